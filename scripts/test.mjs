@@ -1,0 +1,11 @@
+// npm test: install what is missing, type-check, unit tests, build, browser tests.
+import { ensureChromium, ensureModules, run } from './setup.mjs';
+
+ensureModules();
+const chromium = ensureChromium();
+process.env.CHROMIUM_PATH = chromium;
+
+run('npx', ['tsc', '-b']);
+run('npx', ['vitest', 'run']);
+run('npx', ['vite', 'build']);
+run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });

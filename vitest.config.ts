@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Two projects: domain logic in plain Node against real SQLite, and components in a DOM.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['test/core/**/*.test.ts', 'test/platform/**/*.test.ts', 'test/l10n/**/*.test.ts', 'test/scripts/**/*.test.ts'],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
+          pool: 'forks',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['test/design/**/*.test.{ts,tsx}', 'test/toolkit/**/*.test.{ts,tsx}', 'test/features/**/*.test.{ts,tsx}'],
+          setupFiles: ['test/setup_dom.ts'],
+        },
+      },
+    ],
+  },
+});
