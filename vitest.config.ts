@@ -12,7 +12,6 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['test/core/**/*.test.ts', 'test/platform/**/*.test.ts', 'test/l10n/**/*.test.ts', 'test/scripts/**/*.test.ts'],
-          benchmark: { include: ['bench/**/*.bench.ts'] },
           pool: 'forks',
         },
       },
@@ -25,6 +24,10 @@ export default defineConfig({
           setupFiles: ['test/setup_dom.ts'],
         },
       },
+      // Benchmarks run only through `npm run bench`, never as part of the tests.
+      ...(process.env.KESTRO_BENCH
+        ? [{ extends: true as const, test: { name: 'bench', environment: 'node' as const, include: ['bench/**/*.bench.ts'], testTimeout: 600_000 } }]
+        : []),
     ],
   },
 });

@@ -51,3 +51,14 @@ export function requireMap(map: JsonMap, key: string): JsonMap {
   if (!isJsonMap(value)) throw new TypeError(`"${key}" must be an object`);
   return value;
 }
+
+/** An optional list of texts: null when missing or null; a TypeError when it is not a list of strings. */
+export function optionalStringList(map: JsonMap, key: string): string[] | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+  for (const item of value) {
+    if (typeof item !== 'string') throw new TypeError(`"${key}" must be a list of strings`);
+  }
+  return [...(value as string[])];
+}

@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { isBulk, type SqlConnection, type SqlDriver, type SqlResult, type SqlRow, type SqlStep, type SqlValue } from '../sqlite';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** better-sqlite3 behind the async interface; files live in one directory. */
+export class NodeSqlDriver implements SqlDriver {
+  constructor(readonly directory: string) {
+    mkdirSync(directory, { recursive: true });
+  }
+
+  async open(name: string): Promise<SqlConnection> {
+    if (name !== ':memory:' && (name.includes('/') || name.includes('\\') || name.startsWith('.'))) {
+      throw new Error(`Invalid database file name: ${name}`);
+    }
+    return new NodeSqlConnection(new Database(name === ':memory:' ? ':memory:' : join(this.directory, name)));
+  }
+}
+
+class NodeSqlConnection implements SqlConnection {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private run(sql: string, params: readonly SqlValue[]): number {
+    const statement = this.prepare(sql);
+    if (statement.reader) {
+      statement.all(...params);
+      return 0;
+    }
+    return statement.run(...params).changes;
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return { changes: this.run(sql, params) };
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const statement = this.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    return statement.all(...params) as SqlRow[];
+  }
+
+  async batch(steps: readonly SqlStep[]): Promise<SqlResult> {
+    const runAll = (): number => {
+      let changes = 0;
+      for (const step of steps) {
+        if (isBulk(step)) {
+          for (const row of step.rows) changes += this.run(step.sql, row);
+        } else {
+          changes += this.run(step.sql, step.params ?? []);
+        }
+      }
+      return changes;
+    };
+    if (this.db.inTransaction) return { changes: runAll() };
+    return { changes: this.db.transaction(runAll)() };
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.db.close();
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * The one async SQLite interface of the app. In the browser it is served by a worker
+ * on OPFS; in Node by better-sqlite3. Both run the same SQL.
+ */
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = { [column: string]: SqlValue };
+
+/** One statement with its parameters. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/** One statement prepared once and run for every parameter set (a bulk write). */
+export interface SqlBulk {
+  readonly sql: string;
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+export type SqlStep = SqlStatement | SqlBulk;
+
+export interface SqlResult {
+  /** Rows changed by the statement (for a batch, by all of its statements). */
+  readonly changes: number;
+}
+
+/**
+ * One open database file. Calls are answered in the order they were made, which is
+ * what lets a transaction be a plain "BEGIN" … "COMMIT" sequence of calls.
+ */
+export interface SqlConnection {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the steps in order as one unit: inside an open transaction they join it,
+   * otherwise they run in a transaction of their own.
+   */
+  batch(steps: readonly SqlStep[]): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Opens (creating when absent) the named database file; ":memory:" opens a private in-memory one. */
+  open(name: string): Promise<SqlConnection>;
+}
+
+export function isBulk(step: SqlStep): step is SqlBulk {
+  return (step as SqlBulk).rows !== undefined;
+}
+
+let defaultDriver: SqlDriver | null = null;
+
+/** Installs the driver that databases open on by default (the app entry and the test setup do this). */
+export function useSqlDriver(driver: SqlDriver | null): void {
+  defaultDriver = driver;
+}
+
+export function sqlDriver(): SqlDriver {
+  if (defaultDriver === null) throw new Error('No SQLite driver installed');
+  return defaultDriver;
+}

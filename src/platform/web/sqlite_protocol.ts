@@ -1,0 +1,18 @@
+import type { SqlStep, SqlValue } from '../sqlite';
+
+/** Messages between the page and the SQLite worker. */
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly name: string }
+  | { readonly id: number; readonly op: 'execute' | 'query'; readonly db: number; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'batch'; readonly db: number; readonly steps: readonly SqlStep[] }
+  | { readonly id: number; readonly op: 'close'; readonly db: number };
+
+/** Query results travel as column names and value arrays; the page builds the row objects. */
+export interface WorkerRows {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly value: number | WorkerRows | null }
+  | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };

@@ -1,0 +1,44 @@
+import { Ledger } from '../../src/core/ledger';
+import { Entry, Record, type EntryOptions } from '../../src/core/models';
+import type { LedgerDatabaseOptions } from '../../src/core/database';
+import { openTestDatabase } from './sqlite';
+
+export const testDevice = '11111111-1111-4111-8111-111111111111';
+
+/** A ledger on a fresh file database, loaded (and so seeded) like a new workspace. */
+export async function openLedger(options: LedgerDatabaseOptions & { currency?: string } = {}): Promise<Ledger> {
+  const db = await openTestDatabase(options);
+  return Ledger.load(db, testDevice, options.currency ?? 'EUR');
+}
+
+let counter = 0;
+
+/** An account written straight to the ledger, as its editor would. */
+export async function addAccount(ledger: Ledger, data: { currency: string; name?: string; archived?: boolean; sort?: number; initial?: number }): Promise<Record> {
+  const id = `acct-${++counter}`;
+  await ledger.write('account', id, {
+    name: data.name ?? id,
+    type: 'bank',
+    currency: data.currency,
+    initial_balance_minor: data.initial ?? 0,
+    icon: 'bank',
+    tint: 0,
+    sort: data.sort ?? counter,
+    archived: data.archived ?? false,
+    include_in_net_worth: true,
+  });
+  return ledger.find(id)!;
+}
+
+/** An entry with sensible defaults: an expense of 10.00 on the given account. */
+export function makeEntry(options: Partial<EntryOptions> & { accountId: string }): Entry {
+  return new Entry({
+    id: options.id ?? `entry-${++counter}`,
+    type: 'expense',
+    amountMinor: 1000,
+    currency: 'EUR',
+    tz: 'UTC',
+    occurredAt: Date.UTC(2025, 2, 10, 12),
+    ...options,
+  });
+}

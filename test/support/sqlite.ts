@@ -1,0 +1,28 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { LedgerDatabase, type LedgerDatabaseOptions } from '../../src/core/database';
+import { NodeSqlDriver } from '../../src/platform/node/sqlite_node';
+
+const databases: LedgerDatabase[] = [];
+const directories: string[] = [];
+
+afterEach(async () => {
+  for (const db of databases.splice(0)) await db.close().catch(() => undefined);
+  for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
+});
+
+/** A driver on a fresh temporary directory, removed after the test. */
+export function tempDriver(): NodeSqlDriver {
+  const directory = mkdtempSync(join(tmpdir(), 'kestro-test-'));
+  directories.push(directory);
+  return new NodeSqlDriver(directory);
+}
+
+/** Opens a workspace database on a file in a fresh temporary directory; closed after the test. */
+export async function openTestDatabase(options: LedgerDatabaseOptions = {}): Promise<LedgerDatabase> {
+  const db = await LedgerDatabase.open({ ...options, driver: options.driver ?? tempDriver() });
+  databases.push(db);
+  return db;
+}
