@@ -453,12 +453,14 @@ export class LedgerDatabase extends SqlDatabase {
   async checkLinkedEntryEdits(entries: readonly LinkedEntry[]): Promise<void> {
     if (entries.length === 0) return;
     const rows = await this.query(
+      // CROSS JOIN keeps the given entries as the outer loop, and "+r.id" (no affinity) lets the
+      // refund lookup use the refund_parent index.
       `SELECT 1 FROM json_each(?) AS e
-       JOIN records r ON r.entity = 'transaction' AND r.deleted = 0 AND r.id = json_extract(e.value, '$.id')
+       CROSS JOIN records r ON r.entity = 'transaction' AND r.deleted = 0 AND r.id = json_extract(e.value, '$.id')
        WHERE (json_extract(r.data, '$.type') <> json_extract(e.value, '$.type')
            OR json_extract(r.data, '$.currency') <> json_extract(e.value, '$.currency'))
          AND (EXISTS (SELECT 1 FROM records f WHERE f.entity = 'transaction' AND f.deleted = 0
-                        AND json_extract(f.data, '$.refund_of') = r.id)
+                        AND json_extract(f.data, '$.refund_of') = +r.id)
            OR EXISTS (SELECT 1 FROM records l WHERE l.entity = 'item_link' AND l.deleted = 0 AND l.id = r.id))
        LIMIT 1`,
       [JSON.stringify(entries.map((e) => ({ id: e.id, type: e.type, currency: e.currency })))],
@@ -493,8 +495,8 @@ export class LedgerDatabase extends SqlDatabase {
          SELECT f.id AS id, json_extract(f.data, '$.refund_of') AS parent,
                 json_extract(f.data, '$.currency') AS currency, json_extract(f.data, '$.category_id') AS category,
                 json_extract(f.data, '$.amount_minor') AS amount
-         FROM records f WHERE f.entity = 'transaction' AND f.deleted = 0
-           AND json_extract(f.data, '$.refund_of') IN (SELECT pid FROM parents))
+         FROM parents CROSS JOIN records f ON f.entity = 'transaction' AND f.deleted = 0
+           AND json_extract(f.data, '$.refund_of') = parents.pid)
        SELECT 1 FROM refunds g LEFT JOIN records p ON p.entity = 'transaction' AND p.id = g.parent
        GROUP BY g.parent
        HAVING MAX(p.id IS NULL)

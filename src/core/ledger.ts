@@ -339,7 +339,7 @@ export class Ledger extends ChangeNotifier {
       await db.writeSetting('hlc', this.clock.version);
     });
     if (options.refreshAfter ?? true) {
-      await this.refresh({ changedIds: entries.map((e) => e.id), motion: options.motion ?? 'local' });
+      await this.refreshAfterWrite(options, { changedIds: entries.map((e) => e.id), motion: options.motion ?? 'local' });
     }
   }
 
@@ -358,7 +358,7 @@ export class Ledger extends ChangeNotifier {
       await db.validateEntryLinks(entries);
       await db.writeSetting('hlc', this.clock.version);
     });
-    await this.refresh({ changedIds: entries.map((e) => e.id), motion: options.motion ?? 'local' });
+    await this.refreshAfterWrite(options, { changedIds: entries.map((e) => e.id), motion: options.motion ?? 'local' });
   }
 
   /** Writes one record of any kind; entries go through `saveEntries` or `removeEntries`. */
@@ -373,7 +373,7 @@ export class Ledger extends ChangeNotifier {
       await db.put(new Record({ entity, id, hlc: this.clock.tick(), data, deleted: options.deleted ?? false }));
       await db.writeSetting('hlc', this.clock.version);
     });
-    await this.refresh();
+    await this.refreshAfterWrite(options);
   }
 
   /** Starts a new ledger: its currency, the cash account and the 19 default categories. */
@@ -431,6 +431,20 @@ export class Ledger extends ChangeNotifier {
     await db.writeSetting('seed_cash_id', record.id);
     await db.writeSetting('seed_cash_hlc', record.hlc);
     this.seedCashId = record.id;
+  }
+
+  /**
+   * Refreshes after a write. Inside a transaction the caller holds, the reload would wait for that
+   * very transaction, so it is queued to run once the transaction has ended (committed or rolled
+   * back) and the call returns without waiting for it.
+   */
+  private async refreshAfterWrite(options: WriteOptions, refresh: Parameters<Ledger['refresh']>[0] = {}): Promise<void> {
+    if (options.transaction === undefined) {
+      await this.refresh(refresh);
+      return;
+    }
+    // The next trigger refreshes again should this background reload fail.
+    this.refresh(refresh).catch(() => undefined);
   }
 
   /** Runs `fn` in the caller's open transaction when given, else in a new one. */

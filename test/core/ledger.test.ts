@@ -145,6 +145,23 @@ describe('saving entries', () => {
   });
 });
 
+describe('writes inside a caller’s transaction', () => {
+  it('refreshes once the joined transaction has committed, without waiting inside it', async () => {
+    const ledger = await openLedger();
+    const entry = makeEntry({ accountId: ledger.defaultAccount });
+    const notified = new Promise<void>((resolve) => ledger.addListener(resolve));
+    await ledger.database.transaction(async (tx) => {
+      await ledger.saveEntries([entry], { transaction: tx });
+      await ledger.write('budget', 'b', { amount_minor: 100 }, { transaction: tx });
+      await ledger.removeEntries([entry], { transaction: tx });
+    });
+    await notified;
+    await ledger.refresh();
+    expect(ledger.find('b')).not.toBeNull();
+    expect(ledger.allRecords.find((r) => r.id === entry.id)?.deleted).toBe(true);
+  });
+});
+
 describe('split entries and refunds', () => {
   async function splitLedger() {
     const ledger = await openLedger();

@@ -1,0 +1,88 @@
+/**
+ * The app's own native side, the "kestro/platform" channel: one method per call the app makes.
+ * Arguments and replies are plain maps, lists and scalars. A platform that lacks a method simply
+ * leaves it out, and a call to it fails with `MissingPluginException`, as it does while no
+ * implementation is installed at all. The browser installs its implementation at start; tests
+ * install a fake.
+ */
+
+/** A failure the native side reported for a call (its code, message and details). */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null = null,
+    readonly details: unknown = null,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+}
+
+/** No native implementation of the method on this platform. */
+export class MissingPluginException extends Error {
+  constructor(readonly method: string) {
+    super(`No implementation found for method ${method} on channel kestro/platform`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+/** The arguments of "currencyLabels" and "localeNames": the codes asked for and the display language. */
+export interface DisplayNamesArguments {
+  readonly codes: readonly string[];
+  /** A language code such as "en" or "zh". */
+  readonly language: string;
+}
+
+/** The reply of "currencyLabels"; every part may be missing. */
+export interface CurrencyLabelsReply {
+  /** Code → display name in the asked language. */
+  readonly names?: { readonly [code: string]: string };
+  /** Code → currency symbol in the asked language. */
+  readonly symbols?: { readonly [code: string]: string };
+  /** The currency of the device's region. */
+  readonly suggested?: string;
+}
+
+/** Code → display name. */
+export type LocaleNamesReply = { readonly [code: string]: string };
+
+/**
+ * The methods of "kestro/platform". A resolved `null` is "no reply". Callers treat every reply as
+ * untrusted (it crosses the native boundary) and check its shape.
+ */
+export interface KestroPlatform {
+  /** Display names and symbols of the given currencies, and the region's currency. */
+  currencyLabels?(args: DisplayNamesArguments): Promise<CurrencyLabelsReply | null>;
+  /** Display names of the given locale codes. */
+  localeNames?(args: DisplayNamesArguments): Promise<LocaleNamesReply | null>;
+}
+
+export type KestroPlatformMethod = keyof KestroPlatform;
+
+let installed: KestroPlatform | null = null;
+
+/** Installs the implementation of the channel (the app entry and the tests do this); none removes it. */
+export function useKestroPlatform(platform: KestroPlatform | null): void {
+  installed = platform;
+}
+
+/** The installed implementation, or none. */
+export function kestroPlatform(): KestroPlatform | null {
+  return installed;
+}
+
+type _Call<M extends KestroPlatformMethod> = NonNullable<KestroPlatform[M]>;
+
+/**
+ * Invokes one method of the channel. Fails with `MissingPluginException` when no implementation
+ * is installed or it lacks the method; a failure of the call itself reaches the caller unchanged.
+ */
+export async function invokeKestroPlatform<M extends KestroPlatformMethod>(
+  method: M,
+  ...args: Parameters<_Call<M>>
+): Promise<Awaited<ReturnType<_Call<M>>>> {
+  const platform = installed;
+  const call = platform?.[method] as ((...a: Parameters<_Call<M>>) => ReturnType<_Call<M>>) | undefined;
+  if (platform === null || typeof call !== 'function') throw new MissingPluginException(method);
+  return await call.apply(platform, args);
+}
