@@ -74,7 +74,8 @@ const pendingSql = `WITH head AS (
   ORDER BY g.num, CASE WHEN o.entity = 'transaction_split' THEN 1 ELSE 0 END, o.id
   LIMIT ${maxBatchRows}`;
 
-export type ChoiceChanged = (key: string, value: string, userEdit: boolean) => Promise<void>;
+/** The choice hook, called inside the transaction that wrote the key (handed over so the hook can join it). */
+export type ChoiceChanged = (key: string, value: string, userEdit: boolean, transaction: LedgerDatabase) => Promise<void>;
 
 export interface LedgerDatabaseOptions {
   /** The account's user id; none for the guest workspace. */
@@ -392,7 +393,7 @@ export class LedgerDatabase extends SqlDatabase {
     await this.transaction(async (db) => {
       if (!userEdit && (await db.setting(key)) === value) return;
       await db.writeSetting(key, value);
-      await hook(key, value, userEdit);
+      await hook(key, value, userEdit, db);
     });
   }
 

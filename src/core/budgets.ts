@@ -1,0 +1,286 @@
+import type { LedgerDatabase } from './database';
+import { FormatException } from './errors';
+import { newEntityId } from './ids';
+import { optionalString, requireInt, requireString } from './json';
+import type { Ledger } from './ledger';
+import { maxMinor, minorDigits } from './money';
+import { Record, type Entry } from './models';
+import { calendarDay, calendarFields, daysInMonth, type DateLike } from './periods';
+import { utcMidnight } from './time';
+
+/**
+ * Monthly spending limits in the ledger currency: one overall budget and one per expense
+ * category. Every write checks, inside its transaction, that the budget is still what the screen
+ * showed, so an edit made on stale data is refused instead of overwriting.
+ */
+
+const budgetChanged = 'Your budget changed. Please reopen it.';
+const checkAmount = 'Check the budget amount.';
+
+/** The key of a budget: one budget per currency and category (none for the overall budget). */
+export interface BudgetKey {
+  readonly currency: string;
+  readonly categoryId: string | null;
+}
+
+/** The currency and category of a budget record. */
+export function budgetKey(budget: Record): BudgetKey {
+  return { currency: requireString(budget.data, 'currency'), categoryId: optionalString(budget.data, 'category_id') };
+}
+
+/** The undo token of a removal: the budget as it was, and the stamp of the tombstone written. */
+export class BudgetRemoval {
+  constructor(
+    readonly budget: Record,
+    readonly version: string,
+  ) {}
+}
+
+const isUsableExpenseCategory = (category: Record | null | undefined): boolean =>
+  category != null && category.entity === 'category' && category.data.kind === 'expense' && category.data.archived !== true;
+
+/**
+ * The budgets the screens show: those in the ledger currency, overall or of a live expense
+ * category that is not archived. Others stay stored.
+ */
+export function visibleBudgets(ledger: Ledger): Record[] {
+  const categories = new Set(ledger.index.categories.filter(isUsableExpenseCategory).map((c) => c.id));
+  return ledger.entities('budget').filter((budget) => {
+    const categoryId = budget.data.category_id;
+    return (
+      budget.data.currency === ledger.currency &&
+      (categoryId === null || categoryId === undefined || (typeof categoryId === 'string' && categories.has(categoryId)))
+    );
+  });
+}
+
+/** Deletes the reported alerts of a budget, so its alerts of every month can fire again. */
+async function clearBudgetAlerts(db: LedgerDatabase, budgetId: string): Promise<void> {
+  // An exact prefix: the id is compared as text, never read as a pattern.
+  const prefix = `budget_alert:${budgetId}:`;
+  await db.execute('DELETE FROM settings WHERE substr(key, 1, length(?)) = ?', [prefix, prefix]);
+}
+
+/**
+ * Saves the budget of a category (none for the overall budget) with an amount in minor units.
+ * `existing` and `currency` are the budget and the ledger currency the screen showed; when the
+ * stored budget or the currency has changed since, the save is refused.
+ */
+export async function saveBudget(
+  ledger: Ledger,
+  categoryId: string | null,
+  amount: number,
+  existing: Record | null,
+  currency: string,
+): Promise<void> {
+  await ledger.database.transaction(async (db) => {
+    const category = categoryId === null ? null : await db.liveRecord('category', categoryId);
+    if (!Number.isSafeInteger(amount) || amount < 1 || amount > maxMinor) throw new FormatException(checkAmount);
+    if (categoryId !== null && !isUsableExpenseCategory(category)) throw new FormatException(checkAmount);
+    const ledgerCurrency = ledger.currency;
+    const stored = await db.budgetFor(ledgerCurrency, categoryId);
+    if (
+      (stored?.id ?? null) !== (existing?.id ?? null) ||
+      (stored?.hlc ?? null) !== (existing?.hlc ?? null) ||
+      ledgerCurrency !== currency
+    ) {
+      throw new FormatException(budgetChanged);
+    }
+    const id = stored?.id ?? newEntityId();
+    await db.put(
+      new Record({
+        entity: 'budget',
+        id,
+        hlc: ledger.clock.tick(),
+        data: { category_id: categoryId, amount_minor: amount, currency: ledgerCurrency },
+      }),
+    );
+    await db.writeSetting('hlc', ledger.clock.version);
+    await clearBudgetAlerts(db, id);
+  });
+  await ledger.refresh();
+}
+
+/** Removes a budget as the screen showed it; the token undoes the removal. */
+export async function removeBudget(ledger: Ledger, budget: Record): Promise<BudgetRemoval> {
+  const removal = await ledger.database.transaction(async (db) => {
+    const stored = await db.liveRecord('budget', budget.id);
+    if (stored === null || stored.hlc !== budget.hlc) throw new FormatException(budgetChanged);
+    const hlc = ledger.clock.tick();
+    await db.put(new Record({ entity: 'budget', id: stored.id, hlc, data: stored.data, deleted: true }));
+    await db.writeSetting('hlc', ledger.clock.version);
+    return new BudgetRemoval(stored, hlc);
+  });
+  await ledger.refresh();
+  return removal;
+}
+
+/**
+ * Brings a removed budget back with its own data (its currency, not the ledger's current one),
+ * unless it changed since, its category is gone, or another budget took its place.
+ */
+export async function undoBudgetRemoval(ledger: Ledger, removal: BudgetRemoval): Promise<void> {
+  const { budget } = removal;
+  await ledger.database.transaction(async (db) => {
+    const { currency, categoryId } = budgetKey(budget);
+    if ((await db.deletedVersion('budget', budget.id)) !== removal.version) throw new FormatException(budgetChanged);
+    if (categoryId !== null) {
+      // A category archived in the meantime does not stop the undo.
+      const category = await db.liveRecord('category', categoryId);
+      if (category === null || category.data.kind !== 'expense') throw new FormatException(budgetChanged);
+    }
+    if ((await db.budgetFor(currency, categoryId)) !== null) throw new FormatException(budgetChanged);
+    await db.put(new Record({ entity: 'budget', id: budget.id, hlc: ledger.clock.tick(), data: budget.data }));
+    await db.writeSetting('hlc', ledger.clock.version);
+  });
+  await ledger.refresh();
+}
+
+/** A month: epoch milliseconds read as a UTC date-time, or a year and month (1..12). */
+export type MonthLike = number | { readonly year: number; readonly month: number };
+
+const monthOf = (month: MonthLike): { readonly year: number; readonly month: number } =>
+  typeof month === 'number' ? calendarFields(month) : month;
+
+const sortOf = (record: Record | null): number => (typeof record?.data.sort === 'number' ? record.data.sort : 0);
+
+/** One month of budgets and the spending counted against each; computed once. */
+export class BudgetSnapshot {
+  readonly ledger: Ledger;
+  readonly month: MonthLike;
+  readonly now: DateLike;
+  /** The month's entries, newest first. */
+  readonly entries: readonly Entry[];
+  /** The expense categories that are not archived, by their "sort". */
+  readonly categories: readonly Record[];
+  readonly budgets: readonly Record[];
+  /** The category budgets, the largest share spent first. */
+  readonly byCategory: readonly Record[];
+  /** The categories without a budget. */
+  readonly available: readonly Record[];
+  /** The overall budget. */
+  readonly total: Record | null;
+  /** The month's spending that cannot be counted in the ledger currency, by its currency. */
+  readonly missingRates: ReadonlyMap<string, readonly Entry[]>;
+  /** Spending in the ledger currency by category (none for uncategorized), refunds subtracted. */
+  readonly spending: ReadonlyMap<string | null, number>;
+  readonly spentTotal: number;
+
+  private readonly monthFields: { readonly year: number; readonly month: number };
+  private readonly nowFields: { readonly year: number; readonly month: number; readonly day: number };
+
+  constructor(ledger: Ledger, month: MonthLike, now: DateLike) {
+    this.ledger = ledger;
+    this.month = month;
+    this.now = now;
+    this.monthFields = monthOf(month);
+    this.nowFields = calendarFields(now);
+
+    this.entries = ledger.inMonth(this.monthFields);
+    this.spending = ledger.spendingByCategory(this.entries);
+    let spent = 0;
+    for (const value of this.spending.values()) spent += value;
+    this.spentTotal = spent;
+
+    this.categories = ledger.index.categories.filter(isUsableExpenseCategory);
+    this.budgets = visibleBudgets(ledger);
+    this.total = this.budgets.find((b) => (b.data.category_id ?? null) === null) ?? null;
+
+    const amountOf = new Map<Record, bigint>();
+    const spentOf = new Map<Record, bigint>();
+    const withCategory = this.budgets.filter((b) => (b.data.category_id ?? null) !== null);
+    for (const budget of withCategory) {
+      amountOf.set(budget, BigInt(this.amount(budget)));
+      spentOf.set(budget, BigInt(this.spent(budget)));
+    }
+    const categorySort = (budget: Record) => sortOf(ledger.find(budget.data.category_id as string));
+    this.byCategory = withCategory.sort((a, b) => {
+      // spent(a)/amount(a) against spent(b)/amount(b), without division.
+      const left = spentOf.get(b)! * amountOf.get(a)!;
+      const right = spentOf.get(a)! * amountOf.get(b)!;
+      if (left !== right) return left > right ? 1 : -1;
+      return categorySort(a) - categorySort(b);
+    });
+
+    const budgeted = new Set(this.byCategory.map((b) => b.data.category_id));
+    this.available = this.categories.filter((c) => !budgeted.has(c.id));
+
+    const missing = new Map<string, Entry[]>();
+    for (const entry of this.entries) {
+      if (entry.type !== 'expense' && entry.refundOf === null) continue;
+      if (entry.currency === ledger.currency) continue;
+      if (entry.baseCurrency === ledger.currency && entry.baseAmountMinor !== null) continue;
+      const list = missing.get(entry.currency);
+      if (list === undefined) missing.set(entry.currency, [entry]);
+      else list.push(entry);
+    }
+    this.missingRates = missing;
+  }
+
+  amount(budget: Record): number {
+    return requireInt(budget.data, 'amount_minor');
+  }
+
+  spent(budget: Record): number {
+    const categoryId = budget.data.category_id ?? null;
+    if (categoryId === null) return this.spentTotal;
+    return this.spending.get(categoryId as string) ?? 0;
+  }
+
+  /** What is left of the budget; negative when overspent. */
+  left(budget: Record): number {
+    return this.amount(budget) - this.spent(budget);
+  }
+
+  /** Whether the month is the present one. */
+  get current(): boolean {
+    return this.monthFields.year === this.nowFields.year && this.monthFields.month === this.nowFields.month;
+  }
+
+  /** The number of days of the month. */
+  get days(): number {
+    return daysInMonth(this.monthFields.year, this.monthFields.month);
+  }
+
+  /** How much of the present month has passed, today included; none for any other month. */
+  get dayFraction(): number | null {
+    return this.current ? this.nowFields.day / this.days : null;
+  }
+
+  /** The days left in the month, today included. */
+  get remainingDays(): number {
+    return this.days - this.nowFields.day + 1;
+  }
+
+  get categoryTotal(): number {
+    let total = 0;
+    for (const budget of this.byCategory) total += this.amount(budget);
+    return total;
+  }
+}
+
+/**
+ * The two amounts the budget amount sheet offers for a category (none for all spending): last
+ * month's spending and the average of the last three months, each cut down to a whole currency
+ * unit. The average needs entries from at least three months back.
+ */
+export class BudgetSuggestions {
+  readonly lastMonth: number;
+  readonly average: number;
+
+  constructor(ledger: Ledger, now: DateLike, categoryId: string | null = null) {
+    const unit = 10 ** minorDigits(ledger.currency);
+    const { year, month } = calendarFields(now);
+    const spentIn = (monthsBack: number): number => {
+      const first = calendarFields(utcMidnight(year, month - monthsBack, 1));
+      return ledger.spent(ledger.inMonth(first), { category: categoryId });
+    };
+    const last = spentIn(1);
+    const sum = last + spentIn(2) + spentIn(3);
+    this.lastMonth = last >= 1 ? unit * Math.floor(last / unit) : 0;
+
+    const threeMonthsBack = utcMidnight(year, month - 3, 1);
+    const hasHistory = ledger.index.entries.some((entry) => calendarDay(entry.localDate) <= threeMonthsBack);
+    this.average = hasHistory && sum >= 1 ? unit * Math.floor(Math.floor(sum / 3) / unit) : 0;
+  }
+}

@@ -1,0 +1,360 @@
+/**
+ * Operations on the ledger for work on many records at once and for small pieces of remembered
+ * state: the selection bar's bulk changes and their undo, archiving and ordering of accounts and
+ * categories, the ledger currency, the entry editor's quick picks, budget alerts and the last
+ * entry saved by hand.
+ */
+import { visibleBudgets } from './budgets';
+import { saveManualCurrency } from './currency_choice';
+import { FormatException } from './errors';
+import type { JsonMap } from './json';
+import type { Ledger } from './ledger';
+import { currencies } from './money';
+import { Entry, Record } from './models';
+import { formatUtcIso, safeLocation, utcMidnight, zonedEpochMs } from './time';
+
+/** A month: only its year and month (1..12) are read. */
+export interface MonthOf {
+  readonly year: number;
+  readonly month: number;
+}
+
+/** A calendar date: only its year, month (1..12) and day are read. */
+export interface DateOf extends MonthOf {
+  readonly day: number;
+}
+
+/** A budget threshold crossed by a save, for the entry editor's message. */
+export interface BudgetAlert {
+  /** The id of the budget record. */
+  readonly budgetId: string;
+  /** The category's name; the month's full name for the overall budget; "Uncategorized" when the category is gone. */
+  readonly name: string;
+  /** Per cent of the budget amount. */
+  readonly threshold: 100 | 90;
+}
+
+export interface BulkUpdateOptions {
+  /** Move the entries to this account. */
+  readonly account?: string | null;
+  /** Mark the entries that need review as reviewed. */
+  readonly approve?: boolean;
+  /** Give the entries this category. */
+  readonly category?: string | null;
+  /** Move the entries to this day, each keeping its time of day in its own zone. */
+  readonly date?: DateOf | null;
+  readonly onProgress?: ((done: number, total: number) => void) | null;
+}
+
+const msPerDay = 86_400_000;
+const quickPickDays = 60;
+const quickPickSearchDays = 365;
+const quickPickCount = 6;
+const quickPickSearchCount = 8;
+const alertThresholds = [100, 90] as const;
+
+/** `entry` read back from its JSON with some keys written over. */
+function entryWith(entry: Entry, changes: JsonMap): Entry {
+  return Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
+}
+
+/** The moment on `date` at the entry's own time of day in its own zone, as stored text. */
+function movedOccurredAt(entry: Entry, date: DateOf): string {
+  const local = entry.localDate;
+  const ms = zonedEpochMs(
+    safeLocation(entry.tz),
+    date.year,
+    date.month,
+    date.day,
+    local.hour,
+    local.minute,
+    local.second,
+    local.millisecond,
+  );
+  return formatUtcIso(ms, entry.occurredAtUs);
+}
+
+/**
+ * Applies the selection bar's changes to the entries that are still live: a move to an account
+ * (transfers are skipped), a category (split entries and refunds are skipped), a day, or the
+ * approval of entries that need review. All are saved in one call; the result is the records of
+ * the changed entries as they were before, for undo.
+ */
+export async function bulkUpdate(ledger: Ledger, entries: readonly Entry[], options: BulkUpdateOptions = {}): Promise<Record[]> {
+  const account = options.account ?? null;
+  const category = options.category ?? null;
+  const date = options.date ?? null;
+  const approve = options.approve ?? false;
+
+  const ids = new Set(entries.map((e) => e.id));
+  const current = ledger.index.entries.filter((e) => ids.has(e.id));
+  if (category !== null) {
+    const types = new Set(entries.map((e) => e.type));
+    if (types.size > 1 || types.has('transfer')) throw new FormatException('Choose entries of the same type.');
+  }
+  const before = ledger.records.filter((r) => r.entity === 'transaction' && ids.has(r.id));
+
+  const changed: Entry[] = [];
+  for (const entry of current) {
+    if (account !== null) {
+      if (entry.type === 'transfer') continue;
+      const target = ledger.find(account);
+      if (target?.entity !== 'account' || target.data.currency !== entry.currency) {
+        throw new FormatException('Choose an account in the entry currency.');
+      }
+    }
+    if (category !== null && (entry.refundOf !== null || ledger.partsFor(entry.id).length > 0)) continue;
+    if (approve && !entry.needsReview) continue;
+    const changes: JsonMap = {};
+    if (category !== null) changes.category_id = category;
+    if (account !== null) changes.account_id = account;
+    if (approve) changes.needs_review = false;
+    if (date !== null) changes.occurred_at = movedOccurredAt(entry, date);
+    changed.push(entryWith(entry, changes));
+  }
+
+  await ledger.saveEntries(changed, { motion: 'bulk', onProgress: options.onProgress ?? null });
+  const saved = new Set(changed.map((e) => e.id));
+  return before.filter((r) => saved.has(r.id));
+}
+
+/**
+ * Undo: writes earlier versions of records (live or deleted) back with fresh stamps in one
+ * transaction, so they win over whatever is stored. A restored live entry gets its current split
+ * parts rewritten with its stamp, and the live refunds of a restored expense follow its category.
+ * The entry links are checked; a failure rolls everything back.
+ */
+export async function restoreRecords(ledger: Ledger, records: readonly Record[]): Promise<void> {
+  const transactions = records.filter((r) => r.entity === 'transaction');
+  const entries = transactions.map((r) => Entry.fromJson(r.id, r.data));
+  const live = entries.filter((_, i) => !transactions[i]!.deleted);
+  const restoredIds = new Set(transactions.map((r) => r.id));
+  const amounts = ledger.amounts;
+
+  await ledger.database.transaction(async (db) => {
+    await db.checkLinkedEntryEdits(entries);
+    const newRefunds = await db.newRefundIds(live);
+    const touched = new Set(live.filter((e) => e.refundOf !== null).map((e) => e.id));
+
+    const writes: Record[] = [];
+    for (const record of records) {
+      const stamp = ledger.clock.tick();
+      writes.push(new Record({ entity: record.entity, id: record.id, hlc: stamp, data: record.data, deleted: record.deleted }));
+      if (record.entity !== 'transaction' || record.deleted) continue;
+      for (const part of amounts.partsFor(record.id)) {
+        writes.push(new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(record.id) }));
+      }
+    }
+    // The refunds of a restored expense follow its category back, as they follow it on a save.
+    for (const entry of live) {
+      if (entry.type !== 'expense' || entry.refundOf !== null) continue;
+      for (const refund of await db.liveRefundsFor(entry.id)) {
+        if (restoredIds.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
+        touched.add(refund.id);
+        writes.push(
+          new Record({ entity: 'transaction', id: refund.id, hlc: ledger.clock.tick(), data: { ...refund.data, category_id: entry.categoryId } }),
+        );
+      }
+    }
+    await db.putAll(writes);
+    await db.validateEntryLinks(entries, { newRefunds, touchedRefunds: touched });
+    await db.writeSetting('hlc', ledger.clock.version);
+  });
+  await ledger.refresh({ changedIds: restoredIds, motion: 'local' });
+}
+
+/** Undo of an approval: the entries among the records that no longer need review need it again. */
+export async function undoApproval(ledger: Ledger, records: readonly Record[]): Promise<void> {
+  const ids = new Set(records.map((r) => r.id));
+  const copies = ledger.index.entries
+    .filter((e) => ids.has(e.id) && !e.needsReview)
+    .map((e) => entryWith(e, { needs_review: true }));
+  await ledger.saveEntries(copies);
+}
+
+/** Archives or unarchives an account or category; the default account cannot be archived. */
+export async function archive(ledger: Ledger, record: Record, archived: boolean): Promise<void> {
+  const stored = ledger.find(record.id);
+  if (stored === null) return;
+  if (stored.entity === 'account' && archived && ledger.defaultAccount === stored.id) {
+    throw new FormatException('Choose another default account first.');
+  }
+  await ledger.write(stored.entity, stored.id, { ...stored.data, archived });
+}
+
+/**
+ * Writes the records' positions as their "sort" (0 for the first), each with a fresh stamp, in one
+ * transaction. Records that are no longer live are skipped; their positions stay unused.
+ */
+export async function reorder(ledger: Ledger, records: readonly Record[]): Promise<void> {
+  await ledger.database.transaction(async (db) => {
+    const writes: Record[] = [];
+    records.forEach((record, sort) => {
+      const stored = ledger.find(record.id);
+      if (stored === null) return;
+      writes.push(new Record({ entity: stored.entity, id: stored.id, hlc: ledger.clock.tick(), data: { ...stored.data, sort } }));
+    });
+    await db.putAll(writes);
+    await db.writeSetting('hlc', ledger.clock.version);
+  });
+  await ledger.refresh();
+}
+
+/**
+ * Makes `code` the ledger currency, chosen by the user. Nothing is converted: amounts in other
+ * currencies count in the new one only through their base amounts.
+ */
+export async function changeCurrency(ledger: Ledger, code: string): Promise<void> {
+  if (!currencies.has(code)) throw new FormatException('Choose a currency.');
+  await ledger.database.transaction(async (db) => {
+    await saveManualCurrency(ledger, code, { transaction: db });
+    await db.writeSetting('hlc', ledger.clock.version);
+  });
+  ledger.currency = code;
+  ledger.currencySource = 'manual';
+  await ledger.refresh();
+}
+
+/**
+ * The merchant shortcuts the entry editor offers for a new entry of `type`: recent entries grouped
+ * by their merchant text (trimmed, any case), each group represented by its newest entry. Without
+ * a query only merchants used at least twice in the last 60 days; with one, merchants of the last
+ * year that contain it, those that begin with it first.
+ */
+export function quickPicks(ledger: Ledger, type: string, query: string | null = null): Entry[] {
+  if (type === 'transfer') return [];
+  const now = ledger.database.now();
+  const since = now - (query === null ? quickPickDays : quickPickSearchDays) * msPerDay;
+
+  const groups = new Map<string, Entry[]>();
+  for (const entry of ledger.index.entries) {
+    if (entry.type !== type || entry.refundOf !== null) continue;
+    if (entry.occurredAt > now || entry.occurredAt < since) continue;
+    const merchant = entry.merchant.trim();
+    if (merchant === '') continue;
+    const key = merchant.toLowerCase();
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [entry]);
+    else group.push(entry);
+  }
+
+  const q = query === null ? null : query.trim().toLowerCase();
+  const newest = (group: readonly Entry[]): Entry => group.reduce((a, b) => (isNewer(b, a) ? b : a));
+  const kept = [...groups]
+    .filter(([key, group]) => (q === null ? group.length >= 2 : key.includes(q)))
+    .map(([key, group]) => ({ key, size: group.length, newest: newest(group) }));
+  kept.sort((a, b) => {
+    if (q !== null) {
+      const begins = Number(b.key.startsWith(q)) - Number(a.key.startsWith(q));
+      if (begins !== 0) return begins;
+    }
+    if (a.size !== b.size) return b.size - a.size;
+    return isNewer(a.newest, b.newest) ? -1 : isNewer(b.newest, a.newest) ? 1 : 0;
+  });
+  return kept.slice(0, q === null ? quickPickCount : quickPickSearchCount).map((g) => g.newest);
+}
+
+function isNewer(a: Entry, b: Entry): boolean {
+  return a.occurredAt > b.occurredAt || (a.occurredAt === b.occurredAt && a.occurredAtUs > b.occurredAtUs);
+}
+
+/**
+ * The spending of the month counted against each visible budget, in minor units of the ledger
+ * currency: all spending for the overall budget, its category's for a category budget.
+ */
+export function budgetSpending(ledger: Ledger, month: MonthOf): Map<string, number> {
+  const result = new Map<string, number>();
+  const budgets = visibleBudgets(ledger);
+  if (budgets.length === 0) return result;
+  const spending = ledger.spendingByCategory(ledger.inMonth(month));
+  let total = 0;
+  for (const value of spending.values()) total += value;
+  for (const budget of budgets) {
+    const categoryId = budget.data.category_id ?? null;
+    result.set(budget.id, categoryId === null ? total : (typeof categoryId === 'string' ? spending.get(categoryId) : undefined) ?? 0);
+  }
+  return result;
+}
+
+export interface BudgetAlertOptions {
+  /** The language of the month's name for the overall budget ("en", "zh"); default "en". */
+  readonly locale?: string;
+}
+
+/**
+ * The budget threshold (100 %, then 90 %) that the last save crossed, given the spending before
+ * it, or none. Each budget, threshold and month is reported once; one alert per save, the higher
+ * threshold first and the overall budget before category budgets.
+ */
+export async function budgetAlert(
+  ledger: Ledger,
+  before: ReadonlyMap<string, number>,
+  month: MonthOf,
+  options: BudgetAlertOptions = {},
+): Promise<BudgetAlert | null> {
+  const after = budgetSpending(ledger, month);
+  const crossed: { alert: BudgetAlert; key: string; overall: boolean }[] = [];
+  for (const budget of visibleBudgets(ledger)) {
+    const amount = budget.data.amount_minor;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) continue;
+    const was = BigInt(before.get(budget.id) ?? 0) * 100n;
+    const is = BigInt(after.get(budget.id) ?? 0) * 100n;
+    for (const threshold of alertThresholds) {
+      const limit = BigInt(amount) * BigInt(threshold);
+      if (!(was < limit && limit <= is)) continue;
+      crossed.push({
+        alert: { budgetId: budget.id, name: budgetName(ledger, budget, month, options.locale ?? 'en'), threshold },
+        key: `budget_alert:${budget.id}:${threshold}:${month.year}-${month.month}`,
+        overall: (ledger.find(budget.id)?.data.category_id ?? null) === null,
+      });
+    }
+  }
+  if (crossed.length === 0) return null;
+
+  return ledger.database.transaction(async (db) => {
+    const shown = await db.settingsFor(crossed.map((c) => c.key));
+    const fresh = crossed.filter((c) => shown.get(c.key) !== 'true');
+    fresh.sort((a, b) => b.alert.threshold - a.alert.threshold || Number(b.overall) - Number(a.overall));
+    const first = fresh[0];
+    if (first === undefined) return null;
+    await db.setSetting(first.key, 'true');
+    return first.alert;
+  });
+}
+
+function budgetName(ledger: Ledger, budget: Record, month: MonthOf, locale: string): string {
+  const categoryId = budget.data.category_id ?? null;
+  if (categoryId === null) return monthName(month, locale);
+  const category = typeof categoryId === 'string' ? ledger.find(categoryId) : null;
+  const name = category?.entity === 'category' ? category.data.name : undefined;
+  return typeof name === 'string' ? name : 'Uncategorized';
+}
+
+const monthFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The month's full name ("March", "三月"). */
+function monthName(month: MonthOf, locale: string): string {
+  let format = monthFormats.get(locale);
+  if (format === undefined) {
+    let tag = 'en';
+    try {
+      tag = Intl.getCanonicalLocales(locale.replaceAll('_', '-'))[0] ?? 'en';
+    } catch {
+      // A locale name Intl cannot read falls back to English.
+    }
+    format = new Intl.DateTimeFormat(tag, { month: 'long', timeZone: 'UTC' });
+    monthFormats.set(locale, format);
+  }
+  return format.format(new Date(utcMidnight(month.year, month.month, 1)));
+}
+
+/** Remembers the last entry saved by hand, for the entry editor's next new entry. */
+export async function rememberManual(ledger: Ledger, entry: Entry): Promise<void> {
+  const value = JSON.stringify({
+    saved_at: formatUtcIso(ledger.database.now()),
+    occurred_at: formatUtcIso(entry.occurredAt, entry.occurredAtUs),
+    category_id: entry.categoryId,
+    type: entry.type,
+  });
+  await ledger.database.setSetting('last_manual', value);
+}

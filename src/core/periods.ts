@@ -1,0 +1,237 @@
+import type { Ledger } from './ledger';
+import type { Entry } from './models';
+import { localDateTime, utcMidnight } from './time';
+
+/**
+ * Weeks, months and years over which the ledger is added up. A period works on calendar days
+ * only: every date it is given is reduced to the year, month and day it shows, and every date it
+ * produces is a UTC midnight in epoch milliseconds, so zones and daylight saving never move an
+ * entry into another slot.
+ */
+
+export const periodKinds = Object.freeze(['week', 'month', 'year'] as const);
+export type PeriodKind = (typeof periodKinds)[number];
+
+/** The year, month (1..12) and day a date-time shows in its own zone (a `LocalDateTime` is one). */
+export interface CalendarFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/**
+ * A date a period accepts: the calendar fields of a zoned date-time (an entry's `localDate`, or
+ * `localDateTime(now, zone)` for a local moment), or epoch milliseconds read as a UTC date-time,
+ * which is how the calendar days a period produces come back to it.
+ */
+export type DateLike = number | CalendarFields;
+
+export const msPerDay = 86_400_000;
+
+/** The calendar fields of a date. */
+export function calendarFields(date: DateLike): CalendarFields {
+  return typeof date === 'number' ? localDateTime(date, 'UTC') : date;
+}
+
+/** The calendar day of a date: the UTC midnight of the year, month and day it shows. */
+export function calendarDay(date: DateLike): number {
+  if (typeof date === 'number') return Math.floor(date / msPerDay) * msPerDay;
+  return utcMidnight(date.year, date.month, date.day);
+}
+
+/** The number of days of a month (1..12) in the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  return (utcMidnight(year, month + 1, 1) - utcMidnight(year, month, 1)) / msPerDay;
+}
+
+/** 1 = Monday .. 7 = Sunday, of a calendar day. */
+function weekdayOf(day: number): number {
+  const days = Math.round(day / msPerDay);
+  // 1970-01-01 was a Thursday.
+  return ((((days + 3) % 7) + 7) % 7) + 1;
+}
+
+const mod = (a: number, n: number): number => ((a % n) + n) % n;
+
+/** A week, a month or a year: its kind, its first day and the weekday weeks start on. */
+export class LedgerPeriod {
+  readonly kind: PeriodKind;
+  /** The UTC midnight of the period's first day, in epoch milliseconds. */
+  readonly start: number;
+  /** The first day of a week: 1 = Monday .. 7 = Sunday. Only week periods use it. */
+  readonly weekStart: number;
+
+  /** The period of the kind that holds the anchor's calendar day. */
+  constructor(kind: PeriodKind, anchor: DateLike, options: { weekStart?: number } = {}) {
+    this.kind = kind;
+    this.weekStart = options.weekStart ?? 1;
+    const fields = calendarFields(anchor);
+    switch (kind) {
+      case 'year':
+        this.start = utcMidnight(fields.year, 1, 1);
+        break;
+      case 'month':
+        this.start = utcMidnight(fields.year, fields.month, 1);
+        break;
+      case 'week': {
+        const day = calendarDay(anchor);
+        this.start = day - mod(weekdayOf(day) - this.weekStart, 7) * msPerDay;
+        break;
+      }
+    }
+  }
+
+  private get startFields(): CalendarFields {
+    return localDateTime(this.start, 'UTC');
+  }
+
+  /** The exclusive end: the first day after the period. */
+  get end(): number {
+    switch (this.kind) {
+      case 'week':
+        return this.start + 7 * msPerDay;
+      case 'month': {
+        const { year, month } = this.startFields;
+        return utcMidnight(year, month + 1, 1);
+      }
+      case 'year':
+        return utcMidnight(this.startFields.year + 1, 1, 1);
+    }
+  }
+
+  /** The period n steps away (back for a negative n), of the same kind and week start. */
+  move(n: number): LedgerPeriod {
+    let anchor: number;
+    switch (this.kind) {
+      case 'week':
+        anchor = this.start + 7 * n * msPerDay;
+        break;
+      case 'month': {
+        const { year, month } = this.startFields;
+        anchor = utcMidnight(year, month + n, 1);
+        break;
+      }
+      case 'year':
+        anchor = utcMidnight(this.startFields.year + n, 1, 1);
+        break;
+    }
+    return new LedgerPeriod(this.kind, anchor, { weekStart: this.weekStart });
+  }
+
+  equals(other: LedgerPeriod): boolean {
+    return this.kind === other.kind && this.start === other.start && this.weekStart === other.weekStart;
+  }
+
+  contains(date: DateLike): boolean {
+    return this.containsDay(calendarDay(date));
+  }
+
+  private containsDay(day: number): boolean {
+    return this.start <= day && day < this.end;
+  }
+
+  /**
+   * The index of the date's slot. A year's slot is the date's month − 1, whatever its year; a week's
+   * or month's is the whole days from `start` (negative before it, past the last slot after the end).
+   */
+  slot(date: DateLike): number {
+    if (this.kind === 'year') return calendarFields(date).month - 1;
+    return Math.trunc((calendarDay(date) - this.start) / msPerDay);
+  }
+
+  /** The number of slots: 7 for a week, the month's days for a month, 12 for a year. */
+  get slotCount(): number {
+    switch (this.kind) {
+      case 'week':
+        return 7;
+      case 'month': {
+        const { year, month } = this.startFields;
+        return daysInMonth(year, month);
+      }
+      case 'year':
+        return 12;
+    }
+  }
+
+  /** The first day of every slot, in order. */
+  get dates(): number[] {
+    const count = this.slotCount;
+    const dates: number[] = [];
+    if (this.kind === 'year') {
+      const { year } = this.startFields;
+      for (let m = 1; m <= 12; m++) dates.push(utcMidnight(year, m, 1));
+    } else {
+      for (let i = 0; i < count; i++) dates.push(this.start + i * msPerDay);
+    }
+    return dates;
+  }
+
+  /** The number of slots that have begun by the date. */
+  elapsed(date: DateLike): number {
+    const day = calendarDay(date);
+    if (day < this.start) return 0;
+    if (this.containsDay(day)) return this.slot(date) + 1;
+    return this.slotCount;
+  }
+
+  /**
+   * The exclusive end of the part of the previous period that matches the part of this one that
+   * has passed by now: the same number of days of a week, up to the same day of the month (cut to
+   * the previous month's length), or up to the same day of the year before. When this period does
+   * not hold now, all of the previous period compares.
+   */
+  comparisonEnd(now: DateLike): number {
+    const previous = this.move(-1);
+    if (!this.contains(now)) return previous.end;
+    const today = calendarFields(now);
+    switch (this.kind) {
+      case 'week':
+        return previous.start + (this.slot(now) + 1) * msPerDay;
+      case 'month': {
+        const { year, month } = previous.startFields;
+        return utcMidnight(year, month, Math.min(today.day, daysInMonth(year, month)) + 1);
+      }
+      case 'year': {
+        const year = previous.startFields.year;
+        return utcMidnight(year, today.month, Math.min(today.day, daysInMonth(year, today.month)) + 1);
+      }
+    }
+  }
+
+  /** A new list of the ledger's entries (newest first) whose local date the period holds. */
+  entries(ledger: Ledger): Entry[] {
+    return ledger.index.entries.filter((entry) => this.containsDay(calendarDay(entry.localDate)));
+  }
+
+  /**
+   * The period's entries that count for one category, by their amounts in their own currency:
+   * expenses and refunds for spending, income that is not a refund for income. A null category
+   * stands for the amounts kept under no category.
+   */
+  categoryEntries(ledger: Ledger, categoryId: string | null, income: boolean): Entry[] {
+    return this.entries(ledger).filter(
+      (entry) => countsFor(entry, income) && ledger.categoryAmounts(entry, entry.currency).has(categoryId),
+    );
+  }
+
+  /** One category's spending (or income) in the ledger currency, one value per slot. */
+  categorySeries(ledger: Ledger, categoryId: string | null, income: boolean): number[] {
+    const count = this.slotCount;
+    const bySlot: Entry[][] = Array.from({ length: count }, () => []);
+    for (const entry of this.entries(ledger)) {
+      const slot = this.slot(entry.localDate);
+      if (slot >= 0 && slot < count) bySlot[slot]!.push(entry);
+    }
+    const amounts = ledger.amounts;
+    return bySlot.map((entries) => {
+      if (entries.length === 0) return 0;
+      const byCategory = income ? amounts.incomeByCategory(entries) : amounts.spendingByCategory(entries);
+      return byCategory.get(categoryId) ?? 0;
+    });
+  }
+}
+
+function countsFor(entry: Entry, income: boolean): boolean {
+  const refund = entry.refundOf !== null;
+  return income ? entry.type === 'income' && !refund : entry.type === 'expense' || refund;
+}
