@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -6,10 +6,32 @@ import { VitePWA } from 'vite-plugin-pwa';
 const testPages = {
   main: 'index.html',
   database: 'test-pages/database.html',
+  insights: 'test-pages/insights.html',
+  design: 'test-pages/design.html',
 };
+
+// The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no
+// browser we support would load) and a class per icon (the app draws glyphs by code point): keep
+// only their @font-face rules, each with its woff2 source alone.
+function woff2OnlyIconFont(): Plugin {
+  const sheet = /[\\/]@phosphor-icons[\\/]web[\\/]src[\\/][^\\/]+[\\/]style\.css(?:\?.*)?$/;
+  const woff2 = /url\([^)]*\.woff2["']?\)\s*format\(["']woff2["']\)/;
+  return {
+    name: 'kestro:woff2-only-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!sheet.test(id)) return null;
+      const faces = (code.match(/@font-face\s*\{[^}]*\}/g) ?? []).map((face) =>
+        face.replace(/src:[^;]*;/, (src) => `src: ${woff2.exec(src)![0]};`),
+      );
+      return { code: faces.join('\n'), map: null };
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    woff2OnlyIconFont(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -30,6 +52,9 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The browser tests' pages are real pages, never the app shell.
+        navigateFallbackDenylist: [/^\/test-pages\//],
+        globIgnores: ['test-pages/**'],
       },
     }),
   ],

@@ -1,6 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LedgerDatabase } from './core/database';
+import './design/fonts';
 import { StartupMessage } from './features/startup';
 import { useSqlDriver } from './platform/sqlite';
 import { WebSqlDriver } from './platform/web/sqlite_web';

@@ -1,0 +1,60 @@
+import type { CSSProperties } from 'react';
+
+/**
+ * An icon glyph: a code point of the icon font, in its regular weight or, for the few solid marks,
+ * its filled weight.
+ */
+export interface KsIconData {
+  readonly codePoint: number;
+  readonly fill: boolean;
+}
+
+/** The CSS font families of the icon font's two weights, as its style sheets declare them. */
+export const iconFontFamily = Object.freeze({ regular: 'Phosphor', fill: 'Phosphor-Fill' });
+
+/** The glyph of a code point, regular weight unless `fill`. */
+export function iconGlyph(codePoint: number, { fill = false }: { fill?: boolean } = {}): KsIconData {
+  return Object.freeze({ codePoint, fill });
+}
+
+/** The glyphs the design system's own components draw. */
+export const KsIcons = Object.freeze({
+  back: iconGlyph(0xe138),
+  close: iconGlyph(0xe4f6),
+  check: iconGlyph(0xe182),
+  warningCircle: iconGlyph(0xe4e2),
+  caretDown: iconGlyph(0xe136),
+  caretRight: iconGlyph(0xe13a),
+  sparkleFill: iconGlyph(0xe6a2, { fill: true }),
+});
+
+export interface KsIconProps {
+  readonly icon: KsIconData;
+  /** The glyph's edge in px; 24 unless given. */
+  readonly size?: number;
+  /** The glyph's colour; the surrounding text colour unless given. */
+  readonly color?: string;
+  readonly style?: CSSProperties;
+}
+
+/** One glyph of the icon font in a square box of its size; decoration only, hidden from accessibility. */
+export function KsIcon({ icon, size = 24, color, style }: KsIconProps) {
+  return (
+    <span
+      aria-hidden="true"
+      className="ks-icon"
+      data-code-point={icon.codePoint.toString(16)}
+      style={{
+        fontFamily: icon.fill ? iconFontFamily.fill : iconFontFamily.regular,
+        fontSize: size,
+        lineHeight: `${size}px`,
+        width: size,
+        height: size,
+        color,
+        ...style,
+      }}
+    >
+      {String.fromCodePoint(icon.codePoint)}
+    </span>
+  );
+}
