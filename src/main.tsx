@@ -1,9 +1,14 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LedgerDatabase } from './core/database';
+import { WorkspaceStore } from './core/workspace_store';
 import './design/fonts';
 import { StartupMessage } from './features/startup';
+import { useCompute } from './platform/compute';
+import { useKestroPlatform } from './platform/kestro_platform';
 import { useSqlDriver } from './platform/sqlite';
+import { WebCompute } from './platform/web/compute_web';
+import { KestroPlatformWeb } from './platform/web/kestro_platform_web';
 import { WebSqlDriver } from './platform/web/sqlite_web';
 import { acquireTabLock, requestPersistentStorage } from './platform/web/tab_lock';
 
@@ -19,9 +24,13 @@ async function start(): Promise<void> {
   void requestPersistentStorage();
   const driver = WebSqlDriver.create();
   useSqlDriver(driver);
+  useKestroPlatform(new KestroPlatformWeb());
+  useCompute(new WebCompute());
   window.addEventListener('pagehide', () => driver.terminate());
   try {
-    await LedgerDatabase.open();
+    // The guest workspace until the runtime (accounts, preferences, the app root) takes over here.
+    const database = await LedgerDatabase.open();
+    await new WorkspaceStore().loadLedger(database);
     show(<StartupMessage kind="open" />);
   } catch {
     show(<StartupMessage kind="failed" />);
