@@ -1,0 +1,116 @@
+/**
+ * Layout that depends on measured sizes: the width an element is given (for components that lay
+ * out by the space they get), content scaled down to fit its box, and the user's text scale.
+ */
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+
+/**
+ * The content-box width of the element behind `ref`, following its resizes; `fallback` until the
+ * first measurement (and where the platform cannot measure).
+ */
+export function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: number | null = null): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => {
+      const measured = element.getBoundingClientRect().width;
+      // An element that is not laid out (detached, display none) reports 0: keep the fallback.
+      setWidth(measured > 0 ? measured : null);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width ?? fallback;
+}
+
+/** The factor that shrinks content of width `natural` into `available`; never grows it. */
+export function scaleDownFactor(natural: number, available: number): number {
+  if (!(natural > 0) || !(available > 0) || natural <= available) return 1;
+  return available / natural;
+}
+
+export type ScaleDownAlignment = 'start' | 'center' | 'end';
+
+/**
+ * Shows its content on one line at its natural size, or scaled down as a whole when the box is too
+ * narrow for it (never wrapped, never cut). The box takes the width its parent gives it.
+ */
+export function ScaleDown({
+  children,
+  alignment = 'center',
+  style,
+}: {
+  children?: ReactNode;
+  alignment?: ScaleDownAlignment;
+  style?: CSSProperties;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = content.current;
+    if (outer === null || inner === null) return;
+    const measure = () => setScale(scaleDownFactor(inner.scrollWidth, outer.clientWidth));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  });
+  const justify = alignment === 'start' ? 'flex-start' : alignment === 'end' ? 'flex-end' : 'center';
+  const origin = alignment === 'start' ? 'left center' : alignment === 'end' ? 'right center' : 'center';
+  return (
+    <div
+      ref={box}
+      className="ks-scale-down"
+      style={{ display: 'flex', justifyContent: justify, alignItems: 'center', minWidth: 0, ...style }}
+    >
+      <div
+        ref={content}
+        style={{
+          flex: 'none',
+          whiteSpace: 'nowrap',
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: origin,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The user's text scale: the browser's default font size against the standard 16 px (1 unless the
+ * user asked for larger or smaller text).
+ */
+function readTextScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function' || !document.documentElement) return 1;
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+function subscribeTextScale(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The user's text scale factor (the factor the platform applies to a text size of 1). */
+export function useTextScaleFactor(): number {
+  return useSyncExternalStore(subscribeTextScale, readTextScale, () => 1);
+}

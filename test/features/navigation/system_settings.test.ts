@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { openAppSettings } from '../../../src/features/navigation/system_settings';
+import { MissingPluginException, PlatformException, type KestroPlatform } from '../../../src/platform/kestro_platform';
+import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
+
+const withAnswer = (answer: () => Promise<unknown>) => installFakeKestroPlatform({ openAppSettings: answer } as KestroPlatform);
+
+describe('openAppSettings', () => {
+  it.each([
+    ['true', true, true],
+    ['false', false, false],
+    ['nothing', null, false],
+  ])('answers %s as %s', async (_name, answer, expected) => {
+    withAnswer(async () => answer);
+    expect(await openAppSettings()).toBe(expected);
+  });
+
+  it('lets a platform failure, or a missing platform side, reach the caller', async () => {
+    withAnswer(async () => {
+      throw new PlatformException('unavailable');
+    });
+    await expect(openAppSettings()).rejects.toBeInstanceOf(PlatformException);
+    installFakeKestroPlatform({});
+    await expect(openAppSettings()).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});

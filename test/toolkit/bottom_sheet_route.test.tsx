@@ -1,0 +1,137 @@
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { ModalBottomSheetRoute, type ModalBottomSheetRouteOptions } from '../../src/toolkit/bottom_sheet_route';
+import { Curves } from '../../src/toolkit/curves';
+import { Navigator, NavigatorState } from '../../src/toolkit/navigator';
+import { PopScope } from '../../src/toolkit/route';
+import { installFakeFrames } from './frames';
+import { drag } from './pointer';
+
+const sheetHeight = 400;
+
+beforeEach(() => {
+  const original = HTMLElement.prototype.getBoundingClientRect;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.hasAttribute('data-tk-sheet')) return { x: 0, y: 400, left: 0, top: 400, width: 360, height: sheetHeight, right: 360, bottom: 800, toJSON() {} } as DOMRect;
+    return original.call(this);
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+function openSheet(options: Partial<ModalBottomSheetRouteOptions> = {}, content = <p>sheet</p>) {
+  const frames = installFakeFrames();
+  const ref = createRef<NavigatorState>();
+  render(<Navigator ref={ref} home={<p>home</p>} />);
+  const navigator = ref.current!;
+  const route = new ModalBottomSheetRoute<string>({
+    builder: () => content,
+    transitionDuration: 280,
+    reverseTransitionDuration: 160,
+    barrierLabel: 'Scrim',
+    ...options,
+  });
+  let popped!: Promise<string | null>;
+  act(() => {
+    popped = navigator.push(route);
+  });
+  const sheet = () => screen.getByText('sheet').closest('[data-tk-sheet]') as HTMLElement;
+  return { frames, navigator, route, popped, sheet };
+}
+
+describe('ModalBottomSheetRoute', () => {
+  it('rises with the standard easing over its duration', () => {
+    const { frames, route, sheet } = openSheet();
+    frames.advance(140);
+    expect(route.progress).toBeCloseTo(Curves.standard(0.5), 6);
+    expect(Number.parseFloat(sheet().style.transform.slice('translateY('.length))).toBeCloseTo((1 - route.progress) * 100, 3);
+    frames.advance(140);
+    expect(sheet().style.transform).toBe('');
+  });
+
+  it('closes on a barrier tap with no result, and leaves the overlay once its exit has run', async () => {
+    const { frames, route, popped } = openSheet();
+    frames.advance(280);
+    act(() => screen.getByLabelText('Scrim').click());
+    await act(async () => {});
+    expect(await popped).toBeNull();
+    frames.advance(160);
+    await act(async () => {});
+    expect(screen.queryByText('sheet')).toBeNull();
+    expect(route.lifecycle).toBe('disposed');
+  });
+
+  it('ignores barrier taps and drags when it is not dismissible', async () => {
+    const { frames, navigator, sheet } = openSheet({ barrierDismissible: false, enableDrag: false });
+    frames.advance(280);
+    act(() => screen.getByLabelText('Scrim').click());
+    drag(sheet(), { dy: 300, stepMs: 100 });
+    await act(async () => {});
+    frames.advance(300);
+    expect(navigator.presentRoutes).toHaveLength(2);
+  });
+
+  it.each([
+    ['closes when dragged below half way and released slowly', { dy: 250, stepMs: 100 }, true],
+    ['closes when flung down a short way', { dy: 60, stepMs: 8 }, true],
+    ['snaps back when dragged a little and released slowly', { dy: 100, stepMs: 100 }, false],
+    ['stays open when flung upwards', { dy: -40, stepMs: 8 }, false],
+  ])('%s', async (_name, move, closes) => {
+    const { frames, navigator, route, sheet } = openSheet();
+    frames.advance(280);
+    drag(sheet(), move);
+    frames.advance(400);
+    await act(async () => {});
+    expect(navigator.presentRoutes.includes(route)).toBe(!closes);
+    if (!closes) expect(route.controller!.value).toBe(1);
+  });
+
+  it('follows the finger while dragged', () => {
+    const { frames, route, sheet } = openSheet();
+    frames.advance(280);
+    const element = sheet();
+    act(() => {
+      element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 7, clientX: 0, clientY: 0, pointerType: 'touch' }));
+    });
+    act(() => {
+      window.dispatchEvent(new PointerEvent('pointermove', { pointerId: 7, clientX: 0, clientY: 100, pointerType: 'touch' }));
+    });
+    expect(route.progress).toBeCloseTo(1 - 100 / sheetHeight, 6);
+    expect(element.style.transform).toBe('translateY(25%)');
+    act(() => {
+      window.dispatchEvent(new PointerEvent('pointercancel', { pointerId: 7, pointerType: 'touch' }));
+    });
+  });
+
+  it('slides back up and reports the refusal when its content refuses to close', async () => {
+    const heard = vi.fn();
+    const { frames, navigator, route, sheet } = openSheet(
+      {},
+      <PopScope canPop={false} onPopInvoked={heard}>
+        <p>sheet</p>
+      </PopScope>,
+    );
+    frames.advance(280);
+    drag(sheet(), { dy: 300, stepMs: 100 });
+    expect(heard).toHaveBeenCalledWith(false, undefined);
+    frames.advance(280);
+    expect(navigator.presentRoutes).toContain(route);
+    expect(route.controller!.value).toBe(1);
+  });
+
+  it('under reduced motion fades in place, cannot be dragged and takes 150 ms each way', async () => {
+    const { frames, navigator, route, sheet, popped } = openSheet({ reducedMotion: true, transitionDuration: undefined, reverseTransitionDuration: undefined });
+    frames.advance(75);
+    const page = sheet().parentElement!.parentElement!;
+    expect(page.style.opacity).toBe('0.5');
+    expect(sheet().style.transform).toBe('');
+    frames.advance(75);
+    drag(sheet(), { dy: 300, stepMs: 100 });
+    expect(route.controller!.value).toBe(1);
+    act(() => navigator.pop('done'));
+    frames.advance(150);
+    await act(async () => {});
+    expect(await popped).toBe('done');
+    expect(route.lifecycle).toBe('disposed');
+  });
+});

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { Dismissible } from '../../src/toolkit/dismissible';
+import { installFakeFrames } from './frames';
+import { drag } from './pointer';
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0, y: 0, left: 0, top: 0, width: 300, height: 48, right: 300, bottom: 48, toJSON() {},
+  } as DOMRect);
+});
+afterEach(() => vi.restoreAllMocks());
+
+function setup() {
+  const frames = installFakeFrames();
+  const dismissed = vi.fn();
+  render(
+    <Dismissible id="notice" onDismissed={dismissed}>
+      <p>notice</p>
+    </Dismissible>,
+  );
+  const child = () => screen.getByText('notice').parentElement!;
+  return { frames, dismissed, child };
+}
+
+describe('Dismissible', () => {
+  it.each([
+    ['swiped past the threshold', { dx: 150, stepMs: 100 }, 'startToEnd'],
+    ['flung towards the start', { dx: -40, stepMs: 8 }, 'endToStart'],
+  ])('%s: slides out, collapses, then reports the direction', async (_name, move, direction) => {
+    const { frames, dismissed, child } = setup();
+    drag(screen.getByText('notice'), move);
+    frames.advance(200);
+    await act(async () => {});
+    expect(child().style.transform).toBe(direction === 'startToEnd' ? 'translateX(100%)' : 'translateX(-100%)');
+    expect(dismissed).not.toHaveBeenCalled();
+    frames.advance(300);
+    await act(async () => {});
+    expect(dismissed).toHaveBeenCalledWith(direction);
+  });
+
+  it('slides back when released short of the threshold', async () => {
+    const { frames, dismissed, child } = setup();
+    drag(screen.getByText('notice'), { dx: 90, stepMs: 100 });
+    expect(child().style.transform).toBe('translateX(30%)');
+    frames.advance(200);
+    await act(async () => {});
+    expect(child().style.transform).toBe('');
+    frames.advance(500);
+    expect(dismissed).not.toHaveBeenCalled();
+  });
+});
