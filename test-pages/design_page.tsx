@@ -16,6 +16,18 @@ import { KsButton, KsCompactIconButton, KsIconButton, ksButtonSizes, ksButtonVar
 import { KsCard, KsChip, KsCountBadge, KsRadioMark } from '../src/design/components/cards';
 import { categoryIcon, categoryIconTable } from '../src/design/components/category_tile';
 import { Highlights } from '../src/design/components/search_highlight';
+import { KsAmountText } from '../src/design/components/amount_text';
+import { AmountInput, KsKeypad, ksAmountInput } from '../src/design/components/keypad';
+import { useBuildContext } from '../src/toolkit/build_context';
+import { Navigator } from '../src/toolkit/navigator';
+import { DevicePreferences } from '../src/core/preferences';
+import { PrivacyScope } from '../src/features/privacy_scope';
+import { controlSections } from './design_controls';
+import { DatesSection } from './design_dates';
+import { chartSections } from './design_chart';
+import { rowSections } from './design_rows';
+import { ledgerSections } from './design_ledger';
+import { sheetSections } from './design_sheets';
 import { KsTheme, ksColorRoles, ksColorVar, ksType, textStyle, useKsColors, type Brightness, type KsTypeKey } from '../src/design/theme';
 
 const params = new URLSearchParams(location.search);
@@ -244,6 +256,64 @@ function HighlightsSection() {
   );
 }
 
+/** Each key the logging keypad took, with the page time it arrived (read by the browser tests). */
+const keypadLog: { key: string; time: number }[] = [];
+(window as unknown as { keypadLog: typeof keypadLog }).keypadLog = keypadLog;
+
+const hiddenAmounts = new DevicePreferences();
+hiddenAmounts.values.set('hide_amounts', true);
+
+/** Opens the amount input in a sheet and reports what it answered. */
+function AmountSheetOpener() {
+  const context = useBuildContext();
+  const open = () =>
+    void ksAmountInput(context, 'USD', 1250, 'Adjust balance', { allowZero: true, note: 'Typed on the keypad' }).then((amount) =>
+      reportAction(`sheet:${amount}`),
+    );
+  return <KsButton label="Open amount input" variant="tonal" size="medium" onPressed={open} />;
+}
+
+function KeypadSection() {
+  const [typed, setTyped] = useState('');
+  const onKey = (key: string) => {
+    keypadLog.push({ key, time: performance.now() });
+    setTyped((text) => (key === '\u232b' ? text.slice(0, -1) : key === '\u2713' ? text : text + key));
+  };
+  return (
+    <>
+      <Caption>Amounts</Caption>
+      <div data-amounts="" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <KsAmountText amount={1250} currency="USD" kind="expense" variant="L" />
+        <KsAmountText amount={250000} currency="EUR" kind="income" variant="L" />
+        <KsAmountText amount={1250} currency="USD" kind="transfer" variant="L" />
+        <KsAmountText amount={123456789} currency="USD" variant="XL" full />
+        <div data-fit="220" style={{ width: 220 }}>
+          <KsAmountText amount={123456789} currency="USD" variant="XL" full />
+        </div>
+        <div data-fit="120" style={{ width: 120 }}>
+          <KsAmountText amount={123456789} currency="USD" variant="XL" full />
+        </div>
+        <PrivacyScope preferences={hiddenAmounts}>
+          <KsAmountText amount={123456} currency="USD" />
+        </PrivacyScope>
+      </div>
+      <Caption>Amount input</Caption>
+      <div data-amount-input="inline">
+        <AmountInput currency="USD" initial={-1250} allowNegative label="Balance" note="Long-press backspace to clear" onConfirm={(amount) => reportAction(`amount:${amount}`)} />
+      </div>
+      <Caption>Amount sheet</Caption>
+      <div data-amount-sheet="" style={{ height: 560 }}>
+        <Navigator home={<AmountSheetOpener />} />
+      </div>
+      <Caption>Keypad</Caption>
+      <div data-keypad="log">
+        <output data-typed="" style={textStyle(ksType['16/600'])}>{typed}</output>
+        <KsKeypad currency="JPY" onKey={onKey} confirmLabel="Done" />
+      </div>
+    </>
+  );
+}
+
 /** The sections of the page, by the name `?section=` takes. */
 const sections: Readonly<Record<string, () => ReactNode>> = {
   theme: ThemeSection,
@@ -252,6 +322,13 @@ const sections: Readonly<Record<string, () => ReactNode>> = {
   cards: CardsSection,
   chips: ChipsSection,
   highlights: HighlightsSection,
+  ...controlSections((name) => reportAction(name)),
+  keypad: KeypadSection,
+  dates: DatesSection,
+  ...chartSections((name) => reportAction(name)),
+  ...rowSections((name) => reportAction(name)),
+  ...ledgerSections((name) => reportAction(name)),
+  ...sheetSections((name) => reportAction(name)),
 };
 
 function Pane({ names }: { names: readonly string[] }) {

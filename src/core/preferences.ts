@@ -6,6 +6,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { LedgerDatabase } from './database';
 import { SerialQueue } from './serial_queue';
+import { invokeKestroPlatform, type HapticKind } from '../platform/kestro_platform';
 
 /** A preference value; a portable key may also hold the text "@default" (use the built-in default). */
 export type PreferenceValue = boolean | number | string;
@@ -39,6 +40,18 @@ export interface BindWorkspaceOptions {
   readonly beforeActivate?: (() => Promise<void>) | null;
   /** Called right after the new values are in place, before listeners are notified. */
   readonly onActivate?: (() => void) | null;
+}
+
+export interface HapticOptions {
+  /** A light impact (unless `medium`). */
+  readonly light?: boolean;
+  /** A medium impact; wins over `light`. */
+  readonly medium?: boolean;
+}
+
+/** The feedback `haptic` plays for its options: medium, else light, else a selection click. */
+export function hapticKind({ light = false, medium = false }: HapticOptions = {}): HapticKind {
+  return medium ? 'medium' : light ? 'light' : 'selection';
 }
 
 let _instance: DevicePreferences | null = null;
@@ -144,6 +157,18 @@ export class DevicePreferences extends ChangeNotifier {
       this.replacePortable(portable);
       this.notifyListeners();
     });
+  }
+
+  /**
+   * Plays touch feedback while "haptics" is on: a medium impact when `medium`, else a light one
+   * when `light`, else a selection click. Platform failures are ignored; the answer never fails.
+   */
+  haptic(options: HapticOptions = {}): Promise<void> {
+    if (!this.get('haptics', true)) return Promise.resolve();
+    return invokeKestroPlatform('haptic', { kind: hapticKind(options) }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Forgets the database if it is the bound one; the values keep their last content. */

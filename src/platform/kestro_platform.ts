@@ -46,6 +46,14 @@ export interface CurrencyLabelsReply {
 /** Code → display name. */
 export type LocaleNamesReply = { readonly [code: string]: string };
 
+/** The kinds of touch feedback: a selection click, or a light or medium impact. */
+export type HapticKind = 'selection' | 'light' | 'medium';
+
+/** The arguments of "haptic". */
+export interface HapticArguments {
+  readonly kind: HapticKind;
+}
+
 /**
  * The methods of "kestro/platform". A resolved `null` is "no reply". Callers treat every reply as
  * untrusted (it crosses the native boundary) and check its shape.
@@ -55,6 +63,8 @@ export interface KestroPlatform {
   currencyLabels?(args: DisplayNamesArguments): Promise<CurrencyLabelsReply | null>;
   /** Display names of the given locale codes. */
   localeNames?(args: DisplayNamesArguments): Promise<LocaleNamesReply | null>;
+  /** Plays one touch feedback; no reply. */
+  haptic?(args: HapticArguments): Promise<void>;
 }
 
 export type KestroPlatformMethod = keyof KestroPlatform;

@@ -76,6 +76,11 @@ export class ModalBottomSheetRoute<T = unknown> extends ModalRoute<T> {
     return this.options.barrierLabel ?? null;
   }
 
+  /** Only the panel takes taps; around it they reach the barrier. */
+  override get pageTapsPassThrough(): boolean {
+    return true;
+  }
+
   get reducedMotion(): boolean {
     return this.options.reducedMotion ?? this.navigator?.reducedMotion ?? false;
   }

@@ -296,6 +296,14 @@ export abstract class ModalRoute<T = unknown> extends TransitionRoute<T> {
     return null;
   }
 
+  /**
+   * The page takes taps only where its content asks for them (`pointer-events: auto`), so taps
+   * elsewhere reach the barrier below (a sheet over part of the screen).
+   */
+  get pageTapsPassThrough(): boolean {
+    return false;
+  }
+
   /** The page itself; built once and again only after `changedExternalState`. */
   abstract buildPage(animation: Animation, secondaryAnimation: Animation): ReactNode;
 
@@ -450,7 +458,7 @@ function RouteView({ route }: { route: ModalRoute }) {
         ref={box}
         tabIndex={-1}
         data-tk-route={route.settings.name ?? ''}
-        style={{ position: 'absolute', inset: 0, outline: 'none', pointerEvents: status.isActive ? undefined : 'none' }}
+        style={{ position: 'absolute', inset: 0, outline: 'none', pointerEvents: status.isActive && !route.pageTapsPassThrough ? undefined : 'none' }}
       >
         {route.buildTransitions(route.animation, route.secondaryAnimation, page)}
       </div>

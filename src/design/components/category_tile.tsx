@@ -1,4 +1,7 @@
-import { iconGlyph, type KsIconData } from '../icons';
+import { useL10n } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
+import { KsIcon, KsIcons, iconGlyph, type KsIconData } from '../icons';
+import { useKsColors, type KsColors } from '../theme';
 
 /**
  * The icon names stored with categories and accounts ("icon" in their data) and their code points in
@@ -74,4 +77,131 @@ const fallback = glyphs.get('dotsThreeCircle')!;
  */
 export function categoryIcon(name: string): KsIconData {
   return glyphs.get(name) ?? fallback;
+}
+
+// ---------------------------------------------------------------------------------------------
+// KsCategoryTile
+
+/** The corner radius and icon size of a tile. */
+export interface CategoryTileMetrics {
+  readonly radius: number;
+  readonly iconSize: number;
+}
+
+const tileMetrics: ReadonlyMap<number, CategoryTileMetrics> = new Map<number, CategoryTileMetrics>([
+  [32, Object.freeze({ radius: 9, iconSize: 18 })],
+  [36, Object.freeze({ radius: 10, iconSize: 20 })],
+  [40, Object.freeze({ radius: 12, iconSize: 20 })],
+  [44, Object.freeze({ radius: 13, iconSize: 22 })],
+  [48, Object.freeze({ radius: 14, iconSize: 24 })],
+  [56, Object.freeze({ radius: 16, iconSize: 28 })],
+]);
+const otherTileMetrics: CategoryTileMetrics = Object.freeze({ radius: 12, iconSize: 20 });
+
+/** The metrics of a tile of `size` (cut to a whole number for the look-up); other sizes keep radius 12 and icon 20. */
+export function categoryTileMetrics(size: number): CategoryTileMetrics {
+  return tileMetrics.get(Math.trunc(size)) ?? otherTileMetrics;
+}
+
+/** The selection ring: 2 wide, 4 outside the tile, its radius the tile's plus 4. */
+export const categoryTileRing = Object.freeze({ width: 2, outset: 4 });
+
+/** The AI mark: a circle 16 across overhanging the bottom-right corner by 5, with a 2-wide rim and a 10 sparkle. */
+export const categoryTileAiMark = Object.freeze({ size: 16, overhang: 5, rim: 2, iconSize: 10, minTileSize: 40 });
+
+/** Whether a tile draws the AI mark: only AI-added tiles of at least 40. */
+export function categoryTileShowsAiMark(size: number, aiAdded: boolean): boolean {
+  return aiAdded && size >= categoryTileAiMark.minTileSize;
+}
+
+/** The colour of the AI mark's rim: whatever lies behind the tile, so the mark looks cut out of it. */
+export function categoryTileRimColor(colors: KsColors, onBackground: boolean): string {
+  return onBackground ? colors.bg : colors.surface;
+}
+
+export interface KsCategoryTileProps {
+  /** A tint index. */
+  readonly tint: number;
+  /** A name `categoryIcon` understands. */
+  readonly iconName: string;
+  /** The tile's edge. */
+  readonly size?: number;
+  /** The category or account was added by AI. */
+  readonly aiAdded?: boolean;
+  readonly selected?: boolean;
+  /** The tile stands on the page background rather than on a surface. */
+  readonly onBackground?: boolean;
+}
+
+/**
+ * The tinted square with a category or account icon. The selection ring and the AI mark lie outside
+ * the tile's box and are never clipped by it.
+ */
+export function KsCategoryTile({ tint, iconName, size = 40, aiAdded = false, selected = false, onBackground = false }: KsCategoryTileProps) {
+  const colors = useKsColors();
+  const l10n = useL10n();
+  const m = categoryTileMetrics(size);
+  const ring = categoryTileRing;
+  const mark = categoryTileAiMark;
+  return (
+    <span
+      className="ks-category-tile"
+      role={aiAdded ? 'img' : undefined}
+      aria-label={aiAdded ? localizeOption(l10n, 'Added by AI') : undefined}
+      aria-hidden={aiAdded ? undefined : true}
+      data-selected={selected ? 'true' : undefined}
+      style={{
+        position: 'relative',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        boxSizing: 'border-box',
+        width: size,
+        height: size,
+        borderRadius: m.radius,
+        background: colors.tintBG(tint),
+        overflow: 'visible',
+      }}
+    >
+      <KsIcon icon={categoryIcon(iconName)} size={m.iconSize} color={colors.tintFG(tint)} />
+      {selected && (
+        <span
+          aria-hidden="true"
+          className="ks-category-tile-ring"
+          style={{
+            position: 'absolute',
+            inset: -ring.outset,
+            boxSizing: 'border-box',
+            border: `${ring.width}px solid ${colors.primary}`,
+            borderRadius: m.radius + ring.outset,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+      {categoryTileShowsAiMark(size, aiAdded) && (
+        <span
+          aria-hidden="true"
+          className="ks-category-tile-ai"
+          style={{
+            position: 'absolute',
+            right: -mark.overhang,
+            bottom: -mark.overhang,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxSizing: 'border-box',
+            width: mark.size,
+            height: mark.size,
+            borderRadius: mark.size / 2,
+            background: colors.aiContainer,
+            border: `${mark.rim}px solid ${categoryTileRimColor(colors, onBackground)}`,
+            pointerEvents: 'none',
+          }}
+        >
+          <KsIcon icon={KsIcons.sparkleFill} size={mark.iconSize} color={colors.onAiContainer} />
+        </span>
+      )}
+    </span>
+  );
 }

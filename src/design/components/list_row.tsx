@@ -1,6 +1,15 @@
-import type { ReactNode } from 'react';
-import type { KsIconData } from '../icons';
+import { Children, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useL10n } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { BuildContext } from '../../toolkit/build_context';
+import { KsIcon, KsIcons, type KsIconData } from '../icons';
+import { ksType, textStyle, useKsColors, type KsColors, type KsTextStyle } from '../theme';
+import { KsAmountText } from './amount_text';
 import { minTapTarget } from './buttons';
+import { KsCard } from './cards';
+import { categoryIcon } from './category_tile';
+import { ksSheet, useKsSheetClose } from './sheet';
 
 /** The fields of a `KsListRow`, in their order. */
 export interface KsListRowProps {
@@ -18,6 +27,231 @@ export interface KsListRowProps {
   readonly leading?: ReactNode;
   readonly icon?: KsIconData;
   readonly onTap?: () => void;
+  /**
+   * Given only where the row is one choice among several (the choice menu): the row is then an
+   * option announced as selected or not.
+   */
+  readonly selected?: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measures and look
+
+/** The least vertical padding of a row with a subtitle (8 without one). */
+export const listRowSubtitlePadding = 11;
+
+/** The measures of a row, in px. */
+export interface ListRowMetrics {
+  readonly minHeight: number;
+  readonly verticalPadding: number;
+  readonly horizontalPadding: number;
+  /** Between the leading part and the title, and between the title and the trailing part. */
+  readonly gap: number;
+  readonly leadingMinWidth: number;
+}
+
+export function listRowMetrics(hasSubtitle: boolean): ListRowMetrics {
+  return {
+    minHeight: hasSubtitle ? 64 : 56,
+    verticalPadding: hasSubtitle ? listRowSubtitlePadding : 8,
+    horizontalPadding: 16,
+    gap: 12,
+    leadingMinWidth: 32,
+  };
+}
+
+/** The leading tile of a row with an icon or initials. */
+export const listRowTile = Object.freeze({ size: 32, radius: 9, iconSize: 18 });
+export const listRowChevronSize = 16;
+/** Between the trailing value and its chevron. */
+export const listRowValueGap = 4;
+/** The trailing value takes at most this share of the row's width. */
+export const listRowValueMaxShare = 0.45;
+
+/** Initials in the leading tile: 12/700/+0.1, line 16. */
+const initialsStyle: KsTextStyle = Object.freeze({ size: 12, weight: 700, letterSpacing: 0.1, lineHeight: 16 });
+
+export type ListRowLeading = 'custom' | 'initials' | 'icon' | null;
+export type ListRowTrailing = 'custom' | 'value' | 'chevron' | null;
+
+/** What a row shows and in which colours. */
+export interface ListRowLook {
+  readonly leading: ListRowLeading;
+  readonly trailing: ListRowTrailing;
+  /** A chevron is drawn: alone, or after the value. */
+  readonly chevron: boolean;
+  readonly titleColor: string;
+  readonly subtitleColor: string;
+  /** The value and the chevron. */
+  readonly valueColor: string;
+  /** The initials or the icon of the leading tile. */
+  readonly tileContentColor: string;
+  /** The row reacts to taps. */
+  readonly tappable: boolean;
+}
+
+export function listRowLook(colors: KsColors, row: KsListRowProps): ListRowLook {
+  const enabled = row.enabled ?? true;
+  const destructive = row.destructive ?? false;
+  const hasTap = row.onTap !== undefined;
+  const leading: ListRowLeading =
+    row.leading !== undefined ? 'custom' : row.initials !== undefined ? 'initials' : row.icon !== undefined ? 'icon' : null;
+  const trailing: ListRowTrailing =
+    row.trailing !== undefined ? 'custom' : row.value !== undefined ? 'value' : hasTap && !destructive ? 'chevron' : null;
+  return {
+    leading,
+    trailing,
+    chevron: trailing === 'chevron' || (trailing === 'value' && hasTap),
+    titleColor: !enabled ? colors.textDisabled : destructive ? colors.danger : colors.textPrimary,
+    subtitleColor: colors.textMuted,
+    valueColor: enabled ? colors.textMuted : colors.textDisabled,
+    tileContentColor: enabled ? colors.textSecondary : colors.textDisabled,
+    tappable: hasTap && enabled,
+  };
+}
+
+/** Runs a tap from the keyboard (Enter or Space) on an element that acts as a button. */
+function keyTap(onTap: (() => void) | undefined) {
+  if (onTap === undefined) return undefined;
+  return (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// KsListRow
+
+function LeadingTile({ initials, icon, color }: { initials?: string; icon?: KsIconData; color: string }) {
+  const colors = useKsColors();
+  return (
+    <span
+      aria-hidden="true"
+      className="ks-list-row-tile"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        width: listRowTile.size,
+        height: listRowTile.size,
+        borderRadius: listRowTile.radius,
+        background: colors.surfaceMuted,
+      }}
+    >
+      {initials !== undefined ? (
+        <span style={{ ...textStyle(initialsStyle, color), whiteSpace: 'nowrap' }}>{initials}</span>
+      ) : (
+        icon !== undefined && <KsIcon icon={icon} size={listRowTile.iconSize} color={color} />
+      )}
+    </span>
+  );
+}
+
+function Chevron({ color }: { color: string }) {
+  return <KsIcon icon={KsIcons.caretRight} size={listRowChevronSize} color={color} />;
+}
+
+/**
+ * The one row of every settings list, picker and menu: a title with an optional subtitle, an
+ * optional leading icon tile or initials, and a trailing value, chevron or control of its own.
+ * The whole row takes the taps, only while enabled; a disabled row is greyed and announced so.
+ */
+export function KsListRow(row: KsListRowProps) {
+  const colors = useKsColors();
+  const look = listRowLook(colors, row);
+  const { title, subtitle, value, initials, icon, onTap, selected } = row;
+  const enabled = row.enabled ?? true;
+  const m = listRowMetrics(subtitle !== undefined);
+  const hasTap = onTap !== undefined;
+  const role = selected !== undefined ? 'option' : hasTap ? 'button' : undefined;
+  const tap = look.tappable ? onTap : undefined;
+
+  return (
+    <div
+      className={['ks-list-row', hasTap ? 'ks-tap ks-ink' : ''].filter(Boolean).join(' ')}
+      role={role}
+      aria-selected={selected}
+      aria-disabled={enabled ? undefined : true}
+      tabIndex={look.tappable ? 0 : undefined}
+      onClick={tap}
+      onKeyDown={keyTap(tap)}
+      data-destructive={row.destructive ? 'true' : undefined}
+      style={
+        {
+          display: 'flex',
+          alignItems: 'center',
+          boxSizing: 'border-box',
+          width: '100%',
+          minHeight: m.minHeight,
+          padding: `${m.verticalPadding}px ${m.horizontalPadding}px`,
+          textAlign: 'start',
+          '--ks-ink-color': hasTap ? colors.textPrimary : undefined,
+        } as CSSProperties
+      }
+    >
+      {look.leading !== null && (
+        <span
+          className="ks-list-row-leading"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            flex: 'none',
+            minWidth: m.leadingMinWidth,
+            marginInlineEnd: m.gap,
+          }}
+        >
+          {look.leading === 'custom' ? (
+            row.leading
+          ) : (
+            <LeadingTile initials={initials} icon={icon} color={look.tileContentColor} />
+          )}
+        </span>
+      )}
+      <span className="ks-list-row-texts" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0 }}>
+        <span className="ks-list-row-title" style={{ ...textStyle(ksType['16/400'], look.titleColor), overflowWrap: 'anywhere' }}>
+          {title}
+        </span>
+        {subtitle !== undefined && (
+          <span className="ks-list-row-subtitle" style={{ ...textStyle(ksType['13/400'], look.subtitleColor), overflowWrap: 'anywhere' }}>
+            {subtitle}
+          </span>
+        )}
+      </span>
+      {look.trailing !== null && (
+        <span
+          className="ks-list-row-trailing"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            flex: 'none',
+            minWidth: 0,
+            marginInlineStart: m.gap,
+            // The share is of the whole row: the percentage is of the row less its side padding.
+            maxWidth:
+              look.trailing === 'value'
+                ? `calc((100% + ${2 * m.horizontalPadding}px) * ${listRowValueMaxShare})`
+                : undefined,
+          }}
+        >
+          {look.trailing === 'custom' && row.trailing}
+          {look.trailing === 'value' && (
+            <span className="ks-list-row-value ks-ellipsis" style={{ ...textStyle(ksType['14/400'], look.valueColor), flex: '0 1 auto' }}>
+              {value}
+            </span>
+          )}
+          {look.chevron && (
+            <span aria-hidden="true" style={{ display: 'inline-flex', flex: 'none', marginInlineStart: look.trailing === 'value' ? listRowValueGap : 0 }}>
+              <Chevron color={look.valueColor} />
+            </span>
+          )}
+        </span>
+      )}
+    </div>
+  );
 }
 
 /**
@@ -63,4 +297,228 @@ export function listRowToggle(
     icon,
     onTap: undefined,
   };
+}
+
+/** A settings row whose trailing control is the given switch (see `listRowToggle`). */
+KsListRow.toggle = function toggle(
+  toggle: ReactNode,
+  title: string,
+  options: { enabled?: boolean; icon?: KsIconData; subtitle?: string } = {},
+): ReactNode {
+  return <KsListRow {...listRowToggle(toggle, title, options)} />;
+};
+
+// ---------------------------------------------------------------------------------------------
+// KsListGroup
+
+export interface KsListGroupProps {
+  readonly title?: string;
+  /** Usually `KsListRow`s. */
+  readonly children?: ReactNode;
+  readonly outlined?: boolean;
+}
+
+/** The start indent of the dividers between a group's rows: they line up with titles after a leading tile. */
+export const listGroupDividerIndent = 60;
+
+/** Rows stacked in a titled card, with inset dividers between them. */
+export function KsListGroup({ title, children, outlined = false }: KsListGroupProps) {
+  const colors = useKsColors();
+  const rows = Children.toArray(children);
+  return (
+    <div className="ks-list-group" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {title !== undefined && (
+        <div
+          className="ks-list-group-title"
+          style={{
+            boxSizing: 'border-box',
+            minHeight: 32,
+            paddingInlineStart: 4,
+            paddingBottom: 8,
+            ...textStyle(ksType['13/600'], colors.textSecondary),
+          }}
+        >
+          {title}
+        </div>
+      )}
+      <KsCard outlined={outlined}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          {rows.map((row, i) => (
+            <div key={i} style={{ display: 'contents' }}>
+              {i > 0 && (
+                <div
+                  aria-hidden="true"
+                  className="ks-list-group-divider"
+                  style={{ height: 1, marginInlineStart: listGroupDividerIndent, background: colors.divider, flex: 'none' }}
+                />
+              )}
+              {row}
+            </div>
+          ))}
+        </div>
+      </KsCard>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// KsQuickPick
+
+export interface KsQuickPickProps {
+  readonly title: string;
+  /** ISO 4217 code. */
+  readonly currency: string;
+  /** A category icon name. */
+  readonly iconName: string;
+  /** Minor units. */
+  readonly amount: number;
+  /** A tint index. */
+  readonly tint: number;
+  readonly income?: boolean;
+  readonly onTap?: () => void;
+}
+
+/** The quick pick's title: 13/500/0, line 18. */
+const quickPickTitleStyle: KsTextStyle = Object.freeze({ size: 13, weight: 500, letterSpacing: 0, lineHeight: 18 });
+
+/** The measures of a quick pick, in px. */
+export const quickPickMetrics = Object.freeze({
+  pillMinHeight: 32,
+  paddingStart: 8,
+  paddingEnd: 12,
+  radius: 16,
+  iconSize: 16,
+  gap: 6,
+  tapMinHeight: minTapTarget,
+  tapMaxWidth: 200,
+});
+
+/** The amount kind of a quick pick. */
+export function quickPickAmountKind(income: boolean): 'income' | 'balance' {
+  return income ? 'income' : 'balance';
+}
+
+/** A small outlined pill offering a ready-made choice: category icon, title and amount. */
+export function KsQuickPick({ title, currency, iconName, amount, tint, income = false, onTap }: KsQuickPickProps) {
+  const colors = useKsColors();
+  const q = quickPickMetrics;
+  return (
+    <button
+      type="button"
+      className="ks-tap ks-ink ks-quick-pick"
+      onClick={onTap}
+      disabled={onTap === undefined}
+      style={
+        {
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+          minHeight: q.tapMinHeight,
+          maxWidth: q.tapMaxWidth,
+          borderRadius: q.radius,
+          '--ks-ink-color': colors.textPrimary,
+        } as CSSProperties
+      }
+    >
+      <span
+        className="ks-quick-pick-pill"
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: q.gap,
+          boxSizing: 'border-box',
+          minWidth: 0,
+          maxWidth: '100%',
+          minHeight: q.pillMinHeight,
+          paddingInlineStart: q.paddingStart,
+          paddingInlineEnd: q.paddingEnd,
+          borderRadius: q.radius,
+          background: colors.surface,
+          border: `1px solid ${colors.border}`,
+        }}
+      >
+        <KsIcon icon={categoryIcon(iconName)} size={q.iconSize} color={colors.tintFG(tint)} />
+        <span className="ks-ellipsis" style={{ ...textStyle(quickPickTitleStyle), flex: '0 1 auto' }}>
+          {title}
+        </span>
+        <span style={{ display: 'inline-flex', flex: 'none' }}>
+          <KsAmountText amount={amount} currency={currency} kind={quickPickAmountKind(income)} variant="day" full hideable={false} />
+        </span>
+      </span>
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The choice menu
+
+/** One row of the choice menu. */
+export interface ChoiceMenuRow<T> {
+  readonly value: T;
+  /** The label in the catalogue's language. */
+  readonly title: string;
+  readonly selected: boolean;
+}
+
+/**
+ * The rows of a choice menu, in the options' order: each label through the option-text table, and
+ * the option whose value is the one in force marked (none when `selected` matches no option).
+ */
+export function choiceMenuRows<T>(
+  l10n: AppLocalizations,
+  options: ReadonlyMap<T, string>,
+  selected: T | null | undefined,
+): ChoiceMenuRow<T>[] {
+  return [...options].map(([value, label]) => ({ value, title: localizeOption(l10n, label), selected: value === selected }));
+}
+
+export interface KsChoiceMenuBodyProps<T> {
+  /** Value → English label, in the order shown. */
+  readonly options: ReadonlyMap<T, string>;
+  /** The value in force; it may match none of the options. */
+  readonly selected: T | null | undefined;
+  /** The sheet's title, for accessibility services. */
+  readonly title?: string;
+  /** A row was tapped; without it the tap closes the enclosing sheet with the row's value. */
+  readonly onChosen?: (value: T) => void;
+}
+
+/** The nothing that stands in the trailing place of the rows that are not chosen (so no chevron shows). */
+const noTrailing = <span aria-hidden="true" style={{ width: 0, height: 0, flex: 'none' }} />;
+
+/** The body of the choice menu: one row per option, the chosen one with a check mark. */
+export function KsChoiceMenuBody<T>({ options, selected, title, onChosen }: KsChoiceMenuBodyProps<T>) {
+  const colors = useKsColors();
+  const l10n = useL10n();
+  // A second tap while the sheet is already closing does not close what lies below it.
+  const close = useKsSheetClose<T>();
+  const choose = onChosen ?? close;
+  return (
+    <div role="listbox" aria-label={title} className="ks-choice-menu" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {choiceMenuRows(l10n, options, selected).map((row, i) => (
+        <KsListRow
+          key={i}
+          title={row.title}
+          selected={row.selected}
+          trailing={row.selected ? <KsIcon icon={KsIcons.check} size={24} color={colors.primary} /> : noTrailing}
+          onTap={() => choose(row.value)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Asks the user to pick one value from a short list in a sheet titled `title`. `options` maps each
+ * value to its English label (shown in the catalogue's language); `selected` is the value in force.
+ * Answers the chosen value, or null when the sheet is dismissed.
+ */
+export function ksChoiceMenu<T>(
+  context: BuildContext,
+  options: ReadonlyMap<T, string>,
+  title: string,
+  selected: T | null | undefined,
+): Promise<T | null> {
+  return ksSheet<T>(context, <KsChoiceMenuBody options={options} selected={selected} title={title} />, title);
 }

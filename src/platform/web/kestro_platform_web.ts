@@ -3,7 +3,21 @@
  * answers the same in every browser with full ICU and in Node.
  */
 import { regionCurrency } from '../../core/currency_catalog';
-import type { CurrencyLabelsReply, DisplayNamesArguments, KestroPlatform, LocaleNamesReply } from '../kestro_platform';
+import type {
+  CurrencyLabelsReply,
+  DisplayNamesArguments,
+  HapticArguments,
+  HapticKind,
+  KestroPlatform,
+  LocaleNamesReply,
+} from '../kestro_platform';
+
+/** How long the device vibrates for each kind of touch feedback, in milliseconds. */
+export const hapticVibrationMs: Readonly<Record<HapticKind, number>> = Object.freeze({
+  selection: 8,
+  light: 12,
+  medium: 20,
+});
 
 export interface KestroPlatformWebOptions {
   /** The device's locale ("en-US"); by default the browser's language, else the engine's default locale. */
@@ -70,5 +84,17 @@ export class KestroPlatformWeb implements KestroPlatform {
       }
     }
     return names;
+  }
+
+  /** Vibrates briefly where the browser can (`navigator.vibrate`); elsewhere nothing happens. */
+  async haptic(args: HapticArguments): Promise<void> {
+    if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+    const ms = hapticVibrationMs[args.kind];
+    if (ms === undefined) return;
+    try {
+      navigator.vibrate(ms);
+    } catch {
+      // Refused (no user activation yet, a policy): feedback is never essential.
+    }
   }
 }

@@ -1,7 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { useSecretFieldState } from '../../../src/design/components/secret_field';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  KsMiddleEllipsis,
+  KsSecretField,
+  graphemes,
+  middleEllipsis,
+  secretPreview,
+  secretPreviewInsets,
+  shorten,
+  useSecretFieldState,
+} from '../../../src/design/components/secret_field';
+import { TabNavigationScope } from '../../../src/features/navigation/tab_navigation';
+import { KestroLocaleProvider } from '../../../src/l10n/locale';
 import { Notifier } from '../../../src/toolkit/listenable';
+import { TextEditingController } from '../../../src/toolkit/text_controller';
 
 class KeyText extends Notifier {
   text = '';
@@ -80,5 +92,169 @@ describe('useSecretFieldState', () => {
     expect(shown()).toBe('hidden unfocused new');
     unmount();
     expect(second.hasListeners).toBe(false);
+  });
+});
+
+describe('secretPreview', () => {
+  const bullets = (n: number) => '•'.repeat(n);
+  const key40 = (start: string) => start + 'x'.repeat(40 - start.length - 4) + 'WXYZ';
+
+  it.each([
+    ['an empty text', '', ''],
+    ['an eight-character key', 'abcdefgh', bullets(8)],
+    ['a short key with a prefix', 'sk-12345', bullets(8)],
+    ['a key with a two-letter prefix', key40('sk-'), `sk-${bullets(12)}WXYZ`],
+    ['a key with a five-letter prefix', key40('abcde-'), `abcde-${bullets(12)}WXYZ`],
+    ['a key without a prefix', key40('1234'), `${bullets(12)}WXYZ`],
+    ['a key with six letters before the hyphen', key40('abcdef-'), `${bullets(12)}WXYZ`],
+    ['a nine-character key', 'abcdefghi', `${bullets(12)}fghi`],
+  ])('of %s', (_, text, preview) => {
+    expect(secretPreview(text)).toBe(preview);
+  });
+
+  it('counts an emoji of several code points as one character, for the limit and for the last four', () => {
+    const family = '👨‍👩‍👧';
+    expect(secretPreview(`abcdefg${family}`)).toBe(bullets(8));
+    expect(secretPreview(`abcdefgh${family}`)).toBe(`${bullets(12)}fgh${family}`);
+    expect(graphemes(`a${family}b`)).toEqual(['a', family, 'b']);
+  });
+});
+
+describe('middle ellipsis', () => {
+  /** Every character 1 wide: a candidate fits when it has at most `width` characters. */
+  const fitsIn = (width: number) => (candidate: string) => graphemes(candidate).length <= width;
+  const twenty = 'abcdefghijklmnopqrst';
+
+  it.each([
+    [0, '…'],
+    [1, 'a…'],
+    [2, 'a…t'],
+    [9, 'abcde…qrst'],
+  ])('shortened to %d characters: %s', (k, text) => {
+    expect(shorten(graphemes(twenty), k)).toBe(text);
+  });
+
+  it.each([
+    ['a text that fits', 20, twenty],
+    ['20 characters of which 9 fit with the ellipsis', 10, 'abcde…qrst'],
+    ['a width that holds only the ellipsis', 1, '…'],
+    ['a width that holds nothing', 0, '…'],
+  ])('%s', (_, width, shown) => {
+    expect(middleEllipsis(twenty, fitsIn(width))).toBe(shown);
+  });
+
+  it('keeps user-perceived characters whole', () => {
+    expect(middleEllipsis('😀😀😀😀😀😀', fitsIn(3))).toBe('😀…😀');
+  });
+
+  it('gives screen readers the full text and hides the drawn one', () => {
+    const { container } = render(<KsMiddleEllipsis text="someone@example.com" />);
+    const spoken = Array.from(container.querySelectorAll('.ks-middle-ellipsis > span:not([aria-hidden])'), (n) => n.textContent);
+    expect(spoken).toEqual(['someone@example.com']);
+  });
+});
+
+describe('KsSecretField', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const preview = (container: HTMLElement) => container.querySelector('[data-secret-preview]');
+  const input = () => screen.getByLabelText('API key') as HTMLInputElement;
+
+  it('shows the preview at rest, bullets while focused, and plain text while revealed', () => {
+    const controller = new TextEditingController('sk-abcdefghijklmnopqrstuvwxyz1234');
+    const { container } = render(<KsSecretField label="API key" controller={controller} />);
+    expect(preview(container)?.textContent).toContain(`sk-${'•'.repeat(12)}1234`);
+    expect(input().type).toBe('password');
+    expect(input().style.color).toBe('transparent');
+
+    act(() => input().focus());
+    expect(preview(container)).toBeNull();
+    expect(input().type).toBe('password');
+    expect(input().style.color).not.toBe('transparent');
+
+    act(() => input().blur());
+    expect(preview(container)).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Show key' }));
+    expect(input().type).toBe('text');
+    expect(preview(container)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Hide key' }));
+    expect(input().type).toBe('password');
+  });
+
+  it('edits the controller as typed', () => {
+    const controller = new TextEditingController();
+    render(<KsSecretField label="API key" controller={controller} />);
+    fireEvent.change(input(), { target: { value: 'sk-new' } });
+    expect(controller.text).toBe('sk-new');
+  });
+
+  it('gives a read-only field only the show button, with the preview ending 64 before the end', () => {
+    const controller = new TextEditingController('kst-0123456789abcdef');
+    const { container } = render(<KsSecretField label="API key" controller={controller} readOnly />);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Show key']);
+    expect((preview(container) as HTMLElement).style.right).toBe('64px');
+    expect(secretPreviewInsets(false)).toEqual({ start: 16, end: 112 });
+    fireEvent.change(input(), { target: { value: 'changed' } });
+    expect(controller.text).toBe('kst-0123456789abcdef');
+  });
+
+  it('pastes the clipboard text exactly, hiding the key; an empty clipboard changes nothing', async () => {
+    const controller = new TextEditingController('old');
+    let clip = '  sk-pasted  ';
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { readText: () => Promise.resolve(clip) } });
+    render(<KsSecretField label="API key" controller={controller} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Show key' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Paste key' }));
+    });
+    expect(controller.text).toBe('  sk-pasted  ');
+    expect(controller.selection).toEqual({ base: 13, extent: 13 });
+    expect(input().type).toBe('password');
+    clip = '';
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Paste key' }));
+    });
+    expect(controller.text).toBe('  sk-pasted  ');
+  });
+
+  it('disables the field and both buttons when not enabled', () => {
+    render(<KsSecretField label="API key" controller={new TextEditingController('x')} enabled={false} />);
+    expect(input().disabled).toBe(true);
+    expect(screen.getAllByRole('button').every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it('hides the key when its tab stops being the active one', () => {
+    const controller = new TextEditingController('sk-secret-value-1234');
+    const field = (active: boolean) => (
+      <TabNavigationScope active={active} register={() => {}}>
+        <KsSecretField label="API key" controller={controller} />
+      </TabNavigationScope>
+    );
+    const { rerender } = render(field(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Show key' }));
+    expect(input().type).toBe('text');
+    rerender(field(false));
+    expect(input().type).toBe('password');
+  });
+
+  it('hides the key when the page is hidden', () => {
+    render(<KsSecretField label="API key" controller={new TextEditingController('sk-secret-value-1234')} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Show key' }));
+    act(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+      delete (document as { visibilityState?: string }).visibilityState;
+    });
+    expect(input().type).toBe('password');
+  });
+
+  it('speaks Chinese tooltips under the Chinese catalogue', () => {
+    render(
+      <KestroLocaleProvider locale="zh">
+        <KsSecretField label="密钥" controller={new TextEditingController()} />
+      </KestroLocaleProvider>,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['显示密钥', '粘贴密钥']);
   });
 });

@@ -1,0 +1,67 @@
+/**
+ * The app's context menu: a short list of actions in a sheet, optionally under a preview of what
+ * they touch (an entry's row). It answers the value of the tapped action; the caller acts on it.
+ */
+import { Fragment, type ReactNode } from 'react';
+import type { BuildContext } from '../../toolkit/build_context';
+import type { EdgeInsets } from '../../toolkit/media';
+import { KsIcon, type KsIconData } from '../icons';
+import { ksType, textStyle, useKsColors } from '../theme';
+import { ksSheet, useKsSheetClose } from './sheet';
+
+/** One item of the menu. */
+export interface KsMenuAction<T> {
+  /** What the menu answers when this item is tapped. */
+  readonly value: T;
+  /** Already localized. */
+  readonly label: string;
+  readonly icon: KsIconData;
+  /** Deletes or removes something: shown in the danger colour below a divider. Default false. */
+  readonly destructive?: boolean;
+}
+
+/** The menu's body insets: none but 8 below the last item. */
+export const actionMenuBodyPadding: EdgeInsets = Object.freeze({ left: 0, top: 0, right: 0, bottom: 8 });
+
+/**
+ * Opens the menu of `actions` (with `preview` on top, when given) in a sheet with only a drag handle.
+ * Answers the tapped item's value, or null when the sheet is dismissed.
+ */
+export function ksActionMenu<T>(context: BuildContext, actions: readonly KsMenuAction<T>[], { preview }: { preview?: ReactNode } = {}): Promise<T | null> {
+  return ksSheet<T>(context, <ActionMenuBody actions={actions} preview={preview} />, '', {
+    showClose: false,
+    bodyPadding: actionMenuBodyPadding,
+  });
+}
+
+function ActionMenuBody<T>({ actions, preview }: { actions: readonly KsMenuAction<T>[]; preview?: ReactNode }) {
+  const c = useKsColors();
+  const close = useKsSheetClose<T>();
+  return (
+    <div className="ks-action-menu" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {preview !== undefined && preview !== null && (
+        <div className="ks-action-menu-preview" style={{ padding: '0 20px 8px' }}>
+          <div style={{ borderRadius: 14, overflow: 'hidden' }}>{preview}</div>
+        </div>
+      )}
+      {actions.map((action, i) => {
+        const color = action.destructive ? c.danger : c.textPrimary;
+        return (
+          <Fragment key={i}>
+            {action.destructive && <div role="separator" style={{ height: 1, background: c.divider }} />}
+            <button
+              type="button"
+              className="ks-tap ks-ink ks-menu-action"
+              data-destructive={action.destructive ? '' : undefined}
+              onClick={() => close(action.value)}
+              style={{ display: 'flex', alignItems: 'center', gap: 16, width: '100%', minHeight: 56, padding: '8px 20px', color }}
+            >
+              <KsIcon icon={action.icon} size={22} color={color} />
+              <span style={{ ...textStyle(ksType['16/400'], color), flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{action.label}</span>
+            </button>
+          </Fragment>
+        );
+      })}
+    </div>
+  );
+}

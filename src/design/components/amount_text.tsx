@@ -1,0 +1,399 @@
+/**
+ * `KsAmountText`, the one display of a money amount, and `KsAnimatedAmountText`, which counts a
+ * changing amount from the old value to the new one. The rules live in `amount_text_logic`; this
+ * module wires them to the theme, the catalogue, the privacy preferences and the screen.
+ */
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+} from 'react';
+import { minorDigits } from '../../core/money';
+import { useCompactAmounts, usePrivacyHidden } from '../../features/privacy_scope';
+import { useL10n } from '../../l10n/locale';
+import { AnimatedBox, useAnimationController, useAnimationValue, useListenable } from '../../toolkit/animation_hooks';
+import { Curves } from '../../toolkit/curves';
+import { useGestures } from '../../toolkit/gesture_hooks';
+import { useReducedMotion, useScreenSize } from '../../toolkit/media';
+import { KsIcon } from '../icons';
+import { ksFontFamily, useKsColors, type KsTextStyle } from '../theme';
+import {
+  AmountRevealController,
+  amountCountMs,
+  amountCrossFadeMs,
+  amountFitMinimum,
+  amountMainColor,
+  amountMainStyle,
+  amountMasked,
+  amountPartColor,
+  amountPartStyle,
+  amountRevealable,
+  amountSpokenLabel,
+  amountText,
+  amountTextScaleCap,
+  fitAmountSize,
+  isEntryVariant,
+  isFittedVariant,
+  isPartSpan,
+  localeDecimalSeparator,
+  minorUnitTween,
+  revealLongPressMs,
+  splitAmountParts,
+  transferIconGap,
+  transferIconSize,
+  type AmountSpan,
+} from './amount_text_logic';
+import { categoryIcon } from './category_tile';
+
+// ---------------------------------------------------------------------------------------------
+// Text scale
+
+let _textScale: number | null = null;
+
+/**
+ * The user's text scale: the root font size the browser was set to, against the usual 16 px. Read
+ * once per page; a test may fix it.
+ */
+export function userTextScale(): number {
+  if (_textScale === null) {
+    let scale = 1;
+    if (typeof document !== 'undefined' && typeof getComputedStyle === 'function') {
+      const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      if (Number.isFinite(size) && size > 0) scale = size / 16;
+    }
+    _textScale = scale;
+  }
+  return _textScale;
+}
+
+/** Fixes the text scale (tests); none reads it from the page again. */
+export function setUserTextScale(scale: number | null): void {
+  _textScale = scale;
+}
+
+/** The CSS of one run of an amount at a font size. */
+function spanCss(style: KsTextStyle, size: number, color: string): CSSProperties {
+  const ratio = size / style.size;
+  return {
+    fontFamily: ksFontFamily,
+    fontSize: `${size}px`,
+    fontWeight: style.weight,
+    letterSpacing: `${style.letterSpacing}px`,
+    lineHeight: `${style.lineHeight * ratio}px`,
+    color,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// KsAmountText
+
+export interface KsAmountTextProps {
+  /** Minor units of `currency`. */
+  readonly amount: number;
+  /** ISO 4217 code. */
+  readonly currency: string;
+  /** "balance" (the default), "expense", "income", "refund", "transfer", "net", "danger" or "warning". */
+  readonly kind?: string;
+  /** One of the size variants; "M" by default and for any unknown text. */
+  readonly variant?: string;
+  /** One compact decimal, never split into sizes (chart axes, calendar cells). */
+  readonly dense?: boolean;
+  /** Never compact. */
+  readonly full?: boolean;
+  /** A whole amount without its minor digits. */
+  readonly wholeIfIntegral?: boolean;
+  /** Scrolls sideways when wider than its space. */
+  readonly scrollWhenWide?: boolean;
+  /** Obeys "hide_amounts" (default true). */
+  readonly hideable?: boolean;
+  /** Stands on a `textPrimary` background. */
+  readonly inverse?: boolean;
+  /** Drawn in `textMuted` whatever its kind. */
+  readonly muted?: boolean;
+  /** Shown, and spoken, instead of the formatted amount. */
+  readonly text?: string | null;
+  /** Sign, plain decimal and code ("-12.50 USD"). */
+  readonly plainCode?: boolean;
+}
+
+const hiddenScrollbar: CSSProperties = { scrollbarWidth: 'none' };
+
+export function KsAmountText({
+  amount,
+  currency,
+  kind = 'balance',
+  variant = 'M',
+  dense = false,
+  full = false,
+  wholeIfIntegral = false,
+  scrollWhenWide = false,
+  hideable = true,
+  inverse = false,
+  muted = false,
+  text = null,
+  plainCode = false,
+}: KsAmountTextProps) {
+  const colors = useKsColors();
+  const l10n = useL10n();
+  const locale = l10n.localeTag;
+  const screen = useScreenSize();
+  const privacyHidden = usePrivacyHidden();
+  const compactAmounts = useCompactAmounts();
+
+  const [reveal] = useState(() => new AmountRevealController());
+  useListenable(reveal);
+  useEffect(() => () => reveal.cancelTimers(), [reveal]);
+  const shown = useRef({ amount, currency });
+  useLayoutEffect(() => {
+    if (shown.current.amount === amount && shown.current.currency === currency) return;
+    shown.current = { amount, currency };
+    reveal.valueChanged();
+  }, [amount, currency, reveal]);
+
+  const revealable = amountRevealable(hideable, variant, privacyHidden);
+  const hidden = amountMasked(hideable, variant, privacyHidden, reveal.revealed);
+  const display = amountText({ amount, currency, locale, kind, variant, dense, full, wholeIfIntegral, text, plainCode, hidden, compactAmounts });
+  const label = amountSpokenLabel(l10n, { amount, currency, locale, kind, text, hidden });
+
+  const main = amountMainStyle(variant, screen.width);
+  const part = amountPartStyle(variant, main);
+  const spans: AmountSpan[] =
+    part !== null && !dense && !hidden
+      ? splitAmountParts(display, localeDecimalSeparator(locale), minorDigits(currency))
+      : [{ text: display, role: 'whole' }];
+  const look = { amount, kind, variant, inverse, muted };
+  const mainColor = amountMainColor(colors, look);
+  const partColor = amountPartColor(colors, look);
+  const scale = Math.min(userTextScale(), amountTextScaleCap(variant));
+
+  const fitted = isFittedVariant(variant);
+  const boxRef = useRef<HTMLSpanElement | null>(null);
+  const lineRef = useRef<HTMLSpanElement | null>(null);
+  const [fit, setFit] = useState({ size: main.size, shrink: 1 });
+  const size = fitted ? fit.size : main.size;
+  const spanKey = spans.map((s) => `${s.role}:${s.text}`).join('|');
+
+  useLayoutEffect(() => {
+    if (!fitted) return;
+    const box = boxRef.current;
+    const line = lineRef.current;
+    if (box === null || line === null) return;
+    const measure = () => {
+      const icon = line.previousElementSibling;
+      const space = box.clientWidth - (icon === null ? 0 : icon.getBoundingClientRect().width + transferIconGap);
+      let next = { size: main.size, shrink: 1 };
+      if (space > 0) {
+        // Trial layouts on a hidden copy of the line, at each size in turn.
+        const probe = line.cloneNode(true) as HTMLSpanElement;
+        probe.style.position = 'absolute';
+        probe.style.visibility = 'hidden';
+        probe.style.transform = 'none';
+        probe.style.left = '0';
+        probe.style.top = '0';
+        probe.setAttribute('aria-hidden', 'true');
+        box.appendChild(probe);
+        const widthAt = (trial: number) => {
+          for (const child of Array.from(probe.children) as HTMLElement[]) {
+            const base = Number(child.dataset.base);
+            const ratio = trial / main.size;
+            child.style.fontSize = `${base * ratio * scale}px`;
+          }
+          return probe.getBoundingClientRect().width;
+        };
+        const found = fitAmountSize(main.size, amountFitMinimum(variant), space, widthAt);
+        const width = widthAt(found);
+        box.removeChild(probe);
+        next = { size: found, shrink: width > space ? space / width : 1 };
+      }
+      setFit((old) => (old.size === next.size && old.shrink === next.shrink ? old : next));
+    };
+    measure();
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(() => measure());
+      observer.observe(box);
+    }
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) measure();
+    });
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [fitted, spanKey, main.size, variant, scale]);
+
+  const gestures = useGestures({
+    enabled: revealable,
+    longPressDelay: revealLongPressMs,
+    onLongPressStart: () => reveal.longPressStart(),
+    onLongPressEnd: () => reveal.hideLater(),
+    onLongPressCancel: () => reveal.longPressCancel(),
+  });
+  const onContextMenu = (event: ReactMouseEvent) => {
+    event.preventDefault();
+    // A menu asked for without a pointer (the keyboard's menu key, an assistive action) stands
+    // for the long-press action: the amount shows for 3 s.
+    const pointerType = (event.nativeEvent as Partial<PointerEvent>).pointerType;
+    if (!pointerType) reveal.revealBriefly();
+  };
+
+  const ratio = size / main.size;
+  const line = (
+    <span
+      ref={lineRef}
+      className="ks-amount-line"
+      style={{
+        display: 'block',
+        minWidth: 0,
+        whiteSpace: variant === 'price' ? 'normal' : 'nowrap',
+        overflowX: !fitted && scrollWhenWide ? 'auto' : fitted ? 'visible' : 'hidden',
+        ...(!fitted && scrollWhenWide ? hiddenScrollbar : {}),
+        fontVariantNumeric: 'tabular-nums',
+        flex: fitted ? 'none' : '0 1 auto',
+        transform: fitted && fit.shrink < 1 ? `scale(${fit.shrink})` : undefined,
+        transformOrigin: 'left center',
+      }}
+    >
+      {spans.map((span, i) => {
+        const partSpan = part !== null && isPartSpan(span.role);
+        const spanStyle = partSpan ? part : main;
+        const color = partSpan && !(span.role === 'minor' && isEntryVariant(variant)) ? partColor : mainColor;
+        return (
+          <span key={i} data-role={span.role} data-base={spanStyle.size} style={spanCss(spanStyle, spanStyle.size * ratio * scale, color)}>
+            {span.text}
+          </span>
+        );
+      })}
+    </span>
+  );
+
+  return (
+    <span
+      ref={boxRef}
+      role="img"
+      aria-label={label}
+      className="ks-amount"
+      data-variant={variant}
+      data-kind={kind}
+      onPointerDown={revealable ? gestures.onPointerDown : undefined}
+      onPointerCancel={revealable ? () => reveal.hideLater() : undefined}
+      onContextMenu={revealable ? onContextMenu : undefined}
+      style={{
+        display: fitted ? 'flex' : 'inline-flex',
+        alignItems: 'center',
+        position: fitted ? 'relative' : undefined,
+        width: fitted ? '100%' : undefined,
+        maxWidth: '100%',
+        minWidth: 0,
+        overflow: fitted ? 'hidden' : undefined,
+        verticalAlign: 'middle',
+        ...(revealable ? gestures.style : {}),
+      }}
+    >
+      {kind === 'transfer' && (
+        <KsIcon
+          icon={categoryIcon('arrowsLeftRight')}
+          size={transferIconSize(variant)}
+          color={colors.textSecondary}
+          style={{ marginRight: transferIconGap }}
+        />
+      )}
+      {line}
+    </span>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// KsAnimatedAmountText
+
+export interface KsAnimatedAmountTextProps {
+  readonly amount: number;
+  readonly currency: string;
+  readonly variant?: string;
+  readonly kind?: string;
+  /** False: a change shows at once. Default true. */
+  readonly animate?: boolean;
+}
+
+/** An amount that counts to each new value through whole minor units (a cross-fade under reduced motion). */
+export function KsAnimatedAmountText({ amount, currency, variant = 'M', kind = 'balance', animate = true }: KsAnimatedAmountTextProps) {
+  const reducedMotion = useReducedMotion();
+  return reducedMotion ? (
+    <CrossFadedAmount amount={amount} currency={currency} variant={variant} kind={kind} animate={animate} />
+  ) : (
+    <CountingAmount key={currency} amount={amount} currency={currency} variant={variant} kind={kind} animate={animate} />
+  );
+}
+
+type AnimatedProps = Required<KsAnimatedAmountTextProps>;
+
+function CountingAmount({ amount, currency, variant, kind, animate }: AnimatedProps) {
+  const controller = useAnimationController({ duration: amountCountMs, value: 1 });
+  const progress = useAnimationValue(controller);
+  const [tween, setTween] = useState({ begin: amount, end: amount });
+  useLayoutEffect(() => {
+    if (tween.end === amount) return;
+    const onScreen = minorUnitAt(tween, controller.value);
+    setTween({ begin: onScreen, end: amount });
+    if (animate) void controller.forward({ from: 0 });
+    else controller.value = 1;
+  }, [amount, animate, tween, controller]);
+  return <KsAmountText amount={minorUnitAt(tween, progress)} currency={currency} variant={variant} kind={kind} />;
+}
+
+function minorUnitAt(tween: { readonly begin: number; readonly end: number }, progress: number): number {
+  if (progress >= 1) return tween.end;
+  return minorUnitTween(tween.begin, tween.end, Curves.standard(progress));
+}
+
+interface FadeItem {
+  readonly key: string;
+  readonly amount: number;
+  readonly currency: string;
+}
+
+function CrossFadedAmount({ amount, currency, variant, kind, animate }: AnimatedProps) {
+  const controller = useAnimationController({ duration: amountCrossFadeMs, value: 1 });
+  const key = `${currency}\u0000${amount}`;
+  const [items, setItems] = useState<{ current: FadeItem; outgoing: FadeItem | null }>({
+    current: { key, amount, currency },
+    outgoing: null,
+  });
+  useLayoutEffect(() => {
+    if (items.current.key === key) return;
+    const incoming = { key, amount, currency };
+    if (!animate) {
+      controller.value = 1;
+      setItems({ current: incoming, outgoing: null });
+      return;
+    }
+    setItems({ current: incoming, outgoing: items.current });
+    void controller.forward({ from: 0 }).then((completed) => {
+      if (completed) setItems((now) => (now.current === incoming ? { current: incoming, outgoing: null } : now));
+    });
+  }, [key, amount, currency, animate, items, controller]);
+
+  const cell: CSSProperties = { gridArea: '1 / 1', alignSelf: 'center', justifySelf: 'start', minWidth: 0, maxWidth: '100%' };
+  return (
+    <span style={{ display: isFittedVariant(variant) ? 'grid' : 'inline-grid', maxWidth: '100%', verticalAlign: 'middle' }}>
+      {items.outgoing !== null && (
+        <AnimatedBox
+          key={items.outgoing.key}
+          animations={[controller]}
+          aria-hidden="true"
+          baseStyle={{ ...cell, pointerEvents: 'none' }}
+          style={() => ({ opacity: 1 - controller.value })}
+        >
+          <KsAmountText amount={items.outgoing.amount} currency={items.outgoing.currency} variant={variant} kind={kind} />
+        </AnimatedBox>
+      )}
+      <AnimatedBox key={items.current.key} animations={[controller]} baseStyle={cell} style={() => ({ opacity: controller.value })}>
+        <KsAmountText amount={items.current.amount} currency={items.current.currency} variant={variant} kind={kind} />
+      </AnimatedBox>
+    </span>
+  );
+}

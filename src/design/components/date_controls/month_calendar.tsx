@@ -1,0 +1,195 @@
+/**
+ * `KsMonthCalendar`, the calendar view of the home ledger's month: a card with the month's grid in
+ * which each past or present day shows what was spent that day and whether money came in; a tap
+ * picks the day, a swipe changes the month.
+ */
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { usePrivacyHidden } from '../../../features/privacy_scope';
+import { isChinese, useL10n } from '../../../l10n/locale';
+import { scaleDownFactor, useTextScaleFactor } from '../../../toolkit/layout';
+import { ksType, useKsColors } from '../../theme';
+import { KsAmountText } from '../amount_text';
+import { KsCard } from '../cards';
+import {
+  calendarAmountMark,
+  calendarDayColor,
+  calendarDayLabel,
+  calendarDayOf,
+  dayFields,
+  deviceZone,
+  localMoment,
+  monthCalendarMetrics,
+  monthCalendarRowHeight,
+  monthCalendarTextScaleCap,
+} from '../date_controls_logic';
+import { CalendarGrid, type DayCellFlags } from './calendar_grid';
+import { KsPeriodSwipe } from './period';
+import { Dot, scaledText, selectionHaptic } from './shared';
+
+export interface KsMonthCalendarProps {
+  /** The month shown (any local moment in it). */
+  readonly month: number;
+  /** The selected day (a local moment). */
+  readonly selected: number;
+  /** The present moment. */
+  readonly today: number;
+  /** What was spent on each day of the month, by day of month, in minor units. */
+  readonly amounts: ReadonlyMap<number, number>;
+  /** The days of the month with income. */
+  readonly incomeDays: ReadonlySet<number>;
+  /** ISO 4217 code of the amounts. */
+  readonly currency: string;
+  /** 1 = Monday .. 7 = Sunday. */
+  readonly weekStart: number;
+  /** A day was tapped: its local midnight. */
+  readonly onDay: (day: number) => void;
+  readonly onPrevious: (() => void) | null;
+  /** Null ignores a swipe towards the next month. */
+  readonly onNext: (() => void) | null;
+}
+
+/** Shows its content at its natural size, or scaled down as a whole to fit its box's width and height. */
+function FitDown({ children }: { children?: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = content.current;
+    if (outer === null || inner === null) return;
+    const measure = () => {
+      const next = Math.min(scaleDownFactor(inner.scrollWidth, outer.clientWidth), scaleDownFactor(inner.scrollHeight, outer.clientHeight));
+      setScale((old) => (old === next ? old : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  });
+  return (
+    <div ref={box} style={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}>
+      <div
+        ref={content}
+        style={{ flex: 'none', whiteSpace: 'nowrap', display: 'flex', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'center top' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+interface CalendarCellProps {
+  readonly day: number;
+  readonly flags: DayCellFlags;
+  readonly amount: number | undefined;
+  readonly income: boolean;
+  readonly currency: string;
+  readonly hidden: boolean;
+  readonly scale: number;
+}
+
+function CalendarCell({ day, flags, amount, income, currency, hidden, scale }: CalendarCellProps) {
+  const colors = useKsColors();
+  const m = monthCalendarMetrics;
+  const active = flags.inMonth && flags.enabled;
+  const color = colors[calendarDayColor({ active, selected: flags.selected, today: flags.today })];
+  const bold = flags.selected || flags.today;
+  const mark = calendarAmountMark(amount, active, hidden);
+  return (
+    <div
+      className="ks-calendar-cell"
+      data-selected={flags.selected ? 'true' : undefined}
+      data-active={active ? 'true' : undefined}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: m.cellMargin,
+          borderRadius: m.cellRadius,
+          background: flags.selected ? colors.primaryContainer : undefined,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          paddingTop: m.numberTop - m.cellMargin,
+          boxSizing: 'border-box',
+        }}
+      >
+        <span
+          className="ks-calendar-number"
+          style={{
+            ...scaledText({ ...ksType['14/400'], letterSpacing: 0, weight: bold ? 600 : 500 }, scale, color),
+            textAlign: 'center',
+            fontVariantNumeric: 'tabular-nums',
+            flex: 'none',
+          }}
+        >
+          {new Date(day).getUTCDate()}
+        </span>
+        {mark !== null && <div style={{ height: m.amountGap, flex: 'none' }} />}
+        {mark === 'dot' && <Dot color={colors.textMuted} style={{ alignSelf: 'center' }} />}
+        {mark === 'amount' && (
+          <FitDown>
+            <KsAmountText amount={amount!} currency={currency} kind="balance" variant="calendar" dense hideable />
+          </FitDown>
+        )}
+      </div>
+      {active && income && (
+        <Dot color={colors.income} style={{ position: 'absolute', top: m.incomeDotInset, right: m.incomeDotInset }} />
+      )}
+    </div>
+  );
+}
+
+export function KsMonthCalendar({ month, selected, today, amounts, incomeDays, currency, weekStart, onDay, onPrevious, onNext }: KsMonthCalendarProps) {
+  const l10n = useL10n();
+  const hidden = usePrivacyHidden();
+  const zone = deviceZone();
+  const scale = Math.min(useTextScaleFactor(), monthCalendarTextScaleCap);
+  const locale = l10n.localeTag;
+  const chinese = isChinese(l10n);
+  const todayDay = calendarDayOf(today, zone);
+  const monthDay = calendarDayOf(month, zone);
+
+  return (
+    <KsPeriodSwipe onPrevious={onPrevious} onNext={onNext}>
+      <KsCard>
+        <div className="ks-month-calendar" style={{ padding: monthCalendarMetrics.padding }}>
+          <CalendarGrid
+            month={monthDay}
+            selected={calendarDayOf(selected, zone)}
+            today={todayDay}
+            weekStart={weekStart}
+            cellHeight={monthCalendarRowHeight(scale)}
+            textScaleCap={monthCalendarTextScaleCap}
+            isEnabled={(day) => day <= todayDay}
+            onTap={(day) => {
+              selectionHaptic();
+              onDay(localMoment(day, zone));
+            }}
+            semanticLabel={(day) => {
+              const date = dayFields(day).day;
+              return calendarDayLabel({ day, amount: amounts.get(date) ?? 0, income: incomeDays.has(date), hidden, currency, locale, chinese });
+            }}
+            dayBuilder={(day, flags) => {
+              const date = dayFields(day).day;
+              return (
+                <CalendarCell
+                  day={day}
+                  flags={flags}
+                  amount={flags.inMonth ? amounts.get(date) : undefined}
+                  income={flags.inMonth && incomeDays.has(date)}
+                  currency={currency}
+                  hidden={hidden}
+                  scale={scale}
+                />
+              );
+            }}
+          />
+        </div>
+      </KsCard>
+    </KsPeriodSwipe>
+  );
+}

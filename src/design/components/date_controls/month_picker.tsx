@@ -1,0 +1,128 @@
+/**
+ * `KsMonthPicker`, the body of the month sheet: one year of months in a 3 × 4 grid, paged by year
+ * between the first year with entries and the current year. A tap on a month closes the sheet with
+ * that month's first day.
+ */
+import { useMemo, useState, type CSSProperties } from 'react';
+import { useL10n } from '../../../l10n/locale';
+import { useTextScaleFactor } from '../../../toolkit/layout';
+import { useReducedMotion } from '../../../toolkit/media';
+import { ksCurves, reducedMotionDuration } from '../../motion';
+import { ksType, useKsColors } from '../../theme';
+import {
+  clampYear,
+  deviceZone,
+  entryMonths,
+  firstYear,
+  formatCalendarDay,
+  formatYear,
+  localMoment,
+  monthCells,
+  monthPickerMetrics,
+  yearOf,
+  type MonthCell,
+} from '../date_controls_logic';
+import { KsPeriodNav } from './period';
+import { useKsSheetClose } from '../sheet';
+import { Dot, scaledText, selectionHaptic } from './shared';
+
+export interface KsMonthPickerProps {
+  /** The selected month (any local moment in it). */
+  readonly month: number;
+  /** The present moment. */
+  readonly now: number;
+  /** The local dates of the ledger's entries; only their years and months count. */
+  readonly dates: readonly number[];
+}
+
+function MonthButton({ cell, locale, onTap }: { cell: MonthCell; locale: string; onTap: (() => void) | null }) {
+  const colors = useKsColors();
+  const reducedMotion = useReducedMotion();
+  const scale = Math.min(useTextScaleFactor(), monthPickerMetrics.textScaleCap);
+  const m = monthPickerMetrics;
+  const color = !cell.enabled ? colors.textDisabled : cell.selected ? colors.onPrimary : colors.textPrimary;
+  const fillMs = reducedMotion ? reducedMotionDuration : m.fillMs;
+  return (
+    <button
+      type="button"
+      className="ks-tap ks-ink ks-month-cell"
+      aria-label={formatCalendarDay(cell.day, 'yMMMM', locale)}
+      aria-pressed={cell.selected}
+      aria-current={cell.current ? 'date' : undefined}
+      disabled={onTap === null}
+      data-month={cell.month}
+      onClick={onTap ?? undefined}
+      style={
+        {
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: '1 1 0',
+          minWidth: 0,
+          height: m.cellHeight,
+          borderRadius: m.radius,
+          overflow: 'hidden',
+          background: cell.selected ? colors.primary : colors.surfaceMuted,
+          transition: `background-color ${fillMs}ms ${ksCurves.easeOut}`,
+          '--ks-ink-color': cell.selected ? colors.onPrimary : colors.textPrimary,
+        } as CSSProperties
+      }
+    >
+      <span aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <span style={{ ...scaledText(ksType['16/400'], scale, color), whiteSpace: 'nowrap' }}>{formatCalendarDay(cell.day, 'MMM', locale)}</span>
+        <span style={{ height: m.labelSpace }} />
+      </span>
+      {cell.hasEntries && (
+        <Dot
+          color={cell.selected ? colors.onPrimary : colors.textMuted}
+          style={{ position: 'absolute', bottom: m.dotBottom, left: '50%', marginLeft: -2 }}
+        />
+      )}
+      {cell.current && (
+        <span
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, borderRadius: m.radius, boxShadow: `inset 0 0 0 ${m.currentOutline}px ${colors.primary}`, pointerEvents: 'none' }}
+        />
+      )}
+    </button>
+  );
+}
+
+export function KsMonthPicker({ month, now, dates }: KsMonthPickerProps) {
+  const l10n = useL10n();
+  const close = useKsSheetClose<number>();
+  const zone = deviceZone();
+  const locale = l10n.localeTag;
+  const months = useMemo(() => entryMonths(dates, zone), [dates, zone]);
+  const first = useMemo(() => firstYear(dates, now, zone), [dates, now, zone]);
+  const last = yearOf(now, zone);
+  const [year, setYear] = useState(() => clampYear(yearOf(month, zone), first, last));
+
+  const move = (step: number) => {
+    setYear((shown) => clampYear(shown + step, first, last));
+    selectionHaptic();
+  };
+  const choose = (cell: MonthCell) => {
+    selectionHaptic();
+    close(localMoment(cell.day, zone));
+  };
+
+  const cells = monthCells(year, month, now, months, zone);
+  const m = monthPickerMetrics;
+  return (
+    <div className="ks-month-picker" style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <KsPeriodNav label={formatYear(year, locale)} onPrevious={first < year ? () => move(-1) : null} onNext={year < last ? () => move(1) : null} />
+      <div style={{ height: m.headerGap }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: m.gap }}>
+        {[0, 1, 2].map((row) => (
+          <div key={row} style={{ display: 'flex', gap: m.gap }}>
+            {cells.slice(row * 4, row * 4 + 4).map((cell) => (
+              <MonthButton key={cell.month} cell={cell} locale={locale} onTap={cell.enabled ? () => choose(cell) : null} />
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+/**
+ * `KsPeriodNav`, the header row with a previous button, the period's title and a next button, and
+ * `KsPeriodSwipe`, which turns a horizontal swipe over its content into "previous" or "next".
+ */
+import { useRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { pickText, useL10n } from '../../../l10n/locale';
+import { useHorizontalDrag } from '../../../toolkit/gesture_hooks';
+import { iconGlyph, KsIcon, type KsIconData } from '../../icons';
+import { ksType, textStyle, useKestroTheme, useKsColors } from '../../theme';
+import { minTapTarget } from '../buttons';
+import { swipeAction } from '../date_controls_logic';
+
+const caretLeft = iconGlyph(0xe138);
+const caretRight = iconGlyph(0xe13a);
+const navIconSize = 20;
+
+function NavButton({ tooltip, icon, onPressed }: { tooltip: string; icon: KsIconData; onPressed: (() => void) | null }) {
+  const theme = useKestroTheme();
+  const disabled = onPressed === null;
+  const color = disabled ? theme.colors.textDisabled : theme.iconButtonTheme.foregroundColor;
+  return (
+    <button
+      type="button"
+      className="ks-tap ks-period-nav-button"
+      aria-label={tooltip}
+      title={tooltip}
+      disabled={disabled}
+      onClick={onPressed ?? undefined}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        width: theme.iconButtonTheme.minimumSize,
+        height: theme.iconButtonTheme.minimumSize,
+        color,
+      }}
+    >
+      <span
+        className="ks-ink"
+        style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: 20 }}
+      >
+        <KsIcon icon={icon} size={navIconSize} color={color} />
+      </span>
+    </button>
+  );
+}
+
+export interface KsPeriodNavProps {
+  /** The period's title. */
+  readonly label: string;
+  /** Null disables the previous button. */
+  readonly onPrevious: (() => void) | null;
+  /** Null disables the next button. */
+  readonly onNext: (() => void) | null;
+  /** A tap on the title; null makes the title plain text. */
+  readonly onLabel?: (() => void) | null;
+}
+
+/** One row: previous button, the title over the remaining width, next button. */
+export function KsPeriodNav({ label, onPrevious, onNext, onLabel = null }: KsPeriodNavProps) {
+  const l10n = useL10n();
+  const colors = useKsColors();
+  const title = textStyle(ksType['18/600']);
+  return (
+    <div className="ks-period-nav" style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      <NavButton tooltip={pickText(l10n, 'Previous period', '上一周期')} icon={caretLeft} onPressed={onPrevious} />
+      <div className="ks-period-nav-title" style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center', textAlign: 'center' }}>
+        {onLabel === null ? (
+          <span style={{ ...title, color: 'inherit', overflowWrap: 'anywhere' }}>{label}</span>
+        ) : (
+          <button
+            type="button"
+            className="ks-tap ks-ink"
+            onClick={onLabel}
+            style={
+              {
+                ...title,
+                color: colors.textPrimary,
+                minHeight: minTapTarget,
+                minWidth: minTapTarget,
+                maxWidth: '100%',
+                padding: '0 12px',
+                borderRadius: 20,
+                textAlign: 'center',
+                '--ks-ink-color': colors.textPrimary,
+              } as CSSProperties
+            }
+          >
+            {label}
+          </button>
+        )}
+      </div>
+      <NavButton tooltip={pickText(l10n, 'Next period', '下一周期')} icon={caretRight} onPressed={onNext} />
+    </div>
+  );
+}
+
+export interface KsPeriodSwipeProps {
+  readonly children?: ReactNode;
+  readonly onPrevious: (() => void) | null;
+  /** Null ignores a swipe towards the next period. */
+  readonly onNext: (() => void) | null;
+}
+
+/**
+ * Listens to horizontal drags over its content and draws nothing of its own; the content does not
+ * follow the finger. A drag of 60 px or more calls `onNext` (towards the start edge) or
+ * `onPrevious`; a shorter one leaves no trace. A tap that turned into a drag taps nothing.
+ */
+export function KsPeriodSwipe({ children, onPrevious, onNext }: KsPeriodSwipeProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const drag = useRef({ distance: 0, start: 0, moved: false });
+  const callbacks = useRef({ onPrevious, onNext });
+  callbacks.current = { onPrevious, onNext };
+
+  const gestures = useHorizontalDrag({
+    onStart(position) {
+      drag.current = { distance: 0, start: position.x, moved: true };
+    },
+    onUpdate(_delta, position) {
+      drag.current.distance = position.x - drag.current.start;
+    },
+    onEnd() {
+      const { distance } = drag.current;
+      drag.current.distance = 0;
+      const element = box.current;
+      const rtl = element !== null && typeof getComputedStyle === 'function' && getComputedStyle(element).direction === 'rtl';
+      const action = swipeAction(distance, rtl);
+      if (action === 'next') callbacks.current.onNext?.();
+      else if (action === 'previous') callbacks.current.onPrevious?.();
+    },
+    onCancel() {
+      drag.current.distance = 0;
+    },
+  });
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    drag.current.moved = false;
+    gestures.onPointerDown(event);
+  };
+  // The click that ends a drag belongs to the drag, not to a day or a button under it.
+  const onClickCapture = (event: ReactMouseEvent) => {
+    // (A click from the keyboard has no pointer count and is never the end of a drag.)
+    if (!drag.current.moved || event.detail === 0) return;
+    drag.current.moved = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  return (
+    <div ref={box} className="ks-period-swipe" onPointerDown={onPointerDown} onClickCapture={onClickCapture} style={gestures.style}>
+      {children}
+    </div>
+  );
+}

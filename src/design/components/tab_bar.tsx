@@ -1,0 +1,244 @@
+/**
+ * The home screen's bottom bar with its four tabs, and the segmented control with a sliding thumb.
+ * Both only report taps; their owners keep the selection.
+ */
+import { type CSSProperties } from 'react';
+import { DevicePreferences } from '../../core/preferences';
+import { useL10n } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
+import { ScaleDown, useTextScaleFactor } from '../../toolkit/layout';
+import { useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
+import { KsIcon, iconGlyph, type KsIconData } from '../icons';
+import { ksCurves, reducedMotionDuration } from '../motion';
+import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
+
+// ---------------------------------------------------------------------------------------------
+// Tab bar
+
+export interface KsTab {
+  readonly index: number;
+  /** The English text, localized through the option table. */
+  readonly label: string;
+  readonly icon: KsIconData;
+}
+
+/** The four tabs of the home screen, in order. */
+export const ksTabs: readonly KsTab[] = Object.freeze([
+  Object.freeze({ index: 0, label: 'Ledger', icon: iconGlyph(0xe34e) }),
+  Object.freeze({ index: 1, label: 'Insights', icon: iconGlyph(0xe150) }),
+  Object.freeze({ index: 2, label: 'Accounts', icon: iconGlyph(0xe68a) }),
+  Object.freeze({ index: 3, label: 'Settings', icon: iconGlyph(0xe272) }),
+]);
+
+/** Tab labels follow the user's text scale up to this factor. */
+export const tabLabelMaxScale = 1.2;
+
+/** The size and line height of a tab label at a text scale (11 and 14, growing at most 1.2 times). */
+export function tabLabelMetrics(textScale: number): { readonly size: number; readonly lineHeight: number } {
+  const scale = Math.min(textScale, tabLabelMaxScale);
+  return { size: 11 * scale, lineHeight: 14 * scale };
+}
+
+/** The colour of a tab's icon and label. */
+export function tabColor(colors: KsColors, current: boolean): string {
+  return current ? colors.primary : colors.textMuted;
+}
+
+export interface KsTabBarProps {
+  /** The tab shown, 0..3. */
+  readonly currentIndex: number;
+  /** Called with the tapped tab's index, also when it is the current one. */
+  readonly onSelect: (index: number) => void;
+}
+
+/** The bottom bar of the home screen. */
+export function KsTabBar({ currentIndex, onSelect }: KsTabBarProps) {
+  const colors = useKsColors();
+  const l10n = useL10n();
+  const insets = useSafeAreaInsets();
+  const label = tabLabelMetrics(useTextScaleFactor());
+  return (
+    <nav
+      className="ks-tab-bar"
+      role="tablist"
+      style={{ display: 'flex', background: colors.surface, paddingBottom: insets.bottom }}
+    >
+      {ksTabs.map((tab) => {
+        const current = tab.index === currentIndex;
+        const color = tabColor(colors, current);
+        const text = localizeOption(l10n, tab.label);
+        return (
+          <button
+            key={tab.index}
+            type="button"
+            role="tab"
+            aria-selected={current}
+            aria-label={text}
+            className="ks-tap"
+            onClick={() => onSelect(tab.index)}
+            style={{
+              flex: '1 1 0',
+              minWidth: 48,
+              minHeight: 56,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: '8px 0',
+              color,
+            }}
+          >
+            <KsIcon icon={tab.icon} size={24} color={color} />
+            <span
+              aria-hidden="true"
+              style={{
+                ...textStyle(ksType['11/600'], color),
+                fontSize: `${label.size}px`,
+                lineHeight: `${label.lineHeight}px`,
+                marginTop: 4,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {text}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Segmented control
+
+/** The index of the selected segment: the first whose value equals `selected`, else 0. */
+export function segmentedSelectedIndex<T>(values: readonly T[], selected: T): number {
+  const index = values.findIndex((value) => Object.is(value, selected));
+  return Math.min(Math.max(0, index), Math.max(0, values.length - 1));
+}
+
+/** The thumb's horizontal alignment: 0 (centre) for one segment, else from −1 (start) to +1 (end). */
+export function segmentedThumbAlignment(index: number, count: number): number {
+  if (count <= 1) return 0;
+  return (2 * index) / (count - 1) - 1;
+}
+
+/** The thumb's width in a control `width` wide: the track's inner width shared by the segments. */
+export function segmentedThumbWidth(width: number, count: number): number {
+  return (width - 4) / Math.max(1, count);
+}
+
+/** The thumb's left edge inside the control: the alignment placed within the track's inner width. */
+export function segmentedThumbLeft(width: number, count: number, index: number): number {
+  const thumb = segmentedThumbWidth(width, count);
+  const alignment = segmentedThumbAlignment(index, count);
+  return 2 + ((width - 4 - thumb) * (alignment + 1)) / 2;
+}
+
+/** The thumb's shadows: two soft layers in the light theme, none in the dark. */
+export function segmentedThumbShadow(colors: KsColors): string | undefined {
+  return colors.dark ? undefined : '0 1px 2px #1c1b190a, 0 2px 8px #1c1b190a';
+}
+
+/** How the thumb moves: a 200 ms linear slide, or under reduced motion a 150 ms cross-fade. */
+export function segmentedThumbMotion(reducedMotion: boolean): { readonly kind: 'slide' | 'fade'; readonly duration: number } {
+  return reducedMotion ? { kind: 'fade', duration: reducedMotionDuration } : { kind: 'slide', duration: 200 };
+}
+
+/** Plays the selection click, when the user allows haptics. */
+function playSelectionHaptic(): void {
+  void DevicePreferences.instance.haptic();
+}
+
+export interface KsSegmentedProps<T> {
+  /** The value in force. */
+  readonly selected: T;
+  /** The segments in order: value → label (shown as given). */
+  readonly segments: ReadonlyMap<T, string>;
+  /** Called with a tapped segment's value when it differs from `selected`. */
+  readonly onChanged: (value: T) => void;
+}
+
+/** Two to a few mutually exclusive choices on a track, the chosen one under a sliding thumb. */
+export function KsSegmented<T>({ selected, segments, onChanged }: KsSegmentedProps<T>) {
+  const colors = useKsColors();
+  const reducedMotion = useReducedMotion();
+  const entries = [...segments];
+  const values = entries.map(([value]) => value);
+  const count = Math.max(1, entries.length);
+  const index = segmentedSelectedIndex(values, selected);
+  const motion = segmentedThumbMotion(reducedMotion);
+
+  const thumb = (at: number, visible: boolean): CSSProperties => {
+    // The alignment −1..+1 places the thumb within the track's inner width (the track's width less
+    // its 2 px padding on each side).
+    const share = ((1 - 1 / count) * (segmentedThumbAlignment(at, count) + 1)) / 2;
+    return {
+      position: 'absolute',
+      top: 2,
+      left: `calc(2px + (100% - 4px) * ${share})`,
+      width: `calc((100% - 4px) / ${count})`,
+      height: 32,
+      borderRadius: 8,
+      background: colors.segmentedSelected,
+      boxShadow: segmentedThumbShadow(colors),
+      opacity: visible ? 1 : 0,
+      transition:
+        motion.kind === 'slide' ? `left ${motion.duration}ms ${ksCurves.linear}` : `opacity ${motion.duration}ms ${ksCurves.linear}`,
+      pointerEvents: 'none',
+    };
+  };
+
+  const choose = (value: T) => {
+    if (Object.is(value, selected)) return;
+    playSelectionHaptic();
+    onChanged(value);
+  };
+
+  return (
+    <div className="ks-segmented" style={{ position: 'relative', display: 'flex', alignItems: 'center', height: 48 }}>
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', left: 0, right: 0, top: 6, height: 36, borderRadius: 10, background: colors.surfaceMuted }}
+      >
+        {motion.kind === 'slide' ? (
+          <div data-thumb="" style={thumb(index, true)} />
+        ) : (
+          // One thumb per segment, keyed by its value's place: the old one fades out as the new fades in.
+          entries.map((_, i) => <div key={i} data-thumb={i === index ? '' : undefined} style={thumb(i, i === index)} />)
+        )}
+      </div>
+      <div role="tablist" style={{ position: 'relative', display: 'flex', width: '100%', height: 48 }}>
+        {entries.map(([value, label], i) => {
+          const isSelected = i === index;
+          return (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              aria-label={label}
+              className="ks-tap"
+              onClick={() => choose(value)}
+              style={{
+                flex: '1 1 0',
+                minWidth: 0,
+                height: 48,
+                borderRadius: 10,
+                padding: '0 8px',
+                display: 'flex',
+                alignItems: 'center',
+              }}
+            >
+              <ScaleDown style={{ flex: '1 1 auto' }}>
+                <span aria-hidden="true" style={textStyle({ ...ksType['14/400'], weight: 600 }, isSelected ? colors.textPrimary : colors.textSecondary)}>
+                  {label}
+                </span>
+              </ScaleDown>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  KsConfirmDialog,
+  confirmActionColor,
+  confirmActionsStack,
+  confirmDialogWidth,
+} from '../../../src/design/components/confirm_dialog';
+import { KsColors, KsTheme } from '../../../src/design/theme';
+import { MediaQuery } from '../../../src/toolkit/media';
+
+const light = new KsColors(false);
+const dark = new KsColors(true);
+
+describe('confirmDialogWidth', () => {
+  it.each([
+    [320, 272],
+    [408, 360],
+    [600, 360],
+    [30, 0],
+  ])('a %d-wide screen gives %d', (screen, width) => {
+    expect(confirmDialogWidth(screen)).toBe(width);
+  });
+});
+
+describe('confirmActionColor', () => {
+  it.each([
+    [0, false, 'primary'],
+    [1, false, 'primary'],
+    [0, true, 'primary'],
+    [1, true, 'danger'],
+    [2, true, 'primary'],
+  ] as const)('action %d of a dialog destructive %s is %s', (index, destructive, role) => {
+    for (const c of [light, dark]) expect(confirmActionColor(c, index, destructive)).toBe(c[role]);
+  });
+
+  it('greys an action without a callback', () => {
+    expect(confirmActionColor(light, 1, true, false)).toBe(light.textDisabled);
+  });
+});
+
+describe('confirmActionsStack', () => {
+  it.each([
+    [[80, 90], 174, false],
+    [[80, 90], 173, true],
+    [[200], 199, true],
+    [[], 0, false],
+  ])('widths %j in %d: stacked %s', (widths, available, stacked) => {
+    expect(confirmActionsStack(widths, available)).toBe(stacked);
+  });
+});
+
+describe('KsConfirmDialog', () => {
+  const renderDialog = (destructive: boolean, actions: number) => {
+    const cancel = vi.fn();
+    const confirm = vi.fn();
+    const all = [
+      { label: 'Cancel', onPressed: cancel },
+      { label: 'Delete', onPressed: confirm },
+    ].slice(0, actions);
+    render(
+      <MediaQuery data={{ size: { width: 320, height: 640 } }}>
+        <KsTheme brightness="light">
+          <KsConfirmDialog title="Delete entry?" content="This cannot be undone." actions={all} destructive={destructive} />
+        </KsTheme>
+      </MediaQuery>,
+    );
+    return { cancel, confirm };
+  };
+
+  it('is a 272-wide surface of radius 28 on a 320-wide screen, titled and described', () => {
+    renderDialog(true, 2);
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete entry?' });
+    expect([dialog.style.width, dialog.style.borderRadius, dialog.style.background]).toEqual(['272px', '28px', light.surface]);
+    expect(dialog.getAttribute('aria-describedby')).not.toBeNull();
+    expect(screen.getByText('This cannot be undone.').style.color).toBe(light.textSecondary);
+  });
+
+  it('colours only the second action danger in a destructive dialog, and runs each callback', () => {
+    const { cancel, confirm } = renderDialog(true, 2);
+    const [first, second] = [screen.getByRole('button', { name: 'Cancel' }), screen.getByRole('button', { name: 'Delete' })];
+    expect([first.style.color, second.style.color]).toEqual([light.primary, light.danger]);
+    expect([second.style.minWidth, second.style.minHeight, second.style.fontSize, second.style.fontWeight]).toEqual(['48px', '48px', '15px', '600']);
+    fireEvent.click(first);
+    fireEvent.click(second);
+    expect([cancel.mock.calls.length, confirm.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('shows the one action of a destructive dialog in primary', () => {
+    renderDialog(true, 1);
+    expect(screen.getByRole('button', { name: 'Cancel' }).style.color).toBe(light.primary);
+  });
+});
