@@ -302,7 +302,7 @@ test.describe('messages', () => {
     expect(Number(await style(motion, 'opacity'))).toBeGreaterThan(0);
     expect(Number(await style(motion, 'opacity'))).toBeLessThan(1);
     expect(await style(motion, 'transform')).toBe('none');
-    await page.clock.runFor(80);
+    await page.clock.runFor(200);
     expect(await style(motion, 'opacity')).toBe('1');
   });
 

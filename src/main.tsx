@@ -4,7 +4,7 @@ import { LedgerDatabase } from './core/database';
 import { WorkspaceStore } from './core/workspace_store';
 import './design/fonts';
 import { StartupMessage } from './features/startup';
-import { useCompute } from './platform/compute';
+import { useCompute } from './core/compute';
 import { useKestroPlatform } from './platform/kestro_platform';
 import { useSqlDriver } from './platform/sqlite';
 import { WebCompute } from './platform/web/compute_web';

@@ -21,7 +21,7 @@ import { AmountInput, KsKeypad, ksAmountInput } from '../src/design/components/k
 import { useBuildContext } from '../src/toolkit/build_context';
 import { Navigator } from '../src/toolkit/navigator';
 import { DevicePreferences } from '../src/core/preferences';
-import { PrivacyScope } from '../src/features/privacy_scope';
+import { PrivacyScope } from '../src/design/privacy_scope';
 import { controlSections } from './design_controls';
 import { DatesSection } from './design_dates';
 import { chartSections } from './design_chart';

@@ -11,7 +11,7 @@ import { useKsSheet, useKsSheetClose, type KsSheetOptions } from '../src/design/
 import { categoryIcon } from '../src/design/components/category_tile';
 import { KsIcon, KsIcons, iconGlyph } from '../src/design/icons';
 import { ksType, textStyle, useKsColors } from '../src/design/theme';
-import { KsPageRoute } from '../src/features/navigation/page_route';
+import { KsPageRoute } from '../src/design/navigation/page_route';
 import { useL10n } from '../src/l10n/locale';
 import { localizeOption } from '../src/l10n/options';
 import { useBuildContext, type BuildContext } from '../src/toolkit/build_context';

@@ -1,4 +1,4 @@
-import { compute } from '../platform/compute';
+import { compute } from './compute';
 import { ChangeNotifier } from './change_notifier';
 import { InsightsData, type InsightsInput } from './insights_data';
 

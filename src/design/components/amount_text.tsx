@@ -12,7 +12,7 @@ import {
   type MouseEvent as ReactMouseEvent,
 } from 'react';
 import { minorDigits } from '../../core/money';
-import { useCompactAmounts, usePrivacyHidden } from '../../features/privacy_scope';
+import { useCompactAmounts, usePrivacyHidden } from '../privacy_scope';
 import { useL10n } from '../../l10n/locale';
 import { AnimatedBox, useAnimationController, useAnimationValue, useListenable } from '../../toolkit/animation_hooks';
 import { Curves } from '../../toolkit/curves';

@@ -8,7 +8,7 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
-import { useMaybeTabNavigationScope } from '../../features/navigation/tab_navigation';
+import { useMaybeTabNavigationScope } from '../navigation/tab_navigation';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { Listenable } from '../../toolkit/listenable';
 import { collapsedSelection, readClipboardText, type TextEditingController } from '../../toolkit/text_controller';

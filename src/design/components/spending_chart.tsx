@@ -19,7 +19,7 @@ import {
   type ReactNode,
 } from 'react';
 import { DevicePreferences } from '../../core/preferences';
-import { usePrivacyHidden } from '../../features/privacy_scope';
+import { usePrivacyHidden } from '../privacy_scope';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { AnimationController } from '../../toolkit/animation';
 import { AnimatedBox, useListenable } from '../../toolkit/animation_hooks';

@@ -21,7 +21,7 @@ import {
 } from '../../../src/design/components/amount_text_logic';
 import { KsColors, KsTheme } from '../../../src/design/theme';
 import { withAlpha } from '../../../src/design/tokens';
-import { PrivacyScope } from '../../../src/features/privacy_scope';
+import { PrivacyScope } from '../../../src/design/privacy_scope';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
 import { MediaQuery } from '../../../src/toolkit/media';
 import { installFakeFrames } from '../../toolkit/frames';

@@ -16,7 +16,7 @@ import {
 } from '../../../src/design/components/list_row';
 import { KsIcons } from '../../../src/design/icons';
 import { KsColors, KsTheme } from '../../../src/design/theme';
-import { PrivacyScope } from '../../../src/features/privacy_scope';
+import { PrivacyScope } from '../../../src/design/privacy_scope';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
 import { ModalBottomSheetRoute } from '../../../src/toolkit/bottom_sheet_route';
 import { Navigator, NavigatorState } from '../../../src/toolkit/navigator';

@@ -10,7 +10,7 @@ import {
   shorten,
   useSecretFieldState,
 } from '../../../src/design/components/secret_field';
-import { TabNavigationScope } from '../../../src/features/navigation/tab_navigation';
+import { TabNavigationScope } from '../../../src/design/navigation/tab_navigation';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
 import { Notifier } from '../../../src/toolkit/listenable';
 import { TextEditingController } from '../../../src/toolkit/text_controller';

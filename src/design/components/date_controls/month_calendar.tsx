@@ -4,7 +4,7 @@
  * picks the day, a swipe changes the month.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { usePrivacyHidden } from '../../../features/privacy_scope';
+import { usePrivacyHidden } from '../../privacy_scope';
 import { isChinese, useL10n } from '../../../l10n/locale';
 import { scaleDownFactor, useTextScaleFactor } from '../../../toolkit/layout';
 import { ksType, useKsColors } from '../../theme';

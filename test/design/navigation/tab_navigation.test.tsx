@@ -7,7 +7,7 @@ import {
   TabSelection,
   useMaybeTabNavigationScope,
   type TabSelectionState,
-} from '../../../src/features/navigation/tab_navigation';
+} from '../../../src/design/navigation/tab_navigation';
 import { Navigator, NavigatorState } from '../../../src/toolkit/navigator';
 import { MaterialPageRoute, pageReverseTransitionDuration, pageTransitionDuration } from '../../../src/toolkit/page_route';
 import { Route, TransitionRoute } from '../../../src/toolkit/route';

@@ -1,8 +1,8 @@
 import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { RootNavigation } from '../../../src/features/navigation/root_navigation';
-import { KsPageRoute } from '../../../src/features/navigation/page_route';
+import { RootNavigation } from '../../../src/design/navigation/root_navigation';
+import { KsPageRoute } from '../../../src/design/navigation/page_route';
 import { ModalBottomSheetRoute } from '../../../src/toolkit/bottom_sheet_route';
 import { Navigator, NavigatorState } from '../../../src/toolkit/navigator';
 import { PopScope, type Route } from '../../../src/toolkit/route';

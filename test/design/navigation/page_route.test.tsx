@@ -1,8 +1,8 @@
 import { createRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { KsPageRoute } from '../../../src/features/navigation/page_route';
-import { TabNavigationScope } from '../../../src/features/navigation/tab_navigation';
+import { KsPageRoute } from '../../../src/design/navigation/page_route';
+import { TabNavigationScope } from '../../../src/design/navigation/tab_navigation';
 import { Navigator, NavigatorState } from '../../../src/toolkit/navigator';
 import { pageTransitionDuration } from '../../../src/toolkit/page_route';
 import { installFakeFrames } from '../../toolkit/frames';
