@@ -194,6 +194,34 @@ describe('ksSheet', () => {
     expect(divider()).toBe('0');
   });
 
+  it('without a scrolling body, follows only the body’s own vertical scroll view', () => {
+    const { open } = setup();
+    open(
+      <div data-own="" style={{ overflowY: 'auto' }}>
+        <div data-sideways="" style={{ overflowX: 'auto' }}>
+          wide
+        </div>
+      </div>,
+      'Self-scrolling',
+      { scrollBody: false },
+    );
+    const own = document.querySelector('[data-own]') as HTMLElement;
+    const sideways = document.querySelector('[data-sideways]') as HTMLElement;
+    const divider = () => (own.closest('.ks-sheet')!.querySelector('.ks-sheet-divider') as HTMLElement).style.opacity;
+    sideways.scrollLeft = 30;
+    fireEvent.scroll(sideways);
+    expect(divider()).toBe('0');
+    own.scrollTop = 30;
+    fireEvent.scroll(own);
+    expect(divider()).toBe('1');
+    // A nested list scrolled sideways leaves it alone.
+    fireEvent.scroll(sideways);
+    expect(divider()).toBe('1');
+    own.scrollTop = 0;
+    fireEvent.scroll(own);
+    expect(divider()).toBe('0');
+  });
+
   it('limits the content height by its size rule and rides above the keyboard', () => {
     const { open } = setup({ height: 800, keyboardInset: 200, safeArea: { top: 24, right: 0, bottom: 0, left: 0 } });
     open(<p>large</p>, 'Large', { size: 'large' });
