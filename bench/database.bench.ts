@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { test } from 'vitest';
-import { LedgerDatabase } from '../src/core/database';
+// The raw baseline runs the very statements LedgerDatabase.put runs.
+import { enqueueSql, LedgerDatabase, putRecordSql } from '../src/core/database';
 import { Record } from '../src/core/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
@@ -33,17 +34,6 @@ function entries(count: number): Record[] {
   });
 }
 
-// The same two statements LedgerDatabase.put runs, straight on better-sqlite3.
-const putSql = `INSERT INTO records (entity, id, hlc, deleted, data) VALUES (?, ?, ?, ?, ?)
-  ON CONFLICT (entity, id) DO UPDATE SET hlc = excluded.hlc, deleted = excluded.deleted, data = excluded.data
-  WHERE excluded.hlc > records.hlc`;
-const enqueueSql = `INSERT INTO outbox (entity, id, hlc, payload)
-  SELECT entity, id, hlc, json_object('entity', entity, 'id', id, 'hlc', hlc,
-    'deleted', json(CASE WHEN deleted <> 0 THEN 'true' ELSE 'false' END), 'data', json(data))
-  FROM records WHERE entity = ? AND id = ? AND hlc = ?
-  ON CONFLICT (entity, id) DO UPDATE SET hlc = excluded.hlc, payload = excluded.payload
-  WHERE excluded.hlc > outbox.hlc`;
-
 test('LedgerDatabase put and records against raw better-sqlite3', async () => {
   const rows: Row[] = [];
   for (const count of [10_000, 100_000]) {
@@ -70,7 +60,7 @@ test('LedgerDatabase put and records against raw better-sqlite3', async () => {
 
     let raw: Database.Database | null = null;
     const rawPut = await measure(() => {
-      const put = raw!.prepare(putSql);
+      const put = raw!.prepare(putRecordSql);
       const enqueue = raw!.prepare(enqueueSql);
       raw!.transaction(() => {
         for (const r of records) {

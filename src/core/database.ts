@@ -44,12 +44,13 @@ const batchIndexesSql = [
      WHERE entity = 'transaction' AND deleted = 0`,
 ];
 
-const putRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data) VALUES (?, ?, ?, ?, ?)
+/** The record write of `put` (exported for the benchmark's raw baseline). */
+export const putRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data) VALUES (?, ?, ?, ?, ?)
   ON CONFLICT (entity, id) DO UPDATE SET hlc = excluded.hlc, deleted = excluded.deleted, data = excluded.data
   WHERE excluded.hlc > records.hlc`;
 
 /** Queues the stored row when it is exactly the given version; an older queued version gives way. */
-const enqueueSql = `INSERT INTO outbox (entity, id, hlc, payload)
+export const enqueueSql = `INSERT INTO outbox (entity, id, hlc, payload)
   SELECT entity, id, hlc, json_object('entity', entity, 'id', id, 'hlc', hlc,
     'deleted', json(CASE WHEN deleted <> 0 THEN 'true' ELSE 'false' END), 'data', json(data))
   FROM records WHERE entity = ? AND id = ? AND hlc = ?

@@ -13,6 +13,7 @@ import { ksType, textStyle, useKsColors, type KsTextStyle } from '../theme';
 import { KsAmountText } from './amount_text';
 import { KsCard } from './cards';
 import { formatDay } from './spending_chart_logic';
+import { visuallyHidden } from '../a11y';
 
 /** One custom amount column. */
 export interface KsChartColumn {
@@ -158,17 +159,6 @@ const headerStyle: KsTextStyle = ksType['13/600'];
 const dateStyle: KsTextStyle = ksType['14/400'];
 const totalStyle: KsTextStyle = ksType['16/600'];
 
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
 
 export function KsChartTable({ period, spending, income, currency, onSelect = null, columns = null, firstSlot, showTotal, now }: KsChartTableProps) {
   const colors = useKsColors();

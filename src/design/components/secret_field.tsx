@@ -15,6 +15,7 @@ import { collapsedSelection, readClipboardText, type TextEditingController } fro
 import { iconGlyph } from '../icons';
 import { ksType, textStyle, useKsColors } from '../theme';
 import { KsIconButton } from './buttons';
+import { visuallyHidden } from '../a11y';
 
 /** Calls `onLeave` whenever the page stops being the resumed, focused foreground app. */
 function subscribeLeavingForeground(onLeave: () => void): () => void {
@@ -135,17 +136,6 @@ export function middleEllipsis(text: string, fits: (candidate: string) => boolea
   return shorten(chars, Math.max(0, lo));
 }
 
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
 
 export interface KsMiddleEllipsisProps {
   /** The full text. */

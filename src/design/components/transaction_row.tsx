@@ -29,6 +29,7 @@ import { withAlpha } from '../tokens';
 import { KsAmountText } from './amount_text';
 import { KsCategoryTile } from './category_tile';
 import { KsSearchHighlight } from './search_highlight';
+import { visuallyHidden } from '../a11y';
 import {
   actionButtonEdge,
   actionCallback,
@@ -176,17 +177,6 @@ export interface KsTransactionRowProps {
   readonly onApprove?: () => void;
 }
 
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
 
 /** Runs `run` for Enter and Space on the element itself. */
 function keyActivate(run: (() => void) | undefined) {
