@@ -10,11 +10,10 @@ import {
   saveAccount,
   saveCategory,
 } from '../../src/core/entities';
-import { FormatException } from '../../src/core/errors';
 import type { JsonMap } from '../../src/core/json';
 import { Ledger, seedCategoryId } from '../../src/core/ledger';
 import { Record, SplitPart } from '../../src/core/models';
-import { makeEntry, openLedger } from '../support/ledger';
+import { makeEntry, openLedger, expectRefused, storeState } from '../support/ledger';
 
 const food = seedCategoryId('Food & Drink');
 const groceries = seedCategoryId('Groceries');
@@ -26,24 +25,6 @@ async function newAccount(ledger: Ledger, changes: JsonMap = {}): Promise<string
   return saveAccount(ledger, { name: 'Bank', type: 'checking', currency: 'EUR', initial_balance_minor: 0, ...changes });
 }
 
-/** Everything a write could leave behind: records, settings and the outbox. */
-async function storeState(ledger: Ledger) {
-  const db = ledger.database;
-  return {
-    records: (await db.records({ deleted: true })).map((r) => r.toJson()),
-    settings: await db.settings(),
-    outbox: await db.query('SELECT entity, id, hlc FROM outbox ORDER BY entity, id'),
-  };
-}
-
-/** Asserts that the call fails with the user text and stores nothing. */
-async function expectRefused(ledger: Ledger, call: () => Promise<unknown>, text: string): Promise<void> {
-  const before = await storeState(ledger);
-  const requested = ledger.refreshRequested;
-  await expect(call()).rejects.toThrow(new FormatException(text));
-  expect(await storeState(ledger)).toEqual(before);
-  expect(ledger.refreshRequested).toBe(requested);
-}
 
 async function outboxVersion(ledger: Ledger, entity: string, id: string): Promise<string | undefined> {
   const rows = await ledger.database.query('SELECT hlc FROM outbox WHERE entity = ? AND id = ?', [entity, id]);

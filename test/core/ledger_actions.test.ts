@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { saveBudget } from '../../src/core/budgets';
-import { FormatException } from '../../src/core/errors';
 import { Ledger, seedCategoryId } from '../../src/core/ledger';
 import {
   archive,
@@ -15,7 +14,7 @@ import {
   undoApproval,
 } from '../../src/core/ledger_actions';
 import { Entry, Record, SplitPart, type EntryOptions } from '../../src/core/models';
-import { addAccount, makeEntry, openLedger } from '../support/ledger';
+import { addAccount, makeEntry, openLedger, expectRefused, storeState } from '../support/ledger';
 
 const food = seedCategoryId('Food & Drink');
 const travel = seedCategoryId('Travel');
@@ -31,24 +30,6 @@ async function ledgerAt(at = now): Promise<Ledger> {
   return openLedger({ now: () => at });
 }
 
-/** Everything a write could leave behind: records, settings and the outbox. */
-async function storeState(ledger: Ledger) {
-  const db = ledger.database;
-  return {
-    records: (await db.records({ deleted: true })).map((r) => r.toJson()),
-    settings: await db.settings(),
-    outbox: await db.query('SELECT entity, id, hlc FROM outbox ORDER BY entity, id'),
-  };
-}
-
-/** Asserts that the call fails with the user text and stores nothing. */
-async function expectRefused(ledger: Ledger, call: () => Promise<unknown>, text: string): Promise<void> {
-  const before = await storeState(ledger);
-  const requested = ledger.refreshRequested;
-  await expect(call()).rejects.toThrow(new FormatException(text));
-  expect(await storeState(ledger)).toEqual(before);
-  expect(ledger.refreshRequested).toBe(requested);
-}
 
 /** Saves entries on the default (EUR cash) account and returns them as the ledger now holds them. */
 async function addEntries(ledger: Ledger, ...options: Partial<EntryOptions>[]): Promise<Entry[]> {

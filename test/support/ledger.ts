@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+import { FormatException } from '../../src/core/errors';
 import { Ledger } from '../../src/core/ledger';
 import { Entry, Record, type EntryOptions } from '../../src/core/models';
 import type { LedgerDatabaseOptions } from '../../src/core/database';
@@ -41,4 +43,23 @@ export function makeEntry(options: Partial<EntryOptions> & { accountId: string }
     occurredAt: Date.UTC(2025, 2, 10, 12),
     ...options,
   });
+}
+
+/** Everything a write could leave behind: records, settings and the outbox. */
+export async function storeState(ledger: Ledger) {
+  const db = ledger.database;
+  return {
+    records: (await db.records({ deleted: true })).map((r) => r.toJson()),
+    settings: await db.settings(),
+    outbox: await db.query('SELECT entity, id, hlc FROM outbox ORDER BY entity, id'),
+  };
+}
+
+/** Asserts that the call fails with the user text and stores nothing. */
+export async function expectRefused(ledger: Ledger, call: () => Promise<unknown>, text: string): Promise<void> {
+  const before = await storeState(ledger);
+  const requested = ledger.refreshRequested;
+  await expect(call()).rejects.toThrow(new FormatException(text));
+  expect(await storeState(ledger)).toEqual(before);
+  expect(ledger.refreshRequested).toBe(requested);
 }
