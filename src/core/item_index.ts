@@ -11,7 +11,12 @@ export class ItemIndex {
   /** An `Entry` for each live "transaction" record, in load order. */
   readonly entriesById: ReadonlyMap<string, Entry>;
 
-  constructor(records: readonly Record[]) {
+  /**
+   * `previous` is the index of the last refresh: an entry whose record still has the same stamp is
+   * the same version, so its `Entry` (and the local date cached on it) is taken over, not read again.
+   */
+  constructor(records: readonly Record[], previous: ItemIndex | null = null) {
+    const previousTransactions = previous?.recordsByKind.get('transaction');
     const byKind = new Map<string, Map<string, Record>>();
     const entries = new Map<string, Entry>();
     for (const record of records) {
@@ -22,7 +27,10 @@ export class ItemIndex {
         byKind.set(record.entity, ofKind);
       }
       ofKind.set(record.id, record);
-      if (record.entity === 'transaction') entries.set(record.id, Entry.fromJson(record.id, record.data));
+      if (record.entity === 'transaction') {
+        const kept = previousTransactions?.get(record.id)?.hlc === record.hlc ? previous!.entriesById.get(record.id) : undefined;
+        entries.set(record.id, kept ?? Entry.fromJson(record.id, record.data));
+      }
     }
     this.recordsByKind = byKind;
     this.entriesById = entries;

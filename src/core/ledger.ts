@@ -277,7 +277,7 @@ export class Ledger extends ChangeNotifier {
     this.allRecords = all;
     this.records = live;
     this.allCategoryKinds = null;
-    this.indexValue = new LedgerIndex(live);
+    this.indexValue = new LedgerIndex(live, this.indexValue);
     this.notifyListeners();
   }
 

@@ -19,11 +19,12 @@ export class LedgerIndex {
   private entriesCache: readonly Entry[] | null = null;
   private deltasCache: Map<string, number> | null = null;
 
-  constructor(records: readonly Record[]) {
+  /** `previous`, the index this one replaces, lets unchanged entries be taken over instead of read again. */
+  constructor(records: readonly Record[], previous: LedgerIndex | null = null) {
     const byId = new Map<string, Record>();
     for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
     this.byId = byId;
-    this.itemIndex = new ItemIndex(records);
+    this.itemIndex = new ItemIndex(records, previous?.itemIndex ?? null);
   }
 
   /** A new list of the live records of a kind, in load order. */

@@ -242,6 +242,18 @@ describe('reading', () => {
     expect(ledger.refreshApplied).toBe(ledger.refreshRequested);
   });
 
+  it('takes over unchanged entries from the last index and reads changed ones again', async () => {
+    const ledger = await openLedger();
+    const account = ledger.defaultAccount;
+    const [a, b] = [makeEntry({ accountId: account }), makeEntry({ accountId: account })];
+    await ledger.saveEntries([a, b]);
+    const [oldA, oldB] = [a, b].map((e) => ledger.itemIndex.entriesById.get(e.id));
+    await ledger.saveEntries([new Entry({ ...b, note: 'edited' })]);
+    expect(ledger.itemIndex.entriesById.get(a.id)).toBe(oldA);
+    expect(ledger.itemIndex.entriesById.get(b.id)).not.toBe(oldB);
+    expect(ledger.itemIndex.entriesById.get(b.id)!.note).toBe('edited');
+  });
+
   it('picks the default account by the stored id, then the ledger currency, then the first', async () => {
     const ledger = await openLedger();
     const cash = ledger.defaultAccount;
