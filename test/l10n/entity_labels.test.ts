@@ -3,6 +3,7 @@ import { namedId } from '../../src/core/ids';
 import { Record } from '../../src/core/models';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { accountTypeLabel, LedgerLabels, recordLabel, type LabelledLedger } from '../../src/l10n/entity_labels';
+import { openLedger } from '../support/ledger';
 
 const en = lookupAppLocalizations('en');
 const zh = lookupAppLocalizations('zh');
@@ -88,5 +89,20 @@ describe('accountTypeLabel', () => {
     expect(accountTypeLabel(zh, 'credit_card')).toBe(zh.ui_credit_card);
     expect(accountTypeLabel(zh, 'investment')).toBe(zh.seed_investment);
     expect(accountTypeLabel(zh, 'loan')).toBe(zh.ui_loan);
+  });
+});
+
+describe('labels of a real seeded ledger', () => {
+  it('gives every seeded category and the cash account its Chinese name, and keeps a renamed one', async () => {
+    const ledger = await openLedger();
+    const labels = ledger.index.categories.map((c) => LedgerLabels.localizedName(ledger, zh, c.id));
+    expect(labels).toHaveLength(19);
+    expect(labels.slice(0, 2)).toEqual(['餐饮', '日用采购']);
+    expect(labels).toContain('其他');
+    expect(new Set(labels).size).toBe(19);
+    expect(LedgerLabels.localizedName(ledger, zh, ledger.defaultAccount)).toBe('现金');
+    const food = ledger.index.categories[0]!;
+    await ledger.write('category', food.id, { ...food.data, name: 'Dining out' });
+    expect(LedgerLabels.localizedName(ledger, zh, food.id)).toBe('Dining out');
   });
 });
