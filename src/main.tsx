@@ -4,9 +4,9 @@ import { LedgerDatabase } from './core/database';
 import { WorkspaceStore } from './core/workspace_store';
 import './design/fonts';
 import { StartupMessage } from './features/startup';
-import { useCompute } from './core/compute';
-import { useKestroPlatform } from './platform/kestro_platform';
-import { useSqlDriver } from './platform/sqlite';
+import { installCompute } from './core/compute';
+import { installKestroPlatform } from './platform/kestro_platform';
+import { installSqlDriver } from './platform/sqlite';
 import { WebCompute } from './platform/web/compute_web';
 import { KestroPlatformWeb } from './platform/web/kestro_platform_web';
 import { WebSqlDriver } from './platform/web/sqlite_web';
@@ -23,9 +23,9 @@ async function start(): Promise<void> {
   }
   void requestPersistentStorage();
   const driver = WebSqlDriver.create();
-  useSqlDriver(driver);
-  useKestroPlatform(new KestroPlatformWeb());
-  useCompute(new WebCompute());
+  installSqlDriver(driver);
+  installKestroPlatform(new KestroPlatformWeb());
+  installCompute(new WebCompute());
   window.addEventListener('pagehide', () => driver.terminate());
   try {
     // The guest workspace until the runtime (accounts, preferences, the app root) takes over here.

@@ -1,12 +1,12 @@
 // Built only for the browser tests: drives LedgerDatabase through the real worker and OPFS.
 import { LedgerDatabase } from '../src/core/database';
 import { Record } from '../src/core/models';
-import { useSqlDriver } from '../src/platform/sqlite';
+import { installSqlDriver } from '../src/platform/sqlite';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { acquireTabLock } from '../src/platform/web/tab_lock';
 
 const driver = WebSqlDriver.create();
-useSqlDriver(driver);
+installSqlDriver(driver);
 const open = new Map<string, LedgerDatabase>();
 
 async function database(profile: string | null): Promise<LedgerDatabase> {

@@ -4,7 +4,7 @@ import { calculateInsights } from '../src/core/insights';
 import { calculateInsightsJob, InsightsData, InsightsInput } from '../src/core/insights_data';
 import { Entry, Record } from '../src/core/models';
 import { LedgerPeriod, type PeriodKind } from '../src/core/periods';
-import { useCompute, type InsightsJobResult } from '../src/core/compute';
+import { installCompute, type InsightsJobResult } from '../src/core/compute';
 import { WebCompute } from '../src/platform/web/compute_web';
 
 // Counts the workers the page starts, those that answered, and those stopped.
@@ -71,13 +71,13 @@ const api = {
       period: new LedgerPeriod(kind, anchor),
       now: { year: 2024, month: 6, day: 15 },
     });
-    useCompute(new WebCompute());
+    installCompute(new WebCompute());
     const before = { ...workers };
     let pending: InsightsData | Promise<InsightsData>;
     try {
       pending = calculateInsights(input);
     } finally {
-      useCompute(null);
+      installCompute(null);
     }
     const background = pending instanceof Promise;
     const fromWorker = await pending;

@@ -53,7 +53,7 @@ export const inlineCompute: Compute = {
 let current: Compute = inlineCompute;
 
 /** Installs the implementation calculations run on (the app entry does this); none restores the inline one. */
-export function useCompute(compute: Compute | null): void {
+export function installCompute(compute: Compute | null): void {
   current = compute ?? inlineCompute;
 }
 

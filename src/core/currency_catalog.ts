@@ -31,7 +31,7 @@ const _systemTimer: CatalogTimer = (ms, fire) => {
 let _timer: CatalogTimer = _systemTimer;
 
 /** Replaces the timer of the labels' time-out (tests run it by hand); none restores the real one. */
-export function useCatalogTimer(timer: CatalogTimer | null): void {
+export function installCatalogTimer(timer: CatalogTimer | null): void {
   _timer = timer ?? _systemTimer;
 }
 

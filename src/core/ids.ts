@@ -14,7 +14,7 @@ const randomSource: IdSource = { entity: () => v7(), device: () => v4() };
 let source: IdSource = randomSource;
 
 /** Replaces the id source (tests make ids predictable); none restores the random one. */
-export function useIdSource(next: IdSource | null): void {
+export function installIdSource(next: IdSource | null): void {
   source = next ?? randomSource;
 }
 

@@ -80,7 +80,7 @@ export class DevicePreferences extends ChangeNotifier {
   }
 
   /** Replaces the one object (tests start from a fresh one); none makes the next use create it anew. */
-  static useInstance(preferences: DevicePreferences | null): void {
+  static replaceInstance(preferences: DevicePreferences | null): void {
     _instance = preferences;
   }
 

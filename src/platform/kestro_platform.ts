@@ -72,7 +72,7 @@ export type KestroPlatformMethod = keyof KestroPlatform;
 let installed: KestroPlatform | null = null;
 
 /** Installs the implementation of the channel (the app entry and the tests do this); none removes it. */
-export function useKestroPlatform(platform: KestroPlatform | null): void {
+export function installKestroPlatform(platform: KestroPlatform | null): void {
   installed = platform;
 }
 

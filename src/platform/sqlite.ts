@@ -52,7 +52,7 @@ export function isBulk(step: SqlStep): step is SqlBulk {
 let defaultDriver: SqlDriver | null = null;
 
 /** Installs the driver that databases open on by default (the app entry and the test setup do this). */
-export function useSqlDriver(driver: SqlDriver | null): void {
+export function installSqlDriver(driver: SqlDriver | null): void {
   defaultDriver = driver;
 }
 

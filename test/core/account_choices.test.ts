@@ -43,7 +43,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const choices of live.splice(0)) choices.dispose();
-  DevicePreferences.useInstance(null);
+  DevicePreferences.replaceInstance(null);
   vi.useRealTimers();
 });
 
@@ -464,7 +464,7 @@ describe('portable preferences', () => {
   it('an applied account value reaches the device preferences', async () => {
     const { db, service, choices } = await setup({ 'pref:appearance': 'light' }, [entry('appearance', 'dark', remote(0))]);
     const prefs = new DevicePreferences();
-    DevicePreferences.useInstance(prefs);
+    DevicePreferences.replaceInstance(prefs);
     await prefs.bindWorkspace(db);
     await choices.receive(service.preferences, null);
     expect(prefs.get('appearance', 'system')).toBe('dark');

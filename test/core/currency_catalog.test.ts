@@ -5,11 +5,11 @@ import {
   librarySymbol,
   regionCurrencies,
   regionCurrency,
-  useCatalogTimer,
+  installCatalogTimer,
 } from '../../src/core/currency_catalog';
 import { localeNames } from '../../src/core/locale_names';
 import { currencies } from '../../src/core/money';
-import { PlatformException, useKestroPlatform } from '../../src/platform/kestro_platform';
+import { PlatformException, installKestroPlatform } from '../../src/platform/kestro_platform';
 import { installFakeKestroPlatform } from '../support/fake_kestro_platform';
 
 const sortedCodes = [...currencies].sort();
@@ -18,7 +18,7 @@ const label = (code: string) => (catalog: CurrencyCatalog) => catalog.labels.fin
 /** A timer the test fires by hand. */
 function manualTimer() {
   const timers: { ms: number; fire: () => void; cancelled: boolean }[] = [];
-  useCatalogTimer((ms, fire) => {
+  installCatalogTimer((ms, fire) => {
     const timer = { ms, fire, cancelled: false };
     timers.push(timer);
     return () => {
@@ -28,7 +28,7 @@ function manualTimer() {
   return timers;
 }
 
-afterEach(() => useCatalogTimer(null));
+afterEach(() => installCatalogTimer(null));
 
 describe('CurrencyCatalog.load', () => {
   it('asks for every known code and takes the native names, symbols and suggestion', async () => {
@@ -64,8 +64,8 @@ describe('CurrencyCatalog.load', () => {
 
   const failing = (error: unknown) => () => Promise.reject(error);
   it.each<[string, () => void]>([
-    ['no native side', () => useKestroPlatform(null)],
-    ['a native side without the method', () => useKestroPlatform({})],
+    ['no native side', () => installKestroPlatform(null)],
+    ['a native side without the method', () => installKestroPlatform({})],
     ['a platform error', () => (installFakeKestroPlatform().currencyLabelsAnswer = failing(new PlatformException('unavailable')))],
     ['any other failure', () => (installFakeKestroPlatform().currencyLabelsAnswer = failing(new TypeError('bad')))],
     ['a failure thrown at once', () => installFakeKestroPlatform({ currencyLabels: () => { throw new Error('sync'); } })],
@@ -175,8 +175,8 @@ describe('localeNames', () => {
   });
 
   it.each<[string, () => void]>([
-    ['no native side', () => useKestroPlatform(null)],
-    ['a native side without the method', () => useKestroPlatform({})],
+    ['no native side', () => installKestroPlatform(null)],
+    ['a native side without the method', () => installKestroPlatform({})],
     ['a platform error', () => (installFakeKestroPlatform().localeNamesAnswer = () => Promise.reject(new PlatformException('x')))],
     ['no reply', () => (installFakeKestroPlatform().localeNamesAnswer = null)],
   ])('answers an empty map on %s', async (_, setUp) => {

@@ -4,7 +4,7 @@ import { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from 
 import type { JsonMap } from '../../src/core/json';
 import { Record } from '../../src/core/models';
 import { LedgerPeriod } from '../../src/core/periods';
-import { inlineCompute, useCompute, type Compute } from '../../src/core/compute';
+import { inlineCompute, installCompute, type Compute } from '../../src/core/compute';
 
 const at = (month: number, day: number, hour = 12) => new Date(Date.UTC(2024, month - 1, day, hour)).toISOString();
 const tx = (id: string, data: JsonMap, deleted = false) =>
@@ -142,7 +142,7 @@ describe('averageMinor', () => {
 });
 
 describe('calculateInsights', () => {
-  afterEach(() => useCompute(null));
+  afterEach(() => installCompute(null));
 
   /** The ledger padded with category tombstones to the given number of records. */
   const padded = (count: number) =>
@@ -151,7 +151,7 @@ describe('calculateInsights', () => {
   it('calculates 500 records at once and sends 501 to the background', async () => {
     const jobs: number[] = [];
     const background: Compute = { insights: (job) => (jobs.push(job.records.length), inlineCompute.insights(structuredClone(job))) };
-    useCompute(background);
+    installCompute(background);
     const atOnce = calculateInsights(padded(500));
     expect(atOnce).toBeInstanceOf(InsightsData);
     const pending = calculateInsights(padded(501));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DevicePreferences } from '../../src/core/preferences';
 import { openTestDatabase } from '../support/sqlite';
 
-afterEach(() => DevicePreferences.useInstance(null));
+afterEach(() => DevicePreferences.replaceInstance(null));
 
 describe('DevicePreferences.portable', () => {
   it('lists the twelve portable keys in order with their defaults', () => {
@@ -159,9 +159,9 @@ describe('DevicePreferences.instance', () => {
     const first = DevicePreferences.instance;
     expect(DevicePreferences.instance).toBe(first);
     const replacement = new DevicePreferences();
-    DevicePreferences.useInstance(replacement);
+    DevicePreferences.replaceInstance(replacement);
     expect(DevicePreferences.instance).toBe(replacement);
-    DevicePreferences.useInstance(null);
+    DevicePreferences.replaceInstance(null);
     expect(DevicePreferences.instance).not.toBe(replacement);
   });
 });

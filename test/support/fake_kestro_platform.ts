@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import {
-  useKestroPlatform,
+  installKestroPlatform,
   type CurrencyLabelsReply,
   type DisplayNamesArguments,
   type KestroPlatform,
@@ -35,12 +35,12 @@ export class FakeKestroPlatform implements KestroPlatform {
   }
 }
 
-afterEach(() => useKestroPlatform(null));
+afterEach(() => installKestroPlatform(null));
 
 /** Installs a fresh fake (or the given platform) for the current test; removed after it. */
 export function installFakeKestroPlatform(): FakeKestroPlatform;
 export function installFakeKestroPlatform<T extends KestroPlatform>(platform: T): T;
 export function installFakeKestroPlatform(platform: KestroPlatform = new FakeKestroPlatform()): KestroPlatform {
-  useKestroPlatform(platform);
+  installKestroPlatform(platform);
   return platform;
 }

@@ -17,11 +17,11 @@ const shown = (ms: number | null) => {
 
 beforeEach(() => {
   setDateControlsClock({ now: () => now, zone: () => zone });
-  DevicePreferences.useInstance(new DevicePreferences());
+  DevicePreferences.replaceInstance(new DevicePreferences());
 });
 afterEach(() => {
   setDateControlsClock(null);
-  DevicePreferences.useInstance(null);
+  DevicePreferences.replaceInstance(null);
 });
 
 /** Opens a chooser from the app's home page and lets the sheet come in. */

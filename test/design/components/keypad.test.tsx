@@ -232,9 +232,9 @@ describe('KsKeypad', () => {
         haptics.push(args);
       },
     });
-    DevicePreferences.useInstance(new DevicePreferences());
+    DevicePreferences.replaceInstance(new DevicePreferences());
   });
-  afterEach(() => DevicePreferences.useInstance(null));
+  afterEach(() => DevicePreferences.replaceInstance(null));
 
   const key = (label: string) => screen.getByRole('button', { name: label });
 
@@ -348,9 +348,9 @@ describe('KsKeypad', () => {
 describe('AmountInput', () => {
   beforeEach(() => {
     installFakeKestroPlatform({ haptic: async () => {} });
-    DevicePreferences.useInstance(new DevicePreferences());
+    DevicePreferences.replaceInstance(new DevicePreferences());
   });
-  afterEach(() => DevicePreferences.useInstance(null));
+  afterEach(() => DevicePreferences.replaceInstance(null));
 
   const press = (...labels: string[]) => {
     for (const label of labels) fireEvent.click(screen.getByRole('button', { name: label }));
@@ -401,9 +401,9 @@ describe('AmountInput', () => {
 describe('ksAmountInput', () => {
   beforeEach(() => {
     installFakeKestroPlatform({ haptic: async () => {} });
-    DevicePreferences.useInstance(new DevicePreferences());
+    DevicePreferences.replaceInstance(new DevicePreferences());
   });
-  afterEach(() => DevicePreferences.useInstance(null));
+  afterEach(() => DevicePreferences.replaceInstance(null));
 
   function openInput(initial: number, options: KsAmountInputOptions = {}) {
     const app = mountApp();

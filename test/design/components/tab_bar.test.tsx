@@ -104,7 +104,7 @@ describe('segmented geometry', () => {
 });
 
 describe('KsSegmented', () => {
-  afterEach(() => DevicePreferences.useInstance(null));
+  afterEach(() => DevicePreferences.replaceInstance(null));
 
   const kinds = new Map([
     ['week', 'Week'],
@@ -114,7 +114,7 @@ describe('KsSegmented', () => {
 
   it('plays the selection click and reports a different segment; the selected one does nothing', () => {
     const preferences = new DevicePreferences();
-    DevicePreferences.useInstance(preferences);
+    DevicePreferences.replaceInstance(preferences);
     const order: string[] = [];
     vi.spyOn(preferences, 'haptic').mockImplementation(() => {
       order.push('haptic');

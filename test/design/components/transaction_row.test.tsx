@@ -22,7 +22,7 @@ import {
 import { KsColors, KsTheme } from '../../../src/design/theme';
 import { withAlpha } from '../../../src/design/tokens';
 import { l10nForLanguage, KestroLocaleProvider } from '../../../src/l10n/locale';
-import { useKestroPlatform, type HapticKind } from '../../../src/platform/kestro_platform';
+import { installKestroPlatform, type HapticKind } from '../../../src/platform/kestro_platform';
 import type { BuildContext } from '../../../src/toolkit/build_context';
 import { Curves } from '../../../src/toolkit/curves';
 import { MediaQuery } from '../../../src/toolkit/media';
@@ -194,12 +194,12 @@ describe('KsTransactionRow', () => {
   beforeEach(() => {
     frames = installFakeFrames();
     haptics = [];
-    DevicePreferences.useInstance(new DevicePreferences());
-    useKestroPlatform({ haptic: async ({ kind }) => void haptics.push(kind) });
+    DevicePreferences.replaceInstance(new DevicePreferences());
+    installKestroPlatform({ haptic: async ({ kind }) => void haptics.push(kind) });
   });
   afterEach(() => {
-    useKestroPlatform(null);
-    DevicePreferences.useInstance(null);
+    installKestroPlatform(null);
+    DevicePreferences.replaceInstance(null);
   });
 
   const base: KsTransactionRowProps = { title: 'Coffee beans', subtitle: 'Food · Cash', currency: 'USD', kind: 'expense', amount: 450, tint: 2, icon: 'coffee' };
