@@ -226,6 +226,21 @@ export interface KsIconButtonProps {
   readonly color?: string;
 }
 
+/** A square touch target that centres what it holds (icon buttons, a chip's clear button). */
+export function tapTargetStyle(edge: number): CSSProperties {
+  return { display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: edge, height: edge };
+}
+
+/** The round 40 px ink well inside an icon button's touch target. */
+export const inkWellStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+};
+
 /** The plain 48 × 48 icon button of app bars and sheet headers. */
 export function KsIconButton({ tooltip, icon, onPressed, color }: KsIconButtonProps) {
   const theme = useKestroTheme();
@@ -240,20 +255,9 @@ export function KsIconButton({ tooltip, icon, onPressed, color }: KsIconButtonPr
       title={tooltip}
       disabled={disabled}
       onClick={onPressed}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: edge,
-        height: edge,
-        color: fg,
-      }}
+      style={{ ...tapTargetStyle(edge), color: fg }}
     >
-      <span
-        className="ks-ink"
-        style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: 20 }}
-      >
+      <span className="ks-ink" style={inkWellStyle}>
         <KsIcon icon={icon} size={24} color={fg} />
       </span>
     </button>
@@ -283,16 +287,7 @@ export function KsCompactIconButton({ tooltip, icon, onPressed, outlined = false
       aria-label={tooltip}
       disabled={disabled}
       onClick={onPressed}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: minTapTarget,
-        height: minTapTarget,
-        borderRadius: 10,
-        color: fg,
-      }}
+      style={{ ...tapTargetStyle(minTapTarget), borderRadius: 10, color: fg }}
     >
       <span
         aria-hidden="true"

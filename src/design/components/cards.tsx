@@ -3,7 +3,7 @@ import { localizeOption } from '../../l10n/options';
 import { useL10n } from '../../l10n/locale';
 import { KsIcon, KsIcons, type KsIconData } from '../icons';
 import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
-import { minTapTarget } from './buttons';
+import { inkWellStyle, minTapTarget, tapTargetStyle } from './buttons';
 
 // ---------------------------------------------------------------------------------------------
 // Card
@@ -296,19 +296,9 @@ function FilterChip({ label, selected = false, onTap, dropdown = false, onClear 
           aria-label={clearTooltip}
           title={clearTooltip}
           onClick={onClear}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-            width: minTapTarget,
-            height: minTapTarget,
-          }}
+          style={tapTargetStyle(minTapTarget)}
         >
-          <span
-            className="ks-ink"
-            style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: 20 }}
-          >
+          <span className="ks-ink" style={inkWellStyle}>
             <KsIcon icon={KsIcons.close} size={12} color={l.content} />
           </span>
         </button>
