@@ -4,7 +4,7 @@ import { calculateInsights } from '../src/core/insights';
 import { calculateInsightsJob, InsightsData, InsightsInput } from '../src/core/insights_data';
 import { Entry, Record } from '../src/core/models';
 import { LedgerPeriod, type PeriodKind } from '../src/core/periods';
-import { installCompute, type InsightsJobResult } from '../src/core/compute';
+import { installCompute, type InsightsJobResult } from '../src/core/ports/compute';
 import { WebCompute } from '../src/platform/web/compute_web';
 
 // Counts the workers the page starts, those that answered, and those stopped.

@@ -6,7 +6,7 @@
  */
 import { isJsonMap } from './json';
 import { currencies, currencyFormat } from './money';
-import { invokeKestroPlatform } from '../platform/kestro_platform';
+import { invokeKestroPlatform } from './ports/kestro_platform';
 
 /** The currency suggested when the native side has none the ledger knows. */
 export const fallbackCurrency = 'USD';

@@ -2,8 +2,8 @@ import { FormatException } from './errors';
 import { isJsonMap } from './json';
 import { Record } from './models';
 import { formatUtcIso } from './time';
-import { SqlDatabase, type SchemaMigration } from '../platform/sql_database';
-import { sqlDriver, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from '../platform/sqlite';
+import { SqlDatabase, type SchemaMigration } from './ports/sql_database';
+import { sqlDriver, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './ports/sqlite';
 
 /** What the link checks read of an entry about to be written. */
 export interface LinkedEntry {

@@ -1,4 +1,4 @@
-import { compute } from './compute';
+import { compute } from './ports/compute';
 import { ChangeNotifier } from './change_notifier';
 import { InsightsData, type InsightsInput } from './insights_data';
 

@@ -1,4 +1,4 @@
-import type { InsightsJobInput, InsightsJobResult } from './compute';
+import type { InsightsJobInput, InsightsJobResult } from './ports/compute';
 import { LedgerAmounts } from './ledger_amounts';
 import { Entry, Record } from './models';
 import { calendarDay, LedgerPeriod, type DateLike } from './periods';

@@ -3,7 +3,7 @@
  * ("localeNames"); the speech-language choices show them.
  */
 import { isJsonMap } from './json';
-import { invokeKestroPlatform, MissingPluginException, PlatformException } from '../platform/kestro_platform';
+import { invokeKestroPlatform, MissingPluginException, PlatformException } from './ports/kestro_platform';
 
 /**
  * Code → display name for the codes the native side could name. No reply, a platform error or no

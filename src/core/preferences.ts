@@ -6,7 +6,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { LedgerDatabase } from './database';
 import { SerialQueue } from './serial_queue';
-import { invokeKestroPlatform, type HapticKind } from '../platform/kestro_platform';
+import { invokeKestroPlatform, type HapticKind } from './ports/kestro_platform';
 
 /** A preference value; a portable key may also hold the text "@default" (use the built-in default). */
 export type PreferenceValue = boolean | number | string;

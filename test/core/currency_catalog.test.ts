@@ -9,7 +9,7 @@ import {
 } from '../../src/core/currency_catalog';
 import { localeNames } from '../../src/core/locale_names';
 import { currencies } from '../../src/core/money';
-import { PlatformException, installKestroPlatform } from '../../src/platform/kestro_platform';
+import { PlatformException, installKestroPlatform } from '../../src/core/ports/kestro_platform';
 import { installFakeKestroPlatform } from '../support/fake_kestro_platform';
 
 const sortedCodes = [...currencies].sort();

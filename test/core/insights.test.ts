@@ -4,7 +4,7 @@ import { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from 
 import type { JsonMap } from '../../src/core/json';
 import { Record } from '../../src/core/models';
 import { LedgerPeriod } from '../../src/core/periods';
-import { inlineCompute, installCompute, type Compute } from '../../src/core/compute';
+import { inlineCompute, installCompute, type Compute } from '../../src/core/ports/compute';
 
 const at = (month: number, day: number, hour = 12) => new Date(Date.UTC(2024, month - 1, day, hour)).toISOString();
 const tx = (id: string, data: JsonMap, deleted = false) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DevicePreferences, hapticKind, type HapticOptions } from '../../src/core/preferences';
-import { PlatformException, type HapticArguments } from '../../src/platform/kestro_platform';
+import { PlatformException, type HapticArguments } from '../../src/core/ports/kestro_platform';
 import { installFakeKestroPlatform } from '../support/fake_kestro_platform';
 
 describe('DevicePreferences.haptic', () => {

@@ -5,7 +5,7 @@ import {
   type DisplayNamesArguments,
   type KestroPlatform,
   type LocaleNamesReply,
-} from '../../src/platform/kestro_platform';
+} from '../../src/core/ports/kestro_platform';
 
 /** What a fake method answers: a reply (passed on as it is, well-formed or not), or a function making one. */
 export type FakeAnswer = unknown | ((args: DisplayNamesArguments) => unknown);

@@ -1,5 +1,5 @@
 /** The system settings page of the app. */
-import { kestroPlatform, MissingPluginException, type KestroPlatform } from '../../platform/kestro_platform';
+import { kestroPlatform, MissingPluginException, type KestroPlatform } from '../../core/ports/kestro_platform';
 
 type WithAppSettings = KestroPlatform & { openAppSettings?(): Promise<boolean | null> };
 

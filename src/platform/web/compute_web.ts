@@ -1,5 +1,5 @@
 import { FormatException } from '../../core/errors';
-import { inlineCompute, type Compute, type ComputeResponse, type InsightsJobInput, type InsightsJobResult } from '../../core/compute';
+import { inlineCompute, type Compute, type ComputeResponse, type InsightsJobInput, type InsightsJobResult } from '../../core/ports/compute';
 
 /**
  * The browser's calculations: each one on a module worker of its own, started for it and

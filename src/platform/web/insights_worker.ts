@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // A short-lived worker for one insights calculation: it answers once and is terminated.
 import { calculateInsightsJob } from '../../core/insights_data';
-import type { ComputeResponse, InsightsJobInput, InsightsJobResult } from '../../core/compute';
+import type { ComputeResponse, InsightsJobInput, InsightsJobResult } from '../../core/ports/compute';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -10,7 +10,7 @@ import type {
   HapticKind,
   KestroPlatform,
   LocaleNamesReply,
-} from '../kestro_platform';
+} from '../../core/ports/kestro_platform';
 
 /** How long the device vibrates for each kind of touch feedback, in milliseconds. */
 export const hapticVibrationMs: Readonly<Record<HapticKind, number>> = Object.freeze({

@@ -21,7 +21,7 @@ import {
 } from '../../../src/design/components/keypad_logic';
 import { KsColors, KsTheme } from '../../../src/design/theme';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
-import type { HapticArguments } from '../../../src/platform/kestro_platform';
+import type { HapticArguments } from '../../../src/core/ports/kestro_platform';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 import { pointer } from '../../toolkit/pointer';
 import { mountApp, settle } from './sheet_harness';

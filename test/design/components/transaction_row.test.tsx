@@ -22,7 +22,7 @@ import {
 import { KsColors, KsTheme } from '../../../src/design/theme';
 import { withAlpha } from '../../../src/design/tokens';
 import { l10nForLanguage, KestroLocaleProvider } from '../../../src/l10n/locale';
-import { installKestroPlatform, type HapticKind } from '../../../src/platform/kestro_platform';
+import { installKestroPlatform, type HapticKind } from '../../../src/core/ports/kestro_platform';
 import type { BuildContext } from '../../../src/toolkit/build_context';
 import { Curves } from '../../../src/toolkit/curves';
 import { MediaQuery } from '../../../src/toolkit/media';

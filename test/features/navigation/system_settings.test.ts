@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openAppSettings } from '../../../src/features/navigation/system_settings';
-import { MissingPluginException, PlatformException, type KestroPlatform } from '../../../src/platform/kestro_platform';
+import { MissingPluginException, PlatformException, type KestroPlatform } from '../../../src/core/ports/kestro_platform';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 
 const withAnswer = (answer: () => Promise<unknown>) => installFakeKestroPlatform({ openAppSettings: answer } as KestroPlatform);

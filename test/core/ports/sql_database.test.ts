@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../src/core/errors';
-import { openTestDatabase } from '../support/sqlite';
+import { StateError } from '../../../src/core/errors';
+import { openTestDatabase } from '../../support/sqlite';
 
 async function names(db: Awaited<ReturnType<typeof openTestDatabase>>): Promise<string[]> {
   return (await db.query('SELECT key FROM settings ORDER BY key')).map((row) => row.key as string);

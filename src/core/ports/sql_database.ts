@@ -1,4 +1,4 @@
-import { StateError } from '../core/errors';
+import { StateError } from '../errors';
 import type { SqlConnection, SqlResult, SqlRow, SqlStep, SqlValue } from './sqlite';
 
 /** A running transaction; statements through its scoped database are refused once it has ended. */

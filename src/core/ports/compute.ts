@@ -4,9 +4,9 @@
  * or on a background worker and give the same result. The browser installs its worker-backed
  * implementation at start; everywhere else, and until then, the calculation runs inline.
  */
-import { calculateInsightsJob } from './insights_data';
-import type { Record } from './models';
-import type { PeriodKind } from './periods';
+import { calculateInsightsJob } from '../insights_data';
+import type { Record } from '../models';
+import type { PeriodKind } from '../periods';
 
 /** A record as `Record.toJson` gives it. */
 export type RecordJson = ReturnType<Record['toJson']>;
