@@ -13,6 +13,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/core/**/*.test.ts', 'test/platform/**/*.test.ts', 'test/l10n/**/*.test.ts', 'test/scripts/**/*.test.ts'],
           pool: 'forks',
+          setupFiles: ['test/setup_node.ts'],
         },
       },
       {

@@ -2,6 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { installAsyncContext } from '../src/core/ports/async_context';
+import { NodeAsyncContext } from '../src/platform/node/async_context_node';
+
+// Benchmarks measure the database as Node runs it: with the async context that the tests install too.
+installAsyncContext(new NodeAsyncContext());
 
 /** Median wall time of `runs` runs of `fn` (after `setup` before each run), in milliseconds. */
 export async function measure(fn: () => unknown, options: { runs?: number; setup?: () => unknown } = {}): Promise<number> {

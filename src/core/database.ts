@@ -5,13 +5,6 @@ import { formatUtcIso } from './time';
 import { SqlDatabase, type SchemaMigration } from './ports/sql_database';
 import { sqlDriver, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './ports/sqlite';
 
-/** What the link checks read of an entry about to be written. */
-export interface LinkedEntry {
-  readonly id: string;
-  readonly type: string;
-  readonly currency: string;
-  readonly refundOf: string | null;
-}
 
 const profilePattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -28,13 +21,17 @@ function groupKeySql(t = ''): string {
 
 const maxBatchRows = 500;
 const maxBatchBytes = 230 * 1024;
-const keptShareReceipts = 200;
-const keptImageDigests = 50;
-const imageDigestSeconds = 604_800;
 
 const shareTablesSql = [
   'CREATE TABLE IF NOT EXISTS share_receipts (share_id TEXT PRIMARY KEY, committed_at TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS share_image_digests (digest TEXT PRIMARY KEY, saved_at TEXT NOT NULL, entry_ids TEXT NOT NULL)',
+];
+
+/** The revision counter and the epoch, raised whenever rows leave `records` (a refresh then reloads all). */
+const revisionSql = [
+  'CREATE TABLE revision (id INTEGER PRIMARY KEY CHECK (id = 0), rev INTEGER NOT NULL, epoch INTEGER NOT NULL)',
+  'INSERT INTO revision (id, rev, epoch) VALUES (0, 0, 0)',
+  'CREATE INDEX records_rev ON records (rev)',
 ];
 
 const batchIndexesSql = [
@@ -44,10 +41,18 @@ const batchIndexesSql = [
      WHERE entity = 'transaction' AND deleted = 0`,
 ];
 
-/** The record write of `put` (exported for the benchmark's raw baseline). */
-export const putRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data) VALUES (?, ?, ?, ?, ?)
-  ON CONFLICT (entity, id) DO UPDATE SET hlc = excluded.hlc, deleted = excluded.deleted, data = excluded.data
+/**
+ * The record write of `put` (exported for the benchmark's raw baseline). A version that wins is
+ * marked with the workspace's current revision, which `putAll` raises first: a refresh reads only
+ * the rows of revisions it has not seen.
+ */
+export const putRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data, rev)
+  VALUES (?, ?, ?, ?, ?, (SELECT rev FROM revision))
+  ON CONFLICT (entity, id) DO UPDATE SET hlc = excluded.hlc, deleted = excluded.deleted, data = excluded.data, rev = excluded.rev
   WHERE excluded.hlc > records.hlc`;
+
+/** Raises the revision that the next record writes are marked with. */
+export const nextRevisionSql = 'UPDATE revision SET rev = rev + 1';
 
 /** Queues the stored row when it is exactly the given version; an older queued version gives way. */
 export const enqueueSql = `INSERT INTO outbox (entity, id, hlc, payload)
@@ -100,7 +105,7 @@ export function workspaceFileName(profile: string | null | undefined): string {
  * versions waiting for upload, settings, and the share inbox's receipts.
  */
 export class LedgerDatabase extends SqlDatabase {
-  static readonly schemaVersion = 4;
+  static readonly schemaVersion = 5;
 
   /** The choice hook, bound by the account choices while a signed-in workspace syncs them. */
   onChoiceChanged: ChoiceChanged | null = null;
@@ -143,7 +148,7 @@ export class LedgerDatabase extends SqlDatabase {
         ...shareTablesSql.map((sql) => ({ sql })),
         {
           sql: `CREATE TABLE records (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL,
-            deleted INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (entity, id))`,
+            deleted INTEGER NOT NULL, data TEXT NOT NULL, rev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (entity, id))`,
         },
         {
           sql: `CREATE TABLE outbox (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL,
@@ -151,11 +156,16 @@ export class LedgerDatabase extends SqlDatabase {
         },
         { sql: 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)' },
         ...batchIndexesSql.map((sql) => ({ sql })),
+        ...revisionSql.map((sql) => ({ sql })),
       ]);
     },
     async onUpgrade(db, oldVersion) {
       if (oldVersion < 3) await db.batch(shareTablesSql.map((sql) => ({ sql })));
       if (oldVersion < 4) await db.batch(batchIndexesSql.map((sql) => ({ sql })));
+      if (oldVersion < 5) {
+        // Rows stored before revisions count as seen by nobody: the first refresh reads them all.
+        await db.batch([{ sql: 'ALTER TABLE records ADD COLUMN rev INTEGER NOT NULL DEFAULT 0' }, ...revisionSql.map((sql) => ({ sql }))]);
+      }
       if (oldVersion < 2) {
         await db.transaction(async (tx) => {
           await tx.batch([
@@ -183,10 +193,42 @@ export class LedgerDatabase extends SqlDatabase {
   async records(options: { deleted?: boolean } = {}): Promise<Record[]> {
     const rows = await this.query(
       options.deleted
-        ? 'SELECT entity, id, hlc, deleted, data FROM records'
-        : 'SELECT entity, id, hlc, deleted, data FROM records WHERE deleted = 0',
+        ? 'SELECT entity, id, hlc, deleted, data FROM records ORDER BY rowid'
+        : 'SELECT entity, id, hlc, deleted, data FROM records WHERE deleted = 0 ORDER BY rowid',
     );
     return rows.map(toRecord);
+  }
+
+  /**
+   * The records a refresh needs: every one (tombstones included) when `since` is none, else those
+   * written in revisions after it; in load order, with the newest revision among them (or `since`).
+   */
+  async changedRecords(since: number | null): Promise<{ records: Record[]; rev: number }> {
+    if (since === null) {
+      const rows = await this.query('SELECT entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid');
+      return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), 0) };
+    }
+    // Found through the revision index, then put in load order here: ordering by rowid in SQL
+    // would make SQLite walk the whole table instead.
+    const rows = await this.query('SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records WHERE rev > ?', [since]);
+    rows.sort((a, b) => (a.pos as number) - (b.pos as number));
+    return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), since) };
+  }
+
+  /** The epoch of the records table (raised when rows leave it) and the ledger's own settings, in one read. */
+  async ledgerState(): Promise<{ epoch: number; settings: Map<string, string> }> {
+    const [row] = await this.query(
+      `SELECT (SELECT epoch FROM revision) AS epoch, ${ledgerSettingKeys
+        .map((_, i) => `(SELECT value FROM settings WHERE key = ?) AS s${i}`)
+        .join(', ')}`,
+      ledgerSettingKeys,
+    );
+    const settings = new Map<string, string>();
+    ledgerSettingKeys.forEach((key, i) => {
+      const value = row?.[`s${i}`];
+      if (typeof value === 'string') settings.set(key, value);
+    });
+    return { epoch: Number(row?.epoch ?? 0), settings };
   }
 
   /** Writes a version; with `enqueue` it is also queued for upload when it is the stored version. */
@@ -200,11 +242,12 @@ export class LedgerDatabase extends SqlDatabase {
     const rows = records.map(recordRow);
     if (options.enqueue ?? true) {
       await this.batch([
+        { sql: nextRevisionSql },
         { sql: putRecordSql, rows },
         { sql: enqueueSql, rows: records.map((r) => [r.entity, r.id, r.hlc]) },
       ]);
     } else {
-      await this.batch([{ sql: putRecordSql, rows }]);
+      await this.batch([{ sql: nextRevisionSql }, { sql: putRecordSql, rows }]);
     }
   }
 
@@ -249,6 +292,17 @@ export class LedgerDatabase extends SqlDatabase {
     return new Set(rows.map((row) => row.id as string));
   }
 
+  /** The given ids that are live records of the kind. */
+  async liveIds(entity: string, ids: Iterable<string>): Promise<Set<string>> {
+    const list = [...new Set(ids)];
+    if (list.length === 0) return new Set();
+    const rows = await this.query(
+      'SELECT id FROM records WHERE entity = ? AND deleted = 0 AND id IN (SELECT value FROM json_each(?))',
+      [entity, JSON.stringify(list)],
+    );
+    return new Set(rows.map((row) => row.id as string));
+  }
+
   async containsLive(entity: string, id: string): Promise<boolean> {
     const rows = await this.query('SELECT 1 FROM records WHERE entity = ? AND id = ? AND deleted = 0', [entity, id]);
     return rows.length > 0;
@@ -280,6 +334,7 @@ export class LedgerDatabase extends SqlDatabase {
 
   /** Empties the ledger; opens no transaction of its own. */
   async clearLedger(): Promise<void> {
+    await this.execute('UPDATE revision SET epoch = epoch + 1');
     await this.execute('DELETE FROM share_image_digests');
     await this.execute('DELETE FROM outbox');
     await this.execute('DELETE FROM records');
@@ -398,166 +453,10 @@ export class LedgerDatabase extends SqlDatabase {
     });
   }
 
-  // Share receipts and image digests
-
-  async recordShare(shareId: string): Promise<void> {
-    await this.batch([
-      { sql: 'INSERT INTO share_receipts (share_id, committed_at) VALUES (?, ?)', params: [shareId, this.nowIso()] },
-      {
-        sql: `DELETE FROM share_receipts WHERE rowid NOT IN
-          (SELECT rowid FROM share_receipts ORDER BY committed_at DESC, rowid DESC LIMIT ${keptShareReceipts})`,
-      },
-    ]);
-  }
-
-  async hasShare(shareId: string): Promise<boolean> {
-    return (await this.query('SELECT 1 FROM share_receipts WHERE share_id = ?', [shareId])).length > 0;
-  }
-
-  async recordImage(digest: string, entryIds: readonly string[]): Promise<void> {
-    await this.batch([
-      {
-        sql: 'INSERT OR REPLACE INTO share_image_digests (digest, saved_at, entry_ids) VALUES (?, ?, ?)',
-        params: [digest, this.nowIso(), JSON.stringify(entryIds)],
-      },
-      { sql: 'DELETE FROM share_image_digests WHERE saved_at <= ?', params: [this.digestCutoff()] },
-      {
-        sql: `DELETE FROM share_image_digests WHERE rowid NOT IN
-          (SELECT rowid FROM share_image_digests ORDER BY saved_at DESC, rowid DESC LIMIT ${keptImageDigests})`,
-      },
-    ]);
-  }
-
-  /** Whether a shared image was already turned into entries that still exist. */
-  async liveImage(digest: string): Promise<boolean> {
-    return this.transaction(async (db) => {
-      const rows = await db.query('SELECT entry_ids FROM share_image_digests WHERE digest = ? AND saved_at > ?', [
-        digest,
-        db.digestCutoff(),
-      ]);
-      if (rows.length === 0) return false;
-      const ids: unknown = JSON.parse(rows[0]!.entry_ids as string);
-      for (const id of Array.isArray(ids) ? ids : []) {
-        if (typeof id === 'string' && (await db.containsLive('transaction', id))) return true;
-      }
-      await db.execute('DELETE FROM share_image_digests WHERE digest = ?', [digest]);
-      return false;
-    });
-  }
-
-  private digestCutoff(): string {
-    return formatUtcIso(this.now() - imageDigestSeconds * 1000);
-  }
-
-  // Entry link checks: run inside the save transaction; a failure rolls it back.
-
-  /** An entry that has refunds or is paid into a tracked item cannot change its type or currency. */
-  async checkLinkedEntryEdits(entries: readonly LinkedEntry[]): Promise<void> {
-    if (entries.length === 0) return;
-    const rows = await this.query(
-      // CROSS JOIN keeps the given entries as the outer loop, and "+r.id" (no affinity) lets the
-      // refund lookup use the refund_parent index.
-      `SELECT 1 FROM json_each(?) AS e
-       CROSS JOIN records r ON r.entity = 'transaction' AND r.deleted = 0 AND r.id = json_extract(e.value, '$.id')
-       WHERE (json_extract(r.data, '$.type') <> json_extract(e.value, '$.type')
-           OR json_extract(r.data, '$.currency') <> json_extract(e.value, '$.currency'))
-         AND (EXISTS (SELECT 1 FROM records f WHERE f.entity = 'transaction' AND f.deleted = 0
-                        AND json_extract(f.data, '$.refund_of') = +r.id)
-           OR EXISTS (SELECT 1 FROM records l WHERE l.entity = 'item_link' AND l.deleted = 0 AND l.id = r.id))
-       LIMIT 1`,
-      [JSON.stringify(entries.map((e) => ({ id: e.id, type: e.type, currency: e.currency })))],
-    );
-    if (rows.length > 0) throw new FormatException('Check the linked payment.');
-  }
-
-  /** The refunds that this save makes new, revives, or points at another expense. */
-  async newRefundIds(entries: readonly LinkedEntry[]): Promise<Set<string>> {
-    const pairs = entries.filter((e) => e.refundOf !== null).map((e) => ({ id: e.id, target: e.refundOf }));
-    if (pairs.length === 0) return new Set();
-    const rows = await this.query(
-      `SELECT json_extract(e.value, '$.id') AS id FROM json_each(?) AS e
-       LEFT JOIN records r ON r.entity = 'transaction' AND r.id = json_extract(e.value, '$.id')
-       WHERE r.id IS NULL OR r.deleted <> 0
-          OR json_extract(r.data, '$.refund_of') IS NOT json_extract(e.value, '$.target')`,
-      [JSON.stringify(pairs)],
-    );
-    return new Set(rows.map((row) => row.id as string));
-  }
-
-  async validateEntryLinks(
-    entries: readonly LinkedEntry[],
-    options: { newRefunds?: ReadonlySet<string>; touchedRefunds?: ReadonlySet<string> } = {},
-  ): Promise<void> {
-    if (entries.length === 0) return;
-    const ids = entries.map((e) => e.id);
-    const parents = [...ids, ...entries.flatMap((e) => (e.refundOf === null ? [] : [e.refundOf]))];
-    const refundFailure = await this.query(
-      `WITH parents AS (SELECT DISTINCT value AS pid FROM json_each(?)),
-       refunds AS (
-         SELECT f.id AS id, json_extract(f.data, '$.refund_of') AS parent,
-                json_extract(f.data, '$.currency') AS currency, json_extract(f.data, '$.category_id') AS category,
-                json_extract(f.data, '$.amount_minor') AS amount
-         FROM parents CROSS JOIN records f ON f.entity = 'transaction' AND f.deleted = 0
-           AND json_extract(f.data, '$.refund_of') = parents.pid)
-       SELECT 1 FROM refunds g LEFT JOIN records p ON p.entity = 'transaction' AND p.id = g.parent
-       GROUP BY g.parent
-       HAVING MAX(p.id IS NULL)
-           OR MAX(p.deleted <> 0 AND g.id IN (SELECT value FROM json_each(?)))
-           OR MAX(json_extract(p.data, '$.type') <> 'expense')
-           OR MAX(g.currency IS NOT json_extract(p.data, '$.currency'))
-           OR MAX(g.id IN (SELECT value FROM json_each(?)) AND g.category IS NOT json_extract(p.data, '$.category_id'))
-           OR SUM(g.amount) > MAX(json_extract(p.data, '$.amount_minor'))
-       LIMIT 1`,
-      [JSON.stringify(parents), JSON.stringify([...(options.newRefunds ?? [])]), JSON.stringify([...(options.touchedRefunds ?? [])])],
-    );
-    if (refundFailure.length > 0) throw new FormatException('Check the refund amount and original expense.');
-
-    const itemFailure = await this.query(
-      `WITH stored AS (
-         SELECT r.id AS id, json_extract(r.data, '$.type') AS type, json_extract(r.data, '$.currency') AS currency,
-                json_extract(r.data, '$.refund_of') AS refund_of, json_extract(r.data, '$.amount_minor') AS amount
-         FROM records r WHERE r.entity = 'transaction' AND r.id IN (SELECT value FROM json_each(?)))
-       SELECT 1 FROM stored e WHERE
-         EXISTS (SELECT 1 FROM records i WHERE i.entity = 'item' AND i.deleted = 0
-                   AND json_extract(i.data, '$.purchase_entry_id') = e.id
-                   AND (e.type <> 'expense' OR e.currency <> json_extract(i.data, '$.currency')))
-         OR EXISTS (SELECT 1 FROM records i WHERE i.entity = 'item' AND i.deleted = 0
-                   AND json_extract(i.data, '$.sale_entry_id') = e.id
-                   AND (e.type <> 'income' OR e.refund_of IS NOT NULL
-                        OR e.currency <> json_extract(i.data, '$.currency')
-                        OR e.amount <> json_extract(i.data, '$.sale_amount_minor')))
-         OR EXISTS (SELECT 1 FROM records l
-                   JOIN records i ON i.entity = 'item' AND i.deleted = 0 AND i.id = json_extract(l.data, '$.item_id')
-                   WHERE l.entity = 'item_link' AND l.deleted = 0 AND l.id = e.id
-                     AND (e.type <> 'expense'
-                          OR (json_extract(l.data, '$.fx_rate') IS NULL
-                              AND e.currency <> json_extract(i.data, '$.currency'))))
-       LIMIT 1`,
-      [JSON.stringify(ids)],
-    );
-    if (itemFailure.length > 0) throw new FormatException('Check the linked item payment.');
-  }
-
-  /** The live refunds of an expense. */
-  async liveRefundsFor(entryId: string): Promise<Record[]> {
-    const rows = await this.query(
-      `SELECT entity, id, hlc, deleted, data FROM records WHERE entity = 'transaction' AND deleted = 0
-         AND json_extract(data, '$.refund_of') = ?`,
-      [entryId],
-    );
-    return rows.map(toRecord);
-  }
-
-  /** Whether a split record of that id (live or deleted) belongs to another transaction. */
-  async splitBelongsElsewhere(splitId: string, transactionId: string): Promise<boolean> {
-    const rows = await this.query(
-      `SELECT 1 FROM records WHERE entity = 'transaction_split' AND id = ?
-         AND json_extract(data, '$.transaction_id') <> ?`,
-      [splitId, transactionId],
-    );
-    return rows.length > 0;
-  }
 }
+
+/** The settings the ledger keeps fields of; every refresh reads them again. */
+export const ledgerSettingKeys: readonly string[] = ['currency', 'currency_source', 'default_account', 'seed_cash_id'];
 
 const userSources = new Set(['manual', 'ai_text', 'ai_voice', 'ai_photo', 'bot']);
 
@@ -565,7 +464,7 @@ function recordRow(record: Record): SqlValue[] {
   return [record.entity, record.id, record.hlc, record.deleted ? 1 : 0, JSON.stringify(record.data)];
 }
 
-function toRecord(row: SqlRow): Record {
+export function toRecord(row: SqlRow): Record {
   const data: unknown = JSON.parse(row.data as string);
   if (!isJsonMap(data)) throw new TypeError(`record ${row.entity as string}/${row.id as string} has no data object`);
   return new Record({

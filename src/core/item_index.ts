@@ -1,38 +1,115 @@
 import { Entry, type Record } from './models';
+import { RecordTable } from './record_table';
+
+const entries = new WeakMap<Record, Entry>();
 
 /**
- * The read model of tracked items, built from the ledger's live records. It also groups
- * those records by kind and reads every transaction as an `Entry` once, which the ledger's
- * index shares instead of making its own.
+ * The `Entry` of a "transaction" record version, read once per version: every index that holds the
+ * same record object shares it (and the local date cached on it).
+ */
+export function entryOf(record: Record): Entry {
+  let entry = entries.get(record);
+  if (entry === undefined) {
+    entry = Entry.fromJson(record.id, record.data);
+    entries.set(record, entry);
+  }
+  return entry;
+}
+
+/** The live records of one kind in a table snapshot, by id, in load order. */
+class LiveKind implements ReadonlyMap<string, Record> {
+  constructor(
+    private readonly table: RecordTable,
+    private readonly entity: string,
+  ) {}
+
+  get size(): number {
+    return this.table.liveCount(this.entity);
+  }
+
+  get(id: string): Record | undefined {
+    return this.table.live(this.entity, id);
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  *entries(): MapIterator<[string, Record]> {
+    for (const record of this.table.liveRecords(this.entity)) yield [record.id, record];
+  }
+
+  *keys(): MapIterator<string> {
+    for (const record of this.table.liveRecords(this.entity)) yield record.id;
+  }
+
+  values(): MapIterator<Record> {
+    return this.table.liveRecords(this.entity);
+  }
+
+  forEach(fn: (value: Record, key: string, map: ReadonlyMap<string, Record>) => void): void {
+    for (const record of this.table.liveRecords(this.entity)) fn(record, record.id, this);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Record]> {
+    return this.entries();
+  }
+}
+
+/** The `Entry` of every live "transaction" record of a table snapshot, by id, in load order. */
+class LiveEntries implements ReadonlyMap<string, Entry> {
+  constructor(private readonly table: RecordTable) {}
+
+  get size(): number {
+    return this.table.liveCount('transaction');
+  }
+
+  get(id: string): Entry | undefined {
+    const record = this.table.live('transaction', id);
+    return record === undefined ? undefined : entryOf(record);
+  }
+
+  has(id: string): boolean {
+    return this.table.live('transaction', id) !== undefined;
+  }
+
+  *entries(): MapIterator<[string, Entry]> {
+    for (const record of this.table.liveRecords('transaction')) yield [record.id, entryOf(record)];
+  }
+
+  *keys(): MapIterator<string> {
+    for (const record of this.table.liveRecords('transaction')) yield record.id;
+  }
+
+  *values(): MapIterator<Entry> {
+    for (const record of this.table.liveRecords('transaction')) yield entryOf(record);
+  }
+
+  forEach(fn: (value: Entry, key: string, map: ReadonlyMap<string, Entry>) => void): void {
+    for (const [id, entry] of this.entries()) fn(entry, id, this);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Entry]> {
+    return this.entries();
+  }
+}
+
+/**
+ * The read model of tracked items over a snapshot of the ledger's records. It also groups the
+ * live records by kind and reads every transaction as an `Entry`, which the ledger's index shares
+ * instead of making its own. Both are views of the snapshot: nothing is copied per refresh.
  */
 export class ItemIndex {
-  /** Live records by kind, then by id; kinds and ids in the order first met, a later record replacing in place. */
+  /** Live records by kind, then by id; kinds in the order first met, records in load order. */
   readonly recordsByKind: ReadonlyMap<string, ReadonlyMap<string, Record>>;
   /** An `Entry` for each live "transaction" record, in load order. */
   readonly entriesById: ReadonlyMap<string, Entry>;
 
-  /**
-   * `previous` is the index of the last refresh: an entry whose record still has the same stamp is
-   * the same version, so its `Entry` (and the local date cached on it) is taken over, not read again.
-   */
-  constructor(records: readonly Record[], previous: ItemIndex | null = null) {
-    const previousTransactions = previous?.recordsByKind.get('transaction');
-    const byKind = new Map<string, Map<string, Record>>();
-    const entries = new Map<string, Entry>();
-    for (const record of records) {
-      if (record.deleted) continue;
-      let ofKind = byKind.get(record.entity);
-      if (ofKind === undefined) {
-        ofKind = new Map();
-        byKind.set(record.entity, ofKind);
-      }
-      ofKind.set(record.id, record);
-      if (record.entity === 'transaction') {
-        const kept = previousTransactions?.get(record.id)?.hlc === record.hlc ? previous!.entriesById.get(record.id) : undefined;
-        entries.set(record.id, kept ?? Entry.fromJson(record.id, record.data));
-      }
-    }
+  constructor(records: readonly Record[] | RecordTable) {
+    const table = records instanceof RecordTable ? records : RecordTable.of(records.filter((r) => !r.deleted));
+    const byKind = new Map<string, ReadonlyMap<string, Record>>();
+    for (const entity of table.kinds()) if (table.liveCount(entity) > 0) byKind.set(entity, new LiveKind(table, entity));
     this.recordsByKind = byKind;
-    this.entriesById = entries;
+    this.entriesById = new LiveEntries(table);
   }
 }

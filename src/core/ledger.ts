@@ -1,31 +1,22 @@
 import { ChangeNotifier } from './change_notifier';
 import type { LedgerDatabase } from './database';
+import { checkLinkedEntryEdits, liveRefundsOf, newRefundIds, splitsStoredElsewhere, validateEntryLinks } from './entry_links';
 import { FormatException, StateError } from './errors';
 import { HybridClock } from './hlc';
 import { namedId, newDeviceId, newEntityId } from './ids';
-import type { ItemIndex } from './item_index';
+import { entryOf, type ItemIndex } from './item_index';
 import type { JsonMap } from './json';
 import { LedgerAmounts } from './ledger_amounts';
+import { LedgerChange, type LedgerMotion } from './ledger_change';
 import { LedgerIndex } from './ledger_index';
 import { currencies } from './money';
 import { Entry, Record, SplitPart } from './models';
+import { RecordTable, type RecordChange } from './record_table';
 import { formatUtcIso } from './time';
+import { UnitOfWork, type PendingRefresh, type WorkOptions } from './unit_of_work';
 
-/** What caused a change of entries; the entry list picks its timings by it. */
-export const ledgerMotions = Object.freeze(['none', 'local', 'ai', 'bulk'] as const);
-export type LedgerMotion = (typeof ledgerMotions)[number];
-
-/** The last change of entries: which ones the writer named, and which of those are now gone. */
-export class LedgerChange {
-  constructor(
-    readonly seq: number,
-    readonly motion: LedgerMotion,
-    readonly changed: ReadonlySet<string>,
-    readonly removed: ReadonlySet<string>,
-  ) {}
-
-  static readonly initial = new LedgerChange(0, 'none', new Set(), new Set());
-}
+export { LedgerChange, ledgerMotions, type LedgerMotion } from './ledger_change';
+export type { WorkOptions } from './unit_of_work';
 
 /** Thrown by `saveEntries` when an entry that must still exist was deleted (on another device). */
 export class EntryDeletedException extends Error {
@@ -36,10 +27,7 @@ export class EntryDeletedException extends Error {
 }
 
 /** Options every write shares: run inside a transaction the caller already holds. */
-export interface WriteOptions {
-  /** An open transaction of the ledger's database to join, so both commit or roll back together. */
-  readonly transaction?: LedgerDatabase;
-}
+export type WriteOptions = Pick<WorkOptions, 'transaction'>;
 
 export interface SaveEntriesOptions extends WriteOptions {
   readonly motion?: LedgerMotion;
@@ -59,6 +47,8 @@ const seedStampPrefix = '0000000000001-000000-';
 const userSources = new Set(['manual', 'ai_text', 'ai_voice', 'ai_photo', 'bot']);
 const maxSplitParts = 20;
 const maxNoteLength = 200;
+/** Bulk writes with progress put their versions in chunks of this many entries and report after each. */
+const progressChunk = 25;
 
 /** The default categories a new ledger starts with, in their order. */
 export const seedCategories: readonly { name: string; kind: 'expense' | 'income'; icon: string; tint: number }[] = [
@@ -95,35 +85,35 @@ const codePoints = (text: string): number => {
 };
 
 /**
- * The observable ledger of one workspace: every record in memory, the index and amounts
- * built from them, and the one road through which entries are saved and removed. Each write
- * is one database transaction followed by a refresh that reloads, indexes and notifies.
+ * The observable ledger of one workspace: every record in memory, the index and amounts built
+ * from them, and the one road through which the workspace's records are written. Each write is a
+ * unit of work in a database transaction; once the outermost transaction commits, the ledger
+ * refreshes: it reads the records stored since its last refresh (by whoever wrote them), patches
+ * its index and amounts, works out the change of entries and notifies. Its state is read-only from
+ * outside.
  */
 export class Ledger extends ChangeNotifier {
   readonly database: LedgerDatabase;
   readonly clock: HybridClock;
-  disposed = false;
-  refreshRequested = 0;
-  refreshApplied = 0;
-  /** The live records, in load order. */
-  records: readonly Record[] = [];
-  /** Every record including tombstones, in load order. */
-  allRecords: readonly Record[] = [];
-  change: LedgerChange = LedgerChange.initial;
-  currency = 'USD';
-  currencySource = 'auto';
-  /** The device's IANA zone; new entries are recorded in it. */
-  tz = 'UTC';
-  defaultAccountId: string | null = null;
-  seedCashId: string | null = null;
 
+  private disposedValue = false;
+  private requested = 0;
+  private applied = 0;
+  private table: RecordTable = RecordTable.of([]);
+  private liveRecords: readonly Record[] | null = null;
+  private changeValue: LedgerChange = LedgerChange.initial;
+  private currencyValue = 'USD';
+  private currencySourceValue = 'auto';
+  private tzValue = 'UTC';
+  private defaultAccountIdValue: string | null = null;
+  private seedCashIdValue: string | null = null;
   private indexValue: LedgerIndex | null = null;
   private amountsValue: LedgerAmounts | null = null;
-  private amountsRecords: readonly Record[] | null = null;
-  /** The transaction records of `allRecords` by id (the first of each id). */
-  private transactionsById = new Map<string, Record>();
-  /** Category kinds of `allRecords` by id, tombstones included; built on first use. */
-  private allCategoryKinds: Map<string, unknown> | null = null;
+  /** The newest store revision read, and the epoch of the records table it was read in. */
+  private seenRevision = 0;
+  private seenEpoch: number | null = null;
+  /** Marks this ledger's bookkeeping in a transaction shared with other writers. */
+  private readonly workKey = {};
 
   constructor(database: LedgerDatabase, clock: HybridClock) {
     super();
@@ -136,16 +126,15 @@ export class Ledger extends ChangeNotifier {
     const device = deviceId ?? (await database.setting('device')) ?? newDeviceId();
     await database.writeSetting('device', device);
     const ledger = new Ledger(database, new HybridClock(device, (await database.setting('hlc')) ?? '', database.now));
-    const stored = await database.settingsFor(['currency', 'currency_source', 'default_account', 'seed_cash_id']);
+    const stored = await database.settingsFor(['currency', 'currency_source']);
     const storedCurrency = stored.get('currency');
-    if (storedCurrency !== undefined) ledger.currency = storedCurrency;
-    else if (!(await database.hasRecords())) ledger.currency = currencies.has(suggestedCurrency) ? suggestedCurrency : 'USD';
-    else ledger.currency = 'USD';
-    ledger.currencySource = stored.get('currency_source') ?? (storedCurrency === undefined ? 'auto' : 'manual');
-    await database.writeSetting('currency', ledger.currency);
-    await database.writeSetting('currency_source', ledger.currencySource);
-    ledger.defaultAccountId = stored.get('default_account') ?? null;
-    ledger.seedCashId = stored.get('seed_cash_id') ?? null;
+    let currency: string;
+    if (storedCurrency !== undefined) currency = storedCurrency;
+    else if (!(await database.hasRecords())) currency = currencies.has(suggestedCurrency) ? suggestedCurrency : 'USD';
+    else currency = 'USD';
+    await database.writeSetting('currency', currency);
+    await database.writeSetting('currency_source', stored.get('currency_source') ?? (storedCurrency === undefined ? 'auto' : 'manual'));
+    // The refresh takes the currency, its source, the default account and the seeded cash from the settings.
     await ledger.refresh();
     if (ledger.records.length === 0) await ledger.seed();
     else if (ledger.index.accounts.length === 0) await ledger.ensureCashAccount();
@@ -153,8 +142,70 @@ export class Ledger extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.disposed = true;
+    this.disposedValue = true;
     super.dispose();
+  }
+
+  // State
+
+  get disposed(): boolean {
+    return this.disposedValue;
+  }
+
+  /** The generation of the last refresh started. */
+  get refreshRequested(): number {
+    return this.requested;
+  }
+
+  /** The generation of the last refresh applied. */
+  get refreshApplied(): number {
+    return this.applied;
+  }
+
+  /** The live records, in load order. */
+  get records(): readonly Record[] {
+    return (this.liveRecords ??= this.table.all.filter((r) => !r.deleted));
+  }
+
+  /**
+   * Every record including tombstones, in load order. Between refreshes that are not full reloads,
+   * an unchanged record keeps its position and stays the same object.
+   */
+  get allRecords(): readonly Record[] {
+    return this.table.all;
+  }
+
+  /** The last change of entries. */
+  get change(): LedgerChange {
+    return this.changeValue;
+  }
+
+  get currency(): string {
+    return this.currencyValue;
+  }
+
+  get currencySource(): string {
+    return this.currencySourceValue;
+  }
+
+  /** The device's IANA zone; new entries are recorded in it. */
+  get tz(): string {
+    return this.tzValue;
+  }
+
+  get defaultAccountId(): string | null {
+    return this.defaultAccountIdValue;
+  }
+
+  get seedCashId(): string | null {
+    return this.seedCashIdValue;
+  }
+
+  /** Follows the device's zone; listeners hear of a change. */
+  setTimeZone(tz: string): void {
+    if (tz === this.tzValue) return;
+    this.tzValue = tz;
+    this.notifyListeners();
   }
 
   // Reading
@@ -188,8 +239,8 @@ export class Ledger extends ChangeNotifier {
     const accounts = this.index.accounts;
     const usable = (a: Record) => a.data.archived !== true;
     const chosen =
-      accounts.find((a) => a.id === this.defaultAccountId && usable(a)) ??
-      accounts.find((a) => a.data.currency === this.currency && usable(a)) ??
+      accounts.find((a) => a.id === this.defaultAccountIdValue && usable(a)) ??
+      accounts.find((a) => a.data.currency === this.currencyValue && usable(a)) ??
       accounts[0];
     if (chosen === undefined) throw new StateError('no_account');
     return chosen.id;
@@ -199,13 +250,9 @@ export class Ledger extends ChangeNotifier {
     return this.index.balance(account);
   }
 
-  /** The amounts calculator of all records in the ledger currency, rebuilt only when either changed. */
+  /** The amounts calculator of all records in the ledger currency, kept up to date by each refresh once built. */
   get amounts(): LedgerAmounts {
-    if (this.amountsValue === null || this.amountsRecords !== this.allRecords || this.amountsValue.currency !== this.currency) {
-      this.amountsValue = new LedgerAmounts(this.allRecords, this.currency);
-      this.amountsRecords = this.allRecords;
-    }
-    return this.amountsValue;
+    return (this.amountsValue ??= new LedgerAmounts(this.table, this.currencyValue));
   }
 
   /** A new list of the entry's split parts. */
@@ -239,126 +286,200 @@ export class Ledger extends ChangeNotifier {
 
   // Writing
 
-  /** Reloads every record, works out the change of entries, rebuilds the index and notifies. */
-  async refresh(options: { changedIds?: Iterable<string>; motion?: LedgerMotion } = {}): Promise<void> {
-    if (this.disposed) return;
-    const generation = ++this.refreshRequested;
-    const all = await this.database.records({ deleted: true });
-    // A later refresh that was already applied wins over this older one.
-    if (this.disposed || generation < this.refreshApplied) return;
-    this.refreshApplied = generation;
+  /**
+   * Runs `fn` as one unit of work: in the caller's transaction when given (joined, so both commit
+   * or roll back together), else in one of its own. At the outermost commit the clock state is
+   * stored under "hlc" and the ledger refreshes once, with the entries the units announced; the
+   * outermost transaction resolves after that refresh.
+   */
+  unitOfWork<T>(fn: (work: UnitOfWork) => Promise<T>, options: WorkOptions = {}): Promise<T> {
+    return (options.transaction ?? this.database).transaction(async (db) => {
+      const pending = db.transactionLocal(this.workKey, () => this.openWork(db));
+      if (options.refresh ?? true) pending.refresh = true;
+      return fn(new UnitOfWork(db, this.clock, pending));
+    });
+  }
 
-    const before = this.transactionsById;
-    const after = new Map<string, Record>();
-    const live: Record[] = [];
-    for (const record of all) {
-      if (!record.deleted) live.push(record);
-      if (record.entity === 'transaction' && !after.has(record.id)) after.set(record.id, record);
-    }
-    const touched = new Set<string>();
-    for (const [id, old] of before) {
-      const now = after.get(id);
-      if (now === undefined || now.hlc !== old.hlc || now.deleted !== old.deleted) touched.add(id);
-    }
-    for (const id of after.keys()) if (!before.has(id)) touched.add(id);
-    if (touched.size > 0) {
-      const named = new Set(options.changedIds ?? []);
-      const changed = new Set([...touched].filter((id) => named.has(id)));
-      const removed = new Set(
-        [...changed].filter((id) => {
-          const was = before.get(id);
-          const is = after.get(id);
-          return was !== undefined && !was.deleted && (is === undefined || is.deleted);
-        }),
-      );
-      this.change = new LedgerChange(this.change.seq + 1, changed.size === 0 ? 'none' : (options.motion ?? 'none'), changed, removed);
-    }
-    this.transactionsById = after;
-    this.allRecords = all;
-    this.records = live;
-    this.allCategoryKinds = null;
-    this.indexValue = new LedgerIndex(live, this.indexValue);
+  private openWork(db: LedgerDatabase): PendingRefresh {
+    const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
+    db.beforeCommit(async (outer) => {
+      if (this.clock.version !== '') await outer.writeSetting('hlc', this.clock.version);
+    });
+    db.afterCommit(async () => {
+      if (pending.refresh) await this.refresh({ changedIds: pending.changedIds, motion: pending.motion });
+    });
+    return pending;
+  }
+
+  /**
+   * Reads what the store holds since the last refresh, works out the change of entries, brings the
+   * index and amounts up to date and notifies. A `full` refresh (and any refresh after rows left the
+   * store) reloads every record instead; both give the same ledger.
+   */
+  async refresh(options: { changedIds?: Iterable<string>; motion?: LedgerMotion; full?: boolean } = {}): Promise<void> {
+    if (this.disposedValue) return;
+    const generation = ++this.requested;
+    const state = await this.database.ledgerState();
+    const full = options.full === true || state.epoch !== this.seenEpoch;
+    const read = await this.database.changedRecords(full ? null : this.seenRevision);
+    // A later refresh that was already applied wins over this older one.
+    if (this.disposedValue || generation < this.applied) return;
+    this.applied = generation;
+
+    const named = new Set(options.changedIds ?? []);
+    const motion = options.motion ?? 'none';
+    if (full) this.reload(read.records, named, motion);
+    else this.patch(read.records, named, motion);
+    this.seenEpoch = state.epoch;
+    this.seenRevision = full ? read.rev : Math.max(this.seenRevision, read.rev);
+
+    const settings = state.settings;
+    const currency = settings.get('currency') ?? this.currencyValue;
+    if (currency !== this.currencyValue) this.amountsValue = null;
+    this.currencyValue = currency;
+    this.currencySourceValue = settings.get('currency_source') ?? this.currencySourceValue;
+    this.defaultAccountIdValue = settings.get('default_account') ?? null;
+    this.seedCashIdValue = settings.get('seed_cash_id') ?? null;
     this.notifyListeners();
   }
 
-  /** Validates and writes entries with their split parts, in one transaction; then refreshes. */
+  /** Replaces everything by the records read. */
+  private reload(records: readonly Record[], named: ReadonlySet<string>, motion: LedgerMotion): void {
+    const before = this.table;
+    const after = RecordTable.of(records);
+    decodeEntries(after.records('transaction'));
+    const touched: RecordChange[] = [];
+    for (const old of before.records('transaction')) {
+      const now = after.get('transaction', old.id);
+      if (now === undefined) touched.push({ position: -1, before: old, after: tombstone(old, old.hlc) });
+      else if (now.hlc !== old.hlc || now.deleted !== old.deleted) touched.push({ position: -1, before: old, after: now });
+    }
+    for (const now of after.records('transaction')) {
+      if (before.get('transaction', now.id) === undefined) touched.push({ position: -1, before: undefined, after: now });
+    }
+    this.publish(touched, named, motion);
+    this.table = after;
+    this.liveRecords = null;
+    this.indexValue = new LedgerIndex(after);
+    this.amountsValue = null;
+  }
+
+  /** Applies the versions read since the last refresh to the index and amounts in place of a reload. */
+  private patch(records: readonly Record[], named: ReadonlySet<string>, motion: LedgerMotion): void {
+    const versions = records.filter((r) => {
+      const current = this.table.get(r.entity, r.id);
+      return current === undefined || current.hlc !== r.hlc || current.deleted !== r.deleted;
+    });
+    if (versions.length === 0) return;
+    decodeEntries(versions);
+    const { table, changes } = this.table.with(versions);
+    this.publish(
+      changes.filter((c) => c.after.entity === 'transaction'),
+      named,
+      motion,
+    );
+    this.table = table;
+    this.liveRecords = null;
+    this.indexValue = this.indexValue === null ? new LedgerIndex(table) : this.indexValue.next(table, changes);
+    this.amountsValue = this.amountsValue?.next(table, changes) ?? null;
+  }
+
+  /** The new change of entries, when any transaction record changed. */
+  private publish(touched: readonly RecordChange[], named: ReadonlySet<string>, motion: LedgerMotion): void {
+    if (touched.length === 0) return;
+    const changed = new Set<string>();
+    const removed = new Set<string>();
+    for (const { before, after } of touched) {
+      if (!named.has(after.id)) continue;
+      changed.add(after.id);
+      if (before !== undefined && !before.deleted && after.deleted) removed.add(after.id);
+    }
+    this.changeValue = new LedgerChange(this.changeValue.seq + 1, changed.size === 0 ? 'none' : motion, changed, removed);
+  }
+
+  /** Validates and writes entries with their split parts, in one unit of work. */
   async saveEntries(entries: readonly Entry[], options: SaveEntriesOptions = {}): Promise<void> {
     const splits = options.splits ?? null;
     const partsOf = (entry: Entry): readonly SplitPart[] => splits?.get(entry.id) ?? this.partsFor(entry.id);
     this.checkEntries(entries, partsOf);
 
-    await this.inTransaction(options, async (db) => {
-      await db.checkLinkedEntryEdits(entries);
-      const newRefunds = await db.newRefundIds(entries);
-      const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
-      const saved = new Set(entries.map((e) => e.id));
-      for (const id of options.requireExisting ?? []) {
-        if (!(await db.containsLive('transaction', id))) throw new EntryDeletedException();
-      }
-      const writes: Record[] = [];
-      if (options.relatedRule) {
-        const rule = options.relatedRule;
-        writes.push(new Record({ entity: rule.entity, id: rule.id, hlc: this.clock.tick(), data: rule.data }));
-      }
-      const liveSplits = this.liveSplitsByTransaction();
-      let count = 0;
-      for (const entry of entries) {
-        if (!this.index.byId.has(entry.id) && userSources.has(entry.source)) {
+    await this.unitOfWork(
+      async (work) => {
+        const db = work.db;
+        await checkLinkedEntryEdits(db, entries);
+        const newRefunds = await newRefundIds(db, entries);
+        const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
+        const saved = new Set(entries.map((e) => e.id));
+        const required = options.requireExisting ?? new Set<string>();
+        if (required.size > 0) {
+          const live = await db.liveIds('transaction', required);
+          for (const id of required) if (!live.has(id)) throw new EntryDeletedException();
+        }
+        const givenParts = entries.flatMap((e) => (splits?.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : []));
+        if ((await splitsStoredElsewhere(db, givenParts)).size > 0) throw new FormatException('Split amounts must add up to the total.');
+        const refundsOf = await liveRefundsOf(
+          db,
+          entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
+        );
+        if (entries.some((e) => !this.index.byId.has(e.id) && userSources.has(e.source))) {
           await db.setSetting('logged_at', formatUtcIso(db.now()));
         }
-        const parts = partsOf(entry);
-        const stamp = this.clock.tick();
-        const data = { ...entry.toJson(), split_ids: parts.map((p) => p.id) };
-        writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
-        const partIds = new Set(parts.map((p) => p.id));
-        for (const old of liveSplits.get(entry.id) ?? []) {
-          if (!partIds.has(old.id)) writes.push(new Record({ entity: old.entity, id: old.id, hlc: stamp, data: old.data, deleted: true }));
+
+        let writes: Record[] = [];
+        if (options.relatedRule) {
+          const rule = options.relatedRule;
+          writes.push(work.version(rule.entity, rule.id, rule.data, { replaces: this.table.get(rule.entity, rule.id)?.hlc }));
         }
-        for (const part of parts) {
-          if (splits?.has(entry.id) && (await db.splitBelongsElsewhere(part.id, entry.id))) {
-            throw new FormatException('Split amounts must add up to the total.');
+        await this.inChunks(entries, options.onProgress ?? null, async (entry) => {
+          const parts = partsOf(entry);
+          const stamp = work.stamp(this.table.get('transaction', entry.id)?.hlc);
+          const data = { ...entry.toJson(), split_ids: parts.map((p) => p.id) };
+          writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
+          const partIds = new Set(parts.map((p) => p.id));
+          for (const oldId of this.amounts.splitParts.get(entry.id)?.keys() ?? []) {
+            const old = this.table.live('transaction_split', oldId);
+            if (old !== undefined && !partIds.has(oldId)) writes.push(tombstone(old, stamp));
           }
-          writes.push(new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(entry.id) }));
-        }
-        if (entry.type === 'expense' && entry.refundOf === null) {
+          for (const part of parts) {
+            writes.push(new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(entry.id) }));
+          }
           // Refunds follow their expense's category.
-          for (const refund of await db.liveRefundsFor(entry.id)) {
+          for (const refund of refundsOf.get(entry.id) ?? []) {
             if (saved.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
             touched.add(refund.id);
-            writes.push(
-              new Record({ entity: 'transaction', id: refund.id, hlc: this.clock.tick(), data: { ...refund.data, category_id: entry.categoryId } }),
-            );
+            writes.push(work.version('transaction', refund.id, { ...refund.data, category_id: entry.categoryId }, { replaces: refund.hlc }));
           }
-        }
-        count++;
-        options.onProgress?.(count, entries.length);
-      }
-      // One round trip for all versions; no read above depends on another entry's write of this call.
-      await db.putAll(writes);
-      await db.validateEntryLinks(entries, { newRefunds, touchedRefunds: touched });
-      await db.writeSetting('hlc', this.clock.version);
-    });
-    if (options.refreshAfter ?? true) {
-      await this.refreshAfterWrite(options, { changedIds: entries.map((e) => e.id), motion: options.motion ?? 'local' });
-    }
+        }, async () => {
+          await work.put(writes);
+          writes = [];
+        });
+        await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched });
+        work.announce(saved, options.motion ?? 'local');
+      },
+      { transaction: options.transaction, refresh: options.refreshAfter ?? true },
+    );
   }
 
-  /** Tombstones entries (their split parts stay, so undo finds them); then refreshes. */
+  /** Tombstones entries (their split parts stay, so undo finds them), in one unit of work. */
   async removeEntries(entries: readonly Entry[], options: RemoveEntriesOptions = {}): Promise<void> {
-    await this.inTransaction(options, async (db) => {
-      const writes: Record[] = [];
-      let count = 0;
-      for (const entry of entries) {
-        const data = this.transactionsById.get(entry.id)?.data ?? entry.toJson();
-        writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: this.clock.tick(), data, deleted: true }));
-        count++;
-        options.onProgress?.(count, entries.length);
-      }
-      await db.putAll(writes);
-      await db.validateEntryLinks(entries);
-      await db.writeSetting('hlc', this.clock.version);
-    });
-    await this.refreshAfterWrite(options, { changedIds: entries.map((e) => e.id), motion: options.motion ?? 'local' });
+    await this.unitOfWork(
+      async (work) => {
+        let writes: Record[] = [];
+        await this.inChunks(entries, options.onProgress ?? null, async (entry) => {
+          const stored = this.table.get('transaction', entry.id);
+          writes.push(work.version('transaction', entry.id, stored?.data ?? entry.toJson(), { deleted: true, replaces: stored?.hlc }));
+        }, async () => {
+          await work.put(writes);
+          writes = [];
+        });
+        await validateEntryLinks(work.db, entries);
+        work.announce(
+          entries.map((e) => e.id),
+          options.motion ?? 'local',
+        );
+      },
+      { transaction: options.transaction },
+    );
   }
 
   /** Writes one record of any kind; entries go through `saveEntries` or `removeEntries`. */
@@ -369,21 +490,20 @@ export class Ledger extends ChangeNotifier {
       else await this.saveEntries([entry], { transaction: options.transaction });
       return;
     }
-    await this.inTransaction(options, async (db) => {
-      await db.put(new Record({ entity, id, hlc: this.clock.tick(), data, deleted: options.deleted ?? false }));
-      await db.writeSetting('hlc', this.clock.version);
-    });
-    await this.refreshAfterWrite(options);
+    await this.unitOfWork(
+      (work) => work.put([work.version(entity, id, data, { deleted: options.deleted ?? false, replaces: this.table.get(entity, id)?.hlc })]),
+      { transaction: options.transaction },
+    );
   }
 
   /** Starts a new ledger: its currency, the cash account and the 19 default categories. */
   async seed(): Promise<void> {
-    await this.database.transaction(async (db) => {
-      await db.writeSetting('currency', this.currency);
-      await db.writeSetting('currency_source', this.currencySource);
-      await this.seedCash(db);
+    await this.unitOfWork(async (work) => {
+      await work.db.writeSetting('currency', this.currencyValue);
+      await work.db.writeSetting('currency_source', this.currencySourceValue);
+      await this.seedCash(work);
       const hlc = seedStampPrefix + this.clock.deviceId;
-      await db.putAll(
+      await work.put(
         seedCategories.map(
           (c, sort) =>
             new Record({
@@ -394,62 +514,55 @@ export class Ledger extends ChangeNotifier {
             }),
         ),
       );
-      await db.writeSetting('hlc', this.clock.version);
     });
-    await this.refresh();
   }
 
   /** Adds the cash account when the workspace has no live account; refreshes either way. */
   async ensureCashAccount(): Promise<void> {
-    await this.database.transaction(async (db) => {
-      if (await db.hasLiveAccount()) return;
-      await this.seedCash(db);
-      await db.writeSetting('hlc', this.clock.version);
+    await this.unitOfWork(async (work) => {
+      if (await work.db.hasLiveAccount()) return;
+      await this.seedCash(work);
     });
-    await this.refresh();
   }
 
-  /** Puts the seeded cash account inside the caller's transaction and remembers it. */
-  private async seedCash(db: LedgerDatabase): Promise<void> {
-    const record = new Record({
-      entity: 'account',
-      id: newEntityId(),
-      hlc: this.clock.tick(),
-      data: {
-        name: 'Cash',
-        type: 'cash',
-        currency: this.currency,
-        initial_balance_minor: 0,
-        icon: 'money',
-        tint: 11,
-        sort: 0,
-        archived: false,
-        include_in_net_worth: true,
-      },
+  /** Puts the seeded cash account inside the unit of work and remembers it. */
+  private async seedCash(work: UnitOfWork): Promise<void> {
+    const record = work.version('account', newEntityId(), {
+      name: 'Cash',
+      type: 'cash',
+      currency: this.currencyValue,
+      initial_balance_minor: 0,
+      icon: 'money',
+      tint: 11,
+      sort: 0,
+      archived: false,
+      include_in_net_worth: true,
     });
-    await db.put(record);
-    await db.writeSetting('seed_cash_id', record.id);
-    await db.writeSetting('seed_cash_hlc', record.hlc);
-    this.seedCashId = record.id;
+    await work.put([record]);
+    await work.db.writeSetting('seed_cash_id', record.id);
+    await work.db.writeSetting('seed_cash_hlc', record.hlc);
   }
 
   /**
-   * Refreshes after a write. Inside a transaction the caller holds, the reload would wait for that
-   * very transaction, so it is queued to run once the transaction has ended (committed or rolled
-   * back) and the call returns without waiting for it.
+   * Runs `each` over the entries; with `onProgress`, `flush` runs after every chunk and the progress
+   * is reported once the chunk is stored, else `flush` runs once at the end.
    */
-  private async refreshAfterWrite(options: WriteOptions, refresh: Parameters<Ledger['refresh']>[0] = {}): Promise<void> {
-    if (options.transaction === undefined) {
-      await this.refresh(refresh);
-      return;
+  private async inChunks(
+    entries: readonly Entry[],
+    onProgress: ((done: number, total: number) => void) | null,
+    each: (entry: Entry) => Promise<void>,
+    flush: () => Promise<void>,
+  ): Promise<void> {
+    let done = 0;
+    for (const entry of entries) {
+      await each(entry);
+      done++;
+      if (onProgress !== null && (done % progressChunk === 0 || done === entries.length)) {
+        await flush();
+        onProgress(done, entries.length);
+      }
     }
-    // The next trigger refreshes again should this background reload fail.
-    this.refresh(refresh).catch(() => undefined);
-  }
-
-  /** Runs `fn` in the caller's open transaction when given, else in a new one. */
-  private inTransaction<T>(options: WriteOptions, fn: (db: LedgerDatabase) => Promise<T>): Promise<T> {
-    return (options.transaction ?? this.database).transaction(fn);
+    if (onProgress === null) await flush();
   }
 
   /** Checks that concern one entry at a time, before anything is written. */
@@ -470,36 +583,26 @@ export class Ledger extends ChangeNotifier {
       }
       const parts = partsOf(entry);
       if (parts.length === 0) continue;
-      const kinds = this.categoryKinds();
       let sum = 0;
       let ok = entry.type === 'expense' && parts.length >= 2 && parts.length <= maxSplitParts;
       for (const part of parts) {
         if (!ok) break;
-        ok = !seenParts.has(part.id) && part.amountMinor > 0 && kinds.get(part.categoryId) === 'expense' && codePoints(part.note) <= maxNoteLength;
+        // A deleted category still counts as the kind it had.
+        const kind = this.table.get('category', part.categoryId)?.data.kind;
+        ok = !seenParts.has(part.id) && part.amountMinor > 0 && kind === 'expense' && codePoints(part.note) <= maxNoteLength;
         seenParts.add(part.id);
         sum += part.amountMinor;
       }
       if (!ok || sum !== entry.amountMinor) throw new FormatException('Split amounts must add up to the total.');
     }
   }
+}
 
-  private categoryKinds(): Map<string, unknown> {
-    if (this.allCategoryKinds === null) {
-      this.allCategoryKinds = new Map();
-      for (const r of this.allRecords) if (r.entity === 'category' && !this.allCategoryKinds.has(r.id)) this.allCategoryKinds.set(r.id, r.data.kind);
-    }
-    return this.allCategoryKinds;
-  }
+/** Reads the entries of live transaction records now, so a refresh fails here rather than in a screen. */
+function decodeEntries(records: Iterable<Record>): void {
+  for (const record of records) if (record.entity === 'transaction' && !record.deleted) entryOf(record);
+}
 
-  private liveSplitsByTransaction(): Map<string, Record[]> {
-    const byTransaction = new Map<string, Record[]>();
-    for (const split of this.index.ofKind('transaction_split')) {
-      const id = split.data.transaction_id;
-      if (typeof id !== 'string') continue;
-      const list = byTransaction.get(id);
-      if (list === undefined) byTransaction.set(id, [split]);
-      else list.push(split);
-    }
-    return byTransaction;
-  }
+function tombstone(record: Record, hlc: string): Record {
+  return new Record({ entity: record.entity, id: record.id, hlc, data: record.data, deleted: true });
 }

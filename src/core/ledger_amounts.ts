@@ -1,5 +1,14 @@
 import { allocateMinor } from './money';
+import { entryOf } from './item_index';
 import { Entry, SplitPart, type Record } from './models';
+import { RecordTable, type RecordChange } from './record_table';
+
+/** The parts of a calculator that `next` worked out again. */
+interface Derived {
+  readonly refunds: ReadonlyMap<string, readonly Entry[]>;
+  readonly liveCategories: ReadonlySet<string>;
+  readonly splitParts: ReadonlyMap<string, ReadonlyMap<string, SplitPart>>;
+}
 
 type CategoryKey = string | null;
 
@@ -12,48 +21,131 @@ type CategoryKey = string | null;
 export class LedgerAmounts {
   readonly currency: string;
   /** For each refunded entry, the live refunds naming it, in record order. */
-  readonly refunds = new Map<string, Entry[]>();
+  readonly refunds: ReadonlyMap<string, readonly Entry[]>;
   /** Every transaction record, tombstones included. */
-  readonly transactions = new Map<string, Record>();
-  readonly liveCategories = new Set<string>();
-  /** Live split parts by their transaction id, then part id. */
-  readonly splitParts = new Map<string, Map<string, SplitPart>>();
+  readonly transactions: { get(id: string): Record | undefined };
+  readonly liveCategories: ReadonlySet<string>;
+  /** Live split parts by their transaction id, then part id (in record order). */
+  readonly splitParts: ReadonlyMap<string, ReadonlyMap<string, SplitPart>>;
 
+  private readonly table: RecordTable;
   private readonly refundShares = new Map<string, Map<string, number[]>>();
   private readonly partsCache = new Map<string, SplitPart[]>();
 
-  constructor(records: readonly Record[], currency: string) {
+  /** The calculator over every record given (tombstones included), or over a ledger's table snapshot. */
+  constructor(records: readonly Record[] | RecordTable, currency: string, derived?: Derived) {
     this.currency = currency;
-    for (const record of records) {
+    const table = records instanceof RecordTable ? records : RecordTable.of(records);
+    this.table = table;
+    this.transactions = { get: (id) => table.get('transaction', id) };
+    if (derived !== undefined) {
+      this.refunds = derived.refunds;
+      this.liveCategories = derived.liveCategories;
+      this.splitParts = derived.splitParts;
+      return;
+    }
+    const refunds = new Map<string, Entry[]>();
+    const liveCategories = new Set<string>();
+    const splitParts = new Map<string, Map<string, SplitPart>>();
+    for (const record of table.all) {
+      if (record.deleted) continue;
       switch (record.entity) {
         case 'transaction': {
-          this.transactions.set(record.id, record);
           const refundOf = record.data.refund_of;
-          if (!record.deleted && typeof refundOf === 'string') {
-            const list = this.refunds.get(refundOf);
-            const entry = Entry.fromJson(record.id, record.data);
-            if (list === undefined) this.refunds.set(refundOf, [entry]);
-            else list.push(entry);
-          }
+          if (typeof refundOf !== 'string') break;
+          const list = refunds.get(refundOf);
+          if (list === undefined) refunds.set(refundOf, [entryOf(record)]);
+          else list.push(entryOf(record));
           break;
         }
         case 'category':
-          if (!record.deleted) this.liveCategories.add(record.id);
+          liveCategories.add(record.id);
           break;
         case 'transaction_split': {
-          if (record.deleted) break;
           const transactionId = record.data.transaction_id;
           if (typeof transactionId !== 'string') break;
-          let parts = this.splitParts.get(transactionId);
+          let parts = splitParts.get(transactionId);
           if (parts === undefined) {
             parts = new Map();
-            this.splitParts.set(transactionId, parts);
+            splitParts.set(transactionId, parts);
           }
           parts.set(record.id, SplitPart.fromRecord(record));
           break;
         }
       }
     }
+    this.refunds = refunds;
+    this.liveCategories = liveCategories;
+    this.splitParts = splitParts;
+  }
+
+  /**
+   * The calculator of `table`, a snapshot made from this one's with `changes`: only the refunds,
+   * categories and split parts the changes touch are worked out again.
+   */
+  next(table: RecordTable, changes: readonly RecordChange[]): LedgerAmounts {
+    let refunds: Map<string, readonly Entry[]> | null = null;
+    let liveCategories: Set<string> | null = null;
+    let splitParts: Map<string, ReadonlyMap<string, SplitPart>> | null = null;
+    const refundsOf = new Set<string>();
+    const partsOf = new Set<string>();
+    for (const { before, after } of changes) {
+      for (const version of [before, after]) {
+        if (version === undefined || version.deleted) continue;
+        if (version.entity === 'transaction' && typeof version.data.refund_of === 'string') refundsOf.add(version.data.refund_of);
+        if (version.entity === 'transaction_split' && typeof version.data.transaction_id === 'string') partsOf.add(version.data.transaction_id);
+      }
+      if (after.entity === 'category') {
+        liveCategories ??= new Set(this.liveCategories);
+        if (after.deleted) liveCategories.delete(after.id);
+        else liveCategories.add(after.id);
+      }
+    }
+    if (refundsOf.size > 0) {
+      refunds = new Map(this.refunds);
+      const changed = new Map<string, Record[]>();
+      for (const { after } of changes) if (after.entity === 'transaction') changed.set(after.id, []);
+      for (const parent of refundsOf) {
+        const kept = (this.refunds.get(parent) ?? []).filter((e) => !changed.has(e.id));
+        for (const { after } of changes) {
+          if (after.entity === 'transaction' && !after.deleted && after.data.refund_of === parent) kept.push(entryOf(after));
+        }
+        kept.sort((a, b) => (table.position('transaction', a.id) ?? 0) - (table.position('transaction', b.id) ?? 0));
+        if (kept.length === 0) refunds.delete(parent);
+        else refunds.set(parent, kept);
+      }
+    }
+    if (partsOf.size > 0) {
+      splitParts = new Map(this.splitParts);
+      for (const transactionId of partsOf) {
+        const parts = new Map<string, SplitPart>();
+        const byPosition: [number, Record][] = [];
+        for (const part of this.splitParts.get(transactionId)?.keys() ?? []) {
+          const record = table.live('transaction_split', part);
+          if (record !== undefined && record.data.transaction_id === transactionId) byPosition.push([table.position('transaction_split', part)!, record]);
+        }
+        for (const { after } of changes) {
+          if (after.entity !== 'transaction_split' || after.deleted || after.data.transaction_id !== transactionId) continue;
+          if (this.splitParts.get(transactionId)?.has(after.id)) continue;
+          byPosition.push([table.position('transaction_split', after.id)!, after]);
+        }
+        byPosition.sort((a, b) => a[0] - b[0]);
+        for (const [, record] of byPosition) parts.set(record.id, this.partOf(transactionId, record));
+        if (parts.size === 0) splitParts.delete(transactionId);
+        else splitParts.set(transactionId, parts);
+      }
+    }
+    return new LedgerAmounts(table, this.currency, {
+      refunds: refunds ?? this.refunds,
+      liveCategories: liveCategories ?? this.liveCategories,
+      splitParts: splitParts ?? this.splitParts,
+    });
+  }
+
+  /** The part of a record version: the one already made when the version is unchanged. */
+  private partOf(transactionId: string, record: Record): SplitPart {
+    const known = this.splitParts.get(transactionId)?.get(record.id);
+    return known !== undefined && this.table.get('transaction_split', record.id) === record ? known : SplitPart.fromRecord(record);
   }
 
   /** The transaction's split parts in the order of its "split_ids" (cached: copy before changing). */

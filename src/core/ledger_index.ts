@@ -1,51 +1,78 @@
-import { ItemIndex } from './item_index';
+import { entryOf, ItemIndex } from './item_index';
 import type { Entry, Record } from './models';
+import { RecordTable, type RecordChange } from './record_table';
 
 const sortOf = (record: Record): number => (typeof record.data.sort === 'number' ? record.data.sort : 0);
-const bySort = (a: Record, b: Record): number => sortOf(a) - sortOf(b);
+
+/** More changed entries than this and the sorted list is sorted again rather than patched. */
+const patchLimit = 64;
 
 /**
- * The read-only view of a workspace's live records between two refreshes. The sorted
- * lists and the balances are computed on first use and then kept; nothing changes an
- * index after it is built, so callers copy before changing a list.
+ * The read-only view of a workspace's live records between two refreshes. The sorted lists and
+ * the balances are computed on first use and then kept; nothing changes an index after it is built,
+ * so callers copy before changing a list. Ties (the same moment, the same "sort") keep load order.
  */
 export class LedgerIndex {
   readonly itemIndex: ItemIndex;
-  /** Every record under its id; the first one given wins when kinds share an id. */
-  readonly byId: ReadonlyMap<string, Record>;
+  /** Every live record under its id; the first in load order wins when kinds share an id. */
+  readonly byId: { get(id: string): Record | undefined; has(id: string): boolean };
 
+  private readonly table: RecordTable;
   private accountsCache: readonly Record[] | null = null;
   private categoriesCache: readonly Record[] | null = null;
   private entriesCache: readonly Entry[] | null = null;
   private deltasCache: Map<string, number> | null = null;
 
-  /** `previous`, the index this one replaces, lets unchanged entries be taken over instead of read again. */
-  constructor(records: readonly Record[], previous: LedgerIndex | null = null) {
-    const byId = new Map<string, Record>();
-    for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
-    this.byId = byId;
-    this.itemIndex = new ItemIndex(records, previous?.itemIndex ?? null);
+  /** The index of live records in load order (tombstones given are left out). */
+  constructor(records: readonly Record[] | RecordTable) {
+    const table = records instanceof RecordTable ? records : RecordTable.of(records.filter((r) => !r.deleted));
+    this.table = table;
+    this.itemIndex = new ItemIndex(table);
+    this.byId = {
+      get: (id) => table.firstLive(id),
+      has: (id) => table.firstLive(id) !== undefined,
+    };
+  }
+
+  /**
+   * The index of `table`, a snapshot made from this index's table with `changes`: what this index
+   * already computed is patched rather than computed again.
+   */
+  next(table: RecordTable, changes: readonly RecordChange[]): LedgerIndex {
+    const index = new LedgerIndex(table);
+    const entryChanges = changes.filter((c) => c.after.entity === 'transaction');
+    if (entryChanges.length === 0) {
+      index.entriesCache = this.entriesCache;
+      index.deltasCache = this.deltasCache;
+    } else {
+      if (this.entriesCache !== null && entryChanges.length <= patchLimit) {
+        index.entriesCache = patchEntries(this.entriesCache, entryChanges, index);
+      }
+      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index);
+    }
+    if (!changes.some((c) => c.after.entity === 'account')) index.accountsCache = this.accountsCache;
+    if (!changes.some((c) => c.after.entity === 'category')) index.categoriesCache = this.categoriesCache;
+    return index;
   }
 
   /** A new list of the live records of a kind, in load order. */
   ofKind(entity: string): Record[] {
-    const ofKind = this.itemIndex.recordsByKind.get(entity);
-    return ofKind === undefined ? [] : [...ofKind.values()];
+    return [...this.table.liveRecords(entity)];
   }
 
   /** The live accounts by data "sort". */
   get accounts(): readonly Record[] {
-    return (this.accountsCache ??= this.ofKind('account').sort(bySort));
+    return (this.accountsCache ??= this.ofKind('account').sort((a, b) => sortOf(a) - sortOf(b)));
   }
 
   /** The live categories by data "sort". */
   get categories(): readonly Record[] {
-    return (this.categoriesCache ??= this.ofKind('category').sort(bySort));
+    return (this.categoriesCache ??= this.ofKind('category').sort((a, b) => sortOf(a) - sortOf(b)));
   }
 
   /** The live entries, newest occurred-at first. */
   get entries(): readonly Entry[] {
-    return (this.entriesCache ??= [...this.itemIndex.entriesById.values()].sort((a, b) => b.occurredAt - a.occurredAt));
+    return (this.entriesCache ??= [...this.itemIndex.entriesById.values()].sort(this.newestFirst));
   }
 
   /** The account's current balance in its minor units. */
@@ -54,14 +81,59 @@ export class LedgerIndex {
     return (typeof initial === 'number' ? initial : 0) + (this.deltas().get(account.id) ?? 0);
   }
 
+  /** Newest first; entries of the same moment in load order. */
+  readonly newestFirst = (a: Entry, b: Entry): number =>
+    b.occurredAt - a.occurredAt || this.entryPosition(a) - this.entryPosition(b);
+
+  private entryPosition(entry: Entry): number {
+    return this.table.position('transaction', entry.id) ?? 0;
+  }
+
   private deltas(): Map<string, number> {
     if (this.deltasCache !== null) return this.deltasCache;
     const deltas = new Map<string, number>();
-    const add = (id: string, amount: number) => deltas.set(id, (deltas.get(id) ?? 0) + amount);
-    for (const entry of this.itemIndex.entriesById.values()) {
-      add(entry.accountId, entry.type === 'income' ? entry.amountMinor : -entry.amountMinor);
-      if (entry.type === 'transfer' && entry.toAccountId !== null) add(entry.toAccountId, entry.toAmountMinor ?? 0);
-    }
+    for (const entry of this.itemIndex.entriesById.values()) addDelta(deltas, entry, 1);
     return (this.deltasCache = deltas);
   }
+}
+
+/** Adds (sign 1) or takes back (sign −1) what an entry does to its accounts' balances. */
+function addDelta(deltas: Map<string, number>, entry: Entry, sign: 1 | -1): void {
+  const add = (id: string, amount: number) => deltas.set(id, (deltas.get(id) ?? 0) + sign * amount);
+  add(entry.accountId, entry.type === 'income' ? entry.amountMinor : -entry.amountMinor);
+  if (entry.type === 'transfer' && entry.toAccountId !== null) add(entry.toAccountId, entry.toAmountMinor ?? 0);
+}
+
+function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | undefined {
+  return record === undefined || record.deleted ? undefined : index.itemIndex.entriesById.get(record.id);
+}
+
+function patchDeltas(previous: Map<string, number>, changes: readonly RecordChange[], index: LedgerIndex): Map<string, number> {
+  const deltas = new Map(previous);
+  for (const change of changes) {
+    if (change.before !== undefined && !change.before.deleted) addDelta(deltas, entryOf(change.before), -1);
+    const after = liveEntry(index, change.after);
+    if (after !== undefined) addDelta(deltas, after, 1);
+  }
+  return deltas;
+}
+
+/** The sorted entries with the changed ones taken out and their new versions put in their places. */
+function patchEntries(previous: readonly Entry[], changes: readonly RecordChange[], index: LedgerIndex): Entry[] {
+  const gone = new Set<string>();
+  for (const change of changes) if (change.before !== undefined && !change.before.deleted) gone.add(change.after.id);
+  const list = gone.size === 0 ? previous.slice() : previous.filter((e) => !gone.has(e.id));
+  for (const change of changes) {
+    const entry = liveEntry(index, change.after);
+    if (entry === undefined) continue;
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (index.newestFirst(list[mid]!, entry) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    list.splice(low, 0, entry);
+  }
+  return list;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerDatabase, type LinkedEntry } from '../../src/core/database';
+import { checkLinkedEntryEdits, liveRefundsFor, newRefundIds, splitBelongsElsewhere, validateEntryLinks, type LinkedEntry } from '../../src/core/entry_links';
+import { hasShare, liveImage, recordImage, recordShare } from '../../src/core/share_store';
+import { LedgerDatabase } from '../../src/core/database';
 import { FormatException } from '../../src/core/errors';
 import type { JsonMap } from '../../src/core/json';
 import { Record } from '../../src/core/models';
@@ -17,11 +19,11 @@ async function outbox(db: LedgerDatabase): Promise<string[]> {
 }
 
 describe('opening', () => {
-  it('creates the schema at version 4 with the three indexes', async () => {
+  it('creates the schema at version 5 with its indexes and the revision counter', async () => {
     const db = await openTestDatabase();
-    expect((await db.query('PRAGMA user_version'))[0]!.user_version).toBe(4);
+    expect((await db.query('PRAGMA user_version'))[0]!.user_version).toBe(5);
     const objects = (await db.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
-    expect(objects).toEqual(['outbox', 'outbox_group', 'outbox_order', 'records', 'refund_parent', 'settings', 'share_image_digests', 'share_receipts']);
+    expect(objects).toEqual(['outbox', 'outbox_group', 'outbox_order', 'records', 'records_rev', 'refund_parent', 'revision', 'settings', 'share_image_digests', 'share_receipts']);
     expect((await db.query('PRAGMA journal_mode'))[0]!.journal_mode).toBe('wal');
   });
 
@@ -46,8 +48,9 @@ describe('opening', () => {
   });
 
   it.each([
-    [1, ['outbox_group', 'outbox_order', 'refund_parent', 'share_image_digests', 'share_receipts'], true],
-    [3, ['outbox_group', 'outbox_order', 'refund_parent'], false],
+    [1, ['outbox_group', 'outbox_order', 'records_rev', 'refund_parent', 'revision', 'share_image_digests', 'share_receipts'], true],
+    [3, ['outbox_group', 'outbox_order', 'records_rev', 'refund_parent', 'revision'], false],
+    [4, ['records_rev', 'revision'], false],
   ])('upgrades a version %i file', async (version, added, dropsOldKind) => {
     const driver = tempDriver();
     const raw = await driver.open('kestro.sqlite');
@@ -55,10 +58,17 @@ describe('opening', () => {
       { sql: 'CREATE TABLE records (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, deleted INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (entity, id))' },
       { sql: 'CREATE TABLE outbox (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY (entity, id))' },
       { sql: 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)' },
-      ...(version === 3
+      ...(version >= 3
         ? [
             { sql: 'CREATE TABLE share_receipts (share_id TEXT PRIMARY KEY, committed_at TEXT NOT NULL)' },
             { sql: 'CREATE TABLE share_image_digests (digest TEXT PRIMARY KEY, saved_at TEXT NOT NULL, entry_ids TEXT NOT NULL)' },
+          ]
+        : []),
+      ...(version >= 4
+        ? [
+            { sql: "CREATE INDEX outbox_order ON outbox (CASE entity WHEN 'account' THEN 0 ELSE 8 END, hlc, id)" },
+            { sql: "CREATE INDEX outbox_group ON outbox (entity || ':' || id)" },
+            { sql: "CREATE INDEX refund_parent ON records (json_extract(data, '$.refund_of')) WHERE entity = 'transaction' AND deleted = 0" },
           ]
         : []),
       { sql: 'INSERT INTO records VALUES (?, ?, ?, 0, ?)', rows: [['account_preferences', 'p', 'h', '{}'], ['account', 'a', 'h', '{}']] },
@@ -73,6 +83,10 @@ describe('opening', () => {
     const kinds = (await db.query('SELECT entity FROM records ORDER BY entity')).map((r) => r.entity);
     expect(kinds).toEqual(dropsOldKind ? ['account'] : ['account', 'account_preferences']);
     expect(await db.pendingCount()).toBe(dropsOldKind ? 0 : 1);
+    // Rows from before revisions are read by the first (full) refresh; new writes get a revision.
+    expect(await db.changedRecords(0)).toEqual({ records: [], rev: 0 });
+    await db.put(rec('account', 'b', stamp(9)));
+    expect((await db.changedRecords(0)).records.map((r) => r.id)).toEqual(['b']);
     await db.close();
   });
 });
@@ -119,7 +133,7 @@ describe('put', () => {
 
   it('fails reading a row whose data is not an object', async () => {
     const db = await openTestDatabase();
-    await db.execute("INSERT INTO records VALUES ('account', 'x', 'h', 0, '[1]')");
+    await db.execute("INSERT INTO records (entity, id, hlc, deleted, data) VALUES ('account', 'x', 'h', 0, '[1]')");
     await expect(db.records()).rejects.toBeInstanceOf(TypeError);
   });
 
@@ -263,13 +277,13 @@ describe('settings', () => {
     await db.writeSetting('device', device);
     await db.writeSetting('hlc', stamp(1));
     await db.put(rec('account', 'a', stamp(1)));
-    await db.recordShare('s');
-    await db.recordImage('d', ['t']);
+    await recordShare(db, 's');
+    await recordImage(db, 'd', ['t']);
     await db.clearWorkspace();
     expect(Object.fromEntries(await db.settings())).toEqual({ device });
     expect(await db.hasRecords()).toBe(false);
     expect(await db.hasPending()).toBe(false);
-    expect(await db.hasShare('s')).toBe(false);
+    expect(await hasShare(db, 's')).toBe(false);
   });
 
   it('runs the close hook once', async () => {
@@ -288,12 +302,12 @@ describe('share receipts and image digests', () => {
     const db = await openTestDatabase({ now: () => now });
     for (let i = 0; i < 201; i++) {
       now += 1000;
-      await db.recordShare(`share-${i}`);
+      await recordShare(db, `share-${i}`);
     }
-    expect(await db.hasShare('share-0')).toBe(false);
-    expect(await db.hasShare('share-1')).toBe(true);
+    expect(await hasShare(db, 'share-0')).toBe(false);
+    expect(await hasShare(db, 'share-1')).toBe(true);
     expect((await db.query('SELECT COUNT(*) AS n FROM share_receipts'))[0]!.n).toBe(200);
-    await expect(db.recordShare('share-200')).rejects.toThrow(/UNIQUE/);
+    await expect(recordShare(db, 'share-200')).rejects.toThrow(/UNIQUE/);
   });
 
   it('answers an image as live only within 7 days and while one of its entries is live', async () => {
@@ -301,13 +315,13 @@ describe('share receipts and image digests', () => {
     const db = await openTestDatabase({ now: () => now });
     await db.put(rec('transaction', 'live', stamp(1)));
     await db.put(rec('transaction', 'gone', stamp(1), {}, true));
-    await db.recordImage('old', ['live']);
+    await recordImage(db, 'old', ['live']);
     now += 8 * 86_400_000;
-    await db.recordImage('fresh', ['gone', 'live']);
-    await db.recordImage('dead', ['gone']);
-    expect(await db.liveImage('old')).toBe(false);
-    expect(await db.liveImage('fresh')).toBe(true);
-    expect(await db.liveImage('dead')).toBe(false);
+    await recordImage(db, 'fresh', ['gone', 'live']);
+    await recordImage(db, 'dead', ['gone']);
+    expect(await liveImage(db, 'old')).toBe(false);
+    expect(await liveImage(db, 'fresh')).toBe(true);
+    expect(await liveImage(db, 'dead')).toBe(false);
     expect((await db.query('SELECT digest FROM share_image_digests ORDER BY digest')).map((r) => r.digest)).toEqual(['fresh']);
   });
 
@@ -316,7 +330,7 @@ describe('share receipts and image digests', () => {
     const db = await openTestDatabase({ now: () => now });
     for (let i = 0; i < 51; i++) {
       now += 1000;
-      await db.recordImage(`d${i}`, []);
+      await recordImage(db, `d${i}`, []);
     }
     const kept = (await db.query('SELECT digest FROM share_image_digests')).map((r) => r.digest);
     expect(kept).toHaveLength(50);
@@ -345,7 +359,7 @@ describe('entry link checks', () => {
     ['a refund of an unknown expense', [refund('r2', 100)], true],
   ])('refund sums and targets: %s', async (_, records, fails) => {
     const db = await ledger(...records);
-    const check = db.validateEntryLinks([entry('r2', { type: 'income', refundOf: 'exp' })], { newRefunds: new Set(['r2']) });
+    const check = validateEntryLinks(db, [entry('r2', { type: 'income', refundOf: 'exp' })], { newRefunds: new Set(['r2']) });
     if (fails) await expect(check).rejects.toThrow(new FormatException('Check the refund amount and original expense.'));
     else await expect(check).resolves.toBeUndefined();
   });
@@ -353,19 +367,19 @@ describe('entry link checks', () => {
   it('lets an existing refund of a deleted expense stay but refuses a new one pointing at it', async () => {
     const db = await ledger(tx('exp', {}, true), refund('r1', 100));
     const r1 = entry('r1', { type: 'income', refundOf: 'exp' });
-    expect(await db.newRefundIds([r1])).toEqual(new Set());
-    await expect(db.validateEntryLinks([r1], { newRefunds: new Set() })).resolves.toBeUndefined();
+    expect(await newRefundIds(db, [r1])).toEqual(new Set());
+    await expect(validateEntryLinks(db, [r1], { newRefunds: new Set() })).resolves.toBeUndefined();
     await db.put(refund('r2', 100));
     const r2 = entry('r2', { type: 'income', refundOf: 'exp' });
-    await expect(db.validateEntryLinks([r2], { newRefunds: new Set(['r2']) })).rejects.toThrow('Check the refund amount and original expense.');
+    await expect(validateEntryLinks(db, [r2], { newRefunds: new Set(['r2']) })).rejects.toThrow('Check the refund amount and original expense.');
     // Removing an expense that has live refunds is fine.
-    await expect(db.validateEntryLinks([entry('exp')])).resolves.toBeUndefined();
+    await expect(validateEntryLinks(db, [entry('exp')])).resolves.toBeUndefined();
   });
 
   it('checks the category of touched refunds only', async () => {
     const db = await ledger(tx('exp', {}), refund('r1', 100, { category_id: 'other' }));
-    await expect(db.validateEntryLinks([entry('exp')])).resolves.toBeUndefined();
-    await expect(db.validateEntryLinks([entry('exp')], { touchedRefunds: new Set(['r1']) })).rejects.toThrow(
+    await expect(validateEntryLinks(db, [entry('exp')])).resolves.toBeUndefined();
+    await expect(validateEntryLinks(db, [entry('exp')], { touchedRefunds: new Set(['r1']) })).rejects.toThrow(
       'Check the refund amount and original expense.',
     );
   });
@@ -373,7 +387,7 @@ describe('entry link checks', () => {
   it('finds new, revived and re-pointed refunds', async () => {
     const db = await ledger(tx('exp', {}), refund('kept', 1), refund('revived', 1), tx('moved', { type: 'income', refund_of: 'elsewhere' }));
     await db.put(rec('transaction', 'revived', stamp(2), {}, true));
-    const ids = await db.newRefundIds([
+    const ids = await newRefundIds(db, [
       entry('kept', { type: 'income', refundOf: 'exp' }),
       entry('revived', { type: 'income', refundOf: 'exp' }),
       entry('moved', { type: 'income', refundOf: 'exp' }),
@@ -381,7 +395,7 @@ describe('entry link checks', () => {
       entry('plain'),
     ]);
     expect(ids).toEqual(new Set(['revived', 'moved', 'fresh']));
-    expect((await db.liveRefundsFor('exp')).map((r) => r.id)).toEqual(['kept']);
+    expect((await liveRefundsFor(db, 'exp')).map((r) => r.id)).toEqual(['kept']);
   });
 
   it('refuses changing the type or currency of an entry with refunds or an item payment link', async () => {
@@ -392,11 +406,11 @@ describe('entry link checks', () => {
       rec('item', 'item', stamp(1), { currency: 'EUR', purchase_entry_id: 'other' }),
       rec('item_link', 'paid', stamp(1), { item_id: 'item' }),
     );
-    await expect(db.checkLinkedEntryEdits([entry('exp', { type: 'income' })])).rejects.toThrow(
+    await expect(checkLinkedEntryEdits(db, [entry('exp', { type: 'income' })])).rejects.toThrow(
       new FormatException('Check the linked payment.'),
     );
-    await expect(db.checkLinkedEntryEdits([entry('paid', { currency: 'USD' })])).rejects.toThrow('Check the linked payment.');
-    await expect(db.checkLinkedEntryEdits([entry('exp'), entry('paid'), entry('new', { type: 'income' })])).resolves.toBeUndefined();
+    await expect(checkLinkedEntryEdits(db, [entry('paid', { currency: 'USD' })])).rejects.toThrow('Check the linked payment.');
+    await expect(checkLinkedEntryEdits(db, [entry('exp'), entry('paid'), entry('new', { type: 'income' })])).resolves.toBeUndefined();
   });
 
   it.each([
@@ -414,15 +428,15 @@ describe('entry link checks', () => {
       rec('item_link', 'link', stamp(1), { item_id: 'item' }),
       rec('item_link', 'ratelink', stamp(1), { item_id: 'item', fx_rate: '0.9' }),
     );
-    const check = db.validateEntryLinks([entry(stored.id)]);
+    const check = validateEntryLinks(db, [entry(stored.id)]);
     if (fails) await expect(check).rejects.toThrow(new FormatException('Check the linked item payment.'));
     else await expect(check).resolves.toBeUndefined();
   });
 
   it('knows a split stored under another transaction, even as a tombstone', async () => {
     const db = await ledger(rec('transaction_split', 's', stamp(1), { transaction_id: 'other' }, true));
-    expect(await db.splitBelongsElsewhere('s', 'mine')).toBe(true);
-    expect(await db.splitBelongsElsewhere('s', 'other')).toBe(false);
-    expect(await db.splitBelongsElsewhere('unknown', 'mine')).toBe(false);
+    expect(await splitBelongsElsewhere(db, 's', 'mine')).toBe(true);
+    expect(await splitBelongsElsewhere(db, 's', 'other')).toBe(false);
+    expect(await splitBelongsElsewhere(db, 'unknown', 'mine')).toBe(false);
   });
 });

@@ -222,10 +222,10 @@ describe('reading', () => {
   it('drops a slower, older refresh once a newer one is applied', async () => {
     const ledger = await openLedger();
     const db = ledger.database;
-    const original = db.records.bind(db);
+    const original = db.changedRecords.bind(db);
     const gates: (() => void)[] = [];
-    db.records = async (options) => {
-      const result = await original(options);
+    db.changedRecords = async (since) => {
+      const result = await original(since);
       await new Promise<void>((resolve) => gates.push(resolve));
       return result;
     };
@@ -258,7 +258,9 @@ describe('reading', () => {
     const ledger = await openLedger();
     const cash = ledger.defaultAccount;
     const archived = await addAccount(ledger, { currency: 'EUR', archived: true, sort: -1 });
-    ledger.defaultAccountId = archived.id;
+    await ledger.database.writeSetting('default_account', archived.id);
+    await ledger.refresh();
+    expect(ledger.defaultAccountId).toBe(archived.id);
     expect(ledger.defaultAccount).toBe(cash);
     await ledger.write('account', cash, { ...ledger.find(cash)!.data, archived: true });
     expect(ledger.defaultAccount).toBe(archived.id);

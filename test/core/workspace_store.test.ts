@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hasShare, recordShare } from '../../src/core/share_store';
 import { LedgerDatabase } from '../../src/core/database';
 import { StateError } from '../../src/core/errors';
 import { Ledger } from '../../src/core/ledger';
@@ -70,7 +71,7 @@ async function guestWorkspace(driver: NodeSqlDriver): Promise<LedgerDatabase> {
   await ledger.removeEntries([gone]);
   ledger.dispose();
   for (const [key, value] of guestSettings) await db.writeSetting(key, value);
-  await db.recordShare('share-0');
+  await recordShare(db, 'share-0');
   return db;
 }
 
@@ -103,7 +104,7 @@ describe('copyGuest', () => {
       expect([key, copied.get(key)]).toEqual([key, guestAll.get(key)]);
     }
     expect(JSON.parse(copied.get('composer_drafts')!)).toEqual([drafts[0], drafts[2]]);
-    expect(await account.hasShare('share-0')).toBe(false);
+    expect(await hasShare(account, 'share-0')).toBe(false);
 
     expect(claim).toBeInstanceOf(GuestClaim);
     expect(claim.source).toBe(guest);
@@ -182,7 +183,7 @@ describe('GuestClaim.clearSource', () => {
     await claim.clearSource();
     expect(await guest.hasRecords()).toBe(false);
     expect(await guest.hasPending()).toBe(false);
-    expect(await guest.hasShare('share-0')).toBe(false);
+    expect(await hasShare(guest, 'share-0')).toBe(false);
     expect(await guest.settings()).toEqual(new Map([['device', testDevice]]));
     expect(await account.records({ deleted: true })).toHaveLength(claim.versions.size);
   });
@@ -222,7 +223,7 @@ describe('GuestClaim.clearSource', () => {
     expect(rows(await guest.records({ deleted: true }))).toEqual(records);
     expect(await guest.settings()).toEqual(settings);
     expect(await guest.setting('claimed_by')).toBe(user);
-    expect(await guest.hasShare('share-0')).toBe(true);
+    expect(await hasShare(guest, 'share-0')).toBe(true);
 
     // Copying again makes a claim of what the guest holds now.
     await (await store.copyGuest(guest, account)).clearSource();

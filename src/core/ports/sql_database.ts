@@ -1,10 +1,6 @@
 import { StateError } from '../errors';
+import { asyncContext } from './async_context';
 import type { SqlConnection, SqlResult, SqlRow, SqlStep, SqlValue } from './sqlite';
-
-/** A running transaction; statements through its scoped database are refused once it has ended. */
-interface TransactionScope {
-  active: boolean;
-}
 
 /** What the root database and every transaction-scoped view of it share. */
 interface Shared {
@@ -12,6 +8,50 @@ interface Shared {
   /** Settles when the caller holding the connection lets go; the next caller waits on it. */
   tail: Promise<void>;
   closed: boolean;
+}
+
+type BeforeCommit = (db: SqlDatabase) => Promise<void>;
+type AfterCommit = () => Promise<void>;
+
+/**
+ * The outermost transaction while it runs, with what every level inside it registers. It is also
+ * the async-context value its work runs under: a root call of the same database made under it
+ * would wait for the transaction it is part of, so it fails instead.
+ */
+class OpenTransaction {
+  /** Until COMMIT or ROLLBACK has run. */
+  running = true;
+  /** Statements and registrations are taken until the before-commit hooks are done (or it failed). */
+  accepting = true;
+  /** Set when a savepoint could not be rolled back: the transaction can only end in a rollback. */
+  lost: { error: unknown } | null = null;
+  readonly locals = new Map<object, unknown>();
+  readonly beforeCommit: BeforeCommit[] = [];
+  readonly afterCommit: AfterCommit[] = [];
+  private savepoints = 0;
+
+  constructor(
+    readonly root: SqlDatabase,
+    readonly shared: Shared,
+    /** The async-context value the transaction was started under. */
+    readonly outer: unknown,
+  ) {}
+
+  throwIfLost(): void {
+    if (this.lost !== null) throw this.lost.error;
+  }
+
+  /** A savepoint name of our own making (never from input). */
+  nextSavepoint(): string {
+    return `kestro_sp_${++this.savepoints}`;
+  }
+}
+
+/** One level of a transaction: the outermost one, or a savepoint inside it. */
+interface Scope {
+  readonly transaction: OpenTransaction;
+  readonly parent: Scope | null;
+  active: boolean;
 }
 
 export interface SchemaMigration<D extends SqlDatabase> {
@@ -23,14 +63,18 @@ export interface SchemaMigration<D extends SqlDatabase> {
 }
 
 /**
- * A database on one connection, with transactions that join: `transaction(fn)` hands `fn` a
- * view of this database scoped to the transaction, and a transaction started on that view runs
- * inside the open one. Callers on the root object wait while a transaction is open, so no
- * unrelated statement slips into it or is rolled back with it.
+ * A database on one connection. `transaction(fn)` hands `fn` a view of this database scoped to the
+ * transaction; `transaction` on that view opens a savepoint inside it. Callers on the root object
+ * wait while a transaction is open, so no unrelated statement slips into it or is rolled back with
+ * it. A root call from inside the open transaction itself can never be served; where an async
+ * context is installed (Node) it fails at once with `StateError('database_call_inside_transaction')`.
+ *
+ * Savepoints nest like the calls that open them: the work of one transaction runs one step at a
+ * time, never two savepoints side by side.
  */
 export class SqlDatabase {
   private readonly shared: Shared;
-  private readonly scope: TransactionScope | null = null;
+  private readonly scope: Scope | null = null;
 
   constructor(connection: SqlConnection) {
     this.shared = { connection, tail: Promise.resolve(), closed: false };
@@ -59,39 +103,54 @@ export class SqlDatabase {
   }
 
   /**
-   * Runs `fn` in a transaction and returns its result. Throwing inside rolls everything back and
-   * the error reaches the caller unchanged. Called on a scoped view, it joins that transaction.
+   * On the root object: BEGIN IMMEDIATE … COMMIT around `fn(scoped)`; throwing rolls back and the
+   * error reaches the caller unchanged. On a scoped view: a SAVEPOINT; if `fn` throws, the
+   * savepoint is rolled back and released and the error rethrown, while the outer transaction goes
+   * on with its earlier and later writes. Savepoints nest.
+   *
+   * After the outermost COMMIT, once the connection is free for the next caller, the after-commit
+   * hooks run in registration order, each awaited, and only then does the outermost call resolve.
+   * Every hook runs even when some fail; the first failure is thrown (the data stays committed).
+   * When the outermost transaction rolls back, no after-commit hook runs.
    */
   transaction<T>(fn: (db: this) => Promise<T>): Promise<T> {
-    if (this.scope !== null) {
-      this.checkScope();
-      return fn(this);
-    }
-    return this.exclusive(async (connection) => {
-      await connection.execute('BEGIN IMMEDIATE');
-      const scope: TransactionScope = { active: true };
-      const scoped = Object.create(this) as this;
-      Object.defineProperty(scoped, 'scope', { value: scope });
-      try {
-        const result = await fn(scoped);
-        await connection.execute('COMMIT');
-        return result;
-      } catch (error) {
-        try {
-          await connection.execute('ROLLBACK');
-        } catch {
-          // The transaction may already be gone (a failed COMMIT rolls back by itself).
-        }
-        throw error;
-      } finally {
-        scope.active = false;
-      }
-    });
+    return this.scope === null ? this.outermost(fn) : this.savepoint(fn);
+  }
+
+  /**
+   * Inside a transaction (any scoped view): the value kept for the outermost transaction under
+   * `key`, made by `create` on first use. A value made inside a savepoint that rolls back is kept.
+   */
+  transactionLocal<T>(key: object, create: () => T): T {
+    const locals = this.liveScope().transaction.locals;
+    if (locals.has(key)) return locals.get(key) as T;
+    const value = create();
+    locals.set(key, value);
+    return value;
+  }
+
+  /**
+   * Inside a transaction: `hook(outermostScopedView)` runs inside the transaction right before the
+   * outermost COMMIT, in registration order, hooks registered by hooks included. A failure rolls
+   * the whole transaction back and reaches the outermost caller. A hook registered inside a
+   * savepoint that rolls back still runs (hooks announce bookkeeping, harmless once undone).
+   */
+  beforeCommit(hook: (db: this) => Promise<void>): void {
+    this.liveScope().transaction.beforeCommit.push(hook as BeforeCommit);
+  }
+
+  /**
+   * Inside a transaction: `hook()` runs after the outermost COMMIT (see `transaction`). A hook
+   * registered inside a savepoint that rolls back still runs.
+   */
+  afterCommit(hook: () => Promise<void>): void {
+    this.liveScope().transaction.afterCommit.push(hook);
   }
 
   /** Closes the connection once the statements before it have run. */
   async close(): Promise<void> {
     if (this.scope !== null) throw new StateError('close_inside_transaction');
+    this.refuseInsideOwnTransaction();
     if (this.shared.closed) return;
     await this.exclusive(async (connection) => {
       if (this.shared.closed) return;
@@ -114,19 +173,111 @@ export class SqlDatabase {
     });
   }
 
-  private checkScope(): void {
-    if (this.scope !== null && !this.scope.active) throw new StateError('transaction_closed');
+  private async outermost<T>(fn: (db: this) => Promise<T>): Promise<T> {
+    const context = asyncContext();
+    const open = new OpenTransaction(this, this.shared, context.current());
+    const result = await this.exclusive(async (connection) => {
+      await connection.execute('BEGIN IMMEDIATE');
+      const view = this.view(open, null);
+      try {
+        const value = await context.run(open, async () => {
+          try {
+            const value = await fn(view);
+            open.throwIfLost();
+            // The list may grow while it is walked: hooks registered by hooks run too.
+            for (let i = 0; i < open.beforeCommit.length; i++) await open.beforeCommit[i]!(view);
+            open.throwIfLost();
+            return value;
+          } finally {
+            open.accepting = false;
+          }
+        });
+        await connection.execute('COMMIT');
+        return value;
+      } catch (error) {
+        try {
+          await connection.execute('ROLLBACK');
+        } catch {
+          // The transaction may already be gone (a failed COMMIT rolls back by itself).
+        }
+        throw error;
+      } finally {
+        open.running = false;
+      }
+    });
+    // Committed, and the connection is already the next caller's.
+    let failure: { error: unknown } | null = null;
+    for (const hook of open.afterCommit) {
+      try {
+        await hook();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+    return result;
   }
 
-  private use<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
-    if (this.scope !== null) {
-      this.checkScope();
-      return work(this.shared.connection);
+  private async savepoint<T>(fn: (db: this) => Promise<T>): Promise<T> {
+    const scope = this.liveScope();
+    const open = scope.transaction;
+    const connection = this.shared.connection;
+    const name = open.nextSavepoint();
+    await connection.execute(`SAVEPOINT ${name}`);
+    const view = this.view(open, scope);
+    try {
+      const result = await fn(view);
+      await connection.execute(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      try {
+        await connection.execute(`ROLLBACK TO ${name}`);
+        await connection.execute(`RELEASE ${name}`);
+      } catch (rollbackError) {
+        // SQLite gave up the whole transaction (or the savepoint is gone): nothing more may run in
+        // it, and it must not commit, even when the caller goes on.
+        open.accepting = false;
+        open.lost ??= { error: rollbackError };
+      }
+      throw error;
+    } finally {
+      view.scope!.active = false;
     }
-    return this.exclusive(work);
+  }
+
+  /** A view of the root object scoped to one level of `open`. */
+  private view(open: OpenTransaction, parent: Scope | null): this {
+    const view = Object.create(open.root) as this;
+    const scope: Scope = { transaction: open, parent, active: true };
+    Object.defineProperty(view, 'scope', { value: scope });
+    return view;
+  }
+
+  /** This view's level, while it and every level around it still run. */
+  private liveScope(): Scope {
+    const scope = this.scope;
+    if (scope === null) throw new StateError('not_in_transaction');
+    if (!scope.transaction.accepting) throw new StateError('transaction_closed');
+    for (let level: Scope | null = scope; level !== null; level = level.parent) {
+      if (!level.active) throw new StateError('transaction_closed');
+    }
+    return scope;
+  }
+
+  private refuseInsideOwnTransaction(): void {
+    for (let value = asyncContext().current(); value instanceof OpenTransaction; value = value.outer) {
+      if (value.shared === this.shared && value.running) throw new StateError('database_call_inside_transaction');
+    }
+  }
+
+  private async use<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    if (this.scope === null) return this.exclusive(work);
+    this.liveScope();
+    return work(this.shared.connection);
   }
 
   private async exclusive<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    this.refuseInsideOwnTransaction();
     const shared = this.shared;
     const previous = shared.tail;
     let release!: () => void;

@@ -12,10 +12,18 @@ export class SqliteError extends Error {
   }
 }
 
-/** The browser's driver: one module worker for the page, holding every open database file. */
+/** The text of the error every request gets once the worker is gone. */
+export const workerStoppedMessage = 'The database worker has stopped';
+
+/**
+ * The browser's driver: one module worker for the page, holding every open database file. Every
+ * request is settled: once the worker fails (`error`, `messageerror`) or is terminated, the requests
+ * in flight and every later one reject with "The database worker has stopped".
+ */
 export class WebSqlDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private stopped: Error | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
@@ -26,11 +34,10 @@ export class WebSqlDriver implements SqlDriver {
       if (response.ok) waiting.resolve(response);
       else waiting.reject(new SqliteError(response.error.name, response.error.message));
     };
-    worker.onerror = (event) => {
-      const error = new Error(event.message || 'The SQLite worker failed');
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
-    };
+    // A failed worker cannot be trusted with the statements after it (an open transaction is
+    // lost), and an answer that could not be read leaves its caller unknown: both stop the worker.
+    worker.onerror = (event) => this.stop(event.message || 'the worker failed');
+    worker.onmessageerror = () => this.stop('an answer could not be read');
   }
 
   static create(): WebSqlDriver {
@@ -38,6 +45,7 @@ export class WebSqlDriver implements SqlDriver {
   }
 
   request(body: RequestBody): Promise<number | WorkerRows | null> {
+    if (this.stopped !== null) return Promise.reject(this.stopped);
     const id = this.nextId++;
     return new Promise<WorkerResponse & { ok: true }>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -51,9 +59,14 @@ export class WebSqlDriver implements SqlDriver {
   }
 
   terminate(): void {
+    this.stop('it was terminated');
+  }
+
+  private stop(reason: string): void {
+    if (this.stopped !== null) return;
+    this.stopped = new Error(workerStoppedMessage, { cause: reason });
     this.worker.terminate();
-    const error = new Error('The SQLite worker was stopped');
-    for (const waiting of this.pending.values()) waiting.reject(error);
+    for (const waiting of this.pending.values()) waiting.reject(this.stopped);
     this.pending.clear();
   }
 }

@@ -1,0 +1,30 @@
+/**
+ * A value that follows an asynchronous flow: `run(value, fn)` makes `value` the `current()` value of
+ * `fn` and of everything it starts (awaits, timers, promise callbacks), and of nothing else.
+ *
+ * The database uses it to recognise a call on its root object made from inside its own running
+ * transaction, which would otherwise wait for that transaction for ever. Node has such a context
+ * (`AsyncLocalStorage`, see `src/platform/node/async_context_node.ts`); Node processes install it
+ * once at start-up (the Node test setup `test/setup_node.ts` and the benchmarks' `bench/support.ts`).
+ * The browser has none: there the default context knows nothing and such calls simply queue.
+ */
+export interface AsyncContext {
+  run<T>(value: unknown, fn: () => T): T;
+  current(): unknown;
+}
+
+const noContext: AsyncContext = {
+  run: (_value, fn) => fn(),
+  current: () => undefined,
+};
+
+let installed: AsyncContext = noContext;
+
+/** Installs the runtime's async context; `null` goes back to the default that carries nothing. */
+export function installAsyncContext(context: AsyncContext | null): void {
+  installed = context ?? noContext;
+}
+
+export function asyncContext(): AsyncContext {
+  return installed;
+}

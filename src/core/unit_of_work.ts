@@ -1,0 +1,66 @@
+import type { LedgerDatabase } from './database';
+import type { JsonMap } from './json';
+import type { LedgerMotion } from './ledger_change';
+import { Record } from './models';
+import type { HybridClock } from './hlc';
+
+/** Where a unit of work runs, and whether the ledger refreshes after it. */
+export interface WorkOptions {
+  /** An open transaction of the ledger's database to join, so both commit or roll back together. */
+  readonly transaction?: LedgerDatabase;
+  /** Refresh the ledger once the outermost transaction has committed (default true). */
+  readonly refresh?: boolean;
+}
+
+/** What the outermost transaction owes the ledger once it commits. */
+export interface PendingRefresh {
+  /** Some unit of work asked for a refresh. */
+  refresh: boolean;
+  /** The entries the writers named for the entry list. */
+  readonly changedIds: Set<string>;
+  /** The motion of the last unit of work that named entries. */
+  motion: LedgerMotion;
+}
+
+/**
+ * One write of the ledger, inside a database transaction (joined or its own). It takes stamps from
+ * the ledger's clock and puts versions, each queued for upload; the clock state is stored and the
+ * ledger refreshed once, at the outermost commit, whoever opened that transaction.
+ */
+export class UnitOfWork {
+  constructor(
+    /** The transaction-scoped database: every statement of the work goes through it. */
+    readonly db: LedgerDatabase,
+    private readonly clock: HybridClock,
+    private readonly pending: PendingRefresh,
+  ) {}
+
+  /**
+   * A fresh stamp. `replaces`, the stamp of the stored version the write replaces, is observed
+   * first, so the new version wins over it even when it came from a clock ahead of ours.
+   */
+  stamp(replaces?: string | null): string {
+    if (replaces !== undefined && replaces !== null) this.clock.observe(replaces);
+    return this.clock.tick();
+  }
+
+  /** A new version of a record with a fresh stamp (winning over `replaces`, as for `stamp`). */
+  version(entity: string, id: string, data: JsonMap, options: { deleted?: boolean; replaces?: string | null } = {}): Record {
+    return new Record({ entity, id, hlc: this.stamp(options.replaces), data, deleted: options.deleted ?? false });
+  }
+
+  /** Puts the versions in one round trip, each queued for upload. */
+  async put(records: readonly Record[]): Promise<void> {
+    await this.db.putAll(records);
+  }
+
+  /** Names entries for the ledger's next change, with the motion the entry list animates them by. */
+  announce(ids: Iterable<string>, motion: LedgerMotion): void {
+    let any = false;
+    for (const id of ids) {
+      this.pending.changedIds.add(id);
+      any = true;
+    }
+    if (any) this.pending.motion = motion;
+  }
+}
