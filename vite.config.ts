@@ -2,12 +2,14 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The e2e build adds the pages that only the browser tests open (never linked from the app).
+// The e2e build adds the pages that only the browser tests and benchmarks open (never linked from the app).
 const testPages = {
   main: 'index.html',
   database: 'test-pages/database.html',
   insights: 'test-pages/insights.html',
   design: 'test-pages/design.html',
+  bench: 'test-pages/bench.html',
+  runtime: 'test-pages/runtime.html',
 };
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'vitest';
 // The raw baseline runs the very statements LedgerDatabase.put runs.
@@ -6,8 +7,7 @@ import { enqueueSql, LedgerDatabase, putRecordSql } from '../src/core/database';
 import { Record } from '../src/core/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
-
-const device = '11111111-1111-4111-8111-111111111111';
+import { benchDevice } from './workload';
 
 /** Entries of about 300 bytes of JSON, as a real ledger holds them. */
 function entries(count: number): Record[] {
@@ -16,7 +16,7 @@ function entries(count: number): Record[] {
     return new Record({
       entity: 'transaction',
       id,
-      hlc: `${String(1_700_000_000_000 + i).padStart(13, '0')}-000000-${device}`,
+      hlc: `${String(1_700_000_000_000 + i).padStart(13, '0')}-000000-${benchDevice}`,
       data: {
         type: 'expense',
         amount_minor: 1250 + (i % 900),
@@ -70,6 +70,27 @@ test('LedgerDatabase put and records against raw better-sqlite3', async () => {
       })();
     }, { setup: async () => { raw?.close(); await fresh(); raw = rawFresh(); }, runs: 3 });
 
+    // The floor: the same rows into a table with only its primary key, nothing queued, same journal.
+    const floorFile = join(scratch.directory, 'floor.sqlite');
+    let floor: Database.Database | null = null;
+    const floorPut = await measure(() => {
+      const insert = floor!.prepare('INSERT INTO floor (entity, id, hlc, deleted, data, rev) VALUES (?, ?, ?, ?, ?, 1)');
+      floor!.transaction(() => {
+        for (const r of records) insert.run(r.entity, r.id, r.hlc, r.deleted ? 1 : 0, JSON.stringify(r.data));
+      })();
+    }, {
+      setup: () => {
+        floor?.close();
+        rmSync(floorFile, { force: true });
+        floor = new Database(floorFile);
+        floor.pragma('journal_mode = WAL');
+        floor.exec(`CREATE TABLE floor (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, deleted INTEGER NOT NULL,
+          data TEXT NOT NULL, rev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (entity, id))`);
+      },
+      runs: 3,
+    });
+    floor!.close();
+
     // Reads over the last file the raw baseline filled.
     const read = await measure(() => db!.records());
     const rawRead = await measure(() => {
@@ -80,9 +101,11 @@ test('LedgerDatabase put and records against raw better-sqlite3', async () => {
     await db!.close();
     scratch.remove();
 
-    rows.push({ case: `put ${count} one by one, one transaction`, kestro: perPut, raw: rawPut });
-    rows.push({ case: `putAll ${count}, one transaction`, kestro: bulk, raw: rawPut });
-    rows.push({ case: `records() of ${count} (rows + JSON decode)`, kestro: read, raw: rawRead });
+    const ours = 'the same statements through better-sqlite3';
+    rows.push({ case: `put ${count} one by one, one transaction`, kestro: perPut, raw: rawPut, baseline: ours });
+    rows.push({ case: `putAll ${count}, one transaction`, kestro: bulk, raw: rawPut, baseline: ours });
+    rows.push({ case: `putAll ${count}, one transaction`, kestro: bulk, raw: floorPut, baseline: 'floor: plain insert, primary key only' });
+    rows.push({ case: `records() of ${count} (rows + JSON decode)`, kestro: read, raw: rawRead, baseline: 'better-sqlite3 read of the live rows, JSON decode' });
   }
-  report('Workspace database, Node, file on disk', rows);
+  report('Workspace database, file on disk', rows);
 }, 600_000);

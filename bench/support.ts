@@ -1,41 +1,83 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { inject } from 'vitest';
 import { installAsyncContext } from '../src/core/ports/async_context';
 import { NodeAsyncContext } from '../src/platform/node/async_context_node';
+import { median, timeRuns } from './workload';
 
 // Benchmarks measure the database as Node runs it: with the async context that the tests install too.
 installAsyncContext(new NodeAsyncContext());
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The directory where each benchmark leaves its rows for the one table printed at the end. */
+    benchRows: string;
+  }
+}
+
 /** Median wall time of `runs` runs of `fn` (after `setup` before each run), in milliseconds. */
 export async function measure(fn: () => unknown, options: { runs?: number; setup?: () => unknown } = {}): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < (options.runs ?? 5); i++) {
-    await options.setup?.();
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(await timeRuns(fn, options));
 }
 
 export interface Row {
   readonly case: string;
   readonly kestro: number;
+  /** The baseline's time, and what the baseline is. */
   readonly raw?: number;
+  readonly baseline?: string;
 }
 
-/** Prints one benchmark's table: our time, the raw baseline and their ratio. */
-export function report(title: string, rows: readonly Row[]): void {
-  const lines = [`\n${title}`, `${'case'.padEnd(44)} ${'kestro ms'.padStart(10)} ${'raw ms'.padStart(10)} ${'ratio'.padStart(7)}`];
-  for (const row of rows) {
-    const raw = row.raw === undefined ? '' : row.raw.toFixed(1);
-    const ratio = row.raw === undefined ? '' : `${(row.kestro / row.raw).toFixed(2)}×`;
-    lines.push(`${row.case.padEnd(44)} ${row.kestro.toFixed(1).padStart(10)} ${raw.padStart(10)} ${ratio.padStart(7)}`);
+/** Where a benchmark ran. */
+export type BenchRuntime = 'node' | 'chromium';
+
+/** One benchmark's rows under its title. */
+export interface BenchSection {
+  readonly where: BenchRuntime;
+  readonly title: string;
+  readonly rows: readonly Row[];
+}
+
+/**
+ * Hands one benchmark's rows to the table printed once every benchmark has run (`printBenchTable`
+ * in the bench project's global setup); outside that setup the section is printed at once.
+ */
+export function report(title: string, rows: readonly Row[], where: BenchRuntime = 'node'): void {
+  const section: BenchSection = { where, title, rows };
+  const directory = inject('benchRows');
+  if (directory === undefined) {
+    console.log(formatBenchTable([section]));
+    return;
   }
-  console.log(lines.join('\n'));
+  writeFileSync(join(directory, `${Date.now()}-${process.pid}-${Math.random().toString(36).slice(2)}.json`), JSON.stringify(section));
+}
+
+/** The sections left in `directory`, Node's before Chromium's, each runtime's in the order they were reported. */
+export function readBenchSections(directory: string): BenchSection[] {
+  const sections = readdirSync(directory)
+    .filter((name) => name.endsWith('.json'))
+    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10))
+    .map((name) => JSON.parse(readFileSync(join(directory, name), 'utf8')) as BenchSection);
+  const order: readonly BenchRuntime[] = ['node', 'chromium'];
+  return sections.sort((a, b) => order.indexOf(a.where) - order.indexOf(b.where));
+}
+
+/** One table of every section: where it ran, our time, the baseline's, their ratio and what the baseline is. */
+export function formatBenchTable(sections: readonly BenchSection[]): string {
+  const width = Math.max(40, ...sections.flatMap((section) => section.rows.map((row) => row.case.length + 2)));
+  const header = `${'where'.padEnd(9)} ${'case'.padEnd(width)} ${'kestro ms'.padStart(10)} ${'base ms'.padStart(10)} ${'ratio'.padStart(8)}  baseline`;
+  const lines = ['', header, '─'.repeat(header.length + 40)];
+  for (const section of sections) {
+    lines.push(`${''.padEnd(9)} ${section.title}`);
+    for (const row of section.rows) {
+      const raw = row.raw === undefined ? '' : row.raw.toFixed(1);
+      const ratio = row.raw === undefined ? '' : `${(row.kestro / row.raw).toFixed(2)}×`;
+      const line = `${section.where.padEnd(9)} ${`  ${row.case}`.padEnd(width)} ${row.kestro.toFixed(1).padStart(10)} ${raw.padStart(10)} ${ratio.padStart(8)}  ${row.baseline ?? ''}`;
+      lines.push(line.trimEnd());
+    }
+  }
+  return lines.join('\n');
 }
 
 /** A scratch directory for benchmark files, removed by the returned function. */

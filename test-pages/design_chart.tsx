@@ -14,7 +14,7 @@ import { KsChartTable } from '../src/design/components/chart_table';
 import { KsSpendingChart, type KsSpendingChartProps } from '../src/design/components/spending_chart';
 import { Overlay, OverlayEntry, OverlayState } from '../src/toolkit/overlay';
 
-const day = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+const day = (y: number, m: number, d: number) => ({ year: y, month: m, day: d });
 const now = day(2026, 3, 16);
 const march = new LedgerPeriod('month', now);
 const february = march.move(-1);

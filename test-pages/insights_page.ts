@@ -1,20 +1,28 @@
 // Built only for the browser tests: runs the insights calculation on the real background worker
 // and inline in the same page.
 import { calculateInsights } from '../src/core/insights';
-import { calculateInsightsJob, InsightsData, InsightsInput } from '../src/core/insights_data';
+import { InsightsData, InsightsInput } from '../src/core/insights_data';
+import type { InsightsRequest } from '../src/core/insights_mirror';
 import { Entry, Record } from '../src/core/models';
-import { LedgerPeriod, type PeriodKind } from '../src/core/periods';
-import { installCompute, type InsightsJobResult } from '../src/core/ports/compute';
+import { LedgerPeriod, type CalendarDate, type PeriodKind } from '../src/core/periods';
+import { installCompute } from '../src/core/ports/compute';
 import { WebCompute } from '../src/platform/web/compute_web';
 
-// Counts the workers the page starts, those that answered, and those stopped.
+// Counts the workers the page starts, the answers they send and those stopped, and keeps what each
+// request sent: the whole list, or the number of changed records.
 const workers = { started: 0, answered: 0, terminated: 0 };
+const sent: ('all' | number)[] = [];
 const PageWorker = window.Worker;
 window.Worker = class extends PageWorker {
   constructor(url: string | URL, options?: WorkerOptions) {
     super(url, options);
     workers.started++;
     this.addEventListener('message', () => workers.answered++);
+  }
+  override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+    const { sync } = message as InsightsRequest;
+    sent.push(sync.reset ? 'all' : sync.records.length);
+    super.postMessage(message, options as StructuredSerializeOptions);
   }
   override terminate(): void {
     workers.terminated++;
@@ -60,45 +68,60 @@ function ledgerRecords(count: number): Record[] {
   return records;
 }
 
-const entryJson = (entries: readonly Entry[]) => entries.map((e) => [e.id, e.toJson()]);
+/** The figures with entries as their stored data, for comparing two results. */
+const plain = (data: InsightsData) => {
+  const entries = (list: readonly Entry[]) => list.map((e) => [e.id, e.toJson()]);
+  return {
+    spending: data.spending,
+    income: data.income,
+    entries: entries(data.entries),
+    missingRates: [...data.missingRates].map(([code, list]) => [code, entries(list)]),
+    categories: data.categories,
+    totals: [data.spentTotal, data.incomeTotal, data.comparisonSpent, data.hasEntries],
+  };
+};
+
+/** The list after a refresh that changed three records in place and added two entries. */
+function edited(records: readonly Record[]): Record[] {
+  const next = records.map((record, i) =>
+    i === 150 || i === 450 || i === 750 ? new Record({ ...record, hlc: 'h2', data: { ...record.data, amount_minor: 4321 } }) : record,
+  );
+  const template = next.find((r) => r.entity === 'transaction' && r.data.type === 'expense' && !r.deleted)!;
+  // Inside every period the tests ask for.
+  const data = { ...template.data, occurred_at: '2024-06-12T12:00:00.000Z' };
+  for (const id of ['added1', 'added2']) next.push(new Record({ entity: 'transaction', id, hlc: 'h2', data }));
+  return next;
+}
 
 const api = {
-  /** The figures of one period from the worker and inline, and the workers started and stopped. */
-  async compare(count: number, kind: PeriodKind, anchor: number) {
-    const input = new InsightsInput({
-      records: ledgerRecords(count),
-      currency: 'USD',
-      period: new LedgerPeriod(kind, anchor),
-      now: { year: 2024, month: 6, day: 15 },
-    });
-    installCompute(new WebCompute());
+  /**
+   * The figures of one period from the worker and inline, over a list of records, the same list
+   * after a refresh that changed a few, and that list again; with the workers started, their
+   * answers and what each request sent.
+   */
+  async compare(count: number, kind: PeriodKind, anchor: CalendarDate) {
+    const compute = new WebCompute();
+    installCompute(compute);
     const before = { ...workers };
-    let pending: InsightsData | Promise<InsightsData>;
+    sent.length = 0;
+    const first = ledgerRecords(count);
+    const lists = [first, edited(first)];
+    lists.push(lists[1]!);
+    const runs: { background: boolean; worker: ReturnType<typeof plain>; inline: ReturnType<typeof plain> }[] = [];
     try {
-      pending = calculateInsights(input);
+      for (const records of lists) {
+        const input = new InsightsInput({ records, currency: 'USD', period: new LedgerPeriod(kind, anchor), now: { year: 2024, month: 6, day: 15 } });
+        const pending = calculateInsights(input);
+        runs.push({ background: pending instanceof Promise, worker: plain(await pending), inline: plain(InsightsData.calculate(input)) });
+      }
     } finally {
       installCompute(null);
     }
-    const background = pending instanceof Promise;
-    const fromWorker = await pending;
-    const direct = InsightsData.calculate(input);
-    const worker: InsightsJobResult = await new WebCompute().insights(input.toJson());
-    return {
-      records: input.records.length,
-      background,
-      started: workers.started - before.started,
-      answered: workers.answered - before.answered,
-      terminated: workers.terminated - before.terminated,
-      worker,
-      inline: calculateInsightsJob(input.toJson()),
-      rebuilt: { entries: entryJson(fromWorker.entries), missing: [...fromWorker.missingRates].map(([c, list]) => [c, entryJson(list)]) },
-      direct: { entries: entryJson(direct.entries), missing: [...direct.missingRates].map(([c, list]) => [c, entryJson(list)]) },
-      spentTotal: direct.spentTotal,
-      entryCount: direct.entries.length,
-    };
+    const beforeStop = { started: workers.started - before.started, answered: workers.answered - before.answered, terminated: workers.terminated - before.terminated };
+    compute.dispose();
+    return { records: first.length, runs, sent: [...sent], workers: beforeStop, stopped: workers.terminated - before.terminated };
   },
 };
-
 export type InsightsTestApi = typeof api;
 
 declare global {

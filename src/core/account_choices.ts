@@ -7,13 +7,14 @@
  * device that has never seen a choice takes the account's value first.
  */
 import { HttpFailure, type CloudApi } from './cloud_api';
-import { refreshCurrencyChoice, replacePristineCash } from './currency_choice';
+import { replacePristineCash } from './currency_choice';
 import type { ChoiceChanged, LedgerDatabase } from './database';
 import { FormatException } from './errors';
 import { isJsonMap } from './json';
 import type { Ledger } from './ledger';
 import { currencies } from './money';
 import { DevicePreferences, portablePrefix } from './preferences';
+import type { UnitOfWork } from './unit_of_work';
 
 /** The settings prefix of the version of the last account value applied here ("-": decided here). */
 export const seenPrefix = 'sync_choice_seen:';
@@ -101,6 +102,9 @@ function _readable(name: string, value: string): boolean {
   if (!_portableSet.has(name)) return true;
   return DevicePreferences.decodeChoice(name, value) !== null;
 }
+
+/** The choices the ledger shows: applying one refreshes it. */
+const _shownByLedger: ReadonlySet<string> = new Set(['currency', 'default_account']);
 
 /** The settings each pass reads in one query. */
 const _snapshotKeys: readonly string[] = Object.freeze([
@@ -195,7 +199,8 @@ export class AccountChoices {
         observed = true;
       }
     }
-    if (observed && !this.stopped) await this.database.writeSetting('hlc', this.ledger.clock.version);
+    // A unit of work that writes nothing stores the clock state; the ledger shows nothing of it.
+    if (observed && !this.stopped) await this.ledger.unitOfWork(async () => undefined, { refresh: false });
     this.started = true;
     return this.flush();
   }
@@ -209,12 +214,17 @@ export class AccountChoices {
     if (!currencies.has(code) || code === this.ledger.currency) return;
     const adopted = await this.database.transaction(async (tx) => {
       if (this.stopped || (await tx.setting('currency_source')) === 'manual') return false;
-      await replacePristineCash(this.ledger, code, { adoptingAccount: true, transaction: tx });
-      await tx.writeSetting('currency', code);
+      // The ledger shows the new currency once the transaction has committed and refreshed.
+      await this.ledger.unitOfWork(
+        async (work) => {
+          await replacePristineCash(this.ledger, code, { adoptingAccount: true, transaction: work.db });
+          await work.db.writeSetting('currency', code);
+        },
+        { transaction: tx },
+      );
       return true;
     });
     if (!adopted || this.stopped) return;
-    await refreshCurrencyChoice(this.ledger);
     this.onCurrencyChanged();
   }
 
@@ -291,14 +301,16 @@ export class AccountChoices {
 
   /** Stamps a value that has no version yet, unless it changed since the snapshot. */
   private issueVersion(name: string, snapshotVersion: string | null, offer: string): Promise<string | null> {
-    return this.database.transaction(async (tx) => {
-      const stored = await tx.settingsFor([_versionKey(name), _localKey(name)]);
-      if ((stored.get(_versionKey(name)) ?? null) !== snapshotVersion || stored.get(_localKey(name)) !== offer) return null;
-      const version = this.ledger.clock.tick();
-      await tx.writeSetting(_versionKey(name), version);
-      await tx.writeSetting('hlc', this.ledger.clock.version);
-      return version;
-    });
+    return this.ledger.unitOfWork(
+      async (work) => {
+        const stored = await work.db.settingsFor([_versionKey(name), _localKey(name)]);
+        if ((stored.get(_versionKey(name)) ?? null) !== snapshotVersion || stored.get(_localKey(name)) !== offer) return null;
+        const version = work.stamp();
+        await work.db.writeSetting(_versionKey(name), version);
+        return version;
+      },
+      { refresh: false },
+    );
   }
 
   private async apply(
@@ -327,20 +339,22 @@ export class AccountChoices {
       await this.onSyncDisabled();
       if (this.stopped) return;
     }
-    const applied = await this.database.transaction((tx) => this.applyIn(tx, name, entry, current));
+    // The ledger refreshes after the apply only for the choices it shows.
+    const applied = await this.ledger.unitOfWork((work) => this.applyIn(work, name, entry, current), {
+      refresh: _shownByLedger.has(name),
+    });
     if (!applied || this.stopped) return;
-    if (name === 'default_account') this.ledger.defaultAccountId = entry.value;
     if (name === 'currency') {
-      await refreshCurrencyChoice(this.ledger);
-      if (!this.stopped) this.onCurrencyChanged();
+      this.onCurrencyChanged();
     } else if (_portableSet.has(name) && entry.value !== offer) {
       await DevicePreferences.instance.refreshWorkspace(this.database);
     }
   }
 
   /** Writes the account's value, unless the choice changed here since `expected` was read. */
-  private async applyIn(tx: LedgerDatabase, name: string, entry: AccountEntry, expected: string | null): Promise<boolean> {
+  private async applyIn(work: UnitOfWork, name: string, entry: AccountEntry, expected: string | null): Promise<boolean> {
     if (this.stopped) return false;
+    const tx = work.db;
     const stored = await tx.settingsFor([_versionKey(name), 'ai_mode', 'local_ai_mode', 'sync_enabled']);
     const ownKeyMode = name === 'ai_mode' && (stored.get('ai_mode') === 'byok' || stored.get('local_ai_mode') === 'true');
     if (ownKeyMode || (stored.get(_versionKey(name)) ?? null) !== expected) {
@@ -364,7 +378,6 @@ export class AccountChoices {
     }
     await tx.writeSetting(_versionKey(name), entry.version);
     await tx.writeSetting(_seenKey(name), entry.version);
-    await tx.writeSetting('hlc', this.ledger.clock.version);
     return true;
   }
 
@@ -397,12 +410,13 @@ export class AccountChoices {
   private async changed(key: string, value: string, userEdit: boolean, transaction: LedgerDatabase): Promise<void> {
     const name = _name(key);
     if (name === null) return;
-    await this.record(transaction, name, value, userEdit);
+    await this.ledger.unitOfWork((work) => this.record(work, name, value, userEdit), { transaction, refresh: false });
     this.schedule();
   }
 
   /** Stamps one local change of a choice. */
-  private async record(tx: LedgerDatabase, name: string, value: string, userEdit: boolean): Promise<void> {
+  private async record(work: UnitOfWork, name: string, value: string, userEdit: boolean): Promise<void> {
+    const tx = work.db;
     const stored = await tx.settingsFor([_seenKey(name), waitingKey]);
     if (userEdit && !stored.has(_seenKey(name))) await tx.writeSetting(_seenKey(name), '-');
     if (name === 'sync_enabled' && value === 'true' && stored.get(waitingKey) === 'true') {
@@ -411,9 +425,8 @@ export class AccountChoices {
     } else {
       if (name === 'sync_enabled') await tx.removeSetting(waitingKey);
       // The currency's key written was "currency_choice_hlc", whose value is a fresh stamp.
-      const version = name === 'currency' ? value : this.ledger.clock.tick();
+      const version = name === 'currency' ? value : work.stamp();
       await tx.writeSetting(_versionKey(name), version);
-      await tx.writeSetting('hlc', this.ledger.clock.version);
     }
   }
 

@@ -2,10 +2,10 @@ import type { LedgerDatabase } from './database';
 import { FormatException } from './errors';
 import { newEntityId } from './ids';
 import { optionalString, requireInt, requireString } from './json';
-import type { Ledger } from './ledger';
+import type { Ledger, WriteOptions } from './ledger';
 import { maxMinor, minorDigits } from './money';
-import { Record, type Entry } from './models';
-import { calendarDay, calendarFields, daysInMonth, type DateLike } from './periods';
+import type { Entry, Record } from './models';
+import { calendarDay, dateOfDay, daysInMonth, type CalendarDate, type CalendarMonth } from './periods';
 import { utcMidnight } from './time';
 
 /**
@@ -62,6 +62,14 @@ async function clearBudgetAlerts(db: LedgerDatabase, budgetId: string): Promise<
 }
 
 /**
+ * The ledger currency as the store holds it now: what the screens show once the ledger has
+ * refreshed, also when a change of currency is still on its way to the ledger.
+ */
+async function storedCurrency(ledger: Ledger, db: LedgerDatabase): Promise<string> {
+  return (await db.setting('currency')) ?? ledger.currency;
+}
+
+/**
  * Saves the budget of a category (none for the overall budget) with an amount in minor units.
  * `existing` and `currency` are the budget and the ledger currency the screen showed; when the
  * stored budget or the currency has changed since, the save is refused.
@@ -72,83 +80,78 @@ export async function saveBudget(
   amount: number,
   existing: Record | null,
   currency: string,
+  options: WriteOptions = {},
 ): Promise<void> {
-  await ledger.database.transaction(async (db) => {
-    const category = categoryId === null ? null : await db.liveRecord('category', categoryId);
-    if (!Number.isSafeInteger(amount) || amount < 1 || amount > maxMinor) throw new FormatException(checkAmount);
-    if (categoryId !== null && !isUsableExpenseCategory(category)) throw new FormatException(checkAmount);
-    const ledgerCurrency = ledger.currency;
-    const stored = await db.budgetFor(ledgerCurrency, categoryId);
-    if (
-      (stored?.id ?? null) !== (existing?.id ?? null) ||
-      (stored?.hlc ?? null) !== (existing?.hlc ?? null) ||
-      ledgerCurrency !== currency
-    ) {
-      throw new FormatException(budgetChanged);
-    }
-    const id = stored?.id ?? newEntityId();
-    await db.put(
-      new Record({
-        entity: 'budget',
-        id,
-        hlc: ledger.clock.tick(),
-        data: { category_id: categoryId, amount_minor: amount, currency: ledgerCurrency },
-      }),
-    );
-    await db.writeSetting('hlc', ledger.clock.version);
-    await clearBudgetAlerts(db, id);
-  });
-  await ledger.refresh();
+  await ledger.unitOfWork(
+    async (work) => {
+      const db = work.db;
+      const category = categoryId === null ? null : await db.liveRecord('category', categoryId);
+      if (!Number.isSafeInteger(amount) || amount < 1 || amount > maxMinor) throw new FormatException(checkAmount);
+      if (categoryId !== null && !isUsableExpenseCategory(category)) throw new FormatException(checkAmount);
+      const ledgerCurrency = await storedCurrency(ledger, db);
+      const stored = await db.budgetFor(ledgerCurrency, categoryId);
+      if (
+        (stored?.id ?? null) !== (existing?.id ?? null) ||
+        (stored?.hlc ?? null) !== (existing?.hlc ?? null) ||
+        ledgerCurrency !== currency
+      ) {
+        throw new FormatException(budgetChanged);
+      }
+      const id = stored?.id ?? newEntityId();
+      const data = { category_id: categoryId, amount_minor: amount, currency: ledgerCurrency };
+      await work.put([work.version('budget', id, data, { replaces: stored?.hlc })]);
+      await clearBudgetAlerts(db, id);
+    },
+    { transaction: options.transaction },
+  );
 }
 
 /** Removes a budget as the screen showed it; the token undoes the removal. */
-export async function removeBudget(ledger: Ledger, budget: Record): Promise<BudgetRemoval> {
-  const removal = await ledger.database.transaction(async (db) => {
-    const stored = await db.liveRecord('budget', budget.id);
-    if (stored === null || stored.hlc !== budget.hlc) throw new FormatException(budgetChanged);
-    const hlc = ledger.clock.tick();
-    await db.put(new Record({ entity: 'budget', id: stored.id, hlc, data: stored.data, deleted: true }));
-    await db.writeSetting('hlc', ledger.clock.version);
-    return new BudgetRemoval(stored, hlc);
-  });
-  await ledger.refresh();
-  return removal;
+export async function removeBudget(ledger: Ledger, budget: Record, options: WriteOptions = {}): Promise<BudgetRemoval> {
+  return ledger.unitOfWork(
+    async (work) => {
+      const stored = await work.db.liveRecord('budget', budget.id);
+      if (stored === null || stored.hlc !== budget.hlc) throw new FormatException(budgetChanged);
+      const tombstone = work.version('budget', stored.id, stored.data, { deleted: true, replaces: stored.hlc });
+      await work.put([tombstone]);
+      return new BudgetRemoval(stored, tombstone.hlc);
+    },
+    { transaction: options.transaction },
+  );
 }
 
 /**
  * Brings a removed budget back with its own data (its currency, not the ledger's current one),
  * unless it changed since, its category is gone, or another budget took its place.
  */
-export async function undoBudgetRemoval(ledger: Ledger, removal: BudgetRemoval): Promise<void> {
+export async function undoBudgetRemoval(ledger: Ledger, removal: BudgetRemoval, options: WriteOptions = {}): Promise<void> {
   const { budget } = removal;
-  await ledger.database.transaction(async (db) => {
-    const { currency, categoryId } = budgetKey(budget);
-    if ((await db.deletedVersion('budget', budget.id)) !== removal.version) throw new FormatException(budgetChanged);
-    if (categoryId !== null) {
-      // A category archived in the meantime does not stop the undo.
-      const category = await db.liveRecord('category', categoryId);
-      if (category === null || category.data.kind !== 'expense') throw new FormatException(budgetChanged);
-    }
-    if ((await db.budgetFor(currency, categoryId)) !== null) throw new FormatException(budgetChanged);
-    await db.put(new Record({ entity: 'budget', id: budget.id, hlc: ledger.clock.tick(), data: budget.data }));
-    await db.writeSetting('hlc', ledger.clock.version);
-  });
-  await ledger.refresh();
+  await ledger.unitOfWork(
+    async (work) => {
+      const db = work.db;
+      const { currency, categoryId } = budgetKey(budget);
+      if ((await db.deletedVersion('budget', budget.id)) !== removal.version) throw new FormatException(budgetChanged);
+      if (categoryId !== null) {
+        // A category archived in the meantime does not stop the undo.
+        const category = await db.liveRecord('category', categoryId);
+        if (category === null || category.data.kind !== 'expense') throw new FormatException(budgetChanged);
+      }
+      if ((await db.budgetFor(currency, categoryId)) !== null) throw new FormatException(budgetChanged);
+      await work.put([work.version('budget', budget.id, budget.data, { replaces: removal.version })]);
+    },
+    { transaction: options.transaction },
+  );
 }
-
-/** A month: epoch milliseconds read as a UTC date-time, or a year and month (1..12). */
-export type MonthLike = number | { readonly year: number; readonly month: number };
-
-const monthOf = (month: MonthLike): { readonly year: number; readonly month: number } =>
-  typeof month === 'number' ? calendarFields(month) : month;
 
 const sortOf = (record: Record | null): number => (typeof record?.data.sort === 'number' ? record.data.sort : 0);
 
 /** One month of budgets and the spending counted against each; computed once. */
 export class BudgetSnapshot {
   readonly ledger: Ledger;
-  readonly month: MonthLike;
-  readonly now: DateLike;
+  /** The month shown. */
+  readonly month: CalendarMonth;
+  /** Today's date, where the screen is. */
+  readonly now: CalendarDate;
   /** The month's entries, newest first. */
   readonly entries: readonly Entry[];
   /** The expense categories that are not archived, by their "sort". */
@@ -166,17 +169,12 @@ export class BudgetSnapshot {
   readonly spending: ReadonlyMap<string | null, number>;
   readonly spentTotal: number;
 
-  private readonly monthFields: { readonly year: number; readonly month: number };
-  private readonly nowFields: { readonly year: number; readonly month: number; readonly day: number };
-
-  constructor(ledger: Ledger, month: MonthLike, now: DateLike) {
+  constructor(ledger: Ledger, month: CalendarMonth, now: CalendarDate) {
     this.ledger = ledger;
     this.month = month;
     this.now = now;
-    this.monthFields = monthOf(month);
-    this.nowFields = calendarFields(now);
 
-    this.entries = ledger.inMonth(this.monthFields);
+    this.entries = ledger.inMonth(month);
     this.spending = ledger.spendingByCategory(this.entries);
     let spent = 0;
     for (const value of this.spending.values()) spent += value;
@@ -234,22 +232,22 @@ export class BudgetSnapshot {
 
   /** Whether the month is the present one. */
   get current(): boolean {
-    return this.monthFields.year === this.nowFields.year && this.monthFields.month === this.nowFields.month;
+    return this.month.year === this.now.year && this.month.month === this.now.month;
   }
 
   /** The number of days of the month. */
   get days(): number {
-    return daysInMonth(this.monthFields.year, this.monthFields.month);
+    return daysInMonth(this.month.year, this.month.month);
   }
 
   /** How much of the present month has passed, today included; none for any other month. */
   get dayFraction(): number | null {
-    return this.current ? this.nowFields.day / this.days : null;
+    return this.current ? this.now.day / this.days : null;
   }
 
   /** The days left in the month, today included. */
   get remainingDays(): number {
-    return this.days - this.nowFields.day + 1;
+    return this.days - this.now.day + 1;
   }
 
   get categoryTotal(): number {
@@ -268,11 +266,13 @@ export class BudgetSuggestions {
   readonly lastMonth: number;
   readonly average: number;
 
-  constructor(ledger: Ledger, now: DateLike, categoryId: string | null = null) {
+  /** `now` is today's date, where the screen is. */
+  constructor(ledger: Ledger, now: CalendarDate, categoryId: string | null = null) {
     const unit = 10 ** minorDigits(ledger.currency);
-    const { year, month } = calendarFields(now);
+    const { year, month } = now;
     const spentIn = (monthsBack: number): number => {
-      const first = calendarFields(utcMidnight(year, month - monthsBack, 1));
+      // A UTC midnight carries the months back across years.
+      const first = dateOfDay(utcMidnight(year, month - monthsBack, 1));
       return ledger.spent(ledger.inMonth(first), { category: categoryId });
     };
     const last = spentIn(1);

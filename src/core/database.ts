@@ -91,6 +91,18 @@ export interface LedgerDatabaseOptions {
   readonly driver?: SqlDriver;
   /** The wall clock, in epoch milliseconds. */
   readonly now?: () => number;
+  /** The hooks the database starts with (each can be bound or cleared later by its owner). */
+  readonly hooks?: Partial<LedgerDatabaseHooks>;
+}
+
+/** What other parts of the app hang on a workspace database. */
+export interface LedgerDatabaseHooks {
+  /** The choice hook, bound by the account choices while a signed-in workspace syncs them. */
+  onChoiceChanged: ChoiceChanged | null;
+  /** The synced-choice test, bound by the account choices. */
+  isSyncedChoice: ((key: string) => boolean) | null;
+  /** The close hook, run once by `close`. */
+  onClose: (() => void) | null;
 }
 
 /** The file name of a workspace's database: the only place a file name is made from an id. */
@@ -104,31 +116,31 @@ export function workspaceFileName(profile: string | null | undefined): string {
  * The SQLite store of one workspace: records with their current version, the outbox of
  * versions waiting for upload, settings, and the share inbox's receipts.
  */
-export class LedgerDatabase extends SqlDatabase {
+export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
   static readonly schemaVersion = 5;
 
-  /** The choice hook, bound by the account choices while a signed-in workspace syncs them. */
-  onChoiceChanged: ChoiceChanged | null = null;
-  /** The synced-choice test, bound by the account choices. */
-  isSyncedChoice: ((key: string) => boolean) | null = null;
-  /** The close hook, run once by `close`. */
-  onClose: (() => void) | null = null;
+  onChoiceChanged: ChoiceChanged | null;
+  isSyncedChoice: ((key: string) => boolean) | null;
+  onClose: (() => void) | null;
 
   /** The file this database lives in (":memory:" for a private in-memory one). */
   readonly fileName: string;
   /** The wall clock of this workspace, in epoch milliseconds. */
   readonly now: () => number;
 
-  protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
+  protected constructor(connection: SqlConnection, fileName: string, now: () => number, hooks: Partial<LedgerDatabaseHooks>) {
     super(connection);
     this.fileName = fileName;
     this.now = now;
+    this.onChoiceChanged = hooks.onChoiceChanged ?? null;
+    this.isSyncedChoice = hooks.isSyncedChoice ?? null;
+    this.onClose = hooks.onClose ?? null;
   }
 
   static async open(options: LedgerDatabaseOptions = {}): Promise<LedgerDatabase> {
     const fileName = options.inMemory ? ':memory:' : workspaceFileName(options.profile);
     const connection = await (options.driver ?? sqlDriver()).open(fileName);
-    const db = new LedgerDatabase(connection, fileName, options.now ?? Date.now);
+    const db = new LedgerDatabase(connection, fileName, options.now ?? Date.now, options.hooks ?? {});
     try {
       await db.execute('PRAGMA busy_timeout=5000');
       // Where WAL is not available (the browser's OPFS pool) SQLite keeps the rollback journal.

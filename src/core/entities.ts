@@ -1,22 +1,13 @@
 import { FormatException } from './errors';
 import { newEntityId } from './ids';
 import { isJsonMap, type JsonMap } from './json';
-import type { Ledger } from './ledger';
+import type { Ledger, WriteOptions } from './ledger';
 import { currencies, maxMinor } from './money';
-import { Entry, Record } from './models';
+import { Entry, type Record } from './models';
+import { accountTypes, categoryKinds, type AccountType } from './record_checks';
 
-/** The kinds of account, in the order the account editor offers them. */
-export const accountTypes = Object.freeze([
-  'cash',
-  'checking',
-  'savings',
-  'credit_card',
-  'ewallet',
-  'investment',
-  'loan',
-  'other',
-] as const);
-export type AccountType = (typeof accountTypes)[number];
+// The kinds of account and category are those every written version is checked against.
+export { accountTypes, categoryKinds, type AccountType, type CategoryKind } from './record_checks';
 
 /** The icon (a name of the category icon table) the account editor proposes for each type. */
 export const accountTypeIcons: { readonly [type in AccountType]: string } = Object.freeze({
@@ -29,9 +20,6 @@ export const accountTypeIcons: { readonly [type in AccountType]: string } = Obje
   loan: 'handCoins',
   other: 'wallet',
 });
-
-export const categoryKinds = Object.freeze(['income', 'expense'] as const);
-export type CategoryKind = (typeof categoryKinds)[number];
 
 const maxAccountName = 40;
 const maxCategoryName = 30;
@@ -66,19 +54,18 @@ function ruleUsesAccount(rule: Record, accountId: string): boolean {
   return isJsonMap(template) && refersToAccount(template, accountId);
 }
 
-const tombstone = (record: Record, hlc: string): Record =>
-  new Record({ entity: record.entity, id: record.id, hlc, data: record.data, deleted: true });
-
 /**
  * Saves an account from the editor's changed keys: a new one when no id is given. With
  * `makeDefault` it also becomes the default account, stored as the user's own choice.
- * Returns the account's id once the ledger has refreshed.
+ * Returns the account's id once the ledger has refreshed; joined to a caller's `transaction`,
+ * the refresh follows that transaction's commit.
  */
 export async function saveAccount(
   ledger: Ledger,
   changes: JsonMap,
   accountId: string | null = null,
   makeDefault = false,
+  options: WriteOptions = {},
 ): Promise<string> {
   const existing = accountId === null ? null : liveOfKind(ledger, 'account', accountId);
   if (accountId !== null && existing === null) throw new FormatException('Account deleted.');
@@ -107,13 +94,14 @@ export async function saveAccount(
   if (makeDefault && data.archived === true) throw new FormatException('Unarchive this account first.');
 
   const id = accountId ?? newEntityId();
-  await ledger.database.transaction(async (db) => {
-    await db.put(new Record({ entity: 'account', id, hlc: ledger.clock.tick(), data }));
-    if (makeDefault) await db.setUserSetting('default_account', id);
-    await db.writeSetting('hlc', ledger.clock.version);
-  });
-  if (makeDefault) ledger.defaultAccountId = id;
-  await ledger.refresh();
+  await ledger.unitOfWork(
+    async (work) => {
+      await work.put([work.version('account', id, data, { replaces: existing?.hlc })]);
+      // The ledger's refresh takes the default account up from the setting.
+      if (makeDefault) await work.db.setUserSetting('default_account', id);
+    },
+    { transaction: options.transaction },
+  );
   return id;
 }
 
@@ -155,15 +143,15 @@ export function accountEntryIds(
  * items bought with them and their links and valuations, and the repeating rules that use it.
  * Items sold through one of those entries stay, unsold. An unknown account is left alone.
  */
-export async function removeAccount(ledger: Ledger, accountId: string): Promise<void> {
+export async function removeAccount(ledger: Ledger, accountId: string, options: WriteOptions = {}): Promise<void> {
   if (ledger.index.accounts.length > 0 && ledger.defaultAccount === accountId) {
     throw new FormatException('Choose another default account first.');
   }
   if (liveOfKind(ledger, 'account', accountId) === null) return;
 
-  await ledger.database.transaction(async (db) => {
+  await ledger.unitOfWork(async (work) => {
     // Read the store itself, so the cascade covers what arrived by sync since the last refresh.
-    const records = await db.records();
+    const records = await work.db.records();
     const entries = records.filter((r) => r.entity === 'transaction').map((r) => Entry.fromJson(r.id, r.data));
     const entryIds = accountEntryIds(ledger, accountId, { current: entries });
     const inEntries = (value: unknown): boolean => typeof value === 'string' && entryIds.has(value);
@@ -175,8 +163,7 @@ export async function removeAccount(ledger: Ledger, accountId: string): Promise<
     const writes: Record[] = [];
     for (const r of records) {
       if (r.entity === 'item' && !purchased.has(r.id) && inEntries(r.data.sale_entry_id)) {
-        const data = { ...r.data, sale_entry_id: null };
-        writes.push(new Record({ entity: r.entity, id: r.id, hlc: ledger.clock.tick(), data }));
+        writes.push(work.version(r.entity, r.id, { ...r.data, sale_entry_id: null }, { replaces: r.hlc }));
       }
     }
     for (const r of records) {
@@ -206,32 +193,35 @@ export async function removeAccount(ledger: Ledger, accountId: string): Promise<
         default:
           gone = false;
       }
-      if (gone) writes.push(tombstone(r, ledger.clock.tick()));
+      if (gone) writes.push(work.version(r.entity, r.id, r.data, { deleted: true, replaces: r.hlc }));
     }
-    await db.putAll(writes);
-    await db.writeSetting('hlc', ledger.clock.version);
-  });
-  await ledger.refresh();
+    await work.put(writes);
+  }, { transaction: options.transaction });
 }
 
 /**
  * Moves the account's starting balance so that its current balance becomes `target`; the
  * entries stay as they are, so spending does not change.
  */
-export async function adjustAccountBalance(ledger: Ledger, accountId: string, target: number): Promise<void> {
+export async function adjustAccountBalance(ledger: Ledger, accountId: string, target: number, options: WriteOptions = {}): Promise<void> {
   const account = liveOfKind(ledger, 'account', accountId);
   if (account === null) throw new FormatException('Account deleted.');
   const stored = account.data.initial_balance_minor;
   const initial = (typeof stored === 'number' ? stored : 0) + (target - ledger.balance(account));
   if (!Number.isSafeInteger(initial) || Math.abs(initial) > maxMinor) throw new FormatException('Amount is too large.');
-  await ledger.write('account', account.id, { ...account.data, initial_balance_minor: initial });
+  await ledger.write('account', account.id, { ...account.data, initial_balance_minor: initial }, { transaction: options.transaction });
 }
 
 /**
  * Saves a category from the editor's changed keys: a new one when no id is given. Names are
  * unique per kind, ignoring case and surrounding spaces. Returns the category's id.
  */
-export async function saveCategory(ledger: Ledger, changes: JsonMap, categoryId: string | null = null): Promise<string> {
+export async function saveCategory(
+  ledger: Ledger,
+  changes: JsonMap,
+  categoryId: string | null = null,
+  options: WriteOptions = {},
+): Promise<string> {
   const existing = categoryId === null ? null : liveOfKind(ledger, 'category', categoryId);
   if (categoryId !== null && existing === null) throw new FormatException('Category deleted.');
 
@@ -253,7 +243,7 @@ export async function saveCategory(ledger: Ledger, changes: JsonMap, categoryId:
   data.name = name;
 
   const id = categoryId ?? newEntityId();
-  await ledger.write('category', id, data);
+  await ledger.write('category', id, data, { transaction: options.transaction });
   return id;
 }
 
@@ -261,14 +251,12 @@ export async function saveCategory(ledger: Ledger, changes: JsonMap, categoryId:
  * Removes a category and its budgets. Entries and repeating rules keep its id, and their
  * amounts count as uncategorized from then on. An unknown category is left alone.
  */
-export async function removeCategory(ledger: Ledger, categoryId: string): Promise<void> {
+export async function removeCategory(ledger: Ledger, categoryId: string, options: WriteOptions = {}): Promise<void> {
   const category = liveOfKind(ledger, 'category', categoryId);
   if (category === null) return;
   const budgets = ledger.entities('budget').filter((b) => b.data.category_id === categoryId);
-  await ledger.database.transaction(async (db) => {
-    const writes = [category, ...budgets].map((r) => tombstone(r, ledger.clock.tick()));
-    await db.putAll(writes);
-    await db.writeSetting('hlc', ledger.clock.version);
-  });
-  await ledger.refresh();
+  await ledger.unitOfWork(
+    (work) => work.put([category, ...budgets].map((r) => work.version(r.entity, r.id, r.data, { deleted: true, replaces: r.hlc }))),
+    { transaction: options.transaction },
+  );
 }

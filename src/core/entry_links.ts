@@ -11,6 +11,16 @@ export interface LinkedEntry {
   readonly refundOf: string | null;
 }
 
+/**
+ * The data of a row of table alias `alias` for the JSON functions, or null when it is not valid
+ * JSON (a damaged row must not make every save fail). Live transaction rows need no guard: the
+ * refund index reads every one of them, so the store never holds one that is not valid.
+ */
+const readable = (alias?: string): string => {
+  const data = alias === undefined ? 'data' : `${alias}.data`;
+  return `CASE WHEN json_valid(${data}) THEN ${data} END`;
+};
+
 // Checks and lookups of the links between entries (refunds, split parts, tracked items), run inside
 // the save transaction; a failure rolls it back.
 
@@ -41,7 +51,7 @@ export async function newRefundIds(db: LedgerDatabase, entries: readonly LinkedE
     `SELECT json_extract(e.value, '$.id') AS id FROM json_each(?) AS e
      LEFT JOIN records r ON r.entity = 'transaction' AND r.id = json_extract(e.value, '$.id')
      WHERE r.id IS NULL OR r.deleted <> 0
-        OR json_extract(r.data, '$.refund_of') IS NOT json_extract(e.value, '$.target')`,
+        OR json_extract(${readable('r')}, '$.refund_of') IS NOT json_extract(e.value, '$.target')`,
     [JSON.stringify(pairs)],
   );
   return new Set(rows.map((row) => row.id as string));
@@ -67,10 +77,10 @@ export async function validateEntryLinks(
      GROUP BY g.parent
      HAVING MAX(p.id IS NULL)
          OR MAX(p.deleted <> 0 AND g.id IN (SELECT value FROM json_each(?)))
-         OR MAX(json_extract(p.data, '$.type') <> 'expense')
-         OR MAX(g.currency IS NOT json_extract(p.data, '$.currency'))
-         OR MAX(g.id IN (SELECT value FROM json_each(?)) AND g.category IS NOT json_extract(p.data, '$.category_id'))
-         OR SUM(g.amount) > MAX(json_extract(p.data, '$.amount_minor'))
+         OR MAX(json_extract(${readable('p')}, '$.type') <> 'expense')
+         OR MAX(g.currency IS NOT json_extract(${readable('p')}, '$.currency'))
+         OR MAX(g.id IN (SELECT value FROM json_each(?)) AND g.category IS NOT json_extract(${readable('p')}, '$.category_id'))
+         OR SUM(g.amount) > MAX(json_extract(${readable('p')}, '$.amount_minor'))
      LIMIT 1`,
     [JSON.stringify(parents), JSON.stringify([...(options.newRefunds ?? [])]), JSON.stringify([...(options.touchedRefunds ?? [])])],
   );
@@ -78,24 +88,24 @@ export async function validateEntryLinks(
 
   const itemFailure = await db.query(
     `WITH stored AS (
-       SELECT r.id AS id, json_extract(r.data, '$.type') AS type, json_extract(r.data, '$.currency') AS currency,
-              json_extract(r.data, '$.refund_of') AS refund_of, json_extract(r.data, '$.amount_minor') AS amount
+       SELECT r.id AS id, json_extract(${readable('r')}, '$.type') AS type, json_extract(${readable('r')}, '$.currency') AS currency,
+              json_extract(${readable('r')}, '$.refund_of') AS refund_of, json_extract(${readable('r')}, '$.amount_minor') AS amount
        FROM records r WHERE r.entity = 'transaction' AND r.id IN (SELECT value FROM json_each(?)))
      SELECT 1 FROM stored e WHERE
        EXISTS (SELECT 1 FROM records i WHERE i.entity = 'item' AND i.deleted = 0
-                 AND json_extract(i.data, '$.purchase_entry_id') = e.id
-                 AND (e.type <> 'expense' OR e.currency <> json_extract(i.data, '$.currency')))
+                 AND json_extract(${readable('i')}, '$.purchase_entry_id') = e.id
+                 AND (e.type <> 'expense' OR e.currency <> json_extract(${readable('i')}, '$.currency')))
        OR EXISTS (SELECT 1 FROM records i WHERE i.entity = 'item' AND i.deleted = 0
-                 AND json_extract(i.data, '$.sale_entry_id') = e.id
+                 AND json_extract(${readable('i')}, '$.sale_entry_id') = e.id
                  AND (e.type <> 'income' OR e.refund_of IS NOT NULL
-                      OR e.currency <> json_extract(i.data, '$.currency')
-                      OR e.amount <> json_extract(i.data, '$.sale_amount_minor')))
+                      OR e.currency <> json_extract(${readable('i')}, '$.currency')
+                      OR e.amount <> json_extract(${readable('i')}, '$.sale_amount_minor')))
        OR EXISTS (SELECT 1 FROM records l
-                 JOIN records i ON i.entity = 'item' AND i.deleted = 0 AND i.id = json_extract(l.data, '$.item_id')
+                 JOIN records i ON i.entity = 'item' AND i.deleted = 0 AND i.id = json_extract(${readable('l')}, '$.item_id')
                  WHERE l.entity = 'item_link' AND l.deleted = 0 AND l.id = e.id
                    AND (e.type <> 'expense'
-                        OR (json_extract(l.data, '$.fx_rate') IS NULL
-                            AND e.currency <> json_extract(i.data, '$.currency'))))
+                        OR (json_extract(${readable('l')}, '$.fx_rate') IS NULL
+                            AND e.currency <> json_extract(${readable('i')}, '$.currency'))))
      LIMIT 1`,
     [JSON.stringify(ids)],
   );
@@ -116,7 +126,7 @@ export async function liveRefundsFor(db: LedgerDatabase, entryId: string): Promi
 export async function splitBelongsElsewhere(db: LedgerDatabase, splitId: string, transactionId: string): Promise<boolean> {
   const rows = await db.query(
     `SELECT 1 FROM records WHERE entity = 'transaction_split' AND id = ?
-       AND json_extract(data, '$.transaction_id') <> ?`,
+       AND json_extract(${readable()}, '$.transaction_id') <> ?`,
     [splitId, transactionId],
   );
   return rows.length > 0;
@@ -152,7 +162,7 @@ export async function splitsStoredElsewhere(
   const rows = await db.query(
     `SELECT json_extract(p.value, '$.id') AS id FROM json_each(?) AS p
      JOIN records r ON r.entity = 'transaction_split' AND r.id = json_extract(p.value, '$.id')
-     WHERE json_extract(r.data, '$.transaction_id') <> json_extract(p.value, '$.transaction')`,
+     WHERE json_extract(${readable('r')}, '$.transaction_id') <> json_extract(p.value, '$.transaction')`,
     [JSON.stringify(parts.map((p) => ({ id: p.id, transaction: p.transactionId })))],
   );
   return new Set(rows.map((row) => row.id as string));

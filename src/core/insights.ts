@@ -1,6 +1,6 @@
 import { compute } from './ports/compute';
 import { ChangeNotifier } from './change_notifier';
-import { InsightsData, type InsightsInput } from './insights_data';
+import { calculateInsightsJob, InsightsData, type InsightsInput } from './insights_data';
 
 /** Inputs with more records than this are calculated on a background worker. */
 export const backgroundRecordLimit = 500;
@@ -14,9 +14,11 @@ export const slowAfterMs = 300;
  */
 export function calculateInsights(input: InsightsInput): InsightsData | Promise<InsightsData> {
   if (input.records.length <= backgroundRecordLimit) return InsightsData.calculate(input);
-  return compute()
-    .insights(input.toJson())
-    .then((result) => InsightsData.fromJson(input, result));
+  const job = input.job;
+  const background = compute();
+  // Without a background implementation (Node, or before the app installs one) it runs inline.
+  const pending = background === null ? Promise.resolve().then(() => calculateInsightsJob(job)) : background.insights(job);
+  return pending.then((result) => InsightsData.fromResult(input, result));
 }
 
 /** A started one-shot timer. */

@@ -1,43 +1,36 @@
-import type { InsightsJobInput, InsightsJobResult } from './ports/compute';
+import type { InsightsFrame, InsightsJob, InsightsJobResult, PeriodJson } from './ports/compute';
+import { entryOf, isReadable } from './record_checks';
 import { LedgerAmounts } from './ledger_amounts';
-import { Entry, Record } from './models';
-import { calendarDay, LedgerPeriod, type DateLike } from './periods';
+import type { Entry, Record } from './models';
+import { calendarDay, dateOfDay, LedgerPeriod, type CalendarDate } from './periods';
 import { dayOf, parseDateTime, safeLocation } from './time';
 
 /** What the insights figures are computed from: a snapshot of the ledger's records for one period. */
 export class InsightsInput {
-  /** Every record of the ledger, tombstones included. */
+  /** Every record of the ledger, tombstones included, in load order; never changed once handed in. */
   readonly records: readonly Record[];
   /** The ledger currency; every figure is in its minor units. */
   readonly currency: string;
   readonly period: LedgerPeriod;
-  /** The present moment in the device's zone (only its calendar day counts). */
-  readonly now: DateLike;
+  /** Today's date in the device's zone (`calendarDateOf(clock.now(), zone)`), for the comparison. */
+  readonly now: CalendarDate;
 
-  constructor(options: { records: readonly Record[]; currency: string; period: LedgerPeriod; now: DateLike }) {
+  constructor(options: { records: readonly Record[]; currency: string; period: LedgerPeriod; now: CalendarDate }) {
     this.records = options.records;
     this.currency = options.currency;
     this.period = options.period;
     this.now = options.now;
   }
 
-  /** The input as plain data for a background worker. */
-  toJson(): InsightsJobInput {
-    return {
-      records: this.records.map((record) => record.toJson()),
-      currency: this.currency,
-      period: { kind: this.period.kind, start: this.period.start, weekStart: this.period.weekStart },
-      now: calendarDay(this.now),
-    };
+  /** Everything but the records, as plain data. */
+  get frame(): InsightsFrame {
+    const { kind, start, weekStart } = this.period;
+    return { currency: this.currency, period: { kind, start: dateOfDay(start), weekStart }, now: this.now };
   }
 
-  static fromJson(json: InsightsJobInput): InsightsInput {
-    return new InsightsInput({
-      records: json.records.map((record) => Record.fromJson(record)),
-      currency: json.currency,
-      period: new LedgerPeriod(json.period.kind, json.period.start, { weekStart: json.period.weekStart }),
-      now: json.now,
-    });
+  /** The calculation of this input, as `Compute` runs it. */
+  get job(): InsightsJob {
+    return { ...this.frame, records: this.records };
   }
 }
 
@@ -61,12 +54,19 @@ export class InsightsData {
   /** Whether the records hold any live transaction, in any period. */
   readonly hasEntries: boolean;
 
-  private constructor(input: InsightsInput, result: InsightsJobResult, entryAt: (index: number) => Entry) {
+  private constructor(input: InsightsInput, result: InsightsJobResult) {
+    const records = input.records;
+    const entryAt = (position: number): Entry => {
+      const record = records[position];
+      const entry = record?.entity === 'transaction' ? entryOf(record) : null;
+      if (entry === null) throw new TypeError('an insights entry must name a transaction of the records');
+      return entry;
+    };
     this.input = input;
     this.spending = result.spending;
     this.income = result.income;
     this.entries = result.entries.map(entryAt);
-    this.missingRates = new Map(result.missingRates.map(([currency, indices]) => [currency, indices.map(entryAt)]));
+    this.missingRates = new Map(result.missingRates.map(([currency, positions]) => [currency, positions.map(entryAt)]));
     this.categories = result.categories;
     this.spentTotal = result.spentTotal;
     this.incomeTotal = result.incomeTotal;
@@ -76,24 +76,13 @@ export class InsightsData {
 
   /** Computes the figures on the calling thread. */
   static calculate(input: InsightsInput): InsightsData {
-    const { result, entries } = figures(input);
-    return new InsightsData(input, result, (index) => entries.get(index)!);
+    return new InsightsData(input, calculateInsightsJob(input.job));
   }
 
-  /** The figures a background calculation gave for this input. */
-  static fromJson(input: InsightsInput, result: InsightsJobResult): InsightsData {
-    const records = input.records;
-    return new InsightsData(input, result, (index) => {
-      const record = records[index];
-      if (record === undefined) throw new TypeError('an insights entry must name one of the records');
-      return Entry.fromJson(record.id, record.data);
-    });
+  /** The figures a calculation elsewhere gave for this input. */
+  static fromResult(input: InsightsInput, result: InsightsJobResult): InsightsData {
+    return new InsightsData(input, result);
   }
-}
-
-/** The background worker's calculation: the same figures as `InsightsData.calculate`, as plain data. */
-export function calculateInsightsJob(input: InsightsJobInput): InsightsJobResult {
-  return figures(InsightsInput.fromJson(input)).result;
 }
 
 /**
@@ -105,11 +94,29 @@ export function averageMinor(total: number, count: number): number {
   return total < 0 ? -mean : mean;
 }
 
+/** The period of a job. */
+export function periodOf(json: PeriodJson): LedgerPeriod {
+  return new LedgerPeriod(json.kind, json.start, { weekStart: json.weekStart });
+}
+
+/** The calendar day of each transaction record version, read from its data; NaN where it does not read plainly. */
+const transactionDays = new WeakMap<Record, number>();
+
 /**
- * The calendar day of a transaction record's occurred-at in its zone, as its entry's local date
- * gives it; null when the data does not read as plainly (the entry then decides).
+ * The calendar day of a transaction record's local date, read straight from its data so that
+ * records outside the periods asked for need not be made into entries; null where the data does
+ * not read plainly (its entry then decides).
  */
-function dayOfRecord(record: Record): number | null {
+function dayOfTransaction(record: Record): number | null {
+  let day = transactionDays.get(record);
+  if (day === undefined) {
+    day = plainDay(record) ?? Number.NaN;
+    transactionDays.set(record, day);
+  }
+  return Number.isNaN(day) ? null : day;
+}
+
+function plainDay(record: Record): number | null {
   const { occurred_at: occurredAt, tz } = record.data;
   if (typeof occurredAt !== 'string' || typeof tz !== 'string') return null;
   let ms: number;
@@ -121,54 +128,81 @@ function dayOfRecord(record: Record): number | null {
   return dayOf(ms, safeLocation(tz));
 }
 
-const byOccurredDescending = (a: { entry: Entry }, b: { entry: Entry }): number =>
+interface Placed {
+  readonly position: number;
+  readonly entry: Entry;
+}
+
+const byOccurredDescending = (a: Placed, b: Placed): number =>
   b.entry.occurredAt - a.entry.occurredAt || b.entry.occurredAtUs - a.entry.occurredAtUs;
 
-/** One pass over the records; entries are named by their index in the records. */
-function figures(input: InsightsInput): { result: InsightsJobResult; entries: Map<number, Entry> } {
-  const { period, currency, records } = input;
-  const slots = period.dates.length;
+/** The amount calculator last built over each list of records (lists handed in never change). */
+const calculators = new WeakMap<readonly Record[], { readonly length: number; readonly amounts: LedgerAmounts }>();
+
+function amountsOf(records: readonly Record[], currency: string): LedgerAmounts {
+  const kept = calculators.get(records);
+  if (kept !== undefined && kept.length === records.length && kept.amounts.currency === currency) return kept.amounts;
+  const amounts = new LedgerAmounts(records, currency);
+  calculators.set(records, { length: records.length, amounts });
+  return amounts;
+}
+
+/**
+ * The insights figures of a job, in one pass over its records; entries are named by their
+ * position. `amounts` is the amount calculator of the job's records in its currency, when the
+ * caller keeps one; otherwise the one last built over the same list is used again.
+ */
+export function calculateInsightsJob(job: InsightsJob, amounts?: LedgerAmounts): InsightsJobResult {
+  const { records, currency } = job;
+  const period = periodOf(job.period);
+  const slots = period.slotCount;
   const spending = new Array<number>(slots).fill(0);
   const income = new Array<number>(slots).fill(0);
-  const inPeriod: { index: number; entry: Entry }[] = [];
-  const missing = new Map<string, { index: number; entry: Entry }[]>();
+  const inPeriod: Placed[] = [];
+  const missing = new Map<string, Placed[]>();
   const byCategory = new Map<string | null, number>();
   let spentTotal = 0;
   let incomeTotal = 0;
   let comparisonSpent = 0;
   let hasEntries = false;
 
-  const amounts = new LedgerAmounts(records, currency);
-  const previous = period.move(-1);
-  const comparisonEnd = period.comparisonEnd(input.now);
-  const periodEnd = period.end;
-  const previousEnd = Math.min(previous.end, comparisonEnd);
+  const calculator = amounts ?? amountsOf(records, currency);
+  const { start, end } = period;
+  const previousStart = period.move(-1).start;
+  // Never past the previous period's end, which is this period's start.
+  const comparisonEnd = period.comparisonEnd(job.now);
+  const counts = (day: number) => (day >= previousStart && day < comparisonEnd) || (day >= start && day < end);
 
-  for (let index = 0; index < records.length; index++) {
-    const record = records[index]!;
+  for (let position = 0; position < records.length; position++) {
+    const record = records[position]!;
     if (record.entity !== 'transaction' || record.deleted) continue;
-    hasEntries = true;
-    // Most records lie outside both periods: their day is read without making the entry.
-    const quickDay = dayOfRecord(record);
-    const inPrevious = quickDay === null || (quickDay >= previous.start && quickDay < previousEnd);
-    const inThisPeriod = quickDay === null || (quickDay >= period.start && quickDay < periodEnd);
-    if (!inPrevious && !inThisPeriod) continue;
-    const entry = Entry.fromJson(record.id, record.data);
-    const day = calendarDay(entry.localDate);
-    if (day < comparisonEnd && previous.contains(day)) comparisonSpent += amounts.spent([entry]);
-    if (!period.contains(day)) continue;
-
-    const item = { index, entry };
-    inPeriod.push(item);
-    const slot = period.slot(day);
-    const amount = entry.inCurrency(currency);
-    if (entry.type === 'transfer') continue;
-    if (amount === null) {
-      const list = missing.get(entry.currency);
-      if (list === undefined) missing.set(entry.currency, [item]);
-      else list.push(item);
+    // A record the ledger cannot read is left out, as the ledger leaves it out of its entries.
+    const plain = dayOfTransaction(record);
+    if (plain !== null && !counts(plain)) {
+      hasEntries ||= isReadable(record);
       continue;
     }
+    if (!isReadable(record)) continue;
+    hasEntries = true;
+    const entry = entryOf(record)!;
+    const day = plain ?? calendarDay(entry.localDate);
+    if (day >= previousStart && day < comparisonEnd) {
+      comparisonSpent += calculator.spent([entry]);
+      continue;
+    }
+    if (day < start || day >= end) continue;
+
+    const placed = { position, entry };
+    inPeriod.push(placed);
+    if (entry.type === 'transfer') continue;
+    const amount = entry.inCurrency(currency);
+    if (amount === null) {
+      const list = missing.get(entry.currency);
+      if (list === undefined) missing.set(entry.currency, [placed]);
+      else list.push(placed);
+      continue;
+    }
+    const slot = period.slot(entry.localDate);
     const refund = entry.refundOf !== null;
     if (entry.type === 'income' && !refund) {
       incomeTotal += amount;
@@ -176,29 +210,23 @@ function figures(input: InsightsInput): { result: InsightsJobResult; entries: Ma
       continue;
     }
     if (entry.type !== 'expense' && !refund) continue;
-    for (const [category, value] of amounts.spendingByCategory([entry])) {
+    for (const [category, value] of calculator.spendingByCategory([entry])) {
       spentTotal += value;
       spending[slot]! += value;
       byCategory.set(category, (byCategory.get(category) ?? 0) + value);
     }
   }
 
-  inPeriod.sort(byOccurredDescending);
-  const entries = new Map<number, Entry>();
-  for (const { index, entry } of inPeriod) entries.set(index, entry);
-  const categories = [...byCategory].filter(([, total]) => total > 0).sort((a, b) => b[1] - a[1]);
+  const positions = (list: Placed[]) => list.sort(byOccurredDescending).map((placed) => placed.position);
   return {
-    result: {
-      spending,
-      income,
-      entries: inPeriod.map((item) => item.index),
-      missingRates: [...missing].map(([code, list]) => [code, list.sort(byOccurredDescending).map((item) => item.index)] as const),
-      categories,
-      spentTotal,
-      incomeTotal,
-      comparisonSpent,
-      hasEntries,
-    },
-    entries,
+    spending,
+    income,
+    entries: positions(inPeriod),
+    missingRates: [...missing].map(([code, list]) => [code, positions(list)] as const),
+    categories: [...byCategory].filter(([, total]) => total > 0).sort((a, b) => b[1] - a[1]),
+    spentTotal,
+    incomeTotal,
+    comparisonSpent,
+    hasEntries,
   };
 }

@@ -1,20 +1,8 @@
-import { Entry, type Record } from './models';
+import type { Entry, Record } from './models';
+import { entryOf } from './record_checks';
 import { RecordTable } from './record_table';
 
-const entries = new WeakMap<Record, Entry>();
-
-/**
- * The `Entry` of a "transaction" record version, read once per version: every index that holds the
- * same record object shares it (and the local date cached on it).
- */
-export function entryOf(record: Record): Entry {
-  let entry = entries.get(record);
-  if (entry === undefined) {
-    entry = Entry.fromJson(record.id, record.data);
-    entries.set(record, entry);
-  }
-  return entry;
-}
+export { entryOf } from './record_checks';
 
 /** The live records of one kind in a table snapshot, by id, in load order. */
 class LiveKind implements ReadonlyMap<string, Record> {
@@ -66,7 +54,7 @@ class LiveEntries implements ReadonlyMap<string, Entry> {
 
   get(id: string): Entry | undefined {
     const record = this.table.live('transaction', id);
-    return record === undefined ? undefined : entryOf(record);
+    return record === undefined ? undefined : (entryOf(record) ?? undefined);
   }
 
   has(id: string): boolean {
@@ -74,7 +62,7 @@ class LiveEntries implements ReadonlyMap<string, Entry> {
   }
 
   *entries(): MapIterator<[string, Entry]> {
-    for (const record of this.table.liveRecords('transaction')) yield [record.id, entryOf(record)];
+    for (const record of this.table.liveRecords('transaction')) yield [record.id, entryOf(record)!];
   }
 
   *keys(): MapIterator<string> {
@@ -82,7 +70,7 @@ class LiveEntries implements ReadonlyMap<string, Entry> {
   }
 
   *values(): MapIterator<Entry> {
-    for (const record of this.table.liveRecords('transaction')) yield entryOf(record);
+    for (const record of this.table.liveRecords('transaction')) yield entryOf(record)!;
   }
 
   forEach(fn: (value: Entry, key: string, map: ReadonlyMap<string, Entry>) => void): void {
@@ -100,7 +88,7 @@ class LiveEntries implements ReadonlyMap<string, Entry> {
  * instead of making its own. Both are views of the snapshot: nothing is copied per refresh.
  */
 export class ItemIndex {
-  /** Live records by kind, then by id; kinds in the order first met, records in load order. */
+  /** Live records by kind, then by id; every kind met (perhaps with none live) in the order first met, records in load order. */
   readonly recordsByKind: ReadonlyMap<string, ReadonlyMap<string, Record>>;
   /** An `Entry` for each live "transaction" record, in load order. */
   readonly entriesById: ReadonlyMap<string, Entry>;
@@ -108,7 +96,7 @@ export class ItemIndex {
   constructor(records: readonly Record[] | RecordTable) {
     const table = records instanceof RecordTable ? records : RecordTable.of(records.filter((r) => !r.deleted));
     const byKind = new Map<string, ReadonlyMap<string, Record>>();
-    for (const entity of table.kinds()) if (table.liveCount(entity) > 0) byKind.set(entity, new LiveKind(table, entity));
+    for (const entity of table.kinds()) byKind.set(entity, new LiveKind(table, entity));
     this.recordsByKind = byKind;
     this.entriesById = new LiveEntries(table);
   }

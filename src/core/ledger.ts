@@ -175,6 +175,11 @@ export class Ledger extends ChangeNotifier {
     return this.table.all;
   }
 
+  /** How many stored live records the ledger cannot read: kept in storage, left out of the index and amounts. */
+  get unreadableCount(): number {
+    return this.table.unreadableCount();
+  }
+
   /** The last change of entries. */
   get change(): LedgerChange {
     return this.changeValue;
@@ -347,7 +352,6 @@ export class Ledger extends ChangeNotifier {
   private reload(records: readonly Record[], named: ReadonlySet<string>, motion: LedgerMotion): void {
     const before = this.table;
     const after = RecordTable.of(records);
-    decodeEntries(after.records('transaction'));
     const touched: RecordChange[] = [];
     for (const old of before.records('transaction')) {
       const now = after.get('transaction', old.id);
@@ -598,7 +602,7 @@ export class Ledger extends ChangeNotifier {
   }
 }
 
-/** Reads the entries of live transaction records now, so a refresh fails here rather than in a screen. */
+/** Reads the entries of changed live transaction records now, so a refresh fails here rather than in a screen. */
 function decodeEntries(records: Iterable<Record>): void {
   for (const record of records) if (record.entity === 'transaction' && !record.deleted) entryOf(record);
 }

@@ -6,23 +6,15 @@
  */
 import { visibleBudgets } from './budgets';
 import { saveManualCurrency } from './currency_choice';
+import type { LedgerDatabase } from './database';
+import { checkLinkedEntryEdits, liveRefundsOf, newRefundIds, validateEntryLinks } from './entry_links';
 import { FormatException } from './errors';
 import type { JsonMap } from './json';
-import type { Ledger } from './ledger';
+import type { Ledger, WriteOptions } from './ledger';
 import { currencies } from './money';
 import { Entry, Record } from './models';
+import type { CalendarDate, CalendarMonth } from './periods';
 import { formatUtcIso, safeLocation, utcMidnight, zonedEpochMs } from './time';
-
-/** A month: only its year and month (1..12) are read. */
-export interface MonthOf {
-  readonly year: number;
-  readonly month: number;
-}
-
-/** A calendar date: only its year, month (1..12) and day are read. */
-export interface DateOf extends MonthOf {
-  readonly day: number;
-}
 
 /** A budget threshold crossed by a save, for the entry editor's message. */
 export interface BudgetAlert {
@@ -34,7 +26,7 @@ export interface BudgetAlert {
   readonly threshold: 100 | 90;
 }
 
-export interface BulkUpdateOptions {
+export interface BulkUpdateOptions extends WriteOptions {
   /** Move the entries to this account. */
   readonly account?: string | null;
   /** Mark the entries that need review as reviewed. */
@@ -42,7 +34,7 @@ export interface BulkUpdateOptions {
   /** Give the entries this category. */
   readonly category?: string | null;
   /** Move the entries to this day, each keeping its time of day in its own zone. */
-  readonly date?: DateOf | null;
+  readonly date?: CalendarDate | null;
   readonly onProgress?: ((done: number, total: number) => void) | null;
 }
 
@@ -59,7 +51,7 @@ function entryWith(entry: Entry, changes: JsonMap): Entry {
 }
 
 /** The moment on `date` at the entry's own time of day in its own zone, as stored text. */
-function movedOccurredAt(entry: Entry, date: DateOf): string {
+function movedOccurredAt(entry: Entry, date: CalendarDate): string {
   const local = entry.localDate;
   const ms = zonedEpochMs(
     safeLocation(entry.tz),
@@ -113,106 +105,118 @@ export async function bulkUpdate(ledger: Ledger, entries: readonly Entry[], opti
     changed.push(entryWith(entry, changes));
   }
 
-  await ledger.saveEntries(changed, { motion: 'bulk', onProgress: options.onProgress ?? null });
+  await ledger.saveEntries(changed, { motion: 'bulk', onProgress: options.onProgress ?? null, transaction: options.transaction });
   const saved = new Set(changed.map((e) => e.id));
   return before.filter((r) => saved.has(r.id));
 }
 
 /**
- * Undo: writes earlier versions of records (live or deleted) back with fresh stamps in one
- * transaction, so they win over whatever is stored. A restored live entry gets its current split
- * parts rewritten with its stamp, and the live refunds of a restored expense follow its category.
- * The entry links are checked; a failure rolls everything back.
+ * Undo: writes earlier versions of records (live or deleted) back with fresh stamps in one unit of
+ * work, stamped above whatever is stored, so they win over it, synced changes included. A restored
+ * live entry gets its current split parts rewritten with its stamp, and the live refunds of a
+ * restored expense follow its category. The entry links are checked; a failure rolls everything
+ * back.
  */
-export async function restoreRecords(ledger: Ledger, records: readonly Record[]): Promise<void> {
+export async function restoreRecords(ledger: Ledger, records: readonly Record[], options: WriteOptions = {}): Promise<void> {
   const transactions = records.filter((r) => r.entity === 'transaction');
   const entries = transactions.map((r) => Entry.fromJson(r.id, r.data));
   const live = entries.filter((_, i) => !transactions[i]!.deleted);
   const restoredIds = new Set(transactions.map((r) => r.id));
   const amounts = ledger.amounts;
 
-  await ledger.database.transaction(async (db) => {
-    await db.checkLinkedEntryEdits(entries);
-    const newRefunds = await db.newRefundIds(live);
-    const touched = new Set(live.filter((e) => e.refundOf !== null).map((e) => e.id));
+  await ledger.unitOfWork(
+    async (work) => {
+      const db = work.db;
+      await checkLinkedEntryEdits(db, entries);
+      const newRefunds = await newRefundIds(db, live);
+      const touched = new Set(live.filter((e) => e.refundOf !== null).map((e) => e.id));
 
-    const writes: Record[] = [];
-    for (const record of records) {
-      const stamp = ledger.clock.tick();
-      writes.push(new Record({ entity: record.entity, id: record.id, hlc: stamp, data: record.data, deleted: record.deleted }));
-      if (record.entity !== 'transaction' || record.deleted) continue;
-      for (const part of amounts.partsFor(record.id)) {
-        writes.push(new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(record.id) }));
+      const partsOf = new Map(transactions.filter((r) => !r.deleted).map((r) => [r.id, amounts.partsFor(r.id)]));
+      const parts = [...partsOf.values()].flat().map((p) => ({ entity: 'transaction_split', id: p.id }));
+      const replaces = await newestStoredStamp(db, [...records, ...parts]);
+      const writes: Record[] = [];
+      for (const record of records) {
+        const restored = work.version(record.entity, record.id, record.data, { deleted: record.deleted, replaces });
+        writes.push(restored);
+        if (record.entity !== 'transaction' || record.deleted) continue;
+        for (const part of partsOf.get(record.id)!) {
+          writes.push(new Record({ entity: 'transaction_split', id: part.id, hlc: restored.hlc, data: part.toJson(record.id) }));
+        }
       }
-    }
-    // The refunds of a restored expense follow its category back, as they follow it on a save.
-    for (const entry of live) {
-      if (entry.type !== 'expense' || entry.refundOf !== null) continue;
-      for (const refund of await db.liveRefundsFor(entry.id)) {
-        if (restoredIds.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
-        touched.add(refund.id);
-        writes.push(
-          new Record({ entity: 'transaction', id: refund.id, hlc: ledger.clock.tick(), data: { ...refund.data, category_id: entry.categoryId } }),
-        );
+      // The refunds of a restored expense follow its category back, as they follow it on a save.
+      const expenses = live.filter((e) => e.type === 'expense' && e.refundOf === null);
+      const refundsOf = await liveRefundsOf(db, expenses.map((e) => e.id));
+      for (const entry of expenses) {
+        for (const refund of refundsOf.get(entry.id) ?? []) {
+          if (restoredIds.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
+          touched.add(refund.id);
+          writes.push(work.version('transaction', refund.id, { ...refund.data, category_id: entry.categoryId }, { replaces: refund.hlc }));
+        }
       }
-    }
-    await db.putAll(writes);
-    await db.validateEntryLinks(entries, { newRefunds, touchedRefunds: touched });
-    await db.writeSetting('hlc', ledger.clock.version);
-  });
-  await ledger.refresh({ changedIds: restoredIds, motion: 'local' });
+      await work.put(writes);
+      await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched });
+      work.announce(restoredIds, 'local');
+    },
+    { transaction: options.transaction },
+  );
+}
+
+/** The greatest stamp of the stored versions (live or deleted) of the records of these kinds and ids, or none. */
+async function newestStoredStamp(db: LedgerDatabase, keys: readonly { readonly entity: string; readonly id: string }[]): Promise<string | null> {
+  if (keys.length === 0) return null;
+  const [row] = await db.query(
+    `SELECT MAX(r.hlc) AS hlc FROM json_each(?) AS k
+     CROSS JOIN records r ON r.entity = json_extract(k.value, '$[0]') AND r.id = json_extract(k.value, '$[1]')`,
+    [JSON.stringify(keys.map((k) => [k.entity, k.id]))],
+  );
+  return typeof row?.hlc === 'string' ? row.hlc : null;
 }
 
 /** Undo of an approval: the entries among the records that no longer need review need it again. */
-export async function undoApproval(ledger: Ledger, records: readonly Record[]): Promise<void> {
+export async function undoApproval(ledger: Ledger, records: readonly Record[], options: WriteOptions = {}): Promise<void> {
   const ids = new Set(records.map((r) => r.id));
   const copies = ledger.index.entries
     .filter((e) => ids.has(e.id) && !e.needsReview)
     .map((e) => entryWith(e, { needs_review: true }));
-  await ledger.saveEntries(copies);
+  await ledger.saveEntries(copies, { transaction: options.transaction });
 }
 
 /** Archives or unarchives an account or category; the default account cannot be archived. */
-export async function archive(ledger: Ledger, record: Record, archived: boolean): Promise<void> {
+export async function archive(ledger: Ledger, record: Record, archived: boolean, options: WriteOptions = {}): Promise<void> {
   const stored = ledger.find(record.id);
   if (stored === null) return;
   if (stored.entity === 'account' && archived && ledger.defaultAccount === stored.id) {
     throw new FormatException('Choose another default account first.');
   }
-  await ledger.write(stored.entity, stored.id, { ...stored.data, archived });
+  await ledger.write(stored.entity, stored.id, { ...stored.data, archived }, { transaction: options.transaction });
 }
 
 /**
  * Writes the records' positions as their "sort" (0 for the first), each with a fresh stamp, in one
  * transaction. Records that are no longer live are skipped; their positions stay unused.
  */
-export async function reorder(ledger: Ledger, records: readonly Record[]): Promise<void> {
-  await ledger.database.transaction(async (db) => {
-    const writes: Record[] = [];
-    records.forEach((record, sort) => {
-      const stored = ledger.find(record.id);
-      if (stored === null) return;
-      writes.push(new Record({ entity: stored.entity, id: stored.id, hlc: ledger.clock.tick(), data: { ...stored.data, sort } }));
-    });
-    await db.putAll(writes);
-    await db.writeSetting('hlc', ledger.clock.version);
-  });
-  await ledger.refresh();
+export async function reorder(ledger: Ledger, records: readonly Record[], options: WriteOptions = {}): Promise<void> {
+  await ledger.unitOfWork(
+    async (work) => {
+      const writes: Record[] = [];
+      records.forEach((record, sort) => {
+        const stored = ledger.find(record.id);
+        if (stored === null) return;
+        writes.push(work.version(stored.entity, stored.id, { ...stored.data, sort }, { replaces: stored.hlc }));
+      });
+      await work.put(writes);
+    },
+    { transaction: options.transaction },
+  );
 }
 
 /**
  * Makes `code` the ledger currency, chosen by the user. Nothing is converted: amounts in other
  * currencies count in the new one only through their base amounts.
  */
-export async function changeCurrency(ledger: Ledger, code: string): Promise<void> {
+export async function changeCurrency(ledger: Ledger, code: string, options: WriteOptions = {}): Promise<void> {
   if (!currencies.has(code)) throw new FormatException('Choose a currency.');
-  await ledger.database.transaction(async (db) => {
-    await saveManualCurrency(ledger, code, { transaction: db });
-    await db.writeSetting('hlc', ledger.clock.version);
-  });
-  ledger.currency = code;
-  ledger.currencySource = 'manual';
-  await ledger.refresh();
+  await saveManualCurrency(ledger, code, { transaction: options.transaction });
 }
 
 /**
@@ -262,7 +266,7 @@ function isNewer(a: Entry, b: Entry): boolean {
  * The spending of the month counted against each visible budget, in minor units of the ledger
  * currency: all spending for the overall budget, its category's for a category budget.
  */
-export function budgetSpending(ledger: Ledger, month: MonthOf): Map<string, number> {
+export function budgetSpending(ledger: Ledger, month: CalendarMonth): Map<string, number> {
   const result = new Map<string, number>();
   const budgets = visibleBudgets(ledger);
   if (budgets.length === 0) return result;
@@ -276,7 +280,7 @@ export function budgetSpending(ledger: Ledger, month: MonthOf): Map<string, numb
   return result;
 }
 
-export interface BudgetAlertOptions {
+export interface BudgetAlertOptions extends WriteOptions {
   /** The language of the month's name for the overall budget ("en", "zh"); default "en". */
   readonly locale?: string;
 }
@@ -289,7 +293,7 @@ export interface BudgetAlertOptions {
 export async function budgetAlert(
   ledger: Ledger,
   before: ReadonlyMap<string, number>,
-  month: MonthOf,
+  month: CalendarMonth,
   options: BudgetAlertOptions = {},
 ): Promise<BudgetAlert | null> {
   const after = budgetSpending(ledger, month);
@@ -311,18 +315,22 @@ export async function budgetAlert(
   }
   if (crossed.length === 0) return null;
 
-  return ledger.database.transaction(async (db) => {
-    const shown = await db.settingsFor(crossed.map((c) => c.key));
-    const fresh = crossed.filter((c) => shown.get(c.key) !== 'true');
-    fresh.sort((a, b) => b.alert.threshold - a.alert.threshold || Number(b.overall) - Number(a.overall));
-    const first = fresh[0];
-    if (first === undefined) return null;
-    await db.setSetting(first.key, 'true');
-    return first.alert;
-  });
+  // Nothing the ledger shows changes: no refresh.
+  return ledger.unitOfWork(
+    async (work) => {
+      const shown = await work.db.settingsFor(crossed.map((c) => c.key));
+      const fresh = crossed.filter((c) => shown.get(c.key) !== 'true');
+      fresh.sort((a, b) => b.alert.threshold - a.alert.threshold || Number(b.overall) - Number(a.overall));
+      const first = fresh[0];
+      if (first === undefined) return null;
+      await work.db.setSetting(first.key, 'true');
+      return first.alert;
+    },
+    { transaction: options.transaction, refresh: false },
+  );
 }
 
-function budgetName(ledger: Ledger, budget: Record, month: MonthOf, locale: string): string {
+function budgetName(ledger: Ledger, budget: Record, month: CalendarMonth, locale: string): string {
   const categoryId = budget.data.category_id ?? null;
   if (categoryId === null) return monthName(month, locale);
   const category = typeof categoryId === 'string' ? ledger.find(categoryId) : null;
@@ -333,7 +341,7 @@ function budgetName(ledger: Ledger, budget: Record, month: MonthOf, locale: stri
 const monthFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** The month's full name ("March", "三月"). */
-function monthName(month: MonthOf, locale: string): string {
+function monthName(month: CalendarMonth, locale: string): string {
   let format = monthFormats.get(locale);
   if (format === undefined) {
     let tag = 'en';
@@ -349,12 +357,13 @@ function monthName(month: MonthOf, locale: string): string {
 }
 
 /** Remembers the last entry saved by hand, for the entry editor's next new entry. */
-export async function rememberManual(ledger: Ledger, entry: Entry): Promise<void> {
+export async function rememberManual(ledger: Ledger, entry: Entry, options: WriteOptions = {}): Promise<void> {
   const value = JSON.stringify({
     saved_at: formatUtcIso(ledger.database.now()),
     occurred_at: formatUtcIso(entry.occurredAt, entry.occurredAtUs),
     category_id: entry.categoryId,
     type: entry.type,
   });
-  await ledger.database.setSetting('last_manual', value);
+  // Nothing the ledger shows changes: no refresh.
+  await ledger.unitOfWork((work) => work.db.setSetting('last_manual', value), { transaction: options.transaction, refresh: false });
 }

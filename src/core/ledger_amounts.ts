@@ -1,5 +1,5 @@
 import { allocateMinor } from './money';
-import { entryOf } from './item_index';
+import { entryOf, isReadable } from './record_checks';
 import { Entry, SplitPart, type Record } from './models';
 import { RecordTable, type RecordChange } from './record_table';
 
@@ -48,14 +48,15 @@ export class LedgerAmounts {
     const liveCategories = new Set<string>();
     const splitParts = new Map<string, Map<string, SplitPart>>();
     for (const record of table.all) {
-      if (record.deleted) continue;
+      if (record.deleted || !isReadable(record)) continue;
       switch (record.entity) {
         case 'transaction': {
           const refundOf = record.data.refund_of;
-          if (typeof refundOf !== 'string') break;
+          const entry = entryOf(record);
+          if (typeof refundOf !== 'string' || entry === null) break;
           const list = refunds.get(refundOf);
-          if (list === undefined) refunds.set(refundOf, [entryOf(record)]);
-          else list.push(entryOf(record));
+          if (list === undefined) refunds.set(refundOf, [entry]);
+          else list.push(entry);
           break;
         }
         case 'category':
@@ -97,7 +98,7 @@ export class LedgerAmounts {
       }
       if (after.entity === 'category') {
         liveCategories ??= new Set(this.liveCategories);
-        if (after.deleted) liveCategories.delete(after.id);
+        if (after.deleted || !isReadable(after)) liveCategories.delete(after.id);
         else liveCategories.add(after.id);
       }
     }
@@ -108,7 +109,8 @@ export class LedgerAmounts {
       for (const parent of refundsOf) {
         const kept = (this.refunds.get(parent) ?? []).filter((e) => !changed.has(e.id));
         for (const { after } of changes) {
-          if (after.entity === 'transaction' && !after.deleted && after.data.refund_of === parent) kept.push(entryOf(after));
+          const entry = after.entity === 'transaction' && !after.deleted && after.data.refund_of === parent ? entryOf(after) : null;
+          if (entry !== null) kept.push(entry);
         }
         kept.sort((a, b) => (table.position('transaction', a.id) ?? 0) - (table.position('transaction', b.id) ?? 0));
         if (kept.length === 0) refunds.delete(parent);
@@ -125,7 +127,7 @@ export class LedgerAmounts {
           if (record !== undefined && record.data.transaction_id === transactionId) byPosition.push([table.position('transaction_split', part)!, record]);
         }
         for (const { after } of changes) {
-          if (after.entity !== 'transaction_split' || after.deleted || after.data.transaction_id !== transactionId) continue;
+          if (after.entity !== 'transaction_split' || after.deleted || !isReadable(after) || after.data.transaction_id !== transactionId) continue;
           if (this.splitParts.get(transactionId)?.has(after.id)) continue;
           byPosition.push([table.position('transaction_split', after.id)!, after]);
         }
@@ -251,7 +253,7 @@ export class LedgerAmounts {
     const refunds = [...(this.refunds.get(parent.id) ?? [])].sort(
       (a, b) => a.occurredAt - b.occurredAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
     );
-    const total = Entry.fromJson(parent.id, parent.data).inCurrency(currency);
+    const total = entryOf(parent)?.inCurrency(currency) ?? null;
     if (total === null) return rows;
     const remaining = allocateMinor(total, weights);
     for (const refund of refunds) {

@@ -111,7 +111,8 @@ function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | unde
 function patchDeltas(previous: Map<string, number>, changes: readonly RecordChange[], index: LedgerIndex): Map<string, number> {
   const deltas = new Map(previous);
   for (const change of changes) {
-    if (change.before !== undefined && !change.before.deleted) addDelta(deltas, entryOf(change.before), -1);
+    const before = change.before === undefined || change.before.deleted ? null : entryOf(change.before);
+    if (before !== null) addDelta(deltas, before, -1);
     const after = liveEntry(index, change.after);
     if (after !== undefined) addDelta(deltas, after, 1);
   }
@@ -121,7 +122,7 @@ function patchDeltas(previous: Map<string, number>, changes: readonly RecordChan
 /** The sorted entries with the changed ones taken out and their new versions put in their places. */
 function patchEntries(previous: readonly Entry[], changes: readonly RecordChange[], index: LedgerIndex): Entry[] {
   const gone = new Set<string>();
-  for (const change of changes) if (change.before !== undefined && !change.before.deleted) gone.add(change.after.id);
+  for (const change of changes) gone.add(change.after.id);
   const list = gone.size === 0 ? previous.slice() : previous.filter((e) => !gone.has(e.id));
   for (const change of changes) {
     const entry = liveEntry(index, change.after);

@@ -4,39 +4,57 @@ import { localDateTime, utcMidnight } from './time';
 
 /**
  * Weeks, months and years over which the ledger is added up. A period works on calendar days
- * only: every date it is given is reduced to the year, month and day it shows, and every date it
- * produces is a UTC midnight in epoch milliseconds, so zones and daylight saving never move an
- * entry into another slot.
+ * only: every date it is given is a `CalendarDate` (an entry's `localDate` is one; a moment becomes
+ * one through `calendarDateOf` in a named zone), and every day it gives is a calendar day, the UTC
+ * midnight of its date in epoch milliseconds, so zones and daylight saving never move an entry into
+ * another slot and a day is always 86,400,000 ms.
  */
 
 export const periodKinds = Object.freeze(['week', 'month', 'year'] as const);
 export type PeriodKind = (typeof periodKinds)[number];
 
-/** The year, month (1..12) and day a date-time shows in its own zone (a `LocalDateTime` is one). */
-export interface CalendarFields {
+/** A calendar date: a year, a month (1..12) and a day, with no time of day and no zone. */
+export interface CalendarDate {
   readonly year: number;
   readonly month: number;
   readonly day: number;
 }
 
-/**
- * A date a period accepts: the calendar fields of a zoned date-time (an entry's `localDate`, or
- * `localDateTime(now, zone)` for a local moment), or epoch milliseconds read as a UTC date-time,
- * which is how the calendar days a period produces come back to it.
- */
-export type DateLike = number | CalendarFields;
+/** A calendar month: a year and a month (1..12). */
+export interface CalendarMonth {
+  readonly year: number;
+  readonly month: number;
+}
 
 export const msPerDay = 86_400_000;
 
-/** The calendar fields of a date. */
-export function calendarFields(date: DateLike): CalendarFields {
-  return typeof date === 'number' ? localDateTime(date, 'UTC') : date;
+/**
+ * The calendar date a moment shows in a zone (a name already passed through `safeLocation`).
+ * This is how a moment such as "now" becomes a date: always in a zone the caller names.
+ */
+export function calendarDateOf(moment: number, zone: string): CalendarDate {
+  const { year, month, day } = localDateTime(moment, zone);
+  return { year, month, day };
 }
 
-/** The calendar day of a date: the UTC midnight of the year, month and day it shows. */
-export function calendarDay(date: DateLike): number {
-  if (typeof date === 'number') return Math.floor(date / msPerDay) * msPerDay;
+/**
+ * The calendar day of a date: the UTC midnight of its year, month and day, in epoch
+ * milliseconds. Periods give their days in this form (`start`, `end`, `dates`, `comparisonEnd`).
+ */
+export function calendarDay(date: CalendarDate): number {
   return utcMidnight(date.year, date.month, date.day);
+}
+
+/** The calendar date of a calendar day, the UTC midnight a period gives. */
+export function dateOfDay(day: number): CalendarDate {
+  return calendarDateOf(day, 'UTC');
+}
+
+/** The month n months after `month` (before it for a negative n), years carried. */
+export function addMonths(month: CalendarMonth, n: number): CalendarMonth {
+  const index = month.year * 12 + (month.month - 1) + n;
+  const year = Math.floor(index / 12);
+  return { year, month: index - year * 12 + 1 };
 }
 
 /** The number of days of a month (1..12) in the proleptic Gregorian calendar. */
@@ -56,22 +74,21 @@ const mod = (a: number, n: number): number => ((a % n) + n) % n;
 /** A week, a month or a year: its kind, its first day and the weekday weeks start on. */
 export class LedgerPeriod {
   readonly kind: PeriodKind;
-  /** The UTC midnight of the period's first day, in epoch milliseconds. */
+  /** The calendar day (UTC midnight, epoch milliseconds) of the period's first day. */
   readonly start: number;
   /** The first day of a week: 1 = Monday .. 7 = Sunday. Only week periods use it. */
   readonly weekStart: number;
 
-  /** The period of the kind that holds the anchor's calendar day. */
-  constructor(kind: PeriodKind, anchor: DateLike, options: { weekStart?: number } = {}) {
+  /** The period of the kind that holds the anchor date. */
+  constructor(kind: PeriodKind, anchor: CalendarDate, options: { weekStart?: number } = {}) {
     this.kind = kind;
     this.weekStart = options.weekStart ?? 1;
-    const fields = calendarFields(anchor);
     switch (kind) {
       case 'year':
-        this.start = utcMidnight(fields.year, 1, 1);
+        this.start = utcMidnight(anchor.year, 1, 1);
         break;
       case 'month':
-        this.start = utcMidnight(fields.year, fields.month, 1);
+        this.start = utcMidnight(anchor.year, anchor.month, 1);
         break;
       case 'week': {
         const day = calendarDay(anchor);
@@ -81,8 +98,8 @@ export class LedgerPeriod {
     }
   }
 
-  private get startFields(): CalendarFields {
-    return localDateTime(this.start, 'UTC');
+  private get startDate(): CalendarDate {
+    return dateOfDay(this.start);
   }
 
   /** The exclusive end: the first day after the period. */
@@ -91,38 +108,38 @@ export class LedgerPeriod {
       case 'week':
         return this.start + 7 * msPerDay;
       case 'month': {
-        const { year, month } = this.startFields;
+        const { year, month } = this.startDate;
         return utcMidnight(year, month + 1, 1);
       }
       case 'year':
-        return utcMidnight(this.startFields.year + 1, 1, 1);
+        return utcMidnight(this.startDate.year + 1, 1, 1);
     }
   }
 
   /** The period n steps away (back for a negative n), of the same kind and week start. */
   move(n: number): LedgerPeriod {
-    let anchor: number;
+    let first: number;
     switch (this.kind) {
       case 'week':
-        anchor = this.start + 7 * n * msPerDay;
+        first = this.start + 7 * n * msPerDay;
         break;
       case 'month': {
-        const { year, month } = this.startFields;
-        anchor = utcMidnight(year, month + n, 1);
+        const { year, month } = addMonths(this.startDate, n);
+        first = utcMidnight(year, month, 1);
         break;
       }
       case 'year':
-        anchor = utcMidnight(this.startFields.year + n, 1, 1);
+        first = utcMidnight(this.startDate.year + n, 1, 1);
         break;
     }
-    return new LedgerPeriod(this.kind, anchor, { weekStart: this.weekStart });
+    return new LedgerPeriod(this.kind, dateOfDay(first), { weekStart: this.weekStart });
   }
 
   equals(other: LedgerPeriod): boolean {
     return this.kind === other.kind && this.start === other.start && this.weekStart === other.weekStart;
   }
 
-  contains(date: DateLike): boolean {
+  contains(date: CalendarDate): boolean {
     return this.containsDay(calendarDay(date));
   }
 
@@ -134,8 +151,8 @@ export class LedgerPeriod {
    * The index of the date's slot. A year's slot is the date's month − 1, whatever its year; a week's
    * or month's is the whole days from `start` (negative before it, past the last slot after the end).
    */
-  slot(date: DateLike): number {
-    if (this.kind === 'year') return calendarFields(date).month - 1;
+  slot(date: CalendarDate): number {
+    if (this.kind === 'year') return date.month - 1;
     return Math.trunc((calendarDay(date) - this.start) / msPerDay);
   }
 
@@ -145,7 +162,7 @@ export class LedgerPeriod {
       case 'week':
         return 7;
       case 'month': {
-        const { year, month } = this.startFields;
+        const { year, month } = this.startDate;
         return daysInMonth(year, month);
       }
       case 'year':
@@ -153,12 +170,12 @@ export class LedgerPeriod {
     }
   }
 
-  /** The first day of every slot, in order. */
+  /** The first day of every slot, in order, as calendar days. */
   get dates(): number[] {
     const count = this.slotCount;
     const dates: number[] = [];
     if (this.kind === 'year') {
-      const { year } = this.startFields;
+      const { year } = this.startDate;
       for (let m = 1; m <= 12; m++) dates.push(utcMidnight(year, m, 1));
     } else {
       for (let i = 0; i < count; i++) dates.push(this.start + i * msPerDay);
@@ -167,7 +184,7 @@ export class LedgerPeriod {
   }
 
   /** The number of slots that have begun by the date. */
-  elapsed(date: DateLike): number {
+  elapsed(date: CalendarDate): number {
     const day = calendarDay(date);
     if (day < this.start) return 0;
     if (this.containsDay(day)) return this.slot(date) + 1;
@@ -176,23 +193,22 @@ export class LedgerPeriod {
 
   /**
    * The exclusive end of the part of the previous period that matches the part of this one that
-   * has passed by now: the same number of days of a week, up to the same day of the month (cut to
-   * the previous month's length), or up to the same day of the year before. When this period does
-   * not hold now, all of the previous period compares.
+   * has passed by `today`: the same number of days of a week, up to the same day of the month (cut
+   * to the previous month's length), or up to the same day of the year before. When this period
+   * does not hold today, all of the previous period compares.
    */
-  comparisonEnd(now: DateLike): number {
+  comparisonEnd(today: CalendarDate): number {
     const previous = this.move(-1);
-    if (!this.contains(now)) return previous.end;
-    const today = calendarFields(now);
+    if (!this.contains(today)) return previous.end;
     switch (this.kind) {
       case 'week':
-        return previous.start + (this.slot(now) + 1) * msPerDay;
+        return previous.start + (this.slot(today) + 1) * msPerDay;
       case 'month': {
-        const { year, month } = previous.startFields;
+        const { year, month } = previous.startDate;
         return utcMidnight(year, month, Math.min(today.day, daysInMonth(year, month)) + 1);
       }
       case 'year': {
-        const year = previous.startFields.year;
+        const year = previous.startDate.year;
         return utcMidnight(year, today.month, Math.min(today.day, daysInMonth(year, today.month)) + 1);
       }
     }
@@ -200,7 +216,11 @@ export class LedgerPeriod {
 
   /** A new list of the ledger's entries (newest first) whose local date the period holds. */
   entries(ledger: Ledger): Entry[] {
-    return ledger.index.entries.filter((entry) => this.containsDay(calendarDay(entry.localDate)));
+    const { start, end } = this;
+    return ledger.index.entries.filter((entry) => {
+      const day = calendarDay(entry.localDate);
+      return start <= day && day < end;
+    });
   }
 
   /**

@@ -1,5 +1,6 @@
 import { StateError } from './errors';
 import type { Record } from './models';
+import { isReadable } from './record_checks';
 
 /** One stored record that a refresh replaced or added, with what it replaced. */
 export interface RecordChange {
@@ -32,15 +33,15 @@ export class RecordTable {
     /** Every record in load order. */
     readonly all: readonly Record[],
     private readonly positions: Positions,
-    /** Live records per kind in this snapshot. */
-    private readonly liveCounts: ReadonlyMap<string, number>,
   ) {}
+
+  /** Live readable records per kind, counted when first asked. */
+  private readonly liveCounts = new Map<string, number>();
 
   /** A table of records in load order (the first of a kind and id wins, as in the store there is only one). */
   static of(records: readonly Record[]): RecordTable {
     const positions: Positions = { byKind: new Map(), order: new Map(), length: 0 };
     const all: Record[] = [];
-    const live = new Map<string, number>();
     for (const record of records) {
       let ids = positions.byKind.get(record.entity);
       let order = positions.order.get(record.entity);
@@ -54,10 +55,9 @@ export class RecordTable {
       ids.set(record.id, all.length);
       order.push(all.length);
       all.push(record);
-      if (!record.deleted) live.set(record.entity, (live.get(record.entity) ?? 0) + 1);
     }
     positions.length = all.length;
-    return new RecordTable(all, positions, live);
+    return new RecordTable(all, positions);
   }
 
   get length(): number {
@@ -76,10 +76,10 @@ export class RecordTable {
     return at === undefined ? undefined : this.all[at];
   }
 
-  /** The live record of that kind and id. */
+  /** The live record of that kind and id, when the ledger can read it. */
   live(entity: string, id: string): Record | undefined {
     const record = this.get(entity, id);
-    return record === undefined || record.deleted ? undefined : record;
+    return record === undefined || !isLive(record) ? undefined : record;
   }
 
   /** The first live record of that id in load order, whatever its kind. */
@@ -87,14 +87,27 @@ export class RecordTable {
     let best: number | undefined;
     for (const ids of this.positions.byKind.values()) {
       const at = ids.get(id);
-      if (at === undefined || at >= this.all.length || this.all[at]!.deleted) continue;
+      if (at === undefined || at >= this.all.length || !isLive(this.all[at]!)) continue;
       if (best === undefined || at < best) best = at;
     }
     return best === undefined ? undefined : this.all[best];
   }
 
   liveCount(entity: string): number {
-    return this.liveCounts.get(entity) ?? 0;
+    let count = this.liveCounts.get(entity);
+    if (count === undefined) {
+      count = 0;
+      for (const _ of this.liveRecords(entity)) count++;
+      this.liveCounts.set(entity, count);
+    }
+    return count;
+  }
+
+  /** How many stored live versions the ledger cannot read (they are kept, and left out). */
+  unreadableCount(): number {
+    let count = 0;
+    for (const record of this.all) if (!record.deleted && !isReadable(record)) count++;
+    return count;
   }
 
   /** The kinds met so far. */
@@ -113,9 +126,9 @@ export class RecordTable {
     }
   }
 
-  /** The live records of a kind in load order. */
+  /** The live records of a kind that the ledger can read, in load order. */
   *liveRecords(entity: string): Generator<Record> {
-    for (const record of this.records(entity)) if (!record.deleted) yield record;
+    for (const record of this.records(entity)) if (isLive(record)) yield record;
   }
 
   /**
@@ -126,11 +139,7 @@ export class RecordTable {
     const positions = this.positions;
     if (positions.length !== this.all.length) throw new StateError('stale_record_table');
     const all = this.all.slice();
-    const live = new Map(this.liveCounts);
     const changes: RecordChange[] = [];
-    const count = (record: Record, by: number) => {
-      if (!record.deleted) live.set(record.entity, (live.get(record.entity) ?? 0) + by);
-    };
     for (const after of versions) {
       let ids = positions.byKind.get(after.entity);
       let order = positions.order.get(after.entity);
@@ -148,13 +157,15 @@ export class RecordTable {
         all.push(after);
       } else {
         const before = all[at]!;
-        count(before, -1);
         all[at] = after;
         changes.push({ position: at, before, after });
       }
-      count(after, 1);
     }
     positions.length = all.length;
-    return { table: new RecordTable(all, positions, live), changes };
+    return { table: new RecordTable(all, positions), changes };
   }
+}
+
+function isLive(record: Record): boolean {
+  return !record.deleted && isReadable(record);
 }

@@ -2,7 +2,7 @@ import { FormatException } from './errors';
 import type { Ledger } from './ledger';
 import type { Entry, Record } from './models';
 import { parseMinor } from './money';
-import { calendarDay, type DateLike } from './periods';
+import { calendarDay, type CalendarDate } from './periods';
 
 /**
  * Text search over the ledger: a folding that makes matching blind to case and to the accents of
@@ -112,15 +112,15 @@ export interface SearchEntriesOptions {
   readonly categories?: ReadonlySet<string>;
   /** The shown name of a category (or of none), matched against the query. Default: the category's stored name. */
   readonly categoryName?: (categoryId: string | null) => string;
-  /** The last day included. */
-  readonly end?: DateLike | null;
+  /** The last day included, a calendar date compared with each entry's local date. */
+  readonly end?: CalendarDate | null;
   /** Only entries that need review. */
   readonly needsReview?: boolean;
   readonly query?: string;
   /** Only entries with these ids (an empty set matches nothing). */
   readonly scope?: ReadonlySet<string> | null;
-  /** The first day included. */
-  readonly start?: DateLike | null;
+  /** The first day included, a calendar date compared with each entry's local date. */
+  readonly start?: CalendarDate | null;
   /** "" for any; "refund" for refunds of any type; else that type, refunds left out. */
   readonly type?: string;
 }

@@ -2,6 +2,7 @@ import type { LedgerDatabase } from './database';
 import type { JsonMap } from './json';
 import type { LedgerMotion } from './ledger_change';
 import { Record } from './models';
+import { checkRecordData } from './record_checks';
 import type { HybridClock } from './hlc';
 
 /** Where a unit of work runs, and whether the ledger refreshes after it. */
@@ -49,8 +50,14 @@ export class UnitOfWork {
     return new Record({ entity, id, hlc: this.stamp(options.replaces), data, deleted: options.deleted ?? false });
   }
 
-  /** Puts the versions in one round trip, each queued for upload. */
+  /**
+   * Puts the versions in one round trip, each queued for upload. Each live version of a kind the
+   * ledger knows must pass that kind's checks first (the typed saves' user texts), and every version
+   * must win over the stored one: a write that would be refused by the stamp rule fails instead of
+   * being dropped without a word.
+   */
   async put(records: readonly Record[]): Promise<void> {
+    for (const record of records) checkRecordData(record);
     await this.db.putAll(records);
   }
 

@@ -4,6 +4,7 @@ import { HttpFailure } from '../../src/core/cloud_api';
 import type { LedgerDatabase } from '../../src/core/database';
 import type { Ledger } from '../../src/core/ledger';
 import { DevicePreferences } from '../../src/core/preferences';
+import { FakeSecureStorage } from '../support/fake_secure_storage';
 import { FakeKestroApi, offline, refused, type FakeEntry } from '../support/fake_kestro_api';
 import { openLedger, testDevice } from '../support/ledger';
 
@@ -280,10 +281,18 @@ describe('receive and flush', () => {
     expect(service.sentKeys).toEqual(['week_start']);
   });
 
-  it('applies a default account and sets it on the ledger', async () => {
-    const { ledger, db, service, choices } = await setup({}, [entry('default_account', 'acct-9', remote(0))]);
+  it('applies a default account and sets it on the ledger, which refreshes for no other choice', async () => {
+    const { ledger, db, service, choices } = await setup({}, [
+      entry('ai_review', 'true', remote(0)),
+      entry('default_account', 'acct-9', remote(0)),
+      entry('items_collapsed', 'true', remote(0)),
+    ]);
+    let heard = 0;
+    ledger.addListener(() => heard++);
     await choices.receive(service.preferences, null);
     expect([ledger.defaultAccountId, await db.setting('default_account')]).toEqual(['acct-9', 'acct-9']);
+    expect(await stored(db, 'ai_review', 'items_collapsed', 'hlc')).toEqual(['true', 'true', remote(0)]);
+    expect(heard).toBe(1);
   });
 });
 
@@ -463,7 +472,7 @@ describe('portable preferences', () => {
 
   it('an applied account value reaches the device preferences', async () => {
     const { db, service, choices } = await setup({ 'pref:appearance': 'light' }, [entry('appearance', 'dark', remote(0))]);
-    const prefs = new DevicePreferences();
+    const prefs = new DevicePreferences({ storage: new FakeSecureStorage() });
     DevicePreferences.replaceInstance(prefs);
     await prefs.bindWorkspace(db);
     await choices.receive(service.preferences, null);

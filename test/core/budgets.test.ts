@@ -11,8 +11,8 @@ import {
 } from '../../src/core/budgets';
 import type { Ledger } from '../../src/core/ledger';
 import { seedCategoryId } from '../../src/core/ledger';
+import { changeCurrency } from '../../src/core/ledger_actions';
 import { Record } from '../../src/core/models';
-import { localDateTime } from '../../src/core/time';
 import { addAccount, makeEntry, openLedger } from '../support/ledger';
 
 const food = seedCategoryId('Food & Drink');
@@ -158,7 +158,7 @@ describe('saving a budget', () => {
   it('refuses a save after the ledger currency changed', async () => {
     const ledger = await openLedger();
     await saveBudget(ledger, null, 100, null, 'EUR');
-    ledger.currency = 'USD';
+    await changeCurrency(ledger, 'USD');
     await expect(saveBudget(ledger, null, 100, null, 'EUR')).rejects.toThrow(changed);
     // The screen reopened in the new currency: a new budget of its own.
     await saveBudget(ledger, null, 100, null, 'USD');
@@ -268,7 +268,7 @@ describe('removing a budget and undoing it', () => {
     const ledger = await openLedger();
     await saveBudget(ledger, null, 100, null, 'EUR');
     const removal = await removeBudget(ledger, budgetFor(ledger, null)!);
-    ledger.currency = 'USD';
+    await changeCurrency(ledger, 'USD');
     await undoBudgetRemoval(ledger, removal);
     expect(ledger.find(removal.budget.id)!.data.currency).toBe('EUR');
     expect(visibleBudgets(ledger)).toEqual([]);
@@ -278,6 +278,7 @@ describe('removing a budget and undoing it', () => {
 describe('a month of budgets', () => {
   const march = { year: 2025, month: 3 };
   const at = (day: number, hour = 12) => Date.UTC(2025, 2, day, hour);
+  const tenth = { year: 2025, month: 3, day: 10 };
 
   it('counts the month’s spending against each budget, the largest share first', async () => {
     const ledger = await openLedger();
@@ -300,7 +301,7 @@ describe('a month of budgets', () => {
     await saveBudget(ledger, transport, 5000, null, 'EUR'); // 3,000 of 5,000
     await saveBudget(ledger, shopping, 100, null, 'EUR'); // nothing spent
 
-    const snapshot = new BudgetSnapshot(ledger, march, localDateTime(at(10), 'UTC'));
+    const snapshot = new BudgetSnapshot(ledger, march, tenth);
     expect(snapshot.entries.map((e) => e.id)).toEqual(['based', 'usdPay', 'otherBase', 'noRate', 'misc', 'pay', 'bus', 'refund', 'lunch']);
     expect(snapshot.spending).toEqual(new Map<string | null, number>([[food, 5090], [transport, 3000], [null, 500]]));
     expect(snapshot.spentTotal).toBe(8590);
@@ -339,7 +340,7 @@ describe('a month of budgets', () => {
     await saveBudget(ledger, food, n - 1, null, 'EUR');
     await saveBudget(ledger, groceries, n - 2, null, 'EUR');
     await setCategory(ledger, food, { sort: 5 }); // on a tie, Groceries (sort 1) would come first
-    const snapshot = new BudgetSnapshot(ledger, march, at(10));
+    const snapshot = new BudgetSnapshot(ledger, march, tenth);
     expect(snapshot.byCategory.map((b) => b.data.category_id)).toEqual([food, groceries]);
   });
 
@@ -348,7 +349,7 @@ describe('a month of budgets', () => {
     await saveBudget(ledger, shopping, 100, null, 'EUR');
     await saveBudget(ledger, food, 100, null, 'EUR');
     await saveBudget(ledger, transport, 100, null, 'EUR');
-    const snapshot = new BudgetSnapshot(ledger, march, at(10));
+    const snapshot = new BudgetSnapshot(ledger, march, tenth);
     expect(snapshot.spending.size).toBe(0);
     expect(snapshot.spentTotal).toBe(0);
     expect(snapshot.total).toBeNull();

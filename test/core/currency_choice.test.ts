@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { refreshCurrencyChoice, replacePristineCash, saveManualCurrency, type ReplacePristineCashOptions } from '../../src/core/currency_choice';
+import { replacePristineCash, saveManualCurrency, type ReplacePristineCashOptions } from '../../src/core/currency_choice';
 import type { LedgerDatabase } from '../../src/core/database';
 import type { Ledger } from '../../src/core/ledger';
 import type { Record } from '../../src/core/models';
-import { addAccount, makeEntry, openLedger } from '../support/ledger';
+import { addAccount, makeEntry, openLedger, storeRecord } from '../support/ledger';
 
 const uuidV7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -68,9 +68,7 @@ describe('replacePristineCash', () => {
         [cash.id, old.hlc, true],
       ].sort(),
     );
-    // The ledger takes it up only through the refresh of the choice.
-    expect(ledger.seedCashId).toBe(cash.id);
-    await refreshCurrencyChoice(ledger);
+    // The ledger took it up at the refresh after the commit.
     expect(ledger.seedCashId).toBe(added.id);
     expect(ledger.accounts.map((a) => a.id)).toEqual([added.id]);
   });
@@ -89,7 +87,6 @@ describe('replacePristineCash', () => {
     const { ledger, cash } = await seeded();
     const db = ledger.database;
     await db.writeSetting('default_account', cash.id);
-    ledger.defaultAccountId = cash.id;
     const calls = bindChoices(db, ['default_account']);
     // Without a transaction of the caller it runs in one of its own.
     await replacePristineCash(ledger, 'USD');
@@ -97,15 +94,13 @@ describe('replacePristineCash', () => {
     expect(added).not.toBe(cash.id);
     expect(await db.setting('default_account')).toBe(added);
     expect(calls).toEqual([['default_account', added, false]]);
-    await refreshCurrencyChoice(ledger);
-    expect(ledger.defaultAccount).toBe(added);
+    expect([ledger.defaultAccountId, ledger.defaultAccount]).toEqual([added, added]);
   });
 
   it('leaves another default account where it is', async () => {
     const { ledger, cash } = await seeded();
     const bank = await addAccount(ledger, { currency: 'EUR' });
     await ledger.database.writeSetting('default_account', bank.id);
-    ledger.defaultAccountId = bank.id;
     await replaceInTransaction(ledger, 'USD');
     expect(await ledger.database.setting('seed_cash_id')).not.toBe(cash.id);
     expect(await ledger.database.setting('default_account')).toBe(bank.id);
@@ -120,7 +115,7 @@ describe('replacePristineCash', () => {
 
   type Setup = (ledger: Ledger, cash: Record) => Promise<unknown>;
   const rule = (template: object, deleted = false): Setup => (ledger) =>
-    ledger.write('recurring_rule', 'rule', { template, paused: false }, { deleted });
+    storeRecord(ledger, 'recurring_rule', 'rule', { template, paused: false }, { deleted });
   it.each<[string, Setup, string?]>([
     ['its currency already is the new one', async () => undefined, 'EUR'],
     ['the workspace has synced', (ledger) => ledger.database.writeSetting('sync_cursor', '7')],
@@ -162,9 +157,11 @@ describe('replacePristineCash', () => {
     expect(ledger.clock.version).toBe(version);
   });
 
-  it('is rolled back with the transaction of its caller', async () => {
+  it('is rolled back with the transaction of its caller, and the ledger hears nothing', async () => {
     const { ledger } = await seeded();
     const before = await snapshot(ledger.database);
+    let notified = 0;
+    ledger.addListener(() => notified++);
     await expect(
       ledger.database.transaction(async (tx) => {
         await replacePristineCash(ledger, 'JPY', { transaction: tx });
@@ -172,6 +169,7 @@ describe('replacePristineCash', () => {
       }),
     ).rejects.toThrow('later step failed');
     expect(await snapshot(ledger.database)).toEqual(before);
+    expect([notified, ledger.accounts.map((a) => a.data.currency)]).toEqual([0, ['EUR']]);
   });
 });
 
@@ -182,7 +180,6 @@ describe('saveManualCurrency', () => {
   ])('stores the choice with a fresh stamp (userEdit %s)', async (userEdit, announced) => {
     const { ledger } = await seeded();
     const db = ledger.database;
-    const storedClock = await db.setting('hlc');
     const calls = bindChoices(db, ['currency_choice_hlc']);
     const previous = ledger.clock.version;
     await db.transaction((tx) => saveManualCurrency(ledger, 'GBP', { userEdit, transaction: tx }));
@@ -194,12 +191,12 @@ describe('saveManualCurrency', () => {
         ['currency', 'GBP'],
         ['currency_source', 'manual'],
         ['currency_choice_hlc', stamp],
-        ['hlc', storedClock],
+        ['hlc', stamp],
       ]),
     );
     expect(calls).toEqual(announced.map(([key, edit]) => [key, stamp, edit]));
-    // The caller updates the ledger.
-    expect([ledger.currency, ledger.currencySource]).toEqual(['EUR', 'auto']);
+    // The caller's transaction resolved after the ledger took the choice up.
+    expect([ledger.currency, ledger.currencySource]).toEqual(['GBP', 'manual']);
   });
 
   it('announces a user edit by default', async () => {
@@ -210,50 +207,22 @@ describe('saveManualCurrency', () => {
   });
 });
 
-describe('refreshCurrencyChoice', () => {
-  it('takes up the stored choice and refreshes', async () => {
-    const { ledger } = await seeded();
-    const bank = await addAccount(ledger, { currency: 'JPY' });
-    const db = ledger.database;
-    await db.transaction(async (tx) => {
-      await tx.writeSetting('currency', 'JPY');
-      await tx.writeSetting('currency_source', 'manual');
-      await tx.writeSetting('default_account', bank.id);
-      await tx.writeSetting('seed_cash_id', 'seed');
-    });
+describe('the onboarding choice', () => {
+  it('replaces the cash account and saves the currency in one transaction, and the ledger refreshes once', async () => {
+    const { ledger, cash } = await seeded();
+    await ledger.database.writeSetting('default_account', cash.id);
     let notified = 0;
     ledger.addListener(() => notified++);
-    await refreshCurrencyChoice(ledger);
-    expect([ledger.currency, ledger.currencySource, ledger.defaultAccountId, ledger.seedCashId]).toEqual(['JPY', 'manual', bank.id, 'seed']);
-    expect(ledger.defaultAccount).toBe(bank.id);
-    expect(notified).toBe(1);
-  });
-
-  it('keeps the fields whose settings are absent', async () => {
-    const { ledger } = await seeded();
-    const db = ledger.database;
-    await db.removeSetting('currency_source');
-    await db.removeSetting('seed_cash_id');
-    await db.writeSetting('currency', 'CHF');
-    ledger.defaultAccountId = 'kept';
-    ledger.currencySource = 'manual';
-    const seed = ledger.seedCashId;
-    await refreshCurrencyChoice(ledger);
-    expect([ledger.currency, ledger.currencySource, ledger.defaultAccountId, ledger.seedCashId]).toEqual(['CHF', 'manual', 'kept', seed]);
-  });
-
-  it('completes the onboarding choice: replace, save, refresh', async () => {
-    const { ledger, cash } = await seeded();
-    ledger.defaultAccountId = cash.id;
     await ledger.database.transaction(async (tx) => {
       await replacePristineCash(ledger, 'CNY', { transaction: tx });
       await saveManualCurrency(ledger, 'CNY', { userEdit: false, transaction: tx });
-      await tx.writeSetting('hlc', ledger.clock.version);
+      expect(notified).toBe(0);
     });
-    await refreshCurrencyChoice(ledger);
     const [account] = ledger.accounts;
     expect(account!.data.currency).toBe('CNY');
     expect([ledger.currency, ledger.currencySource, ledger.seedCashId, ledger.defaultAccountId]).toEqual(['CNY', 'manual', account!.id, account!.id]);
     expect(ledger.defaultAccount).toBe(account!.id);
+    expect(notified).toBe(1);
+    expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
   });
 });

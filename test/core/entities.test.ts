@@ -13,7 +13,7 @@ import {
 import type { JsonMap } from '../../src/core/json';
 import { Ledger, seedCategoryId } from '../../src/core/ledger';
 import { Record, SplitPart } from '../../src/core/models';
-import { makeEntry, openLedger, expectRefused, storeState } from '../support/ledger';
+import { makeEntry, openLedger, expectRefused, storeState, storeRecord } from '../support/ledger';
 
 const food = seedCategoryId('Food & Drink');
 const groceries = seedCategoryId('Groceries');
@@ -196,12 +196,12 @@ describe('account currency lock', () => {
     ],
     [
       'a paused repeating rule',
-      async (ledger, id) => ledger.write('recurring_rule', 'rule', { template: { account_id: id, to_account_id: null }, paused: true }),
+      async (ledger, id) => storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: id, to_account_id: null }, paused: true }),
     ],
     [
       'a repeating transfer into it',
       async (ledger, id) =>
-        ledger.write('recurring_rule', 'rule', { template: { account_id: ledger.defaultAccount, to_account_id: id }, ended: true }),
+        storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: ledger.defaultAccount, to_account_id: id }, ended: true }),
     ],
   ])('locks the currency of an account used by %s', async (_, use) => {
     const { ledger, id } = await ledgerWithAccount();
@@ -214,7 +214,7 @@ describe('account currency lock', () => {
 
   it('is not locked by a removed repeating rule', async () => {
     const { ledger, id } = await ledgerWithAccount();
-    await ledger.write('recurring_rule', 'rule', { template: { account_id: id } }, { deleted: true });
+    await storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: id } }, { deleted: true });
     expect(accountCurrencyLocked(ledger, id)).toBe(false);
   });
 });
@@ -302,9 +302,9 @@ describe('removeAccount', () => {
     await ledger.write('item_link', kept.id, { transaction_id: kept.id, item_id: 'sold' });
     await ledger.write('item_valuation', 'value-1', { item_id: 'bought', value_minor: 800 });
     await ledger.write('item_valuation', 'value-2', { item_id: 'sold', value_minor: 100 });
-    await ledger.write('recurring_rule', 'rule-from', { template: { account_id: gone, to_account_id: null } });
-    await ledger.write('recurring_rule', 'rule-to', { template: { account_id: other, to_account_id: gone } });
-    await ledger.write('recurring_rule', 'rule-kept', { template: { account_id: other, to_account_id: null } });
+    await storeRecord(ledger, 'recurring_rule', 'rule-from', { template: { account_id: gone, to_account_id: null } });
+    await storeRecord(ledger, 'recurring_rule', 'rule-to', { template: { account_id: other, to_account_id: gone } });
+    await storeRecord(ledger, 'recurring_rule', 'rule-kept', { template: { account_id: other, to_account_id: null } });
     await ledger.write('budget', 'food-budget', { category_id: food, currency: 'EUR', amount_minor: 5000 });
     // Arrives by sync after the last refresh: the cascade reads the store, so it goes too.
     const synced = makeEntry({ id: 'synced', accountId: gone });
@@ -499,7 +499,7 @@ describe('removeCategory', () => {
     await ledger.write('budget', 'overall', { category_id: null, currency: 'EUR', amount_minor: 9000 });
     await ledger.write('budget', 'travel', { category_id: travel, currency: 'EUR', amount_minor: 1000 });
     await ledger.write('budget', 'food-2', { category_id: food, currency: 'USD', amount_minor: 1000 });
-    await ledger.write('recurring_rule', 'rule', { template: { account_id: ledger.defaultAccount, category_id: food } });
+    await storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: ledger.defaultAccount, category_id: food } });
     expect(ledger.spendingByCategory(ledger.index.entries)).toEqual(new Map([[food, 1500]]));
     const data = { food: ledger.find(food)!.data, budget: ledger.find('food-1')!.data };
     const version = ledger.clock.version;

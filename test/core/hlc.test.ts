@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StateError } from '../../src/core/errors';
 import { HybridClock } from '../../src/core/hlc';
 
 const deviceA = '0b7c1f52-8d7e-4c7e-9f0e-2a1c3b4d5e6f';
@@ -94,5 +95,49 @@ describe('stamp order', () => {
     const clock = new HybridClock(deviceA, smaller);
     clock.observe(greater);
     expect(clock.version).toBe(greater);
+  });
+});
+
+describe('a clock that bad stamps cannot poison', () => {
+  const now = 1_735_689_600_000;
+  const peer = deviceB;
+
+  it.each([
+    ['a 14-digit stamp', `10000000000000-000000-${peer}`],
+    ['a text that is not a stamp', 'zzz'],
+    ['a stamp with a short counter', `1735689600000-05-${peer}`],
+    ['a stamp more than ten years ahead', `${now + 11 * 366 * 86_400_000}-000000-${peer}`],
+    ['the last stamp there is', `9999999999999-999999-${peer}`],
+  ])('observe ignores %s, and the next tick is still greater than every stamp it issued', (_, stamp) => {
+    const clock = new HybridClock(deviceA, '', () => now);
+    const before = clock.tick();
+    clock.observe(stamp);
+    const next = clock.tick();
+    expect(next > before).toBe(true);
+    expect(next).toMatch(/^\d{13}-\d{6}-/);
+  });
+
+  it('follows a peer that is a few years ahead', () => {
+    const clock = new HybridClock(deviceA, '', () => now);
+    const ahead = `${now + 3 * 366 * 86_400_000}-000004-${peer}`;
+    clock.observe(ahead);
+    expect(clock.tick() > ahead).toBe(true);
+  });
+
+  it('fails loudly rather than issue a stamp out of form or not greater than its version', () => {
+    const clock = new HybridClock(deviceA, `9999999999998-999999-${deviceA}`, () => now);
+    expect(clock.tick()).toBe(`9999999999999-000000-${deviceA}`);
+    const full = new HybridClock(deviceA, '', () => now);
+    full.observe(`${now}-999999-${peer}`);
+    expect(full.tick()).toBe(`${now + 1}-000000-${deviceA}`);
+    const last = new HybridClock(deviceA, '', () => 9_999_999_999_999);
+    last.observe(`9999999999999-999999-${peer}`);
+    expect(() => last.tick()).toThrow(new StateError('clock_exhausted'));
+    expect(last.version).toBe(`9999999999999-999999-${peer}`);
+  });
+
+  it('keeps a stored state far ahead of a wrong wall clock, but not one without room for a next stamp', () => {
+    expect(new HybridClock(deviceA, `1735689600000-000005-${deviceA}`, () => 0).tick()).toBe(`1735689600000-000006-${deviceA}`);
+    expect(new HybridClock(deviceA, `9999999999999-999999-${peer}`, () => now).tick()).toBe(`${now}-000000-${deviceA}`);
   });
 });

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calculateInsights, InsightsLoader } from '../../src/core/insights';
 import { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from '../../src/core/insights_data';
+import { InsightsMirror, type InsightsRequest } from '../../src/core/insights_mirror';
 import type { JsonMap } from '../../src/core/json';
-import { Record } from '../../src/core/models';
+import { Entry, Record } from '../../src/core/models';
 import { LedgerPeriod } from '../../src/core/periods';
-import { inlineCompute, installCompute, type Compute } from '../../src/core/ports/compute';
+import { installCompute, type Compute } from '../../src/core/ports/compute';
+import { markUnreadable } from '../../src/core/record_checks';
+import { RecordSyncSender } from '../../src/core/record_mirror';
+import { makeEntry, openLedger } from '../support/ledger';
 
 const at = (month: number, day: number, hour = 12) => new Date(Date.UTC(2024, month - 1, day, hour)).toISOString();
 const tx = (id: string, data: JsonMap, deleted = false) =>
@@ -80,9 +84,17 @@ describe('InsightsData.calculate', () => {
     expect(data.hasEntries).toBe(true);
   });
 
-  it('says there are no entries when the records hold only tombstones and other kinds', () => {
-    const data = InsightsData.calculate(input([category('food'), tx('gone', { occurred_at: at(3, 3) }, true)]));
+  it.each([
+    ['only tombstones and other kinds', [category('food'), tx('gone', { occurred_at: at(3, 3) }, true)]],
+    ['only transactions the ledger cannot read', [tx('odd', { amount_minor: 'lots', occurred_at: at(3, 3) }), tx('old', { occurred_at: 'yesterday' })]],
+  ])('says there are no entries when the records hold %s', (_, records) => {
+    const data = InsightsData.calculate(input(records));
     expect([data.hasEntries, data.entries, data.spentTotal, data.incomeTotal, data.comparisonSpent]).toEqual([false, [], 0, 0, 0]);
+  });
+
+  it('leaves out a transaction the ledger cannot read', () => {
+    const data = InsightsData.calculate(input([...ledger, tx('odd', { amount_minor: 'lots', occurred_at: at(3, 3) }), tx('old', { occurred_at: 'yesterday' })]));
+    expect(plain(data)).toEqual(plain(InsightsData.calculate(input(ledger))));
   });
 
   it('fills a year by month and a week by day, each entry on its local date', () => {
@@ -97,16 +109,6 @@ describe('InsightsData.calculate', () => {
     // The week from Monday 25 March holds only the Los Angeles entry, on its Sunday.
     expect(week.spending).toEqual([0, 0, 0, 0, 0, 0, 300]);
     expect(ids(week.entries)).toEqual(['la']);
-  });
-
-  it('gives the same figures through the plain form a background worker receives and returns', async () => {
-    const original = input(ledger);
-    const job = original.toJson();
-    const cloned = structuredClone(job);
-    const direct = InsightsData.calculate(original);
-    const rebuilt = InsightsData.fromJson(original, await inlineCompute.insights(cloned));
-    expect(calculateInsightsJob(cloned)).toEqual(calculateInsightsJob(job));
-    expect(plain(rebuilt)).toEqual(plain(direct));
   });
 });
 
@@ -150,7 +152,7 @@ describe('calculateInsights', () => {
 
   it('calculates 500 records at once and sends 501 to the background', async () => {
     const jobs: number[] = [];
-    const background: Compute = { insights: (job) => (jobs.push(job.records.length), inlineCompute.insights(structuredClone(job))) };
+    const background: Compute = { insights: async (job) => (jobs.push(job.records.length), calculateInsightsJob(job)) };
     installCompute(background);
     const atOnce = calculateInsights(padded(500));
     expect(atOnce).toBeInstanceOf(InsightsData);
@@ -158,6 +160,96 @@ describe('calculateInsights', () => {
     expect(pending).toBeInstanceOf(Promise);
     expect(jobs).toEqual([501]);
     expect(plain(await pending)).toEqual(plain(atOnce as InsightsData));
+  });
+
+  it('calculates inline, still as a pending result, when no background is installed', async () => {
+    const pending = calculateInsights(padded(501));
+    expect(pending).toBeInstanceOf(Promise);
+    expect(plain(await pending)).toEqual(plain(InsightsData.calculate(padded(501))));
+  });
+});
+
+describe('the insights worker’s copy of the records', () => {
+  /** A new version of a record in its place, as a ledger refresh gives it. */
+  const edited = (records: readonly Record[], id: string, data: JsonMap, deleted = false) =>
+    records.map((r) => (r.id === id ? new Record({ entity: r.entity, id, hlc: 'h2', data: { ...r.data, ...data }, deleted }) : r));
+  const reloaded = (records: readonly Record[]) => records.map((r) => new Record({ ...r, data: { ...r.data } }));
+
+  /** Sends each list of records to one mirror as the worker gets it, a structured clone of what changed. */
+  function worker() {
+    const sender = new RecordSyncSender();
+    const mirror = new InsightsMirror();
+    let id = 0;
+    return (job: InsightsInput, sync = sender.next(job.records)) => {
+      const request: InsightsRequest = structuredClone({ id: ++id, sync, frame: job.frame });
+      return { request, reply: mirror.handle(request) };
+    };
+  }
+
+  type Step = readonly [string, (records: readonly Record[]) => readonly Record[], number | 'all'];
+  const steps: readonly Step[] = [
+    ['the first calculation', (records) => records, 'all'],
+    ['nothing changed', (records) => records, 0],
+    ['an expense edited', (records) => edited(records, 'e1', { amount_minor: 2500, occurred_at: at(3, 20) }), 1],
+    ['a refund of the split expense added', (records) => [...records, tx('r2', { type: 'income', amount_minor: 900, refund_of: 'e2', occurred_at: at(3, 21) })], 1],
+    ['a split part changed and the expense moved to February', (records) => edited(edited(records, 's1', { amount_minor: 1500 }), 'e2', { occurred_at: at(2, 3) }), 2],
+    ['a category deleted', (records) => edited(records, 'travel', {}, true), 1],
+    ['an expense deleted and a category added with an entry', (records) => [...edited(records, 'p1', {}, true), category('home'), tx('h1', { category_id: 'home', occurred_at: at(3, 9) })], 3],
+    ['a second version of a record appended', (records) => [...records, new Record({ entity: 'transaction', id: 'i1', hlc: 'h3', data: { ...records.find((r) => r.id === 'i1')!.data, amount_minor: 1 } })], 1],
+    ['a category row that could not be read', (records) => records.map((r) => (r.id === 'food' ? markUnreadable(new Record({ entity: 'category', id: 'food', hlc: 'h2', data: {} })) : r)), 1],
+    ['every record reloaded', reloaded, 'all'],
+    ['the list shrank', (records) => records.slice(0, -3), 'all'],
+  ];
+
+  it('gives the inline figures after every kind of change, sent only what changed', () => {
+    const send = worker();
+    let records: readonly Record[] = ledger;
+    for (const [name, change, sent] of steps) {
+      records = change(records);
+      for (const period of [march, new LedgerPeriod('year', midMarch), new LedgerPeriod('week', { year: 2024, month: 3, day: 6 })]) {
+        const job = input([...records], { period });
+        const { request, reply } = send(job);
+        expect({ name, reply }).toEqual({ name, reply: { id: request.id, ok: true, result: calculateInsightsJob(job.job) } });
+        // Later requests over the same list send nothing.
+        if (period === march) expect([name, request.sync.reset ? 'all' : request.sync.records.length]).toEqual([name, sent]);
+      }
+    }
+  });
+
+  it('is sent only the records a write to a ledger changed', async () => {
+    const ledger = await openLedger({ currency: 'USD' });
+    const accountId = ledger.defaultAccount;
+    const lunch = makeEntry({ accountId, id: 'lunch', currency: 'USD', occurredAt: Date.UTC(2024, 2, 2, 12) });
+    await ledger.saveEntries([lunch, makeEntry({ accountId, id: 'taxi', currency: 'USD', occurredAt: Date.UTC(2024, 2, 3, 12) })]);
+    const send = worker();
+    const job = () => new InsightsInput({ records: ledger.allRecords, currency: ledger.currency, period: march, now: midMarch });
+    expect(send(job()).request.sync.reset).toBe(true);
+    await ledger.saveEntries([new Entry({ ...lunch, amountMinor: 4200 }), makeEntry({ accountId, id: 'train', currency: 'USD', occurredAt: Date.UTC(2024, 2, 4, 12) })]);
+    const { request, reply } = send(job());
+    expect([request.sync.reset, request.sync.records.map((r) => r.id)]).toEqual([false, ['lunch', 'train']]);
+    expect(reply).toMatchObject({ ok: true, result: calculateInsightsJob(job().job) });
+    expect(calculateInsightsJob(job().job).spentTotal).toBe(4200 + 1000 + 1000);
+    ledger.dispose();
+  });
+
+  it('answers as lost when the changes do not follow from its copy, until the whole list comes again', () => {
+    const send = worker();
+    const job = input(ledger);
+    const outOfStep = { reset: false, length: ledger.length + 1, positions: [ledger.length + 1], records: [ledger[0]!.toJson()], unreadable: [] };
+    expect(send(job, outOfStep).reply).toMatchObject({ ok: false, lost: true, error: { name: 'StateError' } });
+    expect(send(job, { reset: false, length: 0, positions: [], records: [], unreadable: [] }).reply).toMatchObject({ ok: false, lost: true });
+    expect(send(job).reply).toMatchObject({ ok: true, result: calculateInsightsJob(job.job) });
+  });
+
+  it('keeps its copy when a calculation fails', () => {
+    const send = worker();
+    // Split parts that add up to nothing cannot share the expense.
+    const broken = [...ledger, tx('bad', { split_ids: ['z1', 'z2'], occurred_at: at(3, 3) }), split('z1', 'bad', 'food', 0), split('z2', 'bad', 'fun', 0)];
+    expect(send(input(broken)).reply).toMatchObject({ ok: false, lost: false, error: { name: 'FormatException', message: 'Check the split amounts.' } });
+    const mended = edited(broken, 'z1', { amount_minor: 5 });
+    const { request, reply } = send(input(mended));
+    expect([request.sync.reset, request.sync.records.length]).toEqual([false, 1]);
+    expect(reply).toMatchObject({ ok: true, result: calculateInsightsJob(input(mended).job) });
   });
 });
 

@@ -101,7 +101,7 @@ describe('saving entries', () => {
     await ledger.database.putFromSync(new Record({ entity: 'transaction', id: 'c', hlc: '9999999999999-000000-x', data: makeEntry({ accountId: account }).toJson() }));
     await ledger.refresh({ changedIds: ['c'], motion: 'local' });
     expect(ledger.change).toMatchObject({ seq: 3, motion: 'local', changed: new Set(['c']) });
-    await ledger.write('budget', 'bud', { amount_minor: 1 });
+    await ledger.write('budget', 'bud', { category_id: null, amount_minor: 1, currency: 'EUR' });
     expect(ledger.change.seq).toBe(3);
     expect(notified).toBe(4);
   });
@@ -152,7 +152,7 @@ describe('writes inside a caller’s transaction', () => {
     const notified = new Promise<void>((resolve) => ledger.addListener(resolve));
     await ledger.database.transaction(async (tx) => {
       await ledger.saveEntries([entry], { transaction: tx });
-      await ledger.write('budget', 'b', { amount_minor: 100 }, { transaction: tx });
+      await ledger.write('budget', 'b', { category_id: null, amount_minor: 100, currency: 'EUR' }, { transaction: tx });
       await ledger.removeEntries([entry], { transaction: tx });
     });
     await notified;

@@ -59,10 +59,8 @@ describe('bulkUpdate', () => {
 
     expect(undo.map((r) => r.id).sort()).toEqual([a!.id, b!.id].sort());
     expect(undo.find((r) => r.id === a!.id)).toEqual(beforeA);
-    expect(progress).toEqual([
-      [1, 2],
-      [2, 2],
-    ]);
+    // Progress comes after each stored chunk of the save; two entries make one.
+    expect(progress).toEqual([[2, 2]]);
     expect([entryOf(ledger, a!.id).accountId, entryOf(ledger, b!.id).accountId]).toEqual([savings.id, savings.id]);
     expect(ledger.find(transfer!.id)).toEqual(beforeTransfer);
     expect(ledger.change.motion).toBe('bulk');

@@ -80,7 +80,7 @@ describe('LedgerAmounts', () => {
 
 describe('LedgerIndex', () => {
   const account = (id: string, sort: number, initial = 0) =>
-    new Record({ entity: 'account', id, hlc: 'h', data: { sort, initial_balance_minor: initial } });
+    new Record({ entity: 'account', id, hlc: 'h', data: { sort, currency: 'USD', initial_balance_minor: initial } });
 
   it('keeps balances in each account’s own units and sorts by "sort"', () => {
     const records = [

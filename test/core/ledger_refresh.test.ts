@@ -151,7 +151,7 @@ describe('the incremental refresh', () => {
       async () => {
         const account = id('a');
         await ledger.write('account', account, {
-          name: account, type: 'bank', currency: 'EUR', initial_balance_minor: rnd.int(10000), icon: 'bank', tint: 1, sort: rnd.int(3), archived: false, include_in_net_worth: true,
+          name: account, type: 'checking', currency: 'EUR', initial_balance_minor: rnd.int(10000), icon: 'bank', tint: 1, sort: rnd.int(3), archived: false, include_in_net_worth: true,
         });
         accounts.push(account);
       },

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { seedCategoryId } from '../../src/core/ledger';
-import { LedgerPeriod, calendarDay, type PeriodKind } from '../../src/core/periods';
+import { LedgerPeriod, addMonths, calendarDateOf, calendarDay, dateOfDay, type CalendarDate, type PeriodKind } from '../../src/core/periods';
 import { localDateTime } from '../../src/core/time';
 import { makeEntry, openLedger } from '../support/ledger';
 
 const day = (year: number, month: number, d: number) => Date.UTC(year, month - 1, d);
+const date = (year: number, month: number, d: number): CalendarDate => ({ year, month, day: d });
 const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const food = seedCategoryId('Food & Drink');
 const travel = seedCategoryId('Travel');
@@ -12,15 +13,15 @@ const salary = seedCategoryId('Salary');
 
 describe('making a period from a date inside it', () => {
   it.each([
-    ['week', 1, day(2024, 1, 10), '2024-01-08'],
-    ['week', 7, day(2024, 1, 10), '2024-01-07'],
-    ['week', 7, day(2024, 1, 13), '2024-01-07'], // a Saturday: the Sunday six days before
-    ['week', 7, day(2024, 1, 14), '2024-01-14'], // a Sunday: itself
-    ['week', 1, day(2024, 1, 8), '2024-01-08'],
-    ['week', 1, day(2024, 1, 7), '2024-01-01'],
-    ['month', 1, day(2024, 2, 29), '2024-02-01'],
-    ['year', 1, day(2024, 12, 31), '2024-01-01'],
-  ] as [PeriodKind, number, number, string][])('%s with week start %i from %s', (kind, weekStart, anchor, start) => {
+    ['week', 1, date(2024, 1, 10), '2024-01-08'],
+    ['week', 7, date(2024, 1, 10), '2024-01-07'],
+    ['week', 7, date(2024, 1, 13), '2024-01-07'], // a Saturday: the Sunday six days before
+    ['week', 7, date(2024, 1, 14), '2024-01-14'], // a Sunday: itself
+    ['week', 1, date(2024, 1, 8), '2024-01-08'],
+    ['week', 1, date(2024, 1, 7), '2024-01-01'],
+    ['month', 1, date(2024, 2, 29), '2024-02-01'],
+    ['year', 1, date(2024, 12, 31), '2024-01-01'],
+  ] as [PeriodKind, number, CalendarDate, string][])('%s with week start %i from %j', (kind, weekStart, anchor, start) => {
     const period = new LedgerPeriod(kind, anchor, { weekStart });
     expect(iso(period.start)).toBe(start);
     expect(period.weekStart).toBe(weekStart);
@@ -29,17 +30,17 @@ describe('making a period from a date inside it', () => {
   it('starts every week on its week start and holds the anchor, for every week start', () => {
     for (let weekStart = 1; weekStart <= 7; weekStart++) {
       for (let d = 1; d <= 14; d++) {
-        const anchor = day(2025, 3, d);
+        const anchor = date(2025, 3, d);
         const week = new LedgerPeriod('week', anchor, { weekStart });
         expect(localDateTime(week.start, 'UTC').weekday).toBe(weekStart);
         expect(week.contains(anchor)).toBe(true);
-        expect(week.start).toBeGreaterThan(anchor - 7 * 86_400_000);
+        expect(week.start).toBeGreaterThan(day(2025, 3, d) - 7 * 86_400_000);
       }
     }
   });
 
   it('defaults the week start to Monday', () => {
-    expect(new LedgerPeriod('week', day(2024, 1, 14)).start).toBe(day(2024, 1, 8));
+    expect(new LedgerPeriod('week', date(2024, 1, 14)).start).toBe(day(2024, 1, 8));
   });
 
   it('reads a local date-time by the date it shows, not its UTC date', () => {
@@ -47,19 +48,36 @@ describe('making a period from a date inside it', () => {
     const lateEvening = localDateTime(Date.UTC(2024, 1, 1, 4, 30), 'America/New_York');
     expect(new LedgerPeriod('month', lateEvening).start).toBe(day(2024, 1, 1));
     expect(new LedgerPeriod('week', lateEvening).start).toBe(day(2024, 1, 29));
-    expect(new LedgerPeriod('month', Date.UTC(2024, 1, 1, 4, 30)).start).toBe(day(2024, 2, 1));
     expect(calendarDay(lateEvening)).toBe(day(2024, 1, 31));
+  });
+
+  it('takes a moment only as the date it shows in a named zone', () => {
+    const moment = Date.UTC(2024, 1, 1, 4, 30);
+    expect(calendarDateOf(moment, 'America/New_York')).toEqual(date(2024, 1, 31));
+    expect(calendarDateOf(moment, 'UTC')).toEqual(date(2024, 2, 1));
+    expect(new LedgerPeriod('month', calendarDateOf(moment, 'UTC')).start).toBe(day(2024, 2, 1));
+    // The days a period gives read back as their own dates.
+    expect(new LedgerPeriod('week', date(2024, 1, 10)).dates.map(dateOfDay)[6]).toEqual(date(2024, 1, 14));
   });
 });
 
 describe('ends, steps and slots', () => {
   it.each([
-    ['week', day(2024, 1, 10), '2024-01-15', 7],
-    ['month', day(2023, 2, 10), '2023-03-01', 28],
-    ['month', day(2024, 2, 10), '2024-03-01', 29],
-    ['month', day(2024, 12, 10), '2025-01-01', 31],
-    ['year', day(2024, 6, 1), '2025-01-01', 12],
-  ] as [PeriodKind, number, string, number][])('a %s from %s ends on %s with %i slots', (kind, anchor, end, slots) => {
+    [{ year: 2024, month: 12 }, 1, { year: 2025, month: 1 }],
+    [{ year: 2024, month: 1 }, -13, { year: 2022, month: 12 }],
+    [{ year: 2024, month: 3 }, -3, { year: 2023, month: 12 }],
+    [{ year: 2024, month: 5 }, 0, { year: 2024, month: 5 }],
+  ])('%j plus %i months is %j', (month, n, result) => {
+    expect(addMonths(month, n)).toEqual(result);
+  });
+
+  it.each([
+    ['week', date(2024, 1, 10), '2024-01-15', 7],
+    ['month', date(2023, 2, 10), '2023-03-01', 28],
+    ['month', date(2024, 2, 10), '2024-03-01', 29],
+    ['month', date(2024, 12, 10), '2025-01-01', 31],
+    ['year', date(2024, 6, 1), '2025-01-01', 12],
+  ] as [PeriodKind, CalendarDate, string, number][])('a %s from %j ends on %s with %i slots', (kind, anchor, end, slots) => {
     const period = new LedgerPeriod(kind, anchor);
     expect(iso(period.end)).toBe(end);
     const dates = period.dates;
@@ -69,40 +87,40 @@ describe('ends, steps and slots', () => {
   });
 
   it('lists the first of every month for a year', () => {
-    expect(new LedgerPeriod('year', day(2024, 5, 5)).dates.map(iso)).toEqual(
+    expect(new LedgerPeriod('year', date(2024, 5, 5)).dates.map(iso)).toEqual(
       Array.from({ length: 12 }, (_, i) => iso(day(2024, i + 1, 1))),
     );
   });
 
   it.each([
-    ['month', day(2024, 12, 5), 1, '2025-01-01'],
-    ['month', day(2024, 1, 5), -13, '2022-12-01'],
-    ['month', day(2024, 3, 31), -1, '2024-02-01'],
-    ['week', day(2024, 1, 10), -2, '2023-12-25'],
-    ['year', day(2024, 5, 5), 3, '2027-01-01'],
-  ] as [PeriodKind, number, number, string][])('moves a %s from %s by %i to %s', (kind, anchor, n, start) => {
+    ['month', date(2024, 12, 5), 1, '2025-01-01'],
+    ['month', date(2024, 1, 5), -13, '2022-12-01'],
+    ['month', date(2024, 3, 31), -1, '2024-02-01'],
+    ['week', date(2024, 1, 10), -2, '2023-12-25'],
+    ['year', date(2024, 5, 5), 3, '2027-01-01'],
+  ] as [PeriodKind, CalendarDate, number, string][])('moves a %s from %j by %i to %s', (kind, anchor, n, start) => {
     const moved = new LedgerPeriod(kind, anchor).move(n);
     expect(moved.kind).toBe(kind);
     expect(iso(moved.start)).toBe(start);
   });
 
   it('keeps the week start when moving, and moving by 0 gives an equal period', () => {
-    const week = new LedgerPeriod('week', day(2024, 1, 10), { weekStart: 7 });
-    expect(week.move(1)).toEqual(new LedgerPeriod('week', day(2024, 1, 17), { weekStart: 7 }));
+    const week = new LedgerPeriod('week', date(2024, 1, 10), { weekStart: 7 });
+    expect(week.move(1)).toEqual(new LedgerPeriod('week', date(2024, 1, 17), { weekStart: 7 }));
     expect(week.move(0).equals(week)).toBe(true);
-    expect(week.move(0).equals(new LedgerPeriod('week', day(2024, 1, 10)))).toBe(false);
+    expect(week.move(0).equals(new LedgerPeriod('week', date(2024, 1, 10)))).toBe(false);
   });
 
   it('counts slots of weeks and months in days from the start, and of years by month', () => {
-    const month = new LedgerPeriod('month', day(2024, 3, 1));
-    expect([month.slot(day(2024, 3, 1)), month.slot(day(2024, 3, 31)), month.slot(day(2024, 2, 28)), month.slot(day(2024, 4, 2))]).toEqual([0, 30, -2, 32]);
-    const year = new LedgerPeriod('year', day(2024, 1, 1));
-    expect([year.slot(day(2024, 3, 9)), year.slot(day(1999, 3, 9)), year.slot(day(2024, 12, 31))]).toEqual([2, 2, 11]);
+    const month = new LedgerPeriod('month', date(2024, 3, 1));
+    expect([month.slot(date(2024, 3, 1)), month.slot(date(2024, 3, 31)), month.slot(date(2024, 2, 28)), month.slot(date(2024, 4, 2))]).toEqual([0, 30, -2, 32]);
+    const year = new LedgerPeriod('year', date(2024, 1, 1));
+    expect([year.slot(date(2024, 3, 9)), year.slot(date(1999, 3, 9)), year.slot(date(2024, 12, 31))]).toEqual([2, 2, 11]);
   });
 
   it('contains the start day and not the end day', () => {
-    const week = new LedgerPeriod('week', day(2024, 1, 10));
-    expect([week.contains(day(2024, 1, 7)), week.contains(day(2024, 1, 8)), week.contains(Date.UTC(2024, 0, 14, 23, 59)), week.contains(day(2024, 1, 15))]).toEqual([
+    const week = new LedgerPeriod('week', date(2024, 1, 10));
+    expect([week.contains(date(2024, 1, 7)), week.contains(date(2024, 1, 8)), week.contains(date(2024, 1, 14)), week.contains(date(2024, 1, 15))]).toEqual([
       false,
       true,
       true,
@@ -111,50 +129,50 @@ describe('ends, steps and slots', () => {
   });
 
   it.each([
-    ['month', day(2024, 2, 29), 0],
-    ['month', day(2024, 3, 1), 1],
-    ['month', day(2024, 3, 15), 15],
-    ['month', day(2024, 3, 31), 31],
-    ['month', day(2025, 1, 1), 31],
-    ['year', day(2023, 12, 31), 0],
-    ['year', day(2024, 1, 1), 1],
-    ['year', day(2024, 12, 31), 12],
-    ['year', day(2030, 6, 1), 12],
-  ] as [PeriodKind, number, number][])('elapsed of a %s of 2024 (March) on %s is %i', (kind, date, elapsed) => {
-    expect(new LedgerPeriod(kind, day(2024, 3, 10)).elapsed(date)).toBe(elapsed);
+    ['month', date(2024, 2, 29), 0],
+    ['month', date(2024, 3, 1), 1],
+    ['month', date(2024, 3, 15), 15],
+    ['month', date(2024, 3, 31), 31],
+    ['month', date(2025, 1, 1), 31],
+    ['year', date(2023, 12, 31), 0],
+    ['year', date(2024, 1, 1), 1],
+    ['year', date(2024, 12, 31), 12],
+    ['year', date(2030, 6, 1), 12],
+  ] as [PeriodKind, CalendarDate, number][])('elapsed of a %s of 2024 (March) on %j is %i', (kind, on, elapsed) => {
+    expect(new LedgerPeriod(kind, date(2024, 3, 10)).elapsed(on)).toBe(elapsed);
   });
 });
 
 describe('the comparable part of the previous period', () => {
   it.each([
-    ['month', 1, day(2024, 3, 1), day(2024, 3, 15), '2024-02-16'],
-    ['month', 1, day(2024, 3, 1), day(2024, 3, 31), '2024-03-01'], // February 2024 has 29 days: all of it
-    ['month', 1, day(2023, 3, 1), day(2023, 3, 29), '2023-03-01'],
-    ['month', 1, day(2024, 1, 1), day(2024, 1, 31), '2024-01-01'], // December of the year before
-    ['month', 1, day(2024, 3, 1), day(2024, 3, 1), '2024-02-02'],
-    ['year', 1, day(2024, 1, 1), day(2024, 2, 29), '2023-03-01'],
-    ['year', 1, day(2025, 1, 1), day(2025, 12, 31), '2025-01-01'],
-    ['year', 1, day(2025, 1, 1), day(2025, 3, 31), '2024-04-01'],
-    ['week', 1, day(2024, 1, 8), day(2024, 1, 10), '2024-01-04'],
-    ['week', 7, day(2024, 1, 7), day(2024, 1, 10), '2024-01-04'],
-    ['week', 7, day(2024, 1, 7), day(2024, 1, 7), '2024-01-01'],
-    ['week', 1, day(2024, 1, 8), day(2024, 1, 14), '2024-01-08'],
-  ] as [PeriodKind, number, number, number, string][])('%s (week start %i) from %s with now %s ends at %s', (kind, weekStart, anchor, now, end) => {
+    ['month', 1, date(2024, 3, 1), date(2024, 3, 15), '2024-02-16'],
+    ['month', 1, date(2024, 3, 1), date(2024, 3, 31), '2024-03-01'], // February 2024 has 29 days: all of it
+    ['month', 1, date(2023, 3, 1), date(2023, 3, 29), '2023-03-01'],
+    ['month', 1, date(2024, 1, 1), date(2024, 1, 31), '2024-01-01'], // December of the year before
+    ['month', 1, date(2024, 3, 1), date(2024, 3, 1), '2024-02-02'],
+    ['year', 1, date(2024, 1, 1), date(2024, 2, 29), '2023-03-01'],
+    ['year', 1, date(2025, 1, 1), date(2025, 12, 31), '2025-01-01'],
+    ['year', 1, date(2025, 1, 1), date(2025, 3, 31), '2024-04-01'],
+    ['week', 1, date(2024, 1, 8), date(2024, 1, 10), '2024-01-04'],
+    ['week', 7, date(2024, 1, 7), date(2024, 1, 10), '2024-01-04'],
+    ['week', 7, date(2024, 1, 7), date(2024, 1, 7), '2024-01-01'],
+    ['week', 1, date(2024, 1, 8), date(2024, 1, 14), '2024-01-08'],
+  ] as [PeriodKind, number, CalendarDate, CalendarDate, string][])('%s (week start %i) from %j with now %j ends at %s', (kind, weekStart, anchor, now, end) => {
     expect(iso(new LedgerPeriod(kind, anchor, { weekStart }).comparisonEnd(now))).toBe(end);
   });
 
   it('compares the whole previous period when now lies outside', () => {
-    const march = new LedgerPeriod('month', day(2024, 3, 1));
-    expect(march.comparisonEnd(day(2024, 5, 20))).toBe(day(2024, 3, 1));
-    expect(march.comparisonEnd(day(2024, 1, 20))).toBe(day(2024, 3, 1));
-    const week = new LedgerPeriod('week', day(2024, 1, 10));
-    expect(week.comparisonEnd(day(2024, 1, 15))).toBe(day(2024, 1, 8));
+    const march = new LedgerPeriod('month', date(2024, 3, 1));
+    expect(march.comparisonEnd(date(2024, 5, 20))).toBe(day(2024, 3, 1));
+    expect(march.comparisonEnd(date(2024, 1, 20))).toBe(day(2024, 3, 1));
+    const week = new LedgerPeriod('week', date(2024, 1, 10));
+    expect(week.comparisonEnd(date(2024, 1, 15))).toBe(day(2024, 1, 8));
   });
 
   it('uses the day now shows in its own zone', () => {
     // 23:30 on 15 March in Los Angeles: 16 March in UTC.
     const now = localDateTime(Date.UTC(2024, 2, 16, 6, 30), 'America/Los_Angeles');
-    expect(iso(new LedgerPeriod('month', day(2024, 3, 1)).comparisonEnd(now))).toBe('2024-02-16');
+    expect(iso(new LedgerPeriod('month', date(2024, 3, 1)).comparisonEnd(now))).toBe('2024-02-16');
   });
 });
 
@@ -177,14 +195,14 @@ describe('entries and category figures', () => {
 
   it('takes the entries whose local date it contains, newest first', async () => {
     const ledger = await ledgerWithMarch();
-    const march = new LedgerPeriod('month', day(2024, 3, 1));
+    const march = new LedgerPeriod('month', date(2024, 3, 1));
     expect(march.entries(ledger).map((e) => e.id)).toEqual(['late', 'misc', 'refund', 'trip', 'pay', 'lunch']);
-    expect(new LedgerPeriod('month', day(2024, 4, 1)).entries(ledger).map((e) => e.id)).toEqual(['april']);
+    expect(new LedgerPeriod('month', date(2024, 4, 1)).entries(ledger).map((e) => e.id)).toEqual(['april']);
   });
 
   it('lists the entries counting for a category, refunds with the spending', async () => {
     const ledger = await ledgerWithMarch();
-    const march = new LedgerPeriod('month', day(2024, 3, 1));
+    const march = new LedgerPeriod('month', date(2024, 3, 1));
     expect(march.categoryEntries(ledger, food, false).map((e) => e.id)).toEqual(['late', 'refund', 'lunch']);
     expect(march.categoryEntries(ledger, salary, true).map((e) => e.id)).toEqual(['pay']);
     expect(march.categoryEntries(ledger, food, true)).toEqual([]);
@@ -194,7 +212,7 @@ describe('entries and category figures', () => {
 
   it('sums a category per slot, a refund lowering its day', async () => {
     const ledger = await ledgerWithMarch();
-    const march = new LedgerPeriod('month', day(2024, 3, 1));
+    const march = new LedgerPeriod('month', date(2024, 3, 1));
     const series = march.categorySeries(ledger, food, false);
     expect(series).toHaveLength(31);
     expect([series[0], series[2], series[30]]).toEqual([1000, -300, 200]);
@@ -203,7 +221,7 @@ describe('entries and category figures', () => {
     expect(march.categorySeries(ledger, null, false)[30]).toBe(700);
     expect(march.categorySeries(ledger, seedCategoryId('Pets'), false)).toEqual(new Array(31).fill(0));
 
-    const year = new LedgerPeriod('year', day(2024, 1, 1));
+    const year = new LedgerPeriod('year', date(2024, 1, 1));
     expect(year.categorySeries(ledger, seedCategoryId('Food & Drink'), false).slice(0, 4)).toEqual([0, 400, 900, 400]);
   });
 });

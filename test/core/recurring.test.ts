@@ -294,8 +294,12 @@ describe('generateDue', () => {
     const { ledger } = await setup(day('2024-01-01') + 149 * dayMs + 43_200_000);
     await saveRule(ledger, rule({ freq: 'daily', startDate: day('2024-01-01'), template: template({ accountId: ledger.defaultAccount }) }));
     const transactions = vi.spyOn(ledger.database, 'transaction');
+    let refreshes = 0;
+    ledger.addListener(() => refreshes++);
     expect(await generateDue(ledger)).toBe(150);
-    expect(transactions).toHaveBeenCalledTimes(3);
+    // One transaction of its own per pass (savepoints inside them are called on their scoped views).
+    expect(transactions.mock.contexts.filter((db) => db === ledger.database)).toHaveLength(3);
+    expect(refreshes).toBe(1);
     transactions.mockRestore();
     expect(occurrences(ledger)).toHaveLength(150);
     expect(stored(ledger).generated).toBe(150);

@@ -142,8 +142,8 @@ describe('searchEntries', () => {
     const { ledger } = await fixture();
     // The Los Angeles entry belongs to 9 March, the day of the transfer.
     expect(search(ledger, { start: { year: 2025, month: 3, day: 9 }, end: { year: 2025, month: 3, day: 9 } })).toEqual(['evening', 'transfer']);
-    expect(search(ledger, { start: Date.UTC(2025, 2, 10), end: null })).toEqual(['cafe-refund', 'split-refund']);
-    expect(search(ledger, { start: null, end: Date.UTC(2025, 2, 2, 23) })).toEqual(['plain', 'accented']);
+    expect(search(ledger, { start: { year: 2025, month: 3, day: 10 }, end: null })).toEqual(['cafe-refund', 'split-refund']);
+    expect(search(ledger, { start: null, end: { year: 2025, month: 3, day: 2 } })).toEqual(['plain', 'accented']);
   });
 
   it('names each category once per call and only when the query needs it', async () => {

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { FormatException } from '../../src/core/errors';
 import { Ledger } from '../../src/core/ledger';
+import type { JsonMap } from '../../src/core/json';
 import { Entry, Record, type EntryOptions } from '../../src/core/models';
 import type { LedgerDatabaseOptions } from '../../src/core/database';
 import { openTestDatabase } from './sqlite';
@@ -20,7 +21,7 @@ export async function addAccount(ledger: Ledger, data: { currency: string; name?
   const id = `acct-${++counter}`;
   await ledger.write('account', id, {
     name: data.name ?? id,
-    type: 'bank',
+    type: 'checking',
     currency: data.currency,
     initial_balance_minor: data.initial ?? 0,
     icon: 'bank',
@@ -62,4 +63,10 @@ export async function expectRefused(ledger: Ledger, call: () => Promise<unknown>
   await expect(call()).rejects.toThrow(new FormatException(text));
   expect(await storeState(ledger)).toEqual(before);
   expect(ledger.refreshRequested).toBe(requested);
+}
+
+/** A record stored as a sync pull would store it (no checks of its data), then the ledger refreshed. */
+export async function storeRecord(ledger: Ledger, entity: string, id: string, data: JsonMap, options: { deleted?: boolean } = {}): Promise<void> {
+  await ledger.database.putAll([new Record({ entity, id, hlc: ledger.clock.tick(), data, deleted: options.deleted ?? false })], { enqueue: false });
+  await ledger.refresh();
 }

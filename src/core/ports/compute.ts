@@ -1,26 +1,35 @@
 /**
- * Heavy calculations that may leave the UI thread. Everything that crosses is plain data that
- * survives a structured clone (records as their JSON form), so the same calculation can run inline
- * or on a background worker and give the same result. The browser installs its worker-backed
- * implementation at start; everywhere else, and until then, the calculation runs inline.
+ * Heavy calculations that may leave the UI thread. A calculation is handed the ledger's records as
+ * they are; an implementation that runs it elsewhere decides what to copy across (the browser's
+ * keeps a copy of the records on its worker and sends only what changed). Everything else that
+ * crosses is plain data, so the same calculation can run inline or on a worker and give the same
+ * result. The browser installs its worker-backed implementation at start; everywhere else, and
+ * until then, calculations run inline.
  */
-import { calculateInsightsJob } from '../insights_data';
 import type { Record } from '../models';
-import type { PeriodKind } from '../periods';
+import type { CalendarDate, PeriodKind } from '../periods';
 
-/** A record as `Record.toJson` gives it. */
-export type RecordJson = ReturnType<Record['toJson']>;
-
-/** What the insights calculation is given. */
-export interface InsightsJobInput {
-  readonly records: readonly RecordJson[];
-  readonly currency: string;
-  readonly period: { readonly kind: PeriodKind; readonly start: number; readonly weekStart: number };
-  /** The calendar day of the present moment, as a UTC midnight in epoch milliseconds. */
-  readonly now: number;
+/** A period as plain data: its kind, the date of its first day and its week start. */
+export interface PeriodJson {
+  readonly kind: PeriodKind;
+  readonly start: CalendarDate;
+  readonly weekStart: number;
 }
 
-/** The figures of the insights calculation; entries are named by their index in the input's records. */
+/** What the insights figures are computed over, apart from the records. */
+export interface InsightsFrame {
+  readonly currency: string;
+  readonly period: PeriodJson;
+  /** Today's date in the device's zone, for the comparison with the previous period. */
+  readonly now: CalendarDate;
+}
+
+/** An insights calculation: the ledger's records (tombstones included, in load order) and its frame. */
+export interface InsightsJob extends InsightsFrame {
+  readonly records: readonly Record[];
+}
+
+/** The figures of the insights calculation; entries are named by their position in the job's records. */
 export interface InsightsJobResult {
   readonly spending: readonly number[];
   readonly income: readonly number[];
@@ -33,30 +42,19 @@ export interface InsightsJobResult {
   readonly hasEntries: boolean;
 }
 
-/** The answer of a background worker: the result, or the failure's name and message. */
-export type ComputeResponse<T> =
-  | { readonly ok: true; readonly result: T }
-  | { readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
-
 export interface Compute {
-  /** Runs the insights calculation; the result is the one `calculateInsightsJob` gives for the input. */
-  insights(input: InsightsJobInput): Promise<InsightsJobResult>;
+  /** Runs the insights calculation; the result is the one `calculateInsightsJob` gives for the job. */
+  insights(job: InsightsJob): Promise<InsightsJobResult>;
 }
 
-/** Runs every calculation on the calling thread. */
-export const inlineCompute: Compute = {
-  async insights(input) {
-    return calculateInsightsJob(input);
-  },
-};
+let current: Compute | null = null;
 
-let current: Compute = inlineCompute;
-
-/** Installs the implementation calculations run on (the app entry does this); none restores the inline one. */
+/** Installs the implementation calculations run on (the app entry does this); none restores inline runs. */
 export function installCompute(compute: Compute | null): void {
-  current = compute ?? inlineCompute;
+  current = compute;
 }
 
-export function compute(): Compute {
+/** The installed implementation, or none when calculations run inline. */
+export function compute(): Compute | null {
   return current;
 }

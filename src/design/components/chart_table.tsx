@@ -3,7 +3,7 @@
  * reading start side, and the amount columns, which scroll sideways together when they do not fit.
  */
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { calendarDay, type DateLike, type LedgerPeriod } from '../../core/periods';
+import { calendarDay, type CalendarDate, type LedgerPeriod } from '../../core/periods';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { Curves } from '../../toolkit/curves';
 import { ScaleDown, useElementWidth, useTextScaleFactor } from '../../toolkit/layout';
@@ -39,7 +39,7 @@ export interface KsChartTableProps {
   /** A total row closes the table. */
   readonly showTotal: boolean;
   /** Which slots have begun, and which day is today. */
-  readonly now: DateLike;
+  readonly now: CalendarDate;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -109,7 +109,7 @@ export function chartTableMoveTarget(offset: number, pages: number, layout: Pick
 export type ChartTableRow = { readonly kind: 'header' } | { readonly kind: 'slot'; readonly slot: number } | { readonly kind: 'total' };
 
 /** The rows: the header, each begun slot from `firstSlot` on (oldest first), then the total when asked. */
-export function chartTableRows(period: LedgerPeriod, firstSlot: number, now: DateLike, showTotal: boolean): ChartTableRow[] {
+export function chartTableRows(period: LedgerPeriod, firstSlot: number, now: CalendarDate, showTotal: boolean): ChartTableRow[] {
   const rows: ChartTableRow[] = [{ kind: 'header' }];
   const elapsed = period.elapsed(now);
   for (let slot = Math.max(0, firstSlot); slot < elapsed; slot++) rows.push({ kind: 'slot', slot });

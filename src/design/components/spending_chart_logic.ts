@@ -5,7 +5,7 @@
  */
 import { averageMinor } from '../../core/insights_data';
 import { formatMoney, minorDigits } from '../../core/money';
-import type { DateLike, LedgerPeriod, PeriodKind } from '../../core/periods';
+import type { CalendarDate, LedgerPeriod, PeriodKind } from '../../core/periods';
 import { AnimationController, type AnimationStatus } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
 
@@ -93,8 +93,8 @@ export interface ChartData {
   readonly start: number;
   readonly average?: number | null;
   readonly title?: string | null;
-  /** The present moment; slots that have not begun by then get no bar. */
-  readonly now: DateLike;
+  /** Today's date; slots that have not begun by then get no bar. */
+  readonly now: CalendarDate;
 }
 
 /** The values a build derives from the configuration. */
@@ -426,7 +426,7 @@ export function tooltipOffset(value: number, reducedMotion: boolean): number {
 // Slot labels
 
 /** The slot of `now` when the period holds it, else −1. */
-export function todaySlot(period: LedgerPeriod, now: DateLike): number {
+export function todaySlot(period: LedgerPeriod, now: CalendarDate): number {
   return period.contains(now) ? period.slot(now) : -1;
 }
 

@@ -1,47 +1,134 @@
 import { FormatException } from '../../core/errors';
-import { inlineCompute, type Compute, type ComputeResponse, type InsightsJobInput, type InsightsJobResult } from '../../core/ports/compute';
+import { calculateInsightsJob } from '../../core/insights_data';
+import type { FailureJson, InsightsReply, InsightsRequest } from '../../core/insights_mirror';
+import type { Compute, InsightsJob, InsightsJobResult } from '../../core/ports/compute';
+import { RecordSyncSender } from '../../core/record_mirror';
+
+/** What the browser's calculations need of a worker: a `Worker`, or a stand-in. */
+export interface InsightsWorker {
+  postMessage(message: InsightsRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<InsightsReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+const startInsightsWorker = (): InsightsWorker =>
+  new Worker(new URL('./insights_worker.ts', import.meta.url), { type: 'module', name: 'insights' });
+
+interface Call {
+  readonly job: InsightsJob;
+  readonly resolve: (result: InsightsJobResult) => void;
+  readonly reject: (error: unknown) => void;
+}
 
 /**
- * The browser's calculations: each one on a module worker of its own, started for it and
- * terminated when it answers. Where no worker can be started, the calculation runs inline.
+ * The browser's calculations, on one long-lived insights worker started on first use. The worker
+ * keeps a copy of the records, and each calculation sends it only the records that changed since
+ * the one before (by identity, in the ledger's load order). When the worker fails, the calculations
+ * waiting on it run inline, and the next one starts a new worker with the whole list; where a
+ * worker cannot start, or fails before it ever answered, everything runs inline.
  */
 export class WebCompute implements Compute {
-  insights(input: InsightsJobInput): Promise<InsightsJobResult> {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./insights_worker.ts', import.meta.url), { type: 'module', name: 'insights' });
-    } catch {
-      return inlineCompute.insights(input);
-    }
+  private readonly startWorker: () => InsightsWorker;
+  private worker: InsightsWorker | null = null;
+  /** The current worker has answered at least once. */
+  private answered = false;
+  /** Workers do not work here: calculate inline. */
+  private inlineOnly = false;
+  private readonly sender = new RecordSyncSender();
+  private readonly calls = new Map<number, Call>();
+  private nextId = 1;
+
+  constructor(options: { startWorker?: () => InsightsWorker } = {}) {
+    this.startWorker = options.startWorker ?? startInsightsWorker;
+  }
+
+  insights(job: InsightsJob): Promise<InsightsJobResult> {
+    const worker = this.inlineOnly ? null : this.currentWorker();
+    if (worker === null) return inline(job);
+    const id = this.nextId++;
     return new Promise<InsightsJobResult>((resolve, reject) => {
-      let settled = false;
-      const settle = (fn: () => void) => {
-        if (settled) return;
-        settled = true;
-        worker.terminate();
-        fn();
-      };
-      worker.onmessage = (event: MessageEvent<ComputeResponse<InsightsJobResult>>) => {
-        const response = event.data;
-        settle(() => (response.ok ? resolve(response.result) : reject(rebuildError(response.error))));
-      };
-      // The worker could not be loaded or died before answering: calculate here instead.
-      worker.onerror = (event) => {
-        event.preventDefault();
-        settle(() => inlineCompute.insights(input).then(resolve, reject));
-      };
-      worker.onmessageerror = () => settle(() => reject(new Error('The insights worker sent a message that could not be read')));
+      this.calls.set(id, { job, resolve, reject });
+      const { currency, period, now } = job;
       try {
-        worker.postMessage(input);
+        worker.postMessage({ id, sync: this.sender.next(job.records), frame: { currency, period, now } });
       } catch (error) {
-        settle(() => reject(error));
+        // Nothing reached the worker, so the next calculation sends it everything again.
+        this.calls.delete(id);
+        this.sender.reset();
+        inline(job).then(resolve, reject);
       }
     });
   }
+
+  /** Stops the worker; calculations still waiting on it fail. The next calculation starts a new one. */
+  dispose(): void {
+    const worker = this.worker;
+    if (worker === null) return;
+    this.worker = null;
+    worker.terminate();
+    const calls = [...this.calls.values()];
+    this.calls.clear();
+    for (const call of calls) call.reject(new Error('The insights worker was stopped'));
+  }
+
+  private currentWorker(): InsightsWorker | null {
+    if (this.worker !== null) return this.worker;
+    let worker: InsightsWorker;
+    try {
+      worker = this.startWorker();
+    } catch {
+      this.inlineOnly = true;
+      return null;
+    }
+    worker.onmessage = (event) => this.answer(worker, event.data);
+    // The worker could not be loaded, or died.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(worker);
+    };
+    worker.onmessageerror = () => this.fail(worker);
+    this.worker = worker;
+    this.answered = false;
+    this.sender.reset();
+    return worker;
+  }
+
+  private answer(worker: InsightsWorker, reply: InsightsReply): void {
+    if (worker !== this.worker) return;
+    this.answered = true;
+    const call = this.calls.get(reply.id);
+    if (call === undefined) return;
+    this.calls.delete(reply.id);
+    if (reply.ok) {
+      call.resolve(reply.result);
+    } else if (reply.lost) {
+      // The worker dropped its copy of the records: start over with the whole list.
+      this.sender.reset();
+      inline(call.job).then(call.resolve, call.reject);
+    } else {
+      call.reject(rebuildError(reply.error));
+    }
+  }
+
+  private fail(worker: InsightsWorker): void {
+    if (worker !== this.worker) return;
+    this.worker = null;
+    worker.terminate();
+    if (!this.answered) this.inlineOnly = true;
+    const calls = [...this.calls.values()];
+    this.calls.clear();
+    for (const call of calls) inline(call.job).then(call.resolve, call.reject);
+  }
+}
+
+function inline(job: InsightsJob): Promise<InsightsJobResult> {
+  return Promise.resolve().then(() => calculateInsightsJob(job));
 }
 
 /** The worker's failure with the class the calculation threw, where it is one callers tell apart. */
-function rebuildError(error: { readonly name: string; readonly message: string }): Error {
+function rebuildError(error: FailureJson): Error {
   if (error.name === 'FormatException') return new FormatException(error.message);
   if (error.name === 'TypeError') return new TypeError(error.message);
   const rebuilt = new Error(error.message);

@@ -1,17 +1,12 @@
 /// <reference lib="webworker" />
-// A short-lived worker for one insights calculation: it answers once and is terminated.
-import { calculateInsightsJob } from '../../core/insights_data';
-import type { ComputeResponse, InsightsJobInput, InsightsJobResult } from '../../core/ports/compute';
+// The long-lived insights worker: it keeps a copy of the ledger's records between calculations and
+// is sent only what changed (see `InsightsMirror`).
+import { InsightsMirror, type InsightsRequest } from '../../core/insights_mirror';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = (event: MessageEvent<InsightsJobInput>) => {
-  let response: ComputeResponse<InsightsJobResult>;
-  try {
-    response = { ok: true, result: calculateInsightsJob(event.data) };
-  } catch (error) {
-    const e = error instanceof Error ? error : new Error(String(error));
-    response = { ok: false, error: { name: e.name, message: e.message } };
-  }
-  self.postMessage(response);
+const mirror = new InsightsMirror();
+
+self.onmessage = (event: MessageEvent<InsightsRequest>) => {
+  self.postMessage(mirror.handle(event.data));
 };

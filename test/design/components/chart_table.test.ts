@@ -8,7 +8,7 @@ import {
   chartTableRows,
 } from '../../../src/design/components/chart_table';
 
-const day = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+const day = (y: number, m: number, d: number) => ({ year: y, month: m, day: d });
 
 describe('chartTableLayout', () => {
   it.each([

@@ -37,7 +37,7 @@ import {
 } from '../../../src/design/components/spending_chart_logic';
 import { installFakeFrames } from '../../toolkit/frames';
 
-const day = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+const day = (y: number, m: number, d: number) => ({ year: y, month: m, day: d });
 const march = new LedgerPeriod('month', day(2026, 3, 1));
 const march16 = day(2026, 3, 16);
 

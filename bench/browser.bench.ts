@@ -1,0 +1,99 @@
+// The ledger in Chromium: the bench page of the e2e build, served by `vite preview`, in a persistent
+// browser profile (OPFS in an incognito context is several times slower than a real profile's).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { test } from 'vitest';
+import type {} from '../test-pages/bench_page';
+import { report, type Row } from './support';
+import type { FirstAndSteady } from './workload';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+// Beside the browser tests' server (4173) and build folders, so both can run at once.
+const port = Number(process.env.KESTRO_BENCH_PORT ?? 4183);
+const outDir = 'dist-e2e-bench';
+const count = 50_000;
+const runs = 5;
+const profile = '00000000-0000-4000-8000-00000000b001';
+
+function build(): void {
+  const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`the bench build failed with exit code ${result.status}`);
+}
+
+async function serve(): Promise<ChildProcess> {
+  const server = spawn(
+    process.execPath,
+    [vite, 'preview', '--outDir', outDir, '--bypass-lock', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`vite preview exited with code ${server.exitCode} (is port ${port} taken?)`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/test-pages/bench.html`)).ok) return server;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  server.kill();
+  throw new Error(`vite preview did not answer on port ${port}`);
+}
+
+/** The first run's row and the steady state's, each beside its baseline of the same kind. */
+function rows(name: string, timing: FirstAndSteady, baseline: FirstAndSteady, baselineName: string): Row[] {
+  return [
+    { case: `${name} (first)`, kestro: timing.first, raw: baseline.first, baseline: baselineName },
+    { case: `${name} (steady, median of ${runs})`, kestro: timing.steady, raw: baseline.steady, baseline: baselineName },
+  ];
+}
+
+test(`the ledger in Chromium over ${count} entries, through the SQLite worker on OPFS`, async () => {
+  build();
+  const server = await serve();
+  const userData = mkdtempSync(join(tmpdir(), 'kestro-bench-chromium-'));
+  try {
+    const context = await chromium.launchPersistentContext(userData, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const open = async () => {
+        await page.goto(`http://127.0.0.1:${port}/test-pages/bench.html`);
+        await page.locator('#state').filter({ hasText: 'ready' }).waitFor();
+      };
+      await open();
+      const fill = await page.evaluate(([p, n]) => window.kestroBench.fill(p, n), [profile, count] as const);
+      // Each part on a fresh page, so that its first runs are those of an app just opened on the filled ledger.
+      await open();
+      const rawRead = await page.evaluate(([p, n]) => window.kestroBench.readRows(p, n), [profile, runs] as const);
+      await open();
+      const timed = await page.evaluate(([p, n]) => window.kestroBench.time(p, n), [profile, runs] as const);
+      report(
+        `Ledger, ${count} entries (${timed.records} records), SQLite worker on OPFS, persistent profile`,
+        [
+          { case: `putAll of ${fill.records} records, one transaction (the fill)`, kestro: fill.ms },
+          ...rows('Ledger.load', timed.load, rawRead, 'the same rows read through the worker, JSON decode'),
+          ...rows('calculateInsights, a year, compute worker', timed.insights, timed.insightsInline, 'InsightsData.calculate inline on the page'),
+          ...rows('saveEntries of one entry', timed.save, timed.write, 'putAll of its one record in a transaction'),
+        ],
+        'chromium',
+      );
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+    server.kill();
+  }
+}, 600_000);

@@ -1,0 +1,125 @@
+// What the benchmarks time, the same in Node and on the browser's bench page: a ledger of many
+// entries, the entry one save adds, and the timing of repeated runs. Plain core code only.
+import type { LedgerDatabase } from '../src/core/database';
+import { Ledger, seedCategoryId } from '../src/core/ledger';
+import { Entry, Record } from '../src/core/models';
+
+export const benchDevice = '11111111-1111-4111-8111-111111111111';
+
+export const benchCategories = ['Food & Drink', 'Groceries', 'Transport', 'Shopping', 'Travel'].map(seedCategoryId);
+const merchants = ['Café Central', 'Bäckerei Müller', 'Corner shop', 'Łódź Express', 'Metro', 'Crème de la crème'];
+const zones = ['Europe/Berlin', 'America/New_York', 'Asia/Shanghai', 'UTC'];
+
+/**
+ * `count` entries in EUR over 2023 to 2025: expenses with a refund now and then, income, transfers
+ * and a few splits (whose parts follow their entry as records of their own).
+ */
+export function ledgerRecords(count: number, accountId: string, stamp: () => string): Record[] {
+  const records: Record[] = [];
+  const span = 3 * 365 * 86_400_000;
+  for (let i = 0; i < count; i++) {
+    const id = `0190f6a0-0000-7000-8000-${String(i).padStart(12, '0')}`;
+    const kind = i % 20;
+    const split = kind === 7;
+    const entry = new Entry({
+      id,
+      type: kind === 0 || kind === 13 ? 'income' : kind === 5 ? 'transfer' : 'expense',
+      amountMinor: 100 + ((i * 37) % 5000),
+      currency: 'EUR',
+      accountId,
+      toAccountId: kind === 5 ? `${accountId}-savings` : null,
+      toAmountMinor: kind === 5 ? 100 + ((i * 37) % 5000) : null,
+      categoryId: benchCategories[i % benchCategories.length]!,
+      tz: zones[i % zones.length]!,
+      occurredAt: Date.UTC(2023, 0, 1) + Math.floor((i * span) / count),
+      merchant: `${merchants[i % merchants.length]} ${i % 40}`,
+      note: i % 3 === 0 ? 'Lunch with the team' : '',
+      refundOf: kind === 13 && i > 20 ? `0190f6a0-0000-7000-8000-${String(i - 12).padStart(12, '0')}` : null,
+      splitIds: split ? [`${id}-a`, `${id}-b`] : [],
+    });
+    const hlc = stamp();
+    records.push(new Record({ entity: 'transaction', id, hlc, data: entry.toJson() }));
+    if (split) {
+      const first = Math.floor(entry.amountMinor / 2);
+      const part = (suffix: string, category: string, amount: number) =>
+        new Record({ entity: 'transaction_split', id: `${id}-${suffix}`, hlc, data: { transaction_id: id, category_id: category, amount_minor: amount, note: '' } });
+      records.push(part('a', benchCategories[0]!, first), part('b', benchCategories[4]!, entry.amountMinor - first));
+    }
+  }
+  return records;
+}
+
+/**
+ * Seeds a new workspace and adds `count` entries to it with one `putAll` in one transaction.
+ * Returns the number of records written and the milliseconds of that transaction.
+ */
+export async function fillLedger(db: LedgerDatabase, count: number): Promise<{ records: number; ms: number }> {
+  const seeded = await Ledger.load(db, benchDevice, 'EUR');
+  const records = ledgerRecords(count, seeded.defaultAccount, () => seeded.clock.tick());
+  seeded.dispose();
+  const start = performance.now();
+  await db.transaction(async (tx) => {
+    await tx.putAll(records);
+    await tx.writeSetting('hlc', seeded.clock.version);
+  });
+  return { records: records.length, ms: performance.now() - start };
+}
+
+/** Opens the ledger as the first screen needs it: loaded, with its sorted entries and a balance. */
+export async function openLedger(db: LedgerDatabase): Promise<Ledger> {
+  const ledger = await Ledger.load(db, benchDevice, 'EUR');
+  void ledger.index.entries.length;
+  ledger.balance(ledger.accounts[0]!);
+  return ledger;
+}
+
+/** The `n`th new expense that a timed save adds, dated now. */
+export function newEntry(n: number, accountId: string): Entry {
+  return new Entry({
+    id: `0190f6a0-0000-7000-9000-${String(n).padStart(12, '0')}`,
+    type: 'expense',
+    amountMinor: 1250,
+    currency: 'EUR',
+    accountId,
+    categoryId: benchCategories[0]!,
+    tz: 'Europe/Berlin',
+    occurredAt: Date.now(),
+  });
+}
+
+/**
+ * The floor of a save: the database write of one entry's record alone, in a transaction of its
+ * own, with nothing of the ledger's around it.
+ */
+export async function writeOneRecord(db: LedgerDatabase, entry: Entry, hlc: string): Promise<void> {
+  await db.transaction(async (tx) => tx.putAll([new Record({ entity: 'transaction', id: entry.id, hlc, data: entry.toJson() })]));
+}
+
+/** The wall times of `runs` runs of `fn` (after `setup` before each run), in milliseconds, in run order. */
+export async function timeRuns(fn: () => unknown, options: { runs?: number; setup?: () => unknown } = {}): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < (options.runs ?? 5); i++) {
+    await options.setup?.();
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+export function median(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The first run of a fresh page or ledger, and the median of the runs after it. */
+export interface FirstAndSteady {
+  readonly first: number;
+  readonly steady: number;
+}
+
+/** Times one run and then `runs` more, reporting the first and the median of the rest. */
+export async function firstAndSteady(fn: () => unknown, runs: number): Promise<FirstAndSteady> {
+  const [first, ...rest] = await timeRuns(fn, { runs: runs + 1 });
+  return { first: first!, steady: median(rest) };
+}
