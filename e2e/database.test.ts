@@ -30,7 +30,7 @@ test('records written through the worker survive a reload, in two database files
 
 test('the app opens the guest ledger, and a second tab says Kestro is open elsewhere', async ({ page, context }) => {
   await page.goto('/');
-  await expect(page.getByText('Your ledger is open.')).toBeVisible();
+  await expect(page.locator('[data-home]')).toBeVisible();
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('alert')).toHaveText('Kestro is open in another tab. Close it there to use Kestro here.');

@@ -54,6 +54,21 @@ export interface HapticArguments {
   readonly kind: HapticKind;
 }
 
+/** The reply of "supportDevice": the device's description; any member may be missing. */
+export interface SupportDeviceReply {
+  readonly system?: string;
+  readonly model?: string;
+  readonly vendorOs?: string;
+}
+
+/** The arguments of "protectScreen". */
+export interface ProtectScreenArguments {
+  /** Keep the app's content out of the app switcher and screenshots. */
+  readonly enabled: boolean;
+  /** The "appearance" preference, so a cover can match the app's look. */
+  readonly appearance: string;
+}
+
 /**
  * The methods of "kestro/platform". A resolved `null` is "no reply". Callers treat every reply as
  * untrusted (it crosses the native boundary) and check its shape.
@@ -65,6 +80,16 @@ export interface KestroPlatform {
   localeNames?(args: DisplayNamesArguments): Promise<LocaleNamesReply | null>;
   /** Plays one touch feedback; no reply. */
   haptic?(args: HapticArguments): Promise<void>;
+  /** Plays the error feedback; no reply. */
+  errorHaptic?(): Promise<void>;
+  /** Turns the protection of the screen from the app switcher on or off; no reply. */
+  protectScreen?(args: ProtectScreenArguments): Promise<void>;
+  /** The app has drawn a frame that may be shown: the platform's own cover may go; no reply. */
+  privacyFrameReady?(): Promise<void>;
+  /** The device's description for support and the app-open report. */
+  supportDevice?(): Promise<SupportDeviceReply | null>;
+  /** The device's IANA time-zone identifier. */
+  timeZone?(): Promise<string | null>;
 }
 
 export type KestroPlatformMethod = keyof KestroPlatform;
@@ -95,4 +120,23 @@ export async function invokeKestroPlatform<M extends KestroPlatformMethod>(
   const call = platform?.[method] as ((...a: Parameters<_Call<M>>) => ReturnType<_Call<M>>) | undefined;
   if (platform === null || typeof call !== 'function') throw new MissingPluginException(method);
   return await call.apply(platform, args);
+}
+
+/** The handler of calls the native side makes into the app ("timeZoneChanged"). */
+export type KestroPlatformCallHandler = (method: string, args?: unknown) => Promise<unknown>;
+
+let callHandler: KestroPlatformCallHandler | null = null;
+
+/** Installs the app's handler of incoming calls on the channel; none removes it. */
+export function setKestroPlatformCallHandler(handler: KestroPlatformCallHandler | null): void {
+  callHandler = handler;
+}
+
+/**
+ * An incoming call from the native side: answered by the installed handler, or with nothing when
+ * there is none. The handler's failure reaches the native side.
+ */
+export async function dispatchKestroPlatformCall(method: string, args?: unknown): Promise<unknown> {
+  const handler = callHandler;
+  return handler === null ? null : await handler(method, args);
 }

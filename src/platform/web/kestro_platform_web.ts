@@ -3,14 +3,22 @@
  * answers the same in every browser with full ICU and in Node.
  */
 import { regionCurrency } from '../../core/currency_catalog';
-import type {
-  CurrencyLabelsReply,
-  DisplayNamesArguments,
-  HapticArguments,
-  HapticKind,
-  KestroPlatform,
-  LocaleNamesReply,
+import {
+  dispatchKestroPlatformCall,
+  type CurrencyLabelsReply,
+  type DisplayNamesArguments,
+  type HapticArguments,
+  type HapticKind,
+  type KestroPlatform,
+  type LocaleNamesReply,
+  type ProtectScreenArguments,
 } from '../../core/ports/kestro_platform';
+
+/** The vibration pattern of the error feedback: buzz, pause, buzz (milliseconds). */
+export const errorVibrationMs: readonly number[] = Object.freeze([30, 40, 30]);
+
+/** The id of the element that covers the page while it is hidden and protection is on. */
+export const screenCoverId = 'kestro-screen-cover';
 
 /** How long the device vibrates for each kind of touch feedback, in milliseconds. */
 export const hapticVibrationMs: Readonly<Record<HapticKind, number>> = Object.freeze({
@@ -22,7 +30,11 @@ export const hapticVibrationMs: Readonly<Record<HapticKind, number>> = Object.fr
 export interface KestroPlatformWebOptions {
   /** The device's locale ("en-US"); by default the browser's language, else the engine's default locale. */
   readonly deviceLocale?: () => string;
+  /** The device's IANA zone; by default the engine's. */
+  readonly deviceZone?: () => string | null;
 }
+
+const engineZone = (): string | null => new Intl.DateTimeFormat().resolvedOptions().timeZone ?? null;
 
 /** The device's preferred locale as the browser reports it. */
 export function browserLocale(): string {
@@ -43,9 +55,11 @@ function languageTag(language: string): string {
 
 export class KestroPlatformWeb implements KestroPlatform {
   private readonly deviceLocale: () => string;
+  private readonly deviceZone: () => string | null;
 
   constructor(options: KestroPlatformWebOptions = {}) {
     this.deviceLocale = options.deviceLocale ?? browserLocale;
+    this.deviceZone = options.deviceZone ?? engineZone;
   }
 
   async currencyLabels(args: DisplayNamesArguments): Promise<CurrencyLabelsReply> {
@@ -88,13 +102,86 @@ export class KestroPlatformWeb implements KestroPlatform {
 
   /** Vibrates briefly where the browser can (`navigator.vibrate`); elsewhere nothing happens. */
   async haptic(args: HapticArguments): Promise<void> {
-    if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
     const ms = hapticVibrationMs[args.kind];
-    if (ms === undefined) return;
-    try {
-      navigator.vibrate(ms);
-    } catch {
-      // Refused (no user activation yet, a policy): feedback is never essential.
+    if (ms !== undefined) vibrate(ms);
+  }
+
+  async errorHaptic(): Promise<void> {
+    vibrate([...errorVibrationMs]);
+  }
+
+  /**
+   * The browser cannot keep a page out of the app switcher; as the closest it can do, while
+   * protection is on the page's content is covered whenever the page is hidden.
+   */
+  async protectScreen(args: ProtectScreenArguments): Promise<void> {
+    this.protection = args;
+    this.coverIfHidden();
+  }
+
+  /** The device's zone as the engine reports it. */
+  async timeZone(): Promise<string | null> {
+    return this.deviceZone();
+  }
+
+  private protection: ProtectScreenArguments = { enabled: false, appearance: 'system' };
+  private watching: (() => void) | null = null;
+  private lastZone: string | null = null;
+
+  /**
+   * Starts following the page: the cover follows its visibility, and since the browser announces
+   * no change of the device's zone, the zone is looked at again whenever the page gets the focus
+   * or becomes visible; a change is passed to the app as "timeZoneChanged". Answers a stop function.
+   */
+  watch(): () => void {
+    if (this.watching !== null || typeof document === 'undefined') return this.watching ?? (() => {});
+    this.lastZone = this.deviceZone();
+    const onVisibility = () => {
+      this.coverIfHidden();
+      if (document.visibilityState === 'visible') this.checkZone();
+    };
+    const onFocus = () => this.checkZone();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', onFocus);
+    this.watching = () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', onFocus);
+      this.watching = null;
+    };
+    return this.watching;
+  }
+
+  private checkZone(): void {
+    const zone = this.deviceZone();
+    if (zone === this.lastZone) return;
+    this.lastZone = zone;
+    dispatchKestroPlatformCall('timeZoneChanged').catch(() => undefined);
+  }
+
+  private coverIfHidden(): void {
+    if (typeof document === 'undefined') return;
+    const existing = document.getElementById(screenCoverId);
+    const wanted = this.protection.enabled && document.visibilityState === 'hidden';
+    if (!wanted) {
+      existing?.remove();
+      return;
     }
+    const cover = existing ?? document.createElement('div');
+    cover.id = screenCoverId;
+    const scheme = this.protection.appearance === 'light' || this.protection.appearance === 'dark' ? this.protection.appearance : 'light dark';
+    cover.setAttribute(
+      'style',
+      `position:fixed;inset:0;z-index:2147483647;background:Canvas;color-scheme:${scheme}`,
+    );
+    if (existing === null) document.body.appendChild(cover);
+  }
+}
+
+function vibrate(pattern: number | number[]): void {
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+  try {
+    navigator.vibrate(pattern);
+  } catch {
+    // Refused (no user activation yet, a policy): feedback is never essential.
   }
 }

@@ -1,0 +1,102 @@
+/**
+ * The root component: themes and language from the device preferences, the scopes around the
+ * navigator (the runtime, the preferences, the privacy gate), and the home route, which is
+ * rebuilt whenever the runtime or the preferences change.
+ */
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import type { UpdateChannel } from '../core/app_update';
+import type { AppRuntime } from '../core/runtime';
+import { ksDismissMessages } from '../design/components/messages';
+import { KestroScope } from '../design/kestro_scope';
+import { PrivacyScope } from '../design/privacy_scope';
+import { KsTheme } from '../design/theme';
+import { Onboarding, onboardingReady } from '../features/onboarding';
+import { PrivacyGate } from '../features/privacy_gate';
+import { KestroLocaleProvider } from '../l10n/locale';
+import { useListenable } from '../toolkit/animation_hooks';
+import { useBuildContext } from '../toolkit/build_context';
+import { ScaffoldMessenger } from '../toolkit/messenger';
+import { Navigator } from '../toolkit/navigator';
+import { addPostFrameCallback } from '../toolkit/scheduler';
+import { HomePlaceholder } from './home_placeholder';
+import { KestroAppController, type AppLifecycleState } from './kestro_app_controller';
+import './app_root.css';
+
+/** The page's lifecycle in the app's terms: a visible page is resumed, a hidden one paused. */
+export function pageLifecycle(): AppLifecycleState {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+}
+
+export interface KestroAppProps {
+  readonly controller: UpdateChannel;
+  readonly runtime: AppRuntime;
+}
+
+export function KestroApp({ controller, runtime }: KestroAppProps): ReactNode {
+  const [app] = useState(() => new KestroAppController(controller, runtime));
+  const preferences = runtime.preferences;
+  useListenable(preferences);
+  // The device's languages are read while rendering ("language" "system"): a change renders again.
+  const [, setLanguages] = useState(0);
+
+  useEffect(() => {
+    app.create(pageLifecycle());
+    const onVisibility = () => app.lifecycleChanged(pageLifecycle());
+    const onPageHide = () => app.lifecycleChanged('detached');
+    const onPageShow = () => app.lifecycleChanged(pageLifecycle());
+    const onLanguages = () => {
+      setLanguages((n) => n + 1);
+      app.localeChanged();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
+    window.addEventListener('languagechange', onLanguages);
+    const cancel = addPostFrameCallback(() => {
+      if (app.isMounted) void app.startServices();
+    });
+    return () => {
+      cancel();
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
+      window.removeEventListener('languagechange', onLanguages);
+      app.dispose();
+    };
+  }, [app]);
+
+  const observers = useMemo(() => [app.rootNavigation], [app]);
+  return (
+    <KsTheme appearance={preferences.theme}>
+      <KestroLocaleProvider locale={preferences.languageCode}>
+        <KestroScope runtime={runtime}>
+          <PrivacyScope preferences={preferences}>
+            <PrivacyGate>
+              <ScaffoldMessenger>
+                <div className="kestro-app-root">
+                  <Navigator home={<RootHome app={app} />} observers={observers} />
+                </div>
+              </ScaffoldMessenger>
+            </PrivacyGate>
+          </PrivacyScope>
+        </KestroScope>
+      </KestroLocaleProvider>
+    </KsTheme>
+  );
+}
+
+/** The home route: onboarding until it is done on this device, else the home screen of the workspace. */
+function RootHome({ app }: { readonly app: KestroAppController }): ReactNode {
+  const runtime = app.runtime;
+  const context = useBuildContext();
+  useListenable(runtime);
+  useListenable(runtime.preferences);
+  useLayoutEffect(() => {
+    app.dismissMessages = () => ksDismissMessages(context);
+    return () => {
+      app.dismissMessages = null;
+    };
+  }, [app, context]);
+  if (onboardingReady && !runtime.preferences.onboarding) return <Onboarding runtime={runtime} />;
+  return <HomePlaceholder key={runtime.userId ?? 'guest'} userId={runtime.userId} />;
+}

@@ -1,0 +1,66 @@
+/**
+ * Start-up: the page's platform layers, the active workspace, and the app root, or the bare app
+ * with only the failure screen when the ledger cannot be opened.
+ */
+import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import type { UpdateChannel } from '../core/app_update';
+import { CloudVoice } from '../core/cloud_voice';
+import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
+import { KsTheme } from '../design/theme';
+import { StartupError, StartupMessage } from '../features/startup';
+import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
+import { browserLocale } from '../platform/web/kestro_platform_web';
+import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';
+import { KestroApp } from './kestro_app';
+import { adoptDeviceTimeZone, adoptOnboarding } from './startup_steps';
+import { installWebPlatform } from './web_platform';
+import '../design/fonts';
+
+/** Fixes the screen upright where the browser allows it (installed apps); never fails. */
+async function lockPortrait(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    // A page in a browser tab may not lock the orientation; the manifest asks for portrait.
+  }
+}
+
+export interface StartKestroOptions {
+  /** Where the app is rendered; the page's "root" element by default. */
+  readonly root?: Root;
+  readonly runtime?: AppRuntimeOptions;
+}
+
+/** Runs start-up and resolves once an app runs (the app root, or the bare failure app). */
+export async function startKestro(controller: UpdateChannel, options: StartKestroOptions = {}): Promise<void> {
+  const root = options.root ?? createRoot(document.getElementById('root')!);
+  const show = (node: ReactNode) => root.render(node);
+  show(<StartupMessage kind="opening" />);
+  if (!(await acquireTabLock())) {
+    show(<StartupMessage kind="otherTab" />);
+    return;
+  }
+  void requestPersistentStorage();
+  const teardown = installWebPlatform();
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) teardown();
+  });
+  await lockPortrait();
+  try {
+    await CloudVoice.cleanAbandoned();
+    const runtime = await AppRuntime.open(options.runtime);
+    await adoptOnboarding(runtime.preferences, runtime.ledger);
+    await adoptDeviceTimeZone(runtime.ledger);
+    show(<KestroApp controller={controller} runtime={runtime} />);
+  } catch {
+    show(
+      <KsTheme>
+        <KestroLocaleProvider l10n={l10nForLanguage(navigator.languages?.[0] ?? browserLocale())}>
+          <StartupError />
+        </KestroLocaleProvider>
+      </KsTheme>,
+    );
+  }
+}

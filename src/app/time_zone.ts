@@ -1,0 +1,13 @@
+/** The device's time zone as the ledger takes it. */
+import { invokeKestroPlatform } from '../core/ports/kestro_platform';
+import { safeLocation } from '../core/time';
+
+/** The device's zone when the platform names one the zone database knows; none otherwise. */
+export async function deviceTimeZone(): Promise<string | null> {
+  try {
+    const zone = await invokeKestroPlatform('timeZone');
+    return typeof zone === 'string' && safeLocation(zone) === zone ? zone : null;
+  } catch {
+    return null;
+  }
+}

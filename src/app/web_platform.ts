@@ -1,0 +1,33 @@
+/** The browser's layers behind core's ports, installed once per page. */
+import { installCompute } from '../core/ports/compute';
+import { installKestroPlatform } from '../core/ports/kestro_platform';
+import { installSecureStorage } from '../core/ports/secure_storage';
+import { installSqlDriver } from '../core/ports/sqlite';
+import { DevicePreferences } from '../core/preferences';
+import { WebCompute } from '../platform/web/compute_web';
+import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
+import { WebSecureStorage } from '../platform/web/secure_storage_web';
+import { WebSqlDriver } from '../platform/web/sqlite_web';
+
+/** Installs the database worker, the platform channel, secure storage and compute; answers a teardown. */
+export function installWebPlatform(): () => void {
+  const driver = WebSqlDriver.create();
+  installSqlDriver(driver);
+  const platform = new KestroPlatformWeb();
+  installKestroPlatform(platform);
+  const storage = new WebSecureStorage();
+  installSecureStorage(storage);
+  installCompute(new WebCompute());
+  DevicePreferences.replaceInstance(
+    new DevicePreferences({
+      storage,
+      deviceLocale: () => navigator.languages?.[0] ?? browserLocale(),
+    }),
+  );
+  const stopWatching = platform.watch();
+  return () => {
+    stopWatching();
+    storage.close();
+    driver.terminate();
+  };
+}

@@ -1,0 +1,41 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KestroApp } from '../../src/app/kestro_app';
+import { DirectAndroidUpdateController } from '../../src/core/app_update';
+import { StartupError } from '../../src/features/startup';
+import { KestroLocaleProvider, l10nForLanguage } from '../../src/l10n/locale';
+import { runtimeDevice, type RuntimeDevice } from '../support/runtime';
+
+const userA = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+let device: RuntimeDevice;
+beforeEach(() => {
+  device = runtimeDevice();
+});
+
+describe('KestroApp', () => {
+  it('shows the home route of the active workspace and builds it anew for another user', async () => {
+    const runtime = await device.open();
+    const { container, unmount } = render(<KestroApp controller={new DirectAndroidUpdateController()} runtime={runtime} />);
+    expect(container.querySelector('[data-home]')?.getAttribute('data-user')).toBe('guest');
+    await act(() => runtime.switchAccount(userA));
+    expect(container.querySelector('[data-home]')?.getAttribute('data-user')).toBe(userA);
+    unmount();
+    expect(runtime.disposed).toBe(true);
+  });
+});
+
+describe('StartupError', () => {
+  it.each<[string, string]>([
+    ['en-US', 'Could not open your ledger. Restart Kestro to try again.'],
+    ['zh-CN', '无法打开账本，请重新启动 Kestro 后重试。'],
+  ])('in %s shows only its one text', (locale, text) => {
+    const { container } = render(
+      <KestroLocaleProvider l10n={l10nForLanguage(locale)}>
+        <StartupError />
+      </KestroLocaleProvider>,
+    );
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(container.textContent).toBe(text);
+  });
+});
