@@ -85,3 +85,45 @@ export function scratchDirectory(): { directory: string; remove: () => void } {
   const directory = mkdtempSync(join(tmpdir(), 'kestro-bench-'));
   return { directory, remove: () => rmSync(directory, { recursive: true, force: true }) };
 }
+
+/** A record as the floor of a bulk write takes it. */
+export interface FloorRecord {
+  readonly entity: string;
+  readonly id: string;
+  readonly hlc: string;
+  readonly deleted: boolean;
+  readonly data: unknown;
+}
+
+/**
+ * The floor of a bulk write: the median time of inserting `records` in one transaction into a new
+ * file in `directory` whose one table has the columns of `records` and only the primary key
+ * (entity, id), with nothing queued and the same journal as ours.
+ */
+export async function measureFloorInsert(directory: string, records: readonly FloorRecord[], runs = 3): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const file = join(directory, 'floor.sqlite');
+  let floor: InstanceType<typeof Database> | null = null;
+  const time = await measure(
+    () => {
+      const insert = floor!.prepare('INSERT INTO floor (entity, id, hlc, deleted, data, rev, queued) VALUES (?, ?, ?, ?, ?, 1, 1)');
+      floor!.transaction(() => {
+        for (const r of records) insert.run(r.entity, r.id, r.hlc, r.deleted ? 1 : 0, JSON.stringify(r.data));
+      })();
+    },
+    {
+      setup: () => {
+        floor?.close();
+        rmSync(file, { force: true });
+        floor = new Database(file);
+        floor.pragma('journal_mode = WAL');
+        floor.exec(`CREATE TABLE floor (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, deleted INTEGER NOT NULL,
+          data TEXT NOT NULL, rev INTEGER NOT NULL, queued INTEGER NOT NULL, PRIMARY KEY (entity, id))`);
+      },
+      runs,
+    },
+  );
+  (floor as InstanceType<typeof Database> | null)?.close();
+  rmSync(file, { force: true });
+  return time;
+}

@@ -1,84 +1,50 @@
-import { FormatException } from './errors';
-import { isJsonMap } from './json';
+import { FormatException, StateError } from './errors';
+import { isStamp } from './hlc';
 import { Record } from './models';
 import { formatUtcIso } from './time';
+import { acknowledgeSql, maxBatchBytes, maxBatchRows, pendingSql } from './database/outbox';
+import { nextRevisionSql, replaceOlderSql, schemaVersion, workspaceMigration } from './database/schema';
 import { SqlDatabase, type SchemaMigration } from './ports/sql_database';
 import { sqlDriver, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './ports/sqlite';
 
-
 const profilePattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** The upload rank of an outbox row: parents go up before what refers to them. */
-const rankSql = `CASE entity WHEN 'account' THEN 0 WHEN 'category' THEN 1 WHEN 'recurring_rule' THEN 2
-  WHEN 'transaction' THEN 3 WHEN 'transaction_split' THEN 3 WHEN 'item_group' THEN 4 WHEN 'item' THEN 5
-  WHEN 'item_link' THEN 6 WHEN 'item_valuation' THEN 7 ELSE 8 END`;
-
-/** The group key of an outbox row (of table alias `t`): a transaction and its split parts share one. */
-function groupKeySql(t = ''): string {
-  return `CASE WHEN ${t}entity = 'transaction_split'
-    THEN 'transaction:' || json_extract(${t}payload, '$.data.transaction_id') ELSE ${t}entity || ':' || ${t}id END`;
-}
-
-const maxBatchRows = 500;
-const maxBatchBytes = 230 * 1024;
-
-const shareTablesSql = [
-  'CREATE TABLE IF NOT EXISTS share_receipts (share_id TEXT PRIMARY KEY, committed_at TEXT NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS share_image_digests (digest TEXT PRIMARY KEY, saved_at TEXT NOT NULL, entry_ids TEXT NOT NULL)',
-];
-
-/** The revision counter and the epoch, raised whenever rows leave `records` (a refresh then reloads all). */
-const revisionSql = [
-  'CREATE TABLE revision (id INTEGER PRIMARY KEY CHECK (id = 0), rev INTEGER NOT NULL, epoch INTEGER NOT NULL)',
-  'INSERT INTO revision (id, rev, epoch) VALUES (0, 0, 0)',
-  'CREATE INDEX records_rev ON records (rev)',
-];
-
-const batchIndexesSql = [
-  `CREATE INDEX IF NOT EXISTS outbox_order ON outbox (${rankSql}, hlc, id)`,
-  `CREATE INDEX IF NOT EXISTS outbox_group ON outbox (${groupKeySql()})`,
-  `CREATE INDEX IF NOT EXISTS refund_parent ON records (json_extract(data, '$.refund_of'))
-     WHERE entity = 'transaction' AND deleted = 0`,
-];
+/**
+ * The record write of `put` without queueing (exported for the benchmark's raw baseline). A version
+ * that wins is marked with the workspace's current revision, which `putAll` raises first: a refresh
+ * reads only the rows of revisions it has not seen. It also leaves the queue: an older queued
+ * version lost to it.
+ */
+export const putRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data, rev, queued)
+  VALUES (?, ?, ?, ?, ?, (SELECT rev FROM revision), 0)
+  ${replaceOlderSql}`;
 
 /**
- * The record write of `put` (exported for the benchmark's raw baseline). A version that wins is
- * marked with the workspace's current revision, which `putAll` raises first: a refresh reads only
- * the rows of revisions it has not seen.
+ * The record write of `put` with queueing, in one statement: a version that wins is stored and
+ * queued; the stored version given again with its own stamp is queued (when it is not already)
+ * and left as it is.
  */
-export const putRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data, rev)
-  VALUES (?, ?, ?, ?, ?, (SELECT rev FROM revision))
-  ON CONFLICT (entity, id) DO UPDATE SET hlc = excluded.hlc, deleted = excluded.deleted, data = excluded.data, rev = excluded.rev
-  WHERE excluded.hlc > records.hlc`;
+export const putQueuedRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data, rev, queued)
+  VALUES (?, ?, ?, ?, ?, (SELECT rev FROM revision), 1)
+  ON CONFLICT (entity, id) DO UPDATE SET
+    hlc = excluded.hlc,
+    deleted = CASE WHEN excluded.hlc > records.hlc THEN excluded.deleted ELSE records.deleted END,
+    data = CASE WHEN excluded.hlc > records.hlc THEN excluded.data ELSE records.data END,
+    rev = CASE WHEN excluded.hlc > records.hlc THEN excluded.rev ELSE records.rev END,
+    queued = 1
+  WHERE excluded.hlc > records.hlc OR (excluded.hlc = records.hlc AND records.queued = 0)`;
 
-/** Raises the revision that the next record writes are marked with. */
-export const nextRevisionSql = 'UPDATE revision SET rev = rev + 1';
+/** Queues the stored row when it is exactly the given version (entity, id, stamp). */
+export const enqueueSql = 'UPDATE records SET queued = 1 WHERE entity = ? AND id = ? AND hlc = ? AND queued = 0';
 
-/** Queues the stored row when it is exactly the given version; an older queued version gives way. */
-export const enqueueSql = `INSERT INTO outbox (entity, id, hlc, payload)
-  SELECT entity, id, hlc, json_object('entity', entity, 'id', id, 'hlc', hlc,
-    'deleted', json(CASE WHEN deleted <> 0 THEN 'true' ELSE 'false' END), 'data', json(data))
-  FROM records WHERE entity = ? AND id = ? AND hlc = ?
-  ON CONFLICT (entity, id) DO UPDATE SET hlc = excluded.hlc, payload = excluded.payload
-  WHERE excluded.hlc > outbox.hlc`;
+/** The stored stamps of the records named by a JSON list of [entity, id] pairs. */
+const storedStampsSql = `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc FROM json_each(?) AS k
+  JOIN records r ON r.entity = json_extract(k.value, '$[0]') AND r.id = json_extract(k.value, '$[1]')`;
 
-const pendingSql = `WITH head AS (
-    SELECT ${rankSql} AS rank, hlc, ${groupKeySql()} AS grp FROM outbox ORDER BY ${rankSql}, hlc, id LIMIT ${maxBatchRows}
-  ), candidates AS (
-    SELECT grp, MIN(rank) AS rank, MIN(hlc) AS version FROM head GROUP BY grp
-  ), sized AS (
-    SELECT c.grp, c.rank, c.version, COUNT(*) AS n, SUM(length(CAST(o.payload AS BLOB)) + 1) AS bytes
-    FROM candidates c JOIN outbox o ON (${groupKeySql('o.')}) = c.grp
-    GROUP BY c.grp
-  ), numbered AS (
-    SELECT grp, n, bytes, ROW_NUMBER() OVER w AS num, SUM(n) OVER w AS total_n, SUM(bytes) OVER w AS total_bytes
-    FROM sized WINDOW w AS (ORDER BY rank, version, grp ROWS UNBOUNDED PRECEDING)
-  )
-  SELECT o.payload AS payload, g.num AS num, g.n AS n, g.bytes AS bytes
-  FROM numbered g JOIN outbox o ON (${groupKeySql('o.')}) = g.grp
-  WHERE g.num = 1 OR (g.total_n <= ${maxBatchRows} AND g.total_bytes <= ${maxBatchBytes})
-  ORDER BY g.num, CASE WHEN o.entity = 'transaction_split' THEN 1 ELSE 0 END, o.id
-  LIMIT ${maxBatchRows}`;
+const freeSpaceSql = 'SELECT (SELECT freelist_count FROM pragma_freelist_count) AS free, (SELECT page_size FROM pragma_page_size) AS size';
+
+/** Free pages are given back at open and after uploads once they add up to this much. */
+const reclaimBytes = 256 * 1024;
 
 /** The choice hook, called inside the transaction that wrote the key (handed over so the hook can join it). */
 export type ChoiceChanged = (key: string, value: string, userEdit: boolean, transaction: LedgerDatabase) => Promise<void>;
@@ -117,7 +83,7 @@ export function workspaceFileName(profile: string | null | undefined): string {
  * versions waiting for upload, settings, and the share inbox's receipts.
  */
 export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
-  static readonly schemaVersion = 5;
+  static readonly schemaVersion = schemaVersion;
 
   onChoiceChanged: ChoiceChanged | null;
   isSyncedChoice: ((key: string) => boolean) | null;
@@ -127,6 +93,8 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
   readonly fileName: string;
   /** The wall clock of this workspace, in epoch milliseconds. */
   readonly now: () => number;
+  /** The root object (a transaction's scoped view inherits it): work left for after the commit runs there. */
+  private readonly root: LedgerDatabase = this;
 
   protected constructor(connection: SqlConnection, fileName: string, now: () => number, hooks: Partial<LedgerDatabaseHooks>) {
     super(connection);
@@ -143,9 +111,12 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
     const db = new LedgerDatabase(connection, fileName, options.now ?? Date.now, options.hooks ?? {});
     try {
       await db.execute('PRAGMA busy_timeout=5000');
+      // A new file takes this before its first table; an existing one only through a VACUUM (below).
+      await db.execute('PRAGMA auto_vacuum = INCREMENTAL');
       // Where WAL is not available (the browser's OPFS pool) SQLite keeps the rollback journal.
       await db.query('PRAGMA journal_mode=WAL');
       await db.migrate(LedgerDatabase.migration);
+      await db.compactAtOpen();
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
@@ -153,41 +124,50 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
     return db;
   }
 
-  static readonly migration: SchemaMigration<LedgerDatabase> = {
-    version: LedgerDatabase.schemaVersion,
-    async onCreate(db) {
-      await db.batch([
-        ...shareTablesSql.map((sql) => ({ sql })),
-        {
-          sql: `CREATE TABLE records (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL,
-            deleted INTEGER NOT NULL, data TEXT NOT NULL, rev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (entity, id))`,
-        },
-        {
-          sql: `CREATE TABLE outbox (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL,
-            payload TEXT NOT NULL, PRIMARY KEY (entity, id))`,
-        },
-        { sql: 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)' },
-        ...batchIndexesSql.map((sql) => ({ sql })),
-        ...revisionSql.map((sql) => ({ sql })),
-      ]);
-    },
-    async onUpgrade(db, oldVersion) {
-      if (oldVersion < 3) await db.batch(shareTablesSql.map((sql) => ({ sql })));
-      if (oldVersion < 4) await db.batch(batchIndexesSql.map((sql) => ({ sql })));
-      if (oldVersion < 5) {
-        // Rows stored before revisions count as seen by nobody: the first refresh reads them all.
-        await db.batch([{ sql: 'ALTER TABLE records ADD COLUMN rev INTEGER NOT NULL DEFAULT 0' }, ...revisionSql.map((sql) => ({ sql }))]);
-      }
-      if (oldVersion < 2) {
-        await db.transaction(async (tx) => {
-          await tx.batch([
-            { sql: 'DELETE FROM records WHERE entity = ?', params: ['account_preferences'] },
-            { sql: 'DELETE FROM outbox WHERE entity = ?', params: ['account_preferences'] },
-          ]);
-        });
-      }
-    },
-  };
+  static readonly migration: SchemaMigration<LedgerDatabase> = workspaceMigration;
+
+  /**
+   * A file made before incremental vacuum is rebuilt once with it (outside any transaction), so
+   * that the space of deleted rows can be given back from then on; otherwise the free pages are
+   * given back when they add up. Neither may keep the workspace from opening: a file that cannot
+   * be rebuilt now (a full disk) works as it is and is tried again at the next open.
+   */
+  private async compactAtOpen(): Promise<void> {
+    const [mode] = await this.query('PRAGMA auto_vacuum');
+    if (Number(mode?.auto_vacuum) === 2) {
+      await this.reclaimSpace(reclaimBytes);
+      return;
+    }
+    try {
+      await this.execute('VACUUM');
+    } catch {
+      // Kept as it is until the next open.
+    }
+  }
+
+  /**
+   * Gives the pages that deleted rows left free back to the file system, once they add up to
+   * `minimumBytes`: inside a transaction after its outermost commit (never as part of someone's
+   * write), else at once. It is housekeeping: when it cannot run, the free pages are reused by
+   * later writes and given back at the next chance.
+   */
+  private async reclaimSpace(minimumBytes: number): Promise<void> {
+    if (this.inTransaction) {
+      const root = this.root;
+      this.afterCommit(() => root.reclaimSpace(minimumBytes));
+      return;
+    }
+    try {
+      const [row] = await this.query(freeSpaceSql);
+      const free = Number(row?.free ?? 0);
+      if (free === 0 || free * Number(row?.size ?? 0) < minimumBytes) return;
+      // Each run of the statement gives back one page (it yields a row per page, and a run stops
+      // at the first): one bulk step of as many runs as there are free pages, in one round trip.
+      await this.batch([{ sql: 'PRAGMA incremental_vacuum', rows: Array.from({ length: free }, () => []) }]);
+    } catch {
+      // Given back at the next chance.
+    }
+  }
 
   override async close(): Promise<void> {
     const hook = this.onClose;
@@ -244,22 +224,39 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
   }
 
   /** Writes a version; with `enqueue` it is also queued for upload when it is the stored version. */
-  async put(record: Record, options: { enqueue?: boolean } = {}): Promise<void> {
+  async put(record: Record, options: PutOptions = {}): Promise<void> {
     await this.putAll([record], options);
   }
 
-  /** `put` of many records in one round trip: the bulk road of saves, sync pages and restores. */
-  async putAll(records: readonly Record[], options: { enqueue?: boolean } = {}): Promise<void> {
+  /**
+   * `put` of many records in one round trip: the bulk road of saves, sync pulls and restores. A
+   * kind, id or stamp that the file could not keep as given is refused before anything is written
+   * (see `checkRecord`). Versions whose stamp is not greater than the stored one leave it as it
+   * is (the greater stamp wins, silently); a `local` write, the ledger's own, is refused instead
+   * with `StateError('write_refused')` and writes nothing, so an edit is never dropped unseen.
+   */
+  async putAll(records: readonly Record[], options: PutOptions = {}): Promise<void> {
     if (records.length === 0) return;
-    const rows = records.map(recordRow);
-    if (options.enqueue ?? true) {
-      await this.batch([
-        { sql: nextRevisionSql },
-        { sql: putRecordSql, rows },
-        { sql: enqueueSql, rows: records.map((r) => [r.entity, r.id, r.hlc]) },
-      ]);
-    } else {
-      await this.batch([{ sql: nextRevisionSql }, { sql: putRecordSql, rows }]);
+    for (const record of records) checkRecord(record);
+    if (options.local) {
+      if (!this.inTransaction) return this.transaction((db) => db.putAll(records, options));
+      await this.refuseLosingWrites(records);
+    }
+    await this.batch([
+      { sql: nextRevisionSql },
+      { sql: (options.enqueue ?? true) ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
+    ]);
+  }
+
+  /** Throws `StateError('write_refused')` when a version's stamp is not greater than the one it would replace. */
+  private async refuseLosingWrites(records: readonly Record[]): Promise<void> {
+    const rows = await this.query(storedStampsSql, [JSON.stringify(records.map((r) => [r.entity, r.id]))]);
+    const latest = new Map(rows.map((row) => [recordKey(row as { entity: string; id: string }), row.hlc as string]));
+    for (const record of records) {
+      const key = recordKey(record);
+      const replaced = latest.get(key);
+      if (replaced !== undefined && !(record.hlc > replaced)) throw new StateError('write_refused');
+      latest.set(key, record.hlc);
     }
   }
 
@@ -344,12 +341,12 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
     return (await this.query("SELECT 1 FROM records WHERE entity = 'account' AND deleted = 0 LIMIT 1")).length > 0;
   }
 
-  /** Empties the ledger; opens no transaction of its own. */
+  /** Empties the ledger (the queue goes with its records); opens no transaction of its own. */
   async clearLedger(): Promise<void> {
     await this.execute('UPDATE revision SET epoch = epoch + 1');
     await this.execute('DELETE FROM share_image_digests');
-    await this.execute('DELETE FROM outbox');
     await this.execute('DELETE FROM records');
+    await this.reclaimSpace(1);
   }
 
   /** Empties the workspace, keeping only the device id. */
@@ -363,29 +360,46 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
 
   // Outbox
 
-  /** The next upload batch: whole groups (a transaction with its parts), in upload order, bounded. */
+  /**
+   * The next upload batch: whole groups (a transaction with its parts), in upload order, bounded.
+   * The versions are read from the records they are the stored versions of. A queued version
+   * whose data cannot be read cannot go up: it leaves the queue (its row stays as it is).
+   */
   async pending(): Promise<Record[]> {
-    const rows = await this.query(pendingSql);
-    if (rows.length === 0) return [];
-    const first = rows[0]!;
-    if ((first.n as number) > maxBatchRows || (first.bytes as number) > maxBatchBytes) {
-      throw new FormatException('An entry is too large to sync.');
+    for (;;) {
+      const rows = await this.query(pendingSql);
+      if (rows.length === 0) return [];
+      const first = rows[0]!;
+      if ((first.n as number) > maxBatchRows || (first.bytes as number) > maxBatchBytes) {
+        throw new FormatException('An entry is too large to sync.');
+      }
+      const records = rows.map(toRecord);
+      const unreadable = records.filter(isUnreadableRow);
+      if (unreadable.length === 0) return records;
+      await this.batch([{ sql: acknowledgeSql, rows: unreadable.map((r) => [r.entity, r.id, r.hlc]) }]);
+      if (unreadable.length < records.length) return records.filter((r) => !isUnreadableRow(r));
     }
-    return rows.map((row) => Record.fromJson(JSON.parse(row.payload as string)));
   }
 
   async pendingCount(): Promise<number> {
-    const rows = await this.query('SELECT COUNT(*) AS n FROM outbox');
+    const rows = await this.query('SELECT COUNT(*) AS n FROM records WHERE queued = 1');
     return rows[0]!.n as number;
   }
 
   async hasPending(): Promise<boolean> {
-    return (await this.query('SELECT 1 FROM outbox LIMIT 1')).length > 0;
+    return (await this.query('SELECT 1 FROM records WHERE queued = 1 LIMIT 1')).length > 0;
   }
 
-  /** Removes an acknowledged row, only while it still holds the acknowledged version. */
+  /** Takes an acknowledged version off the queue, only while the stored version is still that one. */
   async acknowledge(entity: string, id: string, hlc: string): Promise<void> {
-    await this.execute('DELETE FROM outbox WHERE entity = ? AND id = ? AND hlc = ?', [entity, id, hlc]);
+    await this.acknowledgeAll([{ entity, id, hlc }]);
+  }
+
+  /** `acknowledge` of a whole batch in one round trip. */
+  async acknowledgeAll(versions: readonly { readonly entity: string; readonly id: string; readonly hlc: string }[]): Promise<void> {
+    if (versions.length === 0) return;
+    await this.batch([{ sql: acknowledgeSql, rows: versions.map((v) => [v.entity, v.id, v.hlc]) }]);
+    await this.reclaimSpace(reclaimBytes);
   }
 
   // Settings
@@ -409,7 +423,10 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
     return new Map(rows.map((row) => [row.key as string, row.value as string]));
   }
 
+  /** Inserts or replaces a setting; a key or value the file could not keep as given is refused. */
   async writeSetting(key: string, value: string): Promise<void> {
+    requireWellFormed(key);
+    requireWellFormed(value);
     await this.execute(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       [key, value],
@@ -417,6 +434,7 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
   }
 
   async removeSetting(key: string): Promise<void> {
+    requireWellFormed(key);
     await this.execute('DELETE FROM settings WHERE key = ?', [key]);
   }
 
@@ -470,20 +488,57 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
 /** The settings the ledger keeps fields of; every refresh reads them again. */
 export const ledgerSettingKeys: readonly string[] = ['currency', 'currency_source', 'default_account', 'seed_cash_id'];
 
-const userSources = new Set(['manual', 'ai_text', 'ai_voice', 'ai_photo', 'bot']);
-
-function recordRow(record: Record): SqlValue[] {
-  return [record.entity, record.id, record.hlc, record.deleted ? 1 : 0, JSON.stringify(record.data)];
+export interface PutOptions {
+  /** Queue the version for upload (default true). */
+  readonly enqueue?: boolean;
+  /** The ledger's own write: a version that would not win over the stored one is an error. */
+  readonly local?: boolean;
 }
 
+const userSources = new Set(['manual', 'ai_text', 'ai_voice', 'ai_photo', 'bot']);
+
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * Refuses a text that is not well-formed Unicode (a lone surrogate): SQLite would store it as
+ * invalid UTF-8 and read it back as another text, so a record could no longer be found by its id.
+ */
+function requireWellFormed(text: string): void {
+  if (loneSurrogate.test(text)) throw new StateError('malformed_text');
+}
+
+/** Whether the file can keep the record as given (see `checkRecord`). */
+export function isStorable(record: Record): boolean {
+  return !loneSurrogate.test(record.entity) && !loneSurrogate.test(record.id) && isStamp(record.hlc);
+}
+
+/** A record the file can keep as given: well-formed kind and id, a stamp in stamp form. */
+function checkRecord(record: Record): void {
+  requireWellFormed(record.entity);
+  requireWellFormed(record.id);
+  if (!isStamp(record.hlc)) throw new StateError('malformed_stamp');
+}
+
+const recordKey = (record: { readonly entity: string; readonly id: string }): string => `${record.entity}\u0000${record.id}`;
+
+/**
+ * The stored data of records read from rows whose data is not a JSON object (not JSON at all, or
+ * another JSON value), as the row holds it. Such a record stands for its row with empty data; put
+ * again (a copy of the workspace), it writes the row's data as it was, never the empty stand-in.
+ */
+/** Whether the record was read from a row whose data is not a JSON object; the row stays as it is. */
+export function isUnreadableRow(record: Record): boolean {
+  return record.hasUnreadableData;
+}
+
+function recordRow(record: Record): SqlValue[] {
+  return [record.entity, record.id, record.hlc, record.deleted ? 1 : 0, record.dataJson];
+}
+
+/**
+ * A row of `records` as a `Record`. Its data is decoded when first read; a row whose data is not a
+ * JSON object gives a record marked unreadable, whose copies write the stored text back.
+ */
 export function toRecord(row: SqlRow): Record {
-  const data: unknown = JSON.parse(row.data as string);
-  if (!isJsonMap(data)) throw new TypeError(`record ${row.entity as string}/${row.id as string} has no data object`);
-  return new Record({
-    entity: row.entity as string,
-    id: row.id as string,
-    hlc: row.hlc as string,
-    deleted: row.deleted !== 0,
-    data,
-  });
+  return Record.stored(row.entity as string, row.id as string, row.hlc as string, row.deleted !== 0, typeof row.data === 'string' ? row.data : '');
 }

@@ -517,6 +517,8 @@ export class Ledger extends ChangeNotifier {
               data: { name: c.name, kind: c.kind, icon: c.icon, tint: c.tint, sort, archived: false },
             }),
         ),
+        // Over tombstones of an earlier seed, the fixed stamp loses: the categories stay deleted.
+        { fixedStamps: true },
       );
     });
   }

@@ -14,6 +14,8 @@ import {
 import { currencies, maxMinor } from './money';
 import { formatUtcIso, localDateTime, parseDateTime, requireLocation, safeLocation, type LocalDateTime } from './time';
 
+const noData: JsonMap = Object.freeze({});
+
 /** Entity kinds the ledger stores. */
 export const entityKinds = Object.freeze([
   'account',
@@ -37,15 +39,71 @@ export class Record {
   readonly entity: string;
   readonly id: string;
   readonly hlc: string;
-  readonly data: JsonMap;
   readonly deleted: boolean;
+  private dataValue: JsonMap | null;
+  /** The stored JSON text of the data, until it is first read. */
+  private dataText: string | null = null;
+  private dataUnreadable = false;
+  /** The stored text of data that could not be read, kept so that a copy writes it back unchanged. */
+  private storedText: string | null = null;
 
   constructor(options: { entity: string; id: string; hlc: string; data: JsonMap; deleted?: boolean }) {
     this.entity = options.entity;
     this.id = options.id;
     this.hlc = options.hlc;
-    this.data = options.data;
+    this.dataValue = options.data;
     this.deleted = options.deleted ?? false;
+  }
+
+  /**
+   * A version as the store holds it: its data is decoded from the stored JSON text when first
+   * read, so loading a workspace does not decode what nothing reads yet. Text that is not a JSON
+   * object reads as no data (and `hasUnreadableData` says so); the stored text is left as it is.
+   */
+  static stored(entity: string, id: string, hlc: string, deleted: boolean, dataText: string): Record {
+    const record = new Record({ entity, id, hlc, deleted, data: noData });
+    record.dataValue = null;
+    record.dataText = dataText;
+    return record;
+  }
+
+  /** The data object. */
+  get data(): JsonMap {
+    return this.dataValue ?? this.decode();
+  }
+
+  /**
+   * The data as JSON text for the store: the stored text itself while it was not decoded, or when
+   * it could not be read (a copy of such a row keeps what was stored).
+   */
+  get dataJson(): string {
+    if (this.dataText !== null) return this.dataText;
+    if (this.dataUnreadable && this.storedText !== null) return this.storedText;
+    return JSON.stringify(this.dataValue);
+  }
+
+  /** Whether the stored data could not be read as a JSON object. */
+  get hasUnreadableData(): boolean {
+    if (this.dataValue === null) this.decode();
+    return this.dataUnreadable;
+  }
+
+  private decode(): JsonMap {
+    let data: unknown = null;
+    try {
+      data = JSON.parse(this.dataText ?? 'null');
+    } catch {
+      // Damaged text: read as no data.
+    }
+    if (isJsonMap(data)) {
+      this.dataValue = data;
+    } else {
+      this.dataValue = {};
+      this.dataUnreadable = true;
+      this.storedText = this.dataText;
+    }
+    this.dataText = null;
+    return this.dataValue;
   }
 
   static fromJson(map: unknown): Record {

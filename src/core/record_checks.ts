@@ -153,7 +153,7 @@ export function isReadable(record: Record): boolean {
   let known = readableCache.get(record);
   if (known === undefined) {
     const kind = kinds[record.entity];
-    known = !unreadableRows.has(record) && (kind === undefined || safely(() => kind.readable(record)));
+    known = !unreadableRows.has(record) && !record.hasUnreadableData && (kind === undefined || safely(() => kind.readable(record)));
     readableCache.set(record, known);
   }
   return known;

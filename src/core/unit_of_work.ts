@@ -53,12 +53,14 @@ export class UnitOfWork {
   /**
    * Puts the versions in one round trip, each queued for upload. Each live version of a kind the
    * ledger knows must pass that kind's checks first (the typed saves' user texts), and every version
-   * must win over the stored one: a write that would be refused by the stamp rule fails instead of
-   * being dropped without a word.
+   * must win over the stored one: a write that would be refused by the stamp rule fails
+   * (StateError 'write_refused') instead of being dropped without a word. `fixedStamps` marks
+   * versions written with the fixed low stamps of seeded records, which are meant to lose to
+   * whatever is stored.
    */
-  async put(records: readonly Record[]): Promise<void> {
+  async put(records: readonly Record[], options: { fixedStamps?: boolean } = {}): Promise<void> {
     for (const record of records) checkRecordData(record);
-    await this.db.putAll(records);
+    await this.db.putAll(records, { local: !(options.fixedStamps ?? false) });
   }
 
   /** Names entries for the ledger's next change, with the motion the entry list animates them by. */

@@ -10,7 +10,7 @@
  * (`WorkspaceStore.recoverGuestMove`).
  */
 import { CurrencyCatalog } from './currency_catalog';
-import { LedgerDatabase } from './database';
+import { isStorable, LedgerDatabase } from './database';
 import { StateError } from './errors';
 import { isJsonMap } from './json';
 import { Ledger } from './ledger';
@@ -74,7 +74,9 @@ export class WorkspaceStore {
       settings,
     );
     await account.transaction(async (db) => {
-      await db.putAll(records, { enqueue: true });
+      // A row an older version or a broken peer left with a malformed stamp stays behind in the guest
+      // file: it must not keep the move from ever finishing.
+      await db.putAll(records.filter(isStorable), { enqueue: true });
       for (const [key, value] of settings) {
         if (key.startsWith(uncopiedPrefix) || uncopiedKeys.has(key)) continue;
         if (key === 'composer_drafts') {

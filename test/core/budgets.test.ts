@@ -245,7 +245,8 @@ describe('removing a budget and undoing it', () => {
 
     // The tombstone was written again (another device removed it later).
     const second = await removeBudget(ledger, ledger.find(removal.budget.id)!);
-    await ledger.database.put(new Record({ ...second.budget, hlc: '9999999999999-000000-peer', deleted: true }), { enqueue: false });
+    const { entity, id, data } = second.budget;
+    await ledger.database.put(new Record({ entity, id, data, hlc: '9999999999999-000000-peer', deleted: true }), { enqueue: false });
     await expect(undoBudgetRemoval(ledger, second)).rejects.toThrow(changed);
   });
 

@@ -19,11 +19,23 @@ async function outbox(db: LedgerDatabase): Promise<string[]> {
 }
 
 describe('opening', () => {
-  it('creates the schema at version 5 with its indexes and the revision counter', async () => {
+  it('creates the schema at version 6 with its indexes, the queue view and the revision counter', async () => {
     const db = await openTestDatabase();
-    expect((await db.query('PRAGMA user_version'))[0]!.user_version).toBe(5);
-    const objects = (await db.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
-    expect(objects).toEqual(['outbox', 'outbox_group', 'outbox_order', 'records', 'records_rev', 'refund_parent', 'revision', 'settings', 'share_image_digests', 'share_receipts']);
+    expect((await db.query('PRAGMA user_version'))[0]!.user_version).toBe(6);
+    const objects = (await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => `${r.type as string} ${r.name as string}`);
+    expect(objects).toEqual([
+      'view outbox',
+      'trigger outbox_delete',
+      'index outbox_group',
+      'index outbox_order',
+      'table records',
+      'index records_rev',
+      'index refund_parent',
+      'table revision',
+      'table settings',
+      'table share_image_digests',
+      'table share_receipts',
+    ]);
     expect((await db.query('PRAGMA journal_mode'))[0]!.journal_mode).toBe('wal');
   });
 
@@ -48,9 +60,9 @@ describe('opening', () => {
   });
 
   it.each([
-    [1, ['outbox_group', 'outbox_order', 'records_rev', 'refund_parent', 'revision', 'share_image_digests', 'share_receipts'], true],
-    [3, ['outbox_group', 'outbox_order', 'records_rev', 'refund_parent', 'revision'], false],
-    [4, ['records_rev', 'revision'], false],
+    [1, ['outbox_delete', 'outbox_group', 'outbox_order', 'records_rev', 'refund_parent', 'revision', 'share_image_digests', 'share_receipts'], true],
+    [3, ['outbox_delete', 'outbox_group', 'outbox_order', 'records_rev', 'refund_parent', 'revision'], false],
+    [4, ['outbox_delete', 'records_rev', 'revision'], false],
   ])('upgrades a version %i file', async (version, added, dropsOldKind) => {
     const driver = tempDriver();
     const raw = await driver.open('kestro.sqlite');
@@ -99,8 +111,7 @@ describe('put', () => {
     await db.put(rec('account', 'a', stamp(1), { v: 'A again' }));
     expect((await db.liveRecord('account', 'a'))!.data).toEqual({ v: 'B' });
     expect(await outbox(db)).toEqual(['account/a@0000000000002']);
-    const [payload] = await db.query('SELECT payload FROM outbox');
-    expect(payload!.payload).toBe(`{"entity":"account","id":"a","hlc":"${stamp(2)}","deleted":false,"data":{"v":"B"}}`);
+    expect((await db.pending()).map((r) => r.toJson())).toEqual([{ entity: 'account', id: 'a', hlc: stamp(2), deleted: false, data: { v: 'B' } }]);
   });
 
   it('queues the stored version again when the outbox no longer holds it, and never without enqueue', async () => {
@@ -129,12 +140,6 @@ describe('put', () => {
     const db = await openTestDatabase();
     await db.put(rec('transaction', 't', stamp(1), { occurred_at: '2025-01-02T03:04:05.123456Z' }));
     expect((await db.records())[0]!.data.occurred_at).toBe('2025-01-02T03:04:05.123456Z');
-  });
-
-  it('fails reading a row whose data is not an object', async () => {
-    const db = await openTestDatabase();
-    await db.execute("INSERT INTO records (entity, id, hlc, deleted, data) VALUES ('account', 'x', 'h', 0, '[1]')");
-    await expect(db.records()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('finds the budget of a currency and category, none matching none', async () => {

@@ -346,6 +346,19 @@ describe('recoverGuestMove', () => {
     expect(await account.setting('hlc')).toBe(accounts[0]!.hlc);
   });
 
+  it('finishes the move past a guest row whose stamp is malformed, leaving that row behind', async () => {
+    const s = setup();
+    const guest = await guestWorkspace(s.driver);
+    await guest.execute("UPDATE records SET hlc = 'zzz' WHERE id = 'kept'");
+    await guest.close();
+
+    await s.store.recoverGuestMove(user);
+
+    const account = await openTestDatabase({ profile: user, driver: s.driver });
+    expect(await account.setting('guest_import_complete')).toBe('true');
+    expect((await account.records({ deleted: true })).some((r) => r.id === 'kept')).toBe(false);
+  });
+
   it('does nothing without a move under way', async () => {
     const s = setup();
     const guest = await guestWorkspace(s.driver);
@@ -361,10 +374,13 @@ describe('recoverGuestMove', () => {
   it('closes both databases and passes the failure on, leaving the move under way', async () => {
     const s = setup();
     const guest = await guestWorkspace(s.driver);
-    await guest.execute("UPDATE records SET data = '[]' WHERE id = 'kept'");
     await guest.close();
+    // The account's file refuses every record write, as a full disk would.
+    const failing = await openTestDatabase({ profile: user, driver: s.driver });
+    await failing.execute("CREATE TRIGGER full_disk BEFORE INSERT ON records BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await failing.close();
 
-    await expect(s.store.recoverGuestMove(user)).rejects.toThrow(TypeError);
+    await expect(s.store.recoverGuestMove(user)).rejects.toThrow('database or disk is full');
 
     expect(s.opened).toEqual(['guest', user]);
     expect(s.databases.every((db) => db.isClosed)).toBe(true);

@@ -1,0 +1,49 @@
+import { groupKeySql, partGroupSql, rankSql, uploadOrderSql } from './schema';
+
+// The statements of the upload queue: which versions go up next, in which batches.
+
+export const maxBatchRows = 500;
+export const maxBatchBytes = 230 * 1024;
+
+/** A queued version as it goes up: the record as a JSON object, keys in the order peers expect. */
+const payloadSql = (t: string) => `json_object('entity', ${t}entity, 'id', ${t}id, 'hlc', ${t}hlc,
+  'deleted', json(CASE WHEN ${t}deleted <> 0 THEN 'true' ELSE 'false' END),
+  'data', CASE WHEN json_valid(${t}data) THEN json(${t}data) END)`;
+
+/**
+ * The next batch, in one statement. The head is the first rows of the queue in upload order; its
+ * rows name the candidate groups, each of which goes up whole (every queued row of the group,
+ * also those beyond the head: a transaction's queued parts are found by the group index). Groups
+ * are taken in order while the running totals of rows and payload bytes fit; the first always is,
+ * and each row carries its group's totals, so a first group too large for any batch shows.
+ */
+export const pendingSql = `WITH head AS (
+    SELECT rowid AS pos, ${rankSql()} AS rank, hlc, ${groupKeySql()} AS grp FROM records WHERE queued = 1
+    ORDER BY ${uploadOrderSql}, hlc, id LIMIT ${maxBatchRows}
+  ), candidates AS (
+    SELECT grp, MIN(rank) AS rank, MIN(hlc) AS version FROM head GROUP BY grp
+  ), members AS MATERIALIZED (
+    SELECT grp, pos FROM head
+    UNION
+    SELECT c.grp, t.rowid FROM candidates c
+      CROSS JOIN records t ON t.entity = 'transaction' AND t.id = substr(c.grp, 13) AND t.queued = 1
+      WHERE substr(c.grp, 1, 12) = 'transaction:'
+    UNION
+    SELECT c.grp, s.rowid FROM candidates c
+      CROSS JOIN records s INDEXED BY outbox_group ON ${partGroupSql('s.')} = c.grp AND s.entity = 'transaction_split' AND s.queued = 1
+  ), sized AS (
+    SELECT c.grp, c.rank, c.version, COUNT(*) AS n, SUM(length(CAST(${payloadSql('r.')} AS BLOB)) + 1) AS bytes
+    FROM candidates c JOIN members m ON m.grp = c.grp JOIN records r ON r.rowid = m.pos
+    GROUP BY c.grp
+  ), numbered AS (
+    SELECT grp, n, bytes, ROW_NUMBER() OVER w AS num, SUM(n) OVER w AS total_n, SUM(bytes) OVER w AS total_bytes
+    FROM sized WINDOW w AS (ORDER BY rank, version, grp ROWS UNBOUNDED PRECEDING)
+  )
+  SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc, r.deleted AS deleted, r.data AS data, g.n AS n, g.bytes AS bytes
+  FROM numbered g JOIN members m ON m.grp = g.grp JOIN records r ON r.rowid = m.pos
+  WHERE g.num = 1 OR (g.total_n <= ${maxBatchRows} AND g.total_bytes <= ${maxBatchBytes})
+  ORDER BY g.num, CASE WHEN r.entity = 'transaction_split' THEN 1 ELSE 0 END, r.id
+  LIMIT ${maxBatchRows}`;
+
+/** Takes a version off the queue, only while the stored version is still the one given. */
+export const acknowledgeSql = 'UPDATE records SET queued = 0 WHERE entity = ? AND id = ? AND hlc = ? AND queued = 1';
