@@ -624,6 +624,7 @@ export type PlainMessageKey =
   | 'ui_after_5_minutes'
   | 'ui_after_a_number_of_times'
   | 'ui_ai_entry'
+  | 'ui_ai_processor_consent_required'
   | 'ui_all'
   | 'ui_all_types'
   | 'ui_allow_camera_access_in_settings_to_scan_receipts'
@@ -2940,6 +2941,9 @@ export abstract class AppLocalizations {
 
   /** AI ENTRY */
   abstract get ui_ai_entry(): string;
+
+  /** AI processor consent required. */
+  abstract get ui_ai_processor_consent_required(): string;
 
   /** All */
   abstract get ui_all(): string;

@@ -680,6 +680,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_after_5_minutes(): string { return 'After 5 minutes'; }
   override get ui_after_a_number_of_times(): string { return 'After a number of times'; }
   override get ui_ai_entry(): string { return 'AI ENTRY'; }
+  override get ui_ai_processor_consent_required(): string { return 'AI processor consent required.'; }
   override get ui_all(): string { return 'All'; }
   override get ui_all_types(): string { return 'All types'; }
   override get ui_allow_camera_access_in_settings_to_scan_receipts(): string {

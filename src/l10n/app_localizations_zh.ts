@@ -632,6 +632,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_after_5_minutes(): string { return '5 分钟后'; }
   override get ui_after_a_number_of_times(): string { return '按次数结束'; }
   override get ui_ai_entry(): string { return 'AI 记账'; }
+  override get ui_ai_processor_consent_required(): string { return '需要先同意 AI 处理方。'; }
   override get ui_all(): string { return '全部'; }
   override get ui_all_types(): string { return '全部类型'; }
   override get ui_allow_camera_access_in_settings_to_scan_receipts(): string { return '请在系统设置中允许访问相机，以便扫描小票。'; }

@@ -125,8 +125,8 @@ describe('AppRuntime.switchAccount', () => {
     expect(seen[0]).toBe(userA);
     expect([runtime.composerResume, runtime.resumeSend, runtime.sharePending, runtime.settingsLoaded]).toEqual([true, false, false, false]);
     expect(runtime.composerDrafts.current).toBe(carried);
-    expect(runtime.composerDrafts.queue.map((input) => input.text)).toEqual([]);
-    expect(JSON.parse((await runtime.ledger.database.setting('composer_drafts'))!)).toEqual([{ text: 'taxi 30', shareId: null }]);
+    expect(runtime.composerDrafts.queued.map((input) => input.text)).toEqual([]);
+    expect(JSON.parse((await runtime.ledger.database.setting('composer_drafts'))!)).toEqual([{ text: 'taxi 30', voice: false }]);
     expect([preferences.database, preferences.get('week_start', 1)]).toEqual([runtime.ledger.database, 7]);
     expect(guestDatabase.isClosed).toBe(true);
     const guest = await database(null);
@@ -143,7 +143,7 @@ describe('AppRuntime.switchAccount', () => {
     await session(runtime).signIn(userA);
     expect([runtime.userId, entryIds(runtime.ledger), runtime.composerDrafts.current?.text, runtime.resumeSend]).toEqual([userA, ['a-1'], 'coffee 4', true]);
     const guest = await database(null);
-    expect([(await guest.records()).some((r) => r.id === 'g-1'), await guest.setting('composer_drafts')]).toEqual([true, null]);
+    expect([(await guest.records()).some((r) => r.id === 'g-1'), await guest.setting('composer_drafts')]).toEqual([true, '[]']);
   });
 
   it('a guest entry added between the copy and the activation fails the switch with "guest_workspace_changed"; the next sign-in copies again', async () => {
@@ -168,7 +168,7 @@ describe('AppRuntime.switchAccount', () => {
     expect([runtime.userId, entryIds(runtime.ledger), notified]).toEqual([null, ['g-1', 'g-late'], []]);
     expect(preferences.database).toBe(runtime.ledger.database);
     expect(await runtime.ledger.database.setting('claimed_by')).toBe(userA);
-    expect(runtime.composerDrafts.suspended).toBe(false);
+    expect(runtime.composerDrafts.active).toBe(true);
 
     await runtime.switchAccount(userA);
     expect([runtime.userId, entryIds(runtime.ledger)]).toEqual([userA, ['g-1', 'g-late']]);
@@ -270,7 +270,7 @@ describe('AppRuntime.deleteLocalAccount', () => {
     const runtime = await openRuntime();
     runtime.auth.userId = userA;
     await runtime.deleteLocalAccount(false);
-    expect([entryIds(runtime.ledger), runtime.composerDrafts.suspended]).toEqual([['a-1'], false]);
+    expect([entryIds(runtime.ledger), runtime.composerDrafts.active]).toEqual([['a-1'], true]);
     const guest = await database(null);
     expect(await guest.hasRecords()).toBe(false);
   });
@@ -306,7 +306,7 @@ describe('AppRuntime.deleteLocalAccount', () => {
     await expect(runtime.validateLocalDeletion()).rejects.toThrow(new FormatException('The backup has missing references.'));
     const guest = await database(null);
     const guestEntries = (await guest.records({ deleted: true })).filter((r) => r.entity === 'transaction');
-    expect([guestEntries, runtime.composerDrafts.suspended, await runtime.ledger.database.setting('account_deleted')]).toEqual([[], false, null]);
+    expect([guestEntries, runtime.composerDrafts.active, await runtime.ledger.database.setting('account_deleted')]).toEqual([[], true, null]);
   });
 
   it('with the deletion pending, a rejected merge recovers what fits in one transaction and one refresh, and keeps the account marked deleted', async () => {

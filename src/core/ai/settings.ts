@@ -1,0 +1,191 @@
+/**
+ * The AI modes of a workspace and the user's own-provider connection. The connection, API key
+ * included, lives only in secure storage: it is read afresh for every use and never cached, never
+ * written to the workspace database, and never part of a message or an error.
+ */
+import type { LedgerDatabase } from '../database';
+import { FormatException } from '../errors';
+import { isJsonMap, requireString } from '../json';
+import { secureStorage } from '../ports/secure_storage';
+
+/** The secure-storage entry of the active connection. */
+export const aiSettingsKey = 'ai_settings';
+/** The prefix of each provider's remembered connection. */
+export const aiProviderPrefix = 'ai_provider:';
+
+export const aiModes = Object.freeze(['off', 'cloud', 'byok'] as const);
+export type AiMode = (typeof aiModes)[number];
+
+/** What the modes read of the session (`AuthSession`). */
+export interface AiModeSession {
+  /** The signed-in user; none for the guest. */
+  readonly userId: string | null;
+  /** The account needs a new sign-in. */
+  readonly needsSignIn: boolean;
+}
+
+const invalidUrl = 'Enter a valid base URL.';
+const needsHttps = 'Use HTTPS, or a local network IP for your own server.';
+
+function decodeObject(text: string, key: string) {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonMap(json)) throw new TypeError(`"${key}" is not a JSON object`);
+  return json;
+}
+
+/** One own-provider connection. */
+export class AiSettings {
+  constructor(
+    /** The provider's name from the presets ("OpenAI", "Anthropic", "Gemini", "Ollama", …); it picks the request style. */
+    readonly provider: string,
+    /** The provider's base URL, such as a path ending in "/v1". */
+    readonly url: string,
+    /** The model id sent with every request. */
+    readonly model: string,
+    /** The API key; may be empty ("Ollama" needs none). */
+    readonly key: string,
+  ) {}
+
+  /** The connection when nothing is stored, and the settings part of a cloud destination. */
+  static readonly defaults = new AiSettings('OpenAI', 'https://api.openai.com/v1', '', '');
+
+  /** The active connection, or the defaults when none is stored; storage and decoding errors reach the caller. */
+  static async load(): Promise<AiSettings> {
+    const text = await secureStorage().read(aiSettingsKey);
+    if (text === null) return AiSettings.defaults;
+    const json = decodeObject(text, aiSettingsKey);
+    return new AiSettings(requireString(json, 'provider'), requireString(json, 'url'), requireString(json, 'model'), requireString(json, 'key'));
+  }
+
+  /** The last saved connection of one provider, or none. */
+  static async forProvider(provider: string): Promise<AiSettings | null> {
+    const key = aiProviderPrefix + provider;
+    const text = await secureStorage().read(key);
+    if (text === null) return null;
+    const json = decodeObject(text, key);
+    return new AiSettings(provider, requireString(json, 'url'), requireString(json, 'model'), requireString(json, 'key'));
+  }
+
+  /**
+   * Forgets one provider's connection; answers true when the active connection was that
+   * provider's and configured, and was removed too.
+   */
+  static async removeProvider(provider: string): Promise<boolean> {
+    const active = await AiSettings.load();
+    const storage = secureStorage();
+    await storage.delete(aiProviderPrefix + provider);
+    if (active.provider !== provider || !active.configured) return false;
+    await storage.delete(aiSettingsKey);
+    return true;
+  }
+
+  /** Validates, then stores the connection as the active one and as its provider's remembered one. */
+  async save(): Promise<void> {
+    this.validate();
+    const storage = secureStorage();
+    await storage.write(aiSettingsKey, JSON.stringify({ provider: this.provider, url: this.url, model: this.model, key: this.key }));
+    await storage.write(aiProviderPrefix + this.provider, JSON.stringify({ url: this.url, model: this.model, key: this.key }));
+  }
+
+  /** Throws a `FormatException` with the user text of the first problem. */
+  validate(): void {
+    validateEndpoint(this.url);
+    if (this.model.trim() === '') throw new FormatException('Enter a model name.');
+    if (this.provider !== 'Ollama' && this.key.trim() === '') throw new FormatException('Enter an API key.');
+  }
+
+  /** Whether the connection can be used: a model, and a key unless the provider is "Ollama". */
+  get configured(): boolean {
+    return this.model.trim() !== '' && (this.provider === 'Ollama' || this.key.trim() !== '');
+  }
+
+  /** All four fields equal as texts. */
+  sameConnection(other: AiSettings): boolean {
+    return this.provider === other.provider && this.url === other.url && this.model === other.model && this.key === other.key;
+  }
+
+  /** The connection without its key: what may appear in a log or a JSON text. */
+  toJSON(): { provider: string; url: string; model: string } {
+    return { provider: this.provider, url: this.url, model: this.model };
+  }
+}
+
+/** Four decimal parts of 0..255 in a private or loopback range: 10/8, 127/8, 172.16/12, 192.168/16. */
+function isPrivateIpv4(host: string): boolean {
+  const parts = host.split('.');
+  if (parts.length !== 4 || !parts.every((p) => /^[0-9]+$/.test(p) && Number(p) <= 255)) return false;
+  const [a, b] = parts.map(Number) as [number, number];
+  return a === 10 || a === 127 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
+}
+
+/** What is read of a parsed URL (the WHATWG URL of the browser and of Node). */
+export interface ParsedUrl {
+  /** The scheme in lower case, with its ":". */
+  readonly protocol: string;
+  /** The host in lower case; an IPv6 address in brackets. */
+  readonly hostname: string;
+  /** The explicit port, or "" for none or the scheme's default. */
+  readonly port: string;
+  readonly pathname: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+const urlParser = (): new (text: string) => ParsedUrl => (globalThis as unknown as { URL: new (text: string) => ParsedUrl }).URL;
+
+/**
+ * The URL of a base-URL text, or none when it is not one: it must parse with a host, and have no
+ * user info, query or fragment.
+ */
+export function parseBaseUrl(text: string): ParsedUrl | null {
+  let url: ParsedUrl;
+  try {
+    url = new (urlParser())(text);
+  } catch {
+    return null;
+  }
+  // The URL parser drops an empty "?" or "#": a base URL has neither, so the text is looked at too.
+  if (url.hostname === '' || url.username !== '' || url.password !== '' || text.includes('?') || text.includes('#')) return null;
+  return url;
+}
+
+/** The host of a parsed base URL in lower case, without the brackets of an IPv6 address. */
+export function baseUrlHost(url: ParsedUrl): string {
+  return url.hostname.toLowerCase().replace(/^\[/, '').replace(/\]$/, '');
+}
+
+/**
+ * Throws a `FormatException` unless the text is an acceptable base URL: https to any host, http
+ * only to this device or the local network (localhost, ::1, *.local, private IPv4 addresses).
+ */
+export function validateEndpoint(text: string): void {
+  const url = parseBaseUrl(text);
+  if (url === null) throw new FormatException(invalidUrl);
+  const host = baseUrlHost(url);
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && (host === 'localhost' || host === '::1' || host.endsWith('.local') || isPrivateIpv4(host))) return;
+  throw new FormatException(needsHttps);
+}
+
+/**
+ * The mode in force: "byok" only with configured settings, "cloud" only for a signed-in session
+ * that needs no new sign-in ("off" otherwise); any other stored value (or none) as it is.
+ */
+export function effectiveAiMode(
+  mode: string | null,
+  session: AiModeSession | null,
+  options: { settings?: AiSettings | null } = {},
+): string | null {
+  if (mode === 'byok') return options.settings?.configured ? 'byok' : 'off';
+  if (mode !== 'cloud') return mode;
+  if (session === null || session.userId === null || session.needsSignIn) return 'off';
+  return 'cloud';
+}
+
+/** Whether AI entry can run now in the workspace. */
+export async function aiReady(database: LedgerDatabase, session: AiModeSession | null): Promise<boolean> {
+  const mode = await database.setting('ai_mode');
+  const settings = mode === 'byok' ? await AiSettings.load() : null;
+  const effective = effectiveAiMode(mode, session, { settings });
+  return effective === 'cloud' || effective === 'byok';
+}
