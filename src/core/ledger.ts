@@ -3,12 +3,13 @@ import type { LedgerDatabase } from './database';
 import { checkLinkedEntryEdits, liveRefundsOf, newRefundIds, splitsStoredElsewhere, validateEntryLinks } from './entry_links';
 import { FormatException, StateError } from './errors';
 import { HybridClock } from './hlc';
-import { namedId, newDeviceId, newEntityId } from './ids';
+import { newDeviceId, newEntityId } from './ids';
 import { entryOf, type ItemIndex } from './item_index';
 import type { JsonMap } from './json';
 import { LedgerAmounts } from './ledger_amounts';
 import { LedgerChange, type LedgerMotion } from './ledger_change';
 import { LedgerIndex } from './ledger_index';
+import { seededCashData, seededCategoryRecords } from './ledger_seed';
 import { currencies } from './money';
 import { Entry, Record, SplitPart } from './models';
 import { RecordTable, type RecordChange } from './record_table';
@@ -16,6 +17,7 @@ import { formatUtcIso } from './time';
 import { UnitOfWork, type PendingRefresh, type WorkOptions } from './unit_of_work';
 
 export { LedgerChange, ledgerMotions, type LedgerMotion } from './ledger_change';
+export { seedCategories, seedCategoryId } from './ledger_seed';
 export type { WorkOptions } from './unit_of_work';
 
 /** Thrown by `saveEntries` when an entry that must still exist was deleted (on another device). */
@@ -43,40 +45,11 @@ export interface RemoveEntriesOptions extends WriteOptions {
   readonly onProgress?: ((done: number, total: number) => void) | null;
 }
 
-const seedStampPrefix = '0000000000001-000000-';
 const userSources = new Set(['manual', 'ai_text', 'ai_voice', 'ai_photo', 'bot']);
 const maxSplitParts = 20;
 const maxNoteLength = 200;
 /** Bulk writes with progress put their versions in chunks of this many entries and report after each. */
 const progressChunk = 25;
-
-/** The default categories a new ledger starts with, in their order. */
-export const seedCategories: readonly { name: string; kind: 'expense' | 'income'; icon: string; tint: number }[] = [
-  { name: 'Food & Drink', kind: 'expense', icon: 'forkKnife', tint: 0 },
-  { name: 'Groceries', kind: 'expense', icon: 'basket', tint: 1 },
-  { name: 'Transport', kind: 'expense', icon: 'bus', tint: 2 },
-  { name: 'Shopping', kind: 'expense', icon: 'shoppingBag', tint: 3 },
-  { name: 'Housing', kind: 'expense', icon: 'house', tint: 4 },
-  { name: 'Bills & Utilities', kind: 'expense', icon: 'receipt', tint: 5 },
-  { name: 'Health', kind: 'expense', icon: 'heartbeat', tint: 6 },
-  { name: 'Entertainment', kind: 'expense', icon: 'filmSlate', tint: 7 },
-  { name: 'Travel', kind: 'expense', icon: 'airplaneTilt', tint: 8 },
-  { name: 'Education', kind: 'expense', icon: 'graduationCap', tint: 9 },
-  { name: 'Pets', kind: 'expense', icon: 'pawPrint', tint: 10 },
-  { name: 'Other', kind: 'expense', icon: 'dotsThreeCircle', tint: 11 },
-  { name: 'Salary', kind: 'income', icon: 'briefcase', tint: 0 },
-  { name: 'Bonus', kind: 'income', icon: 'star', tint: 1 },
-  { name: 'Freelance', kind: 'income', icon: 'laptop', tint: 2 },
-  { name: 'Investment', kind: 'income', icon: 'trendUp', tint: 3 },
-  { name: 'Refund', kind: 'income', icon: 'arrowUUpLeft', tint: 4 },
-  { name: 'Winnings', kind: 'income', icon: 'gift', tint: 6 },
-  { name: 'Other income', kind: 'income', icon: 'plusCircle', tint: 5 },
-];
-
-/** The id of a seeded default category: the same on every device. */
-export function seedCategoryId(name: string): string {
-  return namedId(`kestro/category/${name}`);
-}
 
 const codePoints = (text: string): number => {
   let n = 0;
@@ -506,17 +479,8 @@ export class Ledger extends ChangeNotifier {
       await work.db.writeSetting('currency', this.currencyValue);
       await work.db.writeSetting('currency_source', this.currencySourceValue);
       await this.seedCash(work);
-      const hlc = seedStampPrefix + this.clock.deviceId;
       await work.put(
-        seedCategories.map(
-          (c, sort) =>
-            new Record({
-              entity: 'category',
-              id: seedCategoryId(c.name),
-              hlc,
-              data: { name: c.name, kind: c.kind, icon: c.icon, tint: c.tint, sort, archived: false },
-            }),
-        ),
+        seededCategoryRecords(this.clock.deviceId),
         // Over tombstones of an earlier seed, the fixed stamp loses: the categories stay deleted.
         { fixedStamps: true },
       );
@@ -533,17 +497,7 @@ export class Ledger extends ChangeNotifier {
 
   /** Puts the seeded cash account inside the unit of work and remembers it. */
   private async seedCash(work: UnitOfWork): Promise<void> {
-    const record = work.version('account', newEntityId(), {
-      name: 'Cash',
-      type: 'cash',
-      currency: this.currencyValue,
-      initial_balance_minor: 0,
-      icon: 'money',
-      tint: 11,
-      sort: 0,
-      archived: false,
-      include_in_net_worth: true,
-    });
+    const record = work.version('account', newEntityId(), seededCashData(this.currencyValue));
     await work.put([record]);
     await work.db.writeSetting('seed_cash_id', record.id);
     await work.db.writeSetting('seed_cash_hlc', record.hlc);
