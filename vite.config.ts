@@ -10,6 +10,11 @@ const testPages = {
   design: 'test-pages/design.html',
   bench: 'test-pages/bench.html',
   runtime: 'test-pages/runtime.html',
+  ai_settings: 'test-pages/ai_settings.html',
+  home: 'test-pages/home.html',
+  entryEditor: 'test-pages/entry_editor.html',
+  homeRequests: 'test-pages/home_requests.html',
+  accounts: 'test-pages/accounts.html',
 };
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no
@@ -57,6 +62,8 @@ export default defineConfig(({ mode }) => ({
         // The browser tests' pages are real pages, never the app shell.
         navigateFallbackDenylist: [/^\/test-pages\//],
         globIgnores: ['test-pages/**'],
+        // The reminders' notification taps.
+        importScripts: ['reminder_sw.js'],
       },
     }),
   ],

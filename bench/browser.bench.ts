@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { test } from 'vitest';
 import type {} from '../test-pages/bench_page';
+import type {} from '../test-pages/home_page';
 import { report, type Row } from './support';
 import type { FirstAndSteady } from './workload';
 
@@ -94,6 +95,103 @@ test(`the ledger in Chromium over ${count} entries, through the SQLite worker on
     }
   } finally {
     rmSync(userData, { recursive: true, force: true });
+    server.kill();
+  }
+}, 600_000);
+
+interface HomeStart {
+  /** Milliseconds from the navigation to the first frame drawn with Home's month page on screen. */
+  readonly drawn: number;
+  /** Milliseconds from the navigation to the loaded ledger. */
+  readonly loaded: number;
+}
+
+async function timeHomeStart(page: import('playwright-core').Page): Promise<HomeStart> {
+  await page.goto(`http://127.0.0.1:${port}/test-pages/home.html`);
+  await page.locator('[data-page="ledger"] [data-summary]').waitFor();
+  return page.evaluate(
+    () => new Promise<HomeStart>((resolve) => requestAnimationFrame(() => resolve({ drawn: performance.now(), loaded: window.kestroHome.ledgerReadyAt() ?? 0 }))),
+  );
+}
+
+/** The longest frame, in ms, while the ledger page is scrolled from top to bottom, one step per frame. */
+function longestScrollFrame(page: import('playwright-core').Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const box = document.querySelector<HTMLElement>('[data-tab="0"] .kestro-home-scroll')!;
+        let last = performance.now();
+        let longest = 0;
+        const step = (now: number) => {
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve(longest);
+          else {
+            box.scrollTop += 120;
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(step);
+        });
+      }),
+  );
+}
+
+test(`Home in Chromium: the first drawn month, empty and over ${count} entries, and scrolling a month of 1000`, async () => {
+  build();
+  const server = await serve();
+  const profiles = [mkdtempSync(join(tmpdir(), 'kestro-bench-home-')), mkdtempSync(join(tmpdir(), 'kestro-bench-home-'))];
+  const launch = (userData: string) =>
+    chromium.launchPersistentContext(userData, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      viewport: { width: 412, height: 915 },
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    });
+  const timeStarts = async (page: import('playwright-core').Page) => {
+    const first = await timeHomeStart(page);
+    const steady: HomeStart[] = [];
+    for (let i = 0; i < runs; i++) steady.push(await timeHomeStart(page));
+    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+    return { first, steady: { drawn: median(steady.map((s) => s.drawn)), loaded: median(steady.map((s) => s.loaded)) } };
+  };
+  try {
+    const small = await launch(profiles[0]!);
+    let empty: { first: HomeStart; steady: HomeStart };
+    let scroll: number;
+    try {
+      const page = small.pages()[0] ?? (await small.newPage());
+      empty = await timeStarts(page);
+      await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
+      await timeHomeStart(page);
+      scroll = await longestScrollFrame(page);
+    } finally {
+      await small.close();
+    }
+    const large = await launch(profiles[1]!);
+    let full: { first: HomeStart; steady: HomeStart };
+    try {
+      const page = large.pages()[0] ?? (await large.newPage());
+      await timeHomeStart(page);
+      await page.evaluate((n) => window.kestroHome.fill(n), count);
+      full = await timeStarts(page);
+    } finally {
+      await large.close();
+    }
+    report(
+      'Home, guest ledger through the SQLite worker on OPFS, 412 × 915 viewport',
+      [
+        { case: `navigation to the first drawn month, ${count} entries (first)`, kestro: full.first.drawn, raw: empty.first.drawn, baseline: 'the same start, empty ledger' },
+        { case: `navigation to the first drawn month, ${count} entries (median of ${runs})`, kestro: full.steady.drawn, raw: empty.steady.drawn, baseline: 'the same start, empty ledger' },
+        { case: `  of which navigation to the loaded ledger (median of ${runs})`, kestro: full.steady.loaded, raw: empty.steady.loaded, baseline: 'the same, empty ledger' },
+        { case: 'longest frame scrolling a month of 1000 entries', kestro: scroll },
+      ],
+      'chromium',
+    );
+  } finally {
+    for (const p of profiles) rmSync(p, { recursive: true, force: true });
     server.kill();
   }
 }, 600_000);

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { drag } from './support/pointer';
 
 // The dates section fixes the present at 18 March 2026, 10:00; its calendar opens on February 2026.
 async function open(page: Page) {
@@ -65,17 +66,6 @@ test('the month chooser answers a tapped month and "Today" the current one', asy
   await sheet.getByRole('button', { name: 'Today' }).click();
   await expect(result(page)).toHaveText('month:2026-03-01 00:00');
 });
-
-/** Drags the mouse horizontally by `dx` px across the middle of `target`, in small steps. */
-async function drag(page: Page, target: Locator, dx: number) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 8 });
-  await page.mouse.up();
-}
 
 test('a month swipe of 60 px or more changes the month, a shorter one does not', async ({ page }) => {
   await open(page);

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { drag as swipe } from './support/pointer';
 
 async function open(page: Page, query: string) {
   await page.goto(`/test-pages/design.html?${query}`);
@@ -6,17 +7,6 @@ async function open(page: Page, query: string) {
 }
 
 const row = (page: Page, name: string) => page.locator(`[data-txrow="${name}"] .ks-transaction-row`);
-
-/** A mouse drag across the row's middle by `dx` px, in small steps, then a release. */
-async function swipe(page: Page, target: Locator, dx: number) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 8 });
-  await page.mouse.up();
-}
 
 test.describe('transaction row at the phone viewport', () => {
   test.beforeEach(async ({ page }) => {

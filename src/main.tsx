@@ -1,4 +1,4 @@
+import { updateChannel } from './app/build_settings';
 import { startKestro } from './app/start_kestro';
-import { DirectAndroidUpdateController } from './core/app_update';
 
-void startKestro(new DirectAndroidUpdateController());
+void startKestro(updateChannel());

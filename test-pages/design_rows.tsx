@@ -17,6 +17,7 @@ import { useListenable } from '../src/toolkit/animation_hooks';
 import { useBuildContext } from '../src/toolkit/build_context';
 import { Navigator } from '../src/toolkit/navigator';
 import { TextEditingController } from '../src/toolkit/text_controller';
+import { KsSwitch } from '../src/design/components/switch';
 
 function Label({ children }: { children: ReactNode }) {
   const c = useKsColors();
@@ -77,7 +78,7 @@ export function rowSections(report: (name: string) => void): Record<string, () =
           </div>
           <div data-row="toggle">
             {KsListRow.toggle(
-              <input type="checkbox" role="switch" checked={on} onChange={(e) => setOn(e.target.checked)} aria-label="Haptics" />,
+              <KsSwitch value={on} onChanged={setOn} label="Haptics" />,
               'Haptics',
               { subtitle: 'Vibrate on taps', icon: iconGlyph(0xe4d8) },
             )}

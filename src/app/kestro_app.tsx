@@ -10,15 +10,15 @@ import { ksDismissMessages } from '../design/components/messages';
 import { KestroScope } from '../design/kestro_scope';
 import { PrivacyScope } from '../design/privacy_scope';
 import { KsTheme } from '../design/theme';
+import { Home } from '../features/home/home';
 import { Onboarding, onboardingReady } from '../features/onboarding';
 import { PrivacyGate } from '../features/privacy_gate';
 import { KestroLocaleProvider } from '../l10n/locale';
 import { useListenable } from '../toolkit/animation_hooks';
 import { useBuildContext } from '../toolkit/build_context';
-import { ScaffoldMessenger } from '../toolkit/messenger';
+import { ScaffoldMessenger, SnackBarOutlet } from '../toolkit/messenger';
 import { Navigator } from '../toolkit/navigator';
 import { addPostFrameCallback } from '../toolkit/scheduler';
-import { HomePlaceholder } from './home_placeholder';
 import { KestroAppController, type AppLifecycleState } from './kestro_app_controller';
 import './app_root.css';
 
@@ -75,6 +75,7 @@ export function KestroApp({ controller, runtime }: KestroAppProps): ReactNode {
               <ScaffoldMessenger>
                 <div className="kestro-app-root">
                   <Navigator home={<RootHome app={app} />} observers={observers} />
+                  <SnackBarOutlet />
                 </div>
               </ScaffoldMessenger>
             </PrivacyGate>
@@ -98,5 +99,20 @@ function RootHome({ app }: { readonly app: KestroAppController }): ReactNode {
     };
   }, [app, context]);
   if (onboardingReady && !runtime.preferences.onboarding) return <Onboarding runtime={runtime} />;
-  return <HomePlaceholder key={runtime.userId ?? 'guest'} userId={runtime.userId} />;
+  return (
+    <Home
+      key={runtime.userId ?? 'guest'}
+      userId={runtime.userId}
+      drafts={runtime.composerDrafts}
+      composerResume={runtime.composerResume}
+      consumeComposerResume={() => runtime.consumeComposerResume()}
+      nativeActions={app.nativeActions}
+      rootNavigation={app.rootNavigation}
+      shareInbox={app.shareInbox}
+      settingsLoaded={runtime.settingsLoaded}
+      updates={app.controller}
+      ledger={runtime.ledger}
+      sync={runtime.sync}
+    />
+  );
 }

@@ -13,6 +13,7 @@ import type { AppRuntime } from '../core/runtime';
 import { ShareInbox } from '../core/share_inbox';
 import { WidgetSnapshots } from '../core/widget_snapshot';
 import { RootNavigation } from '../design/navigation/root_navigation';
+import { takeLaunchLink } from '../platform/web/app_links';
 import { deviceTimeZone } from './time_zone';
 
 /** The app's lifecycle states as the platform reports them. */
@@ -22,6 +23,8 @@ export type AppLifecycleState = (typeof appLifecycleStates)[number];
 export interface KestroAppControllerOptions {
   /** The device's zone, or none when unknown; the platform's by default. */
   readonly timeZone?: () => Promise<string | null>;
+  /** The app link the app was started at (a tapped reminder, a shortcut), taken once; the page's by default. */
+  readonly launchLink?: () => string | null;
 }
 
 export class KestroAppController {
@@ -35,6 +38,7 @@ export class KestroAppController {
   private observedOwner: string | null = null;
   private mounted = false;
   private readonly timeZone: () => Promise<string | null>;
+  private readonly launchLink: () => string | null;
   private readonly onRuntime = () => this.ledgerChanged();
 
   constructor(
@@ -43,6 +47,7 @@ export class KestroAppController {
     options: KestroAppControllerOptions = {},
   ) {
     this.timeZone = options.timeZone ?? deviceTimeZone;
+    this.launchLink = options.launchLink ?? takeLaunchLink;
   }
 
   /** The root navigator's observer; its changes wake the outside actions, then the share inbox. */
@@ -73,6 +78,8 @@ export class KestroAppController {
     runtime.foreground(lifecycle === null || lifecycle === 'resumed');
     const reminders = Reminders.instance;
     reminders.onOpen = (link) => this.nativeActions.receive(link);
+    const launch = this.launchLink();
+    if (launch !== null) this.nativeActions.receive(launch);
     void this.nativeActions.initialize().then(() => this.shareInbox.initialize()).catch(() => undefined);
     this.widgetSnapshots.attach(runtime.ledger);
     setKestroPlatformCallHandler(async (method) => {

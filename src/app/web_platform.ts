@@ -1,13 +1,19 @@
 /** The browser's layers behind core's ports, installed once per page. */
+import { DeviceAuthentication } from '../core/device_auth';
 import { installCompute } from '../core/ports/compute';
 import { installKestroPlatform } from '../core/ports/kestro_platform';
 import { installSecureStorage } from '../core/ports/secure_storage';
 import { installSqlDriver } from '../core/ports/sqlite';
 import { DevicePreferences } from '../core/preferences';
+import { Reminders } from '../core/reminders';
+import { WidgetSnapshots } from '../core/widget_snapshot';
 import { WebCompute } from '../platform/web/compute_web';
+import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
+import { WebReminderBackend } from '../platform/web/reminder_backend_web';
 import { WebSecureStorage } from '../platform/web/secure_storage_web';
 import { WebSqlDriver } from '../platform/web/sqlite_web';
+import { WebWidgetSnapshotBackend } from '../platform/web/widget_snapshot_web';
 
 /** Installs the database worker, the platform channel, secure storage and compute; answers a teardown. */
 export function installWebPlatform(): () => void {
@@ -24,6 +30,9 @@ export function installWebPlatform(): () => void {
       deviceLocale: () => navigator.languages?.[0] ?? browserLocale(),
     }),
   );
+  DeviceAuthentication.installPlatform(() => new WebDeviceAuth({ storage }));
+  Reminders.installBackend(() => new WebReminderBackend());
+  WidgetSnapshots.installBackend(() => new WebWidgetSnapshotBackend());
   const stopWatching = platform.watch();
   return () => {
     stopWatching();

@@ -13,7 +13,7 @@ import {
   type Ref,
 } from 'react';
 import { AnimationController, type Animation, type AnimationControllerOptions } from './animation';
-import type { Listenable } from './listenable';
+export { useListenable } from './use_listenable';
 
 const TickerModeContext = createContext(true);
 
@@ -41,24 +41,6 @@ export function useAnimationController(options: AnimationControllerOptions = {})
   }, [controller, enabled]);
   useEffect(() => () => controller.stop(), [controller]);
   return controller;
-}
-
-/** Re-renders the component whenever `listenable` notifies. */
-export function useListenable(listenable: Listenable | null): void {
-  const version = useRef(0);
-  useSyncExternalStore(
-    (onChange) => {
-      if (listenable === null) return () => {};
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      listenable.addListener(listener);
-      return () => listenable.removeListener(listener);
-    },
-    () => version.current,
-    () => version.current,
-  );
 }
 
 /** The animation's value, re-rendering on every change. */

@@ -41,6 +41,34 @@ export function scaleDownFactor(natural: number, available: number): number {
   return available / natural;
 }
 
+/**
+ * The factor that shrinks `content` into `box`: by width, and with `fitHeight` by height too.
+ * Measured when either changes size, after layout, so many shrinking boxes on a page cost one
+ * layout per frame rather than a forced layout each per render.
+ */
+function useShrinkScale(box: RefObject<HTMLElement | null>, content: RefObject<HTMLElement | null>, fitHeight: boolean): number {
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = content.current;
+    if (outer === null || inner === null) return;
+    const measure = () => {
+      const wide = scaleDownFactor(inner.scrollWidth, outer.clientWidth);
+      const next = fitHeight ? Math.min(wide, scaleDownFactor(inner.scrollHeight, outer.clientHeight)) : wide;
+      setScale((old) => (old === next ? old : next));
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [box, content, fitHeight]);
+  return scale;
+}
+
 export type ScaleDownAlignment = 'start' | 'center' | 'end';
 
 /**
@@ -58,19 +86,7 @@ export function ScaleDown({
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = content.current;
-    if (outer === null || inner === null) return;
-    const measure = () => setScale(scaleDownFactor(inner.scrollWidth, outer.clientWidth));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  });
+  const scale = useShrinkScale(box, content, false);
   const justify = alignment === 'start' ? 'flex-start' : alignment === 'end' ? 'flex-end' : 'center';
   const origin = alignment === 'start' ? 'left center' : alignment === 'end' ? 'right center' : 'center';
   return (
@@ -87,6 +103,23 @@ export function ScaleDown({
           transform: scale === 1 ? undefined : `scale(${scale})`,
           transformOrigin: origin,
         }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Shows its content at its natural size, or scaled down as a whole to fit its box's width and height. */
+export function FitDown({ children }: { children?: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const scale = useShrinkScale(box, content, true);
+  return (
+    <div ref={box} style={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}>
+      <div
+        ref={content}
+        style={{ flex: 'none', whiteSpace: 'nowrap', display: 'flex', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'center top' }}
       >
         {children}
       </div>

@@ -1,9 +1,10 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { localizeOption } from '../../l10n/options';
 import { useL10n } from '../../l10n/locale';
 import { KsIcon, KsIcons, type KsIconData } from '../icons';
 import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
 import { inkWellStyle, minTapTarget, tapTargetStyle } from './buttons';
+import { keyTap } from '../pressable';
 
 // ---------------------------------------------------------------------------------------------
 // Card
@@ -33,18 +34,6 @@ export function cardLook(colors: KsColors, { roomy = false, ai = false, selected
 export interface KsCardProps extends KsCardLookOptions {
   readonly children?: ReactNode;
   readonly onTap?: () => void;
-}
-
-/** Runs a tap from the keyboard (Enter or Space) on an element that acts as a button. */
-function keyTap(onTap: (() => void) | undefined) {
-  if (onTap === undefined) return undefined;
-  return (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
 }
 
 /** The rounded panel that groups content on every page; the whole card reacts to `onTap`. */

@@ -1,4 +1,4 @@
-import { Children, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { Children, type CSSProperties, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -10,6 +10,7 @@ import { minTapTarget } from './buttons';
 import { KsCard } from './cards';
 import { categoryIcon } from './category_tile';
 import { ksSheet, useKsSheetClose } from './sheet';
+import { keyTap } from '../pressable';
 
 /** The fields of a `KsListRow`, in their order. */
 export interface KsListRowProps {
@@ -107,18 +108,6 @@ export function listRowLook(colors: KsColors, row: KsListRowProps): ListRowLook 
     valueColor: enabled ? colors.textMuted : colors.textDisabled,
     tileContentColor: enabled ? colors.textSecondary : colors.textDisabled,
     tappable: hasTap && enabled,
-  };
-}
-
-/** Runs a tap from the keyboard (Enter or Space) on an element that acts as a button. */
-function keyTap(onTap: (() => void) | undefined) {
-  if (onTap === undefined) return undefined;
-  return (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
   };
 }
 

@@ -2,11 +2,12 @@
  * The pieces that shape the root pages and the settings area: the large root title, the account
  * card at the top of the settings page, and the large selectable card for one-of-a-few choices.
  */
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { KsIcon, KsIcons, iconGlyph, type KsIconData } from '../icons';
 import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
 import { KsCard, KsRadioMark } from './cards';
 import { KsMiddleEllipsis } from './secret_field';
+import { keyTap } from '../pressable';
 
 // ---------------------------------------------------------------------------------------------
 // Root title
@@ -113,13 +114,7 @@ export function KsRadioCard({ title, body, selected, onTap, icon, bodyContent }:
   const colors = useKsColors();
   const look = radioCardLook(colors, selected);
   const enabled = onTap !== undefined;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!enabled || event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
+  const onKeyDown = keyTap(onTap);
   return (
     <div
       role="radio"

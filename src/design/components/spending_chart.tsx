@@ -14,7 +14,6 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type KeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
@@ -68,6 +67,7 @@ import {
   type ChartTextContext,
   type SpendingChartHost,
 } from './spending_chart_logic';
+import { keyTap } from '../pressable';
 
 export { chartMaximum } from './spending_chart_logic';
 
@@ -282,12 +282,7 @@ function ChartPlot({ controller, data, derived, width, colors, texts, textScale 
         data-chart-slot={i}
         // Pointers reach the plot's recognizers; these nodes answer the keyboard and assistive technology.
         onClick={() => activate(i)}
-        onKeyDown={(event: KeyboardEvent) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            activate(i);
-          }
-        }}
+        onKeyDown={keyTap(() => activate(i))}
         style={{
           position: 'absolute',
           left: (width * i) / slots,
@@ -736,16 +731,7 @@ function ChartTooltip(props: TooltipProps) {
                 }
               : undefined
           }
-          onKeyDown={
-            onSelect !== null
-              ? (event: KeyboardEvent) => {
-                  if (event.key === 'Enter' || event.key === ' ') {
-                    event.preventDefault();
-                    tap();
-                  }
-                }
-              : undefined
-          }
+          onKeyDown={onSelect !== null ? keyTap(tap) : undefined}
           style={{ display: 'flex', flexDirection: 'column', width: tw, background: 'transparent' }}
         >
           <TooltipBox {...props} slot={shown} width={tw} colors={colors} tappable={onSelect !== null} />

@@ -4,11 +4,12 @@
  * budgets. The thin bar and the loading block are `KsLinearProgress` (linear_progress) and
  * `KsSkeleton` (skeleton).
  */
-import type { CSSProperties, KeyboardEvent } from 'react';
+import type { CSSProperties } from 'react';
 import { iconGlyph, KsIcon, type KsIconData } from '../icons';
 import { ksType, textStyle, useKsColors, type KsColorRole } from '../theme';
 import { KsButton, minTapTarget, type KsButtonVariant } from './buttons';
 import { filledShare, linearProgressHeight, linearProgressRadius } from './linear_progress';
+import { keyTap } from '../pressable';
 
 // ---------------------------------------------------------------------------------------------
 // KsSectionTitle
@@ -57,12 +58,7 @@ export function linkedNoteLabel(text: string, link: string): string {
 /** A muted note ending in a link; the whole paragraph answers a tap. */
 export function KsLinkedNote({ text, link, onTap }: KsLinkedNoteProps) {
   const colors = useKsColors();
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
+  const onKeyDown = keyTap(onTap);
   return (
     <div
       className="ks-linked-note ks-tap ks-ink"

@@ -12,7 +12,6 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { DevicePreferences } from '../../core/preferences';
@@ -72,6 +71,7 @@ import {
   swipeRelease,
   type RowAction,
 } from './transaction_row_logic';
+import { keyTap } from '../pressable';
 
 const repeatIcon = iconGlyph(0xe3f6);
 
@@ -178,18 +178,6 @@ export interface KsTransactionRowProps {
 }
 
 
-/** Runs `run` for Enter and Space on the element itself. */
-function keyActivate(run: (() => void) | undefined) {
-  if (run === undefined) return undefined;
-  return (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      run();
-    }
-  };
-}
-
 export function KsTransactionRow(props: KsTransactionRowProps) {
   const { selecting = false, selected = false, divider = false, onTap, onLongPress, onDelete, onApprove, background } = props;
   const colors = useKsColors();
@@ -212,11 +200,9 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
     if (now !== rtl) setRtl(now);
     return now;
   };
+  // The direction is read when a drag starts (the only time it matters): reading the computed style
+  // of every row as it mounts would force a style pass per row in a long list.
   const rtlAtDrag = useRef(false);
-  useLayoutEffect(() => {
-    readDirection();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   // Entering selection mode closes an open swipe at once.
   const wasSelecting = useRef(selecting);
@@ -316,7 +302,7 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
         role={selecting ? 'checkbox' : onTap !== undefined ? 'button' : undefined}
         aria-checked={selecting ? selected : undefined}
         tabIndex={selecting || onTap !== undefined ? 0 : undefined}
-        onKeyDown={keyActivate(tap)}
+        onKeyDown={keyTap(tap)}
         onPointerDown={gestures.onPointerDown}
         onContextMenu={gestures.onContextMenu}
         style={

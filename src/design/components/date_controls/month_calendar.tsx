@@ -3,10 +3,9 @@
  * which each past or present day shows what was spent that day and whether money came in; a tap
  * picks the day, a swipe changes the month.
  */
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { usePrivacyHidden } from '../../privacy_scope';
 import { isChinese, useL10n } from '../../../l10n/locale';
-import { scaleDownFactor, useTextScaleFactor } from '../../../toolkit/layout';
+import { FitDown, useTextScaleFactor } from '../../../toolkit/layout';
 import { ksType, useKsColors } from '../../theme';
 import { KsAmountText } from '../amount_text';
 import { KsCard } from '../cards';
@@ -46,38 +45,6 @@ export interface KsMonthCalendarProps {
   readonly onPrevious: (() => void) | null;
   /** Null ignores a swipe towards the next month. */
   readonly onNext: (() => void) | null;
-}
-
-/** Shows its content at its natural size, or scaled down as a whole to fit its box's width and height. */
-function FitDown({ children }: { children?: ReactNode }) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const content = useRef<HTMLDivElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = content.current;
-    if (outer === null || inner === null) return;
-    const measure = () => {
-      const next = Math.min(scaleDownFactor(inner.scrollWidth, outer.clientWidth), scaleDownFactor(inner.scrollHeight, outer.clientHeight));
-      setScale((old) => (old === next ? old : next));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  });
-  return (
-    <div ref={box} style={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}>
-      <div
-        ref={content}
-        style={{ flex: 'none', whiteSpace: 'nowrap', display: 'flex', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'center top' }}
-      >
-        {children}
-      </div>
-    </div>
-  );
 }
 
 interface CalendarCellProps {

@@ -1,0 +1,222 @@
+/**
+ * One account: its tile, balance and two actions, then every entry that moves money in or out of
+ * it, by day, growing a month at a time as the list nears its end; a selection mode for bulk work.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { adjustAccountBalance } from '../../core/entities';
+import { FormatException } from '../../core/errors';
+import type { Ledger } from '../../core/ledger';
+import type { Entry } from '../../core/models';
+import { calendarDateOf, type CalendarDate } from '../../core/periods';
+import { DevicePreferences } from '../../core/preferences';
+import { ksActionMenu } from '../../design/components/action_menu';
+import { KsAmountText } from '../../design/components/amount_text';
+import { KsAppBar } from '../../design/components/app_bar';
+import { KsButton } from '../../design/components/buttons';
+import { KsCategoryTile } from '../../design/components/category_tile';
+import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
+import { KsDayHeader } from '../../design/components/day_header';
+import { KsEmptyState } from '../../design/components/empty_state';
+import { ksAmountInput } from '../../design/components/keypad';
+import { ksMessage } from '../../design/components/messages';
+import { KsBulkActionBar, KsSelectionAppBar, KsSelectionBar, KsSelectionTransition, type KsBulkActionKey } from '../../design/components/selection_bars';
+import { TabSelection } from '../../design/navigation/tab_navigation';
+import { ksType, textStyle, useKsColors } from '../../design/theme';
+import { accountTypeLabel, localizedName } from '../../l10n/entity_labels';
+import { pickText, useL10n } from '../../l10n/locale';
+import { useListenable } from '../../toolkit/animation_hooks';
+import { useBuildContext } from '../../toolkit/build_context';
+import { PopScope } from '../../toolkit/route';
+import { entryDayTitle, LedgerRow } from '../ledger_row';
+import { LedgerEntryList } from '../ledger_entry_list';
+import { showEntryEditor } from '../entry_editor';
+import { accountGlyphs } from './account_icons';
+import { AccountDetailController, adjustInitial, adjustedBalance, movement, transferFrom } from './account_detail_controller';
+import { editLedgerAccount } from './entity_editors';
+import './accounts.css';
+
+/** What the page does with its entries beyond opening them; the home screen hands in its shared actions. */
+export interface AccountEntryActions {
+  /** The entry's menu; its "Select" item calls `onSelect`. */
+  readonly menu: (entry: Entry, onSelect: (entry: Entry) => void) => void;
+  readonly remove: (entry: Entry) => void;
+  readonly duplicate: (entry: Entry) => void;
+  /** A bulk action on the selected entries: true when it was carried out. */
+  readonly bulk: (entries: readonly Entry[], key: KsBulkActionKey) => Promise<boolean>;
+}
+
+export interface AccountDetailPageProps {
+  readonly ledger: Ledger;
+  readonly accountId: string;
+  readonly onEntry: (entry: Entry) => void;
+  readonly actions?: AccountEntryActions | null;
+  /** The wall clock; the system clock by default. */
+  readonly now?: () => number;
+}
+
+function nextFrame(run: () => void): () => void {
+  const id = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(id);
+}
+
+export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, now = deviceNow }: AccountDetailPageProps) {
+  const colors = useKsColors();
+  const l10n = useL10n();
+  const context = useBuildContext();
+  useListenable(ledger);
+  const [controller] = useState(() => new AccountDetailController(accountId));
+  useListenable(controller);
+  const scroller = useRef<HTMLDivElement>(null);
+  const closing = useRef(false);
+  const account = ledger.find(accountId);
+  const shown = account === null ? [] : controller.build(ledger.index.entries);
+
+  const pageStep = () => {
+    const box = scroller.current;
+    if (box === null || !context.mounted) return;
+    controller.page(box.scrollHeight - box.scrollTop - box.clientHeight);
+  };
+  // One paging step after every build, so a short list goes on taking months.
+  useEffect(() => nextFrame(pageStep));
+
+  useEffect(() => {
+    if (account !== null || closing.current) return;
+    closing.current = true;
+    return nextFrame(() => {
+      const navigator = context.navigator;
+      if (context.mounted && navigator !== null && navigator.canPop()) navigator.pop();
+    });
+  }, [account, context]);
+
+  if (account === null) {
+    return (
+      <div data-page="account-detail" className="ks-entity-page" style={{ background: colors.bg }}>
+        <KsAppBar title="" />
+      </div>
+    );
+  }
+
+  const currency = String(account.data.currency);
+  const balance = ledger.balance(account);
+  const title = localizedName(ledger, l10n, account.id);
+  const selecting = controller.selecting;
+  const today: CalendarDate = calendarDateOf(now(), deviceZone());
+
+  const transfer = () => void showEntryEditor(context, ledger, { entry: transferFrom(account, ledger.tz, now()) });
+  const adjust = async () => {
+    const owed = account.data.type === 'credit_card' || account.data.type === 'loan';
+    const value = await ksAmountInput(context, currency, adjustInitial(account, balance), pickText(l10n, 'Adjust balance', '调整余额'), {
+      allowZero: true,
+      // An owed account in credit shows a negative amount owed.
+      allowNegative: true,
+      label: owed ? pickText(l10n, 'Amount owed', '欠款金额') : pickText(l10n, 'Amount', '金额'),
+      note: pickText(l10n, "This changes the starting balance. It won't affect your spending.", '这会更改初始余额，不会影响支出统计。'),
+    });
+    if (value === null || !context.mounted) return;
+    try {
+      await adjustAccountBalance(ledger, account.id, adjustedBalance(account, value));
+    } catch (e) {
+      if (context.mounted) ksMessage(context, e instanceof FormatException ? e.message : 'Something went wrong. Try again.');
+    }
+  };
+  const startSelection = (entry: Entry) => {
+    void DevicePreferences.instance.haptic({ medium: true });
+    controller.startSelection(entry);
+  };
+  const menu = (entry: Entry) => {
+    if (actions !== null) return actions.menu(entry, startSelection);
+    void ksActionMenu(context, [
+      { value: 'edit', label: pickText(l10n, 'Edit', '编辑'), icon: accountGlyphs.edit },
+      { value: 'select', label: pickText(l10n, 'Select', '选择'), icon: accountGlyphs.select },
+    ]).then((choice) => {
+      if (choice === 'edit') void showEntryEditor(context, ledger, { entry });
+      if (choice === 'select' && context.mounted) startSelection(entry);
+    });
+  };
+  const bulk = async (key: KsBulkActionKey) => {
+    if (actions === null) return;
+    const done = await actions.bulk(controller.selectedEntries, key);
+    if (done && context.mounted) controller.cancel();
+  };
+
+  const dayHeader = (day: CalendarDate, entries: readonly Entry[]): ReactNode => (
+    <KsDayHeader
+      label={entryDayTitle(l10n, day, { now: today })}
+      currency={currency}
+      amount={-entries.reduce((sum, e) => sum + movement(e, account.id), 0)}
+      selecting={selecting}
+      daySelected={controller.daySelected(entries)}
+      onTap={() => controller.toggleDay(entries)}
+    />
+  );
+  const row = (entry: Entry, divider: boolean): ReactNode => (
+    <LedgerRow
+      key={entry.id}
+      ledger={ledger}
+      entry={entry}
+      currency={currency}
+      amount={entry.type === 'transfer' && entry.toAccountId === account.id ? (entry.toAmountMinor ?? entry.amountMinor) : null}
+      selecting={selecting}
+      selected={controller.selected.has(entry.id)}
+      divider={divider}
+      onTap={() => {
+        if (!selecting) return onEntry(entry);
+        void DevicePreferences.instance.haptic();
+        controller.toggle(entry);
+      }}
+      onMenu={() => menu(entry)}
+      onDelete={actions === null ? undefined : () => actions.remove(entry)}
+      onDuplicate={actions === null ? undefined : () => actions.duplicate(entry)}
+    />
+  );
+
+  const appBar = selecting ? (
+    <KsSelectionBar count={controller.selected.size} net={controller.selectedNet} currency={currency} onCancel={() => controller.cancel()} allSelected={false} />
+  ) : (
+    <KsAppBar title={title} actions={[<KsButton key="edit" label={pickText(l10n, 'Edit', '编辑')} variant="text" size="medium" onPressed={() => void editLedgerAccount(context, ledger, account)} />]} />
+  );
+  return (
+    <TabSelection selecting={selecting} onCancel={() => controller.cancel()}>
+      <PopScope canPop={!selecting} onPopInvoked={(didPop) => !didPop && controller.cancel()}>
+        <div data-page="account-detail" className="ks-entity-page" style={{ background: colors.bg }}>
+          <KsSelectionAppBar active={selecting} appBar={appBar} />
+          <div ref={scroller} className="ks-entity-page-scroll" onScroll={pageStep}>
+            <div className="ks-entity-page-body">
+              <div data-account-header="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '8px 0 16px', pointerEvents: selecting ? 'none' : undefined }}>
+                <KsCategoryTile tint={typeof account.data.tint === 'number' ? account.data.tint : 11} iconName={typeof account.data.icon === 'string' ? account.data.icon : 'wallet'} size={56} />
+                <KsAmountText amount={balance} currency={currency} kind="balance" variant="XL" />
+                <span style={textStyle(ksType['14/400'], colors.textMuted)}>{`${accountTypeLabel(l10n, typeof account.data.type === 'string' ? account.data.type : null)} · ${currency}`}</span>
+                <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, width: '100%', marginTop: 8 }}>
+                  <KsButton label={pickText(l10n, 'Transfer', '转账')} variant="tonal" size="medium" expand leadingIcon={accountGlyphs.transfer} onPressed={transfer} />
+                  <KsButton label={pickText(l10n, 'Adjust balance', '调整余额')} variant="tonal" size="medium" expand leadingIcon={accountGlyphs.adjust} onPressed={() => void adjust()} />
+                </div>
+              </div>
+              <LedgerEntryList
+                ledger={ledger}
+                entries={shown}
+                scope={[account.id, controller.monthsShown]}
+                dayHeader={dayHeader}
+                row={row}
+                empty={<KsEmptyState title={pickText(l10n, 'No entries in this account yet', '此账户暂无账目')} body="" />}
+              />
+            </div>
+          </div>
+          <KsSelectionTransition
+            active={selecting}
+            fromBottom
+            child={
+              selecting ? (
+                <KsBulkActionBar
+                  enabled={actions !== null && controller.selected.size > 0}
+                  categoryEnabled={controller.categoryEnabled}
+                  showApprove={controller.showApprove}
+                  onAction={(key) => void bulk(key)}
+                />
+              ) : null
+            }
+          />
+        </div>
+      </PopScope>
+    </TabSelection>
+  );
+}

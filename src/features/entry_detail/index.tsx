@@ -1,0 +1,69 @@
+/**
+ * The entry detail page and the shared per-entry actions.
+ *
+ *   <EntryDetail ledger entryId onEdit onDuplicate onRemove />   the page of one entry
+ *   entryActions(context, ledger): EntryActions                   edit, duplicate, delete with Undo, menu, detail
+ *   pushEntryDetail(context, ledger, entry, callbacks)            pushes the page on the screen's navigator
+ */
+import type { Ledger } from '../../core/ledger';
+import type { Entry } from '../../core/models';
+import { ksActionMenu } from '../../design/components/action_menu';
+import { ksWaitForRowExit } from '../../design/components/transaction_row';
+import { iconGlyph } from '../../design/icons';
+import { KsPageRoute } from '../../design/navigation/page_route';
+import { ksColorVar } from '../../design/theme';
+import { l10nForLanguage } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
+import { DevicePreferences } from '../../core/preferences';
+import type { BuildContext } from '../../toolkit/build_context';
+import { showEntryEditor } from '../entry_editor';
+import { LedgerRow } from '../ledger_row';
+import type { EntryDetailCallbacks } from './detail_controller';
+import { EntryDetail, detailMessage } from './entry_detail';
+import { EntryActions, type EntryMenuChoice } from './entry_actions';
+
+export { EntryDetail, type EntryDetailProps } from './entry_detail';
+export { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from './entry_actions';
+
+const menuIcons = Object.freeze({
+  edit: iconGlyph(0xe3b4),
+  duplicate: iconGlyph(0xe1ca),
+  select: iconGlyph(0xe186),
+  delete: iconGlyph(0xe4a6),
+});
+
+/** Pushes the detail page of the entry on the screen's navigator. */
+export function pushEntryDetail(context: BuildContext, ledger: Ledger, entry: Entry, callbacks: EntryDetailCallbacks): Promise<unknown> {
+  const navigator = context.navigator;
+  if (navigator === null || !context.mounted) return Promise.resolve(null);
+  return navigator.push(new KsPageRoute({ builder: () => <EntryDetail ledger={ledger} entryId={entry.id} {...callbacks} /> }));
+}
+
+/** The entry actions of the screen whose context this is. */
+export function entryActions(context: BuildContext, ledger: Ledger): EntryActions {
+  const l10n = () => l10nForLanguage(DevicePreferences.instance.languageCode);
+  return new EntryActions(ledger, {
+    mounted: () => context.mounted,
+    openEditor: (entry, initialParts) => showEntryEditor(context, ledger, initialParts === undefined ? { entry } : { entry, initialParts: [...initialParts] }),
+    message: (text, action) => detailMessage(context, text, action === undefined ? {} : { action: action.label, onAction: action.onAction }),
+    waitForRowExit: () => ksWaitForRowExit(context),
+    menu: (entry) =>
+      ksActionMenu<EntryMenuChoice>(
+        context,
+        [
+          { value: 'edit', label: localizeOption(l10n(), 'Edit'), icon: menuIcons.edit },
+          { value: 'duplicate', label: localizeOption(l10n(), 'Duplicate'), icon: menuIcons.duplicate },
+          { value: 'select', label: localizeOption(l10n(), 'Select'), icon: menuIcons.select },
+          { value: 'delete', label: localizeOption(l10n(), 'Delete'), icon: menuIcons.delete, destructive: true },
+        ],
+        { preview: <LedgerRow ledger={ledger} entry={entry} divider={false} background={ksColorVar('surfaceMuted')} /> },
+      ),
+    pushDetail: (entry, actions) =>
+      pushEntryDetail(context, ledger, entry, {
+        onEdit: (e) => actions.edit(e),
+        onDuplicate: (e) => actions.edit(e, { duplicate: true }),
+        onRemove: (e) => actions.remove(e),
+      }),
+    undoLabel: () => localizeOption(l10n(), 'Undo'),
+  });
+}

@@ -1,0 +1,202 @@
+/**
+ * One ledger entry as a row of the design system (`KsTransactionRow`): its title, subtitle, marks,
+ * icon and tint, time text and amounts. Also the names every screen gives to entries and days:
+ * `entryTitle` and `entryDayTitle`.
+ */
+import { memo, type ReactNode } from 'react';
+import type { Ledger } from '../core/ledger';
+import type { Entry } from '../core/models';
+import type { CalendarDate } from '../core/periods';
+import { searchMatches } from '../core/search';
+import { utcMidnight } from '../core/time';
+import { KsTransactionRow } from '../design/components/transaction_row';
+import { formatTimeOfDay } from '../design/components/date_controls_logic';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { LedgerLabels } from '../l10n/entity_labels';
+import { pickText, useL10n } from '../l10n/locale';
+
+// ---------------------------------------------------------------------------------------------
+// Titles
+
+/** What the titles read of a ledger: its live records by id and its seeded cash account. */
+type TitleLedger = Pick<Ledger, 'find' | 'seedCashId'>;
+
+/** The title of an entry: its merchant, else its note, else "Transfer" for a transfer, else its category's name. */
+export function entryTitle(l10n: AppLocalizations, ledger: TitleLedger, entry: Entry): string {
+  if (entry.merchant.trim() !== '') return entry.merchant;
+  if (entry.note.trim() !== '') return entry.note;
+  if (entry.type === 'transfer') return pickText(l10n, 'Transfer', '转账');
+  return LedgerLabels.localizedName(ledger, l10n, entry.categoryId);
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(locale: string, withYear: boolean): Intl.DateTimeFormat {
+  const key = `${withYear ? 'yMMMEd' : 'MMMEd'} ${locale}`;
+  let format = dayFormats.get(key);
+  if (format === undefined) {
+    const options: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' };
+    if (withYear) options.year = 'numeric';
+    try {
+      format = new Intl.DateTimeFormat(locale.replace(/_/g, '-'), options);
+    } catch {
+      format = new Intl.DateTimeFormat('en', options);
+    }
+    dayFormats.set(key, format);
+  }
+  return format;
+}
+
+function sameDay(a: CalendarDate, b: CalendarDate): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** The date one day before `date`, carried across month and year ends. */
+function dayBefore(date: CalendarDate): CalendarDate {
+  const d = new Date(utcMidnight(date.year, date.month, date.day - 1));
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/** The title of a day's header: "Today · Mon, Mar 2", "Yesterday · …" or the date alone (with its year when not now's year). */
+export function entryDayTitle(l10n: AppLocalizations, day: CalendarDate, { now }: { now: CalendarDate }): string {
+  const date = dayFormat(l10n.localeTag, day.year !== now.year).format(utcMidnight(day.year, day.month, day.day));
+  if (sameDay(day, now)) return `${pickText(l10n, 'Today', '今天')} · ${date}`;
+  if (sameDay(day, dayBefore(now))) return `${pickText(l10n, 'Yesterday', '昨天')} · ${date}`;
+  return date;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The row's texts
+
+export interface LedgerRowOptions {
+  readonly query?: string;
+  readonly amount?: number | null;
+  readonly converted?: number | null;
+  readonly category?: string | null;
+  readonly currency?: string | null;
+}
+
+/** What `KsTransactionRow` is given for an entry, apart from the owner's flags and callbacks. */
+export interface LedgerRowTexts {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly currency: string;
+  readonly kind: string;
+  readonly caption: string;
+  readonly amount: number;
+  readonly convertedAmount: number | null;
+  readonly icon: string | undefined;
+  readonly tint: number;
+  readonly aiAdded: boolean;
+  readonly needsReview: boolean;
+  readonly repeating: boolean;
+}
+
+const aiSources: ReadonlySet<string> = new Set(['ai_text', 'ai_voice', 'ai_photo', 'bot']);
+
+/** The ledger the row reads: names, split parts and the main currency. */
+type RowLedger = TitleLedger & Pick<Ledger, 'partsFor' | 'currency'>;
+
+/** The texts, amounts and marks of an entry's row. */
+export function ledgerRowTexts(l10n: AppLocalizations, ledger: RowLedger, entry: Entry, options: LedgerRowOptions = {}): LedgerRowTexts {
+  const { query = '', amount = null, converted = null, category = null, currency = null } = options;
+  const name = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
+  const record = ledger.find(category ?? entry.categoryId);
+
+  let subtitle: string;
+  const parts = entry.type === 'transfer' ? 0 : ledger.partsFor(entry.id).length;
+  if (entry.type === 'transfer') subtitle = `${name(entry.accountId)} → ${name(entry.toAccountId)}`;
+  else if (parts > 0) subtitle = pickText(l10n, `Split · ${parts} categories`, `拆分 · ${parts} 个分类`);
+  else subtitle = `${name(entry.categoryId)} · ${name(entry.accountId)}`;
+
+  const title = entryTitle(l10n, ledger, entry);
+  const trimmedQuery = query.trim();
+  const note = entry.note.trim();
+  if (trimmedQuery !== '' && note !== '' && searchMatches(entry.note, trimmedQuery).length > 0 && title !== entry.note) {
+    subtitle = entry.note;
+  }
+
+  const icon = entry.type === 'transfer' ? 'arrowsLeftRight' : typeof record?.data['icon'] === 'string' ? record.data['icon'] : undefined;
+  const storedTint = record?.data['tint'];
+  const local = entry.localDate;
+  let convertedAmount: number | null = null;
+  if (currency === null && entry.currency !== ledger.currency) {
+    convertedAmount = amount === null ? entry.inCurrency(ledger.currency) : converted;
+  }
+  return {
+    title: category !== null && entry.merchant === '' && entry.note === '' ? name(category) : title,
+    subtitle,
+    currency: currency ?? entry.currency,
+    kind: entry.refundOf !== null ? 'refund' : entry.type,
+    caption: formatTimeOfDay({ hour: local.hour, minute: local.minute }, l10n.localeTag),
+    amount: amount ?? entry.amountMinor,
+    convertedAmount,
+    icon,
+    tint: typeof storedTint === 'number' && Number.isInteger(storedTint) ? storedTint : 11,
+    aiAdded: aiSources.has(entry.source),
+    needsReview: entry.needsReview,
+    repeating: entry.recurringId !== null,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The row
+
+export interface LedgerRowProps extends LedgerRowOptions {
+  readonly ledger: Ledger;
+  readonly entry: Entry;
+  /** Replaces the subtitle line. */
+  readonly subtitle?: ReactNode;
+  readonly selectable?: boolean;
+  readonly selecting?: boolean;
+  readonly selected?: boolean;
+  readonly divider: boolean;
+  readonly background?: string;
+  readonly onTap?: () => void;
+  readonly onMenu?: () => void;
+  readonly onDelete?: () => void;
+  readonly onDuplicate?: () => void;
+  readonly onApprove?: () => void;
+}
+
+/**
+ * Re-renders only when a prop changes (compared one by one), so a long list whose owner passes the
+ * same entry objects and stable callbacks redraws only the rows that changed.
+ */
+export const LedgerRow = memo(function LedgerRow(props: LedgerRowProps) {
+  const l10n = useL10n();
+  const { ledger, entry, subtitle, selectable = true, selecting = false, selected = false, divider, background } = props;
+  const texts = ledgerRowTexts(l10n, ledger, entry, props);
+  return (
+    <KsTransactionRow
+      title={texts.title}
+      subtitle={texts.subtitle}
+      currency={texts.currency}
+      kind={texts.kind}
+      caption={texts.caption}
+      query={props.query ?? ''}
+      subtitleContent={subtitle}
+      chevron={false}
+      subtleRing={selectable}
+      showCaption
+      mutedAmount={false}
+      icon={texts.icon}
+      tint={texts.tint}
+      ledgerCurrency={ledger.currency}
+      amount={texts.amount}
+      convertedAmount={texts.convertedAmount}
+      aiAdded={texts.aiAdded}
+      needsReview={texts.needsReview}
+      repeating={texts.repeating}
+      selecting={selecting}
+      selected={selected}
+      divider={divider}
+      background={background}
+      onTap={props.onTap}
+      onLongPress={props.onMenu}
+      onDelete={props.onDelete}
+      onDuplicate={props.onApprove === undefined ? props.onDuplicate : undefined}
+      onApprove={props.onApprove}
+    />
+  );
+});

@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { UpdateChannel, type UpdatePromptHost } from '../../../src/core/app_update';
+import { NativeActions, parseAppLink } from '../../../src/core/native_actions';
+import type { SharedInput } from '../../../src/core/share_inbox';
+import { OutsideRequests, type HomeRequestHost } from '../../../src/features/home_requests/outside_requests';
+import { QueueShareInbox } from '../../support/queue_share_inbox';
+
+class Updates extends UpdateChannel {
+  due = false;
+  prompts = 0;
+  async checkAtStartup(): Promise<void> {}
+  get pendingPrompt(): boolean {
+    return this.due;
+  }
+  async prompt(_host: UpdatePromptHost, isMounted: () => boolean): Promise<void> {
+    if (this.due && isMounted()) {
+      this.due = false;
+      this.prompts++;
+    }
+  }
+  get settingsValue(): string | null {
+    return null;
+  }
+  async manual(): Promise<void> {}
+  announce(): void {
+    this.notifyListeners();
+  }
+}
+
+/** The home screen as the requests see it: flags the test sets, and a log of what was opened. */
+class Screen implements HomeRequestHost {
+  readonly log: string[] = [];
+  private frames: (() => void)[] = [];
+  tab = 0;
+  isResumed = true;
+  isBlocked = false;
+  loaded = true;
+  isOnboarded = true;
+  isSelecting = false;
+  ready = true;
+  composerIdle = true;
+  refusing = new Set<number>();
+  pages = 0;
+  accepted: SharedInput[] = [];
+  consume: (() => Promise<void>) | null = null;
+  mounted = () => true;
+  resumed = () => this.isResumed;
+  blocked = () => this.isBlocked;
+  settingsLoaded = () => this.loaded;
+  onboarded = () => this.isOnboarded;
+  idle = () => this.pages === 0;
+  routeOnTop = () => this.pages === 0;
+  selecting = () => this.isSelecting;
+  autoSyncPending = () => false;
+  sessionBusy = () => false;
+  shareAvailable = () => true;
+  shareReady = () => this.composerIdle;
+  prepareExternalAction = (allowPop: boolean) => allowPop || this.pages === 0;
+  tabRefusesPop = (tab: number) => this.refusing.has(tab);
+  showTab = (tab: number) => {
+    this.tab = tab;
+    this.isSelecting = false;
+    this.log.push(`tab ${tab}`);
+  };
+  tabRoot = async () => true;
+  returnToLedger = async () => this.showTab(0);
+  ledgerAtRoot = () => this.tab === 0;
+  endOfFrame = () => Promise.resolve();
+  afterFrame = (callback: () => void) => void this.frames.push(callback);
+  aiReady = async () => this.ready;
+  openEditor = () => void this.log.push('editor');
+  openComposer = async (mode: string) => void this.log.push(`composer ${mode}`);
+  openReview = () => void this.log.push('review');
+  openTelegram = () => void this.log.push('telegram');
+  revisitInsights = () => void this.log.push('insights revisit');
+  openBudgets = () => void this.log.push('budgets');
+  acceptShare = async (input: SharedInput, consume: () => Promise<void>) => {
+    this.log.push(`share ${input.text}`);
+    this.accepted.push(input);
+    this.consume = consume;
+    return true;
+  };
+  updateHost = () => ({}) as UpdatePromptHost;
+
+  /** Draws frames until nothing more is scheduled. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const due = this.frames.splice(0);
+      if (due.length === 0) return;
+      for (const callback of due) callback();
+    }
+  }
+}
+
+function setUp() {
+  const screen = new Screen();
+  const actions = new NativeActions({ onboarded: () => true });
+  const inbox = new QueueShareInbox();
+  const updates = new Updates();
+  const requests = new OutsideRequests(screen, actions, inbox, updates);
+  requests.start();
+  return { screen, actions, inbox, updates, requests };
+}
+
+describe('parseAppLink', () => {
+  it.each<[string, unknown]>([
+    ['kestro://compose?mode=auto', { target: 'compose', mode: 'auto' }],
+    ['kestro://compose?mode=voice', { target: 'compose', mode: 'voice' }],
+    ['KESTRO://Review', { target: 'review', mode: 'text' }],
+    ['kestro://budgets/', { target: 'budgets', mode: 'text' }],
+    ['kestro://compose', null],
+    ['kestro://compose?mode=shout', null],
+    ['kestro://elsewhere', null],
+    ['https://compose?mode=auto', null],
+  ])('%s', (link, action) => {
+    expect(parseAppLink(link)).toEqual(action);
+  });
+});
+
+describe('native actions on the home screen', () => {
+  it.each<[string, string, boolean, string[]]>([
+    ['compose, automatic, AI ready', 'kestro://compose?mode=auto', true, ['tab 0', 'composer text']],
+    ['compose, automatic, AI not ready', 'kestro://compose?mode=auto', false, ['tab 0', 'editor']],
+    ['compose by voice', 'kestro://compose?mode=voice', false, ['tab 0', 'composer voice']],
+    ['review', 'kestro://review', true, ['tab 0', 'review']],
+    ['insights', 'kestro://insights', true, ['tab 1', 'insights revisit']],
+    ['telegram', 'kestro://telegram', true, ['tab 3', 'telegram']],
+    ['budgets', 'kestro://budgets', true, ['tab 0', 'budgets']],
+    ['ledger', 'kestro://ledger', true, ['tab 0']],
+  ])('%s', async (_, link, ai, log) => {
+    const { screen, actions } = setUp();
+    screen.tab = 2;
+    screen.ready = ai;
+    actions.receive(link);
+    await screen.settle();
+    expect(screen.log).toEqual(log);
+    expect(actions.pending).toBeNull();
+  });
+
+  it('a link while the app is locked stays pending and runs right after unlocking', async () => {
+    const { screen, actions, requests } = setUp();
+    screen.isBlocked = true;
+    actions.receive('kestro://compose?mode=text');
+    await screen.settle();
+    expect([screen.log, actions.pending]).toEqual([[], { target: 'compose', mode: 'text' }]);
+    screen.isBlocked = false;
+    requests.scheduleNative();
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0', 'composer text']);
+  });
+
+  it('a compose link waits for the account settings', async () => {
+    const { screen, actions, requests } = setUp();
+    screen.loaded = false;
+    actions.receive('kestro://compose?mode=auto');
+    await screen.settle();
+    expect(actions.pending).not.toBeNull();
+    screen.loaded = true;
+    requests.scheduleNative();
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0', 'composer text']);
+  });
+
+  it.each<[string, (s: Screen) => void]>([
+    ['a page that refuses to close', (s) => s.refusing.add(0)],
+    ['onboarding not done', (s) => (s.isOnboarded = false)],
+    ['a page open that may not be closed for it', (s) => (s.pages = 1)],
+  ])('is dropped with %s', async (_, arrange) => {
+    const { screen, actions } = setUp();
+    arrange(screen);
+    actions.receive('kestro://review');
+    await screen.settle();
+    expect([screen.log, actions.pending]).toEqual([[], null]);
+  });
+});
+
+describe('shared input', () => {
+  it('a link goes before a share; queued shares follow one by one as each is consumed', async () => {
+    const { screen, actions, inbox } = setUp();
+    screen.tab = 3;
+    inbox.push('coffee 4');
+    inbox.push('lunch 12');
+    actions.receive('kestro://compose?mode=text');
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0', 'composer text', 'tab 0', 'share coffee 4']);
+    await screen.consume!();
+    await screen.settle();
+    expect(screen.log.slice(4)).toEqual(['tab 0', 'share lunch 12']);
+    await screen.consume!();
+    expect(inbox.current).toBeNull();
+  });
+
+  it('stays in the inbox while the app is covered, and is handled once it is not', async () => {
+    const { screen, inbox, requests } = setUp();
+    screen.isBlocked = true;
+    inbox.push('taxi 20');
+    await screen.settle();
+    expect(screen.accepted).toEqual([]);
+    screen.isBlocked = false;
+    requests.scheduleNative();
+    await screen.settle();
+    expect(screen.accepted.map((i) => i.text)).toEqual(['taxi 20']);
+  });
+
+  it('a consume after the inbox was cleared acknowledges nothing', async () => {
+    const { screen, inbox } = setUp();
+    inbox.push('a');
+    await screen.settle();
+    inbox.clear();
+    inbox.current = { id: 'share-b', text: 'b', images: [] };
+    await screen.consume!();
+    expect(inbox.current?.id).toBe('share-b');
+  });
+});
+
+describe('the update prompt', () => {
+  it.each<[string, (s: Screen, a: NativeActions) => void, number]>([
+    ['an idle screen shows it', () => {}, 1],
+    ['not while the composer holds text', (s) => (s.composerIdle = false), 0],
+    ['not in selection mode', (s) => (s.isSelecting = true), 0],
+    ['not while a page covers the Ledger root', (s) => (s.pages = 1), 0],
+    ['not while the app is locked', (s) => (s.isBlocked = true), 0],
+    ['not while a compose link waits for the account settings', (s, a) => ((s.loaded = false), a.receive('kestro://compose?mode=auto')), 0],
+    ['after a link has run', (_, a) => a.receive('kestro://review'), 1],
+  ])('%s', async (_, arrange, prompts) => {
+    const { screen, actions, updates, requests } = setUp();
+    arrange(screen, actions);
+    updates.due = true;
+    updates.announce();
+    requests.scheduleUpdate();
+    await screen.settle();
+    expect(updates.prompts).toBe(prompts);
+  });
+});
