@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { test } from 'vitest';
 import { LedgerDatabase } from '../src/core/database';
-import type { Ledger } from '../src/core/ledger';
+import { Ledger } from '../src/core/ledger';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
-import { fillLedger, newEntry, openLedger, writeOneRecord } from './workload';
+import { benchDevice, fillLedger, newEntry, openLedger, writeOneRecord } from './workload';
 
 test('Ledger load and a single save against a raw read and the bare write', async () => {
   const scratch = scratchDirectory();
@@ -25,6 +25,10 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     raw.close();
 
     const db = await LedgerDatabase.open({ driver, profile });
+    // The load alone: records are decoded when first read, so this is the cost of opening the ledger.
+    const loadOnly = await measure(async () => {
+      (await Ledger.load(db, benchDevice, 'EUR')).dispose();
+    });
     let ledger: Ledger | null = null;
     const load = await measure(async () => {
       ledger?.dispose();
@@ -41,7 +45,8 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     loaded.dispose();
     const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), { runs: 9 });
     await db.close();
-    loads.push({ case: `Ledger.load, ${count} entries`, kestro: load, raw: rawRead, baseline: 'better-sqlite3 read of every row, JSON decode' });
+    loads.push({ case: `Ledger.load, ${count} entries`, kestro: loadOnly, raw: rawRead, baseline: 'better-sqlite3 read of every row, JSON decode' });
+    loads.push({ case: `Ledger.load + entries and a balance, ${count} entries`, kestro: load, raw: rawRead, baseline: 'better-sqlite3 read of every row, JSON decode' });
     saves.push({ case: `saveEntries of one entry, ${count} entries`, kestro: save, raw: write, baseline: 'putAll of its one record in a transaction' });
   }
   scratch.remove();
