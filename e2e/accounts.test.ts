@@ -34,11 +34,11 @@ test('an account and a category made in their editors are offered by the entry p
   const editor = page.locator('[data-entry-editor]');
   await expect(editor).toBeVisible();
   await editor.getByText('Cash', { exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Travel card' })).toBeVisible();
-  await page.getByRole('button', { name: 'Travel card' }).click();
+  await page.getByRole('button', { name: 'Travel card', exact: true }).click();
+  await expect(editor.getByText('Travel card', { exact: true })).toBeVisible();
   await editor.getByRole('button', { name: 'More', exact: true }).first().click();
-  await page.getByPlaceholder('Search categories').fill('pet');
-  await expect(page.getByRole('button', { name: 'Pet care' })).toBeVisible();
+  await page.getByLabel('Search categories').fill('pet');
+  await expect(page.getByRole('button', { name: 'Pet care', exact: true })).toBeVisible();
 });
 
 test('an account is deleted with its 3 entries after the question', async ({ page }) => {
@@ -90,9 +90,23 @@ test('the currency picker finds EUR for "eur"', async ({ page }) => {
   await page.locator('[data-account-editor]').getByText('Currency', { exact: true }).click();
   const picker = page.locator('[data-currency-picker]');
   await expect(picker.locator('[data-currency="USD"]').first()).toBeVisible();
-  await picker.getByPlaceholder('Search currencies').fill('eur');
+  await picker.getByLabel('Search currencies').fill('eur');
   await expect(picker.getByText('SUGGESTED')).toHaveCount(0);
   await expect(picker.locator('[data-currency="EUR"]')).toBeVisible();
   await picker.locator('[data-currency="EUR"]').click();
   await expect(page.locator('[data-account-editor]')).toContainText('EUR');
+});
+
+test('closing a changed editor asks first; Cancel keeps the text, Discard closes', async ({ page }) => {
+  await openPage(page);
+  await page.getByRole('button', { name: 'New account' }).click();
+  await typeName(page, '[data-account-editor]', 'Half typed');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Discard changes?')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('[data-account-editor] input').first()).toHaveValue('Half typed');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.locator('[data-account-editor]')).toHaveCount(0);
+  await expect(page.locator('[data-account-row="Half typed"]')).toHaveCount(0);
 });

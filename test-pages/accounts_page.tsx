@@ -32,7 +32,7 @@ function Shell({ ledger }: { ledger: Ledger }) {
         <KsButton label="New account" variant="tonal" size="small" onPressed={() => void editLedgerAccount(context, ledger)} />
         <KsButton label="Open categories" variant="tonal" size="small" onPressed={() => void context.navigator?.push(new KsPageRoute({ builder: () => <CategoriesPage ledger={ledger} /> }))} />
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AccountsPage ledger={ledger} onEntry={() => undefined} root />
       </div>
     </div>

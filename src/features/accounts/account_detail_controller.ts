@@ -45,7 +45,7 @@ export function monthPage(entries: readonly Entry[], shown: number): { readonly 
   const months: number[] = [];
   for (const e of entries) {
     const m = monthNumber(e);
-    if (months[months.length - 1] !== m && !months.includes(m)) months.push(m);
+    if (!months.includes(m)) months.push(m);
   }
   const kept = new Set(months.slice(0, shown));
   return { monthCount: months.length, entries: entries.filter((e) => kept.has(monthNumber(e))) };

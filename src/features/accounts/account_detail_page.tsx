@@ -82,9 +82,14 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
   useEffect(() => {
     if (account !== null || closing.current) return;
     closing.current = true;
-    return nextFrame(() => {
+    // Not cancelled by a cleanup: the close is scheduled once and checks by itself that it still applies.
+    requestAnimationFrame(() => {
       const navigator = context.navigator;
-      if (context.mounted && navigator !== null && navigator.canPop()) navigator.pop();
+      const route = context.route;
+      if (!context.mounted || navigator === null || route === null || !navigator.canPop()) return;
+      // The editor that removed the account may still be closing above the page: take out the page itself.
+      if (route.isCurrent) navigator.pop();
+      else navigator.removeRoute(route);
     });
   }, [account, context]);
 
@@ -184,7 +189,9 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
             <div className="ks-entity-page-body">
               <div data-account-header="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '8px 0 16px', pointerEvents: selecting ? 'none' : undefined }}>
                 <KsCategoryTile tint={typeof account.data.tint === 'number' ? account.data.tint : 11} iconName={typeof account.data.icon === 'string' ? account.data.icon : 'wallet'} size={56} />
-                <KsAmountText amount={balance} currency={currency} kind="balance" variant="XL" />
+                <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
+                  <KsAmountText amount={balance} currency={currency} kind="balance" variant="XL" />
+                </div>
                 <span style={textStyle(ksType['14/400'], colors.textMuted)}>{`${accountTypeLabel(l10n, typeof account.data.type === 'string' ? account.data.type : null)} · ${currency}`}</span>
                 <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, width: '100%', marginTop: 8 }}>
                   <KsButton label={pickText(l10n, 'Transfer', '转账')} variant="tonal" size="medium" expand leadingIcon={accountGlyphs.transfer} onPressed={transfer} />

@@ -6,12 +6,12 @@
 import type { Ledger } from '../../core/ledger';
 import type { Record } from '../../core/models';
 
-export interface AccountSectionSpec {
+export interface AccountSectionDefinition {
   readonly label: readonly [english: string, chinese: string];
   readonly types: readonly string[];
 }
 
-export const accountSections: readonly AccountSectionSpec[] = Object.freeze([
+export const accountSections: readonly AccountSectionDefinition[] = Object.freeze([
   { label: ['CASH & BANK', '现金与银行'], types: ['cash', 'checking', 'savings', 'ewallet'] },
   { label: ['CREDIT CARDS', '信用卡'], types: ['credit_card'] },
   { label: ['INVESTMENTS', '投资'], types: ['investment'] },
@@ -20,7 +20,7 @@ export const accountSections: readonly AccountSectionSpec[] = Object.freeze([
 ]);
 
 export interface AccountSection {
-  readonly spec: AccountSectionSpec;
+  readonly definition: AccountSectionDefinition;
   readonly accounts: readonly Record[];
   /** The balances of its accounts in the ledger currency. */
   readonly subtotal: number;
@@ -66,11 +66,11 @@ export class AccountsFigures {
     this.liabilities = liabilities;
     this.netWorth = assets - liabilities;
     this.otherCurrencies = others;
-    this.sections = accountSections.flatMap((spec) => {
-      const accounts = this.active.filter((a) => typeof a.data.type === 'string' && spec.types.includes(a.data.type));
+    this.sections = accountSections.flatMap((definition) => {
+      const accounts = this.active.filter((a) => typeof a.data.type === 'string' && definition.types.includes(a.data.type));
       if (accounts.length === 0) return [];
       const subtotal = accounts.reduce((sum, a) => (a.data.currency === main ? sum + ledger.balance(a) : sum), 0);
-      return [{ spec, accounts, subtotal }];
+      return [{ definition, accounts, subtotal }];
     });
   }
 

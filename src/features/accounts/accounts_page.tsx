@@ -78,67 +78,66 @@ export function AccountsPage({ ledger, onEntry, root, onItems = null, entryActio
     void context.navigator?.push(new KsPageRoute({ builder: () => <AccountDetailPage ledger={ledger} accountId={account.id} onEntry={onEntry} actions={entryActions} /> }));
   };
   return (
-    <div data-page="accounts" className="ks-entity-page" style={{ background: colors.bg }}>
-      <div className="ks-entity-page-scroll">
-        <div className="ks-entity-page-body">
-          {root && <KsRootTitle title={pickText(l10n, 'Accounts', '账户')} />}
-          <KsCard roomy padded>
-            <div data-net-worth="">
-              <div style={textStyle(ksType['14/400'], colors.textSecondary)}>{pickText(l10n, 'Net worth', '净资产')}</div>
-              <KsAmountText amount={figures.netWorth} currency={main} kind="balance" variant="XL" />
-              <div style={{ height: 1, background: colors.divider, margin: '12px 0' }} />
-              <KsStatRow
-                stackWhenNarrow={false}
-                stats={[
-                  <KsStat key="assets" label={localizeOption(l10n, 'Assets')} currency={main} kind="balance" amount={figures.assets} />,
-                  <KsStat key="liabilities" label={localizeOption(l10n, 'Liabilities')} currency={main} kind="balance" amount={figures.liabilities} />,
-                ]}
-              />
+    // The home screen's tab scrolls the page, so it has no scroll view of its own.
+    <div data-page="accounts" style={{ background: colors.bg, minHeight: '100%' }}>
+      <div className="ks-entity-page-body">
+        {root && <KsRootTitle title={pickText(l10n, 'Accounts', '账户')} />}
+        <KsCard roomy padded>
+          <div data-net-worth="">
+            <div style={textStyle(ksType['14/400'], colors.textSecondary)}>{pickText(l10n, 'Net worth', '净资产')}</div>
+            <KsAmountText amount={figures.netWorth} currency={main} kind="balance" variant="XL" />
+            <div style={{ height: 1, background: colors.divider, margin: '12px 0' }} />
+            <KsStatRow
+              stackWhenNarrow={false}
+              stats={[
+                <KsStat key="assets" label={localizeOption(l10n, 'Assets')} currency={main} kind="balance" amount={figures.assets} />,
+                <KsStat key="liabilities" label={localizeOption(l10n, 'Liabilities')} currency={main} kind="balance" amount={figures.liabilities} />,
+              ]}
+            />
+          </div>
+        </KsCard>
+        {note !== null && <div data-currency-note="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>{note}</div>}
+        {figures.sections.map((section) => (
+          <section key={section.definition.label[0]} data-account-section={section.definition.label[0]}>
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 32, marginTop: 16 }}>
+              <span style={textStyle(ksType['13/600'], colors.textSecondary)}>{zh ? section.definition.label[1] : section.definition.label[0]}</span>
+              <KsAmountText amount={section.subtotal} currency={main} kind="balance" variant="S" muted />
             </div>
+            <EntityReorderGroup
+              ledger={ledger}
+              records={section.accounts}
+              row={(account, index) => <AccountRow ledger={ledger} account={account} divider={index < section.accounts.length - 1} open={open} />}
+            />
+          </section>
+        ))}
+        <ArchivedEntities count={figures.archived.length} open={archivedOpen} toggle={() => setArchivedOpen((o) => !o)}>
+          <KsCard>
+            {figures.archived.map((account, index) => (
+              <AccountRow key={account.id} ledger={ledger} account={account} divider={index < figures.archived.length - 1} open={open} />
+            ))}
           </KsCard>
-          {note !== null && <div data-currency-note="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>{note}</div>}
-          {figures.sections.map((section) => (
-            <section key={section.spec.label[0]} data-account-section={section.spec.label[0]}>
-              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 32, marginTop: 16 }}>
-                <span style={textStyle(ksType['13/600'], colors.textSecondary)}>{zh ? section.spec.label[1] : section.spec.label[0]}</span>
-                <KsAmountText amount={section.subtotal} currency={main} kind="balance" variant="S" muted />
-              </div>
-              <EntityReorderGroup
-                ledger={ledger}
-                records={section.accounts}
-                row={(account, index) => <AccountRow ledger={ledger} account={account} divider={index < section.accounts.length - 1} open={open} />}
-              />
-            </section>
-          ))}
-          <ArchivedEntities count={figures.archived.length} open={archivedOpen} toggle={() => setArchivedOpen((o) => !o)}>
-            <KsCard>
-              {figures.archived.map((account, index) => (
-                <AccountRow key={account.id} ledger={ledger} account={account} divider={index < figures.archived.length - 1} open={open} />
-              ))}
-            </KsCard>
-          </ArchivedEntities>
-          {figures.accountCount === 1 && (
-            <div style={{ marginTop: 16 }}>
-              <KsCard padded selected>
-                <div style={textStyle(ksType['14/400'], colors.onPrimaryContainer)}>
-                  {pickText(l10n, 'Add your bank accounts and cards to see your whole picture.', '添加银行账户和卡片，了解完整财务情况。')}
-                </div>
-                <div style={{ marginTop: 8 }}>
-                  <KsButton label={pickText(l10n, 'Add account', '添加账户')} variant="text" size="small" onPressed={() => void editLedgerAccount(context, ledger)} />
-                </div>
-              </KsCard>
-            </div>
-          )}
+        </ArchivedEntities>
+        {figures.accountCount === 1 && (
           <div style={{ marginTop: 16 }}>
-            <KsCard>
-              <KsListRow
-                title={pickText(l10n, 'Items', '物品')}
-                icon={accountGlyphs.items}
-                value={items > 0 ? itemsValue(items, l10n.localeTag, zh) : undefined}
-                onTap={onItems ?? undefined}
-              />
+            <KsCard padded selected>
+              <div style={textStyle(ksType['14/400'], colors.onPrimaryContainer)}>
+                {pickText(l10n, 'Add your bank accounts and cards to see your whole picture.', '添加银行账户和卡片，了解完整财务情况。')}
+              </div>
+              <div style={{ marginTop: 8 }}>
+                <KsButton label={pickText(l10n, 'Add account', '添加账户')} variant="text" size="small" onPressed={() => void editLedgerAccount(context, ledger)} />
+              </div>
             </KsCard>
           </div>
+        )}
+        <div style={{ marginTop: 16 }}>
+          <KsCard>
+            <KsListRow
+              title={pickText(l10n, 'Items', '物品')}
+              icon={accountGlyphs.items}
+              value={items > 0 ? itemsValue(items, l10n.localeTag, zh) : undefined}
+              onTap={onItems ?? undefined}
+            />
+          </KsCard>
         </div>
       </div>
     </div>

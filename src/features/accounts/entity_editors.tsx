@@ -28,7 +28,7 @@ import { localizeOption } from '../../l10n/options';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
-import { FitDown } from '../../toolkit/layout';
+import { ScaleDown } from '../../toolkit/layout';
 import type { EdgeInsets } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { accountGlyphs } from './account_icons';
@@ -151,8 +151,11 @@ function dropFocus(): void {
 function ChevronValue({ children }: { children: ReactNode }) {
   const colors = useKsColors();
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: '45%', minWidth: 0 }}>
-      <span style={{ minWidth: 0, overflow: 'hidden' }}>{children}</span>
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+      {/* At most 45 % of the row (the sheet is at most 600 wide), scaled down to fit. */}
+      <ScaleDown alignment="end" style={{ maxWidth: 'calc(0.45 * min(100vw, 600px))' }}>
+        {children}
+      </ScaleDown>
       <KsIcon icon={accountGlyphs.caretRight} size={16} color={colors.textMuted} />
     </span>
   );
@@ -229,9 +232,7 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
             title={balanceTitle}
             trailing={
               <ChevronValue>
-                <FitDown>
-                  <KsAmountText amount={draft.shownBalance} currency={draft.currency} kind="balance" variant="M" />
-                </FitDown>
+                <KsAmountText amount={draft.shownBalance} currency={draft.currency} kind="balance" variant="M" />
               </ChevronValue>
             }
             onTap={() => void enterBalance()}

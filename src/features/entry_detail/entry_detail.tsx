@@ -3,7 +3,7 @@
  * actions. It holds only the entry's id, follows the ledger on every change and closes itself when
  * the entry is gone. The rules live in `EntryDetailController`; this module draws the page.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Ledger } from '../../core/ledger';
 import type { Entry, SplitPart } from '../../core/models';
 import { KsAmountText } from '../../design/components/amount_text';
@@ -209,7 +209,8 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
   const callbacks = useRef<EntryDetailCallbacks>({ onEdit, onDuplicate, onRemove });
   callbacks.current = { onEdit, onDuplicate, onRemove };
 
-  const [controller] = useState(() => {
+  // A new ledger (another workspace) or entry gets a controller of its own; the listener follows it.
+  const controller = useMemo(() => {
     const host: EntryDetailHost = {
       mounted: () => context.mounted,
       message: (text) => detailMessage(context, text),
@@ -257,7 +258,9 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
       },
       host,
     );
-  });
+    // The host and callbacks read the latest render through refs and the live context.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ledger, entryId]);
   useListenable(ledger);
   useListenable(controller);
 
@@ -286,7 +289,8 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
   const parts = ledger.partsFor(entry.id);
   const category = ledger.find(entry.categoryId);
   const tint = typeof category?.data.tint === 'number' ? category.data.tint : 11;
-  const icon = transfer ? 'arrowsLeftRight' : typeof category?.data.icon === 'string' ? category.data.icon : 'dotsThree';
+  const categoryIconName = typeof category?.data.icon === 'string' ? category.data.icon : 'dotsThree';
+  const icon = transfer ? 'arrowsLeftRight' : categoryIconName;
   const ai = isAiSource(entry.source);
   const destination = ledger.find(entry.toAccountId);
   const destinationCurrency = typeof destination?.data.currency === 'string' ? destination.data.currency : null;
@@ -311,7 +315,7 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
         key="category"
         label={localizeOption(l10n, 'Category')}
         value={localizedName(ledger, l10n, entry.categoryId)}
-        tile={<KsCategoryTile tint={tint} iconName={typeof category?.data.icon === 'string' ? category.data.icon : 'dotsThree'} size={32} />}
+        tile={<KsCategoryTile tint={tint} iconName={categoryIconName} size={32} />}
         onTap={refund ? undefined : () => run(controller.editCategory(entry))}
       />,
     );

@@ -24,7 +24,7 @@ describe('Accounts tab figures', () => {
     expect(f.currencyNote(false)).toBe('Accounts in EUR aren’t included in net worth.');
     expect(f.currencyNote(true)).toBe('EUR 账户未计入净资产。');
     // Cash and bank holds the seeded cash, the checking account and the savings in EUR (left out of the subtotal).
-    expect(f.sections.map((s) => [s.spec.label[0], s.accounts.length, s.subtotal])).toEqual([
+    expect(f.sections.map((s) => [s.definition.label[0], s.accounts.length, s.subtotal])).toEqual([
       ['CASH & BANK', 3, 10_000],
       ['CREDIT CARDS', 1, -2_500],
     ]);
