@@ -1,16 +1,11 @@
 /** Small pieces the entry editor's sheets share: the confirmation dialog, header actions, icons, waits. */
-import type { ReactNode } from 'react';
 import { KsButton } from '../../design/components/buttons';
-import { KsConfirmDialog } from '../../design/components/confirm_dialog';
+import { showKsConfirm } from '../../design/components/dialog_route';
 import { useKsSheetClose } from '../../design/components/sheet';
 import { iconGlyph } from '../../design/icons';
-import { ksThemeScope, kestroTheme } from '../../design/theme';
-import type { Animation } from '../../toolkit/animation';
-import { AnimatedBox } from '../../toolkit/animation_hooks';
 import type { BuildContext } from '../../toolkit/build_context';
 import { DevicePreferences } from '../../core/preferences';
 import { l10nForLanguage, pickText } from '../../l10n/locale';
-import { ModalRoute, useMaybeRoute } from '../../toolkit/route';
 
 export const editorIcons = Object.freeze({
   plus: iconGlyph(0xe3d4),
@@ -58,72 +53,10 @@ export function HeaderTextAction<T>({ label, answer }: { label: string; answer: 
   );
 }
 
-class ConfirmRoute extends ModalRoute<boolean> {
-  constructor(
-    private readonly page: () => ReactNode,
-    private readonly scrim: string,
-  ) {
-    super({ name: 'ks-confirm' });
-  }
-
-  get opaque(): boolean {
-    return false;
-  }
-
-  get transitionDuration(): number {
-    return 150;
-  }
-
-  override get barrierColor(): string {
-    return this.scrim;
-  }
-
-  override get barrierDismissible(): boolean {
-    return true;
-  }
-
-  buildPage(): ReactNode {
-    return this.page();
-  }
-
-  override buildTransitions(animation: Animation, _secondary: Animation, child: ReactNode): ReactNode {
-    return (
-      <AnimatedBox animations={[animation]} baseStyle={{ position: 'absolute', inset: 0 }} style={() => ({ opacity: animation.value })}>
-        {child}
-      </AnimatedBox>
-    );
-  }
-}
-
-function ConfirmBody({ title, content, cancel, confirm, destructive }: { title: string; content?: string; cancel: string; confirm: string; destructive: boolean }) {
-  const route = useMaybeRoute();
-  const answer = (value: boolean) => {
-    if (route !== null && route.isCurrent) route.navigator?.pop(value);
-  };
-  return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <KsConfirmDialog
-        title={title}
-        content={content}
-        destructive={destructive}
-        actions={[
-          { label: cancel, onPressed: () => answer(false) },
-          { label: confirm, onPressed: () => answer(true) },
-        ]}
-      />
-    </div>
-  );
-}
-
 /** A yes-or-no dialog on the root navigator: true for the confirming action, false otherwise (also when dismissed). */
 export async function confirmDialog(
   context: BuildContext,
   { title, content, cancel, confirm, destructive = true }: { title: string; content?: string; cancel: string; confirm: string; destructive?: boolean },
 ): Promise<boolean> {
-  const navigator = context.rootNavigator;
-  if (navigator === null || !context.mounted) return false;
-  const wrap = context.ancestors.captureUntil(navigator.ancestors);
-  const scrim = kestroTheme(context.ancestors.find(ksThemeScope) ?? 'light').colors.scrim;
-  const answer = await navigator.push(new ConfirmRoute(() => wrap(<ConfirmBody title={title} content={content} cancel={cancel} confirm={confirm} destructive={destructive} />), scrim));
-  return answer === true;
+  return (await showKsConfirm(context, { title, content, cancel, confirm, destructive })) === true;
 }
