@@ -22,9 +22,11 @@ const runs = 5;
 const profile = '00000000-0000-4000-8000-00000000b001';
 
 function build(): void {
+  // The test runner sets NODE_ENV=test, which would make this a development build of React.
   const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error(`the bench build failed with exit code ${result.status}`);
 }

@@ -199,6 +199,11 @@ export type KsTypeKey = keyof typeof ksType;
 export const ksFontFamily =
   "'Inter Variable', Inter, 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', 'PingFang SC', 'Microsoft YaHei', sans-serif";
 
+/** The classes of a text style in ks.css ("ks-type ks-type-16-600"), for static layout in CSS. */
+export function ksTypeClass(key: KsTypeKey): string {
+  return `ks-type ks-type-${key.replace('/', '-')}`;
+}
+
 /** The CSS of a text style, in a colour when one is given. */
 export function textStyle(style: KsTextStyle, color?: string): CSSProperties {
   const css: CSSProperties = {

@@ -7,6 +7,7 @@ import {
   type AppLocalizations,
   type LocaleInput,
 } from './app_localizations';
+import { Ancestor, AncestorKey } from '../toolkit/ancestors';
 import { resolveLanguage } from './language_catalog';
 
 /** The English catalogue, for code that has none in scope. Catalogues are immutable, so one serves all. */
@@ -34,6 +35,15 @@ export function l10nForLanguage(code?: string | null): AppLocalizations {
 export const KestroLocale = createContext<AppLocalizations | null>(null);
 KestroLocale.displayName = 'KestroLocale';
 
+/**
+ * The catalogue as a scope that routes and overlays mounted elsewhere carry across, and that code
+ * holding only a `BuildContext` reads (`context.ancestors.find(kestroLocaleScope)`): a sheet speaks
+ * the language of the screen that opened it.
+ */
+export const kestroLocaleScope: AncestorKey<AppLocalizations> = new AncestorKey<AppLocalizations>('KestroLocale', (l10n, child) =>
+  createElement(KestroLocale.Provider, { value: l10n }, child),
+);
+
 export type KestroLocaleProviderProps =
   | { readonly locale: LocaleInput; readonly l10n?: undefined; readonly children?: ReactNode }
   | { readonly l10n: AppLocalizations; readonly locale?: undefined; readonly children?: ReactNode };
@@ -46,7 +56,11 @@ export function KestroLocaleProvider(props: KestroLocaleProviderProps): ReactNod
   const given = props.l10n;
   const text = props.locale === undefined ? null : localeText(props.locale);
   const l10n = useMemo(() => given ?? lookupAppLocalizations(text ?? 'en'), [given, text]);
-  return createElement(KestroLocale.Provider, { value: l10n }, props.children);
+  return createElement(Ancestor<AppLocalizations>, {
+    keyed: kestroLocaleScope,
+    value: l10n,
+    children: createElement(KestroLocale.Provider, { value: l10n }, props.children),
+  });
 }
 
 /** The catalogue in scope, or the English catalogue when no provider is above the caller. */

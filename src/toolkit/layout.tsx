@@ -79,10 +79,13 @@ export function ScaleDown({
   children,
   alignment = 'center',
   style,
+  className,
 }: {
   children?: ReactNode;
   alignment?: ScaleDownAlignment;
   style?: CSSProperties;
+  /** Classes added to the outer box, whose layout rules apply where `style` does not set them. */
+  className?: string;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
@@ -92,7 +95,7 @@ export function ScaleDown({
   return (
     <div
       ref={box}
-      className="ks-scale-down"
+      className={className === undefined ? 'ks-scale-down' : `ks-scale-down ${className}`}
       style={{ display: 'flex', justifyContent: justify, alignItems: 'center', minWidth: 0, ...style }}
     >
       <div

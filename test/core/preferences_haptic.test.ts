@@ -41,3 +41,22 @@ describe('DevicePreferences.haptic', () => {
     await expect(new DevicePreferences().haptic()).resolves.toBeUndefined();
   });
 });
+
+describe('DevicePreferences.errorHaptic', () => {
+  it.each<[string, boolean | undefined, number]>([
+    ['"haptics" unset (default on)', undefined, 1],
+    ['"haptics" off', false, 0],
+  ])('%s plays %d', async (_name, value, count) => {
+    let played = 0;
+    installFakeKestroPlatform({ errorHaptic: async () => void played++ });
+    const preferences = new DevicePreferences();
+    if (value !== undefined) preferences.values.set('haptics', value);
+    await preferences.errorHaptic();
+    expect(played).toBe(count);
+  });
+
+  it('ignores a failing platform', async () => {
+    installFakeKestroPlatform({ errorHaptic: async () => { throw new PlatformException('busy'); } });
+    await expect(new DevicePreferences().errorHaptic()).resolves.toBeUndefined();
+  });
+});

@@ -82,6 +82,8 @@ export interface KestroPlatform {
   haptic?(args: HapticArguments): Promise<void>;
   /** Plays the error feedback; no reply. */
   errorHaptic?(): Promise<void>;
+  /** Opens the system settings page of the app; answers whether it opened (`null` is "no reply"). */
+  openAppSettings?(): Promise<boolean | null>;
   /** Turns the protection of the screen from the app switcher on or off; no reply. */
   protectScreen?(args: ProtectScreenArguments): Promise<void>;
   /** The app has drawn a frame that may be shown: the platform's own cover may go; no reply. */

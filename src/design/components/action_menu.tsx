@@ -6,8 +6,9 @@ import { Fragment, type ReactNode } from 'react';
 import type { BuildContext } from '../../toolkit/build_context';
 import type { EdgeInsets } from '../../toolkit/media';
 import { KsIcon, type KsIconData } from '../icons';
-import { ksType, textStyle, useKsColors } from '../theme';
+import { ksTypeClass } from '../theme';
 import { ksSheet, useKsSheetClose } from './sheet';
+import './action_menu.css';
 
 /** One item of the menu. */
 export interface KsMenuAction<T> {
@@ -35,33 +36,29 @@ export function ksActionMenu<T>(context: BuildContext, actions: readonly KsMenuA
 }
 
 function ActionMenuBody<T>({ actions, preview }: { actions: readonly KsMenuAction<T>[]; preview?: ReactNode }) {
-  const c = useKsColors();
   const close = useKsSheetClose<T>();
   return (
-    <div className="ks-action-menu" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div className="ks-action-menu">
       {preview !== undefined && preview !== null && (
-        <div className="ks-action-menu-preview" style={{ padding: '0 20px 8px' }}>
-          <div style={{ borderRadius: 14, overflow: 'hidden' }}>{preview}</div>
+        <div className="ks-action-menu-preview">
+          <div className="ks-action-menu-preview-clip">{preview}</div>
         </div>
       )}
-      {actions.map((action, i) => {
-        const color = action.destructive ? c.danger : c.textPrimary;
-        return (
-          <Fragment key={i}>
-            {action.destructive && <div role="separator" style={{ height: 1, background: c.divider }} />}
-            <button
-              type="button"
-              className="ks-tap ks-ink ks-menu-action"
-              data-destructive={action.destructive ? '' : undefined}
-              onClick={() => close(action.value)}
-              style={{ display: 'flex', alignItems: 'center', gap: 16, width: '100%', minHeight: 56, padding: '8px 20px', color }}
-            >
-              <KsIcon icon={action.icon} size={22} color={color} />
-              <span style={{ ...textStyle(ksType['16/400'], color), flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{action.label}</span>
-            </button>
-          </Fragment>
-        );
-      })}
+      {actions.map((action, i) => (
+        <Fragment key={i}>
+          {action.destructive && <div role="separator" className="ks-action-menu-divider" />}
+          <button
+            type="button"
+            className="ks-tap ks-ink ks-menu-action"
+            data-destructive={action.destructive ? '' : undefined}
+            onClick={() => close(action.value)}
+          >
+            {/* The icon and the label take the item's colour. */}
+            <KsIcon icon={action.icon} size={22} />
+            <span className={`ks-menu-action-label ${ksTypeClass('16/400')}`}>{action.label}</span>
+          </button>
+        </Fragment>
+      ))}
     </div>
   );
 }

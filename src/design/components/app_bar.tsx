@@ -5,18 +5,9 @@ import { useReducedMotion } from '../../toolkit/media';
 import { useMaybeNavigator } from '../../toolkit/navigator';
 import { KsIcons } from '../icons';
 import { ksCurves, reducedMotionDuration } from '../motion';
-import { ksType, textStyle, useKsColors } from '../theme';
+import { ksTypeClass } from '../theme';
 import { KsIconButton } from './buttons';
-
-/** The measures of the top bar, in px. */
-export const appBarMetrics = Object.freeze({
-  height: 56,
-  /** The back button's leading area, and its indent from the start. */
-  leadingWidth: 52,
-  leadingIndent: 4,
-  /** After the last action. */
-  endGap: 8,
-});
+import './app_bar.css';
 
 /** How long the title takes to fade in or out (ms). */
 export function appBarTitleFade(reducedMotion: boolean): number {
@@ -68,51 +59,34 @@ export interface KsAppBarProps {
 
 /** The top bar of pushed pages: a back button, a centred title that can fade in, and actions. */
 export function KsAppBar({ title, actions = [], showTitle = true, showDivider = false }: KsAppBarProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const reducedMotion = useReducedMotion();
   const navigator = useMaybeNavigator();
   const pixelRatio = useDevicePixelRatio();
-  const m = appBarMetrics;
   const back = () => {
     // Pops only when the route allows it; a guarded route hears of the attempt.
     void navigator?.maybePop();
   };
   return (
-    <header
-      className="ks-app-bar"
-      style={{
-        position: 'relative',
-        display: 'grid',
-        gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        width: '100%',
-        height: m.height,
-        flex: 'none',
-        background: colors.bg,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', minWidth: m.leadingWidth, paddingInlineStart: m.leadingIndent, boxSizing: 'border-box' }}>
+    <header className="ks-app-bar">
+      <div className="ks-app-bar-leading">
         <KsIconButton tooltip={localizeOption(l10n, 'Back')} icon={KsIcons.back} onPressed={back} />
       </div>
       <div
         role="heading"
         aria-level={1}
         aria-hidden={showTitle ? undefined : true}
-        className="ks-app-bar-title ks-ellipsis"
+        className={`ks-app-bar-title ks-ellipsis ${ksTypeClass('18/600')}`}
         style={{
-          ...textStyle(ksType['18/600'], colors.textPrimary),
-          textAlign: 'center',
           opacity: showTitle ? 1 : 0,
           transition: `opacity ${appBarTitleFade(reducedMotion)}ms ${ksCurves.linear}`,
         }}
       >
         {title}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingInlineEnd: m.endGap }}>
+      <div className="ks-app-bar-actions">
         {actions.map((action, i) => (
-          <span key={i} style={{ display: 'inline-flex', flex: 'none' }}>
+          <span key={i} className="ks-app-bar-action">
             {action}
           </span>
         ))}
@@ -121,15 +95,9 @@ export function KsAppBar({ title, actions = [], showTitle = true, showDivider = 
         aria-hidden="true"
         className="ks-app-bar-divider"
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
           height: hairlineWidth(pixelRatio),
-          background: colors.divider,
           opacity: showDivider ? 1 : 0,
           transition: `opacity ${appBarDividerFade(reducedMotion)}ms ${ksCurves.linear}`,
-          pointerEvents: 'none',
         }}
       />
     </header>

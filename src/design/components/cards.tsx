@@ -5,6 +5,7 @@ import { KsIcon, KsIcons, type KsIconData } from '../icons';
 import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
 import { inkWellStyle, minTapTarget, tapTargetStyle } from './buttons';
 import { keyTap } from '../pressable';
+import './cards.css';
 
 // ---------------------------------------------------------------------------------------------
 // Card
@@ -50,12 +51,6 @@ export function KsCard({ children, onTap, ...look }: KsCardProps) {
       onKeyDown={keyTap(onTap)}
       style={
         {
-          position: 'relative',
-          display: 'block',
-          boxSizing: 'border-box',
-          width: '100%',
-          overflow: 'hidden',
-          borderRadius: l.radius,
           background: l.fill,
           boxShadow: l.shadow ?? undefined,
           padding: l.padding,

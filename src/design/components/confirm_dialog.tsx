@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useScreenSize } from '../../toolkit/media';
-import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
-import { minTapTarget } from './buttons';
+import { ksTypeClass, useKsColors, type KsColors } from '../theme';
+import './confirm_dialog.css';
 
 /** One action of a confirmation dialog: a text button. */
 export interface KsDialogAction {
@@ -56,25 +56,10 @@ function DialogAction({ action, color }: { action: KsDialogAction; color: string
   return (
     <button
       type="button"
-      className="ks-tap ks-ink ks-dialog-action"
+      className={`ks-tap ks-ink ks-dialog-action ${ksTypeClass('15/600')}`}
       disabled={action.onPressed === undefined}
       onClick={action.onPressed}
-      style={
-        {
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-          boxSizing: 'border-box',
-          minWidth: minTapTarget,
-          minHeight: minTapTarget,
-          padding: '0 12px',
-          borderRadius: minTapTarget / 2,
-          whiteSpace: 'nowrap',
-          ...textStyle(ksType['15/600'], color),
-          '--ks-ink-color': color,
-        } as CSSProperties
-      }
+      style={{ color, '--ks-ink-color': color } as CSSProperties}
     >
       {action.label}
     </button>
@@ -117,16 +102,6 @@ export function KsConfirmDialog({ title, content, actions, destructive = false }
   return (
     <div
       className="ks-confirm-dialog-frame"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        width: '100%',
-        height: '100%',
-        padding: m.inset,
-        pointerEvents: 'none',
-      }}
     >
       <div
         role="alertdialog"
@@ -134,21 +109,13 @@ export function KsConfirmDialog({ title, content, actions, destructive = false }
         aria-labelledby={titleId}
         aria-describedby={content === undefined ? undefined : contentId}
         className="ks-confirm-dialog"
-        style={{
-          boxSizing: 'border-box',
-          width: confirmDialogWidth(screen.width),
-          maxHeight: '100%',
-          overflowY: 'auto',
-          borderRadius: m.radius,
-          background: colors.surface,
-          pointerEvents: 'auto',
-        }}
+        style={{ width: confirmDialogWidth(screen.width) }}
       >
-        <div id={titleId} style={{ padding: '24px 24px 0 24px', ...textStyle(ksType['18/600'], colors.textPrimary) }}>
+        <div id={titleId} className={`ks-confirm-dialog-title ${ksTypeClass('18/600')}`}>
           {title}
         </div>
         {content !== undefined && (
-          <div id={contentId} style={{ padding: '12px 24px 0 24px', ...textStyle(ksType['16/400'], colors.textSecondary) }}>
+          <div id={contentId} className={`ks-confirm-dialog-content ${ksTypeClass('16/400')}`}>
             {content}
           </div>
         )}
@@ -156,14 +123,6 @@ export function KsConfirmDialog({ title, content, actions, destructive = false }
           ref={actionsRef}
           className="ks-confirm-dialog-actions"
           data-stacked={stacked ? 'true' : undefined}
-          style={{
-            display: 'flex',
-            flexDirection: stacked ? 'column' : 'row',
-            justifyContent: 'flex-end',
-            alignItems: stacked ? 'flex-end' : 'center',
-            gap: stacked ? m.actionsOverflowSpacing : m.actionsSpacing,
-            padding: m.actionsPadding,
-          }}
         >
           {actions.map((action, i) => (
             <DialogAction key={i} action={action} color={confirmActionColor(colors, i, destructive, action.onPressed !== undefined)} />

@@ -350,18 +350,9 @@ export function monthCells(year: number, selected: number, now: number, months: 
   });
 }
 
-/** The month picker's measures, in px and ms. */
+/** The month picker's fill fade (ms) and text-scale cap; its layout is in month_picker.css. */
 export const monthPickerMetrics = Object.freeze({
-  headerGap: 12,
-  gap: 8,
-  cellHeight: 48,
-  radius: 14,
   fillMs: 200,
-  currentOutline: 1.5,
-  /** The space kept below the month's name. */
-  labelSpace: 4,
-  /** From the cell's bottom to the dot's bottom. */
-  dotBottom: 8,
   textScaleCap: 1.5,
 });
 

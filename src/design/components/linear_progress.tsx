@@ -8,10 +8,8 @@ import { AnimatedBox, useAnimationController } from '../../toolkit/animation_hoo
 import { useReducedMotion } from '../../toolkit/media';
 import { useKsColors, type KsColorRole } from '../theme';
 import { withAlpha } from '../tokens';
+import './linear_progress.css';
 
-/** The bar's height and corner radius. */
-export const linearProgressHeight = 6;
-export const linearProgressRadius = 3;
 /** One sweep of the running bar, and the share of the width its segment covers. */
 export const linearProgressPeriodMs = 1200;
 export const sweepSegmentShare = 0.3;
@@ -63,7 +61,6 @@ export function KsLinearProgress({ label, fraction = null }: KsLinearProgressPro
     else controller.stop();
   }, [runs, controller]);
 
-  const fill = colors[progressFillRole(fraction)];
   const percent = (share: number) => `${share * 100}%`;
   return (
     <div
@@ -74,24 +71,16 @@ export function KsLinearProgress({ label, fraction = null }: KsLinearProgressPro
       aria-valuemax={fraction === null ? undefined : 100}
       aria-valuenow={fraction === null ? undefined : Math.round(filledShare(fraction) * 100)}
       data-fill={progressFillRole(fraction)}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: linearProgressHeight,
-        borderRadius: linearProgressRadius,
-        overflow: 'hidden',
-        background: colors.divider,
-      }}
     >
       {fraction !== null ? (
-        <div className="ks-linear-progress-bar" style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: percent(filledShare(fraction)), background: fill }} />
+        <div className="ks-linear-progress-bar" style={{ width: percent(filledShare(fraction)) }} />
       ) : reducedMotion ? (
-        <div className="ks-linear-progress-bar" style={{ position: 'absolute', inset: 0, background: withAlpha(colors.primary, stillBarAlpha) }} />
+        <div className="ks-linear-progress-bar" data-still="" style={{ background: withAlpha(colors.primary, stillBarAlpha) }} />
       ) : (
         <AnimatedBox
           animations={[controller]}
           className="ks-linear-progress-bar"
-          baseStyle={{ position: 'absolute', top: 0, bottom: 0, width: percent(sweepSegmentShare), background: colors.primary }}
+          baseStyle={{ width: percent(sweepSegmentShare) }}
           style={() => ({ left: percent(sweepSegment(controller.value).left) })}
         />
       )}

@@ -143,13 +143,8 @@ const digitStyle: CSSProperties = {
 
 /** The error vibration, when the user allows haptics (the preferences object plays it). */
 function playErrorHaptic(): void {
-  const preferences = DevicePreferences.instance as DevicePreferences & { errorHaptic?: () => unknown };
-  try {
-    const result = preferences.errorHaptic?.();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // Haptics are feedback only.
-  }
+  // Never fails: the preferences object swallows the platform's errors.
+  void DevicePreferences.instance.errorHaptic();
 }
 
 export interface KsOtpFieldProps {

@@ -2,24 +2,20 @@
  * The pieces that shape the root pages and the settings area: the large root title, the account
  * card at the top of the settings page, and the large selectable card for one-of-a-few choices.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { KsIcon, KsIcons, iconGlyph, type KsIconData } from '../icons';
-import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
+import { ksType, ksTypeClass, textStyle, useKsColors, type KsColors } from '../theme';
 import { KsCard, KsRadioMark } from './cards';
 import { KsMiddleEllipsis } from './secret_field';
 import { keyTap } from '../pressable';
+import './settings.css';
 
 // ---------------------------------------------------------------------------------------------
 // Root title
 
 /** The large title at the top of a root page. */
 export function KsRootTitle({ title }: { readonly title: string }) {
-  const colors = useKsColors();
-  return (
-    <h1 className="ks-root-title" style={{ ...textStyle(ksType['28/700'], colors.textPrimary), margin: '8px 0 10px' }}>
-      {title}
-    </h1>
-  );
+  return <h1 className={`ks-root-title ${ksTypeClass('28/700')}`}>{title}</h1>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -48,31 +44,19 @@ export function KsAccountCard({ title, subtitle, initial, onTap }: KsAccountCard
   const avatar = accountAvatar(initial);
   return (
     <KsCard onTap={onTap}>
-      <div style={{ display: 'flex', alignItems: 'center', boxSizing: 'border-box', minHeight: 80, padding: 16 }}>
-        <span
-          data-avatar={avatar.kind}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-            width: 48,
-            height: 48,
-            borderRadius: 24,
-            background: colors.surfaceMuted,
-          }}
-        >
+      <div className="ks-account-card-body">
+        <span data-avatar={avatar.kind} className="ks-account-avatar">
           {avatar.kind === 'initial' ? (
-            <span style={textStyle(ksType['18/600'], colors.textSecondary)}>{avatar.text}</span>
+            <span className={`ks-account-initial ${ksTypeClass('18/600')}`}>{avatar.text}</span>
           ) : (
             <KsIcon icon={accountAvatarIcon} size={24} color={colors.textSecondary} />
           )}
         </span>
-        <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 12, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div className="ks-account-texts">
           <KsMiddleEllipsis text={title} style={textStyle(ksType['16/600'], colors.textPrimary)} />
-          <span style={textStyle(ksType['14/400'], colors.textMuted)}>{subtitle}</span>
+          <span className={`ks-account-subtitle ${ksTypeClass('14/400')}`}>{subtitle}</span>
         </div>
-        <KsIcon icon={KsIcons.caretRight} size={16} color={colors.textMuted} style={{ marginLeft: 4 }} />
+        <KsIcon icon={KsIcons.caretRight} size={16} color={colors.textMuted} />
       </div>
     </KsCard>
   );
@@ -122,54 +106,26 @@ export function KsRadioCard({ title, body, selected, onTap, icon, bodyContent }:
       aria-disabled={enabled ? undefined : true}
       aria-label={radioCardLabel(title, body)}
       tabIndex={enabled ? 0 : -1}
-      className={enabled ? 'ks-tap ks-ink ks-radio-card' : 'ks-radio-card'}
+      className={enabled ? 'ks-tap ks-ink ks-card ks-radio-card' : 'ks-card ks-radio-card'}
       onClick={enabled ? onTap : undefined}
       onKeyDown={onKeyDown}
-      style={
-        {
-          position: 'relative',
-          display: 'block',
-          boxSizing: 'border-box',
-          width: '100%',
-          overflow: 'hidden',
-          borderRadius: look.radius,
-          background: look.fill,
-          cursor: enabled ? 'pointer' : 'default',
-          '--ks-ink-color': colors.textPrimary,
-        } as CSSProperties
-      }
+      style={{ background: look.fill }}
     >
-      <div aria-hidden="true" style={{ display: 'flex', alignItems: 'center', boxSizing: 'border-box', minHeight: 76, padding: 16 }}>
-        <span
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            background: look.iconFill,
-          }}
-        >
+      <div aria-hidden="true" className="ks-radio-card-body">
+        <span className="ks-radio-card-icon" style={{ background: look.iconFill }}>
           <KsIcon icon={icon} size={22} color={colors.textPrimary} />
         </span>
-        <div style={{ flex: '1 1 auto', minWidth: 0, margin: '0 12px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <span style={textStyle(ksType['16/600'], colors.textPrimary)}>{title}</span>
-          {bodyContent ?? <span style={textStyle(ksType['14/400'], colors.textSecondary)}>{body}</span>}
+        <div className="ks-radio-card-texts">
+          <span className={`ks-radio-card-title ${ksTypeClass('16/600')}`}>{title}</span>
+          {bodyContent ?? <span className={`ks-radio-card-text ${ksTypeClass('14/400')}`}>{body}</span>}
         </div>
         <KsRadioMark selected={selected} />
       </div>
       <span
         aria-hidden="true"
         data-outline={look.borderWidth}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: look.radius,
-          border: `${look.borderWidth}px solid ${look.borderColor}`,
-          pointerEvents: 'none',
-        }}
+        className="ks-radio-card-outline"
+        style={{ borderWidth: look.borderWidth, borderColor: look.borderColor }}
       />
     </div>
   );

@@ -7,9 +7,10 @@ import { formatDecimal } from '../../l10n/app_localizations';
 import { pickText, useL10n } from '../../l10n/locale';
 import { ScaleDown, useElementWidth, useTextScaleFactor } from '../../toolkit/layout';
 import { iconGlyph } from '../icons';
-import { ksType, textStyle, useKsColors } from '../theme';
+import { ksTypeClass } from '../theme';
 import { KsAmountText } from './amount_text';
 import { KsCompactIconButton } from './buttons';
+import './stats.css';
 
 // ---------------------------------------------------------------------------------------------
 // Stats
@@ -27,11 +28,10 @@ export interface KsStatProps {
 
 /** One labelled amount: a total, an average, a balance. */
 export function KsStat({ label, currency, kind, amount, muted = false }: KsStatProps) {
-  const colors = useKsColors();
   return (
-    <div className="ks-stat" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
-      <span style={textStyle(ksType['13/400'], colors.textSecondary)}>{label}</span>
-      <ScaleDown alignment="start" style={{ marginTop: 2, alignSelf: 'stretch' }}>
+    <div className="ks-stat">
+      <span className={`ks-stat-label ${ksTypeClass('13/400')}`}>{label}</span>
+      <ScaleDown alignment="start" className="ks-stat-amount">
         <KsAmountText amount={amount} currency={currency} kind={kind} variant="L" hideable muted={muted} />
       </ScaleDown>
     </div>
@@ -58,7 +58,6 @@ export interface KsStatRowProps {
 
 /** Several stats side by side with thin separators, or stacked when the screen is too narrow. */
 export function KsStatRow({ stackWhenNarrow, stats }: KsStatRowProps) {
-  const colors = useKsColors();
   const box = useRef<HTMLDivElement | null>(null);
   const width = useElementWidth(box);
   const textScale = useTextScaleFactor();
@@ -68,30 +67,13 @@ export function KsStatRow({ stackWhenNarrow, stats }: KsStatRowProps) {
       ref={box}
       className="ks-stat-row"
       data-stacked={stacked}
-      style={
-        stacked
-          ? { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16 }
-          : { display: 'flex', flexDirection: 'row', alignItems: 'center' }
-      }
     >
-      {stats.map((stat, i) =>
-        stacked ? (
-          <div key={i} style={{ minWidth: 0 }}>
-            {stat}
-          </div>
-        ) : (
-          <Fragment key={i}>
-            {i > 0 && (
-              <span
-                aria-hidden="true"
-                data-separator=""
-                style={{ flex: 'none', width: 1, height: 32, margin: '0 8px', background: colors.divider }}
-              />
-            )}
-            <div style={{ flex: '1 1 0', minWidth: 0 }}>{stat}</div>
-          </Fragment>
-        ),
-      )}
+      {stats.map((stat, i) => (
+        <Fragment key={i}>
+          {i > 0 && !stacked && <span aria-hidden="true" data-separator="" className="ks-stat-separator" />}
+          <div className="ks-stat-cell">{stat}</div>
+        </Fragment>
+      ))}
     </div>
   );
 }
@@ -121,41 +103,17 @@ export interface KsStepperRowProps {
 
 /** Steps a small whole number, such as the interval of a repeating entry. */
 export function KsStepperRow({ value, min, max, showLabel, unit, onChanged }: KsStepperRowProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const { canDecrease, canIncrease } = stepperBounds(value, min, max);
   return (
-    <div
-      className="ks-stepper-row"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: showLabel ? 'flex-start' : 'center',
-        padding: '4px 16px',
-      }}
-    >
-      {showLabel && (
-        <span style={{ ...textStyle(ksType['16/400'], colors.textPrimary), flex: '1 1 auto', minWidth: 0 }}>
-          {pickText(l10n, 'Every', '每隔')}
-        </span>
-      )}
+    <div className="ks-stepper-row" data-labelled={showLabel ? '' : undefined}>
+      {showLabel && <span className={`ks-stepper-label ${ksTypeClass('16/400')}`}>{pickText(l10n, 'Every', '每隔')}</span>}
       <KsCompactIconButton
         tooltip={pickText(l10n, 'Decrease interval', '缩短间隔')}
         icon={decreaseIcon}
         onPressed={canDecrease ? () => onChanged(value - 1) : undefined}
       />
-      <span
-        data-stepper-value=""
-        style={{
-          ...textStyle(ksType['18/600'], colors.textPrimary),
-          fontVariantNumeric: 'tabular-nums',
-          flex: 'none',
-          width: 40,
-          display: 'flex',
-          justifyContent: 'center',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <span data-stepper-value="" className={`ks-stepper-value ${ksTypeClass('18/600')}`}>
         {formatDecimal(value, l10n.localeTag)}
       </span>
       <KsCompactIconButton
@@ -163,8 +121,8 @@ export function KsStepperRow({ value, min, max, showLabel, unit, onChanged }: Ks
         icon={increaseIcon}
         onPressed={canIncrease ? () => onChanged(value + 1) : undefined}
       />
-      <ScaleDown alignment="start" style={{ flex: '0 1 auto', minWidth: 0 }}>
-        <span style={textStyle(ksType['14/400'], colors.textSecondary)}>{unit}</span>
+      <ScaleDown alignment="start" className="ks-stepper-unit-box">
+        <span className={`ks-stepper-unit ${ksTypeClass('14/400')}`}>{unit}</span>
       </ScaleDown>
     </div>
   );

@@ -8,7 +8,7 @@ import type { CSSProperties } from 'react';
 import { iconGlyph, KsIcon, type KsIconData } from '../icons';
 import { ksType, textStyle, useKsColors, type KsColorRole } from '../theme';
 import { KsButton, minTapTarget, type KsButtonVariant } from './buttons';
-import { filledShare, linearProgressHeight, linearProgressRadius } from './linear_progress';
+import { filledShare } from './linear_progress';
 import { keyTap } from '../pressable';
 
 // ---------------------------------------------------------------------------------------------
@@ -221,10 +221,7 @@ export function KsProgress({ tone, label, value, fraction }: KsProgressProps) {
           </span>
         </div>
       )}
-      <div
-        aria-hidden="true"
-        style={{ position: 'relative', height: linearProgressHeight, borderRadius: linearProgressRadius, overflow: 'hidden', background: colors.divider }}
-      >
+      <div aria-hidden="true" className="ks-progress-track">
         <div
           className="ks-progress-bar"
           style={{

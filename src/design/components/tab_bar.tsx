@@ -10,7 +10,8 @@ import { ScaleDown, useTextScaleFactor } from '../../toolkit/layout';
 import { useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { KsIcon, iconGlyph, type KsIconData } from '../icons';
 import { ksCurves, reducedMotionDuration } from '../motion';
-import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
+import { ksTypeClass, useKsColors, type KsColors } from '../theme';
+import './tab_bar.css';
 
 // ---------------------------------------------------------------------------------------------
 // Tab bar
@@ -53,19 +54,13 @@ export interface KsTabBarProps {
 
 /** The bottom bar of the home screen. */
 export function KsTabBar({ currentIndex, onSelect }: KsTabBarProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const label = tabLabelMetrics(useTextScaleFactor());
   return (
-    <nav
-      className="ks-tab-bar"
-      role="tablist"
-      style={{ display: 'flex', background: colors.surface, paddingBottom: insets.bottom }}
-    >
+    <nav className="ks-tab-bar" role="tablist" style={{ paddingBottom: insets.bottom }}>
       {ksTabs.map((tab) => {
         const current = tab.index === currentIndex;
-        const color = tabColor(colors, current);
         const text = localizeOption(l10n, tab.label);
         return (
           <button
@@ -74,30 +69,15 @@ export function KsTabBar({ currentIndex, onSelect }: KsTabBarProps) {
             role="tab"
             aria-selected={current}
             aria-label={text}
-            className="ks-tap"
+            className="ks-tap ks-tab-bar-tab"
             onClick={() => onSelect(tab.index)}
-            style={{
-              flex: '1 1 0',
-              minWidth: 48,
-              minHeight: 56,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: '8px 0',
-              color,
-            }}
           >
-            <KsIcon icon={tab.icon} size={24} color={color} />
+            {/* The icon and the label take the tab's colour. */}
+            <KsIcon icon={tab.icon} size={24} />
             <span
               aria-hidden="true"
-              style={{
-                ...textStyle(ksType['11/600'], color),
-                fontSize: `${label.size}px`,
-                lineHeight: `${label.lineHeight}px`,
-                marginTop: 4,
-                whiteSpace: 'nowrap',
-              }}
+              className={`ks-tab-bar-label ${ksTypeClass('11/600')}`}
+              style={{ fontSize: `${label.size}px`, lineHeight: `${label.lineHeight}px` }}
             >
               {text}
             </span>
@@ -174,18 +154,12 @@ export function KsSegmented<T>({ selected, segments, onChanged }: KsSegmentedPro
     // its 2 px padding on each side).
     const share = ((1 - 1 / count) * (segmentedThumbAlignment(at, count) + 1)) / 2;
     return {
-      position: 'absolute',
-      top: 2,
       left: `calc(2px + (100% - 4px) * ${share})`,
       width: `calc((100% - 4px) / ${count})`,
-      height: 32,
-      borderRadius: 8,
-      background: colors.segmentedSelected,
       boxShadow: segmentedThumbShadow(colors),
       opacity: visible ? 1 : 0,
       transition:
         motion.kind === 'slide' ? `left ${motion.duration}ms ${ksCurves.linear}` : `opacity ${motion.duration}ms ${ksCurves.linear}`,
-      pointerEvents: 'none',
     };
   };
 
@@ -196,19 +170,16 @@ export function KsSegmented<T>({ selected, segments, onChanged }: KsSegmentedPro
   };
 
   return (
-    <div className="ks-segmented" style={{ position: 'relative', display: 'flex', alignItems: 'center', height: 48 }}>
-      <div
-        aria-hidden="true"
-        style={{ position: 'absolute', left: 0, right: 0, top: 6, height: 36, borderRadius: 10, background: colors.surfaceMuted }}
-      >
+    <div className="ks-segmented">
+      <div aria-hidden="true" className="ks-segmented-track">
         {motion.kind === 'slide' ? (
-          <div data-thumb="" style={thumb(index, true)} />
+          <div data-thumb="" className="ks-segmented-thumb" style={thumb(index, true)} />
         ) : (
           // One thumb per segment, keyed by its value's place: the old one fades out as the new fades in.
-          entries.map((_, i) => <div key={i} data-thumb={i === index ? '' : undefined} style={thumb(i, i === index)} />)
+          entries.map((_, i) => <div key={i} data-thumb={i === index ? '' : undefined} className="ks-segmented-thumb" style={thumb(i, i === index)} />)
         )}
       </div>
-      <div role="tablist" style={{ position: 'relative', display: 'flex', width: '100%', height: 48 }}>
+      <div role="tablist" className="ks-segmented-tabs">
         {entries.map(([value, label], i) => {
           const isSelected = i === index;
           return (
@@ -218,20 +189,11 @@ export function KsSegmented<T>({ selected, segments, onChanged }: KsSegmentedPro
               role="tab"
               aria-selected={isSelected}
               aria-label={label}
-              className="ks-tap"
+              className="ks-tap ks-segmented-tab"
               onClick={() => choose(value)}
-              style={{
-                flex: '1 1 0',
-                minWidth: 0,
-                height: 48,
-                borderRadius: 10,
-                padding: '0 8px',
-                display: 'flex',
-                alignItems: 'center',
-              }}
             >
-              <ScaleDown style={{ flex: '1 1 auto' }}>
-                <span aria-hidden="true" style={textStyle({ ...ksType['14/400'], weight: 600 }, isSelected ? colors.textPrimary : colors.textSecondary)}>
+              <ScaleDown className="ks-segmented-label-box">
+                <span aria-hidden="true" className={`ks-segmented-label ${ksTypeClass('14/400')}`}>
                   {label}
                 </span>
               </ScaleDown>

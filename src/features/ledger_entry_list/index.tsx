@@ -4,9 +4,11 @@
  * highlighted, the first scrolled into view when the owner asks), rows that leave close (a row the
  * user deleted first slides out), edited rows cross-fade, rows moved to another day leave their old
  * place and fade in at the new one. One animation controller drives the whole list; between
- * transitions no frame callbacks run.
+ * transitions no frame callbacks run. Only the rows near the screen are drawn: the rest stand as
+ * empty boxes of their height, a few rows to a box, and rows that scroll far away are taken out
+ * again (a day that is animating keeps all its rows).
  */
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/models';
 import { dateOfDay, type CalendarDate } from '../../core/periods';
@@ -47,6 +49,44 @@ class ListMemory {
   previousHeaders = new Map<number, ReactNode>();
   startPending = false;
   revealScheduled = false;
+  private observer: IntersectionObserver | null = null;
+  private root: Element | null = null;
+  private readonly watchers = new Map<Element, (near: boolean) => void>();
+
+  /**
+   * Tells `onChange` whether `element` is near the screen: within a screen's height of the scroll
+   * view the list is drawn in (the page itself when none). One observer serves the whole list.
+   * Answers the function that stops watching.
+   */
+  readonly watch = (element: Element, onChange: (near: boolean) => void): (() => void) => {
+    if (typeof IntersectionObserver === 'undefined') return () => {};
+    if (this.observer === null || (this.root !== null && !this.root.isConnected)) {
+      this.observer?.disconnect();
+      this.root = scrollView(element);
+      // Observed against the scroll view itself: the margin then reaches beyond its clip.
+      this.observer = new IntersectionObserver(
+        (records) => {
+          for (const record of records) this.watchers.get(record.target)?.(record.isIntersecting);
+        },
+        { root: this.root, rootMargin: '100% 0px' },
+      );
+      for (const watched of this.watchers.keys()) this.observer.observe(watched);
+    }
+    const observer = this.observer;
+    this.watchers.set(element, onChange);
+    observer.observe(element);
+    return () => {
+      if (this.watchers.get(element) === onChange) this.watchers.delete(element);
+      observer.unobserve(element);
+    };
+  };
+
+  /** Stops the observer (the list is gone). */
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.watchers.clear();
+  }
 
   /** Ends the transition and forgets what no shown entry needs. */
   clear(entries: readonly Entry[]): void {
@@ -78,6 +118,7 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
   const [, setDelay] = useState(0);
   const box = useRef<HTMLDivElement | null>(null);
   const t = memory.transition;
+  useEffect(() => () => memory.disconnect(), [memory]);
 
   // Change detection: a new ledger or scope resets, a new ledger change may start a transition.
   const key = scopeKey(scope);
@@ -134,46 +175,58 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
   let rowsBefore = 0;
   const content = groups.map(({ day, entries: dayEntries }) => {
     const animated = t.moving && dayEntries.some((e) => t.added.has(e.id) || t.removed.has(e.id) || t.changed.has(e.id));
-    const initial = animated ? dayEntries.length : Math.min(dayEntries.length, Math.max(0, initialRows - rowsBefore));
+    const firstRow = rowsBefore;
     rowsBefore += dayEntries.length;
-    const render = (limit: number): ReactNode => {
-      const live = dayEntries.filter((e) => !t.isExiting(e));
-      let header: ReactNode;
-      const previous = memory.previousHeaders.get(day);
-      if (live.length > 0 || previous === undefined) {
-        header = dayHeader(dateOfDay(day), live.length > 0 ? live : dayEntries);
-        if (live.length > 0) memory.headerCache.set(day, header);
-      } else {
-        header = previous;
+    const live = dayEntries.filter((e) => !t.isExiting(e));
+    let header: ReactNode;
+    const previous = memory.previousHeaders.get(day);
+    if (live.length > 0 || previous === undefined) {
+      header = dayHeader(dateOfDay(day), live.length > 0 ? live : dayEntries);
+      if (live.length > 0) memory.headerCache.set(day, header);
+    } else {
+      header = previous;
+    }
+    const motion: DayMotion = t.moving ? t.day(day, dayEntries, elapsed) : { opacity: 1, headerHeight: 1 };
+    const buildRow = (entry: Entry, i: number): ReactNode => {
+      const exiting = t.moving && t.isExiting(entry);
+      let node = exiting ? memory.previousRows.get(entry.id) : undefined;
+      if (node === undefined) {
+        node = row(entry, i < dayEntries.length - 1);
+        if (!exiting) memory.rowCache.set(entry.id, node);
       }
-      const motion: DayMotion = t.moving ? t.day(day, dayEntries, elapsed) : { opacity: 1, headerHeight: 1 };
-      const rows = dayEntries.slice(0, limit).map((entry, i) => {
-        const exiting = t.moving && t.isExiting(entry);
-        let node = exiting ? memory.previousRows.get(entry.id) : undefined;
-        if (node === undefined) {
-          node = row(entry, i < dayEntries.length - 1);
-          if (!exiting) memory.rowCache.set(entry.id, node);
-        }
-        const rowMotion = t.moving ? t.row(entry, elapsed) : null;
-        const previousLook = rowMotion !== null && rowMotion.crossFade < 1 && !exiting ? memory.previousRows.get(entry.id) : undefined;
-        return (
-          <AnimatedRow key={t.isOldPosition(entry) ? `${entry.id}:previous` : entry.id} id={entry.id} motion={rowMotion} previous={previousLook}>
-            {node}
-          </AnimatedRow>
-        );
-      });
+      const rowMotion = t.moving ? t.row(entry, elapsed) : null;
+      const previousLook = rowMotion !== null && rowMotion.crossFade < 1 && !exiting ? memory.previousRows.get(entry.id) : undefined;
       return (
-        <>
-          <Sized factor={motion.headerHeight} hidden={live.length === 0} style={{ opacity: motion.opacity }}>
-            {header}
-          </Sized>
-          <div style={{ opacity: motion.opacity }}>
-            <KsCard>{rows}</KsCard>
-          </div>
-        </>
+        <AnimatedRow key={t.isOldPosition(entry) ? `${entry.id}:previous` : entry.id} id={entry.id} motion={rowMotion} previous={previousLook}>
+          {node}
+        </AnimatedRow>
       );
     };
-    return <DayGroup key={day} day={day} count={dayEntries.length} initial={initial} render={render} />;
+    const blocks: ReactNode[] = [];
+    for (let from = 0; from < dayEntries.length; from += rowsPerBlock) {
+      const slice = dayEntries.slice(from, from + rowsPerBlock);
+      blocks.push(
+        <RowBlock
+          key={from}
+          signature={slice.map((e) => e.id).join(' ')}
+          count={slice.length}
+          near={animated || firstRow + from < initialRows}
+          pinned={animated}
+          watch={memory.watch}
+          render={() => slice.map((entry, i) => buildRow(entry, from + i))}
+        />,
+      );
+    }
+    return (
+      <div key={day} className="kestro-entry-day" data-day={day}>
+        <Sized factor={motion.headerHeight} hidden={live.length === 0} style={{ opacity: motion.opacity }}>
+          {header}
+        </Sized>
+        <div style={{ opacity: motion.opacity }}>
+          <KsCard>{blocks}</KsCard>
+        </div>
+      </div>
+    );
   });
 
   return (
@@ -183,46 +236,52 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
   );
 }
 
-/** How many more rows of a day are built in one frame as they come near the screen. */
-const rowsPerFrame = 6;
+/** Rows are drawn and taken out again in blocks of this many. */
+const rowsPerBlock = 8;
+/** The height a block of rows that has never been drawn is given, per row. */
 const estimatedRowHeight = 64;
-const estimatedHeaderHeight = 40;
 
 /**
- * One day of the list. Away from the screen a day is a placeholder of its estimated height; as the
- * placeholder comes near the screen, the day's rows are built a few per frame, and a built row
- * stays built. Only this day renders again when it grows.
+ * A few consecutive rows of one day, drawn only while they are near the screen (within a screen's
+ * height above or below it). Away from it the block is an empty box of the height it had when it
+ * was last drawn (an estimate before it ever was, or once its rows changed), so the scroll position
+ * and the scroll bar stay put. A pinned block (its day is animating) always draws its rows.
  */
-function DayGroup({ day, count, initial, render }: { day: number; count: number; initial: number; render: (limit: number) => ReactNode }) {
-  const [limit, setLimit] = useState(initial);
-  const shown = Math.min(Math.max(limit, initial), count);
-  const placeholder = useRef<HTMLDivElement | null>(null);
+function RowBlock({
+  signature,
+  count,
+  near: initiallyNear,
+  pinned,
+  watch,
+  render,
+}: {
+  signature: string;
+  count: number;
+  near: boolean;
+  pinned: boolean;
+  watch: (element: Element, onChange: (near: boolean) => void) => () => void;
+  render: () => ReactNode;
+}) {
+  const [near, setNear] = useState(initiallyNear);
+  const box = useRef<HTMLDivElement | null>(null);
+  const measured = useRef<{ signature: string; height: number } | null>(null);
   useLayoutEffect(() => {
-    const element = placeholder.current;
-    if (element === null || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (records) => {
-        if (records.some((r) => r.isIntersecting)) setLimit((n) => Math.max(n, shown) + rowsPerFrame);
-      },
-      { rootMargin: '50% 0px' },
+    const element = box.current;
+    if (element === null || pinned) return;
+    return watch(element, (isNear) => {
+      if (!isNear && element.firstElementChild !== null) measured.current = { signature, height: element.offsetHeight };
+      setNear(isNear);
+    });
+  }, [pinned, signature, watch]);
+  if (near || pinned) {
+    return (
+      <div ref={box} className="kestro-entry-block">
+        {render()}
+      </div>
     );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [shown]);
-  const rest = count - shown;
-  return (
-    <div className="kestro-entry-day" data-day={day}>
-      {shown > 0 && render(shown)}
-      {rest > 0 && (
-        <div
-          ref={placeholder}
-          className="kestro-entry-day-placeholder"
-          data-placeholder-day={day}
-          style={{ height: (shown === 0 ? estimatedHeaderHeight : 0) + estimatedRowHeight * rest }}
-        />
-      )}
-    </div>
-  );
+  }
+  const height = measured.current?.signature === signature ? measured.current.height : estimatedRowHeight * count;
+  return <div ref={box} className="kestro-entry-block" data-placeholder-rows={count} style={{ height }} />;
 }
 
 /** One row with its animated opacity, height, slide and AI highlight; the same elements with or without a transition. */
@@ -293,6 +352,15 @@ function Sized({
       <div ref={inner}>{children}</div>
     </div>
   );
+}
+
+/** The nearest ancestor that scrolls vertically, whether or not it has anything to scroll yet. */
+function scrollView(element: Element): Element | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
 }
 
 function scrollParent(element: HTMLElement | null): HTMLElement | null {

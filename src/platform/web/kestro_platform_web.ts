@@ -110,6 +110,11 @@ export class KestroPlatformWeb implements KestroPlatform {
     vibrate([...errorVibrationMs]);
   }
 
+  /** A page cannot open the system's settings of the app: it answers false, and the caller says so. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
   /**
    * The browser cannot keep a page out of the app switcher; as the closest it can do, while
    * protection is on the page's content is covered whenever the page is hidden.

@@ -2,10 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ksActionMenu, type KsMenuAction } from '../../../src/design/components/action_menu';
 import { KsIcons } from '../../../src/design/icons';
-import { kestroTheme } from '../../../src/design/theme';
 import { mountApp, settle } from './sheet_harness';
-
-const c = kestroTheme('light').colors;
 
 const actions: KsMenuAction<string>[] = [
   { value: 'edit', label: 'Edit', icon: KsIcons.check },
@@ -38,15 +35,15 @@ describe('ksActionMenu', () => {
     expect(await result).toBeNull();
   });
 
-  it('shows only the drag handle above the items, and every destructive item below its own divider in the danger colour', () => {
+  it('shows only the drag handle above the items, and every destructive item below its own divider marked for the danger colour', () => {
     const { menu } = openMenu(actions);
     const sheet = menu().closest('.ks-sheet')!;
     expect(sheet.querySelector('.ks-sheet-header')).toBeNull();
     expect(sheet.querySelector('.ks-sheet-body')!.getAttribute('style')).toContain('padding: 0px 0px 8px');
     const children = [...menu().children].map((el) => (el.getAttribute('role') === 'separator' ? '|' : label(el)));
     expect(children).toEqual(['Edit', '|', 'Delete', '|', 'Delete for good']);
-    const color = (label: string) => (screen.getByRole('button', { name: label }) as HTMLElement).style.color;
-    expect([color('Edit'), color('Delete')]).toEqual([c.textPrimary, c.danger]);
+    const destructive = (label: string) => screen.getByRole('button', { name: label }).hasAttribute('data-destructive');
+    expect([destructive('Edit'), destructive('Delete')]).toEqual([false, true]);
   });
 
   it('puts the preview on top, and an empty list shows only the preview', () => {

@@ -2,15 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { KsAppBar, appBarDividerFade, appBarTitleFade, hairlineWidth } from '../../../src/design/components/app_bar';
-import { KsColors, KsTheme } from '../../../src/design/theme';
+import { KsTheme } from '../../../src/design/theme';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
 import { MediaQuery } from '../../../src/toolkit/media';
 import { Navigator, NavigatorState } from '../../../src/toolkit/navigator';
 import { MaterialPageRoute } from '../../../src/toolkit/page_route';
 import { PopScope } from '../../../src/toolkit/route';
 import { installFakeFrames } from '../../toolkit/frames';
-
-const light = new KsColors(false);
 
 describe('app bar timings and hairline', () => {
   it.each([
@@ -41,12 +39,10 @@ describe('KsAppBar', () => {
       </MediaQuery>,
     );
 
-  it('is 56 high on the page background, with the back button, title and actions', () => {
+  it('holds the back button, title and actions', () => {
     renderBar({});
-    const bar = document.querySelector<HTMLElement>('.ks-app-bar')!;
-    expect([bar.style.height, bar.style.background]).toEqual(['56px', light.bg]);
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Categories' }).style.color).toBe(light.textPrimary);
+    expect(screen.getByRole('heading', { name: 'Categories' }).className).toContain('ks-type-18-600');
     expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
   });
 
@@ -68,7 +64,7 @@ describe('KsAppBar', () => {
   it('shows the hairline only when asked, fading over 200 ms (150 ms under reduced motion)', () => {
     renderBar({ showDivider: true, reducedMotion: true });
     const divider = document.querySelector<HTMLElement>('.ks-app-bar-divider')!;
-    expect([divider.style.opacity, divider.style.background, divider.style.transition]).toEqual(['1', light.divider, 'opacity 150ms linear']);
+    expect([divider.style.opacity, divider.style.transition]).toEqual(['1', 'opacity 150ms linear']);
   });
 
   it('labels the back button in the catalogue’s language', () => {

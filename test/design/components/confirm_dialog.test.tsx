@@ -68,19 +68,19 @@ describe('KsConfirmDialog', () => {
     return { cancel, confirm };
   };
 
-  it('is a 272-wide surface of radius 28 on a 320-wide screen, titled and described', () => {
+  it('is 272 wide on a 320-wide screen, titled and described', () => {
     renderDialog(true, 2);
     const dialog = screen.getByRole('alertdialog', { name: 'Delete entry?' });
-    expect([dialog.style.width, dialog.style.borderRadius, dialog.style.background]).toEqual(['272px', '28px', light.surface]);
+    expect(dialog.style.width).toBe('272px');
     expect(dialog.getAttribute('aria-describedby')).not.toBeNull();
-    expect(screen.getByText('This cannot be undone.').style.color).toBe(light.textSecondary);
+    expect(screen.getByText('This cannot be undone.').className).toContain('ks-confirm-dialog-content');
   });
 
   it('colours only the second action danger in a destructive dialog, and runs each callback', () => {
     const { cancel, confirm } = renderDialog(true, 2);
     const [first, second] = [screen.getByRole('button', { name: 'Cancel' }), screen.getByRole('button', { name: 'Delete' })];
     expect([first.style.color, second.style.color]).toEqual([light.primary, light.danger]);
-    expect([second.style.minWidth, second.style.minHeight, second.style.fontSize, second.style.fontWeight]).toEqual(['48px', '48px', '15px', '600']);
+    expect(second.className).toContain('ks-type-15-600');
     fireEvent.click(first);
     fireEvent.click(second);
     expect([cancel.mock.calls.length, confirm.mock.calls.length]).toEqual([1, 1]);

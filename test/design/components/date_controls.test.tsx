@@ -4,7 +4,8 @@ import { DevicePreferences } from '../../../src/core/preferences';
 import { localDateTime, zonedEpochMs } from '../../../src/core/time';
 import { ksChooseDate, ksChooseMonth, ksChooseYear, KsPeriodSwipe } from '../../../src/design/components/date_controls';
 import { setDateControlsClock } from '../../../src/design/components/date_controls_logic';
-import { mountApp, settle } from './sheet_harness';
+import { KestroLocaleProvider } from '../../../src/l10n/locale';
+import { mountApp, settle, type AppOptions } from './sheet_harness';
 
 const zone = 'Asia/Shanghai';
 const at = (y: number, m: number, d: number, h = 0, min = 0) => zonedEpochMs(zone, y, m, d, h, min);
@@ -25,8 +26,8 @@ afterEach(() => {
 });
 
 /** Opens a chooser from the app's home page and lets the sheet come in. */
-async function open<T>(start: (app: ReturnType<typeof mountApp>) => Promise<T>) {
-  const app = mountApp();
+async function open<T>(start: (app: ReturnType<typeof mountApp>) => Promise<T>, options?: AppOptions) {
+  const app = mountApp(options);
   let answer: T | undefined;
   let answered = false;
   act(() => {
@@ -140,6 +141,23 @@ describe('ksChooseMonth and ksChooseYear', () => {
     expect(rows[2]!.getAttribute('aria-selected')).toBe('true');
     fireEvent.click(rows[7]!);
     expect(shown((await chooser.result()) as number)).toBe('2019-1-1 0:00');
+  });
+});
+
+describe('the choosers opened with a plain context', () => {
+  const chineseScreen: AppOptions = { wrapHome: (home) => <KestroLocaleProvider locale="zh">{home}</KestroLocaleProvider> };
+  it.each<[string, (app: ReturnType<typeof mountApp>) => Promise<unknown>, string, string]>([
+    ['ksChooseDate', (app) => ksChooseDate(app.home(), now), '日期', '完成'],
+    ['ksChooseMonth', (app) => ksChooseMonth(app.home(), [], now, now), '选择月份', '今天'],
+  ])('%s speaks the language of the screen, not the app around it', async (_name, start, title, action) => {
+    await open(start, chineseScreen);
+    expect(within(sheet()).getByText(title)).toBeTruthy();
+    expect(button(action)).toBeTruthy();
+  });
+
+  it('ksChooseYear titles its sheet in the screen\'s language', async () => {
+    await open((app) => ksChooseYear(app.home(), [], now, now), chineseScreen);
+    expect(within(sheet()).getAllByText('选择年份').length).toBeGreaterThan(0);
   });
 });
 

@@ -1,9 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { KsEmptyState } from '../../../src/design/components/empty_state';
-import { KsColors, KsTheme } from '../../../src/design/theme';
-
-const dark = new KsColors(true);
+import { KsTheme } from '../../../src/design/theme';
 
 describe('KsEmptyState', () => {
   const renderState = (body: string | undefined, illustration: boolean) =>
@@ -23,14 +21,5 @@ describe('KsEmptyState', () => {
     expect(document.querySelector('.ks-empty-illustration') !== null).toBe(hasDrawing);
     expect(document.querySelector('.ks-empty-state-body') !== null).toBe(hasBody);
     expect(document.querySelector('.ks-empty-state-title')!.textContent).toBe('No entries yet');
-  });
-
-  it('pads 20 at the sides and 40 above and below; title and body are centred, the body at most 280 wide', () => {
-    renderState('Add your first entry.', false);
-    expect(document.querySelector<HTMLElement>('.ks-empty-state')!.style.padding).toBe('40px 20px');
-    const title = document.querySelector<HTMLElement>('.ks-empty-state-title')!;
-    expect([title.style.fontSize, title.style.fontWeight, title.style.color, title.style.textAlign]).toEqual(['18px', '600', dark.textPrimary, 'center']);
-    const body = document.querySelector<HTMLElement>('.ks-empty-state-body')!;
-    expect([body.style.maxWidth, body.style.textAlign, body.style.color, body.style.fontSize]).toEqual(['280px', 'center', dark.textSecondary, '14px']);
   });
 });

@@ -69,9 +69,6 @@ describe('KsLinearProgress', () => {
     const { getByRole } = render(view(null, true));
     expect(frames.pendingFrames).toBe(0);
     expect(bar().style.background).toBe(withAlpha(light.primary, 0.4));
-    const node = getByRole('progressbar', { name: 'Syncing…' });
-    expect(node.style.height).toBe('6px');
-    expect(node.style.borderRadius).toBe('3px');
-    expect(node.style.background).toBe(light.divider);
+    expect(getByRole('progressbar', { name: 'Syncing…' }).dataset.fill).toBe('primary');
   });
 });

@@ -19,7 +19,7 @@ describe('KsRootTitle', () => {
   it('is a heading in 28/700', () => {
     render(<KsRootTitle title="Insights" />);
     const heading = screen.getByRole('heading', { name: 'Insights' });
-    expect([heading.style.fontSize, heading.style.fontWeight, heading.style.margin]).toEqual(['28px', '700', '8px 0px 10px']);
+    expect(heading.className).toContain('ks-type-28-700');
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePreferences } from '../../../src/core/preferences';
-import { KsDayHeader, dayHeaderAmount, dayHeaderPadding } from '../../../src/design/components/day_header';
+import { KsDayHeader, dayHeaderAmount } from '../../../src/design/components/day_header';
 import { KsRowHighlight, KsTransactionRow, ksWaitForRowExit, type KsTransactionRowProps } from '../../../src/design/components/transaction_row';
 import {
   RowSwipe,
@@ -438,11 +438,6 @@ describe('KsDayHeader', () => {
     expect(dayHeaderAmount(amount, income)).toEqual(expected);
   });
 
-  it('pads 14 above and 8 below, nothing above and below while selecting', () => {
-    expect(dayHeaderPadding(false)).toEqual({ top: 14, right: 4, bottom: 8, left: 4 });
-    expect(dayHeaderPadding(true)).toEqual({ top: 0, right: 4, bottom: 0, left: 4 });
-  });
-
   it('shows a negative net for spending, and in selection mode only the select button', () => {
     const onTap = vi.fn();
     const view = (selecting: boolean, daySelected: boolean) => (
@@ -461,6 +456,6 @@ describe('KsDayHeader', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(view(true, true));
     expect(screen.getByRole('button', { name: '取消选择当天' })).toBeTruthy();
-    expect(document.querySelector<HTMLElement>('.ks-day-header')!.style.padding).toBe('0px 4px');
+    expect(document.querySelector<HTMLElement>('.ks-day-header')!.hasAttribute('data-selecting')).toBe(true);
   });
 });

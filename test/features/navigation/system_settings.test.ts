@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openAppSettings } from '../../../src/features/navigation/system_settings';
-import { MissingPluginException, PlatformException, type KestroPlatform } from '../../../src/core/ports/kestro_platform';
+import { installKestroPlatform, MissingPluginException, PlatformException } from '../../../src/core/ports/kestro_platform';
+import { KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 
-const withAnswer = (answer: () => Promise<unknown>) => installFakeKestroPlatform({ openAppSettings: answer } as KestroPlatform);
+const withAnswer = (answer: () => Promise<unknown>) => installFakeKestroPlatform({ openAppSettings: answer as () => Promise<boolean | null> });
 
 describe('openAppSettings', () => {
   it.each([
@@ -22,5 +23,10 @@ describe('openAppSettings', () => {
     await expect(openAppSettings()).rejects.toBeInstanceOf(PlatformException);
     installFakeKestroPlatform({});
     await expect(openAppSettings()).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('answers false in the browser, which cannot open them', async () => {
+    installKestroPlatform(new KestroPlatformWeb());
+    expect(await openAppSettings()).toBe(false);
   });
 });

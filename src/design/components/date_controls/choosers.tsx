@@ -3,9 +3,9 @@
  * `ksChooseMonth` (the first day of a month) and `ksChooseYear` (January 1 of a year). Each opens
  * in `ksSheet` and answers what the user chose, or none when the sheet is dismissed.
  */
-import { useRef, useState, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { DevicePreferences } from '../../../core/preferences';
-import { englishL10n, pickText, useL10n } from '../../../l10n/locale';
+import { englishL10n, kestroLocaleScope, pickText, useL10n } from '../../../l10n/locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useBuildContext, type BuildContext } from '../../../toolkit/build_context';
 import type { EdgeInsets } from '../../../toolkit/media';
@@ -44,9 +44,9 @@ function HeaderAction({ english, chinese, answer }: { english: string; chinese: 
   return <KsButton label={pickText(l10n, english, chinese)} variant="text" size="small" onPressed={() => close(answer())} />;
 }
 
-/** The catalogue a sheet's title is written in: the caller's, else the English one. */
-function titleCatalogue(l10n: AppLocalizations | undefined): AppLocalizations {
-  return l10n ?? englishL10n;
+/** The catalogue a sheet's title is written in: the one given, else the one in scope at the caller, else English. */
+function titleCatalogue(context: BuildContext, l10n: AppLocalizations | undefined): AppLocalizations {
+  return l10n ?? context.ancestors.find(kestroLocaleScope) ?? englishL10n;
 }
 
 export interface KsChooseDateOptions {
@@ -60,7 +60,7 @@ export interface KsChooseDateOptions {
   readonly title?: string;
   /** The weekday the weeks start on; the "week_start" preference by default. */
   readonly weekStart?: number;
-  /** The catalogue in scope at the caller, for the default title. */
+  /** The catalogue of the default title; by default the one in scope where `context` was taken. */
   readonly l10n?: AppLocalizations;
 }
 
@@ -72,7 +72,7 @@ export function ksChooseDate(context: BuildContext, value: number, options: KsCh
   const zone = deviceZone();
   const range = defaultDateRange(zone);
   const { first = range.first, last = range.last, includeTime = true, weekStart = DevicePreferences.instance.get('week_start', 1) } = options;
-  const title = options.title ?? pickText(titleCatalogue(options.l10n), 'Date', '日期');
+  const title = options.title ?? pickText(titleCatalogue(context, options.l10n), 'Date', '日期');
   const picker: RefObject<KsDatePickerState | null> = { current: null };
   return ksSheet<number>(
     context,
@@ -96,7 +96,7 @@ export function ksChooseMonth(
   now: number,
   options: { readonly l10n?: AppLocalizations } = {},
 ): Promise<number | null> {
-  const title = pickText(titleCatalogue(options.l10n), 'Choose month', '选择月份');
+  const title = pickText(titleCatalogue(context, options.l10n), 'Choose month', '选择月份');
   return ksSheet<number>(context, <KsMonthPicker month={selected} now={now} dates={[...dates]} />, title, {
     bodyPadding: chooserBodyPadding(context.media.size.width),
     headerAction: () => <HeaderAction english="Today" chinese="今天" answer={() => ksMonth(now, deviceZone())} />,
@@ -141,12 +141,12 @@ export function ksChooseYear(
   options: { readonly l10n?: AppLocalizations } = {},
 ): Promise<number | null> {
   const zone = deviceZone();
-  const title = pickText(titleCatalogue(options.l10n), 'Choose year', '选择年份');
+  const title = pickText(titleCatalogue(context, options.l10n), 'Choose year', '选择年份');
   const years = yearChoices(dates, now, zone);
   return ksSheet<number>(context, <YearList years={years} selected={yearOf(selected, zone)} />, title);
 }
 
-/** The choosers bound to the calling component's place in the tree and to its catalogue. */
+/** The choosers bound to the calling component's place in the tree (and so to its catalogue). */
 export interface DateChoosers {
   chooseDate(value: number, options?: Omit<KsChooseDateOptions, 'l10n'>): Promise<number | null>;
   chooseMonth(dates: Iterable<number>, selected: number, now: number): Promise<number | null>;
@@ -156,13 +156,10 @@ export interface DateChoosers {
 
 export function useDateChoosers(): DateChoosers {
   const context = useBuildContext();
-  const l10n = useL10n();
-  const latest = useRef(l10n);
-  latest.current = l10n;
   const [choosers] = useState<DateChoosers>(() => ({
-    chooseDate: (value, options = {}) => ksChooseDate(context, value, { ...options, l10n: latest.current }),
-    chooseMonth: (dates, selected, now) => ksChooseMonth(context, dates, selected, now, { l10n: latest.current }),
-    chooseYear: (dates, selected, now) => ksChooseYear(context, dates, selected, now, { l10n: latest.current }),
+    chooseDate: (value, options = {}) => ksChooseDate(context, value, options),
+    chooseMonth: (dates, selected, now) => ksChooseMonth(context, dates, selected, now),
+    chooseYear: (dates, selected, now) => ksChooseYear(context, dates, selected, now),
     chooseTime: (initial) => ksChooseTime(context, initial),
   }));
   return choosers;

@@ -25,6 +25,7 @@ import {
 import { KsPeriodNav } from './period';
 import { useKsSheetClose } from '../sheet';
 import { Dot, scaledText, selectionHaptic } from './shared';
+import './month_picker.css';
 
 export interface KsMonthPickerProps {
   /** The selected month (any local moment in it). */
@@ -54,37 +55,20 @@ function MonthButton({ cell, locale, onTap }: { cell: MonthCell; locale: string;
       onClick={onTap ?? undefined}
       style={
         {
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: '1 1 0',
-          minWidth: 0,
-          height: m.cellHeight,
-          borderRadius: m.radius,
-          overflow: 'hidden',
           background: cell.selected ? colors.primary : colors.surfaceMuted,
           transition: `background-color ${fillMs}ms ${ksCurves.easeOut}`,
           '--ks-ink-color': cell.selected ? colors.onPrimary : colors.textPrimary,
         } as CSSProperties
       }
     >
-      <span aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <span style={{ ...scaledText(ksType['16/400'], scale, color), whiteSpace: 'nowrap' }}>{formatCalendarDay(cell.day, 'MMM', locale)}</span>
-        <span style={{ height: m.labelSpace }} />
+      <span aria-hidden="true" className="ks-month-cell-label">
+        {/* Scaled with the user's text size (capped), so set here. */}
+        <span className="ks-month-cell-name" style={scaledText(ksType['16/400'], scale, color)}>
+          {formatCalendarDay(cell.day, 'MMM', locale)}
+        </span>
       </span>
-      {cell.hasEntries && (
-        <Dot
-          color={cell.selected ? colors.onPrimary : colors.textMuted}
-          style={{ position: 'absolute', bottom: m.dotBottom, left: '50%', marginLeft: -2 }}
-        />
-      )}
-      {cell.current && (
-        <span
-          aria-hidden="true"
-          style={{ position: 'absolute', inset: 0, borderRadius: m.radius, boxShadow: `inset 0 0 0 ${m.currentOutline}px ${colors.primary}`, pointerEvents: 'none' }}
-        />
-      )}
+      {cell.hasEntries && <Dot color={cell.selected ? colors.onPrimary : colors.textMuted} />}
+      {cell.current && <span aria-hidden="true" className="ks-month-cell-current" />}
     </button>
   );
 }
@@ -109,14 +93,12 @@ export function KsMonthPicker({ month, now, dates }: KsMonthPickerProps) {
   };
 
   const cells = monthCells(year, month, now, months, zone);
-  const m = monthPickerMetrics;
   return (
-    <div className="ks-month-picker" style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+    <div className="ks-month-picker">
       <KsPeriodNav label={formatYear(year, locale)} onPrevious={first < year ? () => move(-1) : null} onNext={year < last ? () => move(1) : null} />
-      <div style={{ height: m.headerGap }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: m.gap }}>
+      <div className="ks-month-grid">
         {[0, 1, 2].map((row) => (
-          <div key={row} style={{ display: 'flex', gap: m.gap }}>
+          <div key={row} className="ks-month-row">
             {cells.slice(row * 4, row * 4 + 4).map((cell) => (
               <MonthButton key={cell.month} cell={cell} locale={locale} onTap={cell.enabled ? () => choose(cell) : null} />
             ))}

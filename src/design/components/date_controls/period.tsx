@@ -2,13 +2,13 @@
  * `KsPeriodNav`, the header row with a previous button, the period's title and a next button, and
  * `KsPeriodSwipe`, which turns a horizontal swipe over its content into "previous" or "next".
  */
-import { useRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { pickText, useL10n } from '../../../l10n/locale';
 import { useHorizontalDrag } from '../../../toolkit/gesture_hooks';
 import { iconGlyph, KsIcon, type KsIconData } from '../../icons';
-import { ksType, textStyle, useKestroTheme, useKsColors } from '../../theme';
-import { minTapTarget } from '../buttons';
+import { ksTypeClass, useKestroTheme } from '../../theme';
 import { swipeAction } from '../date_controls_logic';
+import './period.css';
 
 const caretLeft = iconGlyph(0xe138);
 const caretRight = iconGlyph(0xe13a);
@@ -27,19 +27,12 @@ function NavButton({ tooltip, icon, onPressed }: { tooltip: string; icon: KsIcon
       disabled={disabled}
       onClick={onPressed ?? undefined}
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
         width: theme.iconButtonTheme.minimumSize,
         height: theme.iconButtonTheme.minimumSize,
         color,
       }}
     >
-      <span
-        className="ks-ink"
-        style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: 20 }}
-      >
+      <span className="ks-ink">
         <KsIcon icon={icon} size={navIconSize} color={color} />
       </span>
     </button>
@@ -60,33 +53,15 @@ export interface KsPeriodNavProps {
 /** One row: previous button, the title over the remaining width, next button. */
 export function KsPeriodNav({ label, onPrevious, onNext, onLabel = null }: KsPeriodNavProps) {
   const l10n = useL10n();
-  const colors = useKsColors();
-  const title = textStyle(ksType['18/600']);
+  const title = ksTypeClass('18/600');
   return (
-    <div className="ks-period-nav" style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+    <div className="ks-period-nav">
       <NavButton tooltip={pickText(l10n, 'Previous period', '上一周期')} icon={caretLeft} onPressed={onPrevious} />
-      <div className="ks-period-nav-title" style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'center', textAlign: 'center' }}>
+      <div className="ks-period-nav-title">
         {onLabel === null ? (
-          <span style={{ ...title, color: 'inherit', overflowWrap: 'anywhere' }}>{label}</span>
+          <span className={`ks-period-nav-text ${title}`}>{label}</span>
         ) : (
-          <button
-            type="button"
-            className="ks-tap ks-ink"
-            onClick={onLabel}
-            style={
-              {
-                ...title,
-                color: colors.textPrimary,
-                minHeight: minTapTarget,
-                minWidth: minTapTarget,
-                maxWidth: '100%',
-                padding: '0 12px',
-                borderRadius: 20,
-                textAlign: 'center',
-                '--ks-ink-color': colors.textPrimary,
-              } as CSSProperties
-            }
-          >
+          <button type="button" className={`ks-tap ks-ink ks-period-nav-label ${title}`} onClick={onLabel}>
             {label}
           </button>
         )}
