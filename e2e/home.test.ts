@@ -48,7 +48,7 @@ test('the month page shows the summary, the budget line, the review row and day 
   await expect(summary.locator('[data-budget]')).toContainText('Budget');
   await expect(summary.locator('[data-budget]')).toContainText('left');
 
-  await expect(tab.locator('[data-review-row]')).toHaveText('1 entry to review');
+  await expect(tab.locator('[data-review-row]')).toContainText('1 entry to review');
   const headers = tab.locator('.ks-day-header');
   await expect(headers).toHaveCount(2);
   await expect(headers.nth(0)).toContainText('Today · Mon, Mar 2');

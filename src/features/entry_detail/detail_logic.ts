@@ -134,11 +134,18 @@ export function refundOf(expense: Entry, amount: number, now: number, notePrefix
 }
 
 /**
- * The duplicate `EntryActions.edit` opens, not stored: dated now in the ledger's zone, entered by
- * hand, reviewed, no longer a refund (and then without the expense's category), a repeat or a
- * split; its parts are copies under new ids.
+ * The copy a duplicate opens in the editor, not stored: dated now in the ledger's zone, entered by
+ * hand, reviewed, not a repeat or a split; its parts are copies under new ids. By default the copy
+ * is no longer a refund (and then loses the expense's category); with `keepRefund` it stays a refund
+ * of the same entry with the same category, as the review page duplicates.
  */
-export function duplicateOf(entry: Entry, parts: readonly SplitPart[], now: number, ledgerTz: string): { entry: Entry; parts: SplitPart[] } {
+export function duplicateOf(
+  entry: Entry,
+  parts: readonly SplitPart[],
+  now: number,
+  ledgerTz: string,
+  { keepRefund = false }: { keepRefund?: boolean } = {},
+): { entry: Entry; parts: SplitPart[] } {
   const patch: JsonMap = {
     occurred_at: formatUtcIso(now),
     tz: ledgerTz,
@@ -146,11 +153,13 @@ export function duplicateOf(entry: Entry, parts: readonly SplitPart[], now: numb
     bot_provider: null,
     created_at: null,
     needs_review: false,
-    refund_of: null,
     recurring_id: null,
     split_ids: null,
   };
-  if (entry.refundOf !== null) patch.category_id = null;
+  if (!keepRefund) {
+    patch.refund_of = null;
+    if (entry.refundOf !== null) patch.category_id = null;
+  }
   return {
     entry: patched(entry, patch, newEntityId()),
     parts: parts.map((p) => new SplitPart({ id: newEntityId(), categoryId: p.categoryId, amountMinor: p.amountMinor, note: p.note })),

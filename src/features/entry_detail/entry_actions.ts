@@ -42,7 +42,11 @@ export class EntryActions {
     return liveEntry(this.ledger, entry.id);
   }
 
-  async edit(entry: Entry, { duplicate = false }: { duplicate?: boolean } = {}): Promise<void> {
+  /**
+   * Opens the editor on the stored entry, or on a copy of it with `duplicate`; `keepRefund` keeps a
+   * refund's link and category in the copy.
+   */
+  async edit(entry: Entry, { duplicate = false, keepRefund = false }: { duplicate?: boolean; keepRefund?: boolean } = {}): Promise<void> {
     if (!this.screen.mounted()) return;
     const neverStored = !this.ledger.allRecords.some((r) => r.entity === 'transaction' && r.id === entry.id);
     if (neverStored && !duplicate) {
@@ -55,7 +59,7 @@ export class EntryActions {
       await this.screen.openEditor(stored, undefined);
       return;
     }
-    const copy = duplicateOf(stored, this.ledger.partsFor(stored.id), this.now(), this.ledger.tz);
+    const copy = duplicateOf(stored, this.ledger.partsFor(stored.id), this.now(), this.ledger.tz, { keepRefund });
     await this.screen.openEditor(copy.entry, copy.parts);
   }
 

@@ -14,13 +14,13 @@ import { calendarDateOf, type CalendarDate } from '../../core/periods';
 import type { DevicePreferences } from '../../core/preferences';
 import type { ShareInbox } from '../../core/share_inbox';
 import type { SyncEngine } from '../../core/sync_engine';
-import { localDateTime } from '../../core/time';
+import { localDateTime, utcMidnight } from '../../core/time';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsIconButton } from '../../design/components/buttons';
-import { KsMessageAnchor } from '../../design/components/messages';
+import { KsMessageAnchor, ksMessage } from '../../design/components/messages';
 import { ksChooseMonth } from '../../design/components/date_controls';
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
-import { KsSelectionAppBar, KsSelectionComposer } from '../../design/components/selection_bars';
+import { KsBulkActionBar, KsSelectionAppBar, KsSelectionBar, KsSelectionComposer, KsSelectionTransition } from '../../design/components/selection_bars';
 import { KsTabBar } from '../../design/components/tab_bar';
 import { useMaybeKestroScope } from '../../design/kestro_scope';
 import { KsPageRoute } from '../../design/navigation/page_route';
@@ -42,11 +42,15 @@ import { BudgetsPage } from '../budgets_page';
 import { Composer, ComposerActions, ComposerFocus } from '../composer';
 import { showEntryEditor } from '../entry_editor';
 import { EntryDetail, entryActions } from '../entry_detail';
+import { formatDayPattern } from '../entry_options/repeat_logic';
 import { InsightsPage } from '../insights_page';
 import { SettingsPage } from '../settings';
+import { bulkActionsOn } from '../bulk';
+import { ReviewPage } from '../review';
+import { SearchPage } from '../search';
 import { SyncScreen } from '../sync_screen';
 import { HomeController, tabCount } from './home_controller';
-import { dateMoment, LedgerAppBar, LedgerPage, ledgerIcons, type LedgerPageActions, type RowActions } from './ledger_page';
+import { dateMoment, LedgerAppBar, LedgerPage, ledgerIcons, visibleEntries, type LedgerPageActions, type RowActions } from './ledger_page';
 import './home.css';
 
 export interface HomeProps {
@@ -152,8 +156,17 @@ export function Home(props: HomeProps) {
   const pageAbove = (tab: number) => observers[tab]!.routes.length > 1;
   const homeRouteCurrent = () => props.rootNavigation.routes.length <= 1;
 
+  /** The editor; a save outside the shown month says where the entry went, with View to go there. */
   const edit = async (options: { entry?: Entry; initialNote?: string } = {}) => {
-    await showEntryEditor(context, ledger, options);
+    const saved = await showEntryEditor(context, ledger, home.calendar ? { ...options, initialDate: dateMoment(home.selectedDay) } : options);
+    if (saved === null || !mounted.current) return;
+    const local = saved.localDate;
+    if (local.year === home.month.year && local.month === home.month.month) return;
+    const date = formatDayPattern(utcMidnight(local.year, local.month, local.day), 'MMMMd', l10n.localeTag);
+    ksMessage(context, pickText(l10n, `Saved to ${date}`, `已保存至 ${date}`), {
+      action: pickText(l10n, 'View', '查看'),
+      onAction: () => changeMonth({ year: local.year, month: local.month }),
+    });
   };
   const latestEdit = useRef(edit);
   latestEdit.current = edit;
@@ -212,9 +225,17 @@ export function Home(props: HomeProps) {
       const created: RowCallbacks = {
         entry,
         onTap: () => {
-          if (!home.selecting) void latestOpenDetail.current(created.entry);
+          if (home.selecting) home.toggleEntry(created.entry.id);
+          else void latestOpenDetail.current(created.entry);
         },
-        onDelete: () => void ledger.removeEntries([created.entry], { motion: 'local' }),
+        onDelete: () => void entryActions(context, ledger).remove(created.entry),
+        onMenu: () => {
+          composerFocus.unfocus();
+          void entryActions(context, ledger).menu(created.entry, (picked) => {
+            void preferences?.haptic({ medium: true });
+            home.selectEntry(picked.id);
+          });
+        },
       };
       rowCallbacks.set(entry.id, created);
       item = created;
@@ -243,6 +264,8 @@ export function Home(props: HomeProps) {
       if (runtime !== null) push(<SyncScreen runtime={runtime} />);
     },
     onBudgets: () => push(<BudgetsPage ledger={ledger} month={home.month} />),
+    onSearch: () => push(<SearchPage ledger={ledger} />),
+    onReview: () => push(<ReviewPage ledger={ledger} />),
     onSuggestion: (text) => {
       composerText.text = text;
       composerFocus.requestFocus();
@@ -260,11 +283,43 @@ export function Home(props: HomeProps) {
     return true;
   });
 
+  const pickedEntries = (): Entry[] => ledger.index.entries.filter((e) => home.picked.has(e.id));
+  const selectionBar = (): ReactNode => {
+    const picked = pickedEntries();
+    const visible = visibleEntries(ledger, home);
+    return (
+      <KsSelectionBar
+        count={picked.length}
+        net={ledger.income(picked) - ledger.spent(picked)}
+        currency={ledger.currency}
+        onCancel={() => home.cancelSelection()}
+        onSelectAll={() => home.toggleAll(visible.map((e) => e.id), { clearAll: true })}
+        allSelected={visible.length > 0 && visible.every((e) => home.picked.has(e.id))}
+      />
+    );
+  };
+  const bulkBar = (): ReactNode => {
+    const picked = pickedEntries();
+    const types = new Set(picked.map((e) => e.type));
+    return (
+      <KsBulkActionBar
+        enabled={picked.length > 0}
+        categoryEnabled={types.size === 1 && !types.has('transfer')}
+        showApprove={picked.some((e) => e.needsReview)}
+        onAction={(key) =>
+          void bulkActionsOn(context, ledger, picked, key).then((ran) => {
+            if (ran && mounted.current) home.cancelSelection();
+          })
+        }
+      />
+    );
+  };
+
   const rootPage = (tab: number): ReactNode => {
     let appBar: ReactNode;
     let page: ReactNode;
     if (tab === 0) {
-      appBar = <LedgerAppBar home={home} sync={sync} actions={actions} narrow={narrow} />;
+      appBar = home.selecting ? selectionBar() : <LedgerAppBar home={home} sync={sync} actions={actions} narrow={narrow} />;
       page = <LedgerPage ledger={ledger} home={home} actions={actions} narrow={narrow} weekStart={weekStart} />;
     } else {
       const titles = [null, ['Insights', '统计'], ['Accounts', '账户'], ['Settings', '设置']] as const;
@@ -282,7 +337,7 @@ export function Home(props: HomeProps) {
         page = (
           <InsightsPage
             ledger={ledger}
-            onSearch={() => {}}
+            onSearch={(entries) => push(<SearchPage ledger={ledger} scope={entries} />)}
             onEntry={(entry) => void edit({ entry })}
             onAdd={() => void edit()}
             month={home.month}
@@ -314,6 +369,7 @@ export function Home(props: HomeProps) {
         >
           {page}
         </div>
+        {tab === 0 && <KsSelectionTransition active={home.selecting} fromBottom child={home.selecting ? bulkBar() : null} />}
         {tab === 0 && (
           <KsSelectionComposer
             active={home.selecting}

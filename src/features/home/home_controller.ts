@@ -203,4 +203,34 @@ export class HomeController extends ChangeNotifier {
     this.picked = new Set();
     this.notifyListeners();
   }
+
+  /** Starts selection mode with that entry picked. */
+  selectEntry(id: string): void {
+    this.selecting = true;
+    this.picked = new Set([id]);
+    this.notifyListeners();
+  }
+
+  /** Picks or unpicks one entry; selection mode stays on with nothing picked. */
+  toggleEntry(id: string): void {
+    const picked = new Set(this.picked);
+    if (!picked.delete(id)) picked.add(id);
+    this.picked = picked;
+    this.notifyListeners();
+  }
+
+  /**
+   * Picks all of `ids` unless every one of them is picked already; then unpicks them, or, with
+   * `clearAll` (the select-all button), every pick.
+   */
+  toggleAll(ids: readonly string[], { clearAll = false }: { clearAll?: boolean } = {}): void {
+    const all = ids.length > 0 && ids.every((id) => this.picked.has(id));
+    const picked = new Set(clearAll && all ? [] : this.picked);
+    for (const id of ids) {
+      if (all) picked.delete(id);
+      else picked.add(id);
+    }
+    this.picked = picked;
+    this.notifyListeners();
+  }
 }

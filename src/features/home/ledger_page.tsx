@@ -84,6 +84,14 @@ export interface LedgerPageActions {
 export interface RowActions {
   readonly onTap: () => void;
   readonly onDelete: () => void;
+  readonly onMenu: () => void;
+}
+
+/** The entries the Ledger tab lists: the shown month's, or the selected day's in calendar mode. */
+export function visibleEntries(ledger: Ledger, home: Pick<HomeController, 'month' | 'calendar' | 'selectedDay'>): Entry[] {
+  const monthEntries = ledger.inMonth(home.month);
+  if (!(home.calendar && ledger.index.entries.length > 0)) return monthEntries;
+  return monthEntries.filter((e) => e.localDate.day === home.selectedDay.day);
 }
 
 /** The Ledger tab's app bar: the month button, "Today" away from the current month, and the actions. */
@@ -230,7 +238,7 @@ export function LedgerPage({ ledger, home, actions, narrow, weekStart }: { ledge
   const monthEntries = ledger.inMonth(home.month);
   const calendarShown = home.calendar && ledger.index.entries.length > 0;
   const selected = home.selectedDay;
-  const visible = calendarShown ? monthEntries.filter((e) => e.localDate.day === selected.day) : monthEntries;
+  const visible = visibleEntries(ledger, home);
   const reviewCount = ledger.index.entries.reduce((n, e) => n + (e.needsReview ? 1 : 0), 0);
 
   let calendar: ReactNode = null;
@@ -293,6 +301,7 @@ export function LedgerPage({ ledger, home, actions, narrow, weekStart }: { ledge
               currency={ledger.currency}
               selecting={home.selecting}
               daySelected={entries.every((e) => home.picked.has(e.id))}
+              onTap={home.selecting ? () => home.toggleAll(entries.map((e) => e.id)) : undefined}
             />
           );
         }}
@@ -310,6 +319,7 @@ export function LedgerPage({ ledger, home, actions, narrow, weekStart }: { ledge
             divider={notLast}
             onTap={callbacks.onTap}
             onDelete={callbacks.onDelete}
+            onMenu={callbacks.onMenu}
           />
           );
         }}
