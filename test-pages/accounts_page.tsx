@@ -1,25 +1,20 @@
 // Built only for the browser tests: the Accounts tab over the guest workspace in the real worker
 // database, with a button that opens the entry editor (to find new accounts and categories in its
 // pickers) and one that opens the category list. `window.kestroLedger` lets a test read and write.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { LedgerDatabase } from '../src/core/database';
 import { Ledger } from '../src/core/ledger';
 import { Entry } from '../src/core/models';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { KsPageRoute } from '../src/design/navigation/page_route';
-import { KsTheme } from '../src/design/theme';
 import { AccountsPage } from '../src/features/accounts/accounts_page';
 import { CategoriesPage } from '../src/features/accounts/categories_page';
 import { editLedgerAccount } from '../src/features/accounts/entity_editors';
 import { showEntryEditor } from '../src/features/entry_editor';
-import { KestroLocaleProvider } from '../src/l10n/locale';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { acquireTabLock } from '../src/platform/web/tab_lock';
+import { mountTestPage } from './ledger_page_root';
 import { useBuildContext } from '../src/toolkit/build_context';
-import { ScaffoldMessenger } from '../src/toolkit/messenger';
-import { Navigator } from '../src/toolkit/navigator';
 
 installSqlDriver(WebSqlDriver.create());
 
@@ -64,20 +59,7 @@ async function start(): Promise<void> {
     sorts: (kind: string) => ledger.index.categories.filter((c) => c.data.kind === kind && c.data.archived !== true).map((c) => [c.data.name, c.data.sort]),
     entryCount: () => ledger.index.entries.length,
   };
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <KsTheme brightness="light">
-        <KestroLocaleProvider locale="en">
-          <ScaffoldMessenger>
-            <div style={{ position: 'relative', height: '100vh' }}>
-              <Navigator home={<Shell ledger={ledger} />} />
-            </div>
-          </ScaffoldMessenger>
-        </KestroLocaleProvider>
-      </KsTheme>
-    </StrictMode>,
-  );
-  document.body.dataset.state = 'ready';
+  mountTestPage(<Shell ledger={ledger} />);
 }
 
 void start();

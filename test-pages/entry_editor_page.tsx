@@ -2,22 +2,19 @@
 // database, with a plain list of the ledger's entries standing in for the home screen.
 //
 //   ?setup=1   (first visit) adds a EUR account and a USD account for the transfer flow
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
 import { LedgerDatabase } from '../src/core/database';
 import { Ledger } from '../src/core/ledger';
 import type { Entry } from '../src/core/models';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
-import { KsTheme, ksType, textStyle, useKsColors } from '../src/design/theme';
+import { ksType, textStyle, useKsColors } from '../src/design/theme';
 import { showEntryEditor } from '../src/features/entry_editor';
-import { KestroLocaleProvider } from '../src/l10n/locale';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { acquireTabLock } from '../src/platform/web/tab_lock';
+import { mountTestPage } from './ledger_page_root';
 import { useListenable } from '../src/toolkit/animation_hooks';
 import { useBuildContext } from '../src/toolkit/build_context';
-import { ScaffoldMessenger } from '../src/toolkit/messenger';
-import { Navigator } from '../src/toolkit/navigator';
 import { decimalMinor } from '../src/core/money';
 import { localizedName } from '../src/l10n/entity_labels';
 import { englishL10n } from '../src/l10n/locale';
@@ -70,20 +67,7 @@ async function start(): Promise<void> {
     await account('Euro', 'EUR', 2);
   }
   (window as unknown as { kestroLedger: Ledger }).kestroLedger = ledger;
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <KsTheme brightness="light">
-        <KestroLocaleProvider locale="en">
-          <ScaffoldMessenger>
-            <div style={{ position: 'relative', height: '100vh' }}>
-              <Navigator home={<EntryList ledger={ledger} />} />
-            </div>
-          </ScaffoldMessenger>
-        </KestroLocaleProvider>
-      </KsTheme>
-    </StrictMode>,
-  );
-  document.body.dataset.state = 'ready';
+  mountTestPage(<EntryList ledger={ledger} />);
 }
 
 void start();
