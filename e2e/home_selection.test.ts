@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { drag } from './support/pointer';
+import { drag, longPress } from './support/pointer';
 
 // The real app's Home over the guest workspace: the row menu, swipe-delete, selection mode and bulk actions.
 
@@ -20,14 +20,6 @@ async function openHome(page: Page, count: number): Promise<void> {
 }
 
 const row = (page: Page, id: string): Locator => page.locator(`[data-tab="0"] [data-entry-id="${id}"]`).first();
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 test('a swipe-delete shows "Deleted 1 entry" and Undo brings the entry back', async ({ page }) => {
   await openHome(page, 2);

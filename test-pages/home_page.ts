@@ -6,10 +6,30 @@ import type { Ledger, LedgerMotion } from '../src/core/ledger';
 import { Entry } from '../src/core/models';
 import { SyncEngine } from '../src/core/sync_engine';
 import { BudgetSnapshot, saveBudget } from '../src/core/budgets';
+import { saveAccount } from '../src/core/entities';
+import { dateKey, recurring, RecurringRule, saveRule, type RecurringFreq } from '../src/core/recurring';
+import { utcMidnight } from '../src/core/time';
+import { Reminders } from '../src/core/reminders';
+import { QueueShareInbox } from '../test/support/queue_share_inbox';
 
 let ledger: Ledger | null = null;
+/** The app's share inbox, filled by the test as another app's share would. */
+const inbox = new QueueShareInbox();
 /** When the workspace's ledger was loaded (its sync engine is made right after), page time in ms. */
 let ledgerReady: number | null = null;
+
+export interface TestRule {
+  /** A UUID. */
+  readonly id: string;
+  readonly amountMinor: number;
+  readonly merchant: string;
+  /** The first occurrence, "2026-03-25". */
+  readonly start: string;
+  readonly freq?: RecurringFreq;
+  readonly interval?: number;
+  readonly type?: 'expense' | 'income';
+  readonly paused?: boolean;
+}
 
 export interface TestEntry {
   readonly id: string;
@@ -72,6 +92,31 @@ const api = {
     await saveBudget(l, null, amountMinor, snapshot.total, l.currency);
   },
   count: () => current().index.entries.length,
+  /** An app link handed over as a tapped reminder hands it ("kestro://compose?mode=text"). */
+  link: (link: string) => Reminders.instance.onOpen?.(link),
+  /** Text shared from another app; a second share queues behind the first. */
+  share: (text: string) => inbox.push(text),
+  /** Writes entries in another currency, on a new checking account in that currency. */
+  async saveIn(currency: string, entries: readonly TestEntry[]): Promise<void> {
+    const l = current();
+    const account_id = await saveAccount(l, { name: `${currency} account`, type: 'checking', currency, initial_balance_minor: 0 });
+    await l.saveEntries(entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), currency, account_id })), { motion: 'none' });
+  },
+  /** Stores the given repeating rules (templates on the default account), then answers every live rule and the entries it made. */
+  async recurring(rules: readonly TestRule[] = []) {
+    const l = current();
+    for (const r of rules) {
+      const template = entryOf(l, { id: r.id, amountMinor: r.amountMinor, at: `${r.start}T09:00`, merchant: r.merchant, type: r.type });
+      const [year, month, day] = r.start.split('-').map(Number) as [number, number, number];
+      await saveRule(l, new RecurringRule({ id: r.id, freq: r.freq ?? 'monthly', end: 'never', template, startDate: utcMidnight(year, month, day), interval: r.interval ?? 1, paused: r.paused ?? false }));
+    }
+    return recurring(l).map((r) => ({
+      id: r.id,
+      paused: r.paused,
+      next: dateKey(r.next),
+      made: l.index.entries.filter((e) => e.recurringId === r.id).map((e) => e.id),
+    }));
+  },
 };
 
 export type HomeTestApi = typeof api;
@@ -84,6 +129,7 @@ declare global {
 
 window.kestroHome = api;
 void startKestro(new DirectAndroidUpdateController(), {
+  app: { shareInbox: inbox },
   runtime: {
     createSyncEngine: (l, userId) => {
       ledger = l;

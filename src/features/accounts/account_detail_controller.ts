@@ -3,9 +3,9 @@
  * shown so far and the paging step, the movement of an entry for the account, the selection mode
  * and what the bulk bar offers, and the entries its two header actions start from.
  */
-import { ChangeNotifier } from '../../core/change_notifier';
 import { newEntityId } from '../../core/ids';
 import { Entry, type Record } from '../../core/models';
+import { EntrySelection } from '../bulk/selection';
 import { shownBalance, storedBalance } from './entity_draft';
 
 /** The list takes another month while its end is closer than this to the visible end. */
@@ -78,11 +78,10 @@ export function adjustedBalance(account: Record, entered: number): number {
   return storedBalance(account.data.type, entered);
 }
 
-export class AccountDetailController extends ChangeNotifier {
+/** The selection mode and its picks come from `EntrySelection`. */
+export class AccountDetailController extends EntrySelection {
   monthsShown = 1;
   monthCount = 0;
-  selecting = false;
-  readonly selected = new Set<string>();
   /** The account's entries of every month, set by each build. */
   private all: readonly Entry[] = [];
 
@@ -95,8 +94,7 @@ export class AccountDetailController extends ChangeNotifier {
     this.all = accountEntries(ledgerEntries, this.accountId);
     const page = monthPage(this.all, this.monthsShown);
     this.monthCount = page.monthCount;
-    const ids = new Set(this.all.map((e) => e.id));
-    for (const id of [...this.selected]) if (!ids.has(id)) this.selected.delete(id);
+    this.keepOnly(new Set(this.all.map((e) => e.id)));
     return page.entries;
   }
 
@@ -110,51 +108,11 @@ export class AccountDetailController extends ChangeNotifier {
 
   /** The selected entries of every month, in page order. */
   get selectedEntries(): Entry[] {
-    return this.all.filter((e) => this.selected.has(e.id));
+    return this.pickedIn(this.all);
   }
 
   /** The selection's net movement, transfers left out. */
   get selectedNet(): number {
     return this.selectedEntries.reduce((sum, e) => (e.type === 'transfer' ? sum : sum + movement(e, this.accountId)), 0);
-  }
-
-  get categoryEnabled(): boolean {
-    const chosen = this.selectedEntries;
-    return chosen.length > 0 && chosen.every((e) => e.type !== 'transfer' && e.type === chosen[0]!.type);
-  }
-
-  get showApprove(): boolean {
-    return this.selectedEntries.some((e) => e.needsReview);
-  }
-
-  startSelection(entry: Entry): void {
-    this.selecting = true;
-    this.selected.add(entry.id);
-    this.notifyListeners();
-  }
-
-  toggle(entry: Entry): void {
-    if (!this.selected.delete(entry.id)) this.selected.add(entry.id);
-    this.notifyListeners();
-  }
-
-  daySelected(dayEntries: readonly Entry[]): boolean {
-    return dayEntries.length > 0 && dayEntries.every((e) => this.selected.has(e.id));
-  }
-
-  toggleDay(dayEntries: readonly Entry[]): void {
-    const all = this.daySelected(dayEntries);
-    for (const e of dayEntries) {
-      if (all) this.selected.delete(e.id);
-      else this.selected.add(e.id);
-    }
-    this.notifyListeners();
-  }
-
-  cancel(): void {
-    if (!this.selecting && this.selected.size === 0) return;
-    this.selecting = false;
-    this.selected.clear();
-    this.notifyListeners();
   }
 }

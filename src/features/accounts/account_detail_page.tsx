@@ -30,6 +30,7 @@ import { PopScope } from '../../toolkit/route';
 import { entryDayTitle, LedgerRow } from '../ledger_row';
 import { LedgerEntryList } from '../ledger_entry_list';
 import { showEntryEditor } from '../entry_editor';
+import { bulkBarFlags } from '../bulk/selection';
 import { accountGlyphs } from './account_icons';
 import { AccountDetailController, adjustInitial, adjustedBalance, movement, transferFrom } from './account_detail_controller';
 import { editLedgerAccount } from './entity_editors';
@@ -126,7 +127,7 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
   };
   const startSelection = (entry: Entry) => {
     void DevicePreferences.instance.haptic({ medium: true });
-    controller.startSelection(entry);
+    controller.beginSelection(entry.id);
   };
   const menu = (entry: Entry) => {
     if (actions !== null) return actions.menu(entry, startSelection);
@@ -141,7 +142,7 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
   const bulk = async (key: KsBulkActionKey) => {
     if (actions === null) return;
     const done = await actions.bulk(controller.selectedEntries, key);
-    if (done && context.mounted) controller.cancel();
+    if (done && context.mounted) controller.cancelSelection();
   };
 
   const dayHeader = (day: CalendarDate, entries: readonly Entry[]): ReactNode => (
@@ -150,8 +151,8 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
       currency={currency}
       amount={-entries.reduce((sum, e) => sum + movement(e, account.id), 0)}
       selecting={selecting}
-      daySelected={controller.daySelected(entries)}
-      onTap={() => controller.toggleDay(entries)}
+      daySelected={controller.allPicked(entries.map((e) => e.id))}
+      onTap={() => controller.toggleAll(entries.map((e) => e.id))}
     />
   );
   const row = (entry: Entry, divider: boolean): ReactNode => (
@@ -162,12 +163,12 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
       currency={currency}
       amount={entry.type === 'transfer' && entry.toAccountId === account.id ? (entry.toAmountMinor ?? entry.amountMinor) : null}
       selecting={selecting}
-      selected={controller.selected.has(entry.id)}
+      selected={controller.picked.has(entry.id)}
       divider={divider}
       onTap={() => {
         if (!selecting) return onEntry(entry);
         void DevicePreferences.instance.haptic();
-        controller.toggle(entry);
+        controller.toggle(entry.id);
       }}
       onMenu={() => menu(entry)}
       onDelete={actions === null ? undefined : () => actions.remove(entry)}
@@ -176,13 +177,13 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
   );
 
   const appBar = selecting ? (
-    <KsSelectionBar count={controller.selected.size} net={controller.selectedNet} currency={currency} onCancel={() => controller.cancel()} allSelected={false} />
+    <KsSelectionBar count={controller.picked.size} net={controller.selectedNet} currency={currency} onCancel={() => controller.cancelSelection()} allSelected={false} />
   ) : (
     <KsAppBar title={title} actions={[<KsButton key="edit" label={pickText(l10n, 'Edit', '编辑')} variant="text" size="medium" onPressed={() => void editLedgerAccount(context, ledger, account)} />]} />
   );
   return (
-    <TabSelection selecting={selecting} onCancel={() => controller.cancel()}>
-      <PopScope canPop={!selecting} onPopInvoked={(didPop) => !didPop && controller.cancel()}>
+    <TabSelection selecting={selecting} onCancel={() => controller.cancelSelection()}>
+      <PopScope canPop={!selecting} onPopInvoked={(didPop) => !didPop && controller.cancelSelection()}>
         <div data-page="account-detail" className="ks-entity-page" style={{ background: colors.bg }}>
           <KsSelectionAppBar active={selecting} appBar={appBar} />
           <div ref={scroller} className="ks-entity-page-scroll" onScroll={pageStep}>
@@ -214,9 +215,8 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
             child={
               selecting ? (
                 <KsBulkActionBar
-                  enabled={actions !== null && controller.selected.size > 0}
-                  categoryEnabled={controller.categoryEnabled}
-                  showApprove={controller.showApprove}
+                  {...bulkBarFlags(controller.selectedEntries)}
+                  enabled={actions !== null && controller.picked.size > 0}
                   onAction={(key) => void bulk(key)}
                 />
               ) : null

@@ -9,6 +9,7 @@ import { bulkUpdate, restoreRecords } from '../../core/ledger_actions';
 import type { Entry, Record } from '../../core/models';
 import type { CalendarDate } from '../../core/periods';
 import { bulkMessage, runWithProgress, type BulkAction, type LedgerProgress } from './bulk_logic';
+import { oneCategoryType } from './selection';
 
 export const sameTypeNeeded = 'Choose entries of the same type.';
 export const oneCurrencyNeeded = 'No matching account. Select entries in one currency.';
@@ -68,8 +69,7 @@ export async function bulkActions(screen: BulkActionsScreen, ledger: Ledger, ent
       case 'category':
       case 'account': {
         if (action === 'category') {
-          const types = new Set(entries.map((e) => e.type));
-          if (types.size > 1 || types.has('transfer')) throw new FormatException(sameTypeNeeded);
+          if (!oneCategoryType(entries)) throw new FormatException(sameTypeNeeded);
         }
         const currencies = [...new Set(entries.filter((e) => e.type !== 'transfer').map((e) => e.currency))];
         if (action === 'account' && currencies.length > 1) throw new FormatException(oneCurrencyNeeded);

@@ -2,6 +2,7 @@
  * The bulk actions on a screen.
  *
  *   bulkActionsOn(context, ledger, entries, action): Promise<boolean>   asks, runs with progress, reports with Undo
+ *   EntrySelection, bulkBarFlags(picked)                               selection mode's picks and the bulk bar's state
  */
 import { useEffect } from 'react';
 import type { Ledger } from '../../core/ledger';
@@ -26,6 +27,7 @@ import { progressFraction, progressText, type BulkAction, type LedgerProgress } 
 
 export { bulkActions, type BulkActionsScreen } from './bulk_actions';
 export type { BulkAction } from './bulk_logic';
+export { bulkBarFlags, EntrySelection, oneCategoryType, type BulkBarFlags } from './selection';
 
 /** The sheet's body: a bar and "N of M"; it pops its own route when told to close. */
 function ProgressBody({ progress, closing }: { progress: ValueNotifier<LedgerProgress>; closing: ValueNotifier<boolean> }) {

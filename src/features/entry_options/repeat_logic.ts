@@ -23,9 +23,10 @@ export function ordinalDay(day: number): string {
   }
 }
 
-export type DayPattern = 'MMMd' | 'yMMMd' | 'yMMMEd' | 'EEEE' | 'MMMMd';
+export type DayPattern = 'd' | 'MMMd' | 'yMMMd' | 'yMMMEd' | 'EEEE' | 'MMMMd';
 
 const dayPatterns: { readonly [p in DayPattern]: Intl.DateTimeFormatOptions } = {
+  d: { day: 'numeric' },
   MMMd: { month: 'short', day: 'numeric' },
   yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
   yMMMEd: { weekday: 'short', year: 'numeric', month: 'short', day: 'numeric' },

@@ -45,11 +45,12 @@ import { EntryDetail, entryActions } from '../entry_detail';
 import { formatDayPattern } from '../entry_options/repeat_logic';
 import { InsightsPage } from '../insights_page';
 import { SettingsPage } from '../settings';
-import { bulkActionsOn } from '../bulk';
+import { bulkActionsOn, bulkBarFlags } from '../bulk';
 import { ReviewPage } from '../review';
 import { SearchPage } from '../search';
 import { SyncScreen } from '../sync_screen';
 import { HomeController, tabCount } from './home_controller';
+import { useHomeRequests } from './home_requests';
 import { dateMoment, LedgerAppBar, LedgerPage, ledgerIcons, visibleEntries, type LedgerPageActions, type RowActions } from './ledger_page';
 import './home.css';
 
@@ -111,12 +112,16 @@ export function Home(props: HomeProps) {
   useListenable(sync);
   useListenable(preferences);
 
+  const requests = useRef<ReturnType<typeof useHomeRequests> | null>(null);
   const navigationChanged = () => {
     if (!mounted.current || pending.current) return;
     pending.current = true;
     addPostFrameCallback(() => {
       pending.current = false;
-      if (mounted.current) rebuild((n) => n + 1);
+      if (!mounted.current) return;
+      rebuild((n) => n + 1);
+      requests.current?.scheduleNative();
+      requests.current?.scheduleUpdate();
     });
   };
   const latestChanged = useRef(navigationChanged);
@@ -203,6 +208,12 @@ export function Home(props: HomeProps) {
     await tabRoot(0);
   };
 
+  const requestParts = { home, ledger, runtime, preferences, observers, composerActions, composerFocus, composerText, context, l10n, tabRoot, returnToLedger, push };
+  requests.current = useHomeRequests(
+    { ...requestParts, mounted: () => mounted.current, rootNavigation: props.rootNavigation, settingsLoaded: props.settingsLoaded, edit: () => void latestEdit.current() },
+    { nativeActions: props.nativeActions, shareInbox: props.shareInbox, updates },
+  );
+
   const selectTab = (index: number) => {
     const action = home.selectTab(index, { pageAbove: pageAbove(index), scrolled: (ledgerScroll.current?.scrollTop ?? 0) > 0 });
     if (action === 'popToRoot') void tabRoot(index);
@@ -225,7 +236,7 @@ export function Home(props: HomeProps) {
       const created: RowCallbacks = {
         entry,
         onTap: () => {
-          if (home.selecting) home.toggleEntry(created.entry.id);
+          if (home.selecting) home.toggle(created.entry.id);
           else void latestOpenDetail.current(created.entry);
         },
         onDelete: () => void entryActions(context, ledger).remove(created.entry),
@@ -233,7 +244,7 @@ export function Home(props: HomeProps) {
           composerFocus.unfocus();
           void entryActions(context, ledger).menu(created.entry, (picked) => {
             void preferences?.haptic({ medium: true });
-            home.selectEntry(picked.id);
+            home.beginSelection(picked.id);
           });
         },
       };
@@ -283,29 +294,26 @@ export function Home(props: HomeProps) {
     return true;
   });
 
-  const pickedEntries = (): Entry[] => ledger.index.entries.filter((e) => home.picked.has(e.id));
+  const pickedEntries = (): Entry[] => home.pickedIn(ledger.index.entries);
   const selectionBar = (): ReactNode => {
     const picked = pickedEntries();
-    const visible = visibleEntries(ledger, home);
+    const visible = visibleEntries(ledger, home).map((e) => e.id);
     return (
       <KsSelectionBar
         count={picked.length}
         net={ledger.income(picked) - ledger.spent(picked)}
         currency={ledger.currency}
         onCancel={() => home.cancelSelection()}
-        onSelectAll={() => home.toggleAll(visible.map((e) => e.id), { clearAll: true })}
-        allSelected={visible.length > 0 && visible.every((e) => home.picked.has(e.id))}
+        onSelectAll={() => home.toggleAll(visible, { clearAll: true })}
+        allSelected={home.allPicked(visible)}
       />
     );
   };
   const bulkBar = (): ReactNode => {
     const picked = pickedEntries();
-    const types = new Set(picked.map((e) => e.type));
     return (
       <KsBulkActionBar
-        enabled={picked.length > 0}
-        categoryEnabled={types.size === 1 && !types.has('transfer')}
-        showApprove={picked.some((e) => e.needsReview)}
+        {...bulkBarFlags(picked)}
         onAction={(key) =>
           void bulkActionsOn(context, ledger, picked, key).then((ran) => {
             if (ran && mounted.current) home.cancelSelection();

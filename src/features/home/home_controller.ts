@@ -3,9 +3,9 @@
  * far, what a tap or a re-tap on a tab does, what the system back gesture does, the shown month and
  * the calendar's selected day, month navigation and calendar mode, and the picked entries.
  */
-import { ChangeNotifier } from '../../core/change_notifier';
 import type { Entry } from '../../core/models';
 import { addMonths, type CalendarDate, type CalendarMonth } from '../../core/periods';
+import { EntrySelection } from '../bulk/selection';
 
 export const tabCount = 4;
 
@@ -49,7 +49,8 @@ export interface HomeControllerOptions {
   readonly calendar: boolean;
 }
 
-export class HomeController extends ChangeNotifier {
+/** The picked entries and selection mode come from `EntrySelection`. */
+export class HomeController extends EntrySelection {
   tab = 0;
   readonly visitedTabs = new Set<number>([0]);
   /** Per tab: its navigator can take a back gesture. */
@@ -61,8 +62,6 @@ export class HomeController extends ChangeNotifier {
   month: CalendarMonth;
   selectedDay: CalendarDate;
   calendar: boolean;
-  selecting = false;
-  picked = new Set<string>();
   insightsRevisit = 0;
   insightsTable = false;
 
@@ -104,15 +103,10 @@ export class HomeController extends ChangeNotifier {
     if (index === this.tab && pageAbove) return 'popToRoot';
     if (index === 0 && this.tab === 0) return scrolled ? 'scrollToTop' : 'focusComposer';
     if (index === 1 && this.tab === 1) {
-      this.insightsRevisit++;
-      this.notifyListeners();
+      this.revisitInsights();
       return 'revisitInsights';
     }
-    this.tab = index;
-    this.visitedTabs.add(index);
-    this.picked = new Set();
-    this.selecting = false;
-    this.notifyListeners();
+    this.showTab(index);
     return 'switched';
   }
 
@@ -159,11 +153,24 @@ export class HomeController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Makes `tab` current (built from now on) and ends selection mode, as a request from outside does. */
+  showTab(tab: number): void {
+    this.tab = tab;
+    this.visitedTabs.add(tab);
+    this.endSelection();
+    this.notifyListeners();
+  }
+
+  /** The Insights page starts afresh on its next build. */
+  revisitInsights(): void {
+    this.insightsRevisit++;
+    this.notifyListeners();
+  }
+
   /** Makes the Ledger tab current and ends selection mode. */
   showLedger(): void {
     this.tab = 0;
-    this.selecting = false;
-    this.picked = new Set();
+    this.endSelection();
     this.notifyListeners();
   }
 
@@ -195,42 +202,6 @@ export class HomeController extends ChangeNotifier {
 
   toggleInsightsTable(): void {
     this.insightsTable = !this.insightsTable;
-    this.notifyListeners();
-  }
-
-  cancelSelection(): void {
-    this.selecting = false;
-    this.picked = new Set();
-    this.notifyListeners();
-  }
-
-  /** Starts selection mode with that entry picked. */
-  selectEntry(id: string): void {
-    this.selecting = true;
-    this.picked = new Set([id]);
-    this.notifyListeners();
-  }
-
-  /** Picks or unpicks one entry; selection mode stays on with nothing picked. */
-  toggleEntry(id: string): void {
-    const picked = new Set(this.picked);
-    if (!picked.delete(id)) picked.add(id);
-    this.picked = picked;
-    this.notifyListeners();
-  }
-
-  /**
-   * Picks all of `ids` unless every one of them is picked already; then unpicks them, or, with
-   * `clearAll` (the select-all button), every pick.
-   */
-  toggleAll(ids: readonly string[], { clearAll = false }: { clearAll?: boolean } = {}): void {
-    const all = ids.length > 0 && ids.every((id) => this.picked.has(id));
-    const picked = new Set(clearAll && all ? [] : this.picked);
-    for (const id of ids) {
-      if (all) picked.delete(id);
-      else picked.add(id);
-    }
-    this.picked = picked;
     this.notifyListeners();
   }
 }

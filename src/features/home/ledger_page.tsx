@@ -15,16 +15,16 @@ import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { KsCard, KsChip } from '../../design/components/cards';
 import { deviceNow, deviceZone, formatCalendarDay } from '../../design/components/date_controls_logic';
 import { KsMonthCalendar } from '../../design/components/date_controls';
-import { KsDayHeader } from '../../design/components/day_header';
 import { KsEmptyState } from '../../design/components/empty_state';
 import { KsListRow } from '../../design/components/list_row';
 import { KsIcon, iconGlyph } from '../../design/icons';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { LedgerBudget } from '../budgets_page';
+import { LedgerBudget } from '../budgets';
+import { LedgerDayHeader } from '../bulk/day_header';
 import { LedgerEntryList } from '../ledger_entry_list';
-import { entryDayTitle, LedgerRow } from '../ledger_row';
+import { LedgerRow } from '../ledger_row';
 import type { HomeController } from './home_controller';
 
 export const ledgerIcons = Object.freeze({
@@ -226,11 +226,7 @@ function EmptyLedger({ ledger, home, calendarShown, actions }: { ledger: Ledger;
   );
 }
 
-/** The day's header: its title, and its spending (with refunds taken off) or else its income. */
-export function dayHeaderAmount(ledger: Pick<Ledger, 'spent' | 'income'>, entries: readonly Entry[]): { amount: number; income: boolean } {
-  const spending = entries.some((e) => e.type === 'expense' || e.refundOf !== null);
-  return spending ? { amount: ledger.spent(entries), income: false } : { amount: ledger.income(entries), income: true };
-}
+export { dayHeaderAmount } from '../bulk/day_header';
 
 export function LedgerPage({ ledger, home, actions, narrow, weekStart }: { ledger: Ledger; home: HomeController; actions: LedgerPageActions; narrow: boolean; weekStart: number }) {
   const l10n = useL10n();
@@ -291,20 +287,7 @@ export function LedgerPage({ ledger, home, actions, narrow, weekStart }: { ledge
         ledger={ledger}
         entries={visible}
         scope={[home.month.year, home.month.month, home.calendar ? calendarDay(selected) : null]}
-        dayHeader={(day, entries) => {
-          const { amount, income } = dayHeaderAmount(ledger, entries);
-          return (
-            <KsDayHeader
-              label={entryDayTitle(l10n, day, { now: today })}
-              amount={amount}
-              income={income}
-              currency={ledger.currency}
-              selecting={home.selecting}
-              daySelected={entries.every((e) => home.picked.has(e.id))}
-              onTap={home.selecting ? () => home.toggleAll(entries.map((e) => e.id)) : undefined}
-            />
-          );
-        }}
+        dayHeader={(day, entries) => <LedgerDayHeader ledger={ledger} day={day} entries={entries} selection={home} today={today} />}
         row={(entry, notLast) => {
           const callbacks = actions.rowActions(entry);
           return (

@@ -1,9 +1,11 @@
 /**
- * The search page's rules that need no screen: the date presets and the Date chip's text, and the
- * recent searches kept in the workspace setting "recent_search".
+ * The search page's rules that need no screen: the date presets and the Date chip's text, the
+ * recent searches kept in the workspace setting "recent_search", and what selection mode shows.
  */
 import type { LedgerDatabase } from '../../core/database';
+import type { Entry } from '../../core/models';
 import { calendarDay, type CalendarDate } from '../../core/periods';
+import { bulkBarFlags, type BulkBarFlags, type EntrySelection } from '../bulk/selection';
 import { formatDayPattern } from '../entry_options/repeat_logic';
 
 /** A range of days, both ends included. */
@@ -94,4 +96,25 @@ export async function persistRecent(db: Pick<LedgerDatabase, 'setSetting'>, rece
   } catch {
     // The list stays on screen; the next search writes it again.
   }
+}
+
+/** What one build of the page shows of the selection. */
+export interface ResultSelection extends BulkBarFlags {
+  /** The ids of the results, in order. */
+  readonly ids: readonly string[];
+  /** The picked results, in result order. */
+  readonly picked: readonly Entry[];
+  /** There are results and every one is picked. */
+  readonly allSelected: boolean;
+}
+
+/**
+ * Reads the selection for this build's results, first dropping the picks that are no longer among
+ * them (entries deleted, here or by sync, or no longer matching).
+ */
+export function resultSelection(selection: EntrySelection, results: readonly Entry[]): ResultSelection {
+  const ids = results.map((e) => e.id);
+  selection.keepOnly(new Set(ids));
+  const picked = selection.pickedIn(results);
+  return { ids, picked, allSelected: selection.allPicked(ids), ...bulkBarFlags(picked) };
 }

@@ -1,6 +1,7 @@
 /**
  * The full-screen search over the ledger's entries: a debounced search field, the result summary,
- * the day-grouped results with their row actions, the recent searches and the no-results view.
+ * the day-grouped results with their row actions, the recent searches, the no-results view, and
+ * selection mode with the bulk actions on the picked results.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Ledger } from '../../core/ledger';
@@ -10,7 +11,8 @@ import { searchEntries } from '../../core/search';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
-import { KsDayHeader } from '../../design/components/day_header';
+import { KsBulkActionBar, KsSelectionAppBar, KsSelectionBar, KsSelectionTransition } from '../../design/components/selection_bars';
+import { TabSelection } from '../../design/navigation/tab_navigation';
 import { iconGlyph, KsIcon } from '../../design/icons';
 import { keyTap } from '../../design/pressable';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
@@ -18,17 +20,20 @@ import { KsSearchField } from '../../design/components/text_field/search_field';
 import { localizedName } from '../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { pluralCategory } from '../../l10n/app_localizations';
+import { DevicePreferences } from '../../core/preferences';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets, useScreenSize } from '../../toolkit/media';
+import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
+import { bulkActionsOn, EntrySelection, type BulkAction } from '../bulk';
+import { LedgerDayHeader } from '../bulk/day_header';
 import { entryActions } from '../entry_detail';
-import { dayHeaderAmount } from '../home/ledger_page';
 import { LedgerEntryList } from '../ledger_entry_list';
-import { entryDayTitle, LedgerRow } from '../ledger_row';
+import { LedgerRow } from '../ledger_row';
 import { SearchFilterChips, type SearchFilters } from './search_filters';
-import { loadRecent, persistRecent, remembered, type DayRange } from './search_logic';
+import { loadRecent, persistRecent, remembered, resultSelection, type DayRange } from './search_logic';
 
 export const searchDebounceMs = 150;
 
@@ -69,6 +74,9 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
   recentRef.current = recent;
   const mounted = useRef(true);
   const actions = useMemo(() => entryActions(context, ledger), [context, ledger]);
+  const [selection] = useState(() => new EntrySelection());
+  useListenable(selection);
+  const selecting = selection.selecting;
 
   useEffect(() => {
     mounted.current = true;
@@ -149,6 +157,22 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
     else void actions.detail(entry);
   };
   const dayText = (day: CalendarDate | null) => (day === null ? null : calendarDay(day));
+  const picks = resultSelection(selection, results);
+  const beginSelection = (entry?: Entry) => {
+    unfocus();
+    remember();
+    void DevicePreferences.instance.haptic({ medium: true });
+    selection.beginSelection(entry?.id);
+  };
+  const toggle = (entry: Entry) => {
+    void DevicePreferences.instance.haptic();
+    selection.toggle(entry.id);
+  };
+  const cancelSelection = () => selection.cancelSelection();
+  const bulk = (key: BulkAction) =>
+    void bulkActionsOn(context, ledger, picks.picked, key).then((ran) => {
+      if (ran && mounted.current) cancelSelection();
+    });
 
   const summary = active && (
     <div data-search-summary="" style={{ minHeight: 32, padding: `0 ${margin + 4}px`, display: 'flex', alignItems: 'center', gap: 4 }}>
@@ -167,6 +191,7 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
           />
         )}
       </div>
+      {results.length > 0 && <KsButton label={pickText(l10n, 'Select', '选择')} variant="text" size="small" onPressed={() => beginSelection()} />}
     </div>
   );
 
@@ -213,77 +238,95 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
       </div>
     );
 
-  return (
-    <div className="kestro-search-page" data-search-page="" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}>
-      <div style={{ width: '100%', maxWidth: 600, margin: '0 auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: insets.bottom, boxSizing: 'border-box' }}>
-        <div style={{ paddingTop: insets.top }}>
-          <div style={{ height: 56, padding: `0 8px 0 ${margin}px`, display: 'flex', alignItems: 'center', gap: 8 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <KsSearchField
-                controller={controller}
-                focusNode={focus}
-                onSubmitted={() => {
-                  remember();
-                  unfocus();
-                }}
-              />
-            </div>
-            <KsButton
-              label={pickText(l10n, 'Cancel', '取消')}
-              variant="text"
-              size="medium"
-              onPressed={() => {
-                unfocus();
-                void context.navigator?.maybePop();
-              }}
-            />
-          </div>
+  const header = (
+    <div style={{ paddingTop: insets.top }}>
+      <div style={{ height: 56, padding: `0 8px 0 ${margin}px`, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <KsSearchField
+            controller={controller}
+            focusNode={focus}
+            onSubmitted={() => {
+              remember();
+              unfocus();
+            }}
+          />
         </div>
-        <SearchFilterChips ledger={ledger} filters={{ type, categoryIds, accountIds, range, needsReview }} change={change} unfocus={unfocus} margin={margin} />
-        {summary}
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {active ? (
-            <LedgerEntryList
-              ledger={ledger}
-              entries={results}
-              scope={[query, type, [...categoryIds].sort().join(','), [...accountIds].sort().join(','), dayText(range?.start ?? null), dayText(range?.end ?? null), needsReview, scopeIds === null ? null : [...scopeIds].sort().join(',')]}
-              dayHeader={(day, entries) => {
-                const { amount, income } = dayHeaderAmount(ledger, entries);
-                return <KsDayHeader label={entryDayTitle(l10n, day, { now: today })} amount={amount} income={income} currency={ledger.currency} selecting={false} daySelected={false} />;
-              }}
-              row={(entry, notLast) => (
-                <LedgerRow
-                  key={entry.id}
-                  ledger={ledger}
-                  entry={entry}
-                  query={query}
-                  selectable
-                  divider={notLast}
-                  onTap={() => open(entry)}
-                  onMenu={() => {
-                    unfocus();
-                    void actions.menu(entry, () => {});
-                  }}
-                  onDelete={() => {
-                    unfocus();
-                    void actions.remove(entry);
-                  }}
-                  onDuplicate={() => {
-                    unfocus();
-                    void actions.edit(entry, { duplicate: true });
-                  }}
-                />
-              )}
-              empty={empty}
-              revealAdded={false}
-              lazy
-              padding={`0 ${margin}px 24px`}
-            />
-          ) : (
-            history
-          )}
-        </div>
+        <KsButton
+          label={pickText(l10n, 'Cancel', '取消')}
+          variant="text"
+          size="medium"
+          onPressed={() => {
+            unfocus();
+            void context.navigator?.maybePop();
+          }}
+        />
       </div>
     </div>
+  );
+  const selectionBar = (
+    <KsSelectionBar
+      count={picks.picked.length}
+      net={ledger.income(picks.picked) - ledger.spent(picks.picked)}
+      currency={ledger.currency}
+      onCancel={cancelSelection}
+      onSelectAll={() => selection.toggleAll(picks.ids, { clearAll: true })}
+      allSelected={picks.allSelected}
+    />
+  );
+
+  return (
+    <TabSelection selecting={selecting} onCancel={cancelSelection}>
+      <PopScope canPop={!selecting} onPopInvoked={(didPop) => !didPop && cancelSelection()}>
+        <div className="kestro-search-page" data-search-page="" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}>
+          <div style={{ width: '100%', maxWidth: 600, margin: '0 auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: selecting ? 0 : insets.bottom, boxSizing: 'border-box' }}>
+            <KsSelectionAppBar active={selecting} appBar={selecting ? selectionBar : header} />
+            {!selecting && <SearchFilterChips ledger={ledger} filters={{ type, categoryIds, accountIds, range, needsReview }} change={change} unfocus={unfocus} margin={margin} />}
+            {!selecting && summary}
+            <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              {active ? (
+                <LedgerEntryList
+                  ledger={ledger}
+                  entries={results}
+                  scope={[query, type, [...categoryIds].sort().join(','), [...accountIds].sort().join(','), dayText(range?.start ?? null), dayText(range?.end ?? null), needsReview, scopeIds === null ? null : [...scopeIds].sort().join(',')]}
+                  dayHeader={(day, entries) => <LedgerDayHeader ledger={ledger} day={day} entries={entries} selection={selection} today={today} />}
+                  row={(entry, notLast) => (
+                    <LedgerRow
+                      key={entry.id}
+                      ledger={ledger}
+                      entry={entry}
+                      query={query}
+                      selectable
+                      selecting={selecting}
+                      selected={selection.picked.has(entry.id)}
+                      divider={notLast}
+                      onTap={() => (selecting ? toggle(entry) : open(entry))}
+                      onMenu={() => {
+                        unfocus();
+                        void actions.menu(entry, beginSelection);
+                      }}
+                      onDelete={() => {
+                        unfocus();
+                        void actions.remove(entry);
+                      }}
+                      onDuplicate={() => {
+                        unfocus();
+                        void actions.edit(entry, { duplicate: true });
+                      }}
+                    />
+                  )}
+                  empty={empty}
+                  revealAdded={false}
+                  lazy
+                  padding={`0 ${margin}px 24px`}
+                />
+              ) : (
+                history
+              )}
+            </div>
+            <KsSelectionTransition active={selecting} fromBottom child={selecting ? <KsBulkActionBar enabled={picks.enabled} categoryEnabled={picks.categoryEnabled} showApprove={picks.showApprove} onAction={bulk} /> : null} />
+          </div>
+        </div>
+      </PopScope>
+    </TabSelection>
   );
 }

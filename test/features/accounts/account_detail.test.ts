@@ -43,15 +43,15 @@ describe('entries of an account', () => {
     const move = entry('2025-03-04T10:00:00', { type: 'transfer', toAccountId: 'b' });
     const controller = new AccountDetailController('a');
     controller.build([spend, pay, move]);
-    controller.startSelection(spend);
-    controller.toggle(move);
-    expect([controller.selected.size, controller.selectedNet, controller.categoryEnabled]).toEqual([2, -100, false]);
-    controller.toggle(move);
-    controller.toggleDay([spend, pay]);
-    expect([controller.selectedNet, controller.categoryEnabled, controller.showApprove, controller.daySelected([spend, pay])]).toEqual([200, false, true, true]);
+    controller.beginSelection(spend.id);
+    controller.toggle(move.id);
+    expect([controller.picked.size, controller.selectedNet]).toEqual([2, -100]);
+    controller.toggle(move.id);
+    controller.toggleAll([spend.id, pay.id]);
+    expect([controller.selectedNet, controller.allPicked([spend.id, pay.id])]).toEqual([200, true]);
     controller.build([pay]);
-    controller.toggle(pay);
-    expect([controller.selecting, controller.selected.size]).toEqual([true, 0]);
+    controller.toggle(pay.id);
+    expect([controller.selecting, controller.picked.size]).toEqual([true, 0]);
   });
 
   it.each<[string, number, number, number]>([

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { dateLabel, datePresets, loadRecent, persistRecent, pickRangeEnd, remembered, type DayRange } from '../../../src/features/search/search_logic';
+import { searchEntries } from '../../../src/core/search';
+import { EntrySelection } from '../../../src/features/bulk/selection';
+import { dateLabel, datePresets, loadRecent, persistRecent, pickRangeEnd, remembered, resultSelection, type DayRange } from '../../../src/features/search/search_logic';
+import { makeEntry, openLedger } from '../../support/ledger';
 import { openTestDatabase } from '../../support/sqlite';
 
 const d = (year: number, month: number, day: number) => ({ year, month, day });
@@ -72,5 +75,26 @@ describe('recent searches', () => {
     await persistRecent(db, ['taxi', 'café']);
     expect(await db.setting('recent_search')).toBe('["taxi","café"]');
     expect(await loadRecent(db)).toEqual(['taxi', 'café']);
+  });
+});
+
+describe('selection over the results', () => {
+  it('drops the picks that leave the results; select all follows', async () => {
+    const ledger = await openLedger({ currency: 'USD' });
+    const entries = ['Taxi home', 'Taxi out', 'Bakery'].map((merchant) => makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', merchant }));
+    await ledger.saveEntries(entries);
+    const taxis = () => searchEntries(ledger, { query: 'taxi' });
+    const selection = new EntrySelection();
+    selection.beginSelection();
+    selection.toggleAll(resultSelection(selection, taxis()).ids, { clearAll: true });
+    expect(resultSelection(selection, taxis())).toMatchObject({ allSelected: true, enabled: true, categoryEnabled: true });
+
+    // One of them is deleted elsewhere; the other stays picked, and all results are still picked.
+    await ledger.removeEntries([ledger.index.entries.find((e) => e.merchant === 'Taxi out')!]);
+    const view = resultSelection(selection, taxis());
+    expect([view.picked.map((e) => e.merchant), view.allSelected, [...selection.picked]]).toEqual([['Taxi home'], true, [entries[0]!.id]]);
+
+    // A result that stops matching drops out too.
+    expect(resultSelection(selection, searchEntries(ledger, { query: 'bakery' }))).toMatchObject({ picked: [], allSelected: false, enabled: false });
   });
 });

@@ -1,0 +1,1 @@
+export { RecurringPage, type RecurringPageProps } from './recurring_page';
