@@ -1,17 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { verifyingDevice } from './support/webauthn';
 import type {} from '../test-pages/home_requests_page';
 
 // WebAuthn takes a host name as the relying party, never an IP address.
 const origin = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
-
-async function verifyingDevice(page: Page, verified: boolean) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: verified, automaticPresenceSimulation: true },
-  });
-  return (isUserVerified: boolean) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
-}
 
 test('a compose link and shared texts wait while the app is locked, then reach home in order once it is unlocked', async ({ page }) => {
   await page.goto(`${origin}/test-pages/home_requests.html`);

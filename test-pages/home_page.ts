@@ -2,8 +2,9 @@
 // worker and OPFS), with a handle on its ledger so a test can write entries the way any writer does.
 import { startKestro } from '../src/app/start_kestro';
 import { DirectAndroidUpdateController } from '../src/core/app_update';
-import type { Ledger, LedgerMotion } from '../src/core/ledger';
+import { seedCategoryId, type Ledger, type LedgerMotion } from '../src/core/ledger';
 import { Entry } from '../src/core/models';
+import { DevicePreferences } from '../src/core/preferences';
 import { SyncEngine } from '../src/core/sync_engine';
 import { BudgetSnapshot, saveBudget } from '../src/core/budgets';
 import { saveAccount } from '../src/core/entities';
@@ -101,6 +102,13 @@ const api = {
     const l = current();
     const account_id = await saveAccount(l, { name: `${currency} account`, type: 'checking', currency, initial_balance_minor: 0 });
     await l.saveEntries(entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), currency, account_id })), { motion: 'none' });
+  },
+  /** A device preference as the app reads it, "" when it is not a text. */
+  preference: (key: string) => DevicePreferences.instance.get(key, ''),
+  /** Writes entries under the seeded category of that name ("Food & Drink"). */
+  async saveInCategory(name: string, entries: readonly TestEntry[]): Promise<void> {
+    const l = current();
+    await l.saveEntries(entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), category_id: seedCategoryId(name) })), { motion: 'none' });
   },
   /** Stores the given repeating rules (templates on the default account), then answers every live rule and the entries it made. */
   async recurring(rules: readonly TestRule[] = []) {

@@ -19,7 +19,7 @@ import { useBuildContext } from '../toolkit/build_context';
 import { ScaffoldMessenger, SnackBarOutlet } from '../toolkit/messenger';
 import { Navigator } from '../toolkit/navigator';
 import { addPostFrameCallback } from '../toolkit/scheduler';
-import { KestroAppController, type AppLifecycleState } from './kestro_app_controller';
+import { KestroAppController, type AppLifecycleState, type KestroAppControllerOptions } from './kestro_app_controller';
 import './app_root.css';
 
 /** The page's lifecycle in the app's terms: a visible page is resumed, a hidden one paused. */
@@ -30,10 +30,11 @@ export function pageLifecycle(): AppLifecycleState {
 export interface KestroAppProps {
   readonly controller: UpdateChannel;
   readonly runtime: AppRuntime;
+  readonly options?: KestroAppControllerOptions;
 }
 
-export function KestroApp({ controller, runtime }: KestroAppProps): ReactNode {
-  const [app] = useState(() => new KestroAppController(controller, runtime));
+export function KestroApp({ controller, runtime, options }: KestroAppProps): ReactNode {
+  const [app] = useState(() => new KestroAppController(controller, runtime, options));
   const preferences = runtime.preferences;
   useListenable(preferences);
   // The device's languages are read while rendering ("language" "system"): a change renders again.

@@ -25,11 +25,13 @@ export interface KestroAppControllerOptions {
   readonly timeZone?: () => Promise<string | null>;
   /** The app link the app was started at (a tapped reminder, a shortcut), taken once; the page's by default. */
   readonly launchLink?: () => string | null;
+  /** Where shared text and images arrive; the platform's by default. */
+  readonly shareInbox?: ShareInbox;
 }
 
 export class KestroAppController {
   readonly nativeActions = new NativeActions();
-  readonly shareInbox = new ShareInbox();
+  readonly shareInbox: ShareInbox;
   readonly widgetSnapshots = new WidgetSnapshots();
   /** Closes the open messages of the root navigator's screens; set once that navigator is built. */
   dismissMessages: (() => void) | null = null;
@@ -48,6 +50,7 @@ export class KestroAppController {
   ) {
     this.timeZone = options.timeZone ?? deviceTimeZone;
     this.launchLink = options.launchLink ?? takeLaunchLink;
+    this.shareInbox = options.shareInbox ?? new ShareInbox();
   }
 
   /** The root navigator's observer; its changes wake the outside actions, then the share inbox. */

@@ -13,6 +13,7 @@ import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';
 import { KestroApp } from './kestro_app';
+import type { KestroAppControllerOptions } from './kestro_app_controller';
 import { adoptDeviceTimeZone, adoptOnboarding } from './startup_steps';
 import { installWebPlatform } from './web_platform';
 import '../design/fonts';
@@ -31,6 +32,7 @@ export interface StartKestroOptions {
   /** Where the app is rendered; the page's "root" element by default. */
   readonly root?: Root;
   readonly runtime?: AppRuntimeOptions;
+  readonly app?: KestroAppControllerOptions;
 }
 
 /** Runs start-up and resolves once an app runs (the app root, or the bare failure app). */
@@ -53,7 +55,7 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
     const runtime = await AppRuntime.open(options.runtime);
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
-    show(<KestroApp controller={controller} runtime={runtime} />);
+    show(<KestroApp controller={controller} runtime={runtime} options={options.app} />);
   } catch {
     show(
       <KsTheme>

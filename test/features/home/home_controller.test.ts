@@ -51,6 +51,16 @@ describe('HomeController tabs', () => {
     expect([[...home.visitedTabs], home.selecting, home.picked.size]).toEqual([[0, 1], false, 0]);
   });
 
+  it('a request from outside shows its tab, even the one already current, and ends selection mode', () => {
+    const home = controller();
+    home.selecting = true;
+    home.picked = new Set(['a']);
+    home.showTab(0);
+    const ledger = [home.tab, home.selecting, home.picked.size];
+    home.showTab(3);
+    expect([ledger, [home.tab, [...home.visitedTabs]]]).toEqual([[0, false, 0], [3, [0, 3]]]);
+  });
+
   it.each<[string, (home: HomeController) => void, string, number]>([
     ['the ledger root leaves the app', () => {}, 'leave', 0],
     ['a page open in the tab pops', (home) => home.setTabCanPop(0, true), 'popTab', 0],

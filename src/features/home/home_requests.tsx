@@ -1,0 +1,145 @@
+/**
+ * What the home screen lends the outside requests (app links, shortcuts, reminder taps, shared
+ * text, the update prompt): its state read at call time, its tab navigation and the pages the
+ * requests open. The composer here is the plain text line, so the screen answers for it: it takes
+ * a shared text into an empty line only (a draft the user typed is never replaced; the share waits
+ * in the inbox until the line is empty again), and it is idle while its line is empty and unfocused.
+ */
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { aiReady } from '../../core/ai/settings';
+import type { UpdateChannel } from '../../core/app_update';
+import type { Ledger } from '../../core/ledger';
+import type { NativeActions } from '../../core/native_actions';
+import type { DevicePreferences } from '../../core/preferences';
+import type { AppRuntime } from '../../core/runtime/app_runtime';
+import type { ShareInbox } from '../../core/share_inbox';
+import type { RootNavigation } from '../../design/navigation/root_navigation';
+import type { TabRouteObserver } from '../../design/navigation/tab_navigation';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { BuildContext } from '../../toolkit/build_context';
+import { addPostFrameCallback } from '../../toolkit/scheduler';
+import type { TextEditingController } from '../../toolkit/text_controller';
+import { BudgetsPage } from '../budgets';
+import type { ComposerActions, ComposerFocus } from '../composer';
+import type { HomeRequestHost, OutsideRequests } from '../home_requests/outside_requests';
+import { useOutsideRequests } from '../home_requests/use_outside_requests';
+import { ReviewPage } from '../review';
+import { updatePromptHost } from '../update_prompt';
+import type { HomeController } from './home_controller';
+
+/** The pieces of the home screen the requests work with. */
+export interface HomeRequestParts {
+  readonly mounted: () => boolean;
+  readonly home: HomeController;
+  readonly ledger: Ledger;
+  readonly runtime: AppRuntime | null;
+  readonly preferences: DevicePreferences | null;
+  readonly rootNavigation: RootNavigation;
+  /** One per tab. */
+  readonly observers: readonly TabRouteObserver[];
+  readonly composerActions: ComposerActions;
+  readonly composerFocus: ComposerFocus;
+  readonly composerText: TextEditingController;
+  readonly context: BuildContext;
+  readonly l10n: AppLocalizations;
+  readonly settingsLoaded: boolean;
+  /** Pops the tab's navigator down to its root page (as far as its pages let it). */
+  readonly tabRoot: (tab: number) => Promise<void>;
+  readonly returnToLedger: () => Promise<void>;
+  /** Opens the entry editor on a new entry. */
+  readonly edit: () => void;
+  /** Pushes a page on the current tab's navigator. */
+  readonly push: (page: ReactNode) => void;
+}
+
+/** Whether the composer's line holds the keyboard focus. */
+function composerFocused(focus: ComposerFocus): boolean {
+  return focus.element !== null && focus.element === document.activeElement;
+}
+
+/** The host the requests read, built from the screen's latest pieces. */
+export function homeRequestHost(parts: HomeRequestParts): Omit<HomeRequestHost, 'blocked'> {
+  const { home, observers, rootNavigation, composerActions, composerFocus, composerText } = parts;
+  const atRoot = (tab: number) => observers[tab]!.routes.length <= 1;
+  const settled = (observer: TabRouteObserver) => observer.routes.length <= 1 && observer.pendingPops === 0;
+  return {
+    mounted: parts.mounted,
+    resumed: () => document.visibilityState === 'visible',
+    settingsLoaded: () => parts.settingsLoaded,
+    onboarded: () => parts.preferences?.onboarding ?? true,
+    idle: () => settled(rootNavigation) && settled(observers[home.tab]!) && !composerActions.voiceActive,
+    routeOnTop: () => rootNavigation.routes.length <= 1,
+    selecting: () => home.selecting,
+    // Sync is started by the user from the sync screen; nothing starts it on its own here.
+    autoSyncPending: () => false,
+    sessionBusy: () => parts.runtime?.auth.busy ?? false,
+    shareAvailable: () => composerFocus.element !== null && !composerActions.busy && composerText.text.trim() === '',
+    shareReady: () => composerFocus.element !== null && !composerActions.busy && composerText.text === '' && !composerFocused(composerFocus),
+    prepareExternalAction: (allowPop) => rootNavigation.prepareExternalAction(allowPop),
+    tabRefusesPop: (tab) => observers[tab]!.routes.slice(1).some((route) => route.popDisposition === 'doNotPop'),
+    showTab: (tab) => {
+      composerFocus.unfocus();
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      home.showTab(tab);
+    },
+    tabRoot: async (tab) => {
+      await parts.tabRoot(tab);
+      return atRoot(tab);
+    },
+    returnToLedger: parts.returnToLedger,
+    ledgerAtRoot: () => atRoot(0),
+    endOfFrame: () => new Promise((resolve) => void addPostFrameCallback(() => resolve())),
+    afterFrame: (callback) => void addPostFrameCallback(callback),
+    aiReady: () => aiReady(parts.ledger.database, parts.runtime?.auth ?? null),
+    openEditor: parts.edit,
+    openComposer: async (mode) => {
+      if (composerActions.openHandler !== null) await composerActions.open(mode);
+      else composerFocus.requestFocus();
+    },
+    openReview: () => parts.push(<ReviewPage ledger={parts.ledger} />),
+    // The chat-bot link page is not part of the app yet: the link shows the Settings tab.
+    openTelegram: () => undefined,
+    revisitInsights: () => home.revisitInsights(),
+    openBudgets: () => parts.push(<BudgetsPage ledger={parts.ledger} month={null} />),
+    acceptShare: async (input, consume) => {
+      // The text line takes the shared text as if typed; it has no place for shared images.
+      composerText.text = input.text;
+      composerFocus.requestFocus();
+      await consume();
+      return true;
+    },
+    updateHost: () => updatePromptHost(parts.context, parts.l10n),
+  };
+}
+
+export interface HomeRequestSources {
+  readonly nativeActions: NativeActions;
+  readonly shareInbox: ShareInbox;
+  readonly updates: UpdateChannel;
+}
+
+/**
+ * The screen's outside requests, given their turn again when the composer changes (its text, its
+ * focus, what it reports) and, for the update prompt, after every build.
+ */
+export function useHomeRequests(parts: HomeRequestParts, sources: HomeRequestSources): OutsideRequests {
+  const requests = useOutsideRequests(homeRequestHost(parts), { ...sources, settingsLoaded: parts.settingsLoaded });
+  const { composerActions, composerText } = parts;
+  useEffect(() => {
+    const composerChanged = () => {
+      requests.scheduleNative();
+      requests.scheduleUpdate();
+    };
+    const focusChanged = () => requests.scheduleUpdate();
+    composerActions.addListener(composerChanged);
+    composerText.addListener(composerChanged);
+    document.addEventListener('focusout', focusChanged);
+    return () => {
+      composerActions.removeListener(composerChanged);
+      composerText.removeListener(composerChanged);
+      document.removeEventListener('focusout', focusChanged);
+    };
+  }, [requests, composerActions, composerText]);
+  useLayoutEffect(() => requests.scheduleUpdate());
+  return requests;
+}
