@@ -1,10 +1,13 @@
 // Mounts a test page's home on the root navigator with the app's theme, English texts and messages.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LedgerDatabase } from '../src/core/database';
+import { Ledger } from '../src/core/ledger';
 import { KsTheme } from '../src/design/theme';
 import { KestroLocaleProvider } from '../src/l10n/locale';
-import { ScaffoldMessenger } from '../src/toolkit/messenger';
+import { ScaffoldMessenger, SnackBarOutlet } from '../src/toolkit/messenger';
 import { Navigator } from '../src/toolkit/navigator';
+import { acquireTabLock } from '../src/platform/web/tab_lock';
 
 /** Renders `home` and marks the page ready for its browser tests. */
 export function mountTestPage(home: ReactNode): void {
@@ -15,6 +18,7 @@ export function mountTestPage(home: ReactNode): void {
           <ScaffoldMessenger>
             <div style={{ position: 'relative', height: '100vh' }}>
               <Navigator home={home} />
+              <SnackBarOutlet />
             </div>
           </ScaffoldMessenger>
         </KestroLocaleProvider>
@@ -22,4 +26,13 @@ export function mountTestPage(home: ReactNode): void {
     </StrictMode>,
   );
   document.body.dataset.state = 'ready';
+}
+
+/** The guest workspace's ledger in the worker database (USD), or none when another tab holds it. */
+export async function openTestLedger(): Promise<Ledger | null> {
+  if (!(await acquireTabLock())) {
+    document.body.dataset.state = 'other tab';
+    return null;
+  }
+  return Ledger.load(await LedgerDatabase.open(), null, 'USD');
 }

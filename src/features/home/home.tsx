@@ -38,6 +38,7 @@ import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
 import { editLedgerAccount } from '../accounts/stand_ins';
 import { AccountsPage } from '../accounts_page';
+import type { AccountEntryActions } from '../accounts/account_detail_page';
 import { BudgetsPage } from '../budgets';
 import { Composer, ComposerActions, ComposerFocus } from '../composer';
 import { showEntryEditor } from '../entry_editor';
@@ -186,6 +187,13 @@ export function Home(props: HomeProps) {
         ),
       }),
     );
+  };
+  // An account's detail page offers the same entry actions as the ledger's rows.
+  const accountEntryActions: AccountEntryActions = {
+    menu: (entry, onSelect) => void entryActions(context, ledger).menu(entry, onSelect),
+    remove: (entry) => void entryActions(context, ledger).remove(entry),
+    duplicate: (entry) => void entryActions(context, ledger).edit(entry, { duplicate: true }),
+    bulk: (entries, key) => bulkActionsOn(context, ledger, entries, key),
   };
   const latestOpenDetail = useRef(openDetail);
   latestOpenDetail.current = openDetail;
@@ -357,7 +365,7 @@ export function Home(props: HomeProps) {
         tabActions.push(
           <KsIconButton key="add" tooltip={pickText(l10n, 'Add account', '添加账户')} icon={ledgerIcons.addAccount} onPressed={() => void editLedgerAccount(context, ledger)} />,
         );
-        page = <AccountsPage ledger={ledger} onEntry={(entry) => void edit({ entry })} root />;
+        page = <AccountsPage ledger={ledger} onEntry={(entry) => void openDetail(entry)} root entryActions={accountEntryActions} />;
       } else {
         page = <SettingsPage updates={updates} ledger={ledger} sync={sync} />;
       }
