@@ -3,12 +3,21 @@
  * month or year, and the picker that matches the period's kind.
  */
 import type { Ledger } from '../core/ledger';
-import { calendarDay, dateOfDay, msPerDay, type LedgerPeriod } from '../core/periods';
+import { calendarDay, dateOfDay, LedgerPeriod, msPerDay, type CalendarDate } from '../core/periods';
 import { ksChooseDate, ksChooseMonth, ksChooseYear } from '../design/components/date_controls/choosers';
 import { deviceZone, formatCalendarDay, localMoment } from '../design/components/date_controls_logic';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { BuildContext } from '../toolkit/build_context';
 import { formatDayPattern } from './entry_options/repeat_logic';
+
+/**
+ * Whether the period may move forward: the next period starts no later than the period of the same
+ * kind and week start that holds today. Moving back has no limit.
+ */
+export function canMoveNext(period: LedgerPeriod, today: CalendarDate): boolean {
+  const current = new LedgerPeriod(period.kind, today, { weekStart: period.weekStart });
+  return period.move(1).start <= current.start;
+}
 
 /**
  * A month as "March 2026", a year as "2026", a week by its first and last day: "Mar 3–9" within

@@ -9,6 +9,7 @@ import type { Ledger } from '../../core/ledger';
 import type { Entry, Record } from '../../core/models';
 import { calendarDateOf, calendarDay, dateOfDay, LedgerPeriod, type CalendarDate, type PeriodKind } from '../../core/periods';
 import { EntrySelection } from '../bulk/selection';
+import { canMoveNext } from '../insight_period';
 
 /** A split entry, or a refund of one: its amounts spread over several categories. */
 export function isSplit(ledger: Ledger, entry: Entry): boolean {
@@ -162,8 +163,7 @@ export class CategoryDetailController extends EntrySelection {
 
   /** The next period starts no later than the one of the same kind that holds today. */
   get canNext(): boolean {
-    const current = new LedgerPeriod(this.period.kind, this.today(), { weekStart: this.period.weekStart });
-    return this.period.move(1).start <= current.start;
+    return canMoveNext(this.period, this.today());
   }
 
   move(step: number): void {

@@ -11,7 +11,8 @@ import type { Entry } from '../../core/models';
 import { calendarDateOf, calendarDay, dateOfDay, LedgerPeriod, type CalendarDate, type CalendarMonth, type PeriodKind } from '../../core/periods';
 import type { PreferenceValue } from '../../core/preferences';
 import type { ChartData } from '../../design/components/spending_chart_logic';
-import { canMoveNext, periodKindOf } from './insights_logic';
+import { canMoveNext } from '../insight_period';
+import { periodKindOf } from './insights_logic';
 
 /** What the page needs of the device preferences. */
 export interface InsightsPreferences {

@@ -18,12 +18,6 @@ export function periodKindOf(value: unknown, fallback: PeriodKind = 'month'): Pe
   return periodKinds.find((kind) => kind === value) ?? fallback;
 }
 
-/** The next period starts no later than the period of the same kind and week start that holds today. */
-export function canMoveNext(period: LedgerPeriod, today: CalendarDate): boolean {
-  const current = new LedgerPeriod(period.kind, today, { weekStart: period.weekStart });
-  return period.move(1).start <= current.start;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Comparison
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LedgerPeriod, type CalendarDate, type PeriodKind } from '../../../src/core/periods';
 import {
-  canMoveNext,
   comparison,
   comparisonText,
   missingRateText,
@@ -13,6 +12,7 @@ import {
   spentLabel,
   type CategoryTotal,
 } from '../../../src/features/insights/insights_logic';
+import { canMoveNext } from '../../../src/features/insight_period';
 import { l10nForLanguage } from '../../../src/l10n/locale';
 
 const en = l10nForLanguage('en');
