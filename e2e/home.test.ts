@@ -23,7 +23,7 @@ const row = (page: Page, id: string): Locator => page.locator(`[data-tab="0"] [d
 
 test('Home shows four tabs and builds a tab’s navigator only when it is first chosen', async ({ page }) => {
   await openHome(page);
-  const tabs = page.getByRole('tab');
+  const tabs = page.locator('.ks-tab-bar').getByRole('tab');
   await expect(tabs).toHaveCount(4);
   await expect(page.locator('[data-tab][data-built]')).toHaveCount(1);
   await expect(page.locator('[data-tab="0"][data-built]')).toHaveCount(1);
