@@ -42,3 +42,10 @@ test('Budgets and Recurring follow the ledger; each data row opens its page on t
     await expect(shown).toHaveCount(0);
   }
 });
+
+test('the update row reports its check while the page is shown', async ({ page }) => {
+  await openSettings(page);
+  // This build has no update site, so the check fails at once.
+  await row(page, 'Check for updates').click();
+  await expect(page.getByText("Couldn't check for updates.")).toBeVisible();
+});

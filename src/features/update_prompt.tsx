@@ -46,8 +46,11 @@ export function updatePromptHost(context: BuildContext, l10n: AppLocalizations):
   };
 }
 
-/** The settings row "Check for updates": the version found when no check runs; a tap checks. */
-export function UpdateSettingsRow({ channel }: { readonly channel: UpdateChannel }): ReactNode {
+/**
+ * The settings row "Check for updates": the version found when no check runs; a tap checks.
+ * `mayShowDialog` is asked before the check starts and before its result shows (mounted unless given).
+ */
+export function UpdateSettingsRow({ channel, mayShowDialog }: { readonly channel: UpdateChannel; readonly mayShowDialog?: () => boolean }): ReactNode {
   const context = useBuildContext();
   const l10n = useL10n();
   const value = useListenable(channel, (c) => c.settingsValue);
@@ -58,7 +61,7 @@ export function UpdateSettingsRow({ channel }: { readonly channel: UpdateChannel
       title={new DirectUpdateCopy(isChinese(l10n)).rowTitle}
       icon={updateRowIcon}
       value={value ?? undefined}
-      onTap={() => void channel.manual(host.current!, () => context.mounted).catch(() => undefined)}
+      onTap={() => void channel.manual(host.current!, mayShowDialog ?? (() => context.mounted)).catch(() => undefined)}
     />
   );
 }

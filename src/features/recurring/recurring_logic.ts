@@ -10,6 +10,7 @@ import { dateKey, deleteRule, generateDue, RecurringRule, setRulePaused, skipRul
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LedgerLabels } from '../../l10n/entity_labels';
 import { pickText } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
 import { formatDayPattern } from '../entry_options/repeat_logic';
 import { ledgerRowTexts } from '../ledger_row';
 
@@ -162,7 +163,7 @@ export interface RecurringHost {
   readonly confirmDelete: () => Promise<boolean | null>;
   /** The entry editor on a stored rule, or on a new repeating entry without one. */
   readonly editor: (rule: RecurringRule | null) => Promise<Entry | null>;
-  /** A one-line message: an English catalogue text, shown in the current language. */
+  /** A one-line message, already in the current language. */
   readonly message: (text: string) => void;
 }
 
@@ -178,7 +179,7 @@ export class RecurringActions {
     if (ruleId !== null && rule === null) return;
     const saved = await this.host.editor(rule);
     if (saved === null || rule === null || !this.host.mounted() || currentRule(this.ledger, rule.id) === null) return;
-    this.host.message('Future entries updated');
+    this.say('Future entries updated');
   }
 
   /** The rule's menu, then what was chosen, on the rule as it stands by then. */
@@ -216,7 +217,12 @@ export class RecurringActions {
     try {
       await operation();
     } catch (e) {
-      if (this.host.mounted()) this.host.message(e instanceof FormatException ? e.message : 'Something went wrong. Try again.');
+      if (this.host.mounted()) this.say(e instanceof FormatException ? e.message : 'Something went wrong. Try again.');
     }
+  }
+
+  /** Shows an English catalogue text in the current language. */
+  private say(text: string): void {
+    this.host.message(localizeOption(this.host.l10n(), text));
   }
 }

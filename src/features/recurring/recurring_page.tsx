@@ -22,6 +22,7 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
 import { showEntryEditor } from '../entry_editor';
 import { monthlyTotal, RecurringActions, recurringSections, ruleRowTexts, type RuleAction } from './recurring_logic';
+import '../../design/components/empty_state.css';
 import './recurring.css';
 
 const glyphs = Object.freeze({

@@ -21,6 +21,7 @@ import { CategoriesPage } from '../accounts/categories_page';
 import { BudgetsPage } from '../budgets';
 import { RecurringPage } from '../recurring';
 import { UpdateSettingsRow } from '../update_prompt';
+import { useMayShowDialog } from './may_show_dialog';
 import { budgetsRowValue, recurringRowValue } from './settings_rows';
 import './settings_page.css';
 
@@ -77,23 +78,24 @@ function DataGroup({ ledger }: { readonly ledger: Ledger }) {
   );
 }
 
-function SupportGroup({ updates }: { readonly updates: UpdateChannel }) {
+function SupportGroup({ updates, mayShowDialog }: { readonly updates: UpdateChannel; readonly mayShowDialog: () => boolean }) {
   const l10n = useL10n();
   return (
     <KsListGroup title={localizeOption(l10n, 'SUPPORT')}>
-      <UpdateSettingsRow channel={updates} />
+      <UpdateSettingsRow channel={updates} mayShowDialog={mayShowDialog} />
     </KsListGroup>
   );
 }
 
 export function SettingsPage({ updates, ledger }: SettingsPageProps) {
   const l10n = useL10n();
+  const mayShowDialog = useMayShowDialog();
   useListenable(ledger);
   return (
     <main data-page="settings" className="kestro-settings">
       <KsRootTitle title={pickText(l10n, 'Settings', '设置')} />
       <DataGroup ledger={ledger} />
-      <SupportGroup updates={updates} />
+      <SupportGroup updates={updates} mayShowDialog={mayShowDialog} />
     </main>
   );
 }

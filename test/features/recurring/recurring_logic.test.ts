@@ -12,6 +12,7 @@ import {
   type RecurringHost,
   type RuleAction,
 } from '../../../src/features/recurring/recurring_logic';
+import type { AppLocalizations } from '../../../src/l10n/app_localizations';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
 import { addAccount, openLedger, storeRecord } from '../../support/ledger';
 
@@ -164,6 +165,8 @@ interface Script {
   saved?: Entry | null;
   /** Runs while the menu, dialog or editor is open. */
   meanwhile?: () => Promise<void>;
+  /** The page's language; English unless given. */
+  l10n?: AppLocalizations;
 }
 
 function scriptedHost(script: Script) {
@@ -174,7 +177,7 @@ function scriptedHost(script: Script) {
   };
   const host: RecurringHost = {
     mounted: () => true,
-    l10n: () => englishL10n,
+    l10n: () => script.l10n ?? englishL10n,
     menu: () => {
       seen.menus++;
       return answer(script.choice ?? null);
@@ -254,20 +257,25 @@ describe('actions', () => {
     }
   });
 
-  it('reports a failed operation in one line', async () => {
+  it.each<[string, AppLocalizations, string]>([
+    ['English', englishL10n, 'Check the repeating entry.'],
+    ['Chinese', zh, '请检查周期账单。'],
+  ])('reports a failed operation in one line, in %s', async (_, l10n, message) => {
     const ledger = await ledgerWith({});
     const broken = makeRule(ledger, 'a', {}).toJson();
     await storeRecord(ledger, 'recurring_rule', uuid('a'), { ...broken, interval: 0 });
-    const { host, seen } = scriptedHost({ choice: 'pause' });
+    const { host, seen } = scriptedHost({ choice: 'pause', l10n });
     await new RecurringActions(ledger, host).actions(uuid('a'));
-    expect(seen.messages).toEqual(['Check the repeating entry.']);
+    expect(seen.messages).toEqual([message]);
     expect(rule(ledger, 'a').paused).toBe(false);
   });
 
+  const edited = new Entry({ id: 'x', type: 'expense', amountMinor: 1, currency: 'EUR', accountId: 'x', tz: 'UTC', occurredAt: 0 });
   it.each<[string, string | null, Script, (string | null)[], string[]]>([
-    ['a saved rule says its future entries changed', 'a', { saved: new Entry({ id: 'x', type: 'expense', amountMinor: 1, currency: 'EUR', accountId: 'x', tz: 'UTC', occurredAt: 0 }) }, ['a'], ['Future entries updated']],
+    ['a saved rule says its future entries changed', 'a', { saved: edited }, ['a'], ['Future entries updated']],
+    ['and says it in Chinese', 'a', { l10n: zh, saved: edited }, ['a'], ['已更新后续账目']],
     ['a closed editor says nothing', 'a', { saved: null }, ['a'], []],
-    ['a new repeating entry opens without a rule and says nothing', null, { saved: new Entry({ id: 'x', type: 'expense', amountMinor: 1, currency: 'EUR', accountId: 'x', tz: 'UTC', occurredAt: 0 }) }, [null], []],
+    ['a new repeating entry opens without a rule and says nothing', null, { saved: edited }, [null], []],
     ['a rule that no longer exists opens nothing', 'b', {}, [], []],
   ])('edit: %s', async (_, name, script, editors, messages) => {
     const ledger = await ledgerWith({ a: {} });
