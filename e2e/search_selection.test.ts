@@ -55,7 +55,9 @@ test('Select on the summary, tap and select all, a bulk approve ends selection; 
 
   // The row menu's Select starts with that entry; a back gesture leaves selection, a second one the page.
   await longPress(page, search(page).locator('[data-entry-id="ride2"]'));
-  await page.locator('.ks-action-menu').getByRole('button', { name: 'Select' }).click();
+  const menuSelect = page.locator('.ks-action-menu').getByRole('button', { name: 'Select' });
+  await expect(menuSelect.locator('[data-code-point]')).toHaveAttribute('data-code-point', 'e184');
+  await menuSelect.click();
   await expect(title(page)).toHaveText('1 selected');
   await page.keyboard.press('Escape');
   await expect(title(page)).toHaveCount(0);

@@ -17,7 +17,8 @@ import { l10nForLanguage, pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { DevicePreferences } from '../../core/preferences';
 import { useListenable } from '../../toolkit/animation_hooks';
-import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
+import type { BuildContext } from '../../toolkit/build_context';
+import { PopScope, useMaybeRoute } from '../../toolkit/route';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { confirmDialog } from '../entry_editor/sheet_helpers';
 import { chooseEntryAccount, chooseEntryCategory } from '../entry_pickers';
@@ -29,24 +30,32 @@ export { bulkActions, type BulkActionsScreen } from './bulk_actions';
 export type { BulkAction } from './bulk_logic';
 export { bulkBarFlags, EntrySelection, oneCategoryType, type BulkBarFlags } from './selection';
 
-/** The sheet's body: a bar and "N of M"; it pops its own route when told to close. */
+/**
+ * The sheet's body: a bar and "N of M". A back gesture closes nothing until the task is done; told
+ * to close, the sheet leaves by a pop when it is on top, else its route is taken out from under
+ * whatever covers it (a pop then would close that instead).
+ */
 function ProgressBody({ progress, closing }: { progress: ValueNotifier<LedgerProgress>; closing: ValueNotifier<boolean> }) {
   useListenable(progress);
   useListenable(closing);
   const colors = useKsColors();
-  const context = useBuildContext();
+  const route = useMaybeRoute();
   const l10n = l10nForLanguage(DevicePreferences.instance.languageCode);
   useEffect(() => {
-    if (closing.value) context.navigator?.pop();
-  }, [closing.value, context]);
+    if (!closing.value || route === null || !route.isActive) return;
+    if (route.isCurrent) route.navigator?.pop();
+    else route.navigator?.removeRoute(route);
+  }, [closing.value, route]);
   const value = progress.value;
   return (
-    <div data-ledger-progress="" style={{ paddingBottom: 8 }}>
-      <div style={{ height: 6, borderRadius: 3, background: colors.divider, overflow: 'hidden' }}>
-        <div style={{ height: '100%', width: `${progressFraction(value) * 100}%`, background: colors.primary }} />
+    <PopScope canPop={value.done}>
+      <div data-ledger-progress="" style={{ paddingBottom: 8 }}>
+        <div style={{ height: 6, borderRadius: 3, background: colors.divider, overflow: 'hidden' }}>
+          <div style={{ height: '100%', width: `${progressFraction(value) * 100}%`, background: colors.primary }} />
+        </div>
+        <div style={{ ...textStyle(ksType['14/400'], colors.textPrimary), marginTop: 8 }}>{progressText(value, l10n.localeTag)}</div>
       </div>
-      <div style={{ ...textStyle(ksType['14/400'], colors.textPrimary), marginTop: 8 }}>{progressText(value, l10n.localeTag)}</div>
-    </div>
+    </PopScope>
   );
 }
 

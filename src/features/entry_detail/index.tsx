@@ -28,7 +28,7 @@ export { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from './e
 const menuIcons = Object.freeze({
   edit: iconGlyph(0xe3b4),
   duplicate: iconGlyph(0xe1ca),
-  select: iconGlyph(0xe186),
+  select: iconGlyph(0xe184),
   delete: iconGlyph(0xe4a6),
 });
 

@@ -123,7 +123,7 @@ export interface HomeRequestSources {
  * focus, what it reports) and, for the update prompt, after every build.
  */
 export function useHomeRequests(parts: HomeRequestParts, sources: HomeRequestSources): OutsideRequests {
-  const requests = useOutsideRequests(homeRequestHost(parts), { ...sources, settingsLoaded: parts.settingsLoaded });
+  const requests = useOutsideRequests(homeRequestHost(parts), { ...sources, settingsLoaded: parts.settingsLoaded, rootNavigation: parts.rootNavigation });
   const { composerActions, composerText } = parts;
   useEffect(() => {
     const composerChanged = () => {

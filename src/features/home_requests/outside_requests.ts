@@ -215,8 +215,9 @@ export class OutsideRequests {
     } finally {
       this.nativeRunning = false;
       this.scheduleUpdate();
+      // A link that came while the share was handed over waited for it, as does the next share.
       const next = inbox.current;
-      if (next !== null && next.id !== input.id) this.scheduleNative();
+      if (this.nativeActions.pending !== null || (next !== null && next.id !== input.id)) this.scheduleNative();
     }
   }
 

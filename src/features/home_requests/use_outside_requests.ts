@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { UpdateChannel } from '../../core/app_update';
 import type { NativeActions } from '../../core/native_actions';
 import type { ShareInbox } from '../../core/share_inbox';
+import type { Listenable } from '../../toolkit/listenable';
 import { usePrivacyBlocked } from '../privacy_gate';
 import { OutsideRequests, type HomeRequestHost } from './outside_requests';
 
@@ -18,6 +19,8 @@ export interface OutsideRequestSources {
   readonly shareInbox: ShareInbox;
   readonly updates: UpdateChannel;
   readonly settingsLoaded: boolean;
+  /** The root navigator's observer: a page or sheet above the screen that opens or closes. */
+  readonly rootNavigation?: Listenable;
 }
 
 /**
@@ -37,14 +40,21 @@ export function useOutsideRequests(host: Omit<HomeRequestHost, 'blocked'>, sourc
   useEffect(() => {
     requests.start();
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') requests.scheduleNative();
+      if (document.visibilityState !== 'visible') return;
+      requests.scheduleNative();
+      requests.scheduleUpdate();
     };
+    // The prompt held back while something covered the screen gets its turn once it is gone.
+    const onNavigation = () => requests.scheduleUpdate();
+    const navigation = sources.rootNavigation;
     document.addEventListener('visibilitychange', onVisibility);
+    navigation?.addListener(onNavigation);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      navigation?.removeListener(onNavigation);
       requests.stop();
     };
-  }, [requests]);
+  }, [requests, sources.rootNavigation]);
   useEffect(() => {
     requests.scheduleNative();
     requests.scheduleUpdate();

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { ChangeNotifier } from '../../../src/core/change_notifier';
 import { UpdateChannel, type UpdatePromptHost } from '../../../src/core/app_update';
 import { NativeActions, parseAppLink } from '../../../src/core/native_actions';
 import type { SharedInput } from '../../../src/core/share_inbox';
 import { OutsideRequests, type HomeRequestHost } from '../../../src/features/home_requests/outside_requests';
+import { useOutsideRequests } from '../../../src/features/home_requests/use_outside_requests';
 import { QueueShareInbox } from '../../support/queue_share_inbox';
 
 class Updates extends UpdateChannel {
@@ -191,6 +194,20 @@ describe('shared input', () => {
     expect(inbox.current).toBeNull();
   });
 
+  it('a link that arrives while a share is handed over runs right after it', async () => {
+    const { screen, actions, inbox } = setUp();
+    const accept = screen.acceptShare;
+    screen.acceptShare = async (input, consume) => {
+      screen.acceptShare = accept;
+      actions.receive('kestro://review');
+      await consume();
+      return accept(input, consume);
+    };
+    inbox.push('coffee 4');
+    await screen.settle();
+    expect([screen.log, inbox.current]).toEqual([['tab 0', 'share coffee 4', 'tab 0', 'review'], null]);
+  });
+
   it('stays in the inbox while the app is covered, and is handled once it is not', async () => {
     const { screen, inbox, requests } = setUp();
     screen.isBlocked = true;
@@ -231,5 +248,46 @@ describe('the update prompt', () => {
     requests.scheduleUpdate();
     await screen.settle();
     expect(updates.prompts).toBe(prompts);
+  });
+});
+
+class Navigation extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+describe('the update prompt held back on a bound screen', () => {
+  it.each<[string, (s: Screen) => void, (s: Screen, n: Navigation) => void]>([
+    [
+      'shows when the page comes back to the foreground',
+      (s) => (s.isResumed = false),
+      (s) => {
+        s.isResumed = true;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    [
+      'shows when the sheet that covered the screen closes',
+      (s) => (s.pages = 1),
+      (s, n) => {
+        s.pages = 0;
+        n.changed();
+      },
+    ],
+  ])('%s', async (_, cover, uncover) => {
+    const screen = new Screen();
+    const updates = new Updates();
+    const rootNavigation = new Navigation();
+    cover(screen);
+    const sources = { nativeActions: new NativeActions({ onboarded: () => true }), shareInbox: new QueueShareInbox(), updates, settingsLoaded: true, rootNavigation };
+    renderHook(() => useOutsideRequests(screen, sources));
+    updates.due = true;
+    updates.announce();
+    await act(() => screen.settle());
+    expect(updates.prompts).toBe(0);
+    act(() => uncover(screen, rootNavigation));
+    await act(() => screen.settle());
+    expect(updates.prompts).toBe(1);
   });
 });
