@@ -85,7 +85,16 @@ export async function bulkActions(screen: BulkActionsScreen, ledger: Ledger, ent
   }
   if (screen.mounted()) {
     const records = undo;
-    screen.message(bulkMessage(action, records.length, entries.length, screen.locale()), () => void restoreRecords(ledger, records));
+    screen.message(bulkMessage(action, records.length, entries.length, screen.locale()), () => void undoBulk(screen, ledger, records));
   }
   return true;
+}
+
+/** Undo writes the records back; when it cannot, the screen says so instead of staying silent. */
+async function undoBulk(screen: BulkActionsScreen, ledger: Ledger, records: readonly Record[]): Promise<void> {
+  try {
+    await restoreRecords(ledger, records);
+  } catch (error) {
+    if (screen.mounted()) screen.message(error instanceof FormatException ? error.message : couldNotUpdate);
+  }
 }

@@ -65,6 +65,16 @@ describe('bulk delete', () => {
     screen.messages[0]!.undo!();
     await expect.poll(() => ledger.index.entries.length).toBe(600);
   });
+
+  it('an Undo that cannot be written says so', async () => {
+    const ledger = await openLedger({ currency: 'USD' });
+    const picked = await stored(ledger, expenses(ledger, 2));
+    const screen = new FakeScreen();
+    expect(await bulkActions(screen, ledger, picked, 'delete')).toBe(true);
+    await ledger.database.close();
+    screen.messages[0]!.undo!();
+    await expect.poll(() => screen.messages.map((m) => m.text)).toEqual(['Deleted 2 entries', 'Could not update entries. Try again.']);
+  });
 });
 
 describe('bulk updates', () => {
