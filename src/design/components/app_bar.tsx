@@ -55,10 +55,12 @@ export interface KsAppBarProps {
   readonly showTitle?: boolean;
   /** The bottom hairline is visible. */
   readonly showDivider?: boolean;
+  /** The back button; a tab's root page, with nothing to pop, leaves its place empty. */
+  readonly back?: boolean;
 }
 
 /** The top bar of pushed pages: a back button, a centred title that can fade in, and actions. */
-export function KsAppBar({ title, actions = [], showTitle = true, showDivider = false }: KsAppBarProps) {
+export function KsAppBar({ title, actions = [], showTitle = true, showDivider = false, back: showBack = true }: KsAppBarProps) {
   const l10n = useL10n();
   const reducedMotion = useReducedMotion();
   const navigator = useMaybeNavigator();
@@ -70,7 +72,7 @@ export function KsAppBar({ title, actions = [], showTitle = true, showDivider = 
   return (
     <header className="ks-app-bar">
       <div className="ks-app-bar-leading">
-        <KsIconButton tooltip={localizeOption(l10n, 'Back')} icon={KsIcons.back} onPressed={back} />
+        {showBack && <KsIconButton tooltip={localizeOption(l10n, 'Back')} icon={KsIcons.back} onPressed={back} />}
       </div>
       <div
         role="heading"

@@ -216,6 +216,14 @@ export function Home(props: HomeProps) {
     await tabRoot(0);
   };
 
+  /** Insights' "Add an entry": back to the ledger, then the composer's text field takes the focus. */
+  const addFromInsights = async () => {
+    await returnToLedger();
+    addPostFrameCallback(() => {
+      if (mounted.current && home.tab === 0 && !pageAbove(0)) composerFocus.requestFocus();
+    });
+  };
+
   const requestParts = { home, ledger, runtime, preferences, observers, composerActions, composerFocus, composerText, context, l10n, tabRoot, returnToLedger, push };
   requests.current = useHomeRequests(
     { ...requestParts, mounted: () => mounted.current, rootNavigation: props.rootNavigation, settingsLoaded: props.settingsLoaded, edit: () => void latestEdit.current() },
@@ -354,9 +362,9 @@ export function Home(props: HomeProps) {
           <InsightsPage
             ledger={ledger}
             onSearch={(entries) => push(<SearchPage ledger={ledger} scope={entries} />)}
-            onEntry={(entry) => void edit({ entry })}
-            onAdd={() => void edit()}
-            month={home.month}
+            onEntry={(entry) => void openDetail(entry)}
+            onAdd={() => void addFromInsights()}
+            month={home.selectedDay}
             table={home.insightsTable}
             revisit={home.insightsRevisit}
           />
@@ -369,7 +377,7 @@ export function Home(props: HomeProps) {
       } else {
         page = <SettingsPage updates={updates} ledger={ledger} sync={sync} />;
       }
-      appBar = <KsAppBar title={pickText(l10n, en, zh)} actions={tabActions} showTitle={home.tabScrolled[tab]} showDivider={home.tabScrolled[tab]} />;
+      appBar = <KsAppBar title={pickText(l10n, en, zh)} actions={tabActions} showTitle={home.tabScrolled[tab]} showDivider={home.tabScrolled[tab]} back={false} />;
     }
     return (
       <div className="kestro-home-root" data-tab-root={tab}>

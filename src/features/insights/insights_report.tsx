@@ -80,11 +80,8 @@ export interface ReportCharts {
 function Charts({ data, charts }: { readonly data: InsightsData; readonly charts: ReportCharts }) {
   const { period, currency, now } = data.input;
   if (charts.table) {
-    return (
-      <KsCard>
-        <KsChartTable period={period} spending={data.spending} income={data.income} currency={currency} onSelect={charts.onSelect} firstSlot={0} showTotal now={now} />
-      </KsCard>
-    );
+    // The table draws its own card.
+    return <KsChartTable period={period} spending={data.spending} income={data.income} currency={currency} onSelect={charts.onSelect} firstSlot={0} showTotal now={now} />;
   }
   const { onPrevious, onNext } = charts;
   return (
