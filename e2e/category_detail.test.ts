@@ -88,7 +88,7 @@ test('a tap on a month of the year chart switches the page to that month', async
   await expect(row(detail, 'm1')).toHaveCount(0);
 });
 
-test('selection starts from the row menu’s "Select" and a tap adds an entry', async ({ page }) => {
+test('selection starts from the row menu’s "Select", a tap adds an entry and back ends it', async ({ page }) => {
   const detail = await openCategory(page, 'month');
   await longPress(page, row(detail, 'm1'));
   const menu = page.locator('.ks-action-menu');
@@ -102,6 +102,16 @@ test('selection starts from the row menu’s "Select" and a tap adds an entry', 
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('[data-selection-title]')).toHaveCount(0);
   await expect(detail.getByRole('button', { name: 'Edit' })).toBeVisible();
+
+  // Back in selection mode only ends it; back outside it leaves the page.
+  await longPress(page, row(detail, 'm2'));
+  await page.locator('.ks-action-menu').getByRole('button', { name: 'Select' }).click();
+  await expect(title).toContainText('1');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-selection-title]')).toHaveCount(0);
+  await expect(detail).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(detail).toHaveCount(0);
 });
 
 test('a split entry shows the category’s part and its whole amount, and cannot be selected', async ({ page }) => {

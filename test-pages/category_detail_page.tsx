@@ -1,7 +1,7 @@
 // Built only for the browser tests: the category detail page of "Food & Drink" over the guest
 // workspace in the real worker database, pushed for this month or this year by two buttons.
 // `window.kestroCategory.spend` writes expenses and `budget` a monthly budget; the entries the
-// page hands to its search land in `#searched`.
+// page hands to its search land in `#searched`. Escape is the system back.
 import { useState } from 'react';
 import { saveBudget } from '../src/core/budgets';
 import { seedCategoryId, type Ledger } from '../src/core/ledger';
@@ -14,6 +14,7 @@ import { KsPageRoute } from '../src/design/navigation/page_route';
 import { CategoryDetailPage } from '../src/features/category_detail';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { useBuildContext } from '../src/toolkit/build_context';
+import { useSystemBack } from '../src/toolkit/system_back';
 import { mountTestPage, openTestLedger } from './ledger_page_root';
 
 installSqlDriver(WebSqlDriver.create());
@@ -23,6 +24,13 @@ const food = seedCategoryId('Food & Drink');
 function Shell({ ledger }: { ledger: Ledger }) {
   const context = useBuildContext();
   const [searched, setSearched] = useState('');
+  // Back (Escape or a history step) asks the top route, as the app's home does.
+  useSystemBack(async () => {
+    const root = context.navigator?.root ?? null;
+    if (root === null || root.presentRoutes.length < 2) return false;
+    await root.maybePop();
+    return true;
+  });
   const open = (kind: PeriodKind) => {
     const period = new LedgerPeriod(kind, calendarDateOf(Date.now(), deviceZone()));
     void context.navigator?.push(
