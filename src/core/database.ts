@@ -41,6 +41,17 @@ export const enqueueSql = 'UPDATE records SET queued = 1 WHERE entity = ? AND id
 const storedStampsSql = `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc FROM json_each(?) AS k
   JOIN records r ON r.entity = json_extract(k.value, '$[0]') AND r.id = json_extract(k.value, '$[1]')`;
 
+/**
+ * The whole table as JSON texts, one per block of 4,096 rowids, each an array of
+ * [rowid, entity, id, hlc, deleted, data, rev]. One statement reads one snapshot; each block is a
+ * search by rowid range, so no row is sorted.
+ */
+const allRecordBlocksSql = `WITH RECURSIVE block(lo) AS (
+    SELECT 0 UNION ALL SELECT lo + 4096 FROM block WHERE lo + 4096 < (SELECT max(rowid) FROM records))
+  SELECT (SELECT json_group_array(json_array(rowid, entity, id, hlc, deleted, data, rev))
+    FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows
+  FROM block ORDER BY lo`;
+type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown, rev: number];
 const freeSpaceSql = 'SELECT (SELECT freelist_count FROM pragma_freelist_count) AS free, (SELECT page_size FROM pragma_page_size) AS size';
 
 /** Free pages are given back at open and after uploads once they add up to this much. */
@@ -93,11 +104,14 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
   readonly fileName: string;
   /** The wall clock of this workspace, in epoch milliseconds. */
   readonly now: () => number;
+  /** Whether a full load reads packed blocks of rows (see `allRecords`). */
+  private readonly packedLoad: boolean;
   /** The root object (a transaction's scoped view inherits it): work left for after the commit runs there. */
   private readonly root: LedgerDatabase = this;
 
   protected constructor(connection: SqlConnection, fileName: string, now: () => number, hooks: Partial<LedgerDatabaseHooks>) {
     super(connection);
+    this.packedLoad = connection.copiesEachValue === true;
     this.fileName = fileName;
     this.now = now;
     this.onChoiceChanged = hooks.onChoiceChanged ?? null;
@@ -196,15 +210,36 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
    * written in revisions after it; in load order, with the newest revision among them (or `since`).
    */
   async changedRecords(since: number | null): Promise<{ records: Record[]; rev: number }> {
-    if (since === null) {
-      const rows = await this.query('SELECT entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid');
-      return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), 0) };
-    }
+    if (since === null) return this.allRecords();
     // Found through the revision index, then put in load order here: ordering by rowid in SQL
     // would make SQLite walk the whole table instead.
     const rows = await this.query('SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records WHERE rev > ?', [since]);
     rows.sort((a, b) => (a.pos as number) - (b.pos as number));
     return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), since) };
+  }
+
+  /**
+   * Every record in load order, for a full refresh. On a connection that copies each value it
+   * returns (the browser's SQLite worker) the rows travel as a few JSON texts rather than as six
+   * values a row, which moves a large table about twice as fast; elsewhere, and for a table whose
+   * values JSON cannot hold (a blob where text belongs), they are read row by row.
+   */
+  private async allRecords(): Promise<{ records: Record[]; rev: number }> {
+    const blocks = this.packedLoad ? await this.query(allRecordBlocksSql).catch(() => null) : null;
+    if (blocks === null) {
+      const rows = await this.query('SELECT entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid');
+      return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), 0) };
+    }
+    const rows: StoredRow[] = [];
+    for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);
+    // A range search visits rows in rowid order; should a plan ever not, the load order still holds.
+    if (rows.some((row, i) => i > 0 && row[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
+    let rev = 0;
+    const records = rows.map(([, entity, id, hlc, deleted, data, rowRev]) => {
+      if (rowRev > rev) rev = rowRev;
+      return Record.stored(entity, id, hlc, deleted !== 0, typeof data === 'string' ? data : '');
+    });
+    return { records, rev };
   }
 
   /** The epoch of the records table (raised when rows leave it) and the ledger's own settings, in one read. */

@@ -72,7 +72,9 @@ export class LedgerIndex {
 
   /** The live entries, newest occurred-at first. */
   get entries(): readonly Entry[] {
-    return (this.entriesCache ??= [...this.itemIndex.entriesById.values()].sort(this.newestFirst));
+    // The live entries come in load order and the sort is stable, so comparing the moments alone
+    // leaves entries of the same moment in load order, as `newestFirst` orders them.
+    return (this.entriesCache ??= [...this.itemIndex.entriesById.values()].sort((a, b) => b.occurredAt - a.occurredAt));
   }
 
   /** The account's current balance in its minor units. */

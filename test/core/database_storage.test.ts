@@ -3,6 +3,7 @@ import { isUnreadableRow, LedgerDatabase } from '../../src/core/database';
 import { StateError } from '../../src/core/errors';
 import type { JsonMap } from '../../src/core/json';
 import { Record } from '../../src/core/models';
+import type { SqlDriver, SqlValue } from '../../src/core/ports/sqlite';
 import { openTestDatabase, tempDriver } from '../support/sqlite';
 
 const device = '11111111-1111-4111-8111-111111111111';
@@ -331,6 +332,54 @@ describe('local writes', () => {
     expect((await db.liveRecord('account', 'a'))!.data).toEqual({ v: 'stored' });
     await db.putAll([rec('account', 'a', stamp(6), { v: 'won' })], { local: true });
     expect((await db.liveRecord('account', 'a'))!.data).toEqual({ v: 'won' });
+  });
+});
+
+/** A driver whose connections say they copy each value, as the browser's worker does: full loads read packed blocks. */
+function packingDriver(): SqlDriver & { packedReads: number } {
+  const inner = tempDriver();
+  const driver = {
+    packedReads: 0,
+    async open(name: string) {
+      const c = await inner.open(name);
+      const query = async (sql: string, params?: readonly SqlValue[]) => {
+        const rows = await c.query(sql, params);
+        if (sql.includes('json_group_array')) driver.packedReads++;
+        return rows;
+      };
+      return { copiesEachValue: true, execute: c.execute.bind(c), query, batch: c.batch.bind(c), close: c.close.bind(c) };
+    },
+  };
+  return driver;
+}
+
+describe('the full load in packed blocks', () => {
+  it('reads every row in load order across its blocks, the same as a row-by-row read', async () => {
+    const driver = packingDriver();
+    const db = await openTestDatabase({ driver });
+    await db.putAll(Array.from({ length: 9000 }, (_, i) => rec('transaction', `t${i}`, stamp(1), { n: i })));
+    // Later versions keep their rows' places; a tombstone stays in the load.
+    await db.putAll([rec('transaction', 't5', stamp(2), { n: 'edited' }), new Record({ entity: 'transaction', id: 't8999', hlc: stamp(3), deleted: true, data: {} })]);
+    const { records, rev } = await db.changedRecords(null);
+    const rowByRow = await db.records({ deleted: true });
+    expect(records.map((r) => [r.entity, r.id, r.hlc, r.deleted, r.data])).toEqual(rowByRow.map((r) => [r.entity, r.id, r.hlc, r.deleted, r.data]));
+    expect(records.length).toBe(9000);
+    expect(driver.packedReads).toBe(1);
+    expect(records[5]!.data).toEqual({ n: 'edited' });
+    expect(rev).toBe(Number((await db.query('SELECT max(rev) AS rev FROM records'))[0]!.rev));
+  });
+
+  it('still opens a table holding a blob where text belongs, reading it as unreadable data', async () => {
+    const driver = packingDriver();
+    const db = await openTestDatabase({ driver });
+    await db.put(rec('account', 'good', stamp(1), { name: 'Cash' }));
+    await db.batch([{ sql: "INSERT INTO records (entity, id, hlc, deleted, data, rev) VALUES ('account', 'blob', ?, 0, X'00FF', 1)", params: [stamp(2)] }]);
+    const { records } = await db.changedRecords(null);
+    expect(records.map((r) => [r.id, isUnreadableRow(r)])).toEqual([
+      ['good', false],
+      ['blob', true],
+    ]);
+    expect(driver.packedReads).toBe(0);
   });
 });
 

@@ -30,6 +30,11 @@ export interface SqlResult {
  * what lets a transaction be a plain "BEGIN" … "COMMIT" sequence of calls.
  */
 export interface SqlConnection {
+  /**
+   * True when every value a query returns is copied across a boundary (the browser's worker):
+   * a large read is then cheaper as a few packed texts than as many small values.
+   */
+  readonly copiesEachValue?: boolean;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**

@@ -72,6 +72,8 @@ export class WebSqlDriver implements SqlDriver {
 }
 
 class WebSqlConnection implements SqlConnection {
+  readonly copiesEachValue = true;
+
   constructor(
     private readonly driver: WebSqlDriver,
     private readonly handle: number,
