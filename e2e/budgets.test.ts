@@ -21,6 +21,19 @@ async function openBudgets(page: Page, from: 'home' | 'settings' = 'home'): Prom
   await expect(page.locator('[data-page="budgets"]')).toBeVisible();
 }
 
+/** The room between the end of the amount in `line` and the start of the words after it, which begin with `start`. */
+function amountToWords(line: Element, start: string): number {
+  const amount = line.querySelector('.ks-amount')!.getBoundingClientRect();
+  const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (!node.textContent!.startsWith(start)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return Math.abs(range.getBoundingClientRect().left - amount.right);
+  }
+  return Infinity;
+}
+
 async function typeKeys(page: Page, keys: readonly string[]): Promise<void> {
   const sheet = page.locator('[data-budget-sheet]');
   for (const key of keys) await sheet.locator(`[data-key="${key}"]`).click();
@@ -44,6 +57,11 @@ test('sets an overall and a category budget, removes one and brings it back with
   await expect(hero).toContainText('380');
   await expect(hero).toContainText('22 days left');
   await expect(hero).toHaveAccessibleName(/^March 2026 budget, .*500\.00\. .*380\.00 left\. 22 days left /);
+  // 380.00 over the 22 days left, the words right after the amount.
+  const daily = hero.locator('.ks-budget-hero-daily');
+  await expect(daily).toContainText('17.27');
+  await expect(daily).toContainText('/day for the rest of March');
+  expect(await daily.evaluate(amountToWords, '/')).toBeLessThan(1);
 
   // A category budget through the picker.
   await budgets.getByRole('button', { name: 'Add category budget' }).click();
@@ -94,4 +112,25 @@ test('a changed amount asks before it is discarded, and a past month is read-onl
   await expect(hero).toContainText('Left in February');
   await expect(hero).not.toHaveAttribute('data-editable');
   await expect(budgets.getByRole('button', { name: 'Add category budget' })).toHaveCount(0);
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('category budgets above the monthly budget: the sum, with no blank after it', async ({ page }) => {
+    await openBudgets(page);
+    const budgets = page.locator('[data-page="budgets"]');
+    const sheet = page.locator('[data-budget-sheet]');
+    await budgets.getByRole('button', { name: '设置预算', exact: true }).click();
+    await typeKeys(page, ['1', '0', '0', '✓']);
+    await expect(sheet).toHaveCount(0);
+    await budgets.getByRole('button', { name: '添加分类预算' }).click();
+    await page.getByRole('button', { name: '账单与水电' }).click();
+    await typeKeys(page, ['2', '5', '0', '✓']);
+    await expect(sheet).toHaveCount(0);
+    const footnote = budgets.locator('[data-budget-warning]');
+    await expect(footnote).toContainText('分类预算合计');
+    await expect(footnote).toContainText('250超出月度总预算。');
+    expect(await footnote.evaluate(amountToWords, '超出')).toBeLessThan(1);
+  });
 });

@@ -226,9 +226,7 @@ export function BudgetCategoryRow({ category, label, currency, semanticsLabel, s
           <KsCategoryTile tint={tint} iconName={icon} size={40} />
           <div className="ks-budget-row-column">
             <RowHeading label={label} left={amount - spent} currency={currency} />
-            <div style={{ height: 8 }} />
             <BudgetProgress spent={spent} amount={amount} dayFraction={dayFraction} />
-            <div style={{ height: 6 }} />
             <BudgetDetails spent={spent} amount={amount} currency={currency} compact />
           </div>
         </div>

@@ -324,8 +324,11 @@ function Hero({
                 ) : (
                   <>
                     <KsIcon icon={glyphs.daily} size={16} />
-                    <BudgetAmount amount={perDayAmount(left, snapshot)} currency={currency} variant="inline" />
-                    <span>{perDaySuffix(l10n, snapshot.month)}</span>
+                    {/* The suffix follows the amount with no room between them ("$12/day…"). */}
+                    <span className="ks-budget-hero-daily-text">
+                      <BudgetAmount amount={perDayAmount(left, snapshot)} currency={currency} variant="inline" />
+                      {perDaySuffix(l10n, snapshot.month)}
+                    </span>
                   </>
                 )}
               </div>
@@ -368,8 +371,11 @@ function Footnote({ snapshot }: { readonly snapshot: BudgetSnapshot }) {
       <KsIcon icon={glyphs.warning} size={16} />
       {isChinese(l10n) ? (
         <>
-          <span>分类预算合计</span> <span>{amount}</span>
-          <span>超出月度总预算。</span>
+          <span>分类预算合计</span>
+          {/* No blank after the amount in Chinese: the two stay together. */}
+          <span>
+            {amount}超出月度总预算。
+          </span>
         </>
       ) : (
         <>
