@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './icons.css';
 
 /**
  * An icon glyph: a code point of the icon font, in its regular weight or, for the few solid marks,
@@ -35,17 +36,19 @@ export interface KsIconProps {
   /** The glyph's colour; the surrounding text colour unless given. */
   readonly color?: string;
   readonly style?: CSSProperties;
+  /** Classes added to the glyph's box, for its placement and colour in a component's style sheet. */
+  readonly className?: string;
 }
 
 /** One glyph of the icon font in a square box of its size; decoration only, hidden from accessibility. */
-export function KsIcon({ icon, size = 24, color, style }: KsIconProps) {
+export function KsIcon({ icon, size = 24, color, style, className }: KsIconProps) {
   return (
     <span
       aria-hidden="true"
-      className="ks-icon"
+      className={className === undefined ? 'ks-icon' : `ks-icon ${className}`}
       data-code-point={icon.codePoint.toString(16)}
+      data-fill={icon.fill ? '' : undefined}
       style={{
-        fontFamily: icon.fill ? iconFontFamily.fill : iconFontFamily.regular,
         fontSize: size,
         lineHeight: `${size}px`,
         width: size,

@@ -19,7 +19,7 @@ import { Curves } from '../../toolkit/curves';
 import { useGestures } from '../../toolkit/gesture_hooks';
 import { useReducedMotion, useScreenSize } from '../../toolkit/media';
 import { KsIcon } from '../icons';
-import { ksFontFamily, useKsColors, type KsTextStyle } from '../theme';
+import { useKsColors, type KsTextStyle } from '../theme';
 import {
   AmountRevealController,
   amountCountMs,
@@ -47,6 +47,7 @@ import {
   type AmountSpan,
 } from './amount_text_logic';
 import { categoryIcon } from './category_tile';
+import './amount_text.css';
 
 // ---------------------------------------------------------------------------------------------
 // Text scale
@@ -74,11 +75,10 @@ export function setUserTextScale(scale: number | null): void {
   _textScale = scale;
 }
 
-/** The CSS of one run of an amount at a font size. */
+/** The CSS of one run of an amount at a font size (the line gives the font family). */
 function spanCss(style: KsTextStyle, size: number, color: string): CSSProperties {
   const ratio = size / style.size;
   return {
-    fontFamily: ksFontFamily,
     fontSize: `${size}px`,
     fontWeight: style.weight,
     letterSpacing: `${style.letterSpacing}px`,
@@ -119,7 +119,6 @@ export interface KsAmountTextProps {
   readonly plainCode?: boolean;
 }
 
-const hiddenScrollbar: CSSProperties = { scrollbarWidth: 'none' };
 
 export function KsAmountText({
   amount,
@@ -245,18 +244,8 @@ export function KsAmountText({
   const line = (
     <span
       ref={lineRef}
-      className="ks-amount-line"
-      style={{
-        display: 'block',
-        minWidth: 0,
-        whiteSpace: variant === 'price' ? 'normal' : 'nowrap',
-        overflowX: !fitted && scrollWhenWide ? 'auto' : fitted ? 'visible' : 'hidden',
-        ...(!fitted && scrollWhenWide ? hiddenScrollbar : {}),
-        fontVariantNumeric: 'tabular-nums',
-        flex: fitted ? 'none' : '0 1 auto',
-        transform: fitted && fit.shrink < 1 ? `scale(${fit.shrink})` : undefined,
-        transformOrigin: 'left center',
-      }}
+      className={!fitted && scrollWhenWide ? 'ks-amount-line ks-amount-line-scroll' : 'ks-amount-line'}
+      style={{ transform: fitted && fit.shrink < 1 ? `scale(${fit.shrink})` : undefined }}
     >
       {spans.map((span, i) => {
         const partSpan = part !== null && isPartSpan(span.role);
@@ -276,32 +265,15 @@ export function KsAmountText({
       ref={boxRef}
       role="img"
       aria-label={label}
-      className="ks-amount"
+      className={fitted ? 'ks-amount ks-amount-fitted' : 'ks-amount'}
       data-variant={variant}
       data-kind={kind}
       onPointerDown={revealable ? gestures.onPointerDown : undefined}
       onPointerCancel={revealable ? () => reveal.hideLater() : undefined}
       onContextMenu={revealable ? onContextMenu : undefined}
-      style={{
-        display: fitted ? 'flex' : 'inline-flex',
-        alignItems: 'center',
-        position: fitted ? 'relative' : undefined,
-        width: fitted ? '100%' : undefined,
-        maxWidth: '100%',
-        minWidth: 0,
-        overflow: fitted ? 'hidden' : undefined,
-        verticalAlign: 'middle',
-        ...(revealable ? gestures.style : {}),
-      }}
+      style={revealable ? gestures.style : undefined}
     >
-      {kind === 'transfer' && (
-        <KsIcon
-          icon={categoryIcon('arrowsLeftRight')}
-          size={transferIconSize(variant)}
-          color={colors.textSecondary}
-          style={{ marginRight: transferIconGap }}
-        />
-      )}
+      {kind === 'transfer' && <KsIcon icon={categoryIcon('arrowsLeftRight')} size={transferIconSize(variant)} className="ks-amount-transfer" />}
       {line}
     </span>
   );
@@ -377,21 +349,20 @@ function CrossFadedAmount({ amount, currency, variant, kind, animate }: Animated
     });
   }, [key, amount, currency, animate, items, controller]);
 
-  const cell: CSSProperties = { gridArea: '1 / 1', alignSelf: 'center', justifySelf: 'start', minWidth: 0, maxWidth: '100%' };
   return (
-    <span style={{ display: isFittedVariant(variant) ? 'grid' : 'inline-grid', maxWidth: '100%', verticalAlign: 'middle' }}>
+    <span className="ks-amount-fade" data-fitted={isFittedVariant(variant) ? '' : undefined}>
       {items.outgoing !== null && (
         <AnimatedBox
           key={items.outgoing.key}
           animations={[controller]}
           aria-hidden="true"
-          baseStyle={{ ...cell, pointerEvents: 'none' }}
+          className="ks-amount-fade-cell"
           style={() => ({ opacity: 1 - controller.value })}
         >
           <KsAmountText amount={items.outgoing.amount} currency={items.outgoing.currency} variant={variant} kind={kind} />
         </AnimatedBox>
       )}
-      <AnimatedBox key={items.current.key} animations={[controller]} baseStyle={cell} style={() => ({ opacity: controller.value })}>
+      <AnimatedBox key={items.current.key} animations={[controller]} className="ks-amount-fade-cell" style={() => ({ opacity: controller.value })}>
         <KsAmountText amount={items.current.amount} currency={items.current.currency} variant={variant} kind={kind} />
       </AnimatedBox>
     </span>

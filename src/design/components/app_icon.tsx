@@ -1,6 +1,7 @@
 import darkIcon from '../../../assets/brand/kestro-dark.png';
 import lightIcon from '../../../assets/brand/kestro-light.png';
 import { useKsColors } from '../theme';
+import './app_icon.css';
 
 /** The brand image of each brightness ("assets/brand/kestro-light.png", "assets/brand/kestro-dark.png"). */
 export const appIconImages = Object.freeze({ light: lightIcon, dark: darkIcon });
@@ -26,16 +27,7 @@ export function KsAppIcon() {
       draggable={false}
       width={appIconMetrics.size}
       height={appIconMetrics.size}
-      style={{
-        display: 'block',
-        flex: 'none',
-        width: appIconMetrics.size,
-        height: appIconMetrics.size,
-        borderRadius: appIconMetrics.radius,
-        overflow: 'hidden',
-        boxShadow: shadow ?? undefined,
-        userSelect: 'none',
-      }}
+      style={{ boxShadow: shadow ?? undefined }}
     />
   );
 }

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as R
 import { KsIcon, type KsIconData } from '../icons';
 import { useReducedMotion } from '../../toolkit/media';
 import { ksCurves, reducedMotionDuration } from '../motion';
-import { ksType, textStyle, useKestroTheme, useKsColors, type KsColors, type KsTextStyle } from '../theme';
+import { ksColorVar, ksTypeClass, type KsColorRole, type KsTypeKey } from '../theme';
+import './buttons.css';
 
 export type KsButtonVariant = 'primary' | 'tonal' | 'neutral' | 'text' | 'destructive' | 'destructiveText';
 export const ksButtonVariants: readonly KsButtonVariant[] = Object.freeze([
@@ -17,53 +18,47 @@ export const ksButtonVariants: readonly KsButtonVariant[] = Object.freeze([
 export type KsButtonSize = 'large' | 'medium' | 'small';
 export const ksButtonSizes: readonly KsButtonSize[] = Object.freeze(['large', 'medium', 'small']);
 
-/** The measures of one button size, in px. */
+/**
+ * The label style and leading icon of one button size; the style sheet holds the rest (large: 52
+ * high, 20 at the sides, radius 14; medium: 44, 16, 14; small: 36, 12, 10).
+ */
 export interface KsButtonMetrics {
-  readonly minHeight: number;
-  readonly horizontalPadding: number;
-  readonly label: KsTextStyle;
-  readonly cornerRadius: number;
+  readonly label: KsTypeKey;
   readonly leadingIcon: number;
 }
 
 export const buttonMetrics: Readonly<Record<KsButtonSize, KsButtonMetrics>> = Object.freeze({
-  large: Object.freeze({ minHeight: 52, horizontalPadding: 20, label: ksType['16/600'], cornerRadius: 14, leadingIcon: 20 }),
-  medium: Object.freeze({ minHeight: 44, horizontalPadding: 16, label: ksType['15/600'], cornerRadius: 14, leadingIcon: 20 }),
-  small: Object.freeze({ minHeight: 36, horizontalPadding: 12, label: ksType['13/600'], cornerRadius: 10, leadingIcon: 16 }),
+  large: Object.freeze({ label: '16/600', leadingIcon: 20 }),
+  medium: Object.freeze({ label: '15/600', leadingIcon: 20 }),
+  small: Object.freeze({ label: '13/600', leadingIcon: 16 }),
 });
 
-/** Measures every size shares. */
-export const buttonVerticalPadding = 8;
-export const buttonMinWidth = 48;
 export const buttonTrailingIcon = 20;
 /** Every tappable element is at least this tall and wide, whatever it draws. */
 export const minTapTarget = 48;
 
-const transparent = 'transparent';
-
 /**
- * The fill and content colour of a button. A disabled button is `surfaceMuted` on `textDisabled` in
- * every variant; only `primary` changes its fill while pressed.
+ * The colour roles of a button's fill (none: transparent) and content. A disabled button is
+ * `surfaceMuted` on `textDisabled` in every variant; only `primary` changes its fill while pressed.
  */
 export function buttonColors(
-  colors: KsColors,
   variant: KsButtonVariant,
   state: { readonly disabled: boolean; readonly pressed: boolean },
-): { readonly fill: string; readonly content: string } {
-  if (state.disabled) return { fill: colors.surfaceMuted, content: colors.textDisabled };
+): { readonly fill: KsColorRole | null; readonly content: KsColorRole } {
+  if (state.disabled) return { fill: 'surfaceMuted', content: 'textDisabled' };
   switch (variant) {
     case 'primary':
-      return { fill: state.pressed ? colors.primaryPressed : colors.primary, content: colors.onPrimary };
+      return { fill: state.pressed ? 'primaryPressed' : 'primary', content: 'onPrimary' };
     case 'tonal':
-      return { fill: colors.primaryContainer, content: colors.onPrimaryContainer };
+      return { fill: 'primaryContainer', content: 'onPrimaryContainer' };
     case 'neutral':
-      return { fill: colors.surfaceMuted, content: colors.textPrimary };
+      return { fill: 'surfaceMuted', content: 'textPrimary' };
     case 'text':
-      return { fill: transparent, content: colors.primary };
+      return { fill: null, content: 'primary' };
     case 'destructive':
-      return { fill: colors.danger, content: colors.onDanger };
+      return { fill: 'danger', content: 'onDanger' };
     case 'destructiveText':
-      return { fill: transparent, content: colors.danger };
+      return { fill: null, content: 'danger' };
   }
 }
 
@@ -101,18 +96,11 @@ function usePointerPress(canPress: boolean, setPressed: (pressed: boolean) => vo
   };
 }
 
-/** A 20 px circular progress mark, stroke 2, in the given colour; it stands still under reduced motion. */
-function Spinner({ color }: { color: string }) {
+/** A 20 px circular progress mark, stroke 2, in the content colour; it stands still under reduced motion. */
+function Spinner() {
   return (
-    <svg
-      className="ks-spinner"
-      width={20}
-      height={20}
-      viewBox="0 0 20 20"
-      aria-hidden="true"
-      style={{ position: 'absolute', top: '50%', left: '50%', margin: '-10px 0 0 -10px' }}
-    >
-      <circle cx={10} cy={10} r={9} fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeDasharray="42 100" />
+    <svg className="ks-spinner ks-button-spinner" width={20} height={20} viewBox="0 0 20 20" aria-hidden="true">
+      <circle cx={10} cy={10} r={9} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeDasharray="42 100" />
     </svg>
   );
 }
@@ -143,11 +131,10 @@ export function KsButton({
   leadingIcon,
   trailingIcon,
 }: KsButtonProps) {
-  const colors = useKsColors();
   const reducedMotion = useReducedMotion();
   const [pressed, setPressed] = useState(false);
   const disabled = onPressed === undefined && !loading;
-  const { fill, content } = buttonColors(colors, variant, { disabled, pressed });
+  const { fill, content } = buttonColors(variant, { disabled, pressed });
   const m = buttonMetrics[size];
   const onPointerDown = usePointerPress(!disabled && !loading, setPressed);
 
@@ -156,60 +143,30 @@ export function KsButton({
       className="ks-button"
       data-variant={variant}
       data-size={size}
+      data-expand={expand ? '' : undefined}
       onPointerDown={onPointerDown}
-      style={{
-        display: expand ? 'flex' : 'inline-flex',
-        width: expand ? '100%' : undefined,
-        verticalAlign: 'middle',
-        ...buttonPressFeedback(pressed, reducedMotion),
-      }}
+      style={buttonPressFeedback(pressed, reducedMotion)}
     >
       <button
         type="button"
-        className="ks-tap"
+        className="ks-tap ks-button-tap"
         aria-label={label}
         disabled={disabled}
         aria-disabled={loading ? true : undefined}
         aria-busy={loading ? true : undefined}
         onClick={loading ? undefined : onPressed}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          flex: '1 1 auto',
-          minWidth: minTapTarget,
-          minHeight: minTapTarget,
-          color: content,
-        }}
+        style={{ color: ksColorVar(content) }}
       >
         <span
-          className="ks-ink ks-button-surface"
-          style={
-            {
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              boxSizing: 'border-box',
-              width: '100%',
-              minWidth: buttonMinWidth,
-              minHeight: m.minHeight,
-              padding: `${buttonVerticalPadding}px ${m.horizontalPadding}px`,
-              borderRadius: m.cornerRadius,
-              background: fill,
-              ...textStyle(m.label),
-              '--ks-ink-hover': '0.08',
-              '--ks-ink-pressed': '0.08',
-            } as CSSProperties
-          }
+          className={`ks-ink ks-button-surface ${ksTypeClass(m.label)}`}
+          style={{ background: fill === null ? 'transparent' : ksColorVar(fill) }}
         >
-          <span
-            aria-hidden="true"
-            style={{ display: 'inline-flex', alignItems: 'center', gap: 8, opacity: loading ? 0 : 1 }}
-          >
-            {leadingIcon && <KsIcon icon={leadingIcon} size={m.leadingIcon} color={content} />}
-            <span style={{ textAlign: 'center' }}>{label}</span>
-            {trailingIcon && <KsIcon icon={trailingIcon} size={buttonTrailingIcon} color={content} />}
+          <span aria-hidden="true" className="ks-button-content" data-loading={loading ? '' : undefined}>
+            {leadingIcon && <KsIcon icon={leadingIcon} size={m.leadingIcon} />}
+            <span className="ks-button-label">{label}</span>
+            {trailingIcon && <KsIcon icon={trailingIcon} size={buttonTrailingIcon} />}
           </span>
-          {loading && <Spinner color={content} />}
+          {loading && <Spinner />}
         </span>
       </button>
     </span>
@@ -241,24 +198,24 @@ export const inkWellStyle: CSSProperties = {
   borderRadius: 20,
 };
 
-/** The plain 48 × 48 icon button of app bars and sheet headers. */
+/**
+ * The plain 48 × 48 icon button of app bars and sheet headers (".ks-tap-target" with a
+ * ".ks-ink-well" inside), in the theme's icon colour.
+ */
 export function KsIconButton({ tooltip, icon, onPressed, color }: KsIconButtonProps) {
-  const theme = useKestroTheme();
   const disabled = onPressed === undefined;
-  const fg = disabled ? theme.colors.textDisabled : (color ?? theme.iconButtonTheme.foregroundColor);
-  const edge = theme.iconButtonTheme.minimumSize;
   return (
     <button
       type="button"
-      className="ks-tap ks-icon-button"
+      className="ks-tap ks-tap-target ks-icon-button"
       aria-label={tooltip}
       title={tooltip}
       disabled={disabled}
       onClick={onPressed}
-      style={{ ...tapTargetStyle(edge), color: fg }}
+      style={disabled || color === undefined ? undefined : { color }}
     >
-      <span className="ks-ink" style={inkWellStyle}>
-        <KsIcon icon={icon} size={24} color={fg} />
+      <span className="ks-ink ks-ink-well">
+        <KsIcon icon={icon} size={24} />
       </span>
     </button>
   );
@@ -277,33 +234,22 @@ export interface KsCompactIconButtonProps {
 
 /** A 32 × 32 icon well centred in a 48 × 48 touch target. */
 export function KsCompactIconButton({ tooltip, icon, onPressed, outlined = false, square = false }: KsCompactIconButtonProps) {
-  const colors = useKsColors();
   const disabled = onPressed === undefined;
-  const fg = disabled ? colors.textDisabled : colors.textPrimary;
   return (
     <button
       type="button"
-      className="ks-tap ks-ink ks-compact-icon-button"
+      className="ks-tap ks-ink ks-tap-target ks-compact-icon-button"
       aria-label={tooltip}
       disabled={disabled}
       onClick={onPressed}
-      style={{ ...tapTargetStyle(minTapTarget), borderRadius: 10, color: fg }}
     >
       <span
         aria-hidden="true"
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          width: 32,
-          height: 32,
-          borderRadius: square ? 10 : 16,
-          background: outlined ? colors.surface : colors.surfaceMuted,
-          border: outlined ? `1px solid ${colors.border}` : undefined,
-        }}
+        className="ks-compact-icon-well"
+        data-outlined={outlined ? '' : undefined}
+        data-square={square ? '' : undefined}
       >
-        <KsIcon icon={icon} size={16} color={fg} />
+        <KsIcon icon={icon} size={16} />
       </span>
     </button>
   );

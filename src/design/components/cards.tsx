@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { localizeOption } from '../../l10n/options';
 import { useL10n } from '../../l10n/locale';
 import { KsIcon, KsIcons, type KsIconData } from '../icons';
-import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
+import { useKsColors, type KsColors } from '../theme';
 import { inkWellStyle, minTapTarget, tapTargetStyle } from './buttons';
 import { keyTap } from '../pressable';
 import './cards.css';
@@ -54,7 +54,6 @@ export function KsCard({ children, onTap, ...look }: KsCardProps) {
           background: l.fill,
           boxShadow: l.shadow ?? undefined,
           padding: l.padding,
-          '--ks-ink-color': tappable ? colors.textPrimary : undefined,
           '--ks-outline-color': l.border ?? undefined,
         } as CSSProperties
       }
@@ -151,11 +150,9 @@ export interface KsChipProps {
   readonly content?: ReactNode;
 }
 
-const chipHeight = 32;
-const chipLabel = (weight: number, color: string): CSSProperties => ({
-  ...textStyle({ ...ksType['13/400'], weight }),
-  color,
-});
+/** A chip's label: 13/400 at the look's weight, in its content colour. */
+const chipLabel = (weight: number, color: string): CSSProperties => ({ fontWeight: weight, color });
+const chipLabelClass = 'ks-chip-label ks-type ks-ellipsis';
 
 /** The compact choice and filter element. */
 export function KsChip(props: KsChipProps) {
@@ -170,35 +167,18 @@ function PlainChip({ label, kind, selected = false, icon, onTap, content }: KsCh
   return (
     <button
       type="button"
-      className="ks-tap ks-chip"
+      className="ks-tap ks-chip ks-plain-chip"
       data-kind={kind}
       aria-label={label}
       aria-pressed={kind === 'filter' ? selected : undefined}
       disabled={!enabled}
       onClick={onTap}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        maxWidth: '100%',
-        minWidth: minTapTarget,
-        minHeight: minTapTarget,
-        padding: '8px 0',
-        borderRadius: l.radius,
-        color: l.content,
-      }}
+      style={{ borderRadius: l.radius, color: l.content }}
     >
       <span
         aria-hidden="true"
-        className="ks-ink"
+        className="ks-ink ks-chip-body"
         style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          boxSizing: 'border-box',
-          maxWidth: '100%',
-          minHeight: chipHeight,
           paddingInlineStart: l.paddingStart,
           paddingInlineEnd: l.paddingEnd,
           borderRadius: l.radius,
@@ -208,7 +188,7 @@ function PlainChip({ label, kind, selected = false, icon, onTap, content }: KsCh
       >
         {leading && <KsIcon icon={leading} size={16} color={l.content} />}
         {content ?? (
-          <span className="ks-ellipsis" style={chipLabel(l.labelWeight, l.content)}>
+          <span className={chipLabelClass} style={chipLabel(l.labelWeight, l.content)}>
             {label}
           </span>
         )}
@@ -227,23 +207,12 @@ function FilterChip({ label, selected = false, onTap, dropdown = false, onClear 
     <span
       className="ks-chip ks-filter-chip"
       data-selected={selected}
-      style={{
-        position: 'relative',
-        display: 'inline-flex',
-        alignItems: 'stretch',
-        flex: 'none',
-        maxWidth: '100%',
-        height: minTapTarget,
-        color: l.content,
-      }}
+      style={{ color: l.content }}
     >
       <span
         aria-hidden="true"
         className="ks-chip-shape"
         style={{
-          position: 'absolute',
-          inset: '8px 0',
-          boxSizing: 'border-box',
           borderRadius: l.radius,
           background: l.fill,
           border: l.border ? `1px solid ${l.border}` : undefined,
@@ -251,24 +220,14 @@ function FilterChip({ label, selected = false, onTap, dropdown = false, onClear 
       />
       <button
         type="button"
-        className="ks-tap ks-ink"
+        className="ks-tap ks-ink ks-filter-chip-tap"
         aria-label={label}
         aria-pressed={selected}
         onClick={onTap}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          minWidth: minTapTarget,
-          minHeight: minTapTarget,
-          maxWidth: '100%',
-          paddingInlineStart: l.paddingStart,
-          paddingInlineEnd: l.paddingEnd,
-          borderRadius: 10,
-        }}
+        style={{ paddingInlineStart: l.paddingStart, paddingInlineEnd: l.paddingEnd }}
       >
         {selected && <KsIcon icon={KsIcons.check} size={16} color={l.content} />}
-        <span aria-hidden="true" className="ks-ellipsis" style={chipLabel(l.labelWeight, l.content)}>
+        <span aria-hidden="true" className={chipLabelClass} style={chipLabel(l.labelWeight, l.content)}>
           {label}
         </span>
         {dropdown && !clearable && <KsIcon icon={KsIcons.caretDown} size={12} color={l.content} />}
@@ -296,52 +255,14 @@ function FilterChip({ label, selected = false, onTap, dropdown = false, onClear 
 
 /** A small count on a `primary` pill: a circle 18 across, widening for longer counts. */
 export function KsCountBadge({ count }: { readonly count: number }) {
-  const colors = useKsColors();
-  return (
-    <span
-      className="ks-count-badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        boxSizing: 'border-box',
-        height: 18,
-        minWidth: 18,
-        padding: '0 5px',
-        borderRadius: 9,
-        background: colors.primary,
-        ...textStyle({ ...ksType['11/600'], weight: 700 }, colors.onPrimary),
-        fontVariantNumeric: 'tabular-nums',
-      }}
-    >
-      {String(count)}
-    </span>
-  );
+  return <span className="ks-count-badge ks-type">{String(count)}</span>;
 }
 
 /** The circle of a single choice: a `primary` disc with a dot when selected, else an empty ring. */
 export function KsRadioMark({ selected }: { readonly selected: boolean }) {
-  const colors = useKsColors();
   return (
-    <span
-      aria-hidden="true"
-      className="ks-radio-mark"
-      data-selected={selected}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        boxSizing: 'border-box',
-        width: 22,
-        height: 22,
-        borderRadius: 11,
-        background: selected ? colors.primary : undefined,
-        border: selected ? undefined : `2px solid ${colors.border}`,
-      }}
-    >
-      {selected && <span style={{ width: 8, height: 8, borderRadius: 4, background: colors.onPrimary }} />}
+    <span aria-hidden="true" className="ks-radio-mark" data-selected={selected}>
+      {selected && <span className="ks-radio-dot" />}
     </span>
   );
 }

@@ -2,6 +2,7 @@ import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { KsIcon, KsIcons, iconGlyph, type KsIconData } from '../icons';
 import { useKsColors, type KsColors } from '../theme';
+import './category_tile.css';
 
 /**
  * The icon names stored with categories and accounts ("icon" in their data) and their code points in
@@ -141,8 +142,6 @@ export function KsCategoryTile({ tint, iconName, size = 40, aiAdded = false, sel
   const colors = useKsColors();
   const l10n = useL10n();
   const m = categoryTileMetrics(size);
-  const ring = categoryTileRing;
-  const mark = categoryTileAiMark;
   return (
     <span
       className="ks-category-tile"
@@ -150,56 +149,23 @@ export function KsCategoryTile({ tint, iconName, size = 40, aiAdded = false, sel
       aria-label={aiAdded ? localizeOption(l10n, 'Added by AI') : undefined}
       aria-hidden={aiAdded ? undefined : true}
       data-selected={selected ? 'true' : undefined}
-      style={{
-        position: 'relative',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        boxSizing: 'border-box',
-        width: size,
-        height: size,
-        borderRadius: m.radius,
-        background: colors.tintBG(tint),
-        overflow: 'visible',
-      }}
+      style={{ width: size, height: size, borderRadius: m.radius, background: colors.tintBG(tint) }}
     >
       <KsIcon icon={categoryIcon(iconName)} size={m.iconSize} color={colors.tintFG(tint)} />
       {selected && (
         <span
           aria-hidden="true"
           className="ks-category-tile-ring"
-          style={{
-            position: 'absolute',
-            inset: -ring.outset,
-            boxSizing: 'border-box',
-            border: `${ring.width}px solid ${colors.primary}`,
-            borderRadius: m.radius + ring.outset,
-            pointerEvents: 'none',
-          }}
+          style={{ borderRadius: m.radius + categoryTileRing.outset }}
         />
       )}
       {categoryTileShowsAiMark(size, aiAdded) && (
         <span
           aria-hidden="true"
           className="ks-category-tile-ai"
-          style={{
-            position: 'absolute',
-            right: -mark.overhang,
-            bottom: -mark.overhang,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            boxSizing: 'border-box',
-            width: mark.size,
-            height: mark.size,
-            borderRadius: mark.size / 2,
-            background: colors.aiContainer,
-            border: `${mark.rim}px solid ${categoryTileRimColor(colors, onBackground)}`,
-            pointerEvents: 'none',
-          }}
+          style={{ borderColor: categoryTileRimColor(colors, onBackground) }}
         >
-          <KsIcon icon={KsIcons.sparkleFill} size={mark.iconSize} color={colors.onAiContainer} />
+          <KsIcon icon={KsIcons.sparkleFill} size={categoryTileAiMark.iconSize} />
         </span>
       )}
     </span>

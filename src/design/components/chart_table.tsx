@@ -9,11 +9,12 @@ import { Curves } from '../../toolkit/curves';
 import { ScaleDown, useElementWidth, useTextScaleFactor } from '../../toolkit/layout';
 import { useReducedMotion } from '../../toolkit/media';
 import { frameScheduler } from '../../toolkit/scheduler';
-import { ksType, textStyle, useKsColors, type KsTextStyle } from '../theme';
+
 import { KsAmountText } from './amount_text';
 import { KsCard } from './cards';
 import { formatDay } from './spending_chart_logic';
 import { visuallyHidden } from '../a11y';
+import './chart_table.css';
 
 /** One custom amount column. */
 export interface KsChartColumn {
@@ -44,9 +45,6 @@ export interface KsChartTableProps {
 
 // ---------------------------------------------------------------------------------------------
 // Geometry
-
-/** The table's space inside its card: 16 px at the sides, 8 px above and below. */
-export const chartTableInsets = Object.freeze({ horizontal: 16, vertical: 8 });
 
 /** How long a sideways move of the amount columns takes (reduced motion jumps). */
 export const chartTableMoveMs = 200;
@@ -151,17 +149,9 @@ export function chartTableAmount(
 // ---------------------------------------------------------------------------------------------
 // Component
 
-function scaled(style: KsTextStyle, scale: number, color?: string): CSSProperties {
-  return { ...textStyle(style, color), fontSize: `${style.size * scale}px`, lineHeight: `${style.lineHeight * scale}px` };
-}
-
-const headerStyle: KsTextStyle = ksType['13/600'];
-const dateStyle: KsTextStyle = ksType['14/400'];
-const totalStyle: KsTextStyle = ksType['16/600'];
 
 
 export function KsChartTable({ period, spending, income, currency, onSelect = null, columns = null, firstSlot, showTotal, now }: KsChartTableProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const chinese = isChinese(l10n);
   const locale = l10n.localeTag;
@@ -242,25 +232,11 @@ export function KsChartTable({ period, spending, income, currency, onSelect = nu
       <div
         key={key}
         role={role}
-        className={tappable ? 'ks-tap ks-ink' : undefined}
+        className={tappable ? 'ks-chart-table-cell ks-tap ks-ink' : 'ks-chart-table-cell'}
+        data-total={total ? '' : undefined}
+        data-sticky={sticky ? '' : undefined}
         onClick={tappable ? onTap : undefined}
-        style={
-          {
-            boxSizing: 'border-box',
-            flex: 'none',
-            width: cellWidth,
-            height,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-start',
-            borderBottom: total ? undefined : `1px solid ${colors.divider}`,
-            position: sticky ? 'sticky' : 'relative',
-            insetInlineStart: sticky ? 0 : undefined,
-            zIndex: sticky ? 1 : undefined,
-            background: sticky ? colors.surface : undefined,
-            '--ks-ink-color': colors.textPrimary,
-          } as CSSProperties
-        }
+        style={{ width: cellWidth, height }}
       >
         {content}
       </div>
@@ -276,14 +252,14 @@ export function KsChartTable({ period, spending, income, currency, onSelect = nu
 
     let dateContent: ReactNode;
     if (header) {
-      dateContent = <span style={scaled(headerStyle, scale, colors.textSecondary)}>{chinese ? (year ? '月份' : '日期') : year ? 'MONTH' : 'DATE'}</span>;
+      dateContent = <span className="ks-chart-table-header">{chinese ? (year ? '月份' : '日期') : year ? 'MONTH' : 'DATE'}</span>;
     } else if (total) {
-      dateContent = <span style={scaled(totalStyle, scale, colors.textPrimary)}>{chinese ? '合计' : 'Total'}</span>;
+      dateContent = <span className="ks-chart-table-total">{chinese ? '合计' : 'Total'}</span>;
     } else {
       const bold = slotDate === today;
       dateContent = (
-        <ScaleDown alignment="start" style={{ width: '100%' }}>
-          <span style={{ ...scaled(dateStyle, scale, colors.textPrimary), fontWeight: bold ? 600 : 400 }}>
+        <ScaleDown alignment="start" className="ks-chart-table-fit">
+          <span className="ks-chart-table-date" data-today={bold ? '' : undefined}>
             {formatDay(slotDate!, year ? 'MMMM' : 'MMMEd', locale)}
           </span>
         </ScaleDown>
@@ -295,14 +271,14 @@ export function KsChartTable({ period, spending, income, currency, onSelect = nu
       let content: ReactNode;
       if (row.kind === 'header') {
         content = (
-          <span style={{ ...scaled(headerStyle, scale, colors.textSecondary), width: '100%', textAlign: 'end', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+          <span className="ks-chart-table-header" data-amount="">
             {headers[column]}
           </span>
         );
       } else {
         const { amount, kind } = chartTableAmount(table, row, column);
         content = (
-          <ScaleDown alignment="end" style={{ width: '100%', paddingInlineStart: 8, boxSizing: 'border-box' }}>
+          <ScaleDown alignment="end" className="ks-chart-table-fit ks-chart-table-fit-amount">
             <span style={visuallyHidden}>{headers[column]}</span>
             <KsAmountText amount={amount} currency={currency} variant="M" kind={kind} />
           </ScaleDown>
@@ -325,7 +301,8 @@ export function KsChartTable({ period, spending, income, currency, onSelect = nu
         key={row.kind === 'slot' ? `s${row.slot}` : row.kind}
         role="row"
         data-table-row={row.kind === 'slot' ? row.slot : row.kind}
-        style={{ display: 'flex', width: layout.dateWidth + Math.max(layout.contentWidth, layout.viewport) }}
+        className="ks-chart-table-row"
+        style={{ width: layout.dateWidth + Math.max(layout.contentWidth, layout.viewport) }}
         aria-rowindex={index + 1}
       >
         {cell(dateContent, {
@@ -344,8 +321,8 @@ export function KsChartTable({ period, spending, income, currency, onSelect = nu
 
   return (
     <KsCard>
-      <div style={{ padding: `${chartTableInsets.vertical}px ${chartTableInsets.horizontal}px` }}>
-        <div ref={space} style={{ width: '100%' }} />
+      <div className="ks-chart-table-box" style={{ '--ks-table-scale': scale } as CSSProperties}>
+        <div ref={space} className="ks-chart-table-space" />
         {/* The rows scroll sideways as one, under the date column that sticks to the start side. */}
         <div
           ref={scroller}
@@ -355,7 +332,8 @@ export function KsChartTable({ period, spending, income, currency, onSelect = nu
           onKeyDown={onKeyDown}
           data-chart-table=""
           data-scrollable={scrollable ? 'true' : 'false'}
-          style={{ width, overflowX: scrollable ? 'auto' : 'hidden', overflowY: 'hidden', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
+          className="ks-chart-table"
+          style={{ width }}
         >
           {width > 0 && rowNodes}
         </div>

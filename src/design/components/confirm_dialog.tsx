@@ -1,6 +1,6 @@
-import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenSize } from '../../toolkit/media';
-import { ksTypeClass, useKsColors, type KsColors } from '../theme';
+import { ksColorVar, ksTypeClass, type KsColorRole } from '../theme';
 import './confirm_dialog.css';
 
 /** One action of a confirmation dialog: a text button. */
@@ -28,12 +28,12 @@ export function confirmDialogWidth(screenWidth: number): number {
 }
 
 /**
- * The colour of action `index`: `primary`, except the second action (the confirming one, after the
- * cancelling one) of a destructive dialog, which is `danger`. A disabled action is `textDisabled`.
+ * The colour role of action `index`: `primary`, except the second action (the confirming one, after
+ * the cancelling one) of a destructive dialog, which is `danger`. A disabled action is `textDisabled`.
  */
-export function confirmActionColor(colors: KsColors, index: number, destructive: boolean, enabled = true): string {
-  if (!enabled) return colors.textDisabled;
-  return destructive && index === 1 ? colors.danger : colors.primary;
+export function confirmActionColor(index: number, destructive: boolean, enabled = true): KsColorRole {
+  if (!enabled) return 'textDisabled';
+  return destructive && index === 1 ? 'danger' : 'primary';
 }
 
 /** Whether the actions stack vertically: their natural widths, 4 apart, do not fit side by side. */
@@ -52,14 +52,15 @@ export interface KsConfirmDialogProps {
   readonly destructive?: boolean;
 }
 
-function DialogAction({ action, color }: { action: KsDialogAction; color: string }) {
+/** The ink takes the action's colour (`currentColor`). */
+function DialogAction({ action, color }: { action: KsDialogAction; color: KsColorRole }) {
   return (
     <button
       type="button"
       className={`ks-tap ks-ink ks-dialog-action ${ksTypeClass('15/600')}`}
       disabled={action.onPressed === undefined}
       onClick={action.onPressed}
-      style={{ color, '--ks-ink-color': color } as CSSProperties}
+      style={{ color: ksColorVar(color) }}
     >
       {action.label}
     </button>
@@ -72,7 +73,6 @@ function DialogAction({ action, color }: { action: KsDialogAction; color: string
  * scrolls when it is too tall.
  */
 export function KsConfirmDialog({ title, content, actions, destructive = false }: KsConfirmDialogProps) {
-  const colors = useKsColors();
   const screen = useScreenSize();
   const titleId = useId();
   const contentId = useId();
@@ -125,7 +125,7 @@ export function KsConfirmDialog({ title, content, actions, destructive = false }
           data-stacked={stacked ? 'true' : undefined}
         >
           {actions.map((action, i) => (
-            <DialogAction key={i} action={action} color={confirmActionColor(colors, i, destructive, action.onPressed !== undefined)} />
+            <DialogAction key={i} action={action} color={confirmActionColor(i, destructive, action.onPressed !== undefined)} />
           ))}
         </div>
       </div>

@@ -194,12 +194,8 @@ export function pickerDayColor(cell: {
 
 /** The date picker's measures, in px. */
 export const datePickerMetrics = Object.freeze({
+  /** The row height of the day grid; each day is a 40 disc centred in its cell. */
   cellHeight: 44,
-  circle: 40,
-  dot: 4,
-  /** From the circle's bottom to the dot's bottom. */
-  dotBottom: 4,
-  chipGap: 8,
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -360,16 +356,6 @@ export const monthPickerMetrics = Object.freeze({
 // Month calendar
 
 export const monthCalendarTextScaleCap = 1.5;
-
-/** The month calendar's measures, in px. */
-export const monthCalendarMetrics = Object.freeze({
-  padding: 12,
-  cellMargin: 1,
-  cellRadius: 10,
-  numberTop: 6,
-  amountGap: 4,
-  incomeDotInset: 6,
-});
 
 /** The row height of the month calendar: max(52, s(20) + 6 + 4 + s(16)), the text scale capped at 1.5. */
 export function monthCalendarRowHeight(textScale: number): number {

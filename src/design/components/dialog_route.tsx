@@ -10,10 +10,12 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { ModalRoute, useMaybeRoute } from '../../toolkit/route';
 import { ksThemeScope, kestroTheme } from '../theme';
 import { KsConfirmDialog } from './confirm_dialog';
+import './dialog_route.css';
 
 /** The dialog fades in and out in this many ms (also under reduced motion). */
 export const dialogFadeMs = 150;
 
+/** A dialog's route: a scrim (dismissing unless a subclass says otherwise) under the fading page. */
 export class KsDialogRoute<T> extends ModalRoute<T> {
   constructor(
     private readonly page: () => ReactNode,
@@ -45,7 +47,7 @@ export class KsDialogRoute<T> extends ModalRoute<T> {
 
   override buildTransitions(animation: Animation, _secondary: Animation, child: ReactNode): ReactNode {
     return (
-      <AnimatedBox animations={[animation]} baseStyle={{ position: 'absolute', inset: 0 }} style={() => ({ opacity: animation.value })}>
+      <AnimatedBox animations={[animation]} className="ks-dialog-layer" style={() => ({ opacity: animation.value })}>
         {child}
       </AnimatedBox>
     );
@@ -77,7 +79,7 @@ function ConfirmPage({ title, content, cancel, confirm, destructive = false }: K
     if (route !== null && route.isCurrent) route.navigator?.pop(value);
   };
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div className="ks-dialog-layer">
       <KsConfirmDialog
         title={title}
         content={content}

@@ -4,6 +4,7 @@
  */
 import { memo } from 'react';
 import { useKsColors } from '../theme';
+import './empty_illustration.css';
 
 export const emptyIllustrationSize = 120;
 /** The width of the notebook's strokes. */
@@ -62,7 +63,7 @@ const Notebook = memo(
   function Notebook({ ink, accent }: NotebookProps) {
     const size = emptyIllustrationSize;
     return (
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" focusable="false">
         <rect data-part="highlight" {...rectProps(notebook.highlight)} fill={accent} />
         <g fill="none" stroke={ink} strokeWidth={notebookStrokeWidth} strokeLinecap="round">
           <rect data-part="cover" {...rectProps(notebook.cover)} />
@@ -81,7 +82,7 @@ const Notebook = memo(
 export function KsEmptyIllustration() {
   const colors = useKsColors();
   return (
-    <div className="ks-empty-illustration" aria-hidden="true" style={{ width: emptyIllustrationSize, height: emptyIllustrationSize, flex: 'none' }}>
+    <div className="ks-empty-illustration" aria-hidden="true">
       <Notebook ink={colors.textSecondary} accent={colors.aiMark} />
     </div>
   );

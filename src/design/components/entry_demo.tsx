@@ -13,12 +13,13 @@ import { isChinese, useL10n } from '../../l10n/locale';
 import { useAnimationController, useAnimationValue } from '../../toolkit/animation_hooks';
 import { useReducedMotion } from '../../toolkit/media';
 import { iconGlyph, KsIcon } from '../icons';
-import { ksType, textStyle, useKsColors } from '../theme';
+import { ksTypeClass, useKsColors } from '../theme';
 import { withAlpha } from '../tokens';
 import { KsAmountText, userTextScale } from './amount_text';
 import { amountTextScaleCap } from './amount_text_logic';
 import { KsCard } from './cards';
 import { categoryIcon } from './category_tile';
+import './entry_demo.css';
 
 // ---------------------------------------------------------------------------------------------
 // Measures and contents
@@ -26,17 +27,9 @@ import { categoryIcon } from './category_tile';
 /** One cycle of the demo. */
 export const entryDemoCycleMs = 4000;
 
-export const entryDemoMetrics = Object.freeze({
-  contentHeight: 240,
-  padding: 16,
-  inputBarHeight: 48,
-  inputBarPadding: 12,
-  sendIconSize: 20,
-  barGap: 8,
-  entryRowHeight: 64,
-  entryIconSize: 24,
-  entryIconGap: 8,
-});
+/** The sizes of the send glyph and the category icons; the style sheet holds the card's layout. */
+const sendIconSize = 20;
+const entryIconSize = 24;
 
 /** The composer's send glyph. */
 const sendIcon = iconGlyph(0xe08e);
@@ -140,41 +133,17 @@ export function KsEntryDemo({ currency }: KsEntryDemoProps) {
   const characters = Array.from(sentence);
   const frame = entryDemoFrame(t, characters.length, reducedMotion);
   const amounts = entryDemoAmounts(currency);
-  const m = entryDemoMetrics;
   const zoom = entryDemoAmountZoom(userTextScale());
 
   return (
-    <div className="ks-entry-demo" aria-hidden="true" style={{ pointerEvents: 'none', userSelect: 'none' }}>
+    <div className="ks-entry-demo" aria-hidden="true">
       <KsCard>
-        <div
-          style={{
-            boxSizing: 'border-box',
-            height: m.contentHeight,
-            padding: m.padding,
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-          }}
-        >
-          <div
-            className="ks-entry-demo-bar"
-            style={{
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              boxSizing: 'border-box',
-              height: m.inputBarHeight,
-              padding: `0 ${m.inputBarPadding}px`,
-              borderRadius: 999,
-              background: colors.surfaceMuted,
-            }}
-          >
-            <span className="ks-ellipsis ks-entry-demo-typed" style={{ flex: '1 1 0', ...textStyle(ksType['14/400'], colors.textSecondary) }}>
-              {characters.slice(0, frame.typed).join('')}
-            </span>
-            <KsIcon icon={sendIcon} size={m.sendIconSize} color={colors.textMuted} />
+        <div className="ks-entry-demo-content">
+          <div className="ks-entry-demo-bar">
+            <span className={`ks-ellipsis ks-entry-demo-typed ${ksTypeClass('14/400')}`}>{characters.slice(0, frame.typed).join('')}</span>
+            <KsIcon icon={sendIcon} size={sendIconSize} />
           </div>
-          <div style={{ flex: 'none', height: m.barGap }} />
+          <div className="ks-entry-demo-gap" />
           {entryDemoRows.map((row, i) => {
             const f = frame.rows[i]!;
             return (
@@ -182,30 +151,18 @@ export function KsEntryDemo({ currency }: KsEntryDemoProps) {
                 key={row.icon}
                 className="ks-entry-demo-row"
                 data-row={i}
-                style={{ position: 'relative', flex: 'none', height: m.entryRowHeight, opacity: f.opacity }}
+                style={{ opacity: f.opacity }}
               >
                 {f.sweep !== null && (
                   <div
                     className="ks-entry-demo-sweep"
-                    style={{
-                      position: 'absolute',
-                      top: 0,
-                      bottom: 0,
-                      left: 0,
-                      width: `${f.sweep.width * 100}%`,
-                      background: withAlpha(colors.aiContainer, f.sweep.alpha),
-                    }}
+                    style={{ width: `${f.sweep.width * 100}%`, background: withAlpha(colors.aiContainer, f.sweep.alpha) }}
                   />
                 )}
-                <div style={{ position: 'relative', display: 'flex', alignItems: 'center', height: '100%' }}>
-                  <KsIcon icon={categoryIcon(row.icon)} size={m.entryIconSize} color={colors.textSecondary} />
-                  <span
-                    className="ks-ellipsis"
-                    style={{ flex: '1 1 0', marginInlineStart: m.entryIconGap, ...textStyle(ksType['16/400'], colors.textPrimary) }}
-                  >
-                    {chinese ? row.chinese : row.english}
-                  </span>
-                  <span style={{ flex: 'none', zoom: zoom === 1 ? undefined : zoom }}>
+                <div className="ks-entry-demo-row-line">
+                  <KsIcon icon={categoryIcon(row.icon)} size={entryIconSize} />
+                  <span className={`ks-ellipsis ks-entry-demo-name ${ksTypeClass('16/400')}`}>{chinese ? row.chinese : row.english}</span>
+                  <span className="ks-entry-demo-amount" style={{ zoom: zoom === 1 ? undefined : zoom }}>
                     <KsAmountText amount={amounts[i]!} currency={currency} kind="expense" variant="M" hideable={false} />
                   </span>
                 </div>

@@ -3,7 +3,7 @@
  * a sheet: a large amount over the expression line and the keypad. The key rules live in
  * `keypad_logic`; this module draws them.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DevicePreferences } from '../../core/preferences';
 import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
@@ -12,7 +12,7 @@ import { useGestures } from '../../toolkit/gesture_hooks';
 import { useScreenSize } from '../../toolkit/media';
 import type { BuildContext } from '../../toolkit/build_context';
 import { KsIcon, KsIcons, iconGlyph } from '../icons';
-import { ksFontFamily, ksType, textStyle, useKsColors } from '../theme';
+import { ksTypeClass, useKsColors } from '../theme';
 import { KsAmountText, userTextScale } from './amount_text';
 import { localeDecimalSeparator } from './amount_text_logic';
 import { ksSheet, useKsSheetClose } from './sheet';
@@ -22,20 +22,18 @@ import {
   backspaceIconSize,
   backspaceKey,
   confirmIconSize,
-  keypadGap,
   keypadKeyContentColor,
   keypadKeyEnabled,
   keypadKeyFill,
   keypadKeyHeight,
   keypadKeyLabel,
-  keypadKeyRadius,
   keypadKeyShadow,
   keypadKeyText,
   keypadKeyWeight,
   keypadKeys,
-  keypadPadding,
   keypadTextScaleCap,
 } from './keypad_logic';
+import './keypad.css';
 
 /** The backspace glyph of the icon font. */
 const backspaceIcon = iconGlyph(0xe0ae);
@@ -76,17 +74,7 @@ export function KsKeypad({ currency, onKey, enabled = true, canConfirm = true, c
   useEffect(() => () => repeat.stop(), [repeat]);
 
   return (
-    <div
-      className="ks-keypad"
-      style={{
-        background: colors.surfaceMuted,
-        padding: `${keypadPadding.vertical}px ${keypadPadding.horizontal}px`,
-        display: 'grid',
-        gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-        gridAutoRows: height,
-        gap: keypadGap,
-      }}
-    >
+    <div className="ks-keypad" style={{ gridAutoRows: height }}>
       {keypadKeys.map((key) => {
         const keyEnabled = keypadKeyEnabled(key, { enabled, currency });
         return (
@@ -155,32 +143,13 @@ function KeypadKey({ keyText, text, label, enabled, fill, shadow, color, height,
         if (afterLongPress.current) afterLongPress.current = false;
         else onPress(keyText);
       }}
-      style={{ ...(repeat === null ? {} : gestures.style), display: 'block', width: '100%', height, minWidth: 0 }}
+      style={{ ...(repeat === null ? {} : gestures.style), height }}
     >
-      <span
-        className="ks-ink"
-        style={
-          {
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: '100%',
-            height: '100%',
-            boxSizing: 'border-box',
-            overflow: 'hidden',
-            borderRadius: keypadKeyRadius,
-            background: fill,
-            boxShadow: shadow ?? undefined,
-            color,
-            '--ks-ink-pressed': '0.12',
-          } as CSSProperties
-        }
-      >
+      <span className="ks-ink ks-keypad-key-face" style={{ background: fill, boxShadow: shadow ?? undefined, color }}>
         {text === null ? (
           <KsIcon
             icon={keyText === backspaceKey ? backspaceIcon : KsIcons.check}
             size={keyText === backspaceKey ? backspaceIconSize : confirmIconSize}
-            color={color}
           />
         ) : (
           <KeyText text={text} weight={keypadKeyWeight(keyText)} />
@@ -206,15 +175,11 @@ function KeyText({ text, weight }: { readonly text: string; readonly weight: num
     <span
       ref={ref}
       aria-hidden="true"
+      className="ks-keypad-key-text"
       style={{
-        fontFamily: ksFontFamily,
         fontSize: 28 * scale,
         lineHeight: `${34 * scale}px`,
         fontWeight: weight,
-        letterSpacing: 0,
-        fontVariantNumeric: 'tabular-nums',
-        whiteSpace: 'nowrap',
-        flex: 'none',
         transform: shrink < 1 ? `scale(${shrink})` : undefined,
       }}
     >
@@ -245,7 +210,6 @@ export interface AmountInputProps {
 
 /** The body of the amount sheet: the amount, the expression (or the last rejection) and the keypad. */
 export function AmountInput({ currency, initial, allowZero = false, allowNegative = false, label = null, note = null, onConfirm }: AmountInputProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const close = useKsSheetClose<number>();
   const [controller] = useState(() => new AmountInputController(currency, initial, { allowZero, allowNegative }));
@@ -260,18 +224,18 @@ export function AmountInput({ currency, initial, allowZero = false, allowNegativ
 
   const error = controller.error;
   return (
-    <div className="ks-amount-input" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {label != null && <div style={textStyle(ksType['14/400'], colors.textSecondary)}>{label}</div>}
+    <div className="ks-amount-input">
+      {label != null && <div className={`ks-amount-input-label ${ksTypeClass('14/400')}`}>{label}</div>}
       <KsAmountText amount={controller.amount} currency={currency} kind="balance" variant="entry" hideable={false} />
       <div
-        className="ks-amount-expression"
+        className={`ks-amount-expression ${ksTypeClass('13/400')}`}
         role={error === null ? undefined : 'alert'}
-        style={{ ...textStyle(ksType['13/400'], error === null ? colors.textMuted : colors.danger), minHeight: 18, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        data-error={error === null ? undefined : ''}
       >
         {error === null ? controller.expression : localizeOption(l10n, error)}
       </div>
-      {note != null && <div style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>{note}</div>}
-      <div style={{ height: 16 }} />
+      {note != null && <div className={`ks-amount-input-note ${ksTypeClass('13/400')}`}>{note}</div>}
+      <div className="ks-amount-input-gap" />
       <KsKeypad currency={currency} onKey={onKey} enabled canConfirm={controller.canConfirm} />
     </div>
   );

@@ -1,16 +1,17 @@
-import { Children, type CSSProperties, type ReactNode } from 'react';
+import { Children, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
 import { KsIcon, KsIcons, type KsIconData } from '../icons';
-import { ksType, textStyle, useKsColors, type KsColors, type KsTextStyle } from '../theme';
+import { ksTypeClass, useKsColors, type KsColors } from '../theme';
 import { KsAmountText } from './amount_text';
 import { minTapTarget } from './buttons';
 import { KsCard } from './cards';
 import { categoryIcon } from './category_tile';
 import { ksSheet, useKsSheetClose } from './sheet';
 import { keyTap } from '../pressable';
+import './list_row.css';
 
 /** The fields of a `KsListRow`, in their order. */
 export interface KsListRowProps {
@@ -69,8 +70,6 @@ export const listRowValueGap = 4;
 /** The trailing value takes at most this share of the row's width. */
 export const listRowValueMaxShare = 0.45;
 
-/** Initials in the leading tile: 12/700/+0.1, line 16. */
-const initialsStyle: KsTextStyle = Object.freeze({ size: 12, weight: 700, letterSpacing: 0.1, lineHeight: 16 });
 
 export type ListRowLeading = 'custom' | 'initials' | 'icon' | null;
 export type ListRowTrailing = 'custom' | 'value' | 'chevron' | null;
@@ -115,24 +114,12 @@ export function listRowLook(colors: KsColors, row: KsListRowProps): ListRowLook 
 // KsListRow
 
 function LeadingTile({ initials, icon, color }: { initials?: string; icon?: KsIconData; color: string }) {
-  const colors = useKsColors();
   return (
-    <span
-      aria-hidden="true"
-      className="ks-list-row-tile"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: listRowTile.size,
-        height: listRowTile.size,
-        borderRadius: listRowTile.radius,
-        background: colors.surfaceMuted,
-      }}
-    >
+    <span aria-hidden="true" className="ks-list-row-tile">
       {initials !== undefined ? (
-        <span style={{ ...textStyle(initialsStyle, color), whiteSpace: 'nowrap' }}>{initials}</span>
+        <span className="ks-type ks-list-row-initials" style={{ color }}>
+          {initials}
+        </span>
       ) : (
         icon !== undefined && <KsIcon icon={icon} size={listRowTile.iconSize} color={color} />
       )}
@@ -169,30 +156,10 @@ export function KsListRow(row: KsListRowProps) {
       onClick={tap}
       onKeyDown={keyTap(tap)}
       data-destructive={row.destructive ? 'true' : undefined}
-      style={
-        {
-          display: 'flex',
-          alignItems: 'center',
-          boxSizing: 'border-box',
-          width: '100%',
-          minHeight: m.minHeight,
-          padding: `${m.verticalPadding}px ${m.horizontalPadding}px`,
-          textAlign: 'start',
-          '--ks-ink-color': hasTap ? colors.textPrimary : undefined,
-        } as CSSProperties
-      }
+      style={{ minHeight: m.minHeight, padding: `${m.verticalPadding}px ${m.horizontalPadding}px` }}
     >
       {look.leading !== null && (
-        <span
-          className="ks-list-row-leading"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            flex: 'none',
-            minWidth: m.leadingMinWidth,
-            marginInlineEnd: m.gap,
-          }}
-        >
+        <span className="ks-list-row-leading" style={{ minWidth: m.leadingMinWidth, marginInlineEnd: m.gap }}>
           {look.leading === 'custom' ? (
             row.leading
           ) : (
@@ -200,12 +167,12 @@ export function KsListRow(row: KsListRowProps) {
           )}
         </span>
       )}
-      <span className="ks-list-row-texts" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0 }}>
-        <span className="ks-list-row-title" style={{ ...textStyle(ksType['16/400'], look.titleColor), overflowWrap: 'anywhere' }}>
+      <span className="ks-list-row-texts">
+        <span className={`ks-list-row-title ${ksTypeClass('16/400')}`} style={{ color: look.titleColor }}>
           {title}
         </span>
         {subtitle !== undefined && (
-          <span className="ks-list-row-subtitle" style={{ ...textStyle(ksType['13/400'], look.subtitleColor), overflowWrap: 'anywhere' }}>
+          <span className={`ks-list-row-subtitle ${ksTypeClass('13/400')}`} style={{ color: look.subtitleColor }}>
             {subtitle}
           </span>
         )}
@@ -214,10 +181,6 @@ export function KsListRow(row: KsListRowProps) {
         <span
           className="ks-list-row-trailing"
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            flex: 'none',
-            minWidth: 0,
             marginInlineStart: m.gap,
             // The share is of the whole row: the percentage is of the row less its side padding.
             maxWidth:
@@ -228,12 +191,12 @@ export function KsListRow(row: KsListRowProps) {
         >
           {look.trailing === 'custom' && row.trailing}
           {look.trailing === 'value' && (
-            <span className="ks-list-row-value ks-ellipsis" style={{ ...textStyle(ksType['14/400'], look.valueColor), flex: '0 1 auto' }}>
+            <span className={`ks-list-row-value ks-ellipsis ${ksTypeClass('14/400')}`} style={{ color: look.valueColor }}>
               {value}
             </span>
           )}
           {look.chevron && (
-            <span aria-hidden="true" style={{ display: 'inline-flex', flex: 'none', marginInlineStart: look.trailing === 'value' ? listRowValueGap : 0 }}>
+            <span aria-hidden="true" className="ks-list-row-chevron" style={{ marginInlineStart: look.trailing === 'value' ? listRowValueGap : 0 }}>
               <Chevron color={look.valueColor} />
             </span>
           )}
@@ -249,19 +212,7 @@ export function KsListRow(row: KsListRowProps) {
  */
 function ToggleTrailing({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
-    <div
-      role="group"
-      aria-label={title}
-      className="ks-toggle-trailing"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        minWidth: minTapTarget,
-        minHeight: minTapTarget,
-      }}
-    >
+    <div role="group" aria-label={title} className="ks-toggle-trailing">
       {children}
     </div>
   );
@@ -312,35 +263,15 @@ export const listGroupDividerIndent = 60;
 
 /** Rows stacked in a titled card, with inset dividers between them. */
 export function KsListGroup({ title, children, outlined = false }: KsListGroupProps) {
-  const colors = useKsColors();
   const rows = Children.toArray(children);
   return (
-    <div className="ks-list-group" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {title !== undefined && (
-        <div
-          className="ks-list-group-title"
-          style={{
-            boxSizing: 'border-box',
-            minHeight: 32,
-            paddingInlineStart: 4,
-            paddingBottom: 8,
-            ...textStyle(ksType['13/600'], colors.textSecondary),
-          }}
-        >
-          {title}
-        </div>
-      )}
+    <div className="ks-list-group">
+      {title !== undefined && <div className={`ks-list-group-title ${ksTypeClass('13/600')}`}>{title}</div>}
       <KsCard outlined={outlined}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div className="ks-list-group-rows">
           {rows.map((row, i) => (
-            <div key={i} style={{ display: 'contents' }}>
-              {i > 0 && (
-                <div
-                  aria-hidden="true"
-                  className="ks-list-group-divider"
-                  style={{ height: 1, marginInlineStart: listGroupDividerIndent, background: colors.divider, flex: 'none' }}
-                />
-              )}
+            <div key={i} className="ks-list-group-row">
+              {i > 0 && <div aria-hidden="true" className="ks-list-group-divider" />}
               {row}
             </div>
           ))}
@@ -367,8 +298,6 @@ export interface KsQuickPickProps {
   readonly onTap?: () => void;
 }
 
-/** The quick pick's title: 13/500/0, line 18. */
-const quickPickTitleStyle: KsTextStyle = Object.freeze({ size: 13, weight: 500, letterSpacing: 0, lineHeight: 18 });
 
 /** The measures of a quick pick, in px. */
 export const quickPickMetrics = Object.freeze({
@@ -390,48 +319,12 @@ export function quickPickAmountKind(income: boolean): 'income' | 'balance' {
 /** A small outlined pill offering a ready-made choice: category icon, title and amount. */
 export function KsQuickPick({ title, currency, iconName, amount, tint, income = false, onTap }: KsQuickPickProps) {
   const colors = useKsColors();
-  const q = quickPickMetrics;
   return (
-    <button
-      type="button"
-      className="ks-tap ks-ink ks-quick-pick"
-      onClick={onTap}
-      disabled={onTap === undefined}
-      style={
-        {
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-          minHeight: q.tapMinHeight,
-          maxWidth: q.tapMaxWidth,
-          borderRadius: q.radius,
-          '--ks-ink-color': colors.textPrimary,
-        } as CSSProperties
-      }
-    >
-      <span
-        className="ks-quick-pick-pill"
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: q.gap,
-          boxSizing: 'border-box',
-          minWidth: 0,
-          maxWidth: '100%',
-          minHeight: q.pillMinHeight,
-          paddingInlineStart: q.paddingStart,
-          paddingInlineEnd: q.paddingEnd,
-          borderRadius: q.radius,
-          background: colors.surface,
-          border: `1px solid ${colors.border}`,
-        }}
-      >
-        <KsIcon icon={categoryIcon(iconName)} size={q.iconSize} color={colors.tintFG(tint)} />
-        <span className="ks-ellipsis" style={{ ...textStyle(quickPickTitleStyle), flex: '0 1 auto' }}>
-          {title}
-        </span>
-        <span style={{ display: 'inline-flex', flex: 'none' }}>
+    <button type="button" className="ks-tap ks-ink ks-quick-pick" onClick={onTap} disabled={onTap === undefined}>
+      <span className="ks-quick-pick-pill">
+        <KsIcon icon={categoryIcon(iconName)} size={quickPickMetrics.iconSize} color={colors.tintFG(tint)} />
+        <span className="ks-ellipsis ks-type ks-quick-pick-title">{title}</span>
+        <span className="ks-quick-pick-amount">
           <KsAmountText amount={amount} currency={currency} kind={quickPickAmountKind(income)} variant="day" full hideable={false} />
         </span>
       </span>
@@ -474,23 +367,22 @@ export interface KsChoiceMenuBodyProps<T> {
 }
 
 /** The nothing that stands in the trailing place of the rows that are not chosen (so no chevron shows). */
-const noTrailing = <span aria-hidden="true" style={{ width: 0, height: 0, flex: 'none' }} />;
+const noTrailing = <span aria-hidden="true" className="ks-list-row-none" />;
 
 /** The body of the choice menu: one row per option, the chosen one with a check mark. */
 export function KsChoiceMenuBody<T>({ options, selected, title, onChosen }: KsChoiceMenuBodyProps<T>) {
-  const colors = useKsColors();
   const l10n = useL10n();
   // A second tap while the sheet is already closing does not close what lies below it.
   const close = useKsSheetClose<T>();
   const choose = onChosen ?? close;
   return (
-    <div role="listbox" aria-label={title} className="ks-choice-menu" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div role="listbox" aria-label={title} className="ks-choice-menu">
       {choiceMenuRows(l10n, options, selected).map((row, i) => (
         <KsListRow
           key={i}
           title={row.title}
           selected={row.selected}
-          trailing={row.selected ? <KsIcon icon={KsIcons.check} size={24} color={colors.primary} /> : noTrailing}
+          trailing={row.selected ? <KsIcon icon={KsIcons.check} size={24} className="ks-choice-check" /> : noTrailing}
           onTap={() => choose(row.value)}
         />
       ))}

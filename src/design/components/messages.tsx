@@ -17,8 +17,9 @@ import { Dismissible } from '../../toolkit/dismissible';
 import { useKeyboardInset, useReducedMotion, useSafeAreaInsets, useScreenSize, type EdgeInsets } from '../../toolkit/media';
 import type { SnackBar } from '../../toolkit/messenger';
 import { OverlayEntry, type OverlayState } from '../../toolkit/overlay';
-import { ksType, textStyle, useKsColors } from '../theme';
+import { ksTypeClass } from '../theme';
 import { KsSheetRoute } from './sheet';
+import './messages.css';
 
 // ---------------------------------------------------------------------------------------------
 // Measures and motion
@@ -42,8 +43,6 @@ export function messageMotionDurations(reducedMotion: boolean): { readonly forwa
 export const messageRise = 8;
 /** Gap between a message and whatever it floats above. */
 export const messageBottomGap = 12;
-/** Inner insets of the message panel. */
-export const messagePadding: EdgeInsets = Object.freeze({ left: 16, top: 12, right: 8, bottom: 12 });
 
 /**
  * A message's look at animation `value`: coming in (any status but reverse) it fades in by the
@@ -104,44 +103,12 @@ interface MessagePanelProps {
 }
 
 function MessagePanel({ text, actionLabel, onAction }: MessagePanelProps) {
-  const c = useKsColors();
-  const p = messagePadding;
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      className="ks-message"
-      style={{
-        pointerEvents: 'auto',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        background: c.textPrimary,
-        borderRadius: 14,
-        padding: `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`,
-        transition: 'background-color 200ms linear, border-radius 200ms linear',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
-        <div className="ks-message-text" style={{ ...textStyle(ksType['15/500'], c.textInverse), flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
-          {text}
-        </div>
+    <div role="status" aria-live="polite" className="ks-message">
+      <div className="ks-message-line">
+        <div className={`ks-message-text ${ksTypeClass('15/500')}`}>{text}</div>
         {actionLabel !== undefined && (
-          <button
-            type="button"
-            className="ks-tap ks-ink ks-message-action"
-            onClick={onAction}
-            style={{
-              flex: 'none',
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              minWidth: 48,
-              minHeight: 48,
-              padding: '0 12px',
-              borderRadius: 24,
-              ...textStyle(ksType['15/600'], c.inversePrimary),
-            }}
-          >
+          <button type="button" className={`ks-tap ks-ink ks-message-action ${ksTypeClass('15/600')}`} onClick={onAction}>
             {actionLabel}
           </button>
         )}
@@ -171,10 +138,7 @@ function MessagePlacement({ bottom, children }: { bottom: number; children?: Rea
   const keyboardInset = useKeyboardInset();
   const safe = useSafeAreaInsets();
   return (
-    <div
-      className="ks-message-placement"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: keyboardInset + bottomSystemInset(safe.bottom, keyboardInset) + bottom, pointerEvents: 'none' }}
-    >
+    <div className="ks-message-placement" style={{ bottom: keyboardInset + bottomSystemInset(safe.bottom, keyboardInset) + bottom }}>
       {children}
     </div>
   );
@@ -293,7 +257,7 @@ export function KsSheetNotice({ text, actionLabel, onAction, onClosed }: KsSheet
   };
 
   return (
-    <div className="ks-sheet-notice" style={{ padding: `0 ${side}px ${messageBottomGap}px`, pointerEvents: 'none' }}>
+    <div className="ks-sheet-notice" style={{ padding: `0 ${side}px ${messageBottomGap}px` }}>
       <MessageMotion animation={controller}>
         <Dismissible id="sheet-notice" movementDuration={200} resizeDuration={300} onDismissed={() => closed.current()}>
           <MessagePanel text={text} actionLabel={actionLabel} onAction={hasAction ? press : undefined} />

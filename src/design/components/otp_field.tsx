@@ -9,7 +9,6 @@ import {
   useState,
   type ChangeEvent,
   type ClipboardEvent,
-  type CSSProperties,
 } from 'react';
 import { DevicePreferences } from '../../core/preferences';
 import { AnimatedBox, useAnimationController, useListenable } from '../../toolkit/animation_hooks';
@@ -17,7 +16,7 @@ import { useGestures } from '../../toolkit/gesture_hooks';
 import { useElementWidth } from '../../toolkit/layout';
 import { useReducedMotion } from '../../toolkit/media';
 import { collapsedSelection, readClipboardText, type TextEditingController } from '../../toolkit/text_controller';
-import { ksFontFamily, useKsColors, type KsColors } from '../theme';
+import './otp_field.css';
 
 /** The code always has this many digits. */
 export const otpCodeLength = 6;
@@ -83,25 +82,21 @@ export interface OtpBoxState {
 }
 
 export interface OtpBoxLook {
-  readonly fill: string;
-  readonly radius: number;
-  /** The 2 px border's colour, or none. */
-  readonly border: string | null;
-  /** The digit's colour. */
-  readonly digit: string;
+  /** The colour of the 2 px border, or none. */
+  readonly border: 'danger' | 'primary' | null;
+  /** The digit is greyed out. */
+  readonly muted: boolean;
   readonly showsDigit: boolean;
   /** The 2 × 24 caret in `primary` is shown in the box. */
   readonly caret: boolean;
 }
 
 /** What one box draws. */
-export function otpBoxLook(colors: KsColors, s: OtpBoxState): OtpBoxLook {
+export function otpBoxLook(s: OtpBoxState): OtpBoxLook {
   const atCursor = s.index === s.cursor;
   return {
-    fill: colors.surfaceMuted,
-    radius: 12,
-    border: s.hasError ? colors.danger : atCursor && s.focused ? colors.primary : null,
-    digit: s.enabled ? colors.textPrimary : colors.textMuted,
+    border: s.hasError ? 'danger' : atCursor && s.focused ? 'primary' : null,
+    muted: !s.enabled,
     showsDigit: s.index < s.textLength,
     caret: s.enabled && s.focused && atCursor && s.cursor >= s.textLength,
   };
@@ -130,16 +125,6 @@ export function otpShake(value: number, reducedMotion: boolean): { readonly shif
   // sin(6π) is not exactly 0 in floating point: rest exactly where the row belongs.
   return { shift: value >= 1 || value <= 0 ? 0 : shift, opacity: 1 };
 }
-
-/** The digit style: Inter 24/600/−0.3, line 32, tabular figures. */
-const digitStyle: CSSProperties = {
-  fontFamily: ksFontFamily,
-  fontSize: '24px',
-  fontWeight: 600,
-  letterSpacing: '-0.3px',
-  lineHeight: '32px',
-  fontVariantNumeric: 'tabular-nums',
-};
 
 /** The error vibration, when the user allows haptics (the preferences object plays it). */
 function playErrorHaptic(): void {
@@ -179,35 +164,25 @@ function OtpBox({
   onLongPress: () => void;
   enabled: boolean;
 }) {
-  const colors = useKsColors();
   const gestures = useGestures({ onTap, onLongPress, enabled });
   return (
     <div
       data-otp-box=""
+      data-border={look.border ?? undefined}
+      data-enabled={enabled}
+      className="ks-otp-box"
       onPointerDown={gestures.onPointerDown}
       onContextMenu={(event) => event.preventDefault()}
       // Keep the focus in the input: a press on a box must not blur it.
       onMouseDown={(event) => event.preventDefault()}
-      style={{
-        ...gestures.style,
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        position: 'relative',
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        width,
-        height: otpBoxHeight,
-        borderRadius: look.radius,
-        background: look.fill,
-        boxShadow: look.border === null ? undefined : `inset 0 0 0 2px ${look.border}`,
-        cursor: enabled ? 'text' : 'default',
-      } as CSSProperties}
+      style={{ ...gestures.style, width }}
     >
-      {look.showsDigit && <span style={{ ...digitStyle, color: look.digit }}>{digit}</span>}
-      {look.caret && <span data-otp-caret="" style={{ width: 2, height: 24, background: colors.primary }} />}
+      {look.showsDigit && (
+        <span className="ks-otp-digit" data-muted={look.muted ? '' : undefined}>
+          {digit}
+        </span>
+      )}
+      {look.caret && <span data-otp-caret="" className="ks-otp-caret" />}
     </div>
   );
 }
@@ -222,7 +197,6 @@ export function KsOtpField({
   hasError = false,
   errorCount = 0,
 }: KsOtpFieldProps) {
-  const colors = useKsColors();
   const reducedMotion = useReducedMotion();
   useListenable(controller);
   const input = useRef<HTMLInputElement | null>(null);
@@ -329,7 +303,7 @@ export function KsOtpField({
   };
 
   const boxes = Array.from({ length: otpCodeLength }, (_, index) => {
-    const look = otpBoxLook(colors, { hasError, focused, enabled, index, cursor, textLength: text.length });
+    const look = otpBoxLook({ hasError, focused, enabled, index, cursor, textLength: text.length });
     return (
       <OtpBox
         key={index}
@@ -344,14 +318,15 @@ export function KsOtpField({
   });
 
   return (
-    <div ref={outer} className="ks-otp-field" style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
+    <div ref={outer} className="ks-otp-field">
       <AnimatedBox
         animations={[shake]}
         style={() => {
           const { shift, opacity } = otpShake(shake.value, reducedMotion);
           return { transform: shift === 0 ? '' : `translateX(${shift}px)`, opacity: opacity === 1 ? '' : opacity };
         }}
-        baseStyle={{ position: 'relative', width: geometry.width, height: otpBoxHeight }}
+        className="ks-otp-row"
+        baseStyle={{ width: geometry.width }}
       >
         <input
           ref={input}
@@ -372,27 +347,9 @@ export function KsOtpField({
           autoCapitalize="off"
           spellCheck={false}
           autoFocus
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            boxSizing: 'border-box',
-            margin: 0,
-            padding: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            color: 'transparent',
-            caretColor: 'transparent',
-            fontSize: 16,
-            userSelect: 'none',
-          }}
+          className="ks-otp-input"
         />
-        <div
-          aria-hidden="true"
-          style={{ position: 'absolute', inset: 0, display: 'flex', gap: geometry.gap }}
-        >
+        <div aria-hidden="true" className="ks-otp-boxes" style={{ gap: geometry.gap }}>
           {boxes}
         </div>
       </AnimatedBox>

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { searchMatches } from '../../core/search';
 import { useKsColors } from '../theme';
+import './search_highlight.css';
 
 /** A rectangle in the coordinates of the laid-out text, in px. */
 export interface HighlightRect {
@@ -14,9 +15,6 @@ export interface HighlightRect {
 export function highlightBox(rect: HighlightRect): HighlightRect {
   return { left: rect.left - 1, top: rect.top, right: rect.right + 1, bottom: rect.bottom };
 }
-
-/** The corner radius of every highlight box. */
-export const highlightRadius = 3;
 
 export interface HighlightsProps {
   /** The text runs to mark, in order; each is painted as a box of its own. */
@@ -40,19 +38,18 @@ export function highlightsShouldRepaint(old: HighlightsProps, next: HighlightsPr
 export const Highlights = memo(
   function Highlights({ rects, color }: HighlightsProps) {
     return (
-      <span aria-hidden="true" className="ks-highlights" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <span aria-hidden="true" className="ks-highlights">
         {rects.map((rect, i) => {
           const box = highlightBox(rect);
           return (
             <span
               key={i}
+              className="ks-highlight"
               style={{
-                position: 'absolute',
                 left: box.left,
                 top: box.top,
                 width: box.right - box.left,
                 height: box.bottom - box.top,
-                borderRadius: highlightRadius,
                 background: color,
               }}
             />
@@ -108,6 +105,8 @@ export interface KsSearchHighlightProps {
   readonly query: string;
   /** The text's style (a `textStyle` of the type scale, with its colour). */
   readonly style?: CSSProperties;
+  /** Classes for the text's style from the style sheets (`ksTypeClass` and a colour), in place of `style`. */
+  readonly className?: string;
 }
 
 /**
@@ -116,7 +115,7 @@ export interface KsSearchHighlightProps {
  * they follow its font, direction, scaling and width; they are measured again when the box resizes
  * or the fonts finish loading.
  */
-export function KsSearchHighlight({ text, query, style }: KsSearchHighlightProps) {
+export function KsSearchHighlight({ text, query, style, className }: KsSearchHighlightProps) {
   const colors = useKsColors();
   const matches = useMemo(() => searchMatches(text, query), [text, query]);
   const boxRef = useRef<HTMLSpanElement | null>(null);
@@ -162,12 +161,12 @@ export function KsSearchHighlight({ text, query, style }: KsSearchHighlightProps
   return (
     <span
       ref={boxRef}
-      className="ks-search-highlight ks-ellipsis"
+      className={className === undefined ? 'ks-search-highlight ks-ellipsis' : `ks-search-highlight ks-ellipsis ${className}`}
       data-matches={matches.length > 0 ? matches.length : undefined}
-      style={{ position: 'relative', ...style }}
+      style={style}
     >
       {marked && <Highlights rects={rects} color={colors.aiContainer} />}
-      <span ref={textRef} style={{ position: 'relative' }}>
+      <span ref={textRef} className="ks-search-highlight-text">
         {text}
       </span>
     </span>

@@ -13,9 +13,10 @@ import { pickText, useL10n } from '../../l10n/locale';
 import type { Listenable } from '../../toolkit/listenable';
 import { collapsedSelection, readClipboardText, type TextEditingController } from '../../toolkit/text_controller';
 import { iconGlyph } from '../icons';
-import { ksType, textStyle, useKsColors } from '../theme';
+import { ksTypeClass } from '../theme';
 import { KsIconButton } from './buttons';
 import { visuallyHidden } from '../a11y';
+import './secret_field.css';
 
 /** Calls `onLeave` whenever the page stops being the resumed, focused foreground app. */
 function subscribeLeavingForeground(onLeave: () => void): () => void {
@@ -140,6 +141,8 @@ export function middleEllipsis(text: string, fits: (candidate: string) => boolea
 export interface KsMiddleEllipsisProps {
   /** The full text. */
   readonly text: string;
+  /** Classes of the text (its style and colour). */
+  readonly className?: string;
   /** Merged over the surrounding text style. */
   readonly style?: CSSProperties;
 }
@@ -148,7 +151,7 @@ export interface KsMiddleEllipsisProps {
  * One line of text that, when too long for its width, keeps its start and its end around an
  * ellipsis. Screen readers always get the full text.
  */
-export function KsMiddleEllipsis({ text, style }: KsMiddleEllipsisProps) {
+export function KsMiddleEllipsis({ text, className, style }: KsMiddleEllipsisProps) {
   const box = useRef<HTMLSpanElement | null>(null);
   const probe = useRef<HTMLSpanElement | null>(null);
   const [shown, setShown] = useState(text);
@@ -171,7 +174,7 @@ export function KsMiddleEllipsis({ text, style }: KsMiddleEllipsisProps) {
     };
     setShown(middleEllipsis(text, fits));
     measure.textContent = '';
-  }, [text, styleKey, generation]);
+  }, [text, className, styleKey, generation]);
 
   useEffect(() => {
     const container = box.current;
@@ -199,30 +202,18 @@ export function KsMiddleEllipsis({ text, style }: KsMiddleEllipsisProps) {
   return (
     <span
       ref={box}
-      className="ks-middle-ellipsis"
-      style={{ position: 'relative', display: 'block', minWidth: 0, overflow: 'hidden', whiteSpace: 'pre', ...style }}
+      className={className === undefined ? 'ks-middle-ellipsis' : `ks-middle-ellipsis ${className}`}
+      style={style}
     >
       <span aria-hidden="true">{shown}</span>
       <span style={visuallyHidden}>{text}</span>
-      <span
-        ref={probe}
-        aria-hidden="true"
-        style={{ position: 'absolute', left: 0, top: 0, visibility: 'hidden', whiteSpace: 'pre', pointerEvents: 'none' }}
-      />
+      <span ref={probe} aria-hidden="true" className="ks-middle-ellipsis-probe" />
     </span>
   );
 }
 
 // ---------------------------------------------------------------------------------------------
 // Secret field
-
-/** The monospaced style of the secret and its preview. */
-export const secretTextStyle: CSSProperties = {
-  fontFamily: "'Roboto Mono', Menlo, monospace",
-  fontSize: '15px',
-  fontWeight: 400,
-  lineHeight: '20px',
-};
 
 /** Each suffix button is this wide. */
 const suffixButtonWidth = 48;
@@ -263,7 +254,6 @@ export interface KsSecretFieldProps {
  * key is pasted.
  */
 export function KsSecretField({ label, controller, enabled = true, readOnly = false }: KsSecretFieldProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const tabActive = useMaybeTabNavigationScope()?.active ?? true;
   const state = useSecretFieldState(controller, { tabActive });
@@ -280,7 +270,6 @@ export function KsSecretField({ label, controller, enabled = true, readOnly = fa
 
   const display = secretDisplay({ focused, revealed });
   const text = controller.text;
-  const contentColor = enabled ? colors.textPrimary : colors.textDisabled;
   const insets = secretPreviewInsets(readOnly);
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
@@ -301,21 +290,11 @@ export function KsSecretField({ label, controller, enabled = true, readOnly = fa
   const showTooltip = revealed ? pickText(l10n, 'Hide key', '隐藏密钥') : pickText(l10n, 'Show key', '显示密钥');
 
   return (
-    <div className="ks-secret-field" style={{ display: 'block', width: '100%' }}>
-      <div aria-hidden="true" style={{ ...textStyle(ksType['13/600'], colors.textSecondary), marginBottom: 8 }}>
+    <div className="ks-secret-field">
+      <div aria-hidden="true" className={`ks-secret-label ${ksTypeClass('13/600')}`}>
         {label}
       </div>
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 52,
-          borderRadius: 14,
-          background: colors.surfaceMuted,
-          boxShadow: focused ? `inset 0 0 0 2px ${colors.primary}` : undefined,
-        }}
-      >
+      <div className="ks-secret-box" data-focused={focused ? '' : undefined} data-disabled={enabled ? undefined : ''}>
         <input
           ref={inputRef}
           {...focusHandlers}
@@ -331,23 +310,10 @@ export function KsSecretField({ label, controller, enabled = true, readOnly = fa
           autoCapitalize="off"
           spellCheck={false}
           onCopy={readOnly && !revealed ? (event) => event.preventDefault() : undefined}
-          style={{
-            ...secretTextStyle,
-            flex: '1 1 auto',
-            minWidth: 0,
-            boxSizing: 'border-box',
-            minHeight: 52,
-            margin: 0,
-            padding: '12px 0 12px 16px',
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            color: display === 'preview' ? 'transparent' : contentColor,
-            caretColor: colors.primary,
-            userSelect: readOnly && !revealed ? 'none' : undefined,
-          }}
+          className="ks-secret-text ks-secret-input"
+          data-display={display}
         />
-        <div style={{ display: 'flex', flex: 'none' }}>
+        <div className="ks-secret-buttons">
           <KsIconButton
             tooltip={showTooltip}
             icon={revealed ? hideIcon : showIcon}
@@ -361,19 +327,11 @@ export function KsSecretField({ label, controller, enabled = true, readOnly = fa
           <div
             aria-hidden="true"
             data-secret-preview=""
-            style={{
-              position: 'absolute',
-              top: 0,
-              bottom: 0,
-              left: insets.start,
-              right: insets.end,
-              display: 'flex',
-              alignItems: 'center',
-              pointerEvents: 'none',
-            }}
+            className="ks-secret-preview"
+            style={{ left: insets.start, right: insets.end }}
           >
-            <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-              <KsMiddleEllipsis text={secretPreview(text)} style={{ ...secretTextStyle, color: contentColor }} />
+            <div className="ks-secret-preview-text">
+              <KsMiddleEllipsis text={secretPreview(text)} className="ks-secret-text" />
             </div>
           </div>
         )}

@@ -3,7 +3,7 @@
  * versions, the top bar of selection mode (cancel, count and net amount, select all), the bottom bar
  * of bulk actions, and the composer that steps aside while entries are picked.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { AnimationController, CurvedAnimation } from '../../toolkit/animation';
@@ -13,9 +13,10 @@ import { ScaleDown } from '../../toolkit/layout';
 import { useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { KsIcon, iconGlyph, type KsIconData } from '../icons';
 import { reducedMotionDuration } from '../motion';
-import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
+import { ksTypeClass, useKsColors, type KsColors } from '../theme';
 import { KsAmountText } from './amount_text';
 import { KsButton } from './buttons';
+import './selection_bars.css';
 
 // ---------------------------------------------------------------------------------------------
 // Transitions
@@ -141,7 +142,7 @@ export function KsSelectionTransition({ active, fromBottom, child }: KsSelection
   return (
     <div
       className="ks-selection-transition"
-      style={{ display: 'grid', alignItems: fromBottom ? 'end' : 'start', justifyItems: 'stretch' }}
+      data-from-bottom={fromBottom ? '' : undefined}
     >
       {list.map((entry) => (
         <AnimatedBox
@@ -151,11 +152,11 @@ export function KsSelectionTransition({ active, fromBottom, child }: KsSelection
           aria-hidden={entry.outgoing ? true : undefined}
           inert={entry.outgoing ? true : undefined}
           animations={[entry.animation]}
+          className="ks-selection-transition-item"
           style={() => {
             const look = selectionTransitionStyle(entry.animation.value, { fromBottom, reducedMotion, selectionBar: entry.key });
             return { opacity: look.opacity, transform: look.offsetY === 0 ? '' : `translateY(${look.offsetY * 100}%)` };
           }}
-          baseStyle={{ gridArea: '1 / 1', minWidth: 0, pointerEvents: entry.outgoing ? 'none' : undefined }}
         >
           {entry.child}
         </AnimatedBox>
@@ -241,7 +242,7 @@ export function selectAllLabel(l10n: AppLocalizations, allSelected: boolean): st
   return allSelected ? pickText(l10n, 'Deselect all', '取消全选') : pickText(l10n, 'Select all', '全选');
 }
 
-/** The height of the selection bar, below the top safe-area inset. */
+/** The height of the selection bar, below the top safe-area inset (the style sheet draws it at this height). */
 export const selectionBarHeight = 56;
 
 export interface KsSelectionBarProps {
@@ -258,42 +259,28 @@ export interface KsSelectionBarProps {
 
 /** The top bar of selection mode. */
 export function KsSelectionBar({ count, net, currency, onCancel, onSelectAll, allSelected }: KsSelectionBarProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   return (
-    <header
-      className="ks-selection-bar"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'content-box',
-        height: selectionBarHeight,
-        paddingTop: insets.top,
-        paddingLeft: 8,
-        paddingRight: 8,
-        background: colors.bg,
-        borderBottom: `1px solid ${colors.divider}`,
-      }}
-    >
-      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
-        <ScaleDown alignment="start" style={{ maxWidth: '100%' }}>
+    <header className="ks-selection-bar" style={{ paddingTop: insets.top }}>
+      <div className="ks-selection-bar-side">
+        <ScaleDown alignment="start" className="ks-selection-bar-fit">
           <KsButton label={pickText(l10n, 'Cancel', '取消')} variant="text" size="medium" onPressed={onCancel} />
         </ScaleDown>
       </div>
-      <div style={{ flex: '2 1 0', minWidth: 0 }}>
+      <div className="ks-selection-bar-middle">
         <ScaleDown>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <span data-selection-title="" style={textStyle(ksType['15/600'], colors.textPrimary)}>
+          <div className="ks-selection-bar-texts">
+            <span data-selection-title="" className={`ks-selection-bar-title ${ksTypeClass('15/600')}`}>
               {selectionBarTitle(l10n, count)}
             </span>
             {count > 0 && <KsAmountText amount={net} currency={currency} kind="net" variant="axis" hideable />}
           </div>
         </ScaleDown>
       </div>
-      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="ks-selection-bar-side" data-end="">
         {onSelectAll !== undefined && (
-          <ScaleDown alignment="end" style={{ maxWidth: '100%' }}>
+          <ScaleDown alignment="end" className="ks-selection-bar-fit">
             <KsButton label={selectAllLabel(l10n, allSelected)} variant="text" size="medium" onPressed={onSelectAll} />
           </ScaleDown>
         )}
@@ -348,7 +335,6 @@ export interface KsBulkActionBarProps {
   readonly onAction: (key: KsBulkActionKey) => void;
 }
 
-const actionLabel: CSSProperties = textStyle(ksType['11/600']);
 
 /** The bottom bar of selection mode. */
 export function KsBulkActionBar({ enabled, categoryEnabled, showApprove, onAction }: KsBulkActionBarProps) {
@@ -356,15 +342,7 @@ export function KsBulkActionBar({ enabled, categoryEnabled, showApprove, onActio
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   return (
-    <div
-      className="ks-bulk-action-bar"
-      style={{
-        display: 'flex',
-        background: colors.surface,
-        borderTop: `1px solid ${colors.divider}`,
-        paddingBottom: insets.bottom,
-      }}
-    >
+    <div className="ks-bulk-action-bar" style={{ paddingBottom: insets.bottom }}>
       {bulkActions(showApprove).map((action) => {
         const on = bulkActionEnabled(action.key, { enabled, categoryEnabled });
         const color = bulkActionColor(colors, action.key, on);
@@ -373,25 +351,16 @@ export function KsBulkActionBar({ enabled, categoryEnabled, showApprove, onActio
           <button
             key={action.key}
             type="button"
-            className="ks-tap ks-ink"
+            className="ks-tap ks-ink ks-bulk-action"
             data-action={action.key}
             aria-label={label}
             disabled={!on}
             onClick={on ? () => onAction(action.key) : undefined}
-            style={{
-              flex: '1 1 0',
-              minWidth: 0,
-              minHeight: 48,
-              padding: '8px 4px',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              color,
-            }}
+            style={{ color }}
           >
             <KsIcon icon={action.icon} size={24} color={color} />
-            <ScaleDown style={{ marginTop: 4, alignSelf: 'stretch' }}>
-              <span aria-hidden="true" style={{ ...actionLabel, color }}>
+            <ScaleDown className="ks-bulk-action-label-box">
+              <span aria-hidden="true" className={ksTypeClass('11/600')} style={{ color }}>
                 {label}
               </span>
             </ScaleDown>

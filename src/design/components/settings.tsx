@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { KsIcon, KsIcons, iconGlyph, type KsIconData } from '../icons';
-import { ksType, ksTypeClass, textStyle, useKsColors, type KsColors } from '../theme';
+import { ksColorVar, ksTypeClass, type KsColorRole } from '../theme';
 import { KsCard, KsRadioMark } from './cards';
 import { KsMiddleEllipsis } from './secret_field';
 import { keyTap } from '../pressable';
@@ -40,7 +40,6 @@ export function accountAvatar(initial: string | undefined): { readonly kind: 'in
 
 /** The card at the top of the settings page: who is signed in (or an invitation), leading to the account screen. */
 export function KsAccountCard({ title, subtitle, initial, onTap }: KsAccountCardProps) {
-  const colors = useKsColors();
   const avatar = accountAvatar(initial);
   return (
     <KsCard onTap={onTap}>
@@ -49,14 +48,14 @@ export function KsAccountCard({ title, subtitle, initial, onTap }: KsAccountCard
           {avatar.kind === 'initial' ? (
             <span className={`ks-account-initial ${ksTypeClass('18/600')}`}>{avatar.text}</span>
           ) : (
-            <KsIcon icon={accountAvatarIcon} size={24} color={colors.textSecondary} />
+            <KsIcon icon={accountAvatarIcon} size={24} />
           )}
         </span>
         <div className="ks-account-texts">
-          <KsMiddleEllipsis text={title} style={textStyle(ksType['16/600'], colors.textPrimary)} />
+          <KsMiddleEllipsis text={title} className={`ks-account-title ${ksTypeClass('16/600')}`} />
           <span className={`ks-account-subtitle ${ksTypeClass('14/400')}`}>{subtitle}</span>
         </div>
-        <KsIcon icon={KsIcons.caretRight} size={16} color={colors.textMuted} />
+        <KsIcon icon={KsIcons.caretRight} size={16} />
       </div>
     </KsCard>
   );
@@ -65,15 +64,19 @@ export function KsAccountCard({ title, subtitle, initial, onTap }: KsAccountCard
 // ---------------------------------------------------------------------------------------------
 // Radio card
 
-/** What a radio card draws, selected or not. */
-export function radioCardLook(colors: KsColors, selected: boolean) {
+/** What a radio card draws, selected or not: the colour roles of its fill, outline and icon circle. */
+export function radioCardLook(selected: boolean): {
+  readonly fill: KsColorRole;
+  readonly borderColor: KsColorRole;
+  readonly borderWidth: number;
+  readonly iconFill: KsColorRole;
+} {
   return {
-    radius: 18,
-    fill: selected ? colors.primaryContainer : colors.surface,
-    borderColor: selected ? colors.primary : colors.border,
+    fill: selected ? 'primaryContainer' : 'surface',
+    borderColor: selected ? 'primary' : 'border',
     borderWidth: selected ? 2 : 1,
-    iconFill: selected ? colors.surface : colors.surfaceMuted,
-  } as const;
+    iconFill: selected ? 'surface' : 'surfaceMuted',
+  };
 }
 
 /** What a screen reader reads for a radio card: its title and its body joined by ". ". */
@@ -95,8 +98,7 @@ export interface KsRadioCardProps {
 
 /** A large selectable card for one of a few choices. */
 export function KsRadioCard({ title, body, selected, onTap, icon, bodyContent }: KsRadioCardProps) {
-  const colors = useKsColors();
-  const look = radioCardLook(colors, selected);
+  const look = radioCardLook(selected);
   const enabled = onTap !== undefined;
   const onKeyDown = keyTap(onTap);
   return (
@@ -109,11 +111,11 @@ export function KsRadioCard({ title, body, selected, onTap, icon, bodyContent }:
       className={enabled ? 'ks-tap ks-ink ks-card ks-radio-card' : 'ks-card ks-radio-card'}
       onClick={enabled ? onTap : undefined}
       onKeyDown={onKeyDown}
-      style={{ background: look.fill }}
+      style={{ background: ksColorVar(look.fill) }}
     >
       <div aria-hidden="true" className="ks-radio-card-body">
-        <span className="ks-radio-card-icon" style={{ background: look.iconFill }}>
-          <KsIcon icon={icon} size={22} color={colors.textPrimary} />
+        <span className="ks-radio-card-icon" style={{ background: ksColorVar(look.iconFill) }}>
+          <KsIcon icon={icon} size={22} />
         </span>
         <div className="ks-radio-card-texts">
           <span className={`ks-radio-card-title ${ksTypeClass('16/600')}`}>{title}</span>
@@ -125,7 +127,7 @@ export function KsRadioCard({ title, body, selected, onTap, icon, bodyContent }:
         aria-hidden="true"
         data-outline={look.borderWidth}
         className="ks-radio-card-outline"
-        style={{ borderWidth: look.borderWidth, borderColor: look.borderColor }}
+        style={{ borderWidth: look.borderWidth, borderColor: ksColorVar(look.borderColor) }}
       />
     </div>
   );

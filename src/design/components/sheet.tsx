@@ -4,7 +4,7 @@
  * root navigator, and answers the value the sheet is closed with. Sheets stack: the open sheets of
  * each navigator are kept in a list, and the buried middle ones are taken off the screen.
  */
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { localizeOption } from '../../l10n/options';
 import { useL10n } from '../../l10n/locale';
 import { ModalBottomSheetRoute, type ModalBottomSheetRouteOptions } from '../../toolkit/bottom_sheet_route';
@@ -13,9 +13,10 @@ import { useKeyboardInset, useReducedMotion, useSafeAreaInsets, useScreenSize, t
 import type { NavigatorState } from '../../toolkit/navigator';
 import { useMaybeRoute } from '../../toolkit/route';
 import { KsIcons } from '../icons';
-import { kestroTheme, ksThemeScope, ksType, textStyle, useKsColors } from '../theme';
+import { kestroTheme, ksThemeScope, ksTypeClass } from '../theme';
 import { KsIconButton } from './buttons';
 import { bottomSystemInset, KsMessageAnchor } from './messages';
+import './sheet.css';
 
 // ---------------------------------------------------------------------------------------------
 // Measures
@@ -262,7 +263,6 @@ function SheetContent({ title, body, options }: SheetContentProps) {
     maxHeightFactor,
     scrollBody = true,
   } = options;
-  const c = useKsColors();
   const l10n = useL10n();
   const route = useMaybeRoute();
   const screen = useScreenSize();
@@ -281,23 +281,19 @@ function SheetContent({ title, body, options }: SheetContentProps) {
   };
   const closeButton = showClose ? <KsIconButton tooltip={localizeOption(l10n, 'Close')} icon={KsIcons.close} onPressed={close} /> : null;
   const action = headerAction?.() ?? null;
-  const titleStyle = textStyle(ksType['18/600'], c.textSecondary);
+  const titleClass = `ks-sheet-title ${ksTypeClass('18/600')}`;
 
   let header: ReactNode = null;
   if (title !== '') {
     header = editorHeader ? (
-      <div className="ks-sheet-header" data-layout="editor" style={{ position: 'relative', flex: 'none', minHeight: 56, padding: '0 8px', display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ ...titleStyle, flex: '1 1 auto', minWidth: 0, margin: 0, padding: '12px 80px', textAlign: 'center' }}>{title}</h2>
-        {closeButton !== null && <div style={{ position: 'absolute', insetInlineStart: 8, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>{closeButton}</div>}
-        {action !== null && <div style={{ position: 'absolute', insetInlineEnd: 8, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>{action}</div>}
+      <div className="ks-sheet-header" data-layout="editor">
+        <h2 className={titleClass}>{title}</h2>
+        {closeButton !== null && <div className="ks-sheet-header-start">{closeButton}</div>}
+        {action !== null && <div className="ks-sheet-header-end">{action}</div>}
       </div>
     ) : (
-      <div
-        className="ks-sheet-header"
-        data-layout="plain"
-        style={{ flex: 'none', minHeight: 56, paddingInlineStart: 20, paddingInlineEnd: 8, display: 'flex', alignItems: 'center' }}
-      >
-        <h2 style={{ ...titleStyle, flex: '1 1 auto', minWidth: 0, margin: 0 }}>{title}</h2>
+      <div className="ks-sheet-header" data-layout="plain">
+        <h2 className={titleClass}>{title}</h2>
         {action ?? closeButton}
       </div>
     );
@@ -309,40 +305,36 @@ function SheetContent({ title, body, options }: SheetContentProps) {
     const next = (event.target as Element).scrollTop > 0;
     setScrolled((was) => (was === next ? was : next));
   };
-  const bodyFlex: CSSProperties = { flex: size === 'large' ? '1 1 auto' : '0 1 auto', minHeight: 0 };
   const bodyArea = scrollBody ? (
-    <div className="ks-sheet-body" onScroll={onBodyScroll} style={{ ...bodyFlex, overflowX: 'hidden', overflowY: 'auto', padding: paddingOf(bodyPadding) }}>
+    <div className="ks-sheet-body" data-size={size} data-scrolls="" onScroll={onBodyScroll} style={{ padding: paddingOf(bodyPadding) }}>
       {body}
     </div>
   ) : (
-    <div className="ks-sheet-body" onScrollCapture={onBodyScroll} style={{ ...bodyFlex, display: 'flex', flexDirection: 'column' }}>
+    <div className="ks-sheet-body" data-size={size} onScrollCapture={onBodyScroll}>
       {body}
     </div>
   );
 
   return (
-    <div className="ks-sheet" style={{ display: 'flex', flexDirection: 'column', flex: '0 1 auto', minHeight: 0, paddingBottom: keyboardInset, background: c.surface }}>
-      <div
-        className="ks-sheet-frame"
-        style={{ display: 'flex', flexDirection: 'column', flex: '0 1 auto', maxHeight: limits.max, minHeight: limits.min, boxSizing: 'border-box' }}
-      >
+    <div className="ks-sheet" style={{ paddingBottom: keyboardInset }}>
+      <div className="ks-sheet-frame" style={{ maxHeight: limits.max, minHeight: limits.min }}>
         <KsMessageAnchor insetProvider={footerHeight}>
           <SheetSafeArea bottomColor={bottomColor}>
-            <div className="ks-sheet-handle" aria-hidden="true" style={{ position: 'relative', flex: 'none', height: 16 }}>
-              <div style={{ position: 'absolute', top: 8, left: '50%', width: 36, height: 5, marginLeft: -18, borderRadius: 3, background: c.border }} />
+            <div className="ks-sheet-handle" aria-hidden="true">
+              <div className="ks-sheet-handle-bar" />
             </div>
             {header}
             {title !== '' && (
               <div
                 className="ks-sheet-divider"
-                style={{ flex: 'none', height: 1, background: c.divider, opacity: scrolled ? 1 : 0, transition: `opacity ${reducedMotion ? 150 : 200}ms linear` }}
+                style={{ opacity: scrolled ? 1 : 0, transition: `opacity ${reducedMotion ? 150 : 200}ms linear` }}
               />
             )}
             {bodyArea}
             {footer !== undefined && footer !== null && (
               <>
-                <div style={{ flex: 'none', height: 1, background: c.divider }} />
-                <div ref={footerKey} className="ks-sheet-footer" style={{ flex: 'none', padding: '12px 20px' }}>
+                <div className="ks-sheet-footer-divider" />
+                <div ref={footerKey} className="ks-sheet-footer">
                   {footer}
                 </div>
               </>
@@ -362,9 +354,9 @@ function SheetSafeArea({ bottomColor, children }: { bottomColor?: string; childr
   const safe = useSafeAreaInsets();
   const bottom = bottomSystemInset(safe.bottom, useKeyboardInset());
   return (
-    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, paddingBottom: bottom }}>
+    <div className="ks-sheet-safe-area" style={{ paddingBottom: bottom }}>
       {bottomColor !== undefined && bottom > 0 && (
-        <div aria-hidden="true" className="ks-sheet-bottom" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bottom, background: bottomColor }} />
+        <div aria-hidden="true" className="ks-sheet-bottom" style={{ height: bottom, background: bottomColor }} />
       )}
       {children}
     </div>

@@ -8,8 +8,8 @@ import { useElementWidth } from '../../toolkit/layout';
 import { useReducedMotion } from '../../toolkit/media';
 import { useKsColors } from '../theme';
 import { withAlpha } from '../tokens';
+import './skeleton.css';
 
-export const skeletonRadius = 6;
 export const skeletonPeriodMs = 1200;
 
 export interface Point {
@@ -97,13 +97,7 @@ export function KsSkeleton({ height, width = null }: KsSkeletonProps) {
       boxRef={box}
       aria-hidden="true"
       className="ks-skeleton"
-      baseStyle={{
-        width: width ?? '100%',
-        height,
-        borderRadius: skeletonRadius,
-        overflow: 'hidden',
-        backgroundColor: colors.surfaceMuted,
-      }}
+      baseStyle={{ width: width ?? '100%', height }}
       style={() => ({
         backgroundImage: reducedMotion ? undefined : (shimmerBackground(controller.value, boxWidth, height, colors.surface) ?? undefined),
       })}

@@ -28,7 +28,7 @@ import { ScaleDown, useElementWidth, useTextScaleFactor } from '../../toolkit/la
 import { useReducedMotion } from '../../toolkit/media';
 import { OverlayPortal, OverlayPortalController, useMaybeOverlay } from '../../toolkit/overlay';
 import { addPostFrameCallback, frameScheduler } from '../../toolkit/scheduler';
-import { ksType, textStyle, useKsColors, type KsColors, type KsTextStyle } from '../theme';
+import { useKsColors, type KsColors } from '../theme';
 import { withAlpha } from '../tokens';
 import { KsAmountText } from './amount_text';
 import { KsCard } from './cards';
@@ -68,6 +68,7 @@ import {
   type SpendingChartHost,
 } from './spending_chart_logic';
 import { keyTap } from '../pressable';
+import './spending_chart.css';
 
 export { chartMaximum } from './spending_chart_logic';
 
@@ -79,17 +80,13 @@ export interface KsSpendingChartProps extends ChartData {
   readonly onSelect?: ((date: number) => void) | null;
 }
 
-/** 12/500 at weight 600: the average badge's "Avg". */
-const label600: KsTextStyle = Object.freeze({ ...ksType['12/500'], weight: 600 });
-
-/** A text style at the user's text scale. */
-function scaled(style: KsTextStyle, scale: number, color?: string): CSSProperties {
-  return {
-    ...textStyle(style, color),
-    fontSize: `${style.size * scale}px`,
-    lineHeight: `${style.lineHeight * scale}px`,
-  };
+/** The user's text scale, which the style sheet's text sizes follow. */
+function scaleVariable(textScale: number): CSSProperties {
+  return { '--ks-chart-scale': textScale } as CSSProperties;
 }
+
+/** The chart's scaled 12/500 text, with the classes of its part. */
+const chartText = (part: string) => `ks-type ks-chart-text ${part}`;
 
 export function KsSpendingChart(props: KsSpendingChartProps) {
   const colors = useKsColors();
@@ -170,22 +167,22 @@ export function KsSpendingChart(props: KsSpendingChartProps) {
   );
 
   return (
-    <div ref={outerRef} role="group" aria-label={summary} data-spending-chart="" style={{ position: 'relative' }}>
+    <div ref={outerRef} role="group" aria-label={summary} data-spending-chart="" className="ks-chart" style={scaleVariable(textScale)}>
       <KsCard padded>
-        <div ref={body} style={{ width: '100%' }}>
+        <div ref={body} className="ks-chart-body">
           <OverlayPortal controller={portal} overlayChild={overlay === null ? null : tooltip}>
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-              <div aria-hidden="true" data-chart-title="" style={scaled(ksType['16/600'], textScale, colors.textPrimary)}>
+            <div className="ks-chart-column">
+              <div aria-hidden="true" data-chart-title="" className="ks-type ks-chart-title">
                 {title}
               </div>
               {derived.grouped && (
                 <>
-                  <div style={{ height: 8 }} />
-                  <Legend colors={colors} chinese={chinese} textScale={textScale} />
+                  <div className="ks-chart-gap-8" />
+                  <Legend chinese={chinese} />
                 </>
               )}
-              <div style={{ height: 20 }} />
-              <div ref={row} data-chart-row="" style={{ display: 'flex', alignItems: 'stretch', height: derived.height }}>
+              <div className="ks-chart-gap-20" />
+              <div ref={row} data-chart-row="" className="ks-chart-row" style={{ height: derived.height }}>
                 <ChartPlot
                   controller={controller}
                   data={props}
@@ -193,14 +190,13 @@ export function KsSpendingChart(props: KsSpendingChartProps) {
                   width={p}
                   colors={colors}
                   texts={texts}
-                  textScale={textScale}
                 />
-                <div style={{ width: chartSizes.axisGap, flex: 'none' }} />
+                <div className="ks-chart-axis-gap" />
                 <AxisColumn data={props} derived={derived} hidden={hidden} textScale={textScale} duration={durations.switcher} />
               </div>
-              <div style={{ height: 8 }} />
+              <div className="ks-chart-gap-8" />
               <FadeSwitcher switchKey={`${props.period.kind}:${props.period.start}`} duration={durations.switcher}>
-                <SlotLabels data={props} width={p} colors={colors} locale={locale} textScale={textScale} />
+                <SlotLabels data={props} width={p} locale={locale} textScale={textScale} />
               </FadeSwitcher>
             </div>
           </OverlayPortal>
@@ -220,18 +216,27 @@ function PortalShown({ controller, children }: { controller: OverlayPortalContro
 // ---------------------------------------------------------------------------------------------
 // Title row
 
-function Legend({ colors, chinese, textScale }: { colors: KsColors; chinese: boolean; textScale: number }) {
-  const item = (label: string, color: string) => (
-    <span key={label} style={{ display: 'inline-flex', alignItems: 'center' }}>
-      <span style={{ width: chartSizes.legendSquare, height: chartSizes.legendSquare, borderRadius: 3, background: color, flex: 'none' }} />
-      <span style={{ width: 6 }} />
-      <span style={scaled(ksType['12/500'], textScale, colors.textSecondary)}>{label}</span>
+/** The colour square of the spending (1) or the income (2) series. */
+function Swatch({ series }: { series: 1 | 2 }) {
+  return (
+    <>
+      <span className={`ks-chart-swatch ks-chart-swatch-${series}`} />
+      <span className="ks-chart-swatch-gap" />
+    </>
+  );
+}
+
+function Legend({ chinese }: { chinese: boolean }) {
+  const item = (label: string, series: 1 | 2) => (
+    <span key={label} className="ks-chart-legend-item">
+      <Swatch series={series} />
+      <span className={chartText('ks-chart-legend-label')}>{label}</span>
     </span>
   );
   return (
-    <div aria-hidden="true" data-chart-legend="" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 16 }}>
-      {item(chinese ? '支出' : 'Spending', colors.chartSeries1)}
-      {item(chinese ? '收入' : 'Income', colors.chartSeries2)}
+    <div aria-hidden="true" data-chart-legend="" className="ks-chart-legend">
+      {item(chinese ? '支出' : 'Spending', 1)}
+      {item(chinese ? '收入' : 'Income', 2)}
     </div>
   );
 }
@@ -246,10 +251,9 @@ interface PlotProps {
   readonly width: number;
   readonly colors: KsColors;
   readonly texts: ChartTextContext;
-  readonly textScale: number;
 }
 
-function ChartPlot({ controller, data, derived, width, colors, texts, textScale }: PlotProps) {
+function ChartPlot({ controller, data, derived, width, colors, texts }: PlotProps) {
   const plot = useRef<HTMLDivElement | null>(null);
   const slots = data.period.slotCount;
   const slotAt = (position: Offset) => {
@@ -283,15 +287,8 @@ function ChartPlot({ controller, data, derived, width, colors, texts, textScale 
         // Pointers reach the plot's recognizers; these nodes answer the keyboard and assistive technology.
         onClick={() => activate(i)}
         onKeyDown={keyTap(() => activate(i))}
-        style={{
-          position: 'absolute',
-          left: (width * i) / slots,
-          width: width / slots,
-          top: 0,
-          bottom: 0,
-          pointerEvents: 'none',
-          outlineOffset: -2,
-        }}
+        className="ks-chart-slot"
+        style={{ left: (width * i) / slots, width: width / slots }}
       />,
     );
   }
@@ -302,37 +299,19 @@ function ChartPlot({ controller, data, derived, width, colors, texts, textScale 
       data-chart-plot=""
       onPointerDown={gestures.onPointerDown}
       onContextMenu={gestures.onContextMenu}
+      className="ks-chart-plot"
       style={{
         ...gestures.style,
         // Vertical pans scroll the page; sideways moves belong to the long press.
         touchAction: 'pan-y',
-        position: 'relative',
-        flex: 'none',
         width,
         height: derived.height,
-        overflow: 'visible',
-        cursor: 'pointer',
       }}
     >
       <ChartBars controller={controller} data={data} derived={derived} width={width} colors={colors} />
-      {derived.showAverage && (
-        <AverageBadge data={data} derived={derived} colors={colors} chinese={texts.chinese} textScale={textScale} />
-      )}
+      {derived.showAverage && <AverageBadge data={data} derived={derived} chinese={texts.chinese} />}
       {showsEmptyText(data, derived.elapsed) && (
-        <div
-          aria-hidden="true"
-          data-chart-empty=""
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            pointerEvents: 'none',
-            ...scaled(ksType['13/400'], textScale, colors.textMuted),
-          }}
-        >
+        <div aria-hidden="true" data-chart-empty="" className="ks-type ks-chart-empty">
           {noSpendingText(texts.chinese)}
         </div>
       )}
@@ -379,7 +358,7 @@ function ChartBars({
       height={height}
       data-progress={fields.progress.toFixed(3)}
       data-cross-fade={fields.crossFade ? 'true' : 'false'}
-      style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
+      className="ks-chart-bars"
     >
       {paint.grid.map((y, i) => (
         <line key={i} x1={0} x2={width} y1={y} y2={y} stroke={colors.divider} strokeWidth={1} />
@@ -401,38 +380,17 @@ function ChartBars({
   );
 }
 
-function AverageBadge({
-  data,
-  derived,
-  colors,
-  chinese,
-  textScale,
-}: {
-  data: ChartData;
-  derived: ChartDerived;
-  colors: KsColors;
-  chinese: boolean;
-  textScale: number;
-}) {
+function AverageBadge({ data, derived, chinese }: { data: ChartData; derived: ChartDerived; chinese: boolean }) {
   const average = data.average!;
   return (
     <div
       aria-hidden="true"
       data-chart-badge=""
-      style={{
-        position: 'absolute',
-        right: 0,
-        top: averageBadgeTop(average, derived.maximum, derived.height),
-        display: 'flex',
-        alignItems: 'center',
-        background: colors.surface,
-        borderRadius: 6,
-        padding: '2px 4px',
-        pointerEvents: 'none',
-      }}
+      className="ks-chart-badge"
+      style={{ top: averageBadgeTop(average, derived.maximum, derived.height) }}
     >
-      <span style={scaled(label600, textScale, colors.textSecondary)}>{chinese ? '平均' : 'Avg'}</span>
-      <span style={{ width: 4 }} />
+      <span className={chartText('ks-chart-badge-label')}>{chinese ? '平均' : 'Avg'}</span>
+      <span className="ks-chart-gap-4" />
       <KsAmountText amount={average} currency={data.currency} variant="axis" kind="balance" dense />
     </div>
   );
@@ -454,21 +412,21 @@ function AxisColumn({
   textScale: number;
   duration: number;
 }) {
-  const column: CSSProperties = { position: 'relative', width: chartSizes.axisWidth, flex: 'none', overflow: 'visible' };
-  if (hidden) return <div data-chart-axis="" style={column} />;
+  if (hidden) return <div data-chart-axis="" className="ks-chart-axis" />;
   const t = 12 * textScale;
   const dense = axisCompactDecimals(derived.maximum, data.currency) === 1;
   return (
-    <div aria-hidden="true" data-chart-axis="" style={column}>
+    <div aria-hidden="true" data-chart-axis="" className="ks-chart-axis">
       <FadeSwitcher switchKey={String(derived.maximum)} duration={duration} fill>
-        <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'visible' }}>
+        <div className="ks-chart-axis-amounts">
           {axisAmounts(derived.maximum, derived.height).map(({ amount, y }) => (
             <div
               key={y}
               data-axis-amount={amount}
-              style={{ position: 'absolute', right: 0, width: chartSizes.axisWidth, top: axisAmountTop(y, t), height: (t * 4) / 3 }}
+              className="ks-chart-axis-amount"
+              style={{ top: axisAmountTop(y, t), height: (t * 4) / 3 }}
             >
-              <ScaleDown alignment="end" style={{ width: '100%', height: '100%' }}>
+              <ScaleDown alignment="end" className="ks-chart-fill">
                 <KsAmountText amount={amount} currency={data.currency} variant="axis" kind="balance" wholeIfIntegral dense={dense} />
               </ScaleDown>
             </div>
@@ -482,13 +440,11 @@ function AxisColumn({
 function SlotLabels({
   data,
   width,
-  colors,
   locale,
   textScale,
 }: {
   data: ChartData;
   width: number;
-  colors: KsColors;
   locale: string;
   textScale: number;
 }) {
@@ -522,12 +478,9 @@ function SlotLabels({
 
   const widths = measured !== null && measured.key === key ? measured.widths : null;
   return (
-    <div aria-hidden="true" data-chart-labels="" style={{ position: 'relative', width, height: (t * 4) / 3 }}>
+    <div aria-hidden="true" data-chart-labels="" className="ks-chart-labels" style={{ width, height: (t * 4) / 3 }}>
       {labelled.map((k, i) => {
         const isToday = k === today;
-        const style = isToday
-          ? { ...scaled(ksType['12/500'], textScale, colors.textPrimary), fontWeight: 600 }
-          : scaled(ksType['12/500'], textScale, colors.textMuted);
         const natural = widths?.[i] ?? 0;
         const place = labelPlacement(period.kind, k, s, width, natural);
         const shrink = natural > place.width && natural > 0 ? place.width / natural : 1;
@@ -536,28 +489,15 @@ function SlotLabels({
             key={k}
             data-label-slot={k}
             data-today={isToday ? '' : undefined}
-            style={{
-              position: 'absolute',
-              top: 0,
-              height: '100%',
-              left: place.left,
-              width: place.width,
-              visibility: widths === null ? 'hidden' : undefined,
-              display: 'flex',
-              alignItems: 'center',
-            }}
+            className="ks-chart-label"
+            style={{ left: place.left, width: place.width, visibility: widths === null ? 'hidden' : undefined }}
           >
             <span
               ref={(element) => {
                 spans.current[i] = element;
               }}
-              style={{
-                ...style,
-                display: 'inline-block',
-                whiteSpace: 'nowrap',
-                transform: shrink < 1 ? `scale(${shrink})` : undefined,
-                transformOrigin: 'left center',
-              }}
+              className={chartText('ks-chart-label-text')}
+              style={{ transform: shrink < 1 ? `scale(${shrink})` : undefined }}
             >
               {texts[i]}
             </span>
@@ -624,13 +564,13 @@ function FadeSwitcher({
   useLayoutEffect(() => () => items.current.forEach((item) => item.animation.stop()), []);
 
   return (
-    <div style={{ display: 'grid', width: fill ? '100%' : undefined, height: fill ? '100%' : undefined }}>
+    <div className="ks-chart-switcher" data-fill={fill ? '' : undefined}>
       {list.map((item) => (
         <AnimatedBox
           key={item.key}
           animations={[item.animation]}
           aria-hidden={item.leaving ? 'true' : undefined}
-          baseStyle={{ gridArea: '1 / 1', minWidth: 0, pointerEvents: item.leaving ? 'none' : undefined }}
+          className="ks-chart-switcher-item"
           style={() => ({ opacity: item.animation.value })}
         >
           {item.node}
@@ -711,18 +651,20 @@ function ChartTooltip(props: TooltipProps) {
     <div
       ref={box}
       data-chart-tooltip=""
-      style={{ position: 'absolute', left: 0, top: 0, width: tw, visibility: 'hidden', zIndex: 1 }}
+      className="ks-chart-tooltip"
+      style={{ ...scaleVariable(props.textScale), width: tw, visibility: 'hidden' }}
     >
       <AnimatedBox
         animations={[animation]}
-        baseStyle={{ position: 'absolute', left: 0, bottom: 0, width: tw, pointerEvents: controller.selected === null ? 'none' : 'auto' }}
+        className="ks-chart-tooltip-motion"
+        baseStyle={{ width: tw, pointerEvents: controller.selected === null ? 'none' : 'auto' }}
         style={() => ({ opacity: animation.value, transform: `translateY(${tooltipOffset(animation.value, reducedMotion)}px)` })}
       >
         <div
           ref={groupRef}
           role={onSelect !== null ? 'button' : undefined}
           tabIndex={onSelect !== null ? 0 : undefined}
-          className={onSelect !== null ? 'ks-tap' : undefined}
+          className={onSelect !== null ? 'ks-tap ks-chart-tooltip-tap' : 'ks-chart-tooltip-tap'}
           onClick={
             onSelect !== null
               ? (event: ReactMouseEvent) => {
@@ -732,16 +674,11 @@ function ChartTooltip(props: TooltipProps) {
               : undefined
           }
           onKeyDown={onSelect !== null ? keyTap(tap) : undefined}
-          style={{ display: 'flex', flexDirection: 'column', width: tw, background: 'transparent' }}
+          style={{ width: tw }}
         >
           <TooltipBox {...props} slot={shown} width={tw} colors={colors} tappable={onSelect !== null} />
-          <div style={{ position: 'relative', width: tw, height: chartSizes.pointerHeight }}>
-            <svg
-              aria-hidden="true"
-              width={chartSizes.pointerWidth}
-              height={chartSizes.pointerHeight}
-              style={{ position: 'absolute', left: pointer, top: 0 }}
-            >
+          <div className="ks-chart-tooltip-pointer" style={{ width: tw }}>
+            <svg aria-hidden="true" width={chartSizes.pointerWidth} height={chartSizes.pointerHeight} style={{ left: pointer }}>
               <path d={`M0 0L${chartSizes.pointerWidth} 0L${chartSizes.pointerWidth / 2} ${chartSizes.pointerHeight}Z`} fill={colors.textPrimary} />
             </svg>
           </div>
@@ -756,28 +693,27 @@ function TooltipBox({
   derived,
   locale,
   chinese,
-  textScale,
   slot,
   width,
   colors,
   tappable,
 }: TooltipProps & { slot: number; width: number; colors: KsColors; tappable: boolean }) {
-  const label = scaled(ksType['12/500'], textScale, colors.textInverse);
-  const faint = scaled(ksType['12/500'], textScale, withAlpha(colors.textInverse, 0.7));
+  const label = chartText('ks-chart-tooltip-label');
+  // The faint texts' colour is the inverse text colour at 70 %.
+  const faint = { color: withAlpha(colors.textInverse, 0.7) };
   const value = data.values[slot] ?? 0;
   const amount = (amountValue: number, kind: string) => (
     <KsAmountText amount={amountValue} currency={data.currency} variant="S" kind={kind} inverse />
   );
-  const fit = (node: ReactNode, style?: CSSProperties) => (
-    <ScaleDown alignment="start" style={{ flex: '1 1 0', minWidth: 0, ...style }}>
+  const fit = (node: ReactNode, whole = false) => (
+    <ScaleDown alignment="start" className={whole ? 'ks-chart-fit ks-chart-fit-whole' : 'ks-chart-fit'}>
       {node}
     </ScaleDown>
   );
-  const seriesRow = (name: string, color: string, amountValue: number, kind: string) => (
-    <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      <span style={{ width: chartSizes.legendSquare, height: chartSizes.legendSquare, borderRadius: 3, background: color, flex: 'none' }} />
-      <span style={{ width: 6, flex: 'none' }} />
-      <span style={{ ...label, flex: '1 1 0', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden' }}>{name}</span>
+  const seriesRow = (name: string, series: 1 | 2, amountValue: number, kind: string) => (
+    <div className="ks-chart-tooltip-line">
+      <Swatch series={series} />
+      <span className={`${label} ks-chart-tooltip-name`}>{name}</span>
       {fit(amount(amountValue, kind))}
     </div>
   );
@@ -787,11 +723,11 @@ function TooltipBox({
     const income = data.income![slot] ?? 0;
     content = (
       <>
-        {seriesRow(chinese ? '支出' : 'Spending', colors.chartSeries1, value, 'balance')}
-        {seriesRow(chinese ? '收入' : 'Income', colors.chartSeries2, income, 'income')}
-        <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-          <span style={{ ...label, flex: 'none' }}>{chinese ? '结余' : 'Net'}</span>
-          <span style={{ width: 8, flex: 'none' }} />
+        {seriesRow(chinese ? '支出' : 'Spending', 1, value, 'balance')}
+        {seriesRow(chinese ? '收入' : 'Income', 2, income, 'income')}
+        <div className="ks-chart-tooltip-line">
+          <span className={`${label} ks-chart-none`}>{chinese ? '结余' : 'Net'}</span>
+          <span className="ks-chart-gap-8-wide" />
           {fit(amount(income - value, 'net'))}
         </div>
       </>
@@ -799,11 +735,13 @@ function TooltipBox({
   } else {
     content = (
       <>
-        {fit(amount(value, 'balance'), { width: '100%', flex: 'none' })}
+        {fit(amount(value, 'balance'), true)}
         {derived.showAverage && (
-          <div style={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
-            <span style={{ ...faint, flex: 'none' }}>{chinese ? '较平均' : 'vs avg'}</span>
-            <span style={{ width: 4, flex: 'none' }} />
+          <div className="ks-chart-tooltip-line" data-against="">
+            <span className={chartText('ks-chart-none')} style={faint}>
+              {chinese ? '较平均' : 'vs avg'}
+            </span>
+            <span className="ks-chart-gap-4" />
             {fit(amount(value - data.average!, 'net'))}
           </div>
         )}
@@ -812,24 +750,11 @@ function TooltipBox({
   }
   return (
     <div
-      className={tappable ? 'ks-ink' : undefined}
+      className={tappable ? 'ks-chart-tooltip-box ks-ink' : 'ks-chart-tooltip-box'}
       data-chart-tooltip-box=""
-      style={
-        {
-          boxSizing: 'border-box',
-          width,
-          minHeight: chartSizes.tooltipMinHeight,
-          background: colors.textPrimary,
-          borderRadius: 10,
-          padding: '6px 10px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          '--ks-ink-color': colors.textInverse,
-        } as CSSProperties
-      }
+      style={{ width }}
     >
-      <div data-chart-tooltip-date="" style={{ ...faint, whiteSpace: 'nowrap' }}>
+      <div data-chart-tooltip-date="" className={chartText('ks-chart-tooltip-date')} style={faint}>
         {dateLabel(data.period, data.period.dates[slot]!, locale)}
       </div>
       {content}

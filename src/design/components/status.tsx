@@ -6,10 +6,11 @@
  */
 import type { CSSProperties } from 'react';
 import { iconGlyph, KsIcon, type KsIconData } from '../icons';
-import { ksType, textStyle, useKsColors, type KsColorRole } from '../theme';
-import { KsButton, minTapTarget, type KsButtonVariant } from './buttons';
+import { ksTypeClass, useKsColors, type KsColorRole } from '../theme';
+import { KsButton, type KsButtonVariant } from './buttons';
 import { filledShare } from './linear_progress';
 import { keyTap } from '../pressable';
+import './status.css';
 
 // ---------------------------------------------------------------------------------------------
 // KsSectionTitle
@@ -20,22 +21,8 @@ export interface KsSectionTitleProps {
 
 /** The heading above a group of rows: 13/600 `textSecondary`, 4 from the start, 8 above the rows. */
 export function KsSectionTitle({ text }: KsSectionTitleProps) {
-  const colors = useKsColors();
   return (
-    <div
-      className="ks-section-title"
-      role="heading"
-      aria-level={2}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        boxSizing: 'border-box',
-        minHeight: 32,
-        paddingInlineStart: 4,
-        paddingBottom: 8,
-        ...textStyle(ksType['13/600'], colors.textSecondary),
-      }}
-    >
+    <div className={`ks-section-title ${ksTypeClass('13/600')}`} role="heading" aria-level={2}>
       {text}
     </div>
   );
@@ -57,29 +44,18 @@ export function linkedNoteLabel(text: string, link: string): string {
 
 /** A muted note ending in a link; the whole paragraph answers a tap. */
 export function KsLinkedNote({ text, link, onTap }: KsLinkedNoteProps) {
-  const colors = useKsColors();
   const onKeyDown = keyTap(onTap);
   return (
     <div
-      className="ks-linked-note ks-tap ks-ink"
+      className={`ks-linked-note ks-tap ks-ink ${ksTypeClass('13/400')}`}
       role="link"
       tabIndex={0}
       aria-label={linkedNoteLabel(text, link)}
       onClick={onTap}
       onKeyDown={onKeyDown}
-      style={
-        {
-          display: 'flex',
-          alignItems: 'center',
-          boxSizing: 'border-box',
-          minHeight: minTapTarget,
-          '--ks-ink-color': colors.textPrimary,
-          ...textStyle(ksType['13/400'], colors.textMuted),
-        } as CSSProperties
-      }
     >
       <span aria-hidden="true">
-        {text} <span style={{ color: colors.primary }}>{link}</span>
+        {text} <span className="ks-linked-note-link">{link}</span>
       </span>
     </div>
   );
@@ -139,22 +115,11 @@ export function KsBanner({ message, kind, actionLabel = null, onAction = null, a
       data-kind={kind}
       role="status"
       aria-live="polite"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        boxSizing: 'border-box',
-        minHeight: 52,
-        borderRadius: 14,
-        paddingTop: 14,
-        paddingBottom: 14,
-        paddingInlineStart: 16,
-        paddingInlineEnd: 12,
-        background: colors[look.background],
-      }}
+      style={{ background: colors[look.background] }}
     >
       <KsIcon icon={look.glyph} size={20} color={colors[look.icon]} />
-      <div style={{ flex: '1 1 0', minWidth: 0, marginInlineStart: 12, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <div className="ks-banner-message" style={textStyle(ksType['15/500'], colors[look.message])}>
+      <div className="ks-banner-texts">
+        <div className={`ks-banner-message ${ksTypeClass('15/500')}`} style={{ color: colors[look.message] }}>
           {message}
         </div>
         {actionLabel !== null && (
@@ -209,14 +174,9 @@ export function KsProgress({ tone, label, value, fraction }: KsProgressProps) {
       data-tone={tone}
     >
       {header && (
-        <div aria-hidden="true" style={{ display: 'flex', alignItems: 'baseline', marginBottom: 8 }}>
-          <span className="ks-progress-label" style={{ flex: '1 1 0', minWidth: 0, ...textStyle(ksType['14/400']) }}>
-            {label}
-          </span>
-          <span
-            className="ks-progress-value"
-            style={{ flex: 'none', marginInlineStart: 8, fontVariantNumeric: 'tabular-nums', ...textStyle(ksType['14/400'], colors[progressValueRole(tone, fraction)]) }}
-          >
+        <div aria-hidden="true" className="ks-progress-header">
+          <span className={`ks-progress-label ${ksTypeClass('14/400')}`}>{label}</span>
+          <span className={`ks-progress-value ${ksTypeClass('14/400')}`} style={{ color: colors[progressValueRole(tone, fraction)] }}>
             {value}
           </span>
         </div>
@@ -225,10 +185,6 @@ export function KsProgress({ tone, label, value, fraction }: KsProgressProps) {
         <div
           className="ks-progress-bar"
           style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            insetInlineStart: 0,
             width: `${filledShare(fraction) * 100}%`,
             background: colors[progressBarRole(tone, fraction)],
           }}

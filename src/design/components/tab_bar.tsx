@@ -40,11 +40,6 @@ export function tabLabelMetrics(textScale: number): { readonly size: number; rea
   return { size: 11 * scale, lineHeight: 14 * scale };
 }
 
-/** The colour of a tab's icon and label. */
-export function tabColor(colors: KsColors, current: boolean): string {
-  return current ? colors.primary : colors.textMuted;
-}
-
 export interface KsTabBarProps {
   /** The tab shown, 0..3. */
   readonly currentIndex: number;

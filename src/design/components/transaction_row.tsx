@@ -11,7 +11,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { DevicePreferences } from '../../core/preferences';
@@ -23,7 +22,7 @@ import { useGestures } from '../../toolkit/gesture_hooks';
 import { ScaleDown } from '../../toolkit/layout';
 import { useReducedMotion } from '../../toolkit/media';
 import { iconGlyph, KsIcon, KsIcons } from '../icons';
-import { ksType, textStyle, useKsColors, type KsColors } from '../theme';
+import { ksTypeClass, useKsColors } from '../theme';
 import { withAlpha } from '../tokens';
 import { KsAmountText } from './amount_text';
 import { KsCategoryTile } from './category_tile';
@@ -33,45 +32,30 @@ import {
   actionButtonEdge,
   actionCallback,
   actionHaptic,
-  actionIconGap,
   actionIconSize,
-  actionWidth,
   aiHighlightBackground,
-  amountColumnGap,
   amountColumnMaxWidthCss,
-  chevronGap,
   chevronSize,
   dividerIndent,
   dividerStroke,
-  footerGap,
   repeatIconSize,
   revealedAction,
-  reviewChipGap,
-  reviewChipPadding,
-  reviewChipRadius,
   rowActionLooks,
   rowExitDuration,
-  rowInkAlpha,
-  rowMinHeight,
-  rowPaddingHorizontal,
-  rowPaddingVertical,
   RowSwipe,
-  rowTileGap,
   rowTileSize,
   selectedTintAlpha,
   selectionCheckSize,
-  selectionCircleSize,
   selectionFadeMs,
   selectionMark,
-  selectionMarkWidth,
   selectionMs,
   selectionRingRole,
-  selectionRingWidth,
   showsDelete,
   swipeRelease,
   type RowAction,
 } from './transaction_row_logic';
 import { keyTap } from '../pressable';
+import './transaction_row.css';
 
 const repeatIcon = iconGlyph(0xe3f6);
 
@@ -278,7 +262,7 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
   }
 
   const revealed: RowAction = revealedAction(offset, rtl, onApprove !== undefined);
-  const content = (progress: number) => <RowContent {...props} s={progress} colors={colors} chinese={isChinese(l10n)} />;
+  const content = (progress: number) => <RowContent {...props} s={progress} chinese={isChinese(l10n)} />;
 
   return (
     <div
@@ -286,13 +270,11 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
       className="ks-transaction-row"
       data-offset={offset}
       data-selecting={selecting ? 'true' : undefined}
-      style={{ position: 'relative', overflow: 'hidden', width: '100%' }}
     >
       {offset !== 0 && (
         <ActionPanel
           action={revealed}
           edge={actionButtonEdge(offset)}
-          colors={colors}
           label={pickText(l10n, rowActionLooks[revealed].english, rowActionLooks[revealed].chinese)}
           onTap={() => action(showsDelete(offset, rtl))}
         />
@@ -305,28 +287,21 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
         onKeyDown={keyTap(tap)}
         onPointerDown={gestures.onPointerDown}
         onContextMenu={gestures.onContextMenu}
-        style={
-          {
-            position: 'relative',
-            display: 'block',
-            transform: offset === 0 ? undefined : `translateX(${offset}px)`,
-            backgroundColor: background ?? colors.surface,
-            backgroundImage: layers.length > 0 ? layers.join(', ') : undefined,
-            '--ks-ink-color': colors.textPrimary,
-            '--ks-ink-hover': String(rowInkAlpha),
-            '--ks-ink-pressed': String(rowInkAlpha),
-            ...gestures.style,
-          } as CSSProperties
-        }
+        style={{
+          transform: offset === 0 ? undefined : `translateX(${offset}px)`,
+          backgroundColor: background,
+          backgroundImage: layers.length > 0 ? layers.join(', ') : undefined,
+          ...gestures.style,
+        }}
       >
         {reducedMotion && outgoing !== null ? (
-          <div style={{ display: 'grid' }}>
+          <div className="ks-row-copies">
             <AnimatedBox
               animations={[fade]}
               aria-hidden="true"
               data-copy="outgoing"
               inert
-              baseStyle={{ gridArea: '1 / 1', alignSelf: 'center', pointerEvents: 'none' }}
+              className="ks-row-copy"
               style={() => ({ opacity: 1 - fade.value })}
             >
               {content(outgoing ? 1 : 0)}
@@ -334,7 +309,7 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
             <AnimatedBox
               animations={[fade]}
               data-copy="incoming"
-              baseStyle={{ gridArea: '1 / 1', alignSelf: 'center' }}
+              className="ks-row-copy"
               style={() => ({ opacity: fade.value })}
             >
               {content(selecting ? 1 : 0)}
@@ -344,13 +319,10 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
           content(s)
         )}
         {divider && (
-          <div aria-hidden="true" style={{ display: 'flex', alignItems: 'center', height: 1, marginInlineStart: dividerIndent(selecting) }}>
+          <div aria-hidden="true" className="ks-row-divider" style={{ marginInlineStart: dividerIndent(selecting) }}>
             <div
-              style={{
-                flex: '1 1 auto',
-                height: dividerStroke(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1),
-                background: colors.divider,
-              }}
+              className="ks-row-divider-line"
+              style={{ height: dividerStroke(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) }}
             />
           </div>
         )}
@@ -374,48 +346,31 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
 }
 
 /** The panel behind a swiped row, with the one action it reveals at the uncovered edge. */
+/** The panel behind a swiped row, in the colours of its action, with the action at the uncovered edge. */
 function ActionPanel({
   action,
   edge,
-  colors,
   label,
   onTap,
 }: {
   action: RowAction;
   edge: 'left' | 'right';
-  colors: KsColors;
   label: string;
   onTap: () => void;
 }) {
   const look = rowActionLooks[action];
-  const content = colors[look.content];
   return (
-    <div
-      className="ks-row-actions"
-      data-action={action}
-      style={{ position: 'absolute', inset: 0, background: colors[look.panel] }}
-    >
+    <div className="ks-row-actions" data-action={action}>
       <button
         type="button"
-        className="ks-tap"
+        className="ks-tap ks-row-action"
         aria-label={label}
         data-row-action={action}
         onClick={onTap}
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          [edge]: 0,
-          width: actionWidth,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: content,
-        }}
+        style={{ [edge]: 0 }}
       >
-        <KsIcon icon={iconGlyph(look.icon)} size={actionIconSize} color={content} />
-        <span aria-hidden="true" style={{ marginTop: actionIconGap, ...textStyle(ksType['11/600'], content) }}>
+        <KsIcon icon={iconGlyph(look.icon)} size={actionIconSize} />
+        <span aria-hidden="true" className={`ks-row-action-label ${ksTypeClass('11/600')}`}>
           {label}
         </span>
       </button>
@@ -426,7 +381,6 @@ function ActionPanel({
 /** The row's content at selection progress `s`. */
 function RowContent({
   s,
-  colors,
   chinese,
   title,
   subtitle = '',
@@ -450,113 +404,61 @@ function RowContent({
   needsReview = false,
   repeating = false,
   selected = false,
-}: KsTransactionRowProps & { s: number; colors: KsColors; chinese: boolean }) {
+}: KsTransactionRowProps & { s: number; chinese: boolean }) {
   const mark = selectionMark(s);
-  const muted = colors.textMuted;
   const converted = convertedAmount !== undefined && convertedAmount !== null && ledgerCurrency !== undefined;
   return (
-    <div
-      className="ks-row-content"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        minHeight: rowMinHeight,
-        padding: `${rowPaddingVertical}px ${rowPaddingHorizontal}px`,
-      }}
-    >
+    <div className="ks-row-content">
       {s > 0 && (
-        <div className="ks-row-mark" data-selected={selected ? 'true' : 'false'} style={{ flex: 'none', width: mark.width, height: selectionCircleSize, overflow: 'hidden' }}>
-          <div style={{ display: 'flex', width: selectionMarkWidth, height: selectionCircleSize, opacity: mark.opacity }}>
-            <span
-              aria-hidden="true"
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxSizing: 'border-box',
-                width: selectionCircleSize,
-                height: selectionCircleSize,
-                borderRadius: selectionCircleSize / 2,
-                background: selected ? colors.primary : undefined,
-                border: selected ? undefined : `${selectionRingWidth}px solid ${colors[selectionRingRole(subtleRing)]}`,
-              }}
-            >
-              {selected && <KsIcon icon={KsIcons.check} size={selectionCheckSize} color={colors.onPrimary} />}
+        <div className="ks-row-mark" data-selected={selected ? 'true' : 'false'} style={{ width: mark.width }}>
+          <div className="ks-row-mark-slide" style={{ opacity: mark.opacity }}>
+            <span aria-hidden="true" className="ks-row-check" data-ring={selected ? undefined : selectionRingRole(subtleRing)}>
+              {selected && <KsIcon icon={KsIcons.check} size={selectionCheckSize} />}
             </span>
           </div>
         </div>
       )}
       <KsCategoryTile tint={tint} iconName={icon ?? ''} size={rowTileSize} aiAdded={aiAdded} />
-      <div style={{ flex: '1 1 0', minWidth: 0, marginInlineStart: rowTileGap, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <span style={{ flex: '1 1 0', minWidth: 0 }}>
-            <KsSearchHighlight text={title} query={query} style={textStyle(ksType['16/600'], colors.textPrimary)} />
+      <div className="ks-row-texts">
+        <div className="ks-row-line">
+          <span className="ks-row-title-box">
+            <KsSearchHighlight text={title} query={query} className={`ks-row-title ${ksTypeClass('16/600')}`} />
           </span>
-          {needsReview && (
-            <span
-              className="ks-review-chip"
-              style={{
-                flex: 'none',
-                marginInlineStart: reviewChipGap,
-                padding: `0 ${reviewChipPadding}px`,
-                borderRadius: reviewChipRadius,
-                background: colors.aiContainer,
-                ...textStyle(ksType['11/600'], colors.onAiContainer),
-              }}
-            >
-              {chinese ? '待确认' : 'Review'}
-            </span>
-          )}
+          {needsReview && <span className={`ks-review-chip ${ksTypeClass('11/600')}`}>{chinese ? '待确认' : 'Review'}</span>}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <span style={{ flex: '0 1 auto', minWidth: 0 }}>
-            {subtitleContent ?? <KsSearchHighlight text={subtitle} query={query} style={textStyle(ksType['14/400'], muted)} />}
+        <div className="ks-row-line">
+          <span className="ks-row-subtitle-box">
+            {subtitleContent ?? <KsSearchHighlight text={subtitle} query={query} className={`ks-row-muted ${ksTypeClass('14/400')}`} />}
           </span>
           {repeating && (
             <>
-              <span aria-hidden="true" style={{ flex: 'none', whiteSpace: 'pre', ...textStyle(ksType['14/400'], muted) }}>
+              <span aria-hidden="true" className={`ks-row-repeat-dot ks-row-muted ${ksTypeClass('14/400')}`}>
                 {' · '}
               </span>
-              <KsIcon icon={repeatIcon} size={repeatIconSize} color={muted} />
+              <KsIcon icon={repeatIcon} size={repeatIconSize} className="ks-row-muted" />
             </>
           )}
         </div>
-        {footer !== undefined && footer !== null && <div style={{ marginTop: footerGap }}>{footer}</div>}
+        {footer !== undefined && footer !== null && <div className="ks-row-footer">{footer}</div>}
       </div>
-      <div
-        className="ks-row-amount"
-        style={{
-          flex: 'none',
-          minWidth: 0,
-          maxWidth: amountColumnMaxWidthCss(s),
-          marginInlineStart: amountColumnGap,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-        }}
-      >
-        <ScaleDown alignment="end" style={{ maxWidth: '100%' }}>
+      <div className="ks-row-amount" style={{ maxWidth: amountColumnMaxWidthCss(s) }}>
+        <ScaleDown alignment="end" className="ks-row-amount-fit">
           {trailingText !== undefined ? (
-            <span style={textStyle(ksType['16/600'], muted)}>{trailingText}</span>
+            <span className={`ks-row-muted ${ksTypeClass('16/600')}`}>{trailingText}</span>
           ) : (
             <KsAmountText amount={amount} currency={currency} kind={kind} variant="M" muted={mutedAmount} />
           )}
         </ScaleDown>
         {converted ? (
-          <ScaleDown alignment="end" style={{ maxWidth: '100%' }}>
-            <span style={{ whiteSpace: 'pre', ...textStyle(ksType['12/500'], muted) }}>{'≈ '}</span>
+          <ScaleDown alignment="end" className="ks-row-amount-fit">
+            <span className={`ks-row-approx ks-row-muted ${ksTypeClass('12/500')}`}>{'≈ '}</span>
             <KsAmountText amount={convertedAmount} currency={ledgerCurrency} kind="balance" variant="axis" />
           </ScaleDown>
         ) : (
-          showCaption && (
-            <span className="ks-ellipsis" style={{ maxWidth: '100%', ...textStyle(ksType['12/500'], muted) }}>
-              {caption}
-            </span>
-          )
+          showCaption && <span className={`ks-row-caption ks-ellipsis ks-row-muted ${ksTypeClass('12/500')}`}>{caption}</span>
         )}
       </div>
-      {chevron && <KsIcon icon={KsIcons.caretRight} size={chevronSize} color={muted} style={{ marginInlineStart: chevronGap }} />}
+      {chevron && <KsIcon icon={KsIcons.caretRight} size={chevronSize} className="ks-row-chevron ks-row-muted" />}
     </div>
   );
 }

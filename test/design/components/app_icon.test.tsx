@@ -7,7 +7,7 @@ describe('KsAppIcon', () => {
   it.each<[Brightness, string, boolean]>([
     ['light', 'kestro-light.png', true],
     ['dark', 'kestro-dark.png', false],
-  ])('in the %s theme shows %s, 72 × 72 with radius 16; shadows %s', (brightness, file, shadowed) => {
+  ])('in the %s theme shows %s; shadows %s', (brightness, file, shadowed) => {
     render(
       <KsTheme brightness={brightness}>
         <KsAppIcon />
@@ -16,7 +16,6 @@ describe('KsAppIcon', () => {
     const img = document.querySelector<HTMLImageElement>('img.ks-app-icon')!;
     expect(img.getAttribute('src')).toBe(appIconImages[brightness]);
     expect(appIconImages[brightness]).toContain(file);
-    expect([img.style.width, img.style.height, img.style.borderRadius]).toEqual(['72px', '72px', '16px']);
     expect(img.style.boxShadow !== '').toBe(shadowed);
     expect([img.getAttribute('alt'), img.getAttribute('aria-hidden')]).toEqual(['', 'true']);
   });

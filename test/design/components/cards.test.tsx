@@ -189,14 +189,12 @@ describe('KsChip', () => {
 });
 
 describe('badge and radio mark', () => {
-  it('KsCountBadge is an 18 high primary pill with the count', () => {
+  it('KsCountBadge shows the count', () => {
     inTheme(<KsCountBadge count={128} />, { brightness: 'dark' });
-    const badge = screen.getByText('128');
-    expect([badge.style.height, badge.style.minWidth, badge.style.padding, badge.style.borderRadius]).toEqual(['18px', '18px', '0px 5px', '9px']);
-    expect([badge.style.fontSize, badge.style.fontWeight, badge.style.lineHeight]).toEqual(['11px', '700', '14px']);
+    expect(screen.getByText('128').className).toContain('ks-count-badge');
   });
 
-  it('KsRadioMark is a filled disc with a dot when selected, else a 2 px ring', () => {
+  it('KsRadioMark has a dot only when selected', () => {
     const { container } = inTheme(
       <>
         <KsRadioMark selected />
@@ -204,10 +202,8 @@ describe('badge and radio mark', () => {
       </>,
     );
     const [on, off] = [...container.querySelectorAll<HTMLElement>('.ks-radio-mark')];
+    expect([on!.dataset.selected, off!.dataset.selected]).toEqual(['true', 'false']);
     expect(on!.children).toHaveLength(1);
-    expect(on!.style.border).toBe('');
     expect(off!.children).toHaveLength(0);
-    expect(off!.style.border).toMatch(/^2px solid/);
-    expect([off!.style.width, off!.style.height]).toEqual(['22px', '22px']);
   });
 });

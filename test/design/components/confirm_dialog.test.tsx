@@ -6,11 +6,9 @@ import {
   confirmActionsStack,
   confirmDialogWidth,
 } from '../../../src/design/components/confirm_dialog';
-import { KsColors, KsTheme } from '../../../src/design/theme';
+import { KsTheme } from '../../../src/design/theme';
 import { MediaQuery } from '../../../src/toolkit/media';
 
-const light = new KsColors(false);
-const dark = new KsColors(true);
 
 describe('confirmDialogWidth', () => {
   it.each([
@@ -31,11 +29,11 @@ describe('confirmActionColor', () => {
     [1, true, 'danger'],
     [2, true, 'primary'],
   ] as const)('action %d of a dialog destructive %s is %s', (index, destructive, role) => {
-    for (const c of [light, dark]) expect(confirmActionColor(c, index, destructive)).toBe(c[role]);
+    expect(confirmActionColor(index, destructive)).toBe(role);
   });
 
   it('greys an action without a callback', () => {
-    expect(confirmActionColor(light, 1, true, false)).toBe(light.textDisabled);
+    expect(confirmActionColor(1, true, false)).toBe('textDisabled');
   });
 });
 
@@ -79,7 +77,7 @@ describe('KsConfirmDialog', () => {
   it('colours only the second action danger in a destructive dialog, and runs each callback', () => {
     const { cancel, confirm } = renderDialog(true, 2);
     const [first, second] = [screen.getByRole('button', { name: 'Cancel' }), screen.getByRole('button', { name: 'Delete' })];
-    expect([first.style.color, second.style.color]).toEqual([light.primary, light.danger]);
+    expect([first.style.color, second.style.color]).toEqual(['var(--ks-primary)', 'var(--ks-danger)']);
     expect(second.className).toContain('ks-type-15-600');
     fireEvent.click(first);
     fireEvent.click(second);
@@ -88,6 +86,6 @@ describe('KsConfirmDialog', () => {
 
   it('shows the one action of a destructive dialog in primary', () => {
     renderDialog(true, 1);
-    expect(screen.getByRole('button', { name: 'Cancel' }).style.color).toBe(light.primary);
+    expect(screen.getByRole('button', { name: 'Cancel' }).style.color).toBe('var(--ks-primary)');
   });
 });

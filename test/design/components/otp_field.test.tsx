@@ -10,11 +10,9 @@ import {
   otpShouldShake,
   otpTypedDigits,
 } from '../../../src/design/components/otp_field';
-import { KsColors } from '../../../src/design/theme';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
 import { installFakeFrames } from '../../toolkit/frames';
 
-const light = new KsColors(false);
 
 describe('otpBoxGeometry', () => {
   it.each([
@@ -70,12 +68,12 @@ describe('otpCursorBox', () => {
 });
 
 describe('otpBoxLook', () => {
-  const look = (over: Partial<Parameters<typeof otpBoxLook>[1]>) =>
-    otpBoxLook(light, { hasError: false, focused: true, enabled: true, index: 0, cursor: 0, textLength: 0, ...over });
+  const look = (over: Partial<Parameters<typeof otpBoxLook>[0]>) =>
+    otpBoxLook({ hasError: false, focused: true, enabled: true, index: 0, cursor: 0, textLength: 0, ...over });
 
   it('with six digits and the focus, the last box has the primary border and no caret', () => {
     const boxes = Array.from({ length: 6 }, (_, index) => look({ index, cursor: 5, textLength: 6 }));
-    expect(boxes.map((b) => b.border)).toEqual([null, null, null, null, null, light.primary]);
+    expect(boxes.map((b) => b.border)).toEqual([null, null, null, null, null, 'primary']);
     expect(boxes.some((b) => b.caret)).toBe(false);
     expect(boxes.every((b) => b.showsDigit)).toBe(true);
   });
@@ -90,12 +88,10 @@ describe('otpBoxLook', () => {
 
   it('puts the error border on every box, focused or not, and greys digits when disabled', () => {
     for (const focused of [false, true]) {
-      for (let index = 0; index < 6; index++) expect(look({ index, hasError: true, focused }).border).toBe(light.danger);
+      for (let index = 0; index < 6; index++) expect(look({ index, hasError: true, focused }).border).toBe('danger');
     }
     expect(look({ focused: false }).border).toBeNull();
-    expect(look({ enabled: true }).digit).toBe(light.textPrimary);
-    expect(look({ enabled: false }).digit).toBe(light.textMuted);
-    expect(look({}).fill).toBe(light.surfaceMuted);
+    expect([look({ enabled: true }).muted, look({ enabled: false }).muted]).toEqual([false, true]);
   });
 });
 

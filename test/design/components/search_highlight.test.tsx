@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Highlights, KsSearchHighlight, highlightBox, highlightsShouldRepaint, rectsWithin, sameRects } from '../../../src/design/components/search_highlight';
 
 describe('Highlights', () => {
-  it('paints two adjacent runs as two boxes, each 2 px wider than its run, radius 3', () => {
+  it('paints two adjacent runs as two boxes, each 2 px wider than its run', () => {
     const { container } = render(
       <Highlights
         rects={[
@@ -14,9 +14,9 @@ describe('Highlights', () => {
       />,
     );
     const boxes = [...container.querySelectorAll<HTMLElement>('.ks-highlights > span')];
-    expect(boxes.map((b) => [b.style.left, b.style.top, b.style.width, b.style.height, b.style.borderRadius])).toEqual([
-      ['9px', '2px', '22px', '20px', '3px'],
-      ['29px', '2px', '17.5px', '20px', '3px'],
+    expect(boxes.map((b) => [b.style.left, b.style.top, b.style.width, b.style.height])).toEqual([
+      ['9px', '2px', '22px', '20px'],
+      ['29px', '2px', '17.5px', '20px'],
     ]);
     expect(container.querySelector('.ks-highlights')!.getAttribute('aria-hidden')).toBe('true');
   });

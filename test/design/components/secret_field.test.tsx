@@ -165,12 +165,12 @@ describe('KsSecretField', () => {
     const { container } = render(<KsSecretField label="API key" controller={controller} />);
     expect(preview(container)?.textContent).toContain(`sk-${'•'.repeat(12)}1234`);
     expect(input().type).toBe('password');
-    expect(input().style.color).toBe('transparent');
+    expect(input().dataset.display).toBe('preview');
 
     act(() => input().focus());
     expect(preview(container)).toBeNull();
     expect(input().type).toBe('password');
-    expect(input().style.color).not.toBe('transparent');
+    expect(input().dataset.display).toBe('bullets');
 
     act(() => input().blur());
     expect(preview(container)).not.toBeNull();

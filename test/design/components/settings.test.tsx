@@ -9,10 +9,7 @@ import {
   radioCardLook,
 } from '../../../src/design/components/settings';
 import { iconGlyph } from '../../../src/design/icons';
-import { KsColors } from '../../../src/design/theme';
 
-const light = new KsColors(false);
-const dark = new KsColors(true);
 const icon = iconGlyph(0xe6a2);
 
 describe('KsRootTitle', () => {
@@ -50,16 +47,10 @@ describe('KsAccountCard', () => {
 
 describe('KsRadioCard', () => {
   it.each([
-    [light, true],
-    [light, false],
-    [dark, true],
-    [dark, false],
-  ])('draws its fill, outline and icon circle by the selection', (c, selected) => {
-    expect(radioCardLook(c, selected)).toEqual(
-      selected
-        ? { radius: 18, fill: c.primaryContainer, borderColor: c.primary, borderWidth: 2, iconFill: c.surface }
-        : { radius: 18, fill: c.surface, borderColor: c.border, borderWidth: 1, iconFill: c.surfaceMuted },
-    );
+    [true, { fill: 'primaryContainer', borderColor: 'primary', borderWidth: 2, iconFill: 'surface' }],
+    [false, { fill: 'surface', borderColor: 'border', borderWidth: 1, iconFill: 'surfaceMuted' }],
+  ])('draws its fill, outline and icon circle by the selection (selected %s)', (selected, look) => {
+    expect(radioCardLook(selected)).toEqual(look);
   });
 
   it('is one radio node read as title and body, whatever content is shown', () => {
@@ -79,7 +70,7 @@ describe('KsRadioCard', () => {
     const card = screen.getByRole('radio', { name: 'Keep. Both' });
     expect(card.getAttribute('aria-disabled')).toBe('true');
     expect(card.getAttribute('aria-checked')).toBe('false');
-    expect(card.style.background).toBe(light.surface);
+    expect(card.style.background).toBe('var(--ks-surface)');
     fireEvent.click(card);
     fireEvent.keyDown(card, { key: ' ' });
   });

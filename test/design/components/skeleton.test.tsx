@@ -1,11 +1,9 @@
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KsSkeleton, cssGradientBetween, shimmerLine, type Point } from '../../../src/design/components/skeleton';
-import { KsColors, KsTheme } from '../../../src/design/theme';
+import { KsTheme } from '../../../src/design/theme';
 import { MediaQuery } from '../../../src/toolkit/media';
 import { installFakeFrames, type FakeFrames } from '../../toolkit/frames';
-
-const light = new KsColors(false);
 
 /** Where a point falls along a CSS gradient of `angle` over a box, in px from the gradient's start. */
 function cssPosition(p: Point, angle: number, width: number, height: number): number {
@@ -66,10 +64,9 @@ describe('KsSkeleton', () => {
   );
   const box = () => document.querySelector<HTMLElement>('.ks-skeleton')!;
 
-  it('is a 160 × 36 surfaceMuted block with radius 6, hidden from accessibility, shimmering', () => {
+  it('is a 160 × 36 block, hidden from accessibility, shimmering', () => {
     render(view({ height: 36, width: 160 }));
-    expect([box().style.width, box().style.height, box().style.borderRadius]).toEqual(['160px', '36px', '6px']);
-    expect(box().style.backgroundColor).toBe(light.surfaceMuted);
+    expect([box().style.width, box().style.height]).toEqual(['160px', '36px']);
     expect(box().getAttribute('aria-hidden')).toBe('true');
     frames.advance(300);
     expect(box().style.backgroundImage).toContain('linear-gradient(');

@@ -84,7 +84,6 @@ describe('KsLinkedNote', () => {
     const onTap = vi.fn();
     render(<KsLinkedNote text="Amounts stay on this device." link="Learn more" onTap={onTap} />);
     const link = screen.getByRole('link', { name: 'Amounts stay on this device. Learn more' });
-    expect(link.style.minHeight).toBe('48px');
     link.click();
     expect(onTap).toHaveBeenCalledTimes(1);
   });

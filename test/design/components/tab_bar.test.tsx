@@ -11,7 +11,6 @@ import {
   segmentedThumbMotion,
   segmentedThumbShadow,
   segmentedThumbWidth,
-  tabColor,
   tabLabelMetrics,
 } from '../../../src/design/components/tab_bar';
 import { KsColors } from '../../../src/design/theme';
@@ -62,13 +61,6 @@ describe('KsTabBar', () => {
     const m = tabLabelMetrics(scale);
     expect(m.size).toBeCloseTo(size, 10);
     expect(m.lineHeight).toBeCloseTo(lineHeight, 10);
-  });
-
-  it('colours the current tab primary and the others muted', () => {
-    for (const c of [light, dark]) {
-      expect(tabColor(c, true)).toBe(c.primary);
-      expect(tabColor(c, false)).toBe(c.textMuted);
-    }
   });
 });
 

@@ -17,11 +17,10 @@ import {
   textFieldInputConfig,
   type KsTextFieldProps,
 } from '../../../src/design/components/text_field';
-import { KsColors, KsTheme } from '../../../src/design/theme';
+import { KsTheme } from '../../../src/design/theme';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
 
-const light = new KsColors(false);
 
 describe('characterCount and limitTextLength', () => {
   it.each([
@@ -89,9 +88,9 @@ describe('textFieldCounter and textFieldBorder', () => {
   });
 
   it('outlines only a focused field without an error', () => {
-    expect(textFieldBorder(light, { focused: true, hasError: false })).toBe(light.primary);
-    expect(textFieldBorder(light, { focused: true, hasError: true })).toBeNull();
-    expect(textFieldBorder(light, { focused: false, hasError: false })).toBeNull();
+    expect(textFieldBorder({ focused: true, hasError: false })).toBe(true);
+    expect(textFieldBorder({ focused: true, hasError: true })).toBe(false);
+    expect(textFieldBorder({ focused: false, hasError: false })).toBe(false);
   });
 });
 
@@ -122,7 +121,7 @@ describe('KsTextField', () => {
     fireEvent.change(input, { target: { value: 'Kestro' } });
     const counter = document.querySelector<HTMLElement>('.ks-text-field-counter')!;
     expect(counter.textContent).toBe('6/30');
-    expect([counter.style.fontSize, counter.style.color]).toEqual(['13px', light.textMuted]);
+    expect(counter.className).toContain('ks-type-13-400');
   });
 
   it('follows the controller when the owner changes it', () => {
@@ -147,7 +146,7 @@ describe('KsTextField', () => {
   it('hides the text of an obscure field and keeps a read-only one from being selected', () => {
     const { input } = renderField({ obscure: true, readOnly: true });
     expect(input.getAttribute('type')).toBe('password');
-    expect(input.style.userSelect).toBe('none');
+    expect(input.dataset.selectable).toBe('false');
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     input.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
@@ -160,7 +159,7 @@ describe('KsTextField', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(onSubmitted).toHaveBeenCalledWith('Cash');
     const error = screen.getByText('Name already used.');
-    expect(error.style.color).toBe(light.danger);
+    expect(error.className).toContain('ks-text-field-error');
     expect(input.getAttribute('aria-invalid')).toBe('true');
     expect(input.getAttribute('aria-describedby')).toBe(error.id);
   });
@@ -169,7 +168,6 @@ describe('KsTextField', () => {
     const onChanged = vi.fn();
     const { controller, input } = renderField({ enabled: false, onChanged });
     expect((input as HTMLInputElement).disabled).toBe(true);
-    expect(input.style.color).toBe(light.textDisabled);
     fireEvent.change(input, { target: { value: 'x' } });
     expect([controller.text, onChanged.mock.calls.length]).toEqual(['', 0]);
   });
@@ -186,13 +184,18 @@ describe('KsTextField', () => {
     expect(onTap).toHaveBeenCalledOnce();
   });
 
-  it('lays out label, a 6 gap, an input at least 52 high and the bottom spacing', () => {
+  it('leaves the bottom spacing below the field', () => {
     renderField({ bottomSpacing: 24 });
     const field = document.querySelector<HTMLElement>('.ks-text-field')!;
     expect(field.style.paddingBottom).toBe('24px');
-    expect(document.querySelector<HTMLElement>('.ks-text-field-box')!.style.minHeight).toBe('52px');
-    const label = screen.getByText('Name');
-    expect([label.style.fontSize, label.style.fontWeight, label.style.color]).toEqual(['13px', '600', light.textSecondary]);
+  });
+
+  it('outlines the box while focused, not while it shows an error', () => {
+    const { input } = renderField();
+    const box = document.querySelector<HTMLElement>('.ks-text-field-box')!;
+    expect(box.hasAttribute('data-focused')).toBe(false);
+    act(() => input.focus());
+    expect(box.hasAttribute('data-focused')).toBe(true);
   });
 });
 
@@ -260,11 +263,9 @@ describe('KsSearchField', () => {
     expect(onSubmitted).toHaveBeenCalledWith('yen');
   });
 
-  it('draws a 40-high surfaceMuted pill of radius 10 in a component at least 48 high', () => {
+  it('draws a 40-high pill at the normal text scale', () => {
     renderSearch();
-    const pill = document.querySelector<HTMLElement>('.ks-search-field-pill')!;
-    expect([pill.style.height, pill.style.borderRadius, pill.style.background]).toEqual(['40px', '10px', light.surfaceMuted]);
-    expect(document.querySelector<HTMLElement>('.ks-search-field')!.style.minHeight).toBe('48px');
+    expect(document.querySelector<HTMLElement>('.ks-search-field-pill')!.style.height).toBe('40px');
   });
 });
 
@@ -312,7 +313,7 @@ describe('link touch targets', () => {
 });
 
 describe('KsLinkText', () => {
-  it('underlines each link in textSecondary and runs its action', () => {
+  it('makes each link a link and runs its action', () => {
     const terms = vi.fn();
     const privacy = vi.fn();
     render(
@@ -329,11 +330,10 @@ describe('KsLinkText', () => {
     );
     const links = screen.getAllByRole('link');
     expect(links.map((l) => l.textContent)).toEqual(['Terms', 'Privacy Policy']);
-    for (const link of links) expect([link.style.textDecoration, link.style.color]).toEqual(['underline', light.textSecondary]);
     fireEvent.click(links[0]!);
     fireEvent.keyDown(links[1]!, { key: 'Enter' });
     expect([terms.mock.calls.length, privacy.mock.calls.length]).toEqual([1, 1]);
     const box = document.querySelector<HTMLElement>('.ks-link-text')!;
-    expect([box.style.minHeight, box.style.padding, box.style.textAlign, box.style.color]).toEqual(['48px', '15px 0px', 'center', light.textMuted]);
+    expect(box.style.padding).toBe('15px 0px');
   });
 });

@@ -244,7 +244,6 @@ describe('KsTransactionRow', () => {
     expect(offset()).toBe(rest);
     if (rest !== 0) {
       const button = document.querySelector<HTMLElement>('[data-row-action]')!;
-      expect(button.style.width).toBe('80px');
       expect(button.dataset.rowAction).toBe(rest < 0 ? 'delete' : 'duplicate');
     } else {
       expect(document.querySelector('.ks-row-actions')).toBeNull();
@@ -372,7 +371,7 @@ describe('KsTransactionRow', () => {
     const outgoing = document.querySelector<HTMLElement>('[data-copy="outgoing"]')!;
     const incoming = document.querySelector<HTMLElement>('[data-copy="incoming"]')!;
     expect(outgoing.getAttribute('aria-hidden')).toBe('true');
-    expect(outgoing.style.pointerEvents).toBe('none');
+    expect(outgoing.hasAttribute('inert')).toBe(true);
     expect(outgoing.querySelector('.ks-row-mark')).toBeNull();
     expect(incoming.querySelector<HTMLElement>('.ks-row-mark')!.style.width).toBe('36px');
     frames.advance(75);

@@ -6,7 +6,7 @@
 import { useRef, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/locale';
 import { useElementWidth, useTextScaleFactor } from '../../../toolkit/layout';
-import { ksType, useKsColors } from '../../theme';
+import { ksType, ksTypeClass } from '../../theme';
 import {
   dayFields,
   gridColumns,
@@ -18,6 +18,7 @@ import {
   weekdayColumns,
 } from '../date_controls_logic';
 import { scaledText } from './shared';
+import './calendar_grid.css';
 
 /** The flags a day cell is drawn with. */
 export interface DayCellFlags {
@@ -60,7 +61,6 @@ export function CalendarGrid({
   dayBuilder,
   textScaleCap = 1.2,
 }: CalendarGridProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const scale = Math.min(useTextScaleFactor(), textScaleCap);
   const grid = useRef<HTMLDivElement | null>(null);
@@ -76,26 +76,19 @@ export function CalendarGrid({
   });
 
   return (
-    <div className="ks-calendar-grid" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-      <div aria-hidden="true" style={{ display: 'flex', width: '100%', height: gridMetrics.headerHeight, alignItems: 'center' }}>
+    <div className="ks-calendar-grid">
+      <div aria-hidden="true" className="ks-calendar-weekdays">
         {weekdayColumns(weekStart).map((index, column) => (
-          <span
-            key={column}
-            data-weekday={index}
-            style={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', whiteSpace: 'nowrap', ...scaledText(ksType['12/500'], scale, colors.textMuted) }}
-          >
+          <span key={column} data-weekday={index} className={`ks-calendar-weekday ${ksTypeClass('12/500')}`} style={scaledText(ksType['12/500'], scale)}>
             {names[index]}
           </span>
         ))}
       </div>
-      <div style={{ height: gridMetrics.headerGap, flex: 'none' }} />
-      <div ref={grid} style={{ position: 'relative', width: '100%', height: gridRows * cellHeight }}>
-        <div
-          aria-hidden="true"
-          style={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns}, minmax(0, 1fr))`, gridAutoRows: cellHeight, width: '100%', height: '100%' }}
-        >
+      <div className="ks-calendar-header-gap" />
+      <div ref={grid} className="ks-calendar-days" style={{ height: gridRows * cellHeight }}>
+        <div aria-hidden="true" className="ks-calendar-cells" style={{ gridAutoRows: cellHeight }}>
           {cells.map((cell) => (
-            <div key={cell.day} data-day={cell.inMonth ? dayFields(cell.day).day : undefined} style={{ position: 'relative', minWidth: 0, overflow: 'visible' }}>
+            <div key={cell.day} data-day={cell.inMonth ? dayFields(cell.day).day : undefined} className="ks-calendar-cell-box">
               {dayBuilder(cell.day, cell)}
             </div>
           ))}
@@ -112,7 +105,7 @@ export function CalendarGrid({
               aria-pressed={cell.selected}
               data-target-day={dayFields(cell.day).day}
               onClick={() => onTap(cell.day)}
-              style={{ position: 'absolute', left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
+              style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
             />
           );
         })}

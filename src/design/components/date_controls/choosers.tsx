@@ -10,7 +10,6 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useBuildContext, type BuildContext } from '../../../toolkit/build_context';
 import type { EdgeInsets } from '../../../toolkit/media';
 import { KsIcon, KsIcons } from '../../icons';
-import { useKsColors } from '../../theme';
 import { KsButton } from '../buttons';
 import { KsListRow } from '../list_row';
 import { ksSheet, useKsSheetClose } from '../sheet';
@@ -30,6 +29,7 @@ import { KsDatePicker, type KsDatePickerState } from './date_picker';
 import { KsMonthPicker } from './month_picker';
 import { selectionHaptic } from './shared';
 import { ksChooseTime } from './time_chooser';
+import './choosers.css';
 
 /** The body insets of the date and month sheets: the side margin of the screen, 24 below. */
 export function chooserBodyPadding(screenWidth: number): EdgeInsets {
@@ -104,7 +104,6 @@ export function ksChooseMonth(
 }
 
 function YearList({ years, selected }: { years: readonly number[]; selected: number }) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const close = useKsSheetClose<number>();
   const zone = deviceZone();
@@ -115,7 +114,7 @@ function YearList({ years, selected }: { years: readonly number[]; selected: num
         <KsListRow
           key={year}
           title={formatYear(year, l10n.localeTag)}
-          trailing={year === selected ? <KsIcon icon={KsIcons.check} size={24} color={colors.primary} /> : <span style={{ display: 'block', width: 24, height: 24 }} />}
+          trailing={<span className="ks-year-check">{year === selected && <KsIcon icon={KsIcons.check} size={24} />}</span>}
           destructive={false}
           enabled
           selected={year === selected}

@@ -6,7 +6,7 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { pickText, useL10n } from '../../../l10n/locale';
 import { useBuildContext } from '../../../toolkit/build_context';
-import { ksType, textStyle, useKsColors } from '../../theme';
+import { ksColorVar, ksTypeClass } from '../../theme';
 import { KsChip } from '../cards';
 import { KsListRow } from '../list_row';
 import {
@@ -32,6 +32,7 @@ import { CalendarGrid, type DayCellFlags } from './calendar_grid';
 import { KsPeriodNav } from './period';
 import { Dot, selectionHaptic } from './shared';
 import { ksChooseTime } from './time_chooser';
+import './date_picker.css';
 
 /** What the picker's owner reaches through its ref. */
 export interface KsDatePickerState {
@@ -62,45 +63,24 @@ export interface KsDatePickerProps {
 }
 
 function DayCell({ flags, day, afterToday }: { flags: DayCellFlags; day: number; afterToday: boolean }) {
-  const colors = useKsColors();
   if (!flags.inMonth) return null;
-  const m = datePickerMetrics;
-  const color = colors[pickerDayColor({ ...flags, afterToday })];
   const bold = flags.selected || flags.today;
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        className="ks-date-cell"
-        data-selected={flags.selected ? 'true' : undefined}
-        data-today={flags.today ? 'true' : undefined}
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-          width: m.circle,
-          height: m.circle,
-          borderRadius: m.circle / 2,
-          background: flags.selected ? colors.primary : undefined,
-        }}
-      >
-        <span style={{ ...textStyle({ ...ksType['16/400'], weight: bold ? 600 : 400 }, color), fontVariantNumeric: 'tabular-nums' }}>
+    <div className="ks-date-cell-box">
+      <div className="ks-date-cell" data-selected={flags.selected ? 'true' : undefined} data-today={flags.today ? 'true' : undefined}>
+        <span
+          className={`ks-date-cell-number ${ksTypeClass(bold ? '16/600' : '16/400')}`}
+          style={{ color: ksColorVar(pickerDayColor({ ...flags, afterToday })) }}
+        >
           {new Date(day).getUTCDate()}
         </span>
-        {flags.today && (
-          <Dot
-            color={flags.selected ? colors.onPrimary : colors.primary}
-            style={{ position: 'absolute', bottom: m.dotBottom, left: '50%', marginLeft: -m.dot / 2 }}
-          />
-        )}
+        {flags.today && <Dot color={flags.selected ? 'onPrimary' : 'primary'} className="ks-date-today-dot" />}
       </div>
     </div>
   );
 }
 
 export function KsDatePicker({ value, first, last, includeTime, weekStart, ref }: KsDatePickerProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();
   const zone = deviceZone();
@@ -156,8 +136,8 @@ export function KsDatePicker({ value, first, last, includeTime, weekStart, ref }
   const inRange = (day: number) => dayInRange(day, first, last, zone);
 
   return (
-    <div className="ks-date-picker" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
-      <div className="ks-date-quick" style={{ display: 'flex', flexWrap: 'wrap', gap: datePickerMetrics.chipGap }}>
+    <div className="ks-date-picker">
+      <div className="ks-date-quick">
         {quickChoices(now, zone).map((choice) => (
           <KsChip
             key={choice.day}
@@ -186,7 +166,7 @@ export function KsDatePicker({ value, first, last, includeTime, weekStart, ref }
       />
       {includeTime && (
         <>
-          <div style={{ height: 1, flex: 'none', background: colors.divider }} />
+          <div className="ks-date-time-divider" />
           <KsListRow
             title={pickText(l10n, 'Time', '时间')}
             value={formatTimeOfDay(timeOfDayOf(selected, zone), locale)}

@@ -6,7 +6,7 @@
 import { usePrivacyHidden } from '../../privacy_scope';
 import { isChinese, useL10n } from '../../../l10n/locale';
 import { FitDown, useTextScaleFactor } from '../../../toolkit/layout';
-import { ksType, useKsColors } from '../../theme';
+import { ksColorVar, ksType, ksTypeClass } from '../../theme';
 import { KsAmountText } from '../amount_text';
 import { KsCard } from '../cards';
 import {
@@ -17,13 +17,13 @@ import {
   dayFields,
   deviceZone,
   localMoment,
-  monthCalendarMetrics,
   monthCalendarRowHeight,
   monthCalendarTextScaleCap,
 } from '../date_controls_logic';
 import { CalendarGrid, type DayCellFlags } from './calendar_grid';
 import { KsPeriodSwipe } from './period';
 import { Dot, scaledText, selectionHaptic } from './shared';
+import './month_calendar.css';
 
 export interface KsMonthCalendarProps {
   /** The month shown (any local moment in it). */
@@ -58,10 +58,8 @@ interface CalendarCellProps {
 }
 
 function CalendarCell({ day, flags, amount, income, currency, hidden, scale }: CalendarCellProps) {
-  const colors = useKsColors();
-  const m = monthCalendarMetrics;
   const active = flags.inMonth && flags.enabled;
-  const color = colors[calendarDayColor({ active, selected: flags.selected, today: flags.today })];
+  const color = ksColorVar(calendarDayColor({ active, selected: flags.selected, today: flags.today }));
   const bold = flags.selected || flags.today;
   const mark = calendarAmountMark(amount, active, hidden);
   return (
@@ -69,43 +67,24 @@ function CalendarCell({ day, flags, amount, income, currency, hidden, scale }: C
       className="ks-calendar-cell"
       data-selected={flags.selected ? 'true' : undefined}
       data-active={active ? 'true' : undefined}
-      style={{ position: 'absolute', inset: 0 }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: m.cellMargin,
-          borderRadius: m.cellRadius,
-          background: flags.selected ? colors.primaryContainer : undefined,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          paddingTop: m.numberTop - m.cellMargin,
-          boxSizing: 'border-box',
-        }}
-      >
+      <div className="ks-calendar-cell-fill">
         <span
-          className="ks-calendar-number"
-          style={{
-            ...scaledText({ ...ksType['14/400'], letterSpacing: 0, weight: bold ? 600 : 500 }, scale, color),
-            textAlign: 'center',
-            fontVariantNumeric: 'tabular-nums',
-            flex: 'none',
-          }}
+          className={`ks-calendar-number ${ksTypeClass('14/400')}`}
+          data-bold={bold ? '' : undefined}
+          style={{ ...scaledText({ ...ksType['14/400'], letterSpacing: 0 }, scale), color }}
         >
           {new Date(day).getUTCDate()}
         </span>
-        {mark !== null && <div style={{ height: m.amountGap, flex: 'none' }} />}
-        {mark === 'dot' && <Dot color={colors.textMuted} style={{ alignSelf: 'center' }} />}
+        {mark !== null && <div className="ks-calendar-amount-gap" />}
+        {mark === 'dot' && <Dot color="textMuted" className="ks-calendar-hidden-dot" />}
         {mark === 'amount' && (
           <FitDown>
             <KsAmountText amount={amount!} currency={currency} kind="balance" variant="calendar" dense hideable />
           </FitDown>
         )}
       </div>
-      {active && income && (
-        <Dot color={colors.income} style={{ position: 'absolute', top: m.incomeDotInset, right: m.incomeDotInset }} />
-      )}
+      {active && income && <Dot color="income" className="ks-calendar-income-dot" />}
     </div>
   );
 }
@@ -123,7 +102,7 @@ export function KsMonthCalendar({ month, selected, today, amounts, incomeDays, c
   return (
     <KsPeriodSwipe onPrevious={onPrevious} onNext={onNext}>
       <KsCard>
-        <div className="ks-month-calendar" style={{ padding: monthCalendarMetrics.padding }}>
+        <div className="ks-month-calendar">
           <CalendarGrid
             month={monthDay}
             selected={calendarDayOf(selected, zone)}

@@ -3,12 +3,12 @@
  * between the first year with entries and the current year. A tap on a month closes the sheet with
  * that month's first day.
  */
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, useState } from 'react';
 import { useL10n } from '../../../l10n/locale';
 import { useTextScaleFactor } from '../../../toolkit/layout';
 import { useReducedMotion } from '../../../toolkit/media';
 import { ksCurves, reducedMotionDuration } from '../../motion';
-import { ksType, useKsColors } from '../../theme';
+import { ksType, ksTypeClass } from '../../theme';
 import {
   clampYear,
   deviceZone,
@@ -37,11 +37,9 @@ export interface KsMonthPickerProps {
 }
 
 function MonthButton({ cell, locale, onTap }: { cell: MonthCell; locale: string; onTap: (() => void) | null }) {
-  const colors = useKsColors();
   const reducedMotion = useReducedMotion();
   const scale = Math.min(useTextScaleFactor(), monthPickerMetrics.textScaleCap);
   const m = monthPickerMetrics;
-  const color = !cell.enabled ? colors.textDisabled : cell.selected ? colors.onPrimary : colors.textPrimary;
   const fillMs = reducedMotion ? reducedMotionDuration : m.fillMs;
   return (
     <button
@@ -53,21 +51,15 @@ function MonthButton({ cell, locale, onTap }: { cell: MonthCell; locale: string;
       disabled={onTap === null}
       data-month={cell.month}
       onClick={onTap ?? undefined}
-      style={
-        {
-          background: cell.selected ? colors.primary : colors.surfaceMuted,
-          transition: `background-color ${fillMs}ms ${ksCurves.easeOut}`,
-          '--ks-ink-color': cell.selected ? colors.onPrimary : colors.textPrimary,
-        } as CSSProperties
-      }
+      style={{ transition: `background-color ${fillMs}ms ${ksCurves.easeOut}` }}
     >
       <span aria-hidden="true" className="ks-month-cell-label">
         {/* Scaled with the user's text size (capped), so set here. */}
-        <span className="ks-month-cell-name" style={scaledText(ksType['16/400'], scale, color)}>
+        <span className={`ks-month-cell-name ${ksTypeClass('16/400')}`} style={scaledText(ksType['16/400'], scale)}>
           {formatCalendarDay(cell.day, 'MMM', locale)}
         </span>
       </span>
-      {cell.hasEntries && <Dot color={cell.selected ? colors.onPrimary : colors.textMuted} />}
+      {cell.hasEntries && <Dot color={cell.selected ? 'onPrimary' : 'textMuted'} />}
       {cell.current && <span aria-hidden="true" className="ks-month-cell-current" />}
     </button>
   );

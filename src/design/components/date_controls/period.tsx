@@ -6,34 +6,28 @@ import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactP
 import { pickText, useL10n } from '../../../l10n/locale';
 import { useHorizontalDrag } from '../../../toolkit/gesture_hooks';
 import { iconGlyph, KsIcon, type KsIconData } from '../../icons';
-import { ksTypeClass, useKestroTheme } from '../../theme';
+import { ksTypeClass } from '../../theme';
 import { swipeAction } from '../date_controls_logic';
+import '../buttons.css';
 import './period.css';
 
 const caretLeft = iconGlyph(0xe138);
 const caretRight = iconGlyph(0xe13a);
 const navIconSize = 20;
 
+/** An icon button with a smaller glyph, drawn as the icon buttons are. */
 function NavButton({ tooltip, icon, onPressed }: { tooltip: string; icon: KsIconData; onPressed: (() => void) | null }) {
-  const theme = useKestroTheme();
-  const disabled = onPressed === null;
-  const color = disabled ? theme.colors.textDisabled : theme.iconButtonTheme.foregroundColor;
   return (
     <button
       type="button"
-      className="ks-tap ks-period-nav-button"
+      className="ks-tap ks-tap-target ks-icon-button ks-period-nav-button"
       aria-label={tooltip}
       title={tooltip}
-      disabled={disabled}
+      disabled={onPressed === null}
       onClick={onPressed ?? undefined}
-      style={{
-        width: theme.iconButtonTheme.minimumSize,
-        height: theme.iconButtonTheme.minimumSize,
-        color,
-      }}
     >
-      <span className="ks-ink">
-        <KsIcon icon={icon} size={navIconSize} color={color} />
+      <span className="ks-ink ks-ink-well">
+        <KsIcon icon={icon} size={navIconSize} />
       </span>
     </button>
   );

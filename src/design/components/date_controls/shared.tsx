@@ -2,25 +2,26 @@
 import type { CSSProperties } from 'react';
 import { DevicePreferences } from '../../../core/preferences';
 import type { Route } from '../../../toolkit/route';
-import { textStyle, type KsTextStyle } from '../../theme';
+import { ksColorVar, type KsColorRole, type KsTextStyle } from '../../theme';
+import './shared.css';
 
-/** The 4 × 4 marker dot of the date controls. */
-export function Dot({ color, style }: { readonly color: string; readonly style?: CSSProperties }) {
+/** The 4 × 4 marker dot of the date controls, in a colour of the theme; `className` places it. */
+export function Dot({ color, className }: { readonly color: KsColorRole; readonly className?: string }) {
   return (
-    <span
-      aria-hidden="true"
-      className="ks-dot"
-      style={{ display: 'block', width: 4, height: 4, borderRadius: 2, background: color, ...style }}
-    />
+    <span aria-hidden="true" className={className === undefined ? 'ks-dot' : `ks-dot ${className}`} style={{ background: ksColorVar(color) }} />
   );
 }
 
-/** A text style with its size, spacing and line height multiplied by the (capped) text scale. */
-export function scaledText(style: KsTextStyle, scale: number, color?: string): CSSProperties {
-  return textStyle(
-    { ...style, size: style.size * scale, lineHeight: style.lineHeight * scale, letterSpacing: style.letterSpacing * scale },
-    color,
-  );
+/**
+ * The size, spacing and line height of a text style multiplied by the (capped) text scale; its
+ * class (`ksTypeClass`) gives the rest.
+ */
+export function scaledText(style: KsTextStyle, scale: number): CSSProperties {
+  return {
+    fontSize: `${style.size * scale}px`,
+    letterSpacing: `${style.letterSpacing * scale}px`,
+    lineHeight: `${style.lineHeight * scale}px`,
+  };
 }
 
 /** The selection click of choosing a day, a month or a year (nothing while "haptics" is off). */

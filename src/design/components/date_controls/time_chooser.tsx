@@ -3,55 +3,32 @@
  * it answers the time chosen, or none when it is cancelled or dismissed. The picking itself is the
  * platform's time field, which follows the locale's clock.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { localizeOption } from '../../../l10n/options';
 import { pickText, useL10n } from '../../../l10n/locale';
-import type { Animation } from '../../../toolkit/animation';
-import { AnimatedBox } from '../../../toolkit/animation_hooks';
 import type { BuildContext } from '../../../toolkit/build_context';
-import { ModalRoute, useMaybeRoute } from '../../../toolkit/route';
-import { ksThemeScope, kestroTheme, ksType, textStyle, useKsColors } from '../../theme';
+import { useMaybeRoute } from '../../../toolkit/route';
+import { ksThemeScope, kestroTheme, ksTypeClass, useKsColors } from '../../theme';
 import { KsConfirmDialog } from '../confirm_dialog';
+import { dialogFadeMs, KsDialogRoute } from '../dialog_route';
 import { parseTimeField, timeFieldText, type TimeOfDay } from '../date_controls_logic';
 import { closeRoute } from './shared';
+import './time_chooser.css';
 
 /** The dialog fades in and out in this many ms (also under reduced motion). */
-export const timePickerFadeMs = 150;
+export const timePickerFadeMs = dialogFadeMs;
 
 /**
  * The dialog's route: a scrim and the dialog, fading in and out. A tap on the scrim closes it; the
  * page itself takes that tap, so the scrim's target can carry the catalogue's label.
  */
-class TimePickerRoute extends ModalRoute<TimeOfDay> {
-  constructor(
-    private readonly page: () => ReactNode,
-    private readonly scrim: string,
-  ) {
-    super({ name: 'time-picker' });
+class TimePickerRoute extends KsDialogRoute<TimeOfDay> {
+  constructor(page: () => ReactNode, scrim: string) {
+    super(page, scrim, 'time-picker');
   }
 
-  get opaque(): boolean {
+  override get barrierDismissible(): boolean {
     return false;
-  }
-
-  get transitionDuration(): number {
-    return timePickerFadeMs;
-  }
-
-  override get barrierColor(): string {
-    return this.scrim;
-  }
-
-  buildPage(): ReactNode {
-    return this.page();
-  }
-
-  override buildTransitions(animation: Animation, _secondaryAnimation: Animation, child: ReactNode): ReactNode {
-    return (
-      <AnimatedBox animations={[animation]} baseStyle={{ position: 'absolute', inset: 0 }} style={() => ({ opacity: animation.value })}>
-        {child}
-      </AnimatedBox>
-    );
   }
 }
 
@@ -62,19 +39,6 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }) {
   const [text, setText] = useState(() => timeFieldText(initial));
   const chosen = parseTimeField(text);
   const title = pickText(l10n, 'Select time', '选择时间');
-  const field: CSSProperties = {
-    ...textStyle(ksType['28/500'], colors.textPrimary),
-    boxSizing: 'border-box',
-    width: '100%',
-    minHeight: 56,
-    padding: '12px 16px',
-    border: 0,
-    borderRadius: 14,
-    outline: 'none',
-    background: colors.surfaceMuted,
-    fontVariantNumeric: 'tabular-nums',
-    colorScheme: colors.dark ? 'dark' : 'light',
-  };
   return (
     <>
       <div
@@ -82,15 +46,15 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }) {
         aria-label={localizeOption(l10n, 'Close')}
         tabIndex={-1}
         onClick={() => closeRoute(route, null)}
-        style={{ position: 'absolute', inset: 0 }}
+        className="ks-time-picker-scrim"
       />
-      <div style={{ position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' }}>
+      <div className="ks-time-picker-frame">
       <KsConfirmDialog
       title={title}
       content={
         <input
           type="time"
-          className="ks-time-field"
+          className={`ks-time-field ${ksTypeClass('28/500')}`}
           aria-label={title}
           value={text}
           autoFocus
@@ -98,7 +62,8 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }) {
           onKeyDown={(event) => {
             if (event.key === 'Enter' && chosen !== null) closeRoute(route, chosen);
           }}
-          style={field}
+          // The browser's own parts of the field (its clock button) follow the theme's brightness.
+          style={{ colorScheme: colors.dark ? 'dark' : 'light' }}
         />
       }
       actions={[

@@ -1,6 +1,7 @@
 /** What the text components share: character counting, the length limit, the caret and the hint. */
-import { useLayoutEffect, type CSSProperties, type RefObject } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
 import type { TextEditingController } from '../../../toolkit/text_controller';
+import './field_text.css';
 
 const graphemes: Intl.Segmenter | null =
   typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
@@ -77,28 +78,17 @@ export function useControllerSelection(
   });
 }
 
-/** A hint drawn over the empty input in its own colour (the input's own placeholder cannot take a theme colour). */
-export function Hint({ text, style }: { text: string; style: CSSProperties }) {
+/**
+ * A hint drawn over the empty input in the muted text colour (the input's own placeholder cannot take
+ * a theme colour); `className` gives it the input's text style and padding.
+ */
+export function Hint({ text, className }: { text: string; className: string }) {
   return (
-    <span
-      aria-hidden="true"
-      className="ks-field-hint"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', ...style }}
-    >
+    <span aria-hidden="true" className={`ks-field-hint ${className}`}>
       {text}
     </span>
   );
 }
 
-export const bareInput: CSSProperties = {
-  display: 'block',
-  boxSizing: 'border-box',
-  width: '100%',
-  minWidth: 0,
-  margin: 0,
-  border: 0,
-  outline: 'none',
-  background: 'transparent',
-  appearance: 'none',
-  resize: 'none',
-};
+/** The class of an input or text area without the browser's own look. */
+export const bareInputClass = 'ks-bare-input';

@@ -1,8 +1,9 @@
 /** A centred sentence in which some words are links, each with an enlarged touch target. */
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTextScaleFactor } from '../../../toolkit/layout';
-import { ksType, textStyle, useKsColors, type KsTextStyle } from '../../theme';
+import { ksType, ksTypeClass, type KsTextStyle } from '../../theme';
 import { minTapTarget } from '../buttons';
+import './link_text.css';
 
 /** A run of the sentence: plain text, or the text of a link. */
 export interface LinkSegment {
@@ -83,7 +84,6 @@ export interface KsLinkTextProps {
 
 /** A centred sentence in which some words are links, each with a touch target of at least 48 × 48. */
 export function KsLinkText({ text, links }: KsLinkTextProps) {
-  const colors = useKsColors();
   const textScale = useTextScaleFactor();
   const box = useRef<HTMLDivElement | null>(null);
   const [targets, setTargets] = useState<readonly TouchTarget[]>([]);
@@ -122,15 +122,8 @@ export function KsLinkText({ text, links }: KsLinkTextProps) {
   return (
     <div
       ref={box}
-      className="ks-link-text"
-      style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        minHeight: minTapTarget,
-        padding: `${padding}px 0`,
-        textAlign: 'center',
-        ...textStyle(style, colors.textMuted),
-      }}
+      className={`ks-link-text ${ksTypeClass('13/400')}`}
+      style={{ padding: `${padding}px 0`, fontSize: `${style.size}px`, lineHeight: `${style.lineHeight}px` }}
     >
       {segments.map((segment, i) =>
         segment.link === null ? (
@@ -148,7 +141,7 @@ export function KsLinkText({ text, links }: KsLinkTextProps) {
                 run(segment.link!);
               }
             }}
-            style={{ color: colors.textSecondary, textDecoration: 'underline', cursor: 'pointer' }}
+            className="ks-link-text-link"
           >
             {segment.text}
           </span>
@@ -160,7 +153,8 @@ export function KsLinkText({ text, links }: KsLinkTextProps) {
           aria-hidden="true"
           data-link-target={target.link}
           onClick={() => run(target.link)}
-          style={{ position: 'absolute', left: target.left, top: target.top, width: target.width, height: target.height, cursor: 'pointer' }}
+          className="ks-link-text-target"
+          style={{ left: target.left, top: target.top, width: target.width, height: target.height }}
         />
       ))}
     </div>

@@ -6,9 +6,10 @@ import { useListenable } from '../../../toolkit/animation_hooks';
 import { useTextScaleFactor } from '../../../toolkit/layout';
 import type { TextEditingController } from '../../../toolkit/text_controller';
 import { KsIcon, KsIcons, iconGlyph } from '../../icons';
-import { ksType, textStyle, useKsColors } from '../../theme';
-import { minTapTarget } from '../buttons';
-import { Hint, bareInput, readSelection, useControllerSelection } from './field_text';
+import { ksTypeClass } from '../../theme';
+import { bareInputClass, Hint, readSelection, useControllerSelection } from './field_text';
+import '../buttons.css';
+import './search_field.css';
 
 /** The magnifier glyph (regular weight). */
 export const searchIcon = iconGlyph(0xe30c);
@@ -23,15 +24,8 @@ export function searchFieldShowsClear(text: string): boolean {
   return text.length > 0;
 }
 
-export const searchFieldMetrics = Object.freeze({
-  minHeight: minTapTarget,
-  radius: 10,
-  startGap: 12,
-  iconSize: 18,
-  iconGap: 8,
-  endGap: 12,
-  inputPaddingVertical: 12,
-});
+/** The magnifier and the clear glyph. */
+const iconSize = 18;
 
 export interface KsSearchFieldProps {
   readonly controller: TextEditingController;
@@ -46,7 +40,6 @@ export interface KsSearchFieldProps {
 
 /** The pill-shaped search box with a magnifier, a hint and a clear button once something is typed. */
 export function KsSearchField({ controller, focusNode = null, hint = null, onChanged, onSubmitted }: KsSearchFieldProps) {
-  const colors = useKsColors();
   const l10n = useL10n();
   const textScale = useTextScaleFactor();
   useListenable(controller);
@@ -54,12 +47,10 @@ export function KsSearchField({ controller, focusNode = null, hint = null, onCha
   const inputRef = focusNode ?? ownRef;
   const composing = useRef(false);
   useControllerSelection(inputRef, controller);
-  const m = searchFieldMetrics;
   const text = controller.text;
   const hintText = hint ?? localizeOption(l10n, 'Search');
   const clearLabel = localizeOption(l10n, 'Clear search');
-  const inputText = textStyle(ksType['16/400'], colors.textPrimary);
-  const padding = `${m.inputPaddingVertical}px 0`;
+  const inputText = `ks-search-field-text ${ksTypeClass('16/400')}`;
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const next = event.target.value;
@@ -75,31 +66,14 @@ export function KsSearchField({ controller, focusNode = null, hint = null, onCha
   };
 
   return (
-    <div
-      className="ks-search-field"
-      style={{ position: 'relative', display: 'flex', alignItems: 'center', boxSizing: 'border-box', width: '100%', minHeight: m.minHeight }}
-    >
-      <div
-        aria-hidden="true"
-        className="ks-search-field-pill"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: '50%',
-          height: searchPillHeight(textScale),
-          transform: 'translateY(-50%)',
-          borderRadius: m.radius,
-          background: colors.surfaceMuted,
-          pointerEvents: 'none',
-        }}
-      />
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', width: '100%' }}>
-        <span style={{ width: m.startGap, flex: 'none' }} />
-        <KsIcon icon={searchIcon} size={m.iconSize} color={colors.textMuted} />
-        <span style={{ width: m.iconGap, flex: 'none' }} />
-        <div style={{ position: 'relative', flex: '1 1 auto', minWidth: 0 }}>
-          {text === '' && <Hint text={hintText} style={{ ...inputText, color: colors.textMuted, padding }} />}
+    <div className="ks-search-field">
+      <div aria-hidden="true" className="ks-search-field-pill" style={{ height: searchPillHeight(textScale) }} />
+      <div className="ks-search-field-row">
+        <span className="ks-search-field-start" />
+        <KsIcon icon={searchIcon} size={iconSize} />
+        <span className="ks-search-field-icon-gap" />
+        <div className="ks-search-field-content">
+          {text === '' && <Hint text={hintText} className={inputText} />}
           <input
             ref={inputRef}
             type="text"
@@ -122,29 +96,25 @@ export function KsSearchField({ controller, focusNode = null, hint = null, onCha
             autoComplete="off"
             autoCorrect="on"
             spellCheck
-            style={{ ...bareInput, ...inputText, minHeight: m.minHeight, padding, caretColor: colors.primary }}
+            className={`${bareInputClass} ks-search-field-input ${inputText}`}
           />
         </div>
         {searchFieldShowsClear(text) ? (
           <button
             type="button"
-            className="ks-tap ks-search-clear"
+            className="ks-tap ks-tap-target ks-search-clear"
             aria-label={clearLabel}
             title={clearLabel}
             // Keep the focus (and the keyboard) in the field.
             onMouseDown={(event) => event.preventDefault()}
             onClick={clear}
-            style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: minTapTarget, height: minTapTarget }}
           >
-            <span
-              className="ks-ink"
-              style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: 20, color: colors.textMuted }}
-            >
-              <KsIcon icon={KsIcons.close} size={m.iconSize} color={colors.textMuted} />
+            <span className="ks-ink ks-ink-well ks-search-clear-ink">
+              <KsIcon icon={KsIcons.close} size={iconSize} />
             </span>
           </button>
         ) : (
-          <span style={{ width: m.endGap, flex: 'none' }} />
+          <span className="ks-search-field-end" />
         )}
       </div>
     </div>

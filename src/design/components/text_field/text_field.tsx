@@ -1,9 +1,10 @@
 /** The labelled input of every editor and form. */
-import { useId, useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { useId, useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { useListenable } from '../../../toolkit/animation_hooks';
 import type { TextEditingController } from '../../../toolkit/text_controller';
-import { ksType, textStyle, useKsColors, type KsColors } from '../../theme';
-import { Hint, bareInput, characterCount, limitTextLength, readSelection, useControllerSelection } from './field_text';
+import { ksType, ksTypeClass } from '../../theme';
+import { Hint, bareInputClass, characterCount, limitTextLength, readSelection, useControllerSelection } from './field_text';
+import './text_field.css';
 
 /** The keyboard a field asks for. */
 export type KsKeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'signedDecimal' | 'url' | 'email' | 'phone';
@@ -78,21 +79,12 @@ export function textFieldCounter(text: string, maxLength: number | null | undefi
   return `${characterCount(text)}/${maxLength}`;
 }
 
-/** The measures of a text field, in px. */
-export const textFieldMetrics = Object.freeze({
-  labelGap: 6,
-  inputMinHeight: 52,
-  radius: 14,
-  paddingHorizontal: 16,
-  paddingVertical: 12,
-  focusBorder: 2,
-  /** Above the error and counter line. */
-  subtextGap: 4,
-});
+/** The input's padding above and below (px); a text area grows to `maxLines` lines inside it. */
+const inputPaddingVertical = 12;
 
-/** The outline of the input: 2 px `primary` while focused, none otherwise (and none while it shows an error). */
-export function textFieldBorder(colors: KsColors, { focused, hasError }: { focused: boolean; hasError: boolean }): string | null {
-  return focused && !hasError ? colors.primary : null;
+/** Whether the input has its 2 px `primary` outline: only while focused, and never while it shows an error. */
+export function textFieldBorder({ focused, hasError }: { focused: boolean; hasError: boolean }): boolean {
+  return focused && !hasError;
 }
 
 export interface KsTextFieldProps {
@@ -150,7 +142,6 @@ export function KsTextField({
   capitalization = 'sentences',
   onTap,
 }: KsTextFieldProps) {
-  const colors = useKsColors();
   useListenable(controller);
   const id = useId();
   const errorId = useId();
@@ -161,12 +152,11 @@ export function KsTextField({
   useControllerSelection(inputRef, controller);
 
   const config = textFieldInputConfig({ obscure, readOnly, keyboardType, maxLines, autocorrect });
-  const m = textFieldMetrics;
   const text = controller.text;
   const hasError = errorText !== null && errorText !== '';
   const counter = textFieldCounter(text, maxLength, showCounter);
-  const border = textFieldBorder(colors, { focused: focused && enabled, hasError });
-  const inputText = textStyle(ksType['16/400'], enabled ? colors.textPrimary : colors.textDisabled);
+  const border = textFieldBorder({ focused: focused && enabled, hasError });
+  const inputText = `ks-text-field-text ${ksTypeClass('16/400')}`;
 
   const apply = (element: HTMLInputElement | HTMLTextAreaElement, typed: string, wasComposing: boolean) => {
     const before = controller.text;
@@ -238,54 +228,32 @@ export function KsTextField({
     'data-keyboard': config.keyboard,
   } as const;
 
-  const padding = `${m.paddingVertical}px ${suffix === undefined ? m.paddingHorizontal : 4}px ${m.paddingVertical}px ${m.paddingHorizontal}px`;
-  const inputStyle: CSSProperties = {
-    ...bareInput,
-    ...inputText,
-    padding,
-    userSelect: config.selectable ? undefined : 'none',
-    WebkitUserSelect: config.selectable ? undefined : 'none',
-    caretColor: colors.primary,
-  };
+  const inputClass = `${bareInputClass} ks-text-field-input ${inputText}`;
 
   return (
-    <div
-      className="ks-text-field"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', boxSizing: 'border-box', width: '100%', paddingBottom: bottomSpacing }}
-    >
-      <label htmlFor={id} style={{ ...textStyle(ksType['13/600'], colors.textSecondary) }}>
+    <div className="ks-text-field" style={{ paddingBottom: bottomSpacing }}>
+      <label htmlFor={id} className={`ks-text-field-label ${ksTypeClass('13/600')}`}>
         {label}
       </label>
-      <div style={{ height: m.labelGap, flex: 'none' }} />
+      <div className="ks-text-field-gap" />
       <div
         className="ks-text-field-box"
+        data-focused={border ? '' : undefined}
+        data-editable={enabled && !readOnly ? '' : undefined}
+        data-suffix={suffix === undefined ? undefined : ''}
         onMouseDown={onBoxMouseDown}
         onClick={onBoxClick}
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          boxSizing: 'border-box',
-          minHeight: m.inputMinHeight,
-          borderRadius: m.radius,
-          background: colors.surfaceMuted,
-          boxShadow: border === null ? undefined : `inset 0 0 0 ${m.focusBorder}px ${border}`,
-          cursor: enabled && !readOnly ? 'text' : 'default',
-        }}
       >
-        <div style={{ position: 'relative', flex: '1 1 auto', minWidth: 0 }}>
-          {text === '' && hint !== null && hint !== '' && <Hint text={hint} style={{ ...inputText, color: colors.textMuted, padding }} />}
+        <div className="ks-text-field-content">
+          {text === '' && hint !== null && hint !== '' && <Hint text={hint} className={inputText} />}
           {config.multiline ? (
             <textarea
               ref={inputRef as RefObject<HTMLTextAreaElement | null>}
               {...common}
               rows={1}
-              style={{
-                ...inputStyle,
-                fieldSizing: 'content',
-                maxHeight: maxLines * ksType['16/400'].lineHeight + 2 * m.paddingVertical,
-                overflowY: 'auto',
-              }}
+              className={inputClass}
+              data-selectable={config.selectable}
+              style={{ maxHeight: maxLines * ksType['16/400'].lineHeight + 2 * inputPaddingVertical }}
             />
           ) : (
             <input
@@ -293,34 +261,25 @@ export function KsTextField({
               {...common}
               type={obscure ? 'password' : 'text'}
               enterKeyHint="done"
-              style={inputStyle}
+              className={inputClass}
+              data-selectable={config.selectable}
             />
           )}
         </div>
         {suffix !== undefined && (
-          <span ref={suffixRef} className="ks-text-field-suffix" style={{ display: 'inline-flex', flex: 'none', marginInlineEnd: 4 }}>
+          <span ref={suffixRef} className="ks-text-field-suffix">
             {suffix}
           </span>
         )}
       </div>
       {(hasError || counter !== null) && (
-        <div
-          className="ks-text-field-subtext"
-          style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: `${m.subtextGap}px ${m.paddingHorizontal}px 0` }}
-        >
+        <div className="ks-text-field-subtext">
           {hasError && (
-            <span id={errorId} className="ks-text-field-error" style={{ ...textStyle(ksType['13/400'], colors.danger), flex: '1 1 auto', minWidth: 0 }}>
+            <span id={errorId} className={`ks-text-field-error ${ksTypeClass('13/400')}`}>
               {errorText}
             </span>
           )}
-          {counter !== null && (
-            <span
-              className="ks-text-field-counter"
-              style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginInlineStart: 'auto', flex: 'none', fontVariantNumeric: 'tabular-nums' }}
-            >
-              {counter}
-            </span>
-          )}
+          {counter !== null && <span className={`ks-text-field-counter ${ksTypeClass('13/400')}`}>{counter}</span>}
         </div>
       )}
     </div>
