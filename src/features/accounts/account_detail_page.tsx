@@ -19,7 +19,7 @@ import { KsDayHeader } from '../../design/components/day_header';
 import { KsEmptyState } from '../../design/components/empty_state';
 import { ksAmountInput } from '../../design/components/keypad';
 import { ksMessage } from '../../design/components/messages';
-import { KsBulkActionBar, KsSelectionAppBar, KsSelectionBar, KsSelectionTransition, type KsBulkActionKey } from '../../design/components/selection_bars';
+import { KsSelectionAppBar, KsSelectionBar, type KsBulkActionKey } from '../../design/components/selection_bars';
 import { TabSelection } from '../../design/navigation/tab_navigation';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { accountTypeLabel, localizedName } from '../../l10n/entity_labels';
@@ -30,7 +30,7 @@ import { PopScope } from '../../toolkit/route';
 import { entryDayTitle, LedgerRow } from '../ledger_row';
 import { LedgerEntryList } from '../ledger_entry_list';
 import { showEntryEditor } from '../entry_editor';
-import { bulkBarFlags } from '../bulk/selection';
+import { SelectionBulkBar } from '../bulk/bulk_bar';
 import { accountGlyphs } from './account_icons';
 import { AccountDetailController, adjustInitial, adjustedBalance, movement, transferFrom } from './account_detail_controller';
 import { editLedgerAccount } from './entity_editors';
@@ -209,19 +209,7 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
               />
             </div>
           </div>
-          <KsSelectionTransition
-            active={selecting}
-            fromBottom
-            child={
-              selecting ? (
-                <KsBulkActionBar
-                  {...bulkBarFlags(controller.selectedEntries)}
-                  enabled={actions !== null && controller.picked.size > 0}
-                  onAction={(key) => void bulk(key)}
-                />
-              ) : null
-            }
-          />
+          <SelectionBulkBar selecting={selecting} picked={controller.selectedEntries} available={actions !== null} onAction={(key) => void bulk(key)} />
         </div>
       </PopScope>
     </TabSelection>

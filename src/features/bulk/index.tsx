@@ -10,7 +10,7 @@ import type { Entry } from '../../core/models';
 import { calendarDateOf } from '../../core/periods';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { deviceZone } from '../../design/components/date_controls_logic';
-import { ksMessage } from '../../design/components/messages';
+import { ksMessage, type KsMessageOptions } from '../../design/components/messages';
 import { ksSheet } from '../../design/components/sheet';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { l10nForLanguage, pickText } from '../../l10n/locale';
@@ -18,6 +18,7 @@ import { localizeOption } from '../../l10n/options';
 import { DevicePreferences } from '../../core/preferences';
 import { useListenable } from '../../toolkit/animation_hooks';
 import type { BuildContext } from '../../toolkit/build_context';
+import type { MessagePlacementOptions } from '../entry_detail';
 import { PopScope, useMaybeRoute } from '../../toolkit/route';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { confirmDialog } from '../entry_editor/sheet_helpers';
@@ -29,6 +30,7 @@ import { progressFraction, progressText, type BulkAction, type LedgerProgress } 
 export { bulkActions, type BulkActionsScreen } from './bulk_actions';
 export type { BulkAction } from './bulk_logic';
 export { bulkBarFlags, EntrySelection, oneCategoryType, type BulkBarFlags } from './selection';
+export { SelectionBulkBar, type SelectionBulkBarProps } from './bulk_bar';
 
 /**
  * The sheet's body: a bar and "N of M". A back gesture closes nothing until the task is done; told
@@ -60,8 +62,15 @@ function ProgressBody({ progress, closing }: { progress: ValueNotifier<LedgerPro
 }
 
 /** `bulkActions` with the screen's dialogs, choosers, progress sheet and messages. */
-export function bulkActionsOn(context: BuildContext, ledger: Ledger, entries: readonly Entry[], action: BulkAction): Promise<boolean> {
+export function bulkActionsOn(
+  context: BuildContext,
+  ledger: Ledger,
+  entries: readonly Entry[],
+  action: BulkAction,
+  { bottomInset }: MessagePlacementOptions = {},
+): Promise<boolean> {
   const l10n = () => l10nForLanguage(DevicePreferences.instance.languageCode);
+  const placed = (): KsMessageOptions => (bottomInset === undefined ? {} : { bottomInset: bottomInset() });
   return bulkActions(
     {
       mounted: () => context.mounted,
@@ -99,8 +108,8 @@ export function bulkActionsOn(context: BuildContext, ledger: Ledger, entries: re
       message: (text, undo) => {
         if (undo === undefined) {
           const shown = text === 'Could not update entries. Try again.' ? pickText(l10n(), text, '更新账目失败，请重试。') : localizeOption(l10n(), text);
-          ksMessage(context, shown);
-        } else ksMessage(context, text, { action: pickText(l10n(), 'Undo', '撤销'), onAction: undo });
+          ksMessage(context, shown, placed());
+        } else ksMessage(context, text, { ...placed(), action: pickText(l10n(), 'Undo', '撤销'), onAction: undo });
       },
     },
     ledger,

@@ -16,7 +16,7 @@ import { KsPeriodNav, KsPeriodSwipe } from '../../design/components/date_control
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import { KsDayHeader } from '../../design/components/day_header';
 import { ksMessage } from '../../design/components/messages';
-import { KsBulkActionBar, KsSelectionAppBar, KsSelectionBar, KsSelectionTransition, type KsBulkActionKey } from '../../design/components/selection_bars';
+import { KsSelectionAppBar, KsSelectionBar, type KsBulkActionKey } from '../../design/components/selection_bars';
 import { KsSpendingChart } from '../../design/components/spending_chart';
 import { TabSelection } from '../../design/navigation/tab_navigation';
 import { ksTypeClass, useKsColors } from '../../design/theme';
@@ -29,7 +29,7 @@ import { PopScope } from '../../toolkit/route';
 import { accountGlyphs } from '../accounts/account_icons';
 import { editLedgerCategory } from '../accounts/entity_editors';
 import { BudgetProgress, editBudget } from '../budgets';
-import { bulkActionsOn, bulkBarFlags } from '../bulk';
+import { bulkActionsOn, SelectionBulkBar } from '../bulk';
 import { entryActions } from '../entry_detail';
 import { insightPeriodTitle, chooseInsightPeriod } from '../insight_period';
 import { LedgerEntryList } from '../ledger_entry_list';
@@ -216,15 +216,7 @@ export function CategoryDetailPage({ ledger, categoryId, initialPeriod, onSearch
               />
             </div>
           </div>
-          <KsSelectionTransition
-            active={selecting}
-            fromBottom
-            child={
-              selecting ? (
-                <KsBulkActionBar {...bulkBarFlags(controller.selectedEntries)} onAction={(key) => void bulk(key)} />
-              ) : null
-            }
-          />
+          <SelectionBulkBar selecting={selecting} picked={controller.selectedEntries} onAction={(key) => void bulk(key)} />
         </div>
       </PopScope>
     </TabSelection>

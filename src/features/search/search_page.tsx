@@ -11,7 +11,7 @@ import { searchEntries } from '../../core/search';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
-import { KsBulkActionBar, KsSelectionAppBar, KsSelectionBar, KsSelectionTransition } from '../../design/components/selection_bars';
+import { KsSelectionAppBar, KsSelectionBar } from '../../design/components/selection_bars';
 import { TabSelection } from '../../design/navigation/tab_navigation';
 import { iconGlyph, KsIcon } from '../../design/icons';
 import { keyTap } from '../../design/pressable';
@@ -27,7 +27,7 @@ import { useSafeAreaInsets, useScreenSize } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { bulkActionsOn, EntrySelection, type BulkAction } from '../bulk';
+import { bulkActionsOn, EntrySelection, SelectionBulkBar, type BulkAction } from '../bulk';
 import { LedgerDayHeader } from '../bulk/day_header';
 import { entryActions } from '../entry_detail';
 import { LedgerEntryList } from '../ledger_entry_list';
@@ -323,7 +323,7 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
                 history
               )}
             </div>
-            <KsSelectionTransition active={selecting} fromBottom child={selecting ? <KsBulkActionBar enabled={picks.enabled} categoryEnabled={picks.categoryEnabled} showApprove={picks.showApprove} onAction={bulk} /> : null} />
+            <SelectionBulkBar selecting={selecting} picked={picks.picked} onAction={bulk} />
           </div>
         </div>
       </PopScope>
