@@ -46,7 +46,7 @@ export class LedgerIndex {
       index.deltasCache = this.deltasCache;
     } else {
       if (this.entriesCache !== null && entryChanges.length <= patchLimit) {
-        index.entriesCache = patchEntries(this.entriesCache, entryChanges, index);
+        index.entriesCache = patchEntries(this.entriesCache, entryChanges, index, this);
       }
       if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index);
     }
@@ -122,21 +122,37 @@ function patchDeltas(previous: Map<string, number>, changes: readonly RecordChan
 }
 
 /** The sorted entries with the changed ones taken out and their new versions put in their places. */
-function patchEntries(previous: readonly Entry[], changes: readonly RecordChange[], index: LedgerIndex): Entry[] {
-  const gone = new Set<string>();
-  for (const change of changes) gone.add(change.after.id);
-  const list = gone.size === 0 ? previous.slice() : previous.filter((e) => !gone.has(e.id));
+function patchEntries(previous: readonly Entry[], changes: readonly RecordChange[], index: LedgerIndex, before: LedgerIndex): Entry[] {
+  // Each version the list holds is found by its place in the order (moment, then load position,
+  // which no version changes), so that a save does not walk the whole list.
+  let list = previous.slice();
+  for (const change of changes) {
+    const old = liveEntry(before, change.before);
+    if (old === undefined) continue;
+    const at = placeOf(list, old, before);
+    if (list[at] === old) {
+      list.splice(at, 1);
+      continue;
+    }
+    const gone = new Set(changes.map((c) => c.after.id));
+    list = previous.filter((e) => !gone.has(e.id));
+    break;
+  }
   for (const change of changes) {
     const entry = liveEntry(index, change.after);
-    if (entry === undefined) continue;
-    let low = 0;
-    let high = list.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (index.newestFirst(list[mid]!, entry) <= 0) low = mid + 1;
-      else high = mid;
-    }
-    list.splice(low, 0, entry);
+    if (entry !== undefined) list.splice(placeOf(list, entry, index), 0, entry);
   }
   return list;
+}
+
+/** The first place in a newest-first list whose entry does not come before `entry`. */
+function placeOf(list: readonly Entry[], entry: Entry, index: LedgerIndex): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (index.newestFirst(list[mid]!, entry) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
