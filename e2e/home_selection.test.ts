@@ -89,3 +89,38 @@ test('a save outside the shown month says "Saved to" with View, which shows that
   await page.getByRole('button', { name: 'View', exact: true }).click();
   await expect(title).toHaveText(/^March/);
 });
+
+test('messages float above the composer on the Ledger page and above the tab bar on a page in the tab', async ({ page }) => {
+  await openHome(page, 2);
+  await page.evaluate(() => window.kestroHome.save([{ id: 'check', amountMinor: 1299, at: '2026-03-19T18:00', merchant: 'Unknown charge', needsReview: true }], 'none'));
+  const panel = page.locator('.ks-snack-bar .ks-message');
+  const top = async (selector: string) => (await page.locator(selector).first().boundingBox())!.y;
+  const bottom = async () => {
+    const box = (await panel.boundingBox())!;
+    return box.y + box.height;
+  };
+
+  const target = row(page, 'e1');
+  await drag(page, target, -((await target.boundingBox())!.width / 2 + 10));
+  await expect(panel).toContainText('Deleted 1 entry');
+  expect(await bottom()).toBeLessThanOrEqual(await top('[data-tab="0"] [data-composer]'));
+
+  await page.getByText('1 entry to review').click();
+  await page.getByRole('button', { name: 'Approve all' }).click();
+  await expect(panel).toContainText('Approved 1 entry');
+  expect(await bottom()).toBeLessThanOrEqual(await top('.ks-tab-bar'));
+});
+
+test('on a narrow phone in selection mode a long title gives way and the amount stays inside its row', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openHome(page, 1);
+  await page.evaluate(() => window.kestroHome.save([{ id: 'long', amountMinor: 1299, at: '2026-03-19T18:00', merchant: 'Unknown charge at the airport', needsReview: true }], 'none'));
+  await longPress(page, row(page, 'long'));
+  await page.locator('.ks-action-menu').getByRole('button', { name: 'Select' }).click();
+  await expect(page.locator('[data-selection-title]')).toContainText('1');
+  for (const id of ['long', 'e0']) {
+    const box = (await row(page, id).boundingBox())!;
+    const amount = (await row(page, id).locator('.ks-row-amount').boundingBox())!;
+    expect(amount.x + amount.width).toBeLessThanOrEqual(box.x + box.width);
+  }
+});

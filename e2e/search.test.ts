@@ -71,3 +71,16 @@ test('the filters narrow the results; "Clear filters" in the no-results view rem
   await search(page).locator('[data-search-empty]').getByRole('button', { name: 'Clear filters' }).click();
   await expect(search(page)).toContainText('Search by description, note, category, or amount.');
 });
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the account filter names the seeded cash account in the app language', async ({ page }) => {
+    await page.goto('/test-pages/home.html');
+    await expect(page.locator('[data-home]')).toBeVisible();
+    await page.getByRole('button', { name: '搜索账目' }).click();
+    await search(page).getByRole('button', { name: '账户' }).click();
+    await expect(page.getByRole('checkbox', { name: '现金' })).toBeVisible();
+    await expect(page.getByRole('checkbox', { name: 'Cash' })).toHaveCount(0);
+  });
+});

@@ -14,7 +14,7 @@ import { KsCategoryTile } from '../../design/components/category_tile';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { deviceZone } from '../../design/components/date_controls_logic';
 import { KsListRow } from '../../design/components/list_row';
-import { ksMessage } from '../../design/components/messages';
+import { ksMessage, type KsMessageOptions } from '../../design/components/messages';
 import { ksSheet } from '../../design/components/sheet';
 import { KsBanner } from '../../design/components/status';
 import { KsTextField } from '../../design/components/text_field';
@@ -63,7 +63,7 @@ const messagesZh: { readonly [english: string]: string } = {
 };
 
 /** Shows an English message in the screen's language. */
-export function detailMessage(context: BuildContext, text: string, options: { action?: string; onAction?: () => void } = {}): void {
+export function detailMessage(context: BuildContext, text: string, options: KsMessageOptions = {}): void {
   const zh = messagesZh[text];
   ksMessage(context, zh !== undefined ? sheetText(text, zh) : text, options);
 }

@@ -2,7 +2,7 @@
  * The entry detail page and the shared per-entry actions.
  *
  *   <EntryDetail ledger entryId onEdit onDuplicate onRemove />   the page of one entry
- *   entryActions(context, ledger): EntryActions                   edit, duplicate, delete with Undo, menu, detail
+ *   entryActions(context, ledger, { bottomInset }?): EntryActions   edit, duplicate, delete with Undo, menu, detail
  *   pushEntryDetail(context, ledger, entry, callbacks)            pushes the page on the screen's navigator
  */
 import type { Ledger } from '../../core/ledger';
@@ -39,13 +39,22 @@ export function pushEntryDetail(context: BuildContext, ledger: Ledger, entry: En
   return navigator.push(new KsPageRoute({ builder: () => <EntryDetail ledger={ledger} entryId={entry.id} {...callbacks} /> }));
 }
 
+/** How far above the bottom a screen's messages float, asked when each one shows; for a screen that holds its own message anchor. */
+export interface MessagePlacementOptions {
+  readonly bottomInset?: () => number;
+}
+
 /** The entry actions of the screen whose context this is. */
-export function entryActions(context: BuildContext, ledger: Ledger): EntryActions {
+export function entryActions(context: BuildContext, ledger: Ledger, { bottomInset }: MessagePlacementOptions = {}): EntryActions {
   const l10n = () => l10nForLanguage(DevicePreferences.instance.languageCode);
   return new EntryActions(ledger, {
     mounted: () => context.mounted,
     openEditor: (entry, initialParts) => showEntryEditor(context, ledger, initialParts === undefined ? { entry } : { entry, initialParts: [...initialParts] }),
-    message: (text, action) => detailMessage(context, text, action === undefined ? {} : { action: action.label, onAction: action.onAction }),
+    message: (text, action) =>
+      detailMessage(context, text, {
+        ...(action === undefined ? {} : { action: action.label, onAction: action.onAction }),
+        ...(bottomInset === undefined ? {} : { bottomInset: bottomInset() }),
+      }),
     waitForRowExit: () => ksWaitForRowExit(context),
     menu: (entry) =>
       ksActionMenu<EntryMenuChoice>(

@@ -16,7 +16,7 @@ import { KsSearchField } from '../../design/components/text_field';
 import { KsIcon } from '../../design/icons';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { DevicePreferences } from '../../core/preferences';
-import { accountTypeLabel, recordLabel } from '../../l10n/entity_labels';
+import { accountTypeLabel, LedgerLabels, recordLabel } from '../../l10n/entity_labels';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
@@ -94,13 +94,14 @@ function AccountPicker({ ledger, selected = null, requiredCurrency = null, exclu
       <div style={{ border: `1px solid ${borderColor(colors.dark)}`, borderRadius: 18, overflow: 'hidden' }}>
         {accounts.map((a) => {
           const chosen = multiSelection === null ? a.id === selected : multiSelection.has(a.id);
+          const name = LedgerLabels.localizedName(ledger, l10n, a.id);
           return (
             <div
               key={a.id}
               role={multiSelection === null ? 'button' : 'checkbox'}
               aria-pressed={multiSelection === null ? chosen : undefined}
               aria-checked={multiSelection === null ? undefined : chosen}
-              aria-label={recordLabel(l10n, a)}
+              aria-label={name}
               tabIndex={0}
               className="ks-tap ks-ink"
               onClick={() => select(a.id)}
@@ -108,7 +109,7 @@ function AccountPicker({ ledger, selected = null, requiredCurrency = null, exclu
             >
               <KsCategoryTile tint={tintOf(a)} iconName={iconOf(a)} size={40} />
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ ...textStyle(ksType['16/600'], colors.textPrimary), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{recordLabel(l10n, a)}</div>
+                <div style={{ ...textStyle(ksType['16/600'], colors.textPrimary), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
                 <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, alignItems: 'baseline' }}>
                   <span style={textStyle(ksType['14/400'], colors.textMuted)}>{accountTypeLabel(l10n, typeof a.data.type === 'string' ? a.data.type : null)} ·</span>
                   <KsAmountText amount={ledger.balance(a)} currency={String(a.data.currency)} kind="balance" variant="axis" />

@@ -20,7 +20,7 @@ import { KsIconButton } from '../../design/components/buttons';
 import { KsMessageAnchor, ksMessage } from '../../design/components/messages';
 import { ksChooseMonth } from '../../design/components/date_controls';
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
-import { KsBulkActionBar, KsSelectionAppBar, KsSelectionBar, KsSelectionComposer, KsSelectionTransition } from '../../design/components/selection_bars';
+import { KsSelectionAppBar, KsSelectionBar, KsSelectionComposer } from '../../design/components/selection_bars';
 import { KsTabBar } from '../../design/components/tab_bar';
 import { useMaybeKestroScope } from '../../design/kestro_scope';
 import { KsPageRoute } from '../../design/navigation/page_route';
@@ -46,7 +46,7 @@ import { EntryDetail, entryActions } from '../entry_detail';
 import { formatDayPattern } from '../entry_options/repeat_logic';
 import { InsightsPage } from '../insights';
 import { SettingsPage } from '../settings';
-import { bulkActionsOn, bulkBarFlags } from '../bulk';
+import { bulkActionsOn, SelectionBulkBar } from '../bulk';
 import { ReviewPage } from '../review';
 import { SearchPage } from '../search';
 import { SyncScreen } from '../sync_screen';
@@ -104,6 +104,10 @@ export function Home(props: HomeProps) {
   const navigators = useRef<(NavigatorState | null)[]>(Array.from({ length: tabCount }, () => null));
   const ledgerScroll = useRef<HTMLDivElement | null>(null);
   const composerBox = useRef<HTMLDivElement | null>(null);
+  const tabsBox = useRef<HTMLDivElement | null>(null);
+  // The latest `messageBottomInset`, for the messages Home raises from its own context (outside its anchor).
+  const messageInset = useRef<() => number>(() => 0);
+  const placement = { bottomInset: () => messageInset.current() };
   const pending = useRef(false);
   const mounted = useRef(false);
   const [, rebuild] = useState(0);
@@ -170,6 +174,7 @@ export function Home(props: HomeProps) {
     if (local.year === home.month.year && local.month === home.month.month) return;
     const date = formatDayPattern(utcMidnight(local.year, local.month, local.day), 'MMMMd', l10n.localeTag);
     ksMessage(context, pickText(l10n, `Saved to ${date}`, `已保存至 ${date}`), {
+      bottomInset: messageInset.current(),
       action: pickText(l10n, 'View', '查看'),
       onAction: () => changeMonth({ year: local.year, month: local.month }),
     });
@@ -177,7 +182,7 @@ export function Home(props: HomeProps) {
   const latestEdit = useRef(edit);
   latestEdit.current = edit;
   const openDetail = (entry: Entry) => {
-    const actions = entryActions(context, ledger);
+    const actions = entryActions(context, ledger, placement);
     const nav = navigator();
     if (nav === null) return;
     return nav.push(
@@ -190,10 +195,10 @@ export function Home(props: HomeProps) {
   };
   // An account's detail page offers the same entry actions as the ledger's rows.
   const accountEntryActions: AccountEntryActions = {
-    menu: (entry, onSelect) => void entryActions(context, ledger).menu(entry, onSelect),
-    remove: (entry) => void entryActions(context, ledger).remove(entry),
-    duplicate: (entry) => void entryActions(context, ledger).edit(entry, { duplicate: true }),
-    bulk: (entries, key) => bulkActionsOn(context, ledger, entries, key),
+    menu: (entry, onSelect) => void entryActions(context, ledger, placement).menu(entry, onSelect),
+    remove: (entry) => void entryActions(context, ledger, placement).remove(entry),
+    duplicate: (entry) => void entryActions(context, ledger, placement).edit(entry, { duplicate: true }),
+    bulk: (entries, key) => bulkActionsOn(context, ledger, entries, key, placement),
   };
   const latestOpenDetail = useRef(openDetail);
   latestOpenDetail.current = openDetail;
@@ -255,10 +260,10 @@ export function Home(props: HomeProps) {
           if (home.selecting) home.toggle(created.entry.id);
           else void latestOpenDetail.current(created.entry);
         },
-        onDelete: () => void entryActions(context, ledger).remove(created.entry),
+        onDelete: () => void entryActions(context, ledger, placement).remove(created.entry),
         onMenu: () => {
           composerFocus.unfocus();
-          void entryActions(context, ledger).menu(created.entry, (picked) => {
+          void entryActions(context, ledger, placement).menu(created.entry, (picked) => {
             void preferences?.haptic({ medium: true });
             home.beginSelection(picked.id);
           });
@@ -326,12 +331,13 @@ export function Home(props: HomeProps) {
     );
   };
   const bulkBar = (): ReactNode => {
-    const picked = pickedEntries();
+    const picked = home.selecting ? pickedEntries() : [];
     return (
-      <KsBulkActionBar
-        {...bulkBarFlags(picked)}
+      <SelectionBulkBar
+        selecting={home.selecting}
+        picked={picked}
         onAction={(key) =>
-          void bulkActionsOn(context, ledger, picked, key).then((ran) => {
+          void bulkActionsOn(context, ledger, picked, key, placement).then((ran) => {
             if (ran && mounted.current) home.cancelSelection();
           })
         }
@@ -393,7 +399,7 @@ export function Home(props: HomeProps) {
         >
           {page}
         </div>
-        {tab === 0 && <KsSelectionTransition active={home.selecting} fromBottom child={home.selecting ? bulkBar() : null} />}
+        {tab === 0 && bulkBar()}
         {tab === 0 && (
           <KsSelectionComposer
             active={home.selecting}
@@ -454,18 +460,25 @@ export function Home(props: HomeProps) {
   }
 
   const showBar = home.tabSelections[home.tab]!.size === 0 && !home.selecting && keyboard === 0;
-  // Messages sit above the composer on the Ledger tab's root page, and above the keyboard while it is up.
+  // Messages float above the tab bar (whose height holds the bottom system inset the message adds
+  // itself), above the composer on the Ledger tab's root page, and above the keyboard while it is up.
   const messageBottomInset = (): number => {
-    if (home.tab !== 0 || home.selecting || pageAbove(0)) return 0;
+    const tabs = tabsBox.current;
+    const column = tabs?.parentElement ?? null;
+    const bar = tabs === null || column === null ? 0 : Math.max(0, column.getBoundingClientRect().bottom - tabs.getBoundingClientRect().bottom - safeArea.bottom);
+    if (home.tab !== 0 || home.selecting || pageAbove(0)) return bar;
     const box = composerBox.current;
-    if (box === null) return 0;
-    return box.offsetHeight + (keyboard > 0 ? keyboard - safeArea.bottom : 0);
+    if (box === null) return bar;
+    return bar + box.offsetHeight + (keyboard > 0 ? keyboard - safeArea.bottom : 0);
   };
+  messageInset.current = messageBottomInset;
   return (
     <KsMessageAnchor insetProvider={messageBottomInset}>
       <main className="kestro-home" data-home="" data-user={props.userId ?? 'guest'} data-current-tab={home.tab}>
         <div className="kestro-home-column">
-          <div className="kestro-home-tabs">{tabs}</div>
+          <div ref={tabsBox} className="kestro-home-tabs">
+            {tabs}
+          </div>
           {showBar && <KsTabBar currentIndex={home.tab} onSelect={selectTab} />}
         </div>
       </main>
