@@ -67,7 +67,10 @@ test('a compose link and shared texts wait while the app is locked, then reach H
   await expect(composer(page)).toHaveValue('lunch 12');
   const seen = await states(page);
   expect(seen.slice(0, 2)).toEqual(['home|', 'editor|']);
-  expect(seen.slice(-3)).toEqual(['home|coffee 4', 'home|', 'home|lunch 12']);
+  // The emptied line may be filled again within the frame it was emptied in, so it need not be seen.
+  const after = seen.slice(seen.indexOf('home|coffee 4'));
+  expect(after.filter((s) => s !== 'home|')).toEqual(['home|coffee 4', 'home|lunch 12']);
+  expect(after.at(-1)).toBe('home|lunch 12');
 });
 
 test('a text compose link focuses the composer, and a shared text from the Settings tab lands in it', async ({ page }) => {
