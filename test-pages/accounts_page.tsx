@@ -1,7 +1,6 @@
 // Built only for the browser tests: the Accounts tab over the guest workspace in the real worker
 // database, with a button that opens the entry editor (to find new accounts and categories in its
 // pickers) and one that opens the category list. `window.kestroLedger` lets a test read and write.
-import { LedgerDatabase } from '../src/core/database';
 import { Ledger } from '../src/core/ledger';
 import { Entry } from '../src/core/models';
 import { installSqlDriver } from '../src/core/ports/sqlite';
@@ -12,8 +11,7 @@ import { CategoriesPage } from '../src/features/accounts/categories_page';
 import { editLedgerAccount } from '../src/features/accounts/entity_editors';
 import { showEntryEditor } from '../src/features/entry_editor';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
-import { acquireTabLock } from '../src/platform/web/tab_lock';
-import { mountTestPage } from './ledger_page_root';
+import { mountTestPage, openTestLedger } from './ledger_page_root';
 import { useBuildContext } from '../src/toolkit/build_context';
 
 installSqlDriver(WebSqlDriver.create());
@@ -35,12 +33,8 @@ function Shell({ ledger }: { ledger: Ledger }) {
 }
 
 async function start(): Promise<void> {
-  if (!(await acquireTabLock())) {
-    document.body.dataset.state = 'other tab';
-    return;
-  }
-  const db = await LedgerDatabase.open();
-  const ledger = await Ledger.load(db, null, 'USD');
+  const ledger = await openTestLedger();
+  if (ledger === null) return;
   (window as unknown as { kestroLedger: Ledger }).kestroLedger = ledger;
   (window as unknown as { kestroAccounts: unknown }).kestroAccounts = {
     /** An account with `count` expenses of 1.00 on it. */

@@ -3,7 +3,6 @@
 //
 //   ?setup=1   (first visit) adds a EUR account and a USD account for the transfer flow
 import { useState } from 'react';
-import { LedgerDatabase } from '../src/core/database';
 import { Ledger } from '../src/core/ledger';
 import type { Entry } from '../src/core/models';
 import { installSqlDriver } from '../src/core/ports/sqlite';
@@ -11,8 +10,7 @@ import { KsButton } from '../src/design/components/buttons';
 import { ksType, textStyle, useKsColors } from '../src/design/theme';
 import { showEntryEditor } from '../src/features/entry_editor';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
-import { acquireTabLock } from '../src/platform/web/tab_lock';
-import { mountTestPage } from './ledger_page_root';
+import { mountTestPage, openTestLedger } from './ledger_page_root';
 import { useListenable } from '../src/toolkit/animation_hooks';
 import { useBuildContext } from '../src/toolkit/build_context';
 import { decimalMinor } from '../src/core/money';
@@ -54,12 +52,8 @@ function EntryList({ ledger }: { ledger: Ledger }) {
 }
 
 async function start(): Promise<void> {
-  if (!(await acquireTabLock())) {
-    document.body.dataset.state = 'other tab';
-    return;
-  }
-  const db = await LedgerDatabase.open();
-  const ledger = await Ledger.load(db, null, 'USD');
+  const ledger = await openTestLedger();
+  if (ledger === null) return;
   if (new URLSearchParams(location.search).has('setup') && ledger.index.accounts.length === 1) {
     const account = (name: string, currency: string, sort: number) =>
       ledger.write('account', `${name.toLowerCase()}-account`, { name, type: 'checking', currency, initial_balance_minor: 0, icon: 'bank', tint: sort, sort, archived: false, include_in_net_worth: true });
