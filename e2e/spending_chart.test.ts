@@ -26,6 +26,7 @@ function recordChange(page: Page, action: string): Promise<Sample[]> {
     const svg = root.querySelector<SVGSVGElement>('[data-chart-plot] svg')!;
     const button = root.querySelector<HTMLElement>(`[data-demo-action="${name}"] button, [data-demo-action="${name}"] [role="button"]`)!;
     const samples: Sample[] = [];
+    let settled = 0;
     button.click();
     await new Promise<void>((resolve) => {
       const step = () => {
@@ -38,7 +39,10 @@ function recordChange(page: Page, action: string): Promise<Sample[]> {
           opacity: fresh?.getAttribute('fill-opacity') ?? null,
           old: old?.getAttribute('fill-opacity') ?? null,
         });
-        if (samples.length > 2 && progress === 1) resolve();
+        // The shown progress is rounded to three places: "1.000" can come a frame or two before the
+        // animation's last frame, so the recording runs on until the old bars are gone (or 30 frames).
+        if (progress === 1) settled++;
+        if (samples.length > 2 && progress === 1 && (old === null || settled > 30)) resolve();
         else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
