@@ -90,17 +90,19 @@ test('calendar mode shows per-day amounts, income dots and disabled future days;
 });
 
 /** Samples whether the row is in the list, and whether it is sliding, every animation frame for `ms`. */
-function watchRow(page: Page, id: string, ms: number): Promise<{ t: number; present: boolean; slid: boolean; height: number }[]> {
+/** Frame by frame for `ms`: whether the row is there, sliding, and its height; `t` from the start, `at` the page clock. */
+function watchRow(page: Page, id: string, ms: number): Promise<{ t: number; at: number; present: boolean; slid: boolean; height: number }[]> {
   return page.evaluate(
     ([rowId, duration]) =>
       new Promise((resolve) => {
-        const samples: { t: number; present: boolean; slid: boolean; height: number }[] = [];
+        const samples: { t: number; at: number; present: boolean; slid: boolean; height: number }[] = [];
         const start = performance.now();
         const step = () => {
-          const t = performance.now() - start;
+          const at = performance.now();
+          const t = at - start;
           const box = document.querySelector<HTMLElement>(`[data-tab="0"] [data-entry-id="${rowId}"]`);
           const inner = box?.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
-          samples.push({ t, present: box !== null, slid: (inner?.style.transform ?? '') !== '', height: box?.getBoundingClientRect().height ?? 0 });
+          samples.push({ t, at, present: box !== null, slid: (inner?.style.transform ?? '') !== '', height: box?.getBoundingClientRect().height ?? 0 });
           if (t < duration) requestAnimationFrame(step);
           else resolve(samples);
         };
@@ -133,11 +135,17 @@ test('an entry written through the ledger slides in; a deleted one slides out an
 test('with reduced motion the list switches without sliding', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openHome(page, month);
-  const watching = watchRow(page, 'cafe', 500);
-  await page.evaluate(() => window.kestroHome.remove(['cafe']));
+  const watching = watchRow(page, 'cafe', 1500);
+  // The removal's own time (the write through the worker) varies with the machine: the list is
+  // timed from the moment the ledger has the change.
+  const removed = await page.evaluate(async () => {
+    await window.kestroHome.remove(['cafe']);
+    return performance.now();
+  });
   const samples = await watching;
   expect(samples.some((s) => s.slid)).toBe(false);
+  // It fades out in 150 ms from the ledger's change, with no slide and no 360 ms close.
   const lastPresent = samples.filter((s) => s.present).at(-1)!;
-  expect(lastPresent.t).toBeLessThan(300);
+  expect(lastPresent.at - removed).toBeLessThan(250);
   await expect(row(page, 'cafe')).toHaveCount(0);
 });
