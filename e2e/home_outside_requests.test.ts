@@ -65,6 +65,8 @@ test('a compose link and shared texts wait while the app is locked, then reach H
   await expect(composer(page)).toHaveValue('coffee 4');
   await composer(page).fill('');
   await expect(composer(page)).toHaveValue('lunch 12');
+  // The recorder samples once a frame: wait for it to have seen the line's last value.
+  await expect.poll(async () => (await states(page)).at(-1)).toBe('home|lunch 12');
   const seen = await states(page);
   expect(seen.slice(0, 2)).toEqual(['home|', 'editor|']);
   // The emptied line may be filled again within the frame it was emptied in, so it need not be seen.
