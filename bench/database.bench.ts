@@ -3,8 +3,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'vitest';
 // The raw baseline runs the very statements LedgerDatabase.put runs.
-import { enqueueSql, LedgerDatabase, putRecordSql } from '../src/core/database';
-import { Record } from '../src/core/models';
+import { enqueueSql, LedgerDatabase, putRecordSql } from '../src/core/store/database';
+import { Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
 import { benchDevice } from './workload';

@@ -1,9 +1,9 @@
 import { test } from 'vitest';
-import { LedgerDatabase } from '../src/core/database';
-import { calculateInsights } from '../src/core/insights';
-import { InsightsData, InsightsInput } from '../src/core/insights_data';
-import { LedgerPeriod } from '../src/core/periods';
-import { searchEntries } from '../src/core/search';
+import { LedgerDatabase } from '../src/core/store/database';
+import { calculateInsights } from '../src/core/reports/insights';
+import { InsightsData, InsightsInput } from '../src/core/reports/insights_data';
+import { LedgerPeriod } from '../src/core/reports/periods';
+import { searchEntries } from '../src/core/reports/search';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
 import { benchCategories, fillLedger, openLedger } from './workload';

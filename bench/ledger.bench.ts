@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { test } from 'vitest';
-import { LedgerDatabase } from '../src/core/database';
-import { Ledger } from '../src/core/ledger';
+import { LedgerDatabase } from '../src/core/store/database';
+import { Ledger } from '../src/core/ledger/ledger';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
 import { benchDevice, fillLedger, newEntry, openLedger, writeOneRecord } from './workload';

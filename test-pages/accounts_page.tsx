@@ -1,8 +1,8 @@
 // Built only for the browser tests: the Accounts tab over the guest workspace in the real worker
 // database, with a button that opens the entry editor (to find new accounts and categories in its
 // pickers) and one that opens the category list. `window.kestroLedger` lets a test read and write.
-import { Ledger } from '../src/core/ledger';
-import { Entry } from '../src/core/models';
+import { Ledger } from '../src/core/ledger/ledger';
+import { Entry } from '../src/core/store/models';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { KsPageRoute } from '../src/design/navigation/page_route';

@@ -2,7 +2,7 @@
 // app's real secure storage beside a workspace database on OPFS, then looks at everything the
 // origin keeps at rest (IndexedDB, localStorage, the OPFS files) for the key in clear.
 import { AiSettings } from '../src/core/ai/settings';
-import { LedgerDatabase } from '../src/core/database';
+import { LedgerDatabase } from '../src/core/store/database';
 import { installSecureStorage } from '../src/core/ports/secure_storage';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { WebSecureStorage } from '../src/platform/web/secure_storage_web';

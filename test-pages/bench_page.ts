@@ -1,12 +1,12 @@
 // Built only for the benchmarks (`npm run bench`): times the ledger on the real SQLite worker over
 // OPFS and the insights on the real compute worker, with performance.now() inside the page.
 import { firstAndSteady, fillLedger, newEntry, openLedger, writeOneRecord, type FirstAndSteady } from '../bench/workload';
-import { LedgerDatabase } from '../src/core/database';
-import { calculateInsights } from '../src/core/insights';
-import { InsightsData, InsightsInput } from '../src/core/insights_data';
-import type { Ledger } from '../src/core/ledger';
-import { LedgerPeriod } from '../src/core/periods';
-import { installCompute } from '../src/core/ports/compute';
+import { LedgerDatabase } from '../src/core/store/database';
+import { calculateInsights } from '../src/core/reports/insights';
+import { InsightsData, InsightsInput } from '../src/core/reports/insights_data';
+import type { Ledger } from '../src/core/ledger/ledger';
+import { LedgerPeriod } from '../src/core/reports/periods';
+import { installCompute } from '../src/core/reports/compute';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { WebCompute } from '../src/platform/web/compute_web';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';

@@ -3,10 +3,11 @@
 // `window.kestroCategory.spend` writes expenses and `budget` a monthly budget; the entries the
 // page hands to its search land in `#searched`. Escape is the system back.
 import { useState } from 'react';
-import { saveBudget } from '../src/core/budgets';
-import { seedCategoryId, type Ledger } from '../src/core/ledger';
-import { Entry, SplitPart } from '../src/core/models';
-import { calendarDateOf, LedgerPeriod, type PeriodKind } from '../src/core/periods';
+import { saveBudget } from '../src/core/reports/budgets';
+import { seedCategoryId, type Ledger } from '../src/core/ledger/ledger';
+import { Entry, SplitPart } from '../src/core/store/models';
+import { calendarDateOf } from '../src/core/base/calendar';
+import { LedgerPeriod, type PeriodKind } from '../src/core/reports/periods';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { deviceZone } from '../src/design/components/date_controls_logic';

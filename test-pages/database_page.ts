@@ -1,6 +1,6 @@
 // Built only for the browser tests: drives LedgerDatabase through the real worker and OPFS.
-import { LedgerDatabase } from '../src/core/database';
-import { Record } from '../src/core/models';
+import { LedgerDatabase } from '../src/core/store/database';
+import { Record } from '../src/core/store/models';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { acquireTabLock } from '../src/platform/web/tab_lock';

@@ -7,8 +7,8 @@
 //   [data-demo="week"]   a titled week whose tooltip and slots call onSelect (reported with a count)
 //   [data-demo="table"]  the year as a table with its total row
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { LedgerPeriod } from '../src/core/periods';
-import { averageMinor } from '../src/core/insights_data';
+import { LedgerPeriod } from '../src/core/reports/periods';
+import { averageMinor } from '../src/core/reports/insights_data';
 import { KsButton } from '../src/design/components/buttons';
 import { KsChartTable } from '../src/design/components/chart_table';
 import { KsSpendingChart, type KsSpendingChartProps } from '../src/design/components/spending_chart';

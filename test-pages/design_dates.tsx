@@ -2,7 +2,7 @@
 // buttons on a navigator of their own, and the month calendar with its swipe. The present is fixed
 // at 18 March 2026, 10:00 on the device's clock, so the browser tests see the same months every day.
 import { useState } from 'react';
-import { localDateTime, zonedEpochMs } from '../src/core/time';
+import { localDateTime, zonedEpochMs } from '../src/core/base/time';
 import { KsButton } from '../src/design/components/buttons';
 import { KsMonthCalendar, KsPeriodNav, useDateChoosers } from '../src/design/components/date_controls';
 import { addMonths, deviceZone, formatCalendarDay, monthDayOf, setDateControlsClock } from '../src/design/components/date_controls_logic';

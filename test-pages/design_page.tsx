@@ -20,7 +20,7 @@ import { KsAmountText } from '../src/design/components/amount_text';
 import { AmountInput, KsKeypad, ksAmountInput } from '../src/design/components/keypad';
 import { useBuildContext } from '../src/toolkit/build_context';
 import { Navigator } from '../src/toolkit/navigator';
-import { DevicePreferences } from '../src/core/preferences';
+import { DevicePreferences } from '../src/core/device/preferences';
 import { PrivacyScope } from '../src/design/privacy_scope';
 import { controlSections } from './design_controls';
 import { DatesSection } from './design_dates';

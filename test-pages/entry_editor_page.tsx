@@ -3,8 +3,8 @@
 //
 //   ?setup=1   (first visit) adds a EUR account and a USD account for the transfer flow
 import { useState } from 'react';
-import { Ledger } from '../src/core/ledger';
-import type { Entry } from '../src/core/models';
+import { Ledger } from '../src/core/ledger/ledger';
+import type { Entry } from '../src/core/store/models';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { ksType, textStyle, useKsColors } from '../src/design/theme';
@@ -13,7 +13,7 @@ import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { mountTestPage, openTestLedger } from './ledger_page_root';
 import { useListenable } from '../src/toolkit/animation_hooks';
 import { useBuildContext } from '../src/toolkit/build_context';
-import { decimalMinor } from '../src/core/money';
+import { decimalMinor } from '../src/core/base/money';
 import { localizedName } from '../src/l10n/entity_labels';
 import { englishL10n } from '../src/l10n/locale';
 

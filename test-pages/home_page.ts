@@ -1,16 +1,17 @@
 // Built only for the browser tests and benchmarks: the real app on the guest workspace (through the
 // worker and OPFS), with a handle on its ledger so a test can write entries the way any writer does.
 import { startKestro } from '../src/app/start_kestro';
-import { DirectAndroidUpdateController } from '../src/core/app_update';
-import { seedCategoryId, type Ledger, type LedgerMotion } from '../src/core/ledger';
-import { Entry } from '../src/core/models';
-import { DevicePreferences } from '../src/core/preferences';
-import { SyncEngine } from '../src/core/sync_engine';
-import { BudgetSnapshot, saveBudget } from '../src/core/budgets';
-import { saveAccount } from '../src/core/entities';
-import { dateKey, recurring, RecurringRule, saveRule, type RecurringFreq } from '../src/core/recurring';
-import { utcMidnight } from '../src/core/time';
-import { Reminders } from '../src/core/reminders';
+import { DirectAndroidUpdateController } from '../src/core/device/app_update';
+import { seedCategoryId, type Ledger, type LedgerMotion } from '../src/core/ledger/ledger';
+import { Entry } from '../src/core/store/models';
+import { DevicePreferences } from '../src/core/device/preferences';
+import { SyncEngine } from '../src/core/cloud/sync_engine';
+import { BudgetSnapshot, saveBudget } from '../src/core/reports/budgets';
+import { saveAccount } from '../src/core/ledger/entities';
+import { dateKey, RecurringRule, type RecurringFreq } from '../src/core/store/recurring_rule';
+import { recurring, saveRule } from '../src/core/reports/recurring';
+import { utcMidnight } from '../src/core/base/time';
+import { Reminders } from '../src/core/device/reminders';
 import { QueueShareInbox } from '../test/support/queue_share_inbox';
 
 let ledger: Ledger | null = null;

@@ -2,11 +2,11 @@
 // home screen that runs outside requests through `useOutsideRequests` and logs what they open.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DirectAndroidUpdateController, type UpdatePromptHost } from '../src/core/app_update';
-import { DeviceAuthentication } from '../src/core/device_auth';
-import { NativeActions } from '../src/core/native_actions';
+import { DirectAndroidUpdateController, type UpdatePromptHost } from '../src/core/device/app_update';
+import { DeviceAuthentication } from '../src/core/device/device_auth';
+import { NativeActions } from '../src/core/composer/native_actions';
 import { installSecureStorage } from '../src/core/ports/secure_storage';
-import { DevicePreferences } from '../src/core/preferences';
+import { DevicePreferences } from '../src/core/device/preferences';
 import { KsTheme } from '../src/design/theme';
 import type { HomeRequestHost } from '../src/features/home_requests/outside_requests';
 import { useOutsideRequests } from '../src/features/home_requests/use_outside_requests';

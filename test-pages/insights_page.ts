@@ -1,11 +1,12 @@
 // Built only for the browser tests: runs the insights calculation on the real background worker
 // and inline in the same page.
-import { calculateInsights } from '../src/core/insights';
-import { InsightsData, InsightsInput } from '../src/core/insights_data';
-import type { InsightsRequest } from '../src/core/insights_mirror';
-import { Entry, Record } from '../src/core/models';
-import { LedgerPeriod, type CalendarDate, type PeriodKind } from '../src/core/periods';
-import { installCompute } from '../src/core/ports/compute';
+import { calculateInsights } from '../src/core/reports/insights';
+import { InsightsData, InsightsInput } from '../src/core/reports/insights_data';
+import type { InsightsRequest } from '../src/core/reports/insights_mirror';
+import { Entry, Record } from '../src/core/store/models';
+import { LedgerPeriod, type PeriodKind } from '../src/core/reports/periods';
+import type { CalendarDate } from '../src/core/base/calendar';
+import { installCompute } from '../src/core/reports/compute';
 import { WebCompute } from '../src/platform/web/compute_web';
 
 // Counts the workers the page starts, the answers they send and those stopped, and keeps what each

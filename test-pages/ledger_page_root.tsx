@@ -1,8 +1,8 @@
 // Mounts a test page's home on the root navigator with the app's theme, English texts and messages.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LedgerDatabase } from '../src/core/database';
-import { Ledger } from '../src/core/ledger';
+import { LedgerDatabase } from '../src/core/store/database';
+import { Ledger } from '../src/core/ledger/ledger';
 import { KsTheme } from '../src/design/theme';
 import { KestroLocaleProvider } from '../src/l10n/locale';
 import { ScaffoldMessenger, SnackBarOutlet } from '../src/toolkit/messenger';

@@ -1,7 +1,7 @@
 // Built only for the browser tests: the app's secure storage, preferences and workspace files,
 // driven outside the app to arrange a start-up and to look at what is kept at rest.
-import { LedgerDatabase } from '../src/core/database';
-import { DevicePreferences, type PreferenceValue } from '../src/core/preferences';
+import { LedgerDatabase } from '../src/core/store/database';
+import { DevicePreferences, type PreferenceValue } from '../src/core/device/preferences';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { secureStorageDatabase, WebSecureStorage } from '../src/platform/web/secure_storage_web';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';

@@ -3,7 +3,7 @@
  * `VITE_KESTRO_UPDATE_HOST`, the host of the maker's site that publishes the update manifest
  * (none: the update check is off), and `VITE_KESTRO_BUILD`, the build number of this build.
  */
-import { DirectAndroidUpdateController } from '../core/app_update';
+import { DirectAndroidUpdateController } from '../core/device';
 
 const env = import.meta.env as { readonly VITE_KESTRO_UPDATE_HOST?: string; readonly VITE_KESTRO_BUILD?: string };
 

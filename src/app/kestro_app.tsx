@@ -4,7 +4,7 @@
  * rebuilt whenever the runtime or the preferences change.
  */
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import type { UpdateChannel } from '../core/app_update';
+import type { UpdateChannel } from '../core/device';
 import type { AppRuntime } from '../core/runtime';
 import { ksDismissMessages } from '../design/components/messages';
 import { KestroScope } from '../design/kestro_scope';

@@ -4,14 +4,11 @@
  * they follow the workspace the runtime holds, and the work due after the first frame, on every
  * return to the foreground and on a change of the device's zone.
  */
-import type { UpdateChannel } from '../core/app_update';
-import { NativeActions } from '../core/native_actions';
-import { setKestroPlatformCallHandler } from '../core/ports/kestro_platform';
-import { generateDue } from '../core/recurring';
-import { Reminders } from '../core/reminders';
+import { Reminders, type UpdateChannel, WidgetSnapshots } from '../core/device';
+import { NativeActions, ShareInbox } from '../core/composer';
+import { setKestroPlatformCallHandler } from '../core/ports';
+import { generateDue } from '../core/reports';
 import type { AppRuntime } from '../core/runtime';
-import { ShareInbox } from '../core/share_inbox';
-import { WidgetSnapshots } from '../core/widget_snapshot';
 import { RootNavigation } from '../design/navigation/root_navigation';
 import { takeLaunchLink } from '../platform/web/app_links';
 import { deviceTimeZone } from './time_zone';

@@ -4,8 +4,8 @@
  */
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import type { UpdateChannel } from '../core/app_update';
-import { CloudVoice } from '../core/cloud_voice';
+import type { UpdateChannel } from '../core/device';
+import { CloudVoice } from '../core/composer';
 import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
 import { KsTheme } from '../design/theme';
 import { StartupError, StartupMessage } from '../features/startup';

@@ -1,6 +1,6 @@
 /** The steps of start-up that follow the opening of the workspace. */
 import type { Ledger } from '../core/ledger';
-import type { DevicePreferences } from '../core/preferences';
+import type { DevicePreferences } from '../core/device';
 import { deviceTimeZone } from './time_zone';
 
 /**

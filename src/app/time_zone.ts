@@ -1,6 +1,6 @@
 /** The device's time zone as the ledger takes it. */
-import { invokeKestroPlatform } from '../core/ports/kestro_platform';
-import { safeLocation } from '../core/time';
+import { invokeKestroPlatform } from '../core/ports';
+import { safeLocation } from '../core/base';
 
 /** The device's zone when the platform names one the zone database knows; none otherwise. */
 export async function deviceTimeZone(): Promise<string | null> {

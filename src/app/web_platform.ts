@@ -1,12 +1,7 @@
 /** The browser's layers behind core's ports, installed once per page. */
-import { DeviceAuthentication } from '../core/device_auth';
-import { installCompute } from '../core/ports/compute';
-import { installKestroPlatform } from '../core/ports/kestro_platform';
-import { installSecureStorage } from '../core/ports/secure_storage';
-import { installSqlDriver } from '../core/ports/sqlite';
-import { DevicePreferences } from '../core/preferences';
-import { Reminders } from '../core/reminders';
-import { WidgetSnapshots } from '../core/widget_snapshot';
+import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
+import { installCompute } from '../core/reports';
+import { installKestroPlatform, installSecureStorage, installSqlDriver } from '../core/ports';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';

@@ -4,7 +4,7 @@
  * component that reads one re-renders when the preferences notify.
  */
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { DevicePreferences } from '../core/preferences';
+import { DevicePreferences } from '../core/device';
 
 const PrivacyContext = createContext<DevicePreferences | null>(null);
 PrivacyContext.displayName = 'PrivacyScope';

@@ -5,11 +5,9 @@
  * text as the note.
  */
 import { useLayoutEffect, useRef, type Ref } from 'react';
-import { ChangeNotifier } from '../core/change_notifier';
-import type { ComposerDrafts } from '../core/composer_drafts';
+import { ChangeNotifier } from '../core/base';
+import type { ComposeMode, ComposerDrafts, ShareInbox } from '../core/composer';
 import type { Ledger } from '../core/ledger';
-import type { ComposeMode } from '../core/native_actions';
-import type { ShareInbox } from '../core/share_inbox';
 import { KsIcon, iconGlyph } from '../design/icons';
 import { pickText, useL10n } from '../l10n/locale';
 import type { TextEditingController } from '../toolkit/text_controller';

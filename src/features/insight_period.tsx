@@ -3,7 +3,8 @@
  * month or year, and the picker that matches the period's kind.
  */
 import type { Ledger } from '../core/ledger';
-import { calendarDay, dateOfDay, LedgerPeriod, msPerDay, type CalendarDate } from '../core/periods';
+import { type CalendarDate, calendarDay, dateOfDay, msPerDay } from '../core/base';
+import { LedgerPeriod } from '../core/reports';
 import { ksChooseDate, ksChooseMonth, ksChooseYear } from '../design/components/date_controls/choosers';
 import { deviceZone, formatCalendarDay, localMoment } from '../design/components/date_controls_logic';
 import type { AppLocalizations } from '../l10n/app_localizations';

@@ -5,10 +5,9 @@
  */
 import { memo, type ReactNode } from 'react';
 import type { Ledger } from '../core/ledger';
-import type { Entry } from '../core/models';
-import type { CalendarDate } from '../core/periods';
-import { searchMatches } from '../core/search';
-import { utcMidnight } from '../core/time';
+import type { Entry } from '../core/store';
+import { type CalendarDate, utcMidnight } from '../core/base';
+import { searchMatches } from '../core/reports';
 import { KsTransactionRow } from '../design/components/transaction_row';
 import { formatTimeOfDay } from '../design/components/date_controls_logic';
 import type { AppLocalizations } from '../l10n/app_localizations';

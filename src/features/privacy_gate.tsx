@@ -5,8 +5,7 @@
  * the app is covered through `usePrivacyBlocked` and hold back work that needs the user meanwhile.
  */
 import { createContext, createElement, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { DeviceAuthentication } from '../core/device_auth';
-import { DevicePreferences } from '../core/preferences';
+import { DeviceAuthentication, DevicePreferences } from '../core/device';
 import { KsAppIcon } from '../design/components/app_icon';
 import { KsButton } from '../design/components/buttons';
 import { ksType, textStyle, useKsColors } from '../design/theme';

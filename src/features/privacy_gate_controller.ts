@@ -3,10 +3,9 @@
  * screen open) and, with app lock on, locks it at start and whenever it comes back after the chosen
  * delay, until the device verifies its user.
  */
-import { ChangeNotifier } from '../core/change_notifier';
-import type { DeviceAuthentication } from '../core/device_auth';
-import { invokeKestroPlatform } from '../core/ports/kestro_platform';
-import type { DevicePreferences } from '../core/preferences';
+import { ChangeNotifier } from '../core/base';
+import type { DeviceAuthentication, DevicePreferences } from '../core/device';
+import { invokeKestroPlatform } from '../core/ports';
 
 /** The app's lifecycle states as the platform reports them. */
 export type GateLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

@@ -4,7 +4,7 @@
  * not be opened.
  */
 import { useEffect } from 'react';
-import { invokeKestroPlatform } from '../core/ports/kestro_platform';
+import { invokeKestroPlatform } from '../core/ports';
 import { ksType, textStyle, useKsColors } from '../design/theme';
 import { useL10n } from '../l10n/locale';
 import { addPostFrameCallback } from '../toolkit/scheduler';

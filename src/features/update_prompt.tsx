@@ -3,7 +3,7 @@
  * messages of a manual check, opening the download in the browser, and the settings row.
  */
 import { useState, type ReactNode } from 'react';
-import { DirectUpdateCopy, type UpdateChannel, type UpdatePromptHost } from '../core/app_update';
+import { DirectUpdateCopy, type UpdateChannel, type UpdatePromptHost } from '../core/device';
 import { KsListRow } from '../design/components/list_row';
 import { ksMessage } from '../design/components/messages';
 import { showKsConfirm } from '../design/components/dialog_route';

@@ -1,5 +1,5 @@
-import { namedId } from '../core/ids';
-import type { Record } from '../core/models';
+import { namedId } from '../core/base';
+import type { Record } from '../core/store';
 import { isChinese } from './locale';
 import type { AppLocalizations } from './app_localizations';
 import { localizeOption, optionKey } from './options';

@@ -1,4 +1,4 @@
-import { dayOf, safeLocation } from '../core/time';
+import { dayOf, safeLocation } from '../core/base';
 import { plural, type AppLocalizations } from './app_localizations';
 import { isChinese } from './locale';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DirectAndroidUpdateController } from '../../src/core/app_update';
+import { DirectAndroidUpdateController } from '../../src/core/device/app_update';
 import { dispatchKestroPlatformCall } from '../../src/core/ports/kestro_platform';
-import { Reminders } from '../../src/core/reminders';
+import { Reminders } from '../../src/core/device/reminders';
 import type { AppRuntime } from '../../src/core/runtime';
 import { KestroAppController } from '../../src/app/kestro_app_controller';
 import { adoptDeviceTimeZone, adoptOnboarding } from '../../src/app/startup_steps';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerPeriod, type PeriodKind } from '../../src/core/periods';
+import { LedgerPeriod, type PeriodKind } from '../../src/core/reports/periods';
 import { insightPeriodTitle } from '../../src/features/insight_period';
 import { l10nForLanguage } from '../../src/l10n/locale';
 

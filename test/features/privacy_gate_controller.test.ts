@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceAuthentication, type NativeDeviceAuth } from '../../src/core/device_auth';
-import { DevicePreferences } from '../../src/core/preferences';
+import { DeviceAuthentication, type NativeDeviceAuth } from '../../src/core/device/device_auth';
+import { DevicePreferences } from '../../src/core/device/preferences';
 import { PrivacyGateController, type GateLifecycle } from '../../src/features/privacy_gate_controller';
 import { FakeSecureStorage } from '../support/fake_secure_storage';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { namedId } from '../../src/core/ids';
-import { Record } from '../../src/core/models';
+import { namedId } from '../../src/core/base/ids';
+import { Record } from '../../src/core/store/models';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { accountTypeLabel, LedgerLabels, recordLabel, type LabelledLedger } from '../../src/l10n/entity_labels';
 import { openLedger } from '../support/ledger';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zonedEpochMs } from '../../src/core/time';
+import { zonedEpochMs } from '../../src/core/base/time';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { relativeDay, relativeTime, type RelativeTextContext } from '../../src/l10n/relative_time';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseAppLink } from '../../src/core/native_actions';
-import { reminderPayload } from '../../src/core/reminder_plan';
+import { parseAppLink } from '../../src/core/composer/native_actions';
+import { reminderPayload } from '../../src/core/device/reminder_plan';
 import { appLinkOfPath, pathOfAppLink } from '../../src/platform/web/app_links';
 
 describe('in-app paths of the app links', () => {

@@ -1,7 +1,7 @@
-import { HybridClock } from '../../src/core/hlc';
-import type { JsonMap } from '../../src/core/json';
-import { Ledger } from '../../src/core/ledger';
-import { Entry, Record } from '../../src/core/models';
+import { HybridClock } from '../../src/core/store/hlc';
+import type { JsonMap } from '../../src/core/base/json';
+import { Ledger } from '../../src/core/ledger/ledger';
+import { Entry, Record } from '../../src/core/store/models';
 import { testDevice } from './ledger';
 import { openTestDatabase } from './sqlite';
 

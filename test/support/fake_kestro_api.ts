@@ -1,4 +1,4 @@
-import { HttpFailure, type AccountChoiceRequest, type ApiResponse, type CloudApi, type KestroApi } from '../../src/core/cloud_api';
+import { HttpFailure, type AccountChoiceRequest, type ApiResponse, type CloudApi, type KestroApi } from '../../src/core/cloud/cloud_api';
 
 export interface FakeEntry {
   readonly key: string;

@@ -1,5 +1,5 @@
-import type { CancelPendingOptions, ReminderBackend } from '../../src/core/ports/reminder_backend';
-import { ReminderPlan, type ReminderNotification } from '../../src/core/reminder_plan';
+import type { CancelPendingOptions, ReminderBackend } from '../../src/core/device/reminder_backend';
+import { ReminderPlan, type ReminderNotification } from '../../src/core/device/reminder_plan';
 
 /**
  * The device's notifications and reminder clock in memory. `scheduled` holds the pending

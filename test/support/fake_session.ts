@@ -1,5 +1,5 @@
-import { AuthSession } from '../../src/core/session';
-import type { JsonMap } from '../../src/core/json';
+import { AuthSession } from '../../src/core/cloud/session';
+import type { JsonMap } from '../../src/core/base/json';
 
 /**
  * The session with a scripted service: each profile request takes the next reply (a profile

@@ -1,9 +1,9 @@
 import { expect } from 'vitest';
-import { FormatException } from '../../src/core/errors';
-import { Ledger } from '../../src/core/ledger';
-import type { JsonMap } from '../../src/core/json';
-import { Entry, Record, type EntryOptions } from '../../src/core/models';
-import type { LedgerDatabaseOptions } from '../../src/core/database';
+import { FormatException } from '../../src/core/base/errors';
+import { Ledger } from '../../src/core/ledger/ledger';
+import type { JsonMap } from '../../src/core/base/json';
+import { Entry, Record, type EntryOptions } from '../../src/core/store/models';
+import type { LedgerDatabaseOptions } from '../../src/core/store/database';
 import { openTestDatabase } from './sqlite';
 
 export const testDevice = '11111111-1111-4111-8111-111111111111';

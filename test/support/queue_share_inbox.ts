@@ -1,4 +1,4 @@
-import { ShareInbox, type SharedInput } from '../../src/core/share_inbox';
+import { ShareInbox, type SharedInput } from '../../src/core/composer/share_inbox';
 
 /** A share inbox the test fills, with a queue behind its current item as the platform's share queue has. */
 export class QueueShareInbox extends ShareInbox {

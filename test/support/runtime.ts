@@ -1,10 +1,10 @@
 import { afterEach } from 'vitest';
-import { LedgerDatabase } from '../../src/core/database';
-import type { Ledger } from '../../src/core/ledger';
-import { DevicePreferences } from '../../src/core/preferences';
-import { Reminders } from '../../src/core/reminders';
+import { LedgerDatabase } from '../../src/core/store/database';
+import type { Ledger } from '../../src/core/ledger/ledger';
+import { DevicePreferences } from '../../src/core/device/preferences';
+import { Reminders } from '../../src/core/device/reminders';
 import { AppRuntime, type AppRuntimeOptions } from '../../src/core/runtime';
-import { WorkspaceStore } from '../../src/core/workspace_store';
+import { WorkspaceStore } from '../../src/core/ledger/workspace_store';
 import type { NodeSqlDriver } from '../../src/platform/node/sqlite_node';
 import { installFakeSecureStorage, type FakeSecureStorage } from './fake_secure_storage';
 import { FakeAuthSession } from './fake_session';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { LedgerDatabase, type LedgerDatabaseOptions } from '../../src/core/database';
+import { LedgerDatabase, type LedgerDatabaseOptions } from '../../src/core/store/database';
 import { NodeSqlDriver } from '../../src/platform/node/sqlite_node';
 
 const databases: LedgerDatabase[] = [];

@@ -5,16 +5,12 @@
  */
 import { v4 } from 'uuid';
 import parseSchema from '../../../assets/parse.schema.json';
-import { aiContext } from '../ai_context';
-import { LedgerDatabase } from '../database';
-import { FormatException } from '../errors';
-import { HybridClock } from '../hlc';
-import { HttpClient, type ApiResponse, type CancelToken } from '../http_client';
-import { isJsonMap, type JsonMap } from '../json';
+import { aiContext } from './context';
+import { type Entry, type EntrySource, HybridClock, LedgerDatabase, Record } from '../store';
+import { type ApiResponse, type CancelToken, FormatException, HttpClient, isJsonMap, type JsonMap, validateEndpoint } from '../base';
 import { Ledger } from '../ledger';
-import { Record, type Entry, type EntrySource } from '../models';
 import { validateDrafts } from './drafts';
-import { validateEndpoint, type AiSettings } from './settings';
+import type { AiSettings } from './settings';
 
 /** The system prompt of every request style. */
 export const aiSystemPrompt =

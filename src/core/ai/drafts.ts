@@ -2,13 +2,9 @@
  * What an AI answers is untrusted: a reply is checked member by member and becomes unsaved draft
  * entries, all of them or none.
  */
-import { FormatException } from '../errors';
-import { newEntityId } from '../ids';
-import { isJsonMap, type JsonMap } from '../json';
+import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId, parseDateTime } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry, type EntrySource } from '../models';
-import { convertMinor, currencies, maxMinor } from '../money';
-import { parseDateTime } from '../time';
+import { Entry, type EntrySource } from '../store';
 
 const unreadable = 'Could not read that. Try again or enter it yourself.';
 const badEntry = 'Could not read that entry.';

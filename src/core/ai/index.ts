@@ -1,5 +1,11 @@
-// AI entry: the modes and the own-provider connection, the own-provider client, and the checks
-// that turn an AI reply into draft entries.
-export * from './settings';
+/**
+ * AI entry: settings and consent, the request context and prompts, the client and its requests, the
+ * drafts a reply becomes.
+ */
 export * from './client';
+export * from './consent';
+export * from './context';
 export * from './drafts';
+export * from './requests';
+export * from './settings';
+export * from './system_prompts';

@@ -1,4 +1,4 @@
-import { StateError } from '../errors';
+import { StateError } from '../base';
 import { asyncContext } from './async_context';
 import type { SqlConnection, SqlResult, SqlRow, SqlStep, SqlValue } from './sqlite';
 

@@ -6,21 +6,13 @@
  * the foreground profile refresh and the app-open report). An account switch replaces what it
  * holds, never the object, and screens see each switch as one change.
  */
-import { ChangeNotifier } from '../change_notifier';
-import { AppVisits, currentSystem, type AppOpenReport } from '../app_visits';
-import { ComposerDrafts, type ComposerInput } from '../composer_drafts';
-import { LedgerDatabase } from '../database';
-import { HttpFailure } from '../cloud_api';
-import { newDeviceId } from '../ids';
-import { isJsonMap, type JsonMap } from '../json';
-import type { Ledger } from '../ledger';
-import { DevicePreferences } from '../preferences';
-import { Reminders } from '../reminders';
-import { SerialQueue } from '../serial_queue';
-import { AuthSession, cloudSession, type AuthSessionHooks } from '../session';
-import { SyncEngine } from '../sync_engine';
-import { GuestClaim, WorkspaceStore, type OpenWorkspaceDatabase, type SuggestCurrency } from '../workspace_store';
-import { secureStorage, type SecureStorage } from '../ports/secure_storage';
+import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
+import { type AppOpenReport, AppVisits, AuthSession, type AuthSessionHooks, cloudSession, currentSystem, HttpFailure, SyncEngine } from '../cloud';
+import { ComposerDrafts, type ComposerInput } from '../composer';
+import { LedgerDatabase } from '../store';
+import { GuestClaim, type Ledger, type OpenWorkspaceDatabase, type SuggestCurrency, WorkspaceStore } from '../ledger';
+import { DevicePreferences, Reminders } from '../device';
+import { secureStorage, type SecureStorage } from '../ports';
 import { deleteLocalAccount, type LocalDeletionOptions } from './local_deletion';
 
 /** The secure-storage entry of the device id. */

@@ -4,11 +4,21 @@
  * workspace is marked deleted. A repeated call after that keeps nothing twice.
  */
 import { recoverRetainedGroups, restoreBackup, retainedAccountRecords } from '../backup';
-import type { ComposerDrafts } from '../composer_drafts';
-import type { LedgerDatabase } from '../database';
-import { FormatException, StateError } from '../errors';
-import type { Ledger } from '../ledger';
-import type { AppRuntime } from './app_runtime';
+import type { ComposerDrafts } from '../composer';
+import type { LedgerDatabase } from '../store';
+import { FormatException, StateError } from '../base';
+import type { AuthSession } from '../cloud';
+import type { Ledger, WorkspaceStore } from '../ledger';
+
+/** What the deletion reads of the runtime it runs in (`AppRuntime` is one). */
+export interface LocalDeletionHost {
+  readonly auth: Pick<AuthSession, 'userId' | 'deletionPending' | 'deviceId'>;
+  readonly store: Pick<WorkspaceStore, 'openDatabase' | 'loadLedger'>;
+  /** The open workspace's ledger and its user (none for the guest). */
+  readonly ledger: Ledger;
+  readonly userId: string | null;
+  readonly composerDrafts: ComposerDrafts;
+}
 
 export interface LocalDeletionOptions {
   /** Only prove that the merge would succeed; nothing is written. */
@@ -27,7 +37,7 @@ async function untouched(guest: Ledger, guestDatabase: LedgerDatabase): Promise<
   return cash!.id === guest.seedCashId && cash!.hlc === (await guestDatabase.setting('seed_cash_hlc'));
 }
 
-export async function deleteLocalAccount(runtime: AppRuntime, removeLocal: boolean, options: LocalDeletionOptions = {}): Promise<void> {
+export async function deleteLocalAccount(runtime: LocalDeletionHost, removeLocal: boolean, options: LocalDeletionOptions = {}): Promise<void> {
   const validateOnly = options.validateOnly ?? false;
   const account = runtime.auth.userId;
   if (account === null) throw new StateError('No account to delete.');

@@ -11,7 +11,7 @@ import {
   type CSSProperties,
   type MouseEvent as ReactMouseEvent,
 } from 'react';
-import { minorDigits } from '../../core/money';
+import { minorDigits } from '../../core/base';
 import { useCompactAmounts, usePrivacyHidden } from '../privacy_scope';
 import { useL10n } from '../../l10n/locale';
 import { AnimatedBox, useAnimationController, useAnimationValue, useListenable } from '../../toolkit/animation_hooks';

@@ -4,7 +4,7 @@
  * into differently sized parts, the size fitting of the large variants, the spoken label, the
  * whole-minor-unit interpolation of the counting amount, and the hold-to-reveal timers.
  */
-import { currencyFormat, decimalMinor, formatMoney } from '../../core/money';
+import { currencyFormat, decimalMinor, formatMoney } from '../../core/base';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';

@@ -3,7 +3,8 @@
  * reading start side, and the amount columns, which scroll sideways together when they do not fit.
  */
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { calendarDay, type CalendarDate, type LedgerPeriod } from '../../core/periods';
+import { calendarDay, type CalendarDate } from '../../core/base';
+import type { LedgerPeriod } from '../../core/reports';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { Curves } from '../../toolkit/curves';
 import { ScaleDown, useElementWidth, useTextScaleFactor } from '../../toolkit/layout';

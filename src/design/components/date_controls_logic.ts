@@ -8,8 +8,7 @@
  * A "local date-time" here is an epoch-millisecond moment read in the device's zone; the controls
  * take and answer such moments. Days inside the grid are calendar days.
  */
-import { formatMoney } from '../../core/money';
-import { dayOf, localDateTime, safeLocation, utcMidnight, zonedEpochMs } from '../../core/time';
+import { dayOf, formatMoney, localDateTime, safeLocation, utcMidnight, zonedEpochMs } from '../../core/base';
 
 export const msPerDay = 86_400_000;
 

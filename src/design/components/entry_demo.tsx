@@ -7,8 +7,7 @@
  * can be drawn (and tested) on its own; under reduced motion the card shows the final frame, still.
  */
 import { useEffect } from 'react';
-import { demoAmountMinor } from '../../core/demo_amount';
-import { decimalMinor } from '../../core/money';
+import { decimalMinor, demoAmountMinor } from '../../core/base';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { useAnimationController, useAnimationValue } from '../../toolkit/animation_hooks';
 import { useReducedMotion } from '../../toolkit/media';

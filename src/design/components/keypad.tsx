@@ -4,7 +4,7 @@
  * `keypad_logic`; this module draws them.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DevicePreferences } from '../../core/preferences';
+import { DevicePreferences } from '../../core/device';
 import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';

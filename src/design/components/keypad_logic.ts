@@ -3,8 +3,7 @@
  * measures, colours and labels, the repeat of a held backspace, and the key rules of the amount
  * input (which keys are taken into its expression and what confirming gives).
  */
-import { FormatException } from '../../core/errors';
-import { decimalMinor, evaluateAmount, minorDigits } from '../../core/money';
+import { decimalMinor, evaluateAmount, FormatException, minorDigits } from '../../core/base';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';

@@ -10,7 +10,7 @@ import {
   type ChangeEvent,
   type ClipboardEvent,
 } from 'react';
-import { DevicePreferences } from '../../core/preferences';
+import { DevicePreferences } from '../../core/device';
 import { AnimatedBox, useAnimationController, useListenable } from '../../toolkit/animation_hooks';
 import { useGestures } from '../../toolkit/gesture_hooks';
 import { useElementWidth } from '../../toolkit/layout';

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { searchMatches } from '../../core/search';
+import { searchMatches } from '../../core/reports';
 import { useKsColors } from '../theme';
 import './search_highlight.css';
 

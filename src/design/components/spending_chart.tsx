@@ -17,7 +17,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
-import { DevicePreferences } from '../../core/preferences';
+import { DevicePreferences } from '../../core/device';
 import { usePrivacyHidden } from '../privacy_scope';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { AnimationController } from '../../toolkit/animation';

@@ -3,9 +3,8 @@
  * the bars of every frame, the slot labels, the texts read to assistive technology, and the
  * controller that keeps the selection, the tooltip and the data animation of one chart.
  */
-import { averageMinor } from '../../core/insights_data';
-import { formatMoney, minorDigits } from '../../core/money';
-import type { CalendarDate, LedgerPeriod, PeriodKind } from '../../core/periods';
+import { averageMinor, type LedgerPeriod, type PeriodKind } from '../../core/reports';
+import { type CalendarDate, formatMoney, minorDigits } from '../../core/base';
 import { AnimationController, type AnimationStatus } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
 

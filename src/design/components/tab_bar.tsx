@@ -2,8 +2,8 @@
  * The home screen's bottom bar with its four tabs, and the segmented control with a sliding thumb.
  * Both only report taps; their owners keep the selection.
  */
-import { type CSSProperties } from 'react';
-import { DevicePreferences } from '../../core/preferences';
+import type { CSSProperties } from 'react';
+import { DevicePreferences } from '../../core/device';
 import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { ScaleDown, useTextScaleFactor } from '../../toolkit/layout';

@@ -6,7 +6,7 @@
 import { AnimationController } from '../../toolkit/animation';
 import { Curves } from '../../toolkit/curves';
 import { Notifier } from '../../toolkit/listenable';
-import type { HapticOptions } from '../../core/preferences';
+import type { HapticOptions } from '../../core/device';
 import type { KsColorRole } from '../theme';
 import { withAlpha } from '../tokens';
 

@@ -4,7 +4,7 @@
  * selection mode a screen reports to the home screen.
  */
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ChangeNotifier } from '../../core/base';
 import { Ancestor, AncestorKey, type AncestorChain } from '../../toolkit/ancestors';
 import type { NavigatorObserver, NavigatorState } from '../../toolkit/navigator';
 import { TransitionRoute, type Route } from '../../toolkit/route';

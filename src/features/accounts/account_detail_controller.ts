@@ -3,8 +3,8 @@
  * shown so far and the paging step, the movement of an entry for the account, the selection mode
  * and what the bulk bar offers, and the entries its two header actions start from.
  */
-import { newEntityId } from '../../core/ids';
-import { Entry, type Record } from '../../core/models';
+import { newEntityId } from '../../core/base';
+import { Entry, type Record } from '../../core/store';
 import { EntrySelection } from '../bulk/selection';
 import { shownBalance, storedBalance } from './entity_draft';
 

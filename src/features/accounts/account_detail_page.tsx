@@ -3,12 +3,10 @@
  * it, by day, growing a month at a time as the list nears its end; a selection mode for bulk work.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { adjustAccountBalance } from '../../core/entities';
-import { FormatException } from '../../core/errors';
-import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import { calendarDateOf, type CalendarDate } from '../../core/periods';
-import { DevicePreferences } from '../../core/preferences';
+import { adjustAccountBalance, type Ledger } from '../../core/ledger';
+import { type CalendarDate, calendarDateOf, FormatException } from '../../core/base';
+import type { Entry } from '../../core/store';
+import { DevicePreferences } from '../../core/device';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';

@@ -4,7 +4,7 @@
  * subtotals and the archived accounts.
  */
 import type { Ledger } from '../../core/ledger';
-import type { Record } from '../../core/models';
+import type { Record } from '../../core/store';
 
 export interface AccountSectionDefinition {
   readonly label: readonly [english: string, chinese: string];

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Entry, Record } from '../../core/models';
+import type { Entry, Record } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';

@@ -1,7 +1,7 @@
 /** The categories of one kind: ordered by dragging, archived ones apart, each opening its editor. */
 import { useState } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Record } from '../../core/models';
+import type { Record } from '../../core/store';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsIconButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';

@@ -3,7 +3,7 @@
  * page: the currency sheet and onboarding place it under their own headings.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { CurrencyCatalog, type CurrencyLabel } from '../../core/currency_catalog';
+import { CurrencyCatalog, type CurrencyLabel } from '../../core/locale';
 import { KsRadioMark } from '../../design/components/cards';
 import { KsEmptyState } from '../../design/components/empty_state';
 import { ksSheet, useKsSheetClose } from '../../design/components/sheet';

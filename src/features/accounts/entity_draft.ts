@@ -3,13 +3,9 @@
  * editor opened, the one road of its operations (`run`) and the discard guard. The sheets in
  * `entity_editors.tsx` only render a draft and wire its actions.
  */
-import { accountCurrencyLocked, accountEntryIds, removeAccount, removeCategory, saveAccount, saveCategory } from '../../core/entities';
-import { FormatException } from '../../core/errors';
-import type { JsonMap } from '../../core/json';
-import type { Ledger } from '../../core/ledger';
-import { archive } from '../../core/ledger_actions';
-import { convertMinor } from '../../core/money';
-import type { Record } from '../../core/models';
+import { accountCurrencyLocked, accountEntryIds, archive, type Ledger, removeAccount, removeCategory, saveAccount, saveCategory } from '../../core/ledger';
+import { convertMinor, FormatException, type JsonMap } from '../../core/base';
+import type { Record } from '../../core/store';
 import { Notifier } from '../../toolkit/listenable';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { defaultAccountIcon, neutralTint, newCategoryIcon } from './entity_icons';

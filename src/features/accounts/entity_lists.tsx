@@ -4,10 +4,9 @@
  * new order to the ledger, and the collapsible section of archived rows.
  */
 import { createContext, useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import type { Ledger } from '../../core/ledger';
-import { reorder } from '../../core/ledger_actions';
-import type { Record } from '../../core/models';
-import { DevicePreferences } from '../../core/preferences';
+import { type Ledger, reorder } from '../../core/ledger';
+import type { Record } from '../../core/store';
+import { DevicePreferences } from '../../core/device';
 import { KsCard } from '../../design/components/cards';
 import { ksMessage } from '../../design/components/messages';
 import { KsIcon } from '../../design/icons';

@@ -3,11 +3,9 @@
  * and spoken percent, the hero card's lines, the spoken sentences, the month rules of the budgets
  * page and the reconciliation of the animated category rows.
  */
-import type { BudgetSnapshot } from '../../core/budgets';
-import { formatMoney } from '../../core/money';
-import type { Record } from '../../core/models';
-import { addMonths, type CalendarDate, type CalendarMonth } from '../../core/periods';
-import { utcMidnight } from '../../core/time';
+import type { BudgetSnapshot } from '../../core/reports';
+import { addMonths, type CalendarDate, type CalendarMonth, formatMoney, utcMidnight } from '../../core/base';
+import type { Record } from '../../core/store';
 import { formatDay } from '../../design/components/spending_chart_logic';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { pluralCategory } from '../../l10n/app_localizations_base';

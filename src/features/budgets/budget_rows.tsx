@@ -4,9 +4,9 @@
  * of category rows, and the budget line under home's month summary.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { BudgetSnapshot } from '../../core/budgets';
-import { formatMoney } from '../../core/money';
-import type { Record } from '../../core/models';
+import type { BudgetSnapshot } from '../../core/reports';
+import { formatMoney } from '../../core/base';
+import type { Record } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsCategoryTile } from '../../design/components/category_tile';
 import { CrossFade } from '../../design/components/cross_fade';

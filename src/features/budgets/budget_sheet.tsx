@@ -4,10 +4,10 @@
  * Undo that its openers show after a removal.
  */
 import { useEffect, useRef, useState } from 'react';
-import { undoBudgetRemoval, type BudgetRemoval } from '../../core/budgets';
+import { undoBudgetRemoval, type BudgetRemoval } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
-import { calendarDateOf } from '../../core/periods';
-import { DevicePreferences } from '../../core/preferences';
+import { calendarDateOf } from '../../core/base';
+import { DevicePreferences } from '../../core/device';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { KsChip } from '../../design/components/cards';

@@ -2,11 +2,10 @@
  * The budget amount sheet apart from React: the budget it edits, the keypad's expression as a small
  * sum, the two suggestions, and saving, removing and discarding with their guards.
  */
-import { BudgetSuggestions, removeBudget, saveBudget, visibleBudgets, type BudgetRemoval } from '../../core/budgets';
-import { FormatException } from '../../core/errors';
+import { BudgetSuggestions, removeBudget, saveBudget, visibleBudgets, type BudgetRemoval } from '../../core/reports';
+import { type CalendarDate, FormatException } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import type { Record } from '../../core/models';
-import type { CalendarDate } from '../../core/periods';
+import type { Record } from '../../core/store';
 import { AmountInputController, confirmKey } from '../../design/components/keypad_logic';
 import { Notifier } from '../../toolkit/listenable';
 

@@ -4,11 +4,10 @@
  * can be edited; earlier months show how they went against today's budgets.
  */
 import { useState, type ReactNode } from 'react';
-import { removeBudget, type BudgetSnapshot } from '../../core/budgets';
-import { FormatException } from '../../core/errors';
+import { type BudgetSnapshot, LedgerPeriod, removeBudget } from '../../core/reports';
+import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, FormatException } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import type { Entry, Record } from '../../core/models';
-import { calendarDateOf, calendarDay, LedgerPeriod, type CalendarDate, type CalendarMonth } from '../../core/periods';
+import type { Entry, Record } from '../../core/store';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';

@@ -2,9 +2,9 @@
  * The budgets page apart from React: the month shown and its moves, whether it can be edited
  * (evaluated against the clock each time), and the snapshot of a build.
  */
-import { BudgetSnapshot, visibleBudgets } from '../../core/budgets';
+import { BudgetSnapshot, visibleBudgets } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
-import type { CalendarDate, CalendarMonth } from '../../core/periods';
+import type { CalendarDate, CalendarMonth } from '../../core/base';
 import { Notifier } from '../../toolkit/listenable';
 import { initialBudgetMonth, movedBudgetMonth, sameMonth } from './budget_logic';
 

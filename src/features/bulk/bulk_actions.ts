@@ -3,11 +3,9 @@
  * operation it runs (with the progress sheet for long batches) and the result message with Undo.
  * The screen side is behind `BulkActionsScreen`, so the rules run in Node against a real ledger.
  */
-import { FormatException } from '../../core/errors';
-import type { Ledger } from '../../core/ledger';
-import { bulkUpdate, restoreRecords } from '../../core/ledger_actions';
-import type { Entry, Record } from '../../core/models';
-import type { CalendarDate } from '../../core/periods';
+import { type CalendarDate, FormatException } from '../../core/base';
+import { bulkUpdate, type Ledger, restoreRecords } from '../../core/ledger';
+import type { Entry, Record } from '../../core/store';
 import { bulkMessage, runWithProgress, type BulkAction, type LedgerProgress } from './bulk_logic';
 import { oneCategoryType } from './selection';
 

@@ -4,7 +4,7 @@
  * Approve an entry that needs review.
  */
 import { KsBulkActionBar, KsSelectionTransition, type KsBulkActionKey } from '../../design/components/selection_bars';
-import type { Entry } from '../../core/models';
+import type { Entry } from '../../core/store';
 import { bulkBarFlags } from './selection';
 
 export interface SelectionBulkBarProps {

@@ -3,8 +3,8 @@
  * in selection mode the button that picks or unpicks the whole day.
  */
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import type { CalendarDate } from '../../core/periods';
+import type { Entry } from '../../core/store';
+import type { CalendarDate } from '../../core/base';
 import { KsDayHeader } from '../../design/components/day_header';
 import { useL10n } from '../../l10n/locale';
 import { entryDayTitle } from '../ledger_row';

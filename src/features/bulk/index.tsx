@@ -6,8 +6,8 @@
  */
 import { useEffect } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import { calendarDateOf } from '../../core/periods';
+import type { Entry } from '../../core/store';
+import { calendarDateOf } from '../../core/base';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { deviceZone } from '../../design/components/date_controls_logic';
 import { ksMessage, type KsMessageOptions } from '../../design/components/messages';
@@ -15,7 +15,7 @@ import { ksSheet } from '../../design/components/sheet';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { l10nForLanguage, pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
-import { DevicePreferences } from '../../core/preferences';
+import { DevicePreferences } from '../../core/device';
 import { useListenable } from '../../toolkit/animation_hooks';
 import type { BuildContext } from '../../toolkit/build_context';
 import type { MessagePlacementOptions } from '../entry_detail';

@@ -2,8 +2,8 @@
  * Selection mode of a ledger list: whether it is on, the picked entry ids, and what the bulk
  * action bar offers for the picked entries. Home, the search page and the account page share it.
  */
-import { ChangeNotifier } from '../../core/change_notifier';
-import type { Entry } from '../../core/models';
+import { ChangeNotifier } from '../../core/base';
+import type { Entry } from '../../core/store';
 
 /** Whether one category can be set on all of these: they share one type, and it is not a transfer. */
 export function oneCategoryType(entries: readonly Entry[]): boolean {

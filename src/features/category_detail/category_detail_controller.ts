@@ -3,11 +3,10 @@
  * period (its entries, series, total, share and average), the split entries' parts, the moves
  * between periods, the selection mode and the monthly budget beside the total.
  */
-import { visibleBudgets } from '../../core/budgets';
-import { averageMinor } from '../../core/insights_data';
+import { averageMinor, LedgerPeriod, type PeriodKind, visibleBudgets } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
-import type { Entry, Record } from '../../core/models';
-import { calendarDateOf, calendarDay, dateOfDay, LedgerPeriod, type CalendarDate, type PeriodKind } from '../../core/periods';
+import type { Entry, Record } from '../../core/store';
+import { calendarDateOf, calendarDay, dateOfDay, type CalendarDate } from '../../core/base';
 import { EntrySelection } from '../bulk/selection';
 import { canMoveNext } from '../insight_period';
 

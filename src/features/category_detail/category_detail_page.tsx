@@ -5,9 +5,10 @@
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import { calendarDateOf, type CalendarDate, type LedgerPeriod } from '../../core/periods';
-import { DevicePreferences } from '../../core/preferences';
+import type { Entry } from '../../core/store';
+import { calendarDateOf, type CalendarDate } from '../../core/base';
+import type { LedgerPeriod } from '../../core/reports';
+import { DevicePreferences } from '../../core/device';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton, KsIconButton } from '../../design/components/buttons';

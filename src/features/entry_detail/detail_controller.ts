@@ -3,12 +3,10 @@
  * once, the repeat setting, the refund, delete and edit actions, and the closing when the entry
  * vanished. The page holds only the entry's id and reads the entry afresh for every step.
  */
-import { ChangeNotifier } from '../../core/change_notifier';
-import type { JsonMap } from '../../core/json';
+import { ChangeNotifier, formatUtcIso, type JsonMap, safeLocation, zonedEpochMs } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import { Record, type Entry, type SplitPart } from '../../core/models';
-import { RecurringRule, saveRule } from '../../core/recurring';
-import { formatUtcIso, safeLocation, zonedEpochMs } from '../../core/time';
+import { type Entry, Record, RecurringRule, type SplitPart } from '../../core/store';
+import { saveRule } from '../../core/reports';
 import type { RepeatAnswer } from '../entry_options/repeat_options';
 import { itemForEntry, items, type TrackedItem } from '../tracked_items/stand_ins';
 import { liveEntry, patched, progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';

@@ -3,13 +3,9 @@
  * shows of an entry, the refund, duplicate and repeat entries it builds, and when a vanished entry
  * is worth a word to the user.
  */
-import { newEntityId } from '../../core/ids';
-import type { JsonMap } from '../../core/json';
+import { allocateMinor, dayOf, formatUtcIso, type JsonMap, minorDigits, newEntityId, safeLocation, utcMidnight } from '../../core/base';
 import type { Ledger, LedgerChange } from '../../core/ledger';
-import { allocateMinor, minorDigits } from '../../core/money';
-import { SplitPart, type Entry } from '../../core/models';
-import { RecurringRule } from '../../core/recurring';
-import { dayOf, formatUtcIso, safeLocation, utcMidnight } from '../../core/time';
+import { type Entry, RecurringRule, SplitPart } from '../../core/store';
 import { patchEntry } from '../entry_editor/editor_logic';
 
 /** The sources whose entries carry the AI mark. */

@@ -2,9 +2,8 @@
  * The per-entry operations that list screens share: edit, duplicate, delete with Undo, the entry's
  * action menu and the detail page. Every operation starts from the entry as stored now.
  */
-import type { Ledger } from '../../core/ledger';
-import { restoreRecords } from '../../core/ledger_actions';
-import type { Entry, Record, SplitPart } from '../../core/models';
+import { type Ledger, restoreRecords } from '../../core/ledger';
+import type { Entry, Record, SplitPart } from '../../core/store';
 import { couldNotSave } from './detail_controller';
 import { duplicateOf, liveEntry } from './detail_logic';
 

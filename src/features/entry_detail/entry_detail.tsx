@@ -5,7 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Entry, SplitPart } from '../../core/models';
+import type { Entry, SplitPart } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';

@@ -6,7 +6,7 @@
  *   pushEntryDetail(context, ledger, entry, callbacks)            pushes the page on the screen's navigator
  */
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
+import type { Entry } from '../../core/store';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { ksWaitForRowExit } from '../../design/components/transaction_row';
 import { iconGlyph } from '../../design/icons';
@@ -14,7 +14,7 @@ import { KsPageRoute } from '../../design/navigation/page_route';
 import { ksColorVar } from '../../design/theme';
 import { l10nForLanguage } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
-import { DevicePreferences } from '../../core/preferences';
+import { DevicePreferences } from '../../core/device';
 import type { BuildContext } from '../../toolkit/build_context';
 import { showEntryEditor } from '../entry_editor';
 import { LedgerRow } from '../ledger_row';

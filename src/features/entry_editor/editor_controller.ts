@@ -4,15 +4,11 @@
  * renders it and gives it a host for what only a screen can do (pickers, dialogs, messages,
  * closing).
  */
-import { budgetSpending, quickPicks } from '../../core/ledger_actions';
+import { budgetSpending } from '../../core/reports';
+import { EntryDeletedException, type Ledger, quickPicks } from '../../core/ledger';
 import { writeEditorEntry, type EditorNotices } from './editor_save';
-import { EntryDeletedException, type Ledger } from '../../core/ledger';
-import { FormatException } from '../../core/errors';
-import { newEntityId } from '../../core/ids';
-import { decimalMinor } from '../../core/money';
-import { Entry, SplitPart } from '../../core/models';
-import { RecurringRule } from '../../core/recurring';
-import { utcMidnight } from '../../core/time';
+import { decimalMinor, FormatException, newEntityId, utcMidnight } from '../../core/base';
+import { Entry, RecurringRule, SplitPart } from '../../core/store';
 export { budgetMessage } from './editor_save';
 import { Notifier } from '../../toolkit/listenable';
 import {

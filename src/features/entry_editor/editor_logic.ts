@@ -3,12 +3,9 @@
  * cross-currency transfer, the default category, the restored last date and the building of the
  * entry from the editor's fields.
  */
-import { newEntityId } from '../../core/ids';
+import { convertMinor, decimalMinor, evaluateAmount, type JsonMap, localDateTime, type LocalDateTime, minorDigits, newEntityId, parseDateTime, safeLocation, zonedEpochMs } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import { convertMinor, decimalMinor, evaluateAmount, minorDigits } from '../../core/money';
-import { Entry } from '../../core/models';
-import type { JsonMap } from '../../core/json';
-import { localDateTime, parseDateTime, safeLocation, zonedEpochMs, type LocalDateTime } from '../../core/time';
+import { Entry } from '../../core/store';
 import { backspaceKey as backspace, confirmKey, minusKey as minus, plusKey as plus, pointKey as point } from '../../design/components/keypad_logic';
 
 export const confirm = confirmKey;

@@ -3,12 +3,10 @@
  * repeating entry its rule's first occurrence, with the rule in the same transaction), then the
  * refresh, the due occurrences, the remembered manual entry and the budget message.
  */
-import { budgetAlert, rememberManual, type BudgetAlert } from '../../core/ledger_actions';
-import type { Ledger } from '../../core/ledger';
-import { Record, type Entry, type SplitPart } from '../../core/models';
-import type { CalendarMonth } from '../../core/periods';
-import { deleteRule, generateDue, occurrenceId, RecurringRule, saveRuleEdit } from '../../core/recurring';
-import { utcMidnight } from '../../core/time';
+import { budgetAlert, type BudgetAlert, deleteRule, generateDue, saveRuleEdit } from '../../core/reports';
+import { type Ledger, rememberManual } from '../../core/ledger';
+import { type Entry, occurrenceId, Record, RecurringRule, type SplitPart } from '../../core/store';
+import { type CalendarMonth, utcMidnight } from '../../core/base';
 import { patchEntry, wallTimeOf, type WallTime } from './editor_logic';
 
 /** What a save tells the screen. */

@@ -5,8 +5,8 @@
  */
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Entry, Record, SplitPart } from '../../core/models';
-import { DevicePreferences } from '../../core/preferences';
+import type { Entry, Record, SplitPart } from '../../core/store';
+import { DevicePreferences } from '../../core/device';
 import { ksActionMenu, type KsMenuAction } from '../../design/components/action_menu';
 import { KsAmountText, userTextScale } from '../../design/components/amount_text';
 import { KsCompactIconButton, KsIconButton } from '../../design/components/buttons';

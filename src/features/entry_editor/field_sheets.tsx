@@ -1,6 +1,6 @@
 /** The entry editor's small field sheets: the note and the exchange rate. Each works on a copy of its text. */
 import { useState } from 'react';
-import { FormatException } from '../../core/errors';
+import { FormatException } from '../../core/base';
 import { KsButton } from '../../design/components/buttons';
 import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
 import { KsTextField } from '../../design/components/text_field';

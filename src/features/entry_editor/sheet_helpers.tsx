@@ -4,7 +4,7 @@ import { showKsConfirm } from '../../design/components/dialog_route';
 import { useKsSheetClose } from '../../design/components/sheet';
 import { iconGlyph } from '../../design/icons';
 import type { BuildContext } from '../../toolkit/build_context';
-import { DevicePreferences } from '../../core/preferences';
+import { DevicePreferences } from '../../core/device';
 import { l10nForLanguage, pickText } from '../../l10n/locale';
 
 export const editorIcons = Object.freeze({

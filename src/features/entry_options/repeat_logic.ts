@@ -1,8 +1,6 @@
 /** The repeat options' texts and preview: ordinal days, the hint sentence and the next occurrences. */
-import { newEntityId } from '../../core/ids';
-import type { Entry } from '../../core/models';
-import { RecurringRule, type RecurringEnd, type RecurringFreq } from '../../core/recurring';
-import { utcMidnight } from '../../core/time';
+import { newEntityId, utcMidnight } from '../../core/base';
+import { type Entry, type RecurringEnd, type RecurringFreq, RecurringRule } from '../../core/store';
 
 export type RepeatFrequency = 'never' | RecurringFreq;
 export const repeatFrequencies: readonly RepeatFrequency[] = Object.freeze(['never', 'daily', 'weekly', 'monthly', 'yearly']);

@@ -4,10 +4,8 @@
  * the caller stores it.
  */
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { FormatException } from '../../core/errors';
-import type { Entry } from '../../core/models';
-import type { RecurringRule } from '../../core/recurring';
-import { utcMidnight } from '../../core/time';
+import { FormatException, localDateTime, utcMidnight, zonedEpochMs } from '../../core/base';
+import type { Entry, RecurringRule } from '../../core/store';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsButton } from '../../design/components/buttons';
 import { KsChip } from '../../design/components/cards';
@@ -23,7 +21,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { zonedEpochMs, localDateTime } from '../../core/time';
 import { editorIcons, HeaderTextAction, sheetText, waitForSheetClose } from '../entry_editor/sheet_helpers';
 import { choiceRule, formatDayPattern, initialChoice, parseCount, previewDays, repeatFrequencies, repeatHint, type RepeatChoice, type RepeatFrequency } from './repeat_logic';
 

@@ -3,9 +3,9 @@
  * the sheet answers them (an empty list for no split, null when dismissed); the caller stores them.
  */
 import { useState } from 'react';
-import { newEntityId } from '../../core/ids';
+import { newEntityId } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import { SplitPart } from '../../core/models';
+import { SplitPart } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';

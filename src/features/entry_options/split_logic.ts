@@ -1,5 +1,5 @@
 /** The split editor's rules: adding, changing and removing parts, what remains and when Done may close. */
-import { SplitPart } from '../../core/models';
+import { SplitPart } from '../../core/store';
 
 /** Most parts one expense can be split into. */
 export const maxSplitParts = 20;

@@ -5,7 +5,7 @@
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Record } from '../../core/models';
+import type { Record } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton } from '../../design/components/buttons';
 import { KsRadioMark } from '../../design/components/cards';
@@ -15,7 +15,7 @@ import { KsSectionTitle } from '../../design/components/status';
 import { KsSearchField } from '../../design/components/text_field';
 import { KsIcon } from '../../design/icons';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
-import { DevicePreferences } from '../../core/preferences';
+import { DevicePreferences } from '../../core/device';
 import { accountTypeLabel, LedgerLabels, recordLabel } from '../../l10n/entity_labels';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';

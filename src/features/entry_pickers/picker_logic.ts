@@ -1,6 +1,6 @@
 /** What the entry pickers list: the accounts and categories offered, the recent row and the search matches. */
-import { foldSearch } from '../../core/search';
-import type { Entry, Record } from '../../core/models';
+import { foldSearch } from '../../core/reports';
+import type { Entry, Record } from '../../core/store';
 
 /** The accounts in their order that a picker offers: archived ones only in multi-select mode. */
 export function pickerAccounts(

@@ -5,16 +5,12 @@
  * root page is the month ledger with the composer under it.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { UpdateChannel } from '../../core/app_update';
-import type { ComposerDrafts } from '../../core/composer_drafts';
+import type { DevicePreferences, UpdateChannel } from '../../core/device';
+import type { ComposerDrafts, NativeActions, ShareInbox } from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import type { NativeActions } from '../../core/native_actions';
-import { calendarDateOf, type CalendarDate } from '../../core/periods';
-import type { DevicePreferences } from '../../core/preferences';
-import type { ShareInbox } from '../../core/share_inbox';
-import type { SyncEngine } from '../../core/sync_engine';
-import { localDateTime, utcMidnight } from '../../core/time';
+import type { Entry } from '../../core/store';
+import { type CalendarDate, calendarDateOf, localDateTime, utcMidnight } from '../../core/base';
+import type { SyncEngine } from '../../core/cloud';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsIconButton } from '../../design/components/buttons';
 import { KsMessageAnchor, ksMessage } from '../../design/components/messages';

@@ -3,8 +3,8 @@
  * far, what a tap or a re-tap on a tab does, what the system back gesture does, the shown month and
  * the calendar's selected day, month navigation and calendar mode, and the picked entries.
  */
-import type { Entry } from '../../core/models';
-import { addMonths, type CalendarDate, type CalendarMonth } from '../../core/periods';
+import type { Entry } from '../../core/store';
+import { addMonths, type CalendarDate, type CalendarMonth } from '../../core/base';
 import { EntrySelection } from '../bulk/selection';
 
 export const tabCount = 4;

@@ -6,13 +6,11 @@
  * in the inbox until the line is empty again), and it is idle while its line is empty and unfocused.
  */
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { aiReady } from '../../core/ai/settings';
-import type { UpdateChannel } from '../../core/app_update';
+import { aiReady } from '../../core/ai';
+import type { DevicePreferences, UpdateChannel } from '../../core/device';
 import type { Ledger } from '../../core/ledger';
-import type { NativeActions } from '../../core/native_actions';
-import type { DevicePreferences } from '../../core/preferences';
-import type { AppRuntime } from '../../core/runtime/app_runtime';
-import type { ShareInbox } from '../../core/share_inbox';
+import type { NativeActions, ShareInbox } from '../../core/composer';
+import type { AppRuntime } from '../../core/runtime';
 import type { RootNavigation } from '../../design/navigation/root_navigation';
 import type { TabRouteObserver } from '../../design/navigation/tab_navigation';
 import type { AppLocalizations } from '../../l10n/app_localizations';

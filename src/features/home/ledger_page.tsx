@@ -4,12 +4,11 @@
  * day. Also the app bar of each tab's root page.
  */
 import type { ReactNode } from 'react';
-import { BudgetSnapshot } from '../../core/budgets';
+import { BudgetSnapshot } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import { calendarDateOf, calendarDay, type CalendarDate, type CalendarMonth } from '../../core/periods';
-import type { SyncEngine } from '../../core/sync_engine';
-import { utcMidnight, zonedEpochMs } from '../../core/time';
+import type { Entry } from '../../core/store';
+import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, utcMidnight, zonedEpochMs } from '../../core/base';
+import type { SyncEngine } from '../../core/cloud';
 import { KsAnimatedAmountText } from '../../design/components/amount_text';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { KsCard, KsChip } from '../../design/components/cards';

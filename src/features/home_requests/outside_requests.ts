@@ -6,9 +6,8 @@
  * action goes before a shared input; the update prompt waits until neither is pending or running
  * (nor the automatic start of sync) and the composer is idle.
  */
-import type { UpdateChannel, UpdatePromptHost } from '../../core/app_update';
-import type { ComposeMode, NativeAction, NativeActions, NativeTarget } from '../../core/native_actions';
-import type { SharedInput, ShareInbox } from '../../core/share_inbox';
+import type { UpdateChannel, UpdatePromptHost } from '../../core/device';
+import type { ComposeMode, NativeAction, NativeActions, NativeTarget, SharedInput, ShareInbox } from '../../core/composer';
 
 /** The tabs of the home screen the targets lead to. */
 export const requestTabs = Object.freeze({ ledger: 0, insights: 1, accounts: 2, settings: 3 });

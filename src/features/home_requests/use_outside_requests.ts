@@ -7,9 +7,8 @@
  * composer's availability).
  */
 import { useEffect, useRef, useState } from 'react';
-import type { UpdateChannel } from '../../core/app_update';
-import type { NativeActions } from '../../core/native_actions';
-import type { ShareInbox } from '../../core/share_inbox';
+import type { UpdateChannel } from '../../core/device';
+import type { NativeActions, ShareInbox } from '../../core/composer';
 import type { Listenable } from '../../toolkit/listenable';
 import { usePrivacyBlocked } from '../privacy_gate';
 import { OutsideRequests, type HomeRequestHost } from './outside_requests';

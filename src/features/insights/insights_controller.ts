@@ -3,13 +3,11 @@
  * the stored period kind and week start, the calculations handed to the loader, and the two latest
  * reports (the one shown and the one the chart animates from).
  */
-import { ChangeNotifier } from '../../core/change_notifier';
-import { InsightsLoader } from '../../core/insights';
-import { averageMinor, InsightsData, InsightsInput } from '../../core/insights_data';
+import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, ChangeNotifier, dateOfDay } from '../../core/base';
+import { averageMinor, InsightsData, InsightsInput, InsightsLoader, LedgerPeriod, type PeriodKind } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import { calendarDateOf, calendarDay, dateOfDay, LedgerPeriod, type CalendarDate, type CalendarMonth, type PeriodKind } from '../../core/periods';
-import type { PreferenceValue } from '../../core/preferences';
+import type { Entry } from '../../core/store';
+import type { PreferenceValue } from '../../core/device';
 import type { ChartData } from '../../design/components/spending_chart_logic';
 import { canMoveNext } from '../insight_period';
 import { periodKindOf } from './insights_logic';

@@ -3,7 +3,8 @@
  * the spent label, the ranked categories with their shares, the notes on entries without an
  * exchange rate, and how far forward the period may move.
  */
-import { LedgerPeriod, periodKinds, type CalendarDate, type PeriodKind } from '../../core/periods';
+import { LedgerPeriod, periodKinds, type PeriodKind } from '../../core/reports';
+import type { CalendarDate } from '../../core/base';
 import { formatDay } from '../../design/components/spending_chart_logic';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isChinese, pickText } from '../../l10n/locale';

@@ -4,11 +4,11 @@
  * table, the top categories, and a note per currency left out for want of an exchange rate.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { InsightsLoader } from '../../core/insights';
+import type { InsightsLoader, PeriodKind } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import type { CalendarDate, CalendarMonth, PeriodKind } from '../../core/periods';
-import { DevicePreferences } from '../../core/preferences';
+import type { Entry } from '../../core/store';
+import type { CalendarDate, CalendarMonth } from '../../core/base';
+import { DevicePreferences } from '../../core/device';
 import { CrossFade } from '../../design/components/cross_fade';
 import { KsPeriodNav } from '../../design/components/date_controls/period';
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';

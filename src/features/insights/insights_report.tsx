@@ -2,9 +2,9 @@
  * One insights report: the summary with its comparison chip and stats, the charts (or the table),
  * the top categories and a note per currency left out for want of an exchange rate.
  */
-import type { InsightsData } from '../../core/insights_data';
-import type { Entry } from '../../core/models';
-import type { CalendarDate } from '../../core/periods';
+import type { InsightsData } from '../../core/reports';
+import type { Entry } from '../../core/store';
+import type { CalendarDate } from '../../core/base';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsCard } from '../../design/components/cards';
 import { KsChartTable } from '../../design/components/chart_table';

@@ -4,8 +4,8 @@
  * category's detail page for the period.
  */
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import type { LedgerPeriod } from '../../core/periods';
+import type { Entry } from '../../core/store';
+import type { LedgerPeriod } from '../../core/reports';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsCard } from '../../design/components/cards';
 import { KsCategoryTile } from '../../design/components/category_tile';

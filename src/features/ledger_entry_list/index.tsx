@@ -10,8 +10,8 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import { dateOfDay, type CalendarDate } from '../../core/periods';
+import type { Entry } from '../../core/store';
+import { dateOfDay, type CalendarDate } from '../../core/base';
 import { KsCard } from '../../design/components/cards';
 import { KsRowHighlight } from '../../design/components/transaction_row';
 import { useAnimationController, useAnimationValue } from '../../toolkit/animation_hooks';

@@ -4,9 +4,9 @@
  * another day), the length of the transition and every row's and day's animated values at a
  * moment of it.
  */
-import type { LedgerChange, LedgerMotion } from '../../core/ledger_change';
-import type { Entry } from '../../core/models';
-import { utcMidnight } from '../../core/time';
+import type { LedgerChange, LedgerMotion } from '../../core/ledger';
+import type { Entry } from '../../core/store';
+import { utcMidnight } from '../../core/base';
 import { Curves } from '../../toolkit/curves';
 
 /** How long an AI-added row keeps its highlight after it swept in (also under reduced motion). */

@@ -1,5 +1,5 @@
 /** The system settings page of the app. */
-import { invokeKestroPlatform } from '../../core/ports/kestro_platform';
+import { invokeKestroPlatform } from '../../core/ports';
 
 /**
  * Asks the native side ("kestro/platform", "openAppSettings") to open the app's settings page;

@@ -3,10 +3,10 @@
  * section, their monthly cost, each row's texts and each rule's menu; and `RecurringActions`, the
  * page's steps (edit, menu, delete, the ledger operations) over a small host the page supplies.
  */
-import { FormatException } from '../../core/errors';
+import { FormatException } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import { dateKey, deleteRule, generateDue, RecurringRule, setRulePaused, skipRuleNext, type RecurringFreq } from '../../core/recurring';
+import { dateKey, type Entry, type RecurringFreq, RecurringRule } from '../../core/store';
+import { deleteRule, generateDue, setRulePaused, skipRuleNext } from '../../core/reports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LedgerLabels } from '../../l10n/entity_labels';
 import { pickText } from '../../l10n/locale';

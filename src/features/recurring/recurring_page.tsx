@@ -5,7 +5,8 @@
  */
 import { memo, useMemo } from 'react';
 import type { Ledger } from '../../core/ledger';
-import { recurring, type RecurringRule } from '../../core/recurring';
+import { recurring } from '../../core/reports';
+import type { RecurringRule } from '../../core/store';
 import { ksActionMenu, type KsMenuAction } from '../../design/components/action_menu';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';

@@ -3,10 +3,9 @@
  * and Undo, opened, edited, duplicated and deleted with Undo; "All caught up" when none is left.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { Ledger } from '../../core/ledger';
-import { bulkUpdate, restoreRecords, undoApproval } from '../../core/ledger_actions';
-import { Entry, type Record } from '../../core/models';
-import { calendarDateOf, dateOfDay } from '../../core/periods';
+import { bulkUpdate, type Ledger, restoreRecords, undoApproval } from '../../core/ledger';
+import { Entry, type Record } from '../../core/store';
+import { calendarDateOf, dateOfDay } from '../../core/base';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';

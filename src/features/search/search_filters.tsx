@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import type { Ledger } from '../../core/ledger';
-import { calendarDateOf, calendarDay } from '../../core/periods';
+import { calendarDateOf, calendarDay } from '../../core/base';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsButton } from '../../design/components/buttons';
 import { KsChip } from '../../design/components/cards';

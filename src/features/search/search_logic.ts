@@ -2,9 +2,8 @@
  * The search page's rules that need no screen: the date presets and the Date chip's text, the
  * recent searches kept in the workspace setting "recent_search", and what selection mode shows.
  */
-import type { LedgerDatabase } from '../../core/database';
-import type { Entry } from '../../core/models';
-import { calendarDay, type CalendarDate } from '../../core/periods';
+import type { Entry, LedgerDatabase } from '../../core/store';
+import { calendarDay, type CalendarDate } from '../../core/base';
 import { bulkBarFlags, type BulkBarFlags, type EntrySelection } from '../bulk/selection';
 import { formatDayPattern } from '../entry_options/repeat_logic';
 

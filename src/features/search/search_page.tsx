@@ -5,9 +5,9 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/models';
-import { calendarDateOf, calendarDay, type CalendarDate } from '../../core/periods';
-import { searchEntries } from '../../core/search';
+import type { Entry } from '../../core/store';
+import { calendarDateOf, calendarDay, type CalendarDate } from '../../core/base';
+import { searchEntries } from '../../core/reports';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
@@ -20,7 +20,7 @@ import { KsSearchField } from '../../design/components/text_field/search_field';
 import { localizedName } from '../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { pluralCategory } from '../../l10n/app_localizations';
-import { DevicePreferences } from '../../core/preferences';
+import { DevicePreferences } from '../../core/device';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets, useScreenSize } from '../../toolkit/media';

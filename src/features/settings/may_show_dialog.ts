@@ -3,7 +3,7 @@
  * it starts a check and again before it shows what the check found, which can be long after the tap.
  */
 import { useRef } from 'react';
-import type { AppRuntime } from '../../core/runtime/app_runtime';
+import type { AppRuntime } from '../../core/runtime';
 import { useMaybeKestroScope } from '../../design/kestro_scope';
 import { useMaybeTabNavigationScope } from '../../design/navigation/tab_navigation';
 import { useBuildContext } from '../../toolkit/build_context';

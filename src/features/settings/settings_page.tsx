@@ -4,9 +4,9 @@
  * pages it opens go on the tab's own navigator.
  */
 import type { ReactNode } from 'react';
-import type { UpdateChannel } from '../../core/app_update';
+import type { UpdateChannel } from '../../core/device';
 import type { Ledger } from '../../core/ledger';
-import type { SyncEngine } from '../../core/sync_engine';
+import type { SyncEngine } from '../../core/cloud';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsListGroup, KsListRow, listRowChevronSize, listRowValueGap } from '../../design/components/list_row';
 import { KsRootTitle } from '../../design/components/settings';

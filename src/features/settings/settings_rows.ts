@@ -1,7 +1,7 @@
 /**
  * The value texts of the settings page's rows, read from the ledger on every build.
  */
-import { visibleBudgets } from '../../core/budgets';
+import { visibleBudgets } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
 import { plural, type AppLocalizations } from '../../l10n/app_localizations';
 import { isChinese, pickText } from '../../l10n/locale';

@@ -4,7 +4,7 @@
  * tracked-items screens replace them.
  */
 import type { Ledger } from '../../core/ledger';
-import type { Entry, Record } from '../../core/models';
+import type { Entry, Record } from '../../core/store';
 import type { BuildContext } from '../../toolkit/build_context';
 
 export interface TrackedItem {

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { AsyncContext } from '../../core/ports/async_context';
+import type { AsyncContext } from '../../core/ports';
 
 /** Node's async context, on `AsyncLocalStorage`. */
 export class NodeAsyncContext implements AsyncContext {

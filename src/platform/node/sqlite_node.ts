@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { isBulk, type SqlConnection, type SqlDriver, type SqlResult, type SqlRow, type SqlStep, type SqlValue } from '../../core/ports/sqlite';
+import { isBulk, type SqlConnection, type SqlDriver, type SqlResult, type SqlRow, type SqlStep, type SqlValue } from '../../core/ports';
 
 type Statement = Database.Statement<unknown[], unknown>;
 

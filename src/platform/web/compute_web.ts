@@ -1,8 +1,6 @@
-import { FormatException } from '../../core/errors';
-import { calculateInsightsJob } from '../../core/insights_data';
-import type { FailureJson, InsightsReply, InsightsRequest } from '../../core/insights_mirror';
-import type { Compute, InsightsJob, InsightsJobResult } from '../../core/ports/compute';
-import { RecordSyncSender } from '../../core/record_mirror';
+import { FormatException } from '../../core/base';
+import { calculateInsightsJob, type Compute, type FailureJson, type InsightsJob, type InsightsJobResult, type InsightsReply, type InsightsRequest } from '../../core/reports';
+import { RecordSyncSender } from '../../core/ledger';
 
 /** What the browser's calculations need of a worker: a `Worker`, or a stand-in. */
 export interface InsightsWorker {

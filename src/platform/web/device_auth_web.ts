@@ -6,8 +6,7 @@
  * client data, the relying party's hash, the user-verified flag and the signature under the
  * public key stored at creation. The browser shows its own prompt; it has no place for a reason.
  */
-import type { DeviceAuthInfo, NativeDeviceAuth } from '../../core/ports/device_auth';
-import { secureStorage, type SecureStorage } from '../../core/ports/secure_storage';
+import { type DeviceAuthInfo, type NativeDeviceAuth, secureStorage, type SecureStorage } from '../../core/ports';
 
 /** The secure-storage entry of the app lock's credential. */
 export const appLockCredentialKey = 'app_lock_credential';

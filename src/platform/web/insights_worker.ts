@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The long-lived insights worker: it keeps a copy of the ledger's records between calculations and
 // is sent only what changed (see `InsightsMirror`).
-import { InsightsMirror, type InsightsRequest } from '../../core/insights_mirror';
+import { InsightsMirror, type InsightsRequest } from '../../core/reports';
 
 declare const self: DedicatedWorkerGlobalScope;
 

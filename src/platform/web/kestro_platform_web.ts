@@ -2,7 +2,7 @@
  * The browser's side of "kestro/platform", built on the engine's own locale data (`Intl`), so it
  * answers the same in every browser with full ICU and in Node.
  */
-import { regionCurrency } from '../../core/currency_catalog';
+import { regionCurrency } from '../../core/locale';
 import {
   dispatchKestroPlatformCall,
   type CurrencyLabelsReply,
@@ -12,7 +12,7 @@ import {
   type KestroPlatform,
   type LocaleNamesReply,
   type ProtectScreenArguments,
-} from '../../core/ports/kestro_platform';
+} from '../../core/ports';
 
 /** The vibration pattern of the error feedback: buzz, pause, buzz (milliseconds). */
 export const errorVibrationMs: readonly number[] = Object.freeze([30, 40, 30]);

@@ -6,8 +6,7 @@
  * app path is read by the app's start-up, like any other link). The plan is
  * kept in IndexedDB, and the lease is a Web Lock, so two tabs never plan at the same time.
  */
-import type { CancelPendingOptions, ReminderBackend } from '../../core/ports/reminder_backend';
-import { reminderPayload, reminderVibrationMs, ReminderPlan, type ReminderNotification } from '../../core/reminder_plan';
+import { type CancelPendingOptions, type ReminderBackend, type ReminderNotification, reminderPayload, ReminderPlan, reminderVibrationMs } from '../../core/device';
 import { pathOfAppLink } from './app_links';
 import { readDeviceText, writeDeviceText } from './device_store';
 

@@ -6,8 +6,8 @@
  * localStorage. Each value is bound to its key name (as the cipher's additional data), so an
  * encrypted value moved under another name does not decrypt.
  */
-import { SerialQueue } from '../../core/serial_queue';
-import type { SecureStorage } from '../../core/ports/secure_storage';
+import { SerialQueue } from '../../core/base';
+import type { SecureStorage } from '../../core/ports';
 
 /** The IndexedDB database of the secure storage. */
 export const secureStorageDatabase = 'kestro-secure';

@@ -1,4 +1,4 @@
-import type { SqlStep, SqlValue } from '../../core/ports/sqlite';
+import type { SqlStep, SqlValue } from '../../core/ports';
 
 /** Messages between the page and the SQLite worker. */
 export type WorkerRequest =

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStep, SqlValue } from '../../core/ports/sqlite';
+import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStep, SqlValue } from '../../core/ports';
 import type { WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protocol';
 
 type Pending = { resolve: (value: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };

@@ -2,7 +2,7 @@
 // The one SQLite worker of the page: every database file is opened here, on the OPFS
 // access-handle pool, and statements run in the order their messages arrive.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { isBulk, type SqlStep, type SqlValue } from '../../core/ports/sqlite';
+import { isBulk, type SqlStep, type SqlValue } from '../../core/ports';
 import type { WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;

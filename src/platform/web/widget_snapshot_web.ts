@@ -3,8 +3,7 @@
  * bridge keeps the snapshot in the device store under "kestro_snapshot" (where a widget host, or a
  * test, can read it) and "refresh" has nothing to redraw.
  */
-import { widgetSnapshotKey, type WidgetSnapshotBackend } from '../../core/ports/widget_snapshot_backend';
-import type { WidgetSnapshot } from '../../core/widget_snapshot';
+import { type WidgetSnapshot, type WidgetSnapshotBackend, widgetSnapshotKey } from '../../core/device';
 import { readDeviceText, writeDeviceText } from './device_store';
 
 export class WebWidgetSnapshotBackend implements WidgetSnapshotBackend {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { validateDrafts } from '../../../src/core/ai/drafts';
-import { FormatException } from '../../../src/core/errors';
-import type { JsonMap } from '../../../src/core/json';
-import { Entry } from '../../../src/core/models';
+import { FormatException } from '../../../src/core/base/errors';
+import type { JsonMap } from '../../../src/core/base/json';
+import { Entry } from '../../../src/core/store/models';
 import { aiLedger, aiNow } from '../../support/ai_ledger';
 
 const unreadable = 'Could not read that. Try again or enter it yourself.';

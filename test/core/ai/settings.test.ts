@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AiSettings, aiReady, effectiveAiMode, validateEndpoint, type AiModeSession } from '../../../src/core/ai/settings';
-import { FormatException } from '../../../src/core/errors';
+import { AiSettings, aiReady, effectiveAiMode, type AiModeSession } from '../../../src/core/ai/settings';
+import { validateEndpoint } from '../../../src/core/base/endpoint';
+import { FormatException } from '../../../src/core/base/errors';
 import { installFakeSecureStorage, type FakeSecureStorage } from '../../support/fake_secure_storage';
 import { openTestDatabase } from '../../support/sqlite';
 

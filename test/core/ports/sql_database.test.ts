@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StateError } from '../../../src/core/errors';
+import { StateError } from '../../../src/core/base/errors';
 import { SqlDatabase } from '../../../src/core/ports/sql_database';
 import { tempDriver } from '../../support/sqlite';
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevicePreferences } from '../../../src/core/preferences';
+import { DevicePreferences } from '../../../src/core/device/preferences';
 import { KsAmountText, KsAnimatedAmountText } from '../../../src/design/components/amount_text';
 import {
   AmountRevealController,

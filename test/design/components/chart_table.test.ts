@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerPeriod } from '../../../src/core/periods';
+import { LedgerPeriod } from '../../../src/core/reports/periods';
 import {
   chartTableAmount,
   chartTableHeaders,

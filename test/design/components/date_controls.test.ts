@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime, utcMidnight, zonedEpochMs } from '../../../src/core/time';
+import { localDateTime, utcMidnight, zonedEpochMs } from '../../../src/core/base/time';
 import {
   addMonths,
   calendarAmountMark,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DevicePreferences } from '../../../src/core/preferences';
-import { localDateTime, zonedEpochMs } from '../../../src/core/time';
+import { DevicePreferences } from '../../../src/core/device/preferences';
+import { localDateTime, zonedEpochMs } from '../../../src/core/base/time';
 import { ksChooseDate, ksChooseMonth, ksChooseYear, KsPeriodSwipe } from '../../../src/design/components/date_controls';
 import { setDateControlsClock } from '../../../src/design/components/date_controls_logic';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';

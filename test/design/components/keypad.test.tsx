@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevicePreferences } from '../../../src/core/preferences';
+import { DevicePreferences } from '../../../src/core/device/preferences';
 import { AmountInput, KsKeypad, ksAmountInput, type KsAmountInputOptions } from '../../../src/design/components/keypad';
 import { openSheets } from '../../../src/design/components/sheet';
 import {

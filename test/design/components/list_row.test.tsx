@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DevicePreferences } from '../../../src/core/preferences';
+import { DevicePreferences } from '../../../src/core/device/preferences';
 import {
   KsChoiceMenuBody,
   KsListGroup,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../../../src/core/errors';
-import { formatMoney } from '../../../src/core/money';
-import { LedgerPeriod } from '../../../src/core/periods';
+import { FormatException } from '../../../src/core/base/errors';
+import { formatMoney } from '../../../src/core/base/money';
+import { LedgerPeriod } from '../../../src/core/reports/periods';
 import {
   SpendingChartController,
   averageBadgeTop,

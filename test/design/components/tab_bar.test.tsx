@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DevicePreferences } from '../../../src/core/preferences';
+import { DevicePreferences } from '../../../src/core/device/preferences';
 import {
   KsSegmented,
   KsTabBar,

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevicePreferences } from '../../../src/core/preferences';
+import { DevicePreferences } from '../../../src/core/device/preferences';
 import { KsDayHeader, dayHeaderAmount } from '../../../src/design/components/day_header';
 import { KsRowHighlight, KsTransactionRow, ksWaitForRowExit, type KsTransactionRowProps } from '../../../src/design/components/transaction_row';
 import {

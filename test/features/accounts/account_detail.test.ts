@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CurrencyCatalog, CurrencyLabel } from '../../../src/core/currency_catalog';
-import { Entry, Record } from '../../../src/core/models';
+import { CurrencyCatalog, CurrencyLabel } from '../../../src/core/locale/currency_catalog';
+import { Entry, Record } from '../../../src/core/store/models';
 import { AccountDetailController, accountEntries, adjustInitial, adjustedBalance, monthPage, movement } from '../../../src/features/accounts/account_detail_controller';
 import { currencyMatches } from '../../../src/features/accounts/currency_picker';
 import { categoriesOfKind } from '../../../src/features/accounts/categories_page';

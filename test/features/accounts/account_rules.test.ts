@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { saveAccount, saveCategory } from '../../../src/core/entities';
-import type { Ledger } from '../../../src/core/ledger';
+import { saveAccount, saveCategory } from '../../../src/core/ledger/entities';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import { AccountsFigures, accountSubtitleParts, itemsValue } from '../../../src/features/accounts/accounts_figures';
 import { AccountDraft, CategoryDraft } from '../../../src/features/accounts/entity_draft';
 import { appearanceGrid } from '../../../src/features/accounts/entity_icons';

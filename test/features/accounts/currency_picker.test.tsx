@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { CurrencyCatalog, CurrencyLabel } from '../../../src/core/currency_catalog';
+import { CurrencyCatalog, CurrencyLabel } from '../../../src/core/locale/currency_catalog';
 import { CurrencyPickerBody } from '../../../src/features/accounts/currency_picker';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
 

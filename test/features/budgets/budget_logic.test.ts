@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BudgetSnapshot, saveBudget } from '../../../src/core/budgets';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger';
-import type { Record } from '../../../src/core/models';
-import type { CalendarDate } from '../../../src/core/periods';
+import { BudgetSnapshot, saveBudget } from '../../../src/core/reports/budgets';
+import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import type { Record } from '../../../src/core/store/models';
+import type { CalendarDate } from '../../../src/core/base/calendar';
 import {
   budgetDaysText,
   budgetFigures,

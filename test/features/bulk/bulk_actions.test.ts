@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger';
-import { SplitPart, type Entry } from '../../../src/core/models';
-import type { CalendarDate } from '../../../src/core/periods';
+import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { SplitPart, type Entry } from '../../../src/core/store/models';
+import type { CalendarDate } from '../../../src/core/base/calendar';
 import { bulkActions, type BulkActionsScreen } from '../../../src/features/bulk/bulk_actions';
 import type { LedgerProgress } from '../../../src/features/bulk/bulk_logic';
 import { addAccount, makeEntry, openLedger } from '../../support/ledger';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Entry, type EntryType } from '../../../src/core/models';
+import { Entry, type EntryType } from '../../../src/core/store/models';
 import { bulkBarFlags, EntrySelection } from '../../../src/features/bulk/selection';
 
 const entry = (id: string, type: EntryType, needsReview = false) =>

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { saveBudget } from '../../../src/core/budgets';
-import { removeCategory } from '../../../src/core/entities';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger';
-import { SplitPart, type Entry } from '../../../src/core/models';
-import { LedgerPeriod, type CalendarDate, type PeriodKind } from '../../../src/core/periods';
+import { saveBudget } from '../../../src/core/reports/budgets';
+import { removeCategory } from '../../../src/core/ledger/entities';
+import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { SplitPart, type Entry } from '../../../src/core/store/models';
+import { LedgerPeriod, type PeriodKind } from '../../../src/core/reports/periods';
+import type { CalendarDate } from '../../../src/core/base/calendar';
 import {
   CategoryDetailController,
   categoryShare,

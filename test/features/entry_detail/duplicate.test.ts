@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId } from '../../../src/core/ledger';
-import { SplitPart } from '../../../src/core/models';
+import { seedCategoryId } from '../../../src/core/ledger/ledger';
+import { SplitPart } from '../../../src/core/store/models';
 import { duplicateOf } from '../../../src/features/entry_detail/detail_logic';
 import { makeEntry, openLedger } from '../../support/ledger';
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger';
-import { Entry, Record, SplitPart } from '../../../src/core/models';
-import { RecurringRule, saveRule } from '../../../src/core/recurring';
-import { utcMidnight } from '../../../src/core/time';
+import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { Entry, Record, SplitPart } from '../../../src/core/store/models';
+import { RecurringRule } from '../../../src/core/store/recurring_rule';
+import { saveRule } from '../../../src/core/reports/recurring';
+import { utcMidnight } from '../../../src/core/base/time';
 import type { RepeatAnswer } from '../../../src/features/entry_options/repeat_options';
 import {
   EntryDetailController,

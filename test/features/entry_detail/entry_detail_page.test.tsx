@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger';
-import { SplitPart, type Entry } from '../../../src/core/models';
+import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { SplitPart, type Entry } from '../../../src/core/store/models';
 import { KsPageRoute } from '../../../src/design/navigation/page_route';
 import { EntryDetail } from '../../../src/features/entry_detail';
 import { mountApp, settle } from '../../design/components/sheet_harness';

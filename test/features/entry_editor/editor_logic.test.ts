@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Entry } from '../../../src/core/models';
+import { Entry } from '../../../src/core/store/models';
 import {
   applyKey,
   checkRate,
@@ -13,7 +13,7 @@ import {
   type WallTime,
 } from '../../../src/features/entry_editor/editor_logic';
 import { addAccount, openLedger } from '../../support/ledger';
-import { seedCategoryId } from '../../../src/core/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger';
 
 const blank: KeyState = {
   amount: '',

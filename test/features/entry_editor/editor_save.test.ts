@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { saveBudget } from '../../../src/core/budgets';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger';
-import { Entry, SplitPart } from '../../../src/core/models';
-import { occurrenceId, recurring, RecurringRule, saveRule } from '../../../src/core/recurring';
-import { utcMidnight } from '../../../src/core/time';
+import { saveBudget } from '../../../src/core/reports/budgets';
+import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { Entry, SplitPart } from '../../../src/core/store/models';
+import { occurrenceId, RecurringRule } from '../../../src/core/store/recurring_rule';
+import { recurring, saveRule } from '../../../src/core/reports/recurring';
+import { utcMidnight } from '../../../src/core/base/time';
 import { EntryEditorController, type EntryEditorHost, type EntryEditorOptions } from '../../../src/features/entry_editor/editor_controller';
 import { addAccount, openLedger, storeState } from '../../support/ledger';
 

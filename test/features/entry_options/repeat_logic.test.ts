@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Entry } from '../../../src/core/models';
-import { utcMidnight } from '../../../src/core/time';
+import { Entry } from '../../../src/core/store/models';
+import { utcMidnight } from '../../../src/core/base/time';
 import {
   choiceRule,
   formatDayPattern,

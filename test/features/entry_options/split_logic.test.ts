@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SplitPart } from '../../../src/core/models';
+import { SplitPart } from '../../../src/core/store/models';
 import { canFinish, remaining, splitResult, withPart, withoutPart } from '../../../src/features/entry_options/split_logic';
 
 const part = (id: string, amountMinor: number) => new SplitPart({ id, categoryId: `c-${id}`, amountMinor, note: id === 'a' ? 'kept' : '' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Entry, Record } from '../../../src/core/models';
+import { Entry, Record } from '../../../src/core/store/models';
 import { candidateCategories, matchingCategories, pickerAccounts, recentCategories } from '../../../src/features/entry_pickers/picker_logic';
 
 let serial = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Entry } from '../../../src/core/models';
-import type { CalendarMonth } from '../../../src/core/periods';
+import { Entry } from '../../../src/core/store/models';
+import type { CalendarMonth } from '../../../src/core/base/calendar';
 import { defaultDay, HomeController, type TabTapAction } from '../../../src/features/home/home_controller';
 
 function entry(id: string, year: number, month: number, day: number): Entry {

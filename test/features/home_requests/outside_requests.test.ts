@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
-import { ChangeNotifier } from '../../../src/core/change_notifier';
-import { UpdateChannel, type UpdatePromptHost } from '../../../src/core/app_update';
-import { NativeActions, parseAppLink } from '../../../src/core/native_actions';
-import type { SharedInput } from '../../../src/core/share_inbox';
+import { ChangeNotifier } from '../../../src/core/base/change_notifier';
+import { UpdateChannel, type UpdatePromptHost } from '../../../src/core/device/app_update';
+import { NativeActions, parseAppLink } from '../../../src/core/composer/native_actions';
+import type { SharedInput } from '../../../src/core/composer/share_inbox';
 import { OutsideRequests, type HomeRequestHost } from '../../../src/features/home_requests/outside_requests';
 import { useOutsideRequests } from '../../../src/features/home_requests/use_outside_requests';
 import { QueueShareInbox } from '../../support/queue_share_inbox';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger';
-import { changeCurrency } from '../../../src/core/ledger_actions';
-import { calendarDay, type CalendarDate } from '../../../src/core/periods';
-import { DevicePreferences } from '../../../src/core/preferences';
+import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { changeCurrency } from '../../../src/core/ledger/ledger_actions';
+import { calendarDay, type CalendarDate } from '../../../src/core/base/calendar';
+import { DevicePreferences } from '../../../src/core/device/preferences';
 import { InsightsController } from '../../../src/features/insights/insights_controller';
 import { installFakeSecureStorage } from '../../support/fake_secure_storage';
 import { addAccount, makeEntry, openLedger } from '../../support/ledger';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerPeriod, type CalendarDate, type PeriodKind } from '../../../src/core/periods';
+import { LedgerPeriod, type PeriodKind } from '../../../src/core/reports/periods';
+import type { CalendarDate } from '../../../src/core/base/calendar';
 import {
   comparison,
   comparisonText,

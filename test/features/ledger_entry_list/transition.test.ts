@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerChange, type LedgerMotion } from '../../../src/core/ledger_change';
-import { Entry } from '../../../src/core/models';
+import { LedgerChange, type LedgerMotion } from '../../../src/core/ledger/ledger_change';
+import { Entry } from '../../../src/core/store/models';
 import { EntryListTransition, groupByDay, totalMs } from '../../../src/features/ledger_entry_list/transition';
 
 function entry(id: string, day: number, hour = 12, tz = 'UTC'): Entry {

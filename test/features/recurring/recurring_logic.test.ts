@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger';
-import { Entry, type EntryOptions } from '../../../src/core/models';
-import { dateKey, recurring, RecurringRule, saveRule, type RecurringRuleOptions } from '../../../src/core/recurring';
+import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { Entry, type EntryOptions } from '../../../src/core/store/models';
+import { dateKey, RecurringRule, type RecurringRuleOptions } from '../../../src/core/store/recurring_rule';
+import { recurring, saveRule } from '../../../src/core/reports/recurring';
 import {
   currentRule,
   monthlyTotal,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { searchEntries } from '../../../src/core/search';
+import { searchEntries } from '../../../src/core/reports/search';
 import { EntrySelection } from '../../../src/features/bulk/selection';
 import { dateLabel, datePresets, loadRecent, persistRecent, pickRangeEnd, remembered, resultSelection, type DayRange } from '../../../src/features/search/search_logic';
 import { makeEntry, openLedger } from '../../support/ledger';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId } from '../../../src/core/ledger';
-import type { JsonMap } from '../../../src/core/json';
+import { seedCategoryId } from '../../../src/core/ledger/ledger';
+import type { JsonMap } from '../../../src/core/base/json';
 import { budgetsRowValue, recurringRowValue, type BudgetsRowValue } from '../../../src/features/settings';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
 import { openLedger, storeRecord } from '../../support/ledger';

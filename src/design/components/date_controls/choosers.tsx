@@ -4,7 +4,7 @@
  * in `ksSheet` and answers what the user chose, or none when the sheet is dismissed.
  */
 import { useState, type RefObject } from 'react';
-import { DevicePreferences } from '../../../core/preferences';
+import { DevicePreferences } from '../../../core/device';
 import { englishL10n, kestroLocaleScope, pickText, useL10n } from '../../../l10n/locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useBuildContext, type BuildContext } from '../../../toolkit/build_context';

@@ -1,6 +1,6 @@
 /** Small pieces the date controls share: the marker dot, scaled text, the selection haptic and closing a sheet. */
 import type { CSSProperties } from 'react';
-import { DevicePreferences } from '../../../core/preferences';
+import { DevicePreferences } from '../../../core/device';
 import type { Route } from '../../../toolkit/route';
 import { ksColorVar, type KsColorRole, type KsTextStyle } from '../../theme';
 import './shared.css';

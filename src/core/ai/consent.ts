@@ -1,0 +1,155 @@
+/**
+ * Where one AI request goes, and the user's agreement to send there: the service with the AI
+ * processors it names, or the user's own provider at one exact base URL. Each destination has its
+ * own consent key, so a new processor, provider or server asks again; a new model or key does not.
+ */
+import { AiSettings } from './settings';
+import { baseUrlHost, FormatException, isJsonMap, parseBaseUrl, type ParsedUrl, sha256Hex, utf8Bytes } from '../base';
+import { DevicePreferences } from '../device';
+import type { AuthSession } from '../cloud';
+
+/** What a destination reads of the session. */
+export type AiDestinationSession = Pick<AuthSession, 'profile' | 'refreshProfile'>;
+
+/** The version of the consent keys; a new version asks everyone again. */
+const consentVersion = 2;
+
+/** The product's web site, whose "/privacy/" pages a cloud destination links to. */
+export const serviceSite = 'https://kestro.app';
+
+/** The five providers whose privacy page is linked when the base URL is their official API host. */
+const providerPolicies: ReadonlyMap<string, { readonly host: string; readonly link: string }> = new Map([
+  ['OpenAI', { host: 'api.openai.com', link: 'https://openai.com/policies/privacy-policy/' }],
+  ['Gemini', { host: 'generativelanguage.googleapis.com', link: 'https://policies.google.com/privacy' }],
+  ['Anthropic', { host: 'api.anthropic.com', link: 'https://www.anthropic.com/legal/privacy' }],
+  ['DeepSeek', { host: 'api.deepseek.com', link: 'https://cdn.deepseek.com/policies/en-US/deepseek-privacy-policy.html' }],
+  ['OpenRouter', { host: 'openrouter.ai', link: 'https://openrouter.ai/privacy' }],
+]);
+
+/** Byte-wise order of UTF-8 encodings. */
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
+  return a.length - b.length;
+}
+
+export class AiDestination {
+  /** The service's AI processors (cloud only): trimmed, without empty names or repeats, in code-unit order. */
+  readonly processors: readonly string[];
+  /** The destination receives voice recordings only, for transcription. */
+  readonly speechOnly: boolean;
+
+  constructor(
+    /** True for the product's service, false for the user's own provider. */
+    readonly cloud: boolean,
+    /** The own provider's connection; the defaults for a cloud destination. */
+    readonly settings: AiSettings,
+    options: { processors?: readonly string[]; speechOnly?: boolean } = {},
+  ) {
+    const names = (options.processors ?? []).map((name) => name.trim()).filter((name) => name !== '');
+    this.processors = Object.freeze([...new Set(names)].sort());
+    this.speechOnly = options.speechOnly ?? false;
+  }
+
+  /** The cloud destination as the session's profile describes it ("ai_processors"). */
+  static official(session: AiDestinationSession | null, options: { speechOnly?: boolean } = {}): AiDestination {
+    const speechOnly = options.speechOnly ?? false;
+    const listed = session?.profile?.ai_processors;
+    let names: string[] = [];
+    if (isJsonMap(listed)) {
+      for (const kind of speechOnly ? ['speech'] : ['text', 'image']) {
+        const list = listed[kind];
+        if (!Array.isArray(list) || !list.every((name) => typeof name === 'string')) {
+          names = [];
+          break;
+        }
+        names.push(...(list as string[]));
+      }
+    }
+    return new AiDestination(true, AiSettings.defaults, { processors: names, speechOnly });
+  }
+
+  /** Like `official`, refreshing the profile once when it names no processor; a refresh failure reaches the caller. */
+  static async resolve(session: AiDestinationSession | null, options: { speechOnly?: boolean } = {}): Promise<AiDestination> {
+    const destination = AiDestination.official(session, options);
+    if (destination.processors.length > 0 || session === null) return destination;
+    await session.refreshProfile();
+    return AiDestination.official(session, options);
+  }
+
+  /** Whether the destination is known well enough to be agreed to (false only for a cloud one without processors). */
+  get disclosed(): boolean {
+    return !this.cloud || this.processors.length > 0;
+  }
+
+  /** The device preference that holds the agreement: "ai_consent:v2:" and a SHA-256 of the destination. */
+  get consentKey(): string {
+    let identity: unknown[];
+    if (this.cloud) {
+      identity = [this.speechOnly ? 'cloud_speech' : 'cloud_entry', this.processors];
+    } else {
+      const url = this.ownUrl();
+      const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+      const port = url.port !== '' ? Number(url.port) : scheme === 'https' ? 443 : scheme === 'http' ? 80 : 0;
+      identity = ['byok', this.settings.provider, scheme, baseUrlHost(url), port, url.pathname.replace(/\/+$/, '')];
+    }
+    return `ai_consent:v${consentVersion}:${sha256Hex(JSON.stringify(identity))}`;
+  }
+
+  /**
+   * The hash the service checks on every AI upload: the SHA-256 of the processor names' UTF-8
+   * bytes in byte order, one line feed between names. None for an own provider or no processors.
+   */
+  get consentHash(): string | null {
+    if (!this.cloud || this.processors.length === 0) return null;
+    const names = this.processors.map(utf8Bytes).sort(compareBytes);
+    const joined = new Uint8Array(names.reduce((n, name) => n + name.length, names.length - 1));
+    let at = 0;
+    names.forEach((name, i) => {
+      if (i > 0) joined[at++] = 0x0a;
+      joined.set(name, at);
+      at += name.length;
+    });
+    return sha256Hex(joined);
+  }
+
+  /** Whether this device holds the agreement. */
+  get agreed(): boolean {
+    return this.disclosed && DevicePreferences.instance.get(this.consentKey, false);
+  }
+
+  /** Records the agreement (nothing for a destination that is not disclosed). */
+  async agree(): Promise<void> {
+    if (!this.disclosed) return;
+    await DevicePreferences.instance.set(this.consentKey, true);
+  }
+
+  /** The name the consent sheet shows. */
+  get name(): string {
+    if (this.cloud) {
+      const joined = this.processors.join(', ');
+      if (joined === '') return 'Kestro AI';
+      return joined.toLowerCase().includes('kestro') ? joined : `Kestro AI (${joined})`;
+    }
+    return this.policy !== null ? this.settings.provider : baseUrlHost(this.ownUrl());
+  }
+
+  /** The privacy page for the app's current language, or none. */
+  get policy(): string | null {
+    return this.policyFor(DevicePreferences.instance.languageCode);
+  }
+
+  /** The service's privacy page in that language; for an own provider, its page only at its official API host. */
+  policyFor(languageCode: string): string | null {
+    if (this.cloud) return `${serviceSite}${languageCode === 'en' ? '/' : `/${languageCode}/`}privacy/`;
+    const known = providerPolicies.get(this.settings.provider);
+    const url = parseBaseUrl(this.settings.url);
+    return known !== undefined && url !== null && baseUrlHost(url) === known.host ? known.link : null;
+  }
+
+  private ownUrl(): ParsedUrl {
+    const url = parseBaseUrl(this.settings.url);
+    if (url === null) throw new FormatException('Enter a valid base URL.');
+    return url;
+  }
+}

@@ -1,0 +1,167 @@
+import { type LedgerDatabase, type Record, toRecord } from '../store';
+import { FormatException } from '../base';
+
+/** What the link checks read of an entry about to be written. */
+export interface LinkedEntry {
+  readonly id: string;
+  readonly type: string;
+  readonly currency: string;
+  readonly refundOf: string | null;
+}
+
+/**
+ * The data of a row of table alias `alias` for the JSON functions, or null when it is not valid
+ * JSON (a damaged row must not make every save fail). Live transaction rows need no guard: the
+ * refund index reads every one of them, so the store never holds one that is not valid.
+ */
+const readable = (alias?: string): string => {
+  const data = alias === undefined ? 'data' : `${alias}.data`;
+  return `CASE WHEN json_valid(${data}) THEN ${data} END`;
+};
+
+// Checks and lookups of the links between entries (refunds, split parts, tracked items), run inside
+// the save transaction; a failure rolls it back.
+
+/** An entry that has refunds or is paid into a tracked item cannot change its type or currency. */
+export async function checkLinkedEntryEdits(db: LedgerDatabase, entries: readonly LinkedEntry[]): Promise<void> {
+  if (entries.length === 0) return;
+  const rows = await db.query(
+    // CROSS JOIN keeps the given entries as the outer loop, and "+r.id" (no affinity) lets the
+    // refund lookup use the refund_parent index.
+    `SELECT 1 FROM json_each(?) AS e
+     CROSS JOIN records r ON r.entity = 'transaction' AND r.deleted = 0 AND r.id = json_extract(e.value, '$.id')
+     WHERE (json_extract(r.data, '$.type') <> json_extract(e.value, '$.type')
+         OR json_extract(r.data, '$.currency') <> json_extract(e.value, '$.currency'))
+       AND (EXISTS (SELECT 1 FROM records f WHERE f.entity = 'transaction' AND f.deleted = 0
+                      AND json_extract(f.data, '$.refund_of') = +r.id)
+         OR EXISTS (SELECT 1 FROM records l WHERE l.entity = 'item_link' AND l.deleted = 0 AND l.id = r.id))
+     LIMIT 1`,
+    [JSON.stringify(entries.map((e) => ({ id: e.id, type: e.type, currency: e.currency })))],
+  );
+  if (rows.length > 0) throw new FormatException('Check the linked payment.');
+}
+
+/** The refunds that this save makes new, revives, or points at another expense. */
+export async function newRefundIds(db: LedgerDatabase, entries: readonly LinkedEntry[]): Promise<Set<string>> {
+  const pairs = entries.filter((e) => e.refundOf !== null).map((e) => ({ id: e.id, target: e.refundOf }));
+  if (pairs.length === 0) return new Set();
+  const rows = await db.query(
+    `SELECT json_extract(e.value, '$.id') AS id FROM json_each(?) AS e
+     LEFT JOIN records r ON r.entity = 'transaction' AND r.id = json_extract(e.value, '$.id')
+     WHERE r.id IS NULL OR r.deleted <> 0
+        OR json_extract(${readable('r')}, '$.refund_of') IS NOT json_extract(e.value, '$.target')`,
+    [JSON.stringify(pairs)],
+  );
+  return new Set(rows.map((row) => row.id as string));
+}
+
+export async function validateEntryLinks(
+  db: LedgerDatabase,
+  entries: readonly LinkedEntry[],
+  options: { newRefunds?: ReadonlySet<string>; touchedRefunds?: ReadonlySet<string> } = {},
+): Promise<void> {
+  if (entries.length === 0) return;
+  const ids = entries.map((e) => e.id);
+  const parents = [...ids, ...entries.flatMap((e) => (e.refundOf === null ? [] : [e.refundOf]))];
+  const refundFailure = await db.query(
+    `WITH parents AS (SELECT DISTINCT value AS pid FROM json_each(?)),
+     refunds AS (
+       SELECT f.id AS id, json_extract(f.data, '$.refund_of') AS parent,
+              json_extract(f.data, '$.currency') AS currency, json_extract(f.data, '$.category_id') AS category,
+              json_extract(f.data, '$.amount_minor') AS amount
+       FROM parents CROSS JOIN records f ON f.entity = 'transaction' AND f.deleted = 0
+         AND json_extract(f.data, '$.refund_of') = parents.pid)
+     SELECT 1 FROM refunds g LEFT JOIN records p ON p.entity = 'transaction' AND p.id = g.parent
+     GROUP BY g.parent
+     HAVING MAX(p.id IS NULL)
+         OR MAX(p.deleted <> 0 AND g.id IN (SELECT value FROM json_each(?)))
+         OR MAX(json_extract(${readable('p')}, '$.type') <> 'expense')
+         OR MAX(g.currency IS NOT json_extract(${readable('p')}, '$.currency'))
+         OR MAX(g.id IN (SELECT value FROM json_each(?)) AND g.category IS NOT json_extract(${readable('p')}, '$.category_id'))
+         OR SUM(g.amount) > MAX(json_extract(${readable('p')}, '$.amount_minor'))
+     LIMIT 1`,
+    [JSON.stringify(parents), JSON.stringify([...(options.newRefunds ?? [])]), JSON.stringify([...(options.touchedRefunds ?? [])])],
+  );
+  if (refundFailure.length > 0) throw new FormatException('Check the refund amount and original expense.');
+
+  const itemFailure = await db.query(
+    `WITH stored AS (
+       SELECT r.id AS id, json_extract(${readable('r')}, '$.type') AS type, json_extract(${readable('r')}, '$.currency') AS currency,
+              json_extract(${readable('r')}, '$.refund_of') AS refund_of, json_extract(${readable('r')}, '$.amount_minor') AS amount
+       FROM records r WHERE r.entity = 'transaction' AND r.id IN (SELECT value FROM json_each(?)))
+     SELECT 1 FROM stored e WHERE
+       EXISTS (SELECT 1 FROM records i WHERE i.entity = 'item' AND i.deleted = 0
+                 AND json_extract(${readable('i')}, '$.purchase_entry_id') = e.id
+                 AND (e.type <> 'expense' OR e.currency <> json_extract(${readable('i')}, '$.currency')))
+       OR EXISTS (SELECT 1 FROM records i WHERE i.entity = 'item' AND i.deleted = 0
+                 AND json_extract(${readable('i')}, '$.sale_entry_id') = e.id
+                 AND (e.type <> 'income' OR e.refund_of IS NOT NULL
+                      OR e.currency <> json_extract(${readable('i')}, '$.currency')
+                      OR e.amount <> json_extract(${readable('i')}, '$.sale_amount_minor')))
+       OR EXISTS (SELECT 1 FROM records l
+                 JOIN records i ON i.entity = 'item' AND i.deleted = 0 AND i.id = json_extract(${readable('l')}, '$.item_id')
+                 WHERE l.entity = 'item_link' AND l.deleted = 0 AND l.id = e.id
+                   AND (e.type <> 'expense'
+                        OR (json_extract(${readable('l')}, '$.fx_rate') IS NULL
+                            AND e.currency <> json_extract(${readable('i')}, '$.currency'))))
+     LIMIT 1`,
+    [JSON.stringify(ids)],
+  );
+  if (itemFailure.length > 0) throw new FormatException('Check the linked item payment.');
+}
+
+/** The live refunds of an expense. */
+export async function liveRefundsFor(db: LedgerDatabase, entryId: string): Promise<Record[]> {
+  const rows = await db.query(
+    `SELECT entity, id, hlc, deleted, data FROM records WHERE entity = 'transaction' AND deleted = 0
+       AND json_extract(data, '$.refund_of') = ?`,
+    [entryId],
+  );
+  return rows.map(toRecord);
+}
+
+/** Whether a split record of that id (live or deleted) belongs to another transaction. */
+export async function splitBelongsElsewhere(db: LedgerDatabase, splitId: string, transactionId: string): Promise<boolean> {
+  const rows = await db.query(
+    `SELECT 1 FROM records WHERE entity = 'transaction_split' AND id = ?
+       AND json_extract(${readable()}, '$.transaction_id') <> ?`,
+    [splitId, transactionId],
+  );
+  return rows.length > 0;
+}
+
+/** The live refunds of each of the expenses, by expense id (expenses without refunds are absent). */
+export async function liveRefundsOf(db: LedgerDatabase, entryIds: Iterable<string>): Promise<Map<string, Record[]>> {
+  const ids = [...new Set(entryIds)];
+  const byParent = new Map<string, Record[]>();
+  if (ids.length === 0) return byParent;
+  const rows = await db.query(
+    `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc, r.deleted AS deleted, r.data AS data, p.value AS parent
+     FROM json_each(?) AS p CROSS JOIN records r ON r.entity = 'transaction' AND r.deleted = 0
+       AND json_extract(r.data, '$.refund_of') = p.value
+     ORDER BY r.rowid`,
+    [JSON.stringify(ids)],
+  );
+  for (const row of rows) {
+    const parent = row.parent as string;
+    const list = byParent.get(parent);
+    if (list === undefined) byParent.set(parent, [toRecord(row)]);
+    else list.push(toRecord(row));
+  }
+  return byParent;
+}
+
+/** The ids of the given split parts that are stored (live or deleted) under another transaction. */
+export async function splitsStoredElsewhere(
+  db: LedgerDatabase,
+  parts: readonly { readonly id: string; readonly transactionId: string }[],
+): Promise<Set<string>> {
+  if (parts.length === 0) return new Set();
+  const rows = await db.query(
+    `SELECT json_extract(p.value, '$.id') AS id FROM json_each(?) AS p
+     JOIN records r ON r.entity = 'transaction_split' AND r.id = json_extract(p.value, '$.id')
+     WHERE json_extract(${readable('r')}, '$.transaction_id') <> json_extract(p.value, '$.transaction')`,
+    [JSON.stringify(parts.map((p) => ({ id: p.id, transaction: p.transactionId })))],
+  );
+  return new Set(rows.map((row) => row.id as string));
+}

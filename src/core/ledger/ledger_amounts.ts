@@ -1,0 +1,267 @@
+import { allocateMinor } from '../base';
+import { Entry, entryOf, isReadable, type Record, type RecordChange, RecordTable, SplitPart } from '../store';
+
+/** The parts of a calculator that `next` worked out again. */
+interface Derived {
+  readonly refunds: ReadonlyMap<string, readonly Entry[]>;
+  readonly liveCategories: ReadonlySet<string>;
+  readonly splitParts: ReadonlyMap<string, ReadonlyMap<string, SplitPart>>;
+}
+
+type CategoryKey = string | null;
+
+/**
+ * Counts spending and income of entries in one currency, by the ledger's rules: an entry in
+ * another currency counts through its base amount; transfers count for nothing; a refund
+ * reduces the spending of the expense it refunds, in that expense's categories; a split
+ * expense counts per part, and its refunds are shared among the same parts.
+ */
+export class LedgerAmounts {
+  readonly currency: string;
+  /** For each refunded entry, the live refunds naming it, in record order. */
+  readonly refunds: ReadonlyMap<string, readonly Entry[]>;
+  /** Every transaction record, tombstones included. */
+  readonly transactions: { get(id: string): Record | undefined };
+  readonly liveCategories: ReadonlySet<string>;
+  /** Live split parts by their transaction id, then part id (in record order). */
+  readonly splitParts: ReadonlyMap<string, ReadonlyMap<string, SplitPart>>;
+
+  private readonly table: RecordTable;
+  private readonly refundShares = new Map<string, Map<string, number[]>>();
+  private readonly partsCache = new Map<string, SplitPart[]>();
+
+  /** The calculator over every record given (tombstones included), or over a ledger's table snapshot. */
+  constructor(records: readonly Record[] | RecordTable, currency: string, derived?: Derived) {
+    this.currency = currency;
+    const table = records instanceof RecordTable ? records : RecordTable.of(records);
+    this.table = table;
+    this.transactions = { get: (id) => table.get('transaction', id) };
+    if (derived !== undefined) {
+      this.refunds = derived.refunds;
+      this.liveCategories = derived.liveCategories;
+      this.splitParts = derived.splitParts;
+      return;
+    }
+    const refunds = new Map<string, Entry[]>();
+    const liveCategories = new Set<string>();
+    const splitParts = new Map<string, Map<string, SplitPart>>();
+    for (const record of table.all) {
+      if (record.deleted || !isReadable(record)) continue;
+      switch (record.entity) {
+        case 'transaction': {
+          const refundOf = record.data.refund_of;
+          const entry = entryOf(record);
+          if (typeof refundOf !== 'string' || entry === null) break;
+          const list = refunds.get(refundOf);
+          if (list === undefined) refunds.set(refundOf, [entry]);
+          else list.push(entry);
+          break;
+        }
+        case 'category':
+          liveCategories.add(record.id);
+          break;
+        case 'transaction_split': {
+          const transactionId = record.data.transaction_id;
+          if (typeof transactionId !== 'string') break;
+          let parts = splitParts.get(transactionId);
+          if (parts === undefined) {
+            parts = new Map();
+            splitParts.set(transactionId, parts);
+          }
+          parts.set(record.id, SplitPart.fromRecord(record));
+          break;
+        }
+      }
+    }
+    this.refunds = refunds;
+    this.liveCategories = liveCategories;
+    this.splitParts = splitParts;
+  }
+
+  /**
+   * The calculator of `table`, a snapshot made from this one's with `changes`: only the refunds,
+   * categories and split parts the changes touch are worked out again.
+   */
+  next(table: RecordTable, changes: readonly RecordChange[]): LedgerAmounts {
+    let refunds: Map<string, readonly Entry[]> | null = null;
+    let liveCategories: Set<string> | null = null;
+    let splitParts: Map<string, ReadonlyMap<string, SplitPart>> | null = null;
+    const refundsOf = new Set<string>();
+    const partsOf = new Set<string>();
+    for (const { before, after } of changes) {
+      for (const version of [before, after]) {
+        if (version === undefined || version.deleted) continue;
+        if (version.entity === 'transaction' && typeof version.data.refund_of === 'string') refundsOf.add(version.data.refund_of);
+        if (version.entity === 'transaction_split' && typeof version.data.transaction_id === 'string') partsOf.add(version.data.transaction_id);
+      }
+      if (after.entity === 'category') {
+        liveCategories ??= new Set(this.liveCategories);
+        if (after.deleted || !isReadable(after)) liveCategories.delete(after.id);
+        else liveCategories.add(after.id);
+      }
+    }
+    if (refundsOf.size > 0) {
+      refunds = new Map(this.refunds);
+      const changed = new Map<string, Record[]>();
+      for (const { after } of changes) if (after.entity === 'transaction') changed.set(after.id, []);
+      for (const parent of refundsOf) {
+        const kept = (this.refunds.get(parent) ?? []).filter((e) => !changed.has(e.id));
+        for (const { after } of changes) {
+          const entry = after.entity === 'transaction' && !after.deleted && after.data.refund_of === parent ? entryOf(after) : null;
+          if (entry !== null) kept.push(entry);
+        }
+        kept.sort((a, b) => (table.position('transaction', a.id) ?? 0) - (table.position('transaction', b.id) ?? 0));
+        if (kept.length === 0) refunds.delete(parent);
+        else refunds.set(parent, kept);
+      }
+    }
+    if (partsOf.size > 0) {
+      splitParts = new Map(this.splitParts);
+      for (const transactionId of partsOf) {
+        const parts = new Map<string, SplitPart>();
+        const byPosition: [number, Record][] = [];
+        for (const part of this.splitParts.get(transactionId)?.keys() ?? []) {
+          const record = table.live('transaction_split', part);
+          if (record !== undefined && record.data.transaction_id === transactionId) byPosition.push([table.position('transaction_split', part)!, record]);
+        }
+        for (const { after } of changes) {
+          if (after.entity !== 'transaction_split' || after.deleted || !isReadable(after) || after.data.transaction_id !== transactionId) continue;
+          if (this.splitParts.get(transactionId)?.has(after.id)) continue;
+          byPosition.push([table.position('transaction_split', after.id)!, after]);
+        }
+        byPosition.sort((a, b) => a[0] - b[0]);
+        for (const [, record] of byPosition) parts.set(record.id, this.partOf(transactionId, record));
+        if (parts.size === 0) splitParts.delete(transactionId);
+        else splitParts.set(transactionId, parts);
+      }
+    }
+    return new LedgerAmounts(table, this.currency, {
+      refunds: refunds ?? this.refunds,
+      liveCategories: liveCategories ?? this.liveCategories,
+      splitParts: splitParts ?? this.splitParts,
+    });
+  }
+
+  /** The part of a record version: the one already made when the version is unchanged. */
+  private partOf(transactionId: string, record: Record): SplitPart {
+    const known = this.splitParts.get(transactionId)?.get(record.id);
+    return known !== undefined && this.table.get('transaction_split', record.id) === record ? known : SplitPart.fromRecord(record);
+  }
+
+  /** The transaction's split parts in the order of its "split_ids" (cached: copy before changing). */
+  partsFor(transactionId: string): readonly SplitPart[] {
+    let parts = this.partsCache.get(transactionId);
+    if (parts !== undefined) return parts;
+    const stored = this.splitParts.get(transactionId);
+    const splitIds = this.transactions.get(transactionId)?.data.split_ids;
+    if (Array.isArray(splitIds)) {
+      parts = [];
+      for (const id of splitIds) {
+        const part = typeof id === 'string' ? stored?.get(id) : undefined;
+        if (part !== undefined) parts.push(part);
+      }
+    } else {
+      parts = stored === undefined ? [] : [...stored.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    }
+    this.partsCache.set(transactionId, parts);
+    return parts;
+  }
+
+  /** The entry's amount by category key, in `inCurrency` (default the calculator's currency). */
+  categoryAmounts(entry: Entry, options: { inCurrency?: string } = {}): Map<CategoryKey, number> {
+    const currency = options.inCurrency ?? this.currency;
+    const result = new Map<CategoryKey, number>();
+    const amount = entry.inCurrency(currency);
+    if (amount === null || entry.type === 'transfer') return result;
+    const parent = entry.refundOf === null ? undefined : this.transactions.get(entry.refundOf);
+    const parts = this.partsFor(entry.refundOf ?? entry.id);
+    const key = (id: unknown): CategoryKey => (typeof id === 'string' && this.liveCategories.has(id) ? id : null);
+    if (parts.length === 0) {
+      result.set(key(parent === undefined ? entry.categoryId : parent.data.category_id), amount);
+      return result;
+    }
+    const weights = parts.map((part) => part.amountMinor);
+    const shares =
+      (parent === undefined ? undefined : this.refundRow(parent, currency, weights, entry.id)) ??
+      allocateMinor(amount, weights);
+    parts.forEach((part, i) => {
+      const k = key(part.categoryId);
+      result.set(k, (result.get(k) ?? 0) + shares[i]!);
+    });
+    return result;
+  }
+
+  /** Spending by category key: expenses add, refunds subtract. */
+  spendingByCategory(entries: Iterable<Entry>): Map<CategoryKey, number> {
+    const result = new Map<CategoryKey, number>();
+    for (const entry of entries) {
+      const refund = entry.refundOf !== null;
+      if (entry.type !== 'expense' && !refund) continue;
+      for (const [k, value] of this.categoryAmounts(entry)) {
+        result.set(k, (result.get(k) ?? 0) + (refund ? -value : value));
+      }
+    }
+    return result;
+  }
+
+  /** All spending, or one category's (a category of null means all). */
+  spent(entries: Iterable<Entry>, options: { category?: string | null } = {}): number {
+    const byCategory = this.spendingByCategory(entries);
+    if (options.category !== undefined && options.category !== null) return byCategory.get(options.category) ?? 0;
+    let total = 0;
+    for (const value of byCategory.values()) total += value;
+    return total;
+  }
+
+  /** Income that is not a refund, in the calculator's currency. */
+  income(entries: Iterable<Entry>): number {
+    let total = 0;
+    for (const entry of entries) {
+      if (entry.type === 'income' && entry.refundOf === null) total += entry.inCurrency(this.currency) ?? 0;
+    }
+    return total;
+  }
+
+  incomeByCategory(entries: Iterable<Entry>): Map<CategoryKey, number> {
+    const result = new Map<CategoryKey, number>();
+    for (const entry of entries) {
+      if (entry.type !== 'income' || entry.refundOf !== null) continue;
+      for (const [k, value] of this.categoryAmounts(entry)) result.set(k, (result.get(k) ?? 0) + value);
+    }
+    return result;
+  }
+
+  /** The refund's shares over the refunded entry's parts, from the cache or computed for all its refunds. */
+  private refundRow(parent: Record, currency: string, weights: readonly number[], refundId: string): number[] | undefined {
+    const cacheKey = `${parent.id}\u0000${currency}`;
+    let rows = this.refundShares.get(cacheKey);
+    if (rows === undefined) {
+      rows = this.refundAmounts(parent, currency, weights);
+      this.refundShares.set(cacheKey, rows);
+    }
+    return rows.get(refundId);
+  }
+
+  /**
+   * Spreads the refunds of a split entry over its parts: in proportion to what each part still
+   * holds, and once it is fully refunded, in proportion to the parts' own amounts.
+   */
+  private refundAmounts(parent: Record, currency: string, weights: readonly number[]): Map<string, number[]> {
+    const rows = new Map<string, number[]>();
+    const refunds = [...(this.refunds.get(parent.id) ?? [])].sort(
+      (a, b) => a.occurredAt - b.occurredAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
+    const total = entryOf(parent)?.inCurrency(currency) ?? null;
+    if (total === null) return rows;
+    const remaining = allocateMinor(total, weights);
+    for (const refund of refunds) {
+      const amount = refund.inCurrency(currency);
+      if (amount === null) continue;
+      const basis = remaining.some((value) => value >= 1) ? remaining : weights;
+      const shares = allocateMinor(amount, basis);
+      for (let i = 0; i < remaining.length; i++) remaining[i] = Math.min(total, Math.max(0, remaining[i]! - shares[i]!));
+      rows.set(refund.id, shares);
+    }
+    return rows;
+  }
+}

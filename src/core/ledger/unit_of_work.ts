@@ -1,0 +1,72 @@
+import { checkRecordData, type HybridClock, type LedgerDatabase, Record } from '../store';
+import type { JsonMap } from '../base';
+import type { LedgerMotion } from './ledger_change';
+
+/** Where a unit of work runs, and whether the ledger refreshes after it. */
+export interface WorkOptions {
+  /** An open transaction of the ledger's database to join, so both commit or roll back together. */
+  readonly transaction?: LedgerDatabase;
+  /** Refresh the ledger once the outermost transaction has committed (default true). */
+  readonly refresh?: boolean;
+}
+
+/** What the outermost transaction owes the ledger once it commits. */
+export interface PendingRefresh {
+  /** Some unit of work asked for a refresh. */
+  refresh: boolean;
+  /** The entries the writers named for the entry list. */
+  readonly changedIds: Set<string>;
+  /** The motion of the last unit of work that named entries. */
+  motion: LedgerMotion;
+}
+
+/**
+ * One write of the ledger, inside a database transaction (joined or its own). It takes stamps from
+ * the ledger's clock and puts versions, each queued for upload; the clock state is stored and the
+ * ledger refreshed once, at the outermost commit, whoever opened that transaction.
+ */
+export class UnitOfWork {
+  constructor(
+    /** The transaction-scoped database: every statement of the work goes through it. */
+    readonly db: LedgerDatabase,
+    private readonly clock: HybridClock,
+    private readonly pending: PendingRefresh,
+  ) {}
+
+  /**
+   * A fresh stamp. `replaces`, the stamp of the stored version the write replaces, is observed
+   * first, so the new version wins over it even when it came from a clock ahead of ours.
+   */
+  stamp(replaces?: string | null): string {
+    if (replaces !== undefined && replaces !== null) this.clock.observe(replaces);
+    return this.clock.tick();
+  }
+
+  /** A new version of a record with a fresh stamp (winning over `replaces`, as for `stamp`). */
+  version(entity: string, id: string, data: JsonMap, options: { deleted?: boolean; replaces?: string | null } = {}): Record {
+    return new Record({ entity, id, hlc: this.stamp(options.replaces), data, deleted: options.deleted ?? false });
+  }
+
+  /**
+   * Puts the versions in one round trip, each queued for upload. Each live version of a kind the
+   * ledger knows must pass that kind's checks first (the typed saves' user texts), and every version
+   * must win over the stored one: a write that would be refused by the stamp rule fails
+   * (StateError 'write_refused') instead of being dropped without a word. `fixedStamps` marks
+   * versions written with the fixed low stamps of seeded records, which are meant to lose to
+   * whatever is stored.
+   */
+  async put(records: readonly Record[], options: { fixedStamps?: boolean } = {}): Promise<void> {
+    for (const record of records) checkRecordData(record);
+    await this.db.putAll(records, { local: !(options.fixedStamps ?? false) });
+  }
+
+  /** Names entries for the ledger's next change, with the motion the entry list animates them by. */
+  announce(ids: Iterable<string>, motion: LedgerMotion): void {
+    let any = false;
+    for (const id of ids) {
+      this.pending.changedIds.add(id);
+      any = true;
+    }
+    if (any) this.pending.motion = motion;
+  }
+}

@@ -1,0 +1,9 @@
+/**
+ * What the core needs of the device, as interfaces (and the few seams that install an implementation).
+ */
+export * from './async_context';
+export * from './device_auth';
+export * from './kestro_platform';
+export * from './secure_storage';
+export * from './sql_database';
+export * from './sqlite';

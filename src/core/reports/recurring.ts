@@ -1,0 +1,240 @@
+import { FormatException, formatUtcIso, type JsonMap, localDateTime, msPerDay, safeLocation, zonedEpochMs } from '../base';
+import type { Ledger, UnitOfWork, WriteOptions } from '../ledger';
+import { civil, clampToEnd, dateKey, Entry, generatedStampPrefix, maxPerPass, occurrenceId, Record, RecurringRule, ruleDeleted } from '../store';
+
+// ---------------------------------------------------------------------------------------------
+// Generation
+
+interface Plan {
+  /** The rule as it stands after this pass. */
+  readonly rule: RecurringRule;
+  /** The occurrences of this pass: their ids and entry data. */
+  readonly occurrences: readonly { readonly id: string; readonly data: JsonMap }[];
+  /** More occurrences are due than one pass makes. */
+  readonly more: boolean;
+}
+
+/**
+ * What one pass makes of a stored rule, or null when it makes nothing: the rule is paused, ended,
+ * not due, or cannot be used (malformed data, a schedule or template that does not pass its
+ * checks). An unusable rule is passed over so that the other rules still generate.
+ */
+function planOccurrences(record: Record, now: number): Plan | null {
+  try {
+    const rule = RecurringRule.fromRecord(record);
+    rule.validate();
+    if (rule.paused || rule.ended) return null;
+    let due = clampToEnd(rule, rule.firstAfter(rule.today(now)));
+    if (rule.generated >= due) return null;
+    const more = rule.generated + maxPerPass < due;
+    if (more) due = rule.generated + maxPerPass;
+
+    const template = rule.template;
+    const zone = safeLocation(template.tz);
+    const local = localDateTime(template.occurredAt, zone);
+    const templateJson = template.toJson();
+    const occurrences: { id: string; data: JsonMap }[] = [];
+    for (let n = rule.generated; n < due; n++) {
+      const day = rule.dateAt(n);
+      const date = civil(day);
+      const instant = zonedEpochMs(zone, date.year, date.month, date.day, local.hour, local.minute);
+      const id = occurrenceId(rule.id, day);
+      const entry = Entry.fromJson(id, {
+        ...templateJson,
+        occurred_at: formatUtcIso(instant),
+        source: 'recurring',
+        bot_provider: null,
+        created_at: null,
+        recurring_id: rule.id,
+        needs_review: false,
+      });
+      entry.validate();
+      occurrences.push({ id, data: entry.toJson() });
+    }
+    return { rule: rule.progress(due), occurrences, more };
+  } catch {
+    return null;
+  }
+}
+
+/** One pass inside its unit of work: at most `maxPerPass` occurrences of each rule. */
+async function generatePass(ledger: Ledger, work: UnitOfWork, now: number): Promise<{ created: number; more: boolean }> {
+  const db = work.db;
+  const stamp = generatedStampPrefix + ledger.clock.deviceId;
+  let created = 0;
+  let more = false;
+  for (const record of await db.liveRecordsOfKind('recurring_rule')) {
+    const plan = planOccurrences(record, now);
+    if (plan === null) continue;
+    // Made before, synced from another device, or deleted by the user: never made again.
+    const existing = await db.existingRecordIds('transaction', plan.occurrences.map((o) => o.id));
+    const writes: Record[] = [];
+    for (const o of plan.occurrences) {
+      if (!existing.has(o.id)) writes.push(new Record({ entity: 'transaction', id: o.id, hlc: stamp, data: o.data }));
+    }
+    created += writes.length;
+    writes.push(work.version('recurring_rule', record.id, plan.rule.toJson(), { replaces: record.hlc }));
+    await work.put(writes);
+    if (plan.more) more = true;
+  }
+  return { created, more };
+}
+
+/**
+ * Makes the entries of every active rule that are due up to today (in each template's zone), in
+ * passes of one transaction each (savepoints of the caller's `transaction` when given), and
+ * returns how many it wrote once the ledger has refreshed, once for all passes.
+ */
+export async function generateDue(ledger: Ledger, options: WriteOptions = {}): Promise<number> {
+  const now = ledger.database.now();
+  let created = 0;
+  for (;;) {
+    const pass = await ledger.unitOfWork(
+      async (work) => {
+        const result = await generatePass(ledger, work, now);
+        // The last pass asks for the one refresh, also when nothing was due.
+        if (!result.more) await ledger.unitOfWork(async () => undefined, { transaction: work.db });
+        return result;
+      },
+      { transaction: options.transaction, refresh: false },
+    );
+    created += pass.created;
+    if (!pass.more) return created;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changes to stored rules
+
+/** Reads, updates, validates and rewrites a live rule in one unit of work. */
+async function updateRule(
+  ledger: Ledger,
+  id: string,
+  update: (rule: RecurringRule) => RecurringRule,
+  options: WriteOptions,
+): Promise<void> {
+  await ledger.unitOfWork(
+    async (work) => {
+      const record = await work.db.liveRecord('recurring_rule', id);
+      if (record === null) throw new FormatException(ruleDeleted);
+      const rule = update(RecurringRule.fromRecord(record));
+      rule.validate();
+      await work.put([work.version('recurring_rule', id, rule.toJson(), { replaces: record.hlc })]);
+    },
+    { transaction: options.transaction },
+  );
+}
+
+/** Validates the rule and writes it whole. */
+export async function saveRule(ledger: Ledger, rule: RecurringRule, options: WriteOptions = {}): Promise<void> {
+  rule.validate();
+  await ledger.write('recurring_rule', rule.id, rule.toJson(), { transaction: options.transaction });
+}
+
+/**
+ * Tombstones a live rule, keeping its stored data. The rule is neither read nor checked, so one
+ * that arrived malformed can still be removed. The entries it made stay.
+ */
+export async function deleteRule(ledger: Ledger, id: string, options: WriteOptions = {}): Promise<void> {
+  await ledger.unitOfWork(
+    async (work) => {
+      const record = await work.db.liveRecord('recurring_rule', id);
+      if (record === null) throw new FormatException(ruleDeleted);
+      await work.put([work.version('recurring_rule', id, record.data, { deleted: true, replaces: record.hlc })]);
+    },
+    { transaction: options.transaction },
+  );
+}
+
+/**
+ * Pauses or resumes a rule (an ended one stays as it is). Resuming passes over the occurrences
+ * dated before today; today's is made by the next `generateDue`.
+ */
+export async function setRulePaused(ledger: Ledger, id: string, paused: boolean, options: WriteOptions = {}): Promise<void> {
+  const now = ledger.database.now();
+  await updateRule(
+    ledger,
+    id,
+    (rule) => {
+      if (rule.ended || rule.paused === paused) return rule;
+      if (paused) return rule.progress(rule.generated, { paused: true });
+      const resumeAt = clampToEnd(rule, rule.firstAfter(rule.today(now) - msPerDay));
+      return rule.progress(Math.max(resumeAt, rule.generated), { paused: false });
+    },
+    options,
+  );
+}
+
+/** Passes over the next occurrence when it is still the one of that `dateKey`. */
+export async function skipRuleNext(ledger: Ledger, id: string, key: string, options: WriteOptions = {}): Promise<void> {
+  await updateRule(
+    ledger,
+    id,
+    (rule) => {
+      if (rule.ended || dateKey(rule.next) !== key) return rule;
+      return rule.progress(rule.generated + 1);
+    },
+    options,
+  );
+}
+
+const scheduleKeys = ['freq', 'interval', 'start_date', 'end', 'end_count', 'end_date'] as const;
+
+function jsonEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((v, i) => jsonEquals(v, b[i]));
+  const ma = a as JsonMap;
+  const mb = b as JsonMap;
+  const keys = Object.keys(ma);
+  return keys.length === Object.keys(mb).length && keys.every((k) => Object.hasOwn(mb, k) && jsonEquals(ma[k], mb[k]));
+}
+
+/**
+ * Saves the repeat editor's changes against the rule as stored now: only the schedule values and
+ * template fields the user changed replace the stored ones. An unchanged schedule keeps the
+ * generated count; a changed one passes over its occurrences dated before today.
+ */
+export async function saveRuleEdit(
+  ledger: Ledger,
+  opened: RecurringRule,
+  edited: RecurringRule,
+  template: Entry,
+  options: WriteOptions = {},
+): Promise<void> {
+  const now = ledger.database.now();
+  const merge = (current: RecurringRule): RecurringRule => {
+    const openedJson = opened.toJson();
+    const editedJson = edited.toJson();
+    const merged = current.toJson();
+    for (const key of scheduleKeys) {
+      if (!jsonEquals(openedJson[key], editedJson[key])) merged[key] = editedJson[key];
+    }
+    const openedTemplate = openedJson.template as JsonMap;
+    const mergedTemplate: JsonMap = { ...(merged.template as JsonMap) };
+    for (const [key, value] of Object.entries(template.toJson())) {
+      if (!jsonEquals(value, openedTemplate[key])) mergedTemplate[key] = value;
+    }
+    merged.template = mergedTemplate;
+    const next = RecurringRule.fromRecord(new Record({ entity: 'recurring_rule', id: current.id, hlc: '', data: merged }));
+    const sameSchedule =
+      dateKey(next.startDate) === dateKey(current.startDate) && next.freq === current.freq && next.interval === current.interval;
+    if (sameSchedule) return next.progress(current.generated, { paused: current.paused });
+    return next.progress(next.firstAfter(next.today(now) - msPerDay), { paused: current.paused });
+  };
+  await updateRule(ledger, opened.id, merge, options);
+}
+
+/** Every live rule of the ledger, in the index's order; a record that cannot be read as a rule is left out. */
+export function recurring(ledger: Ledger): RecurringRule[] {
+  const rules: RecurringRule[] = [];
+  for (const record of ledger.entities('recurring_rule')) {
+    try {
+      rules.push(RecurringRule.fromRecord(record));
+    } catch {
+      // Malformed data (from an old or faulty peer); the rule can still be deleted by id.
+    }
+  }
+  return rules;
+}

@@ -1,0 +1,541 @@
+import { describe, expect, it } from 'vitest';
+import {
+  accountCurrencyLocked,
+  accountEntryIds,
+  accountTypeIcons,
+  accountTypes,
+  adjustAccountBalance,
+  removeAccount,
+  removeCategory,
+  saveAccount,
+  saveCategory,
+} from '../../../src/core/ledger/entities';
+import type { JsonMap } from '../../../src/core/base/json';
+import { Ledger, seedCategoryId } from '../../../src/core/ledger/ledger';
+import { Record, SplitPart } from '../../../src/core/store/models';
+import { makeEntry, openLedger, expectRefused, storeState, storeRecord } from '../../support/ledger';
+
+const food = seedCategoryId('Food & Drink');
+const groceries = seedCategoryId('Groceries');
+const travel = seedCategoryId('Travel');
+const v7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** A new checking account in euros through the editor's road; the changes override. */
+async function newAccount(ledger: Ledger, changes: JsonMap = {}): Promise<string> {
+  return saveAccount(ledger, { name: 'Bank', type: 'checking', currency: 'EUR', initial_balance_minor: 0, ...changes });
+}
+
+
+async function outboxVersion(ledger: Ledger, entity: string, id: string): Promise<string | undefined> {
+  const rows = await ledger.database.query('SELECT hlc FROM outbox WHERE entity = ? AND id = ?', [entity, id]);
+  return rows[0]?.hlc as string | undefined;
+}
+
+/** The data keys of an account in their stored order: sort and archived first, as the merge writes them. */
+const accountKeys = ['sort', 'archived', 'name', 'type', 'currency', 'initial_balance_minor', 'icon', 'tint', 'include_in_net_worth'];
+
+describe('account types', () => {
+  it('proposes an icon for each of the eight types', () => {
+    expect(accountTypes.map((t) => accountTypeIcons[t])).toEqual([
+      'money',
+      'bank',
+      'piggyBank',
+      'creditCard',
+      'deviceMobile',
+      'trendUp',
+      'handCoins',
+      'wallet',
+    ]);
+  });
+});
+
+describe('saveAccount', () => {
+  it('creates an account last in the order, trimmed, stamped and queued', async () => {
+    const ledger = await openLedger();
+    const id = await saveAccount(ledger, {
+      name: '  Main bank  ',
+      type: 'checking',
+      currency: 'USD',
+      initial_balance_minor: 12_345,
+      icon: 'bank',
+      tint: 3,
+      include_in_net_worth: false,
+    });
+    expect(id).toMatch(v7);
+    const account = ledger.find(id)!;
+    expect(Object.keys(account.data)).toEqual(accountKeys);
+    expect(account.data).toMatchObject({ sort: 1, archived: false, name: 'Main bank', tint: 3, include_in_net_worth: false });
+    expect(ledger.accounts.map((a) => a.id).at(-1)).toBe(id);
+    expect(await ledger.database.setting('hlc')).toBe(account.hlc);
+    expect(await outboxVersion(ledger, 'account', id)).toBe(account.hlc);
+    expect(await ledger.database.setting('default_account')).toBeNull();
+  });
+
+  it('keeps an edited account’s stored sort and merges the changes into its data', async () => {
+    const ledger = await openLedger();
+    const cash = ledger.find(ledger.defaultAccount)!;
+    await newAccount(ledger);
+    const before = cash.hlc;
+    expect(await saveAccount(ledger, { name: 'Wallet', tint: 2 }, cash.id)).toBe(cash.id);
+    const edited = ledger.find(cash.id)!;
+    expect(Object.keys(edited.data)).toEqual(accountKeys);
+    expect(edited.data).toMatchObject({ sort: 0, name: 'Wallet', type: 'cash', tint: 2, include_in_net_worth: true });
+    expect(edited.hlc > before).toBe(true);
+  });
+
+  it('takes a sort from the changes over the default', async () => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger, { sort: -5 });
+    expect(ledger.accounts[0]!.id).toBe(id);
+  });
+
+  it.each([
+    ['40 Chinese characters', { name: '钱'.repeat(40) }],
+    ['40 characters beyond the basic plane', { name: '😀'.repeat(40) }],
+    ['a debt of 10^12', { initial_balance_minor: -1_000_000_000_000 }],
+    ['a balance of 10^12', { initial_balance_minor: 1_000_000_000_000 }],
+    ['a credit card account', { type: 'credit_card' }],
+  ])('accepts %s', async (_, changes) => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger, changes);
+    expect(ledger.find(id)!.data).toMatchObject(changes);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['an empty name', { name: '   ' }, 'Enter a name.'],
+    ['no name', { name: undefined }, 'Enter a name.'],
+    ['a name that is not text', { name: 7 }, 'Enter a name.'],
+    ['41 Chinese characters', { name: '钱'.repeat(41) }, 'Enter a name.'],
+    ['an unknown type', { type: 'bank' }, 'Check the account details.'],
+    ['an unknown currency', { currency: 'XXX' }, 'Check the account details.'],
+    ['a debt beyond 10^12', { initial_balance_minor: -1_000_000_000_001 }, 'Check the account details.'],
+    ['a balance beyond 10^12', { initial_balance_minor: 1_000_000_000_001 }, 'Check the account details.'],
+    ['a fractional balance', { initial_balance_minor: 1.5 }, 'Check the account details.'],
+    ['a balance that is not a number', { initial_balance_minor: '100' }, 'Check the account details.'],
+  ])('refuses %s and stores nothing', async (_, changes, text) => {
+    const ledger = await openLedger();
+    await expectRefused(ledger, () => newAccount(ledger, changes), text);
+    expect(ledger.accounts).toHaveLength(1);
+  });
+
+  it('checks the name before the other details', async () => {
+    const ledger = await openLedger();
+    await expect(newAccount(ledger, { name: '', type: 'bank' })).rejects.toThrow('Enter a name.');
+  });
+
+  it('refuses an account that is no longer live, or a record of another kind', async () => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger);
+    await ledger.write('account', id, ledger.find(id)!.data, { deleted: true });
+    await expectRefused(ledger, () => saveAccount(ledger, { name: 'Back' }, id), 'Account deleted.');
+    await expectRefused(ledger, () => saveAccount(ledger, { name: 'Back' }, 'never-stored'), 'Account deleted.');
+    await expectRefused(ledger, () => saveAccount(ledger, { name: 'Back' }, food), 'Account deleted.');
+  });
+
+  it('makes the account the default as the user’s own choice', async () => {
+    const ledger = await openLedger();
+    const announced: [string, string, boolean][] = [];
+    ledger.database.isSyncedChoice = (key) => key === 'default_account';
+    ledger.database.onChoiceChanged = async (key, value, userEdit) => {
+      announced.push([key, value, userEdit]);
+    };
+    const id = await newAccount(ledger, { sort: 9 });
+    expect(ledger.defaultAccount).not.toBe(id);
+    await saveAccount(ledger, {}, id, true);
+    expect([ledger.defaultAccountId, ledger.defaultAccount]).toEqual([id, id]);
+    expect(await ledger.database.setting('default_account')).toBe(id);
+    expect(announced).toEqual([['default_account', id, true]]);
+    expect((await Ledger.load(ledger.database, null, 'EUR')).defaultAccount).toBe(id);
+  });
+
+  it('refuses to make an archived account the default, also when it is archived in the same save', async () => {
+    const ledger = await openLedger();
+    const archived = await newAccount(ledger, { archived: true });
+    await expectRefused(ledger, () => saveAccount(ledger, { name: 'Again' }, archived, true), 'Unarchive this account first.');
+    await expectRefused(
+      ledger,
+      () => saveAccount(ledger, { name: 'New', type: 'cash', currency: 'EUR', initial_balance_minor: 0, archived: true }, null, true),
+      'Unarchive this account first.',
+    );
+    const active = await newAccount(ledger);
+    await expectRefused(ledger, () => saveAccount(ledger, { archived: true }, active, true), 'Unarchive this account first.');
+    await saveAccount(ledger, { archived: false }, archived, true);
+    expect(ledger.defaultAccount).toBe(archived);
+  });
+});
+
+describe('account currency lock', () => {
+  async function ledgerWithAccount() {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger);
+    return { ledger, id };
+  }
+
+  it('leaves an unused account’s currency free to change', async () => {
+    const { ledger, id } = await ledgerWithAccount();
+    await ledger.saveEntries([makeEntry({ accountId: ledger.defaultAccount })]);
+    expect(accountCurrencyLocked(ledger, id)).toBe(false);
+    await saveAccount(ledger, { currency: 'USD' }, id);
+    expect(ledger.find(id)!.data.currency).toBe('USD');
+  });
+
+  it.each<[string, (ledger: Ledger, id: string) => Promise<void>]>([
+    ['an entry on it', async (ledger, id) => ledger.saveEntries([makeEntry({ accountId: id })])],
+    [
+      'a transfer into it',
+      async (ledger, id) =>
+        ledger.saveEntries([makeEntry({ accountId: ledger.defaultAccount, type: 'transfer', toAccountId: id, toAmountMinor: 1000 })]),
+    ],
+    [
+      'an entry deleted since',
+      async (ledger, id) => {
+        const entry = makeEntry({ accountId: id });
+        await ledger.saveEntries([entry]);
+        await ledger.removeEntries([entry]);
+      },
+    ],
+    [
+      'a paused repeating rule',
+      async (ledger, id) => storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: id, to_account_id: null }, paused: true }),
+    ],
+    [
+      'a repeating transfer into it',
+      async (ledger, id) =>
+        storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: ledger.defaultAccount, to_account_id: id }, ended: true }),
+    ],
+  ])('locks the currency of an account used by %s', async (_, use) => {
+    const { ledger, id } = await ledgerWithAccount();
+    await use(ledger, id);
+    expect(accountCurrencyLocked(ledger, id)).toBe(true);
+    await expectRefused(ledger, () => saveAccount(ledger, { currency: 'USD' }, id), 'Currency can’t be changed after entries are added.');
+    await saveAccount(ledger, { name: 'Renamed', currency: 'EUR' }, id);
+    expect(ledger.find(id)!.data.name).toBe('Renamed');
+  });
+
+  it('is not locked by a removed repeating rule', async () => {
+    const { ledger, id } = await ledgerWithAccount();
+    await storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: id } }, { deleted: true });
+    expect(accountCurrencyLocked(ledger, id)).toBe(false);
+  });
+});
+
+describe('accountEntryIds', () => {
+  it('collects the account’s entries, both sides of its transfers and their refunds on any account', async () => {
+    const ledger = await openLedger();
+    const cash = ledger.defaultAccount;
+    const bank = await newAccount(ledger);
+    const own = makeEntry({ accountId: bank, categoryId: food });
+    const outgoing = makeEntry({ accountId: bank, type: 'transfer', toAccountId: cash, toAmountMinor: 1000 });
+    const incoming = makeEntry({ accountId: cash, type: 'transfer', toAccountId: bank, toAmountMinor: 1000 });
+    const refundElsewhere = makeEntry({ accountId: cash, type: 'income', amountMinor: 100, categoryId: food, refundOf: own.id });
+    const unrelated = makeEntry({ accountId: cash });
+    const removed = makeEntry({ accountId: bank });
+    await ledger.saveEntries([own, outgoing, incoming, refundElsewhere, unrelated, removed]);
+    await ledger.removeEntries([removed]);
+    expect(accountEntryIds(ledger, bank)).toEqual(new Set([own.id, outgoing.id, incoming.id, refundElsewhere.id]));
+    expect(accountEntryIds(ledger, 'other')).toEqual(new Set());
+  });
+
+  it('lets refunds of refunds join only when they come later in the list', async () => {
+    const ledger = await openLedger();
+    const own = makeEntry({ id: 'own', accountId: 'a' });
+    const refund = makeEntry({ id: 'refund', accountId: 'b', refundOf: 'own' });
+    const refundOfRefund = makeEntry({ id: 'rr', accountId: 'c', refundOf: 'refund' });
+    expect(accountEntryIds(ledger, 'a', { current: [own, refund, refundOfRefund] })).toEqual(new Set(['own', 'refund', 'rr']));
+    expect(accountEntryIds(ledger, 'a', { current: [refundOfRefund, own, refund] })).toEqual(new Set(['own', 'refund']));
+  });
+});
+
+describe('removeAccount', () => {
+  it('refuses the default account', async () => {
+    const ledger = await openLedger();
+    await expectRefused(ledger, () => removeAccount(ledger, ledger.defaultAccount), 'Choose another default account first.');
+    const chosen = await newAccount(ledger);
+    await saveAccount(ledger, {}, chosen, true);
+    await expectRefused(ledger, () => removeAccount(ledger, chosen), 'Choose another default account first.');
+  });
+
+  it('does nothing for an unknown or already removed account, and does not refresh', async () => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger);
+    await removeAccount(ledger, id);
+    const before = await storeState(ledger);
+    const requested = ledger.refreshRequested;
+    await removeAccount(ledger, id);
+    await removeAccount(ledger, 'never-stored');
+    await removeAccount(ledger, food);
+    expect(await storeState(ledger)).toEqual(before);
+    expect(ledger.refreshRequested).toBe(requested);
+    expect(ledger.find(food)).not.toBeNull();
+  });
+
+  it('tombstones everything that depends on the account and nothing else', async () => {
+    const ledger = await openLedger();
+    const db = ledger.database;
+    const gone = await newAccount(ledger, { name: 'Gone' });
+    const other = await newAccount(ledger, { name: 'Other' });
+    const spent = makeEntry({ accountId: gone, categoryId: food, amountMinor: 1000 });
+    const toOther = makeEntry({ accountId: gone, type: 'transfer', amountMinor: 500, toAccountId: other, toAmountMinor: 500 });
+    const fromOther = makeEntry({ accountId: other, type: 'transfer', amountMinor: 700, toAccountId: gone, toAmountMinor: 700 });
+    const refund = makeEntry({ accountId: other, type: 'income', amountMinor: 200, categoryId: food, refundOf: spent.id });
+    const sale = makeEntry({ accountId: gone, type: 'income', amountMinor: 3000 });
+    const kept = makeEntry({ accountId: other, amountMinor: 1000, categoryId: travel });
+    const splits = new Map([
+      [
+        spent.id,
+        [
+          new SplitPart({ id: 'part-1', categoryId: food, amountMinor: 600 }),
+          new SplitPart({ id: 'part-2', categoryId: travel, amountMinor: 400 }),
+        ],
+      ],
+    ]);
+    await ledger.saveEntries([spent, toOther, fromOther, refund, sale, kept], { splits });
+    await ledger.write('item', 'bought', { name: 'Bike', currency: 'EUR', purchase_entry_id: spent.id, sale_entry_id: null });
+    await ledger.write('item', 'sold', {
+      name: 'Lamp',
+      currency: 'EUR',
+      purchase_entry_id: kept.id,
+      sale_entry_id: sale.id,
+      sale_amount_minor: 3000,
+    });
+    await ledger.write('item_link', spent.id, { transaction_id: spent.id, item_id: 'bought' });
+    await ledger.write('item_link', kept.id, { transaction_id: kept.id, item_id: 'sold' });
+    await ledger.write('item_valuation', 'value-1', { item_id: 'bought', value_minor: 800 });
+    await ledger.write('item_valuation', 'value-2', { item_id: 'sold', value_minor: 100 });
+    await storeRecord(ledger, 'recurring_rule', 'rule-from', { template: { account_id: gone, to_account_id: null } });
+    await storeRecord(ledger, 'recurring_rule', 'rule-to', { template: { account_id: other, to_account_id: gone } });
+    await storeRecord(ledger, 'recurring_rule', 'rule-kept', { template: { account_id: other, to_account_id: null } });
+    await ledger.write('budget', 'food-budget', { category_id: food, currency: 'EUR', amount_minor: 5000 });
+    // Arrives by sync after the last refresh: the cascade reads the store, so it goes too.
+    const synced = makeEntry({ id: 'synced', accountId: gone });
+    await db.putFromSync(new Record({ entity: 'transaction', id: synced.id, hlc: '0000000000003-000000-peer', data: synced.toJson() }));
+
+    const otherBalance = ledger.balance(ledger.find(other)!);
+    const liveBefore = new Map(ledger.records.map((r) => [`${r.entity}/${r.id}`, r]));
+    const version = ledger.clock.version;
+    await removeAccount(ledger, gone);
+
+    const all = await db.records({ deleted: true });
+    const written = all.filter((r) => r.hlc > version);
+    const tombstones = written.filter((r) => r.deleted);
+    expect(new Set(tombstones.map((r) => `${r.entity}/${r.id}`))).toEqual(
+      new Set([
+        `account/${gone}`,
+        ...[spent, toOther, fromOther, refund, sale, synced].map((e) => `transaction/${e.id}`),
+        'transaction_split/part-1',
+        'transaction_split/part-2',
+        'item/bought',
+        `item_link/${spent.id}`,
+        'item_valuation/value-1',
+        'recurring_rule/rule-from',
+        'recurring_rule/rule-to',
+      ]),
+    );
+    for (const t of tombstones) {
+      const was = liveBefore.get(`${t.entity}/${t.id}`);
+      if (was !== undefined) expect(t.data).toEqual(was.data);
+      expect(await outboxVersion(ledger, t.entity, t.id)).toBe(t.hlc);
+    }
+    expect(new Set(written.map((r) => r.hlc)).size).toBe(written.length);
+
+    // The item sold through the account's entry stays, unsold, with everything else in its data.
+    const unsold = written.find((r) => r.id === 'sold')!;
+    expect(unsold.deleted).toBe(false);
+    expect(unsold.data).toEqual({ ...liveBefore.get('item/sold')!.data, sale_entry_id: null });
+    expect(unsold.hlc < tombstones.reduce((min, t) => (t.hlc < min ? t.hlc : min), tombstones[0]!.hlc)).toBe(true);
+    expect(written).toHaveLength(tombstones.length + 1);
+
+    expect(await db.setting('hlc')).toBe(ledger.clock.version);
+    expect(ledger.find(gone)).toBeNull();
+    for (const id of [kept.id, 'sold', 'value-2', 'rule-kept', 'food-budget', food, other]) expect(ledger.find(id)).not.toBeNull();
+    expect(ledger.find(kept.id)!.entity).toBe('transaction');
+    expect(ledger.balance(ledger.find(other)!)).toBe(otherBalance - 500 + 700 - 200);
+  });
+
+  it('leaves an entry on another account that only refers to a removed account’s category alone', async () => {
+    const ledger = await openLedger();
+    const gone = await newAccount(ledger);
+    const entry = makeEntry({ accountId: ledger.defaultAccount, categoryId: food });
+    await ledger.saveEntries([entry]);
+    await removeAccount(ledger, gone);
+    expect(ledger.find(entry.id)).not.toBeNull();
+    expect(ledger.find(gone)).toBeNull();
+  });
+});
+
+describe('adjustAccountBalance', () => {
+  it('moves the starting balance so that the balance becomes the target, without touching spending', async () => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger, { initial_balance_minor: 1000 });
+    const entry = makeEntry({ accountId: id, amountMinor: 300, categoryId: food });
+    await ledger.saveEntries([entry]);
+    expect(ledger.balance(ledger.find(id)!)).toBe(700);
+    const spent = ledger.spent(ledger.index.entries);
+    const keys = Object.keys(ledger.find(id)!.data);
+
+    await adjustAccountBalance(ledger, id, 2000);
+    const account = ledger.find(id)!;
+    expect(account.data.initial_balance_minor).toBe(2300);
+    expect(Object.keys(account.data)).toEqual(keys);
+    expect(ledger.balance(account)).toBe(2000);
+    expect(ledger.spent(ledger.index.entries)).toBe(spent);
+
+    await adjustAccountBalance(ledger, id, -500);
+    expect(ledger.find(id)!.data.initial_balance_minor).toBe(-200);
+  });
+
+  it('writes the account again when the target is the current balance', async () => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger, { initial_balance_minor: 400 });
+    const before = ledger.find(id)!;
+    await adjustAccountBalance(ledger, id, 400);
+    const after = ledger.find(id)!;
+    expect(after.data).toEqual(before.data);
+    expect(after.hlc > before.hlc).toBe(true);
+    expect(await outboxVersion(ledger, 'account', id)).toBe(after.hlc);
+  });
+
+  it('accepts a starting balance of exactly 10^12 either way', async () => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger);
+    await adjustAccountBalance(ledger, id, -1_000_000_000_000);
+    expect(ledger.find(id)!.data.initial_balance_minor).toBe(-1_000_000_000_000);
+  });
+
+  it('refuses a starting balance beyond 10^12, also when only the entries push it there', async () => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger);
+    await expectRefused(ledger, () => adjustAccountBalance(ledger, id, 1_000_000_000_001), 'Amount is too large.');
+    await ledger.saveEntries([makeEntry({ accountId: id, amountMinor: 500 })]);
+    await expectRefused(ledger, () => adjustAccountBalance(ledger, id, 1_000_000_000_000), 'Amount is too large.');
+    await expectRefused(ledger, () => adjustAccountBalance(ledger, id, Number.NaN), 'Amount is too large.');
+  });
+
+  it('refuses an account that is no longer live', async () => {
+    const ledger = await openLedger();
+    const id = await newAccount(ledger);
+    await removeAccount(ledger, id);
+    await expectRefused(ledger, () => adjustAccountBalance(ledger, id, 100), 'Account deleted.');
+    await expectRefused(ledger, () => adjustAccountBalance(ledger, food, 100), 'Account deleted.');
+  });
+});
+
+describe('saveCategory', () => {
+  it('creates a category last among both kinds, trimmed', async () => {
+    const ledger = await openLedger();
+    const id = await saveCategory(ledger, { name: ' Coffee ', kind: 'expense', icon: 'coffee', tint: 4 });
+    expect(id).toMatch(v7);
+    const category = ledger.find(id)!;
+    expect(Object.keys(category.data)).toEqual(['sort', 'archived', 'name', 'kind', 'icon', 'tint']);
+    expect(category.data).toEqual({ sort: 19, archived: false, name: 'Coffee', kind: 'expense', icon: 'coffee', tint: 4 });
+    expect(ledger.index.categories.at(-1)!.id).toBe(id);
+    expect(await ledger.database.setting('hlc')).toBe(category.hlc);
+    expect(await outboxVersion(ledger, 'category', id)).toBe(category.hlc);
+  });
+
+  it('edits a category in place, which may change only the case of its own name', async () => {
+    const ledger = await openLedger();
+    const before = ledger.find(food)!;
+    expect(await saveCategory(ledger, { name: 'food & drink', tint: 9 }, food)).toBe(food);
+    const edited = ledger.find(food)!;
+    expect(edited.data).toEqual({ sort: 0, archived: false, name: 'food & drink', kind: 'expense', icon: 'forkKnife', tint: 9 });
+    expect(edited.hlc > before.hlc).toBe(true);
+  });
+
+  it('lets a name repeat across the two kinds', async () => {
+    const ledger = await openLedger();
+    await saveCategory(ledger, { name: 'Food', kind: 'expense' });
+    const income = await saveCategory(ledger, { name: 'Food', kind: 'income' });
+    expect(ledger.find(income)!.data.kind).toBe('income');
+  });
+
+  it.each<[string, JsonMap]>([
+    ['the same name in another case', { name: 'food', kind: 'expense' }],
+    ['the same name with spaces around it', { name: '  Food ', kind: 'expense' }],
+    ['an empty name', { name: ' ', kind: 'expense' }],
+    ['no name', { kind: 'expense' }],
+    ['a name of 31 characters', { name: 'x'.repeat(31), kind: 'expense' }],
+    ['an unknown kind', { name: 'Gifts', kind: 'transfer' }],
+    ['no kind', { name: 'Gifts' }],
+  ])('refuses %s and stores nothing', async (_, changes) => {
+    const ledger = await openLedger();
+    await saveCategory(ledger, { name: 'Food', kind: 'expense' });
+    await expectRefused(ledger, () => saveCategory(ledger, changes), 'Enter a unique category name.');
+  });
+
+  it('counts archived categories as taken and accepts 30 characters', async () => {
+    const ledger = await openLedger();
+    await ledger.write('category', groceries, { ...ledger.find(groceries)!.data, archived: true });
+    await expectRefused(ledger, () => saveCategory(ledger, { name: 'GROCERIES', kind: 'expense' }), 'Enter a unique category name.');
+    await expectRefused(ledger, () => saveCategory(ledger, { name: 'Groceries' }, food), 'Enter a unique category name.');
+    // A name stored untrimmed (synced from elsewhere) is compared trimmed.
+    await ledger.write('category', 'padded', { name: ' Snacks  ', kind: 'expense', sort: 30, archived: false });
+    await expectRefused(ledger, () => saveCategory(ledger, { name: 'snacks', kind: 'expense' }), 'Enter a unique category name.');
+    const long = await saveCategory(ledger, { name: '类'.repeat(30), kind: 'expense' });
+    expect(ledger.find(long)!.data.name).toBe('类'.repeat(30));
+  });
+
+  it('frees a removed category’s name', async () => {
+    const ledger = await openLedger();
+    await removeCategory(ledger, groceries);
+    const id = await saveCategory(ledger, { name: 'Groceries', kind: 'expense' });
+    expect(ledger.find(id)).not.toBeNull();
+  });
+
+  it('refuses a category that is no longer live, or a record of another kind', async () => {
+    const ledger = await openLedger();
+    await removeCategory(ledger, travel);
+    await expectRefused(ledger, () => saveCategory(ledger, { name: 'Trips' }, travel), 'Category deleted.');
+    await expectRefused(ledger, () => saveCategory(ledger, { name: 'Trips' }, ledger.defaultAccount), 'Category deleted.');
+  });
+});
+
+describe('removeCategory', () => {
+  it('tombstones the category and its budgets; its entries count as uncategorized', async () => {
+    const ledger = await openLedger();
+    const entry = makeEntry({ accountId: ledger.defaultAccount, categoryId: food, amountMinor: 1500 });
+    await ledger.saveEntries([entry]);
+    await ledger.write('budget', 'food-1', { category_id: food, currency: 'EUR', amount_minor: 1000 });
+    await ledger.write('budget', 'overall', { category_id: null, currency: 'EUR', amount_minor: 9000 });
+    await ledger.write('budget', 'travel', { category_id: travel, currency: 'EUR', amount_minor: 1000 });
+    await ledger.write('budget', 'food-2', { category_id: food, currency: 'USD', amount_minor: 1000 });
+    await storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: ledger.defaultAccount, category_id: food } });
+    expect(ledger.spendingByCategory(ledger.index.entries)).toEqual(new Map([[food, 1500]]));
+    const data = { food: ledger.find(food)!.data, budget: ledger.find('food-1')!.data };
+    const version = ledger.clock.version;
+
+    await removeCategory(ledger, food);
+
+    const written = (await ledger.database.records({ deleted: true })).filter((r) => r.hlc > version);
+    expect(written.map((r) => [r.entity, r.id, r.deleted])).toEqual(
+      expect.arrayContaining([
+        ['category', food, true],
+        ['budget', 'food-1', true],
+        ['budget', 'food-2', true],
+      ]),
+    );
+    expect(written).toHaveLength(3);
+    const stamps = (id: string) => written.find((r) => r.id === id)!.hlc;
+    expect(stamps(food) < stamps('food-1') && stamps('food-1') < stamps('food-2')).toBe(true);
+    expect(written.find((r) => r.id === food)!.data).toEqual(data.food);
+    expect(written.find((r) => r.id === 'food-1')!.data).toEqual(data.budget);
+    expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
+
+    for (const id of ['overall', 'travel', 'rule', entry.id]) expect(ledger.find(id)).not.toBeNull();
+    expect(ledger.find(entry.id)!.data.category_id).toBe(food);
+    expect(ledger.find('rule')!.data.template).toEqual({ account_id: ledger.defaultAccount, category_id: food });
+    expect(ledger.spendingByCategory(ledger.index.entries)).toEqual(new Map([[null, 1500]]));
+  });
+
+  it('does nothing for an unknown or already removed category, and does not refresh', async () => {
+    const ledger = await openLedger();
+    await removeCategory(ledger, food);
+    const before = await storeState(ledger);
+    const requested = ledger.refreshRequested;
+    await removeCategory(ledger, food);
+    await removeCategory(ledger, 'never-stored');
+    await removeCategory(ledger, ledger.defaultAccount);
+    expect(await storeState(ledger)).toEqual(before);
+    expect(ledger.refreshRequested).toBe(requested);
+  });
+});

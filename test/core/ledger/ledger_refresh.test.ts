@@ -1,0 +1,327 @@
+import { describe, expect, it } from 'vitest';
+import { FormatException } from '../../../src/core/base/errors';
+import { EntryDeletedException, Ledger, seedCategoryId } from '../../../src/core/ledger/ledger';
+import { Entry, Record, SplitPart } from '../../../src/core/store/models';
+import { RecurringRule } from '../../../src/core/store/recurring_rule';
+import { openTestDatabase } from '../../support/sqlite';
+import { testDevice } from '../../support/ledger';
+
+/** A small seeded generator (mulberry32), so every failing sequence can be replayed by its seed. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  const next = (): number => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number): number => Math.floor(next() * n);
+  const pick = <T,>(list: readonly T[]): T => list[int(list.length)]!;
+  return { next, int, pick };
+}
+
+const peer = '22222222-2222-4222-8222-222222222222';
+const expenseCategories = ['Food & Drink', 'Groceries', 'Travel', 'Other'].map(seedCategoryId);
+
+/** Everything a screen can observe of a ledger, in a form two ledgers can be compared by. */
+function observe(ledger: Ledger) {
+  const index = ledger.index;
+  const entries = index.entries;
+  const kinds = ['account', 'category', 'budget', 'recurring_rule', 'transaction', 'transaction_split'];
+  return {
+    all: ledger.allRecords.map((r) => `${r.entity}/${r.id}@${r.hlc}${r.deleted ? '†' : ''}`),
+    live: ledger.records.map((r) => `${r.entity}/${r.id}`),
+    entries: entries.map((e) => `${e.id}:${e.amountMinor}:${e.occurredAt}`),
+    ofKind: kinds.map((k) => ledger.entities(k).map((r) => r.id)),
+    byKind: kinds.map((k) => [...(index.itemIndex.recordsByKind.get(k)?.keys() ?? [])]),
+    accounts: index.accounts.map((a) => `${a.id}=${ledger.balance(a)}`),
+    categories: index.categories.map((c) => c.id),
+    found: ledger.allRecords.map((r) => ledger.find(r.id)?.hlc ?? null),
+    spending: [...ledger.spendingByCategory(entries)],
+    income: ledger.income(entries),
+    parts: entries.map((e) => ledger.partsFor(e.id).map((p) => `${p.id}:${p.categoryId}:${p.amountMinor}`)),
+    refunds: [...ledger.amounts.refunds].map(([k, list]) => [k, list.map((e) => e.id)]),
+    splitParts: [...ledger.amounts.splitParts].map(([k, parts]) => [k, [...parts.keys()]]),
+    settings: [ledger.currency, ledger.currencySource, ledger.defaultAccountId, ledger.seedCashId],
+  };
+}
+
+function changeOf(ledger: Ledger) {
+  const { seq, motion, changed, removed } = ledger.change;
+  return { seq, motion, changed: [...changed].sort(), removed: [...removed].sort() };
+}
+
+/**
+ * A ledger that refreshes incrementally, watched by a twin on the same database that reloads in
+ * full after every refresh of the first, with the same arguments.
+ */
+async function twins() {
+  const db = await openTestDatabase();
+  const ledger = await Ledger.load(db, testDevice, 'EUR');
+  const oracle = await Ledger.load(db, testDevice, 'EUR');
+  const refresh = ledger.refresh.bind(ledger);
+  let refreshes = 0;
+  Object.defineProperty(ledger, 'refresh', {
+    value: async (options: Parameters<Ledger['refresh']>[0] = {}) => {
+      refreshes++;
+      await refresh(options);
+      await oracle.refresh({ ...options, full: true });
+    },
+  });
+  // Both start from the same change sequence.
+  await ledger.refresh();
+  return { db, ledger, oracle, refreshes: () => refreshes };
+}
+
+describe('the incremental refresh', () => {
+  it.each([1, 2, 3, 4, 5, 6])('equals a full reload after every step of a random sequence (seed %i)', async (seed) => {
+    const { db, ledger, oracle } = await twins();
+    const rnd = random(seed);
+    const accounts: string[] = [ledger.defaultAccount];
+    let n = 0;
+    const id = (prefix: string) => `${prefix}-${seed}-${++n}`;
+    const removed: Entry[] = [];
+
+    const liveEntries = () => ledger.index.entries;
+    const someEntry = (filter: (e: Entry) => boolean = () => true) => {
+      const list = liveEntries().filter(filter);
+      return list.length === 0 ? null : rnd.pick(list);
+    };
+    const newEntry = (options: Partial<ConstructorParameters<typeof Entry>[0]> = {}) =>
+      new Entry({
+        id: id('e'),
+        type: 'expense',
+        amountMinor: 100 + rnd.int(5000),
+        currency: 'EUR',
+        accountId: rnd.pick(accounts),
+        categoryId: rnd.pick(expenseCategories),
+        tz: rnd.pick(['UTC', 'Europe/Berlin', 'Asia/Shanghai']),
+        // Few distinct moments, so that ties in the newest-first order are common.
+        occurredAt: Date.UTC(2025, rnd.int(3), 1 + rnd.int(3), 12),
+        ...options,
+      });
+    const withData = (entry: Entry, changes: object) => Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
+
+    const steps: (() => Promise<unknown>)[] = [
+      () => ledger.saveEntries([newEntry()]),
+      () => ledger.saveEntries([newEntry({ type: 'income', categoryId: seedCategoryId('Salary') })]),
+      async () => {
+        const e = someEntry((x) => x.refundOf === null);
+        if (e) await ledger.saveEntries([withData(e, { note: `n${n++}`, occurred_at: new Date(Date.UTC(2025, rnd.int(3), 2, 12)).toISOString() })]);
+      },
+      async () => {
+        const e = someEntry((x) => x.type === 'expense' && x.refundOf === null);
+        if (e) await ledger.saveEntries([withData(e, { category_id: rnd.pick(expenseCategories) })]);
+      },
+      async () => {
+        const picked = [someEntry(), someEntry()].filter((e): e is Entry => e !== null);
+        const unique = [...new Map(picked.map((e) => [e.id, e])).values()];
+        if (unique.length > 0) {
+          await ledger.removeEntries(unique);
+          removed.push(...unique);
+        }
+      },
+      async () => {
+        const e = removed.pop();
+        if (e) await ledger.saveEntries([e]);
+      },
+      async () => {
+        const e = someEntry((x) => x.type === 'expense' && x.refundOf === null && x.amountMinor >= 3);
+        if (!e) return;
+        const first = Math.max(1, Math.floor(e.amountMinor / 3));
+        const parts = [
+          new SplitPart({ id: id('p'), categoryId: rnd.pick(expenseCategories), amountMinor: first }),
+          new SplitPart({ id: id('p'), categoryId: rnd.pick(expenseCategories), amountMinor: e.amountMinor - first }),
+        ];
+        await ledger.saveEntries([e], { splits: new Map([[e.id, parts]]) });
+      },
+      async () => {
+        const e = someEntry((x) => x.type === 'expense' && x.refundOf === null);
+        if (!e) return;
+        const refund = newEntry({ type: 'income', refundOf: e.id, accountId: e.accountId, categoryId: e.categoryId, amountMinor: 1 + rnd.int(e.amountMinor) });
+        await ledger.saveEntries([refund]);
+      },
+      async () => {
+        if (accounts.length < 2) return;
+        const [from, to] = [accounts[0]!, accounts[1]!];
+        const amount = 100 + rnd.int(900);
+        await ledger.saveEntries([newEntry({ type: 'transfer', accountId: from, toAccountId: to, toAmountMinor: amount, amountMinor: amount, categoryId: null })]);
+      },
+      async () => {
+        const account = id('a');
+        await ledger.write('account', account, {
+          name: account, type: 'checking', currency: 'EUR', initial_balance_minor: rnd.int(10000), icon: 'bank', tint: 1, sort: rnd.int(3), archived: false, include_in_net_worth: true,
+        });
+        accounts.push(account);
+      },
+      async () => {
+        const category = rnd.pick(ledger.index.categories);
+        await ledger.write('category', category.id, { ...category.data, sort: rnd.int(20) });
+      },
+      () => ledger.write('budget', id('b'), { category_id: rnd.pick(expenseCategories), amount_minor: 1 + rnd.int(99999), currency: 'EUR' }),
+      async () => {
+        const budgets = ledger.entities('budget');
+        const budget = budgets.length === 0 ? null : rnd.pick(budgets);
+        if (budget) await ledger.write('budget', budget.id, budget.data, { deleted: true });
+      },
+      async () => {
+        const template = newEntry({ source: 'recurring' });
+        const rule = new RecurringRule({ id: id('r'), template, freq: 'monthly', end: 'never', interval: 1, startDate: template.occurredAt });
+        await ledger.write('recurring_rule', rule.id, rule.toJson());
+      },
+      async () => {
+        // What a sync pull does: versions stored straight into the database by another device, then a refresh.
+        const e = someEntry();
+        const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
+        ledger.clock.observe(stamp);
+        if (e && rnd.next() < 0.5) {
+          await db.putFromSync(new Record({ entity: 'transaction', id: e.id, hlc: stamp, data: { ...e.toJson(), note: 'pulled' }, deleted: rnd.next() < 0.3 }));
+        } else {
+          const pulled = newEntry({ source: 'bot' });
+          await db.putFromSync(new Record({ entity: 'transaction', id: pulled.id, hlc: stamp, data: pulled.toJson() }));
+        }
+        await ledger.refresh();
+      },
+      async () => {
+        // A bulk save, enough entries for the sorted list to be sorted again.
+        const batch = Array.from({ length: 70 + rnd.int(10) }, () => newEntry());
+        await ledger.saveEntries(batch, { motion: 'bulk', onProgress: () => undefined });
+      },
+    ];
+
+    for (let step = 0; step < 60; step++) {
+      try {
+        await rnd.pick(steps)();
+      } catch (error) {
+        // Some random edits break the entry rules (a refund larger than what is left, …): refused, nothing stored.
+        if (!(error instanceof FormatException) && !(error instanceof EntryDeletedException)) throw error;
+      }
+      expect(observe(ledger), `step ${step}`).toEqual(observe(oracle));
+      expect(changeOf(ledger), `step ${step}`).toEqual(changeOf(oracle));
+      if (step % 20 === 19) {
+        const fresh = await Ledger.load(db, testDevice, 'EUR');
+        expect(observe(ledger)).toEqual(observe(fresh));
+      }
+    }
+  });
+
+  it('reads what another connection wrote to the file', async () => {
+    const { db, ledger, oracle } = await twins();
+    const entry = new Entry({ id: 'outside', type: 'expense', amountMinor: 700, currency: 'EUR', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: Date.UTC(2025, 0, 5) });
+    await db.putFromSync(new Record({ entity: 'transaction', id: entry.id, hlc: `9000000000000-000000-${peer}`, data: entry.toJson() }));
+    await ledger.refresh({ changedIds: ['outside'], motion: 'ai' });
+    expect(ledger.index.entries.map((e) => e.id)).toEqual(['outside']);
+    expect(changeOf(ledger)).toMatchObject({ motion: 'ai', changed: ['outside'], removed: [] });
+    expect(observe(ledger)).toEqual(observe(oracle));
+  });
+
+  it('reloads in full when rows left the store, and publishes their removal', async () => {
+    const { db, ledger, oracle } = await twins();
+    const entry = new Entry({ id: 'gone', type: 'expense', amountMinor: 700, currency: 'EUR', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: Date.UTC(2025, 0, 5) });
+    await ledger.saveEntries([entry]);
+    await db.transaction((tx) => tx.clearLedger());
+    await ledger.refresh({ changedIds: ['gone'] });
+    expect(ledger.allRecords).toEqual([]);
+    expect(changeOf(ledger)).toMatchObject({ changed: ['gone'], removed: ['gone'] });
+    expect(observe(ledger)).toEqual(observe(oracle));
+  });
+
+  it('keeps unchanged records as the same objects in the same places', async () => {
+    const { ledger } = await twins();
+    const before = ledger.allRecords;
+    await ledger.write('budget', 'b1', { category_id: null, amount_minor: 5000, currency: 'EUR' });
+    const after = ledger.allRecords;
+    expect(after).not.toBe(before);
+    expect(after.slice(0, before.length).every((r, i) => r === before[i])).toBe(true);
+    expect(after[before.length]!.id).toBe('b1');
+  });
+});
+
+describe('the write road', () => {
+  const expense = (ledger: Ledger, id: string) =>
+    new Entry({ id, type: 'expense', amountMinor: 500, currency: 'EUR', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: Date.UTC(2025, 1, 3) });
+  const count = async (ledger: Ledger, entity: string) =>
+    (await ledger.database.query('SELECT COUNT(*) AS n FROM records WHERE entity = ?', [entity]))[0]!.n;
+
+  it('leaves nothing stored and publishes nothing when the outer transaction fails after a joined write', async () => {
+    const { ledger, refreshes } = await twins();
+    const before = { change: ledger.change, refreshes: refreshes(), hlc: await ledger.database.setting('hlc') };
+    let notified = 0;
+    ledger.addListener(() => notified++);
+    const failure = new Error('later step');
+    await expect(
+      ledger.database.transaction(async (tx) => {
+        await ledger.saveEntries([expense(ledger, 'x1')], { transaction: tx });
+        await ledger.write('budget', 'b1', { category_id: null, amount_minor: 100, currency: 'EUR' }, { transaction: tx });
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect([await count(ledger, 'transaction'), await count(ledger, 'budget')]).toEqual([0, 0]);
+    expect(await ledger.database.setting('hlc')).toBe(before.hlc);
+    expect([ledger.change, refreshes(), notified]).toEqual([before.change, before.refreshes, 0]);
+  });
+
+  it('keeps the outer writes when an inner write fails and the caller goes on', async () => {
+    const { ledger } = await twins();
+    await ledger.database.transaction(async (tx) => {
+      await ledger.saveEntries([expense(ledger, 'kept')], { transaction: tx });
+      const refused = Entry.fromJson('refused', { ...expense(ledger, 'refused').toJson(), currency: 'USD' });
+      await expect(ledger.saveEntries([refused], { transaction: tx })).rejects.toThrow('Choose an account in the entry currency.');
+      const linked = new Entry({ id: 'too-much', type: 'income', amountMinor: 9999, refundOf: 'kept', accountId: ledger.defaultAccount, currency: 'EUR', tz: 'UTC', occurredAt: Date.UTC(2025, 1, 4) });
+      await expect(ledger.saveEntries([linked], { transaction: tx })).rejects.toThrow('Check the refund amount and original expense.');
+      await ledger.write('budget', 'b2', { category_id: null, amount_minor: 100, currency: 'EUR' }, { transaction: tx });
+    });
+    expect(ledger.index.entries.map((e) => e.id)).toEqual(['kept']);
+    expect(ledger.entities('budget').map((b) => b.id)).toEqual(['b2']);
+    expect(await count(ledger, 'transaction')).toBe(1);
+  });
+
+  it('refreshes once, after the commit, for several writes in one outer transaction', async () => {
+    const { ledger, refreshes } = await twins();
+    const start = refreshes();
+    let notified = 0;
+    ledger.addListener(() => notified++);
+    const result = await ledger.database.transaction(async (tx) => {
+      await ledger.saveEntries([expense(ledger, 'a')], { transaction: tx });
+      await ledger.saveEntries([expense(ledger, 'b')], { transaction: tx, motion: 'ai' });
+      await ledger.write('budget', 'b3', { category_id: null, amount_minor: 100, currency: 'EUR' }, { transaction: tx });
+      expect(refreshes()).toBe(start);
+      return 'done';
+    });
+    // The outer transaction resolves once its refresh is applied.
+    expect(result).toBe('done');
+    expect([refreshes() - start, notified]).toEqual([1, 1]);
+    expect(changeOf(ledger)).toMatchObject({ motion: 'ai', changed: ['a', 'b'] });
+    expect((await ledger.database.setting('hlc'))).toBe(ledger.clock.version);
+  });
+
+  it('passes a failed refresh on to the writer, with the write committed', async () => {
+    const { ledger } = await twins();
+    const db = ledger.database;
+    db.changedRecords = async () => {
+      throw new Error('read failed');
+    };
+    await expect(ledger.saveEntries([expense(ledger, 'c')])).rejects.toThrow('read failed');
+    expect(await count(ledger, 'transaction')).toBe(1);
+  });
+
+  it('reports bulk progress only for what is already written', async () => {
+    const { ledger } = await twins();
+    const entries = Array.from({ length: 60 }, (_, i) => expense(ledger, `bulk-${i}`));
+    const seen: Promise<[number, unknown]>[] = [];
+    await ledger.database.transaction(async (tx) => {
+      await ledger.saveEntries(entries, {
+        transaction: tx,
+        motion: 'bulk',
+        onProgress: (done) => seen.push(tx.query("SELECT COUNT(*) AS n FROM records WHERE entity = 'transaction'").then((rows) => [done, rows[0]!.n])),
+      });
+      await Promise.all(seen);
+    });
+    expect(await Promise.all(seen)).toEqual([
+      [25, 25],
+      [50, 50],
+      [60, 60],
+    ]);
+  });
+});

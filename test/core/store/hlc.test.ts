@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { StateError } from '../../../src/core/base/errors';
+import { HybridClock } from '../../../src/core/store/hlc';
+
+const deviceA = '0b7c1f52-8d7e-4c7e-9f0e-2a1c3b4d5e6f';
+const deviceB = 'ffffffff-8d7e-4c7e-9f0e-2a1c3b4d5e6f';
+
+function fakeClock(start: number) {
+  const clock = { time: start, now: () => clock.time };
+  return clock;
+}
+
+describe('HybridClock.tick', () => {
+  it('starts from the wall clock with a zero counter', () => {
+    const wall = fakeClock(1_735_689_600_123.9);
+    const clock = new HybridClock(deviceA, '', wall.now);
+    expect(clock.tick()).toBe(`1735689600123-000000-${deviceA}`);
+    expect(clock.version).toBe(`1735689600123-000000-${deviceA}`);
+  });
+
+  it('pads early moments to 13 digits', () => {
+    expect(new HybridClock(deviceA, '', () => 42).tick()).toBe(`0000000000042-000000-${deviceA}`);
+  });
+
+  it('counts up within one millisecond and restarts the counter when time moves on', () => {
+    const wall = fakeClock(1_000_000);
+    const clock = new HybridClock(deviceA, '', wall.now);
+    const stamps = [clock.tick(), clock.tick()];
+    wall.time += 1;
+    stamps.push(clock.tick());
+    expect(stamps).toEqual([
+      `0000001000000-000000-${deviceA}`,
+      `0000001000000-000001-${deviceA}`,
+      `0000001000001-000000-${deviceA}`,
+    ]);
+  });
+
+  it('keeps rising when the wall clock goes back', () => {
+    const wall = fakeClock(1_735_689_600_000);
+    const clock = new HybridClock(deviceA, '', wall.now);
+    const first = clock.tick();
+    wall.time -= 3_600_000;
+    const later = [clock.tick(), clock.tick()];
+    expect(later).toEqual([`1735689600000-000001-${deviceA}`, `1735689600000-000002-${deviceA}`]);
+    expect(first < later[0]! && later[0]! < later[1]!).toBe(true);
+  });
+
+  it('moves to the next millisecond after counter 999999', () => {
+    const clock = new HybridClock(deviceA, `1735689600000-999999-${deviceA}`, () => 1_735_689_600_000);
+    expect(clock.tick()).toBe(`1735689600001-000000-${deviceA}`);
+  });
+
+  it('ticks from a stored version of another device with its own id', () => {
+    const clock = new HybridClock(deviceA, `1735689600000-000007-${deviceB}`, () => 1_735_689_599_000);
+    expect(clock.tick()).toBe(`1735689600000-000008-${deviceA}`);
+  });
+
+  it.each(['', 'garbage', 'x-y-z', '-000001-dev', '1735689600000'])(
+    'treats a version %j that is not a stamp as absent',
+    (version) => {
+      const clock = new HybridClock(deviceA, version, () => 5_000);
+      expect(clock.tick()).toBe(`0000000005000-000000-${deviceA}`);
+    },
+  );
+
+});
+
+describe('HybridClock.observe', () => {
+  it('ignores a smaller stamp', () => {
+    const clock = new HybridClock(deviceA, `1735689600000-000005-${deviceA}`, () => 0);
+    clock.observe(`1735689600000-000004-${deviceB}`);
+    expect(clock.version).toBe(`1735689600000-000005-${deviceA}`);
+  });
+
+  it('continues from a greater stamp of another device, or from the wall clock when that is later', () => {
+    const wall = fakeClock(1_735_689_600_000);
+    const clock = new HybridClock(deviceA, '', wall.now);
+    clock.tick();
+    clock.observe(`1735689600500-000003-${deviceB}`);
+    expect(clock.version).toBe(`1735689600500-000003-${deviceB}`);
+    expect(clock.tick()).toBe(`1735689600500-000004-${deviceA}`);
+    clock.observe(`1735689600600-000000-${deviceB}`);
+    wall.time = 1_735_689_601_000;
+    expect(clock.tick()).toBe(`1735689601000-000000-${deviceA}`);
+  });
+});
+
+describe('stamp order', () => {
+  it.each([
+    [`1735689600000-000002-${deviceA}`, `1735689600000-000001-${deviceB}`],
+    [`1735689600000-000001-${deviceB}`, `1735689600000-000001-${deviceA}`],
+    [`1735689600001-000000-${deviceA}`, `1735689600000-999999-${deviceB}`],
+  ])('%s is greater than %s', (greater, smaller) => {
+    expect(greater > smaller).toBe(true);
+    const clock = new HybridClock(deviceA, smaller);
+    clock.observe(greater);
+    expect(clock.version).toBe(greater);
+  });
+});
+
+describe('a clock that bad stamps cannot poison', () => {
+  const now = 1_735_689_600_000;
+  const peer = deviceB;
+
+  it.each([
+    ['a 14-digit stamp', `10000000000000-000000-${peer}`],
+    ['a text that is not a stamp', 'zzz'],
+    ['a stamp with a short counter', `1735689600000-05-${peer}`],
+    ['a stamp more than ten years ahead', `${now + 11 * 366 * 86_400_000}-000000-${peer}`],
+    ['the last stamp there is', `9999999999999-999999-${peer}`],
+  ])('observe ignores %s, and the next tick is still greater than every stamp it issued', (_, stamp) => {
+    const clock = new HybridClock(deviceA, '', () => now);
+    const before = clock.tick();
+    clock.observe(stamp);
+    const next = clock.tick();
+    expect(next > before).toBe(true);
+    expect(next).toMatch(/^\d{13}-\d{6}-/);
+  });
+
+  it('follows a peer that is a few years ahead', () => {
+    const clock = new HybridClock(deviceA, '', () => now);
+    const ahead = `${now + 3 * 366 * 86_400_000}-000004-${peer}`;
+    clock.observe(ahead);
+    expect(clock.tick() > ahead).toBe(true);
+  });
+
+  it('fails loudly rather than issue a stamp out of form or not greater than its version', () => {
+    const clock = new HybridClock(deviceA, `9999999999998-999999-${deviceA}`, () => now);
+    expect(clock.tick()).toBe(`9999999999999-000000-${deviceA}`);
+    const full = new HybridClock(deviceA, '', () => now);
+    full.observe(`${now}-999999-${peer}`);
+    expect(full.tick()).toBe(`${now + 1}-000000-${deviceA}`);
+    const last = new HybridClock(deviceA, '', () => 9_999_999_999_999);
+    last.observe(`9999999999999-999999-${peer}`);
+    expect(() => last.tick()).toThrow(new StateError('clock_exhausted'));
+    expect(last.version).toBe(`9999999999999-999999-${peer}`);
+  });
+
+  it('keeps a stored state far ahead of a wrong wall clock, but not one without room for a next stamp', () => {
+    expect(new HybridClock(deviceA, `1735689600000-000005-${deviceA}`, () => 0).tick()).toBe(`1735689600000-000006-${deviceA}`);
+    expect(new HybridClock(deviceA, `9999999999999-999999-${peer}`, () => now).tick()).toBe(`${now}-000000-${deviceA}`);
+  });
+});

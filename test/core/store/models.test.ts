@@ -1,0 +1,303 @@
+import { describe, expect, it } from 'vitest';
+import { FormatException } from '../../../src/core/base/errors';
+import { Entry, Record, SplitPart, type EntryOptions } from '../../../src/core/store/models';
+import { LocationNotFoundException, parseDateTime } from '../../../src/core/base/time';
+
+const id = '01941f29-7c00-7000-8000-000000000001';
+
+function entry(overrides: Partial<EntryOptions> = {}): Entry {
+  return new Entry({
+    id,
+    currency: 'EUR',
+    accountId: 'acc-1',
+    tz: 'Europe/Berlin',
+    type: 'expense',
+    amountMinor: 1250,
+    occurredAt: parseDateTime('2025-01-02T10:00:00Z').ms,
+    ...overrides,
+  });
+}
+
+const minimalData = {
+  type: 'expense',
+  amount_minor: 1250,
+  currency: 'EUR',
+  account_id: 'acc-1',
+  occurred_at: '2025-01-02T10:00:00.000Z',
+  tz: 'Europe/Berlin',
+};
+
+describe('Entry.fromJson', () => {
+  it.each([
+    ['absent', {}],
+    ['null', { merchant: null, note: null, source: null, needs_review: null, category_id: null, split_ids: null }],
+  ])('defaults keys that are %s', (_, extra) => {
+    const e = Entry.fromJson(id, { ...minimalData, ...extra });
+    expect(e).toMatchObject({
+      id,
+      merchant: '',
+      note: '',
+      source: 'manual',
+      needsReview: false,
+      categoryId: null,
+      botProvider: null,
+      createdAt: null,
+      splitIds: null,
+      toAmountMinor: null,
+      baseAmountMinor: null,
+      occurredAtUs: 0,
+    });
+  });
+
+  it('reads every key', () => {
+    const e = Entry.fromJson(id, {
+      ...minimalData,
+      type: 'transfer',
+      category_id: null,
+      occurred_at: '2025-01-02T10:00:00+08:00',
+      merchant: 'Rent',
+      note: 'Jan',
+      source: 'bot',
+      bot_provider: 'telegram',
+      created_at: '2025-01-03T00:00:00.000123Z',
+      needs_review: true,
+      to_account_id: 'acc-2',
+      to_amount_minor: 1300,
+      refund_of: 'x',
+      base_currency: 'USD',
+      base_amount_minor: 1300,
+      recurring_id: 'r',
+      fx_rate: '1.04',
+      split_ids: ['s1', 's2'],
+    });
+    expect(e).toMatchObject({
+      type: 'transfer',
+      occurredAt: Date.UTC(2025, 0, 2, 2),
+      merchant: 'Rent',
+      note: 'Jan',
+      source: 'bot',
+      botProvider: 'telegram',
+      createdAt: Date.UTC(2025, 0, 3),
+      createdAtUs: 123,
+      needsReview: true,
+      toAccountId: 'acc-2',
+      toAmountMinor: 1300,
+      refundOf: 'x',
+      baseCurrency: 'USD',
+      baseAmountMinor: 1300,
+      recurringId: 'r',
+      fxRate: '1.04',
+      splitIds: ['s1', 's2'],
+    });
+  });
+
+  it.each([
+    ['a missing amount', { amount_minor: undefined }],
+    ['a text amount', { amount_minor: '1250' }],
+    ['a fractional amount', { amount_minor: 12.5 }],
+    ['a missing type', { type: undefined }],
+    ['a null time zone', { tz: null }],
+    ['a missing moment', { occurred_at: undefined }],
+    ['an unreadable moment', { occurred_at: 'yesterday' }],
+    ['an unreadable created-at', { created_at: '2025-02-30T00:00:00Z' }],
+    ['split ids that are not a list', { split_ids: 's1' }],
+    ['split ids that are not texts', { split_ids: ['s1', 2] }],
+    ['a numeric merchant', { merchant: 5 }],
+    ['a text review flag', { needs_review: 'true' }],
+  ])('refuses %s with a type error', (_, change) => {
+    const data: { [key: string]: unknown } = { ...minimalData, ...change };
+    for (const key of Object.keys(change)) if (data[key] === undefined) delete data[key];
+    expect(() => Entry.fromJson(id, data)).toThrow(TypeError);
+  });
+});
+
+describe('Entry.toJson', () => {
+  it('writes the keys in order, nulls for absent values, and leaves out bot provider and created-at', () => {
+    const json = Entry.fromJson(id, { ...minimalData, occurred_at: '2025-01-02T10:00:00+08:00' }).toJson();
+    expect(Object.keys(json)).toEqual([
+      'type',
+      'amount_minor',
+      'currency',
+      'account_id',
+      'category_id',
+      'occurred_at',
+      'tz',
+      'merchant',
+      'note',
+      'source',
+      'needs_review',
+      'to_account_id',
+      'to_amount_minor',
+      'refund_of',
+      'base_currency',
+      'base_amount_minor',
+      'recurring_id',
+      'fx_rate',
+      'split_ids',
+    ]);
+    expect(json).toMatchObject({
+      occurred_at: '2025-01-02T02:00:00.000Z',
+      category_id: null,
+      refund_of: null,
+      split_ids: null,
+      merchant: '',
+      source: 'manual',
+      needs_review: false,
+    });
+  });
+
+  it('places bot provider and created-at after the source, and keeps microseconds as read', () => {
+    const data = {
+      ...minimalData,
+      occurred_at: '2025-01-02T10:00:00.123456Z',
+      source: 'bot',
+      bot_provider: 'feishu',
+      created_at: '2025-01-02T10:00:01.5Z',
+      split_ids: ['s1', 's2'],
+    };
+    const json = Entry.fromJson(id, data).toJson();
+    expect(Object.keys(json).slice(9, 13)).toEqual(['source', 'bot_provider', 'created_at', 'needs_review']);
+    expect(json['occurred_at']).toBe('2025-01-02T10:00:00.123456Z');
+    expect(json['created_at']).toBe('2025-01-02T10:00:01.500Z');
+    expect(Entry.fromJson(id, json).toJson()).toEqual(json);
+  });
+});
+
+describe('Entry.validate', () => {
+  const emoji = '😀';
+  const details = 'Check the entry details.';
+  const source = 'Check the entry source.';
+  const rateOrSplit = 'Check the exchange rate or split.';
+  const transfer = 'Choose two different accounts and enter both amounts.';
+
+  it.each<[string, Partial<EntryOptions>]>([
+    ['a plain expense', {}],
+    ['the largest amount', { amountMinor: 1e12 }],
+    ['a merchant of 40 emoji', { merchant: emoji.repeat(40) }],
+    ['a note of 200 code points', { note: 'ä'.repeat(200) }],
+    ['a bot entry from feishu', { source: 'bot', botProvider: 'feishu' }],
+    ['a created-at at the epoch', { createdAt: 0 }],
+    ['a base amount of 0', { baseCurrency: 'USD', baseAmountMinor: 0 }],
+    ['the largest base amount', { baseCurrency: 'USD', baseAmountMinor: 1e12 }],
+    ['rate 0.5', { fxRate: '0.5' }],
+    ['rate 1', { fxRate: '1' }],
+    ['rate 0001.2300', { fxRate: '0001.2300' }],
+    ['a rate of 32 characters', { fxRate: '1.' + '0'.repeat(30) }],
+    ['an empty split list', { splitIds: [] }],
+    ['two split ids', { splitIds: ['s1', 's2'] }],
+    ['twenty split ids', { splitIds: Array.from({ length: 20 }, (_, i) => `s${i}`) }],
+    ['the UTC zone', { tz: 'UTC' }],
+    ['a transfer', { type: 'transfer', toAccountId: 'acc-2', toAmountMinor: 1 }],
+    ['a refund', { type: 'income', refundOf: 'other' }],
+  ])('passes %s', (_, overrides) => {
+    expect(() => entry(overrides).validate()).not.toThrow();
+  });
+
+  it.each<[string, Partial<EntryOptions>, string]>([
+    ['an unknown type', { type: 'gift' as never }, details],
+    ['an amount of 0', { amountMinor: 0 }, details],
+    ['an amount above 10^12', { amountMinor: 1e12 + 1 }, details],
+    ['a fractional amount', { amountMinor: 12.5 }, details],
+    ['an unknown currency', { currency: 'XYZ' }, details],
+    ['an empty account', { accountId: '' }, details],
+    ['a merchant of 41 emoji', { merchant: emoji.repeat(41) }, details],
+    ['a note of 201 code points', { note: 'a'.repeat(201) }, details],
+    ['an unknown source', { source: 'scan' as never }, source],
+    ['a manual entry with a provider', { botProvider: 'telegram' }, source],
+    ['a bot entry with an unknown provider', { source: 'bot', botProvider: 'slack' }, source],
+    ['a created-at before the epoch', { createdAt: parseDateTime('1969-12-31T23:59:59.999Z').ms }, source],
+    ['a base currency without an amount', { baseCurrency: 'USD' }, rateOrSplit],
+    ['a base amount without a currency', { baseAmountMinor: 100 }, rateOrSplit],
+    ['an unknown base currency', { baseCurrency: 'XYZ', baseAmountMinor: 100 }, rateOrSplit],
+    ['a base amount above 10^12', { baseCurrency: 'USD', baseAmountMinor: 1e12 + 1 }, rateOrSplit],
+    ['rate 0', { fxRate: '0' }, rateOrSplit],
+    ['rate 0.000', { fxRate: '0.000' }, rateOrSplit],
+    ['rate .5', { fxRate: '.5' }, rateOrSplit],
+    ['rate 1.', { fxRate: '1.' }, rateOrSplit],
+    ['rate 1,5', { fxRate: '1,5' }, rateOrSplit],
+    ['rate -1', { fxRate: '-1' }, rateOrSplit],
+    ['an empty rate', { fxRate: '' }, rateOrSplit],
+    ['a rate of 33 characters', { fxRate: '1.' + '0'.repeat(31) }, rateOrSplit],
+    ['one split id', { splitIds: ['s1'] }, rateOrSplit],
+    ['two equal split ids', { splitIds: ['s1', 's1'] }, rateOrSplit],
+    ['21 split ids', { splitIds: Array.from({ length: 21 }, (_, i) => `s${i}`) }, rateOrSplit],
+    ['a transfer to its own account', { type: 'transfer', toAccountId: 'acc-1', toAmountMinor: 100 }, transfer],
+    ['a transfer without a destination', { type: 'transfer', toAmountMinor: 100 }, transfer],
+    ['a transfer without a received amount', { type: 'transfer', toAccountId: 'acc-2' }, transfer],
+    ['a transfer receiving 0', { type: 'transfer', toAccountId: 'acc-2', toAmountMinor: 0 }, transfer],
+    ['an expense with a refund target', { refundOf: 'other' }, 'A refund must be income.'],
+  ])('refuses %s', (_, overrides, message) => {
+    expect(() => entry(overrides).validate()).toThrow(new FormatException(message));
+  });
+
+  it('stops at the first failed check', () => {
+    expect(() => entry({ amountMinor: 0, source: 'scan' as never, fxRate: '0' }).validate()).toThrow(details);
+    expect(() => entry({ fxRate: '0', tz: 'Mars/Base' }).validate()).toThrow(rateOrSplit);
+  });
+
+  it('refuses an unknown zone with a location error before the transfer checks', () => {
+    const e = entry({ tz: 'Mars/Base', type: 'transfer' });
+    expect(() => e.validate()).toThrow(LocationNotFoundException);
+  });
+});
+
+describe('Entry getters', () => {
+  it('shows the moment in the entry zone, and in UTC for an unknown zone', () => {
+    const at = parseDateTime('2025-01-01T20:30:00Z').ms;
+    const shanghai = entry({ tz: 'Asia/Shanghai', occurredAt: at }).localDate;
+    expect(shanghai).toMatchObject({ year: 2025, month: 1, day: 2, hour: 4, minute: 30, zone: 'Asia/Shanghai' });
+    const unknown = entry({ tz: 'Mars/Base', occurredAt: at }).localDate;
+    expect(unknown).toMatchObject({ year: 2025, month: 1, day: 1, hour: 20, zone: 'UTC', offsetMs: 0 });
+    const e = entry();
+    expect(e.localDate).toBe(e.localDate);
+  });
+
+  it.each([
+    ['EUR', 1250],
+    ['USD', 1080],
+    ['GBP', null],
+  ])('inCurrency(%s) is %j', (code, amount) => {
+    expect(entry({ baseCurrency: 'USD', baseAmountMinor: 1080 }).inCurrency(code)).toBe(amount);
+  });
+
+  it('gives no base amount for an entry without one', () => {
+    expect(entry().inCurrency('USD')).toBeNull();
+  });
+
+  it.each<[Partial<EntryOptions>, string]>([
+    [{}, 'manual'],
+    [{ source: 'ai_photo' }, 'ai_photo'],
+    [{ source: 'bot', botProvider: 'telegram' }, 'telegram'],
+    [{ source: 'bot' }, 'bot'],
+  ])('detailSource of %j is %s', (overrides, label) => {
+    expect(entry(overrides).detailSource).toBe(label);
+  });
+});
+
+describe('SplitPart', () => {
+  function splitRecord(data: { [key: string]: unknown }) {
+    return new Record({ entity: 'transaction_split', id: 'split-1', hlc: 'h', data });
+  }
+
+  it('reads a split record and writes its data in key order', () => {
+    const part = SplitPart.fromRecord(
+      splitRecord({ transaction_id: 'ignored', category_id: 'food', amount_minor: 300, note: 'lunch' }),
+    );
+    expect(part).toMatchObject({ id: 'split-1', categoryId: 'food', amountMinor: 300, note: 'lunch' });
+    const json = part.toJson(id);
+    expect(Object.keys(json)).toEqual(['transaction_id', 'category_id', 'amount_minor', 'note']);
+    expect(json).toEqual({ transaction_id: id, category_id: 'food', amount_minor: 300, note: 'lunch' });
+  });
+
+  it.each([{}, { note: null }])('reads an absent or null note as empty (%j)', (extra) => {
+    expect(SplitPart.fromRecord(splitRecord({ category_id: 'food', amount_minor: 1, ...extra })).note).toBe('');
+  });
+
+  it.each([
+    { amount_minor: 1 },
+    { category_id: 'food' },
+    { category_id: 'food', amount_minor: '1' },
+  ])('refuses %j with a type error', (data) => {
+    expect(() => SplitPart.fromRecord(splitRecord(data))).toThrow(TypeError);
+  });
+});
