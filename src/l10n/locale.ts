@@ -56,11 +56,11 @@ export function KestroLocaleProvider(props: KestroLocaleProviderProps): ReactNod
   const given = props.l10n;
   const text = props.locale === undefined ? null : localeText(props.locale);
   const l10n = useMemo(() => given ?? lookupAppLocalizations(text ?? 'en'), [given, text]);
-  return createElement(Ancestor<AppLocalizations>, {
-    keyed: kestroLocaleScope,
-    value: l10n,
-    children: createElement(KestroLocale.Provider, { value: l10n }, props.children),
-  });
+  return createElement(
+    Ancestor<AppLocalizations>,
+    { keyed: kestroLocaleScope, value: l10n },
+    createElement(KestroLocale.Provider, { value: l10n }, props.children),
+  );
 }
 
 /** The catalogue in scope, or the English catalogue when no provider is above the caller. */

@@ -436,6 +436,7 @@ export function PopScope({
 function RouteView({ route }: { route: ModalRoute }) {
   const version = route.pageVersion;
   // The page is built once per version, so rebuilding the route (status, transitions) leaves it alone.
+  // oxlint-disable-next-line react-hooks/exhaustive-deps -- the version is what asks for a new page
   const page = useMemo(() => route.buildPage(route.animation, route.secondaryAnimation), [route, version]);
   const status = useSyncExternalStore(
     (onChange) => route.navigator?.subscribe(onChange) ?? (() => {}),

@@ -100,10 +100,17 @@ export interface ReminderPlanFields {
 /** A stored plan out of range (read by the device and the app, never shown). */
 const _invalidSchedule = () => new RangeError('Invalid reminder schedule');
 
-/** A plan has exactly the fields of `ReminderPlanFields`, read-only (the class below adds its methods). */
-export interface ReminderPlan extends ReminderPlanFields {}
+/** A plan has exactly the fields of `ReminderPlanFields`, read-only, and the methods below. */
+export class ReminderPlan implements ReminderPlanFields {
+  declare readonly createdAt: number;
+  declare readonly loggedAt: number | null;
+  declare readonly hour: number;
+  declare readonly minute: number;
+  declare readonly lastDayOffset: number;
+  declare readonly skip: boolean;
+  declare readonly language: 'en' | 'zh';
+  declare readonly zone: string | null;
 
-export class ReminderPlan {
   constructor(fields: ReminderPlanFields) {
     const { createdAt, loggedAt, hour, minute, lastDayOffset, skip, language, zone } = fields;
     Object.assign(this, { createdAt, loggedAt, hour, minute, lastDayOffset, skip, language, zone });

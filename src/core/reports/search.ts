@@ -35,6 +35,7 @@ folded.set('\u00e6', 'ae');
 folded.set('\u0153', 'oe');
 
 /** Every character the folding changes: the table's letters (all in U+00DF..U+017E) and the combining marks. */
+// oxlint-disable-next-line no-misleading-character-class -- each combining mark is matched alone, to be dropped
 const foldable = /[\u00df-\u017e\u0300-\u036f]/g;
 
 function replaceFoldable(char: string): string {
@@ -42,6 +43,7 @@ function replaceFoldable(char: string): string {
   return char >= '\u0300' && char <= '\u036f' ? '' : (folded.get(char) ?? char);
 }
 
+// oxlint-disable-next-line no-control-regex -- the ASCII range starts at U+0000
 const nonAscii = /[^\u0000-\u007f]/;
 
 function fold(text: string): string {

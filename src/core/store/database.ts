@@ -188,6 +188,7 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
     await super.close();
   }
 
+  // oxlint-disable-next-line no-unused-private-class-members -- called on a transaction's database (`db.nowIso()`)
   private nowIso(): string {
     return formatUtcIso(this.now());
   }

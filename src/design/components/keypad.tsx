@@ -164,6 +164,8 @@ function KeyText({ text, weight }: { readonly text: string; readonly weight: num
   const ref = useRef<HTMLSpanElement | null>(null);
   const [shrink, setShrink] = useState(1);
   const scale = Math.min(userTextScale(), keypadTextScaleCap);
+  // Measured after every render (the key's room changes with the layout); the state changes only when the fit does.
+  // oxlint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const span = ref.current;
     const room = span?.parentElement?.clientWidth ?? 0;

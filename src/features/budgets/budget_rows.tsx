@@ -289,6 +289,7 @@ function RowTransition({ state, index, children, onGone }: { readonly state: Bud
     if (state === 'leave') animation.onfinish = onGone;
     return () => animation.cancel();
     // One animation per state: a row comes in once and leaves once.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   return (
     <div ref={box} className="ks-budget-rows-item" data-leaving={state === 'leave' ? '' : undefined} aria-hidden={state === 'leave' ? true : undefined}>

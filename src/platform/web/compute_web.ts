@@ -51,7 +51,7 @@ export class WebCompute implements Compute {
       const { currency, period, now } = job;
       try {
         worker.postMessage({ id, sync: this.sender.next(job.records), frame: { currency, period, now } });
-      } catch (error) {
+      } catch {
         // Nothing reached the worker, so the next calculation sends it everything again.
         this.calls.delete(id);
         this.sender.reset();
