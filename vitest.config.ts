@@ -13,7 +13,6 @@ export default defineConfig({
           environment: 'node',
           include: ['test/core/**/*.test.ts', 'test/app/**/*.test.ts', 'test/platform/**/*.test.ts', 'test/l10n/**/*.test.ts', 'test/scripts/**/*.test.ts'],
           pool: 'forks',
-          setupFiles: ['test/setup_node.ts'],
         },
       },
       {

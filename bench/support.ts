@@ -2,12 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { installAsyncContext } from '../src/core/ports/async_context';
-import { NodeAsyncContext } from '../src/platform/node/async_context_node';
 import { median, timeRuns } from './workload';
-
-// Benchmarks measure the database as Node runs it: with the async context that the tests install too.
-installAsyncContext(new NodeAsyncContext());
 
 declare module 'vitest' {
   export interface ProvidedContext {

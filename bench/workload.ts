@@ -1,7 +1,8 @@
 // What the benchmarks time, the same in Node and on the browser's bench page: a ledger of many
 // entries, the entry one save adds, and the timing of repeated runs. Plain core code only.
 import type { LedgerDatabase } from '../src/core/store/database';
-import { Ledger, seedCategoryId } from '../src/core/ledger/ledger';
+import { Ledger } from '../src/core/ledger/ledger';
+import { seedCategoryId } from '../src/core/ledger/ledger_seed';
 import { Entry, Record } from '../src/core/store/models';
 
 export const benchDevice = '11111111-1111-4111-8111-111111111111';

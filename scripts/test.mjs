@@ -1,10 +1,11 @@
-// npm test: install what is missing, type-check, unit tests, build, browser tests.
+// npm test: install what is missing, lint, type-check, unit tests, build, browser tests.
 import { ensureChromium, ensureModules, run } from './setup.mjs';
 
 ensureModules();
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 
+run('npx', ['oxlint', '--deny-warnings', 'src', 'test', 'bench', 'e2e', 'test-pages', 'scripts']);
 run('npx', ['tsc', '-b']);
 run('npx', ['vitest', 'run']);
 run('npx', ['vite', 'build']);

@@ -4,7 +4,8 @@
 // page hands to its search land in `#searched`. Escape is the system back.
 import { useState } from 'react';
 import { saveBudget } from '../src/core/reports/budgets';
-import { seedCategoryId, type Ledger } from '../src/core/ledger/ledger';
+import { seedCategoryId } from '../src/core/ledger/ledger_seed';
+import type { Ledger } from '../src/core/ledger/ledger';
 import { Entry, SplitPart } from '../src/core/store/models';
 import { calendarDateOf } from '../src/core/base/calendar';
 import { LedgerPeriod, type PeriodKind } from '../src/core/reports/periods';
@@ -12,7 +13,7 @@ import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { deviceZone } from '../src/design/components/date_controls_logic';
 import { KsPageRoute } from '../src/design/navigation/page_route';
-import { CategoryDetailPage } from '../src/features/category_detail';
+import { CategoryDetailPage } from '../src/features/category_detail/category_detail_page';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { useBuildContext } from '../src/toolkit/build_context';
 import { useSystemBack } from '../src/toolkit/system_back';

@@ -2,7 +2,9 @@
 // worker and OPFS), with a handle on its ledger so a test can write entries the way any writer does.
 import { startKestro } from '../src/app/start_kestro';
 import { DirectAndroidUpdateController } from '../src/core/device/app_update';
-import { seedCategoryId, type Ledger, type LedgerMotion } from '../src/core/ledger/ledger';
+import { seedCategoryId } from '../src/core/ledger/ledger_seed';
+import type { Ledger } from '../src/core/ledger/ledger';
+import type { LedgerMotion } from '../src/core/ledger/ledger_change';
 import { Entry } from '../src/core/store/models';
 import { DevicePreferences } from '../src/core/device/preferences';
 import { SyncEngine } from '../src/core/cloud/sync_engine';

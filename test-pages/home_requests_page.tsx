@@ -10,7 +10,7 @@ import { DevicePreferences } from '../src/core/device/preferences';
 import { KsTheme } from '../src/design/theme';
 import type { HomeRequestHost } from '../src/features/home_requests/outside_requests';
 import { useOutsideRequests } from '../src/features/home_requests/use_outside_requests';
-import { PrivacyGate } from '../src/features/privacy_gate';
+import { PrivacyGate } from '../src/features/privacy_gate/privacy_gate';
 import { KestroLocaleProvider } from '../src/l10n/locale';
 import { WebDeviceAuth } from '../src/platform/web/device_auth_web';
 import { WebSecureStorage } from '../src/platform/web/secure_storage_web';

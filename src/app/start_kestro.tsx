@@ -8,7 +8,7 @@ import type { UpdateChannel } from '../core/device';
 import { CloudVoice } from '../core/composer';
 import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
 import { KsTheme } from '../design/theme';
-import { StartupError, StartupMessage } from '../features/startup';
+import { StartupError, StartupMessage } from '../features/startup/startup';
 import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';

@@ -21,7 +21,7 @@ import { Notifier } from './listenable';
 import { useReducedMotion } from './media';
 import { Overlay, OverlayState } from './overlay';
 import { MaterialPageRoute } from './page_route';
-import { useMaybeRoute, type Route } from './route';
+import { useMaybeRoute, type Route, type RouteNavigator } from './route';
 
 export interface NavigatorObserver {
   /** The navigator the observer is attached to; set and cleared by the navigator. */
@@ -34,7 +34,7 @@ export interface NavigatorObserver {
   didStopUserGesture?(): void;
 }
 
-export class NavigatorState extends Notifier {
+export class NavigatorState extends Notifier implements RouteNavigator {
   readonly overlay = new OverlayState();
   /** The navigator this one is rendered inside, if any. */
   parent: NavigatorState | null = null;

@@ -6,12 +6,34 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { AnimationController, alwaysDismissed, ProxyAnimation, type Animation, type AnimationStatus } from './animation';
 import { AnimatedBox } from './animation_hooks';
-import type { NavigatorState } from './navigator';
 import { OverlayEntry } from './overlay';
+import type { AncestorChain } from './ancestors';
 
 export interface RouteSettings {
   readonly name?: string;
   readonly arguments?: unknown;
+}
+
+/** What a route asks of the navigator it is in (`NavigatorState` is the navigator). */
+export interface RouteNavigator {
+  /** Transitions run at their reduced-motion durations. */
+  readonly reducedMotion: boolean;
+  readonly presentRoutes: readonly Route[];
+  readonly topmostPresent: Route | null;
+  readonly userGestureInProgress: boolean;
+  /** The route of the navigator this one is nested in, and the scopes above it. */
+  readonly enclosingRoute: Route | null;
+  readonly ancestors: AncestorChain | null;
+  canPop(): boolean;
+  nextRouteAbove(route: Route): Route | null;
+  pop<T>(result?: T): void;
+  maybePop<T>(result?: T): Promise<boolean>;
+  removeRoute(route: Route, result?: unknown): void;
+  finalizeRoute(route: Route): void;
+  didStartUserGesture(): void;
+  didStopUserGesture(): void;
+  routeChanged(route: Route): void;
+  subscribe(listener: () => void): () => void;
 }
 
 /** What a pop request does: pop the route, refuse it, or leave it to whoever is above the navigator. */
@@ -23,7 +45,7 @@ export type RouteLifecycle = 'staging' | 'pushing' | 'idle' | 'popping' | 'remov
 export abstract class Route<T = unknown> {
   readonly settings: RouteSettings;
   /** @internal set by the navigator. */
-  navigatorState: NavigatorState | null = null;
+  navigatorState: RouteNavigator | null = null;
   /** @internal set by the navigator. */
   lifecycle: RouteLifecycle = 'staging';
   /** @internal true when the route entered its navigator by a push (not as an initial route). */
@@ -41,7 +63,7 @@ export abstract class Route<T = unknown> {
     });
   }
 
-  get navigator(): NavigatorState | null {
+  get navigator(): RouteNavigator | null {
     return this.navigatorState;
   }
 

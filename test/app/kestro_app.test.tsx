@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KestroApp } from '../../src/app/kestro_app';
 import { DirectAndroidUpdateController } from '../../src/core/device/app_update';
-import { StartupError } from '../../src/features/startup';
+import { StartupError } from '../../src/features/startup/startup';
 import { KestroLocaleProvider, l10nForLanguage } from '../../src/l10n/locale';
 import { runtimeDevice, type RuntimeDevice } from '../support/runtime';
 

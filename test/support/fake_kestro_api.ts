@@ -1,4 +1,5 @@
-import { HttpFailure, type AccountChoiceRequest, type ApiResponse, type CloudApi, type KestroApi } from '../../src/core/cloud/cloud_api';
+import { HttpFailure, type ApiResponse } from '../../src/core/base/http_client';
+import type { AccountChoiceRequest, CloudApi, KestroApi } from '../../src/core/cloud/cloud_api';
 
 export interface FakeEntry {
   readonly key: string;

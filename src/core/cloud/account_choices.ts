@@ -6,10 +6,10 @@
  * version per choice. A value moves towards the side with the greater version, except that a
  * device that has never seen a choice takes the account's value first.
  */
-import { HttpFailure, type CloudApi } from './cloud_api';
+import { currencies, FormatException, HttpFailure, isJsonMap } from '../base';
+import type { CloudApi } from './cloud_api';
 import { type Ledger, replacePristineCash, type UnitOfWork } from '../ledger';
 import type { ChoiceChanged, LedgerDatabase } from '../store';
-import { currencies, FormatException, isJsonMap } from '../base';
 import { DevicePreferences, portablePrefix } from '../device';
 
 /** The settings prefix of the version of the last account value applied here ("-": decided here). */

@@ -9,7 +9,6 @@
 import { type ApiResponse, type CancelToken, FormatException, type FormField, HttpClient, isJsonMap, type JsonMap, validateEndpoint } from '../base';
 import { secureStorage, type SecureStorage } from '../ports';
 
-export { HttpFailure, httpFailureKinds, type ApiResponse, type HttpFailureKind } from '../base';
 
 /** One change of an account choice, sent as the JSON body "key", "value", "version", "initial". */
 export interface AccountChoiceRequest {

@@ -7,8 +7,7 @@
  * cloud session and pending account deletion are read from secure storage, a deletion that the
  * service has confirmed is finished locally at `restore`, and a profile request fails as offline.
  */
-import { ChangeNotifier, isJsonMap, type JsonMap, StateError } from '../base';
-import { HttpFailure } from './cloud_api';
+import { ChangeNotifier, HttpFailure, isJsonMap, type JsonMap, StateError } from '../base';
 import { secureStorage, type SecureStorage } from '../ports';
 
 /** The secure-storage entry of the stored cloud session (the sign-in reply with "user_id"). */

@@ -8,8 +8,8 @@
  * since nothing can be sent yet, sync never runs and stays off.
  */
 import { AccountChoices } from './account_choices';
-import { ChangeNotifier } from '../base';
-import { HttpFailure, type CloudApi } from './cloud_api';
+import { ChangeNotifier, HttpFailure } from '../base';
+import type { CloudApi } from './cloud_api';
 import type { Ledger } from '../ledger';
 
 /** The engine's state as screens show it. */

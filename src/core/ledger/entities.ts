@@ -3,7 +3,6 @@ import type { Ledger, WriteOptions } from './ledger';
 import { type AccountType, accountTypes, categoryKinds, Entry, type Record } from '../store';
 
 // The kinds of account and category are those every written version is checked against.
-export { accountTypes, categoryKinds, type AccountType, type CategoryKind } from '../store';
 
 /** The icon (a name of the category icon table) the account editor proposes for each type. */
 export const accountTypeIcons: { readonly [type in AccountType]: string } = Object.freeze({

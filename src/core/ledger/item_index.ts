@@ -1,6 +1,5 @@
 import { type Entry, entryOf, type Record, RecordTable } from '../store';
 
-export { entryOf } from '../store';
 
 /** The live records of one kind in a table snapshot, by id, in load order. */
 class LiveKind implements ReadonlyMap<string, Record> {

@@ -8,8 +8,6 @@ import { LedgerIndex } from './ledger_index';
 import { seededCashData, seededCategoryRecords } from './ledger_seed';
 import { UnitOfWork, type PendingRefresh, type WorkOptions } from './unit_of_work';
 
-export { LedgerChange, ledgerMotions, type LedgerMotion } from './ledger_change';
-export { seedCategories, seedCategoryId } from './ledger_seed';
 export type { WorkOptions } from './unit_of_work';
 
 /** Thrown by `saveEntries` when an entry that must still exist was deleted (on another device). */

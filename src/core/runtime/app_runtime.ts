@@ -6,8 +6,8 @@
  * the foreground profile refresh and the app-open report). An account switch replaces what it
  * holds, never the object, and screens see each switch as one change.
  */
-import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
-import { type AppOpenReport, AppVisits, AuthSession, type AuthSessionHooks, cloudSession, currentSystem, HttpFailure, SyncEngine } from '../cloud';
+import { ChangeNotifier, HttpFailure, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
+import { type AppOpenReport, AppVisits, AuthSession, type AuthSessionHooks, cloudSession, currentSystem, SyncEngine } from '../cloud';
 import { ComposerDrafts, type ComposerInput } from '../composer';
 import { LedgerDatabase } from '../store';
 import { GuestClaim, type Ledger, type OpenWorkspaceDatabase, type SuggestCurrency, WorkspaceStore } from '../ledger';

@@ -8,7 +8,7 @@
  * A "local date-time" here is an epoch-millisecond moment read in the device's zone; the controls
  * take and answer such moments. Days inside the grid are calendar days.
  */
-import { dayOf, formatMoney, localDateTime, safeLocation, utcMidnight, zonedEpochMs } from '../../core/base';
+import { type CalendarDate, dayOf, formatMoney, localDateTime, safeLocation, utcMidnight, zonedEpochMs } from '../../core/base';
 
 export const msPerDay = 86_400_000;
 
@@ -45,6 +45,11 @@ export function deviceNow(): number {
 /** The device's zone, "UTC" when it is unknown. */
 export function deviceZone(): string {
   return safeLocation(activeClock.zone());
+}
+
+/** The local midnight of a date in the device's zone, as the date controls take it. */
+export function dateMoment(date: CalendarDate): number {
+  return zonedEpochMs(deviceZone(), date.year, date.month, date.day);
 }
 
 // ---------------------------------------------------------------------------------------------

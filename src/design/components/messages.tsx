@@ -5,10 +5,9 @@
  * is a notice in the root overlay above the sheet (`KsSheetNotice`), with the same look and timing.
  * One message shows at a time: a new one replaces the one showing, in either form.
  */
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
-import { Ancestor, AncestorKey } from '../../toolkit/ancestors';
 import type { Animation, AnimationStatus } from '../../toolkit/animation';
 import { AnimatedBox, useAnimationController } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
@@ -18,8 +17,11 @@ import { useKeyboardInset, useReducedMotion, useSafeAreaInsets, useScreenSize, t
 import type { SnackBar } from '../../toolkit/messenger';
 import { OverlayEntry, type OverlayState } from '../../toolkit/overlay';
 import { ksTypeClass } from '../theme';
+import { anchorKey, bottomSystemInset } from './message_anchor';
 import { KsSheetRoute } from './sheet';
 import './messages.css';
+
+export { bottomSystemInset, KsMessageAnchor, useKsMessageAnchor } from './message_anchor';
 
 // ---------------------------------------------------------------------------------------------
 // Measures and motion
@@ -53,44 +55,6 @@ export function messageAppearance(value: number, status: AnimationStatus, reduce
   if (status === 'reverse') return { opacity: 1 - Curves.standardAccelerate(1 - value), offset: 0 };
   const opacity = Curves.standard(value);
   return { opacity, offset: reducedMotion ? 0 : (1 - opacity) * messageRise };
-}
-
-/**
- * The part of the bottom system inset that the keyboard does not already cover: with the keyboard
- * up, the gesture bar lies behind it.
- */
-export function bottomSystemInset(safeBottom: number, keyboardInset: number): number {
-  return Math.max(0, safeBottom - keyboardInset);
-}
-
-// ---------------------------------------------------------------------------------------------
-// The anchor
-
-const anchorKey = new AncestorKey<() => number>('KsMessageAnchor');
-
-interface AnchorValue {
-  readonly insetProvider: () => number;
-}
-
-const AnchorContext = createContext<AnchorValue | null>(null);
-
-/**
- * Tells messages raised from inside `children` how far above the bottom they must float (above a
- * bottom bar, above a sheet's footer). `ksMessage` asks `insetProvider` when it shows a message.
- */
-export function KsMessageAnchor({ insetProvider, children }: { insetProvider: () => number; children?: ReactNode }) {
-  // A fresh value on every render: whatever depends on the anchor hears of each rebuild.
-  const value: AnchorValue = { insetProvider };
-  return (
-    <Ancestor keyed={anchorKey} value={insetProvider}>
-      <AnchorContext.Provider value={value}>{children}</AnchorContext.Provider>
-    </Ancestor>
-  );
-}
-
-/** The nearest anchor's inset callback (re-rendering with each rebuild of the anchor), or null. */
-export function useKsMessageAnchor(): (() => number) | null {
-  return useContext(AnchorContext)?.insetProvider ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -15,7 +15,7 @@ import { useMaybeRoute } from '../../toolkit/route';
 import { KsIcons } from '../icons';
 import { kestroTheme, ksThemeScope, ksTypeClass } from '../theme';
 import { KsIconButton } from './buttons';
-import { bottomSystemInset, KsMessageAnchor } from './messages';
+import { bottomSystemInset, KsMessageAnchor } from './message_anchor';
 import './sheet.css';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 /** The app's page route: a standard page whose back swipe works only where it belongs. */
 import { MaterialPageRoute, type MaterialPageRouteOptions } from '../../toolkit/page_route';
-import type { NavigatorState } from '../../toolkit/navigator';
+import type { RouteNavigator } from '../../toolkit/route';
 import { findTabNavigationScope } from './tab_navigation';
 
 export class KsPageRoute<T = unknown> extends MaterialPageRoute<T> {
@@ -14,7 +14,7 @@ export class KsPageRoute<T = unknown> extends MaterialPageRoute<T> {
    */
   override get popGestureEnabled(): boolean {
     if (!super.popGestureEnabled) return false;
-    let navigator: NavigatorState | null = this.navigator;
+    let navigator: RouteNavigator | null = this.navigator;
     for (;;) {
       if (navigator === null) return false;
       const scope = findTabNavigationScope(navigator.ancestors);

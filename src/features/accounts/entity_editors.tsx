@@ -4,8 +4,8 @@
  * rows the forms are built from and the confirmation of destructive actions.
  */
 import { Children, Fragment, type CSSProperties, type ReactNode } from 'react';
-import { accountTypeIcons, accountTypes, type Ledger } from '../../core/ledger';
-import type { Record } from '../../core/store';
+import { accountTypeIcons, type Ledger } from '../../core/ledger';
+import { accountTypes, type Record } from '../../core/store';
 import { DevicePreferences } from '../../core/device';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsAmountText } from '../../design/components/amount_text';

@@ -2,7 +2,8 @@
  * The icons the account and category editors offer, in grid order, and the layout of the grids of
  * the appearance picker. The tint palettes are the design's (`lightTints`, `darkTints`).
  */
-import { accountTypeIcons, accountTypes, type AccountType } from '../../core/ledger';
+import { accountTypeIcons } from '../../core/ledger';
+import { accountTypes, type AccountType } from '../../core/store';
 
 /** The account icons, two rows of six. */
 export const accountIcons: readonly string[] = Object.freeze([

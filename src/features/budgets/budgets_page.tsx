@@ -30,10 +30,9 @@ import { recordLabel } from '../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
-import { CategoryDetailPage } from '../category_detail';
 import { entryActions } from '../entry_detail';
 import { chooseEntryCategory } from '../entry_pickers';
-import { SearchPage } from '../search';
+import { CategoryDetailPage, SearchPage } from '../pages';
 import {
   budgetDaysText,
   budgetFigures,

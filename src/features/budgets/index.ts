@@ -1,12 +1,10 @@
 /**
- * The budget screens: the budgets page, the amount sheet and the display parts other screens show.
+ * The budget parts other screens show, and the amount sheet (the budgets page opens through the page registry).
  *
  *   <BudgetProgress spent amount dayFraction? />      <LedgerBudget spent amount currency dayFraction />
  *   editBudget(context, ledger, { category?, now? })   budgetRemovedMessage(context, ledger, removal)
- *   <BudgetsPage ledger month />
  */
 export { BudgetAmount, BudgetCategoryRow, BudgetDetails, BudgetProgress, BudgetRows, LedgerBudget } from './budget_rows';
 export type { BudgetAmountProps, BudgetCategoryRowProps, BudgetDetailsProps, BudgetProgressProps, BudgetRowsProps, LedgerBudgetProps } from './budget_rows';
 export { BudgetAmountSheet, budgetRemovedMessage, editBudget, type BudgetAmountSheetProps, type EditBudgetOptions } from './budget_sheet';
 export { BudgetSheetController, type BudgetSheetHost } from './budget_sheet_controller';
-export { BudgetsPage, type BudgetsPageProps } from './budgets_page';

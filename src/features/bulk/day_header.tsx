@@ -7,7 +7,7 @@ import type { Entry } from '../../core/store';
 import type { CalendarDate } from '../../core/base';
 import { KsDayHeader } from '../../design/components/day_header';
 import { useL10n } from '../../l10n/locale';
-import { entryDayTitle } from '../ledger_row';
+import { entryDayTitle } from '../ledger_row/ledger_row';
 import type { EntrySelection } from './selection';
 
 /** The day's header: its title, and its spending (with refunds taken off) or else its income. */

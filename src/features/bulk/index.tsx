@@ -9,7 +9,7 @@ import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import { calendarDateOf } from '../../core/base';
 import { ksChooseDate } from '../../design/components/date_controls';
-import { deviceZone } from '../../design/components/date_controls_logic';
+import { dateMoment, deviceZone } from '../../design/components/date_controls_logic';
 import { ksMessage, type KsMessageOptions } from '../../design/components/messages';
 import { ksSheet } from '../../design/components/sheet';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
@@ -23,7 +23,6 @@ import { PopScope, useMaybeRoute } from '../../toolkit/route';
 import { ValueNotifier } from '../../toolkit/listenable';
 import { confirmDialog } from '../entry_editor/sheet_helpers';
 import { chooseEntryAccount, chooseEntryCategory } from '../entry_pickers';
-import { dateMoment } from '../home/ledger_page';
 import { bulkActions } from './bulk_actions';
 import { progressFraction, progressText, type BulkAction, type LedgerProgress } from './bulk_logic';
 

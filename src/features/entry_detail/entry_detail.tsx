@@ -14,7 +14,7 @@ import { KsCategoryTile } from '../../design/components/category_tile';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { deviceZone } from '../../design/components/date_controls_logic';
 import { KsListRow } from '../../design/components/list_row';
-import { ksMessage, type KsMessageOptions } from '../../design/components/messages';
+import { ksMessage } from '../../design/components/messages';
 import { ksSheet } from '../../design/components/sheet';
 import { KsBanner } from '../../design/components/status';
 import { KsTextField } from '../../design/components/text_field';
@@ -36,10 +36,11 @@ import { formatDayPattern } from '../entry_options/repeat_logic';
 import { frequencyLabel, showRepeatOptions } from '../entry_options/repeat_options';
 import { SplitEditor } from '../entry_options/split_editor';
 import { chooseEntryAccount, chooseEntryCategory } from '../entry_pickers';
-import { entryTitle } from '../ledger_row';
+import { entryTitle } from '../ledger_row/ledger_row';
 import { editTrackedItem, itemForEntry, showTrackedItem } from '../tracked_items/stand_ins';
 import { EntryDetailController, type EntryDetailCallbacks, type EntryDetailHost } from './detail_controller';
 import { isAiSource, refundable, refundedSum, reviewMessage, reviewMessageZh, sourceMoment, transferRate } from './detail_logic';
+import { detailMessage } from './detail_message';
 
 export interface EntryDetailProps extends EntryDetailCallbacks {
   readonly ledger: Ledger;
@@ -56,17 +57,6 @@ const detailIcons = Object.freeze({
 
 const descriptionMax = 40;
 const noteMax = 200;
-
-/** The texts written in place that a message may carry, with their Chinese counterparts. */
-const messagesZh: { readonly [english: string]: string } = {
-  'Deleted 1 entry': '已删除 1 笔账目',
-};
-
-/** Shows an English message in the screen's language. */
-export function detailMessage(context: BuildContext, text: string, options: KsMessageOptions = {}): void {
-  const zh = messagesZh[text];
-  ksMessage(context, zh !== undefined ? sheetText(text, zh) : text, options);
-}
 
 /** Takes the page out of its navigator (a pop when it is on top); false when it is no longer there to close. */
 function closePage(context: BuildContext, { onlyWhenPoppable = false }: { onlyWhenPoppable?: boolean } = {}): boolean {

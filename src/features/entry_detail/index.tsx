@@ -1,7 +1,6 @@
 /**
- * The entry detail page and the shared per-entry actions.
+ * The shared per-entry actions and the way to the entry detail page (its code loads with the page).
  *
- *   <EntryDetail ledger entryId onEdit onDuplicate onRemove />   the page of one entry
  *   entryActions(context, ledger, { bottomInset }?): EntryActions   edit, duplicate, delete with Undo, menu, detail
  *   pushEntryDetail(context, ledger, entry, callbacks)            pushes the page on the screen's navigator
  */
@@ -16,13 +15,13 @@ import { l10nForLanguage } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { DevicePreferences } from '../../core/device';
 import type { BuildContext } from '../../toolkit/build_context';
-import { showEntryEditor } from '../entry_editor';
-import { LedgerRow } from '../ledger_row';
+import { LedgerRow } from '../ledger_row/ledger_row';
+import { EntryDetail, showEntryEditor } from '../pages';
 import type { EntryDetailCallbacks } from './detail_controller';
-import { EntryDetail, detailMessage } from './entry_detail';
+import { detailMessage } from './detail_message';
 import { EntryActions, type EntryMenuChoice } from './entry_actions';
 
-export { EntryDetail, type EntryDetailProps } from './entry_detail';
+export type { EntryDetailProps } from './entry_detail';
 export { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from './entry_actions';
 
 const menuIcons = Object.freeze({

@@ -15,7 +15,7 @@ import { KsAppBar } from '../../design/components/app_bar';
 import { KsIconButton } from '../../design/components/buttons';
 import { KsMessageAnchor, ksMessage } from '../../design/components/messages';
 import { ksChooseMonth } from '../../design/components/date_controls';
-import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
+import { dateMoment, deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import { KsSelectionAppBar, KsSelectionBar, KsSelectionComposer } from '../../design/components/selection_bars';
 import { KsTabBar } from '../../design/components/tab_bar';
 import { useMaybeKestroScope } from '../../design/kestro_scope';
@@ -32,23 +32,27 @@ import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { useSystemBack } from '../../toolkit/system_back';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
-import { editLedgerAccount } from '../accounts/stand_ins';
-import { AccountsPage } from '../accounts_page';
 import type { AccountEntryActions } from '../accounts/account_detail_page';
-import { BudgetsPage } from '../budgets';
-import { Composer, ComposerActions, ComposerFocus } from '../composer';
-import { showEntryEditor } from '../entry_editor';
-import { EntryDetail, entryActions } from '../entry_detail';
+import { Composer, ComposerActions, ComposerFocus } from '../composer/composer';
+import { entryActions } from '../entry_detail';
+import {
+  AccountsPage,
+  BudgetsPage,
+  editLedgerAccount,
+  EntryDetail,
+  InsightsPage,
+  ReviewPage,
+  SearchPage,
+  SettingsPage,
+  showEntryEditor,
+  SyncScreen,
+  preloadPages,
+} from '../pages';
 import { formatDayPattern } from '../entry_options/repeat_logic';
-import { InsightsPage } from '../insights';
-import { SettingsPage } from '../settings';
 import { bulkActionsOn, SelectionBulkBar } from '../bulk';
-import { ReviewPage } from '../review';
-import { SearchPage } from '../search';
-import { SyncScreen } from '../sync_screen';
 import { HomeController, tabCount } from './home_controller';
 import { useHomeRequests } from './home_requests';
-import { dateMoment, LedgerAppBar, LedgerPage, ledgerIcons, visibleEntries, type LedgerPageActions, type RowActions } from './ledger_page';
+import { LedgerAppBar, LedgerPage, ledgerIcons, visibleEntries, type LedgerPageActions, type RowActions } from './ledger_page';
 import './home.css';
 
 export interface HomeProps {
@@ -112,6 +116,7 @@ export function Home(props: HomeProps) {
   useListenable(ledger);
   useListenable(sync);
   useListenable(preferences);
+  usePreloadedPages();
 
   const requests = useRef<ReturnType<typeof useHomeRequests> | null>(null);
   const navigationChanged = () => {
@@ -492,4 +497,18 @@ function scrollTo(box: HTMLElement, top: number, ms: number): void {
     if (p < 1) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+}
+
+/** Once Home is drawn and the device is idle, the other screens' code is loaded, so opening one never waits. */
+function usePreloadedPages(): void {
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback as ((run: () => void, options?: { timeout: number }) => number) | undefined;
+    const load = () => void preloadPages().catch(() => {});
+    if (idle === undefined) {
+      const timer = setTimeout(load, 1000);
+      return () => clearTimeout(timer);
+    }
+    const id = idle(load, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, []);
 }

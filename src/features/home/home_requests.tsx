@@ -17,12 +17,11 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import type { TextEditingController } from '../../toolkit/text_controller';
-import { BudgetsPage } from '../budgets';
-import type { ComposerActions, ComposerFocus } from '../composer';
+import type { ComposerActions, ComposerFocus } from '../composer/composer';
 import type { HomeRequestHost, OutsideRequests } from '../home_requests/outside_requests';
 import { useOutsideRequests } from '../home_requests/use_outside_requests';
-import { ReviewPage } from '../review';
-import { updatePromptHost } from '../update_prompt';
+import { BudgetsPage, ReviewPage } from '../pages';
+import { updatePromptHost } from '../update_prompt/update_prompt';
 import type { HomeController } from './home_controller';
 
 /** The pieces of the home screen the requests work with. */

@@ -7,12 +7,12 @@ import type { ReactNode } from 'react';
 import { BudgetSnapshot } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
-import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, utcMidnight, zonedEpochMs } from '../../core/base';
+import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, utcMidnight } from '../../core/base';
 import type { SyncEngine } from '../../core/cloud';
 import { KsAnimatedAmountText } from '../../design/components/amount_text';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { KsCard, KsChip } from '../../design/components/cards';
-import { deviceNow, deviceZone, formatCalendarDay } from '../../design/components/date_controls_logic';
+import { dateMoment, deviceNow, deviceZone, formatCalendarDay } from '../../design/components/date_controls_logic';
 import { KsMonthCalendar } from '../../design/components/date_controls';
 import { KsEmptyState } from '../../design/components/empty_state';
 import { KsListRow } from '../../design/components/list_row';
@@ -23,7 +23,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LedgerBudget } from '../budgets';
 import { LedgerDayHeader } from '../bulk/day_header';
 import { LedgerEntryList } from '../ledger_entry_list';
-import { LedgerRow } from '../ledger_row';
+import { LedgerRow } from '../ledger_row/ledger_row';
 import type { HomeController } from './home_controller';
 
 export const ledgerIcons = Object.freeze({
@@ -48,11 +48,6 @@ export function monthTitle(l10n: AppLocalizations, month: CalendarMonth, today: 
 /** The month's name alone ("MMMM"). */
 export function monthName(l10n: AppLocalizations, month: CalendarMonth): string {
   return new Intl.DateTimeFormat(l10n.localeTag.replace(/_/g, '-'), { month: 'long', timeZone: 'UTC' }).format(utcMidnight(month.year, month.month, 1));
-}
-
-/** The local midnight of a date in the device's zone, as the date controls take it. */
-export function dateMoment(date: CalendarDate): number {
-  return zonedEpochMs(deviceZone(), date.year, date.month, date.day);
 }
 
 /** "3 entries to review" / "1 entry to review" / "3 笔账目待确认". */
@@ -225,7 +220,6 @@ function EmptyLedger({ ledger, home, calendarShown, actions }: { ledger: Ledger;
   );
 }
 
-export { dayHeaderAmount } from '../bulk/day_header';
 
 export function LedgerPage({ ledger, home, actions, narrow, weekStart }: { ledger: Ledger; home: HomeController; actions: LedgerPageActions; narrow: boolean; weekStart: number }) {
   const l10n = useL10n();

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { UpdateChannel } from '../../core/device';
 import type { NativeActions, ShareInbox } from '../../core/composer';
 import type { Listenable } from '../../toolkit/listenable';
-import { usePrivacyBlocked } from '../privacy_gate';
+import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
 import { OutsideRequests, type HomeRequestHost } from './outside_requests';
 
 export interface OutsideRequestSources {

@@ -12,7 +12,7 @@ import { LedgerLabels } from '../../l10n/entity_labels';
 import { pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { formatDayPattern } from '../entry_options/repeat_logic';
-import { ledgerRowTexts } from '../ledger_row';
+import { ledgerRowTexts } from '../ledger_row/ledger_row';
 
 // ---------------------------------------------------------------------------------------------
 // The list

@@ -20,9 +20,9 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { useReducedMotion } from '../../toolkit/media';
 import { bulkMessage } from '../bulk/bulk_logic';
 import { entryActions, pushEntryDetail } from '../entry_detail';
-import { dayHeaderAmount } from '../home/ledger_page';
+import { dayHeaderAmount } from '../bulk/day_header';
 import { groupByDay } from '../ledger_entry_list/transition';
-import { entryDayTitle, LedgerRow } from '../ledger_row';
+import { entryDayTitle, LedgerRow } from '../ledger_row/ledger_row';
 import { fadeDurationMs, fadeOrderOf, rowOpacity } from './review_logic';
 
 /** The entries that need review, newest first. */

@@ -9,7 +9,7 @@ import { ksActionMenu } from '../../design/components/action_menu';
 import { KsButton } from '../../design/components/buttons';
 import { KsChip } from '../../design/components/cards';
 import { ksChooseDate } from '../../design/components/date_controls';
-import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
+import { dateMoment, deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import { KsListRow } from '../../design/components/list_row';
 import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
 import { iconGlyph } from '../../design/icons';
@@ -20,7 +20,6 @@ import { localizeOption } from '../../l10n/options';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { chooseSearchAccounts, chooseSearchCategories } from '../entry_pickers';
 import { formatDayPattern } from '../entry_options/repeat_logic';
-import { dateMoment } from '../home/ledger_page';
 import { dateLabel, datePresets, pickRangeEnd, type DayRange } from './search_logic';
 
 const typeIcons = Object.freeze({

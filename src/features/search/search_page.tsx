@@ -31,7 +31,7 @@ import { bulkActionsOn, EntrySelection, SelectionBulkBar, type BulkAction } from
 import { LedgerDayHeader } from '../bulk/day_header';
 import { entryActions } from '../entry_detail';
 import { LedgerEntryList } from '../ledger_entry_list';
-import { LedgerRow } from '../ledger_row';
+import { LedgerRow } from '../ledger_row/ledger_row';
 import { SearchFilterChips, type SearchFilters } from './search_filters';
 import { loadRecent, persistRecent, remembered, resultSelection, type DayRange } from './search_logic';
 

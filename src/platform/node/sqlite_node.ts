@@ -1,17 +1,33 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { isBulk, type SqlConnection, type SqlDriver, type SqlResult, type SqlRow, type SqlStep, type SqlValue } from '../../core/ports';
+import {
+  hasAsyncContext,
+  installAsyncContext,
+  isBulk,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlRow,
+  type SqlStep,
+  type SqlValue,
+} from '../../core/ports';
+import { NodeAsyncContext } from './async_context_node';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-/** better-sqlite3 behind the async interface; files live in one directory. */
+/**
+ * better-sqlite3 behind the async interface; files live in one directory. Opening a database installs
+ * Node's async context unless one is installed, so a root call from inside the database's own
+ * transaction fails at once wherever Node runs the database, never waits for ever.
+ */
 export class NodeSqlDriver implements SqlDriver {
   constructor(readonly directory: string) {
     mkdirSync(directory, { recursive: true });
   }
 
   async open(name: string): Promise<SqlConnection> {
+    if (!hasAsyncContext()) installAsyncContext(new NodeAsyncContext());
     if (name !== ':memory:' && (name.includes('/') || name.includes('\\') || name.startsWith('.'))) {
       throw new Error(`Invalid database file name: ${name}`);
     }

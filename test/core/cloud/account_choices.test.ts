@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountChoices, choiceNames, flushDelayMs, type ChoiceTimer } from '../../../src/core/cloud/account_choices';
-import { HttpFailure } from '../../../src/core/cloud/cloud_api';
+import { HttpFailure } from '../../../src/core/base/http_client';
 import type { LedgerDatabase } from '../../../src/core/store/database';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { DevicePreferences } from '../../../src/core/device/preferences';

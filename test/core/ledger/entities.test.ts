@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  accountCurrencyLocked,
-  accountEntryIds,
-  accountTypeIcons,
-  accountTypes,
-  adjustAccountBalance,
-  removeAccount,
-  removeCategory,
-  saveAccount,
-  saveCategory,
-} from '../../../src/core/ledger/entities';
+import { accountCurrencyLocked, accountEntryIds, accountTypeIcons, adjustAccountBalance, removeAccount, removeCategory, saveAccount, saveCategory } from '../../../src/core/ledger/entities';
+import { accountTypes } from '../../../src/core/store/record_checks';
 import type { JsonMap } from '../../../src/core/base/json';
-import { Ledger, seedCategoryId } from '../../../src/core/ledger/ledger';
+import { Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Record, SplitPart } from '../../../src/core/store/models';
 import { makeEntry, openLedger, expectRefused, storeState, storeRecord } from '../../support/ledger';
 

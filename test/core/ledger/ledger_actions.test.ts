@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { budgetAlert, budgetSpending, saveBudget } from '../../../src/core/reports/budgets';
-import { Ledger, seedCategoryId } from '../../../src/core/ledger/ledger';
+import { Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { archive, bulkUpdate, changeCurrency, quickPicks, rememberManual, reorder, restoreRecords, undoApproval } from '../../../src/core/ledger/ledger_actions';
 import { Entry, Record, SplitPart, type EntryOptions } from '../../../src/core/store/models';
 import { addAccount, makeEntry, openLedger, expectRefused, storeState } from '../../support/ledger';

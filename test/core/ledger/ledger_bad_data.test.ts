@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LedgerDatabase } from '../../../src/core/store/database';
 import { StateError } from '../../../src/core/base/errors';
-import { Ledger, seedCategoryId } from '../../../src/core/ledger/ledger';
+import { Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record } from '../../../src/core/store/models';
 import { LedgerPeriod } from '../../../src/core/reports/periods';
 import { addAccount, makeEntry, openLedger, testDevice } from '../../support/ledger';

@@ -9,7 +9,8 @@ import {
   undoBudgetRemoval,
   visibleBudgets,
 } from '../../../src/core/reports/budgets';
-import { type Ledger, seedCategoryId } from '../../../src/core/ledger/ledger';
+import type { Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { changeCurrency } from '../../../src/core/ledger/ledger_actions';
 import { Record } from '../../../src/core/store/models';
 import { addAccount, makeEntry, openLedger } from '../../support/ledger';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { LedgerPeriod, type PeriodKind } from '../../../src/core/reports/periods';
 import { addMonths, calendarDateOf, calendarDay, dateOfDay, type CalendarDate } from '../../../src/core/base/calendar';
 import { localDateTime } from '../../../src/core/base/time';

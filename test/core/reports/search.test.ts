@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import { SplitPart, type Entry } from '../../../src/core/store/models';
 import { foldSearch, searchEntries, searchMatches, type SearchEntriesOptions } from '../../../src/core/reports/search';
 import { addAccount, makeEntry, openLedger } from '../../support/ledger';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BudgetSnapshot, saveBudget } from '../../../src/core/reports/budgets';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import type { Record } from '../../../src/core/store/models';
 import type { CalendarDate } from '../../../src/core/base/calendar';
 import {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { saveBudget, undoBudgetRemoval, visibleBudgets, type BudgetRemoval } from '../../../src/core/reports/budgets';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import type { CalendarDate } from '../../../src/core/base/calendar';
 import { backspaceKey, confirmKey, minusKey, plusKey } from '../../../src/design/components/keypad_logic';
 import { BudgetSheetController, type BudgetSheetHost } from '../../../src/features/budgets/budget_sheet_controller';

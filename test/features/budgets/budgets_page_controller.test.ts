@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { saveBudget } from '../../../src/core/reports/budgets';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import type { CalendarDate } from '../../../src/core/base/calendar';
 import { BudgetsPageController } from '../../../src/features/budgets/budgets_page_controller';
 import { openLedger } from '../../support/ledger';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
-import { seedCategoryId } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { bulkActionsOn } from '../../../src/features/bulk';
 import { KsPageRoute } from '../../../src/design/navigation/page_route';
 import { mountApp, settle } from '../../design/components/sheet_harness';

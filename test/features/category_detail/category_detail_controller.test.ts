@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { saveBudget } from '../../../src/core/reports/budgets';
 import { removeCategory } from '../../../src/core/ledger/entities';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import { SplitPart, type Entry } from '../../../src/core/store/models';
 import { LedgerPeriod, type PeriodKind } from '../../../src/core/reports/periods';
 import type { CalendarDate } from '../../../src/core/base/calendar';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { SplitPart } from '../../../src/core/store/models';
 import { duplicateOf } from '../../../src/features/entry_detail/detail_logic';
 import { makeEntry, openLedger } from '../../support/ledger';

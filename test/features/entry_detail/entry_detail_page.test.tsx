@@ -1,9 +1,10 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import { SplitPart, type Entry } from '../../../src/core/store/models';
 import { KsPageRoute } from '../../../src/design/navigation/page_route';
-import { EntryDetail } from '../../../src/features/entry_detail';
+import { EntryDetail } from '../../../src/features/entry_detail/entry_detail';
 import { mountApp, settle } from '../../design/components/sheet_harness';
 import { addAccount, makeEntry, openLedger } from '../../support/ledger';
 

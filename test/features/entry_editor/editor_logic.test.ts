@@ -13,7 +13,7 @@ import {
   type WallTime,
 } from '../../../src/features/entry_editor/editor_logic';
 import { addAccount, openLedger } from '../../support/ledger';
-import { seedCategoryId } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 
 const blank: KeyState = {
   amount: '',

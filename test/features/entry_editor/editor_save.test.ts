@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { saveBudget } from '../../../src/core/reports/budgets';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import { Entry, SplitPart } from '../../../src/core/store/models';
 import { occurrenceId, RecurringRule } from '../../../src/core/store/recurring_rule';
 import { recurring, saveRule } from '../../../src/core/reports/recurring';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import { changeCurrency } from '../../../src/core/ledger/ledger_actions';
 import { calendarDay, type CalendarDate } from '../../../src/core/base/calendar';
 import { DevicePreferences } from '../../../src/core/device/preferences';

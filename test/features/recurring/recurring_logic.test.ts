@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
 import { Entry, type EntryOptions } from '../../../src/core/store/models';
 import { dateKey, RecurringRule, type RecurringRuleOptions } from '../../../src/core/store/recurring_rule';
 import { recurring, saveRule } from '../../../src/core/reports/recurring';

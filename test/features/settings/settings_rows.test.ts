@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId } from '../../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { JsonMap } from '../../../src/core/base/json';
 import { budgetsRowValue, recurringRowValue, type BudgetsRowValue } from '../../../src/features/settings';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerPeriod, type PeriodKind } from '../../src/core/reports/periods';
-import { insightPeriodTitle } from '../../src/features/insight_period';
-import { l10nForLanguage } from '../../src/l10n/locale';
+import { LedgerPeriod, type PeriodKind } from '../../../src/core/reports/periods';
+import { insightPeriodTitle } from '../../../src/features/insight_period/insight_period';
+import { l10nForLanguage } from '../../../src/l10n/locale';
 
 const d = (year: number, month: number, day: number) => ({ year, month, day });
 

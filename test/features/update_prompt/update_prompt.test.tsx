@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DirectUpdateCopy, type UpdateInfo } from '../../src/core/device/app_update';
-import { updatePromptHost } from '../../src/features/update_prompt';
-import { l10nForLanguage } from '../../src/l10n/locale';
-import { mountApp, settle } from '../design/components/sheet_harness';
+import { DirectUpdateCopy, type UpdateInfo } from '../../../src/core/device/app_update';
+import { updatePromptHost } from '../../../src/features/update_prompt/update_prompt';
+import { l10nForLanguage } from '../../../src/l10n/locale';
+import { mountApp, settle } from '../../design/components/sheet_harness';
 
 const info: UpdateInfo = { code: 120, outdated: false, sha256: 'ab'.repeat(32), versionName: '1.2.0' };
 

@@ -3,16 +3,16 @@
  * messages of a manual check, opening the download in the browser, and the settings row.
  */
 import { useState, type ReactNode } from 'react';
-import { DirectUpdateCopy, type UpdateChannel, type UpdatePromptHost } from '../core/device';
-import { KsListRow } from '../design/components/list_row';
-import { ksMessage } from '../design/components/messages';
-import { showKsConfirm } from '../design/components/dialog_route';
-import { iconGlyph } from '../design/icons';
-import { isChinese, useL10n } from '../l10n/locale';
-import { localizeOption } from '../l10n/options';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { useBuildContext, type BuildContext } from '../toolkit/build_context';
-import { useListenable } from '../toolkit/use_listenable';
+import { DirectUpdateCopy, type UpdateChannel, type UpdatePromptHost } from '../../core/device';
+import { KsListRow } from '../../design/components/list_row';
+import { ksMessage } from '../../design/components/messages';
+import { showKsConfirm } from '../../design/components/dialog_route';
+import { iconGlyph } from '../../design/icons';
+import { isChinese, useL10n } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
+import { useListenable } from '../../toolkit/use_listenable';
 
 /** The settings row's icon. */
 export const updateRowIcon = iconGlyph(0xe028);

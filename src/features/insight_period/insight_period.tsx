@@ -2,14 +2,14 @@
  * The period control's two halves shared by the insights and category pages: the title of a week,
  * month or year, and the picker that matches the period's kind.
  */
-import type { Ledger } from '../core/ledger';
-import { type CalendarDate, calendarDay, dateOfDay, msPerDay } from '../core/base';
-import { LedgerPeriod } from '../core/reports';
-import { ksChooseDate, ksChooseMonth, ksChooseYear } from '../design/components/date_controls/choosers';
-import { deviceZone, formatCalendarDay, localMoment } from '../design/components/date_controls_logic';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import type { BuildContext } from '../toolkit/build_context';
-import { formatDayPattern } from './entry_options/repeat_logic';
+import type { Ledger } from '../../core/ledger';
+import { type CalendarDate, calendarDay, dateOfDay, msPerDay } from '../../core/base';
+import { LedgerPeriod } from '../../core/reports';
+import { ksChooseDate, ksChooseMonth, ksChooseYear } from '../../design/components/date_controls/choosers';
+import { deviceZone, formatCalendarDay, localMoment } from '../../design/components/date_controls_logic';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { BuildContext } from '../../toolkit/build_context';
+import { formatDayPattern } from '../entry_options/repeat_logic';
 
 /**
  * Whether the period may move forward: the next period starts no later than the period of the same

@@ -3,7 +3,7 @@
  * steps are not part of the app yet: `onboardingReady` is false, so the app root opens the home
  * screen in its place (without marking onboarding done).
  */
-import type { AppRuntime } from '../core/runtime';
+import type { AppRuntime } from '../../core/runtime';
 
 export const onboardingReady = false;
 

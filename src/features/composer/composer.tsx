@@ -5,13 +5,13 @@
  * text as the note.
  */
 import { useLayoutEffect, useRef, type Ref } from 'react';
-import { ChangeNotifier } from '../core/base';
-import type { ComposeMode, ComposerDrafts, ShareInbox } from '../core/composer';
-import type { Ledger } from '../core/ledger';
-import { KsIcon, iconGlyph } from '../design/icons';
-import { pickText, useL10n } from '../l10n/locale';
-import type { TextEditingController } from '../toolkit/text_controller';
-import { useListenable } from '../toolkit/use_listenable';
+import { ChangeNotifier } from '../../core/base';
+import type { ComposeMode, ComposerDrafts, ShareInbox } from '../../core/composer';
+import type { Ledger } from '../../core/ledger';
+import { KsIcon, iconGlyph } from '../../design/icons';
+import { pickText, useL10n } from '../../l10n/locale';
+import type { TextEditingController } from '../../toolkit/text_controller';
+import { useListenable } from '../../toolkit/use_listenable';
 import './composer.css';
 
 /** The home screen's side of the composer: what it may ask of it and what it reports back. */

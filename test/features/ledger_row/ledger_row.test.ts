@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { seedCategoryId, type Ledger } from '../../src/core/ledger/ledger';
-import { SplitPart, type EntryOptions } from '../../src/core/store/models';
-import { entryDayTitle, entryTitle, ledgerRowTexts } from '../../src/features/ledger_row';
-import { englishL10n, l10nForLanguage } from '../../src/l10n/locale';
-import { addAccount, makeEntry, openLedger } from '../support/ledger';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import type { Ledger } from '../../../src/core/ledger/ledger';
+import { SplitPart, type EntryOptions } from '../../../src/core/store/models';
+import { entryDayTitle, entryTitle, ledgerRowTexts } from '../../../src/features/ledger_row/ledger_row';
+import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
+import { addAccount, makeEntry, openLedger } from '../../support/ledger';
 
 const food = seedCategoryId('Food & Drink');
 const travel = seedCategoryId('Travel');

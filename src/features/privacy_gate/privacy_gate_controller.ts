@@ -3,9 +3,9 @@
  * screen open) and, with app lock on, locks it at start and whenever it comes back after the chosen
  * delay, until the device verifies its user.
  */
-import { ChangeNotifier } from '../core/base';
-import type { DeviceAuthentication, DevicePreferences } from '../core/device';
-import { invokeKestroPlatform } from '../core/ports';
+import { ChangeNotifier } from '../../core/base';
+import type { DeviceAuthentication, DevicePreferences } from '../../core/device';
+import { invokeKestroPlatform } from '../../core/ports';
 
 /** The app's lifecycle states as the platform reports them. */
 export type GateLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

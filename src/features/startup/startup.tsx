@@ -4,10 +4,10 @@
  * not be opened.
  */
 import { useEffect } from 'react';
-import { invokeKestroPlatform } from '../core/ports';
-import { ksType, textStyle, useKsColors } from '../design/theme';
-import { useL10n } from '../l10n/locale';
-import { addPostFrameCallback } from '../toolkit/scheduler';
+import { invokeKestroPlatform } from '../../core/ports';
+import { ksType, textStyle, useKsColors } from '../../design/theme';
+import { useL10n } from '../../l10n/locale';
+import { addPostFrameCallback } from '../../toolkit/scheduler';
 
 const chinese = typeof navigator !== 'undefined' && navigator.language.toLowerCase().startsWith('zh');
 const pick = (en: string, zh: string) => (chinese ? zh : en);

@@ -5,16 +5,16 @@
  * the app is covered through `usePrivacyBlocked` and hold back work that needs the user meanwhile.
  */
 import { createContext, createElement, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { DeviceAuthentication, DevicePreferences } from '../core/device';
-import { KsAppIcon } from '../design/components/app_icon';
-import { KsButton } from '../design/components/buttons';
-import { ksType, textStyle, useKsColors } from '../design/theme';
-import { pickText, useL10n } from '../l10n/locale';
-import { localizeOption } from '../l10n/options';
-import { TickerMode } from '../toolkit/animation_hooks';
-import { useReducedMotion, useSafeAreaInsets, useScreenSize } from '../toolkit/media';
-import { addPostFrameCallback } from '../toolkit/scheduler';
-import { useListenable } from '../toolkit/use_listenable';
+import { DeviceAuthentication, DevicePreferences } from '../../core/device';
+import { KsAppIcon } from '../../design/components/app_icon';
+import { KsButton } from '../../design/components/buttons';
+import { ksType, textStyle, useKsColors } from '../../design/theme';
+import { pickText, useL10n } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
+import { TickerMode } from '../../toolkit/animation_hooks';
+import { useReducedMotion, useSafeAreaInsets, useScreenSize } from '../../toolkit/media';
+import { addPostFrameCallback } from '../../toolkit/scheduler';
+import { useListenable } from '../../toolkit/use_listenable';
 import { PrivacyGateController, type GateLifecycle } from './privacy_gate_controller';
 
 const PrivacyAccessContext = createContext(false);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceAuthentication, type NativeDeviceAuth } from '../../src/core/device/device_auth';
-import { DevicePreferences } from '../../src/core/device/preferences';
-import { PrivacyGateController, type GateLifecycle } from '../../src/features/privacy_gate_controller';
-import { FakeSecureStorage } from '../support/fake_secure_storage';
+import { DeviceAuthentication, type NativeDeviceAuth } from '../../../src/core/device/device_auth';
+import { DevicePreferences } from '../../../src/core/device/preferences';
+import { PrivacyGateController, type GateLifecycle } from '../../../src/features/privacy_gate/privacy_gate_controller';
+import { FakeSecureStorage } from '../../support/fake_secure_storage';
 
 /** A device whose verifications the test answers one by one. */
 class Device implements NativeDeviceAuth {

@@ -4,15 +4,15 @@
  * `entryTitle` and `entryDayTitle`.
  */
 import { memo, type ReactNode } from 'react';
-import type { Ledger } from '../core/ledger';
-import type { Entry } from '../core/store';
-import { type CalendarDate, utcMidnight } from '../core/base';
-import { searchMatches } from '../core/reports';
-import { KsTransactionRow } from '../design/components/transaction_row';
-import { formatTimeOfDay } from '../design/components/date_controls_logic';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { LedgerLabels } from '../l10n/entity_labels';
-import { pickText, useL10n } from '../l10n/locale';
+import type { Ledger } from '../../core/ledger';
+import type { Entry } from '../../core/store';
+import { type CalendarDate, utcMidnight } from '../../core/base';
+import { searchMatches } from '../../core/reports';
+import { KsTransactionRow } from '../../design/components/transaction_row';
+import { formatTimeOfDay } from '../../design/components/date_controls_logic';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { LedgerLabels } from '../../l10n/entity_labels';
+import { pickText, useL10n } from '../../l10n/locale';
 
 // ---------------------------------------------------------------------------------------------
 // Titles

@@ -1,0 +1,50 @@
+/**
+ * The pages and sheets one screen family opens on another. Each is loaded with its family's code
+ * the first time it is shown, so Home's first frame carries only what Home draws, and a screen never
+ * imports a screen that imports it back: screens open each other through these names alone.
+ *
+ * A page here takes the props of the page it stands for; a sheet opener takes the arguments of the
+ * sheet's own function and resolves with its result.
+ */
+import { lazyComponent } from '../toolkit/lazy_component';
+
+export const AccountsPage = lazyComponent(() => import('./accounts/accounts_page').then((m) => m.AccountsPage), 'AccountsPage');
+export const CategoriesPage = lazyComponent(() => import('./accounts/categories_page').then((m) => m.CategoriesPage), 'CategoriesPage');
+export const BudgetsPage = lazyComponent(() => import('./budgets/budgets_page').then((m) => m.BudgetsPage), 'BudgetsPage');
+export const CategoryDetailPage = lazyComponent(
+  () => import('./category_detail/category_detail_page').then((m) => m.CategoryDetailPage),
+  'CategoryDetailPage',
+);
+export const EntryDetail = lazyComponent(() => import('./entry_detail/entry_detail').then((m) => m.EntryDetail), 'EntryDetail');
+export const InsightsPage = lazyComponent(() => import('./insights/insights_page').then((m) => m.InsightsPage), 'InsightsPage');
+export const RecurringPage = lazyComponent(() => import('./recurring/recurring_page').then((m) => m.RecurringPage), 'RecurringPage');
+export const ReviewPage = lazyComponent(() => import('./review/review_page').then((m) => m.ReviewPage), 'ReviewPage');
+export const SearchPage = lazyComponent(() => import('./search/search_page').then((m) => m.SearchPage), 'SearchPage');
+export const SettingsPage = lazyComponent(() => import('./settings/settings_page').then((m) => m.SettingsPage), 'SettingsPage');
+export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then((m) => m.SyncScreen), 'SyncScreen');
+
+const entryEditor = () => import('./entry_editor/entry_editor');
+const entityEditors = () => import('./accounts/entity_editors');
+
+type EntryEditorModule = Awaited<ReturnType<typeof entryEditor>>;
+type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
+
+/** The entry editor sheet. */
+export const showEntryEditor = async (...args: Parameters<EntryEditorModule['showEntryEditor']>) =>
+  (await entryEditor()).showEntryEditor(...args);
+/** The account editor sheet: a new account (none) or an edit. */
+export const editLedgerAccount = async (...args: Parameters<EntityEditorsModule['editLedgerAccount']>) =>
+  (await entityEditors()).editLedgerAccount(...args);
+/** The category editor sheet. */
+export const editLedgerCategory = async (...args: Parameters<EntityEditorsModule['editLedgerCategory']>) =>
+  (await entityEditors()).editLedgerCategory(...args);
+
+const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, EntryDetail, InsightsPage, RecurringPage, ReviewPage, SearchPage, SettingsPage, SyncScreen];
+
+/**
+ * Loads every page's and sheet's code ahead of its first use (Home asks for this once it is drawn
+ * and the device is idle), so opening one later never waits for its code.
+ */
+export function preloadPages(): Promise<void> {
+  return Promise.all([...pages.map((page) => page.preload()), entryEditor(), entityEditors()]).then(() => undefined);
+}

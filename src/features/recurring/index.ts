@@ -1,1 +1,0 @@
-export { RecurringPage, type RecurringPageProps } from './recurring_page';
