@@ -1,6 +1,6 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { derToRawSignature } from '../../src/platform/web/device_auth_web';
+import { derToRawSignature } from '../../../src/platform/web/device_auth_web';
 
 describe('derToRawSignature', () => {
   it('turns signatures of every length into r‖s that verifies', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkerRequest, WorkerResponse } from '../../src/platform/web/sqlite_protocol';
-import { SqliteError, WebSqlDriver, workerStoppedMessage } from '../../src/platform/web/sqlite_web';
+import type { WorkerRequest, WorkerResponse } from '../../../src/platform/web/sqlite_protocol';
+import { SqliteError, WebSqlDriver, workerStoppedMessage } from '../../../src/platform/web/sqlite_web';
 
 /** The part of a Worker the driver uses: requests are kept, answers and failures sent by the test. */
 class FakeWorker {

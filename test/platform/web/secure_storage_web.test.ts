@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { secureStorageDatabase, WebSecureStorage } from '../../src/platform/web/secure_storage_web';
+import { secureStorageDatabase, WebSecureStorage } from '../../../src/platform/web/secure_storage_web';
 
 /** Every record of a store, read straight from IndexedDB. */
 async function rawStore(factory: IDBFactory, store: string): Promise<{ key: IDBValidKey; value: unknown }[]> {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CurrencyCatalog } from '../../src/core/locale/currency_catalog';
-import { localeNames } from '../../src/core/locale/locale_names';
-import { currencies } from '../../src/core/base/money';
-import { invokeKestroPlatform, kestroPlatform, MissingPluginException, PlatformException } from '../../src/core/ports/kestro_platform';
-import { browserLocale, KestroPlatformWeb } from '../../src/platform/web/kestro_platform_web';
-import { installFakeKestroPlatform } from '../support/fake_kestro_platform';
+import { CurrencyCatalog } from '../../../src/core/locale/currency_catalog';
+import { localeNames } from '../../../src/core/locale/locale_names';
+import { currencies } from '../../../src/core/base/money';
+import { invokeKestroPlatform, kestroPlatform, MissingPluginException, PlatformException } from '../../../src/core/ports/kestro_platform';
+import { browserLocale, KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
+import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 
 const codes = [...currencies];
 const at = (locale: string) => new KestroPlatformWeb({ deviceLocale: () => locale });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseAppLink } from '../../src/core/composer/native_actions';
-import { reminderPayload } from '../../src/core/device/reminder_plan';
-import { appLinkOfPath, pathOfAppLink } from '../../src/platform/web/app_links';
+import { parseAppLink } from '../../../src/core/composer/native_actions';
+import { reminderPayload } from '../../../src/core/device/reminder_plan';
+import { appLinkOfPath, pathOfAppLink } from '../../../src/platform/web/app_links';
 
 describe('in-app paths of the app links', () => {
   it.each<[string, string | null]>([

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../../src/core/base/errors';
-import { calculateInsightsJob, InsightsInput } from '../../src/core/reports/insights_data';
-import { InsightsMirror, type InsightsReply, type InsightsRequest } from '../../src/core/reports/insights_mirror';
-import { Entry, Record } from '../../src/core/store/models';
-import { LedgerPeriod } from '../../src/core/reports/periods';
-import { WebCompute, type InsightsWorker } from '../../src/platform/web/compute_web';
+import { FormatException } from '../../../src/core/base/errors';
+import { calculateInsightsJob, InsightsInput } from '../../../src/core/reports/insights_data';
+import { InsightsMirror, type InsightsReply, type InsightsRequest } from '../../../src/core/reports/insights_mirror';
+import { Entry, Record } from '../../../src/core/store/models';
+import { LedgerPeriod } from '../../../src/core/reports/periods';
+import { WebCompute, type InsightsWorker } from '../../../src/platform/web/compute_web';
 
 /** A worker stand-in that runs the real worker's calculation, messages crossing as structured clones. */
 class FakeWorker implements InsightsWorker {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hapticVibrationMs, KestroPlatformWeb } from '../../src/platform/web/kestro_platform_web';
+import { hapticVibrationMs, KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { setKestroPlatformCallHandler } from '../../src/core/ports/kestro_platform';
-import { KestroPlatformWeb, screenCoverId } from '../../src/platform/web/kestro_platform_web';
+import { setKestroPlatformCallHandler } from '../../../src/core/ports/kestro_platform';
+import { KestroPlatformWeb, screenCoverId } from '../../../src/platform/web/kestro_platform_web';
 
 let visibility: DocumentVisibilityState = 'visible';
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
