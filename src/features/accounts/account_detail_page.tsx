@@ -30,19 +30,9 @@ import { LedgerEntryList } from '../ledger_entry_list';
 import { showEntryEditor } from '../pages';
 import { SelectionBulkBar } from '../bulk/bulk_bar';
 import { accountGlyphs } from './account_icons';
-import { AccountDetailController, adjustInitial, adjustedBalance, movement, transferFrom } from './account_detail_controller';
+import { AccountDetailController, type AccountEntryActions, adjustedBalance, adjustInitial, movement, transferFrom } from './account_detail_controller';
 import { editLedgerAccount } from './entity_editors';
 import './accounts.css';
-
-/** What the page does with its entries beyond opening them; the home screen hands in its shared actions. */
-export interface AccountEntryActions {
-  /** The entry's menu; its "Select" item calls `onSelect`. */
-  readonly menu: (entry: Entry, onSelect: (entry: Entry) => void) => void;
-  readonly remove: (entry: Entry) => void;
-  readonly duplicate: (entry: Entry) => void;
-  /** A bulk action on the selected entries: true when it was carried out. */
-  readonly bulk: (entries: readonly Entry[], key: KsBulkActionKey) => Promise<boolean>;
-}
 
 export interface AccountDetailPageProps {
   readonly ledger: Ledger;

@@ -32,7 +32,7 @@ import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { useSystemBack } from '../../toolkit/system_back';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
-import type { AccountEntryActions } from '../accounts/account_detail_page';
+import type { AccountEntryActions } from '../accounts/account_detail_controller';
 import { Composer, ComposerActions, ComposerFocus } from '../composer/composer';
 import { entryActions } from '../entry_detail';
 import {
