@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 
 /** The chunks of screen families Home opens on demand; none of them may be part of the first load. */
-const laterPages = ['accounts_page', 'budgets_page', 'categories_page', 'category_detail_page', 'entity_editors', 'entry_editor', 'insights_page', 'recurring_page', 'review_page', 'search_page', 'settings_page', 'sync_screen'];
+const laterPages = ['accounts_page', 'budgets_page', 'categories_page', 'category_detail_page', 'entity_editors', 'insights_page', 'recurring_page', 'review_page', 'search_page', 'settings_page', 'sync_screen'];
 
 test('the first load carries only what Home draws, under 650 KB gzip, and the other screens load after Home is drawn', async ({ page, request }) => {
   const html = await (await request.get('/')).text();

@@ -4,7 +4,8 @@
  * imports a screen that imports it back: screens open each other through these names alone.
  *
  * A page here takes the props of the page it stands for; a sheet opener takes the arguments of the
- * sheet's own function and resolves with its result.
+ * sheet's own function and resolves with its result. The entry editor is not here: Home's own
+ * actions open it, so it loads with Home and every screen calls it directly.
  */
 import { lazyComponent } from '../toolkit/lazy_component';
 
@@ -23,15 +24,10 @@ export const SearchPage = lazyComponent(() => import('./search/search_page').the
 export const SettingsPage = lazyComponent(() => import('./settings/settings_page').then((m) => m.SettingsPage), 'SettingsPage');
 export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then((m) => m.SyncScreen), 'SyncScreen');
 
-const entryEditor = () => import('./entry_editor/entry_editor');
 const entityEditors = () => import('./accounts/entity_editors');
 
-type EntryEditorModule = Awaited<ReturnType<typeof entryEditor>>;
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
 
-/** The entry editor sheet. */
-export const showEntryEditor = async (...args: Parameters<EntryEditorModule['showEntryEditor']>) =>
-  (await entryEditor()).showEntryEditor(...args);
 /** The account editor sheet: a new account (none) or an edit. */
 export const editLedgerAccount = async (...args: Parameters<EntityEditorsModule['editLedgerAccount']>) =>
   (await entityEditors()).editLedgerAccount(...args);
@@ -46,5 +42,5 @@ const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, En
  * and the device is idle), so opening one later never waits for its code.
  */
 export function preloadPages(): Promise<void> {
-  return Promise.all([...pages.map((page) => page.preload()), entryEditor(), entityEditors()]).then(() => undefined);
+  return Promise.all([...pages.map((page) => page.preload()), entityEditors()]).then(() => undefined);
 }

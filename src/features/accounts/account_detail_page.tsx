@@ -27,7 +27,7 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
 import { entryDayTitle, LedgerRow } from '../ledger_row/ledger_row';
 import { LedgerEntryList } from '../ledger_entry_list';
-import { showEntryEditor } from '../pages';
+import { showEntryEditor } from '../entry_editor/entry_editor';
 import { SelectionBulkBar } from '../bulk/bulk_bar';
 import { accountGlyphs } from './account_icons';
 import { AccountDetailController, type AccountEntryActions, adjustedBalance, adjustInitial, movement, transferFrom } from './account_detail_controller';

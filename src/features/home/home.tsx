@@ -35,6 +35,7 @@ import { useListenable } from '../../toolkit/use_listenable';
 import type { AccountEntryActions } from '../accounts/account_detail_controller';
 import { Composer, ComposerActions, ComposerFocus } from '../composer/composer';
 import { entryActions } from '../entry_detail';
+import { showEntryEditor } from '../entry_editor/entry_editor';
 import {
   AccountsPage,
   BudgetsPage,
@@ -44,7 +45,6 @@ import {
   ReviewPage,
   SearchPage,
   SettingsPage,
-  showEntryEditor,
   SyncScreen,
   preloadPages,
 } from '../pages';
