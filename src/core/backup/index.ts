@@ -1,4 +1,4 @@
 /**
  * Backups and what is kept of an account when it is deleted locally.
  */
-export * from './backup';
+export { recoverRetainedGroups, restoreBackup, retainedAccountRecords } from './backup';

@@ -2,15 +2,56 @@
  * The ground every domain stands on: errors, JSON, ids, digests, time and calendar maths, money, the
  * serial queue, the change notifier, the HTTP client and the endpoint rules.
  */
-export * from './calendar';
-export * from './change_notifier';
-export * from './demo_amount';
-export * from './digest';
-export * from './endpoint';
-export * from './errors';
-export * from './http_client';
-export * from './ids';
-export * from './json';
-export * from './money';
-export * from './serial_queue';
-export * from './time';
+export {
+  addMonths,
+  calendarDateOf,
+  calendarDay,
+  dateOfDay,
+  daysInMonth,
+  msPerDay,
+  type CalendarDate,
+  type CalendarMonth,
+} from './calendar';
+export { ChangeNotifier } from './change_notifier';
+export { demoAmountMinor } from './demo_amount';
+export { sha256Hex, utf8Bytes } from './digest';
+export { baseUrlHost, parseBaseUrl, validateEndpoint, type ParsedUrl } from './endpoint';
+export { FormatException, StateError } from './errors';
+export { CancelToken, HttpClient, HttpFailure, type ApiResponse, type FormField } from './http_client';
+export { namedId, newDeviceId, newEntityId } from './ids';
+export {
+  isJsonMap,
+  optionalBool,
+  optionalInt,
+  optionalString,
+  optionalStringList,
+  requireBool,
+  requireInt,
+  requireMap,
+  requireString,
+  type JsonMap,
+} from './json';
+export {
+  allocateMinor,
+  convertMinor,
+  currencies,
+  currencyFormat,
+  decimalMinor,
+  evaluateAmount,
+  formatMoney,
+  maxMinor,
+  minorDigits,
+  parseMinor,
+} from './money';
+export { SerialQueue } from './serial_queue';
+export {
+  dayOf,
+  formatUtcIso,
+  localDateTime,
+  parseDateTime,
+  requireLocation,
+  safeLocation,
+  utcMidnight,
+  zonedEpochMs,
+  type LocalDateTime,
+} from './time';

@@ -1,8 +1,7 @@
 /**
  * The composer's core: drafts, the share inbox and store, native actions and cloud voice.
  */
-export * from './cloud_voice';
-export * from './composer_drafts';
-export * from './native_actions';
-export * from './share_inbox';
-export * from './share_store';
+export { CloudVoice } from './cloud_voice';
+export { ComposerDrafts, ComposerInput } from './composer_drafts';
+export { NativeActions, type ComposeMode, type NativeAction, type NativeTarget } from './native_actions';
+export { ShareInbox, type SharedInput } from './share_inbox';

@@ -2,11 +2,10 @@
  * The device's own services: preferences, reminders, the widget snapshot, the update check and
  * device authentication.
  */
-export * from './app_update';
-export * from './device_auth';
-export * from './preferences';
-export * from './reminder_backend';
-export * from './reminder_background';
-export * from './reminder_plan';
-export * from './reminders';
-export * from './widget_snapshot';
+export { DirectAndroidUpdateController, DirectUpdateCopy, UpdateChannel, type UpdatePromptHost } from './app_update';
+export { DeviceAuthentication } from './device_auth';
+export { DevicePreferences, portablePrefix, type HapticOptions, type PreferenceValue } from './preferences';
+export type { CancelPendingOptions, ReminderBackend } from './reminder_backend';
+export { ReminderNotification, reminderPayload, ReminderPlan, reminderVibrationMs } from './reminder_plan';
+export { Reminders } from './reminders';
+export { WidgetSnapshot, widgetSnapshotKey, WidgetSnapshots, type WidgetSnapshotBackend } from './widget_snapshot';

@@ -1,5 +1,4 @@
 /**
  * What the device says about languages and currencies: the currency catalogue and language names.
  */
-export * from './currency_catalog';
-export * from './locale_names';
+export { CurrencyCatalog, CurrencyLabel, regionCurrency } from './currency_catalog';

@@ -1,9 +1,33 @@
 /**
  * What the core needs of the device, as interfaces (and the few seams that install an implementation).
  */
-export * from './async_context';
-export * from './device_auth';
-export * from './kestro_platform';
-export * from './secure_storage';
-export * from './sql_database';
-export * from './sqlite';
+export { hasAsyncContext, installAsyncContext, type AsyncContext } from './async_context';
+export type { DeviceAuthInfo, DeviceAuthKind, NativeDeviceAuth } from './device_auth';
+export {
+  dispatchKestroPlatformCall,
+  installKestroPlatform,
+  invokeKestroPlatform,
+  MissingPluginException,
+  PlatformException,
+  setKestroPlatformCallHandler,
+  type CurrencyLabelsReply,
+  type DisplayNamesArguments,
+  type HapticArguments,
+  type HapticKind,
+  type KestroPlatform,
+  type LocaleNamesReply,
+  type ProtectScreenArguments,
+} from './kestro_platform';
+export { installSecureStorage, secureStorage, type SecureStorage } from './secure_storage';
+export { SqlDatabase, type SchemaMigration } from './sql_database';
+export {
+  installSqlDriver,
+  isBulk,
+  sqlDriver,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlRow,
+  type SqlStep,
+  type SqlValue,
+} from './sqlite';

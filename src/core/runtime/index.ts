@@ -1,3 +1,4 @@
-export { AppRuntime, deviceIdKey, profileRefreshIntervalMs } from './app_runtime';
-export type { AppRuntimeOptions, RuntimeTimer, SendAppOpen } from './app_runtime';
-export type { LocalDeletionOptions } from './local_deletion';
+/**
+ * The app runtime: the open workspace, account switches and local deletion.
+ */
+export { AppRuntime, type AppRuntimeOptions } from './app_runtime';

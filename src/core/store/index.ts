@@ -2,11 +2,28 @@
  * Records and their store: the models, the hybrid logical clock, the workspace database with its schema
  * and outbox, the checks a stored record passes, and the record table.
  */
-export * from './database';
-export * from './hlc';
-export * from './models';
-export * from './outbox';
-export * from './record_checks';
-export * from './record_table';
-export * from './recurring_rule';
-export * from './schema';
+export { isStorable, LedgerDatabase, toRecord, type ChoiceChanged } from './database';
+export { HybridClock } from './hlc';
+export { Entry, Record, SplitPart, type EntrySource } from './models';
+export {
+  accountTypes,
+  categoryKinds,
+  checkRecordData,
+  entryOf,
+  isReadable,
+  markUnreadable,
+  type AccountType,
+} from './record_checks';
+export { RecordTable, type RecordChange } from './record_table';
+export {
+  civil,
+  clampToEnd,
+  dateKey,
+  generatedStampPrefix,
+  maxPerPass,
+  occurrenceId,
+  RecurringRule,
+  ruleDeleted,
+  type RecurringEnd,
+  type RecurringFreq,
+} from './recurring_rule';
