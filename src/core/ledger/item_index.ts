@@ -175,14 +175,13 @@ export class ItemIndex {
 
   /** Per entry id, the live entries that refund it, by item day ascending (load order within a day). */
   get refundsByEntry(): ReadonlyMap<string, readonly Entry[]> {
-    return (this.refundsCache ??= buildRefunds(this));
+    return (this.refundsCache ??= buildRefunds(this, this.table));
   }
 
   /** The live expenses, newest occurred-at first. */
   get expenses(): readonly Entry[] {
     if (this.expensesCache === null) {
-      const entries = this.newestFirst?.() ?? [...this.entriesById.values()].sort((a, b) => b.occurredAt - a.occurredAt);
-      this.expensesCache = Object.freeze(entries.filter((e) => e.type === 'expense'));
+      this.expensesCache = Object.freeze(this.newestFirst?.().filter((e) => e.type === 'expense') ?? liveExpenses(this, this.table));
     }
     return this.expensesCache;
   }
@@ -273,16 +272,31 @@ function buildValuations(table: RecordTable): ReadonlyMap<string, readonly Recor
   return valuations;
 }
 
-function buildRefunds(index: ItemIndex): Map<string, readonly Entry[]> {
+function buildRefunds(index: ItemIndex, table: RecordTable): Map<string, readonly Entry[]> {
   const lists = new Map<string, Entry[]>();
-  for (const entry of index.entriesById.values()) {
-    if (entry.refundOf === null) continue;
+  // A plain walk over the table in load order, looking at a record's data before reading it as an
+  // entry: few entries are refunds.
+  for (const record of table.all) {
+    if (record.entity !== 'transaction' || record.deleted || typeof record.data.refund_of !== 'string') continue;
+    const entry = index.entriesById.get(record.id);
+    if (entry === undefined || entry.refundOf === null) continue;
     const list = lists.get(entry.refundOf);
     if (list === undefined) lists.set(entry.refundOf, [entry]);
     else list.push(entry);
   }
   for (const list of lists.values()) list.sort(index.refundOrder);
   return lists;
+}
+
+/** The live expenses newest first; those of one moment in load order. */
+function liveExpenses(index: ItemIndex, table: RecordTable): Entry[] {
+  const expenses: Entry[] = [];
+  for (const record of table.all) {
+    if (record.entity !== 'transaction' || record.deleted || record.data.type !== 'expense') continue;
+    const entry = index.entriesById.get(record.id);
+    if (entry !== undefined && entry.type === 'expense') expenses.push(entry);
+  }
+  return expenses.sort((a, b) => b.occurredAt - a.occurredAt);
 }
 
 /** The refund lists with the changed entries' old versions taken out and their new ones put in place. */
