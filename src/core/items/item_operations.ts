@@ -36,7 +36,11 @@ export async function saveItem(ledger: Ledger, item: TrackedItem, expected: Trac
     if (index.purchase(stored) === null) throw new FormatException('Choose a purchase entry first.');
     const owner = index.itemIdByEntry.get(stored.purchaseEntryId);
     if (owner !== undefined && owner !== stored.id) throw new FormatException('This payment belongs to another item.');
-    if (stored.groupId !== null && index.live('item_group', stored.groupId) === undefined) throw new FormatException('Choose an item group.');
+    // An item whose group was deleted elsewhere counts as ungrouped: it can still be edited, and
+    // keeps the id it names (the group may come back); only choosing a group that is gone is refused.
+    if (stored.groupId !== null && stored.groupId !== current?.groupId && index.live('item_group', stored.groupId) === undefined) {
+      throw new FormatException('Choose an item group.');
+    }
     if (stored.retiredDate !== null && lastPaymentDay(new ItemCalculation(index, stored)) > stored.retiredDate) {
       throw new FormatException('Choose a date after the last payment.');
     }

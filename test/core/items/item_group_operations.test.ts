@@ -187,5 +187,9 @@ describe('reorderItems', () => {
     await reorderItems(ledger, null, [loose.id, orphan.id]);
     expect(ledger.itemIndex.items.map((i) => [i.name, i.sort, i.groupId])).toEqual([['Loose', 0, null], ['Orphan', 1, group]]);
     await expectRefused(ledger, () => reorderItems(ledger, group, [orphan.id]), itemChanged);
+    // It can still be edited; choosing the gone group for another item is refused.
+    await saveItem(ledger, current(ledger, orphan).copy({ name: 'Renamed' }), current(ledger, orphan));
+    expect(current(ledger, orphan).toJson()).toMatchObject({ name: 'Renamed', group_id: group });
+    await expectRefused(ledger, () => saveItem(ledger, current(ledger, loose).copy({ group_id: group }), current(ledger, loose)), 'Choose an item group.');
   });
 });

@@ -252,3 +252,19 @@ describe('deleteItem', () => {
     expect(ledger.find(id)).toBeNull();
   });
 });
+
+describe('entry saves that would break an item', () => {
+  it('are refused: a purchase turned income, a payment moved to another currency, a sale entry of another amount', async () => {
+    const { ledger, item, purchase, usd } = await withItem();
+    const payment = await bought(ledger, '2025-03-05');
+    await attachItem(ledger, item, payment);
+    await disposeItem(ledger, item, Date.UTC(2025, 3, 1), 900, null, ledger.defaultAccount);
+    const sale = ledger.index.entries.find((e) => e.id === stored(ledger, item.id).saleEntryId)!;
+    const edit = (entry: Entry, changes: { [key: string]: unknown }) => Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
+    await expectRefused(ledger, () => ledger.saveEntries([edit(purchase, { type: 'income' })]), 'Check the linked item payment.');
+    await expectRefused(ledger, () => ledger.saveEntries([edit(payment, { currency: 'USD', account_id: usd })]), 'Check the linked payment.');
+    await expectRefused(ledger, () => ledger.saveEntries([edit(sale, { amount_minor: 901 })]), 'Check the linked item payment.');
+    await ledger.saveEntries([edit(payment, { note: 'still an expense' })]);
+    expect(ledger.itemIndex.itemIdByEntry.get(payment.id)).toBe(item.id);
+  });
+});
