@@ -1,6 +1,6 @@
 import { type CalendarDate, convertMinor, daysInMonth, maxMinor, msPerDay, utcMidnight } from '../base';
 import type { ItemIndex } from '../ledger';
-import { type Entry, itemDay, type Record, type TrackedItem, valuationDay } from '../store';
+import { type Entry, itemDay, maxLifeMonths, type Record, type TrackedItem, valuationDay } from '../store';
 
 /**
  * What an item has cost, in total and per day, and what it is worth, at one day. All money
@@ -109,7 +109,9 @@ export class ItemCalculation {
     }
     this.values = values;
     this.valueDays = valueDays;
-    this.replacement = this.purchase !== null && item.lifeMonths !== null ? itemReplacementDate(this.purchase.localDate, item.lifeMonths) : null;
+    // A life outside what an item can hold (stored from outside) counts as none.
+    const life = item.lifeMonths !== null && item.lifeMonths >= 1 && item.lifeMonths <= maxLifeMonths ? item.lifeMonths : null;
+    this.replacement = this.purchase !== null && life !== null ? itemReplacementDate(this.purchase.localDate, life) : null;
   }
 
   /** The entry's amount less its refunds booked up to the day. */

@@ -280,7 +280,8 @@ export function checkItemRecord(record: Record): void {
     }
     case 'item_group': {
       const name = data.name;
-      if (typeof name !== 'string' || name.trim() !== name || name === '' || codePointCount(name) > maxItemName || typeof data.sort !== 'number' || !Number.isSafeInteger(data.sort)) {
+      const trimmed = typeof name === 'string' ? name.trim() : '';
+      if (trimmed === '' || codePointCount(trimmed) > maxItemName || typeof data.sort !== 'number' || !Number.isSafeInteger(data.sort)) {
         throw new FormatException(invalidGroupName);
       }
       return;

@@ -135,6 +135,13 @@ describe('the summary', () => {
     expect(calculation.summary(day('2025-02-01')).totalCost).toBe(10_501);
   });
 
+  it('counts a stored life it cannot hold as none, and a link rate it cannot convert as no rate', () => {
+    const bought = expense('2025-01-01');
+    const paid = expense('2025-01-05', { currency: 'USD', amountMinor: 1000 });
+    const calculation = calculate(bought, { life_months: 1e15, minimum_days: 30 }, { entries: [paid], records: (item) => [linkRecord(item.id, paid.id, '1e3')] });
+    expect(calculation.summary(day('2025-01-10'))).toEqual({ totalCost: 10_000, dailyCost: 333, value: 10_000, daysOwned: 10, replacement: null });
+  });
+
   it('drops a linked entry that became an income; without its purchase the item still counts its links', () => {
     const bought = expense('2025-01-01');
     const income = expense('2025-01-03', { type: 'income' });
