@@ -43,6 +43,19 @@ describe('saveItem', () => {
     expect(stored(ledger, id).name).toBe('Bike');
   });
 
+  it('checks against what sync stored since the last refresh, and wins over it once reopened', async () => {
+    const { ledger, item } = await withItem();
+    const peer = `${Date.UTC(2026, 0, 1)}-000005-22222222-2222-4222-8222-222222222222`;
+    await ledger.database.putAll([new Record({ entity: 'item', id: item.id, hlc: peer, data: { ...item.toJson(), name: 'Peer' } })], { enqueue: false });
+    expect(stored(ledger, item.id).name).toBe('Bike');
+    await expectRefused(ledger, () => saveItem(ledger, item.copy({ name: 'Mine' }), item), itemChanged);
+    await ledger.refresh();
+    const reopened = stored(ledger, item.id);
+    await saveItem(ledger, reopened.copy({ name: 'Mine' }), reopened);
+    const record = (await ledger.database.records()).find((r) => r.id === item.id)!;
+    expect([record.data.name, record.hlc > peer]).toEqual(['Mine', true]);
+  });
+
   it('gives a new item the sort after every item of the ledger; an edit keeps the sort it is given', async () => {
     const { ledger, item } = await withItem({ sort: 40 });
     expect(item.sort).toBe(0);
