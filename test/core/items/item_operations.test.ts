@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Ledger } from '../../../src/core/ledger/ledger';
-import { attachItem, deleteItem, detachItem, disposeItem, itemChanged, putItemBack, restoreItemPayment, saveItem, saveItemValue } from '../../../src/core/items';
+import {
+  attachItem, deleteItem, detachItem, disposeItem, itemChanged, itemPayments, itemSeries, itemSummary, itemValue, lastItemPaymentDate, putItemBack,
+  restoreItemPayment, saveItem, saveItemValue,
+} from '../../../src/core/items';
 import { itemIdFor, type TrackedItem } from '../../../src/core/store/item_records';
 import { Entry, Record } from '../../../src/core/store/models';
 import { addAccount, expectRefused, storeRecord } from '../../support/ledger';
@@ -279,5 +282,25 @@ describe('entry saves that would break an item', () => {
     await expectRefused(ledger, () => ledger.saveEntries([edit(sale, { amount_minor: 901 })]), 'Check the linked item payment.');
     await ledger.saveEntries([edit(payment, { note: 'still an expense' })]);
     expect(ledger.itemIndex.itemIdByEntry.get(payment.id)).toBe(item.id);
+  });
+});
+
+describe('the figures through the ledger', () => {
+  it('follow the operations: payments, a valuation and a retirement', async () => {
+    const { ledger, item } = await withItem({ life_months: 12, minimum_days: 30 });
+    const later = await bought(ledger, '2025-03-11', { amountMinor: 3000 });
+    await attachItem(ledger, item, later);
+    await saveItemValue(ledger, item, Date.UTC(2025, 3, 1), 6000, '');
+    const current = stored(ledger, item.id);
+    const april = { year: 2025, month: 4, day: 1 };
+    // 10000 over 32 days and 3000 over the minimum of 30: 312.5 + 100.
+    expect(itemSummary(ledger, current, april)).toEqual({ totalCost: 13_000, dailyCost: 413, value: 6000, daysOwned: 32, replacement: Date.UTC(2026, 2, 1) });
+    expect(itemPayments(ledger, current, Date.UTC(2025, 2, 5)).map((p) => p.amount)).toEqual([10_000, 3000]);
+    expect(lastItemPaymentDate(ledger, current)).toBe(Date.UTC(2025, 2, 11));
+    expect(itemValue(ledger, current, Date.UTC(2025, 2, 1))).toBe(10_000);
+    expect(itemSeries(ledger, current, [Date.UTC(2025, 2, 1), april]).map((s) => s.value)).toEqual([10_000, 6000]);
+    await disposeItem(ledger, current, april, 5000, null, null);
+    const retired = stored(ledger, item.id);
+    expect(itemSummary(ledger, retired, Date.UTC(2025, 5, 1))).toEqual({ ...itemSummary(ledger, retired, april), value: 0, totalCost: 8000 });
   });
 });

@@ -8,7 +8,7 @@ import {
 } from '../../../src/core/items';
 import { Entry, Record } from '../../../src/core/store/models';
 import { openTestDatabase } from '../../support/sqlite';
-import { testDevice } from '../../support/ledger';
+import { addAccount, testDevice } from '../../support/ledger';
 import { entryRecord, expense, groupRecord, itemRecord, linkRecord, newItem, stamps, valuationRecord } from '../../support/items';
 
 describe('building the item index', () => {
@@ -101,6 +101,17 @@ describe('the ledger reading items', () => {
     expect(suggestedItemRate(ledger, item, usd)).toBe('0.9');
     const noRate = new Entry({ ...expense('2025-01-03'), id: 'usd2', currency: 'USD', baseCurrency: 'EUR', baseAmountMinor: 900 });
     expect(suggestedItemRate(ledger, item, noRate)).toBeNull();
+
+    // Without a rate of its own, the newest rate of a link between the same currencies.
+    const usdAccount = await addAccount(ledger, { currency: 'USD' });
+    const [first, second] = ['2025-01-04', '2025-01-05'].map((d) => expense(d, { accountId: usdAccount.id, currency: 'USD' }));
+    await ledger.saveEntries([first!, second!]);
+    await attachItem(ledger, item, first!, { rate: '0.91' });
+    await attachItem(ledger, item, second!, { rate: '0.93' });
+    expect(suggestedItemRate(ledger, item, noRate)).toBe('0.93');
+    await attachItem(ledger, item, first!, { rate: '0.92', expectedLinkHlc: ledger.itemIndex.linksByItem.get(item.id)!.get(first!.id)!.hlc });
+    expect(suggestedItemRate(ledger, item, noRate)).toBe('0.92');
+    expect(suggestedItemRate(ledger, item, expense('2025-01-06', { currency: 'GBP' }))).toBeNull();
   });
 });
 
