@@ -687,6 +687,7 @@ export type PlainMessageKey =
   | 'ui_choose_an_active_account'
   | 'ui_choose_an_expense_for_item_tracking'
   | 'ui_choose_an_expense_to_track_as_an_item'
+  | 'ui_choose_an_income_category'
   | 'ui_choose_an_item_group'
   | 'ui_choose_an_unlinked_expense_or_record_a_purchase'
   | 'ui_choose_end_date'
@@ -3130,6 +3131,9 @@ export abstract class AppLocalizations {
 
   /** Choose an expense to track as an item. */
   abstract get ui_choose_an_expense_to_track_as_an_item(): string;
+
+  /** Choose an income category. */
+  abstract get ui_choose_an_income_category(): string;
 
   /** Choose an item group. */
   abstract get ui_choose_an_item_group(): string;

@@ -767,6 +767,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_choose_an_active_account(): string { return 'choose an active account'; }
   override get ui_choose_an_expense_for_item_tracking(): string { return 'Choose an expense for item tracking.'; }
   override get ui_choose_an_expense_to_track_as_an_item(): string { return 'Choose an expense to track as an item.'; }
+  override get ui_choose_an_income_category(): string { return 'Choose an income category.'; }
   override get ui_choose_an_item_group(): string { return 'Choose an item group.'; }
   override get ui_choose_an_unlinked_expense_or_record_a_purchase(): string {
     return 'Choose an unlinked expense or record a purchase.';

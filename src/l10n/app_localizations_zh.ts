@@ -703,6 +703,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_choose_an_active_account(): string { return '请选择未归档的账户'; }
   override get ui_choose_an_expense_for_item_tracking(): string { return '请选择一笔支出用于物品追踪。'; }
   override get ui_choose_an_expense_to_track_as_an_item(): string { return '请选择要作为物品追踪的支出。'; }
+  override get ui_choose_an_income_category(): string { return '请选择收入分类。'; }
   override get ui_choose_an_item_group(): string { return '请选择物品分组。'; }
   override get ui_choose_an_unlinked_expense_or_record_a_purchase(): string { return '请选择未关联的支出，或记一笔购买。'; }
   override get ui_choose_end_date(): string { return '选择结束日期'; }

@@ -187,6 +187,28 @@ export class Ledger extends ChangeNotifier {
     return this.index.itemIndex;
   }
 
+  /**
+   * The index of the records as stored now, read through `db` (this ledger's database or a
+   * transaction of it): the current index when nothing was stored since the last refresh, else one
+   * of the ledger's records with the versions stored since, or of every stored record when rows
+   * left the store. Operations that check what the caller saw against the store build on it.
+   */
+  async storedIndex(db: LedgerDatabase): Promise<LedgerIndex> {
+    // What the ledger has read, taken together: a refresh that applies meanwhile changes them all at once.
+    const [table, index, since, epoch] = [this.table, this.indexValue, this.seenRevision, this.seenEpoch];
+    const state = await db.ledgerState();
+    if (state.epoch !== epoch || index === null) return new LedgerIndex(RecordTable.of(await db.records({ deleted: true })));
+    const versions = (await db.changedRecords(since)).records.filter((r) => {
+      const current = table.get(r.entity, r.id);
+      return current === undefined || current.hlc !== r.hlc || current.deleted !== r.deleted;
+    });
+    if (versions.length === 0) return index;
+    const replaced = new Map(versions.map((r) => [`${r.entity}\u0000${r.id}`, r]));
+    const merged = table.all.map((r) => replaced.get(`${r.entity}\u0000${r.id}`) ?? r);
+    for (const r of versions) if (table.get(r.entity, r.id) === undefined) merged.push(r);
+    return new LedgerIndex(RecordTable.of(merged));
+  }
+
   /** The live record of that id (any kind), or none. */
   find(id: string | null | undefined): Record | null {
     if (id === null || id === undefined) return null;

@@ -22,11 +22,14 @@ export class LedgerIndex {
   private entriesCache: readonly Entry[] | null = null;
   private deltasCache: Map<string, number> | null = null;
 
-  /** The index of live records in load order (tombstones given are left out). */
-  constructor(records: readonly Record[] | RecordTable) {
+  /**
+   * The index of live records in load order (tombstones given are left out). `itemIndex` makes the
+   * item index when it can be built on an earlier one.
+   */
+  constructor(records: readonly Record[] | RecordTable, itemIndex?: (index: LedgerIndex) => ItemIndex) {
     const table = records instanceof RecordTable ? records : RecordTable.of(records.filter((r) => !r.deleted));
     this.table = table;
-    this.itemIndex = new ItemIndex(table);
+    this.itemIndex = itemIndex?.(this) ?? new ItemIndex(table, { newestFirst: () => this.entries });
     this.byId = {
       get: (id) => table.firstLive(id),
       has: (id) => table.firstLive(id) !== undefined,
@@ -38,7 +41,7 @@ export class LedgerIndex {
    * already computed is patched rather than computed again.
    */
   next(table: RecordTable, changes: readonly RecordChange[]): LedgerIndex {
-    const index = new LedgerIndex(table);
+    const index = new LedgerIndex(table, (self) => this.itemIndex.next(table, changes, { newestFirst: () => self.entries }));
     const entryChanges = changes.filter((c) => c.after.entity === 'transaction');
     if (entryChanges.length === 0) {
       index.entriesCache = this.entriesCache;

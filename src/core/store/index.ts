@@ -4,6 +4,29 @@
  */
 export { isStorable, LedgerDatabase, toRecord, type ChoiceChanged } from './database';
 export { HybridClock } from './hlc';
+export {
+  codePointCount,
+  invalidGroupName,
+  invalidItem,
+  invalidValuation,
+  itemDate,
+  itemDateKey,
+  itemDay,
+  itemDepreciations,
+  itemGroupData,
+  itemIdFor,
+  itemLinkData,
+  itemMinimumDays,
+  itemValuationData,
+  maxItemName,
+  maxItemNote,
+  maxLifeMonths,
+  TrackedItem,
+  trackedItemOf,
+  valuationDay,
+  type ItemDepreciation,
+  type TrackedItemFields,
+} from './item_records';
 export { Entry, Record, SplitPart, type EntrySource } from './models';
 export {
   accountTypes,

@@ -1,4 +1,5 @@
 import { currencies, FormatException, isJsonMap, maxMinor } from '../base';
+import { checkItemRecord } from './item_records';
 import { Entry, SplitPart, type Record } from './models';
 import { RecurringRule } from './recurring_rule';
 
@@ -142,6 +143,10 @@ const kinds: { readonly [entity: string]: RecordKind } = {
       rule.validate();
     },
   },
+  item_group: { readable: () => true, check: checkItemRecord },
+  item: { readable: () => true, check: checkItemRecord },
+  item_link: { readable: () => true, check: checkItemRecord },
+  item_valuation: { readable: () => true, check: checkItemRecord },
 };
 
 const readableCache = new WeakMap<Record, boolean>();

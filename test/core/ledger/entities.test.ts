@@ -4,6 +4,7 @@ import { accountTypes } from '../../../src/core/store/record_checks';
 import type { JsonMap } from '../../../src/core/base/json';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import { itemIdFor, TrackedItem } from '../../../src/core/store/item_records';
 import { Record, SplitPart } from '../../../src/core/store/models';
 import { makeEntry, openLedger, expectRefused, storeState, storeRecord } from '../../support/ledger';
 
@@ -282,18 +283,21 @@ describe('removeAccount', () => {
       ],
     ]);
     await ledger.saveEntries([spent, toOther, fromOther, refund, sale, kept], { splits });
-    await ledger.write('item', 'bought', { name: 'Bike', currency: 'EUR', purchase_entry_id: spent.id, sale_entry_id: null });
-    await ledger.write('item', 'sold', {
-      name: 'Lamp',
-      currency: 'EUR',
-      purchase_entry_id: kept.id,
-      sale_entry_id: sale.id,
-      sale_amount_minor: 3000,
+    const bought = itemIdFor(spent.id);
+    const sold = itemIdFor(kept.id);
+    const item = (purchase: string, name: string, more: JsonMap = {}): JsonMap => ({
+      ...new TrackedItem({
+        id: itemIdFor(purchase), purchaseEntryId: purchase, name, currency: 'EUR', groupId: null, lifeMonths: null, minimumDays: 1,
+        depreciation: 'none', residualBps: 0, retiredDate: null, saleAmountMinor: 0, saleEntryId: null, note: '', sort: 0,
+      }).toJson(),
+      ...more,
     });
-    await ledger.write('item_link', spent.id, { transaction_id: spent.id, item_id: 'bought' });
-    await ledger.write('item_link', kept.id, { transaction_id: kept.id, item_id: 'sold' });
-    await ledger.write('item_valuation', 'value-1', { item_id: 'bought', value_minor: 800 });
-    await ledger.write('item_valuation', 'value-2', { item_id: 'sold', value_minor: 100 });
+    await ledger.write('item', bought, item(spent.id, 'Bike'));
+    await ledger.write('item', sold, item(kept.id, 'Lamp', { retired_date: '2025-03-12', sale_entry_id: sale.id, sale_amount_minor: 3000 }));
+    await ledger.write('item_link', spent.id, { item_id: bought, transaction_id: spent.id, fx_rate: null });
+    await ledger.write('item_link', kept.id, { item_id: sold, transaction_id: kept.id, fx_rate: null });
+    await ledger.write('item_valuation', 'value-1', { item_id: bought, date: '2025-03-11', amount_minor: 800, note: '' });
+    await ledger.write('item_valuation', 'value-2', { item_id: sold, date: '2025-03-11', amount_minor: 100, note: '' });
     await storeRecord(ledger, 'recurring_rule', 'rule-from', { template: { account_id: gone, to_account_id: null } });
     await storeRecord(ledger, 'recurring_rule', 'rule-to', { template: { account_id: other, to_account_id: gone } });
     await storeRecord(ledger, 'recurring_rule', 'rule-kept', { template: { account_id: other, to_account_id: null } });
@@ -316,7 +320,7 @@ describe('removeAccount', () => {
         ...[spent, toOther, fromOther, refund, sale, synced].map((e) => `transaction/${e.id}`),
         'transaction_split/part-1',
         'transaction_split/part-2',
-        'item/bought',
+        `item/${bought}`,
         `item_link/${spent.id}`,
         'item_valuation/value-1',
         'recurring_rule/rule-from',
@@ -331,15 +335,15 @@ describe('removeAccount', () => {
     expect(new Set(written.map((r) => r.hlc)).size).toBe(written.length);
 
     // The item sold through the account's entry stays, unsold, with everything else in its data.
-    const unsold = written.find((r) => r.id === 'sold')!;
+    const unsold = written.find((r) => r.id === sold)!;
     expect(unsold.deleted).toBe(false);
-    expect(unsold.data).toEqual({ ...liveBefore.get('item/sold')!.data, sale_entry_id: null });
+    expect(unsold.data).toEqual({ ...liveBefore.get(`item/${sold}`)!.data, sale_entry_id: null });
     expect(unsold.hlc < tombstones.reduce((min, t) => (t.hlc < min ? t.hlc : min), tombstones[0]!.hlc)).toBe(true);
     expect(written).toHaveLength(tombstones.length + 1);
 
     expect(await db.setting('hlc')).toBe(ledger.clock.version);
     expect(ledger.find(gone)).toBeNull();
-    for (const id of [kept.id, 'sold', 'value-2', 'rule-kept', 'food-budget', food, other]) expect(ledger.find(id)).not.toBeNull();
+    for (const id of [kept.id, sold, 'value-2', 'rule-kept', 'food-budget', food, other]) expect(ledger.find(id)).not.toBeNull();
     expect(ledger.find(kept.id)!.entity).toBe('transaction');
     expect(ledger.balance(ledger.find(other)!)).toBe(otherBalance - 500 + 700 - 200);
   });
