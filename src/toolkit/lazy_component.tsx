@@ -12,20 +12,29 @@ export interface LazyComponent<P extends object> {
   preload(): Promise<void>;
 }
 
+/** A promise that tells `use` it is settled, so a component loaded ahead is drawn without suspending. */
+type Tracked<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, name: string): LazyComponent<P> {
-  let component: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (loaded) => (component = loaded),
+  let loading: Tracked<ComponentType<P>> | null = null;
+  const start = (): Tracked<ComponentType<P>> => {
+    if (loading !== null) return loading;
+    const started: Tracked<ComponentType<P>> = load().then(
+      (component) => {
+        started.status = 'fulfilled';
+        started.value = component;
+        return component;
+      },
       (error: unknown) => {
         loading = null;
         throw error;
       },
-    ));
+    );
+    return (loading = started);
+  };
 
   function Loaded(props: P): ReactNode {
-    const Component = component ?? use(start());
+    const Component = use(start() as Promise<ComponentType<P>>);
     return <Component {...props} />;
   }
 
