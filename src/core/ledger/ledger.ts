@@ -79,6 +79,12 @@ export class Ledger extends ChangeNotifier {
   private seenEpoch: number | null = null;
   /** Marks this ledger's bookkeeping in a transaction shared with other writers. */
   private readonly workKey = {};
+  /**
+   * Once loaded, a refresh that leaves the ledger without an account (a peer removed every one)
+   * adds the cash account as a load would, so saves go on without a reload.
+   */
+  private keepsAccount = false;
+  private addingAccount = false;
 
   constructor(database: LedgerDatabase, clock: HybridClock) {
     super();
@@ -103,6 +109,7 @@ export class Ledger extends ChangeNotifier {
     await ledger.refresh();
     if (ledger.records.length === 0) await ledger.seed();
     else if (ledger.index.accounts.length === 0) await ledger.ensureCashAccount();
+    ledger.keepsAccount = true;
     return ledger;
   }
 
@@ -140,9 +147,24 @@ export class Ledger extends ChangeNotifier {
     return this.table.all;
   }
 
-  /** How many stored live records the ledger cannot read: kept in storage, left out of the index and amounts. */
+  /**
+   * How many stored live records the ledger cannot read or does not count (a transaction a save of
+   * it would refuse): kept in storage, left out of the index and amounts.
+   */
   get unreadableCount(): number {
     return this.table.unreadableCount();
+  }
+
+  /**
+   * The live transactions the ledger does not count, less `writing` (versions about to replace
+   * them): the link checks pass over them as the totals do.
+   */
+  uncountedEntries(writing: Iterable<string> = []): ReadonlySet<string> {
+    const uncounted = this.table.uncountedEntries();
+    if (uncounted.size === 0) return uncounted;
+    const rest = new Set(uncounted);
+    for (const id of writing) rest.delete(id);
+    return rest;
   }
 
   /** The last change of entries. */
@@ -311,6 +333,15 @@ export class Ledger extends ChangeNotifier {
     this.defaultAccountIdValue = settings.get('default_account') ?? null;
     this.seedCashIdValue = settings.get('seed_cash_id') ?? null;
     this.notifyListeners();
+    // An emptied workspace (no record at all) is left to whoever emptied it to seed.
+    if (this.keepsAccount && !this.addingAccount && !this.disposedValue && this.table.length > 0 && this.index.accounts.length === 0) {
+      this.addingAccount = true;
+      try {
+        await this.ensureCashAccount();
+      } finally {
+        this.addingAccount = false;
+      }
+    }
   }
 
   /** Replaces everything by the records read. */
@@ -341,16 +372,18 @@ export class Ledger extends ChangeNotifier {
     });
     if (versions.length === 0) return;
     decodeEntries(versions);
-    const { table, changes } = this.table.with(versions);
+    const { table, changes, recounted } = this.table.with(versions);
     this.publish(
       changes.filter((c) => c.after.entity === 'transaction'),
       named,
       motion,
     );
+    // Unchanged entries that count now, or no longer, are patched in and out like changed ones.
+    const patched = recounted.length === 0 ? changes : [...changes, ...recounted];
     this.table = table;
     this.liveRecords = null;
-    this.indexValue = this.indexValue === null ? new LedgerIndex(table) : this.indexValue.next(table, changes);
-    this.amountsValue = this.amountsValue?.next(table, changes) ?? null;
+    this.indexValue = this.indexValue === null ? new LedgerIndex(table) : this.indexValue.next(table, patched);
+    this.amountsValue = this.amountsValue?.next(table, patched) ?? null;
   }
 
   /** The new change of entries, when any transaction record changed. */
@@ -375,10 +408,11 @@ export class Ledger extends ChangeNotifier {
     await this.unitOfWork(
       async (work) => {
         const db = work.db;
-        await checkLinkedEntryEdits(db, entries);
+        const saved = new Set(entries.map((e) => e.id));
+        const uncounted = this.uncountedEntries(saved);
+        await checkLinkedEntryEdits(db, entries, uncounted);
         const newRefunds = await newRefundIds(db, entries);
         const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
-        const saved = new Set(entries.map((e) => e.id));
         const required = options.requireExisting ?? new Set<string>();
         if (required.size > 0) {
           const live = await db.liveIds('transaction', required);
@@ -389,6 +423,7 @@ export class Ledger extends ChangeNotifier {
         const refundsOf = await liveRefundsOf(
           db,
           entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
+          uncounted,
         );
         if (entries.some((e) => !this.index.byId.has(e.id) && userSources.has(e.source))) {
           await db.setSetting('logged_at', formatUtcIso(db.now()));
@@ -422,7 +457,7 @@ export class Ledger extends ChangeNotifier {
           await work.put(writes);
           writes = [];
         });
-        await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched });
+        await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });
         work.announce(saved, options.motion ?? 'local');
       },
       { transaction: options.transaction, refresh: options.refreshAfter ?? true },
@@ -441,7 +476,7 @@ export class Ledger extends ChangeNotifier {
           await work.put(writes);
           writes = [];
         });
-        await validateEntryLinks(work.db, entries);
+        await validateEntryLinks(work.db, entries, { uncounted: this.uncountedEntries(entries.map((e) => e.id)) });
         work.announce(
           entries.map((e) => e.id),
           options.motion ?? 'local',

@@ -1,4 +1,4 @@
-import { type Entry, entryOf, type Record, type RecordChange, RecordTable } from '../store';
+import { type Entry, type Record, type RecordChange, RecordTable } from '../store';
 import { ItemIndex } from './item_index';
 
 const sortOf = (record: Record): number => (typeof record.data.sort === 'number' ? record.data.sort : 0);
@@ -47,7 +47,7 @@ export class LedgerIndex {
       if (this.entriesCache !== null && entryChanges.length <= patchLimit) {
         index.entriesCache = patchEntries(this.entriesCache, entryChanges, index, this);
       }
-      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index);
+      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index, this);
     }
     if (!changes.some((c) => c.after.entity === 'account')) index.accountsCache = this.accountsCache;
     if (!changes.some((c) => c.after.entity === 'category')) index.categoriesCache = this.categoriesCache;
@@ -109,11 +109,12 @@ function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | unde
   return record === undefined || record.deleted ? undefined : index.itemIndex.entriesById.get(record.id);
 }
 
-function patchDeltas(previous: Map<string, number>, changes: readonly RecordChange[], index: LedgerIndex): Map<string, number> {
+function patchDeltas(previous: Map<string, number>, changes: readonly RecordChange[], index: LedgerIndex, was: LedgerIndex): Map<string, number> {
   const deltas = new Map(previous);
   for (const change of changes) {
-    const before = change.before === undefined || change.before.deleted ? null : entryOf(change.before);
-    if (before !== null) addDelta(deltas, before, -1);
+    // What the version before added: only when it counted in the index before.
+    const before = liveEntry(was, change.before);
+    if (before !== undefined) addDelta(deltas, before, -1);
     const after = liveEntry(index, change.after);
     if (after !== undefined) addDelta(deltas, after, 1);
   }

@@ -3,6 +3,7 @@
  * and outbox, the checks a stored record passes, and the record table.
  */
 export * from './database';
+export * from './entry_counting';
 export * from './hlc';
 export * from './models';
 export * from './outbox';
