@@ -334,7 +334,8 @@ export class Ledger extends ChangeNotifier {
     this.seedCashIdValue = settings.get('seed_cash_id') ?? null;
     this.notifyListeners();
     // An emptied workspace (no record at all) is left to whoever emptied it to seed.
-    if (this.keepsAccount && !this.addingAccount && !this.disposedValue && this.table.length > 0 && this.index.accounts.length === 0) {
+    const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);
+    if (this.keepsAccount && !this.addingAccount && !this.disposedValue && accountless) {
       this.addingAccount = true;
       try {
         await this.ensureCashAccount();

@@ -210,11 +210,12 @@ function refuse(entity: string, code: string): never {
  * Refuses a version that the ledger is about to write when its data is one its typed save would
  * refuse, with that save's user text, or when its id is not of the form record ids take. A number
  * JSON cannot hold (NaN, an infinity) would be stored as null: it is refused too. Tombstones keep
- * whatever data they had and pass the data checks.
+ * whatever id and data they had and pass.
  */
 export function checkRecordData(record: Record): void {
-  if (!isRecordId(record.id)) refuse(record.entity, 'malformed_id');
+  // A stored record of any id can still be removed (a peer's, an older version's).
   if (record.deleted) return;
+  if (!isRecordId(record.id)) refuse(record.entity, 'malformed_id');
   if (!isJsonMap(record.data) || !holdsOnlyJson(record.data)) refuse(record.entity, 'malformed_data');
   kinds[record.entity]?.check(record);
 }
