@@ -41,7 +41,7 @@ const budgetFor = (ledger: Ledger, categoryId: string | null) => visibleBudgets(
 function observe(ledger: Ledger) {
   const entries = ledger.index.entries;
   return {
-    entries: entries.map((e) => e.id).sort(),
+    entries: entries.map((e) => e.id),
     spent: ledger.spent(entries),
     income: ledger.income(entries),
     month: ledger.spent(ledger.inMonth({ year: 2025, month: 3 })),
@@ -257,7 +257,7 @@ function random(seed: number) {
 }
 
 describe('a seeded stream of good and malformed records through the sync road', () => {
-  it.each([1, 2, 3])('keeps the refresh equal to a load, every figure sound and every write working (seed %i)', async (seed) => {
+  it.each([1, 2, 3, 4, 5])('keeps the refresh equal to a load, every figure sound and every write working (seed %i)', async (seed) => {
     const { ledger, cash, usd } = await setting();
     const { next, int, pick } = random(seed);
     const txIds = Array.from({ length: 24 }, (_, i) => `t${i}`);
