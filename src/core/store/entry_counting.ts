@@ -4,9 +4,10 @@ import { entryOf, isReadable } from './record_checks';
 /**
  * Which live transactions the ledger counts. A transaction counts only when a local save of it
  * would be stored: it reads as an entry that passes its own checks, its account holds the entry's
- * currency (when the account is known), and a refund refunds an expense (not itself a refund, in the same currency) that its
- * refunds together do not exceed. A version that fails stays stored and is left out of the index
- * and the amounts, like a record that cannot be read, until a later version replaces it.
+ * currency (when the account is known), and a refund refunds an expense (not itself a refund, in
+ * the same currency, counted itself unless it was removed) that its refunds together do not
+ * exceed. A version that fails stays stored and is left out of the index and the amounts, like a
+ * record that cannot be read, until a later version replaces it.
  *
  * Refunds that together exceed their expense are taken in the order they were written (stamp,
  * then id): the first that fit count, and a later one that does not fit is left out, so a refund
@@ -48,9 +49,13 @@ function refundable(table: CountedRecords, id: string): Entry | null {
   return entry !== null && entry.type === 'expense' && entry.refundOf === null ? entry : null;
 }
 
-/** Adds to `out` the refunds of one expense that do not count. */
+/**
+ * Adds to `out` the refunds of one expense that do not count. `out` already tells whether the
+ * expense itself counts (an expense is never a refund, so its own counting comes first): a refund
+ * of a live expense the ledger leaves out is left out with it.
+ */
 function excludeRefunds(table: CountedRecords, parentId: string, refundIds: Iterable<string>, out: Set<string>): void {
-  const parent = refundable(table, parentId);
+  const parent = out.has(parentId) ? null : refundable(table, parentId);
   const members: { readonly hlc: string; readonly entry: Entry }[] = [];
   for (const id of refundIds) {
     const record = table.get('transaction', id);
@@ -152,6 +157,8 @@ export class EntryCounting {
       if (entry === null) excluded.add(id);
       else if (entry.refundOf !== null) parents.add(entry.refundOf);
       else if (!accountHolds(table, entry)) excluded.add(id);
+      // Its refunds count only while it does.
+      parents.add(id);
     }
     const recounted: string[] = [];
     const candidates = new Set<string>();

@@ -133,6 +133,10 @@ const cases: Case[] = [
   ['a refund that with the others exceeds its expense', ({ cash }) => [refund('bad', cash, 'e', { amount_minor: 701 })]],
   ['a refund in another currency than its expense', ({ usd }) => [refund('bad', usd, 'e', { currency: 'USD', amount_minor: 100 })]],
   ['an expense carrying refund_of', ({ cash }) => [expense('bad', cash, { refund_of: 'e' })]],
+  [
+    'a refund of an expense that does not count itself',
+    ({ cash, usd }) => [expense('bad', cash, { currency: 'USD' }), refund('bad2', usd, 'bad', { currency: 'USD', amount_minor: 100 })],
+  ],
   ['a split part of 1e21', () => [{ entity: 'transaction_split', id: 'bad', data: { transaction_id: 'e', category_id: travel, amount_minor: 1e21, note: '' } }]],
   ['a split part of a negative amount', () => [{ entity: 'transaction_split', id: 'bad', data: { transaction_id: 'e', category_id: travel, amount_minor: -5, note: '' } }]],
 ];
