@@ -45,12 +45,14 @@ export class LedgerAmounts {
     const refunds = new Map<string, Entry[]>();
     const liveCategories = new Set<string>();
     const splitParts = new Map<string, Map<string, SplitPart>>();
+    let uncounted: ReadonlySet<string> | null = null;
     for (const record of table.all) {
       if (record.deleted || !isReadable(record)) continue;
       switch (record.entity) {
         case 'transaction': {
           const refundOf = record.data.refund_of;
-          if (typeof refundOf !== 'string' || !this.counts(record)) break;
+          // (Each record here is the table's own version: whether it counts is whether it is left out.)
+          if (typeof refundOf !== 'string' || (uncounted ??= table.uncountedEntries()).has(record.id)) break;
           const entry = entryOf(record)!;
           const list = refunds.get(refundOf);
           if (list === undefined) refunds.set(refundOf, [entry]);

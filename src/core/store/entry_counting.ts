@@ -93,12 +93,21 @@ export class EntryCounting {
   static of(table: CountedRecords): EntryCounting {
     const excluded = new Set<string>();
     const refunds = new Map<string, Set<string>>();
+    // Whether each account holds a currency, asked once per account.
+    const holds = new Map<string, Map<string, boolean>>();
+    const accountHoldsOnce = (entry: Entry): boolean => {
+      let byCurrency = holds.get(entry.accountId);
+      if (byCurrency === undefined) holds.set(entry.accountId, (byCurrency = new Map()));
+      let known = byCurrency.get(entry.currency);
+      if (known === undefined) byCurrency.set(entry.currency, (known = accountHolds(table, entry)));
+      return known;
+    };
     for (const record of table.records('transaction')) {
       if (record.deleted) continue;
       const entry = soundEntry(record);
       if (entry === null) excluded.add(record.id);
       else if (entry.refundOf !== null) addRefund(refunds, entry.refundOf, entry.id);
-      else if (!accountHolds(table, entry)) excluded.add(record.id);
+      else if (!accountHoldsOnce(entry)) excluded.add(record.id);
     }
     for (const [parent, ids] of refunds) excludeRefunds(table, parent, ids, excluded);
     return new EntryCounting(excluded, refunds);

@@ -226,6 +226,7 @@ export class Entry {
   readonly splitIds: readonly string[] | null;
 
   #localDate: LocalDateTime | undefined;
+  #sound: boolean | undefined;
 
   constructor(options: EntryOptions) {
     this.id = options.id;
@@ -361,6 +362,19 @@ export class Entry {
     if (this.refundOf !== null && this.type !== 'income') {
       throw new FormatException('A refund must be income.');
     }
+  }
+
+  /** Whether `validate` passes (worked out once: an entry never changes). */
+  get passesChecks(): boolean {
+    if (this.#sound === undefined) {
+      try {
+        this.validate();
+        this.#sound = true;
+      } catch {
+        this.#sound = false;
+      }
+    }
+    return this.#sound;
   }
 
   /** `occurredAt` as shown in the entry's own zone (UTC for a zone the database does not know). */

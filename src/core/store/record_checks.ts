@@ -92,12 +92,7 @@ const kinds: { readonly [entity: string]: RecordKind } = {
   // A transaction the write road would refuse on its own (an amount out of range, an unknown type
   // or currency, …) is not read either: it counts for nothing until a good version replaces it.
   transaction: {
-    readable: (record) => {
-      const entry = entryOf(record);
-      if (entry === null) return false;
-      entry.validate();
-      return true;
-    },
+    readable: (record) => entryOf(record)?.passesChecks === true,
     check(record) {
       const entry = entryOf(record);
       if (entry === null) throw new FormatException('Check the entry details.');
@@ -182,6 +177,8 @@ const readableCache = new WeakMap<Record, boolean>();
 
 /** Whether the ledger can read the stored version (a tombstone's data is read the same way). */
 export function isReadable(record: Record): boolean {
+  // The most common kind, read once per version through its entry (which keeps the answer).
+  if (record.entity === 'transaction') return !unreadableRows.has(record) && entryOf(record)?.passesChecks === true;
   let known = readableCache.get(record);
   if (known === undefined) {
     const kind = kinds[record.entity];
