@@ -155,16 +155,28 @@ export class Ledger extends ChangeNotifier {
     return this.table.unreadableCount();
   }
 
+  /** The ids of the live transactions the ledger does not count (they cannot be read, or a save of them would be refused). */
+  uncountedEntries(): ReadonlySet<string> {
+    return this.table.uncountedEntries();
+  }
+
   /**
-   * The live transactions the ledger does not count, less `writing` (versions about to replace
-   * them): the link checks pass over them as the totals do.
+   * The live refunds of the given entries (or of the entries they refund) that the ledger does not
+   * count, less those being written (their new versions replace them): the link checks pass over
+   * them as the totals do.
    */
-  uncountedEntries(writing: Iterable<string> = []): ReadonlySet<string> {
+  uncountedRefunds(entries: readonly Entry[]): ReadonlySet<string> {
     const uncounted = this.table.uncountedEntries();
     if (uncounted.size === 0) return uncounted;
-    const rest = new Set(uncounted);
-    for (const id of writing) rest.delete(id);
-    return rest;
+    const writing = new Set(entries.map((e) => e.id));
+    const parents = new Set(writing);
+    for (const entry of entries) if (entry.refundOf !== null) parents.add(entry.refundOf);
+    const result = new Set<string>();
+    for (const id of uncounted) {
+      const target = this.table.get('transaction', id)?.data.refund_of;
+      if (!writing.has(id) && typeof target === 'string' && parents.has(target)) result.add(id);
+    }
+    return result;
   }
 
   /** The last change of entries. */
@@ -410,7 +422,7 @@ export class Ledger extends ChangeNotifier {
       async (work) => {
         const db = work.db;
         const saved = new Set(entries.map((e) => e.id));
-        const uncounted = this.uncountedEntries(saved);
+        const uncounted = this.uncountedRefunds(entries);
         await checkLinkedEntryEdits(db, entries, uncounted);
         const newRefunds = await newRefundIds(db, entries);
         const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
@@ -477,7 +489,7 @@ export class Ledger extends ChangeNotifier {
           await work.put(writes);
           writes = [];
         });
-        await validateEntryLinks(work.db, entries, { uncounted: this.uncountedEntries(entries.map((e) => e.id)) });
+        await validateEntryLinks(work.db, entries, { uncounted: this.uncountedRefunds(entries) });
         work.announce(
           entries.map((e) => e.id),
           options.motion ?? 'local',

@@ -50,12 +50,12 @@ function refundable(table: CountedRecords, id: string): Entry | null {
 }
 
 /**
- * Adds to `out` the refunds of one expense that do not count. `out` already tells whether the
- * expense itself counts (an expense is never a refund, so its own counting comes first): a refund
- * of a live expense the ledger leaves out is left out with it.
+ * Adds to `out` the refunds of one expense that do not count; `parentCounts` says whether the
+ * expense itself counts or was removed (a refund of a live expense the ledger leaves out is left
+ * out with it).
  */
-function excludeRefunds(table: CountedRecords, parentId: string, refundIds: Iterable<string>, out: Set<string>): void {
-  const parent = out.has(parentId) ? null : refundable(table, parentId);
+function excludeRefunds(table: CountedRecords, parentId: string, parentCounts: boolean, refundIds: Iterable<string>, out: Set<string>): void {
+  const parent = parentCounts ? refundable(table, parentId) : null;
   const members: { readonly hlc: string; readonly entry: Entry }[] = [];
   for (const id of refundIds) {
     const record = table.get('transaction', id);
@@ -70,6 +70,28 @@ function excludeRefunds(table: CountedRecords, parentId: string, refundIds: Iter
     } else {
       refunded += entry.amountMinor;
     }
+  }
+}
+
+/** A set copied only when a change is made to it, so a write that changes nothing left out copies nothing. */
+class EditedSet {
+  private copy: Set<string> | null = null;
+  constructor(private readonly base: ReadonlySet<string>) {}
+
+  has(id: string): boolean {
+    return (this.copy ?? this.base).has(id);
+  }
+
+  /** Puts the id in (true) or takes it out (false). */
+  set(id: string, member: boolean): void {
+    if (this.has(id) === member) return;
+    this.copy ??= new Set(this.base);
+    if (member) this.copy.add(id);
+    else this.copy.delete(id);
+  }
+
+  get result(): ReadonlySet<string> {
+    return this.copy ?? this.base;
   }
 }
 
@@ -109,7 +131,7 @@ export class EntryCounting {
       else if (entry.refundOf !== null) addRefund(refunds, entry.refundOf, entry.id);
       else if (!accountHoldsOnce(entry)) excluded.add(record.id);
     }
-    for (const [parent, ids] of refunds) excludeRefunds(table, parent, ids, excluded);
+    for (const [parent, ids] of refunds) excludeRefunds(table, parent, !excluded.has(parent), ids, excluded);
     return new EntryCounting(excluded, refunds);
   }
 
@@ -157,15 +179,14 @@ export class EntryCounting {
         if (entry !== null && accounts.has(entry.accountId)) checked.add(entry.id);
       }
     }
-    const excluded = new Set(this.excluded);
+    const excluded = new EditedSet(this.excluded);
     for (const id of checked) {
-      excluded.delete(id);
       const record = table.get('transaction', id);
-      if (record === undefined || record.deleted) continue;
       const entry = soundEntry(record);
-      if (entry === null) excluded.add(id);
+      if (record === undefined || record.deleted) excluded.set(id, false);
+      else if (entry === null) excluded.set(id, true);
       else if (entry.refundOf !== null) parents.add(entry.refundOf);
-      else if (!accountHolds(table, entry)) excluded.add(id);
+      else excluded.set(id, !accountHolds(table, entry));
       // Its refunds count only while it does.
       parents.add(id);
     }
@@ -175,14 +196,15 @@ export class EntryCounting {
     for (const parent of parents) {
       const ids = refunds.get(parent);
       if (ids === undefined) continue;
+      const out = new Set<string>();
+      excludeRefunds(table, parent, !excluded.has(parent), ids, out);
       for (const id of ids) {
-        excluded.delete(id);
+        excluded.set(id, out.has(id));
         if (!changed.has(id)) candidates.add(id);
       }
-      excludeRefunds(table, parent, ids, excluded);
     }
     for (const id of candidates) if (this.excluded.has(id) !== excluded.has(id)) recounted.push(id);
-    return { counting: new EntryCounting(excluded, refunds), recounted };
+    return { counting: new EntryCounting(excluded.result, refunds), recounted };
   }
 }
 
