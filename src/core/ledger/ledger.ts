@@ -162,21 +162,12 @@ export class Ledger extends ChangeNotifier {
 
   /**
    * The live refunds of the given entries (or of the entries they refund) that the ledger does not
-   * count, less those being written (their new versions replace them): the link checks pass over
-   * them as the totals do.
+   * count and will not once the entries are written: the link checks pass over them as the totals
+   * do, and count the rest, so a save after which a written refund, or one counted now, would not
+   * count is refused.
    */
-  uncountedRefunds(entries: readonly Entry[]): ReadonlySet<string> {
-    const uncounted = this.table.uncountedEntries();
-    if (uncounted.size === 0) return uncounted;
-    const writing = new Set(entries.map((e) => e.id));
-    const parents = new Set(writing);
-    for (const entry of entries) if (entry.refundOf !== null) parents.add(entry.refundOf);
-    const result = new Set<string>();
-    for (const id of uncounted) {
-      const target = this.table.get('transaction', id)?.data.refund_of;
-      if (!writing.has(id) && typeof target === 'string' && parents.has(target)) result.add(id);
-    }
-    return result;
+  uncountedRefunds(entries: readonly Entry[], options: { removing?: boolean } = {}): ReadonlySet<string> {
+    return this.table.uncountedRefundsAfter(entries, options);
   }
 
   /** The last change of entries. */
@@ -489,7 +480,7 @@ export class Ledger extends ChangeNotifier {
           await work.put(writes);
           writes = [];
         });
-        await validateEntryLinks(work.db, entries, { uncounted: this.uncountedRefunds(entries) });
+        await validateEntryLinks(work.db, entries, { uncounted: this.uncountedRefunds(entries, { removing: true }) });
         work.announce(
           entries.map((e) => e.id),
           options.motion ?? 'local',

@@ -110,7 +110,7 @@ export async function restoreRecords(ledger: Ledger, records: readonly Record[],
   await ledger.unitOfWork(
     async (work) => {
       const db = work.db;
-      const uncounted = ledger.uncountedRefunds(entries);
+      const uncounted = ledger.uncountedRefunds(live);
       await checkLinkedEntryEdits(db, entries, uncounted);
       const newRefunds = await newRefundIds(db, live);
       const touched = new Set(live.filter((e) => e.refundOf !== null).map((e) => e.id));

@@ -9,9 +9,11 @@ import { entryOf, isReadable } from './record_checks';
  * exceed. A version that fails stays stored and is left out of the index and the amounts, like a
  * record that cannot be read, until a later version replaces it.
  *
- * Refunds that together exceed their expense are taken in the order they were written (stamp,
- * then id): the first that fit count, and a later one that does not fit is left out, so a refund
- * that was sound when saved stays counted whatever a peer adds after it.
+ * Refunds that together exceed their expense are taken in the order of their moments (then ids),
+ * which an edit of a note or a category leaves as it is: the first that fit count, and one that
+ * does not fit is left out. The write road refuses a save after which a refund it writes, or one
+ * counted before, would not count (`leftOutAfter`), so a save it takes never changes what counts
+ * but what it wrote.
  */
 
 /** What the counting reads of a table snapshot. */
@@ -49,22 +51,15 @@ function refundable(table: CountedRecords, id: string): Entry | null {
   return entry !== null && entry.type === 'expense' && entry.refundOf === null ? entry : null;
 }
 
-/**
- * Adds to `out` the refunds of one expense that do not count; `parentCounts` says whether the
- * expense itself counts or was removed (a refund of a live expense the ledger leaves out is left
- * out with it).
- */
-function excludeRefunds(table: CountedRecords, parentId: string, parentCounts: boolean, refundIds: Iterable<string>, out: Set<string>): void {
-  const parent = parentCounts ? refundable(table, parentId) : null;
-  const members: { readonly hlc: string; readonly entry: Entry }[] = [];
-  for (const id of refundIds) {
-    const record = table.get('transaction', id);
-    const entry = soundEntry(record);
-    if (record !== undefined && entry !== null && entry.refundOf === parentId) members.push({ hlc: record.hlc, entry });
-  }
-  members.sort((a, b) => (a.hlc < b.hlc ? -1 : a.hlc > b.hlc ? 1 : a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0));
+/** The order refunds of one expense are counted in: by moment, then id. */
+const refundOrder = (a: Entry, b: Entry): number =>
+  a.occurredAt - b.occurredAt || a.occurredAtUs - b.occurredAtUs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Adds to `out` those of the refunds of `parent` (none: it cannot be refunded) that do not count. */
+function fitRefunds(table: CountedRecords, parent: Entry | null, members: Entry[], out: Set<string>): void {
+  members.sort(refundOrder);
   let refunded = 0;
-  for (const { entry } of members) {
+  for (const entry of members) {
     if (parent === null || entry.currency !== parent.currency || !accountHolds(table, entry) || refunded + entry.amountMinor > parent.amountMinor) {
       out.add(entry.id);
     } else {
@@ -73,9 +68,26 @@ function excludeRefunds(table: CountedRecords, parentId: string, parentCounts: b
   }
 }
 
+/**
+ * Adds to `out` the refunds of one expense that do not count; `parentCounts` says whether the
+ * expense itself counts or was removed (a refund of a live expense the ledger leaves out is left
+ * out with it).
+ */
+function excludeRefunds(table: CountedRecords, parentId: string, parentCounts: boolean, refundIds: Iterable<string>, out: Set<string>): void {
+  const parent = parentCounts ? refundable(table, parentId) : null;
+  const members: Entry[] = [];
+  for (const id of refundIds) {
+    const entry = soundEntry(table.get('transaction', id));
+    if (entry !== null && entry.refundOf === parentId) members.push(entry);
+  }
+  fitRefunds(table, parent, members, out);
+}
+
 /** A set copied only when a change is made to it, so a write that changes nothing left out copies nothing. */
 class EditedSet {
   private copy: Set<string> | null = null;
+  /** The ids put in or taken out. */
+  readonly flipped = new Set<string>();
   constructor(private readonly base: ReadonlySet<string>) {}
 
   has(id: string): boolean {
@@ -88,6 +100,7 @@ class EditedSet {
     this.copy ??= new Set(this.base);
     if (member) this.copy.add(id);
     else this.copy.delete(id);
+    this.flipped.add(id);
   }
 
   get result(): ReadonlySet<string> {
@@ -109,7 +122,29 @@ export class EntryCounting {
      * changed in place, so it belongs to the newest counting only (`next` hands it on).
      */
     private refunds: Map<string, Set<string>> | null,
+    /** The left-out transactions that name a refunded id, by that id (kept as `refunds` is). */
+    private leftOut: LeftOutRefunds | null,
   ) {}
+
+  /**
+   * The left-out transactions whose data names one of the ids as the expense they refund (the
+   * link checks pass over them as the totals do).
+   */
+  leftOutRefundsOf(table: CountedRecords, parents: Iterable<string>): Set<string> {
+    const result = new Set<string>();
+    if (this.excluded.size === 0) return result;
+    if (this.leftOut === null) {
+      // An older snapshot: worked out from the left-out set itself.
+      const wanted = new Set(parents);
+      for (const id of this.excluded) {
+        const target = refundTarget(table, id);
+        if (target !== null && wanted.has(target)) result.add(id);
+      }
+      return result;
+    }
+    for (const parent of parents) for (const id of this.leftOut.byParent.get(parent) ?? []) result.add(id);
+    return result;
+  }
 
   /** The counting of a whole snapshot. */
   static of(table: CountedRecords): EntryCounting {
@@ -132,12 +167,61 @@ export class EntryCounting {
       else if (!accountHoldsOnce(entry)) excluded.add(record.id);
     }
     for (const [parent, ids] of refunds) excludeRefunds(table, parent, !excluded.has(parent), ids, excluded);
-    return new EntryCounting(excluded, refunds);
+    const leftOut = new LeftOutRefunds();
+    for (const id of excluded) leftOut.put(table, id);
+    return new EntryCounting(excluded, refunds, leftOut);
+  }
+
+  /**
+   * The left-out refunds that stay left out once `written` are stored: those of the expenses the
+   * entries are or refund (before and after), less the written ones. The link checks pass over
+   * these and count every other live refund: a refund the write leaves out, or one counted now
+   * that the write would push out, then makes them fail as the sum of the refunds exceeds the
+   * expense. (On an older snapshot, the left-out refunds as they are.)
+   */
+  leftOutAfter(table: CountedRecords, written: readonly Entry[], options: { removing?: boolean } = {}): Set<string> {
+    const removing = options.removing ?? false;
+    const byId = new Map(written.map((e) => [e.id, e]));
+    const parents = new Set<string>();
+    for (const entry of written) {
+      parents.add(entry.id);
+      if (entry.refundOf !== null) parents.add(entry.refundOf);
+      const before = soundEntry(table.get('transaction', entry.id))?.refundOf;
+      if (before != null) parents.add(before);
+    }
+    const now = this.leftOutRefundsOf(table, parents);
+    for (const id of byId.keys()) now.delete(id);
+    const refunds = this.refunds;
+    if (refunds === null || (now.size === 0 && !removing)) return now;
+    const counted = new Set<string>();
+    for (const parentId of parents) {
+      const members: Entry[] = [];
+      for (const id of refunds.get(parentId) ?? []) {
+        const entry = byId.has(id) ? undefined : soundEntry(table.get('transaction', id));
+        if (entry != null) members.push(entry);
+      }
+      if (!removing) for (const entry of written) if (entry.refundOf === parentId) members.push(entry);
+      const given = removing ? undefined : byId.get(parentId);
+      const parent =
+        given !== undefined
+          ? given.type === 'expense' && given.refundOf === null ? given : null
+          : this.excluded.has(parentId) ? null : refundable(table, parentId);
+      const out = new Set<string>();
+      fitRefunds(table, parent, members, out);
+      for (const entry of members) {
+        if (!out.has(entry.id)) counted.add(entry.id);
+        // A removal only makes room: what it leaves out (a refund that fitted only after an
+        // earlier one now counting) is left out without stopping it.
+        else if (removing) now.add(entry.id);
+      }
+    }
+    for (const id of counted) now.delete(id);
+    return now;
   }
 
   /** Whether this counting can be carried on to the next snapshot (only the newest one can). */
   get current(): boolean {
-    return this.refunds !== null;
+    return this.refunds !== null && this.leftOut !== null;
   }
 
   /**
@@ -147,8 +231,10 @@ export class EntryCounting {
    */
   next(table: CountedRecords, changes: readonly Replaced[]): { counting: EntryCounting; recounted: string[] } {
     const refunds = this.refunds;
-    if (refunds === null) return { counting: EntryCounting.of(table), recounted: [] };
+    const leftOut = this.leftOut;
+    if (refunds === null || leftOut === null) return { counting: EntryCounting.of(table), recounted: [] };
     this.refunds = null;
+    this.leftOut = null;
     const checked = new Set<string>();
     const parents = new Set<string>();
     const accounts = new Set<string>();
@@ -204,7 +290,41 @@ export class EntryCounting {
       }
     }
     for (const id of candidates) if (this.excluded.has(id) !== excluded.has(id)) recounted.push(id);
-    return { counting: new EntryCounting(excluded.result, refunds), recounted };
+    // What the left-out transactions refund: a changed one may name another expense now.
+    for (const id of new Set([...changed, ...excluded.flipped])) {
+      leftOut.remove(id);
+      if (excluded.has(id)) leftOut.put(table, id);
+    }
+    return { counting: new EntryCounting(excluded.result, refunds, leftOut), recounted };
+  }
+}
+
+/** The id a stored transaction's data names as the expense it refunds, whether or not the ledger can read the rest. */
+function refundTarget(table: CountedRecords, id: string): string | null {
+  const record = table.get('transaction', id);
+  const target = record === undefined || record.deleted ? undefined : record.data.refund_of;
+  return typeof target === 'string' ? target : null;
+}
+
+/** The left-out transactions by the expense their data names. */
+class LeftOutRefunds {
+  readonly byParent = new Map<string, Set<string>>();
+  private readonly parentOf = new Map<string, string>();
+
+  put(table: CountedRecords, id: string): void {
+    const parent = refundTarget(table, id);
+    if (parent === null) return;
+    this.parentOf.set(id, parent);
+    addRefund(this.byParent, parent, id);
+  }
+
+  remove(id: string): void {
+    const parent = this.parentOf.get(id);
+    if (parent === undefined) return;
+    this.parentOf.delete(id);
+    const ids = this.byParent.get(parent);
+    ids?.delete(id);
+    if (ids?.size === 0) this.byParent.delete(parent);
   }
 }
 

@@ -1,6 +1,6 @@
 import { StateError } from '../base';
 import { EntryCounting } from './entry_counting';
-import type { Record } from './models';
+import type { Entry, Record } from './models';
 import { isReadable } from './record_checks';
 
 /** One stored record that a refresh replaced or added, with what it replaced. */
@@ -55,6 +55,16 @@ export class RecordTable {
   /** The ids of the live transactions that do not count (they cannot be read, or a save of them would be refused). */
   uncountedEntries(): ReadonlySet<string> {
     return this.counting.excluded;
+  }
+
+  /** Those of them whose data names one of the ids as the expense they refund. */
+  uncountedRefundsOf(parents: Iterable<string>): Set<string> {
+    return this.counting.leftOutRefundsOf(this, parents);
+  }
+
+  /** The left-out refunds that stay left out once the entries are written (see `EntryCounting.leftOutAfter`). */
+  uncountedRefundsAfter(written: readonly Entry[], options: { removing?: boolean } = {}): Set<string> {
+    return this.counting.leftOutAfter(this, written, options);
   }
 
   /** A table of records in load order (the first of a kind and id wins, as in the store there is only one). */

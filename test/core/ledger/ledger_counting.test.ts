@@ -130,7 +130,7 @@ const cases: Case[] = [
   ['a refund of a refund', ({ cash }) => [refund('bad', cash, 'r0', { amount_minor: 100 })]],
   ['a refund of an income', ({ cash }) => [refund('bad', cash, 'pay', { amount_minor: 100 })]],
   ['a refund larger than its expense', ({ cash }) => [refund('bad', cash, 'e', { amount_minor: 1500 })]],
-  ['a refund that with the others exceeds its expense', ({ cash }) => [refund('bad', cash, 'e', { amount_minor: 701 })]],
+  ['a refund that with the earlier ones exceeds its expense', ({ cash }) => [refund('bad', cash, 'e', { amount_minor: 701, occurred_at: '2025-03-20T12:00:00.000Z' })]],
   ['a refund in another currency than its expense', ({ usd }) => [refund('bad', usd, 'e', { currency: 'USD', amount_minor: 100 })]],
   ['an expense carrying refund_of', ({ cash }) => [expense('bad', cash, { refund_of: 'e' })]],
   [
@@ -163,7 +163,7 @@ describe('a peer’s record that a local save would refuse', () => {
 
   it('counts once a later good version replaces it, and the refresh and a load agree at every step', async () => {
     const { ledger, cash } = await setting();
-    await pull(ledger, [refund('late', cash, 'e', { amount_minor: 800 })]);
+    await pull(ledger, [refund('late', cash, 'e', { amount_minor: 800, occurred_at: '2025-03-20T12:00:00.000Z' })]);
     expect(ledger.find('late')).toBeNull();
     // The refund that came first is removed: the later one fits now, with nothing of its own changed.
     await ledger.removeEntries([Entry.fromJson('r0', ledger.find('r0')!.data)]);
@@ -194,6 +194,42 @@ describe('a peer’s record that a local save would refuse', () => {
     );
     await ledger.saveEntries([Entry.fromJson('fits', refund('fits', cash, 'e', { amount_minor: 700 }).data)]);
     expect(ledger.find('fits')).not.toBeNull();
+  });
+});
+
+describe('refunds that together exceed their expense', () => {
+  const on = (day: number) => ({ occurred_at: `2025-03-${day}T12:00:00.000Z` });
+  const counted = (ledger: Ledger) => ledger.index.entries.filter((e) => e.refundOf === 'e').map((e) => e.id).sort();
+
+  it('count in the order of their moments; a save keeps what counts, or is refused', async () => {
+    const { ledger, cash } = await setting();
+    await ledger.removeEntries([Entry.fromJson('r0', ledger.find('r0')!.data)]);
+    await pull(ledger, [
+      refund('x', cash, 'e', { amount_minor: 500, ...on(11) }),
+      refund('y', cash, 'e', { amount_minor: 600, ...on(12) }),
+      refund('s', cash, 'e', { amount_minor: 500, ...on(13) }),
+    ]);
+    expect(counted(ledger)).toEqual(['s', 'x']);
+    await expectSameAsLoad(ledger);
+
+    // A note edit changes nothing that counts (the moment orders them, not the stamp).
+    await ledger.saveEntries([Entry.fromJson('x', { ...ledger.find('x')!.data, note: 'mine' })]);
+    expect(counted(ledger)).toEqual(['s', 'x']);
+    // Less on x would let y fit before s and push s out: refused, nothing stored.
+    const stored = await storedData(ledger.database, 'transaction', 'x');
+    await expect(ledger.saveEntries([Entry.fromJson('x', { ...ledger.find('x')!.data, amount_minor: 400 })])).rejects.toThrow(
+      'Check the refund amount and original expense.',
+    );
+    expect(await storedData(ledger.database, 'transaction', 'x')).toBe(stored);
+    // So would less on the expense, as ever.
+    await expect(ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('e')!.data, amount_minor: 900 })])).rejects.toThrow(
+      'Check the refund amount and original expense.',
+    );
+    // A removal only makes room: y fits now, and s, which no longer does, is left out.
+    await ledger.removeEntries([Entry.fromJson('x', ledger.find('x')!.data)]);
+    expect(counted(ledger)).toEqual(['y']);
+    await expectSameAsLoad(ledger);
+    await expectWritesWork(ledger, 'refunds');
   });
 });
 
@@ -261,7 +297,7 @@ function random(seed: number) {
 }
 
 describe('a seeded stream of good and malformed records through the sync road', () => {
-  it.each([1, 2, 3, 4, 5])('keeps the refresh equal to a load, every figure sound and every write working (seed %i)', async (seed) => {
+  it.each([1, 2, 3, 4, 5, 6])('keeps the refresh equal to a load, every figure sound and every write working (seed %i)', async (seed) => {
     const { ledger, cash, usd } = await setting();
     const { next, int, pick } = random(seed);
     const txIds = Array.from({ length: 24 }, (_, i) => `t${i}`);
@@ -322,6 +358,22 @@ describe('a seeded stream of good and malformed records through the sync road', 
       const last = new Map(records.map((r) => [`${r.entity}/${r.id}`, r]));
       for (const r of last.values()) expect(JSON.parse((await storedData(ledger.database, r.entity, r.id)) as string)).toEqual(r.data);
       await expectWritesWork(ledger, `${seed}-${batch}`);
+      // An entry the ledger counts can be saved again as it is, whatever left-out refunds name it:
+      // one on a live account, without parts or a transfer's second account, and (a refund) in its
+      // expense's category, which a save of a refund requires and the counting does not.
+      const categoryOf = (id: string | null) => (id === null ? undefined : ledger.amounts.transactions.get(id)?.data.category_id);
+      const editable = ledger.index.entries.filter(
+        (e) =>
+          e.type !== 'transfer' &&
+          ledger.partsFor(e.id).length === 0 &&
+          ledger.find(e.accountId) !== null &&
+          (e.refundOf === null || categoryOf(e.refundOf) === e.categoryId),
+      );
+      const edited = editable[int(editable.length)];
+      if (edited !== undefined) {
+        await ledger.saveEntries([Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, note: `batch ${batch}` })]);
+        expect(ledger.find(edited.id)!.data.note).toBe(`batch ${batch}`);
+      }
     }
     expect(total).toBeGreaterThan(97 * 3);
     expect(Object.values(kinds).every((n) => n > 0)).toBe(true);
