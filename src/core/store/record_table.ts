@@ -57,11 +57,6 @@ export class RecordTable {
     return this.counting.excluded;
   }
 
-  /** Those of them whose data names one of the ids as the expense they refund. */
-  uncountedRefundsOf(parents: Iterable<string>): Set<string> {
-    return this.counting.leftOutRefundsOf(this, parents);
-  }
-
   /** The left-out refunds that stay left out once the entries are written (see `EntryCounting.leftOutAfter`). */
   uncountedRefundsAfter(written: readonly Entry[], options: { removing?: boolean } = {}): Set<string> {
     return this.counting.leftOutAfter(this, written, options);

@@ -373,6 +373,21 @@ describe('a seeded stream of good and malformed records through the sync road', 
       if (edited !== undefined) {
         await ledger.saveEntries([Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, note: `batch ${batch}` })]);
         expect(ledger.find(edited.id)!.data.note).toBe(`batch ${batch}`);
+        // Another amount is taken only when afterwards the entry counts and nothing counted before stops counting.
+        const countedBefore = new Set(ledger.index.entries.map((e) => e.id));
+        const amount = 1 + int(1500);
+        const saved = await ledger.saveEntries([Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, amount_minor: amount })]).then(
+          () => true,
+          (error: unknown) => {
+            expect(String(error)).toMatch(/Check the refund amount and original expense\.|Check the linked item payment\./);
+            return false;
+          },
+        );
+        if (saved) {
+          expect(ledger.find(edited.id)!.data.amount_minor).toBe(amount);
+          for (const id of countedBefore) expect([id, ledger.find(id) !== null]).toEqual([id, true]);
+        }
+        await expectSameAsLoad(ledger);
       }
     }
     expect(total).toBeGreaterThan(97 * 3);
