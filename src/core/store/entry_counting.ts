@@ -12,8 +12,8 @@ import { entryOf, isReadable } from './record_checks';
  * Refunds that together exceed their expense are taken in the order of their moments (then ids),
  * which an edit of a note or a category leaves as it is: the first that fit count, and one that
  * does not fit is left out. The write road refuses a save after which a refund it writes, or one
- * counted before, would not count (`leftOutAfter`), so a save it takes never changes what counts
- * but what it wrote.
+ * counted before, would not count (`leftOutAfter`), so a save it takes never stops anything from
+ * counting; a removal only makes room, and what then fits in an earlier place counts.
  */
 
 /** What the counting reads of a table snapshot. */
