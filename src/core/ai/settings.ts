@@ -38,9 +38,23 @@ export class AiSettings {
     readonly url: string,
     /** The model id sent with every request. */
     readonly model: string,
-    /** The API key; may be empty ("Ollama" needs none). */
-    readonly key: string,
-  ) {}
+    key: string,
+  ) {
+    this.#key = key;
+  }
+
+  /** Held where neither `JSON.stringify` nor an inspection of the object (a log line, a debugger's printout) reads it. */
+  readonly #key: string;
+
+  /** The API key; may be empty ("Ollama" needs none). */
+  get key(): string {
+    return this.#key;
+  }
+
+  /** What Node's inspection (console.log, util.inspect) shows: the connection without its key. */
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return `AiSettings ${JSON.stringify(this.toJSON())}`;
+  }
 
   /** The connection when nothing is stored, and the settings part of a cloud destination. */
   static readonly defaults = new AiSettings('OpenAI', 'https://api.openai.com/v1', '', '');

@@ -158,11 +158,40 @@ export const defaultReceiveTimeoutMs = 30_000;
 
 const redacted = '[redacted]';
 
-/** Blanks every secret of four or more characters out of the text. */
+/**
+ * The forms in which a reply may echo a secret: as it is, URL-encoded, and as a JSON string writes
+ * it (with "/" escaped or not, and with every character escaped as \uXXXX, in either case of hex).
+ */
+function secretForms(secret: string): string[] {
+  const json = JSON.stringify(secret).slice(1, -1);
+  const units = Array.from({ length: secret.length }, (_, i) => `\\u${secret.charCodeAt(i).toString(16).padStart(4, '0')}`).join('');
+  const forms = new Set([secret, encodeURIComponent(secret), encodeURI(secret), json, json.replaceAll('/', '\\/'), units, units.toUpperCase().replaceAll('\\U', '\\u')]);
+  return [...forms].sort((a, b) => b.length - a.length);
+}
+
+/** Blanks every secret of four or more characters, in each of its forms, out of the text. */
 function redact(text: string, secrets: readonly string[]): string {
   let result = text;
-  for (const secret of secrets) if (secret.length >= 4) result = result.split(secret).join(redacted);
+  for (const secret of secrets) {
+    if (secret.length < 4) continue;
+    for (const form of secretForms(secret)) result = result.split(form).join(redacted);
+  }
   return result;
+}
+
+/**
+ * Blanks the secrets out of every text of a decoded body, keys included: escapes in the reply that
+ * the raw text hid (a key written partly as \uXXXX) are decoded by now.
+ */
+function redactValue(value: unknown, secrets: readonly string[]): unknown {
+  if (typeof value === 'string') return redact(value, secrets);
+  if (Array.isArray(value)) return value.map((item) => redactValue(item, secrets));
+  if (value !== null && typeof value === 'object') {
+    const result: { [key: string]: unknown } = {};
+    for (const [key, item] of Object.entries(value)) result[redact(key, secrets)] = redactValue(item, secrets);
+    return result;
+  }
+  return value;
 }
 
 function decodeBody(text: string): unknown {
@@ -233,7 +262,9 @@ export class HttpClient {
       const reply = await fetch(request.url, { method: request.method ?? 'GET', headers, body, signal: controller.signal });
       const text = await reply.text();
       if (reply.status >= 200 && reply.status < 300) return { statusCode: reply.status, data: decodeBody(text) };
-      throw new HttpFailure('badResponse', { statusCode: reply.status, data: decodeBody(redact(text, request.secrets ?? [])) });
+      const secrets = request.secrets ?? [];
+      // Before decoding (a secret split by the decoder's view of the text) and after (one it unescaped).
+      throw new HttpFailure('badResponse', { statusCode: reply.status, data: redactValue(decodeBody(redact(text, secrets)), secrets) });
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       if (timedOut) throw new HttpFailure('receiveTimeout');

@@ -10,33 +10,44 @@ export interface LinkedEntry {
 }
 
 /**
- * The data of a row of table alias `alias` for the JSON functions, or null when it is not valid
- * JSON (a damaged row must not make every save fail). Live transaction rows need no guard: the
- * refund index reads every one of them, so the store never holds one that is not valid.
+ * The data of a row of table alias `alias` for the JSON functions, or null when it is not strict
+ * JSON (a damaged row must not make every save fail, and the JSON functions read more than the
+ * ledger does: text in the looser JSON5 form reads there, never in the ledger).
  */
 const readable = (alias?: string): string => {
   const data = alias === undefined ? 'data' : `${alias}.data`;
   return `CASE WHEN json_valid(${data}) THEN ${data} END`;
 };
 
+/**
+ * The condition that a live refund row (alias `alias`) takes part in the checks: the ledger can
+ * read it and counts it. A refund the ledger leaves out (damaged, or one a save would refuse,
+ * such as one that would exceed its expense) neither blocks nor counts against its expense's edits.
+ */
+const countedRefund = (alias: string): string =>
+  `json_valid(${alias}.data) AND ${alias}.id NOT IN (SELECT value FROM json_each(?))`;
+
+/** The parameter of `countedRefund`: the live transactions the ledger does not count. */
+const uncountedParam = (uncounted: ReadonlySet<string> | undefined): string => JSON.stringify([...(uncounted ?? [])]);
+
 // Checks and lookups of the links between entries (refunds, split parts, tracked items), run inside
 // the save transaction; a failure rolls it back.
 
 /** An entry that has refunds or is paid into a tracked item cannot change its type or currency. */
-export async function checkLinkedEntryEdits(db: LedgerDatabase, entries: readonly LinkedEntry[]): Promise<void> {
+export async function checkLinkedEntryEdits(db: LedgerDatabase, entries: readonly LinkedEntry[], uncounted?: ReadonlySet<string>): Promise<void> {
   if (entries.length === 0) return;
   const rows = await db.query(
     // CROSS JOIN keeps the given entries as the outer loop, and "+r.id" (no affinity) lets the
     // refund lookup use the refund_parent index.
     `SELECT 1 FROM json_each(?) AS e
      CROSS JOIN records r ON r.entity = 'transaction' AND r.deleted = 0 AND r.id = json_extract(e.value, '$.id')
-     WHERE (json_extract(r.data, '$.type') <> json_extract(e.value, '$.type')
-         OR json_extract(r.data, '$.currency') <> json_extract(e.value, '$.currency'))
+     WHERE (json_extract(${readable('r')}, '$.type') <> json_extract(e.value, '$.type')
+         OR json_extract(${readable('r')}, '$.currency') <> json_extract(e.value, '$.currency'))
        AND (EXISTS (SELECT 1 FROM records f WHERE f.entity = 'transaction' AND f.deleted = 0
-                      AND json_extract(f.data, '$.refund_of') = +r.id)
+                      AND json_extract(f.data, '$.refund_of') = +r.id AND ${countedRefund('f')})
          OR EXISTS (SELECT 1 FROM records l WHERE l.entity = 'item_link' AND l.deleted = 0 AND l.id = r.id))
      LIMIT 1`,
-    [JSON.stringify(entries.map((e) => ({ id: e.id, type: e.type, currency: e.currency })))],
+    [JSON.stringify(entries.map((e) => ({ id: e.id, type: e.type, currency: e.currency }))), uncountedParam(uncounted)],
   );
   if (rows.length > 0) throw new FormatException('Check the linked payment.');
 }
@@ -58,7 +69,7 @@ export async function newRefundIds(db: LedgerDatabase, entries: readonly LinkedE
 export async function validateEntryLinks(
   db: LedgerDatabase,
   entries: readonly LinkedEntry[],
-  options: { newRefunds?: ReadonlySet<string>; touchedRefunds?: ReadonlySet<string> } = {},
+  options: { newRefunds?: ReadonlySet<string>; touchedRefunds?: ReadonlySet<string>; uncounted?: ReadonlySet<string> } = {},
 ): Promise<void> {
   if (entries.length === 0) return;
   const ids = entries.map((e) => e.id);
@@ -70,7 +81,7 @@ export async function validateEntryLinks(
               json_extract(f.data, '$.currency') AS currency, json_extract(f.data, '$.category_id') AS category,
               json_extract(f.data, '$.amount_minor') AS amount
        FROM parents CROSS JOIN records f ON f.entity = 'transaction' AND f.deleted = 0
-         AND json_extract(f.data, '$.refund_of') = parents.pid)
+         AND json_extract(f.data, '$.refund_of') = parents.pid AND ${countedRefund('f')})
      SELECT 1 FROM refunds g LEFT JOIN records p ON p.entity = 'transaction' AND p.id = g.parent
      GROUP BY g.parent
      HAVING MAX(p.id IS NULL)
@@ -80,7 +91,12 @@ export async function validateEntryLinks(
          OR MAX(g.id IN (SELECT value FROM json_each(?)) AND g.category IS NOT json_extract(${readable('p')}, '$.category_id'))
          OR SUM(g.amount) > MAX(json_extract(${readable('p')}, '$.amount_minor'))
      LIMIT 1`,
-    [JSON.stringify(parents), JSON.stringify([...(options.newRefunds ?? [])]), JSON.stringify([...(options.touchedRefunds ?? [])])],
+    [
+      JSON.stringify(parents),
+      uncountedParam(options.uncounted),
+      JSON.stringify([...(options.newRefunds ?? [])]),
+      JSON.stringify([...(options.touchedRefunds ?? [])]),
+    ],
   );
   if (refundFailure.length > 0) throw new FormatException('Check the refund amount and original expense.');
 
@@ -110,14 +126,14 @@ export async function validateEntryLinks(
   if (itemFailure.length > 0) throw new FormatException('Check the linked item payment.');
 }
 
-/** The live refunds of an expense. */
+/** The live refunds of an expense that the ledger can read. */
 export async function liveRefundsFor(db: LedgerDatabase, entryId: string): Promise<Record[]> {
   const rows = await db.query(
     `SELECT entity, id, hlc, deleted, data FROM records WHERE entity = 'transaction' AND deleted = 0
-       AND json_extract(data, '$.refund_of') = ?`,
+       AND json_extract(data, '$.refund_of') = ? AND json_valid(data)`,
     [entryId],
   );
-  return rows.map(toRecord);
+  return rows.map(toRecord).filter((r) => !r.hasUnreadableData);
 }
 
 /** Whether a split record of that id (live or deleted) belongs to another transaction. */
@@ -130,17 +146,20 @@ export async function splitBelongsElsewhere(db: LedgerDatabase, splitId: string,
   return rows.length > 0;
 }
 
-/** The live refunds of each of the expenses, by expense id (expenses without refunds are absent). */
-export async function liveRefundsOf(db: LedgerDatabase, entryIds: Iterable<string>): Promise<Map<string, Record[]>> {
+/**
+ * The live refunds of each of the expenses that the ledger counts, by expense id (expenses without
+ * refunds are absent); `uncounted` names the live transactions it leaves out.
+ */
+export async function liveRefundsOf(db: LedgerDatabase, entryIds: Iterable<string>, uncounted?: ReadonlySet<string>): Promise<Map<string, Record[]>> {
   const ids = [...new Set(entryIds)];
   const byParent = new Map<string, Record[]>();
   if (ids.length === 0) return byParent;
   const rows = await db.query(
     `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc, r.deleted AS deleted, r.data AS data, p.value AS parent
      FROM json_each(?) AS p CROSS JOIN records r ON r.entity = 'transaction' AND r.deleted = 0
-       AND json_extract(r.data, '$.refund_of') = p.value
+       AND json_extract(r.data, '$.refund_of') = p.value AND ${countedRefund('r')}
      ORDER BY r.rowid`,
-    [JSON.stringify(ids)],
+    [JSON.stringify(ids), uncountedParam(uncounted)],
   );
   for (const row of rows) {
     const parent = row.parent as string;

@@ -13,7 +13,7 @@ export {
   saveAccount,
   saveCategory,
 } from './entities';
-export { ItemIndex, type ItemIndexOptions } from './item_index';
+export { ItemIndex } from './item_index';
 export { EntryDeletedException, Ledger, type WriteOptions } from './ledger';
 export {
   archive,

@@ -137,7 +137,7 @@ export class ItemIndex {
   private expensesCache: readonly Entry[] | null = null;
 
   constructor(records: readonly Record[] | RecordTable, options: ItemIndexOptions = {}) {
-    const table = records instanceof RecordTable ? records : RecordTable.of(records.filter((r) => !r.deleted));
+    const table = records instanceof RecordTable ? records : RecordTable.of(records);
     this.table = table;
     this.newestFirst = options.newestFirst ?? null;
     const byKind = new Map<string, ReadonlyMap<string, Record>>();

@@ -77,6 +77,12 @@ export class Ledger extends ChangeNotifier {
   private seenEpoch: number | null = null;
   /** Marks this ledger's bookkeeping in a transaction shared with other writers. */
   private readonly workKey = {};
+  /**
+   * Once loaded, a refresh that leaves the ledger without an account (a peer removed every one)
+   * adds the cash account as a load would, so saves go on without a reload.
+   */
+  private keepsAccount = false;
+  private addingAccount = false;
 
   constructor(database: LedgerDatabase, clock: HybridClock) {
     super();
@@ -101,6 +107,7 @@ export class Ledger extends ChangeNotifier {
     await ledger.refresh();
     if (ledger.records.length === 0) await ledger.seed();
     else if (ledger.index.accounts.length === 0) await ledger.ensureCashAccount();
+    ledger.keepsAccount = true;
     return ledger;
   }
 
@@ -138,9 +145,27 @@ export class Ledger extends ChangeNotifier {
     return this.table.all;
   }
 
-  /** How many stored live records the ledger cannot read: kept in storage, left out of the index and amounts. */
+  /**
+   * How many stored live records the ledger cannot read or does not count (a transaction a save of
+   * it would refuse): kept in storage, left out of the index and amounts.
+   */
   get unreadableCount(): number {
     return this.table.unreadableCount();
+  }
+
+  /** The ids of the live transactions the ledger does not count (they cannot be read, or a save of them would be refused). */
+  uncountedEntries(): ReadonlySet<string> {
+    return this.table.uncountedEntries();
+  }
+
+  /**
+   * The live refunds of the given entries (or of the entries they refund) that the ledger does not
+   * count and will not once the entries are written: the link checks pass over them as the totals
+   * do, and count the rest, so a save after which a written refund, or one counted now, would not
+   * count is refused.
+   */
+  uncountedRefunds(entries: readonly Entry[], options: { removing?: boolean } = {}): ReadonlySet<string> {
+    return this.table.uncountedRefundsAfter(entries, options);
   }
 
   /** The last change of entries. */
@@ -331,6 +356,16 @@ export class Ledger extends ChangeNotifier {
     this.defaultAccountIdValue = settings.get('default_account') ?? null;
     this.seedCashIdValue = settings.get('seed_cash_id') ?? null;
     this.notifyListeners();
+    // An emptied workspace (no record at all) is left to whoever emptied it to seed.
+    const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);
+    if (this.keepsAccount && !this.addingAccount && !this.disposedValue && accountless) {
+      this.addingAccount = true;
+      try {
+        await this.ensureCashAccount();
+      } finally {
+        this.addingAccount = false;
+      }
+    }
   }
 
   /** Replaces everything by the records read. */
@@ -361,16 +396,18 @@ export class Ledger extends ChangeNotifier {
     });
     if (versions.length === 0) return;
     decodeEntries(versions);
-    const { table, changes } = this.table.with(versions);
+    const { table, changes, recounted } = this.table.with(versions);
     this.publish(
       changes.filter((c) => c.after.entity === 'transaction'),
       named,
       motion,
     );
+    // Unchanged entries that count now, or no longer, are patched in and out like changed ones.
+    const patched = recounted.length === 0 ? changes : [...changes, ...recounted];
     this.table = table;
     this.liveRecords = null;
-    this.indexValue = this.indexValue === null ? new LedgerIndex(table) : this.indexValue.next(table, changes);
-    this.amountsValue = this.amountsValue?.next(table, changes) ?? null;
+    this.indexValue = this.indexValue === null ? new LedgerIndex(table) : this.indexValue.next(table, patched);
+    this.amountsValue = this.amountsValue?.next(table, patched) ?? null;
   }
 
   /** The new change of entries, when any transaction record changed. */
@@ -395,10 +432,11 @@ export class Ledger extends ChangeNotifier {
     await this.unitOfWork(
       async (work) => {
         const db = work.db;
-        await checkLinkedEntryEdits(db, entries);
+        const saved = new Set(entries.map((e) => e.id));
+        const uncounted = this.uncountedRefunds(entries);
+        await checkLinkedEntryEdits(db, entries, uncounted);
         const newRefunds = await newRefundIds(db, entries);
         const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
-        const saved = new Set(entries.map((e) => e.id));
         const required = options.requireExisting ?? new Set<string>();
         if (required.size > 0) {
           const live = await db.liveIds('transaction', required);
@@ -409,6 +447,7 @@ export class Ledger extends ChangeNotifier {
         const refundsOf = await liveRefundsOf(
           db,
           entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
+          uncounted,
         );
         if (entries.some((e) => !this.index.byId.has(e.id) && userSources.has(e.source))) {
           await db.setSetting('logged_at', formatUtcIso(db.now()));
@@ -442,7 +481,7 @@ export class Ledger extends ChangeNotifier {
           await work.put(writes);
           writes = [];
         });
-        await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched });
+        await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });
         work.announce(saved, options.motion ?? 'local');
       },
       { transaction: options.transaction, refresh: options.refreshAfter ?? true },
@@ -461,7 +500,7 @@ export class Ledger extends ChangeNotifier {
           await work.put(writes);
           writes = [];
         });
-        await validateEntryLinks(work.db, entries);
+        await validateEntryLinks(work.db, entries, { uncounted: this.uncountedRefunds(entries, { removing: true }) });
         work.announce(
           entries.map((e) => e.id),
           options.motion ?? 'local',

@@ -110,7 +110,8 @@ export async function restoreRecords(ledger: Ledger, records: readonly Record[],
   await ledger.unitOfWork(
     async (work) => {
       const db = work.db;
-      await checkLinkedEntryEdits(db, entries);
+      const uncounted = ledger.uncountedRefunds(live);
+      await checkLinkedEntryEdits(db, entries, uncounted);
       const newRefunds = await newRefundIds(db, live);
       const touched = new Set(live.filter((e) => e.refundOf !== null).map((e) => e.id));
 
@@ -128,7 +129,7 @@ export async function restoreRecords(ledger: Ledger, records: readonly Record[],
       }
       // The refunds of a restored expense follow its category back, as they follow it on a save.
       const expenses = live.filter((e) => e.type === 'expense' && e.refundOf === null);
-      const refundsOf = await liveRefundsOf(db, expenses.map((e) => e.id));
+      const refundsOf = await liveRefundsOf(db, expenses.map((e) => e.id), uncounted);
       for (const entry of expenses) {
         for (const refund of refundsOf.get(entry.id) ?? []) {
           if (restoredIds.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
@@ -137,7 +138,7 @@ export async function restoreRecords(ledger: Ledger, records: readonly Record[],
         }
       }
       await work.put(writes);
-      await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched });
+      await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });
       work.announce(restoredIds, 'local');
     },
     { transaction: options.transaction },

@@ -45,13 +45,15 @@ export class LedgerAmounts {
     const refunds = new Map<string, Entry[]>();
     const liveCategories = new Set<string>();
     const splitParts = new Map<string, Map<string, SplitPart>>();
+    let uncounted: ReadonlySet<string> | null = null;
     for (const record of table.all) {
       if (record.deleted || !isReadable(record)) continue;
       switch (record.entity) {
         case 'transaction': {
           const refundOf = record.data.refund_of;
-          const entry = entryOf(record);
-          if (typeof refundOf !== 'string' || entry === null) break;
+          // (Each record here is the table's own version: whether it counts is whether it is left out.)
+          if (typeof refundOf !== 'string' || (uncounted ??= table.uncountedEntries()).has(record.id)) break;
+          const entry = entryOf(record)!;
           const list = refunds.get(refundOf);
           if (list === undefined) refunds.set(refundOf, [entry]);
           else list.push(entry);
@@ -107,7 +109,7 @@ export class LedgerAmounts {
       for (const parent of refundsOf) {
         const kept = (this.refunds.get(parent) ?? []).filter((e) => !changed.has(e.id));
         for (const { after } of changes) {
-          const entry = after.entity === 'transaction' && !after.deleted && after.data.refund_of === parent ? entryOf(after) : null;
+          const entry = after.entity === 'transaction' && after.data.refund_of === parent && this.countsIn(table, after) ? entryOf(after) : null;
           if (entry !== null) kept.push(entry);
         }
         kept.sort((a, b) => (table.position('transaction', a.id) ?? 0) - (table.position('transaction', b.id) ?? 0));
@@ -140,6 +142,18 @@ export class LedgerAmounts {
       liveCategories: liveCategories ?? this.liveCategories,
       splitParts: splitParts ?? this.splitParts,
     });
+  }
+
+  /**
+   * Whether a version of the records counts: it is the live version the table holds, and (for a
+   * transaction) one the ledger counts. Totals over a list of records (insights) count only these.
+   */
+  counts(record: Record): boolean {
+    return this.countsIn(this.table, record);
+  }
+
+  private countsIn(table: RecordTable, record: Record): boolean {
+    return !record.deleted && table.live(record.entity, record.id) === record;
   }
 
   /** The part of a record version: the one already made when the version is unchanged. */

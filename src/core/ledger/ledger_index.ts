@@ -1,4 +1,4 @@
-import { type Entry, entryOf, type Record, type RecordChange, RecordTable } from '../store';
+import { type Entry, type Record, type RecordChange, RecordTable } from '../store';
 import { ItemIndex } from './item_index';
 
 const sortOf = (record: Record): number => (typeof record.data.sort === 'number' ? record.data.sort : 0);
@@ -23,11 +23,12 @@ export class LedgerIndex {
   private deltasCache: Map<string, number> | null = null;
 
   /**
-   * The index of live records in load order (tombstones given are left out). `itemIndex` makes the
+   * The index of the live records of `records` in load order (tombstones stay in its table, where
+   * a refund of a deleted expense reads its parent). `itemIndex` makes the
    * item index when it can be built on an earlier one.
    */
   constructor(records: readonly Record[] | RecordTable, itemIndex?: (index: LedgerIndex) => ItemIndex) {
-    const table = records instanceof RecordTable ? records : RecordTable.of(records.filter((r) => !r.deleted));
+    const table = records instanceof RecordTable ? records : RecordTable.of(records);
     this.table = table;
     this.itemIndex = itemIndex?.(this) ?? new ItemIndex(table, { newestFirst: () => this.entries });
     this.byId = {
@@ -50,7 +51,7 @@ export class LedgerIndex {
       if (this.entriesCache !== null && entryChanges.length <= patchLimit) {
         index.entriesCache = patchEntries(this.entriesCache, entryChanges, index, this);
       }
-      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index);
+      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index, this);
     }
     if (!changes.some((c) => c.after.entity === 'account')) index.accountsCache = this.accountsCache;
     if (!changes.some((c) => c.after.entity === 'category')) index.categoriesCache = this.categoriesCache;
@@ -112,11 +113,12 @@ function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | unde
   return record === undefined || record.deleted ? undefined : index.itemIndex.entriesById.get(record.id);
 }
 
-function patchDeltas(previous: Map<string, number>, changes: readonly RecordChange[], index: LedgerIndex): Map<string, number> {
+function patchDeltas(previous: Map<string, number>, changes: readonly RecordChange[], index: LedgerIndex, was: LedgerIndex): Map<string, number> {
   const deltas = new Map(previous);
   for (const change of changes) {
-    const before = change.before === undefined || change.before.deleted ? null : entryOf(change.before);
-    if (before !== null) addDelta(deltas, before, -1);
+    // What the version before added: only when it counted in the index before.
+    const before = liveEntry(was, change.before);
+    if (before !== undefined) addDelta(deltas, before, -1);
     const after = liveEntry(index, change.after);
     if (after !== undefined) addDelta(deltas, after, 1);
   }

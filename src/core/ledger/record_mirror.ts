@@ -142,7 +142,7 @@ export class RecordMirror {
     const next = table.with(versions);
     if (next.table.length !== this.list.length || next.changes.some((change, k) => change.position !== positions[k])) return;
     this.table = next.table;
-    if (calculator !== null) this.calculator = calculator.next(next.table, next.changes);
+    if (calculator !== null) this.calculator = calculator.next(next.table, [...next.changes, ...next.recounted]);
   }
 }
 

@@ -1,4 +1,4 @@
-import { checkRecordData, type HybridClock, type LedgerDatabase, Record } from '../store';
+import { checkRecordData, checkUploadSize, type HybridClock, type LedgerDatabase, Record } from '../store';
 import type { JsonMap } from '../base';
 import type { LedgerMotion } from './ledger_change';
 
@@ -50,13 +50,15 @@ export class UnitOfWork {
   /**
    * Puts the versions in one round trip, each queued for upload. Each live version of a kind the
    * ledger knows must pass that kind's checks first (the typed saves' user texts), and every version
-   * must win over the stored one: a write that would be refused by the stamp rule fails
+   * must win over the stored one, and no upload group may outgrow one upload batch ("An entry is
+   * too large to sync.": queued, it would hold back every later version): a write that would be refused by the stamp rule fails
    * (StateError 'write_refused') instead of being dropped without a word. `fixedStamps` marks
    * versions written with the fixed low stamps of seeded records, which are meant to lose to
    * whatever is stored.
    */
   async put(records: readonly Record[], options: { fixedStamps?: boolean } = {}): Promise<void> {
     for (const record of records) checkRecordData(record);
+    checkUploadSize(records);
     await this.db.putAll(records, { local: !(options.fixedStamps ?? false) });
   }
 

@@ -159,13 +159,22 @@ export class SqlDatabase {
     });
   }
 
-  /** Brings the file to the schema version, creating or upgrading it in one transaction. */
+  /**
+   * Brings the file to the schema version, creating or upgrading it in one transaction. The
+   * version is read again inside that (immediate) transaction: another connection opening the same
+   * file at the same moment may have migrated it since the first look, and must not be migrated
+   * over.
+   */
   protected async migrate(migration: SchemaMigration<this>): Promise<void> {
-    const [row] = await this.query('PRAGMA user_version');
-    const current = Number(row?.user_version ?? 0);
-    if (current === migration.version) return;
-    if (current > migration.version) throw new StateError('database_newer_than_app');
+    const version = async (db: SqlDatabase): Promise<number> => {
+      const [row] = await db.query('PRAGMA user_version');
+      return Number(row?.user_version ?? 0);
+    };
+    if ((await version(this)) === migration.version) return;
     await this.transaction(async (db) => {
+      const current = await version(db);
+      if (current === migration.version) return;
+      if (current > migration.version) throw new StateError('database_newer_than_app');
       if (current === 0) await migration.onCreate(db);
       else await migration.onUpgrade(db, current, migration.version);
       // user_version takes no bound parameter; the version is our own integer constant.

@@ -1,5 +1,5 @@
 import type { InsightsFrame, InsightsJob, InsightsJobResult, PeriodJson } from './compute';
-import { type Entry, entryOf, isReadable, type Record } from '../store';
+import { type Entry, entryOf, type Record } from '../store';
 import { LedgerAmounts } from '../ledger';
 import { type CalendarDate, calendarDay, dateOfDay, dayOf, parseDateTime, safeLocation } from '../base';
 import { LedgerPeriod } from './periods';
@@ -178,10 +178,10 @@ export function calculateInsightsJob(job: InsightsJob, amounts?: LedgerAmounts):
     // A record the ledger cannot read is left out, as the ledger leaves it out of its entries.
     const plain = dayOfTransaction(record);
     if (plain !== null && !counts(plain)) {
-      hasEntries ||= isReadable(record);
+      hasEntries ||= calculator.counts(record);
       continue;
     }
-    if (!isReadable(record)) continue;
+    if (!calculator.counts(record)) continue;
     hasEntries = true;
     const entry = entryOf(record)!;
     const day = plain ?? calendarDay(entry.localDate);

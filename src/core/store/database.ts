@@ -1,6 +1,7 @@
 import { FormatException, formatUtcIso, StateError } from '../base';
 import { isStamp } from './hlc';
 import { Record } from './models';
+import { isReadable } from './record_checks';
 import { acknowledgeSql, maxBatchBytes, maxBatchRows, pendingSql } from './outbox';
 import { nextRevisionSql, replaceOlderSql, schemaVersion, workspaceMigration } from './schema';
 import { type SchemaMigration, type SqlConnection, SqlDatabase, sqlDriver, type SqlDriver, type SqlRow, type SqlValue } from '../ports';
@@ -126,8 +127,11 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
       // A new file takes this before its first table; an existing one only through a VACUUM (below).
       await db.execute('PRAGMA auto_vacuum = INCREMENTAL');
       // Where WAL is not available (the browser's OPFS pool) SQLite keeps the rollback journal.
-      await db.query('PRAGMA journal_mode=WAL');
-      await db.migrate(LedgerDatabase.migration);
+      // Another connection opening the same new file at the same moment can hold it for the
+      // instant of its own switch or migration, which SQLite reports at once rather than through
+      // the busy time-out: those steps are tried again for as long as the time-out would wait.
+      await whileBusy(() => db.query('PRAGMA journal_mode=WAL'));
+      await whileBusy(() => db.migrate(LedgerDatabase.migration));
       await db.compactAtOpen();
     } catch (error) {
       await connection.close().catch(() => undefined);
@@ -357,22 +361,27 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
     return rows.length === 0 ? null : (rows[0]!.hlc as string);
   }
 
-  /** The first live budget of the currency and category (none matching none). */
+  /**
+   * The first live budget of the currency and category (none matching none) that the ledger can
+   * read: a damaged row, or one the ledger leaves out, neither fails the lookup nor stands in for
+   * the budget the screen shows.
+   */
   async budgetFor(currency: string, categoryId: string | null): Promise<Record | null> {
     const rows = await this.query(
-      `SELECT entity, id, hlc, deleted, data FROM records WHERE entity = 'budget' AND deleted = 0
-         AND json_extract(data, '$.currency') = ? AND json_extract(data, '$.category_id') IS ? LIMIT 1`,
+      `SELECT entity, id, hlc, deleted, data FROM records WHERE entity = 'budget' AND deleted = 0 AND json_valid(data)
+         AND json_extract(data, '$.currency') = ? AND json_extract(data, '$.category_id') IS ? ORDER BY rowid`,
       [currency, categoryId],
     );
-    return rows.length === 0 ? null : toRecord(rows[0]!);
+    return rows.map(toRecord).find(isReadable) ?? null;
   }
 
   async hasRecords(): Promise<boolean> {
     return (await this.query('SELECT 1 FROM records LIMIT 1')).length > 0;
   }
 
+  /** Whether a live account exists that the ledger can read. */
   async hasLiveAccount(): Promise<boolean> {
-    return (await this.query("SELECT 1 FROM records WHERE entity = 'account' AND deleted = 0 LIMIT 1")).length > 0;
+    return (await this.liveRecordsOfKind('account')).some(isReadable);
   }
 
   /** Empties the ledger (the queue goes with its records); opens no transaction of its own. */
@@ -517,6 +526,29 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
     });
   }
 
+}
+
+/** How long the opening steps are tried again while the file is locked (the busy time-out). */
+const busyMs = 5000;
+
+const isBusy = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY' || /database is locked/.test(String((error as Error | null)?.message));
+
+const pause = (ms: number): Promise<void> =>
+  new Promise((resolve) => (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, ms));
+
+async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
+  // Waits of 5, 10, … up to 100 ms, adding up to the busy time-out.
+  let waited = 0;
+  for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
+    try {
+      return await step();
+    } catch (error) {
+      if (!isBusy(error) || waited >= busyMs) throw error;
+    }
+    await pause(wait);
+    waited += wait;
+  }
 }
 
 /** The settings the ledger keeps fields of; every refresh reads them again. */

@@ -2,6 +2,25 @@ import { currencies, FormatException, formatUtcIso, isJsonMap, type JsonMap, loc
 
 const noData: JsonMap = Object.freeze({});
 
+/**
+ * The form of a record id the ledger writes: the ids it makes are lower-case UUIDs, and older
+ * versions and imports used other short names; all are 1 to 64 printable ASCII characters, none
+ * a space.
+ */
+const recordIdPattern = /^[\x21-\x7e]{1,64}$/;
+
+export function isRecordId(id: unknown): id is string {
+  return typeof id === 'string' && recordIdPattern.test(id);
+}
+
+/** The moments a record can hold: from year 0 to the end of year 9999, in whole milliseconds. */
+const earliestMoment = -62_167_219_200_000;
+const latestMoment = 253_402_300_799_999;
+
+function isMoment(ms: number, us: number): boolean {
+  return Number.isSafeInteger(ms) && ms >= earliestMoment && ms <= latestMoment && Number.isInteger(us) && us >= 0 && us <= 999;
+}
+
 /** Entity kinds the ledger stores. */
 export const entityKinds = Object.freeze([
   'account',
@@ -207,6 +226,7 @@ export class Entry {
   readonly splitIds: readonly string[] | null;
 
   #localDate: LocalDateTime | undefined;
+  #sound: boolean | undefined;
 
   constructor(options: EntryOptions) {
     this.id = options.id;
@@ -302,6 +322,8 @@ export class Entry {
    */
   validate(): void {
     if (
+      !isRecordId(this.id) ||
+      !isMoment(this.occurredAt, this.occurredAtUs) ||
       !entryTypeSet.has(this.type) ||
       !isAmount(this.amountMinor, 1) ||
       !currencies.has(this.currency) ||
@@ -314,7 +336,7 @@ export class Entry {
     if (
       !entrySourceSet.has(this.source) ||
       (this.botProvider !== null && (this.source !== 'bot' || !botProviderSet.has(this.botProvider))) ||
-      (this.createdAt !== null && !(this.createdAt >= 0))
+      (this.createdAt !== null && !(this.createdAt >= 0 && isMoment(this.createdAt, this.createdAtUs)))
     ) {
       throw new FormatException('Check the entry source.');
     }
@@ -340,6 +362,19 @@ export class Entry {
     if (this.refundOf !== null && this.type !== 'income') {
       throw new FormatException('A refund must be income.');
     }
+  }
+
+  /** Whether `validate` passes (worked out once: an entry never changes). */
+  get passesChecks(): boolean {
+    if (this.#sound === undefined) {
+      try {
+        this.validate();
+        this.#sound = true;
+      } catch {
+        this.#sound = false;
+      }
+    }
+    return this.#sound;
   }
 
   /** `occurredAt` as shown in the entry's own zone (UTC for a zone the database does not know). */

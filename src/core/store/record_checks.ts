@@ -1,6 +1,7 @@
-import { currencies, FormatException, isJsonMap, maxMinor } from '../base';
+import { currencies, FormatException, isJsonMap, maxMinor, StateError } from '../base';
 import { checkItemRecord } from './item_records';
-import { Entry, SplitPart, type Record } from './models';
+import { Entry, isRecordId, SplitPart, type Record } from './models';
+import { maxBatchBytes } from './outbox';
 import { RecurringRule } from './recurring_rule';
 
 /**
@@ -34,6 +35,21 @@ const isAmount = (value: unknown, min: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= maxMinor;
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown): boolean => value === undefined || value === null || typeof value === 'string';
+const isSort = (value: unknown): boolean => value === undefined || (typeof value === 'number' && Number.isSafeInteger(value));
+
+/** The longest names the editors take, in code points after trimming. */
+export const maxAccountNameLength = 40;
+export const maxCategoryNameLength = 30;
+const maxPartNoteLength = 200;
+
+function codePointCount(text: string, max: number): number {
+  if (text.length <= max) return text.length;
+  let count = 0;
+  for (const _ of text) if (++count > max) break;
+  return count;
+}
+const isName = (value: unknown, max: number): value is string =>
+  isText(value) && value.trim() !== '' && codePointCount(value.trim(), max) <= max;
 
 const entries = new WeakMap<Record, Entry | null>();
 
@@ -74,8 +90,10 @@ export interface RecordKind {
 
 /** For each known kind: whether the ledger can read a version, and the check of a new one. */
 const kinds: { readonly [entity: string]: RecordKind } = {
+  // A transaction the write road would refuse on its own (an amount out of range, an unknown type
+  // or currency, …) is not read either: it counts for nothing until a good version replaces it.
   transaction: {
-    readable: (record) => entryOf(record) !== null,
+    readable: (record) => entryOf(record)?.passesChecks === true,
     check(record) {
       const entry = entryOf(record);
       if (entry === null) throw new FormatException('Check the entry details.');
@@ -83,10 +101,19 @@ const kinds: { readonly [entity: string]: RecordKind } = {
     },
   },
   transaction_split: {
-    readable: (record) => splitPart(record) !== null && isText(record.data.transaction_id),
+    readable: (record) => {
+      const part = splitPart(record);
+      return part !== null && isAmount(part.amountMinor, 1) && isText(record.data.transaction_id);
+    },
     check(record) {
       const part = splitPart(record);
-      if (part === null || part.amountMinor < 1 || part.amountMinor > maxMinor || !isText(record.data.transaction_id)) {
+      if (
+        part === null ||
+        part.amountMinor < 1 ||
+        part.amountMinor > maxMinor ||
+        !isText(record.data.transaction_id) ||
+        codePointCount(part.note, maxPartNoteLength) > maxPartNoteLength
+      ) {
         throw new FormatException('Split amounts must add up to the total.');
       }
     },
@@ -99,9 +126,11 @@ const kinds: { readonly [entity: string]: RecordKind } = {
     check(record) {
       const { data } = record;
       const initial = data.initial_balance_minor;
+      if (isText(data.name) && data.name.trim() !== '' && !isName(data.name, maxAccountNameLength)) throw new FormatException('Enter a name.');
       const ok =
         isText(data.name) &&
         data.name.trim() !== '' &&
+        isSort(data.sort) &&
         isText(data.type) &&
         accountTypeSet.has(data.type) &&
         isText(data.currency) &&
@@ -115,7 +144,7 @@ const kinds: { readonly [entity: string]: RecordKind } = {
     readable: () => true,
     check(record) {
       const { data } = record;
-      if (!isText(data.name) || data.name.trim() === '' || !isText(data.kind) || !categoryKindSet.has(data.kind)) {
+      if (!isName(data.name, maxCategoryNameLength) || !isText(data.kind) || !categoryKindSet.has(data.kind) || !isSort(data.sort)) {
         throw new FormatException('Enter a unique category name.');
       }
     },
@@ -153,6 +182,8 @@ const readableCache = new WeakMap<Record, boolean>();
 
 /** Whether the ledger can read the stored version (a tombstone's data is read the same way). */
 export function isReadable(record: Record): boolean {
+  // The most common kind, read once per version through its entry (which keeps the answer).
+  if (record.entity === 'transaction') return !unreadableRows.has(record) && entryOf(record)?.passesChecks === true;
   let known = readableCache.get(record);
   if (known === undefined) {
     const kind = kinds[record.entity];
@@ -162,14 +193,85 @@ export function isReadable(record: Record): boolean {
   return known;
 }
 
+/** The user text of a kind's refused write; kinds without one (tracked items) fail with a state error. */
+const refusals: { readonly [entity: string]: string } = {
+  transaction: 'Check the entry details.',
+  transaction_split: 'Split amounts must add up to the total.',
+  account: 'Check the account details.',
+  category: 'Enter a unique category name.',
+  budget: 'Check the budget amount.',
+  recurring_rule: 'Check the repeating entry.',
+};
+
+function refuse(entity: string, code: string): never {
+  const text = refusals[entity];
+  throw text === undefined ? new StateError(code) : new FormatException(text);
+}
+
 /**
  * Refuses a version that the ledger is about to write when its data is one its typed save would
- * refuse, with that save's user text. Tombstones keep whatever data they had and pass.
+ * refuse, with that save's user text, or when its id is not of the form record ids take. A number
+ * JSON cannot hold (NaN, an infinity) would be stored as null: it is refused too. Tombstones keep
+ * whatever id and data they had and pass.
  */
 export function checkRecordData(record: Record): void {
+  // A stored record of any id can still be removed (a peer's, an older version's).
   if (record.deleted) return;
-  if (!isJsonMap(record.data)) throw new FormatException('Check the entry details.');
+  if (!isRecordId(record.id)) refuse(record.entity, 'malformed_id');
+  if (!isJsonMap(record.data) || !holdsOnlyJson(record.data)) refuse(record.entity, 'malformed_data');
   kinds[record.entity]?.check(record);
+}
+
+/** Whether the value is made only of what JSON keeps as it is: no NaN, infinity or undefined inside a list. */
+function holdsOnlyJson(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (value === null || typeof value !== 'object') return typeof value !== 'bigint' && typeof value !== 'function' && typeof value !== 'symbol';
+  if (Array.isArray(value)) {
+    for (const item of value) if (item === undefined || !holdsOnlyJson(item)) return false;
+    return true;
+  }
+  for (const key in value) {
+    const item = (value as { [key: string]: unknown })[key];
+    if (item !== undefined && !holdsOnlyJson(item)) return false;
+  }
+  return true;
+}
+
+/** The bytes of a text in UTF-8. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The upload group of a version: a transaction goes up with its split parts. */
+function uploadGroup(record: Record): string {
+  if (record.entity === 'transaction') return `transaction:${record.id}`;
+  const parent = record.entity === 'transaction_split' ? record.data.transaction_id : undefined;
+  return typeof parent === 'string' ? `transaction:${parent}` : `${record.entity}:${record.id}`;
+}
+
+/**
+ * Refuses versions that could never go up: a group (a transaction with its parts, any other
+ * record alone) whose queued payloads would not fit in one upload batch. Stored and queued, such a
+ * version would stop every later one from leaving the queue.
+ */
+export function checkUploadSize(records: readonly Record[]): void {
+  const groups = new Map<string, number>();
+  for (const record of records) {
+    const group = uploadGroup(record);
+    const total = (groups.get(group) ?? 0) + utf8Length(JSON.stringify(record.toJson())) + 1;
+    if (total > maxBatchBytes) throw new FormatException('An entry is too large to sync.');
+    groups.set(group, total);
+  }
 }
 
 function safely(read: () => boolean): boolean {

@@ -1,5 +1,6 @@
 import { StateError } from '../base';
-import type { Record } from './models';
+import { EntryCounting } from './entry_counting';
+import type { Entry, Record } from './models';
 import { isReadable } from './record_checks';
 
 /** One stored record that a refresh replaced or added, with what it replaced. */
@@ -37,6 +38,29 @@ export class RecordTable {
 
   /** Live readable records per kind, counted when first asked. */
   private readonly liveCounts = new Map<string, number>();
+  /** Which live transactions count: worked out when first asked, or carried on from the snapshot before. */
+  private countingValue: EntryCounting | null = null;
+
+  private get counting(): EntryCounting {
+    return (this.countingValue ??= EntryCounting.of(this));
+  }
+
+  /** Whether a version the table holds is live and counts (a transaction), or live and readable (any other kind). */
+  private isLive(record: Record): boolean {
+    if (record.deleted) return false;
+    if (record.entity === 'transaction') return !this.counting.excluded.has(record.id);
+    return isReadable(record);
+  }
+
+  /** The ids of the live transactions that do not count (they cannot be read, or a save of them would be refused). */
+  uncountedEntries(): ReadonlySet<string> {
+    return this.counting.excluded;
+  }
+
+  /** The left-out refunds that stay left out once the entries are written (see `EntryCounting.leftOutAfter`). */
+  uncountedRefundsAfter(written: readonly Entry[], options: { removing?: boolean } = {}): Set<string> {
+    return this.counting.leftOutAfter(this, written, options);
+  }
 
   /** A table of records in load order (the first of a kind and id wins, as in the store there is only one). */
   static of(records: readonly Record[]): RecordTable {
@@ -79,7 +103,7 @@ export class RecordTable {
   /** The live record of that kind and id, when the ledger can read it. */
   live(entity: string, id: string): Record | undefined {
     const record = this.get(entity, id);
-    return record === undefined || !isLive(record) ? undefined : record;
+    return record === undefined || !this.isLive(record) ? undefined : record;
   }
 
   /** The first live record of that id in load order, whatever its kind. */
@@ -87,7 +111,7 @@ export class RecordTable {
     let best: number | undefined;
     for (const ids of this.positions.byKind.values()) {
       const at = ids.get(id);
-      if (at === undefined || at >= this.all.length || !isLive(this.all[at]!)) continue;
+      if (at === undefined || at >= this.all.length || !this.isLive(this.all[at]!)) continue;
       if (best === undefined || at < best) best = at;
     }
     return best === undefined ? undefined : this.all[best];
@@ -103,10 +127,10 @@ export class RecordTable {
     return count;
   }
 
-  /** How many stored live versions the ledger cannot read (they are kept, and left out). */
+  /** How many stored live versions the ledger cannot read or does not count (they are kept, and left out). */
   unreadableCount(): number {
     let count = 0;
-    for (const record of this.all) if (!record.deleted && !isReadable(record)) count++;
+    for (const record of this.all) if (!record.deleted && !this.isLive(record)) count++;
     return count;
   }
 
@@ -128,14 +152,16 @@ export class RecordTable {
 
   /** The live records of a kind that the ledger can read, in load order. */
   *liveRecords(entity: string): Generator<Record> {
-    for (const record of this.records(entity)) if (isLive(record)) yield record;
+    for (const record of this.records(entity)) if (this.isLive(record)) yield record;
   }
 
   /**
    * A new snapshot with the versions stored: each replaces the record of its kind and id in place,
-   * or is appended when the table has none. Only the newest snapshot can be built on.
+   * or is appended when the table has none. Only the newest snapshot can be built on. `recounted`
+   * names the unchanged transactions that count in one snapshot and not in the other (their
+   * `before` and `after` are the same version); `changes` holds one change per version given.
    */
-  with(versions: readonly Record[]): { table: RecordTable; changes: RecordChange[] } {
+  with(versions: readonly Record[]): { table: RecordTable; changes: RecordChange[]; recounted: RecordChange[] } {
     const positions = this.positions;
     if (positions.length !== this.all.length) throw new StateError('stale_record_table');
     const all = this.all.slice();
@@ -162,10 +188,17 @@ export class RecordTable {
       }
     }
     positions.length = all.length;
-    return { table: new RecordTable(all, positions), changes };
+    const table = new RecordTable(all, positions);
+    const recounted: RecordChange[] = [];
+    const counting = this.countingValue;
+    if (counting?.current) {
+      const next = counting.next(table, changes);
+      table.countingValue = next.counting;
+      for (const id of next.recounted) {
+        const at = table.position('transaction', id)!;
+        recounted.push({ position: at, before: all[at], after: all[at]! });
+      }
+    }
+    return { table, changes, recounted };
   }
-}
-
-function isLive(record: Record): boolean {
-  return !record.deleted && isReadable(record);
 }

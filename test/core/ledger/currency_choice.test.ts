@@ -121,7 +121,14 @@ describe('replacePristineCash', () => {
     ['the workspace has synced', (ledger) => ledger.database.writeSetting('sync_cursor', '7')],
     ['it was edited', (ledger, cash) => ledger.write('account', cash.id, { ...cash.data, name: 'Wallet' })],
     ['it was saved again unchanged', (ledger, cash) => ledger.write('account', cash.id, cash.data)],
-    ['it was deleted', (ledger, cash) => ledger.write('account', cash.id, cash.data, { deleted: true })],
+    [
+      // (With another account left: a ledger left without any adds a new cash account, as a load does.)
+      'it was deleted',
+      async (ledger, cash) => {
+        await addAccount(ledger, { currency: 'EUR' });
+        await ledger.write('account', cash.id, cash.data, { deleted: true });
+      },
+    ],
     [
       'it is a tombstone that kept its seeding stamp',
       (ledger, cash) => ledger.database.execute("UPDATE records SET deleted = 1 WHERE entity = 'account' AND id = ?", [cash.id]),

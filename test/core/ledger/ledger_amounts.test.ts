@@ -87,7 +87,7 @@ describe('LedgerIndex', () => {
       account('b', 1),
       account('a', 0, 5000),
       tx('t', { type: 'transfer', account_id: 'a', to_account_id: 'b', to_amount_minor: 900 }),
-      tx('r', { type: 'income', amount_minor: 500, account_id: 'a', refund_of: 'x' }),
+      tx('r', { type: 'income', amount_minor: 500, account_id: 'a', refund_of: 'e' }),
       tx('e', { amount_minor: 500, account_id: 'a', occurred_at: at(3) }),
     ];
     const index = new LedgerIndex(records);

@@ -242,14 +242,23 @@ describe('the insights worker’s copy of the records', () => {
   });
 
   it('keeps its copy when a calculation fails', () => {
-    const send = worker();
-    // Split parts that add up to nothing cannot share the expense.
-    const broken = [...ledger, tx('bad', { split_ids: ['z1', 'z2'], occurred_at: at(3, 3) }), split('z1', 'bad', 'food', 0), split('z2', 'bad', 'fun', 0)];
-    expect(send(input(broken)).reply).toMatchObject({ ok: false, lost: false, error: { name: 'FormatException', message: 'Check the split amounts.' } });
-    const mended = edited(broken, 'z1', { amount_minor: 5 });
-    const { request, reply } = send(input(mended));
+    const sender = new RecordSyncSender();
+    const mirror = new InsightsMirror();
+    // A frame without a period cannot be calculated; the records it brought are kept all the same.
+    const first = input(ledger);
+    const failed = mirror.handle(structuredClone({ id: 1, sync: sender.next(first.records), frame: { ...first.frame, period: null as never } }));
+    expect(failed).toMatchObject({ ok: false, lost: false, error: { name: 'TypeError' } });
+    const mended = edited(ledger, 'e1', { amount_minor: 5 });
+    const request: InsightsRequest = structuredClone({ id: 2, sync: sender.next(mended), frame: input(mended).frame });
     expect([request.sync.reset, request.sync.records.length]).toEqual([false, 1]);
-    expect(reply).toMatchObject({ ok: true, result: calculateInsightsJob(input(mended).job) });
+    expect(mirror.handle(request)).toMatchObject({ ok: true, result: calculateInsightsJob(input(mended).job) });
+  });
+
+  it('leaves out split parts of no amount, which a save refuses, rather than failing', () => {
+    const broken = [...ledger, tx('bad', { split_ids: ['z1', 'z2'], occurred_at: at(3, 3) }), split('z1', 'bad', 'food', 0), split('z2', 'bad', 'fun', 0)];
+    const result = calculateInsightsJob(input(broken).job);
+    // The expense counts whole, under its own category, as one without parts does.
+    expect(result.spentTotal).toBe(calculateInsightsJob(input(ledger).job).spentTotal + 1000);
   });
 });
 

@@ -145,8 +145,8 @@ describe('put', () => {
   it('finds the budget of a currency and category, none matching none', async () => {
     const db = await openTestDatabase();
     await db.putAll([
-      rec('budget', 'overall', stamp(1), { currency: 'EUR', category_id: null }),
-      rec('budget', 'food', stamp(1), { currency: 'EUR', category_id: 'food' }),
+      rec('budget', 'overall', stamp(1), { currency: 'EUR', category_id: null, amount_minor: 100 }),
+      rec('budget', 'food', stamp(1), { currency: 'EUR', category_id: 'food', amount_minor: 100 }),
     ]);
     expect((await db.budgetFor('EUR', null))!.id).toBe('overall');
     expect((await db.budgetFor('EUR', 'food'))!.id).toBe('food');

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../../../src/core/base/errors';
 import { calculateInsightsJob, InsightsInput } from '../../../src/core/reports/insights_data';
 import { InsightsMirror, type InsightsReply, type InsightsRequest } from '../../../src/core/reports/insights_mirror';
 import { Entry, Record } from '../../../src/core/store/models';
@@ -106,11 +105,11 @@ describe('WebCompute', () => {
 
   it('rejects with the failure of the calculation and keeps the worker’s copy', async () => {
     const { compute, workers } = computeWithFakes();
-    // A split into parts that add up to nothing.
-    const part = (id: string, amount = 0) => new Record({ entity: 'transaction_split', id, hlc: 'h', data: { transaction_id: 't41', category_id: 'c', amount_minor: amount, note: '' } });
-    const broken = [...records, expense(41, { splitIds: ['p1', 'p2'] }), part('p1'), part('p2')];
-    await expect(compute.insights(job(broken))).rejects.toThrow(new FormatException('Check the split amounts.'));
-    const mended = broken.map((r) => (r.id === 'p1' ? part('p1', 500) : r));
+    // No record can make the calculation fail (the ledger leaves out what it cannot count), so the
+    // failure comes from a frame without a period, with the new records it brought.
+    const broken = [...records, expense(41)];
+    await expect(compute.insights({ ...job(broken), period: null as never })).rejects.toThrow(TypeError);
+    const mended = broken.map((r) => (r.id === 't41' ? expense(41, { amountMinor: 500 }) : r));
     expect(await compute.insights(job(mended))).toEqual(calculateInsightsJob(job(mended)));
     expect(workers[0]!.sent).toEqual(['all', 1]);
   });

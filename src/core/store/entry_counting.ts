@@ -1,0 +1,335 @@
+import type { Entry, Record } from './models';
+import { entryOf, isReadable } from './record_checks';
+
+/**
+ * Which live transactions the ledger counts. A transaction counts only when a local save of it
+ * would be stored: it reads as an entry that passes its own checks, its account holds the entry's
+ * currency (when the account is known), and a refund refunds an expense (not itself a refund, in
+ * the same currency, counted itself unless it was removed) that its refunds together do not
+ * exceed. A version that fails stays stored and is left out of the index and the amounts, like a
+ * record that cannot be read, until a later version replaces it.
+ *
+ * Refunds that together exceed their expense are taken in the order of their moments (then ids),
+ * which an edit of a note or a category leaves as it is: the first that fit count, and one that
+ * does not fit is left out. The write road refuses a save after which a refund it writes, or one
+ * counted before, would not count (`leftOutAfter`), so a save it takes never stops anything from
+ * counting; a removal only makes room, and what then fits in an earlier place counts.
+ */
+
+/** What the counting reads of a table snapshot. */
+export interface CountedRecords {
+  get(entity: string, id: string): Record | undefined;
+  records(entity: string): Iterable<Record>;
+}
+
+/** A stored version that a snapshot replaced or added (see `RecordTable.with`). */
+interface Replaced {
+  readonly before: Record | undefined;
+  readonly after: Record;
+}
+
+/** The entry of a live version that reads and passes its own checks, or none. */
+function soundEntry(record: Record | undefined): Entry | null {
+  return record === undefined || record.deleted || !isReadable(record) ? null : entryOf(record);
+}
+
+/**
+ * Whether the entry's account does not hold another currency than the entry's. An account the
+ * table does not hold (not synced yet) or cannot read does not stop the entry; a removed one keeps
+ * its data and counts as it was.
+ */
+function accountHolds(table: CountedRecords, entry: Entry): boolean {
+  const account = table.get('account', entry.accountId);
+  return account === undefined || !isReadable(account) || account.data.currency === entry.currency;
+}
+
+/** The refunded entry when it can be refunded: a sound expense that is not itself a refund (it may be deleted). */
+function refundable(table: CountedRecords, id: string): Entry | null {
+  const record = table.get('transaction', id);
+  if (record === undefined || !isReadable(record)) return null;
+  const entry = entryOf(record);
+  return entry !== null && entry.type === 'expense' && entry.refundOf === null ? entry : null;
+}
+
+/** The order refunds of one expense are counted in: by moment, then id. */
+const refundOrder = (a: Entry, b: Entry): number =>
+  a.occurredAt - b.occurredAt || a.occurredAtUs - b.occurredAtUs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Adds to `out` those of the refunds of `parent` (none: it cannot be refunded) that do not count. */
+function fitRefunds(table: CountedRecords, parent: Entry | null, members: Entry[], out: Set<string>): void {
+  members.sort(refundOrder);
+  let refunded = 0;
+  for (const entry of members) {
+    if (parent === null || entry.currency !== parent.currency || !accountHolds(table, entry) || refunded + entry.amountMinor > parent.amountMinor) {
+      out.add(entry.id);
+    } else {
+      refunded += entry.amountMinor;
+    }
+  }
+}
+
+/**
+ * Adds to `out` the refunds of one expense that do not count; `parentCounts` says whether the
+ * expense itself counts or was removed (a refund of a live expense the ledger leaves out is left
+ * out with it).
+ */
+function excludeRefunds(table: CountedRecords, parentId: string, parentCounts: boolean, refundIds: Iterable<string>, out: Set<string>): void {
+  const parent = parentCounts ? refundable(table, parentId) : null;
+  const members: Entry[] = [];
+  for (const id of refundIds) {
+    const entry = soundEntry(table.get('transaction', id));
+    if (entry !== null && entry.refundOf === parentId) members.push(entry);
+  }
+  fitRefunds(table, parent, members, out);
+}
+
+/** A set copied only when a change is made to it, so a write that changes nothing left out copies nothing. */
+class EditedSet {
+  private copy: Set<string> | null = null;
+  /** The ids put in or taken out. */
+  readonly flipped = new Set<string>();
+  constructor(private readonly base: ReadonlySet<string>) {}
+
+  has(id: string): boolean {
+    return (this.copy ?? this.base).has(id);
+  }
+
+  /** Puts the id in (true) or takes it out (false). */
+  set(id: string, member: boolean): void {
+    if (this.has(id) === member) return;
+    this.copy ??= new Set(this.base);
+    if (member) this.copy.add(id);
+    else this.copy.delete(id);
+    this.flipped.add(id);
+  }
+
+  get result(): ReadonlySet<string> {
+    return this.copy ?? this.base;
+  }
+}
+
+/**
+ * The live transactions of one table snapshot that do not count, with what it takes to work out
+ * the next snapshot's from the changes alone: only the changed transactions, the refunds of the
+ * expenses they touch, and the entries of changed accounts are checked again.
+ */
+export class EntryCounting {
+  private constructor(
+    /** The ids of the live transactions that do not count. */
+    readonly excluded: ReadonlySet<string>,
+    /**
+     * For each refunded id, the ids of the sound refunds naming it. Shared along the snapshots and
+     * changed in place, so it belongs to the newest counting only (`next` hands it on).
+     */
+    private refunds: Map<string, Set<string>> | null,
+    /** The left-out transactions that name a refunded id, by that id (kept as `refunds` is). */
+    private leftOut: LeftOutRefunds | null,
+  ) {}
+
+  /**
+   * The left-out transactions whose data names one of the ids as the expense they refund (the
+   * link checks pass over them as the totals do).
+   */
+  leftOutRefundsOf(table: CountedRecords, parents: Iterable<string>): Set<string> {
+    const result = new Set<string>();
+    if (this.excluded.size === 0) return result;
+    if (this.leftOut === null) {
+      // An older snapshot: worked out from the left-out set itself.
+      const wanted = new Set(parents);
+      for (const id of this.excluded) {
+        const target = refundTarget(table, id);
+        if (target !== null && wanted.has(target)) result.add(id);
+      }
+      return result;
+    }
+    for (const parent of parents) for (const id of this.leftOut.byParent.get(parent) ?? []) result.add(id);
+    return result;
+  }
+
+  /** The counting of a whole snapshot. */
+  static of(table: CountedRecords): EntryCounting {
+    const excluded = new Set<string>();
+    const refunds = new Map<string, Set<string>>();
+    // Whether each account holds a currency, asked once per account.
+    const holds = new Map<string, Map<string, boolean>>();
+    const accountHoldsOnce = (entry: Entry): boolean => {
+      let byCurrency = holds.get(entry.accountId);
+      if (byCurrency === undefined) holds.set(entry.accountId, (byCurrency = new Map()));
+      let known = byCurrency.get(entry.currency);
+      if (known === undefined) byCurrency.set(entry.currency, (known = accountHolds(table, entry)));
+      return known;
+    };
+    for (const record of table.records('transaction')) {
+      if (record.deleted) continue;
+      const entry = soundEntry(record);
+      if (entry === null) excluded.add(record.id);
+      else if (entry.refundOf !== null) addRefund(refunds, entry.refundOf, entry.id);
+      else if (!accountHoldsOnce(entry)) excluded.add(record.id);
+    }
+    for (const [parent, ids] of refunds) excludeRefunds(table, parent, !excluded.has(parent), ids, excluded);
+    const leftOut = new LeftOutRefunds();
+    for (const id of excluded) leftOut.put(table, id);
+    return new EntryCounting(excluded, refunds, leftOut);
+  }
+
+  /**
+   * The left-out refunds that stay left out once `written` are stored: those of the expenses the
+   * entries are or refund (before and after), less the written ones. The link checks pass over
+   * these and count every other live refund: a refund the write leaves out, or one counted now
+   * that the write would push out, then makes them fail as the sum of the refunds exceeds the
+   * expense. (On an older snapshot, the left-out refunds as they are.)
+   */
+  leftOutAfter(table: CountedRecords, written: readonly Entry[], options: { removing?: boolean } = {}): Set<string> {
+    const removing = options.removing ?? false;
+    const byId = new Map(written.map((e) => [e.id, e]));
+    const parents = new Set<string>();
+    for (const entry of written) {
+      parents.add(entry.id);
+      if (entry.refundOf !== null) parents.add(entry.refundOf);
+      const before = soundEntry(table.get('transaction', entry.id))?.refundOf;
+      if (before != null) parents.add(before);
+    }
+    const now = this.leftOutRefundsOf(table, parents);
+    for (const id of byId.keys()) now.delete(id);
+    const refunds = this.refunds;
+    if (refunds === null || (now.size === 0 && !removing)) return now;
+    const counted = new Set<string>();
+    for (const parentId of parents) {
+      const members: Entry[] = [];
+      for (const id of refunds.get(parentId) ?? []) {
+        const entry = byId.has(id) ? undefined : soundEntry(table.get('transaction', id));
+        if (entry != null) members.push(entry);
+      }
+      if (!removing) for (const entry of written) if (entry.refundOf === parentId) members.push(entry);
+      const given = removing ? undefined : byId.get(parentId);
+      const parent =
+        given !== undefined
+          ? given.type === 'expense' && given.refundOf === null ? given : null
+          : this.excluded.has(parentId) ? null : refundable(table, parentId);
+      const out = new Set<string>();
+      fitRefunds(table, parent, members, out);
+      for (const entry of members) {
+        if (!out.has(entry.id)) counted.add(entry.id);
+        // A removal only makes room: what it leaves out (a refund that fitted only after an
+        // earlier one now counting) is left out without stopping it.
+        else if (removing) now.add(entry.id);
+      }
+    }
+    for (const id of counted) now.delete(id);
+    return now;
+  }
+
+  /** Whether this counting can be carried on to the next snapshot (only the newest one can). */
+  get current(): boolean {
+    return this.refunds !== null && this.leftOut !== null;
+  }
+
+  /**
+   * The counting of `table`, the snapshot made from this one's with `changes`, and the ids of the
+   * unchanged transactions whose counting changed with them (a refund that fits again, the entries
+   * of an account whose currency changed).
+   */
+  next(table: CountedRecords, changes: readonly Replaced[]): { counting: EntryCounting; recounted: string[] } {
+    const refunds = this.refunds;
+    const leftOut = this.leftOut;
+    if (refunds === null || leftOut === null) return { counting: EntryCounting.of(table), recounted: [] };
+    this.refunds = null;
+    this.leftOut = null;
+    const checked = new Set<string>();
+    const parents = new Set<string>();
+    const accounts = new Set<string>();
+    const changed = new Set<string>();
+    for (const { before, after } of changes) {
+      if (after.entity === 'account') accounts.add(after.id);
+      if (after.entity !== 'transaction') continue;
+      changed.add(after.id);
+      const old = soundEntry(before);
+      if (old?.refundOf != null) {
+        const ids = refunds.get(old.refundOf);
+        ids?.delete(old.id);
+        if (ids?.size === 0) refunds.delete(old.refundOf);
+        parents.add(old.refundOf);
+      }
+      const now = soundEntry(after);
+      if (now?.refundOf != null) {
+        addRefund(refunds, now.refundOf, now.id);
+        parents.add(now.refundOf);
+      }
+      checked.add(after.id);
+      // Its refunds depend on what it is now.
+      parents.add(after.id);
+    }
+    if (accounts.size > 0) {
+      for (const record of table.records('transaction')) {
+        const entry = soundEntry(record);
+        if (entry !== null && accounts.has(entry.accountId)) checked.add(entry.id);
+      }
+    }
+    const excluded = new EditedSet(this.excluded);
+    for (const id of checked) {
+      const record = table.get('transaction', id);
+      const entry = soundEntry(record);
+      if (record === undefined || record.deleted) excluded.set(id, false);
+      else if (entry === null) excluded.set(id, true);
+      else if (entry.refundOf !== null) parents.add(entry.refundOf);
+      else excluded.set(id, !accountHolds(table, entry));
+      // Its refunds count only while it does.
+      parents.add(id);
+    }
+    const recounted: string[] = [];
+    const candidates = new Set<string>();
+    for (const id of checked) if (!changed.has(id)) candidates.add(id);
+    for (const parent of parents) {
+      const ids = refunds.get(parent);
+      if (ids === undefined) continue;
+      const out = new Set<string>();
+      excludeRefunds(table, parent, !excluded.has(parent), ids, out);
+      for (const id of ids) {
+        excluded.set(id, out.has(id));
+        if (!changed.has(id)) candidates.add(id);
+      }
+    }
+    for (const id of candidates) if (this.excluded.has(id) !== excluded.has(id)) recounted.push(id);
+    // What the left-out transactions refund: a changed one may name another expense now.
+    for (const id of new Set([...changed, ...excluded.flipped])) {
+      leftOut.remove(id);
+      if (excluded.has(id)) leftOut.put(table, id);
+    }
+    return { counting: new EntryCounting(excluded.result, refunds, leftOut), recounted };
+  }
+}
+
+/** The id a stored transaction's data names as the expense it refunds, whether or not the ledger can read the rest. */
+function refundTarget(table: CountedRecords, id: string): string | null {
+  const record = table.get('transaction', id);
+  const target = record === undefined || record.deleted ? undefined : record.data.refund_of;
+  return typeof target === 'string' ? target : null;
+}
+
+/** The left-out transactions by the expense their data names. */
+class LeftOutRefunds {
+  readonly byParent = new Map<string, Set<string>>();
+  private readonly parentOf = new Map<string, string>();
+
+  put(table: CountedRecords, id: string): void {
+    const parent = refundTarget(table, id);
+    if (parent === null) return;
+    this.parentOf.set(id, parent);
+    addRefund(this.byParent, parent, id);
+  }
+
+  remove(id: string): void {
+    const parent = this.parentOf.get(id);
+    if (parent === undefined) return;
+    this.parentOf.delete(id);
+    const ids = this.byParent.get(parent);
+    ids?.delete(id);
+    if (ids?.size === 0) this.byParent.delete(parent);
+  }
+}
+
+function addRefund(refunds: Map<string, Set<string>>, parent: string, id: string): void {
+  const ids = refunds.get(parent);
+  if (ids === undefined) refunds.set(parent, new Set([id]));
+  else ids.add(id);
+}
