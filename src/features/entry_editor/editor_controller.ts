@@ -482,7 +482,8 @@ export class EntryEditorController extends Notifier {
     this.host.blurDescription();
     if (this.current.descriptionFocused) this.update({ descriptionFocused: false });
     const given = this.options.entry ?? null;
-    if (!removing && this.needsRate() && !(given !== null && given.baseAmountMinor !== null && given.amountMinor === this.minor)) {
+    const keptBase = given !== null && given.baseAmountMinor !== null && given.amountMinor === this.minor;
+    if (!removing && this.needsRate() && this.current.rate.trim() === '' && !keptBase) {
       await this.editRate();
       if (!this.host.mounted() || this.current.rate.trim() === '') return;
     }

@@ -190,6 +190,29 @@ describe('editing', () => {
     expect(stored(ledger, 'e1')).toMatchObject({ amount_minor: 2000, base_amount_minor: 2200, fx_rate: '1.1' });
   });
 
+  it('a rate already filled in is used at save without asking again', async () => {
+    const { ledger } = await setUp();
+    // An edited entry with a stored rate whose amount changes recomputes from that rate.
+    const entry = await eurEntry(ledger, { baseAmountMinor: 1375, fxRate: '1.1' });
+    const edited = editor(ledger, { entry });
+    typeKeys(edited.editor, '20');
+    await edited.editor.save();
+    expect(edited.host.rateAsked).toBe(0);
+    expect(stored(ledger, 'e1')).toMatchObject({ amount_minor: 2000, base_amount_minor: 2200, fx_rate: '1.1' });
+
+    // A new entry whose rate was set through More before the first save.
+    const eur = ledger.index.accounts.find((a) => a.data['currency'] === 'EUR')!;
+    const fresh = editor(ledger);
+    fresh.host.accounts.push(eur.id);
+    await fresh.editor.editAccount();
+    typeKeys(fresh.editor, '10');
+    fresh.host.rates.push('1.2');
+    await fresh.editor.editRate();
+    await fresh.editor.save();
+    expect(fresh.host.rateAsked).toBe(1);
+    expect(stored(ledger, fresh.host.closed[0]!.id)).toMatchObject({ amount_minor: 1000, base_amount_minor: 1200, fx_rate: '1.2' });
+  });
+
   it('an entry deleted elsewhere is reported and not brought back', async () => {
     const { ledger } = await setUp();
     const entry = await eurEntry(ledger, { fxRate: '1.12' });
