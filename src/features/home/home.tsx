@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import type { DevicePreferences, UpdateChannel } from '../../core/device';
 import type { ComposerDrafts, NativeActions, ShareInbox } from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/store';
+import type { Entry, SplitPart } from '../../core/store';
 import { type CalendarDate, calendarDateOf, localDateTime, utcMidnight } from '../../core/base';
 import type { SyncEngine } from '../../core/cloud';
 import { KsAppBar } from '../../design/components/app_bar';
@@ -168,7 +168,7 @@ export function Home(props: HomeProps) {
   const homeRouteCurrent = () => props.rootNavigation.routes.length <= 1;
 
   /** The editor; a save outside the shown month says where the entry went, with View to go there. */
-  const edit = async (options: { entry?: Entry; initialNote?: string } = {}) => {
+  const edit = async (options: { entry?: Entry; initialNote?: string; initialParts?: readonly SplitPart[] } = {}) => {
     const saved = await showEntryEditor(context, ledger, home.calendar ? { ...options, initialDate: dateMoment(home.selectedDay) } : options);
     if (saved === null || !mounted.current) return;
     const local = saved.localDate;
@@ -182,8 +182,14 @@ export function Home(props: HomeProps) {
   };
   const latestEdit = useRef(edit);
   latestEdit.current = edit;
+  // The entry actions of Home's own rows and pages: their edits and copies go through `edit`.
+  const homeEntryActions = () =>
+    entryActions(context, ledger, {
+      ...placement,
+      openEditor: (entry, initialParts) => latestEdit.current(initialParts === undefined ? { entry } : { entry, initialParts }),
+    });
   const openDetail = (entry: Entry) => {
-    const actions = entryActions(context, ledger, placement);
+    const actions = homeEntryActions();
     const nav = navigator();
     if (nav === null) return;
     return nav.push(
@@ -261,10 +267,14 @@ export function Home(props: HomeProps) {
           if (home.selecting) home.toggle(created.entry.id);
           else void latestOpenDetail.current(created.entry);
         },
-        onDelete: () => void entryActions(context, ledger, placement).remove(created.entry),
+        onDelete: () => void homeEntryActions().remove(created.entry),
+        onDuplicate: () => {
+          composerFocus.unfocus();
+          void homeEntryActions().edit(created.entry, { duplicate: true });
+        },
         onMenu: () => {
           composerFocus.unfocus();
-          void entryActions(context, ledger, placement).menu(created.entry, (picked) => {
+          void homeEntryActions().menu(created.entry, (picked) => {
             void preferences?.haptic({ medium: true });
             home.beginSelection(picked.id);
           });
@@ -297,7 +307,7 @@ export function Home(props: HomeProps) {
       if (runtime !== null) push(<SyncScreen runtime={runtime} />);
     },
     onBudgets: () => push(<BudgetsPage ledger={ledger} month={home.month} />),
-    onSearch: () => push(<SearchPage ledger={ledger} />),
+    onSearch: () => push(<SearchPage ledger={ledger} onOpen={(entry) => void latestOpenDetail.current(entry)} />),
     onReview: () => push(<ReviewPage ledger={ledger} />),
     onSuggestion: (text) => {
       composerText.text = text;
@@ -368,7 +378,7 @@ export function Home(props: HomeProps) {
         page = (
           <InsightsPage
             ledger={ledger}
-            onSearch={(entries) => push(<SearchPage ledger={ledger} scope={entries} />)}
+            onSearch={(entries) => push(<SearchPage ledger={ledger} scope={entries} onOpen={(entry) => void latestOpenDetail.current(entry)} />)}
             onEntry={(entry) => void openDetail(entry)}
             onAdd={() => void addFromInsights()}
             month={home.selectedDay}
