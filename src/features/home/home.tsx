@@ -29,6 +29,7 @@ import { Curves } from '../../toolkit/curves';
 import { useKeyboardInset, useReducedMotion, useSafeAreaInsets, useScreenSize } from '../../toolkit/media';
 import { Navigator, type NavigatorState } from '../../toolkit/navigator';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
+import { useKeyboardDismissOnDrag } from '../../toolkit/keyboard_dismiss';
 import { useSystemBack } from '../../toolkit/system_back';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
@@ -111,6 +112,8 @@ export function Home(props: HomeProps) {
   const pending = useRef(false);
   const mounted = useRef(false);
   const [, rebuild] = useState(0);
+  // Dragging the ledger closes the keyboard, as any list does.
+  const ledgerDragDismiss = useKeyboardDismissOnDrag();
 
   useListenable(home);
   useListenable(ledger);
@@ -401,6 +404,7 @@ export function Home(props: HomeProps) {
         <KsSelectionAppBar active={tab === 0 && home.selecting} appBar={appBar} />
         <div
           ref={tab === 0 ? ledgerScroll : undefined}
+          {...(tab === 0 ? ledgerDragDismiss : {})}
           className="kestro-home-scroll"
           onScroll={(event) => {
             // Only the titles of the Insights, Accounts and Settings bars follow the scroll.
