@@ -11,6 +11,7 @@ import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
 import { KsCategoryTile } from '../../design/components/category_tile';
+import { KsClampedText } from '../../design/components/clamped_text';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { deviceZone } from '../../design/components/date_controls_logic';
 import { KsListRow } from '../../design/components/list_row';
@@ -138,19 +139,7 @@ function DetailRow({ label, value, currency, amount, tile, onTap, placeholder = 
     amount !== undefined && currency !== undefined ? (
       <KsAmountText amount={amount} currency={currency} kind={refund ? 'refund' : 'balance'} variant="S" />
     ) : (
-      <span
-        style={{
-          ...textStyle(ksType['16/400'], placeholder ? colors.textMuted : colors.textPrimary),
-          textAlign: 'end',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {value}
-      </span>
+      <KsClampedText text={value ?? ''} maxLines={2} style={{ ...textStyle(ksType['16/400'], placeholder ? colors.textMuted : colors.textPrimary), textAlign: 'end' }} />
     );
   const style: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '8px 16px', boxSizing: 'border-box', width: '100%' };
   const content = (
