@@ -111,3 +111,49 @@ test('discarding a changed entry asks first', async ({ page }) => {
   await expect(page.locator('[data-last-result]')).toHaveText('null');
   await expect(page.locator('[data-entries] li')).toHaveCount(0);
 });
+
+test('at 412 px a long message in the amount line stays clear of the currency pill and is not cut', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  await editor(page).getByText('Transfer', { exact: true }).click();
+  await keys(page, '10');
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+  const line = editor(page).locator('[data-amount-line]');
+  await expect(line).toHaveText('Choose two different accounts and enter both amounts.');
+  const text = (await line.boundingBox())!;
+  const pill = (await editor(page).getByRole('button', { name: 'Currency' }).boundingBox())!;
+  expect(text.x + text.width).toBeLessThanOrEqual(pill.x);
+  expect(text.x).toBeGreaterThanOrEqual(0);
+});
+
+test('a sum below zero shows no amount, as Save says, and no opposite sign', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  await keys(page, '5-9');
+  const amount = editor(page).locator('[data-amount]');
+  await expect(amount).not.toContainText('+');
+  await expect(amount).not.toContainText('4');
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+  await expect(editor(page).locator('[data-amount-line]')).toHaveText('Enter an amount.');
+});
+
+test('the edit sheet’s Delete keeps its distance from the screen edge; the type switch stays centred', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  await keys(page, '5');
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+  await expect(editor(page)).toHaveCount(0);
+  await page.locator('[data-entries] li').first().click();
+  const remove = editor(page).getByRole('button', { name: 'Delete', exact: true });
+  await expect(remove).toBeVisible();
+  const width = page.viewportSize()!.width;
+  const text = await remove.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right };
+  });
+  expect(width - text.right).toBeGreaterThanOrEqual(12);
+  const segments = (await editor(page).getByText('Income', { exact: true }).boundingBox())!;
+  expect(Math.abs(segments.x + segments.width / 2 - width / 2)).toBeLessThanOrEqual(2);
+});

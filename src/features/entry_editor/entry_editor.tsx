@@ -27,6 +27,7 @@ import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
+import { ScaleDown } from '../../toolkit/layout';
 import { useScreenSize } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
@@ -42,6 +43,8 @@ import { editNoteSheet, editRateSheet } from './field_sheets';
 export type ShowEntryEditorOptions = EntryEditorOptions;
 
 const descriptionMax = 40;
+/** The width the amount line leaves at its end for the currency pill above the amount (a three-letter code and its caret). */
+const currencyPillRoom = 76;
 const stripCount = 11;
 const usageWindowMs = 2_592_000_000;
 
@@ -284,21 +287,23 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
         style={{ display: 'flex', flexDirection: 'column', maxHeight, pointerEvents: s.saving ? 'none' : undefined, background: colors.surface }}
       >
         {/* 1. Header */}
-        <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px', flex: 'none' }}>
-          <KsIconButton tooltip={localizeOption(l10n, 'Close')} icon={editorIcons.close} onPressed={s.saving ? undefined : () => void controller.discard()} />
-          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            <div style={{ maxWidth: 264, width: '100%' }}>
-              <KsSegmented selected={s.type} segments={types} onChanged={(t: EntryType) => controller.setType(t)} />
-            </div>
+        {/* The two ends share the room left by the type switch equally, so the switch stays centred. */}
+        <div data-editor-header="" style={{ display: 'grid', gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, 264px) minmax(48px, 1fr)', alignItems: 'center', height: 56, padding: '0 4px', flex: 'none' }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
+            <KsIconButton tooltip={localizeOption(l10n, 'Close')} icon={editorIcons.close} onPressed={s.saving ? undefined : () => void controller.discard()} />
           </div>
-          <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+          <div style={{ minWidth: 0 }}>
+            <KsSegmented selected={s.type} segments={types} onChanged={(t: EntryType) => controller.setType(t)} />
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             {showDelete && (
               <button
                 type="button"
                 className="ks-tap"
                 disabled={s.saving}
+                data-editor-delete=""
                 onClick={() => void controller.delete()}
-                style={{ ...textStyle(ksType['15/600'], colors.danger), background: 'none', border: 0, minHeight: 48, padding: 0, cursor: 'pointer' }}
+                style={{ ...textStyle(ksType['15/600'], colors.danger), background: 'none', border: 0, minHeight: 48, minWidth: 48, padding: '0 12px', whiteSpace: 'nowrap', cursor: 'pointer' }}
               >
                 {pickText(l10n, 'Delete', '删除')}
               </button>
@@ -331,11 +336,15 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
               {s.currency}
               <KsIcon icon={editorIcons.caret} size={14} color={colors.textSecondary} />
             </button>
-            <div data-amount-line="" role={line?.danger ? 'alert' : undefined} style={{ height: 20, ...textStyle(ksType['14/400'], line?.danger ? colors.danger : colors.textSecondary), overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
-              {line === null ? '' : localizeOption(l10n, line.text)}
-            </div>
+            {/* The line keeps clear of the currency pill and scales a long message down to fit. */}
+            <ScaleDown alignment="start" style={{ height: 20, marginRight: currencyPillRoom }}>
+              <span data-amount-line="" role={line?.danger ? 'alert' : undefined} style={textStyle(ksType['14/400'], line?.danger ? colors.danger : colors.textSecondary)}>
+                {line === null ? '' : localizeOption(l10n, line.text)}
+              </span>
+            </ScaleDown>
+            {/* A sum below zero ("5−9") is no amount yet, as the save says: it shows as zero, not as its opposite sign. */}
             <div data-amount="" style={{ opacity: s.editingReceived ? 0.6 : 1 }}>
-              <KsAmountText amount={controller.minor} currency={s.currency} kind={s.type} variant={compact ? 'entryCompact' : 'entry'} hideable={false} />
+              <KsAmountText amount={Math.max(0, controller.minor)} currency={s.currency} kind={s.type} variant={compact ? 'entryCompact' : 'entry'} hideable={false} />
             </div>
             {cross && (
               <div

@@ -123,6 +123,29 @@ describe('saving a new entry', () => {
     expect(stored(ledger, cross.host.closed[0]!.id)).toMatchObject({ amount_minor: 10000, currency: 'USD', to_amount_minor: 9250 });
   });
 
+  it('a message goes once the input it was about changes, and stays through a mere tap', async () => {
+    const { ledger } = await setUp();
+    const usd = await addAccount(ledger, { currency: 'USD' });
+    const eur = await addAccount(ledger, { currency: 'EUR' });
+    const { editor: c, host } = editor(ledger);
+    c.setType('transfer');
+    typeKeys(c, '40');
+    await c.save();
+    expect(c.state.message).toBe('Choose two different accounts and enter both amounts.');
+    c.editReceived(false);
+    expect(c.state.message).not.toBeNull();
+    host.accounts.push(usd.id);
+    await c.editAccount({ destination: true });
+    expect(c.state.message).toBeNull();
+
+    const typed = editor(ledger);
+    typeKeys(typed.editor, '1.234');
+    expect([typed.editor.state.amount, typed.editor.state.message]).toEqual(['1.23', 'Check the amount.']);
+    typed.host.accounts.push(eur.id);
+    await typed.editor.editAccount();
+    expect(typed.editor.state.message).toBeNull();
+  });
+
   it('a split is stored with its parts', async () => {
     const { ledger } = await setUp();
     const { editor: c, host } = editor(ledger);
