@@ -157,3 +157,31 @@ test('the edit sheet’s Delete keeps its distance from the screen edge; the typ
   const segments = (await editor(page).getByText('Income', { exact: true }).boundingBox())!;
   expect(Math.abs(segments.x + segments.width / 2 - width / 2)).toBeLessThanOrEqual(2);
 });
+
+test('at 412 px every category label of the picker fits its quarter of the width, a chosen one in bold too', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  const more = () => editor(page).locator('[data-category-strip]').getByRole('button', { name: 'More', exact: true });
+  const picker = page.locator('.ks-sheet').last();
+  await more().click();
+  await picker.getByRole('button', { name: 'Entertainment', exact: true }).click();
+  await more().click();
+  await expect(picker.getByRole('button', { name: 'Entertainment', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  const cut = await picker.evaluate((sheet) =>
+    [...sheet.querySelectorAll('[role="button"][aria-pressed]')]
+      .map((cell) => cell.lastElementChild as HTMLElement)
+      .filter((label) => label.scrollWidth > label.clientWidth)
+      .map((label) => label.textContent),
+  );
+  expect(cut).toEqual([]);
+});
+
+test('at 412 px a category name a little longer than its strip tile shrinks to fit rather than being cut', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  const label = editor(page).locator('[data-category-strip] [data-strip-label]', { hasText: 'Food & Drink' });
+  await expect(label).toBeVisible();
+  const look = await label.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, size: parseFloat(getComputedStyle(el).fontSize) }));
+  expect(look.cut).toBe(false);
+  expect(look.size).toBeGreaterThanOrEqual(10);
+});

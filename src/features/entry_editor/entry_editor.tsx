@@ -3,7 +3,7 @@
  * its quick picks, the category strip or the transfer accounts, the chips and the keypad. The
  * rules live in `EntryEditorController`; this module draws it and does what needs a screen.
  */
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Ledger } from '../../core/ledger';
 import type { Entry, Record, SplitPart } from '../../core/store';
 import { DevicePreferences } from '../../core/device';
@@ -473,8 +473,33 @@ function AccountBox({ label, name, onTap }: { label: string; name: string; onTap
   );
 }
 
+/** The smallest size a strip label shrinks to before it is cut with an ellipsis. */
+const stripLabelMinSize = 10;
+
+/**
+ * The font size at which a label of `natural` px width at `base` size fits `room`: the base size
+ * when it fits, else smaller in tenths of a pixel, never below `stripLabelMinSize`.
+ */
+export function fittedLabelSize(natural: number, room: number, base: number): number {
+  if (natural <= room) return base;
+  return Math.max(stripLabelMinSize, Math.floor(((base * room) / natural) * 10) / 10);
+}
+
 function CategoryCell({ record, label, selected, compact, disabled, onTap }: { record: Record | null; label: string; selected: boolean; compact: boolean; disabled: boolean; onTap: () => void }) {
   const colors = useKsColors();
+  const text = useRef<HTMLSpanElement | null>(null);
+  const base = ksType['12/500'];
+  const [size, setSize] = useState(base.size);
+  // A name longer than the tile first gets a little smaller, and only then loses its end.
+  useLayoutEffect(() => {
+    const element = text.current;
+    if (element === null) return;
+    const drawn = element.style.fontSize;
+    element.style.fontSize = `${base.size}px`;
+    const next = fittedLabelSize(element.scrollWidth, element.clientWidth, base.size);
+    element.style.fontSize = drawn;
+    setSize(next);
+  }, [label, selected, base.size]);
   return (
     <button
       type="button"
@@ -486,7 +511,13 @@ function CategoryCell({ record, label, selected, compact, disabled, onTap }: { r
       style={{ width: 64, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, border: 0, background: 'none', padding: '4px 0', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.5 : 1 }}
     >
       <KsCategoryTile tint={tintOf(record)} iconName={record === null ? 'dots-three' : iconOf(record)} size={compact ? 40 : 48} selected={selected} />
-      <span style={{ ...textStyle({ ...ksType['12/500'], weight: selected ? 600 : 500 }, colors.textSecondary), maxWidth: 64, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+      <span
+        ref={text}
+        data-strip-label=""
+        style={{ ...textStyle({ ...base, weight: selected ? 600 : 500 }, colors.textSecondary), fontSize: size, maxWidth: 64, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {label}
+      </span>
     </button>
   );
 }
