@@ -41,6 +41,14 @@ test('an account and a category made in their editors are offered by the entry p
   await expect(page.getByRole('button', { name: 'Pet care', exact: true })).toBeVisible();
 });
 
+test('the account name field takes the name as typed, with no automatic capitals', async ({ page }) => {
+  await openPage(page);
+  await page.getByRole('button', { name: 'Add account' }).click();
+  const input = page.locator('[data-account-editor] input').first();
+  await expect(input).toBeFocused();
+  await expect(input).toHaveAttribute('autocapitalize', 'none');
+});
+
 test('an account is deleted with its 3 entries after the question', async ({ page }) => {
   await openPage(page);
   await page.evaluate(() => (window as unknown as { kestroAccounts: { accountWithEntries(n: string, c: number): Promise<void> } }).kestroAccounts.accountWithEntries('Wallet', 3));

@@ -28,10 +28,35 @@ test('records written through the worker survive a reload, in two database files
   expect(queued).toBe(1);
 });
 
-test('the app opens the guest ledger, and a second tab says Kestro is open elsewhere', async ({ page, context }) => {
+test('the app opens the guest ledger; a second tab shows the styled failure screen, whose Try again opens it once the first is closed', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.locator('[data-home]')).toBeVisible();
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.getByRole('alert')).toHaveText('Kestro is open in another tab. Close it there to use Kestro here.');
+  const screen = second.locator('[data-startup="failed"]');
+  await expect(screen.getByRole('alert')).toHaveText('Could not open your ledger. Restart Kestro to try again.');
+  await expect(screen).toContainText('Kestro is open in another tab. Close it there to use Kestro here.');
+  // The app's own look: its background and type, not the browser's plain page.
+  const look = await screen.evaluate((el) => {
+    const text = el.querySelector('[role="alert"]')!;
+    return { background: getComputedStyle(el).backgroundColor, font: getComputedStyle(text).fontFamily };
+  });
+  expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
+  expect(look.font).toContain('Inter');
+  await page.close();
+  await screen.getByRole('button', { name: 'Try again' }).click();
+  await expect(second.locator('[data-home]')).toBeVisible();
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+  test('a second tab says it in Chinese', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-home]')).toBeVisible();
+    const second = await context.newPage();
+    await second.goto('/');
+    const screen = second.locator('[data-startup="failed"]');
+    await expect(screen.getByRole('alert')).toHaveText('无法打开账本，请重新启动 Kestro 后重试。');
+    await expect(screen.getByRole('button', { name: '重试' })).toBeVisible();
+  });
 });

@@ -74,3 +74,20 @@ test('an entry removed underneath the page by a reload closes it with a message'
   await expect(detail(page)).toHaveCount(0);
   await expect(page.getByText('This entry was deleted on another device.')).toBeVisible();
 });
+
+test('a long note shows two lines ending in an ellipsis inside its row', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-03-02T10:00:00Z'));
+  await page.goto('/test-pages/home.html');
+  await expect(page.locator('[data-home]')).toBeVisible();
+  const note = 'Lunch with the whole team after the quarterly planning meeting, paid for by me and split later with everyone';
+  await page.evaluate((text) => window.kestroHome.save([{ id: 'lunch', amountMinor: 1250, at: '2026-03-02T08:30', merchant: 'Cafe', note: text }], 'none'), note);
+  await row(page, 'lunch').click();
+  const value = detailRow(page, 'Note').locator('[data-clamped]');
+  await expect(value).toHaveText(/…$/);
+  const shown = (await value.textContent())!;
+  expect(note.startsWith(shown.slice(0, -1).trimEnd())).toBe(true);
+  const [box, rowBox] = [(await value.boundingBox())!, (await detailRow(page, 'Note').boundingBox())!];
+  const lineHeight = await value.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect(Math.round(box.height)).toBe(Math.round(lineHeight * 2));
+  expect(box.x + box.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);
+});

@@ -111,3 +111,77 @@ test('discarding a changed entry asks first', async ({ page }) => {
   await expect(page.locator('[data-last-result]')).toHaveText('null');
   await expect(page.locator('[data-entries] li')).toHaveCount(0);
 });
+
+test('at 412 px a long message in the amount line stays clear of the currency pill and is not cut', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  await editor(page).getByText('Transfer', { exact: true }).click();
+  await keys(page, '10');
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+  const line = editor(page).locator('[data-amount-line]');
+  await expect(line).toHaveText('Choose two different accounts and enter both amounts.');
+  const text = (await line.boundingBox())!;
+  const pill = (await editor(page).getByRole('button', { name: 'Currency' }).boundingBox())!;
+  expect(text.x + text.width).toBeLessThanOrEqual(pill.x);
+  expect(text.x).toBeGreaterThanOrEqual(0);
+});
+
+test('a sum below zero shows no amount, as Save says, and no opposite sign', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  await keys(page, '5-9');
+  const amount = editor(page).locator('[data-amount]');
+  await expect(amount).not.toContainText('+');
+  await expect(amount).not.toContainText('4');
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+  await expect(editor(page).locator('[data-amount-line]')).toHaveText('Enter an amount.');
+});
+
+test('the edit sheet’s Delete keeps its distance from the screen edge; the type switch stays centred', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  await keys(page, '5');
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+  await expect(editor(page)).toHaveCount(0);
+  await page.locator('[data-entries] li').first().click();
+  const remove = editor(page).getByRole('button', { name: 'Delete', exact: true });
+  await expect(remove).toBeVisible();
+  const width = page.viewportSize()!.width;
+  const text = await remove.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right };
+  });
+  expect(width - text.right).toBeGreaterThanOrEqual(12);
+  const segments = (await editor(page).getByText('Income', { exact: true }).boundingBox())!;
+  expect(Math.abs(segments.x + segments.width / 2 - width / 2)).toBeLessThanOrEqual(2);
+});
+
+test('at 412 px every category label of the picker fits its quarter of the width, a chosen one in bold too', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  const more = () => editor(page).locator('[data-category-strip]').getByRole('button', { name: 'More', exact: true });
+  const picker = page.locator('.ks-sheet').last();
+  await more().click();
+  await picker.getByRole('button', { name: 'Entertainment', exact: true }).click();
+  await more().click();
+  await expect(picker.getByRole('button', { name: 'Entertainment', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  const cut = await picker.evaluate((sheet) =>
+    [...sheet.querySelectorAll('[role="button"][aria-pressed]')]
+      .map((cell) => cell.lastElementChild as HTMLElement)
+      .filter((label) => label.scrollWidth > label.clientWidth)
+      .map((label) => label.textContent),
+  );
+  expect(cut).toEqual([]);
+});
+
+test('at 412 px a category name a little longer than its strip tile shrinks to fit rather than being cut', async ({ page }) => {
+  await openPage(page);
+  await openEditor(page);
+  const label = editor(page).locator('[data-category-strip] [data-strip-label]', { hasText: 'Food & Drink' });
+  await expect(label).toBeVisible();
+  const look = await label.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, size: parseFloat(getComputedStyle(el).fontSize) }));
+  expect(look.cut).toBe(false);
+  expect(look.size).toBeGreaterThanOrEqual(10);
+});

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { TestEntry } from '../test-pages/home_page';
-import { drag } from './support/pointer';
+import { drag, touchDragVertically } from './support/pointer';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -148,4 +148,14 @@ test('with reduced motion the list switches without sliding', async ({ page }) =
   const lastPresent = samples.filter((s) => s.present).at(-1)!;
   expect(lastPresent.at - removed).toBeLessThan(250);
   await expect(row(page, 'cafe')).toHaveCount(0);
+});
+
+test('dragging the ledger list closes the keyboard', async ({ page }) => {
+  await openHome(page, month);
+  const composer = page.locator('[data-tab="0"] .kestro-composer-input');
+  await composer.click();
+  await expect(composer).toBeFocused();
+  await touchDragVertically(page, row(page, 'taxi'), -40);
+  await expect(composer).not.toBeFocused();
+  await expect(page.locator('[data-entry-detail]')).toHaveCount(0);
 });

@@ -90,6 +90,50 @@ test('a save outside the shown month says "Saved to" with View, which shows that
   await expect(title).toHaveText(/^March/);
 });
 
+test('a full swipe towards the end duplicates the entry through the editor', async ({ page }) => {
+  await openHome(page, 2);
+  const target = row(page, 'e1');
+  await drag(page, target, (await target.boundingBox())!.width / 2 + 10);
+  const editor = page.locator('[data-entry-editor]');
+  await expect(editor).toBeVisible();
+  await expect(editor).toContainText('2.00');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.locator('[data-tab="0"] [data-entry-id]')).toHaveCount(3);
+  expect(await page.evaluate(() => window.kestroHome.count())).toBe(3);
+});
+
+test('a copy made from an earlier month’s row menu or detail page says "Saved to" with View', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-03-02T10:00:00Z'));
+  await page.goto('/test-pages/home.html');
+  await expect(page.locator('[data-home]')).toBeVisible();
+  await page.evaluate(() => window.kestroHome.save([{ id: 'feb', amountMinor: 500, at: '2026-02-20T08:30', merchant: 'Books' }], 'none'));
+  const tab = page.locator('[data-tab="0"]');
+  const title = tab.locator('[data-month-button]');
+  const toFebruary = async () => {
+    await tab.getByRole('button', { name: 'Calendar view' }).click();
+    await drag(page, tab.locator('.ks-month-calendar'), 60);
+    await expect(title).toHaveText(/^February/);
+    await tab.getByRole('button', { name: 'List view' }).click();
+  };
+  const editor = page.locator('[data-entry-editor]');
+
+  await toFebruary();
+  await longPress(page, row(page, 'feb'));
+  await page.locator('.ks-action-menu').getByRole('button', { name: 'Duplicate' }).click();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Saved to March 2')).toBeVisible();
+  await page.getByRole('button', { name: 'View', exact: true }).click();
+  await expect(title).toHaveText(/^March/);
+
+  await toFebruary();
+  await row(page, 'feb').click();
+  await page.locator('[data-entry-detail]').getByText('Duplicate', { exact: true }).click();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Saved to March 2')).toBeVisible();
+  expect(await page.evaluate(() => window.kestroHome.count())).toBe(3);
+});
+
 test('messages float above the composer on the Ledger page and above the tab bar on a page in the tab', async ({ page }) => {
   await openHome(page, 2);
   await page.evaluate(() => window.kestroHome.save([{ id: 'check', amountMinor: 1299, at: '2026-03-19T18:00', merchant: 'Unknown charge', needsReview: true }], 'none'));

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { touchDragVertically } from './support/pointer';
 
 // The real app's Home over the guest workspace: the search button opens the search page.
 
@@ -83,4 +84,16 @@ test.describe('in Chinese', () => {
     await expect(page.getByRole('checkbox', { name: '现金' })).toBeVisible();
     await expect(page.getByRole('checkbox', { name: 'Cash' })).toHaveCount(0);
   });
+});
+
+test('dragging the results closes the keyboard', async ({ page }) => {
+  await openSearch(page);
+  const field = page.getByRole('textbox', { name: 'Search' });
+  await field.fill('a');
+  await expect(search(page).locator('[data-entry-id="taxi"]')).toBeVisible();
+  await field.focus();
+  await expect(field).toBeFocused();
+  await touchDragVertically(page, search(page).locator('[data-entry-id="taxi"]'), -40);
+  await expect(field).not.toBeFocused();
+  await expect(page.locator('[data-entry-detail]')).toHaveCount(0);
 });

@@ -42,6 +42,7 @@ export interface TestEntry {
   /** Local date and time on the device, "2026-03-02T12:00". */
   readonly at: string;
   readonly merchant?: string;
+  readonly note?: string;
   readonly needsReview?: boolean;
 }
 
@@ -55,6 +56,7 @@ function entryOf(l: Ledger, e: TestEntry): Entry {
     tz: l.tz,
     occurredAt: new Date(e.at).getTime(),
     merchant: e.merchant ?? '',
+    note: e.note ?? '',
     needsReview: e.needsReview ?? false,
   });
 }

@@ -39,9 +39,17 @@ export interface StartKestroOptions {
 export async function startKestro(controller: UpdateChannel, options: StartKestroOptions = {}): Promise<void> {
   const root = options.root ?? createRoot(document.getElementById('root')!);
   const show = (node: ReactNode) => root.render(node);
-  show(<StartupMessage kind="opening" />);
+  const failed = (otherTab: boolean) =>
+    show(
+      <KsTheme>
+        <KestroLocaleProvider l10n={l10nForLanguage(navigator.languages?.[0] ?? browserLocale())}>
+          <StartupError otherTab={otherTab} />
+        </KestroLocaleProvider>
+      </KsTheme>,
+    );
+  show(<StartupMessage />);
   if (!(await acquireTabLock())) {
-    show(<StartupMessage kind="otherTab" />);
+    failed(true);
     return;
   }
   void requestPersistentStorage();
@@ -57,12 +65,6 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
     await adoptDeviceTimeZone(runtime.ledger);
     show(<KestroApp controller={controller} runtime={runtime} options={options.app} />);
   } catch {
-    show(
-      <KsTheme>
-        <KestroLocaleProvider l10n={l10nForLanguage(navigator.languages?.[0] ?? browserLocale())}>
-          <StartupError />
-        </KestroLocaleProvider>
-      </KsTheme>,
-    );
+    failed(false);
   }
 }

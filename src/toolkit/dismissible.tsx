@@ -24,6 +24,8 @@ export interface DismissibleProps {
   movementDuration?: number;
   /** Null: no collapse, `onDismissed` right after the slide. */
   resizeDuration?: number | null;
+  /** Drawn behind the child, and only while the child is moved off its place. */
+  background?: ReactNode;
   children?: ReactNode;
 }
 
@@ -34,6 +36,7 @@ export function Dismissible({
   dismissThreshold = 0.4,
   movementDuration = 200,
   resizeDuration = 300,
+  background,
   children,
 }: DismissibleProps) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -103,7 +106,7 @@ export function Dismissible({
     <AnimatedBox
       animations={[s.resize]}
       data-dismissible={id}
-      baseStyle={{ overflow: 'hidden' }}
+      baseStyle={{ overflow: 'hidden', position: background === undefined ? undefined : 'relative' }}
       style={() => {
         const node = box.current;
         if (s.resize.value === 0 || node === null) return { height: undefined };
@@ -111,6 +114,11 @@ export function Dismissible({
         return { height: `${full * (1 - resizeCurve(s.resize.value))}px` };
       }}
     >
+      {background !== undefined && (
+        <AnimatedBox animations={[s.move]} baseStyle={{ position: 'absolute', inset: 0 }} style={() => ({ visibility: s.move.value === 0 ? 'hidden' : undefined })}>
+          {background}
+        </AnimatedBox>
+      )}
       <AnimatedBox
         animations={[s.move]}
         boxRef={box}

@@ -49,4 +49,21 @@ describe('Dismissible', () => {
     frames.advance(500);
     expect(dismissed).not.toHaveBeenCalled();
   });
+
+  it('shows what lies behind the child only while the child is moved off its place', async () => {
+    const frames = installFakeFrames();
+    render(
+      <Dismissible id="part" direction="endToStart" onDismissed={() => {}} background={<b>behind</b>}>
+        <p>part</p>
+      </Dismissible>,
+    );
+    const layer = () => screen.getByText('behind').parentElement!;
+    // At rest it is not drawn at all, so not even the anti-aliased edge of a rounded card shows it.
+    expect(layer().style.visibility).toBe('hidden');
+    drag(screen.getByText('part'), { dx: -90, stepMs: 100 });
+    expect(layer().style.visibility).toBe('');
+    frames.advance(300);
+    await act(async () => {});
+    expect(layer().style.visibility).toBe('hidden');
+  });
 });

@@ -353,8 +353,9 @@ export class Ledger extends ChangeNotifier {
     if (currency !== this.currencyValue) this.amountsValue = null;
     this.currencyValue = currency;
     this.currencySourceValue = settings.get('currency_source') ?? this.currencySourceValue;
-    this.defaultAccountIdValue = settings.get('default_account') ?? null;
-    this.seedCashIdValue = settings.get('seed_cash_id') ?? null;
+    // An absent setting leaves the field as it was.
+    this.defaultAccountIdValue = settings.get('default_account') ?? this.defaultAccountIdValue;
+    this.seedCashIdValue = settings.get('seed_cash_id') ?? this.seedCashIdValue;
     this.notifyListeners();
     // An emptied workspace (no record at all) is left to whoever emptied it to seed.
     const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);

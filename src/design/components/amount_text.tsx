@@ -117,6 +117,8 @@ export interface KsAmountTextProps {
   readonly text?: string | null;
   /** Sign, plain decimal and code ("-12.50 USD"). */
   readonly plainCode?: boolean;
+  /** The kind and amount spoken, when they differ from what is drawn (spending drawn as a negative net is spoken as an expense). */
+  readonly spoken?: { readonly kind: string; readonly amount: number } | null;
 }
 
 
@@ -134,6 +136,7 @@ export function KsAmountText({
   muted = false,
   text = null,
   plainCode = false,
+  spoken = null,
 }: KsAmountTextProps) {
   const colors = useKsColors();
   const l10n = useL10n();
@@ -155,7 +158,7 @@ export function KsAmountText({
   const revealable = amountRevealable(hideable, variant, privacyHidden);
   const hidden = amountMasked(hideable, variant, privacyHidden, reveal.revealed);
   const display = amountText({ amount, currency, locale, kind, variant, dense, full, wholeIfIntegral, text, plainCode, hidden, compactAmounts });
-  const label = amountSpokenLabel(l10n, { amount, currency, locale, kind, text, hidden });
+  const label = amountSpokenLabel(l10n, { amount: spoken?.amount ?? amount, currency, locale, kind: spoken?.kind ?? kind, text, hidden });
 
   const main = amountMainStyle(variant, screen.width);
   const part = amountPartStyle(variant, main);

@@ -115,6 +115,13 @@ function _kindWord(kind: string): string {
   return kind === '' ? kind : kind[0]!.toUpperCase() + kind.slice(1);
 }
 
+/** The spoken kind in the catalogue's language; the two warning kinds have no option text of their own. */
+function _kindLabel(l10n: AppLocalizations, kind: string): string {
+  if (kind === 'danger') return pickText(l10n, 'Danger', '超支');
+  if (kind === 'warning') return pickText(l10n, 'Warning', '预警');
+  return localizeOption(l10n, _kindWord(kind));
+}
+
 /** The one label the amount is spoken as. */
 export function amountSpokenLabel(
   l10n: AppLocalizations,
@@ -122,7 +129,7 @@ export function amountSpokenLabel(
 ): string {
   if (input.hidden) return pickText(l10n, 'Amount hidden', '金额已隐藏');
   if (input.text != null) return input.text;
-  return `${localizeOption(l10n, _kindWord(input.kind ?? 'balance'))}, ${formatMoney(input.amount, input.currency, input.locale)}`;
+  return `${_kindLabel(l10n, input.kind ?? 'balance')}, ${formatMoney(input.amount, input.currency, input.locale)}`;
 }
 
 // ---------------------------------------------------------------------------------------------

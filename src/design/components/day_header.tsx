@@ -25,7 +25,10 @@ export interface KsDayHeaderProps {
   readonly onTap?: () => void;
 }
 
-/** What the header shows for the amount: income as it is, spending as a negative net. */
+/**
+ * What the header shows for the amount: income as it is, spending as a negative net (a day with
+ * both shows its spending alone, and it is spoken as the day's spending, not as a net).
+ */
 export function dayHeaderAmount(amount: number, income: boolean): { readonly amount: number; readonly kind: 'income' | 'net' } {
   return income ? { amount, kind: 'income' } : { amount: -amount, kind: 'net' };
 }
@@ -50,7 +53,14 @@ export function KsDayHeader({ label, currency, amount, income = false, selecting
         <KsButton label={pickText(l10n, english, chinese)} variant="text" size="small" onPressed={onTap} />
       ) : (
         <ScaleDown alignment="end" className="ks-day-header-amount" style={{ maxWidth: screen.width / 2 }}>
-          <KsAmountText amount={shown.amount} currency={currency} kind={shown.kind} variant="day" hideable />
+          <KsAmountText
+            amount={shown.amount}
+            currency={currency}
+            kind={shown.kind}
+            variant="day"
+            hideable
+            spoken={income ? null : { kind: 'expense', amount }}
+          />
         </ScaleDown>
       )}
     </div>

@@ -6,7 +6,7 @@
  */
 import { useCallback, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { localizeOption } from '../../l10n/options';
-import { useL10n } from '../../l10n/locale';
+import { englishL10n, kestroLocaleScope, pickText, useL10n } from '../../l10n/locale';
 import { ModalBottomSheetRoute, type ModalBottomSheetRouteOptions } from '../../toolkit/bottom_sheet_route';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { useKeyboardInset, useReducedMotion, useSafeAreaInsets, useScreenSize, type EdgeInsets } from '../../toolkit/media';
@@ -148,8 +148,10 @@ export interface KsSheetOptions {
   readonly bottomColor?: string;
 }
 
-/** The accessibility label of the barrier behind a sheet. */
-const scrimLabel = 'Scrim';
+/** The accessibility label of the barrier behind a sheet, in the language of the sheet's opener. */
+function scrimLabel(context: BuildContext): string {
+  return pickText(context.ancestors.find(kestroLocaleScope) ?? englishL10n, 'Scrim', '纱罩');
+}
 
 /**
  * Opens `child` in a sheet titled `title` (empty: no title row) on the root navigator of `context`.
@@ -168,7 +170,7 @@ export function ksSheet<T>(context: BuildContext, child: ReactNode, title: strin
     builder: () => capture(<SheetContent title={title} body={child} options={options} />),
     settings: { name: 'ks-sheet' },
     barrierColor: colors.scrim,
-    barrierLabel: scrimLabel,
+    barrierLabel: scrimLabel(context),
     barrierDismissible: dismissible,
     enableDrag: sheetDragEnabled(dismissible, reducedMotion),
     scrollControlled: true,

@@ -210,7 +210,7 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
           <KsCategoryTile tint={draft.tint} iconName={draft.icon} size={56} />
         </div>
         {gap(24)}
-        <KsTextField label={pickText(l10n, 'Name', '名称')} controller={draft.name} maxLength={40} maxLines={1} autofocus={draft.record === null} />
+        <KsTextField label={pickText(l10n, 'Name', '名称')} controller={draft.name} maxLength={40} maxLines={1} capitalization="none" autofocus={draft.record === null} />
         {gap(24)}
         <EntityFieldGroup>
           <KsListRow title={pickText(l10n, 'Type', '类型')} value={accountTypeLabel(l10n, draft.type)} onTap={() => void chooseType()} />

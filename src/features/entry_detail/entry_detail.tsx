@@ -11,6 +11,7 @@ import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
 import { KsCategoryTile } from '../../design/components/category_tile';
+import { KsClampedText } from '../../design/components/clamped_text';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { deviceZone } from '../../design/components/date_controls_logic';
 import { KsListRow } from '../../design/components/list_row';
@@ -37,7 +38,7 @@ import { frequencyLabel, showRepeatOptions } from '../entry_options/repeat_optio
 import { SplitEditor } from '../entry_options/split_editor';
 import { chooseEntryAccount, chooseEntryCategory } from '../entry_pickers';
 import { entryTitle } from '../ledger_row/ledger_row';
-import { editTrackedItem, itemForEntry, showTrackedItem } from '../tracked_items/stand_ins';
+import { editTrackedItem, itemForEntry, showTrackedItem, trackedItemScreens } from '../tracked_items/stand_ins';
 import { EntryDetailController, type EntryDetailCallbacks, type EntryDetailHost } from './detail_controller';
 import { isAiSource, refundable, refundedSum, reviewMessage, reviewMessageZh, sourceMoment, transferRate } from './detail_logic';
 import { detailMessage } from './detail_message';
@@ -138,19 +139,7 @@ function DetailRow({ label, value, currency, amount, tile, onTap, placeholder = 
     amount !== undefined && currency !== undefined ? (
       <KsAmountText amount={amount} currency={currency} kind={refund ? 'refund' : 'balance'} variant="S" />
     ) : (
-      <span
-        style={{
-          ...textStyle(ksType['16/400'], placeholder ? colors.textMuted : colors.textPrimary),
-          textAlign: 'end',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {value}
-      </span>
+      <KsClampedText text={value ?? ''} maxLines={2} style={{ ...textStyle(ksType['16/400'], placeholder ? colors.textMuted : colors.textPrimary), textAlign: 'end' }} />
     );
   const style: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '8px 16px', boxSizing: 'border-box', width: '100%' };
   const content = (
@@ -358,14 +347,18 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
     );
   }
   if (refunded > 0) detailRows.push(<DetailRow key="refunded" label={localizeOption(l10n, 'Refunded')} amount={refunded} currency={entry.currency} refund />);
-  if (item !== null) detailRows.push(<DetailRow key="item" label={localizeOption(l10n, 'Item')} value={item.name} onTap={() => showTrackedItem(context, ledger, item.id)} />);
+  if (item !== null) {
+    detailRows.push(
+      <DetailRow key="item" label={localizeOption(l10n, 'Item')} value={item.name} onTap={trackedItemScreens ? () => showTrackedItem(context, ledger, item.id) : undefined} />,
+    );
+  }
 
   const actionRows: ReactNode[] = [
     <KsListRow key="duplicate" title={localizeOption(l10n, 'Duplicate')} icon={detailIcons.duplicate} onTap={() => run(controller.duplicate(entry))} />,
   ];
   if (entry.type === 'expense') {
     if (refundable(ledger, entry) > 0) actionRows.push(<KsListRow key="refund" title={localizeOption(l10n, 'Record a refund')} icon={detailIcons.refund} onTap={() => run(controller.refund(entry))} />);
-    if (item === null) actionRows.push(<KsListRow key="item" title={localizeOption(l10n, 'Track as an item')} icon={detailIcons.item} onTap={() => run(controller.trackItem(entry))} />);
+    if (item === null && trackedItemScreens) actionRows.push(<KsListRow key="item" title={localizeOption(l10n, 'Track as an item')} icon={detailIcons.item} onTap={() => run(controller.trackItem(entry))} />);
   }
   actionRows.push(<KsListRow key="delete" title={localizeOption(l10n, 'Delete entry')} icon={detailIcons.remove} destructive onTap={() => run(controller.remove(entry))} />);
 

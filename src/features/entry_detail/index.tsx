@@ -20,7 +20,7 @@ import { showEntryEditor } from '../entry_editor/entry_editor';
 import { EntryDetail } from '../pages';
 import type { EntryDetailCallbacks } from './detail_controller';
 import { detailMessage } from './detail_message';
-import { EntryActions, type EntryMenuChoice } from './entry_actions';
+import { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from './entry_actions';
 
 export type { EntryDetailProps } from './entry_detail';
 export { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from './entry_actions';
@@ -44,12 +44,19 @@ export interface MessagePlacementOptions {
   readonly bottomInset?: () => number;
 }
 
+export interface EntryActionsOptions extends MessagePlacementOptions {
+  /** The screen's own way into the editor (Home's says where a save outside its month went); the editor sheet itself when none. */
+  readonly openEditor?: EntryActionsScreen['openEditor'];
+}
+
 /** The entry actions of the screen whose context this is. */
-export function entryActions(context: BuildContext, ledger: Ledger, { bottomInset }: MessagePlacementOptions = {}): EntryActions {
+export function entryActions(context: BuildContext, ledger: Ledger, { bottomInset, openEditor }: EntryActionsOptions = {}): EntryActions {
   const l10n = () => l10nForLanguage(DevicePreferences.instance.languageCode);
   return new EntryActions(ledger, {
     mounted: () => context.mounted,
-    openEditor: (entry, initialParts) => showEntryEditor(context, ledger, initialParts === undefined ? { entry } : { entry, initialParts: [...initialParts] }),
+    openEditor:
+      openEditor ??
+      ((entry, initialParts) => showEntryEditor(context, ledger, initialParts === undefined ? { entry } : { entry, initialParts: [...initialParts] })),
     message: (text, action) =>
       detailMessage(context, text, {
         ...(action === undefined ? {} : { action: action.label, onAction: action.onAction }),

@@ -83,6 +83,11 @@ export interface EditorState extends KeyState {
   readonly shakes: number;
 }
 
+/** The fields a save reads: a change to any of them may mend what a message complained about. */
+const editorInputs: readonly (keyof EditorState)[] = [
+  'amount', 'received', 'currency', 'account', 'toAccount', 'rate', 'parts', 'category', 'date', 'description', 'note', 'repeatRule',
+];
+
 export class EntryEditorController extends Notifier {
   readonly ledger: Ledger;
   readonly options: EntryEditorOptions;
@@ -159,7 +164,10 @@ export class EntryEditorController extends Notifier {
 
   /** Replaces fields of the state and notifies. */
   update(patch: Partial<EditorState>): void {
-    this.current = { ...this.current, ...patch };
+    // A message about the input goes once the input it was about changes (a message of its own stays).
+    const before = this.current;
+    const changedInput = before.message !== null && !('message' in patch) && editorInputs.some((k) => k in patch && patch[k] !== before[k]);
+    this.current = { ...before, ...patch, ...(changedInput ? { message: null } : {}) };
     this.notifyListeners();
   }
 
@@ -482,7 +490,8 @@ export class EntryEditorController extends Notifier {
     this.host.blurDescription();
     if (this.current.descriptionFocused) this.update({ descriptionFocused: false });
     const given = this.options.entry ?? null;
-    if (!removing && this.needsRate() && !(given !== null && given.baseAmountMinor !== null && given.amountMinor === this.minor)) {
+    const keptBase = given !== null && given.baseAmountMinor !== null && given.amountMinor === this.minor;
+    if (!removing && this.needsRate() && this.current.rate.trim() === '' && !keptBase) {
       await this.editRate();
       if (!this.host.mounted() || this.current.rate.trim() === '') return;
     }

@@ -3,7 +3,7 @@
  * its quick picks, the category strip or the transfer accounts, the chips and the keypad. The
  * rules live in `EntryEditorController`; this module draws it and does what needs a screen.
  */
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Ledger } from '../../core/ledger';
 import type { Entry, Record, SplitPart } from '../../core/store';
 import { DevicePreferences } from '../../core/device';
@@ -27,6 +27,7 @@ import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
+import { ScaleDown } from '../../toolkit/layout';
 import { useScreenSize } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
@@ -42,6 +43,8 @@ import { editNoteSheet, editRateSheet } from './field_sheets';
 export type ShowEntryEditorOptions = EntryEditorOptions;
 
 const descriptionMax = 40;
+/** The width the amount line leaves at its end for the currency pill above the amount (a three-letter code and its caret). */
+const currencyPillRoom = 76;
 const stripCount = 11;
 const usageWindowMs = 2_592_000_000;
 
@@ -284,21 +287,23 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
         style={{ display: 'flex', flexDirection: 'column', maxHeight, pointerEvents: s.saving ? 'none' : undefined, background: colors.surface }}
       >
         {/* 1. Header */}
-        <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px', flex: 'none' }}>
-          <KsIconButton tooltip={localizeOption(l10n, 'Close')} icon={editorIcons.close} onPressed={s.saving ? undefined : () => void controller.discard()} />
-          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            <div style={{ maxWidth: 264, width: '100%' }}>
-              <KsSegmented selected={s.type} segments={types} onChanged={(t: EntryType) => controller.setType(t)} />
-            </div>
+        {/* The two ends share the room left by the type switch equally, so the switch stays centred. */}
+        <div data-editor-header="" style={{ display: 'grid', gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, 264px) minmax(48px, 1fr)', alignItems: 'center', height: 56, padding: '0 4px', flex: 'none' }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
+            <KsIconButton tooltip={localizeOption(l10n, 'Close')} icon={editorIcons.close} onPressed={s.saving ? undefined : () => void controller.discard()} />
           </div>
-          <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+          <div style={{ minWidth: 0 }}>
+            <KsSegmented selected={s.type} segments={types} onChanged={(t: EntryType) => controller.setType(t)} />
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             {showDelete && (
               <button
                 type="button"
                 className="ks-tap"
                 disabled={s.saving}
+                data-editor-delete=""
                 onClick={() => void controller.delete()}
-                style={{ ...textStyle(ksType['15/600'], colors.danger), background: 'none', border: 0, minHeight: 48, padding: 0, cursor: 'pointer' }}
+                style={{ ...textStyle(ksType['15/600'], colors.danger), background: 'none', border: 0, minHeight: 48, minWidth: 48, padding: '0 12px', whiteSpace: 'nowrap', cursor: 'pointer' }}
               >
                 {pickText(l10n, 'Delete', '删除')}
               </button>
@@ -331,11 +336,15 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
               {s.currency}
               <KsIcon icon={editorIcons.caret} size={14} color={colors.textSecondary} />
             </button>
-            <div data-amount-line="" role={line?.danger ? 'alert' : undefined} style={{ height: 20, ...textStyle(ksType['14/400'], line?.danger ? colors.danger : colors.textSecondary), overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
-              {line === null ? '' : localizeOption(l10n, line.text)}
-            </div>
+            {/* The line keeps clear of the currency pill and scales a long message down to fit. */}
+            <ScaleDown alignment="start" style={{ height: 20, marginRight: currencyPillRoom }}>
+              <span data-amount-line="" role={line?.danger ? 'alert' : undefined} style={textStyle(ksType['14/400'], line?.danger ? colors.danger : colors.textSecondary)}>
+                {line === null ? '' : localizeOption(l10n, line.text)}
+              </span>
+            </ScaleDown>
+            {/* A sum below zero ("5−9") is no amount yet, as the save says: it shows as zero, not as its opposite sign. */}
             <div data-amount="" style={{ opacity: s.editingReceived ? 0.6 : 1 }}>
-              <KsAmountText amount={controller.minor} currency={s.currency} kind={s.type} variant={compact ? 'entryCompact' : 'entry'} hideable={false} />
+              <KsAmountText amount={Math.max(0, controller.minor)} currency={s.currency} kind={s.type} variant={compact ? 'entryCompact' : 'entry'} hideable={false} />
             </div>
             {cross && (
               <div
@@ -464,8 +473,33 @@ function AccountBox({ label, name, onTap }: { label: string; name: string; onTap
   );
 }
 
+/** The smallest size a strip label shrinks to before it is cut with an ellipsis. */
+const stripLabelMinSize = 10;
+
+/**
+ * The font size at which a label of `natural` px width at `base` size fits `room`: the base size
+ * when it fits, else smaller in tenths of a pixel, never below `stripLabelMinSize`.
+ */
+export function fittedLabelSize(natural: number, room: number, base: number): number {
+  if (natural <= room) return base;
+  return Math.max(stripLabelMinSize, Math.floor(((base * room) / natural) * 10) / 10);
+}
+
 function CategoryCell({ record, label, selected, compact, disabled, onTap }: { record: Record | null; label: string; selected: boolean; compact: boolean; disabled: boolean; onTap: () => void }) {
   const colors = useKsColors();
+  const text = useRef<HTMLSpanElement | null>(null);
+  const base = ksType['12/500'];
+  const [size, setSize] = useState(base.size);
+  // A name longer than the tile first gets a little smaller, and only then loses its end.
+  useLayoutEffect(() => {
+    const element = text.current;
+    if (element === null) return;
+    const drawn = element.style.fontSize;
+    element.style.fontSize = `${base.size}px`;
+    const next = fittedLabelSize(element.scrollWidth, element.clientWidth, base.size);
+    element.style.fontSize = drawn;
+    setSize(next);
+  }, [label, selected, base.size]);
   return (
     <button
       type="button"
@@ -477,7 +511,13 @@ function CategoryCell({ record, label, selected, compact, disabled, onTap }: { r
       style={{ width: 64, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, border: 0, background: 'none', padding: '4px 0', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.5 : 1 }}
     >
       <KsCategoryTile tint={tintOf(record)} iconName={record === null ? 'dots-three' : iconOf(record)} size={compact ? 40 : 48} selected={selected} />
-      <span style={{ ...textStyle({ ...ksType['12/500'], weight: selected ? 600 : 500 }, colors.textSecondary), maxWidth: 64, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+      <span
+        ref={text}
+        data-strip-label=""
+        style={{ ...textStyle({ ...base, weight: selected ? 600 : 500 }, colors.textSecondary), fontSize: size, maxWidth: 64, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {label}
+      </span>
     </button>
   );
 }

@@ -59,11 +59,17 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
           const tint = typeof category?.data.tint === 'number' ? category.data.tint : 11;
           const icon = typeof category?.data.icon === 'string' ? category.data.icon : 'dots-three';
           return (
-            <div key={p.id} style={{ position: 'relative', overflow: 'hidden' }}>
-              <div aria-hidden style={{ position: 'absolute', inset: 0, background: colors.danger, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 16px' }}>
-                <span style={textStyle(ksType['15/500'], colors.onPrimary)}>{pickText(l10n, 'Delete', '删除')}</span>
-              </div>
-              <Dismissible id={p.id} direction="endToStart" onDismissed={() => setParts((list) => withoutPart(list, p.id))}>
+            <div key={p.id}>
+              <Dismissible
+                id={p.id}
+                direction="endToStart"
+                onDismissed={() => setParts((list) => withoutPart(list, p.id))}
+                background={
+                  <div aria-hidden style={{ height: '100%', boxSizing: 'border-box', background: colors.danger, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 16px' }}>
+                    <span style={textStyle(ksType['15/500'], colors.onPrimary)}>{pickText(l10n, 'Delete', '删除')}</span>
+                  </div>
+                }
+              >
                 <div
                   role="button"
                   tabIndex={0}

@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import type { DevicePreferences, UpdateChannel } from '../../core/device';
 import type { ComposerDrafts, NativeActions, ShareInbox } from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/store';
+import type { Entry, SplitPart } from '../../core/store';
 import { type CalendarDate, calendarDateOf, localDateTime, utcMidnight } from '../../core/base';
 import type { SyncEngine } from '../../core/cloud';
 import { KsAppBar } from '../../design/components/app_bar';
@@ -29,6 +29,7 @@ import { Curves } from '../../toolkit/curves';
 import { useKeyboardInset, useReducedMotion, useSafeAreaInsets, useScreenSize } from '../../toolkit/media';
 import { Navigator, type NavigatorState } from '../../toolkit/navigator';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
+import { useKeyboardDismissOnDrag } from '../../toolkit/keyboard_dismiss';
 import { useSystemBack } from '../../toolkit/system_back';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
@@ -111,6 +112,8 @@ export function Home(props: HomeProps) {
   const pending = useRef(false);
   const mounted = useRef(false);
   const [, rebuild] = useState(0);
+  // Dragging the ledger closes the keyboard, as any list does.
+  const ledgerDragDismiss = useKeyboardDismissOnDrag();
 
   useListenable(home);
   useListenable(ledger);
@@ -168,7 +171,7 @@ export function Home(props: HomeProps) {
   const homeRouteCurrent = () => props.rootNavigation.routes.length <= 1;
 
   /** The editor; a save outside the shown month says where the entry went, with View to go there. */
-  const edit = async (options: { entry?: Entry; initialNote?: string } = {}) => {
+  const edit = async (options: { entry?: Entry; initialNote?: string; initialParts?: readonly SplitPart[] } = {}) => {
     const saved = await showEntryEditor(context, ledger, home.calendar ? { ...options, initialDate: dateMoment(home.selectedDay) } : options);
     if (saved === null || !mounted.current) return;
     const local = saved.localDate;
@@ -182,8 +185,14 @@ export function Home(props: HomeProps) {
   };
   const latestEdit = useRef(edit);
   latestEdit.current = edit;
+  // The entry actions of Home's own rows and pages: their edits and copies go through `edit`.
+  const homeEntryActions = () =>
+    entryActions(context, ledger, {
+      ...placement,
+      openEditor: (entry, initialParts) => latestEdit.current(initialParts === undefined ? { entry } : { entry, initialParts }),
+    });
   const openDetail = (entry: Entry) => {
-    const actions = entryActions(context, ledger, placement);
+    const actions = homeEntryActions();
     const nav = navigator();
     if (nav === null) return;
     return nav.push(
@@ -261,10 +270,14 @@ export function Home(props: HomeProps) {
           if (home.selecting) home.toggle(created.entry.id);
           else void latestOpenDetail.current(created.entry);
         },
-        onDelete: () => void entryActions(context, ledger, placement).remove(created.entry),
+        onDelete: () => void homeEntryActions().remove(created.entry),
+        onDuplicate: () => {
+          composerFocus.unfocus();
+          void homeEntryActions().edit(created.entry, { duplicate: true });
+        },
         onMenu: () => {
           composerFocus.unfocus();
-          void entryActions(context, ledger, placement).menu(created.entry, (picked) => {
+          void homeEntryActions().menu(created.entry, (picked) => {
             void preferences?.haptic({ medium: true });
             home.beginSelection(picked.id);
           });
@@ -297,7 +310,7 @@ export function Home(props: HomeProps) {
       if (runtime !== null) push(<SyncScreen runtime={runtime} />);
     },
     onBudgets: () => push(<BudgetsPage ledger={ledger} month={home.month} />),
-    onSearch: () => push(<SearchPage ledger={ledger} />),
+    onSearch: () => push(<SearchPage ledger={ledger} onOpen={(entry) => void latestOpenDetail.current(entry)} />),
     onReview: () => push(<ReviewPage ledger={ledger} />),
     onSuggestion: (text) => {
       composerText.text = text;
@@ -368,7 +381,7 @@ export function Home(props: HomeProps) {
         page = (
           <InsightsPage
             ledger={ledger}
-            onSearch={(entries) => push(<SearchPage ledger={ledger} scope={entries} />)}
+            onSearch={(entries) => push(<SearchPage ledger={ledger} scope={entries} onOpen={(entry) => void latestOpenDetail.current(entry)} />)}
             onEntry={(entry) => void openDetail(entry)}
             onAdd={() => void addFromInsights()}
             month={home.selectedDay}
@@ -391,6 +404,7 @@ export function Home(props: HomeProps) {
         <KsSelectionAppBar active={tab === 0 && home.selecting} appBar={appBar} />
         <div
           ref={tab === 0 ? ledgerScroll : undefined}
+          {...(tab === 0 ? ledgerDragDismiss : {})}
           className="kestro-home-scroll"
           onScroll={(event) => {
             // Only the titles of the Insights, Accounts and Settings bars follow the scroll.

@@ -78,6 +78,7 @@ export interface LedgerPageActions {
 export interface RowActions {
   readonly onTap: () => void;
   readonly onDelete: () => void;
+  readonly onDuplicate: () => void;
   readonly onMenu: () => void;
 }
 
@@ -295,6 +296,7 @@ export function LedgerPage({ ledger, home, actions, narrow, weekStart }: { ledge
             divider={notLast}
             onTap={callbacks.onTap}
             onDelete={callbacks.onDelete}
+            onDuplicate={callbacks.onDuplicate}
             onMenu={callbacks.onMenu}
           />
           );

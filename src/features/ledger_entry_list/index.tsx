@@ -18,6 +18,7 @@ import { useAnimationController, useAnimationValue } from '../../toolkit/animati
 import { Curves } from '../../toolkit/curves';
 import { useReducedMotion } from '../../toolkit/media';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
+import { useKeyboardDismissOnDrag } from '../../toolkit/keyboard_dismiss';
 import { EntryListTransition, entryDay, groupByDay, type DayMotion, type RowMotion } from './transition';
 import './ledger_entry_list.css';
 
@@ -110,6 +111,7 @@ function scopeKey(scope: unknown): string {
 export function LedgerEntryList(props: LedgerEntryListProps) {
   const { ledger, entries, scope, dayHeader, row, empty, revealAdded = false, lazy = false, padding = '0' } = props;
   const [memory] = useState(() => new ListMemory());
+  const dragDismiss = useKeyboardDismissOnDrag();
   const controller = useAnimationController();
   useAnimationValue(controller);
   // The owner rebuilds the list when its ledger notifies; the change is read with the entries it gave.
@@ -230,7 +232,13 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
   });
 
   return (
-    <div ref={box} className={lazy ? 'kestro-entry-list kestro-entry-list-scroll' : 'kestro-entry-list'} style={lazy ? { padding } : undefined} data-entry-list="">
+    <div
+      ref={box}
+      className={lazy ? 'kestro-entry-list kestro-entry-list-scroll' : 'kestro-entry-list'}
+      style={lazy ? { padding } : undefined}
+      data-entry-list=""
+      {...(lazy ? dragDismiss : {})}
+    >
       {content}
     </div>
   );

@@ -159,43 +159,82 @@ export interface LedgerRowProps extends LedgerRowOptions {
 }
 
 /**
- * Re-renders only when a prop changes (compared one by one), so a long list whose owner passes the
- * same entry objects and stable callbacks redraws only the rows that changed.
+ * Works out the row's texts on every build of its owner, then redraws the row itself only when
+ * something it shows changed (compared one by one): a long list whose owner passes the same entry
+ * objects and stable callbacks redraws only the rows that changed, and still every row that names
+ * a renamed account or category, or shows an amount in a new ledger currency.
  */
-export const LedgerRow = memo(function LedgerRow(props: LedgerRowProps) {
+export function LedgerRow(props: LedgerRowProps) {
   const l10n = useL10n();
   const { ledger, entry, subtitle, selectable = true, selecting = false, selected = false, divider, background } = props;
   const texts = ledgerRowTexts(l10n, ledger, entry, props);
   return (
-    <KsTransactionRow
-      title={texts.title}
-      subtitle={texts.subtitle}
-      currency={texts.currency}
-      kind={texts.kind}
-      caption={texts.caption}
+    <LedgerRowView
+      {...texts}
       query={props.query ?? ''}
       subtitleContent={subtitle}
-      chevron={false}
-      subtleRing={selectable}
-      showCaption
-      mutedAmount={false}
-      icon={texts.icon}
-      tint={texts.tint}
+      selectable={selectable}
       ledgerCurrency={ledger.currency}
-      amount={texts.amount}
-      convertedAmount={texts.convertedAmount}
-      aiAdded={texts.aiAdded}
-      needsReview={texts.needsReview}
-      repeating={texts.repeating}
       selecting={selecting}
       selected={selected}
       divider={divider}
       background={background}
       onTap={props.onTap}
-      onLongPress={props.onMenu}
+      onMenu={props.onMenu}
       onDelete={props.onDelete}
       onDuplicate={props.onApprove === undefined ? props.onDuplicate : undefined}
       onApprove={props.onApprove}
+    />
+  );
+}
+
+interface LedgerRowViewProps extends LedgerRowTexts {
+  readonly query: string;
+  readonly subtitleContent: ReactNode;
+  readonly selectable: boolean;
+  readonly ledgerCurrency: string;
+  readonly selecting: boolean;
+  readonly selected: boolean;
+  readonly divider: boolean;
+  readonly background: string | undefined;
+  readonly onTap: (() => void) | undefined;
+  readonly onMenu: (() => void) | undefined;
+  readonly onDelete: (() => void) | undefined;
+  readonly onDuplicate: (() => void) | undefined;
+  readonly onApprove: (() => void) | undefined;
+}
+
+const LedgerRowView = memo(function LedgerRowView(p: LedgerRowViewProps) {
+  return (
+    <KsTransactionRow
+      title={p.title}
+      subtitle={p.subtitle}
+      currency={p.currency}
+      kind={p.kind}
+      caption={p.caption}
+      query={p.query}
+      subtitleContent={p.subtitleContent}
+      chevron={false}
+      subtleRing={p.selectable}
+      showCaption
+      mutedAmount={false}
+      icon={p.icon}
+      tint={p.tint}
+      ledgerCurrency={p.ledgerCurrency}
+      amount={p.amount}
+      convertedAmount={p.convertedAmount}
+      aiAdded={p.aiAdded}
+      needsReview={p.needsReview}
+      repeating={p.repeating}
+      selecting={p.selecting}
+      selected={p.selected}
+      divider={p.divider}
+      background={p.background}
+      onTap={p.onTap}
+      onLongPress={p.onMenu}
+      onDelete={p.onDelete}
+      onDuplicate={p.onDuplicate}
+      onApprove={p.onApprove}
     />
   );
 });

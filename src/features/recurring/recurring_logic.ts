@@ -178,7 +178,8 @@ export class RecurringActions {
     const rule = ruleId === null ? null : currentRule(this.ledger, ruleId);
     if (ruleId !== null && rule === null) return;
     const saved = await this.host.editor(rule);
-    if (saved === null || rule === null || !this.host.mounted() || currentRule(this.ledger, rule.id) === null) return;
+    // A save that set the repeat to never deleted the rule; its future entries changed all the same.
+    if (saved === null || rule === null || !this.host.mounted()) return;
     this.say('Future entries updated');
   }
 

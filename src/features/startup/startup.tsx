@@ -1,12 +1,13 @@
 /**
- * What the page shows outside the app proper: the database opening, another tab holding it, and
- * the start-up failure screen, the only screen of the bare app that runs when the ledger could
- * not be opened.
+ * What the page shows outside the app proper: the database opening, and the start-up failure
+ * screen, the only screen of the bare app that runs when the ledger could not be opened (also
+ * when another tab holds it).
  */
 import { useEffect } from 'react';
 import { invokeKestroPlatform } from '../../core/ports';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
-import { useL10n } from '../../l10n/locale';
+import { KsButton } from '../../design/components/buttons';
+import { pickText, useL10n } from '../../l10n/locale';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 
 const chinese = typeof navigator !== 'undefined' && navigator.language.toLowerCase().startsWith('zh');
@@ -22,18 +23,11 @@ const pageStyle = {
   fontFamily: 'system-ui, sans-serif',
 } as const;
 
-/** Before the app runs: the ledger opening, or another tab that has it open. */
-export function StartupMessage({ kind }: { kind: 'opening' | 'otherTab' }) {
-  const text = {
-    opening: pick('Opening your ledger…', '正在打开账本…'),
-    otherTab: pick(
-      'Kestro is open in another tab. Close it there to use Kestro here.',
-      'Kestro 已在另一个标签页中打开。请先关闭那个标签页，再在这里使用 Kestro。',
-    ),
-  }[kind];
+/** Before the app runs: the ledger opening. */
+export function StartupMessage() {
   return (
-    <main style={pageStyle} data-startup={kind}>
-      <p role={kind === 'otherTab' ? 'alert' : 'status'}>{text}</p>
+    <main style={pageStyle} data-startup="opening">
+      <p role="status">{pick('Opening your ledger…', '正在打开账本…')}</p>
     </main>
   );
 }
@@ -48,9 +42,11 @@ function privacyFrameReady(isMounted: () => boolean): void {
 /**
  * The start-up failure screen: one centred text in the safe area, in the catalogue's language.
  * The user restarts the app; nothing retries. Each time it is drawn and after every return to the
- * foreground it tells the platform that its cover may go.
+ * foreground it tells the platform that its cover may go. When another tab of the browser holds
+ * the ledger (`otherTab`) it says so under the text and offers "Try again", which starts the page
+ * afresh once that tab is closed.
  */
-export function StartupError() {
+export function StartupError({ otherTab = false, onRetry = () => location.reload() }: { otherTab?: boolean; onRetry?: () => void } = {}) {
   const l10n = useL10n();
   const c = useKsColors();
   useEffect(() => {
@@ -77,9 +73,23 @@ export function StartupError() {
         padding: 'max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))',
       }}
     >
-      <p role="alert" style={{ ...textStyle(ksType['16/400'], c.textPrimary), margin: 0 }}>
-        {l10n.ui_could_not_open_your_ledger_restart_kestro_to_try_again}
-      </p>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, maxWidth: 360 }}>
+        <p role="alert" style={{ ...textStyle(ksType['16/400'], c.textPrimary), margin: 0 }}>
+          {l10n.ui_could_not_open_your_ledger_restart_kestro_to_try_again}
+        </p>
+        {otherTab && (
+          <>
+            <p data-startup-reason="" style={{ ...textStyle(ksType['14/400'], c.textSecondary), margin: 0 }}>
+              {pickText(
+                l10n,
+                'Kestro is open in another tab. Close it there to use Kestro here.',
+                'Kestro 已在另一个标签页中打开。请先关闭那个标签页，再在这里使用 Kestro。',
+              )}
+            </p>
+            <KsButton label={l10n.common_tryAgain} variant="tonal" size="medium" onPressed={onRetry} />
+          </>
+        )}
+      </div>
     </main>
   );
 }

@@ -39,6 +39,12 @@ export function itemForEntry(ledger: Pick<Ledger, 'entities'>, entryId: string):
   return items(ledger).find((i) => i.id === owner) ?? null;
 }
 
+/**
+ * Whether the item editor and page below do anything yet. Until they do, the screens show no way
+ * into them (no "Track as an item", no tappable item row), so nothing on screen does nothing.
+ */
+export const trackedItemScreens = false;
+
 /** The item editor for a new item bought by `purchase`; not there yet, so nothing is saved. */
 export async function editTrackedItem(_context: BuildContext, _ledger: Ledger, _options: { item?: TrackedItem; purchase?: Entry } = {}): Promise<TrackedItem | null> {
   return null;

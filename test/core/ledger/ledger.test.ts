@@ -267,6 +267,22 @@ describe('reading', () => {
     expect(ledger.defaultAccount).toBe(archived.id);
   });
 
+  it('keeps its default account and seeded cash id when a refresh finds those settings absent', async () => {
+    const ledger = await openLedger();
+    const account = await addAccount(ledger, { currency: 'EUR' });
+    await ledger.database.writeSetting('default_account', account.id);
+    await ledger.refresh();
+    const seedCash = ledger.seedCashId;
+    expect(seedCash).not.toBeNull();
+    expect(ledger.defaultAccountId).toBe(account.id);
+    await ledger.database.removeSetting('default_account');
+    await ledger.database.removeSetting('seed_cash_id');
+    await ledger.refresh();
+    await ledger.refresh({ full: true });
+    expect(ledger.defaultAccountId).toBe(account.id);
+    expect(ledger.seedCashId).toBe(seedCash);
+  });
+
   it('lists the month’s entries by their local date in their own zone', async () => {
     const ledger = await openLedger();
     const account = ledger.defaultAccount;

@@ -81,6 +81,8 @@ describe('amount text', () => {
     const zh = l10nForLanguage('zh');
     expect(amountSpokenLabel(zh, { ...base, hidden: true })).toBe('金额已隐藏');
     expect(amountSpokenLabel(zh, { ...base, locale: 'zh', kind: 'income', amount: 1250 })).toBe(`${zh.stat_income}, $12.50`);
+    expect(amountSpokenLabel(zh, { ...base, locale: 'zh', kind: 'danger', amount: 1250 })).toBe('超支, $12.50');
+    expect(amountSpokenLabel(zh, { ...base, locale: 'zh', kind: 'warning', amount: 1250 })).toBe('预警, $12.50');
   });
 });
 

@@ -180,6 +180,13 @@ describe('ksSheet', () => {
     expect(navigator.topmostPresent).toBe(route);
   });
 
+  it('names its barrier in the catalogue language', () => {
+    const { open } = setup({ locale: 'zh' });
+    const { route } = open(<p>body</p>);
+    expect(route.barrierLabel).toBe('纱罩');
+    expect(screen.queryAllByLabelText('Scrim')).toHaveLength(0);
+  });
+
   it('shows the header divider only while the body is scrolled down', () => {
     const { open } = setup();
     open(<p>long</p>);

@@ -449,6 +449,8 @@ describe('KsDayHeader', () => {
     expect(amount.dataset.kind).toBe('net');
     expect(amount.dataset.variant).toBe('day');
     expect(amount.textContent).toContain('−');
+    // Spoken as what it is, the day's spending, not as a net.
+    expect(amount.getAttribute('aria-label')).toBe(`${l10nForLanguage('zh').ui_expense}, $25.00`);
     rerender(view(true, false));
     expect(document.querySelector('.ks-amount')).toBeNull();
     screen.getByRole('button', { name: '选择当天' }).click();

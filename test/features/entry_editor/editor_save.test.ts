@@ -123,6 +123,29 @@ describe('saving a new entry', () => {
     expect(stored(ledger, cross.host.closed[0]!.id)).toMatchObject({ amount_minor: 10000, currency: 'USD', to_amount_minor: 9250 });
   });
 
+  it('a message goes once the input it was about changes, and stays through a mere tap', async () => {
+    const { ledger } = await setUp();
+    const usd = await addAccount(ledger, { currency: 'USD' });
+    const eur = await addAccount(ledger, { currency: 'EUR' });
+    const { editor: c, host } = editor(ledger);
+    c.setType('transfer');
+    typeKeys(c, '40');
+    await c.save();
+    expect(c.state.message).toBe('Choose two different accounts and enter both amounts.');
+    c.editReceived(false);
+    expect(c.state.message).not.toBeNull();
+    host.accounts.push(usd.id);
+    await c.editAccount({ destination: true });
+    expect(c.state.message).toBeNull();
+
+    const typed = editor(ledger);
+    typeKeys(typed.editor, '1.234');
+    expect([typed.editor.state.amount, typed.editor.state.message]).toEqual(['1.23', 'Check the amount.']);
+    typed.host.accounts.push(eur.id);
+    await typed.editor.editAccount();
+    expect(typed.editor.state.message).toBeNull();
+  });
+
   it('a split is stored with its parts', async () => {
     const { ledger } = await setUp();
     const { editor: c, host } = editor(ledger);
@@ -188,6 +211,29 @@ describe('editing', () => {
     await changed.editor.save();
     expect(changed.host.rateAsked).toBe(1);
     expect(stored(ledger, 'e1')).toMatchObject({ amount_minor: 2000, base_amount_minor: 2200, fx_rate: '1.1' });
+  });
+
+  it('a rate already filled in is used at save without asking again', async () => {
+    const { ledger } = await setUp();
+    // An edited entry with a stored rate whose amount changes recomputes from that rate.
+    const entry = await eurEntry(ledger, { baseAmountMinor: 1375, fxRate: '1.1' });
+    const edited = editor(ledger, { entry });
+    typeKeys(edited.editor, '20');
+    await edited.editor.save();
+    expect(edited.host.rateAsked).toBe(0);
+    expect(stored(ledger, 'e1')).toMatchObject({ amount_minor: 2000, base_amount_minor: 2200, fx_rate: '1.1' });
+
+    // A new entry whose rate was set through More before the first save.
+    const eur = ledger.index.accounts.find((a) => a.data['currency'] === 'EUR')!;
+    const fresh = editor(ledger);
+    fresh.host.accounts.push(eur.id);
+    await fresh.editor.editAccount();
+    typeKeys(fresh.editor, '10');
+    fresh.host.rates.push('1.2');
+    await fresh.editor.editRate();
+    await fresh.editor.save();
+    expect(fresh.host.rateAsked).toBe(1);
+    expect(stored(ledger, fresh.host.closed[0]!.id)).toMatchObject({ amount_minor: 1000, base_amount_minor: 1200, fx_rate: '1.2' });
   });
 
   it('an entry deleted elsewhere is reported and not brought back', async () => {

@@ -3,7 +3,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { Entry, type EntryOptions } from '../../../src/core/store/models';
 import { dateKey, RecurringRule, type RecurringRuleOptions } from '../../../src/core/store/recurring_rule';
-import { recurring, saveRule } from '../../../src/core/reports/recurring';
+import { deleteRule, recurring, saveRule } from '../../../src/core/reports/recurring';
 import {
   currentRule,
   monthlyTotal,
@@ -285,5 +285,13 @@ describe('actions', () => {
     await new RecurringActions(ledger, host).edit(name === null ? null : uuid(name));
     expect(seen.editors).toEqual(editors.map((n) => (n === null ? null : uuid(n))));
     expect(seen.messages).toEqual(messages);
+  });
+
+  it('edit: a repeat set to never in the editor deletes the rule and still says its future entries changed', async () => {
+    const ledger = await ledgerWith({ a: {} });
+    const { host, seen } = scriptedHost({ saved: edited, meanwhile: () => deleteRule(ledger, uuid('a')) });
+    await new RecurringActions(ledger, host).edit(uuid('a'));
+    expect(currentRule(ledger, uuid('a'))).toBeNull();
+    expect(seen.messages).toEqual(['Future entries updated']);
   });
 });
