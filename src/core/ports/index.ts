@@ -3,6 +3,7 @@
  */
 export * from './async_context';
 export * from './device_auth';
+export * from './google_sign_in';
 export * from './kestro_platform';
 export * from './secure_storage';
 export * from './sql_database';
