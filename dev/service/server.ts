@@ -406,6 +406,9 @@ export class DevService {
       });
     }
 
+    // Whether the service is up (what a test runner waits for).
+    this.route('GET', '/dev/health', () => ({ json: { ok: true } }));
+
     // The test inbox, for browser tests only.
     this.route('GET', '/dev/inbox', (ctx) => {
       if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');

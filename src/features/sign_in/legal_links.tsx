@@ -8,18 +8,8 @@ import { KsLinkText } from '../../design/components/text_field/link_text';
 import { useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
+import { legalPageUrl } from './legal_site';
 
-let siteHost = '';
-
-/** The host of the maker's site (a build setting; the app sets it at start). */
-export function installLegalSite(host: string): void {
-  siteHost = host;
-}
-
-/** The address of a page of the maker's site, or none when the build names no site. */
-function pageUrl(path: string): string {
-  return siteHost === '' ? '' : `https://${siteHost}${path}`;
-}
 
 /** Opens a legal page in a browser view; an address that is not https with a host, or a blocked window, says so. */
 export function openLegalPage(context: BuildContext, url: string, couldNotOpen: string): void {
@@ -41,7 +31,7 @@ export function LegalLinks({ sentence, short = false }: { readonly sentence: boo
   const privacy = short ? pickText(l10n, 'Privacy', '隐私') : l10n.signIn_legalPrivacy;
   // The message localizes its English text itself.
   const couldNotOpen = "Couldn't open the page. Please try again.";
-  const open = (path: string) => () => openLegalPage(context, pageUrl(path), couldNotOpen);
+  const open = (path: string) => () => openLegalPage(context, legalPageUrl(path), couldNotOpen);
   const links = new Map<string, () => void>([
     [terms, open('/terms/')],
     [privacy, open('/privacy/')],

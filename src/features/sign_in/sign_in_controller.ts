@@ -77,6 +77,8 @@ export class SignInController extends Notifier {
   busyAction: SignInAction | null = null;
   errorText: SignInError | null = null;
   goingBack = false;
+  /** A step change happened (the first step shows without a transition). */
+  moved = false;
   private resendDeadline: number | null = null;
   private stopTicker: (() => void) | null = null;
   /** The screen went away: no more ticks or notifications. */
@@ -107,6 +109,7 @@ export class SignInController extends Notifier {
     this.host.unfocus();
     this.change(() => {
       this.goingBack = step < this.step;
+      this.moved = true;
       this.step = step;
       this.errorText = null;
     });
@@ -135,6 +138,7 @@ export class SignInController extends Notifier {
       this.host.clearCode();
       this.change(() => {
         this.goingBack = false;
+        this.moved = this.moved || this.step !== 2;
         this.step = 2;
         this.resendSeconds = resendWaitSeconds;
         this.triesLeft = codeTries;

@@ -102,7 +102,7 @@ export function SignInScreen({ session, clock }: SignInScreenProps) {
   const busy = controller.busyAction;
   const step = controller.step;
   const padding = screen.width < 375 ? 16 : 20;
-  const slide = reducedMotion ? 'fade' : controller.goingBack ? 'back' : 'forward';
+  const slide = !controller.moved ? undefined : reducedMotion ? 'fade' : controller.goingBack ? 'back' : 'forward';
   const duration = reducedMotion ? 150 : 280;
 
   let content: ReactNode;
