@@ -26,7 +26,9 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  await page.locator('[data-sign-in="2"] input[inputmode="numeric"]').pressSequentially(code);
+  const input = page.locator('[data-sign-in="2"] input[inputmode="numeric"]');
+  await expect(input).toBeEditable();
+  await input.pressSequentially(code);
 }
 
 test.describe(() => {

@@ -3,7 +3,7 @@
  * the identity itself: the session does, and switches the app to the account's workspace before
  * its call completes; `showSignIn` tells the caller only whether the user signed in.
  */
-import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AuthSession } from '../../core/cloud';
 import { googleClientId } from '../../core/ports';
 import { KsAppIcon } from '../../design/components/app_icon';
@@ -105,10 +105,35 @@ export function SignInScreen({ session, clock }: SignInScreenProps) {
   const slide = !controller.moved ? undefined : reducedMotion ? 'fade' : controller.goingBack ? 'back' : 'forward';
   const duration = reducedMotion ? 150 : 280;
 
-  let content: ReactNode;
-  if (step === 0) content = <Welcome controller={controller} />;
-  else if (step === 1) content = <EmailStep controller={controller} email={emailController} />;
-  else content = <CodeStep controller={controller} email={emailController.text.trim()} code={codeController} />;
+  // A step on its way out shows no error of the step that replaced it.
+  const stepView = (n: number, leavingStep = false): ReactNode => {
+    if (n === 0) return <Welcome controller={controller} />;
+    if (n === 1) return <EmailStep controller={controller} email={emailController} leaving={leavingStep} />;
+    return <CodeStep controller={controller} email={emailController.text.trim()} code={codeController} leaving={leavingStep} />;
+  };
+
+  // The step being left stays for the switch's duration, sliding (or fading) out under the new one.
+  const [leaving, setLeaving] = useState<{ readonly step: number; readonly slide: string } | null>(null);
+  const shownStep = useRef(step);
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useLayoutEffect(() => {
+    const previous = shownStep.current;
+    if (previous === step) return;
+    shownStep.current = step;
+    if (slide === undefined) return;
+    if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
+    setLeaving({ step: previous, slide });
+    leaveTimer.current = setTimeout(() => {
+      leaveTimer.current = null;
+      setLeaving(null);
+    }, duration);
+  }, [step, slide, duration]);
+  useEffect(
+    () => () => {
+      if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
+    },
+    [],
+  );
 
   return (
     <PopScope canPop={busy === null && step === 0} onPopInvoked={(didPop) => !didPop && busy === null && step > 0 && controller.go(step - 1)}>
@@ -121,13 +146,25 @@ export function SignInScreen({ session, clock }: SignInScreenProps) {
           />
         </div>
         <div className="kestro-sign-in-body" style={{ paddingLeft: padding, paddingRight: padding }}>
+          {leaving !== null && (
+            <div
+              key={`leaving-${leaving.step}`}
+              className="kestro-sign-in-step kestro-sign-in-leaving"
+              data-leave={leaving.slide}
+              aria-hidden="true"
+              inert
+              style={{ animationDuration: `${duration}ms`, paddingLeft: padding, paddingRight: padding }}
+            >
+              {stepView(leaving.step, true)}
+            </div>
+          )}
           <div
             key={step}
             className="kestro-sign-in-step"
             data-slide={slide}
             style={{ animationDuration: `${duration}ms`, color: colors.textPrimary }}
           >
-            {content}
+            {stepView(step)}
           </div>
         </div>
       </div>
@@ -198,10 +235,10 @@ function ProviderButton({ label, running, onPressed }: { readonly label: string;
   );
 }
 
-function EmailStep({ controller, email }: { readonly controller: SignInController; readonly email: TextEditingController }) {
+function EmailStep({ controller, email, leaving }: { readonly controller: SignInController; readonly email: TextEditingController; readonly leaving: boolean }) {
   const l10n = useL10n();
   const busy = controller.busyAction;
-  const error = controller.errorText;
+  const error = leaving ? null : controller.errorText;
   const errorId = useId();
   const canSend = busy === null && email.text.trim() !== '';
   return (
@@ -253,10 +290,20 @@ function EmailStep({ controller, email }: { readonly controller: SignInControlle
   );
 }
 
-function CodeStep({ controller, email, code }: { readonly controller: SignInController; readonly email: string; readonly code: TextEditingController }) {
+function CodeStep({
+  controller,
+  email,
+  code,
+  leaving,
+}: {
+  readonly controller: SignInController;
+  readonly email: string;
+  readonly code: TextEditingController;
+  readonly leaving: boolean;
+}) {
   const l10n = useL10n();
   const busy = controller.busyAction;
-  const error = controller.errorText;
+  const error = leaving ? null : controller.errorText;
   const wait = controller.resendSeconds;
   const resendLabel = wait < 1 ? l10n.signIn_resend : pickText(l10n, `Resend in ${resendWait(wait)}`, `${resendWait(wait)}后可重新发送`);
   return (
