@@ -87,8 +87,19 @@ test.describe(() => {
     }
   });
 
-  test('closing the welcome step returns to the settings page as the guest', async ({ page }) => {
+  test('back goes one step back, and from the welcome step closes as the guest; so does the close button', async ({ page }) => {
     await openSignIn(page);
+    await page.getByRole('button', { name: 'Continue with email' }).click();
+    await expect(page.locator('[data-sign-in="1"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-sign-in="0"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-sign-in]')).toHaveCount(0);
+    await expect(page.locator('[data-page="settings"]')).toBeVisible();
+
+    await page.locator('[data-page="settings"] .ks-card').first().click();
+    await page.getByRole('button', { name: 'Continue with email' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('[data-sign-in]')).toHaveCount(0);
     await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');

@@ -12,7 +12,6 @@ import { googleClientId, googleSignIn, secureStorage, type SecureStorage } from 
 import { accountChangedText, CloudApi } from './cloud_api';
 import { readChallenge, readProfile, readSignInReply } from './cloud_replies';
 
-export { cloudSessionKey } from './cloud_api';
 /** The secure-storage entry of an account deletion under way. */
 export const pendingDeletionKey = 'pending_account_deletion';
 /** Secure-storage prefixes of the account's e-mail and quota, followed by the user id. */
