@@ -118,6 +118,20 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
     expect([fixture.service.seen('POST', '/v1/auth/email/verify'), log.calls, await CloudApi.session()]).toEqual([[], ['after'], null]);
   });
 
+  it('a deletion confirmed while the code is on its way: the session the service issued is ended, nothing is stored', async () => {
+    const fixture = await startService();
+    const { session, log } = recordingSession(fixture);
+    await session.startEmail('race@example.com');
+    const release = fixture.service.hold('POST', '/v1/auth/email/verify');
+    const signing = rejection(session.verifyEmail('race@example.com', fixture.service.lastCode('race@example.com')!));
+    await expect.poll(() => fixture.service.seen('POST', '/v1/auth/email/verify').length).toBe(1);
+    fixture.storage.values.set('pending_account_deletion', JSON.stringify({ user_id: 'u-old', remove_local: true, remote_done: true, deletion_key: 'k' }));
+    release();
+    expect(await signing).toEqual(new StateError('Finish deleting the previous account first.'));
+    expect([await CloudApi.session(), session.userId, log.calls]).toEqual([null, null, ['after']]);
+    await expect.poll(() => fixture.service.seen('POST', '/v1/auth/logout')).toHaveLength(1);
+  });
+
   it('a failed workspace switch puts the previous stored session back and ends the one just issued', async () => {
     const fixture = await startService();
     const { session, log } = recordingSession(fixture);
@@ -164,6 +178,14 @@ describe('AuthSession Google sign-in', () => {
     expect(asked[0]!.clientId).toBe('client-1.apps.example');
     expect(asked[0]!.nonce).toMatch(/^[0-9a-f]{64}$/);
     expect([session.userId !== null, session.email, log.calls[1]?.endsWith(' new')]).toEqual([true, 'g.user@example.com', true]);
+  });
+
+  it('a provider sign-in while a confirmed deletion waits is refused before the challenge is asked for', async () => {
+    const fixture = await startService({ devGoogle: true });
+    fixture.storage.values.set('pending_account_deletion', JSON.stringify({ user_id: 'u-old', remove_local: false, remote_done: true, deletion_key: 'k' }));
+    const { session } = recordingSession(fixture);
+    expect(await rejection(session.oauth('google'))).toEqual(new StateError('Finish deleting the previous account first.'));
+    expect(fixture.service.seen('POST', '/v1/auth/challenge')).toHaveLength(0);
   });
 
   it('a token bound to another nonce is refused by the service; a cancelled provider sheet fails with its code', async () => {
