@@ -4,6 +4,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // E2E_PORT lets two runs on one machine use separate servers and build folders.
 const port = Number(process.env.E2E_PORT ?? 4173);
 const outDir = port === 4173 ? 'dist-e2e' : `dist-e2e-${port}`;
+// The development service of the run sits on the next port; the e2e build calls it.
+export const servicePort = port + 1;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,10 +30,20 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite build --mode e2e --outDir ${outDir} --logLevel warn --bypass-lock && npx vite preview --outDir ${outDir} --bypass-lock --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-  },
+  webServer: [
+    {
+      command: 'node dev/service/launch.mjs',
+      env: { KESTRO_SERVICE_PORT: String(servicePort), KESTRO_SERVICE_DB: ':memory:', KESTRO_DEV_INBOX: '1' },
+      url: `http://127.0.0.1:${servicePort}/dev/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build --mode e2e --outDir ${outDir} --logLevel warn --bypass-lock && npx vite preview --outDir ${outDir} --bypass-lock --host 127.0.0.1 --port ${port} --strictPort`,
+      env: { VITE_KESTRO_SERVICE_URL: `http://127.0.0.1:${servicePort}` },
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
 });

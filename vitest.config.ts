@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['test/core/**/*.test.ts', 'test/app/**/*.test.ts', 'test/platform/**/*.test.ts', 'test/l10n/**/*.test.ts', 'test/scripts/**/*.test.ts'],
+          include: ['test/core/**/*.test.ts', 'test/dev/**/*.test.ts', 'test/app/**/*.test.ts', 'test/platform/**/*.test.ts', 'test/l10n/**/*.test.ts', 'test/scripts/**/*.test.ts'],
           pool: 'forks',
         },
       },

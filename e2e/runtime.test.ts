@@ -21,7 +21,7 @@ for (const [name, locale, arrange, text] of [
   [
     'a stored account id that is not one, on a Chinese device',
     'zh-CN',
-    (page: Page) => page.evaluate(() => window.kestroRuntime.writeSecure('cloud_session', JSON.stringify({ user_id: 'not-an-account' }))),
+    (page: Page) => page.evaluate(() => window.kestroRuntime.writeSecure('cloud_session', JSON.stringify({ user_id: 'not-an-account', local_session_id: '33333333-3333-4333-8333-333333333333' }))),
     failureZh,
   ],
 ] as const) {

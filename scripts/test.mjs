@@ -5,7 +5,7 @@ ensureModules();
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 
-run('npx', ['oxlint', '--deny-warnings', 'src', 'test', 'bench', 'e2e', 'test-pages', 'scripts']);
+run('npx', ['oxlint', '--deny-warnings', 'src', 'test', 'bench', 'e2e', 'test-pages', 'scripts', 'dev']);
 run('npx', ['tsc', '-b']);
 run('npx', ['vitest', 'run']);
 run('npx', ['vite', 'build']);

@@ -12,6 +12,9 @@ import { StartupError, StartupMessage } from '../features/startup/startup';
 import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';
+import { installBuiltInServiceUrl } from '../core/cloud';
+import { installLegalSite } from '../features/sign_in/legal_site';
+import { serviceUrl, siteHost } from './build_settings';
 import { KestroApp } from './kestro_app';
 import type { KestroAppControllerOptions } from './kestro_app_controller';
 import { adoptDeviceTimeZone, adoptOnboarding } from './startup_steps';
@@ -54,6 +57,8 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   }
   void requestPersistentStorage();
   const teardown = installWebPlatform();
+  if (serviceUrl !== '') installBuiltInServiceUrl(serviceUrl);
+  installLegalSite(siteHost);
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) teardown();
   });

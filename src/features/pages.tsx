@@ -24,10 +24,14 @@ export const SearchPage = lazyComponent(() => import('./search/search_page').the
 export const SettingsPage = lazyComponent(() => import('./settings/settings_page').then((m) => m.SettingsPage), 'SettingsPage');
 export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then((m) => m.SyncScreen), 'SyncScreen');
 
+const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
 
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
+type SignInModule = Awaited<ReturnType<typeof signIn>>;
 
+/** The sign-in dialog; true once the user signed in and the app works in the account's workspace. */
+export const showSignIn = async (...args: Parameters<SignInModule['showSignIn']>) => (await signIn()).showSignIn(...args);
 /** The account editor sheet: a new account (none) or an edit. */
 export const editLedgerAccount = async (...args: Parameters<EntityEditorsModule['editLedgerAccount']>) =>
   (await entityEditors()).editLedgerAccount(...args);
@@ -42,5 +46,5 @@ const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, En
  * and the device is idle), so opening one later never waits for its code.
  */
 export function preloadPages(): Promise<void> {
-  return Promise.all([...pages.map((page) => page.preload()), entityEditors()]).then(() => undefined);
+  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn()]).then(() => undefined);
 }

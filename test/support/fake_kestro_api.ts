@@ -1,5 +1,6 @@
 import { HttpFailure, type ApiResponse } from '../../src/core/base/http_client';
-import type { AccountChoiceRequest, CloudApi, KestroApi } from '../../src/core/cloud/cloud_api';
+import type { EndpointHolder } from '../../src/core/cloud/cloud_api';
+import type { AccountChoiceRequest, KestroApi } from '../../src/core/cloud/kestro_api';
 
 export interface FakeEntry {
   readonly key: string;
@@ -12,7 +13,7 @@ export interface FakeEntry {
  * account has no entry for the key, or when the device has seen the account's value and sends a
  * greater version; the reply is the entry the account holds afterwards.
  */
-export class FakeKestroApi implements KestroApi {
+export class FakeKestroApi implements Pick<KestroApi, 'updateAccountChoice'> {
   readonly entries = new Map<string, FakeEntry>();
   readonly requests: AccountChoiceRequest[] = [];
   /** A failure to answer a request with instead of taking it, or none. */
@@ -22,7 +23,7 @@ export class FakeKestroApi implements KestroApi {
   /** Replaces the reply's body. */
   replyWith: ((request: AccountChoiceRequest, held: FakeEntry) => unknown) | null = null;
 
-  readonly api: CloudApi = { endpoints: this };
+  readonly api: EndpointHolder<'updateAccountChoice'> = { endpoints: this };
 
   constructor(entries: readonly FakeEntry[] = []) {
     for (const entry of entries) this.entries.set(entry.key, entry);

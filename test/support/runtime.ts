@@ -93,3 +93,14 @@ export const entryIds = (ledger: Ledger): string[] => ledger.index.entries.map((
 
 /** The runtime's session as the scripted one the device builds. */
 export const sessionOf = (runtime: AppRuntime): FakeAuthSession => runtime.auth as FakeAuthSession;
+
+/** A stored cloud session of the user, as a sign-in leaves it ("cloud_session"). */
+export function storedSession(userId: string): string {
+  return JSON.stringify({
+    user_id: userId,
+    access_token: `access-${userId}`,
+    refresh_token: `refresh-${userId}`,
+    device_id: '22222222-2222-4222-8222-222222222222',
+    local_session_id: '33333333-3333-4333-8333-333333333333',
+  });
+}

@@ -7,7 +7,7 @@ import { AiClient } from './client';
 import { validateDrafts } from './drafts';
 import type { AiSettings } from './settings';
 import { aiContextJson } from './context';
-import { ServiceCloudApi } from '../cloud';
+import { CloudApi } from '../cloud';
 import { type CancelToken, FormatException, HttpFailure, isJsonMap } from '../base';
 import type { Ledger } from '../ledger';
 import type { Entry, EntrySource } from '../store';
@@ -163,12 +163,12 @@ export function aiFailure(
 export class AiRequests {
   readonly client: AiClient;
   /** The service's request routine, bound to the composer's workspace user (none for the guest). */
-  readonly cloud: ServiceCloudApi;
+  readonly cloud: CloudApi;
   private disposedValue = false;
 
-  constructor(expectedUser: string | null, options: { client?: AiClient; cloud?: ServiceCloudApi } = {}) {
+  constructor(expectedUser: string | null, options: { client?: AiClient; cloud?: CloudApi } = {}) {
     this.client = options.client ?? new AiClient();
-    this.cloud = options.cloud ?? new ServiceCloudApi({ expectedUser });
+    this.cloud = options.cloud ?? new CloudApi({ expectedUser });
   }
 
   get disposed(): boolean {
@@ -199,7 +199,7 @@ export class AiRequests {
       }
       if (!cloud) return this.client.parse(cancelToken, ledger, settings, input.source, input.text, { image: input.photo });
       if (consentHash === null) throw new FormatException('AI processor consent required.');
-      const response = await this.cloud.endpoints.parseEntry(cancelToken, context, requestId, input.photo, input.text, consentHash);
+      const response = await this.cloud.endpoints.parseEntry({ cancelToken, context, requestId, image: input.photo, text: input.text, consentHash });
       return validateDrafts(response.data, ledger, input.source);
     });
   }

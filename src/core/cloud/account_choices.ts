@@ -7,7 +7,7 @@
  * device that has never seen a choice takes the account's value first.
  */
 import { currencies, FormatException, HttpFailure, isJsonMap } from '../base';
-import type { CloudApi } from './cloud_api';
+import type { EndpointHolder } from './cloud_api';
 import { type Ledger, replacePristineCash, type UnitOfWork } from '../ledger';
 import type { ChoiceChanged, LedgerDatabase } from '../store';
 import { DevicePreferences, portablePrefix } from '../device';
@@ -139,7 +139,7 @@ export interface AccountChoicesOptions {
 /** Keeps one workspace's synced choices in step with the signed-in account. */
 export class AccountChoices {
   readonly ledger: Ledger;
-  readonly api: CloudApi;
+  readonly api: EndpointHolder<'updateAccountChoice'>;
   /** Awaited before an account value "false" of "sync_enabled" is applied. */
   readonly onSyncDisabled: () => Promise<void>;
   /** Called, not awaited, after the account's currency was adopted. */
@@ -158,7 +158,7 @@ export class AccountChoices {
 
   constructor(
     ledger: Ledger,
-    api: CloudApi,
+    api: EndpointHolder<'updateAccountChoice'>,
     onSyncDisabled: () => Promise<void>,
     onCurrencyChanged: () => void,
     options: AccountChoicesOptions = {},

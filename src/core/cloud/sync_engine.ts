@@ -3,21 +3,22 @@
  * per ledger it opens (with the account's user id, none for the guest) and disposes it when the
  * workspace closes; screens read its state and rebuild when it notifies.
  *
- * What is here so far is what the runtime needs before the service's client exists: a signed-in
- * engine owns the workspace's `AccountChoices`, the metadata is read from the workspace, and
- * since nothing can be sent yet, sync never runs and stays off.
+ * What is here so far is what the runtime needs before sync itself is built: a signed-in engine
+ * owns the workspace's `AccountChoices` (which do not reach the service yet) and the HTTP client
+ * its requests go through, the metadata is read from the workspace, and sync never runs and stays
+ * off.
  */
 import { AccountChoices } from './account_choices';
-import { ChangeNotifier, HttpFailure } from '../base';
-import type { CloudApi } from './cloud_api';
+import { ChangeNotifier, HttpClient, HttpFailure } from '../base';
+import type { EndpointHolder } from './cloud_api';
 import type { Ledger } from '../ledger';
 
 /** The engine's state as screens show it. */
 export const syncStates = Object.freeze(['off', 'syncing', 'upToDate', 'offline', 'error', 'needsSignIn'] as const);
 export type SyncState = (typeof syncStates)[number];
 
-/** The endpoint client while the app has no connection to the service: every request fails as offline. */
-const offlineApi: CloudApi = {
+/** The account choices' endpoint until sync reaches the service: every request fails as offline. */
+const offlineApi: EndpointHolder<'updateAccountChoice'> = {
   endpoints: {
     updateAccountChoice: () => Promise.reject(new HttpFailure('connectionError')),
   },
@@ -34,6 +35,8 @@ export class SyncEngine extends ChangeNotifier {
   pendingChanges = 0;
   /** The last finished run (epoch milliseconds), or none. */
   lastSync: number | null = null;
+  /** The engine's own HTTP client; the app-open report goes through it too. Closed on dispose. */
+  readonly client = new HttpClient();
   private readonly onLedger = () => this.schedule();
 
   constructor(
@@ -100,6 +103,7 @@ export class SyncEngine extends ChangeNotifier {
     if (this.disposed) return;
     this.disposed = true;
     this.choices?.dispose();
+    this.client.close({ force: true });
     if (!this.ledger.disposed) this.ledger.removeListener(this.onLedger);
     super.dispose();
   }

@@ -3,6 +3,7 @@
  */
 export { hasAsyncContext, installAsyncContext, type AsyncContext } from './async_context';
 export type { DeviceAuthInfo, DeviceAuthKind, NativeDeviceAuth } from './device_auth';
+export { googleClientId, googleSignIn, GoogleSignInException } from './google_sign_in';
 export {
   dispatchKestroPlatformCall,
   installKestroPlatform,

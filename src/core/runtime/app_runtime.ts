@@ -6,8 +6,8 @@
  * the foreground profile refresh and the app-open report). An account switch replaces what it
  * holds, never the object, and screens see each switch as one change.
  */
-import { ChangeNotifier, HttpFailure, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
-import { type AppOpenReport, AppVisits, AuthSession, type AuthSessionHooks, cloudSession, currentSystem, SyncEngine } from '../cloud';
+import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
+import { type AppOpenReport, AppVisits, AuthSession, type AuthSessionHooks, CloudApi, currentSystem, SyncEngine } from '../cloud';
 import { ComposerDrafts, type ComposerInput } from '../composer';
 import { LedgerDatabase } from '../store';
 import { GuestClaim, type Ledger, type OpenWorkspaceDatabase, type SuggestCurrency, WorkspaceStore } from '../ledger';
@@ -33,8 +33,13 @@ const systemTimer: RuntimeTimer = (ms, fire) => {
 /** Sends an app-open report for the user through the engine's connection to the service. */
 export type SendAppOpen = (engine: SyncEngine, report: AppOpenReport) => Promise<void>;
 
-/** The service's client is not part of the app yet: a report cannot be sent. */
-const offlineAppOpen: SendAppOpen = () => Promise.reject(new HttpFailure('connectionError'));
+/** The report through a request routine bound to the report's user, over the engine's HTTP client. */
+const serviceAppOpen =
+  (storage: SecureStorage): SendAppOpen =>
+  async (engine, report) => {
+    const api = new CloudApi({ client: engine.client, expectedUser: report.userId, storage });
+    await api.endpoints.reportAppOpen({ version: report.version, settings: report.settings, vendorOs: report.vendorOs });
+  };
 
 /** How the runtime reaches the device and builds the services of a workspace. */
 export interface AppRuntimeOptions {
@@ -72,7 +77,7 @@ function builders(options: AppRuntimeOptions): Builders {
     createSession: options.createSession ?? ((deviceId, hooks) => new AuthSession(deviceId, hooks, { storage, now: options.now })),
     createSyncEngine: options.createSyncEngine ?? ((ledger, userId) => new SyncEngine(ledger, userId)),
     createDrafts: options.createDrafts ?? ((database) => new ComposerDrafts(database)),
-    sendAppOpen: options.sendAppOpen ?? offlineAppOpen,
+    sendAppOpen: options.sendAppOpen ?? serviceAppOpen(storage),
     now: options.now ?? Date.now,
     timer: options.timer ?? systemTimer,
   };
@@ -93,7 +98,7 @@ export class AppRuntime extends ChangeNotifier {
   static async open(options: AppRuntimeOptions = {}): Promise<AppRuntime> {
     const made = builders(options);
     const pending = await AuthSession.pendingDeletion(made.storage);
-    const profile = pending?.remote_done === true ? userOf(pending) : userOf(await cloudSession(made.storage));
+    const profile = pending?.remote_done === true ? userOf(pending) : userOf(await CloudApi.session(made.storage));
     const store = new WorkspaceStore({
       openDatabase: options.openDatabase ?? ((p) => LedgerDatabase.open({ profile: p })),
       suggestCurrency: options.suggestCurrency,

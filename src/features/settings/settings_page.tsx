@@ -9,7 +9,10 @@ import type { Ledger } from '../../core/ledger';
 import type { SyncEngine } from '../../core/cloud';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsListGroup, KsListRow, listRowChevronSize, listRowValueGap } from '../../design/components/list_row';
-import { KsRootTitle } from '../../design/components/settings';
+import { KsAccountCard, KsRootTitle } from '../../design/components/settings';
+import { showKsConfirm } from '../../design/components/dialog_route';
+import { useMaybeKestroScope } from '../../design/kestro_scope';
+import type { AppRuntime } from '../../core/runtime';
 import { iconGlyph, KsIcon, KsIcons } from '../../design/icons';
 import { KsPageRoute } from '../../design/navigation/page_route';
 import { useKsColors } from '../../design/theme';
@@ -17,7 +20,7 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useListenable } from '../../toolkit/use_listenable';
-import { BudgetsPage, CategoriesPage, RecurringPage } from '../pages';
+import { BudgetsPage, CategoriesPage, RecurringPage, showSignIn } from '../pages';
 import { UpdateSettingsRow } from '../update_prompt/update_prompt';
 import { useMayShowDialog } from './may_show_dialog';
 import { budgetsRowValue, recurringRowValue } from './settings_rows';
@@ -85,13 +88,58 @@ function SupportGroup({ updates, mayShowDialog }: { readonly updates: UpdateChan
   );
 }
 
+/** The first character of an e-mail in upper case, none for no e-mail or a relay address. */
+export function accountInitial(email: string | null): string | undefined {
+  if (email === null || email === '' || email.toLowerCase().includes('@privaterelay.appleid.com')) return undefined;
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(email)[Symbol.iterator]().next().value?.segment;
+  return first?.toUpperCase();
+}
+
+/** Who is signed in, or the invitation to sign in; signed in, a tap offers to sign out. */
+function AccountCard({ runtime }: { readonly runtime: AppRuntime | null }) {
+  const l10n = useL10n();
+  const context = useBuildContext();
+  useListenable(runtime);
+  const auth = runtime?.auth ?? null;
+  if (auth === null || auth.userId === null) {
+    return (
+      <KsAccountCard
+        title={pickText(l10n, 'Sign in', '登录')}
+        subtitle={l10n.settings_signInBody}
+        onTap={() => void (auth !== null && showSignIn(context, auth))}
+      />
+    );
+  }
+  const email = auth.email;
+  const signOut = async () => {
+    const confirmed = await showKsConfirm(context, {
+      title: l10n.dialog_signOutTitle,
+      content: l10n.dialog_signOutBodyNoSync,
+      cancel: localizeOption(l10n, 'Cancel'),
+      confirm: l10n.settings_signOut,
+      destructive: true,
+    });
+    if (confirmed === true && auth.userId !== null) await auth.signOut().catch(() => undefined);
+  };
+  return (
+    <KsAccountCard
+      title={email !== null && email !== '' ? email : localizeOption(l10n, 'Account')}
+      subtitle={l10n.settings_signOut}
+      initial={accountInitial(email)}
+      onTap={() => void signOut()}
+    />
+  );
+}
+
 export function SettingsPage({ updates, ledger }: SettingsPageProps) {
   const l10n = useL10n();
   const mayShowDialog = useMayShowDialog();
+  const runtime = useMaybeKestroScope();
   useListenable(ledger);
   return (
     <main data-page="settings" className="kestro-settings">
       <KsRootTitle title={pickText(l10n, 'Settings', '设置')} />
+      <AccountCard runtime={runtime} />
       <DataGroup ledger={ledger} />
       <SupportGroup updates={updates} mayShowDialog={mayShowDialog} />
     </main>

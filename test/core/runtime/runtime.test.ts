@@ -8,7 +8,7 @@ import { Reminders } from '../../../src/core/device/reminders';
 import type { AppRuntime, AppRuntimeOptions } from '../../../src/core/runtime';
 import type { FakeSecureStorage } from '../../support/fake_secure_storage';
 import { makeEntry } from '../../support/ledger';
-import { addEntry, entryIds, runtimeDevice, sessionOf as session, type RuntimeDevice } from '../../support/runtime';
+import { addEntry, entryIds, runtimeDevice, sessionOf as session, storedSession, type RuntimeDevice } from '../../support/runtime';
 
 const userA = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const userB = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -39,11 +39,11 @@ const prepareWorkspace = (profile: string | null, ids: readonly string[], settin
 describe('AppRuntime.open', () => {
   it.each<[string, { [key: string]: string }, string | null]>([
     ['no session and no pending deletion: the guest', {}, null],
-    ['a stored session: its account', { cloud_session: JSON.stringify({ user_id: userA }) }, userA],
+    ['a stored session: its account', { cloud_session: storedSession(userA) }, userA],
     [
       'a deletion the service confirmed: the deleted account, whatever the stored session says',
       {
-        cloud_session: JSON.stringify({ user_id: userA }),
+        cloud_session: storedSession(userA),
         pending_account_deletion: JSON.stringify({ user_id: userB, remove_local: false, remote_done: true, deletion_key: 'k' }),
       },
       userB,
@@ -51,7 +51,7 @@ describe('AppRuntime.open', () => {
     [
       'a deletion not yet confirmed: the stored session',
       {
-        cloud_session: JSON.stringify({ user_id: userA }),
+        cloud_session: storedSession(userA),
         pending_account_deletion: JSON.stringify({ user_id: userB, remove_local: false, remote_done: false, deletion_key: 'k' }),
       },
       userA,
@@ -103,7 +103,7 @@ describe('AppRuntime.open', () => {
   });
 
   it('a stored session whose user id is not an account id fails with "Invalid account."', async () => {
-    storage.values.set('cloud_session', JSON.stringify({ user_id: 'not-an-account' }));
+    storage.values.set('cloud_session', storedSession('not-an-account'));
     await expect(openRuntime()).rejects.toThrow(new FormatException('Invalid account.'));
   });
 });
@@ -191,7 +191,7 @@ describe('AppRuntime.switchAccount', () => {
   });
 
   it('signing out returns to the guest at once with its settings loaded; the same target does nothing', async () => {
-    storage.values.set('cloud_session', JSON.stringify({ user_id: userA }));
+    storage.values.set('cloud_session', storedSession(userA));
     const runtime = await openRuntime();
     const accountDatabase = runtime.ledger.database;
     const ledger = runtime.ledger;
@@ -204,7 +204,7 @@ describe('AppRuntime.switchAccount', () => {
 
 describe('AppRuntime session changes', () => {
   it('a loaded profile applies the account choices, marks the settings loaded and reports the visit once per stay', async () => {
-    storage.values.set('cloud_session', JSON.stringify({ user_id: userA }));
+    storage.values.set('cloud_session', storedSession(userA));
     const reports: unknown[] = [];
     const runtime = await openRuntime({ sendAppOpen: async (_engine, report) => void reports.push(report) });
     runtime.foreground(true);
@@ -227,7 +227,7 @@ describe('AppRuntime session changes', () => {
     ['5 s after the last request: 10 s later', 5_000, 0, [10_000]],
     ['20 s after the last request: at once', 20_000, 1, []],
   ])('the foreground profile refresh, %s', async (_name, ago, immediate, timers) => {
-    storage.values.set('cloud_session', JSON.stringify({ user_id: userA }));
+    storage.values.set('cloud_session', storedSession(userA));
     let now = 1_000_000;
     const scheduled: number[] = [];
     const runtime = await openRuntime({ now: () => now, timer: (ms) => (scheduled.push(ms), () => undefined) });
@@ -245,7 +245,7 @@ describe('AppRuntime.deleteLocalAccount', () => {
 
   it('finishing a kept-copy deletion at start-up merges the account into the guest and ends in the guest workspace', async () => {
     await prepareWorkspace(userA, ['a-1', 'a-2'], { 'pref:appearance': 'dark', sync_enabled: 'true' });
-    storage.values.set('cloud_session', JSON.stringify({ user_id: userA }));
+    storage.values.set('cloud_session', storedSession(userA));
     storage.values.set('pending_account_deletion', pending(false));
     const runtime = await openRuntime();
     const accountDatabase = runtime.ledger.database;
@@ -266,7 +266,7 @@ describe('AppRuntime.deleteLocalAccount', () => {
 
   it('a kept copy is made once: after "account_deleted" the call does nothing more', async () => {
     await prepareWorkspace(userA, ['a-1'], { account_deleted: 'true' });
-    storage.values.set('cloud_session', JSON.stringify({ user_id: userA }));
+    storage.values.set('cloud_session', storedSession(userA));
     const runtime = await openRuntime();
     runtime.auth.userId = userA;
     await runtime.deleteLocalAccount(false);
@@ -278,7 +278,7 @@ describe('AppRuntime.deleteLocalAccount', () => {
   it('removing the local data empties both workspaces, seeds the guest again, turns reminders off and onboarding on again', async () => {
     await prepareWorkspace(null, ['g-1']);
     await prepareWorkspace(userA, ['a-1']);
-    storage.values.set('cloud_session', JSON.stringify({ user_id: userA }));
+    storage.values.set('cloud_session', storedSession(userA));
     storage.values.set('pending_account_deletion', pending(true));
     storage.values.set('device_preferences', JSON.stringify({ onboarding: true }));
     storage.values.set('ai_provider:openai', 'secret');
@@ -299,7 +299,7 @@ describe('AppRuntime.deleteLocalAccount', () => {
 
   it('a merge the guest rejects fails the check, writes nothing and leaves the drafts taking edits', async () => {
     await prepareWorkspace(userA, ['a-1']);
-    storage.values.set('cloud_session', JSON.stringify({ user_id: userA }));
+    storage.values.set('cloud_session', storedSession(userA));
     const runtime = await openRuntime();
     runtime.auth.userId = userA;
     await runtime.ledger.database.putAll([orphan('a-orphan')]);

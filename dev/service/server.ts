@@ -1,0 +1,439 @@
+/**
+ * Kestro's development service: the product's HTTP API under "/v1/" on node:http, bound to
+ * 127.0.0.1 only, its data in one SQLite file. It signs in by e-mail codes (printed to its log and
+ * kept in a test inbox), issues access tokens that expire and single-use rotating refresh tokens,
+ * and serves the profile with the account's preferences and their versions. It is test and
+ * development infrastructure; the app never depends on it.
+ *
+ * Every failure answers the error body {"error": {"code": …, "message": …}}; 401 is reserved for a
+ * missing, expired or revoked credential of the session, so the app refreshes or asks to sign in
+ * only when that is what happened.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { digest, newCode, type Preference, ServiceStore } from './store.ts';
+
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+  }
+}
+
+/** One request as the service saw it (tests count and inspect them). */
+export interface SeenRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly authorization: string | null;
+}
+
+/** A code the service "e-mailed". */
+export interface InboxMessage {
+  readonly email: string;
+  readonly code: string;
+  readonly at: number;
+}
+
+export interface DevServiceOptions {
+  /** The port on 127.0.0.1; 0 (the default) takes a free one. */
+  readonly port?: number;
+  /** The SQLite file; ":memory:" by default. */
+  readonly database?: string;
+  /** The service's clock, in epoch milliseconds. */
+  readonly now?: () => number;
+  /** Where log lines go (the sign-in codes among them); nowhere by default. */
+  readonly log?: (line: string) => void;
+  /** Serves the test inbox at GET "/dev/inbox?email=…" (only for browser tests). */
+  readonly exposeInbox?: boolean;
+  /** Accepts identity tokens of the development Google provider (`devGoogleToken`). */
+  readonly devGoogle?: boolean;
+  readonly accessTtlMs?: number;
+  readonly refreshTtlMs?: number;
+  readonly codeTtlMs?: number;
+}
+
+interface Context {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: unknown;
+  readonly params: { readonly [name: string]: string };
+}
+
+interface Reply {
+  readonly status?: number;
+  readonly json?: unknown;
+}
+
+type Handler = (ctx: Context) => Reply | Promise<Reply>;
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const codeSendsPerWindow = 5;
+const codeSendWindowMs = 10 * 60_000;
+const codeTries = 5;
+const maxBodyBytes = 1024 * 1024;
+const devGoogleIssuer = 'kestro-dev-google';
+
+/** Origins a browser may call from: the app served on this machine. */
+const loopbackOrigin = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+
+/** An identity token of the development Google provider, for the e-mail and the (hashed) nonce. */
+export function devGoogleToken(email: string, nonce: string): string {
+  return Buffer.from(JSON.stringify({ iss: devGoogleIssuer, email, nonce }), 'utf8').toString('base64url');
+}
+
+const isMap = (value: unknown): value is { [key: string]: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function field(ctx: Context, name: string): string {
+  const body = ctx.body;
+  const value = isMap(body) ? body[name] : undefined;
+  if (typeof value !== 'string') throw new ServiceError(400, 'invalid_input', `"${name}" must be text`);
+  return value;
+}
+
+function bearer(ctx: Context): string | null {
+  const header = ctx.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+const notBuilt: Reply = { status: 501, json: { error: { code: 'not_implemented', message: 'not part of the development service yet' } } };
+
+export class DevService {
+  readonly store: ServiceStore;
+  readonly inbox: InboxMessage[] = [];
+  readonly requests: SeenRequest[] = [];
+  accessTtlMs: number;
+  refreshTtlMs: number;
+  codeTtlMs: number;
+  private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
+  private readonly holds = new Map<string, Promise<void>>();
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly options: DevServiceOptions,
+  ) {
+    this.store = new ServiceStore(options.database ?? ':memory:');
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => undefined);
+    this.accessTtlMs = options.accessTtlMs ?? 15 * 60_000;
+    this.refreshTtlMs = options.refreshTtlMs ?? 60 * 24 * 60 * 60_000;
+    this.codeTtlMs = options.codeTtlMs ?? 10 * 60_000;
+    this.defineRoutes();
+  }
+
+  /** Starts the service on 127.0.0.1. */
+  static async start(options: DevServiceOptions = {}): Promise<DevService> {
+    let self!: DevService;
+    const server = createServer((req, res) => void self.handle(req, res));
+    self = new DevService(server, options);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    return self;
+  }
+
+  /** The base URL of the API (no trailing slash). */
+  get url(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** The last code sent to the address, or none. */
+  lastCode(email: string): string | null {
+    for (let i = this.inbox.length - 1; i >= 0; i--) if (this.inbox[i]!.email === email) return this.inbox[i]!.code;
+    return null;
+  }
+
+  /** Requests seen for the method and path, in order. */
+  seen(method: string, path: string): SeenRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
+  /** Holds every request to the method and path until the returned function is called. */
+  hold(method: string, path: string): () => void {
+    let release!: () => void;
+    this.holds.set(`${method} ${path}`, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.holds.delete(`${method} ${path}`);
+      release();
+    };
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.store.close();
+  }
+
+  // Routing
+
+  private route(method: string, path: string, handler: Handler): void {
+    const names: string[] = [];
+    const pattern = new RegExp('^' + path.replace(/:([a-z_]+)/g, (_, name: string) => (names.push(name), '([^/]+)')) + '$');
+    this.routes.push({ method, pattern, names, handler });
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && loopbackOrigin.test(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key, X-Kestro-Consent-Hash');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = req.method ?? 'GET';
+    this.requests.push({ method, path: url.pathname, authorization: req.headers.authorization ?? null });
+    let reply: Reply;
+    try {
+      const raw = await readBody(req);
+      const held = this.holds.get(`${method} ${url.pathname}`);
+      if (held !== undefined) await held;
+      reply = await this.dispatch(method, url, req.headers, raw, req.headers['content-type'] ?? '');
+    } catch (error) {
+      if (error instanceof ServiceError) {
+        reply = { status: error.status, json: { error: { code: error.code, message: error.message } } };
+      } else {
+        this.log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
+        reply = { status: 500, json: { error: { code: 'internal', message: 'internal error' } } };
+      }
+    }
+    if (res.destroyed) return;
+    const status = reply.status ?? 200;
+    if (reply.json === undefined) {
+      res.writeHead(status).end();
+    } else {
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.json));
+    }
+  }
+
+  private dispatch(method: string, url: URL, headers: IncomingMessage['headers'], raw: Buffer, type: string): Reply | Promise<Reply> {
+    for (const route of this.routes) {
+      const match = route.method === method ? route.pattern.exec(url.pathname) : null;
+      if (match === null) continue;
+      const params = Object.fromEntries(route.names.map((name, i) => [name, decodeURIComponent(match[i + 1]!)]));
+      let body: unknown = null;
+      if (raw.length > 0 && type.startsWith('application/json')) {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          throw new ServiceError(400, 'invalid_input', 'the body is not JSON');
+        }
+      }
+      return route.handler({ method, path: url.pathname, query: url.searchParams, headers, body, params });
+    }
+    throw new ServiceError(404, 'not_found');
+  }
+
+  /** The signed-in user of a request: 401 for a missing, expired or revoked access token. */
+  private user(ctx: Context): { userId: string; sessionId: string } {
+    const token = bearer(ctx);
+    const owner = token === null ? null : this.store.accessOwner(token, this.now());
+    if (owner === null) throw new ServiceError(401, 'unauthorized', 'sign in again');
+    return owner;
+  }
+
+  private issueReply(userId: string, email: string, deviceId: string, newAccount: boolean) {
+    const issued = this.store.openSession(userId, deviceId, this.now(), this.accessTtlMs, this.refreshTtlMs);
+    return {
+      user_id: userId,
+      email,
+      access_token: issued.accessToken,
+      refresh_token: issued.refreshToken,
+      expires_in: Math.floor(this.accessTtlMs / 1000),
+      new_account: newAccount,
+    };
+  }
+
+  private defineRoutes(): void {
+    // Sign-in and tokens
+    this.route('POST', '/v1/auth/email/start', (ctx) => {
+      const email = field(ctx, 'email').trim().toLowerCase();
+      field(ctx, 'device_id');
+      if (!emailPattern.test(email) || email.length >= 255) throw new ServiceError(400, 'invalid_input', 'not an e-mail address');
+      const now = this.now();
+      if (this.store.sendsSince(email, now - codeSendWindowMs) >= codeSendsPerWindow) throw new ServiceError(429, 'rate_limited');
+      const code = newCode();
+      this.store.putCode(email, code, now + this.codeTtlMs, codeTries, now);
+      this.inbox.push({ email, code, at: now });
+      this.log(`Sign-in code for ${email}: ${code}`);
+      return { json: { sent: true } };
+    });
+
+    this.route('POST', '/v1/auth/email/verify', (ctx) => {
+      const email = field(ctx, 'email').trim().toLowerCase();
+      const code = field(ctx, 'code');
+      const deviceId = field(ctx, 'device_id');
+      const now = this.now();
+      const result = this.store.checkCode(email, code, now);
+      if (result === 'expired') throw new ServiceError(400, 'code_expired');
+      if (result === 'invalid') throw new ServiceError(400, 'code_invalid');
+      const existing = this.store.userByEmail(email);
+      const user = existing ?? this.store.createUser(email, now);
+      this.log(`Signed in ${email}${existing === null ? ' (new account)' : ''}`);
+      return { json: this.issueReply(user.id, user.email, deviceId, existing === null) };
+    });
+
+    this.route('POST', '/v1/auth/challenge', (ctx) => {
+      const deviceId = field(ctx, 'device_id');
+      const nonce = randomBytes(24).toString('base64url');
+      const id = this.store.putChallenge(nonce, deviceId, this.now() + 5 * 60_000);
+      return { json: { nonce, challenge_id: id } };
+    });
+
+    this.route('POST', '/v1/auth/google', (ctx) => {
+      const token = field(ctx, 'identity_token');
+      const deviceId = field(ctx, 'device_id');
+      const challengeId = field(ctx, 'challenge_id');
+      if (!this.options.devGoogle) throw new ServiceError(501, 'capability_unavailable', 'Google sign-in is not set up');
+      const nonce = this.store.takeChallenge(challengeId, deviceId, this.now());
+      let claims: unknown = null;
+      try {
+        claims = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
+      } catch {
+        claims = null;
+      }
+      if (nonce === null || !isMap(claims) || claims.iss !== devGoogleIssuer || typeof claims.email !== 'string' || claims.nonce !== digest(nonce)) {
+        throw new ServiceError(400, 'invalid_token');
+      }
+      const email = claims.email.trim().toLowerCase();
+      const existing = this.store.userByEmail(email);
+      const user = existing ?? this.store.createUser(email, this.now());
+      return { json: this.issueReply(user.id, user.email, deviceId, existing === null) };
+    });
+
+    this.route('POST', '/v1/auth/apple', () => {
+      throw new ServiceError(501, 'capability_unavailable', 'Apple sign-in is not offered');
+    });
+
+    this.route('POST', '/v1/auth/refresh', (ctx) => {
+      const refreshToken = field(ctx, 'refresh_token');
+      const deviceId = field(ctx, 'device_id');
+      const rotated = this.store.rotate(refreshToken, deviceId, this.now(), this.accessTtlMs, this.refreshTtlMs);
+      // A refresh token is the session's own credential: one that is spent, expired or revoked ends it.
+      if (rotated === null) throw new ServiceError(401, 'session_revoked', 'sign in again');
+      return {
+        json: { user_id: rotated.userId, access_token: rotated.accessToken, refresh_token: rotated.refreshToken, expires_in: Math.floor(this.accessTtlMs / 1000) },
+      };
+    });
+
+    this.route('POST', '/v1/auth/logout', (ctx) => {
+      const token = bearer(ctx);
+      const owner = token === null ? null : this.store.accessOwner(token, Number.NEGATIVE_INFINITY);
+      if (owner !== null) this.store.revokeSession(owner.sessionId);
+      return { status: 204 };
+    });
+
+    // Account
+    this.route('GET', '/v1/me', (ctx) => {
+      const { userId } = this.user(ctx);
+      const user = this.store.user(userId)!;
+      return {
+        json: {
+          id: user.id,
+          email: user.email,
+          quota: { daily_limit: 50, daily_used: 0, monthly_limit: 1000, monthly_used: 0 },
+          preferences: this.store.preferences(userId),
+          preference_defaults: this.store.preferenceDefaults(userId),
+          ai_processors: {},
+          voice: {},
+        },
+      };
+    });
+
+    this.route('POST', '/v1/me/preferences', (ctx) => {
+      const { userId } = this.user(ctx);
+      const offered: Preference = { key: field(ctx, 'key'), value: field(ctx, 'value'), version: field(ctx, 'version') };
+      const initial = isMap(ctx.body) ? ctx.body.initial : undefined;
+      if (typeof initial !== 'boolean' || offered.key === '' || offered.key.length > 64) throw new ServiceError(400, 'invalid_input');
+      const held = this.store.preference(userId, offered.key);
+      // The account's value wins over a device that has not seen it yet; otherwise the later version.
+      if (held === null || (!initial && offered.version > held.version)) this.store.putPreference(userId, offered);
+      return { json: this.store.preference(userId, offered.key) };
+    });
+
+    this.route('POST', '/v1/me/app-open', (ctx) => {
+      const { userId } = this.user(ctx);
+      const body = isMap(ctx.body) ? ctx.body : {};
+      const settings = isMap(body.settings) ? body.settings : null;
+      if (settings === null || !Object.values(settings).every((v) => typeof v === 'string')) throw new ServiceError(400, 'invalid_input');
+      const vendorOs = typeof body.vendor_os === 'string' ? body.vendor_os : null;
+      this.store.recordAppOpen(userId, this.now(), field(ctx, 'platform'), field(ctx, 'version'), vendorOs, settings as { [key: string]: string });
+      return { status: 204 };
+    });
+
+    this.route('POST', '/v1/me/sync-status', (ctx) => {
+      const { userId } = this.user(ctx);
+      const enabled = isMap(ctx.body) ? ctx.body.enabled : undefined;
+      if (typeof enabled !== 'boolean') throw new ServiceError(400, 'invalid_input');
+      this.store.setSyncStatus(userId, enabled);
+      return { status: 204 };
+    });
+
+    // Room for what later builds add: each asks for a signed-in user, then says it is not here yet.
+    const later: [string, string][] = [
+      ['DELETE', '/v1/me'],
+      ['GET', '/v1/sync/pull'],
+      ['POST', '/v1/sync/push'],
+      ['POST', '/v1/parse'],
+      ['POST', '/v1/voice/transcribe'],
+      ['GET', '/v1/:provider/link'],
+      ['POST', '/v1/:provider/link-code'],
+      ['DELETE', '/v1/:provider/link'],
+      ['GET', '/v1/integrations/tokens'],
+      ['POST', '/v1/integrations/tokens'],
+      ['DELETE', '/v1/integrations/tokens'],
+      ['DELETE', '/v1/integrations/tokens/:id'],
+    ];
+    for (const [method, path] of later) {
+      this.route(method, path, (ctx) => {
+        this.user(ctx);
+        return notBuilt;
+      });
+    }
+
+    // Whether the service is up (what a test runner waits for).
+    this.route('GET', '/dev/health', () => ({ json: { ok: true } }));
+
+    // The test inbox, for browser tests only.
+    this.route('GET', '/dev/inbox', (ctx) => {
+      if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
+      const code = this.lastCode((ctx.query.get('email') ?? '').trim().toLowerCase());
+      if (code === null) throw new ServiceError(404, 'not_found');
+      return { json: { code } };
+    });
+  }
+}
+
+/** The request's body, refused past 1 MB. */
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new ServiceError(413, 'payload_too_large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
