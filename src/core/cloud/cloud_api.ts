@@ -168,4 +168,17 @@ export class ServiceEndpoints implements KestroApi {
       cancelToken,
     });
   }
+
+  /**
+   * POST "/v1/voice/transcribe": the recording as the file "voice.wav" (audio/wav) in the form
+   * field "audio"; the reply's body holds the transcript under "text".
+   */
+  transcribeVoice(file: Uint8Array, cancelToken: CancelToken | null, idempotencyKey: string, consentHash: string): Promise<ApiResponse> {
+    return this.api.request('/v1/voice/transcribe', {
+      method: 'POST',
+      form: [{ name: 'audio', bytes: file, fileName: 'voice.wav', contentType: 'audio/wav' }],
+      headers: { 'Idempotency-Key': idempotencyKey, 'X-Kestro-Consent-Hash': consentHash },
+      cancelToken,
+    });
+  }
 }

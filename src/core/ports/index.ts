@@ -2,8 +2,10 @@
  * What the core needs of the device, as interfaces (and the few seams that install an implementation).
  */
 export * from './async_context';
+export * from './audio_recorder';
 export * from './device_auth';
 export * from './kestro_platform';
 export * from './secure_storage';
+export * from './speech';
 export * from './sql_database';
 export * from './sqlite';
