@@ -1,0 +1,80 @@
+// Built only for the browser tests: records the (fake) microphone through the app's recorder and
+// its audio worklet into the origin file system, as cloud voice does, and reports what came out.
+import { CloudVoice, voiceWav } from '../src/core/composer/cloud_voice';
+import { installVoiceRecording } from '../src/core/ports/audio_recorder';
+import { WebAudioRecorder } from '../src/platform/web/audio_recorder_web';
+import { WebVoiceFiles } from '../src/platform/web/voice_files_web';
+
+const files = new WebVoiceFiles();
+installVoiceRecording(() => new WebAudioRecorder(files), files);
+
+const folder = '/tmp/kestro-voice';
+
+async function names(): Promise<string[]> {
+  if (!(await files.directoryExists(folder))) return [];
+  return (await files.list(folder)).map((entry) => entry.path.slice(folder.length + 1)).sort();
+}
+
+const api = {
+  /** Records for `ms`, then stops: the WAV's facts, the levels seen, and the files left. */
+  async record(ms: number) {
+    const voice = new CloudVoice();
+    const levels: number[] = [];
+    let interruptions = 0;
+    const permission = await voice.permission({ request: true });
+    await voice.start(
+      () => interruptions++,
+      (level) => levels.push(level),
+    );
+    const during = await names();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    const wav = await voice.stop();
+    await voice.dispose();
+    const view = wav === null ? null : new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+    let peak = 0;
+    if (view !== null) for (let at = 44; at < view.byteLength; at += 2) peak = Math.max(peak, Math.abs(view.getInt16(at, true)));
+    return {
+      permission,
+      heard: voice.heard,
+      interruptions,
+      levels,
+      during,
+      after: await names(),
+      length: wav?.length ?? null,
+      // voiceWav accepts its own output unchanged.
+      again: wav === null ? null : voiceWav(wav).length,
+      rate: view?.getUint32(24, true) ?? null,
+      channels: view?.getUint16(22, true) ?? null,
+      dataSize: view?.getUint32(40, true) ?? null,
+      peak,
+    };
+  },
+  /** Records and cancels: the files left. */
+  async cancel(ms: number) {
+    const voice = new CloudVoice();
+    await voice.start(() => undefined, () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await voice.cancel();
+    return names();
+  },
+  /** Leaves files in the voice folder, cleans it as start-up does, and answers what stayed. */
+  async clean() {
+    await files.createDirectory(folder);
+    await files.write(`${folder}/0f8e4a52-7b1c-4c3e-9a55-5b9d2f6c1e01.wav`, new Uint8Array([1, 2]));
+    await files.write(`${folder}/notes.wav`, new Uint8Array([3]));
+    await files.createDirectory(`${folder}/aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee.wav`);
+    await CloudVoice.cleanAbandoned();
+    return names();
+  },
+};
+
+export type VoiceTestApi = typeof api;
+
+declare global {
+  interface Window {
+    kestroVoice: VoiceTestApi;
+  }
+}
+
+window.kestroVoice = api;
+document.getElementById('state')!.textContent = 'ready';
