@@ -25,9 +25,11 @@ export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then(
 
 const entryEditor = () => import('./entry_editor/entry_editor');
 const entityEditors = () => import('./accounts/entity_editors');
+const aiSheets = () => import('./ai_sheets');
 
 type EntryEditorModule = Awaited<ReturnType<typeof entryEditor>>;
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
+type AiSheetsModule = Awaited<ReturnType<typeof aiSheets>>;
 
 /** The entry editor sheet. */
 export const showEntryEditor = async (...args: Parameters<EntryEditorModule['showEntryEditor']>) =>
@@ -39,6 +41,15 @@ export const editLedgerAccount = async (...args: Parameters<EntityEditorsModule[
 export const editLedgerCategory = async (...args: Parameters<EntityEditorsModule['editLedgerCategory']>) =>
   (await entityEditors()).editLedgerCategory(...args);
 
+/** The AI consent sheet: true only when the user agreed. */
+export const showAiConsent = async (...args: Parameters<AiSheetsModule['showAiConsent']>) => (await aiSheets()).showAiConsent(...args);
+/** The AI notice sheet: the button tapped, or none when dismissed. */
+export const showAiNotice = async (...args: Parameters<AiSheetsModule['showAiNotice']>) => (await aiSheets()).showAiNotice(...args);
+/** The AI mode choice: "cloud", "byok", or none when dismissed. */
+export const showAiModeChoice = async (...args: Parameters<AiSheetsModule['showAiModeChoice']>) => (await aiSheets()).showAiModeChoice(...args);
+/** The voice source sheet: true when the user chose to type instead. */
+export const showVoiceSource = async (...args: Parameters<AiSheetsModule['showVoiceSource']>) => (await aiSheets()).showVoiceSource(...args);
+
 const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, EntryDetail, InsightsPage, RecurringPage, ReviewPage, SearchPage, SettingsPage, SyncScreen];
 
 /**
@@ -46,5 +57,5 @@ const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, En
  * and the device is idle), so opening one later never waits for its code.
  */
 export function preloadPages(): Promise<void> {
-  return Promise.all([...pages.map((page) => page.preload()), entryEditor(), entityEditors()]).then(() => undefined);
+  return Promise.all([...pages.map((page) => page.preload()), entryEditor(), entityEditors(), aiSheets()]).then(() => undefined);
 }

@@ -1,0 +1,144 @@
+// Built only for the browser tests: the AI consent, notice and mode-choice sheets and the voice
+// source sheet, opened from buttons over the guest workspace in the real worker database. Each
+// answer is shown in [data-result]; the mode choice is stored as "ai_mode", as its callers do.
+//
+//   ?lang=zh     Chinese texts
+//   ?voice=…     the voice selection the consent sheet describes: kestro, system, device or none
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AiDestination } from '../src/core/ai/consent';
+import { AiSettings } from '../src/core/ai/settings';
+import { SpeechCapability } from '../src/core/composer/voice';
+import { VoiceSelection } from '../src/core/composer/voice_selection';
+import { LedgerDatabase } from '../src/core/store/database';
+import { installSqlDriver } from '../src/core/ports/sqlite';
+import { KsButton } from '../src/design/components/buttons';
+import { KsTheme, useKsColors } from '../src/design/theme';
+import { aiSheetIcons, installExternalLinkOpener, showAiConsent, showAiModeChoice, showAiNotice, showVoiceSource } from '../src/features/ai_sheets';
+import { KestroLocaleProvider } from '../src/l10n/locale';
+import { WebSqlDriver } from '../src/platform/web/sqlite_web';
+import { acquireTabLock } from '../src/platform/web/tab_lock';
+import { useBuildContext } from '../src/toolkit/build_context';
+import { ScaffoldMessenger, SnackBarOutlet } from '../src/toolkit/messenger';
+import { Navigator } from '../src/toolkit/navigator';
+
+installSqlDriver(WebSqlDriver.create());
+const params = new URLSearchParams(location.search);
+const lang = params.get('lang') === 'zh' ? 'zh' : 'en';
+
+const opened: string[] = [];
+let blockLinks = false;
+installExternalLinkOpener(async (url) => {
+  opened.push(url);
+  return !blockLinks;
+});
+
+const capability = (fields: { device?: boolean; online?: boolean; canDownload?: boolean; label?: string }) =>
+  new SpeechCapability(fields.device ?? false, fields.canDownload ?? false, fields.online ?? false, fields.device ?? false, false, fields.label ?? '');
+const selection = (engine: 'auto' | 'device' | 'system' | 'kestro', c: SpeechCapability, cloud: boolean, exhausted = false) =>
+  new VoiceSelection('de-DE', lang === 'zh' ? '德语（德国）' : 'German (Germany)', true, engine, c, cloud, cloud, true, exhausted, cloud ? 'u-1' : null);
+const voices: { readonly [name: string]: VoiceSelection | null } = {
+  kestro: selection('auto', capability({ device: true }), true),
+  system: selection('system', capability({ online: true, label: 'Speech Services' }), false),
+  device: selection('device', capability({ device: true }), false),
+  none: selection('auto', capability({}), false),
+};
+const voice = voices[params.get('voice') ?? 'none'] ?? null;
+
+const destinations = {
+  cloud: () => new AiDestination(true, AiSettings.defaults, { processors: ['Vendor One'] }),
+  speech: () => new AiDestination(true, AiSettings.defaults, { processors: ['Vendor One'], speechOnly: true }),
+  own: () => new AiDestination(false, new AiSettings('OpenAI', 'https://api.openai.com/v1', 'gpt-4o-mini', 'sk-1')),
+  custom: () => new AiDestination(false, new AiSettings('Custom', 'https://llm.example.org/v1', 'm', 'sk-1')),
+};
+
+function Home({ database }: { database: LedgerDatabase }) {
+  const colors = useKsColors();
+  const context = useBuildContext();
+  const [result, setResult] = useState('none');
+  const show = (value: unknown) => setResult(JSON.stringify(value));
+  const buttons: [string, () => Promise<void>][] = [
+    ...Object.entries(destinations).map(([name, make]): [string, () => Promise<void>] => [
+      `consent-${name}`,
+      async () => show(await showAiConsent(context, make(), { voice })),
+    ]),
+    ['consent-refused', async () => show(await showAiConsent(context, destinations.cloud(), { voice, beforeShow: () => false, onShow: () => show('shown') }))],
+    ['notice', async () => show(await showAiNotice(context, aiSheetIcons.key, 'Check your API key', 'The provider refused the key.', 'Check key'))],
+    [
+      'notice-quota',
+      async () =>
+        show(
+          await showAiNotice(context, aiSheetIcons.sparkle, 'AI limit reached', 'You’ve used 100% of today’s AI entry allowance. It resets at midnight.', 'Enter manually', {
+            secondary: 'Use my own API key',
+            quota: true,
+            progressLabel: 'Today',
+          }),
+        ),
+    ],
+    [
+      'mode',
+      async () => {
+        const mode = await showAiModeChoice(context);
+        if (mode !== null) await database.setUserSetting('ai_mode', mode);
+        show({ mode, stored: await database.setting('ai_mode') });
+      },
+    ],
+    [
+      'voice-source',
+      async () => {
+        const typed = await showVoiceSource(context, database, selection('auto', capability({ device: true, online: true }), true));
+        show({ typed, stored: await database.setting('voice_engine') });
+      },
+    ],
+    [
+      'voice-source-settings',
+      async () => {
+        const typed = await showVoiceSource(context, database, selection('kestro', capability({ device: true, online: true }), true, true), { settings: true });
+        show({ typed, stored: await database.setting('voice_engine') });
+      },
+    ],
+  ];
+  return (
+    <main style={{ padding: 16, background: colors.bg, minHeight: '100vh', boxSizing: 'border-box', display: 'flex', flexWrap: 'wrap', gap: 8, alignContent: 'flex-start' }}>
+      {buttons.map(([name, run]) => (
+        <KsButton key={name} label={name} variant="tonal" size="small" onPressed={() => void run()} />
+      ))}
+      <output data-result="" style={{ display: 'block', width: '100%' }}>
+        {result}
+      </output>
+    </main>
+  );
+}
+
+const api = {
+  opened: () => [...opened],
+  blockLinks: (blocked: boolean) => {
+    blockLinks = blocked;
+  },
+};
+(window as unknown as { kestroSheets: typeof api }).kestroSheets = api;
+
+async function start() {
+  if (!(await acquireTabLock())) {
+    document.body.dataset.state = 'other tab';
+    return;
+  }
+  const database = await LedgerDatabase.open();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <KsTheme brightness="light">
+        <KestroLocaleProvider locale={lang}>
+          <ScaffoldMessenger>
+            <div style={{ position: 'relative', height: '100vh' }}>
+              <Navigator home={<Home database={database} />} />
+              <SnackBarOutlet />
+            </div>
+          </ScaffoldMessenger>
+        </KestroLocaleProvider>
+      </KsTheme>
+    </StrictMode>,
+  );
+  document.body.dataset.state = 'ready';
+}
+
+void start();
