@@ -182,6 +182,46 @@ test.describe('voice source sheet', () => {
   });
 });
 
+test.describe('voice source download', () => {
+  type Plan = { installAfter: number; fail: boolean };
+  const plan = (page: Page, p: Plan) => page.evaluate((q) => (window as unknown as { kestroSheets: { download(p: Plan): void } }).kestroSheets.download(q), p);
+  const state = (page: Page) =>
+    page.evaluate(() => (window as unknown as { kestroSheets: { downloadState(): { statuses: number; started: number } } }).kestroSheets.downloadState());
+
+  test('a download shows its progress, stores "device" and says the language is ready', async ({ page }) => {
+    await open(page);
+    await plan(page, { installAfter: 2, fail: false });
+    await press(page, 'voice-source-download');
+    const row = sheet(page).getByRole('button', { name: /Download German \(Germany\)/ });
+    await row.click();
+    await expect(sheet(page).getByRole('progressbar')).toBeVisible();
+    await expect(sheet(page).getByRole('button', { name: 'Type instead' })).toBeDisabled();
+    await expect(result(page)).toHaveText(JSON.stringify({ typed: false, stored: 'device' }), { timeout: 8000 });
+    await expect(page.getByText('German (Germany) is ready. Tap the mic to talk.')).toBeVisible();
+  });
+
+  test('a failed download opens the rows again with its message; closing the sheet stops the polling', async ({ page }) => {
+    await open(page);
+    await plan(page, { installAfter: 99, fail: true });
+    await press(page, 'voice-source-download');
+    await sheet(page).getByRole('button', { name: /Download German/ }).click();
+    await expect(page.getByText('Couldn’t download German (Germany). Try again on Wi-Fi.')).toBeVisible();
+    await expect(sheet(page).getByRole('button', { name: /Download German/ })).toBeEnabled();
+
+    await plan(page, { installAfter: 99, fail: false });
+    await sheet(page).getByRole('button', { name: /Download German/ }).click();
+    await expect.poll(async () => (await state(page)).statuses).toBeGreaterThanOrEqual(1);
+    await dismiss(page);
+    await expect(result(page)).toHaveText(JSON.stringify({ typed: false, stored: null }));
+    const after = (await state(page)).statuses;
+    await page.waitForTimeout(4500);
+    expect((await state(page)).statuses).toBeLessThanOrEqual(after + 1);
+    const settledCount = (await state(page)).statuses;
+    await page.waitForTimeout(2500);
+    expect((await state(page)).statuses).toBe(settledCount);
+  });
+});
+
 test.describe('in Chinese', () => {
   test('the consent, mode choice and voice source sheets speak Chinese', async ({ page }) => {
     await open(page, '?lang=zh&voice=kestro');

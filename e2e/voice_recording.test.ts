@@ -50,3 +50,16 @@ test('a cancelled recording leaves no file, and start-up cleaning removes only U
   expect(await page.evaluate(() => window.kestroVoice.cancel(600))).toEqual([]);
   expect(await page.evaluate(() => window.kestroVoice.clean())).toEqual(['aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee.wav', 'notes.wav']);
 });
+
+test('the browser’s speech recognition answers through the recognizer channel with its session’s events', async ({ page }) => {
+  const result = await page.evaluate(() => window.kestroVoice.listen('en-US', 8000));
+  // Whatever this Chromium's speech service can do, the session ends with "done" and every error
+  // arrives as one of the recognizer's codes.
+  expect(result.reply).toBe(null);
+  expect(result.events.at(-1)).toBe('status:done');
+  for (const event of result.events.filter((e) => e.startsWith('error:'))) {
+    expect(event).toMatch(/^error:error_(network|speech_timeout|permission|language_not_supported|request_cancelled|audio|client|no_match)$/);
+  }
+  expect(result.capability.online).toBe(result.systemOnline);
+  expect(result.permission).toBe(true);
+});

@@ -12,6 +12,7 @@ import { SpeechCapability } from '../src/core/composer/voice';
 import { VoiceSelection } from '../src/core/composer/voice_selection';
 import { LedgerDatabase } from '../src/core/store/database';
 import { installSqlDriver } from '../src/core/ports/sqlite';
+import { installSpeechPlatform } from '../src/core/ports/speech';
 import { KsButton } from '../src/design/components/buttons';
 import { KsTheme, useKsColors } from '../src/design/theme';
 import { aiSheetIcons, installExternalLinkOpener, showAiConsent, showAiModeChoice, showAiNotice, showVoiceSource } from '../src/features/ai_sheets';
@@ -32,6 +33,22 @@ installExternalLinkOpener(async (url) => {
   opened.push(url);
   return !blockLinks;
 });
+
+// A device whose language download is scripted: installed after `installAfter` status looks, or failed.
+const download = { installAfter: 2, fail: false, statuses: 0, started: 0 };
+const scriptedSpeech = {
+  query: async () => ({ deviceService: true, support: { status: 'ok', installed: download.statuses >= download.installAfter ? ['de-DE'] : [], supported: ['de-DE'] } }),
+  download: async () => {
+    download.started += 1;
+    download.statuses = 0;
+    return null;
+  },
+  downloadStatus: async () => {
+    download.statuses += 1;
+    return { failed: download.fail, progress: Math.min(100, download.statuses * 40) };
+  },
+};
+installSpeechPlatform(scriptedSpeech, null);
 
 const capability = (fields: { device?: boolean; online?: boolean; canDownload?: boolean; label?: string }) =>
   new SpeechCapability(fields.device ?? false, fields.canDownload ?? false, fields.online ?? false, fields.device ?? false, false, fields.label ?? '');
@@ -91,6 +108,13 @@ function Home({ database }: { database: LedgerDatabase }) {
       },
     ],
     [
+      'voice-source-download',
+      async () => {
+        const typed = await showVoiceSource(context, database, selection('auto', capability({ canDownload: true, online: true }), false));
+        show({ typed, stored: await database.setting('voice_engine') });
+      },
+    ],
+    [
       'voice-source-settings',
       async () => {
         const typed = await showVoiceSource(context, database, selection('kestro', capability({ device: true, online: true }), true, true), { settings: true });
@@ -111,6 +135,8 @@ function Home({ database }: { database: LedgerDatabase }) {
 }
 
 const api = {
+  download: (plan: { installAfter: number; fail: boolean }) => Object.assign(download, plan),
+  downloadState: () => ({ ...download }),
   opened: () => [...opened],
   blockLinks: (blocked: boolean) => {
     blockLinks = blocked;

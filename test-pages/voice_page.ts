@@ -4,9 +4,14 @@ import { CloudVoice, voiceWav } from '../src/core/composer/cloud_voice';
 import { installVoiceRecording } from '../src/core/ports/audio_recorder';
 import { WebAudioRecorder } from '../src/platform/web/audio_recorder_web';
 import { WebVoiceFiles } from '../src/platform/web/voice_files_web';
+import { AndroidDirectSpeech, VoicePlatform } from '../src/core/composer/voice';
+import { installSpeechPlatform } from '../src/core/ports/speech';
+import { WebSpeech } from '../src/platform/web/speech_web';
 
 const files = new WebVoiceFiles();
 installVoiceRecording(() => new WebAudioRecorder(files), files);
+const speech = new WebSpeech();
+installSpeechPlatform(speech, speech);
 
 const folder = '/tmp/kestro-voice';
 
@@ -56,6 +61,36 @@ const api = {
     await new Promise((resolve) => setTimeout(resolve, ms));
     await voice.cancel();
     return names();
+  },
+  /**
+   * What the browser's speech recognition offers for a locale, and the events of one listening
+   * session through the recognizer channel (until "done", at most `ms`).
+   */
+  async listen(locale: string, ms: number) {
+    const capability = await VoicePlatform.query(locale);
+    const system = await VoicePlatform.querySystem(locale);
+    const recognizer = new AndroidDirectSpeech();
+    const events: string[] = [];
+    let done!: () => void;
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    const reply = await recognizer.listen(locale, false, {
+      onStatus: (status) => {
+        events.push(`status:${status}`);
+        if (status === 'done') done();
+      },
+      onError: (code) => events.push(`error:${code}`),
+      onResult: (text, final) => events.push(`result:${final}`),
+      onSound: (level) => events.push(`sound:${level}`),
+    });
+    await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, ms))]);
+    await recognizer.cancel();
+    return {
+      capability: { device: capability.device, canDownload: capability.canDownload, online: capability.online },
+      systemOnline: system.online,
+      reply,
+      events,
+      permission: await recognizer.hasPermission(),
+    };
   },
   /** Leaves files in the voice folder, cleans it as start-up does, and answers what stayed. */
   async clean() {
