@@ -79,7 +79,7 @@ const api = {
         if (status === 'done') done();
       },
       onError: (code) => events.push(`error:${code}`),
-      onResult: (text, final) => events.push(`result:${final}`),
+      onResult: (_text, final) => events.push(`result:${final}`),
       onSound: (level) => events.push(`sound:${level}`),
     });
     await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, ms))]);
