@@ -222,6 +222,46 @@ test.describe('voice source download', () => {
   });
 });
 
+test.describe('with a runtime', () => {
+  type Api = { switchUser(u: string | null): void; profile(p: unknown): void; failWrites(f: boolean): void };
+  const switchUser = (page: Page, userId: string) => page.evaluate((u) => (window as unknown as { kestroSheets: Api }).kestroSheets.switchUser(u), userId);
+  const profile = (page: Page, p: unknown) => page.evaluate((q) => (window as unknown as { kestroSheets: Api }).kestroSheets.profile(q), p);
+  const failWrites = (page: Page, fail: boolean) => page.evaluate((f) => (window as unknown as { kestroSheets: Api }).kestroSheets.failWrites(f), fail);
+
+  test('the consent sheet loads the workspace’s voice selection and says what its engine does', async ({ page }) => {
+    await open(page, '?runtime=1');
+    await press(page, 'consent-loaded');
+    await expect(sheet(page).getByText('Voice recordings are sent to Kestro AI and aren’t kept.', { exact: true })).toBeVisible();
+    await press(page, 'Not now');
+    // Without the service and without an installed on-device language, nothing is said about voice.
+    await profile(page, { voice: { cloud: false } });
+    await press(page, 'consent-loaded');
+    await expect(sheet(page).locator('.ai-sheet-point')).toHaveCount(2);
+    await expect(sheet(page).getByText(/^Voice /)).toHaveCount(0);
+  });
+
+  test('a choice is not stored after the account changed, and a failed write says so and keeps the sheet open', async ({ page }) => {
+    await open(page, '?runtime=1');
+    await press(page, 'voice-source');
+    const device = sheet(page).getByRole('button', { name: /On this device/ });
+    await switchUser(page, 'u-2');
+    await device.click();
+    await page.waitForTimeout(300);
+    await expect(sheet(page)).toHaveCount(1);
+    await expect(page.getByText('Could not save. Try again.')).toHaveCount(0);
+
+    await switchUser(page, 'u-1');
+    await failWrites(page, true);
+    await device.click();
+    await expect(page.getByText('Could not save. Try again.')).toBeVisible();
+    await expect(sheet(page)).toHaveCount(1);
+
+    await failWrites(page, false);
+    await device.click();
+    await expect(result(page)).toHaveText(JSON.stringify({ typed: false, stored: 'device' }));
+  });
+});
+
 test.describe('in Chinese', () => {
   test('the consent, mode choice and voice source sheets speak Chinese', async ({ page }) => {
     await open(page, '?lang=zh&voice=kestro');

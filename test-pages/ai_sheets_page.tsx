@@ -4,6 +4,8 @@
 //
 //   ?lang=zh     Chinese texts
 //   ?voice=…     the voice selection the consent sheet describes: kestro, system, device or none
+//   ?runtime=1   the sheets see a runtime of a signed-in user (its session, user and workspace
+//                scriptable through window.kestroSheets), as screens of the app do
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AiDestination } from '../src/core/ai/consent';
@@ -22,6 +24,10 @@ import { acquireTabLock } from '../src/platform/web/tab_lock';
 import { useBuildContext } from '../src/toolkit/build_context';
 import { ScaffoldMessenger, SnackBarOutlet } from '../src/toolkit/messenger';
 import { Navigator } from '../src/toolkit/navigator';
+import { Ancestor } from '../src/toolkit/ancestors';
+import { kestroRuntimeScope } from '../src/design/kestro_scope';
+import type { AppRuntime } from '../src/core/runtime/app_runtime';
+import type { JsonMap } from '../src/core/base/json';
 
 installSqlDriver(WebSqlDriver.create());
 const params = new URLSearchParams(location.search);
@@ -69,6 +75,11 @@ const destinations = {
   custom: () => new AiDestination(false, new AiSettings('Custom', 'https://llm.example.org/v1', 'm', 'sk-1')),
 };
 
+/** The parts of a runtime the sheets read, with a session the test changes. */
+const session = { userId: 'u-1' as string | null, busy: false, needsSignIn: false, profile: { voice: { cloud: true, offered: true, policy: 'cloud_first' } } as JsonMap | null };
+const fakeRuntime = { auth: session, userId: 'u-1', ledger: { database: null as unknown as LedgerDatabase }, preferences: { deviceLocale: () => 'de-DE' } };
+let failWrites = false;
+
 function Home({ database }: { database: LedgerDatabase }) {
   const colors = useKsColors();
   const context = useBuildContext();
@@ -79,6 +90,7 @@ function Home({ database }: { database: LedgerDatabase }) {
       `consent-${name}`,
       async () => show(await showAiConsent(context, make(), { voice })),
     ]),
+    ['consent-loaded', async () => show(await showAiConsent(context, destinations.cloud()))],
     ['consent-refused', async () => show(await showAiConsent(context, destinations.cloud(), { voice, beforeShow: () => false, onShow: () => show('shown') }))],
     ['notice', async () => show(await showAiNotice(context, aiSheetIcons.key, 'Check your API key', 'The provider refused the key.', 'Check key'))],
     [
@@ -135,6 +147,16 @@ function Home({ database }: { database: LedgerDatabase }) {
 }
 
 const api = {
+  /** Another user signs in under the sheets (the runtime still holds the first). */
+  switchUser: (userId: string | null) => {
+    session.userId = userId;
+  },
+  profile: (profile: JsonMap | null) => {
+    session.profile = profile;
+  },
+  failWrites: (fail: boolean) => {
+    failWrites = fail;
+  },
   download: (plan: { installAfter: number; fail: boolean }) => Object.assign(download, plan),
   downloadState: () => ({ ...download }),
   opened: () => [...opened],
@@ -149,14 +171,35 @@ async function start() {
     document.body.dataset.state = 'other tab';
     return;
   }
-  const database = await LedgerDatabase.open();
+  const opened = await LedgerDatabase.open();
+  // Writes fail while the test says so; every other call goes to the real database.
+  const database = new Proxy(opened, {
+    get(target, property) {
+      const value = Reflect.get(target, property, target) as unknown;
+      if (property === 'setUserSetting') {
+        return async (key: string, value: string) => {
+          if (failWrites) throw new Error('disk full');
+          await target.setUserSetting(key, value);
+        };
+      }
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  fakeRuntime.ledger.database = database;
+  const home = <Home database={database} />;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <KsTheme brightness="light">
         <KestroLocaleProvider locale={lang}>
           <ScaffoldMessenger>
             <div style={{ position: 'relative', height: '100vh' }}>
-              <Navigator home={<Home database={database} />} />
+              {params.has('runtime') ? (
+                <Ancestor keyed={kestroRuntimeScope} value={fakeRuntime as unknown as AppRuntime}>
+                  <Navigator home={home} />
+                </Ancestor>
+              ) : (
+                <Navigator home={home} />
+              )}
               <SnackBarOutlet />
             </div>
           </ScaffoldMessenger>

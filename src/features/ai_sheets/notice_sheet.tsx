@@ -70,8 +70,7 @@ export function AiNoticeSheet({ icon, title, body, primary, secondary, progressL
           <KsProgress tone="budget" label={progressLabel} value="" fraction={1} />
         </div>
       )}
-      <div className="ai-sheet-divider" role="separator" />
-      <div className="ai-sheet-actions">
+      <div className="ai-sheet-actions ai-sheet-notice-actions">
         <KsButton label={primary} variant="primary" size="large" expand onPressed={() => close('primary')} />
         {secondary !== null && <KsButton label={secondary} variant="text" size="large" expand onPressed={() => close('secondary')} />}
       </div>
