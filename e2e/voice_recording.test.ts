@@ -63,3 +63,13 @@ test('the browser’s speech recognition answers through the recognizer channel 
   expect(result.capability.online).toBe(result.systemOnline);
   expect(result.permission).toBe(true);
 });
+
+test('a muted or ended microphone track interrupts the recording once, with the voice processing off', async ({ page }) => {
+  for (const event of ['mute', 'ended']) {
+    const result = await page.evaluate((e) => window.kestroVoice.interrupt(e), event);
+    expect(result.interruptions).toBe(1);
+    expect(result.levelsAfter).toBe(0);
+    expect(result.files).toEqual([]);
+    expect(result.settings).toMatchObject({ echoCancellation: false, noiseSuppression: false, autoGainControl: false });
+  }
+});

@@ -15,6 +15,15 @@ installSpeechPlatform(speech, speech);
 
 const folder = '/tmp/kestro-voice';
 
+// The streams the recorder takes, so a test can play an interruption on their tracks.
+const streams: MediaStream[] = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  streams.push(stream);
+  return stream;
+};
+
 async function names(): Promise<string[]> {
   if (!(await files.directoryExists(folder))) return [];
   return (await files.list(folder)).map((entry) => entry.path.slice(folder.length + 1)).sort();
@@ -52,6 +61,34 @@ const api = {
       channels: view?.getUint16(22, true) ?? null,
       dataSize: view?.getUint32(40, true) ?? null,
       peak,
+    };
+  },
+  /**
+   * Records, then the microphone's track reports `event` ("mute": another app took it; "ended":
+   * it went away): the interruptions seen, the constraints asked for, and the files after cancel.
+   */
+  async interrupt(event: string) {
+    const voice = new CloudVoice();
+    let interruptions = 0;
+    const levels: number[] = [];
+    await voice.start(
+      () => interruptions++,
+      (level) => levels.push(level),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const stream = streams.at(-1)!;
+    const settings = stream.getAudioTracks()[0]!.getSettings();
+    stream.getAudioTracks()[0]!.dispatchEvent(new Event(event));
+    stream.getAudioTracks()[0]!.dispatchEvent(new Event(event));
+    const before = levels.length;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const after = levels.length;
+    await voice.cancel();
+    return {
+      interruptions,
+      levelsAfter: after - before,
+      settings: { echoCancellation: settings.echoCancellation, noiseSuppression: settings.noiseSuppression, autoGainControl: settings.autoGainControl, channelCount: settings.channelCount },
+      files: await names(),
     };
   },
   /** Records and cancels: the files left. */

@@ -76,14 +76,17 @@ export class WebAudioRecorder implements AudioRecorder {
     });
     let context: AudioContext | null = null;
     try {
+      let source: MediaStreamAudioSourceNode;
       try {
         context = new AudioContext({ sampleRate: config.sampleRate });
+        source = context.createMediaStreamSource(stream);
       } catch {
-        // The worklet averages any rate down to 16 kHz.
+        // A browser that cannot take the microphone at 16 kHz: the worklet averages any rate down.
+        await context?.close().catch(() => undefined);
         context = new AudioContext();
+        source = context.createMediaStreamSource(stream);
       }
       await context.audioWorklet.addModule(workletUrl);
-      const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, processorName, {
         numberOfInputs: 1,
         numberOfOutputs: 1,
