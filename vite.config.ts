@@ -16,6 +16,8 @@ const testPages = {
   homeRequests: 'test-pages/home_requests.html',
   accounts: 'test-pages/accounts.html',
   categoryDetail: 'test-pages/category_detail.html',
+  voice: 'test-pages/voice.html',
+  aiSheets: 'test-pages/ai_sheets.html',
 };
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no

@@ -1,7 +1,10 @@
 /** The browser's layers behind core's ports, installed once per page. */
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
-import { installKestroPlatform, installSecureStorage, installSqlDriver } from '../core/ports';
+import { installKestroPlatform, installSecureStorage, installSpeechPlatform, installSqlDriver, installVoiceRecording } from '../core/ports';
+import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
+import { WebSpeech } from '../platform/web/speech_web';
+import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
@@ -10,7 +13,7 @@ import { WebSecureStorage } from '../platform/web/secure_storage_web';
 import { WebSqlDriver } from '../platform/web/sqlite_web';
 import { WebWidgetSnapshotBackend } from '../platform/web/widget_snapshot_web';
 
-/** Installs the database worker, the platform channel, secure storage and compute; answers a teardown. */
+/** Installs the database worker, the platform channels, secure storage, compute and voice; answers a teardown. */
 export function installWebPlatform(): () => void {
   const driver = WebSqlDriver.create();
   installSqlDriver(driver);
@@ -27,6 +30,10 @@ export function installWebPlatform(): () => void {
   );
   DeviceAuthentication.installPlatform(() => new WebDeviceAuth({ storage }));
   Reminders.installBackend(() => new WebReminderBackend());
+  const speech = new WebSpeech();
+  installSpeechPlatform(speech, speech);
+  const voiceFiles = new WebVoiceFiles();
+  installVoiceRecording(() => new WebAudioRecorder(voiceFiles), voiceFiles);
   WidgetSnapshots.installBackend(() => new WebWidgetSnapshotBackend());
   const stopWatching = platform.watch();
   return () => {

@@ -26,9 +26,11 @@ export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then(
 
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
+const aiSheets = () => import('./ai_sheets');
 
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
 type SignInModule = Awaited<ReturnType<typeof signIn>>;
+type AiSheetsModule = Awaited<ReturnType<typeof aiSheets>>;
 
 /** The sign-in dialog; true once the user signed in and the app works in the account's workspace. */
 export const showSignIn = async (...args: Parameters<SignInModule['showSignIn']>) => (await signIn()).showSignIn(...args);
@@ -39,6 +41,15 @@ export const editLedgerAccount = async (...args: Parameters<EntityEditorsModule[
 export const editLedgerCategory = async (...args: Parameters<EntityEditorsModule['editLedgerCategory']>) =>
   (await entityEditors()).editLedgerCategory(...args);
 
+/** The AI consent sheet: true only when the user agreed. */
+export const showAiConsent = async (...args: Parameters<AiSheetsModule['showAiConsent']>) => (await aiSheets()).showAiConsent(...args);
+/** The AI notice sheet: the button tapped, or none when dismissed. */
+export const showAiNotice = async (...args: Parameters<AiSheetsModule['showAiNotice']>) => (await aiSheets()).showAiNotice(...args);
+/** The AI mode choice: "cloud", "byok", or none when dismissed. */
+export const showAiModeChoice = async (...args: Parameters<AiSheetsModule['showAiModeChoice']>) => (await aiSheets()).showAiModeChoice(...args);
+/** The voice source sheet: true when the user chose to type instead. */
+export const showVoiceSource = async (...args: Parameters<AiSheetsModule['showVoiceSource']>) => (await aiSheets()).showVoiceSource(...args);
+
 const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, EntryDetail, InsightsPage, RecurringPage, ReviewPage, SearchPage, SettingsPage, SyncScreen];
 
 /**
@@ -46,5 +57,5 @@ const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, En
  * and the device is idle), so opening one later never waits for its code.
  */
 export function preloadPages(): Promise<void> {
-  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn()]).then(() => undefined);
+  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn(), aiSheets()]).then(() => undefined);
 }

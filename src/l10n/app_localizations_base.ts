@@ -801,7 +801,9 @@ export type PlainMessageKey =
   | 'ui_invalid_csv_quoting'
   | 'ui_invalid_currency'
   | 'ui_invalid_record_in_backup'
+  | 'ui_invalid_transcription'
   | 'ui_invalid_utf_16_file'
+  | 'ui_invalid_voice_recording'
   | 'ui_item_groups'
   | 'ui_items'
   | 'ui_items_move_to_ungrouped_their_payments_stay_unchanged'
@@ -863,6 +865,8 @@ export type PlainMessageKey =
   | 'ui_purchase_entry_was_deleted_or_changed'
   | 'ui_put_the_item_back_in_use_to_add_payments'
   | 'ui_record_a_purchase'
+  | 'ui_recording_too_large'
+  | 'ui_recording_too_short'
   | 'ui_refunded'
   | 'ui_refunds_exceed_the_original_expense'
   | 'ui_remove_item'
@@ -3474,8 +3478,14 @@ export abstract class AppLocalizations {
   /** Invalid record in backup. */
   abstract get ui_invalid_record_in_backup(): string;
 
+  /** Invalid transcription */
+  abstract get ui_invalid_transcription(): string;
+
   /** Invalid UTF-16 file. */
   abstract get ui_invalid_utf_16_file(): string;
+
+  /** Invalid voice recording */
+  abstract get ui_invalid_voice_recording(): string;
 
   /** Item groups */
   abstract get ui_item_groups(): string;
@@ -3659,6 +3669,12 @@ export abstract class AppLocalizations {
 
   /** Record a purchase */
   abstract get ui_record_a_purchase(): string;
+
+  /** Recording too large */
+  abstract get ui_recording_too_large(): string;
+
+  /** Recording too short */
+  abstract get ui_recording_too_short(): string;
 
   /** Refunded */
   abstract get ui_refunded(): string;

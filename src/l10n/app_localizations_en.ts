@@ -923,7 +923,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_invalid_csv_quoting(): string { return 'Invalid CSV quoting.'; }
   override get ui_invalid_currency(): string { return 'Invalid currency'; }
   override get ui_invalid_record_in_backup(): string { return 'Invalid record in backup.'; }
+  override get ui_invalid_transcription(): string { return 'Invalid transcription'; }
   override get ui_invalid_utf_16_file(): string { return 'Invalid UTF-16 file.'; }
+  override get ui_invalid_voice_recording(): string { return 'Invalid voice recording'; }
   override get ui_item_groups(): string { return 'Item groups'; }
   override get ui_items(): string { return 'Items'; }
   override get ui_items_move_to_ungrouped_their_payments_stay_unchanged(): string {
@@ -1003,6 +1005,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Put the item back in use to add payments.';
   }
   override get ui_record_a_purchase(): string { return 'Record a purchase'; }
+  override get ui_recording_too_large(): string { return 'Recording too large'; }
+  override get ui_recording_too_short(): string { return 'Recording too short'; }
   override get ui_refunded(): string { return 'Refunded'; }
   override get ui_refunds_exceed_the_original_expense(): string { return 'Refunds exceed the original expense.'; }
   override get ui_remove_item(): string { return 'Remove item?'; }

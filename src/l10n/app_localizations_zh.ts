@@ -827,7 +827,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_invalid_csv_quoting(): string { return 'CSV 文件中的引号格式无效。'; }
   override get ui_invalid_currency(): string { return '币种无效'; }
   override get ui_invalid_record_in_backup(): string { return '备份中有无效的记录。'; }
+  override get ui_invalid_transcription(): string { return '转写结果无效'; }
   override get ui_invalid_utf_16_file(): string { return '文件编码不完整。'; }
+  override get ui_invalid_voice_recording(): string { return '录音文件无效'; }
   override get ui_item_groups(): string { return '物品分组'; }
   override get ui_items(): string { return '物品'; }
   override get ui_items_move_to_ungrouped_their_payments_stay_unchanged(): string { return '物品会移到“未分组”，相关付款保持不变。'; }
@@ -889,6 +891,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_purchase_entry_was_deleted_or_changed(): string { return '购买记录已被删除或修改。'; }
   override get ui_put_the_item_back_in_use_to_add_payments(): string { return '请先恢复使用该物品，再添加付款。'; }
   override get ui_record_a_purchase(): string { return '记一笔购买'; }
+  override get ui_recording_too_large(): string { return '录音过大'; }
+  override get ui_recording_too_short(): string { return '录音太短'; }
   override get ui_refunded(): string { return '已退款'; }
   override get ui_refunds_exceed_the_original_expense(): string { return '退款金额超过了原支出。'; }
   override get ui_remove_item(): string { return '停止追踪此物品？'; }

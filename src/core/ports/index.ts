@@ -2,6 +2,17 @@
  * What the core needs of the device, as interfaces (and the few seams that install an implementation).
  */
 export { hasAsyncContext, installAsyncContext, type AsyncContext } from './async_context';
+export {
+  createAudioRecorder,
+  installVoiceRecording,
+  voiceFiles,
+  type AudioRecorder,
+  type RecordConfig,
+  type RecorderState,
+  type Unsubscribe,
+  type VoiceFileEntry,
+  type VoiceFiles,
+} from './audio_recorder';
 export type { DeviceAuthInfo, DeviceAuthKind, NativeDeviceAuth } from './device_auth';
 export { googleClientId, googleSignIn, GoogleSignInException } from './google_sign_in';
 export {
@@ -20,6 +31,16 @@ export {
   type ProtectScreenArguments,
 } from './kestro_platform';
 export { installSecureStorage, secureStorage, type SecureStorage } from './secure_storage';
+export {
+  dispatchSpeechEvent,
+  installSpeechPlatform,
+  invokeSpeechCapability,
+  invokeSpeechRecognizer,
+  setSpeechEventHandler,
+  type ListenArguments,
+  type SpeechCapabilityPlatform,
+  type SpeechRecognizerPlatform,
+} from './speech';
 export { SqlDatabase, type SchemaMigration } from './sql_database';
 export {
   installSqlDriver,

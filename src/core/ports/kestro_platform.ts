@@ -20,8 +20,11 @@ export class PlatformException extends Error {
 
 /** No native implementation of the method on this platform. */
 export class MissingPluginException extends Error {
-  constructor(readonly method: string) {
-    super(`No implementation found for method ${method} on channel kestro/platform`);
+  constructor(
+    readonly method: string,
+    readonly channel = 'kestro/platform',
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
     this.name = 'MissingPluginException';
   }
 }
@@ -92,6 +95,8 @@ export interface KestroPlatform {
   supportDevice?(): Promise<SupportDeviceReply | null>;
   /** The device's IANA time-zone identifier. */
   timeZone?(): Promise<string | null>;
+  /** Whether the device wants an explanation before the microphone is asked for again. */
+  shouldShowMicRationale?(): Promise<boolean | null>;
 }
 
 export type KestroPlatformMethod = keyof KestroPlatform;
