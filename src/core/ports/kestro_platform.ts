@@ -92,6 +92,8 @@ export interface KestroPlatform {
   supportDevice?(): Promise<SupportDeviceReply | null>;
   /** The device's IANA time-zone identifier. */
   timeZone?(): Promise<string | null>;
+  /** The text of bytes in GB18030, or `null` when they are not GB18030 (or the platform cannot read it). */
+  decodeGb18030?(bytes: Uint8Array): Promise<string | null>;
 }
 
 export type KestroPlatformMethod = keyof KestroPlatform;

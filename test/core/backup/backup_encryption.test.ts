@@ -61,7 +61,7 @@ describe('the encrypted backup envelope', () => {
     const subtle = globalThis.crypto.subtle;
     const material = await subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveKey']);
     const key = await subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: decodeBase64(envelope.salt as string)!, iterations: 600_000 },
+      { name: 'PBKDF2', hash: 'SHA-256', salt: decodeBase64(envelope.salt as string) as Uint8Array<ArrayBuffer>, iterations: 600_000 },
       material,
       { name: 'AES-GCM', length: 256 },
       false,
@@ -70,7 +70,7 @@ describe('the encrypted backup envelope', () => {
     const ciphertext = decodeBase64(envelope.ciphertext as string)!;
     const tag = decodeBase64(envelope.tag as string)!;
     const joined = new Uint8Array([...ciphertext, ...tag]);
-    const opened = await subtle.decrypt({ name: 'AES-GCM', iv: decodeBase64(envelope.nonce as string)!, additionalData: bytes(envelopeLabel) }, key, joined);
+    const opened = await subtle.decrypt({ name: 'AES-GCM', iv: decodeBase64(envelope.nonce as string) as Uint8Array<ArrayBuffer>, additionalData: bytes(envelopeLabel) }, key, joined);
     expect(new Uint8Array(opened)).toEqual(plain);
   }, 30_000);
 
