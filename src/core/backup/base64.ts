@@ -15,29 +15,34 @@ const values = (() => {
   return table;
 })();
 
+const codes = Uint8Array.from(alphabet, (c) => c.charCodeAt(0));
+
+interface AsciiHost {
+  readonly TextDecoder: new (label: string) => { decode(bytes: Uint8Array): string };
+}
+
 /** The bytes as base64 text with padding. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  let chunk = '';
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const full = bytes.length - (bytes.length % 3);
+  let o = 0;
   for (let i = 0; i < full; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    chunk += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + alphabet[n & 63]!;
-    if (chunk.length >= 65_536) {
-      chunks.push(chunk);
-      chunk = '';
-    }
+    out[o++] = codes[n >>> 18]!;
+    out[o++] = codes[(n >>> 12) & 63]!;
+    out[o++] = codes[(n >>> 6) & 63]!;
+    out[o++] = codes[n & 63]!;
   }
   const rest = bytes.length - full;
-  if (rest === 1) {
-    const n = bytes[full]! << 16;
-    chunk += `${alphabet[n >>> 18]!}${alphabet[(n >>> 12) & 63]!}==`;
-  } else if (rest === 2) {
-    const n = (bytes[full]! << 16) | (bytes[full + 1]! << 8);
-    chunk += `${alphabet[n >>> 18]!}${alphabet[(n >>> 12) & 63]!}${alphabet[(n >>> 6) & 63]!}=`;
+  if (rest > 0) {
+    const n = (bytes[full]! << 16) | (rest === 2 ? bytes[full + 1]! << 8 : 0);
+    out[o++] = codes[n >>> 18]!;
+    out[o++] = codes[(n >>> 12) & 63]!;
+    out[o++] = rest === 2 ? codes[(n >>> 6) & 63]! : pad;
+    out[o++] = pad;
   }
-  chunks.push(chunk);
-  return chunks.join('');
+  // Every byte is ASCII, so one decode turns the whole buffer into the text at once.
+  return new (globalThis as unknown as AsciiHost).TextDecoder('utf-8').decode(out);
 }
 
 /** The bytes of a strict base64 text, or null when the text is not one. */
