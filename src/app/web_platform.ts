@@ -1,10 +1,11 @@
 /** The browser's layers behind core's ports, installed once per page. */
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
-import { installBackupCipher } from '../core/backup';
+import { installBackupCipher, installCsvReader } from '../core/backup';
 import { installCompute } from '../core/reports';
 import { installKestroPlatform, installSecureStorage, installSqlDriver } from '../core/ports';
 import { WebBackupCipher } from '../platform/web/backup_cipher_web';
 import { WebCompute } from '../platform/web/compute_web';
+import { WebCsvReader } from '../platform/web/csv_reader_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
 import { WebReminderBackend } from '../platform/web/reminder_backend_web';
@@ -22,6 +23,7 @@ export function installWebPlatform(): () => void {
   installSecureStorage(storage);
   installCompute(new WebCompute());
   installBackupCipher(new WebBackupCipher());
+  installCsvReader(new WebCsvReader());
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,

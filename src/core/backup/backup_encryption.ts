@@ -166,14 +166,14 @@ async function open(bytes: Uint8Array, password: string): Promise<Uint8Array> {
 
 export type BackupCipherRequest = { readonly op: 'seal' | 'open'; readonly bytes: Uint8Array; readonly password: string };
 export type BackupCipherReply =
-  | { readonly ok: true; readonly bytes: Uint8Array }
+  | { readonly ok: true; readonly value: Uint8Array }
   | { readonly ok: false; readonly name: string; readonly message: string };
 
 /** What a worker answers to one request (never throws). */
 export async function handleBackupCipherRequest(request: BackupCipherRequest): Promise<BackupCipherReply> {
   try {
-    const bytes = request.op === 'seal' ? await sealEnvelope(request.bytes, request.password) : await openEnvelope(request.bytes, request.password);
-    return { ok: true, bytes };
+    const value = request.op === 'seal' ? await sealEnvelope(request.bytes, request.password) : await openEnvelope(request.bytes, request.password);
+    return { ok: true, value };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     return { ok: false, name: failure.name, message: failure.message };

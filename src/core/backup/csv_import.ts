@@ -31,7 +31,17 @@ export class CsvImport implements CsvSource {
   /** The account of rows without an account cell; none means the ledger's default account. */
   targetAccount: string | null = null;
 
-  constructor(text: string) {
+  /** Reads the text; or takes back what a worker read (`toParts`) as it was. */
+  constructor(source: string | CsvImportParts) {
+    if (typeof source !== 'string') {
+      this.digest = source.digest;
+      this.headers = source.headers;
+      this.rows = source.rows;
+      this.firstDataRow = source.firstDataRow;
+      this.mapping = new Map(source.mapping);
+      return;
+    }
+    const text = source;
     const table = new CsvTable(text);
     this.headers = table.headers;
     this.rows = table.rows;
@@ -47,6 +57,11 @@ export class CsvImport implements CsvSource {
       const found = table.headers.findIndex((header) => csvHeaderMatches(header, column));
       this.mapping.set(column, found < 0 ? null : found);
     }
+  }
+
+  /** What crosses from a worker: the table, the digest and the default mapping, as plain data. */
+  toParts(): CsvImportParts {
+    return { digest: this.digest, headers: this.headers, rows: this.rows, firstDataRow: this.firstDataRow, mapping: [...this.mapping] };
   }
 
   /** The file carries the app's own ids: "Entry ID", "Split ID" and "Refund Of" are all mapped. */
@@ -139,6 +154,45 @@ export class CsvImport implements CsvSource {
       }
       return { imported: total, skipped: preview.skipped + stored.size };
     });
+  }
+}
+
+/** A read CSV import as plain data, the form in which a worker hands it back. */
+export interface CsvImportParts {
+  readonly digest: string;
+  readonly headers: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  readonly firstDataRow: number;
+  readonly mapping: readonly (readonly [CsvColumn, number | null])[];
+}
+
+/** Where CSV files are read into imports: the browser's on a short-lived worker per file. */
+export interface CsvReader {
+  read(text: string): Promise<CsvImport>;
+}
+
+let installedReader: CsvReader | null = null;
+
+/** Installs where CSV files are read (the browser's entry does this); none reads them inline. */
+export function installCsvReader(reader: CsvReader | null): void {
+  installedReader = reader;
+}
+
+/** The import of a CSV text, read where the installed reader reads (inline without one). */
+export function readCsvImport(text: string): Promise<CsvImport> {
+  if (installedReader !== null) return installedReader.read(text);
+  return Promise.resolve().then(() => new CsvImport(text));
+}
+
+export type CsvReadReply = { readonly ok: true; readonly value: CsvImportParts } | { readonly ok: false; readonly name: string; readonly message: string };
+
+/** What a worker answers for one text (never throws). */
+export function handleCsvReadRequest(text: string): CsvReadReply {
+  try {
+    return { ok: true, value: new CsvImport(text).toParts() };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return { ok: false, name: failure.name, message: failure.message };
   }
 }
 

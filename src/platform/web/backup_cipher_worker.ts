@@ -7,7 +7,7 @@ declare const self: DedicatedWorkerGlobalScope;
 
 self.onmessage = (event: MessageEvent<BackupCipherRequest>) => {
   void handleBackupCipherRequest(event.data).then((reply) => {
-    if (reply.ok) self.postMessage(reply, [reply.bytes.buffer]);
+    if (reply.ok) self.postMessage(reply, [reply.value.buffer]);
     else self.postMessage(reply);
   });
 };

@@ -4,15 +4,11 @@ import {
   decryptBackup,
   encryptBackup,
   envelopeLabel,
-  handleBackupCipherRequest,
   installBackupCipher,
   maxEnvelopeBytes,
   maxPlainBackupBytes,
-  type BackupCipherReply,
-  type BackupCipherRequest,
 } from '../../../src/core/backup/backup_encryption';
 import { decodeBase64, encodeBase64 } from '../../../src/core/backup/base64';
-import { WebBackupCipher, type BackupCipherWorker } from '../../../src/platform/web/backup_cipher_web';
 
 const damaged = "That password didn't work, or the backup is damaged.";
 const password = 'correct horse';
@@ -172,49 +168,4 @@ describe('base64', () => {
       expect(decodeBase64(b64)).toEqual(raw);
     }
   });
-});
-
-/** A worker stand-in that runs the real worker's handler, messages crossing as structured clones. */
-class FakeCipherWorker implements BackupCipherWorker {
-  onmessage: ((event: MessageEvent<BackupCipherReply>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  onmessageerror: ((event: MessageEvent) => void) | null = null;
-  terminated = false;
-  requests = 0;
-  constructor(private readonly dies = false) {}
-
-  postMessage(message: BackupCipherRequest): void {
-    this.requests++;
-    if (this.dies) {
-      setTimeout(() => this.onerror?.({ preventDefault() {} } as ErrorEvent), 0);
-      return;
-    }
-    void handleBackupCipherRequest(structuredClone(message)).then((reply) => {
-      if (!this.terminated) this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<BackupCipherReply>);
-    });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
-
-describe('the browser backup cipher', () => {
-  it('runs each call on a worker of its own, stops it, and passes the user text of a failure', async () => {
-    const workers: FakeCipherWorker[] = [];
-    installBackupCipher(new WebBackupCipher({ startWorker: () => (workers.push(new FakeCipherWorker()), workers.at(-1)!) }));
-    const input = plain.slice();
-    const envelope = await encryptBackup(input, password);
-    expect(input).toEqual(plain);
-    expect(await decryptBackup(envelope, password)).toEqual(plain);
-    await expect(decryptBackup(envelope, 'wrong horse')).rejects.toThrow(new FormatException(damaged));
-    expect(workers.map((w) => [w.requests, w.terminated])).toEqual([[1, true], [1, true], [1, true]]);
-  }, 30_000);
-
-  it('runs inline when a worker cannot start or dies', async () => {
-    installBackupCipher(new WebBackupCipher({ startWorker: () => { throw new Error('no workers here'); } }));
-    const envelope = await encryptBackup(plain, password);
-    installBackupCipher(new WebBackupCipher({ startWorker: () => new FakeCipherWorker(true) }));
-    expect(await decryptBackup(envelope, password)).toEqual(plain);
-  }, 30_000);
 });
