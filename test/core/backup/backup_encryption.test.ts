@@ -134,6 +134,13 @@ describe('the encrypted backup envelope', () => {
     await expect(decryptBackup(envelope, name === 'a wrong password' ? 'wrong horse' : password)).rejects.toThrow(new FormatException(damaged));
   }, 30_000);
 
+  it('refuses a ciphertext over 20 MiB inside an envelope the size limit lets through', async () => {
+    const envelope = envelopeOf(await sealed());
+    const oversized = reseal({ ...envelope, ciphertext: encodeBase64(new Uint8Array(maxPlainBackupBytes + 1)) });
+    expect(oversized.length).toBeLessThanOrEqual(maxEnvelopeBytes);
+    await expect(decryptBackup(oversized, password)).rejects.toThrow(new FormatException(damaged));
+  }, 30_000);
+
   it.each([[''], ['x']])('a password of %j is tried and fails only at verification', async (secret) => {
     await expect(decryptBackup(await sealed(), secret)).rejects.toThrow(new FormatException(damaged));
   }, 30_000);
