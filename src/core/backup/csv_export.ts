@@ -32,7 +32,8 @@ export function csvGuard(text: string): string {
   return text.startsWith("'") || formulaStart.test(text) ? `'${text}` : text;
 }
 
-function csvCell(text: string): string {
+/** A cell as written: quoted, with its quotation marks doubled, when it holds ",", a quotation mark or a line end, or begins or ends with a space. */
+export function csvCell(text: string): string {
   if (/[",\n\r]/.test(text) || text.startsWith(' ') || text.endsWith(' ')) return `"${text.replaceAll('"', '""')}"`;
   return text;
 }

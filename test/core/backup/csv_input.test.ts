@@ -3,6 +3,7 @@ import { FormatException } from '../../../src/core/base/errors';
 import { csvHeaderKey, csvHeaderMatches, CsvTable, decodeCsvBytes, readCsvRows } from '../../../src/core/backup/csv_input';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 import { KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
+import { csvCell } from '../../../src/core/backup/csv_export';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const utf16 = (text: string, littleEndian: boolean) => {
@@ -149,5 +150,42 @@ describe('header keys', () => {
 
   it('normalises case, marks, white space, underscores and full-width parentheses', () => {
     expect(csvHeaderKey(' \uFEFFPosted _Date（UTC） ')).toBe('posteddate(utc)');
+  });
+});
+
+describe('reading what the export writes', () => {
+  /** A small seeded generator (mulberry32), so a failing case can be run again. */
+  function random(seed: number): () => number {
+    let a = seed;
+    return () => {
+      a = (a + 0x6d2b79f5) | 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+  const pieces = ['a', 'Z', '1', ' ', ',', '"', '""', '\n', '\r\n', '\r', ';', '\t', "'", '=', '-', '金', '😀', ''];
+
+  it('gives back every cell of random tables, quotes, delimiters and line ends included', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const next = random(seed);
+      const pick = () => pieces[Math.floor(next() * pieces.length)]!;
+      const width = 1 + Math.floor(next() * 5);
+      const table: string[][] = [];
+      for (let r = 0, rows = 1 + Math.floor(next() * 6); r < rows; r++) {
+        const row: string[] = [];
+        for (let c = 0; c < width; c++) {
+          let cell = '';
+          for (let n = Math.floor(next() * 5); n > 0; n--) cell += pick();
+          row.push(cell);
+        }
+        table.push(row);
+      }
+      const text = table.map((row) => row.map(csvCell).join(',')).join(next() < 0.5 ? '\r\n' : '\n');
+      const expected = table.filter((row) => row.some((cell) => cell !== ''));
+      expect(readCsvRows(text, ','), `seed ${seed}: ${JSON.stringify(text)}`).toEqual(expected);
+      // The quote check lets every such text through.
+      if (expected.length > 0) expect(new CsvTable(`Date,Amount\n${text}`).rows, `seed ${seed}`).toEqual(expected);
+    }
   });
 });
