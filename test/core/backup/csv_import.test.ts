@@ -176,6 +176,33 @@ describe('CSV import in plain mode', () => {
     expect(await ledger.database.setting(csv.skipKey)).toBe('[1,3]');
   });
 
+  it('reads dates and amounts by the options, and reports progress entry by entry', async () => {
+    const ledger = await emptyLedger({ tz: 'Europe/Berlin' });
+    await addAccount(ledger, { currency: 'EUR', name: 'Girokonto' });
+    const csv = new CsvImport('Buchung;Datum;Betrag;Kategorie\nx;01.05.2024;-1.234,50;Miete\ny;02/05/2024;12,00;\nz;bad;1;');
+    expect(csv.headers).toEqual(['Buchung', 'Datum', 'Betrag', 'Kategorie']);
+    // No header matched: nothing is mapped until the mapping page says so.
+    expect([...csv.mapping.values()].every((index) => index === null)).toBe(true);
+    csv.mapping.set('Date', 1);
+    csv.mapping.set('Amount', 2);
+    csv.mapping.set('Category', 3);
+    csv.decimalSeparator = ',';
+    csv.dateFormat = 'dd/MM/yyyy';
+    const preview = csv.preview(ledger);
+    expect(preview.errors).toEqual(["Row 2: can't read the date", "Row 4: can't read the date"]);
+    csv.dateFormat = 'Auto';
+    const progress: [number, number][] = [];
+    expect(await csv.importInto(ledger, new Set(), (done, total) => progress.push([done, total]))).toEqual({ imported: 2, skipped: 1 });
+    expect(progress).toEqual([[0, 2], [1, 2], [2, 2]]);
+    const entries = [...ledger.index.entries].reverse();
+    expect(entries.map((e) => [e.type, e.amountMinor, new Date(e.occurredAt).toISOString()])).toEqual([
+      // "02/05/2024" reads month first in Auto.
+      ['income', 1200, '2024-02-04T23:00:00.000Z'],
+      ['expense', 123450, '2024-04-30T22:00:00.000Z'],
+    ]);
+    expect(ledger.find(entries[1]!.categoryId)?.data).toMatchObject({ name: 'Miete', kind: 'expense' });
+  });
+
   it('offers an entry already in the ledger as a possible duplicate', async () => {
     const ledger = await emptyLedger();
     const wallet = await addAccount(ledger, { currency: 'EUR', name: 'Wallet' });
