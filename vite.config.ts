@@ -18,6 +18,7 @@ const testPages = {
   categoryDetail: 'test-pages/category_detail.html',
   voice: 'test-pages/voice.html',
   aiSheets: 'test-pages/ai_sheets.html',
+  transfer: 'test-pages/transfer.html',
 };
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no

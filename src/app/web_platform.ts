@@ -1,11 +1,14 @@
 /** The browser's layers behind core's ports, installed once per page. */
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
+import { installBackupCipher, installCsvReader } from '../core/backup';
 import { installCompute } from '../core/reports';
 import { installKestroPlatform, installSecureStorage, installSpeechPlatform, installSqlDriver, installVoiceRecording } from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
+import { WebBackupCipher } from '../platform/web/backup_cipher_web';
 import { WebSpeech } from '../platform/web/speech_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
+import { WebCsvReader } from '../platform/web/csv_reader_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
 import { WebReminderBackend } from '../platform/web/reminder_backend_web';
@@ -22,6 +25,8 @@ export function installWebPlatform(): () => void {
   const storage = new WebSecureStorage();
   installSecureStorage(storage);
   installCompute(new WebCompute());
+  installBackupCipher(new WebBackupCipher());
+  installCsvReader(new WebCsvReader());
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,

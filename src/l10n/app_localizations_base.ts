@@ -668,9 +668,12 @@ export type PlainMessageKey =
   | 'ui_check_the_linked_item_payment'
   | 'ui_check_the_linked_payment'
   | 'ui_check_the_refund_amount_and_original_expense'
+  | 'ui_check_the_refund_reference'
   | 'ui_check_the_repeating_entry'
   | 'ui_check_the_sale_entry'
   | 'ui_check_the_split_amounts'
+  | 'ui_check_the_split_category'
+  | 'ui_check_the_split_rows'
   | 'ui_check_the_transfer_accounts_and_amounts'
   | 'ui_check_the_transfer_pair'
   | 'ui_check_the_valuation_amount_and_date'
@@ -754,6 +757,7 @@ export type PlainMessageKey =
   | 'ui_didn_t_catch_that_try_again'
   | 'ui_disposal_must_be_after_purchase'
   | 'ui_don_t_import'
+  | 'ui_duplicate_csv_column'
   | 'ui_duplicate_records_in_backup'
   | 'ui_e_wallet'
   | 'ui_edit_draft'
@@ -800,6 +804,7 @@ export type PlainMessageKey =
   | 'ui_invalid_csv_file'
   | 'ui_invalid_csv_quoting'
   | 'ui_invalid_currency'
+  | 'ui_invalid_entry_id'
   | 'ui_invalid_record_in_backup'
   | 'ui_invalid_transcription'
   | 'ui_invalid_utf_16_file'
@@ -3079,6 +3084,9 @@ export abstract class AppLocalizations {
   /** Check the refund amount and original expense. */
   abstract get ui_check_the_refund_amount_and_original_expense(): string;
 
+  /** check the refund reference */
+  abstract get ui_check_the_refund_reference(): string;
+
   /** Check the repeating entry. */
   abstract get ui_check_the_repeating_entry(): string;
 
@@ -3087,6 +3095,12 @@ export abstract class AppLocalizations {
 
   /** Check the split amounts. */
   abstract get ui_check_the_split_amounts(): string;
+
+  /** check the split category */
+  abstract get ui_check_the_split_category(): string;
+
+  /** check the split rows */
+  abstract get ui_check_the_split_rows(): string;
 
   /** check the transfer accounts and amounts */
   abstract get ui_check_the_transfer_accounts_and_amounts(): string;
@@ -3337,6 +3351,9 @@ export abstract class AppLocalizations {
   /** Don't import */
   abstract get ui_don_t_import(): string;
 
+  /** Duplicate CSV column. */
+  abstract get ui_duplicate_csv_column(): string;
+
   /** Duplicate records in backup. */
   abstract get ui_duplicate_records_in_backup(): string;
 
@@ -3474,6 +3491,9 @@ export abstract class AppLocalizations {
 
   /** Invalid currency */
   abstract get ui_invalid_currency(): string;
+
+  /** invalid Entry ID */
+  abstract get ui_invalid_entry_id(): string;
 
   /** Invalid record in backup. */
   abstract get ui_invalid_record_in_backup(): string;

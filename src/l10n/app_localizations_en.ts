@@ -740,9 +740,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_check_the_refund_amount_and_original_expense(): string {
     return 'Check the refund amount and original expense.';
   }
+  override get ui_check_the_refund_reference(): string { return 'check the refund reference'; }
   override get ui_check_the_repeating_entry(): string { return 'Check the repeating entry.'; }
   override get ui_check_the_sale_entry(): string { return 'Check the sale entry.'; }
   override get ui_check_the_split_amounts(): string { return 'Check the split amounts.'; }
+  override get ui_check_the_split_category(): string { return 'check the split category'; }
+  override get ui_check_the_split_rows(): string { return 'check the split rows'; }
   override get ui_check_the_transfer_accounts_and_amounts(): string {
     return 'check the transfer accounts and amounts';
   }
@@ -872,6 +875,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_didn_t_catch_that_try_again(): string { return 'Didn\'t catch that. Try again.'; }
   override get ui_disposal_must_be_after_purchase(): string { return 'Disposal must be after purchase.'; }
   override get ui_don_t_import(): string { return 'Don\'t import'; }
+  override get ui_duplicate_csv_column(): string { return 'Duplicate CSV column.'; }
   override get ui_duplicate_records_in_backup(): string { return 'Duplicate records in backup.'; }
   override get ui_e_wallet(): string { return 'E-wallet'; }
   override get ui_edit_draft(): string { return 'Edit draft'; }
@@ -922,6 +926,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_invalid_csv_file(): string { return 'Invalid CSV file.'; }
   override get ui_invalid_csv_quoting(): string { return 'Invalid CSV quoting.'; }
   override get ui_invalid_currency(): string { return 'Invalid currency'; }
+  override get ui_invalid_entry_id(): string { return 'invalid Entry ID'; }
   override get ui_invalid_record_in_backup(): string { return 'Invalid record in backup.'; }
   override get ui_invalid_transcription(): string { return 'Invalid transcription'; }
   override get ui_invalid_utf_16_file(): string { return 'Invalid UTF-16 file.'; }

@@ -684,9 +684,12 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_check_the_linked_item_payment(): string { return '请检查物品关联的付款。'; }
   override get ui_check_the_linked_payment(): string { return '请检查关联的付款。'; }
   override get ui_check_the_refund_amount_and_original_expense(): string { return '请检查退款金额和原支出。'; }
+  override get ui_check_the_refund_reference(): string { return '请检查退款对应的原账目'; }
   override get ui_check_the_repeating_entry(): string { return '请检查周期账单。'; }
   override get ui_check_the_sale_entry(): string { return '请检查出售对应的收入流水。'; }
   override get ui_check_the_split_amounts(): string { return '请检查拆分金额。'; }
+  override get ui_check_the_split_category(): string { return '请检查拆分的分类'; }
+  override get ui_check_the_split_rows(): string { return '请检查拆分行'; }
   override get ui_check_the_transfer_accounts_and_amounts(): string { return '请检查转账账户和金额'; }
   override get ui_check_the_transfer_pair(): string { return '请检查配对的转账记录'; }
   override get ui_check_the_valuation_amount_and_date(): string { return '请检查估值金额和日期。'; }
@@ -780,6 +783,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_didn_t_catch_that_try_again(): string { return '没有听清，请重试。'; }
   override get ui_disposal_must_be_after_purchase(): string { return '处置日期不能早于购买日期。'; }
   override get ui_don_t_import(): string { return '不导入'; }
+  override get ui_duplicate_csv_column(): string { return 'CSV 文件中有重复的列。'; }
   override get ui_duplicate_records_in_backup(): string { return '备份中有重复的记录。'; }
   override get ui_e_wallet(): string { return '电子钱包'; }
   override get ui_edit_draft(): string { return '编辑草稿'; }
@@ -826,6 +830,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_invalid_csv_file(): string { return 'CSV 文件无效。'; }
   override get ui_invalid_csv_quoting(): string { return 'CSV 文件中的引号格式无效。'; }
   override get ui_invalid_currency(): string { return '币种无效'; }
+  override get ui_invalid_entry_id(): string { return '账目 ID 无效'; }
   override get ui_invalid_record_in_backup(): string { return '备份中有无效的记录。'; }
   override get ui_invalid_transcription(): string { return '转写结果无效'; }
   override get ui_invalid_utf_16_file(): string { return '文件编码不完整。'; }

@@ -97,6 +97,8 @@ export interface KestroPlatform {
   timeZone?(): Promise<string | null>;
   /** Whether the device wants an explanation before the microphone is asked for again. */
   shouldShowMicRationale?(): Promise<boolean | null>;
+  /** The text of bytes in GB18030, or `null` when they are not GB18030 (or the platform cannot read it). */
+  decodeGb18030?(bytes: Uint8Array): Promise<string | null>;
 }
 
 export type KestroPlatformMethod = keyof KestroPlatform;

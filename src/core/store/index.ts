@@ -21,7 +21,7 @@ export {
   trackedItemOf,
   valuationDay,
 } from './item_records';
-export { entityKinds, Entry, Record, SplitPart, type EntrySource } from './models';
+export { entityKinds, Entry, Record, SplitPart, type EntrySource, type EntryType } from './models';
 export {
   accountTypes,
   categoryKinds,

@@ -129,6 +129,15 @@ export class KestroPlatformWeb implements KestroPlatform {
     return this.deviceZone();
   }
 
+  /** The engine's own GB18030 decoder, read strictly; `null` for bytes it cannot read. */
+  async decodeGb18030(bytes: Uint8Array): Promise<string | null> {
+    try {
+      return new TextDecoder('gb18030', { fatal: true }).decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+
   private protection: ProtectScreenArguments = { enabled: false, appearance: 'system' };
   private watching: (() => void) | null = null;
   private lastZone: string | null = null;

@@ -1,0 +1,97 @@
+import { test } from 'vitest';
+import { decryptBackup, encryptBackup, maxPlainBackupBytes } from '../src/core/backup/backup_encryption';
+import { CsvImport } from '../src/core/backup/csv_import';
+import { exportCsv } from '../src/core/backup/csv_export';
+import { Ledger } from '../src/core/ledger/ledger';
+import { HybridClock } from '../src/core/store/hlc';
+import { LedgerDatabase } from '../src/core/store/database';
+import { Record } from '../src/core/store/models';
+import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
+import { measure, report, scratchDirectory, type Row } from './support';
+import { benchDevice, fillLedger, openLedger } from './workload';
+
+const count = 50_000;
+const password = 'correct horse battery';
+
+/** A bank-like export of `rows` rows: date, signed amount, payee, note. */
+function bankCsv(rows: number): string {
+  const lines = ['Date,Amount,Description,Note'];
+  for (let i = 0; i < rows; i++) {
+    const day = new Date(Date.UTC(2023, 0, 1) + i * 1_800_000).toISOString().slice(0, 16).replace('T', ' ');
+    const amount = `${i % 9 === 0 ? '' : '-'}${(1 + ((i * 37) % 5000)) / 100}`;
+    lines.push(`${day},${amount},Payee ${i % 400},${i % 3 === 0 ? '"Lunch, team"' : ''}`);
+  }
+  return lines.join('\r\n');
+}
+
+test(`backup encryption and CSV transfer of ${count} entries`, async () => {
+  const scratch = scratchDirectory();
+  const driver = new NodeSqlDriver(scratch.directory);
+  const db = await LedgerDatabase.open({ driver, profile: '00000000-0000-4000-8000-000000000001' });
+  await fillLedger(db, count);
+  const ledger = await openLedger(db);
+  const rows: Row[] = [];
+
+  // The ledger's records as one compact JSON document, as a backup file holds them. All of a
+  // 50,000-entry ledger is more than an envelope may seal (20 MiB), so the timed document holds
+  // the most leading records that fit.
+  const encode = (records: readonly Record[]) =>
+    new TextEncoder().encode(JSON.stringify({ format: 'kestro', version: 1, currency: ledger.currency, records: records.map((r) => r.toJson()) }));
+  const all = ledger.allRecords;
+  const fullSize = encode(all).length;
+  let kept = all.length;
+  let plain = encode(all);
+  while (plain.length > maxPlainBackupBytes) {
+    kept = Math.floor((kept * maxPlainBackupBytes) / plain.length) - 1;
+    plain = encode(all.slice(0, kept));
+  }
+  const part = all.slice(0, kept);
+  const jsonRoundTrip = await measure(() => JSON.parse(new TextDecoder().decode(encode(part))));
+  const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
+  const baseline = 'JSON encode + decode of the same records';
+  const what = `${kept} of ${all.length} records, ${mib(plain.length)} (all: ${mib(fullSize)})`;
+  let envelope: Uint8Array = new Uint8Array();
+  rows.push({ case: `encryptBackup, ${what}`, kestro: await measure(async () => (envelope = await encryptBackup(plain, password))), raw: jsonRoundTrip, baseline });
+  rows.push({ case: `decryptBackup, ${what}`, kestro: await measure(() => decryptBackup(envelope, password)), raw: jsonRoundTrip, baseline });
+  const tiny = new TextEncoder().encode('{}');
+  rows.push({ case: 'encryptBackup of 2 bytes (the key derivation alone)', kestro: await measure(() => encryptBackup(tiny, password)) });
+
+  const entries = ledger.index.entries;
+  const exported = await measure(() => exportCsv(ledger, entries), { runs: 3 });
+  const entryJson = await measure(() => JSON.parse(JSON.stringify(entries.map((e) => e.toJson()))), { runs: 3 });
+  rows.push({ case: `exportCsv, ${count} entries`, kestro: exported, raw: entryJson, baseline: 'JSON encode + decode of the entries' });
+
+  // A plain import of a bank file into a new workspace with one account; each run gets its own.
+  const text = bankCsv(count);
+  const rowsJson = await measure(() => JSON.parse(JSON.stringify(text.split('\r\n').map((line) => line.split(',')))), { runs: 3 });
+  rows.push({ case: `new CsvImport, ${count} rows`, kestro: await measure(() => new CsvImport(text), { runs: 3 }), raw: rowsJson, baseline: 'JSON round trip of the rows split naively' });
+  let target: Ledger | null = null;
+  let n = 1;
+  const fresh = async () => {
+    const targetDb = await LedgerDatabase.open({ driver, profile: `00000000-0000-4000-8000-1${String(n++).padStart(11, '0')}` });
+    target = new Ledger(targetDb, new HybridClock(benchDevice, '', targetDb.now));
+    await target.refresh();
+    await target.write('account', '0190f6a0-0000-7000-a000-000000000001', {
+      name: 'Bank', type: 'checking', currency: 'EUR', initial_balance_minor: 0, icon: 'bank', tint: 0, sort: 0, archived: false, include_in_net_worth: true,
+    });
+  };
+  const csv = new CsvImport(text);
+  await fresh();
+  rows.push({ case: `CsvImport.preview, ${count} rows`, kestro: await measure(() => csv.preview(target!), { runs: 3 }), raw: rowsJson, baseline: 'JSON round trip of the rows split naively' });
+  // The bare write of what the import writes: the same entries put in one transaction.
+  const previewed = csv.preview(target!).entries;
+  const imported = await measure(() => new CsvImport(text).importInto(target!), { runs: 3, setup: fresh });
+  const raw = await measure(
+    async () => {
+      const t: Ledger = target!;
+      await t.database.transaction((tx) => tx.putAll(previewed.map((e) => new Record({ entity: 'transaction', id: e.id, hlc: t.clock.tick(), data: e.toJson() }))));
+    },
+    { runs: 3, setup: fresh },
+  );
+  rows.push({ case: `new CsvImport + importInto, ${count} rows`, kestro: imported, raw, baseline: 'putAll of the same entry records in one transaction' });
+
+  ledger.dispose();
+  await db.close();
+  scratch.remove();
+  report(`Backup encryption and CSV, ${count} entries`, rows);
+}, 600_000);

@@ -1,0 +1,209 @@
+/**
+ * One CSV file on its way into the ledger: its table, which column holds which field, and the
+ * options that say how to read dates, amounts and signs. A file written by the app's own export
+ * (with "Entry ID", "Split ID" and "Refund Of") is imported in id mode: entries keep their ids and
+ * are merged through restore. Any other file is imported in plain mode: entry ids come from the
+ * file's digest and the row's position, so importing the same file again adds nothing.
+ */
+import { FormatException, sha256Hex } from '../base';
+import type { Ledger } from '../ledger';
+import { type Entry, Record } from '../store';
+import { restoreBackup, type TransferCounts } from './backup';
+import { csvHeaderMatches, csvLogicalColumns, CsvTable } from './csv_input';
+import { type CsvColumn, csvIdColumns, type CsvPreview, type CsvPreviewOptions, type CsvSource, previewCsv } from './csv_preview';
+import { type CsvDateFormat, type CsvMoment, parseCsvDate } from './csv_values';
+
+/** How many entries one write of a plain import puts in a round trip. */
+const writeChunk = 500;
+
+export class CsvImport implements CsvSource {
+  /** The SHA-256 of the text's UTF-8 bytes, 64 lower-case hexadecimal characters. */
+  readonly digest: string;
+  readonly headers: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  readonly firstDataRow: number;
+  /** Column → header index, or none; the five id columns, then the logical columns. */
+  readonly mapping: Map<CsvColumn, number | null>;
+  dateFormat: CsvDateFormat = 'Auto';
+  decimalSeparator: '.' | ',' = '.';
+  negativeAmounts: 'Expenses' | 'Income' = 'Expenses';
+  createCategories = true;
+  /** The account of rows without an account cell; none means the ledger's default account. */
+  targetAccount: string | null = null;
+
+  /** Reads the text; or takes back what a worker read (`toParts`) as it was. */
+  constructor(source: string | CsvImportParts) {
+    if (typeof source !== 'string') {
+      this.digest = source.digest;
+      this.headers = source.headers;
+      this.rows = source.rows;
+      this.firstDataRow = source.firstDataRow;
+      this.mapping = new Map(source.mapping);
+      return;
+    }
+    const text = source;
+    const table = new CsvTable(text);
+    this.headers = table.headers;
+    this.rows = table.rows;
+    this.firstDataRow = table.firstDataRow;
+    this.digest = sha256Hex(text);
+    this.mapping = new Map();
+    for (const column of csvIdColumns) {
+      const found = table.headers.flatMap((header, i) => (header === column ? [i] : []));
+      if (found.length >= 2) throw new FormatException('Duplicate CSV column.');
+      this.mapping.set(column, found[0] ?? null);
+    }
+    for (const column of csvLogicalColumns) {
+      const found = table.headers.findIndex((header) => csvHeaderMatches(header, column));
+      this.mapping.set(column, found < 0 ? null : found);
+    }
+  }
+
+  /** What crosses from a worker: the table, the digest and the default mapping, as plain data. */
+  toParts(): CsvImportParts {
+    return { digest: this.digest, headers: this.headers, rows: this.rows, firstDataRow: this.firstDataRow, mapping: [...this.mapping] };
+  }
+
+  /** The file carries the app's own ids: "Entry ID", "Split ID" and "Refund Of" are all mapped. */
+  get hasIds(): boolean {
+    return this.isMapped('Entry ID') && this.isMapped('Split ID') && this.isMapped('Refund Of');
+  }
+
+  isMapped(column: CsvColumn): boolean {
+    const index = this.mapping.get(column);
+    return index !== null && index !== undefined && index >= 0;
+  }
+
+  /** One cell of a row for a column, trimmed, with the export's formula guard taken off. */
+  field(row: readonly string[], column: CsvColumn): string {
+    const index = this.mapping.get(column);
+    if (index === null || index === undefined || index < 0 || index >= row.length) return '';
+    const value = row[index]!.trim();
+    if (this.hasIds && value.startsWith("''")) return value.slice(1);
+    if (value.startsWith("'") && /^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
+    return value;
+  }
+
+  /** A date cell as a moment, with the import's date format; wall-clock times in the zone. */
+  parseDate(text: string, zone: string): CsvMoment {
+    return parseCsvDate(text, zone, this.dateFormat);
+  }
+
+  preview(ledger: Ledger, options: CsvPreviewOptions = {}): CsvPreview {
+    return previewCsv(this, ledger, options);
+  }
+
+  /** The workspace setting that remembers the rows declined as duplicates. */
+  get skipKey(): string {
+    return `csv_skipped_rows:${this.digest}`;
+  }
+
+  /** The rows declined in earlier imports of this file (none in id mode). */
+  private async skippedRows(db: Ledger['database']): Promise<Set<number>> {
+    if (this.hasIds) return new Set();
+    return readSkipped(await db.setting(this.skipKey));
+  }
+
+  /** The rows that look like entries already in the ledger, with the entry each would make; remembered rows left out. */
+  async possibleDuplicatesForImport(ledger: Ledger): Promise<ReadonlyMap<number, Entry>> {
+    const skipRows = await this.skippedRows(ledger.database);
+    return this.preview(ledger, { skipRows }).possibleDuplicates;
+  }
+
+  /**
+   * Imports the file in one transaction: `includeRows` are possible duplicates to import all the
+   * same; `onProgress` is told (done, total) as entries are written.
+   */
+  async importInto(
+    ledger: Ledger,
+    includeRows: ReadonlySet<number> = new Set(),
+    onProgress: ((done: number, total: number) => void) | null = null,
+  ): Promise<TransferCounts> {
+    // The preview reads the ledger's records, so it is brought up to date first. Entries stored
+    // after this refresh are found again inside the transaction and not written over.
+    await ledger.refresh();
+    return ledger.unitOfWork(async (work) => {
+      const db = work.db;
+      const skipRows = await this.skippedRows(db);
+      const preview = this.preview(ledger, { includeRows, skipRows });
+
+      if (this.hasIds) {
+        if (preview.errors.length > 0) throw new FormatException(preview.errors[0]!);
+        const list = [
+          ...preview.records,
+          ...preview.entries.map((entry) => new Record({ entity: 'transaction', id: entry.id, hlc: '', data: entry.toJson() })),
+        ];
+        const restored = await restoreBackup(ledger, list, { onProgress, transaction: db });
+        return { imported: restored.imported, skipped: preview.skipped + restored.skipped };
+      }
+
+      const stored = await db.existingRecordIds('transaction', preview.entries.map((e) => e.id));
+      const entries = preview.entries.filter((e) => !stored.has(e.id));
+      const total = entries.length;
+      onProgress?.(0, total);
+      if (preview.records.length > 0) await work.put(preview.records.map((r) => work.version(r.entity, r.id, r.data)));
+      for (let start = 0; start < total; start += writeChunk) {
+        const chunk = entries.slice(start, start + writeChunk);
+        await work.put(chunk.map((entry) => work.version('transaction', entry.id, entry.toJson())));
+        for (let n = start + 1; n <= start + chunk.length; n++) onProgress?.(n, total);
+      }
+      const declined = [...preview.possibleDuplicates.keys()].filter((r) => !includeRows.has(r));
+      if (declined.length > 0) {
+        const remembered = [...new Set([...skipRows, ...declined])].sort((a, b) => a - b);
+        await db.setSetting(this.skipKey, JSON.stringify(remembered));
+      }
+      return { imported: total, skipped: preview.skipped + stored.size };
+    });
+  }
+}
+
+/** A read CSV import as plain data, the form in which a worker hands it back. */
+export interface CsvImportParts {
+  readonly digest: string;
+  readonly headers: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  readonly firstDataRow: number;
+  readonly mapping: readonly (readonly [CsvColumn, number | null])[];
+}
+
+/** Where CSV files are read into imports: the browser's on a short-lived worker per file. */
+export interface CsvReader {
+  read(text: string): Promise<CsvImport>;
+}
+
+let installedReader: CsvReader | null = null;
+
+/** Installs where CSV files are read (the browser's entry does this); none reads them inline. */
+export function installCsvReader(reader: CsvReader | null): void {
+  installedReader = reader;
+}
+
+/** The import of a CSV text, read where the installed reader reads (inline without one). */
+export function readCsvImport(text: string): Promise<CsvImport> {
+  if (installedReader !== null) return installedReader.read(text);
+  return Promise.resolve().then(() => new CsvImport(text));
+}
+
+export type CsvReadReply = { readonly ok: true; readonly value: CsvImportParts } | { readonly ok: false; readonly name: string; readonly message: string };
+
+/** What a worker answers for one text (never throws). */
+export function handleCsvReadRequest(text: string): CsvReadReply {
+  try {
+    return { ok: true, value: new CsvImport(text).toParts() };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return { ok: false, name: failure.name, message: failure.message };
+  }
+}
+
+/** The remembered row indexes of a setting's text (a JSON array of integers); anything else is none. */
+function readSkipped(value: string | null): Set<number> {
+  if (value === null) return new Set();
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (!Array.isArray(parsed)) return new Set();
+    return new Set(parsed.filter((n): n is number => Number.isSafeInteger(n) && n >= 0));
+  } catch {
+    return new Set();
+  }
+}

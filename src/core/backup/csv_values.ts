@@ -1,0 +1,199 @@
+/**
+ * Single values of a CSV cell: amounts written in local ways, currency cells, dates in the forms
+ * banks and spreadsheets write, and the key under which two entries count as possible duplicates.
+ */
+import { FormatException, formatUtcIso, parseMinor, safeLocation, zonedEpochMs } from '../base';
+import type { Entry } from '../store';
+
+export const csvDateFormats = Object.freeze(['Auto', 'MM/dd/yyyy', 'dd/MM/yyyy', 'yyyy-MM-dd', 'dd.MM.yyyy'] as const);
+export type CsvDateFormat = (typeof csvDateFormats)[number];
+
+const checkAmount = 'check the amount';
+const unknownCurrency = 'unknown currency';
+const unreadableDate = "can't read the date";
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The size of an amount in minor units of the currency (always at least 1); its sign is read elsewhere. */
+export function csvAmount(text: string, currency: string, decimalSeparator: '.' | ','): number {
+  let value = text.trim().replace(/[\s\u00a0]/gu, '');
+  if (value.startsWith('(') && value.endsWith(')')) value = value.slice(1, -1);
+  let signRemoved = false;
+  if (value.startsWith('-') || value.startsWith('+')) {
+    value = value.slice(1);
+    signRemoved = true;
+  }
+  const code = /^[A-Z]{3}|[A-Z]{3}$/.exec(value);
+  if (code !== null && code[0] !== currency) throw new FormatException(unknownCurrency);
+  value = value.replace(/^(?:[A-Z]{3}|[¥￥$€£])/u, '').replace(/(?:[A-Z]{3}|元)$/u, '');
+  if (!signRemoved && (value.startsWith('-') || value.startsWith('+'))) value = value.slice(1);
+  const group = decimalSeparator === ',' ? '.' : ',';
+  const pieces = value.split(decimalSeparator);
+  if (pieces.length >= 3) throw new FormatException(checkAmount);
+  if (pieces.length === 2 && pieces[1]!.includes(group)) throw new FormatException(checkAmount);
+  if (pieces[0]!.includes(group) && !new RegExp(`^[0-9]{1,3}(?:${escapeRegExp(group)}[0-9]{3})+$`).test(pieces[0]!)) {
+    throw new FormatException(checkAmount);
+  }
+  const minor = parseMinor(value.replaceAll(group, '').replace(decimalSeparator, '.'), currency);
+  if (minor === 0) throw new FormatException(checkAmount);
+  return minor;
+}
+
+const chineseCurrencies: ReadonlyMap<string, string> = new Map([
+  ['人民币', 'CNY'],
+  ['美元', 'USD'],
+  ['欧元', 'EUR'],
+  ['英镑', 'GBP'],
+  ['日元', 'JPY'],
+  ['港币', 'HKD'],
+]);
+
+/** A currency cell as a code candidate (the caller checks it against the currency table). */
+export function csvCurrency(text: string): string {
+  const trimmed = text.trim();
+  return chineseCurrencies.get(trimmed) ?? trimmed.toUpperCase();
+}
+
+/** The key under which entries count as possible duplicates: moment, type, amount, currency and merchant. */
+export function csvFingerprint(entry: Entry): string {
+  return csvKey(entry.occurredAt, entry.occurredAtUs, entry.type, entry.amountMinor, entry.currency, entry.merchant);
+}
+
+/** The duplicate key of the five values (the moment to the millisecond). */
+export function csvKey(ms: number, _us: number, type: string, amountMinor: number, currency: string, merchant: string): string {
+  return JSON.stringify([formatUtcIso(ms), type, amountMinor, currency, merchant.trim()]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dates
+
+/** A moment: epoch milliseconds and the microseconds 0..999 beyond them. */
+export interface CsvMoment {
+  readonly ms: number;
+  readonly us: number;
+}
+
+const maxEpochMs = 8.64e15;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const validFields = (f: Fields) =>
+  f.month >= 1 && f.month <= 12 && f.day >= 1 && f.day <= daysInMonth(f.year, f.month) && f.hour <= 23 && f.minute <= 59 && f.second <= 59;
+
+/** Wall-clock fields in the zone as a moment; fails for fields that name no real time. */
+function wallClock(f: Fields, zone: string, micros = 0): CsvMoment {
+  if (!validFields(f)) throw new FormatException(unreadableDate);
+  const ms = zonedEpochMs(safeLocation(zone), f.year, f.month, f.day, f.hour, f.minute, f.second, Math.floor(micros / 1000));
+  if (!(Math.abs(ms) <= maxEpochMs)) throw new FormatException(unreadableDate);
+  return { ms, us: micros % 1000 };
+}
+
+const hyphenatedStart = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;
+const isoDateTime =
+  /^([+-]?\d{4,6})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/** The patterns tried in order when a text is not ISO 8601; groups: year, month, day, hour, minute, second. */
+type Pattern = { readonly regex: RegExp; readonly order: readonly ('y' | 'M' | 'd' | 'H' | 'm' | 's')[] };
+const pattern = (regex: RegExp, order: Pattern['order']): Pattern => ({ regex, order });
+const autoPatterns: readonly Pattern[] = [
+  pattern(/^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/, ['y', 'M', 'd', 'H', 'm', 's']),
+  pattern(/^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{2})$/, ['y', 'M', 'd', 'H', 'm']),
+  pattern(/^(\d{4})\/(\d{1,2})\/(\d{1,2})$/, ['y', 'M', 'd']),
+  pattern(/^(\d{4})年(\d{1,2})月(\d{1,2})日 (\d{1,2}):(\d{2}):(\d{2})$/, ['y', 'M', 'd', 'H', 'm', 's']),
+  pattern(/^(\d{4})年(\d{1,2})月(\d{1,2})日$/, ['y', 'M', 'd']),
+  pattern(/^(\d{4})\.(\d{1,2})\.(\d{1,2}) (\d{1,2}):(\d{2})$/, ['y', 'M', 'd', 'H', 'm']),
+  pattern(/^(\d{4})\.(\d{1,2})\.(\d{1,2})$/, ['y', 'M', 'd']),
+  pattern(/^(\d{1,2})\/(\d{1,2})\/(\d{4})$/, ['M', 'd', 'y']),
+  pattern(/^(\d{1,2})\/(\d{1,2})\/(\d{4})$/, ['d', 'M', 'y']),
+  pattern(/^(\d{1,2})\.(\d{1,2})\.(\d{4})$/, ['d', 'M', 'y']),
+];
+const formatPatterns: { readonly [format in Exclude<CsvDateFormat, 'Auto'>]: Pattern } = {
+  'MM/dd/yyyy': autoPatterns[7]!,
+  'dd/MM/yyyy': autoPatterns[8]!,
+  'yyyy-MM-dd': pattern(/^(\d{4})-(\d{1,2})-(\d{1,2})$/, ['y', 'M', 'd']),
+  'dd.MM.yyyy': autoPatterns[9]!,
+};
+
+/** The fields of a strict pattern reading, or null when the text does not read or names no real time. */
+function readPattern(text: string, { regex, order }: Pattern): Fields | null {
+  const match = regex.exec(text);
+  if (match === null) return null;
+  const f: Fields = { year: 0, month: 1, day: 1, hour: 0, minute: 0, second: 0 };
+  order.forEach((part, i) => {
+    const value = Number(match[i + 1]);
+    if (part === 'y') f.year = value;
+    else if (part === 'M') f.month = value;
+    else if (part === 'd') f.day = value;
+    else if (part === 'H') f.hour = value;
+    else if (part === 'm') f.minute = value;
+    else f.second = value;
+  });
+  return validFields(f) ? f : null;
+}
+
+/**
+ * A date cell as a moment. Wall-clock times are read in the zone (an IANA name; one the database
+ * does not know reads as UTC); a text with an offset or "Z" names its own instant.
+ */
+export function parseCsvDate(text: string, zone: string, format: CsvDateFormat = 'Auto'): CsvMoment {
+  if (format !== 'Auto') {
+    const fields = readPattern(text, formatPatterns[format]);
+    if (fields === null) throw new FormatException(unreadableDate);
+    return wallClock(fields, zone);
+  }
+  const start = hyphenatedStart.exec(text);
+  if (start !== null) {
+    const f: Fields = {
+      year: Number(start[1]),
+      month: Number(start[2]),
+      day: Number(start[3]),
+      hour: start[4] === undefined ? 0 : Number(start[4]),
+      minute: start[5] === undefined ? 0 : Number(start[5]),
+      second: start[6] === undefined ? 0 : Number(start[6]),
+    };
+    if (!validFields(f)) throw new FormatException(unreadableDate);
+  }
+  const iso = isoDateTime.exec(text);
+  if (iso !== null) {
+    const f: Fields = {
+      year: Number(iso[1]),
+      month: Number(iso[3]),
+      day: Number(iso[4]),
+      hour: iso[5] === undefined ? 0 : Number(iso[5]),
+      minute: iso[6] === undefined ? 0 : Number(iso[6]),
+      second: iso[7] === undefined ? 0 : Number(iso[7]),
+    };
+    const micros = iso[8] === undefined ? 0 : Number((iso[8] + '000000').slice(0, 6));
+    if (iso[9] === undefined && iso[10] === undefined) return wallClock(f, zone, micros);
+    // An explicit offset names the instant itself.
+    const offsetHours = iso[11] === undefined ? 0 : Number(iso[11]);
+    const offsetMinutes = iso[12] === undefined ? 0 : Number(iso[12]);
+    if (!validFields(f) || offsetHours > 23 || offsetMinutes > 59) throw new FormatException(unreadableDate);
+    const offset = (iso[10] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+    const utc = wallClock(f, 'UTC', micros);
+    const ms = utc.ms - offset;
+    if (!(Math.abs(ms) <= maxEpochMs)) throw new FormatException(unreadableDate);
+    return { ms, us: utc.us };
+  }
+  for (const candidate of autoPatterns) {
+    const fields = readPattern(text, candidate);
+    if (fields !== null) return wallClock(fields, zone);
+  }
+  throw new FormatException(unreadableDate);
+}

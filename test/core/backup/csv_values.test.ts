@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { FormatException } from '../../../src/core/base/errors';
+import { csvAmount, csvCurrency, csvFingerprint, parseCsvDate, type CsvDateFormat } from '../../../src/core/backup/csv_values';
+import { Entry } from '../../../src/core/store/models';
+
+describe('csvAmount', () => {
+  it.each([
+    ['(12.50)', 'USD', '.', 1250],
+    ['-¥1,234.00', 'CNY', '.', 123400],
+    ['¥-1,234.00', 'CNY', '.', 123400],
+    ['+ 1 234.00', 'CNY', '.', 123400],
+    ['12,50', 'EUR', ',', 1250],
+    ['1.234,56', 'EUR', ',', 123456],
+    ['1,234.56', 'USD', '.', 123456],
+    ['1,234,567', 'JPY', '.', 1234567],
+    ['5 USD', 'USD', '.', 500],
+    ['USD5', 'USD', '.', 500],
+    ['100元', 'CNY', '.', 10000],
+    ['€ 7', 'USD', '.', 700],
+    ['\u00a012.3\u00a0', 'USD', '.', 1230],
+    ['0.001', 'KWD', '.', 1],
+  ] as const)('%j in %s with "%s" reads as %d', (text, currency, separator, minor) => {
+    expect(csvAmount(text, currency, separator)).toBe(minor);
+  });
+
+  it.each([
+    ['12,50', 'EUR', '.', 'check the amount'],
+    ['1,2345.00', 'USD', '.', 'check the amount'],
+    ['1.2.3', 'USD', '.', 'check the amount'],
+    ['1.23,4', 'EUR', ',', 'check the amount'],
+    ['0.00', 'USD', '.', 'check the amount'],
+    ['EUR 5', 'USD', '.', 'unknown currency'],
+    ['5 eur', 'EUR', '.', 'Enter an amount.'],
+    ['12.345', 'USD', '.', 'Too many decimal places.'],
+    ['', 'USD', '.', 'Enter an amount.'],
+    ['abc', 'USD', '.', 'Enter an amount.'],
+    ['10000000000.01', 'USD', '.', 'Amount is too large.'],
+  ] as const)('%j in %s with "%s" fails with %j', (text, currency, separator, reason) => {
+    expect(() => csvAmount(text, currency, separator)).toThrow(new FormatException(reason));
+  });
+});
+
+describe('csvCurrency', () => {
+  it.each([
+    ['美元', 'USD'],
+    ['人民币', 'CNY'],
+    [' 港币 ', 'HKD'],
+    [' eur ', 'EUR'],
+    ['Dollars', 'DOLLARS'],
+  ])('%j reads as %j', (text, code) => {
+    expect(csvCurrency(text)).toBe(code);
+  });
+});
+
+const iso = (text: string, zone: string, format: CsvDateFormat = 'Auto') => {
+  const moment = parseCsvDate(text, zone, format);
+  return new Date(moment.ms).toISOString().replace('.000Z', 'Z') + (moment.us === 0 ? '' : `+${moment.us}us`);
+};
+
+describe('parseCsvDate', () => {
+  it.each([
+    ['2024-05-01', 'Asia/Shanghai', '2024-04-30T16:00:00Z'],
+    ['2024-05-01 10:30', 'Europe/Berlin', '2024-05-01T08:30:00Z'],
+    ['2024-05-01T10:00:00Z', 'Asia/Shanghai', '2024-05-01T10:00:00Z'],
+    ['2024-05-01T18:00:00+08:00', 'America/New_York', '2024-05-01T10:00:00Z'],
+    // An offset or "z" in any form names its own instant, whatever the ledger's zone.
+    ['2024-05-01T10:00:00+08', 'Asia/Shanghai', '2024-05-01T02:00:00Z'],
+    ['2024-05-01T10:00:00z', 'Asia/Shanghai', '2024-05-01T10:00:00Z'],
+    ['2024-05-01T10:00:00-0530', 'UTC', '2024-05-01T15:30:00Z'],
+    ['20240501T1000', 'UTC', '2024-05-01T10:00:00Z'],
+    ['2024-05-01T10:00:00.123456', 'UTC', '2024-05-01T10:00:00.123Z+456us'],
+    ['2024/5/1 9:05', 'UTC', '2024-05-01T09:05:00Z'],
+    ['2024/5/1 9:05:07', 'UTC', '2024-05-01T09:05:07Z'],
+    ['2024/05/01', 'Asia/Shanghai', '2024-04-30T16:00:00Z'],
+    ['2024年5月1日', 'UTC', '2024-05-01T00:00:00Z'],
+    ['2024年5月1日 13:14:15', 'UTC', '2024-05-01T13:14:15Z'],
+    ['2024.5.1 8:00', 'UTC', '2024-05-01T08:00:00Z'],
+    ['2024.5.1', 'UTC', '2024-05-01T00:00:00Z'],
+    ['03/04/2024', 'UTC', '2024-03-04T00:00:00Z'],
+    ['13/04/2024', 'UTC', '2024-04-13T00:00:00Z'],
+    ['13.04.2024', 'UTC', '2024-04-13T00:00:00Z'],
+    ['2024-05-01', 'Not/AZone', '2024-05-01T00:00:00Z'],
+  ])('%j in %s is %s', (text, zone, expected) => {
+    expect(iso(text, zone)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-02-30'],
+    ['2024-05-01 24:00'],
+    ['2024-05-01T10:60'],
+    ['2024-13-01T10:00:00Z'],
+    ['2024-05-01T10:00:00+25:00'],
+    ['2024/2/30'],
+    ['13/13/2024'],
+    ['2024-05-01 and more'],
+    ['yesterday'],
+    [''],
+  ])('%j cannot be read', (text) => {
+    expect(() => parseCsvDate(text, 'UTC')).toThrow(new FormatException("can't read the date"));
+  });
+
+  it.each([
+    ['03/04/2024', 'dd/MM/yyyy', '2024-04-03T00:00:00Z'],
+    ['03/04/2024', 'MM/dd/yyyy', '2024-03-04T00:00:00Z'],
+    ['2024-5-1', 'yyyy-MM-dd', '2024-05-01T00:00:00Z'],
+    ['01.05.2024', 'dd.MM.yyyy', '2024-05-01T00:00:00Z'],
+  ] as const)('%j with %s is %s', (text, format, expected) => {
+    expect(iso(text, 'UTC', format)).toBe(expected);
+  });
+
+  it.each([
+    ['13/04/2024', 'MM/dd/yyyy'],
+    ['2024-05-01T10:00', 'yyyy-MM-dd'],
+    ['2024/05/01', 'dd.MM.yyyy'],
+  ] as const)('%j does not read with %s', (text, format) => {
+    expect(() => parseCsvDate(text, 'UTC', format)).toThrow(FormatException);
+  });
+});
+
+describe('csvFingerprint', () => {
+  it('keys moment, type, amount, currency and the trimmed merchant, and nothing else', () => {
+    const entry = (options: Partial<ConstructorParameters<typeof Entry>[0]>) =>
+      new Entry({ id: 'a', type: 'expense', amountMinor: 450, currency: 'USD', accountId: 'acc', tz: 'UTC', occurredAt: Date.UTC(2024, 4, 1, 10), merchant: ' Coffee ', ...options });
+    expect(csvFingerprint(entry({}))).toBe('["2024-05-01T10:00:00.000Z","expense",450,"USD","Coffee"]');
+    expect(csvFingerprint(entry({ id: 'b', accountId: 'other', note: 'x', categoryId: 'c', merchant: 'Coffee' }))).toBe(csvFingerprint(entry({})));
+    expect(csvFingerprint(entry({ type: 'income' }))).not.toBe(csvFingerprint(entry({})));
+  });
+});
