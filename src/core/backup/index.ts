@@ -1,4 +1,7 @@
 /**
- * Backups and what is kept of an account when it is deleted locally.
+ * Backups: the plain backup file, restore as a merge, and what is kept of an account when it is
+ * deleted locally.
  */
-export { recoverRetainedGroups, restoreBackup, retainedAccountRecords } from './backup';
+export { backupKinds, exportBackup, invalidBackup, maxBackupBytes, maxPlainBackupBytes, readBackup, uuidPattern, validateBackupRecord } from './backup_file';
+export { restoreBackup, type RestoreOptions, type TransferCounts, type TransferProgress } from './restore';
+export { recoverRetainedGroups, retainedAccountRecords } from './retained_records';
