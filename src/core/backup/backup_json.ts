@@ -47,6 +47,8 @@ export function parseBackupJson(text: string): { value: unknown; doubles: boolea
 }
 
 const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// Control characters must be escaped inside a JSON string, so they end a match.
+// oxlint-disable-next-line no-control-regex
 const stringPattern = /"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"/y;
 /** Far deeper than any backup; bounds the reader's recursion. */
 const maxDepth = 512;
