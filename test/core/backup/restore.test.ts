@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { exportBackup, readBackup, restoreBackup } from '../../../src/core/backup';
 import { FormatException } from '../../../src/core/base/errors';
 import { itemIdFor } from '../../../src/core/store/item_records';
-import { Record } from '../../../src/core/store/models';
+import type { Record } from '../../../src/core/store/models';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { expectRefused, openLedger, storeState } from '../../support/ledger';
 import { RecordKit, seededLedgerRecords, storedRecords, storeRecords, uid } from '../../support/backup';
 
-const backupKinds = new Set(['account', 'category', 'transaction', 'transaction_split', 'budget', 'recurring_rule', 'item_group', 'item', 'item_link', 'item_valuation']);
 
 /** A seeded source ledger and its backup, read back. */
 async function sourceBackup(seed: number): Promise<{ source: Ledger; records: Record[] }> {
