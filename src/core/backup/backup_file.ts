@@ -40,10 +40,20 @@ declare const TextDecoder: new (label: 'utf-8', options: { fatal: boolean; ignor
 const accountTypes: ReadonlySet<string> = new Set(['cash', 'checking', 'savings', 'credit_card', 'ewallet', 'investment', 'loan', 'other']);
 const maxMinor = 1_000_000_000_000;
 
-/** The plain backup of the ledger's workspace, as UTF-8 bytes. */
+export const backupTooLarge = 'This backup is too large.';
+
+/**
+ * The plain backup of the ledger's workspace, as UTF-8 bytes. A ledger whose backup would be more
+ * than the reader takes (20 MiB, 100,000 records) gets "This backup is too large." instead of a
+ * file that no restore could read.
+ */
 export async function exportBackup(ledger: Ledger): Promise<Uint8Array> {
   const records = await ledger.database.records({ deleted: true });
-  return utf8Bytes(backupText(ledger.currency, records));
+  const { text, count } = backupDocument(ledger.currency, records);
+  if (count > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
+  const bytes = utf8Bytes(text);
+  if (bytes.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
+  return bytes;
 }
 
 /**
@@ -52,6 +62,10 @@ export async function exportBackup(ledger: Ledger): Promise<Uint8Array> {
  * at all cannot be written as a record and is left out (the ledger cannot read it either).
  */
 export function backupText(currency: string, records: readonly Record[]): string {
+  return backupDocument(currency, records).text;
+}
+
+function backupDocument(currency: string, records: readonly Record[]): { text: string; count: number } {
   const parts: string[] = [];
   for (const record of records) {
     if (!backupKinds.has(record.entity)) continue;
@@ -61,7 +75,7 @@ export function backupText(currency: string, records: readonly Record[]): string
       `{"entity":${JSON.stringify(record.entity)},"id":${JSON.stringify(record.id)},"hlc":${JSON.stringify(record.hlc)},"deleted":${record.deleted},"data":${data}}`,
     );
   }
-  return `{"format":"kestro","version":1,"currency":${JSON.stringify(currency)},"records":[${parts.join(',')}]}`;
+  return { text: `{"format":"kestro","version":1,"currency":${JSON.stringify(currency)},"records":[${parts.join(',')}]}`, count: parts.length };
 }
 
 /**

@@ -45,6 +45,15 @@ describe('exportBackup and readBackup', () => {
     expect(read.some((r) => r.deleted)).toBe(true);
   });
 
+  it.each<[string, (ledger: Awaited<ReturnType<typeof openLedger>>) => Record[]]>([
+    ['more than 20 MiB', (ledger) => [new Record({ entity: 'item_group', id: uid(1, 5), hlc: ledger.clock.tick(), data: { name: 'G', sort: 0, pad: 'x'.repeat(20_971_520) } })]],
+    ['more than 100,000 records', (ledger) => Array.from({ length: 100_001 - 20 }, (_, n) => new Record({ entity: 'item_group', id: uid(n, 5), hlc: ledger.clock.tick(), data: { name: 'G', sort: 0 } }))],
+  ])('a ledger whose backup would hold %s gets "This backup is too large." rather than a file no restore reads', async (_name, records) => {
+    const ledger = await openLedger();
+    await ledger.database.putAll(records(ledger), { enqueue: false });
+    await expect(exportBackup(ledger)).rejects.toThrow(new FormatException('This backup is too large.'));
+  });
+
   it('leaves out a stored row whose data is not a JSON object, so the file stays JSON', async () => {
     const ledger = await openLedger();
     await ledger.database.execute("INSERT INTO records (entity, id, hlc, deleted, data, rev, queued) VALUES ('category', ?, '0000000000001-000000-x', 0, 'not json', 0, 0)", [uid(77)]);
