@@ -4,7 +4,7 @@
  * validates every record and never changes the ledger; a file is accepted or rejected as a whole.
  */
 import { codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
-import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap, utf8Bytes } from '../base';
+import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
 import type { Ledger } from '../ledger';
 import { jsonNumber, parseBackupJson } from './backup_json';
 
@@ -34,8 +34,9 @@ export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-
 export const invalidBackup = 'This is not a valid Kestro backup.';
 export const invalidBackupRecord = 'Invalid record in backup.';
 
-/** The platform's text decoder (Node and browsers both have it; the core's library types do not name it). */
+/** The platform's text codecs (Node and browsers both have them; the core's library types do not name them). */
 declare const TextDecoder: new (label: 'utf-8', options: { fatal: boolean; ignoreBOM: boolean }) => { decode(bytes: Uint8Array): string };
+declare const TextEncoder: new () => { encode(text: string): Uint8Array };
 
 const accountTypes: ReadonlySet<string> = new Set(['cash', 'checking', 'savings', 'credit_card', 'ewallet', 'investment', 'loan', 'other']);
 const maxMinor = 1_000_000_000_000;
@@ -51,31 +52,26 @@ export async function exportBackup(ledger: Ledger): Promise<Uint8Array> {
   const records = await ledger.database.records({ deleted: true });
   const { text, count } = backupDocument(ledger.currency, records);
   if (count > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
-  const bytes = utf8Bytes(text);
+  const bytes = new TextEncoder().encode(text);
   if (bytes.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
   return bytes;
 }
 
 /**
- * The backup document of the records, in their order: those of the backup kinds. A record keeps its
- * stored data text, so nothing is decoded and encoded again; a row whose data is not a JSON object
- * at all cannot be written as a record and is left out (the ledger cannot read it either).
+ * The backup document of the records, in their order: those of the backup kinds, as the store
+ * holds them. A row whose data is not a JSON object at all cannot be written as a record and is left
+ * out (the ledger cannot read it either).
  */
 export function backupText(currency: string, records: readonly Record[]): string {
   return backupDocument(currency, records).text;
 }
 
 function backupDocument(currency: string, records: readonly Record[]): { text: string; count: number } {
-  const parts: string[] = [];
+  const list: ReturnType<Record['toJson']>[] = [];
   for (const record of records) {
-    if (!backupKinds.has(record.entity)) continue;
-    const data = record.dataJson;
-    if (record.hasUnreadableData) continue;
-    parts.push(
-      `{"entity":${JSON.stringify(record.entity)},"id":${JSON.stringify(record.id)},"hlc":${JSON.stringify(record.hlc)},"deleted":${record.deleted},"data":${data}}`,
-    );
+    if (backupKinds.has(record.entity) && !record.hasUnreadableData) list.push(record.toJson());
   }
-  return { text: `{"format":"kestro","version":1,"currency":${JSON.stringify(currency)},"records":[${parts.join(',')}]}`, count: parts.length };
+  return { text: JSON.stringify({ format: 'kestro', version: 1, currency, records: list }), count: list.length };
 }
 
 /**
