@@ -3,5 +3,15 @@
  * deleted locally.
  */
 export { backupKinds, exportBackup, invalidBackup, maxBackupBytes, maxPlainBackupBytes, readBackup, uuidPattern, validateBackupRecord } from './backup_file';
+export {
+  answerBackupRead,
+  backgroundReadBytes,
+  inspectBackup,
+  installBackupReader,
+  unpackBackupRead,
+  type BackupReader,
+  type BackupReadReply,
+  type PackedRecord,
+} from './backup_reading';
 export { restoreBackup, type RestoreOptions, type TransferCounts, type TransferProgress } from './restore';
 export { recoverRetainedGroups, retainedAccountRecords } from './retained_records';
