@@ -1,9 +1,9 @@
 /** The browser's layers behind core's ports, installed once per page. */
-import { installBackupReader } from '../core/backup';
+import { installBackupCodec } from '../core/backup';
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
 import { installKestroPlatform, installSecureStorage, installSqlDriver } from '../core/ports';
-import { WebBackupReader } from '../platform/web/backup_web';
+import { WebBackupCodec } from '../platform/web/backup_web';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
@@ -21,7 +21,7 @@ export function installWebPlatform(): () => void {
   const storage = new WebSecureStorage();
   installSecureStorage(storage);
   installCompute(new WebCompute());
-  installBackupReader(new WebBackupReader());
+  installBackupCodec(new WebBackupCodec());
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,

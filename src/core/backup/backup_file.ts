@@ -5,7 +5,6 @@
  */
 import { codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
 import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
-import type { Ledger } from '../ledger';
 import { jsonNumber, parseBackupJson } from './backup_json';
 
 /** The record kinds a backup holds, and the only ones its reader accepts. */
@@ -41,37 +40,37 @@ declare const TextEncoder: new () => { encode(text: string): Uint8Array };
 const accountTypes: ReadonlySet<string> = new Set(['cash', 'checking', 'savings', 'credit_card', 'ewallet', 'investment', 'loan', 'other']);
 const maxMinor = 1_000_000_000_000;
 
+/**
+ * A record as it crosses between threads: kind, id, stamp, deleted flag and the data as JSON text.
+ * Text crosses far faster than objects, and a stored record hands over its stored text undecoded.
+ */
+export type PackedRecord = readonly [entity: string, id: string, hlc: string, deleted: boolean, data: string];
+
 export const backupTooLarge = 'This backup is too large.';
 
 /**
- * The plain backup of the ledger's workspace, as UTF-8 bytes. A ledger whose backup would be more
- * than the reader takes (20 MiB, 100,000 records) gets "This backup is too large." instead of a
- * file that no restore could read.
+ * The backup file of the packed records, in their order: those of the backup kinds, as the store
+ * holds them. A row whose data is not a JSON object at all cannot be written as a record and is left
+ * out (the ledger cannot read it either). A backup that the reader would refuse as too large (20
+ * MiB, 100,000 records) fails with "This backup is too large." instead.
  */
-export async function exportBackup(ledger: Ledger): Promise<Uint8Array> {
-  const records = await ledger.database.records({ deleted: true });
-  const { text, count } = backupDocument(ledger.currency, records);
-  if (count > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
+export function encodeBackup(currency: string, records: readonly PackedRecord[]): Uint8Array {
+  const list: { entity: string; id: string; hlc: string; deleted: boolean; data: JsonMap }[] = [];
+  for (const [entity, id, hlc, deleted, text] of records) {
+    if (!backupKinds.has(entity)) continue;
+    let data: unknown = null;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // Left out below.
+    }
+    if (isJsonMap(data)) list.push({ entity, id, hlc, deleted, data });
+  }
+  const text = JSON.stringify({ format: 'kestro', version: 1, currency, records: list });
+  if (list.length > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
   const bytes = new TextEncoder().encode(text);
   if (bytes.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
   return bytes;
-}
-
-/**
- * The backup document of the records, in their order: those of the backup kinds, as the store
- * holds them. A row whose data is not a JSON object at all cannot be written as a record and is left
- * out (the ledger cannot read it either).
- */
-export function backupText(currency: string, records: readonly Record[]): string {
-  return backupDocument(currency, records).text;
-}
-
-function backupDocument(currency: string, records: readonly Record[]): { text: string; count: number } {
-  const list: ReturnType<Record['toJson']>[] = [];
-  for (const record of records) {
-    if (backupKinds.has(record.entity) && !record.hasUnreadableData) list.push(record.toJson());
-  }
-  return { text: JSON.stringify({ format: 'kestro', version: 1, currency, records: list }), count: list.length };
 }
 
 /**

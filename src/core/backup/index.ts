@@ -1,17 +1,8 @@
 /**
- * Backups: the plain backup file, restore as a merge, and what is kept of an account when it is
- * deleted locally.
+ * Backups: the plain backup file, read and written in the background where it is large, restore as
+ * a merge, and what is kept of an account when it is deleted locally.
  */
-export { backupKinds, exportBackup, invalidBackup, maxBackupBytes, maxPlainBackupBytes, readBackup, uuidPattern, validateBackupRecord } from './backup_file';
-export {
-  answerBackupRead,
-  backgroundReadBytes,
-  inspectBackup,
-  installBackupReader,
-  unpackBackupRead,
-  type BackupReader,
-  type BackupReadReply,
-  type PackedRecord,
-} from './backup_reading';
-export { restoreBackup, type RestoreOptions, type TransferCounts, type TransferProgress } from './restore';
+export { answerBackupJob, exportBackup, inspectBackup, installBackupCodec, unpackRead, unpackWrite, type BackupCodec, type BackupJob, type BackupJobReply } from './backup_background';
+export { readBackup, validateBackupRecord, type PackedRecord } from './backup_file';
+export { restoreBackup } from './restore';
 export { recoverRetainedGroups, retainedAccountRecords } from './retained_records';

@@ -1,11 +1,11 @@
-import { answerBackupRead, type BackupReader, type BackupReadReply, unpackBackupRead } from '../../core/backup';
+import { answerBackupJob, type BackupCodec, type BackupJob, type BackupJobReply, type PackedRecord, unpackRead, unpackWrite } from '../../core/backup';
 import type { Record } from '../../core/store';
 
-/** What the backup reader needs of a worker: a `Worker`, or a stand-in. */
+/** What the backup codec needs of a worker: a `Worker`, or a stand-in. */
 export interface BackupWorker {
-  postMessage(message: Uint8Array): void;
+  postMessage(message: BackupJob): void;
   terminate(): void;
-  onmessage: ((event: MessageEvent<BackupReadReply>) => void) | null;
+  onmessage: ((event: MessageEvent<BackupJobReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
 }
@@ -13,11 +13,12 @@ export interface BackupWorker {
 const startBackupWorker = (): BackupWorker => new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module', name: 'backup' });
 
 /**
- * The browser's background reading of large backup files: a worker of its own for each file, ended
- * once it has answered. The page keeps its bytes (they are copied across, as the caller may still
- * decrypt them). Where a worker cannot start, or dies before it answers, the file is read inline.
+ * The browser's reading and writing of large backup files: a worker of its own for each file,
+ * ended once it has answered. A file's bytes are copied across (the caller may still decrypt them);
+ * a written file comes back without a copy. Where a worker cannot start, or dies before it
+ * answers, the job runs inline.
  */
-export class WebBackupReader implements BackupReader {
+export class WebBackupCodec implements BackupCodec {
   private readonly startWorker: () => BackupWorker;
 
   constructor(options: { startWorker?: () => BackupWorker } = {}) {
@@ -25,19 +26,27 @@ export class WebBackupReader implements BackupReader {
   }
 
   read(bytes: Uint8Array): Promise<Record[] | null> {
+    return this.run({ read: bytes }).then(unpackRead);
+  }
+
+  write(currency: string, records: readonly PackedRecord[]): Promise<Uint8Array> {
+    return this.run({ write: { currency, records } }).then(unpackWrite);
+  }
+
+  private run(job: BackupJob): Promise<BackupJobReply> {
     let worker: BackupWorker;
     try {
       worker = this.startWorker();
     } catch {
-      return inline(bytes);
+      return Promise.resolve().then(() => answerBackupJob(job));
     }
-    return new Promise<BackupReadReply>((resolve) => {
+    return new Promise<BackupJobReply>((resolve) => {
       let settled = false;
-      const finish = (reply: BackupReadReply | null) => {
+      const finish = (reply: BackupJobReply | null) => {
         if (settled) return;
         settled = true;
         worker.terminate();
-        resolve(reply ?? answerBackupRead(bytes));
+        resolve(reply ?? answerBackupJob(job));
       };
       worker.onmessage = (event) => finish(event.data);
       worker.onerror = (event) => {
@@ -46,14 +55,10 @@ export class WebBackupReader implements BackupReader {
       };
       worker.onmessageerror = () => finish(null);
       try {
-        worker.postMessage(bytes);
+        worker.postMessage(job);
       } catch {
         finish(null);
       }
-    }).then(unpackBackupRead);
+    });
   }
-}
-
-function inline(bytes: Uint8Array): Promise<Record[] | null> {
-  return Promise.resolve().then(() => unpackBackupRead(answerBackupRead(bytes)));
 }
