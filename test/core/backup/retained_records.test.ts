@@ -126,6 +126,32 @@ describe('retainedAccountRecords', () => {
   });
 });
 
+describe('retainedAccountRecords with restoreBackup', () => {
+  it('what the guest would refuse as the account holds it, it takes once rewritten', async () => {
+    const guest = new RecordKit();
+    basics(guest);
+    guest.entry({ id: e(1), accountId: eur, amountMinor: 100, categoryId: food });
+    guest.entry({ id: e(2), accountId: eur, type: 'income', amountMinor: 70, refundOf: e(1), categoryId: food });
+    guest.category(uid(7), 'income');
+    const account = new RecordKit();
+    basics(account);
+    account.category(uid(7), 'expense');
+    account.entry({ id: e(3), accountId: eur, type: 'income', amountMinor: 20, refundOf: e(1), categoryId: pay, occurredAt: at(8) });
+    account.entry({ id: e(4), accountId: eur, type: 'income', amountMinor: 30, refundOf: e(1), categoryId: pay, occurredAt: at(9) });
+    account.entry({ id: e(5), accountId: eur, categoryId: uid(7) });
+    account.entry({ id: e(6), accountId: eur, type: 'income' });
+    account.item(e(6));
+    const ledger = await openLedger();
+    await storeRecords(ledger, guest.records);
+    await expect(restoreBackup(ledger, account.records, { validateOnly: true })).rejects.toThrow(FormatException);
+
+    const kept = retainedAccountRecords(account.records, await storedRecords(ledger));
+    expect(await restoreBackup(ledger, kept)).toEqual({ imported: 4, skipped: 0 });
+    expect(ledger.index.entries.find((entry) => entry.id === e(4))!.refundOf).toBeNull();
+    expect(ledger.itemIndex.itemsById.size).toBe(0);
+  });
+});
+
 /** Counts the ranges a recovery restores (each is one unit of work). */
 function countRanges(ledger: Ledger): { count: number } {
   const seen = { count: 0 };
