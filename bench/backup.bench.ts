@@ -2,55 +2,12 @@ import { test } from 'vitest';
 import { exportBackup, readBackup, restoreBackup } from '../src/core/backup';
 import { Ledger } from '../src/core/ledger/ledger';
 import { LedgerDatabase } from '../src/core/store/database';
-import { Entry, Record } from '../src/core/store/models';
+import { Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
-import { seedCategoryId } from '../src/core/ledger/ledger_seed';
-import { benchCategories, benchDevice } from './workload';
-
-const salary = seedCategoryId('Salary');
+import { backupRecords, benchDevice } from './workload';
 
 const entryCount = 50_000;
-const uuid = (family: number, n: number): string => `0190f6a0-0000-7000-8${String(family).padStart(3, '0')}-${n.toString(16).padStart(12, '0')}`;
-
-/**
- * A ledger's entries as a backup carries them: expenses, incomes, refunds and split expenses with
- * their parts. The entries are written with the keys they set (nulls left out, as older versions
- * stored them), so that 50,000 of them fit the 20 MiB a plain backup may hold; in the form the
- * ledger writes today (every key, nulls included) they would not.
- */
-function backupRecords(count: number, accountId: string, stamp: () => string): Record[] {
-  const records: Record[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = uuid(1, i);
-    const kind = i % 20;
-    const split = i % 50 === 7;
-    const amountMinor = 100 + ((i * 37) % 5000);
-    const refund = kind === 13 && i > 20;
-    const entry = new Entry({
-      id,
-      type: kind === 0 || refund ? 'income' : 'expense',
-      amountMinor: refund ? 50 : amountMinor,
-      currency: 'EUR',
-      accountId,
-      categoryId: kind === 0 ? salary : benchCategories[i % benchCategories.length]!,
-      tz: 'UTC',
-      occurredAt: Date.UTC(2023, 0, 1) + i * 1_800_000,
-      refundOf: refund ? uuid(1, i - 12) : null,
-      splitIds: split ? [uuid(2, 2 * i), uuid(2, 2 * i + 1)] : null,
-    });
-    const data = Object.fromEntries(Object.entries(entry.toJson()).filter(([key, value]) => value !== null && value !== '' && key !== 'needs_review'));
-    const hlc = stamp();
-    records.push(new Record({ entity: 'transaction', id, hlc, data }));
-    if (split) {
-      const first = Math.floor(amountMinor / 2);
-      const part = (n: number, category: string, amount: number) =>
-        new Record({ entity: 'transaction_split', id: uuid(2, n), hlc, data: { transaction_id: id, category_id: category, amount_minor: amount, note: '' } });
-      records.push(part(2 * i, benchCategories[1]!, first), part(2 * i + 1, benchCategories[2]!, amountMinor - first));
-    }
-  }
-  return records;
-}
 
 test('Backup export, read and restore of a 50,000-entry ledger against a plain JSON round trip', async () => {
   const scratch = scratchDirectory();
