@@ -9,6 +9,7 @@ const testPages = {
   insights: 'test-pages/insights.html',
   design: 'test-pages/design.html',
   bench: 'test-pages/bench.html',
+  backup_bench: 'test-pages/backup_bench.html',
   runtime: 'test-pages/runtime.html',
   ai_settings: 'test-pages/ai_settings.html',
   home: 'test-pages/home.html',

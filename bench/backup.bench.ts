@@ -1,5 +1,6 @@
 import { test } from 'vitest';
-import { decryptBackup, encryptBackup, maxPlainBackupBytes } from '../src/core/backup/backup_encryption';
+import { decryptBackup, encryptBackup } from '../src/core/backup/backup_encryption';
+import { maxPlainBackupBytes } from '../src/core/backup/backup_file';
 import { CsvImport } from '../src/core/backup/csv_import';
 import { exportCsv } from '../src/core/backup/csv_export';
 import { Ledger } from '../src/core/ledger/ledger';

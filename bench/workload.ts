@@ -5,6 +5,8 @@ import { Ledger } from '../src/core/ledger/ledger';
 import { seedCategoryId } from '../src/core/ledger/ledger_seed';
 import { Entry, Record } from '../src/core/store/models';
 
+const salary = seedCategoryId('Salary');
+
 export const benchDevice = '11111111-1111-4111-8111-111111111111';
 
 export const benchCategories = ['Food & Drink', 'Groceries', 'Transport', 'Shopping', 'Travel'].map(seedCategoryId);
@@ -123,4 +125,45 @@ export interface FirstAndSteady {
 export async function firstAndSteady(fn: () => unknown, runs: number): Promise<FirstAndSteady> {
   const [first, ...rest] = await timeRuns(fn, { runs: runs + 1 });
   return { first: first!, steady: median(rest) };
+}
+
+const backupId = (family: number, n: number): string => `0190f6a0-0000-7000-8${String(family).padStart(3, '0')}-${n.toString(16).padStart(12, '0')}`;
+
+/**
+ * A ledger's entries as a backup carries them: expenses, incomes, refunds and split expenses with
+ * their parts. The entries are written with the keys they set (nulls left out, as older versions
+ * stored them), so that 50,000 of them fit the 20 MiB a plain backup may hold; in the form the
+ * ledger writes today (every key, nulls included) they would not.
+ */
+export function backupRecords(count: number, accountId: string, stamp: () => string): Record[] {
+  const records: Record[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = backupId(1, i);
+    const kind = i % 20;
+    const split = i % 50 === 7;
+    const amountMinor = 100 + ((i * 37) % 5000);
+    const refund = kind === 13 && i > 20;
+    const entry = new Entry({
+      id,
+      type: kind === 0 || refund ? 'income' : 'expense',
+      amountMinor: refund ? 50 : amountMinor,
+      currency: 'EUR',
+      accountId,
+      categoryId: kind === 0 ? salary : benchCategories[i % benchCategories.length]!,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2023, 0, 1) + i * 1_800_000,
+      refundOf: refund ? backupId(1, i - 12) : null,
+      splitIds: split ? [backupId(2, 2 * i), backupId(2, 2 * i + 1)] : null,
+    });
+    const data = Object.fromEntries(Object.entries(entry.toJson()).filter(([key, value]) => value !== null && value !== '' && key !== 'needs_review'));
+    const hlc = stamp();
+    records.push(new Record({ entity: 'transaction', id, hlc, data }));
+    if (split) {
+      const first = Math.floor(amountMinor / 2);
+      const part = (n: number, category: string, amount: number) =>
+        new Record({ entity: 'transaction_split', id: backupId(2, n), hlc, data: { transaction_id: id, category_id: category, amount_minor: amount, note: '' } });
+      records.push(part(2 * i, benchCategories[1]!, first), part(2 * i + 1, benchCategories[2]!, amountMinor - first));
+    }
+  }
+  return records;
 }

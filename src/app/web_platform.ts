@@ -1,10 +1,11 @@
 /** The browser's layers behind core's ports, installed once per page. */
+import { installBackupCipher, installBackupCodec, installCsvReader } from '../core/backup';
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
-import { installBackupCipher, installCsvReader } from '../core/backup';
 import { installCompute } from '../core/reports';
 import { installKestroPlatform, installSecureStorage, installSpeechPlatform, installSqlDriver, installVoiceRecording } from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
 import { WebBackupCipher } from '../platform/web/backup_cipher_web';
+import { WebBackupCodec } from '../platform/web/backup_web';
 import { WebSpeech } from '../platform/web/speech_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
@@ -27,6 +28,7 @@ export function installWebPlatform(): () => void {
   installCompute(new WebCompute());
   installBackupCipher(new WebBackupCipher());
   installCsvReader(new WebCsvReader());
+  installBackupCodec(new WebBackupCodec());
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,

@@ -7,6 +7,7 @@
  */
 import { FormatException } from '../base';
 import { decodeBase64, encodeBase64 } from './base64';
+import { backupTooLarge, maxPlainBackupBytes } from './backup_file';
 
 export const envelopeFormat = 'kestro-encrypted';
 export const envelopeKdf = 'PBKDF2-SHA256';
@@ -18,8 +19,6 @@ export const envelopeIterations = 600_000;
  */
 export const envelopeLabel = 'kestro-encrypted-v1|PBKDF2-SHA256|600000|AES-256-GCM|backup';
 
-/** The largest plain backup that may be sealed, and the largest ciphertext an envelope may carry. */
-export const maxPlainBackupBytes = 20_971_520;
 /** The largest envelope file that is opened. */
 export const maxEnvelopeBytes = 41_943_040;
 const maxPasswordCodePoints = 256;
@@ -29,7 +28,6 @@ const nonceBytes = 12;
 const tagBytes = 16;
 
 export const passwordLengthMessage = 'Use a password with 8–256 characters.';
-export const backupTooLargeMessage = 'This backup is too large.';
 export const invalidBackupMessage = 'Invalid backup.';
 export const damagedBackupMessage = "That password didn't work, or the backup is damaged.";
 
@@ -64,7 +62,7 @@ function codePoints(text: string, stopAfter: number): number {
 export async function encryptBackup(plain: Uint8Array, password: string): Promise<Uint8Array> {
   const length = codePoints(password, maxPasswordCodePoints);
   if (length < minPasswordCodePoints || length > maxPasswordCodePoints) throw new FormatException(passwordLengthMessage);
-  if (plain.length > maxPlainBackupBytes) throw new FormatException(backupTooLargeMessage);
+  if (plain.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
   return (installed ?? inlineBackupCipher).seal(plain, password);
 }
 

@@ -1,7 +1,17 @@
 /**
  * Backups and what is kept of an account when it is deleted locally.
  */
-export { recoverRetainedGroups, restoreBackup, retainedAccountRecords } from './backup';
+export {
+  answerBackupJob,
+  exportBackup,
+  inspectBackup,
+  installBackupCodec,
+  unpackRead,
+  unpackWrite,
+  type BackupCodec,
+  type BackupJob,
+  type BackupJobReply,
+} from './backup_background';
 export {
   handleBackupCipherRequest,
   inlineBackupCipher,
@@ -10,6 +20,7 @@ export {
   type BackupCipherReply,
   type BackupCipherRequest,
 } from './backup_encryption';
+export { readBackup, validateBackupRecord, type PackedRecord } from './backup_file';
 export {
   CsvImport,
   handleCsvReadRequest,
@@ -18,3 +29,5 @@ export {
   type CsvReader,
   type CsvReadReply,
 } from './csv_import';
+export { restoreBackup } from './restore';
+export { recoverRetainedGroups, retainedAccountRecords } from './retained_records';

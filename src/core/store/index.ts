@@ -9,6 +9,7 @@ export {
   invalidGroupName,
   invalidItem,
   invalidValuation,
+  itemDate,
   itemDateKey,
   itemDay,
   itemGroupData,

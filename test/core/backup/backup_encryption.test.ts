@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
-import {
-  decryptBackup,
-  encryptBackup,
-  envelopeLabel,
-  installBackupCipher,
-  maxEnvelopeBytes,
-  maxPlainBackupBytes,
-} from '../../../src/core/backup/backup_encryption';
+import { decryptBackup, encryptBackup, envelopeLabel, installBackupCipher, maxEnvelopeBytes } from '../../../src/core/backup/backup_encryption';
+import { maxPlainBackupBytes } from '../../../src/core/backup/backup_file';
 import { decodeBase64, encodeBase64 } from '../../../src/core/backup/base64';
 
 const damaged = "That password didn't work, or the backup is damaged.";

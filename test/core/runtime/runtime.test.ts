@@ -240,11 +240,15 @@ describe('AppRuntime session changes', () => {
 });
 
 describe('AppRuntime.deleteLocalAccount', () => {
+  // Backups and the merge take record ids only in UUID form.
+  const entryA1 = '0190f6a0-0000-7000-8000-0000000000a1';
+  const entryA2 = '0190f6a0-0000-7000-8000-0000000000a2';
+  const entryOrphan = '0190f6a0-0000-7000-8000-00000000000f';
   const pending = (removeLocal: boolean) =>
     JSON.stringify({ user_id: userA, remove_local: removeLocal, remote_done: true, deletion_key: 'k'.repeat(64) });
 
   it('finishing a kept-copy deletion at start-up merges the account into the guest and ends in the guest workspace', async () => {
-    await prepareWorkspace(userA, ['a-1', 'a-2'], { 'pref:appearance': 'dark', sync_enabled: 'true' });
+    await prepareWorkspace(userA, [entryA1, entryA2], { 'pref:appearance': 'dark', sync_enabled: 'true' });
     storage.values.set('cloud_session', storedSession(userA));
     storage.values.set('pending_account_deletion', pending(false));
     const runtime = await openRuntime();
@@ -254,8 +258,8 @@ describe('AppRuntime.deleteLocalAccount', () => {
 
     await runtime.restoreServices();
 
-    expect([runtime.userId, entryIds(runtime.ledger)]).toEqual([null, ['a-1', 'a-2']]);
-    expect(seen).toContainEqual(['null', 'a-1', 'a-2']);
+    expect([runtime.userId, entryIds(runtime.ledger)]).toEqual([null, [entryA1, entryA2]]);
+    expect(seen).toContainEqual(['null', entryA1, entryA2]);
     expect(runtime.ledger.index.entries.every((e) => e.source === 'import')).toBe(true);
     const guest = runtime.ledger.database;
     expect([await guest.setting('pref:appearance'), await guest.setting('sync_enabled'), preferences.theme]).toEqual(['dark', null, 'dark']);
@@ -265,19 +269,19 @@ describe('AppRuntime.deleteLocalAccount', () => {
   });
 
   it('a kept copy is made once: after "account_deleted" the call does nothing more', async () => {
-    await prepareWorkspace(userA, ['a-1'], { account_deleted: 'true' });
+    await prepareWorkspace(userA, [entryA1], { account_deleted: 'true' });
     storage.values.set('cloud_session', storedSession(userA));
     const runtime = await openRuntime();
     runtime.auth.userId = userA;
     await runtime.deleteLocalAccount(false);
-    expect([entryIds(runtime.ledger), runtime.composerDrafts.active]).toEqual([['a-1'], true]);
+    expect([entryIds(runtime.ledger), runtime.composerDrafts.active]).toEqual([[entryA1], true]);
     const guest = await database(null);
     expect(await guest.hasRecords()).toBe(false);
   });
 
   it('removing the local data empties both workspaces, seeds the guest again, turns reminders off and onboarding on again', async () => {
     await prepareWorkspace(null, ['g-1']);
-    await prepareWorkspace(userA, ['a-1']);
+    await prepareWorkspace(userA, [entryA1]);
     storage.values.set('cloud_session', storedSession(userA));
     storage.values.set('pending_account_deletion', pending(true));
     storage.values.set('device_preferences', JSON.stringify({ onboarding: true }));
@@ -298,11 +302,11 @@ describe('AppRuntime.deleteLocalAccount', () => {
   });
 
   it('a merge the guest rejects fails the check, writes nothing and leaves the drafts taking edits', async () => {
-    await prepareWorkspace(userA, ['a-1']);
+    await prepareWorkspace(userA, [entryA1]);
     storage.values.set('cloud_session', storedSession(userA));
     const runtime = await openRuntime();
     runtime.auth.userId = userA;
-    await runtime.ledger.database.putAll([orphan('a-orphan')]);
+    await runtime.ledger.database.putAll([orphan(entryOrphan)]);
     await expect(runtime.validateLocalDeletion()).rejects.toThrow(new FormatException('The backup has missing references.'));
     const guest = await database(null);
     const guestEntries = (await guest.records({ deleted: true })).filter((r) => r.entity === 'transaction');
@@ -310,25 +314,27 @@ describe('AppRuntime.deleteLocalAccount', () => {
   });
 
   it('with the deletion pending, a rejected merge recovers what fits in one transaction and one refresh, and keeps the account marked deleted', async () => {
-    await prepareWorkspace(userA, ['a-1']);
+    await prepareWorkspace(userA, [entryA1]);
     const runtime = await openRuntime();
     const auth = session(runtime);
     auth.userId = userA;
     auth.deletion = { user_id: userA, remove_local: false, remote_done: true };
     const account = await database(userA);
-    await account.putAll([orphan('a-orphan')]);
+    await account.putAll([orphan(entryOrphan)]);
     let heard = 0;
     runtime.ledger.addListener(() => heard++);
 
     await runtime.deleteLocalAccount(false);
 
-    expect([entryIds(runtime.ledger), heard]).toEqual([['a-1'], 1]);
+    expect([entryIds(runtime.ledger), heard]).toEqual([[entryA1], 1]);
     expect([await account.hasRecords(), await account.setting('account_deleted')]).toEqual([true, 'true']);
   });
 });
 
+const missingAccount = '0190f6a0-0000-7000-8000-0000000000ac';
+
 /** An entry whose account exists nowhere. */
 function orphan(id: string): Record {
-  const entry = makeEntry({ id, accountId: 'acct-missing' });
+  const entry = makeEntry({ id, accountId: missingAccount });
   return new Record({ entity: 'transaction', id, hlc: '0000000000500-000000-22222222-2222-4222-8222-222222222222', data: entry.toJson() });
 }

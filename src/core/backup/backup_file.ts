@@ -1,0 +1,186 @@
+/**
+ * The plain backup file: the whole ledger of a workspace as one compact UTF-8 JSON document of every
+ * record of the ledger's kinds, tombstones included, as the store holds them. Reading a file back
+ * validates every record and never changes the ledger; a file is accepted or rejected as a whole.
+ */
+import { codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
+import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
+import { jsonNumber, parseBackupJson } from './backup_json';
+
+/** The record kinds a backup holds, and the only ones its reader accepts. */
+export const backupKinds: ReadonlySet<string> = new Set([
+  'account',
+  'category',
+  'transaction',
+  'transaction_split',
+  'budget',
+  'recurring_rule',
+  'item_group',
+  'item',
+  'item_link',
+  'item_valuation',
+]);
+
+/** Any backup file, plain or encrypted. */
+export const maxBackupBytes = 41_943_040;
+/** A plain backup file; also the most an envelope seals, and the longest ciphertext it may carry. */
+export const maxPlainBackupBytes = 20_971_520;
+export const maxBackupRecords = 100_000;
+
+/** A record id: a UUID of any version, in lower-case hexadecimal. */
+export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export const invalidBackup = 'This is not a valid Kestro backup.';
+export const invalidBackupRecord = 'Invalid record in backup.';
+
+/** The platform's text codecs (Node and browsers both have them; the core's library types do not name them). */
+declare const TextDecoder: new (label: 'utf-8', options: { fatal: boolean; ignoreBOM: boolean }) => { decode(bytes: Uint8Array): string };
+declare const TextEncoder: new () => { encode(text: string): Uint8Array };
+
+const accountTypes: ReadonlySet<string> = new Set(['cash', 'checking', 'savings', 'credit_card', 'ewallet', 'investment', 'loan', 'other']);
+const maxMinor = 1_000_000_000_000;
+
+/**
+ * A record as it crosses between threads: kind, id, stamp, deleted flag and the data as JSON text.
+ * Text crosses far faster than objects, and a stored record hands over its stored text undecoded.
+ */
+export type PackedRecord = readonly [entity: string, id: string, hlc: string, deleted: boolean, data: string];
+
+export const backupTooLarge = 'This backup is too large.';
+
+/**
+ * The backup file of the packed records, in their order: those of the backup kinds, as the store
+ * holds them. A row whose data is not a JSON object at all cannot be written as a record and is left
+ * out (the ledger cannot read it either). A backup that the reader would refuse as too large (20
+ * MiB, 100,000 records) fails with "This backup is too large." instead.
+ */
+export function encodeBackup(currency: string, records: readonly PackedRecord[]): Uint8Array {
+  const list: { entity: string; id: string; hlc: string; deleted: boolean; data: JsonMap }[] = [];
+  for (const [entity, id, hlc, deleted, text] of records) {
+    if (!backupKinds.has(entity)) continue;
+    let data: unknown = null;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // Left out below.
+    }
+    if (isJsonMap(data)) list.push({ entity, id, hlc, deleted, data });
+  }
+  const text = JSON.stringify({ format: 'kestro', version: 1, currency, records: list });
+  if (list.length > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
+  return bytes;
+}
+
+/**
+ * The records of a plain backup file, validated, in file order; none when the bytes are an
+ * encrypted envelope (nothing else of it is looked at). Every other failure is "This is not a
+ * valid Kestro backup.". Synchronous and free of side effects, so it may run on a worker.
+ */
+export function readBackup(bytes: Uint8Array): Record[] | null {
+  try {
+    return read(bytes);
+  } catch {
+    throw new FormatException(invalidBackup);
+  }
+}
+
+function read(bytes: Uint8Array): Record[] | null {
+  if (bytes.length > maxBackupBytes) throw new Error('too large');
+  // A byte-order mark is kept, and then is not JSON.
+  const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  const { value: top, doubles } = parseBackupJson(text);
+  if (!isJsonMap(top)) throw new Error('not an object');
+  if (top.format === 'kestro-encrypted') return null;
+  if (bytes.length > maxPlainBackupBytes) throw new Error('too large');
+  if (jsonNumber(top.version) !== 1) throw new Error('version');
+  if (top.format !== undefined && top.format !== null && top.format !== 'kestro') throw new Error('format');
+  const list = top.records;
+  if (!Array.isArray(list) || list.length > maxBackupRecords) throw new Error('records');
+  const records = list.map((element) => {
+    if (!isPlainObject(element) || !isPlainObject(element.data)) throw new Error('record');
+    return Record.fromJson(element);
+  });
+  const seen = new Set<string>();
+  for (const record of records) {
+    validateBackupRecord(record);
+    const key = `${record.entity}:${record.id}`;
+    if (seen.has(key)) throw new Error('duplicate');
+    seen.add(key);
+  }
+  // Whole numbers written as doubles sat only in data nobody checks: from here on they are numbers.
+  return doubles ? records.map((r) => new Record({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted, data: JSON.parse(JSON.stringify(r.data)) as JsonMap })) : records;
+}
+
+const isPlainObject = (value: unknown): value is JsonMap => isJsonMap(value) && Object.getPrototypeOf(value) === Object.prototype;
+
+const isId = (value: unknown): boolean => typeof value === 'string' && uuidPattern.test(value);
+const isOptionalId = (value: unknown): boolean => value === undefined || value === null || isId(value);
+const isInt = (value: unknown, min: number, max: number): boolean => typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
+const isTextOf = (value: unknown, min: number, max: number): boolean => {
+  if (typeof value !== 'string') return false;
+  const n = value.length <= max ? codePointCount(value) : value.length > max * 2 ? max + 1 : codePointCount(value);
+  return n >= min && n <= max;
+};
+const isCurrency = (value: unknown): boolean => typeof value === 'string' && currencies.has(value);
+
+function appearance(data: JsonMap): boolean {
+  return isTextOf(data.icon, 0, 40) && isInt(data.tint, 0, 11) && isInt(data.sort, -999_999, 999_999) && typeof data.archived === 'boolean';
+}
+
+/** The rule of each kind on a record's data; the typed readers run first where a kind has one. */
+const kindRules: { readonly [kind: string]: (record: Record) => boolean } = {
+  account: ({ data }) =>
+    isTextOf(data.name, 1, 40) &&
+    isCurrency(data.currency) &&
+    isInt(data.initial_balance_minor, -maxMinor, maxMinor) &&
+    typeof data.type === 'string' &&
+    accountTypes.has(data.type) &&
+    typeof data.include_in_net_worth === 'boolean' &&
+    appearance(data),
+  category: ({ data }) => isTextOf(data.name, 1, 30) && (data.kind === 'expense' || data.kind === 'income') && appearance(data),
+  transaction: (record) => {
+    Entry.fromJson(record.id, record.data).validate();
+    const { data } = record;
+    return isId(data.account_id) && isOptionalId(data.category_id) && isOptionalId(data.to_account_id) && isOptionalId(data.refund_of) && isOptionalId(data.recurring_id);
+  },
+  transaction_split: ({ data }) => isId(data.transaction_id) && isId(data.category_id) && isInt(data.amount_minor, 1, maxMinor) && isTextOf(data.note, 0, 200),
+  budget: ({ data }) => isOptionalId(data.category_id) && isInt(data.amount_minor, 1, maxMinor) && isCurrency(data.currency),
+  recurring_rule: (record) => {
+    RecurringRule.fromRecord(record).validate();
+    return true;
+  },
+  item_group: ({ data }) => typeof data.name === 'string' && data.name.trim() !== '' && isTextOf(data.name, 1, 40) && isInt(data.sort, -1_000_000, 1_000_000),
+  item: (record) => {
+    TrackedItem.fromRecord(record).validate();
+    const { data } = record;
+    return isId(data.purchase_entry_id) && isOptionalId(data.group_id) && isOptionalId(data.sale_entry_id);
+  },
+  item_link: (record) => {
+    const { data } = record;
+    const ok = isId(data.item_id) && isId(data.transaction_id) && record.id === data.transaction_id;
+    const rate = data.fx_rate;
+    if (rate !== undefined && rate !== null) {
+      if (typeof rate !== 'string') return false;
+      convertMinor(1, 'USD', 'USD', rate);
+    }
+    return ok;
+  },
+  item_valuation: ({ data }) => {
+    if (typeof data.date !== 'string') return false;
+    itemDate(data.date);
+    return isId(data.item_id) && isInt(data.amount_minor, 0, maxMinor) && isTextOf(data.note, 0, 200);
+  },
+};
+
+/**
+ * Throws when the record breaks a rule of its kind: "Invalid record in backup." for a broken rule,
+ * a bad id or an unknown kind; the typed reader's or validation's own message where one of them
+ * fails (a value of the wrong JSON type there, or an unknown time zone, is not a format exception).
+ */
+export function validateBackupRecord(record: Record): void {
+  const rule = kindRules[record.entity];
+  if (!uuidPattern.test(record.id) || rule === undefined || !backupKinds.has(record.entity)) throw new FormatException(invalidBackupRecord);
+  if (!rule(record)) throw new FormatException(invalidBackupRecord);
+}

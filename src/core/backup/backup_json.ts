@@ -1,0 +1,154 @@
+/**
+ * JSON text as a backup reads it. A backup tells integers from other numbers by how they are
+ * written: "3" is an integer, "3.0" and "3e0" are not, though the platform's JSON parser gives the
+ * same number for all three. Text without such a number (nearly every file) goes through that parser;
+ * text with one goes through the reader here, which keeps those numbers as `JsonDouble`s, so that
+ * every check that wants an integer refuses them while they still count as numbers where a rule
+ * compares numerically ("version": 1.0).
+ */
+
+/** A number written with a fraction or an exponent whose value is whole ("3.0", "1e2"). */
+export class JsonDouble {
+  constructor(readonly value: number) {}
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+/** The number a JSON value stands for: a number, or the value of a `JsonDouble`; else none. */
+export function jsonNumber(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonDouble) return value.value;
+  return null;
+}
+
+/** Strings (skipped whole) and number tokens outside them. */
+const tokenPattern = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"|-?\d[\d.eE+-]*/g;
+
+/** Whether the text holds a whole number written with a fraction or an exponent. */
+function hasWholeDouble(text: string): boolean {
+  tokenPattern.lastIndex = 0;
+  for (let match = tokenPattern.exec(text); match !== null; match = tokenPattern.exec(text)) {
+    const token = match[0];
+    if (token.charCodeAt(0) === 34 /* " */) continue;
+    if (/[.eE]/.test(token) && Number.isInteger(Number(token))) return true;
+  }
+  return false;
+}
+
+/**
+ * Parses strict JSON (as `JSON.parse`) and reports whether any whole number written as a double
+ * was kept as a `JsonDouble`. Throws a SyntaxError for text that is not JSON.
+ */
+export function parseBackupJson(text: string): { value: unknown; doubles: boolean } {
+  if (!hasWholeDouble(text)) return { value: JSON.parse(text), doubles: false };
+  return { value: new Reader(text).document(), doubles: true };
+}
+
+const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// Control characters must be escaped inside a JSON string, so they end a match.
+// oxlint-disable-next-line no-control-regex
+const stringPattern = /"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"/y;
+/** Far deeper than any backup; bounds the reader's recursion. */
+const maxDepth = 512;
+
+class Reader {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): unknown {
+    const value = this.value(0);
+    this.space();
+    if (this.at !== this.text.length) this.fail();
+    return value;
+  }
+
+  private fail(): never {
+    throw new SyntaxError(`Unexpected JSON at position ${this.at}`);
+  }
+
+  private space(): void {
+    const text = this.text;
+    let c = text.charCodeAt(this.at);
+    while (c === 32 || c === 9 || c === 10 || c === 13) c = text.charCodeAt(++this.at);
+  }
+
+  private value(depth: number): unknown {
+    if (depth > maxDepth) this.fail();
+    this.space();
+    const text = this.text;
+    const c = text[this.at];
+    if (c === '{') return this.object(depth);
+    if (c === '[') return this.array(depth);
+    if (c === '"') return this.string();
+    for (const [word, value] of literals) {
+      if (text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return value;
+      }
+    }
+    numberPattern.lastIndex = this.at;
+    const match = numberPattern.exec(text);
+    if (match === null) this.fail();
+    this.at += match[0].length;
+    const number = Number(match[0]);
+    return /[.eE]/.test(match[0]) && Number.isInteger(number) ? new JsonDouble(number) : number;
+  }
+
+  private string(): string {
+    stringPattern.lastIndex = this.at;
+    const match = stringPattern.exec(this.text);
+    if (match === null) this.fail();
+    this.at += match[0].length;
+    return JSON.parse(match[0]) as string;
+  }
+
+  private object(depth: number): { [key: string]: unknown } {
+    const object: { [key: string]: unknown } = {};
+    this.at++;
+    this.space();
+    if (this.text[this.at] === '}') {
+      this.at++;
+      return object;
+    }
+    for (;;) {
+      this.space();
+      if (this.text[this.at] !== '"') this.fail();
+      const key = this.string();
+      this.space();
+      if (this.text[this.at++] !== ':') this.fail();
+      const value = this.value(depth + 1);
+      // As JSON.parse: "__proto__" is an own key like any other.
+      Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+      this.space();
+      const next = this.text[this.at++];
+      if (next === '}') return object;
+      if (next !== ',') this.fail();
+    }
+  }
+
+  private array(depth: number): unknown[] {
+    const array: unknown[] = [];
+    this.at++;
+    this.space();
+    if (this.text[this.at] === ']') {
+      this.at++;
+      return array;
+    }
+    for (;;) {
+      array.push(this.value(depth + 1));
+      this.space();
+      const next = this.text[this.at++];
+      if (next === ']') return array;
+      if (next !== ',') this.fail();
+    }
+  }
+}
+
+const literals: readonly (readonly [string, unknown])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
