@@ -5,5 +5,6 @@ export * from './async_context';
 export * from './device_auth';
 export * from './kestro_platform';
 export * from './secure_storage';
+export * from './share_channel';
 export * from './sql_database';
 export * from './sqlite';

@@ -69,6 +69,11 @@ export interface ProtectScreenArguments {
   readonly appearance: string;
 }
 
+/** The arguments of "orderShortcuts". */
+export interface OrderShortcutsArguments {
+  readonly types: readonly string[];
+}
+
 /**
  * The methods of "kestro/platform". A resolved `null` is "no reply". Callers treat every reply as
  * untrusted (it crosses the native boundary) and check its shape.
@@ -92,6 +97,8 @@ export interface KestroPlatform {
   supportDevice?(): Promise<SupportDeviceReply | null>;
   /** The device's IANA time-zone identifier. */
   timeZone?(): Promise<string | null>;
+  /** Puts the launcher shortcuts in this order of their types; no reply. */
+  orderShortcuts?(args: OrderShortcutsArguments): Promise<void>;
 }
 
 export type KestroPlatformMethod = keyof KestroPlatform;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { ChangeNotifier } from '../../../src/core/base/change_notifier';
 import { UpdateChannel, type UpdatePromptHost } from '../../../src/core/device/app_update';
-import { NativeActions, parseAppLink } from '../../../src/core/composer/native_actions';
+import { NativeAction, NativeActions } from '../../../src/core/composer/native_actions';
 import type { SharedInput } from '../../../src/core/composer/share_inbox';
 import { OutsideRequests, type HomeRequestHost } from '../../../src/features/home_requests/outside_requests';
 import { useOutsideRequests } from '../../../src/features/home_requests/use_outside_requests';
@@ -106,18 +106,18 @@ function setUp() {
   return { screen, actions, inbox, updates, requests };
 }
 
-describe('parseAppLink', () => {
+describe('NativeAction.parse', () => {
   it.each<[string, unknown]>([
     ['kestro://compose?mode=auto', { target: 'compose', mode: 'auto' }],
     ['kestro://compose?mode=voice', { target: 'compose', mode: 'voice' }],
     ['KESTRO://Review', { target: 'review', mode: 'text' }],
     ['kestro://budgets/', { target: 'budgets', mode: 'text' }],
-    ['kestro://compose', null],
-    ['kestro://compose?mode=shout', null],
-    ['kestro://elsewhere', null],
+    ['kestro://compose', { target: 'compose', mode: 'text' }],
+    ['kestro://compose?mode=shout', { target: 'ledger', mode: 'text' }],
+    ['kestro://elsewhere', { target: 'ledger', mode: 'text' }],
     ['https://compose?mode=auto', null],
   ])('%s', (link, action) => {
-    expect(parseAppLink(link)).toEqual(action);
+    expect(NativeAction.parse(link)).toEqual(action);
   });
 });
 
@@ -224,10 +224,11 @@ describe('shared input', () => {
     const { screen, inbox } = setUp();
     inbox.push('a');
     await screen.settle();
-    inbox.clear();
-    inbox.current = { id: 'share-b', text: 'b', images: [] };
+    await inbox.clear();
+    await inbox.push('b');
+    expect(inbox.current?.text).toBe('b');
     await screen.consume!();
-    expect(inbox.current?.id).toBe('share-b');
+    expect([inbox.current?.text, inbox.queue.items.length]).toEqual(['b', 1]);
   });
 });
 
