@@ -4,6 +4,7 @@
 export * from './async_context';
 export * from './device_auth';
 export * from './kestro_platform';
+export * from './photo_picker';
 export * from './secure_storage';
 export * from './share_channel';
 export * from './sql_database';

@@ -167,18 +167,22 @@ export function Home(props: HomeProps) {
   const pageAbove = (tab: number) => observers[tab]!.routes.length > 1;
   const homeRouteCurrent = () => props.rootNavigation.routes.length <= 1;
 
-  /** The editor; a save outside the shown month says where the entry went, with View to go there. */
-  const edit = async (options: { entry?: Entry; initialNote?: string } = {}) => {
+  /**
+   * The editor; a save outside the shown month says where the entry went, with View to go there.
+   * Answers whether an entry was saved.
+   */
+  const edit = async (options: { entry?: Entry; initialNote?: string } = {}): Promise<boolean> => {
     const saved = await showEntryEditor(context, ledger, home.calendar ? { ...options, initialDate: dateMoment(home.selectedDay) } : options);
-    if (saved === null || !mounted.current) return;
+    if (saved === null || !mounted.current) return saved !== null;
     const local = saved.localDate;
-    if (local.year === home.month.year && local.month === home.month.month) return;
+    if (local.year === home.month.year && local.month === home.month.month) return true;
     const date = formatDayPattern(utcMidnight(local.year, local.month, local.day), 'MMMMd', l10n.localeTag);
     ksMessage(context, pickText(l10n, `Saved to ${date}`, `已保存至 ${date}`), {
       bottomInset: messageInset.current(),
       action: pickText(l10n, 'View', '查看'),
       onAction: () => changeMonth({ year: local.year, month: local.month }),
     });
+    return true;
   };
   const latestEdit = useRef(edit);
   latestEdit.current = edit;
@@ -416,7 +420,7 @@ export function Home(props: HomeProps) {
                 consumeResume={props.consumeComposerResume}
                 actions={composerActions}
                 onManualEntry={() => void edit()}
-                onManualFallback={(text) => void edit({ initialNote: text })}
+                onManualFallback={(text) => edit({ initialNote: text })}
                 text={composerText}
                 focus={composerFocus}
                 boxRef={composerBox}
