@@ -1,16 +1,17 @@
 /** The browser's layers behind core's ports, installed once per page. */
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
-import { installKestroPlatform, installSecureStorage, installSqlDriver } from '../core/ports';
+import { installKestroPlatform, installSecureStorage, installShareChannel, installSqlDriver } from '../core/ports';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
 import { WebReminderBackend } from '../platform/web/reminder_backend_web';
 import { WebSecureStorage } from '../platform/web/secure_storage_web';
+import { WebShareChannel } from '../platform/web/share_channel_web';
 import { WebSqlDriver } from '../platform/web/sqlite_web';
 import { WebWidgetSnapshotBackend } from '../platform/web/widget_snapshot_web';
 
-/** Installs the database worker, the platform channel, secure storage and compute; answers a teardown. */
+/** Installs the database worker, the platform channel, secure storage, compute and the share queue; answers a teardown. */
 export function installWebPlatform(): () => void {
   const driver = WebSqlDriver.create();
   installSqlDriver(driver);
@@ -19,6 +20,7 @@ export function installWebPlatform(): () => void {
   const storage = new WebSecureStorage();
   installSecureStorage(storage);
   installCompute(new WebCompute());
+  installShareChannel(new WebShareChannel());
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,
@@ -31,6 +33,7 @@ export function installWebPlatform(): () => void {
   const stopWatching = platform.watch();
   return () => {
     stopWatching();
+    installShareChannel(null);
     storage.close();
     driver.terminate();
   };
