@@ -8,4 +8,5 @@ export * from './photo_picker';
 export * from './secure_storage';
 export * from './share_channel';
 export * from './sql_database';
+export * from './system_prompts';
 export * from './sqlite';

@@ -7,8 +7,7 @@
  */
 import { ChangeNotifier, FormatException, sha256Hex } from '../../core/base';
 import { ComposerInput, type ComposeMode, type ComposerDrafts, hasShare, liveImage, preparePickedPhotos, type SharedInput, type ShareInbox } from '../../core/composer';
-import { SystemPrompts } from '../../core/ai';
-import { type ImageCompressor, PlatformException, type PhotoPicker, type PhotoSource, type PickedFile } from '../../core/ports';
+import { type ImageCompressor, PlatformException, type PhotoPicker, type PhotoSource, type PickedFile, SystemPrompts } from '../../core/ports';
 import type { LedgerDatabase } from '../../core/store';
 import { ComposerVoice } from './composer_voice';
 
