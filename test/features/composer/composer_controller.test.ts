@@ -5,7 +5,7 @@ import { ShareInbox } from '../../../src/core/composer/share_inbox';
 import { recordImage, recordShare } from '../../../src/core/composer/share_store';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { PlatformException } from '../../../src/core/ports/kestro_platform';
-import type { CompressOptions, ImageCompressor, PhotoPicker, PhotoSource, PickedFile } from '../../../src/core/ports/photo_picker';
+import type { ImageCompressor, PhotoPicker, PhotoSource, PickedFile } from '../../../src/core/ports/photo_picker';
 import { SystemPrompts } from '../../../src/core/ports/system_prompts';
 import { ComposerController, type ComposerEnvironment, type ComposerText, type PermissionNotice } from '../../../src/features/composer/composer_controller';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
@@ -32,7 +32,7 @@ class Picker implements PhotoPicker {
 }
 
 /** Every file "re-encodes" to a 4-byte JPEG carrying its number. */
-const compressor: ImageCompressor = { compress: async (bytes: Uint8Array, _: CompressOptions) => jpeg(bytes[0]!) };
+const compressor: ImageCompressor = { compress: async (bytes: Uint8Array) => jpeg(bytes[0]!) };
 const file = (n: number): PickedFile => ({ size: 10, bytes: async () => new Uint8Array([n]) });
 
 class Env implements ComposerEnvironment {
