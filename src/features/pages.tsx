@@ -32,6 +32,8 @@ type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
 /** The entry editor sheet. */
 export const showEntryEditor = async (...args: Parameters<EntryEditorModule['showEntryEditor']>) =>
   (await entryEditor()).showEntryEditor(...args);
+/** Loads the entry editor's code, so that opening it next puts it on screen within the frame. */
+export const preloadEntryEditor = (): Promise<void> => entryEditor().then(() => undefined);
 /** The account editor sheet: a new account (none) or an edit. */
 export const editLedgerAccount = async (...args: Parameters<EntityEditorsModule['editLedgerAccount']>) =>
   (await entityEditors()).editLedgerAccount(...args);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NativeAction } from '../../src/core/composer/native_actions';
 import { reminderPayload } from '../../src/core/device/reminder_plan';
-import { appLinkOfPath, linkOfUrl, pathOfAppLink } from '../../src/platform/web/app_links';
+import { appLinkOfPath, linkOfUrl, pathOfAppLink, webLinkStream } from '../../src/platform/web/app_links';
 
 describe('in-app paths of the app links', () => {
   it.each<[string, string | null]>([
@@ -58,5 +58,32 @@ describe('the addresses an installed web app is opened at', () => {
   ])('%s opens %j', (address, action) => {
     const link = linkOfUrl(new URL(address));
     expect(link === null ? null : NativeAction.parse(link)).toEqual(action);
+  });
+});
+
+describe('the launch queue of an installed app', () => {
+  it('passes the links of the addresses an open app is launched at, until unsubscribed', () => {
+    let consumer: ((params: { targetURL?: string }) => void) | null = null;
+    (globalThis as { launchQueue?: unknown }).launchQueue = { setConsumer: (c: typeof consumer) => (consumer = c) };
+    try {
+      const links: string[] = [];
+      const stop = webLinkStream((link) => links.push(link), () => undefined);
+      consumer!({ targetURL: 'http://127.0.0.1:4173/' });
+      consumer!({ targetURL: 'http://127.0.0.1:4173/compose?mode=voice' });
+      consumer!({ targetURL: 'http://127.0.0.1:4173/open?link=web%2Bkestro%3A%2F%2Freview' });
+      consumer!({});
+      stop();
+      consumer!({ targetURL: 'http://127.0.0.1:4173/compose?mode=photo' });
+      expect(links).toEqual(['kestro://compose?mode=voice', 'kestro://review']);
+    } finally {
+      delete (globalThis as { launchQueue?: unknown }).launchQueue;
+    }
+  });
+
+  it('is silent where the browser has no launch queue', () => {
+    const stop = webLinkStream(() => {
+      throw new Error('no link expected');
+    }, () => undefined);
+    stop();
   });
 });

@@ -19,7 +19,7 @@ import type { TextEditingController } from '../../toolkit/text_controller';
 import type { ComposerActions, ComposerFocus } from '../composer/composer';
 import type { HomeRequestHost, OutsideRequests } from '../home_requests/outside_requests';
 import { useOutsideRequests } from '../home_requests/use_outside_requests';
-import { BudgetsPage, ReviewPage } from '../pages';
+import { BudgetsPage, preloadEntryEditor, ReviewPage } from '../pages';
 import { updatePromptHost } from '../update_prompt/update_prompt';
 import type { HomeController } from './home_controller';
 
@@ -82,6 +82,7 @@ export function homeRequestHost(parts: HomeRequestParts): Omit<HomeRequestHost, 
     endOfFrame: () => new Promise((resolve) => void addPostFrameCallback(() => resolve())),
     afterFrame: (callback) => void addPostFrameCallback(callback),
     aiReady: () => aiReady(parts.ledger.database, parts.runtime?.auth ?? null),
+    prepareEditor: () => preloadEntryEditor(),
     openEditor: parts.edit,
     openComposer: async (mode) => {
       if (composerActions.openHandler !== null) await composerActions.open(mode);

@@ -71,6 +71,7 @@ class Screen implements HomeRequestHost {
   endOfFrame = () => Promise.resolve();
   afterFrame = (callback: () => void) => void this.frames.push(callback);
   aiReady = async () => this.ready;
+  prepareEditor = async () => undefined;
   openEditor = () => void this.log.push('editor');
   openComposer = async (mode: string) => void this.log.push(`composer ${mode}`);
   openReview = () => void this.log.push('review');
@@ -139,6 +140,24 @@ describe('native actions on the home screen', () => {
     await screen.settle();
     expect(screen.log).toEqual(log);
     expect(actions.pending).toBeNull();
+  });
+
+  it('a manual compose link opens the editor only once its code is loaded, and not when the app locked meanwhile', async () => {
+    const { screen, actions } = setUp();
+    let loaded!: () => void;
+    screen.prepareEditor = () => new Promise<void>((resolve) => (loaded = resolve));
+    actions.receive('kestro://compose?mode=manual');
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0']);
+    loaded();
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0', 'editor']);
+    actions.receive('kestro://compose?mode=manual');
+    await screen.settle();
+    screen.isBlocked = true;
+    loaded();
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0', 'editor', 'tab 0']);
   });
 
   it('a link while the app is locked stays pending and runs right after unlocking', async () => {
