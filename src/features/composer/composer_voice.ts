@@ -8,6 +8,8 @@ import { ChangeNotifier } from '../../core/base';
 
 /** Voice input ends by itself after this many seconds. */
 export const maxVoiceSeconds = 60;
+/** After this many seconds without speech the panel says it heard nothing. */
+const silentSeconds = 5;
 
 export class ComposerVoice extends ChangeNotifier {
   listening = false;
@@ -43,6 +45,7 @@ export class ComposerVoice extends ChangeNotifier {
     this.noSpeech = false;
     this.timer = setInterval(() => {
       this.elapsedSeconds = Math.min(maxVoiceSeconds, this.elapsedSeconds + 1);
+      if (this.heardText === '' && this.elapsedSeconds >= silentSeconds) this.noSpeech = true;
       if (this.elapsedSeconds >= maxVoiceSeconds) this.finish({ cancel: false });
       else this.notifyListeners();
     }, 1000);
