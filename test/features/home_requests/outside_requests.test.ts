@@ -71,7 +71,7 @@ class Screen implements HomeRequestHost {
   endOfFrame = () => Promise.resolve();
   afterFrame = (callback: () => void) => void this.frames.push(callback);
   aiReady = async () => this.ready;
-  prepareEditor = async () => undefined;
+  prepareEditor: () => Promise<void> = async () => undefined;
   openEditor = () => void this.log.push('editor');
   openComposer = async (mode: string) => void this.log.push(`composer ${mode}`);
   openReview = () => void this.log.push('review');
