@@ -74,16 +74,26 @@ async function addPhotos(page: Page, row: 'Take photo' | 'Choose from library', 
   return { multiple: chooser.isMultiple(), capture };
 }
 
-/** The bytes and natural size of each thumbnail's photo. */
-async function shownPhotos(page: Page): Promise<{ width: number; height: number; jpeg: boolean; exif: boolean; length: number }[]> {
+/** The bytes and size of each thumbnail's photo, and whether the thumbnail is drawn at its shown size. */
+async function shownPhotos(page: Page): Promise<{ width: number; height: number; jpeg: boolean; exif: boolean; length: number; thumb: number }[]> {
+  await expect(page.locator('[data-tab="0"] span.ks-composer-thumb')).toHaveCount(0);
   return page.evaluate(async () => {
-    const images = [...document.querySelectorAll<HTMLImageElement>('[data-tab="0"] .ks-composer-thumb')];
+    const images = [...document.querySelectorAll<HTMLImageElement>('[data-tab="0"] img.ks-composer-thumb')];
     return Promise.all(
       images.map(async (img) => {
         await img.decode();
-        const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+        const blob = await (await fetch(img.dataset.source!)).blob();
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        const bitmap = await createImageBitmap(blob);
         const text = String.fromCharCode(...bytes.subarray(0, 4096));
-        return { width: img.naturalWidth, height: img.naturalHeight, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff, exif: text.includes('Exif'), length: bytes.length };
+        return {
+          width: bitmap.width,
+          height: bitmap.height,
+          jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
+          exif: text.includes('Exif'),
+          length: bytes.length,
+          thumb: img.naturalWidth / Math.ceil(56 * devicePixelRatio),
+        };
       }),
     );
   });
@@ -130,7 +140,7 @@ test('"Add photo" offers the camera and the library; three photos show and one i
   await expect(thumbs(page)).toHaveCount(10);
   await expect(page.getByText('Up to 10 photos at a time. Kept the first 10.')).toBeVisible();
   const shown = await shownPhotos(page);
-  expect(shown.every((p) => p.jpeg && !p.exif && p.width === 64 && p.height === 48)).toBe(true);
+  expect(shown.every((p) => p.jpeg && !p.exif && p.width === 64 && p.height === 48 && p.thumb === 1)).toBe(true);
 });
 
 test('picked photos are turned upright, lose their metadata, and are scaled down but never up', async ({ page }) => {
@@ -144,7 +154,7 @@ test('picked photos are turned upright, lose their metadata, and are scaled down
   await expect(thumbs(page)).toHaveCount(2);
   const [turned, scaled] = await shownPhotos(page);
   expect(turned).toMatchObject({ width: 20, height: 40, jpeg: true, exif: false });
-  expect(scaled).toMatchObject({ width: 2091, height: 1568, jpeg: true });
+  expect(scaled).toMatchObject({ width: 2091, height: 1568, jpeg: true, thumb: 1 });
   expect(scaled!.length).toBeLessThanOrEqual(5_242_880);
 });
 

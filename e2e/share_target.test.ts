@@ -89,10 +89,10 @@ test('a shared text with an image reaches the composer with its image; emptying 
   await expect(page.locator('[data-home]')).toHaveAttribute('data-current-tab', '0');
   await expect(field(page)).toHaveValue('Lunch 12.50\nhttps://example.com/r/1');
   await expect(thumbs(page)).toHaveCount(1);
-  const photo = await thumbs(page).evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-    return { width: img.naturalWidth, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff };
+  const photo = await thumbs(page).evaluate(async (thumb: HTMLElement) => {
+    const blob = await (await fetch(thumb.dataset.source!)).blob();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return { width: (await createImageBitmap(blob)).width, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff };
   });
   expect(photo).toEqual({ width: 30, jpeg: true });
   // The item waits in the queue while it is in the composer.
