@@ -250,3 +250,28 @@ test('until AI entry sends, "Send" opens the entry editor with the text; a saved
   await expect(page.locator('[data-tab="0"] [data-entry-id]')).toHaveCount(1);
   await expect(field(page)).toHaveValue('');
 });
+
+test('"/compose?mode=photo" without a gesture of the user opens no picker and points at "Add photo"; a tap there opens it', async ({ page }) => {
+  await onboard(page);
+  // The launch carries no user activation (as an app opened from a link may not), until the test says so.
+  await page.addInitScript(() => {
+    const flags = window as unknown as { kestroNoGesture: boolean };
+    flags.kestroNoGesture = true;
+    Object.defineProperty(Navigator.prototype, 'userActivation', { configurable: true, get: () => ({ isActive: !flags.kestroNoGesture, hasBeenActive: true }) });
+  });
+  let choosers = 0;
+  page.on('filechooser', () => choosers++);
+  await page.goto('/compose?mode=photo');
+  await expect(page.locator('[data-home]')).toBeVisible();
+  await expect(bar(page).locator('[data-action="add-photo"]')).toBeFocused();
+  await page.waitForTimeout(300);
+  expect(choosers).toBe(0);
+  await page.evaluate(() => ((window as unknown as { kestroNoGesture: boolean }).kestroNoGesture = false));
+  const chooser = page.waitForEvent('filechooser');
+  await bar(page).locator('[data-action="add-photo"]').click();
+  await page.locator('[data-photo-sources]').getByText('Take photo').click();
+  const camera = await chooser;
+  expect([camera.isMultiple(), await camera.element().getAttribute('capture')]).toEqual([false, 'environment']);
+  await camera.setFiles(await photos(page, 1));
+  await expect(thumbs(page)).toHaveCount(1);
+});

@@ -134,7 +134,8 @@ export function Composer(props: ComposerProps): ReactNode {
         permission: (notice) => {
           const l = latest.current.l10n;
           const body = notice.localized ? localizeOption(l, notice.text[0]) : pickText(l, notice.text[0], notice.text[1]);
-          ksMessage(context, `${pickText(l, notice.title[0], notice.title[1])}. ${body}`);
+          const title = pickText(l, notice.title[0], notice.title[1]);
+          ksMessage(context, pickText(l, `${title}. ${body}`, `${title}。${body}`));
         },
         owner: () => latest.current.runtime?.userId ?? 'local',
         readPreference: (key) => String(preferences().get(key, '')),
@@ -145,6 +146,8 @@ export function Composer(props: ComposerProps): ReactNode {
         blurField: () => focus.unfocus(),
         fieldFocused: () => focus.focused,
         focusMainButton: () => focus.mainButton?.focus(),
+        pickerAvailable: () => WebPhotoPicker.canOpen(),
+        focusAddPhoto: () => focus.element?.closest('.ks-composer-field')?.querySelector<HTMLButtonElement>('[data-action="add-photo"]')?.focus(),
       },
       () => latest.current.props.actions.shareInbox,
     );

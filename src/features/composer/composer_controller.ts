@@ -63,6 +63,10 @@ export interface ComposerEnvironment {
   fieldFocused(): boolean;
   /** The main button takes the focus (a voice link waits for the user's tap there). */
   focusMainButton(): void;
+  /** Whether the photo picker can open now (a browser opens it only for the user's own gesture). */
+  pickerAvailable(): boolean;
+  /** "Add photo" takes the focus (a photo link that cannot open the camera waits for the user's tap there). */
+  focusAddPhoto(): void;
 }
 
 export interface ShareScan {
@@ -245,7 +249,10 @@ export class ComposerController extends ChangeNotifier {
       this.voiceReady = true;
       this.env.focusMainButton();
       this.notifyListeners();
-    } else if (mode === 'photo') await this.pick('camera');
+    } else if (mode === 'photo') {
+      if (this.env.pickerAvailable()) await this.pick('camera');
+      else this.env.focusAddPhoto();
+    }
   }
 
   /** The bar's "Add photo" (no source) or a photo link (the camera). */

@@ -12,8 +12,13 @@ function pickedFile(file: File): PickedFile {
 }
 
 export class WebPhotoPicker implements PhotoPicker {
-  /** Opens the picker; resolves with the chosen files once it closes (none when it was cancelled). */
+  /**
+   * Opens the picker; resolves with the chosen files once it closes (none when it was cancelled).
+   * A browser opens it only in answer to the user's own gesture: without one there is no picker,
+   * and the answer is none at once.
+   */
   pick(source: PhotoSource): Promise<readonly PickedFile[]> {
+    if (!WebPhotoPicker.canOpen()) return Promise.resolve([]);
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -34,6 +39,12 @@ export class WebPhotoPicker implements PhotoPicker {
       document.body.append(input);
       input.click();
     });
+  }
+
+  /** Whether the page may open a picker now (it handles a gesture of the user's). */
+  static canOpen(): boolean {
+    const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    return activation === undefined || activation.isActive;
   }
 
   async retrieveLost(): Promise<readonly PickedFile[] | null> {

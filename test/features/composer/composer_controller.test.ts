@@ -63,6 +63,9 @@ class Env implements ComposerEnvironment {
   blurField = () => void this.log.push('blur field');
   fieldFocused = () => this.focused;
   focusMainButton = () => void this.log.push('focus main');
+  canPick = true;
+  pickerAvailable = () => this.canPick;
+  focusAddPhoto = () => void this.log.push('focus add photo');
 }
 
 let ledger: Ledger;
@@ -116,6 +119,16 @@ describe('text, focus and the drafts', () => {
     again.focusChanged(true);
     expect(again.exampleAllowed).toBe(false);
     again.stop();
+  });
+
+  it('a photo link opens the camera, or without a gesture of the user only points at "Add photo"', async () => {
+    const { env, drafts } = await setUp();
+    env.picker.next = [file(3)];
+    await controller.openNative('photo');
+    expect([env.picker.sources, drafts.current.photos]).toEqual([['camera'], [jpeg(3)]]);
+    env.canPick = false;
+    await controller.openNative('photo');
+    expect([env.picker.sources, env.log]).toEqual([['camera'], ['focus add photo']]);
   });
 
   it('a voice link only gets the composer ready; nothing happens while it is covered or not live', async () => {
