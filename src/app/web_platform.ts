@@ -1,10 +1,11 @@
 /** The browser's layers behind core's ports, installed once per page. */
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
-import { installKestroPlatform, installSecureStorage, installShareChannel, installSqlDriver } from '../core/ports';
+import { installKestroPlatform, installPhotoServices, installSecureStorage, installShareChannel, installSqlDriver } from '../core/ports';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
+import { WebImageCompressor, WebPhotoPicker } from '../platform/web/photo_picker_web';
 import { WebReminderBackend } from '../platform/web/reminder_backend_web';
 import { WebSecureStorage } from '../platform/web/secure_storage_web';
 import { WebShareChannel } from '../platform/web/share_channel_web';
@@ -21,6 +22,7 @@ export function installWebPlatform(): () => void {
   installSecureStorage(storage);
   installCompute(new WebCompute());
   installShareChannel(new WebShareChannel());
+  installPhotoServices({ picker: new WebPhotoPicker(), compressor: new WebImageCompressor() });
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,
@@ -34,6 +36,7 @@ export function installWebPlatform(): () => void {
   return () => {
     stopWatching();
     installShareChannel(null);
+    installPhotoServices(null);
     storage.close();
     driver.terminate();
   };

@@ -13,6 +13,8 @@ export interface PickedFile {
 }
 
 export interface PhotoPicker {
+  /** Whether the picker can open now (a browser opens one only for the user's own gesture). */
+  canOpen(): boolean;
   /** The camera gives one photo or none; the library lets the user choose several. */
   pick(source: PhotoSource): Promise<readonly PickedFile[]>;
   /** What a camera session gave while the system had closed the app, or none. */
@@ -30,4 +32,28 @@ export interface CompressOptions {
 export interface ImageCompressor {
   /** The image re-encoded as JPEG, turned upright by its own orientation, without its metadata. */
   compress(bytes: Uint8Array, options: CompressOptions): Promise<Uint8Array>;
+}
+
+/** A platform without a photo picker: nothing can be picked. */
+const noPicker: PhotoPicker = { canOpen: () => false, pick: async () => [], retrieveLost: async () => null };
+/** A platform without a re-encoder: every photo is unusable. */
+const noCompressor: ImageCompressor = {
+  compress: () => Promise.reject(new Error('No image compressor on this platform')),
+};
+
+let installedPicker: PhotoPicker = noPicker;
+let installedCompressor: ImageCompressor = noCompressor;
+
+/** Installs the platform's photo picker and re-encoder (the app entry does this); none restores the absent ones. */
+export function installPhotoServices(services: { picker: PhotoPicker; compressor: ImageCompressor } | null): void {
+  installedPicker = services?.picker ?? noPicker;
+  installedCompressor = services?.compressor ?? noCompressor;
+}
+
+export function photoPicker(): PhotoPicker {
+  return installedPicker;
+}
+
+export function imageCompressor(): ImageCompressor {
+  return installedCompressor;
 }

@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref 
 import { ChangeNotifier } from '../../core/base';
 import type { ComposeMode, ComposerDrafts, ComposerInput, SharedInput, ShareInbox } from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
-import type { PhotoSource } from '../../core/ports';
+import { imageCompressor, photoPicker, type PhotoSource } from '../../core/ports';
 import { KsComposer, type ComposerFieldHandle } from '../../design/components/composer';
 import { KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
@@ -19,7 +19,6 @@ import { useMaybeKestroScope } from '../../design/kestro_scope';
 import { DevicePreferences } from '../../core/device';
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
-import { WebImageCompressor, WebPhotoPicker } from '../../platform/web/photo_picker_web';
 import { useBuildContext } from '../../toolkit/build_context';
 import type { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
@@ -126,8 +125,8 @@ export function Composer(props: ComposerProps): ReactNode {
       ledger.database,
       text,
       {
-        picker: new WebPhotoPicker(),
-        compressor: new WebImageCompressor(),
+        picker: photoPicker(),
+        compressor: imageCompressor(),
         chooseSource: () => ksSheet<PhotoSource>(context, <PhotoSources />, pickText(latest.current.l10n, 'Add photo', '添加照片')),
         message: say,
         messageText: (english) => ksMessage(context, localizeOption(latest.current.l10n, english)),
@@ -146,7 +145,7 @@ export function Composer(props: ComposerProps): ReactNode {
         blurField: () => focus.unfocus(),
         fieldFocused: () => focus.focused,
         focusMainButton: () => focus.mainButton?.focus(),
-        pickerAvailable: () => WebPhotoPicker.canOpen(),
+        pickerAvailable: () => photoPicker().canOpen(),
         focusAddPhoto: () => focus.element?.closest('.ks-composer-field')?.querySelector<HTMLButtonElement>('[data-action="add-photo"]')?.focus(),
       },
       () => latest.current.props.actions.shareInbox,

@@ -18,7 +18,7 @@ export class WebPhotoPicker implements PhotoPicker {
    * and the answer is none at once.
    */
   pick(source: PhotoSource): Promise<readonly PickedFile[]> {
-    if (!WebPhotoPicker.canOpen()) return Promise.resolve([]);
+    if (!this.canOpen()) return Promise.resolve([]);
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -42,7 +42,7 @@ export class WebPhotoPicker implements PhotoPicker {
   }
 
   /** Whether the page may open a picker now (it handles a gesture of the user's). */
-  static canOpen(): boolean {
+  canOpen(): boolean {
     const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
     return activation === undefined || activation.isActive;
   }

@@ -16,6 +16,7 @@ const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, n]);
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 class Picker implements PhotoPicker {
+  canOpen = () => true;
   next: PickedFile[] | Error = [];
   promptsDuringPick: number[] = [];
   sources: PhotoSource[] = [];
