@@ -126,3 +126,41 @@ test('a share of two images queues two items; the second follows once the first 
   await expect(field(page)).toHaveValue('');
   expect(await queued(page)).toHaveLength(1);
 });
+
+/** Submits a form with the text to the app's share target from the page, as a web page can. */
+async function submitForm(page: Page, target: string, text: string): Promise<void> {
+  await page.evaluate(
+    ({ target, text }) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.enctype = 'multipart/form-data';
+      form.action = `${target}/share-target`;
+      const field = document.createElement('input');
+      field.name = 'text';
+      field.value = text;
+      form.append(field);
+      document.body.append(form);
+      form.submit();
+    },
+    { target, text },
+  );
+}
+
+test('a form another site posts to the share target is not queued; the same form from the app is', async ({ page, context }) => {
+  await openApp(page);
+  const app = new URL(page.url()).origin;
+  // "localhost" is another origin than the app's "127.0.0.1": a page there posts a form to the app.
+  const other = await context.newPage();
+  await other.goto(`${app.replace('127.0.0.1', 'localhost')}/test-pages/runtime.html`);
+  await submitForm(other, app, 'Sneaky 99');
+  await other.waitForURL(`${app}/`);
+  await other.close();
+  await page.waitForTimeout(500);
+  expect(await queued(page)).toEqual([]);
+  await expect(field(page)).toHaveValue('');
+
+  await submitForm(page, app, 'Tea 3');
+  await page.waitForURL(`${app}/`);
+  await expect(page.locator('[data-home]')).toBeVisible();
+  await expect(field(page)).toHaveValue('Tea 3');
+});

@@ -69,8 +69,24 @@ async function queueShare(request) {
   return Response.redirect('/', 303);
 }
 
+// The system's share sheet posts without a referrer, and the app's own pages from its origin. A
+// form another site submits carries that site as its referrer: it is not queued, so no page can
+// slip text or images into the composer.
+function fromShareSheet(request) {
+  if (request.referrer === '' || request.referrer === 'about:client') return true;
+  try {
+    return new URL(request.referrer).origin === self.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'POST' || new URL(request.url).pathname !== SHARE_PATH) return;
+  if (!fromShareSheet(request)) {
+    event.respondWith(Response.redirect('/', 303));
+    return;
+  }
   event.respondWith(queueShare(request).catch(() => Response.redirect('/', 303)));
 });
