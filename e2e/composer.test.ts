@@ -275,3 +275,12 @@ test('"/compose?mode=photo" without a gesture of the user opens no picker and po
   await camera.setFiles(await photos(page, 1));
   await expect(thumbs(page)).toHaveCount(1);
 });
+
+test('the back gesture while voice input runs cancels the input and leaves Home as it is', async ({ page }) => {
+  await openHome(page);
+  await bar(page).locator('[data-action="record"]').click();
+  await expect(page.locator('[data-voice-panel]')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-voice-panel]')).toHaveCount(0);
+  await expect(page.locator('[data-home]')).toHaveAttribute('data-current-tab', '0');
+});

@@ -32,6 +32,8 @@ export class ComposerActions extends ChangeNotifier {
   openHandler: ((mode: ComposeMode) => Promise<void>) | null = null;
   acceptShareHandler: ((share: SharedInput, consumed: () => Promise<void>) => Promise<boolean>) | null = null;
   voiceActiveQuery: (() => boolean) | null = null;
+  /** Registered by the composer: takes a system back request while voice input runs (and cancels it). */
+  backHandler: (() => boolean) | null = null;
   shareAvailable = false;
   shareReady = false;
   busy = false;
@@ -47,6 +49,11 @@ export class ComposerActions extends ChangeNotifier {
 
   get voiceActive(): boolean {
     return this.voiceActiveQuery?.() ?? this.busy;
+  }
+
+  /** A system back request: true when the composer took it. */
+  handleBack(): boolean {
+    return this.backHandler?.() ?? false;
   }
 
   availability(shareAvailable: boolean, shareReady: boolean, busy: boolean): void {
@@ -171,7 +178,9 @@ export function Composer(props: ComposerProps): ReactNode {
     actions.openHandler = (mode) => controller.openNative(mode);
     actions.acceptShareHandler = (share, consumed) => controller.acceptShare(share, consumed);
     actions.voiceActiveQuery = () => controller.voiceActive;
+    actions.backHandler = () => controller.handleBack();
     return () => {
+      actions.backHandler = null;
       if (actions.openHandler !== null) actions.openHandler = null;
       actions.acceptShareHandler = null;
       actions.voiceActiveQuery = null;

@@ -232,6 +232,13 @@ export class ComposerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The back gesture does not leave while voice input runs: it cancels the input instead. */
+  handleBack(): boolean {
+    if (!this.mountedValue || !this.voice.listening) return false;
+    this.voice.cancel();
+    return true;
+  }
+
   /** Leaving the ledger root or covering the home route: no focus, no voice input. */
   pause(): void {
     this.env.blurField();

@@ -312,6 +312,8 @@ export function Home(props: HomeProps) {
 
   // The system back gesture: sheets on the root navigator first, then the rules of the tabs.
   useSystemBack(async () => {
+    // Running voice input takes the gesture first: it is cancelled, and nothing else closes.
+    if (composerActions.handleBack()) return true;
     const root = context.navigator?.root ?? null;
     if (root !== null && root.presentRoutes.length > 1) return root.maybePop().then(() => true);
     const action = home.back();

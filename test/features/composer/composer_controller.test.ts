@@ -315,6 +315,13 @@ describe('shared items', () => {
     expect([drafts.current.empty, channel.items]).toEqual([true, []]);
   });
 
+  it('the back gesture is taken only while voice input runs, and cancels it', async () => {
+    await setUp();
+    expect(controller.handleBack()).toBe(false);
+    controller.voice.record();
+    expect([controller.handleBack(), controller.voice.listening]).toEqual([true, false]);
+  });
+
   it('reports availability: a share-ready composer is loaded, empty and unfocused', async () => {
     const { env, text } = await setUp();
     expect(controller.availability()).toEqual([true, true, false]);
