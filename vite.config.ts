@@ -60,6 +60,24 @@ export default defineConfig(({ mode }) => ({
         background_color: '#ffffff',
         theme_color: '#ffffff',
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        // Text, links and images shared from other apps, received by the service worker (share_sw.js).
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { title: 'title', text: 'text', url: 'url', files: [{ name: 'images', accept: ['image/*'] }] },
+        },
+        // The launcher shortcuts are fixed when the app is installed, so their titles stay English.
+        shortcuts: [
+          { name: 'Type an entry', url: '/compose?mode=text', icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }] },
+          { name: 'Voice entry', url: '/compose?mode=voice', icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }] },
+          { name: 'Scan a receipt', url: '/compose?mode=photo', icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }] },
+          { name: 'Enter manually', url: '/compose?mode=manual', icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }] },
+        ],
+        // The app's own links ("web+kestro://compose?mode=text") open it at /open.
+        protocol_handlers: [{ protocol: 'web+kestro', url: '/open?link=%s' }],
+        // A link, shortcut or share reaches the app that is already open, through its launch queue.
+        launch_handler: { client_mode: ['focus-existing', 'auto'] },
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}'],
@@ -67,8 +85,8 @@ export default defineConfig(({ mode }) => ({
         // The browser tests' pages are real pages, never the app shell.
         navigateFallbackDenylist: [/^\/test-pages\//],
         globIgnores: ['test-pages/**'],
-        // The reminders' notification taps.
-        importScripts: ['reminder_sw.js'],
+        // The reminders' notification taps, and the share target's posted shares.
+        importScripts: ['reminder_sw.js', 'share_sw.js'],
       },
     }),
   ],

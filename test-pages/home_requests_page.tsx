@@ -52,6 +52,7 @@ function BareHome() {
       endOfFrame: () => new Promise((resolve) => addPostFrameCallback(() => resolve())),
       afterFrame: (callback) => void addPostFrameCallback(callback),
       aiReady: async () => false,
+      prepareEditor: async () => undefined,
       openEditor: () => note('editor'),
       openComposer: async (mode) => note(`composer ${mode}`),
       openReview: () => note('review'),

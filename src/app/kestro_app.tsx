@@ -5,6 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { UpdateChannel } from '../core/device';
+import { SystemPrompts } from '../core/ports';
 import type { AppRuntime } from '../core/runtime';
 import { ksDismissMessages } from '../design/components/messages';
 import { KestroScope } from '../design/kestro_scope';
@@ -22,9 +23,13 @@ import { addPostFrameCallback } from '../toolkit/scheduler';
 import { KestroAppController, type AppLifecycleState, type KestroAppControllerOptions } from './kestro_app_controller';
 import './app_root.css';
 
-/** The page's lifecycle in the app's terms: a visible page is resumed, a hidden one paused. */
+/**
+ * The page's lifecycle in the app's terms: a visible page is resumed, a hidden one paused, or only
+ * inactive while a system prompt the app opened hides it (the photo picker, a permission prompt).
+ */
 export function pageLifecycle(): AppLifecycleState {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+  if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return 'resumed';
+  return SystemPrompts.count > 0 ? 'inactive' : 'paused';
 }
 
 export interface KestroAppProps {

@@ -10,7 +10,7 @@ import { setKestroPlatformCallHandler } from '../core/ports';
 import { generateDue } from '../core/reports';
 import type { AppRuntime } from '../core/runtime';
 import { RootNavigation } from '../design/navigation/root_navigation';
-import { takeLaunchLink } from '../platform/web/app_links';
+import { takeLaunchLink, webLinkStream } from '../platform/web/app_links';
 import { deviceTimeZone } from './time_zone';
 
 /** The app's lifecycle states as the platform reports them. */
@@ -27,7 +27,7 @@ export interface KestroAppControllerOptions {
 }
 
 export class KestroAppController {
-  readonly nativeActions = new NativeActions();
+  readonly nativeActions = new NativeActions({ links: webLinkStream });
   readonly shareInbox: ShareInbox;
   readonly widgetSnapshots = new WidgetSnapshots();
   /** Closes the open messages of the root navigator's screens; set once that navigator is built. */
@@ -111,7 +111,7 @@ export class KestroAppController {
       this.observedOwner = owner;
       this.dismissMessages?.();
       this.nativeActions.clear();
-      if (!runtime.sharePending) this.shareInbox.clear();
+      if (!runtime.sharePending) void this.shareInbox.clear().catch(() => undefined);
     }
     Reminders.instance.attach(runtime.ledger);
     this.widgetSnapshots.attach(runtime.ledger);

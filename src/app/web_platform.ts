@@ -2,7 +2,15 @@
 import { installBackupCipher, installBackupCodec, installCsvReader } from '../core/backup';
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
-import { installKestroPlatform, installSecureStorage, installSpeechPlatform, installSqlDriver, installVoiceRecording } from '../core/ports';
+import {
+  installKestroPlatform,
+  installPhotoServices,
+  installSecureStorage,
+  installShareChannel,
+  installSpeechPlatform,
+  installSqlDriver,
+  installVoiceRecording,
+} from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
 import { WebBackupCipher } from '../platform/web/backup_cipher_web';
 import { WebBackupCodec } from '../platform/web/backup_web';
@@ -12,12 +20,14 @@ import { WebCompute } from '../platform/web/compute_web';
 import { WebCsvReader } from '../platform/web/csv_reader_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
+import { WebImageCompressor, WebPhotoPicker } from '../platform/web/photo_picker_web';
 import { WebReminderBackend } from '../platform/web/reminder_backend_web';
 import { WebSecureStorage } from '../platform/web/secure_storage_web';
+import { WebShareChannel } from '../platform/web/share_channel_web';
 import { WebSqlDriver } from '../platform/web/sqlite_web';
 import { WebWidgetSnapshotBackend } from '../platform/web/widget_snapshot_web';
 
-/** Installs the database worker, the platform channels, secure storage, compute and voice; answers a teardown. */
+/** Installs the database worker, the platform channels, secure storage, compute, voice, the backup workers and the share queue; answers a teardown. */
 export function installWebPlatform(): () => void {
   const driver = WebSqlDriver.create();
   installSqlDriver(driver);
@@ -29,6 +39,8 @@ export function installWebPlatform(): () => void {
   installBackupCipher(new WebBackupCipher());
   installCsvReader(new WebCsvReader());
   installBackupCodec(new WebBackupCodec());
+  installShareChannel(new WebShareChannel());
+  installPhotoServices({ picker: new WebPhotoPicker(), compressor: new WebImageCompressor() });
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,
@@ -45,6 +57,8 @@ export function installWebPlatform(): () => void {
   const stopWatching = platform.watch();
   return () => {
     stopWatching();
+    installShareChannel(null);
+    installPhotoServices(null);
     storage.close();
     driver.terminate();
   };

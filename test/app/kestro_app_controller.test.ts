@@ -48,7 +48,7 @@ describe('KestroAppController', () => {
     let dismissed = 0;
     app.dismissMessages = () => dismissed++;
     let cleared = 0;
-    app.shareInbox.clear = () => void cleared++;
+    app.shareInbox.clear = async () => void cleared++;
     app.ledgerChanged();
     expect([dismissed, cleared]).toEqual([0, 0]);
 

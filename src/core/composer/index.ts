@@ -3,7 +3,16 @@
  */
 export { CloudVoice, voiceMaxFileBytes, wavFile } from './cloud_voice';
 export { ComposerDrafts, ComposerInput } from './composer_drafts';
-export { NativeActions, type ComposeMode, type NativeAction, type NativeTarget } from './native_actions';
-export { ShareInbox, type SharedInput } from './share_inbox';
+export {
+  NativeAction,
+  NativeActions,
+  webDomain,
+  type ComposeMode,
+  type LinkStream,
+  type NativeTarget,
+} from './native_actions';
+export { maxPhotoBytes, photoCompression, preparePickedPhotos } from './selected_photos';
+export { SharedInput, ShareInbox } from './share_inbox';
+export { hasShare, liveImage } from './share_store';
 export { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceFailure } from './voice';
 export { loadVoiceSelection, VoiceSelection, type VoiceEnvironment } from './voice_selection';

@@ -18,6 +18,7 @@ import {
   parseMoment,
 } from './reminder_plan';
 import { safeLocation } from '../base';
+import { SystemPrompts } from '../ports';
 
 /** How long ledger and preference changes are gathered before one planning run. */
 export const reminderDebounceMs = 300;
@@ -325,9 +326,10 @@ export class Reminders {
     return this.disposed ? false : await this.backend.hasPermission();
   }
 
+  /** Asks for the notification permission; the system's prompt counts as a system prompt over the app. */
   async requestPermission(): Promise<boolean> {
     await this.initialize();
-    return this.disposed ? false : await this.backend.requestPermission();
+    return this.disposed ? false : await SystemPrompts.run(() => this.backend.requestPermission());
   }
 
   /** Turns the daily reminder off, as the user's own choice. */

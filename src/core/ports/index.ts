@@ -30,7 +30,23 @@ export {
   type LocaleNamesReply,
   type ProtectScreenArguments,
 } from './kestro_platform';
+export {
+  imageCompressor,
+  installPhotoServices,
+  photoPicker,
+  type CompressOptions,
+  type ImageCompressor,
+  type PhotoPicker,
+  type PhotoSource,
+  type PickedFile,
+} from './photo_picker';
 export { installSecureStorage, secureStorage, type SecureStorage } from './secure_storage';
+export {
+  installShareChannel,
+  platformShareChannel,
+  type ShareChannel,
+  type ShareChannelHandler,
+} from './share_channel';
 export {
   dispatchSpeechEvent,
   installSpeechPlatform,
@@ -53,3 +69,4 @@ export {
   type SqlStep,
   type SqlValue,
 } from './sqlite';
+export { SystemPrompts } from './system_prompts';

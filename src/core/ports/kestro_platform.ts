@@ -72,6 +72,11 @@ export interface ProtectScreenArguments {
   readonly appearance: string;
 }
 
+/** The arguments of "orderShortcuts". */
+export interface OrderShortcutsArguments {
+  readonly types: readonly string[];
+}
+
 /**
  * The methods of "kestro/platform". A resolved `null` is "no reply". Callers treat every reply as
  * untrusted (it crosses the native boundary) and check its shape.
@@ -99,6 +104,8 @@ export interface KestroPlatform {
   shouldShowMicRationale?(): Promise<boolean | null>;
   /** The text of bytes in GB18030, or `null` when they are not GB18030 (or the platform cannot read it). */
   decodeGb18030?(bytes: Uint8Array): Promise<string | null>;
+  /** Puts the launcher shortcuts in this order of their types; no reply. */
+  orderShortcuts?(args: OrderShortcutsArguments): Promise<void>;
 }
 
 export type KestroPlatformMethod = keyof KestroPlatform;

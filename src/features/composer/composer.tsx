@@ -1,24 +1,39 @@
 /**
  * The composer under the ledger list, and the bridge through which the home screen talks to it.
- * Until AI entry is part of the app, the composer is a plain text line with its "Enter manually"
- * plus button: the button opens the entry editor on a new entry, and Enter opens it with the typed
- * text as the note.
+ * It binds `ComposerController` (text, photos and shared items kept in the workspace's drafts) to
+ * the bar `KsComposer`. Until AI entry sends from here, "Send" opens the entry editor with the
+ * typed text as its note; an entry saved there takes the input (and a shared item it came from)
+ * out of the composer.
  */
-import { useLayoutEffect, useRef, type Ref } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { ChangeNotifier } from '../../core/base';
-import type { ComposeMode, ComposerDrafts, ShareInbox } from '../../core/composer';
+import type { ComposeMode, ComposerDrafts, ComposerInput, SharedInput, ShareInbox } from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
-import { KsIcon, iconGlyph } from '../../design/icons';
+import { imageCompressor, photoPicker, type PhotoSource } from '../../core/ports';
+import { KsComposer, type ComposerFieldHandle } from '../../design/components/composer';
+import { KsListRow } from '../../design/components/list_row';
+import { ksMessage } from '../../design/components/messages';
+import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
+import { iconGlyph } from '../../design/icons';
+import { useMaybeKestroScope } from '../../design/kestro_scope';
+import { DevicePreferences } from '../../core/device';
 import { pickText, useL10n } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
+import { useBuildContext } from '../../toolkit/build_context';
 import type { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
+import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
+import { ComposerController, type ComposerText } from './composer_controller';
 import './composer.css';
 
 /** The home screen's side of the composer: what it may ask of it and what it reports back. */
 export class ComposerActions extends ChangeNotifier {
   shareInbox: ShareInbox | null = null;
   openHandler: ((mode: ComposeMode) => Promise<void>) | null = null;
+  acceptShareHandler: ((share: SharedInput, consumed: () => Promise<void>) => Promise<boolean>) | null = null;
   voiceActiveQuery: (() => boolean) | null = null;
+  /** Registered by the composer: takes a system back request while voice input runs (and cancels it). */
+  backHandler: (() => boolean) | null = null;
   shareAvailable = false;
   shareReady = false;
   busy = false;
@@ -27,8 +42,18 @@ export class ComposerActions extends ChangeNotifier {
     await this.openHandler?.(mode);
   }
 
+  /** Hands a shared item to the composer; false when it cannot take one (or is not there). */
+  async acceptShare(share: SharedInput, consumed: () => Promise<void>): Promise<boolean> {
+    return (await this.acceptShareHandler?.(share, consumed)) ?? false;
+  }
+
   get voiceActive(): boolean {
     return this.voiceActiveQuery?.() ?? this.busy;
+  }
+
+  /** A system back request: true when the composer took it. */
+  handleBack(): boolean {
+    return this.backHandler?.() ?? false;
   }
 
   availability(shareAvailable: boolean, shareReady: boolean, busy: boolean): void {
@@ -40,9 +65,10 @@ export class ComposerActions extends ChangeNotifier {
   }
 }
 
-/** The composer input's focus, which the home screen moves. */
-export class ComposerFocus {
-  element: HTMLInputElement | null = null;
+/** The composer field's focus, which the home screen moves. */
+export class ComposerFocus implements ComposerFieldHandle {
+  element: HTMLTextAreaElement | null = null;
+  mainButton: HTMLButtonElement | null = null;
 
   requestFocus(): void {
     this.element?.focus();
@@ -50,6 +76,10 @@ export class ComposerFocus {
 
   unfocus(): void {
     this.element?.blur();
+  }
+
+  get focused(): boolean {
+    return this.element !== null && this.element === document.activeElement;
   }
 }
 
@@ -66,46 +96,164 @@ export interface ComposerProps {
   readonly consumeResume: () => void;
   readonly actions: ComposerActions;
   readonly onManualEntry: () => void;
-  readonly onManualFallback: (text: string) => void;
+  /** Opens the entry editor with the text as its note; answers whether an entry was saved. */
+  readonly onManualFallback: (text: string) => Promise<boolean>;
   readonly text: TextEditingController;
   readonly focus: ComposerFocus;
   readonly boxRef?: Ref<HTMLDivElement>;
 }
 
-const plusIcon = iconGlyph(0xe3d4);
+const sourceIcons = Object.freeze({ camera: iconGlyph(0xe10e), library: iconGlyph(0xe2ca) });
 
-export function Composer({ active, text, focus, onManualEntry, onManualFallback, boxRef }: ComposerProps) {
+function PhotoSources(): ReactNode {
   const l10n = useL10n();
-  useListenable(text);
-  const input = useRef<HTMLInputElement | null>(null);
-  useLayoutEffect(() => {
-    focus.element = input.current;
-    return () => {
-      focus.element = null;
-    };
-  }, [focus]);
-  const manual = pickText(l10n, 'Enter manually', '手动记账');
+  const close = useKsSheetClose<PhotoSource>();
   return (
-    <div ref={boxRef} className="kestro-composer" data-composer="" data-active={active ? '' : undefined}>
-      <button type="button" className="kestro-composer-manual ks-tap ks-ink" aria-label={manual} title={manual} onClick={onManualEntry} disabled={!active}>
-        <KsIcon icon={plusIcon} size={22} />
-      </button>
-      <input
-        ref={input}
-        className="kestro-composer-input"
-        value={text.text}
-        aria-label={pickText(l10n, 'Type or say what you spent…', '输入或说出你的花费…')}
-        placeholder={pickText(l10n, 'Type or say what you spent…', '输入或说出你的花费…')}
-        onChange={(event) => {
-          text.text = event.target.value;
+    <div data-photo-sources="">
+      <KsListRow title={pickText(l10n, 'Take photo', '拍照')} icon={sourceIcons.camera} enabled onTap={() => close('camera')} />
+      <KsListRow title={pickText(l10n, 'Choose from library', '从相册选择')} icon={sourceIcons.library} enabled onTap={() => close('library')} />
+    </div>
+  );
+}
+
+export function Composer(props: ComposerProps): ReactNode {
+  const { drafts, actions, text, focus, ledger } = props;
+  const l10n = useL10n();
+  const context = useBuildContext();
+  const runtime = useMaybeKestroScope();
+  const blocked = usePrivacyBlocked();
+  const latest = useRef({ props, l10n, blocked, runtime });
+  latest.current = { props, l10n, blocked, runtime };
+  const [controller] = useState(() => {
+    const say = (t: ComposerText) => ksMessage(context, pickText(latest.current.l10n, t[0], t[1]));
+    const preferences = () => latest.current.runtime?.preferences ?? DevicePreferences.instance;
+    return new ComposerController(
+      drafts,
+      ledger.database,
+      text,
+      {
+        picker: photoPicker(),
+        compressor: imageCompressor(),
+        chooseSource: () => ksSheet<PhotoSource>(context, <PhotoSources />, pickText(latest.current.l10n, 'Add photo', '添加照片')),
+        message: say,
+        messageText: (english) => ksMessage(context, localizeOption(latest.current.l10n, english)),
+        permission: (notice) => {
+          const l = latest.current.l10n;
+          const body = notice.localized ? localizeOption(l, notice.text[0]) : pickText(l, notice.text[0], notice.text[1]);
+          const title = pickText(l, notice.title[0], notice.title[1]);
+          ksMessage(context, pickText(l, `${title}. ${body}`, `${title}。${body}`));
+        },
+        owner: () => latest.current.runtime?.userId ?? 'local',
+        readPreference: (key) => String(preferences().get(key, '')),
+        writePreference: (key, value) => preferences().set(key, value),
+        live: () => latest.current.props.liveQuery(),
+        blocked: () => latest.current.blocked,
+        focusField: () => focus.requestFocus(),
+        blurField: () => focus.unfocus(),
+        fieldFocused: () => focus.focused,
+        focusMainButton: () => focus.mainButton?.focus(),
+        pickerAvailable: () => photoPicker().canOpen(),
+        focusAddPhoto: () => focus.element?.closest('.ks-composer-field')?.querySelector<HTMLButtonElement>('[data-action="add-photo"]')?.focus(),
+      },
+      () => latest.current.props.actions.shareInbox,
+    );
+  });
+  useListenable(controller);
+  useListenable(drafts);
+
+  // Start: registrations on the bridge, the lifecycle, the drafts' load, a lost camera result.
+  useLayoutEffect(() => {
+    controller.start();
+    const onVisibility = () => controller.lifecycleChanged(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    const recover = requestAnimationFrame(() => void controller.recoverLostPhotos());
+    return () => {
+      cancelAnimationFrame(recover);
+      document.removeEventListener('visibilitychange', onVisibility);
+      controller.stop();
+    };
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    actions.openHandler = (mode) => controller.openNative(mode);
+    actions.acceptShareHandler = (share, consumed) => controller.acceptShare(share, consumed);
+    actions.voiceActiveQuery = () => controller.voiceActive;
+    actions.backHandler = () => controller.handleBack();
+    return () => {
+      actions.backHandler = null;
+      if (actions.openHandler !== null) actions.openHandler = null;
+      actions.acceptShareHandler = null;
+      actions.voiceActiveQuery = null;
+    };
+  }, [actions, controller]);
+
+  // Leaving the ledger root, selection mode or a route over Home pause the composer.
+  const shownBefore = useRef(props.active && props.routeCurrent);
+  useEffect(() => {
+    const shown = props.active && props.routeCurrent;
+    if (shownBefore.current && !shown) controller.pause();
+    shownBefore.current = shown;
+  }, [props.active, props.routeCurrent, controller]);
+
+  // After every frame the home screen learns whether the composer can take a share and is idle.
+  useEffect(() => {
+    const [available, ready, busy] = controller.availability();
+    actions.availability(available, ready, busy);
+  });
+
+  const voice = controller.voice;
+  const current = drafts.current;
+  const sending = controller.sending;
+  const send = async () => {
+    const input: ComposerInput = drafts.current;
+    if (input.empty) return;
+    const saved = await props.onManualFallback(input.text.trim());
+    if (saved) await controller.committedManually(input);
+  };
+  return (
+    <div ref={props.boxRef} className="kestro-composer" data-composer="" data-active={props.active ? '' : undefined}>
+      <KsComposer
+        holdPreview={voice.holdPreview}
+        onVoicePreview={() => undefined}
+        onVoicePreviewEnd={() => voice.dismissPreview()}
+        onFieldHoldStart={() => voice.record({ held: true, toText: true })}
+        holdToTalk={!voice.listening && !controller.preparing}
+        toText={voice.toText}
+        controller={text}
+        field={focus}
+        photo={current.photo}
+        photos={current.photos}
+        onDiscardPhoto={sending ? null : () => controller.removeAt(0)}
+        onDiscardPhotoAt={sending ? null : (index) => controller.removeAt(index)}
+        processingLabel={null}
+        sending={sending}
+        canAct={!controller.preparing && !controller.reviewing}
+        listening={voice.listening}
+        held={voice.held}
+        slideCancel={voice.slideCancel}
+        noSpeech={voice.noSpeech}
+        showExample={controller.exampleAllowed && focus.focused}
+        heardText={voice.heardText}
+        settledText={voice.settledText}
+        cloudRecording={false}
+        showCloudNotice={false}
+        transcribing={false}
+        elapsedSeconds={voice.elapsedSeconds}
+        level={voice.level}
+        onManual={props.onManualEntry}
+        onAddPhoto={() => void controller.pick()}
+        onSend={() => void send()}
+        onRecord={() => voice.record()}
+        onCancelProcessing={() => undefined}
+        onCancelVoice={() => voice.finish({ cancel: true })}
+        onFinishVoice={() => voice.finish({ cancel: false })}
+        onButtonHoldStart={() => voice.record({ held: true })}
+        onHoldEnd={() => voice.finish({ cancel: voice.slideCancel })}
+        onSlideCancel={(armed) => {
+          if (voice.setSlideCancel(armed)) void (latest.current.runtime?.preferences ?? DevicePreferences.instance).haptic();
         }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-          const typed = text.text.trim();
-          if (typed === '') return;
-          event.preventDefault();
-          onManualFallback(typed);
-        }}
+        voiceReady={controller.voiceReady}
+        onFocusChange={(focused) => controller.focusChanged(focused)}
       />
     </div>
   );

@@ -170,18 +170,22 @@ export function Home(props: HomeProps) {
   const pageAbove = (tab: number) => observers[tab]!.routes.length > 1;
   const homeRouteCurrent = () => props.rootNavigation.routes.length <= 1;
 
-  /** The editor; a save outside the shown month says where the entry went, with View to go there. */
-  const edit = async (options: { entry?: Entry; initialNote?: string; initialParts?: readonly SplitPart[] } = {}) => {
+  /**
+   * The editor; a save outside the shown month says where the entry went, with View to go there.
+   * Answers whether an entry was saved.
+   */
+  const edit = async (options: { entry?: Entry; initialNote?: string; initialParts?: readonly SplitPart[] } = {}): Promise<boolean> => {
     const saved = await showEntryEditor(context, ledger, home.calendar ? { ...options, initialDate: dateMoment(home.selectedDay) } : options);
-    if (saved === null || !mounted.current) return;
+    if (saved === null || !mounted.current) return saved !== null;
     const local = saved.localDate;
-    if (local.year === home.month.year && local.month === home.month.month) return;
+    if (local.year === home.month.year && local.month === home.month.month) return true;
     const date = formatDayPattern(utcMidnight(local.year, local.month, local.day), 'MMMMd', l10n.localeTag);
     ksMessage(context, pickText(l10n, `Saved to ${date}`, `已保存至 ${date}`), {
       bottomInset: messageInset.current(),
       action: pickText(l10n, 'View', '查看'),
       onAction: () => changeMonth({ year: local.year, month: local.month }),
     });
+    return true;
   };
   const latestEdit = useRef(edit);
   latestEdit.current = edit;
@@ -321,6 +325,8 @@ export function Home(props: HomeProps) {
 
   // The system back gesture: sheets on the root navigator first, then the rules of the tabs.
   useSystemBack(async () => {
+    // Running voice input takes the gesture first: it is cancelled, and nothing else closes.
+    if (composerActions.handleBack()) return true;
     const root = context.navigator?.root ?? null;
     if (root !== null && root.presentRoutes.length > 1) return root.maybePop().then(() => true);
     const action = home.back();
@@ -430,7 +436,7 @@ export function Home(props: HomeProps) {
                 consumeResume={props.consumeComposerResume}
                 actions={composerActions}
                 onManualEntry={() => void edit()}
-                onManualFallback={(text) => void edit({ initialNote: text })}
+                onManualFallback={(text) => edit({ initialNote: text })}
                 text={composerText}
                 focus={composerFocus}
                 boxRef={composerBox}

@@ -1,9 +1,8 @@
 /**
  * What the home screen lends the outside requests (app links, shortcuts, reminder taps, shared
- * text, the update prompt): its state read at call time, its tab navigation and the pages the
- * requests open. The composer here is the plain text line, so the screen answers for it: it takes
- * a shared text into an empty line only (a draft the user typed is never replaced; the share waits
- * in the inbox until the line is empty again), and it is idle while its line is empty and unfocused.
+ * text and images, the update prompt): its state read at call time, its tab navigation and the
+ * pages the requests open. Whether the composer can take a share and is idle is what it reports
+ * through `ComposerActions`; a share is handed to it there.
  */
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { aiReady } from '../../core/ai';
@@ -49,14 +48,9 @@ export interface HomeRequestParts {
   readonly push: (page: ReactNode) => void;
 }
 
-/** Whether the composer's line holds the keyboard focus. */
-function composerFocused(focus: ComposerFocus): boolean {
-  return focus.element !== null && focus.element === document.activeElement;
-}
-
 /** The host the requests read, built from the screen's latest pieces. */
 export function homeRequestHost(parts: HomeRequestParts): Omit<HomeRequestHost, 'blocked'> {
-  const { home, observers, rootNavigation, composerActions, composerFocus, composerText } = parts;
+  const { home, observers, rootNavigation, composerActions, composerFocus } = parts;
   const atRoot = (tab: number) => observers[tab]!.routes.length <= 1;
   const settled = (observer: TabRouteObserver) => observer.routes.length <= 1 && observer.pendingPops === 0;
   return {
@@ -70,8 +64,8 @@ export function homeRequestHost(parts: HomeRequestParts): Omit<HomeRequestHost, 
     // Sync is started by the user from the sync screen; nothing starts it on its own here.
     autoSyncPending: () => false,
     sessionBusy: () => parts.runtime?.auth.busy ?? false,
-    shareAvailable: () => composerFocus.element !== null && !composerActions.busy && composerText.text.trim() === '',
-    shareReady: () => composerFocus.element !== null && !composerActions.busy && composerText.text === '' && !composerFocused(composerFocus),
+    shareAvailable: () => composerFocus.element !== null && composerActions.shareAvailable,
+    shareReady: () => composerFocus.element !== null && composerActions.shareReady && !composerFocus.focused,
     prepareExternalAction: (allowPop) => rootNavigation.prepareExternalAction(allowPop),
     tabRefusesPop: (tab) => observers[tab]!.routes.slice(1).some((route) => route.popDisposition === 'doNotPop'),
     showTab: (tab) => {
@@ -88,6 +82,8 @@ export function homeRequestHost(parts: HomeRequestParts): Omit<HomeRequestHost, 
     endOfFrame: () => new Promise((resolve) => void addPostFrameCallback(() => resolve())),
     afterFrame: (callback) => void addPostFrameCallback(callback),
     aiReady: () => aiReady(parts.ledger.database, parts.runtime?.auth ?? null),
+    // The entry editor's code loads with Home, so it is always ready.
+    prepareEditor: async () => undefined,
     openEditor: parts.edit,
     openComposer: async (mode) => {
       if (composerActions.openHandler !== null) await composerActions.open(mode);
@@ -98,13 +94,7 @@ export function homeRequestHost(parts: HomeRequestParts): Omit<HomeRequestHost, 
     openTelegram: () => undefined,
     revisitInsights: () => home.revisitInsights(),
     openBudgets: () => parts.push(<BudgetsPage ledger={parts.ledger} month={null} />),
-    acceptShare: async (input, consume) => {
-      // The text line takes the shared text as if typed; it has no place for shared images.
-      composerText.text = input.text;
-      composerFocus.requestFocus();
-      await consume();
-      return true;
-    },
+    acceptShare: (input, consume) => composerActions.acceptShare(input, consume),
     updateHost: () => updatePromptHost(parts.context, parts.l10n),
   };
 }

@@ -66,6 +66,8 @@ export interface HomeRequestHost {
   afterFrame(callback: () => void): void;
   /** Whether the AI can take an automatic entry. */
   aiReady(): Promise<boolean>;
+  /** Loads the entry editor's code (opening it then shows it at once, before the next request runs). */
+  prepareEditor(): Promise<void>;
   openEditor(): void;
   openComposer(mode: Exclude<ComposeMode, 'manual' | 'auto'>): Promise<void>;
   openReview(): void;
@@ -161,6 +163,7 @@ export class OutsideRequests {
       case 'compose': {
         let mode: ComposeMode = action.mode;
         if (mode === 'auto') mode = (await host.aiReady()) ? 'text' : 'manual';
+        if (mode === 'manual') await host.prepareEditor();
         if (!host.mounted() || !host.resumed() || host.blocked() || !host.routeOnTop()) return;
         if (mode === 'manual') {
           host.openEditor();

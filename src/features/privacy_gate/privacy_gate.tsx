@@ -6,6 +6,7 @@
  */
 import { createContext, createElement, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { DeviceAuthentication, DevicePreferences } from '../../core/device';
+import { SystemPrompts } from '../../core/ports';
 import { KsAppIcon } from '../../design/components/app_icon';
 import { KsButton } from '../../design/components/buttons';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
@@ -30,9 +31,14 @@ export function usePrivacyBlocked(): boolean {
   return useContext(PrivacyAccessContext);
 }
 
-/** The page's lifecycle in the gate's terms: a visible page is resumed, a hidden one paused. */
-function pageState(): GateLifecycle {
-  return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+/**
+ * The page's lifecycle in the gate's terms: a visible page is resumed, a hidden one paused, except
+ * while a system prompt the app opened is on screen (the photo picker, a permission prompt): the
+ * browser hides the page behind it, and the app is then only inactive.
+ */
+export function pageState(): GateLifecycle {
+  if (document.visibilityState !== 'hidden') return 'resumed';
+  return SystemPrompts.count > 0 ? 'inactive' : 'paused';
 }
 
 const _unlockLabels = {
@@ -59,7 +65,7 @@ export function PrivacyGate({ children, preferences, auth }: PrivacyGateProps): 
         preferences ?? DevicePreferences.instance,
         auth ?? DeviceAuthentication.instance,
         () => pickText(l10nRef.current, 'Unlock Kestro', '解锁 Kestro'),
-        { afterFrame: (callback) => void addPostFrameCallback(callback) },
+        { afterFrame: (callback) => void addPostFrameCallback(callback), systemPromptOpen: () => SystemPrompts.count > 0 },
       ),
   );
   useListenable(gate);

@@ -138,6 +138,12 @@ export class KestroPlatformWeb implements KestroPlatform {
     }
   }
 
+  /**
+   * An installed web app's shortcuts are the manifest's, fixed when it was installed: their order
+   * and titles cannot change from the page, so there is nothing to do.
+   */
+  async orderShortcuts(): Promise<void> {}
+
   private protection: ProtectScreenArguments = { enabled: false, appearance: 'system' };
   private watching: (() => void) | null = null;
   private lastZone: string | null = null;

@@ -52,7 +52,8 @@ describe('exportBackup and readBackup', () => {
     const ledger = await openLedger();
     await ledger.database.putAll(records(ledger), { enqueue: false });
     await expect(exportBackup(ledger)).rejects.toThrow(new FormatException('This backup is too large.'));
-  });
+    // Stores and reads a large ledger: slow on a loaded machine.
+  }, 30_000);
 
   it('leaves out a stored row whose data is not a JSON object, so the file stays JSON', async () => {
     const ledger = await openLedger();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { ChangeNotifier } from '../../../src/core/base/change_notifier';
 import { UpdateChannel, type UpdatePromptHost } from '../../../src/core/device/app_update';
-import { NativeActions, parseAppLink } from '../../../src/core/composer/native_actions';
+import { NativeAction, NativeActions } from '../../../src/core/composer/native_actions';
 import type { SharedInput } from '../../../src/core/composer/share_inbox';
 import { OutsideRequests, type HomeRequestHost } from '../../../src/features/home_requests/outside_requests';
 import { useOutsideRequests } from '../../../src/features/home_requests/use_outside_requests';
@@ -71,6 +71,7 @@ class Screen implements HomeRequestHost {
   endOfFrame = () => Promise.resolve();
   afterFrame = (callback: () => void) => void this.frames.push(callback);
   aiReady = async () => this.ready;
+  prepareEditor: () => Promise<void> = async () => undefined;
   openEditor = () => void this.log.push('editor');
   openComposer = async (mode: string) => void this.log.push(`composer ${mode}`);
   openReview = () => void this.log.push('review');
@@ -106,18 +107,18 @@ function setUp() {
   return { screen, actions, inbox, updates, requests };
 }
 
-describe('parseAppLink', () => {
+describe('NativeAction.parse', () => {
   it.each<[string, unknown]>([
     ['kestro://compose?mode=auto', { target: 'compose', mode: 'auto' }],
     ['kestro://compose?mode=voice', { target: 'compose', mode: 'voice' }],
     ['KESTRO://Review', { target: 'review', mode: 'text' }],
     ['kestro://budgets/', { target: 'budgets', mode: 'text' }],
-    ['kestro://compose', null],
-    ['kestro://compose?mode=shout', null],
-    ['kestro://elsewhere', null],
+    ['kestro://compose', { target: 'compose', mode: 'text' }],
+    ['kestro://compose?mode=shout', { target: 'ledger', mode: 'text' }],
+    ['kestro://elsewhere', { target: 'ledger', mode: 'text' }],
     ['https://compose?mode=auto', null],
   ])('%s', (link, action) => {
-    expect(parseAppLink(link)).toEqual(action);
+    expect(NativeAction.parse(link)).toEqual(action);
   });
 });
 
@@ -139,6 +140,24 @@ describe('native actions on the home screen', () => {
     await screen.settle();
     expect(screen.log).toEqual(log);
     expect(actions.pending).toBeNull();
+  });
+
+  it('a manual compose link opens the editor only once its code is loaded, and not when the app locked meanwhile', async () => {
+    const { screen, actions } = setUp();
+    let loaded!: () => void;
+    screen.prepareEditor = () => new Promise<void>((resolve) => (loaded = resolve));
+    actions.receive('kestro://compose?mode=manual');
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0']);
+    loaded();
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0', 'editor']);
+    actions.receive('kestro://compose?mode=manual');
+    await screen.settle();
+    screen.isBlocked = true;
+    loaded();
+    await screen.settle();
+    expect(screen.log).toEqual(['tab 0', 'editor', 'tab 0']);
   });
 
   it('a link while the app is locked stays pending and runs right after unlocking', async () => {
@@ -224,10 +243,11 @@ describe('shared input', () => {
     const { screen, inbox } = setUp();
     inbox.push('a');
     await screen.settle();
-    inbox.clear();
-    inbox.current = { id: 'share-b', text: 'b', images: [] };
+    await inbox.clear();
+    await inbox.push('b');
+    expect(inbox.current?.text).toBe('b');
     await screen.consume!();
-    expect(inbox.current?.id).toBe('share-b');
+    expect([inbox.current?.text, inbox.queue.items.length]).toEqual(['b', 1]);
   });
 });
 

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceAuthentication, type NativeDeviceAuth } from '../../../src/core/device/device_auth';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { PrivacyGateController, type GateLifecycle } from '../../../src/features/privacy_gate/privacy_gate_controller';
+import { pageState } from '../../../src/features/privacy_gate/privacy_gate';
+import { SystemPrompts } from '../../../src/core/ports/system_prompts';
 import { FakeSecureStorage } from '../../support/fake_secure_storage';
 
 /** A device whose verifications the test answers one by one. */
@@ -131,6 +133,40 @@ describe('the privacy gate', () => {
     expect(gate.covered).toBe(false);
     gate.lifecycleChanged('paused');
     expect(gate.covered).toBe(true);
+  });
+
+  it('a page hidden behind the photo picker or a permission prompt is only inactive, so the gate neither covers nor locks', async () => {
+    await open({ app_lock: true, lock_after: 0 });
+    await device.answer(true);
+    gate.dispose();
+    gate = new PrivacyGateController(preferences, auth, () => 'Unlock Kestro', { clock: () => now, systemPromptOpen: () => SystemPrompts.count > 0 });
+    gate.start('resumed');
+    gate.firstFrame();
+    await device.answer(true);
+    expect(gate.locked).toBe(false);
+    const hide = (hidden: boolean) => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    try {
+      let close!: () => void;
+      const picking = SystemPrompts.run(() => new Promise<void>((resolve) => (close = resolve)));
+      hide(true);
+      expect(pageState()).toBe('inactive');
+      gate.lifecycleChanged(pageState());
+      expect([gate.covered, gate.locked]).toEqual([false, false]);
+      close();
+      await picking;
+      hide(false);
+      gate.lifecycleChanged(pageState());
+      expect([SystemPrompts.count, gate.covered, gate.locked]).toEqual([0, false, false]);
+      // Without a prompt the same departure locks on return.
+      hide(true);
+      expect(pageState()).toBe('paused');
+      gate.lifecycleChanged(pageState());
+      hide(false);
+      gate.lifecycleChanged(pageState());
+      expect(gate.locked).toBe(true);
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
   });
 
   it('turning app lock off while locked unlocks at once; turning it on waits for the next return', async () => {

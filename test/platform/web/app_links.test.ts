@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseAppLink } from '../../../src/core/composer/native_actions';
+import { NativeAction } from '../../../src/core/composer/native_actions';
 import { reminderPayload } from '../../../src/core/device/reminder_plan';
-import { appLinkOfPath, pathOfAppLink } from '../../../src/platform/web/app_links';
+import { appLinkOfPath, linkOfUrl, pathOfAppLink, webLinkStream } from '../../../src/platform/web/app_links';
 
 describe('in-app paths of the app links', () => {
   it.each<[string, string | null]>([
@@ -28,10 +28,62 @@ describe('in-app paths of the app links', () => {
   it('a tapped reminder opens the composer in automatic mode', () => {
     const path = pathOfAppLink(reminderPayload)!;
     const [pathname, search] = path.split('?');
-    expect(parseAppLink(appLinkOfPath(pathname!, `?${search}`)!)).toEqual({ target: 'compose', mode: 'auto' });
+    expect(NativeAction.parse(appLinkOfPath(pathname!, `?${search}`)!)).toEqual({ target: 'compose', mode: 'auto' });
   });
 
   it('a mode smuggled into another parameter is not read', () => {
-    expect(parseAppLink(appLinkOfPath('/compose', '?mode=a%26mode%3Dauto')!)).toBeNull();
+    expect(NativeAction.parse(appLinkOfPath('/compose', '?mode=a%26mode%3Dauto')!)).toEqual(NativeAction.fallback);
+  });
+});
+
+describe('the addresses an installed web app is opened at', () => {
+  it.each<[string, string | null]>([
+    ['http://127.0.0.1/open?link=web%2Bkestro%3A%2F%2Fcompose%3Fmode%3Dvoice', 'kestro://compose?mode=voice'],
+    ['http://127.0.0.1/open?link=WEB%2BKESTRO%3A%2F%2Freview', 'kestro://review'],
+    ['http://127.0.0.1/open?link=https%3A%2F%2Fevil.example%2F', null],
+    ['http://127.0.0.1/open', null],
+    ['http://127.0.0.1/open/insights', 'https://kestro.app/open/insights'],
+    ['http://127.0.0.1/open/compose?mode=photo', 'https://kestro.app/open/compose?mode=photo'],
+    ['http://127.0.0.1/compose?mode=text', 'kestro://compose?mode=text'],
+    ['http://127.0.0.1/', null],
+  ])('%s → %s', (address, link) => {
+    expect(linkOfUrl(new URL(address))).toBe(link);
+  });
+
+  it.each<[string, unknown]>([
+    ['http://127.0.0.1/open?link=web%2Bkestro%3A%2F%2Fcompose%3Fmode%3Dvoice', { target: 'compose', mode: 'voice' }],
+    ['http://127.0.0.1/open?link=web%2Bkestro%3A%2F%2Fcompose%3Fmode%3Dvoice%26mode%3Dtext', NativeAction.fallback],
+    ['http://127.0.0.1/open/insights/x', null],
+    ['http://127.0.0.1/open/budgets', { target: 'budgets', mode: 'text' }],
+  ])('%s opens %j', (address, action) => {
+    const link = linkOfUrl(new URL(address));
+    expect(link === null ? null : NativeAction.parse(link)).toEqual(action);
+  });
+});
+
+describe('the launch queue of an installed app', () => {
+  it('passes the links of the addresses an open app is launched at, until unsubscribed', () => {
+    let consumer: ((params: { targetURL?: string }) => void) | null = null;
+    (globalThis as { launchQueue?: unknown }).launchQueue = { setConsumer: (c: typeof consumer) => (consumer = c) };
+    try {
+      const links: string[] = [];
+      const stop = webLinkStream((link) => links.push(link), () => undefined);
+      consumer!({ targetURL: 'http://127.0.0.1:4173/' });
+      consumer!({ targetURL: 'http://127.0.0.1:4173/compose?mode=voice' });
+      consumer!({ targetURL: 'http://127.0.0.1:4173/open?link=web%2Bkestro%3A%2F%2Freview' });
+      consumer!({});
+      stop();
+      consumer!({ targetURL: 'http://127.0.0.1:4173/compose?mode=photo' });
+      expect(links).toEqual(['kestro://compose?mode=voice', 'kestro://review']);
+    } finally {
+      delete (globalThis as { launchQueue?: unknown }).launchQueue;
+    }
+  });
+
+  it('is silent where the browser has no launch queue', () => {
+    const stop = webLinkStream(() => {
+      throw new Error('no link expected');
+    }, () => undefined);
+    stop();
   });
 });

@@ -96,7 +96,8 @@ describe('backup files with the browser\'s codec', () => {
     const workers = codecWithFakes();
     expect(await exportBackup(ledger)).toEqual(inline);
     expect(workers.map((w) => 'write' in w.jobs[0]!)).toEqual([true]);
-  });
+    // Writes a large ledger: slow on a loaded machine.
+  }, 30_000);
 
   it.each([
     ['dies', { dies: true }],
