@@ -14,15 +14,21 @@ export {
   saveItemGroup,
   saveItemValue,
 } from './item_group_operations';
+export { ItemCalculation, itemReplacementDate, type ItemDateInput, type ItemPayment, type ItemSummary } from './item_calculation';
 export {
   eligibleItemEntries,
   itemForEntry,
+  itemGroups,
   itemPayments,
+  itemPurchase,
   itemSeries,
   itemSummary,
+  items,
+  itemValuations,
   itemValue,
   lastItemPaymentDate,
   suggestedItemRate,
+  trackedItem,
 } from './item_ledger';
 export {
   attachItem,
