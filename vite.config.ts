@@ -16,6 +16,7 @@ const testPages = {
   homeRequests: 'test-pages/home_requests.html',
   accounts: 'test-pages/accounts.html',
   categoryDetail: 'test-pages/category_detail.html',
+  items: 'test-pages/items.html',
 };
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no

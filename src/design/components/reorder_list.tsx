@@ -6,7 +6,7 @@
  * move aside. A drop reports the old index and the new one in the list after the removal; the list
  * shows the dropped order until its owner hands it new keys.
  */
-import { createContext, useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { DevicePreferences } from '../../core/device';
 import { KsIcon, type KsIconData } from '../icons';
 import { useKsColors } from '../theme';
@@ -102,7 +102,8 @@ export function KsReorderList({ keys, row, onReorder, enabled = true }: KsReorde
     };
   }, []);
 
-  useEffect(() => {
+  // Attached as the drag starts, so a quick move right after a press on the handle is not missed.
+  useLayoutEffect(() => {
     if (drag === null) return;
     const move = (e: PointerEvent) => {
       if (e.pointerId !== drag.pointerId) return;
