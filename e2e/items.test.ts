@@ -183,3 +183,43 @@ test('from an entry, "Track as an item" opens the editor and then the item; its 
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.locator('[data-page="accounts"]').getByText('1 item', { exact: true })).toBeVisible();
 });
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the item screens and sheets speak Chinese', async ({ page }) => {
+    await openPage(page);
+    await api(page)(() => (window as unknown as Api).kestroItems.seed());
+    await api(page)(() => (window as unknown as Api).kestroItems.track(['书桌灯']));
+    await page.locator('[data-page="accounts"]').getByText('物品', { exact: true }).click();
+    const items = page.locator('[data-page="items"]');
+    await expect(items.getByText('使用中', { exact: true })).toBeVisible();
+    await expect(items.getByText('日均成本', { exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/items-page-zh.png' });
+    await items.locator('[data-item-name="书桌灯"]').click();
+    const detail = page.locator('[data-page="item-detail"]');
+    await expect(detail.getByText('总成本', { exact: true })).toBeVisible();
+    await expect(detail.locator('[data-item-headline]')).toContainText('每天');
+    await page.screenshot({ path: 'test-results/items-detail-zh.png' });
+    await detail.getByText('设置', { exact: true }).click();
+    await expect(page.locator('[data-lifespan-picker]').getByText('不设置', { exact: true })).toBeVisible();
+    await page.locator('[data-lifespan-picker]').getByText('自定义…', { exact: true }).click();
+    await page.screenshot({ path: 'test-results/items-lifespan-zh.png' });
+    await page.getByRole('button', { name: '完成' }).click();
+    await detail.getByText('添加付款', { exact: true }).click();
+    await expect(page.getByText('记一笔新支出', { exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/items-picker-zh.png' });
+    await page.locator('[data-payment-picker] [data-payment-row="lock"]').click();
+    await expect(page.locator('[data-rate-editor]')).toContainText('1 EUR 兑 USD');
+    await page.getByRole('button', { name: '添加付款' }).last().click();
+    await expect(page.locator('[data-rate-editor]')).toHaveCount(0);
+    await detail.getByText('退役', { exact: true }).click();
+    await expect(page.locator('[data-retire-sheet]').getByText('出售所得', { exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/items-retire-zh.png' });
+    await page.locator('[data-retire-sheet]').getByRole('button', { name: '退役', exact: true }).click();
+    await expect(page.getByRole('status').getByText('已退役', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '编辑' }).click();
+    await expect(page.getByText('编辑物品', { exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/items-editor-zh.png' });
+  });
+});
