@@ -150,6 +150,8 @@ test('items reorder by a long press and keep the order after a reload; groups ar
   await page.locator('[data-group-editor] input').fill('kitchen tools');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(groups.locator('[data-group-row="kitchen tools"]')).toBeVisible();
+  // The sheet's scrim is gone once its exit has run.
+  await expect(page.getByRole('button', { name: 'Scrim' })).toHaveCount(0);
   const groupNames = () => api(page)(() => (window as unknown as Api).kestroItems.groups());
   expect(await groupNames()).toEqual(['kitchen tools', 'Office']);
   // The handle lifts the row at once.

@@ -2,7 +2,7 @@
 // database, in the device's language, with a button that opens an entry's detail page.
 // `window.kestroItems` seeds expenses and reads back what the item screens stored.
 import { Ledger } from '../src/core/ledger/ledger';
-import { Entry } from '../src/core/store/models';
+import { Entry, Record } from '../src/core/store/models';
 import { itemIdFor, TrackedItem } from '../src/core/store/item_records';
 import { saveItem } from '../src/core/items/item_operations';
 import { installSqlDriver } from '../src/core/ports/sqlite';
@@ -12,6 +12,9 @@ import { entryActions } from '../src/features/entry_detail';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { mountTestPage, openTestLedger } from './ledger_page_root';
 import { useBuildContext } from '../src/toolkit/build_context';
+import { useEffect } from 'react';
+import { KsPageRoute } from '../src/design/navigation/page_route';
+import { ItemsPage } from '../src/features/pages';
 
 installSqlDriver(WebSqlDriver.create());
 
@@ -19,6 +22,10 @@ const dayMs = 86_400_000;
 
 function Shell({ ledger }: { ledger: Ledger }) {
   const context = useBuildContext();
+  // "?open=items" starts on the items page (the bench's start).
+  useEffect(() => {
+    if (new URLSearchParams(location.search).get('open') === 'items') void context.navigator?.push(new KsPageRoute({ builder: () => <ItemsPage ledger={ledger} /> }));
+  }, [context, ledger]);
   const openEntry = () => {
     const entry = ledger.index.entries.find((e) => e.merchant === 'Desk');
     if (entry !== undefined) void entryActions(context, ledger).detail(entry);
@@ -64,6 +71,22 @@ async function start(): Promise<void> {
         });
         await saveItem(ledger, item, null);
       }
+    },
+    /** `count` items bought by new expenses over the last year, in four groups, each with a lifespan; written as records in one go. */
+    async fillMany(count: number): Promise<void> {
+      const cash = ledger.defaultAccount;
+      const entries = Array.from({ length: count }, (_, i) => expense(`many-${i}`, `Thing ${i}`, 1_000 + i * 37, 'USD', cash, 1 + (i % 360)));
+      await ledger.saveEntries(entries);
+      const groups = [0, 1, 2, 3].map((g) => new Record({ entity: 'item_group', id: `group-${g}`, hlc: ledger.clock.tick(), data: { name: `Room ${g}`, sort: g } }));
+      const items = entries.map((entry, i) => {
+        const item = new TrackedItem({
+          id: itemIdFor(entry.id), purchaseEntryId: entry.id, name: entry.merchant, currency: 'USD', groupId: i % 5 === 0 ? null : `group-${i % 4}`, lifeMonths: 24 + (i % 4) * 12,
+          minimumDays: 30, depreciation: 'straight', residualBps: 1000, retiredDate: null, saleAmountMinor: 0, saleEntryId: null, note: '', sort: i,
+        });
+        return new Record({ entity: 'item', id: item.id, hlc: ledger.clock.tick(), data: item.toJson() });
+      });
+      await ledger.database.putAll([...groups, ...items], { enqueue: false });
+      await ledger.refresh();
     },
     items: () => ledger.itemIndex.items.map((i) => ({ name: i.name, sort: i.sort, retired: i.retiredDate !== null, group: i.groupId, sale: i.saleAmountMinor })),
     groups: () => ledger.itemIndex.groups.map((g) => g.data.name),

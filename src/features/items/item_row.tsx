@@ -1,4 +1,5 @@
 /** One tracked item in the items page's lists: its name, how long it has been owned, and its cost per day. */
+import { memo, type ReactNode } from 'react';
 import { itemPurchase, type ItemSummary } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
 import { itemDay, type TrackedItem } from '../../core/store';
@@ -22,7 +23,22 @@ export interface ItemRowProps {
   readonly onTap: () => void;
 }
 
-export function ItemRow({ ledger, item, summary, today, hidden, divider, onTap }: ItemRowProps) {
+const sameSummary = (a: ItemSummary, b: ItemSummary) =>
+  a.totalCost === b.totalCost && a.dailyCost === b.dailyCost && a.value === b.value && a.daysOwned === b.daysOwned && a.replacement === b.replacement;
+
+/** Drawn again only when what it shows changed (the item, its figures, the day, hidden amounts, the divider). */
+export const ItemRow = memo(ItemRowView, (a, b) =>
+  a.ledger === b.ledger && a.item === b.item && sameSummary(a.summary, b.summary) && a.today === b.today && a.hidden === b.hidden && a.divider === b.divider && samePurchase(a, b),
+);
+
+/** The purchase and its category as the rows read them: a change of either draws the row again. */
+function samePurchase(a: ItemRowProps, b: ItemRowProps): boolean {
+  const pa = itemPurchase(a.ledger, a.item);
+  const pb = itemPurchase(b.ledger, b.item);
+  return pa === pb && (pa === null || a.ledger.find(pa.categoryId) === b.ledger.find(pb!.categoryId));
+}
+
+function ItemRowView({ ledger, item, summary, today, hidden, divider, onTap }: ItemRowProps) {
   const l10n = useL10n();
   const colors = useKsColors();
   const purchase = itemPurchase(ledger, item);
@@ -35,7 +51,7 @@ export function ItemRow({ ledger, item, summary, today, hidden, divider, onTap }
   const muted = textStyle(ksType['13/400'], colors.textMuted);
 
   let subtitle: string | undefined;
-  let subtitleContent: React.ReactNode | undefined;
+  let subtitleContent: ReactNode | undefined;
   if (purchase === null) {
     subtitleContent = (
       <span className="ks-ellipsis" style={{ ...textStyle(ksType['13/400'], colors.warning), display: 'block' }}>
@@ -60,7 +76,7 @@ export function ItemRow({ ledger, item, summary, today, hidden, divider, onTap }
   } else subtitle = days;
 
   const showsCost = purchase !== null && !future;
-  let footer: React.ReactNode = undefined;
+  let footer: ReactNode = undefined;
   if (!retired && showsCost && item.lifeMonths !== null) {
     const fraction = lifespanFraction(summary.daysOwned, purchaseDay!, summary.replacement);
     const p = formatDecimal(Math.round(fraction * 100), l10n.localeTag);

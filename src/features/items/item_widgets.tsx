@@ -2,7 +2,7 @@
  * What the item screens share on screen: the page margin, the runner of saving actions that
  * reports their failures, the exit animation of a leaving item row and the row of one payment.
  */
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { calendarDateOf, dateOfDay, FormatException } from '../../core/base';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { dateMoment, deviceZone } from '../../design/components/date_controls_logic';
@@ -168,4 +168,65 @@ export async function chooseItemDay(context: BuildContext, start: number, first:
   const moment = (day: number) => dateMoment(dateOfDay(day));
   const chosen = await ksChooseDate(context, moment(start), { includeTime: false, last: moment(last), ...(first === null ? {} : { first: moment(first) }) });
   return chosen === null ? null : itemDay(calendarDateOf(chosen, deviceZone()));
+}
+
+/**
+ * Tells rows whether they are near the screen: within a screen's height of the scroll view they
+ * are drawn in. One observer serves a whole page.
+ */
+export class NearScreen {
+  private observer: IntersectionObserver | null = null;
+  private readonly watchers = new Map<Element, () => void>();
+
+  constructor(private readonly root: () => Element | null) {}
+
+  /** Calls `onNear` once, when `element` first comes near the screen; answers the function that stops watching. */
+  watch(element: Element, onNear: () => void): () => void {
+    if (typeof IntersectionObserver === 'undefined') {
+      onNear();
+      return () => {};
+    }
+    if (this.observer === null) {
+      this.observer = new IntersectionObserver(
+        (records) => {
+          for (const record of records) {
+            if (!record.isIntersecting) continue;
+            const near = this.watchers.get(record.target);
+            this.watchers.delete(record.target);
+            this.observer?.unobserve(record.target);
+            near?.();
+          }
+        },
+        { root: this.root(), rootMargin: '100% 0px' },
+      );
+    }
+    const observer = this.observer;
+    this.watchers.set(element, onNear);
+    observer.observe(element);
+    return () => {
+      this.watchers.delete(element);
+      observer.unobserve(element);
+    };
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.watchers.clear();
+  }
+}
+
+export const NearScreenScope = createContext<NearScreen | null>(null);
+
+/** A row drawn only once it comes near the screen (at once without a `NearScreenScope`); a box of `height` stands in before. */
+export function LazyRow({ eager, height, children }: { eager: boolean; height: number; children: () => ReactNode }) {
+  const near = useContext(NearScreenScope);
+  const [drawn, setDrawn] = useState(eager || near === null);
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (drawn || near === null || box.current === null) return;
+    return near.watch(box.current, () => setDrawn(true));
+  }, [drawn, near]);
+  if (drawn) return <>{children()}</>;
+  return <div ref={box} style={{ height }} aria-hidden="true" />;
 }

@@ -25,19 +25,22 @@ import { formatDecimal } from '../../l10n/app_localizations';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
+import { Notifier } from '../../toolkit/listenable';
 import { useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { showTrackedItem } from './item_detail_page';
 import { editTrackedItem } from './item_editor';
 import { ItemGroupsPage } from './item_groups_page';
 import { ItemRow } from './item_row';
 import { itemToday } from './item_labels';
-import { itemAction, itemGlyphs, ItemExitTransition, useItemMargin } from './item_widgets';
+import { itemAction, itemGlyphs, ItemExitTransition, LazyRow, NearScreen, NearScreenScope, useItemMargin } from './item_widgets';
 import { itemCurrencies, itemSections, keptDepartures, listItems, newDepartures, readCollapsed, shownCurrency, type Departure, type ItemsTab } from './items_page_logic';
 import './items.css';
 
 /** The longest a leaving row stays. */
 export const departureMs = 320;
 export const collapsedSetting = 'items_collapsed';
+/** The rows drawn at once (about a screen and a half); the others as they come near the screen. */
+const eagerRows = 16;
 
 export interface ItemsPageProps {
   readonly ledger: Ledger;
@@ -60,7 +63,10 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const [tab, setTab] = useState<ItemsTab>('active');
   const [selected, setSelected] = useState<string | null>(null);
   const [collapsed, setCollapsed] = useState<readonly string[]>([]);
-  const [scrolled, setScrolled] = useState(false);
+  const [scrolled] = useState(() => new ScrolledFlag());
+  const scrollBox = useRef<HTMLDivElement | null>(null);
+  const [near] = useState(() => new NearScreen(() => scrollBox.current));
+  useEffect(() => () => near.disconnect(), [near]);
   const [departures, setDepartures] = useState<ReadonlyMap<string, Departure>>(new Map());
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const shown = useRef<Shown>({ items: [], summaries: new Map() });
@@ -146,6 +152,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
     });
   const openGroups = () => void context.navigator?.push(new KsPageRoute({ builder: () => <ItemGroupsPage ledger={ledger} /> }));
 
+  const position = new Map(listed.items.map((item, i) => [item.id, i]));
   const rows = (list: readonly TrackedItem[], groupId: string | null, reorderable: boolean) => {
     const byId = new Map(list.map((i) => [i.id, i]));
     return (
@@ -160,9 +167,13 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
           row={(id, index) => {
             const item = byId.get(id)!;
             return (
-              <ItemExitTransition departing={listed.ghosts.has(id)} onDone={() => endDeparture(id)}>
-                <ItemRow ledger={ledger} item={item} summary={summaries.get(id)!} today={today} hidden={hidden} divider={index < list.length - 1} onTap={() => void showTrackedItem(context, ledger, id, now)} />
-              </ItemExitTransition>
+              <LazyRow eager={position.get(id)! < eagerRows} height={item.lifeMonths === null ? 72 : 92}>
+                {() => (
+                  <ItemExitTransition departing={listed.ghosts.has(id)} onDone={() => endDeparture(id)}>
+                    <ItemRow ledger={ledger} item={item} summary={summaries.get(id)!} today={today} hidden={hidden} divider={index < list.length - 1} onTap={() => void showTrackedItem(context, ledger, id, now)} />
+                  </ItemExitTransition>
+                )}
+              </LazyRow>
             );
           }}
         />
@@ -261,21 +272,33 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
 
   return (
     <div data-page="items" className="ks-item-page" style={{ background: colors.bg }}>
-      <KsAppBar title={pickText(l10n, 'Items', '物品')} showDivider={scrolled} actions={[<KsIconButton key="add" tooltip={addLabel} icon={itemGlyphs.add} onPressed={() => void add()} />]} />
-      <div
-        className="ks-item-scroll"
-        data-items-scroll=""
-        onScroll={(e) => {
-          const next = e.currentTarget.scrollTop > 0;
-          if (next !== scrolled) setScrolled(next);
-        }}
-      >
-        <div className="ks-item-body" style={{ paddingLeft: margin + insets.left, paddingRight: margin + insets.right, paddingBottom: 24 + insets.bottom }}>
-          {body}
-        </div>
+      <ItemsAppBar scrolled={scrolled} addLabel={addLabel} onAdd={() => void add()} />
+      <div ref={scrollBox} className="ks-item-scroll" data-items-scroll="" onScroll={(e) => scrolled.set(e.currentTarget.scrollTop > 0)}>
+        <NearScreenScope.Provider value={near}>
+          <div className="ks-item-body" style={{ paddingLeft: margin + insets.left, paddingRight: margin + insets.right, paddingBottom: 24 + insets.bottom }}>
+            {body}
+          </div>
+        </NearScreenScope.Provider>
       </div>
     </div>
   );
+}
+
+/** Whether the page is scrolled away from its top; only the app bar follows it. */
+class ScrolledFlag extends Notifier {
+  value = false;
+
+  set(value: boolean): void {
+    if (value === this.value) return;
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+
+function ItemsAppBar({ scrolled, addLabel, onAdd }: { scrolled: ScrolledFlag; addLabel: string; onAdd: () => void }) {
+  const l10n = useL10n();
+  useListenable(scrolled);
+  return <KsAppBar title={pickText(l10n, 'Items', '物品')} showDivider={scrolled.value} actions={[<KsIconButton key="add" tooltip={addLabel} icon={itemGlyphs.add} onPressed={onAdd} />]} />;
 }
 
 interface GroupSectionProps {
