@@ -106,7 +106,7 @@ test('an item picked from an expense: lifespan, a payment in another currency, v
   await history.getByRole('button', { name: 'Show as table' }).click();
   await expect(history.locator('[data-history-table]')).toContainText('DAILY COST');
   await page.screenshot({ path: 'test-results/items-history-table-en.png' });
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(history).toHaveCount(0);
 
   await detail.getByText('Remove tracking', { exact: true }).click();
@@ -135,7 +135,7 @@ test('items reorder by a long press and keep the order after a reload; groups ar
   // A short press stays a tap: it opens the item.
   await row('Beta').click();
   await expect(page.locator('[data-page="item-detail"]')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 
   await page.locator('[data-page="items"]').getByText('Groups', { exact: true }).click();
   const groups = page.locator('[data-page="item-groups"]');
@@ -176,13 +176,13 @@ test('from an entry, "Track as an item" opens the editor and then the item; its 
   await page.getByRole('button', { name: 'Save' }).click();
   const detail = page.locator('[data-page="item-detail"]');
   await expect(detail.locator('[data-item-name]')).toHaveText('Desk');
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(detail).toHaveCount(0);
   await expect(page.getByText('Track as an item', { exact: true })).toHaveCount(0);
   await page.getByText('Item', { exact: true }).click();
   await expect(detail.locator('[data-item-name]')).toHaveText('Desk');
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(page.locator('[data-page="accounts"]').getByText('1 item', { exact: true })).toBeVisible();
 });
 
@@ -224,4 +224,53 @@ test.describe('in Chinese', () => {
     await expect(page.getByText('编辑物品', { exact: true })).toBeVisible();
     await page.screenshot({ path: 'test-results/items-editor-zh.png' });
   });
+});
+
+test('a new expense recorded from the purchase picker becomes the new item’s purchase', async ({ page }) => {
+  await openPage(page);
+  await openItems(page);
+  await page.getByRole('button', { name: 'Add item' }).first().click();
+  await expect(page.getByText('No expenses to choose')).toBeVisible();
+  await page.locator('[data-payment-picker]').getByText('Record a new expense', { exact: true }).click();
+  const editor = page.locator('[data-entry-editor]');
+  await expect(editor).toBeVisible();
+  for (const k of '42') await editor.locator(`[data-key="${k}"]`).click();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.locator('[data-payment-picker]')).toHaveCount(0);
+  await expect(page.locator('[data-item-editor]')).toContainText('42.00');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('[data-page="item-detail"] [data-item-stats]')).toContainText('42');
+  expect(await api(page)(() => (window as unknown as Api).kestroItems.items().length)).toBe(1);
+});
+
+test('group sections collapse and stay collapsed after a reload; a retired item leaves In use for Retired', async ({ page }) => {
+  await openPage(page);
+  await api(page)(() => (window as unknown as Api & { kestroItems: { group(n: string, i: string[]): Promise<void> } }).kestroItems.track(['Pan', 'Pot', 'Lamp']));
+  await api(page)(() => (window as unknown as { kestroItems: { group(n: string, i: string[]): Promise<void> } }).kestroItems.group('Kitchen', ['Pan', 'Pot']));
+  await openItems(page);
+  const items = page.locator('[data-page="items"]');
+  await expect(items.locator('[data-item-section]')).toHaveCount(2);
+  const header = items.getByRole('button', { name: /Kitchen/ });
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
+  await header.click();
+  await expect(header).toHaveAttribute('aria-expanded', 'false');
+  await expect(items.locator('[data-item-name="Pan"]')).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'ready');
+  await openItems(page);
+  await expect(items.getByRole('button', { name: /Kitchen/ })).toHaveAttribute('aria-expanded', 'false');
+  await expect(items.locator('[data-item-name="Lamp"]')).toBeVisible();
+
+  await items.locator('[data-item-name="Lamp"]').click();
+  await page.getByText('Retire item', { exact: true }).click();
+  await page.locator('[data-retire-sheet]').getByRole('button', { name: 'Retire', exact: true }).click();
+  await expect(page.getByRole('status').getByText('Item retired')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Scrim' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await expect(page.locator('[data-page="item-detail"]')).toHaveCount(0);
+  await expect(items.locator('[data-item-name="Lamp"]')).toHaveCount(0);
+  await items.getByRole('tab', { name: 'Retired', exact: true }).click();
+  await expect(items.locator('[data-item-name="Lamp"]')).toContainText('Retired');
+  await page.screenshot({ path: 'test-results/items-retired-en.png' });
 });

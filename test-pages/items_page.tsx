@@ -5,6 +5,7 @@ import { Ledger } from '../src/core/ledger/ledger';
 import { Entry, Record } from '../src/core/store/models';
 import { itemIdFor, TrackedItem } from '../src/core/store/item_records';
 import { saveItem } from '../src/core/items/item_operations';
+import { saveItemGroup } from '../src/core/items/item_group_operations';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { AccountsPage } from '../src/features/accounts/accounts_page';
@@ -87,6 +88,11 @@ async function start(): Promise<void> {
       });
       await ledger.database.putAll([...groups, ...items], { enqueue: false });
       await ledger.refresh();
+    },
+    /** A new group holding the items of those names. */
+    async group(name: string, itemNames: readonly string[]): Promise<void> {
+      const id = await saveItemGroup(ledger, name);
+      for (const item of ledger.itemIndex.items.filter((i) => itemNames.includes(i.name))) await saveItem(ledger, item.copy({ group_id: id }), item);
     },
     items: () => ledger.itemIndex.items.map((i) => ({ name: i.name, sort: i.sort, retired: i.retiredDate !== null, group: i.groupId, sale: i.saleAmountMinor })),
     groups: () => ledger.itemIndex.groups.map((g) => g.data.name),
