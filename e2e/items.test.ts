@@ -71,6 +71,13 @@ test('an item picked from an expense: lifespan, a payment in another currency, v
   await expect(rate).toHaveCount(0);
   await expect.poll(() => api(page)(() => (window as unknown as Api).kestroItems.links())).toEqual([{ entry: 'lock', rate: '1.08' }]);
   await expect(detail.locator('[data-payment-row="lock"]')).toContainText('≈');
+  await detail.locator('[data-payment-row="lock"]').click();
+  await expect(page.getByText('Change exchange rate', { exact: true })).toBeVisible();
+  await page.getByText('Unlink', { exact: true }).click();
+  await expect(page.getByText('Payment unlinked', { exact: true })).toBeVisible();
+  await expect.poll(() => api(page)(() => (window as unknown as Api).kestroItems.links())).toEqual([]);
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await expect.poll(() => api(page)(() => (window as unknown as Api).kestroItems.links())).toEqual([{ entry: 'lock', rate: '1.08' }]);
 
   await detail.getByText('Add valuation', { exact: true }).click();
   await page.locator('[data-value-editor]').getByRole('button', { name: 'Save' }).click();
@@ -173,6 +180,12 @@ test('from an entry, "Track as an item" opens the editor and then the item; its 
   await page.getByRole('button', { name: 'Open desk' }).click();
   await page.getByText('Track as an item', { exact: true }).click();
   await expect(page.locator('[data-item-editor] input').first()).toHaveValue('Desk');
+  await page.locator('[data-item-editor]').getByText('Group', { exact: true }).click();
+  await page.getByText('New group…', { exact: true }).click();
+  await page.locator('[data-group-editor] input').fill('Office');
+  await page.locator('[data-group-editor]').press('Enter');
+  await expect(page.locator('[data-group-editor]')).toHaveCount(0);
+  await expect(page.locator('[data-item-editor]')).toContainText('Office');
   await page.getByRole('button', { name: 'Save' }).click();
   const detail = page.locator('[data-page="item-detail"]');
   await expect(detail.locator('[data-item-name]')).toHaveText('Desk');
@@ -184,6 +197,7 @@ test('from an entry, "Track as an item" opens the editor and then the item; its 
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(page.locator('[data-page="accounts"]').getByText('1 item', { exact: true })).toBeVisible();
+  expect((await api(page)(() => (window as unknown as Api).kestroItems.items()))[0]!.group).not.toBeNull();
 });
 
 test.describe('in Chinese', () => {
