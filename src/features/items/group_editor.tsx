@@ -15,10 +15,7 @@ import { useBuildContext, type BuildContext } from '../../toolkit/build_context'
 import { Notifier } from '../../toolkit/listenable';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { confirmRemoval } from '../accounts/entity_editors';
-import { couldNotSave, itemAction, itemL10n } from './item_widgets';
-
-/** How long a closed editor keeps its controllers, so the closing sheet can still draw them. */
-export const releaseDelayMs = 400;
+import { couldNotSave, itemAction, itemL10n, releaseDelayMs } from './item_widgets';
 
 class GroupEditorState extends Notifier {
   readonly name: TextEditingController;

@@ -20,12 +20,12 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
 import { bodyPadding, confirmRemoval, EntityFieldGroup } from '../accounts/entity_editors';
-import { editItemGroup, releaseDelayMs } from './group_editor';
+import { editItemGroup } from './group_editor';
 import { ItemDraft } from './item_draft';
 import { depreciationLabel, depreciationLabels, itemLifeLabel, residualLabel, residualOptions } from './item_labels';
 import { chooseItemLifespan } from './lifespan_picker';
 import { chooseItemPayment } from './payment_picker';
-import { itemFailureText, itemL10n, ItemPaymentRow } from './item_widgets';
+import { itemFailureText, itemL10n, ItemPaymentRow, releaseDelayMs } from './item_widgets';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

@@ -21,6 +21,9 @@ import { useReducedMotion, useScreenSize } from '../../toolkit/media';
 import { itemDateLabel, itemMarginFor } from './item_labels';
 import { itemDay } from '../../core/store';
 
+/** How long a closed sheet keeps its controllers, so it can still draw them while it leaves. */
+export const releaseDelayMs = 400;
+
 /** The fixed text of a failure that carries no user text of its own. */
 export const couldNotSave = 'Could not save. Try again.';
 

@@ -3,7 +3,7 @@
  * one recorded on the spot), linking a picked expense as a payment, and the exchange-rate editor
  * for a payment in another currency than the item's.
  */
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { convertMinor, decimalMinor, FormatException, maxMinor } from '../../core/base';
 import { attachItem, eligibleItemEntries, suggestedItemRate } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
@@ -23,7 +23,7 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { showEntryEditor } from '../entry_editor/entry_editor';
-import { itemAction, itemFailureText, itemGlyphs, itemL10n, ItemPaymentRow } from './item_widgets';
+import { itemAction, itemFailureText, itemGlyphs, itemL10n, ItemPaymentRow, releaseDelayMs } from './item_widgets';
 
 /** The text a search looks in: merchant, note, category name and the plain amount, lower-cased. */
 export function paymentMatchText(ledger: Ledger, l10n: AppLocalizations, entry: Entry): string {
@@ -41,11 +41,10 @@ export function paymentCandidates(ledger: Ledger, l10n: AppLocalizations, item: 
 /** Rows drawn at first; more follow as the list scrolls near its end. */
 const pageRows = 100;
 
-function PaymentPicker({ ledger, item }: { ledger: Ledger; item: TrackedItem | null }) {
+function PaymentPicker({ ledger, item, search }: { ledger: Ledger; item: TrackedItem | null; search: TextEditingController }) {
   const l10n = useL10n();
   const context = useBuildContext();
   const close = useKsSheetClose<Entry>();
-  const search = useMemo(() => new TextEditingController(), []);
   const [saving, setSaving] = useState(false);
   const [limit, setLimit] = useState(pageRows);
   useListenable(ledger);
@@ -104,12 +103,17 @@ function PaymentPicker({ ledger, item }: { ledger: Ledger; item: TrackedItem | n
 }
 
 /** Asks for an expense no item owns (a purchase without `item`, a payment of `item` with it); answers it, or none. */
-export function chooseItemPayment(context: BuildContext, ledger: Ledger, item: TrackedItem | null = null): Promise<Entry | null> {
+export async function chooseItemPayment(context: BuildContext, ledger: Ledger, item: TrackedItem | null = null): Promise<Entry | null> {
   const l10n = itemL10n();
-  return ksSheet<Entry>(context, <PaymentPicker ledger={ledger} item={item} />, item === null ? pickText(l10n, 'Choose purchase', '选择购买记录') : pickText(l10n, 'Add payment', '添加付款'), {
-    size: 'large',
-    scrollBody: false,
-  });
+  const search = new TextEditingController();
+  try {
+    return await ksSheet<Entry>(context, <PaymentPicker ledger={ledger} item={item} search={search} />, item === null ? pickText(l10n, 'Choose purchase', '选择购买记录') : pickText(l10n, 'Add payment', '添加付款'), {
+      size: 'large',
+      scrollBody: false,
+    });
+  } finally {
+    setTimeout(() => search.dispose(), releaseDelayMs);
+  }
 }
 
 /** Picks an expense and links it to the item, asking for a rate when its currency differs. */
@@ -130,17 +134,21 @@ export function convertedAt(entry: Entry, item: TrackedItem, rate: string): numb
   }
 }
 
-function RateEditor({ ledger, item, entry, editing }: { ledger: Ledger; item: TrackedItem; entry: Entry; editing: boolean }) {
+interface RateEditorProps {
+  readonly ledger: Ledger;
+  readonly item: TrackedItem;
+  readonly entry: Entry;
+  readonly editing: boolean;
+  readonly rate: TextEditingController;
+  /** The stamp of the link being edited, as it was when the sheet opened; none for a new payment. */
+  readonly expected: string | null;
+}
+
+function RateEditor({ ledger, item, entry, editing, rate, expected }: RateEditorProps) {
   const l10n = useL10n();
   const colors = useKsColors();
   const context = useBuildContext();
   const close = useKsSheetClose<boolean>();
-  const [start] = useState(() => {
-    if (!editing) return { expected: null, rate: suggestedItemRate(ledger, item, entry) ?? '' };
-    const link = ledger.itemIndex.linksByItem.get(item.id)?.get(entry.id);
-    return { expected: link?.hlc ?? null, rate: typeof link?.data.fx_rate === 'string' ? link.data.fx_rate : '' };
-  });
-  const rate = useMemo(() => new TextEditingController(start.rate), [start]);
   const [saving, setSaving] = useState(false);
   const [invalid, setInvalid] = useState(false);
   useListenable(rate);
@@ -151,7 +159,7 @@ function RateEditor({ ledger, item, entry, editing }: { ledger: Ledger; item: Tr
     if (converted === null) return setInvalid(true);
     setSaving(true);
     try {
-      await attachItem(ledger, item, entry, { rate: rate.text.trim(), expectedLinkHlc: start.expected });
+      await attachItem(ledger, item, entry, { rate: rate.text.trim(), expectedLinkHlc: expected });
       if (context.mounted) close(true);
     } catch (error) {
       if (context.mounted) ksMessage(context, itemFailureText(error));
@@ -187,5 +195,16 @@ function RateEditor({ ledger, item, entry, editing }: { ledger: Ledger; item: Tr
 /** Asks for the rate of a payment in another currency and links it (`editing`: changes a linked payment's rate). */
 export async function editItemRate(context: BuildContext, ledger: Ledger, item: TrackedItem, entry: Entry, editing = false): Promise<void> {
   const l10n = itemL10n();
-  await ksSheet<boolean>(context, <RateEditor ledger={ledger} item={item} entry={entry} editing={editing} />, pickText(l10n, 'Exchange rate', '汇率'));
+  const link = editing ? ledger.itemIndex.linksByItem.get(item.id)?.get(entry.id) : undefined;
+  const start = editing ? (typeof link?.data.fx_rate === 'string' ? link.data.fx_rate : '') : (suggestedItemRate(ledger, item, entry) ?? '');
+  const rate = new TextEditingController(start);
+  try {
+    await ksSheet<boolean>(
+      context,
+      <RateEditor ledger={ledger} item={item} entry={entry} editing={editing} rate={rate} expected={link?.hlc ?? null} />,
+      pickText(l10n, 'Exchange rate', '汇率'),
+    );
+  } finally {
+    setTimeout(() => rate.dispose(), releaseDelayMs);
+  }
 }

@@ -2,7 +2,7 @@
  * The valuation editor (add, edit or delete what an item was worth on a day) and the retire
  * sheet (the day an item left use and, when sold, the proceeds, which may be booked as income).
  */
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { deleteItemValue, disposeItem, itemPurchase, itemValue, lastItemPaymentDate, saveItemValue } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
 import { itemDate, itemDay, type Record, type TrackedItem } from '../../core/store';
@@ -22,20 +22,19 @@ import { useBuildContext, type BuildContext } from '../../toolkit/build_context'
 import { TextEditingController } from '../../toolkit/text_controller';
 import { confirmRemoval, EntityFieldGroup } from '../accounts/entity_editors';
 import { itemDateLabel } from './item_labels';
-import { chooseItemDay, itemAction, itemFailureText, itemL10n } from './item_widgets';
+import { chooseItemDay, itemAction, itemFailureText, itemL10n, releaseDelayMs } from './item_widgets';
 
 const gap = (h: number) => <div style={{ height: h }} />;
 
 // ---------------------------------------------------------------------------------------------
 // Valuation editor
 
-function ValueEditor({ ledger, item, value, today }: { ledger: Ledger; item: TrackedItem; value: Record | null; today: number }) {
+function ValueEditor({ ledger, item, value, today, note }: { ledger: Ledger; item: TrackedItem; value: Record | null; today: number; note: TextEditingController }) {
   const l10n = useL10n();
   const context = useBuildContext();
   const close = useKsSheetClose<boolean>();
   const [date, setDate] = useState(() => (value !== null ? itemDate(String(value.data.date)) : today));
   const [amount, setAmount] = useState(() => (value !== null ? Number(value.data.amount_minor) : itemValue(ledger, item, today)));
-  const note = useMemo(() => new TextEditingController(value !== null && typeof value.data.note === 'string' ? value.data.note : ''), [value]);
   const [saving, setSaving] = useState(false);
 
   const chooseDate = async () => {
@@ -92,11 +91,16 @@ function ValueEditor({ ledger, item, value, today }: { ledger: Ledger; item: Tra
 /** Adds a valuation (none given) or edits or deletes one; completes when the sheet has closed. */
 export async function editItemValue(context: BuildContext, ledger: Ledger, item: TrackedItem, today: number, value: Record | null = null): Promise<void> {
   const l10n = itemL10n();
-  await ksSheet<boolean>(
-    context,
-    <ValueEditor ledger={ledger} item={item} value={value} today={today} />,
-    value === null ? pickText(l10n, 'Add valuation', '添加估值') : pickText(l10n, 'Edit valuation', '编辑估值'),
-  );
+  const note = new TextEditingController(value !== null && typeof value.data.note === 'string' ? value.data.note : '');
+  try {
+    await ksSheet<boolean>(
+      context,
+      <ValueEditor ledger={ledger} item={item} value={value} today={today} note={note} />,
+      value === null ? pickText(l10n, 'Add valuation', '添加估值') : pickText(l10n, 'Edit valuation', '编辑估值'),
+    );
+  } finally {
+    setTimeout(() => note.dispose(), releaseDelayMs);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
