@@ -50,7 +50,7 @@ export function ItemGroupsPage({ ledger }: { readonly ledger: Ledger }) {
                   const group = byId.get(id)!;
                   const name = String(group.data.name ?? '');
                   return (
-                    <div data-group-row={name} style={index < groups.length - 1 ? { borderBottom: `1px solid ${colors.divider}` } : undefined}>
+                    <div data-group-row={name}>
                       <KsListRow
                         title={name}
                         trailing={
@@ -61,6 +61,7 @@ export function ItemGroupsPage({ ledger }: { readonly ledger: Ledger }) {
                         }
                         onTap={() => void editItemGroup(context, ledger, group)}
                       />
+                      {index < groups.length - 1 && <div style={{ height: 1, marginInlineStart: 16, background: colors.divider }} />}
                     </div>
                   );
                 }}
