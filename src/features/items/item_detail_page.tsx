@@ -28,11 +28,9 @@ import { KsCard } from '../../design/components/cards';
 import { KsCategoryTile } from '../../design/components/category_tile';
 import { KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
-import { KsStat, KsStatRow } from '../../design/components/stats';
-import { KsBanner, KsProgress, KsSectionTitle } from '../../design/components/status';
+import { KsBanner, KsSectionTitle } from '../../design/components/status';
 import { KsPageRoute } from '../../design/navigation/page_route';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
-import { formatDecimal } from '../../l10n/app_localizations';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
@@ -42,6 +40,7 @@ import { confirmRemoval, EntityFieldGroup } from '../accounts/entity_editors';
 import { entryActions } from '../entry_detail';
 import { ItemHistoryPage } from './item_history_page';
 import { editTrackedItem } from './item_editor';
+import { ItemFiguresCard } from './item_figures';
 import { daysBetween, itemDateLabel, itemToday } from './item_labels';
 import { chooseItemLifespan } from './lifespan_picker';
 import { attachPayment, editItemRate } from './payment_picker';
@@ -116,7 +115,6 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
   const started = purchaseDay !== null && !notStarted;
   const retired = item.retiredDate !== null;
   const inUse = started && !retired;
-  const n = (v: number) => formatDecimal(v, l10n.localeTag);
 
   const onScroll = () => {
     const box = nameRef.current?.getBoundingClientRect();
@@ -188,7 +186,6 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
       ? l10n.item_perDayRetired(summary.daysOwned, itemDateLabel(l10n, item.retiredDate!))
       : l10n.item_perDaySince(summary.daysOwned, purchaseLabel);
   const total = notStarted && purchase !== null ? purchase.amountMinor : summary.totalCost;
-  const replacementLabel = summary.replacement === null ? '' : itemDateLabel(l10n, summary.replacement);
 
   return (
     <div data-page="item-detail" data-item-id={item.id} className="ks-item-page" style={{ background: colors.bg }}>
@@ -225,48 +222,7 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
                   {caption}
                 </div>
               </div>
-              <KsCard padded>
-                <div data-item-stats="">
-                  <KsStatRow
-                    stackWhenNarrow={false}
-                    stats={[
-                      <KsStat key="total" label={pickText(l10n, 'Total cost', '总成本')} currency={item.currency} kind="balance" amount={total} />,
-                      retired ? (
-                        <KsStat key="sold" label={pickText(l10n, 'Sold for', '卖出价')} currency={item.currency} kind="balance" amount={item.saleAmountMinor} muted={item.saleAmountMinor === 0} />
-                      ) : (
-                        <KsStat key="value" label={pickText(l10n, 'Estimated value', '估值')} currency={item.currency} kind="balance" amount={summary.value} />
-                      ),
-                    ]}
-                  />
-                  {lifespanDays > 0 ? (
-                    <div data-item-lifespan="">
-                      <div style={{ height: 1, background: colors.divider, margin: '12px 0' }} />
-                      <KsProgress
-                        tone="neutral"
-                        label={pickText(l10n, 'Lifespan', '使用寿命')}
-                        value={pickText(l10n, `${n(summary.daysOwned)} of ${n(lifespanDays)} days`, `${n(summary.daysOwned)} / ${n(lifespanDays)} 天`)}
-                        fraction={summary.daysOwned / lifespanDays}
-                      />
-                      {!retired && (
-                        <div data-replace-around="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>
-                          {summary.replacement! > today
-                            ? pickText(l10n, `Replace around ${replacementLabel}`, `预计 ${replacementLabel} 换新`)
-                            : pickText(l10n, `Ready to replace since ${replacementLabel}`, `${replacementLabel} 起已到更换期`)}
-                        </div>
-                      )}
-                    </div>
-                  ) : (
-                    !retired && (
-                      <>
-                        <div style={{ height: 1, background: colors.divider, margin: '12px -16px 0' }} />
-                        <div style={{ margin: '0 -16px -16px' }}>
-                          <KsListRow title={pickText(l10n, 'Lifespan', '使用寿命')} value={pickText(l10n, 'Set', '设置')} onTap={() => void setLifespan()} />
-                        </div>
-                      </>
-                    )
-                  )}
-                </div>
-              </KsCard>
+              <ItemFiguresCard item={item} summary={summary} total={total} lifespanDays={lifespanDays} today={today} onSetLifespan={() => void setLifespan()} />
               {started && (
                 <KsCard>
                   <KsListRow title={pickText(l10n, 'Cost history', '成本走势')} icon={itemGlyphs.chart} onTap={history} />
