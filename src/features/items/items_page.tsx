@@ -184,31 +184,20 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const addLabel = pickText(l10n, 'Add item', '添加物品');
   let body: ReactNode;
   if (every.length === 0) {
-    body = (
-      <div data-items-empty="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 48 }}>
-        <KsEmptyState illustration title={pickText(l10n, 'No items yet', '还没有物品')} body={pickText(l10n, 'Pick a purchase to see what it costs you per day.', '选一笔购买，看看它每天花你多少钱。')} />
-        <KsButton label={addLabel} variant="tonal" size="medium" onPressed={() => void add()} />
-      </div>
-    );
+    body = <ItemsEmpty label={addLabel} onAdd={() => void add()} />;
   } else {
     const currencies = itemCurrencies(every);
     body = (
       <>
         {currencies.length > 1 && (
-          <div className="ks-item-chips" data-item-currencies="">
-            {currencies.map((code) => (
-              <KsChip
-                key={code}
-                kind="filter"
-                label={code}
-                selected={code === currency}
-                onTap={() => {
-                  setSelected(code);
-                  clearDepartures();
-                }}
-              />
-            ))}
-          </div>
+          <CurrencyChips
+            currencies={currencies}
+            selected={currency}
+            onSelect={(code) => {
+              setSelected(code);
+              clearDepartures();
+            }}
+          />
         )}
         <KsSegmented
           selected={tab}
@@ -223,20 +212,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
         />
         {tab === 'active' ? (
           <>
-            <KsCard padded>
-              <div data-items-summary="">
-                <div style={textStyle(ksType['14/400'], colors.textSecondary)}>{pickText(l10n, 'Daily cost', '日均成本')}</div>
-                <KsAmountText amount={sum(listed.items, 'dailyCost')} currency={effective} kind="balance" variant="XL" />
-                <div style={{ height: 1, background: colors.divider, margin: '12px 0' }} />
-                <KsStatRow
-                  stackWhenNarrow={false}
-                  stats={[
-                    <KsStat key="total" label={pickText(l10n, 'Total cost', '总成本')} currency={effective} kind="balance" amount={sum(listed.items, 'totalCost')} />,
-                    <KsStat key="value" label={pickText(l10n, 'Estimated value', '估值')} currency={effective} kind="balance" amount={sum(listed.items, 'value')} />,
-                  ]}
-                />
-              </div>
-            </KsCard>
+            <ItemsSummaryCard currency={effective} daily={sum(listed.items, 'dailyCost')} total={sum(listed.items, 'totalCost')} value={sum(listed.items, 'value')} />
             {groups.length > 0 || listed.items.length === 0
               ? itemSections(listed.items, groups).map((section) => (
                   <GroupSection
@@ -281,6 +257,48 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
         </NearScreenScope.Provider>
       </div>
     </div>
+  );
+}
+
+function CurrencyChips({ currencies, selected, onSelect }: { currencies: readonly string[]; selected: string | null; onSelect: (code: string) => void }) {
+  return (
+    <div className="ks-item-chips" data-item-currencies="">
+      {currencies.map((code) => (
+        <KsChip key={code} kind="filter" label={code} selected={code === selected} onTap={() => onSelect(code)} />
+      ))}
+    </div>
+  );
+}
+
+function ItemsEmpty({ label, onAdd }: { label: string; onAdd: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div data-items-empty="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 48 }}>
+      <KsEmptyState illustration title={pickText(l10n, 'No items yet', '还没有物品')} body={pickText(l10n, 'Pick a purchase to see what it costs you per day.', '选一笔购买，看看它每天花你多少钱。')} />
+      <KsButton label={label} variant="tonal" size="medium" onPressed={onAdd} />
+    </div>
+  );
+}
+
+/** The sums over the counted items of the tab: cost per day, total cost and estimated value. */
+function ItemsSummaryCard({ currency, daily, total, value }: { currency: string; daily: number; total: number; value: number }) {
+  const l10n = useL10n();
+  const colors = useKsColors();
+  return (
+    <KsCard padded>
+      <div data-items-summary="">
+        <div style={textStyle(ksType['14/400'], colors.textSecondary)}>{pickText(l10n, 'Daily cost', '日均成本')}</div>
+        <KsAmountText amount={daily} currency={currency} kind="balance" variant="XL" />
+        <div style={{ height: 1, background: colors.divider, margin: '12px 0' }} />
+        <KsStatRow
+          stackWhenNarrow={false}
+          stats={[
+            <KsStat key="total" label={pickText(l10n, 'Total cost', '总成本')} currency={currency} kind="balance" amount={total} />,
+            <KsStat key="value" label={pickText(l10n, 'Estimated value', '估值')} currency={currency} kind="balance" amount={value} />,
+          ]}
+        />
+      </div>
+    </KsCard>
   );
 }
 
