@@ -197,3 +197,80 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
     server.kill();
   }
 }, 600_000);
+
+/** Milliseconds from the navigation to the first frame drawn with the items page's rows on screen. */
+async function timeItemsStart(page: import('playwright-core').Page): Promise<number> {
+  await page.goto(`http://127.0.0.1:${port}/test-pages/items.html?open=items`);
+  await page.locator('[data-page="items"] [data-item-row]').first().waitFor();
+  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+}
+
+/** The longest frame, in ms, while the items page is scrolled from top to bottom, one step per frame. */
+function longestItemsScrollFrame(page: import('playwright-core').Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const box = document.querySelector<HTMLElement>('[data-items-scroll]')!;
+        let last = performance.now();
+        let longest = 0;
+        const step = (now: number) => {
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve(longest);
+          else {
+            box.scrollTop += 120;
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(step);
+        });
+      }),
+  );
+}
+
+test('The items page in Chromium with 1,000 items: opened, beside Home’s first month of 1000 entries, and scrolled', async () => {
+  build();
+  const server = await serve();
+  const userData = mkdtempSync(join(tmpdir(), 'kestro-bench-items-'));
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  try {
+    const context = await chromium.launchPersistentContext(userData, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      viewport: { width: 412, height: 915 },
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await timeHomeStart(page);
+      await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
+      await timeHomeStart(page);
+      const home: number[] = [];
+      for (let i = 0; i < runs; i++) home.push((await timeHomeStart(page)).drawn);
+
+      await page.goto(`http://127.0.0.1:${port}/test-pages/items.html`);
+      await page.locator('body[data-state="ready"]').waitFor();
+      await page.evaluate(() => (window as unknown as { kestroItems: { fillMany(n: number): Promise<void> } }).kestroItems.fillMany(1000));
+      const first = await timeItemsStart(page);
+      const steady: number[] = [];
+      for (let i = 0; i < runs; i++) steady.push(await timeItemsStart(page));
+      const scroll = await longestItemsScrollFrame(page);
+      report(
+        'Items page, 1,000 items in use (4 groups), guest ledger through the SQLite worker on OPFS, 412 × 915 viewport',
+        [
+          { case: 'navigation to the drawn items page (first)', kestro: first, raw: median([...home]), baseline: 'Home’s first drawn month of 1000 entries (median)' },
+          { case: `navigation to the drawn items page (median of ${runs})`, kestro: median(steady), raw: median(home), baseline: 'Home’s first drawn month of 1000 entries (median)' },
+          { case: 'longest frame scrolling the items page', kestro: scroll },
+        ],
+        'chromium',
+      );
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+    server.kill();
+  }
+}, 600_000);

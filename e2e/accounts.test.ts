@@ -88,7 +88,7 @@ test('dragging the first of four categories below the third stores sort 0 to 3 a
   expect(await page.evaluate(() => (window as unknown as Api).kestroAccounts.sorts('income'))).toEqual(expected.map((n, i) => [n, i]));
   await page.getByRole('button', { name: 'Open categories' }).click();
   await page.getByText('Income', { exact: true }).click();
-  await expect(page.locator('[data-page="categories"] [role="listitem"]').nth(2)).toHaveAttribute('data-entity-id', /.+/);
+  await expect(page.locator('[data-page="categories"] [role="listitem"]').nth(2).locator('[data-entity-id]')).toHaveAttribute('data-entity-id', /.+/);
   await expect(page.locator('[data-page="categories"] [role="listitem"]').nth(2)).toContainText(String(names[0]));
 });
 

@@ -1,4 +1,4 @@
-// Mounts a test page's home on the root navigator with the app's theme, English texts and messages.
+// Mounts a test page's home on the root navigator with the app's theme, texts (English unless told) and messages.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LedgerDatabase } from '../src/core/store/database';
@@ -10,11 +10,11 @@ import { Navigator } from '../src/toolkit/navigator';
 import { acquireTabLock } from '../src/platform/web/tab_lock';
 
 /** Renders `home` and marks the page ready for its browser tests. */
-export function mountTestPage(home: ReactNode): void {
+export function mountTestPage(home: ReactNode, locale = 'en'): void {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <KsTheme brightness="light">
-        <KestroLocaleProvider locale="en">
+        <KestroLocaleProvider locale={locale}>
           <ScaffoldMessenger>
             <div style={{ position: 'relative', height: '100vh' }}>
               <Navigator home={home} />

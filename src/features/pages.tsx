@@ -17,6 +17,8 @@ export const CategoryDetailPage = lazyComponent(
   'CategoryDetailPage',
 );
 export const EntryDetail = lazyComponent(() => import('./entry_detail/entry_detail').then((m) => m.EntryDetail), 'EntryDetail');
+export const ItemsPage = lazyComponent(() => import('./items/items_page').then((m) => m.ItemsPage), 'ItemsPage');
+export const ItemDetailPage = lazyComponent(() => import('./items/item_detail_page').then((m) => m.ItemDetailPage), 'ItemDetailPage');
 export const InsightsPage = lazyComponent(() => import('./insights/insights_page').then((m) => m.InsightsPage), 'InsightsPage');
 export const RecurringPage = lazyComponent(() => import('./recurring/recurring_page').then((m) => m.RecurringPage), 'RecurringPage');
 export const ReviewPage = lazyComponent(() => import('./review/review_page').then((m) => m.ReviewPage), 'ReviewPage');
@@ -50,12 +52,20 @@ export const showAiModeChoice = async (...args: Parameters<AiSheetsModule['showA
 /** The voice source sheet: true when the user chose to type instead. */
 export const showVoiceSource = async (...args: Parameters<AiSheetsModule['showVoiceSource']>) => (await aiSheets()).showVoiceSource(...args);
 
-const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, EntryDetail, InsightsPage, RecurringPage, ReviewPage, SearchPage, SettingsPage, SyncScreen];
+const itemEditor = () => import('./items/item_editor');
+const itemDetail = () => import('./items/item_detail_page');
+
+/** The item editor sheet: a new item (for a purchase given, or one the user picks first) or an edit; answers the stored item. */
+export const editTrackedItem = async (...args: Parameters<Awaited<ReturnType<typeof itemEditor>>['editTrackedItem']>) => (await itemEditor()).editTrackedItem(...args);
+/** Pushes an item's page; completes when it is popped. */
+export const showTrackedItem = async (...args: Parameters<Awaited<ReturnType<typeof itemDetail>>['showTrackedItem']>) => (await itemDetail()).showTrackedItem(...args);
+
+const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, EntryDetail, ItemsPage, ItemDetailPage, InsightsPage, RecurringPage, ReviewPage, SearchPage, SettingsPage, SyncScreen];
 
 /**
  * Loads every page's and sheet's code ahead of its first use (Home asks for this once it is drawn
  * and the device is idle), so opening one later never waits for its code.
  */
 export function preloadPages(): Promise<void> {
-  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn(), aiSheets()]).then(() => undefined);
+  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn(), aiSheets(), itemEditor(), itemDetail()]).then(() => undefined);
 }

@@ -4,6 +4,7 @@
  * store (the record checks read them) and the item index with the ledger, which builds it on
  * every refresh.
  */
+export { itemReplacementDate, type ItemPayment, type ItemSummary } from './item_calculation';
 export { itemChanged } from './item_changes';
 export {
   deleteItemGroup,
@@ -17,12 +18,17 @@ export {
 export {
   eligibleItemEntries,
   itemForEntry,
+  itemGroups,
   itemPayments,
+  itemPurchase,
+  items,
   itemSeries,
   itemSummary,
+  itemValuations,
   itemValue,
   lastItemPaymentDate,
   suggestedItemRate,
+  trackedItem,
 } from './item_ledger';
 export {
   attachItem,

@@ -13,6 +13,7 @@ export {
   itemDateKey,
   itemDay,
   itemGroupData,
+  itemIdFor,
   itemLinkData,
   itemValuationData,
   maxItemName,

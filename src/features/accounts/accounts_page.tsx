@@ -4,6 +4,7 @@
  * tracked items. Every figure comes from the ledger on each build.
  */
 import { useState } from 'react';
+import { items } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
 import type { Entry, Record } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
@@ -22,6 +23,7 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { accountGlyphs } from './account_icons';
 import type { AccountEntryActions } from './account_detail_controller';
+import { ItemsPage } from '../pages';
 import { AccountDetailPage } from './account_detail_page';
 import { AccountsFigures, accountSubtitleParts, itemsValue } from './accounts_figures';
 import { editLedgerAccount } from './entity_editors';
@@ -34,14 +36,14 @@ export interface AccountsPageProps {
   readonly onEntry: (entry: Entry) => void;
   /** Set by the home screen: the page is a root tab page and begins with its title. */
   readonly root: boolean;
-  /** Opens the tracked-items screen; without it the items row is not tappable. */
+  /** Opens the tracked-items screen; without it the row pushes the items page. */
   readonly onItems?: (() => void) | null;
   readonly entryActions?: AccountEntryActions | null;
 }
 
 /** The tracked items still in use (not retired). */
-export function itemsInUse(ledger: Pick<Ledger, 'entities'>): number {
-  return ledger.entities('item').filter((item) => item.data.retired_date === undefined || item.data.retired_date === null).length;
+export function itemsInUse(ledger: Ledger): number {
+  return items(ledger).filter((item) => !item.retired).length;
 }
 
 function AccountRow({ ledger, account, divider, open }: { ledger: Ledger; account: Record; divider: boolean; open: (account: Record) => void }) {
@@ -74,7 +76,8 @@ export function AccountsPage({ ledger, onEntry, root, onItems = null, entryActio
   const main = ledger.currency;
   const zh = isChinese(l10n);
   const note = figures.currencyNote(zh);
-  const items = itemsInUse(ledger);
+  const inUse = itemsInUse(ledger);
+  const openItems = onItems ?? (() => void context.navigator?.push(new KsPageRoute({ builder: () => <ItemsPage ledger={ledger} /> })));
   const open = (account: Record) => {
     void context.navigator?.push(new KsPageRoute({ builder: () => <AccountDetailPage ledger={ledger} accountId={account.id} onEntry={onEntry} actions={entryActions} /> }));
   };
@@ -135,8 +138,8 @@ export function AccountsPage({ ledger, onEntry, root, onItems = null, entryActio
             <KsListRow
               title={pickText(l10n, 'Items', '物品')}
               icon={accountGlyphs.items}
-              value={items > 0 ? itemsValue(items, l10n.localeTag, zh) : undefined}
-              onTap={onItems ?? undefined}
+              value={inUse > 0 ? itemsValue(inUse, l10n.localeTag, zh) : undefined}
+              onTap={openItems}
             />
           </KsCard>
         </div>

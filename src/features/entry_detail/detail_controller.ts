@@ -5,10 +5,10 @@
  */
 import { ChangeNotifier, formatUtcIso, type JsonMap, safeLocation, zonedEpochMs } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import { type Entry, Record, RecurringRule, type SplitPart } from '../../core/store';
+import { type Entry, Record, RecurringRule, type SplitPart, type TrackedItem } from '../../core/store';
 import { saveRule } from '../../core/reports';
 import type { RepeatAnswer } from '../entry_options/repeat_options';
-import { itemForEntry, items, type TrackedItem } from '../tracked_items/stand_ins';
+import { itemForEntry, items } from '../../core/items';
 import { liveEntry, patched, progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';
 
 export const couldNotSave = 'Could not save. Try again.';

@@ -38,7 +38,8 @@ import { frequencyLabel, showRepeatOptions } from '../entry_options/repeat_optio
 import { SplitEditor } from '../entry_options/split_editor';
 import { chooseEntryAccount, chooseEntryCategory } from '../entry_pickers';
 import { entryTitle } from '../ledger_row/ledger_row';
-import { editTrackedItem, itemForEntry, showTrackedItem, trackedItemScreens } from '../tracked_items/stand_ins';
+import { itemForEntry } from '../../core/items';
+import { editTrackedItem, showTrackedItem } from '../pages';
 import { EntryDetailController, type EntryDetailCallbacks, type EntryDetailHost } from './detail_controller';
 import { isAiSource, refundable, refundedSum, reviewMessage, reviewMessageZh, sourceMoment, transferRate } from './detail_logic';
 import { detailMessage } from './detail_message';
@@ -220,7 +221,7 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
           confirm: sheetText('Delete', '删除'),
         }),
       editTrackedItem: (purchase) => editTrackedItem(context, ledger, { purchase }),
-      showTrackedItem: (itemId) => showTrackedItem(context, ledger, itemId),
+      showTrackedItem: (itemId) => void showTrackedItem(context, ledger, itemId),
       afterFrame: (callback) => void addPostFrameCallback(callback),
       closeVanished: (notice) => {
         if (closePage(context, { onlyWhenPoppable: true }) && notice) ksMessage(context, 'This entry was deleted on another device.');
@@ -347,18 +348,14 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
     );
   }
   if (refunded > 0) detailRows.push(<DetailRow key="refunded" label={localizeOption(l10n, 'Refunded')} amount={refunded} currency={entry.currency} refund />);
-  if (item !== null) {
-    detailRows.push(
-      <DetailRow key="item" label={localizeOption(l10n, 'Item')} value={item.name} onTap={trackedItemScreens ? () => showTrackedItem(context, ledger, item.id) : undefined} />,
-    );
-  }
+  if (item !== null) detailRows.push(<DetailRow key="item" label={localizeOption(l10n, 'Item')} value={item.name} onTap={() => void showTrackedItem(context, ledger, item.id)} />);
 
   const actionRows: ReactNode[] = [
     <KsListRow key="duplicate" title={localizeOption(l10n, 'Duplicate')} icon={detailIcons.duplicate} onTap={() => run(controller.duplicate(entry))} />,
   ];
   if (entry.type === 'expense') {
     if (refundable(ledger, entry) > 0) actionRows.push(<KsListRow key="refund" title={localizeOption(l10n, 'Record a refund')} icon={detailIcons.refund} onTap={() => run(controller.refund(entry))} />);
-    if (item === null && trackedItemScreens) actionRows.push(<KsListRow key="item" title={localizeOption(l10n, 'Track as an item')} icon={detailIcons.item} onTap={() => run(controller.trackItem(entry))} />);
+    if (item === null) actionRows.push(<KsListRow key="item" title={localizeOption(l10n, 'Track as an item')} icon={detailIcons.item} onTap={() => run(controller.trackItem(entry))} />);
   }
   actionRows.push(<KsListRow key="delete" title={localizeOption(l10n, 'Delete entry')} icon={detailIcons.remove} destructive onTap={() => run(controller.remove(entry))} />);
 

@@ -4,7 +4,7 @@ import type { Ledger } from '../../../src/core/ledger/ledger';
 import { AccountsFigures, accountSubtitleParts, itemsValue } from '../../../src/features/accounts/accounts_figures';
 import { AccountDraft, CategoryDraft } from '../../../src/features/accounts/entity_draft';
 import { appearanceGrid } from '../../../src/features/accounts/entity_icons';
-import { dropIndex, moveItem } from '../../../src/features/accounts/reorder_logic';
+import { dropIndex, moveItem } from '../../../src/design/components/reorder_logic';
 import { localizedName, recordLabel } from '../../../src/l10n/entity_labels';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
 import { makeEntry, openLedger } from '../../support/ledger';

@@ -3,6 +3,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
+import { itemIdFor, TrackedItem } from '../../../src/core/store/item_records';
 import { saveRule } from '../../../src/core/reports/recurring';
 import { utcMidnight } from '../../../src/core/base/time';
 import type { RepeatAnswer } from '../../../src/features/entry_options/repeat_options';
@@ -243,7 +244,11 @@ describe('refund, delete and edit', () => {
   it('delete asks first, closes the page without the vanished-entry notice, and a no stores nothing', async () => {
     const { ledger, account } = await setUp();
     const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD' }));
-    await storeRecord(ledger, 'item', 'item-1', { name: 'Bike', purchase_entry_id: entry.id, currency: 'USD' });
+    const bike = new TrackedItem({
+      id: itemIdFor(entry.id), purchaseEntryId: entry.id, name: 'Bike', currency: 'USD', groupId: null, lifeMonths: null, minimumDays: 30,
+      depreciation: 'straight', residualBps: 1000, retiredDate: null, saleAmountMinor: 0, saleEntryId: null, note: '', sort: 0,
+    });
+    await storeRecord(ledger, 'item', bike.id, bike.toJson());
     const { c, host } = detail(ledger, entry.id);
     ledger.addListener(() => c.entryChanged());
     await c.remove(entry);

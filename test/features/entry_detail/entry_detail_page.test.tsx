@@ -48,11 +48,11 @@ describe('the entry detail page', () => {
     expect(page.textContent).not.toContain('Track as an item');
   });
 
-  it('an expense offers no way into the tracked items while their screens are not there', async () => {
+  it('an expense not yet tracked offers "Track as an item" beside "Record a refund"', async () => {
     const ledger = await openLedger({ currency: 'USD' });
     const { page } = await show(ledger, makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', categoryId: food }));
     expect(page.textContent).toContain('Record a refund');
-    expect(page.textContent).not.toContain('Track as an item');
+    expect(page.textContent).toContain('Track as an item');
   });
 
   it('a cross-currency transfer shows its rate; a zone other than the ledger’s is named after the time', async () => {
