@@ -86,8 +86,18 @@ test('a long note shows two lines ending in an ellipsis inside its row', async (
   await expect(value).toHaveText(/…$/);
   const shown = (await value.textContent())!;
   expect(note.startsWith(shown.slice(0, -1).trimEnd())).toBe(true);
-  const [box, rowBox] = [(await value.boundingBox())!, (await detailRow(page, 'Note').boundingBox())!];
-  const lineHeight = await value.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  // The page slides in from the end edge: both boxes are read in one frame once it has come to rest.
+  const { box, rowBox, lineHeight } = await value.evaluate(async (el) => {
+    const rowElement = el.closest('[data-detail-row]')!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = Number.NaN;
+    while (rowElement.getBoundingClientRect().x !== last) {
+      last = rowElement.getBoundingClientRect().x;
+      await frame();
+    }
+    const toBox = (rect: DOMRect) => ({ x: rect.x, width: rect.width, height: rect.height });
+    return { box: toBox(el.getBoundingClientRect()), rowBox: toBox(rowElement.getBoundingClientRect()), lineHeight: parseFloat(getComputedStyle(el).lineHeight) };
+  });
   expect(Math.round(box.height)).toBe(Math.round(lineHeight * 2));
   expect(box.x + box.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);
 });

@@ -152,8 +152,10 @@ test('with reduced motion the list switches without sliding', async ({ page }) =
 
 test('dragging the ledger list closes the keyboard', async ({ page }) => {
   await openHome(page, month);
+  // A tap on the composer's field puts the focus in its text (the field itself takes holds for voice).
   const composer = page.locator('[data-tab="0"] .kestro-composer-input');
-  await composer.click();
+  const field = page.locator('[data-tab="0"] .ks-composer-field');
+  await field.click({ position: { x: 40, y: (await field.boundingBox())!.height / 2 } });
   await expect(composer).toBeFocused();
   await touchDragVertically(page, row(page, 'taxi'), -40);
   await expect(composer).not.toBeFocused();
