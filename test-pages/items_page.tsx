@@ -63,7 +63,8 @@ async function start(): Promise<void> {
     /** Items for `names`, each bought by a new expense, ungrouped, in this order. */
     async track(names: readonly string[]): Promise<void> {
       const cash = ledger.defaultAccount;
-      const entries = names.map((name, i) => expense(`buy-${name}`, name, 1_000 * (i + 1), 'USD', cash, 30 + i));
+      // Entry ids are ASCII (the write road refuses others), so they are numbered rather than named.
+      const entries = names.map((name, i) => expense(`buy-${i}-${Date.now()}`, name, 1_000 * (i + 1), 'USD', cash, 30 + i));
       await ledger.saveEntries(entries);
       for (const entry of entries) {
         const item = new TrackedItem({
