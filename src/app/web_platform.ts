@@ -2,13 +2,14 @@
 import { installBackupCipher, installBackupCodec, installCsvReader } from '../core/backup';
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
-import { installKestroPlatform, installSecureStorage, installSpeechPlatform, installSqlDriver, installVoiceRecording } from '../core/ports';
+import { installConnectivity, installKestroPlatform, installSecureStorage, installSpeechPlatform, installSqlDriver, installVoiceRecording } from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
 import { WebBackupCipher } from '../platform/web/backup_cipher_web';
 import { WebBackupCodec } from '../platform/web/backup_web';
 import { WebSpeech } from '../platform/web/speech_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
+import { WebConnectivity } from '../platform/web/connectivity_web';
 import { WebCsvReader } from '../platform/web/csv_reader_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
@@ -26,6 +27,7 @@ export function installWebPlatform(): () => void {
   const storage = new WebSecureStorage();
   installSecureStorage(storage);
   installCompute(new WebCompute());
+  installConnectivity(new WebConnectivity());
   installBackupCipher(new WebBackupCipher());
   installCsvReader(new WebCsvReader());
   installBackupCodec(new WebBackupCodec());

@@ -4,3 +4,4 @@
  */
 export { AiDestination } from './consent';
 export { aiReady } from './settings';
+export { botContext } from './context';

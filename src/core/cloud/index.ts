@@ -5,4 +5,5 @@ export { AppVisits, currentSystem, type AppOpenReport } from './app_visits';
 export { CloudApi, installBuiltInServiceUrl } from './cloud_api';
 export { isOfflineFailure, serviceErrorCode } from './cloud_replies';
 export { AuthSession, type AuthSessionHooks } from './session';
-export { SyncEngine } from './sync_engine';
+export { hasLocalSyncData, mergeDefaultEntities, retiredDefaultKey } from './default_merge';
+export { retryDelays, SyncEngine, syncStates, type SyncEngineOptions, type SyncState } from './sync_engine';
