@@ -50,6 +50,8 @@ export class SyncRun {
         await mergeDefaultEntities(engine.ledger, records);
       }
       await this.deduplicateBudgets();
+      // What the tidying wrote goes up in this run, so peers that run next see it.
+      if (await this.db.hasPending()) await this.push(identity, token);
       await this.syncBotContext(identity, token);
       engine.failures = 0;
       engine.cancelRetry();
