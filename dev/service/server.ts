@@ -430,7 +430,7 @@ export class DevService {
         json: {
           next_seq: page.records.at(-1)?.seq ?? since,
           has_more: page.hasMore,
-          changes: page.records.map(({ seq: _, ...record }) => record),
+          changes: page.records.map((r) => ({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted, data: r.data })),
         },
       };
     });

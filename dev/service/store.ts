@@ -337,7 +337,7 @@ export class ServiceStore {
 
   /** Every current version of the account, by entity and id. */
   syncRecords(userId: string): SyncRecord[] {
-    return this.pullRecords(userId, 0, Number.MAX_SAFE_INTEGER - 1).records.map(({ seq: _, ...record }) => record);
+    return this.pullRecords(userId, 0, Number.MAX_SAFE_INTEGER - 1).records.map((r) => ({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted, data: r.data }));
   }
 
   setBotContext(userId: string, context: string): void {

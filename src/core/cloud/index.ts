@@ -6,4 +6,5 @@ export { CloudApi, installBuiltInServiceUrl } from './cloud_api';
 export { isOfflineFailure, serviceErrorCode } from './cloud_replies';
 export { AuthSession, type AuthSessionHooks } from './session';
 export { hasLocalSyncData, mergeDefaultEntities, retiredDefaultKey } from './default_merge';
-export { retryDelays, SyncEngine, syncStates, type SyncEngineOptions, type SyncState } from './sync_engine';
+export { retryDelays, SyncEngine, type SyncEngineOptions } from './sync_engine';
+export { syncStates, type SyncState } from './sync_state';

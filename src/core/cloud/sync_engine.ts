@@ -18,10 +18,9 @@ import type { Ledger } from '../ledger';
 import type { Record } from '../store';
 import { acceptsPulled } from './sync_records';
 import { SyncRun } from './sync_run';
+import type { SyncState } from './sync_state';
 
-/** The engine's state as screens show it. */
-export const syncStates = Object.freeze(['off', 'syncing', 'upToDate', 'offline', 'error', 'needsSignIn'] as const);
-export type SyncState = (typeof syncStates)[number];
+export { syncStates, type SyncState } from './sync_state';
 
 export const signInToSyncText = 'Sign in to sync your entries.';
 const switchLedgerText = 'Switch to the account ledger before enabling sync.';
@@ -254,7 +253,9 @@ export class SyncEngine extends ChangeNotifier {
       }
       if (token.cancelled) return;
 
-      await mergeDefaultEntities(this.ledger, records);
+      // A replace deletes every local record, so only a merge has defaults to re-point (and a
+      // merge's own stamps must not read as entries saved since the question).
+      if (!replace) await mergeDefaultEntities(this.ledger, records);
       this.mergeDefaultsDue = false;
       if (replace) {
         await this.replaceLedger(records, clockVersion, identity, token);
@@ -381,7 +382,7 @@ export class SyncEngine extends ChangeNotifier {
     }, debounceMs);
   }
 
-  private cancelDebounce(): void {
+  cancelDebounce(): void {
     if (this.debounceTimer !== null) timers.clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
   }

@@ -7,14 +7,47 @@ import { CancelToken, FormatException, HttpFailure } from '../base';
 import { acceptedRecords, checkBotContextReply } from './cloud_replies';
 import { CloudApi } from './cloud_api';
 import { mergeDefaultEntities } from './default_merge';
-import type { SyncEngine, SyncState } from './sync_engine';
+import type { AccountChoices } from './account_choices';
+import type { CancelToken as Token, JsonMap } from '../base';
+import type { Ledger } from '../ledger';
+import type { SyncState } from './sync_state';
+
+/** What a run reads and drives of its engine. */
+export interface SyncRunHost {
+  readonly ledger: Ledger;
+  readonly choices: AccountChoices | null;
+  readonly storage: Parameters<typeof CloudApi.session>[0];
+  readonly api: CloudApi;
+  readonly botContext: (ledger: Ledger) => JsonMap | null;
+  readonly disposed: boolean;
+  readonly enabled: boolean;
+  readonly enableToken: Token | null;
+  readonly pendingChanges: number;
+  state: SyncState;
+  running: boolean;
+  runToken: Token | null;
+  mergeDefaultsDue: boolean;
+  failures: number;
+  progressDone: number;
+  progressTotal: number;
+  skippedRecords: number;
+  identity(): Promise<string>;
+  checkIdentity(expected: string, token: Token | null): Promise<void>;
+  cloudRecords(options: { cancelToken?: Token | null }): Promise<Record[]>;
+  refreshMetadata(): Promise<void>;
+  publish(): void;
+  schedule(): void;
+  retry(): void;
+  cancelRetry(): void;
+  cancelDebounce(): void;
+}
 import { type PulledPage, readPulledPage } from './sync_records';
 import type { Record } from '../store';
 
 const syncPaused = 'Sync paused.';
 
 export class SyncRun {
-  constructor(private readonly engine: SyncEngine) {}
+  constructor(private readonly engine: SyncRunHost) {}
 
   private get db() {
     return this.engine.ledger.database;
@@ -26,6 +59,8 @@ export class SyncRun {
     engine.running = true;
     engine.state = 'syncing';
     engine.runToken = token;
+    // This run does what a pending debounce would have started.
+    engine.cancelDebounce();
     engine.publish();
     try {
       if (engine.enableToken === null) {
