@@ -473,6 +473,19 @@ export class DevService {
     // Whether the service is up (what a test runner waits for).
     this.route('GET', '/dev/health', () => ({ json: { ok: true } }));
 
+    // Test hooks over HTTP, for browser tests only: {"method", "path", "fault", "times"}.
+    this.route('POST', '/dev/fault', (ctx) => {
+      if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
+      const body = isMap(ctx.body) ? ctx.body : {};
+      const fault = body.fault;
+      if (typeof body.method !== 'string' || typeof body.path !== 'string' || !isMap(fault) || !['fail', 'delay', 'drop'].includes(String(fault.kind))) {
+        throw new ServiceError(400, 'invalid_input');
+      }
+      const times = typeof body.times === 'number' && Number.isSafeInteger(body.times) && body.times > 0 ? body.times : 1;
+      this.fault(body.method, body.path, fault as unknown as ServiceFault, times);
+      return { status: 204 };
+    });
+
     // The test inbox, for browser tests only.
     this.route('GET', '/dev/inbox', (ctx) => {
       if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
