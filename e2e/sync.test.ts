@@ -107,6 +107,24 @@ test('an entry made on one device reaches the other; an edit on the second wins 
   await openSyncPage(a);
   await expect(a.locator('[data-page="sync"]')).toContainText('Sync is off on this device');
   await expect(a.getByRole('switch', { name: 'Sync this device' })).not.toBeChecked();
+
+  // Turned on again with entries on both sides: the merge sheet asks.
+  await a.getByRole('switch', { name: 'Sync this device' }).click();
+  await expect(a.getByText('Your entries are in two places')).toBeVisible();
+  await expect(a.getByText('This device has 4 entries. Your account has 4.')).toBeVisible();
+  await a.getByText('Use account data').click();
+  await a.getByRole('button', { name: 'Continue' }).click();
+  await expect(a.getByText('Replace 4 entries on this device?')).toBeVisible();
+  await settle(a);
+  await a.screenshot({ path: 'test-results/sync-replace-confirm-en.png' });
+  await a.getByRole('button', { name: 'Cancel' }).click();
+  await a.getByText('Merge', { exact: true }).click();
+  await settle(a);
+  await a.screenshot({ path: 'test-results/sync-merge-sheet-en.png' });
+  await a.getByRole('button', { name: 'Continue' }).click();
+  await expect(a.getByText('Your entries are in two places')).toHaveCount(0, { timeout: 20_000 });
+  await expect(a.locator('[data-page="sync"]')).toContainText('Up to date');
+  await expect(a.getByRole('switch', { name: 'Sync this device' })).toBeChecked();
 });
 
 test.describe('in Chinese', () => {

@@ -31,7 +31,7 @@ export interface SyncMergeSheetProps {
   readonly clockVersion: string;
 }
 
-const mergeIcon = iconGlyph(0xe627);
+const mergeIcon = iconGlyph(0xe094);
 const failedText = (zh: boolean) => (zh ? '暂时出现问题，Kestro 会继续重试。' : 'Something went wrong. Kestro will keep trying.');
 
 /** "This device has N entries. Your account has M." in the sheet's language. */
