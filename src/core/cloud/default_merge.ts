@@ -5,7 +5,7 @@
  * account's cash account. The device's default is retired in favour of the twin, and every entry,
  * split, budget and repeating rule that used it moves to the twin's id.
  */
-import { FormatException, isJsonMap, type JsonMap, namedId } from '../base';
+import { isJsonMap, type JsonMap, namedId, StateError } from '../base';
 import type { Ledger } from '../ledger';
 import { Record } from '../store';
 
@@ -81,13 +81,13 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
     if (!referencingKinds.has(record.entity)) continue;
     if (record.entity === 'recurring_rule') {
       const template = record.data.template;
-      if (!isJsonMap(template)) throw new FormatException('A repeating rule has no template.');
+      if (!isJsonMap(template)) throw new StateError('malformed_data');
       const changed = remapped(template, remap);
       if (changed !== null) newData.set(record, { ...record.data, template: changed });
       continue;
     }
     if (record.entity === 'transaction_split' && typeof record.data.transaction_id !== 'string') {
-      throw new FormatException('A split has no entry.');
+      throw new StateError('malformed_data');
     }
     const changed = remapped(record.data, remap);
     if (changed === null) continue;
