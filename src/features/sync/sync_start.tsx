@@ -50,9 +50,9 @@ async function runStart(context: BuildContext, session: AuthSession, getEngine: 
   if (!valid()) return false;
   const localData = await hasLocalSyncData(engine.ledger);
   if (!valid()) return false;
-  const accountLive = records.some((r) => !r.deleted);
+  const choice = startChoice(localData, records.some((r) => !r.deleted));
   let result: boolean;
-  if (localData && accountLive) {
+  if (choice === 'ask') {
     options.merging?.(true);
     try {
       const closed = await ksSheet<boolean>(
@@ -71,7 +71,7 @@ async function runStart(context: BuildContext, session: AuthSession, getEngine: 
       options.merging?.(false);
     }
   } else {
-    await engine.enable(engine.ledger.clock.version, !localData && accountLive, { automatic: options.automatic ?? false });
+    await engine.enable(engine.ledger.clock.version, choice === 'replace', { automatic: options.automatic ?? false });
     result = engine.state === 'upToDate';
   }
   if (context.mounted && (options.showSuccess ?? true) && result && valid()) {
@@ -79,6 +79,15 @@ async function runStart(context: BuildContext, session: AuthSession, getEngine: 
     ksMessage(context, pickText(l10n, 'Sync is on', '同步已开启'));
   }
   return result;
+}
+
+/**
+ * How a start turns sync on: ask with the merge sheet when both sides hold data; take the
+ * account's records when only the account does; else merge.
+ */
+export function startChoice(localData: boolean, accountHasLive: boolean): 'ask' | 'replace' | 'merge' {
+  if (localData && accountHasLive) return 'ask';
+  return accountHasLive ? 'replace' : 'merge';
 }
 
 /**

@@ -81,6 +81,14 @@ describe('mergeDefaultEntities', () => {
     await mergeDefaultEntities(ledger, [category(travel, 'Trips', peerStamp(1)), category(randomUUID(), 'Travel', peerStamp(2))]);
     expect(await ledger.database.records({ deleted: true })).toEqual(before);
   });
+
+  it('a repeating rule without a template object fails the merge and leaves the ledger as it was', async () => {
+    const ledger = await openLedger();
+    await ledger.database.putAll([new Record({ entity: 'recurring_rule', id: randomUUID(), hlc: ledger.clock.tick(), data: { freq: 'monthly', template: 'broken' } })]);
+    const before = await ledger.database.records({ deleted: true });
+    await expect(mergeDefaultEntities(ledger, [category(randomUUID(), 'Travel', peerStamp(1))])).rejects.toThrow('malformed_data');
+    expect(await ledger.database.records({ deleted: true })).toEqual(before);
+  });
 });
 
 describe('hasLocalSyncData', () => {
