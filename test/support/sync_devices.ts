@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AuthSession } from '../../src/core/cloud/session';
-import { SyncEngine } from '../../src/core/cloud/sync_engine';
+import { SyncEngine, type SyncEngineOptions } from '../../src/core/cloud/sync_engine';
 import { Ledger } from '../../src/core/ledger/ledger';
 import { openTestDatabase } from './sqlite';
 import { FakeSecureStorage } from './fake_secure_storage';
@@ -30,7 +30,7 @@ const quietHooks = {
 };
 
 /** A device signed in to the account of `email` on the fixture's service, with a new seeded ledger. */
-export async function signedInDevice(fixture: ServiceFixture, email: string, name = email): Promise<SyncDevice> {
+export async function signedInDevice(fixture: ServiceFixture, email: string, name = email, options: Pick<SyncEngineOptions, 'botContext'> = {}): Promise<SyncDevice> {
   const url = fixture.service.url;
   const storage = new FakeSecureStorage({ cloud_url: url });
   const deviceId = randomUUID();
@@ -38,7 +38,7 @@ export async function signedInDevice(fixture: ServiceFixture, email: string, nam
   await session.startEmail(email);
   await session.verifyEmail(email, fixture.service.lastCode(email)!);
   const ledger = await Ledger.load(await openTestDatabase(), deviceId, 'EUR');
-  const engine = new SyncEngine(ledger, session.userId, { storage });
+  const engine = new SyncEngine(ledger, session.userId, { storage, ...options });
   return {
     name,
     storage,

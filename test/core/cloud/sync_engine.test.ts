@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry } from '../../../src/core/store/models';
 import { startService, type ServiceFixture } from '../../support/dev_service';
+import type { SyncEngineOptions } from '../../../src/core/cloud/sync_engine';
 import { signedInDevice, type SyncDevice } from '../../support/sync_devices';
 
 const email = 'engine@example.com';
@@ -13,8 +14,8 @@ afterEach(() => {
   for (const device of devices.splice(0)) device.engine.dispose();
 });
 
-async function device(fixture: ServiceFixture, name = 'a'): Promise<SyncDevice> {
-  const made = await signedInDevice(fixture, email, name);
+async function device(fixture: ServiceFixture, name = 'a', botContext?: SyncEngineOptions['botContext']): Promise<SyncDevice> {
+  const made = await signedInDevice(fixture, email, name, botContext === undefined ? {} : { botContext });
   devices.push(made);
   return made;
 }
@@ -146,6 +147,24 @@ describe('SyncEngine runs', () => {
     await b.engine.enable(b.ledger.clock.version, false);
     await a.engine.sync();
     for (const d of [a, b]) expect(d.ledger.find(food)?.data.name).toBe('Meals');
+  });
+});
+
+describe('the bot context', () => {
+  it('goes up once the outbox is empty, alone in a push, and again only when it changed', async () => {
+    const fixture = await startService();
+    let locale = 'en';
+    const a = await device(fixture, 'a', (ledger) => ({ default_account_id: ledger.defaultAccount, default_currency: ledger.currency, locale, timezone: 'UTC' }));
+    await a.engine.enable(a.ledger.clock.version, false);
+    const userId = fixture.service.store.userByEmail(email)!.id;
+    expect(JSON.parse(fixture.service.store.botContext(userId)!)).toMatchObject({ locale: 'en', default_currency: 'EUR' });
+    expect(await a.ledger.database.setting('sync_bot_context')).toBe(fixture.service.store.botContext(userId));
+    const pushes = fixture.service.seen('POST', '/v1/sync/push').length;
+    await a.engine.sync();
+    expect(fixture.service.seen('POST', '/v1/sync/push').length).toBe(pushes);
+    locale = 'zh';
+    await a.engine.sync();
+    expect(JSON.parse(fixture.service.store.botContext(userId)!)).toMatchObject({ locale: 'zh' });
   });
 });
 
