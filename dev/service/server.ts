@@ -12,7 +12,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { digest, newCode, type Preference, ServiceStore } from './store.ts';
+import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from './store.ts';
 
 export class ServiceError extends Error {
   constructor(
@@ -30,6 +30,16 @@ export interface SeenRequest {
   readonly path: string;
   readonly authorization: string | null;
 }
+
+/**
+ * What a test hook does to the next request of a method and path: answer `status` with an error
+ * body without doing anything; hold it for `ms` first; or drop the connection without a reply,
+ * before the request is handled or (`applied`) after it was.
+ */
+export type ServiceFault =
+  | { readonly kind: 'fail'; readonly status: number }
+  | { readonly kind: 'delay'; readonly ms: number }
+  | { readonly kind: 'drop'; readonly applied?: boolean };
 
 /** A code the service "e-mailed". */
 export interface InboxMessage {
@@ -113,6 +123,7 @@ export class DevService {
   codeTtlMs: number;
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
+  private readonly faults = new Map<string, ServiceFault[]>();
   private readonly now: () => number;
   private readonly log: (line: string) => void;
 
@@ -168,6 +179,19 @@ export class DevService {
     };
   }
 
+  /** Queues a fault for the next request of the method and path (one fault per request, in order). */
+  fault(method: string, path: string, fault: ServiceFault, times = 1): void {
+    const key = `${method} ${path}`;
+    const queue = this.faults.get(key) ?? [];
+    for (let i = 0; i < times; i++) queue.push(fault);
+    this.faults.set(key, queue);
+  }
+
+  /** Drops the faults still queued. */
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
   async stop(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -203,7 +227,18 @@ export class DevService {
       const raw = await readBody(req);
       const held = this.holds.get(`${method} ${url.pathname}`);
       if (held !== undefined) await held;
+      const fault = this.faults.get(`${method} ${url.pathname}`)?.shift();
+      if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      if (fault?.kind === 'fail') throw new ServiceError(fault.status, 'injected_failure');
+      if (fault?.kind === 'drop' && fault.applied !== true) {
+        res.destroy();
+        return;
+      }
       reply = await this.dispatch(method, url, req.headers, raw, req.headers['content-type'] ?? '');
+      if (fault?.kind === 'drop') {
+        res.destroy();
+        return;
+      }
     } catch (error) {
       if (error instanceof ServiceError) {
         reply = { status: error.status, json: { error: { code: error.code, message: error.message } } };
@@ -384,11 +419,40 @@ export class DevService {
       return { status: 204 };
     });
 
+    // Sync: the account's change log. Every well-formed pushed version is acknowledged, whether it
+    // replaced the account's version (a greater stamp) or lost to it; a device learns the winner by pulling.
+    this.route('GET', '/v1/sync/pull', (ctx) => {
+      const { userId } = this.user(ctx);
+      const since = wholeNumber(ctx.query.get('since'), 0);
+      const limit = Math.min(Math.max(wholeNumber(ctx.query.get('limit'), 500), 1), 1000);
+      const page = this.store.pullRecords(userId, since, limit);
+      return {
+        json: {
+          next_seq: page.records.at(-1)?.seq ?? since,
+          has_more: page.hasMore,
+          changes: page.records.map((r) => ({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted, data: r.data })),
+        },
+      };
+    });
+
+    this.route('POST', '/v1/sync/push', (ctx) => {
+      const { userId } = this.user(ctx);
+      const body = isMap(ctx.body) ? ctx.body : null;
+      field(ctx, 'device_id');
+      const changes = body?.changes;
+      if (!Array.isArray(changes)) throw new ServiceError(400, 'invalid_input', '"changes" must be a list');
+      if (body!.bot_context !== undefined) {
+        if (!isMap(body!.bot_context)) throw new ServiceError(400, 'invalid_input', '"bot_context" must be an object');
+        this.store.setBotContext(userId, JSON.stringify(body!.bot_context));
+      }
+      const accepted = changes.filter(isWireRecord);
+      this.store.pushRecords(userId, accepted);
+      return { json: { accepted: accepted.map(({ entity, id, hlc }) => ({ entity, id, hlc })) } };
+    });
+
     // Room for what later builds add: each asks for a signed-in user, then says it is not here yet.
     const later: [string, string][] = [
       ['DELETE', '/v1/me'],
-      ['GET', '/v1/sync/pull'],
-      ['POST', '/v1/sync/push'],
       ['POST', '/v1/parse'],
       ['POST', '/v1/voice/transcribe'],
       ['GET', '/v1/:provider/link'],
@@ -409,6 +473,19 @@ export class DevService {
     // Whether the service is up (what a test runner waits for).
     this.route('GET', '/dev/health', () => ({ json: { ok: true } }));
 
+    // Test hooks over HTTP, for browser tests only: {"method", "path", "fault", "times"}.
+    this.route('POST', '/dev/fault', (ctx) => {
+      if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
+      const body = isMap(ctx.body) ? ctx.body : {};
+      const fault = body.fault;
+      if (typeof body.method !== 'string' || typeof body.path !== 'string' || !isMap(fault) || !['fail', 'delay', 'drop'].includes(String(fault.kind))) {
+        throw new ServiceError(400, 'invalid_input');
+      }
+      const times = typeof body.times === 'number' && Number.isSafeInteger(body.times) && body.times > 0 ? body.times : 1;
+      this.fault(body.method, body.path, fault as unknown as ServiceFault, times);
+      return { status: 204 };
+    });
+
     // The test inbox, for browser tests only.
     this.route('GET', '/dev/inbox', (ctx) => {
       if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
@@ -417,6 +494,23 @@ export class DevService {
       return { json: { code } };
     });
   }
+}
+
+const stampForm = /^\d{13}-\d{6}-\S+$/;
+
+/** A record with exactly the wire members, each of its type, and a stamp in stamp form. */
+function isWireRecord(value: unknown): value is SyncRecord {
+  if (!isMap(value)) return false;
+  if (Object.keys(value).sort().join(',') !== 'data,deleted,entity,hlc,id') return false;
+  const { entity, id, hlc, deleted, data } = value;
+  return typeof entity === 'string' && entity !== '' && typeof id === 'string' && id !== '' && typeof hlc === 'string' && stampForm.test(hlc) && typeof deleted === 'boolean' && isMap(data);
+}
+
+/** A non-negative whole number from a query value; `fallback` when absent, 400 when malformed. */
+function wholeNumber(text: string | null, fallback: number): number {
+  if (text === null) return fallback;
+  if (!/^\d{1,15}$/.test(text)) throw new ServiceError(400, 'invalid_input', 'not a whole number');
+  return Number(text);
 }
 
 /** The request's body, refused past 1 MB. */

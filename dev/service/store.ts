@@ -72,6 +72,26 @@ CREATE TABLE IF NOT EXISTS app_opens (
   version TEXT NOT NULL,
   vendor_os TEXT
 );
+CREATE TABLE IF NOT EXISTS sync_records (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  entity TEXT NOT NULL,
+  id TEXT NOT NULL,
+  hlc TEXT NOT NULL,
+  deleted INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (user_id, entity, id)
+);
+CREATE INDEX IF NOT EXISTS sync_records_seq ON sync_records (user_id, seq);
+CREATE TABLE IF NOT EXISTS sync_sequence (
+  one INTEGER PRIMARY KEY CHECK (one = 1),
+  seq INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO sync_sequence (one, seq) VALUES (1, 0);
+CREATE TABLE IF NOT EXISTS bot_contexts (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  context TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sync_status (
   user_id TEXT PRIMARY KEY,
   enabled INTEGER NOT NULL
@@ -87,6 +107,15 @@ export interface IssuedSession {
   readonly sessionId: string;
   readonly accessToken: string;
   readonly refreshToken: string;
+}
+
+/** A record of an account's change log, as the wire carries it. */
+export interface SyncRecord {
+  readonly entity: string;
+  readonly id: string;
+  readonly hlc: string;
+  readonly deleted: boolean;
+  readonly data: { readonly [key: string]: unknown };
 }
 
 export interface Preference {
@@ -273,5 +302,50 @@ export class ServiceStore {
   syncStatus(userId: string): boolean | null {
     const row = this.db.prepare('SELECT enabled FROM sync_status WHERE user_id = ?').get(userId) as { enabled: number } | undefined;
     return row === undefined ? null : row.enabled !== 0;
+  }
+
+  // Sync: one change log per account; every stored version takes the next sequence number
+
+  /**
+   * Applies pushed versions in order: one replaces the account's version of its record only when its
+   * stamp is greater (plain text order), and then takes the next sequence number.
+   */
+  pushRecords(userId: string, records: readonly SyncRecord[]): void {
+    this.db.transaction(() => {
+      const stored = this.db.prepare('SELECT hlc FROM sync_records WHERE user_id = ? AND entity = ? AND id = ?');
+      const next = this.db.prepare('UPDATE sync_sequence SET seq = seq + 1 RETURNING seq');
+      const put = this.db.prepare(
+        'INSERT INTO sync_records (user_id, entity, id, hlc, deleted, data, seq) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(user_id, entity, id) DO UPDATE SET hlc = excluded.hlc, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq',
+      );
+      for (const record of records) {
+        const held = stored.get(userId, record.entity, record.id) as { hlc: string } | undefined;
+        if (held !== undefined && !(record.hlc > held.hlc)) continue;
+        const { seq } = next.get() as { seq: number };
+        put.run(userId, record.entity, record.id, record.hlc, record.deleted ? 1 : 0, JSON.stringify(record.data), seq);
+      }
+    })();
+  }
+
+  /** Up to `limit` versions after `since`, in sequence order, and whether more follow. */
+  pullRecords(userId: string, since: number, limit: number): { records: (SyncRecord & { seq: number })[]; hasMore: boolean } {
+    const rows = this.db
+      .prepare('SELECT entity, id, hlc, deleted, data, seq FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?')
+      .all(userId, since, limit + 1) as { entity: string; id: string; hlc: string; deleted: number; data: string; seq: number }[];
+    const page = rows.slice(0, limit).map((r) => ({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted !== 0, data: JSON.parse(r.data) as SyncRecord['data'], seq: r.seq }));
+    return { records: page, hasMore: rows.length > limit };
+  }
+
+  /** Every current version of the account, by entity and id. */
+  syncRecords(userId: string): SyncRecord[] {
+    return this.pullRecords(userId, 0, Number.MAX_SAFE_INTEGER - 1).records.map((r) => ({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted, data: r.data }));
+  }
+
+  setBotContext(userId: string, context: string): void {
+    this.db.prepare('INSERT INTO bot_contexts (user_id, context) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET context = excluded.context').run(userId, context);
+  }
+
+  botContext(userId: string): string | null {
+    const row = this.db.prepare('SELECT context FROM bot_contexts WHERE user_id = ?').get(userId) as { context: string } | undefined;
+    return row?.context ?? null;
   }
 }

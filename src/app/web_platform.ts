@@ -3,6 +3,7 @@ import { installBackupCipher, installBackupCodec, installCsvReader } from '../co
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
 import {
+  installConnectivity,
   installKestroPlatform,
   installPhotoServices,
   installSecureStorage,
@@ -17,6 +18,7 @@ import { WebBackupCodec } from '../platform/web/backup_web';
 import { WebSpeech } from '../platform/web/speech_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
+import { WebConnectivity } from '../platform/web/connectivity_web';
 import { WebCsvReader } from '../platform/web/csv_reader_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
@@ -36,6 +38,7 @@ export function installWebPlatform(): () => void {
   const storage = new WebSecureStorage();
   installSecureStorage(storage);
   installCompute(new WebCompute());
+  installConnectivity(new WebConnectivity());
   installBackupCipher(new WebBackupCipher());
   installCsvReader(new WebCsvReader());
   installBackupCodec(new WebBackupCodec());

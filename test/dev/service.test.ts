@@ -43,7 +43,7 @@ describe('the development service', () => {
       await call(url, 'POST', '/v1/auth/email/start', { body: { email: 'not an address', device_id: 'd-1' } }),
       await call(url, 'POST', '/v1/me/preferences', { token: session.access_token, body: { key: 'k' } }),
       await call(url, 'GET', '/v1/nothing-here', { token: session.access_token }),
-      await call(url, 'GET', '/v1/sync/pull', { token: session.access_token }),
+      await call(url, 'GET', '/v1/integrations/tokens', { token: session.access_token }),
     ];
     expect(cases.map((c) => [c.status, (c.json!.error as { code: string }).code])).toEqual([
       [400, 'code_invalid'],

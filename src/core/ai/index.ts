@@ -3,4 +3,5 @@
  * drafts a reply becomes.
  */
 export { AiDestination } from './consent';
+export { botContext } from './context';
 export { aiReady } from './settings';

@@ -4,5 +4,7 @@
 export { AppVisits, currentSystem, type AppOpenReport } from './app_visits';
 export { CloudApi, installBuiltInServiceUrl } from './cloud_api';
 export { isOfflineFailure, serviceErrorCode } from './cloud_replies';
+export { hasLocalSyncData } from './default_merge';
 export { AuthSession, type AuthSessionHooks } from './session';
 export { SyncEngine } from './sync_engine';
+export type { SyncState } from './sync_state';

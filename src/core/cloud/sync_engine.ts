@@ -3,97 +3,442 @@
  * per ledger it opens (with the account's user id, none for the guest) and disposes it when the
  * workspace closes; screens read its state and rebuild when it notifies.
  *
- * What is here so far is what the runtime needs before sync itself is built: a signed-in engine
- * owns the workspace's `AccountChoices` (which do not reach the service yet) and the HTTP client
- * its requests go through, the metadata is read from the workspace, and sync never runs and stays
- * off.
+ * The engine orders its work with shared promises, flags and cancel tokens: one enable and one run
+ * at a time, each with its own token, and an identity check (the stored session's user and local
+ * session) after every reply of the service and before every database transaction, so a sign-out
+ * or an account switch stops the work before the next write. The run itself is in `sync_run.ts`.
  */
 import { AccountChoices } from './account_choices';
-import { ChangeNotifier, HttpClient, HttpFailure } from '../base';
-import type { EndpointHolder } from './cloud_api';
+import { CancelToken, ChangeNotifier, FormatException, HttpClient, HttpFailure, isJsonMap, type JsonMap, StateError } from '../base';
+import { accountChangedText, CloudApi } from './cloud_api';
+import { connectivity, secureStorage, type SecureStorage } from '../ports';
+import { DevicePreferences } from '../device';
+import { hasLocalSyncData, mergeDefaultEntities } from './default_merge';
 import type { Ledger } from '../ledger';
+import type { Record } from '../store';
+import { acceptsPulled } from './sync_records';
+import { SyncRun } from './sync_run';
+import type { SyncState } from './sync_state';
 
-/** The engine's state as screens show it. */
-export const syncStates = Object.freeze(['off', 'syncing', 'upToDate', 'offline', 'error', 'needsSignIn'] as const);
-export type SyncState = (typeof syncStates)[number];
+export { syncStates, type SyncState } from './sync_state';
 
-/** The account choices' endpoint until sync reaches the service: every request fails as offline. */
-const offlineApi: EndpointHolder<'updateAccountChoice'> = {
-  endpoints: {
-    updateAccountChoice: () => Promise.reject(new HttpFailure('connectionError')),
-  },
+export const signInToSyncText = 'Sign in to sync your entries.';
+const switchLedgerText = 'Switch to the account ledger before enabling sync.';
+const entriesChangedText = 'Your entries changed. Please try again.';
+
+/** The back-off delays in seconds, by the number of failed runs before (clamped). */
+export const retryDelays: readonly number[] = Object.freeze([30, 60, 120, 300, 900]);
+const debounceMs = 2_000;
+const periodicMs = 900_000;
+
+export interface SyncEngineOptions {
+  /** Where the cloud session is stored; the installed secure storage by default. */
+  readonly storage?: SecureStorage;
+  /** The chat-bot context of the ledger (default account, currency, language, time zone), or none. */
+  readonly botContext?: (ledger: Ledger) => JsonMap | null;
+}
+
+type Timer = unknown;
+/** The host's timers, looked up at each call (so a test's fake timers are the ones used). */
+const timers = globalThis as unknown as {
+  setTimeout(fire: () => void, ms: number): Timer;
+  clearTimeout(handle: Timer): void;
+  setInterval(fire: () => void, ms: number): Timer;
+  clearInterval(handle: Timer): void;
 };
+const cancelled = (token: CancelToken | null): boolean => token !== null && token.cancelled;
 
 export class SyncEngine extends ChangeNotifier {
   /** The account's synced choices; none for the guest. */
   readonly choices: AccountChoices | null;
+  mergeDefaultsDue = false;
   state: SyncState = 'off';
   enabled = false;
   running = false;
   disposed = false;
+  /** Consecutive failed runs: the back-off step. */
+  failures = 0;
   /** Outbox rows, as last counted. */
   pendingChanges = 0;
+  progressDone = 0;
+  progressTotal = 0;
   /** The last finished run (epoch milliseconds), or none. */
   lastSync: number | null = null;
+  /** Pulled records left out because their kind, id or stamp could not be taken. */
+  skippedRecords = 0;
+  /** The delay of the retry timer now set, in seconds, or none. */
+  retryDelay: number | null = null;
   /** The engine's own HTTP client; the app-open report goes through it too. Closed on dispose. */
   readonly client = new HttpClient();
+  readonly storage: SecureStorage;
+  readonly botContext: (ledger: Ledger) => JsonMap | null;
+
+  runToken: CancelToken | null = null;
+  enableToken: CancelToken | null = null;
+  private apiValue: CloudApi | null = null;
+  private runInFlight: Promise<void> | null = null;
+  private enableInFlight: Promise<void> | null = null;
+  private metadataInFlight: Promise<void> | null = null;
+  private metadataAgain = false;
+  private reportInFlight: Promise<void> | null = null;
+  private reportAgain = false;
+  private debounceTimer: Timer | null = null;
+  private retryTimer: Timer | null = null;
+  private readonly periodicTimer: Timer;
+  private unlisten: (() => void) | null = null;
+  private language: string | null = null;
   private readonly onLedger = () => this.schedule();
+  private readonly onPreferences = () => {
+    const code = DevicePreferences.instance.languageCode;
+    if (code === this.language) return;
+    this.language = code;
+    this.schedule();
+  };
 
   constructor(
     readonly ledger: Ledger,
     readonly userId: string | null,
+    options: SyncEngineOptions = {},
   ) {
     super();
+    this.storage = options.storage ?? secureStorage();
+    this.botContext = options.botContext ?? (() => null);
     this.choices =
       userId === null
         ? null
         : new AccountChoices(
             ledger,
-            offlineApi,
-            async () => undefined,
-            () => undefined,
+            this.api,
+            async () => this.cancelSync(),
+            () => void (this.mergeDefaultsDue = true),
           );
     ledger.addListener(this.onLedger);
+    this.language = DevicePreferences.instance.languageCode;
+    DevicePreferences.instance.addListener(this.onPreferences);
+    this.periodicTimer = timers.setInterval(() => void this.sync().catch(() => undefined), periodicMs);
   }
 
-  /** One sync run when enabled; nothing while the service cannot be reached. */
-  async sync(): Promise<void> {}
+  /** The request routine over the engine's client, for the ledger's user only. */
+  get api(): CloudApi {
+    return (this.apiValue ??= new CloudApi({ client: this.client, expectedUser: this.userId, storage: this.storage }));
+  }
 
-  /** Stops sync; with `disable` (the default) the setting is turned off as the user's edit. */
-  async stop(options: { disable?: boolean } = {}): Promise<void> {
-    this.running = false;
-    if (options.disable ?? true) {
-      this.enabled = false;
-      this.state = 'off';
-      if (!this.disposed) await this.ledger.database.setUserSetting('sync_enabled', 'false');
+  // Identity
+
+  /** The stored session's user and local session; fails without a stored session. */
+  async identity(): Promise<string> {
+    const session = await CloudApi.session(this.storage);
+    if (session === null) throw new StateError(signInToSyncText);
+    return `${String(session.user_id)}:${String(session.local_session_id)}`;
+  }
+
+  /** Passes only while the engine is open, the token live and the identity unchanged. */
+  async checkIdentity(expected: string, token: CancelToken | null): Promise<void> {
+    if (this.disposed || cancelled(token)) throw new FormatException(accountChangedText);
+    let now: string | null = null;
+    try {
+      now = await this.identity();
+    } catch {
+      now = null;
     }
+    if (this.disposed || cancelled(token) || now !== expected) throw new FormatException(accountChangedText);
+  }
+
+  // Running
+
+  /** One run when enabled; a caller arriving during a run waits for it (and sees it end normally). */
+  sync(): Promise<void> {
+    if (this.disposed || !this.enabled) return Promise.resolve();
+    if (this.runInFlight !== null) return this.runInFlight.catch(() => undefined);
+    const run = new SyncRun(this).run();
+    this.runInFlight = run;
+    void run.then(
+      () => this.clearRun(run),
+      () => this.clearRun(run),
+    );
+    return run;
+  }
+
+  private clearRun(run: Promise<void>): void {
+    if (this.runInFlight === run) this.runInFlight = null;
+  }
+
+  /** Sets the back-off timer (only while enabled and not waiting for a sign-in). */
+  retry(): void {
+    if (!this.enabled || this.state === 'needsSignIn' || this.disposed) return;
+    this.cancelRetry();
+    const delay = retryDelays[Math.min(Math.max(this.failures, 0), retryDelays.length - 1)]!;
+    this.retryDelay = delay;
+    this.retryTimer = timers.setTimeout(() => {
+      this.retryTimer = null;
+      this.retryDelay = null;
+      void this.sync().catch(() => undefined);
+    }, delay * 1000);
+    this.failures++;
+  }
+
+  cancelRetry(): void {
+    if (this.retryTimer !== null) timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelay = null;
+  }
+
+  /** Every record in the account, tombstones included, in page order (bad records left out). */
+  async cloudRecords(options: { cancelToken?: CancelToken | null } = {}): Promise<Record[]> {
+    const token = options.cancelToken ?? null;
+    const identity = await this.identity();
+    const records: Record[] = [];
+    let since = 0;
+    for (let more = true; more; ) {
+      await this.checkIdentity(identity, token);
+      const page = await new SyncRun(this).pullPage(identity, since, token);
+      records.push(...page.records);
+      more = page.more;
+      since = page.next;
+    }
+    return records;
+  }
+
+  // Switching on and off
+
+  /** Switches sync on: merges or replaces, records the choice, then runs the first sync. */
+  enable(clockVersion: string, replace: boolean, options: { automatic?: boolean } = {}): Promise<void> {
+    if (this.enableInFlight !== null) return this.enableInFlight;
+    const started = this.initialize(clockVersion, replace, options.automatic ?? false);
+    this.enableInFlight = started;
+    void started.then(
+      () => this.clearEnable(started),
+      () => this.clearEnable(started),
+    );
+    return started;
+  }
+
+  private clearEnable(started: Promise<void>): void {
+    if (this.enableInFlight === started) this.enableInFlight = null;
+  }
+
+  private async initialize(clockVersion: string, replace: boolean, automatic: boolean): Promise<void> {
+    if (this.disposed) throw new StateError('Sync is closed.');
+    const token = new CancelToken();
+    this.enableToken = token;
+    this.enabled = false;
+    this.cancelDebounce();
+    this.cancelRetry();
+    this.runToken?.cancel();
+    this.running = true;
+    this.state = 'syncing';
+    this.publish();
+    const db = this.ledger.database;
+    let firstRun = false;
+    try {
+      if (this.runInFlight !== null) await this.runInFlight.catch(() => undefined);
+      this.running = true;
+      const identity = await this.identity();
+      const reply = await this.api.endpoints.getProfile({ cancelToken: token });
+      await this.checkIdentity(identity, token);
+      const profile = isJsonMap(reply.data) ? reply.data : {};
+      const accountId = typeof profile.id === 'string' ? profile.id : null;
+      if (accountId === null || accountId !== this.userId) throw new FormatException(accountChangedText);
+      const owner = await db.setting('sync_owner');
+      if (owner !== null && owner !== accountId) throw new FormatException(switchLedgerText);
+
+      const records = await this.cloudRecords({ cancelToken: token });
+      this.progressDone = 0;
+      this.progressTotal = records.length + (replace ? 0 : 2 * (await db.pendingCount()));
+      await this.checkIdentity(identity, token);
+      if (replace && this.ledger.clock.version !== clockVersion) throw new FormatException(entriesChangedText);
+      if (Array.isArray(profile.preferences) && this.choices !== null) {
+        const defaults = isJsonMap(profile.preference_defaults) ? profile.preference_defaults : null;
+        await this.choices.receive(profile.preferences, defaults);
+      }
+      if (token.cancelled) return;
+
+      // A replace deletes every local record, so only a merge has defaults to re-point (and a
+      // merge's own stamps must not read as entries saved since the question).
+      if (!replace) await mergeDefaultEntities(this.ledger, records);
+      this.mergeDefaultsDue = false;
+      if (replace) {
+        await this.replaceLedger(records, clockVersion, identity, token);
+        this.progressDone += records.length;
+        this.publish();
+        if (records.length === 0) await this.ledger.seed();
+        else await this.ledger.ensureCashAccount();
+      }
+      await this.checkIdentity(identity, token);
+      await db.transaction(async (tx) => {
+        await tx.writeSetting('sync_owner', accountId);
+        const waiting = (await tx.setting('sync_choice_waiting')) === 'true';
+        if (automatic && !waiting) {
+          await tx.writeSetting('sync_auto_enabled', 'true');
+          await tx.writeSetting('sync_enabled', 'true');
+        } else {
+          await tx.removeSetting('sync_auto_enabled');
+          await tx.setUserSetting('sync_enabled', 'true');
+        }
+      });
+      await this.checkIdentity(identity, token);
+      this.enabled = true;
+      void this.reportSyncPreference();
+      firstRun = true;
+      await this.sync();
+    } catch (error) {
+      // A failed first run has mapped its own state and set its back-off.
+      if (!firstRun) {
+        this.enabled = false;
+        this.state = enableFailureState(error, token);
+      }
+      throw error;
+    } finally {
+      this.running = this.runInFlight !== null;
+      if (this.enableToken === token) this.enableToken = null;
+      this.publish();
+    }
+  }
+
+  /** Deletes the local ledger and takes the account's records, in one transaction. */
+  private async replaceLedger(records: readonly Record[], clockVersion: string, identity: string, token: CancelToken): Promise<void> {
+    const clock = this.ledger.clock;
+    await this.ledger.unitOfWork(async (work) => {
+      // Asked again inside the transaction: an entry saved since the question is never deleted unasked.
+      if (clock.version !== clockVersion) throw new FormatException(entriesChangedText);
+      await work.db.clearLedger();
+      for (const record of records) {
+        if (!acceptsPulled(record, clock)) continue;
+        clock.observe(record.hlc);
+        await work.db.putFromSync(record);
+      }
+      await work.db.writeSetting('sync_cursor', '0');
+      await this.checkIdentity(identity, token);
+    });
+  }
+
+  /** Stops sync; with `disable` (the default) the setting is turned off as the user's edit and reported. */
+  async stop(options: { disable?: boolean } = {}): Promise<void> {
+    const wasEnabled = this.enabled;
+    this.cancelSync();
+    await this.enableInFlight?.catch(() => undefined);
+    await this.runInFlight?.catch(() => undefined);
+    await this.metadataInFlight?.catch(() => undefined);
+    if ((options.disable ?? true) && !this.disposed) {
+      try {
+        await this.ledger.database.transaction(async (tx) => {
+          await tx.removeSetting('sync_auto_enabled');
+          await tx.setUserSetting('sync_enabled', 'false');
+        });
+        void this.reportSyncPreference();
+      } catch (error) {
+        this.enabled = wasEnabled;
+        this.state = 'error';
+        this.publish();
+        throw error;
+      }
+    }
+    this.state = 'off';
     this.publish();
   }
 
-  /** After an identity change: re-reads "sync_enabled" and the metadata. */
+  /** The merge sheet's "Not now": while the account's choice waits, only this device says no. */
+  async deferMerge(): Promise<void> {
+    if ((await this.ledger.database.setting('sync_choice_waiting')) === 'true') {
+      await this.stop({ disable: false });
+      await this.ledger.database.writeSetting('sync_enabled', 'false');
+      return;
+    }
+    await this.stop();
+  }
+
+  /** Turns sync off at once (also when the account turned sync off). */
+  cancelSync(): void {
+    this.enabled = false;
+    this.cancelDebounce();
+    this.cancelRetry();
+    this.enableToken?.cancel();
+    this.runToken?.cancel();
+    this.state = 'off';
+    this.publish();
+  }
+
+  /** After the runtime opened or re-bound the workspace: metadata, the enabled flag, the triggers. */
   async restore(): Promise<void> {
     if (this.disposed) return;
     await this.refreshMetadata();
+    this.enabled = (await this.ledger.database.setting('sync_enabled')) === 'true';
+    this.unlisten?.();
+    this.unlisten = connectivity().listen((results) => {
+      if (results.some((r) => r !== 'none')) void this.sync().catch(() => undefined);
+    });
+    if (this.enabled) await this.sync().catch(() => undefined);
   }
 
-  /** A sync soon when enabled (the ledger's change listener). */
-  schedule(): void {}
+  /** The ledger's change listener: a sync 2 s after the last change while enabled and idle. */
+  schedule(): void {
+    if (this.disposed) return;
+    void this.refreshMetadata().catch(() => undefined);
+    if (!this.enabled || this.running) return;
+    this.cancelDebounce();
+    this.debounceTimer = timers.setTimeout(() => {
+      this.debounceTimer = null;
+      void this.sync().catch(() => undefined);
+    }, debounceMs);
+  }
 
-  /** Recounts the outbox and re-reads the last sync time. */
-  async refreshMetadata(): Promise<void> {
-    if (this.disposed) return;
+  cancelDebounce(): void {
+    if (this.debounceTimer !== null) timers.clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+  }
+
+  /** Recounts the outbox and re-reads the last sync time (coalesced). */
+  refreshMetadata(): Promise<void> {
+    if (this.metadataInFlight !== null) {
+      this.metadataAgain = true;
+      return this.metadataInFlight;
+    }
+    const refresh = this.metadataLoop().finally(() => {
+      this.metadataInFlight = null;
+    });
+    this.metadataInFlight = refresh;
+    return refresh;
+  }
+
+  private async metadataLoop(): Promise<void> {
     const db = this.ledger.database;
-    const count = await db.pendingCount();
-    const last = await db.setting('last_sync');
-    if (this.disposed) return;
-    this.pendingChanges = count;
-    const parsed = last === null ? Number.NaN : Date.parse(last);
-    this.lastSync = Number.isNaN(parsed) ? null : parsed;
+    do {
+      this.metadataAgain = false;
+      if (this.disposed) return;
+      const count = await db.pendingCount();
+      const last = await db.setting('last_sync');
+      this.pendingChanges = count;
+      const parsed = last === null ? Number.NaN : Date.parse(last);
+      this.lastSync = Number.isNaN(parsed) ? null : parsed;
+    } while (this.metadataAgain && !this.disposed);
     this.publish();
   }
 
-  /** Tells the service whether sync is on; errors are swallowed. */
-  async reportSyncPreference(): Promise<void> {}
+  /** Tells the service whether sync is on (coalesced); failures are dropped. */
+  reportSyncPreference(): Promise<void> {
+    if (this.disposed || this.userId === null) return Promise.resolve();
+    this.reportAgain = true;
+    if (this.reportInFlight !== null) return this.reportInFlight;
+    const report = (async () => {
+      try {
+        while (this.reportAgain && !this.disposed) {
+          this.reportAgain = false;
+          await this.api.endpoints.reportSyncStatus({ enabled: this.enabled });
+        }
+      } catch {
+        // The next switch reports again.
+      } finally {
+        this.reportInFlight = null;
+      }
+    })();
+    this.reportInFlight = report;
+    return report;
+  }
+
+  /** Whether the ledger holds data of its own beyond its untouched defaults. */
+  hasLocalData(): Promise<boolean> {
+    return hasLocalSyncData(this.ledger);
+  }
 
   publish(): void {
     if (!this.disposed) this.notifyListeners();
@@ -103,8 +448,27 @@ export class SyncEngine extends ChangeNotifier {
     if (this.disposed) return;
     this.disposed = true;
     this.choices?.dispose();
-    this.client.close({ force: true });
     if (!this.ledger.disposed) this.ledger.removeListener(this.onLedger);
+    DevicePreferences.instance.removeListener(this.onPreferences);
+    timers.clearInterval(this.periodicTimer);
+    this.cancelDebounce();
+    this.cancelRetry();
+    this.unlisten?.();
+    this.unlisten = null;
+    this.runToken?.cancel();
+    this.enableToken?.cancel();
+    this.client.close({ force: true });
     super.dispose();
   }
+}
+
+/** The state a failed enable leaves. */
+function enableFailureState(error: unknown, token: CancelToken): SyncState {
+  if (token.cancelled) return 'off';
+  if (error instanceof HttpFailure) {
+    if (error.statusCode === 401) return 'needsSignIn';
+    return error.response === null ? 'offline' : 'error';
+  }
+  if (error instanceof StateError && error.message === signInToSyncText) return 'needsSignIn';
+  return 'error';
 }

@@ -13,6 +13,7 @@ export {
   type VoiceFileEntry,
   type VoiceFiles,
 } from './audio_recorder';
+export { connectivity, installConnectivity, type Connectivity, type ConnectivityListener } from './connectivity';
 export type { DeviceAuthInfo, DeviceAuthKind, NativeDeviceAuth } from './device_auth';
 export { googleClientId, googleSignIn, GoogleSignInException } from './google_sign_in';
 export {

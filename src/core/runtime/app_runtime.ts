@@ -8,6 +8,7 @@
  */
 import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
 import { type AppOpenReport, AppVisits, AuthSession, type AuthSessionHooks, CloudApi, currentSystem, SyncEngine } from '../cloud';
+import { botContext } from '../ai';
 import { ComposerDrafts, type ComposerInput } from '../composer';
 import { LedgerDatabase } from '../store';
 import { GuestClaim, type Ledger, type OpenWorkspaceDatabase, type SuggestCurrency, WorkspaceStore } from '../ledger';
@@ -75,7 +76,7 @@ function builders(options: AppRuntimeOptions): Builders {
     storage,
     preferences: options.preferences ?? DevicePreferences.instance,
     createSession: options.createSession ?? ((deviceId, hooks) => new AuthSession(deviceId, hooks, { storage, now: options.now })),
-    createSyncEngine: options.createSyncEngine ?? ((ledger, userId) => new SyncEngine(ledger, userId)),
+    createSyncEngine: options.createSyncEngine ?? ((ledger, userId) => new SyncEngine(ledger, userId, { storage, botContext })),
     createDrafts: options.createDrafts ?? ((database) => new ComposerDrafts(database)),
     sendAppOpen: options.sendAppOpen ?? serviceAppOpen(storage),
     now: options.now ?? Date.now,

@@ -65,6 +65,12 @@ export class HybridClock {
     return stamp;
   }
 
+  /** Whether a stamp from elsewhere is in stamp form and not further ahead of the wall clock than `observe` believes. */
+  believes(stamp: string): boolean {
+    const head = stampPattern.exec(stamp);
+    return head !== null && Number(head[1]) <= Math.floor(this.now()) + maxLeadMs;
+  }
+
   /**
    * Raises `version` to `stamp` when `stamp` is greater, so the next tick is greater than anything
    * seen. A text that is not a stamp, or a stamp more than ten years ahead of the wall clock, is

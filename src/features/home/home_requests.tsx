@@ -4,7 +4,7 @@
  * pages the requests open. Whether the composer can take a share and is idle is what it reports
  * through `ComposerActions`; a share is handed to it there.
  */
-import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { aiReady } from '../../core/ai';
 import type { DevicePreferences, UpdateChannel } from '../../core/device';
 import type { Ledger } from '../../core/ledger';
@@ -20,6 +20,7 @@ import type { ComposerActions, ComposerFocus } from '../composer/composer';
 import type { HomeRequestHost, OutsideRequests } from '../home_requests/outside_requests';
 import { useOutsideRequests } from '../home_requests/use_outside_requests';
 import { BudgetsPage, ReviewPage } from '../pages';
+import { AutoSync } from '../sync/auto_sync';
 import { updatePromptHost } from '../update_prompt/update_prompt';
 import type { HomeController } from './home_controller';
 
@@ -49,7 +50,7 @@ export interface HomeRequestParts {
 }
 
 /** The host the requests read, built from the screen's latest pieces. */
-export function homeRequestHost(parts: HomeRequestParts): Omit<HomeRequestHost, 'blocked'> {
+export function homeRequestHost(parts: HomeRequestParts, autoSync: AutoSync | null = null): Omit<HomeRequestHost, 'blocked'> {
   const { home, observers, rootNavigation, composerActions, composerFocus } = parts;
   const atRoot = (tab: number) => observers[tab]!.routes.length <= 1;
   const settled = (observer: TabRouteObserver) => observer.routes.length <= 1 && observer.pendingPops === 0;
@@ -61,8 +62,7 @@ export function homeRequestHost(parts: HomeRequestParts): Omit<HomeRequestHost, 
     idle: () => settled(rootNavigation) && settled(observers[home.tab]!) && !composerActions.voiceActive,
     routeOnTop: () => rootNavigation.routes.length <= 1,
     selecting: () => home.selecting,
-    // Sync is started by the user from the sync screen; nothing starts it on its own here.
-    autoSyncPending: () => false,
+    autoSyncPending: () => autoSync?.pending ?? false,
     sessionBusy: () => parts.runtime?.auth.busy ?? false,
     shareAvailable: () => composerFocus.element !== null && composerActions.shareAvailable,
     shareReady: () => composerFocus.element !== null && composerActions.shareReady && !composerFocus.focused,
@@ -110,7 +110,8 @@ export interface HomeRequestSources {
  * focus, what it reports) and, for the update prompt, after every build.
  */
 export function useHomeRequests(parts: HomeRequestParts, sources: HomeRequestSources): OutsideRequests {
-  const requests = useOutsideRequests(homeRequestHost(parts), { ...sources, settingsLoaded: parts.settingsLoaded, rootNavigation: parts.rootNavigation });
+  const autoSync = useAutoSync(parts);
+  const requests = useOutsideRequests(homeRequestHost(parts, autoSync), { ...sources, settingsLoaded: parts.settingsLoaded, rootNavigation: parts.rootNavigation });
   const { composerActions, composerText } = parts;
   useEffect(() => {
     const composerChanged = () => {
@@ -129,4 +130,40 @@ export function useHomeRequests(parts: HomeRequestParts, sources: HomeRequestSou
   }, [requests, composerActions, composerText]);
   useLayoutEffect(() => requests.scheduleUpdate());
   return requests;
+}
+
+/**
+ * The automatic start of sync, given its turn on mount, on every change of the root navigation or
+ * the session, and when the app comes back to the front.
+ */
+function useAutoSync(parts: HomeRequestParts): AutoSync {
+  const latest = useRef(parts);
+  latest.current = parts;
+  const [autoSync] = useState(
+    () =>
+      new AutoSync({
+      mounted: () => latest.current.mounted(),
+      visible: () => {
+        const now = homeRequestHost(latest.current);
+        return now.mounted() && now.resumed() && now.routeOnTop() && now.idle();
+      },
+      runtime: () => latest.current.runtime,
+      context: () => latest.current.context,
+      }),
+  );
+  const session = parts.runtime?.auth ?? null;
+  useEffect(() => {
+    const schedule = () => autoSync.schedule();
+    const onVisibility = () => document.visibilityState === 'visible' && schedule();
+    schedule();
+    parts.rootNavigation.addListener(schedule);
+    session?.addListener(schedule);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      parts.rootNavigation.removeListener(schedule);
+      session?.removeListener(schedule);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [autoSync, parts.rootNavigation, session]);
+  return autoSync;
 }

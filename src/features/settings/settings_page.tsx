@@ -20,7 +20,7 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useListenable } from '../../toolkit/use_listenable';
-import { BudgetsPage, CategoriesPage, RecurringPage, showSignIn } from '../pages';
+import { BudgetsPage, CategoriesPage, RecurringPage, showSignIn, SyncScreen } from '../pages';
 import { UpdateSettingsRow } from '../update_prompt/update_prompt';
 import { useMayShowDialog } from './may_show_dialog';
 import { budgetsRowValue, recurringRowValue } from './settings_rows';
@@ -36,6 +36,7 @@ const rowIcons = Object.freeze({
   categories: iconGlyph(0xe464),
   budgets: iconGlyph(0xe47c),
   recurring: iconGlyph(0xe3f6),
+  sync: iconGlyph(0xe094),
 });
 
 /** Opens a page on the nearest navigator (the settings tab's own stack). */
@@ -55,7 +56,7 @@ function AmountValue({ amount, currency }: { readonly amount: number; readonly c
   );
 }
 
-function DataGroup({ ledger }: { readonly ledger: Ledger }) {
+function DataGroup({ ledger, sync, runtime }: { readonly ledger: Ledger; readonly sync: SyncEngine; readonly runtime: AppRuntime | null }) {
   const l10n = useL10n();
   const push = usePush();
   const budgets = budgetsRowValue(ledger, l10n);
@@ -74,6 +75,12 @@ function DataGroup({ ledger }: { readonly ledger: Ledger }) {
         icon={rowIcons.recurring}
         value={recurringRowValue(ledger, l10n) ?? undefined}
         onTap={() => push(<RecurringPage ledger={ledger} />)}
+      />
+      <KsListRow
+        title={pickText(l10n, 'Sync', '同步')}
+        icon={rowIcons.sync}
+        value={sync.enabled ? pickText(l10n, 'On', '开启') : pickText(l10n, 'Off', '关闭')}
+        onTap={() => runtime !== null && push(<SyncScreen runtime={runtime} />)}
       />
     </KsListGroup>
   );
@@ -131,16 +138,17 @@ function AccountCard({ runtime }: { readonly runtime: AppRuntime | null }) {
   );
 }
 
-export function SettingsPage({ updates, ledger }: SettingsPageProps) {
+export function SettingsPage({ updates, ledger, sync }: SettingsPageProps) {
   const l10n = useL10n();
   const mayShowDialog = useMayShowDialog();
   const runtime = useMaybeKestroScope();
   useListenable(ledger);
+  useListenable(sync);
   return (
     <main data-page="settings" className="kestro-settings">
       <KsRootTitle title={pickText(l10n, 'Settings', '设置')} />
       <AccountCard runtime={runtime} />
-      <DataGroup ledger={ledger} />
+      <DataGroup ledger={ledger} sync={sync} runtime={runtime} />
       <SupportGroup updates={updates} mayShowDialog={mayShowDialog} />
     </main>
   );

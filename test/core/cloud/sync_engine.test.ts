@@ -1,0 +1,174 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import { Entry } from '../../../src/core/store/models';
+import { startService, type ServiceFixture } from '../../support/dev_service';
+import type { SyncEngineOptions } from '../../../src/core/cloud/sync_engine';
+import { signedInDevice, type SyncDevice } from '../../support/sync_devices';
+
+const email = 'engine@example.com';
+const devices: SyncDevice[] = [];
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const device of devices.splice(0)) device.engine.dispose();
+});
+
+async function device(fixture: ServiceFixture, name = 'a', botContext?: SyncEngineOptions['botContext']): Promise<SyncDevice> {
+  const made = await signedInDevice(fixture, email, name, botContext === undefined ? {} : { botContext });
+  devices.push(made);
+  return made;
+}
+
+function entry(d: SyncDevice, options: Partial<ConstructorParameters<typeof Entry>[0]> = {}): Entry {
+  return new Entry({ id: randomUUID(), type: 'expense', amountMinor: 1234, currency: 'EUR', tz: 'UTC', occurredAt: Date.UTC(2026, 1, 5, 12), accountId: d.ledger.defaultAccount, categoryId: seedCategoryId('Groceries'), ...options });
+}
+
+const stamp = (ms: number, device = 'peer') => `${String(ms).padStart(13, '0')}-000000-${device}`;
+
+/** Lets the event loop run (real I/O) while the timers are fake. */
+async function settle(until: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('SyncEngine runs', () => {
+  it('backs off 30, 60, 120, 300, 900, 900 s after failed runs; a finished run resets it; the timer runs the sync', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.engine.enable(a.ledger.clock.version, false);
+    expect(a.engine.state).toBe('upToDate');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await a.ledger.saveEntries([entry(a)]);
+    const delays: (number | null)[] = [];
+    for (let i = 0; i < 6; i++) {
+      fixture.service.fault('POST', '/v1/sync/push', { kind: 'fail', status: 500 });
+      await expect(a.engine.sync()).rejects.toThrow();
+      delays.push(a.engine.retryDelay);
+    }
+    expect(delays).toEqual([30, 60, 120, 300, 900, 900]);
+    expect(a.engine.state).toBe('error');
+    await a.engine.sync();
+    expect([a.engine.state, a.engine.retryDelay, a.engine.failures]).toEqual(['upToDate', null, 0]);
+
+    await a.ledger.saveEntries([entry(a)]);
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'fail', status: 503 });
+    await expect(a.engine.sync()).rejects.toThrow();
+    expect(a.engine.retryDelay).toBe(30);
+    const pushes = fixture.service.seen('POST', '/v1/sync/push').length;
+    vi.advanceTimersByTime(29_999);
+    await settle(() => false);
+    expect(fixture.service.seen('POST', '/v1/sync/push').length).toBe(pushes);
+    vi.advanceTimersByTime(1);
+    await settle(() => a.engine.state === 'upToDate');
+    expect([a.engine.state, await a.ledger.database.pendingCount()]).toEqual(['upToDate', 0]);
+  });
+
+  it('a 401 after the one refresh gives needsSignIn and no retry timer, on a run and on an enable', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    const b = await device(fixture, 'b');
+    await a.engine.enable(a.ledger.clock.version, false);
+    for (const d of [a, b]) fixture.service.store.revokeSession(sessionOf(fixture, d));
+    await a.ledger.saveEntries([entry(a)]);
+    await expect(a.engine.sync()).rejects.toThrow();
+    expect([a.engine.state, a.engine.retryDelay, a.engine.enabled]).toEqual(['needsSignIn', null, true]);
+    await expect(b.engine.enable(b.ledger.clock.version, false)).rejects.toThrow();
+    expect([b.engine.state, b.engine.enabled, await b.ledger.database.setting('sync_enabled')]).toEqual(['needsSignIn', false, null]);
+  });
+
+  it('an acknowledgement of a version changed during the push keeps the newer outbox row', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.engine.enable(a.ledger.clock.version, false);
+    const first = entry(a);
+    await a.ledger.saveEntries([first]);
+    const release = fixture.service.hold('POST', '/v1/sync/push');
+    const run = a.engine.sync();
+    await vi.waitFor(() => expect(fixture.service.seen('POST', '/v1/sync/push').length).toBeGreaterThan(0));
+    await a.ledger.saveEntries([Entry.fromJson(first.id, { ...first.toJson(), note: 'changed' })]);
+    // The tidying push of the same run fails, so what the first acknowledgement left is seen.
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'fail', status: 500 });
+    release();
+    await expect(run).rejects.toThrow();
+    const queued = await a.ledger.database.pending();
+    expect(queued.map((r) => [r.id, r.data.note])).toEqual([[first.id, 'changed']]);
+    await a.engine.sync();
+    expect([a.engine.state, await a.ledger.database.pendingCount()]).toEqual(['upToDate', 0]);
+  });
+
+  it('a pulled record of an unknown kind, a malformed id or a stamp far ahead is skipped and counted; the rest of the page, the cursor and the clock go on', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.engine.enable(a.ledger.clock.version, false);
+    const userId = fixture.service.store.userByEmail(email)!.id;
+    const good = { entity: 'category', id: randomUUID(), hlc: stamp(Date.now() + 1000), deleted: false, data: { name: 'Pets', kind: 'expense', icon: 'paw', tint: 1, archived: false, sort: 9 } };
+    const farAhead = stamp(Date.now() + 11 * 366 * 86_400_000);
+    fixture.service.store.pushRecords(userId, [
+      { entity: 'gadget', id: randomUUID(), hlc: stamp(Date.now()), deleted: false, data: {} },
+      { entity: 'category', id: 'NOT-A-UUID', hlc: stamp(Date.now()), deleted: false, data: { name: 'X' } },
+      { entity: 'category', id: randomUUID(), hlc: farAhead, deleted: false, data: { name: 'Y' } },
+      good,
+    ]);
+    await a.engine.sync();
+    expect([a.engine.state, a.engine.skippedRecords]).toEqual(['upToDate', 3]);
+    expect(a.ledger.find(good.id)?.data.name).toBe('Pets');
+    expect(a.ledger.clock.version < farAhead).toBe(true);
+    expect(a.ledger.clock.version >= good.hlc).toBe(true);
+    expect(Number(await a.ledger.database.setting('sync_cursor'))).toBeGreaterThan(0);
+  });
+
+  it('replace takes the account’s entries; an entry saved since the question stops it before anything is deleted', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.ledger.saveEntries([entry(a), entry(a), entry(a)]);
+    await a.engine.enable(a.ledger.clock.version, false);
+    const b = await device(fixture, 'b');
+    const own = entry(b);
+    const asked = b.ledger.clock.version;
+    await b.ledger.saveEntries([own]);
+    await expect(b.engine.enable(asked, true)).rejects.toThrow('Your entries changed. Please try again.');
+    expect(b.ledger.find(own.id)).not.toBeNull();
+    expect(b.engine.state).toBe('error');
+    await b.ledger.removeEntries([Entry.fromJson(own.id, b.ledger.find(own.id)!.data)]);
+    await b.engine.enable(b.ledger.clock.version, true);
+    expect([b.engine.state, b.ledger.index.entries.length, b.ledger.find(own.id)]).toEqual(['upToDate', 3, null]);
+    expect(await b.ledger.database.setting('sync_enabled')).toBe('true');
+  });
+
+  it('a renamed default stays when another device enables with an untouched default of the old name', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    const food = seedCategoryId('Groceries');
+    await a.ledger.write('category', food, { ...a.ledger.find(food)!.data, name: 'Meals' });
+    await a.ledger.write('category', randomUUID(), { ...a.ledger.find(food)!.data, name: 'Groceries' });
+    await a.engine.enable(a.ledger.clock.version, false);
+    const b = await device(fixture, 'b');
+    await b.ledger.saveEntries([entry(b)]);
+    await b.engine.enable(b.ledger.clock.version, false);
+    await a.engine.sync();
+    for (const d of [a, b]) expect(d.ledger.find(food)?.data.name).toBe('Meals');
+  });
+});
+
+describe('the bot context', () => {
+  it('goes up once the outbox is empty, alone in a push, and again only when it changed', async () => {
+    const fixture = await startService();
+    let locale = 'en';
+    const a = await device(fixture, 'a', (ledger) => ({ default_account_id: ledger.defaultAccount, default_currency: ledger.currency, locale, timezone: 'UTC' }));
+    await a.engine.enable(a.ledger.clock.version, false);
+    const userId = fixture.service.store.userByEmail(email)!.id;
+    expect(JSON.parse(fixture.service.store.botContext(userId)!)).toMatchObject({ locale: 'en', default_currency: 'EUR' });
+    expect(await a.ledger.database.setting('sync_bot_context')).toBe(fixture.service.store.botContext(userId));
+    const pushes = fixture.service.seen('POST', '/v1/sync/push').length;
+    await a.engine.sync();
+    expect(fixture.service.seen('POST', '/v1/sync/push').length).toBe(pushes);
+    locale = 'zh';
+    await a.engine.sync();
+    expect(JSON.parse(fixture.service.store.botContext(userId)!)).toMatchObject({ locale: 'zh' });
+  });
+});
+
+function sessionOf(fixture: ServiceFixture, d: SyncDevice): string {
+  const token = JSON.parse(d.storage.values.get('cloud_session')!).access_token as string;
+  return fixture.service.store.accessOwner(token, 0)!.sessionId;
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { startService } from '../support/dev_service';
+
+// The development service's change log: what the sync engine's tests stand on.
+
+async function call(url: string, method: string, path: string, options: { body?: unknown; token?: string } = {}) {
+  const headers: { [name: string]: string } = {};
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const reply = await fetch(url + path, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+  const text = await reply.text();
+  return { status: reply.status, json: text === '' ? null : (JSON.parse(text) as { [key: string]: unknown }) };
+}
+
+async function signedIn(url: string, lastCode: (email: string) => string | null, email: string) {
+  await call(url, 'POST', '/v1/auth/email/start', { body: { email, device_id: 'd-1' } });
+  const reply = await call(url, 'POST', '/v1/auth/email/verify', { body: { email, code: lastCode(email), device_id: 'd-1' } });
+  return (reply.json as { access_token: string }).access_token;
+}
+
+const rec = (id: string, hlc: string, data: object = { name: id }, deleted = false) => ({ entity: 'category', id, hlc, deleted, data });
+const stamp = (ms: number, device = 'a') => `${String(ms).padStart(13, '0')}-000000-${device}`;
+
+describe('the service’s sync change log', () => {
+  it('keeps the greatest stamp per record, acknowledges every well-formed record, and pages by sequence numbers', async () => {
+    const fixture = await startService();
+    const url = fixture.service.url;
+    const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'sync@example.com');
+    const push = (changes: unknown[], extra: object = {}) => call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes, ...extra } });
+
+    const first = await push([rec('a', stamp(5)), rec('b', stamp(5)), { entity: 'category', id: 'c' }, rec('c', 'not a stamp')]);
+    expect(first.json).toEqual({ accepted: [{ entity: 'category', id: 'a', hlc: stamp(5) }, { entity: 'category', id: 'b', hlc: stamp(5) }] });
+    // An older version is acknowledged but loses; a newer one wins and moves to the end of the log.
+    const second = await push([rec('a', stamp(3), { name: 'old' }), rec('b', stamp(9), { name: 'new' }, true)]);
+    expect((second.json!.accepted as unknown[]).length).toBe(2);
+
+    const all = await call(url, 'GET', '/v1/sync/pull?since=0&limit=500', { token });
+    expect(all.json).toMatchObject({ has_more: false, changes: [rec('a', stamp(5)), rec('b', stamp(9), { name: 'new' }, true)] });
+    const next = all.json!.next_seq as number;
+    const page = await call(url, 'GET', '/v1/sync/pull?since=0&limit=1', { token });
+    expect(page.json).toMatchObject({ has_more: true, changes: [rec('a', stamp(5))] });
+    const rest = await call(url, 'GET', `/v1/sync/pull?since=${String(page.json!.next_seq)}&limit=1`, { token });
+    expect(rest.json).toMatchObject({ has_more: false, next_seq: next, changes: [{ id: 'b' }] });
+    expect((await call(url, 'GET', `/v1/sync/pull?since=${next}`, { token })).json).toEqual({ next_seq: next, has_more: false, changes: [] });
+
+    // Another account sees none of it; the bot context is kept per account.
+    const other = await signedIn(url, (e) => fixture.service.lastCode(e), 'other@example.com');
+    expect((await call(url, 'GET', '/v1/sync/pull?since=0', { token: other })).json).toMatchObject({ changes: [] });
+    expect((await push([], { bot_context: { locale: 'en' } })).json).toEqual({ accepted: [] });
+    const userId = fixture.service.store.userByEmail('sync@example.com')!.id;
+    expect(fixture.service.store.botContext(userId)).toBe('{"locale":"en"}');
+    expect((await call(url, 'GET', '/v1/sync/pull?since=x', { token })).status).toBe(400);
+    expect((await call(url, 'GET', '/v1/sync/pull?since=0')).status).toBe(401);
+  });
+
+  it('test hooks fail, delay or drop the next request of a path, applied or not', async () => {
+    const fixture = await startService();
+    const url = fixture.service.url;
+    const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'hooks@example.com');
+    const push = (changes: unknown[]) => call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes } });
+    const userId = fixture.service.store.userByEmail('hooks@example.com')!.id;
+
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'fail', status: 503 });
+    expect((await push([rec('a', stamp(1))])).status).toBe(503);
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'drop' });
+    await expect(push([rec('a', stamp(1))])).rejects.toThrow();
+    expect(fixture.service.store.syncRecords(userId)).toEqual([]);
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'drop', applied: true });
+    await expect(push([rec('a', stamp(1))])).rejects.toThrow();
+    expect(fixture.service.store.syncRecords(userId)).toEqual([rec('a', stamp(1))]);
+    fixture.service.fault('GET', '/v1/sync/pull', { kind: 'delay', ms: 150 });
+    const started = Date.now();
+    expect((await call(url, 'GET', '/v1/sync/pull?since=0', { token })).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+});
