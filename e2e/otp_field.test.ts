@@ -77,22 +77,15 @@ test('the row is at most 328 wide with 48-wide boxes, and narrower rows close th
 
 test('marking the code wrong shakes the row and draws error borders', async ({ page }) => {
   await open(page, 'otp_field');
-  await page.getByRole('button', { name: 'Mark wrong' }).click();
   const row = field(page).locator('.ks-otp-field > div');
-  const transforms = await row.evaluate(
-    (el) =>
-      new Promise<string[]>((resolve) => {
-        const seen: string[] = [];
-        const start = performance.now();
-        const sample = () => {
-          seen.push(el.style.transform);
-          if (performance.now() - start < 450) requestAnimationFrame(sample);
-          else resolve(seen);
-        };
-        sample();
-      }),
-  );
-  expect(transforms.some((t) => t.startsWith('translateX('))).toBe(true);
-  expect(transforms.at(-1)).toBe('');
+  // Every transform the row takes is recorded from before the tap, so a slow page cannot miss the shake.
+  await row.evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { otpTransforms: string[] }).otpTransforms = seen;
+    new MutationObserver(() => seen.push((el as HTMLElement).style.transform)).observe(el, { attributes: true, attributeFilter: ['style'] });
+  });
+  await page.getByRole('button', { name: 'Mark wrong' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { otpTransforms: string[] }).otpTransforms.some((t) => t.startsWith('translateX(')))).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { otpTransforms: string[] }).otpTransforms.at(-1))).toBe('');
   await expect(boxes(page).first()).toHaveCSS('box-shadow', /rgb\(194, 54, 43\)/);
 });
