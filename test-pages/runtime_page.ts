@@ -55,6 +55,13 @@ const api = {
     await db.execute('PRAGMA user_version = 99');
     await db.close();
   },
+  /** The guest workspace's settings under the keys (absent ones left out). */
+  async settings(keys: string[]): Promise<{ [key: string]: string }> {
+    const db = await LedgerDatabase.open();
+    const values = await db.settingsFor(keys);
+    await db.close();
+    return Object.fromEntries(values);
+  },
   /** Binds the preferences to the guest workspace, optionally writes, and answers the values. */
   async preferences(changes: { [key: string]: PreferenceValue } | null): Promise<{ [key: string]: PreferenceValue }> {
     const db = await LedgerDatabase.open();
