@@ -19,6 +19,7 @@ export {
   dispatchKestroPlatformCall,
   installKestroPlatform,
   invokeKestroPlatform,
+  kestroPlatform,
   MissingPluginException,
   PlatformException,
   setKestroPlatformCallHandler,
