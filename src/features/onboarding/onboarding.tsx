@@ -84,6 +84,7 @@ export function OnboardingFlow({ session, startingCurrency, accountCheck, ownKey
   const [forward, setForward] = useState(true);
   const [restored, setRestored] = useState(false);
   const [currencyReady, setCurrencyReady] = useState(false);
+  const [leaving, setLeaving] = useState<{ step: number; motion: string } | null>(null);
   const currencyChosen = useRef(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -159,55 +160,76 @@ export function OnboardingFlow({ session, startingCurrency, accountCheck, ownKey
     { enabled: step !== 0 || busy },
   );
 
-  let body: ReactNode;
-  if (step === 0) {
-    body = (
-      <div className="onb-scroll onb-welcome">
-        <KsEntryDemo currency={currency} large />
-        <h1 className={`onb-title onb-centred ${ksTypeClass('28/700')}`}>{l10n.onboarding_welcomeTitle}</h1>
-        <p className={`onb-body onb-centred ${ksTypeClass('16/400')}`}>{l10n.onboarding_welcomeBody}</p>
-      </div>
-    );
-  } else if (step === 1) {
-    body = (
-      <CurrencyPickerBody
-        currency={currency}
-        onSelect={
-          busy
-            ? null
-            : (code) => {
-                currencyChosen.current = true;
-                setCurrency(code);
-              }
-        }
-        onSuggested={(code) => {
-          setCurrencyReady(true);
-          if (!currencyChosen.current && !restored) setCurrency(code);
-        }}
-        header={[
-          <h1 key="title" className={`onb-title ${ksTypeClass('28/700')}`}>{l10n.onboarding_currencyTitle}</h1>,
-          <p key="body" className={`onb-body ${ksTypeClass('16/400')}`}>{l10n.onboarding_currencyBody}</p>,
-        ]}
-      />
-    );
-  } else {
-    const card = (value: AiModeChoice, title: string, text: string) => (
-      <KsRadioCard key={value} title={title} body={text} icon={cardIcons[value]} selected={mode === value} onTap={busy ? undefined : () => setMode(value)} />
-    );
-    body = (
-      <div className="onb-scroll">
-        <h1 className={`onb-title ${ksTypeClass('28/700')}`}>{l10n.onboarding_aiTitle}</h1>
-        <div className="onb-cards" role="radiogroup">
-          {card('cloud', 'Kestro AI', pickText(l10n, 'Works right away, nothing to set up.', '即开即用，无需设置。'))}
-          {card('byok', localizeOption(l10n, 'Your own API key'), l10n.onboarding_ownKeyDesc)}
-          {card('off', pickText(l10n, 'Not now', '暂不开启'), l10n.onboarding_skipAiDesc)}
+  /** A step's content; the copy of a step being left (`live` false) takes no input and reports nothing. */
+  const stepBody = (shownStep: number, live: boolean): ReactNode => {
+    let body: ReactNode;
+    if (shownStep === 0) {
+      body = (
+        <div className="onb-scroll onb-welcome">
+          <KsEntryDemo currency={currency} large />
+          <h1 className={`onb-title onb-centred ${ksTypeClass('28/700')}`}>{l10n.onboarding_welcomeTitle}</h1>
+          <p className={`onb-body onb-centred ${ksTypeClass('16/400')}`}>{l10n.onboarding_welcomeBody}</p>
         </div>
-      </div>
-    );
-  }
+      );
+    } else if (shownStep === 1) {
+      body = (
+        <CurrencyPickerBody
+          currency={currency}
+          onSelect={
+            busy || !live
+              ? null
+              : (code) => {
+                  currencyChosen.current = true;
+                  setCurrency(code);
+                }
+          }
+          onSuggested={
+            live
+              ? (code) => {
+                  setCurrencyReady(true);
+                  if (!currencyChosen.current && !restored) setCurrency(code);
+                }
+              : null
+          }
+          header={[
+            <h1 key="title" className={`onb-title ${ksTypeClass('28/700')}`}>{l10n.onboarding_currencyTitle}</h1>,
+            <p key="body" className={`onb-body ${ksTypeClass('16/400')}`}>{l10n.onboarding_currencyBody}</p>,
+          ]}
+        />
+      );
+    } else {
+      const card = (value: AiModeChoice, title: string, text: string) => (
+        <KsRadioCard key={value} title={title} body={text} icon={cardIcons[value]} selected={mode === value} onTap={busy || !live ? undefined : () => setMode(value)} />
+      );
+      body = (
+        <div className="onb-scroll">
+          <h1 className={`onb-title ${ksTypeClass('28/700')}`}>{l10n.onboarding_aiTitle}</h1>
+          <div className="onb-cards" role="radiogroup">
+            {card('cloud', 'Kestro AI', pickText(l10n, 'Works right away, nothing to set up.', '即开即用，无需设置。'))}
+            {card('byok', localizeOption(l10n, 'Your own API key'), l10n.onboarding_ownKeyDesc)}
+            {card('off', pickText(l10n, 'Not now', '暂不开启'), l10n.onboarding_skipAiDesc)}
+          </div>
+        </div>
+      );
+    }
+    return body;
+  };
+  const body = stepBody(step, true);
 
   const canGo = step === 0 || (step === 1 && currencyReady) || (step === 2 && mode !== null);
   const motion = reducedMotion ? 'fade' : forward ? 'forward' : 'back';
+  // The step being left stays for the length of the swap, fading (and sliding) out the other way.
+  const shownStep = useRef(step);
+  if (shownStep.current !== step) {
+    const previous = shownStep.current;
+    shownStep.current = step;
+    if (leaving?.step !== previous) setLeaving({ step: previous, motion });
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), reducedMotion ? 150 : 280);
+    return () => clearTimeout(timer);
+  }, [leaving, reducedMotion]);
   return (
     <div className="onb-page" data-page="onboarding" data-step={step} style={{ paddingTop: insets.top }}>
         <header className="onb-bar">
@@ -220,8 +242,15 @@ export function OnboardingFlow({ session, startingCurrency, accountCheck, ownKey
             </>
           )}
         </header>
-        <div key={step} className="onb-step" data-motion={motion}>
-          {body}
+        <div className="onb-stage">
+          <div key={step} className="onb-step" data-motion={motion}>
+            {body}
+          </div>
+          {leaving !== null && (
+            <div key={`leaving-${leaving.step}`} className="onb-step onb-step-leaving" data-motion={leaving.motion} aria-hidden="true" inert>
+              {stepBody(leaving.step, false)}
+            </div>
+          )}
         </div>
         <footer className="onb-bottom" style={{ paddingBottom: 16 + Math.max(insets.bottom, keyboard) }}>
           {step === 0 && (
