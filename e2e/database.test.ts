@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type {} from '../test-pages/database_page';
+import { passOnboarding } from './support/onboarding';
 
 const account = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const record = (id: string, hlc: string, data: object) => ({ entity: 'account', id, hlc, deleted: false, data });
@@ -30,7 +31,7 @@ test('records written through the worker survive a reload, in two database files
 
 test('the app opens the guest ledger; a second tab shows the styled failure screen, whose Try again opens it once the first is closed', async ({ page, context }) => {
   await page.goto('/');
-  await expect(page.locator('[data-home]')).toBeVisible();
+  await passOnboarding(page);
   const second = await context.newPage();
   await second.goto('/');
   const screen = second.locator('[data-startup="failed"]');
@@ -52,7 +53,7 @@ test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
   test('a second tab says it in Chinese', async ({ page, context }) => {
     await page.goto('/');
-    await expect(page.locator('[data-home]')).toBeVisible();
+    await passOnboarding(page);
     const second = await context.newPage();
     await second.goto('/');
     const screen = second.locator('[data-startup="failed"]');

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
+import { passOnboarding } from './support/onboarding';
 
 /** The chunks of screen families Home opens on demand; none of them may be part of the first load. */
 const laterPages = ['accounts_page', 'budgets_page', 'categories_page', 'category_detail_page', 'entity_editors', 'insights_page', 'recurring_page', 'review_page', 'search_page', 'settings_page', 'sync_screen'];
@@ -20,7 +21,7 @@ test('the first load carries only what Home draws, under 650 KB gzip, and the ot
     if (r.resourceType() === 'script') scripts.push(r.url());
   });
   await page.goto('/');
-  await expect(page.locator('[data-home]')).toBeVisible();
+  await passOnboarding(page);
   // Once Home is drawn and the page is idle, the other families' code arrives ahead of its first use.
   await expect.poll(() => laterPages.filter((name) => scripts.some((url) => url.includes(`/${name}-`))).length, { timeout: 10_000 }).toBe(laterPages.length);
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../test-pages/runtime_page';
+import { passOnboarding } from './support/onboarding';
 
 const failureEn = 'Could not open your ledger. Restart Kestro to try again.';
 const failureZh = '无法打开账本，请重新启动 Kestro 后重试。';
@@ -9,8 +10,9 @@ async function runtimePage(page: Page): Promise<void> {
   await expect(page.locator('#state')).toHaveText('ready');
 }
 
-test('a fresh start shows the app root at a phone viewport', async ({ page }) => {
+test('a fresh start shows the app root at a phone viewport: onboarding, then Home', async ({ page }) => {
   await page.goto('/');
+  await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
   await expect(page.getByText(failureEn)).toHaveCount(0);
   expect(page.viewportSize()!.width).toBeLessThan(500);
@@ -39,7 +41,7 @@ for (const [name, locale, arrange, text] of [
 
 test('secure storage keeps no value in clear at rest, and nothing in localStorage', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('[data-home]')).toBeVisible();
+  await passOnboarding(page);
   await runtimePage(page);
   await page.evaluate(() => window.kestroRuntime.writeSecure('ai_provider:test', 'sk-test-0123456789abcdef'));
   await page.evaluate(() => window.kestroRuntime.preferences({ app_lock: true }));
@@ -60,7 +62,7 @@ test('secure storage keeps no value in clear at rest, and nothing in localStorag
 
 test('preferences survive a reload', async ({ page }) => {
   await runtimePage(page);
-  await page.evaluate(() => window.kestroRuntime.preferences({ app_lock: true, week_start: 7, appearance: 'dark' }));
+  await page.evaluate(() => window.kestroRuntime.preferences({ onboarding: true, app_lock: true, week_start: 7, appearance: 'dark' }));
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   const values = await page.evaluate(() => window.kestroRuntime.preferences(null));

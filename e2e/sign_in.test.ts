@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../test-pages/runtime_page';
+import { passOnboarding } from './support/onboarding';
 
 // Signing in on the real app against the development service of the run (next port to the app's).
 
@@ -13,6 +14,7 @@ async function inboxCode(page: Page, email: string): Promise<string> {
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
+  await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
   await page.getByRole('tab', { name: /Settings|设置/ }).click();
   await page.locator('[data-page="settings"] .ks-card').first().click();

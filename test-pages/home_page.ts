@@ -145,6 +145,9 @@ void startKestro(new DirectAndroidUpdateController(), {
   app: { shareInbox: inbox },
   runtime: {
     createSyncEngine: (l, userId) => {
+      // These journeys start on Home: the device has been through onboarding, as its finish leaves it.
+      const preferences = DevicePreferences.instance;
+      if (!preferences.values.has('onboarding')) void preferences.set('onboarding', true);
       ledger = l;
       ledgerReady = performance.now();
       return new SyncEngine(l, userId);

@@ -6,6 +6,7 @@ import { installSqlDriver } from '../src/core/ports/sqlite';
 import { secureStorageDatabase, WebSecureStorage } from '../src/platform/web/secure_storage_web';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { acquireTabLock } from '../src/platform/web/tab_lock';
+import { readDeviceText } from '../src/platform/web/device_store';
 
 installSqlDriver(WebSqlDriver.create());
 const storage = new WebSecureStorage();
@@ -54,6 +55,17 @@ const api = {
     const db = await LedgerDatabase.open();
     await db.execute('PRAGMA user_version = 99');
     await db.close();
+  },
+  /** A text of the device store (the reminders keep their plan there), or none. */
+  async deviceText(key: string): Promise<string | null> {
+    return await readDeviceText(key);
+  },
+  /** The guest workspace's settings under the keys (absent ones left out). */
+  async settings(keys: string[]): Promise<{ [key: string]: string }> {
+    const db = await LedgerDatabase.open();
+    const values = await db.settingsFor(keys);
+    await db.close();
+    return Object.fromEntries(values);
   },
   /** Binds the preferences to the guest workspace, optionally writes, and answers the values. */
   async preferences(changes: { [key: string]: PreferenceValue } | null): Promise<{ [key: string]: PreferenceValue }> {

@@ -12,7 +12,7 @@ import { KestroScope } from '../design/kestro_scope';
 import { PrivacyScope } from '../design/privacy_scope';
 import { KsTheme } from '../design/theme';
 import { Home } from '../features/home/home';
-import { Onboarding, onboardingReady } from '../features/onboarding/onboarding';
+import { Onboarding } from '../features/onboarding/onboarding';
 import { PrivacyGate } from '../features/privacy_gate/privacy_gate';
 import { KestroLocaleProvider } from '../l10n/locale';
 import { useListenable } from '../toolkit/animation_hooks';
@@ -104,7 +104,7 @@ function RootHome({ app }: { readonly app: KestroAppController }): ReactNode {
       app.dismissMessages = null;
     };
   }, [app, context]);
-  if (onboardingReady && !runtime.preferences.onboarding) return <Onboarding runtime={runtime} />;
+  if (!runtime.preferences.onboarding) return <Onboarding runtime={runtime} />;
   return (
     <Home
       key={runtime.userId ?? 'guest'}

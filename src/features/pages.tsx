@@ -29,10 +29,14 @@ export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then(
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
 const aiSheets = () => import('./ai_sheets');
+const reminderSheet = () => import('./reminder_sheet/reminder_sheet');
+const permissionSheet = () => import('./permission_sheet/permission_sheet');
 
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
 type SignInModule = Awaited<ReturnType<typeof signIn>>;
 type AiSheetsModule = Awaited<ReturnType<typeof aiSheets>>;
+type ReminderSheetModule = Awaited<ReturnType<typeof reminderSheet>>;
+type PermissionSheetModule = Awaited<ReturnType<typeof permissionSheet>>;
 
 /** The sign-in dialog; true once the user signed in and the app works in the account's workspace. */
 export const showSignIn = async (...args: Parameters<SignInModule['showSignIn']>) => (await signIn()).showSignIn(...args);
@@ -52,6 +56,12 @@ export const showAiModeChoice = async (...args: Parameters<AiSheetsModule['showA
 /** The voice source sheet: true when the user chose to type instead. */
 export const showVoiceSource = async (...args: Parameters<AiSheetsModule['showVoiceSource']>) => (await aiSheets()).showVoiceSource(...args);
 
+/** The daily reminder sheet; completes when it closes. */
+export const reminderSettings = async (...args: Parameters<ReminderSheetModule['reminderSettings']>) => (await reminderSheet()).reminderSettings(...args);
+/** The explanation of a refused permission, with the way to allow it; completes when it closes. */
+export const showPermissionExplanation = async (...args: Parameters<PermissionSheetModule['showPermissionExplanation']>) =>
+  (await permissionSheet()).showPermissionExplanation(...args);
+
 const itemEditor = () => import('./items/item_editor');
 const itemDetail = () => import('./items/item_detail_page');
 
@@ -67,5 +77,5 @@ const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, En
  * and the device is idle), so opening one later never waits for its code.
  */
 export function preloadPages(): Promise<void> {
-  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn(), aiSheets(), itemEditor(), itemDetail()]).then(() => undefined);
+  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn(), aiSheets(), itemEditor(), itemDetail(), reminderSheet(), permissionSheet()]).then(() => undefined);
 }

@@ -14,9 +14,13 @@ beforeEach(() => {
 });
 
 describe('KestroApp', () => {
-  it('shows the home route of the active workspace and builds it anew for another user', async () => {
+  it('shows onboarding until it is done, then the home route of the active workspace, built anew for another user', async () => {
     const runtime = await device.open();
     const { container, unmount } = render(<KestroApp controller={new DirectAndroidUpdateController()} runtime={runtime} />);
+    expect(container.querySelector('[data-page="onboarding"]')).not.toBeNull();
+    expect(container.querySelector('[data-home]')).toBeNull();
+    await act(() => device.preferences.set('onboarding', true));
+    expect(container.querySelector('[data-page="onboarding"]')).toBeNull();
     expect(container.querySelector('[data-home]')?.getAttribute('data-user')).toBe('guest');
     await act(() => runtime.switchAccount(userA));
     expect(container.querySelector('[data-home]')?.getAttribute('data-user')).toBe(userA);

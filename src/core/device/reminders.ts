@@ -122,7 +122,8 @@ export class Reminders {
     this.clock = options.clock ?? Date.now;
   }
 
-  private get preferences(): DevicePreferences {
+  /** The preferences the reminders follow. */
+  get preferences(): DevicePreferences {
     return this.preferencesOption ?? DevicePreferences.instance;
   }
 

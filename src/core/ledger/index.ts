@@ -2,7 +2,7 @@
  * The observable ledger: its index, amounts and changes, the unit of work every write goes through,
  * the entity and entry operations, and the workspace store that opens ledgers.
  */
-export { replacePristineCash } from './currency_choice';
+export { replacePristineCash, saveManualCurrency } from './currency_choice';
 export {
   accountCurrencyLocked,
   accountEntryIds,

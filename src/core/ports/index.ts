@@ -20,6 +20,7 @@ export {
   dispatchKestroPlatformCall,
   installKestroPlatform,
   invokeKestroPlatform,
+  kestroPlatform,
   MissingPluginException,
   PlatformException,
   setKestroPlatformCallHandler,

@@ -92,6 +92,8 @@ export interface KestroPlatform {
   errorHaptic?(): Promise<void>;
   /** Opens the system settings page of the app; answers whether it opened (`null` is "no reply"). */
   openAppSettings?(): Promise<boolean | null>;
+  /** False where the app's settings page cannot be reached at all (a browser page); true when absent. */
+  readonly appSettingsReachable?: boolean;
   /** Turns the protection of the screen from the app switcher on or off; no reply. */
   protectScreen?(args: ProtectScreenArguments): Promise<void>;
   /** The app has drawn a frame that may be shown: the platform's own cover may go; no reply. */
@@ -108,7 +110,7 @@ export interface KestroPlatform {
   orderShortcuts?(args: OrderShortcutsArguments): Promise<void>;
 }
 
-export type KestroPlatformMethod = keyof KestroPlatform;
+export type KestroPlatformMethod = Exclude<keyof KestroPlatform, 'appSettingsReachable'>;
 
 let installed: KestroPlatform | null = null;
 

@@ -22,6 +22,7 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { useListenable } from '../../toolkit/use_listenable';
 import { BudgetsPage, CategoriesPage, RecurringPage, showSignIn, SyncScreen } from '../pages';
 import { UpdateSettingsRow } from '../update_prompt/update_prompt';
+import { AppPreferencesGroup } from './app_preferences';
 import { useMayShowDialog } from './may_show_dialog';
 import { budgetsRowValue, recurringRowValue } from './settings_rows';
 import './settings_page.css';
@@ -149,6 +150,7 @@ export function SettingsPage({ updates, ledger, sync }: SettingsPageProps) {
       <KsRootTitle title={pickText(l10n, 'Settings', '设置')} />
       <AccountCard runtime={runtime} />
       <DataGroup ledger={ledger} sync={sync} runtime={runtime} />
+      <AppPreferencesGroup />
       <SupportGroup updates={updates} mayShowDialog={mayShowDialog} />
     </main>
   );

@@ -110,6 +110,9 @@ export class KestroPlatformWeb implements KestroPlatform {
     vibrate([...errorVibrationMs]);
   }
 
+  /** A page cannot open the system's settings of the app (see `openAppSettings`). */
+  readonly appSettingsReachable = false;
+
   /** A page cannot open the system's settings of the app: it answers false, and the caller says so. */
   async openAppSettings(): Promise<boolean> {
     return false;
