@@ -1,4 +1,5 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { passOnboarding } from './support/onboarding';
 
 // Two devices (two browser contexts) signed in to one account on the development service of the run.
 
@@ -13,6 +14,7 @@ async function device(browser: Browser, locale = 'en-US'): Promise<Page> {
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
+  await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
   await page.getByRole('tab', { name: /Settings|设置/ }).click();
   await page.locator('[data-page="settings"] .ks-card').first().click();
@@ -131,6 +133,7 @@ test.describe('in Chinese', () => {
   test('the sync page of a guest, in Chinese', async ({ browser }) => {
     const page = await device(browser, 'zh-CN');
     await page.goto('/');
+    await passOnboarding(page);
     await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
     await openSyncPage(page);
     await expect(page.locator('[data-page="sync"]')).toContainText('本机同步已关闭');
