@@ -2,7 +2,15 @@
 import { installBackupCipher, installBackupCodec, installCsvReader } from '../core/backup';
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
-import { installKestroPlatform, installSecureStorage, installSpeechPlatform, installSqlDriver, installVoiceRecording } from '../core/ports';
+import {
+  installDeviceFiles,
+  installKestroPlatform,
+  installSecureStorage,
+  installSpeechPlatform,
+  installSqlDriver,
+  installUrlLauncher,
+  installVoiceRecording,
+} from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
 import { WebBackupCipher } from '../platform/web/backup_cipher_web';
 import { WebBackupCodec } from '../platform/web/backup_web';
@@ -11,6 +19,8 @@ import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebCsvReader } from '../platform/web/csv_reader_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
+import { WebDeviceFiles } from '../platform/web/files_web';
+import { WebUrlLauncher } from '../platform/web/links_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
 import { WebReminderBackend } from '../platform/web/reminder_backend_web';
 import { WebSecureStorage } from '../platform/web/secure_storage_web';
@@ -29,6 +39,8 @@ export function installWebPlatform(): () => void {
   installBackupCipher(new WebBackupCipher());
   installCsvReader(new WebCsvReader());
   installBackupCodec(new WebBackupCodec());
+  installDeviceFiles(new WebDeviceFiles());
+  installUrlLauncher(new WebUrlLauncher());
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,

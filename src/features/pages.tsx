@@ -16,6 +16,8 @@ export const CategoryDetailPage = lazyComponent(
   () => import('./category_detail/category_detail_page').then((m) => m.CategoryDetailPage),
   'CategoryDetailPage',
 );
+export const CsvMappingPage = lazyComponent(() => import('./csv_mapping_page/csv_mapping_page').then((m) => m.CsvMappingPage), 'CsvMappingPage');
+export const DataTransferPage = lazyComponent(() => import('./data_transfer_page/data_transfer_page').then((m) => m.DataTransferPage), 'DataTransferPage');
 export const EntryDetail = lazyComponent(() => import('./entry_detail/entry_detail').then((m) => m.EntryDetail), 'EntryDetail');
 export const InsightsPage = lazyComponent(() => import('./insights/insights_page').then((m) => m.InsightsPage), 'InsightsPage');
 export const RecurringPage = lazyComponent(() => import('./recurring/recurring_page').then((m) => m.RecurringPage), 'RecurringPage');
@@ -50,7 +52,21 @@ export const showAiModeChoice = async (...args: Parameters<AiSheetsModule['showA
 /** The voice source sheet: true when the user chose to type instead. */
 export const showVoiceSource = async (...args: Parameters<AiSheetsModule['showVoiceSource']>) => (await aiSheets()).showVoiceSource(...args);
 
-const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, EntryDetail, InsightsPage, RecurringPage, ReviewPage, SearchPage, SettingsPage, SyncScreen];
+const pages = [
+  AccountsPage,
+  CategoriesPage,
+  BudgetsPage,
+  CategoryDetailPage,
+  CsvMappingPage,
+  DataTransferPage,
+  EntryDetail,
+  InsightsPage,
+  RecurringPage,
+  ReviewPage,
+  SearchPage,
+  SettingsPage,
+  SyncScreen,
+];
 
 /**
  * Loads every page's and sheet's code ahead of its first use (Home asks for this once it is drawn

@@ -6,3 +6,4 @@ export { CloudApi, installBuiltInServiceUrl } from './cloud_api';
 export { isOfflineFailure, serviceErrorCode } from './cloud_replies';
 export { AuthSession, type AuthSessionHooks } from './session';
 export { SyncEngine } from './sync_engine';
+export { Support, type ListingOpener } from './support';

@@ -53,3 +53,14 @@ export {
   type SqlStep,
   type SqlValue,
 } from './sqlite';
+export { deviceFiles, installDeviceFiles, type DeviceFiles, type PickedFile, type ShareOrigin, type SharedFile } from './files';
+export {
+  installPackageInfo,
+  installUrlLauncher,
+  launchModes,
+  readPackageInfo,
+  urlLauncher,
+  type LaunchMode,
+  type PackageInfo,
+  type UrlLauncher,
+} from './links';

@@ -1,0 +1,3 @@
+export { BackupPasswordSheet, wrongPassword, type BackupPasswordSheetProps } from './backup_password_sheet';
+export { ExportSheet, type ExportSheetProps } from './export_sheet';
+export { showTransferProgress, transferInterrupted, TransferProgressSheet, type ProgressCallback, type TransferResult } from './transfer_progress';
