@@ -54,7 +54,9 @@ async function retype(field: Locator, text: string): Promise<void> {
   await field.click();
   await field.press('ControlOrMeta+a');
   await field.press('Backspace');
+  await expect(field).toHaveValue('');
   await field.pressSequentially(text);
+  await expect(field).toHaveValue(text);
 }
 
 async function freshDevice(browser: Browser): Promise<Page> {
@@ -111,6 +113,20 @@ test('the Settings tab and Import & export in Chinese', async ({ browser }) => {
   await transfer.locator('.ks-list-row').filter({ hasText: '加密备份' }).first().click();
   await expect(page.locator('[data-export-sheet="kestro"]')).toContainText('如果忘记密码，将无法打开此备份。');
   await page.screenshot({ path: test.info().outputPath('export-sheet-zh.png') });
+  await page.getByRole('button', { name: '关闭' }).last().click();
+  await expect(page.locator('[data-export-sheet]')).toHaveCount(0);
+
+  const chooser = page.waitForEvent('filechooser');
+  await transfer.locator('.ks-list-row').filter({ hasText: '从 CSV 导入' }).click();
+  await (await chooser).setFiles({ name: 'bank.csv', mimeType: 'text/csv', buffer: Buffer.from('日期,金额,,备注\n2026-03-01,-4.50,x,早餐\n2026-03-02,oops,y,午餐\n') });
+  const mapping = page.locator('[data-page="csv-mapping"]');
+  await expect(mapping).toContainText('2 行');
+  await expect(mapping).toContainText('列映射');
+  await expect(mapping.locator('[data-csv-error]')).toContainText('第 3 行：');
+  await page.screenshot({ path: test.info().outputPath('csv-mapping-zh.png') });
+  await mapping.locator('.ks-list-row').filter({ hasText: '备注' }).first().click();
+  await expect(page.getByRole('option', { name: '第 3 列' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('csv-column-zh.png') });
   await context.close();
 });
 
@@ -248,6 +264,7 @@ test('a bank CSV goes through the mapping page and its preview; the same file ag
   await expect(duplicates).toBeVisible();
   await expect(duplicates).toContainText('Coffee Corner');
   await expect(duplicates).toContainText('Row 2');
+  await expect(page.getByRole('button', { name: 'Import', exact: true }).last()).toBeInViewport();
   await page.screenshot({ path: test.info().outputPath('csv-duplicates.png') });
   await page.getByRole('button', { name: 'Import', exact: true }).last().click();
   await expect(page.getByText(/^Imported 1 entries\. \d+ rows skipped\.$/)).toBeVisible();

@@ -20,8 +20,8 @@ import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
-import { PopScope, useMaybeRoute } from '../../toolkit/route';
-import { showTransferProgress } from '../transfer_sheets';
+import { PopScope } from '../../toolkit/route';
+import { showTransferProgress, useSettledClose } from '../transfer_sheets';
 import {
   accountChoices,
   categoryChoices,
@@ -48,7 +48,7 @@ export function CsvMappingPage({ ledger, fileName, csv }: CsvMappingPageProps) {
   const l10n = useL10n();
   const colors = useKsColors();
   const context = useBuildContext();
-  const route = useMaybeRoute();
+  const closePage = useSettledClose<TransferCounts>();
   const insets = useSafeAreaInsets();
   const [, redraw] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -111,9 +111,7 @@ export function CsvMappingPage({ ledger, fileName, csv }: CsvMappingPageProps) {
       if (!context.mounted) return;
       busyRef.current = false;
       setBusy(false);
-      requestAnimationFrame(() => {
-        if (context.mounted && route !== null) route.navigator?.pop(counts);
-      });
+      closePage(counts);
     } catch {
       if (context.mounted) ksMessage(context, 'Could not import. Check your column mappings.');
     } finally {

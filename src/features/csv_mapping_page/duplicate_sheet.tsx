@@ -6,10 +6,11 @@ import { useState } from 'react';
 import type { Entry } from '../../core/store';
 import { dateKey } from '../../core/store';
 import { KsButton } from '../../design/components/buttons';
-import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
+import { ksSheet } from '../../design/components/sheet';
 import { KsTransactionRow } from '../../design/components/transaction_row';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';
+import { useSettledClose } from '../transfer_sheets';
 import { rowLabel } from './csv_mapping_logic';
 
 function DuplicateList({ rows, firstDataRow, selected }: { rows: ReadonlyMap<number, Entry>; firstDataRow: number; selected: Set<number> }) {
@@ -46,7 +47,7 @@ function DuplicateList({ rows, firstDataRow, selected }: { rows: ReadonlyMap<num
 
 function DuplicateFooter() {
   const l10n = useL10n();
-  const close = useKsSheetClose<boolean>();
+  const close = useSettledClose<boolean>();
   return (
     <div className="ks-csv-duplicates-footer">
       <KsButton label={pickText(l10n, 'Import', '导入')} expand onPressed={() => close(true)} />

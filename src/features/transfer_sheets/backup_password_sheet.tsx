@@ -5,12 +5,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { KsButton } from '../../design/components/buttons';
 import { KsTextField } from '../../design/components/text_field';
-import { useKsSheetClose } from '../../design/components/sheet';
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/use_listenable';
 import { PopScope } from '../../toolkit/route';
 import { TextEditingController } from '../../toolkit/text_controller';
+import { useSettledClose } from './settled_close';
 import './transfer_sheets.css';
 
 export const wrongPassword = "That password didn't work.";
@@ -22,7 +22,7 @@ export interface BackupPasswordSheetProps {
 
 export function BackupPasswordSheet({ bytes, decrypt }: BackupPasswordSheetProps) {
   const l10n = useL10n();
-  const close = useKsSheetClose<Uint8Array>();
+  const close = useSettledClose<Uint8Array>();
   const [controller] = useState(() => new TextEditingController());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -48,7 +48,7 @@ export function BackupPasswordSheet({ bytes, decrypt }: BackupPasswordSheetProps
       if (!mounted.current) return;
       busyRef.current = false;
       setBusy(false);
-      requestAnimationFrame(() => mounted.current && close(plain));
+      close(plain);
     } catch {
       if (!mounted.current) return;
       busyRef.current = false;

@@ -9,7 +9,6 @@ import { KsChip } from '../../design/components/cards';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
-import { useKsSheetClose } from '../../design/components/sheet';
 import { KsBanner } from '../../design/components/status';
 import { KsTextField } from '../../design/components/text_field';
 import { ksTypeClass } from '../../design/theme';
@@ -30,6 +29,7 @@ import {
   rangeBounds,
   type ExportRange,
 } from './export_sheet_logic';
+import { useSettledClose } from './settled_close';
 import './transfer_sheets.css';
 
 export interface ExportSheetProps {
@@ -47,7 +47,7 @@ function rangeLabel(l10n: ReturnType<typeof useL10n>, range: ExportRange): strin
 export function ExportSheet({ kind, onExport }: ExportSheetProps) {
   const l10n = useL10n();
   const context = useBuildContext();
-  const close = useKsSheetClose<boolean>();
+  const close = useSettledClose<boolean>();
   const [range, setRange] = useState<ExportRange>('all');
   const [custom, setCustom] = useState(() => {
     const today = calendarDayOf(new Date());
@@ -95,7 +95,7 @@ export function ExportSheet({ kind, onExport }: ExportSheetProps) {
       if (!mounted.current) return;
       busyRef.current = false;
       setBusy(false);
-      requestAnimationFrame(() => mounted.current && close(true));
+      close(true);
     } catch {
       if (!mounted.current) return;
       busyRef.current = false;

@@ -6,12 +6,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StateError } from '../../core/base';
 import { KsLinearProgress } from '../../design/components/linear_progress';
-import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
+import { ksSheet } from '../../design/components/sheet';
 import { ksTypeClass } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
+import { useSettledClose } from './settled_close';
 import './transfer_sheets.css';
 
 /** What the sheet closes with: exactly one of the two is set. */
@@ -42,7 +43,7 @@ export interface TransferProgressSheetProps<T> {
 
 export function TransferProgressSheet<T>({ label, task }: TransferProgressSheetProps<T>) {
   const l10n = useL10n();
-  const close = useKsSheetClose<TransferResult<T>>();
+  const close = useSettledClose<TransferResult<T>>();
   const [progress, setProgress] = useState({ done: 0, total: 0 });
   const [finished, setFinished] = useState(false);
   const started = useRef(false);
@@ -65,9 +66,7 @@ export function TransferProgressSheet<T>({ label, task }: TransferProgressSheetP
     const finish = (result: TransferResult<T>) => {
       if (!mounted) return;
       setFinished(true);
-      requestAnimationFrame(() => {
-        if (mounted) closeRef.current(result);
-      });
+      closeRef.current(result);
     };
     return () => {
       mounted = false;
