@@ -3,7 +3,7 @@
  * two imports (CSV through the column mapping page, a backup restored as a merge). One operation
  * runs at a time; its outcome is one message.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FormatException } from '../../core/base';
 import { restoreBackup, type TransferCounts } from '../../core/backup';
 import type { Ledger } from '../../core/ledger';
@@ -42,7 +42,6 @@ export function DataTransferPage({ ledger }: { readonly ledger: Ledger }) {
   const box = useRef<HTMLDivElement>(null);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
-  useEffect(() => () => void (busyRef.current = false), []);
 
   const screen: TransferScreen = {
     mounted: () => context.mounted,
