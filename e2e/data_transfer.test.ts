@@ -270,3 +270,26 @@ test('a bank CSV goes through the mapping page and its preview; the same file ag
   await expect(page.getByText(/^Imported 1 entries\. \d+ rows skipped\.$/)).toBeVisible();
   expect(await page.evaluate(() => window.kestroHome.count())).toBe(before + 4);
 });
+
+test('Default currency: the current code changes nothing; Cancel keeps it; Change makes it the main currency', async ({ page }) => {
+  await openApp(page);
+  await openSettings(page);
+  const pickCurrency = async (code: string) => {
+    await settingsRow(page, 'Default currency').click();
+    const picker = page.locator('[data-currency-picker]');
+    await picker.getByLabel('Search currencies').fill(code.toLowerCase());
+    await picker.locator(`[data-currency="${code}"]`).first().click();
+  };
+  await pickCurrency('USD');
+  await expect(page.locator('[data-currency-picker]')).toHaveCount(0);
+  await expect(page.getByText(/^Change default currency to/)).toHaveCount(0);
+
+  await pickCurrency('EUR');
+  await expect(page.getByText('Change default currency to EUR?')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(settingsRow(page, 'Default currency')).toContainText('USD');
+
+  await pickCurrency('EUR');
+  await page.getByRole('button', { name: 'Change', exact: true }).click();
+  await expect(settingsRow(page, 'Default currency')).toContainText('EUR');
+});
