@@ -1,6 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { licensesPlugin } from './scripts/licenses.mjs';
+
+// The version a build reports is the package's unless the build names one.
+process.env.VITE_KESTRO_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // The e2e build adds the pages that only the browser tests and benchmarks open (never linked from the app).
 const testPages = {
@@ -45,6 +51,7 @@ function woff2OnlyIconFont(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     woff2OnlyIconFont(),
+    licensesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

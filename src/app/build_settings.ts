@@ -3,22 +3,52 @@
  * `VITE_KESTRO_UPDATE_HOST`, the host of the maker's site that publishes the update manifest
  * (none: the update check is off), `VITE_KESTRO_BUILD`, the build number of this build,
  * `VITE_KESTRO_SERVICE_URL`, the base URL of the service's API (none: the built-in one),
- * and `VITE_KESTRO_SITE_HOST`, the host of the maker's pages (terms, privacy; the update host
- * unless set).
+ * `VITE_KESTRO_SITE_HOST`, the host of the maker's pages (terms, privacy, support; the update host
+ * unless set), `VITE_KESTRO_VERSION`, the version of this build (the package's unless set),
+ * `VITE_KESTRO_SUPPORT_EMAIL`, where feedback mail goes (none: feedback cannot be sent),
+ * `VITE_KESTRO_APP_ID`, the application identifier, and `VITE_KESTRO_STORE_HOST`, the host of the
+ * app store's web listing (none: only the store's own app link is tried).
  */
 import { DirectAndroidUpdateController } from '../core/device';
+import type { PackageInfo } from '../core/ports';
 
 const env = import.meta.env as {
   readonly VITE_KESTRO_UPDATE_HOST?: string;
   readonly VITE_KESTRO_BUILD?: string;
   readonly VITE_KESTRO_SERVICE_URL?: string;
   readonly VITE_KESTRO_SITE_HOST?: string;
+  readonly VITE_KESTRO_VERSION?: string;
+  readonly VITE_KESTRO_SUPPORT_EMAIL?: string;
+  readonly VITE_KESTRO_APP_ID?: string;
+  readonly VITE_KESTRO_STORE_HOST?: string;
 };
+
+/** The build's settings from the variables it was built with. */
+export interface BuildEnvironment {
+  readonly VITE_KESTRO_BUILD?: string;
+  readonly VITE_KESTRO_VERSION?: string;
+  readonly VITE_KESTRO_APP_ID?: string;
+}
+
+/** The application identifier when the build names none. */
+export const defaultApplicationId = 'app.kestro';
+
+/** The package information of a build made with these variables. */
+export function packageInfoOf(environment: BuildEnvironment): PackageInfo {
+  return {
+    version: environment.VITE_KESTRO_VERSION ?? '0.0.0',
+    buildNumber: environment.VITE_KESTRO_BUILD ?? '1',
+    packageName: environment.VITE_KESTRO_APP_ID ?? defaultApplicationId,
+  };
+}
 
 export const updateHost: string = env.VITE_KESTRO_UPDATE_HOST ?? '';
 export const buildNumber: string = env.VITE_KESTRO_BUILD ?? '1';
 export const serviceUrl: string = env.VITE_KESTRO_SERVICE_URL ?? '';
 export const siteHost: string = env.VITE_KESTRO_SITE_HOST ?? updateHost;
+export const supportAddress: string = env.VITE_KESTRO_SUPPORT_EMAIL ?? '';
+export const storeHost: string = env.VITE_KESTRO_STORE_HOST ?? '';
+export const packageInfo: PackageInfo = packageInfoOf(env);
 
 /** The update channel of this build. */
 export function updateChannel(): DirectAndroidUpdateController {

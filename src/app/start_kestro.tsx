@@ -14,7 +14,9 @@ import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';
 import { installBuiltInServiceUrl } from '../core/cloud';
 import { installLegalSite } from '../features/sign_in/legal_site';
-import { serviceUrl, siteHost } from './build_settings';
+import { installPackageInfo } from '../core/ports';
+import { installSupportLinks } from '../features/settings/support_links';
+import { packageInfo, serviceUrl, siteHost, storeHost, supportAddress } from './build_settings';
 import { KestroApp } from './kestro_app';
 import type { KestroAppControllerOptions } from './kestro_app_controller';
 import { adoptDeviceTimeZone, adoptOnboarding } from './startup_steps';
@@ -59,6 +61,8 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   const teardown = installWebPlatform();
   if (serviceUrl !== '') installBuiltInServiceUrl(serviceUrl);
   installLegalSite(siteHost);
+  installPackageInfo(async () => packageInfo);
+  installSupportLinks({ supportAddress, storeHost, applicationId: packageInfo.packageName });
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) teardown();
   });

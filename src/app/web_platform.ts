@@ -4,12 +4,14 @@ import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } f
 import { installCompute } from '../core/reports';
 import {
   installConnectivity,
+  installDeviceFiles,
   installKestroPlatform,
   installPhotoServices,
   installSecureStorage,
   installShareChannel,
   installSpeechPlatform,
   installSqlDriver,
+  installUrlLauncher,
   installVoiceRecording,
 } from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
@@ -21,6 +23,8 @@ import { WebCompute } from '../platform/web/compute_web';
 import { WebConnectivity } from '../platform/web/connectivity_web';
 import { WebCsvReader } from '../platform/web/csv_reader_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
+import { WebDeviceFiles } from '../platform/web/files_web';
+import { WebUrlLauncher } from '../platform/web/links_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
 import { WebImageCompressor, WebPhotoPicker } from '../platform/web/photo_picker_web';
 import { WebReminderBackend } from '../platform/web/reminder_backend_web';
@@ -44,6 +48,8 @@ export function installWebPlatform(): () => void {
   installBackupCodec(new WebBackupCodec());
   installShareChannel(new WebShareChannel());
   installPhotoServices({ picker: new WebPhotoPicker(), compressor: new WebImageCompressor() });
+  installDeviceFiles(new WebDeviceFiles());
+  installUrlLauncher(new WebUrlLauncher());
   DevicePreferences.replaceInstance(
     new DevicePreferences({
       storage,

@@ -16,6 +16,8 @@ export const CategoryDetailPage = lazyComponent(
   () => import('./category_detail/category_detail_page').then((m) => m.CategoryDetailPage),
   'CategoryDetailPage',
 );
+export const CsvMappingPage = lazyComponent(() => import('./csv_mapping_page/csv_mapping_page').then((m) => m.CsvMappingPage), 'CsvMappingPage');
+export const DataTransferPage = lazyComponent(() => import('./data_transfer_page/data_transfer_page').then((m) => m.DataTransferPage), 'DataTransferPage');
 export const EntryDetail = lazyComponent(() => import('./entry_detail/entry_detail').then((m) => m.EntryDetail), 'EntryDetail');
 export const ItemsPage = lazyComponent(() => import('./items/items_page').then((m) => m.ItemsPage), 'ItemsPage');
 export const ItemDetailPage = lazyComponent(() => import('./items/item_detail_page').then((m) => m.ItemDetailPage), 'ItemDetailPage');
@@ -70,7 +72,23 @@ export const editTrackedItem = async (...args: Parameters<Awaited<ReturnType<typ
 /** Pushes an item's page; completes when it is popped. */
 export const showTrackedItem = async (...args: Parameters<Awaited<ReturnType<typeof itemDetail>>['showTrackedItem']>) => (await itemDetail()).showTrackedItem(...args);
 
-const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, EntryDetail, ItemsPage, ItemDetailPage, InsightsPage, RecurringPage, ReviewPage, SearchPage, SettingsPage, SyncScreen];
+const pages = [
+  AccountsPage,
+  CategoriesPage,
+  BudgetsPage,
+  CategoryDetailPage,
+  CsvMappingPage,
+  DataTransferPage,
+  EntryDetail,
+  ItemsPage,
+  ItemDetailPage,
+  InsightsPage,
+  RecurringPage,
+  ReviewPage,
+  SearchPage,
+  SettingsPage,
+  SyncScreen,
+];
 
 /**
  * Loads every page's and sheet's code ahead of its first use (Home asks for this once it is drawn

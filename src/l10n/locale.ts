@@ -72,3 +72,8 @@ export function useL10n(): AppLocalizations {
 export function useMaybeL10n(): AppLocalizations | null {
   return useContext(KestroLocale);
 }
+
+/** The catalogue a component holding only a `BuildContext` speaks: its locale's, English outside any. */
+export function l10nOfContext(context: { readonly ancestors: { find<T>(key: AncestorKey<T>): T | null } }): AppLocalizations {
+  return context.ancestors.find(kestroLocaleScope) ?? englishL10n;
+}

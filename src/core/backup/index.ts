@@ -13,6 +13,8 @@ export {
   type BackupJobReply,
 } from './backup_background';
 export {
+  decryptBackup,
+  encryptBackup,
   handleBackupCipherRequest,
   inlineBackupCipher,
   installBackupCipher,
@@ -21,13 +23,18 @@ export {
   type BackupCipherRequest,
 } from './backup_encryption';
 export { readBackup, validateBackupRecord, type PackedRecord } from './backup_file';
+export { exportCsv } from './csv_export';
 export {
   CsvImport,
   handleCsvReadRequest,
   installCsvReader,
+  readCsvImport,
   type CsvImportParts,
   type CsvReader,
   type CsvReadReply,
 } from './csv_import';
-export { restoreBackup } from './restore';
+export { decodeCsvBytes, type CsvLogicalColumn } from './csv_input';
+export type { CsvPreview } from './csv_preview';
+export type { CsvDateFormat } from './csv_values';
+export { restoreBackup, type TransferCounts } from './restore';
 export { recoverRetainedGroups, retainedAccountRecords } from './retained_records';

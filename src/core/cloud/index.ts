@@ -6,5 +6,6 @@ export { CloudApi, installBuiltInServiceUrl } from './cloud_api';
 export { isOfflineFailure, serviceErrorCode } from './cloud_replies';
 export { hasLocalSyncData } from './default_merge';
 export { AuthSession, type AuthSessionHooks } from './session';
+export { Support } from './support';
 export { SyncEngine } from './sync_engine';
 export type { SyncState } from './sync_state';

@@ -2,7 +2,7 @@
  * The preparation of photos picked for the composer: at most as many as there is room for (an
  * input holds 10), each at most 20 MiB as picked, re-encoded to a JPEG of at most 5,242,880 bytes.
  */
-import type { CompressOptions, ImageCompressor, PickedFile } from '../ports';
+import type { CompressOptions, ImageCompressor, PickedPhoto } from '../ports';
 
 /** Photos one input holds. */
 export const maxComposerPhotos = 10;
@@ -23,7 +23,7 @@ export interface PreparedPhotos {
 }
 
 /** Re-encodes the files that fit beside `existing` photos, one at a time; an unusable one is left out. */
-export async function preparePickedPhotos(files: readonly PickedFile[], existing: number, compressor: ImageCompressor): Promise<PreparedPhotos> {
+export async function preparePickedPhotos(files: readonly PickedPhoto[], existing: number, compressor: ImageCompressor): Promise<PreparedPhotos> {
   const room = Math.min(maxComposerPhotos, Math.max(0, maxComposerPhotos - existing));
   const used = files.slice(0, room);
   const photos: Uint8Array[] = [];

@@ -18,6 +18,7 @@ export { EntryDeletedException, Ledger, type WriteOptions } from './ledger';
 export {
   archive,
   bulkUpdate,
+  changeCurrency,
   quickPicks,
   rememberManual,
   reorder,

@@ -15,6 +15,14 @@ export {
 } from './audio_recorder';
 export { connectivity, installConnectivity, type Connectivity, type ConnectivityListener } from './connectivity';
 export type { DeviceAuthInfo, DeviceAuthKind, NativeDeviceAuth } from './device_auth';
+export {
+  deviceFiles,
+  installDeviceFiles,
+  type DeviceFiles,
+  type PickedFile,
+  type SharedFile,
+  type ShareOrigin,
+} from './files';
 export { googleClientId, googleSignIn, GoogleSignInException } from './google_sign_in';
 export {
   dispatchKestroPlatformCall,
@@ -33,6 +41,15 @@ export {
   type ProtectScreenArguments,
 } from './kestro_platform';
 export {
+  installPackageInfo,
+  installUrlLauncher,
+  readPackageInfo,
+  urlLauncher,
+  type LaunchMode,
+  type PackageInfo,
+  type UrlLauncher,
+} from './links';
+export {
   imageCompressor,
   installPhotoServices,
   photoPicker,
@@ -40,7 +57,7 @@ export {
   type ImageCompressor,
   type PhotoPicker,
   type PhotoSource,
-  type PickedFile,
+  type PickedPhoto,
 } from './photo_picker';
 export { installSecureStorage, secureStorage, type SecureStorage } from './secure_storage';
 export {

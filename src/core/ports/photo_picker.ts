@@ -6,7 +6,7 @@
 /** Where a picked photo comes from. */
 export type PhotoSource = 'camera' | 'library';
 
-export interface PickedFile {
+export interface PickedPhoto {
   /** Its size in bytes, known before it is read. */
   readonly size: number;
   bytes(): Promise<Uint8Array>;
@@ -16,9 +16,9 @@ export interface PhotoPicker {
   /** Whether the picker can open now (a browser opens one only for the user's own gesture). */
   canOpen(): boolean;
   /** The camera gives one photo or none; the library lets the user choose several. */
-  pick(source: PhotoSource): Promise<readonly PickedFile[]>;
+  pick(source: PhotoSource): Promise<readonly PickedPhoto[]>;
   /** What a camera session gave while the system had closed the app, or none. */
-  retrieveLost(): Promise<readonly PickedFile[] | null>;
+  retrieveLost(): Promise<readonly PickedPhoto[] | null>;
 }
 
 export interface CompressOptions {

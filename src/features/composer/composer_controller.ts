@@ -7,7 +7,7 @@
  */
 import { ChangeNotifier, FormatException, sha256Hex } from '../../core/base';
 import { ComposerInput, type ComposeMode, type ComposerDrafts, hasShare, liveImage, preparePickedPhotos, type SharedInput, type ShareInbox } from '../../core/composer';
-import { type ImageCompressor, PlatformException, type PhotoPicker, type PhotoSource, type PickedFile, SystemPrompts } from '../../core/ports';
+import { type ImageCompressor, PlatformException, type PhotoPicker, type PhotoSource, type PickedPhoto, SystemPrompts } from '../../core/ports';
 import type { LedgerDatabase } from '../../core/store';
 import { ComposerVoice } from './composer_voice';
 
@@ -303,7 +303,7 @@ export class ComposerController extends ChangeNotifier {
     }
   }
 
-  private async addPicked(files: readonly PickedFile[], database: LedgerDatabase): Promise<void> {
+  private async addPicked(files: readonly PickedPhoto[], database: LedgerDatabase): Promise<void> {
     const drafts = this.drafts;
     const prepared = await preparePickedPhotos(files, drafts.current.photos.length, this.env.compressor);
     if (!this.stillCurrent(database)) return;

@@ -1,99 +1,34 @@
 /**
  * The root page of the Settings tab: one scrolling list of groups that reach the app's feature and
- * preference pages. Every value is read from the ledger (or the update channel) on each build; the
- * pages it opens go on the tab's own navigator.
+ * preference pages, ending with the installed version. Every value is read from the ledger, the
+ * session, the sync engine or the update channel on each build; the pages it opens go on the tab's
+ * own navigator.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import type { SyncEngine } from '../../core/cloud';
 import type { UpdateChannel } from '../../core/device';
 import type { Ledger } from '../../core/ledger';
-import type { SyncEngine } from '../../core/cloud';
-import { KsAmountText } from '../../design/components/amount_text';
-import { KsListGroup, KsListRow, listRowChevronSize, listRowValueGap } from '../../design/components/list_row';
-import { KsAccountCard, KsRootTitle } from '../../design/components/settings';
-import { showKsConfirm } from '../../design/components/dialog_route';
-import { useMaybeKestroScope } from '../../design/kestro_scope';
+import { readPackageInfo, type PackageInfo } from '../../core/ports';
 import type { AppRuntime } from '../../core/runtime';
-import { iconGlyph, KsIcon, KsIcons } from '../../design/icons';
-import { KsPageRoute } from '../../design/navigation/page_route';
-import { useKsColors } from '../../design/theme';
+import { KsAccountCard, KsRootTitle } from '../../design/components/settings';
+import { useMaybeKestroScope } from '../../design/kestro_scope';
+import { ksTypeClass } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useListenable } from '../../toolkit/use_listenable';
-import { BudgetsPage, CategoriesPage, RecurringPage, showSignIn, SyncScreen } from '../pages';
-import { UpdateSettingsRow } from '../update_prompt/update_prompt';
+import { showSignIn } from '../pages';
 import { AppPreferencesGroup } from './app_preferences';
 import { useMayShowDialog } from './may_show_dialog';
-import { budgetsRowValue, recurringRowValue } from './settings_rows';
+import { signOutFlow, useGuard } from './settings_actions';
+import { AccountGroup, DataGroup, LegalGroup, SupportGroup } from './settings_groups';
+import { versionLine } from './support_links';
 import './settings_page.css';
 
 export interface SettingsPageProps {
   readonly updates: UpdateChannel;
   readonly ledger: Ledger;
   readonly sync: SyncEngine;
-}
-
-const rowIcons = Object.freeze({
-  categories: iconGlyph(0xe464),
-  budgets: iconGlyph(0xe47c),
-  recurring: iconGlyph(0xe3f6),
-  sync: iconGlyph(0xe094),
-});
-
-/** Opens a page on the nearest navigator (the settings tab's own stack). */
-function usePush(): (page: ReactNode) => void {
-  const context = useBuildContext();
-  return (page) => void context.navigator?.push(new KsPageRoute({ builder: () => page }));
-}
-
-/** The overall budget's amount with the row's chevron, in place of a plain value text. */
-function AmountValue({ amount, currency }: { readonly amount: number; readonly currency: string }) {
-  const colors = useKsColors();
-  return (
-    <span className="kestro-settings-amount" style={{ gap: listRowValueGap }}>
-      <KsAmountText amount={amount} currency={currency} kind="balance" variant="S" />
-      <KsIcon icon={KsIcons.caretRight} size={listRowChevronSize} color={colors.textMuted} />
-    </span>
-  );
-}
-
-function DataGroup({ ledger, sync, runtime }: { readonly ledger: Ledger; readonly sync: SyncEngine; readonly runtime: AppRuntime | null }) {
-  const l10n = useL10n();
-  const push = usePush();
-  const budgets = budgetsRowValue(ledger, l10n);
-  return (
-    <KsListGroup title={localizeOption(l10n, 'DATA')}>
-      <KsListRow title={l10n.categories_title} icon={rowIcons.categories} onTap={() => push(<CategoriesPage ledger={ledger} />)} />
-      <KsListRow
-        title={l10n.budget_title}
-        icon={rowIcons.budgets}
-        value={budgets.kind === 'text' ? budgets.text : undefined}
-        trailing={budgets.kind === 'amount' ? <AmountValue amount={budgets.amount} currency={budgets.currency} /> : undefined}
-        onTap={() => push(<BudgetsPage ledger={ledger} month={null} />)}
-      />
-      <KsListRow
-        title={l10n.recurring_title}
-        icon={rowIcons.recurring}
-        value={recurringRowValue(ledger, l10n) ?? undefined}
-        onTap={() => push(<RecurringPage ledger={ledger} />)}
-      />
-      <KsListRow
-        title={pickText(l10n, 'Sync', '同步')}
-        icon={rowIcons.sync}
-        value={sync.enabled ? pickText(l10n, 'On', '开启') : pickText(l10n, 'Off', '关闭')}
-        onTap={() => runtime !== null && push(<SyncScreen runtime={runtime} />)}
-      />
-    </KsListGroup>
-  );
-}
-
-function SupportGroup({ updates, mayShowDialog }: { readonly updates: UpdateChannel; readonly mayShowDialog: () => boolean }) {
-  const l10n = useL10n();
-  return (
-    <KsListGroup title={localizeOption(l10n, 'SUPPORT')}>
-      <UpdateSettingsRow channel={updates} mayShowDialog={mayShowDialog} />
-    </KsListGroup>
-  );
 }
 
 /** The first character of an e-mail in upper case, none for no e-mail or a relay address. */
@@ -103,55 +38,78 @@ export function accountInitial(email: string | null): string | undefined {
   return first?.toUpperCase();
 }
 
+/** A runtime whose session holds an account that needs no new sign-in. */
+export function signedIn(runtime: AppRuntime | null): boolean {
+  return runtime !== null && runtime.auth.userId !== null && !runtime.auth.needsSignIn;
+}
+
 /** Who is signed in, or the invitation to sign in; signed in, a tap offers to sign out. */
-function AccountCard({ runtime }: { readonly runtime: AppRuntime | null }) {
+function AccountCard({ runtime, onSignOut }: { readonly runtime: AppRuntime | null; readonly onSignOut: () => void }) {
   const l10n = useL10n();
   const context = useBuildContext();
-  useListenable(runtime);
-  const auth = runtime?.auth ?? null;
-  if (auth === null || auth.userId === null) {
+  if (runtime === null || !signedIn(runtime)) {
     return (
       <KsAccountCard
         title={pickText(l10n, 'Sign in', '登录')}
         subtitle={l10n.settings_signInBody}
-        onTap={() => void (auth !== null && showSignIn(context, auth))}
+        onTap={() => void (runtime !== null && showSignIn(context, runtime.auth))}
       />
     );
   }
-  const email = auth.email;
-  const signOut = async () => {
-    const confirmed = await showKsConfirm(context, {
-      title: l10n.dialog_signOutTitle,
-      content: l10n.dialog_signOutBodyNoSync,
-      cancel: localizeOption(l10n, 'Cancel'),
-      confirm: l10n.settings_signOut,
-      destructive: true,
-    });
-    if (confirmed === true && auth.userId !== null) await auth.signOut().catch(() => undefined);
-  };
+  const email = runtime.auth.email;
   return (
     <KsAccountCard
       title={email !== null && email !== '' ? email : localizeOption(l10n, 'Account')}
       subtitle={l10n.settings_signOut}
       initial={accountInitial(email)}
-      onTap={() => void signOut()}
+      onTap={onSignOut}
     />
   );
 }
 
+/** The package information once read; none while it is read or when the platform cannot tell. */
+function usePackageInfo(): PackageInfo | null {
+  const [info, setInfo] = useState<PackageInfo | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    readPackageInfo().then(
+      (read) => mounted && setInfo(read),
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return info;
+}
+
 export function SettingsPage({ updates, ledger, sync }: SettingsPageProps) {
   const l10n = useL10n();
+  const context = useBuildContext();
   const mayShowDialog = useMayShowDialog();
   const runtime = useMaybeKestroScope();
+  const info = usePackageInfo();
+  const signingOut = useGuard();
   useListenable(ledger);
-  useListenable(sync);
+  useListenable(runtime);
+  useListenable(runtime?.auth ?? null);
+  const onSignOut = () => void (runtime !== null && signingOut(() => signOutFlow(context, runtime)));
   return (
     <main data-page="settings" className="kestro-settings">
       <KsRootTitle title={pickText(l10n, 'Settings', '设置')} />
-      <AccountCard runtime={runtime} />
+      <AccountCard runtime={runtime} onSignOut={onSignOut} />
+      {/* AI ENTRY comes here once the AI settings page is part of the app. */}
       <DataGroup ledger={ledger} sync={sync} runtime={runtime} />
+      {/* CONNECTIONS comes here once the integration pages are part of the app. */}
       <AppPreferencesGroup />
-      <SupportGroup updates={updates} mayShowDialog={mayShowDialog} />
+      <SupportGroup updates={updates} mayShowDialog={mayShowDialog} info={info} />
+      <LegalGroup info={info} />
+      {signedIn(runtime) && <AccountGroup onSignOut={onSignOut} />}
+      {info !== null && (
+        <p className={`kestro-settings-footer ${ksTypeClass('12/500')}`} data-settings-footer="">
+          {versionLine(info)}
+        </p>
+      )}
     </main>
   );
 }

@@ -8,19 +8,21 @@ import { KsLinkText } from '../../design/components/text_field/link_text';
 import { useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
+import { urlLauncher } from '../../core/ports';
+import { acceptedLink } from '../preferences_page/open_legal';
 import { legalPageUrl } from './legal_site';
 
 
-/** Opens a legal page in a browser view; an address that is not https with a host, or a blocked window, says so. */
+/**
+ * Opens a legal page in a browser view; an address that is not https with a host, or a window the
+ * browser blocked, says so.
+ */
 export function openLegalPage(context: BuildContext, url: string, couldNotOpen: string): void {
-  let ok = false;
-  try {
-    const parsed = new URL(url);
-    ok = parsed.protocol === 'https:' && parsed.hostname !== '' && window.open(parsed.toString(), '_blank', 'noopener') !== null;
-  } catch {
-    ok = false;
-  }
-  if (!ok && context.mounted) ksMessage(context, couldNotOpen);
+  const accepted = acceptedLink(url);
+  const opened = accepted === null ? Promise.resolve(false) : urlLauncher().launch(accepted, 'inAppBrowserView').catch(() => false);
+  void opened.then((ok) => {
+    if (!ok && context.mounted) ksMessage(context, couldNotOpen);
+  });
 }
 
 export function LegalLinks({ sentence, short = false }: { readonly sentence: boolean; readonly short?: boolean }) {

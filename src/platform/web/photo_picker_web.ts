@@ -5,9 +5,9 @@
  * metadata. A page the system closed while the camera was open starts afresh, so nothing is lost
  * to recover.
  */
-import type { CompressOptions, ImageCompressor, PhotoPicker, PhotoSource, PickedFile } from '../../core/ports';
+import type { CompressOptions, ImageCompressor, PhotoPicker, PhotoSource, PickedPhoto } from '../../core/ports';
 
-function pickedFile(file: File): PickedFile {
+function pickedFile(file: File): PickedPhoto {
   return { size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
@@ -17,7 +17,7 @@ export class WebPhotoPicker implements PhotoPicker {
    * A browser opens it only in answer to the user's own gesture: without one there is no picker,
    * and the answer is none at once.
    */
-  pick(source: PhotoSource): Promise<readonly PickedFile[]> {
+  pick(source: PhotoSource): Promise<readonly PickedPhoto[]> {
     if (!this.canOpen()) return Promise.resolve([]);
     return new Promise((resolve) => {
       const input = document.createElement('input');
@@ -28,7 +28,7 @@ export class WebPhotoPicker implements PhotoPicker {
       else input.multiple = true;
       input.hidden = true;
       let settled = false;
-      const finish = (files: readonly PickedFile[]) => {
+      const finish = (files: readonly PickedPhoto[]) => {
         if (settled) return;
         settled = true;
         input.remove();
@@ -47,7 +47,7 @@ export class WebPhotoPicker implements PhotoPicker {
     return activation === undefined || activation.isActive;
   }
 
-  async retrieveLost(): Promise<readonly PickedFile[] | null> {
+  async retrieveLost(): Promise<readonly PickedPhoto[] | null> {
     return null;
   }
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { preparePickedPhotos, photoCompression } from '../../../src/core/composer/selected_photos';
-import type { CompressOptions, ImageCompressor, PickedFile } from '../../../src/core/ports/photo_picker';
+import type { CompressOptions, ImageCompressor, PickedPhoto } from '../../../src/core/ports/photo_picker';
 
 /** A picked file: `size` as the picker reports it; its bytes name it. */
-function file(name: string, size = 1000): PickedFile & { reads: number } {
+function file(name: string, size = 1000): PickedPhoto & { reads: number } {
   const picked = {
     size,
     reads: 0,
@@ -71,7 +71,7 @@ describe('preparePickedPhotos', () => {
   });
 
   it('a file that cannot be read is left out', async () => {
-    const unreadable: PickedFile = { size: 10, bytes: () => Promise.reject(new Error('gone')) };
+    const unreadable: PickedPhoto = { size: 10, bytes: () => Promise.reject(new Error('gone')) };
     const result = await preparePickedPhotos([unreadable, file('a')], 0, new Compressor());
     expect([names(result.photos), result.damaged]).toEqual([['a'], true]);
   });

@@ -5,7 +5,7 @@ import { ShareInbox } from '../../../src/core/composer/share_inbox';
 import { recordImage, recordShare } from '../../../src/core/composer/share_store';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { PlatformException } from '../../../src/core/ports/kestro_platform';
-import type { ImageCompressor, PhotoPicker, PhotoSource, PickedFile } from '../../../src/core/ports/photo_picker';
+import type { ImageCompressor, PhotoPicker, PhotoSource, PickedPhoto } from '../../../src/core/ports/photo_picker';
 import { SystemPrompts } from '../../../src/core/ports/system_prompts';
 import { ComposerController, type ComposerEnvironment, type ComposerText, type PermissionNotice } from '../../../src/features/composer/composer_controller';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
@@ -17,24 +17,24 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 class Picker implements PhotoPicker {
   canOpen = () => true;
-  next: PickedFile[] | Error = [];
+  next: PickedPhoto[] | Error = [];
   promptsDuringPick: number[] = [];
   sources: PhotoSource[] = [];
-  async pick(source: PhotoSource): Promise<readonly PickedFile[]> {
+  async pick(source: PhotoSource): Promise<readonly PickedPhoto[]> {
     this.sources.push(source);
     this.promptsDuringPick.push(SystemPrompts.count);
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }
-  lost: PickedFile[] | null = null;
-  async retrieveLost(): Promise<readonly PickedFile[] | null> {
+  lost: PickedPhoto[] | null = null;
+  async retrieveLost(): Promise<readonly PickedPhoto[] | null> {
     return this.lost;
   }
 }
 
 /** Every file "re-encodes" to a 4-byte JPEG carrying its number. */
 const compressor: ImageCompressor = { compress: async (bytes: Uint8Array) => jpeg(bytes[0]!) };
-const file = (n: number): PickedFile => ({ size: 10, bytes: async () => new Uint8Array([n]) });
+const file = (n: number): PickedPhoto => ({ size: 10, bytes: async () => new Uint8Array([n]) });
 
 class Env implements ComposerEnvironment {
   readonly picker = new Picker();
