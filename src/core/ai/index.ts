@@ -3,4 +3,6 @@
  * drafts a reply becomes.
  */
 export { AiDestination } from './consent';
-export { aiReady } from './settings';
+export { aiContext } from './context';
+export { AiRequests, aiFailure, type AiFailureCopy } from './requests';
+export { AiSettings, aiReady, effectiveAiMode } from './settings';

@@ -3,6 +3,10 @@
  */
 export { CloudVoice, voiceMaxFileBytes, wavFile } from './cloud_voice';
 export { ComposerDrafts, ComposerInput } from './composer_drafts';
+export { ComposerSender, markForReview } from './composer_send';
+export { quotaResetDate } from './composer_failures';
+export { sendTextIn, sendTexts, type SendText, type TextPair } from './composer_texts';
+export { type ComposerSendHost, type NoticeAnswer, type SendNotice, type SharePreScan } from './send_host';
 export {
   NativeAction,
   NativeActions,
