@@ -27,10 +27,12 @@ export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then(
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
 const aiSheets = () => import('./ai_sheets');
+const drafts = () => import('./drafts');
 
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
 type SignInModule = Awaited<ReturnType<typeof signIn>>;
 type AiSheetsModule = Awaited<ReturnType<typeof aiSheets>>;
+type DraftsModule = Awaited<ReturnType<typeof drafts>>;
 
 /** The sign-in dialog; true once the user signed in and the app works in the account's workspace. */
 export const showSignIn = async (...args: Parameters<SignInModule['showSignIn']>) => (await signIn()).showSignIn(...args);
@@ -50,6 +52,9 @@ export const showAiModeChoice = async (...args: Parameters<AiSheetsModule['showA
 /** The voice source sheet: true when the user chose to type instead. */
 export const showVoiceSource = async (...args: Parameters<AiSheetsModule['showVoiceSource']>) => (await aiSheets()).showVoiceSource(...args);
 
+/** The draft review sheet: the saved entries, an empty list when every draft was removed, none when dismissed. */
+export const showDraftReview = async (...args: Parameters<DraftsModule['showDraftReview']>) => (await drafts()).showDraftReview(...args);
+
 const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, EntryDetail, InsightsPage, RecurringPage, ReviewPage, SearchPage, SettingsPage, SyncScreen];
 
 /**
@@ -57,5 +62,5 @@ const pages = [AccountsPage, CategoriesPage, BudgetsPage, CategoryDetailPage, En
  * and the device is idle), so opening one later never waits for its code.
  */
 export function preloadPages(): Promise<void> {
-  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn(), aiSheets()]).then(() => undefined);
+  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn(), aiSheets(), drafts()]).then(() => undefined);
 }
