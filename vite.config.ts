@@ -20,6 +20,7 @@ const testPages = {
   voice: 'test-pages/voice.html',
   aiSheets: 'test-pages/ai_sheets.html',
   transfer: 'test-pages/transfer.html',
+  draftReview: 'test-pages/draft_review.html',
 };
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no

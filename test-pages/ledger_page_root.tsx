@@ -10,11 +10,11 @@ import { Navigator } from '../src/toolkit/navigator';
 import { acquireTabLock } from '../src/platform/web/tab_lock';
 
 /** Renders `home` and marks the page ready for its browser tests. */
-export function mountTestPage(home: ReactNode): void {
+export function mountTestPage(home: ReactNode, locale: 'en' | 'zh' = 'en'): void {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <KsTheme brightness="light">
-        <KestroLocaleProvider locale="en">
+        <KestroLocaleProvider locale={locale}>
           <ScaffoldMessenger>
             <div style={{ position: 'relative', height: '100vh' }}>
               <Navigator home={home} />

@@ -43,7 +43,12 @@ const removeDistance = 96;
 export function KsDraftCard(p: KsDraftCardProps): ReactNode {
   const l10n = useL10n();
   const reducedMotion = useReducedMotion();
-  const [dx, setDx] = useState(0);
+  const [dx, setDxState] = useState(0);
+  const offset = useRef(0);
+  const setDx = (value: number) => {
+    offset.current = value;
+    setDxState(value);
+  };
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
   // The offset towards the start edge only (negative in left-to-right layouts).
@@ -76,6 +81,8 @@ export function KsDraftCard(p: KsDraftCardProps): ReactNode {
         }}
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return;
+          // The card's own swipe: the sheet's drag does not take this pointer.
+          e.stopPropagation();
           start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
         }}
         onPointerMove={(e) => {
@@ -83,10 +90,11 @@ export function KsDraftCard(p: KsDraftCardProps): ReactNode {
           if (s === null || s.id !== e.pointerId) return;
           const moved = e.clientX - s.x;
           if (Math.abs(moved) < 8 || Math.abs(e.clientY - s.y) > Math.abs(moved)) return;
+          if (offset.current === 0 && !e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
           setDx(towardsStart(moved));
         }}
         onPointerUp={() => {
-          const removed = Math.abs(dx) >= removeDistance;
+          const removed = Math.abs(offset.current) >= removeDistance;
           start.current = null;
           setDx(0);
           if (removed) p.onRemove();
