@@ -21,6 +21,7 @@ const testPages = {
   aiSheets: 'test-pages/ai_sheets.html',
   transfer: 'test-pages/transfer.html',
   draftReview: 'test-pages/draft_review.html',
+  sendBench: 'test-pages/send_bench.html',
 };
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no
