@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ComposerDrafts, ComposerInput } from '../../../src/core/composer/composer_drafts';
 import { ComposerSender } from '../../../src/core/composer/composer_send';
 import { quotaResetDate } from '../../../src/core/composer/composer_failures';
-import { hasShare } from '../../../src/core/composer/share_store';
+import { createHash } from 'node:crypto';
+import { hasShare, liveImage } from '../../../src/core/composer/share_store';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import type { AuthSession } from '../../../src/core/cloud/session';
@@ -78,6 +79,31 @@ describe('sending to the own provider', () => {
     await sender.send();
     expect(host.consents).toHaveLength(1);
     expect(live(ledger)).toHaveLength(1);
+  });
+
+  it('an Undo that cannot be written says so and leaves the entry', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    server.reply(ownReply(coffee));
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    const saved = live(ledger).map((e) => e.id);
+    await ledger.database.transaction(async (tx) => {
+      await tx.execute('CREATE TRIGGER refuse BEFORE UPDATE ON records BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    });
+    host.messages[0]!.run!();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(host.texts.at(-1)).toBe('Could not save. Try again.');
+    expect(live(ledger).map((e) => e.id)).toEqual(saved);
+  });
+
+  it('a single photo whose drafts are all saved records its digest', async () => {
+    const { ledger, drafts, sender } = setup;
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 42]);
+    server.reply(ownReply(coffee));
+    drafts.addPhotos([photo]);
+    await sender.send();
+    expect(live(ledger).map((e) => e.source)).toEqual(['ai_photo']);
+    expect(await liveImage(ledger.database, createHash('sha256').update(photo).digest('hex'))).toBe(true);
   });
 
   it('declined consent sends nothing and keeps the text', async () => {
