@@ -245,6 +245,14 @@ export function Composer(props: ComposerProps): ReactNode {
   const current = drafts.current;
   const sending = controller.sending;
   const batchLabel = sender.batchLabel;
+  // Speech for the field lands in it; speech for the button is sent as said.
+  const finishVoice = (cancel: boolean) => {
+    const toText = voice.toText;
+    const spoken = voice.finish({ cancel });
+    if (spoken === null) return;
+    if (toText) drafts.updateText(spoken, true);
+    else void sender.send({ spoken });
+  };
   return (
     <div ref={props.boxRef} className="kestro-composer" data-composer="" data-active={props.active ? '' : undefined}>
       <KsComposer
@@ -281,9 +289,9 @@ export function Composer(props: ComposerProps): ReactNode {
         onRecord={() => voice.record()}
         onCancelProcessing={() => sender.stop()}
         onCancelVoice={() => voice.finish({ cancel: true })}
-        onFinishVoice={() => voice.finish({ cancel: false })}
+        onFinishVoice={() => finishVoice(false)}
         onButtonHoldStart={() => voice.record({ held: true })}
-        onHoldEnd={() => voice.finish({ cancel: voice.slideCancel })}
+        onHoldEnd={() => finishVoice(voice.slideCancel)}
         onSlideCancel={(armed) => {
           if (voice.setSlideCancel(armed)) void (latest.current.runtime?.preferences ?? DevicePreferences.instance).haptic();
         }}
