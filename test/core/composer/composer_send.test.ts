@@ -3,7 +3,7 @@ import { ComposerDrafts, ComposerInput } from '../../../src/core/composer/compos
 import { ComposerSender } from '../../../src/core/composer/composer_send';
 import { quotaResetDate } from '../../../src/core/composer/composer_failures';
 import { createHash } from 'node:crypto';
-import { hasShare, liveImage } from '../../../src/core/composer/share_store';
+import { hasShare, liveImage, recordShare } from '../../../src/core/composer/share_store';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import type { AuthSession } from '../../../src/core/cloud/session';
@@ -233,6 +233,38 @@ describe('sending to the own provider', () => {
     expect(live(ledger)).toHaveLength(3);
     expect(drafts.current.photos.map((p) => p[3])).toEqual([8, 9]);
     expect(host.texts.at(-1)).toBe("Can't reach your AI provider. Check your key, model, and connection. [Retry]");
+  });
+
+  it('a share queue skips a share committed before: acknowledged, not sent, not counted as skipped', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    const inbox = new QueueShareInbox();
+    for (const [id, text] of [['s-1', 'Coffee 4.50'], ['s-2', 'Tea 3'], ['s-3', 'Cake 5']]) await inbox.queue.push({ id, text });
+    await inbox.refresh();
+    await recordShare(ledger.database, 's-2');
+    host.shareInbox = inbox;
+    drafts.adopt(inbox.current!.input);
+    server.reply(ownReply(coffee), ownReply({ ...coffee, merchant: 'Cake' }));
+    await sender.send();
+    expect(server.requests).toHaveLength(2);
+    expect(live(ledger).map((e) => [e.merchant, e.needsReview]).sort()).toEqual([['Cake', true], ['Coffee', true]]);
+    expect(inbox.queue.items).toEqual([]);
+    expect(host.texts).toEqual(['Added 2 entries from Share [Review]']);
+    expect(drafts.current.empty).toBe(true);
+    for (const id of ['s-1', 's-3']) expect(await hasShare(ledger.database, id)).toBe(true);
+  });
+
+  it('a share queue whose every share was added before says nothing', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    const inbox = new QueueShareInbox();
+    for (const id of ['s-1', 's-2']) await inbox.queue.push({ id, text: 'Coffee 4.50' });
+    await inbox.refresh();
+    for (const id of ['s-1', 's-2']) await recordShare(ledger.database, id);
+    host.shareInbox = inbox;
+    drafts.adopt(inbox.current!.input);
+    await sender.send();
+    expect(server.requests).toHaveLength(0);
+    expect(host.texts).toEqual([]);
+    expect(inbox.queue.items).toEqual([]);
   });
 
   it('a share queue refused for a missing account stays in the inbox and in the composer', async () => {
