@@ -50,7 +50,9 @@ export class TestSendHost implements ComposerSendHost {
   ledger = () => this.ledgerValue;
   mounted = () => this.isMounted;
   foreground = () => this.isForeground;
-  live = () => true;
+  isLive = true;
+  resume = false;
+  live = () => this.isLive;
   blocked = () => false;
   session = () => this.sessionValue;
   runtimeUserId = () => this.sessionValue?.userId ?? null;
@@ -84,8 +86,8 @@ export class TestSendHost implements ComposerSendHost {
     this.events.push('hand-off cancelled');
   }
   sendAfterResume = () => true;
-  consumeResume = () => undefined;
-  resumePending = () => false;
+  consumeResume = () => void (this.resume = false);
+  resumePending = () => this.resume;
   async notice(notice: SendNotice): Promise<NoticeAnswer> {
     this.notices.push({ title: english(notice.title), body: english(notice.body), progress: notice.progressLabel === undefined ? null : english(notice.progressLabel) });
     return this.noticeAnswer;

@@ -135,6 +135,22 @@ describe('sending to the own provider', () => {
     expect(await ledger.database.setting('composer_request')).not.toBeNull();
   });
 
+  it('a failure while the composer is hidden is shown once it shows again', async () => {
+    const { drafts, host, sender } = setup;
+    // The user moves to another tab while the request runs.
+    server.standing = () => {
+      host.isLive = false;
+      return serviceError(500);
+    };
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.texts).toEqual([]);
+    host.isLive = true;
+    sender.scheduleReview();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(host.texts).toEqual(["Can't reach your AI provider. Check your key, model, and connection. [Retry]"]);
+  });
+
   it('offline gives the offline message with "Enter manually" and builds no request', async () => {
     const { drafts, host, sender } = setup;
     host.isOnline = false;
@@ -391,6 +407,21 @@ describe('sending to the service', () => {
     expect(host.events).toContain('sign in');
     expect(fixture.service.parseRequests).toHaveLength(3);
     expect(live(ledger)).toHaveLength(1);
+  });
+
+  it('after a sign-in hand-off the new workspace turns the service on and sends the kept text by itself', async () => {
+    const resumed = await composer(session, null);
+    fixture.service.parseReplies.push({ transactions: [coffee] });
+    resumed.drafts.updateText('Coffee 4.50', false);
+    resumed.host.resume = true;
+    resumed.sender.scheduleReview();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await resumed.drafts.settle();
+    expect(resumed.host.resume).toBe(false);
+    expect(await resumed.ledger.database.setting('ai_mode')).toBe('cloud');
+    expect(live(resumed.ledger)).toHaveLength(1);
+    expect(resumed.host.texts).toEqual(['Saved 1 entry [Undo]']);
+    resumed.sender.dispose();
   });
 
   it('a guest choosing the service goes to sign-in with the input handed over', async () => {
