@@ -216,7 +216,13 @@ export function Composer(props: ComposerProps): ReactNode {
 
   useLayoutEffect(() => {
     actions.openHandler = (mode) => controller.openNative(mode);
-    actions.acceptShareHandler = (share, consumed) => controller.acceptShare(share, consumed);
+    actions.acceptShareHandler = async (share, consumed) => {
+      if (!(await controller.acceptShare(share, consumed))) return false;
+      // A shared item put into the composer to be read is sent at once (a queue runs as one batch).
+      const shareId = drafts.current.shareId;
+      if (shareId !== null && controller.shareReleases.has(shareId)) await sender.send();
+      return true;
+    };
     actions.voiceActiveQuery = () => controller.voiceActive;
     actions.backHandler = () => controller.handleBack();
     return () => {
@@ -225,7 +231,7 @@ export function Composer(props: ComposerProps): ReactNode {
       actions.acceptShareHandler = null;
       actions.voiceActiveQuery = null;
     };
-  }, [actions, controller]);
+  }, [actions, controller, drafts, sender]);
 
   // Leaving the ledger root, selection mode or a route over Home pause the composer.
   const shownBefore = useRef(props.active && props.routeCurrent);
