@@ -4,6 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 test.use({ timezoneId: 'UTC' });
 
+const cards = (page: Page) => page.locator('[data-draft-card]');
+
 async function openReview(page: Page, lang: 'en' | 'zh'): Promise<void> {
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(`/test-pages/draft_review.html?lang=${lang}`);
@@ -11,9 +13,16 @@ async function openReview(page: Page, lang: 'en' | 'zh'): Promise<void> {
   await page.getByRole('button', { name: 'Open review' }).click();
   await expect(page.locator('[data-draft-review]')).toBeVisible();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // The sheet's rise is driven by script: wait until the first card stops moving.
+  let last = -1;
+  await expect.poll(async () => {
+    const y = (await cards(page).first().boundingBox())?.y ?? -2;
+    const still = y === last;
+    last = y;
+    return still;
+  }, { intervals: [100] }).toBe(true);
 }
 
-const cards = (page: Page) => page.locator('[data-draft-card]');
 
 test('select, total, remove and edit the drafts, then save the selection with needs-review off', async ({ page }) => {
   await openReview(page, 'en');
@@ -65,7 +74,7 @@ test('a swipe from the end removes a card; the other way does nothing; dismissin
   await openReview(page, 'en');
   const swipe = async (from: number, to: number) => {
     const box = (await cards(page).nth(0).boundingBox())!;
-    const y = box.y + box.height - 10;
+    const y = box.y + box.height - 30;
     await page.mouse.move(box.x + from, y);
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + from + ((to - from) * i) / 8, y);

@@ -87,11 +87,17 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   const [entries, setEntries] = useState<Entry[]>(() => [...props.drafts]);
   const [selected, setSelected] = useState<Set<string>>(() => new Set(props.drafts.map((d) => d.id)));
   const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
+  const [savedList, setSavedList] = useState<Entry[] | null>(null);
+  const saved = savedList !== null;
   const shown = useRef(true);
   const latest = useRef(entries);
   latest.current = entries;
   useEffect(() => () => void (shown.current = false), []);
+  // Closes once the sheet drew itself saved, so that its guard lets the route go.
+  useEffect(() => {
+    if (savedList === null) return;
+    return addPostFrameCallback(() => close(savedList));
+  }, [savedList, close]);
   const chinese = isChinese(l10n);
   const main = ledger.currency;
 
@@ -164,8 +170,7 @@ function DraftReview(props: DraftReviewProps): ReactNode {
       await props.save(list);
       void DevicePreferences.instance.haptic();
       if (!shown.current) return;
-      setSaved(true);
-      addPostFrameCallback(() => close(list));
+      setSavedList(list);
     } catch (error) {
       ksMessage(context, error instanceof FormatException ? localizeOption(l10n, error.message) : pickText(l10n, 'Could not save. Check the entry details.', '保存失败，请检查账目详情。'));
     } finally {
