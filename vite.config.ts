@@ -27,6 +27,8 @@ const testPages = {
   aiSheets: 'test-pages/ai_sheets.html',
   transfer: 'test-pages/transfer.html',
   items: 'test-pages/items.html',
+  draftReview: 'test-pages/draft_review.html',
+  sendBench: 'test-pages/send_bench.html',
 };
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no

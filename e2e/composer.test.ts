@@ -232,23 +232,15 @@ test('"/compose?mode=voice" opens the composer ready for voice without recording
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
-test('until AI entry sends, "Send" opens the entry editor with the text; a saved entry takes the input out of the composer', async ({ page }) => {
+test('with AI not chosen, "Send" offers the mode choice; dismissing it leaves the text in the box and saves nothing', async ({ page }) => {
   await openHome(page);
   await field(page).fill('coffee 4.50');
   await bar(page).getByRole('button', { name: 'Send' }).click();
-  const editor = page.locator('[data-entry-editor]');
-  await expect(editor).toBeVisible();
-  await expect(editor).toContainText('coffee 4.50');
-  for (const k of '4.5') await editor.locator(`[data-key="${k}"]`).click();
-  await editor.getByRole('button', { name: 'Groceries' }).click();
-  await editor.getByRole('button', { name: 'Save' }).click();
-  await expect(editor).toHaveCount(0);
-  await expect(page.locator('[data-tab="0"] [data-entry-id]')).toHaveCount(1);
-  await expect(field(page)).toHaveValue('');
-  await page.waitForTimeout(300);
-  await page.reload();
-  await expect(page.locator('[data-tab="0"] [data-entry-id]')).toHaveCount(1);
-  await expect(field(page)).toHaveValue('');
+  await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toHaveCount(0);
+  await expect(field(page)).toHaveValue('coffee 4.50');
+  await expect(page.locator('[data-tab="0"] [data-entry-id]')).toHaveCount(0);
 });
 
 test('"/compose?mode=photo" without a gesture of the user opens no picker and points at "Add photo"; a tap there opens it', async ({ page }) => {

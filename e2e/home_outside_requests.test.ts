@@ -38,6 +38,13 @@ async function recordStates(page: Page): Promise<void> {
 const states = (page: Page) => page.evaluate(() => (window as unknown as { states: string[] }).states);
 const composer = (page: Page) => page.locator('[data-tab="0"] .kestro-composer-input');
 
+/** With AI not chosen yet, sending a shared item asks for the mode first: the test declines. */
+async function declineModeChoice(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toHaveCount(0);
+}
+
 test('a compose link and shared texts wait while the app is locked, then reach Home in order once it is unlocked', async ({ page }) => {
   const setVerified = await verifyingDevice(page, false);
   await openHome(page, { app_lock: true });
@@ -63,6 +70,7 @@ test('a compose link and shared texts wait while the app is locked, then reach H
   await expect(page.locator('[data-entry-editor]')).toHaveCount(0);
   await page.waitForTimeout(300);
   await expect(composer(page)).toHaveValue('coffee 4');
+  await declineModeChoice(page);
   await composer(page).fill('');
   await expect(composer(page)).toHaveValue('lunch 12');
   // The recorder samples once a frame: wait for it to have seen the line's last value.

@@ -61,6 +61,13 @@ const queued = (page: Page) =>
 const field = (page: Page) => page.locator('[data-tab="0"] .kestro-composer-input');
 const thumbs = (page: Page) => page.locator('[data-tab="0"] .ks-composer-thumb');
 
+/** With AI not chosen yet, sending a shared item asks for the mode first: the test declines. */
+async function declineModeChoice(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toHaveCount(0);
+}
+
 test('the built manifest holds the share target, the launcher shortcuts and the protocol handler', async ({ request }) => {
   const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { [key: string]: unknown };
   expect(manifest.share_target).toEqual({
@@ -98,6 +105,7 @@ test('a shared text with an image reaches the composer with its image; emptying 
   // The item waits in the queue while it is in the composer.
   expect(await queued(page)).toHaveLength(1);
 
+  await declineModeChoice(page);
   await field(page).fill('');
   await page.locator('[data-tab="0"]').getByRole('button', { name: 'Remove photo', exact: true }).click();
   await expect(thumbs(page)).toHaveCount(0);
@@ -120,6 +128,7 @@ test('a share of two images queues two items; the second follows once the first 
   await expect(field(page)).toHaveValue('Groceries');
   await expect(thumbs(page)).toHaveCount(1);
   expect(await queued(page)).toHaveLength(2);
+  await declineModeChoice(page);
   await field(page).fill('');
   await page.locator('[data-tab="0"]').getByRole('button', { name: 'Remove photo', exact: true }).click();
   await expect(thumbs(page)).toHaveCount(1);

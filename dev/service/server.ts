@@ -72,6 +72,8 @@ interface Context {
   readonly query: URLSearchParams;
   readonly headers: IncomingMessage['headers'];
   readonly body: unknown;
+  /** The multipart form of the request, when it sent one. */
+  readonly form: FormData | null;
   readonly params: { readonly [name: string]: string };
 }
 
@@ -121,6 +123,11 @@ export class DevService {
   accessTtlMs: number;
   refreshTtlMs: number;
   codeTtlMs: number;
+  /** Keys written over the profile reply of "/v1/me" (AI processors, quota …), as a test sets them. */
+  profileExtras: { [key: string]: unknown } = {};
+  /** The scripted answers of "/v1/parse", taken in order; then `parseStanding`. */
+  readonly parseReplies: ParseReply[] = [];
+  parseStanding: ParseReply = { transactions: [] };
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
   private readonly faults = new Map<string, ServiceFault[]>();
@@ -256,7 +263,7 @@ export class DevService {
     }
   }
 
-  private dispatch(method: string, url: URL, headers: IncomingMessage['headers'], raw: Buffer, type: string): Reply | Promise<Reply> {
+  private async dispatch(method: string, url: URL, headers: IncomingMessage['headers'], raw: Buffer, type: string): Promise<Reply> {
     for (const route of this.routes) {
       const match = route.method === method ? route.pattern.exec(url.pathname) : null;
       if (match === null) continue;
@@ -269,7 +276,15 @@ export class DevService {
           throw new ServiceError(400, 'invalid_input', 'the body is not JSON');
         }
       }
-      return route.handler({ method, path: url.pathname, query: url.searchParams, headers, body, params });
+      let form: FormData | null = null;
+      if (raw.length > 0 && type.startsWith('multipart/form-data')) {
+        try {
+          form = await new Response(new Uint8Array(raw), { headers: { 'content-type': type } }).formData();
+        } catch {
+          throw new ServiceError(400, 'invalid_input', 'the form cannot be read');
+        }
+      }
+      return route.handler({ method, path: url.pathname, query: url.searchParams, headers, body, form, params });
     }
     throw new ServiceError(404, 'not_found');
   }
@@ -280,6 +295,45 @@ export class DevService {
     const owner = token === null ? null : this.store.accessOwner(token, this.now());
     if (owner === null) throw new ServiceError(401, 'unauthorized', 'sign in again');
     return owner;
+  }
+
+  // AI entry
+
+  /** A request seen by "/v1/parse": its fields and headers, for tests to inspect. */
+  readonly parseRequests: { text: string; context: string; image: boolean; requestId: string | null; consentHash: string | null }[] = [];
+
+  private defineParse(): void {
+    // Answers from the scripted replies once the user and the consent hash are checked.
+    this.route('POST', '/v1/parse', async (ctx) => {
+      this.user(ctx);
+      const form = ctx.form;
+      const consentHash = ctx.headers['x-kestro-consent-hash'];
+      const idempotency = ctx.headers['idempotency-key'];
+      if (form === null) throw new ServiceError(400, 'invalid_input', 'a multipart form is expected');
+      const text = form.get('text');
+      this.parseRequests.push({
+        text: typeof text === 'string' ? text : '',
+        context: String(form.get('context') ?? ''),
+        image: form.get('image') instanceof Blob,
+        requestId: typeof idempotency === 'string' ? idempotency : null,
+        consentHash: typeof consentHash === 'string' ? consentHash : null,
+      });
+      if (typeof consentHash !== 'string' || consentHash === '') throw new ServiceError(409, 'consent_refresh_required');
+      const reply = this.parseReplies.shift() ?? this.parseStanding;
+      if (reply.code !== undefined || (reply.status ?? 200) >= 400) {
+        throw new ServiceError(reply.status ?? 400, reply.code ?? 'invalid_input');
+      }
+      return { status: reply.status ?? 200, json: { status: reply.replyStatus ?? 'ok', transactions: reply.transactions ?? [] } };
+    });
+
+    // Browser tests script the replies and the profile's extras (only with the test inbox).
+    this.route('POST', '/dev/parse', (ctx) => {
+      if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
+      const body = isMap(ctx.body) ? ctx.body : {};
+      if (Array.isArray(body.replies)) this.parseReplies.push(...(body.replies as ParseReply[]));
+      if (isMap(body.profile)) this.profileExtras = body.profile;
+      return { json: { queued: this.parseReplies.length, seen: this.parseRequests.length } };
+    });
   }
 
   private issueReply(userId: string, email: string, deviceId: string, newAccount: boolean) {
@@ -386,6 +440,7 @@ export class DevService {
           preference_defaults: this.store.preferenceDefaults(userId),
           ai_processors: {},
           voice: {},
+          ...this.profileExtras,
         },
       };
     });
@@ -453,7 +508,6 @@ export class DevService {
     // Room for what later builds add: each asks for a signed-in user, then says it is not here yet.
     const later: [string, string][] = [
       ['DELETE', '/v1/me'],
-      ['POST', '/v1/parse'],
       ['POST', '/v1/voice/transcribe'],
       ['GET', '/v1/:provider/link'],
       ['POST', '/v1/:provider/link-code'],
@@ -469,6 +523,8 @@ export class DevService {
         return notBuilt;
       });
     }
+
+    this.defineParse();
 
     // Whether the service is up (what a test runner waits for).
     this.route('GET', '/dev/health', () => ({ json: { ok: true } }));
@@ -511,6 +567,17 @@ function wholeNumber(text: string | null, fallback: number): number {
   if (text === null) return fallback;
   if (!/^\d{1,15}$/.test(text)) throw new ServiceError(400, 'invalid_input', 'not a whole number');
   return Number(text);
+}
+
+/**
+ * One scripted answer of "/v1/parse": a status with an error code, or the transactions of a reply
+ * (status "ok" unless given).
+ */
+export interface ParseReply {
+  readonly status?: number;
+  readonly code?: string;
+  readonly transactions?: readonly unknown[];
+  readonly replyStatus?: string;
 }
 
 /** The request's body, refused past 1 MB. */

@@ -33,12 +33,14 @@ const entityEditors = () => import('./accounts/entity_editors');
 const aiSheets = () => import('./ai_sheets');
 const reminderSheet = () => import('./reminder_sheet/reminder_sheet');
 const permissionSheet = () => import('./permission_sheet/permission_sheet');
+const drafts = () => import('./drafts');
 
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
 type SignInModule = Awaited<ReturnType<typeof signIn>>;
 type AiSheetsModule = Awaited<ReturnType<typeof aiSheets>>;
 type ReminderSheetModule = Awaited<ReturnType<typeof reminderSheet>>;
 type PermissionSheetModule = Awaited<ReturnType<typeof permissionSheet>>;
+type DraftsModule = Awaited<ReturnType<typeof drafts>>;
 
 /** The sign-in dialog; true once the user signed in and the app works in the account's workspace. */
 export const showSignIn = async (...args: Parameters<SignInModule['showSignIn']>) => (await signIn()).showSignIn(...args);
@@ -90,10 +92,23 @@ const pages = [
   SyncScreen,
 ];
 
+/** The draft review sheet: the saved entries, an empty list when every draft was removed, none when dismissed. */
+export const showDraftReview = async (...args: Parameters<DraftsModule['showDraftReview']>) => (await drafts()).showDraftReview(...args);
+
 /**
  * Loads every page's and sheet's code ahead of its first use (Home asks for this once it is drawn
  * and the device is idle), so opening one later never waits for its code.
  */
 export function preloadPages(): Promise<void> {
-  return Promise.all([...pages.map((page) => page.preload()), entityEditors(), signIn(), aiSheets(), itemEditor(), itemDetail(), reminderSheet(), permissionSheet()]).then(() => undefined);
+  return Promise.all([
+    ...pages.map((page) => page.preload()),
+    entityEditors(),
+    signIn(),
+    aiSheets(),
+    itemEditor(),
+    itemDetail(),
+    reminderSheet(),
+    permissionSheet(),
+    drafts(),
+  ]).then(() => undefined);
 }

@@ -85,6 +85,17 @@ export class AiTestServer {
   }
 
   private answer(request: SeenRequest, res: ServerResponse): void {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string') {
+      // A page on this machine may call it (the browser benchmarks).
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-api-key, anthropic-version, x-goog-api-key');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+      if (request.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+    }
     this.requests.push(request);
     const due = this.waiting.filter((w) => w.count <= this.requests.length);
     this.waiting = this.waiting.filter((w) => w.count > this.requests.length);

@@ -3,5 +3,6 @@
  * drafts a reply becomes.
  */
 export { AiDestination } from './consent';
-export { botContext } from './context';
-export { aiReady } from './settings';
+export { aiContext, botContext } from './context';
+export { aiFailure, AiRequests, type AiFailureCopy } from './requests';
+export { aiReady, AiSettings, effectiveAiMode } from './settings';

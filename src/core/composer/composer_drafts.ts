@@ -235,6 +235,16 @@ export class ComposerDrafts extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * The submitted input becomes `input` (none clears it), so that a batch run's remaining work is
+   * what a stop or a crash keeps; the drafts are written.
+   */
+  replaceSubmitted(input: ComposerInput | null): void {
+    if (!this.editable || this.submittedValue === null) return;
+    this.submittedValue = input;
+    this.changed();
+  }
+
   /** The submitted input is done with; an empty composer takes the front of the queue. */
   committed(): void {
     if (!this.editable) return;

@@ -3,6 +3,8 @@
  */
 export { CloudVoice, voiceMaxFileBytes, wavFile } from './cloud_voice';
 export { ComposerDrafts, ComposerInput } from './composer_drafts';
+export { ComposerSender } from './composer_send';
+export { sendTextIn, type SendText } from './composer_texts';
 export {
   NativeAction,
   NativeActions,
@@ -12,6 +14,7 @@ export {
   type NativeTarget,
 } from './native_actions';
 export { maxPhotoBytes, photoCompression, preparePickedPhotos } from './selected_photos';
+export type { ComposerSendHost, SharePreScan } from './send_host';
 export { SharedInput, ShareInbox } from './share_inbox';
 export { hasShare, liveImage } from './share_store';
 export { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceFailure } from './voice';

@@ -1,13 +1,12 @@
 /**
  * The composer under the ledger list, and the bridge through which the home screen talks to it.
  * It binds `ComposerController` (text, photos and shared items kept in the workspace's drafts) to
- * the bar `KsComposer`. Until AI entry sends from here, "Send" opens the entry editor with the
- * typed text as its note; an entry saved there takes the input (and a shared item it came from)
- * out of the composer.
+ * the bar `KsComposer`; "Send" hands the input to the composer's `ComposerSender` (AI entry), and
+ * "Enter manually" opens the entry editor with the typed text as its note.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { ChangeNotifier } from '../../core/base';
-import type { ComposeMode, ComposerDrafts, ComposerInput, SharedInput, ShareInbox } from '../../core/composer';
+import { type ComposeMode, type ComposerDrafts, type ComposerInput, sendTextIn, type SharedInput, type ShareInbox } from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
 import { imageCompressor, photoPicker, type PhotoSource } from '../../core/ports';
 import { KsComposer, type ComposerFieldHandle } from '../../design/components/composer';
@@ -17,13 +16,14 @@ import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
 import { iconGlyph } from '../../design/icons';
 import { useMaybeKestroScope } from '../../design/kestro_scope';
 import { DevicePreferences } from '../../core/device';
-import { pickText, useL10n } from '../../l10n/locale';
+import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import type { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
 import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
 import { ComposerController, type ComposerText } from './composer_controller';
+import { composerSender } from './composer_sending';
 import './composer.css';
 
 /** The home screen's side of the composer: what it may ask of it and what it reports back. */
@@ -158,8 +158,48 @@ export function Composer(props: ComposerProps): ReactNode {
       () => latest.current.props.actions.shareInbox,
     );
   });
+  const [sender] = useState(() =>
+    composerSender(drafts, {
+      context,
+      l10n: () => latest.current.l10n,
+      runtime: () => latest.current.runtime,
+      ledger: () => latest.current.props.ledger,
+      mounted: () => controller.mounted,
+      foreground: () => controller.foreground,
+      live: () => latest.current.props.liveQuery(),
+      blocked: () => latest.current.blocked,
+      inbox: () => latest.current.props.actions.shareInbox,
+      shareReleases: controller.shareReleases,
+      get sharePreScan() {
+        return controller.sharePreScan;
+      },
+      set sharePreScan(value) {
+        controller.sharePreScan = value;
+      },
+      resumePending: () => latest.current.props.composerResume,
+      consumeResume: () => latest.current.props.consumeResume(),
+      openReviewPage: () => latest.current.props.onReview(),
+      returnToLedger: () => latest.current.props.onReview(),
+      manualFallback: () => void manualFallback(),
+      blurField: () => focus.unfocus(),
+      changed: () => {
+        controller.sending = sender.sending;
+        controller.preparing = sender.preparing;
+        controller.reviewing = sender.reviewing;
+        controller.sendingChanged();
+      },
+    }),
+  );
+  const manualFallback = async () => {
+    const input: ComposerInput = drafts.current;
+    const saved = await latest.current.props.onManualFallback(text.text.trim());
+    if (saved) await controller.committedManually(input);
+  };
   useListenable(controller);
   useListenable(drafts);
+  useEffect(() => () => sender.dispose(), [sender]);
+  // A waiting review, a kept failure or a sign-in hand-off is taken up once the composer shows.
+  useEffect(() => sender.scheduleReview());
 
   // Start: registrations on the bridge, the lifecycle, the drafts' load, a lost camera result.
   useLayoutEffect(() => {
@@ -176,7 +216,13 @@ export function Composer(props: ComposerProps): ReactNode {
 
   useLayoutEffect(() => {
     actions.openHandler = (mode) => controller.openNative(mode);
-    actions.acceptShareHandler = (share, consumed) => controller.acceptShare(share, consumed);
+    actions.acceptShareHandler = async (share, consumed) => {
+      if (!(await controller.acceptShare(share, consumed))) return false;
+      // A shared item put into the composer to be read is sent at once (a queue runs as one batch).
+      const shareId = drafts.current.shareId;
+      if (shareId !== null && controller.shareReleases.has(shareId)) await sender.send();
+      return true;
+    };
     actions.voiceActiveQuery = () => controller.voiceActive;
     actions.backHandler = () => controller.handleBack();
     return () => {
@@ -185,7 +231,7 @@ export function Composer(props: ComposerProps): ReactNode {
       actions.acceptShareHandler = null;
       actions.voiceActiveQuery = null;
     };
-  }, [actions, controller]);
+  }, [actions, controller, drafts, sender]);
 
   // Leaving the ledger root, selection mode or a route over Home pause the composer.
   const shownBefore = useRef(props.active && props.routeCurrent);
@@ -204,11 +250,14 @@ export function Composer(props: ComposerProps): ReactNode {
   const voice = controller.voice;
   const current = drafts.current;
   const sending = controller.sending;
-  const send = async () => {
-    const input: ComposerInput = drafts.current;
-    if (input.empty) return;
-    const saved = await props.onManualFallback(input.text.trim());
-    if (saved) await controller.committedManually(input);
+  const batchLabel = sender.batchLabel;
+  // Speech for the field lands in it; speech for the button is sent as said.
+  const finishVoice = (cancel: boolean) => {
+    const toText = voice.toText;
+    const spoken = voice.finish({ cancel });
+    if (spoken === null) return;
+    if (toText) drafts.updateText(spoken, true);
+    else void sender.send({ spoken });
   };
   return (
     <div ref={props.boxRef} className="kestro-composer" data-composer="" data-active={props.active ? '' : undefined}>
@@ -225,7 +274,7 @@ export function Composer(props: ComposerProps): ReactNode {
         photos={current.photos}
         onDiscardPhoto={sending ? null : () => controller.removeAt(0)}
         onDiscardPhotoAt={sending ? null : (index) => controller.removeAt(index)}
-        processingLabel={null}
+        processingLabel={batchLabel === null ? null : sendTextIn(batchLabel, isChinese(l10n), (english) => localizeOption(l10n, english))}
         sending={sending}
         canAct={!controller.preparing && !controller.reviewing}
         listening={voice.listening}
@@ -242,13 +291,13 @@ export function Composer(props: ComposerProps): ReactNode {
         level={voice.level}
         onManual={props.onManualEntry}
         onAddPhoto={() => void controller.pick()}
-        onSend={() => void send()}
+        onSend={() => void sender.send()}
         onRecord={() => voice.record()}
-        onCancelProcessing={() => undefined}
+        onCancelProcessing={() => sender.stop()}
         onCancelVoice={() => voice.finish({ cancel: true })}
-        onFinishVoice={() => voice.finish({ cancel: false })}
+        onFinishVoice={() => finishVoice(false)}
         onButtonHoldStart={() => voice.record({ held: true })}
-        onHoldEnd={() => voice.finish({ cancel: voice.slideCancel })}
+        onHoldEnd={() => finishVoice(voice.slideCancel)}
         onSlideCancel={(armed) => {
           if (voice.setSlideCancel(armed)) void (latest.current.runtime?.preferences ?? DevicePreferences.instance).haptic();
         }}

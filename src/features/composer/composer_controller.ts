@@ -112,6 +112,11 @@ export class ComposerController extends ChangeNotifier {
     return this.mountedValue;
   }
 
+  /** The sending road changed its flags: listeners rebuild. */
+  sendingChanged(): void {
+    this.notifyListeners();
+  }
+
   /** Starts following the drafts and the field, loads the drafts and the focus count. */
   start(): void {
     this.mountedValue = true;

@@ -324,3 +324,21 @@ describe('ComposerDrafts lifecycle', () => {
     expect([drafts.current.empty, notes.count, drafts.disposed]).toEqual([true, count, true]);
   });
 });
+
+describe('replaceSubmitted', () => {
+  it('keeps the remaining work of a run as the submitted input, stored until it is given back', async () => {
+    const { db, drafts } = await draftsWith(null);
+    drafts.updateText('three receipts', false);
+    drafts.submit();
+    drafts.replaceSubmitted(new ComposerInput('two left'));
+    await drafts.settle();
+    expect(JSON.parse((await stored(db))!)).toEqual([{ text: 'two left', voice: false }]);
+    drafts.restore();
+    expect(drafts.current.text).toBe('two left');
+    drafts.submit();
+    drafts.replaceSubmitted(null);
+    expect(drafts.submitted).toBeNull();
+    drafts.restore();
+    expect(drafts.current.empty).toBe(true);
+  });
+});

@@ -1,0 +1,90 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// Sending from the composer on the real app, signed in against the development service of the
+// run, whose "/v1/parse" answers what the test scripts.
+
+const service = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}`;
+
+async function script(page: Page, body: { replies?: object[]; profile?: object }): Promise<void> {
+  const reply = await page.request.post(`${service}/dev/parse`, { data: body });
+  expect(reply.ok()).toBe(true);
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForTimeout(300);
+}
+
+/** Signs in by e-mail through Settings and comes back to the ledger tab. */
+async function signIn(page: Page, settingsTab: RegExp): Promise<void> {
+  const email = `send-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  await page.goto('/');
+  await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
+  await page.getByRole('tab', { name: settingsTab }).click();
+  await page.locator('[data-page="settings"] .ks-card').first().click();
+  await expect(page.locator('[data-sign-in="0"]')).toBeVisible();
+  await page.getByRole('button', { name: /Continue with email|使用邮箱继续/ }).click();
+  await page.locator('input[type="email"]').fill(email);
+  await page.getByRole('button', { name: /Send code|发送验证码/ }).click();
+  await expect(page.locator('[data-sign-in="2"]')).toBeVisible();
+  const inbox = await page.request.get(`${service}/dev/inbox?email=${encodeURIComponent(email)}`);
+  const { code } = (await inbox.json()) as { code: string };
+  const input = page.locator('[data-sign-in="2"] input[inputmode="numeric"]');
+  await expect(input).toBeEditable();
+  await input.pressSequentially(code);
+  await expect(page.locator('[data-sign-in]')).toHaveCount(0);
+  await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+  await page.getByRole('tab').first().click();
+}
+
+const field = (page: Page) => page.locator('[data-tab="0"] .kestro-composer-input');
+const bar = (page: Page) => page.locator('[data-tab="0"] .ks-composer-bar');
+const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
+
+// One scripted reply queue serves the whole run: the flows take their turns.
+test.describe.configure({ mode: 'serial' });
+
+for (const [locale, t] of [
+  ['en-US', { settings: /^Settings$/, send: 'Send', cont: 'Continue', agree: 'Agree and continue', saved: 'Saved 1 entry', undo: 'Undo', review: 'Save entry', currency: 'USD' }],
+  ['zh-CN', { settings: /^设置$/, send: '发送', cont: '继续', agree: '同意并继续', saved: '已保存 1 笔账目', undo: '撤销', review: '保存账目', currency: 'CNY' }],
+] as const) {
+  test.describe(() => {
+    test.use({ locale, timezoneId: 'UTC' });
+
+    test(`"Coffee 4.50" asks the mode and consent the first time, saves the entry, and Undo removes it (${locale})`, async ({ page }) => {
+      await page.setViewportSize({ width: 412, height: 915 });
+      const coffee = { type: 'expense', amount_minor: 450, currency: t.currency, merchant: 'Coffee' };
+      await script(page, { profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } });
+      await signIn(page, t.settings);
+      const before = await rows(page).count();
+      await script(page, { replies: [{ transactions: [coffee] }, { transactions: [{ ...coffee, merchant: 'Tea', amount_minor: 300 }] }] });
+
+      await field(page).fill('Coffee 4.50');
+      await bar(page).getByRole('button', { name: t.send }).click();
+      const choice = page.getByRole('radio', { name: /Kestro AI/ });
+      await expect(choice).toBeVisible();
+      await choice.click();
+      await page.getByRole('button', { name: t.cont, exact: true }).click();
+      const agree = page.getByRole('button', { name: t.agree });
+      await expect(agree).toBeVisible();
+      await settle(page);
+      await page.screenshot({ path: `test-results/composer-send-consent-${locale}.png` });
+      await agree.click();
+
+      await expect(page.getByText(t.saved, { exact: true })).toBeVisible();
+      await expect(rows(page)).toHaveCount(before + 1);
+      await expect(field(page)).toHaveValue('');
+      await settle(page);
+      await page.screenshot({ path: `test-results/composer-send-saved-${locale}.png` });
+      await page.getByRole('button', { name: t.undo, exact: true }).click();
+      await expect(rows(page)).toHaveCount(before);
+
+      // The second time asks nothing.
+      await field(page).fill('Tea 3');
+      await bar(page).getByRole('button', { name: t.send }).click();
+      await expect(page.getByText(t.saved, { exact: true })).toBeVisible();
+      await expect(rows(page)).toHaveCount(before + 1);
+      await expect(page.getByRole('button', { name: t.agree })).toHaveCount(0);
+    });
+  });
+}

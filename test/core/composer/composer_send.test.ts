@@ -1,0 +1,455 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ComposerDrafts, ComposerInput } from '../../../src/core/composer/composer_drafts';
+import { ComposerSender } from '../../../src/core/composer/composer_send';
+import { quotaResetDate } from '../../../src/core/composer/composer_failures';
+import { createHash } from 'node:crypto';
+import { hasShare, liveImage, recordShare } from '../../../src/core/composer/share_store';
+import { DevicePreferences } from '../../../src/core/device/preferences';
+import type { Ledger } from '../../../src/core/ledger/ledger';
+import type { AuthSession } from '../../../src/core/cloud/session';
+import { aiLedger } from '../../support/ai_ledger';
+import { AiTestServer, chatReply, serviceError } from '../../support/ai_server';
+import { installFakeSecureStorage, type FakeSecureStorage } from '../../support/fake_secure_storage';
+import { recordingSession, signInByEmail, startService, type ServiceFixture } from '../../support/dev_service';
+import { QueueShareInbox } from '../../support/queue_share_inbox';
+import { TestSendHost } from '../../support/send_host';
+
+const coffee = { type: 'expense', amount_minor: 450, currency: 'EUR', merchant: 'Coffee' };
+const ownReply = (...transactions: object[]) => chatReply(JSON.stringify({ status: 'ok', transactions }));
+const processors = { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } };
+
+beforeEach(() => {
+  DevicePreferences.replaceInstance(new DevicePreferences({ deviceLocale: () => 'en-US' }));
+});
+afterEach(() => {
+  DevicePreferences.replaceInstance(null);
+});
+
+interface Setup {
+  readonly ledger: Ledger;
+  readonly drafts: ComposerDrafts;
+  readonly host: TestSendHost;
+  readonly sender: ComposerSender;
+}
+
+async function composer(session: AuthSession | null = null, mode: string | null = null): Promise<Setup> {
+  const ledger = await aiLedger({ accounts: [['acc-1']], defaultAccount: 'acc-1' });
+  if (mode !== null) await ledger.database.setUserSetting('ai_mode', mode);
+  const drafts = new ComposerDrafts(ledger.database);
+  await drafts.load();
+  const host = new TestSendHost(drafts, ledger, session);
+  return { ledger, drafts, host, sender: new ComposerSender(host) };
+}
+
+const live = (ledger: Ledger) => [...ledger.index.entries];
+
+describe('sending to the own provider', () => {
+  let server: AiTestServer;
+  let storage: FakeSecureStorage;
+  let setup: Setup;
+
+  beforeEach(async () => {
+    server = await AiTestServer.start();
+    storage = installFakeSecureStorage();
+    storage.values.set('ai_settings', JSON.stringify({ provider: 'OpenAI', url: `${server.url}/v1`, model: 'gpt-test', key: 'sk-own-1' }));
+    setup = await composer(null, 'byok');
+  });
+  afterEach(() => setup.sender.dispose());
+
+  it('asks consent the first time, saves "Coffee 4.50" in one step, offers Undo, and Undo removes it', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    server.reply(ownReply(coffee), ownReply(coffee));
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.consents).toHaveLength(1);
+    const saved = live(ledger);
+    expect(saved.map((e) => [e.amountMinor, e.merchant, e.source])).toEqual([[450, 'Coffee', 'ai_text']]);
+    expect(ledger.change.motion).toBe('ai');
+    expect(host.texts).toEqual(['Saved 1 entry [Undo]']);
+    expect(drafts.current.empty).toBe(true);
+    expect(drafts.submitted).toBeNull();
+    expect(await ledger.database.setting('composer_request')).toBeNull();
+    expect(await ledger.database.setting('composer_drafts')).toBe('[]');
+
+    host.messages[0]!.run!();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(live(ledger)).toEqual([]);
+
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.consents).toHaveLength(1);
+    expect(live(ledger)).toHaveLength(1);
+  });
+
+  it('an Undo that cannot be written says so and leaves the entry', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    server.reply(ownReply(coffee));
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    const saved = live(ledger).map((e) => e.id);
+    await ledger.database.transaction(async (tx) => {
+      await tx.execute('CREATE TRIGGER refuse BEFORE UPDATE ON records BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    });
+    host.messages[0]!.run!();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(host.texts.at(-1)).toBe('Could not save. Try again.');
+    expect(live(ledger).map((e) => e.id)).toEqual(saved);
+  });
+
+  it('a single photo whose drafts are all saved records its digest', async () => {
+    const { ledger, drafts, sender } = setup;
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 42]);
+    server.reply(ownReply(coffee));
+    drafts.addPhotos([photo]);
+    await sender.send();
+    expect(live(ledger).map((e) => e.source)).toEqual(['ai_photo']);
+    expect(await liveImage(ledger.database, createHash('sha256').update(photo).digest('hex'))).toBe(true);
+  });
+
+  it('declined consent sends nothing and keeps the text', async () => {
+    const { drafts, host, sender } = setup;
+    host.consentAnswer = false;
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(server.requests).toHaveLength(0);
+    expect(drafts.current.text).toBe('Coffee 4.50');
+    expect(sender.preparing || sender.sending).toBe(false);
+  });
+
+  it.each([
+    ['401 opens the key notice', serviceError(401), [], ['Your API key was rejected']],
+    ['404 offers Settings', serviceError(404), ['Model “gpt-test” not found. [Settings]'], []],
+    ['a server failure offers Retry', serviceError(500), ["Can't reach your AI provider. Check your key, model, and connection. [Retry]"], []],
+    ['an empty reply has no action', ownReply(), ['No amount found. Try “Coffee 4.50”.'], []],
+  ] as const)('%s; the text stays and keeps its request id', async (_name, reply, texts, notices) => {
+    const { ledger, drafts, host, sender } = setup;
+    host.consentAnswer = true;
+    server.reply(reply);
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.texts).toEqual(texts);
+    expect(host.notices.map((n) => n.title)).toEqual(notices);
+    expect(drafts.current.text).toBe('Coffee 4.50');
+    expect(drafts.submitted).toBeNull();
+    expect(live(ledger)).toEqual([]);
+    expect(await ledger.database.setting('composer_request')).not.toBeNull();
+  });
+
+  it('a failure while the composer is hidden is shown once it shows again', async () => {
+    const { drafts, host, sender } = setup;
+    // The user moves to another tab while the request runs.
+    server.standing = () => {
+      host.isLive = false;
+      return serviceError(500);
+    };
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.texts).toEqual([]);
+    host.isLive = true;
+    sender.scheduleReview();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(host.texts).toEqual(["Can't reach your AI provider. Check your key, model, and connection. [Retry]"]);
+  });
+
+  it('offline gives the offline message with "Enter manually" and builds no request', async () => {
+    const { drafts, host, sender } = setup;
+    host.isOnline = false;
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.texts).toEqual(["You're offline. AI entry needs a connection. [Enter manually]"]);
+    host.messages[0]!.run!();
+    expect(host.events).toEqual(['manual']);
+    expect(server.requests).toHaveLength(0);
+    expect(drafts.current.text).toBe('Coffee 4.50');
+  });
+
+  it('with "ai_review" on, the review gets the drafts and saves the edited ones', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    await ledger.database.setSetting('ai_review', 'true');
+    server.reply(ownReply(coffee, { ...coffee, amount_minor: 300, merchant: 'Tea' }));
+    host.reviewAnswer = async (found, save) => {
+      const edited = [found[1]!];
+      await save(edited);
+      return edited;
+    };
+    drafts.updateText('Coffee 4.50, tea 3', false);
+    await sender.send();
+    expect(host.events).toEqual(['review 2']);
+    expect(live(ledger).map((e) => e.merchant)).toEqual(['Tea']);
+    expect(host.texts).toEqual(['Saved 1 entry [Undo]']);
+    expect(drafts.current.empty).toBe(true);
+  });
+
+  it('a dismissed review puts the text back', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    await ledger.database.setSetting('ai_review', 'true');
+    server.reply(ownReply(coffee));
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.texts).toEqual(['Not saved. Your text is still in the box.']);
+    expect(drafts.current.text).toBe('Coffee 4.50');
+    expect(live(ledger)).toEqual([]);
+  });
+
+  it('a shared text is saved needing review, acknowledged after the save, with Review', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    const inbox = new QueueShareInbox();
+    await inbox.queue.push({ id: 'share-1', text: 'Coffee 4.50' });
+    await inbox.refresh();
+    host.shareInbox = inbox;
+    const share = inbox.current!;
+    host.shareReleases.set(share.id, () => inbox.consumed(share));
+    drafts.adopt(share.input);
+    server.reply(ownReply(coffee));
+    await sender.send();
+    expect(live(ledger).map((e) => e.needsReview)).toEqual([true]);
+    expect(host.texts).toEqual(['Added 1 entry from Share [Review]']);
+    expect(await hasShare(ledger.database, 'share-1')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(inbox.queue.calls).toContain('ack share-1');
+  });
+
+  it('three photos run as a batch, one transaction each, "Reading n of 3…", Stop after the second keeps the third', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    const photos = [1, 2, 3].map((n) => new Uint8Array([0xff, 0xd8, 0xff, n]));
+    const labels: string[] = [];
+    const seenPerRequest: number[] = [];
+    host.onChange = () => {
+      const label = sender.batchLabel;
+      if (label !== null && !('option' in label) && labels.at(-1) !== label[0]) labels.push(label[0]);
+    };
+    server.standing = () => {
+      seenPerRequest.push(live(ledger).length);
+      if (seenPerRequest.length === 2) sender.stop();
+      return ownReply({ ...coffee, merchant: `Shop ${seenPerRequest.length}` });
+    };
+    drafts.addPhotos(photos);
+    await sender.send();
+    expect(labels).toEqual(['Reading 1 of 3…', 'Reading 2 of 3…']);
+    expect(seenPerRequest).toEqual([0, 1]);
+    expect(live(ledger).map((e) => e.merchant)).toEqual(['Shop 1']);
+    expect(host.texts).toEqual(['Stopped · 1 saved']);
+    expect(drafts.current.photos.map((p) => p[3])).toEqual([2, 3]);
+    expect(sender.sending).toBe(false);
+  });
+
+  it('a photo batch with an empty result ends "Saved n · m skipped"; an HTTP failure keeps the rest', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    const photos = [1, 2, 3].map((n) => new Uint8Array([0xff, 0xd8, 0xff, n]));
+    server.reply(ownReply(coffee), ownReply(), ownReply(coffee));
+    drafts.addPhotos(photos);
+    await sender.send();
+    expect(host.texts).toEqual(['Saved 2 · 1 skipped [Undo]']);
+    expect(live(ledger)).toHaveLength(2);
+    expect(drafts.current.empty).toBe(true);
+
+    server.reply(ownReply(coffee), serviceError(500));
+    drafts.addPhotos([new Uint8Array([0xff, 0xd8, 0xff, 7]), new Uint8Array([0xff, 0xd8, 0xff, 8]), new Uint8Array([0xff, 0xd8, 0xff, 9])]);
+    await sender.send();
+    expect(live(ledger)).toHaveLength(3);
+    expect(drafts.current.photos.map((p) => p[3])).toEqual([8, 9]);
+    expect(host.texts.at(-1)).toBe("Can't reach your AI provider. Check your key, model, and connection. [Retry]");
+  });
+
+  it('a share queue skips a share committed before: acknowledged, not sent, not counted as skipped', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    const inbox = new QueueShareInbox();
+    for (const [id, text] of [['s-1', 'Coffee 4.50'], ['s-2', 'Tea 3'], ['s-3', 'Cake 5']]) await inbox.queue.push({ id, text });
+    await inbox.refresh();
+    await recordShare(ledger.database, 's-2');
+    host.shareInbox = inbox;
+    drafts.adopt(inbox.current!.input);
+    server.reply(ownReply(coffee), ownReply({ ...coffee, merchant: 'Cake' }));
+    await sender.send();
+    expect(server.requests).toHaveLength(2);
+    expect(live(ledger).map((e) => [e.merchant, e.needsReview]).sort()).toEqual([['Cake', true], ['Coffee', true]]);
+    expect(inbox.queue.items).toEqual([]);
+    expect(host.texts).toEqual(['Added 2 entries from Share [Review]']);
+    expect(drafts.current.empty).toBe(true);
+    for (const id of ['s-1', 's-3']) expect(await hasShare(ledger.database, id)).toBe(true);
+  });
+
+  it('a share queue whose every share was added before says nothing', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    const inbox = new QueueShareInbox();
+    for (const id of ['s-1', 's-2']) await inbox.queue.push({ id, text: 'Coffee 4.50' });
+    await inbox.refresh();
+    for (const id of ['s-1', 's-2']) await recordShare(ledger.database, id);
+    host.shareInbox = inbox;
+    drafts.adopt(inbox.current!.input);
+    await sender.send();
+    expect(server.requests).toHaveLength(0);
+    expect(host.texts).toEqual([]);
+    expect(inbox.queue.items).toEqual([]);
+  });
+
+  it('a share queue refused for a missing account stays in the inbox and in the composer', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    const inbox = new QueueShareInbox();
+    await inbox.queue.push({ id: 'share-1', text: 'Coffee 4.50' });
+    await inbox.queue.push({ id: 'share-2', text: 'Lunch 100 USD' });
+    await inbox.refresh();
+    host.shareInbox = inbox;
+    drafts.adopt(inbox.current!.input);
+    server.reply(ownReply(coffee), ownReply({ ...coffee, currency: 'USD', amount_minor: 10000 }));
+    await sender.send();
+    expect(live(ledger)).toHaveLength(1);
+    expect(inbox.current?.id).toBe('share-2');
+    expect(inbox.queue.items.map((i) => i.id)).toEqual(['share-2']);
+    expect(drafts.current.shareId).toBe('share-2');
+    expect(drafts.current.text).toBe('Lunch 100 USD');
+    expect(host.texts).toEqual(['Added 1 from Share · 1 skipped [Review]']);
+  });
+});
+
+describe('sending to the service', () => {
+  let fixture: ServiceFixture;
+  let session: AuthSession;
+  let setup: Setup;
+
+  beforeEach(async () => {
+    fixture = await startService();
+    session = recordingSession(fixture).session;
+    await signInByEmail(fixture, session, 'ana@example.com');
+    fixture.service.profileExtras = { ...processors };
+    await session.refreshProfile();
+    setup = await composer(session, 'cloud');
+  });
+  afterEach(() => setup.sender.dispose());
+
+  it('saves from "/v1/parse" with the consent hash, and keeps the request id of a failed send for the retry', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    fixture.service.parseReplies.push({ status: 503, code: 'busy' }, { transactions: [coffee] });
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.texts).toEqual(['Kestro AI is busy. Try again in a minute. [Retry]']);
+    host.messages[0]!.run!();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await drafts.settle();
+    const seen = fixture.service.parseRequests;
+    expect(seen).toHaveLength(2);
+    expect(seen[1]!.requestId).toBe(seen[0]!.requestId);
+    expect(seen[0]!.consentHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(live(ledger).map((e) => e.amountMinor)).toEqual([450]);
+    expect(host.texts.at(-1)).toBe('Saved 1 entry [Undo]');
+    expect(await ledger.database.setting('composer_request')).toBeNull();
+  });
+
+  it('409 "consent_refresh_required" refreshes the profile once, asks the new consent and retries exactly once', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    fixture.service.parseReplies.push({ status: 409, code: 'consent_refresh_required' }, { transactions: [coffee] });
+    drafts.updateText('Coffee 4.50', false);
+    const profilesBefore = fixture.service.seen('GET', '/v1/me').length;
+    fixture.service.profileExtras = { ai_processors: { text: ['Kestro AI', 'Helper'], image: ['Kestro AI'] } };
+    await sender.send();
+    expect(fixture.service.seen('GET', '/v1/me').length - profilesBefore).toBe(1);
+    expect(host.consents.map((d) => d.processors)).toEqual([['Kestro AI'], ['Helper', 'Kestro AI']]);
+    expect(fixture.service.parseRequests).toHaveLength(2);
+    expect(fixture.service.parseRequests[1]!.consentHash).not.toBe(fixture.service.parseRequests[0]!.consentHash);
+    expect(live(ledger)).toHaveLength(1);
+  });
+
+  it('a second 409 is final, and a declined new consent stops silently', async () => {
+    const { drafts, host, sender } = setup;
+    fixture.service.parseReplies.push({ status: 409, code: 'consent_refresh_required' }, { status: 409, code: 'consent_refresh_required' });
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(fixture.service.parseRequests).toHaveLength(2);
+    expect(host.texts).toHaveLength(1);
+
+    fixture.service.parseReplies.push({ status: 409, code: 'consent_refresh_required' });
+    fixture.service.profileExtras = { ai_processors: { text: ['Other'], image: ['Other'] } };
+    host.consentAnswer = false;
+    await sender.send();
+    expect(fixture.service.parseRequests).toHaveLength(3);
+    expect(host.texts).toHaveLength(1);
+    expect(drafts.current.text).toBe('Coffee 4.50');
+  });
+
+  it.each([
+    ['quota_exceeded_monthly', 429, { monthly_limit: 1000, day: '2026-03-15' }, 'Monthly AI limit reached', 'You’ve used 100% of this month’s AI entry allowance. It resets on April 1.', 'This month · 100% used'],
+    ['quota_exceeded_daily', 429, { daily_limit: 50, day: '2026-03-15' }, 'Daily AI limit reached', 'You’ve used 100% of today’s AI entry allowance. It resets at midnight.', 'Today · 100% used'],
+    ['quota_exceeded_monthly', 429, { monthly_limit: 1000 }, 'Monthly AI limit reached', 'Monthly AI limit reached. It resets on the 1st.', 'This month · 100% used'],
+  ] as const)('%s gives its notice with the reset date', async (code, status, quota, title, body, progress) => {
+    const { drafts, host, sender } = setup;
+    fixture.service.profileExtras = { ...processors, quota };
+    await session.refreshProfile();
+    fixture.service.parseReplies.push({ status, code });
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.notices).toEqual([{ title, body, progress }]);
+  });
+
+  it.each([
+    ['currency_account_missing', 422, 'No available account in this currency for AI entry. [Retry]'],
+    ['request_in_progress', 409, 'This same entry is still being recognized. Give it a moment before retrying. [Retry]'],
+    ['payload_too_large', 413, 'That photo is too large. Try a smaller one.'],
+  ] as const)('%s gives its message', async (code, status, text) => {
+    const { drafts, host, sender } = setup;
+    fixture.service.parseReplies.push({ status, code });
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(host.texts).toEqual([text]);
+    expect(drafts.current.text).toBe('Coffee 4.50');
+  });
+
+  it('a service 401 shows the sign-in notice; signing in again into the same account resends once', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    // The refreshed token is refused too: the session really is gone.
+    fixture.service.parseReplies.push({ status: 401, code: 'unauthorized' }, { status: 401, code: 'unauthorized' }, { transactions: [coffee] });
+    host.noticeAnswer = 'primary';
+    host.signInAnswer = async () => true;
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await drafts.settle();
+    expect(host.notices.map((n) => n.title)).toEqual(['Please sign in again']);
+    expect(host.events).toContain('sign in');
+    expect(fixture.service.parseRequests).toHaveLength(3);
+    expect(live(ledger)).toHaveLength(1);
+  });
+
+  it('after a sign-in hand-off the new workspace turns the service on and sends the kept text by itself', async () => {
+    const resumed = await composer(session, null);
+    fixture.service.parseReplies.push({ transactions: [coffee] });
+    resumed.drafts.updateText('Coffee 4.50', false);
+    resumed.host.resume = true;
+    resumed.sender.scheduleReview();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await resumed.drafts.settle();
+    expect(resumed.host.resume).toBe(false);
+    expect(await resumed.ledger.database.setting('ai_mode')).toBe('cloud');
+    expect(live(resumed.ledger)).toHaveLength(1);
+    expect(resumed.host.texts).toEqual(['Saved 1 entry [Undo]']);
+    resumed.sender.dispose();
+  });
+
+  it('a guest choosing the service goes to sign-in with the input handed over', async () => {
+    const guest = await composer(recordingSession(fixture).session, null);
+    guest.host.modeAnswer = 'cloud';
+    guest.drafts.updateText('Coffee 4.50', false);
+    await guest.sender.send();
+    expect(guest.host.events).toEqual(['hand over "Coffee 4.50"', 'sign in', 'hand-off cancelled']);
+    expect(guest.drafts.current.text).toBe('Coffee 4.50');
+    guest.sender.dispose();
+  });
+});
+
+describe('quotaResetDate', () => {
+  it.each([
+    ['2026-03-15', 'en-US', 'April 1'],
+    ['2026-12-31', 'en-US', 'January 1'],
+    ['2026-03-15', 'zh-CN', '4月1日'],
+    ['not a day', 'en-US', null],
+    [undefined, 'en-US', null],
+  ])('%s in %s gives %s', (day, tag, expected) => {
+    expect(quotaResetDate(day, tag)).toBe(expected);
+  });
+});
+
+describe('ComposerInput in a batch', () => {
+  it('keeps the text with each photo', () => {
+    const input = new ComposerInput('receipts', { photoList: [new Uint8Array([1])] });
+    expect(input.source).toBe('ai_photo');
+  });
+});
