@@ -66,6 +66,9 @@ export const reminderSettings = async (...args: Parameters<ReminderSheetModule['
 export const showPermissionExplanation = async (...args: Parameters<PermissionSheetModule['showPermissionExplanation']>) =>
   (await permissionSheet()).showPermissionExplanation(...args);
 
+/** The draft review sheet: the saved entries, an empty list when every draft was removed, none when dismissed. */
+export const showDraftReview = async (...args: Parameters<DraftsModule['showDraftReview']>) => (await drafts()).showDraftReview(...args);
+
 const itemEditor = () => import('./items/item_editor');
 const itemDetail = () => import('./items/item_detail_page');
 
@@ -91,9 +94,6 @@ const pages = [
   SettingsPage,
   SyncScreen,
 ];
-
-/** The draft review sheet: the saved entries, an empty list when every draft was removed, none when dismissed. */
-export const showDraftReview = async (...args: Parameters<DraftsModule['showDraftReview']>) => (await drafts()).showDraftReview(...args);
 
 /**
  * Loads every page's and sheet's code ahead of its first use (Home asks for this once it is drawn
