@@ -33,7 +33,7 @@ export {
   type CsvReader,
   type CsvReadReply,
 } from './csv_import';
-export { decodeCsvBytes, type CsvLogicalColumn } from './csv_input';
+export { csvLogicalColumns, decodeCsvBytes, type CsvLogicalColumn } from './csv_input';
 export type { CsvPreview } from './csv_preview';
 export type { CsvDateFormat } from './csv_values';
 export { restoreBackup, type TransferCounts } from './restore';

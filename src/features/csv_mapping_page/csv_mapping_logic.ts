@@ -2,26 +2,14 @@
  * What the CSV mapping page shows, apart from drawing it: the fields offered for mapping, the
  * choices of the column chooser and of each format row, row labels and reworded row errors.
  */
-import type { CsvDateFormat, CsvImport, CsvLogicalColumn } from '../../core/backup';
+import { csvLogicalColumns, type CsvDateFormat, type CsvImport, type CsvLogicalColumn } from '../../core/backup';
 import type { Ledger } from '../../core/ledger';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isChinese, pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 
 /** The logical fields the page maps, in order; the last four only when the file has them. */
-export const mappingFields: readonly CsvLogicalColumn[] = Object.freeze([
-  'Date',
-  'Amount',
-  'Description',
-  'Category',
-  'Account',
-  'Currency',
-  'Type',
-  'Note',
-  'To account',
-  'Amount received',
-  'To currency',
-]);
+export const mappingFields: readonly CsvLogicalColumn[] = Object.freeze(csvLogicalColumns.filter((column) => column !== 'Transfer ID'));
 const alwaysShown = 7;
 
 /** The first seven fields, then each optional one the mapping has a column for now. */
