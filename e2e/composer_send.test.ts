@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { passOnboarding } from './support/onboarding';
 
 // Sending from the composer on the real app, signed in against the development service of the
 // run, whose "/v1/parse" answers what the test scripts.
@@ -19,6 +20,7 @@ async function settle(page: Page): Promise<void> {
 async function signIn(page: Page, settingsTab: RegExp): Promise<void> {
   const email = `send-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   await page.goto('/');
+  await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
   await page.getByRole('tab', { name: settingsTab }).click();
   await page.locator('[data-page="settings"] .ks-card').first().click();
