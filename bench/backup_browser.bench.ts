@@ -1,7 +1,7 @@
 // Backup files in Chromium: reading and writing a 50,000-entry backup on the backup worker beside the
 // same work inline on the page, with the longest frame drawn meanwhile. The bench page of the e2e
 // build, served by `vite preview`.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,43 +9,18 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { test } from 'vitest';
 import type {} from '../test-pages/backup_bench_page';
+import { buildBenchPages, serveBenchPages } from './bench_pages';
 import { report, type Row } from './support';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 // Beside the browser tests' server (4173) and the ledger benchmark's (4183).
 const port = Number(process.env.KESTRO_BACKUP_BENCH_PORT ?? 4185);
 const outDir = 'dist-e2e-backup-bench';
 const count = 50_000;
 const runs = 3;
 
-function build(): void {
-  const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (result.status !== 0) throw new Error(`the bench build failed with exit code ${result.status}`);
-}
-
-async function serve(): Promise<ChildProcess> {
-  const server = spawn(process.execPath, [vite, 'preview', '--outDir', outDir, '--bypass-lock', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with code ${server.exitCode} (is port ${port} taken?)`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/test-pages/backup_bench.html`)).ok) return server;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  server.kill();
-  throw new Error(`vite preview did not answer on port ${port}`);
-}
+const build = (): void => buildBenchPages(outDir);
+const serve = (): Promise<ChildProcess> => serveBenchPages(outDir, port, '/test-pages/backup_bench.html');
 
 test(`backup files of ${count} entries in Chromium, on the backup worker and inline`, async () => {
   build();

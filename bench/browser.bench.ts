@@ -1,19 +1,17 @@
 // The ledger in Chromium: the bench page of the e2e build, served by `vite preview`, in a persistent
 // browser profile (OPFS in an incognito context is several times slower than a real profile's).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { test } from 'vitest';
 import type {} from '../test-pages/bench_page';
 import type {} from '../test-pages/home_page';
+import { buildBenchPages, serveBenchPages } from './bench_pages';
 import { report, type Row } from './support';
 import type { FirstAndSteady } from './workload';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 // Beside the browser tests' server (4173) and build folders, so both can run at once.
 const port = Number(process.env.KESTRO_BENCH_PORT ?? 4183);
 const outDir = 'dist-e2e-bench';
@@ -21,35 +19,8 @@ const count = 50_000;
 const runs = 5;
 const profile = '00000000-0000-4000-8000-00000000b001';
 
-function build(): void {
-  // The test runner sets NODE_ENV=test, which would make this a development build of React.
-  const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (result.status !== 0) throw new Error(`the bench build failed with exit code ${result.status}`);
-}
-
-async function serve(): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    [vite, 'preview', '--outDir', outDir, '--bypass-lock', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with code ${server.exitCode} (is port ${port} taken?)`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/test-pages/bench.html`)).ok) return server;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  server.kill();
-  throw new Error(`vite preview did not answer on port ${port}`);
-}
+const build = (): void => buildBenchPages(outDir);
+const serve = (): Promise<ChildProcess> => serveBenchPages(outDir, port, '/test-pages/bench.html');
 
 /** The first run's row and the steady state's, each beside its baseline of the same kind. */
 function rows(name: string, timing: FirstAndSteady, baseline: FirstAndSteady, baselineName: string): Row[] {
