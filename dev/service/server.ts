@@ -13,6 +13,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from './store.ts';
+import { AccountService } from './account.ts';
 
 export class ServiceError extends Error {
   constructor(
@@ -128,6 +129,8 @@ export class DevService {
   /** The scripted answers of "/v1/parse", taken in order; then `parseStanding`. */
   readonly parseReplies: ParseReply[] = [];
   parseStanding: ParseReply = { transactions: [] };
+  /** The app-open reports and account deletions. */
+  readonly account: AccountService;
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
   private readonly faults = new Map<string, ServiceFault[]>();
@@ -145,6 +148,15 @@ export class DevService {
     this.refreshTtlMs = options.refreshTtlMs ?? 60 * 24 * 60 * 60_000;
     this.codeTtlMs = options.codeTtlMs ?? 10 * 60_000;
     this.defineRoutes();
+    this.account = new AccountService({
+      route: (method, path, handler) => this.route(method, path, handler),
+      store: this.store,
+      now: this.now,
+      user: (request) => this.user(request as Context),
+      fail: (status, code, message) => {
+        throw new ServiceError(status, code, message);
+      },
+    });
   }
 
   /** Starts the service on 127.0.0.1. */
@@ -456,16 +468,6 @@ export class DevService {
       return { json: this.store.preference(userId, offered.key) };
     });
 
-    this.route('POST', '/v1/me/app-open', (ctx) => {
-      const { userId } = this.user(ctx);
-      const body = isMap(ctx.body) ? ctx.body : {};
-      const settings = isMap(body.settings) ? body.settings : null;
-      if (settings === null || !Object.values(settings).every((v) => typeof v === 'string')) throw new ServiceError(400, 'invalid_input');
-      const vendorOs = typeof body.vendor_os === 'string' ? body.vendor_os : null;
-      this.store.recordAppOpen(userId, this.now(), field(ctx, 'platform'), field(ctx, 'version'), vendorOs, settings as { [key: string]: string });
-      return { status: 204 };
-    });
-
     this.route('POST', '/v1/me/sync-status', (ctx) => {
       const { userId } = this.user(ctx);
       const enabled = isMap(ctx.body) ? ctx.body.enabled : undefined;
@@ -507,7 +509,6 @@ export class DevService {
 
     // Room for what later builds add: each asks for a signed-in user, then says it is not here yet.
     const later: [string, string][] = [
-      ['DELETE', '/v1/me'],
       ['POST', '/v1/voice/transcribe'],
       ['GET', '/v1/:provider/link'],
       ['POST', '/v1/:provider/link-code'],

@@ -7,7 +7,8 @@
  * unless set), `VITE_KESTRO_VERSION`, the version of this build (the package's unless set),
  * `VITE_KESTRO_SUPPORT_EMAIL`, where feedback mail goes (none: feedback cannot be sent),
  * `VITE_KESTRO_APP_ID`, the application identifier, and `VITE_KESTRO_STORE_HOST`, the host of the
- * app store's web listing (none: only the store's own app link is tried).
+ * app store's web listing (play.google.com unless set; set empty, only the store's own app link
+ * is tried).
  */
 import { DirectAndroidUpdateController } from '../core/device';
 import type { PackageInfo } from '../core/ports';
@@ -47,7 +48,7 @@ export const buildNumber: string = env.VITE_KESTRO_BUILD ?? '1';
 export const serviceUrl: string = env.VITE_KESTRO_SERVICE_URL ?? '';
 export const siteHost: string = env.VITE_KESTRO_SITE_HOST ?? updateHost;
 export const supportAddress: string = env.VITE_KESTRO_SUPPORT_EMAIL ?? '';
-export const storeHost: string = env.VITE_KESTRO_STORE_HOST ?? '';
+export const storeHost: string = env.VITE_KESTRO_STORE_HOST ?? 'play.google.com';
 export const packageInfo: PackageInfo = packageInfoOf(env);
 
 /** The update channel of this build. */

@@ -27,6 +27,7 @@ export const ReviewPage = lazyComponent(() => import('./review/review_page').the
 export const SearchPage = lazyComponent(() => import('./search/search_page').then((m) => m.SearchPage), 'SearchPage');
 export const SettingsPage = lazyComponent(() => import('./settings/settings_page').then((m) => m.SettingsPage), 'SettingsPage');
 export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then((m) => m.SyncScreen), 'SyncScreen');
+export const DeleteAccountPage = lazyComponent(() => import('./account/delete_account_page').then((m) => m.DeleteAccountPage), 'DeleteAccountPage');
 
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
@@ -93,6 +94,7 @@ const pages = [
   SearchPage,
   SettingsPage,
   SyncScreen,
+  DeleteAccountPage,
 ];
 
 /**

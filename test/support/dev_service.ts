@@ -42,6 +42,10 @@ export interface HookLog {
   readonly calls: string[];
   /** Makes the next switch fail with this error. */
   failSwitch: Error | null;
+  /** Makes the next local part of a deletion fail with this error. */
+  failDeleteLocal?: Error | null;
+  /** Makes the next proof that the entries can be kept fail with this error. */
+  failKeepLocal?: Error | null;
 }
 
 export const deviceId = '11111111-1111-4111-8111-111111111111';
@@ -58,8 +62,18 @@ export function recordingSession(fixture: ServiceFixture): { session: AuthSessio
     },
     beforeChange: async () => void log.calls.push('before'),
     afterChange: async () => void log.calls.push('after'),
-    deleteLocal: async (removeLocal) => void log.calls.push(`deleteLocal ${removeLocal}`),
-    checkKeepLocal: async () => void log.calls.push('checkKeepLocal'),
+    deleteLocal: async (removeLocal) => {
+      log.calls.push(`deleteLocal ${removeLocal}`);
+      const failure = log.failDeleteLocal ?? null;
+      log.failDeleteLocal = null;
+      if (failure !== null) throw failure;
+    },
+    checkKeepLocal: async () => {
+      log.calls.push('checkKeepLocal');
+      const failure = log.failKeepLocal ?? null;
+      log.failKeepLocal = null;
+      if (failure !== null) throw failure;
+    },
     resetDevice: async (removeLocal) => void log.calls.push(`reset ${removeLocal}`),
   };
   return { session: new AuthSession(deviceId, hooks, { storage: fixture.storage }), log };

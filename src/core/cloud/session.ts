@@ -2,8 +2,14 @@
  * The signed-in identity of the app: which user is signed in (none for the guest workspace), the
  * account's e-mail, profile and AI quota, and whether the service has stopped accepting the
  * session. It restores the identity at start, signs in by an e-mail code or with Google,
- * refreshes the profile and signs out. It never switches workspaces itself: the app runtime
- * builds it with hooks into itself and does every switch; the session only decides when.
+ * refreshes the profile, signs out and deletes the account. It never switches workspaces itself:
+ * the app runtime builds it with hooks into itself and does every switch; the session only
+ * decides when.
+ *
+ * An account deletion is driven by a record in secure storage, written before the service is
+ * asked, marked once the service has confirmed, and removed only when the device's side is done,
+ * so a crash, a lost connection or a killed app between the two halves is finished at the next
+ * start (or the next sign-out) instead of leaving the device half deleted.
  *
  * Sign-in with Apple is not offered: no screen asks for it, and the device has no layer for it.
  */
@@ -20,6 +26,20 @@ export const accountQuotaPrefix = 'account_quota:';
 
 const busyText = 'Account operation in progress.';
 const finishDeletionText = 'Finish deleting the previous account first.';
+const signInToDeleteText = 'Sign in to delete your account.';
+
+/** A deletion key: 64 lower-case hexadecimal digits. */
+const deletionKeyPattern = /^[0-9a-f]{64}$/;
+
+interface RandomHost {
+  readonly crypto: { getRandomValues<T extends Uint8Array>(array: T): T };
+}
+
+/** A new deletion key from 32 bytes of the secure random source, two digits per byte. */
+export function newDeletionKey(): string {
+  const bytes = (globalThis as unknown as RandomHost).crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /** The runtime's side of identity changes, called at fixed points. */
 export interface AuthSessionHooks {
@@ -255,6 +275,39 @@ export class AuthSession extends ChangeNotifier {
       this.publish();
       if (typeof previous?.access_token === 'string') this.logoutInBackground(previous.access_token);
     });
+  }
+
+  /**
+   * Deletes the signed-in account: the service deletes its synced data, then the device keeps the
+   * account's entries in the guest workspace (or, with `removeLocal`, removes the local data too)
+   * and returns to the guest. One identity operation; a deletion the service already confirmed is
+   * only finished here. A failed request leaves the user signed in, and a retry for the same
+   * account sends the same deletion key, so the service deletes once.
+   */
+  deleteAccount(removeLocal: boolean): Promise<void> {
+    return this.changeIdentity(() => this.deleteAccountNow(removeLocal));
+  }
+
+  private async deleteAccountNow(removeLocal: boolean): Promise<void> {
+    const userId = this.userId;
+    if (userId === null) throw new StateError(signInToDeleteText);
+    await this.hooks.beforeChange();
+    const earlier = this.deletion ?? (await AuthSession.pendingDeletion(this.storage));
+    let record: JsonMap | null = earlier?.user_id === userId ? earlier : null;
+    if (record?.remote_done !== true) {
+      // Keeping the entries must be possible before anything is stored or sent.
+      if (!removeLocal) await this.hooks.checkKeepLocal();
+      const earlierKey = record?.deletion_key;
+      const deletionKey = typeof earlierKey === 'string' && deletionKeyPattern.test(earlierKey) ? earlierKey : newDeletionKey();
+      const asked: JsonMap = { user_id: userId, remove_local: removeLocal, remote_done: false, deletion_key: deletionKey };
+      await this.storage.write(pendingDeletionKey, JSON.stringify(asked));
+      await this.api.endpoints.deleteAccount({ userId, deletionKey });
+      record = { ...asked, remote_done: true };
+      this.deletion = record;
+      this.publish();
+    }
+    await this.storage.write(pendingDeletionKey, JSON.stringify(record));
+    await this.finishDeletion(record);
   }
 
   /** Notifies the listeners unless disposed. */

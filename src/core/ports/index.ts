@@ -39,6 +39,7 @@ export {
   type KestroPlatform,
   type LocaleNamesReply,
   type ProtectScreenArguments,
+  type SupportDeviceReply,
 } from './kestro_platform';
 export {
   installPackageInfo,

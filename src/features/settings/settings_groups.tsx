@@ -16,7 +16,7 @@ import { useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
-import { BudgetsPage, CategoriesPage, DataTransferPage, RecurringPage, SyncScreen } from '../pages';
+import { BudgetsPage, CategoriesPage, DataTransferPage, DeleteAccountPage, RecurringPage, SyncScreen } from '../pages';
 import { chooseDefaultCurrency } from '../preferences_page/default_currency';
 import { openLegal } from '../preferences_page/open_legal';
 import { legalPageUrl } from '../sign_in/legal_site';
@@ -39,6 +39,7 @@ const rowIcons = Object.freeze({
   terms: iconGlyph(0xe23a),
   licenses: iconGlyph(0xe1bc),
   signOut: iconGlyph(0xe42a),
+  deleteAccount: iconGlyph(0xe4a6),
 });
 
 /** Opens a page on the nearest navigator (the settings tab's own stack). */
@@ -140,9 +141,10 @@ export function LegalGroup({ info }: { readonly info: PackageInfo | null }) {
   );
 }
 
-/** Only for a signed-in account. Deleting the account has no page yet, so its row is left out. */
-export function AccountGroup({ onSignOut }: { readonly onSignOut: () => void }) {
+/** Only for a signed-in account: sign-out and the deletion of the account. */
+export function AccountGroup({ onSignOut, runtime }: { readonly onSignOut: () => void; readonly runtime: AppRuntime }) {
   const l10n = useL10n();
+  const push = usePush();
   return (
     <KsListGroup title={pickText(l10n, 'ACCOUNT', '账户')}>
       <KsListRow
@@ -150,6 +152,12 @@ export function AccountGroup({ onSignOut }: { readonly onSignOut: () => void }) 
         icon={rowIcons.signOut}
         destructive
         onTap={onSignOut}
+      />
+      <KsListRow
+        title={pickText(l10n, 'Delete account', '删除账户')}
+        icon={rowIcons.deleteAccount}
+        destructive
+        onTap={() => push(<DeleteAccountPage session={runtime.auth} />)}
       />
     </KsListGroup>
   );

@@ -104,7 +104,7 @@ export function SettingsPage({ updates, ledger, sync }: SettingsPageProps) {
       <AppPreferencesGroup />
       <SupportGroup updates={updates} mayShowDialog={mayShowDialog} info={info} />
       <LegalGroup info={info} />
-      {signedIn(runtime) && <AccountGroup onSignOut={onSignOut} />}
+      {runtime !== null && signedIn(runtime) && <AccountGroup onSignOut={onSignOut} runtime={runtime} />}
       {info !== null && (
         <p className={`kestro-settings-footer ${ksTypeClass('12/500')}`} data-settings-footer="">
           {versionLine(info)}

@@ -12,6 +12,7 @@ import {
   type KestroPlatform,
   type LocaleNamesReply,
   type ProtectScreenArguments,
+  type SupportDeviceReply,
 } from '../../core/ports';
 
 /** The vibration pattern of the error feedback: buzz, pause, buzz (milliseconds). */
@@ -32,6 +33,21 @@ export interface KestroPlatformWebOptions {
   readonly deviceLocale?: () => string;
   /** The device's IANA zone; by default the engine's. */
   readonly deviceZone?: () => string | null;
+  /** The browser's user agent; by default the navigator's. */
+  readonly userAgent?: () => string;
+}
+
+const navigatorAgent = (): string => (typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : '');
+
+/**
+ * The device as a user agent tells it: "Android 14" and the model after it ("Pixel 7"); a browser
+ * that hides the model sends "K" in its place, which is left out, as is all a desktop agent says.
+ */
+export function userAgentDevice(userAgent: string): SupportDeviceReply {
+  const android = /\bAndroid ([0-9]+(?:\.[0-9]+)*)(?:; ([^;)]+))?/.exec(userAgent);
+  if (android === null) return {};
+  const model = android[2]?.trim() ?? '';
+  return model === '' || model === 'K' ? { system: `Android ${android[1]}` } : { system: `Android ${android[1]}`, model };
 }
 
 const engineZone = (): string | null => new Intl.DateTimeFormat().resolvedOptions().timeZone ?? null;
@@ -56,10 +72,17 @@ function languageTag(language: string): string {
 export class KestroPlatformWeb implements KestroPlatform {
   private readonly deviceLocale: () => string;
   private readonly deviceZone: () => string | null;
+  private readonly userAgent: () => string;
 
   constructor(options: KestroPlatformWebOptions = {}) {
     this.deviceLocale = options.deviceLocale ?? browserLocale;
     this.deviceZone = options.deviceZone ?? engineZone;
+    this.userAgent = options.userAgent ?? navigatorAgent;
+  }
+
+  /** The device's system and model for the feedback mail and the app-open report. */
+  async supportDevice(): Promise<SupportDeviceReply> {
+    return userAgentDevice(this.userAgent());
   }
 
   async currencyLabels(args: DisplayNamesArguments): Promise<CurrencyLabelsReply> {

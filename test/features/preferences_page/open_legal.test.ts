@@ -26,9 +26,9 @@ describe('reaching the maker', () => {
     expect(url.protocol).toBe('mailto:');
     expect(url.pathname).toBe('help@kestro.example');
     expect(url.searchParams.get('subject')).toBe('Kestro feedback');
-    expect(url.searchParams.get('body')).toBe('\n\n-\nKestro 1.4.2 (57)');
+    expect(url.searchParams.get('body')).toBe('\n\n—\nKestro 1.4.2 (57)');
     const bare = new URL(await Support.feedbackUri(null, 'Kestro 反馈', 'help@kestro.example'));
-    expect(bare.searchParams.get('body')).toBe('\n\n-');
+    expect(bare.searchParams.get('body')).toBe('\n\n—\nKestro  ()');
     expect(bare.searchParams.get('subject')).toBe('Kestro 反馈');
   });
 
