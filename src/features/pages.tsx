@@ -27,6 +27,8 @@ export const ReviewPage = lazyComponent(() => import('./review/review_page').the
 export const SearchPage = lazyComponent(() => import('./search/search_page').then((m) => m.SearchPage), 'SearchPage');
 export const SettingsPage = lazyComponent(() => import('./settings/settings_page').then((m) => m.SettingsPage), 'SettingsPage');
 export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then((m) => m.SyncScreen), 'SyncScreen');
+export const IntegrationPage = lazyComponent(() => import('./integrations/integration_page').then((m) => m.IntegrationPage), 'IntegrationPage');
+export const ExternalApiPage = lazyComponent(() => import('./integrations/external_api_page').then((m) => m.ExternalApiPage), 'ExternalApiPage');
 
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
@@ -93,6 +95,8 @@ const pages = [
   SearchPage,
   SettingsPage,
   SyncScreen,
+  IntegrationPage,
+  ExternalApiPage,
 ];
 
 /**
