@@ -30,8 +30,9 @@ export interface IntegrationRoutes {
   fail(status: number, code: string, message?: string): never;
 }
 
-/** One scripted link-code reply: what is given replaces the service's own value. */
+/** One scripted link-code reply: what is given replaces the service's own value; with a user id, only for that account. */
 export interface LinkCodeScript {
+  readonly user_id?: string;
   readonly code?: string;
   readonly expires_in?: unknown;
   readonly open_url?: unknown;
@@ -148,7 +149,8 @@ export class DevIntegrations {
 
     routes.signedIn('POST', '/v1/:provider/link-code', (request, userId) => {
       const name = provider(request);
-      const script = this.linkCodeScripts.shift() ?? {};
+      const index = this.linkCodeScripts.findIndex((script) => script.user_id === undefined || script.user_id === userId);
+      const script = index < 0 ? {} : this.linkCodeScripts.splice(index, 1)[0]!;
       const code = script.code ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       this.db
         .prepare('INSERT INTO link_codes (provider, user_id, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT(provider, user_id) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
@@ -207,6 +209,15 @@ export class DevIntegrations {
 
     routes.signedIn('DELETE', '/v1/integrations/tokens', (_request, userId) => {
       this.db.prepare('DELETE FROM integration_tokens WHERE user_id = ?').run(userId);
+      return { status: 204 };
+    });
+
+    // The next link-code replies of an account: {"email", "replies": [{"code", "expires_in", "open_url"}, …]}.
+    routes.hook('POST', '/dev/link-code', (request) => {
+      const body = isMap(request.body) ? request.body : {};
+      const user = typeof body.email === 'string' ? (this.db.prepare('SELECT id FROM users WHERE email = ?').get(body.email.trim().toLowerCase()) as { id: string } | undefined) : undefined;
+      if (user === undefined || !Array.isArray(body.replies) || !body.replies.every(isMap)) routes.fail(400, 'invalid_input');
+      for (const reply of body.replies as LinkCodeScript[]) this.linkCodeScripts.push({ ...reply, user_id: user!.id });
       return { status: 204 };
     });
 

@@ -47,6 +47,20 @@ describe('the service’s bot links', () => {
     expect((await call(url, 'GET', '/v1/telegram/link', { token })).json).toEqual({ linked: false });
   });
 
+  it('a browser test scripts the next link-code replies of one account only', async () => {
+    const { fixture, url, token } = await signedIn(true);
+    const other = await call(url, 'POST', '/v1/auth/email/start', { body: { email: 'other@example.com', device_id: 'd-2' } }).then(() =>
+      call(url, 'POST', '/v1/auth/email/verify', { body: { email: 'other@example.com', code: fixture.service.lastCode('other@example.com'), device_id: 'd-2' } }),
+    );
+    const otherToken = (other.json as { access_token: string }).access_token;
+    const scripted = await call(url, 'POST', '/dev/link-code', { body: { email: 'Links@Example.com', replies: [{ code: '000001', expires_in: 5 }, { open_url: 'https://example.com/' }] } });
+    expect(scripted.status).toBe(204);
+    expect((await call(url, 'POST', '/v1/telegram/link-code', { token: otherToken })).json!.code).not.toBe('000001');
+    expect((await call(url, 'POST', '/v1/telegram/link-code', { token })).json).toEqual({ code: '000001', expires_in: 5, open_url: 'https://t.me/kestro_dev_bot?start=000001' });
+    expect((await call(url, 'POST', '/v1/feishu/link-code', { token })).json!.open_url).toBe('https://example.com/');
+    expect(errorCode(await call(url, 'POST', '/dev/link-code', { body: { email: 'nobody@example.com', replies: [] } }))).toBe('invalid_input');
+  });
+
   it('asks for a signed-in user and a known provider; the hook is for browser tests only', async () => {
     const { url, token } = await signedIn(false);
     expect((await call(url, 'GET', '/v1/telegram/link')).status).toBe(401);
