@@ -12,6 +12,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { DevIntegrations } from './integrations.ts';
 import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from './store.ts';
 import { AccountService } from './account.ts';
 
@@ -131,6 +132,8 @@ export class DevService {
   parseStanding: ParseReply = { transactions: [] };
   /** The app-open reports and account deletions. */
   readonly account: AccountService;
+  /** Chat-bot links and integration tokens, with their test hooks. */
+  readonly integrations: DevIntegrations;
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
   private readonly faults = new Map<string, ServiceFault[]>();
@@ -147,6 +150,7 @@ export class DevService {
     this.accessTtlMs = options.accessTtlMs ?? 15 * 60_000;
     this.refreshTtlMs = options.refreshTtlMs ?? 60 * 24 * 60 * 60_000;
     this.codeTtlMs = options.codeTtlMs ?? 10 * 60_000;
+    this.integrations = new DevIntegrations(this.store.db, this.now);
     this.defineRoutes();
     this.account = new AccountService({
       route: (method, path, handler) => this.route(method, path, handler),
@@ -507,16 +511,21 @@ export class DevService {
       return { json: { accepted: accepted.map(({ entity, id, hlc }) => ({ entity, id, hlc })) } };
     });
 
+    this.integrations.register({
+      signedIn: (method, path, handler) => this.route(method, path, (ctx) => handler(ctx, this.user(ctx).userId)),
+      hook: (method, path, handler) =>
+        this.route(method, path, (ctx) => {
+          if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
+          return handler(ctx);
+        }),
+      fail: (status, code, message) => {
+        throw new ServiceError(status, code, message);
+      },
+    });
+
     // Room for what later builds add: each asks for a signed-in user, then says it is not here yet.
     const later: [string, string][] = [
       ['POST', '/v1/voice/transcribe'],
-      ['GET', '/v1/:provider/link'],
-      ['POST', '/v1/:provider/link-code'],
-      ['DELETE', '/v1/:provider/link'],
-      ['GET', '/v1/integrations/tokens'],
-      ['POST', '/v1/integrations/tokens'],
-      ['DELETE', '/v1/integrations/tokens'],
-      ['DELETE', '/v1/integrations/tokens/:id'],
     ];
     for (const [method, path] of later) {
       this.route(method, path, (ctx) => {

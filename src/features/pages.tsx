@@ -28,6 +28,8 @@ export const SearchPage = lazyComponent(() => import('./search/search_page').the
 export const SettingsPage = lazyComponent(() => import('./settings/settings_page').then((m) => m.SettingsPage), 'SettingsPage');
 export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then((m) => m.SyncScreen), 'SyncScreen');
 export const DeleteAccountPage = lazyComponent(() => import('./account/delete_account_page').then((m) => m.DeleteAccountPage), 'DeleteAccountPage');
+export const IntegrationPage = lazyComponent(() => import('./integrations/integration_page').then((m) => m.IntegrationPage), 'IntegrationPage');
+export const ExternalApiPage = lazyComponent(() => import('./integrations/external_api_page').then((m) => m.ExternalApiPage), 'ExternalApiPage');
 
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
@@ -95,6 +97,8 @@ const pages = [
   SettingsPage,
   SyncScreen,
   DeleteAccountPage,
+  IntegrationPage,
+  ExternalApiPage,
 ];
 
 /**

@@ -727,6 +727,7 @@ export type PlainMessageKey =
   | 'ui_could_not_update_entries_try_again'
   | 'ui_could_not_update_reminders_please_try_again'
   | 'ui_couldn_t_approve_try_again'
+  | 'ui_couldn_t_create_a_code_check_your_connection'
   | 'ui_couldn_t_disconnect_try_again'
   | 'ui_couldn_t_open_the_page_please_try_again'
   | 'ui_couldn_t_read_the_model_s_reply_try_another_model'
@@ -3260,6 +3261,9 @@ export abstract class AppLocalizations {
 
   /** Couldn't approve. Try again. */
   abstract get ui_couldn_t_approve_try_again(): string;
+
+  /** Couldn't create a code. Check your connection. */
+  abstract get ui_couldn_t_create_a_code_check_your_connection(): string;
 
   /** Couldn't disconnect. Try again. */
   abstract get ui_couldn_t_disconnect_try_again(): string;

@@ -835,6 +835,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Could not update reminders. Please try again.';
   }
   override get ui_couldn_t_approve_try_again(): string { return 'Couldn\'t approve. Try again.'; }
+  override get ui_couldn_t_create_a_code_check_your_connection(): string {
+    return 'Couldn\'t create a code. Check your connection.';
+  }
   override get ui_couldn_t_disconnect_try_again(): string { return 'Couldn\'t disconnect. Try again.'; }
   override get ui_couldn_t_open_the_page_please_try_again(): string {
     return 'Couldn\'t open the page. Please try again.';

@@ -751,6 +751,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_could_not_update_entries_try_again(): string { return '更新账目失败，请重试。'; }
   override get ui_could_not_update_reminders_please_try_again(): string { return '无法更新提醒设置，请重试。'; }
   override get ui_couldn_t_approve_try_again(): string { return '确认失败，请重试。'; }
+  override get ui_couldn_t_create_a_code_check_your_connection(): string { return '无法生成验证码，请检查网络连接。'; }
   override get ui_couldn_t_disconnect_try_again(): string { return '断开连接失败，请重试。'; }
   override get ui_couldn_t_open_the_page_please_try_again(): string { return '无法打开页面，请重试。'; }
   override get ui_couldn_t_read_the_model_s_reply_try_another_model(): string { return '无法解析模型的回复，请换一个模型试试。'; }

@@ -43,14 +43,14 @@ describe('the development service', () => {
       await call(url, 'POST', '/v1/auth/email/start', { body: { email: 'not an address', device_id: 'd-1' } }),
       await call(url, 'POST', '/v1/me/preferences', { token: session.access_token, body: { key: 'k' } }),
       await call(url, 'GET', '/v1/nothing-here', { token: session.access_token }),
-      await call(url, 'GET', '/v1/integrations/tokens', { token: session.access_token }),
+      await call(url, 'POST', '/v1/integrations/tokens', { token: session.access_token, body: { name: ' ' } }),
     ];
     expect(cases.map((c) => [c.status, (c.json!.error as { code: string }).code])).toEqual([
       [400, 'code_invalid'],
       [400, 'invalid_input'],
       [400, 'invalid_input'],
       [404, 'not_found'],
-      [501, 'not_implemented'],
+      [400, 'invalid_input'],
     ]);
     expect((await call(url, 'GET', '/v1/me')).status).toBe(401);
     fixture.advance(15 * 60_000);

@@ -151,6 +151,8 @@ export interface LinkCode {
 /** What is read of a parsed link address (the WHATWG URL of the browser and of Node). */
 interface LinkUrl {
   readonly protocol: string;
+  readonly username: string;
+  readonly password: string;
   readonly hostname: string;
   readonly pathname: string;
   readonly searchParams: { get(name: string): string | null };
@@ -162,7 +164,14 @@ const linkUrl = (text: string): LinkUrl => new (globalThis as unknown as { URL: 
 /** Telegram's short-link host, which every Telegram link code must open. */
 export const telegramLinkHost = 't.me';
 
-/** A link-code reply for the provider; any fault reads "Invalid binding code". */
+/** Feishu's own hosts, one of which every Feishu link code must open. */
+export const feishuLinkHosts: ReadonlySet<string> = new Set(['applink.feishu.cn', 'open.feishu.cn', 'www.feishu.cn', 'feishu.cn']);
+
+/**
+ * A link-code reply for the provider; any fault reads "Invalid binding code". The address must be
+ * https with a host and no user information, on the provider's own hosts: for Telegram its short
+ * link to one bot whose "start" carries the code, for Feishu one of `feishuLinkHosts`.
+ */
 export function readLinkCode(data: unknown, provider: string): LinkCode {
   const fail = () => new FormatException(invalidBindingCode);
   if (!isJsonMap(data)) throw fail();
@@ -176,16 +185,20 @@ export function readLinkCode(data: unknown, provider: string): LinkCode {
   } catch {
     throw fail();
   }
-  if (url.protocol !== 'https:' || url.hostname === '') throw fail();
+  if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') throw fail();
   if (provider === 'telegram') {
     const segments = url.pathname.slice(1).split('/');
     if (url.hostname !== telegramLinkHost || segments.length !== 1 || segments[0] === '' || url.searchParams.get('start') !== code) throw fail();
+  } else if (provider === 'feishu') {
+    if (!feishuLinkHosts.has(url.hostname)) throw fail();
+  } else {
+    throw fail();
   }
   return { code, expiresIn, openUrl: url.toString() };
 }
 
-/** An API token as the service lists it; its secret is never part of it. */
-export interface IntegrationToken {
+/** The fields of an API token as the service lists it; its secret is never part of it. */
+export interface IntegrationTokenFields {
   readonly id: string;
   readonly name: string;
   readonly suffix: string;
@@ -201,26 +214,30 @@ function strictTime(value: unknown): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-/** A token object: text "id", "name", "suffix", strict times "created_at" and "expires_at". */
-export function readIntegrationToken(value: unknown): IntegrationToken {
+/**
+ * A token object: text "id", "name", "suffix", strict times "created_at" and "expires_at"; an
+ * optional "last_used_at" that is absent (or null) or a text, none when it does not parse.
+ */
+export function readIntegrationToken(value: unknown): IntegrationTokenFields {
   if (!isJsonMap(value)) throw new FormatException(invalidToken);
-  const { id, name, suffix } = value;
+  const { id, name, suffix, last_used_at: lastUsed } = value;
   const createdAt = strictTime(value.created_at);
   if (typeof id !== 'string' || typeof name !== 'string' || typeof suffix !== 'string' || createdAt === null || strictTime(value.expires_at) === null) {
     throw new FormatException(invalidToken);
   }
+  if (lastUsed !== undefined && lastUsed !== null && typeof lastUsed !== 'string') throw new FormatException(invalidToken);
   return { id, name, suffix, createdAt, lastUsedAt: strictTime(value.last_used_at) };
 }
 
 /** A token list reply; one malformed token fails the whole list. */
-export function readIntegrationTokens(data: unknown): IntegrationToken[] {
+export function readIntegrationTokens(data: unknown): IntegrationTokenFields[] {
   const tokens = isJsonMap(data) ? data.tokens : null;
   if (!Array.isArray(tokens)) throw new FormatException(invalidToken);
   return tokens.map(readIntegrationToken);
 }
 
 /** A created token: the token object, and its secret ("token"), taken out of it. */
-export function readCreatedToken(data: unknown): { readonly token: IntegrationToken; readonly secret: string } {
+export function readCreatedToken(data: unknown): { readonly token: IntegrationTokenFields; readonly secret: string } {
   if (!isJsonMap(data) || typeof data.token !== 'string') throw new FormatException(invalidToken);
   const { token: secret, ...rest } = data;
   return { token: readIntegrationToken(rest), secret: secret as string };

@@ -19,7 +19,7 @@ import type { TextEditingController } from '../../toolkit/text_controller';
 import type { ComposerActions, ComposerFocus } from '../composer/composer';
 import type { HomeRequestHost, OutsideRequests } from '../home_requests/outside_requests';
 import { useOutsideRequests } from '../home_requests/use_outside_requests';
-import { BudgetsPage, ReviewPage } from '../pages';
+import { BudgetsPage, IntegrationPage, ReviewPage } from '../pages';
 import { AutoSync } from '../sync/auto_sync';
 import { updatePromptHost } from '../update_prompt/update_prompt';
 import type { HomeController } from './home_controller';
@@ -90,8 +90,11 @@ export function homeRequestHost(parts: HomeRequestParts, autoSync: AutoSync | nu
       else composerFocus.requestFocus();
     },
     openReview: () => parts.push(<ReviewPage ledger={parts.ledger} />),
-    // The chat-bot link page is not part of the app yet: the link shows the Settings tab.
-    openTelegram: () => undefined,
+    openTelegram: () => {
+      const runtime = parts.runtime;
+      if (runtime === null) return;
+      parts.push(<IntegrationPage session={runtime.auth} ledger={() => runtime.ledger} onConnected={() => runtime.sync.sync()} provider="telegram" clock={Date.now} />);
+    },
     revisitInsights: () => home.revisitInsights(),
     openBudgets: () => parts.push(<BudgetsPage ledger={parts.ledger} month={null} />),
     acceptShare: (input, consume) => composerActions.acceptShare(input, consume),

@@ -19,6 +19,7 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { useListenable } from '../../toolkit/use_listenable';
 import { showSignIn } from '../pages';
 import { AppPreferencesGroup } from './app_preferences';
+import { ConnectionsGroup } from './connections_group';
 import { useMayShowDialog } from './may_show_dialog';
 import { signOutFlow, useGuard } from './settings_actions';
 import { AccountGroup, DataGroup, LegalGroup, SupportGroup } from './settings_groups';
@@ -100,7 +101,7 @@ export function SettingsPage({ updates, ledger, sync }: SettingsPageProps) {
       <AccountCard runtime={runtime} onSignOut={onSignOut} />
       {/* AI ENTRY comes here once the AI settings page is part of the app. */}
       <DataGroup ledger={ledger} sync={sync} runtime={runtime} />
-      {/* CONNECTIONS comes here once the integration pages are part of the app. */}
+      <ConnectionsGroup runtime={runtime} />
       <AppPreferencesGroup />
       <SupportGroup updates={updates} mayShowDialog={mayShowDialog} info={info} />
       <LegalGroup info={info} />

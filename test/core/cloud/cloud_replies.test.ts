@@ -56,6 +56,11 @@ describe('reply checks refuse a malformed reply with their text', () => {
     ['Telegram code on another host', () => readLinkCode({ code: '123456', expires_in: 60, open_url: 'https://example.com/b?start=123456' }, 'telegram'), 'Invalid binding code'],
     ['Telegram code with two path segments', () => readLinkCode({ code: '123456', expires_in: 60, open_url: 'https://t.me/a/b?start=123456' }, 'telegram'), 'Invalid binding code'],
     ['Telegram code whose "start" is another code', () => readLinkCode({ code: '123456', expires_in: 60, open_url: 'https://t.me/b?start=654321' }, 'telegram'), 'Invalid binding code'],
+    ['Telegram code with user information', () => readLinkCode({ code: '123456', expires_in: 60, open_url: 'https://a:b@t.me/b?start=123456' }, 'telegram'), 'Invalid binding code'],
+    ['Feishu code off Feishu’s hosts', () => readLinkCode({ code: '123456', expires_in: 60, open_url: 'https://open.feishu.example/x/y?z=1' }, 'feishu'), 'Invalid binding code'],
+    ['Feishu code on a host that only ends like Feishu’s', () => readLinkCode({ code: '123456', expires_in: 60, open_url: 'https://evilfeishu.cn/x' }, 'feishu'), 'Invalid binding code'],
+    ['Feishu code with user information', () => readLinkCode({ code: '123456', expires_in: 60, open_url: 'https://u@applink.feishu.cn/x' }, 'feishu'), 'Invalid binding code'],
+    ['token list with a numeric "last_used_at"', () => readIntegrationTokens({ tokens: [{ ...token, last_used_at: 5 }] }), 'Invalid integration token'],
     ['token list with one token lacking "expires_at"', () => readIntegrationTokens({ tokens: [token, { ...token, expires_at: undefined }] }), 'Invalid integration token'],
     ['token list with an unparseable "created_at"', () => readIntegrationTokens({ tokens: [{ ...token, created_at: 'yesterday' }] }), 'Invalid integration token'],
     ['token list that is not a list', () => readIntegrationTokens({ tokens: 'none' }), 'Invalid integration token'],
@@ -78,8 +83,9 @@ describe('what the reply checks take', () => {
     expect(readLink({ linked: false, username: '@kestro_user' }).username).toBe('@kestro_user');
   });
 
-  it('a Feishu code may open any https address; a created token gives its secret apart', () => {
-    expect(readLinkCode({ code: '000123', expires_in: 600, open_url: 'https://open.feishu.example/x/y?z=1' }, 'feishu').code).toBe('000123');
+  it('a Feishu code opens one of Feishu’s own hosts; a created token gives its secret apart', () => {
+    expect(readLinkCode({ code: '000123', expires_in: 600, open_url: 'https://applink.feishu.cn/client/bot/open?appId=1' }, 'feishu').code).toBe('000123');
+    expect(readLinkCode({ code: '000123', expires_in: 600, open_url: 'https://open.feishu.cn/x/y?z=1' }, 'feishu').openUrl).toBe('https://open.feishu.cn/x/y?z=1');
     expect(readLinkCode({ code: '123456', expires_in: 1, open_url: 'https://t.me/kestro_bot?start=123456' }, 'telegram').expiresIn).toBe(1);
     const created = readCreatedToken({ ...token, token: 'kst_secret', last_used_at: 'never' });
     expect([created.secret, created.token.id, created.token.lastUsedAt, 'token' in created.token]).toEqual(['kst_secret', 't-1', null, false]);
