@@ -10,6 +10,7 @@
  * a key used for another account is refused.
  */
 import type { IncomingHttpHeaders } from 'node:http';
+import { integrationTables } from './integrations.ts';
 import { digest, type ServiceStore } from './store.ts';
 
 /** What the account routes read of a request. */
@@ -126,7 +127,7 @@ export class AccountService {
     const db = this.host.store.db;
     db.transaction(() => {
       db.prepare('INSERT INTO account_deletions (deletion_key, user_id, deleted_at) VALUES (?, ?, ?)').run(key, userId, this.host.now());
-      for (const table of ['sync_records', 'preferences', 'preference_defaults', 'bot_contexts', 'sync_status', 'app_opens']) {
+      for (const table of ['sync_records', 'preferences', 'preference_defaults', 'bot_contexts', 'sync_status', 'app_opens', ...integrationTables]) {
         db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
       }
       db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?').run(userId);

@@ -51,6 +51,9 @@ export const devBotAddress = Object.freeze({
   feishu: () => 'https://applink.feishu.cn/client/bot/open?appId=cli_kestro_dev',
 });
 
+/** The tables holding an account's links and tokens, each keyed by "user_id": deleting an account empties its rows. */
+export const integrationTables = ['link_codes', 'bot_links', 'integration_tokens', 'token_creations'] as const;
+
 const schema = `
 CREATE TABLE IF NOT EXISTS link_codes (
   provider TEXT NOT NULL,

@@ -59,6 +59,24 @@ describe('account deletion on the development service', () => {
     expect([stolen.status, code(stolen), service.account.deleted(again.user_id)]).toEqual([409, 'deletion_key_conflict', false]);
   });
 
+  it('takes the account’s bot links and integration tokens with it', async () => {
+    const { service } = await startService({ exposeInbox: true });
+    const session = await signIn(service.url, (email) => service.lastCode(email), 'linked@example.com');
+    const token = session.access_token;
+    const linkCode = (await call(service.url, 'POST', '/v1/telegram/link-code', { token })).json!;
+    await call(service.url, 'POST', '/dev/link', { body: { provider: 'telegram', code: linkCode.code } });
+    const secret = String((await call(service.url, 'POST', '/v1/integrations/tokens', { token, body: { name: 'Shortcut' } })).json!.token);
+    expect(service.integrations.useToken(secret)).toBe(true);
+
+    const body = { confirmation: 'DELETE', user_id: session.user_id, deletion_key: keyA };
+    expect((await call(service.url, 'DELETE', '/v1/me', { token, body })).status).toBe(204);
+    expect(service.integrations.useToken(secret)).toBe(false);
+    const rows = ['bot_links', 'integration_tokens', 'link_codes'].map(
+      (table) => service.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(session.user_id) as { n: number },
+    );
+    expect(rows.map((row) => row.n)).toEqual([0, 0, 0]);
+  });
+
   it.each<[string, unknown, number, string]>([
     ['without the confirmation', { user_id: '@self', deletion_key: keyA }, 400, 'confirmation_required'],
     ['with a lower-case confirmation', { confirmation: 'delete', user_id: '@self', deletion_key: keyA }, 400, 'confirmation_required'],
