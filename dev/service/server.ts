@@ -13,6 +13,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from './store.ts';
+import { AccountQuotas } from './ai_usage.ts';
 
 export class ServiceError extends Error {
   constructor(
@@ -125,6 +126,8 @@ export class DevService {
   codeTtlMs: number;
   /** Keys written over the profile reply of "/v1/me" (AI processors, quota …), as a test sets them. */
   profileExtras: { [key: string]: unknown } = {};
+  /** Each account's quota in "/v1/me". */
+  readonly quotas = new AccountQuotas();
   /** The scripted answers of "/v1/parse", taken in order; then `parseStanding`. */
   readonly parseReplies: ParseReply[] = [];
   parseStanding: ParseReply = { transactions: [] };
@@ -435,7 +438,7 @@ export class DevService {
         json: {
           id: user.id,
           email: user.email,
-          quota: { daily_limit: 50, daily_used: 0, monthly_limit: 1000, monthly_used: 0 },
+          quota: this.quotas.quotaOf(user.email),
           preferences: this.store.preferences(userId),
           preference_defaults: this.store.preferenceDefaults(userId),
           ai_processors: {},
@@ -525,6 +528,7 @@ export class DevService {
     }
 
     this.defineParse();
+    this.quotas.define((method, path, handler) => this.route(method, path, handler), this.options.exposeInbox === true);
 
     // Whether the service is up (what a test runner waits for).
     this.route('GET', '/dev/health', () => ({ json: { ok: true } }));

@@ -27,6 +27,8 @@ export const ReviewPage = lazyComponent(() => import('./review/review_page').the
 export const SearchPage = lazyComponent(() => import('./search/search_page').then((m) => m.SearchPage), 'SearchPage');
 export const SettingsPage = lazyComponent(() => import('./settings/settings_page').then((m) => m.SettingsPage), 'SettingsPage');
 export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then((m) => m.SyncScreen), 'SyncScreen');
+export const AiSettingsPage = lazyComponent(() => import('./ai_settings/ai_settings_page').then((m) => m.AiSettingsPage), 'AiSettingsPage');
+export const ByokSettingsPage = lazyComponent(() => import('./ai_settings/byok_settings_page').then((m) => m.ByokSettingsPage), 'ByokSettingsPage');
 
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
@@ -34,6 +36,7 @@ const aiSheets = () => import('./ai_sheets');
 const reminderSheet = () => import('./reminder_sheet/reminder_sheet');
 const permissionSheet = () => import('./permission_sheet/permission_sheet');
 const drafts = () => import('./drafts');
+const aiSettings = () => import('./ai_settings');
 
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
 type SignInModule = Awaited<ReturnType<typeof signIn>>;
@@ -41,6 +44,7 @@ type AiSheetsModule = Awaited<ReturnType<typeof aiSheets>>;
 type ReminderSheetModule = Awaited<ReturnType<typeof reminderSheet>>;
 type PermissionSheetModule = Awaited<ReturnType<typeof permissionSheet>>;
 type DraftsModule = Awaited<ReturnType<typeof drafts>>;
+type AiSettingsModule = Awaited<ReturnType<typeof aiSettings>>;
 
 /** The sign-in dialog; true once the user signed in and the app works in the account's workspace. */
 export const showSignIn = async (...args: Parameters<SignInModule['showSignIn']>) => (await signIn()).showSignIn(...args);
@@ -69,6 +73,11 @@ export const showPermissionExplanation = async (...args: Parameters<PermissionSh
 /** The draft review sheet: the saved entries, an empty list when every draft was removed, none when dismissed. */
 export const showDraftReview = async (...args: Parameters<DraftsModule['showDraftReview']>) => (await drafts()).showDraftReview(...args);
 
+/** Pushes the AI settings page for a ledger; completes when it closes. */
+export const showAiSettings = async (...args: Parameters<AiSettingsModule['showAiSettings']>) => (await aiSettings()).showAiSettings(...args);
+/** Pushes the own-provider page for a ledger: true only when the user saved a provider there. */
+export const showByokSettings = async (...args: Parameters<AiSettingsModule['showByokSettings']>) => (await aiSettings()).showByokSettings(...args);
+
 const itemEditor = () => import('./items/item_editor');
 const itemDetail = () => import('./items/item_detail_page');
 
@@ -93,6 +102,8 @@ const pages = [
   SearchPage,
   SettingsPage,
   SyncScreen,
+  AiSettingsPage,
+  ByokSettingsPage,
 ];
 
 /**
@@ -110,5 +121,6 @@ export function preloadPages(): Promise<void> {
     reminderSheet(),
     permissionSheet(),
     drafts(),
+    aiSettings(),
   ]).then(() => undefined);
 }
