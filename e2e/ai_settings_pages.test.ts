@@ -41,12 +41,11 @@ async function onboardingTo(page: Page, choice: RegExp): Promise<void> {
   await next.click();
 }
 
-/** The workspace setting as stored, read by the runtime test page (the app is left for it). */
-async function storedSetting(page: Page, key: string): Promise<string | undefined> {
+/** Workspace settings as stored, read by the runtime test page (the app is left for it). */
+async function storedSettings(page: Page, keys: string[]): Promise<{ [key: string]: string }> {
   await page.goto('/test-pages/runtime.html');
   await expect(page.locator('#state')).toHaveText('ready');
-  const settings = await page.evaluate((k) => window.kestroRuntime.settings([k]), key);
-  return settings[key];
+  return page.evaluate((k) => window.kestroRuntime.settings(k), keys);
 }
 
 const texts = {
@@ -76,6 +75,10 @@ const texts = {
     todayUsed: '24% used',
     monthUsed: '99% used',
     voiceLanguage: 'Voice language',
+    review: 'Review before saving',
+    discard: 'Discard changes?',
+    keepEditing: 'Keep editing',
+    discardAction: 'Discard',
     matchDevice: 'Match device',
     back: 'Back',
   },
@@ -105,6 +108,10 @@ const texts = {
     todayUsed: '已用 24%',
     monthUsed: '已用 99%',
     voiceLanguage: '语音语言',
+    review: '保存前确认',
+    discard: '放弃更改？',
+    keepEditing: '继续编辑',
+    discardAction: '放弃',
     matchDevice: '跟随设备',
     back: '返回',
   },
@@ -147,7 +154,7 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
       await byok.getByRole('button', { name: t.save }).click();
       await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
       await expect(page.locator('[data-home]')).toBeVisible();
-      expect(await storedSetting(page, 'ai_mode')).toBe('byok');
+      expect(await storedSettings(page, ['ai_mode', 'ai_review'])).toEqual({ ai_mode: 'byok' });
 
       await page.goto('/');
       await page.getByRole('tab', { name: t.settings }).click();
@@ -175,6 +182,11 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
       await languages.first().click();
       await expect(languages).toHaveCount(0);
 
+      const review = ai.getByRole('switch', { name: t.review });
+      await expect(review).toHaveAttribute('aria-checked', 'false');
+      await review.click();
+      await expect(review).toHaveAttribute('aria-checked', 'true');
+
       await providerRow.click();
       await expect(byok).toHaveAttribute('data-provider', 'Custom');
       await byok.getByRole('button', { name: t.removeKey }).click();
@@ -187,7 +199,7 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
       await expect(ai.getByRole('radio', { name: /\./ }).nth(2)).toHaveAttribute('aria-checked', 'true');
       await ai.getByRole('button', { name: t.back }).first().click();
       await expect(row).toContainText(t.off);
-      expect(await storedSetting(page, 'ai_mode')).toBe('off');
+      expect(await storedSettings(page, ['ai_mode', 'ai_review'])).toEqual({ ai_mode: 'off', ai_review: 'true' });
     });
 
     test(`the AI settings page shows the mode cards and the quota of a signed-in account (${locale})`, async ({ page }) => {
@@ -228,6 +240,29 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
       await shot(page, `ai-settings-cloud-${locale}`);
       await ai.getByRole('button', { name: t.back }).first().click();
       await expect(row).toContainText('Kestro AI');
+    });
+
+    test(`"Your own API key" without a provider opens the own-provider page, stores nothing, and unsaved edits ask first (${locale})`, async ({ page }) => {
+      await onboardingTo(page, t.notNow);
+      await expect(page.locator('[data-home]')).toBeVisible();
+      await page.getByRole('tab', { name: t.settings }).click();
+      await page.locator('[data-page="settings"] .ks-list-row').filter({ hasText: t.aiEntry }).click();
+      const ai = page.locator('[data-page="ai-settings"]');
+      await ai.getByRole('radio', { name: t.ownKey }).click();
+      const byok = page.locator('[data-page="byok"]');
+      await expect(byok).toHaveAttribute('data-provider', 'OpenAI');
+      await byok.getByLabel(t.apiKey, { exact: true }).fill('sk-not-saved');
+      await byok.getByRole('button', { name: t.back }).first().click();
+      const dialog = page.getByRole('alertdialog', { name: t.discard });
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: t.keepEditing }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(byok.getByLabel(t.apiKey, { exact: true })).toHaveValue('sk-not-saved');
+      await byok.getByRole('button', { name: t.back }).first().click();
+      await page.getByRole('alertdialog', { name: t.discard }).getByRole('button', { name: t.discardAction }).click();
+      await expect(byok).toHaveCount(0);
+      await expect(ai).toHaveAttribute('data-mode', 'off');
+      expect(await storedSettings(page, ['ai_mode'])).toEqual({ ai_mode: 'off' });
     });
   });
 }

@@ -33,7 +33,7 @@ import { voiceEnvironment } from '../ai_sheets';
 import { showVoiceSource } from '../pages';
 import { openLegal } from '../preferences_page/open_legal';
 import { legalPageUrl } from '../sign_in/legal_site';
-import { matchDevice, privacyNoteText, providerInitials, voiceLanguageTappable, voiceLanguageValue, voiceRecognitionValue } from './ai_settings_logic';
+import { matchDevice, privacyNoteText, providerInitials, providerName, voiceLanguageTappable, voiceLanguageValue, voiceRecognitionValue } from './ai_settings_logic';
 import { AiUsageCard } from './ai_usage_card';
 import { ByokSettingsPage } from './byok_settings_page';
 import { chooseVoiceLanguage } from './voice_language';
@@ -236,7 +236,7 @@ export function AiSettingsPage({ ledger }: AiSettingsPageProps) {
           {effective === 'byok' && (
             <KsListGroup title={l10n.byok_providerGroup}>
               <KsListRow
-                title={localizeOption(l10n, state.settings.provider)}
+                title={providerName(state.settings.provider, l10n)}
                 value={state.settings.model}
                 initials={providerInitials(state.settings.provider)}
                 onTap={() => void byok()}

@@ -32,7 +32,7 @@ import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { openLegal } from '../preferences_page/open_legal';
-import { byokTexts } from './ai_settings_logic';
+import { byokTexts, providerName } from './ai_settings_logic';
 import { failureCopy, showModelPicker } from './model_picker';
 import './ai_settings.css';
 
@@ -128,7 +128,7 @@ export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {
   };
 
   const save = async (anyway = false) => {
-    const provider = localizeOption(l10n, form.provider);
+    const provider = providerName(form.provider, l10n);
     if (!(await form.save({ anyway })) || !context.mounted) return;
     ksMessage(context, byokTexts.connected(provider, zh));
     close(true);
@@ -155,7 +155,7 @@ export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {
 
   const remove = async () => {
     if (form.busy || !form.hasStoredKey) return;
-    const provider = localizeOption(l10n, form.provider);
+    const provider = providerName(form.provider, l10n);
     const confirmed = await showKsConfirm(context, {
       title: byokTexts.removeTitle(provider, zh),
       content: l10n.dialog_removeKeyBody,

@@ -16,6 +16,7 @@ import { useMaybeTabNavigationScope } from '../../design/navigation/tab_navigati
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
+import { providerName } from '../ai_settings/ai_settings_logic';
 import { AiSettingsPage } from '../pages';
 
 const aiIcon = iconGlyph(0xe6a2);
@@ -29,7 +30,7 @@ export interface AiEntryShown {
 /** The row's value: "Kestro AI" while the service reads entries, the provider's name for an own key, else "Off". */
 export function aiEntryValue(shown: AiEntryShown, runtime: AppRuntime | null, l10n: AppLocalizations): string {
   if (effectiveAiMode(shown.mode, runtime?.auth ?? null) === 'cloud') return 'Kestro AI';
-  if (shown.mode === 'byok') return localizeOption(l10n, shown.provider);
+  if (shown.mode === 'byok') return providerName(shown.provider, l10n);
   return pickText(l10n, 'Off', '关闭');
 }
 
