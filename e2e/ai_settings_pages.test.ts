@@ -76,6 +76,9 @@ const texts = {
     monthUsed: '99% used',
     voiceLanguage: 'Voice language',
     review: 'Review before saving',
+    voiceRecognition: 'Voice recognition',
+    automatic: 'Automatic',
+    close: 'Close',
     discard: 'Discard changes?',
     keepEditing: 'Keep editing',
     discardAction: 'Discard',
@@ -109,6 +112,9 @@ const texts = {
     monthUsed: '已用 99%',
     voiceLanguage: '语音语言',
     review: '保存前确认',
+    voiceRecognition: '语音识别方式',
+    automatic: '自动',
+    close: '关闭',
     discard: '放弃更改？',
     keepEditing: '继续编辑',
     discardAction: '放弃',
@@ -181,6 +187,13 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
       await shot(page, `ai-settings-languages-${locale}`);
       await languages.first().click();
       await expect(languages).toHaveCount(0);
+
+      await ai.getByRole('button', { name: new RegExp(t.voiceRecognition) }).click();
+      const source = page.locator('[data-voice-source]');
+      await expect(source.getByRole('option', { name: new RegExp(t.automatic) })).toHaveAttribute('aria-selected', 'true');
+      await shot(page, `ai-settings-voice-source-${locale}`);
+      await page.getByRole('button', { name: t.close, exact: true }).click();
+      await expect(source).toHaveCount(0);
 
       const review = ai.getByRole('switch', { name: t.review });
       await expect(review).toHaveAttribute('aria-checked', 'false');

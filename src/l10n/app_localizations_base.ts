@@ -739,7 +739,6 @@ export type PlainMessageKey =
   | 'ui_create_token'
   | 'ui_credit_card'
   | 'ui_custom'
-  | 'ui_custom_provider'
   | 'ui_daily'
   | 'ui_daily_ai_limit_reached_it_resets_at_midnight'
   | 'ui_daily_average'
@@ -3297,9 +3296,6 @@ export abstract class AppLocalizations {
 
   /** Custom… */
   abstract get ui_custom(): string;
-
-  /** Custom */
-  abstract get ui_custom_provider(): string;
 
   /** Daily */
   abstract get ui_daily(): string;

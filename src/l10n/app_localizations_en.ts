@@ -855,7 +855,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_create_token(): string { return 'Create token'; }
   override get ui_credit_card(): string { return 'Credit card'; }
   override get ui_custom(): string { return 'Custom…'; }
-  override get ui_custom_provider(): string { return 'Custom'; }
   override get ui_daily(): string { return 'Daily'; }
   override get ui_daily_ai_limit_reached_it_resets_at_midnight(): string {
     return 'Daily AI limit reached. It resets at midnight.';

@@ -765,7 +765,6 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_create_token(): string { return '创建令牌'; }
   override get ui_credit_card(): string { return '信用卡'; }
   override get ui_custom(): string { return '自定义…'; }
-  override get ui_custom_provider(): string { return '自定义'; }
   override get ui_daily(): string { return '每天'; }
   override get ui_daily_ai_limit_reached_it_resets_at_midnight(): string { return '今日 AI 额度已用完，将在午夜重置。'; }
   override get ui_daily_average(): string { return '日均支出'; }
