@@ -87,6 +87,55 @@ function messageText(message: ByokMessage, l10n: AppLocalizations): string {
   return message.kind === 'connected' ? byokTexts.replied(message.seconds, isChinese(l10n)) : localizeOption(l10n, message.text);
 }
 
+/** The presets, one row each, the current provider marked; a tap switches while nothing runs. */
+function ProviderGroup({ form }: { readonly form: ByokForm }) {
+  const l10n = useL10n();
+  const busy = form.busy;
+  return (
+    <div role="listbox" aria-label={l10n.byok_providerGroup}>
+      <KsListGroup title={l10n.byok_providerGroup}>
+        {form.presets.map((p) => (
+          <KsListRow
+            key={p.name}
+            title={localizeOption(l10n, p.label)}
+            subtitle={p.name === 'Ollama' ? l10n.byok_ollamaDesc : undefined}
+            initials={p.initials}
+            selected={p.name === form.provider}
+            trailing={<KsRadioMark selected={p.name === form.provider} />}
+            enabled={!busy}
+            onTap={busy ? undefined : () => void form.select(p.name)}
+          />
+        ))}
+      </KsListGroup>
+    </div>
+  );
+}
+
+/** The typed base URL of a self-hosted provider, with its problem or the plain-http warning under it. */
+function BaseUrlField({ form, controller }: { readonly form: ByokForm; readonly controller: TextEditingController }) {
+  const l10n = useL10n();
+  const note = form.urlNote;
+  return (
+    <div className="byok-url">
+      <KsTextField
+        label={l10n.byok_baseUrl}
+        controller={controller}
+        keyboardType="url"
+        hint="http://192.168.1.20:11434/v1"
+        enabled={!form.busy}
+        autocorrect={false}
+        capitalization="none"
+        bottomSpacing={0}
+      />
+      {note !== null && (
+        <p className={`byok-url-note ${ksTypeClass('13/400')}`} data-kind={note.kind} style={{ color: ksColorVar(note.kind === 'error' ? 'danger' : 'warning') }}>
+          {note.kind === 'error' ? localizeOption(l10n, note.text) : l10n.byok_httpWarning}
+        </p>
+      )}
+    </div>
+  );
+}
+
 export interface ByokSettingsPageProps {
   readonly ledger: Ledger;
 }
@@ -178,7 +227,6 @@ export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {
   };
 
   const preset = form.preset(form.provider);
-  const urlNote = form.urlNote;
   const message = form.message;
   return (
     <PopScope canPop={closing || (!dirty && !form.saving)} onPopInvoked={(didPop) => !didPop && void discard()}>
@@ -197,22 +245,7 @@ export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {
           ]}
         />
         <div className="ai-settings-scroll" style={{ paddingBottom: 24 + insets.bottom }}>
-          <div role="listbox" aria-label={l10n.byok_providerGroup}>
-            <KsListGroup title={l10n.byok_providerGroup}>
-              {form.presets.map((p) => (
-                <KsListRow
-                  key={p.name}
-                  title={localizeOption(l10n, p.label)}
-                  subtitle={p.name === 'Ollama' ? l10n.byok_ollamaDesc : undefined}
-                  initials={p.initials}
-                  selected={p.name === form.provider}
-                  trailing={<KsRadioMark selected={p.name === form.provider} />}
-                  enabled={!busy}
-                  onTap={busy ? undefined : () => void form.select(p.name)}
-                />
-              ))}
-            </KsListGroup>
-          </div>
+          <ProviderGroup form={form} />
           <div className="byok-connection">
             <KsSectionTitle text={l10n.byok_connectionGroup} />
             <KsSecretField key={form.provider} label={form.provider === 'Ollama' ? l10n.byok_apiKeyOptional : l10n.byok_apiKey} controller={key} enabled={!busy} />
@@ -220,25 +253,7 @@ export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {
               <KsIcon icon={icons.stored} size={14} color={ksColorVar('textMuted')} />
               <span>{l10n.byok_keyStoredNote}</span>
             </p>
-            {form.ownUrl && (
-              <div className="byok-url">
-                <KsTextField
-                  label={l10n.byok_baseUrl}
-                  controller={url}
-                  keyboardType="url"
-                  hint="http://192.168.1.20:11434/v1"
-                  enabled={!busy}
-                  autocorrect={false}
-                  capitalization="none"
-                  bottomSpacing={0}
-                />
-                {urlNote !== null && (
-                  <p className={`byok-url-note ${ksTypeClass('13/400')}`} data-kind={urlNote.kind} style={{ color: ksColorVar(urlNote.kind === 'error' ? 'danger' : 'warning') }}>
-                    {urlNote.kind === 'error' ? localizeOption(l10n, urlNote.text) : l10n.byok_httpWarning}
-                  </p>
-                )}
-              </div>
-            )}
+            {form.ownUrl && <BaseUrlField form={form} controller={url} />}
             <KsTextField
               label={l10n.byok_model}
               controller={model}
