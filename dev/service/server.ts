@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import { DevIntegrations } from './integrations.ts';
 import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from './store.ts';
 import { AccountService } from './account.ts';
+import { AccountQuotas } from './ai_usage.ts';
 
 export class ServiceError extends Error {
   constructor(
@@ -127,6 +128,8 @@ export class DevService {
   codeTtlMs: number;
   /** Keys written over the profile reply of "/v1/me" (AI processors, quota …), as a test sets them. */
   profileExtras: { [key: string]: unknown } = {};
+  /** Each account's quota in "/v1/me". */
+  readonly quotas = new AccountQuotas();
   /** The scripted answers of "/v1/parse", taken in order; then `parseStanding`. */
   readonly parseReplies: ParseReply[] = [];
   parseStanding: ParseReply = { transactions: [] };
@@ -451,7 +454,7 @@ export class DevService {
         json: {
           id: user.id,
           email: user.email,
-          quota: { daily_limit: 50, daily_used: 0, monthly_limit: 1000, monthly_used: 0 },
+          quota: this.quotas.quotaOf(user.email),
           preferences: this.store.preferences(userId),
           preference_defaults: this.store.preferenceDefaults(userId),
           ai_processors: {},
@@ -535,6 +538,7 @@ export class DevService {
     }
 
     this.defineParse();
+    this.quotas.define((method, path, handler) => this.route(method, path, handler), this.options.exposeInbox === true);
 
     // Whether the service is up (what a test runner waits for).
     this.route('GET', '/dev/health', () => ({ json: { ok: true } }));

@@ -10,6 +10,7 @@ import {
   installSecureStorage,
   installShareChannel,
   installSpeechPlatform,
+  installSpeechLocales,
   installSqlDriver,
   installUrlLauncher,
   installVoiceRecording,
@@ -18,6 +19,7 @@ import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
 import { WebBackupCipher } from '../platform/web/backup_cipher_web';
 import { WebBackupCodec } from '../platform/web/backup_web';
 import { WebSpeech } from '../platform/web/speech_web';
+import { webSpeechLocales } from '../platform/web/speech_locales_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebConnectivity } from '../platform/web/connectivity_web';
@@ -60,6 +62,7 @@ export function installWebPlatform(): () => void {
   Reminders.installBackend(() => new WebReminderBackend());
   const speech = new WebSpeech();
   installSpeechPlatform(speech, speech);
+  installSpeechLocales(webSpeechLocales);
   const voiceFiles = new WebVoiceFiles();
   installVoiceRecording(() => new WebAudioRecorder(voiceFiles), voiceFiles);
   WidgetSnapshots.installBackend(() => new WebWidgetSnapshotBackend());

@@ -30,6 +30,8 @@ export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then(
 export const DeleteAccountPage = lazyComponent(() => import('./account/delete_account_page').then((m) => m.DeleteAccountPage), 'DeleteAccountPage');
 export const IntegrationPage = lazyComponent(() => import('./integrations/integration_page').then((m) => m.IntegrationPage), 'IntegrationPage');
 export const ExternalApiPage = lazyComponent(() => import('./integrations/external_api_page').then((m) => m.ExternalApiPage), 'ExternalApiPage');
+export const AiSettingsPage = lazyComponent(() => import('./ai_settings/ai_settings_page').then((m) => m.AiSettingsPage), 'AiSettingsPage');
+export const ByokSettingsPage = lazyComponent(() => import('./ai_settings/byok_settings_page').then((m) => m.ByokSettingsPage), 'ByokSettingsPage');
 
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
@@ -37,6 +39,7 @@ const aiSheets = () => import('./ai_sheets');
 const reminderSheet = () => import('./reminder_sheet/reminder_sheet');
 const permissionSheet = () => import('./permission_sheet/permission_sheet');
 const drafts = () => import('./drafts');
+const aiSettings = () => import('./ai_settings');
 
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;
 type SignInModule = Awaited<ReturnType<typeof signIn>>;
@@ -44,6 +47,7 @@ type AiSheetsModule = Awaited<ReturnType<typeof aiSheets>>;
 type ReminderSheetModule = Awaited<ReturnType<typeof reminderSheet>>;
 type PermissionSheetModule = Awaited<ReturnType<typeof permissionSheet>>;
 type DraftsModule = Awaited<ReturnType<typeof drafts>>;
+type AiSettingsModule = Awaited<ReturnType<typeof aiSettings>>;
 
 /** The sign-in dialog; true once the user signed in and the app works in the account's workspace. */
 export const showSignIn = async (...args: Parameters<SignInModule['showSignIn']>) => (await signIn()).showSignIn(...args);
@@ -72,6 +76,11 @@ export const showPermissionExplanation = async (...args: Parameters<PermissionSh
 /** The draft review sheet: the saved entries, an empty list when every draft was removed, none when dismissed. */
 export const showDraftReview = async (...args: Parameters<DraftsModule['showDraftReview']>) => (await drafts()).showDraftReview(...args);
 
+/** Pushes the AI settings page for a ledger; completes when it closes. */
+export const showAiSettings = async (...args: Parameters<AiSettingsModule['showAiSettings']>) => (await aiSettings()).showAiSettings(...args);
+/** Pushes the own-provider page for a ledger: true only when the user saved a provider there. */
+export const showByokSettings = async (...args: Parameters<AiSettingsModule['showByokSettings']>) => (await aiSettings()).showByokSettings(...args);
+
 const itemEditor = () => import('./items/item_editor');
 const itemDetail = () => import('./items/item_detail_page');
 
@@ -99,6 +108,8 @@ const pages = [
   DeleteAccountPage,
   IntegrationPage,
   ExternalApiPage,
+  AiSettingsPage,
+  ByokSettingsPage,
 ];
 
 /**
@@ -116,5 +127,6 @@ export function preloadPages(): Promise<void> {
     reminderSheet(),
     permissionSheet(),
     drafts(),
+    aiSettings(),
   ]).then(() => undefined);
 }

@@ -89,7 +89,7 @@ export class AiTestServer {
     if (typeof origin === 'string') {
       // A page on this machine may call it (the browser benchmarks).
       res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-api-key, anthropic-version, x-goog-api-key');
+      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-api-key, anthropic-version, anthropic-dangerous-direct-browser-access, x-goog-api-key');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
       if (request.method === 'OPTIONS') {
         res.writeHead(204).end();

@@ -52,14 +52,18 @@ export function base64(bytes: Uint8Array): string {
   return out;
 }
 
-/** The settings' base URL without one trailing "/". */
-const baseOf = (settings: AiSettings): string => (settings.url.endsWith('/') ? settings.url.slice(0, -1) : settings.url);
+/** The settings' base URL without surrounding white space and without one trailing "/". */
+function baseOf(settings: AiSettings): string {
+  const url = settings.url.trim();
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
 
 /** The key headers of a provider: its own key header, else a bearer token only when there is a key. */
 function keyHeaders(settings: AiSettings): { [name: string]: string } {
   switch (settings.provider) {
     case 'Anthropic':
-      return { 'x-api-key': settings.key, 'anthropic-version': '2023-06-01' };
+      // The provider refuses a request made by a browser page unless it says so.
+      return { 'x-api-key': settings.key, 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true' };
     case 'Gemini':
       return { 'x-goog-api-key': settings.key };
     default:
@@ -193,7 +197,7 @@ export class AiClient {
     options: { image?: Uint8Array | null } = {},
   ): Promise<Entry[]> {
     const image = options.image ?? null;
-    validateEndpoint(settings.url);
+    validateEndpoint(settings.url.trim());
     if (codePointsOver(text, maxTextCodePoints) || (text.trim() === '' && image === null)) {
       throw new FormatException('Enter text or choose a receipt.');
     }
@@ -240,7 +244,7 @@ export class AiClient {
     const provider = settings.provider;
     if (settings.key === '' && provider !== 'Ollama' && provider !== 'Custom' && provider !== 'OpenRouter') return [];
     try {
-      validateEndpoint(settings.url);
+      validateEndpoint(settings.url.trim());
     } catch {
       return [];
     }

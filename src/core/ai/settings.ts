@@ -89,17 +89,24 @@ export class AiSettings {
     return true;
   }
 
-  /** Validates, then stores the connection as the active one and as its provider's remembered one. */
+  /**
+   * Validates, then stores the connection as the active one and as its provider's remembered one.
+   * The base URL is stored as it was checked: without surrounding white space.
+   */
   async save(): Promise<void> {
     this.validate();
+    const url = this.url.trim();
     const storage = secureStorage();
-    await storage.write(aiSettingsKey, JSON.stringify({ provider: this.provider, url: this.url, model: this.model, key: this.key }));
-    await storage.write(aiProviderPrefix + this.provider, JSON.stringify({ url: this.url, model: this.model, key: this.key }));
+    await storage.write(aiSettingsKey, JSON.stringify({ provider: this.provider, url, model: this.model, key: this.key }));
+    await storage.write(aiProviderPrefix + this.provider, JSON.stringify({ url, model: this.model, key: this.key }));
   }
 
-  /** Throws a `FormatException` with the user text of the first problem. */
+  /**
+   * Throws a `FormatException` with the user text of the first problem. The base URL is judged
+   * without surrounding white space, as requests use it.
+   */
   validate(): void {
-    validateEndpoint(this.url);
+    validateEndpoint(this.url.trim());
     if (this.model.trim() === '') throw new FormatException('Enter a model name.');
     if (this.provider !== 'Ollama' && this.key.trim() === '') throw new FormatException('Enter an API key.');
   }

@@ -16,7 +16,7 @@ import { localizeOption } from '../../l10n/options';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
-import { showAiConsent, showAiModeChoice, showAiNotice, showDraftReview, showSignIn } from '../pages';
+import { showAiConsent, showAiModeChoice, showAiNotice, showByokSettings, showDraftReview, showSignIn } from '../pages';
 
 /** What the sending host reads of the composer as it is now. */
 export interface SendingScreen {
@@ -79,8 +79,7 @@ export function composerSender(drafts: ComposerDrafts, screen: SendingScreen): C
     message: (t, action) => ksMessage(screen.context, text(t), action === undefined ? {} : { action: text(action.label), onAction: action.run }),
     consent: (destination, beforeShow) => showAiConsent(screen.context, destination, { beforeShow }),
     modeChoice: async () => (await showAiModeChoice(screen.context)) ?? null,
-    // The own-provider settings page is not part of the app yet: nothing to open.
-    openKeySettings: async () => null,
+    openKeySettings: () => showByokSettings(screen.context, screen.ledger()),
     signIn: (session: AuthSession) => showSignIn(screen.context, session),
     prepareSignIn: (input, send) => screen.runtime()?.prepareComposerSignIn(input, send) ?? null,
     cancelSignIn: (token) => screen.runtime()?.cancelComposerSignIn(token),

@@ -20,7 +20,7 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { useKeyboardInset, useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { useSystemBack } from '../../toolkit/system_back';
 import { CurrencyPickerBody } from '../accounts/currency_picker';
-import { showSignIn } from '../pages';
+import { showByokSettings, showSignIn } from '../pages';
 import { checkOnboardingAccount, finishOnboarding, type OnboardingAccount } from './onboarding_choices';
 import './onboarding.css';
 
@@ -51,7 +51,7 @@ export function Onboarding({ runtime }: { readonly runtime: AppRuntime }) {
       session={runtime.auth}
       startingCurrency={runtime.ledger.currency}
       accountCheck={(mounted) => checkOnboardingAccount(runtime, () => showSignIn(context, runtime.auth), mounted)}
-      ownKeySetup={async () => false}
+      ownKeySetup={() => showByokSettings(context, runtime.ledger)}
       finish={(currency, mode) => finishOnboarding(runtime, currency, mode)}
     />
   );

@@ -18,6 +18,7 @@ import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useListenable } from '../../toolkit/use_listenable';
 import { showSignIn } from '../pages';
+import { AiEntryGroup } from './ai_entry_group';
 import { AppPreferencesGroup } from './app_preferences';
 import { ConnectionsGroup } from './connections_group';
 import { useMayShowDialog } from './may_show_dialog';
@@ -99,7 +100,7 @@ export function SettingsPage({ updates, ledger, sync }: SettingsPageProps) {
     <main data-page="settings" className="kestro-settings">
       <KsRootTitle title={pickText(l10n, 'Settings', '设置')} />
       <AccountCard runtime={runtime} onSignOut={onSignOut} />
-      {/* AI ENTRY comes here once the AI settings page is part of the app. */}
+      <AiEntryGroup ledger={ledger} runtime={runtime} />
       <DataGroup ledger={ledger} sync={sync} runtime={runtime} />
       <ConnectionsGroup runtime={runtime} />
       <AppPreferencesGroup />

@@ -45,10 +45,19 @@ const keyHeaders = (request: SeenRequest) => {
     authorization: h.authorization,
     'x-api-key': h['x-api-key'],
     'anthropic-version': h['anthropic-version'],
+    'anthropic-dangerous-direct-browser-access': h['anthropic-dangerous-direct-browser-access'],
     'x-goog-api-key': h['x-goog-api-key'],
   };
 };
-const none = { authorization: undefined, 'x-api-key': undefined, 'anthropic-version': undefined, 'x-goog-api-key': undefined };
+const none = {
+  authorization: undefined,
+  'x-api-key': undefined,
+  'anthropic-version': undefined,
+  'anthropic-dangerous-direct-browser-access': undefined,
+  'x-goog-api-key': undefined,
+};
+/** Anthropic's key headers, with the one it requires of a request made by a browser page. */
+const anthropicHeaders = { 'x-api-key': 'sk-test-1234', 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true' };
 
 const userMessage = (text: string) => JSON.stringify({ text, context: aiContext(ledger) });
 
@@ -107,7 +116,7 @@ const styles: Style[] = [
   {
     provider: 'Anthropic',
     path: '/v1/messages',
-    headers: { 'content-type': 'application/json', ...none, 'x-api-key': 'sk-test-1234', 'anthropic-version': '2023-06-01' },
+    headers: { 'content-type': 'application/json', ...none, ...anthropicHeaders },
     body: (text, image) => ({
       model: 'test-model',
       max_tokens: 4096,
@@ -168,6 +177,8 @@ describe('AiClient.parse in each request style', () => {
   it.each<[string, string, string, string]>([
     ['a base URL with one trailing slash loses it', 'OpenAI', '/v1/', '/v1/chat/completions'],
     ['with two trailing slashes only one is removed', 'OpenAI', '/v1//', '/v1//chat/completions'],
+    ['a base URL with white space around it is used without it', 'OpenAI', '/v1 \t', '/v1/chat/completions'],
+    ['white space after a trailing slash goes before the slash does', 'OpenAI', '/v1/  ', '/v1/chat/completions'],
     ['a Gemini model with "/" and ":" is encoded as one path part', 'Gemini', '/v1beta', '/v1beta/models/models%2Fgemini%3Apro:generateContent'],
   ])('%s', async (_name, provider, path, sent) => {
     server.reply(provider === 'Gemini' ? geminiReply(entryJson) : chatReply(entryJson));
@@ -292,10 +303,16 @@ describe('AiClient.models', () => {
     expect([server.last.path, server.last.headers['x-goog-api-key']]).toEqual(['/v1beta/models', 'sk-test-1234']);
   });
 
+  it('reads the list at the base URL without its surrounding white space', async () => {
+    server.reply({ json: { data: [model('m-1')] } });
+    await client.models(new AiSettings('Custom', ` ${server.url}/v1 `, '', ''), null);
+    expect(server.last.path).toBe('/v1/models');
+  });
+
   it('sends the Anthropic key headers', async () => {
     server.reply({ json: { data: [model('claude-x')] } });
     await client.models(settingsFor('Anthropic'), null);
-    expect(keyHeaders(server.last)).toEqual({ 'content-type': undefined, ...none, 'x-api-key': 'sk-test-1234', 'anthropic-version': '2023-06-01' });
+    expect(keyHeaders(server.last)).toEqual({ 'content-type': undefined, ...none, ...anthropicHeaders });
   });
 
   it.each<[string, AiSettings | (() => AiSettings)]>([

@@ -81,6 +81,14 @@ describe('AiSettings', () => {
     expect(await AiSettings.forProvider('OpenAI')).toBeNull();
   });
 
+  it('a base URL is checked and stored without its surrounding white space', async () => {
+    const settings = new AiSettings('Custom', '  https://llm.example.com/v1 \n', 'm', 'sk');
+    expect(() => settings.validate()).not.toThrow();
+    await settings.save();
+    expect([(await AiSettings.load()).url, (await AiSettings.forProvider('Custom'))!.url]).toEqual(['https://llm.example.com/v1', 'https://llm.example.com/v1']);
+    expect(() => new AiSettings('Custom', ' http://example.com/v1 ', 'm', 'sk').validate()).toThrow(new FormatException(https));
+  });
+
   it('save of an invalid connection writes nothing', async () => {
     await expect(new AiSettings('OpenAI', 'http://example.com/v1', 'gpt', 'sk').save()).rejects.toThrow(new FormatException(https));
     expect(storage.writes).toEqual([]);
