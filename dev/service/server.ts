@@ -13,6 +13,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from './store.ts';
+import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
 
 export class ServiceError extends Error {
   constructor(
@@ -128,6 +129,8 @@ export class DevService {
   /** The scripted answers of "/v1/parse", taken in order; then `parseStanding`. */
   readonly parseReplies: ParseReply[] = [];
   parseStanding: ParseReply = { transactions: [] };
+  /** "/v1/voice/transcribe": its scripted transcripts and the uploads it saw. */
+  readonly voice = new DevVoice();
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
   private readonly faults = new Map<string, ServiceFault[]>();
@@ -231,7 +234,7 @@ export class DevService {
     this.requests.push({ method, path: url.pathname, authorization: req.headers.authorization ?? null });
     let reply: Reply;
     try {
-      const raw = await readBody(req);
+      const raw = await readBody(req, url.pathname === transcribePath ? transcribeBodyLimit : maxBodyBytes);
       const held = this.holds.get(`${method} ${url.pathname}`);
       if (held !== undefined) await held;
       const fault = this.faults.get(`${method} ${url.pathname}`)?.shift();
@@ -332,7 +335,7 @@ export class DevService {
       const body = isMap(ctx.body) ? ctx.body : {};
       if (Array.isArray(body.replies)) this.parseReplies.push(...(body.replies as ParseReply[]));
       if (isMap(body.profile)) this.profileExtras = body.profile;
-      return { json: { queued: this.parseReplies.length, seen: this.parseRequests.length } };
+      return { json: { queued: this.parseReplies.length, seen: this.parseRequests.length, texts: this.parseRequests.map((r) => r.text) } };
     });
   }
 
@@ -508,7 +511,6 @@ export class DevService {
     // Room for what later builds add: each asks for a signed-in user, then says it is not here yet.
     const later: [string, string][] = [
       ['DELETE', '/v1/me'],
-      ['POST', '/v1/voice/transcribe'],
       ['GET', '/v1/:provider/link'],
       ['POST', '/v1/:provider/link-code'],
       ['DELETE', '/v1/:provider/link'],
@@ -525,6 +527,14 @@ export class DevService {
     }
 
     this.defineParse();
+    this.voice.define({
+      route: (method, path, handler) => this.route(method, path, handler),
+      user: (ctx) => this.user(ctx as Context),
+      fail: (status, code, message) => {
+        throw new ServiceError(status, code, message);
+      },
+      testHooks: this.options.exposeInbox === true,
+    });
 
     // Whether the service is up (what a test runner waits for).
     this.route('GET', '/dev/health', () => ({ json: { ok: true } }));
@@ -580,14 +590,14 @@ export interface ParseReply {
   readonly replyStatus?: string;
 }
 
-/** The request's body, refused past 1 MB. */
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The request's body, refused past `limit` bytes (1 MB unless the route takes more). */
+function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBodyBytes) {
+      if (size > limit) {
         reject(new ServiceError(413, 'payload_too_large'));
         req.destroy();
         return;

@@ -19,3 +19,7 @@ export { SharedInput, ShareInbox } from './share_inbox';
 export { hasShare, liveImage } from './share_store';
 export { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceFailure } from './voice';
 export { loadVoiceSelection, VoiceSelection, type VoiceEnvironment } from './voice_selection';
+export { voiceTexts } from './voice_texts';
+export { runtimeVoiceTimers, type ComposerVoiceHost, type VoicePermissionExplanation, type VoiceTimers } from './voice_errors';
+export { ComposerVoice, maxVoiceSeconds } from './voice_input';
+export { AndroidDirectSpeech } from './voice';
