@@ -128,6 +128,9 @@ export class DevService {
   profileExtras: { [key: string]: unknown } = {};
   /** The scripted answers of "/v1/parse", taken in order; then `parseStanding`. */
   readonly parseReplies: ParseReply[] = [];
+  /** Profile keys and parse answers scripted for one account (by e-mail), ahead of the shared ones. */
+  readonly userProfileExtras = new Map<string, { [key: string]: unknown }>();
+  readonly userParseReplies = new Map<string, ParseReply[]>();
   parseStanding: ParseReply = { transactions: [] };
   /** "/v1/voice/transcribe": its scripted transcripts and the uploads it saw. */
   readonly voice = new DevVoice();
@@ -303,12 +306,12 @@ export class DevService {
   // AI entry
 
   /** A request seen by "/v1/parse": its fields and headers, for tests to inspect. */
-  readonly parseRequests: { text: string; context: string; image: boolean; requestId: string | null; consentHash: string | null }[] = [];
+  readonly parseRequests: { text: string; context: string; image: boolean; requestId: string | null; consentHash: string | null; email: string }[] = [];
 
   private defineParse(): void {
     // Answers from the scripted replies once the user and the consent hash are checked.
     this.route('POST', '/v1/parse', async (ctx) => {
-      this.user(ctx);
+      const email = this.store.user(this.user(ctx).userId)!.email;
       const form = ctx.form;
       const consentHash = ctx.headers['x-kestro-consent-hash'];
       const idempotency = ctx.headers['idempotency-key'];
@@ -320,22 +323,33 @@ export class DevService {
         image: form.get('image') instanceof Blob,
         requestId: typeof idempotency === 'string' ? idempotency : null,
         consentHash: typeof consentHash === 'string' ? consentHash : null,
+        email,
       });
       if (typeof consentHash !== 'string' || consentHash === '') throw new ServiceError(409, 'consent_refresh_required');
-      const reply = this.parseReplies.shift() ?? this.parseStanding;
+      const reply = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? this.parseStanding;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400) {
         throw new ServiceError(reply.status ?? 400, reply.code ?? 'invalid_input');
       }
       return { status: reply.status ?? 200, json: { status: reply.replyStatus ?? 'ok', transactions: reply.transactions ?? [] } };
     });
 
-    // Browser tests script the replies and the profile's extras (only with the test inbox).
+    // Browser tests script the replies and the profile's extras (only with the test inbox), for
+    // every account or, with "email", for that account alone (flows running side by side).
     this.route('POST', '/dev/parse', (ctx) => {
       if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
       const body = isMap(ctx.body) ? ctx.body : {};
+      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : null;
+      if (email !== null) {
+        const queue = this.userParseReplies.get(email) ?? [];
+        if (Array.isArray(body.replies)) queue.push(...(body.replies as ParseReply[]));
+        this.userParseReplies.set(email, queue);
+        if (isMap(body.profile)) this.userProfileExtras.set(email, body.profile);
+        const texts = this.parseRequests.filter((r) => r.email === email).map((r) => r.text);
+        return { json: { queued: queue.length, seen: texts.length, texts } };
+      }
       if (Array.isArray(body.replies)) this.parseReplies.push(...(body.replies as ParseReply[]));
       if (isMap(body.profile)) this.profileExtras = body.profile;
-      return { json: { queued: this.parseReplies.length, seen: this.parseRequests.length, texts: this.parseRequests.map((r) => r.text) } };
+      return { json: { queued: this.parseReplies.length, seen: this.parseRequests.length } };
     });
   }
 
@@ -444,6 +458,7 @@ export class DevService {
           ai_processors: {},
           voice: {},
           ...this.profileExtras,
+          ...this.userProfileExtras.get(user.email),
         },
       };
     });
@@ -529,7 +544,7 @@ export class DevService {
     this.defineParse();
     this.voice.define({
       route: (method, path, handler) => this.route(method, path, handler),
-      user: (ctx) => this.user(ctx as Context),
+      user: (ctx) => ({ email: this.store.user(this.user(ctx as Context).userId)!.email }),
       fail: (status, code, message) => {
         throw new ServiceError(status, code, message);
       },

@@ -31,6 +31,8 @@ export interface TranscribeRequest {
   readonly seconds: number;
   readonly requestId: string | null;
   readonly consentHash: string | null;
+  /** The account's e-mail. */
+  readonly email: string;
 }
 
 /** The part of a request the routes read. */
@@ -48,8 +50,8 @@ export interface VoiceReply {
 /** What the service lends these routes: its router, its sign-in check and its error reply. */
 export interface VoiceRoutes {
   route(method: string, path: string, handler: (request: VoiceRequest) => VoiceReply | Promise<VoiceReply>): void;
-  /** Fails with 401 unless the request carries a valid access token. */
-  user(request: VoiceRequest): unknown;
+  /** The signed-in account; fails with 401 unless the request carries a valid access token. */
+  user(request: VoiceRequest): { readonly email: string };
   /** Ends the request with the error body of the status and code. */
   fail(status: number, code: string, message?: string): never;
   /** The hooks for browser tests are served. */
@@ -94,12 +96,14 @@ function wavFacts(bytes: Uint8Array): { sampleRate: number; channels: number; sa
 export class DevVoice {
   /** The scripted answers, taken in order; then `standing`. */
   readonly replies: TranscribeReply[] = [];
+  /** Answers scripted for one account (by e-mail), taken ahead of the shared ones. */
+  readonly userReplies = new Map<string, TranscribeReply[]>();
   standing: TranscribeReply = { text: '' };
   readonly requests: TranscribeRequest[] = [];
 
   define(routes: VoiceRoutes): void {
     routes.route('POST', transcribePath, async (request) => {
-      routes.user(request);
+      const { email } = routes.user(request);
       const form = request.form;
       if (form === null) routes.fail(400, 'invalid_input', 'a multipart form is expected');
       const audio = form.get('audio');
@@ -118,23 +122,30 @@ export class DevVoice {
         seconds: facts === null ? 0 : facts.samples / 32_000,
         requestId: typeof requestId === 'string' ? requestId : null,
         consentHash: typeof consentHash === 'string' ? consentHash : null,
+        email,
       });
       if (facts === null) routes.fail(400, 'invalid_audio', 'not a 16 kHz mono WAV recording');
       if (typeof consentHash !== 'string' || consentHash === '') routes.fail(409, 'consent_refresh_required');
-      const reply = this.replies.shift() ?? this.standing;
+      const reply = this.userReplies.get(email)?.shift() ?? this.replies.shift() ?? this.standing;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400) routes.fail(reply.status ?? 400, reply.code ?? 'invalid_input');
       return { json: { text: reply.text ?? '' } };
     });
 
-    // Browser tests queue transcripts ({"replies": […], "standing": {…}}) and read what was sent.
+    // Browser tests queue transcripts ({"replies": […], "standing": {…}}) and read what was sent;
+    // with "email" for that account alone (flows running side by side).
     routes.route('POST', '/dev/transcribe', (request) => {
       if (!routes.testHooks) routes.fail(404, 'not_found');
       const body = isMap(request.body) ? request.body : {};
       if (body.replies !== undefined && !(Array.isArray(body.replies) && body.replies.every(isReply))) routes.fail(400, 'invalid_input');
       if (body.standing !== undefined && !isReply(body.standing)) routes.fail(400, 'invalid_input');
-      if (Array.isArray(body.replies)) this.replies.push(...(body.replies as TranscribeReply[]));
+      if (body.email !== undefined && typeof body.email !== 'string') routes.fail(400, 'invalid_input');
+      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : null;
+      const replies = (body.replies ?? []) as TranscribeReply[];
+      if (email === null) this.replies.push(...replies);
+      else this.userReplies.set(email, [...(this.userReplies.get(email) ?? []), ...replies]);
       if (body.standing !== undefined) this.standing = body.standing as TranscribeReply;
-      return { json: { queued: this.replies.length, requests: this.requests } };
+      const queued = email === null ? this.replies.length : this.userReplies.get(email)!.length;
+      return { json: { queued, requests: email === null ? this.requests : this.requests.filter((r) => r.email === email) } };
     });
   }
 }

@@ -41,6 +41,7 @@ describe('POST /v1/voice/transcribe', () => {
       seconds: 1.5,
       requestId: 'req-1',
       consentHash: 'h'.repeat(64),
+      email: 'voice@example.com',
     });
   });
 
@@ -76,6 +77,15 @@ describe('POST /v1/voice/transcribe', () => {
     expect((await upload(hooked.url, hooked.token, seconds(1))).json.text).toBe('taxi 12');
     expect((await upload(hooked.url, hooked.token, seconds(1))).json.text).toBe('again');
     expect((await script(hooked.url, { replies: [{ text: 5 }] })).status).toBe(400);
+
+    // Scripted for one account, its transcripts come first and its uploads are listed apart.
+    await script(hooked.url, { email: 'Voice@Example.com', replies: [{ text: 'mine' }] });
+    await script(hooked.url, { replies: [{ text: 'shared' }] });
+    expect((await upload(hooked.url, hooked.token, seconds(1))).json.text).toBe('mine');
+    expect((await upload(hooked.url, hooked.token, seconds(1))).json.text).toBe('shared');
+    const listed = (await (await script(hooked.url, { email: 'voice@example.com' })).json()) as { queued: number; requests: unknown[] };
+    expect([listed.queued, listed.requests.length]).toEqual([0, 4]);
+    expect(((await (await script(hooked.url, { email: 'other@example.com' })).json()) as { requests: unknown[] }).requests).toEqual([]);
 
     const plain = await signedIn();
     expect((await script(plain.url, { replies: [] })).status).toBe(404);
