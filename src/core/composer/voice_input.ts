@@ -89,12 +89,16 @@ export class ComposerVoice extends VoiceErrors {
     return this.listening || this.enteringVoice || this.startingVoice;
   }
 
-  /** Hold-to-talk is offered: idle, and AI entry not ready (a hold then offers to set it up) or some engine to use. */
+  /**
+   * Hold-to-talk is offered: idle, and AI entry not ready (a hold then offers to set it up) or some
+   * engine to use. While the selection is being loaded again the hold stays offered, so the field
+   * does not flip to a plain field under the user's finger.
+   */
   get holdToTalk(): boolean {
     if (this.startingVoice || this.listening || this.sender.preparing) return false;
     if (!this.aiReady) return true;
     const prepared = this.preparedVoice;
-    return prepared !== null && (prepared.resolved !== null || prepared.hasAlternative);
+    return prepared === null || prepared.resolved !== null || prepared.hasAlternative;
   }
 
   /** Milliseconds on the voice clock. */
@@ -689,11 +693,14 @@ export class ComposerVoice extends VoiceErrors {
     try {
       const ready = await aiReady(screen.ledger().database, screen.session());
       if (!newest()) return;
-      this.aiReady = ready;
-      this.rebuild();
-      if (!ready) return;
+      if (!ready) {
+        this.aiReady = false;
+        this.rebuild();
+        return;
+      }
       const selection = await this.host.loadSelection({ listAlternatives: false });
       if (!newest()) return;
+      this.aiReady = true;
       this.preparedVoice = selection;
       this.rebuild();
       if ((this.cloudRecording || this.cloudStarting) && (!this.voiceIdentityCurrent || !selection.cloudUsable)) await this.finishVoice({ cancel: true });

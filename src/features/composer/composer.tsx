@@ -264,6 +264,11 @@ export function Composer(props: ComposerProps): ReactNode {
     };
   }, [actions, controller, drafts, sender]);
 
+  // A microphone explanation owed while the privacy gate covered the app is shown once it is lifted.
+  useEffect(() => {
+    if (!blocked && voice.micDenialPending) void voice.presentMicDenial();
+  }, [blocked, voice]);
+
   // Leaving the ledger root, selection mode or a route over Home pause the composer; showing it
   // again loads the voice settings afresh.
   const shownBefore = useRef(props.active && props.routeCurrent);

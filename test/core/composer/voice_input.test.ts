@@ -8,7 +8,7 @@ import type { AuthSession } from '../../../src/core/cloud/session';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { AiTestServer, chatReply, jsonBody } from '../../support/ai_server';
 import { recordingSession, signInByEmail, startService, type ServiceFixture } from '../../support/dev_service';
-import { settle, until, voiceFixture, type VoiceFixture } from '../../support/voice_host';
+import { capabilityReply, settle, until, voiceFixture, type VoiceFixture } from '../../support/voice_host';
 
 beforeEach(() => {
   DevicePreferences.replaceInstance(new DevicePreferences({ deviceLocale: () => 'en-US' }));
@@ -214,6 +214,23 @@ describe('the phone engines', () => {
     f.voice.pause(true);
     await settle();
     expect(f.voice.listening).toBe(false);
+  });
+
+  it('hold-to-talk is offered unless voice runs, or AI entry is ready and no way of voice input is left', async () => {
+    expect(f.voice.holdToTalk).toBe(true);
+    await f.voice.refreshVoice();
+    expect(f.voice.holdToTalk).toBe(true);
+    await f.voice.record();
+    expect(f.voice.holdToTalk).toBe(false);
+    f.voice.cancelVoice();
+    const none = capabilityReply({ device: false, online: false });
+    f.speech.answers.set('query', none);
+    f.speech.answers.set('querySystem', none);
+    await f.voice.refreshVoice();
+    expect([f.voice.aiReady, f.voice.preparedVoice?.resolved, f.voice.holdToTalk]).toEqual([true, null, false]);
+    await f.ledger.database.setUserSetting('ai_mode', 'off');
+    await f.voice.refreshVoice();
+    expect([f.voice.aiReady, f.voice.holdToTalk]).toEqual([false, true]);
   });
 
   it('a preview shows only with AI ready, an engine and the permission; a press that ended meanwhile shows none', async () => {
