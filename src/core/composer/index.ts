@@ -21,5 +21,6 @@ export { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceFailure } fro
 export { loadVoiceSelection, VoiceSelection, type VoiceEnvironment } from './voice_selection';
 export { voiceTexts } from './voice_texts';
 export { runtimeVoiceTimers, type ComposerVoiceHost, type VoicePermissionExplanation, type VoiceTimers } from './voice_errors';
-export { ComposerVoice, maxVoiceSeconds } from './voice_input';
+export { ComposerVoice } from './voice_input';
+export { maxVoiceSeconds } from './voice_finish';
 export { AndroidDirectSpeech } from './voice';
