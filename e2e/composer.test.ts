@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../test-pages/home_page';
 import type {} from '../test-pages/runtime_page';
+import { fakeSpeech, voiceReady } from './support/fake_speech';
 
 // The composer on the real Home over the guest workspace: its text kept across a reload, photos
 // picked from the library or the camera (re-encoded, removable, at most ten), the hold-to-talk
@@ -16,6 +17,14 @@ async function onboard(page: Page, preferences: { [key: string]: boolean | numbe
 
 async function openHome(page: Page): Promise<void> {
   await onboard(page);
+  await page.goto('/test-pages/home.html');
+  await expect(page.locator('[data-home]')).toBeVisible();
+}
+
+/** Home with AI entry on, the microphone allowed and a stand-in for the browser's recognizer. */
+async function openVoiceHome(page: Page): Promise<void> {
+  await fakeSpeech(page);
+  await voiceReady(page);
   await page.goto('/test-pages/home.html');
   await expect(page.locator('[data-home]')).toBeVisible();
 }
@@ -167,7 +176,7 @@ test('a file that is no image is left out with the damaged message', async ({ pa
 });
 
 test('holding the microphone starts voice input; sliding left past 80 px arms the cancel, back disarms, release cancels', async ({ page }) => {
-  await openHome(page);
+  await openVoiceHome(page);
   const main = bar(page).locator('[data-action="record"]');
   const box = (await main.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -204,7 +213,7 @@ test('holding the microphone starts voice input; sliding left past 80 px arms th
 });
 
 test('a hold on the empty field starts voice input for the field; a short tap focuses it', async ({ page }) => {
-  await openHome(page);
+  await openVoiceHome(page);
   const area = bar(page).locator('.ks-composer-field');
   await expect(area).toHaveAttribute('data-field-hold', '');
   await expect(field(page)).toHaveAttribute('placeholder', 'Hold to talk, or type');
@@ -213,7 +222,8 @@ test('a hold on the empty field starts voice input for the field; a short tap fo
   await page.mouse.down();
   await expect(bar(page).getByText('Release to see text · Slide left to cancel')).toBeVisible();
   await page.mouse.up();
-  await expect(page.locator('[data-voice-panel]')).toHaveCount(0);
+  // Released with nothing said: at most the wait for a final result and "Didn't catch that." follow.
+  await expect(page.locator('[data-voice-panel]')).toHaveCount(0, { timeout: 10_000 });
   await area.click({ position: { x: 40, y: box.height / 2 } });
   await expect(field(page)).toBeFocused();
   await expect(area).not.toHaveAttribute('data-field-hold', '');
@@ -269,7 +279,7 @@ test('"/compose?mode=photo" without a gesture of the user opens no picker and po
 });
 
 test('the back gesture while voice input runs cancels the input and leaves Home as it is', async ({ page }) => {
-  await openHome(page);
+  await openVoiceHome(page);
   await bar(page).locator('[data-action="record"]').click();
   await expect(page.locator('[data-voice-panel]')).toBeVisible();
   await page.keyboard.press('Escape');

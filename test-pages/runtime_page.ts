@@ -67,6 +67,12 @@ const api = {
     await db.close();
     return Object.fromEntries(values);
   },
+  /** Writes settings of the guest workspace (the AI mode, the voice engine and language). */
+  async writeSettings(changes: { [key: string]: string }): Promise<void> {
+    const db = await LedgerDatabase.open();
+    for (const [key, value] of Object.entries(changes)) await db.writeSetting(key, value);
+    await db.close();
+  },
   /** Binds the preferences to the guest workspace, optionally writes, and answers the values. */
   async preferences(changes: { [key: string]: PreferenceValue } | null): Promise<{ [key: string]: PreferenceValue }> {
     const db = await LedgerDatabase.open();

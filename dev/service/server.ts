@@ -16,6 +16,7 @@ import { DevIntegrations } from './integrations.ts';
 import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from './store.ts';
 import { AccountService } from './account.ts';
 import { AccountQuotas } from './ai_usage.ts';
+import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
 
 export class ServiceError extends Error {
   constructor(
@@ -117,8 +118,6 @@ function bearer(ctx: Context): string | null {
   return match?.[1] ?? null;
 }
 
-const notBuilt: Reply = { status: 501, json: { error: { code: 'not_implemented', message: 'not part of the development service yet' } } };
-
 export class DevService {
   readonly store: ServiceStore;
   readonly inbox: InboxMessage[] = [];
@@ -132,11 +131,16 @@ export class DevService {
   readonly quotas = new AccountQuotas();
   /** The scripted answers of "/v1/parse", taken in order; then `parseStanding`. */
   readonly parseReplies: ParseReply[] = [];
+  /** Profile keys and parse answers scripted for one account (by e-mail), ahead of the shared ones. */
+  readonly userProfileExtras = new Map<string, { [key: string]: unknown }>();
+  readonly userParseReplies = new Map<string, ParseReply[]>();
   parseStanding: ParseReply = { transactions: [] };
   /** The app-open reports and account deletions. */
   readonly account: AccountService;
   /** Chat-bot links and integration tokens, with their test hooks. */
   readonly integrations: DevIntegrations;
+  /** "/v1/voice/transcribe": its scripted transcripts and the uploads it saw. */
+  readonly voice = new DevVoice();
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
   private readonly faults = new Map<string, ServiceFault[]>();
@@ -250,7 +254,7 @@ export class DevService {
     this.requests.push({ method, path: url.pathname, authorization: req.headers.authorization ?? null });
     let reply: Reply;
     try {
-      const raw = await readBody(req);
+      const raw = await readBody(req, url.pathname === transcribePath ? transcribeBodyLimit : maxBodyBytes);
       const held = this.holds.get(`${method} ${url.pathname}`);
       if (held !== undefined) await held;
       const fault = this.faults.get(`${method} ${url.pathname}`)?.shift();
@@ -319,12 +323,12 @@ export class DevService {
   // AI entry
 
   /** A request seen by "/v1/parse": its fields and headers, for tests to inspect. */
-  readonly parseRequests: { text: string; context: string; image: boolean; requestId: string | null; consentHash: string | null }[] = [];
+  readonly parseRequests: { text: string; context: string; image: boolean; requestId: string | null; consentHash: string | null; email: string }[] = [];
 
   private defineParse(): void {
     // Answers from the scripted replies once the user and the consent hash are checked.
     this.route('POST', '/v1/parse', async (ctx) => {
-      this.user(ctx);
+      const email = this.store.user(this.user(ctx).userId)!.email;
       const form = ctx.form;
       const consentHash = ctx.headers['x-kestro-consent-hash'];
       const idempotency = ctx.headers['idempotency-key'];
@@ -336,19 +340,30 @@ export class DevService {
         image: form.get('image') instanceof Blob,
         requestId: typeof idempotency === 'string' ? idempotency : null,
         consentHash: typeof consentHash === 'string' ? consentHash : null,
+        email,
       });
       if (typeof consentHash !== 'string' || consentHash === '') throw new ServiceError(409, 'consent_refresh_required');
-      const reply = this.parseReplies.shift() ?? this.parseStanding;
+      const reply = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? this.parseStanding;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400) {
         throw new ServiceError(reply.status ?? 400, reply.code ?? 'invalid_input');
       }
       return { status: reply.status ?? 200, json: { status: reply.replyStatus ?? 'ok', transactions: reply.transactions ?? [] } };
     });
 
-    // Browser tests script the replies and the profile's extras (only with the test inbox).
+    // Browser tests script the replies and the profile's extras (only with the test inbox), for
+    // every account or, with "email", for that account alone (flows running side by side).
     this.route('POST', '/dev/parse', (ctx) => {
       if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
       const body = isMap(ctx.body) ? ctx.body : {};
+      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : null;
+      if (email !== null) {
+        const queue = this.userParseReplies.get(email) ?? [];
+        if (Array.isArray(body.replies)) queue.push(...(body.replies as ParseReply[]));
+        this.userParseReplies.set(email, queue);
+        if (isMap(body.profile)) this.userProfileExtras.set(email, body.profile);
+        const texts = this.parseRequests.filter((r) => r.email === email).map((r) => r.text);
+        return { json: { queued: queue.length, seen: texts.length, texts } };
+      }
       if (Array.isArray(body.replies)) this.parseReplies.push(...(body.replies as ParseReply[]));
       if (isMap(body.profile)) this.profileExtras = body.profile;
       return { json: { queued: this.parseReplies.length, seen: this.parseRequests.length } };
@@ -460,6 +475,7 @@ export class DevService {
           ai_processors: {},
           voice: {},
           ...this.profileExtras,
+          ...this.userProfileExtras.get(user.email),
         },
       };
     });
@@ -526,19 +542,16 @@ export class DevService {
       },
     });
 
-    // Room for what later builds add: each asks for a signed-in user, then says it is not here yet.
-    const later: [string, string][] = [
-      ['POST', '/v1/voice/transcribe'],
-    ];
-    for (const [method, path] of later) {
-      this.route(method, path, (ctx) => {
-        this.user(ctx);
-        return notBuilt;
-      });
-    }
-
     this.defineParse();
     this.quotas.define((method, path, handler) => this.route(method, path, handler), this.options.exposeInbox === true);
+    this.voice.define({
+      route: (method, path, handler) => this.route(method, path, handler),
+      user: (ctx) => ({ email: this.store.user(this.user(ctx as Context).userId)!.email }),
+      fail: (status, code, message) => {
+        throw new ServiceError(status, code, message);
+      },
+      testHooks: this.options.exposeInbox === true,
+    });
 
     // Whether the service is up (what a test runner waits for).
     this.route('GET', '/dev/health', () => ({ json: { ok: true } }));
@@ -594,14 +607,14 @@ export interface ParseReply {
   readonly replyStatus?: string;
 }
 
-/** The request's body, refused past 1 MB. */
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The request's body, refused past `limit` bytes (1 MB unless the route takes more). */
+function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBodyBytes) {
+      if (size > limit) {
         reject(new ServiceError(413, 'payload_too_large'));
         req.destroy();
         return;

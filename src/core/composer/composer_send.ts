@@ -294,6 +294,34 @@ export class ComposerSender {
     return null;
   }
 
+  /**
+   * Whether the composer may capture (voice) now: AI entry must be on. With AI off, `beforeSetup`
+   * runs and the user is offered to turn it on; the capture itself waits for the next press.
+   * Failures are shown and answer false.
+   */
+  async captureReady(beforeSetup: () => void = () => undefined): Promise<boolean> {
+    const host = this.host;
+    this.preparing = true;
+    this.rebuild();
+    try {
+      const mode = await this.loadAiMode();
+      if (mode === null || !host.mounted()) return false;
+      const settings = mode === 'byok' ? await AiSettings.load() : null;
+      if (effectiveAiMode(mode, host.session(), { settings }) !== 'off') return host.foreground() && host.mounted() && host.live();
+      beforeSetup();
+      await this.enableAi({ sendAfterSetup: false });
+      return false;
+    } catch (error) {
+      if (host.mounted()) await showFailure(this, error);
+      return false;
+    } finally {
+      if (host.mounted()) {
+        this.preparing = false;
+        this.rebuild();
+      }
+    }
+  }
+
   /** Turns AI on: the mode choice, the own-key page, or a sign-in that carries the input along. */
   async enableAi(options: { selected?: 'cloud' | 'byok'; sendAfterSetup?: boolean } = {}): Promise<boolean> {
     const host = this.host;
@@ -391,7 +419,10 @@ export class ComposerSender {
       fresh.processors.length > 0 &&
       fresh.consentKey === AiDestination.official(session, { speechOnly: destination.speechOnly }).consentKey;
     if (!(await ready()) || !host.mounted()) return give();
-    const agreed = await host.consent(fresh, () => active() && fresh.processors.length > 0 && fresh.consentKey === AiDestination.official(session).consentKey);
+    const agreed = await host.consent(
+      fresh,
+      () => active() && fresh.processors.length > 0 && fresh.consentKey === AiDestination.official(session, { speechOnly: destination.speechOnly }).consentKey,
+    );
     if (!agreed || !(await ready())) return give();
     await fresh.agree();
     if (!(await ready())) return give();

@@ -24,6 +24,7 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
 import { ComposerController, type ComposerText } from './composer_controller';
 import { composerSender } from './composer_sending';
+import { composerVoice } from './composer_voice';
 import './composer.css';
 
 /** The home screen's side of the composer: what it may ask of it and what it reports back. */
@@ -101,6 +102,8 @@ export interface ComposerProps {
   readonly text: TextEditingController;
   readonly focus: ComposerFocus;
   readonly boxRef?: Ref<HTMLDivElement>;
+  /** Opens the AI settings page, where the voice language is chosen; offered when a voice language is missing. */
+  readonly onVoiceLanguage?: (() => void) | null;
 }
 
 const sourceIcons = Object.freeze({ camera: iconGlyph(0xe10e), library: iconGlyph(0xe2ca) });
@@ -190,6 +193,19 @@ export function Composer(props: ComposerProps): ReactNode {
       },
     }),
   );
+  const [voice] = useState(() => {
+    const made = composerVoice(sender, {
+      context,
+      l10n: () => latest.current.l10n,
+      database: () => latest.current.props.ledger.database,
+      preferences: () => latest.current.runtime?.preferences ?? DevicePreferences.instance,
+      idle: () => controller.shareAvailable,
+      focusField: () => focus.requestFocus(),
+      voiceLanguage: () => latest.current.props.onVoiceLanguage ?? null,
+    });
+    controller.attachVoice(made);
+    return made;
+  });
   const manualFallback = async () => {
     const input: ComposerInput = drafts.current;
     const saved = await latest.current.props.onManualFallback(text.text.trim());
@@ -197,6 +213,7 @@ export function Composer(props: ComposerProps): ReactNode {
   };
   useListenable(controller);
   useListenable(drafts);
+  useListenable(voice);
   useEffect(() => () => sender.dispose(), [sender]);
   // A waiting review, a kept failure or a sign-in hand-off is taken up once the composer shows.
   useEffect(() => sender.scheduleReview());
@@ -207,12 +224,26 @@ export function Composer(props: ComposerProps): ReactNode {
     const onVisibility = () => controller.lifecycleChanged(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
     const recover = requestAnimationFrame(() => void controller.recoverLostPhotos());
+    void voice.refreshVoice();
     return () => {
       cancelAnimationFrame(recover);
       document.removeEventListener('visibilitychange', onVisibility);
       controller.stop();
     };
-  }, [controller]);
+  }, [controller, voice]);
+
+  // A sign-in, sign-out or account switch: a service recording of another identity ends, and the
+  // voice settings in force are loaded again.
+  const auth = runtime?.auth ?? null;
+  useEffect(() => {
+    if (auth === null) return;
+    const changed = () => {
+      voice.identityChanged();
+      void voice.refreshVoice();
+    };
+    auth.addListener(changed);
+    return () => auth.removeListener(changed);
+  }, [auth, voice]);
 
   useLayoutEffect(() => {
     actions.openHandler = (mode) => controller.openNative(mode);
@@ -233,13 +264,20 @@ export function Composer(props: ComposerProps): ReactNode {
     };
   }, [actions, controller, drafts, sender]);
 
-  // Leaving the ledger root, selection mode or a route over Home pause the composer.
+  // A microphone explanation owed while the privacy gate covered the app is shown once it is lifted.
+  useEffect(() => {
+    if (!blocked && voice.micDenialPending) void voice.presentMicDenial();
+  }, [blocked, voice]);
+
+  // Leaving the ledger root, selection mode or a route over Home pause the composer; showing it
+  // again loads the voice settings afresh.
   const shownBefore = useRef(props.active && props.routeCurrent);
   useEffect(() => {
     const shown = props.active && props.routeCurrent;
-    if (shownBefore.current && !shown) controller.pause();
+    if (shownBefore.current && !shown) controller.pause(props.active);
+    else if (!shownBefore.current && shown) voice.shown();
     shownBefore.current = shown;
-  }, [props.active, props.routeCurrent, controller]);
+  }, [props.active, props.routeCurrent, controller, voice]);
 
   // After every frame the home screen learns whether the composer can take a share and is idle.
   useEffect(() => {
@@ -247,26 +285,17 @@ export function Composer(props: ComposerProps): ReactNode {
     actions.availability(available, ready, busy);
   });
 
-  const voice = controller.voice;
   const current = drafts.current;
   const sending = controller.sending;
   const batchLabel = sender.batchLabel;
-  // Speech for the field lands in it; speech for the button is sent as said.
-  const finishVoice = (cancel: boolean) => {
-    const toText = voice.toText;
-    const spoken = voice.finish({ cancel });
-    if (spoken === null) return;
-    if (toText) drafts.updateText(spoken, true);
-    else void sender.send({ spoken });
-  };
   return (
     <div ref={props.boxRef} className="kestro-composer" data-composer="" data-active={props.active ? '' : undefined}>
       <KsComposer
         holdPreview={voice.holdPreview}
-        onVoicePreview={() => undefined}
-        onVoicePreviewEnd={() => voice.dismissPreview()}
-        onFieldHoldStart={() => voice.record({ held: true, toText: true })}
-        holdToTalk={!voice.listening && !controller.preparing}
+        onVoicePreview={(field) => void voice.previewVoiceHold(field)}
+        onVoicePreviewEnd={() => voice.dismissVoicePreview()}
+        onFieldHoldStart={() => void voice.record({ held: true, toText: true })}
+        holdToTalk={voice.holdToTalk}
         toText={voice.toText}
         controller={text}
         field={focus}
@@ -284,23 +313,21 @@ export function Composer(props: ComposerProps): ReactNode {
         showExample={controller.exampleAllowed && focus.focused}
         heardText={voice.heardText}
         settledText={voice.settledText}
-        cloudRecording={false}
-        showCloudNotice={false}
-        transcribing={false}
+        cloudRecording={voice.cloudRecording}
+        showCloudNotice={voice.showCloudNotice}
+        transcribing={voice.transcribing}
         elapsedSeconds={voice.elapsedSeconds}
         level={voice.level}
         onManual={props.onManualEntry}
         onAddPhoto={() => void controller.pick()}
         onSend={() => void sender.send()}
-        onRecord={() => voice.record()}
+        onRecord={() => void voice.record()}
         onCancelProcessing={() => sender.stop()}
-        onCancelVoice={() => voice.finish({ cancel: true })}
-        onFinishVoice={() => finishVoice(false)}
-        onButtonHoldStart={() => voice.record({ held: true })}
-        onHoldEnd={() => finishVoice(voice.slideCancel)}
-        onSlideCancel={(armed) => {
-          if (voice.setSlideCancel(armed)) void (latest.current.runtime?.preferences ?? DevicePreferences.instance).haptic();
-        }}
+        onCancelVoice={() => voice.cancelVoice()}
+        onFinishVoice={() => void voice.finishVoice()}
+        onButtonHoldStart={() => void voice.record({ held: true })}
+        onHoldEnd={() => voice.holdEnded()}
+        onSlideCancel={(armed) => voice.slide(armed)}
         voiceReady={controller.voiceReady}
         onFocusChange={(focused) => controller.focusChanged(focused)}
       />

@@ -6,10 +6,19 @@
  * its drafts active.
  */
 import { ChangeNotifier, FormatException, sha256Hex } from '../../core/base';
-import { ComposerInput, type ComposeMode, type ComposerDrafts, hasShare, liveImage, preparePickedPhotos, type SharedInput, type ShareInbox } from '../../core/composer';
+import {
+  ComposerInput,
+  type ComposeMode,
+  type ComposerDrafts,
+  type ComposerVoice,
+  hasShare,
+  liveImage,
+  preparePickedPhotos,
+  type SharedInput,
+  type ShareInbox,
+} from '../../core/composer';
 import { type ImageCompressor, PlatformException, type PhotoPicker, type PhotoSource, type PickedPhoto, SystemPrompts } from '../../core/ports';
 import type { LedgerDatabase } from '../../core/store';
-import { ComposerVoice } from './composer_voice';
 
 /** The setting that counts how often the field gained the focus in this workspace. */
 export const focusCountKey = 'composer_focus_count';
@@ -92,7 +101,8 @@ export class ComposerController extends ChangeNotifier {
   reviewing = false;
   /** A link asked for voice input: the composer waits for the user's tap. */
   voiceReady = false;
-  readonly voice: ComposerVoice;
+  /** The voice input, once the composer attached it. */
+  voice: ComposerVoice | null = null;
   private readonly onDrafts = () => this.draftChanged();
   private readonly onText = () => this.textChanged();
   private readonly onVoice = () => this.notifyListeners();
@@ -105,7 +115,13 @@ export class ComposerController extends ChangeNotifier {
     readonly inbox: () => ShareInbox | null,
   ) {
     super();
-    this.voice = new ComposerVoice();
+  }
+
+  /** Binds the composer's voice input; its changes rebuild the composer. */
+  attachVoice(voice: ComposerVoice): void {
+    if (this.mountedValue) this.voice?.removeListener(this.onVoice);
+    this.voice = voice;
+    if (this.mountedValue) voice.addListener(this.onVoice);
   }
 
   get mounted(): boolean {
@@ -122,7 +138,7 @@ export class ComposerController extends ChangeNotifier {
     this.mountedValue = true;
     this.text.addListener(this.onText);
     this.drafts.addListener(this.onDrafts);
-    this.voice.addListener(this.onVoice);
+    this.voice?.addListener(this.onVoice);
     this.draftChanged();
     void this.drafts.load();
     this.database
@@ -141,17 +157,19 @@ export class ComposerController extends ChangeNotifier {
     this.mountedValue = false;
     this.text.removeListener(this.onText);
     this.drafts.removeListener(this.onDrafts);
-    this.voice.removeListener(this.onVoice);
-    this.voice.cancel();
+    this.voice?.removeListener(this.onVoice);
+    this.voice?.shutDown();
   }
 
   /** The composer can take a shared item now. */
   get shareAvailable(): boolean {
-    return !this.sending && !this.preparing && !this.reviewing && !this.voice.listening && this.drafts.active;
+    const voice = this.voice;
+    const voiceBusy = voice !== null && (voice.listening || voice.startingVoice || voice.finishingVoice);
+    return !this.sending && !this.preparing && !this.reviewing && !voiceBusy && this.drafts.active;
   }
 
   get voiceActive(): boolean {
-    return this.voice.active;
+    return this.voice?.active ?? false;
   }
 
   /** Mounted, shown on the live screen, in the foreground and not covered by the privacy gate. */
@@ -172,7 +190,8 @@ export class ComposerController extends ChangeNotifier {
   draftChanged(): void {
     if (!this.mountedValue) return;
     if (!this.drafts.active) {
-      this.voice.cancel();
+      this.voice?.dismissVoicePreview();
+      this.voice?.cancelRunning();
       this.notifyListeners();
       return;
     }
@@ -230,24 +249,29 @@ export class ComposerController extends ChangeNotifier {
         inbox.activeId = null;
         inbox.wake();
       }
+      this.voice?.resumed();
     } else {
-      this.voice.cancel();
+      this.voice?.leftForeground();
       void this.drafts.flush().catch(() => undefined);
     }
     this.notifyListeners();
   }
 
-  /** The back gesture does not leave while voice input runs: it cancels the input instead. */
+  /** The back gesture does not leave while voice input runs or starts: it cancels the input instead. */
   handleBack(): boolean {
-    if (!this.mountedValue || !this.voice.listening) return false;
-    this.voice.cancel();
+    const voice = this.voice;
+    if (!this.mountedValue || voice === null || !(voice.listening || voice.startingVoice)) return false;
+    voice.cancelRunning();
     return true;
   }
 
-  /** Leaving the ledger root or covering the home route: no focus, no voice input. */
-  pause(): void {
+  /**
+   * Leaving the ledger root or covering the home route (`routeCovered`): no focus, no voice input
+   * (unless the route is covered by the voice input's own consent sheet).
+   */
+  pause(routeCovered = false): void {
     this.env.blurField();
-    this.voice.cancel();
+    this.voice?.pause(routeCovered);
     this.voiceReady = false;
     this.notifyListeners();
   }

@@ -10,6 +10,8 @@ import { SystemPrompts } from '../../../src/core/ports/system_prompts';
 import { ComposerController, type ComposerEnvironment, type ComposerText, type PermissionNotice } from '../../../src/features/composer/composer_controller';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
 import { makeEntry, openLedger } from '../../support/ledger';
+import { settle, voiceFixture } from '../../support/voice_host';
+import type { ComposerVoice } from '../../../src/core/composer/voice_input';
 import { MemoryShareChannel } from '../../support/queue_share_inbox';
 
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, n]);
@@ -95,6 +97,13 @@ async function setUp(stored: string | null = null) {
 
 afterEach(() => controller?.stop());
 
+/** Attaches a voice input over the composer's ledger and drafts, with AI entry ready and a fake recognizer. */
+async function attachVoice(drafts: ComposerDrafts): Promise<ComposerVoice> {
+  const fixture = await voiceFixture({ ledger, drafts });
+  controller.attachVoice(fixture.voice);
+  return fixture.voice;
+}
+
 describe('text, focus and the drafts', () => {
   it('the field shows the restored text; what is typed is stored', async () => {
     const { text, drafts } = await setUp('[{"text":"coffee 4","voice":false}]');
@@ -140,7 +149,7 @@ describe('text, focus and the drafts', () => {
     env.isBlocked = false;
     await controller.openNative('voice');
     await controller.openNative('text');
-    expect([controller.voiceReady, controller.voice.listening, env.log]).toEqual([true, false, ['focus main', 'focus field']]);
+    expect([controller.voiceReady, controller.voiceActive, env.log]).toEqual([true, false, ['focus main', 'focus field']]);
   });
 });
 
@@ -316,22 +325,46 @@ describe('shared items', () => {
   });
 
   it('the back gesture is taken only while voice input runs, and cancels it', async () => {
-    await setUp();
+    const { drafts } = await setUp();
+    const voice = await attachVoice(drafts);
     expect(controller.handleBack()).toBe(false);
-    controller.voice.record();
-    expect([controller.handleBack(), controller.voice.listening]).toEqual([true, false]);
+    await voice.record();
+    expect(voice.listening).toBe(true);
+    expect([controller.handleBack(), voice.listening]).toEqual([true, false]);
   });
 
   it('reports availability: a share-ready composer is loaded, empty and unfocused', async () => {
-    const { env, text } = await setUp();
+    const { env, text, drafts } = await setUp();
     expect(controller.availability()).toEqual([true, true, false]);
     env.focused = true;
     expect(controller.availability()).toEqual([true, false, false]);
     env.focused = false;
     text.text = 'x';
     expect(controller.availability()).toEqual([true, false, false]);
-    controller.voice.record();
+    text.text = '';
+    const voice = await attachVoice(drafts);
+    await voice.record();
     expect(controller.availability()).toEqual([false, false, true]);
-    controller.voice.cancel();
+    voice.cancelVoice();
+    await settle();
+    expect(controller.availability()).toEqual([true, true, false]);
+  });
+
+  it('leaving the foreground cancels a running voice input; covering the route by the voice consent sheet does not', async () => {
+    const { drafts } = await setUp();
+    const voice = await attachVoice(drafts);
+    await voice.record();
+    controller.lifecycleChanged(false);
+    await settle();
+    expect(voice.listening).toBe(false);
+    controller.lifecycleChanged(true);
+    await voice.record();
+    voice.consentShowing = true;
+    controller.pause(true);
+    expect(voice.listening).toBe(true);
+    voice.consentShowing = false;
+    controller.pause(false);
+    await settle();
+    expect(voice.listening).toBe(false);
   });
 });
