@@ -248,11 +248,15 @@ test('an unavailable on-device recognizer is remembered: without another source 
   await expect(field(page)).toBeFocused();
 });
 
-test('a language the phone cannot recognise, chosen in settings, with no other source: the language message', async ({ page }) => {
+test('a language the phone cannot recognise, chosen in settings, with no other source: the language message, which opens the AI settings', async ({ page }) => {
   await openHome(page, { speech: { online: 'unavailable' }, settings: { voice_locale: 'fr-FR', voice_locale_name: 'French' } });
   await record(page).click();
   await expect.poll(() => speech.log(page)).toEqual(['start fr-FR on device']);
   await speech.error(page, 'language-not-supported');
   await expect(page.getByText(/^French.* voice isn’t available on this phone\. Try the mic on your keyboard\.$/)).toBeVisible();
   await expect(field(page)).toBeFocused();
+  // The language was the user's choice: the message offers to change it on the AI settings page.
+  await page.getByRole('button', { name: 'Change language' }).click();
+  await expect(page.getByText('Kestro AI', { exact: true })).toBeVisible();
+  await expect(page.getByText('Your own API key', { exact: true })).toBeVisible();
 });

@@ -48,6 +48,7 @@ import {
   SettingsPage,
   SyncScreen,
   preloadPages,
+  showAiSettings,
 } from '../pages';
 import { formatDayPattern } from '../entry_options/repeat_logic';
 import { bulkActionsOn, SelectionBulkBar } from '../bulk';
@@ -437,6 +438,7 @@ export function Home(props: HomeProps) {
                 actions={composerActions}
                 onManualEntry={() => void edit()}
                 onManualFallback={(text) => edit({ initialNote: text })}
+                onVoiceLanguage={() => void showAiSettings(context, ledger)}
                 text={composerText}
                 focus={composerFocus}
                 boxRef={composerBox}
