@@ -1,9 +1,9 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
+import { devService as service, signInByEmail } from './support/sign_in';
 
 // Deleting the cloud account from Settings, against the development service of the run.
 
-const service = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}`;
 const editor = (page: Page) => page.locator('[data-entry-editor]');
 const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
 const deletePage = (page: Page) => page.locator('[data-page="delete-account"]');
@@ -16,20 +16,6 @@ async function device(browser: Browser, locale = 'en-US'): Promise<Page> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Settings|设置/ }).click();
   await expect(page.locator('[data-page="settings"]')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await openSettings(page);
-  await page.locator('[data-page="settings"] .ks-card').first().click();
-  await expect(page.locator('[data-sign-in="0"]')).toBeVisible();
-  await page.getByRole('button', { name: /Continue with email|邮箱/ }).click();
-  await page.locator('input[type="email"]').fill(email);
-  await page.getByRole('button', { name: /Send code|发送/ }).click();
-  const input = page.locator('[data-sign-in="2"] input[inputmode="numeric"]');
-  await expect(input).toBeEditable();
-  const reply = await page.request.get(`${service}/dev/inbox?email=${encodeURIComponent(email)}`);
-  await input.pressSequentially(((await reply.json()) as { code: string }).code);
-  await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
 }
 
 async function addExpense(page: Page, amount: string): Promise<void> {
@@ -66,7 +52,7 @@ test('deleting the account with "Also delete data" off leaves the account’s en
   await passOnboarding(page);
   await addExpense(page, '12.5');
   // A new account takes the guest's entry along; one more is made in the account.
-  await signIn(page, `delete-${Date.now()}@example.com`);
+  await signInByEmail(page, `delete-${Date.now()}@example.com`);
   await addExpense(page, '3');
   await expect(rows(page)).toHaveCount(2);
 
@@ -102,7 +88,7 @@ test.describe('in Chinese', () => {
     const page = await device(browser, 'zh-CN');
     await page.goto('/');
     await passOnboarding(page);
-    await signIn(page, `delete-zh-${Date.now()}@example.com`);
+    await signInByEmail(page, `delete-zh-${Date.now()}@example.com`);
     await openDeletePage(page, 'settings-account-group-zh.png');
     await expect(deletePage(page)).toContainText('删除你的 Kestro 账号？');
     await deletePage(page).getByRole('switch', { name: '同时删除本机数据' }).click();

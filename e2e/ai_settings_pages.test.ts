@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../test-pages/runtime_page';
 import { ProviderServer } from './support/provider_server';
+import { devService as service, newEmail, signInByEmail } from './support/sign_in';
 
 // The AI settings page and the own-provider page on the real app, from a first run: an own
 // provider played by a server on this machine, and the service's quota from the development
 // service of the run.
 
-const service = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}`;
 
 let provider: ProviderServer;
 test.beforeAll(async () => {
@@ -216,24 +216,12 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
     });
 
     test(`the AI settings page shows the mode cards and the quota of a signed-in account (${locale})`, async ({ page }) => {
-      const email = `ai-usage-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+      const email = newEmail('ai-usage');
       const quota = await page.request.post(`${service}/dev/quota`, { data: { email, quota: { daily_limit: 50, daily_used: 12, monthly_limit: 1000, monthly_used: 999 } } });
       expect(quota.ok()).toBe(true);
       await onboardingTo(page, t.notNow);
       await expect(page.locator('[data-home]')).toBeVisible();
-      await page.getByRole('tab', { name: t.settings }).click();
-      await page.locator('[data-page="settings"] .ks-card').first().click();
-      await page.getByRole('button', { name: /Continue with email|使用邮箱继续/ }).click();
-      await page.locator('input[type="email"]').fill(email);
-      await page.getByRole('button', { name: /Send code|发送验证码/ }).click();
-      await expect(page.locator('[data-sign-in="2"]')).toBeVisible();
-      const inbox = await page.request.get(`${service}/dev/inbox?email=${encodeURIComponent(email)}`);
-      const { code } = (await inbox.json()) as { code: string };
-      const input = page.locator('[data-sign-in="2"] input[inputmode="numeric"]');
-      await expect(input).toBeEditable();
-      await input.pressSequentially(code);
-      await expect(page.locator('[data-sign-in]')).toHaveCount(0);
-      await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+      await signInByEmail(page, email);
       await page.getByRole('tab', { name: t.settings }).click();
 
       const row = page.locator('[data-page="settings"] .ks-list-row').filter({ hasText: t.aiEntry });

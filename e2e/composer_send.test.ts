@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
+import { devService as service, newEmail, signInByEmail } from './support/sign_in';
 
 // Sending from the composer on the real app, signed in against the development service of the
 // run, whose "/v1/parse" answers what the test scripts.
 
-const service = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}`;
 
 async function script(page: Page, body: { replies?: object[]; profile?: object }): Promise<void> {
   const reply = await page.request.post(`${service}/dev/parse`, { data: body });
@@ -17,25 +17,11 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Signs in by e-mail through Settings and comes back to the ledger tab. */
-async function signIn(page: Page, settingsTab: RegExp): Promise<void> {
-  const email = `send-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
-  await page.getByRole('tab', { name: settingsTab }).click();
-  await page.locator('[data-page="settings"] .ks-card').first().click();
-  await expect(page.locator('[data-sign-in="0"]')).toBeVisible();
-  await page.getByRole('button', { name: /Continue with email|使用邮箱继续/ }).click();
-  await page.locator('input[type="email"]').fill(email);
-  await page.getByRole('button', { name: /Send code|发送验证码/ }).click();
-  await expect(page.locator('[data-sign-in="2"]')).toBeVisible();
-  const inbox = await page.request.get(`${service}/dev/inbox?email=${encodeURIComponent(email)}`);
-  const { code } = (await inbox.json()) as { code: string };
-  const input = page.locator('[data-sign-in="2"] input[inputmode="numeric"]');
-  await expect(input).toBeEditable();
-  await input.pressSequentially(code);
-  await expect(page.locator('[data-sign-in]')).toHaveCount(0);
-  await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+  await signInByEmail(page, newEmail('send'));
   await page.getByRole('tab').first().click();
 }
 
@@ -57,7 +43,7 @@ for (const [locale, t] of [
       await page.setViewportSize({ width: 412, height: 915 });
       const coffee = { type: 'expense', amount_minor: 450, currency: t.currency, merchant: 'Coffee' };
       await script(page, { profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } });
-      await signIn(page, t.settings);
+      await signIn(page);
       const before = await rows(page).count();
       await script(page, { replies: [{ transactions: [coffee] }, { transactions: [{ ...coffee, merchant: 'Tea', amount_minor: 300 }] }] });
 

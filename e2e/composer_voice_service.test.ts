@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeSpeech, speech } from './support/fake_speech';
 import { passOnboarding } from './support/onboarding';
+import { devService as service, newEmail, signInByEmail } from './support/sign_in';
 
 // Speaking an entry on the real app, signed in against the development service of the run: its
 // "/v1/voice/transcribe" answers the transcripts the test scripts and "/v1/parse" the entries.
@@ -23,7 +24,6 @@ test.use({
   },
 });
 
-const service = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}`;
 
 async function post(page: Page, path: string, body: object): Promise<{ [key: string]: unknown }> {
   const reply = await page.request.post(`${service}${path}`, { data: body });
@@ -42,25 +42,12 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** A new account's address; its profile, transcripts and replies are scripted for it alone. */
-const newEmail = () => `voice-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 
 /** Signs in by e-mail through Settings and comes back to the ledger tab. */
-async function signIn(page: Page, email: string, settingsTab: RegExp): Promise<void> {
+async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await passOnboarding(page);
-  await page.getByRole('tab', { name: settingsTab }).click();
-  await page.locator('[data-page="settings"] .ks-card').first().click();
-  await page.getByRole('button', { name: /Continue with email|使用邮箱继续/ }).click();
-  await page.locator('input[type="email"]').fill(email);
-  await page.getByRole('button', { name: /Send code|发送验证码/ }).click();
-  await expect(page.locator('[data-sign-in="2"]')).toBeVisible();
-  const inbox = await page.request.get(`${service}/dev/inbox?email=${encodeURIComponent(email)}`);
-  const { code } = (await inbox.json()) as { code: string };
-  const input = page.locator('[data-sign-in="2"] input[inputmode="numeric"]');
-  await expect(input).toBeEditable();
-  await input.pressSequentially(code);
-  await expect(page.locator('[data-sign-in]')).toHaveCount(0);
-  await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+  await signInByEmail(page, email);
   await page.getByRole('tab').first().click();
 }
 
@@ -113,10 +100,10 @@ for (const [locale, t] of [
     test(`the service records after consent: a short recording is not caught; a longer one is uploaded and its transcript saved (${locale})`, async ({ page }) => {
       test.setTimeout(60_000);
       await page.setViewportSize({ width: 412, height: 915 });
-      const email = newEmail();
+      const email = newEmail('voice');
       await post(page, '/dev/parse', { email, profile: { ai_processors: processors, voice: { cloud: true, policy: 'cloud_first' } } });
       await page.context().grantPermissions(['microphone']);
-      await signIn(page, email, t.settings);
+      await signIn(page, email);
       await turnOnAi(page, t.cont);
       const before = await rows(page).count();
 
@@ -166,10 +153,10 @@ for (const [locale, t] of [
 test('a hold with the phone’s recognizer sends on release, and the entry is saved', async ({ page }) => {
   test.setTimeout(60_000);
   await fakeSpeech(page);
-  const email = newEmail();
+  const email = newEmail('voice');
   await post(page, '/dev/parse', { email, profile: { ai_processors: processors, voice: {} } });
   await page.context().grantPermissions(['microphone']);
-  await signIn(page, email, /^Settings$/);
+  await signIn(page, email);
   await turnOnAi(page, 'Continue');
   const before = await rows(page).count();
   await post(page, '/dev/parse', { email, replies: [{ transactions: [{ type: 'expense', amount_minor: 450, currency: 'USD', merchant: 'Coffee' }] }] });

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
+import { devService as service, newEmail, signInByEmail } from './support/sign_in';
 
 // The integration pages on the real app, signed in against the development service of the run:
 // an access token made, shown once and revoked; the Telegram bot linked with its code.
 
-const service = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}`;
 
 const texts = {
   'en-US': {
@@ -64,22 +64,11 @@ async function settle(page: Page): Promise<void> {
 
 /** Starts as a new user does, signs in by e-mail through Settings, and opens the Settings tab again. */
 async function signIn(page: Page, t: Texts): Promise<string> {
-  const email = `links-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const email = newEmail('links');
   await page.goto('/');
   await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
-  await page.getByRole('tab', { name: t.settings }).click();
-  await page.locator('[data-page="settings"] .ks-card').first().click();
-  await expect(page.locator('[data-sign-in="0"]')).toBeVisible();
-  await page.getByRole('button', { name: /Continue with email|使用邮箱继续/ }).click();
-  await page.locator('input[type="email"]').fill(email);
-  await page.getByRole('button', { name: /Send code|发送验证码/ }).click();
-  const input = page.locator('[data-sign-in="2"] input[inputmode="numeric"]');
-  await expect(input).toBeEditable();
-  const inbox = await page.request.get(`${service}/dev/inbox?email=${encodeURIComponent(email)}`);
-  await input.pressSequentially(((await inbox.json()) as { code: string }).code);
-  await expect(page.locator('[data-sign-in]')).toHaveCount(0);
-  await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+  await signInByEmail(page, email);
   // The home screen starts afresh for the account.
   await page.getByRole('tab', { name: t.settings }).click();
   await expect(page.locator('[data-page="settings"]')).toBeVisible();

@@ -1,9 +1,9 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
+import { devService as service, signInByEmail } from './support/sign_in';
 
 // Two devices (two browser contexts) signed in to one account on the development service of the run.
 
-const service = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}`;
 const editor = (page: Page) => page.locator('[data-entry-editor]');
 const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
 
@@ -16,17 +16,7 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
-  await page.getByRole('tab', { name: /Settings|设置/ }).click();
-  await page.locator('[data-page="settings"] .ks-card').first().click();
-  await expect(page.locator('[data-sign-in="0"]')).toBeVisible();
-  await page.getByRole('button', { name: /Continue with email|邮箱/ }).click();
-  await page.locator('input[type="email"]').fill(email);
-  await page.getByRole('button', { name: /Send code|发送/ }).click();
-  const input = page.locator('[data-sign-in="2"] input[inputmode="numeric"]');
-  await expect(input).toBeEditable();
-  const reply = await page.request.get(`${service}/dev/inbox?email=${encodeURIComponent(email)}`);
-  await input.pressSequentially(((await reply.json()) as { code: string }).code);
-  await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+  await signInByEmail(page, email);
 }
 
 /** Opens the sync page from the Settings tab. */

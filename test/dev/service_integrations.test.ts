@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { startService } from '../support/dev_service';
+import { callService as call, startService } from '../support/dev_service';
 
 // The development service's bot links and integration tokens, over HTTP as the app and the browser tests see them.
-
-async function call(url: string, method: string, path: string, options: { body?: unknown; token?: string } = {}) {
-  const headers: { [name: string]: string } = {};
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-  const reply = await fetch(url + path, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
-  const text = await reply.text();
-  return { status: reply.status, json: text === '' ? null : (JSON.parse(text) as { [key: string]: unknown }) };
-}
 
 async function signedIn(exposeInbox = false, email = 'links@example.com') {
   // Access tokens outlive the hour the rate limit looks back on.

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { startService } from '../support/dev_service';
+import { callService as call, startService } from '../support/dev_service';
 
 // The development service's change log: what the sync engine's tests stand on.
-
-async function call(url: string, method: string, path: string, options: { body?: unknown; token?: string } = {}) {
-  const headers: { [name: string]: string } = {};
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-  const reply = await fetch(url + path, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
-  const text = await reply.text();
-  return { status: reply.status, json: text === '' ? null : (JSON.parse(text) as { [key: string]: unknown }) };
-}
 
 async function signedIn(url: string, lastCode: (email: string) => string | null, email: string) {
   await call(url, 'POST', '/v1/auth/email/start', { body: { email, device_id: 'd-1' } });
