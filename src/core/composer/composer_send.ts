@@ -378,7 +378,9 @@ export class ComposerSender {
   /**
    * Runs the request; a service answer 409 "consent_refresh_required" refreshes the profile, asks
    * for consent to the new destination and runs it exactly once more. A refused or impossible
-   * refresh cancels the token (a silent stop for the callers).
+   * refresh cancels the token (a silent stop for the callers). A text request retries only while the
+   * AI mode is "cloud"; a speech-only one (the service's voice engine, usable in any AI mode) while
+   * `speechReady` answers that the service still transcribes.
    */
   async withConsentRetry<T>(
     token: CancelToken,
@@ -386,6 +388,7 @@ export class ComposerSender {
     destination: AiDestination,
     onDestination: (fresh: AiDestination) => void,
     request: (destination: AiDestination) => Promise<T>,
+    speechReady?: () => Promise<boolean>,
   ): Promise<T> {
     try {
       return await request(destination);
@@ -413,8 +416,12 @@ export class ComposerSender {
     await host.settingsReady();
     if (!active()) return give();
     const fresh = AiDestination.official(session, { speechOnly: destination.speechOnly });
+    const modeReady = async () =>
+      destination.speechOnly && speechReady !== undefined
+        ? host.mounted() && (await speechReady())
+        : ((await host.ledger().database.setting('ai_mode')) ?? 'off') === 'cloud';
     const ready = async () =>
-      ((await host.ledger().database.setting('ai_mode')) ?? 'off') === 'cloud' &&
+      (await modeReady()) &&
       active() &&
       fresh.processors.length > 0 &&
       fresh.consentKey === AiDestination.official(session, { speechOnly: destination.speechOnly }).consentKey;

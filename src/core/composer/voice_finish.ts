@@ -4,7 +4,7 @@
  * finish that sends the text heard or puts it into the field; for the service engine, the upload
  * of a recording of at least a second in which speech was heard. `ComposerVoice` starts the inputs.
  */
-import { AiDestination } from '../ai';
+import { AiDestination, aiReady } from '../ai';
 import { CancelToken, HttpFailure } from '../base';
 import { VoiceTooShort } from './cloud_voice';
 import { showPointLimit } from './composer_failures';
@@ -271,6 +271,9 @@ export abstract class VoiceFinish extends VoiceErrors {
         agreedBefore,
         (fresh) => (this.voiceDestination = fresh),
         (destination) => recorder.transcribe(bytes, userId, token, destination.consentHash ?? ''),
+        async () =>
+          (await aiReady(this.screen.ledger().database, this.screen.session())) &&
+          (await this.host.loadSelection({ forRecording: true, prepared: this.preparedVoice })).resolved === 'kestro',
       );
       if (!current() || token.cancelled) return close();
       close();

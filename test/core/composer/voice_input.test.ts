@@ -376,7 +376,9 @@ describe('the service engine', () => {
     expect([f.screen.texts, f.screen.notices.length, f.voice.listening]).toEqual([texts, notices, false]);
   });
 
-  it('409 "consent_refresh_required" asks consent for the new speech destination and uploads exactly once more', async () => {
+  // The service transcribes in any AI mode: with the own provider too the refresh is asked, not dropped.
+  it.each(['cloud', 'byok'])('409 "consent_refresh_required" asks consent for the new speech destination and uploads exactly once more (AI mode %s)', async (mode) => {
+    if (mode !== 'cloud') f = await voiceFixture({ session, mode, storage: service.storage });
     await agreeToSpeech();
     service.service.voice.replies.push({ status: 409, code: 'consent_refresh_required' }, { text: 'tea 3' });
     await f.voice.record({ held: true, toText: true });
