@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fakeMicrophoneLaunch } from './support/chromium';
 import { fakeSpeech, speech } from './support/fake_speech';
 import { passOnboarding } from './support/onboarding';
 import { devService as service, newEmail, signInByEmail } from './support/sign_in';
@@ -9,21 +10,8 @@ import { devService as service, newEmail, signInByEmail } from './support/sign_i
 
 test.use({
   timezoneId: 'UTC',
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: fakeMicrophoneLaunch,
 });
-
 
 async function post(page: Page, path: string, body: object): Promise<{ [key: string]: unknown }> {
   const reply = await page.request.post(`${service}${path}`, { data: body });

@@ -1,22 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type {} from '../test-pages/voice_page';
+import { fakeMicrophoneLaunch } from './support/chromium';
 
 // Chromium's fake microphone (a tone with pauses) stands in for a real one, its prompt answered yes.
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: fakeMicrophoneLaunch });
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/test-pages/voice.html');
