@@ -72,6 +72,13 @@ async function runStart(context: BuildContext, session: AuthSession, getEngine: 
     }
   } else {
     await engine.enable(engine.ledger.clock.version, choice === 'replace', { automatic: options.automatic ?? false });
+    // Entries saved while the first run was under way leave it "syncing": sync is on and its
+    // first push went up, so those are sent too before the start answers (the merge sheet does
+    // the same). Answering false here would have the home screen roll the start back, and its
+    // next attempt would find this device's own entries in the account and ask to merge.
+    while (engine.enabled && engine.state === 'syncing' && !engine.disposed && getEngine() === engine && session.userId === userId) {
+      await engine.sync();
+    }
     result = engine.state === 'upToDate';
   }
   if (context.mounted && (options.showSuccess ?? true) && result && valid()) {
