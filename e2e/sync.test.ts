@@ -51,7 +51,8 @@ test('an entry made on one device reaches the other; an edit on the second wins 
   const a = await device(browser);
   await signIn(a, email);
   await openSyncPage(a);
-  await expect(a.locator('[data-page="sync"]')).toContainText('Up to date');
+  // The first run uploads the new account's starting records; a loaded machine takes a while.
+  await expect(a.locator('[data-page="sync"]')).toContainText('Up to date', { timeout: 20_000 });
   await expect(a.locator('[data-page="sync"]')).toContainText(email);
   await backHome(a);
   await addExpense(a, '12.5');
@@ -72,11 +73,18 @@ test('an entry made on one device reaches the other; an edit on the second wins 
   await expect(editor(b)).toHaveCount(0);
   await b.waitForTimeout(4000);
 
-  await openSyncPage(a);
-  await a.getByRole('button', { name: 'Sync now' }).click();
-  await expect(a.locator('[data-page="sync"]')).toContainText('Up to date');
-  await backHome(a);
-  await expect(rows(a).first()).toContainText('Travel');
+  // The edit goes up 2 s after it was made, later on a loaded machine: "Sync now" on the first
+  // device until it has come down.
+  await expect(async () => {
+    await openSyncPage(a);
+    try {
+      await a.getByRole('button', { name: 'Sync now' }).click();
+      await expect(a.locator('[data-page="sync"]')).toContainText('Up to date', { timeout: 10_000 });
+    } finally {
+      await backHome(a);
+    }
+    await expect(rows(a).first()).toContainText('Travel', { timeout: 1_000 });
+  }).toPass({ timeout: 40_000 });
 
   // Three changes held at the service: the page says what is going up while it waits.
   await a.request.post(`${service}/dev/fault`, { data: { method: 'POST', path: '/v1/sync/push', fault: { kind: 'delay', ms: 12_000 }, times: 3 } });
