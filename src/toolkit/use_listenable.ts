@@ -36,3 +36,26 @@ export function useListenable<L extends Listenable, T = undefined>(listenable: L
   const value = useSyncExternalStore(subscribe, snapshot, snapshot);
   return (select === undefined || listenable === null ? undefined : value) as T;
 }
+
+/**
+ * Re-renders the component on every notification of `listenable`, as `useListenable` without a
+ * selector does, and answers how many it has seen: a value that changes with each one, for the
+ * component to hand its children (a memoised child is drawn again only when it changed).
+ */
+export function useNotificationCount(listenable: Listenable | null): number {
+  const count = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (listenable === null) return () => {};
+      const listener = () => {
+        count.current++;
+        onChange();
+      };
+      listenable.addListener(listener);
+      return () => listenable.removeListener(listener);
+    },
+    [listenable],
+  );
+  const snapshot = (): number => count.current;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -152,6 +152,14 @@ export class LedgerAmounts {
     return this.countsIn(this.table, record);
   }
 
+  /**
+   * `counts` for the record at `position` of the list the calculator was built over: read at its
+   * place when the table holds it there, else looked up.
+   */
+  countsAt(position: number, record: Record): boolean {
+    return this.table.liveAt(position, record) ?? this.countsIn(this.table, record);
+  }
+
   private countsIn(table: RecordTable, record: Record): boolean {
     return !record.deleted && table.live(record.entity, record.id) === record;
   }

@@ -178,10 +178,10 @@ export function calculateInsightsJob(job: InsightsJob, amounts?: LedgerAmounts):
     // A record the ledger cannot read is left out, as the ledger leaves it out of its entries.
     const plain = dayOfTransaction(record);
     if (plain !== null && !counts(plain)) {
-      hasEntries ||= calculator.counts(record);
+      hasEntries ||= calculator.countsAt(position, record);
       continue;
     }
-    if (!calculator.counts(record)) continue;
+    if (!calculator.countsAt(position, record)) continue;
     hasEntries = true;
     const entry = entryOf(record)!;
     const day = plain ?? calendarDay(entry.localDate);

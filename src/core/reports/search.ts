@@ -137,7 +137,6 @@ export function searchEntries(ledger: Ledger, options: SearchEntriesOptions = {}
   const needsReview = options.needsReview ?? false;
   const startDay = options.start == null ? null : calendarDay(options.start);
   const endDay = options.end == null ? null : calendarDay(options.end);
-  const splitCategories = q !== '' || categories.size > 0 ? splitCategoriesOf(ledger.allRecords) : null;
 
   const categoryName = options.categoryName ?? ((id: string | null) => storedName(ledger, id));
   const names = new Map<string | null, string>();
@@ -165,34 +164,55 @@ export function searchEntries(ledger: Ledger, options: SearchEntriesOptions = {}
     return amount;
   };
 
-  return ledger.index.entries.filter((entry) => {
-    if (scope !== null && !scope.has(entry.id)) return false;
+  const entries = ledger.index.entries;
+  // What the query and the category filter read of each entry, by its position in the list.
+  const columns = q !== '' || categories.size > 0 ? searchColumnsOf(entries, ledger.allRecords) : null;
+  // The query read as an amount in the currency asked last (the entries mostly share one).
+  let amountCurrency: string | null = null;
+  let amount: number | null = null;
+  const matches: Entry[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i]!;
+    if (scope !== null && !scope.has(entry.id)) continue;
     if (type !== '') {
-      if (type === 'refund' ? entry.refundOf === null : entry.type !== type || entry.refundOf !== null) return false;
+      if (type === 'refund' ? entry.refundOf === null : entry.type !== type || entry.refundOf !== null) continue;
     }
-    const splits = splitCategories?.get(entry.refundOf ?? entry.id);
     if (categories.size > 0) {
+      const splits = columns!.splits[i];
       const inCategory =
         (entry.categoryId !== null && categories.has(entry.categoryId)) ||
         (splits !== undefined && [...splits].some((id) => id !== null && categories.has(id)));
-      if (!inCategory) return false;
+      if (!inCategory) continue;
     }
     if (accounts.size > 0 && !accounts.has(entry.accountId) && (entry.toAccountId === null || !accounts.has(entry.toAccountId))) {
-      return false;
+      continue;
     }
     if (startDay !== null || endDay !== null) {
       const day = calendarDay(entry.localDate);
-      if ((startDay !== null && day < startDay) || (endDay !== null && day > endDay)) return false;
+      if ((startDay !== null && day < startDay) || (endDay !== null && day > endDay)) continue;
     }
-    if (needsReview && !entry.needsReview) return false;
-    if (q === '') return true;
-    const texts = foldedTextsOf(entry);
-    if (texts.merchant.includes(q) || texts.note.includes(q) || foldedName(entry.categoryId).includes(q)) return true;
-    if (splits !== undefined) {
-      for (const id of splits) if (foldedName(id).includes(q)) return true;
+    if (needsReview && !entry.needsReview) continue;
+    if (q === '') {
+      matches.push(entry);
+      continue;
     }
-    return queryAmount(entry.currency) === entry.amountMinor;
-  });
+    const { merchant, note, category, splits, currency, amountMinor } = columns!;
+    if (merchant[i]!.includes(q) || note[i]!.includes(q) || foldedName(category[i]!).includes(q)) {
+      matches.push(entry);
+      continue;
+    }
+    const parts = splits[i];
+    if (parts !== undefined && [...parts].some((id) => foldedName(id).includes(q))) {
+      matches.push(entry);
+      continue;
+    }
+    if (currency[i] !== amountCurrency) {
+      amountCurrency = currency[i]!;
+      amount = queryAmount(amountCurrency);
+    }
+    if (amount === amountMinor[i]) matches.push(entry);
+  }
+  return matches;
 }
 
 /** Each entry's folded merchant and note, kept while the ledger holds the entry (entries never change). */
@@ -205,6 +225,51 @@ function foldedTextsOf(entry: Entry): { readonly merchant: string; readonly note
     foldedTexts.set(entry, texts);
   }
   return texts;
+}
+
+/**
+ * What a search reads of each entry of a list, by position: the entries' own objects lie all over
+ * memory, and a search over a long list spends its time reaching them rather than comparing.
+ */
+interface SearchColumns {
+  /** The records list the split categories were read from. */
+  readonly records: readonly Record[];
+  readonly merchant: readonly string[];
+  readonly note: readonly string[];
+  readonly category: readonly (string | null)[];
+  /** The categories of the split parts of the entry, or of the entry it refunds. */
+  readonly splits: readonly (ReadonlySet<string | null> | undefined)[];
+  readonly currency: readonly string[];
+  readonly amountMinor: readonly number[];
+}
+
+/** The columns of each entry list, kept while the ledger holds the list (an index's lists never change). */
+const searchColumns = new WeakMap<readonly Entry[], SearchColumns>();
+
+function searchColumnsOf(entries: readonly Entry[], records: readonly Record[]): SearchColumns {
+  const kept = searchColumns.get(entries);
+  if (kept !== undefined && kept.records === records) return kept;
+  const splitCategories = splitCategoriesOf(records);
+  const n = entries.length;
+  const merchant = new Array<string>(n);
+  const note = new Array<string>(n);
+  const category = new Array<string | null>(n);
+  const splits = new Array<ReadonlySet<string | null> | undefined>(n);
+  const currency = new Array<string>(n);
+  const amountMinor = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const entry = entries[i]!;
+    const texts = foldedTextsOf(entry);
+    merchant[i] = texts.merchant;
+    note[i] = texts.note;
+    category[i] = entry.categoryId;
+    splits[i] = splitCategories.get(entry.refundOf ?? entry.id);
+    currency[i] = entry.currency;
+    amountMinor[i] = entry.amountMinor;
+  }
+  const columns = { records, merchant, note, category, splits, currency, amountMinor };
+  searchColumns.set(entries, columns);
+  return columns;
 }
 
 /** The split categories of each records list, kept while the ledger holds that list. */

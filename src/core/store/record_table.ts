@@ -40,6 +40,12 @@ export class RecordTable {
   private readonly liveCounts = new Map<string, number>();
   /** Which live transactions count: worked out when first asked, or carried on from the snapshot before. */
   private countingValue: EntryCounting | null = null;
+  /**
+   * Per position, 1 where the record is live (`isLive`): a pass over every record in load order
+   * reads these rather than each record's own counting. Worked out when first asked, or carried
+   * on from the snapshot before along with the counting.
+   */
+  private liveFlags: Uint8Array | null = null;
 
   private get counting(): EntryCounting {
     return (this.countingValue ??= EntryCounting.of(this));
@@ -104,6 +110,24 @@ export class RecordTable {
   live(entity: string, id: string): Record | undefined {
     const record = this.get(entity, id);
     return record === undefined || !this.isLive(record) ? undefined : record;
+  }
+
+  /**
+   * Whether `record`, the one at `position` of this snapshot, is live and read (as `live` answers
+   * for it); none when the snapshot holds another record there, for the caller to look it up.
+   * A pass over the records in load order asks this rather than looking each one up by its id.
+   */
+  liveAt(position: number, record: Record): boolean | undefined {
+    if (this.all[position] !== record) return undefined;
+    return (this.liveFlags ??= this.flagsOfAll())[position] === 1;
+  }
+
+  /** Whether each position holds a live record, worked out for the whole snapshot. */
+  private flagsOfAll(): Uint8Array {
+    const all = this.all;
+    const flags = new Uint8Array(all.length);
+    for (let at = 0; at < all.length; at++) flags[at] = this.isLive(all[at]!) ? 1 : 0;
+    return flags;
   }
 
   /** The first live record of that id in load order, whatever its kind. */
@@ -197,6 +221,15 @@ export class RecordTable {
       for (const id of next.recounted) {
         const at = table.position('transaction', id)!;
         recounted.push({ position: at, before: all[at], after: all[at]! });
+      }
+      const flags = this.liveFlags;
+      if (flags !== null) {
+        // Only the changed and recounted positions can read otherwise than before.
+        const carried = new Uint8Array(all.length);
+        carried.set(flags);
+        for (const { position, after } of changes) carried[position] = table.isLive(after) ? 1 : 0;
+        for (const { position, after } of recounted) carried[position] = table.isLive(after) ? 1 : 0;
+        table.liveFlags = carried;
       }
     }
     return { table, changes, recounted };

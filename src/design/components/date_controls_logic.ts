@@ -22,12 +22,25 @@ export interface DateControlsClock {
   zone(): string;
 }
 
+/**
+ * The zone read last, kept until the code running now is done: a screen's build asks for it many
+ * times, and each reading makes a date formatter, which costs more than the rest of most builds.
+ */
+let readZone: string | null = null;
+
 function systemZone(): string {
+  if (readZone !== null) return readZone;
+  let zone: string;
   try {
-    return safeLocation(new Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC');
+    zone = safeLocation(new Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC');
   } catch {
-    return 'UTC';
+    zone = 'UTC';
   }
+  readZone = zone;
+  queueMicrotask(() => {
+    readZone = null;
+  });
+  return zone;
 }
 
 const systemClock: DateControlsClock = Object.freeze({ now: () => Date.now(), zone: systemZone });

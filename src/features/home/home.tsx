@@ -32,7 +32,7 @@ import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { useKeyboardDismissOnDrag } from '../../toolkit/keyboard_dismiss';
 import { useSystemBack } from '../../toolkit/system_back';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { useListenable } from '../../toolkit/use_listenable';
+import { useListenable, useNotificationCount } from '../../toolkit/use_listenable';
 import type { AccountEntryActions } from '../accounts/account_detail_controller';
 import { Composer, ComposerActions, ComposerFocus } from '../composer/composer';
 import { entryActions } from '../entry_detail';
@@ -54,7 +54,7 @@ import { formatDayPattern } from '../entry_options/repeat_logic';
 import { bulkActionsOn, SelectionBulkBar } from '../bulk';
 import { HomeController, tabCount } from './home_controller';
 import { useHomeRequests } from './home_requests';
-import { LedgerAppBar, LedgerPage, ledgerIcons, visibleEntries, type LedgerPageActions, type RowActions } from './ledger_page';
+import { LedgerAppBar, LedgerPage, ledgerIcons, ledgerPageSeen, visibleEntries, type LedgerPageActions, type RowActions } from './ledger_page';
 import './home.css';
 
 export interface HomeProps {
@@ -116,7 +116,7 @@ export function Home(props: HomeProps) {
   // Dragging the ledger closes the keyboard, as any list does.
   const ledgerDragDismiss = useKeyboardDismissOnDrag();
 
-  useListenable(home);
+  const homeNotes = useNotificationCount(home);
   useListenable(ledger);
   useListenable(sync);
   useListenable(preferences);
@@ -295,6 +295,22 @@ export function Home(props: HomeProps) {
     return item;
   };
 
+  const latestActions = useRef<LedgerPageActions | null>(null);
+  // The Ledger tab's page is handed the same functions on every build, calling the latest ones.
+  const [pageActions] = useState<LedgerPageActions>(() => {
+    const latest = () => latestActions.current!;
+    return {
+      onChooseMonth: () => latest().onChooseMonth(),
+      onToday: () => latest().onToday(),
+      onToggleCalendar: () => latest().onToggleCalendar(),
+      onSearch: () => latest().onSearch?.(),
+      onSync: () => latest().onSync(),
+      onBudgets: () => latest().onBudgets(),
+      onReview: () => latest().onReview?.(),
+      onSuggestion: (text) => latest().onSuggestion(text),
+      rowActions: (entry) => latest().rowActions(entry),
+    };
+  });
   const actions: LedgerPageActions = {
     onChooseMonth: () => {
       void (async () => {
@@ -323,6 +339,7 @@ export function Home(props: HomeProps) {
     },
     rowActions,
   };
+  latestActions.current = actions;
 
   // The system back gesture: sheets on the root navigator first, then the rules of the tabs.
   useSystemBack(async () => {
@@ -371,7 +388,16 @@ export function Home(props: HomeProps) {
     let page: ReactNode;
     if (tab === 0) {
       appBar = home.selecting ? selectionBar() : <LedgerAppBar home={home} sync={sync} actions={actions} narrow={narrow} />;
-      page = <LedgerPage ledger={ledger} home={home} actions={actions} narrow={narrow} weekStart={weekStart} />;
+      page = (
+        <LedgerPage
+          ledger={ledger}
+          home={home}
+          actions={pageActions}
+          narrow={narrow}
+          weekStart={weekStart}
+          seen={ledgerPageSeen(ledger, home, homeNotes)}
+        />
+      );
     } else {
       const titles = [null, ['Insights', '统计'], ['Accounts', '账户'], ['Settings', '设置']] as const;
       const [en, zh] = titles[tab]!;

@@ -3,7 +3,7 @@
  * the entries waiting for review, the month calendar in calendar mode, and the month's entries by
  * day. Also the app bar of each tab's root page.
  */
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { BudgetSnapshot } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
@@ -45,9 +45,17 @@ export function monthTitle(l10n: AppLocalizations, month: CalendarMonth, today: 
   return monthName(l10n, month);
 }
 
+/** The month-name formatter of each locale tag (made once: making one costs more than a build of the page). */
+const monthFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The month's name alone ("MMMM"). */
 export function monthName(l10n: AppLocalizations, month: CalendarMonth): string {
-  return new Intl.DateTimeFormat(l10n.localeTag.replace(/_/g, '-'), { month: 'long', timeZone: 'UTC' }).format(utcMidnight(month.year, month.month, 1));
+  let format = monthFormats.get(l10n.localeTag);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(l10n.localeTag.replace(/_/g, '-'), { month: 'long', timeZone: 'UTC' });
+    monthFormats.set(l10n.localeTag, format);
+  }
+  return format.format(utcMidnight(month.year, month.month, 1));
 }
 
 /** "3 entries to review" / "1 entry to review" / "3 笔账目待确认". */
@@ -222,7 +230,66 @@ function EmptyLedger({ ledger, home, calendarShown, actions }: { ledger: Ledger;
 }
 
 
-export function LedgerPage({ ledger, home, actions, narrow, weekStart }: { ledger: Ledger; home: HomeController; actions: LedgerPageActions; narrow: boolean; weekStart: number }) {
+/**
+ * What the Ledger tab's page is drawn from besides its settings: what it reads of the ledger (its
+ * index, last change, currency and cash account: the page reads nothing else of it), how many
+ * times the Home controller has notified, and today's date.
+ */
+export interface LedgerPageSeen {
+  readonly homeNotes: number;
+  readonly index: Ledger['index'];
+  readonly change: Ledger['change'];
+  readonly currency: string;
+  readonly seedCashId: string | null;
+  /** Today as "year-month-day". */
+  readonly today: string;
+}
+
+export interface LedgerPageProps {
+  readonly ledger: Ledger;
+  readonly home: HomeController;
+  /** The same functions on every build (they may call the owner's latest ones). */
+  readonly actions: LedgerPageActions;
+  readonly narrow: boolean;
+  readonly weekStart: number;
+  readonly seen: LedgerPageSeen;
+}
+
+function sameSeen(a: LedgerPageSeen, b: LedgerPageSeen): boolean {
+  return (
+    a.homeNotes === b.homeNotes &&
+    a.index === b.index &&
+    a.change === b.change &&
+    a.currency === b.currency &&
+    a.seedCashId === b.seedCashId &&
+    a.today === b.today
+  );
+}
+
+/** What `LedgerPage` is drawn from at this moment (`homeNotes` counted by its owner). */
+export function ledgerPageSeen(ledger: Ledger, home: HomeController, homeNotes: number): LedgerPageSeen {
+  const today = home.today();
+  return {
+    homeNotes,
+    index: ledger.index,
+    change: ledger.change,
+    currency: ledger.currency,
+    seedCashId: ledger.seedCashId,
+    today: `${today.year}-${today.month}-${today.day}`,
+  };
+}
+
+/**
+ * The Ledger tab's root page. Home is built again for many changes that leave this page as it was
+ * (the sync engine's state, device preferences, navigation); the page is drawn again only when
+ * what it is drawn from changed (`seen`), or the language or theme it reads.
+ */
+export const LedgerPage = memo(
+  LedgerPageContent,
+  (a, b) => a.ledger === b.ledger && a.home === b.home && a.narrow === b.narrow && a.weekStart === b.weekStart && a.actions === b.actions && sameSeen(a.seen, b.seen),
+);
+
+function LedgerPageContent({ ledger, home, actions, narrow, weekStart }: LedgerPageProps) {
   const l10n = useL10n();
   const today = home.today();
   const monthEntries = ledger.inMonth(home.month);

@@ -158,8 +158,64 @@ export interface LedgerRowProps extends LedgerRowOptions {
   readonly onApprove?: () => void;
 }
 
+/** The texts last worked out for an entry's row, with everything they were worked out from. */
+interface KeptTexts {
+  readonly index: Ledger['index'];
+  readonly currency: string;
+  readonly seedCashId: string | null;
+  readonly l10n: AppLocalizations;
+  readonly query: string | undefined;
+  readonly amount: number | null | undefined;
+  readonly converted: number | null | undefined;
+  readonly category: string | null | undefined;
+  readonly shownCurrency: string | null | undefined;
+  readonly texts: LedgerRowTexts;
+}
+
+/** Per entry (entries never change), its row's texts as last worked out. */
+const keptTexts = new WeakMap<Entry, KeptTexts>();
+
 /**
- * Works out the row's texts on every build of its owner, then redraws the row itself only when
+ * The row's texts, worked out again only when what they read changed: the ledger's index (every
+ * refresh that stores a version makes a new one, so a renamed account or category is seen), its
+ * currency and cash account, the language, or the row's options.
+ */
+function rowTexts(l10n: AppLocalizations, ledger: Ledger, entry: Entry, options: LedgerRowOptions): LedgerRowTexts {
+  const index = ledger.index;
+  const { currency, seedCashId } = ledger;
+  const kept = keptTexts.get(entry);
+  if (
+    kept !== undefined &&
+    kept.index === index &&
+    kept.currency === currency &&
+    kept.seedCashId === seedCashId &&
+    kept.l10n === l10n &&
+    kept.query === options.query &&
+    kept.amount === options.amount &&
+    kept.converted === options.converted &&
+    kept.category === options.category &&
+    kept.shownCurrency === options.currency
+  ) {
+    return kept.texts;
+  }
+  const texts = ledgerRowTexts(l10n, ledger, entry, options);
+  keptTexts.set(entry, {
+    index,
+    currency,
+    seedCashId,
+    l10n,
+    query: options.query,
+    amount: options.amount,
+    converted: options.converted,
+    category: options.category,
+    shownCurrency: options.currency,
+    texts,
+  });
+  return texts;
+}
+
+/**
+ * Works out the row's texts when what they read changed, then redraws the row itself only when
  * something it shows changed (compared one by one): a long list whose owner passes the same entry
  * objects and stable callbacks redraws only the rows that changed, and still every row that names
  * a renamed account or category, or shows an amount in a new ledger currency.
@@ -167,7 +223,7 @@ export interface LedgerRowProps extends LedgerRowOptions {
 export function LedgerRow(props: LedgerRowProps) {
   const l10n = useL10n();
   const { ledger, entry, subtitle, selectable = true, selecting = false, selected = false, divider, background } = props;
-  const texts = ledgerRowTexts(l10n, ledger, entry, props);
+  const texts = rowTexts(l10n, ledger, entry, props);
   return (
     <LedgerRowView
       {...texts}

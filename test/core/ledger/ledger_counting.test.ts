@@ -55,6 +55,12 @@ function observe(ledger: Ledger) {
   };
 }
 
+/**
+ * Whether each stored version counts, read at its place as a pass over the records reads it (kept
+ * along the refreshes once asked, and worked out afresh by a load).
+ */
+const countedAt = (ledger: Ledger) => ledger.allRecords.map((r, i) => ledger.amounts.countsAt(i, r));
+
 /** Every figure is a whole number within the amounts the ledger can hold. */
 function expectSound(ledger: Ledger): void {
   const { spent, income, month, spending, incomeByCategory, balances } = observe(ledger);
@@ -69,6 +75,8 @@ function expectSound(ledger: Ledger): void {
 async function expectSameAsLoad(ledger: Ledger): Promise<void> {
   const fresh = await Ledger.load(ledger.database, testDevice, 'EUR');
   expect(observe(fresh)).toEqual(observe(ledger));
+  expect(countedAt(ledger)).toEqual(countedAt(fresh));
+  expect(countedAt(ledger)).toEqual(ledger.allRecords.map((r) => ledger.amounts.counts(r)));
   fresh.dispose();
 }
 
