@@ -6,6 +6,7 @@ const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 
 run('npx', ['oxlint', '--deny-warnings', 'src', 'test', 'bench', 'e2e', 'test-pages', 'scripts', 'dev']);
+run('npx', ['prettier', '--check', '.']);
 run('npx', ['tsc', '-b']);
 run('npx', ['vitest', 'run']);
 run('npx', ['vite', 'build']);
