@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { licensesPlugin } from './scripts/licenses.mjs';
 
 // The version a build reports is the package's unless the build names one.
-process.env.VITE_KESTRO_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+process.env.VITE_KESTRO_VERSION ??= (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 // The e2e build adds the pages that only the browser tests and benchmarks open (never linked from the app).
 const testPages = {
@@ -79,10 +81,26 @@ export default defineConfig(({ mode }) => ({
         },
         // The launcher shortcuts are fixed when the app is installed, so their titles stay English.
         shortcuts: [
-          { name: 'Type an entry', url: '/compose?mode=text', icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }] },
-          { name: 'Voice entry', url: '/compose?mode=voice', icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }] },
-          { name: 'Scan a receipt', url: '/compose?mode=photo', icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }] },
-          { name: 'Enter manually', url: '/compose?mode=manual', icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }] },
+          {
+            name: 'Type an entry',
+            url: '/compose?mode=text',
+            icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+          },
+          {
+            name: 'Voice entry',
+            url: '/compose?mode=voice',
+            icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+          },
+          {
+            name: 'Scan a receipt',
+            url: '/compose?mode=photo',
+            icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+          },
+          {
+            name: 'Enter manually',
+            url: '/compose?mode=manual',
+            icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+          },
         ],
         // The app's own links ("web+kestro://compose?mode=text") open it at /open.
         protocol_handlers: [{ protocol: 'web+kestro', url: '/open?link=%s' }],

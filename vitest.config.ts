@@ -11,7 +11,14 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['test/core/**/*.test.ts', 'test/dev/**/*.test.ts', 'test/app/**/*.test.ts', 'test/platform/**/*.test.ts', 'test/l10n/**/*.test.ts', 'test/scripts/**/*.test.ts'],
+          include: [
+            'test/core/**/*.test.ts',
+            'test/dev/**/*.test.ts',
+            'test/app/**/*.test.ts',
+            'test/platform/**/*.test.ts',
+            'test/l10n/**/*.test.ts',
+            'test/scripts/**/*.test.ts',
+          ],
           pool: 'forks',
         },
       },
@@ -20,13 +27,29 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['test/design/**/*.test.{ts,tsx}', 'test/toolkit/**/*.test.{ts,tsx}', 'test/features/**/*.test.{ts,tsx}', 'test/app/**/*.test.tsx'],
+          include: [
+            'test/design/**/*.test.{ts,tsx}',
+            'test/toolkit/**/*.test.{ts,tsx}',
+            'test/features/**/*.test.{ts,tsx}',
+            'test/app/**/*.test.tsx',
+          ],
           setupFiles: ['test/setup_dom.ts'],
         },
       },
       // Benchmarks run only through `npm run bench`, never as part of the tests.
       ...(process.env.KESTRO_BENCH
-        ? [{ extends: true as const, test: { name: 'bench', environment: 'node' as const, include: ['bench/**/*.bench.ts'], globalSetup: ['bench/global_setup.ts'], testTimeout: 600_000 } }]
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'bench',
+                environment: 'node' as const,
+                include: ['bench/**/*.bench.ts'],
+                globalSetup: ['bench/global_setup.ts'],
+                testTimeout: 600_000,
+              },
+            },
+          ]
         : []),
     ],
   },

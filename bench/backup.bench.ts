@@ -37,7 +37,14 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
   // 50,000-entry ledger is more than an envelope may seal (20 MiB), so the timed document holds
   // the most leading records that fit.
   const encode = (records: readonly Record[]) =>
-    new TextEncoder().encode(JSON.stringify({ format: 'kestro', version: 1, currency: ledger.currency, records: records.map((r) => r.toJson()) }));
+    new TextEncoder().encode(
+      JSON.stringify({
+        format: 'kestro',
+        version: 1,
+        currency: ledger.currency,
+        records: records.map((r) => r.toJson()),
+      }),
+    );
   const all = ledger.allRecords;
   const fullSize = encode(all).length;
   let kept = all.length;
@@ -52,44 +59,94 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
   const baseline = 'JSON encode + decode of the same records';
   const what = `${kept} of ${all.length} records, ${mib(plain.length)} (all: ${mib(fullSize)})`;
   let envelope: Uint8Array = new Uint8Array();
-  rows.push({ case: `encryptBackup, ${what}`, kestro: await measure(async () => (envelope = await encryptBackup(plain, password))), raw: jsonRoundTrip, baseline });
-  rows.push({ case: `decryptBackup, ${what}`, kestro: await measure(() => decryptBackup(envelope, password)), raw: jsonRoundTrip, baseline });
+  rows.push({
+    case: `encryptBackup, ${what}`,
+    kestro: await measure(async () => (envelope = await encryptBackup(plain, password))),
+    raw: jsonRoundTrip,
+    baseline,
+  });
+  rows.push({
+    case: `decryptBackup, ${what}`,
+    kestro: await measure(() => decryptBackup(envelope, password)),
+    raw: jsonRoundTrip,
+    baseline,
+  });
   const tiny = new TextEncoder().encode('{}');
-  rows.push({ case: 'encryptBackup of 2 bytes (the key derivation alone)', kestro: await measure(() => encryptBackup(tiny, password)) });
+  rows.push({
+    case: 'encryptBackup of 2 bytes (the key derivation alone)',
+    kestro: await measure(() => encryptBackup(tiny, password)),
+  });
 
   const entries = ledger.index.entries;
   const exported = await measure(() => exportCsv(ledger, entries), { runs: 3 });
   const entryJson = await measure(() => JSON.parse(JSON.stringify(entries.map((e) => e.toJson()))), { runs: 3 });
-  rows.push({ case: `exportCsv, ${count} entries`, kestro: exported, raw: entryJson, baseline: 'JSON encode + decode of the entries' });
+  rows.push({
+    case: `exportCsv, ${count} entries`,
+    kestro: exported,
+    raw: entryJson,
+    baseline: 'JSON encode + decode of the entries',
+  });
 
   // A plain import of a bank file into a new workspace with one account; each run gets its own.
   const text = bankCsv(count);
-  const rowsJson = await measure(() => JSON.parse(JSON.stringify(text.split('\r\n').map((line) => line.split(',')))), { runs: 3 });
-  rows.push({ case: `new CsvImport, ${count} rows`, kestro: await measure(() => new CsvImport(text), { runs: 3 }), raw: rowsJson, baseline: 'JSON round trip of the rows split naively' });
+  const rowsJson = await measure(() => JSON.parse(JSON.stringify(text.split('\r\n').map((line) => line.split(',')))), {
+    runs: 3,
+  });
+  rows.push({
+    case: `new CsvImport, ${count} rows`,
+    kestro: await measure(() => new CsvImport(text), { runs: 3 }),
+    raw: rowsJson,
+    baseline: 'JSON round trip of the rows split naively',
+  });
   let target: Ledger | null = null;
   let n = 1;
   const fresh = async () => {
-    const targetDb = await LedgerDatabase.open({ driver, profile: `00000000-0000-4000-8000-1${String(n++).padStart(11, '0')}` });
+    const targetDb = await LedgerDatabase.open({
+      driver,
+      profile: `00000000-0000-4000-8000-1${String(n++).padStart(11, '0')}`,
+    });
     target = new Ledger(targetDb, new HybridClock(benchDevice, '', targetDb.now));
     await target.refresh();
     await target.write('account', '0190f6a0-0000-7000-a000-000000000001', {
-      name: 'Bank', type: 'checking', currency: 'EUR', initial_balance_minor: 0, icon: 'bank', tint: 0, sort: 0, archived: false, include_in_net_worth: true,
+      name: 'Bank',
+      type: 'checking',
+      currency: 'EUR',
+      initial_balance_minor: 0,
+      icon: 'bank',
+      tint: 0,
+      sort: 0,
+      archived: false,
+      include_in_net_worth: true,
     });
   };
   const csv = new CsvImport(text);
   await fresh();
-  rows.push({ case: `CsvImport.preview, ${count} rows`, kestro: await measure(() => csv.preview(target!), { runs: 3 }), raw: rowsJson, baseline: 'JSON round trip of the rows split naively' });
+  rows.push({
+    case: `CsvImport.preview, ${count} rows`,
+    kestro: await measure(() => csv.preview(target!), { runs: 3 }),
+    raw: rowsJson,
+    baseline: 'JSON round trip of the rows split naively',
+  });
   // The bare write of what the import writes: the same entries put in one transaction.
   const previewed = csv.preview(target!).entries;
   const imported = await measure(() => new CsvImport(text).importInto(target!), { runs: 3, setup: fresh });
   const raw = await measure(
     async () => {
       const t: Ledger = target!;
-      await t.database.transaction((tx) => tx.putAll(previewed.map((e) => new Record({ entity: 'transaction', id: e.id, hlc: t.clock.tick(), data: e.toJson() }))));
+      await t.database.transaction((tx) =>
+        tx.putAll(
+          previewed.map((e) => new Record({ entity: 'transaction', id: e.id, hlc: t.clock.tick(), data: e.toJson() })),
+        ),
+      );
     },
     { runs: 3, setup: fresh },
   );
-  rows.push({ case: `new CsvImport + importInto, ${count} rows`, kestro: imported, raw, baseline: 'putAll of the same entry records in one transaction' });
+  rows.push({
+    case: `new CsvImport + importInto, ${count} rows`,
+    kestro: imported,
+    raw,
+    baseline: 'putAll of the same entry records in one transaction',
+  });
 
   ledger.dispose();
   await db.close();

@@ -30,7 +30,13 @@ test(`backup files of ${count} entries in Chromium, on the backup worker and inl
     const context = await chromium.launchPersistentContext(userData, {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -40,10 +46,30 @@ test(`backup files of ${count} entries in Chromium, on the backup worker and inl
       const mb = (t.bytes / 1_048_576).toFixed(1);
       const frame = (ms: number) => `longest frame ${ms.toFixed(0)} ms`;
       const rows: Row[] = [
-        { case: `read on the worker (steady), ${t.records} records, ${mb} MiB`, kestro: t.readWorker.steady, raw: t.jsonRoundTrip.steady, baseline: `JSON round trip of the records; ${frame(t.readWorker.longestFrame)}` },
-        { case: 'read inline (steady)', kestro: t.readInline.steady, raw: t.jsonRoundTrip.steady, baseline: `JSON round trip of the records; ${frame(t.readInline.longestFrame)}` },
-        { case: 'write on the worker (steady)', kestro: t.writeWorker.steady, raw: t.jsonRoundTrip.steady, baseline: `JSON round trip of the records; ${frame(t.writeWorker.longestFrame)}` },
-        { case: 'write inline (steady)', kestro: t.writeInline.steady, raw: t.jsonRoundTrip.steady, baseline: `JSON round trip of the records; ${frame(t.writeInline.longestFrame)}` },
+        {
+          case: `read on the worker (steady), ${t.records} records, ${mb} MiB`,
+          kestro: t.readWorker.steady,
+          raw: t.jsonRoundTrip.steady,
+          baseline: `JSON round trip of the records; ${frame(t.readWorker.longestFrame)}`,
+        },
+        {
+          case: 'read inline (steady)',
+          kestro: t.readInline.steady,
+          raw: t.jsonRoundTrip.steady,
+          baseline: `JSON round trip of the records; ${frame(t.readInline.longestFrame)}`,
+        },
+        {
+          case: 'write on the worker (steady)',
+          kestro: t.writeWorker.steady,
+          raw: t.jsonRoundTrip.steady,
+          baseline: `JSON round trip of the records; ${frame(t.writeWorker.longestFrame)}`,
+        },
+        {
+          case: 'write inline (steady)',
+          kestro: t.writeInline.steady,
+          raw: t.jsonRoundTrip.steady,
+          baseline: `JSON round trip of the records; ${frame(t.writeInline.longestFrame)}`,
+        },
       ];
       report('Backup files, 50,000 entries, Chromium page', rows, 'chromium');
     } finally {

@@ -28,7 +28,9 @@ test('Backup export, read and restore of a 50,000-entry ledger against a plain J
   });
   const plainExport = await measure(async () => {
     const stored = await sourceDb.records({ deleted: true });
-    new TextEncoder().encode(JSON.stringify({ format: 'kestro', version: 1, currency: 'EUR', records: stored.map((r) => r.toJson()) }));
+    new TextEncoder().encode(
+      JSON.stringify({ format: 'kestro', version: 1, currency: 'EUR', records: stored.map((r) => r.toJson()) }),
+    );
   });
 
   let records: Record[] = [];
@@ -47,7 +49,11 @@ test('Backup export, read and restore of a 50,000-entry ledger against a plain J
   const openTarget = async () => {
     target.ledger?.dispose();
     await target.ledger?.database.close();
-    target.ledger = await Ledger.load(await LedgerDatabase.open({ driver, profile: nextProfile() }), benchDevice, 'EUR');
+    target.ledger = await Ledger.load(
+      await LedgerDatabase.open({ driver, profile: nextProfile() }),
+      benchDevice,
+      'EUR',
+    );
   };
   const restored = await measure(() => restoreBackup(target.ledger!, records), { runs: 3, setup: openTarget });
   const again = await measure(() => restoreBackup(target.ledger!, records), { runs: 3 });
@@ -55,7 +61,18 @@ test('Backup export, read and restore of a 50,000-entry ledger against a plain J
     async () => {
       const ledger = target.ledger!;
       await ledger.database.transaction(async (tx) => {
-        await tx.putAll(records.map((r) => new Record({ entity: r.entity, id: r.id, hlc: ledger.clock.tick(), deleted: r.deleted, data: { ...r.data } })));
+        await tx.putAll(
+          records.map(
+            (r) =>
+              new Record({
+                entity: r.entity,
+                id: r.id,
+                hlc: ledger.clock.tick(),
+                deleted: r.deleted,
+                data: { ...r.data },
+              }),
+          ),
+        );
         await tx.writeSetting('hlc', ledger.clock.version);
       });
       await ledger.refresh();
@@ -70,11 +87,36 @@ test('Backup export, read and restore of a 50,000-entry ledger against a plain J
 
   const mb = (bytes.length / 1_048_576).toFixed(1);
   const rows: Row[] = [
-    { case: `exportBackup, ${entryCount} entries (${records.length} records, ${mb} MiB)`, kestro: exported, raw: plainExport, baseline: 'records() + JSON.stringify of toJson + UTF-8' },
-    { case: `readBackup, ${entryCount} entries`, kestro: read, raw: plainRead, baseline: 'UTF-8 decode + JSON.parse + Record.fromJson' },
-    { case: `readBackup with one whole double, ${entryCount} entries`, kestro: readDoubled, raw: plainRead, baseline: 'UTF-8 decode + JSON.parse + Record.fromJson' },
-    { case: `restoreBackup into a new ledger, ${entryCount} entries`, kestro: restored, raw: plainWrite, baseline: 'putAll of the same records in one transaction + refresh' },
-    { case: `restoreBackup again (all skipped), ${entryCount} entries`, kestro: again, raw: plainWrite, baseline: 'putAll of the same records in one transaction + refresh' },
+    {
+      case: `exportBackup, ${entryCount} entries (${records.length} records, ${mb} MiB)`,
+      kestro: exported,
+      raw: plainExport,
+      baseline: 'records() + JSON.stringify of toJson + UTF-8',
+    },
+    {
+      case: `readBackup, ${entryCount} entries`,
+      kestro: read,
+      raw: plainRead,
+      baseline: 'UTF-8 decode + JSON.parse + Record.fromJson',
+    },
+    {
+      case: `readBackup with one whole double, ${entryCount} entries`,
+      kestro: readDoubled,
+      raw: plainRead,
+      baseline: 'UTF-8 decode + JSON.parse + Record.fromJson',
+    },
+    {
+      case: `restoreBackup into a new ledger, ${entryCount} entries`,
+      kestro: restored,
+      raw: plainWrite,
+      baseline: 'putAll of the same records in one transaction + refresh',
+    },
+    {
+      case: `restoreBackup again (all skipped), ${entryCount} entries`,
+      kestro: again,
+      raw: plainWrite,
+      baseline: 'putAll of the same records in one transaction + refresh',
+    },
   ];
   report('Backup file and restore, file on disk', rows);
 }, 600_000);

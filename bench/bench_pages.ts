@@ -13,23 +13,43 @@ const vite = join(benchRoot, 'node_modules', 'vite', 'bin', 'vite.js');
 /** Builds the e2e pages into `outDir` as a production build. */
 export function buildBenchPages(outDir: string): void {
   // The test runner sets NODE_ENV=test, which would make this a development build of React.
-  const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: benchRoot,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: benchRoot,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
   if (result.status !== 0) throw new Error(`the bench build failed with exit code ${result.status}`);
 }
 
 /** Serves `outDir` on `port` and resolves once `page` answers (within 30 s). */
 export async function serveBenchPages(outDir: string, port: number, page: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, [vite, 'preview', '--outDir', outDir, '--bypass-lock', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-    cwd: benchRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const server = spawn(
+    process.execPath,
+    [
+      vite,
+      'preview',
+      '--outDir',
+      outDir,
+      '--bypass-lock',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+    ],
+    {
+      cwd: benchRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview exited with code ${server.exitCode} (is port ${port} taken?)`);
+    if (server.exitCode !== null)
+      throw new Error(`vite preview exited with code ${server.exitCode} (is port ${port} taken?)`);
     try {
       if ((await fetch(`http://127.0.0.1:${port}${page}`)).ok) return server;
     } catch {

@@ -26,7 +26,12 @@ const serve = (): Promise<ChildProcess> => serveBenchPages(outDir, port, '/test-
 function rows(name: string, timing: FirstAndSteady, baseline: FirstAndSteady, baselineName: string): Row[] {
   return [
     { case: `${name} (first)`, kestro: timing.first, raw: baseline.first, baseline: baselineName },
-    { case: `${name} (steady, median of ${runs})`, kestro: timing.steady, raw: baseline.steady, baseline: baselineName },
+    {
+      case: `${name} (steady, median of ${runs})`,
+      kestro: timing.steady,
+      raw: baseline.steady,
+      baseline: baselineName,
+    },
   ];
 }
 
@@ -38,7 +43,13 @@ test(`the ledger in Chromium over ${count} entries, through the SQLite worker on
     const context = await chromium.launchPersistentContext(userData, {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -58,7 +69,12 @@ test(`the ledger in Chromium over ${count} entries, through the SQLite worker on
         [
           { case: `putAll of ${fill.records} records, one transaction (the fill)`, kestro: fill.ms },
           ...rows('Ledger.load', timed.load, rawRead, 'the same rows read through the worker, JSON decode'),
-          ...rows('calculateInsights, a year, compute worker', timed.insights, timed.insightsInline, 'InsightsData.calculate inline on the page'),
+          ...rows(
+            'calculateInsights, a year, compute worker',
+            timed.insights,
+            timed.insightsInline,
+            'InsightsData.calculate inline on the page',
+          ),
           ...rows('saveEntries of one entry', timed.save, timed.write, 'putAll of its one record in a transaction'),
         ],
         'chromium',
@@ -83,7 +99,12 @@ async function timeHomeStart(page: import('playwright-core').Page): Promise<Home
   await page.goto(`http://127.0.0.1:${port}/test-pages/home.html`);
   await page.locator('[data-page="ledger"] [data-summary]').waitFor();
   return page.evaluate(
-    () => new Promise<HomeStart>((resolve) => requestAnimationFrame(() => resolve({ drawn: performance.now(), loaded: window.kestroHome.ledgerReadyAt() ?? 0 }))),
+    () =>
+      new Promise<HomeStart>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve({ drawn: performance.now(), loaded: window.kestroHome.ledgerReadyAt() ?? 0 }),
+        ),
+      ),
   );
 }
 
@@ -115,20 +136,32 @@ function longestScrollFrame(page: import('playwright-core').Page): Promise<numbe
 test(`Home in Chromium: the first drawn month, empty and over ${count} entries, and scrolling a month of 1000`, async () => {
   build();
   const server = await serve();
-  const profiles = [mkdtempSync(join(tmpdir(), 'kestro-bench-home-')), mkdtempSync(join(tmpdir(), 'kestro-bench-home-'))];
+  const profiles = [
+    mkdtempSync(join(tmpdir(), 'kestro-bench-home-')),
+    mkdtempSync(join(tmpdir(), 'kestro-bench-home-')),
+  ];
   const launch = (userData: string) =>
     chromium.launchPersistentContext(userData, {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
       viewport: { width: 412, height: 915 },
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     });
   const timeStarts = async (page: import('playwright-core').Page) => {
     const first = await timeHomeStart(page);
     const steady: HomeStart[] = [];
     for (let i = 0; i < runs; i++) steady.push(await timeHomeStart(page));
     const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-    return { first, steady: { drawn: median(steady.map((s) => s.drawn)), loaded: median(steady.map((s) => s.loaded)) } };
+    return {
+      first,
+      steady: { drawn: median(steady.map((s) => s.drawn)), loaded: median(steady.map((s) => s.loaded)) },
+    };
   };
   try {
     const small = await launch(profiles[0]!);
@@ -156,9 +189,24 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
     report(
       'Home, guest ledger through the SQLite worker on OPFS, 412 × 915 viewport',
       [
-        { case: `navigation to the first drawn month, ${count} entries (first)`, kestro: full.first.drawn, raw: empty.first.drawn, baseline: 'the same start, empty ledger' },
-        { case: `navigation to the first drawn month, ${count} entries (median of ${runs})`, kestro: full.steady.drawn, raw: empty.steady.drawn, baseline: 'the same start, empty ledger' },
-        { case: `  of which navigation to the loaded ledger (median of ${runs})`, kestro: full.steady.loaded, raw: empty.steady.loaded, baseline: 'the same, empty ledger' },
+        {
+          case: `navigation to the first drawn month, ${count} entries (first)`,
+          kestro: full.first.drawn,
+          raw: empty.first.drawn,
+          baseline: 'the same start, empty ledger',
+        },
+        {
+          case: `navigation to the first drawn month, ${count} entries (median of ${runs})`,
+          kestro: full.steady.drawn,
+          raw: empty.steady.drawn,
+          baseline: 'the same start, empty ledger',
+        },
+        {
+          case: `  of which navigation to the loaded ledger (median of ${runs})`,
+          kestro: full.steady.loaded,
+          raw: empty.steady.loaded,
+          baseline: 'the same, empty ledger',
+        },
         { case: 'longest frame scrolling a month of 1000 entries', kestro: scroll },
       ],
       'chromium',
@@ -211,7 +259,13 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
       viewport: { width: 412, height: 915 },
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -223,7 +277,9 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
 
       await page.goto(`http://127.0.0.1:${port}/test-pages/items.html`);
       await page.locator('body[data-state="ready"]').waitFor();
-      await page.evaluate(() => (window as unknown as { kestroItems: { fillMany(n: number): Promise<void> } }).kestroItems.fillMany(1000));
+      await page.evaluate(() =>
+        (window as unknown as { kestroItems: { fillMany(n: number): Promise<void> } }).kestroItems.fillMany(1000),
+      );
       const first = await timeItemsStart(page);
       const steady: number[] = [];
       for (let i = 0; i < runs; i++) steady.push(await timeItemsStart(page));
@@ -231,8 +287,18 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
       report(
         'Items page, 1,000 items in use (4 groups), guest ledger through the SQLite worker on OPFS, 412 × 915 viewport',
         [
-          { case: 'navigation to the drawn items page (first)', kestro: first, raw: median([...home]), baseline: 'Home’s first drawn month of 1000 entries (median)' },
-          { case: `navigation to the drawn items page (median of ${runs})`, kestro: median(steady), raw: median(home), baseline: 'Home’s first drawn month of 1000 entries (median)' },
+          {
+            case: 'navigation to the drawn items page (first)',
+            kestro: first,
+            raw: median([...home]),
+            baseline: 'Home’s first drawn month of 1000 entries (median)',
+          },
+          {
+            case: `navigation to the drawn items page (median of ${runs})`,
+            kestro: median(steady),
+            raw: median(home),
+            baseline: 'Home’s first drawn month of 1000 entries (median)',
+          },
           { case: 'longest frame scrolling the items page', kestro: scroll },
         ],
         'chromium',

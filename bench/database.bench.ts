@@ -44,7 +44,10 @@ test('LedgerDatabase put and records against raw better-sqlite3', async () => {
     let file = 0;
     const fresh = async () => {
       await db?.close();
-      db = await LedgerDatabase.open({ driver, profile: `00000000-0000-4000-8000-${String(++file).padStart(12, '0')}` });
+      db = await LedgerDatabase.open({
+        driver,
+        profile: `00000000-0000-4000-8000-${String(++file).padStart(12, '0')}`,
+      });
     };
     const rawFresh = () => {
       // The raw baseline reuses our schema so both write the same tables and indexes.
@@ -53,48 +56,69 @@ test('LedgerDatabase put and records against raw better-sqlite3', async () => {
       return raw;
     };
 
-    const perPut = await measure(() => db!.transaction(async (tx) => {
-      for (const record of records) await tx.put(record);
-    }), { setup: fresh, runs: 3 });
+    const perPut = await measure(
+      () =>
+        db!.transaction(async (tx) => {
+          for (const record of records) await tx.put(record);
+        }),
+      { setup: fresh, runs: 3 },
+    );
     const bulk = await measure(() => db!.transaction(async (tx) => tx.putAll(records)), { setup: fresh, runs: 3 });
 
     let raw: Database.Database | null = null;
-    const rawPut = await measure(() => {
-      const put = raw!.prepare(putRecordSql);
-      const enqueue = raw!.prepare(enqueueSql);
-      raw!.transaction(() => {
-        for (const r of records) {
-          put.run(r.entity, r.id, r.hlc, r.deleted ? 1 : 0, JSON.stringify(r.data));
-          enqueue.run(r.entity, r.id, r.hlc);
-        }
-      })();
-    }, { setup: async () => { raw?.close(); await fresh(); raw = rawFresh(); }, runs: 3 });
+    const rawPut = await measure(
+      () => {
+        const put = raw!.prepare(putRecordSql);
+        const enqueue = raw!.prepare(enqueueSql);
+        raw!.transaction(() => {
+          for (const r of records) {
+            put.run(r.entity, r.id, r.hlc, r.deleted ? 1 : 0, JSON.stringify(r.data));
+            enqueue.run(r.entity, r.id, r.hlc);
+          }
+        })();
+      },
+      {
+        setup: async () => {
+          raw?.close();
+          await fresh();
+          raw = rawFresh();
+        },
+        runs: 3,
+      },
+    );
 
     // The floor: the same rows into a table with only its primary key, nothing queued, same journal.
     const floorFile = join(scratch.directory, 'floor.sqlite');
     let floor: Database.Database | null = null;
-    const floorPut = await measure(() => {
-      const insert = floor!.prepare('INSERT INTO floor (entity, id, hlc, deleted, data, rev) VALUES (?, ?, ?, ?, ?, 1)');
-      floor!.transaction(() => {
-        for (const r of records) insert.run(r.entity, r.id, r.hlc, r.deleted ? 1 : 0, JSON.stringify(r.data));
-      })();
-    }, {
-      setup: () => {
-        floor?.close();
-        rmSync(floorFile, { force: true });
-        floor = new Database(floorFile);
-        floor.pragma('journal_mode = WAL');
-        floor.exec(`CREATE TABLE floor (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, deleted INTEGER NOT NULL,
-          data TEXT NOT NULL, rev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (entity, id))`);
+    const floorPut = await measure(
+      () => {
+        const insert = floor!.prepare(
+          'INSERT INTO floor (entity, id, hlc, deleted, data, rev) VALUES (?, ?, ?, ?, ?, 1)',
+        );
+        floor!.transaction(() => {
+          for (const r of records) insert.run(r.entity, r.id, r.hlc, r.deleted ? 1 : 0, JSON.stringify(r.data));
+        })();
       },
-      runs: 3,
-    });
+      {
+        setup: () => {
+          floor?.close();
+          rmSync(floorFile, { force: true });
+          floor = new Database(floorFile);
+          floor.pragma('journal_mode = WAL');
+          floor.exec(`CREATE TABLE floor (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, deleted INTEGER NOT NULL,
+          data TEXT NOT NULL, rev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (entity, id))`);
+        },
+        runs: 3,
+      },
+    );
     floor!.close();
 
     // Reads over the last file the raw baseline filled.
     const read = await measure(() => db!.records());
     const rawRead = await measure(() => {
-      const out = raw!.prepare('SELECT entity, id, hlc, deleted, data FROM records WHERE deleted = 0').all() as { data: string }[];
+      const out = raw!.prepare('SELECT entity, id, hlc, deleted, data FROM records WHERE deleted = 0').all() as {
+        data: string;
+      }[];
       for (const row of out) JSON.parse(row.data);
     });
     raw!.close();
@@ -104,8 +128,18 @@ test('LedgerDatabase put and records against raw better-sqlite3', async () => {
     const ours = 'the same statements through better-sqlite3';
     rows.push({ case: `put ${count} one by one, one transaction`, kestro: perPut, raw: rawPut, baseline: ours });
     rows.push({ case: `putAll ${count}, one transaction`, kestro: bulk, raw: rawPut, baseline: ours });
-    rows.push({ case: `putAll ${count}, one transaction`, kestro: bulk, raw: floorPut, baseline: 'floor: plain insert, primary key only' });
-    rows.push({ case: `records() of ${count} (rows + JSON decode)`, kestro: read, raw: rawRead, baseline: 'better-sqlite3 read of the live rows, JSON decode' });
+    rows.push({
+      case: `putAll ${count}, one transaction`,
+      kestro: bulk,
+      raw: floorPut,
+      baseline: 'floor: plain insert, primary key only',
+    });
+    rows.push({
+      case: `records() of ${count} (rows + JSON decode)`,
+      kestro: read,
+      raw: rawRead,
+      baseline: 'better-sqlite3 read of the live rows, JSON decode',
+    });
   }
   report('Workspace database, file on disk', rows);
 }, 600_000);

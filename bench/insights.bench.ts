@@ -12,7 +12,10 @@ const count = 50_000;
 
 test(`insights and search over ${count} entries`, async () => {
   const scratch = scratchDirectory();
-  const db = await LedgerDatabase.open({ driver: new NodeSqlDriver(scratch.directory), profile: '00000000-0000-4000-8000-000000000001' });
+  const db = await LedgerDatabase.open({
+    driver: new NodeSqlDriver(scratch.directory),
+    profile: '00000000-0000-4000-8000-000000000001',
+  });
   await fillLedger(db, count);
   const ledger = await openLedger(db);
 
@@ -20,7 +23,12 @@ test(`insights and search over ${count} entries`, async () => {
   const now = { year: 2025, month: 6, day: 15 };
   const plainPass = "one pass over the period's transactions";
   for (const kind of ['month', 'year'] as const) {
-    const input = new InsightsInput({ records: ledger.allRecords, currency: 'EUR', period: new LedgerPeriod(kind, now), now });
+    const input = new InsightsInput({
+      records: ledger.allRecords,
+      currency: 'EUR',
+      period: new LedgerPeriod(kind, now),
+      now,
+    });
     const { start, end } = input.period;
     // The least any calculation must do: read every transaction's day and amount once.
     const raw = await measure(() => {
@@ -32,23 +40,43 @@ test(`insights and search over ${count} entries`, async () => {
       }
       return total;
     });
-    rows.push({ case: `InsightsData.calculate, a ${kind}`, kestro: await measure(() => InsightsData.calculate(input)), raw, baseline: plainPass });
+    rows.push({
+      case: `InsightsData.calculate, a ${kind}`,
+      kestro: await measure(() => InsightsData.calculate(input)),
+      raw,
+      baseline: plainPass,
+    });
     // The road a screen takes; in Node nothing is installed to move it off the thread.
-    rows.push({ case: `calculateInsights, a ${kind} (inline)`, kestro: await measure(() => calculateInsights(input)), raw, baseline: plainPass });
+    rows.push({
+      case: `calculateInsights, a ${kind} (inline)`,
+      kestro: await measure(() => calculateInsights(input)),
+      raw,
+      baseline: plainPass,
+    });
   }
 
   const entries = ledger.index.entries;
-  const rawText = await measure(() => entries.filter((e) => e.merchant.toLowerCase().includes('corner') || e.note.toLowerCase().includes('corner')));
+  const rawText = await measure(() =>
+    entries.filter((e) => e.merchant.toLowerCase().includes('corner') || e.note.toLowerCase().includes('corner')),
+  );
   const cases: [string, Parameters<typeof searchEntries>[1]][] = [
     ['text "corner"', { query: 'corner' }],
     ['text "cafe" (accents folded)', { query: 'cafe' }],
     ['text "groceries" (category names)', { query: 'groceries' }],
     ['amount "12.50"', { query: '12.50' }],
     ['category filter with splits', { categories: new Set([benchCategories[4]!]) }],
-    ['date range of a month and type', { start: { year: 2024, month: 5, day: 1 }, end: { year: 2024, month: 5, day: 31 }, type: 'expense' }],
+    [
+      'date range of a month and type',
+      { start: { year: 2024, month: 5, day: 1 }, end: { year: 2024, month: 5, day: 31 }, type: 'expense' },
+    ],
   ];
   for (const [name, options] of cases) {
-    rows.push({ case: `searchEntries, ${name}`, kestro: await measure(() => searchEntries(ledger, options)), raw: rawText, baseline: 'one filter of merchant and note' });
+    rows.push({
+      case: `searchEntries, ${name}`,
+      kestro: await measure(() => searchEntries(ledger, options)),
+      raw: rawText,
+      baseline: 'one filter of merchant and note',
+    });
   }
 
   ledger.dispose();

@@ -24,19 +24,48 @@ const isExpense = (i: number): boolean => ![0, 5, 13].includes(i % 20);
  */
 function itemRecords(stamp: () => string): Record[] {
   const records: Record[] = [];
-  for (let g = 0; g < groupCount; g++) records.push(new Record({ entity: 'item_group', id: `group-${g}`, hlc: stamp(), data: { name: `Group ${g}`, sort: g } }));
+  for (let g = 0; g < groupCount; g++)
+    records.push(
+      new Record({ entity: 'item_group', id: `group-${g}`, hlc: stamp(), data: { name: `Group ${g}`, sort: g } }),
+    );
   const expenses: number[] = [];
   for (let i = 0; i < entryCount && expenses.length < itemCount * 2; i += 23) if (isExpense(i)) expenses.push(i);
   for (let n = 0; n < itemCount; n++) {
     const purchase = entryId(expenses[2 * n]!);
     const paid = entryId(expenses[2 * n + 1]!);
     const item = new TrackedItem({
-      id: itemIdFor(purchase), purchaseEntryId: purchase, name: `Item ${n}`, currency: 'EUR', groupId: n % 4 === 0 ? null : `group-${n % groupCount}`,
-      lifeMonths: 36, minimumDays: 30, depreciation: 'straight', residualBps: 1000, retiredDate: null, saleAmountMinor: 0, saleEntryId: null, note: '', sort: n,
+      id: itemIdFor(purchase),
+      purchaseEntryId: purchase,
+      name: `Item ${n}`,
+      currency: 'EUR',
+      groupId: n % 4 === 0 ? null : `group-${n % groupCount}`,
+      lifeMonths: 36,
+      minimumDays: 30,
+      depreciation: 'straight',
+      residualBps: 1000,
+      retiredDate: null,
+      saleAmountMinor: 0,
+      saleEntryId: null,
+      note: '',
+      sort: n,
     });
     records.push(new Record({ entity: 'item', id: item.id, hlc: stamp(), data: item.toJson() }));
-    records.push(new Record({ entity: 'item_link', id: paid, hlc: stamp(), data: { item_id: item.id, transaction_id: paid, fx_rate: null } }));
-    records.push(new Record({ entity: 'item_valuation', id: `value-${n}`, hlc: stamp(), data: { item_id: item.id, date: '2025-06-01', amount_minor: 100, note: '' } }));
+    records.push(
+      new Record({
+        entity: 'item_link',
+        id: paid,
+        hlc: stamp(),
+        data: { item_id: item.id, transaction_id: paid, fx_rate: null },
+      }),
+    );
+    records.push(
+      new Record({
+        entity: 'item_valuation',
+        id: `value-${n}`,
+        hlc: stamp(),
+        data: { item_id: item.id, date: '2025-06-01', amount_minor: 100, note: '' },
+      }),
+    );
   }
   return records;
 }
@@ -75,37 +104,62 @@ test('The item index of 1,000 items over 50,000 entries: full build and one step
     runs: 9,
     setup: async () => {
       const item = items[n++ % items.length]!;
-      await db.putAll([new Record({ entity: 'item', id: item.id, hlc: ledger.clock.tick(), data: { ...item.toJson(), note: `edit ${n}` } })]);
+      await db.putAll([
+        new Record({
+          entity: 'item',
+          id: item.id,
+          hlc: ledger.clock.tick(),
+          data: { ...item.toJson(), note: `edit ${n}` },
+        }),
+      ]);
     },
   });
   const entryStep = await measure(() => ledger.refresh(), {
     runs: 9,
     setup: async () => {
       const entry = newEntry(++n, ledger.defaultAccount);
-      await db.putAll([new Record({ entity: 'transaction', id: entry.id, hlc: ledger.clock.tick(), data: entry.toJson() })]);
+      await db.putAll([
+        new Record({ entity: 'transaction', id: entry.id, hlc: ledger.clock.tick(), data: entry.toJson() }),
+      ]);
     },
   });
 
   // The whole write of an item edit through its operation, beside a save of one entry.
-  const itemSave = await measure(async () => {
-    const item = ledger.itemIndex.items[n++ % itemCount]!;
-    await saveItem(ledger, item.copy({ note: `saved ${n}` }), item);
-    void ledger.itemIndex.items.length;
-  }, { runs: 9 });
-  const entrySave = await measure(async () => {
-    await ledger.saveEntries([newEntry(++n, ledger.defaultAccount)]);
-    void ledger.index.entries.length;
-  }, { runs: 9 });
+  const itemSave = await measure(
+    async () => {
+      const item = ledger.itemIndex.items[n++ % itemCount]!;
+      await saveItem(ledger, item.copy({ note: `saved ${n}` }), item);
+      void ledger.itemIndex.items.length;
+    },
+    { runs: 9 },
+  );
+  const entrySave = await measure(
+    async () => {
+      await ledger.saveEntries([newEntry(++n, ledger.defaultAccount)]);
+      void ledger.index.entries.length;
+    },
+    { runs: 9 },
+  );
 
   ledger.dispose();
   await db.close();
   scratch.remove();
 
   const baseline = 'the ledger refresh after one stored entry';
-  rows.push({ case: `ItemIndex build, ${itemCount} items, ${entryCount} entries`, kestro: build, raw: entryStep, baseline });
+  rows.push({
+    case: `ItemIndex build, ${itemCount} items, ${entryCount} entries`,
+    kestro: build,
+    raw: entryStep,
+    baseline,
+  });
   rows.push({ case: 'ItemIndex build and its refunds by entry', kestro: refunds, raw: entryStep, baseline });
   rows.push({ case: 'ItemIndex build and its expenses (sorted alone)', kestro: expenses, raw: entryStep, baseline });
   rows.push({ case: 'refresh after one stored item version', kestro: itemStep, raw: entryStep, baseline });
-  rows.push({ case: 'saveItem of one edited item', kestro: itemSave, raw: entrySave, baseline: 'saveEntries of one entry' });
+  rows.push({
+    case: 'saveItem of one edited item',
+    kestro: itemSave,
+    raw: entrySave,
+    baseline: 'saveEntries of one entry',
+  });
   report('Tracked items, file on disk', rows);
 }, 600_000);

@@ -20,7 +20,8 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
 
     const raw = new Database(join(scratch.directory, filled.fileName), { readonly: true });
     const rawRead = await measure(() => {
-      for (const row of raw.prepare('SELECT entity, id, hlc, deleted, data FROM records').all() as { data: string }[]) JSON.parse(row.data);
+      for (const row of raw.prepare('SELECT entity, id, hlc, deleted, data FROM records').all() as { data: string }[])
+        JSON.parse(row.data);
     });
     raw.close();
 
@@ -37,17 +38,35 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     // Every save goes to the ledger loaded last, which stays loaded for all of them.
     const loaded: Ledger = ledger!;
     let saved = 0;
-    const save = await measure(async () => {
-      await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
-      void loaded.index.entries.length;
-    }, { runs: 9 });
+    const save = await measure(
+      async () => {
+        await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
+        void loaded.index.entries.length;
+      },
+      { runs: 9 },
+    );
     const account = loaded.defaultAccount;
     loaded.dispose();
     const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), { runs: 9 });
     await db.close();
-    loads.push({ case: `Ledger.load, ${count} entries`, kestro: loadOnly, raw: rawRead, baseline: 'better-sqlite3 read of every row, JSON decode' });
-    loads.push({ case: `Ledger.load + entries and a balance, ${count} entries`, kestro: load, raw: rawRead, baseline: 'better-sqlite3 read of every row, JSON decode' });
-    saves.push({ case: `saveEntries of one entry, ${count} entries`, kestro: save, raw: write, baseline: 'putAll of its one record in a transaction' });
+    loads.push({
+      case: `Ledger.load, ${count} entries`,
+      kestro: loadOnly,
+      raw: rawRead,
+      baseline: 'better-sqlite3 read of every row, JSON decode',
+    });
+    loads.push({
+      case: `Ledger.load + entries and a balance, ${count} entries`,
+      kestro: load,
+      raw: rawRead,
+      baseline: 'better-sqlite3 read of every row, JSON decode',
+    });
+    saves.push({
+      case: `saveEntries of one entry, ${count} entries`,
+      kestro: save,
+      raw: write,
+      baseline: 'putAll of its one record in a transaction',
+    });
   }
   scratch.remove();
   report('Ledger, file on disk', [...loads, ...saves]);

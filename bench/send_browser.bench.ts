@@ -24,7 +24,12 @@ const serve = (): Promise<ChildProcess> => serveBenchPages(outDir, port, '/test-
 
 test(`${runs} sends in Chromium, from send to the entry on screen`, async () => {
   const provider = await AiTestServer.start();
-  provider.standing = chatReply(JSON.stringify({ status: 'ok', transactions: [{ type: 'expense', amount_minor: 450, currency: 'USD', merchant: 'Coffee' }] }));
+  provider.standing = chatReply(
+    JSON.stringify({
+      status: 'ok',
+      transactions: [{ type: 'expense', amount_minor: 450, currency: 'USD', merchant: 'Coffee' }],
+    }),
+  );
   build();
   const server = await serve();
   const userData = mkdtempSync(join(tmpdir(), 'kestro-bench-send-'));
@@ -32,17 +37,35 @@ test(`${runs} sends in Chromium, from send to the entry on screen`, async () => 
     const context = await chromium.launchPersistentContext(userData, {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`http://127.0.0.1:${port}/test-pages/send_bench.html?provider=${encodeURIComponent(provider.url)}`);
+      await page.goto(
+        `http://127.0.0.1:${port}/test-pages/send_bench.html?provider=${encodeURIComponent(provider.url)}`,
+      );
       await page.locator('#state').filter({ hasText: 'ready' }).waitFor();
       const t = await page.evaluate((r) => window.kestroSendBench.time(r), runs);
       if (t.saved < runs) throw new Error(`only ${t.saved} of ${runs} sends were saved`);
       const rows: Row[] = [
-        { case: `send to the row on screen (median of ${runs})`, kestro: t.send.median, raw: t.server.median, baseline: 'a bare request to the provider server' },
-        { case: `send to the row on screen (fastest of ${runs})`, kestro: t.send.min, raw: t.server.min, baseline: 'a bare request to the provider server' },
+        {
+          case: `send to the row on screen (median of ${runs})`,
+          kestro: t.send.median,
+          raw: t.server.median,
+          baseline: 'a bare request to the provider server',
+        },
+        {
+          case: `send to the row on screen (fastest of ${runs})`,
+          kestro: t.send.min,
+          raw: t.server.min,
+          baseline: 'a bare request to the provider server',
+        },
       ];
       report('AI entry send, own provider answering at once, Chromium page', rows, 'chromium');
     } finally {

@@ -30,7 +30,8 @@ function heapAfterCollection(): number {
   return process.memoryUsage().heapUsed;
 }
 
-const jsonBytes = (records: readonly Record[]) => records.reduce((sum, r) => sum + Buffer.byteLength(JSON.stringify(r.toJson())), 0);
+const jsonBytes = (records: readonly Record[]) =>
+  records.reduce((sum, r) => sum + Buffer.byteLength(JSON.stringify(r.toJson())), 0);
 
 /** Takes every queued version off the queue the way uploads do, batch by batch. */
 async function uploadAll(db: LedgerDatabase): Promise<void> {
@@ -85,7 +86,10 @@ test(`the file and the heap of ${count} entries, and the bulk write`, async () =
   const putAll = await measure(() => target!.transaction((tx) => tx.putAll(bulk)), {
     setup: async () => {
       await target?.close();
-      target = await LedgerDatabase.open({ driver, profile: `00000000-0000-4000-8000-${String(++fresh).padStart(12, '0')}` });
+      target = await LedgerDatabase.open({
+        driver,
+        profile: `00000000-0000-4000-8000-${String(++fresh).padStart(12, '0')}`,
+      });
     },
     runs: 5,
   });
@@ -94,15 +98,45 @@ test(`the file and the heap of ${count} entries, and the bulk write`, async () =
   scratch.remove();
 
   const sizes: Row[] = [
-    { case: `file, ${all.length} records, all queued (guest)`, kestro: guest / mib, raw: json / mib, baseline: 'JSON of the records' },
-    { case: `file, ${all.length} records, all uploaded`, kestro: uploaded / mib, raw: json / mib, baseline: 'JSON of the records' },
-    { case: `file after a replace by ${kept.length} records`, kestro: halved / mib, raw: uploaded / mib, baseline: 'the file before' },
-    { case: `file after a replace by ${kept.length} records`, kestro: halved / mib, raw: keptJson / mib, baseline: 'JSON of the records kept' },
-    { case: `heap of the loaded ledger, ${ledger.allRecords.length} records`, kestro: heap / mib, raw: loadedJson / mib, baseline: 'JSON of its records' },
+    {
+      case: `file, ${all.length} records, all queued (guest)`,
+      kestro: guest / mib,
+      raw: json / mib,
+      baseline: 'JSON of the records',
+    },
+    {
+      case: `file, ${all.length} records, all uploaded`,
+      kestro: uploaded / mib,
+      raw: json / mib,
+      baseline: 'JSON of the records',
+    },
+    {
+      case: `file after a replace by ${kept.length} records`,
+      kestro: halved / mib,
+      raw: uploaded / mib,
+      baseline: 'the file before',
+    },
+    {
+      case: `file after a replace by ${kept.length} records`,
+      kestro: halved / mib,
+      raw: keptJson / mib,
+      baseline: 'JSON of the records kept',
+    },
+    {
+      case: `heap of the loaded ledger, ${ledger.allRecords.length} records`,
+      kestro: heap / mib,
+      raw: loadedJson / mib,
+      baseline: 'JSON of its records',
+    },
   ];
   report('Storage: sizes in MiB (in the ms columns)', sizes);
   report('Storage: the bulk write', [
-    { case: `putAll of ${bulk.length} records, queued, one transaction`, kestro: putAll, raw: floorPut, baseline: 'floor: plain insert, primary key only' },
+    {
+      case: `putAll of ${bulk.length} records, queued, one transaction`,
+      kestro: putAll,
+      raw: floorPut,
+      baseline: 'floor: plain insert, primary key only',
+    },
   ]);
 }, 600_000);
 

@@ -12,7 +12,10 @@ declare module 'vitest' {
 }
 
 /** Median wall time of `runs` runs of `fn` (after `setup` before each run), in milliseconds. */
-export async function measure(fn: () => unknown, options: { runs?: number; setup?: () => unknown } = {}): Promise<number> {
+export async function measure(
+  fn: () => unknown,
+  options: { runs?: number; setup?: () => unknown } = {},
+): Promise<number> {
   return median(await timeRuns(fn, options));
 }
 
@@ -45,7 +48,10 @@ export function report(title: string, rows: readonly Row[], where: BenchRuntime 
     console.log(formatBenchTable([section]));
     return;
   }
-  writeFileSync(join(directory, `${Date.now()}-${process.pid}-${Math.random().toString(36).slice(2)}.json`), JSON.stringify(section));
+  writeFileSync(
+    join(directory, `${Date.now()}-${process.pid}-${Math.random().toString(36).slice(2)}.json`),
+    JSON.stringify(section),
+  );
 }
 
 /** The sections left in `directory`, Node's before Chromium's, each runtime's in the order they were reported. */
@@ -95,13 +101,19 @@ export interface FloorRecord {
  * file in `directory` whose one table has the columns of `records` and only the primary key
  * (entity, id), with nothing queued and the same journal as ours.
  */
-export async function measureFloorInsert(directory: string, records: readonly FloorRecord[], runs = 3): Promise<number> {
+export async function measureFloorInsert(
+  directory: string,
+  records: readonly FloorRecord[],
+  runs = 3,
+): Promise<number> {
   const { default: Database } = await import('better-sqlite3');
   const file = join(directory, 'floor.sqlite');
   let floor: InstanceType<typeof Database> | null = null;
   const time = await measure(
     () => {
-      const insert = floor!.prepare('INSERT INTO floor (entity, id, hlc, deleted, data, rev, queued) VALUES (?, ?, ?, ?, ?, 1, 1)');
+      const insert = floor!.prepare(
+        'INSERT INTO floor (entity, id, hlc, deleted, data, rev, queued) VALUES (?, ?, ?, ?, ?, 1, 1)',
+      );
       floor!.transaction(() => {
         for (const r of records) insert.run(r.entity, r.id, r.hlc, r.deleted ? 1 : 0, JSON.stringify(r.data));
       })();

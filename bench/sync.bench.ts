@@ -30,13 +30,27 @@ class MemoryStorage implements SecureStorage {
 }
 
 const quiet = async () => undefined;
-const hooks = { switchAccount: quiet, beforeChange: quiet, afterChange: quiet, deleteLocal: quiet, checkKeepLocal: quiet, resetDevice: quiet };
+const hooks = {
+  switchAccount: quiet,
+  beforeChange: quiet,
+  afterChange: quiet,
+  deleteLocal: quiet,
+  checkKeepLocal: quiet,
+  resetDevice: quiet,
+};
 
 /** `moved` entries of ids apart from the ledger's own (their split parts left out: one record each). */
 function otherEntries(accountId: string, stamp: () => string): Record[] {
   return ledgerRecords(moved, accountId, stamp)
     .filter((r) => r.entity === 'transaction')
-    .map((r) => new Record({ ...r.toJson(), id: r.id.replace(/^0190f6a0/, '0290f6a0'), data: { ...r.data, split_ids: [], refund_of: null } }));
+    .map(
+      (r) =>
+        new Record({
+          ...r.toJson(),
+          id: r.id.replace(/^0190f6a0/, '0290f6a0'),
+          data: { ...r.data, split_ids: [], refund_of: null },
+        }),
+    );
 }
 
 async function storedEntries(ledger: Ledger): Promise<number> {
@@ -77,18 +91,29 @@ test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger
     const puller = await open('00000000-0000-4000-8000-000000000001');
     const pullEngine = await engineFor(puller);
     const incoming = otherEntries(puller.defaultAccount, () => puller.clock.tick());
-    service.store.pushRecords(userId, incoming.map((r) => r.toJson()));
+    service.store.pushRecords(
+      userId,
+      incoming.map((r) => r.toJson()),
+    );
     const entriesBefore = await storedEntries(puller);
     const pull = await timed(() => pullEngine.sync());
-    if ((await storedEntries(puller)) !== entriesBefore + incoming.length || pullEngine.state !== 'upToDate') throw new Error(`pull incomplete: ${pullEngine.state}`);
+    if ((await storedEntries(puller)) !== entriesBefore + incoming.length || pullEngine.state !== 'upToDate')
+      throw new Error(`pull incomplete: ${pullEngine.state}`);
     const plainDb = await open('00000000-0000-4000-8000-000000000002');
     const plain = await timed(() => plainDb.database.transaction((tx) => tx.putAll(incoming, { enqueue: false })));
-    rows.push({ case: `pull ${moved} records (pages of 500) into ${ledgerSize} entries`, kestro: pull, raw: plain, baseline: 'one putAll' });
+    rows.push({
+      case: `pull ${moved} records (pages of 500) into ${ledgerSize} entries`,
+      kestro: pull,
+      raw: plain,
+      baseline: 'one putAll',
+    });
 
     // Push: 10,000 queued records go up in batches of 500 records or 230 KiB.
     const pusher = await open('00000000-0000-4000-8000-000000000003');
     const pushEngine = await engineFor(pusher);
-    const outgoing = otherEntries(pusher.defaultAccount, () => pusher.clock.tick()).map((r) => new Record({ ...r.toJson(), id: r.id.replace(/^0290f6a0/, '0390f6a0') }));
+    const outgoing = otherEntries(pusher.defaultAccount, () => pusher.clock.tick()).map(
+      (r) => new Record({ ...r.toJson(), id: r.id.replace(/^0290f6a0/, '0390f6a0') }),
+    );
     const queue = await timed(() => pusher.database.transaction((tx) => tx.putAll(outgoing)));
     const push = await timed(() => pushEngine.sync());
     if ((await pusher.database.pendingCount()) !== 0) throw new Error('push incomplete');

@@ -45,7 +45,12 @@ export function ledgerRecords(count: number, accountId: string, stamp: () => str
     if (split) {
       const first = Math.floor(entry.amountMinor / 2);
       const part = (suffix: string, category: string, amount: number) =>
-        new Record({ entity: 'transaction_split', id: `${id}-${suffix}`, hlc, data: { transaction_id: id, category_id: category, amount_minor: amount, note: '' } });
+        new Record({
+          entity: 'transaction_split',
+          id: `${id}-${suffix}`,
+          hlc,
+          data: { transaction_id: id, category_id: category, amount_minor: amount, note: '' },
+        });
       records.push(part('a', benchCategories[0]!, first), part('b', benchCategories[4]!, entry.amountMinor - first));
     }
   }
@@ -95,11 +100,16 @@ export function newEntry(n: number, accountId: string): Entry {
  * own, with nothing of the ledger's around it.
  */
 export async function writeOneRecord(db: LedgerDatabase, entry: Entry, hlc: string): Promise<void> {
-  await db.transaction(async (tx) => tx.putAll([new Record({ entity: 'transaction', id: entry.id, hlc, data: entry.toJson() })]));
+  await db.transaction(async (tx) =>
+    tx.putAll([new Record({ entity: 'transaction', id: entry.id, hlc, data: entry.toJson() })]),
+  );
 }
 
 /** The wall times of `runs` runs of `fn` (after `setup` before each run), in milliseconds, in run order. */
-export async function timeRuns(fn: () => unknown, options: { runs?: number; setup?: () => unknown } = {}): Promise<number[]> {
+export async function timeRuns(
+  fn: () => unknown,
+  options: { runs?: number; setup?: () => unknown } = {},
+): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < (options.runs ?? 5); i++) {
     await options.setup?.();
@@ -127,7 +137,8 @@ export async function firstAndSteady(fn: () => unknown, runs: number): Promise<F
   return { first: first!, steady: median(rest) };
 }
 
-const backupId = (family: number, n: number): string => `0190f6a0-0000-7000-8${String(family).padStart(3, '0')}-${n.toString(16).padStart(12, '0')}`;
+const backupId = (family: number, n: number): string =>
+  `0190f6a0-0000-7000-8${String(family).padStart(3, '0')}-${n.toString(16).padStart(12, '0')}`;
 
 /**
  * A ledger's entries as a backup carries them: expenses, incomes, refunds and split expenses with
@@ -155,13 +166,20 @@ export function backupRecords(count: number, accountId: string, stamp: () => str
       refundOf: refund ? backupId(1, i - 12) : null,
       splitIds: split ? [backupId(2, 2 * i), backupId(2, 2 * i + 1)] : null,
     });
-    const data = Object.fromEntries(Object.entries(entry.toJson()).filter(([key, value]) => value !== null && value !== '' && key !== 'needs_review'));
+    const data = Object.fromEntries(
+      Object.entries(entry.toJson()).filter(([key, value]) => value !== null && value !== '' && key !== 'needs_review'),
+    );
     const hlc = stamp();
     records.push(new Record({ entity: 'transaction', id, hlc, data }));
     if (split) {
       const first = Math.floor(amountMinor / 2);
       const part = (n: number, category: string, amount: number) =>
-        new Record({ entity: 'transaction_split', id: backupId(2, n), hlc, data: { transaction_id: id, category_id: category, amount_minor: amount, note: '' } });
+        new Record({
+          entity: 'transaction_split',
+          id: backupId(2, n),
+          hlc,
+          data: { transaction_id: id, category_id: category, amount_minor: amount, note: '' },
+        });
       records.push(part(2 * i, benchCategories[1]!, first), part(2 * i + 1, benchCategories[2]!, amountMinor - first));
     }
   }

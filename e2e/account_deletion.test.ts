@@ -45,7 +45,9 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-test('deleting the account with "Also delete data" off leaves the account’s entries in the guest workspace', async ({ browser }) => {
+test('deleting the account with "Also delete data" off leaves the account’s entries in the guest workspace', async ({
+  browser,
+}) => {
   test.setTimeout(90_000);
   const page = await device(browser);
   await page.goto('/');
@@ -97,7 +99,9 @@ test.describe('in Chinese', () => {
     await settle(page);
     await page.screenshot({ path: 'test-results/delete-account-zh.png' });
 
-    await page.request.post(`${service}/dev/fault`, { data: { method: 'DELETE', path: '/v1/me', fault: { kind: 'fail', status: 503 } } });
+    await page.request.post(`${service}/dev/fault`, {
+      data: { method: 'DELETE', path: '/v1/me', fault: { kind: 'fail', status: 503 } },
+    });
     await deletePage(page).getByRole('button', { name: '删除账户' }).click();
     await expect(page.getByText('无法删除账号。请检查网络连接后重试。')).toBeVisible();
     await expect(deletePage(page)).toBeVisible();

@@ -51,7 +51,11 @@ test('the account name field takes the name as typed, with no automatic capitals
 
 test('an account is deleted with its 3 entries after the question', async ({ page }) => {
   await openPage(page);
-  await page.evaluate(() => (window as unknown as { kestroAccounts: { accountWithEntries(n: string, c: number): Promise<void> } }).kestroAccounts.accountWithEntries('Wallet', 3));
+  await page.evaluate(() =>
+    (
+      window as unknown as { kestroAccounts: { accountWithEntries(n: string, c: number): Promise<void> } }
+    ).kestroAccounts.accountWithEntries('Wallet', 3),
+  );
   await page.locator('[data-account-row="Wallet"]').click();
   await expect(page.locator('[data-page="account-detail"]')).toBeVisible();
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
@@ -60,12 +64,20 @@ test('an account is deleted with its 3 entries after the question', async ({ pag
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.locator('[data-page="account-detail"]')).toHaveCount(0);
   await expect(page.locator('[data-account-row="Wallet"]')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { kestroAccounts: { entryCount(): number } }).kestroAccounts.entryCount())).toBe(0);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { kestroAccounts: { entryCount(): number } }).kestroAccounts.entryCount(),
+    ),
+  ).toBe(0);
 });
 
-test('dragging the first of four categories below the third stores sort 0 to 3 and survives a reload', async ({ page }) => {
+test('dragging the first of four categories below the third stores sort 0 to 3 and survives a reload', async ({
+  page,
+}) => {
   await openPage(page);
-  type Api = { kestroAccounts: { keepActive(k: string, n: number): Promise<void>; sorts(k: string): [string, number][] } };
+  type Api = {
+    kestroAccounts: { keepActive(k: string, n: number): Promise<void>; sorts(k: string): [string, number][] };
+  };
   await page.evaluate(() => (window as unknown as Api).kestroAccounts.keepActive('income', 4));
   const before = await page.evaluate(() => (window as unknown as Api).kestroAccounts.sorts('income'));
   const names = before.map(([name]) => name);
@@ -82,13 +94,19 @@ test('dragging the first of four categories below the third stores sort 0 to 3 a
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + (dy * i) / 10);
   await page.mouse.up();
   const expected = [names[1], names[2], names[0], names[3]];
-  await expect.poll(() => page.evaluate(() => (window as unknown as Api).kestroAccounts.sorts('income'))).toEqual(expected.map((n, i) => [n, i]));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Api).kestroAccounts.sorts('income')))
+    .toEqual(expected.map((n, i) => [n, i]));
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-state', 'ready');
-  expect(await page.evaluate(() => (window as unknown as Api).kestroAccounts.sorts('income'))).toEqual(expected.map((n, i) => [n, i]));
+  expect(await page.evaluate(() => (window as unknown as Api).kestroAccounts.sorts('income'))).toEqual(
+    expected.map((n, i) => [n, i]),
+  );
   await page.getByRole('button', { name: 'Open categories' }).click();
   await page.getByText('Income', { exact: true }).click();
-  await expect(page.locator('[data-page="categories"] [role="listitem"]').nth(2).locator('[data-entity-id]')).toHaveAttribute('data-entity-id', /.+/);
+  await expect(
+    page.locator('[data-page="categories"] [role="listitem"]').nth(2).locator('[data-entity-id]'),
+  ).toHaveAttribute('data-entity-id', /.+/);
   await expect(page.locator('[data-page="categories"] [role="listitem"]').nth(2)).toContainText(String(names[0]));
 });
 

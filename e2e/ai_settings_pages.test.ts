@@ -7,7 +7,6 @@ import { devService as service, newEmail, signInByEmail } from './support/sign_i
 // provider played by a server on this machine, and the service's quota from the development
 // service of the run.
 
-
 let provider: ProviderServer;
 test.beforeAll(async () => {
   provider = await ProviderServer.start();
@@ -18,7 +17,9 @@ test.afterAll(async () => {
 
 /** Waits until the motions that end have ended (a busy spinner, such as onboarding's under a pushed page, never does). */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.waitForTimeout(300);
 }
 
@@ -127,7 +128,9 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
   test.describe(locale, () => {
     test.use({ locale, timezoneId: 'UTC' });
 
-    test(`onboarding's own key: presets, the provider's models, a test, save as "byok", and removing the key turns it off (${locale})`, async ({ page }) => {
+    test(`onboarding's own key: presets, the provider's models, a test, save as "byok", and removing the key turns it off (${locale})`, async ({
+      page,
+    }) => {
       await onboardingTo(page, t.ownKey);
       const byok = page.locator('[data-page="byok"]');
       await expect(byok).toHaveAttribute('data-provider', 'OpenAI');
@@ -152,7 +155,9 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
       await picker.getByRole('button', { name: 'local-vision' }).click();
       await expect(picker).toHaveCount(0);
       await expect(byok.getByRole('textbox', { name: t.model, exact: true })).toHaveValue('local-vision');
-      expect(provider.requests.filter((r) => r.path === '/v1/models').at(-1)!.authorization).toBe('Bearer sk-local-e2e');
+      expect(provider.requests.filter((r) => r.path === '/v1/models').at(-1)!.authorization).toBe(
+        'Bearer sk-local-e2e',
+      );
 
       await byok.getByRole('button', { name: t.test }).click();
       await expect(byok.getByRole('status')).toHaveText(t.replied);
@@ -190,7 +195,10 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
 
       await ai.getByRole('button', { name: new RegExp(t.voiceRecognition) }).click();
       const source = page.locator('[data-voice-source]');
-      await expect(source.getByRole('option', { name: new RegExp(t.automatic) })).toHaveAttribute('aria-selected', 'true');
+      await expect(source.getByRole('option', { name: new RegExp(t.automatic) })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
       await shot(page, `ai-settings-voice-source-${locale}`);
       await page.getByRole('button', { name: t.close, exact: true }).click();
       await expect(source).toHaveCount(0);
@@ -215,9 +223,13 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
       expect(await storedSettings(page, ['ai_mode', 'ai_review'])).toEqual({ ai_mode: 'off', ai_review: 'true' });
     });
 
-    test(`the AI settings page shows the mode cards and the quota of a signed-in account (${locale})`, async ({ page }) => {
+    test(`the AI settings page shows the mode cards and the quota of a signed-in account (${locale})`, async ({
+      page,
+    }) => {
       const email = newEmail('ai-usage');
-      const quota = await page.request.post(`${service}/dev/quota`, { data: { email, quota: { daily_limit: 50, daily_used: 12, monthly_limit: 1000, monthly_used: 999 } } });
+      const quota = await page.request.post(`${service}/dev/quota`, {
+        data: { email, quota: { daily_limit: 50, daily_used: 12, monthly_limit: 1000, monthly_used: 999 } },
+      });
       expect(quota.ok()).toBe(true);
       await onboardingTo(page, t.notNow);
       await expect(page.locator('[data-home]')).toBeVisible();
@@ -243,7 +255,9 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, (typeof 
       await expect(row).toContainText('Kestro AI');
     });
 
-    test(`"Your own API key" without a provider opens the own-provider page, stores nothing, and unsaved edits ask first (${locale})`, async ({ page }) => {
+    test(`"Your own API key" without a provider opens the own-provider page, stores nothing, and unsaved edits ask first (${locale})`, async ({
+      page,
+    }) => {
       await onboardingTo(page, t.notNow);
       await expect(page.locator('[data-home]')).toBeVisible();
       await page.getByRole('tab', { name: t.settings }).click();

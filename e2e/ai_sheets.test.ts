@@ -30,7 +30,11 @@ test.describe('consent sheet', () => {
     await expect(name).toHaveText('Kestro AI (Vendor One)');
     expect(await name.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600');
     await expect(s.getByText('Voice recordings are sent to Kestro AI and aren’t kept.', { exact: true })).toBeVisible();
-    await expect(s.getByText("Kestro does not keep your raw inputs or images. Your provider's policy applies to processing.", { exact: true })).toBeVisible();
+    await expect(
+      s.getByText("Kestro does not keep your raw inputs or images. Your provider's policy applies to processing.", {
+        exact: true,
+      }),
+    ).toBeVisible();
     await expect(s.getByText('You can turn AI off anytime in Settings.', { exact: true })).toBeVisible();
     await expect(s.getByText('Voice is turned into text on your device. Audio is never uploaded.')).toHaveCount(0);
     await press(page, 'Not now');
@@ -48,17 +52,21 @@ test.describe('consent sheet', () => {
     await expect(sheet(page)).toHaveCount(0);
   });
 
-  test('"View policy" only with a link: it opens the provider’s page, and a blocked window says so', async ({ page }) => {
+  test('"View policy" only with a link: it opens the provider’s page, and a blocked window says so', async ({
+    page,
+  }) => {
     await open(page);
     await press(page, 'consent-own');
     const s = sheet(page);
     await expect(s.locator('[data-consent-sentence] strong')).toHaveText('OpenAI');
     await expect(s.getByText('Your provider’s data policy applies.', { exact: true })).toBeVisible();
     await press(page, 'View policy');
-    expect(await page.evaluate(() => (window as unknown as { kestroSheets: { opened(): string[] } }).kestroSheets.opened())).toEqual([
-      'https://openai.com/policies/privacy-policy/',
-    ]);
-    await page.evaluate(() => (window as unknown as { kestroSheets: { blockLinks(b: boolean): void } }).kestroSheets.blockLinks(true));
+    expect(
+      await page.evaluate(() => (window as unknown as { kestroSheets: { opened(): string[] } }).kestroSheets.opened()),
+    ).toEqual(['https://openai.com/policies/privacy-policy/']);
+    await page.evaluate(() =>
+      (window as unknown as { kestroSheets: { blockLinks(b: boolean): void } }).kestroSheets.blockLinks(true),
+    );
     await press(page, 'View policy');
     await expect(page.getByText('Could not open this link. Please try again.', { exact: true })).toBeVisible();
     await expect(sheet(page)).toHaveCount(1);
@@ -87,7 +95,9 @@ test.describe('consent sheet', () => {
     await expect(sheet(page).getByText(/^Voice /)).toHaveCount(0);
   });
 
-  test('a speech-only destination names itself in the voice sentence; a refusing caller gets false without a sheet', async ({ page }) => {
+  test('a speech-only destination names itself in the voice sentence; a refusing caller gets false without a sheet', async ({
+    page,
+  }) => {
     await open(page, '?voice=kestro');
     await press(page, 'consent-speech');
     await expect(sheet(page).locator('[data-consent-sentence]')).toHaveText(
@@ -101,7 +111,9 @@ test.describe('consent sheet', () => {
 });
 
 test.describe('notice and mode choice', () => {
-  test('the mode choice keeps Continue disabled until a card is tapped, and the chosen mode is stored', async ({ page }) => {
+  test('the mode choice keeps Continue disabled until a card is tapped, and the chosen mode is stored', async ({
+    page,
+  }) => {
     await open(page);
     await press(page, 'mode');
     const s = sheet(page);
@@ -126,7 +138,9 @@ test.describe('notice and mode choice', () => {
     await expect(result(page)).toHaveText(JSON.stringify({ mode: null, stored: 'cloud' }));
 
     await press(page, 'mode');
-    await sheet(page).getByRole('radio', { name: /Your own API key/ }).click();
+    await sheet(page)
+      .getByRole('radio', { name: /Your own API key/ })
+      .click();
     await press(page, 'Continue');
     await expect(result(page)).toHaveText(JSON.stringify({ mode: 'byok', stored: 'byok' }));
   });
@@ -149,7 +163,9 @@ test.describe('notice and mode choice', () => {
 });
 
 test.describe('voice source sheet', () => {
-  test('choosing an engine stores "voice_engine" and says what voice now uses; "Type instead" answers true', async ({ page }) => {
+  test('choosing an engine stores "voice_engine" and says what voice now uses; "Type instead" answers true', async ({
+    page,
+  }) => {
     await open(page);
     await press(page, 'voice-source');
     const s = sheet(page);
@@ -167,13 +183,18 @@ test.describe('voice source sheet', () => {
     await expect(result(page)).toHaveText(JSON.stringify({ typed: true, stored: 'device' }));
   });
 
-  test('from settings: the automatic row, a check on the current engine, and the used-up cloud row', async ({ page }) => {
+  test('from settings: the automatic row, a check on the current engine, and the used-up cloud row', async ({
+    page,
+  }) => {
     await open(page);
     await press(page, 'voice-source-settings');
     const s = sheet(page);
     await expect(s.getByRole('heading', { name: 'Voice recognition' })).toBeVisible();
     await expect(s.getByRole('option', { name: /Automatic/ })).toBeVisible();
-    await expect(s.getByRole('option', { name: /Use Kestro AI transcription/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(s.getByRole('option', { name: /Use Kestro AI transcription/ })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(s.getByText('You’ve used your available AI points.')).toBeVisible();
     await expect(s.getByRole('button', { name: 'Type instead' })).toHaveCount(0);
     await s.getByRole('option', { name: /Automatic/ }).click();
@@ -184,9 +205,17 @@ test.describe('voice source sheet', () => {
 
 test.describe('voice source download', () => {
   type Plan = { installAfter: number; fail: boolean };
-  const plan = (page: Page, p: Plan) => page.evaluate((q) => (window as unknown as { kestroSheets: { download(p: Plan): void } }).kestroSheets.download(q), p);
+  const plan = (page: Page, p: Plan) =>
+    page.evaluate(
+      (q) => (window as unknown as { kestroSheets: { download(p: Plan): void } }).kestroSheets.download(q),
+      p,
+    );
   const state = (page: Page) =>
-    page.evaluate(() => (window as unknown as { kestroSheets: { downloadState(): { statuses: number; started: number } } }).kestroSheets.downloadState());
+    page.evaluate(() =>
+      (
+        window as unknown as { kestroSheets: { downloadState(): { statuses: number; started: number } } }
+      ).kestroSheets.downloadState(),
+    );
 
   test('a download shows its progress, stores "device" and says the language is ready', async ({ page }) => {
     await open(page);
@@ -200,16 +229,22 @@ test.describe('voice source download', () => {
     await expect(page.getByText('German (Germany) is ready. Tap the mic to talk.')).toBeVisible();
   });
 
-  test('a failed download opens the rows again with its message; closing the sheet stops the polling', async ({ page }) => {
+  test('a failed download opens the rows again with its message; closing the sheet stops the polling', async ({
+    page,
+  }) => {
     await open(page);
     await plan(page, { installAfter: 99, fail: true });
     await press(page, 'voice-source-download');
-    await sheet(page).getByRole('button', { name: /Download German/ }).click();
+    await sheet(page)
+      .getByRole('button', { name: /Download German/ })
+      .click();
     await expect(page.getByText('Couldn’t download German (Germany). Try again on Wi-Fi.')).toBeVisible();
     await expect(sheet(page).getByRole('button', { name: /Download German/ })).toBeEnabled();
 
     await plan(page, { installAfter: 99, fail: false });
-    await sheet(page).getByRole('button', { name: /Download German/ }).click();
+    await sheet(page)
+      .getByRole('button', { name: /Download German/ })
+      .click();
     await expect.poll(async () => (await state(page)).statuses).toBeGreaterThanOrEqual(1);
     await dismiss(page);
     await expect(result(page)).toHaveText(JSON.stringify({ typed: false, stored: null }));
@@ -224,14 +259,19 @@ test.describe('voice source download', () => {
 
 test.describe('with a runtime', () => {
   type Api = { switchUser(u: string | null): void; profile(p: unknown): void; failWrites(f: boolean): void };
-  const switchUser = (page: Page, userId: string) => page.evaluate((u) => (window as unknown as { kestroSheets: Api }).kestroSheets.switchUser(u), userId);
-  const profile = (page: Page, p: unknown) => page.evaluate((q) => (window as unknown as { kestroSheets: Api }).kestroSheets.profile(q), p);
-  const failWrites = (page: Page, fail: boolean) => page.evaluate((f) => (window as unknown as { kestroSheets: Api }).kestroSheets.failWrites(f), fail);
+  const switchUser = (page: Page, userId: string) =>
+    page.evaluate((u) => (window as unknown as { kestroSheets: Api }).kestroSheets.switchUser(u), userId);
+  const profile = (page: Page, p: unknown) =>
+    page.evaluate((q) => (window as unknown as { kestroSheets: Api }).kestroSheets.profile(q), p);
+  const failWrites = (page: Page, fail: boolean) =>
+    page.evaluate((f) => (window as unknown as { kestroSheets: Api }).kestroSheets.failWrites(f), fail);
 
   test('the consent sheet loads the workspace’s voice selection and says what its engine does', async ({ page }) => {
     await open(page, '?runtime=1');
     await press(page, 'consent-loaded');
-    await expect(sheet(page).getByText('Voice recordings are sent to Kestro AI and aren’t kept.', { exact: true })).toBeVisible();
+    await expect(
+      sheet(page).getByText('Voice recordings are sent to Kestro AI and aren’t kept.', { exact: true }),
+    ).toBeVisible();
     await press(page, 'Not now');
     // Without the service and without an installed on-device language, nothing is said about voice.
     await profile(page, { voice: { cloud: false } });
@@ -240,7 +280,9 @@ test.describe('with a runtime', () => {
     await expect(sheet(page).getByText(/^Voice /)).toHaveCount(0);
   });
 
-  test('a choice is not stored after the account changed, and a failed write says so and keeps the sheet open', async ({ page }) => {
+  test('a choice is not stored after the account changed, and a failed write says so and keeps the sheet open', async ({
+    page,
+  }) => {
     await open(page, '?runtime=1');
     await press(page, 'voice-source');
     const device = sheet(page).getByRole('button', { name: /On this device/ });
@@ -283,7 +325,9 @@ test.describe('in Chinese', () => {
     await expect(sheet(page).getByText('开通即用，无需配置。')).toBeVisible();
     await expect(sheet(page).getByRole('button', { name: '继续' })).toBeDisabled();
     await page.screenshot({ path: test.info().outputPath('mode-zh.png') });
-    await sheet(page).getByRole('radio', { name: /使用自己的 API 密钥/ }).click();
+    await sheet(page)
+      .getByRole('radio', { name: /使用自己的 API 密钥/ })
+      .click();
     await press(page, '继续');
     await expect(result(page)).toHaveText(JSON.stringify({ mode: 'byok', stored: 'byok' }));
 
@@ -291,7 +335,9 @@ test.describe('in Chinese', () => {
     await expect(sheet(page).getByRole('heading', { name: '选择语音识别方式' })).toBeVisible();
     await expect(sheet(page).getByRole('button', { name: /使用手机自带的语音服务/ })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('voice-source-zh.png') });
-    await sheet(page).getByRole('button', { name: /使用 Kestro AI 语音转写/ }).click();
+    await sheet(page)
+      .getByRole('button', { name: /使用 Kestro AI 语音转写/ })
+      .click();
     await expect(page.getByText('已改用Kestro AI，点麦克风开始说话。')).toBeVisible();
   });
 

@@ -5,15 +5,26 @@ import type {} from '../test-pages/runtime_page';
 const origin = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
 
 /** A virtual platform authenticator for the page that verifies the user only while `verified`. */
-async function authenticator(page: Page, verified: boolean): Promise<{ cdp: CDPSession; setVerified: (v: boolean) => Promise<void>; signCount: () => Promise<number> }> {
+async function authenticator(
+  page: Page,
+  verified: boolean,
+): Promise<{ cdp: CDPSession; setVerified: (v: boolean) => Promise<void>; signCount: () => Promise<number> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: verified, automaticPresenceSimulation: true },
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: verified,
+      automaticPresenceSimulation: true,
+    },
   });
   return {
     cdp,
-    setVerified: async (isUserVerified) => void (await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified })),
+    setVerified: async (isUserVerified) =>
+      void (await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified })),
     signCount: async () => {
       const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
       return credentials.reduce((sum, c) => sum + c.signCount, 0);
@@ -24,7 +35,10 @@ async function authenticator(page: Page, verified: boolean): Promise<{ cdp: CDPS
 /** The page going to the background and coming back, as the browser reports it. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
@@ -39,7 +53,9 @@ async function arrange(page: Page, preferences: { [key: string]: boolean | numbe
 const locked = (page: Page) => page.getByRole('heading', { name: 'Kestro is locked' });
 const content = (page: Page) => page.locator('.kestro-privacy-content');
 
-test('with app lock on, a cold start is locked until the device verifies the user; a return after "lock_after" locks again', async ({ page }) => {
+test('with app lock on, a cold start is locked until the device verifies the user; a return after "lock_after" locks again', async ({
+  page,
+}) => {
   await arrange(page, { onboarding: true, app_lock: true, lock_after: 1 });
   const device = await authenticator(page, false);
   await page.goto(`${origin}/`);

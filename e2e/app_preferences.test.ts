@@ -23,8 +23,10 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.locator('[data-page="settings"]')).toBeVisible();
 }
 
-const row = (page: Page, title: string) => page.locator('[data-page="settings"]').getByRole('button', { name: new RegExp(`^${title}`) });
-const settle = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+const row = (page: Page, title: string) =>
+  page.locator('[data-page="settings"]').getByRole('button', { name: new RegExp(`^${title}`) });
+const settle = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 async function choose(page: Page, title: string, option: string): Promise<void> {
   await row(page, title).click();
@@ -34,7 +36,9 @@ async function choose(page: Page, title: string, option: string): Promise<void> 
   await expect(menu).toBeHidden();
 }
 
-test('the APP rows show the defaults, write what is picked, and a reload shows it; Chinese follows the language pick', async ({ page }) => {
+test('the APP rows show the defaults, write what is picked, and a reload shows it; Chinese follows the language pick', async ({
+  page,
+}) => {
   await arrange(page, { onboarding: true });
   await openSettings(page);
   for (const [title, value] of [
@@ -83,7 +87,14 @@ test('the APP rows show the defaults, write what is picked, and a reload shows i
   }
   await expect(page.getByRole('switch', { name: '隐藏金额' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('switch', { name: '触感反馈' })).toHaveAttribute('aria-checked', 'false');
-  expect(await storedPreferences(page)).toMatchObject({ language: 'zh', appearance: 'dark', amount_display: 'full', hide_amounts: true, haptics: false, week_start: 7 });
+  expect(await storedPreferences(page)).toMatchObject({
+    language: 'zh',
+    appearance: 'dark',
+    amount_display: 'full',
+    hide_amounts: true,
+    haptics: false,
+    week_start: 7,
+  });
 });
 
 test('the English APP group at a phone width', async ({ page }) => {
@@ -94,16 +105,32 @@ test('the English APP group at a phone width', async ({ page }) => {
 });
 
 /** A virtual platform authenticator for the page that verifies the user only while `verified`. */
-async function authenticator(page: Page, verified: boolean): Promise<{ cdp: CDPSession; setVerified: (v: boolean) => Promise<void> }> {
+async function authenticator(
+  page: Page,
+  verified: boolean,
+): Promise<{ cdp: CDPSession; setVerified: (v: boolean) => Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: verified, automaticPresenceSimulation: true },
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: verified,
+      automaticPresenceSimulation: true,
+    },
   });
-  return { cdp, setVerified: async (isUserVerified) => void (await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified })) };
+  return {
+    cdp,
+    setVerified: async (isUserVerified) =>
+      void (await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified })),
+  };
 }
 
-test('app lock turns on only once the device verified the user, and the next cold start is locked', async ({ page }) => {
+test('app lock turns on only once the device verified the user, and the next cold start is locked', async ({
+  page,
+}) => {
   await arrange(page, { onboarding: true });
   const device = await authenticator(page, false);
   await openSettings(page);
@@ -136,7 +163,10 @@ test('app lock turns on only once the device verified the user, and the next col
 });
 
 test.describe('the reminder sheet', () => {
-  test('with notifications allowed it turns the reminder on, and the time and skip rule are written', async ({ page, context }) => {
+  test('with notifications allowed it turns the reminder on, and the time and skip rule are written', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['notifications'], { origin });
     // The user turned the reminder off before.
     await arrange(page, { onboarding: true, reminder: false });
@@ -150,7 +180,10 @@ test.describe('the reminder sheet', () => {
     await expect(main).toHaveAttribute('aria-checked', 'true');
     await expect(sheet).not.toHaveAttribute('data-busy');
     await sheet.getByRole('switch', { name: "Skip if I've logged today" }).click();
-    await expect(sheet.getByRole('switch', { name: "Skip if I've logged today" })).toHaveAttribute('aria-checked', 'false');
+    await expect(sheet.getByRole('switch', { name: "Skip if I've logged today" })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
     await expect(sheet).not.toHaveAttribute('data-busy');
     await settle(page);
     await page.screenshot({ path: 'test-results/reminder-sheet-en.png' });
@@ -162,14 +195,22 @@ test.describe('the reminder sheet', () => {
     await expect(sheet).not.toHaveAttribute('data-busy');
     await page.keyboard.press('Escape');
     await expect(row(page, 'Daily reminder')).toContainText('7:30 AM');
-    expect(await storedPreferences(page)).toMatchObject({ reminder: true, reminder_blocked_here: false, reminder_skip: false, reminder_hour: 7, reminder_minute: 30 });
+    expect(await storedPreferences(page)).toMatchObject({
+      reminder: true,
+      reminder_blocked_here: false,
+      reminder_skip: false,
+      reminder_hour: 7,
+      reminder_minute: 30,
+    });
     const plan = JSON.parse((await page.evaluate(() => window.kestroRuntime.deviceText('reminder_plan'))) ?? 'null');
     expect(plan).toMatchObject({ hour: 7, minute: 30, skip: false, language: 'en' });
   });
 
   test.describe(() => {
     test.use({ locale: 'zh-CN' });
-    test('with notifications refused it explains, in Chinese, how to allow them, and writes no reminder', async ({ page }) => {
+    test('with notifications refused it explains, in Chinese, how to allow them, and writes no reminder', async ({
+      page,
+    }) => {
       await arrange(page, { onboarding: true });
       await openSettings(page);
       await row(page, '每日记账提醒').click();

@@ -11,7 +11,9 @@ async function openBudgets(page: Page, from: 'home' | 'settings' = 'home'): Prom
   await page.clock.setFixedTime(new Date('2026-03-10T10:00:00Z'));
   await page.goto('/test-pages/home.html');
   await expect(page.locator('[data-home]')).toBeVisible();
-  await page.evaluate(() => window.kestroHome.save([{ id: 'e1', amountMinor: 12000, at: '2026-03-05T08:30', merchant: 'Shop' }], 'none'));
+  await page.evaluate(() =>
+    window.kestroHome.save([{ id: 'e1', amountMinor: 12000, at: '2026-03-05T08:30', merchant: 'Shop' }], 'none'),
+  );
   if (from === 'home') {
     await page.locator('[data-tab="0"] [data-summary] .ks-card').click();
   } else {
@@ -72,7 +74,9 @@ test('sets an overall and a category budget, removes one and brings it back with
   await expect(sheet).toHaveCount(0);
   const row = budgets.locator('[data-budget-category]');
   await expect(row).toHaveCount(1);
-  await expect(row.getByRole('button', { name: /^Food & Drink, budget .*150\.00, spent .*0\.00, .*150\.00 left\.$/ })).toBeVisible();
+  await expect(
+    row.getByRole('button', { name: /^Food & Drink, budget .*150\.00, spent .*0\.00, .*150\.00 left\.$/ }),
+  ).toBeVisible();
 
   // Removed from the row's menu, then back with Undo.
   await longPress(page, row.locator('.ks-budget-row-body'));

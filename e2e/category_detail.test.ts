@@ -6,20 +6,26 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
 type Spend = { id: string; amountMinor: number; at: string; category?: string; split?: [string, number][] };
-type Api = { kestroCategory: { spend(entries: Spend[]): Promise<void>; budget(category: string, amountMinor: number): Promise<void> } };
+type Api = {
+  kestroCategory: {
+    spend(entries: Spend[]): Promise<void>;
+    budget(category: string, amountMinor: number): Promise<void>;
+  };
+};
 
 async function openCategory(page: Page, kind: 'month' | 'year', more: Spend[] = []): Promise<Locator> {
   await page.clock.setFixedTime(new Date('2026-03-15T12:00:00Z'));
   await page.goto('/test-pages/category_detail.html');
   await expect(page.locator('body')).toHaveAttribute('data-state', 'ready');
-  await page.evaluate((extra) =>
-    (window as unknown as Api).kestroCategory.spend([
-      ...extra,
-      { id: 'm1', amountMinor: 10000, at: '2026-03-02T09:00:00Z' },
-      { id: 'm2', amountMinor: 5000, at: '2026-03-10T09:00:00Z' },
-      { id: 'g1', amountMinor: 15000, at: '2026-03-05T09:00:00Z', category: 'Groceries' },
-      { id: 'j1', amountMinor: 2000, at: '2026-01-20T09:00:00Z' },
-    ]),
+  await page.evaluate(
+    (extra) =>
+      (window as unknown as Api).kestroCategory.spend([
+        ...extra,
+        { id: 'm1', amountMinor: 10000, at: '2026-03-02T09:00:00Z' },
+        { id: 'm2', amountMinor: 5000, at: '2026-03-10T09:00:00Z' },
+        { id: 'g1', amountMinor: 15000, at: '2026-03-05T09:00:00Z', category: 'Groceries' },
+        { id: 'j1', amountMinor: 2000, at: '2026-01-20T09:00:00Z' },
+      ]),
     more,
   );
   await page.getByRole('button', { name: kind === 'month' ? 'Open month' : 'Open year' }).click();
@@ -115,7 +121,17 @@ test('selection starts from the row menu’s "Select", a tap adds an entry and b
 });
 
 test('a split entry shows the category’s part and its whole amount, and cannot be selected', async ({ page }) => {
-  const detail = await openCategory(page, 'month', [{ id: 's1', amountMinor: 10000, at: '2026-03-12T09:00:00Z', split: [['Food & Drink', 6000], ['Travel', 4000]] }]);
+  const detail = await openCategory(page, 'month', [
+    {
+      id: 's1',
+      amountMinor: 10000,
+      at: '2026-03-12T09:00:00Z',
+      split: [
+        ['Food & Drink', 6000],
+        ['Travel', 4000],
+      ],
+    },
+  ]);
   const split = row(detail, 's1');
   await expect(split).toContainText('Split · part of');
   await expect(split).toContainText('$60.00');

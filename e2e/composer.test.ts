@@ -51,26 +51,63 @@ async function photos(page: Page, count: number, width = 64, height = 48): Promi
         g.fillRect(0, 0, width, height);
         g.fillStyle = '#000';
         g.fillRect(0, 0, width / 4, height / 4);
-        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+        const bytes = new Uint8Array(
+          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+        );
         out.push(btoa(String.fromCharCode(...bytes)));
       }
       return out;
     },
     { count, width, height },
   );
-  return encoded.map((b64, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
+  return encoded.map((b64, i) => ({
+    name: `photo-${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
 }
 
 /** The JPEG with an EXIF block after its start that says "turn right 90°" (orientation 6). */
 function withOrientation(jpeg: Buffer, orientation: number): Buffer {
-  const tiff = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00]);
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ]);
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const length = Buffer.from([(body.length + 2) >> 8, (body.length + 2) & 0xff]);
   return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, body, jpeg.subarray(2)]);
 }
 
 /** Opens "Add photo", chooses the row, and gives the file chooser the files. */
-async function addPhotos(page: Page, row: 'Take photo' | 'Choose from library', files: Fixture[]): Promise<{ multiple: boolean; capture: string | null }> {
+async function addPhotos(
+  page: Page,
+  row: 'Take photo' | 'Choose from library',
+  files: Fixture[],
+): Promise<{ multiple: boolean; capture: string | null }> {
   await page.locator('[data-tab="0"] [data-action="add-photo"]').click();
   const sheet = page.locator('[data-photo-sources]');
   await expect(sheet.getByText('Take photo')).toBeVisible();
@@ -84,7 +121,9 @@ async function addPhotos(page: Page, row: 'Take photo' | 'Choose from library', 
 }
 
 /** The bytes and size of each thumbnail's photo, and whether the thumbnail is drawn at its shown size. */
-async function shownPhotos(page: Page): Promise<{ width: number; height: number; jpeg: boolean; exif: boolean; length: number; thumb: number }[]> {
+async function shownPhotos(
+  page: Page,
+): Promise<{ width: number; height: number; jpeg: boolean; exif: boolean; length: number; thumb: number }[]> {
   await expect(page.locator('[data-tab="0"] span.ks-composer-thumb')).toHaveCount(0);
   return page.evaluate(async () => {
     const images = [...document.querySelectorAll<HTMLImageElement>('[data-tab="0"] img.ks-composer-thumb')];
@@ -127,7 +166,9 @@ test('typed text survives a reload; the counter shows from 50 left and counts an
   await expect(bar(page).locator('[data-counter]')).toHaveAttribute('data-zero', '');
 });
 
-test('"Add photo" offers the camera and the library; three photos show and one is removed; eleven are cut to ten', async ({ page }) => {
+test('"Add photo" offers the camera and the library; three photos show and one is removed; eleven are cut to ten', async ({
+  page,
+}) => {
   await openHome(page);
   const camera = await addPhotos(page, 'Take photo', await photos(page, 1));
   expect(camera).toEqual({ multiple: false, capture: 'environment' });
@@ -170,12 +211,17 @@ test('picked photos are turned upright, lose their metadata, and are scaled down
 test('a file that is no image is left out with the damaged message', async ({ page }) => {
   await openHome(page);
   const [photo] = await photos(page, 1);
-  await addPhotos(page, 'Choose from library', [{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') }, photo!]);
+  await addPhotos(page, 'Choose from library', [
+    { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') },
+    photo!,
+  ]);
   await expect(thumbs(page)).toHaveCount(1);
   await expect(page.getByText('Something went wrong. Try again.')).toBeVisible();
 });
 
-test('holding the microphone starts voice input; sliding left past 80 px arms the cancel, back disarms, release cancels', async ({ page }) => {
+test('holding the microphone starts voice input; sliding left past 80 px arms the cancel, back disarms, release cancels', async ({
+  page,
+}) => {
   await openVoiceHome(page);
   const main = bar(page).locator('[data-action="record"]');
   const box = (await main.boundingBox())!;
@@ -242,7 +288,9 @@ test('"/compose?mode=voice" opens the composer ready for voice without recording
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
-test('with AI not chosen, "Send" offers the mode choice; dismissing it leaves the text in the box and saves nothing', async ({ page }) => {
+test('with AI not chosen, "Send" offers the mode choice; dismissing it leaves the text in the box and saves nothing', async ({
+  page,
+}) => {
   await openHome(page);
   await field(page).fill('coffee 4.50');
   await bar(page).getByRole('button', { name: 'Send' }).click();
@@ -253,13 +301,18 @@ test('with AI not chosen, "Send" offers the mode choice; dismissing it leaves th
   await expect(page.locator('[data-tab="0"] [data-entry-id]')).toHaveCount(0);
 });
 
-test('"/compose?mode=photo" without a gesture of the user opens no picker and points at "Add photo"; a tap there opens it', async ({ page }) => {
+test('"/compose?mode=photo" without a gesture of the user opens no picker and points at "Add photo"; a tap there opens it', async ({
+  page,
+}) => {
   await onboard(page);
   // The launch carries no user activation (as an app opened from a link may not), until the test says so.
   await page.addInitScript(() => {
     const flags = window as unknown as { kestroNoGesture: boolean };
     flags.kestroNoGesture = true;
-    Object.defineProperty(Navigator.prototype, 'userActivation', { configurable: true, get: () => ({ isActive: !flags.kestroNoGesture, hasBeenActive: true }) });
+    Object.defineProperty(Navigator.prototype, 'userActivation', {
+      configurable: true,
+      get: () => ({ isActive: !flags.kestroNoGesture, hasBeenActive: true }),
+    });
   });
   let choosers = 0;
   page.on('filechooser', () => choosers++);

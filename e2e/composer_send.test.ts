@@ -5,7 +5,6 @@ import { devService as service, newEmail, signInByEmail } from './support/sign_i
 // Sending from the composer on the real app, signed in against the development service of the
 // run, whose "/v1/parse" answers what the test scripts.
 
-
 async function script(page: Page, body: { replies?: object[]; profile?: object }): Promise<void> {
   const reply = await page.request.post(`${service}/dev/parse`, { data: body });
   expect(reply.ok()).toBe(true);
@@ -33,19 +32,47 @@ const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
 test.describe.configure({ mode: 'serial' });
 
 for (const [locale, t] of [
-  ['en-US', { settings: /^Settings$/, send: 'Send', cont: 'Continue', agree: 'Agree and continue', saved: 'Saved 1 entry', undo: 'Undo', review: 'Save entry', currency: 'USD' }],
-  ['zh-CN', { settings: /^设置$/, send: '发送', cont: '继续', agree: '同意并继续', saved: '已保存 1 笔账目', undo: '撤销', review: '保存账目', currency: 'CNY' }],
+  [
+    'en-US',
+    {
+      settings: /^Settings$/,
+      send: 'Send',
+      cont: 'Continue',
+      agree: 'Agree and continue',
+      saved: 'Saved 1 entry',
+      undo: 'Undo',
+      review: 'Save entry',
+      currency: 'USD',
+    },
+  ],
+  [
+    'zh-CN',
+    {
+      settings: /^设置$/,
+      send: '发送',
+      cont: '继续',
+      agree: '同意并继续',
+      saved: '已保存 1 笔账目',
+      undo: '撤销',
+      review: '保存账目',
+      currency: 'CNY',
+    },
+  ],
 ] as const) {
   test.describe(() => {
     test.use({ locale, timezoneId: 'UTC' });
 
-    test(`"Coffee 4.50" asks the mode and consent the first time, saves the entry, and Undo removes it (${locale})`, async ({ page }) => {
+    test(`"Coffee 4.50" asks the mode and consent the first time, saves the entry, and Undo removes it (${locale})`, async ({
+      page,
+    }) => {
       await page.setViewportSize({ width: 412, height: 915 });
       const coffee = { type: 'expense', amount_minor: 450, currency: t.currency, merchant: 'Coffee' };
       await script(page, { profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } });
       await signIn(page);
       const before = await rows(page).count();
-      await script(page, { replies: [{ transactions: [coffee] }, { transactions: [{ ...coffee, merchant: 'Tea', amount_minor: 300 }] }] });
+      await script(page, {
+        replies: [{ transactions: [coffee] }, { transactions: [{ ...coffee, merchant: 'Tea', amount_minor: 300 }] }],
+      });
 
       await field(page).fill('Coffee 4.50');
       await bar(page).getByRole('button', { name: t.send }).click();

@@ -14,14 +14,23 @@ const field = (page: Page) => page.locator('[data-tab="0"] .kestro-composer-inpu
 const voicePanel = (page: Page) => page.locator('[data-tab="0"] [data-voice-panel]');
 const record = (page: Page) => bar(page).locator('[data-action="record"]');
 
-async function openHome(page: Page, options: { speech?: FakeSpeechConfig; settings?: { [key: string]: string }; microphone?: boolean; clock?: boolean } = {}) {
+async function openHome(
+  page: Page,
+  options: {
+    speech?: FakeSpeechConfig;
+    settings?: { [key: string]: string };
+    microphone?: boolean;
+    clock?: boolean;
+  } = {},
+) {
   await fakeSpeech(page, options.speech);
   if (options.microphone === false) {
     // The browser has the microphone blocked for the site: it answers "denied" without asking.
     await page.addInitScript(() => {
       const query = Permissions.prototype.query;
       Permissions.prototype.query = function (descriptor: PermissionDescriptor) {
-        if (descriptor.name === ('microphone' as PermissionName)) return Promise.resolve({ state: 'denied', onchange: null } as unknown as PermissionStatus);
+        if (descriptor.name === ('microphone' as PermissionName))
+          return Promise.resolve({ state: 'denied', onchange: null } as unknown as PermissionStatus);
         return query.call(this, descriptor);
       };
     });
@@ -84,7 +93,9 @@ for (const [locale, t] of [
   test.describe(() => {
     test.use({ locale });
 
-    test(`a tap opens the panel; partial text settles at the last space; the timer turns to the warning colour at 0:50; "${t.finish}" sends (${locale})`, async ({ page }) => {
+    test(`a tap opens the panel; partial text settles at the last space; the timer turns to the warning colour at 0:50; "${t.finish}" sends (${locale})`, async ({
+      page,
+    }) => {
       await openHome(page, { clock: true });
       await record(page).click();
       await expect(voicePanel(page)).toBeVisible();
@@ -104,12 +115,16 @@ for (const [locale, t] of [
       const timer = voicePanel(page).locator('.ks-composer-timer');
       await page.clock.fastForward(49_000);
       await expect(timer).toHaveText('0:49');
-      const [muted, mutedWanted] = await computedStyles(page, '[data-tab="0"] .ks-composer-timer', { color: 'var(--ks-text-muted)' });
+      const [muted, mutedWanted] = await computedStyles(page, '[data-tab="0"] .ks-composer-timer', {
+        color: 'var(--ks-text-muted)',
+      });
       expect(muted).toEqual(mutedWanted);
       await page.clock.fastForward(1000);
       await expect(timer).toHaveText('0:50');
       await expect(timer).toHaveAttribute('data-warning', '');
-      const [warning, warningWanted] = await computedStyles(page, '[data-tab="0"] .ks-composer-timer', { color: 'var(--ks-warning)' });
+      const [warning, warningWanted] = await computedStyles(page, '[data-tab="0"] .ks-composer-timer', {
+        color: 'var(--ks-warning)',
+      });
       expect(warning).toEqual(warningWanted);
       await settle(page);
       await page.screenshot({ path: `test-results/voice-panel-${locale}.png` });
@@ -121,7 +136,9 @@ for (const [locale, t] of [
       await expect(field(page)).toHaveValue('buy apples 3');
     });
 
-    test(`a hold shows its hint; a refused microphone shows the explanation without a settings button (${locale})`, async ({ page }) => {
+    test(`a hold shows its hint; a refused microphone shows the explanation without a settings button (${locale})`, async ({
+      page,
+    }) => {
       await openHome(page, { microphone: false });
       await record(page).click();
       const sheet = page.locator('[data-permission-sheet]');
@@ -138,7 +155,9 @@ for (const [locale, t] of [
       expect(await speech.log(page)).toEqual([]);
     });
 
-    test(`a hold on the microphone shows the release hint; a language failure offers the other sources (${locale})`, async ({ page }) => {
+    test(`a hold on the microphone shows the release hint; a language failure offers the other sources (${locale})`, async ({
+      page,
+    }) => {
       await openHome(page);
       await hold(page, record(page));
       await expect(bar(page)).toHaveAttribute('data-held', '');
@@ -165,7 +184,9 @@ for (const [locale, t] of [
   });
 }
 
-test('a hold on the microphone sends on release; a hold on the empty field puts the text into it; sliding left cancels', async ({ page }) => {
+test('a hold on the microphone sends on release; a hold on the empty field puts the text into it; sliding left cancels', async ({
+  page,
+}) => {
   await openHome(page);
   await hold(page, record(page));
   await expect.poll(() => speech.listening(page)).toBe(true);
@@ -202,7 +223,9 @@ test('a hold on the microphone sends on release; a hold on the empty field puts 
   expect((await speech.log(page)).filter((e) => e === 'abort')).toHaveLength(1);
 });
 
-test('five seconds of silence give "Didn\'t catch that." for two seconds; at 60 seconds the input ends as if sent', async ({ page }) => {
+test('five seconds of silence give "Didn\'t catch that." for two seconds; at 60 seconds the input ends as if sent', async ({
+  page,
+}) => {
   await openHome(page, { clock: true });
   await record(page).click();
   await expect(voicePanel(page).getByText('Listening…')).toBeVisible();
@@ -234,7 +257,9 @@ test('a network failure of the phone’s speech service says it could not reach 
   await expect(voicePanel(page)).toHaveCount(0);
 });
 
-test('an unavailable on-device recognizer is remembered: without another source it says so, and the next press has no engine left', async ({ page }) => {
+test('an unavailable on-device recognizer is remembered: without another source it says so, and the next press has no engine left', async ({
+  page,
+}) => {
   await openHome(page, { speech: { online: 'unavailable' } });
   await record(page).click();
   await expect.poll(() => speech.listening(page)).toBe(true);
@@ -248,12 +273,19 @@ test('an unavailable on-device recognizer is remembered: without another source 
   await expect(field(page)).toBeFocused();
 });
 
-test('a language the phone cannot recognise, chosen in settings, with no other source: the language message, which opens the AI settings', async ({ page }) => {
-  await openHome(page, { speech: { online: 'unavailable' }, settings: { voice_locale: 'fr-FR', voice_locale_name: 'French' } });
+test('a language the phone cannot recognise, chosen in settings, with no other source: the language message, which opens the AI settings', async ({
+  page,
+}) => {
+  await openHome(page, {
+    speech: { online: 'unavailable' },
+    settings: { voice_locale: 'fr-FR', voice_locale_name: 'French' },
+  });
   await record(page).click();
   await expect.poll(() => speech.log(page)).toEqual(['start fr-FR on device']);
   await speech.error(page, 'language-not-supported');
-  await expect(page.getByText(/^French.* voice isn’t available on this phone\. Try the mic on your keyboard\.$/)).toBeVisible();
+  await expect(
+    page.getByText(/^French.* voice isn’t available on this phone\. Try the mic on your keyboard\.$/),
+  ).toBeVisible();
   await expect(field(page)).toBeFocused();
   // The language was the user's choice: the message offers to change it on the AI settings page.
   await page.getByRole('button', { name: 'Change language' }).click();

@@ -85,11 +85,16 @@ for (const [locale, t] of [
   test.describe(() => {
     test.use({ locale });
 
-    test(`the service records after consent: a short recording is not caught; a longer one is uploaded and its transcript saved (${locale})`, async ({ page }) => {
+    test(`the service records after consent: a short recording is not caught; a longer one is uploaded and its transcript saved (${locale})`, async ({
+      page,
+    }) => {
       test.setTimeout(60_000);
       await page.setViewportSize({ width: 412, height: 915 });
       const email = newEmail('voice');
-      await post(page, '/dev/parse', { email, profile: { ai_processors: processors, voice: { cloud: true, policy: 'cloud_first' } } });
+      await post(page, '/dev/parse', {
+        email,
+        profile: { ai_processors: processors, voice: { cloud: true, policy: 'cloud_first' } },
+      });
       await page.context().grantPermissions(['microphone']);
       await signIn(page, email);
       await turnOnAi(page, t.cont);
@@ -116,7 +121,10 @@ for (const [locale, t] of [
 
       expect((await post(page, '/dev/transcribe', { email })).requests).toEqual([]);
       await post(page, '/dev/transcribe', { email, replies: [{ text: 'taxi 12' }] });
-      await post(page, '/dev/parse', { email, replies: [{ transactions: [{ type: 'expense', amount_minor: 1200, currency: t.currency, merchant: 'Taxi' }] }] });
+      await post(page, '/dev/parse', {
+        email,
+        replies: [{ transactions: [{ type: 'expense', amount_minor: 1200, currency: t.currency, merchant: 'Taxi' }] }],
+      });
       await record(page).click();
       await expect(voicePanel(page).getByText(t.recording)).toBeVisible();
       await page.waitForTimeout(2200);
@@ -128,7 +136,13 @@ for (const [locale, t] of [
       await expect(rows(page)).toHaveCount(before + 1);
 
       const seen = await post(page, '/dev/transcribe', { email });
-      const sent = seen.requests as { sampleRate: number; channels: number; seconds: number; fileName: string; consentHash: string | null }[];
+      const sent = seen.requests as {
+        sampleRate: number;
+        channels: number;
+        seconds: number;
+        fileName: string;
+        consentHash: string | null;
+      }[];
       expect(sent).toHaveLength(1);
       expect(sent[0]).toMatchObject({ fileName: 'voice.wav', sampleRate: 16_000, channels: 1 });
       expect(sent[0]!.seconds).toBeGreaterThan(1.5);
@@ -147,7 +161,10 @@ test('a hold with the phone’s recognizer sends on release, and the entry is sa
   await signIn(page, email);
   await turnOnAi(page, 'Continue');
   const before = await rows(page).count();
-  await post(page, '/dev/parse', { email, replies: [{ transactions: [{ type: 'expense', amount_minor: 450, currency: 'USD', merchant: 'Coffee' }] }] });
+  await post(page, '/dev/parse', {
+    email,
+    replies: [{ transactions: [{ type: 'expense', amount_minor: 450, currency: 'USD', merchant: 'Coffee' }] }],
+  });
 
   const box = (await record(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

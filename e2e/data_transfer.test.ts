@@ -25,12 +25,17 @@ async function openTransfer(page: Page, title = 'Import & export'): Promise<void
   await expect(page.locator('[data-page="data-transfer"]')).toBeVisible();
 }
 
-const settingsRow = (page: Page, title: string) => page.locator('[data-page="settings"] .ks-list-row').filter({ hasText: title });
+const settingsRow = (page: Page, title: string) =>
+  page.locator('[data-page="settings"] .ks-list-row').filter({ hasText: title });
 const transferRow = (page: Page, title: string) =>
   page.locator('[data-page="data-transfer"] .ks-list-row').filter({ has: page.getByText(title, { exact: true }) });
 
 /** Taps the export row, fills the sheet and answers the downloaded file's name and bytes. */
-async function exportFile(page: Page, row: string, fill: () => Promise<void> = async () => {}): Promise<{ name: string; bytes: Buffer }> {
+async function exportFile(
+  page: Page,
+  row: string,
+  fill: () => Promise<void> = async () => {},
+): Promise<{ name: string; bytes: Buffer }> {
   await transferRow(page, row).click();
   const sheet = page.locator('[data-export-sheet]');
   await expect(sheet).toBeVisible();
@@ -46,7 +51,13 @@ async function exportFile(page: Page, row: string, fill: () => Promise<void> = a
 async function pick(page: Page, row: string, name: string, bytes: Buffer | string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await transferRow(page, row).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: typeof bytes === 'string' ? Buffer.from(bytes) : bytes });
+  await (
+    await chooser
+  ).setFiles({
+    name,
+    mimeType: 'application/octet-stream',
+    buffer: typeof bytes === 'string' ? Buffer.from(bytes) : bytes,
+  });
 }
 
 /** Replaces a field's text the way a user does: select it all and type over it. */
@@ -60,24 +71,44 @@ async function retype(field: Locator, text: string): Promise<void> {
 }
 
 async function freshDevice(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC', locale: 'en-US', isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    timezoneId: 'UTC',
+    locale: 'en-US',
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await openApp(page);
   return page;
 }
 
-test('the Settings tab shows its groups, rows and values; the footer gives the build; web links refuse a missing site', async ({ page }) => {
+test('the Settings tab shows its groups, rows and values; the footer gives the build; web links refuse a missing site', async ({
+  page,
+}) => {
   await openApp(page);
   await openSettings(page);
   const settings = page.locator('[data-page="settings"]');
-  for (const title of ['DATA', 'SUPPORT', 'LEGAL']) await expect(settings.getByText(title, { exact: true })).toBeVisible();
+  for (const title of ['DATA', 'SUPPORT', 'LEGAL'])
+    await expect(settings.getByText(title, { exact: true })).toBeVisible();
   for (const [title, value] of [
     ['Default currency', 'USD'],
     ['Sync', 'Off'],
     ['Budgets', 'Off'],
   ] as const)
     await expect(settingsRow(page, title)).toContainText(value);
-  for (const title of ['Categories', 'Recurring', 'Import & export', 'Send feedback', 'Rate Kestro', 'Help', 'Check for updates', 'Privacy policy', 'Terms of use', 'Open-source licenses'])
+  for (const title of [
+    'Categories',
+    'Recurring',
+    'Import & export',
+    'Send feedback',
+    'Rate Kestro',
+    'Help',
+    'Check for updates',
+    'Privacy policy',
+    'Terms of use',
+    'Open-source licenses',
+  ])
     await expect(settingsRow(page, title)).toBeVisible();
   // A guest has no ACCOUNT group.
   await expect(settings.getByText('ACCOUNT', { exact: true })).toHaveCount(0);
@@ -96,13 +127,32 @@ test('the Settings tab shows its groups, rows and values; the footer gives the b
 });
 
 test('the Settings tab and Import & export in Chinese', async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC', locale: 'zh-CN', isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    timezoneId: 'UTC',
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await openApp(page);
   await page.getByRole('tab', { name: '设置' }).click();
   const settings = page.locator('[data-page="settings"]');
   await expect(settings).toBeVisible();
-  for (const title of ['数据', '支持', '法律', '默认币种', '同步', '导入与导出', '发送反馈', '评价 Kestro', '帮助', '隐私政策', '使用条款', '开源许可'])
+  for (const title of [
+    '数据',
+    '支持',
+    '法律',
+    '默认币种',
+    '同步',
+    '导入与导出',
+    '发送反馈',
+    '评价 Kestro',
+    '帮助',
+    '隐私政策',
+    '使用条款',
+    '开源许可',
+  ])
     await expect(settings.getByText(title, { exact: true }).first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('settings-zh.png'), fullPage: true });
   await settings.locator('.ks-list-row').filter({ hasText: '导入与导出' }).click();
@@ -118,7 +168,13 @@ test('the Settings tab and Import & export in Chinese', async ({ browser }) => {
 
   const chooser = page.waitForEvent('filechooser');
   await transfer.locator('.ks-list-row').filter({ hasText: '从 CSV 导入' }).click();
-  await (await chooser).setFiles({ name: 'bank.csv', mimeType: 'text/csv', buffer: Buffer.from('日期,金额,,备注\n2026-03-01,-4.50,x,早餐\n2026-03-02,oops,y,午餐\n') });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'bank.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('日期,金额,,备注\n2026-03-01,-4.50,x,早餐\n2026-03-02,oops,y,午餐\n'),
+  });
   const mapping = page.locator('[data-page="csv-mapping"]');
   await expect(mapping).toContainText('2 行');
   await expect(mapping).toContainText('列映射');
@@ -203,9 +259,12 @@ test('a CSV file is refused as a backup', async ({ page }) => {
   await expect(page.getByText('This is not a valid Kestro backup.')).toBeVisible();
 });
 
-const bankCsv = 'Posted Date;Payee;Amount\n01/03/2026;Coffee Corner;-4,50\n02/03/2026;Employer;1.200,00\n03/03/2026;Bookshop;-20,00\n';
+const bankCsv =
+  'Posted Date;Payee;Amount\n01/03/2026;Coffee Corner;-4,50\n02/03/2026;Employer;1.200,00\n03/03/2026;Bookshop;-20,00\n';
 
-test('a bank CSV goes through the mapping page and its preview; the same file again adds nothing; an overlapping file asks about duplicates', async ({ page }) => {
+test('a bank CSV goes through the mapping page and its preview; the same file again adds nothing; an overlapping file asks about duplicates', async ({
+  page,
+}) => {
   await openApp(page);
   const before = await page.evaluate(() => window.kestroHome.count());
   await openTransfer(page);
@@ -271,7 +330,9 @@ test('a bank CSV goes through the mapping page and its preview; the same file ag
   expect(await page.evaluate(() => window.kestroHome.count())).toBe(before + 4);
 });
 
-test('Default currency: the current code changes nothing; Cancel keeps it; Change makes it the main currency', async ({ page }) => {
+test('Default currency: the current code changes nothing; Cancel keeps it; Change makes it the main currency', async ({
+  page,
+}) => {
   await openApp(page);
   await openSettings(page);
   const pickCurrency = async (code: string) => {

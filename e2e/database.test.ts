@@ -13,7 +13,11 @@ test('records written through the worker survive a reload, in two database files
       await window.kestroDb.put(null, [a]);
       await window.kestroDb.put(profile, [b]);
     },
-    [account, record('guest-cash', '0000000000005-000000-d', { name: 'Cash' }), record('acct-bank', '0000000000006-000000-d', { name: 'Bank' })] as const,
+    [
+      account,
+      record('guest-cash', '0000000000005-000000-d', { name: 'Cash' }),
+      record('acct-bank', '0000000000006-000000-d', { name: 'Bank' }),
+    ] as const,
   );
   expect(await page.evaluate(() => window.kestroDb.rollback(null))).toBe('undo me; setting=null');
   expect(await page.evaluate(() => window.kestroDb.journalMode(null))).toBe('delete');
@@ -21,7 +25,11 @@ test('records written through the worker survive a reload, in two database files
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   const [guest, signedIn, queued] = await page.evaluate(
-    async (profile) => [await window.kestroDb.records(null), await window.kestroDb.records(profile), await window.kestroDb.pendingCount(null)],
+    async (profile) => [
+      await window.kestroDb.records(null),
+      await window.kestroDb.records(profile),
+      await window.kestroDb.pendingCount(null),
+    ],
     account,
   );
   expect(guest).toEqual([record('guest-cash', '0000000000005-000000-d', { name: 'Cash' })]);
@@ -29,7 +37,10 @@ test('records written through the worker survive a reload, in two database files
   expect(queued).toBe(1);
 });
 
-test('the app opens the guest ledger; a second tab shows the styled failure screen, whose Try again opens it once the first is closed', async ({ page, context }) => {
+test('the app opens the guest ledger; a second tab shows the styled failure screen, whose Try again opens it once the first is closed', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await passOnboarding(page);
   const second = await context.newPage();

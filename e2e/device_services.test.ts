@@ -12,7 +12,12 @@ async function arrange(page: Page, preferences: { [key: string]: boolean | numbe
 /** The notifications the app's service worker shows. */
 function shownNotifications(page: Page) {
   return page.evaluate(async () =>
-    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as unknown,
+    })),
   );
 }
 
@@ -34,7 +39,11 @@ function deviceText(page: Page, key: string) {
   );
 }
 
-test('the daily reminder is shown by the service worker at its time, and a tap reaches the app', async ({ page, context, baseURL }) => {
+test('the daily reminder is shown by the service worker at its time, and a tap reaches the app', async ({
+  page,
+  context,
+  baseURL,
+}) => {
   await context.grantPermissions(['notifications'], { origin: baseURL! });
   await arrange(page, { onboarding: true, reminder_hour: 21, reminder_minute: 0 });
   await page.clock.install({ time: new Date('2026-03-10T20:59:30+01:00') });
@@ -42,20 +51,38 @@ test('the daily reminder is shown by the service worker at its time, and a tap r
   await expect(page.locator('[data-home]')).toBeVisible();
   await expect.poll(() => deviceText(page, 'reminder_plan')).not.toBeNull();
   const plan = JSON.parse((await deviceText(page, 'reminder_plan'))!) as Record<string, unknown>;
-  expect(plan).toMatchObject({ zone: 'Europe/Berlin', hour: 21, minute: 0, last_day_offset: 13, skip: true, language: 'en', logged_at: null });
+  expect(plan).toMatchObject({
+    zone: 'Europe/Berlin',
+    hour: 21,
+    minute: 0,
+    last_day_offset: 13,
+    skip: true,
+    language: 'en',
+    logged_at: null,
+  });
   expect(await shownNotifications(page)).toEqual([]);
   // Start-up changes the ledger more than once: let the last planning run (300 ms after the last
   // change) finish before 21:00, as it would on a device where nobody skips time.
   await page.waitForTimeout(1500);
 
   await page.clock.runFor(30_000);
-  await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([
-    { title: 'Anything to log today?', body: 'Tap to add what you spent.', tag: '20260310', data: { payload: 'kestro://compose?mode=auto', path: '/compose?mode=auto' } },
-  ]);
+  await expect
+    .poll(() => shownNotifications(page), { timeout: 15_000 })
+    .toEqual([
+      {
+        title: 'Anything to log today?',
+        body: 'Tap to add what you spent.',
+        tag: '20260310',
+        data: { payload: 'kestro://compose?mode=auto', path: '/compose?mode=auto' },
+      },
+    ]);
 
   // A tap, as the service worker receives it: the open app gets the reminder's link.
   const received = page.evaluate(
-    () => new Promise<unknown>((resolve) => navigator.serviceWorker.addEventListener('message', (event) => resolve(event.data), { once: true })),
+    () =>
+      new Promise<unknown>((resolve) =>
+        navigator.serviceWorker.addEventListener('message', (event) => resolve(event.data), { once: true }),
+      ),
   );
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   await worker.evaluate(async () => {
@@ -71,7 +98,9 @@ test('the daily reminder is shown by the service worker at its time, and a tap r
   await expect.poll(() => shownNotifications(page)).toEqual([]);
 });
 
-test('the widget snapshot is kept under "kestro_snapshot", with the hidden texts while amounts are hidden', async ({ page }) => {
+test('the widget snapshot is kept under "kestro_snapshot", with the hidden texts while amounts are hidden', async ({
+  page,
+}) => {
   await arrange(page, { onboarding: true, hide_amounts: true });
   await page.clock.install({ time: new Date('2026-03-10T09:30:00+01:00') });
   await page.goto('/');
@@ -79,10 +108,32 @@ test('the widget snapshot is kept under "kestro_snapshot", with the hidden texts
   await expect.poll(() => deviceText(page, 'kestro_snapshot')).not.toBeNull();
   const snapshot = JSON.parse((await deviceText(page, 'kestro_snapshot'))!) as Record<string, unknown>;
   expect(Object.keys(snapshot)).toEqual([
-    'todaySpentMinor', 'monthSpentMinor', 'currency', 'monthName', 'hideAmounts', 'reviewCount', 'updatedAt', 'day', 'month',
-    'language', 'todayFull', 'monthFull', 'todayDisplay', 'monthDisplay', 'monthCompact', 'zero', 'hidden',
+    'todaySpentMinor',
+    'monthSpentMinor',
+    'currency',
+    'monthName',
+    'hideAmounts',
+    'reviewCount',
+    'updatedAt',
+    'day',
+    'month',
+    'language',
+    'todayFull',
+    'monthFull',
+    'todayDisplay',
+    'monthDisplay',
+    'monthCompact',
+    'zero',
+    'hidden',
   ]);
-  expect(snapshot).toMatchObject({ todaySpentMinor: 0, hideAmounts: true, day: '2026-03-10', month: '2026-03', monthName: 'March', language: 'en' });
+  expect(snapshot).toMatchObject({
+    todaySpentMinor: 0,
+    hideAmounts: true,
+    day: '2026-03-10',
+    month: '2026-03',
+    monthName: 'March',
+    language: 'en',
+  });
   expect(snapshot['todayFull']).toBe(snapshot['hidden']);
   expect(String(snapshot['hidden'])).toContain('•••');
 });

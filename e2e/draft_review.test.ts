@@ -15,14 +15,18 @@ async function openReview(page: Page, lang: 'en' | 'zh'): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   // The sheet's rise is driven by script: wait until the first card stops moving.
   let last = -1;
-  await expect.poll(async () => {
-    const y = (await cards(page).first().boundingBox())?.y ?? -2;
-    const still = y === last;
-    last = y;
-    return still;
-  }, { intervals: [100] }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const y = (await cards(page).first().boundingBox())?.y ?? -2;
+        const still = y === last;
+        last = y;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
-
 
 test('select, total, remove and edit the drafts, then save the selection with needs-review off', async ({ page }) => {
   await openReview(page, 'en');

@@ -8,7 +8,9 @@ async function openHome(page: Page): Promise<void> {
   await page.clock.setFixedTime(new Date('2026-03-02T10:00:00Z'));
   await page.goto('/test-pages/home.html');
   await expect(page.locator('[data-home]')).toBeVisible();
-  await page.evaluate(() => window.kestroHome.save([{ id: 'lunch', amountMinor: 1250, at: '2026-03-02T08:30' }], 'none'));
+  await page.evaluate(() =>
+    window.kestroHome.save([{ id: 'lunch', amountMinor: 1250, at: '2026-03-02T08:30' }], 'none'),
+  );
 }
 
 const row = (page: Page, id: string): Locator => page.locator(`[data-tab="0"] [data-entry-id="${id}"]`).first();
@@ -20,7 +22,9 @@ async function openDetail(page: Page): Promise<void> {
   await expect(detail(page)).toBeVisible();
 }
 
-test('a note changed in place shows on Home; a refund opens the editor on what is left and is then listed as refunded', async ({ page }) => {
+test('a note changed in place shows on Home; a refund opens the editor on what is left and is then listed as refunded', async ({
+  page,
+}) => {
   await openHome(page);
   await openDetail(page);
   await expect(detailRow(page, 'Note')).toContainText('Add a note');
@@ -79,8 +83,16 @@ test('a long note shows two lines ending in an ellipsis inside its row', async (
   await page.clock.setFixedTime(new Date('2026-03-02T10:00:00Z'));
   await page.goto('/test-pages/home.html');
   await expect(page.locator('[data-home]')).toBeVisible();
-  const note = 'Lunch with the whole team after the quarterly planning meeting, paid for by me and split later with everyone';
-  await page.evaluate((text) => window.kestroHome.save([{ id: 'lunch', amountMinor: 1250, at: '2026-03-02T08:30', merchant: 'Cafe', note: text }], 'none'), note);
+  const note =
+    'Lunch with the whole team after the quarterly planning meeting, paid for by me and split later with everyone';
+  await page.evaluate(
+    (text) =>
+      window.kestroHome.save(
+        [{ id: 'lunch', amountMinor: 1250, at: '2026-03-02T08:30', merchant: 'Cafe', note: text }],
+        'none',
+      ),
+    note,
+  );
   await row(page, 'lunch').click();
   const value = detailRow(page, 'Note').locator('[data-clamped]');
   await expect(value).toHaveText(/…$/);
@@ -96,7 +108,11 @@ test('a long note shows two lines ending in an ellipsis inside its row', async (
       await frame();
     }
     const toBox = (rect: DOMRect) => ({ x: rect.x, width: rect.width, height: rect.height });
-    return { box: toBox(el.getBoundingClientRect()), rowBox: toBox(rowElement.getBoundingClientRect()), lineHeight: parseFloat(getComputedStyle(el).lineHeight) };
+    return {
+      box: toBox(el.getBoundingClientRect()),
+      rowBox: toBox(rowElement.getBoundingClientRect()),
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+    };
   });
   expect(Math.round(box.height)).toBe(Math.round(lineHeight * 2));
   expect(box.x + box.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);

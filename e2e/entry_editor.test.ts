@@ -12,7 +12,10 @@ async function openPage(page: Page) {
 const editor = (page: Page) => page.locator('[data-entry-editor]');
 
 async function keys(page: Page, text: string) {
-  for (const k of text) await editor(page).locator(`[data-key="${k === '-' ? '\u2212' : k}"]`).click();
+  for (const k of text)
+    await editor(page)
+      .locator(`[data-key="${k === '-' ? '\u2212' : k}"]`)
+      .click();
 }
 
 async function openEditor(page: Page) {
@@ -39,7 +42,9 @@ test('Home: an expense added by keypad is shown on Home and is still there after
   await expect(page.locator('[data-tab="0"] [data-entry-id]').first()).toContainText('15.50');
 });
 
-test('an expense typed on the keypad with a category and an account is listed and survives a reload', async ({ page }) => {
+test('an expense typed on the keypad with a category and an account is listed and survives a reload', async ({
+  page,
+}) => {
   await openPage(page);
   await openEditor(page);
   await keys(page, '12.5+3');
@@ -112,7 +117,9 @@ test('discarding a changed entry asks first', async ({ page }) => {
   await expect(page.locator('[data-entries] li')).toHaveCount(0);
 });
 
-test('at 412 px a long message in the amount line stays clear of the currency pill and is not cut', async ({ page }) => {
+test('at 412 px a long message in the amount line stays clear of the currency pill and is not cut', async ({
+  page,
+}) => {
   await openPage(page);
   await openEditor(page);
   await editor(page).getByText('Transfer', { exact: true }).click();
@@ -137,7 +144,9 @@ test('a sum below zero shows no amount, as Save says, and no opposite sign', asy
   await expect(editor(page).locator('[data-amount-line]')).toHaveText('Enter an amount.');
 });
 
-test('the edit sheet’s Delete keeps its distance from the screen edge; the type switch stays centred', async ({ page }) => {
+test('the edit sheet’s Delete keeps its distance from the screen edge; the type switch stays centred', async ({
+  page,
+}) => {
   await openPage(page);
   await openEditor(page);
   await keys(page, '5');
@@ -158,7 +167,9 @@ test('the edit sheet’s Delete keeps its distance from the screen edge; the typ
   expect(Math.abs(segments.x + segments.width / 2 - width / 2)).toBeLessThanOrEqual(2);
 });
 
-test('at 412 px every category label of the picker fits its quarter of the width, a chosen one in bold too', async ({ page }) => {
+test('at 412 px every category label of the picker fits its quarter of the width, a chosen one in bold too', async ({
+  page,
+}) => {
   await openPage(page);
   await openEditor(page);
   const more = () => editor(page).locator('[data-category-strip]').getByRole('button', { name: 'More', exact: true });
@@ -166,7 +177,10 @@ test('at 412 px every category label of the picker fits its quarter of the width
   await more().click();
   await picker.getByRole('button', { name: 'Entertainment', exact: true }).click();
   await more().click();
-  await expect(picker.getByRole('button', { name: 'Entertainment', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(picker.getByRole('button', { name: 'Entertainment', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   const cut = await picker.evaluate((sheet) =>
     [...sheet.querySelectorAll('[role="button"][aria-pressed]')]
       .map((cell) => cell.lastElementChild as HTMLElement)
@@ -176,12 +190,17 @@ test('at 412 px every category label of the picker fits its quarter of the width
   expect(cut).toEqual([]);
 });
 
-test('at 412 px a category name a little longer than its strip tile shrinks to fit rather than being cut', async ({ page }) => {
+test('at 412 px a category name a little longer than its strip tile shrinks to fit rather than being cut', async ({
+  page,
+}) => {
   await openPage(page);
   await openEditor(page);
   const label = editor(page).locator('[data-category-strip] [data-strip-label]', { hasText: 'Food & Drink' });
   await expect(label).toBeVisible();
-  const look = await label.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, size: parseFloat(getComputedStyle(el).fontSize) }));
+  const look = await label.evaluate((el) => ({
+    cut: el.scrollWidth > el.clientWidth,
+    size: parseFloat(getComputedStyle(el).fontSize),
+  }));
   expect(look.cut).toBe(false);
   expect(look.size).toBeGreaterThanOrEqual(10);
 });

@@ -34,7 +34,9 @@ test('Home shows four tabs and builds a tab’s navigator only when it is first 
   await expect(page.locator('[data-page="insights"]')).toBeHidden();
 });
 
-test('the month page shows the summary, the budget line, the review row and day headers with their net', async ({ page }) => {
+test('the month page shows the summary, the budget line, the review row and day headers with their net', async ({
+  page,
+}) => {
   await openHome(page, month);
   const tab = page.locator('[data-tab="0"]');
   const summary = tab.locator('[data-summary]');
@@ -58,7 +60,9 @@ test('the month page shows the summary, the budget line, the review row and day 
   await expect(row(page, 'book')).toHaveCount(0);
 });
 
-test('calendar mode shows per-day amounts, income dots and disabled future days; swipes change the month up to the current one', async ({ page }) => {
+test('calendar mode shows per-day amounts, income dots and disabled future days; swipes change the month up to the current one', async ({
+  page,
+}) => {
   await openHome(page, month);
   const tab = page.locator('[data-tab="0"]');
   await tab.getByRole('button', { name: 'Calendar view' }).click();
@@ -91,7 +95,11 @@ test('calendar mode shows per-day amounts, income dots and disabled future days;
 
 /** Samples whether the row is in the list, and whether it is sliding, every animation frame for `ms`. */
 /** Frame by frame for `ms`: whether the row is there, sliding, and its height; `t` from the start, `at` the page clock. */
-function watchRow(page: Page, id: string, ms: number): Promise<{ t: number; at: number; present: boolean; slid: boolean; height: number }[]> {
+function watchRow(
+  page: Page,
+  id: string,
+  ms: number,
+): Promise<{ t: number; at: number; present: boolean; slid: boolean; height: number }[]> {
   return page.evaluate(
     ([rowId, duration]) =>
       new Promise((resolve) => {
@@ -102,7 +110,13 @@ function watchRow(page: Page, id: string, ms: number): Promise<{ t: number; at: 
           const t = at - start;
           const box = document.querySelector<HTMLElement>(`[data-tab="0"] [data-entry-id="${rowId}"]`);
           const inner = box?.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
-          samples.push({ t, at, present: box !== null, slid: (inner?.style.transform ?? '') !== '', height: box?.getBoundingClientRect().height ?? 0 });
+          samples.push({
+            t,
+            at,
+            present: box !== null,
+            slid: (inner?.style.transform ?? '') !== '',
+            height: box?.getBoundingClientRect().height ?? 0,
+          });
           if (t < duration) requestAnimationFrame(step);
           else resolve(samples);
         };
@@ -112,9 +126,13 @@ function watchRow(page: Page, id: string, ms: number): Promise<{ t: number; at: 
   );
 }
 
-test('an entry written through the ledger slides in; a deleted one slides out and its gap closes in 360 ms', async ({ page }) => {
+test('an entry written through the ledger slides in; a deleted one slides out and its gap closes in 360 ms', async ({
+  page,
+}) => {
   await openHome(page, month);
-  await page.evaluate(() => window.kestroHome.save([{ id: 'lunch', amountMinor: 900, at: '2026-03-02T09:30', merchant: 'Lunch' }]));
+  await page.evaluate(() =>
+    window.kestroHome.save([{ id: 'lunch', amountMinor: 900, at: '2026-03-02T09:30', merchant: 'Lunch' }]),
+  );
   await expect(row(page, 'lunch')).toBeVisible();
   await expect(row(page, 'lunch')).toContainText('Lunch');
 

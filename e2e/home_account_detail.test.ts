@@ -11,7 +11,12 @@ async function openAccount(page: Page): Promise<void> {
   await expect(page.locator('[data-home]')).toBeVisible();
   await page.evaluate(() =>
     window.kestroHome.save(
-      Array.from({ length: 3 }, (_, i) => ({ id: `a${i}`, amountMinor: 100 * (i + 1), at: `2026-03-1${i}T08:30`, merchant: `Shop ${i}` })),
+      Array.from({ length: 3 }, (_, i) => ({
+        id: `a${i}`,
+        amountMinor: 100 * (i + 1),
+        at: `2026-03-1${i}T08:30`,
+        merchant: `Shop ${i}`,
+      })),
       'none',
     ),
   );
@@ -22,7 +27,9 @@ async function openAccount(page: Page): Promise<void> {
 
 const row = (page: Page, id: string) => page.locator(`[data-tab="2"] [data-entry-id="${id}"]`).first();
 
-test('a tap opens the entry detail page, a long press the entry menu whose Select starts selection with the bulk bar', async ({ page }) => {
+test('a tap opens the entry detail page, a long press the entry menu whose Select starts selection with the bulk bar', async ({
+  page,
+}) => {
   await openAccount(page);
   await row(page, 'a1').click();
   await expect(page.locator('[data-entry-detail]')).toBeVisible();

@@ -45,7 +45,9 @@ async function declineModeChoice(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toHaveCount(0);
 }
 
-test('a compose link and shared texts wait while the app is locked, then reach Home in order once it is unlocked', async ({ page }) => {
+test('a compose link and shared texts wait while the app is locked, then reach Home in order once it is unlocked', async ({
+  page,
+}) => {
   const setVerified = await verifyingDevice(page, false);
   await openHome(page, { app_lock: true });
   await expect(page.getByRole('heading', { name: 'Kestro is locked' })).toBeVisible();
@@ -83,7 +85,9 @@ test('a compose link and shared texts wait while the app is locked, then reach H
   expect(after.at(-1)).toBe('home|lunch 12');
 });
 
-test('a text compose link focuses the composer, and a shared text from the Settings tab lands in it', async ({ page }) => {
+test('a text compose link focuses the composer, and a shared text from the Settings tab lands in it', async ({
+  page,
+}) => {
   await openHome(page, {});
   await expect(page.locator('[data-home]')).toBeVisible();
   await page.evaluate(() => window.kestroHome.link('kestro://compose?mode=text'));

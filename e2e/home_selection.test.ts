@@ -12,7 +12,12 @@ async function openHome(page: Page, count: number): Promise<void> {
   await page.evaluate(
     (n) =>
       window.kestroHome.save(
-        Array.from({ length: n }, (_, i) => ({ id: `e${i}`, amountMinor: 100 * (i + 1), at: `2026-03-${String(1 + (i % 19)).padStart(2, '0')}T08:30`, merchant: `Shop ${i}` })),
+        Array.from({ length: n }, (_, i) => ({
+          id: `e${i}`,
+          amountMinor: 100 * (i + 1),
+          at: `2026-03-${String(1 + (i % 19)).padStart(2, '0')}T08:30`,
+          merchant: `Shop ${i}`,
+        })),
         'none',
       ),
     count,
@@ -32,11 +37,14 @@ test('a swipe-delete shows "Deleted 1 entry" and Undo brings the entry back', as
   await expect(row(page, 'e1')).toBeVisible();
 });
 
-test('a long press offers Edit, Duplicate, Select and Delete; select all and delete 10 asks first', async ({ page }) => {
+test('a long press offers Edit, Duplicate, Select and Delete; select all and delete 10 asks first', async ({
+  page,
+}) => {
   await openHome(page, 10);
   await longPress(page, row(page, 'e9'));
   const menu = page.locator('.ks-action-menu');
-  for (const label of ['Edit', 'Duplicate', 'Select', 'Delete']) await expect(menu.getByRole('button', { name: label })).toBeVisible();
+  for (const label of ['Edit', 'Duplicate', 'Select', 'Delete'])
+    await expect(menu.getByRole('button', { name: label })).toBeVisible();
   await menu.getByRole('button', { name: 'Select' }).click();
   const title = page.locator('[data-selection-title]');
   await expect(title).toContainText('1');
@@ -107,7 +115,9 @@ test('a copy made from an earlier month’s row menu or detail page says "Saved 
   await page.clock.setFixedTime(new Date('2026-03-02T10:00:00Z'));
   await page.goto('/test-pages/home.html');
   await expect(page.locator('[data-home]')).toBeVisible();
-  await page.evaluate(() => window.kestroHome.save([{ id: 'feb', amountMinor: 500, at: '2026-02-20T08:30', merchant: 'Books' }], 'none'));
+  await page.evaluate(() =>
+    window.kestroHome.save([{ id: 'feb', amountMinor: 500, at: '2026-02-20T08:30', merchant: 'Books' }], 'none'),
+  );
   const tab = page.locator('[data-tab="0"]');
   const title = tab.locator('[data-month-button]');
   const toFebruary = async () => {
@@ -134,9 +144,16 @@ test('a copy made from an earlier month’s row menu or detail page says "Saved 
   expect(await page.evaluate(() => window.kestroHome.count())).toBe(3);
 });
 
-test('messages float above the composer on the Ledger page and above the tab bar on a page in the tab', async ({ page }) => {
+test('messages float above the composer on the Ledger page and above the tab bar on a page in the tab', async ({
+  page,
+}) => {
   await openHome(page, 2);
-  await page.evaluate(() => window.kestroHome.save([{ id: 'check', amountMinor: 1299, at: '2026-03-19T18:00', merchant: 'Unknown charge', needsReview: true }], 'none'));
+  await page.evaluate(() =>
+    window.kestroHome.save(
+      [{ id: 'check', amountMinor: 1299, at: '2026-03-19T18:00', merchant: 'Unknown charge', needsReview: true }],
+      'none',
+    ),
+  );
   const panel = page.locator('.ks-snack-bar .ks-message');
   const top = async (selector: string) => (await page.locator(selector).first().boundingBox())!.y;
   const bottom = async () => {
@@ -155,10 +172,25 @@ test('messages float above the composer on the Ledger page and above the tab bar
   expect(await bottom()).toBeLessThanOrEqual(await top('.ks-tab-bar'));
 });
 
-test('on a narrow phone in selection mode a long title gives way and the amount stays inside its row', async ({ page }) => {
+test('on a narrow phone in selection mode a long title gives way and the amount stays inside its row', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await openHome(page, 1);
-  await page.evaluate(() => window.kestroHome.save([{ id: 'long', amountMinor: 1299, at: '2026-03-19T18:00', merchant: 'Unknown charge at the airport', needsReview: true }], 'none'));
+  await page.evaluate(() =>
+    window.kestroHome.save(
+      [
+        {
+          id: 'long',
+          amountMinor: 1299,
+          at: '2026-03-19T18:00',
+          merchant: 'Unknown charge at the airport',
+          needsReview: true,
+        },
+      ],
+      'none',
+    ),
+  );
   await longPress(page, row(page, 'long'));
   await page.locator('.ks-action-menu').getByRole('button', { name: 'Select' }).click();
   await expect(page.locator('[data-selection-title]')).toContainText('1');

@@ -11,7 +11,9 @@ for (const [kind, anchor] of [
   ['year', { year: 2024, month: 1, day: 1 }],
   ['week', { year: 2024, month: 6, day: 12 }],
 ] as const) {
-  test(`a ${kind} of more than 500 records gives the same figures on the worker as inline, the worker kept and sent only changes`, async ({ page }) => {
+  test(`a ${kind} of more than 500 records gives the same figures on the worker as inline, the worker kept and sent only changes`, async ({
+    page,
+  }) => {
     const result = await page.evaluate(([k, a]) => window.kestroInsights.compare(1200, k, a), [kind, anchor] as const);
     expect(result.records).toBeGreaterThan(500);
     // One worker answered all three calculations and stayed until the page stopped it.

@@ -28,7 +28,9 @@ async function openInsights(page: Page, { empty = false }: { empty?: boolean } =
 
 const stored = (page: Page) => page.evaluate(() => window.kestroHome.preference('insights_period'));
 
-test('the month report compares with February so far; a tapped month of the year opens as a month and is stored', async ({ page }) => {
+test('the month report compares with February so far; a tapped month of the year opens as a month and is stored', async ({
+  page,
+}) => {
   const insights = await openInsights(page);
   await expect(insights.locator('.ks-period-nav')).toContainText('March 2026');
   await expect(insights.getByRole('button', { name: 'Next period' })).toBeDisabled();
@@ -72,7 +74,9 @@ test('a row of the top categories opens that category’s detail for the shown p
   await expect(page.locator('[data-entry-detail="m2"]')).toBeVisible();
 });
 
-test('the tab opens on the selected day, so its week is the current one; the table takes the chart’s place; the root bar has no Back', async ({ page }) => {
+test('the tab opens on the selected day, so its week is the current one; the table takes the chart’s place; the root bar has no Back', async ({
+  page,
+}) => {
   const insights = await openInsights(page);
   await expect(page.locator('[data-tab="1"] .ks-app-bar').getByRole('button', { name: 'Back' })).toHaveCount(0);
   await insights.getByRole('tab', { name: 'Week' }).click();
@@ -89,7 +93,9 @@ test('the tab opens on the selected day, so its week is the current one; the tab
   await expect(insights.locator('[data-chart-plot]')).toBeVisible();
 });
 
-test('without entries: the empty state; the kind still changes and is stored; Add an entry goes to the composer', async ({ page }) => {
+test('without entries: the empty state; the kind still changes and is stored; Add an entry goes to the composer', async ({
+  page,
+}) => {
   const insights = await openInsights(page, { empty: true });
   await expect(insights.locator('[data-insights-empty]')).toContainText('No insights yet');
   await expect(insights.locator('.ks-period-nav')).toHaveCount(0);
@@ -100,7 +106,9 @@ test('without entries: the empty state; the kind still changes and is stored; Ad
   await expect(page.locator('[data-tab="0"] .kestro-composer-input')).toBeFocused();
 });
 
-test('the tab selected again scrolls the report to its top, and at the top shows the current period', async ({ page }) => {
+test('the tab selected again scrolls the report to its top, and at the top shows the current period', async ({
+  page,
+}) => {
   const insights = await openInsights(page);
   await insights.getByRole('button', { name: 'Previous period' }).click();
   await expect(insights.locator('.ks-period-nav')).toContainText('February 2026');

@@ -5,7 +5,6 @@ import { devService as service, newEmail, signInByEmail } from './support/sign_i
 // The integration pages on the real app, signed in against the development service of the run:
 // an access token made, shown once and revoked; the Telegram bot linked with its code.
 
-
 const texts = {
   'en-US': {
     settings: /^Settings$/,
@@ -75,19 +74,26 @@ async function signIn(page: Page, t: Texts): Promise<string> {
   return email;
 }
 
-const settingsRow = (page: Page, title: string) => page.locator('[data-page="settings"] .ks-list-row').filter({ hasText: title });
+const settingsRow = (page: Page, title: string) =>
+  page.locator('[data-page="settings"] .ks-list-row').filter({ hasText: title });
 
 /** Every text of the page's inputs and its visible text: where a secret could still be. */
 const pageTexts = (page: Page) =>
-  page.evaluate(() => [document.body.innerText, ...Array.from(document.querySelectorAll('input'), (input) => input.value)].join('\n'));
+  page.evaluate(() =>
+    [document.body.innerText, ...Array.from(document.querySelectorAll('input'), (input) => input.value)].join('\n'),
+  );
 
 for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, Texts][]) {
   const lang = locale.slice(0, 2);
   test.describe(() => {
     test.use({ locale, timezoneId: 'UTC', viewport: { width: 412, height: 915 } });
 
-    test(`a token is created, its secret shown once and wiped by Done, its row dated today, then revoked (${locale})`, async ({ page }) => {
-      const consent = await page.request.post(`${service}/dev/parse`, { data: { profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } } });
+    test(`a token is created, its secret shown once and wiped by Done, its row dated today, then revoked (${locale})`, async ({
+      page,
+    }) => {
+      const consent = await page.request.post(`${service}/dev/parse`, {
+        data: { profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } },
+      });
       expect(consent.ok()).toBe(true);
       await signIn(page, t);
       await settingsRow(page, t.external).click();
@@ -101,9 +107,11 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, Texts][]
       await expect(createSheet.locator('input')).toHaveValue(lang === 'zh' ? '快捷指令' : 'Shortcut');
       // Focused and wholly selected, so typing replaces the default name.
       await expect(createSheet.locator('input')).toBeFocused();
-      expect(await createSheet.locator('input').evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd, input.value.length])).toEqual(
-        lang === 'zh' ? [0, 4, 4] : [0, 8, 8],
-      );
+      expect(
+        await createSheet
+          .locator('input')
+          .evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd, input.value.length]),
+      ).toEqual(lang === 'zh' ? [0, 4, 4] : [0, 8, 8]);
       await createSheet.locator('input').fill('Shortcut');
       await settle(page);
       await page.screenshot({ path: `test-results/integrations-token-create-${lang}.png` });
@@ -146,12 +154,16 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, Texts][]
       await expect(screen).toHaveAttribute('data-view', 'connect');
       const code = screen.locator('.kestro-integration-code');
       await expect(code).toHaveText(/^\d{3} \d{3}$/);
-      await expect(screen.locator('[data-expiry]')).toHaveText(lang === 'zh' ? /^\d+:\d\d后过期$/ : /^Expires in \d+:\d\d$/);
+      await expect(screen.locator('[data-expiry]')).toHaveText(
+        lang === 'zh' ? /^\d+:\d\d后过期$/ : /^Expires in \d+:\d\d$/,
+      );
       await settle(page);
       await page.screenshot({ path: `test-results/integrations-telegram-code-${lang}.png` });
 
       const digits = (await code.innerText()).replace(' ', '');
-      const linked = await page.request.post(`${service}/dev/link`, { data: { provider: 'telegram', code: digits, username: 'kestro_tester' } });
+      const linked = await page.request.post(`${service}/dev/link`, {
+        data: { provider: 'telegram', code: digits, username: 'kestro_tester' },
+      });
       expect(linked.status()).toBe(204);
       await expect(screen).toHaveAttribute('data-view', 'linked', { timeout: 8000 });
       await expect(screen.getByText(t.connected, { exact: true })).toBeVisible();
@@ -161,7 +173,10 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, Texts][]
       await page.screenshot({ path: `test-results/integrations-telegram-linked-${lang}.png` });
 
       // Feishu's page: the code goes to the clipboard, then into a private chat with the bot.
-      await screen.getByRole('button', { name: /^(Back|返回)$/ }).first().click();
+      await screen
+        .getByRole('button', { name: /^(Back|返回)$/ })
+        .first()
+        .click();
       await expect(screen).toHaveCount(0);
       await settingsRow(page, t.feishu).click();
       const feishu = page.locator('[data-page="integration"][data-provider="feishu"]');
@@ -171,9 +186,15 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, Texts][]
       await page.screenshot({ path: `test-results/integrations-feishu-code-${lang}.png` });
     });
 
-    test(`an expired code greys out and offers a new one; a refused code shows the banner and Retry (${locale})`, async ({ page }) => {
+    test(`an expired code greys out and offers a new one; a refused code shows the banner and Retry (${locale})`, async ({
+      page,
+    }) => {
       const email = await signIn(page, t);
-      const replies = [{ code: '012345', expires_in: 2 }, { open_url: 'https://t.me.example.com/bot?start=1' }, { code: '246810' }];
+      const replies = [
+        { code: '012345', expires_in: 2 },
+        { open_url: 'https://t.me.example.com/bot?start=1' },
+        { code: '246810' },
+      ];
       expect((await page.request.post(`${service}/dev/link-code`, { data: { email, replies } })).status()).toBe(204);
       await settingsRow(page, t.telegram).click();
       const screen = page.locator('[data-page="integration"]');
@@ -203,7 +224,10 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, Texts][]
       await expect(bot.getByRole('button')).toHaveCount(1);
       await settle(page);
       await page.screenshot({ path: `test-results/integrations-telegram-guest-${lang}.png` });
-      await bot.getByRole('button', { name: /^(Back|返回)$/ }).first().click();
+      await bot
+        .getByRole('button', { name: /^(Back|返回)$/ })
+        .first()
+        .click();
       await expect(bot).toHaveCount(0);
       await settingsRow(page, t.external).scrollIntoViewIfNeeded();
       await settle(page);

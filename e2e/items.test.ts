@@ -35,7 +35,9 @@ async function longPressDrag(page: Page, from: { x: number; y: number }, dy: num
   await page.mouse.up();
 }
 
-test('an item picked from an expense: lifespan, a payment in another currency, valuations, retire and put back, history, removal', async ({ page }) => {
+test('an item picked from an expense: lifespan, a payment in another currency, valuations, retire and put back, history, removal', async ({
+  page,
+}) => {
   await openPage(page);
   await api(page)(() => (window as unknown as Api).kestroItems.seed());
   await openItems(page);
@@ -69,7 +71,9 @@ test('an item picked from an expense: lifespan, a payment in another currency, v
   await page.screenshot({ path: 'test-results/items-rate-en.png' });
   await rate.getByRole('button', { name: 'Add payment' }).click();
   await expect(rate).toHaveCount(0);
-  await expect.poll(() => api(page)(() => (window as unknown as Api).kestroItems.links())).toEqual([{ entry: 'lock', rate: '1.08' }]);
+  await expect
+    .poll(() => api(page)(() => (window as unknown as Api).kestroItems.links()))
+    .toEqual([{ entry: 'lock', rate: '1.08' }]);
   await expect(detail.locator('[data-payment-row="lock"]')).toContainText('≈');
   await detail.locator('[data-payment-row="lock"]').click();
   await expect(page.getByText('Change exchange rate', { exact: true })).toBeVisible();
@@ -77,7 +81,9 @@ test('an item picked from an expense: lifespan, a payment in another currency, v
   await expect(page.getByText('Payment unlinked', { exact: true })).toBeVisible();
   await expect.poll(() => api(page)(() => (window as unknown as Api).kestroItems.links())).toEqual([]);
   await page.getByRole('button', { name: 'Undo', exact: true }).click();
-  await expect.poll(() => api(page)(() => (window as unknown as Api).kestroItems.links())).toEqual([{ entry: 'lock', rate: '1.08' }]);
+  await expect
+    .poll(() => api(page)(() => (window as unknown as Api).kestroItems.links()))
+    .toEqual([{ entry: 'lock', rate: '1.08' }]);
 
   await detail.getByText('Add valuation', { exact: true }).click();
   await page.locator('[data-value-editor]').getByRole('button', { name: 'Save' }).click();
@@ -98,7 +104,9 @@ test('an item picked from an expense: lifespan, a payment in another currency, v
   await page.screenshot({ path: 'test-results/items-retire-en.png' });
   await retire.getByRole('button', { name: 'Retire', exact: true }).click();
   await expect(page.getByText('Item retired')).toBeVisible();
-  await expect.poll(() => api(page)(() => (window as unknown as Api).kestroItems.incomes())).toEqual([{ amount: 50_000, merchant: 'Road bike' }]);
+  await expect
+    .poll(() => api(page)(() => (window as unknown as Api).kestroItems.incomes()))
+    .toEqual([{ amount: 50_000, merchant: 'Road bike' }]);
   await expect(detail.locator('[data-item-stats]')).toContainText('Sold for');
 
   await detail.getByText('Put back in use', { exact: true }).click();
@@ -124,7 +132,9 @@ test('an item picked from an expense: lifespan, a payment in another currency, v
   expect(await api(page)(() => (window as unknown as Api).kestroItems.incomes())).toHaveLength(1);
 });
 
-test('items reorder by a long press and keep the order after a reload; groups are made, renamed, reordered and deleted', async ({ page }) => {
+test('items reorder by a long press and keep the order after a reload; groups are made, renamed, reordered and deleted', async ({
+  page,
+}) => {
   await openPage(page);
   await api(page)(() => (window as unknown as Api).kestroItems.track(['Alpha', 'Beta', 'Gamma']));
   await openItems(page);
@@ -163,7 +173,12 @@ test('items reorder by a long press and keep the order after a reload; groups ar
   expect(await groupNames()).toEqual(['kitchen tools', 'Office']);
   // The handle lifts the row at once.
   const handle = (await groups.locator('[data-group-row="Office"] [data-drag-handle]').boundingBox())!;
-  await longPressDrag(page, { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }, -handle.height * 1.5, 0);
+  await longPressDrag(
+    page,
+    { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 },
+    -handle.height * 1.5,
+    0,
+  );
   await expect.poll(groupNames).toEqual(['Office', 'kitchen tools']);
   await page.screenshot({ path: 'test-results/items-groups-en.png' });
   await groups.locator('[data-group-row="Office"]').getByText('Office', { exact: true }).click();
@@ -174,7 +189,9 @@ test('items reorder by a long press and keep the order after a reload; groups ar
   await expect.poll(groupNames).toEqual(['kitchen tools']);
 });
 
-test('from an entry, "Track as an item" opens the editor and then the item; its Item row opens the item', async ({ page }) => {
+test('from an entry, "Track as an item" opens the editor and then the item; its Item row opens the item', async ({
+  page,
+}) => {
   await openPage(page);
   await api(page)(() => (window as unknown as Api).kestroItems.seed());
   await page.getByRole('button', { name: 'Open desk' }).click();
@@ -258,10 +275,23 @@ test('a new expense recorded from the purchase picker becomes the new item’s p
   expect(await api(page)(() => (window as unknown as Api).kestroItems.items().length)).toBe(1);
 });
 
-test('group sections collapse and stay collapsed after a reload; a retired item leaves In use for Retired', async ({ page }) => {
+test('group sections collapse and stay collapsed after a reload; a retired item leaves In use for Retired', async ({
+  page,
+}) => {
   await openPage(page);
-  await api(page)(() => (window as unknown as Api & { kestroItems: { group(n: string, i: string[]): Promise<void> } }).kestroItems.track(['Pan', 'Pot', 'Lamp']));
-  await api(page)(() => (window as unknown as { kestroItems: { group(n: string, i: string[]): Promise<void> } }).kestroItems.group('Kitchen', ['Pan', 'Pot']));
+  await api(page)(() =>
+    (window as unknown as Api & { kestroItems: { group(n: string, i: string[]): Promise<void> } }).kestroItems.track([
+      'Pan',
+      'Pot',
+      'Lamp',
+    ]),
+  );
+  await api(page)(() =>
+    (window as unknown as { kestroItems: { group(n: string, i: string[]): Promise<void> } }).kestroItems.group(
+      'Kitchen',
+      ['Pan', 'Pot'],
+    ),
+  );
   await openItems(page);
   const items = page.locator('[data-page="items"]');
   await expect(items.locator('[data-item-section]')).toHaveCount(2);

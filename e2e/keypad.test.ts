@@ -104,7 +104,10 @@ test('a held backspace deletes one character at once and then one every 80 ms un
   // Then one deletion every 80 ms until the release, and none after it.
   const expected = 1 + Math.floor((releasedAt - presses[0]!) / 80);
   expect(Math.abs(presses.length - expected)).toBeLessThanOrEqual(1);
-  const gaps = presses.slice(1).map((t, i) => t - presses[i]!).sort((a, b) => a - b);
+  const gaps = presses
+    .slice(1)
+    .map((t, i) => t - presses[i]!)
+    .sort((a, b) => a - b);
   const median = gaps[Math.floor(gaps.length / 2)]!;
   expect(median).toBeGreaterThan(70);
   expect(median).toBeLessThan(100);
@@ -112,7 +115,9 @@ test('a held backspace deletes one character at once and then one every 80 ms un
   await expect(typed).toHaveText('123456789012345678901234567890'.slice(0, 30 - presses.length));
 
   await page.waitForTimeout(300);
-  expect(await page.evaluate(() => (window as unknown as { keypadLog: unknown[] }).keypadLog.length)).toBe(presses.length);
+  expect(await page.evaluate(() => (window as unknown as { keypadLog: unknown[] }).keypadLog.length)).toBe(
+    presses.length,
+  );
 });
 
 test('a hidden amount shows its symbol and a mask, and is spoken as hidden', async ({ page }) => {

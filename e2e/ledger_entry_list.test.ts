@@ -23,7 +23,9 @@ async function scrollTo(page: Page, to: number | 'end'): Promise<void> {
   );
 }
 
-test('a long month draws only the rows near the screen, and draws them again in place on the way back', async ({ page }) => {
+test('a long month draws only the rows near the screen, and draws them again in place on the way back', async ({
+  page,
+}) => {
   await page.clock.setFixedTime(new Date('2026-03-02T10:00:00Z'));
   await page.goto('/test-pages/home.html');
   await expect(page.locator('[data-home]')).toBeVisible();

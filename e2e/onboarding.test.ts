@@ -11,13 +11,31 @@ async function storedChoices(page: Page) {
 }
 
 for (const [locale, texts] of [
-  ['en-US', { title: 'Say it. Kestro writes it down.', currencyTitle: 'Your main currency', aiTitle: 'How should Kestro read your entries?', step: '2 of 3' }],
-  ['zh-CN', { title: '说出来，Kestro 帮你记下来。', currencyTitle: '主要币种', aiTitle: '你想如何使用 Kestro 记账？', step: '第 2 步，共 3 步' }],
+  [
+    'en-US',
+    {
+      title: 'Say it. Kestro writes it down.',
+      currencyTitle: 'Your main currency',
+      aiTitle: 'How should Kestro read your entries?',
+      step: '2 of 3',
+    },
+  ],
+  [
+    'zh-CN',
+    {
+      title: '说出来，Kestro 帮你记下来。',
+      currencyTitle: '主要币种',
+      aiTitle: '你想如何使用 Kestro 记账？',
+      step: '第 2 步，共 3 步',
+    },
+  ],
 ] as const) {
   test.describe(locale, () => {
     test.use({ locale });
 
-    test('a fresh profile starts with onboarding; its end stores the choices and Home stays after a reload', async ({ page }) => {
+    test('a fresh profile starts with onboarding; its end stores the choices and Home stays after a reload', async ({
+      page,
+    }) => {
       await page.goto('/');
       const flow = page.locator('[data-page="onboarding"]');
       await expect(flow.getByRole('heading', { name: texts.title })).toBeVisible();
@@ -49,7 +67,10 @@ for (const [locale, texts] of [
       await expect(page.locator('[data-home]')).toBeVisible();
       await expect(page.locator('[data-page="onboarding"]')).toHaveCount(0);
 
-      expect(await storedChoices(page)).toEqual({ settings: { currency: 'JPY', currency_source: 'manual', ai_mode: 'off' }, onboarding: true });
+      expect(await storedChoices(page)).toEqual({
+        settings: { currency: 'JPY', currency_source: 'manual', ai_mode: 'off' },
+        onboarding: true,
+      });
       await page.goto('/');
       await expect(page.locator('[data-home]')).toBeVisible();
       await expect(page.locator('[data-page="onboarding"]')).toHaveCount(0);
@@ -57,7 +78,9 @@ for (const [locale, texts] of [
   });
 }
 
-test('"Kestro AI" without an account saves "off"; the system back goes back a step, not out of the app', async ({ page }) => {
+test('"Kestro AI" without an account saves "off"; the system back goes back a step, not out of the app', async ({
+  page,
+}) => {
   await page.goto('/');
   const flow = page.locator('[data-page="onboarding"]');
   await flow.getByRole('button', { name: 'Get started' }).click();

@@ -82,10 +82,21 @@ test('marking the code wrong shakes the row and draws error borders', async ({ p
   await row.evaluate((el) => {
     const seen: string[] = [];
     (window as unknown as { otpTransforms: string[] }).otpTransforms = seen;
-    new MutationObserver(() => seen.push((el as HTMLElement).style.transform)).observe(el, { attributes: true, attributeFilter: ['style'] });
+    new MutationObserver(() => seen.push((el as HTMLElement).style.transform)).observe(el, {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
   });
   await page.getByRole('button', { name: 'Mark wrong' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { otpTransforms: string[] }).otpTransforms.some((t) => t.startsWith('translateX(')))).toBe(true);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { otpTransforms: string[] }).otpTransforms.at(-1))).toBe('');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { otpTransforms: string[] }).otpTransforms.some((t) => t.startsWith('translateX(')),
+      ),
+    )
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { otpTransforms: string[] }).otpTransforms.at(-1)))
+    .toBe('');
   await expect(boxes(page).first()).toHaveCSS('box-shadow', /rgb\(194, 54, 43\)/);
 });

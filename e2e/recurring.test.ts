@@ -31,7 +31,8 @@ async function openRecurring(page: Page): Promise<void> {
 const rules = async (page: Page): Promise<Map<string, RuleState>> =>
   new Map((await page.evaluate(() => window.kestroHome.recurring())).map((r) => [r.id, r]));
 
-const section = (page: Page, key: 'active' | 'inactive'): Locator => page.locator(`[data-page="recurring"] [data-section="${key}"]`);
+const section = (page: Page, key: 'active' | 'inactive'): Locator =>
+  page.locator(`[data-page="recurring"] [data-section="${key}"]`);
 const row = (page: Page, id: string): Locator => page.locator(`[data-page="recurring"] [data-rule-id="${id}"]`);
 
 async function menu(page: Page, id: string, item: string | RegExp): Promise<void> {
@@ -49,7 +50,10 @@ test('pause, resume, skip and delete a repeating entry', async ({ page }) => {
   const total = page.locator('[data-recurring-total]');
   await expect(total).toContainText('Repeating expenses per month');
   await expect(total).toContainText('930.00');
-  await expect(section(page, 'active').locator('[data-rule-id]')).toHaveText([/Rent.*Monthly · next Mar 25/, /Gym.*Monthly · next Apr 1/]);
+  await expect(section(page, 'active').locator('[data-rule-id]')).toHaveText([
+    /Rent.*Monthly · next Mar 25/,
+    /Gym.*Monthly · next Apr 1/,
+  ]);
   await expect(section(page, 'active')).toContainText('ACTIVE');
   await expect(section(page, 'inactive')).toContainText('PAUSED & ENDED');
   await expect(section(page, 'inactive').locator('[data-rule-id]')).toHaveText([/Coffee.*Paused/]);

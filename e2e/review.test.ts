@@ -24,7 +24,9 @@ async function openReview(page: Page): Promise<void> {
 
 const review = (page: Page) => page.locator('[data-review-page]');
 
-test('approve all fades the rows, says "Approved 2 entries" and "All caught up"; Undo brings them back', async ({ page }) => {
+test('approve all fades the rows, says "Approved 2 entries" and "All caught up"; Undo brings them back', async ({
+  page,
+}) => {
   await openReview(page);
   await expect(review(page).locator('[data-review-row]')).toHaveCount(2);
   await expect(review(page).locator('[data-review-row="rent"]')).toHaveCount(0);

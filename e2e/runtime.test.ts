@@ -19,11 +19,22 @@ test('a fresh start shows the app root at a phone viewport: onboarding, then Hom
 });
 
 for (const [name, locale, arrange, text] of [
-  ['a workspace file newer than the app', 'en-US', (page: Page) => page.evaluate(() => window.kestroRuntime.makeGuestNewer()), failureEn],
+  [
+    'a workspace file newer than the app',
+    'en-US',
+    (page: Page) => page.evaluate(() => window.kestroRuntime.makeGuestNewer()),
+    failureEn,
+  ],
   [
     'a stored account id that is not one, on a Chinese device',
     'zh-CN',
-    (page: Page) => page.evaluate(() => window.kestroRuntime.writeSecure('cloud_session', JSON.stringify({ user_id: 'not-an-account', local_session_id: '33333333-3333-4333-8333-333333333333' }))),
+    (page: Page) =>
+      page.evaluate(() =>
+        window.kestroRuntime.writeSecure(
+          'cloud_session',
+          JSON.stringify({ user_id: 'not-an-account', local_session_id: '33333333-3333-4333-8333-333333333333' }),
+        ),
+      ),
     failureZh,
   ],
 ] as const) {
@@ -54,7 +65,8 @@ test('secure storage keeps no value in clear at rest, and nothing in localStorag
   for (const [key, value] of Object.entries(values)) {
     const plain = [...new TextEncoder().encode(value)];
     for (const stored of raw.values) {
-      for (const bytes of stored.bytes) expect(contains(bytes, plain), `${key} in clear under ${stored.key}`).toBe(false);
+      for (const bytes of stored.bytes)
+        expect(contains(bytes, plain), `${key} in clear under ${stored.key}`).toBe(false);
     }
   }
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
@@ -62,7 +74,9 @@ test('secure storage keeps no value in clear at rest, and nothing in localStorag
 
 test('preferences survive a reload', async ({ page }) => {
   await runtimePage(page);
-  await page.evaluate(() => window.kestroRuntime.preferences({ onboarding: true, app_lock: true, week_start: 7, appearance: 'dark' }));
+  await page.evaluate(() =>
+    window.kestroRuntime.preferences({ onboarding: true, app_lock: true, week_start: 7, appearance: 'dark' }),
+  );
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   const values = await page.evaluate(() => window.kestroRuntime.preferences(null));

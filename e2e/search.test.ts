@@ -24,7 +24,9 @@ async function openSearch(page: Page): Promise<void> {
 
 const search = (page: Page) => page.locator('[data-search-page]');
 
-test('an accented word typed without accents is found, highlighted and summed; the row opens its detail page', async ({ page }) => {
+test('an accented word typed without accents is found, highlighted and summed; the row opens its detail page', async ({
+  page,
+}) => {
   await openSearch(page);
   await expect(search(page)).toContainText('Search by description, note, category, or amount.');
   await page.getByRole('textbox', { name: 'Search' }).fill('cafe');
@@ -57,7 +59,12 @@ test('a word with no match shows the no-results view; Cancel closes the page', a
 
 test('the filters narrow the results; "Clear filters" in the no-results view removes them', async ({ page }) => {
   await openSearch(page);
-  await page.evaluate(() => window.kestroHome.save([{ id: 'salary', type: 'income', amountMinor: 300000, at: '2026-02-27T09:00', merchant: 'Salary' }], 'none'));
+  await page.evaluate(() =>
+    window.kestroHome.save(
+      [{ id: 'salary', type: 'income', amountMinor: 300000, at: '2026-02-27T09:00', merchant: 'Salary' }],
+      'none',
+    ),
+  );
   const filters = search(page).locator('[data-search-filters]');
   await filters.getByText('Type').click();
   await page.locator('.ks-action-menu').getByRole('button', { name: 'Income' }).click();

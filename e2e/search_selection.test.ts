@@ -19,7 +19,9 @@ const search = (page: Page) => page.locator('[data-search-page]');
 const title = (page: Page) => search(page).locator('[data-selection-title]');
 const bulkBar = (page: Page) => search(page).locator('.ks-bulk-action-bar');
 
-test('Select on the summary, tap and select all, a bulk approve ends selection; a back gesture cancels it', async ({ page }) => {
+test('Select on the summary, tap and select all, a bulk approve ends selection; a back gesture cancels it', async ({
+  page,
+}) => {
   await openSearch(page, (p) =>
     p.evaluate(() =>
       window.kestroHome.save(
@@ -77,7 +79,11 @@ test('mixed types cannot take one category, and mixed currencies are refused an 
         'none',
       ),
     );
-    await p.evaluate(() => window.kestroHome.saveIn('EUR', [{ id: 'abroad', amountMinor: 900, at: '2026-03-18T13:00', merchant: 'Lunch abroad' }]));
+    await p.evaluate(() =>
+      window.kestroHome.saveIn('EUR', [
+        { id: 'abroad', amountMinor: 900, at: '2026-03-18T13:00', merchant: 'Lunch abroad' },
+      ]),
+    );
   });
   await page.getByRole('textbox', { name: 'Search' }).fill('lunch');
   await expect(search(page).locator('[data-search-summary]')).toContainText('3 results ·');

@@ -11,9 +11,14 @@ test('the middle ellipsis keeps the start and the end of a long text within its 
   const drawn = narrow.locator('> span[aria-hidden]').first();
   const text = await drawn.textContent();
   expect(text).toMatch(/^some.*….*\.com$/);
-  const [shown, box] = await Promise.all([drawn.evaluate((el) => el.getBoundingClientRect().width), narrow.evaluate((el) => el.getBoundingClientRect().width)]);
+  const [shown, box] = await Promise.all([
+    drawn.evaluate((el) => el.getBoundingClientRect().width),
+    narrow.evaluate((el) => el.getBoundingClientRect().width),
+  ]);
   expect(shown).toBeLessThanOrEqual(box + 0.01);
-  await expect(page.locator('[data-ellipsis="wide"] .ks-middle-ellipsis > span[aria-hidden]').first()).toHaveText('short@example.com');
+  await expect(page.locator('[data-ellipsis="wide"] .ks-middle-ellipsis > span[aria-hidden]').first()).toHaveText(
+    'short@example.com',
+  );
   // The account card shortens a long address in the middle and keeps the full text for screen readers.
   const card = page.locator('[data-account="email"]');
   await expect(card.locator('.ks-middle-ellipsis > span[aria-hidden]').first()).toHaveText(/^someone\..*….*\.com$/);

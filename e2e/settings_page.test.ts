@@ -13,7 +13,8 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.locator('[data-page="settings"]')).toBeVisible();
 }
 
-const row = (page: Page, title: string) => page.locator('[data-page="settings"] .ks-list-row').filter({ hasText: title });
+const row = (page: Page, title: string) =>
+  page.locator('[data-page="settings"] .ks-list-row').filter({ hasText: title });
 
 test('Budgets and Recurring follow the ledger; each data row opens its page on the Settings tab', async ({ page }) => {
   await openSettings(page);
@@ -24,7 +25,13 @@ test('Budgets and Recurring follow the ledger; each data row opens its page on t
     await window.kestroHome.budget(50000);
     await window.kestroHome.recurring([
       { id: '0190a2b4-5c6d-7e8f-9a0b-1c2d3e4f5a10', amountMinor: 1500, merchant: 'Gym', start: '2026-04-01' },
-      { id: '0190a2b4-5c6d-7e8f-9a0b-1c2d3e4f5a11', amountMinor: 900, merchant: 'Music', start: '2026-04-02', paused: true },
+      {
+        id: '0190a2b4-5c6d-7e8f-9a0b-1c2d3e4f5a11',
+        amountMinor: 900,
+        merchant: 'Music',
+        start: '2026-04-02',
+        paused: true,
+      },
     ]);
   });
   await expect(row(page, 'Budgets')).toContainText('500');

@@ -21,7 +21,10 @@ async function openApp(page: Page): Promise<void> {
 }
 
 /** Posts a share to the share target from the page, as the browser does for another app's share. */
-async function share(page: Page, fields: { title?: string; text?: string; url?: string; images?: number }): Promise<{ status: number; redirected: boolean }> {
+async function share(
+  page: Page,
+  fields: { title?: string; text?: string; url?: string; images?: number },
+): Promise<{ status: number; redirected: boolean }> {
   return page.evaluate(async ({ title, text, url, images = 0 }) => {
     const form = new FormData();
     if (title !== undefined) form.append('title', title);
@@ -33,7 +36,10 @@ async function share(page: Page, fields: { title?: string; text?: string; url?: 
       const g = canvas.getContext('2d')!;
       g.fillStyle = '#c33';
       g.fillRect(0, 0, 30 + i, 20);
-      form.append('images', new File([await canvas.convertToBlob({ type: 'image/png' })], `receipt-${i}.png`, { type: 'image/png' }));
+      form.append(
+        'images',
+        new File([await canvas.convertToBlob({ type: 'image/png' })], `receipt-${i}.png`, { type: 'image/png' }),
+      );
     }
     const response = await fetch('/share-target', { method: 'POST', body: form });
     return { status: response.status, redirected: response.redirected };
@@ -68,7 +74,9 @@ async function declineModeChoice(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toHaveCount(0);
 }
 
-test('the built manifest holds the share target, the launcher shortcuts and the protocol handler', async ({ request }) => {
+test('the built manifest holds the share target, the launcher shortcuts and the protocol handler', async ({
+  request,
+}) => {
   const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { [key: string]: unknown };
   expect(manifest.share_target).toEqual({
     action: '/share-target',
@@ -89,17 +97,24 @@ test('the built manifest holds the share target, the launcher shortcuts and the 
   expect(worker).toContain('reminder_sw.js');
 });
 
-test('a shared text with an image reaches the composer with its image; emptying it acknowledges the share', async ({ page }) => {
+test('a shared text with an image reaches the composer with its image; emptying it acknowledges the share', async ({
+  page,
+}) => {
   await openApp(page);
   await page.getByRole('tab', { name: 'Settings' }).click();
-  expect(await share(page, { title: 'Lunch 12.50', url: 'https://example.com/r/1', images: 1 })).toMatchObject({ status: 200 });
+  expect(await share(page, { title: 'Lunch 12.50', url: 'https://example.com/r/1', images: 1 })).toMatchObject({
+    status: 200,
+  });
   await expect(page.locator('[data-home]')).toHaveAttribute('data-current-tab', '0');
   await expect(field(page)).toHaveValue('Lunch 12.50\nhttps://example.com/r/1');
   await expect(thumbs(page)).toHaveCount(1);
   const photo = await thumbs(page).evaluate(async (thumb: HTMLElement) => {
     const blob = await (await fetch(thumb.dataset.source!)).blob();
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    return { width: (await createImageBitmap(blob)).width, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff };
+    return {
+      width: (await createImageBitmap(blob)).width,
+      jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
+    };
   });
   expect(photo).toEqual({ width: 30, jpeg: true });
   // The item waits in the queue while it is in the composer.
@@ -112,7 +127,9 @@ test('a shared text with an image reaches the composer with its image; emptying 
   await expect.poll(() => queued(page)).toEqual([]);
 });
 
-test('a shared text over 500 characters lands cut in the composer with a notice, and leaves the queue', async ({ page }) => {
+test('a shared text over 500 characters lands cut in the composer with a notice, and leaves the queue', async ({
+  page,
+}) => {
   await openApp(page);
   await share(page, { text: `Dinner ${'x'.repeat(600)}` });
   await expect(page.getByText('Only the first 500 characters were kept.')).toBeVisible();
@@ -155,7 +172,10 @@ async function submitForm(page: Page, target: string, text: string): Promise<voi
   );
 }
 
-test('a form another site posts to the share target is not queued; the same form from the app is', async ({ page, context }) => {
+test('a form another site posts to the share target is not queued; the same form from the app is', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   const app = new URL(page.url()).origin;
   // "localhost" is another origin than the app's "127.0.0.1": a page there posts a form to the app.

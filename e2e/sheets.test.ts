@@ -22,7 +22,8 @@ const lastAction = (page: Page) => page.locator('#last-action');
 const stage = (page: Page, name: string) => page.locator(`[data-stage="${name}"]`);
 
 /** Sheets on the stage's root navigator (not on a nested one). */
-const rootSheets = (host: Locator) => host.locator(':scope > [data-tk-overlay] > [data-tk-overlay-entry] > [data-tk-route="ks-sheet"] [data-tk-sheet]');
+const rootSheets = (host: Locator) =>
+  host.locator(':scope > [data-tk-overlay] > [data-tk-overlay-entry] > [data-tk-route="ks-sheet"] [data-tk-sheet]');
 
 /** Drags `target` down by `dy` from its handle, slowly (well below a fling). */
 async function dragDown(page: Page, target: Locator, dy: number) {
@@ -43,7 +44,9 @@ async function dragDown(page: Page, target: Locator, dy: number) {
 /** Clicks a button and records, frame by frame, the sheet's transform and the opacity of its page. */
 async function sampleOpening(page: Page, label: string) {
   return page.evaluate(async (name) => {
-    const button = [...document.querySelectorAll('[data-stage="sheets"] button')].find((b) => b.getAttribute('aria-label') === name) as HTMLButtonElement;
+    const button = [...document.querySelectorAll('[data-stage="sheets"] button')].find(
+      (b) => b.getAttribute('aria-label') === name,
+    ) as HTMLButtonElement;
     button.click();
     const samples: { transform: string; opacity: number }[] = [];
     const start = performance.now();
@@ -52,7 +55,11 @@ async function sampleOpening(page: Page, label: string) {
       const sheet = document.querySelector('[data-stage="sheets"] [data-tk-sheet]');
       if (sheet === null) continue;
       let opacity = 1;
-      for (let node: Element | null = sheet; node !== null && !node.hasAttribute('data-tk-route'); node = node.parentElement) {
+      for (
+        let node: Element | null = sheet;
+        node !== null && !node.hasAttribute('data-tk-route');
+        node = node.parentElement
+      ) {
         opacity *= Number(getComputedStyle(node).opacity);
       }
       samples.push({ transform: getComputedStyle(sheet).transform, opacity });
@@ -165,10 +172,13 @@ test.describe('sheets', () => {
   test('of four stacked sheets the third stays offstage until the fourth closes', async ({ page }) => {
     await open(page, 'section=sheets&theme=light');
     const host = stage(page, 'sheets');
-    const entry = (depth: number) => host.locator('[data-tk-overlay-entry]', { has: page.locator(`[data-depth="${depth}"]`) });
+    const entry = (depth: number) =>
+      host.locator('[data-tk-overlay-entry]', { has: page.locator(`[data-depth="${depth}"]`) });
     await host.getByRole('button', { name: 'Stack' }).click();
     for (const depth of [2, 3, 4]) {
-      await entry(depth - 1).getByRole('button', { name: `Open sheet ${depth}` }).click();
+      await entry(depth - 1)
+        .getByRole('button', { name: `Open sheet ${depth}` })
+        .click();
       await expect(entry(depth).getByText(`Sheet number ${depth}`)).toBeVisible();
     }
     await expect(rootSheets(host)).toHaveCount(4);
@@ -254,7 +264,9 @@ test.describe('messages', () => {
     await expect(host.locator('.ks-snack-bar').getByRole('button', { name: 'Undo' })).toBeVisible();
   });
 
-  test('inside a sheet a message is a notice above the sheet and its footer, with the same timing', async ({ page }) => {
+  test('inside a sheet a message is a notice above the sheet and its footer, with the same timing', async ({
+    page,
+  }) => {
     await openPaused(page, 'section=messages&theme=light');
     const host = stage(page, 'messages');
     await host.getByRole('button', { name: 'Open sheet' }).click();
@@ -371,8 +383,28 @@ test.describe('navigation', () => {
 
 test.describe('themes', () => {
   const palettes = {
-    light: { surface: '#ffffff', border: '#e6e1d6', textSecondary: '#4f4b44', textPrimary: '#1c1b19', textInverse: '#ffffff', inversePrimary: '#a9b3ff', scrim: '#00000066', danger: '#c2362b', divider: '#eeeae2' },
-    dark: { surface: '#1d1c19', border: '#34312b', textSecondary: '#c4beb1', textPrimary: '#f2efe8', textInverse: '#141311', inversePrimary: '#3046c9', scrim: '#00000099', danger: '#ff8a7a', divider: '#2b2924' },
+    light: {
+      surface: '#ffffff',
+      border: '#e6e1d6',
+      textSecondary: '#4f4b44',
+      textPrimary: '#1c1b19',
+      textInverse: '#ffffff',
+      inversePrimary: '#a9b3ff',
+      scrim: '#00000066',
+      danger: '#c2362b',
+      divider: '#eeeae2',
+    },
+    dark: {
+      surface: '#1d1c19',
+      border: '#34312b',
+      textSecondary: '#c4beb1',
+      textPrimary: '#f2efe8',
+      textInverse: '#141311',
+      inversePrimary: '#3046c9',
+      scrim: '#00000099',
+      danger: '#ff8a7a',
+      divider: '#2b2924',
+    },
   } as const;
 
   for (const name of ['light', 'dark'] as const) {
@@ -394,7 +426,9 @@ test.describe('themes', () => {
       const host = stage(page, 'messages');
       await host.getByRole('button', { name: 'Open sheet' }).click();
       const messageSheet = rootSheets(host);
-      expect(await style(messageSheet.getByRole('heading', { name: 'Messages' }), 'color')).toBe(computed(c.textSecondary));
+      expect(await style(messageSheet.getByRole('heading', { name: 'Messages' }), 'color')).toBe(
+        computed(c.textSecondary),
+      );
       await messageSheet.locator('.ks-sheet-body').getByRole('button', { name: 'Message with action' }).click();
       const panel = host.locator('.ks-sheet-notice .ks-message');
       await expect(panel).toBeVisible();

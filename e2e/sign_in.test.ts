@@ -36,7 +36,9 @@ async function typeCode(page: Page, code: string): Promise<void> {
 test.describe(() => {
   test.use({ locale: 'en-US' });
 
-  test('welcome → e-mail → code: the wait, a wrong code, the right one; the session survives a reload and no token sits in clear', async ({ page }) => {
+  test('welcome → e-mail → code: the wait, a wrong code, the right one; the session survives a reload and no token sits in clear', async ({
+    page,
+  }) => {
     const email = `e2e-${Date.now()}@example.com`;
     await openSignIn(page);
     await expect(page.getByText('Sign in to Kestro')).toBeVisible();
@@ -79,17 +81,24 @@ test.describe(() => {
     await page.goto('/test-pages/runtime.html');
     await expect(page.locator('#state')).toHaveText('ready');
     const values = await page.evaluate(() => window.kestroRuntime.readSecure());
-    const session = JSON.parse(values.cloud_session!) as { user_id: string; access_token: string; refresh_token: string };
+    const session = JSON.parse(values.cloud_session!) as {
+      user_id: string;
+      access_token: string;
+      refresh_token: string;
+    };
     expect(session.user_id).toBe(userId);
     const raw = await page.evaluate(() => window.kestroRuntime.rawSecure());
-    const contains = (haystack: number[], needle: number[]) => haystack.some((_, i) => needle.every((byte, j) => haystack[i + j] === byte));
+    const contains = (haystack: number[], needle: number[]) =>
+      haystack.some((_, i) => needle.every((byte, j) => haystack[i + j] === byte));
     for (const secret of [session.access_token, session.refresh_token, values.cloud_session!]) {
       const plain = [...new TextEncoder().encode(secret)];
       for (const stored of raw.values) for (const bytes of stored.bytes) expect(contains(bytes, plain)).toBe(false);
     }
   });
 
-  test('back goes one step back, and from the welcome step closes as the guest; so does the close button', async ({ page }) => {
+  test('back goes one step back, and from the welcome step closes as the guest; so does the close button', async ({
+    page,
+  }) => {
     await openSignIn(page);
     await page.getByRole('button', { name: 'Continue with email' }).click();
     await expect(page.locator('[data-sign-in="1"]')).toBeVisible();

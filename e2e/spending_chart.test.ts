@@ -24,7 +24,9 @@ function recordChange(page: Page, action: string): Promise<Sample[]> {
   return page.evaluate(async (name) => {
     const root = document.querySelector('[data-demo="month"]')!;
     const svg = root.querySelector<SVGSVGElement>('[data-chart-plot] svg')!;
-    const button = root.querySelector<HTMLElement>(`[data-demo-action="${name}"] button, [data-demo-action="${name}"] [role="button"]`)!;
+    const button = root.querySelector<HTMLElement>(
+      `[data-demo-action="${name}"] button, [data-demo-action="${name}"] [role="button"]`,
+    )!;
     const samples: Sample[] = [];
     let settled = 0;
     button.click();
@@ -51,7 +53,9 @@ function recordChange(page: Page, action: string): Promise<Sample[]> {
   }, action);
 }
 
-test('a tap on a bar selects it, dims the others and opens the tooltip, which clears after its delay', async ({ page }) => {
+test('a tap on a bar selects it, dims the others and opens the tooltip, which clears after its delay', async ({
+  page,
+}) => {
   expect(page.viewportSize()!.width).toBeLessThan(480);
   const { month, plot } = await open(page);
   const box = (await plot.boundingBox())!;
@@ -122,10 +126,16 @@ test('with onSelect the tooltip and the slots of assistive technology hand over 
 
   // Only begun slots are offered; activating one selects nothing and calls onSelect at once.
   await expect(week.locator('[data-chart-slot]')).toHaveCount(1);
-  await expect(week.locator('[data-chart-slot="0"]')).toHaveAttribute('aria-label', /^Coffee, Monday, March 16, 2026, €12\.00$/);
+  await expect(week.locator('[data-chart-slot="0"]')).toHaveAttribute(
+    'aria-label',
+    /^Coffee, Monday, March 16, 2026, €12\.00$/,
+  );
   await week.locator('[data-chart-slot="0"]').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#last-action')).toHaveText('week:2026-03-16#2');
   await expect(page.locator('[data-chart-tooltip]')).toHaveCount(0);
-  await expect(week.locator('[data-spending-chart]')).toHaveAttribute('aria-label', 'Coffee, Mon, Mar 16 – Sun, Mar 22');
+  await expect(week.locator('[data-spending-chart]')).toHaveAttribute(
+    'aria-label',
+    'Coffee, Mon, Mar 16 – Sun, Mar 22',
+  );
 });

@@ -34,7 +34,11 @@ test.describe('stats and the stepper row at the phone viewport', () => {
   }
 
   test('the row starts its items with the label and centres them without', async ({ page }) => {
-    const justify = (selector: string) => page.locator(`${selector} .ks-stepper-row`).first().evaluate((el) => getComputedStyle(el).justifyContent);
+    const justify = (selector: string) =>
+      page
+        .locator(`${selector} .ks-stepper-row`)
+        .first()
+        .evaluate((el) => getComputedStyle(el).justifyContent);
     expect(await justify('[data-stepper=""]')).toBe('flex-start');
     expect(await justify('[data-stepper="large"]')).toBe('center');
   });

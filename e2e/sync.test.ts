@@ -22,7 +22,10 @@ async function signIn(page: Page, email: string): Promise<void> {
 /** Opens the sync page from the Settings tab. */
 async function openSyncPage(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Settings|设置/ }).click();
-  await page.locator('[data-page="settings"]').getByRole('button', { name: /^(Sync|同步)/ }).click();
+  await page
+    .locator('[data-page="settings"]')
+    .getByRole('button', { name: /^(Sync|同步)/ })
+    .click();
   await expect(page.locator('[data-page="sync"]')).toBeVisible();
 }
 
@@ -45,7 +48,9 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-test('an entry made on one device reaches the other; an edit on the second wins on the first; the page shows the upload and the switch', async ({ browser }) => {
+test('an entry made on one device reaches the other; an edit on the second wins on the first; the page shows the upload and the switch', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const email = `sync-${Date.now()}@example.com`;
   const a = await device(browser);
@@ -87,7 +92,9 @@ test('an entry made on one device reaches the other; an edit on the second wins 
   }).toPass({ timeout: 40_000 });
 
   // Three changes held at the service: the page says what is going up while it waits.
-  await a.request.post(`${service}/dev/fault`, { data: { method: 'POST', path: '/v1/sync/push', fault: { kind: 'delay', ms: 12_000 }, times: 3 } });
+  await a.request.post(`${service}/dev/fault`, {
+    data: { method: 'POST', path: '/v1/sync/push', fault: { kind: 'delay', ms: 12_000 }, times: 3 },
+  });
   for (const amount of ['1', '2', '3']) await addExpense(a, amount);
   await openSyncPage(a);
   await expect(a.locator('[data-page="sync"]')).toContainText('Syncing…', { timeout: 10_000 });

@@ -61,7 +61,15 @@ test('the light and the dark theme draw with their palettes at the phone viewpor
     const pane = page.locator(`[data-pane="${name}"]`);
     expect(await style(pane, 'background-color')).toBe(computed(c.bg));
 
-    for (const role of ['surface', 'surfaceMuted', 'primary', 'danger', 'aiContainer', 'scrim', 'segmentedSelected'] as const) {
+    for (const role of [
+      'surface',
+      'surfaceMuted',
+      'primary',
+      'danger',
+      'aiContainer',
+      'scrim',
+      'segmentedSelected',
+    ] as const) {
       expect(await style(pane.locator(`[data-role="${role}"]`), 'background-color'), role).toBe(computed(c[role]));
     }
     expect(await style(pane.locator('[data-tint="3"]'), 'background-color')).toBe(computed(c.tintBG3));
@@ -88,7 +96,9 @@ test('the light and the dark theme draw with their palettes at the phone viewpor
     const shadow = await style(card, 'box-shadow');
     if (name === 'light') expect(shadow).toContain('0px 2px 8px');
     else expect(shadow).toBe('none');
-    expect(await style(pane.locator('[data-card="selected"] .ks-card'), 'background-color')).toBe(computed(c.primaryContainer));
+    expect(await style(pane.locator('[data-card="selected"] .ks-card'), 'background-color')).toBe(
+      computed(c.primaryContainer),
+    );
   }
 });
 
@@ -117,8 +127,12 @@ test('icons render in the icon font, which ships as woff2 alone', async ({ page 
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
     return fonts.map((font) => ({ family: font.familyName, custom: font.isCustomFont, glyphs: font.glyphCount }));
   };
-  expect(await fontsOf('[data-pane="light"] [data-testid="glyph"] .ks-icon')).toEqual([{ family: 'Phosphor', custom: true, glyphs: 1 }]);
-  expect(await fontsOf('[data-pane="dark"] [data-testid="glyph-fill"] .ks-icon')).toEqual([{ family: 'Phosphor-Fill', custom: true, glyphs: 1 }]);
+  expect(await fontsOf('[data-pane="light"] [data-testid="glyph"] .ks-icon')).toEqual([
+    { family: 'Phosphor', custom: true, glyphs: 1 },
+  ]);
+  expect(await fontsOf('[data-pane="dark"] [data-testid="glyph-fill"] .ks-icon')).toEqual([
+    { family: 'Phosphor-Fill', custom: true, glyphs: 1 },
+  ]);
   const heading = await fontsOf('[data-pane="light"] [data-section="icons"] h2');
   expect(heading.map(({ family, custom }) => ({ family, custom }))).toEqual([{ family: 'Inter', custom: true }]);
 

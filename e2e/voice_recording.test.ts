@@ -10,7 +10,9 @@ test.beforeEach(async ({ page }) => {
   await expect(page.locator('#state')).toHaveText('ready');
 });
 
-test('a recording through the worklet gives a 16 kHz mono WAV that voiceWav accepts, with levels while it runs', async ({ page }) => {
+test('a recording through the worklet gives a 16 kHz mono WAV that voiceWav accepts, with levels while it runs', async ({
+  page,
+}) => {
   const result = await page.evaluate(() => window.kestroVoice.record(2500));
   expect(result.permission).toBe(true);
   expect(result.interruptions).toBe(0);
@@ -33,25 +35,36 @@ test('a recording through the worklet gives a 16 kHz mono WAV that voiceWav acce
   expect(result.after).toEqual([]);
 });
 
-test('a cancelled recording leaves no file, and start-up cleaning removes only UUID-named recordings', async ({ page }) => {
+test('a cancelled recording leaves no file, and start-up cleaning removes only UUID-named recordings', async ({
+  page,
+}) => {
   expect(await page.evaluate(() => window.kestroVoice.cancel(600))).toEqual([]);
-  expect(await page.evaluate(() => window.kestroVoice.clean())).toEqual(['aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee.wav', 'notes.wav']);
+  expect(await page.evaluate(() => window.kestroVoice.clean())).toEqual([
+    'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee.wav',
+    'notes.wav',
+  ]);
 });
 
-test('the browser’s speech recognition answers through the recognizer channel with its session’s events', async ({ page }) => {
+test('the browser’s speech recognition answers through the recognizer channel with its session’s events', async ({
+  page,
+}) => {
   const result = await page.evaluate(() => window.kestroVoice.listen('en-US', 8000));
   // Whatever this Chromium's speech service can do, the session ends with "done" and every error
   // arrives as one of the recognizer's codes.
   expect(result.reply).toBe(null);
   expect(result.events.at(-1)).toBe('status:done');
   for (const event of result.events.filter((e) => e.startsWith('error:'))) {
-    expect(event).toMatch(/^error:error_(network|speech_timeout|permission|language_not_supported|request_cancelled|audio|client|no_match)$/);
+    expect(event).toMatch(
+      /^error:error_(network|speech_timeout|permission|language_not_supported|request_cancelled|audio|client|no_match)$/,
+    );
   }
   expect(result.capability.online).toBe(result.systemOnline);
   expect(result.permission).toBe(true);
 });
 
-test('a muted or ended microphone track interrupts the recording once, with the voice processing off', async ({ page }) => {
+test('a muted or ended microphone track interrupts the recording once, with the voice processing off', async ({
+  page,
+}) => {
   for (const event of ['mute', 'ended']) {
     const result = await page.evaluate((e) => window.kestroVoice.interrupt(e), event);
     expect(result.interruptions).toBe(1);

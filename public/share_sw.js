@@ -37,17 +37,27 @@ function shareText(form) {
 
 async function shareItems(form) {
   const { text, truncated } = shareText(form);
-  const files = form.getAll('images').filter((file) => typeof file === 'object' && file !== null && typeof file.arrayBuffer === 'function');
+  const files = form
+    .getAll('images')
+    .filter((file) => typeof file === 'object' && file !== null && typeof file.arrayBuffer === 'function');
   const kept = files.slice(0, SHARE_MAX_IMAGES);
   const dropped = files.length - kept.length;
   const items = [];
   for (const file of kept) {
-    const item = { id: crypto.randomUUID(), text: items.length === 0 ? text : '', truncated: items.length === 0 && truncated, photo: null, failed: false, droppedCount: items.length === 0 ? dropped : 0 };
+    const item = {
+      id: crypto.randomUUID(),
+      text: items.length === 0 ? text : '',
+      truncated: items.length === 0 && truncated,
+      photo: null,
+      failed: false,
+      droppedCount: items.length === 0 ? dropped : 0,
+    };
     if (file.size > SHARE_MAX_FILE || !String(file.type).startsWith('image/')) item.failed = true;
     else item.photo = { type: file.type, bytes: await file.arrayBuffer(), converted: false };
     items.push(item);
   }
-  if (items.length === 0 && text !== '') items.push({ id: crypto.randomUUID(), text, truncated, photo: null, failed: false, droppedCount: dropped });
+  if (items.length === 0 && text !== '')
+    items.push({ id: crypto.randomUUID(), text, truncated, photo: null, failed: false, droppedCount: dropped });
   return items;
 }
 

@@ -5,6 +5,10 @@ import { ensureChromium, ensureModules, run } from './setup.mjs';
 ensureModules();
 const chromium = ensureChromium();
 
-run('npx', ['vitest', 'run', '--project', 'bench', '--no-file-parallelism', '--reporter=verbose', '--disable-console-intercept'], {
-  env: { ...process.env, KESTRO_BENCH: '1', CHROMIUM_PATH: chromium },
-});
+run(
+  'npx',
+  ['vitest', 'run', '--project', 'bench', '--no-file-parallelism', '--reporter=verbose', '--disable-console-intercept'],
+  {
+    env: { ...process.env, KESTRO_BENCH: '1', CHROMIUM_PATH: chromium },
+  },
+);

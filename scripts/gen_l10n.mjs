@@ -33,17 +33,84 @@ const parameterisedSource = 'parameterised.json';
 
 /** The 78 deprecated language subtags and their preferred values, as the IANA registry gives them. */
 const deprecatedLanguageSubtags = [
-  ['in', 'id'], ['iw', 'he'], ['ji', 'yi'], ['jw', 'jv'], ['mo', 'ro'], ['aam', 'aas'], ['adp', 'dz'], ['aue', 'ktz'],
-  ['ayx', 'nun'], ['bgm', 'bcg'], ['bjd', 'drl'], ['ccq', 'rki'], ['cjr', 'mom'], ['cka', 'cmr'], ['cmk', 'xch'],
-  ['coy', 'pij'], ['cqu', 'quh'], ['drh', 'khk'], ['drw', 'prs'], ['gav', 'dev'], ['gfx', 'vaj'], ['ggn', 'gvr'],
-  ['gti', 'nyc'], ['guv', 'duz'], ['hrr', 'jal'], ['ibi', 'opa'], ['ilw', 'gal'], ['jeg', 'oyb'], ['kgc', 'tdf'],
-  ['kgh', 'kml'], ['koj', 'kwv'], ['krm', 'bmf'], ['ktr', 'dtp'], ['kvs', 'gdj'], ['kwq', 'yam'], ['kxe', 'tvd'],
-  ['kzj', 'dtp'], ['kzt', 'dtp'], ['lii', 'raq'], ['lmm', 'rmx'], ['meg', 'cir'], ['mst', 'mry'], ['mwj', 'vaj'],
-  ['myt', 'mry'], ['nad', 'xny'], ['ncp', 'kdz'], ['nnx', 'ngv'], ['nts', 'pij'], ['oun', 'vaj'], ['pcr', 'adx'],
-  ['pmc', 'huw'], ['pmu', 'phr'], ['ppa', 'bfy'], ['ppr', 'lcq'], ['pry', 'prt'], ['puz', 'pub'], ['sca', 'hle'],
-  ['skk', 'oyb'], ['tdu', 'dtp'], ['thc', 'tpo'], ['thx', 'oyb'], ['tie', 'ras'], ['tkk', 'twm'], ['tlw', 'weo'],
-  ['tmp', 'tyj'], ['tne', 'kak'], ['tnf', 'prs'], ['tsf', 'taj'], ['uok', 'ema'], ['xba', 'cax'], ['xia', 'acn'],
-  ['xkh', 'waw'], ['xsj', 'suj'], ['ybd', 'rki'], ['yma', 'lrr'], ['ymt', 'mtm'], ['yos', 'zom'], ['yuu', 'yug'],
+  ['in', 'id'],
+  ['iw', 'he'],
+  ['ji', 'yi'],
+  ['jw', 'jv'],
+  ['mo', 'ro'],
+  ['aam', 'aas'],
+  ['adp', 'dz'],
+  ['aue', 'ktz'],
+  ['ayx', 'nun'],
+  ['bgm', 'bcg'],
+  ['bjd', 'drl'],
+  ['ccq', 'rki'],
+  ['cjr', 'mom'],
+  ['cka', 'cmr'],
+  ['cmk', 'xch'],
+  ['coy', 'pij'],
+  ['cqu', 'quh'],
+  ['drh', 'khk'],
+  ['drw', 'prs'],
+  ['gav', 'dev'],
+  ['gfx', 'vaj'],
+  ['ggn', 'gvr'],
+  ['gti', 'nyc'],
+  ['guv', 'duz'],
+  ['hrr', 'jal'],
+  ['ibi', 'opa'],
+  ['ilw', 'gal'],
+  ['jeg', 'oyb'],
+  ['kgc', 'tdf'],
+  ['kgh', 'kml'],
+  ['koj', 'kwv'],
+  ['krm', 'bmf'],
+  ['ktr', 'dtp'],
+  ['kvs', 'gdj'],
+  ['kwq', 'yam'],
+  ['kxe', 'tvd'],
+  ['kzj', 'dtp'],
+  ['kzt', 'dtp'],
+  ['lii', 'raq'],
+  ['lmm', 'rmx'],
+  ['meg', 'cir'],
+  ['mst', 'mry'],
+  ['mwj', 'vaj'],
+  ['myt', 'mry'],
+  ['nad', 'xny'],
+  ['ncp', 'kdz'],
+  ['nnx', 'ngv'],
+  ['nts', 'pij'],
+  ['oun', 'vaj'],
+  ['pcr', 'adx'],
+  ['pmc', 'huw'],
+  ['pmu', 'phr'],
+  ['ppa', 'bfy'],
+  ['ppr', 'lcq'],
+  ['pry', 'prt'],
+  ['puz', 'pub'],
+  ['sca', 'hle'],
+  ['skk', 'oyb'],
+  ['tdu', 'dtp'],
+  ['thc', 'tpo'],
+  ['thx', 'oyb'],
+  ['tie', 'ras'],
+  ['tkk', 'twm'],
+  ['tlw', 'weo'],
+  ['tmp', 'tyj'],
+  ['tne', 'kak'],
+  ['tnf', 'prs'],
+  ['tsf', 'taj'],
+  ['uok', 'ema'],
+  ['xba', 'cax'],
+  ['xia', 'acn'],
+  ['xkh', 'waw'],
+  ['xsj', 'suj'],
+  ['ybd', 'rki'],
+  ['yma', 'lrr'],
+  ['ymt', 'mtm'],
+  ['yos', 'zom'],
+  ['yuu', 'yug'],
 ];
 
 const languages = [
@@ -82,7 +149,8 @@ function readPlain(file) {
     const fields = Object.keys(row);
     if (fields.join(',') !== 'key,en,zh') fail(file, `${where} must have exactly "key", "en", "zh", in this order`);
     for (const field of fields) {
-      if (typeof row[field] !== 'string' || row[field] === '') fail(file, `${where}: "${field}" must be a non-empty text`);
+      if (typeof row[field] !== 'string' || row[field] === '')
+        fail(file, `${where}: "${field}" must be a non-empty text`);
     }
     if (!identifier.test(row.key)) fail(file, `${where}: "${row.key}" is not a valid key`);
     return { key: row.key, en: row.en, zh: row.zh, file };
@@ -97,10 +165,13 @@ function readParameterised(file) {
       fail(file, `${where} must have exactly "key", "params", "en", "zh", in this order`);
     }
     if (typeof row.key !== 'string' || !identifier.test(row.key)) fail(file, `${where}: invalid key`);
-    if (!Array.isArray(row.params) || row.params.length === 0) fail(file, `${row.key}: "params" must be a non-empty list`);
+    if (!Array.isArray(row.params) || row.params.length === 0)
+      fail(file, `${row.key}: "params" must be a non-empty list`);
     const params = row.params.map((p) => {
-      if (typeof p?.name !== 'string' || !/^[a-z][A-Za-z0-9]*$/.test(p.name)) fail(file, `${row.key}: invalid parameter name`);
-      if (p.type !== 'int' && p.type !== 'text') fail(file, `${row.key}: parameter ${p.name} must be of type "int" or "text"`);
+      if (typeof p?.name !== 'string' || !/^[a-z][A-Za-z0-9]*$/.test(p.name))
+        fail(file, `${row.key}: invalid parameter name`);
+      if (p.type !== 'int' && p.type !== 'text')
+        fail(file, `${row.key}: parameter ${p.name} must be of type "int" or "text"`);
       return { name: p.name, type: p.type };
     });
     if (new Set(params.map((p) => p.name)).size !== params.length) fail(file, `${row.key}: a parameter is named twice`);
@@ -108,7 +179,8 @@ function readParameterised(file) {
     for (const { code } of languages) {
       const text = row[code];
       const joined = Array.isArray(text) && text.every((t) => typeof t === 'string') ? text.join('') : text;
-      if (typeof joined !== 'string' || joined === '') fail(file, `${row.key}: "${code}" must be a text or a list of texts`);
+      if (typeof joined !== 'string' || joined === '')
+        fail(file, `${row.key}: "${code}" must be a text or a list of texts`);
       texts[code] = parseMessage(joined, `${file}: ${row.key} (${code})`);
     }
     return { key: row.key, params, texts };
@@ -351,7 +423,9 @@ function loadCatalogue() {
       if (familyOf(row.key) === 'ui') fail(file, `"${row.key}" belongs in ui.json`);
     }
   }
-  const ui = [...bySource['ui.json'], ...bySource['ui_extra.json']].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const ui = [...bySource['ui.json'], ...bySource['ui_extra.json']].sort((a, b) =>
+    a.key < b.key ? -1 : a.key > b.key ? 1 : 0,
+  );
   const plain = [...bySource['a11y_dialog.json'], ...bySource['entry_widget.json'], ...ui];
   const parameterised = readParameterised(parameterisedSource);
 
@@ -364,7 +438,8 @@ function loadCatalogue() {
   const english = new Map();
   for (const row of plain) {
     const other = english.get(row.en);
-    if (other !== undefined) fail(row.file, `"${row.key}" has the same English text as "${other}": ${JSON.stringify(row.en)}`);
+    if (other !== undefined)
+      fail(row.file, `"${row.key}" has the same English text as "${other}": ${JSON.stringify(row.en)}`);
     english.set(row.en, row.key);
   }
   return { plain, parameterised };
@@ -489,7 +564,9 @@ export class ${language.className} extends AppLocalizations {
 `);
   for (const row of plain) {
     const line = `  override get ${row.key}(): string { return ${lit(row[language.code])}; }`;
-    out.push(line.length <= 120 ? line : `  override get ${row.key}(): string {\n    return ${lit(row[language.code])};\n  }`);
+    out.push(
+      line.length <= 120 ? line : `  override get ${row.key}(): string {\n    return ${lit(row[language.code])};\n  }`,
+    );
   }
   out.push('');
   out.push(methods.join('\n').replace(/\n$/, ''));
@@ -500,7 +577,12 @@ export class ${language.className} extends AppLocalizations {
 function generateFacade() {
   const pairs = [];
   for (let i = 0; i < deprecatedLanguageSubtags.length; i += 6) {
-    pairs.push(`  ${deprecatedLanguageSubtags.slice(i, i + 6).map(([a, b]) => `${a}: '${b}'`).join(', ')},`);
+    pairs.push(
+      `  ${deprecatedLanguageSubtags
+        .slice(i, i + 6)
+        .map(([a, b]) => `${a}: '${b}'`)
+        .join(', ')},`,
+    );
   }
   return `${header}
 import { AppLocalizations } from './app_localizations_base';

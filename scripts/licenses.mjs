@@ -31,8 +31,13 @@ function licenceText(dir) {
 
 function licenceName(pkg) {
   if (typeof pkg.license === 'string') return pkg.license;
-  if (pkg.license !== null && typeof pkg.license === 'object' && typeof pkg.license.type === 'string') return pkg.license.type;
-  if (Array.isArray(pkg.licenses)) return pkg.licenses.map((l) => l.type).filter(Boolean).join(' OR ');
+  if (pkg.license !== null && typeof pkg.license === 'object' && typeof pkg.license.type === 'string')
+    return pkg.license.type;
+  if (Array.isArray(pkg.licenses))
+    return pkg.licenses
+      .map((l) => l.type)
+      .filter(Boolean)
+      .join(' OR ');
   return '';
 }
 
@@ -45,7 +50,12 @@ export function collectLicenses(root) {
     const dir = resolvePackage(root, from, name);
     if (dir === null || found.has(dir)) continue;
     const pkg = readJson(join(dir, 'package.json'));
-    found.set(dir, { name: pkg.name ?? name, version: pkg.version ?? '', license: licenceName(pkg), text: licenceText(dir) });
+    found.set(dir, {
+      name: pkg.name ?? name,
+      version: pkg.version ?? '',
+      license: licenceName(pkg),
+      text: licenceText(dir),
+    });
     for (const next of Object.keys(pkg.dependencies ?? {})) queue.push([dir, next]);
   }
   return [...found.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

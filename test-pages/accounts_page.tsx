@@ -21,9 +21,26 @@ function Shell({ ledger }: { ledger: Ledger }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', gap: 8, padding: 8, flexWrap: 'wrap' }}>
-        <KsButton label="Enter manually" variant="tonal" size="small" onPressed={() => void showEntryEditor(context, ledger)} />
-        <KsButton label="New account" variant="tonal" size="small" onPressed={() => void editLedgerAccount(context, ledger)} />
-        <KsButton label="Open categories" variant="tonal" size="small" onPressed={() => void context.navigator?.push(new KsPageRoute({ builder: () => <CategoriesPage ledger={ledger} /> }))} />
+        <KsButton
+          label="Enter manually"
+          variant="tonal"
+          size="small"
+          onPressed={() => void showEntryEditor(context, ledger)}
+        />
+        <KsButton
+          label="New account"
+          variant="tonal"
+          size="small"
+          onPressed={() => void editLedgerAccount(context, ledger)}
+        />
+        <KsButton
+          label="Open categories"
+          variant="tonal"
+          size="small"
+          onPressed={() =>
+            void context.navigator?.push(new KsPageRoute({ builder: () => <CategoriesPage ledger={ledger} /> }))
+          }
+        />
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AccountsPage ledger={ledger} onEntry={() => undefined} root />
@@ -40,9 +57,33 @@ async function start(): Promise<void> {
     /** An account with `count` expenses of 1.00 on it. */
     async accountWithEntries(name: string, count: number): Promise<void> {
       const id = `${name.toLowerCase()}-account`;
-      await ledger.write('account', id, { name, type: 'checking', currency: 'USD', initial_balance_minor: 0, icon: 'bank', tint: 2, sort: 5, archived: false, include_in_net_worth: true });
+      await ledger.write('account', id, {
+        name,
+        type: 'checking',
+        currency: 'USD',
+        initial_balance_minor: 0,
+        icon: 'bank',
+        tint: 2,
+        sort: 5,
+        archived: false,
+        include_in_net_worth: true,
+      });
       const now = Date.now();
-      await ledger.saveEntries(Array.from({ length: count }, (_, i) => new Entry({ id: `${id}-${i}`, type: 'expense', amountMinor: 100, currency: 'USD', accountId: id, tz: ledger.tz, occurredAt: now - i * 60_000 })));
+      await ledger.saveEntries(
+        Array.from(
+          { length: count },
+          (_, i) =>
+            new Entry({
+              id: `${id}-${i}`,
+              type: 'expense',
+              amountMinor: 100,
+              currency: 'USD',
+              accountId: id,
+              tz: ledger.tz,
+              occurredAt: now - i * 60_000,
+            }),
+        ),
+      );
     },
     /** Archives every category of the kind after the first `keep`. */
     async keepActive(kind: string, keep: number): Promise<void> {
@@ -50,7 +91,10 @@ async function start(): Promise<void> {
       for (const c of extra) await ledger.write('category', c.id, { ...c.data, archived: true });
     },
     /** The unarchived categories of the kind in order, with their stored "sort". */
-    sorts: (kind: string) => ledger.index.categories.filter((c) => c.data.kind === kind && c.data.archived !== true).map((c) => [c.data.name, c.data.sort]),
+    sorts: (kind: string) =>
+      ledger.index.categories
+        .filter((c) => c.data.kind === kind && c.data.archived !== true)
+        .map((c) => [c.data.name, c.data.sort]),
     entryCount: () => ledger.index.entries.length,
   };
   mountTestPage(<Shell ledger={ledger} />);

@@ -39,12 +39,21 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
 }
 
 /** Every file under an OPFS directory, by path. */
-async function opfsFiles(directory: FileSystemDirectoryHandle, prefix = ''): Promise<{ path: string; bytes: Uint8Array }[]> {
+async function opfsFiles(
+  directory: FileSystemDirectoryHandle,
+  prefix = '',
+): Promise<{ path: string; bytes: Uint8Array }[]> {
   const files: { path: string; bytes: Uint8Array }[] = [];
-  for await (const [name, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+  for await (const [name, handle] of (
+    directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries()) {
     const path = `${prefix}/${name}`;
     if (handle.kind === 'directory') files.push(...(await opfsFiles(handle as FileSystemDirectoryHandle, path)));
-    else files.push({ path, bytes: new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()) });
+    else
+      files.push({
+        path,
+        bytes: new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()),
+      });
   }
   return files;
 }
@@ -70,7 +79,10 @@ const api = {
         const tx = db.transaction(store, 'readonly');
         const keys = await request(tx.objectStore(store).getAllKeys());
         const values = await request(tx.objectStore(store).getAll());
-        places.push({ place: `indexedDB:${info.name}/${store}`, bytes: [...bytesOf(keys.map(String)), ...values.flatMap(bytesOf)] });
+        places.push({
+          place: `indexedDB:${info.name}/${store}`,
+          bytes: [...bytesOf(keys.map(String)), ...values.flatMap(bytesOf)],
+        });
       }
       db.close();
     }
@@ -78,7 +90,8 @@ const api = {
       const name = localStorage.key(i)!;
       places.push({ place: `localStorage:${name}`, bytes: bytesOf(`${name}=${localStorage.getItem(name)}`) });
     }
-    for (const file of await opfsFiles(await navigator.storage.getDirectory())) places.push({ place: `opfs:${file.path}`, bytes: [file.bytes] });
+    for (const file of await opfsFiles(await navigator.storage.getDirectory()))
+      places.push({ place: `opfs:${file.path}`, bytes: [file.bytes] });
     const found: { [text: string]: string[] } = {};
     for (const text of texts) {
       const needle = new TextEncoder().encode(text);

@@ -17,7 +17,14 @@ import { installSqlDriver } from '../src/core/ports/sqlite';
 import { installSpeechPlatform } from '../src/core/ports/speech';
 import { KsButton } from '../src/design/components/buttons';
 import { KsTheme, useKsColors } from '../src/design/theme';
-import { aiSheetIcons, installExternalLinkOpener, showAiConsent, showAiModeChoice, showAiNotice, showVoiceSource } from '../src/features/ai_sheets';
+import {
+  aiSheetIcons,
+  installExternalLinkOpener,
+  showAiConsent,
+  showAiModeChoice,
+  showAiNotice,
+  showVoiceSource,
+} from '../src/features/ai_sheets';
 import { KestroLocaleProvider } from '../src/l10n/locale';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { acquireTabLock } from '../src/platform/web/tab_lock';
@@ -43,7 +50,14 @@ installExternalLinkOpener(async (url) => {
 // A device whose language download is scripted: installed after `installAfter` status looks, or failed.
 const download = { installAfter: 2, fail: false, statuses: 0, started: 0 };
 const scriptedSpeech = {
-  query: async () => ({ deviceService: true, support: { status: 'ok', installed: download.statuses >= download.installAfter ? ['de-DE'] : [], supported: ['de-DE'] } }),
+  query: async () => ({
+    deviceService: true,
+    support: {
+      status: 'ok',
+      installed: download.statuses >= download.installAfter ? ['de-DE'] : [],
+      supported: ['de-DE'],
+    },
+  }),
   download: async () => {
     download.started += 1;
     download.statuses = 0;
@@ -57,9 +71,32 @@ const scriptedSpeech = {
 installSpeechPlatform(scriptedSpeech, null);
 
 const capability = (fields: { device?: boolean; online?: boolean; canDownload?: boolean; label?: string }) =>
-  new SpeechCapability(fields.device ?? false, fields.canDownload ?? false, fields.online ?? false, fields.device ?? false, false, fields.label ?? '');
-const selection = (engine: 'auto' | 'device' | 'system' | 'kestro', c: SpeechCapability, cloud: boolean, exhausted = false) =>
-  new VoiceSelection('de-DE', lang === 'zh' ? '德语（德国）' : 'German (Germany)', true, engine, c, cloud, cloud, true, exhausted, cloud ? 'u-1' : null);
+  new SpeechCapability(
+    fields.device ?? false,
+    fields.canDownload ?? false,
+    fields.online ?? false,
+    fields.device ?? false,
+    false,
+    fields.label ?? '',
+  );
+const selection = (
+  engine: 'auto' | 'device' | 'system' | 'kestro',
+  c: SpeechCapability,
+  cloud: boolean,
+  exhausted = false,
+) =>
+  new VoiceSelection(
+    'de-DE',
+    lang === 'zh' ? '德语（德国）' : 'German (Germany)',
+    true,
+    engine,
+    c,
+    cloud,
+    cloud,
+    true,
+    exhausted,
+    cloud ? 'u-1' : null,
+  );
 const voices: { readonly [name: string]: VoiceSelection | null } = {
   kestro: selection('auto', capability({ device: true }), true),
   system: selection('system', capability({ online: true, label: 'Speech Services' }), false),
@@ -76,8 +113,18 @@ const destinations = {
 };
 
 /** The parts of a runtime the sheets read, with a session the test changes. */
-const session = { userId: 'u-1' as string | null, busy: false, needsSignIn: false, profile: { voice: { cloud: true, offered: true, policy: 'cloud_first' } } as JsonMap | null };
-const fakeRuntime = { auth: session, userId: 'u-1', ledger: { database: null as unknown as LedgerDatabase }, preferences: { deviceLocale: () => 'de-DE' } };
+const session = {
+  userId: 'u-1' as string | null,
+  busy: false,
+  needsSignIn: false,
+  profile: { voice: { cloud: true, offered: true, policy: 'cloud_first' } } as JsonMap | null,
+};
+const fakeRuntime = {
+  auth: session,
+  userId: 'u-1',
+  ledger: { database: null as unknown as LedgerDatabase },
+  preferences: { deviceLocale: () => 'de-DE' },
+};
 let failWrites = false;
 
 function Home({ database }: { database: LedgerDatabase }) {
@@ -91,17 +138,46 @@ function Home({ database }: { database: LedgerDatabase }) {
       async () => show(await showAiConsent(context, make(), { voice })),
     ]),
     ['consent-loaded', async () => show(await showAiConsent(context, destinations.cloud()))],
-    ['consent-refused', async () => show(await showAiConsent(context, destinations.cloud(), { voice, beforeShow: () => false, onShow: () => show('shown') }))],
-    ['notice', async () => show(await showAiNotice(context, aiSheetIcons.key, 'Check your API key', 'The provider refused the key.', 'Check key'))],
+    [
+      'consent-refused',
+      async () =>
+        show(
+          await showAiConsent(context, destinations.cloud(), {
+            voice,
+            beforeShow: () => false,
+            onShow: () => show('shown'),
+          }),
+        ),
+    ],
+    [
+      'notice',
+      async () =>
+        show(
+          await showAiNotice(
+            context,
+            aiSheetIcons.key,
+            'Check your API key',
+            'The provider refused the key.',
+            'Check key',
+          ),
+        ),
+    ],
     [
       'notice-quota',
       async () =>
         show(
-          await showAiNotice(context, aiSheetIcons.sparkle, 'AI limit reached', 'You’ve used 100% of today’s AI entry allowance. It resets at midnight.', 'Enter manually', {
-            secondary: 'Use my own API key',
-            quota: true,
-            progressLabel: 'Today',
-          }),
+          await showAiNotice(
+            context,
+            aiSheetIcons.sparkle,
+            'AI limit reached',
+            'You’ve used 100% of today’s AI entry allowance. It resets at midnight.',
+            'Enter manually',
+            {
+              secondary: 'Use my own API key',
+              quota: true,
+              progressLabel: 'Today',
+            },
+          ),
         ),
     ],
     [
@@ -115,27 +191,51 @@ function Home({ database }: { database: LedgerDatabase }) {
     [
       'voice-source',
       async () => {
-        const typed = await showVoiceSource(context, database, selection('auto', capability({ device: true, online: true }), true));
+        const typed = await showVoiceSource(
+          context,
+          database,
+          selection('auto', capability({ device: true, online: true }), true),
+        );
         show({ typed, stored: await database.setting('voice_engine') });
       },
     ],
     [
       'voice-source-download',
       async () => {
-        const typed = await showVoiceSource(context, database, selection('auto', capability({ canDownload: true, online: true }), false));
+        const typed = await showVoiceSource(
+          context,
+          database,
+          selection('auto', capability({ canDownload: true, online: true }), false),
+        );
         show({ typed, stored: await database.setting('voice_engine') });
       },
     ],
     [
       'voice-source-settings',
       async () => {
-        const typed = await showVoiceSource(context, database, selection('kestro', capability({ device: true, online: true }), true, true), { settings: true });
+        const typed = await showVoiceSource(
+          context,
+          database,
+          selection('kestro', capability({ device: true, online: true }), true, true),
+          { settings: true },
+        );
         show({ typed, stored: await database.setting('voice_engine') });
       },
     ],
   ];
   return (
-    <main style={{ padding: 16, background: colors.bg, minHeight: '100vh', boxSizing: 'border-box', display: 'flex', flexWrap: 'wrap', gap: 8, alignContent: 'flex-start' }}>
+    <main
+      style={{
+        padding: 16,
+        background: colors.bg,
+        minHeight: '100vh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 8,
+        alignContent: 'flex-start',
+      }}
+    >
       {buttons.map(([name, run]) => (
         <KsButton key={name} label={name} variant="tonal" size="small" onPressed={() => void run()} />
       ))}

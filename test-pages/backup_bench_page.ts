@@ -48,7 +48,11 @@ async function withFrames(fn: () => unknown, runs: number): Promise<BackgroundTi
 const api = {
   async time(count: number, runs: number): Promise<BackupTimings> {
     let n = 0;
-    const records = backupRecords(count, '0190f6a0-0000-7000-8fff-000000000001', () => `${String(1_700_000_000_000 + ++n).padStart(13, '0')}-000000-11111111-1111-4111-8111-111111111111`);
+    const records = backupRecords(
+      count,
+      '0190f6a0-0000-7000-8fff-000000000001',
+      () => `${String(1_700_000_000_000 + ++n).padStart(13, '0')}-000000-11111111-1111-4111-8111-111111111111`,
+    );
     const packed = packRecords(records);
     const bytes = encodeBackup('EUR', packed);
     const readWorker = await withFrames(() => inspectBackup(bytes), runs);
@@ -56,7 +60,15 @@ const api = {
     const writeWorker = await withFrames(() => codec.write('EUR', packed), runs);
     const writeInline = await withFrames(() => encodeBackup('EUR', packed), runs);
     const jsonRoundTrip = await firstAndSteady(() => JSON.parse(JSON.stringify(records.map((r) => r.toJson()))), runs);
-    return { records: records.length, bytes: bytes.length, readWorker, readInline, writeWorker, writeInline, jsonRoundTrip };
+    return {
+      records: records.length,
+      bytes: bytes.length,
+      readWorker,
+      readInline,
+      writeWorker,
+      writeInline,
+      jsonRoundTrip,
+    };
   },
 };
 

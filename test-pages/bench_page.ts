@@ -1,6 +1,13 @@
 // Built only for the benchmarks (`npm run bench`): times the ledger on the real SQLite worker over
 // OPFS and the insights on the real compute worker, with performance.now() inside the page.
-import { firstAndSteady, fillLedger, newEntry, openLedger, writeOneRecord, type FirstAndSteady } from '../bench/workload';
+import {
+  firstAndSteady,
+  fillLedger,
+  newEntry,
+  openLedger,
+  writeOneRecord,
+  type FirstAndSteady,
+} from '../bench/workload';
 import { LedgerDatabase } from '../src/core/store/database';
 import { calculateInsights } from '../src/core/reports/insights';
 import { InsightsData, InsightsInput } from '../src/core/reports/insights_data';
@@ -45,7 +52,8 @@ const api = {
     const db = await LedgerDatabase.open({ profile });
     try {
       return await firstAndSteady(async () => {
-        for (const row of await db.query('SELECT entity, id, hlc, deleted, data FROM records')) JSON.parse(row.data as string);
+        for (const row of await db.query('SELECT entity, id, hlc, deleted, data FROM records'))
+          JSON.parse(row.data as string);
       }, runs);
     } finally {
       await db.close();
@@ -65,7 +73,13 @@ const api = {
     const loaded: Ledger = ledger!;
     const records = loaded.allRecords.length;
     const now = { year: 2025, month: 6, day: 15 };
-    const input = () => new InsightsInput({ records: loaded.allRecords, currency: loaded.currency, period: new LedgerPeriod('year', now), now });
+    const input = () =>
+      new InsightsInput({
+        records: loaded.allRecords,
+        currency: loaded.currency,
+        period: new LedgerPeriod('year', now),
+        now,
+      });
     const insights = await firstAndSteady(() => calculateInsights(input()), runs);
     const insightsInline = await firstAndSteady(() => InsightsData.calculate(input()), runs);
 

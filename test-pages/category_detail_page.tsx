@@ -63,17 +63,32 @@ async function start(): Promise<void> {
   if (ledger === null) return;
   const api = {
     /** The monthly budget of a category, in cents. */
-    budget: (category: string, amountMinor: number) => saveBudget(ledger, seedCategoryId(category), amountMinor, null, ledger.currency),
+    budget: (category: string, amountMinor: number) =>
+      saveBudget(ledger, seedCategoryId(category), amountMinor, null, ledger.currency),
     /**
      * Expenses on the default account: an id, an amount in cents, a moment, a category name (or
      * split parts by category name and amount).
      */
-    async spend(entries: readonly { id: string; amountMinor: number; at: string; category?: string; split?: [string, number][] }[]): Promise<void> {
+    async spend(
+      entries: readonly {
+        id: string;
+        amountMinor: number;
+        at: string;
+        category?: string;
+        split?: [string, number][];
+      }[],
+    ): Promise<void> {
       const account = ledger.defaultAccount;
       const splits = new Map(
         entries
           .filter((e) => e.split !== undefined)
-          .map((e) => [e.id, e.split!.map(([name, amountMinor], i) => new SplitPart({ id: `${e.id}-part-${i}`, categoryId: seedCategoryId(name), amountMinor }))]),
+          .map((e) => [
+            e.id,
+            e.split!.map(
+              ([name, amountMinor], i) =>
+                new SplitPart({ id: `${e.id}-part-${i}`, categoryId: seedCategoryId(name), amountMinor }),
+            ),
+          ]),
       );
       await ledger.saveEntries(
         entries.map(

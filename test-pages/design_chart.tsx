@@ -28,7 +28,10 @@ function series(count: number, seed: number): number[] {
 
 function average(values: readonly number[], period: LedgerPeriod): number {
   const elapsed = period.elapsed(now);
-  return averageMinor(values.slice(0, elapsed).reduce((a, b) => a + b, 0), elapsed);
+  return averageMinor(
+    values.slice(0, elapsed).reduce((a, b) => a + b, 0),
+    elapsed,
+  );
 }
 
 function MonthDemo() {
@@ -36,13 +39,26 @@ function MonthDemo() {
   const [period, setPeriod] = useState(march);
   const [before, setBefore] = useState<KsSpendingChartProps | null>(null);
   const values = series(period.slotCount, seed);
-  const props: KsSpendingChartProps = { before, period, values, currency: 'USD', start: 0, average: average(values, period), now };
+  const props: KsSpendingChartProps = {
+    before,
+    period,
+    values,
+    currency: 'USD',
+    start: 0,
+    average: average(values, period),
+    now,
+  };
   return (
     <div data-demo="month">
       <KsSpendingChart {...props} />
       <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
         <span data-demo-action="values">
-          <KsButton label="Change values" size="small" variant="tonal" onPressed={() => (setBefore(props), setSeed((s) => s + 1))} />
+          <KsButton
+            label="Change values"
+            size="small"
+            variant="tonal"
+            onPressed={() => (setBefore(props), setSeed((s) => s + 1))}
+          />
         </span>
         <span data-demo-action="period">
           <KsButton

@@ -108,11 +108,13 @@ export function controlSections(report: (name: string) => void): Record<string, 
         <div data-segmented="kinds">
           <KsSegmented
             selected={kind}
-            segments={new Map([
-              ['week', 'Week'],
-              ['month', 'Month'],
-              ['year', 'Year'],
-            ])}
+            segments={
+              new Map([
+                ['week', 'Week'],
+                ['month', 'Month'],
+                ['year', 'Year'],
+              ])
+            }
             onChanged={(v) => {
               setKind(v);
               report(`segment:${v}`);
@@ -122,10 +124,12 @@ export function controlSections(report: (name: string) => void): Record<string, 
         <div data-segmented="long" style={{ width: 240 }}>
           <KsSegmented
             selected={long}
-            segments={new Map([
-              [1, 'Keep this device’s data'],
-              [2, 'Keep the account’s data'],
-            ])}
+            segments={
+              new Map([
+                [1, 'Keep this device’s data'],
+                [2, 'Keep the account’s data'],
+              ])
+            }
             onChanged={setLong}
           />
         </div>
@@ -146,7 +150,12 @@ export function controlSections(report: (name: string) => void): Record<string, 
           />
         </div>
         <div data-account="initial">
-          <KsAccountCard title="Mia Chen" subtitle="Manage account" initial="M" onTap={() => report('account-initial')} />
+          <KsAccountCard
+            title="Mia Chen"
+            subtitle="Manage account"
+            initial="M"
+            onTap={() => report('account-initial')}
+          />
         </div>
         {(['quick', 'careful'] as const).map((value) => (
           <div key={value} data-radio-card={value}>
@@ -196,7 +205,16 @@ export function controlSections(report: (name: string) => void): Record<string, 
     const [selecting, setSelecting] = useState(false);
     const [count, setCount] = useState(0);
     const normalBar = (
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 16px', background: c.bg, ...textStyle(ksType['18/600'], c.textPrimary) }}>
+      <div
+        style={{
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          background: c.bg,
+          ...textStyle(ksType['18/600'], c.textPrimary),
+        }}
+      >
         Ledger
       </div>
     );
@@ -223,11 +241,23 @@ export function controlSections(report: (name: string) => void): Record<string, 
           }
         />
         <div style={{ padding: 16, display: 'flex', gap: 8 }}>
-          <KsButton label={selecting ? 'Pick one' : 'Select'} size="small" variant="tonal" onPressed={() => (selecting ? setCount(count + 1) : setSelecting(true))} />
+          <KsButton
+            label={selecting ? 'Pick one' : 'Select'}
+            size="small"
+            variant="tonal"
+            onPressed={() => (selecting ? setCount(count + 1) : setSelecting(true))}
+          />
         </div>
         <KsSelectionComposer
           active={selecting}
-          composer={<div data-composer="" style={{ margin: '0 16px 8px', padding: 12, borderRadius: 14, background: c.surfaceMuted }}>Composer</div>}
+          composer={
+            <div
+              data-composer=""
+              style={{ margin: '0 16px 8px', padding: 12, borderRadius: 14, background: c.surfaceMuted }}
+            >
+              Composer
+            </div>
+          }
         />
         <div data-bottom-bar="">
           <KsSelectionTransition
@@ -235,7 +265,12 @@ export function controlSections(report: (name: string) => void): Record<string, 
             fromBottom
             child={
               selecting ? (
-                <KsBulkActionBar enabled={count > 0} categoryEnabled showApprove onAction={(key) => report(`bulk:${key}`)} />
+                <KsBulkActionBar
+                  enabled={count > 0}
+                  categoryEnabled
+                  showApprove
+                  onAction={(key) => report(`bulk:${key}`)}
+                />
               ) : (
                 <KsTabBar currentIndex={0} onSelect={(i) => report(`tab:${i}`)} />
               )

@@ -5,7 +5,13 @@ import { useState } from 'react';
 import { localDateTime, zonedEpochMs } from '../src/core/base/time';
 import { KsButton } from '../src/design/components/buttons';
 import { KsMonthCalendar, KsPeriodNav, useDateChoosers } from '../src/design/components/date_controls';
-import { addMonths, deviceZone, formatCalendarDay, monthDayOf, setDateControlsClock } from '../src/design/components/date_controls_logic';
+import {
+  addMonths,
+  deviceZone,
+  formatCalendarDay,
+  monthDayOf,
+  setDateControlsClock,
+} from '../src/design/components/date_controls_logic';
 import { ksType, textStyle, useKsColors } from '../src/design/theme';
 import { Navigator } from '../src/toolkit/navigator';
 import { useL10n } from '../src/l10n/locale';
@@ -32,26 +38,66 @@ function Choosers() {
   const current = monthDayOf(month, zone) === monthDayOf(now, zone);
   const output = textStyle(ksType['16/600'], c.textPrimary);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 8, height: '100%', boxSizing: 'border-box', overflowY: 'auto', background: c.bg }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        padding: 8,
+        height: '100%',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+        background: c.bg,
+      }}
+    >
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        <KsButton label="Choose date" size="small" variant="tonal" onPressed={() => void choosers.chooseDate(zonedEpochMs(zone, 2026, 3, 10, 9, 30)).then((d) => setResult(`date:${localText(d)}`))} />
+        <KsButton
+          label="Choose date"
+          size="small"
+          variant="tonal"
+          onPressed={() =>
+            void choosers
+              .chooseDate(zonedEpochMs(zone, 2026, 3, 10, 9, 30))
+              .then((d) => setResult(`date:${localText(d)}`))
+          }
+        />
         <KsButton
           label="Choose day only"
           size="small"
           variant="tonal"
           onPressed={() =>
             void choosers
-              .chooseDate(zonedEpochMs(zone, 2026, 3, 10, 9, 30), { includeTime: false, first: zonedEpochMs(zone, 2026, 3, 3), last: zonedEpochMs(zone, 2026, 3, 17) })
+              .chooseDate(zonedEpochMs(zone, 2026, 3, 10, 9, 30), {
+                includeTime: false,
+                first: zonedEpochMs(zone, 2026, 3, 3),
+                last: zonedEpochMs(zone, 2026, 3, 17),
+              })
               .then((d) => setResult(`date:${localText(d)}`))
           }
         />
-        <KsButton label="Choose month" size="small" variant="tonal" onPressed={() => void choosers.chooseMonth(entries, month, now).then((d) => setResult(`month:${localText(d)}`))} />
-        <KsButton label="Choose year" size="small" variant="tonal" onPressed={() => void choosers.chooseYear(entries, now, now).then((d) => setResult(`year:${localText(d)}`))} />
+        <KsButton
+          label="Choose month"
+          size="small"
+          variant="tonal"
+          onPressed={() =>
+            void choosers.chooseMonth(entries, month, now).then((d) => setResult(`month:${localText(d)}`))
+          }
+        />
+        <KsButton
+          label="Choose year"
+          size="small"
+          variant="tonal"
+          onPressed={() => void choosers.chooseYear(entries, now, now).then((d) => setResult(`year:${localText(d)}`))}
+        />
         <KsButton
           label="Choose time"
           size="small"
           variant="tonal"
-          onPressed={() => void choosers.chooseTime({ hour: 21, minute: 0 }).then((t) => setResult(t === null ? 'time:none' : `time:${pad(t.hour)}:${pad(t.minute)}`))}
+          onPressed={() =>
+            void choosers
+              .chooseTime({ hour: 21, minute: 0 })
+              .then((t) => setResult(t === null ? 'time:none' : `time:${pad(t.hour)}:${pad(t.minute)}`))
+          }
         />
       </div>
       <output data-date-result="" style={output}>
@@ -67,11 +113,13 @@ function Choosers() {
           month={month}
           selected={selected}
           today={now}
-          amounts={new Map([
-            [3, 1250],
-            [14, 423000],
-            [18, 99],
-          ])}
+          amounts={
+            new Map([
+              [3, 1250],
+              [14, 423000],
+              [18, 99],
+            ])
+          }
           incomeDays={new Set([3, 10])}
           currency="USD"
           weekStart={1}

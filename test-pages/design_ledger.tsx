@@ -37,10 +37,22 @@ export function ledgerSections(report: (name: string) => void): Record<string, (
       <>
         <div style={{ display: 'flex', gap: 8 }}>
           <span data-toggle="selecting">
-            <KsButton label={selecting ? 'Done' : 'Select'} size="small" variant="tonal" onPressed={() => setSelecting((s) => !s)} />
+            <KsButton
+              label={selecting ? 'Done' : 'Select'}
+              size="small"
+              variant="tonal"
+              onPressed={() => setSelecting((s) => !s)}
+            />
           </span>
         </div>
-        <KsDayHeader label="Today" currency="USD" amount={2450} selecting={selecting} daySelected={selected.size === 3} onTap={tap('day')} />
+        <KsDayHeader
+          label="Today"
+          currency="USD"
+          amount={2450}
+          selecting={selecting}
+          daySelected={selected.size === 3}
+          onTap={tap('day')}
+        />
         <KsCard>
           <div data-txrow="swipe">
             <KsTransactionRow
@@ -145,7 +157,16 @@ export function ledgerSections(report: (name: string) => void): Record<string, (
         <KsCard>
           <div data-txrow="highlight">
             <KsRowHighlight sweep={0.6} opacity={1}>
-              <KsTransactionRow title="Lunch" subtitle="Food" currency="USD" kind="expense" amount={1800} tint={1} icon="forkKnife" aiAdded />
+              <KsTransactionRow
+                title="Lunch"
+                subtitle="Food"
+                currency="USD"
+                kind="expense"
+                amount={1800}
+                tint={1}
+                icon="forkKnife"
+                aiAdded
+              />
             </KsRowHighlight>
           </div>
         </KsCard>

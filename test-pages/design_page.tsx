@@ -12,7 +12,13 @@ import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestroLocaleProvider } from '../src/l10n/locale';
 import { KsIcon, KsIcons } from '../src/design/icons';
-import { KsButton, KsCompactIconButton, KsIconButton, ksButtonSizes, ksButtonVariants } from '../src/design/components/buttons';
+import {
+  KsButton,
+  KsCompactIconButton,
+  KsIconButton,
+  ksButtonSizes,
+  ksButtonVariants,
+} from '../src/design/components/buttons';
 import { KsCard, KsChip, KsCountBadge, KsRadioMark } from '../src/design/components/cards';
 import { categoryIcon, categoryIconTable } from '../src/design/components/category_tile';
 import { Highlights } from '../src/design/components/search_highlight';
@@ -28,7 +34,16 @@ import { chartSections } from './design_chart';
 import { rowSections } from './design_rows';
 import { ledgerSections } from './design_ledger';
 import { sheetSections } from './design_sheets';
-import { KsTheme, ksColorRoles, ksColorVar, ksType, textStyle, useKsColors, type Brightness, type KsTypeKey } from '../src/design/theme';
+import {
+  KsTheme,
+  ksColorRoles,
+  ksColorVar,
+  ksType,
+  textStyle,
+  useKsColors,
+  type Brightness,
+  type KsTypeKey,
+} from '../src/design/theme';
 
 const params = new URLSearchParams(location.search);
 
@@ -37,7 +52,9 @@ let reportAction: (name: string) => void = () => {};
 const act = (name: string) => () => reportAction(name);
 
 function Row({ children, wrap = true }: { children: ReactNode; wrap?: boolean }) {
-  return <div style={{ display: 'flex', flexWrap: wrap ? 'wrap' : 'nowrap', alignItems: 'center', gap: 8 }}>{children}</div>;
+  return (
+    <div style={{ display: 'flex', flexWrap: wrap ? 'wrap' : 'nowrap', alignItems: 'center', gap: 8 }}>{children}</div>
+  );
 }
 
 function Caption({ children }: { children: ReactNode }) {
@@ -66,7 +83,15 @@ function ThemeSection() {
           <span
             key={i}
             data-tint={i}
-            style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: 12, background: c.tintBG(i) }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: 40,
+              height: 40,
+              borderRadius: 12,
+              background: c.tintBG(i),
+            }}
           >
             <KsIcon icon={categoryIcon('forkKnife')} size={20} color={c.tintFG(i)} />
           </span>
@@ -92,7 +117,9 @@ function IconsSection() {
       <span data-testid="glyph-fill" style={{ display: 'inline-block' }}>
         <KsIcon icon={KsIcons.sparkleFill} size={48} color={c.aiMark} />
       </span>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(32px, 1fr))', gap: 4, marginTop: 8 }}>
+      <div
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(32px, 1fr))', gap: 4, marginTop: 8 }}
+      >
         {categoryIconTable.map(([name]) => (
           <span key={name} data-icon={name} title={name}>
             <KsIcon icon={categoryIcon(name)} size={24} color={c.textSecondary} />
@@ -128,14 +155,31 @@ function ButtonsSection() {
           <KsButton label="Loading" loading onPressed={act('loading')} />
         </span>
         <span data-button="icons">
-          <KsButton label="Icons" size="small" variant="tonal" leadingIcon={KsIcons.check} trailingIcon={KsIcons.caretRight} onPressed={act('icons')} />
+          <KsButton
+            label="Icons"
+            size="small"
+            variant="tonal"
+            leadingIcon={KsIcons.check}
+            trailingIcon={KsIcons.caretRight}
+            onPressed={act('icons')}
+          />
         </span>
         <span data-button="toggle-loading">
-          <KsButton label={loading ? 'Saving' : 'Save'} loading={loading} variant="neutral" size="medium" onPressed={() => setLoading(true)} />
+          <KsButton
+            label={loading ? 'Saving' : 'Save'}
+            loading={loading}
+            variant="neutral"
+            size="medium"
+            onPressed={() => setLoading(true)}
+          />
         </span>
       </Row>
       <div data-button="expanded" style={{ marginTop: 8 }}>
-        <KsButton label="A full-width button whose label is long enough to wrap onto a second line" expand onPressed={act('expanded')} />
+        <KsButton
+          label="A full-width button whose label is long enough to wrap onto a second line"
+          expand
+          onPressed={act('expanded')}
+        />
       </div>
       <Caption>Icon buttons</Caption>
       <Row>
@@ -149,7 +193,13 @@ function ButtonsSection() {
           <KsCompactIconButton tooltip="More" icon={KsIcons.caretDown} onPressed={act('compact')} />
         </span>
         <span data-compact="outlined">
-          <KsCompactIconButton tooltip="Outlined" icon={KsIcons.check} outlined square onPressed={act('compact-outlined')} />
+          <KsCompactIconButton
+            tooltip="Outlined"
+            icon={KsIcons.check}
+            outlined
+            square
+            onPressed={act('compact-outlined')}
+          />
         </span>
       </Row>
     </>
@@ -165,19 +215,29 @@ function CardsSection() {
         <KsCard padded>{body('Plain')}</KsCard>
       </div>
       <div data-card="roomy">
-        <KsCard padded roomy>{body('Roomy')}</KsCard>
+        <KsCard padded roomy>
+          {body('Roomy')}
+        </KsCard>
       </div>
       <div data-card="ai">
-        <KsCard padded ai>{body('AI')}</KsCard>
+        <KsCard padded ai>
+          {body('AI')}
+        </KsCard>
       </div>
       <div data-card="selected">
-        <KsCard padded selected>{body('Selected')}</KsCard>
+        <KsCard padded selected>
+          {body('Selected')}
+        </KsCard>
       </div>
       <div data-card="outlined">
-        <KsCard padded outlined>{body('Outlined')}</KsCard>
+        <KsCard padded outlined>
+          {body('Outlined')}
+        </KsCard>
       </div>
       <div data-card="tappable">
-        <KsCard padded onTap={act('card')}>{body('Tappable')}</KsCard>
+        <KsCard padded onTap={act('card')}>
+          {body('Tappable')}
+        </KsCard>
       </div>
       <div data-card="unpadded">
         <KsCard roomy>{body('Unpadded')}</KsCard>
@@ -199,7 +259,13 @@ function ChipsSection() {
           <KsChip label="Selected filter" kind="filter" selected onTap={act('filter-selected')} />
         </span>
         <span data-chip="suggestion">
-          <KsChip label="Coffee 4.50" kind="suggestion" selected icon={categoryIcon('coffee')} onTap={act('suggestion')} />
+          <KsChip
+            label="Coffee 4.50"
+            kind="suggestion"
+            selected
+            icon={categoryIcon('coffee')}
+            onTap={act('suggestion')}
+          />
         </span>
         <span data-chip="field">
           <KsChip label="Cash" kind="field" icon={categoryIcon('money')} onTap={act('field')} />
@@ -220,7 +286,14 @@ function ChipsSection() {
           <KsChip label="Account" kind="filter" dropdown onTap={act('dropdown')} />
         </span>
         <span data-chip="clearable">
-          <KsChip label="Food" kind="filter" selected={on} dropdown onTap={() => setOn(true)} onClear={on ? () => setOn(false) : undefined} />
+          <KsChip
+            label="Food"
+            kind="filter"
+            selected={on}
+            dropdown
+            onTap={() => setOn(true)}
+            onClear={on ? () => setOn(false) : undefined}
+          />
         </span>
       </Row>
       <Caption>Badges and marks</Caption>
@@ -267,8 +340,8 @@ hiddenAmounts.values.set('hide_amounts', true);
 function AmountSheetOpener() {
   const context = useBuildContext();
   const open = () =>
-    void ksAmountInput(context, 'USD', 1250, 'Adjust balance', { allowZero: true, note: 'Typed on the keypad' }).then((amount) =>
-      reportAction(`sheet:${amount}`),
+    void ksAmountInput(context, 'USD', 1250, 'Adjust balance', { allowZero: true, note: 'Typed on the keypad' }).then(
+      (amount) => reportAction(`sheet:${amount}`),
     );
   return <KsButton label="Open amount input" variant="tonal" size="medium" onPressed={open} />;
 }
@@ -299,7 +372,14 @@ function KeypadSection() {
       </div>
       <Caption>Amount input</Caption>
       <div data-amount-input="inline">
-        <AmountInput currency="USD" initial={-1250} allowNegative label="Balance" note="Long-press backspace to clear" onConfirm={(amount) => reportAction(`amount:${amount}`)} />
+        <AmountInput
+          currency="USD"
+          initial={-1250}
+          allowNegative
+          label="Balance"
+          note="Long-press backspace to clear"
+          onConfirm={(amount) => reportAction(`amount:${amount}`)}
+        />
       </div>
       <Caption>Amount sheet</Caption>
       <div data-amount-sheet="" style={{ height: 560 }}>
@@ -307,7 +387,9 @@ function KeypadSection() {
       </div>
       <Caption>Keypad</Caption>
       <div data-keypad="log">
-        <output data-typed="" style={textStyle(ksType['16/600'])}>{typed}</output>
+        <output data-typed="" style={textStyle(ksType['16/600'])}>
+          {typed}
+        </output>
         <KsKeypad currency="JPY" onKey={onKey} confirmLabel="Done" />
       </div>
     </>

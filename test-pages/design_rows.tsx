@@ -68,23 +68,45 @@ export function rowSections(report: (name: string) => void): Record<string, () =
             <KsListRow title="Opens a page" icon={iconGlyph(0xe270)} onTap={tap('row-chevron')} />
           </div>
           <div data-row="value">
-            <KsListRow title="Currency" subtitle="Used for new entries" value="US Dollar (USD)" icon={iconGlyph(0xe588)} onTap={tap('row-value')} />
+            <KsListRow
+              title="Currency"
+              subtitle="Used for new entries"
+              value="US Dollar (USD)"
+              icon={iconGlyph(0xe588)}
+              onTap={tap('row-value')}
+            />
           </div>
           <div data-row="long-value">
-            <KsListRow title="A title that is long enough to wrap" value="A value far too long for forty-five percent" onTap={tap('row-long-value')} />
+            <KsListRow
+              title="A title that is long enough to wrap"
+              value="A value far too long for forty-five percent"
+              onTap={tap('row-long-value')}
+            />
           </div>
           <div data-row="initials">
-            <KsListRow title="Alex Doe" subtitle="alex@example.com" initials="AD" icon={KsIcons.check} onTap={tap('row-initials')} />
+            <KsListRow
+              title="Alex Doe"
+              subtitle="alex@example.com"
+              initials="AD"
+              icon={KsIcons.check}
+              onTap={tap('row-initials')}
+            />
           </div>
           <div data-row="toggle">
-            {KsListRow.toggle(
-              <KsSwitch value={on} onChanged={setOn} label="Haptics" />,
-              'Haptics',
-              { subtitle: 'Vibrate on taps', icon: iconGlyph(0xe4d8) },
-            )}
+            {KsListRow.toggle(<KsSwitch value={on} onChanged={setOn} label="Haptics" />, 'Haptics', {
+              subtitle: 'Vibrate on taps',
+              icon: iconGlyph(0xe4d8),
+            })}
           </div>
           <div data-row="disabled">
-            <KsListRow title="Disabled" subtitle="Subtitle stays muted" value="Off" initials="D" enabled={false} onTap={tap('row-disabled')} />
+            <KsListRow
+              title="Disabled"
+              subtitle="Subtitle stays muted"
+              value="Off"
+              initials="D"
+              enabled={false}
+              onTap={tap('row-disabled')}
+            />
           </div>
         </KsListGroup>
         <Label>Destructive</Label>
@@ -99,18 +121,45 @@ export function rowSections(report: (name: string) => void): Record<string, () =
         <Label>Quick picks</Label>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           <span data-quick-pick="expense">
-            <KsQuickPick title="Coffee" currency="USD" iconName="coffee" amount={450} tint={0} onTap={tap('pick-coffee')} />
+            <KsQuickPick
+              title="Coffee"
+              currency="USD"
+              iconName="coffee"
+              amount={450}
+              tint={0}
+              onTap={tap('pick-coffee')}
+            />
           </span>
           <span data-quick-pick="income">
-            <KsQuickPick title="Salary" currency="USD" iconName="briefcase" amount={420000} tint={1} income onTap={tap('pick-salary')} />
+            <KsQuickPick
+              title="Salary"
+              currency="USD"
+              iconName="briefcase"
+              amount={420000}
+              tint={1}
+              income
+              onTap={tap('pick-salary')}
+            />
           </span>
           <span data-quick-pick="long">
-            <KsQuickPick title="A very long quick pick title indeed" currency="EUR" iconName="forkKnife" amount={123456} tint={4} onTap={tap('pick-long')} />
+            <KsQuickPick
+              title="A very long quick pick title indeed"
+              currency="EUR"
+              iconName="forkKnife"
+              amount={123456}
+              tint={4}
+              onTap={tap('pick-long')}
+            />
           </span>
         </div>
         <Label>Choice menu body</Label>
         <div data-choice-body="">
-          <KsChoiceMenuBody options={appearanceOptions} selected="dark" title="Appearance" onChosen={(v) => report(`choice:${v}`)} />
+          <KsChoiceMenuBody
+            options={appearanceOptions}
+            selected="dark"
+            title="Appearance"
+            onChosen={(v) => report(`choice:${v}`)}
+          />
         </div>
         <Label>Choice menu in a sheet</Label>
         <div data-choice-menu="" style={{ position: 'relative', height: 360 }}>
@@ -131,13 +180,28 @@ export function rowSections(report: (name: string) => void): Record<string, () =
     return (
       <>
         <div data-field="name">
-          <KsTextField label="Name" controller={name} maxLength={30} showCounter hint="Account name" capitalization="none" onChanged={(t) => report(`name:${t}`)} onSubmitted={(t) => report(`submit:${t}`)} />
+          <KsTextField
+            label="Name"
+            controller={name}
+            maxLength={30}
+            showCounter
+            hint="Account name"
+            capitalization="none"
+            onChanged={(t) => report(`name:${t}`)}
+            onSubmitted={(t) => report(`submit:${t}`)}
+          />
         </div>
         <div data-field="note">
           <KsTextField label="Note" controller={note} maxLines={3} maxLength={200} hint="Add a note" />
         </div>
         <div data-field="url">
-          <KsTextField label="Base URL" controller={url} keyboardType="url" hint="http://192.168.1.20:11434/v1" errorText="Unencrypted connection. Use only on your home network." />
+          <KsTextField
+            label="Base URL"
+            controller={url}
+            keyboardType="url"
+            hint="http://192.168.1.20:11434/v1"
+            errorText="Unencrypted connection. Use only on your home network."
+          />
         </div>
         <div data-field="secret">
           <KsTextField label="Password" controller={secret} obscure readOnly />
@@ -152,11 +216,20 @@ export function rowSections(report: (name: string) => void): Record<string, () =
           />
         </div>
         <div data-field="disabled">
-          <KsTextField label="Disabled" controller={new TextEditingController('Cannot change')} enabled={false} bottomSpacing={0} />
+          <KsTextField
+            label="Disabled"
+            controller={new TextEditingController('Cannot change')}
+            enabled={false}
+            bottomSpacing={0}
+          />
         </div>
         <Label>Search</Label>
         <div data-search="">
-          <KsSearchField controller={search} onChanged={(t) => report(`search:${t}`)} onSubmitted={(t) => report(`search-submit:${t}`)} />
+          <KsSearchField
+            controller={search}
+            onChanged={(t) => report(`search:${t}`)}
+            onSubmitted={(t) => report(`search-submit:${t}`)}
+          />
         </div>
         <output data-search-text="">{search.text}</output>
         <Label>Link text</Label>
@@ -172,7 +245,15 @@ export function rowSections(report: (name: string) => void): Record<string, () =
           />
         </div>
         <div data-link-text="edge" style={{ width: 200 }}>
-          <KsLinkText text="Yes, and more" links={new Map([['Yes', tap('link-yes')], ['ore', tap('link-ore')]])} />
+          <KsLinkText
+            text="Yes, and more"
+            links={
+              new Map([
+                ['Yes', tap('link-yes')],
+                ['ore', tap('link-ore')],
+              ])
+            }
+          />
         </div>
       </>
     );
@@ -209,7 +290,9 @@ export function rowSections(report: (name: string) => void): Record<string, () =
                 title="Categories"
                 showTitle={showTitle}
                 showDivider={showDivider}
-                actions={[<KsIconButton key="add" tooltip="Add" icon={iconGlyph(0xe3d4)} onPressed={tap('app-bar-add')} />]}
+                actions={[
+                  <KsIconButton key="add" tooltip="Add" icon={iconGlyph(0xe3d4)} onPressed={tap('app-bar-add')} />,
+                ]}
               />
             }
           />

@@ -38,7 +38,11 @@ function Stage({ name, children }: { name: string; children: ReactNode }) {
     const element = box.current!;
     const measure = () => {
       const rect = element.getBoundingClientRect();
-      setSize((was) => (was !== null && was.width === rect.width && was.height === rect.height ? was : { width: rect.width, height: rect.height }));
+      setSize((was) =>
+        was !== null && was.width === rect.width && was.height === rect.height
+          ? was
+          : { width: rect.width, height: rect.height },
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -47,7 +51,17 @@ function Stage({ name, children }: { name: string; children: ReactNode }) {
   }, []);
   const media = useMemo<Partial<MediaQueryData> | null>(() => (size === null ? null : { size }), [size]);
   return (
-    <div ref={box} data-stage={name} style={{ position: 'relative', height: 560, overflow: 'hidden', borderRadius: 12, outline: `1px solid ${c.border}` }}>
+    <div
+      ref={box}
+      data-stage={name}
+      style={{
+        position: 'relative',
+        height: 560,
+        overflow: 'hidden',
+        borderRadius: 12,
+        outline: `1px solid ${c.border}`,
+      }}
+    >
       {media !== null && (
         <MediaQuery data={media}>
           <ScaffoldMessenger>
@@ -85,7 +99,12 @@ export function sheetSections(report: (name: string) => void): Record<string, ()
     return (
       <PopScope canPop={allowed} onPopInvoked={(didPop) => !didPop && report(`refused:${++refusals.current}`)}>
         <Text>This sheet refuses to close.</Text>
-        <KsButton label={allowed ? 'Closing allowed' : 'Allow closing'} variant="neutral" size="small" onPressed={() => setAllowed(true)} />
+        <KsButton
+          label={allowed ? 'Closing allowed' : 'Allow closing'}
+          variant="neutral"
+          size="small"
+          onPressed={() => setAllowed(true)}
+        />
       </PopScope>
     );
   }
@@ -95,7 +114,12 @@ export function sheetSections(report: (name: string) => void): Record<string, ()
     return (
       <div data-depth={depth}>
         <Text>Sheet number {depth}</Text>
-        <KsButton label={`Open sheet ${depth + 1}`} variant="tonal" size="small" onPressed={() => void sheet(<StackBody depth={depth + 1} />, `Sheet ${depth + 1}`)} />
+        <KsButton
+          label={`Open sheet ${depth + 1}`}
+          variant="tonal"
+          size="small"
+          onPressed={() => void sheet(<StackBody depth={depth + 1} />, `Sheet ${depth + 1}`)}
+        />
       </div>
     );
   }
@@ -107,7 +131,17 @@ export function sheetSections(report: (name: string) => void): Record<string, ()
       void sheet<string>(body, title, options).then((value) => report(`sheet:${value}`));
     return (
       <Buttons>
-        <KsButton label="Fit" size="small" onPressed={open(<><Text>A short body.</Text><CloseWith label="Choose" value="chosen" /></>, 'Fit sheet')} />
+        <KsButton
+          label="Fit"
+          size="small"
+          onPressed={open(
+            <>
+              <Text>A short body.</Text>
+              <CloseWith label="Choose" value="chosen" />
+            </>,
+            'Fit sheet',
+          )}
+        />
         <KsButton
           label="Long"
           size="small"
@@ -120,21 +154,42 @@ export function sheetSections(report: (name: string) => void): Record<string, ()
             'Long sheet',
           )}
         />
-        <KsButton label="Large" size="small" onPressed={open(<Text>Little content.</Text>, 'Large sheet', { size: 'large' })} />
-        <KsButton label="Half" size="small" onPressed={open(<Text>Half the screen.</Text>, 'Half sheet', { size: 'large', maxHeightFactor: 0.5 })} />
+        <KsButton
+          label="Large"
+          size="small"
+          onPressed={open(<Text>Little content.</Text>, 'Large sheet', { size: 'large' })}
+        />
+        <KsButton
+          label="Half"
+          size="small"
+          onPressed={open(<Text>Half the screen.</Text>, 'Half sheet', { size: 'large', maxHeightFactor: 0.5 })}
+        />
         <KsButton label="Guarded" size="small" onPressed={open(<GuardedBody />, 'Guarded sheet')} />
-        <KsButton label="Locked" size="small" onPressed={open(<CloseWith label="Done" value="done" />, 'Locked sheet', { dismissible: false, showClose: false })} />
+        <KsButton
+          label="Locked"
+          size="small"
+          onPressed={open(<CloseWith label="Done" value="done" />, 'Locked sheet', {
+            dismissible: false,
+            showClose: false,
+          })}
+        />
         <KsButton label="Stack" size="small" onPressed={open(<StackBody depth={1} />, 'Sheet 1')} />
         <KsButton
           label="Editor"
           size="small"
-          onPressed={open(<Text>An editor.</Text>, 'Edit entry', { editorHeader: true, headerAction: () => <CloseWith label="Save" value="saved" /> })}
+          onPressed={open(<Text>An editor.</Text>, 'Edit entry', {
+            editorHeader: true,
+            headerAction: () => <CloseWith label="Save" value="saved" />,
+          })}
         />
         <KsButton label="Untitled" size="small" onPressed={open(<Text>No title row.</Text>, '')} />
         <KsButton
           label="Footer"
           size="small"
-          onPressed={open(<Text>With a footer.</Text>, 'Footer sheet', { footer: <CloseWith label="Apply" value="applied" />, bottomColor: '#3046c9' })}
+          onPressed={open(<Text>With a footer.</Text>, 'Footer sheet', {
+            footer: <CloseWith label="Apply" value="applied" />,
+            bottomColor: '#3046c9',
+          })}
         />
       </Buttons>
     );
@@ -159,14 +214,28 @@ export function sheetSections(report: (name: string) => void): Record<string, ()
     const undo = localizeOption(l10n, 'Undo');
     return (
       <>
-        <KsButton label="Message" size="small" variant="neutral" onPressed={() => ksMessage(context, 'Entry deleted')} />
+        <KsButton
+          label="Message"
+          size="small"
+          variant="neutral"
+          onPressed={() => ksMessage(context, 'Entry deleted')}
+        />
         <KsButton
           label="Message with action"
           size="small"
           variant="neutral"
-          onPressed={() => ksMessage(context, 'Entry deleted', { action: undo, onAction: () => report('message:undo') })}
+          onPressed={() =>
+            ksMessage(context, 'Entry deleted', { action: undo, onAction: () => report('message:undo') })
+          }
         />
-        {page !== undefined && <KsButton label="Message from the page" size="small" variant="neutral" onPressed={() => ksMessage(page, 'Saved behind')} />}
+        {page !== undefined && (
+          <KsButton
+            label="Message from the page"
+            size="small"
+            variant="neutral"
+            onPressed={() => ksMessage(page, 'Saved behind')}
+          />
+        )}
         <KsButton label="Dismiss" size="small" variant="neutral" onPressed={() => ksDismissMessages(context)} />
       </>
     );
@@ -212,7 +281,12 @@ export function sheetSections(report: (name: string) => void): Record<string, ()
     { value: 'edit', label: 'Edit', icon: iconGlyph(0xe3b4) },
     { value: 'duplicate', label: 'Duplicate', icon: iconGlyph(0xe1ca) },
     { value: 'delete', label: 'Delete', icon: iconGlyph(0xe4a6), destructive: true },
-    { value: 'forget', label: 'Delete with its repeats, a label long enough to wrap onto a second line', icon: KsIcons.close, destructive: true },
+    {
+      value: 'forget',
+      label: 'Delete with its repeats, a label long enough to wrap onto a second line',
+      icon: KsIcons.close,
+      destructive: true,
+    },
   ];
 
   function MenuHome() {
@@ -255,7 +329,15 @@ export function sheetSections(report: (name: string) => void): Record<string, ()
       <PopScope canPop={!guarded} onPopInvoked={(didPop) => !didPop && report('page:vetoed')}>
         <div data-page="detail" style={{ position: 'absolute', inset: 0, background: c.bg, padding: 12 }}>
           <Text>Detail page</Text>
-          <label style={{ display: 'flex', alignItems: 'center', gap: 8, ...textStyle(ksType['16/400'], c.textPrimary), minHeight: 48 }}>
+          <label
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              ...textStyle(ksType['16/400'], c.textPrimary),
+              minHeight: 48,
+            }}
+          >
             <input type="checkbox" checked={guarded} onChange={(event) => setGuarded(event.target.checked)} />
             Keep this page
           </label>
@@ -267,7 +349,10 @@ export function sheetSections(report: (name: string) => void): Record<string, ()
 
   function NavigationHome() {
     const navigator = useNavigator();
-    const push = () => void navigator.push(new KsPageRoute<string>({ builder: () => <DetailPage /> })).then((value) => report(`page:${value}`));
+    const push = () =>
+      void navigator
+        .push(new KsPageRoute<string>({ builder: () => <DetailPage /> }))
+        .then((value) => report(`page:${value}`));
     return (
       <Buttons>
         <KsButton label="Open page" size="small" onPressed={push} />

@@ -21,10 +21,30 @@ function drafts(ledger: Ledger): Entry[] {
   const eur = ledger.index.accounts.find((a) => a.data.currency === 'EUR')!.id;
   const at = Date.now();
   const draft = (fields: Partial<ConstructorParameters<typeof Entry>[0]>) =>
-    new Entry({ id: newEntityId(), type: 'expense', amountMinor: 0, currency: 'USD', accountId: usd, categoryId: null, occurredAt: at, tz: 'UTC', source: 'ai_text', needsReview: true, ...fields });
+    new Entry({
+      id: newEntityId(),
+      type: 'expense',
+      amountMinor: 0,
+      currency: 'USD',
+      accountId: usd,
+      categoryId: null,
+      occurredAt: at,
+      tz: 'UTC',
+      source: 'ai_text',
+      needsReview: true,
+      ...fields,
+    });
   return [
     draft({ amountMinor: 450, merchant: 'Coffee' }),
-    draft({ amountMinor: 1200, currency: 'EUR', accountId: eur, merchant: 'Lunch', baseCurrency: 'USD', baseAmountMinor: 1300, fxRate: '1.0833' }),
+    draft({
+      amountMinor: 1200,
+      currency: 'EUR',
+      accountId: eur,
+      merchant: 'Lunch',
+      baseCurrency: 'USD',
+      baseAmountMinor: 1300,
+      fxRate: '1.0833',
+    }),
     draft({ amountMinor: 800, currency: 'EUR', accountId: eur, merchant: 'Taxi', note: 'to the station at night' }),
   ];
 }
@@ -34,7 +54,9 @@ function Page({ ledger }: { ledger: Ledger }) {
   const [result, setResult] = useState('none');
   useListenable(ledger);
   const open = async () => {
-    const kept = await showDraftReview(context, drafts(ledger), 'coffee, lunch, taxi', ledger, (entries) => ledger.saveEntries(entries));
+    const kept = await showDraftReview(context, drafts(ledger), 'coffee, lunch, taxi', ledger, (entries) =>
+      ledger.saveEntries(entries),
+    );
     setResult(kept === null ? 'null' : kept.map((e) => `${e.merchant}:${e.needsReview}`).join(','));
   };
   return (
@@ -50,7 +72,17 @@ async function start(): Promise<void> {
   const ledger = await openTestLedger();
   if (ledger === null) return;
   if (!ledger.index.accounts.some((a) => a.data.currency === 'EUR')) {
-    await ledger.write('account', 'euro-account', { name: 'Euro', type: 'checking', currency: 'EUR', initial_balance_minor: 0, icon: 'bank', tint: 2, sort: 2, archived: false, include_in_net_worth: true });
+    await ledger.write('account', 'euro-account', {
+      name: 'Euro',
+      type: 'checking',
+      currency: 'EUR',
+      initial_balance_minor: 0,
+      icon: 'bank',
+      tint: 2,
+      sort: 2,
+      archived: false,
+      include_in_net_worth: true,
+    });
   }
   mountTestPage(<Page ledger={ledger} />, new URLSearchParams(location.search).get('lang') === 'zh' ? 'zh' : 'en');
 }

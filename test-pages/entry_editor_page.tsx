@@ -31,19 +31,38 @@ function EntryList({ ledger }: { ledger: Ledger }) {
   return (
     <main style={{ padding: 16, background: colors.bg, minHeight: '100vh', boxSizing: 'border-box' }}>
       <KsButton label="Enter manually" variant="primary" size="medium" onPressed={() => void open()} />
-      <output data-last-result="" style={{ display: 'none' }}>{last}</output>
+      <output data-last-result="" style={{ display: 'none' }}>
+        {last}
+      </output>
       <ul data-entries="" style={{ listStyle: 'none', padding: 0 }}>
         {ledger.index.entries.map((e) => (
           <li
             key={e.id}
             data-entry={e.id}
             onClick={() => void open(e)}
-            style={{ ...textStyle(ksType['16/400'], colors.textPrimary), padding: '12px 0', borderBottom: `1px solid ${colors.divider}`, cursor: 'pointer' }}
+            style={{
+              ...textStyle(ksType['16/400'], colors.textPrimary),
+              padding: '12px 0',
+              borderBottom: `1px solid ${colors.divider}`,
+              cursor: 'pointer',
+            }}
           >
-            <span data-field="type">{e.type}</span> · <span data-field="amount">{decimalMinor(e.amountMinor, e.currency)}</span> <span data-field="currency">{e.currency}</span> ·{' '}
-            <span data-field="category">{e.categoryId === null ? '' : localizedName(ledger, englishL10n, e.categoryId)}</span> · <span data-field="account">{localizedName(ledger, englishL10n, e.accountId)}</span>
-            {e.toAmountMinor !== null && e.type === 'transfer' && <span data-field="received"> → {decimalMinor(e.toAmountMinor, ledger.find(e.toAccountId)?.data.currency as string ?? e.currency)}</span>}
-            {e.splitIds !== null && e.splitIds.length > 0 && <span data-field="split"> · split {e.splitIds.length}</span>}
+            <span data-field="type">{e.type}</span> ·{' '}
+            <span data-field="amount">{decimalMinor(e.amountMinor, e.currency)}</span>{' '}
+            <span data-field="currency">{e.currency}</span> ·{' '}
+            <span data-field="category">
+              {e.categoryId === null ? '' : localizedName(ledger, englishL10n, e.categoryId)}
+            </span>{' '}
+            · <span data-field="account">{localizedName(ledger, englishL10n, e.accountId)}</span>
+            {e.toAmountMinor !== null && e.type === 'transfer' && (
+              <span data-field="received">
+                {' '}
+                → {decimalMinor(e.toAmountMinor, (ledger.find(e.toAccountId)?.data.currency as string) ?? e.currency)}
+              </span>
+            )}
+            {e.splitIds !== null && e.splitIds.length > 0 && (
+              <span data-field="split"> · split {e.splitIds.length}</span>
+            )}
           </li>
         ))}
       </ul>
@@ -56,7 +75,17 @@ async function start(): Promise<void> {
   if (ledger === null) return;
   if (new URLSearchParams(location.search).has('setup') && ledger.index.accounts.length === 1) {
     const account = (name: string, currency: string, sort: number) =>
-      ledger.write('account', `${name.toLowerCase()}-account`, { name, type: 'checking', currency, initial_balance_minor: 0, icon: 'bank', tint: sort, sort, archived: false, include_in_net_worth: true });
+      ledger.write('account', `${name.toLowerCase()}-account`, {
+        name,
+        type: 'checking',
+        currency,
+        initial_balance_minor: 0,
+        icon: 'bank',
+        tint: sort,
+        sort,
+        archived: false,
+        include_in_net_worth: true,
+      });
     await account('Bank', 'USD', 1);
     await account('Euro', 'EUR', 2);
   }

@@ -71,14 +71,23 @@ const api = {
   ledgerReadyAt: () => ledgerReady,
   async save(entries: readonly TestEntry[], motion: LedgerMotion = 'local'): Promise<void> {
     const l = current();
-    await l.saveEntries(entries.map((e) => entryOf(l, e)), { motion });
+    await l.saveEntries(
+      entries.map((e) => entryOf(l, e)),
+      { motion },
+    );
   },
   async remove(ids: readonly string[], motion: LedgerMotion = 'local'): Promise<void> {
     const l = current();
-    await l.removeEntries(ids.map((id) => l.index.entries.find((e) => e.id === id)!), { motion });
+    await l.removeEntries(
+      ids.map((id) => l.index.entries.find((e) => e.id === id)!),
+      { motion },
+    );
   },
   /** Writes `count` expenses spread over the months before and including the current one, in chunks. */
-  async fill(count: number, { months = 24, prefix = 'bulk' }: { months?: number; prefix?: string } = {}): Promise<void> {
+  async fill(
+    count: number,
+    { months = 24, prefix = 'bulk' }: { months?: number; prefix?: string } = {},
+  ): Promise<void> {
     const l = current();
     const now = new Date();
     const chunk = 5000;
@@ -86,7 +95,14 @@ const api = {
       const entries: Entry[] = [];
       for (let i = start; i < Math.min(count, start + chunk); i++) {
         const day = new Date(now.getFullYear(), now.getMonth() - (i % months), 1 + (i % 27), 8 + (i % 12), i % 60);
-        entries.push(entryOf(l, { id: `${prefix}-${i}`, amountMinor: 100 + (i % 5000), at: day.toISOString(), merchant: `Shop ${i % 97}` }));
+        entries.push(
+          entryOf(l, {
+            id: `${prefix}-${i}`,
+            amountMinor: 100 + (i % 5000),
+            at: day.toISOString(),
+            merchant: `Shop ${i % 97}`,
+          }),
+        );
       }
       await l.saveEntries(entries, { motion: 'none' });
     }
@@ -94,7 +110,11 @@ const api = {
   async budget(amountMinor: number): Promise<void> {
     const l = current();
     const now = new Date();
-    const snapshot = new BudgetSnapshot(l, { year: now.getFullYear(), month: now.getMonth() + 1 }, { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+    const snapshot = new BudgetSnapshot(
+      l,
+      { year: now.getFullYear(), month: now.getMonth() + 1 },
+      { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() },
+    );
     await saveBudget(l, null, amountMinor, snapshot.total, l.currency);
   },
   count: () => current().index.entries.length,
@@ -105,23 +125,51 @@ const api = {
   /** Writes entries in another currency, on a new checking account in that currency. */
   async saveIn(currency: string, entries: readonly TestEntry[]): Promise<void> {
     const l = current();
-    const account_id = await saveAccount(l, { name: `${currency} account`, type: 'checking', currency, initial_balance_minor: 0 });
-    await l.saveEntries(entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), currency, account_id })), { motion: 'none' });
+    const account_id = await saveAccount(l, {
+      name: `${currency} account`,
+      type: 'checking',
+      currency,
+      initial_balance_minor: 0,
+    });
+    await l.saveEntries(
+      entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), currency, account_id })),
+      { motion: 'none' },
+    );
   },
   /** A device preference as the app reads it, "" when it is not a text. */
   preference: (key: string) => DevicePreferences.instance.get(key, ''),
   /** Writes entries under the seeded category of that name ("Food & Drink"). */
   async saveInCategory(name: string, entries: readonly TestEntry[]): Promise<void> {
     const l = current();
-    await l.saveEntries(entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), category_id: seedCategoryId(name) })), { motion: 'none' });
+    await l.saveEntries(
+      entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), category_id: seedCategoryId(name) })),
+      { motion: 'none' },
+    );
   },
   /** Stores the given repeating rules (templates on the default account), then answers every live rule and the entries it made. */
   async recurring(rules: readonly TestRule[] = []) {
     const l = current();
     for (const r of rules) {
-      const template = entryOf(l, { id: r.id, amountMinor: r.amountMinor, at: `${r.start}T09:00`, merchant: r.merchant, type: r.type });
+      const template = entryOf(l, {
+        id: r.id,
+        amountMinor: r.amountMinor,
+        at: `${r.start}T09:00`,
+        merchant: r.merchant,
+        type: r.type,
+      });
       const [year, month, day] = r.start.split('-').map(Number) as [number, number, number];
-      await saveRule(l, new RecurringRule({ id: r.id, freq: r.freq ?? 'monthly', end: 'never', template, startDate: utcMidnight(year, month, day), interval: r.interval ?? 1, paused: r.paused ?? false }));
+      await saveRule(
+        l,
+        new RecurringRule({
+          id: r.id,
+          freq: r.freq ?? 'monthly',
+          end: 'never',
+          template,
+          startDate: utcMidnight(year, month, day),
+          interval: r.interval ?? 1,
+          paused: r.paused ?? false,
+        }),
+      );
     }
     return recurring(l).map((r) => ({
       id: r.id,

@@ -62,8 +62,22 @@ function ledgerRecords(count: number): Record[] {
     if (kind === 1) {
       const amount = entry.amountMinor;
       const first = Math.floor(amount / 3);
-      records.push(new Record({ entity: 'transaction_split', id: `s${i}a`, hlc: 'h', data: { transaction_id: id, category_id: 'food', amount_minor: first, note: '' } }));
-      records.push(new Record({ entity: 'transaction_split', id: `s${i}b`, hlc: 'h', data: { transaction_id: id, category_id: 'travel', amount_minor: amount - first, note: '' } }));
+      records.push(
+        new Record({
+          entity: 'transaction_split',
+          id: `s${i}a`,
+          hlc: 'h',
+          data: { transaction_id: id, category_id: 'food', amount_minor: first, note: '' },
+        }),
+      );
+      records.push(
+        new Record({
+          entity: 'transaction_split',
+          id: `s${i}b`,
+          hlc: 'h',
+          data: { transaction_id: id, category_id: 'travel', amount_minor: amount - first, note: '' },
+        }),
+      );
     }
   }
   return records;
@@ -85,7 +99,9 @@ const plain = (data: InsightsData) => {
 /** The list after a refresh that changed three records in place and added two entries. */
 function edited(records: readonly Record[]): Record[] {
   const next = records.map((record, i) =>
-    i === 150 || i === 450 || i === 750 ? new Record({ ...record, hlc: 'h2', data: { ...record.data, amount_minor: 4321 } }) : record,
+    i === 150 || i === 450 || i === 750
+      ? new Record({ ...record, hlc: 'h2', data: { ...record.data, amount_minor: 4321 } })
+      : record,
   );
   const template = next.find((r) => r.entity === 'transaction' && r.data.type === 'expense' && !r.deleted)!;
   // Inside every period the tests ask for.
@@ -111,16 +127,35 @@ const api = {
     const runs: { background: boolean; worker: ReturnType<typeof plain>; inline: ReturnType<typeof plain> }[] = [];
     try {
       for (const records of lists) {
-        const input = new InsightsInput({ records, currency: 'USD', period: new LedgerPeriod(kind, anchor), now: { year: 2024, month: 6, day: 15 } });
+        const input = new InsightsInput({
+          records,
+          currency: 'USD',
+          period: new LedgerPeriod(kind, anchor),
+          now: { year: 2024, month: 6, day: 15 },
+        });
         const pending = calculateInsights(input);
-        runs.push({ background: pending instanceof Promise, worker: plain(await pending), inline: plain(InsightsData.calculate(input)) });
+        runs.push({
+          background: pending instanceof Promise,
+          worker: plain(await pending),
+          inline: plain(InsightsData.calculate(input)),
+        });
       }
     } finally {
       installCompute(null);
     }
-    const beforeStop = { started: workers.started - before.started, answered: workers.answered - before.answered, terminated: workers.terminated - before.terminated };
+    const beforeStop = {
+      started: workers.started - before.started,
+      answered: workers.answered - before.answered,
+      terminated: workers.terminated - before.terminated,
+    };
     compute.dispose();
-    return { records: first.length, runs, sent: [...sent], workers: beforeStop, stopped: workers.terminated - before.terminated };
+    return {
+      records: first.length,
+      runs,
+      sent: [...sent],
+      workers: beforeStop,
+      stopped: workers.terminated - before.terminated,
+    };
   },
 };
 export type InsightsTestApi = typeof api;

@@ -38,7 +38,10 @@ const api = {
     return values;
   },
   /** The secure storage's IndexedDB as it is at rest: the key record and every value's bytes. */
-  async rawSecure(): Promise<{ key: { type: string; extractable: boolean; usages: string[] }; values: { key: string; bytes: number[][] }[] }> {
+  async rawSecure(): Promise<{
+    key: { type: string; extractable: boolean; usages: string[] };
+    values: { key: string; bytes: number[][] }[];
+  }> {
     const db = await request(indexedDB.open(secureStorageDatabase));
     const tx = db.transaction(['key', 'values'], 'readonly');
     const key = (await request(tx.objectStore('key').get('main'))) as CryptoKey;

@@ -63,7 +63,10 @@ const timing = (samples: number[]): Timing => {
 async function start(): Promise<void> {
   const provider = new URLSearchParams(location.search).get('provider') ?? '';
   const storage = new MemorySecureStorage();
-  storage.values.set('ai_settings', JSON.stringify({ provider: 'OpenAI', url: `${provider}/v1`, model: 'bench', key: 'sk-bench' }));
+  storage.values.set(
+    'ai_settings',
+    JSON.stringify({ provider: 'OpenAI', url: `${provider}/v1`, model: 'bench', key: 'sk-bench' }),
+  );
   installSecureStorage(storage);
   const ledger = await openTestLedger();
   if (ledger === null) return;
@@ -111,7 +114,10 @@ async function start(): Promise<void> {
   const sender = new ComposerSender(host);
   const onScreen = (count: number) =>
     new Promise<void>((resolve) => {
-      const check = () => (document.querySelectorAll('[data-entry-id]').length >= Math.min(count, 50) ? resolve() : requestAnimationFrame(check));
+      const check = () =>
+        document.querySelectorAll('[data-entry-id]').length >= Math.min(count, 50)
+          ? resolve()
+          : requestAnimationFrame(check);
       check();
     });
   window.kestroSendBench = {
@@ -126,7 +132,13 @@ async function start(): Promise<void> {
         await onScreen(before + 1);
         send.push(performance.now() - t0);
         const t1 = performance.now();
-        await (await fetch(`${provider}/v1/chat/completions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).text();
+        await (
+          await fetch(`${provider}/v1/chat/completions`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{}',
+          })
+        ).text();
         server.push(performance.now() - t1);
       }
       return { send: timing(send), server: timing(server), saved: ledger.index.entries.length };

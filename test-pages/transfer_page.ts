@@ -57,7 +57,14 @@ const api = {
         wrong = `${(error as Error).name}: ${(error as Error).message}`;
       }
       const same = opened.result.length === plain.length && opened.result.every((b, i) => b === plain[i]);
-      return { same, wrong, sealMs: sealed.ms, openMs: opened.ms, longestFrameMs: Math.max(sealed.longestFrameMs, opened.longestFrameMs), workers: { ...workers } };
+      return {
+        same,
+        wrong,
+        sealMs: sealed.ms,
+        openMs: opened.ms,
+        longestFrameMs: Math.max(sealed.longestFrameMs, opened.longestFrameMs),
+        workers: { ...workers },
+      };
     } finally {
       installBackupCipher(null);
     }
@@ -71,7 +78,15 @@ const api = {
       const read = await readCsvImport(text);
       const large = `Date,Amount,Description\n${Array.from({ length: rows }, (_, i) => `2024-05-01,-${1 + (i % 90)}.50,Shop ${i}`).join('\n')}`;
       const big = await withFrames(() => readCsvImport(large));
-      return { headers: read.headers, firstDataRow: read.firstDataRow, rows: read.rows, bigRows: big.result.rows.length, bigMs: big.ms, longestFrameMs: big.longestFrameMs, workers: { ...workers } };
+      return {
+        headers: read.headers,
+        firstDataRow: read.firstDataRow,
+        rows: read.rows,
+        bigRows: big.result.rows.length,
+        bigMs: big.ms,
+        longestFrameMs: big.longestFrameMs,
+        workers: { ...workers },
+      };
     } finally {
       installCsvReader(null);
       installKestroPlatform(null);

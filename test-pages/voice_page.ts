@@ -46,7 +46,8 @@ const api = {
     await voice.dispose();
     const view = wav === null ? null : new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
     let peak = 0;
-    if (view !== null) for (let at = 44; at < view.byteLength; at += 2) peak = Math.max(peak, Math.abs(view.getInt16(at, true)));
+    if (view !== null)
+      for (let at = 44; at < view.byteLength; at += 2) peak = Math.max(peak, Math.abs(view.getInt16(at, true)));
     return {
       permission,
       heard: voice.heard,
@@ -87,14 +88,22 @@ const api = {
     return {
       interruptions,
       levelsAfter: after - before,
-      settings: { echoCancellation: settings.echoCancellation, noiseSuppression: settings.noiseSuppression, autoGainControl: settings.autoGainControl, channelCount: settings.channelCount },
+      settings: {
+        echoCancellation: settings.echoCancellation,
+        noiseSuppression: settings.noiseSuppression,
+        autoGainControl: settings.autoGainControl,
+        channelCount: settings.channelCount,
+      },
       files: await names(),
     };
   },
   /** Records and cancels: the files left. */
   async cancel(ms: number) {
     const voice = new CloudVoice();
-    await voice.start(() => undefined, () => undefined);
+    await voice.start(
+      () => undefined,
+      () => undefined,
+    );
     await new Promise((resolve) => setTimeout(resolve, ms));
     await voice.cancel();
     return names();

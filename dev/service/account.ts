@@ -60,7 +60,8 @@ CREATE TABLE IF NOT EXISTS account_deletions (
 
 const deletionKeyPattern = /^[0-9a-f]{64}$/;
 
-const isMap = (value: unknown): value is { [key: string]: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMap = (value: unknown): value is { [key: string]: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function bearer(headers: IncomingHttpHeaders): string | null {
   const header = headers.authorization;
@@ -89,8 +90,10 @@ export class AccountService {
     const { userId } = this.host.user(request);
     const body = isMap(request.body) ? request.body : {};
     const { platform, version, settings } = body;
-    if (typeof platform !== 'string' || typeof version !== 'string') this.host.fail(400, 'invalid_input', '"platform" and "version" must be text');
-    if (!isMap(settings) || !Object.values(settings).every((v) => typeof v === 'string')) this.host.fail(400, 'invalid_input', '"settings" must map keys to text');
+    if (typeof platform !== 'string' || typeof version !== 'string')
+      this.host.fail(400, 'invalid_input', '"platform" and "version" must be text');
+    if (!isMap(settings) || !Object.values(settings).every((v) => typeof v === 'string'))
+      this.host.fail(400, 'invalid_input', '"settings" must map keys to text');
     const vendorOs = typeof body.vendor_os === 'string' ? body.vendor_os : null;
     const taken = settings as { [key: string]: string };
     this.host.store.recordAppOpen(userId, this.host.now(), platform, version, vendorOs, taken);
@@ -114,10 +117,13 @@ export class AccountService {
     const body = isMap(request.body) ? request.body : {};
     if (body.confirmation !== 'DELETE') this.host.fail(400, 'confirmation_required', '"confirmation" must be "DELETE"');
     const key = body.deletion_key;
-    if (typeof key !== 'string' || !deletionKeyPattern.test(key)) this.host.fail(400, 'invalid_input', '"deletion_key" must be 64 hexadecimal digits');
-    if (body.user_id !== undefined && body.user_id !== holder) this.host.fail(403, 'user_mismatch', '"user_id" is not the signed-in account');
+    if (typeof key !== 'string' || !deletionKeyPattern.test(key))
+      this.host.fail(400, 'invalid_input', '"deletion_key" must be 64 hexadecimal digits');
+    if (body.user_id !== undefined && body.user_id !== holder)
+      this.host.fail(403, 'user_mismatch', '"user_id" is not the signed-in account');
 
-    const done = this.host.store.db.prepare('SELECT user_id FROM account_deletions WHERE deletion_key = ?').get(key) as { user_id: string } | undefined;
+    const done = this.host.store.db.prepare('SELECT user_id FROM account_deletions WHERE deletion_key = ?').get(key) as
+      { user_id: string } | undefined;
     if (done !== undefined) {
       if (done.user_id !== holder) this.host.fail(409, 'deletion_key_conflict', 'the key belongs to another deletion');
       return { status: 204 };
@@ -126,8 +132,20 @@ export class AccountService {
     const { userId } = this.host.user(request);
     const db = this.host.store.db;
     db.transaction(() => {
-      db.prepare('INSERT INTO account_deletions (deletion_key, user_id, deleted_at) VALUES (?, ?, ?)').run(key, userId, this.host.now());
-      for (const table of ['sync_records', 'preferences', 'preference_defaults', 'bot_contexts', 'sync_status', 'app_opens', ...integrationTables]) {
+      db.prepare('INSERT INTO account_deletions (deletion_key, user_id, deleted_at) VALUES (?, ?, ?)').run(
+        key,
+        userId,
+        this.host.now(),
+      );
+      for (const table of [
+        'sync_records',
+        'preferences',
+        'preference_defaults',
+        'bot_contexts',
+        'sync_status',
+        'app_opens',
+        ...integrationTables,
+      ]) {
         db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
       }
       db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?').run(userId);

@@ -13,7 +13,8 @@ export type QuotaRouteRegistrar = (
 
 export const standingQuota = Object.freeze({ daily_limit: 50, daily_used: 0, monthly_limit: 1000, monthly_used: 0 });
 
-const isMap = (value: unknown): value is { [key: string]: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMap = (value: unknown): value is { [key: string]: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export class AccountQuotas {
   private readonly byEmail = new Map<string, { [key: string]: unknown }>();
@@ -31,7 +32,8 @@ export class AccountQuotas {
   define(route: QuotaRouteRegistrar, exposed: boolean): void {
     route('POST', '/dev/quota', ({ body }) => {
       if (!exposed) return { status: 404, json: { error: { code: 'not_found' } } };
-      if (!isMap(body) || typeof body.email !== 'string' || !isMap(body.quota)) return { status: 400, json: { error: { code: 'invalid_input' } } };
+      if (!isMap(body) || typeof body.email !== 'string' || !isMap(body.quota))
+        return { status: 400, json: { error: { code: 'invalid_input' } } };
       this.set(body.email, body.quota);
       return { status: 204 };
     });

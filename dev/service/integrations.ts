@@ -23,7 +23,11 @@ export interface IntegrationReply {
 /** What the server lends this module to register its routes. */
 export interface IntegrationRoutes {
   /** A route for a signed-in user (the server answers 401 without one). */
-  signedIn(method: string, path: string, handler: (request: IntegrationRequest, userId: string) => IntegrationReply): void;
+  signedIn(
+    method: string,
+    path: string,
+    handler: (request: IntegrationRequest, userId: string) => IntegrationReply,
+  ): void;
   /** A test hook, served only to browser tests. */
   hook(method: string, path: string, handler: (request: IntegrationRequest) => IntegrationReply): void;
   /** Answers the request with the status and the error code. */
@@ -86,7 +90,8 @@ CREATE TABLE IF NOT EXISTS token_creations (
 
 const digest = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 const iso = (ms: number): string => new Date(ms).toISOString();
-const isMap = (value: unknown): value is { [key: string]: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMap = (value: unknown): value is { [key: string]: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 interface TokenRow {
   readonly id: string;
@@ -116,13 +121,15 @@ export class DevIntegrations {
    */
   linkByCode(provider: string, code: string, username: string | null = null): string | null {
     return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT user_id FROM link_codes WHERE provider = ? AND code = ? AND expires_at > ?').get(provider, code, this.now()) as
-        | { user_id: string }
-        | undefined;
+      const row = this.db
+        .prepare('SELECT user_id FROM link_codes WHERE provider = ? AND code = ? AND expires_at > ?')
+        .get(provider, code, this.now()) as { user_id: string } | undefined;
       if (row === undefined) return null;
       this.db.prepare('DELETE FROM link_codes WHERE provider = ? AND user_id = ?').run(provider, row.user_id);
       this.db
-        .prepare('INSERT INTO bot_links (provider, user_id, username, linked_at) VALUES (?, ?, ?, ?) ON CONFLICT(provider, user_id) DO UPDATE SET username = excluded.username, linked_at = excluded.linked_at')
+        .prepare(
+          'INSERT INTO bot_links (provider, user_id, username, linked_at) VALUES (?, ?, ?, ?) ON CONFLICT(provider, user_id) DO UPDATE SET username = excluded.username, linked_at = excluded.linked_at',
+        )
         .run(provider, row.user_id, username, this.now());
       return row.user_id;
     })();
@@ -130,7 +137,11 @@ export class DevIntegrations {
 
   /** Marks a token used now (as an automation's request would). */
   useToken(secret: string): boolean {
-    return this.db.prepare('UPDATE integration_tokens SET last_used_at = ? WHERE secret_digest = ?').run(this.now(), digest(secret)).changes > 0;
+    return (
+      this.db
+        .prepare('UPDATE integration_tokens SET last_used_at = ? WHERE secret_digest = ?')
+        .run(this.now(), digest(secret)).changes > 0
+    );
   }
 
   register(routes: IntegrationRoutes): void {
@@ -141,9 +152,9 @@ export class DevIntegrations {
     };
 
     routes.signedIn('GET', '/v1/:provider/link', (request, userId) => {
-      const row = this.db.prepare('SELECT username, linked_at FROM bot_links WHERE provider = ? AND user_id = ?').get(provider(request), userId) as
-        | { username: string | null; linked_at: number }
-        | undefined;
+      const row = this.db
+        .prepare('SELECT username, linked_at FROM bot_links WHERE provider = ? AND user_id = ?')
+        .get(provider(request), userId) as { username: string | null; linked_at: number } | undefined;
       if (row === undefined) return { json: { linked: false } };
       const json: { [key: string]: unknown } = { linked: true, linked_at: iso(row.linked_at) };
       if (row.username !== null) json.username = row.username;
@@ -152,11 +163,15 @@ export class DevIntegrations {
 
     routes.signedIn('POST', '/v1/:provider/link-code', (request, userId) => {
       const name = provider(request);
-      const index = this.linkCodeScripts.findIndex((script) => script.user_id === undefined || script.user_id === userId);
+      const index = this.linkCodeScripts.findIndex(
+        (script) => script.user_id === undefined || script.user_id === userId,
+      );
       const script = index < 0 ? {} : this.linkCodeScripts.splice(index, 1)[0]!;
       const code = script.code ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       this.db
-        .prepare('INSERT INTO link_codes (provider, user_id, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT(provider, user_id) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
+        .prepare(
+          'INSERT INTO link_codes (provider, user_id, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT(provider, user_id) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at',
+        )
         .run(name, userId, code, this.now() + codeLifetimeSeconds * 1000);
       const address = name === 'telegram' ? devBotAddress.telegram(code) : devBotAddress.feishu();
       return {
@@ -176,7 +191,9 @@ export class DevIntegrations {
 
     routes.signedIn('GET', '/v1/integrations/tokens', (_request, userId) => {
       const rows = this.db
-        .prepare('SELECT id, name, suffix, created_at, last_used_at FROM integration_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
+        .prepare(
+          'SELECT id, name, suffix, created_at, last_used_at FROM integration_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
+        )
         .all(userId) as TokenRow[];
       const tokens = rows.map(wireToken);
       const edit = this.tokenListEdits.shift();
@@ -190,14 +207,22 @@ export class DevIntegrations {
       if (length < 1 || length > 30) routes.fail(400, 'invalid_input', 'the name must have 1 to 30 characters');
       const now = this.now();
       return this.db.transaction(() => {
-        const held = (this.db.prepare('SELECT count(*) AS n FROM integration_tokens WHERE user_id = ?').get(userId) as { n: number }).n;
+        const held = (
+          this.db.prepare('SELECT count(*) AS n FROM integration_tokens WHERE user_id = ?').get(userId) as { n: number }
+        ).n;
         if (held >= tokenLimit) routes.fail(409, 'token_limit', `at most ${tokenLimit} tokens`);
-        const recent = (this.db.prepare('SELECT count(*) AS n FROM token_creations WHERE user_id = ? AND at > ?').get(userId, now - 3_600_000) as { n: number }).n;
+        const recent = (
+          this.db
+            .prepare('SELECT count(*) AS n FROM token_creations WHERE user_id = ? AND at > ?')
+            .get(userId, now - 3_600_000) as { n: number }
+        ).n;
         if (recent >= creationsPerHour) routes.fail(429, 'rate_limited');
         const secret = `kst_${randomBytes(24).toString('base64url')}`;
         const row: TokenRow = { id: randomUUID(), name, suffix: secret.slice(-4), created_at: now, last_used_at: null };
         this.db
-          .prepare('INSERT INTO integration_tokens (id, user_id, name, suffix, secret_digest, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?, NULL)')
+          .prepare(
+            'INSERT INTO integration_tokens (id, user_id, name, suffix, secret_digest, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?, NULL)',
+          )
           .run(row.id, userId, row.name, row.suffix, digest(secret), row.created_at);
         this.db.prepare('INSERT INTO token_creations (user_id, at) VALUES (?, ?)').run(userId, now);
         return { status: 201, json: { ...wireToken(row), token: secret } };
@@ -205,7 +230,9 @@ export class DevIntegrations {
     });
 
     routes.signedIn('DELETE', '/v1/integrations/tokens/:id', (request, userId) => {
-      const removed = this.db.prepare('DELETE FROM integration_tokens WHERE id = ? AND user_id = ?').run(request.params.id ?? '', userId).changes;
+      const removed = this.db
+        .prepare('DELETE FROM integration_tokens WHERE id = ? AND user_id = ?')
+        .run(request.params.id ?? '', userId).changes;
       if (removed === 0) routes.fail(404, 'not_found');
       return { status: 204 };
     });
@@ -218,8 +245,13 @@ export class DevIntegrations {
     // The next link-code replies of an account: {"email", "replies": [{"code", "expires_in", "open_url"}, …]}.
     routes.hook('POST', '/dev/link-code', (request) => {
       const body = isMap(request.body) ? request.body : {};
-      const user = typeof body.email === 'string' ? (this.db.prepare('SELECT id FROM users WHERE email = ?').get(body.email.trim().toLowerCase()) as { id: string } | undefined) : undefined;
-      if (user === undefined || !Array.isArray(body.replies) || !body.replies.every(isMap)) routes.fail(400, 'invalid_input');
+      const user =
+        typeof body.email === 'string'
+          ? (this.db.prepare('SELECT id FROM users WHERE email = ?').get(body.email.trim().toLowerCase()) as
+              { id: string } | undefined)
+          : undefined;
+      if (user === undefined || !Array.isArray(body.replies) || !body.replies.every(isMap))
+        routes.fail(400, 'invalid_input');
       for (const reply of body.replies as LinkCodeScript[]) this.linkCodeScripts.push({ ...reply, user_id: user!.id });
       return { status: 204 };
     });
@@ -228,8 +260,13 @@ export class DevIntegrations {
     routes.hook('POST', '/dev/link', (request) => {
       const body = isMap(request.body) ? request.body : {};
       const { code, username } = body;
-      if (typeof body.provider !== 'string' || !providers.has(body.provider) || typeof code !== 'string') routes.fail(400, 'invalid_input');
-      const linked = this.linkByCode(body.provider as string, code as string, typeof username === 'string' ? username : null);
+      if (typeof body.provider !== 'string' || !providers.has(body.provider) || typeof code !== 'string')
+        routes.fail(400, 'invalid_input');
+      const linked = this.linkByCode(
+        body.provider as string,
+        code as string,
+        typeof username === 'string' ? username : null,
+      );
       if (linked === null) routes.fail(404, 'code_invalid');
       return { status: 204 };
     });

@@ -103,7 +103,8 @@ export function devGoogleToken(email: string, nonce: string): string {
   return Buffer.from(JSON.stringify({ iss: devGoogleIssuer, email, nonce }), 'utf8').toString('base64url');
 }
 
-const isMap = (value: unknown): value is { [key: string]: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMap = (value: unknown): value is { [key: string]: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function field(ctx: Context, name: string): string {
   const body = ctx.body;
@@ -232,7 +233,9 @@ export class DevService {
 
   private route(method: string, path: string, handler: Handler): void {
     const names: string[] = [];
-    const pattern = new RegExp('^' + path.replace(/:([a-z_]+)/g, (_, name: string) => (names.push(name), '([^/]+)')) + '$');
+    const pattern = new RegExp(
+      '^' + path.replace(/:([a-z_]+)/g, (_, name: string) => (names.push(name), '([^/]+)')) + '$',
+    );
     this.routes.push({ method, pattern, names, handler });
   }
 
@@ -241,7 +244,10 @@ export class DevService {
     if (typeof origin === 'string' && loopbackOrigin.test(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key, X-Kestro-Consent-Hash');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Idempotency-Key, X-Kestro-Consent-Hash',
+      );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE');
       res.setHeader('Access-Control-Max-Age', '600');
     }
@@ -286,7 +292,13 @@ export class DevService {
     }
   }
 
-  private async dispatch(method: string, url: URL, headers: IncomingMessage['headers'], raw: Buffer, type: string): Promise<Reply> {
+  private async dispatch(
+    method: string,
+    url: URL,
+    headers: IncomingMessage['headers'],
+    raw: Buffer,
+    type: string,
+  ): Promise<Reply> {
     for (const route of this.routes) {
       const match = route.method === method ? route.pattern.exec(url.pathname) : null;
       if (match === null) continue;
@@ -323,7 +335,14 @@ export class DevService {
   // AI entry
 
   /** A request seen by "/v1/parse": its fields and headers, for tests to inspect. */
-  readonly parseRequests: { text: string; context: string; image: boolean; requestId: string | null; consentHash: string | null; email: string }[] = [];
+  readonly parseRequests: {
+    text: string;
+    context: string;
+    image: boolean;
+    requestId: string | null;
+    consentHash: string | null;
+    email: string;
+  }[] = [];
 
   private defineParse(): void {
     // Answers from the scripted replies once the user and the consent hash are checked.
@@ -342,12 +361,16 @@ export class DevService {
         consentHash: typeof consentHash === 'string' ? consentHash : null,
         email,
       });
-      if (typeof consentHash !== 'string' || consentHash === '') throw new ServiceError(409, 'consent_refresh_required');
+      if (typeof consentHash !== 'string' || consentHash === '')
+        throw new ServiceError(409, 'consent_refresh_required');
       const reply = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? this.parseStanding;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400) {
         throw new ServiceError(reply.status ?? 400, reply.code ?? 'invalid_input');
       }
-      return { status: reply.status ?? 200, json: { status: reply.replyStatus ?? 'ok', transactions: reply.transactions ?? [] } };
+      return {
+        status: reply.status ?? 200,
+        json: { status: reply.replyStatus ?? 'ok', transactions: reply.transactions ?? [] },
+      };
     });
 
     // Browser tests script the replies and the profile's extras (only with the test inbox), for
@@ -387,9 +410,11 @@ export class DevService {
     this.route('POST', '/v1/auth/email/start', (ctx) => {
       const email = field(ctx, 'email').trim().toLowerCase();
       field(ctx, 'device_id');
-      if (!emailPattern.test(email) || email.length >= 255) throw new ServiceError(400, 'invalid_input', 'not an e-mail address');
+      if (!emailPattern.test(email) || email.length >= 255)
+        throw new ServiceError(400, 'invalid_input', 'not an e-mail address');
       const now = this.now();
-      if (this.store.sendsSince(email, now - codeSendWindowMs) >= codeSendsPerWindow) throw new ServiceError(429, 'rate_limited');
+      if (this.store.sendsSince(email, now - codeSendWindowMs) >= codeSendsPerWindow)
+        throw new ServiceError(429, 'rate_limited');
       const code = newCode();
       this.store.putCode(email, code, now + this.codeTtlMs, codeTries, now);
       this.inbox.push({ email, code, at: now });
@@ -422,7 +447,8 @@ export class DevService {
       const token = field(ctx, 'identity_token');
       const deviceId = field(ctx, 'device_id');
       const challengeId = field(ctx, 'challenge_id');
-      if (!this.options.devGoogle) throw new ServiceError(501, 'capability_unavailable', 'Google sign-in is not set up');
+      if (!this.options.devGoogle)
+        throw new ServiceError(501, 'capability_unavailable', 'Google sign-in is not set up');
       const nonce = this.store.takeChallenge(challengeId, deviceId, this.now());
       let claims: unknown = null;
       try {
@@ -430,7 +456,13 @@ export class DevService {
       } catch {
         claims = null;
       }
-      if (nonce === null || !isMap(claims) || claims.iss !== devGoogleIssuer || typeof claims.email !== 'string' || claims.nonce !== digest(nonce)) {
+      if (
+        nonce === null ||
+        !isMap(claims) ||
+        claims.iss !== devGoogleIssuer ||
+        typeof claims.email !== 'string' ||
+        claims.nonce !== digest(nonce)
+      ) {
         throw new ServiceError(400, 'invalid_token');
       }
       const email = claims.email.trim().toLowerCase();
@@ -450,7 +482,12 @@ export class DevService {
       // A refresh token is the session's own credential: one that is spent, expired or revoked ends it.
       if (rotated === null) throw new ServiceError(401, 'session_revoked', 'sign in again');
       return {
-        json: { user_id: rotated.userId, access_token: rotated.accessToken, refresh_token: rotated.refreshToken, expires_in: Math.floor(this.accessTtlMs / 1000) },
+        json: {
+          user_id: rotated.userId,
+          access_token: rotated.accessToken,
+          refresh_token: rotated.refreshToken,
+          expires_in: Math.floor(this.accessTtlMs / 1000),
+        },
       };
     });
 
@@ -482,9 +519,14 @@ export class DevService {
 
     this.route('POST', '/v1/me/preferences', (ctx) => {
       const { userId } = this.user(ctx);
-      const offered: Preference = { key: field(ctx, 'key'), value: field(ctx, 'value'), version: field(ctx, 'version') };
+      const offered: Preference = {
+        key: field(ctx, 'key'),
+        value: field(ctx, 'value'),
+        version: field(ctx, 'version'),
+      };
       const initial = isMap(ctx.body) ? ctx.body.initial : undefined;
-      if (typeof initial !== 'boolean' || offered.key === '' || offered.key.length > 64) throw new ServiceError(400, 'invalid_input');
+      if (typeof initial !== 'boolean' || offered.key === '' || offered.key.length > 64)
+        throw new ServiceError(400, 'invalid_input');
       const held = this.store.preference(userId, offered.key);
       // The account's value wins over a device that has not seen it yet; otherwise the later version.
       if (held === null || (!initial && offered.version > held.version)) this.store.putPreference(userId, offered);
@@ -510,7 +552,13 @@ export class DevService {
         json: {
           next_seq: page.records.at(-1)?.seq ?? since,
           has_more: page.hasMore,
-          changes: page.records.map((r) => ({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted, data: r.data })),
+          changes: page.records.map((r) => ({
+            entity: r.entity,
+            id: r.id,
+            hlc: r.hlc,
+            deleted: r.deleted,
+            data: r.data,
+          })),
         },
       };
     });
@@ -561,10 +609,16 @@ export class DevService {
       if (!this.options.exposeInbox) throw new ServiceError(404, 'not_found');
       const body = isMap(ctx.body) ? ctx.body : {};
       const fault = body.fault;
-      if (typeof body.method !== 'string' || typeof body.path !== 'string' || !isMap(fault) || !['fail', 'delay', 'drop'].includes(String(fault.kind))) {
+      if (
+        typeof body.method !== 'string' ||
+        typeof body.path !== 'string' ||
+        !isMap(fault) ||
+        !['fail', 'delay', 'drop'].includes(String(fault.kind))
+      ) {
         throw new ServiceError(400, 'invalid_input');
       }
-      const times = typeof body.times === 'number' && Number.isSafeInteger(body.times) && body.times > 0 ? body.times : 1;
+      const times =
+        typeof body.times === 'number' && Number.isSafeInteger(body.times) && body.times > 0 ? body.times : 1;
       this.fault(body.method, body.path, fault as unknown as ServiceFault, times);
       return { status: 204 };
     });
@@ -586,7 +640,16 @@ function isWireRecord(value: unknown): value is SyncRecord {
   if (!isMap(value)) return false;
   if (Object.keys(value).sort().join(',') !== 'data,deleted,entity,hlc,id') return false;
   const { entity, id, hlc, deleted, data } = value;
-  return typeof entity === 'string' && entity !== '' && typeof id === 'string' && id !== '' && typeof hlc === 'string' && stampForm.test(hlc) && typeof deleted === 'boolean' && isMap(data);
+  return (
+    typeof entity === 'string' &&
+    entity !== '' &&
+    typeof id === 'string' &&
+    id !== '' &&
+    typeof hlc === 'string' &&
+    stampForm.test(hlc) &&
+    typeof deleted === 'boolean' &&
+    isMap(data)
+  );
 }
 
 /** A non-negative whole number from a query value; `fallback` when absent, 400 when malformed. */

@@ -159,14 +159,20 @@ export class ServiceStore {
 
   /** How many codes were sent to the address since the moment. */
   sendsSince(email: string, since: number): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM code_sends WHERE email = ? AND sent_at >= ?').get(email, since) as { n: number }).n;
+    return (
+      this.db.prepare('SELECT count(*) AS n FROM code_sends WHERE email = ? AND sent_at >= ?').get(email, since) as {
+        n: number;
+      }
+    ).n;
   }
 
   /** Replaces the address's code by a new one. */
   putCode(email: string, code: string, expiresAt: number, tries: number, now: number): void {
     this.db.transaction(() => {
       this.db
-        .prepare('INSERT INTO email_codes (email, code_digest, expires_at, tries_left) VALUES (?, ?, ?, ?) ON CONFLICT(email) DO UPDATE SET code_digest = excluded.code_digest, expires_at = excluded.expires_at, tries_left = excluded.tries_left')
+        .prepare(
+          'INSERT INTO email_codes (email, code_digest, expires_at, tries_left) VALUES (?, ?, ?, ?) ON CONFLICT(email) DO UPDATE SET code_digest = excluded.code_digest, expires_at = excluded.expires_at, tries_left = excluded.tries_left',
+        )
         .run(email, digest(code), expiresAt, tries);
       this.db.prepare('INSERT INTO code_sends (email, sent_at) VALUES (?, ?)').run(email, now);
     })();
@@ -178,9 +184,9 @@ export class ServiceStore {
    */
   checkCode(email: string, code: string, now: number): 'ok' | 'invalid' | 'expired' {
     return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT code_digest, expires_at, tries_left FROM email_codes WHERE email = ?').get(email) as
-        | { code_digest: string; expires_at: number; tries_left: number }
-        | undefined;
+      const row = this.db
+        .prepare('SELECT code_digest, expires_at, tries_left FROM email_codes WHERE email = ?')
+        .get(email) as { code_digest: string; expires_at: number; tries_left: number } | undefined;
       if (row === undefined || row.expires_at <= now || row.tries_left <= 0) return 'expired';
       if (row.code_digest === digest(code)) {
         this.db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
@@ -197,7 +203,9 @@ export class ServiceStore {
   openSession(userId: string, deviceId: string, now: number, accessTtlMs: number, refreshTtlMs: number): IssuedSession {
     return this.db.transaction(() => {
       const sessionId = randomUUID();
-      this.db.prepare('INSERT INTO sessions (id, user_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(sessionId, userId, deviceId, now);
+      this.db
+        .prepare('INSERT INTO sessions (id, user_id, device_id, created_at) VALUES (?, ?, ?, ?)')
+        .run(sessionId, userId, deviceId, now);
       return this.issue(sessionId, now, accessTtlMs, refreshTtlMs);
     })();
   }
@@ -205,8 +213,12 @@ export class ServiceStore {
   private issue(sessionId: string, now: number, accessTtlMs: number, refreshTtlMs: number): IssuedSession {
     const accessToken = newToken();
     const refreshToken = newToken();
-    this.db.prepare('INSERT INTO access_tokens (token_digest, session_id, expires_at) VALUES (?, ?, ?)').run(digest(accessToken), sessionId, now + accessTtlMs);
-    this.db.prepare('INSERT INTO refresh_tokens (token_digest, session_id, expires_at) VALUES (?, ?, ?)').run(digest(refreshToken), sessionId, now + refreshTtlMs);
+    this.db
+      .prepare('INSERT INTO access_tokens (token_digest, session_id, expires_at) VALUES (?, ?, ?)')
+      .run(digest(accessToken), sessionId, now + accessTtlMs);
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_digest, session_id, expires_at) VALUES (?, ?, ?)')
+      .run(digest(refreshToken), sessionId, now + refreshTtlMs);
     return { sessionId, accessToken, refreshToken };
   }
 
@@ -214,10 +226,18 @@ export class ServiceStore {
    * Spends a refresh token for a new pair. A token spent before revokes its whole session (someone
    * replays it); an unknown, expired or revoked one, or one of another device, gives none.
    */
-  rotate(refreshToken: string, deviceId: string, now: number, accessTtlMs: number, refreshTtlMs: number): (IssuedSession & { userId: string }) | null {
+  rotate(
+    refreshToken: string,
+    deviceId: string,
+    now: number,
+    accessTtlMs: number,
+    refreshTtlMs: number,
+  ): (IssuedSession & { userId: string }) | null {
     return this.db.transaction(() => {
       const row = this.db
-        .prepare('SELECT r.session_id, r.expires_at, r.used, s.user_id, s.device_id, s.revoked FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_digest = ?')
+        .prepare(
+          'SELECT r.session_id, r.expires_at, r.used, s.user_id, s.device_id, s.revoked FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_digest = ?',
+        )
         .get(digest(refreshToken)) as
         | { session_id: string; expires_at: number; used: number; user_id: string; device_id: string; revoked: number }
         | undefined;
@@ -235,8 +255,11 @@ export class ServiceStore {
   /** The user and session of a live access token, or none. */
   accessOwner(accessToken: string, now: number): { userId: string; sessionId: string } | null {
     const row = this.db
-      .prepare('SELECT a.session_id, a.expires_at, s.user_id, s.revoked FROM access_tokens a JOIN sessions s ON s.id = a.session_id WHERE a.token_digest = ?')
-      .get(digest(accessToken)) as { session_id: string; expires_at: number; user_id: string; revoked: number } | undefined;
+      .prepare(
+        'SELECT a.session_id, a.expires_at, s.user_id, s.revoked FROM access_tokens a JOIN sessions s ON s.id = a.session_id WHERE a.token_digest = ?',
+      )
+      .get(digest(accessToken)) as
+      { session_id: string; expires_at: number; user_id: string; revoked: number } | undefined;
     if (row === undefined || row.revoked !== 0 || row.expires_at <= now) return null;
     return { userId: row.user_id, sessionId: row.session_id };
   }
@@ -249,7 +272,9 @@ export class ServiceStore {
 
   putChallenge(nonce: string, deviceId: string, expiresAt: number): string {
     const id = randomUUID();
-    this.db.prepare('INSERT INTO challenges (id, nonce, device_id, expires_at) VALUES (?, ?, ?, ?)').run(id, nonce, deviceId, expiresAt);
+    this.db
+      .prepare('INSERT INTO challenges (id, nonce, device_id, expires_at) VALUES (?, ?, ?, ?)')
+      .run(id, nonce, deviceId, expiresAt);
     return id;
   }
 
@@ -257,8 +282,7 @@ export class ServiceStore {
   takeChallenge(id: string, deviceId: string, now: number): string | null {
     return this.db.transaction(() => {
       const row = this.db.prepare('SELECT nonce, device_id, expires_at FROM challenges WHERE id = ?').get(id) as
-        | { nonce: string; device_id: string; expires_at: number }
-        | undefined;
+        { nonce: string; device_id: string; expires_at: number } | undefined;
       this.db.prepare('DELETE FROM challenges WHERE id = ?').run(id);
       if (row === undefined || row.expires_at <= now || row.device_id !== deviceId) return null;
       return row.nonce;
@@ -268,39 +292,62 @@ export class ServiceStore {
   // Preferences
 
   preferences(userId: string): Preference[] {
-    return this.db.prepare('SELECT key, value, version FROM preferences WHERE user_id = ? ORDER BY key').all(userId) as Preference[];
+    return this.db
+      .prepare('SELECT key, value, version FROM preferences WHERE user_id = ? ORDER BY key')
+      .all(userId) as Preference[];
   }
 
   preference(userId: string, key: string): Preference | null {
-    return (this.db.prepare('SELECT key, value, version FROM preferences WHERE user_id = ? AND key = ?').get(userId, key) as Preference | undefined) ?? null;
+    return (
+      (this.db.prepare('SELECT key, value, version FROM preferences WHERE user_id = ? AND key = ?').get(userId, key) as
+        Preference | undefined) ?? null
+    );
   }
 
   putPreference(userId: string, preference: Preference): void {
     this.db
-      .prepare('INSERT INTO preferences (user_id, key, value, version) VALUES (?, ?, ?, ?) ON CONFLICT(user_id, key) DO UPDATE SET value = excluded.value, version = excluded.version')
+      .prepare(
+        'INSERT INTO preferences (user_id, key, value, version) VALUES (?, ?, ?, ?) ON CONFLICT(user_id, key) DO UPDATE SET value = excluded.value, version = excluded.version',
+      )
       .run(userId, preference.key, preference.value, preference.version);
   }
 
   preferenceDefaults(userId: string): { [key: string]: string } {
-    const rows = this.db.prepare('SELECT key, value FROM preference_defaults WHERE user_id = ? ORDER BY key').all(userId) as { key: string; value: string }[];
+    const rows = this.db
+      .prepare('SELECT key, value FROM preference_defaults WHERE user_id = ? ORDER BY key')
+      .all(userId) as { key: string; value: string }[];
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
   }
 
   /** Records an app open and learns the defaults it reports (the first value of each key stays). */
-  recordAppOpen(userId: string, now: number, platform: string, version: string, vendorOs: string | null, settings: { [key: string]: string }): void {
+  recordAppOpen(
+    userId: string,
+    now: number,
+    platform: string,
+    version: string,
+    vendorOs: string | null,
+    settings: { [key: string]: string },
+  ): void {
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO app_opens (user_id, at, platform, version, vendor_os) VALUES (?, ?, ?, ?, ?)').run(userId, now, platform, version, vendorOs);
+      this.db
+        .prepare('INSERT INTO app_opens (user_id, at, platform, version, vendor_os) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, now, platform, version, vendorOs);
       const put = this.db.prepare('INSERT OR IGNORE INTO preference_defaults (user_id, key, value) VALUES (?, ?, ?)');
       for (const [key, value] of Object.entries(settings)) put.run(userId, key, value);
     })();
   }
 
   setSyncStatus(userId: string, enabled: boolean): void {
-    this.db.prepare('INSERT INTO sync_status (user_id, enabled) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET enabled = excluded.enabled').run(userId, enabled ? 1 : 0);
+    this.db
+      .prepare(
+        'INSERT INTO sync_status (user_id, enabled) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET enabled = excluded.enabled',
+      )
+      .run(userId, enabled ? 1 : 0);
   }
 
   syncStatus(userId: string): boolean | null {
-    const row = this.db.prepare('SELECT enabled FROM sync_status WHERE user_id = ?').get(userId) as { enabled: number } | undefined;
+    const row = this.db.prepare('SELECT enabled FROM sync_status WHERE user_id = ?').get(userId) as
+      { enabled: number } | undefined;
     return row === undefined ? null : row.enabled !== 0;
   }
 
@@ -327,25 +374,56 @@ export class ServiceStore {
   }
 
   /** Up to `limit` versions after `since`, in sequence order, and whether more follow. */
-  pullRecords(userId: string, since: number, limit: number): { records: (SyncRecord & { seq: number })[]; hasMore: boolean } {
+  pullRecords(
+    userId: string,
+    since: number,
+    limit: number,
+  ): { records: (SyncRecord & { seq: number })[]; hasMore: boolean } {
     const rows = this.db
-      .prepare('SELECT entity, id, hlc, deleted, data, seq FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-      .all(userId, since, limit + 1) as { entity: string; id: string; hlc: string; deleted: number; data: string; seq: number }[];
-    const page = rows.slice(0, limit).map((r) => ({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted !== 0, data: JSON.parse(r.data) as SyncRecord['data'], seq: r.seq }));
+      .prepare(
+        'SELECT entity, id, hlc, deleted, data, seq FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .all(userId, since, limit + 1) as {
+      entity: string;
+      id: string;
+      hlc: string;
+      deleted: number;
+      data: string;
+      seq: number;
+    }[];
+    const page = rows.slice(0, limit).map((r) => ({
+      entity: r.entity,
+      id: r.id,
+      hlc: r.hlc,
+      deleted: r.deleted !== 0,
+      data: JSON.parse(r.data) as SyncRecord['data'],
+      seq: r.seq,
+    }));
     return { records: page, hasMore: rows.length > limit };
   }
 
   /** Every current version of the account, by entity and id. */
   syncRecords(userId: string): SyncRecord[] {
-    return this.pullRecords(userId, 0, Number.MAX_SAFE_INTEGER - 1).records.map((r) => ({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted, data: r.data }));
+    return this.pullRecords(userId, 0, Number.MAX_SAFE_INTEGER - 1).records.map((r) => ({
+      entity: r.entity,
+      id: r.id,
+      hlc: r.hlc,
+      deleted: r.deleted,
+      data: r.data,
+    }));
   }
 
   setBotContext(userId: string, context: string): void {
-    this.db.prepare('INSERT INTO bot_contexts (user_id, context) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET context = excluded.context').run(userId, context);
+    this.db
+      .prepare(
+        'INSERT INTO bot_contexts (user_id, context) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET context = excluded.context',
+      )
+      .run(userId, context);
   }
 
   botContext(userId: string): string | null {
-    const row = this.db.prepare('SELECT context FROM bot_contexts WHERE user_id = ?').get(userId) as { context: string } | undefined;
+    const row = this.db.prepare('SELECT context FROM bot_contexts WHERE user_id = ?').get(userId) as
+      { context: string } | undefined;
     return row?.context ?? null;
   }
 }

@@ -58,12 +58,17 @@ export interface VoiceRoutes {
   readonly testHooks: boolean;
 }
 
-const isMap = (value: unknown): value is { [key: string]: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMap = (value: unknown): value is { [key: string]: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isReply(value: unknown): value is TranscribeReply {
   if (!isMap(value)) return false;
   const { text, status, code } = value;
-  return (text === undefined || typeof text === 'string') && (status === undefined || Number.isInteger(status)) && (code === undefined || typeof code === 'string');
+  return (
+    (text === undefined || typeof text === 'string') &&
+    (status === undefined || Number.isInteger(status)) &&
+    (code === undefined || typeof code === 'string')
+  );
 }
 
 const ascii = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
@@ -127,7 +132,8 @@ export class DevVoice {
       if (facts === null) routes.fail(400, 'invalid_audio', 'not a 16 kHz mono WAV recording');
       if (typeof consentHash !== 'string' || consentHash === '') routes.fail(409, 'consent_refresh_required');
       const reply = this.userReplies.get(email)?.shift() ?? this.replies.shift() ?? this.standing;
-      if (reply.code !== undefined || (reply.status ?? 200) >= 400) routes.fail(reply.status ?? 400, reply.code ?? 'invalid_input');
+      if (reply.code !== undefined || (reply.status ?? 200) >= 400)
+        routes.fail(reply.status ?? 400, reply.code ?? 'invalid_input');
       return { json: { text: reply.text ?? '' } };
     });
 
@@ -136,7 +142,8 @@ export class DevVoice {
     routes.route('POST', '/dev/transcribe', (request) => {
       if (!routes.testHooks) routes.fail(404, 'not_found');
       const body = isMap(request.body) ? request.body : {};
-      if (body.replies !== undefined && !(Array.isArray(body.replies) && body.replies.every(isReply))) routes.fail(400, 'invalid_input');
+      if (body.replies !== undefined && !(Array.isArray(body.replies) && body.replies.every(isReply)))
+        routes.fail(400, 'invalid_input');
       if (body.standing !== undefined && !isReply(body.standing)) routes.fail(400, 'invalid_input');
       if (body.email !== undefined && typeof body.email !== 'string') routes.fail(400, 'invalid_input');
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : null;
@@ -145,7 +152,9 @@ export class DevVoice {
       else this.userReplies.set(email, [...(this.userReplies.get(email) ?? []), ...replies]);
       if (body.standing !== undefined) this.standing = body.standing as TranscribeReply;
       const queued = email === null ? this.replies.length : this.userReplies.get(email)!.length;
-      return { json: { queued, requests: email === null ? this.requests : this.requests.filter((r) => r.email === email) } };
+      return {
+        json: { queued, requests: email === null ? this.requests : this.requests.filter((r) => r.email === email) },
+      };
     });
   }
 }

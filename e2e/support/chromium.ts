@@ -2,7 +2,13 @@
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** Chromium's switches for every run: no background traffic, no first-run screens. */
-export const chromiumArgs: readonly string[] = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+export const chromiumArgs: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
 /**
  * Launch options for tests that record: Chromium's fake microphone (a tone with pauses), its prompt
@@ -10,5 +16,10 @@ export const chromiumArgs: readonly string[] = ['--disable-background-networking
  */
 export const fakeMicrophoneLaunch = {
   executablePath: chromiumPath,
-  args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  args: [
+    ...chromiumArgs,
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ],
 };

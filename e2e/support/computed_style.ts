@@ -11,18 +11,28 @@ export async function openDesignSection(page: Page, section: string, theme: 'lig
  * The computed values of the properties on the first element matching `selector`, beside the
  * expected ones; an expected "var(--ks-…)" is resolved as a colour where the element stands.
  */
-export async function computedStyles(page: Page, selector: string, properties: Record<string, string>): Promise<[string[], string[]]> {
-  return page.locator(selector).first().evaluate((el, wanted) => {
-    const resolve = (value: string) => {
-      if (!value.startsWith('var(')) return value;
-      const probe = document.createElement('span');
-      probe.style.color = value;
-      el.parentElement!.appendChild(probe);
-      const colour = getComputedStyle(probe).color;
-      probe.remove();
-      return colour;
-    };
-    const names = Object.keys(wanted);
-    return [names.map((name) => getComputedStyle(el).getPropertyValue(name)), names.map((name) => resolve(wanted[name]!))];
-  }, properties);
+export async function computedStyles(
+  page: Page,
+  selector: string,
+  properties: Record<string, string>,
+): Promise<[string[], string[]]> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el, wanted) => {
+      const resolve = (value: string) => {
+        if (!value.startsWith('var(')) return value;
+        const probe = document.createElement('span');
+        probe.style.color = value;
+        el.parentElement!.appendChild(probe);
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      };
+      const names = Object.keys(wanted);
+      return [
+        names.map((name) => getComputedStyle(el).getPropertyValue(name)),
+        names.map((name) => resolve(wanted[name]!)),
+      ];
+    }, properties);
 }

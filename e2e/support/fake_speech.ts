@@ -70,7 +70,9 @@ export async function fakeSpeech(page: Page, config: FakeSpeechConfig = {}): Pro
         if (!this.sounding) this.dispatchEvent(new Event('soundstart'));
         this.sounding = true;
         this.pending = final ? null : text;
-        this.dispatchEvent(Object.assign(new Event('result'), { results: [{ isFinal: final, 0: { transcript: text } }] }));
+        this.dispatchEvent(
+          Object.assign(new Event('result'), { results: [{ isFinal: final, 0: { transcript: text } }] }),
+        );
       }
       finish(): void {
         if (active === this) active = null;
@@ -94,7 +96,8 @@ export async function fakeSpeech(page: Page, config: FakeSpeechConfig = {}): Pro
 
 /** The fake recognizer of the page. */
 export const speech = {
-  result: (page: Page, text: string, final = false) => page.evaluate(([t, f]) => window.kestroSpeech.result(t, f), [text, final] as const),
+  result: (page: Page, text: string, final = false) =>
+    page.evaluate(([t, f]) => window.kestroSpeech.result(t, f), [text, final] as const),
   error: (page: Page, name: string) => page.evaluate((n) => window.kestroSpeech.error(n), name),
   log: (page: Page) => page.evaluate(() => [...window.kestroSpeech.log]),
   listening: (page: Page) => page.evaluate(() => window.kestroSpeech.listening()),
@@ -105,13 +108,23 @@ export const speech = {
  * an own provider (the run's development service stands in for its address), the given workspace
  * settings, and the microphone allowed (unless `microphone` is false).
  */
-export async function voiceReady(page: Page, options: { settings?: { [key: string]: string }; microphone?: boolean; preferences?: { [key: string]: boolean | string } } = {}): Promise<void> {
+export async function voiceReady(
+  page: Page,
+  options: {
+    settings?: { [key: string]: string };
+    microphone?: boolean;
+    preferences?: { [key: string]: boolean | string };
+  } = {},
+): Promise<void> {
   await page.goto('/test-pages/runtime.html');
   await expect(page.locator('#state')).toHaveText('ready');
   const provider = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}/v1`;
   await page.evaluate(
     async ({ provider, settings, preferences }) => {
-      await window.kestroRuntime.writeSecure('ai_settings', JSON.stringify({ provider: 'OpenAI', url: provider, model: 'gpt-test', key: 'sk-test' }));
+      await window.kestroRuntime.writeSecure(
+        'ai_settings',
+        JSON.stringify({ provider: 'OpenAI', url: provider, model: 'gpt-test', key: 'sk-test' }),
+      );
       await window.kestroRuntime.writeSettings({ ai_mode: 'byok', ...settings });
       await window.kestroRuntime.preferences({ onboarding: true, ...preferences });
     },

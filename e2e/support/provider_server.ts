@@ -11,7 +11,18 @@ export interface ProviderRequest {
 /** One reply of the sample parse: an entry of 4.50 USD at "Coffee". */
 const entry = JSON.stringify({
   status: 'ok',
-  transactions: [{ type: 'expense', amount_minor: 450, currency: 'USD', occurred_at: null, account_id: null, category_id: null, merchant: 'Coffee', note: null }],
+  transactions: [
+    {
+      type: 'expense',
+      amount_minor: 450,
+      currency: 'USD',
+      occurred_at: null,
+      account_id: null,
+      category_id: null,
+      merchant: 'Coffee',
+      note: null,
+    },
+  ],
 });
 
 /**
@@ -42,12 +53,22 @@ export class ProviderServer {
       }
       req.resume();
       req.on('end', () => {
-        self.requests.push({ method: req.method ?? '', path: req.url ?? '', authorization: req.headers.authorization ?? null });
-        const json = (status: number, body: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+        self.requests.push({
+          method: req.method ?? '',
+          path: req.url ?? '',
+          authorization: req.headers.authorization ?? null,
+        });
+        const json = (status: number, body: unknown) =>
+          res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
         if (req.method === 'GET' && req.url === '/v1/models') {
-          json(200, { data: [{ id: 'local-text' }, { id: 'local-vision', architecture: { input_modalities: ['text', 'image'] } }] });
+          json(200, {
+            data: [{ id: 'local-text' }, { id: 'local-vision', architecture: { input_modalities: ['text', 'image'] } }],
+          });
         } else if (req.method === 'POST' && req.url === '/v1/chat/completions') {
-          json(200, { id: 'c-1', choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content: entry } }] });
+          json(200, {
+            id: 'c-1',
+            choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content: entry } }],
+          });
         } else {
           json(404, { error: 'not found' });
         }

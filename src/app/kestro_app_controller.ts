@@ -80,7 +80,10 @@ export class KestroAppController {
     reminders.onOpen = (link) => this.nativeActions.receive(link);
     const launch = this.launchLink();
     if (launch !== null) this.nativeActions.receive(launch);
-    void this.nativeActions.initialize().then(() => this.shareInbox.initialize()).catch(() => undefined);
+    void this.nativeActions
+      .initialize()
+      .then(() => this.shareInbox.initialize())
+      .catch(() => undefined);
     this.widgetSnapshots.attach(runtime.ledger);
     setKestroPlatformCallHandler(async (method) => {
       if (method === 'timeZoneChanged' && this.mounted) await this.refreshLedger();

@@ -13,7 +13,10 @@ export async function adoptOnboarding(preferences: DevicePreferences, ledger: Le
 }
 
 /** The ledger follows the device's zone, "UTC" when the platform cannot name a known one. */
-export async function adoptDeviceTimeZone(ledger: Ledger, zone: () => Promise<string | null> = deviceTimeZone): Promise<void> {
+export async function adoptDeviceTimeZone(
+  ledger: Ledger,
+  zone: () => Promise<string | null> = deviceTimeZone,
+): Promise<void> {
   let name: string | null = null;
   try {
     name = await zone();
@@ -22,4 +25,3 @@ export async function adoptDeviceTimeZone(ledger: Ledger, zone: () => Promise<st
   }
   ledger.setTimeZone(name ?? 'UTC');
 }
-

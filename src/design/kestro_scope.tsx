@@ -14,12 +14,23 @@ KestroContext.displayName = 'KestroScope';
  * The runtime as a scope that code holding only a `BuildContext` reads
  * (`context.ancestors.find(kestroRuntimeScope)`), and that sheets carry across from their opener.
  */
-export const kestroRuntimeScope: AncestorKey<AppRuntime> = new AncestorKey<AppRuntime>('KestroScope', (runtime, child) =>
-  createElement(KestroContext.Provider, { value: runtime }, child),
+export const kestroRuntimeScope: AncestorKey<AppRuntime> = new AncestorKey<AppRuntime>(
+  'KestroScope',
+  (runtime, child) => createElement(KestroContext.Provider, { value: runtime }, child),
 );
 
-export function KestroScope({ runtime, children }: { readonly runtime: AppRuntime; readonly children?: ReactNode }): ReactNode {
-  return createElement(Ancestor<AppRuntime>, { keyed: kestroRuntimeScope, value: runtime }, createElement(KestroContext.Provider, { value: runtime }, children));
+export function KestroScope({
+  runtime,
+  children,
+}: {
+  readonly runtime: AppRuntime;
+  readonly children?: ReactNode;
+}): ReactNode {
+  return createElement(
+    Ancestor<AppRuntime>,
+    { keyed: kestroRuntimeScope, value: runtime },
+    createElement(KestroContext.Provider, { value: runtime }, children),
+  );
 }
 
 /** The runtime of the nearest `KestroScope`, re-rendering with its changes; none without a scope. */

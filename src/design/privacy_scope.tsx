@@ -30,7 +30,11 @@ export function compactAmounts(preferences: DevicePreferences): boolean {
   return preferences.get('amount_display', String(DevicePreferences.portable.get('amount_display'))) === 'compact';
 }
 
-function usePreference(preferences: DevicePreferences | null, read: (preferences: DevicePreferences) => boolean, absent: boolean): boolean {
+function usePreference(
+  preferences: DevicePreferences | null,
+  read: (preferences: DevicePreferences) => boolean,
+  absent: boolean,
+): boolean {
   return useSyncExternalStore(
     (onChange) => {
       if (preferences === null) return () => {};

@@ -91,12 +91,36 @@ export type KsColorRole =
   | 'segmentedSelected';
 
 export const ksColorRoles: readonly KsColorRole[] = Object.freeze([
-  'bg', 'surface', 'surfaceMuted', 'divider', 'border',
-  'textPrimary', 'textSecondary', 'textMuted', 'textDisabled', 'textInverse',
-  'primary', 'primaryPressed', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
-  'danger', 'onDanger', 'dangerContainer', 'warning', 'warningContainer',
-  'income', 'incomeContainer', 'aiContainer', 'onAiContainer', 'aiMark',
-  'chartSeries1', 'chartSeries2', 'scrim', 'segmentedSelected',
+  'bg',
+  'surface',
+  'surfaceMuted',
+  'divider',
+  'border',
+  'textPrimary',
+  'textSecondary',
+  'textMuted',
+  'textDisabled',
+  'textInverse',
+  'primary',
+  'primaryPressed',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'danger',
+  'onDanger',
+  'dangerContainer',
+  'warning',
+  'warningContainer',
+  'income',
+  'incomeContainer',
+  'aiContainer',
+  'onAiContainer',
+  'aiMark',
+  'chartSeries1',
+  'chartSeries2',
+  'scrim',
+  'segmentedSelected',
 ] as const);
 
 /**
@@ -111,35 +135,93 @@ export class KsColors {
     return this.dark ? pair.dark : pair.light;
   }
 
-  get bg(): string { return this.pick(baseRoles.bg); }
-  get surface(): string { return this.pick(baseRoles.surface); }
-  get surfaceMuted(): string { return this.pick(baseRoles.surfaceMuted); }
-  get divider(): string { return this.pick(baseRoles.divider); }
-  get border(): string { return this.pick(baseRoles.border); }
-  get textPrimary(): string { return this.pick(baseRoles.textPrimary); }
-  get textSecondary(): string { return this.pick(baseRoles.textSecondary); }
-  get textMuted(): string { return this.pick(baseRoles.textMuted); }
-  get textDisabled(): string { return this.pick(baseRoles.textDisabled); }
-  get textInverse(): string { return this.pick(baseRoles.textInverse); }
-  get primary(): string { return this.pick(baseRoles.primary); }
-  get primaryPressed(): string { return this.pick(derivedRoles.primaryPressed); }
-  get onPrimary(): string { return this.pick(baseRoles.onPrimary); }
-  get primaryContainer(): string { return this.pick(baseRoles.primaryContainer); }
-  get onPrimaryContainer(): string { return this.pick(baseRoles.onPrimaryContainer); }
-  get inversePrimary(): string { return this.pick(baseRoles.inversePrimary); }
-  get danger(): string { return this.pick(baseRoles.danger); }
-  get onDanger(): string { return this.pick(baseRoles.onDanger); }
-  get dangerContainer(): string { return this.pick(derivedRoles.dangerContainer); }
-  get warning(): string { return this.pick(baseRoles.warning); }
-  get warningContainer(): string { return this.pick(derivedRoles.warningContainer); }
-  get income(): string { return this.pick(baseRoles.income); }
-  get incomeContainer(): string { return this.pick(baseRoles.incomeContainer); }
-  get aiContainer(): string { return this.pick(baseRoles.aiContainer); }
-  get onAiContainer(): string { return this.pick(baseRoles.onAiContainer); }
-  get aiMark(): string { return this.pick(baseRoles.aiMark); }
-  get chartSeries1(): string { return this.pick(baseRoles.chartSeries1); }
-  get chartSeries2(): string { return this.pick(baseRoles.chartSeries2); }
-  get scrim(): string { return this.pick(baseRoles.scrim); }
+  get bg(): string {
+    return this.pick(baseRoles.bg);
+  }
+  get surface(): string {
+    return this.pick(baseRoles.surface);
+  }
+  get surfaceMuted(): string {
+    return this.pick(baseRoles.surfaceMuted);
+  }
+  get divider(): string {
+    return this.pick(baseRoles.divider);
+  }
+  get border(): string {
+    return this.pick(baseRoles.border);
+  }
+  get textPrimary(): string {
+    return this.pick(baseRoles.textPrimary);
+  }
+  get textSecondary(): string {
+    return this.pick(baseRoles.textSecondary);
+  }
+  get textMuted(): string {
+    return this.pick(baseRoles.textMuted);
+  }
+  get textDisabled(): string {
+    return this.pick(baseRoles.textDisabled);
+  }
+  get textInverse(): string {
+    return this.pick(baseRoles.textInverse);
+  }
+  get primary(): string {
+    return this.pick(baseRoles.primary);
+  }
+  get primaryPressed(): string {
+    return this.pick(derivedRoles.primaryPressed);
+  }
+  get onPrimary(): string {
+    return this.pick(baseRoles.onPrimary);
+  }
+  get primaryContainer(): string {
+    return this.pick(baseRoles.primaryContainer);
+  }
+  get onPrimaryContainer(): string {
+    return this.pick(baseRoles.onPrimaryContainer);
+  }
+  get inversePrimary(): string {
+    return this.pick(baseRoles.inversePrimary);
+  }
+  get danger(): string {
+    return this.pick(baseRoles.danger);
+  }
+  get onDanger(): string {
+    return this.pick(baseRoles.onDanger);
+  }
+  get dangerContainer(): string {
+    return this.pick(derivedRoles.dangerContainer);
+  }
+  get warning(): string {
+    return this.pick(baseRoles.warning);
+  }
+  get warningContainer(): string {
+    return this.pick(derivedRoles.warningContainer);
+  }
+  get income(): string {
+    return this.pick(baseRoles.income);
+  }
+  get incomeContainer(): string {
+    return this.pick(baseRoles.incomeContainer);
+  }
+  get aiContainer(): string {
+    return this.pick(baseRoles.aiContainer);
+  }
+  get onAiContainer(): string {
+    return this.pick(baseRoles.onAiContainer);
+  }
+  get aiMark(): string {
+    return this.pick(baseRoles.aiMark);
+  }
+  get chartSeries1(): string {
+    return this.pick(baseRoles.chartSeries1);
+  }
+  get chartSeries2(): string {
+    return this.pick(baseRoles.chartSeries2);
+  }
+  get scrim(): string {
+    return this.pick(baseRoles.scrim);
+  }
   /** The selected segment of a segmented control: `surface` in the light theme. */
   get segmentedSelected(): string {
     return this.dark ? derivedRoles.segmentedSelectedDark : this.surface;
@@ -280,32 +362,100 @@ type SeedScheme = Omit<KsColorScheme, 'brightness'>;
 // generate it; it never changes, so it is kept as values rather than computed at start-up.
 const seedSchemes: Readonly<Record<Brightness, SeedScheme>> = Object.freeze({
   light: Object.freeze({
-    primary: '#525a92', onPrimary: '#ffffff', primaryContainer: '#dee0ff', onPrimaryContainer: '#3a4379',
-    primaryFixed: '#dee0ff', primaryFixedDim: '#bbc3ff', onPrimaryFixed: '#0c154b', onPrimaryFixedVariant: '#3a4379',
-    secondary: '#5b5d72', onSecondary: '#ffffff', secondaryContainer: '#e0e1f9', onSecondaryContainer: '#434559',
-    secondaryFixed: '#e0e1f9', secondaryFixedDim: '#c4c5dd', onSecondaryFixed: '#181a2c', onSecondaryFixedVariant: '#434559',
-    tertiary: '#77536d', onTertiary: '#ffffff', tertiaryContainer: '#ffd7f0', onTertiaryContainer: '#5d3c54',
-    tertiaryFixed: '#ffd7f0', tertiaryFixedDim: '#e6bad7', onTertiaryFixed: '#2d1227', onTertiaryFixedVariant: '#5d3c54',
-    error: '#ba1a1a', onError: '#ffffff', errorContainer: '#ffdad6', onErrorContainer: '#93000a',
-    surface: '#fbf8ff', onSurface: '#1b1b21', surfaceDim: '#dbd9e0', surfaceBright: '#fbf8ff',
-    surfaceContainerLowest: '#ffffff', surfaceContainerLow: '#f5f2fa', surfaceContainer: '#efedf4',
-    surfaceContainerHigh: '#e9e7ef', surfaceContainerHighest: '#e4e1e9', onSurfaceVariant: '#46464f',
-    outline: '#767680', outlineVariant: '#c7c5d0', shadow: '#000000', scrim: '#000000',
-    inverseSurface: '#303036', onInverseSurface: '#f2eff7', inversePrimary: '#bbc3ff', surfaceTint: '#525a92',
+    primary: '#525a92',
+    onPrimary: '#ffffff',
+    primaryContainer: '#dee0ff',
+    onPrimaryContainer: '#3a4379',
+    primaryFixed: '#dee0ff',
+    primaryFixedDim: '#bbc3ff',
+    onPrimaryFixed: '#0c154b',
+    onPrimaryFixedVariant: '#3a4379',
+    secondary: '#5b5d72',
+    onSecondary: '#ffffff',
+    secondaryContainer: '#e0e1f9',
+    onSecondaryContainer: '#434559',
+    secondaryFixed: '#e0e1f9',
+    secondaryFixedDim: '#c4c5dd',
+    onSecondaryFixed: '#181a2c',
+    onSecondaryFixedVariant: '#434559',
+    tertiary: '#77536d',
+    onTertiary: '#ffffff',
+    tertiaryContainer: '#ffd7f0',
+    onTertiaryContainer: '#5d3c54',
+    tertiaryFixed: '#ffd7f0',
+    tertiaryFixedDim: '#e6bad7',
+    onTertiaryFixed: '#2d1227',
+    onTertiaryFixedVariant: '#5d3c54',
+    error: '#ba1a1a',
+    onError: '#ffffff',
+    errorContainer: '#ffdad6',
+    onErrorContainer: '#93000a',
+    surface: '#fbf8ff',
+    onSurface: '#1b1b21',
+    surfaceDim: '#dbd9e0',
+    surfaceBright: '#fbf8ff',
+    surfaceContainerLowest: '#ffffff',
+    surfaceContainerLow: '#f5f2fa',
+    surfaceContainer: '#efedf4',
+    surfaceContainerHigh: '#e9e7ef',
+    surfaceContainerHighest: '#e4e1e9',
+    onSurfaceVariant: '#46464f',
+    outline: '#767680',
+    outlineVariant: '#c7c5d0',
+    shadow: '#000000',
+    scrim: '#000000',
+    inverseSurface: '#303036',
+    onInverseSurface: '#f2eff7',
+    inversePrimary: '#bbc3ff',
+    surfaceTint: '#525a92',
   }),
   dark: Object.freeze({
-    primary: '#bbc3ff', onPrimary: '#232c61', primaryContainer: '#3a4379', onPrimaryContainer: '#dee0ff',
-    primaryFixed: '#dee0ff', primaryFixedDim: '#bbc3ff', onPrimaryFixed: '#0c154b', onPrimaryFixedVariant: '#3a4379',
-    secondary: '#c4c5dd', onSecondary: '#2d2f42', secondaryContainer: '#434559', onSecondaryContainer: '#e0e1f9',
-    secondaryFixed: '#e0e1f9', secondaryFixedDim: '#c4c5dd', onSecondaryFixed: '#181a2c', onSecondaryFixedVariant: '#434559',
-    tertiary: '#e6bad7', onTertiary: '#45263d', tertiaryContainer: '#5d3c54', onTertiaryContainer: '#ffd7f0',
-    tertiaryFixed: '#ffd7f0', tertiaryFixedDim: '#e6bad7', onTertiaryFixed: '#2d1227', onTertiaryFixedVariant: '#5d3c54',
-    error: '#ffb4ab', onError: '#690005', errorContainer: '#93000a', onErrorContainer: '#ffdad6',
-    surface: '#131318', onSurface: '#e4e1e9', surfaceDim: '#131318', surfaceBright: '#39393f',
-    surfaceContainerLowest: '#0d0e13', surfaceContainerLow: '#1b1b21', surfaceContainer: '#1f1f25',
-    surfaceContainerHigh: '#29292f', surfaceContainerHighest: '#34343a', onSurfaceVariant: '#c7c5d0',
-    outline: '#90909a', outlineVariant: '#46464f', shadow: '#000000', scrim: '#000000',
-    inverseSurface: '#e4e1e9', onInverseSurface: '#303036', inversePrimary: '#525a92', surfaceTint: '#bbc3ff',
+    primary: '#bbc3ff',
+    onPrimary: '#232c61',
+    primaryContainer: '#3a4379',
+    onPrimaryContainer: '#dee0ff',
+    primaryFixed: '#dee0ff',
+    primaryFixedDim: '#bbc3ff',
+    onPrimaryFixed: '#0c154b',
+    onPrimaryFixedVariant: '#3a4379',
+    secondary: '#c4c5dd',
+    onSecondary: '#2d2f42',
+    secondaryContainer: '#434559',
+    onSecondaryContainer: '#e0e1f9',
+    secondaryFixed: '#e0e1f9',
+    secondaryFixedDim: '#c4c5dd',
+    onSecondaryFixed: '#181a2c',
+    onSecondaryFixedVariant: '#434559',
+    tertiary: '#e6bad7',
+    onTertiary: '#45263d',
+    tertiaryContainer: '#5d3c54',
+    onTertiaryContainer: '#ffd7f0',
+    tertiaryFixed: '#ffd7f0',
+    tertiaryFixedDim: '#e6bad7',
+    onTertiaryFixed: '#2d1227',
+    onTertiaryFixedVariant: '#5d3c54',
+    error: '#ffb4ab',
+    onError: '#690005',
+    errorContainer: '#93000a',
+    onErrorContainer: '#ffdad6',
+    surface: '#131318',
+    onSurface: '#e4e1e9',
+    surfaceDim: '#131318',
+    surfaceBright: '#39393f',
+    surfaceContainerLowest: '#0d0e13',
+    surfaceContainerLow: '#1b1b21',
+    surfaceContainer: '#1f1f25',
+    surfaceContainerHigh: '#29292f',
+    surfaceContainerHighest: '#34343a',
+    onSurfaceVariant: '#c7c5d0',
+    outline: '#90909a',
+    outlineVariant: '#46464f',
+    shadow: '#000000',
+    scrim: '#000000',
+    inverseSurface: '#e4e1e9',
+    onInverseSurface: '#303036',
+    inversePrimary: '#525a92',
+    surfaceTint: '#bbc3ff',
   }),
 });
 
@@ -511,7 +661,9 @@ function subscribeSystemDark(onChange: () => void): () => void {
 }
 
 function systemDarkNow(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches;
+  return (
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches
+  );
 }
 
 /** Whether the device asks for a dark look; follows changes while mounted. */

@@ -40,8 +40,9 @@ KestroLocale.displayName = 'KestroLocale';
  * holding only a `BuildContext` reads (`context.ancestors.find(kestroLocaleScope)`): a sheet speaks
  * the language of the screen that opened it.
  */
-export const kestroLocaleScope: AncestorKey<AppLocalizations> = new AncestorKey<AppLocalizations>('KestroLocale', (l10n, child) =>
-  createElement(KestroLocale.Provider, { value: l10n }, child),
+export const kestroLocaleScope: AncestorKey<AppLocalizations> = new AncestorKey<AppLocalizations>(
+  'KestroLocale',
+  (l10n, child) => createElement(KestroLocale.Provider, { value: l10n }, child),
 );
 
 export type KestroLocaleProviderProps =
@@ -74,6 +75,8 @@ export function useMaybeL10n(): AppLocalizations | null {
 }
 
 /** The catalogue a component holding only a `BuildContext` speaks: its locale's, English outside any. */
-export function l10nOfContext(context: { readonly ancestors: { find<T>(key: AncestorKey<T>): T | null } }): AppLocalizations {
+export function l10nOfContext(context: {
+  readonly ancestors: { find<T>(key: AncestorKey<T>): T | null };
+}): AppLocalizations {
   return context.ancestors.find(kestroLocaleScope) ?? englishL10n;
 }

@@ -205,13 +205,19 @@ export class AnimationController extends AnimationBase {
   }
 
   /** Runs to `target` moving forward, over `duration` ms or the matching share of `duration`. */
-  animateTo(target: number, { duration, curve = Curves.linear }: { duration?: number; curve?: Curve } = {}): Promise<boolean> {
+  animateTo(
+    target: number,
+    { duration, curve = Curves.linear }: { duration?: number; curve?: Curve } = {},
+  ): Promise<boolean> {
     this.direction = 'forward';
     return this.animateToInternal(target, duration, curve);
   }
 
   /** Like `animateTo`, moving back (over the share of `reverseDuration`). */
-  animateBack(target: number, { duration, curve = Curves.linear }: { duration?: number; curve?: Curve } = {}): Promise<boolean> {
+  animateBack(
+    target: number,
+    { duration, curve = Curves.linear }: { duration?: number; curve?: Curve } = {},
+  ): Promise<boolean> {
     this.direction = 'reverse';
     return this.animateToInternal(target, duration, curve);
   }

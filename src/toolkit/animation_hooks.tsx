@@ -112,6 +112,10 @@ function applyStyle(node: HTMLElement, style: CSSProperties): void {
   for (const [name, value] of Object.entries(style)) {
     const property = name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
     if (value === undefined || value === null || value === '') node.style.removeProperty(property);
-    else node.style.setProperty(property, typeof value === 'number' && !unitless.has(property) ? `${value}px` : String(value));
+    else
+      node.style.setProperty(
+        property,
+        typeof value === 'number' && !unitless.has(property) ? `${value}px` : String(value),
+      );
   }
 }

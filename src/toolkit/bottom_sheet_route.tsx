@@ -100,7 +100,11 @@ export class ModalBottomSheetRoute<T = unknown> extends ModalRoute<T> {
   override install(): void {
     super.install();
     const controller = this.controller!;
-    this.curved = new CurvedAnimation(controller, this.options.curve ?? Curves.standard, this.options.reverseCurve ?? flipped(Curves.standardAccelerate));
+    this.curved = new CurvedAnimation(
+      controller,
+      this.options.curve ?? Curves.standard,
+      this.options.reverseCurve ?? flipped(Curves.standardAccelerate),
+    );
     controller.addStatusListener((status) => {
       if (status === 'completed' || status === 'dismissed') this.handMoved = false;
     });
@@ -133,7 +137,11 @@ export class ModalBottomSheetRoute<T = unknown> extends ModalRoute<T> {
   override buildTransitions(animation: Animation, _secondaryAnimation: Animation, child: ReactNode): ReactNode {
     if (!this.reducedMotion) return child;
     return (
-      <AnimatedBox animations={[animation]} baseStyle={{ position: 'absolute', inset: 0 }} style={() => ({ opacity: animation.value })}>
+      <AnimatedBox
+        animations={[animation]}
+        baseStyle={{ position: 'absolute', inset: 0 }}
+        style={() => ({ opacity: animation.value })}
+      >
         {child}
       </AnimatedBox>
     );
@@ -227,7 +235,9 @@ function SheetPage({ route, children }: { route: ModalBottomSheetRoute; children
           touchAction: route.enableDrag ? drag.style.touchAction : undefined,
           ...options.sheetStyle,
         }}
-        style={() => ({ transform: reduced || route.progress >= 1 ? undefined : `translateY(${percent(1 - route.progress)}%)` })}
+        style={() => ({
+          transform: reduced || route.progress >= 1 ? undefined : `translateY(${percent(1 - route.progress)}%)`,
+        })}
       >
         {children}
       </AnimatedBox>

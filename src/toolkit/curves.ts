@@ -6,8 +6,10 @@ export type Curve = (t: number) => number;
  * `t` is the x coordinate and the answer the y coordinate at that x.
  */
 export function cubic(a: number, b: number, c: number, d: number): Curve {
-  const at = (p1: number, p2: number, m: number) => 3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
-  const slope = (p1: number, p2: number, m: number) => 3 * p1 * (1 - m) * (1 - m) + 6 * (p2 - p1) * (1 - m) * m + 3 * (1 - p2) * m * m;
+  const at = (p1: number, p2: number, m: number) =>
+    3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
+  const slope = (p1: number, p2: number, m: number) =>
+    3 * p1 * (1 - m) * (1 - m) + 6 * (p2 - p1) * (1 - m) * m + 3 * (1 - p2) * m * m;
   const curve: Curve = (t) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;

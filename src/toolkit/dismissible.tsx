@@ -40,7 +40,12 @@ export function Dismissible({
   children,
 }: DismissibleProps) {
   const box = useRef<HTMLDivElement | null>(null);
-  const state = useRef<{ extent: number; move: AnimationController; resize: AnimationController; done: boolean } | null>(null);
+  const state = useRef<{
+    extent: number;
+    move: AnimationController;
+    resize: AnimationController;
+    done: boolean;
+  } | null>(null);
   state.current ??= {
     extent: 0,
     move: new AnimationController({ duration: movementDuration }),
@@ -65,7 +70,8 @@ export function Dismissible({
   const settle = (velocity: number) => {
     const w = width();
     const fraction = Math.abs(s.extent) / w;
-    const flung = Math.abs(velocity) > dismissMinFlingVelocity && Math.sign(velocity) === Math.sign(s.extent || velocity);
+    const flung =
+      Math.abs(velocity) > dismissMinFlingVelocity && Math.sign(velocity) === Math.sign(s.extent || velocity);
     if (flung && s.extent === 0) s.extent = Math.sign(velocity);
     if ((flung || fraction > dismissThreshold) && allowed(s.extent)) {
       s.done = true;
@@ -115,7 +121,11 @@ export function Dismissible({
       }}
     >
       {background !== undefined && (
-        <AnimatedBox animations={[s.move]} baseStyle={{ position: 'absolute', inset: 0 }} style={() => ({ visibility: s.move.value === 0 ? 'hidden' : undefined })}>
+        <AnimatedBox
+          animations={[s.move]}
+          baseStyle={{ position: 'absolute', inset: 0 }}
+          style={() => ({ visibility: s.move.value === 0 ? 'hidden' : undefined })}
+        >
           {background}
         </AnimatedBox>
       )}
@@ -124,7 +134,9 @@ export function Dismissible({
         boxRef={box}
         {...drag}
         baseStyle={drag.style}
-        style={() => ({ transform: s.move.value === 0 ? undefined : `translateX(${Math.sign(s.extent || 1) * s.move.value * 100}%)` })}
+        style={() => ({
+          transform: s.move.value === 0 ? undefined : `translateX(${Math.sign(s.extent || 1) * s.move.value * 100}%)`,
+        })}
       >
         {children}
       </AnimatedBox>

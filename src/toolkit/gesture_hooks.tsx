@@ -4,7 +4,14 @@
  * window, so a drag keeps working when the finger leaves the element. Recognizers of nested
  * elements compete for the pointer in one arena.
  */
-import { useCallback, useEffect, useMemo, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import {
   DragRecognizer,
   GestureArena,
@@ -75,7 +82,8 @@ export function useGestures(config: GestureConfig): GestureProps {
     const handlers = () => latest.current;
     if (hasTap(current)) new TapRecognizer(arena, down, handlers);
     if (hasLongPress(current)) new LongPressRecognizer(arena, down, handlers, current.longPressDelay);
-    if (current.horizontalDrag) new DragRecognizer(arena, 'horizontal', down, () => latest.current.horizontalDrag ?? {});
+    if (current.horizontalDrag)
+      new DragRecognizer(arena, 'horizontal', down, () => latest.current.horizontalDrag ?? {});
     if (current.verticalDrag) new DragRecognizer(arena, 'vertical', down, () => latest.current.verticalDrag ?? {});
   }, []);
 

@@ -46,7 +46,11 @@ export function scaleDownFactor(natural: number, available: number): number {
  * Measured when either changes size, after layout, so many shrinking boxes on a page cost one
  * layout per frame rather than a forced layout each per render.
  */
-function useShrinkScale(box: RefObject<HTMLElement | null>, content: RefObject<HTMLElement | null>, fitHeight: boolean): number {
+function useShrinkScale(
+  box: RefObject<HTMLElement | null>,
+  content: RefObject<HTMLElement | null>,
+  fitHeight: boolean,
+): number {
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const outer = box.current;
@@ -119,10 +123,27 @@ export function FitDown({ children }: { children?: ReactNode }) {
   const content = useRef<HTMLDivElement | null>(null);
   const scale = useShrinkScale(box, content, true);
   return (
-    <div ref={box} style={{ flex: '1 1 0', minHeight: 0, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}>
+    <div
+      ref={box}
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        minWidth: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        overflow: 'hidden',
+      }}
+    >
       <div
         ref={content}
-        style={{ flex: 'none', whiteSpace: 'nowrap', display: 'flex', transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'center top' }}
+        style={{
+          flex: 'none',
+          whiteSpace: 'nowrap',
+          display: 'flex',
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: 'center top',
+        }}
       >
         {children}
       </div>

@@ -124,7 +124,9 @@ const keyboardSource = cachedSource(
   computeKeyboardInset,
   (a, b) => a === b,
   (onChange) => {
-    const stopViewport = onWindowEvents(['resize', 'scroll'], () => (hasWindow() ? window.visualViewport : null))(onChange);
+    const stopViewport = onWindowEvents(['resize', 'scroll'], () => (hasWindow() ? window.visualViewport : null))(
+      onChange,
+    );
     const stopWindow = onWindowEvents(['resize'], () => (hasWindow() ? window : null))(onChange);
     return () => {
       stopViewport();
@@ -200,7 +202,10 @@ export function useMediaQuery(): MediaQueryData {
   const keyboardInset = useKeyboardInset();
   const safeArea = useSafeAreaInsets();
   const reducedMotion = useReducedMotion();
-  return useMemo(() => ({ size, keyboardInset, safeArea, reducedMotion }), [size, keyboardInset, safeArea, reducedMotion]);
+  return useMemo(
+    () => ({ size, keyboardInset, safeArea, reducedMotion }),
+    [size, keyboardInset, safeArea, reducedMotion],
+  );
 }
 
 /** The window's media values now, for code that runs outside rendering. */

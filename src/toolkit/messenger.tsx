@@ -4,7 +4,15 @@
  * above the navigator); `SnackBarOutlet` draws the current bar where a screen wants it (the
  * outlet mounted last draws it when there are several).
  */
-import { Fragment, createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Fragment,
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AnimationController, type Animation } from './animation';
 import { Notifier } from './listenable';
 

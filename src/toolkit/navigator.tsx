@@ -89,7 +89,8 @@ export class NavigatorState extends Notifier implements RouteNavigator {
   /** The first present route above `route`, or null. */
   nextRouteAbove(route: Route): Route | null {
     const index = this.history.indexOf(route);
-    for (let i = index + 1; index >= 0 && i < this.history.length; i++) if (this.history[i]!.isActive) return this.history[i]!;
+    for (let i = index + 1; index >= 0 && i < this.history.length; i++)
+      if (this.history[i]!.isActive) return this.history[i]!;
     return null;
   }
 
@@ -257,7 +258,8 @@ export class NavigatorState extends Notifier implements RouteNavigator {
     this.gestures++;
     if (this.gestures === 1) {
       const route = this.topmostPresent;
-      if (route !== null) for (const observer of [...this.observers]) observer.didStartUserGesture?.(route, this.presentBelow(route));
+      if (route !== null)
+        for (const observer of [...this.observers]) observer.didStartUserGesture?.(route, this.presentBelow(route));
       this.changed();
     }
   }
@@ -273,15 +275,18 @@ export class NavigatorState extends Notifier implements RouteNavigator {
 
   /** Attaches exactly these observers (in order); the first call reports the initial routes. */
   setObservers(observers: readonly NavigatorObserver[]): void {
-    for (const observer of this.observers) if (!observers.includes(observer) && observer.navigator === this) observer.navigator = null;
+    for (const observer of this.observers)
+      if (!observers.includes(observer) && observer.navigator === this) observer.navigator = null;
     for (const observer of observers) {
-      if (observer.navigator && observer.navigator !== this) throw new Error('A navigator observer can observe one navigator at a time.');
+      if (observer.navigator && observer.navigator !== this)
+        throw new Error('A navigator observer can observe one navigator at a time.');
       observer.navigator = this;
     }
     this.observers = [...observers];
     const pending = this.pendingInitial;
     this.pendingInitial = null;
-    for (const { route, previous } of pending ?? []) for (const observer of [...this.observers]) observer.didPush?.(route, previous);
+    for (const { route, previous } of pending ?? [])
+      for (const observer of [...this.observers]) observer.didPush?.(route, previous);
   }
 
   /** @internal a route's own state changed (its pop disposition, its offstage flag). */
@@ -373,7 +378,14 @@ export interface NavigatorProps {
 
 const noObservers: readonly NavigatorObserver[] = [];
 
-export function Navigator({ home, initialRoutes, observers = noObservers, onNavigationNotification, className, ref }: NavigatorProps) {
+export function Navigator({
+  home,
+  initialRoutes,
+  observers = noObservers,
+  onNavigationNotification,
+  className,
+  ref,
+}: NavigatorProps) {
   const parent = useContext(NavigatorContext);
   const enclosingRoute = useMaybeRoute();
   const ancestors = useAncestorChain();

@@ -127,7 +127,10 @@ export class OverlayState extends Notifier {
     this.insertAll([entry], position);
   }
 
-  insertAll(entries: readonly OverlayEntry[], { above, below }: { above?: OverlayEntry; below?: OverlayEntry } = {}): void {
+  insertAll(
+    entries: readonly OverlayEntry[],
+    { above, below }: { above?: OverlayEntry; below?: OverlayEntry } = {},
+  ): void {
     if (entries.length === 0) return;
     for (const entry of entries) {
       if (entry.overlay !== null) throw new Error('An overlay entry can be in one overlay only.');

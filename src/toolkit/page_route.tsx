@@ -166,8 +166,12 @@ function PageTransition({
 }
 
 /** The back swipe: the page follows the finger; released past half way or flung back, it pops. */
-function useBackSwipe(route: PageRoute, box: { current: HTMLElement | null }): { onPointerDown(event: ReactPointerEvent): void } {
-  const width = () => box.current?.getBoundingClientRect().width || (typeof window !== 'undefined' ? window.innerWidth : 1) || 1;
+function useBackSwipe(
+  route: PageRoute,
+  box: { current: HTMLElement | null },
+): { onPointerDown(event: ReactPointerEvent): void } {
+  const width = () =>
+    box.current?.getBoundingClientRect().width || (typeof window !== 'undefined' ? window.innerWidth : 1) || 1;
   const active = useRef(false);
   const finish = (velocity: number) => {
     const navigator = route.navigator;

@@ -3,8 +3,23 @@
  * `TransitionRoute` adds the animation in and out; `ModalRoute` adds the page with its
  * transitions, the barrier, offstage and the veto of `PopScope`.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { AnimationController, alwaysDismissed, ProxyAnimation, type Animation, type AnimationStatus } from './animation';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  AnimationController,
+  alwaysDismissed,
+  ProxyAnimation,
+  type Animation,
+  type AnimationStatus,
+} from './animation';
 import { AnimatedBox } from './animation_hooks';
 import { OverlayEntry } from './overlay';
 import type { AncestorChain } from './ancestors';
@@ -192,7 +207,10 @@ export abstract class TransitionRoute<T = unknown> extends Route<T> {
   }
 
   createAnimationController(): AnimationController {
-    return new AnimationController({ duration: this.transitionDuration, reverseDuration: this.reverseTransitionDuration });
+    return new AnimationController({
+      duration: this.transitionDuration,
+      reverseDuration: this.reverseTransitionDuration,
+    });
   }
 
   /** Entries the route shows; called once from `install`. */
@@ -221,7 +239,8 @@ export abstract class TransitionRoute<T = unknown> extends Route<T> {
   }
 
   override didReplace(oldRoute: Route | null): void {
-    if (oldRoute instanceof TransitionRoute && oldRoute.controller !== null) this.controller!.value = oldRoute.controller.value;
+    if (oldRoute instanceof TransitionRoute && oldRoute.controller !== null)
+      this.controller!.value = oldRoute.controller.value;
   }
 
   override didPop(result: T | null | undefined): boolean {
@@ -254,7 +273,12 @@ export abstract class TransitionRoute<T = unknown> extends Route<T> {
    * above that is on its way out is followed until its exit has finished.
    */
   private followNext(next: Route | null): void {
-    if (next instanceof TransitionRoute && next.isActive && this.canTransitionTo(next) && next.canTransitionFrom(this)) {
+    if (
+      next instanceof TransitionRoute &&
+      next.isActive &&
+      this.canTransitionTo(next) &&
+      next.canTransitionFrom(this)
+    ) {
       this.following = next;
       this.secondaryAnimation.parent = next.animation;
       return;
@@ -273,7 +297,8 @@ export abstract class TransitionRoute<T = unknown> extends Route<T> {
   private readonly handleStatus = (status: AnimationStatus) => {
     const opaque = status === 'completed' && this.opaque;
     for (const entry of this.overlayEntries) entry.opaque = opaque;
-    if (status === 'dismissed' && !this.isActive && this.lifecycle !== 'disposed') this.navigatorState?.finalizeRoute(this);
+    if (status === 'dismissed' && !this.isActive && this.lifecycle !== 'disposed')
+      this.navigatorState?.finalizeRoute(this);
   };
 
   override dispose(): void {
@@ -380,7 +405,9 @@ export abstract class ModalRoute<T = unknown> extends TransitionRoute<T> {
   }
 
   protected override createOverlayEntries(): OverlayEntry[] {
-    return [new OverlayEntry({ builder: () => <RouteView route={this} />, maintainState: this.maintainState, modal: true })];
+    return [
+      new OverlayEntry({ builder: () => <RouteView route={this} />, maintainState: this.maintainState, modal: true }),
+    ];
   }
 
   override changedExternalState(): void {
@@ -447,7 +474,10 @@ export function PopScope({
   const route = useContext(RouteContext);
   const callback = useRef(onPopInvoked);
   callback.current = onPopInvoked;
-  const entry = useMemo<PopEntry>(() => ({ canPop, onPopInvoked: (didPop, result) => callback.current?.(didPop, result) }), [canPop]);
+  const entry = useMemo<PopEntry>(
+    () => ({ canPop, onPopInvoked: (didPop, result) => callback.current?.(didPop, result) }),
+    [canPop],
+  );
   useEffect(() => {
     if (!(route instanceof ModalRoute)) return;
     return route.registerPopEntry(entry);
@@ -481,7 +511,12 @@ function RouteView({ route }: { route: ModalRoute }) {
         ref={box}
         tabIndex={-1}
         data-tk-route={route.settings.name ?? ''}
-        style={{ position: 'absolute', inset: 0, outline: 'none', pointerEvents: status.isActive && !route.pageTapsPassThrough ? undefined : 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          outline: 'none',
+          pointerEvents: status.isActive && !route.pageTapsPassThrough ? undefined : 'none',
+        }}
       >
         {route.buildTransitions(route.animation, route.secondaryAnimation, page)}
       </div>

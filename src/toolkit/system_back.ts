@@ -15,7 +15,10 @@ function isGuard(state: unknown): boolean {
 }
 
 /** Starts catching back requests for `handler`; answers a function that stops it. */
-export function installSystemBack(handler: SystemBackHandler, { escapeKey = true }: { escapeKey?: boolean } = {}): () => void {
+export function installSystemBack(
+  handler: SystemBackHandler,
+  { escapeKey = true }: { escapeKey?: boolean } = {},
+): () => void {
   if (typeof window === 'undefined') return () => {};
   const history = window.history;
   if (!isGuard(history.state)) history.pushState(guardState, '');
@@ -57,7 +60,10 @@ export function installSystemBack(handler: SystemBackHandler, { escapeKey = true
 }
 
 /** Catches back requests while the component is mounted; the latest `handler` answers them. */
-export function useSystemBack(handler: SystemBackHandler, options: { escapeKey?: boolean; enabled?: boolean } = {}): void {
+export function useSystemBack(
+  handler: SystemBackHandler,
+  options: { escapeKey?: boolean; enabled?: boolean } = {},
+): void {
   const latest = useRef(handler);
   latest.current = handler;
   const { escapeKey = true, enabled = true } = options;

@@ -53,12 +53,15 @@ export class TextEditingController extends Notifier {
    */
   setValue(text: string, selection: TextSelection | null): void {
     const clamp = (offset: number) => Math.max(0, Math.min(text.length, Math.trunc(offset)));
-    const next = selection === null ? null : Object.freeze({ base: clamp(selection.base), extent: clamp(selection.extent) });
+    const next =
+      selection === null ? null : Object.freeze({ base: clamp(selection.base), extent: clamp(selection.extent) });
     const same =
       text === this.currentText &&
       (next === null
         ? this.currentSelection === null
-        : this.currentSelection !== null && next.base === this.currentSelection.base && next.extent === this.currentSelection.extent);
+        : this.currentSelection !== null &&
+          next.base === this.currentSelection.base &&
+          next.extent === this.currentSelection.extent);
     if (same) return;
     this.currentText = text;
     this.currentSelection = next;

@@ -11,7 +11,10 @@ import type { Listenable } from './listenable';
  * value changed (compared with `Object.is`); answers the selected value (undefined without one).
  * A null `listenable` subscribes to nothing.
  */
-export function useListenable<L extends Listenable, T = undefined>(listenable: L | null, select?: (listenable: L) => T): T {
+export function useListenable<L extends Listenable, T = undefined>(
+  listenable: L | null,
+  select?: (listenable: L) => T,
+): T {
   // Without a selector every notification counts: a version number stands in for the value.
   const version = useRef(0);
   const selectRef = useRef(select);

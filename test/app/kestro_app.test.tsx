@@ -16,7 +16,9 @@ beforeEach(() => {
 describe('KestroApp', () => {
   it('shows onboarding until it is done, then the home route of the active workspace, built anew for another user', async () => {
     const runtime = await device.open();
-    const { container, unmount } = render(<KestroApp controller={new DirectAndroidUpdateController()} runtime={runtime} />);
+    const { container, unmount } = render(
+      <KestroApp controller={new DirectAndroidUpdateController()} runtime={runtime} />,
+    );
     expect(container.querySelector('[data-page="onboarding"]')).not.toBeNull();
     expect(container.querySelector('[data-home]')).toBeNull();
     await act(() => device.preferences.set('onboarding', true));

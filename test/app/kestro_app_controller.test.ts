@@ -53,7 +53,12 @@ describe('KestroAppController', () => {
     expect([dismissed, cleared]).toEqual([0, 0]);
 
     await runtime.switchAccount(userA);
-    expect([dismissed, cleared, reminders.ledger, app.widgetSnapshots.ledger]).toEqual([1, 1, runtime.ledger, runtime.ledger]);
+    expect([dismissed, cleared, reminders.ledger, app.widgetSnapshots.ledger]).toEqual([
+      1,
+      1,
+      runtime.ledger,
+      runtime.ledger,
+    ]);
     app.dispose();
     expect(runtime.disposed).toBe(true);
   });
@@ -66,7 +71,10 @@ describe('KestroAppController', () => {
     expect(runtime.ledger.tz).toBe('Asia/Shanghai');
     zone = null;
     await app.refreshLedger();
-    expect([runtime.ledger.tz, reminders.calls.filter((c) => c === 'reschedule')]).toEqual(['Asia/Shanghai', ['reschedule', 'reschedule']]);
+    expect([runtime.ledger.tz, reminders.calls.filter((c) => c === 'reschedule')]).toEqual([
+      'Asia/Shanghai',
+      ['reschedule', 'reschedule'],
+    ]);
     app.dispose();
   });
 
@@ -86,15 +94,18 @@ describe('KestroAppController', () => {
   it.each<[boolean, string[]]>([
     [false, ['initialize', 'attach']],
     [true, ['initialize']],
-  ])('after the first frame (reminders failing: %s) the services start and the reminders follow the ledger', async (fail, calls) => {
-    const runtime = await device.open();
-    const { app, reminders } = await rootOf(runtime);
-    reminders.failInitialize = fail;
-    await app.startServices();
-    // The runtime's own notifications (the restore of its services) attach them too.
-    expect(reminders.calls.slice(reminders.calls.indexOf('initialize'))).toEqual(calls);
-    app.dispose();
-  });
+  ])(
+    'after the first frame (reminders failing: %s) the services start and the reminders follow the ledger',
+    async (fail, calls) => {
+      const runtime = await device.open();
+      const { app, reminders } = await rootOf(runtime);
+      reminders.failInitialize = fail;
+      await app.startServices();
+      // The runtime's own notifications (the restore of its services) attach them too.
+      expect(reminders.calls.slice(reminders.calls.indexOf('initialize'))).toEqual(calls);
+      app.dispose();
+    },
+  );
 });
 
 describe('start-up steps', () => {

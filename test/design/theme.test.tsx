@@ -136,12 +136,15 @@ describe('type scale', () => {
     ['40/600', '40px', 600, '-0.8px', '48px'],
     ['48/600', '48px', 600, '-1px', '56px'],
     ['28/500', '28px', 500, '0px', '34px'],
-  ] as const)('%s sets %s, weight %d, spacing %s, line %s in Inter', (key, fontSize, fontWeight, letterSpacing, lineHeight) => {
-    const style = textStyle(ksType[key]);
-    expect(style).toMatchObject({ fontSize, fontWeight, letterSpacing, lineHeight });
-    expect(String(style.fontFamily)).toMatch(/^'Inter Variable', Inter,/);
-    expect(style.color).toBeUndefined();
-  });
+  ] as const)(
+    '%s sets %s, weight %d, spacing %s, line %s in Inter',
+    (key, fontSize, fontWeight, letterSpacing, lineHeight) => {
+      const style = textStyle(ksType[key]);
+      expect(style).toMatchObject({ fontSize, fontWeight, letterSpacing, lineHeight });
+      expect(String(style.fontFamily)).toMatch(/^'Inter Variable', Inter,/);
+      expect(style.color).toBeUndefined();
+    },
+  );
 
   it('adds the colour only when one is given', () => {
     expect(textStyle(ksType['13/400'], '#123456').color).toBe('#123456');
@@ -169,7 +172,12 @@ describe('kestroTheme', () => {
     expect(theme.textTheme.titleMedium).toEqual({ ...ksType['16/600'], color: c.textPrimary });
     expect(theme.textTheme.bodyLarge).toEqual({ ...ksType['16/400'], color: c.textPrimary });
     expect(theme.textTheme.bodyMedium).toEqual({ ...ksType['14/400'], color: c.textSecondary });
-    expect(theme.appBarTheme).toMatchObject({ backgroundColor: c.bg, foregroundColor: c.textPrimary, surfaceTintColor: c.bg, centerTitle: true });
+    expect(theme.appBarTheme).toMatchObject({
+      backgroundColor: c.bg,
+      foregroundColor: c.textPrimary,
+      surfaceTintColor: c.bg,
+      centerTitle: true,
+    });
     expect(theme.actionIconTheme.backButtonIcon.codePoint).toBe(0xe138);
     expect(theme.actionIconTheme.closeButtonIcon.codePoint).toBe(0xe4f6);
     expect(theme.inputDecorationTheme).toMatchObject({
@@ -222,7 +230,8 @@ describe('appearance', () => {
 });
 
 describe('KsTheme', () => {
-  const settings = () => (window as unknown as { happyDOM: { settings: { device: { prefersColorScheme: string } } } }).happyDOM.settings;
+  const settings = () =>
+    (window as unknown as { happyDOM: { settings: { device: { prefersColorScheme: string } } } }).happyDOM.settings;
   afterEach(() => {
     settings().device.prefersColorScheme = 'light';
   });

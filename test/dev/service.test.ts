@@ -3,14 +3,27 @@ import { startService } from '../support/dev_service';
 
 // The development service's own rules, which the app's tests stand on.
 
-async function call(url: string, method: string, path: string, options: { body?: unknown; token?: string; origin?: string } = {}) {
+async function call(
+  url: string,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string; origin?: string } = {},
+) {
   const headers: { [name: string]: string } = {};
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   if (options.origin !== undefined) headers.origin = options.origin;
-  const reply = await fetch(url + path, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+  const reply = await fetch(url + path, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
   const text = await reply.text();
-  return { status: reply.status, json: text === '' ? null : (JSON.parse(text) as { [key: string]: unknown }), headers: reply.headers };
+  return {
+    status: reply.status,
+    json: text === '' ? null : (JSON.parse(text) as { [key: string]: unknown }),
+    headers: reply.headers,
+  };
 }
 
 async function signedIn(email = 'dev@example.com') {
@@ -19,19 +32,33 @@ async function signedIn(email = 'dev@example.com') {
   await call(url, 'POST', '/v1/auth/email/start', { body: { email, device_id: 'd-1' } });
   const code = fixture.service.lastCode(email)!;
   const session = (await call(url, 'POST', '/v1/auth/email/verify', { body: { email, code, device_id: 'd-1' } })).json!;
-  return { fixture, url, session: session as { user_id: string; access_token: string; refresh_token: string; new_account: boolean } };
+  return {
+    fixture,
+    url,
+    session: session as { user_id: string; access_token: string; refresh_token: string; new_account: boolean },
+  };
 }
 
 describe('the development service', () => {
   it('a refresh token is single-use: spending it twice ends the whole session', async () => {
     const { url, session } = await signedIn();
-    const first = await call(url, 'POST', '/v1/auth/refresh', { body: { refresh_token: session.refresh_token, device_id: 'd-1' } });
+    const first = await call(url, 'POST', '/v1/auth/refresh', {
+      body: { refresh_token: session.refresh_token, device_id: 'd-1' },
+    });
     expect(first.status).toBe(200);
-    const replay = await call(url, 'POST', '/v1/auth/refresh', { body: { refresh_token: session.refresh_token, device_id: 'd-1' } });
+    const replay = await call(url, 'POST', '/v1/auth/refresh', {
+      body: { refresh_token: session.refresh_token, device_id: 'd-1' },
+    });
     expect([replay.status, (replay.json!.error as { code: string }).code]).toEqual([401, 'session_revoked']);
     const rotated = first.json as { access_token: string; refresh_token: string };
     expect((await call(url, 'GET', '/v1/me', { token: rotated.access_token })).status).toBe(401);
-    expect((await call(url, 'POST', '/v1/auth/refresh', { body: { refresh_token: rotated.refresh_token, device_id: 'd-1' } })).status).toBe(401);
+    expect(
+      (
+        await call(url, 'POST', '/v1/auth/refresh', {
+          body: { refresh_token: rotated.refresh_token, device_id: 'd-1' },
+        })
+      ).status,
+    ).toBe(401);
   });
 
   it('401 only for a missing, expired or revoked access token; every other refusal carries its code', async () => {
@@ -39,7 +66,9 @@ describe('the development service', () => {
     const wrong = fixture.service.lastCode('dev@example.com') === '000000' ? '111111' : '000000';
     await call(url, 'POST', '/v1/auth/email/start', { body: { email: 'dev@example.com', device_id: 'd-1' } });
     const cases = [
-      await call(url, 'POST', '/v1/auth/email/verify', { body: { email: 'dev@example.com', code: wrong, device_id: 'd-1' } }),
+      await call(url, 'POST', '/v1/auth/email/verify', {
+        body: { email: 'dev@example.com', code: wrong, device_id: 'd-1' },
+      }),
       await call(url, 'POST', '/v1/auth/email/start', { body: { email: 'not an address', device_id: 'd-1' } }),
       await call(url, 'POST', '/v1/me/preferences', { token: session.access_token, body: { key: 'k' } }),
       await call(url, 'GET', '/v1/nothing-here', { token: session.access_token }),
@@ -65,18 +94,33 @@ describe('the development service', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const codes: string[] = [];
     for (let i = 0; i < 6; i++) {
-      const reply = await call(url, 'POST', '/v1/auth/email/verify', { body: { email, code: i === 5 ? code : wrong, device_id: 'd-1' } });
+      const reply = await call(url, 'POST', '/v1/auth/email/verify', {
+        body: { email, code: i === 5 ? code : wrong, device_id: 'd-1' },
+      });
       codes.push((reply.json!.error as { code: string }).code);
     }
-    expect(codes).toEqual(['code_invalid', 'code_invalid', 'code_invalid', 'code_invalid', 'code_invalid', 'code_expired']);
+    expect(codes).toEqual([
+      'code_invalid',
+      'code_invalid',
+      'code_invalid',
+      'code_invalid',
+      'code_invalid',
+      'code_expired',
+    ]);
 
     await call(url, 'POST', '/v1/auth/email/start', { body: { email, device_id: 'd-1' } });
     fixture.advance(10 * 60_000);
-    const late = await call(url, 'POST', '/v1/auth/email/verify', { body: { email, code: fixture.service.lastCode(email)!, device_id: 'd-1' } });
+    const late = await call(url, 'POST', '/v1/auth/email/verify', {
+      body: { email, code: fixture.service.lastCode(email)!, device_id: 'd-1' },
+    });
     expect((late.json!.error as { code: string }).code).toBe('code_expired');
 
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await call(url, 'POST', '/v1/auth/email/start', { body: { email: 'busy@example.com', device_id: 'd-1' } })).status);
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (await call(url, 'POST', '/v1/auth/email/start', { body: { email: 'busy@example.com', device_id: 'd-1' } }))
+          .status,
+      );
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
@@ -84,17 +128,29 @@ describe('the development service', () => {
     const { fixture, url, session } = await signedIn('first@example.com');
     expect(session.new_account).toBe(true);
     const put = (value: string, version: string, initial: boolean) =>
-      call(url, 'POST', '/v1/me/preferences', { token: session.access_token, body: { key: 'week_start', value, version, initial } });
+      call(url, 'POST', '/v1/me/preferences', {
+        token: session.access_token,
+        body: { key: 'week_start', value, version, initial },
+      });
     expect((await put('7', 'v2', true)).json).toEqual({ key: 'week_start', value: '7', version: 'v2' });
     expect((await put('1', 'v3', true)).json).toEqual({ key: 'week_start', value: '7', version: 'v2' });
     expect((await put('1', 'v1', false)).json).toEqual({ key: 'week_start', value: '7', version: 'v2' });
     expect((await put('1', 'v3', false)).json).toEqual({ key: 'week_start', value: '1', version: 'v3' });
-    await call(url, 'POST', '/v1/me/app-open', { token: session.access_token, body: { platform: 'android', version: '', settings: { currency: '@region:EUR' } } });
+    await call(url, 'POST', '/v1/me/app-open', {
+      token: session.access_token,
+      body: { platform: 'android', version: '', settings: { currency: '@region:EUR' } },
+    });
     const me = (await call(url, 'GET', '/v1/me', { token: session.access_token })).json!;
-    expect([me.id, me.preferences, me.preference_defaults]).toEqual([session.user_id, [{ key: 'week_start', value: '1', version: 'v3' }], { currency: '@region:EUR' }]);
+    expect([me.id, me.preferences, me.preference_defaults]).toEqual([
+      session.user_id,
+      [{ key: 'week_start', value: '1', version: 'v3' }],
+      { currency: '@region:EUR' },
+    ]);
 
     await call(url, 'POST', '/v1/auth/email/start', { body: { email: 'first@example.com', device_id: 'd-2' } });
-    const again = await call(url, 'POST', '/v1/auth/email/verify', { body: { email: 'first@example.com', code: fixture.service.lastCode('first@example.com')!, device_id: 'd-2' } });
+    const again = await call(url, 'POST', '/v1/auth/email/verify', {
+      body: { email: 'first@example.com', code: fixture.service.lastCode('first@example.com')!, device_id: 'd-2' },
+    });
     expect([again.json!.user_id, again.json!.new_account]).toEqual([session.user_id, false]);
   });
 
@@ -102,8 +158,13 @@ describe('the development service', () => {
     const { fixture, url, session } = await signedIn();
     const local = await call(url, 'GET', '/v1/me', { token: session.access_token, origin: 'http://127.0.0.1:5173' });
     const other = await call(url, 'GET', '/v1/me', { token: session.access_token, origin: 'https://evil.example' });
-    expect([local.headers.get('access-control-allow-origin'), other.headers.get('access-control-allow-origin')]).toEqual(['http://127.0.0.1:5173', null]);
-    const rows = fixture.service.store.db.prepare('SELECT token_digest FROM access_tokens UNION ALL SELECT token_digest FROM refresh_tokens').all() as { token_digest: string }[];
+    expect([
+      local.headers.get('access-control-allow-origin'),
+      other.headers.get('access-control-allow-origin'),
+    ]).toEqual(['http://127.0.0.1:5173', null]);
+    const rows = fixture.service.store.db
+      .prepare('SELECT token_digest FROM access_tokens UNION ALL SELECT token_digest FROM refresh_tokens')
+      .all() as { token_digest: string }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect([session.access_token, session.refresh_token]).not.toContain(row.token_digest);
     expect(new URL(url).hostname).toBe('127.0.0.1');

@@ -6,7 +6,9 @@ import { callService as call, startService } from '../support/dev_service';
 
 async function signIn(url: string, lastCode: (email: string) => string | null, email: string): Promise<string> {
   await call(url, 'POST', '/v1/auth/email/start', { body: { email, device_id: 'd-1' } });
-  const verified = await call(url, 'POST', '/v1/auth/email/verify', { body: { email, code: lastCode(email), device_id: 'd-1' } });
+  const verified = await call(url, 'POST', '/v1/auth/email/verify', {
+    body: { email, code: lastCode(email), device_id: 'd-1' },
+  });
   return (verified.json as { access_token: string }).access_token;
 }
 
@@ -26,7 +28,9 @@ describe('the quota of "/v1/me"', () => {
     expect((await call(url, 'POST', '/dev/quota', { body: { email: 'Used@Example.com', quota } })).status).toBe(204);
     expect((await call(url, 'GET', '/v1/me', { token: used })).json!.quota).toEqual(quota);
     expect((await call(url, 'GET', '/v1/me', { token: other })).json!.quota).toEqual(standing);
-    expect((await call(url, 'POST', '/dev/quota', { body: { email: 'used@example.com', quota: 'none' } })).status).toBe(400);
+    expect((await call(url, 'POST', '/dev/quota', { body: { email: 'used@example.com', quota: 'none' } })).status).toBe(
+      400,
+    );
   });
 
   it('the hook exists only with the test inbox', async () => {

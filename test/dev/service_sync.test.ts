@@ -5,11 +5,19 @@ import { callService as call, startService } from '../support/dev_service';
 
 async function signedIn(url: string, lastCode: (email: string) => string | null, email: string) {
   await call(url, 'POST', '/v1/auth/email/start', { body: { email, device_id: 'd-1' } });
-  const reply = await call(url, 'POST', '/v1/auth/email/verify', { body: { email, code: lastCode(email), device_id: 'd-1' } });
+  const reply = await call(url, 'POST', '/v1/auth/email/verify', {
+    body: { email, code: lastCode(email), device_id: 'd-1' },
+  });
   return (reply.json as { access_token: string }).access_token;
 }
 
-const rec = (id: string, hlc: string, data: object = { name: id }, deleted = false) => ({ entity: 'category', id, hlc, deleted, data });
+const rec = (id: string, hlc: string, data: object = { name: id }, deleted = false) => ({
+  entity: 'category',
+  id,
+  hlc,
+  deleted,
+  data,
+});
 const stamp = (ms: number, device = 'a') => `${String(ms).padStart(13, '0')}-000000-${device}`;
 
 describe('the service’s sync change log', () => {
@@ -17,22 +25,40 @@ describe('the service’s sync change log', () => {
     const fixture = await startService();
     const url = fixture.service.url;
     const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'sync@example.com');
-    const push = (changes: unknown[], extra: object = {}) => call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes, ...extra } });
+    const push = (changes: unknown[], extra: object = {}) =>
+      call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes, ...extra } });
 
-    const first = await push([rec('a', stamp(5)), rec('b', stamp(5)), { entity: 'category', id: 'c' }, rec('c', 'not a stamp')]);
-    expect(first.json).toEqual({ accepted: [{ entity: 'category', id: 'a', hlc: stamp(5) }, { entity: 'category', id: 'b', hlc: stamp(5) }] });
+    const first = await push([
+      rec('a', stamp(5)),
+      rec('b', stamp(5)),
+      { entity: 'category', id: 'c' },
+      rec('c', 'not a stamp'),
+    ]);
+    expect(first.json).toEqual({
+      accepted: [
+        { entity: 'category', id: 'a', hlc: stamp(5) },
+        { entity: 'category', id: 'b', hlc: stamp(5) },
+      ],
+    });
     // An older version is acknowledged but loses; a newer one wins and moves to the end of the log.
     const second = await push([rec('a', stamp(3), { name: 'old' }), rec('b', stamp(9), { name: 'new' }, true)]);
     expect((second.json!.accepted as unknown[]).length).toBe(2);
 
     const all = await call(url, 'GET', '/v1/sync/pull?since=0&limit=500', { token });
-    expect(all.json).toMatchObject({ has_more: false, changes: [rec('a', stamp(5)), rec('b', stamp(9), { name: 'new' }, true)] });
+    expect(all.json).toMatchObject({
+      has_more: false,
+      changes: [rec('a', stamp(5)), rec('b', stamp(9), { name: 'new' }, true)],
+    });
     const next = all.json!.next_seq as number;
     const page = await call(url, 'GET', '/v1/sync/pull?since=0&limit=1', { token });
     expect(page.json).toMatchObject({ has_more: true, changes: [rec('a', stamp(5))] });
     const rest = await call(url, 'GET', `/v1/sync/pull?since=${String(page.json!.next_seq)}&limit=1`, { token });
     expect(rest.json).toMatchObject({ has_more: false, next_seq: next, changes: [{ id: 'b' }] });
-    expect((await call(url, 'GET', `/v1/sync/pull?since=${next}`, { token })).json).toEqual({ next_seq: next, has_more: false, changes: [] });
+    expect((await call(url, 'GET', `/v1/sync/pull?since=${next}`, { token })).json).toEqual({
+      next_seq: next,
+      has_more: false,
+      changes: [],
+    });
 
     // Another account sees none of it; the bot context is kept per account.
     const other = await signedIn(url, (e) => fixture.service.lastCode(e), 'other@example.com');
@@ -48,7 +74,8 @@ describe('the service’s sync change log', () => {
     const fixture = await startService();
     const url = fixture.service.url;
     const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'hooks@example.com');
-    const push = (changes: unknown[]) => call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes } });
+    const push = (changes: unknown[]) =>
+      call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes } });
     const userId = fixture.service.store.userByEmail('hooks@example.com')!.id;
 
     fixture.service.fault('POST', '/v1/sync/push', { kind: 'fail', status: 503 });

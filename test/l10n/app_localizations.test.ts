@@ -89,7 +89,10 @@ describe('parameterised messages', () => {
       'per day · 1,234 days since Mar 5',
       '每天 · 自 Mar 5 起 1,234 天',
     ]);
-    expect(both((l) => l.item_perDaySince(1, 'Mar 5'))).toEqual(['per day · 1 day since Mar 5', '每天 · 自 Mar 5 起 1 天']);
+    expect(both((l) => l.item_perDaySince(1, 'Mar 5'))).toEqual([
+      'per day · 1 day since Mar 5',
+      '每天 · 自 Mar 5 起 1 天',
+    ]);
     expect(both((l) => l.item_perDayRetired(1234, '3月5日'))).toEqual([
       'per day · retired 3月5日 after 1,234 days',
       '每天 · 3月5日 退役，共用 1,234 天',
@@ -159,7 +162,10 @@ describe('parameterised messages', () => {
   });
 
   it('categoryShare, aiQuotaBody, modelNotFound and providerRateLimit', () => {
-    expect(both((l) => l.categoryShare('25%', 'income', 1))).toEqual(['25% of income · 1 entry', '占收入 25% · 1 笔账目']);
+    expect(both((l) => l.categoryShare('25%', 'income', 1))).toEqual([
+      '25% of income · 1 entry',
+      '占收入 25% · 1 笔账目',
+    ]);
     expect(both((l) => l.categoryShare('3%', 'expense', 12))).toEqual([
       '3% of spending · 12 entries',
       '占支出 3% · 12 笔账目',

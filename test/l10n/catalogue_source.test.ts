@@ -34,13 +34,63 @@ const digest8 = (text: string): string => createHash('sha256').update(text, 'utf
 
 /** Plain keys per family; `ui` counts the 371 listed texts, the extra rows come on top. */
 const familyCounts: { readonly [family: string]: number } = {
-  a11y: 29, account: 11, accountPicker: 1, accounts: 10, aiConsent: 9, aiError: 13, aiMode: 5, aiReview: 5,
-  aiSettings: 10, app: 1, appLock: 7, badge: 1, budget: 14, byok: 18, categories: 7, categoryDetail: 1,
-  categoryPicker: 5, chart: 6, common: 46, composer: 13, currencyPicker: 3, data: 41, dayGroup: 2,
-  deleteAccount: 5, detail: 4, dialog: 18, entry: 3, error: 12, insights: 13, integrations: 17, item: 60,
-  ledger: 7, monthPicker: 1, onboarding: 10, recurring: 10, reminder: 7, repeat: 8, review: 4, search: 10,
-  seed: 19, selection: 5, settings: 21, shortcut: 3, signIn: 9, snack: 16, split: 2, stat: 5, sync: 20, tab: 2,
-  telegram: 16, time: 2, ui: 371, voice: 5, voiceDiagnostics: 6, voiceSource: 14, widget: 6, '(none)': 2,
+  a11y: 29,
+  account: 11,
+  accountPicker: 1,
+  accounts: 10,
+  aiConsent: 9,
+  aiError: 13,
+  aiMode: 5,
+  aiReview: 5,
+  aiSettings: 10,
+  app: 1,
+  appLock: 7,
+  badge: 1,
+  budget: 14,
+  byok: 18,
+  categories: 7,
+  categoryDetail: 1,
+  categoryPicker: 5,
+  chart: 6,
+  common: 46,
+  composer: 13,
+  currencyPicker: 3,
+  data: 41,
+  dayGroup: 2,
+  deleteAccount: 5,
+  detail: 4,
+  dialog: 18,
+  entry: 3,
+  error: 12,
+  insights: 13,
+  integrations: 17,
+  item: 60,
+  ledger: 7,
+  monthPicker: 1,
+  onboarding: 10,
+  recurring: 10,
+  reminder: 7,
+  repeat: 8,
+  review: 4,
+  search: 10,
+  seed: 19,
+  selection: 5,
+  settings: 21,
+  shortcut: 3,
+  signIn: 9,
+  snack: 16,
+  split: 2,
+  stat: 5,
+  sync: 20,
+  tab: 2,
+  telegram: 16,
+  time: 2,
+  ui: 371,
+  voice: 5,
+  voiceDiagnostics: 6,
+  voiceSource: 14,
+  widget: 6,
+  '(none)': 2,
 };
 
 describe('generated catalogue modules', () => {
@@ -59,7 +109,9 @@ describe('catalogue source', () => {
   it('has rows of key, English and Chinese text, in that order', () => {
     for (const row of all) {
       expect(Object.keys(row), JSON.stringify(row)).toEqual(['key', 'en', 'zh']);
-      expect(typeof row.en === 'string' && row.en.length > 0 && typeof row.zh === 'string' && row.zh.length > 0).toBe(true);
+      expect(typeof row.en === 'string' && row.en.length > 0 && typeof row.zh === 'string' && row.zh.length > 0).toBe(
+        true,
+      );
     }
   });
 

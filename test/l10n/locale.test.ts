@@ -2,7 +2,14 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh, lookupAppLocalizations } from '../../src/l10n/app_localizations';
-import { isChinese, KestroLocaleProvider, l10nForLanguage, pickText, useL10n, useMaybeL10n } from '../../src/l10n/locale';
+import {
+  isChinese,
+  KestroLocaleProvider,
+  l10nForLanguage,
+  pickText,
+  useL10n,
+  useMaybeL10n,
+} from '../../src/l10n/locale';
 
 function Probe() {
   const l10n = useL10n();

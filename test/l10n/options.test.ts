@@ -72,6 +72,7 @@ describe('option-text table', () => {
   );
 
   it('keeps the five shared texts in Chinese', () => {
-    for (const text of ['Kestro', 'Kestro AI', 'AI', 'Telegram', 'English']) expect(localizeOption(zh, text)).toBe(text);
+    for (const text of ['Kestro', 'Kestro AI', 'AI', 'Telegram', 'English'])
+      expect(localizeOption(zh, text)).toBe(text);
   });
 });

@@ -10,7 +10,8 @@ const zh: RelativeTextContext = { l10n: lookupAppLocalizations('zh'), locale: 'z
 const second = 1000;
 const minute = 60 * second;
 /** A wall-clock moment in Shanghai. */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => zonedEpochMs(shanghai, y, mo, d, h, mi, s, ms);
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  zonedEpochMs(shanghai, y, mo, d, h, mi, s, ms);
 const now = at(2024, 3, 5, 15, 7);
 
 describe('relativeTime', () => {

@@ -68,9 +68,22 @@ describe('the Web Speech channels', () => {
     const speech = new WebSpeech();
     expect(await speech.query('en-US')).toEqual({ deviceService: false, online: false });
     scope.SpeechRecognition = FakeRecognition;
-    FakeRecognition.availability = { 'en-US:true': 'available', 'en-US:false': 'available', 'de-DE:true': 'downloadable', 'de-DE:false': 'unavailable' };
-    expect(await speech.query('en-US')).toMatchObject({ deviceService: true, support: { status: 'ok', installed: ['en-US'], supported: [] }, online: true });
-    expect(await speech.query('de-DE')).toMatchObject({ deviceService: true, support: { installed: [], supported: ['de-DE'] }, online: false });
+    FakeRecognition.availability = {
+      'en-US:true': 'available',
+      'en-US:false': 'available',
+      'de-DE:true': 'downloadable',
+      'de-DE:false': 'unavailable',
+    };
+    expect(await speech.query('en-US')).toMatchObject({
+      deviceService: true,
+      support: { status: 'ok', installed: ['en-US'], supported: [] },
+      online: true,
+    });
+    expect(await speech.query('de-DE')).toMatchObject({
+      deviceService: true,
+      support: { installed: [], supported: ['de-DE'] },
+      online: false,
+    });
     expect(await speech.query('fr-FR')).toMatchObject({ deviceService: false, online: false });
     await speech.download('de-DE');
     await Promise.resolve();
@@ -85,10 +98,21 @@ describe('the Web Speech channels', () => {
     const speech = new WebSpeech();
     expect(await speech.listen({ session: 7, locale: 'en-US', onDevice: true, partialResults: true })).toBe(null);
     const r = FakeRecognition.last!;
-    expect([r.lang, r.interimResults, r.continuous, r.processLocally, r.calls]).toEqual(['en-US', true, false, true, ['start']]);
+    expect([r.lang, r.interimResults, r.continuous, r.processLocally, r.calls]).toEqual([
+      'en-US',
+      true,
+      false,
+      true,
+      ['start'],
+    ]);
     r.fire('start');
     r.fire('soundstart');
-    r.fire('result', { results: [{ isFinal: true, 0: { transcript: 'two coffees' } }, { isFinal: false, 0: { transcript: ' eight euros' } }] });
+    r.fire('result', {
+      results: [
+        { isFinal: true, 0: { transcript: 'two coffees' } },
+        { isFinal: false, 0: { transcript: ' eight euros' } },
+      ],
+    });
     r.fire('error', { error: 'network' });
     r.fire('end');
     expect(events).toEqual([

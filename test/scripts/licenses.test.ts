@@ -14,9 +14,22 @@ describe('the licence list', () => {
   it('holds the runtime dependencies and what they bring in, once each, sorted, without the development tools', () => {
     const root = mkdtempSync(join(tmpdir(), 'kestro-licences-'));
     pkg(root, { name: 'app', dependencies: { zeta: '1', alpha: '1' }, devDependencies: { tool: '1' } });
-    pkg(join(root, 'node_modules/zeta'), { name: 'zeta', version: '2.0.0', license: 'MIT', dependencies: { shared: '1' } }, 'MIT text');
-    pkg(join(root, 'node_modules/alpha'), { name: 'alpha', version: '1.1.0', license: { type: 'Apache-2.0' }, dependencies: { shared: '2' } });
-    pkg(join(root, 'node_modules/alpha/node_modules/shared'), { name: 'shared', version: '2.0.0', license: 'ISC' }, 'nested ISC');
+    pkg(
+      join(root, 'node_modules/zeta'),
+      { name: 'zeta', version: '2.0.0', license: 'MIT', dependencies: { shared: '1' } },
+      'MIT text',
+    );
+    pkg(join(root, 'node_modules/alpha'), {
+      name: 'alpha',
+      version: '1.1.0',
+      license: { type: 'Apache-2.0' },
+      dependencies: { shared: '2' },
+    });
+    pkg(
+      join(root, 'node_modules/alpha/node_modules/shared'),
+      { name: 'shared', version: '2.0.0', license: 'ISC' },
+      'nested ISC',
+    );
     pkg(join(root, 'node_modules/shared'), { name: 'shared', version: '1.0.0', license: 'ISC' }, 'top ISC');
     pkg(join(root, 'node_modules/tool'), { name: 'tool', version: '9.0.0', license: 'MIT' });
     const list = collectLicenses(root);

@@ -38,14 +38,29 @@ export async function aiLedger(options: AiLedgerOptions = {}): Promise<Ledger> {
           entity: 'account',
           id,
           hlc: clock.tick(),
-          data: { name: `Account ${id}`, type: 'checking', currency, initial_balance_minor: 0, sort: sort++, archived: false, ...data },
+          data: {
+            name: `Account ${id}`,
+            type: 'checking',
+            currency,
+            initial_balance_minor: 0,
+            sort: sort++,
+            archived: false,
+            ...data,
+          },
         }),
     ),
     ...(options.categories ?? []).map(
       ([id, data]) =>
-        new Record({ entity: 'category', id, hlc: clock.tick(), data: { name: `Category ${id}`, kind: 'expense', sort: sort++, archived: false, ...data } }),
+        new Record({
+          entity: 'category',
+          id,
+          hlc: clock.tick(),
+          data: { name: `Category ${id}`, kind: 'expense', sort: sort++, archived: false, ...data },
+        }),
     ),
-    ...(options.entries ?? []).map((entry) => new Record({ entity: 'transaction', id: entry.id, hlc: clock.tick(), data: entry.toJson() })),
+    ...(options.entries ?? []).map(
+      (entry) => new Record({ entity: 'transaction', id: entry.id, hlc: clock.tick(), data: entry.toJson() }),
+    ),
   ];
   await db.putAll(records, { enqueue: false });
   const ledger = new Ledger(db, clock);

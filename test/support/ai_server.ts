@@ -50,7 +50,19 @@ export class AiTestServer {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
-      req.on('end', () => self.answer({ method: req.method!, path: req.url!, headers: req.headers, body: Buffer.concat(chunks), aborted: false, closed }, res));
+      req.on('end', () =>
+        self.answer(
+          {
+            method: req.method!,
+            path: req.url!,
+            headers: req.headers,
+            body: Buffer.concat(chunks),
+            aborted: false,
+            closed,
+          },
+          res,
+        ),
+      );
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
@@ -89,7 +101,10 @@ export class AiTestServer {
     if (typeof origin === 'string') {
       // A page on this machine may call it (the browser benchmarks).
       res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, x-api-key, anthropic-version, anthropic-dangerous-direct-browser-access, x-goog-api-key');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'authorization, content-type, x-api-key, anthropic-version, anthropic-dangerous-direct-browser-access, x-goog-api-key',
+      );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
       if (request.method === 'OPTIONS') {
         res.writeHead(204).end();
@@ -113,7 +128,9 @@ export class AiTestServer {
       return;
     }
     const body = reply.text ?? JSON.stringify(reply.json ?? {});
-    res.writeHead(reply.status ?? 200, { 'content-type': reply.text === undefined ? 'application/json' : 'text/plain' });
+    res.writeHead(reply.status ?? 200, {
+      'content-type': reply.text === undefined ? 'application/json' : 'text/plain',
+    });
     res.end(body);
   }
 }
@@ -123,7 +140,9 @@ export const jsonBody = (request: SeenRequest): unknown => JSON.parse(request.bo
 
 /** The multipart form of a request, read by the runtime's own form parser. */
 export function formBody(request: SeenRequest): Promise<FormData> {
-  return new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+  return new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': String(request.headers['content-type']) },
+  }).formData();
 }
 
 // Provider replies in each style.
@@ -134,7 +153,9 @@ export const chatReply = (content: string, finish = 'stop'): Reply => ({
 });
 
 /** A messages reply ("Anthropic"). */
-export const anthropicReply = (content: unknown[], stop = 'end_turn'): Reply => ({ json: { id: 'm-1', stop_reason: stop, content } });
+export const anthropicReply = (content: unknown[], stop = 'end_turn'): Reply => ({
+  json: { id: 'm-1', stop_reason: stop, content },
+});
 
 /** A generateContent reply ("Gemini"). */
 export const geminiReply = (text: string, finish = 'STOP'): Reply => ({
@@ -142,4 +163,7 @@ export const geminiReply = (text: string, finish = 'STOP'): Reply => ({
 });
 
 /** A reply of the service's error shape. */
-export const serviceError = (status: number, code?: string): Reply => ({ status, json: code === undefined ? {} : { error: { code } } });
+export const serviceError = (status: number, code?: string): Reply => ({
+  status,
+  json: code === undefined ? {} : { error: { code } },
+});

@@ -4,7 +4,8 @@ import { itemIdFor } from '../../src/core/store/item_records';
 import type { Ledger } from '../../src/core/ledger/ledger';
 
 /** The `n`th id of a fixture, a UUID as backups want them. */
-export const uid = (n: number, family = 0): string => `0190f6a0-0000-7000-8${String(family).padStart(3, '0')}-${n.toString(16).padStart(12, '0')}`;
+export const uid = (n: number, family = 0): string =>
+  `0190f6a0-0000-7000-8${String(family).padStart(3, '0')}-${n.toString(16).padStart(12, '0')}`;
 
 /** Stamps that rise with each call, for records built by hand. */
 export function fixtureStamps(device = '33333333-3333-4333-8333-333333333333'): () => string {
@@ -40,16 +41,36 @@ export class RecordKit {
   }
 
   category(id: string, kind: 'expense' | 'income', changes: JsonMap = {}): Record {
-    return this.add('category', id, { name: `Category ${id.slice(-4)}`, kind, icon: 'tag', tint: 3, sort: 2, archived: false, ...changes });
+    return this.add('category', id, {
+      name: `Category ${id.slice(-4)}`,
+      kind,
+      icon: 'tag',
+      tint: 3,
+      sort: 2,
+      archived: false,
+      ...changes,
+    });
   }
 
   entry(options: Partial<EntryOptions> & { id: string; accountId: string }, deleted = false): Record {
-    const entry = new Entry({ type: 'expense', amountMinor: 10_000, currency: 'EUR', tz: 'UTC', occurredAt: Date.UTC(2025, 2, 10, 12), ...options });
+    const entry = new Entry({
+      type: 'expense',
+      amountMinor: 10_000,
+      currency: 'EUR',
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 2, 10, 12),
+      ...options,
+    });
     return this.add('transaction', entry.id, entry.toJson(), deleted);
   }
 
   split(id: string, transactionId: string, categoryId: string, amount: number, note = ''): Record {
-    return this.add('transaction_split', id, { transaction_id: transactionId, category_id: categoryId, amount_minor: amount, note });
+    return this.add('transaction_split', id, {
+      transaction_id: transactionId,
+      category_id: categoryId,
+      amount_minor: amount,
+      note,
+    });
   }
 
   budget(id: string, categoryId: string | null, amount = 50_000, currency = 'EUR'): Record {
@@ -57,7 +78,15 @@ export class RecordKit {
   }
 
   rule(id: string, template: Partial<EntryOptions> & { accountId: string }, changes: JsonMap = {}): Record {
-    const entry = new Entry({ id, type: 'expense', amountMinor: 1_500, currency: 'EUR', tz: 'Europe/Berlin', occurredAt: Date.UTC(2025, 0, 1, 9), ...template });
+    const entry = new Entry({
+      id,
+      type: 'expense',
+      amountMinor: 1_500,
+      currency: 'EUR',
+      tz: 'Europe/Berlin',
+      occurredAt: Date.UTC(2025, 0, 1, 9),
+      ...template,
+    });
     return this.add('recurring_rule', id, {
       template: entry.toJson(),
       freq: 'monthly',
@@ -103,7 +132,12 @@ export class RecordKit {
   }
 
   link(itemId: string, transactionId: string, fxRate: string | null = null, deleted = false): Record {
-    return this.add('item_link', transactionId, { item_id: itemId, transaction_id: transactionId, fx_rate: fxRate }, deleted);
+    return this.add(
+      'item_link',
+      transactionId,
+      { item_id: itemId, transaction_id: transactionId, fx_rate: fxRate },
+      deleted,
+    );
   }
 
   valuation(id: string, itemId: string, date = '2025-06-01', amount = 5_000): Record {
@@ -131,7 +165,7 @@ export function seededRandom(seed: number): () => number {
  */
 export function seededLedgerRecords(seed: number, count = 60, stamp?: () => string): Record[] {
   const random = seededRandom(seed);
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const kit = new RecordKit(stamp);
   const eur = uid(1, seed);
   const savings = uid(2, seed);
@@ -154,16 +188,44 @@ export function seededLedgerRecords(seed: number, count = 60, stamp?: () => stri
   const plainExpenses: { id: string; amount: number; currency: string }[] = [];
   for (let n = 0; n < count; n++) {
     const id = uid(1000 + n, seed);
-    const occurredAt = Date.UTC(2024, 0, 1) + Math.floor(random() * 700) * 86_400_000 + Math.floor(random() * 86_400_000);
+    const occurredAt =
+      Date.UTC(2024, 0, 1) + Math.floor(random() * 700) * 86_400_000 + Math.floor(random() * 86_400_000);
     const tz = pick(['UTC', 'Europe/Berlin', 'Asia/Shanghai', 'America/New_York']);
     const amountMinor = 100 + Math.floor(random() * 20_000);
     const roll = random();
     if (roll < 0.12) {
-      kit.entry({ id, accountId: eur, type: 'income', amountMinor, categoryId: incomes[0]!, occurredAt, tz, note: 'Pay' });
+      kit.entry({
+        id,
+        accountId: eur,
+        type: 'income',
+        amountMinor,
+        categoryId: incomes[0]!,
+        occurredAt,
+        tz,
+        note: 'Pay',
+      });
     } else if (roll < 0.2) {
-      kit.entry({ id, accountId: eur, type: 'transfer', amountMinor, toAccountId: savings, toAmountMinor: amountMinor, occurredAt, tz });
+      kit.entry({
+        id,
+        accountId: eur,
+        type: 'transfer',
+        amountMinor,
+        toAccountId: savings,
+        toAmountMinor: amountMinor,
+        occurredAt,
+        tz,
+      });
     } else if (roll < 0.26) {
-      kit.entry({ id, accountId: eur, type: 'transfer', amountMinor, toAccountId: usd, toAmountMinor: amountMinor + 77, occurredAt, tz });
+      kit.entry({
+        id,
+        accountId: eur,
+        type: 'transfer',
+        amountMinor,
+        toAccountId: usd,
+        toAmountMinor: amountMinor + 77,
+        occurredAt,
+        tz,
+      });
     } else if (roll < 0.34) {
       const parts = [uid(5000 + 2 * n, seed), uid(5001 + 2 * n, seed)];
       kit.entry({ id, accountId: eur, amountMinor, categoryId: expenses[0]!, splitIds: parts, occurredAt, tz });
@@ -175,14 +237,45 @@ export function seededLedgerRecords(seed: number, count = 60, stamp?: () => stri
       if (refunded.currency === 'EUR' && refunded.amount > 200) {
         const amount = Math.floor(refunded.amount / 4);
         refunded.amount -= amount;
-        kit.entry({ id, accountId: eur, type: 'income', amountMinor: amount, refundOf: refunded.id, categoryId: expenses[0]!, occurredAt, tz });
+        kit.entry({
+          id,
+          accountId: eur,
+          type: 'income',
+          amountMinor: amount,
+          refundOf: refunded.id,
+          categoryId: expenses[0]!,
+          occurredAt,
+          tz,
+        });
       } else {
-        kit.entry({ id, accountId: eur, amountMinor, categoryId: expenses[2]!, occurredAt, tz, merchant: 'Café Łódź' }, true);
+        kit.entry(
+          { id, accountId: eur, amountMinor, categoryId: expenses[2]!, occurredAt, tz, merchant: 'Café Łódź' },
+          true,
+        );
       }
     } else if (roll < 0.44) {
-      kit.entry({ id, accountId: eur, amountMinor, categoryId: expenses[1]!, recurringId: rule, source: 'recurring', occurredAt, tz });
+      kit.entry({
+        id,
+        accountId: eur,
+        amountMinor,
+        categoryId: expenses[1]!,
+        recurringId: rule,
+        source: 'recurring',
+        occurredAt,
+        tz,
+      });
     } else if (roll < 0.5) {
-      kit.entry({ id, accountId: usd, amountMinor, currency: 'USD', categoryId: expenses[1]!, occurredAt, tz, source: 'bot', botProvider: 'telegram' });
+      kit.entry({
+        id,
+        accountId: usd,
+        amountMinor,
+        currency: 'USD',
+        categoryId: expenses[1]!,
+        occurredAt,
+        tz,
+        source: 'bot',
+        botProvider: 'telegram',
+      });
       plainExpenses.push({ id, amount: amountMinor, currency: 'USD' });
     } else {
       kit.entry({

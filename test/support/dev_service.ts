@@ -86,11 +86,20 @@ export async function signInByEmail(fixture: ServiceFixture, session: AuthSessio
 }
 
 /** One request to the service over HTTP, as the app sends it: a JSON body, a bearer token. */
-export async function callService(url: string, method: string, path: string, options: { body?: unknown; token?: string } = {}) {
+export async function callService(
+  url: string,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string } = {},
+) {
   const headers: { [name: string]: string } = {};
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-  const reply = await fetch(url + path, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+  const reply = await fetch(url + path, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
   const text = await reply.text();
   return { status: reply.status, json: text === '' ? null : (JSON.parse(text) as { [key: string]: unknown }) };
 }

@@ -14,7 +14,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   startError: Error | null = null;
   cancelError: Error | null = null;
   private stateListeners = new Set<(state: RecorderState) => void>();
-  private levelListener: { level: (db: number) => void; error: (error: unknown) => void; interval: number } | null = null;
+  private levelListener: { level: (db: number) => void; error: (error: unknown) => void; interval: number } | null =
+    null;
   private path: string | null = null;
 
   constructor(private readonly files: VoiceFiles) {}
@@ -62,7 +63,11 @@ export class FakeAudioRecorder implements AudioRecorder {
     return () => this.stateListeners.delete(listener);
   }
 
-  onAmplitude(intervalMs: number, listener: (currentDb: number) => void, onError: (error: unknown) => void): () => void {
+  onAmplitude(
+    intervalMs: number,
+    listener: (currentDb: number) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
     const entry = { level: listener, error: onError, interval: intervalMs };
     this.levelListener = entry;
     return () => {

@@ -49,7 +49,10 @@ export class FakeKestroApi implements Pick<KestroApi, 'updateAccountChoice'> {
       this.entries.set(request.key, { key: request.key, version: request.version, value: request.value });
     }
     const now = this.entries.get(request.key)!;
-    return { statusCode: 200, data: this.replyWith?.(request, now) ?? { key: now.key, version: now.version, value: now.value } };
+    return {
+      statusCode: 200,
+      data: this.replyWith?.(request, now) ?? { key: now.key, version: now.version, value: now.value },
+    };
   }
 }
 

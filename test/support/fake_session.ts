@@ -25,7 +25,10 @@ export class FakeAuthSession extends AuthSession {
   async signIn(userId: string, options: { newAccount?: boolean } = {}): Promise<void> {
     await this.changeIdentity(async () => {
       await this.hooks.beforeChange();
-      await this.storage.write('cloud_session', JSON.stringify({ user_id: userId, local_session_id: `local-${this.generation}` }));
+      await this.storage.write(
+        'cloud_session',
+        JSON.stringify({ user_id: userId, local_session_id: `local-${this.generation}` }),
+      );
       await this.hooks.switchAccount(userId, options);
       this.userId = userId;
       this.profile = null;

@@ -1,5 +1,11 @@
 import { afterEach } from 'vitest';
-import { dispatchSpeechEvent, installSpeechPlatform, type ListenArguments, type SpeechCapabilityPlatform, type SpeechRecognizerPlatform } from '../../src/core/ports/speech';
+import {
+  dispatchSpeechEvent,
+  installSpeechPlatform,
+  type ListenArguments,
+  type SpeechCapabilityPlatform,
+  type SpeechRecognizerPlatform,
+} from '../../src/core/ports/speech';
 import { MissingPluginException } from '../../src/core/ports/kestro_platform';
 import { VoiceFailures } from '../../src/core/composer/voice';
 
@@ -54,7 +60,9 @@ afterEach(() => {
 });
 
 /** Installs a fake for both channels for the current test; removed after it. */
-export function installFakeSpeechPlatform(answers: { readonly [method: string]: SpeechAnswer } = {}): FakeSpeechPlatform {
+export function installFakeSpeechPlatform(
+  answers: { readonly [method: string]: SpeechAnswer } = {},
+): FakeSpeechPlatform {
   const platform = new FakeSpeechPlatform(answers);
   installSpeechPlatform(platform, platform);
   return platform;

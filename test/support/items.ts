@@ -47,10 +47,22 @@ export function stamps(device = 'dev'): () => string {
 
 const stamp = stamps();
 
-export const entryRecord = (entry: Entry, hlc = stamp()): Record => new Record({ entity: 'transaction', id: entry.id, hlc, data: entry.toJson() });
-export const itemRecord = (item: TrackedItem, hlc = stamp()): Record => new Record({ entity: 'item', id: item.id, hlc, data: item.toJson() });
-export const linkRecord = (itemId: string, transactionId: string, fxRate: string | null = null, hlc = stamp()): Record =>
-  new Record({ entity: 'item_link', id: transactionId, hlc, data: { item_id: itemId, transaction_id: transactionId, fx_rate: fxRate } });
+export const entryRecord = (entry: Entry, hlc = stamp()): Record =>
+  new Record({ entity: 'transaction', id: entry.id, hlc, data: entry.toJson() });
+export const itemRecord = (item: TrackedItem, hlc = stamp()): Record =>
+  new Record({ entity: 'item', id: item.id, hlc, data: item.toJson() });
+export const linkRecord = (
+  itemId: string,
+  transactionId: string,
+  fxRate: string | null = null,
+  hlc = stamp(),
+): Record =>
+  new Record({
+    entity: 'item_link',
+    id: transactionId,
+    hlc,
+    data: { item_id: itemId, transaction_id: transactionId, fx_rate: fxRate },
+  });
 export const valuationRecord = (id: string, itemId: string, date: string, amount: number, hlc = stamp()): Record =>
   new Record({ entity: 'item_valuation', id, hlc, data: { item_id: itemId, date, amount_minor: amount, note: '' } });
 export const groupRecord = (id: string, name: string, sort: number, hlc = stamp()): Record =>

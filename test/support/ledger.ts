@@ -17,7 +17,10 @@ export async function openLedger(options: LedgerDatabaseOptions & { currency?: s
 let counter = 0;
 
 /** An account written straight to the ledger, as its editor would. */
-export async function addAccount(ledger: Ledger, data: { currency: string; name?: string; archived?: boolean; sort?: number; initial?: number }): Promise<Record> {
+export async function addAccount(
+  ledger: Ledger,
+  data: { currency: string; name?: string; archived?: boolean; sort?: number; initial?: number },
+): Promise<Record> {
   const id = `acct-${++counter}`;
   await ledger.write('account', id, {
     name: data.name ?? id,
@@ -66,7 +69,16 @@ export async function expectRefused(ledger: Ledger, call: () => Promise<unknown>
 }
 
 /** A record stored as a sync pull would store it (no checks of its data), then the ledger refreshed. */
-export async function storeRecord(ledger: Ledger, entity: string, id: string, data: JsonMap, options: { deleted?: boolean } = {}): Promise<void> {
-  await ledger.database.putAll([new Record({ entity, id, hlc: ledger.clock.tick(), data, deleted: options.deleted ?? false })], { enqueue: false });
+export async function storeRecord(
+  ledger: Ledger,
+  entity: string,
+  id: string,
+  data: JsonMap,
+  options: { deleted?: boolean } = {},
+): Promise<void> {
+  await ledger.database.putAll(
+    [new Record({ entity, id, hlc: ledger.clock.tick(), data, deleted: options.deleted ?? false })],
+    { enqueue: false },
+  );
   await ledger.refresh();
 }

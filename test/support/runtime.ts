@@ -23,7 +23,11 @@ export interface RuntimeDevice {
   /** `AppRuntime.open` on the device (disposed after the test). */
   open(extra?: Partial<AppRuntimeOptions>): Promise<AppRuntime>;
   /** Writes a workspace through a ledger of its own: entries of those ids and raw settings. */
-  prepare(profile: string | null, entryIds: readonly string[], settings?: { readonly [key: string]: string }): Promise<void>;
+  prepare(
+    profile: string | null,
+    entryIds: readonly string[],
+    settings?: { readonly [key: string]: string },
+  ): Promise<void>;
 }
 
 const cleanups: (() => Promise<void>)[] = [];

@@ -31,7 +31,8 @@ export class TestSendHost implements ComposerSendHost {
   keySettingsAnswer: boolean | null = null;
   signInAnswer: (session: AuthSession) => Promise<boolean> = async () => false;
   /** The draft review: edits the drafts and saves them, or answers none. */
-  reviewAnswer: ((drafts: readonly Entry[], save: (entries: Entry[]) => Promise<void>) => Promise<Entry[] | null>) | null = null;
+  reviewAnswer:
+    ((drafts: readonly Entry[], save: (entries: Entry[]) => Promise<void>) => Promise<Entry[] | null>) | null = null;
   isOnline = true;
   isMounted = true;
   isForeground = true;
@@ -62,7 +63,11 @@ export class TestSendHost implements ComposerSendHost {
   inbox = () => this.shareInbox;
   localeTag = () => 'en-US';
   message(text: SendText, action?: { readonly label: SendText; readonly run: () => void }): void {
-    this.messages.push({ text: english(text), action: action === undefined ? null : english(action.label), run: action?.run ?? null });
+    this.messages.push({
+      text: english(text),
+      action: action === undefined ? null : english(action.label),
+      run: action?.run ?? null,
+    });
   }
   async consent(destination: AiDestination, beforeShow: () => boolean): Promise<boolean> {
     if (!beforeShow()) return false;
@@ -89,10 +94,18 @@ export class TestSendHost implements ComposerSendHost {
   consumeResume = () => void (this.resume = false);
   resumePending = () => this.resume;
   async notice(notice: SendNotice): Promise<NoticeAnswer> {
-    this.notices.push({ title: english(notice.title), body: english(notice.body), progress: notice.progressLabel === undefined ? null : english(notice.progressLabel) });
+    this.notices.push({
+      title: english(notice.title),
+      body: english(notice.body),
+      progress: notice.progressLabel === undefined ? null : english(notice.progressLabel),
+    });
     return this.noticeAnswer;
   }
-  async review(drafts: readonly Entry[], _input: ComposerInput, save: (entries: Entry[]) => Promise<void>): Promise<Entry[] | null> {
+  async review(
+    drafts: readonly Entry[],
+    _input: ComposerInput,
+    save: (entries: Entry[]) => Promise<void>,
+  ): Promise<Entry[] | null> {
     this.events.push(`review ${drafts.length}`);
     return this.reviewAnswer === null ? null : this.reviewAnswer(drafts, save);
   }

@@ -30,7 +30,12 @@ const quietHooks = {
 };
 
 /** A device signed in to the account of `email` on the fixture's service, with a new seeded ledger. */
-export async function signedInDevice(fixture: ServiceFixture, email: string, name = email, options: Pick<SyncEngineOptions, 'botContext'> = {}): Promise<SyncDevice> {
+export async function signedInDevice(
+  fixture: ServiceFixture,
+  email: string,
+  name = email,
+  options: Pick<SyncEngineOptions, 'botContext'> = {},
+): Promise<SyncDevice> {
   const url = fixture.service.url;
   const storage = new FakeSecureStorage({ cloud_url: url });
   const deviceId = randomUUID();

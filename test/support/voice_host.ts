@@ -11,7 +11,11 @@ import { sendTextIn, type SendText } from '../../src/core/composer/composer_text
 import { AndroidDirectSpeech, type VoiceEngine, type VoiceFailure } from '../../src/core/composer/voice';
 import type { ComposerVoiceHost, VoicePermissionExplanation, VoiceTimers } from '../../src/core/composer/voice_errors';
 import { ComposerVoice } from '../../src/core/composer/voice_input';
-import { loadVoiceSelection, type LoadVoiceSelectionOptions, type VoiceSelection } from '../../src/core/composer/voice_selection';
+import {
+  loadVoiceSelection,
+  type LoadVoiceSelectionOptions,
+  type VoiceSelection,
+} from '../../src/core/composer/voice_selection';
 import type { Ledger } from '../../src/core/ledger/ledger';
 import { installVoiceRecording } from '../../src/core/ports/audio_recorder';
 import { NodeVoiceFiles } from '../../src/platform/node/voice_files_node';
@@ -53,7 +57,8 @@ export class ManualTimers implements VoiceTimers {
     const end = this.at + ms;
     for (;;) {
       let first: [number, { due: number; run: () => void; every: number | null }] | null = null;
-      for (const entry of this.tasks) if (entry[1].due <= end && (first === null || entry[1].due < first[1].due)) first = entry;
+      for (const entry of this.tasks)
+        if (entry[1].due <= end && (first === null || entry[1].due < first[1].due)) first = entry;
       if (first === null) break;
       const [id, task] = first;
       this.at = task.due;
@@ -119,7 +124,12 @@ export class TestVoiceHost implements ComposerVoiceHost {
     );
   }
 
-  async consent(destination: AiDestination, _selection: VoiceSelection, beforeShow: () => boolean, onShow: () => void): Promise<boolean> {
+  async consent(
+    destination: AiDestination,
+    _selection: VoiceSelection,
+    beforeShow: () => boolean,
+    onShow: () => void,
+  ): Promise<boolean> {
     if (!beforeShow()) return false;
     onShow();
     this.consents.push(destination);
@@ -129,11 +139,19 @@ export class TestVoiceHost implements ComposerVoiceHost {
   }
 
   async explainPermission(explanation: VoicePermissionExplanation): Promise<void> {
-    this.sheets.push({ title: english(explanation.title), body: english(explanation.body), serviceSettings: explanation.openSettings !== null });
+    this.sheets.push({
+      title: english(explanation.title),
+      body: english(explanation.body),
+      serviceSettings: explanation.openSettings !== null,
+    });
     this.events.push(`sheet ${english(explanation.title)}`);
   }
 
-  async voiceSource(selection: VoiceSelection, failedEngine: VoiceEngine | null, failure: VoiceFailure | null): Promise<boolean> {
+  async voiceSource(
+    selection: VoiceSelection,
+    failedEngine: VoiceEngine | null,
+    failure: VoiceFailure | null,
+  ): Promise<boolean> {
     this.sources.push({ failedEngine, failure, hasAlternative: selection.hasAlternative });
     this.events.push(`voice source${failure === null ? '' : ` ${failure}`}`);
     return this.typeInstead;
@@ -149,7 +167,11 @@ export class TestVoiceHost implements ComposerVoiceHost {
 }
 
 /** A capability reply of the speech channel: on-device recognition installed for en-US and fr-FR, the online service too. */
-export function capabilityReply({ device = true, online = true, label = '' }: { device?: boolean; online?: boolean; label?: string } = {}) {
+export function capabilityReply({
+  device = true,
+  online = true,
+  label = '',
+}: { device?: boolean; online?: boolean; label?: string } = {}) {
   return {
     deviceService: device,
     support: { status: 'ok', installed: device ? ['en-US', 'fr-FR'] : [], supported: [], pending: [] },
@@ -206,7 +228,16 @@ export async function voiceFixture(options: VoiceFixtureOptions = {}): Promise<V
   const ledger = options.ledger ?? (await aiLedger({ accounts: [['acc-1']], defaultAccount: 'acc-1' }));
   const mode = options.mode === undefined ? 'byok' : options.mode;
   const storage = options.storage ?? installFakeSecureStorage();
-  if (mode === 'byok') storage.values.set('ai_settings', JSON.stringify({ provider: 'OpenAI', url: options.providerUrl ?? 'http://127.0.0.1:9/v1', model: 'gpt-test', key: 'sk-test' }));
+  if (mode === 'byok')
+    storage.values.set(
+      'ai_settings',
+      JSON.stringify({
+        provider: 'OpenAI',
+        url: options.providerUrl ?? 'http://127.0.0.1:9/v1',
+        model: 'gpt-test',
+        key: 'sk-test',
+      }),
+    );
   if (mode !== null) await ledger.database.setUserSetting('ai_mode', mode);
   for (const [key, value] of Object.entries(options.settings ?? {})) await ledger.database.writeSetting(key, value);
   const drafts = options.drafts ?? new ComposerDrafts(ledger.database);

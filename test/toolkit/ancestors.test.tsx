@@ -4,7 +4,9 @@ import { render, screen } from '@testing-library/react';
 import { Ancestor, AncestorKey, useAncestorChain, type AncestorChain } from '../../src/toolkit/ancestors';
 
 const Theme = createContext('light');
-const themeKey = new AncestorKey<string>('theme', (value, child) => <Theme.Provider value={value}>{child}</Theme.Provider>);
+const themeKey = new AncestorKey<string>('theme', (value, child) => (
+  <Theme.Provider value={value}>{child}</Theme.Provider>
+));
 const tabKey = new AncestorKey<{ active: boolean }>('tab');
 
 function ShowTheme() {

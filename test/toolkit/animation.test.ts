@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, CurvedAnimation, ProxyAnimation, alwaysComplete, type AnimationStatus } from '../../src/toolkit/animation';
+import {
+  AnimationController,
+  CurvedAnimation,
+  ProxyAnimation,
+  alwaysComplete,
+  type AnimationStatus,
+} from '../../src/toolkit/animation';
 import { Curves } from '../../src/toolkit/curves';
 import { installFakeFrames } from './frames';
 

@@ -13,7 +13,18 @@ const sheetHeight = 400;
 beforeEach(() => {
   const original = HTMLElement.prototype.getBoundingClientRect;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    if (this.hasAttribute('data-tk-sheet')) return { x: 0, y: 400, left: 0, top: 400, width: 360, height: sheetHeight, right: 360, bottom: 800, toJSON() {} } as DOMRect;
+    if (this.hasAttribute('data-tk-sheet'))
+      return {
+        x: 0,
+        y: 400,
+        left: 0,
+        top: 400,
+        width: 360,
+        height: sheetHeight,
+        right: 360,
+        bottom: 800,
+        toJSON() {},
+      } as DOMRect;
     return original.call(this);
   });
 });
@@ -44,7 +55,10 @@ describe('ModalBottomSheetRoute', () => {
     const { frames, route, sheet } = openSheet();
     frames.advance(140);
     expect(route.progress).toBeCloseTo(Curves.standard(0.5), 6);
-    expect(Number.parseFloat(sheet().style.transform.slice('translateY('.length))).toBeCloseTo((1 - route.progress) * 100, 3);
+    expect(Number.parseFloat(sheet().style.transform.slice('translateY('.length))).toBeCloseTo(
+      (1 - route.progress) * 100,
+      3,
+    );
     frames.advance(140);
     expect(sheet().style.transform).toBe('');
   });
@@ -91,10 +105,14 @@ describe('ModalBottomSheetRoute', () => {
     frames.advance(280);
     const element = sheet();
     act(() => {
-      element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 7, clientX: 0, clientY: 0, pointerType: 'touch' }));
+      element.dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, pointerId: 7, clientX: 0, clientY: 0, pointerType: 'touch' }),
+      );
     });
     act(() => {
-      window.dispatchEvent(new PointerEvent('pointermove', { pointerId: 7, clientX: 0, clientY: 100, pointerType: 'touch' }));
+      window.dispatchEvent(
+        new PointerEvent('pointermove', { pointerId: 7, clientX: 0, clientY: 100, pointerType: 'touch' }),
+      );
     });
     expect(route.progress).toBeCloseTo(1 - 100 / sheetHeight, 6);
     expect(element.style.transform).toBe('translateY(25%)');
@@ -120,7 +138,11 @@ describe('ModalBottomSheetRoute', () => {
   });
 
   it('under reduced motion fades in place, cannot be dragged and takes 150 ms each way', async () => {
-    const { frames, navigator, route, sheet, popped } = openSheet({ reducedMotion: true, transitionDuration: undefined, reverseTransitionDuration: undefined });
+    const { frames, navigator, route, sheet, popped } = openSheet({
+      reducedMotion: true,
+      transitionDuration: undefined,
+      reverseTransitionDuration: undefined,
+    });
     frames.advance(75);
     const page = sheet().parentElement!.parentElement!;
     expect(page.style.opacity).toBe('0.5');

@@ -6,7 +6,15 @@ import { drag } from './pointer';
 
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0, y: 0, left: 0, top: 0, width: 300, height: 48, right: 300, bottom: 48, toJSON() {},
+    x: 0,
+    y: 0,
+    left: 0,
+    top: 0,
+    width: 300,
+    height: 48,
+    right: 300,
+    bottom: 48,
+    toJSON() {},
   } as DOMRect);
 });
 afterEach(() => vi.restoreAllMocks());

@@ -9,7 +9,13 @@ import {
   type PointerSample,
 } from '../../src/toolkit/gestures';
 
-const at = (x: number, y: number, time: number, kind: PointerKind = 'touch'): PointerSample => ({ pointerId: 1, x, y, time, kind });
+const at = (x: number, y: number, time: number, kind: PointerKind = 'touch'): PointerSample => ({
+  pointerId: 1,
+  x,
+  y,
+  time,
+  kind,
+});
 
 function dragLog() {
   const log: string[] = [];
@@ -38,7 +44,10 @@ describe('taps and drags on one pointer', () => {
   it('a drag past the slop claims the pointer: the tap is cancelled and the first update carries the slop', () => {
     const arena = new GestureArena();
     const log: string[] = [];
-    new TapRecognizer(arena, at(0, 0, 0), () => ({ onTap: () => log.push('tap'), onTapCancel: () => log.push('tap cancel') }));
+    new TapRecognizer(arena, at(0, 0, 0), () => ({
+      onTap: () => log.push('tap'),
+      onTapCancel: () => log.push('tap cancel'),
+    }));
     const drag = dragLog();
     new DragRecognizer(arena, 'horizontal', at(0, 0, 0), () => drag.handlers);
     arena.move(at(19, 2, 10));
@@ -71,8 +80,14 @@ describe('taps and drags on one pointer', () => {
   it('of two nested taps the innermost (first added) wins', () => {
     const arena = new GestureArena();
     const log: string[] = [];
-    new TapRecognizer(arena, at(0, 0, 0), () => ({ onTap: () => log.push('inner'), onTapCancel: () => log.push('inner cancel') }));
-    new TapRecognizer(arena, at(0, 0, 0), () => ({ onTap: () => log.push('outer'), onTapCancel: () => log.push('outer cancel') }));
+    new TapRecognizer(arena, at(0, 0, 0), () => ({
+      onTap: () => log.push('inner'),
+      onTapCancel: () => log.push('inner cancel'),
+    }));
+    new TapRecognizer(arena, at(0, 0, 0), () => ({
+      onTap: () => log.push('outer'),
+      onTapCancel: () => log.push('outer cancel'),
+    }));
     arena.up(at(0, 0, 50));
     expect(log).toEqual(['outer cancel', 'inner']);
   });
@@ -111,7 +126,10 @@ describe('long press', () => {
   it('claims the pointer after its delay, follows moves and ends on release', () => {
     const arena = new GestureArena();
     const log: string[] = [];
-    new TapRecognizer(arena, at(0, 0, 0), () => ({ onTap: () => log.push('tap'), onTapCancel: () => log.push('tap cancel') }));
+    new TapRecognizer(arena, at(0, 0, 0), () => ({
+      onTap: () => log.push('tap'),
+      onTapCancel: () => log.push('tap cancel'),
+    }));
     new LongPressRecognizer(
       arena,
       at(0, 0, 0),

@@ -77,7 +77,11 @@ describe('lazyComponent', () => {
   });
 
   it('draws in its first frame when its code was loaded ahead', async () => {
-    const Lazy = lazyComponent(async () => ({ label }: { label: string }) => <span>{label}</span>, 'Page');
+    const Lazy = lazyComponent(
+      async () =>
+        ({ label }: { label: string }) => <span>{label}</span>,
+      'Page',
+    );
     await Lazy.preload();
     const node = mount(<Lazy label="ready" />);
     await new Promise((resolve) => setTimeout(resolve, 0));

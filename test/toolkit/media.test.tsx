@@ -4,7 +4,9 @@ import { MediaQuery, readWindowMedia, useMediaQuery } from '../../src/toolkit/me
 
 function Show() {
   const media = useMediaQuery();
-  return <p>{`${media.size.width}x${media.size.height} kb ${media.keyboardInset} rm ${media.reducedMotion} bottom ${media.safeArea.bottom}`}</p>;
+  return (
+    <p>{`${media.size.width}x${media.size.height} kb ${media.keyboardInset} rm ${media.reducedMotion} bottom ${media.safeArea.bottom}`}</p>
+  );
 }
 
 afterEach(() => {

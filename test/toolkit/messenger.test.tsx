@@ -1,7 +1,13 @@
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { ScaffoldMessenger, ScaffoldMessengerState, SnackBarOutlet, useScaffoldMessenger, type SnackBarRequest } from '../../src/toolkit/messenger';
+import {
+  ScaffoldMessenger,
+  ScaffoldMessengerState,
+  SnackBarOutlet,
+  useScaffoldMessenger,
+  type SnackBarRequest,
+} from '../../src/toolkit/messenger';
 import { installFakeFrames } from './frames';
 
 beforeEach(() => {

@@ -7,12 +7,26 @@ import { Navigator, NavigatorState, useNavigator, type NavigatorObserver } from 
 import { MediaQuery } from '../../src/toolkit/media';
 import { installFakeFrames } from './frames';
 
-const page = (text: string, settings?: { name: string }) => new MaterialPageRoute<unknown>({ builder: () => <p>{text}</p>, settings });
+const page = (text: string, settings?: { name: string }) =>
+  new MaterialPageRoute<unknown>({ builder: () => <p>{text}</p>, settings });
 
-function setup(props: { home?: ReactNode; observers?: NavigatorObserver[]; onNavigationNotification?: (n: { canHandlePop: boolean }) => void } = {}) {
+function setup(
+  props: {
+    home?: ReactNode;
+    observers?: NavigatorObserver[];
+    onNavigationNotification?: (n: { canHandlePop: boolean }) => void;
+  } = {},
+) {
   const frames = installFakeFrames();
   const ref = createRef<NavigatorState>();
-  const view = render(<Navigator ref={ref} home={props.home ?? <p>home</p>} observers={props.observers} onNavigationNotification={props.onNavigationNotification} />);
+  const view = render(
+    <Navigator
+      ref={ref}
+      home={props.home ?? <p>home</p>}
+      observers={props.observers}
+      onNavigationNotification={props.onNavigationNotification}
+    />,
+  );
   const navigator = ref.current!;
   const push = <T,>(route: Route<T>) => {
     let popped!: Promise<T | null>;
@@ -265,7 +279,11 @@ describe('nesting', () => {
     const innerRef = (state: NavigatorState | null) => {
       if (state) inner = state;
     };
-    setup({ home: <Navigator ref={innerRef} home={<p>tab root</p>} onNavigationNotification={(n) => notes.push(n.canHandlePop)} /> });
+    setup({
+      home: (
+        <Navigator ref={innerRef} home={<p>tab root</p>} onNavigationNotification={(n) => notes.push(n.canHandlePop)} />
+      ),
+    });
     act(() => void inner.push(page('tab page')));
     act(() => inner.pop());
     expect(notes).toEqual([false, true, false]);

@@ -1,7 +1,14 @@
 import { createContext, createRef, useContext, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { Overlay, OverlayEntry, OverlayPortal, OverlayPortalController, OverlayState, useOverlay } from '../../src/toolkit/overlay';
+import {
+  Overlay,
+  OverlayEntry,
+  OverlayPortal,
+  OverlayPortalController,
+  OverlayState,
+  useOverlay,
+} from '../../src/toolkit/overlay';
 import { Navigator, NavigatorState } from '../../src/toolkit/navigator';
 
 function Counter({ label }: { label: string }) {
@@ -18,7 +25,8 @@ const layer = (text: string) => screen.getByText(new RegExp(text)).closest('[dat
 function setup() {
   const overlay = new OverlayState();
   render(<Overlay overlay={overlay} />);
-  const insert = (entry: OverlayEntry, position?: { above?: OverlayEntry; below?: OverlayEntry }) => act(() => overlay.insert(entry, position));
+  const insert = (entry: OverlayEntry, position?: { above?: OverlayEntry; below?: OverlayEntry }) =>
+    act(() => overlay.insert(entry, position));
   return { overlay, insert };
 }
 
@@ -31,7 +39,12 @@ describe('Overlay', () => {
     insert(c);
     insert(new OverlayEntry({ builder: () => <p>b</p> }), { above: a });
     insert(new OverlayEntry({ builder: () => <p>first</p> }), { below: a });
-    expect([...document.querySelectorAll('[data-tk-overlay-entry] p')].map((p) => p.textContent)).toEqual(['first', 'a', 'b', 'c']);
+    expect([...document.querySelectorAll('[data-tk-overlay-entry] p')].map((p) => p.textContent)).toEqual([
+      'first',
+      'a',
+      'b',
+      'c',
+    ]);
     act(() => a.remove());
     expect(overlay.entries).toHaveLength(3);
     expect(screen.queryByText('a')).toBeNull();
@@ -57,7 +70,11 @@ describe('Overlay', () => {
     insert(new OverlayEntry({ builder: () => <p>page</p> }));
     insert(new OverlayEntry({ builder: () => <p>sheet</p>, modal: true }));
     insert(new OverlayEntry({ builder: () => <p>notice</p> }));
-    expect([layer('page').hasAttribute('inert'), layer('sheet').hasAttribute('inert'), layer('notice').hasAttribute('inert')]).toEqual([true, false, false]);
+    expect([
+      layer('page').hasAttribute('inert'),
+      layer('sheet').hasAttribute('inert'),
+      layer('notice').hasAttribute('inert'),
+    ]).toEqual([true, false, false]);
   });
 
   it('builds an entry again when told to, and an offstage entry is kept but hidden', () => {

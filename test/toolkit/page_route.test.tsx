@@ -9,7 +9,15 @@ import { drag } from './pointer';
 
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0, y: 0, left: 0, top: 0, width: 360, height: 640, right: 360, bottom: 640, toJSON() {},
+    x: 0,
+    y: 0,
+    left: 0,
+    top: 0,
+    width: 360,
+    height: 640,
+    right: 360,
+    bottom: 640,
+    toJSON() {},
   } as DOMRect);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -77,9 +85,20 @@ describe('the back swipe of page routes', () => {
     push(route);
     frames.advance(pageTransitionDuration);
     const target = screen.getByText('detail');
-    const down = new PointerEvent('pointerdown', { bubbles: true, pointerId: 3, clientX: 4, clientY: 300, pointerType: 'touch' });
+    const down = new PointerEvent('pointerdown', {
+      bubbles: true,
+      pointerId: 3,
+      clientX: 4,
+      clientY: 300,
+      pointerType: 'touch',
+    });
     act(() => void target.dispatchEvent(down));
-    act(() => void window.dispatchEvent(new PointerEvent('pointermove', { pointerId: 3, clientX: 94, clientY: 300, pointerType: 'touch' })));
+    act(
+      () =>
+        void window.dispatchEvent(
+          new PointerEvent('pointermove', { pointerId: 3, clientX: 94, clientY: 300, pointerType: 'touch' }),
+        ),
+    );
     expect(navigator.userGestureInProgress).toBe(true);
     expect(route.controller!.value).toBeCloseTo(0.75, 6);
     expect(target.parentElement!.style.transform).toBe('translateX(25%)');

@@ -35,7 +35,14 @@ describe('VelocityTracker', () => {
 
   it.each([
     ['a single sample', [[0, 0, 0]] as [number, number, number][], 0],
-    ['a release long after the last move', [[0, 0, 0], [10, 10, 0]] as [number, number, number][], 60],
+    [
+      'a release long after the last move',
+      [
+        [0, 0, 0],
+        [10, 10, 0],
+      ] as [number, number, number][],
+      60,
+    ],
   ])('is zero for %s', (_name, samples, now) => {
     expect(track(samples).getVelocity(now)).toEqual({ x: 0, y: 0 });
   });

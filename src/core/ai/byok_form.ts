@@ -15,7 +15,8 @@ import { AiSettings } from './settings';
 export const couldNotSaveText = 'Could not save. Try again.';
 
 /** The banner under the form: a passed test with its time, or a failure's user text. */
-export type ByokMessage = { readonly kind: 'connected'; readonly seconds: string } | { readonly kind: 'failure'; readonly text: string };
+export type ByokMessage =
+  { readonly kind: 'connected'; readonly seconds: string } | { readonly kind: 'failure'; readonly text: string };
 
 /** What shows under the base-URL field: the URL's problem, or the warning for plain http. */
 export type ByokUrlNote = { readonly kind: 'error'; readonly text: string } | { readonly kind: 'insecure' };
@@ -211,7 +212,10 @@ export class ByokForm extends ChangeNotifier {
     } catch (failure) {
       if (!this.closed && !token.cancelled && this.config.sameConnection(connection)) {
         this.error = true;
-        this.message = { kind: 'failure', text: aiFailure(failure, { provider: connection.provider, model: connection.model, copy: this.copy() }) };
+        this.message = {
+          kind: 'failure',
+          text: aiFailure(failure, { provider: connection.provider, model: connection.model, copy: this.copy() }),
+        };
       }
       return false;
     } finally {
@@ -241,7 +245,10 @@ export class ByokForm extends ChangeNotifier {
       } catch (failure) {
         if (!this.closed) {
           this.error = true;
-          this.message = { kind: 'failure', text: failure instanceof FormatException ? failure.message : couldNotSaveText };
+          this.message = {
+            kind: 'failure',
+            text: failure instanceof FormatException ? failure.message : couldNotSaveText,
+          };
         }
         return false;
       }
@@ -311,12 +318,16 @@ export async function loadModelChoices(
   cancelToken: CancelToken,
   options: { copy?: AiFailureCopy | null; client?: AiClient } = {},
 ): Promise<ModelChoices> {
-  if (recommended.length > 0) return { models: recommended.map((m) => ({ id: m.id, vision: m.vision === true })), error: null };
+  if (recommended.length > 0)
+    return { models: recommended.map((m) => ({ id: m.id, vision: m.vision === true })), error: null };
   const client = options.client ?? new AiClient();
   try {
     return { models: await client.models(connection, cancelToken), error: null };
   } catch (failure) {
-    return { models: [], error: aiFailure(failure, { provider: connection.provider, model: connection.model, copy: options.copy ?? null }) };
+    return {
+      models: [],
+      error: aiFailure(failure, { provider: connection.provider, model: connection.model, copy: options.copy ?? null }),
+    };
   } finally {
     client.close({ force: true });
   }
@@ -326,7 +337,8 @@ export async function loadModelChoices(
 export function modelChoicesFetch(connection: AiSettings, recommended: readonly AiModel[]): boolean {
   if (recommended.length > 0) return false;
   const provider = connection.provider;
-  if (connection.key === '' && provider !== 'Ollama' && provider !== 'Custom' && provider !== 'OpenRouter') return false;
+  if (connection.key === '' && provider !== 'Ollama' && provider !== 'Custom' && provider !== 'OpenRouter')
+    return false;
   try {
     validateEndpoint(connection.url.trim());
     return true;

@@ -7,7 +7,15 @@ import { v4 } from 'uuid';
 import parseSchema from '../../../assets/parse.schema.json';
 import { aiContext } from './context';
 import { type Entry, type EntrySource, HybridClock, LedgerDatabase, Record } from '../store';
-import { type ApiResponse, type CancelToken, FormatException, HttpClient, isJsonMap, type JsonMap, validateEndpoint } from '../base';
+import {
+  type ApiResponse,
+  type CancelToken,
+  FormatException,
+  HttpClient,
+  isJsonMap,
+  type JsonMap,
+  validateEndpoint,
+} from '../base';
 import { Ledger } from '../ledger';
 import { validateDrafts } from './drafts';
 import type { AiSettings } from './settings';
@@ -63,7 +71,11 @@ function keyHeaders(settings: AiSettings): { [name: string]: string } {
   switch (settings.provider) {
     case 'Anthropic':
       // The provider refuses a request made by a browser page unless it says so.
-      return { 'x-api-key': settings.key, 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true' };
+      return {
+        'x-api-key': settings.key,
+        'anthropic-version': '2023-06-01',
+        'anthropic-dangerous-direct-browser-access': 'true',
+      };
     case 'Gemini':
       return { 'x-goog-api-key': settings.key };
     default:
@@ -72,7 +84,11 @@ function keyHeaders(settings: AiSettings): { [name: string]: string } {
 }
 
 /** The request of one parse in the style the provider names. */
-export function aiProviderRequest(settings: AiSettings, userMessage: string, image: Uint8Array | null): AiProviderRequest {
+export function aiProviderRequest(
+  settings: AiSettings,
+  userMessage: string,
+  image: Uint8Array | null,
+): AiProviderRequest {
   const base = baseOf(settings);
   const headers = keyHeaders(settings);
   const data = image === null ? null : base64(image);
@@ -125,10 +141,19 @@ export function aiProviderRequest(settings: AiSettings, userMessage: string, ima
         url: `${base}/chat/completions`,
         headers,
         body: deepSeek
-          ? { model: settings.model, response_format: { type: 'json_object' }, thinking: { type: 'disabled' }, max_tokens: 4096, messages }
+          ? {
+              model: settings.model,
+              response_format: { type: 'json_object' },
+              thinking: { type: 'disabled' },
+              max_tokens: 4096,
+              messages,
+            }
           : {
               model: settings.model,
-              response_format: { type: 'json_schema', json_schema: { name: 'kestro_entries', strict: true, schema: aiReplySchema } },
+              response_format: {
+                type: 'json_schema',
+                json_schema: { name: 'kestro_entries', strict: true, schema: aiReplySchema },
+              },
               messages,
             },
       };
@@ -224,7 +249,12 @@ export class AiClient {
             hlc: clock.tick(),
             data: { name: 'Cash', currency: 'USD', sort: 0, archived: false, type: 'cash', initial_balance_minor: 0 },
           }),
-          new Record({ entity: 'category', id: v4(), hlc: clock.tick(), data: { name: 'Food', kind: 'expense', sort: 0, archived: false } }),
+          new Record({
+            entity: 'category',
+            id: v4(),
+            hlc: clock.tick(),
+            data: { name: 'Food', kind: 'expense', sort: 0, archived: false },
+          }),
         ],
         { enqueue: false },
       );

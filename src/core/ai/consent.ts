@@ -22,7 +22,10 @@ const providerPolicies: ReadonlyMap<string, { readonly host: string; readonly li
   ['OpenAI', { host: 'api.openai.com', link: 'https://openai.com/policies/privacy-policy/' }],
   ['Gemini', { host: 'generativelanguage.googleapis.com', link: 'https://policies.google.com/privacy' }],
   ['Anthropic', { host: 'api.anthropic.com', link: 'https://www.anthropic.com/legal/privacy' }],
-  ['DeepSeek', { host: 'api.deepseek.com', link: 'https://cdn.deepseek.com/policies/en-US/deepseek-privacy-policy.html' }],
+  [
+    'DeepSeek',
+    { host: 'api.deepseek.com', link: 'https://cdn.deepseek.com/policies/en-US/deepseek-privacy-policy.html' },
+  ],
   ['OpenRouter', { host: 'openrouter.ai', link: 'https://openrouter.ai/privacy' }],
 ]);
 
@@ -70,7 +73,10 @@ export class AiDestination {
   }
 
   /** Like `official`, refreshing the profile once when it names no processor; a refresh failure reaches the caller. */
-  static async resolve(session: AiDestinationSession | null, options: { speechOnly?: boolean } = {}): Promise<AiDestination> {
+  static async resolve(
+    session: AiDestinationSession | null,
+    options: { speechOnly?: boolean } = {},
+  ): Promise<AiDestination> {
     const destination = AiDestination.official(session, options);
     if (destination.processors.length > 0 || session === null) return destination;
     await session.refreshProfile();

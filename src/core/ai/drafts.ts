@@ -2,7 +2,16 @@
  * What an AI answers is untrusted: a reply is checked member by member and becomes unsaved draft
  * entries, all of them or none.
  */
-import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId, parseDateTime } from '../base';
+import {
+  convertMinor,
+  currencies,
+  FormatException,
+  isJsonMap,
+  type JsonMap,
+  maxMinor,
+  newEntityId,
+  parseDateTime,
+} from '../base';
 import type { Ledger } from '../ledger';
 import { Entry, type EntrySource } from '../store';
 
@@ -29,9 +38,11 @@ const maxDrafts = 20;
 /** Four-digit year, "T", seconds, up to six fraction digits, then "Z" or an offset "+hh:mm". */
 const draftDatePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?(?:Z|[+-]\d{2}:\d{2})$/;
 
-const onlyMembers = (map: JsonMap, allowed: ReadonlySet<string>): boolean => Object.keys(map).every((k) => allowed.has(k));
+const onlyMembers = (map: JsonMap, allowed: ReadonlySet<string>): boolean =>
+  Object.keys(map).every((k) => allowed.has(k));
 
-const firstCodePoints = (text: string, max: number): string => (text.length <= max ? text : Array.from(text).slice(0, max).join(''));
+const firstCodePoints = (text: string, max: number): string =>
+  text.length <= max ? text : Array.from(text).slice(0, max).join('');
 
 /**
  * The UTC moment of a strict "occurred_at" text: the form above, a real calendar date, a time of
@@ -47,13 +58,23 @@ function draftDate(text: string): { ms: number; us: number } {
 }
 
 /** The base amount and rate of a foreign-currency draft, from the newest entry that used a rate for it. */
-function exchange(ledger: Ledger, amount: number, currency: string): { baseCurrency: string; baseAmountMinor: number; fxRate: string } | null {
+function exchange(
+  ledger: Ledger,
+  amount: number,
+  currency: string,
+): { baseCurrency: string; baseAmountMinor: number; fxRate: string } | null {
   const main = ledger.currency;
   if (currency === main) return null;
-  const model = ledger.index.entries.find((e) => e.currency === currency && e.baseCurrency === main && e.fxRate !== null);
+  const model = ledger.index.entries.find(
+    (e) => e.currency === currency && e.baseCurrency === main && e.fxRate !== null,
+  );
   if (model === undefined) return null;
   try {
-    return { baseCurrency: main, baseAmountMinor: convertMinor(amount, currency, main, model.fxRate!), fxRate: model.fxRate! };
+    return {
+      baseCurrency: main,
+      baseAmountMinor: convertMinor(amount, currency, main, model.fxRate!),
+      fxRate: model.fxRate!,
+    };
   } catch (error) {
     if (error instanceof FormatException) return null;
     throw error;
@@ -63,7 +84,13 @@ function exchange(ledger: Ledger, amount: number, currency: string): { baseCurre
 function draftOf(item: unknown, ledger: Ledger, source: EntrySource): Entry {
   if (!isJsonMap(item) || !onlyMembers(item, itemMembers)) throw new FormatException(badEntry);
   const { type, amount_minor: amount } = item;
-  if ((type !== 'expense' && type !== 'income') || typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 1 || amount > maxMinor) {
+  if (
+    (type !== 'expense' && type !== 'income') ||
+    typeof amount !== 'number' ||
+    !Number.isSafeInteger(amount) ||
+    amount < 1 ||
+    amount > maxMinor
+  ) {
     throw new FormatException(badEntry);
   }
   for (const member of optionalTexts) {
@@ -81,7 +108,9 @@ function draftOf(item: unknown, ledger: Ledger, source: EntrySource): Entry {
   const account = accounts.find((a) => a.id === wanted) ?? accounts.find((a) => a.id === defaultId) ?? accounts[0]!;
 
   const categoryId = text('category_id');
-  const category = ledger.index.categories.find((c) => c.id === categoryId && c.data.kind === type && c.data.archived !== true) ?? null;
+  const category =
+    ledger.index.categories.find((c) => c.id === categoryId && c.data.kind === type && c.data.archived !== true) ??
+    null;
 
   const occurredText = text('occurred_at');
   const occurred = occurredText === null ? { ms: ledger.database.now(), us: 0 } : draftDate(occurredText);
@@ -113,8 +142,10 @@ function draftOf(item: unknown, ledger: Ledger, source: EntrySource): Entry {
 export function validateDrafts(reply: unknown, ledger: Ledger, source: EntrySource): Entry[] {
   if (!isJsonMap(reply) || !onlyMembers(reply, replyMembers)) throw new FormatException(unreadable);
   const { status, transactions } = reply;
-  if (typeof status !== 'string' || !replyStatuses.has(status) || !Array.isArray(transactions)) throw new FormatException(unreadable);
-  if (status === 'no_transaction' || (status === 'ok' && transactions.length === 0)) throw new FormatException(noAmount);
+  if (typeof status !== 'string' || !replyStatuses.has(status) || !Array.isArray(transactions))
+    throw new FormatException(unreadable);
+  if (status === 'no_transaction' || (status === 'ok' && transactions.length === 0))
+    throw new FormatException(noAmount);
   if (status === 'unreadable' || transactions.length > maxDrafts) throw new FormatException(unreadable);
   return transactions.map((item) => draftOf(item, ledger, source));
 }

@@ -129,9 +129,11 @@ export function aiFailure(
   options: { cloud?: boolean; copy?: AiFailureCopy | null; model?: string; provider?: string } = {},
 ): string {
   const copy = options.copy ?? null;
-  if (error instanceof FormatException) return error.message === currencyAccountMissing ? inLanguage(error.message, copy) : error.message;
+  if (error instanceof FormatException)
+    return error.message === currencyAccountMissing ? inLanguage(error.message, copy) : error.message;
   if (!(error instanceof HttpFailure)) return "Couldn't read the model's reply. Try another model.";
-  if (error.kind === 'connectTimeout' || error.kind === 'receiveTimeout' || error.kind === 'sendTimeout') return 'That took too long. Try again.';
+  if (error.kind === 'connectTimeout' || error.kind === 'receiveTimeout' || error.kind === 'sendTimeout')
+    return 'That took too long. Try again.';
   const status = error.statusCode;
   if (!options.cloud) {
     const model = options.model ?? '';
@@ -197,9 +199,17 @@ export class AiRequests {
         cancelToken.cancel();
         throw cancelToken.cancelError;
       }
-      if (!cloud) return this.client.parse(cancelToken, ledger, settings, input.source, input.text, { image: input.photo });
+      if (!cloud)
+        return this.client.parse(cancelToken, ledger, settings, input.source, input.text, { image: input.photo });
       if (consentHash === null) throw new FormatException('AI processor consent required.');
-      const response = await this.cloud.endpoints.parseEntry({ cancelToken, context, requestId, image: input.photo, text: input.text, consentHash });
+      const response = await this.cloud.endpoints.parseEntry({
+        cancelToken,
+        context,
+        requestId,
+        image: input.photo,
+        text: input.text,
+        consentHash,
+      });
       return validateDrafts(response.data, ledger, input.source);
     });
   }

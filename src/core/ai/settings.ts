@@ -64,7 +64,12 @@ export class AiSettings {
     const text = await secureStorage().read(aiSettingsKey);
     if (text === null) return AiSettings.defaults;
     const json = decodeObject(text, aiSettingsKey);
-    return new AiSettings(requireString(json, 'provider'), requireString(json, 'url'), requireString(json, 'model'), requireString(json, 'key'));
+    return new AiSettings(
+      requireString(json, 'provider'),
+      requireString(json, 'url'),
+      requireString(json, 'model'),
+      requireString(json, 'key'),
+    );
   }
 
   /** The last saved connection of one provider, or none. */
@@ -73,7 +78,12 @@ export class AiSettings {
     const text = await secureStorage().read(key);
     if (text === null) return null;
     const json = decodeObject(text, key);
-    return new AiSettings(provider, requireString(json, 'url'), requireString(json, 'model'), requireString(json, 'key'));
+    return new AiSettings(
+      provider,
+      requireString(json, 'url'),
+      requireString(json, 'model'),
+      requireString(json, 'key'),
+    );
   }
 
   /**
@@ -97,7 +107,10 @@ export class AiSettings {
     this.validate();
     const url = this.url.trim();
     const storage = secureStorage();
-    await storage.write(aiSettingsKey, JSON.stringify({ provider: this.provider, url, model: this.model, key: this.key }));
+    await storage.write(
+      aiSettingsKey,
+      JSON.stringify({ provider: this.provider, url, model: this.model, key: this.key }),
+    );
     await storage.write(aiProviderPrefix + this.provider, JSON.stringify({ url, model: this.model, key: this.key }));
   }
 
@@ -118,7 +131,9 @@ export class AiSettings {
 
   /** All four fields equal as texts. */
   sameConnection(other: AiSettings): boolean {
-    return this.provider === other.provider && this.url === other.url && this.model === other.model && this.key === other.key;
+    return (
+      this.provider === other.provider && this.url === other.url && this.model === other.model && this.key === other.key
+    );
   }
 
   /** The connection without its key: what may appear in a log or a JSON text. */

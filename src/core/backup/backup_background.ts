@@ -14,7 +14,9 @@ export const backgroundReadBytes = 262_144;
 /** Ledgers of this many records or more are written in the background. */
 export const backgroundWriteRecords = 500;
 
-export type BackupJob = { readonly read: Uint8Array } | { readonly write: { readonly currency: string; readonly records: readonly PackedRecord[] } };
+export type BackupJob =
+  | { readonly read: Uint8Array }
+  | { readonly write: { readonly currency: string; readonly records: readonly PackedRecord[] } };
 
 /** The background side's answer: what was read (none for an envelope) or written, or the failure's message. */
 export type BackupJobReply =
@@ -63,7 +65,13 @@ export function answerBackupJob(job: BackupJob): BackupJobReply {
   try {
     if ('write' in job) return { ok: true, bytes: encodeBackup(job.write.currency, job.write.records) };
     const records = readBackup(job.read);
-    return { ok: true, records: records === null ? null : records.map((r) => [r.entity, r.id, r.hlc, r.deleted, JSON.stringify(r.data)] as const) };
+    return {
+      ok: true,
+      records:
+        records === null
+          ? null
+          : records.map((r) => [r.entity, r.id, r.hlc, r.deleted, JSON.stringify(r.data)] as const),
+    };
   } catch (error) {
     return { ok: false, message: error instanceof FormatException ? error.message : invalidBackup };
   }
@@ -73,7 +81,9 @@ export function answerBackupJob(job: BackupJob): BackupJobReply {
 export function unpackRead(reply: BackupJobReply): Record[] | null {
   if (!reply.ok) throw new FormatException(reply.message);
   if (!('records' in reply)) throw new Error('A backup read answered with bytes');
-  return reply.records === null ? null : reply.records.map(([entity, id, hlc, deleted, data]) => Record.stored(entity, id, hlc, deleted, data));
+  return reply.records === null
+    ? null
+    : reply.records.map(([entity, id, hlc, deleted, data]) => Record.stored(entity, id, hlc, deleted, data));
 }
 
 /** The calling side: the bytes of a write's answer, or its failure. */

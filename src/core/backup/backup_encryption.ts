@@ -61,7 +61,8 @@ function codePoints(text: string, stopAfter: number): number {
 /** The envelope file of a plain backup, sealed with the password. */
 export async function encryptBackup(plain: Uint8Array, password: string): Promise<Uint8Array> {
   const length = codePoints(password, maxPasswordCodePoints);
-  if (length < minPasswordCodePoints || length > maxPasswordCodePoints) throw new FormatException(passwordLengthMessage);
+  if (length < minPasswordCodePoints || length > maxPasswordCodePoints)
+    throw new FormatException(passwordLengthMessage);
   if (plain.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
   return (installed ?? inlineBackupCipher).seal(plain, password);
 }
@@ -81,14 +82,23 @@ interface SubtleHost {
   readonly crypto: {
     getRandomValues<T extends Uint8Array>(array: T): T;
     readonly subtle: {
-      importKey(format: 'raw', key: Uint8Array, algorithm: unknown, extractable: boolean, usages: string[]): Promise<unknown>;
+      importKey(
+        format: 'raw',
+        key: Uint8Array,
+        algorithm: unknown,
+        extractable: boolean,
+        usages: string[],
+      ): Promise<unknown>;
       deriveBits(algorithm: unknown, key: unknown, length: number): Promise<ArrayBuffer>;
       encrypt(algorithm: unknown, key: unknown, data: Uint8Array): Promise<ArrayBuffer>;
       decrypt(algorithm: unknown, key: unknown, data: Uint8Array): Promise<ArrayBuffer>;
     };
   };
   readonly TextEncoder: new () => { encode(text: string): Uint8Array };
-  readonly TextDecoder: new (label: string, options: { fatal: boolean; ignoreBOM: boolean }) => { decode(bytes: Uint8Array): string };
+  readonly TextDecoder: new (
+    label: string,
+    options: { fatal: boolean; ignoreBOM: boolean },
+  ) => { decode(bytes: Uint8Array): string };
 }
 
 const host = (): SubtleHost => globalThis as unknown as SubtleHost;
@@ -97,11 +107,20 @@ const utf8 = (text: string): Uint8Array => new (host().TextEncoder)().encode(tex
 async function deriveKey(password: string, salt: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<unknown> {
   const subtle = host().crypto.subtle;
   const material = await subtle.importKey('raw', utf8(password), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: envelopeIterations }, material, 256);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: envelopeIterations },
+    material,
+    256,
+  );
   return subtle.importKey('raw', new Uint8Array(bits), 'AES-GCM', false, [usage]);
 }
 
-const gcm = (nonce: Uint8Array) => ({ name: 'AES-GCM', iv: nonce, additionalData: utf8(envelopeLabel), tagLength: tagBytes * 8 });
+const gcm = (nonce: Uint8Array) => ({
+  name: 'AES-GCM',
+  iv: nonce,
+  additionalData: utf8(envelopeLabel),
+  tagLength: tagBytes * 8,
+});
 
 /** Seals the plain bytes: fresh salt and nonce, the derived key, the envelope's eight keys in order. */
 export async function sealEnvelope(plain: Uint8Array, password: string): Promise<Uint8Array> {
@@ -136,7 +155,12 @@ async function open(bytes: Uint8Array, password: string): Promise<Uint8Array> {
   const parsed: unknown = JSON.parse(new (host().TextDecoder)('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
   const map = parsed as { readonly [key: string]: unknown };
-  if (map.format !== envelopeFormat || map.version !== 1 || map.kdf !== envelopeKdf || map.iterations !== envelopeIterations) {
+  if (
+    map.format !== envelopeFormat ||
+    map.version !== 1 ||
+    map.kdf !== envelopeKdf ||
+    map.iterations !== envelopeIterations
+  ) {
     throw new Error('not this envelope');
   }
   const field = (key: string): Uint8Array => {
@@ -149,7 +173,12 @@ async function open(bytes: Uint8Array, password: string): Promise<Uint8Array> {
   const nonce = field('nonce');
   const tag = field('tag');
   const ciphertext = field('ciphertext');
-  if (salt.length !== saltBytes || nonce.length !== nonceBytes || tag.length !== tagBytes || ciphertext.length > maxPlainBackupBytes) {
+  if (
+    salt.length !== saltBytes ||
+    nonce.length !== nonceBytes ||
+    tag.length !== tagBytes ||
+    ciphertext.length > maxPlainBackupBytes
+  ) {
     throw new Error('wrong sizes');
   }
   const key = await deriveKey(password, salt, 'decrypt');
@@ -162,7 +191,11 @@ async function open(bytes: Uint8Array, password: string): Promise<Uint8Array> {
 // ---------------------------------------------------------------------------------------------
 // The messages of a worker that seals and opens
 
-export type BackupCipherRequest = { readonly op: 'seal' | 'open'; readonly bytes: Uint8Array; readonly password: string };
+export type BackupCipherRequest = {
+  readonly op: 'seal' | 'open';
+  readonly bytes: Uint8Array;
+  readonly password: string;
+};
 export type BackupCipherReply =
   | { readonly ok: true; readonly value: Uint8Array }
   | { readonly ok: false; readonly name: string; readonly message: string };
@@ -170,7 +203,10 @@ export type BackupCipherReply =
 /** What a worker answers to one request (never throws). */
 export async function handleBackupCipherRequest(request: BackupCipherRequest): Promise<BackupCipherReply> {
   try {
-    const value = request.op === 'seal' ? await sealEnvelope(request.bytes, request.password) : await openEnvelope(request.bytes, request.password);
+    const value =
+      request.op === 'seal'
+        ? await sealEnvelope(request.bytes, request.password)
+        : await openEnvelope(request.bytes, request.password);
     return { ok: true, value };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));

@@ -34,10 +34,22 @@ export const invalidBackup = 'This is not a valid Kestro backup.';
 export const invalidBackupRecord = 'Invalid record in backup.';
 
 /** The platform's text codecs (Node and browsers both have them; the core's library types do not name them). */
-declare const TextDecoder: new (label: 'utf-8', options: { fatal: boolean; ignoreBOM: boolean }) => { decode(bytes: Uint8Array): string };
+declare const TextDecoder: new (
+  label: 'utf-8',
+  options: { fatal: boolean; ignoreBOM: boolean },
+) => { decode(bytes: Uint8Array): string };
 declare const TextEncoder: new () => { encode(text: string): Uint8Array };
 
-const accountTypes: ReadonlySet<string> = new Set(['cash', 'checking', 'savings', 'credit_card', 'ewallet', 'investment', 'loan', 'other']);
+const accountTypes: ReadonlySet<string> = new Set([
+  'cash',
+  'checking',
+  'savings',
+  'credit_card',
+  'ewallet',
+  'investment',
+  'loan',
+  'other',
+]);
 const maxMinor = 1_000_000_000_000;
 
 /**
@@ -110,14 +122,27 @@ function read(bytes: Uint8Array): Record[] | null {
     seen.add(key);
   }
   // Whole numbers written as doubles sat only in data nobody checks: from here on they are numbers.
-  return doubles ? records.map((r) => new Record({ entity: r.entity, id: r.id, hlc: r.hlc, deleted: r.deleted, data: JSON.parse(JSON.stringify(r.data)) as JsonMap })) : records;
+  return doubles
+    ? records.map(
+        (r) =>
+          new Record({
+            entity: r.entity,
+            id: r.id,
+            hlc: r.hlc,
+            deleted: r.deleted,
+            data: JSON.parse(JSON.stringify(r.data)) as JsonMap,
+          }),
+      )
+    : records;
 }
 
-const isPlainObject = (value: unknown): value is JsonMap => isJsonMap(value) && Object.getPrototypeOf(value) === Object.prototype;
+const isPlainObject = (value: unknown): value is JsonMap =>
+  isJsonMap(value) && Object.getPrototypeOf(value) === Object.prototype;
 
 const isId = (value: unknown): boolean => typeof value === 'string' && uuidPattern.test(value);
 const isOptionalId = (value: unknown): boolean => value === undefined || value === null || isId(value);
-const isInt = (value: unknown, min: number, max: number): boolean => typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
+const isInt = (value: unknown, min: number, max: number): boolean =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
 const isTextOf = (value: unknown, min: number, max: number): boolean => {
   if (typeof value !== 'string') return false;
   const n = value.length <= max ? codePointCount(value) : value.length > max * 2 ? max + 1 : codePointCount(value);
@@ -126,7 +151,12 @@ const isTextOf = (value: unknown, min: number, max: number): boolean => {
 const isCurrency = (value: unknown): boolean => typeof value === 'string' && currencies.has(value);
 
 function appearance(data: JsonMap): boolean {
-  return isTextOf(data.icon, 0, 40) && isInt(data.tint, 0, 11) && isInt(data.sort, -999_999, 999_999) && typeof data.archived === 'boolean';
+  return (
+    isTextOf(data.icon, 0, 40) &&
+    isInt(data.tint, 0, 11) &&
+    isInt(data.sort, -999_999, 999_999) &&
+    typeof data.archived === 'boolean'
+  );
 }
 
 /** The rule of each kind on a record's data; the typed readers run first where a kind has one. */
@@ -139,19 +169,35 @@ const kindRules: { readonly [kind: string]: (record: Record) => boolean } = {
     accountTypes.has(data.type) &&
     typeof data.include_in_net_worth === 'boolean' &&
     appearance(data),
-  category: ({ data }) => isTextOf(data.name, 1, 30) && (data.kind === 'expense' || data.kind === 'income') && appearance(data),
+  category: ({ data }) =>
+    isTextOf(data.name, 1, 30) && (data.kind === 'expense' || data.kind === 'income') && appearance(data),
   transaction: (record) => {
     Entry.fromJson(record.id, record.data).validate();
     const { data } = record;
-    return isId(data.account_id) && isOptionalId(data.category_id) && isOptionalId(data.to_account_id) && isOptionalId(data.refund_of) && isOptionalId(data.recurring_id);
+    return (
+      isId(data.account_id) &&
+      isOptionalId(data.category_id) &&
+      isOptionalId(data.to_account_id) &&
+      isOptionalId(data.refund_of) &&
+      isOptionalId(data.recurring_id)
+    );
   },
-  transaction_split: ({ data }) => isId(data.transaction_id) && isId(data.category_id) && isInt(data.amount_minor, 1, maxMinor) && isTextOf(data.note, 0, 200),
-  budget: ({ data }) => isOptionalId(data.category_id) && isInt(data.amount_minor, 1, maxMinor) && isCurrency(data.currency),
+  transaction_split: ({ data }) =>
+    isId(data.transaction_id) &&
+    isId(data.category_id) &&
+    isInt(data.amount_minor, 1, maxMinor) &&
+    isTextOf(data.note, 0, 200),
+  budget: ({ data }) =>
+    isOptionalId(data.category_id) && isInt(data.amount_minor, 1, maxMinor) && isCurrency(data.currency),
   recurring_rule: (record) => {
     RecurringRule.fromRecord(record).validate();
     return true;
   },
-  item_group: ({ data }) => typeof data.name === 'string' && data.name.trim() !== '' && isTextOf(data.name, 1, 40) && isInt(data.sort, -1_000_000, 1_000_000),
+  item_group: ({ data }) =>
+    typeof data.name === 'string' &&
+    data.name.trim() !== '' &&
+    isTextOf(data.name, 1, 40) &&
+    isInt(data.sort, -1_000_000, 1_000_000),
   item: (record) => {
     TrackedItem.fromRecord(record).validate();
     const { data } = record;
@@ -181,6 +227,7 @@ const kindRules: { readonly [kind: string]: (record: Record) => boolean } = {
  */
 export function validateBackupRecord(record: Record): void {
   const rule = kindRules[record.entity];
-  if (!uuidPattern.test(record.id) || rule === undefined || !backupKinds.has(record.entity)) throw new FormatException(invalidBackupRecord);
+  if (!uuidPattern.test(record.id) || rule === undefined || !backupKinds.has(record.entity))
+    throw new FormatException(invalidBackupRecord);
   if (!rule(record)) throw new FormatException(invalidBackupRecord);
 }

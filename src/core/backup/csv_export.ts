@@ -58,14 +58,18 @@ export function exportCsv(ledger: Ledger, entries: Iterable<Entry>): string {
     }
     return removedAccounts.get(id) ?? null;
   };
-  const categoryName = (id: string | null) => (id === null || id === '' ? null : nameOf(ledger.find(id))) ?? 'Uncategorized';
+  const categoryName = (id: string | null) =>
+    (id === null || id === '' ? null : nameOf(ledger.find(id))) ?? 'Uncategorized';
 
   for (const entry of entries) {
     const account = nameOf(ledger.find(entry.accountId)) ?? 'Uncategorized';
     const destination = entry.toAccountId === null ? null : destinationOf(entry.toAccountId);
-    const destinationCurrency = destination !== null && typeof destination.data.currency === 'string' ? destination.data.currency : null;
+    const destinationCurrency =
+      destination !== null && typeof destination.data.currency === 'string' ? destination.data.currency : null;
     const received =
-      entry.toAmountMinor === null || destination === null || destinationCurrency === null ? '' : decimalMinor(entry.toAmountMinor, destinationCurrency);
+      entry.toAmountMinor === null || destination === null || destinationCurrency === null
+        ? ''
+        : decimalMinor(entry.toAmountMinor, destinationCurrency);
     const parts = ledger.partsFor(entry.id);
     const common = (amount: number, category: string, splitId: string, splitNote: string) =>
       [

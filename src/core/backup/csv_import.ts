@@ -10,7 +10,14 @@ import type { Ledger } from '../ledger';
 import { type Entry, Record } from '../store';
 import { restoreBackup, type TransferCounts } from './backup';
 import { csvHeaderMatches, csvLogicalColumns, CsvTable } from './csv_input';
-import { type CsvColumn, csvIdColumns, type CsvPreview, type CsvPreviewOptions, type CsvSource, previewCsv } from './csv_preview';
+import {
+  type CsvColumn,
+  csvIdColumns,
+  type CsvPreview,
+  type CsvPreviewOptions,
+  type CsvSource,
+  previewCsv,
+} from './csv_preview';
 import { type CsvDateFormat, type CsvMoment, parseCsvDate } from './csv_values';
 
 /** How many entries one write of a plain import puts in a round trip. */
@@ -61,7 +68,13 @@ export class CsvImport implements CsvSource {
 
   /** What crosses from a worker: the table, the digest and the default mapping, as plain data. */
   toParts(): CsvImportParts {
-    return { digest: this.digest, headers: this.headers, rows: this.rows, firstDataRow: this.firstDataRow, mapping: [...this.mapping] };
+    return {
+      digest: this.digest,
+      headers: this.headers,
+      rows: this.rows,
+      firstDataRow: this.firstDataRow,
+      mapping: [...this.mapping],
+    };
   }
 
   /** The file carries the app's own ids: "Entry ID", "Split ID" and "Refund Of" are all mapped. */
@@ -131,13 +144,18 @@ export class CsvImport implements CsvSource {
         if (preview.errors.length > 0) throw new FormatException(preview.errors[0]!);
         const list = [
           ...preview.records,
-          ...preview.entries.map((entry) => new Record({ entity: 'transaction', id: entry.id, hlc: '', data: entry.toJson() })),
+          ...preview.entries.map(
+            (entry) => new Record({ entity: 'transaction', id: entry.id, hlc: '', data: entry.toJson() }),
+          ),
         ];
         const restored = await restoreBackup(ledger, list, { onProgress, transaction: db });
         return { imported: restored.imported, skipped: preview.skipped + restored.skipped };
       }
 
-      const stored = await db.existingRecordIds('transaction', preview.entries.map((e) => e.id));
+      const stored = await db.existingRecordIds(
+        'transaction',
+        preview.entries.map((e) => e.id),
+      );
       const entries = preview.entries.filter((e) => !stored.has(e.id));
       const total = entries.length;
       onProgress?.(0, total);
@@ -184,7 +202,9 @@ export function readCsvImport(text: string): Promise<CsvImport> {
   return Promise.resolve().then(() => new CsvImport(text));
 }
 
-export type CsvReadReply = { readonly ok: true; readonly value: CsvImportParts } | { readonly ok: false; readonly name: string; readonly message: string };
+export type CsvReadReply =
+  | { readonly ok: true; readonly value: CsvImportParts }
+  | { readonly ok: false; readonly name: string; readonly message: string };
 
 /** What a worker answers for one text (never throws). */
 export function handleCsvReadRequest(text: string): CsvReadReply {

@@ -53,7 +53,12 @@ const aliases: { readonly [column in CsvLogicalColumn]: readonly string[] } = {
 
 /** The normalised form of a header or alias text that every comparison uses. */
 export function csvHeaderKey(text: string): string {
-  return text.trim().toLowerCase().replace(/[\uFEFF\s_]/gu, '').replaceAll('（', '(').replaceAll('）', ')');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[\uFEFF\s_]/gu, '')
+    .replaceAll('（', '(')
+    .replaceAll('）', ')');
 }
 
 const aliasKeys: ReadonlyMap<string, ReadonlySet<string>> = new Map(
@@ -71,7 +76,10 @@ export function csvHeaderMatches(header: string, column: CsvLogicalColumn): bool
 // Decoding
 
 interface DecoderHost {
-  readonly TextDecoder: new (label: string, options: { fatal: boolean; ignoreBOM: boolean }) => { decode(bytes: Uint8Array): string };
+  readonly TextDecoder: new (
+    label: string,
+    options: { fatal: boolean; ignoreBOM: boolean },
+  ) => { decode(bytes: Uint8Array): string };
 }
 
 /** The text of a CSV file's bytes. */
@@ -82,7 +90,9 @@ export async function decodeCsvBytes(bytes: Uint8Array): Promise<string> {
   }
   try {
     // A leading byte-order mark stays in the text: the table reader removes it.
-    return new (globalThis as unknown as DecoderHost).TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    return new (globalThis as unknown as DecoderHost).TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(
+      bytes,
+    );
   } catch {
     // Not UTF-8: GB18030 is the one other encoding read, and only the native side knows it.
   }
@@ -127,7 +137,22 @@ const lf = 10;
 
 /** White space that may stand between a closing quotation mark and what ends the cell. */
 function isBlank(code: number): boolean {
-  return code === 32 || code === 9 || code === 11 || code === 12 || code === 0xa0 || code === 0xfeff || code === 0x3000 || (code >= 0x2000 && code <= 0x200a) || code === 0x1680 || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x85;
+  return (
+    code === 32 ||
+    code === 9 ||
+    code === 11 ||
+    code === 12 ||
+    code === 0xa0 ||
+    code === 0xfeff ||
+    code === 0x3000 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x1680 ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x85
+  );
 }
 
 /**
@@ -263,7 +288,9 @@ function utf8Length(text: string): number {
 
 /** The first row with a cell for "Date" and one for "Amount", or -1. */
 function headerRow(rows: readonly (readonly string[])[]): number {
-  return rows.findIndex((cells) => cells.some((c) => csvHeaderMatches(c, 'Date')) && cells.some((c) => csvHeaderMatches(c, 'Amount')));
+  return rows.findIndex(
+    (cells) => cells.some((c) => csvHeaderMatches(c, 'Date')) && cells.some((c) => csvHeaderMatches(c, 'Amount')),
+  );
 }
 
 /** A CSV text read as a table: the header row's trimmed cells, and every row after it as read. */
@@ -276,7 +303,8 @@ export class CsvTable {
   readonly delimiter: string;
 
   constructor(input: string) {
-    if (input.length * 3 > maxCsvTextBytes && utf8Length(input) > maxCsvTextBytes) throw new FormatException(csvTooLargeMessage);
+    if (input.length * 3 > maxCsvTextBytes && utf8Length(input) > maxCsvTextBytes)
+      throw new FormatException(csvTooLargeMessage);
     if (input.includes('\u0000')) throw new FormatException('Invalid CSV file.');
     const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
     const sample = sampleOf(text);
@@ -301,7 +329,8 @@ export class CsvTable {
     delimiter ??= widest ?? ',';
 
     const rows = readCsvRows(text, delimiter);
-    if (header + 1 >= rows.length || rows.length - header - 1 > maxCsvDataRows) throw new FormatException(csvNoEntriesMessage);
+    if (header + 1 >= rows.length || rows.length - header - 1 > maxCsvDataRows)
+      throw new FormatException(csvNoEntriesMessage);
     const headers = rows[header]!.map((cell) => cell.trim());
     if (headers.length > maxCsvColumns) throw new FormatException('Invalid CSV columns.');
     validateQuotes(text, delimiter);

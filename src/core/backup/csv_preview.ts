@@ -70,7 +70,18 @@ const typeWords: ReadonlyMap<string, EntryType | 'refund'> = new Map([
   ...['转账', '转出', '转入', 'transfer out', 'transfer in', 'transfer'].map((w) => [w, 'transfer'] as const),
   ...['退款', 'refund'].map((w) => [w, 'refund'] as const),
 ]);
-const sameInSplitGroup: readonly CsvColumn[] = ['Date', 'Type', 'Account', 'Currency', 'Description', 'Note', 'Refund Of', 'To account', 'Amount received', 'To currency'];
+const sameInSplitGroup: readonly CsvColumn[] = [
+  'Date',
+  'Type',
+  'Account',
+  'Currency',
+  'Description',
+  'Note',
+  'Refund Of',
+  'To account',
+  'Amount received',
+  'To currency',
+];
 
 const fail = (reason: string): never => {
   throw new FormatException(reason);
@@ -173,7 +184,9 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
 
   const categoryFor = (name: string, kind: string): string | null => {
     if (kind === 'transfer' || name === '' || name === 'Uncategorized') return null;
-    const match = [...index.categories, ...createdOf('category')].find((c) => c.data.kind === kind && c.data.name === name);
+    const match = [...index.categories, ...createdOf('category')].find(
+      (c) => c.data.kind === kind && c.data.name === name,
+    );
     if (match !== undefined) return match.id;
     if (!csv.createCategories) return null;
     if (codePoints(name) > 30) fail('category name is too long');
@@ -181,7 +194,14 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       entity: 'category',
       id: newEntityId(),
       hlc: '',
-      data: { name, kind, icon: 'dotsThreeCircle', tint: 11, sort: index.categories.length + records.length, archived: false },
+      data: {
+        name,
+        kind,
+        icon: 'dotsThreeCircle',
+        tint: 11,
+        sort: index.categories.length + records.length,
+        archived: false,
+      },
     });
     records.push(created);
     return created.id;
@@ -264,7 +284,11 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
 
       const from = account(field(row, 'Account'), currency);
       const refundText = idMode ? field(row, 'Refund Of') : '';
-      if (idMode && (typeText === 'refund' || refundText !== '') && (typeText !== 'refund' || !csvIdPattern.test(refundText))) {
+      if (
+        idMode &&
+        (typeText === 'refund' || refundText !== '') &&
+        (typeText !== 'refund' || !csvIdPattern.test(refundText))
+      ) {
         fail('check the refund reference');
       }
       let category = categoryFor(field(row, 'Category'), refundText !== '' ? 'expense' : kind);
@@ -277,14 +301,18 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       let toAccountId: string | null = null;
       let toAmount: number | null = null;
       if (kind === 'transfer') {
-        if (destName === '' || (destCurrency !== currency && receivedText === '')) fail('check the transfer accounts and amounts');
+        if (destName === '' || (destCurrency !== currency && receivedText === ''))
+          fail('check the transfer accounts and amounts');
         toAccountId = account(destName, destCurrency).id;
         toAmount = receivedText === '' ? amount : csvAmount(receivedText, destCurrency, csv.decimalSeparator);
         if (destCurrency === currency && toAmount !== amount) fail('same-currency transfer amounts must match');
       }
 
       const parts: Record[] = [];
-      if (idMode && !(group.length === 1 && field(row, 'Split ID') === '' && ['', '0'].includes(field(row, 'Split count')))) {
+      if (
+        idMode &&
+        !(group.length === 1 && field(row, 'Split ID') === '' && ['', '0'].includes(field(row, 'Split count')))
+      ) {
         if (kind !== 'expense' || group.length < 2 || group.length > 20) fail('check the split rows');
         const partIds = new Set<string>();
         for (const member of group) {
@@ -310,7 +338,12 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
               entity: 'transaction_split',
               id: splitId,
               hlc: '',
-              data: { transaction_id: id, category_id: partCategory, amount_minor: partAmount, note: field(part, 'Split note') },
+              data: {
+                transaction_id: id,
+                category_id: partCategory,
+                amount_minor: partAmount,
+                note: field(part, 'Split note'),
+              },
             }),
           );
         }

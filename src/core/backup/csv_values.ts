@@ -60,7 +60,14 @@ export function csvFingerprint(entry: Entry): string {
 }
 
 /** The duplicate key of the five values (the moment to the millisecond). */
-export function csvKey(ms: number, _us: number, type: string, amountMinor: number, currency: string, merchant: string): string {
+export function csvKey(
+  ms: number,
+  _us: number,
+  type: string,
+  amountMinor: number,
+  currency: string,
+  merchant: string,
+): string {
   return JSON.stringify([formatUtcIso(ms), type, amountMinor, currency, merchant.trim()]);
 }
 
@@ -94,12 +101,27 @@ interface Fields {
 }
 
 const validFields = (f: Fields) =>
-  f.month >= 1 && f.month <= 12 && f.day >= 1 && f.day <= daysInMonth(f.year, f.month) && f.hour <= 23 && f.minute <= 59 && f.second <= 59;
+  f.month >= 1 &&
+  f.month <= 12 &&
+  f.day >= 1 &&
+  f.day <= daysInMonth(f.year, f.month) &&
+  f.hour <= 23 &&
+  f.minute <= 59 &&
+  f.second <= 59;
 
 /** Wall-clock fields in the zone as a moment; fails for fields that name no real time. */
 function wallClock(f: Fields, zone: string, micros = 0): CsvMoment {
   if (!validFields(f)) throw new FormatException(unreadableDate);
-  const ms = zonedEpochMs(safeLocation(zone), f.year, f.month, f.day, f.hour, f.minute, f.second, Math.floor(micros / 1000));
+  const ms = zonedEpochMs(
+    safeLocation(zone),
+    f.year,
+    f.month,
+    f.day,
+    f.hour,
+    f.minute,
+    f.second,
+    Math.floor(micros / 1000),
+  );
   if (!(Math.abs(ms) <= maxEpochMs)) throw new FormatException(unreadableDate);
   return { ms, us: micros % 1000 };
 }

@@ -49,23 +49,38 @@ const isSet = (value: unknown): boolean => value !== undefined && value !== null
  * fails with a format exception; other failures (a database error, a value of the wrong JSON type
  * met by a typed reader, an unknown time zone) propagate unchanged.
  */
-export async function restoreBackup(ledger: Ledger, records: readonly Record[], options: RestoreOptions = {}): Promise<TransferCounts> {
+export async function restoreBackup(
+  ledger: Ledger,
+  records: readonly Record[],
+  options: RestoreOptions = {},
+): Promise<TransferCounts> {
   if (options.validateOnly) {
     return (options.transaction ?? ledger.database).transaction((db) => mergeRecords(db, null, records, null));
   }
-  return ledger.unitOfWork((work) => mergeRecords(work.db, work, records, options.onProgress ?? null), { transaction: options.transaction });
+  return ledger.unitOfWork((work) => mergeRecords(work.db, work, records, options.onProgress ?? null), {
+    transaction: options.transaction,
+  });
 }
 
 /**
  * The merge of `restoreBackup` without its refresh, in a transaction of its own inside the given
  * one (a savepoint), so a rejected input leaves that transaction as it was.
  */
-export function restoreWithoutRefresh(ledger: Ledger, records: readonly Record[], transaction?: LedgerDatabase): Promise<TransferCounts> {
+export function restoreWithoutRefresh(
+  ledger: Ledger,
+  records: readonly Record[],
+  transaction?: LedgerDatabase,
+): Promise<TransferCounts> {
   return ledger.unitOfWork((work) => mergeRecords(work.db, work, records, null), { transaction, refresh: false });
 }
 
 /** The merge inside an open transaction; without a unit of work it only checks. */
-async function mergeRecords(db: LedgerDatabase, work: UnitOfWork | null, records: readonly Record[], onProgress: TransferProgress | null): Promise<TransferCounts> {
+async function mergeRecords(
+  db: LedgerDatabase,
+  work: UnitOfWork | null,
+  records: readonly Record[],
+  onProgress: TransferProgress | null,
+): Promise<TransferCounts> {
   // 1. Every record by its kind's rules, and no key twice.
   const localRecords = await db.records({ deleted: true });
   const local = new Map<string, Record>();
@@ -87,7 +102,8 @@ async function mergeRecords(db: LedgerDatabase, work: UnitOfWork | null, records
       continue;
     }
     const parent = record.data.transaction_id;
-    if (record.entity === 'transaction_split' && typeof parent === 'string' && local.has(key('transaction', parent))) continue;
+    if (record.entity === 'transaction_split' && typeof parent === 'string' && local.has(key('transaction', parent)))
+      continue;
     fresh.push(record);
   }
   // A new version must pass what any write of the ledger passes.
@@ -126,7 +142,11 @@ async function mergeRecords(db: LedgerDatabase, work: UnitOfWork | null, records
       data.source = 'import';
       delete data.bot_provider;
       hlc = entryStamps.get(record.id)!;
-    } else if (record.entity === 'transaction_split' && typeof data.transaction_id === 'string' && entryStamps.has(data.transaction_id)) {
+    } else if (
+      record.entity === 'transaction_split' &&
+      typeof data.transaction_id === 'string' &&
+      entryStamps.has(data.transaction_id)
+    ) {
       hlc = entryStamps.get(data.transaction_id)!;
     } else {
       hlc = work.stamp();
@@ -191,7 +211,10 @@ function checkReferences(record: Record, find: Find): void {
       return;
     }
     case 'transaction_split': {
-      if (find('transaction', data.transaction_id) === undefined || find('category', data.category_id)?.data.kind !== 'expense') {
+      if (
+        find('transaction', data.transaction_id) === undefined ||
+        find('category', data.category_id)?.data.kind !== 'expense'
+      ) {
         throw new FormatException(invalidSplit);
       }
       return;
@@ -209,7 +232,9 @@ function checkReferences(record: Record, find: Find): void {
     }
     case 'item_link':
     case 'item_valuation': {
-      const ok = find('item', data.item_id) !== undefined && (record.entity === 'item_valuation' || find('transaction', data.transaction_id)?.data.type === 'expense');
+      const ok =
+        find('item', data.item_id) !== undefined &&
+        (record.entity === 'item_valuation' || find('transaction', data.transaction_id)?.data.type === 'expense');
       if (!ok) throw new FormatException(invalidItemReferences);
       return;
     }
@@ -224,15 +249,26 @@ function checkEntryReferences(id: string, data: JsonMap, find: Find): void {
   const destination = isSet(data.to_account_id) ? find('account', data.to_account_id) : null;
   const refunded = isSet(data.refund_of) ? find('transaction', data.refund_of) : null;
   const rule = isSet(data.recurring_id) ? find('recurring_rule', data.recurring_id) : null;
-  if (account === undefined || account.data.currency !== data.currency || category === undefined || destination === undefined || refunded === undefined || rule === undefined) {
+  if (
+    account === undefined ||
+    account.data.currency !== data.currency ||
+    category === undefined ||
+    destination === undefined ||
+    refunded === undefined ||
+    rule === undefined
+  ) {
     throw new FormatException(missingReferences);
   }
   const transfer = data.type === 'transfer';
   const invalid =
     (category !== null && category.data.kind !== data.type && refunded === null) ||
-    (transfer && (category !== null || destination === null || (destination.data.currency === data.currency && data.to_amount_minor !== data.amount_minor))) ||
+    (transfer &&
+      (category !== null ||
+        destination === null ||
+        (destination.data.currency === data.currency && data.to_amount_minor !== data.amount_minor))) ||
     (!transfer && (isSet(data.to_account_id) || isSet(data.to_amount_minor))) ||
-    (refunded !== null && (refunded.data.type !== 'expense' || refunded.data.currency !== data.currency || data.refund_of === id));
+    (refunded !== null &&
+      (refunded.data.type !== 'expense' || refunded.data.currency !== data.currency || data.refund_of === id));
   if (invalid) throw new FormatException(invalidEntryReferences);
 }
 
@@ -252,7 +288,8 @@ function checkRefunds(localRecords: readonly Record[], fresh: readonly Record[],
     if (record.entity !== 'transaction' || record.deleted || !isSet(record.data.refund_of)) continue;
     const refunded = find('transaction', record.data.refund_of)!;
     const amount = refunded.data.amount_minor;
-    if (!(typeof amount === 'number' && amount >= totals.get(record.data.refund_of as string)!)) throw new FormatException(refundsExceed);
+    if (!(typeof amount === 'number' && amount >= totals.get(record.data.refund_of as string)!))
+      throw new FormatException(refundsExceed);
   }
 }
 
@@ -272,7 +309,8 @@ function checkSplits(fresh: readonly Record[]): void {
     const listed = record.data.split_ids;
     if (Array.isArray(listed)) {
       const names = new Set(listed);
-      if (parts.length !== listed.length || parts.some((part) => !names.has(part.id))) throw new FormatException(missingSplits);
+      if (parts.length !== listed.length || parts.some((part) => !names.has(part.id)))
+        throw new FormatException(missingSplits);
     }
     if (parts.length === 0) continue;
     const sum = parts.reduce((total, part) => total + (part.data.amount_minor as number), 0);

@@ -36,7 +36,8 @@ export function retainedAccountRecords(accountRecords: readonly Record[], guestR
     const record = output[i]!;
     output[i] = new Record({ entity: record.entity, id: record.id, hlc: record.hlc, data, deleted });
   };
-  const live = (entity: string) => output.map((record, i) => [record, i] as const).filter(([r]) => r.entity === entity && !r.deleted);
+  const live = (entity: string) =>
+    output.map((record, i) => [record, i] as const).filter(([r]) => r.entity === entity && !r.deleted);
 
   // 1. What the guest has refunded of each entry.
   const totals = new Map<string, number>();
@@ -50,7 +51,9 @@ export function retainedAccountRecords(accountRecords: readonly Record[], guestR
   const refunds = live('transaction')
     .filter(([r]) => isSet(r.data.refund_of) && !guest.has(key(r.entity, r.id)))
     .map(([r, i]) => ({ record: r, i, at: requireString(r.data, 'occurred_at') }))
-    .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.record.id < b.record.id ? -1 : a.record.id > b.record.id ? 1 : 0));
+    .sort((a, b) =>
+      a.at < b.at ? -1 : a.at > b.at ? 1 : a.record.id < b.record.id ? -1 : a.record.id > b.record.id ? 1 : 0,
+    );
   for (const { record, i } of refunds) {
     const data = { ...record.data };
     const refundedId = requireString(data, 'refund_of');
@@ -77,7 +80,8 @@ export function retainedAccountRecords(accountRecords: readonly Record[], guestR
   for (const [record, i] of live('transaction')) {
     if (isSet(record.data.refund_of) || !isSet(record.data.category_id)) continue;
     const category = lookUp('category', record.data.category_id);
-    if (category === undefined || category.data.kind !== record.data.type) rewrite(i, { ...record.data, category_id: null });
+    if (category === undefined || category.data.kind !== record.data.type)
+      rewrite(i, { ...record.data, category_id: null });
   }
 
   // 4. Items need their purchase; a sale entry that does not fit is let go.
@@ -105,10 +109,12 @@ export function retainedAccountRecords(accountRecords: readonly Record[], guestR
   for (const record of output) merged.set(key(record.entity, record.id), record);
   for (const record of guestRecords) merged.set(key(record.entity, record.id), record);
   for (const record of merged.values()) {
-    if (record.entity === 'item' && !record.deleted && typeof record.data.purchase_entry_id === 'string') claimed.add(record.data.purchase_entry_id);
+    if (record.entity === 'item' && !record.deleted && typeof record.data.purchase_entry_id === 'string')
+      claimed.add(record.data.purchase_entry_id);
   }
   for (const record of guestRecords) {
-    if (record.entity === 'item_link' && !record.deleted && typeof record.data.transaction_id === 'string') claimed.add(record.data.transaction_id);
+    if (record.entity === 'item_link' && !record.deleted && typeof record.data.transaction_id === 'string')
+      claimed.add(record.data.transaction_id);
   }
 
   // 6. Links and valuations need a live item; a link also an expense that fits and nobody owns yet.
@@ -134,7 +140,17 @@ export function retainedAccountRecords(accountRecords: readonly Record[], guestR
 }
 
 /** The kinds a recovery restores, in order; splits travel with their entry. */
-const recoveryKinds: readonly string[] = ['account', 'category', 'recurring_rule', 'transaction', 'budget', 'item_group', 'item', 'item_link', 'item_valuation'];
+const recoveryKinds: readonly string[] = [
+  'account',
+  'category',
+  'recurring_rule',
+  'transaction',
+  'budget',
+  'item_group',
+  'item',
+  'item_link',
+  'item_valuation',
+];
 
 /**
  * Restores what it can when the whole merge is rejected: one group per record (an entry with all
@@ -143,7 +159,11 @@ const recoveryKinds: readonly string[] = ['account', 'category', 'recurring_rule
  * runs, so later ranges find its records. Failures other than format exceptions end the recovery.
  * It does not refresh the ledger (whoever holds the outer transaction does).
  */
-export async function recoverRetainedGroups(ledger: Ledger, records: readonly Record[], options: { readonly transaction?: LedgerDatabase } = {}): Promise<void> {
+export async function recoverRetainedGroups(
+  ledger: Ledger,
+  records: readonly Record[],
+  options: { readonly transaction?: LedgerDatabase } = {},
+): Promise<void> {
   const splits = new Map<string, Record[]>();
   for (const record of records) {
     const parent = record.data.transaction_id;

@@ -28,7 +28,8 @@ export interface ParsedUrl {
   readonly password: string;
 }
 
-const urlParser = (): new (text: string) => ParsedUrl => (globalThis as unknown as { URL: new (text: string) => ParsedUrl }).URL;
+const urlParser = (): new (text: string) => ParsedUrl =>
+  (globalThis as unknown as { URL: new (text: string) => ParsedUrl }).URL;
 
 /**
  * The URL of a base-URL text, or none when it is not one: it must parse with a host, and have no
@@ -42,7 +43,8 @@ export function parseBaseUrl(text: string): ParsedUrl | null {
     return null;
   }
   // The URL parser drops an empty "?" or "#": a base URL has neither, so the text is looked at too.
-  if (url.hostname === '' || url.username !== '' || url.password !== '' || text.includes('?') || text.includes('#')) return null;
+  if (url.hostname === '' || url.username !== '' || url.password !== '' || text.includes('?') || text.includes('#'))
+    return null;
   return url;
 }
 
@@ -60,6 +62,10 @@ export function validateEndpoint(text: string): void {
   if (url === null) throw new FormatException(invalidUrl);
   const host = baseUrlHost(url);
   if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && (host === 'localhost' || host === '::1' || host.endsWith('.local') || isPrivateIpv4(host))) return;
+  if (
+    url.protocol === 'http:' &&
+    (host === 'localhost' || host === '::1' || host.endsWith('.local') || isPrivateIpv4(host))
+  )
+    return;
   throw new FormatException(needsHttps);
 }

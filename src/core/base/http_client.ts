@@ -164,8 +164,19 @@ const redacted = '[redacted]';
  */
 function secretForms(secret: string): string[] {
   const json = JSON.stringify(secret).slice(1, -1);
-  const units = Array.from({ length: secret.length }, (_, i) => `\\u${secret.charCodeAt(i).toString(16).padStart(4, '0')}`).join('');
-  const forms = new Set([secret, encodeURIComponent(secret), encodeURI(secret), json, json.replaceAll('/', '\\/'), units, units.toUpperCase().replaceAll('\\U', '\\u')]);
+  const units = Array.from(
+    { length: secret.length },
+    (_, i) => `\\u${secret.charCodeAt(i).toString(16).padStart(4, '0')}`,
+  ).join('');
+  const forms = new Set([
+    secret,
+    encodeURIComponent(secret),
+    encodeURI(secret),
+    json,
+    json.replaceAll('/', '\\/'),
+    units,
+    units.toUpperCase().replaceAll('\\U', '\\u'),
+  ]);
   return [...forms].sort((a, b) => b.length - a.length);
 }
 
@@ -259,12 +270,20 @@ export class HttpClient {
     this.inFlight.add(controller);
     try {
       const fetch = this.fetchOption ?? runtime.fetch.bind(globalThis);
-      const reply = await fetch(request.url, { method: request.method ?? 'GET', headers, body, signal: controller.signal });
+      const reply = await fetch(request.url, {
+        method: request.method ?? 'GET',
+        headers,
+        body,
+        signal: controller.signal,
+      });
       const text = await reply.text();
       if (reply.status >= 200 && reply.status < 300) return { statusCode: reply.status, data: decodeBody(text) };
       const secrets = request.secrets ?? [];
       // Before decoding (a secret split by the decoder's view of the text) and after (one it unescaped).
-      throw new HttpFailure('badResponse', { statusCode: reply.status, data: redactValue(decodeBody(redact(text, secrets)), secrets) });
+      throw new HttpFailure('badResponse', {
+        statusCode: reply.status,
+        data: redactValue(decodeBody(redact(text, secrets)), secrets),
+      });
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       if (timedOut) throw new HttpFailure('receiveTimeout');

@@ -153,7 +153,8 @@ export class AccountChoices {
   private debounce: (() => void) | null = null;
   private running: Promise<void> | null = null;
   private readonly timer: ChoiceTimer;
-  private readonly hook: ChoiceChanged = (key, value, userEdit, transaction) => this.changed(key, value, userEdit, transaction);
+  private readonly hook: ChoiceChanged = (key, value, userEdit, transaction) =>
+    this.changed(key, value, userEdit, transaction);
   private readonly syncedTest = (key: string): boolean => _name(key) !== null;
 
   constructor(
@@ -278,7 +279,9 @@ export class AccountChoices {
       }
       let reply: unknown;
       try {
-        reply = (await this.api.endpoints.updateAccountChoice({ initial: seen === null, key: name, value: offer, version })).data;
+        reply = (
+          await this.api.endpoints.updateAccountChoice({ initial: seen === null, key: name, value: offer, version })
+        ).data;
       } catch (error) {
         if (!(error instanceof HttpFailure)) throw error;
         // A refusal concerns this one choice; anything else means the service is out of reach.
@@ -300,7 +303,8 @@ export class AccountChoices {
     return this.ledger.unitOfWork(
       async (work) => {
         const stored = await work.db.settingsFor([_versionKey(name), _localKey(name)]);
-        if ((stored.get(_versionKey(name)) ?? null) !== snapshotVersion || stored.get(_localKey(name)) !== offer) return null;
+        if ((stored.get(_versionKey(name)) ?? null) !== snapshotVersion || stored.get(_localKey(name)) !== offer)
+          return null;
         const version = work.stamp();
         await work.db.writeSetting(_versionKey(name), version);
         return version;
@@ -348,11 +352,17 @@ export class AccountChoices {
   }
 
   /** Writes the account's value, unless the choice changed here since `expected` was read. */
-  private async applyIn(work: UnitOfWork, name: string, entry: AccountEntry, expected: string | null): Promise<boolean> {
+  private async applyIn(
+    work: UnitOfWork,
+    name: string,
+    entry: AccountEntry,
+    expected: string | null,
+  ): Promise<boolean> {
     if (this.stopped) return false;
     const tx = work.db;
     const stored = await tx.settingsFor([_versionKey(name), 'ai_mode', 'local_ai_mode', 'sync_enabled']);
-    const ownKeyMode = name === 'ai_mode' && (stored.get('ai_mode') === 'byok' || stored.get('local_ai_mode') === 'true');
+    const ownKeyMode =
+      name === 'ai_mode' && (stored.get('ai_mode') === 'byok' || stored.get('local_ai_mode') === 'true');
     if (ownKeyMode || (stored.get(_versionKey(name)) ?? null) !== expected) {
       this.dirty = true;
       return false;
@@ -385,7 +395,8 @@ export class AccountChoices {
       if (name === 'currency') {
         if (snapshot.get('currency_source') !== 'manual') defaults.set(name, `@region:${this.ledger.currency}`);
       } else if (name !== 'voice_locale_name') {
-        const followsDefault = !snapshot.has(_localKey(name)) || (name === 'sync_enabled' && snapshot.get('sync_auto_enabled') === 'true');
+        const followsDefault =
+          !snapshot.has(_localKey(name)) || (name === 'sync_enabled' && snapshot.get('sync_auto_enabled') === 'true');
         if (followsDefault) defaults.set(name, '@default');
       }
     }

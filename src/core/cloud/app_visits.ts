@@ -69,7 +69,11 @@ export async function currentSystem(): Promise<VisitSystem> {
   let version = typeof system === 'string' ? (versionPattern.exec(system)?.[1] ?? '') : '';
   if (version.length > 32) version = '';
   const vendor = map.vendorOs;
-  return { platform: 'android', vendorOs: typeof vendor === 'string' && vendorOsPattern.test(vendor) ? vendor : null, version };
+  return {
+    platform: 'android',
+    vendorOs: typeof vendor === 'string' && vendorOsPattern.test(vendor) ? vendor : null,
+    version,
+  };
 }
 
 /** The body of an app-open report. */

@@ -9,7 +9,18 @@
  * make, in `cloud_replies.ts`.
  */
 import { v4 } from 'uuid';
-import { type ApiResponse, FormatException, HttpClient, HttpFailure, isJsonMap, type JsonMap, parseBaseUrl, baseUrlHost, SerialQueue, validateEndpoint } from '../base';
+import {
+  type ApiResponse,
+  FormatException,
+  HttpClient,
+  HttpFailure,
+  isJsonMap,
+  type JsonMap,
+  parseBaseUrl,
+  baseUrlHost,
+  SerialQueue,
+  validateEndpoint,
+} from '../base';
 import { secureStorage, type SecureStorage } from '../ports';
 import { type CloudRequestOptions, MultipartForm } from './cloud_request';
 import { KestroApi } from './kestro_api';
@@ -105,7 +116,10 @@ export class CloudApi {
    * the stored session is still exactly that one (same user, local session and refresh token);
    * otherwise it fails with "Your account changed. Please try again." and writes nothing.
    */
-  static saveSession(session: JsonMap, options: { replacing?: JsonMap | null; storage?: SecureStorage } = {}): Promise<void> {
+  static saveSession(
+    session: JsonMap,
+    options: { replacing?: JsonMap | null; storage?: SecureStorage } = {},
+  ): Promise<void> {
     const storage = options.storage ?? secureStorage();
     const replacing = options.replacing ?? null;
     return credentialWrites.run(async () => {

@@ -28,7 +28,10 @@ export function isOfflineFailure(error: unknown): boolean {
   return (
     error instanceof HttpFailure &&
     error.response === null &&
-    (error.kind === 'connectionError' || error.kind === 'connectTimeout' || error.kind === 'sendTimeout' || error.kind === 'receiveTimeout')
+    (error.kind === 'connectionError' ||
+      error.kind === 'connectTimeout' ||
+      error.kind === 'sendTimeout' ||
+      error.kind === 'receiveTimeout')
   );
 }
 
@@ -39,7 +42,12 @@ const text = (map: JsonMap, key: string): string | null => (typeof map[key] === 
  * carry text "user_id", "access_token" and "refresh_token".
  */
 export function readSignInReply(data: unknown): JsonMap {
-  if (!isJsonMap(data) || text(data, 'user_id') === null || text(data, 'access_token') === null || text(data, 'refresh_token') === null) {
+  if (
+    !isJsonMap(data) ||
+    text(data, 'user_id') === null ||
+    text(data, 'access_token') === null ||
+    text(data, 'refresh_token') === null
+  ) {
     throw new FormatException(signInFailed);
   }
   return data;
@@ -89,7 +97,12 @@ export function readWireRecord(value: unknown): Record {
 export function readPullPage(data: unknown, since: number): PullPage {
   if (!isJsonMap(data)) throw new FormatException(syncPaused);
   const { next_seq: nextSeq, has_more: hasMore, changes } = data;
-  if (typeof nextSeq !== 'number' || !Number.isSafeInteger(nextSeq) || typeof hasMore !== 'boolean' || !Array.isArray(changes)) {
+  if (
+    typeof nextSeq !== 'number' ||
+    !Number.isSafeInteger(nextSeq) ||
+    typeof hasMore !== 'boolean' ||
+    !Array.isArray(changes)
+  ) {
     throw new FormatException(syncPaused);
   }
   if (nextSeq < since || (hasMore && (nextSeq <= since || changes.length === 0))) throw new FormatException(syncPaused);
@@ -100,12 +113,16 @@ export function readPullPage(data: unknown, since: number): PullPage {
  * The records of a push batch that the reply's "accepted" acknowledges (same entity, id and stamp);
  * elements matching nothing sent are skipped, and a batch with none acknowledged reads "Sync paused.".
  */
-export function acceptedRecords<T extends { readonly entity: string; readonly id: string; readonly hlc: string }>(data: unknown, sent: readonly T[]): T[] {
+export function acceptedRecords<T extends { readonly entity: string; readonly id: string; readonly hlc: string }>(
+  data: unknown,
+  sent: readonly T[],
+): T[] {
   const accepted = isJsonMap(data) ? data.accepted : null;
   if (!Array.isArray(accepted)) throw new FormatException(syncPaused);
   const keyOf = (entity: unknown, id: unknown, hlc: unknown) => JSON.stringify([entity, id, hlc]);
   const acknowledged = new Set<string>();
-  for (const element of accepted) if (isJsonMap(element)) acknowledged.add(keyOf(element.entity, element.id, element.hlc));
+  for (const element of accepted)
+    if (isJsonMap(element)) acknowledged.add(keyOf(element.entity, element.id, element.hlc));
   const result = sent.filter((record) => acknowledged.has(keyOf(record.entity, record.id, record.hlc)));
   if (result.length === 0) throw new FormatException(syncPaused);
   return result;
@@ -159,13 +176,19 @@ interface LinkUrl {
   toString(): string;
 }
 
-const linkUrl = (text: string): LinkUrl => new (globalThis as unknown as { URL: new (text: string) => LinkUrl }).URL(text);
+const linkUrl = (text: string): LinkUrl =>
+  new (globalThis as unknown as { URL: new (text: string) => LinkUrl }).URL(text);
 
 /** Telegram's short-link host, which every Telegram link code must open. */
 export const telegramLinkHost = 't.me';
 
 /** Feishu's own hosts, one of which every Feishu link code must open. */
-export const feishuLinkHosts: ReadonlySet<string> = new Set(['applink.feishu.cn', 'open.feishu.cn', 'www.feishu.cn', 'feishu.cn']);
+export const feishuLinkHosts: ReadonlySet<string> = new Set([
+  'applink.feishu.cn',
+  'open.feishu.cn',
+  'www.feishu.cn',
+  'feishu.cn',
+]);
 
 /**
  * A link-code reply for the provider; any fault reads "Invalid binding code". The address must be
@@ -188,7 +211,13 @@ export function readLinkCode(data: unknown, provider: string): LinkCode {
   if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') throw fail();
   if (provider === 'telegram') {
     const segments = url.pathname.slice(1).split('/');
-    if (url.hostname !== telegramLinkHost || segments.length !== 1 || segments[0] === '' || url.searchParams.get('start') !== code) throw fail();
+    if (
+      url.hostname !== telegramLinkHost ||
+      segments.length !== 1 ||
+      segments[0] === '' ||
+      url.searchParams.get('start') !== code
+    )
+      throw fail();
   } else if (provider === 'feishu') {
     if (!feishuLinkHosts.has(url.hostname)) throw fail();
   } else {
@@ -222,10 +251,17 @@ export function readIntegrationToken(value: unknown): IntegrationTokenFields {
   if (!isJsonMap(value)) throw new FormatException(invalidToken);
   const { id, name, suffix, last_used_at: lastUsed } = value;
   const createdAt = strictTime(value.created_at);
-  if (typeof id !== 'string' || typeof name !== 'string' || typeof suffix !== 'string' || createdAt === null || strictTime(value.expires_at) === null) {
+  if (
+    typeof id !== 'string' ||
+    typeof name !== 'string' ||
+    typeof suffix !== 'string' ||
+    createdAt === null ||
+    strictTime(value.expires_at) === null
+  ) {
     throw new FormatException(invalidToken);
   }
-  if (lastUsed !== undefined && lastUsed !== null && typeof lastUsed !== 'string') throw new FormatException(invalidToken);
+  if (lastUsed !== undefined && lastUsed !== null && typeof lastUsed !== 'string')
+    throw new FormatException(invalidToken);
   return { id, name, suffix, createdAt, lastUsedAt: strictTime(value.last_used_at) };
 }
 

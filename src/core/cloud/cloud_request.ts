@@ -12,7 +12,9 @@ export class MultipartForm {
   constructor(readonly fields: readonly FormField[]) {}
 
   clone(): MultipartForm {
-    return new MultipartForm(this.fields.map((field) => ('value' in field ? { ...field } : { ...field, bytes: field.bytes.slice() })));
+    return new MultipartForm(
+      this.fields.map((field) => ('value' in field ? { ...field } : { ...field, bytes: field.bytes.slice() })),
+    );
   }
 }
 

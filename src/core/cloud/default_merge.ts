@@ -18,7 +18,12 @@ export const retiredDefaultKey = (entity: string, id: string): string => `retire
 
 /** A live category whose id follows from its name. */
 function isDefaultCategory(record: Record): boolean {
-  return record.entity === 'category' && !record.deleted && typeof record.data.name === 'string' && record.id === namedId(`kestro/category/${record.data.name}`);
+  return (
+    record.entity === 'category' &&
+    !record.deleted &&
+    typeof record.data.name === 'string' &&
+    record.id === namedId(`kestro/category/${record.data.name}`)
+  );
 }
 
 function isSeededCash(record: Record, seedCashId: string | null, seedCashHlc: string | null): boolean {
@@ -28,7 +33,11 @@ function isSeededCash(record: Record, seedCashId: string | null, seedCashHlc: st
 function isTwin(local: Record, candidate: Record): boolean {
   if (candidate.entity !== local.entity || candidate.deleted || candidate.data.name !== local.data.name) return false;
   if (local.entity === 'category') return candidate.data.kind === local.data.kind;
-  return candidate.data.type === 'cash' && candidate.data.currency === local.data.currency && candidate.data.initial_balance_minor === 0;
+  return (
+    candidate.data.type === 'cash' &&
+    candidate.data.currency === local.data.currency &&
+    candidate.data.initial_balance_minor === 0
+  );
 }
 
 /** A copy of the data with its reference fields re-pointed; none when nothing changed. */
@@ -107,18 +116,37 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
     for (const id of touched) shared.set(id, clock.tick());
     const writes: Record[] = [];
     for (const record of local) {
-      const owner = record.entity === 'transaction' ? record.id : record.entity === 'transaction_split' ? (record.data.transaction_id as string) : null;
+      const owner =
+        record.entity === 'transaction'
+          ? record.id
+          : record.entity === 'transaction_split'
+            ? (record.data.transaction_id as string)
+            : null;
       const stamp = owner === null ? undefined : shared.get(owner);
       const data = newData.get(record);
       if (data === undefined && stamp === undefined) continue;
-      writes.push(new Record({ entity: record.entity, id: record.id, hlc: stamp ?? clock.tick(), data: data ?? record.data, deleted: record.deleted }));
+      writes.push(
+        new Record({
+          entity: record.entity,
+          id: record.id,
+          hlc: stamp ?? clock.tick(),
+          data: data ?? record.data,
+          deleted: record.deleted,
+        }),
+      );
     }
     for (const record of retired) {
       const twin = twins.get(record.id)!;
       if (record.entity === 'category' && record.hlc > twin.hlc) {
         writes.push(new Record({ entity: 'category', id: twin.id, hlc: clock.tick(), data: record.data }));
       }
-      const tombstone = new Record({ entity: record.entity, id: record.id, hlc: clock.tick(), data: record.data, deleted: true });
+      const tombstone = new Record({
+        entity: record.entity,
+        id: record.id,
+        hlc: clock.tick(),
+        data: record.data,
+        deleted: true,
+      });
       writes.push(tombstone);
       await tx.writeSetting(retiredDefaultKey(record.entity, record.id), tombstone.hlc);
     }

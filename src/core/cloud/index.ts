@@ -9,6 +9,18 @@ export { AuthSession, type AuthSessionHooks } from './session';
 export { Support } from './support';
 export { SyncEngine } from './sync_engine';
 export type { SyncState } from './sync_state';
-export { CloudIntegration, IntegrationConnection, linkCodeMaxSeconds, type IntegrationConnectionOptions, type IntegrationSession } from './integration_connection';
-export { CloudIntegrationTokens, CreatedIntegrationToken, IntegrationToken, integrationErrorCode, integrationTokenLimit } from './integration_tokens';
+export {
+  CloudIntegration,
+  IntegrationConnection,
+  linkCodeMaxSeconds,
+  type IntegrationConnectionOptions,
+  type IntegrationSession,
+} from './integration_connection';
+export {
+  CloudIntegrationTokens,
+  CreatedIntegrationToken,
+  IntegrationToken,
+  integrationErrorCode,
+  integrationTokenLimit,
+} from './integration_tokens';
 export { linkProviders, type LinkProvider } from './kestro_api';

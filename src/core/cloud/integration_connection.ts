@@ -89,7 +89,8 @@ export class IntegrationConnection extends ChangeNotifier {
     options: IntegrationConnectionOptions = {},
   ) {
     super();
-    if (!(linkProviders as readonly string[]).includes(provider)) throw new RangeError(`Invalid argument (provider): ${JSON.stringify(provider)}`);
+    if (!(linkProviders as readonly string[]).includes(provider))
+      throw new RangeError(`Invalid argument (provider): ${JSON.stringify(provider)}`);
     this.provider = provider as LinkProvider;
     this.ownApi = options.api === undefined ? new CloudApi() : null;
     this.integration = new CloudIntegration(options.api ?? this.ownApi!);

@@ -6,7 +6,13 @@
  */
 import { isJsonMap } from '../base';
 import type { CloudApi } from './cloud_api';
-import { type IntegrationTokenFields, readCreatedToken, readIntegrationToken, readIntegrationTokens, serviceErrorCode } from './cloud_replies';
+import {
+  type IntegrationTokenFields,
+  readCreatedToken,
+  readIntegrationToken,
+  readIntegrationTokens,
+  serviceErrorCode,
+} from './cloud_replies';
 
 /** The most tokens one account may hold; the service refuses the next with "token_limit". */
 export const integrationTokenLimit = 10;

@@ -55,7 +55,8 @@ export interface TranscribeVoiceRequest extends Cancellable {
 
 /** The provider of a link endpoint, percent-encoded; any other value fails before anything is sent. */
 function providerSegment(provider: string): string {
-  if (!(linkProviders as readonly string[]).includes(provider)) throw new RangeError(`Invalid argument (provider): ${JSON.stringify(provider)}`);
+  if (!(linkProviders as readonly string[]).includes(provider))
+    throw new RangeError(`Invalid argument (provider): ${JSON.stringify(provider)}`);
   return encodeURIComponent(provider);
 }
 
@@ -90,7 +91,11 @@ export class KestroApi {
 
   /** Ends the session of that access token on the service. */
   logout(o: { accessToken: string }): Promise<ApiResponse> {
-    return this.request('/v1/auth/logout', { method: 'POST', authenticated: false, headers: { Authorization: `Bearer ${o.accessToken}` } });
+    return this.request('/v1/auth/logout', {
+      method: 'POST',
+      authenticated: false,
+      headers: { Authorization: `Bearer ${o.accessToken}` },
+    });
   }
 
   // Account
@@ -108,11 +113,20 @@ export class KestroApi {
   }
 
   updateAccountChoice(request: AccountChoiceRequest): Promise<ApiResponse> {
-    return this.post('/v1/me/preferences', { key: request.key, value: request.value, version: request.version, initial: request.initial });
+    return this.post('/v1/me/preferences', {
+      key: request.key,
+      value: request.value,
+      version: request.version,
+      initial: request.initial,
+    });
   }
 
   /** "vendor_os" only when known. */
-  reportAppOpen(o: { version: string; settings: { readonly [key: string]: string }; vendorOs?: string | null }): Promise<ApiResponse> {
+  reportAppOpen(o: {
+    version: string;
+    settings: { readonly [key: string]: string };
+    vendorOs?: string | null;
+  }): Promise<ApiResponse> {
     const data: JsonMap = { platform: 'android', version: o.version, settings: { ...o.settings } };
     if (o.vendorOs != null) data.vendor_os = o.vendorOs;
     return this.post('/v1/me/app-open', data);
@@ -125,11 +139,16 @@ export class KestroApi {
   // Sync
 
   pullSync(o: { since: number; limit?: number } & Cancellable): Promise<ApiResponse> {
-    return this.request('/v1/sync/pull', { query: { since: o.since, limit: o.limit ?? 500 }, cancelToken: o.cancelToken ?? null });
+    return this.request('/v1/sync/pull', {
+      query: { since: o.since, limit: o.limit ?? 500 },
+      cancelToken: o.cancelToken ?? null,
+    });
   }
 
   /** "bot_context" only when given. */
-  pushSync(o: { deviceId: string; changes: readonly JsonMap[]; botContext?: JsonMap | null } & Cancellable): Promise<ApiResponse> {
+  pushSync(
+    o: { deviceId: string; changes: readonly JsonMap[]; botContext?: JsonMap | null } & Cancellable,
+  ): Promise<ApiResponse> {
     const data: JsonMap = { device_id: o.deviceId, changes: [...o.changes] };
     if (o.botContext != null) data.bot_context = o.botContext;
     return this.request('/v1/sync/push', { method: 'POST', data, cancelToken: o.cancelToken ?? null });
@@ -142,12 +161,17 @@ export class KestroApi {
       { name: 'text', value: o.text },
       { name: 'context', value: o.context },
     ];
-    if (o.image !== null) fields.push({ name: 'image', bytes: o.image, fileName: 'receipt.jpg', contentType: 'image/jpeg' });
+    if (o.image !== null)
+      fields.push({ name: 'image', bytes: o.image, fileName: 'receipt.jpg', contentType: 'image/jpeg' });
     return this.upload('/v1/parse', fields, o);
   }
 
   transcribeVoice(o: TranscribeVoiceRequest): Promise<ApiResponse> {
-    return this.upload('/v1/voice/transcribe', [{ name: 'audio', bytes: o.audio, fileName: 'voice.wav', contentType: 'audio/wav' }], o);
+    return this.upload(
+      '/v1/voice/transcribe',
+      [{ name: 'audio', bytes: o.audio, fileName: 'voice.wav', contentType: 'audio/wav' }],
+      o,
+    );
   }
 
   // Bot links
@@ -208,4 +232,3 @@ export class KestroApi {
     });
   }
 }
-

@@ -172,7 +172,8 @@ export class AuthSession extends ChangeNotifier {
   /** Fetches the profile; callers for the same user and identity share one request. */
   refreshProfile(): Promise<void> {
     const running = this.profileRefresh;
-    if (running !== null && running.userId === this.userId && running.generation === this.generation) return running.running;
+    if (running !== null && running.userId === this.userId && running.generation === this.generation)
+      return running.running;
     const refresh = { userId: this.userId, generation: this.generation, running: this.fetchProfile() };
     this.profileRefresh = refresh;
     const done = () => {
@@ -240,7 +241,10 @@ export class AuthSession extends ChangeNotifier {
       if (provider === 'apple') throw new StateError('apple_sign_in_unavailable');
       await this.refuseDuringDeletion();
       const challenge = readChallenge((await this.api.endpoints.createChallenge({ deviceId: this.deviceId })).data);
-      const result = await googleSignIn().authenticate({ clientId: googleClientId(), nonce: sha256Hex(challenge.nonce) });
+      const result = await googleSignIn().authenticate({
+        clientId: googleClientId(),
+        nonce: sha256Hex(challenge.nonce),
+      });
       const reply = await this.api.endpoints.googleSignIn({
         identityToken: result.idToken,
         deviceId: this.deviceId,
@@ -298,8 +302,14 @@ export class AuthSession extends ChangeNotifier {
       // Keeping the entries must be possible before anything is stored or sent.
       if (!removeLocal) await this.hooks.checkKeepLocal();
       const earlierKey = record?.deletion_key;
-      const deletionKey = typeof earlierKey === 'string' && deletionKeyPattern.test(earlierKey) ? earlierKey : newDeletionKey();
-      const asked: JsonMap = { user_id: userId, remove_local: removeLocal, remote_done: false, deletion_key: deletionKey };
+      const deletionKey =
+        typeof earlierKey === 'string' && deletionKeyPattern.test(earlierKey) ? earlierKey : newDeletionKey();
+      const asked: JsonMap = {
+        user_id: userId,
+        remove_local: removeLocal,
+        remote_done: false,
+        deletion_key: deletionKey,
+      };
       await this.storage.write(pendingDeletionKey, JSON.stringify(asked));
       await this.api.endpoints.deleteAccount({ userId, deletionKey });
       record = { ...asked, remote_done: true };

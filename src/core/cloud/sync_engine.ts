@@ -9,7 +9,16 @@
  * or an account switch stops the work before the next write. The run itself is in `sync_run.ts`.
  */
 import { AccountChoices } from './account_choices';
-import { CancelToken, ChangeNotifier, FormatException, HttpClient, HttpFailure, isJsonMap, type JsonMap, StateError } from '../base';
+import {
+  CancelToken,
+  ChangeNotifier,
+  FormatException,
+  HttpClient,
+  HttpFailure,
+  isJsonMap,
+  type JsonMap,
+  StateError,
+} from '../base';
 import { accountChangedText, CloudApi } from './cloud_api';
 import { connectivity, secureStorage, type SecureStorage } from '../ports';
 import { DevicePreferences } from '../device';
@@ -189,7 +198,7 @@ export class SyncEngine extends ChangeNotifier {
     const identity = await this.identity();
     const records: Record[] = [];
     let since = 0;
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       await this.checkIdentity(identity, token);
       const page = await new SyncRun(this).pullPage(identity, since, token);
       records.push(...page.records);
@@ -296,7 +305,12 @@ export class SyncEngine extends ChangeNotifier {
   }
 
   /** Deletes the local ledger and takes the account's records, in one transaction. */
-  private async replaceLedger(records: readonly Record[], clockVersion: string, identity: string, token: CancelToken): Promise<void> {
+  private async replaceLedger(
+    records: readonly Record[],
+    clockVersion: string,
+    identity: string,
+    token: CancelToken,
+  ): Promise<void> {
     const clock = this.ledger.clock;
     await this.ledger.unitOfWork(async (work) => {
       // Asked again inside the transaction: an entry saved since the question is never deleted unasked.

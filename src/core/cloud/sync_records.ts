@@ -23,7 +23,12 @@ export interface PulledPage {
  * UUID id, and a stamp in stamp form that the clock believes (not too far ahead of the wall clock).
  */
 export function acceptsPulled(record: Record, clock: HybridClock): boolean {
-  return (entityKinds as readonly string[]).includes(record.entity) && recordIdPattern.test(record.id) && clock.believes(record.hlc) && isStorable(record);
+  return (
+    (entityKinds as readonly string[]).includes(record.entity) &&
+    recordIdPattern.test(record.id) &&
+    clock.believes(record.hlc) &&
+    isStorable(record)
+  );
 }
 
 /** Reads one pull reply asked from `since`; its records are checked one by one. */

@@ -145,7 +145,11 @@ export class SyncRun {
       await engine.checkIdentity(identity, token);
       const batch = await this.db.pending();
       if (batch.length === 0) return;
-      const reply = await engine.api.endpoints.pushSync({ deviceId: engine.ledger.clock.deviceId, changes: batch.map((r) => r.toJson()), cancelToken: token });
+      const reply = await engine.api.endpoints.pushSync({
+        deviceId: engine.ledger.clock.deviceId,
+        changes: batch.map((r) => r.toJson()),
+        cancelToken: token,
+      });
       if (reply.data === null || reply.data === undefined || reply.data === '') throw new FormatException(syncPaused);
       await engine.checkIdentity(identity, token);
       const acknowledged = acceptedRecords(reply.data, batch);
@@ -160,7 +164,7 @@ export class SyncRun {
   private async pull(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
     const clock = engine.ledger.clock;
-    for (let more = true; more && engine.enabled; ) {
+    for (let more = true; more && engine.enabled;) {
       await engine.checkIdentity(identity, token);
       const cursor = (await this.db.setting('sync_cursor')) ?? '0';
       if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
@@ -229,7 +233,12 @@ export class SyncRun {
     const text = JSON.stringify(context);
     if (text === this.lastContext) return;
     await engine.checkIdentity(identity, token);
-    const reply = await engine.api.endpoints.pushSync({ deviceId: engine.ledger.clock.deviceId, changes: [], botContext: context, cancelToken: token });
+    const reply = await engine.api.endpoints.pushSync({
+      deviceId: engine.ledger.clock.deviceId,
+      changes: [],
+      botContext: context,
+      cancelToken: token,
+    });
     await engine.checkIdentity(identity, token);
     checkBotContextReply(reply.data);
     await this.db.writeSetting('sync_bot_context', text);

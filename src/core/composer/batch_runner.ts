@@ -58,7 +58,11 @@ export interface BatchRun {
   readonly token: CancelToken;
 }
 
-const unreadable = new Set(['Could not read that entry.', 'No amount found. Try “Coffee 4.50”.', 'Could not read that. Try again or enter it yourself.']);
+const unreadable = new Set([
+  'Could not read that entry.',
+  'No amount found. Try “Coffee 4.50”.',
+  'Could not read that. Try again or enter it yourself.',
+]);
 const noAccountText = 'No available account in this currency for AI entry.';
 
 type Outcome = 'entries' | 'noAccount' | 'noTransactions';
@@ -137,7 +141,12 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
       } else if (share?.failed === true) {
         noTransactions++;
         skip = true;
-      } else if (share !== null && share.photo !== null && share.text.trim() === '' && (await liveImage(database, digest!))) {
+      } else if (
+        share !== null &&
+        share.photo !== null &&
+        share.text.trim() === '' &&
+        (await liveImage(database, digest!))
+      ) {
         imageDuplicates++;
         skip = true;
       }
@@ -167,7 +176,11 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
           );
           if (entries.length === 0) outcome = 'noTransactions';
         } catch (error) {
-          if (serviceCode(error) === 'currency_account_missing' || (error instanceof FormatException && error.message === noAccountText)) outcome = 'noAccount';
+          if (
+            serviceCode(error) === 'currency_account_missing' ||
+            (error instanceof FormatException && error.message === noAccountText)
+          )
+            outcome = 'noAccount';
           else if (error instanceof FormatException && unreadable.has(error.message)) outcome = 'noTransactions';
           else throw error;
         }
@@ -197,7 +210,10 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
             reviewList.push(...entries);
             if (input.photo !== null && digest !== null) {
               reviewPhotos.push(input.photo);
-              reviewDigests.set(digest, entries.map((e) => e.id));
+              reviewDigests.set(
+                digest,
+                entries.map((e) => e.id),
+              );
             }
           }
         }
@@ -250,7 +266,8 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
 
   if (!host.mounted()) return;
   if (!run.allowed()) {
-    if (host.ledger() === ledger && drafts.active && reviewPhotos.length > 0) drafts.adopt(new ComposerInput(startInput.text, { photoList: reviewPhotos }));
+    if (host.ledger() === ledger && drafts.active && reviewPhotos.length > 0)
+      drafts.adopt(new ComposerInput(startInput.text, { photoList: reviewPhotos }));
     return;
   }
   if (reviewList.length > 0) {
@@ -297,6 +314,12 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
   }
   if (alreadyAdded !== total) {
     const remaining = total - alreadyAdded;
-    host.message(noAccount === remaining ? sendTexts.noAccount : imageDuplicates === remaining ? sendTexts.alreadyAdded : sendTexts.noTransactions);
+    host.message(
+      noAccount === remaining
+        ? sendTexts.noAccount
+        : imageDuplicates === remaining
+          ? sendTexts.alreadyAdded
+          : sendTexts.noTransactions,
+    );
   }
 }

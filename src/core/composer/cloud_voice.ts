@@ -6,7 +6,14 @@
  */
 import { type CancelToken, FormatException, newDeviceId } from '../base';
 import { CloudApi } from '../cloud';
-import { createAudioRecorder, type AudioRecorder, type RecordConfig, type Unsubscribe, voiceFiles, type VoiceFiles } from '../ports';
+import {
+  createAudioRecorder,
+  type AudioRecorder,
+  type RecordConfig,
+  type Unsubscribe,
+  voiceFiles,
+  type VoiceFiles,
+} from '../ports';
 
 /** A recording of less than one second of samples. */
 export class VoiceTooShort extends FormatException {
@@ -40,7 +47,8 @@ export const voiceRecordConfig: RecordConfig = Object.freeze({
   noiseSuppress: false,
 });
 
-const ascii = (bytes: Uint8Array, at: number): string => String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+const ascii = (bytes: Uint8Array, at: number): string =>
+  String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
 
 /**
  * Checks a recorded WAV file and returns it as the canonical 44-byte header and its samples (at
@@ -52,7 +60,8 @@ export function voiceWav(bytes: Uint8Array): Uint8Array {
   const length = bytes.length;
   if (length < 44 || length > voiceMaxFileBytes) throw new FormatException(invalid);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (ascii(bytes, 0) !== 'RIFF' || ascii(bytes, 8) !== 'WAVE' || view.getUint32(4, true) + 8 !== length) throw new FormatException(invalid);
+  if (ascii(bytes, 0) !== 'RIFF' || ascii(bytes, 8) !== 'WAVE' || view.getUint32(4, true) + 8 !== length)
+    throw new FormatException(invalid);
   let at = 12;
   let format = false;
   let samples: Uint8Array | null = null;
@@ -237,7 +246,12 @@ export class CloudVoice {
    * Uploads the recording to the service as the signed-in `userId` and answers the transcript (at
    * most 500 code points, trimmed, may be empty). Failures of the request reach the caller as they came.
    */
-  async transcribe(bytes: Uint8Array, userId: string, cancelToken: CancelToken | null, consentHash: string): Promise<string> {
+  async transcribe(
+    bytes: Uint8Array,
+    userId: string,
+    cancelToken: CancelToken | null,
+    consentHash: string,
+  ): Promise<string> {
     return transcribeRecording(bytes, userId, cancelToken, consentHash);
   }
 
@@ -253,10 +267,20 @@ export class CloudVoice {
 }
 
 /** `CloudVoice.transcribe` without a recorder: one upload through a client made for it and closed after it. */
-export async function transcribeRecording(bytes: Uint8Array, userId: string, cancelToken: CancelToken | null, consentHash: string): Promise<string> {
+export async function transcribeRecording(
+  bytes: Uint8Array,
+  userId: string,
+  cancelToken: CancelToken | null,
+  consentHash: string,
+): Promise<string> {
   const api = new CloudApi({ expectedUser: userId });
   try {
-    const reply = await api.endpoints.transcribeVoice({ audio: bytes, cancelToken, requestId: newDeviceId(), consentHash });
+    const reply = await api.endpoints.transcribeVoice({
+      audio: bytes,
+      cancelToken,
+      requestId: newDeviceId(),
+      consentHash,
+    });
     const data = reply.data as { text?: unknown } | null;
     const text = typeof data === 'object' && data !== null ? data.text : undefined;
     if (typeof text !== 'string') throw new FormatException('Invalid transcription');

@@ -108,7 +108,9 @@ const hasText = (input: ComposerInput | null): input is ComposerInput => input !
 
 /** A turn of the event loop, so that writes queued by listeners are queued before the wait. */
 const nextTurn = (): Promise<void> =>
-  new Promise((resolve) => (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, 0));
+  new Promise((resolve) =>
+    (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, 0),
+  );
 
 export class ComposerDrafts extends ChangeNotifier {
   private currentValue = ComposerInput.empty;
@@ -183,27 +185,46 @@ export class ComposerDrafts extends ChangeNotifier {
   updateText(text: string, voice: boolean): void {
     const current = this.currentValue;
     if (!this.editable || (text === current.text && voice === current.voice)) return;
-    this.replaceCurrent(new ComposerInput(text, { photoList: current.photos, voice, requiresPhoto: current.requiresPhoto, shareId: current.shareId }));
+    this.replaceCurrent(
+      new ComposerInput(text, {
+        photoList: current.photos,
+        voice,
+        requiresPhoto: current.requiresPhoto,
+        shareId: current.shareId,
+      }),
+    );
   }
 
   /** The photo becomes the current input's only photo. */
   updatePhoto(photo: Uint8Array): void {
     if (!this.editable) return;
     const current = this.currentValue;
-    this.replaceCurrent(new ComposerInput(current.text, { singlePhoto: photo, voice: current.voice, shareId: current.shareId }));
+    this.replaceCurrent(
+      new ComposerInput(current.text, { singlePhoto: photo, voice: current.voice, shareId: current.shareId }),
+    );
   }
 
   /** Adds photos after the current ones, keeping the first 10. */
   addPhotos(photos: readonly Uint8Array[]): void {
     if (!this.editable) return;
     const current = this.currentValue;
-    this.replaceCurrent(new ComposerInput(current.text, { photoList: [...current.photos, ...photos].slice(0, maxPhotos), shareId: current.shareId }));
+    this.replaceCurrent(
+      new ComposerInput(current.text, {
+        photoList: [...current.photos, ...photos].slice(0, maxPhotos),
+        shareId: current.shareId,
+      }),
+    );
   }
 
   removePhotoAt(index: number): void {
     const current = this.currentValue;
     if (!this.editable || !Number.isInteger(index) || index < 0 || index >= current.photos.length) return;
-    this.replaceCurrent(new ComposerInput(current.text, { photoList: current.photos.filter((_, i) => i !== index), shareId: current.shareId }));
+    this.replaceCurrent(
+      new ComposerInput(current.text, {
+        photoList: current.photos.filter((_, i) => i !== index),
+        shareId: current.shareId,
+      }),
+    );
   }
 
   /** When the input is the very current object, the front of the queue (or the empty input) takes its place. */
@@ -276,10 +297,17 @@ export class ComposerDrafts extends ChangeNotifier {
    * The idempotency id of a request: the same for the same user, destination key, text, first
    * photo and context (without "now") until the entries are saved.
    */
-  async requestIdFor(input: ComposerInput, context: JsonMap, userId: string | null, destinationKey: string): Promise<string> {
+  async requestIdFor(
+    input: ComposerInput,
+    context: JsonMap,
+    userId: string | null,
+    destinationKey: string,
+  ): Promise<string> {
     const photo = input.photo;
     const withoutNow = Object.fromEntries(Object.entries(context).filter(([key]) => key !== 'now'));
-    const digest = sha256Hex(JSON.stringify([userId, destinationKey, input.text, photo === null ? null : sha256Hex(photo), withoutNow]));
+    const digest = sha256Hex(
+      JSON.stringify([userId, destinationKey, input.text, photo === null ? null : sha256Hex(photo), withoutNow]),
+    );
     return this.database.transaction(async (transaction) => {
       const stored = await transaction.setting(composerRequestKey);
       if (stored !== null && stored.startsWith(`${digest}:`)) return stored.slice(digest.length + 1);
@@ -300,7 +328,9 @@ export class ComposerDrafts extends ChangeNotifier {
   /** The stored form: the submitted input (unless left out), the current input, then the queue; only inputs with text. */
   snapshot(options: { includeSubmitted?: boolean } = {}): string {
     const { current, queued } = this.arranged();
-    const inputs = [options.includeSubmitted ?? true ? this.submittedValue : null, current, ...queued].filter(hasText);
+    const inputs = [(options.includeSubmitted ?? true) ? this.submittedValue : null, current, ...queued].filter(
+      hasText,
+    );
     return JSON.stringify(inputs.map((input) => input.restorable));
   }
 

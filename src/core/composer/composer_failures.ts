@@ -24,7 +24,8 @@ export async function showFailure(sender: SendState, error: unknown): Promise<vo
   const cloud = sender.cloudMode;
   if (cloud && code === 'capability_unavailable') return host.message(sendTexts.unavailable);
   if (cloud && status === 401) return showExpiredSession(sender);
-  if (cloud && (code === 'quota_exceeded_daily' || code === 'quota_exceeded_monthly')) return showPointLimit(sender, code, error);
+  if (cloud && (code === 'quota_exceeded_daily' || code === 'quota_exceeded_monthly'))
+    return showPointLimit(sender, code, error);
   const settings = sender.lastSettings;
   if (!cloud && (status === 401 || status === 403)) {
     const answer = await host.notice({
@@ -36,11 +37,25 @@ export async function showFailure(sender: SendState, error: unknown): Promise<vo
     if (answer === 'primary' && host.mounted()) await host.openKeySettings();
     return;
   }
-  const text = aiFailure(error, { copy: host.failureCopy(), cloud, provider: settings.provider, model: settings.model });
+  const text = aiFailure(error, {
+    copy: host.failureCopy(),
+    cloud,
+    provider: settings.provider,
+    model: settings.model,
+  });
   const message = error instanceof FormatException ? error.message : '';
   let action: { label: SendText; run: () => void } | undefined;
-  if (message.startsWith('No amount found.') || status === 429 || code === 'rate_limited' || code === 'payload_too_large') action = undefined;
-  else if ((error instanceof FormatException && (message.includes('read') || message.includes('reply'))) || (cloud && error instanceof HttpFailure && error.kind === 'connectionError')) {
+  if (
+    message.startsWith('No amount found.') ||
+    status === 429 ||
+    code === 'rate_limited' ||
+    code === 'payload_too_large'
+  )
+    action = undefined;
+  else if (
+    (error instanceof FormatException && (message.includes('read') || message.includes('reply'))) ||
+    (cloud && error instanceof HttpFailure && error.kind === 'connectionError')
+  ) {
     action = { label: sendTexts.enterManually, run: () => host.manualFallback() };
   } else if (!cloud && status === 404) action = { label: sendTexts.settings, run: () => void host.openKeySettings() };
   else action = { label: sendTexts.retry, run: () => void sender.send() };
@@ -50,12 +65,18 @@ export async function showFailure(sender: SendState, error: unknown): Promise<vo
 /** The sign-in notice; a sign-in again into the same account sends once more. */
 export async function showExpiredSession(sender: SendState): Promise<void> {
   const host = sender.host;
-  const answer = await host.notice({ icon: failureIcons.session, title: sendTexts.signInAgain, body: sendTexts.sessionExpired, primary: sendTexts.signIn });
+  const answer = await host.notice({
+    icon: failureIcons.session,
+    title: sendTexts.signInAgain,
+    body: sendTexts.sessionExpired,
+    primary: sendTexts.signIn,
+  });
   const session = host.session();
   if (answer !== 'primary' || !host.mounted() || session === null) return;
   const noted = session.userId;
   const signedIn = await host.signIn(session);
-  sender.resendAfter = signedIn && host.mounted() && session.userId !== null && !session.needsSignIn && session.userId === noted;
+  sender.resendAfter =
+    signedIn && host.mounted() && session.userId !== null && !session.needsSignIn && session.userId === noted;
 }
 
 /** The first day of the month after the service's day, in the locale's month-and-day form; none without a usable day. */
@@ -75,8 +96,11 @@ export async function showPointLimit(sender: SendState, code: string, error: unk
   const host = sender.host;
   const daily = code === 'quota_exceeded_daily';
   const session = host.session();
-  const quota = isJsonMap(session?.profile?.quota) ? session.profile.quota : session?.quota ?? null;
-  const limit = quota !== null && Number.isInteger(quota[daily ? 'daily_limit' : 'monthly_limit']) ? quota[daily ? 'daily_limit' : 'monthly_limit'] : null;
+  const quota = isJsonMap(session?.profile?.quota) ? session.profile.quota : (session?.quota ?? null);
+  const limit =
+    quota !== null && Number.isInteger(quota[daily ? 'daily_limit' : 'monthly_limit'])
+      ? quota[daily ? 'daily_limit' : 'monthly_limit']
+      : null;
   const resetDate = quotaResetDate(quota?.day, host.localeTag());
   const body: SendText =
     limit === null || (!daily && resetDate === null)

@@ -67,7 +67,15 @@ export class ComposerSender {
   async send(options: { spoken?: string } = {}): Promise<void> {
     const host = this.host;
     const drafts = host.drafts;
-    if (this.sending || this.preparing || drafts.submitted !== null || this.pendingDrafts !== null || this.reviewing || !drafts.active) return;
+    if (
+      this.sending ||
+      this.preparing ||
+      drafts.submitted !== null ||
+      this.pendingDrafts !== null ||
+      this.reviewing ||
+      !drafts.active
+    )
+      return;
     const session = host.session();
     const hadRuntime = host.hasRuntime();
     const userId = host.runtimeUserId();
@@ -131,7 +139,8 @@ export class ComposerSender {
       this.cloudMode = mode === 'cloud';
       this.lastSettings = settings;
       if (!(await host.online())) {
-        if (host.mounted()) host.message(sendTexts.offline, { label: sendTexts.enterManually, run: () => host.manualFallback() });
+        if (host.mounted())
+          host.message(sendTexts.offline, { label: sendTexts.enterManually, run: () => host.manualFallback() });
         return finish();
       }
       if (!safe()) return finish();
@@ -151,14 +160,21 @@ export class ComposerSender {
       const allowed = () => {
         if (!safe() || !destination.agreed) return false;
         if (!destination.cloud) return true;
-        return effectiveAiMode(sendMode, session) === sendMode && AiDestination.official(session).consentKey === destination.consentKey;
+        return (
+          effectiveAiMode(sendMode, session) === sendMode &&
+          AiDestination.official(session).consentKey === destination.consentKey
+        );
       };
       if (!allowed() || drafts.current.empty) return finish();
       await host.settingsReady();
       if (((await database.setting('ai_mode')) ?? 'off') !== mode) return finish();
       if (!destination.cloud) {
         const reloaded = await AiSettings.load();
-        if (reloaded.model !== settings.model || new AiDestination(false, reloaded).consentKey !== destination.consentKey) return finish();
+        if (
+          reloaded.model !== settings.model ||
+          new AiDestination(false, reloaded).consentKey !== destination.consentKey
+        )
+          return finish();
       }
       if (!allowed() || drafts.current.empty) return finish();
 
@@ -173,7 +189,15 @@ export class ComposerSender {
       if (shareBatch || drafts.current.photos.length > 1) {
         token = new CancelToken();
         this.requestToken = token;
-        await runBatch(this, { inbox: shareBatch ? inbox : null, destination, settings, allowed, safe, onDestination, token });
+        await runBatch(this, {
+          inbox: shareBatch ? inbox : null,
+          destination,
+          settings,
+          allowed,
+          safe,
+          onDestination,
+          token,
+        });
         return finish();
       }
       if (drafts.current.requiresPhoto && drafts.current.photo === null) return finish();
@@ -212,7 +236,11 @@ export class ComposerSender {
           this.pendingInput = submitted;
           this.rebuild();
           if (this.canReview) await this.reviewPending();
-          else host.message(sendTexts.readyToReview(entries.length), { label: sendTexts.review, run: () => host.returnToLedger() });
+          else
+            host.message(sendTexts.readyToReview(entries.length), {
+              label: sendTexts.review,
+              run: () => host.returnToLedger(),
+            });
         }
       } else {
         entries = markForReview(entries);
@@ -237,7 +265,12 @@ export class ComposerSender {
 
   /** The request id of an input for the destination: stable until its entries are saved. */
   async inferenceId(input: ComposerInput, destinationKey: string): Promise<string> {
-    return this.host.drafts.requestIdFor(input, aiContext(this.host.ledger()), this.host.runtimeUserId(), destinationKey);
+    return this.host.drafts.requestIdFor(
+      input,
+      aiContext(this.host.ledger()),
+      this.host.runtimeUserId(),
+      destinationKey,
+    );
   }
 
   dispatchParse(
@@ -263,7 +296,13 @@ export class ComposerSender {
     const userId = host.runtimeUserId();
     const session = host.session();
     const current = () =>
-      host.mounted() && host.foreground() && host.live() && host.ledger().database === database && host.runtimeUserId() === userId && !(session?.busy ?? false) && !host.blocked();
+      host.mounted() &&
+      host.foreground() &&
+      host.live() &&
+      host.ledger().database === database &&
+      host.runtimeUserId() === userId &&
+      !(session?.busy ?? false) &&
+      !host.blocked();
     if (host.hasRuntime()) await host.settingsReady();
     let stored = await database.setting('ai_mode');
     if (!current()) return null;
@@ -307,7 +346,8 @@ export class ComposerSender {
       const mode = await this.loadAiMode();
       if (mode === null || !host.mounted()) return false;
       const settings = mode === 'byok' ? await AiSettings.load() : null;
-      if (effectiveAiMode(mode, host.session(), { settings }) !== 'off') return host.foreground() && host.mounted() && host.live();
+      if (effectiveAiMode(mode, host.session(), { settings }) !== 'off')
+        return host.foreground() && host.mounted() && host.live();
       beforeSetup();
       await this.enableAi({ sendAfterSetup: false });
       return false;
@@ -393,7 +433,13 @@ export class ComposerSender {
     try {
       return await request(destination);
     } catch (error) {
-      if (!(destination.cloud && error instanceof HttpFailure && error.statusCode === 409 && serviceCode(error) === 'consent_refresh_required')) throw error;
+      if (!(
+        destination.cloud &&
+        error instanceof HttpFailure &&
+        error.statusCode === 409 &&
+        serviceCode(error) === 'consent_refresh_required'
+      ))
+        throw error;
     }
     const host = this.host;
     const session = host.session();
@@ -428,7 +474,10 @@ export class ComposerSender {
     if (!(await ready()) || !host.mounted()) return give();
     const agreed = await host.consent(
       fresh,
-      () => active() && fresh.processors.length > 0 && fresh.consentKey === AiDestination.official(session, { speechOnly: destination.speechOnly }).consentKey,
+      () =>
+        active() &&
+        fresh.processors.length > 0 &&
+        fresh.consentKey === AiDestination.official(session, { speechOnly: destination.speechOnly }).consentKey,
     );
     if (!agreed || !(await ready())) return give();
     await fresh.agree();
@@ -460,7 +509,8 @@ export class ComposerSender {
         if (shareId !== null) await recordShare(tx, shareId);
         if (digests !== null) {
           const saved = new Set(ids);
-          for (const [digest, draftIds] of digests) if (draftIds.every((id) => saved.has(id))) await recordImage(tx, digest, draftIds);
+          for (const [digest, draftIds] of digests)
+            if (draftIds.every((id) => saved.has(id))) await recordImage(tx, digest, draftIds);
         } else if (allKept && input !== null && input.photo !== null) {
           await recordImage(tx, digestOf(input.photo), ids);
         }
@@ -481,17 +531,26 @@ export class ComposerSender {
   }
 
   /** "Saved 1 entry" with Undo, or "Added 1 entry from Share" with Review. */
-  async savedMessage(entries: readonly Entry[], options: { fromShare?: boolean; reducedMotion?: boolean } = {}): Promise<void> {
+  async savedMessage(
+    entries: readonly Entry[],
+    options: { fromShare?: boolean; reducedMotion?: boolean } = {},
+  ): Promise<void> {
     const host = this.host;
     this.requestId = null;
     if (options.fromShare !== true) await host.wait(options.reducedMotion === true ? 150 : 160);
     if (!host.mounted() || !host.drafts.active) return;
     const ledger = host.ledger();
     if (options.fromShare === true) {
-      host.message(sendTexts.addedFromShare(entries.length), { label: sendTexts.review, run: () => host.mounted() && host.openReviewPage() });
+      host.message(sendTexts.addedFromShare(entries.length), {
+        label: sendTexts.review,
+        run: () => host.mounted() && host.openReviewPage(),
+      });
       return;
     }
-    host.message(sendTexts.saved(entries.length), { label: sendTexts.undo, run: () => void this.undo(ledger, entries) });
+    host.message(sendTexts.saved(entries.length), {
+      label: sendTexts.undo,
+      run: () => void this.undo(ledger, entries),
+    });
   }
 
   /** Removes saved entries; a removal that cannot be written leaves them and says so. */
@@ -570,4 +629,3 @@ export class ComposerSender {
 export function markForReview(entries: readonly Entry[]): Entry[] {
   return entries.map((entry) => Entry.fromJson(entry.id, { ...entry.toJson(), needs_review: true }));
 }
-

@@ -20,7 +20,12 @@ export { hasShare, liveImage } from './share_store';
 export { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceFailure } from './voice';
 export { loadVoiceSelection, VoiceSelection, type VoiceEnvironment } from './voice_selection';
 export { voiceTexts } from './voice_texts';
-export { runtimeVoiceTimers, type ComposerVoiceHost, type VoicePermissionExplanation, type VoiceTimers } from './voice_errors';
+export {
+  runtimeVoiceTimers,
+  type ComposerVoiceHost,
+  type VoicePermissionExplanation,
+  type VoiceTimers,
+} from './voice_errors';
 export { ComposerVoice } from './voice_input';
 export { maxVoiceSeconds } from './voice_finish';
 export { AndroidDirectSpeech } from './voice';

@@ -38,7 +38,8 @@ interface LinkParts {
   readonly fragment: string | null;
 }
 
-const linkPattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/(?:([^@/?#]*)@)?([^:/?#]*)(?::([^/?#]*))?)?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+const linkPattern =
+  /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/(?:([^@/?#]*)@)?([^:/?#]*)(?::([^/?#]*))?)?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 
 function splitLink(link: string): LinkParts | null {
   const match = linkPattern.exec(link);
@@ -105,7 +106,15 @@ function parse(link: string, options: { webDomain?: string } = {}): NativeAction
       if (parts.host.toLowerCase() !== domain || parts.userInfo !== null || parts.port !== null) return null;
       const segments = parts.path.split('/').slice(1);
       if (!parts.path.startsWith('/') || segments.length !== 2 || decodePart(segments[0]!) !== 'open') return null;
-      parts = { scheme: 'kestro', userInfo: null, host: segments[1]!, port: null, path: '', query: parts.query, fragment: null };
+      parts = {
+        scheme: 'kestro',
+        userInfo: null,
+        host: segments[1]!,
+        port: null,
+        path: '',
+        query: parts.query,
+        fragment: null,
+      };
     }
     if (parts.scheme !== 'kestro') return null;
     return parseAppScheme(parts);
@@ -137,7 +146,9 @@ export const launcherShortcuts: readonly LauncherShortcut[] = Object.freeze([
 export interface QuickActions {
   /** Installs the handler of a chosen shortcut (its type). */
   initialize(handler: (type: string) => void): Promise<void>;
-  setShortcutItems(items: readonly { readonly type: string; readonly title: string; readonly icon: string }[]): Promise<void>;
+  setShortcutItems(
+    items: readonly { readonly type: string; readonly title: string; readonly icon: string }[],
+  ): Promise<void>;
 }
 
 /** The platform's stream of incoming links; the returned function ends the subscription. */

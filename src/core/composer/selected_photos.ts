@@ -23,7 +23,11 @@ export interface PreparedPhotos {
 }
 
 /** Re-encodes the files that fit beside `existing` photos, one at a time; an unusable one is left out. */
-export async function preparePickedPhotos(files: readonly PickedPhoto[], existing: number, compressor: ImageCompressor): Promise<PreparedPhotos> {
+export async function preparePickedPhotos(
+  files: readonly PickedPhoto[],
+  existing: number,
+  compressor: ImageCompressor,
+): Promise<PreparedPhotos> {
   const room = Math.min(maxComposerPhotos, Math.max(0, maxComposerPhotos - existing));
   const used = files.slice(0, room);
   const photos: Uint8Array[] = [];

@@ -67,7 +67,11 @@ export interface ComposerSendHost {
   resumePending(): boolean;
   notice(notice: SendNotice): Promise<NoticeAnswer>;
   /** The draft review sheet: the saved list, an empty list, or none when dismissed. */
-  review(drafts: readonly Entry[], input: ComposerInput, save: (entries: Entry[]) => Promise<void>): Promise<Entry[] | null>;
+  review(
+    drafts: readonly Entry[],
+    input: ComposerInput,
+    save: (entries: Entry[]) => Promise<void>,
+  ): Promise<Entry[] | null>;
   openReviewPage(): void;
   returnToLedger(): void;
   manualFallback(): void;
@@ -89,7 +93,6 @@ export function serviceCode(error: unknown): string | null {
   const inner = isJsonMap(body) ? body.error : null;
   return isJsonMap(inner) && typeof inner.code === 'string' ? inner.code : null;
 }
-
 
 /** What the failure display and the batch runner read and set of the sending state. */
 export interface SendState {

@@ -33,7 +33,9 @@ function clampedInt(value: unknown, min: number, max: number, fallback: number):
 }
 
 function isJpeg(photo: Uint8Array): boolean {
-  return photo.length >= 3 && photo.length <= sharedPhotoLimit && photo[0] === 0xff && photo[1] === 0xd8 && photo[2] === 0xff;
+  return (
+    photo.length >= 3 && photo.length <= sharedPhotoLimit && photo[0] === 0xff && photo[1] === 0xd8 && photo[2] === 0xff
+  );
 }
 
 /** One item of the platform's share queue, as the app checked it. */
@@ -176,7 +178,13 @@ export class ShareInbox extends ChangeNotifier {
         }
         return;
       }
-      if (current !== null && current.id === item.id && current.queueCount === item.queueCount && current.droppedCount === item.droppedCount) return;
+      if (
+        current !== null &&
+        current.id === item.id &&
+        current.queueCount === item.queueCount &&
+        current.droppedCount === item.droppedCount
+      )
+        return;
       this.currentValue = item;
       this.notifyListeners();
     } catch (error) {

@@ -9,7 +9,10 @@ const imageDigestSeconds = 604_800;
 
 export async function recordShare(db: LedgerDatabase, shareId: string): Promise<void> {
   await db.batch([
-    { sql: 'INSERT INTO share_receipts (share_id, committed_at) VALUES (?, ?)', params: [shareId, formatUtcIso(db.now())] },
+    {
+      sql: 'INSERT INTO share_receipts (share_id, committed_at) VALUES (?, ?)',
+      params: [shareId, formatUtcIso(db.now())],
+    },
     {
       sql: `DELETE FROM share_receipts WHERE rowid NOT IN
         (SELECT rowid FROM share_receipts ORDER BY committed_at DESC, rowid DESC LIMIT ${keptShareReceipts})`,
@@ -55,4 +58,3 @@ export async function liveImage(db: LedgerDatabase, digest: string): Promise<boo
 function digestCutoff(db: LedgerDatabase): string {
   return formatUtcIso(db.now() - imageDigestSeconds * 1000);
 }
-

@@ -29,7 +29,8 @@ export function voiceEngine(text: string | null | undefined): VoiceEngine {
 }
 
 /** What went wrong in one recognition; never stored. */
-export type VoiceFailure = 'notCaught' | 'permission' | 'servicePermission' | 'language' | 'transient' | 'network' | 'cancelled' | 'unavailable';
+export type VoiceFailure =
+  'notCaught' | 'permission' | 'servicePermission' | 'language' | 'transient' | 'network' | 'cancelled' | 'unavailable';
 
 /** A locale tag as the failure record keeps it: trimmed, lower-case, "-" for "_". */
 export function normVoiceLocale(locale: string): string {
@@ -47,7 +48,8 @@ function localeParts(tag: string): string[] {
     .filter((part) => !/^[a-z]{4}$/.test(part));
 }
 
-const regionOf = (parts: readonly string[]): string | null => parts.slice(1).find((part) => /^(?:[a-z]{2}|[0-9]{3})$/.test(part)) ?? null;
+const regionOf = (parts: readonly string[]): string | null =>
+  parts.slice(1).find((part) => /^(?:[a-z]{2}|[0-9]{3})$/.test(part)) ?? null;
 const languageOf = (parts: readonly string[]): string => (parts[0] === 'cmn' ? 'zh' : (parts[0] ?? ''));
 
 function matchesVoiceLocale(wanted: string, candidate: string, loose: boolean): boolean {
@@ -63,7 +65,11 @@ function matchesVoiceLocale(wanted: string, candidate: string, loose: boolean): 
 
 /** The first candidate matching the locale strictly (same language and region), else loosely (a candidate without a region), else none. */
 export function matchVoiceLocale(locale: string, candidates: readonly string[]): string | null {
-  return candidates.find((c) => matchesVoiceLocale(locale, c, false)) ?? candidates.find((c) => matchesVoiceLocale(locale, c, true)) ?? null;
+  return (
+    candidates.find((c) => matchesVoiceLocale(locale, c, false)) ??
+    candidates.find((c) => matchesVoiceLocale(locale, c, true)) ??
+    null
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -103,7 +109,10 @@ export class SpeechCapability {
       const matchKey = (key: string): string | null => {
         const list = support?.[key];
         if (!Array.isArray(list)) return null;
-        return matchVoiceLocale(locale, list.filter((item): item is string => typeof item === 'string'));
+        return matchVoiceLocale(
+          locale,
+          list.filter((item): item is string => typeof item === 'string'),
+        );
       };
       installedLocale = service && ok ? matchKey('installed') : null;
       const installed = installedLocale !== null;
@@ -191,7 +200,11 @@ export const VoicePlatform = Object.freeze({
    * `isActive` answers true; true once the model is installed. Channel problems, a failed download
    * and the deadline give false.
    */
-  async download(locale: string, isActive: () => boolean, onProgress: (fraction: number | null) => void): Promise<boolean> {
+  async download(
+    locale: string,
+    isActive: () => boolean,
+    onProgress: (fraction: number | null) => void,
+  ): Promise<boolean> {
     try {
       await withTimeout('download', invokeSpeechCapability('download', locale));
       const deadline = Date.now() + voiceDownloadLimitMs;
@@ -277,7 +290,8 @@ function incomingSpeechEvent(method: string, args: unknown): void {
   const map = args === null || args === undefined ? {} : isJsonMap(args) ? args : null;
   if (map === null) return;
   const session = map.session;
-  if (typeof session !== 'number' || !Number.isInteger(session) || active.session === 0 || session !== active.session) return;
+  if (typeof session !== 'number' || !Number.isInteger(session) || active.session === 0 || session !== active.session)
+    return;
   switch (method) {
     case 'status':
       if (typeof map.status === 'string') active.onStatus?.(map.status);
@@ -320,7 +334,12 @@ export class AndroidDirectSpeech {
     this.onResult = callbacks.onResult ?? null;
     this.onSound = callbacks.onSound ?? null;
     speechRun.active = this;
-    const reply = await invokeSpeechRecognizer('listen', { session: this.session, locale, onDevice, partialResults: true });
+    const reply = await invokeSpeechRecognizer('listen', {
+      session: this.session,
+      locale,
+      onDevice,
+      partialResults: true,
+    });
     return typeof reply === 'string' ? reply : null;
   }
 
@@ -405,7 +424,11 @@ export interface VoiceFailureOptions {
 }
 
 const notCaughtCodes = new Set(['error_no_match', 'error_speech_timeout', 'error_retry']);
-const permissionCodes = new Set(['error_permission', 'error_insufficient_permissions', 'error_speech_recognizer_request_not_authorized']);
+const permissionCodes = new Set([
+  'error_permission',
+  'error_insufficient_permissions',
+  'error_speech_recognizer_request_not_authorized',
+]);
 const languageCodes = new Set(['error_language_not_supported', 'error_language_unavailable']);
 const transientCodes = new Set(['error_busy', 'error_too_many_requests']);
 const networkCodes = new Set([
@@ -420,7 +443,9 @@ export function voiceFailure(code: string, engine: VoiceEngine, options: VoiceFa
   if (notCaughtCodes.has(code)) return 'notCaught';
   if (permissionCodes.has(code)) {
     if (!(options.microphoneGranted === true && options.android === true)) return 'permission';
-    return engine === 'system' && options.servicePackageKnown === true && options.servicePromptShown !== true ? 'servicePermission' : 'unavailable';
+    return engine === 'system' && options.servicePackageKnown === true && options.servicePromptShown !== true
+      ? 'servicePermission'
+      : 'unavailable';
   }
   if (languageCodes.has(code)) return 'language';
   if (transientCodes.has(code)) return 'transient';

@@ -13,7 +13,15 @@ import type { CloudVoice } from './cloud_voice';
 import type { ComposerSender } from './composer_send';
 import type { SendText, TextPair } from './composer_texts';
 import type { ComposerSendHost } from './send_host';
-import { type AndroidDirectSpeech, SpeechCapability, type VoiceEngine, type VoiceFailure, voiceFailure, VoiceFailures, VoicePlatform } from './voice';
+import {
+  type AndroidDirectSpeech,
+  SpeechCapability,
+  type VoiceEngine,
+  type VoiceFailure,
+  voiceFailure,
+  VoiceFailures,
+  VoicePlatform,
+} from './voice';
 import type { LoadVoiceSelectionOptions, VoiceSelection } from './voice_selection';
 import { voiceTexts } from './voice_texts';
 
@@ -57,10 +65,19 @@ export interface ComposerVoiceHost {
   /** A voice selection for the composer's workspace. */
   loadSelection(options: LoadVoiceSelectionOptions): Promise<VoiceSelection>;
   /** The consent sheet for the speech destination; true only for an agreement. */
-  consent(destination: AiDestination, selection: VoiceSelection, beforeShow: () => boolean, onShow: () => void): Promise<boolean>;
+  consent(
+    destination: AiDestination,
+    selection: VoiceSelection,
+    beforeShow: () => boolean,
+    onShow: () => void,
+  ): Promise<boolean>;
   explainPermission(explanation: VoicePermissionExplanation): Promise<void>;
   /** The voice source sheet; true when the user chose to type. */
-  voiceSource(selection: VoiceSelection, failedEngine: VoiceEngine | null, failure: VoiceFailure | null): Promise<boolean>;
+  voiceSource(
+    selection: VoiceSelection,
+    failedEngine: VoiceEngine | null,
+    failure: VoiceFailure | null,
+  ): Promise<boolean>;
   /** Opens the AI settings page, where the voice language is chosen; none when there is no such page. */
   aiSettingsOpener(): (() => void) | null;
   focusField(): void;
@@ -268,7 +285,13 @@ export abstract class VoiceErrors extends ChangeNotifier {
   }
 
   /** The fallback when no engine can be used, or one failed: the voice source sheet, else a message. */
-  async voiceUnavailable(options: { prepared?: VoiceSelection | null; failure?: VoiceFailure | null; failedEngine?: VoiceEngine | null } = {}): Promise<void> {
+  async voiceUnavailable(
+    options: {
+      prepared?: VoiceSelection | null;
+      failure?: VoiceFailure | null;
+      failedEngine?: VoiceEngine | null;
+    } = {},
+  ): Promise<void> {
     const selection = options.prepared ?? (await this.host.loadSelection({}));
     if (!this.screen.mounted()) return;
     this.held = false;
@@ -287,7 +310,10 @@ export abstract class VoiceErrors extends ChangeNotifier {
     }
     this.host.focusField();
     const open = selection.customLocale ? this.host.aiSettingsOpener() : null;
-    this.message(voiceTexts.noLanguage(selection.localeName), open === null ? undefined : { label: voiceTexts.changeLanguage, run: open });
+    this.message(
+      voiceTexts.noLanguage(selection.localeName),
+      open === null ? undefined : { label: voiceTexts.changeLanguage, run: open },
+    );
   }
 
   /**

@@ -147,7 +147,8 @@ export abstract class VoiceFinish extends VoiceErrors {
       this.voiceCancelToken = null;
       this.rebuild();
       if (this.activeEngine === 'kestro') {
-        if (!this.cloudStarting && this.cloudVoiceValue !== null) await this.cloudVoiceValue.cancel().catch(() => undefined);
+        if (!this.cloudStarting && this.cloudVoiceValue !== null)
+          await this.cloudVoiceValue.cancel().catch(() => undefined);
       } else if (this.speechValue !== null) await this.speechValue.cancel();
       return;
     }
@@ -177,7 +178,10 @@ export abstract class VoiceFinish extends VoiceErrors {
     const moved = () => !screen.mounted() || generation !== this.voiceGeneration;
     await this.speech.stop();
     let waited: unknown = null;
-    await Promise.race([this.voiceResult.promise, new Promise<void>((resolve) => (waited = this.timers.setTimeout(resolve, finalResultWaitMs)))]);
+    await Promise.race([
+      this.voiceResult.promise,
+      new Promise<void>((resolve) => (waited = this.timers.setTimeout(resolve, finalResultWaitMs))),
+    ]);
     if (waited !== null) this.timers.clearTimeout(waited);
     if (moved()) return;
     if (this.heardText.trim() === '') {
@@ -259,7 +263,13 @@ export abstract class VoiceFinish extends VoiceErrors {
       const session = this.screen.session();
       const present = AiDestination.official(session, { speechOnly: true });
       const agreedBefore = this.voiceDestination;
-      if (this.screen.blocked() || (session?.busy ?? false) || !present.agreed || agreedBefore === null || present.consentKey !== agreedBefore.consentKey) {
+      if (
+        this.screen.blocked() ||
+        (session?.busy ?? false) ||
+        !present.agreed ||
+        agreedBefore === null ||
+        present.consentKey !== agreedBefore.consentKey
+      ) {
         return close();
       }
       const token = new CancelToken();
@@ -284,7 +294,8 @@ export abstract class VoiceFinish extends VoiceErrors {
       if (!current()) return;
       if (error instanceof HttpFailure && error.kind === 'cancelled') return;
       const code = serviceCode(error);
-      if (code === 'quota_exceeded_daily' || code === 'quota_exceeded_monthly') await showPointLimit(this.sender, code, error);
+      if (code === 'quota_exceeded_daily' || code === 'quota_exceeded_monthly')
+        await showPointLimit(this.sender, code, error);
       else if (code === 'capability_unavailable') this.message(voiceTexts.unavailable);
       else if (error instanceof VoiceTooShort) this.message(voiceTexts.notCaught);
       else this.message(voiceTexts.notTranscribed);

@@ -275,13 +275,15 @@ export class ComposerVoice extends VoiceFinish {
     this.showVoicePanel(held);
     this.startVoiceTimers(generation, heldSystem);
     const speech = this.speech;
-    const locale = engine === 'device' ? (selection.capability.installedLocale ?? selection.localeTag) : selection.localeTag;
+    const locale =
+      engine === 'device' ? (selection.capability.installedLocale ?? selection.localeTag) : selection.localeTag;
     const code = await speech.listen(locale, engine === 'device', {
       onResult: (text, final) => this.heard(generation, heldSystem, text, final),
       onStatus: (status) => this.statusChanged(generation, heldSystem, status),
       onError: (error) => {
         if (!this.isCurrent(generation)) return;
-        if ((this.listening || this.startingVoice) && !this.handlingVoiceError && !this.noSpeech) void this.handleVoiceError(error, { heldSystem });
+        if ((this.listening || this.startingVoice) && !this.handlingVoiceError && !this.noSpeech)
+          void this.handleVoiceError(error, { heldSystem });
       },
       onSound: (level) => {
         if (!this.isCurrent(generation) || !this.listening) return;
@@ -353,7 +355,8 @@ export class ComposerVoice extends VoiceFinish {
     const generation = ++this.previewGeneration;
     let granted: boolean;
     try {
-      granted = engine === 'kestro' ? await this.cloudVoice.permission({ request: false }) : await this.speech.hasPermission();
+      granted =
+        engine === 'kestro' ? await this.cloudVoice.permission({ request: false }) : await this.speech.hasPermission();
     } catch {
       return;
     }
@@ -410,7 +413,8 @@ export class ComposerVoice extends VoiceFinish {
       this.aiReady = true;
       this.preparedVoice = selection;
       this.rebuild();
-      if ((this.cloudRecording || this.cloudStarting) && (!this.voiceIdentityCurrent || !selection.cloudUsable)) await this.finishVoice({ cancel: true });
+      if ((this.cloudRecording || this.cloudStarting) && (!this.voiceIdentityCurrent || !selection.cloudUsable))
+        await this.finishVoice({ cancel: true });
     } catch {
       // The next refresh tries again.
     }
@@ -451,7 +455,8 @@ export class ComposerVoice extends VoiceFinish {
 
   /** The signed-in identity changed: a service recording of the old one ends. */
   identityChanged(): void {
-    if ((this.cloudRecording || this.cloudStarting) && !this.voiceIdentityCurrent) void this.finishVoice({ cancel: true });
+    if ((this.cloudRecording || this.cloudStarting) && !this.voiceIdentityCurrent)
+      void this.finishVoice({ cancel: true });
   }
 
   /** A running input is cancelled (the back gesture, suspended drafts). */

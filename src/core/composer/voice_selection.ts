@@ -7,7 +7,14 @@
 import { isJsonMap, type JsonMap, localDateTime, requireLocation } from '../base';
 import { localeNames } from '../locale';
 import type { LedgerDatabase } from '../store';
-import { resolveVoiceEngine, SpeechCapability, type VoiceEngine, voiceEngine, VoiceFailures, VoicePlatform } from './voice';
+import {
+  resolveVoiceEngine,
+  SpeechCapability,
+  type VoiceEngine,
+  voiceEngine,
+  VoiceFailures,
+  VoicePlatform,
+} from './voice';
 
 /** The stored "voice_locale" that follows the device. */
 export const matchDeviceLocale = 'Match device';
@@ -133,7 +140,9 @@ export function sharedPointsExhausted(quota: JsonMap | null | undefined, now: nu
 function usedUp(quota: JsonMap, period: 'daily' | 'monthly'): boolean {
   const used = quota[`${period}_used`];
   const limit = quota[`${period}_limit`];
-  return Number.isInteger(used) && Number.isInteger(limit) && (limit as number) > 0 && (used as number) >= (limit as number);
+  return (
+    Number.isInteger(used) && Number.isInteger(limit) && (limit as number) > 0 && (used as number) >= (limit as number)
+  );
 }
 
 export interface LoadVoiceSelectionOptions {
@@ -164,7 +173,12 @@ export async function loadVoiceSelection(
   const voiceMap = isJsonMap(voice) ? voice : null;
   const sameWorkspace = () => environment.workspaceDatabase() === database;
   const cloudAllowed =
-    voiceMap?.cloud === true && session !== null && startUser !== null && !session.needsSignIn && !session.busy && sameWorkspace();
+    voiceMap?.cloud === true &&
+    session !== null &&
+    startUser !== null &&
+    !session.needsSignIn &&
+    !session.busy &&
+    sameWorkspace();
   const cloudFirst = voiceMap?.policy === 'cloud_first';
   const quotaValue = session?.profile?.quota;
   const quota = isJsonMap(quotaValue) ? quotaValue : (session?.quota ?? null);
@@ -180,19 +194,32 @@ export async function loadVoiceSelection(
     localeName = prepared.localeName;
   } else {
     const named = (await localeNames([localeTag], environment.uiLanguage)).get(localeTag);
-    localeName = named ?? (customLocale ? ((await database.setting('voice_locale_name')) ?? environment.matchDeviceText) : environment.matchDeviceText);
+    localeName =
+      named ??
+      (customLocale
+        ? ((await database.setting('voice_locale_name')) ?? environment.matchDeviceText)
+        : environment.matchDeviceText);
   }
   const engine = voiceEngine(await database.setting('voice_engine'));
 
   const failures = VoiceFailures.instance;
   const needed =
     (!forRecording && listAlternatives) ||
-    resolveVoiceEngine(SpeechCapability.empty, cloudAllowed, cloudFirst, failures.failedEngines, failures.failedLocales, localeTag, pointsExhausted, engine) !==
-      'kestro';
+    resolveVoiceEngine(
+      SpeechCapability.empty,
+      cloudAllowed,
+      cloudFirst,
+      failures.failedEngines,
+      failures.failedLocales,
+      localeTag,
+      pointsExhausted,
+      engine,
+    ) !== 'kestro';
   let capability: SpeechCapability;
   if (needed) {
     const earlier = reuse ? prepared.capability : null;
-    if (earlier !== null && prepared?.engine === engine && (earlier.device || earlier.canDownload || earlier.online)) capability = earlier;
+    if (earlier !== null && prepared?.engine === engine && (earlier.device || earlier.canDownload || earlier.online))
+      capability = earlier;
     else if (forRecording && engine === 'system') capability = await VoicePlatform.querySystem(localeTag);
     else capability = await VoicePlatform.query(localeTag);
   } else {
@@ -201,7 +228,11 @@ export async function loadVoiceSelection(
 
   const sameIdentity = session !== null && session.userId === startUser && !session.busy && sameWorkspace();
   const cloudUsable = cloudAllowed && sameIdentity;
-  const cloudOffered = sameIdentity && startUser !== null && !session.needsSignIn && (voiceMap?.offered === true || voiceMap?.cloud === true);
+  const cloudOffered =
+    sameIdentity &&
+    startUser !== null &&
+    !session.needsSignIn &&
+    (voiceMap?.offered === true || voiceMap?.cloud === true);
   return new VoiceSelection(
     localeTag,
     localeName,

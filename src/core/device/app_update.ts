@@ -34,7 +34,16 @@ export const lastCheckedKey = 'direct_update_last_checked_at';
 export const lastFailedKey = 'direct_update_last_failed_at';
 export const dismissedCodeKey = 'direct_update_dismissed_code';
 
-const _manifestKeys = ['schema', 'package', 'version_code', 'min_version_code', 'size_bytes', 'version_name', 'sha256', 'download_path'] as const;
+const _manifestKeys = [
+  'schema',
+  'package',
+  'version_code',
+  'min_version_code',
+  'size_bytes',
+  'version_name',
+  'sha256',
+  'download_path',
+] as const;
 const _versionName = /^[0-9]+(?:\.[0-9]+){1,3}(?:-[A-Za-z0-9.]+)?$/;
 const _sha256 = /^[0-9a-f]{64}$/;
 
@@ -69,7 +78,11 @@ function _text(json: JsonMap, key: string): string {
  * Checks a decoded manifest rule by rule, in order, and answers the fetched status for the
  * installed build; the first broken rule fails.
  */
-export function readManifest(json: unknown, applicationId: string, installed: number): { status: 'current' | 'available'; info: UpdateInfo | null } {
+export function readManifest(
+  json: unknown,
+  applicationId: string,
+  installed: number,
+): { status: 'current' | 'available'; info: UpdateInfo | null } {
   if (!isJsonMap(json)) throw _malformed();
   const keys = Object.keys(json);
   if (keys.length !== _manifestKeys.length || !_manifestKeys.every((key) => keys.includes(key))) throw _malformed();
@@ -329,7 +342,12 @@ export class DirectAndroidUpdateController extends UpdateChannel {
   }
 
   async checkAtStartup(): Promise<void> {
-    if (this.manualRunning || this.recent(lastCheckedKey, updateCheckWindowMs) || this.recent(lastFailedKey, updateFailureWindowMs)) return;
+    if (
+      this.manualRunning ||
+      this.recent(lastCheckedKey, updateCheckWindowMs) ||
+      this.recent(lastFailedKey, updateFailureWindowMs)
+    )
+      return;
     this.startupChecked = true;
     await this.check();
   }
@@ -392,7 +410,8 @@ export class DirectAndroidUpdateController extends UpdateChannel {
   private async fetchManifest(token: CancelToken): Promise<{ status: UpdateStatus; info: UpdateInfo | null }> {
     const text = await this.installedBuild();
     const installed = /^[0-9]+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
-    if (!Number.isSafeInteger(installed) || installed <= 0 || !this.enabled) throw new UpdateCheckFailure('Unreadable installed build');
+    if (!Number.isSafeInteger(installed) || installed <= 0 || !this.enabled)
+      throw new UpdateCheckFailure('Unreadable installed build');
     const answer = await this.client.fetch(`${this.scheme}://${this.host}${updateManifestPath}`, token);
     if (answer.status === 204) return { status: 'paused', info: null };
     if (answer.status === 404) return { status: 'withdrawn', info: null };

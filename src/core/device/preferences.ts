@@ -98,7 +98,9 @@ function _settingText(value: PreferenceValue): string {
 }
 
 function _isValue(value: unknown): value is PreferenceValue {
-  return typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  return (
+    typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+  );
 }
 
 const _isPortable = (key: string): boolean => DevicePreferences.portable.has(key);
@@ -278,7 +280,10 @@ export class DevicePreferences extends ChangeNotifier {
    * left) is dropped; the device-local ones are always stored. The values change, and listeners
    * hear of it, only once every write has succeeded.
    */
-  setAll(changes: ReadonlyMap<string, PreferenceValue> | { readonly [key: string]: PreferenceValue }, options: { userEdit?: boolean } = {}): Promise<void> {
+  setAll(
+    changes: ReadonlyMap<string, PreferenceValue> | { readonly [key: string]: PreferenceValue },
+    options: { userEdit?: boolean } = {},
+  ): Promise<void> {
     const entries = changes instanceof Map ? [...changes] : Object.entries(changes);
     const noted = this.boundDatabase;
     return this.queue.run(async () => {

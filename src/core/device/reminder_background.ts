@@ -24,7 +24,8 @@ export async function rescheduleSavedReminderPlan(backend: ReminderBackend, now:
     const skipped = plan.skip && loggedToday(plan.loggedAt, now, zone);
     const keep = plan.zone === zone && !skipped && reachedTime(now, zone, plan.hour, plan.minute);
     await backend.cancelPending(keep ? { keep: reminderDayId(now, zone) } : {});
-    for (const date of plan.dates(now, zone)) await backend.schedule(new ReminderNotification(date, zone, plan.language));
+    for (const date of plan.dates(now, zone))
+      await backend.schedule(new ReminderNotification(date, zone, plan.language));
     await backend.savePlan(plan.withZone(zone));
   });
 }

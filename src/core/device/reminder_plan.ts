@@ -4,7 +4,19 @@
  * last day it covers), so the device can re-create the notifications still due without the app's
  * ledger, in whatever zone the device is in by then.
  */
-import { dayOf, FormatException, formatUtcIso, isJsonMap, type JsonMap, localDateTime, optionalString, parseDateTime, requireInt, requireString, zonedEpochMs } from '../base';
+import {
+  dayOf,
+  FormatException,
+  formatUtcIso,
+  isJsonMap,
+  type JsonMap,
+  localDateTime,
+  optionalString,
+  parseDateTime,
+  requireInt,
+  requireString,
+  zonedEpochMs,
+} from '../base';
 import { appLanguage } from './preferences';
 
 const msPerDay = 86_400_000;
@@ -170,7 +182,14 @@ export class ReminderPlan implements ReminderPlanFields {
    */
   dates(now: number, zone: string): number[] {
     const created = localDateTime(this.createdAt, zone);
-    const lastDay = zonedEpochMs(zone, created.year, created.month, created.day + this.lastDayOffset, this.hour, this.minute);
+    const lastDay = zonedEpochMs(
+      zone,
+      created.year,
+      created.month,
+      created.day + this.lastDayOffset,
+      this.hour,
+      this.minute,
+    );
     const skipToday = this.skip && loggedToday(this.loggedAt, now, zone);
     const dates: number[] = [];
     for (let i = skipToday ? 1 : 0; i <= 14 && dates.length < 14; i++) {

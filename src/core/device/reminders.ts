@@ -33,7 +33,14 @@ interface Planned {
 }
 
 function _samePlanned(a: Planned | null, b: Planned): boolean {
-  return a !== null && a.wants === b.wants && a.hour === b.hour && a.minute === b.minute && a.skip === b.skip && a.language === b.language;
+  return (
+    a !== null &&
+    a.wants === b.wants &&
+    a.hour === b.hour &&
+    a.minute === b.minute &&
+    a.skip === b.skip &&
+    a.language === b.language
+  );
 }
 
 /** The host's timers (core is built without the DOM's or Node's declarations). */
@@ -204,9 +211,7 @@ export class Reminders {
     if (this.debounce !== null) _timers.clearTimeout(this.debounce);
     this.debounce = null;
     const generation = ++this.generation;
-    const run = this.chain
-      .catch(() => undefined)
-      .then(() => this.backend.exclusive(() => this.plan(generation)));
+    const run = this.chain.catch(() => undefined).then(() => this.backend.exclusive(() => this.plan(generation)));
     this.chain = run;
     return run;
   }

@@ -41,20 +41,30 @@ export class WidgetSnapshot {
    * The snapshot of the ledger at `now`. With amounts hidden the texts of the figures are the
    * masked zero and the figures themselves 0, so the stored snapshot holds no amount.
    */
-  static fromLedger(ledger: Ledger, compact: boolean, hideAmounts: boolean, language: 'en' | 'zh', now: LocalDateTime): WidgetSnapshot {
+  static fromLedger(
+    ledger: Ledger,
+    compact: boolean,
+    hideAmounts: boolean,
+    language: 'en' | 'zh',
+    now: LocalDateTime,
+  ): WidgetSnapshot {
     const currency = ledger.currency;
     const month = ledger.inMonth({ year: now.year, month: now.month });
     const monthSpent = ledger.spent(month);
     const todaySpent = ledger.spent(month.filter((entry) => entry.localDate.day === now.day));
     const full = (amount: number) => formatMoney(amount, currency, language);
     const display = (amount: number, whole = false) =>
-      compact ? formatMoney(amount, currency, language, { compact: true, compactDecimals: 2, wholeIfIntegral: whole }) : full(amount);
+      compact
+        ? formatMoney(amount, currency, language, { compact: true, compactDecimals: 2, wholeIfIntegral: whole })
+        : full(amount);
     const zero = full(0);
     const hidden = zero.replace(_number, hiddenDigits);
     const shown = (text: string) => (hideAmounts ? hidden : text);
     let reviewCount = 0;
     for (const entry of ledger.index.entries) if (entry.needsReview) reviewCount += 1;
-    const monthName = new Intl.DateTimeFormat(language, { month: 'long', timeZone: 'UTC' }).format(Date.UTC(now.year, now.month - 1, 1));
+    const monthName = new Intl.DateTimeFormat(language, { month: 'long', timeZone: 'UTC' }).format(
+      Date.UTC(now.year, now.month - 1, 1),
+    );
     return new WidgetSnapshot(
       new Map<string, WidgetSnapshotValue>([
         ['todaySpentMinor', hideAmounts ? 0 : todaySpent],
@@ -151,12 +161,14 @@ export class WidgetSnapshots {
     const now = localDateTime(this.clock(), this.zone(ledger));
     const previous = this.lastWrite ?? Promise.resolve();
     const stale = () => this.disposed || generation !== this.generation;
-    const job = previous.then(async () => {
-      if (stale()) return;
-      const snapshot = WidgetSnapshot.fromLedger(ledger, preferences.compactAmounts, hideAmounts, language, now);
-      if (stale()) return;
-      await this.backend.write(snapshot);
-    }).catch(() => undefined);
+    const job = previous
+      .then(async () => {
+        if (stale()) return;
+        const snapshot = WidgetSnapshot.fromLedger(ledger, preferences.compactAmounts, hideAmounts, language, now);
+        if (stale()) return;
+        await this.backend.write(snapshot);
+      })
+      .catch(() => undefined);
     this.lastWrite = job;
     return job;
   }

@@ -110,8 +110,10 @@ export class ItemCalculation {
     this.values = values;
     this.valueDays = valueDays;
     // A life outside what an item can hold (stored from outside) counts as none.
-    const life = item.lifeMonths !== null && item.lifeMonths >= 1 && item.lifeMonths <= maxLifeMonths ? item.lifeMonths : null;
-    this.replacement = this.purchase !== null && life !== null ? itemReplacementDate(this.purchase.localDate, life) : null;
+    const life =
+      item.lifeMonths !== null && item.lifeMonths >= 1 && item.lifeMonths <= maxLifeMonths ? item.lifeMonths : null;
+    this.replacement =
+      this.purchase !== null && life !== null ? itemReplacementDate(this.purchase.localDate, life) : null;
   }
 
   /** The entry's amount less its refunds booked up to the day. */

@@ -46,7 +46,8 @@ export async function changeItems<T>(ledger: Ledger, action: (change: ItemChange
       today: itemDay(calendarDateOf(work.db.now(), zone)),
       zone,
       put(entity, id, data, options = {}) {
-        const replaces = writes.findLast((r) => r.entity === entity && r.id === id)?.hlc ?? index.stored(entity, id)?.hlc;
+        const replaces =
+          writes.findLast((r) => r.entity === entity && r.id === id)?.hlc ?? index.stored(entity, id)?.hlc;
         writes.push(work.version(entity, id, data, { deleted: options.deleted ?? false, replaces }));
       },
     };

@@ -1,6 +1,18 @@
 import { FormatException, maxMinor, newEntityId } from '../base';
 import type { ItemIndex, Ledger } from '../ledger';
-import { codePointCount, invalidGroupName, invalidValuation, itemDateKey, itemDay, itemGroupData, itemValuationData, maxItemName, maxItemNote, type Record, type TrackedItem } from '../store';
+import {
+  codePointCount,
+  invalidGroupName,
+  invalidValuation,
+  itemDateKey,
+  itemDay,
+  itemGroupData,
+  itemValuationData,
+  maxItemName,
+  maxItemNote,
+  type Record,
+  type TrackedItem,
+} from '../store';
 import type { ItemDateInput } from './item_calculation';
 import { changeItems, expectUnchanged, putTombstone } from './item_changes';
 
@@ -64,7 +76,8 @@ export async function saveItemValue(
     const id = winner?.id ?? editing ?? newEntityId();
     const movedFrom = editing === null ? undefined : current?.data.date;
     for (const other of liveValuations(index, stored.id)) {
-      if (other.id !== id && (other.data.date === key || (movedFrom !== undefined && other.data.date === movedFrom))) putTombstone(change, other);
+      if (other.id !== id && (other.data.date === key || (movedFrom !== undefined && other.data.date === movedFrom)))
+        putTombstone(change, other);
     }
     change.put('item_valuation', id, itemValuationData(stored.id, key, amount, note));
   });
@@ -76,8 +89,15 @@ export async function deleteItemValue(ledger: Ledger, item: TrackedItem, record:
     const { index } = change;
     const stored = index.itemsById.get(item.id);
     const current = index.live('item_valuation', record.id);
-    expectUnchanged(stored !== undefined && !stored.retired && current !== undefined && current.hlc === record.hlc && current.data.item_id === stored.id);
-    for (const other of liveValuations(index, stored.id)) if (other.data.date === current.data.date) putTombstone(change, other);
+    expectUnchanged(
+      stored !== undefined &&
+        !stored.retired &&
+        current !== undefined &&
+        current.hlc === record.hlc &&
+        current.data.item_id === stored.id,
+    );
+    for (const other of liveValuations(index, stored.id))
+      if (other.data.date === current.data.date) putTombstone(change, other);
   });
 }
 
@@ -85,7 +105,12 @@ export async function deleteItemValue(ledger: Ledger, item: TrackedItem, record:
  * Saves a group's name: a new group (last in the list) or a rename of `edited` (as last read,
  * with its id `editedId`). Returns the group's id.
  */
-export async function saveItemGroup(ledger: Ledger, name: string, edited: Record | null = null, editedId: string | null = null): Promise<string> {
+export async function saveItemGroup(
+  ledger: Ledger,
+  name: string,
+  edited: Record | null = null,
+  editedId: string | null = null,
+): Promise<string> {
   return changeItems(ledger, (change) => {
     const { index } = change;
     const trimmed = name.trim();
@@ -95,13 +120,15 @@ export async function saveItemGroup(ledger: Ledger, name: string, edited: Record
     const folded = trimmed.toLowerCase();
     for (const group of index.groups) {
       const other = group.data.name;
-      if (group.id !== editing && typeof other === 'string' && other.trim().toLowerCase() === folded) throw new ItemGroupExists(other);
+      if (group.id !== editing && typeof other === 'string' && other.trim().toLowerCase() === folded)
+        throw new ItemGroupExists(other);
     }
     const stored = index.live('item_group', editing);
     if (edited !== null) expectUnchanged(stored?.hlc === edited.hlc);
     if (editedId !== null) expectUnchanged(stored !== undefined);
     const id = editing ?? newEntityId();
-    const sort = stored !== undefined && typeof stored.data.sort === 'number' ? stored.data.sort : index.nextSort('item_group');
+    const sort =
+      stored !== undefined && typeof stored.data.sort === 'number' ? stored.data.sort : index.nextSort('item_group');
     change.put('item_group', id, itemGroupData(trimmed, sort));
     return id;
   });
@@ -114,7 +141,8 @@ export async function deleteItemGroup(ledger: Ledger, record: Record): Promise<v
     const stored = index.live('item_group', record.id);
     if (stored === undefined) return;
     expectUnchanged(stored.hlc === record.hlc);
-    for (const item of index.items) if (item.groupId === stored.id) change.put('item', item.id, { ...item.toJson(), group_id: null });
+    for (const item of index.items)
+      if (item.groupId === stored.id) change.put('item', item.id, { ...item.toJson(), group_id: null });
     putTombstone(change, stored);
   });
 }
@@ -138,7 +166,8 @@ export async function reorderItemGroups(ledger: Ledger, ids: readonly string[]):
 export async function reorderItems(ledger: Ledger, groupId: string | null, ids: readonly string[]): Promise<void> {
   await changeItems(ledger, (change) => {
     const { index } = change;
-    const groupOf = (item: TrackedItem): string | null => (item.groupId !== null && index.live('item_group', item.groupId) !== undefined ? item.groupId : null);
+    const groupOf = (item: TrackedItem): string | null =>
+      item.groupId !== null && index.live('item_group', item.groupId) !== undefined ? item.groupId : null;
     const listed = new Set(ids);
     expectUnchanged(
       listed.size === ids.length &&

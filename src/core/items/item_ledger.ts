@@ -50,7 +50,8 @@ export function itemValuations(ledger: Ledger, item: TrackedItem): readonly Reco
  * of a link between the same two currencies; none when there is neither.
  */
 export function suggestedItemRate(ledger: Ledger, item: TrackedItem, entry: Entry): string | null {
-  if (item.currency === ledger.currency && entry.baseCurrency === ledger.currency && entry.fxRate !== null) return entry.fxRate;
+  if (item.currency === ledger.currency && entry.baseCurrency === ledger.currency && entry.fxRate !== null)
+    return entry.fxRate;
   const index = ledger.itemIndex;
   let best: Record | null = null;
   for (const link of index.recordsByKind.get('item_link')?.values() ?? []) {

@@ -31,14 +31,21 @@ export async function saveItem(ledger: Ledger, item: TrackedItem, expected: Trac
     const { index } = change;
     const current = index.itemsById.get(item.id);
     expectUnchanged(expected === null ? current === undefined : current !== undefined && sameData(current, expected));
-    const stored = changedItem(item, { name: item.name.trim(), sort: expected === null ? index.nextSort('item') : item.sort });
+    const stored = changedItem(item, {
+      name: item.name.trim(),
+      sort: expected === null ? index.nextSort('item') : item.sort,
+    });
     stored.validate();
     if (index.purchase(stored) === null) throw new FormatException('Choose a purchase entry first.');
     const owner = index.itemIdByEntry.get(stored.purchaseEntryId);
     if (owner !== undefined && owner !== stored.id) throw new FormatException('This payment belongs to another item.');
     // An item whose group was deleted elsewhere counts as ungrouped: it can still be edited, and
     // keeps the id it names (the group may come back); only choosing a group that is gone is refused.
-    if (stored.groupId !== null && stored.groupId !== current?.groupId && index.live('item_group', stored.groupId) === undefined) {
+    if (
+      stored.groupId !== null &&
+      stored.groupId !== current?.groupId &&
+      index.live('item_group', stored.groupId) === undefined
+    ) {
       throw new FormatException('Choose an item group.');
     }
     if (stored.retiredDate !== null && lastPaymentDay(new ItemCalculation(index, stored)) > stored.retiredDate) {
@@ -46,7 +53,13 @@ export async function saveItem(ledger: Ledger, item: TrackedItem, expected: Trac
     }
     if (stored.saleEntryId !== null) {
       const sale = index.entriesById.get(stored.saleEntryId);
-      if (sale === undefined || sale.type !== 'income' || sale.refundOf !== null || sale.currency !== stored.currency || sale.amountMinor !== stored.saleAmountMinor) {
+      if (
+        sale === undefined ||
+        sale.type !== 'income' ||
+        sale.refundOf !== null ||
+        sale.currency !== stored.currency ||
+        sale.amountMinor !== stored.saleAmountMinor
+      ) {
         throw new FormatException('Check the sale entry.');
       }
     }
@@ -76,7 +89,12 @@ export async function attachItem(
     const { index } = change;
     const stored = index.itemsById.get(item.id);
     const payment = index.entriesById.get(entry.id);
-    expectUnchanged(stored !== undefined && payment !== undefined && payment.currency === entry.currency && index.purchase(stored) !== null);
+    expectUnchanged(
+      stored !== undefined &&
+        payment !== undefined &&
+        payment.currency === entry.currency &&
+        index.purchase(stored) !== null,
+    );
     if (stored.retired) throw new FormatException('Put the item back in use to add payments.');
     if (payment.type !== 'expense') throw new FormatException('Only expenses can be added as payments.');
     if (payment.id === stored.purchaseEntryId) throw new FormatException('This is already the item’s purchase.');
@@ -95,7 +113,12 @@ export async function attachItem(
 }
 
 /** Unlinks a payment as the caller saw it (its link's stamp); one already unlinked is left alone. */
-export async function detachItem(ledger: Ledger, transactionId: string, linkHlc: string, itemId: string): Promise<void> {
+export async function detachItem(
+  ledger: Ledger,
+  transactionId: string,
+  linkHlc: string,
+  itemId: string,
+): Promise<void> {
   await changeItems(ledger, (change) => {
     const link = change.index.live('item_link', transactionId);
     if (link === undefined) return;
@@ -111,7 +134,9 @@ export async function restoreItemPayment(ledger: Ledger, link: Record): Promise<
     const { item_id: itemId, transaction_id: transactionId, fx_rate: rate } = link.data;
     const item = typeof itemId === 'string' ? index.itemsById.get(itemId) : undefined;
     const entry = typeof transactionId === 'string' ? index.entriesById.get(transactionId) : undefined;
-    expectUnchanged(item !== undefined && entry !== undefined && entry.type === 'expense' && index.purchase(item) !== null);
+    expectUnchanged(
+      item !== undefined && entry !== undefined && entry.type === 'expense' && index.purchase(item) !== null,
+    );
     const owner = index.itemIdByEntry.get(entry.id);
     if (owner === item.id) return;
     if (owner !== undefined) throw new FormatException('This payment belongs to another item.');
@@ -143,8 +168,10 @@ export async function disposeItem(
     expectUnchanged(stored !== undefined && !stored.retired && sameData(stored, item));
     const d = itemDay(date);
     const purchase = index.purchase(stored);
-    if (purchase === null || d < itemDay(purchase.localDate) || d > change.today) throw new FormatException('Disposal must be after purchase.');
-    if (lastPaymentDay(new ItemCalculation(index, stored)) > d) throw new FormatException('Choose a date after the last payment.');
+    if (purchase === null || d < itemDay(purchase.localDate) || d > change.today)
+      throw new FormatException('Disposal must be after purchase.');
+    if (lastPaymentDay(new ItemCalculation(index, stored)) > d)
+      throw new FormatException('Choose a date after the last payment.');
 
     let sale: Entry | null = null;
     if (accountId !== null && saleAmount > 0) {
@@ -154,7 +181,8 @@ export async function disposeItem(
       }
       if (categoryId !== null) {
         const category = index.live('category', categoryId);
-        if (category === undefined || category.data.kind !== 'income' || category.data.archived === true) throw new FormatException('Choose an income category.');
+        if (category === undefined || category.data.kind !== 'income' || category.data.archived === true)
+          throw new FormatException('Choose an income category.');
       }
       const { year, month, day } = dateOfDay(d);
       sale = new Entry({
@@ -174,7 +202,11 @@ export async function disposeItem(
       sale.validate();
     }
     if (!Number.isSafeInteger(saleAmount)) throw new FormatException(invalidItem);
-    const retired = changedItem(stored, { retired_date: itemDateKey(d), sale_amount_minor: saleAmount, sale_entry_id: sale?.id ?? null });
+    const retired = changedItem(stored, {
+      retired_date: itemDateKey(d),
+      sale_amount_minor: saleAmount,
+      sale_entry_id: sale?.id ?? null,
+    });
     retired.validate();
     if (sale !== null) change.put('transaction', sale.id, sale.toJson());
     change.put('item', retired.id, retired.toJson());
@@ -207,7 +239,8 @@ export async function deleteItem(ledger: Ledger, item: TrackedItem | { readonly 
     const record = index.live('item', item.id);
     if (record === undefined) return;
     for (const entity of ['item_link', 'item_valuation']) {
-      for (const other of index.recordsByKind.get(entity)?.values() ?? []) if (other.data.item_id === item.id) putTombstone(change, other);
+      for (const other of index.recordsByKind.get(entity)?.values() ?? [])
+        if (other.data.item_id === item.id) putTombstone(change, other);
     }
     putTombstone(change, record);
   });

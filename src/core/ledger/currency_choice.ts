@@ -20,7 +20,11 @@ export interface ReplacePristineCashOptions extends WriteOptions {
  * still live with the stamp it was seeded with, in another currency, and named by no other record
  * (tombstones included). Runs in the caller's transaction (`transaction`); does nothing otherwise.
  */
-export async function replacePristineCash(ledger: Ledger, currency: string, options: ReplacePristineCashOptions = {}): Promise<void> {
+export async function replacePristineCash(
+  ledger: Ledger,
+  currency: string,
+  options: ReplacePristineCashOptions = {},
+): Promise<void> {
   await (options.transaction ?? ledger.database).transaction(async (db) => {
     const stored = await db.settingsFor(['sync_cursor', 'seed_cash_id', 'seed_cash_hlc', 'default_account']);
     if (!options.adoptingAccount && stored.has('sync_cursor')) return;
@@ -73,7 +77,11 @@ export interface SaveManualCurrencyOptions extends WriteOptions {
  * Stores `currency` as the manually chosen ledger currency with a fresh choice stamp, in one unit
  * of work (joined to the caller's `transaction` when given).
  */
-export async function saveManualCurrency(ledger: Ledger, currency: string, options: SaveManualCurrencyOptions = {}): Promise<void> {
+export async function saveManualCurrency(
+  ledger: Ledger,
+  currency: string,
+  options: SaveManualCurrencyOptions = {},
+): Promise<void> {
   await ledger.unitOfWork(
     async (work) => {
       const stamp = work.stamp();

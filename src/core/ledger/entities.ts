@@ -144,67 +144,80 @@ export async function removeAccount(ledger: Ledger, accountId: string, options: 
   }
   if (liveOfKind(ledger, 'account', accountId) === null) return;
 
-  await ledger.unitOfWork(async (work) => {
-    // Read the store itself, so the cascade covers what arrived by sync since the last refresh.
-    const records = await work.db.records();
-    const entries = records.filter((r) => r.entity === 'transaction').map((r) => Entry.fromJson(r.id, r.data));
-    const entryIds = accountEntryIds(ledger, accountId, { current: entries });
-    const inEntries = (value: unknown): boolean => typeof value === 'string' && entryIds.has(value);
+  await ledger.unitOfWork(
+    async (work) => {
+      // Read the store itself, so the cascade covers what arrived by sync since the last refresh.
+      const records = await work.db.records();
+      const entries = records.filter((r) => r.entity === 'transaction').map((r) => Entry.fromJson(r.id, r.data));
+      const entryIds = accountEntryIds(ledger, accountId, { current: entries });
+      const inEntries = (value: unknown): boolean => typeof value === 'string' && entryIds.has(value);
 
-    const purchased = new Set<string>();
-    for (const r of records) if (r.entity === 'item' && inEntries(r.data.purchase_entry_id)) purchased.add(r.id);
-    const isPurchased = (value: unknown): boolean => typeof value === 'string' && purchased.has(value);
+      const purchased = new Set<string>();
+      for (const r of records) if (r.entity === 'item' && inEntries(r.data.purchase_entry_id)) purchased.add(r.id);
+      const isPurchased = (value: unknown): boolean => typeof value === 'string' && purchased.has(value);
 
-    const writes: Record[] = [];
-    for (const r of records) {
-      if (r.entity === 'item' && !purchased.has(r.id) && inEntries(r.data.sale_entry_id)) {
-        writes.push(work.version(r.entity, r.id, { ...r.data, sale_entry_id: null }, { replaces: r.hlc }));
+      const writes: Record[] = [];
+      for (const r of records) {
+        if (r.entity === 'item' && !purchased.has(r.id) && inEntries(r.data.sale_entry_id)) {
+          writes.push(work.version(r.entity, r.id, { ...r.data, sale_entry_id: null }, { replaces: r.hlc }));
+        }
       }
-    }
-    for (const r of records) {
-      let gone: boolean;
-      switch (r.entity) {
-        case 'account':
-          gone = r.id === accountId;
-          break;
-        case 'transaction':
-          gone = entryIds.has(r.id);
-          break;
-        case 'item':
-          gone = purchased.has(r.id);
-          break;
-        case 'item_link':
-          gone = inEntries(r.data.transaction_id) || isPurchased(r.data.item_id);
-          break;
-        case 'item_valuation':
-          gone = isPurchased(r.data.item_id);
-          break;
-        case 'transaction_split':
-          gone = inEntries(r.data.transaction_id);
-          break;
-        case 'recurring_rule':
-          gone = ruleUsesAccount(r, accountId);
-          break;
-        default:
-          gone = false;
+      for (const r of records) {
+        let gone: boolean;
+        switch (r.entity) {
+          case 'account':
+            gone = r.id === accountId;
+            break;
+          case 'transaction':
+            gone = entryIds.has(r.id);
+            break;
+          case 'item':
+            gone = purchased.has(r.id);
+            break;
+          case 'item_link':
+            gone = inEntries(r.data.transaction_id) || isPurchased(r.data.item_id);
+            break;
+          case 'item_valuation':
+            gone = isPurchased(r.data.item_id);
+            break;
+          case 'transaction_split':
+            gone = inEntries(r.data.transaction_id);
+            break;
+          case 'recurring_rule':
+            gone = ruleUsesAccount(r, accountId);
+            break;
+          default:
+            gone = false;
+        }
+        if (gone) writes.push(work.version(r.entity, r.id, r.data, { deleted: true, replaces: r.hlc }));
       }
-      if (gone) writes.push(work.version(r.entity, r.id, r.data, { deleted: true, replaces: r.hlc }));
-    }
-    await work.put(writes);
-  }, { transaction: options.transaction });
+      await work.put(writes);
+    },
+    { transaction: options.transaction },
+  );
 }
 
 /**
  * Moves the account's starting balance so that its current balance becomes `target`; the
  * entries stay as they are, so spending does not change.
  */
-export async function adjustAccountBalance(ledger: Ledger, accountId: string, target: number, options: WriteOptions = {}): Promise<void> {
+export async function adjustAccountBalance(
+  ledger: Ledger,
+  accountId: string,
+  target: number,
+  options: WriteOptions = {},
+): Promise<void> {
   const account = liveOfKind(ledger, 'account', accountId);
   if (account === null) throw new FormatException('Account deleted.');
   const stored = account.data.initial_balance_minor;
   const initial = (typeof stored === 'number' ? stored : 0) + (target - ledger.balance(account));
   if (!Number.isSafeInteger(initial) || Math.abs(initial) > maxMinor) throw new FormatException('Amount is too large.');
-  await ledger.write('account', account.id, { ...account.data, initial_balance_minor: initial }, { transaction: options.transaction });
+  await ledger.write(
+    'account',
+    account.id,
+    { ...account.data, initial_balance_minor: initial },
+    { transaction: options.transaction },
+  );
 }
 
 /**
@@ -251,7 +264,10 @@ export async function removeCategory(ledger: Ledger, categoryId: string, options
   if (category === null) return;
   const budgets = ledger.entities('budget').filter((b) => b.data.category_id === categoryId);
   await ledger.unitOfWork(
-    (work) => work.put([category, ...budgets].map((r) => work.version(r.entity, r.id, r.data, { deleted: true, replaces: r.hlc }))),
+    (work) =>
+      work.put(
+        [category, ...budgets].map((r) => work.version(r.entity, r.id, r.data, { deleted: true, replaces: r.hlc })),
+      ),
     { transaction: options.transaction },
   );
 }

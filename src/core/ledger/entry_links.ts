@@ -34,7 +34,11 @@ const uncountedParam = (uncounted: ReadonlySet<string> | undefined): string => J
 // the save transaction; a failure rolls it back.
 
 /** An entry that has refunds or is paid into a tracked item cannot change its type or currency. */
-export async function checkLinkedEntryEdits(db: LedgerDatabase, entries: readonly LinkedEntry[], uncounted?: ReadonlySet<string>): Promise<void> {
+export async function checkLinkedEntryEdits(
+  db: LedgerDatabase,
+  entries: readonly LinkedEntry[],
+  uncounted?: ReadonlySet<string>,
+): Promise<void> {
   if (entries.length === 0) return;
   const rows = await db.query(
     // CROSS JOIN keeps the given entries as the outer loop, and "+r.id" (no affinity) lets the
@@ -69,7 +73,11 @@ export async function newRefundIds(db: LedgerDatabase, entries: readonly LinkedE
 export async function validateEntryLinks(
   db: LedgerDatabase,
   entries: readonly LinkedEntry[],
-  options: { newRefunds?: ReadonlySet<string>; touchedRefunds?: ReadonlySet<string>; uncounted?: ReadonlySet<string> } = {},
+  options: {
+    newRefunds?: ReadonlySet<string>;
+    touchedRefunds?: ReadonlySet<string>;
+    uncounted?: ReadonlySet<string>;
+  } = {},
 ): Promise<void> {
   if (entries.length === 0) return;
   const ids = entries.map((e) => e.id);
@@ -137,7 +145,11 @@ export async function liveRefundsFor(db: LedgerDatabase, entryId: string): Promi
 }
 
 /** Whether a split record of that id (live or deleted) belongs to another transaction. */
-export async function splitBelongsElsewhere(db: LedgerDatabase, splitId: string, transactionId: string): Promise<boolean> {
+export async function splitBelongsElsewhere(
+  db: LedgerDatabase,
+  splitId: string,
+  transactionId: string,
+): Promise<boolean> {
   const rows = await db.query(
     `SELECT 1 FROM records WHERE entity = 'transaction_split' AND id = ?
        AND json_extract(${readable()}, '$.transaction_id') <> ?`,
@@ -150,7 +162,11 @@ export async function splitBelongsElsewhere(db: LedgerDatabase, splitId: string,
  * The live refunds of each of the expenses that the ledger counts, by expense id (expenses without
  * refunds are absent); `uncounted` names the live transactions it leaves out.
  */
-export async function liveRefundsOf(db: LedgerDatabase, entryIds: Iterable<string>, uncounted?: ReadonlySet<string>): Promise<Map<string, Record[]>> {
+export async function liveRefundsOf(
+  db: LedgerDatabase,
+  entryIds: Iterable<string>,
+  uncounted?: ReadonlySet<string>,
+): Promise<Map<string, Record[]>> {
   const ids = [...new Set(entryIds)];
   const byParent = new Map<string, Record[]>();
   if (ids.length === 0) return byParent;

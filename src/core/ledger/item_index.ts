@@ -1,5 +1,14 @@
-import { type Entry, entryOf, itemDay, type Record, type RecordChange, RecordTable, type TrackedItem, trackedItemOf, valuationDay } from '../store';
-
+import {
+  type Entry,
+  entryOf,
+  itemDay,
+  type Record,
+  type RecordChange,
+  RecordTable,
+  type TrackedItem,
+  trackedItemOf,
+  valuationDay,
+} from '../store';
 
 /** The live records of one kind in a table snapshot, by id, in load order. */
 class LiveKind implements ReadonlyMap<string, Record> {
@@ -79,7 +88,6 @@ class LiveEntries implements ReadonlyMap<string, Entry> {
   }
 }
 
-
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const sortOf = (record: Record): number => (typeof record.data.sort === 'number' ? record.data.sort : 0);
 
@@ -147,14 +155,18 @@ export class ItemIndex {
 
     const previous = options.previous;
     const changed = new Set(previous?.changes.map((c) => c.after.entity));
-    const keepItems = previous !== undefined && !changed.has('item') && !changed.has('item_group') && !changed.has('item_link');
+    const keepItems =
+      previous !== undefined && !changed.has('item') && !changed.has('item_group') && !changed.has('item_link');
     const parts: ItemParts = keepItems ? previous.index : buildItemParts(table);
     this.itemsById = parts.itemsById;
     this.itemIdByEntry = parts.itemIdByEntry;
     this.linksByItem = parts.linksByItem;
     this.groups = parts.groups;
     this.items = parts.items;
-    this.valuationsByItem = previous !== undefined && !changed.has('item_valuation') ? previous.index.valuationsByItem : buildValuations(table);
+    this.valuationsByItem =
+      previous !== undefined && !changed.has('item_valuation')
+        ? previous.index.valuationsByItem
+        : buildValuations(table);
 
     if (previous !== undefined) {
       const entryChanges = previous.changes.filter((c) => c.after.entity === 'transaction');
@@ -168,7 +180,11 @@ export class ItemIndex {
   }
 
   /** The index of `table`, made from this index's table with `changes`. */
-  next(table: RecordTable, changes: readonly RecordChange[], options: Omit<ItemIndexOptions, 'previous'> = {}): ItemIndex {
+  next(
+    table: RecordTable,
+    changes: readonly RecordChange[],
+    options: Omit<ItemIndexOptions, 'previous'> = {},
+  ): ItemIndex {
     return new ItemIndex(table, { ...options, previous: { index: this, changes } });
   }
 
@@ -180,7 +196,9 @@ export class ItemIndex {
   /** The live expenses, newest occurred-at first. */
   get expenses(): readonly Entry[] {
     if (this.expensesCache === null) {
-      this.expensesCache = Object.freeze(this.newestFirst?.().filter((e) => e.type === 'expense') ?? liveExpenses(this, this.table));
+      this.expensesCache = Object.freeze(
+        this.newestFirst?.().filter((e) => e.type === 'expense') ?? liveExpenses(this, this.table),
+      );
     }
     return this.expensesCache;
   }
@@ -217,7 +235,8 @@ export class ItemIndex {
   }
 
   /** Orders refunds by item day, then load position. */
-  readonly refundOrder = (a: Entry, b: Entry): number => itemDay(a.localDate) - itemDay(b.localDate) || this.entryPosition(a) - this.entryPosition(b);
+  readonly refundOrder = (a: Entry, b: Entry): number =>
+    itemDay(a.localDate) - itemDay(b.localDate) || this.entryPosition(a) - this.entryPosition(b);
 }
 
 /** More changed entries than this and the refunds are gathered again rather than patched. */
@@ -233,11 +252,16 @@ function buildItemParts(table: RecordTable): ItemParts {
     // A purchase claim holds whatever the entry now is (or whether it exists).
     itemIdByEntry.set(item.purchaseEntryId, item.id);
   }
-  const groups = Object.freeze([...table.liveRecords('item_group')].sort((a, b) => sortOf(a) - sortOf(b) || byText(a.id, b.id)));
+  const groups = Object.freeze(
+    [...table.liveRecords('item_group')].sort((a, b) => sortOf(a) - sortOf(b) || byText(a.id, b.id)),
+  );
   const place = new Map(groups.map((group, i) => [group.id, i]));
   // Ungrouped items, and those whose group is gone, come after the last group.
-  const placeOf = (item: TrackedItem): number => (item.groupId === null ? groups.length : (place.get(item.groupId) ?? groups.length));
-  const items = Object.freeze([...itemsById.values()].sort((a, b) => placeOf(a) - placeOf(b) || a.sort - b.sort || byText(a.id, b.id)));
+  const placeOf = (item: TrackedItem): number =>
+    item.groupId === null ? groups.length : (place.get(item.groupId) ?? groups.length);
+  const items = Object.freeze(
+    [...itemsById.values()].sort((a, b) => placeOf(a) - placeOf(b) || a.sort - b.sort || byText(a.id, b.id)),
+  );
   const linksByItem = new Map<string, Map<string, Record>>();
   for (const link of table.liveRecords('item_link')) {
     const itemId = link.data.item_id;
@@ -258,15 +282,25 @@ function buildValuations(table: RecordTable): ReadonlyMap<string, readonly Recor
   const held = new Map<string, Map<string, Record>>();
   for (const record of table.liveRecords('item_valuation')) {
     const { item_id: itemId, date, amount_minor: amount } = record.data;
-    if (typeof itemId !== 'string' || typeof date !== 'string' || !Number.isSafeInteger(amount) || valuationDay(record) === null) continue;
+    if (
+      typeof itemId !== 'string' ||
+      typeof date !== 'string' ||
+      !Number.isSafeInteger(amount) ||
+      valuationDay(record) === null
+    )
+      continue;
     let byDate = held.get(itemId);
     if (byDate === undefined) held.set(itemId, (byDate = new Map()));
     const current = byDate.get(date);
-    if (current === undefined || current.hlc < record.hlc || (current.hlc === record.hlc && current.id < record.id)) byDate.set(date, record);
+    if (current === undefined || current.hlc < record.hlc || (current.hlc === record.hlc && current.id < record.id))
+      byDate.set(date, record);
   }
   const valuations = new Map<string, readonly Record[]>();
   for (const [itemId, byDate] of held) {
-    valuations.set(itemId, Object.freeze([...byDate.values()].sort((a, b) => byText(a.data.date as string, b.data.date as string))));
+    valuations.set(
+      itemId,
+      Object.freeze([...byDate.values()].sort((a, b) => byText(a.data.date as string, b.data.date as string))),
+    );
   }
   return valuations;
 }
@@ -299,7 +333,11 @@ function liveExpenses(index: ItemIndex, table: RecordTable): Entry[] {
 }
 
 /** The refund lists with the changed entries' old versions taken out and their new ones put in place. */
-function patchRefunds(previous: ReadonlyMap<string, readonly Entry[]>, changes: readonly RecordChange[], index: ItemIndex): Map<string, readonly Entry[]> {
+function patchRefunds(
+  previous: ReadonlyMap<string, readonly Entry[]>,
+  changes: readonly RecordChange[],
+  index: ItemIndex,
+): Map<string, readonly Entry[]> {
   const lists = new Map(previous);
   const copied = new Set<string>();
   const listOf = (parent: string): Entry[] => {

@@ -1,6 +1,30 @@
-import { ChangeNotifier, currencies, FormatException, formatUtcIso, type JsonMap, newDeviceId, newEntityId, StateError } from '../base';
-import { Entry, entryOf, HybridClock, type LedgerDatabase, Record, type RecordChange, RecordTable, SplitPart } from '../store';
-import { checkLinkedEntryEdits, liveRefundsOf, newRefundIds, splitsStoredElsewhere, validateEntryLinks } from './entry_links';
+import {
+  ChangeNotifier,
+  currencies,
+  FormatException,
+  formatUtcIso,
+  type JsonMap,
+  newDeviceId,
+  newEntityId,
+  StateError,
+} from '../base';
+import {
+  Entry,
+  entryOf,
+  HybridClock,
+  type LedgerDatabase,
+  Record,
+  type RecordChange,
+  RecordTable,
+  SplitPart,
+} from '../store';
+import {
+  checkLinkedEntryEdits,
+  liveRefundsOf,
+  newRefundIds,
+  splitsStoredElsewhere,
+  validateEntryLinks,
+} from './entry_links';
 import type { ItemIndex } from './item_index';
 import { LedgerAmounts } from './ledger_amounts';
 import { LedgerChange, type LedgerMotion } from './ledger_change';
@@ -102,7 +126,10 @@ export class Ledger extends ChangeNotifier {
     else if (!(await database.hasRecords())) currency = currencies.has(suggestedCurrency) ? suggestedCurrency : 'USD';
     else currency = 'USD';
     await database.writeSetting('currency', currency);
-    await database.writeSetting('currency_source', stored.get('currency_source') ?? (storedCurrency === undefined ? 'auto' : 'manual'));
+    await database.writeSetting(
+      'currency_source',
+      stored.get('currency_source') ?? (storedCurrency === undefined ? 'auto' : 'manual'),
+    );
     // The refresh takes the currency, its source, the default account and the seeded cash from the settings.
     await ledger.refresh();
     if (ledger.records.length === 0) await ledger.seed();
@@ -222,7 +249,8 @@ export class Ledger extends ChangeNotifier {
     // What the ledger has read, taken together: a refresh that applies meanwhile changes them all at once.
     const [table, index, since, epoch] = [this.table, this.indexValue, this.seenRevision, this.seenEpoch];
     const state = await db.ledgerState();
-    if (state.epoch !== epoch || index === null) return new LedgerIndex(RecordTable.of(await db.records({ deleted: true })));
+    if (state.epoch !== epoch || index === null)
+      return new LedgerIndex(RecordTable.of(await db.records({ deleted: true })));
     const versions = (await db.changedRecords(since)).records.filter((r) => {
       const current = table.get(r.entity, r.id);
       return current === undefined || current.hlc !== r.hlc || current.deleted !== r.deleted;
@@ -377,10 +405,12 @@ export class Ledger extends ChangeNotifier {
     for (const old of before.records('transaction')) {
       const now = after.get('transaction', old.id);
       if (now === undefined) touched.push({ position: -1, before: old, after: tombstone(old, old.hlc) });
-      else if (now.hlc !== old.hlc || now.deleted !== old.deleted) touched.push({ position: -1, before: old, after: now });
+      else if (now.hlc !== old.hlc || now.deleted !== old.deleted)
+        touched.push({ position: -1, before: old, after: now });
     }
     for (const now of after.records('transaction')) {
-      if (before.get('transaction', now.id) === undefined) touched.push({ position: -1, before: undefined, after: now });
+      if (before.get('transaction', now.id) === undefined)
+        touched.push({ position: -1, before: undefined, after: now });
     }
     this.publish(touched, named, motion);
     this.table = after;
@@ -421,7 +451,12 @@ export class Ledger extends ChangeNotifier {
       changed.add(after.id);
       if (before !== undefined && !before.deleted && after.deleted) removed.add(after.id);
     }
-    this.changeValue = new LedgerChange(this.changeValue.seq + 1, changed.size === 0 ? 'none' : motion, changed, removed);
+    this.changeValue = new LedgerChange(
+      this.changeValue.seq + 1,
+      changed.size === 0 ? 'none' : motion,
+      changed,
+      removed,
+    );
   }
 
   /** Validates and writes entries with their split parts, in one unit of work. */
@@ -443,8 +478,11 @@ export class Ledger extends ChangeNotifier {
           const live = await db.liveIds('transaction', required);
           for (const id of required) if (!live.has(id)) throw new EntryDeletedException();
         }
-        const givenParts = entries.flatMap((e) => (splits?.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : []));
-        if ((await splitsStoredElsewhere(db, givenParts)).size > 0) throw new FormatException('Split amounts must add up to the total.');
+        const givenParts = entries.flatMap((e) =>
+          splits?.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : [],
+        );
+        if ((await splitsStoredElsewhere(db, givenParts)).size > 0)
+          throw new FormatException('Split amounts must add up to the total.');
         const refundsOf = await liveRefundsOf(
           db,
           entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
@@ -457,31 +495,47 @@ export class Ledger extends ChangeNotifier {
         let writes: Record[] = [];
         if (options.relatedRule) {
           const rule = options.relatedRule;
-          writes.push(work.version(rule.entity, rule.id, rule.data, { replaces: this.table.get(rule.entity, rule.id)?.hlc }));
+          writes.push(
+            work.version(rule.entity, rule.id, rule.data, { replaces: this.table.get(rule.entity, rule.id)?.hlc }),
+          );
         }
-        await this.inChunks(entries, options.onProgress ?? null, async (entry) => {
-          const parts = partsOf(entry);
-          const stamp = work.stamp(this.table.get('transaction', entry.id)?.hlc);
-          const data = { ...entry.toJson(), split_ids: parts.map((p) => p.id) };
-          writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
-          const partIds = new Set(parts.map((p) => p.id));
-          for (const oldId of this.amounts.splitParts.get(entry.id)?.keys() ?? []) {
-            const old = this.table.live('transaction_split', oldId);
-            if (old !== undefined && !partIds.has(oldId)) writes.push(tombstone(old, stamp));
-          }
-          for (const part of parts) {
-            writes.push(new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(entry.id) }));
-          }
-          // Refunds follow their expense's category.
-          for (const refund of refundsOf.get(entry.id) ?? []) {
-            if (saved.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
-            touched.add(refund.id);
-            writes.push(work.version('transaction', refund.id, { ...refund.data, category_id: entry.categoryId }, { replaces: refund.hlc }));
-          }
-        }, async () => {
-          await work.put(writes);
-          writes = [];
-        });
+        await this.inChunks(
+          entries,
+          options.onProgress ?? null,
+          async (entry) => {
+            const parts = partsOf(entry);
+            const stamp = work.stamp(this.table.get('transaction', entry.id)?.hlc);
+            const data = { ...entry.toJson(), split_ids: parts.map((p) => p.id) };
+            writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
+            const partIds = new Set(parts.map((p) => p.id));
+            for (const oldId of this.amounts.splitParts.get(entry.id)?.keys() ?? []) {
+              const old = this.table.live('transaction_split', oldId);
+              if (old !== undefined && !partIds.has(oldId)) writes.push(tombstone(old, stamp));
+            }
+            for (const part of parts) {
+              writes.push(
+                new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(entry.id) }),
+              );
+            }
+            // Refunds follow their expense's category.
+            for (const refund of refundsOf.get(entry.id) ?? []) {
+              if (saved.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
+              touched.add(refund.id);
+              writes.push(
+                work.version(
+                  'transaction',
+                  refund.id,
+                  { ...refund.data, category_id: entry.categoryId },
+                  { replaces: refund.hlc },
+                ),
+              );
+            }
+          },
+          async () => {
+            await work.put(writes);
+            writes = [];
+          },
+        );
         await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });
         work.announce(saved, options.motion ?? 'local');
       },
@@ -494,13 +548,23 @@ export class Ledger extends ChangeNotifier {
     await this.unitOfWork(
       async (work) => {
         let writes: Record[] = [];
-        await this.inChunks(entries, options.onProgress ?? null, async (entry) => {
-          const stored = this.table.get('transaction', entry.id);
-          writes.push(work.version('transaction', entry.id, stored?.data ?? entry.toJson(), { deleted: true, replaces: stored?.hlc }));
-        }, async () => {
-          await work.put(writes);
-          writes = [];
-        });
+        await this.inChunks(
+          entries,
+          options.onProgress ?? null,
+          async (entry) => {
+            const stored = this.table.get('transaction', entry.id);
+            writes.push(
+              work.version('transaction', entry.id, stored?.data ?? entry.toJson(), {
+                deleted: true,
+                replaces: stored?.hlc,
+              }),
+            );
+          },
+          async () => {
+            await work.put(writes);
+            writes = [];
+          },
+        );
         await validateEntryLinks(work.db, entries, { uncounted: this.uncountedRefunds(entries, { removing: true }) });
         work.announce(
           entries.map((e) => e.id),
@@ -512,7 +576,12 @@ export class Ledger extends ChangeNotifier {
   }
 
   /** Writes one record of any kind; entries go through `saveEntries` or `removeEntries`. */
-  async write(entity: string, id: string, data: JsonMap, options: { deleted?: boolean } & WriteOptions = {}): Promise<void> {
+  async write(
+    entity: string,
+    id: string,
+    data: JsonMap,
+    options: { deleted?: boolean } & WriteOptions = {},
+  ): Promise<void> {
     if (entity === 'transaction') {
       const entry = Entry.fromJson(id, data);
       if (options.deleted) await this.removeEntries([entry], { transaction: options.transaction });
@@ -520,7 +589,13 @@ export class Ledger extends ChangeNotifier {
       return;
     }
     await this.unitOfWork(
-      (work) => work.put([work.version(entity, id, data, { deleted: options.deleted ?? false, replaces: this.table.get(entity, id)?.hlc })]),
+      (work) =>
+        work.put([
+          work.version(entity, id, data, {
+            deleted: options.deleted ?? false,
+            replaces: this.table.get(entity, id)?.hlc,
+          }),
+        ]),
       { transaction: options.transaction },
     );
   }
@@ -601,7 +676,11 @@ export class Ledger extends ChangeNotifier {
         if (!ok) break;
         // A deleted category still counts as the kind it had.
         const kind = this.table.get('category', part.categoryId)?.data.kind;
-        ok = !seenParts.has(part.id) && part.amountMinor > 0 && kind === 'expense' && codePoints(part.note) <= maxNoteLength;
+        ok =
+          !seenParts.has(part.id) &&
+          part.amountMinor > 0 &&
+          kind === 'expense' &&
+          codePoints(part.note) <= maxNoteLength;
         seenParts.add(part.id);
         sum += part.amountMinor;
       }

@@ -7,7 +7,15 @@
 import { saveManualCurrency } from './currency_choice';
 import { Entry, type LedgerDatabase, Record } from '../store';
 import { checkLinkedEntryEdits, liveRefundsOf, newRefundIds, validateEntryLinks } from './entry_links';
-import { type CalendarDate, currencies, FormatException, formatUtcIso, type JsonMap, safeLocation, zonedEpochMs } from '../base';
+import {
+  type CalendarDate,
+  currencies,
+  FormatException,
+  formatUtcIso,
+  type JsonMap,
+  safeLocation,
+  zonedEpochMs,
+} from '../base';
 import type { Ledger, WriteOptions } from './ledger';
 
 export interface BulkUpdateOptions extends WriteOptions {
@@ -55,7 +63,11 @@ function movedOccurredAt(entry: Entry, date: CalendarDate): string {
  * approval of entries that need review. All are saved in one call; the result is the records of
  * the changed entries as they were before, for undo.
  */
-export async function bulkUpdate(ledger: Ledger, entries: readonly Entry[], options: BulkUpdateOptions = {}): Promise<Record[]> {
+export async function bulkUpdate(
+  ledger: Ledger,
+  entries: readonly Entry[],
+  options: BulkUpdateOptions = {},
+): Promise<Record[]> {
   const account = options.account ?? null;
   const category = options.category ?? null;
   const date = options.date ?? null;
@@ -88,7 +100,11 @@ export async function bulkUpdate(ledger: Ledger, entries: readonly Entry[], opti
     changed.push(entryWith(entry, changes));
   }
 
-  await ledger.saveEntries(changed, { motion: 'bulk', onProgress: options.onProgress ?? null, transaction: options.transaction });
+  await ledger.saveEntries(changed, {
+    motion: 'bulk',
+    onProgress: options.onProgress ?? null,
+    transaction: options.transaction,
+  });
   const saved = new Set(changed.map((e) => e.id));
   return before.filter((r) => saved.has(r.id));
 }
@@ -100,7 +116,11 @@ export async function bulkUpdate(ledger: Ledger, entries: readonly Entry[], opti
  * restored expense follow its category. The entry links are checked; a failure rolls everything
  * back.
  */
-export async function restoreRecords(ledger: Ledger, records: readonly Record[], options: WriteOptions = {}): Promise<void> {
+export async function restoreRecords(
+  ledger: Ledger,
+  records: readonly Record[],
+  options: WriteOptions = {},
+): Promise<void> {
   const transactions = records.filter((r) => r.entity === 'transaction');
   const entries = transactions.map((r) => Entry.fromJson(r.id, r.data));
   const live = entries.filter((_, i) => !transactions[i]!.deleted);
@@ -124,17 +144,30 @@ export async function restoreRecords(ledger: Ledger, records: readonly Record[],
         writes.push(restored);
         if (record.entity !== 'transaction' || record.deleted) continue;
         for (const part of partsOf.get(record.id)!) {
-          writes.push(new Record({ entity: 'transaction_split', id: part.id, hlc: restored.hlc, data: part.toJson(record.id) }));
+          writes.push(
+            new Record({ entity: 'transaction_split', id: part.id, hlc: restored.hlc, data: part.toJson(record.id) }),
+          );
         }
       }
       // The refunds of a restored expense follow its category back, as they follow it on a save.
       const expenses = live.filter((e) => e.type === 'expense' && e.refundOf === null);
-      const refundsOf = await liveRefundsOf(db, expenses.map((e) => e.id), uncounted);
+      const refundsOf = await liveRefundsOf(
+        db,
+        expenses.map((e) => e.id),
+        uncounted,
+      );
       for (const entry of expenses) {
         for (const refund of refundsOf.get(entry.id) ?? []) {
           if (restoredIds.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
           touched.add(refund.id);
-          writes.push(work.version('transaction', refund.id, { ...refund.data, category_id: entry.categoryId }, { replaces: refund.hlc }));
+          writes.push(
+            work.version(
+              'transaction',
+              refund.id,
+              { ...refund.data, category_id: entry.categoryId },
+              { replaces: refund.hlc },
+            ),
+          );
         }
       }
       await work.put(writes);
@@ -146,7 +179,10 @@ export async function restoreRecords(ledger: Ledger, records: readonly Record[],
 }
 
 /** The greatest stamp of the stored versions (live or deleted) of the records of these kinds and ids, or none. */
-async function newestStoredStamp(db: LedgerDatabase, keys: readonly { readonly entity: string; readonly id: string }[]): Promise<string | null> {
+async function newestStoredStamp(
+  db: LedgerDatabase,
+  keys: readonly { readonly entity: string; readonly id: string }[],
+): Promise<string | null> {
   if (keys.length === 0) return null;
   const [row] = await db.query(
     `SELECT MAX(r.hlc) AS hlc FROM json_each(?) AS k
@@ -157,7 +193,11 @@ async function newestStoredStamp(db: LedgerDatabase, keys: readonly { readonly e
 }
 
 /** Undo of an approval: the entries among the records that no longer need review need it again. */
-export async function undoApproval(ledger: Ledger, records: readonly Record[], options: WriteOptions = {}): Promise<void> {
+export async function undoApproval(
+  ledger: Ledger,
+  records: readonly Record[],
+  options: WriteOptions = {},
+): Promise<void> {
   const ids = new Set(records.map((r) => r.id));
   const copies = ledger.index.entries
     .filter((e) => ids.has(e.id) && !e.needsReview)
@@ -166,7 +206,12 @@ export async function undoApproval(ledger: Ledger, records: readonly Record[], o
 }
 
 /** Archives or unarchives an account or category; the default account cannot be archived. */
-export async function archive(ledger: Ledger, record: Record, archived: boolean, options: WriteOptions = {}): Promise<void> {
+export async function archive(
+  ledger: Ledger,
+  record: Record,
+  archived: boolean,
+  options: WriteOptions = {},
+): Promise<void> {
   const stored = ledger.find(record.id);
   if (stored === null) return;
   if (stored.entity === 'account' && archived && ledger.defaultAccount === stored.id) {
@@ -255,5 +300,8 @@ export async function rememberManual(ledger: Ledger, entry: Entry, options: Writ
     type: entry.type,
   });
   // Nothing the ledger shows changes: no refresh.
-  await ledger.unitOfWork((work) => work.db.setSetting('last_manual', value), { transaction: options.transaction, refresh: false });
+  await ledger.unitOfWork((work) => work.db.setSetting('last_manual', value), {
+    transaction: options.transaction,
+    refresh: false,
+  });
 }

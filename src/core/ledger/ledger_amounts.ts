@@ -93,8 +93,10 @@ export class LedgerAmounts {
     for (const { before, after } of changes) {
       for (const version of [before, after]) {
         if (version === undefined || version.deleted) continue;
-        if (version.entity === 'transaction' && typeof version.data.refund_of === 'string') refundsOf.add(version.data.refund_of);
-        if (version.entity === 'transaction_split' && typeof version.data.transaction_id === 'string') partsOf.add(version.data.transaction_id);
+        if (version.entity === 'transaction' && typeof version.data.refund_of === 'string')
+          refundsOf.add(version.data.refund_of);
+        if (version.entity === 'transaction_split' && typeof version.data.transaction_id === 'string')
+          partsOf.add(version.data.transaction_id);
       }
       if (after.entity === 'category') {
         liveCategories ??= new Set(this.liveCategories);
@@ -109,7 +111,10 @@ export class LedgerAmounts {
       for (const parent of refundsOf) {
         const kept = (this.refunds.get(parent) ?? []).filter((e) => !changed.has(e.id));
         for (const { after } of changes) {
-          const entry = after.entity === 'transaction' && after.data.refund_of === parent && this.countsIn(table, after) ? entryOf(after) : null;
+          const entry =
+            after.entity === 'transaction' && after.data.refund_of === parent && this.countsIn(table, after)
+              ? entryOf(after)
+              : null;
           if (entry !== null) kept.push(entry);
         }
         kept.sort((a, b) => (table.position('transaction', a.id) ?? 0) - (table.position('transaction', b.id) ?? 0));
@@ -124,10 +129,17 @@ export class LedgerAmounts {
         const byPosition: [number, Record][] = [];
         for (const part of this.splitParts.get(transactionId)?.keys() ?? []) {
           const record = table.live('transaction_split', part);
-          if (record !== undefined && record.data.transaction_id === transactionId) byPosition.push([table.position('transaction_split', part)!, record]);
+          if (record !== undefined && record.data.transaction_id === transactionId)
+            byPosition.push([table.position('transaction_split', part)!, record]);
         }
         for (const { after } of changes) {
-          if (after.entity !== 'transaction_split' || after.deleted || !isReadable(after) || after.data.transaction_id !== transactionId) continue;
+          if (
+            after.entity !== 'transaction_split' ||
+            after.deleted ||
+            !isReadable(after) ||
+            after.data.transaction_id !== transactionId
+          )
+            continue;
           if (this.splitParts.get(transactionId)?.has(after.id)) continue;
           byPosition.push([table.position('transaction_split', after.id)!, after]);
         }
@@ -167,7 +179,9 @@ export class LedgerAmounts {
   /** The part of a record version: the one already made when the version is unchanged. */
   private partOf(transactionId: string, record: Record): SplitPart {
     const known = this.splitParts.get(transactionId)?.get(record.id);
-    return known !== undefined && this.table.get('transaction_split', record.id) === record ? known : SplitPart.fromRecord(record);
+    return known !== undefined && this.table.get('transaction_split', record.id) === record
+      ? known
+      : SplitPart.fromRecord(record);
   }
 
   /** The transaction's split parts in the order of its "split_ids" (cached: copy before changing). */
@@ -254,7 +268,12 @@ export class LedgerAmounts {
   }
 
   /** The refund's shares over the refunded entry's parts, from the cache or computed for all its refunds. */
-  private refundRow(parent: Record, currency: string, weights: readonly number[], refundId: string): number[] | undefined {
+  private refundRow(
+    parent: Record,
+    currency: string,
+    weights: readonly number[],
+    refundId: string,
+  ): number[] | undefined {
     const cacheKey = `${parent.id}\u0000${currency}`;
     let rows = this.refundShares.get(cacheKey);
     if (rows === undefined) {
@@ -281,7 +300,8 @@ export class LedgerAmounts {
       if (amount === null) continue;
       const basis = remaining.some((value) => value >= 1) ? remaining : weights;
       const shares = allocateMinor(amount, basis);
-      for (let i = 0; i < remaining.length; i++) remaining[i] = Math.min(total, Math.max(0, remaining[i]! - shares[i]!));
+      for (let i = 0; i < remaining.length; i++)
+        remaining[i] = Math.min(total, Math.max(0, remaining[i]! - shares[i]!));
       rows.set(refund.id, shares);
     }
     return rows;

@@ -42,7 +42,9 @@ export class LedgerIndex {
    * already computed is patched rather than computed again.
    */
   next(table: RecordTable, changes: readonly RecordChange[]): LedgerIndex {
-    const index = new LedgerIndex(table, (self) => this.itemIndex.next(table, changes, { newestFirst: () => self.entries }));
+    const index = new LedgerIndex(table, (self) =>
+      this.itemIndex.next(table, changes, { newestFirst: () => self.entries }),
+    );
     const entryChanges = changes.filter((c) => c.after.entity === 'transaction');
     if (entryChanges.length === 0) {
       index.entriesCache = this.entriesCache;
@@ -113,7 +115,12 @@ function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | unde
   return record === undefined || record.deleted ? undefined : index.itemIndex.entriesById.get(record.id);
 }
 
-function patchDeltas(previous: Map<string, number>, changes: readonly RecordChange[], index: LedgerIndex, was: LedgerIndex): Map<string, number> {
+function patchDeltas(
+  previous: Map<string, number>,
+  changes: readonly RecordChange[],
+  index: LedgerIndex,
+  was: LedgerIndex,
+): Map<string, number> {
   const deltas = new Map(previous);
   for (const change of changes) {
     // What the version before added: only when it counted in the index before.
@@ -126,7 +133,12 @@ function patchDeltas(previous: Map<string, number>, changes: readonly RecordChan
 }
 
 /** The sorted entries with the changed ones taken out and their new versions put in their places. */
-function patchEntries(previous: readonly Entry[], changes: readonly RecordChange[], index: LedgerIndex, before: LedgerIndex): Entry[] {
+function patchEntries(
+  previous: readonly Entry[],
+  changes: readonly RecordChange[],
+  index: LedgerIndex,
+  before: LedgerIndex,
+): Entry[] {
   // Each version the list holds is found by its place in the order (moment, then load position,
   // which no version changes), so that a save does not walk the whole list.
   let list = previous.slice();

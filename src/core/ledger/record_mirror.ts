@@ -105,7 +105,8 @@ export class RecordMirror {
     let added = 0;
     for (let k = 0; k < positions.length; k++) {
       const position = positions[k]!;
-      if (!(position < sync.length && (k === 0 ? position >= 0 : position > positions[k - 1]!))) throw new StateError('record_sync_out_of_step');
+      if (!(position < sync.length && (k === 0 ? position >= 0 : position > positions[k - 1]!)))
+        throw new StateError('record_sync_out_of_step');
       if (position >= before) added++;
     }
     if (added !== sync.length - before) throw new StateError('record_sync_out_of_step');
@@ -140,7 +141,8 @@ export class RecordMirror {
     this.calculator = null;
     if (table === null || table.length !== before) return;
     const next = table.with(versions);
-    if (next.table.length !== this.list.length || next.changes.some((change, k) => change.position !== positions[k])) return;
+    if (next.table.length !== this.list.length || next.changes.some((change, k) => change.position !== positions[k]))
+      return;
     this.table = next.table;
     if (calculator !== null) this.calculator = calculator.next(next.table, [...next.changes, ...next.recounted]);
   }
@@ -148,7 +150,9 @@ export class RecordMirror {
 
 /** The records of a sync. The boundary carries only records the sending side made with `toJson`. */
 function received(sync: RecordSync): Record[] {
-  const records = sync.records.map((json) => new Record({ entity: json.entity, id: json.id, hlc: json.hlc, deleted: json.deleted, data: json.data }));
+  const records = sync.records.map(
+    (json) => new Record({ entity: json.entity, id: json.id, hlc: json.hlc, deleted: json.deleted, data: json.data }),
+  );
   for (const i of sync.unreadable) {
     const record = records[i];
     if (record === undefined) throw new StateError('record_sync_malformed');

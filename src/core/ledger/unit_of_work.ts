@@ -43,7 +43,12 @@ export class UnitOfWork {
   }
 
   /** A new version of a record with a fresh stamp (winning over `replaces`, as for `stamp`). */
-  version(entity: string, id: string, data: JsonMap, options: { deleted?: boolean; replaces?: string | null } = {}): Record {
+  version(
+    entity: string,
+    id: string,
+    data: JsonMap,
+    options: { deleted?: boolean; replaces?: string | null } = {},
+  ): Record {
     return new Record({ entity, id, hlc: this.stamp(options.replaces), data, deleted: options.deleted ?? false });
   }
 

@@ -161,7 +161,9 @@ function keptDrafts(value: string): string | null {
     return null;
   }
   if (!Array.isArray(drafts)) return null;
-  return JSON.stringify(drafts.filter((draft) => isJsonMap(draft) && (draft.shareId === undefined || draft.shareId === null)));
+  return JSON.stringify(
+    drafts.filter((draft) => isJsonMap(draft) && (draft.shareId === undefined || draft.shareId === null)),
+  );
 }
 
 /** Runs `work`, then closes the database, also when `work` failed; the first failure is passed on. */

@@ -36,7 +36,11 @@ export interface AudioRecorder {
    * One sample every `intervalMs`: the current level in dB relative to full scale (0 is the
    * loudest); `onError` when the samples can no longer be taken.
    */
-  onAmplitude(intervalMs: number, listener: (currentDb: number) => void, onError: (error: unknown) => void): Unsubscribe;
+  onAmplitude(
+    intervalMs: number,
+    listener: (currentDb: number) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
   /** Releases the recorder for good. */
   dispose(): Promise<void>;
 }

@@ -77,7 +77,12 @@ export {
   type SpeechCapabilityPlatform,
   type SpeechRecognizerPlatform,
 } from './speech';
-export { installSpeechLocales, speechRecognizerLocales, type SpeechLocale, type SpeechLocaleList } from './speech_locales';
+export {
+  installSpeechLocales,
+  speechRecognizerLocales,
+  type SpeechLocale,
+  type SpeechLocaleList,
+} from './speech_locales';
 export { SqlDatabase, type SchemaMigration } from './sql_database';
 export {
   installSqlDriver,

@@ -5,7 +5,11 @@
 
 /** How an address is opened: the platform's handler, another application, or a browser view over the app. */
 export type LaunchMode = 'platformDefault' | 'externalApplication' | 'inAppBrowserView';
-export const launchModes: readonly LaunchMode[] = Object.freeze(['platformDefault', 'externalApplication', 'inAppBrowserView']);
+export const launchModes: readonly LaunchMode[] = Object.freeze([
+  'platformDefault',
+  'externalApplication',
+  'inAppBrowserView',
+]);
 
 export interface UrlLauncher {
   /** True when something opened the address. */

@@ -31,7 +31,8 @@ export function installShareChannel(channel: ShareChannel | null): void {
 /** The channel through the installed implementation; every call fails while none is installed. */
 export const platformShareChannel: ShareChannel = Object.freeze({
   peek: () => (installedShare === null ? Promise.reject(new MissingPluginException('peek')) : installedShare.peek()),
-  ack: (id: string) => (installedShare === null ? Promise.reject(new MissingPluginException('ack')) : installedShare.ack(id)),
+  ack: (id: string) =>
+    installedShare === null ? Promise.reject(new MissingPluginException('ack')) : installedShare.ack(id),
   clear: () => (installedShare === null ? Promise.reject(new MissingPluginException('clear')) : installedShare.clear()),
   setHandler: (handler: ShareChannelHandler | null) => installedShare?.setHandler(handler),
 });

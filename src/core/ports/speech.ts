@@ -54,14 +54,22 @@ let recognizerPlatform: SpeechRecognizerPlatform | null = null;
 let eventHandler: SpeechEventHandler | null = null;
 
 /** Installs the implementations of both channels (the app entry and the tests do this); none removes them. */
-export function installSpeechPlatform(capability: SpeechCapabilityPlatform | null, recognizer: SpeechRecognizerPlatform | null): void {
+export function installSpeechPlatform(
+  capability: SpeechCapabilityPlatform | null,
+  recognizer: SpeechRecognizerPlatform | null,
+): void {
   capabilityPlatform = capability;
   recognizerPlatform = recognizer;
 }
 
 type Methods<P> = { [K in keyof P]-?: NonNullable<P[K]> };
 
-async function invoke(platform: object | null, channel: string, method: string, args: readonly unknown[]): Promise<unknown> {
+async function invoke(
+  platform: object | null,
+  channel: string,
+  method: string,
+  args: readonly unknown[],
+): Promise<unknown> {
   const call = (platform as { [name: string]: unknown } | null)?.[method];
   if (platform === null || typeof call !== 'function') throw new MissingPluginException(method, channel);
   return await (call as (...a: unknown[]) => Promise<unknown>).apply(platform, [...args]);

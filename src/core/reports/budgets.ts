@@ -1,5 +1,19 @@
 import type { Entry, LedgerDatabase, Record } from '../store';
-import { type CalendarDate, calendarDay, type CalendarMonth, dateOfDay, daysInMonth, FormatException, maxMinor, minorDigits, newEntityId, optionalString, requireInt, requireString, utcMidnight } from '../base';
+import {
+  type CalendarDate,
+  calendarDay,
+  type CalendarMonth,
+  dateOfDay,
+  daysInMonth,
+  FormatException,
+  maxMinor,
+  minorDigits,
+  newEntityId,
+  optionalString,
+  requireInt,
+  requireString,
+  utcMidnight,
+} from '../base';
 import type { Ledger, WriteOptions } from '../ledger';
 
 /**
@@ -31,7 +45,10 @@ export class BudgetRemoval {
 }
 
 const isUsableExpenseCategory = (category: Record | null | undefined): boolean =>
-  category != null && category.entity === 'category' && category.data.kind === 'expense' && category.data.archived !== true;
+  category != null &&
+  category.entity === 'category' &&
+  category.data.kind === 'expense' &&
+  category.data.archived !== true;
 
 /**
  * The budgets the screens show: those in the ledger currency, overall or of a live expense
@@ -43,7 +60,9 @@ export function visibleBudgets(ledger: Ledger): Record[] {
     const categoryId = budget.data.category_id;
     return (
       budget.data.currency === ledger.currency &&
-      (categoryId === null || categoryId === undefined || (typeof categoryId === 'string' && categories.has(categoryId)))
+      (categoryId === null ||
+        categoryId === undefined ||
+        (typeof categoryId === 'string' && categories.has(categoryId)))
     );
   });
 }
@@ -118,7 +137,11 @@ export async function removeBudget(ledger: Ledger, budget: Record, options: Writ
  * Brings a removed budget back with its own data (its currency, not the ledger's current one),
  * unless it changed since, its category is gone, or another budget took its place.
  */
-export async function undoBudgetRemoval(ledger: Ledger, removal: BudgetRemoval, options: WriteOptions = {}): Promise<void> {
+export async function undoBudgetRemoval(
+  ledger: Ledger,
+  removal: BudgetRemoval,
+  options: WriteOptions = {},
+): Promise<void> {
   const { budget } = removal;
   await ledger.unitOfWork(
     async (work) => {
@@ -304,7 +327,10 @@ export function budgetSpending(ledger: Ledger, month: CalendarMonth): Map<string
   for (const value of spending.values()) total += value;
   for (const budget of budgets) {
     const categoryId = budget.data.category_id ?? null;
-    result.set(budget.id, categoryId === null ? total : (typeof categoryId === 'string' ? spending.get(categoryId) : undefined) ?? 0);
+    result.set(
+      budget.id,
+      categoryId === null ? total : ((typeof categoryId === 'string' ? spending.get(categoryId) : undefined) ?? 0),
+    );
   }
   return result;
 }

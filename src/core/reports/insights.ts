@@ -17,7 +17,8 @@ export function calculateInsights(input: InsightsInput): InsightsData | Promise<
   const job = input.job;
   const background = compute();
   // Without a background implementation (Node, or before the app installs one) it runs inline.
-  const pending = background === null ? Promise.resolve().then(() => calculateInsightsJob(job)) : background.insights(job);
+  const pending =
+    background === null ? Promise.resolve().then(() => calculateInsightsJob(job)) : background.insights(job);
   return pending.then((result) => InsightsData.fromResult(input, result));
 }
 

@@ -1,6 +1,25 @@
-import { FormatException, formatUtcIso, type JsonMap, localDateTime, msPerDay, safeLocation, zonedEpochMs } from '../base';
+import {
+  FormatException,
+  formatUtcIso,
+  type JsonMap,
+  localDateTime,
+  msPerDay,
+  safeLocation,
+  zonedEpochMs,
+} from '../base';
 import type { Ledger, UnitOfWork, WriteOptions } from '../ledger';
-import { civil, clampToEnd, dateKey, Entry, generatedStampPrefix, maxPerPass, occurrenceId, Record, RecurringRule, ruleDeleted } from '../store';
+import {
+  civil,
+  clampToEnd,
+  dateKey,
+  Entry,
+  generatedStampPrefix,
+  maxPerPass,
+  occurrenceId,
+  Record,
+  RecurringRule,
+  ruleDeleted,
+} from '../store';
 
 // ---------------------------------------------------------------------------------------------
 // Generation
@@ -58,7 +77,11 @@ function planOccurrences(record: Record, now: number): Plan | null {
 }
 
 /** One pass inside its unit of work: at most `maxPerPass` occurrences of each rule. */
-async function generatePass(ledger: Ledger, work: UnitOfWork, now: number): Promise<{ created: number; more: boolean }> {
+async function generatePass(
+  ledger: Ledger,
+  work: UnitOfWork,
+  now: number,
+): Promise<{ created: number; more: boolean }> {
   const db = work.db;
   const stamp = generatedStampPrefix + ledger.clock.deviceId;
   let created = 0;
@@ -67,7 +90,10 @@ async function generatePass(ledger: Ledger, work: UnitOfWork, now: number): Prom
     const plan = planOccurrences(record, now);
     if (plan === null) continue;
     // Made before, synced from another device, or deleted by the user: never made again.
-    const existing = await db.existingRecordIds('transaction', plan.occurrences.map((o) => o.id));
+    const existing = await db.existingRecordIds(
+      'transaction',
+      plan.occurrences.map((o) => o.id),
+    );
     const writes: Record[] = [];
     for (const o of plan.occurrences) {
       if (!existing.has(o.id)) writes.push(new Record({ entity: 'transaction', id: o.id, hlc: stamp, data: o.data }));
@@ -150,7 +176,12 @@ export async function deleteRule(ledger: Ledger, id: string, options: WriteOptio
  * Pauses or resumes a rule (an ended one stays as it is). Resuming passes over the occurrences
  * dated before today; today's is made by the next `generateDue`.
  */
-export async function setRulePaused(ledger: Ledger, id: string, paused: boolean, options: WriteOptions = {}): Promise<void> {
+export async function setRulePaused(
+  ledger: Ledger,
+  id: string,
+  paused: boolean,
+  options: WriteOptions = {},
+): Promise<void> {
   const now = ledger.database.now();
   await updateRule(
     ledger,
@@ -217,9 +248,13 @@ export async function saveRuleEdit(
       if (!jsonEquals(value, openedTemplate[key])) mergedTemplate[key] = value;
     }
     merged.template = mergedTemplate;
-    const next = RecurringRule.fromRecord(new Record({ entity: 'recurring_rule', id: current.id, hlc: '', data: merged }));
+    const next = RecurringRule.fromRecord(
+      new Record({ entity: 'recurring_rule', id: current.id, hlc: '', data: merged }),
+    );
     const sameSchedule =
-      dateKey(next.startDate) === dateKey(current.startDate) && next.freq === current.freq && next.interval === current.interval;
+      dateKey(next.startDate) === dateKey(current.startDate) &&
+      next.freq === current.freq &&
+      next.interval === current.interval;
     if (sameSchedule) return next.progress(current.generated, { paused: current.paused });
     return next.progress(next.firstAfter(next.today(now) - msPerDay), { paused: current.paused });
   };

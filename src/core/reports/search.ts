@@ -184,7 +184,11 @@ export function searchEntries(ledger: Ledger, options: SearchEntriesOptions = {}
         (splits !== undefined && [...splits].some((id) => id !== null && categories.has(id)));
       if (!inCategory) continue;
     }
-    if (accounts.size > 0 && !accounts.has(entry.accountId) && (entry.toAccountId === null || !accounts.has(entry.toAccountId))) {
+    if (
+      accounts.size > 0 &&
+      !accounts.has(entry.accountId) &&
+      (entry.toAccountId === null || !accounts.has(entry.toAccountId))
+    ) {
       continue;
     }
     if (startDay !== null || endDay !== null) {

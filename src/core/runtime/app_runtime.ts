@@ -7,7 +7,15 @@
  * holds, never the object, and screens see each switch as one change.
  */
 import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
-import { type AppOpenReport, AppVisits, AuthSession, type AuthSessionHooks, CloudApi, currentSystem, SyncEngine } from '../cloud';
+import {
+  type AppOpenReport,
+  AppVisits,
+  AuthSession,
+  type AuthSessionHooks,
+  CloudApi,
+  currentSystem,
+  SyncEngine,
+} from '../cloud';
 import { botContext } from '../ai';
 import { ComposerDrafts, type ComposerInput } from '../composer';
 import { LedgerDatabase } from '../store';
@@ -26,7 +34,10 @@ export const profileRefreshIntervalMs = 15_000;
 export type RuntimeTimer = (ms: number, fire: () => void) => () => void;
 
 const systemTimer: RuntimeTimer = (ms, fire) => {
-  const host = globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  const host = globalThis as unknown as {
+    setTimeout(fire: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
   const handle = host.setTimeout(fire, ms);
   return () => host.clearTimeout(handle);
 };
@@ -39,7 +50,11 @@ const serviceAppOpen =
   (storage: SecureStorage): SendAppOpen =>
   async (engine, report) => {
     const api = new CloudApi({ client: engine.client, expectedUser: report.userId, storage });
-    await api.endpoints.reportAppOpen({ version: report.version, settings: report.settings, vendorOs: report.vendorOs });
+    await api.endpoints.reportAppOpen({
+      version: report.version,
+      settings: report.settings,
+      vendorOs: report.vendorOs,
+    });
   };
 
 /** How the runtime reaches the device and builds the services of a workspace. */
@@ -75,8 +90,10 @@ function builders(options: AppRuntimeOptions): Builders {
   return {
     storage,
     preferences: options.preferences ?? DevicePreferences.instance,
-    createSession: options.createSession ?? ((deviceId, hooks) => new AuthSession(deviceId, hooks, { storage, now: options.now })),
-    createSyncEngine: options.createSyncEngine ?? ((ledger, userId) => new SyncEngine(ledger, userId, { storage, botContext })),
+    createSession:
+      options.createSession ?? ((deviceId, hooks) => new AuthSession(deviceId, hooks, { storage, now: options.now })),
+    createSyncEngine:
+      options.createSyncEngine ?? ((ledger, userId) => new SyncEngine(ledger, userId, { storage, botContext })),
     createDrafts: options.createDrafts ?? ((database) => new ComposerDrafts(database)),
     sendAppOpen: options.sendAppOpen ?? serviceAppOpen(storage),
     now: options.now ?? Date.now,
@@ -308,7 +325,8 @@ export class AppRuntime extends ChangeNotifier {
     const engine = this.syncValue;
     const userId = this.userIdValue;
     const auth = this.auth;
-    if (userId === null || auth.userId !== userId || auth.needsSignIn || !auth.profileLoaded || engine.choices === null) return;
+    if (userId === null || auth.userId !== userId || auth.needsSignIn || !auth.profileLoaded || engine.choices === null)
+      return;
     const choices = engine.choices;
     const holds = () => this.syncValue === engine && auth.userId === userId && !auth.needsSignIn;
     this.visits.report(userId, async () => {
@@ -316,13 +334,19 @@ export class AppRuntime extends ChangeNotifier {
       if (!holds()) return;
       const defaults = await choices.initialDefaults();
       const profile = auth.profile;
-      if (isJsonMap(profile?.preference_defaults)) for (const key of Object.keys(profile.preference_defaults)) defaults.delete(key);
+      if (isJsonMap(profile?.preference_defaults))
+        for (const key of Object.keys(profile.preference_defaults)) defaults.delete(key);
       const listed = profile?.preferences;
       if (Array.isArray(listed)) {
         for (const entry of listed) if (isJsonMap(entry) && typeof entry.key === 'string') defaults.delete(entry.key);
       }
       if (!this.visits.inForeground || !holds()) return;
-      await this.made.sendAppOpen(engine, { userId, settings: Object.fromEntries(defaults), vendorOs: system.vendorOs, version: system.version });
+      await this.made.sendAppOpen(engine, {
+        userId,
+        settings: Object.fromEntries(defaults),
+        vendorOs: system.vendorOs,
+        version: system.version,
+      });
       if (defaults.size > 0 && holds() && this.visits.inForeground) await auth.refreshProfile();
     });
   }
@@ -393,7 +417,8 @@ export class AppRuntime extends ChangeNotifier {
       await oldDrafts.settle();
       targetDatabase = await this.store.openDatabase(target);
       if (this.userIdValue === null && target !== null && (await oldDatabase.setting('sync_owner')) === null) {
-        const copy = (newAccount && !(await targetDatabase.hasRecords())) || (await oldDatabase.setting('claimed_by')) === target;
+        const copy =
+          (newAccount && !(await targetDatabase.hasRecords())) || (await oldDatabase.setting('claimed_by')) === target;
         if (copy) {
           await oldDatabase.writeSetting('claimed_by', target);
           claim = await this.store.copyGuest(oldDatabase, targetDatabase);
@@ -463,7 +488,9 @@ export class AppRuntime extends ChangeNotifier {
 
   /** Whether identity work begun under these captures may go on. */
   private holds(generation: number, engine: SyncEngine, userId: string | null): boolean {
-    return !this.disposedValue && this.generation === generation && this.syncValue === engine && this.auth.userId === userId;
+    return (
+      !this.disposedValue && this.generation === generation && this.syncValue === engine && this.auth.userId === userId
+    );
   }
 
   /** Every session notification: relayed, and for the signed-in account its settings and sync are applied. */
@@ -536,7 +563,8 @@ export class AppRuntime extends ChangeNotifier {
   async afterIdentityChange(): Promise<void> {
     if (this.authChain !== null) await this.authChain;
     const auth = this.auth;
-    if (this.userIdValue === null || auth.userId !== this.userIdValue || auth.deletionPending || this.syncValue.enabled) return;
+    if (this.userIdValue === null || auth.userId !== this.userIdValue || auth.deletionPending || this.syncValue.enabled)
+      return;
     this.lastEngine = null;
     this.authChanged();
     if (this.authChain !== null) await this.authChain;

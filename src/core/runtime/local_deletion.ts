@@ -26,7 +26,13 @@ export interface LocalDeletionOptions {
 }
 
 /** Account settings that stay behind when the account's settings are copied into the guest workspace. */
-const keptBackKeys: ReadonlySet<string> = new Set(['device', 'hlc', 'claimed_by', 'guest_import_complete', 'account_deleted']);
+const keptBackKeys: ReadonlySet<string> = new Set([
+  'device',
+  'hlc',
+  'claimed_by',
+  'guest_import_complete',
+  'account_deleted',
+]);
 const keptBackPrefix = 'sync_';
 
 /** Whether the guest ledger is as a new workspace leaves it: no entries, only its seeded cash account. */
@@ -37,7 +43,11 @@ async function untouched(guest: Ledger, guestDatabase: LedgerDatabase): Promise<
   return cash!.id === guest.seedCashId && cash!.hlc === (await guestDatabase.setting('seed_cash_hlc'));
 }
 
-export async function deleteLocalAccount(runtime: LocalDeletionHost, removeLocal: boolean, options: LocalDeletionOptions = {}): Promise<void> {
+export async function deleteLocalAccount(
+  runtime: LocalDeletionHost,
+  removeLocal: boolean,
+  options: LocalDeletionOptions = {},
+): Promise<void> {
   const validateOnly = options.validateOnly ?? false;
   const account = runtime.auth.userId;
   if (account === null) throw new StateError('No account to delete.');
@@ -73,10 +83,15 @@ export async function deleteLocalAccount(runtime: LocalDeletionHost, removeLocal
           await runtime.ledger.seed();
         }
       } else {
-        const guest = isRuntimeGuest ? runtime.ledger : await runtime.store.loadLedger(guestDatabase, { deviceId: runtime.auth.deviceId });
+        const guest = isRuntimeGuest
+          ? runtime.ledger
+          : await runtime.store.loadLedger(guestDatabase, { deviceId: runtime.auth.deviceId });
         guestLedger = guest;
         const pristine = await untouched(guest, guestDatabase);
-        const records = retainedAccountRecords(await accountDatabase.records({ deleted: true }), await guestDatabase.records({ deleted: true }));
+        const records = retainedAccountRecords(
+          await accountDatabase.records({ deleted: true }),
+          await guestDatabase.records({ deleted: true }),
+        );
         if (validateOnly) {
           await restoreBackup(guest, records, { validateOnly: true });
           break done;

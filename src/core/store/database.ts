@@ -4,7 +4,15 @@ import { Record } from './models';
 import { isReadable } from './record_checks';
 import { acknowledgeSql, maxBatchBytes, maxBatchRows, pendingSql } from './outbox';
 import { nextRevisionSql, replaceOlderSql, schemaVersion, workspaceMigration } from './schema';
-import { type SchemaMigration, type SqlConnection, SqlDatabase, sqlDriver, type SqlDriver, type SqlRow, type SqlValue } from '../ports';
+import {
+  type SchemaMigration,
+  type SqlConnection,
+  SqlDatabase,
+  sqlDriver,
+  type SqlDriver,
+  type SqlRow,
+  type SqlValue,
+} from '../ports';
 
 const profilePattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -51,13 +59,19 @@ const allRecordBlocksSql = `WITH RECURSIVE block(lo) AS (
     FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows
   FROM block ORDER BY lo`;
 type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown, rev: number];
-const freeSpaceSql = 'SELECT (SELECT freelist_count FROM pragma_freelist_count) AS free, (SELECT page_size FROM pragma_page_size) AS size';
+const freeSpaceSql =
+  'SELECT (SELECT freelist_count FROM pragma_freelist_count) AS free, (SELECT page_size FROM pragma_page_size) AS size';
 
 /** Free pages are given back at open and after uploads once they add up to this much. */
 const reclaimBytes = 256 * 1024;
 
 /** The choice hook, called inside the transaction that wrote the key (handed over so the hook can join it). */
-export type ChoiceChanged = (key: string, value: string, userEdit: boolean, transaction: LedgerDatabase) => Promise<void>;
+export type ChoiceChanged = (
+  key: string,
+  value: string,
+  userEdit: boolean,
+  transaction: LedgerDatabase,
+) => Promise<void>;
 
 export interface LedgerDatabaseOptions {
   /** The account's user id; none for the guest workspace. */
@@ -108,7 +122,12 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
   /** The root object (a transaction's scoped view inherits it): work left for after the commit runs there. */
   private readonly root: LedgerDatabase = this;
 
-  protected constructor(connection: SqlConnection, fileName: string, now: () => number, hooks: Partial<LedgerDatabaseHooks>) {
+  protected constructor(
+    connection: SqlConnection,
+    fileName: string,
+    now: () => number,
+    hooks: Partial<LedgerDatabaseHooks>,
+  ) {
     super(connection);
     this.packedLoad = connection.copiesEachValue === true;
     this.fileName = fileName;
@@ -216,7 +235,10 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
     if (since === null) return this.allRecords();
     // Found through the revision index, then put in load order here: ordering by rowid in SQL
     // would make SQLite walk the whole table instead.
-    const rows = await this.query('SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records WHERE rev > ?', [since]);
+    const rows = await this.query(
+      'SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records WHERE rev > ?',
+      [since],
+    );
     rows.sort((a, b) => (a.pos as number) - (b.pos as number));
     return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), since) };
   }
@@ -302,8 +324,16 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
   async putFromSync(record: Record): Promise<void> {
     await this.transaction(async (db) => {
       let newUserEntry = false;
-      if (record.entity === 'transaction' && !record.deleted && typeof record.data.source === 'string' && userSources.has(record.data.source)) {
-        const existing = await db.query('SELECT 1 FROM records WHERE entity = ? AND id = ?', [record.entity, record.id]);
+      if (
+        record.entity === 'transaction' &&
+        !record.deleted &&
+        typeof record.data.source === 'string' &&
+        userSources.has(record.data.source)
+      ) {
+        const existing = await db.query('SELECT 1 FROM records WHERE entity = ? AND id = ?', [
+          record.entity,
+          record.id,
+        ]);
         newUserEntry = existing.length === 0;
       }
       await db.put(record, { enqueue: false });
@@ -439,7 +469,9 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
   }
 
   /** `acknowledge` of a whole batch in one round trip. */
-  async acknowledgeAll(versions: readonly { readonly entity: string; readonly id: string; readonly hlc: string }[]): Promise<void> {
+  async acknowledgeAll(
+    versions: readonly { readonly entity: string; readonly id: string; readonly hlc: string }[],
+  ): Promise<void> {
     if (versions.length === 0) return;
     await this.batch([{ sql: acknowledgeSql, rows: versions.map((v) => [v.entity, v.id, v.hlc]) }]);
     await this.reclaimSpace(reclaimBytes);
@@ -525,17 +557,19 @@ export class LedgerDatabase extends SqlDatabase implements LedgerDatabaseHooks {
       await hook(key, value, userEdit, db);
     });
   }
-
 }
 
 /** How long the opening steps are tried again while the file is locked (the busy time-out). */
 const busyMs = 5000;
 
 const isBusy = (error: unknown): boolean =>
-  (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY' || /database is locked/.test(String((error as Error | null)?.message));
+  (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY' ||
+  /database is locked/.test(String((error as Error | null)?.message));
 
 const pause = (ms: number): Promise<void> =>
-  new Promise((resolve) => (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, ms));
+  new Promise((resolve) =>
+    (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, ms),
+  );
 
 async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
   // Waits of 5, 10, … up to 100 ms, adding up to the busy time-out.
@@ -585,7 +619,8 @@ function checkRecord(record: Record): void {
   if (!isStamp(record.hlc)) throw new StateError('malformed_stamp');
 }
 
-const recordKey = (record: { readonly entity: string; readonly id: string }): string => `${record.entity}\u0000${record.id}`;
+const recordKey = (record: { readonly entity: string; readonly id: string }): string =>
+  `${record.entity}\u0000${record.id}`;
 
 /**
  * The stored data of records read from rows whose data is not a JSON object (not JSON at all, or
@@ -606,5 +641,11 @@ function recordRow(record: Record): SqlValue[] {
  * JSON object gives a record marked unreadable, whose copies write the stored text back.
  */
 export function toRecord(row: SqlRow): Record {
-  return Record.stored(row.entity as string, row.id as string, row.hlc as string, row.deleted !== 0, typeof row.data === 'string' ? row.data : '');
+  return Record.stored(
+    row.entity as string,
+    row.id as string,
+    row.hlc as string,
+    row.deleted !== 0,
+    typeof row.data === 'string' ? row.data : '',
+  );
 }

@@ -60,7 +60,12 @@ function fitRefunds(table: CountedRecords, parent: Entry | null, members: Entry[
   members.sort(refundOrder);
   let refunded = 0;
   for (const entry of members) {
-    if (parent === null || entry.currency !== parent.currency || !accountHolds(table, entry) || refunded + entry.amountMinor > parent.amountMinor) {
+    if (
+      parent === null ||
+      entry.currency !== parent.currency ||
+      !accountHolds(table, entry) ||
+      refunded + entry.amountMinor > parent.amountMinor
+    ) {
       out.add(entry.id);
     } else {
       refunded += entry.amountMinor;
@@ -73,7 +78,13 @@ function fitRefunds(table: CountedRecords, parent: Entry | null, members: Entry[
  * expense itself counts or was removed (a refund of a live expense the ledger leaves out is left
  * out with it).
  */
-function excludeRefunds(table: CountedRecords, parentId: string, parentCounts: boolean, refundIds: Iterable<string>, out: Set<string>): void {
+function excludeRefunds(
+  table: CountedRecords,
+  parentId: string,
+  parentCounts: boolean,
+  refundIds: Iterable<string>,
+  out: Set<string>,
+): void {
   const parent = parentCounts ? refundable(table, parentId) : null;
   const members: Entry[] = [];
   for (const id of refundIds) {
@@ -204,8 +215,12 @@ export class EntryCounting {
       const given = removing ? undefined : byId.get(parentId);
       const parent =
         given !== undefined
-          ? given.type === 'expense' && given.refundOf === null ? given : null
-          : this.excluded.has(parentId) ? null : refundable(table, parentId);
+          ? given.type === 'expense' && given.refundOf === null
+            ? given
+            : null
+          : this.excluded.has(parentId)
+            ? null
+            : refundable(table, parentId);
       const out = new Set<string>();
       fitRefunds(table, parent, members, out);
       for (const entry of members) {

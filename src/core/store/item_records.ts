@@ -1,4 +1,17 @@
-import { type CalendarDate, currencies, dateOfDay, FormatException, type JsonMap, maxMinor, namedId, optionalInt, optionalString, requireInt, requireString, utcMidnight } from '../base';
+import {
+  type CalendarDate,
+  currencies,
+  dateOfDay,
+  FormatException,
+  type JsonMap,
+  maxMinor,
+  namedId,
+  optionalInt,
+  optionalString,
+  requireInt,
+  requireString,
+  utcMidnight,
+} from '../base';
 import { Record } from './models';
 
 /**
@@ -39,7 +52,8 @@ export function codePointCount(text: string): number {
   return n;
 }
 
-const isIntIn = (value: number, min: number, max: number): boolean => Number.isSafeInteger(value) && value >= min && value <= max;
+const isIntIn = (value: number, min: number, max: number): boolean =>
+  Number.isSafeInteger(value) && value >= min && value <= max;
 
 /**
  * The item day of a date: 00:00 UTC of the year, month and day it shows. A zone-aware value (an
@@ -185,7 +199,9 @@ export class TrackedItem implements TrackedItemFields {
    * amounts integers); read back as a record would be, so a bad value throws as `fromRecord` does.
    */
   copy(changes: JsonMap): TrackedItem {
-    return TrackedItem.fromRecord(new Record({ entity: 'item', id: this.id, hlc: '', data: { ...this.toJson(), ...changes } }));
+    return TrackedItem.fromRecord(
+      new Record({ entity: 'item', id: this.id, hlc: '', data: { ...this.toJson(), ...changes } }),
+    );
   }
 
   /** Throws "Check the item details." at the first rule the item breaks; looks at this record alone. */
@@ -281,14 +297,23 @@ export function checkItemRecord(record: Record): void {
     case 'item_group': {
       const name = data.name;
       const trimmed = typeof name === 'string' ? name.trim() : '';
-      if (trimmed === '' || codePointCount(trimmed) > maxItemName || typeof data.sort !== 'number' || !Number.isSafeInteger(data.sort)) {
+      if (
+        trimmed === '' ||
+        codePointCount(trimmed) > maxItemName ||
+        typeof data.sort !== 'number' ||
+        !Number.isSafeInteger(data.sort)
+      ) {
         throw new FormatException(invalidGroupName);
       }
       return;
     }
     case 'item_link': {
       const rate = data.fx_rate;
-      if (typeof data.item_id !== 'string' || data.transaction_id !== record.id || !(rate === null || rate === undefined || (typeof rate === 'string' && isItemRate(rate)))) {
+      if (
+        typeof data.item_id !== 'string' ||
+        data.transaction_id !== record.id ||
+        !(rate === null || rate === undefined || (typeof rate === 'string' && isItemRate(rate)))
+      ) {
         throw new FormatException(invalidItemLink);
       }
       return;

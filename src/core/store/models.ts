@@ -1,4 +1,24 @@
-import { currencies, FormatException, formatUtcIso, isJsonMap, type JsonMap, localDateTime, type LocalDateTime, maxMinor, optionalBool, optionalInt, optionalString, optionalStringList, parseDateTime, requireBool, requireInt, requireLocation, requireMap, requireString, safeLocation } from '../base';
+import {
+  currencies,
+  FormatException,
+  formatUtcIso,
+  isJsonMap,
+  type JsonMap,
+  localDateTime,
+  type LocalDateTime,
+  maxMinor,
+  optionalBool,
+  optionalInt,
+  optionalString,
+  optionalStringList,
+  parseDateTime,
+  requireBool,
+  requireInt,
+  requireLocation,
+  requireMap,
+  requireString,
+  safeLocation,
+} from '../base';
 
 const noData: JsonMap = Object.freeze({});
 
@@ -18,7 +38,14 @@ const earliestMoment = -62_167_219_200_000;
 const latestMoment = 253_402_300_799_999;
 
 function isMoment(ms: number, us: number): boolean {
-  return Number.isSafeInteger(ms) && ms >= earliestMoment && ms <= latestMoment && Number.isInteger(us) && us >= 0 && us <= 999;
+  return (
+    Number.isSafeInteger(ms) &&
+    ms >= earliestMoment &&
+    ms <= latestMoment &&
+    Number.isInteger(us) &&
+    us >= 0 &&
+    us <= 999
+  );
 }
 
 /** Entity kinds the ledger stores. */

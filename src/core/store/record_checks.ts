@@ -35,7 +35,8 @@ const isAmount = (value: unknown, min: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= maxMinor;
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown): boolean => value === undefined || value === null || typeof value === 'string';
-const isSort = (value: unknown): boolean => value === undefined || (typeof value === 'number' && Number.isSafeInteger(value));
+const isSort = (value: unknown): boolean =>
+  value === undefined || (typeof value === 'number' && Number.isSafeInteger(value));
 
 /** The longest names the editors take, in code points after trimming. */
 export const maxAccountNameLength = 40;
@@ -121,12 +122,17 @@ const kinds: { readonly [entity: string]: RecordKind } = {
   account: {
     readable: (record) => {
       const { currency, initial_balance_minor: initial } = record.data;
-      return isText(currency) && currencies.has(currency) && (initial === undefined || (typeof initial === 'number' && isAmount(Math.abs(initial), 0)));
+      return (
+        isText(currency) &&
+        currencies.has(currency) &&
+        (initial === undefined || (typeof initial === 'number' && isAmount(Math.abs(initial), 0)))
+      );
     },
     check(record) {
       const { data } = record;
       const initial = data.initial_balance_minor;
-      if (isText(data.name) && data.name.trim() !== '' && !isName(data.name, maxAccountNameLength)) throw new FormatException('Enter a name.');
+      if (isText(data.name) && data.name.trim() !== '' && !isName(data.name, maxAccountNameLength))
+        throw new FormatException('Enter a name.');
       const ok =
         isText(data.name) &&
         data.name.trim() !== '' &&
@@ -144,16 +150,27 @@ const kinds: { readonly [entity: string]: RecordKind } = {
     readable: () => true,
     check(record) {
       const { data } = record;
-      if (!isName(data.name, maxCategoryNameLength) || !isText(data.kind) || !categoryKindSet.has(data.kind) || !isSort(data.sort)) {
+      if (
+        !isName(data.name, maxCategoryNameLength) ||
+        !isText(data.kind) ||
+        !categoryKindSet.has(data.kind) ||
+        !isSort(data.sort)
+      ) {
         throw new FormatException('Enter a unique category name.');
       }
     },
   },
   budget: {
-    readable: (record) => isAmount(record.data.amount_minor, 1) && isText(record.data.currency) && isOptionalText(record.data.category_id),
+    readable: (record) =>
+      isAmount(record.data.amount_minor, 1) && isText(record.data.currency) && isOptionalText(record.data.category_id),
     check(record) {
       const { data } = record;
-      if (!isAmount(data.amount_minor, 1) || !isText(data.currency) || !currencies.has(data.currency) || !isOptionalText(data.category_id)) {
+      if (
+        !isAmount(data.amount_minor, 1) ||
+        !isText(data.currency) ||
+        !currencies.has(data.currency) ||
+        !isOptionalText(data.category_id)
+      ) {
         throw new FormatException('Check the budget amount.');
       }
     },
@@ -187,7 +204,10 @@ export function isReadable(record: Record): boolean {
   let known = readableCache.get(record);
   if (known === undefined) {
     const kind = kinds[record.entity];
-    known = !unreadableRows.has(record) && !record.hasUnreadableData && (kind === undefined || safely(() => kind.readable(record)));
+    known =
+      !unreadableRows.has(record) &&
+      !record.hasUnreadableData &&
+      (kind === undefined || safely(() => kind.readable(record)));
     readableCache.set(record, known);
   }
   return known;
@@ -225,7 +245,8 @@ export function checkRecordData(record: Record): void {
 /** Whether the value is made only of what JSON keeps as it is: no NaN, infinity or undefined inside a list. */
 function holdsOnlyJson(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value);
-  if (value === null || typeof value !== 'object') return typeof value !== 'bigint' && typeof value !== 'function' && typeof value !== 'symbol';
+  if (value === null || typeof value !== 'object')
+    return typeof value !== 'bigint' && typeof value !== 'function' && typeof value !== 'symbol';
   if (Array.isArray(value)) {
     for (const item of value) if (item === undefined || !holdsOnlyJson(item)) return false;
     return true;

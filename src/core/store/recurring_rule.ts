@@ -1,5 +1,20 @@
 import { v5 } from 'uuid';
-import { dayOf, FormatException, type JsonMap, localDateTime, msPerDay, optionalInt, optionalString, parseDateTime, requireBool, requireInt, requireMap, requireString, safeLocation, utcMidnight } from '../base';
+import {
+  dayOf,
+  FormatException,
+  type JsonMap,
+  localDateTime,
+  msPerDay,
+  optionalInt,
+  optionalString,
+  parseDateTime,
+  requireBool,
+  requireInt,
+  requireMap,
+  requireString,
+  safeLocation,
+  utcMidnight,
+} from '../base';
 import { Entry, Record } from './models';
 
 /**
@@ -35,7 +50,8 @@ export const ruleDeleted = 'Repeating entry deleted.';
 
 const dayStart = (ms: number): number => Math.floor(ms / msPerDay) * msPerDay;
 const clamp = (value: number, min: number, max: number): number => Math.max(min, Math.min(value, max));
-const isIntIn = (value: number, min: number, max: number): boolean => Number.isInteger(value) && value >= min && value <= max;
+const isIntIn = (value: number, min: number, max: number): boolean =>
+  Number.isInteger(value) && value >= min && value <= max;
 const pad2 = (value: number): string => String(value).padStart(2, '0');
 
 function isLeapYear(year: number): boolean {
@@ -57,7 +73,9 @@ export function civil(day: number): { year: number; month: number; day: number }
  * A number counts by its UTC date; a local date-time by the date it shows. Occurrence ids are
  * named after it.
  */
-export function dateKey(date: number | { readonly year: number; readonly month: number; readonly day: number }): string {
+export function dateKey(
+  date: number | { readonly year: number; readonly month: number; readonly day: number },
+): string {
   const { year, month, day } = typeof date === 'number' ? civil(date) : date;
   const y = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
   return `${y}-${pad2(month)}-${pad2(day)}`;
@@ -232,7 +250,10 @@ export class RecurringRule {
       case 'yearly': {
         const s = civil(this.startDate);
         const t = civil(d);
-        estimate = this.freq === 'monthly' ? ((t.year - s.year) * 12 + t.month - s.month) / this.interval : (t.year - s.year) / this.interval;
+        estimate =
+          this.freq === 'monthly'
+            ? ((t.year - s.year) * 12 + t.month - s.month) / this.interval
+            : (t.year - s.year) / this.interval;
         break;
       }
       default:
@@ -318,11 +339,9 @@ export class RecurringRule {
   }
 }
 
-
 /** `n` held within what the rule's end allows: its end count, or the occurrences up to its end date. */
 export function clampToEnd(rule: RecurringRule, n: number): number {
   if (rule.end === 'count') return clamp(n, 0, Math.max(0, rule.endCount ?? 0));
   if (rule.end === 'date') return clamp(n, 0, rule.endDate === null ? 0 : rule.firstAfter(rule.endDate));
   return n;
 }
-

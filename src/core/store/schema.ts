@@ -110,7 +110,8 @@ export const workspaceMigration: SchemaMigration<SqlDatabase> = {
     if (oldVersion < 3) await db.batch(steps(shareTablesSql));
     if (oldVersion < 4) await db.batch(steps([refundIndexSql]));
     // Rows stored before revisions count as seen by nobody: the first refresh reads them all.
-    if (oldVersion < 5) await db.batch(steps(['ALTER TABLE records ADD COLUMN rev INTEGER NOT NULL DEFAULT 0', ...revisionSql]));
+    if (oldVersion < 5)
+      await db.batch(steps(['ALTER TABLE records ADD COLUMN rev INTEGER NOT NULL DEFAULT 0', ...revisionSql]));
     if (oldVersion < 2) {
       // A kind no longer used.
       await db.batch([

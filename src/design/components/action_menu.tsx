@@ -28,7 +28,11 @@ export const actionMenuBodyPadding: EdgeInsets = Object.freeze({ left: 0, top: 0
  * Opens the menu of `actions` (with `preview` on top, when given) in a sheet with only a drag handle.
  * Answers the tapped item's value, or null when the sheet is dismissed.
  */
-export function ksActionMenu<T>(context: BuildContext, actions: readonly KsMenuAction<T>[], { preview }: { preview?: ReactNode } = {}): Promise<T | null> {
+export function ksActionMenu<T>(
+  context: BuildContext,
+  actions: readonly KsMenuAction<T>[],
+  { preview }: { preview?: ReactNode } = {},
+): Promise<T | null> {
   return ksSheet<T>(context, <ActionMenuBody actions={actions} preview={preview} />, '', {
     showClose: false,
     bodyPadding: actionMenuBodyPadding,

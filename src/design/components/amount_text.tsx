@@ -121,7 +121,6 @@ export interface KsAmountTextProps {
   readonly spoken?: { readonly kind: string; readonly amount: number } | null;
 }
 
-
 export function KsAmountText({
   amount,
   currency,
@@ -157,8 +156,28 @@ export function KsAmountText({
 
   const revealable = amountRevealable(hideable, variant, privacyHidden);
   const hidden = amountMasked(hideable, variant, privacyHidden, reveal.revealed);
-  const display = amountText({ amount, currency, locale, kind, variant, dense, full, wholeIfIntegral, text, plainCode, hidden, compactAmounts });
-  const label = amountSpokenLabel(l10n, { amount: spoken?.amount ?? amount, currency, locale, kind: spoken?.kind ?? kind, text, hidden });
+  const display = amountText({
+    amount,
+    currency,
+    locale,
+    kind,
+    variant,
+    dense,
+    full,
+    wholeIfIntegral,
+    text,
+    plainCode,
+    hidden,
+    compactAmounts,
+  });
+  const label = amountSpokenLabel(l10n, {
+    amount: spoken?.amount ?? amount,
+    currency,
+    locale,
+    kind: spoken?.kind ?? kind,
+    text,
+    hidden,
+  });
 
   const main = amountMainStyle(variant, screen.width);
   const part = amountPartStyle(variant, main);
@@ -255,7 +274,12 @@ export function KsAmountText({
         const spanStyle = partSpan ? part : main;
         const color = partSpan && !(span.role === 'minor' && isEntryVariant(variant)) ? partColor : mainColor;
         return (
-          <span key={i} data-role={span.role} data-base={spanStyle.size} style={spanCss(spanStyle, spanStyle.size * ratio * scale, color)}>
+          <span
+            key={i}
+            data-role={span.role}
+            data-base={spanStyle.size}
+            style={spanCss(spanStyle, spanStyle.size * ratio * scale, color)}
+          >
             {span.text}
           </span>
         );
@@ -276,7 +300,13 @@ export function KsAmountText({
       onContextMenu={revealable ? onContextMenu : undefined}
       style={revealable ? gestures.style : undefined}
     >
-      {kind === 'transfer' && <KsIcon icon={categoryIcon('arrowsLeftRight')} size={transferIconSize(variant)} className="ks-amount-transfer" />}
+      {kind === 'transfer' && (
+        <KsIcon
+          icon={categoryIcon('arrowsLeftRight')}
+          size={transferIconSize(variant)}
+          className="ks-amount-transfer"
+        />
+      )}
       {line}
     </span>
   );
@@ -295,12 +325,25 @@ export interface KsAnimatedAmountTextProps {
 }
 
 /** An amount that counts to each new value through whole minor units (a cross-fade under reduced motion). */
-export function KsAnimatedAmountText({ amount, currency, variant = 'M', kind = 'balance', animate = true }: KsAnimatedAmountTextProps) {
+export function KsAnimatedAmountText({
+  amount,
+  currency,
+  variant = 'M',
+  kind = 'balance',
+  animate = true,
+}: KsAnimatedAmountTextProps) {
   const reducedMotion = useReducedMotion();
   return reducedMotion ? (
     <CrossFadedAmount amount={amount} currency={currency} variant={variant} kind={kind} animate={animate} />
   ) : (
-    <CountingAmount key={currency} amount={amount} currency={currency} variant={variant} kind={kind} animate={animate} />
+    <CountingAmount
+      key={currency}
+      amount={amount}
+      currency={currency}
+      variant={variant}
+      kind={kind}
+      animate={animate}
+    />
   );
 }
 
@@ -362,10 +405,20 @@ function CrossFadedAmount({ amount, currency, variant, kind, animate }: Animated
           className="ks-amount-fade-cell"
           style={() => ({ opacity: 1 - controller.value })}
         >
-          <KsAmountText amount={items.outgoing.amount} currency={items.outgoing.currency} variant={variant} kind={kind} />
+          <KsAmountText
+            amount={items.outgoing.amount}
+            currency={items.outgoing.currency}
+            variant={variant}
+            kind={kind}
+          />
         </AnimatedBox>
       )}
-      <AnimatedBox key={items.current.key} animations={[controller]} className="ks-amount-fade-cell" style={() => ({ opacity: controller.value })}>
+      <AnimatedBox
+        key={items.current.key}
+        animations={[controller]}
+        className="ks-amount-fade-cell"
+        style={() => ({ opacity: controller.value })}
+      >
         <KsAmountText amount={items.current.amount} currency={items.current.currency} variant={variant} kind={kind} />
       </AnimatedBox>
     </span>

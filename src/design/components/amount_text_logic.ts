@@ -15,14 +15,45 @@ import { withAlpha } from '../tokens';
 /** What an amount means: it decides the sign, the colour, the transfer icon and the spoken kind. */
 export type AmountKind = 'balance' | 'expense' | 'income' | 'refund' | 'transfer' | 'net' | 'danger' | 'warning';
 export const amountKinds: readonly AmountKind[] = Object.freeze([
-  'balance', 'expense', 'income', 'refund', 'transfer', 'net', 'danger', 'warning',
+  'balance',
+  'expense',
+  'income',
+  'refund',
+  'transfer',
+  'net',
+  'danger',
+  'warning',
 ]);
 
 /** The size variants; any other text is drawn like "M". */
 export type AmountVariant =
-  | 'XL' | 'entry' | 'entryCompact' | 'L' | 'M' | 'S' | 'inline' | 'body' | 'axis' | 'calendar' | 'price' | 'day' | 'suggestion';
+  | 'XL'
+  | 'entry'
+  | 'entryCompact'
+  | 'L'
+  | 'M'
+  | 'S'
+  | 'inline'
+  | 'body'
+  | 'axis'
+  | 'calendar'
+  | 'price'
+  | 'day'
+  | 'suggestion';
 export const amountVariants: readonly AmountVariant[] = Object.freeze([
-  'XL', 'entry', 'entryCompact', 'L', 'M', 'S', 'inline', 'body', 'axis', 'calendar', 'price', 'day', 'suggestion',
+  'XL',
+  'entry',
+  'entryCompact',
+  'L',
+  'M',
+  'S',
+  'inline',
+  'body',
+  'axis',
+  'calendar',
+  'price',
+  'day',
+  'suggestion',
 ]);
 
 /** The mask that stands for the digits of a hidden amount. */
@@ -101,7 +132,9 @@ export function localeDecimalSeparator(locale: string): string {
   if (separator === undefined) {
     try {
       const tag = Intl.getCanonicalLocales(locale.replaceAll('_', '-'))[0] ?? 'en';
-      separator = new Intl.NumberFormat(tag, { minimumFractionDigits: 1 }).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+      separator =
+        new Intl.NumberFormat(tag, { minimumFractionDigits: 1 }).formatToParts(1.5).find((p) => p.type === 'decimal')
+          ?.value ?? '.';
     } catch {
       separator = '.';
     }
@@ -125,7 +158,14 @@ function _kindLabel(l10n: AppLocalizations, kind: string): string {
 /** The one label the amount is spoken as. */
 export function amountSpokenLabel(
   l10n: AppLocalizations,
-  input: { readonly amount: number; readonly currency: string; readonly locale: string; readonly kind?: string; readonly text?: string | null; readonly hidden?: boolean },
+  input: {
+    readonly amount: number;
+    readonly currency: string;
+    readonly locale: string;
+    readonly kind?: string;
+    readonly text?: string | null;
+    readonly hidden?: boolean;
+  },
 ): string {
   if (input.hidden) return pickText(l10n, 'Amount hidden', '金额已隐藏');
   if (input.text != null) return input.text;
@@ -197,7 +237,12 @@ export function amountFitMinimum(variant: string): number {
  * the minimum when none above it fits (the minimum itself is not measured again). `measure` gives
  * the text's width at a size.
  */
-export function fitAmountSize(mainSize: number, minimum: number, space: number, measure: (size: number) => number): number {
+export function fitAmountSize(
+  mainSize: number,
+  minimum: number,
+  space: number,
+  measure: (size: number) => number,
+): number {
   let size = mainSize;
   while (size > minimum) {
     if (measure(size) <= space) return size;
@@ -431,4 +476,3 @@ export class AmountRevealController extends Notifier {
     this.notifyListeners();
   }
 }
-

@@ -60,7 +60,13 @@ export interface KsAppBarProps {
 }
 
 /** The top bar of pushed pages: a back button, a centred title that can fade in, and actions. */
-export function KsAppBar({ title, actions = [], showTitle = true, showDivider = false, back: showBack = true }: KsAppBarProps) {
+export function KsAppBar({
+  title,
+  actions = [],
+  showTitle = true,
+  showDivider = false,
+  back: showBack = true,
+}: KsAppBarProps) {
   const l10n = useL10n();
   const reducedMotion = useReducedMotion();
   const navigator = useMaybeNavigator();

@@ -100,7 +100,16 @@ function usePointerPress(canPress: boolean, setPressed: (pressed: boolean) => vo
 function Spinner() {
   return (
     <svg className="ks-spinner ks-button-spinner" width={20} height={20} viewBox="0 0 20 20" aria-hidden="true">
-      <circle cx={10} cy={10} r={9} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeDasharray="42 100" />
+      <circle
+        cx={10}
+        cy={10}
+        r={9}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeDasharray="42 100"
+      />
     </svg>
   );
 }
@@ -185,7 +194,14 @@ export interface KsIconButtonProps {
 
 /** A square touch target that centres what it holds (icon buttons, a chip's clear button). */
 export function tapTargetStyle(edge: number): CSSProperties {
-  return { display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: edge, height: edge };
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+    width: edge,
+    height: edge,
+  };
 }
 
 /** The round 40 px ink well inside an icon button's touch target. */
@@ -233,7 +249,13 @@ export interface KsCompactIconButtonProps {
 }
 
 /** A 32 × 32 icon well centred in a 48 × 48 touch target. */
-export function KsCompactIconButton({ tooltip, icon, onPressed, outlined = false, square = false }: KsCompactIconButtonProps) {
+export function KsCompactIconButton({
+  tooltip,
+  icon,
+  onPressed,
+  outlined = false,
+  square = false,
+}: KsCompactIconButtonProps) {
   const disabled = onPressed === undefined;
   return (
     <button

@@ -22,7 +22,10 @@ export interface KsCardLookOptions {
 }
 
 /** What a card draws: its fill, outline, shadow and inner padding. */
-export function cardLook(colors: KsColors, { roomy = false, ai = false, selected = false, outlined = false, padded = false }: KsCardLookOptions) {
+export function cardLook(
+  colors: KsColors,
+  { roomy = false, ai = false, selected = false, outlined = false, padded = false }: KsCardLookOptions,
+) {
   return {
     radius: 18,
     fill: ai ? colors.aiContainer : selected ? colors.primaryContainer : colors.surface,
@@ -88,7 +91,11 @@ export interface KsChipLook {
 export function chipLook(
   colors: KsColors,
   kind: KsChipKind,
-  { selected = false, enabled = true, hasIcon = false }: { selected?: boolean; enabled?: boolean; hasIcon?: boolean } = {},
+  {
+    selected = false,
+    enabled = true,
+    hasIcon = false,
+  }: { selected?: boolean; enabled?: boolean; hasIcon?: boolean } = {},
 ): KsChipLook {
   const checked = kind === 'filter' && selected;
   const tinted = selected && (kind === 'filter' || kind === 'field');
@@ -163,7 +170,14 @@ function PlainChip({ label, kind, selected = false, icon, onTap, content }: KsCh
   const colors = useKsColors();
   const enabled = onTap !== undefined;
   const l = chipLook(colors, kind, { selected, enabled, hasIcon: icon !== undefined });
-  const leading = l.leading === 'warning' ? KsIcons.warningCircle : l.leading === 'check' ? KsIcons.check : l.leading === 'icon' ? icon! : null;
+  const leading =
+    l.leading === 'warning'
+      ? KsIcons.warningCircle
+      : l.leading === 'check'
+        ? KsIcons.check
+        : l.leading === 'icon'
+          ? icon!
+          : null;
   return (
     <button
       type="button"
@@ -204,11 +218,7 @@ function FilterChip({ label, selected = false, onTap, dropdown = false, onClear 
   const l = filterChipLook(colors, { selected, clearable });
   const clearTooltip = `${localizeOption(l10n, 'Clear filters')}: ${label}`;
   return (
-    <span
-      className="ks-chip ks-filter-chip"
-      data-selected={selected}
-      style={{ color: l.content }}
-    >
+    <span className="ks-chip ks-filter-chip" data-selected={selected} style={{ color: l.content }}>
       <span
         aria-hidden="true"
         className="ks-chip-shape"

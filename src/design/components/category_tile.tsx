@@ -69,7 +69,9 @@ export const categoryIconTable: ReadonlyArray<readonly [name: string, codePoint:
   ['buildingOffice', 0xe0ff],
 ] as const);
 
-const glyphs: ReadonlyMap<string, KsIconData> = new Map(categoryIconTable.map(([name, codePoint]) => [name, iconGlyph(codePoint)]));
+const glyphs: ReadonlyMap<string, KsIconData> = new Map(
+  categoryIconTable.map(([name, codePoint]) => [name, iconGlyph(codePoint)]),
+);
 const fallback = glyphs.get('dotsThreeCircle')!;
 
 /**
@@ -138,7 +140,14 @@ export interface KsCategoryTileProps {
  * The tinted square with a category or account icon. The selection ring and the AI mark lie outside
  * the tile's box and are never clipped by it.
  */
-export function KsCategoryTile({ tint, iconName, size = 40, aiAdded = false, selected = false, onBackground = false }: KsCategoryTileProps) {
+export function KsCategoryTile({
+  tint,
+  iconName,
+  size = 40,
+  aiAdded = false,
+  selected = false,
+  onBackground = false,
+}: KsCategoryTileProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const m = categoryTileMetrics(size);

@@ -69,7 +69,12 @@ export interface ChartTableLayout {
  * The table's sizes for the width inside its space, the text scale factor, whether the period is
  * a year, and the number of custom columns (none for the default ones).
  */
-export function chartTableLayout(width: number, scale: number, year: boolean, customColumns: number | null): ChartTableLayout {
+export function chartTableLayout(
+  width: number,
+  scale: number,
+  year: boolean,
+  customColumns: number | null,
+): ChartTableLayout {
   const headerHeight = Math.max(32, 18 * scale + 8);
   const rowHeight = Math.max(48, 16 * scale * 1.5 + 24);
   const amountColumns = customColumns ?? (year ? 3 : 1);
@@ -100,15 +105,25 @@ export function chartTableLayout(width: number, scale: number, year: boolean, cu
 }
 
 /** The scroll offset after moving by a signed number of pages, held within the scrollable range. */
-export function chartTableMoveTarget(offset: number, pages: number, layout: Pick<ChartTableLayout, 'viewport' | 'maxScroll'>): number {
+export function chartTableMoveTarget(
+  offset: number,
+  pages: number,
+  layout: Pick<ChartTableLayout, 'viewport' | 'maxScroll'>,
+): number {
   return Math.min(Math.max(offset + pages * layout.viewport, 0), layout.maxScroll);
 }
 
 /** One row of the table: the header, a begun slot, or the total. */
-export type ChartTableRow = { readonly kind: 'header' } | { readonly kind: 'slot'; readonly slot: number } | { readonly kind: 'total' };
+export type ChartTableRow =
+  { readonly kind: 'header' } | { readonly kind: 'slot'; readonly slot: number } | { readonly kind: 'total' };
 
 /** The rows: the header, each begun slot from `firstSlot` on (oldest first), then the total when asked. */
-export function chartTableRows(period: LedgerPeriod, firstSlot: number, now: CalendarDate, showTotal: boolean): ChartTableRow[] {
+export function chartTableRows(
+  period: LedgerPeriod,
+  firstSlot: number,
+  now: CalendarDate,
+  showTotal: boolean,
+): ChartTableRow[] {
   const rows: ChartTableRow[] = [{ kind: 'header' }];
   const elapsed = period.elapsed(now);
   for (let slot = Math.max(0, firstSlot); slot < elapsed; slot++) rows.push({ kind: 'slot', slot });
@@ -150,9 +165,17 @@ export function chartTableAmount(
 // ---------------------------------------------------------------------------------------------
 // Component
 
-
-
-export function KsChartTable({ period, spending, income, currency, onSelect = null, columns = null, firstSlot, showTotal, now }: KsChartTableProps) {
+export function KsChartTable({
+  period,
+  spending,
+  income,
+  currency,
+  onSelect = null,
+  columns = null,
+  firstSlot,
+  showTotal,
+  now,
+}: KsChartTableProps) {
   const l10n = useL10n();
   const chinese = isChinese(l10n);
   const locale = l10n.localeTag;
@@ -218,7 +241,15 @@ export function KsChartTable({ period, spending, income, currency, onSelect = nu
 
   const cell = (
     content: ReactNode,
-    { width: cellWidth, height, total = false, onTap, role, sticky = false, key }: {
+    {
+      width: cellWidth,
+      height,
+      total = false,
+      onTap,
+      role,
+      sticky = false,
+      key,
+    }: {
       width: number;
       height: number;
       total?: boolean;
@@ -253,7 +284,9 @@ export function KsChartTable({ period, spending, income, currency, onSelect = nu
 
     let dateContent: ReactNode;
     if (header) {
-      dateContent = <span className="ks-chart-table-header">{chinese ? (year ? '月份' : '日期') : year ? 'MONTH' : 'DATE'}</span>;
+      dateContent = (
+        <span className="ks-chart-table-header">{chinese ? (year ? '月份' : '日期') : year ? 'MONTH' : 'DATE'}</span>
+      );
     } else if (total) {
       dateContent = <span className="ks-chart-table-total">{chinese ? '合计' : 'Total'}</span>;
     } else {

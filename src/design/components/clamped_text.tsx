@@ -38,7 +38,14 @@ export function KsClampedText({ text, maxLines, style }: KsClampedTextProps) {
       const width = element.getBoundingClientRect().width;
       if (width <= 0) return;
       const probe = element.cloneNode(false) as HTMLSpanElement;
-      Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', width: `${width}px`, maxHeight: 'none', webkitLineClamp: 'none', display: 'block' });
+      Object.assign(probe.style, {
+        position: 'absolute',
+        visibility: 'hidden',
+        width: `${width}px`,
+        maxHeight: 'none',
+        webkitLineClamp: 'none',
+        display: 'block',
+      });
       probe.setAttribute('aria-hidden', 'true');
       element.parentElement?.appendChild(probe);
       const heightOf = (value: string) => {
@@ -67,7 +74,14 @@ export function KsClampedText({ text, maxLines, style }: KsClampedTextProps) {
     <span
       ref={box}
       title={shown === text ? undefined : text}
-      style={{ display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', ...style }}
+      style={{
+        display: '-webkit-box',
+        WebkitLineClamp: maxLines,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+        ...style,
+      }}
       data-clamped={shown === text ? undefined : ''}
     >
       {shown}

@@ -12,7 +12,15 @@ import { useReducedMotion } from '../../toolkit/media';
 import type { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
 import { KsIcon, KsIcons, iconGlyph, type KsIconData } from '../icons';
-import { barState, levelBars, limitComposerText, progressOffset, voiceTimer, VoiceHold, type HoldCallbacks } from './composer_logic';
+import {
+  barState,
+  levelBars,
+  limitComposerText,
+  progressOffset,
+  voiceTimer,
+  VoiceHold,
+  type HoldCallbacks,
+} from './composer_logic';
 import './composer.css';
 
 const icons = Object.freeze({
@@ -95,7 +103,11 @@ interface RoundActionProps {
 /** The round icon button every action of the bar uses. */
 function RoundAction(props: RoundActionProps): ReactNode {
   const { label, icon, diameter, iconSize, look, offset = [0, 0], onTap, hold } = props;
-  const style: CSSProperties = { width: diameter, height: diameter, transform: `translate(${offset[0]}px, ${offset[1]}px)` };
+  const style: CSSProperties = {
+    width: diameter,
+    height: diameter,
+    transform: `translate(${offset[0]}px, ${offset[1]}px)`,
+  };
   return (
     <button
       type="button"
@@ -119,7 +131,10 @@ function RoundAction(props: RoundActionProps): ReactNode {
       onContextMenu={hold === null || hold === undefined ? undefined : (event) => event.preventDefault()}
     >
       <span className="ks-composer-circle" data-look={look} style={style}>
-        <span key={props.animated ? icon.codePoint : undefined} className={props.animated ? 'ks-composer-icon-change' : undefined}>
+        <span
+          key={props.animated ? icon.codePoint : undefined}
+          className={props.animated ? 'ks-composer-icon-change' : undefined}
+        >
           <KsIcon icon={icon} size={iconSize} />
         </span>
       </span>
@@ -215,13 +230,26 @@ export function KsAiProgress(): ReactNode {
 }
 
 /** The "Reading your entry…" row above the bar, with Cancel. */
-export function KsAiProcessing({ label, onCancel }: { readonly label: string | null; readonly onCancel: (() => void) | null }): ReactNode {
+export function KsAiProcessing({
+  label,
+  onCancel,
+}: {
+  readonly label: string | null;
+  readonly onCancel: (() => void) | null;
+}): ReactNode {
   const l10n = useL10n();
   return (
     <div className="ks-ai-processing" data-ai-processing="">
       <KsIcon icon={icons.sparkle} size={20} className="ks-ai-mark" />
       <span className="ks-ai-processing-label">{label ?? pickText(l10n, 'Reading your entry…', '正在识别账目…')}</span>
-      <RoundAction label={pickText(l10n, 'Cancel', '取消')} icon={icons.close} diameter={44} iconSize={22} look="plain" onTap={onCancel} />
+      <RoundAction
+        label={pickText(l10n, 'Cancel', '取消')}
+        icon={icons.close}
+        diameter={44}
+        iconSize={22}
+        look="plain"
+        onTap={onCancel}
+      />
       <div className="ks-ai-processing-progress">
         <KsAiProgress />
       </div>
@@ -244,7 +272,9 @@ function thumbnailOf(photo: Uint8Array, size: number): Promise<string> {
       try {
         const side = Math.min(bitmap.width, bitmap.height);
         const canvas = new OffscreenCanvas(size, size);
-        canvas.getContext('2d')!.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
+        canvas
+          .getContext('2d')!
+          .drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
         return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
       } finally {
         bitmap.close();
@@ -261,7 +291,10 @@ function Thumbnail({ photo }: { readonly photo: Uint8Array }): ReactNode {
   const size = Math.ceil(56 * ratio);
   const [url, setUrl] = useState<string | null>(null);
   // The photo itself, for readers of the bar (tests, accessibility tools); never decoded here.
-  const source = useMemo(() => URL.createObjectURL(new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })), [photo]);
+  const source = useMemo(
+    () => URL.createObjectURL(new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
+    [photo],
+  );
   useEffect(() => () => URL.revokeObjectURL(source), [source]);
   useEffect(() => {
     let live = true;
@@ -280,7 +313,11 @@ function Thumbnail({ photo }: { readonly photo: Uint8Array }): ReactNode {
   );
 }
 
-function voiceText(l10n: AppLocalizations, p: KsComposerProps, previewShown: boolean): { settled: string; rest: string; muted: boolean } {
+function voiceText(
+  l10n: AppLocalizations,
+  p: KsComposerProps,
+  previewShown: boolean,
+): { settled: string; rest: string; muted: boolean } {
   if (previewShown) return { settled: '', rest: '', muted: true };
   if (p.heardText !== '' && !p.cloudRecording && !p.transcribing) {
     if (!p.heardText.startsWith(p.settledText)) return { settled: '', rest: p.heardText, muted: true };
@@ -290,7 +327,11 @@ function voiceText(l10n: AppLocalizations, p: KsComposerProps, previewShown: boo
   if (p.transcribing) text = pickText(l10n, 'Turning speech into text…', '正在转文字…');
   else if (p.cloudRecording)
     text = p.showCloudNotice
-      ? pickText(l10n, 'Recording. Kestro AI turns it into text and doesn’t keep it.', '正在录音，由 Kestro AI 转为文字，用完即删。')
+      ? pickText(
+          l10n,
+          'Recording. Kestro AI turns it into text and doesn’t keep it.',
+          '正在录音，由 Kestro AI 转为文字，用完即删。',
+        )
       : pickText(l10n, 'Recording…', '正在录音…');
   else if (p.noSpeech) text = pickText(l10n, "Didn't catch that.", '没有听清。');
   else text = pickText(l10n, 'Listening…', '正在聆听…');
@@ -303,7 +344,15 @@ function VoicePanel({ p, previewShown }: { readonly p: KsComposerProps; readonly
   const text = voiceText(l10n, p, previewShown);
   let controls: ReactNode;
   const cancel = (
-    <RoundAction label={pickText(l10n, 'Cancel recording', '取消录音')} icon={icons.close} diameter={48} iconSize={22} look="muted" onTap={p.onCancelVoice} data="cancel-voice" />
+    <RoundAction
+      label={pickText(l10n, 'Cancel recording', '取消录音')}
+      icon={icons.close}
+      diameter={48}
+      iconSize={22}
+      look="muted"
+      onTap={p.onCancelVoice}
+      data="cancel-voice"
+    />
   );
   if (p.transcribing) controls = cancel;
   else if (p.held || previewShown) {
@@ -330,13 +379,25 @@ function VoicePanel({ p, previewShown }: { readonly p: KsComposerProps; readonly
         <span className="ks-composer-timer" data-warning={p.elapsedSeconds >= 50 ? '' : undefined}>
           {voiceTimer(p.elapsedSeconds)}
         </span>
-        <RoundAction label={pickText(l10n, 'Send voice entry', '发送语音记账')} icon={icons.check} diameter={48} iconSize={22} look="primary" onTap={p.onFinishVoice} data="finish-voice" />
+        <RoundAction
+          label={pickText(l10n, 'Send voice entry', '发送语音记账')}
+          icon={icons.check}
+          diameter={48}
+          iconSize={22}
+          look="primary"
+          onTap={p.onFinishVoice}
+          data="finish-voice"
+        />
       </>
     );
   }
   return (
     <div className="ks-composer-voice" data-voice-panel="">
-      <div className="ks-composer-voice-text" aria-live={p.transcribing ? 'polite' : undefined} data-muted={text.muted ? '' : undefined}>
+      <div
+        className="ks-composer-voice-text"
+        aria-live={p.transcribing ? 'polite' : undefined}
+        data-muted={text.muted ? '' : undefined}
+      >
         {text.settled}
         {text.rest !== '' && <span className="ks-composer-muted">{text.rest}</span>}
       </div>
@@ -395,7 +456,12 @@ export function KsComposer(p: KsComposerProps): ReactNode {
   const panelShown = bar.previewShown || p.listening;
   const mainEnabled = p.canAct && !p.sending;
   const mainHold = !bar.contentPresent && (p.canAct || p.held) && !p.sending;
-  const hint = bar.hint === 'note' ? pickText(l10n, 'Add a note (optional)…', '添加备注（选填）…') : bar.hint === 'hold' ? pickText(l10n, 'Hold to talk, or type', '按住说话，或直接输入') : pickText(l10n, 'Type or say what you spent…', '输入或说出你的花费…');
+  const hint =
+    bar.hint === 'note'
+      ? pickText(l10n, 'Add a note (optional)…', '添加备注（选填）…')
+      : bar.hint === 'hold'
+        ? pickText(l10n, 'Hold to talk, or type', '按住说话，或直接输入')
+        : pickText(l10n, 'Type or say what you spent…', '输入或说出你的花费…');
   const single = bar.shownPhoto !== null && !bar.severalPhotos;
   const removeLabel = pickText(l10n, 'Remove photo', '移除照片');
 
@@ -444,11 +510,28 @@ export function KsComposer(p: KsComposerProps): ReactNode {
           {single && (
             <div className="ks-composer-single" data-photo="0">
               <Thumbnail photo={bar.shownPhoto!} />
-              <RoundAction label={removeLabel} icon={icons.close} diameter={22} iconSize={12} look="inverse" offset={[0, -13]} className="ks-composer-discard" onTap={p.onDiscardPhoto} />
+              <RoundAction
+                label={removeLabel}
+                icon={icons.close}
+                diameter={22}
+                iconSize={12}
+                look="inverse"
+                offset={[0, -13]}
+                className="ks-composer-discard"
+                onTap={p.onDiscardPhoto}
+              />
             </div>
           )}
           <div className="ks-composer-row">
-            <RoundAction label={pickText(l10n, 'Enter manually', '手动记账')} icon={icons.plus} diameter={40} iconSize={22} look="muted" onTap={p.onManual} data="manual" />
+            <RoundAction
+              label={pickText(l10n, 'Enter manually', '手动记账')}
+              icon={icons.plus}
+              diameter={40}
+              iconSize={22}
+              look="muted"
+              onTap={p.onManual}
+              data="manual"
+            />
             <div
               className="ks-composer-field"
               data-field-hold={bar.fieldHold ? '' : undefined}
@@ -493,10 +576,21 @@ export function KsComposer(p: KsComposerProps): ReactNode {
                   {Math.max(0, bar.remaining)}
                 </span>
               )}
-              <RoundAction label={pickText(l10n, 'Add photo', '添加照片')} icon={icons.camera} diameter={44} iconSize={22} look="plain" className="ks-composer-photo" onTap={p.onAddPhoto} data="add-photo" />
+              <RoundAction
+                label={pickText(l10n, 'Add photo', '添加照片')}
+                icon={icons.camera}
+                diameter={44}
+                iconSize={22}
+                look="plain"
+                className="ks-composer-photo"
+                onTap={p.onAddPhoto}
+                data="add-photo"
+              />
             </div>
             <RoundAction
-              label={bar.sendForm ? pickText(l10n, 'Send', '发送') : pickText(l10n, 'Record voice entry', '录制语音账目')}
+              label={
+                bar.sendForm ? pickText(l10n, 'Send', '发送') : pickText(l10n, 'Record voice entry', '录制语音账目')
+              }
               icon={bar.sendForm ? icons.arrowUp : icons.microphone}
               diameter={44}
               iconSize={22}

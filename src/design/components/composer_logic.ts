@@ -62,7 +62,12 @@ export function barState(b: BarInputs): BarState {
   const contentPresent = b.text.trim() !== '' || shownPhoto !== null;
   const remaining = composerTextLimit - codePoints(b.text);
   const fieldHold =
-    (b.holdToTalk || (b.held && b.toText)) && !b.accessibleNavigation && b.text === '' && shownPhoto === null && !b.focused && !b.sending;
+    (b.holdToTalk || (b.held && b.toText)) &&
+    !b.accessibleNavigation &&
+    b.text === '' &&
+    shownPhoto === null &&
+    !b.focused &&
+    !b.sending;
   return {
     shownPhoto,
     contentPresent,

@@ -100,9 +100,7 @@ export function KsConfirmDialog({ title, content, actions, destructive = false }
   });
 
   return (
-    <div
-      className="ks-confirm-dialog-frame"
-    >
+    <div className="ks-confirm-dialog-frame">
       <div
         role="alertdialog"
         aria-modal="true"
@@ -119,13 +117,13 @@ export function KsConfirmDialog({ title, content, actions, destructive = false }
             {content}
           </div>
         )}
-        <div
-          ref={actionsRef}
-          className="ks-confirm-dialog-actions"
-          data-stacked={stacked ? 'true' : undefined}
-        >
+        <div ref={actionsRef} className="ks-confirm-dialog-actions" data-stacked={stacked ? 'true' : undefined}>
           {actions.map((action, i) => (
-            <DialogAction key={i} action={action} color={confirmActionColor(i, destructive, action.onPressed !== undefined)} />
+            <DialogAction
+              key={i}
+              action={action}
+              color={confirmActionColor(i, destructive, action.onPressed !== undefined)}
+            />
           ))}
         </div>
       </div>

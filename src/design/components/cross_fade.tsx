@@ -10,7 +10,15 @@ import './cross_fade.css';
 const fadeMs = (reduced: boolean) => (reduced ? 150 : 200);
 
 /** Shows `children`; a new `childKey` cross-fades from the previous children to the new ones. */
-export function CrossFade({ childKey, children, className }: { readonly childKey: string; readonly children: ReactNode; readonly className?: string }) {
+export function CrossFade({
+  childKey,
+  children,
+  className,
+}: {
+  readonly childKey: string;
+  readonly children: ReactNode;
+  readonly className?: string;
+}) {
   const reduced = useReducedMotion();
   const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
   const shown = useRef({ key: childKey, node: children });
@@ -30,14 +38,23 @@ export function CrossFade({ childKey, children, className }: { readonly childKey
   return (
     <span className={`ks-cross-fade ${className ?? ''}`}>
       {leaving !== null && (
-        <span key={`out-${leaving.key}`} className="ks-cross-fade-out" aria-hidden="true" inert style={{ animationDuration: duration }}>
+        <span
+          key={`out-${leaving.key}`}
+          className="ks-cross-fade-out"
+          aria-hidden="true"
+          inert
+          style={{ animationDuration: duration }}
+        >
           {leaving.node}
         </span>
       )}
-      <span key={`in-${childKey}`} className={leaving === null ? 'ks-cross-fade-child' : 'ks-cross-fade-child ks-cross-fade-in'} style={{ animationDuration: duration }}>
+      <span
+        key={`in-${childKey}`}
+        className={leaving === null ? 'ks-cross-fade-child' : 'ks-cross-fade-child ks-cross-fade-in'}
+        style={{ animationDuration: duration }}
+      >
         {children}
       </span>
     </span>
   );
 }
-

@@ -8,7 +8,15 @@
  * A "local date-time" here is an epoch-millisecond moment read in the device's zone; the controls
  * take and answer such moments. Days inside the grid are calendar days.
  */
-import { type CalendarDate, dayOf, formatMoney, localDateTime, safeLocation, utcMidnight, zonedEpochMs } from '../../core/base';
+import {
+  type CalendarDate,
+  dayOf,
+  formatMoney,
+  localDateTime,
+  safeLocation,
+  utcMidnight,
+  zonedEpochMs,
+} from '../../core/base';
 
 export const msPerDay = 86_400_000;
 
@@ -48,7 +56,8 @@ let activeClock: DateControlsClock = systemClock;
 
 /** Replaces the clock or the zone the controls read (tests); none goes back to the device's. */
 export function setDateControlsClock(clock: Partial<DateControlsClock> | null): void {
-  activeClock = clock === null ? systemClock : { now: clock.now ?? systemClock.now, zone: clock.zone ?? systemClock.zone };
+  activeClock =
+    clock === null ? systemClock : { now: clock.now ?? systemClock.now, zone: clock.zone ?? systemClock.zone };
 }
 
 export function deviceNow(): number {
@@ -173,7 +182,12 @@ export function dayInRange(day: number, first: number, last: number, zone: strin
 }
 
 /** The month header's buttons: back while the month shown is after `first`'s, on while it is before `last`'s. */
-export function monthStepsEnabled(month: number, first: number, last: number, zone: string): { readonly previous: boolean; readonly next: boolean } {
+export function monthStepsEnabled(
+  month: number,
+  first: number,
+  last: number,
+  zone: string,
+): { readonly previous: boolean; readonly next: boolean } {
   const shown = monthDayOf(month, zone);
   return { previous: shown > monthDayOf(first, zone), next: shown < monthDayOf(last, zone) };
 }
@@ -345,7 +359,13 @@ export interface MonthCell {
 }
 
 /** The twelve months of `year`: selected like `selected`, current like `now`, enabled up to now's month. */
-export function monthCells(year: number, selected: number, now: number, months: ReadonlySet<number>, zone: string): MonthCell[] {
+export function monthCells(
+  year: number,
+  selected: number,
+  now: number,
+  months: ReadonlySet<number>,
+  zone: string,
+): MonthCell[] {
   const s = localDateTime(selected, zone);
   const n = localDateTime(now, zone);
   const chosen = monthKey(s.year, s.month);
@@ -393,7 +413,11 @@ export function calendarDayColor(cell: {
 }
 
 /** What an active day of the month calendar shows under its number: its amount, a dot (hidden amounts) or nothing. */
-export function calendarAmountMark(amount: number | undefined, active: boolean, hidden: boolean): 'amount' | 'dot' | null {
+export function calendarAmountMark(
+  amount: number | undefined,
+  active: boolean,
+  hidden: boolean,
+): 'amount' | 'dot' | null {
   if (!active || amount === undefined || amount === 0) return null;
   return hidden ? 'dot' : 'amount';
 }
@@ -475,7 +499,11 @@ export function narrowWeekdays(locale: string): string[] {
 }
 
 /** A time of day in the locale's own form, or on a 24-hour clock when `alwaysUse24Hour`. */
-export function formatTimeOfDay(time: TimeOfDay, locale: string, { alwaysUse24Hour = false }: { alwaysUse24Hour?: boolean } = {}): string {
+export function formatTimeOfDay(
+  time: TimeOfDay,
+  locale: string,
+  { alwaysUse24Hour = false }: { alwaysUse24Hour?: boolean } = {},
+): string {
   const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' };
   if (alwaysUse24Hour) options.hourCycle = 'h23';
   const key = alwaysUse24Hour ? 'jm24' : 'jm';

@@ -29,7 +29,10 @@ export interface KsDayHeaderProps {
  * What the header shows for the amount: income as it is, spending as a negative net (a day with
  * both shows its spending alone, and it is spoken as the day's spending, not as a net).
  */
-export function dayHeaderAmount(amount: number, income: boolean): { readonly amount: number; readonly kind: 'income' | 'net' } {
+export function dayHeaderAmount(
+  amount: number,
+  income: boolean,
+): { readonly amount: number; readonly kind: 'income' | 'net' } {
   return income ? { amount, kind: 'income' } : { amount: -amount, kind: 'net' };
 }
 
@@ -38,7 +41,15 @@ export function dayHeaderButtonText(daySelected: boolean): readonly [english: st
   return daySelected ? ['Deselect day', '取消选择当天'] : ['Select day', '选择当天'];
 }
 
-export function KsDayHeader({ label, currency, amount, income = false, selecting = false, daySelected = false, onTap }: KsDayHeaderProps) {
+export function KsDayHeader({
+  label,
+  currency,
+  amount,
+  income = false,
+  selecting = false,
+  daySelected = false,
+  onTap,
+}: KsDayHeaderProps) {
   const l10n = useL10n();
   const screen = useScreenSize();
   const shown = dayHeaderAmount(amount, income);

@@ -94,6 +94,10 @@ function ConfirmPage({ title, content, cancel, confirm, destructive = false }: K
 }
 
 /** A confirmation dialog on the root navigator: true or false by the action, none when dismissed. */
-export function showKsConfirm(context: BuildContext, options: KsConfirmOptions, name = 'ks-confirm'): Promise<boolean | null> {
+export function showKsConfirm(
+  context: BuildContext,
+  options: KsConfirmOptions,
+  name = 'ks-confirm',
+): Promise<boolean | null> {
   return showKsDialog<boolean>(context, () => <ConfirmPage {...options} />, name);
 }

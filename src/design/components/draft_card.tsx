@@ -57,7 +57,10 @@ export function KsDraftCard(p: KsDraftCardProps): ReactNode {
   return (
     <div
       className="ks-draft-card-swipe"
-      style={{ ['--ks-draft-danger' as string]: ksColorVar('danger'), ['--ks-draft-on-danger' as string]: ksColorVar('onDanger') }}
+      style={{
+        ['--ks-draft-danger' as string]: ksColorVar('danger'),
+        ['--ks-draft-on-danger' as string]: ksColorVar('onDanger'),
+      }}
     >
       {dx !== 0 && (
         <div className="ks-draft-card-remove" aria-hidden="true">
@@ -90,7 +93,8 @@ export function KsDraftCard(p: KsDraftCardProps): ReactNode {
           if (s === null || s.id !== e.pointerId) return;
           const moved = e.clientX - s.x;
           if (Math.abs(moved) < 8 || Math.abs(e.clientY - s.y) > Math.abs(moved)) return;
-          if (offset.current === 0 && !e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
+          if (offset.current === 0 && !e.currentTarget.hasPointerCapture(e.pointerId))
+            e.currentTarget.setPointerCapture(e.pointerId);
           setDx(towardsStart(moved));
         }}
         onPointerUp={() => {
@@ -106,7 +110,14 @@ export function KsDraftCard(p: KsDraftCardProps): ReactNode {
       >
         <div className="ks-draft-card-main">
           {p.selectable && (
-            <button type="button" className="ks-draft-card-target" role="checkbox" aria-checked={p.selected} aria-label={t('Select', '选择')} onClick={p.onToggle}>
+            <button
+              type="button"
+              className="ks-draft-card-target"
+              role="checkbox"
+              aria-checked={p.selected}
+              aria-label={t('Select', '选择')}
+              onClick={p.onToggle}
+            >
               <span
                 className="ks-draft-card-circle"
                 style={{
@@ -119,22 +130,38 @@ export function KsDraftCard(p: KsDraftCardProps): ReactNode {
               </span>
             </button>
           )}
-          <button type="button" className="ks-draft-card-target" aria-label={t('Category', '分类')} onClick={p.onCategory}>
-            <KsCategoryTile tint={p.tint} iconName={p.iconName ?? ""} size={44} />
+          <button
+            type="button"
+            className="ks-draft-card-target"
+            aria-label={t('Category', '分类')}
+            onClick={p.onCategory}
+          >
+            <KsCategoryTile tint={p.tint} iconName={p.iconName ?? ''} size={44} />
           </button>
           <div className="ks-draft-card-column">
             <div className="ks-draft-card-top">
               <button type="button" className="ks-draft-card-title" data-draft-title="" onClick={p.onTitle}>
                 <span>{p.title}</span>
               </button>
-              <button type="button" className="ks-draft-card-amount" aria-label={t('Amount', '金额')} data-draft-amount="" onClick={p.onAmount}>
+              <button
+                type="button"
+                className="ks-draft-card-amount"
+                aria-label={t('Amount', '金额')}
+                data-draft-amount=""
+                onClick={p.onAmount}
+              >
                 <KsAmountText amount={p.amount} currency={p.currency} kind={p.type} variant="L" />
               </button>
             </div>
             {p.needsCategory ? (
               <KsChip label={t('Choose category', '选择分类')} kind="attention" onTap={p.onCategory} />
             ) : (
-              <button type="button" className="ks-draft-card-subtitle" style={{ color: ksColorVar('textSecondary') }} onClick={p.onCategory}>
+              <button
+                type="button"
+                className="ks-draft-card-subtitle"
+                style={{ color: ksColorVar('textSecondary') }}
+                onClick={p.onCategory}
+              >
                 <span>{p.subtitle}</span>
                 <KsIcon icon={KsIcons.caretDown} size={12} />
               </button>
@@ -144,7 +171,22 @@ export function KsDraftCard(p: KsDraftCardProps): ReactNode {
         <div className="ks-draft-card-chips" style={{ marginInlineStart: p.selectable ? 48 : 0 }}>
           {p.chips}
         </div>
-        <button type="button" className="ks-visually-hidden" aria-label={t('Delete', '删除')} data-draft-delete="" onClick={p.onRemove} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', padding: 0, border: 0 }} />
+        <button
+          type="button"
+          className="ks-visually-hidden"
+          aria-label={t('Delete', '删除')}
+          data-draft-delete=""
+          onClick={p.onRemove}
+          style={{
+            position: 'absolute',
+            width: 1,
+            height: 1,
+            overflow: 'hidden',
+            clipPath: 'inset(50%)',
+            padding: 0,
+            border: 0,
+          }}
+        />
       </div>
     </div>
   );

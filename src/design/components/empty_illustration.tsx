@@ -46,7 +46,12 @@ export const notebook = Object.freeze({
 /** Whether a text line lies within the highlight's band (and so is drawn across it). */
 export function lineCrossesHighlight(line: NotebookLine, highlight: NotebookRect = notebook.highlight): boolean {
   const y = (line.y1 + line.y2) / 2;
-  return y >= highlight.top && y <= highlight.bottom && Math.min(line.x1, line.x2) < highlight.right && Math.max(line.x1, line.x2) > highlight.left;
+  return (
+    y >= highlight.top &&
+    y <= highlight.bottom &&
+    Math.min(line.x1, line.x2) < highlight.right &&
+    Math.max(line.x1, line.x2) > highlight.left
+  );
 }
 
 export interface NotebookProps {
@@ -56,7 +61,13 @@ export interface NotebookProps {
   readonly accent: string;
 }
 
-const rectProps = (r: NotebookRect) => ({ x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top, rx: r.radius });
+const rectProps = (r: NotebookRect) => ({
+  x: r.left,
+  y: r.top,
+  width: r.right - r.left,
+  height: r.bottom - r.top,
+  rx: r.radius,
+});
 
 /** The notebook drawing; it repaints only when either colour changes. */
 const Notebook = memo(

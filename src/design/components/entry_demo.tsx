@@ -139,30 +139,38 @@ export function KsEntryDemo({ currency }: KsEntryDemoProps) {
       <KsCard>
         <div className="ks-entry-demo-content">
           <div className="ks-entry-demo-bar">
-            <span className={`ks-ellipsis ks-entry-demo-typed ${ksTypeClass('14/400')}`}>{characters.slice(0, frame.typed).join('')}</span>
+            <span className={`ks-ellipsis ks-entry-demo-typed ${ksTypeClass('14/400')}`}>
+              {characters.slice(0, frame.typed).join('')}
+            </span>
             <KsIcon icon={sendIcon} size={sendIconSize} />
           </div>
           <div className="ks-entry-demo-gap" />
           {entryDemoRows.map((row, i) => {
             const f = frame.rows[i]!;
             return (
-              <div
-                key={row.icon}
-                className="ks-entry-demo-row"
-                data-row={i}
-                style={{ opacity: f.opacity }}
-              >
+              <div key={row.icon} className="ks-entry-demo-row" data-row={i} style={{ opacity: f.opacity }}>
                 {f.sweep !== null && (
                   <div
                     className="ks-entry-demo-sweep"
-                    style={{ width: `${f.sweep.width * 100}%`, background: withAlpha(colors.aiContainer, f.sweep.alpha) }}
+                    style={{
+                      width: `${f.sweep.width * 100}%`,
+                      background: withAlpha(colors.aiContainer, f.sweep.alpha),
+                    }}
                   />
                 )}
                 <div className="ks-entry-demo-row-line">
                   <KsIcon icon={categoryIcon(row.icon)} size={entryIconSize} />
-                  <span className={`ks-ellipsis ks-entry-demo-name ${ksTypeClass('16/400')}`}>{chinese ? row.chinese : row.english}</span>
+                  <span className={`ks-ellipsis ks-entry-demo-name ${ksTypeClass('16/400')}`}>
+                    {chinese ? row.chinese : row.english}
+                  </span>
                   <span className="ks-entry-demo-amount" style={{ zoom: zoom === 1 ? undefined : zoom }}>
-                    <KsAmountText amount={amounts[i]!} currency={currency} kind="expense" variant="M" hideable={false} />
+                    <KsAmountText
+                      amount={amounts[i]!}
+                      currency={currency}
+                      kind="expense"
+                      variant="M"
+                      hideable={false}
+                    />
                   </span>
                 </div>
               </div>

@@ -211,7 +211,15 @@ export interface AmountInputProps {
 }
 
 /** The body of the amount sheet: the amount, the expression (or the last rejection) and the keypad. */
-export function AmountInput({ currency, initial, allowZero = false, allowNegative = false, label = null, note = null, onConfirm }: AmountInputProps) {
+export function AmountInput({
+  currency,
+  initial,
+  allowZero = false,
+  allowNegative = false,
+  label = null,
+  note = null,
+  onConfirm,
+}: AmountInputProps) {
   const l10n = useL10n();
   const close = useKsSheetClose<number>();
   const [controller] = useState(() => new AmountInputController(currency, initial, { allowZero, allowNegative }));
@@ -265,7 +273,14 @@ export function ksAmountInput(
 ): Promise<number | null> {
   return ksSheet<number>(
     context,
-    <AmountInput currency={currency} initial={initial} allowZero={allowZero} allowNegative={allowNegative} label={label} note={note} />,
+    <AmountInput
+      currency={currency}
+      initial={initial}
+      allowZero={allowZero}
+      allowNegative={allowNegative}
+      label={label}
+      note={note}
+    />,
     title,
   );
 }

@@ -55,7 +55,10 @@ export function keypadKeyWidth(innerWidth: number): number {
 }
 
 /** Whether a key takes presses: every key while the pad is enabled, "." only for a currency with minor digits. */
-export function keypadKeyEnabled(key: string, { enabled, currency }: { readonly enabled: boolean; readonly currency: string }): boolean {
+export function keypadKeyEnabled(
+  key: string,
+  { enabled, currency }: { readonly enabled: boolean; readonly currency: string },
+): boolean {
   if (!enabled) return false;
   return key !== pointKey || minorDigits(currency) >= 1;
 }
@@ -99,7 +102,10 @@ export function keypadKeyText(key: string, decimalSeparator: string): string | n
 export function keypadKeyLabel(
   l10n: AppLocalizations,
   key: string,
-  { confirmLabel = null, decimalSeparator }: { readonly confirmLabel?: string | null; readonly decimalSeparator: string },
+  {
+    confirmLabel = null,
+    decimalSeparator,
+  }: { readonly confirmLabel?: string | null; readonly decimalSeparator: string },
 ): string {
   switch (key) {
     case backspaceKey:
@@ -195,7 +201,11 @@ export class AmountInputController extends Notifier {
   private isFresh = true;
   private lastError: string | null = null;
 
-  constructor(currency: string, initial: number, { allowZero = false, allowNegative = false }: AmountInputOptions = {}) {
+  constructor(
+    currency: string,
+    initial: number,
+    { allowZero = false, allowNegative = false }: AmountInputOptions = {},
+  ) {
     super();
     this.currency = currency;
     this.allowZero = allowZero;

@@ -75,7 +75,11 @@ export function KsLinearProgress({ label, fraction = null }: KsLinearProgressPro
       {fraction !== null ? (
         <div className="ks-linear-progress-bar" style={{ width: percent(filledShare(fraction)) }} />
       ) : reducedMotion ? (
-        <div className="ks-linear-progress-bar" data-still="" style={{ background: withAlpha(colors.primary, stillBarAlpha) }} />
+        <div
+          className="ks-linear-progress-bar"
+          data-still=""
+          style={{ background: withAlpha(colors.primary, stillBarAlpha) }}
+        />
       ) : (
         <AnimatedBox
           animations={[controller]}

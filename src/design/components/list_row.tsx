@@ -70,7 +70,6 @@ export const listRowValueGap = 4;
 /** The trailing value takes at most this share of the row's width. */
 export const listRowValueMaxShare = 0.45;
 
-
 export type ListRowLeading = 'custom' | 'initials' | 'icon' | null;
 export type ListRowTrailing = 'custom' | 'value' | 'chevron' | null;
 
@@ -95,9 +94,21 @@ export function listRowLook(colors: KsColors, row: KsListRowProps): ListRowLook 
   const destructive = row.destructive ?? false;
   const hasTap = row.onTap !== undefined;
   const leading: ListRowLeading =
-    row.leading !== undefined ? 'custom' : row.initials !== undefined ? 'initials' : row.icon !== undefined ? 'icon' : null;
+    row.leading !== undefined
+      ? 'custom'
+      : row.initials !== undefined
+        ? 'initials'
+        : row.icon !== undefined
+          ? 'icon'
+          : null;
   const trailing: ListRowTrailing =
-    row.trailing !== undefined ? 'custom' : row.value !== undefined ? 'value' : hasTap && !destructive ? 'chevron' : null;
+    row.trailing !== undefined
+      ? 'custom'
+      : row.value !== undefined
+        ? 'value'
+        : hasTap && !destructive
+          ? 'chevron'
+          : null;
   return {
     leading,
     trailing,
@@ -191,12 +202,19 @@ export function KsListRow(row: KsListRowProps) {
         >
           {look.trailing === 'custom' && row.trailing}
           {look.trailing === 'value' && (
-            <span className={`ks-list-row-value ks-ellipsis ${ksTypeClass('14/400')}`} style={{ color: look.valueColor }}>
+            <span
+              className={`ks-list-row-value ks-ellipsis ${ksTypeClass('14/400')}`}
+              style={{ color: look.valueColor }}
+            >
               {value}
             </span>
           )}
           {look.chevron && (
-            <span aria-hidden="true" className="ks-list-row-chevron" style={{ marginInlineStart: look.trailing === 'value' ? listRowValueGap : 0 }}>
+            <span
+              aria-hidden="true"
+              className="ks-list-row-chevron"
+              style={{ marginInlineStart: look.trailing === 'value' ? listRowValueGap : 0 }}
+            >
               <Chevron color={look.valueColor} />
             </span>
           )}
@@ -298,7 +316,6 @@ export interface KsQuickPickProps {
   readonly onTap?: () => void;
 }
 
-
 /** The measures of a quick pick, in px. */
 export const quickPickMetrics = Object.freeze({
   pillMinHeight: 32,
@@ -325,7 +342,14 @@ export function KsQuickPick({ title, currency, iconName, amount, tint, income = 
         <KsIcon icon={categoryIcon(iconName)} size={quickPickMetrics.iconSize} color={colors.tintFG(tint)} />
         <span className="ks-ellipsis ks-type ks-quick-pick-title">{title}</span>
         <span className="ks-quick-pick-amount">
-          <KsAmountText amount={amount} currency={currency} kind={quickPickAmountKind(income)} variant="day" full hideable={false} />
+          <KsAmountText
+            amount={amount}
+            currency={currency}
+            kind={quickPickAmountKind(income)}
+            variant="day"
+            full
+            hideable={false}
+          />
         </span>
       </span>
     </button>
@@ -352,7 +376,11 @@ export function choiceMenuRows<T>(
   options: ReadonlyMap<T, string>,
   selected: T | null | undefined,
 ): ChoiceMenuRow<T>[] {
-  return [...options].map(([value, label]) => ({ value, title: localizeOption(l10n, label), selected: value === selected }));
+  return [...options].map(([value, label]) => ({
+    value,
+    title: localizeOption(l10n, label),
+    selected: value === selected,
+  }));
 }
 
 export interface KsChoiceMenuBodyProps<T> {

@@ -13,7 +13,13 @@ import { AnimatedBox, useAnimationController } from '../../toolkit/animation_hoo
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { Curves } from '../../toolkit/curves';
 import { Dismissible } from '../../toolkit/dismissible';
-import { useKeyboardInset, useReducedMotion, useSafeAreaInsets, useScreenSize, type EdgeInsets } from '../../toolkit/media';
+import {
+  useKeyboardInset,
+  useReducedMotion,
+  useSafeAreaInsets,
+  useScreenSize,
+  type EdgeInsets,
+} from '../../toolkit/media';
 import type { SnackBar } from '../../toolkit/messenger';
 import { OverlayEntry, type OverlayState } from '../../toolkit/overlay';
 import { ksTypeClass } from '../theme';
@@ -51,7 +57,11 @@ export const messageBottomGap = 12;
  * standard easing while rising `messageRise` px into place; going out it fades by the standard
  * accelerate easing, in place. Under reduced motion it never moves.
  */
-export function messageAppearance(value: number, status: AnimationStatus, reducedMotion: boolean): { readonly opacity: number; readonly offset: number } {
+export function messageAppearance(
+  value: number,
+  status: AnimationStatus,
+  reducedMotion: boolean,
+): { readonly opacity: number; readonly offset: number } {
   if (status === 'reverse') return { opacity: 1 - Curves.standardAccelerate(1 - value), offset: 0 };
   const opacity = Curves.standard(value);
   return { opacity, offset: reducedMotion ? 0 : (1 - opacity) * messageRise };
@@ -72,7 +82,11 @@ function MessagePanel({ text, actionLabel, onAction }: MessagePanelProps) {
       <div className="ks-message-line">
         <div className={`ks-message-text ${ksTypeClass('15/500')}`}>{text}</div>
         {actionLabel !== undefined && (
-          <button type="button" className={`ks-tap ks-ink ks-message-action ${ksTypeClass('15/600')}`} onClick={onAction}>
+          <button
+            type="button"
+            className={`ks-tap ks-ink ks-message-action ${ksTypeClass('15/600')}`}
+            onClick={onAction}
+          >
             {actionLabel}
           </button>
         )}
@@ -102,7 +116,10 @@ function MessagePlacement({ bottom, children }: { bottom: number; children?: Rea
   const keyboardInset = useKeyboardInset();
   const safe = useSafeAreaInsets();
   return (
-    <div className="ks-message-placement" style={{ bottom: keyboardInset + bottomSystemInset(safe.bottom, keyboardInset) + bottom }}>
+    <div
+      className="ks-message-placement"
+      style={{ bottom: keyboardInset + bottomSystemInset(safe.bottom, keyboardInset) + bottom }}
+    >
       {children}
     </div>
   );
@@ -141,9 +158,17 @@ export function KsSnackBar({ bar, content, margin, action }: KsSnackBarProps) {
   };
   return (
     <MessagePlacement bottom={margin.bottom}>
-      <div className="ks-snack-bar" data-bar={bar.id} style={{ padding: `${margin.top}px ${margin.right}px 0 ${margin.left}px` }}>
+      <div
+        className="ks-snack-bar"
+        data-bar={bar.id}
+        style={{ padding: `${margin.top}px ${margin.right}px 0 ${margin.left}px` }}
+      >
         <MessageMotion animation={bar.animation}>
-          <MessagePanel text={content} actionLabel={action?.label} onAction={action === undefined ? undefined : press} />
+          <MessagePanel
+            text={content}
+            actionLabel={action?.label}
+            onAction={action === undefined ? undefined : press}
+          />
         </MessageMotion>
       </div>
     </MessagePlacement>

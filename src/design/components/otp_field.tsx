@@ -2,14 +2,7 @@
  * The six-digit sign-in code: six boxes, one digit each, drawn over one invisible input that does the
  * real work (keyboard, one-time-code autofill, accessibility).
  */
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type ClipboardEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ClipboardEvent } from 'react';
 import { DevicePreferences } from '../../core/device';
 import { AnimatedBox, useAnimationController, useListenable } from '../../toolkit/animation_hooks';
 import { useGestures } from '../../toolkit/gesture_hooks';

@@ -6,7 +6,16 @@
  * move aside. A drop reports the old index and the new one in the list after the removal; the list
  * shows the dropped order until its owner hands it new keys.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { DevicePreferences } from '../../core/device';
 import { KsIcon, type KsIconData } from '../icons';
 import { useKsColors } from '../theme';
@@ -136,7 +145,16 @@ export function KsReorderList({ keys, row, onReorder, enabled = true }: KsReorde
     };
   }, [drag, shown, onReorder]);
 
-  if (!enabled) return <div role="list">{keys.map((key, index) => <div key={key} role="listitem">{row(key, index)}</div>)}</div>;
+  if (!enabled)
+    return (
+      <div role="list">
+        {keys.map((key, index) => (
+          <div key={key} role="listitem">
+            {row(key, index)}
+          </div>
+        ))}
+      </div>
+    );
 
   const target = drag === null ? -1 : dropIndex(drag.heights, drag.from, drag.dy);
   return (
@@ -151,7 +169,8 @@ export function KsReorderList({ keys, row, onReorder, enabled = true }: KsReorde
     >
       {shown.map((key, index) => {
         const dragging = drag?.from === index;
-        const offset = drag === null ? 0 : dragging ? drag.dy : shiftFor(index, drag.from, target, drag.heights[drag.from] ?? 0);
+        const offset =
+          drag === null ? 0 : dragging ? drag.dy : shiftFor(index, drag.from, target, drag.heights[drag.from] ?? 0);
         const startNow = (e: ReactPointerEvent) => {
           cancelPress();
           (e.target as Element).releasePointerCapture?.(e.pointerId);

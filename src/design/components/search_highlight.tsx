@@ -161,7 +161,9 @@ export function KsSearchHighlight({ text, query, style, className }: KsSearchHig
   return (
     <span
       ref={boxRef}
-      className={className === undefined ? 'ks-search-highlight ks-ellipsis' : `ks-search-highlight ks-ellipsis ${className}`}
+      className={
+        className === undefined ? 'ks-search-highlight ks-ellipsis' : `ks-search-highlight ks-ellipsis ${className}`
+      }
       data-matches={matches.length > 0 ? matches.length : undefined}
       style={style}
     >

@@ -57,7 +57,10 @@ export interface SecretFieldState {
  *
  * `tabActive`: whether the tab holding the field is the active one (true outside any tab).
  */
-export function useSecretFieldState(controller: Listenable, { tabActive = true }: { tabActive?: boolean } = {}): SecretFieldState {
+export function useSecretFieldState(
+  controller: Listenable,
+  { tabActive = true }: { tabActive?: boolean } = {},
+): SecretFieldState {
   const [revealed, setRevealed] = useState(false);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -136,7 +139,6 @@ export function middleEllipsis(text: string, fits: (candidate: string) => boolea
   }
   return shorten(chars, Math.max(0, lo));
 }
-
 
 export interface KsMiddleEllipsisProps {
   /** The full text. */
@@ -228,7 +230,13 @@ export function secretPreviewInsets(readOnly: boolean): { readonly start: number
 }
 
 /** How the secret shows: the preview at rest, bullets while focused, plain text while revealed. */
-export function secretDisplay({ focused, revealed }: { focused: boolean; revealed: boolean }): 'preview' | 'bullets' | 'plain' {
+export function secretDisplay({
+  focused,
+  revealed,
+}: {
+  focused: boolean;
+  revealed: boolean;
+}): 'preview' | 'bullets' | 'plain' {
   if (revealed) return 'plain';
   return focused ? 'bullets' : 'preview';
 }
@@ -320,7 +328,11 @@ export function KsSecretField({ label, controller, enabled = true, readOnly = fa
             onPressed={enabled ? () => setRevealed(!revealed) : undefined}
           />
           {!readOnly && (
-            <KsIconButton tooltip={pickText(l10n, 'Paste key', '粘贴密钥')} icon={pasteIcon} onPressed={enabled ? paste : undefined} />
+            <KsIconButton
+              tooltip={pickText(l10n, 'Paste key', '粘贴密钥')}
+              icon={pasteIcon}
+              onPressed={enabled ? paste : undefined}
+            />
           )}
         </div>
         {display === 'preview' && (

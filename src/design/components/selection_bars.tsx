@@ -140,10 +140,7 @@ export function KsSelectionTransition({ active, fromBottom, child }: KsSelection
   }, []);
 
   return (
-    <div
-      className="ks-selection-transition"
-      data-from-bottom={fromBottom ? '' : undefined}
-    >
+    <div className="ks-selection-transition" data-from-bottom={fromBottom ? '' : undefined}>
       {list.map((entry) => (
         <AnimatedBox
           key={entry.id}
@@ -154,7 +151,11 @@ export function KsSelectionTransition({ active, fromBottom, child }: KsSelection
           animations={[entry.animation]}
           className="ks-selection-transition-item"
           style={() => {
-            const look = selectionTransitionStyle(entry.animation.value, { fromBottom, reducedMotion, selectionBar: entry.key });
+            const look = selectionTransitionStyle(entry.animation.value, {
+              fromBottom,
+              reducedMotion,
+              selectionBar: entry.key,
+            });
             return { opacity: look.opacity, transform: look.offsetY === 0 ? '' : `translateY(${look.offsetY * 100}%)` };
           }}
         >
@@ -315,7 +316,10 @@ export function bulkActions(showApprove: boolean): readonly KsBulkAction[] {
 }
 
 /** Whether an action can be used: something is picked, and for "category" the category may change. */
-export function bulkActionEnabled(key: KsBulkActionKey, { enabled, categoryEnabled }: { enabled: boolean; categoryEnabled: boolean }): boolean {
+export function bulkActionEnabled(
+  key: KsBulkActionKey,
+  { enabled, categoryEnabled }: { enabled: boolean; categoryEnabled: boolean },
+): boolean {
   return enabled && (key !== 'category' || categoryEnabled);
 }
 
@@ -334,7 +338,6 @@ export interface KsBulkActionBarProps {
   readonly showApprove: boolean;
   readonly onAction: (key: KsBulkActionKey) => void;
 }
-
 
 /** The bottom bar of selection mode. */
 export function KsBulkActionBar({ enabled, categoryEnabled, showApprove, onAction }: KsBulkActionBarProps) {

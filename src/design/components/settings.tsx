@@ -34,7 +34,9 @@ export interface KsAccountCardProps {
 }
 
 /** What the avatar holds: the initial, or the account icon without one. */
-export function accountAvatar(initial: string | undefined): { readonly kind: 'initial'; readonly text: string } | { readonly kind: 'icon' } {
+export function accountAvatar(
+  initial: string | undefined,
+): { readonly kind: 'initial'; readonly text: string } | { readonly kind: 'icon' } {
   return initial === undefined || initial === '' ? { kind: 'icon' } : { kind: 'initial', text: initial };
 }
 

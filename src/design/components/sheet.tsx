@@ -9,7 +9,13 @@ import { localizeOption } from '../../l10n/options';
 import { englishL10n, kestroLocaleScope, pickText, useL10n } from '../../l10n/locale';
 import { ModalBottomSheetRoute, type ModalBottomSheetRouteOptions } from '../../toolkit/bottom_sheet_route';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
-import { useKeyboardInset, useReducedMotion, useSafeAreaInsets, useScreenSize, type EdgeInsets } from '../../toolkit/media';
+import {
+  useKeyboardInset,
+  useReducedMotion,
+  useSafeAreaInsets,
+  useScreenSize,
+  type EdgeInsets,
+} from '../../toolkit/media';
 import type { NavigatorState } from '../../toolkit/navigator';
 import { useMaybeRoute } from '../../toolkit/route';
 import { KsIcons } from '../icons';
@@ -55,7 +61,13 @@ export interface SheetHeightLimits {
  * else 92 % of it (`fit`) or all of it below the status bar less 12 (`large`); a `large` sheet is
  * never shorter than its maximum.
  */
-export function sheetHeightLimits({ screenHeight, keyboardInset, topInset, size, maxHeightFactor }: SheetHeightInput): SheetHeightLimits {
+export function sheetHeightLimits({
+  screenHeight,
+  keyboardInset,
+  topInset,
+  size,
+  maxHeightFactor,
+}: SheetHeightInput): SheetHeightLimits {
   const available = Math.max(0, screenHeight - keyboardInset);
   let max: number;
   if (maxHeightFactor !== undefined) max = available * maxHeightFactor;
@@ -157,7 +169,12 @@ function scrimLabel(context: BuildContext): string {
  * Opens `child` in a sheet titled `title` (empty: no title row) on the root navigator of `context`.
  * Answers the value the sheet is closed with, or null when it is dismissed.
  */
-export function ksSheet<T>(context: BuildContext, child: ReactNode, title: string, options: KsSheetOptions = {}): Promise<T | null> {
+export function ksSheet<T>(
+  context: BuildContext,
+  child: ReactNode,
+  title: string,
+  options: KsSheetOptions = {},
+): Promise<T | null> {
   const navigator = context.rootNavigator;
   if (navigator === null) throw new Error('ksSheet needs a navigator above its caller.');
   const reducedMotion = context.media.reducedMotion;
@@ -202,7 +219,10 @@ export function ksSheet<T>(context: BuildContext, child: ReactNode, title: strin
 /** `ksSheet` for the calling component: opens the sheet from its place in the tree. */
 export function useKsSheet(): <T>(child: ReactNode, title: string, options?: KsSheetOptions) => Promise<T | null> {
   const context = useBuildContext();
-  return useCallback(<T,>(child: ReactNode, title: string, options?: KsSheetOptions) => ksSheet<T>(context, child, title, options), [context]);
+  return useCallback(
+    <T,>(child: ReactNode, title: string, options?: KsSheetOptions) => ksSheet<T>(context, child, title, options),
+    [context],
+  );
 }
 
 /**
@@ -236,7 +256,11 @@ function isScrollContainer(element: Element): boolean {
  * Whether a scroll event on `target` comes from the body's own vertical scroll view: the outermost
  * scroll container inside `body` (not one nested in it), and only when its vertical position moved.
  */
-function fromBodyScroller(target: EventTarget, body: HTMLElement, lastTops: WeakMap<Element, number>): target is Element {
+function fromBodyScroller(
+  target: EventTarget,
+  body: HTMLElement,
+  lastTops: WeakMap<Element, number>,
+): target is Element {
   if (!(target instanceof Element) || !body.contains(target)) return false;
   for (let node = target.parentElement; node !== null && node !== body; node = node.parentElement) {
     if (isScrollContainer(node)) return false;
@@ -275,13 +299,21 @@ function SheetContent({ title, body, options }: SheetContentProps) {
   const footerKey = useRef<HTMLDivElement | null>(null);
   const lastTops = useRef(new WeakMap<Element, number>());
 
-  const limits = sheetHeightLimits({ screenHeight: screen.height, keyboardInset, topInset: safe.top, size, maxHeightFactor });
+  const limits = sheetHeightLimits({
+    screenHeight: screen.height,
+    keyboardInset,
+    topInset: safe.top,
+    size,
+    maxHeightFactor,
+  });
   const footerHeight = useCallback(() => footerKey.current?.getBoundingClientRect().height ?? 0, []);
   const close = () => {
     // As a back gesture would: a guard on the sheet may refuse.
     if (route !== null && route.isCurrent) void route.navigator?.maybePop();
   };
-  const closeButton = showClose ? <KsIconButton tooltip={localizeOption(l10n, 'Close')} icon={KsIcons.close} onPressed={close} /> : null;
+  const closeButton = showClose ? (
+    <KsIconButton tooltip={localizeOption(l10n, 'Close')} icon={KsIcons.close} onPressed={close} />
+  ) : null;
   const action = headerAction?.() ?? null;
   const titleClass = `ks-sheet-title ${ksTypeClass('18/600')}`;
 
@@ -308,7 +340,13 @@ function SheetContent({ title, body, options }: SheetContentProps) {
     setScrolled((was) => (was === next ? was : next));
   };
   const bodyArea = scrollBody ? (
-    <div className="ks-sheet-body" data-size={size} data-scrolls="" onScroll={onBodyScroll} style={{ padding: paddingOf(bodyPadding) }}>
+    <div
+      className="ks-sheet-body"
+      data-size={size}
+      data-scrolls=""
+      onScroll={onBodyScroll}
+      style={{ padding: paddingOf(bodyPadding) }}
+    >
       {body}
     </div>
   ) : (

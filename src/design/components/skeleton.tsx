@@ -42,7 +42,13 @@ export function shimmerLine(v: number, width: number, height: number): { readonl
  * and pixel stops that put each colour on the lines through those points at right angles to the
  * line between them. None for an empty box or coinciding points.
  */
-export function cssGradientBetween(begin: Point, end: Point, width: number, height: number, colors: readonly string[]): string | null {
+export function cssGradientBetween(
+  begin: Point,
+  end: Point,
+  width: number,
+  height: number,
+  colors: readonly string[],
+): string | null {
   const dx = end.x - begin.x;
   const dy = end.y - begin.y;
   const length = Math.hypot(dx, dy);
@@ -69,7 +75,11 @@ function round(n: number): number {
 /** The shimmer at controller value `v`: `surface` at 0, 50 and 0 % alpha along the gradient line. */
 export function shimmerBackground(v: number, width: number, height: number, surface: string): string | null {
   const { begin, end } = shimmerLine(v, width, height);
-  return cssGradientBetween(begin, end, width, height, [withAlpha(surface, 0), withAlpha(surface, 0.5), withAlpha(surface, 0)]);
+  return cssGradientBetween(begin, end, width, height, [
+    withAlpha(surface, 0),
+    withAlpha(surface, 0.5),
+    withAlpha(surface, 0),
+  ]);
 }
 
 export interface KsSkeletonProps {
@@ -99,7 +109,9 @@ export function KsSkeleton({ height, width = null }: KsSkeletonProps) {
       className="ks-skeleton"
       baseStyle={{ width: width ?? '100%', height }}
       style={() => ({
-        backgroundImage: reducedMotion ? undefined : (shimmerBackground(controller.value, boxWidth, height, colors.surface) ?? undefined),
+        backgroundImage: reducedMotion
+          ? undefined
+          : (shimmerBackground(controller.value, boxWidth, height, colors.surface) ?? undefined),
       })}
     />
   );

@@ -167,7 +167,14 @@ export function KsSpendingChart(props: KsSpendingChartProps) {
   );
 
   return (
-    <div ref={outerRef} role="group" aria-label={summary} data-spending-chart="" className="ks-chart" style={scaleVariable(textScale)}>
+    <div
+      ref={outerRef}
+      role="group"
+      aria-label={summary}
+      data-spending-chart=""
+      className="ks-chart"
+      style={scaleVariable(textScale)}
+    >
       <KsCard padded>
         <div ref={body} className="ks-chart-body">
           <OverlayPortal controller={portal} overlayChild={overlay === null ? null : tooltip}>
@@ -192,7 +199,13 @@ export function KsSpendingChart(props: KsSpendingChartProps) {
                   texts={texts}
                 />
                 <div className="ks-chart-axis-gap" />
-                <AxisColumn data={props} derived={derived} hidden={hidden} textScale={textScale} duration={durations.switcher} />
+                <AxisColumn
+                  data={props}
+                  derived={derived}
+                  hidden={hidden}
+                  textScale={textScale}
+                  duration={durations.switcher}
+                />
               </div>
               <div className="ks-chart-gap-8" />
               <FadeSwitcher switchKey={`${props.period.kind}:${props.period.start}`} duration={durations.switcher}>
@@ -427,7 +440,14 @@ function AxisColumn({
               style={{ top: axisAmountTop(y, t), height: (t * 4) / 3 }}
             >
               <ScaleDown alignment="end" className="ks-chart-fill">
-                <KsAmountText amount={amount} currency={data.currency} variant="axis" kind="balance" wholeIfIntegral dense={dense} />
+                <KsAmountText
+                  amount={amount}
+                  currency={data.currency}
+                  variant="axis"
+                  kind="balance"
+                  wholeIfIntegral
+                  dense={dense}
+                />
               </ScaleDown>
             </div>
           ))}
@@ -462,7 +482,9 @@ function SlotLabels({
   useLayoutEffect(() => {
     const measure = () => {
       const widths = labelled.map((_, i) => spans.current[i]?.offsetWidth ?? 0);
-      setMeasured((old) => (old !== null && old.key === key && old.widths.every((w, i) => w === widths[i]) ? old : { key, widths }));
+      setMeasured((old) =>
+        old !== null && old.key === key && old.widths.every((w, i) => w === widths[i]) ? old : { key, widths },
+      );
     };
     measure();
     let live = true;
@@ -535,7 +557,12 @@ function FadeSwitcher({
   const list = items.current;
   let current = list.find((item) => item.key === switchKey && !item.leaving);
   if (current === undefined) {
-    current = { key: switchKey, node: children, animation: new AnimationController({ duration, value: list.length === 0 ? 1 : 0 }), leaving: false };
+    current = {
+      key: switchKey,
+      node: children,
+      animation: new AnimationController({ duration, value: list.length === 0 ? 1 : 0 }),
+      leaving: false,
+    };
     for (const item of list) item.leaving = true;
     list.push(current);
   } else {
@@ -658,7 +685,10 @@ function ChartTooltip(props: TooltipProps) {
         animations={[animation]}
         className="ks-chart-tooltip-motion"
         baseStyle={{ width: tw, pointerEvents: controller.selected === null ? 'none' : 'auto' }}
-        style={() => ({ opacity: animation.value, transform: `translateY(${tooltipOffset(animation.value, reducedMotion)}px)` })}
+        style={() => ({
+          opacity: animation.value,
+          transform: `translateY(${tooltipOffset(animation.value, reducedMotion)}px)`,
+        })}
       >
         <div
           ref={groupRef}
@@ -678,8 +708,16 @@ function ChartTooltip(props: TooltipProps) {
         >
           <TooltipBox {...props} slot={shown} width={tw} colors={colors} tappable={onSelect !== null} />
           <div className="ks-chart-tooltip-pointer" style={{ width: tw }}>
-            <svg aria-hidden="true" width={chartSizes.pointerWidth} height={chartSizes.pointerHeight} style={{ left: pointer }}>
-              <path d={`M0 0L${chartSizes.pointerWidth} 0L${chartSizes.pointerWidth / 2} ${chartSizes.pointerHeight}Z`} fill={colors.textPrimary} />
+            <svg
+              aria-hidden="true"
+              width={chartSizes.pointerWidth}
+              height={chartSizes.pointerHeight}
+              style={{ left: pointer }}
+            >
+              <path
+                d={`M0 0L${chartSizes.pointerWidth} 0L${chartSizes.pointerWidth / 2} ${chartSizes.pointerHeight}Z`}
+                fill={colors.textPrimary}
+              />
             </svg>
           </div>
         </div>

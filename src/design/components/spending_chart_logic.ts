@@ -290,7 +290,12 @@ export interface DrawBarsOptions {
 }
 
 /** The bars of one data set on a plot `width` × `height`. */
-export function drawBars(painter: ChartPainterFields, width: number, height: number, options: DrawBarsOptions): BarRect[] {
+export function drawBars(
+  painter: ChartPainterFields,
+  width: number,
+  height: number,
+  options: DrawBarsOptions,
+): BarRect[] {
   const { values, second, count, alpha, maximum, grow } = options;
   const bars: BarRect[] = [];
   if (values.length === 0) return bars;
@@ -306,7 +311,8 @@ export function drawBars(painter: ChartPainterFields, width: number, height: num
       let drawn = target;
       if (grow) {
         const fromList = j === 0 ? painter.fromValues : painter.fromIncome;
-        const old = i < fromList.length && i < painter.fromElapsed ? barHeight(fromList[i]!, painter.fromMaximum, height) : 0;
+        const old =
+          i < fromList.length && i < painter.fromElapsed ? barHeight(fromList[i]!, painter.fromMaximum, height) : 0;
         drawn = old + (target - old) * painter.progress;
       }
       if (drawn <= 0 || b <= 0) continue;
@@ -411,7 +417,13 @@ export function tooltipLeft(cardWidth: number, slots: number, shown: number, wid
 }
 
 /** The pointer's left edge inside the tooltip, so that its tip points at the slot's centre. */
-export function tooltipPointerLeft(cardWidth: number, slots: number, shown: number, left: number, width: number): number {
+export function tooltipPointerLeft(
+  cardWidth: number,
+  slots: number,
+  shown: number,
+  left: number,
+  width: number,
+): number {
   const p = plotWidth(cardWidth);
   return clamp((p * (shown + 0.5)) / slots - left - chartSizes.pointerWidth / 2, 0, width - chartSizes.pointerWidth);
 }
@@ -499,7 +511,12 @@ export interface ChartTextContext {
 const isChineseLocale = (locale: string) => /^zh(?:[-_]|$)/i.test(locale);
 
 /** The date text of a slot: a month's name in a year, else the short or the full date. */
-export function dateLabel(period: LedgerPeriod, date: number, locale: string, { full = false }: { full?: boolean } = {}): string {
+export function dateLabel(
+  period: LedgerPeriod,
+  date: number,
+  locale: string,
+  { full = false }: { full?: boolean } = {},
+): string {
   if (period.kind === 'year') return formatDay(date, 'MMMM', locale);
   return formatDay(date, full ? 'yMMMMEEEEd' : 'MMMEd', locale);
 }

@@ -63,11 +63,7 @@ export function KsStatRow({ stackWhenNarrow, stats }: KsStatRowProps) {
   const textScale = useTextScaleFactor();
   const stacked = width !== null && statRowStacks(stackWhenNarrow, width, stats.length, textScale);
   return (
-    <div
-      ref={box}
-      className="ks-stat-row"
-      data-stacked={stacked}
-    >
+    <div ref={box} className="ks-stat-row" data-stacked={stacked}>
       {stats.map((stat, i) => (
         <Fragment key={i}>
           {i > 0 && !stacked && <span aria-hidden="true" data-separator="" className="ks-stat-separator" />}
@@ -82,7 +78,11 @@ export function KsStatRow({ stackWhenNarrow, stats }: KsStatRowProps) {
 // Stepper row
 
 /** Whether the value may step down (above `min`) and up (below `max`). */
-export function stepperBounds(value: number, min: number, max: number): { readonly canDecrease: boolean; readonly canIncrease: boolean } {
+export function stepperBounds(
+  value: number,
+  min: number,
+  max: number,
+): { readonly canDecrease: boolean; readonly canIncrease: boolean } {
   return { canDecrease: value > min, canIncrease: value < max };
 }
 
@@ -107,7 +107,9 @@ export function KsStepperRow({ value, min, max, showLabel, unit, onChanged }: Ks
   const { canDecrease, canIncrease } = stepperBounds(value, min, max);
   return (
     <div className="ks-stepper-row" data-labelled={showLabel ? '' : undefined}>
-      {showLabel && <span className={`ks-stepper-label ${ksTypeClass('16/400')}`}>{pickText(l10n, 'Every', '每隔')}</span>}
+      {showLabel && (
+        <span className={`ks-stepper-label ${ksTypeClass('16/400')}`}>{pickText(l10n, 'Every', '每隔')}</span>
+      )}
       <KsCompactIconButton
         tooltip={pickText(l10n, 'Decrease interval', '缩短间隔')}
         icon={decreaseIcon}

@@ -78,11 +78,36 @@ export interface BannerLook {
 }
 
 const bannerLooks: Readonly<Record<KsBannerKind, BannerLook>> = Object.freeze({
-  ai: Object.freeze({ background: 'aiContainer', message: 'onAiContainer', icon: 'onAiContainer', glyph: iconGlyph(0xe6a2) }),
-  info: Object.freeze({ background: 'primaryContainer', message: 'onPrimaryContainer', icon: 'onPrimaryContainer', glyph: iconGlyph(0xe2ce) }),
-  warning: Object.freeze({ background: 'warningContainer', message: 'textPrimary', icon: 'warning', glyph: iconGlyph(0xe4e2) }),
-  danger: Object.freeze({ background: 'dangerContainer', message: 'textPrimary', icon: 'danger', glyph: iconGlyph(0xe4e2) }),
-  success: Object.freeze({ background: 'incomeContainer', message: 'textPrimary', icon: 'income', glyph: iconGlyph(0xe184) }),
+  ai: Object.freeze({
+    background: 'aiContainer',
+    message: 'onAiContainer',
+    icon: 'onAiContainer',
+    glyph: iconGlyph(0xe6a2),
+  }),
+  info: Object.freeze({
+    background: 'primaryContainer',
+    message: 'onPrimaryContainer',
+    icon: 'onPrimaryContainer',
+    glyph: iconGlyph(0xe2ce),
+  }),
+  warning: Object.freeze({
+    background: 'warningContainer',
+    message: 'textPrimary',
+    icon: 'warning',
+    glyph: iconGlyph(0xe4e2),
+  }),
+  danger: Object.freeze({
+    background: 'dangerContainer',
+    message: 'textPrimary',
+    icon: 'danger',
+    glyph: iconGlyph(0xe4e2),
+  }),
+  success: Object.freeze({
+    background: 'incomeContainer',
+    message: 'textPrimary',
+    icon: 'income',
+    glyph: iconGlyph(0xe184),
+  }),
 });
 
 /** The colours and the icon of a banner kind. */
@@ -106,7 +131,14 @@ const alignSelf: Readonly<Record<KsBannerActionAlignment, CSSProperties['alignSe
 };
 
 /** A coloured status banner; assistive technology announces it when it shows or changes. */
-export function KsBanner({ message, kind, actionLabel = null, onAction = null, actionVariant = 'text', actionAlignment = 'start' }: KsBannerProps) {
+export function KsBanner({
+  message,
+  kind,
+  actionLabel = null,
+  onAction = null,
+  actionVariant = 'text',
+  actionAlignment = 'start',
+}: KsBannerProps) {
   const colors = useKsColors();
   const look = bannerLook(kind);
   return (
@@ -176,7 +208,10 @@ export function KsProgress({ tone, label, value, fraction }: KsProgressProps) {
       {header && (
         <div aria-hidden="true" className="ks-progress-header">
           <span className={`ks-progress-label ${ksTypeClass('14/400')}`}>{label}</span>
-          <span className={`ks-progress-value ${ksTypeClass('14/400')}`} style={{ color: colors[progressValueRole(tone, fraction)] }}>
+          <span
+            className={`ks-progress-value ${ksTypeClass('14/400')}`}
+            style={{ color: colors[progressValueRole(tone, fraction)] }}
+          >
             {value}
           </span>
         </div>

@@ -116,7 +116,10 @@ export function segmentedThumbShadow(colors: KsColors): string | undefined {
 }
 
 /** How the thumb moves: a 200 ms linear slide, or under reduced motion a 150 ms cross-fade. */
-export function segmentedThumbMotion(reducedMotion: boolean): { readonly kind: 'slide' | 'fade'; readonly duration: number } {
+export function segmentedThumbMotion(reducedMotion: boolean): {
+  readonly kind: 'slide' | 'fade';
+  readonly duration: number;
+} {
   return reducedMotion ? { kind: 'fade', duration: reducedMotionDuration } : { kind: 'slide', duration: 200 };
 }
 
@@ -154,7 +157,9 @@ export function KsSegmented<T>({ selected, segments, onChanged }: KsSegmentedPro
       boxShadow: segmentedThumbShadow(colors),
       opacity: visible ? 1 : 0,
       transition:
-        motion.kind === 'slide' ? `left ${motion.duration}ms ${ksCurves.linear}` : `opacity ${motion.duration}ms ${ksCurves.linear}`,
+        motion.kind === 'slide'
+          ? `left ${motion.duration}ms ${ksCurves.linear}`
+          : `opacity ${motion.duration}ms ${ksCurves.linear}`,
     };
   };
 
@@ -171,7 +176,14 @@ export function KsSegmented<T>({ selected, segments, onChanged }: KsSegmentedPro
           <div data-thumb="" className="ks-segmented-thumb" style={thumb(index, true)} />
         ) : (
           // One thumb per segment, keyed by its value's place: the old one fades out as the new fades in.
-          entries.map((_, i) => <div key={i} data-thumb={i === index ? '' : undefined} className="ks-segmented-thumb" style={thumb(i, i === index)} />)
+          entries.map((_, i) => (
+            <div
+              key={i}
+              data-thumb={i === index ? '' : undefined}
+              className="ks-segmented-thumb"
+              style={thumb(i, i === index)}
+            />
+          ))
         )}
       </div>
       <div role="tablist" className="ks-segmented-tabs">

@@ -161,9 +161,17 @@ export interface KsTransactionRowProps {
   readonly onApprove?: () => void;
 }
 
-
 export function KsTransactionRow(props: KsTransactionRowProps) {
-  const { selecting = false, selected = false, divider = false, onTap, onLongPress, onDelete, onApprove, background } = props;
+  const {
+    selecting = false,
+    selected = false,
+    divider = false,
+    onTap,
+    onLongPress,
+    onDelete,
+    onApprove,
+    background,
+  } = props;
   const colors = useKsColors();
   const l10n = useL10n();
   const reducedMotion = useReducedMotion();
@@ -412,7 +420,11 @@ function RowContent({
       {s > 0 && (
         <div className="ks-row-mark" data-selected={selected ? 'true' : 'false'} style={{ width: mark.width }}>
           <div className="ks-row-mark-slide" style={{ opacity: mark.opacity }}>
-            <span aria-hidden="true" className="ks-row-check" data-ring={selected ? undefined : selectionRingRole(subtleRing)}>
+            <span
+              aria-hidden="true"
+              className="ks-row-check"
+              data-ring={selected ? undefined : selectionRingRole(subtleRing)}
+            >
               {selected && <KsIcon icon={KsIcons.check} size={selectionCheckSize} />}
             </span>
           </div>
@@ -424,11 +436,15 @@ function RowContent({
           <span className="ks-row-title-box">
             <KsSearchHighlight text={title} query={query} className={`ks-row-title ${ksTypeClass('16/600')}`} />
           </span>
-          {needsReview && <span className={`ks-review-chip ${ksTypeClass('11/600')}`}>{chinese ? '待确认' : 'Review'}</span>}
+          {needsReview && (
+            <span className={`ks-review-chip ${ksTypeClass('11/600')}`}>{chinese ? '待确认' : 'Review'}</span>
+          )}
         </div>
         <div className="ks-row-line">
           <span className="ks-row-subtitle-box">
-            {subtitleContent ?? <KsSearchHighlight text={subtitle} query={query} className={`ks-row-muted ${ksTypeClass('14/400')}`} />}
+            {subtitleContent ?? (
+              <KsSearchHighlight text={subtitle} query={query} className={`ks-row-muted ${ksTypeClass('14/400')}`} />
+            )}
           </span>
           {repeating && (
             <>
@@ -455,7 +471,9 @@ function RowContent({
             <KsAmountText amount={convertedAmount} currency={ledgerCurrency} kind="balance" variant="axis" />
           </ScaleDown>
         ) : (
-          showCaption && <span className={`ks-row-caption ks-ellipsis ks-row-muted ${ksTypeClass('12/500')}`}>{caption}</span>
+          showCaption && (
+            <span className={`ks-row-caption ks-ellipsis ks-row-muted ${ksTypeClass('12/500')}`}>{caption}</span>
+          )
         )}
       </div>
       {chevron && <KsIcon icon={KsIcons.caretRight} size={chevronSize} className="ks-row-chevron ks-row-muted" />}

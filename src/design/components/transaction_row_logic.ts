@@ -149,8 +149,20 @@ export interface RowActionLook {
 
 export const rowActionLooks: Readonly<Record<RowAction, RowActionLook>> = Object.freeze({
   delete: Object.freeze({ english: 'Delete', chinese: '删除', icon: 0xe4a6, panel: 'danger', content: 'onDanger' }),
-  approve: Object.freeze({ english: 'Approve', chinese: '确认', icon: 0xe182, panel: 'incomeContainer', content: 'income' }),
-  duplicate: Object.freeze({ english: 'Duplicate', chinese: '复制一笔', icon: 0xe1ca, panel: 'primaryContainer', content: 'onPrimaryContainer' }),
+  approve: Object.freeze({
+    english: 'Approve',
+    chinese: '确认',
+    icon: 0xe182,
+    panel: 'incomeContainer',
+    content: 'income',
+  }),
+  duplicate: Object.freeze({
+    english: 'Duplicate',
+    chinese: '复制一笔',
+    icon: 0xe1ca,
+    panel: 'primaryContainer',
+    content: 'onPrimaryContainer',
+  }),
 });
 
 /** The action button's measures: icon, gap and label. */
@@ -159,8 +171,7 @@ export const actionIconGap = 4;
 
 /** What a release does: run the revealed action, or settle to a resting offset. */
 export type SwipeRelease =
-  | { readonly type: 'action'; readonly isDelete: boolean }
-  | { readonly type: 'settle'; readonly target: number };
+  { readonly type: 'action'; readonly isDelete: boolean } | { readonly type: 'settle'; readonly target: number };
 
 /**
  * The release of a drag at `offset` on a row `width` wide: half the width or more runs the action

@@ -4,7 +4,11 @@ import type { RouteNavigator } from '../../toolkit/route';
 import { findTabNavigationScope } from './tab_navigation';
 
 export class KsPageRoute<T = unknown> extends MaterialPageRoute<T> {
-  constructor({ builder, settings, fullscreenDialog = false }: Pick<MaterialPageRouteOptions, 'builder' | 'settings' | 'fullscreenDialog'>) {
+  constructor({
+    builder,
+    settings,
+    fullscreenDialog = false,
+  }: Pick<MaterialPageRouteOptions, 'builder' | 'settings' | 'fullscreenDialog'>) {
     super({ builder, settings, fullscreenDialog });
   }
 

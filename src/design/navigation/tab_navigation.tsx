@@ -128,7 +128,15 @@ export function findTabNavigationScope(ancestors: AncestorChain | null): TabNavi
  * `selecting` changed it registers, and a hidden tab that is still selecting is told to cancel.
  * When it goes away it reports that it no longer selects.
  */
-export function TabSelection({ selecting, onCancel, children }: { selecting: boolean; onCancel: () => void; children?: ReactNode }) {
+export function TabSelection({
+  selecting,
+  onCancel,
+  children,
+}: {
+  selecting: boolean;
+  onCancel: () => void;
+  children?: ReactNode;
+}) {
   const scope = useMaybeTabNavigationScope();
   const [state] = useState(() => new TabSelectionState());
   state.selecting = selecting;

@@ -25,7 +25,11 @@ export function deletionLocked(busy: boolean, deletionPending: boolean): boolean
 export function deletionFailureText(l10n: AppLocalizations, error: unknown): string {
   return isOfflineFailure(error)
     ? pickText(l10n, 'You’re offline. Connect to delete your account.', '当前离线，请连接网络后删除账号。')
-    : pickText(l10n, 'Could not delete your account. Check your connection and try again.', '无法删除账号。请检查网络连接后重试。');
+    : pickText(
+        l10n,
+        'Could not delete your account. Check your connection and try again.',
+        '无法删除账号。请检查网络连接后重试。',
+      );
 }
 
 /** The message after the deletion. */

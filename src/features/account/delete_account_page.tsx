@@ -86,11 +86,19 @@ export function DeleteAccountPage({ session }: DeleteAccountPageProps) {
           <span className="kestro-delete-circle" style={{ background: ksColorVar('dangerContainer') }}>
             <KsIcon icon={icons.account} size={28} color={ksColorVar('danger')} />
           </span>
-          <h2 className={`kestro-delete-title ${ksTypeClass('22/600')}`}>{t('Delete your Kestro account?', '删除你的 Kestro 账号？')}</h2>
+          <h2 className={`kestro-delete-title ${ksTypeClass('22/600')}`}>
+            {t('Delete your Kestro account?', '删除你的 Kestro 账号？')}
+          </h2>
           <ul className="kestro-delete-points">
-            <Point icon={icons.synced} text={t('Your synced data is deleted from our servers right away.', '云端同步数据会立即删除。')} />
+            <Point
+              icon={icons.synced}
+              text={t('Your synced data is deleted from our servers right away.', '云端同步数据会立即删除。')}
+            />
             <Point icon={icons.bot} text={t('Telegram is disconnected.', 'Telegram 连接也会断开。')} />
-            <Point icon={icons.device} text={t('Entries on this device stay unless you choose below.', '除非勾选下方选项，本机账目会保留。')} />
+            <Point
+              icon={icons.device}
+              text={t('Entries on this device stay unless you choose below.', '除非勾选下方选项，本机账目会保留。')}
+            />
           </ul>
           <KsListGroup>
             {KsListRow.toggle(

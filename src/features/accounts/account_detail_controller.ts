@@ -30,7 +30,9 @@ export function accountEntries(entries: readonly Entry[], accountId: string): En
   return entries
     .filter((e) => e.accountId === accountId || e.toAccountId === accountId)
     .map((entry) => ({ entry, day: dayNumber(entry) }))
-    .sort((a, b) => b.day - a.day || b.entry.occurredAt - a.entry.occurredAt || b.entry.occurredAtUs - a.entry.occurredAtUs)
+    .sort(
+      (a, b) => b.day - a.day || b.entry.occurredAt - a.entry.occurredAt || b.entry.occurredAtUs - a.entry.occurredAtUs,
+    )
     .map((x) => x.entry);
 }
 
@@ -42,7 +44,10 @@ export function movement(entry: Entry, accountId: string): number {
 }
 
 /** The whole months shown: the distinct months of the (sorted) entries, newest first, cut after `shown`. */
-export function monthPage(entries: readonly Entry[], shown: number): { readonly monthCount: number; readonly entries: readonly Entry[] } {
+export function monthPage(
+  entries: readonly Entry[],
+  shown: number,
+): { readonly monthCount: number; readonly entries: readonly Entry[] } {
   const months: number[] = [];
   for (const e of entries) {
     const m = monthNumber(e);
@@ -114,7 +119,10 @@ export class AccountDetailController extends EntrySelection {
 
   /** The selection's net movement, transfers left out. */
   get selectedNet(): number {
-    return this.selectedEntries.reduce((sum, e) => (e.type === 'transfer' ? sum : sum + movement(e, this.accountId)), 0);
+    return this.selectedEntries.reduce(
+      (sum, e) => (e.type === 'transfer' ? sum : sum + movement(e, this.accountId)),
+      0,
+    );
   }
 }
 

@@ -30,7 +30,14 @@ import { LedgerEntryList } from '../ledger_entry_list';
 import { showEntryEditor } from '../entry_editor/entry_editor';
 import { SelectionBulkBar } from '../bulk/bulk_bar';
 import { accountGlyphs } from './account_icons';
-import { AccountDetailController, type AccountEntryActions, adjustedBalance, adjustInitial, movement, transferFrom } from './account_detail_controller';
+import {
+  AccountDetailController,
+  type AccountEntryActions,
+  adjustedBalance,
+  adjustInitial,
+  movement,
+  transferFrom,
+} from './account_detail_controller';
 import { editLedgerAccount } from './entity_editors';
 import './accounts.css';
 
@@ -48,7 +55,13 @@ function nextFrame(run: () => void): () => void {
   return () => cancelAnimationFrame(id);
 }
 
-export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, now = deviceNow }: AccountDetailPageProps) {
+export function AccountDetailPage({
+  ledger,
+  accountId,
+  onEntry,
+  actions = null,
+  now = deviceNow,
+}: AccountDetailPageProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();
@@ -99,18 +112,29 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
   const transfer = () => void showEntryEditor(context, ledger, { entry: transferFrom(account, ledger.tz, now()) });
   const adjust = async () => {
     const owed = account.data.type === 'credit_card' || account.data.type === 'loan';
-    const value = await ksAmountInput(context, currency, adjustInitial(account, balance), pickText(l10n, 'Adjust balance', '调整余额'), {
-      allowZero: true,
-      // An owed account in credit shows a negative amount owed.
-      allowNegative: true,
-      label: owed ? pickText(l10n, 'Amount owed', '欠款金额') : pickText(l10n, 'Amount', '金额'),
-      note: pickText(l10n, "This changes the starting balance. It won't affect your spending.", '这会更改初始余额，不会影响支出统计。'),
-    });
+    const value = await ksAmountInput(
+      context,
+      currency,
+      adjustInitial(account, balance),
+      pickText(l10n, 'Adjust balance', '调整余额'),
+      {
+        allowZero: true,
+        // An owed account in credit shows a negative amount owed.
+        allowNegative: true,
+        label: owed ? pickText(l10n, 'Amount owed', '欠款金额') : pickText(l10n, 'Amount', '金额'),
+        note: pickText(
+          l10n,
+          "This changes the starting balance. It won't affect your spending.",
+          '这会更改初始余额，不会影响支出统计。',
+        ),
+      },
+    );
     if (value === null || !context.mounted) return;
     try {
       await adjustAccountBalance(ledger, account.id, adjustedBalance(account, value));
     } catch (e) {
-      if (context.mounted) ksMessage(context, e instanceof FormatException ? e.message : 'Something went wrong. Try again.');
+      if (context.mounted)
+        ksMessage(context, e instanceof FormatException ? e.message : 'Something went wrong. Try again.');
     }
   };
   const startSelection = (entry: Entry) => {
@@ -149,7 +173,11 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
       ledger={ledger}
       entry={entry}
       currency={currency}
-      amount={entry.type === 'transfer' && entry.toAccountId === account.id ? (entry.toAmountMinor ?? entry.amountMinor) : null}
+      amount={
+        entry.type === 'transfer' && entry.toAccountId === account.id
+          ? (entry.toAmountMinor ?? entry.amountMinor)
+          : null
+      }
       selecting={selecting}
       selected={controller.picked.has(entry.id)}
       divider={divider}
@@ -165,9 +193,26 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
   );
 
   const appBar = selecting ? (
-    <KsSelectionBar count={controller.picked.size} net={controller.selectedNet} currency={currency} onCancel={() => controller.cancelSelection()} allSelected={false} />
+    <KsSelectionBar
+      count={controller.picked.size}
+      net={controller.selectedNet}
+      currency={currency}
+      onCancel={() => controller.cancelSelection()}
+      allSelected={false}
+    />
   ) : (
-    <KsAppBar title={title} actions={[<KsButton key="edit" label={pickText(l10n, 'Edit', '编辑')} variant="text" size="medium" onPressed={() => void editLedgerAccount(context, ledger, account)} />]} />
+    <KsAppBar
+      title={title}
+      actions={[
+        <KsButton
+          key="edit"
+          label={pickText(l10n, 'Edit', '编辑')}
+          variant="text"
+          size="medium"
+          onPressed={() => void editLedgerAccount(context, ledger, account)}
+        />,
+      ]}
+    />
   );
   return (
     <TabSelection selecting={selecting} onCancel={() => controller.cancelSelection()}>
@@ -176,15 +221,45 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
           <KsSelectionAppBar active={selecting} appBar={appBar} />
           <div ref={scroller} className="ks-entity-page-scroll" onScroll={pageStep}>
             <div className="ks-entity-page-body">
-              <div data-account-header="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '8px 0 16px', pointerEvents: selecting ? 'none' : undefined }}>
-                <KsCategoryTile tint={typeof account.data.tint === 'number' ? account.data.tint : 11} iconName={typeof account.data.icon === 'string' ? account.data.icon : 'wallet'} size={56} />
+              <div
+                data-account-header=""
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: 8,
+                  padding: '8px 0 16px',
+                  pointerEvents: selecting ? 'none' : undefined,
+                }}
+              >
+                <KsCategoryTile
+                  tint={typeof account.data.tint === 'number' ? account.data.tint : 11}
+                  iconName={typeof account.data.icon === 'string' ? account.data.icon : 'wallet'}
+                  size={56}
+                />
                 <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
                   <KsAmountText amount={balance} currency={currency} kind="balance" variant="XL" />
                 </div>
-                <span style={textStyle(ksType['14/400'], colors.textMuted)}>{`${accountTypeLabel(l10n, typeof account.data.type === 'string' ? account.data.type : null)} · ${currency}`}</span>
+                <span
+                  style={textStyle(ksType['14/400'], colors.textMuted)}
+                >{`${accountTypeLabel(l10n, typeof account.data.type === 'string' ? account.data.type : null)} · ${currency}`}</span>
                 <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, width: '100%', marginTop: 8 }}>
-                  <KsButton label={pickText(l10n, 'Transfer', '转账')} variant="tonal" size="medium" expand leadingIcon={accountGlyphs.transfer} onPressed={transfer} />
-                  <KsButton label={pickText(l10n, 'Adjust balance', '调整余额')} variant="tonal" size="medium" expand leadingIcon={accountGlyphs.adjust} onPressed={() => void adjust()} />
+                  <KsButton
+                    label={pickText(l10n, 'Transfer', '转账')}
+                    variant="tonal"
+                    size="medium"
+                    expand
+                    leadingIcon={accountGlyphs.transfer}
+                    onPressed={transfer}
+                  />
+                  <KsButton
+                    label={pickText(l10n, 'Adjust balance', '调整余额')}
+                    variant="tonal"
+                    size="medium"
+                    expand
+                    leadingIcon={accountGlyphs.adjust}
+                    onPressed={() => void adjust()}
+                  />
                 </div>
               </div>
               <LedgerEntryList
@@ -193,11 +268,18 @@ export function AccountDetailPage({ ledger, accountId, onEntry, actions = null, 
                 scope={[account.id, controller.monthsShown]}
                 dayHeader={dayHeader}
                 row={row}
-                empty={<KsEmptyState title={pickText(l10n, 'No entries in this account yet', '此账户暂无账目')} body="" />}
+                empty={
+                  <KsEmptyState title={pickText(l10n, 'No entries in this account yet', '此账户暂无账目')} body="" />
+                }
               />
             </div>
           </div>
-          <SelectionBulkBar selecting={selecting} picked={controller.selectedEntries} available={actions !== null} onAction={(key) => void bulk(key)} />
+          <SelectionBulkBar
+            selecting={selecting}
+            picked={controller.selectedEntries}
+            available={actions !== null}
+            onAction={(key) => void bulk(key)}
+          />
         </div>
       </PopScope>
     </TabSelection>

@@ -27,7 +27,9 @@ export interface AccountSection {
 }
 
 /** The ledger a figure reads. */
-export type FiguresLedger = Pick<Ledger, 'currency' | 'balance'> & { readonly index: { readonly accounts: readonly Record[] } };
+export type FiguresLedger = Pick<Ledger, 'currency' | 'balance'> & {
+  readonly index: { readonly accounts: readonly Record[] };
+};
 
 export class AccountsFigures {
   readonly active: readonly Record[];
@@ -67,7 +69,9 @@ export class AccountsFigures {
     this.netWorth = assets - liabilities;
     this.otherCurrencies = others;
     this.sections = accountSections.flatMap((definition) => {
-      const accounts = this.active.filter((a) => typeof a.data.type === 'string' && definition.types.includes(a.data.type));
+      const accounts = this.active.filter(
+        (a) => typeof a.data.type === 'string' && definition.types.includes(a.data.type),
+      );
       if (accounts.length === 0) return [];
       const subtotal = accounts.reduce((sum, a) => (a.data.currency === main ? sum + ledger.balance(a) : sum), 0);
       return [{ definition, accounts, subtotal }];
@@ -78,15 +82,22 @@ export class AccountsFigures {
   currencyNote(chinese: boolean): string | null {
     const others = this.otherCurrencies;
     if (others.length === 0) return null;
-    if (others.length === 1) return chinese ? `${others[0]} 账户未计入净资产。` : `Accounts in ${others[0]} aren’t included in net worth.`;
+    if (others.length === 1)
+      return chinese ? `${others[0]} 账户未计入净资产。` : `Accounts in ${others[0]} aren’t included in net worth.`;
     return chinese ? '其他币种的账户尚未计入净资产。' : "Accounts in other currencies aren't included in net worth.";
   }
 }
 
 /** The row subtitle's parts, to be joined by " · ": the type label, a foreign currency, the net-worth exclusion. */
-export function accountSubtitleParts(account: Record, ledgerCurrency: string, typeLabel: string, notInNetWorth: string): string[] {
+export function accountSubtitleParts(
+  account: Record,
+  ledgerCurrency: string,
+  typeLabel: string,
+  notInNetWorth: string,
+): string[] {
   const parts = [typeLabel];
-  if (account.data.currency !== ledgerCurrency && typeof account.data.currency === 'string') parts.push(account.data.currency);
+  if (account.data.currency !== ledgerCurrency && typeof account.data.currency === 'string')
+    parts.push(account.data.currency);
   if (account.data.include_in_net_worth !== true) parts.push(notInNetWorth);
   return parts;
 }

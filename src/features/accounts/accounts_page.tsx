@@ -46,9 +46,24 @@ export function itemsInUse(ledger: Ledger): number {
   return items(ledger).filter((item) => !item.retired).length;
 }
 
-function AccountRow({ ledger, account, divider, open }: { ledger: Ledger; account: Record; divider: boolean; open: (account: Record) => void }) {
+function AccountRow({
+  ledger,
+  account,
+  divider,
+  open,
+}: {
+  ledger: Ledger;
+  account: Record;
+  divider: boolean;
+  open: (account: Record) => void;
+}) {
   const l10n = useL10n();
-  const subtitle = accountSubtitleParts(account, ledger.currency, accountTypeLabel(l10n, typeof account.data.type === 'string' ? account.data.type : null), localizeOption(l10n, 'Not in net worth')).join(' · ');
+  const subtitle = accountSubtitleParts(
+    account,
+    ledger.currency,
+    accountTypeLabel(l10n, typeof account.data.type === 'string' ? account.data.type : null),
+    localizeOption(l10n, 'Not in net worth'),
+  ).join(' · ');
   return (
     <div data-account-row={localizedName(ledger, l10n, account.id)}>
       <KsTransactionRow
@@ -77,9 +92,16 @@ export function AccountsPage({ ledger, onEntry, root, onItems = null, entryActio
   const zh = isChinese(l10n);
   const note = figures.currencyNote(zh);
   const inUse = itemsInUse(ledger);
-  const openItems = onItems ?? (() => void context.navigator?.push(new KsPageRoute({ builder: () => <ItemsPage ledger={ledger} /> })));
+  const openItems =
+    onItems ?? (() => void context.navigator?.push(new KsPageRoute({ builder: () => <ItemsPage ledger={ledger} /> })));
   const open = (account: Record) => {
-    void context.navigator?.push(new KsPageRoute({ builder: () => <AccountDetailPage ledger={ledger} accountId={account.id} onEntry={onEntry} actions={entryActions} /> }));
+    void context.navigator?.push(
+      new KsPageRoute({
+        builder: () => (
+          <AccountDetailPage ledger={ledger} accountId={account.id} onEntry={onEntry} actions={entryActions} />
+        ),
+      }),
+    );
   };
   return (
     // The home screen's tab scrolls the page, so it has no scroll view of its own.
@@ -94,30 +116,69 @@ export function AccountsPage({ ledger, onEntry, root, onItems = null, entryActio
             <KsStatRow
               stackWhenNarrow={false}
               stats={[
-                <KsStat key="assets" label={localizeOption(l10n, 'Assets')} currency={main} kind="balance" amount={figures.assets} />,
-                <KsStat key="liabilities" label={localizeOption(l10n, 'Liabilities')} currency={main} kind="balance" amount={figures.liabilities} />,
+                <KsStat
+                  key="assets"
+                  label={localizeOption(l10n, 'Assets')}
+                  currency={main}
+                  kind="balance"
+                  amount={figures.assets}
+                />,
+                <KsStat
+                  key="liabilities"
+                  label={localizeOption(l10n, 'Liabilities')}
+                  currency={main}
+                  kind="balance"
+                  amount={figures.liabilities}
+                />,
               ]}
             />
           </div>
         </KsCard>
-        {note !== null && <div data-currency-note="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>{note}</div>}
+        {note !== null && (
+          <div data-currency-note="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>
+            {note}
+          </div>
+        )}
         {figures.sections.map((section) => (
           <section key={section.definition.label[0]} data-account-section={section.definition.label[0]}>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 32, marginTop: 16 }}>
-              <span style={textStyle(ksType['13/600'], colors.textSecondary)}>{zh ? section.definition.label[1] : section.definition.label[0]}</span>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                minHeight: 32,
+                marginTop: 16,
+              }}
+            >
+              <span style={textStyle(ksType['13/600'], colors.textSecondary)}>
+                {zh ? section.definition.label[1] : section.definition.label[0]}
+              </span>
               <KsAmountText amount={section.subtotal} currency={main} kind="balance" variant="S" muted />
             </div>
             <EntityReorderGroup
               ledger={ledger}
               records={section.accounts}
-              row={(account, index) => <AccountRow ledger={ledger} account={account} divider={index < section.accounts.length - 1} open={open} />}
+              row={(account, index) => (
+                <AccountRow
+                  ledger={ledger}
+                  account={account}
+                  divider={index < section.accounts.length - 1}
+                  open={open}
+                />
+              )}
             />
           </section>
         ))}
         <ArchivedEntities count={figures.archived.length} open={archivedOpen} toggle={() => setArchivedOpen((o) => !o)}>
           <KsCard>
             {figures.archived.map((account, index) => (
-              <AccountRow key={account.id} ledger={ledger} account={account} divider={index < figures.archived.length - 1} open={open} />
+              <AccountRow
+                key={account.id}
+                ledger={ledger}
+                account={account}
+                divider={index < figures.archived.length - 1}
+                open={open}
+              />
             ))}
           </KsCard>
         </ArchivedEntities>
@@ -125,10 +186,19 @@ export function AccountsPage({ ledger, onEntry, root, onItems = null, entryActio
           <div style={{ marginTop: 16 }}>
             <KsCard padded selected>
               <div style={textStyle(ksType['14/400'], colors.onPrimaryContainer)}>
-                {pickText(l10n, 'Add your bank accounts and cards to see your whole picture.', '添加银行账户和卡片，了解完整财务情况。')}
+                {pickText(
+                  l10n,
+                  'Add your bank accounts and cards to see your whole picture.',
+                  '添加银行账户和卡片，了解完整财务情况。',
+                )}
               </div>
               <div style={{ marginTop: 8 }}>
-                <KsButton label={pickText(l10n, 'Add account', '添加账户')} variant="text" size="small" onPressed={() => void editLedgerAccount(context, ledger)} />
+                <KsButton
+                  label={pickText(l10n, 'Add account', '添加账户')}
+                  variant="text"
+                  size="small"
+                  onPressed={() => void editLedgerAccount(context, ledger)}
+                />
               </div>
             </KsCard>
           </div>

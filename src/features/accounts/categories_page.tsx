@@ -19,12 +19,28 @@ import { ArchivedEntities, EntityDragHandle, EntityReorderGroup } from './entity
 import './accounts.css';
 
 /** The categories of a kind in ledger order, split by whether they are archived. */
-export function categoriesOfKind(categories: readonly Record[], kind: CategoryKind): { readonly active: Record[]; readonly archived: Record[] } {
+export function categoriesOfKind(
+  categories: readonly Record[],
+  kind: CategoryKind,
+): { readonly active: Record[]; readonly archived: Record[] } {
   const ofKind = categories.filter((c) => c.data.kind === kind);
-  return { active: ofKind.filter((c) => c.data.archived !== true), archived: ofKind.filter((c) => c.data.archived === true) };
+  return {
+    active: ofKind.filter((c) => c.data.archived !== true),
+    archived: ofKind.filter((c) => c.data.archived === true),
+  };
 }
 
-function CategoryRow({ ledger, record, divider, reorder }: { ledger: Ledger; record: Record; divider: boolean; reorder: boolean }) {
+function CategoryRow({
+  ledger,
+  record,
+  divider,
+  reorder,
+}: {
+  ledger: Ledger;
+  record: Record;
+  divider: boolean;
+  reorder: boolean;
+}) {
   const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();
@@ -36,10 +52,33 @@ function CategoryRow({ ledger, record, divider, reorder }: { ledger: Ledger; rec
         tabIndex={0}
         className="ks-tap ks-ink"
         onClick={() => void editLedgerCategory(context, ledger, { category: record })}
-        style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: reorder ? '4px 0 4px 16px' : '4px 16px', boxSizing: 'border-box', cursor: 'pointer' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 56,
+          padding: reorder ? '4px 0 4px 16px' : '4px 16px',
+          boxSizing: 'border-box',
+          cursor: 'pointer',
+        }}
       >
-        <KsCategoryTile tint={typeof record.data.tint === 'number' ? record.data.tint : 11} iconName={typeof record.data.icon === 'string' ? record.data.icon : 'dotsThreeCircle'} size={36} />
-        <span style={{ ...textStyle(ksType['16/400'], colors.textPrimary), flex: 1, minWidth: 0, marginLeft: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+        <KsCategoryTile
+          tint={typeof record.data.tint === 'number' ? record.data.tint : 11}
+          iconName={typeof record.data.icon === 'string' ? record.data.icon : 'dotsThreeCircle'}
+          size={36}
+        />
+        <span
+          style={{
+            ...textStyle(ksType['16/400'], colors.textPrimary),
+            flex: 1,
+            minWidth: 0,
+            marginLeft: 12,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {label}
+        </span>
         {reorder && <EntityDragHandle />}
       </div>
       {divider && <div style={{ height: 1, marginLeft: 64, background: colors.divider }} />}
@@ -63,7 +102,14 @@ export function CategoriesPage({ ledger }: { readonly ledger: Ledger }) {
     <div data-page="categories" className="ks-entity-page" style={{ background: colors.bg }}>
       <KsAppBar
         title={pickText(l10n, 'Categories', '分类')}
-        actions={[<KsIconButton key="new" tooltip={pickText(l10n, 'New category', '新建分类')} icon={accountGlyphs.plus} onPressed={() => void editLedgerCategory(context, ledger, { initialKind: kind })} />]}
+        actions={[
+          <KsIconButton
+            key="new"
+            tooltip={pickText(l10n, 'New category', '新建分类')}
+            icon={accountGlyphs.plus}
+            onPressed={() => void editLedgerCategory(context, ledger, { initialKind: kind })}
+          />,
+        ]}
       />
       <div className="ks-entity-page-scroll">
         <div className="ks-entity-page-body">
@@ -80,16 +126,28 @@ export function CategoriesPage({ ledger }: { readonly ledger: Ledger }) {
             <EntityReorderGroup
               ledger={ledger}
               records={active}
-              row={(record, index) => <CategoryRow ledger={ledger} record={record} divider={index < active.length - 1} reorder />}
+              row={(record, index) => (
+                <CategoryRow ledger={ledger} record={record} divider={index < active.length - 1} reorder />
+              )}
             />
           )}
           <div style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>
-            {pickText(l10n, 'Drag to reorder. This order is used in the quick picker.', '拖动可调整顺序，快捷选择器会使用此顺序。')}
+            {pickText(
+              l10n,
+              'Drag to reorder. This order is used in the quick picker.',
+              '拖动可调整顺序，快捷选择器会使用此顺序。',
+            )}
           </div>
           <ArchivedEntities count={archived.length} open={archivedOpen} toggle={() => setArchivedOpen((o) => !o)}>
             <KsCard>
               {archived.map((record, index) => (
-                <CategoryRow key={record.id} ledger={ledger} record={record} divider={index < archived.length - 1} reorder={false} />
+                <CategoryRow
+                  key={record.id}
+                  ledger={ledger}
+                  record={record}
+                  divider={index < archived.length - 1}
+                  reorder={false}
+                />
               ))}
             </KsCard>
           </ArchivedEntities>

@@ -31,7 +31,10 @@ export interface CurrencyPickerBodyProps {
 }
 
 /** What the list shows for a search text: the matches, and the suggested rows above them. */
-export function currencyMatches(catalog: CurrencyCatalog, search: string): { readonly matches: readonly CurrencyLabel[]; readonly suggested: readonly CurrencyLabel[] } {
+export function currencyMatches(
+  catalog: CurrencyCatalog,
+  search: string,
+): { readonly matches: readonly CurrencyLabel[]; readonly suggested: readonly CurrencyLabel[] } {
   const matches = catalog.labels.filter((label) => label.matches(search));
   const suggested = search.trim() === '' ? matches.filter((label) => label.code === catalog.suggested) : [];
   return { matches, suggested };
@@ -39,7 +42,15 @@ export function currencyMatches(catalog: CurrencyCatalog, search: string): { rea
 
 const monospace = '"Roboto Mono", Menlo, monospace';
 
-function CurrencyRow({ label, selected, onSelect }: { label: CurrencyLabel; selected: boolean; onSelect: ((code: string) => void) | null }) {
+function CurrencyRow({
+  label,
+  selected,
+  onSelect,
+}: {
+  label: CurrencyLabel;
+  selected: boolean;
+  onSelect: ((code: string) => void) | null;
+}) {
   const colors = useKsColors();
   return (
     <div
@@ -52,17 +63,40 @@ function CurrencyRow({ label, selected, onSelect }: { label: CurrencyLabel; sele
       data-currency={label.code}
       onClick={onSelect === null ? undefined : () => onSelect(label.code)}
       onKeyDown={onSelect === null ? undefined : (e) => (e.key === 'Enter' || e.key === ' ') && onSelect(label.code)}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '8px 0', cursor: onSelect === null ? undefined : 'pointer', boxSizing: 'border-box' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        minHeight: 56,
+        padding: '8px 0',
+        cursor: onSelect === null ? undefined : 'pointer',
+        boxSizing: 'border-box',
+      }}
     >
-      <span aria-hidden style={{ ...textStyle(ksType['16/600'], colors.textPrimary), width: 48, flex: 'none', fontFamily: monospace }}>{label.code}</span>
-      <span aria-hidden style={{ ...textStyle(ksType['16/400'], colors.textPrimary), flex: 1, minWidth: 0 }}>{label.name}</span>
-      <span aria-hidden style={textStyle(ksType['14/400'], colors.textMuted)}>{label.symbol}</span>
+      <span
+        aria-hidden
+        style={{ ...textStyle(ksType['16/600'], colors.textPrimary), width: 48, flex: 'none', fontFamily: monospace }}
+      >
+        {label.code}
+      </span>
+      <span aria-hidden style={{ ...textStyle(ksType['16/400'], colors.textPrimary), flex: 1, minWidth: 0 }}>
+        {label.name}
+      </span>
+      <span aria-hidden style={textStyle(ksType['14/400'], colors.textMuted)}>
+        {label.symbol}
+      </span>
       <KsRadioMark selected={selected} />
     </div>
   );
 }
 
-export function CurrencyPickerBody({ currency, onSelect = null, onSuggested = null, header = [], catalogSource = (tag) => CurrencyCatalog.load(tag) }: CurrencyPickerBodyProps) {
+export function CurrencyPickerBody({
+  currency,
+  onSelect = null,
+  onSuggested = null,
+  header = [],
+  catalogSource = (tag) => CurrencyCatalog.load(tag),
+}: CurrencyPickerBodyProps) {
   const l10n = useL10n();
   const [search] = useState(() => new TextEditingController());
   const [text, setText] = useState('');
@@ -100,12 +134,16 @@ export function CurrencyPickerBody({ currency, onSelect = null, onSuggested = nu
   if (catalog === null) {
     list = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {Array.from({ length: 6 }, (_, i) => <KsSkeleton key={i} height={56} />)}
+        {Array.from({ length: 6 }, (_, i) => (
+          <KsSkeleton key={i} height={56} />
+        ))}
       </div>
     );
   } else {
     const { matches, suggested } = currencyMatches(catalog, text);
-    const row = (label: CurrencyLabel) => <CurrencyRow key={label.code} label={label} selected={label.code === currency} onSelect={onSelect} />;
+    const row = (label: CurrencyLabel) => (
+      <CurrencyRow key={label.code} label={label} selected={label.code === currency} onSelect={onSelect} />
+    );
     list =
       matches.length === 0 ? (
         <KsEmptyState title={pickText(l10n, `No results for “${text}”`, `未找到“${text}”的相关账目`)} body="" />
@@ -128,7 +166,18 @@ export function CurrencyPickerBody({ currency, onSelect = null, onSuggested = nu
     if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
   };
   return (
-    <div data-currency-picker="" onTouchMove={hideKeyboard} style={{ height: '100%', minHeight: 0, overflowY: 'auto', padding: '8px 20px 24px', boxSizing: 'border-box', background: colors.surface }}>
+    <div
+      data-currency-picker=""
+      onTouchMove={hideKeyboard}
+      style={{
+        height: '100%',
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '8px 20px 24px',
+        boxSizing: 'border-box',
+        background: colors.surface,
+      }}
+    >
       {header.length > 0 && (
         <>
           {header}
@@ -149,5 +198,8 @@ function CurrencySheetBody({ current }: { current: string }) {
 
 /** The currency sheet: answers the tapped code, or null when it is dismissed. */
 export function chooseCurrency(context: BuildContext, current: string): Promise<string | null> {
-  return ksSheet<string>(context, <CurrencySheetBody current={current} />, sheetText('Currency', '币种'), { size: 'large', scrollBody: false });
+  return ksSheet<string>(context, <CurrencySheetBody current={current} />, sheetText('Currency', '币种'), {
+    size: 'large',
+    scrollBody: false,
+  });
 }

@@ -20,7 +20,15 @@ function Grid({ children }: { children: ReactNode[] }) {
   const width = useElementWidth(box, 6 * gridCell);
   const { columns, gap } = appearanceGrid(width ?? 6 * gridCell);
   return (
-    <div ref={box} style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, ${gridCell}px)`, columnGap: gap, rowGap: gridRowGap }}>
+    <div
+      ref={box}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, ${gridCell}px)`,
+        columnGap: gap,
+        rowGap: gridRowGap,
+      }}
+    >
       {children}
     </div>
   );
@@ -30,7 +38,18 @@ export function EntityAppearance({ icon, tint, icons, onChanged }: EntityAppeara
   const colors = useKsColors();
   const l10n = useMaybeL10n() ?? englishL10n;
   const label: CSSProperties = { ...textStyle(ksType['13/600'], colors.textSecondary), margin: '24px 0 8px' };
-  const cell: CSSProperties = { width: gridCell, height: gridCell, borderRadius: 14, border: 'none', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', transition: 'background-color 200ms' };
+  const cell: CSSProperties = {
+    width: gridCell,
+    height: gridCell,
+    borderRadius: 14,
+    border: 'none',
+    padding: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    transition: 'background-color 200ms',
+  };
   return (
     <div data-entity-appearance="">
       <div style={label}>{pickText(l10n, 'ICON', '图标')}</div>
@@ -47,7 +66,11 @@ export function EntityAppearance({ icon, tint, icons, onChanged }: EntityAppeara
               onClick={() => onChanged(name, tint)}
               style={{ ...cell, background: selected ? `var(${ksTintProperty('bg', tint)})` : colors.surfaceMuted }}
             >
-              {selected ? <KsCategoryTile tint={tint} iconName={name} size={48} selected /> : <KsIcon icon={categoryIcon(name)} size={24} color={colors.textSecondary} />}
+              {selected ? (
+                <KsCategoryTile tint={tint} iconName={name} size={48} selected />
+              ) : (
+                <KsIcon icon={categoryIcon(name)} size={24} color={colors.textSecondary} />
+              )}
             </button>
           );
         })}
@@ -64,7 +87,17 @@ export function EntityAppearance({ icon, tint, icons, onChanged }: EntityAppeara
             onClick={() => onChanged(icon, index)}
             style={{ ...cell, background: 'transparent' }}
           >
-            <span style={{ width: 44, height: 44, borderRadius: 22, boxSizing: 'border-box', border: `2px solid ${index === tint ? colors.primary : colors.surface}`, padding: 2, display: 'flex' }}>
+            <span
+              style={{
+                width: 44,
+                height: 44,
+                borderRadius: 22,
+                boxSizing: 'border-box',
+                border: `2px solid ${index === tint ? colors.primary : colors.surface}`,
+                padding: 2,
+                display: 'flex',
+              }}
+            >
               <span style={{ flex: 1, borderRadius: '50%', background: `var(${ksTintProperty('fg', index)})` }} />
             </span>
           </button>

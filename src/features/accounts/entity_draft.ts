@@ -3,7 +3,16 @@
  * editor opened, the one road of its operations (`run`) and the discard guard. The sheets in
  * `entity_editors.tsx` only render a draft and wire its actions.
  */
-import { accountCurrencyLocked, accountEntryIds, archive, type Ledger, removeAccount, removeCategory, saveAccount, saveCategory } from '../../core/ledger';
+import {
+  accountCurrencyLocked,
+  accountEntryIds,
+  archive,
+  type Ledger,
+  removeAccount,
+  removeCategory,
+  saveAccount,
+  saveCategory,
+} from '../../core/ledger';
 import { convertMinor, FormatException, type JsonMap } from '../../core/base';
 import type { Record } from '../../core/store';
 import { Notifier } from '../../toolkit/listenable';
@@ -71,7 +80,8 @@ export abstract class EntityDraft extends Notifier {
   /** The name to store: the record's own name while the field still shows the name it opened with. */
   get storedName(): string {
     const text = this.name.text.trim();
-    if (this.record !== null && text === this.initialName && typeof this.record.data.name === 'string') return this.record.data.name;
+    if (this.record !== null && text === this.initialName && typeof this.record.data.name === 'string')
+      return this.record.data.name;
     return text;
   }
 
@@ -261,14 +271,22 @@ export class AccountDraft extends EntityDraft {
 
   /** The "Default account" switch; answers the message to show when the change is refused. */
   setDefault(on: boolean): string | null {
-    if (!on && this.record !== null && this.ledger.defaultAccount === this.record.id) return 'Choose another default account first.';
+    if (!on && this.record !== null && this.ledger.defaultAccount === this.record.id)
+      return 'Choose another default account first.';
     this.makeDefault = on;
     this.changed();
     return null;
   }
 
   save(): Promise<{ readonly value: string } | null> {
-    return this.run(() => saveAccount(this.ledger, this.changes(this.values()), this.record?.id ?? null, this.makeDefault && !this.wasDefault));
+    return this.run(() =>
+      saveAccount(
+        this.ledger,
+        this.changes(this.values()),
+        this.record?.id ?? null,
+        this.makeDefault && !this.wasDefault,
+      ),
+    );
   }
 
   toggleArchived(): Promise<{ readonly value: null } | null> {
@@ -281,7 +299,9 @@ export class AccountDraft extends EntityDraft {
 
   /** Why the account cannot be deleted now, or null. */
   get removalRefusal(): string | null {
-    return this.record !== null && this.ledger.defaultAccount === this.record.id ? 'Choose another default account first.' : null;
+    return this.record !== null && this.ledger.defaultAccount === this.record.id
+      ? 'Choose another default account first.'
+      : null;
   }
 
   removalPrompt(chinese: boolean): RemovalPrompt | null {
@@ -378,7 +398,11 @@ export class CategoryDraft extends EntityDraft {
     if (this.current === null) return null;
     const n = this.entryCount();
     if (chinese) return { title: `删除“${label}”？`, content: n > 0 ? `${n} 笔账目将移至未分类。` : null };
-    return { title: `Delete “${label}”?`, content: n === 0 ? null : n === 1 ? '1 entry will move to Uncategorized.' : `${n} entries will move to Uncategorized.` };
+    return {
+      title: `Delete “${label}”?`,
+      content:
+        n === 0 ? null : n === 1 ? '1 entry will move to Uncategorized.' : `${n} entries will move to Uncategorized.`,
+    };
   }
 
   remove(): Promise<{ readonly value: null } | null> {

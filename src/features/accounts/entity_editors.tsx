@@ -93,7 +93,11 @@ function ErrorLine({ text }: { text: string | null }) {
   const colors = useKsColors();
   const l10n = useL10n();
   if (text === null) return null;
-  return <div role="alert" style={{ ...textStyle(ksType['13/400'], colors.danger), marginTop: 8 }}>{localizeOption(l10n, text)}</div>;
+  return (
+    <div role="alert" style={{ ...textStyle(ksType['13/400'], colors.danger), marginTop: 8 }}>
+      {localizeOption(l10n, text)}
+    </div>
+  );
 }
 
 /** Closes the sheet with an operation's result, a frame after the form saw it is leaving. */
@@ -136,7 +140,15 @@ function DraftGuard({ draft, children }: { draft: EntityDraft; children: ReactNo
 function SaveButton({ draft, enabled, onSave }: { draft: EntityDraft; enabled: () => boolean; onSave: () => void }) {
   const l10n = useL10n();
   useListenable(draft);
-  return <KsButton label={pickText(l10n, 'Save', '保存')} variant="text" size="small" loading={draft.busy} onPressed={enabled() ? onSave : undefined} />;
+  return (
+    <KsButton
+      label={pickText(l10n, 'Save', '保存')}
+      variant="text"
+      size="small"
+      loading={draft.busy}
+      onPressed={enabled() ? onSave : undefined}
+    />
+  );
 }
 
 function dropFocus(): void {
@@ -168,13 +180,19 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
   useListenable(draft);
   const locked = draft.currencyLocked;
   const archived = draft.archived;
-  const balanceTitle = draft.owed ? pickText(l10n, 'Amount owed', '欠款金额') : pickText(l10n, 'Starting balance', '初始余额');
+  const balanceTitle = draft.owed
+    ? pickText(l10n, 'Amount owed', '欠款金额')
+    : pickText(l10n, 'Starting balance', '初始余额');
 
   const chooseType = async () => {
     dropFocus();
     const type = await ksActionMenu(
       context,
-      accountTypes.map((t) => ({ value: t, label: accountTypeLabel(l10n, t), icon: categoryIcon(accountTypeIcons[t]) })),
+      accountTypes.map((t) => ({
+        value: t,
+        label: accountTypeLabel(l10n, t),
+        icon: categoryIcon(accountTypeIcons[t]),
+      })),
     );
     if (type !== null && context.mounted) draft.chooseType(type);
   };
@@ -187,7 +205,10 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
   const enterBalance = async () => {
     dropFocus();
     // An owed account in credit shows a negative amount owed, so the sheet accepts negatives for every type.
-    const value = await ksAmountInput(context, draft.currency, draft.shownBalance, balanceTitle, { allowZero: true, allowNegative: true });
+    const value = await ksAmountInput(context, draft.currency, draft.shownBalance, balanceTitle, {
+      allowZero: true,
+      allowNegative: true,
+    });
     if (value !== null && context.mounted) draft.enterBalance(value);
   };
   const setDefault = (on: boolean) => {
@@ -199,7 +220,11 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
     if (refusal !== null) return ksMessage(context, refusal);
     const prompt = draft.removalPrompt(isChinese(l10n));
     if (prompt === null) return;
-    const yes = await confirmRemoval(context, prompt.title, prompt.content === null ? null : localizeOption(l10n, prompt.content));
+    const yes = await confirmRemoval(
+      context,
+      prompt.title,
+      prompt.content === null ? null : localizeOption(l10n, prompt.content),
+    );
     if (yes && context.mounted) await finish(await draft.remove());
   };
   const gap = (h: number) => <div style={{ height: h }} />;
@@ -210,16 +235,34 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
           <KsCategoryTile tint={draft.tint} iconName={draft.icon} size={56} />
         </div>
         {gap(24)}
-        <KsTextField label={pickText(l10n, 'Name', '名称')} controller={draft.name} maxLength={40} maxLines={1} capitalization="none" autofocus={draft.record === null} />
+        <KsTextField
+          label={pickText(l10n, 'Name', '名称')}
+          controller={draft.name}
+          maxLength={40}
+          maxLines={1}
+          capitalization="none"
+          autofocus={draft.record === null}
+        />
         {gap(24)}
         <EntityFieldGroup>
-          <KsListRow title={pickText(l10n, 'Type', '类型')} value={accountTypeLabel(l10n, draft.type)} onTap={() => void chooseType()} />
+          <KsListRow
+            title={pickText(l10n, 'Type', '类型')}
+            value={accountTypeLabel(l10n, draft.type)}
+            onTap={() => void chooseType()}
+          />
           <KsListRow
             title={pickText(l10n, 'Currency', '币种')}
             value={locked ? undefined : draft.currency}
             trailing={
               locked ? (
-                <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, ...textStyle(ksType['16/400'], colors.textMuted) }}>
+                <span
+                  style={{
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    gap: 4,
+                    ...textStyle(ksType['16/400'], colors.textMuted),
+                  }}
+                >
                   {draft.currency}
                   <KsIcon icon={accountGlyphs.lock} size={16} color={colors.textMuted} />
                 </span>
@@ -237,12 +280,28 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
             onTap={() => void enterBalance()}
           />
         </EntityFieldGroup>
-        <EntityAppearance icon={draft.icon} tint={draft.tint} icons={accountIcons} onChanged={(icon, tint) => draft.setAppearance(icon, tint)} />
+        <EntityAppearance
+          icon={draft.icon}
+          tint={draft.tint}
+          icons={accountIcons}
+          onChanged={(icon, tint) => draft.setAppearance(icon, tint)}
+        />
         {gap(24)}
         <EntityFieldGroup>
-          {KsListRow.toggle(<KsSwitch value={draft.includeInNetWorth} onChanged={(v) => draft.setIncludeInNetWorth(v)} label={pickText(l10n, 'Include in net worth', '计入净资产')} />, pickText(l10n, 'Include in net worth', '计入净资产'))}
           {KsListRow.toggle(
-            <KsSwitch value={draft.makeDefault} onChanged={archived ? undefined : setDefault} label={pickText(l10n, 'Default account', '默认账户')} />,
+            <KsSwitch
+              value={draft.includeInNetWorth}
+              onChanged={(v) => draft.setIncludeInNetWorth(v)}
+              label={pickText(l10n, 'Include in net worth', '计入净资产')}
+            />,
+            pickText(l10n, 'Include in net worth', '计入净资产'),
+          )}
+          {KsListRow.toggle(
+            <KsSwitch
+              value={draft.makeDefault}
+              onChanged={archived ? undefined : setDefault}
+              label={pickText(l10n, 'Default account', '默认账户')}
+            />,
             pickText(l10n, 'Default account', '默认账户'),
             { enabled: !archived },
           )}
@@ -253,7 +312,11 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
             {gap(24)}
             <EntityFieldGroup>
               <KsListRow
-                title={archived ? pickText(l10n, 'Unarchive account', '取消归档') : pickText(l10n, 'Archive account', '归档账户')}
+                title={
+                  archived
+                    ? pickText(l10n, 'Unarchive account', '取消归档')
+                    : pickText(l10n, 'Archive account', '归档账户')
+                }
                 trailing={<span />}
                 onTap={() => void draft.toggleArchived().then(finish)}
               />
@@ -272,16 +335,25 @@ function AccountSave({ draft }: { draft: AccountDraft }) {
 }
 
 /** Opens the account editor (a new account without a record); answers the saved id, or null. */
-export async function editLedgerAccount(context: BuildContext, ledger: Ledger, account: Record | null = null): Promise<string | null> {
+export async function editLedgerAccount(
+  context: BuildContext,
+  ledger: Ledger,
+  account: Record | null = null,
+): Promise<string | null> {
   const l10n = sheetL10n();
   const draft = new AccountDraft(ledger, account, account === null ? '' : localizedName(ledger, l10n, account.id));
   try {
-    return await ksSheet<string>(context, <AccountForm draft={draft} />, account === null ? pickText(l10n, 'New account', '新建账户') : pickText(l10n, 'Edit account', '编辑账户'), {
-      size: 'large',
-      editorHeader: true,
-      bodyPadding: bodyPadding(context.media.size.width),
-      headerAction: () => <AccountSave draft={draft} />,
-    });
+    return await ksSheet<string>(
+      context,
+      <AccountForm draft={draft} />,
+      account === null ? pickText(l10n, 'New account', '新建账户') : pickText(l10n, 'Edit account', '编辑账户'),
+      {
+        size: 'large',
+        editorHeader: true,
+        bodyPadding: bodyPadding(context.media.size.width),
+        headerAction: () => <AccountSave draft={draft} />,
+      },
+    );
   } finally {
     draft.release();
   }
@@ -315,27 +387,51 @@ function CategoryForm({ draft }: { draft: CategoryDraft }) {
           <KsCategoryTile tint={draft.tint} iconName={draft.icon} size={56} />
         </div>
         <div style={{ height: 8 }} />
-        <div style={{ ...textStyle(ksType['16/600'], colors.textPrimary), textAlign: 'center', minHeight: 24, overflowWrap: 'anywhere' }}>{draft.name.text}</div>
+        <div
+          style={{
+            ...textStyle(ksType['16/600'], colors.textPrimary),
+            textAlign: 'center',
+            minHeight: 24,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {draft.name.text}
+        </div>
         <div style={{ height: 24 }} />
         <KsTextField
           label={pickText(l10n, 'Name', '名称')}
           controller={draft.name}
           maxLength={30}
           maxLines={1}
-          errorText={duplicate === null ? null : pickText(l10n, `You already have “${duplicate}”.`, `已有“${duplicate}”分类。`)}
+          errorText={
+            duplicate === null ? null : pickText(l10n, `You already have “${duplicate}”.`, `已有“${duplicate}”分类。`)
+          }
         />
-        <EntityAppearance icon={draft.icon} tint={draft.tint} icons={categoryIcons} onChanged={(icon, tint) => draft.setAppearance(icon, tint)} />
+        <EntityAppearance
+          icon={draft.icon}
+          tint={draft.tint}
+          icons={categoryIcons}
+          onChanged={(icon, tint) => draft.setAppearance(icon, tint)}
+        />
         <ErrorLine text={draft.error} />
         {draft.record !== null && (
           <>
             <div style={{ height: 32 }} />
             <EntityFieldGroup>
               <KsListRow
-                title={archived ? pickText(l10n, 'Unarchive category', '取消归档') : pickText(l10n, 'Archive category', '归档分类')}
+                title={
+                  archived
+                    ? pickText(l10n, 'Unarchive category', '取消归档')
+                    : pickText(l10n, 'Archive category', '归档分类')
+                }
                 trailing={<span />}
                 onTap={() => void draft.toggleArchived().then(finish)}
               />
-              <KsListRow title={pickText(l10n, 'Delete category', '删除分类')} destructive onTap={() => void remove()} />
+              <KsListRow
+                title={pickText(l10n, 'Delete category', '删除分类')}
+                destructive
+                onTap={() => void remove()}
+              />
             </EntityFieldGroup>
           </>
         )}
@@ -347,7 +443,13 @@ function CategoryForm({ draft }: { draft: CategoryDraft }) {
 function CategorySave({ draft }: { draft: CategoryDraft }) {
   const l10n = useL10n();
   const finish = useFinish();
-  return <SaveButton draft={draft} enabled={() => draft.canSave((r) => recordLabel(l10n, r))} onSave={() => void draft.save().then(finish)} />;
+  return (
+    <SaveButton
+      draft={draft}
+      enabled={() => draft.canSave((r) => recordLabel(l10n, r))}
+      onSave={() => void draft.save().then(finish)}
+    />
+  );
 }
 
 export interface EditCategoryOptions {
@@ -363,14 +465,24 @@ export async function editLedgerCategory(
   { category = null, initialKind = 'expense', initialName = '' }: EditCategoryOptions = {},
 ): Promise<string | null> {
   const l10n = sheetL10n();
-  const draft = new CategoryDraft(ledger, category, category === null ? initialName : recordLabel(l10n, category), initialKind);
+  const draft = new CategoryDraft(
+    ledger,
+    category,
+    category === null ? initialName : recordLabel(l10n, category),
+    initialKind,
+  );
   try {
-    return await ksSheet<string>(context, <CategoryForm draft={draft} />, category === null ? pickText(l10n, 'New category', '新建分类') : pickText(l10n, 'Edit category', '编辑分类'), {
-      size: 'large',
-      editorHeader: true,
-      bodyPadding: bodyPadding(context.media.size.width),
-      headerAction: () => <CategorySave draft={draft} />,
-    });
+    return await ksSheet<string>(
+      context,
+      <CategoryForm draft={draft} />,
+      category === null ? pickText(l10n, 'New category', '新建分类') : pickText(l10n, 'Edit category', '编辑分类'),
+      {
+        size: 'large',
+        editorHeader: true,
+        bodyPadding: bodyPadding(context.media.size.width),
+        headerAction: () => <CategorySave draft={draft} />,
+      },
+    );
   } finally {
     draft.release();
   }

@@ -7,19 +7,64 @@ import { accountTypes, type AccountType } from '../../core/store';
 
 /** The account icons, two rows of six. */
 export const accountIcons: readonly string[] = Object.freeze([
-  'money', 'bank', 'piggyBank', 'creditCard', 'deviceMobile', 'trendUp',
-  'handCoins', 'wallet', 'vault', 'coins', 'currencyBtc', 'buildingOffice',
+  'money',
+  'bank',
+  'piggyBank',
+  'creditCard',
+  'deviceMobile',
+  'trendUp',
+  'handCoins',
+  'wallet',
+  'vault',
+  'coins',
+  'currencyBtc',
+  'buildingOffice',
 ]);
 
 /** The category icons, seven rows of six on a wide enough screen. */
 export const categoryIcons: readonly string[] = Object.freeze([
-  'forkKnife', 'coffee', 'hamburger', 'wine', 'basket', 'shoppingCart',
-  'bus', 'car', 'gasPump', 'train', 'airplaneTilt', 'taxi',
-  'shoppingBag', 'tShirt', 'house', 'lightning', 'drop', 'wifiHigh',
-  'deviceMobile', 'receipt', 'arrowsClockwise', 'heartbeat', 'pill', 'barbell',
-  'filmSlate', 'musicNotes', 'gameController', 'bookOpen', 'graduationCap', 'pawPrint',
-  'baby', 'gift', 'scissors', 'wrench', 'umbrella', 'briefcase',
-  'star', 'laptop', 'trendUp', 'arrowUUpLeft', 'plusCircle', 'dotsThreeCircle',
+  'forkKnife',
+  'coffee',
+  'hamburger',
+  'wine',
+  'basket',
+  'shoppingCart',
+  'bus',
+  'car',
+  'gasPump',
+  'train',
+  'airplaneTilt',
+  'taxi',
+  'shoppingBag',
+  'tShirt',
+  'house',
+  'lightning',
+  'drop',
+  'wifiHigh',
+  'deviceMobile',
+  'receipt',
+  'arrowsClockwise',
+  'heartbeat',
+  'pill',
+  'barbell',
+  'filmSlate',
+  'musicNotes',
+  'gameController',
+  'bookOpen',
+  'graduationCap',
+  'pawPrint',
+  'baby',
+  'gift',
+  'scissors',
+  'wrench',
+  'umbrella',
+  'briefcase',
+  'star',
+  'laptop',
+  'trendUp',
+  'arrowUUpLeft',
+  'plusCircle',
+  'dotsThreeCircle',
 ]);
 
 export const newCategoryIcon = 'dotsThreeCircle';
@@ -27,7 +72,9 @@ export const neutralTint = 11;
 
 /** The icon a type proposes; an unknown type proposes the cash icon. */
 export function defaultAccountIcon(type: string): string {
-  return (accountTypes as readonly string[]).includes(type) ? accountTypeIcons[type as AccountType] : accountTypeIcons.cash;
+  return (accountTypes as readonly string[]).includes(type)
+    ? accountTypeIcons[type as AccountType]
+    : accountTypeIcons.cash;
 }
 
 export const gridCell = 48;

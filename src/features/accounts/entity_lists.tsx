@@ -37,7 +37,10 @@ export function EntityReorderGroup({ ledger, records, row }: EntityReorderGroupP
   const onReorder = useCallback(
     async (_from: number, _to: number, order: readonly string[]) => {
       try {
-        await reorder(ledger, order.map((id) => byId.get(id)!));
+        await reorder(
+          ledger,
+          order.map((id) => byId.get(id)!),
+        );
         return true;
       } catch {
         if (context.mounted) ksMessage(context, 'Something went wrong. Try again.');
@@ -54,9 +57,7 @@ export function EntityReorderGroup({ ledger, records, row }: EntityReorderGroupP
         <KsReorderList
           keys={records.map((r) => r.id)}
           onReorder={onReorder}
-          row={(id, index) => (
-            <div data-entity-id={id}>{row(byId.get(id)!, index)}</div>
-          )}
+          row={(id, index) => <div data-entity-id={id}>{row(byId.get(id)!, index)}</div>}
         />
       </div>
     </KsCard>
@@ -84,7 +85,16 @@ export function ArchivedEntities({ count, open, toggle, children }: ArchivedEnti
         className="ks-tap"
         aria-expanded={open}
         onClick={toggle}
-        style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48, padding: '0 4px', border: 'none', background: 'transparent', cursor: 'pointer' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          minHeight: 48,
+          padding: '0 4px',
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
       >
         <span style={text}>{pickText(l10n, `Archived (${count})`, `已归档（${count}）`)}</span>
         <KsIcon icon={open ? accountGlyphs.caretUp : accountGlyphs.caretDown} size={16} color={colors.textSecondary} />

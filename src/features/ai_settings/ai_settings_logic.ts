@@ -46,7 +46,11 @@ const serviceLabel = (selection: VoiceSelection | null, zh: boolean): string =>
   selection?.service(zh) ?? (zh ? '手机自带的语音服务' : 'your phone’s speech service');
 
 /** The value of the "Voice language" row. */
-export function voiceLanguageValue(selection: VoiceSelection | null, localeName: string, l10n: AppLocalizations): string {
+export function voiceLanguageValue(
+  selection: VoiceSelection | null,
+  localeName: string,
+  l10n: AppLocalizations,
+): string {
   if (selection?.resolved === 'kestro') return isChinese(l10n) ? '自动识别' : 'Auto-detect';
   return localizeOption(l10n, localeName);
 }
@@ -120,6 +124,7 @@ export function chosenLanguageName(tag: string, choices: readonly VoiceLanguage[
 
 export const byokTexts = Object.freeze({
   connected: (provider: string, zh: boolean) => (zh ? `已连接 ${provider}` : `${provider} connected`),
-  replied: (seconds: string, zh: boolean) => (zh ? `连接成功，响应耗时 ${seconds} 秒。` : `Connected. Replied in ${seconds} s.`),
+  replied: (seconds: string, zh: boolean) =>
+    zh ? `连接成功，响应耗时 ${seconds} 秒。` : `Connected. Replied in ${seconds} s.`,
   removeTitle: (provider: string, zh: boolean) => (zh ? `移除 ${provider} 密钥？` : `Remove your ${provider} key?`),
 });

@@ -33,7 +33,15 @@ import { voiceEnvironment } from '../ai_sheets';
 import { showVoiceSource } from '../pages';
 import { openLegal } from '../preferences_page/open_legal';
 import { legalPageUrl } from '../sign_in/legal_site';
-import { matchDevice, privacyNoteText, providerInitials, providerName, voiceLanguageTappable, voiceLanguageValue, voiceRecognitionValue } from './ai_settings_logic';
+import {
+  matchDevice,
+  privacyNoteText,
+  providerInitials,
+  providerName,
+  voiceLanguageTappable,
+  voiceLanguageValue,
+  voiceRecognitionValue,
+} from './ai_settings_logic';
 import { AiUsageCard } from './ai_usage_card';
 import { ByokSettingsPage } from './byok_settings_page';
 import { chooseVoiceLanguage } from './voice_language';
@@ -50,11 +58,12 @@ const icons = Object.freeze({
   voice: iconGlyph(0xe326),
 });
 
-const modeCards: readonly { readonly key: AiModeOption; readonly title: string; readonly body: string }[] = Object.freeze([
-  { key: 'cloud', title: 'Kestro AI', body: 'Works instantly. No setup.' },
-  { key: 'byok', title: 'Your own API key', body: 'Free. Use OpenAI, Gemini, Claude…' },
-  { key: 'off', title: 'Off', body: 'Log entries with the keypad only.' },
-]);
+const modeCards: readonly { readonly key: AiModeOption; readonly title: string; readonly body: string }[] =
+  Object.freeze([
+    { key: 'cloud', title: 'Kestro AI', body: 'Works instantly. No setup.' },
+    { key: 'byok', title: 'Your own API key', body: 'Free. Use OpenAI, Gemini, Claude…' },
+    { key: 'off', title: 'Off', body: 'Log entries with the keypad only.' },
+  ]);
 
 interface PageState {
   /** "ai_mode" ("off" when absent); none until the first load has read it. */
@@ -77,7 +86,7 @@ const initialState: PageState = {
 
 /** Whether the route and every route enclosing its navigator are on top: nothing covers the page. */
 function uncovered(route: Route | null): boolean {
-  for (let current = route; current !== null; ) {
+  for (let current = route; current !== null;) {
     const navigator = current.navigatorState;
     if (navigator === null || !current.isCurrent) return false;
     current = navigator.enclosingRoute;
@@ -196,7 +205,12 @@ export function AiSettingsPage({ ledger }: AiSettingsPageProps) {
       const stored = await chooseVoiceLanguage(
         context,
         database,
-        { engine: s.selection?.engine ?? 'auto', locale: s.locale, localeName: s.localeName, uiLanguage: isChinese(text) ? 'zh' : 'en' },
+        {
+          engine: s.selection?.engine ?? 'auto',
+          locale: s.locale,
+          localeName: s.localeName,
+          uiLanguage: isChinese(text) ? 'zh' : 'en',
+        },
         text,
       );
       if (stored && context.mounted) await load();
@@ -212,9 +226,17 @@ export function AiSettingsPage({ ledger }: AiSettingsPageProps) {
     if (context.mounted) await load();
   };
 
-  const effective = state.storedMode === null ? null : effectiveAiMode(state.storedMode, runtime?.auth ?? null, { settings: state.settings });
+  const effective =
+    state.storedMode === null
+      ? null
+      : effectiveAiMode(state.storedMode, runtime?.auth ?? null, { settings: state.settings });
   return (
-    <div data-page="ai-settings" data-mode={effective ?? undefined} className="ai-settings-page" style={{ background: colors.bg }}>
+    <div
+      data-page="ai-settings"
+      data-mode={effective ?? undefined}
+      className="ai-settings-page"
+      style={{ background: colors.bg }}
+    >
       <KsAppBar title={l10n.aiSettings_title} />
       {effective !== null && (
         <div className="ai-settings-scroll" style={{ paddingBottom: 24 + insets.bottom }}>
@@ -244,7 +266,16 @@ export function AiSettingsPage({ ledger }: AiSettingsPageProps) {
             </KsListGroup>
           )}
           {effective === 'cloud' && <AiUsageCard session={runtime?.auth ?? null} />}
-          {effective !== 'off' && <OptionsGroup state={state} l10n={l10n} context={context} onReview={setReview} onLocale={chooseLocale} onEngine={chooseEngine} />}
+          {effective !== 'off' && (
+            <OptionsGroup
+              state={state}
+              l10n={l10n}
+              context={context}
+              onReview={setReview}
+              onLocale={chooseLocale}
+              onEngine={chooseEngine}
+            />
+          )}
         </div>
       )}
     </div>
@@ -266,10 +297,14 @@ function OptionsGroup({ state, l10n, context, onReview, onLocale, onEngine }: Op
   return (
     <section className="ai-settings-section">
       <KsListGroup title={l10n.aiSettings_options}>
-        {KsListRow.toggle(<KsSwitch value={state.review} label={reviewTitle} onChanged={(v) => void onReview(v)} />, reviewTitle, {
-          icon: icons.review,
-          subtitle: l10n.aiSettings_reviewBeforeSavingDesc,
-        })}
+        {KsListRow.toggle(
+          <KsSwitch value={state.review} label={reviewTitle} onChanged={(v) => void onReview(v)} />,
+          reviewTitle,
+          {
+            icon: icons.review,
+            subtitle: l10n.aiSettings_reviewBeforeSavingDesc,
+          },
+        )}
         <KsListRow
           title={l10n.aiSettings_voiceLanguage}
           icon={icons.language}
@@ -301,6 +336,8 @@ export async function showAiSettings(context: BuildContext, ledger: Ledger): Pro
 
 /** Pushes the own-provider page for the ledger; true only when the user saved a provider there. */
 export async function showByokSettings(context: BuildContext, ledger: Ledger): Promise<boolean> {
-  const saved = await context.navigator?.push(new KsPageRoute<boolean>({ builder: () => <ByokSettingsPage ledger={ledger} /> }));
+  const saved = await context.navigator?.push(
+    new KsPageRoute<boolean>({ builder: () => <ByokSettingsPage ledger={ledger} /> }),
+  );
   return saved === true;
 }

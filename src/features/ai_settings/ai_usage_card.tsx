@@ -28,7 +28,9 @@ export function AiUsageCard({ session }: { readonly session: AiUsageSession | nu
   const quota = aiQuota(session);
   const bar = (period: AiUsagePeriod, label: string) => {
     const usage = aiUsage(quota, period);
-    return <KsProgress tone="budget" label={label} value={usageValueText(usage.percent, zh)} fraction={usage.fraction} />;
+    return (
+      <KsProgress tone="budget" label={label} value={usageValueText(usage.percent, zh)} fraction={usage.fraction} />
+    );
   };
   const minutes = quotaAgeMinutes(session, now);
   return (

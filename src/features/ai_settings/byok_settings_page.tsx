@@ -84,7 +84,9 @@ function ShownBanner({ message, children }: { readonly message: ByokMessage; rea
 }
 
 function messageText(message: ByokMessage, l10n: AppLocalizations): string {
-  return message.kind === 'connected' ? byokTexts.replied(message.seconds, isChinese(l10n)) : localizeOption(l10n, message.text);
+  return message.kind === 'connected'
+    ? byokTexts.replied(message.seconds, isChinese(l10n))
+    : localizeOption(l10n, message.text);
 }
 
 /** The presets, one row each, the current provider marked; a tap switches while nothing runs. */
@@ -128,7 +130,11 @@ function BaseUrlField({ form, controller }: { readonly form: ByokForm; readonly 
         bottomSpacing={0}
       />
       {note !== null && (
-        <p className={`byok-url-note ${ksTypeClass('13/400')}`} data-kind={note.kind} style={{ color: ksColorVar(note.kind === 'error' ? 'danger' : 'warning') }}>
+        <p
+          className={`byok-url-note ${ksTypeClass('13/400')}`}
+          data-kind={note.kind}
+          style={{ color: ksColorVar(note.kind === 'error' ? 'danger' : 'warning') }}
+        >
           {note.kind === 'error' ? localizeOption(l10n, note.text) : l10n.byok_httpWarning}
         </p>
       )}
@@ -230,7 +236,12 @@ export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {
   const message = form.message;
   return (
     <PopScope canPop={closing || (!dirty && !form.saving)} onPopInvoked={(didPop) => !didPop && void discard()}>
-      <div data-page="byok" data-provider={form.loading ? undefined : form.provider} className="ai-settings-page" style={{ background: colors.bg }}>
+      <div
+        data-page="byok"
+        data-provider={form.loading ? undefined : form.provider}
+        className="ai-settings-page"
+        style={{ background: colors.bg }}
+      >
         <KsAppBar
           title={l10n.byok_title}
           actions={[
@@ -248,7 +259,12 @@ export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {
           <ProviderGroup form={form} />
           <div className="byok-connection">
             <KsSectionTitle text={l10n.byok_connectionGroup} />
-            <KsSecretField key={form.provider} label={form.provider === 'Ollama' ? l10n.byok_apiKeyOptional : l10n.byok_apiKey} controller={key} enabled={!busy} />
+            <KsSecretField
+              key={form.provider}
+              label={form.provider === 'Ollama' ? l10n.byok_apiKeyOptional : l10n.byok_apiKey}
+              controller={key}
+              enabled={!busy}
+            />
             <p className={`byok-stored ${ksTypeClass('13/400')}`}>
               <KsIcon icon={icons.stored} size={14} color={ksColorVar('textMuted')} />
               <span>{l10n.byok_keyStoredNote}</span>
@@ -261,7 +277,13 @@ export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {
               enabled={!busy}
               bottomSpacing={0}
               onTap={() => void chooseModel()}
-              suffix={<KsIconButton tooltip={l10n.byok_model} icon={KsIcons.caretDown} onPressed={busy ? undefined : () => void chooseModel()} />}
+              suffix={
+                <KsIconButton
+                  tooltip={l10n.byok_model}
+                  icon={KsIcons.caretDown}
+                  onPressed={busy ? undefined : () => void chooseModel()}
+                />
+              }
             />
             {preset !== null && preset.keyUrl !== '' && (
               <span className="byok-get-key">

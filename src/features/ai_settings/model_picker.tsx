@@ -50,11 +50,21 @@ interface PickerState {
   readonly error: string | null;
 }
 
-function ModelPicker({ connection, recommended }: { readonly connection: AiSettings; readonly recommended: readonly AiModel[] }) {
+function ModelPicker({
+  connection,
+  recommended,
+}: {
+  readonly connection: AiSettings;
+  readonly recommended: readonly AiModel[];
+}) {
   const l10n = useL10n();
   const context = useBuildContext();
   const close = useKsSheetClose<string>();
-  const [state, setState] = useState<PickerState>(() => ({ loading: modelChoicesFetch(connection, recommended), models: [], error: null }));
+  const [state, setState] = useState<PickerState>(() => ({
+    loading: modelChoicesFetch(connection, recommended),
+    models: [],
+    error: null,
+  }));
 
   useEffect(() => {
     const token = new CancelToken();
@@ -114,8 +124,22 @@ function CustomModelSheet({ initial }: { readonly initial: string }) {
   }, [controller]);
   return (
     <div className="byok-custom-model">
-      <KsTextField label={l10n.byok_modelName} controller={controller} maxLength={200} autocorrect={false} capitalization="none" autofocus onSubmitted={() => name !== '' && close(name)} />
-      <KsButton label={l10n.common_done} variant="primary" size="large" expand onPressed={name === '' ? undefined : () => close(name)} />
+      <KsTextField
+        label={l10n.byok_modelName}
+        controller={controller}
+        maxLength={200}
+        autocorrect={false}
+        capitalization="none"
+        autofocus
+        onSubmitted={() => name !== '' && close(name)}
+      />
+      <KsButton
+        label={l10n.common_done}
+        variant="primary"
+        size="large"
+        expand
+        onPressed={name === '' ? undefined : () => close(name)}
+      />
     </div>
   );
 }

@@ -5,7 +5,12 @@
  */
 import { VoicePlatform, type VoiceEngine } from '../../core/composer';
 import { localeNames } from '../../core/locale';
-import { MissingPluginException, PlatformException, speechRecognizerLocales, type SpeechLocale } from '../../core/ports';
+import {
+  MissingPluginException,
+  PlatformException,
+  speechRecognizerLocales,
+  type SpeechLocale,
+} from '../../core/ports';
 import type { LedgerDatabase } from '../../core/store';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
@@ -32,7 +37,8 @@ async function recognizerLocales(): Promise<readonly SpeechLocale[]> {
       new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new ListTimeout()), recognizerListTimeoutMs))),
     ]);
   } catch (error) {
-    if (error instanceof ListTimeout || error instanceof PlatformException || error instanceof MissingPluginException) return [];
+    if (error instanceof ListTimeout || error instanceof PlatformException || error instanceof MissingPluginException)
+      return [];
     throw error;
   } finally {
     clearTimeout(timer);
@@ -59,15 +65,27 @@ export interface VoiceLanguageCurrent {
  * Runs the chooser; true when a choice was stored. Any failure shows "Could not save. Try again."
  * and leaves the settings as they were before the failing write.
  */
-export async function chooseVoiceLanguage(context: BuildContext, database: LedgerDatabase, current: VoiceLanguageCurrent, l10n: AppLocalizations): Promise<boolean> {
+export async function chooseVoiceLanguage(
+  context: BuildContext,
+  database: LedgerDatabase,
+  current: VoiceLanguageCurrent,
+  l10n: AppLocalizations,
+): Promise<boolean> {
   try {
     const listed = await listedLanguages(current.engine);
     if (!context.mounted) return false;
-    const tags = [...new Set([...listed.map((l) => l.tag), ...(current.locale === matchDevice ? [] : [current.locale])])];
+    const tags = [
+      ...new Set([...listed.map((l) => l.tag), ...(current.locale === matchDevice ? [] : [current.locale])]),
+    ];
     const names = await localeNames(tags, current.uiLanguage);
     const choices = voiceLanguageChoices(listed, current.locale, current.localeName, names);
     if (!context.mounted) return false;
-    const tag = await ksSheet<string>(context, <VoiceLanguageSheet choices={choices} current={current.locale} />, l10n.aiSettings_voiceLanguage, { size: 'large' });
+    const tag = await ksSheet<string>(
+      context,
+      <VoiceLanguageSheet choices={choices} current={current.locale} />,
+      l10n.aiSettings_voiceLanguage,
+      { size: 'large' },
+    );
     if (tag === null || !context.mounted) return false;
     await database.setUserSetting('voice_locale', tag);
     await database.setUserSetting('voice_locale_name', chosenLanguageName(tag, choices));
@@ -78,7 +96,13 @@ export async function chooseVoiceLanguage(context: BuildContext, database: Ledge
   }
 }
 
-function VoiceLanguageSheet({ choices, current }: { readonly choices: readonly VoiceLanguage[]; readonly current: string }) {
+function VoiceLanguageSheet({
+  choices,
+  current,
+}: {
+  readonly choices: readonly VoiceLanguage[];
+  readonly current: string;
+}) {
   const l10n = useL10n();
   const close = useKsSheetClose<string>();
   const row = (tag: string, title: string) => (
@@ -92,7 +116,9 @@ function VoiceLanguageSheet({ choices, current }: { readonly choices: readonly V
   );
   return (
     <div data-voice-language="">
-      <KsListGroup>{[row(matchDevice, l10n.aiSettings_matchDevice), ...choices.map((c) => row(c.tag, c.name))]}</KsListGroup>
+      <KsListGroup>
+        {[row(matchDevice, l10n.aiSettings_matchDevice), ...choices.map((c) => row(c.tag, c.name))]}
+      </KsListGroup>
     </div>
   );
 }

@@ -20,7 +20,10 @@ const pair = (english: string, chinese: string) => (zh: boolean) => (zh ? chines
 
 export const aiSheetTexts = Object.freeze({
   consentTitle: pair('Before you use AI entry', '使用 AI 记账前'),
-  onDevice: pair('Voice is turned into text on your device. Audio is never uploaded.', '语音在设备上转为文字，不会上传录音。'),
+  onDevice: pair(
+    'Voice is turned into text on your device. Audio is never uploaded.',
+    '语音在设备上转为文字，不会上传录音。',
+  ),
   cloudPolicy: pair(
     "Kestro does not keep your raw inputs or images. Your provider's policy applies to processing.",
     'Kestro 不保留你的原始输入或图片；处理过程适用相应服务商政策。',
@@ -78,7 +81,10 @@ export function consentDataSentence(destination: AiDestination, zh: boolean): st
 }
 
 /** The sentence split around the first occurrence of `name`, which is drawn emphasised; none when it does not occur. */
-export function emphasised(sentence: string, name: string): { readonly before: string; readonly name: string; readonly after: string } | null {
+export function emphasised(
+  sentence: string,
+  name: string,
+): { readonly before: string; readonly name: string; readonly after: string } | null {
   const at = name === '' ? -1 : sentence.indexOf(name);
   if (at < 0) return null;
   return { before: sentence.slice(0, at), name, after: sentence.slice(at + name.length) };

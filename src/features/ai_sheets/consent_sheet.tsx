@@ -37,19 +37,31 @@ export interface ShowAiConsentOptions {
 }
 
 /** Asks for consent to send to `destination`: true only for "Agree and continue". */
-export async function showAiConsent(context: BuildContext, destination: AiDestination, options: ShowAiConsentOptions = {}): Promise<boolean> {
+export async function showAiConsent(
+  context: BuildContext,
+  destination: AiDestination,
+  options: ShowAiConsentOptions = {},
+): Promise<boolean> {
   let voice = options.voice;
   if (voice === undefined) {
     const runtime = context.ancestors.find(kestroRuntimeScope);
-    voice = runtime === null ? null : await loadVoiceSelection(voiceEnvironment(context), runtime.ledger.database, { listAlternatives: false });
+    voice =
+      runtime === null
+        ? null
+        : await loadVoiceSelection(voiceEnvironment(context), runtime.ledger.database, { listAlternatives: false });
   }
   if (!context.mounted) return false;
   if (options.beforeShow !== undefined && options.beforeShow() !== true) return false;
   options.onShow?.();
   const zh = contextChinese(context);
-  const answer = await ksSheet<boolean>(context, <AiConsentSheet destination={destination} voiceLine={consentVoiceLine(voice, zh)} />, '', {
-    showClose: false,
-  });
+  const answer = await ksSheet<boolean>(
+    context,
+    <AiConsentSheet destination={destination} voiceLine={consentVoiceLine(voice, zh)} />,
+    '',
+    {
+      showClose: false,
+    },
+  );
   return answer === true;
 }
 
@@ -60,7 +72,15 @@ export interface AiConsentSheetProps {
 }
 
 /** One point: a 20 px icon, then the text with an optional action under it. */
-export function AiConsentPoint({ icon, text, action }: { readonly icon: KsIconData; readonly text: string; readonly action?: ReactNode }) {
+export function AiConsentPoint({
+  icon,
+  text,
+  action,
+}: {
+  readonly icon: KsIconData;
+  readonly text: string;
+  readonly action?: ReactNode;
+}) {
   return (
     <div className="ai-sheet-point">
       <KsIcon className="ai-sheet-point-icon" icon={icon} size={20} color={ksColorVar('textSecondary')} />
@@ -114,7 +134,11 @@ export function AiConsentSheet({ destination, voiceLine }: AiConsentSheetProps) 
         <AiConsentPoint
           icon={aiSheetIcons.policy}
           text={consentPolicyLine(destination, zh)}
-          action={policy === null ? undefined : <KsButton label={aiSheetTexts.viewPolicy(zh)} variant="text" size="small" onPressed={openPolicy} />}
+          action={
+            policy === null ? undefined : (
+              <KsButton label={aiSheetTexts.viewPolicy(zh)} variant="text" size="small" onPressed={openPolicy} />
+            )
+          }
         />
         <AiConsentPoint icon={aiSheetIcons.settings} text={aiSheetTexts.turnOff(zh)} />
       </div>

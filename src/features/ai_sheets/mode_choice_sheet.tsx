@@ -28,10 +28,28 @@ export function AiModeChoiceSheet() {
       <h2 className={`ai-sheet-title ${ksTypeClass('22/600')}`}>{aiSheetTexts.modeTitle(zh)}</h2>
       <p className={`ai-sheet-body ${ksTypeClass('16/400')}`}>{aiSheetTexts.modeSubtitle(zh)}</p>
       <div className="ai-sheet-cards" role="radiogroup">
-        <KsRadioCard title={kestroAiName} body={aiSheetTexts.cloudBody(zh)} icon={aiSheetIcons.sparkle} selected={mode === 'cloud'} onTap={() => setMode('cloud')} />
-        <KsRadioCard title={aiSheetTexts.byokTitle(zh)} body={aiSheetTexts.byokBody(zh)} icon={aiSheetIcons.key} selected={mode === 'byok'} onTap={() => setMode('byok')} />
+        <KsRadioCard
+          title={kestroAiName}
+          body={aiSheetTexts.cloudBody(zh)}
+          icon={aiSheetIcons.sparkle}
+          selected={mode === 'cloud'}
+          onTap={() => setMode('cloud')}
+        />
+        <KsRadioCard
+          title={aiSheetTexts.byokTitle(zh)}
+          body={aiSheetTexts.byokBody(zh)}
+          icon={aiSheetIcons.key}
+          selected={mode === 'byok'}
+          onTap={() => setMode('byok')}
+        />
       </div>
-      <KsButton label={aiSheetTexts.continue(zh)} variant="primary" size="large" expand onPressed={mode === null ? undefined : () => close(mode)} />
+      <KsButton
+        label={aiSheetTexts.continue(zh)}
+        variant="primary"
+        size="large"
+        expand
+        onPressed={mode === null ? undefined : () => close(mode)}
+      />
     </div>
   );
 }

@@ -72,7 +72,9 @@ export function AiNoticeSheet({ icon, title, body, primary, secondary, progressL
       )}
       <div className="ai-sheet-actions ai-sheet-notice-actions">
         <KsButton label={primary} variant="primary" size="large" expand onPressed={() => close('primary')} />
-        {secondary !== null && <KsButton label={secondary} variant="text" size="large" expand onPressed={() => close('secondary')} />}
+        {secondary !== null && (
+          <KsButton label={secondary} variant="text" size="large" expand onPressed={() => close('secondary')} />
+        )}
       </div>
     </div>
   );

@@ -64,7 +64,12 @@ export function voiceSourceRows(selection: VoiceSelection, context: VoiceSourceC
     rows.push({ key: 'device', title: zh ? '仅在本机' : 'On this device', subtitle: offline, engine: 'device' });
   }
   if (c.canDownload) {
-    rows.push({ key: 'download', title: zh ? `下载${selection.localeName}` : `Download ${selection.localeName}`, subtitle: offline, engine: null });
+    rows.push({
+      key: 'download',
+      title: zh ? `下载${selection.localeName}` : `Download ${selection.localeName}`,
+      subtitle: offline,
+      engine: null,
+    });
   }
   if (c.online && (context.settings || (failed !== 'system' && !failures.hasFailed('system', selection.localeTag)))) {
     const service = selection.service(zh);
@@ -81,7 +86,13 @@ export function voiceSourceRows(selection: VoiceSelection, context: VoiceSourceC
       key: 'kestro',
       title: zh ? '使用 Kestro AI 语音转写' : 'Use Kestro AI transcription',
       subtitle:
-        state === 'limited' ? (zh ? 'AI 额度已用完。' : 'You’ve used your available AI points.') : zh ? '使用 Kestro 的 AI 语音转写。' : 'Transcribe speech with Kestro AI.',
+        state === 'limited'
+          ? zh
+            ? 'AI 额度已用完。'
+            : 'You’ve used your available AI points.'
+          : zh
+            ? '使用 Kestro 的 AI 语音转写。'
+            : 'Transcribe speech with Kestro AI.',
       engine: 'kestro',
     });
   }
@@ -94,11 +105,24 @@ export function voiceSourceCurrent(selection: VoiceSelection): VoiceEngine {
 }
 
 /** The message after the sheet closed with `answer`, or none. */
-export function voiceSourceMessage(answer: VoiceSourceAnswer | null, selection: VoiceSelection, settings: boolean, zh: boolean): string | null {
+export function voiceSourceMessage(
+  answer: VoiceSourceAnswer | null,
+  selection: VoiceSelection,
+  settings: boolean,
+  zh: boolean,
+): string | null {
   const name = selection.localeName;
-  if (answer === 'downloaded') return zh ? `${name}已就绪，点麦克风开始说话。` : `${name} is ready. Tap the mic to talk.`;
+  if (answer === 'downloaded')
+    return zh ? `${name}已就绪，点麦克风开始说话。` : `${name} is ready. Tap the mic to talk.`;
   if (settings || (answer !== 'device' && answer !== 'system' && answer !== 'kestro')) return null;
-  const label = answer === 'device' ? (zh ? '本机识别' : 'on-device recognition') : answer === 'system' ? selection.service(zh) : 'Kestro AI';
+  const label =
+    answer === 'device'
+      ? zh
+        ? '本机识别'
+        : 'on-device recognition'
+      : answer === 'system'
+        ? selection.service(zh)
+        : 'Kestro AI';
   return zh ? `已改用${label}，点麦克风开始说话。` : `Switched to ${label}. Tap the mic to talk.`;
 }
 

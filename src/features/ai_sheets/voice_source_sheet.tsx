@@ -3,7 +3,13 @@
  * the on-device language, from the composer when voice cannot start or from the AI settings page.
  */
 import { useRef, useState } from 'react';
-import { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceFailure, type VoiceSelection } from '../../core/composer';
+import {
+  VoiceFailures,
+  VoicePlatform,
+  type VoiceEngine,
+  type VoiceFailure,
+  type VoiceSelection,
+} from '../../core/composer';
 import type { LedgerDatabase } from '../../core/store';
 import { KsButton } from '../../design/components/buttons';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
@@ -94,7 +100,9 @@ function DownloadProgress({ fraction }: { readonly fraction: number | null }) {
         stroke="currentColor"
         strokeWidth={2.5}
         strokeLinecap="round"
-        strokeDasharray={fraction === null ? `${circumference * 0.3} ${circumference}` : `${circumference * fraction} ${circumference}`}
+        strokeDasharray={
+          fraction === null ? `${circumference * 0.3} ${circumference}` : `${circumference * fraction} ${circumference}`
+        }
         transform="rotate(-90 10 10)"
       />
     </svg>
@@ -177,7 +185,13 @@ export function VoiceSourceSheet({ database, selection, settings, failedEngine }
         key={row.key}
         title={row.title}
         subtitle={row.subtitle}
-        leading={<KsIcon icon={rowIcons[row.key]} size={22} color={ksColorVar(row.key === 'kestro' ? 'aiMark' : 'textSecondary')} />}
+        leading={
+          <KsIcon
+            icon={rowIcons[row.key]}
+            size={22}
+            color={ksColorVar(row.key === 'kestro' ? 'aiMark' : 'textSecondary')}
+          />
+        }
         enabled={!busy}
         trailing={trailing}
         selected={settings ? row.engine === current : undefined}
@@ -191,7 +205,13 @@ export function VoiceSourceSheet({ database, selection, settings, failedEngine }
       <KsListGroup>{voiceSourceRows(selection, { settings, failedEngine }, zh).map(option)}</KsListGroup>
       {!settings && (
         <div className="ai-sheet-type-instead">
-          <KsButton label={typeInsteadText(zh)} variant="text" size="large" expand onPressed={busy ? undefined : () => close('type')} />
+          <KsButton
+            label={typeInsteadText(zh)}
+            variant="text"
+            size="large"
+            expand
+            onPressed={busy ? undefined : () => close('type')}
+          />
         </div>
       )}
     </div>

@@ -75,7 +75,13 @@ export function budgetFigures(snapshot: BudgetSnapshot, budget: Record): BudgetF
 }
 
 /** The spoken sentence of a category row. */
-export function categoryRowSentence(l10n: AppLocalizations, label: string, figures: BudgetFigures, currency: string, hidden: boolean): string {
+export function categoryRowSentence(
+  l10n: AppLocalizations,
+  label: string,
+  figures: BudgetFigures,
+  currency: string,
+  hidden: boolean,
+): string {
   const money = (value: number) => spokenMoney(l10n, value, currency, hidden);
   const a = money(figures.amount);
   const s = money(figures.spent);
@@ -158,13 +164,24 @@ export function perDaySuffix(l10n: AppLocalizations, month: CalendarMonth): stri
 }
 
 /** The one label screen readers get for the hero card. */
-export function heroSentence(l10n: AppLocalizations, snapshot: BudgetSnapshot, figures: BudgetFigures, editable: boolean, hidden: boolean): string {
+export function heroSentence(
+  l10n: AppLocalizations,
+  snapshot: BudgetSnapshot,
+  figures: BudgetFigures,
+  editable: boolean,
+  hidden: boolean,
+): string {
   const currency = snapshot.ledger.currency;
   const money = (value: number) => spokenMoney(l10n, value, currency, hidden);
   const zh = isChinese(l10n);
   const x = money(Math.abs(figures.left));
   const days = budgetDaysText(l10n, snapshot) ?? '';
-  const daily = editable && !figures.over ? (zh ? `每天 ${money(perDayAmount(figures.left, snapshot))}` : `${money(perDayAmount(figures.left, snapshot))} a day`) : '';
+  const daily =
+    editable && !figures.over
+      ? zh
+        ? `每天 ${money(perDayAmount(figures.left, snapshot))}`
+        : `${money(perDayAmount(figures.left, snapshot))} a day`
+      : '';
   const state = zh ? (figures.over ? `超支 ${x}` : `剩余 ${x}`) : figures.over ? `${x} over budget` : `${x} left`;
   return `${monthTitle(l10n, snapshot.month)}${zh ? '预算 ' : ' budget, '}${money(figures.amount)}${zh ? '，' : '. '}${state}${zh ? '。' : '. '}${days} ${daily}`;
 }

@@ -14,7 +14,16 @@ import { useCompactAmounts, usePrivacyHidden } from '../../design/privacy_scope'
 import { ksTypeClass } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useReducedMotion } from '../../toolkit/media';
-import { budgetFraction, budgetPercent, budgetPercentLabel, budgetProgressColor, reconcileBudgetRows, remainingWord, todayMarkerLeft, type BudgetRowSlot } from './budget_logic';
+import {
+  budgetFraction,
+  budgetPercent,
+  budgetPercentLabel,
+  budgetProgressColor,
+  reconcileBudgetRows,
+  remainingWord,
+  todayMarkerLeft,
+  type BudgetRowSlot,
+} from './budget_logic';
 import './budgets.css';
 
 const fadeMs = (reduced: boolean) => (reduced ? 150 : 200);
@@ -60,10 +69,19 @@ export function BudgetProgress({ spent, amount, dayFraction = null }: BudgetProg
       <div ref={track} className="ks-budget-progress-track" aria-hidden="true">
         <div
           className="ks-budget-progress-fill"
-          style={{ width: `${fraction * 100}%`, transition: animate && !reduced ? 'width 280ms cubic-bezier(0, 0, 0.2, 1)' : 'none' }}
+          style={{
+            width: `${fraction * 100}%`,
+            transition: animate && !reduced ? 'width 280ms cubic-bezier(0, 0, 0.2, 1)' : 'none',
+          }}
         />
       </div>
-      {dayFraction !== null && <div className="ks-budget-progress-today" aria-hidden="true" style={{ left: todayMarkerLeft(width, dayFraction) }} />}
+      {dayFraction !== null && (
+        <div
+          className="ks-budget-progress-today"
+          aria-hidden="true"
+          style={{ left: todayMarkerLeft(width, dayFraction) }}
+        />
+      )}
     </div>
   );
 }
@@ -102,7 +120,9 @@ export function BudgetDetails({ spent, amount, currency, daysText = null, compac
   const l10n = useL10n();
   const variant = compact ? 'axis' : 'price';
   return (
-    <div className={`ks-budget-details ${compact ? `ks-budget-details-compact ${ksTypeClass('12/500')}` : ksTypeClass('14/400')}`}>
+    <div
+      className={`ks-budget-details ${compact ? `ks-budget-details-compact ${ksTypeClass('12/500')}` : ksTypeClass('14/400')}`}
+    >
       <span className="ks-budget-details-figures">
         <KsAmountText amount={spent} currency={currency} variant={variant} muted={compact} />
         {pickText(l10n, ' of ', ' 预算 ')}
@@ -161,7 +181,15 @@ function useLongPress(onLongPress: (() => void) | null | undefined) {
 }
 
 /** The row's heading: the label and what is left, on one row while both fit, else on two lines. */
-function RowHeading({ label, left, currency }: { readonly label: string; readonly left: number; readonly currency: string }) {
+function RowHeading({
+  label,
+  left,
+  currency,
+}: {
+  readonly label: string;
+  readonly left: number;
+  readonly currency: string;
+}) {
   const l10n = useL10n();
   const hidden = usePrivacyHidden();
   const compact = useCompactAmounts();
@@ -189,7 +217,11 @@ function RowHeading({ label, left, currency }: { readonly label: string; readonl
   );
   return (
     <div ref={box} className="ks-budget-row-heading" data-stacked={stacked ? '' : undefined}>
-      <span ref={measure} className={`ks-budget-remaining ks-budget-measure ${ksTypeClass('14/400')}`} aria-hidden="true">
+      <span
+        ref={measure}
+        className={`ks-budget-remaining ks-budget-measure ${ksTypeClass('14/400')}`}
+        aria-hidden="true"
+      >
         {measured}
       </span>
       <span className={`ks-budget-row-label ks-ellipsis ${ksTypeClass('16/400')}`}>{label}</span>
@@ -198,7 +230,19 @@ function RowHeading({ label, left, currency }: { readonly label: string; readonl
   );
 }
 
-export function BudgetCategoryRow({ category, label, currency, semanticsLabel, spent, amount, dayFraction, onTap, onLongPress = null, onEdit = null, onRemove = null }: BudgetCategoryRowProps) {
+export function BudgetCategoryRow({
+  category,
+  label,
+  currency,
+  semanticsLabel,
+  spent,
+  amount,
+  dayFraction,
+  onTap,
+  onLongPress = null,
+  onEdit = null,
+  onRemove = null,
+}: BudgetCategoryRowProps) {
   const l10n = useL10n();
   const press = useLongPress(onLongPress);
   const tint = typeof category.data.tint === 'number' ? category.data.tint : 11;
@@ -267,7 +311,17 @@ interface ShownSlot extends BudgetRowSlot {
 let slotSequence = 0;
 
 /** One row of the list: a divider (except at index 0) and the row, growing and fading in or out. */
-function RowTransition({ state, index, children, onGone }: { readonly state: BudgetRowSlot['state']; readonly index: number; readonly children: ReactNode; readonly onGone: () => void }) {
+function RowTransition({
+  state,
+  index,
+  children,
+  onGone,
+}: {
+  readonly state: BudgetRowSlot['state'];
+  readonly index: number;
+  readonly children: ReactNode;
+  readonly onGone: () => void;
+}) {
   const reduced = useReducedMotion();
   const box = useRef<HTMLDivElement | null>(null);
   const entered = useRef(state !== 'enter');
@@ -285,14 +339,23 @@ function RowTransition({ state, index, children, onGone }: { readonly state: Bud
       if (state === 'leave') onGone();
       return;
     }
-    const animation = node.animate(state === 'leave' ? [shown, hidden] : [hidden, shown], { duration, easing: 'ease-in-out', fill: state === 'leave' ? 'forwards' : 'none' });
+    const animation = node.animate(state === 'leave' ? [shown, hidden] : [hidden, shown], {
+      duration,
+      easing: 'ease-in-out',
+      fill: state === 'leave' ? 'forwards' : 'none',
+    });
     if (state === 'leave') animation.onfinish = onGone;
     return () => animation.cancel();
     // One animation per state: a row comes in once and leaves once.
     // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   return (
-    <div ref={box} className="ks-budget-rows-item" data-leaving={state === 'leave' ? '' : undefined} aria-hidden={state === 'leave' ? true : undefined}>
+    <div
+      ref={box}
+      className="ks-budget-rows-item"
+      data-leaving={state === 'leave' ? '' : undefined}
+      aria-hidden={state === 'leave' ? true : undefined}
+    >
       {index > 0 && <div className="ks-budget-rows-divider" role="separator" />}
       {children}
     </div>
@@ -301,7 +364,9 @@ function RowTransition({ state, index, children, onGone }: { readonly state: Bud
 
 /** The category rows of a month, animating budgets in and out as the snapshot changes. */
 export function BudgetRows({ snapshot, rowBuilder }: BudgetRowsProps) {
-  const [slots, setSlots] = useState<readonly ShownSlot[]>(() => snapshot.byCategory.map((budget, index) => ({ budget, state: 'stay', index, key: budget.id, snapshot: null })));
+  const [slots, setSlots] = useState<readonly ShownSlot[]>(() =>
+    snapshot.byCategory.map((budget, index) => ({ budget, state: 'stay', index, key: budget.id, snapshot: null })),
+  );
   const [previous, setPrevious] = useState(snapshot);
   if (previous !== snapshot) {
     setPrevious(snapshot);
@@ -315,9 +380,17 @@ export function BudgetRows({ snapshot, rowBuilder }: BudgetRowsProps) {
     // Rows already on their way out stay until their animation ends, ahead of what follows them.
     const leaving = slots.filter((s) => s.state === 'leave');
     for (const slot of reconciled) {
-      if (slot.state === 'leave') next.push({ ...slot, key: `leave-${slot.budget.id}-${++slotSequence}`, snapshot: previous });
-      else if (slot.state === 'enter') next.push({ ...slot, key: `enter-${slot.budget.id}-${++slotSequence}`, snapshot: null });
-      else next.push({ ...slot, key: kept.get(slot.budget.id)?.key ?? slot.budget.id, state: kept.get(slot.budget.id)?.state === 'enter' ? 'enter' : 'stay', snapshot: null });
+      if (slot.state === 'leave')
+        next.push({ ...slot, key: `leave-${slot.budget.id}-${++slotSequence}`, snapshot: previous });
+      else if (slot.state === 'enter')
+        next.push({ ...slot, key: `enter-${slot.budget.id}-${++slotSequence}`, snapshot: null });
+      else
+        next.push({
+          ...slot,
+          key: kept.get(slot.budget.id)?.key ?? slot.budget.id,
+          state: kept.get(slot.budget.id)?.state === 'enter' ? 'enter' : 'stay',
+          snapshot: null,
+        });
     }
     for (const old of leaving) next.splice(Math.min(old.index, next.length), 0, old);
     setSlots(next);
@@ -352,10 +425,17 @@ export function LedgerBudget({ spent, amount, currency, dayFraction }: LedgerBud
     <div data-budget="" className="ks-ledger-budget">
       <div className="ks-ledger-budget-line">
         <span className={`ks-ledger-budget-label ${ksTypeClass('14/400')}`}>
-          {pickText(l10n, 'Budget', '预算')} <KsAmountText amount={amount} currency={currency} kind="balance" variant="price" wholeIfIntegral />
+          {pickText(l10n, 'Budget', '预算')}{' '}
+          <KsAmountText amount={amount} currency={currency} kind="balance" variant="price" wholeIfIntegral />
         </span>
         <span className={`ks-budget-remaining ${ksTypeClass('14/400')}`} data-over={over ? '' : undefined}>
-          <KsAmountText amount={Math.abs(amount - spent)} currency={currency} kind={over ? 'danger' : 'balance'} variant="inline" /> {remainingWord(l10n, over)}
+          <KsAmountText
+            amount={Math.abs(amount - spent)}
+            currency={currency}
+            kind={over ? 'danger' : 'balance'}
+            variant="inline"
+          />{' '}
+          {remainingWord(l10n, over)}
         </span>
       </div>
       <BudgetProgress spent={spent} amount={amount} dayFraction={dayFraction} />

@@ -56,12 +56,21 @@ export interface EditBudgetOptions {
 }
 
 /** Opens the amount sheet; completes when it closes (after offering Undo when it removed the budget). */
-export async function editBudget(context: BuildContext, ledger: Ledger, options: EditBudgetOptions = {}): Promise<void> {
-  const removal = await ksSheet<BudgetRemoval>(context, <BudgetAmountSheet ledger={ledger} category={options.category ?? null} now={options.now ?? null} />, '', {
-    showClose: false,
-    scrollBody: false,
-    bottomColor: ksColorVar('surfaceMuted'),
-  });
+export async function editBudget(
+  context: BuildContext,
+  ledger: Ledger,
+  options: EditBudgetOptions = {},
+): Promise<void> {
+  const removal = await ksSheet<BudgetRemoval>(
+    context,
+    <BudgetAmountSheet ledger={ledger} category={options.category ?? null} now={options.now ?? null} />,
+    '',
+    {
+      showClose: false,
+      scrollBody: false,
+      bottomColor: ksColorVar('surfaceMuted'),
+    },
+  );
   if (removal !== null && context.mounted) budgetRemovedMessage(context, ledger, removal);
 }
 
@@ -103,7 +112,8 @@ export function BudgetAmountSheet({ ledger, category, now }: BudgetAmountSheetPr
 
   const record = ledger.find(category);
   const categoryRecord = record !== null && record.entity === 'category' ? record : null;
-  const title = categoryRecord === null ? pickText(l10n, 'Monthly budget', '月度预算') : recordLabel(l10n, categoryRecord);
+  const title =
+    categoryRecord === null ? pickText(l10n, 'Monthly budget', '月度预算') : recordLabel(l10n, categoryRecord);
   const value = controller.value;
   const { saving, currency } = controller;
 
@@ -121,13 +131,19 @@ export function BudgetAmountSheet({ ledger, category, now }: BudgetAmountSheetPr
             </span>
           )}
           <span className={`ks-budget-sheet-title ks-ellipsis ${ksTypeClass('18/600')}`}>{title}</span>
-          <KsIconButton tooltip={pickText(l10n, 'Close', '关闭')} icon={editorIcons.close} onPressed={saving ? undefined : () => void controller.discard()} />
+          <KsIconButton
+            tooltip={pickText(l10n, 'Close', '关闭')}
+            icon={editorIcons.close}
+            onPressed={saving ? undefined : () => void controller.discard()}
+          />
         </div>
         <div className="ks-budget-sheet-middle">
           <div className="ks-budget-sheet-amount" data-budget-amount="">
             <KsAmountText amount={value} currency={currency} kind="balance" variant="entry" full wholeIfIntegral />
           </div>
-          <div className={`ks-budget-sheet-repeats ${ksTypeClass('13/400')}`}>{pickText(l10n, 'Repeats every month', '每月重复')}</div>
+          <div className={`ks-budget-sheet-repeats ${ksTypeClass('13/400')}`}>
+            {pickText(l10n, 'Repeats every month', '每月重复')}
+          </div>
           {controller.offered.length > 0 && (
             <div className="ks-budget-sheet-chips">
               {controller.offered.map(({ label, amount }) => (
@@ -138,7 +154,14 @@ export function BudgetAmountSheet({ ledger, category, now }: BudgetAmountSheetPr
                   onTap={saving ? undefined : () => controller.suggest(amount)}
                   content={
                     <span>
-                      {localizeOption(l10n, label)} · <KsAmountText amount={amount} currency={currency} kind="balance" variant="suggestion" wholeIfIntegral />
+                      {localizeOption(l10n, label)} ·{' '}
+                      <KsAmountText
+                        amount={amount}
+                        currency={currency}
+                        kind="balance"
+                        variant="suggestion"
+                        wholeIfIntegral
+                      />
                     </span>
                   }
                 />
@@ -156,7 +179,13 @@ export function BudgetAmountSheet({ ledger, category, now }: BudgetAmountSheetPr
             </div>
           )}
         </div>
-        <KsKeypad currency={currency} onKey={(key) => controller.key(key)} enabled={!saving} canConfirm={controller.canConfirm} confirmLabel={pickText(l10n, 'Save budget', '保存预算')} />
+        <KsKeypad
+          currency={currency}
+          onKey={(key) => controller.key(key)}
+          enabled={!saving}
+          canConfirm={controller.canConfirm}
+          confirmLabel={pickText(l10n, 'Save budget', '保存预算')}
+        />
       </div>
     </PopScope>
   );

@@ -47,7 +47,10 @@ export class BudgetSheetController extends Notifier {
     super();
     this.currency = ledger.currency;
     this.existing = visibleBudgets(ledger).find((b) => (b.data.category_id ?? null) === category) ?? null;
-    this.input = new AmountInputController(this.currency, this.existing === null ? 0 : Number(this.existing.data.amount_minor));
+    this.input = new AmountInputController(
+      this.currency,
+      this.existing === null ? 0 : Number(this.existing.data.amount_minor),
+    );
     this.initial = this.input.expression;
     this.suggestions = new BudgetSuggestions(ledger, today, category);
   }

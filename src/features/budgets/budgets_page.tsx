@@ -110,7 +110,12 @@ export function BudgetsPage({ ledger, month, now = deviceNow }: BudgetsPageProps
   };
 
   const missingRates = [...snapshot.missingRates].map(([code, entries]) => (
-    <button key={code} type="button" className={`ks-tap ks-budget-missing-rate ${ksTypeClass('13/400')}`} onClick={() => flows.entries(entries)}>
+    <button
+      key={code}
+      type="button"
+      className={`ks-tap ks-budget-missing-rate ${ksTypeClass('13/400')}`}
+      onClick={() => flows.entries(entries)}
+    >
       {missingRateText(l10n, code, entries.length)}
     </button>
   ));
@@ -122,7 +127,14 @@ export function BudgetsPage({ ledger, month, now = deviceNow }: BudgetsPageProps
     contents = (
       <>
         {snapshot.total !== null ? (
-          <Hero snapshot={snapshot} total={snapshot.total} editable={editable} onEdit={() => void flows.editOverall()} onPrevious={previous} onNext={next} />
+          <Hero
+            snapshot={snapshot}
+            total={snapshot.total}
+            editable={editable}
+            onEdit={() => void flows.editOverall()}
+            onPrevious={previous}
+            onNext={next}
+          />
         ) : (
           <NotSet editable={editable} onSet={() => void flows.editOverall()} />
         )}
@@ -135,7 +147,11 @@ export function BudgetsPage({ ledger, month, now = deviceNow }: BudgetsPageProps
               {canAdd && (
                 <>
                   {snapshot.byCategory.length > 0 && <div className="ks-budget-rows-divider" role="separator" />}
-                  <button type="button" className={`ks-tap ks-ink ks-budget-add ${ksTypeClass('16/400')}`} onClick={() => void flows.add()}>
+                  <button
+                    type="button"
+                    className={`ks-tap ks-ink ks-budget-add ${ksTypeClass('16/400')}`}
+                    onClick={() => void flows.add()}
+                  >
                     <KsIcon icon={glyphs.plusCircle} size={24} />
                     <span>{pickText(l10n, 'Add category budget', '添加分类预算')}</span>
                   </button>
@@ -153,11 +169,20 @@ export function BudgetsPage({ ledger, month, now = deviceNow }: BudgetsPageProps
         <KsEmptyState
           illustration
           title={pickText(l10n, `No ${currency} budget yet`, `尚未设置 ${currency} 预算`)}
-          body={pickText(l10n, 'Pick an amount for the month. Kestro shows how much is left as you go.', '设置每月预算，Kestro 会显示还剩多少可用。')}
+          body={pickText(
+            l10n,
+            'Pick an amount for the month. Kestro shows how much is left as you go.',
+            '设置每月预算，Kestro 会显示还剩多少可用。',
+          )}
         />
         {editable && (
           <div className="ks-budget-empty-actions">
-            <KsButton label={pickText(l10n, 'Set budget', '设置预算')} variant="tonal" size="medium" onPressed={() => void flows.editOverall()} />
+            <KsButton
+              label={pickText(l10n, 'Set budget', '设置预算')}
+              variant="tonal"
+              size="medium"
+              onPressed={() => void flows.editOverall()}
+            />
             <KsButton
               label={pickText(l10n, 'Budget by category instead', '改为按分类设置预算')}
               variant="text"
@@ -177,7 +202,12 @@ export function BudgetsPage({ ledger, month, now = deviceNow }: BudgetsPageProps
       <div className="ks-budgets-scroll">
         <div className="ks-budgets-body">
           <KsRootTitle title={pickText(l10n, 'Budgets', '预算')} />
-          <KsPeriodNav label={monthTitle(l10n, shown)} onPrevious={previous} onNext={next} onLabel={() => void flows.chooseMonth()} />
+          <KsPeriodNav
+            label={monthTitle(l10n, shown)}
+            onPrevious={previous}
+            onNext={next}
+            onLabel={() => void flows.chooseMonth()}
+          />
           <CrossFade childKey={`${shown.year}-${shown.month}`} className="ks-budgets-contents">
             <div className="ks-budgets-block">{contents}</div>
           </CrossFade>
@@ -221,7 +251,10 @@ class BudgetsPageFlows {
     if (choice === 'edit') {
       if (this.ledger.find(budget.id) === null) return;
       const category = budget.data.category_id;
-      await editBudget(this.context, this.ledger, { category: typeof category === 'string' ? category : null, now: this.now() });
+      await editBudget(this.context, this.ledger, {
+        category: typeof category === 'string' ? category : null,
+        now: this.now(),
+      });
     } else {
       await this.remove(budget);
     }
@@ -232,14 +265,20 @@ class BudgetsPageFlows {
       const removal = await removeBudget(this.ledger, budget);
       if (this.context.mounted) budgetRemovedMessage(this.context, this.ledger, removal);
     } catch (error) {
-      if (this.context.mounted) ksMessage(this.context, error instanceof FormatException ? error.message : saveFailedText);
+      if (this.context.mounted)
+        ksMessage(this.context, error instanceof FormatException ? error.message : saveFailedText);
     }
   }
 
   async chooseMonth(): Promise<void> {
     const zone = deviceZone();
     const dates = this.ledger.index.entries.map((e) => localMoment(calendarDay(e.localDate), zone));
-    const chosen = await ksChooseMonth(this.context, dates, localMoment(monthDay(this.controller.month), zone), this.now());
+    const chosen = await ksChooseMonth(
+      this.context,
+      dates,
+      localMoment(monthDay(this.controller.month), zone),
+      this.now(),
+    );
     if (chosen === null || !this.context.mounted) return;
     this.controller.choose(calendarDateOf(chosen, zone));
   }
@@ -359,11 +398,23 @@ function Footnote({ snapshot }: { readonly snapshot: BudgetSnapshot }) {
   if (!categoriesExceedTotal(snapshot)) {
     return (
       <p className={`ks-budget-footnote ${ksTypeClass('13/400')}`}>
-        {pickText(l10n, "Category budgets are tracked on their own. They don't need to add up to your monthly budget.", '分类预算独立计算，不必与月度总预算相等。')}
+        {pickText(
+          l10n,
+          "Category budgets are tracked on their own. They don't need to add up to your monthly budget.",
+          '分类预算独立计算，不必与月度总预算相等。',
+        )}
       </p>
     );
   }
-  const amount = <KsAmountText amount={snapshot.categoryTotal} currency={snapshot.ledger.currency} kind="balance" variant="suggestion" wholeIfIntegral />;
+  const amount = (
+    <KsAmountText
+      amount={snapshot.categoryTotal}
+      currency={snapshot.ledger.currency}
+      kind="balance"
+      variant="suggestion"
+      wholeIfIntegral
+    />
+  );
   return (
     <p className={`ks-budget-footnote ks-budget-footnote-warning ${ksTypeClass('13/400')}`} data-budget-warning="">
       <KsIcon icon={glyphs.warning} size={16} />
@@ -371,9 +422,7 @@ function Footnote({ snapshot }: { readonly snapshot: BudgetSnapshot }) {
         <>
           <span>分类预算合计</span>
           {/* No blank after the amount in Chinese: the two stay together. */}
-          <span>
-            {amount}超出月度总预算。
-          </span>
+          <span>{amount}超出月度总预算。</span>
         </>
       ) : (
         <>

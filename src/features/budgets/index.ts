@@ -4,7 +4,27 @@
  *   <BudgetProgress spent amount dayFraction? />      <LedgerBudget spent amount currency dayFraction />
  *   editBudget(context, ledger, { category?, now? })   budgetRemovedMessage(context, ledger, removal)
  */
-export { BudgetAmount, BudgetCategoryRow, BudgetDetails, BudgetProgress, BudgetRows, LedgerBudget } from './budget_rows';
-export type { BudgetAmountProps, BudgetCategoryRowProps, BudgetDetailsProps, BudgetProgressProps, BudgetRowsProps, LedgerBudgetProps } from './budget_rows';
-export { BudgetAmountSheet, budgetRemovedMessage, editBudget, type BudgetAmountSheetProps, type EditBudgetOptions } from './budget_sheet';
+export {
+  BudgetAmount,
+  BudgetCategoryRow,
+  BudgetDetails,
+  BudgetProgress,
+  BudgetRows,
+  LedgerBudget,
+} from './budget_rows';
+export type {
+  BudgetAmountProps,
+  BudgetCategoryRowProps,
+  BudgetDetailsProps,
+  BudgetProgressProps,
+  BudgetRowsProps,
+  LedgerBudgetProps,
+} from './budget_rows';
+export {
+  BudgetAmountSheet,
+  budgetRemovedMessage,
+  editBudget,
+  type BudgetAmountSheetProps,
+  type EditBudgetOptions,
+} from './budget_sheet';
 export { BudgetSheetController, type BudgetSheetHost } from './budget_sheet_controller';

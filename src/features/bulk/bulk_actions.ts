@@ -27,7 +27,9 @@ export interface BulkActionsScreen {
   chooseCategory(type: string): Promise<string | null>;
   chooseAccount(currency: string | null): Promise<string | null>;
   /** Opens the "Updating…" sheet on its first value; see `runWithProgress`. */
-  progressSheet(first: LedgerProgress): Promise<{ publish: (progress: LedgerProgress) => void; close: () => Promise<void> }>;
+  progressSheet(
+    first: LedgerProgress,
+  ): Promise<{ publish: (progress: LedgerProgress) => void; close: () => Promise<void> }>;
   /** A one-line message: an English text (a failure is localized by the screen), with Undo when given. */
   message(text: string, undo?: () => void): void;
 }
@@ -36,7 +38,12 @@ export interface BulkActionsScreen {
  * Runs `action` on the picked entries; true when the operation ran (whatever its count), false when
  * there was nothing to do, the user cancelled, the screen went away or it failed.
  */
-export async function bulkActions(screen: BulkActionsScreen, ledger: Ledger, entries: readonly Entry[], action: BulkAction): Promise<boolean> {
+export async function bulkActions(
+  screen: BulkActionsScreen,
+  ledger: Ledger,
+  entries: readonly Entry[],
+  action: BulkAction,
+): Promise<boolean> {
   if (entries.length === 0 || !screen.mounted()) return false;
   const run = (task: (onProgress: ((done: number, total: number) => void) | null) => Promise<Record[]>) =>
     runWithProgress(entries.length, task, (first) => screen.progressSheet(first));
@@ -44,7 +51,8 @@ export async function bulkActions(screen: BulkActionsScreen, ledger: Ledger, ent
   try {
     switch (action) {
       case 'delete': {
-        if (entries.length >= deleteConfirmAt && !((await screen.confirmDelete(entries.length)) && screen.mounted())) return false;
+        if (entries.length >= deleteConfirmAt && !((await screen.confirmDelete(entries.length)) && screen.mounted()))
+          return false;
         undo = await run(async (onProgress) => {
           const ids = new Set(entries.map((e) => e.id));
           const kept = ledger.records.filter((r) => r.entity === 'transaction' && ids.has(r.id));
@@ -71,9 +79,18 @@ export async function bulkActions(screen: BulkActionsScreen, ledger: Ledger, ent
         }
         const currencies = [...new Set(entries.filter((e) => e.type !== 'transfer').map((e) => e.currency))];
         if (action === 'account' && currencies.length > 1) throw new FormatException(oneCurrencyNeeded);
-        const chosen = action === 'category' ? await screen.chooseCategory(entries[0]!.type) : await screen.chooseAccount(currencies[0] ?? null);
+        const chosen =
+          action === 'category'
+            ? await screen.chooseCategory(entries[0]!.type)
+            : await screen.chooseAccount(currencies[0] ?? null);
         if (chosen === null || !screen.mounted()) return false;
-        undo = await run((onProgress) => bulkUpdate(ledger, entries, action === 'category' ? { category: chosen, onProgress } : { account: chosen, onProgress }));
+        undo = await run((onProgress) =>
+          bulkUpdate(
+            ledger,
+            entries,
+            action === 'category' ? { category: chosen, onProgress } : { account: chosen, onProgress },
+          ),
+        );
         break;
       }
     }
@@ -83,7 +100,10 @@ export async function bulkActions(screen: BulkActionsScreen, ledger: Ledger, ent
   }
   if (screen.mounted()) {
     const records = undo;
-    screen.message(bulkMessage(action, records.length, entries.length, screen.locale()), () => void undoBulk(screen, ledger, records));
+    screen.message(
+      bulkMessage(action, records.length, entries.length, screen.locale()),
+      () => void undoBulk(screen, ledger, records),
+    );
   }
   return true;
 }

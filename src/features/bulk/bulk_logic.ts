@@ -25,7 +25,8 @@ export function bulkMessage(action: BulkAction, changed: number, picked: number,
       return zh ? `已确认 ${changed} 笔账目` : one ? 'Approved 1 entry' : `Approved ${changed} entries`;
     default: {
       const skipped = picked - changed;
-      if (skipped > 0) return zh ? `已更新 ${changed} 笔，跳过 ${skipped} 笔` : `Updated ${changed} entries, skipped ${skipped}`;
+      if (skipped > 0)
+        return zh ? `已更新 ${changed} 笔，跳过 ${skipped} 笔` : `Updated ${changed} entries, skipped ${skipped}`;
       return zh ? `已更新 ${changed} 笔账目` : one ? 'Updated 1 entry' : `Updated ${changed} entries`;
     }
   }
@@ -57,7 +58,9 @@ export function progressFraction(progress: LedgerProgress): number {
 
 /** The sheet's line under the bar. */
 export function progressText(progress: LedgerProgress, locale: string): string {
-  return locale.startsWith('zh') ? `第 ${progress.count} 步，共 ${progress.total} 步` : `${progress.count} of ${progress.total}`;
+  return locale.startsWith('zh')
+    ? `第 ${progress.count} 步，共 ${progress.total} 步`
+    : `${progress.count} of ${progress.total}`;
 }
 
 /**
@@ -68,7 +71,9 @@ export function progressText(progress: LedgerProgress, locale: string): string {
 export async function runWithProgress<T>(
   total: number,
   task: (onProgress: ((done: number, total: number) => void) | null) => Promise<T>,
-  sheet: (first: LedgerProgress) => Promise<{ publish: (progress: LedgerProgress) => void; close: () => Promise<void> }>,
+  sheet: (
+    first: LedgerProgress,
+  ) => Promise<{ publish: (progress: LedgerProgress) => void; close: () => Promise<void> }>,
 ): Promise<T> {
   if (!showsProgress(total)) return task(null);
   let last: LedgerProgress = { count: 0, done: false, total };

@@ -11,12 +11,27 @@ import { entryDayTitle } from '../ledger_row/ledger_row';
 import type { EntrySelection } from './selection';
 
 /** The day's header: its title, and its spending (with refunds taken off) or else its income. */
-export function dayHeaderAmount(ledger: Pick<Ledger, 'spent' | 'income'>, entries: readonly Entry[]): { amount: number; income: boolean } {
+export function dayHeaderAmount(
+  ledger: Pick<Ledger, 'spent' | 'income'>,
+  entries: readonly Entry[],
+): { amount: number; income: boolean } {
   const spending = entries.some((e) => e.type === 'expense' || e.refundOf !== null);
   return spending ? { amount: ledger.spent(entries), income: false } : { amount: ledger.income(entries), income: true };
 }
 
-export function LedgerDayHeader({ ledger, day, entries, selection, today }: { ledger: Ledger; day: CalendarDate; entries: readonly Entry[]; selection: EntrySelection; today: CalendarDate }) {
+export function LedgerDayHeader({
+  ledger,
+  day,
+  entries,
+  selection,
+  today,
+}: {
+  ledger: Ledger;
+  day: CalendarDate;
+  entries: readonly Entry[];
+  selection: EntrySelection;
+  today: CalendarDate;
+}) {
   const l10n = useL10n();
   const { amount, income } = dayHeaderAmount(ledger, entries);
   const ids = entries.map((e) => e.id);

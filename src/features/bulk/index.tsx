@@ -36,7 +36,13 @@ export { SelectionBulkBar, type SelectionBulkBarProps } from './bulk_bar';
  * to close, the sheet leaves by a pop when it is on top, else its route is taken out from under
  * whatever covers it (a pop then would close that instead).
  */
-function ProgressBody({ progress, closing }: { progress: ValueNotifier<LedgerProgress>; closing: ValueNotifier<boolean> }) {
+function ProgressBody({
+  progress,
+  closing,
+}: {
+  progress: ValueNotifier<LedgerProgress>;
+  closing: ValueNotifier<boolean>;
+}) {
   useListenable(progress);
   useListenable(closing);
   const colors = useKsColors();
@@ -54,7 +60,9 @@ function ProgressBody({ progress, closing }: { progress: ValueNotifier<LedgerPro
         <div style={{ height: 6, borderRadius: 3, background: colors.divider, overflow: 'hidden' }}>
           <div style={{ height: '100%', width: `${progressFraction(value) * 100}%`, background: colors.primary }} />
         </div>
-        <div style={{ ...textStyle(ksType['14/400'], colors.textPrimary), marginTop: 8 }}>{progressText(value, l10n.localeTag)}</div>
+        <div style={{ ...textStyle(ksType['14/400'], colors.textPrimary), marginTop: 8 }}>
+          {progressText(value, l10n.localeTag)}
+        </div>
       </div>
     </PopScope>
   );
@@ -82,7 +90,10 @@ export function bulkActionsOn(
           confirm: pickText(l10n(), 'Delete', '删除'),
         }),
       chooseDate: async (initial) => {
-        const chosen = await ksChooseDate(context, dateMoment(initial), { includeTime: false, title: pickText(l10n(), 'Move to', '移动到') });
+        const chosen = await ksChooseDate(context, dateMoment(initial), {
+          includeTime: false,
+          title: pickText(l10n(), 'Move to', '移动到'),
+        });
         return chosen === null ? null : calendarDateOf(chosen, deviceZone());
       },
       chooseCategory: (type) => chooseEntryCategory(context, ledger, type),
@@ -91,7 +102,12 @@ export function bulkActionsOn(
         const progress = new ValueNotifier(first);
         const closing = new ValueNotifier(false);
         let closed: Promise<unknown> = Promise.resolve();
-        closed = ksSheet(context, <ProgressBody progress={progress} closing={closing} />, pickText(l10n(), 'Updating…', '正在更新…'), { dismissible: false, showClose: false });
+        closed = ksSheet(
+          context,
+          <ProgressBody progress={progress} closing={closing} />,
+          pickText(l10n(), 'Updating…', '正在更新…'),
+          { dismissible: false, showClose: false },
+        );
         await new Promise((resolve) => requestAnimationFrame(resolve));
         return {
           publish: (p) => {
@@ -106,7 +122,10 @@ export function bulkActionsOn(
       },
       message: (text, undo) => {
         if (undo === undefined) {
-          const shown = text === 'Could not update entries. Try again.' ? pickText(l10n(), text, '更新账目失败，请重试。') : localizeOption(l10n(), text);
+          const shown =
+            text === 'Could not update entries. Try again.'
+              ? pickText(l10n(), text, '更新账目失败，请重试。')
+              : localizeOption(l10n(), text);
           ksMessage(context, shown, placed());
         } else ksMessage(context, text, { ...placed(), action: pickText(l10n(), 'Undo', '撤销'), onAction: undo });
       },

@@ -19,7 +19,11 @@ export interface BulkBarFlags {
 }
 
 export function bulkBarFlags(picked: readonly Entry[]): BulkBarFlags {
-  return { enabled: picked.length > 0, categoryEnabled: oneCategoryType(picked), showApprove: picked.some((e) => e.needsReview) };
+  return {
+    enabled: picked.length > 0,
+    categoryEnabled: oneCategoryType(picked),
+    showApprove: picked.some((e) => e.needsReview),
+  };
 }
 
 /**

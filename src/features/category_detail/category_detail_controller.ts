@@ -19,7 +19,12 @@ export function isSplit(ledger: Ledger, entry: Entry): boolean {
  * The category's amount in the entry: in the ledger currency, or with `original` in the entry's own
  * currency; 0 when the entry has no amount in that currency or none for the category.
  */
-export function entryPart(ledger: Ledger, entry: Entry, categoryId: string | null, { original = false }: { original?: boolean } = {}): number {
+export function entryPart(
+  ledger: Ledger,
+  entry: Entry,
+  categoryId: string | null,
+  { original = false }: { original?: boolean } = {},
+): number {
   return ledger.categoryAmounts(entry, original ? entry.currency : ledger.currency).get(categoryId) ?? 0;
 }
 
@@ -72,7 +77,13 @@ export function showsBudgetRow(categoryId: string | null, income: boolean, perio
 }
 
 /** The first visible budget of the category against its total in the month; none without one. */
-export function categoryBudget(ledger: Ledger, categoryId: string, total: number, period: LedgerPeriod, today: CalendarDate): CategoryBudgetFigures | null {
+export function categoryBudget(
+  ledger: Ledger,
+  categoryId: string,
+  total: number,
+  period: LedgerPeriod,
+  today: CalendarDate,
+): CategoryBudgetFigures | null {
   const budget = visibleBudgets(ledger).find((b) => (b.data.category_id ?? null) === categoryId);
   if (budget === undefined) return null;
   const amount = Number(budget.data.amount_minor);
@@ -222,7 +233,10 @@ export class CategoryDetailController extends EntrySelection {
 
   /** Clears the selection when all is picked, else picks every selectable entry. */
   selectAll(): void {
-    this.toggleAll(this.figures.selectable.map((e) => e.id), { clearAll: true });
+    this.toggleAll(
+      this.figures.selectable.map((e) => e.id),
+      { clearAll: true },
+    );
   }
 
   /** The day has a selectable entry and all of them are picked. */

@@ -35,7 +35,14 @@ import { insightPeriodTitle, chooseInsightPeriod } from '../insight_period/insig
 import { LedgerEntryList } from '../ledger_entry_list';
 import { entryDayTitle, LedgerRow } from '../ledger_row/ledger_row';
 import { editLedgerCategory } from '../pages';
-import { CategoryDetailController, entryPart, isSplit, showsBudgetRow, signedTotal, type CategoryBudgetFigures } from './category_detail_controller';
+import {
+  CategoryDetailController,
+  entryPart,
+  isSplit,
+  showsBudgetRow,
+  signedTotal,
+  type CategoryBudgetFigures,
+} from './category_detail_controller';
 import '../accounts/accounts.css';
 import './category_detail.css';
 
@@ -55,7 +62,14 @@ export interface CategoryDetailPageProps {
 
 const weekStartNow = () => DevicePreferences.instance.get('week_start', 1);
 
-export function CategoryDetailPage({ ledger, categoryId, initialPeriod, onSearch, onEntry, now = null }: CategoryDetailPageProps) {
+export function CategoryDetailPage({
+  ledger,
+  categoryId,
+  initialPeriod,
+  onSearch,
+  onEntry,
+  now = null,
+}: CategoryDetailPageProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();
@@ -159,11 +173,22 @@ export function CategoryDetailPage({ ledger, categoryId, initialPeriod, onSearch
       actions={
         record === null
           ? []
-          : [<KsIconButton key="edit" tooltip={pickText(l10n, 'Edit', '编辑')} icon={accountGlyphs.edit} onPressed={() => void editLedgerCategory(context, ledger, { category: record })} />]
+          : [
+              <KsIconButton
+                key="edit"
+                tooltip={pickText(l10n, 'Edit', '编辑')}
+                icon={accountGlyphs.edit}
+                onPressed={() => void editLedgerCategory(context, ledger, { category: record })}
+              />,
+            ]
       }
     />
   );
-  const caption = income ? (period.kind === 'year' ? pickText(l10n, 'Income by month', '每月收入') : pickText(l10n, 'Income by day', '每日收入')) : null;
+  const caption = income
+    ? period.kind === 'year'
+      ? pickText(l10n, 'Income by month', '每月收入')
+      : pickText(l10n, 'Income by day', '每日收入')
+    : null;
   const tint = typeof record?.data.tint === 'number' ? record.data.tint : 11;
   const icon = typeof record?.data.icon === 'string' ? record.data.icon : '';
   const empty = (
@@ -191,7 +216,11 @@ export function CategoryDetailPage({ ledger, categoryId, initialPeriod, onSearch
                   </div>
                 </div>
                 {categoryId !== null && showsBudgetRow(categoryId, income, period) && (
-                  <BudgetRow figures={controller.budget()} currency={currency} onEdit={() => void editBudget(context, ledger, { category: categoryId })} />
+                  <BudgetRow
+                    figures={controller.budget()}
+                    currency={currency}
+                    onEdit={() => void editBudget(context, ledger, { category: categoryId })}
+                  />
                 )}
                 <KsPeriodSwipe onPrevious={previous} onNext={next}>
                   <KsSpendingChart
@@ -217,7 +246,11 @@ export function CategoryDetailPage({ ledger, categoryId, initialPeriod, onSearch
               />
             </div>
           </div>
-          <SelectionBulkBar selecting={selecting} picked={controller.selectedEntries} onAction={(key) => void bulk(key)} />
+          <SelectionBulkBar
+            selecting={selecting}
+            picked={controller.selectedEntries}
+            onAction={(key) => void bulk(key)}
+          />
         </div>
       </PopScope>
     </TabSelection>
@@ -238,7 +271,15 @@ function SplitLine({ entry }: { entry: Entry }) {
 }
 
 /** The category's monthly budget against the month's total, or the offer to set one. */
-function BudgetRow({ figures, currency, onEdit }: { figures: CategoryBudgetFigures | null; currency: string; onEdit: () => void }) {
+function BudgetRow({
+  figures,
+  currency,
+  onEdit,
+}: {
+  figures: CategoryBudgetFigures | null;
+  currency: string;
+  onEdit: () => void;
+}) {
   const l10n = useL10n();
   if (figures === null) {
     return (

@@ -6,7 +6,14 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { ChangeNotifier } from '../../core/base';
-import { type ComposeMode, type ComposerDrafts, type ComposerInput, sendTextIn, type SharedInput, type ShareInbox } from '../../core/composer';
+import {
+  type ComposeMode,
+  type ComposerDrafts,
+  type ComposerInput,
+  sendTextIn,
+  type SharedInput,
+  type ShareInbox,
+} from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
 import { imageCompressor, photoPicker, type PhotoSource } from '../../core/ports';
 import { KsComposer, type ComposerFieldHandle } from '../../design/components/composer';
@@ -113,8 +120,18 @@ function PhotoSources(): ReactNode {
   const close = useKsSheetClose<PhotoSource>();
   return (
     <div data-photo-sources="">
-      <KsListRow title={pickText(l10n, 'Take photo', '拍照')} icon={sourceIcons.camera} enabled onTap={() => close('camera')} />
-      <KsListRow title={pickText(l10n, 'Choose from library', '从相册选择')} icon={sourceIcons.library} enabled onTap={() => close('library')} />
+      <KsListRow
+        title={pickText(l10n, 'Take photo', '拍照')}
+        icon={sourceIcons.camera}
+        enabled
+        onTap={() => close('camera')}
+      />
+      <KsListRow
+        title={pickText(l10n, 'Choose from library', '从相册选择')}
+        icon={sourceIcons.library}
+        enabled
+        onTap={() => close('library')}
+      />
     </div>
   );
 }
@@ -137,12 +154,15 @@ export function Composer(props: ComposerProps): ReactNode {
       {
         picker: photoPicker(),
         compressor: imageCompressor(),
-        chooseSource: () => ksSheet<PhotoSource>(context, <PhotoSources />, pickText(latest.current.l10n, 'Add photo', '添加照片')),
+        chooseSource: () =>
+          ksSheet<PhotoSource>(context, <PhotoSources />, pickText(latest.current.l10n, 'Add photo', '添加照片')),
         message: say,
         messageText: (english) => ksMessage(context, localizeOption(latest.current.l10n, english)),
         permission: (notice) => {
           const l = latest.current.l10n;
-          const body = notice.localized ? localizeOption(l, notice.text[0]) : pickText(l, notice.text[0], notice.text[1]);
+          const body = notice.localized
+            ? localizeOption(l, notice.text[0])
+            : pickText(l, notice.text[0], notice.text[1]);
           const title = pickText(l, notice.title[0], notice.title[1]);
           ksMessage(context, pickText(l, `${title}. ${body}`, `${title}。${body}`));
         },
@@ -156,7 +176,11 @@ export function Composer(props: ComposerProps): ReactNode {
         fieldFocused: () => focus.focused,
         focusMainButton: () => focus.mainButton?.focus(),
         pickerAvailable: () => photoPicker().canOpen(),
-        focusAddPhoto: () => focus.element?.closest('.ks-composer-field')?.querySelector<HTMLButtonElement>('[data-action="add-photo"]')?.focus(),
+        focusAddPhoto: () =>
+          focus.element
+            ?.closest('.ks-composer-field')
+            ?.querySelector<HTMLButtonElement>('[data-action="add-photo"]')
+            ?.focus(),
       },
       () => latest.current.props.actions.shareInbox,
     );
@@ -303,7 +327,11 @@ export function Composer(props: ComposerProps): ReactNode {
         photos={current.photos}
         onDiscardPhoto={sending ? null : () => controller.removeAt(0)}
         onDiscardPhotoAt={sending ? null : (index) => controller.removeAt(index)}
-        processingLabel={batchLabel === null ? null : sendTextIn(batchLabel, isChinese(l10n), (english) => localizeOption(l10n, english))}
+        processingLabel={
+          batchLabel === null
+            ? null
+            : sendTextIn(batchLabel, isChinese(l10n), (english) => localizeOption(l10n, english))
+        }
         sending={sending}
         canAct={!controller.preparing && !controller.reviewing}
         listening={voice.listening}

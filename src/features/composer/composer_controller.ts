@@ -17,7 +17,14 @@ import {
   type SharedInput,
   type ShareInbox,
 } from '../../core/composer';
-import { type ImageCompressor, PlatformException, type PhotoPicker, type PhotoSource, type PickedPhoto, SystemPrompts } from '../../core/ports';
+import {
+  type ImageCompressor,
+  PlatformException,
+  type PhotoPicker,
+  type PhotoSource,
+  type PickedPhoto,
+  SystemPrompts,
+} from '../../core/ports';
 import type { LedgerDatabase } from '../../core/store';
 
 /** The setting that counts how often the field gained the focus in this workspace. */
@@ -36,7 +43,10 @@ export const composerTexts = Object.freeze({
   noTransactions: ['No transactions found in these images.', '这些图片中未识别到可记账交易。'],
   alreadyAdded: ['Already added from this image.', '这张图片已记过账。'],
   truncated: ['Only the first 500 characters were kept.', '仅保留了前 500 个字符。'],
-  photoFailed: ['Could not open the photo. Check camera access in Settings.', '无法打开照片。请在系统设置中检查相机权限。'],
+  photoFailed: [
+    'Could not open the photo. Check camera access in Settings.',
+    '无法打开照片。请在系统设置中检查相机权限。',
+  ],
 } satisfies { [name: string]: ComposerText });
 
 /** A permission explanation the picker's failure asks for. */
@@ -110,7 +120,12 @@ export class ComposerController extends ChangeNotifier {
   constructor(
     readonly drafts: ComposerDrafts,
     readonly database: LedgerDatabase,
-    readonly text: { text: string; addListener(l: () => void): void; removeListener(l: () => void): void; setValue(text: string, selection: { base: number; extent: number } | null): void },
+    readonly text: {
+      text: string;
+      addListener(l: () => void): void;
+      removeListener(l: () => void): void;
+      setValue(text: string, selection: { base: number; extent: number } | null): void;
+    },
     readonly env: ComposerEnvironment,
     readonly inbox: () => ShareInbox | null,
   ) {
@@ -182,7 +197,12 @@ export class ComposerController extends ChangeNotifier {
     const drafts = this.drafts;
     const available = this.shareAvailable;
     const ready =
-      available && drafts.loaded && drafts.current.empty && drafts.submitted === null && !this.env.fieldFocused() && !this.voiceActive;
+      available &&
+      drafts.loaded &&
+      drafts.current.empty &&
+      drafts.submitted === null &&
+      !this.env.fieldFocused() &&
+      !this.voiceActive;
     return [available, ready, this.voiceActive];
   }
 
@@ -350,7 +370,9 @@ export class ComposerController extends ChangeNotifier {
       const restricted = code === 'camera_access_restricted';
       this.env.permission({
         title: ['Camera access is off', '相机权限未开启'],
-        text: restricted ? ['Camera access is restricted on this device.', '这台设备限制了相机权限。'] : ['Allow camera access in Settings to scan receipts.', ''],
+        text: restricted
+          ? ['Camera access is restricted on this device.', '这台设备限制了相机权限。']
+          : ['Allow camera access in Settings to scan receipts.', ''],
         localized: !restricted,
         settings: !restricted,
       });
@@ -360,7 +382,10 @@ export class ComposerController extends ChangeNotifier {
         title: ['Photo access is off', '相册权限未开启'],
         text: restricted
           ? ['Photo library access is restricted on this device.', '这台设备限制了相册权限。']
-          : ['Allow photo library access in Settings to choose receipts.', '请在系统设置中开启相册权限，以便选择小票或截图。'],
+          : [
+              'Allow photo library access in Settings to choose receipts.',
+              '请在系统设置中开启相册权限，以便选择小票或截图。',
+            ],
         localized: false,
         settings: !restricted,
       });
@@ -390,7 +415,11 @@ export class ComposerController extends ChangeNotifier {
     const inbox = this.inbox();
     const generation = inbox?.generation ?? 0;
     const current = (scanning = false) =>
-      this.mountedValue && this.database === database && this.canReview && this.shareAvailable && (!scanning || (inbox?.generation ?? 0) === generation);
+      this.mountedValue &&
+      this.database === database &&
+      this.canReview &&
+      this.shareAvailable &&
+      (!scanning || (inbox?.generation ?? 0) === generation);
     await drafts.ensureLoaded();
     if (!current()) return false;
     if (inbox?.activeId === share.id) return false;
@@ -460,7 +489,12 @@ export class ComposerController extends ChangeNotifier {
       this.env.message(composerTexts.truncated);
       return true;
     }
-    if (share.queueCount === 1 && share.photo !== null && share.text.trim() === '' && (await liveImage(database, sha256Hex(share.photo)))) {
+    if (
+      share.queueCount === 1 &&
+      share.photo !== null &&
+      share.text.trim() === '' &&
+      (await liveImage(database, sha256Hex(share.photo)))
+    ) {
       if (!current()) return false;
       drafts.adopt(new ComposerInput('', { singlePhoto: share.photo }));
       await consumed();

@@ -4,7 +4,15 @@
  * mounted composer.
  */
 import type { AiFailureCopy } from '../../core/ai';
-import { type ComposerDrafts, type ComposerSendHost, ComposerSender, sendTextIn, type SendText, type SharePreScan, type ShareInbox } from '../../core/composer';
+import {
+  type ComposerDrafts,
+  type ComposerSendHost,
+  ComposerSender,
+  sendTextIn,
+  type SendText,
+  type SharePreScan,
+  type ShareInbox,
+} from '../../core/composer';
 import type { AuthSession } from '../../core/cloud';
 import { DevicePreferences } from '../../core/device';
 import type { Ledger } from '../../core/ledger';
@@ -76,7 +84,12 @@ export function composerSender(drafts: ComposerDrafts, screen: SendingScreen): C
       screen.sharePreScan = value;
     },
     localeTag: () => (isChinese(screen.l10n()) ? 'zh-CN' : 'en-US'),
-    message: (t, action) => ksMessage(screen.context, text(t), action === undefined ? {} : { action: text(action.label), onAction: action.run }),
+    message: (t, action) =>
+      ksMessage(
+        screen.context,
+        text(t),
+        action === undefined ? {} : { action: text(action.label), onAction: action.run },
+      ),
     consent: (destination, beforeShow) => showAiConsent(screen.context, destination, { beforeShow }),
     modeChoice: async () => (await showAiModeChoice(screen.context)) ?? null,
     openKeySettings: () => showByokSettings(screen.context, screen.ledger()),
@@ -87,12 +100,20 @@ export function composerSender(drafts: ComposerDrafts, screen: SendingScreen): C
     consumeResume: () => screen.consumeResume(),
     resumePending: () => screen.resumePending(),
     notice: (notice) =>
-      showAiNotice(screen.context, iconGlyph(notice.icon), text(notice.title), text(notice.body), text(notice.primary), {
-        secondary: notice.secondary === undefined ? null : text(notice.secondary),
-        quota: notice.quota ?? false,
-        progressLabel: notice.progressLabel === undefined ? null : text(notice.progressLabel),
-      }),
-    review: (found, input, save) => showDraftReview(screen.context, found, input.text, screen.ledger(), save, input.photo, input.voice),
+      showAiNotice(
+        screen.context,
+        iconGlyph(notice.icon),
+        text(notice.title),
+        text(notice.body),
+        text(notice.primary),
+        {
+          secondary: notice.secondary === undefined ? null : text(notice.secondary),
+          quota: notice.quota ?? false,
+          progressLabel: notice.progressLabel === undefined ? null : text(notice.progressLabel),
+        },
+      ),
+    review: (found, input, save) =>
+      showDraftReview(screen.context, found, input.text, screen.ledger(), save, input.photo, input.voice),
     openReviewPage: () => screen.openReviewPage(),
     returnToLedger: () => screen.returnToLedger(),
     manualFallback: () => screen.manualFallback(),

@@ -48,10 +48,14 @@ export function composerVoice(sender: ComposerSender, screen: VoiceScreen): Comp
   const host: ComposerVoiceHost = {
     idle: () => screen.idle(),
     loadSelection: (options) => loadVoiceSelection(voiceEnvironment(context), screen.database(), options),
-    consent: (destination, selection, beforeShow, onShow) => showAiConsent(context, destination, { beforeShow, onShow, voice: selection }),
+    consent: (destination, selection, beforeShow, onShow) =>
+      showAiConsent(context, destination, { beforeShow, onShow, voice: selection }),
     explainPermission: (explanation) =>
-      showPermissionExplanation(context, text(explanation.body), microphone, text(explanation.title), { openSettings: explanation.openSettings }),
-    voiceSource: (selection, failedEngine, failure) => showVoiceSource(context, screen.database(), selection, { failedEngine, failure }),
+      showPermissionExplanation(context, text(explanation.body), microphone, text(explanation.title), {
+        openSettings: explanation.openSettings,
+      }),
+    voiceSource: (selection, failedEngine, failure) =>
+      showVoiceSource(context, screen.database(), selection, { failedEngine, failure }),
     aiSettingsOpener: () => screen.voiceLanguage(),
     focusField: () => screen.focusField(),
     haptic: (kind) => void screen.preferences().haptic(kind === 'medium' ? { medium: true } : {}),

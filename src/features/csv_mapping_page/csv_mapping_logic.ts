@@ -9,7 +9,9 @@ import { isChinese, pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 
 /** The logical fields the page maps, in order; the last four only when the file has them. */
-export const mappingFields: readonly CsvLogicalColumn[] = Object.freeze(csvLogicalColumns.filter((column) => column !== 'Transfer ID'));
+export const mappingFields: readonly CsvLogicalColumn[] = Object.freeze(
+  csvLogicalColumns.filter((column) => column !== 'Transfer ID'),
+);
 const alwaysShown = 7;
 
 /** The first seven fields, then each optional one the mapping has a column for now. */
@@ -25,7 +27,9 @@ export function mappingReady(csv: Pick<CsvImport, 'isMapped'>): boolean {
 /** The column chooser's choices: "Don't import" (-1), then each column by its header or its place. */
 export function columnChoices(l10n: AppLocalizations, headers: readonly string[]): Map<number, string> {
   const choices = new Map<number, string>([[-1, "Don't import"]]);
-  headers.forEach((header, i) => choices.set(i, header !== '' ? header : pickText(l10n, `Column ${i + 1}`, `第 ${i + 1} 列`)));
+  headers.forEach((header, i) =>
+    choices.set(i, header !== '' ? header : pickText(l10n, `Column ${i + 1}`, `第 ${i + 1} 列`)),
+  );
   return choices;
 }
 
@@ -68,6 +72,8 @@ export const categoryChoices: ReadonlyMap<boolean, string> = new Map<boolean, st
 /** The accounts a file can go into: each unarchived account, "name · currency". */
 export function accountChoices(ledger: Pick<Ledger, 'accounts'>): Map<string, string> {
   return new Map(
-    ledger.accounts.filter((a) => a.data.archived !== true).map((a) => [a.id, `${String(a.data.name ?? '')} · ${String(a.data.currency ?? '')}`] as const),
+    ledger.accounts
+      .filter((a) => a.data.archived !== true)
+      .map((a) => [a.id, `${String(a.data.name ?? '')} · ${String(a.data.currency ?? '')}`] as const),
   );
 }

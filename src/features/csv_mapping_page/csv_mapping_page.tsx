@@ -157,19 +157,46 @@ export function CsvMappingPage({ ledger, fileName, csv }: CsvMappingPageProps) {
                   <KsListRow
                     key={field}
                     title={localizeOption(l10n, field)}
-                    value={index === null || index < 0 ? pickText(l10n, 'Not mapped', '未映射') : (csv.headers[index] ?? '')}
+                    value={
+                      index === null || index < 0 ? pickText(l10n, 'Not mapped', '未映射') : (csv.headers[index] ?? '')
+                    }
                     onTap={busy ? undefined : () => void column(field)}
                   />
                 );
               })}
             </KsListGroup>
             <KsListGroup title={pickText(l10n, 'FORMAT', '格式')}>
-              {option(pickText(l10n, 'Date format', '日期格式'), csv.dateFormat, dateFormatChoices, (v) => (csv.dateFormat = v))}
-              {option(pickText(l10n, 'Decimal separator', '小数分隔符'), csv.decimalSeparator, decimalChoices, (v) => (csv.decimalSeparator = v))}
-              {option(pickText(l10n, 'Negative amounts', '负数金额'), csv.negativeAmounts, negativeChoices, (v) => (csv.negativeAmounts = v))}
+              {option(
+                pickText(l10n, 'Date format', '日期格式'),
+                csv.dateFormat,
+                dateFormatChoices,
+                (v) => (csv.dateFormat = v),
+              )}
+              {option(
+                pickText(l10n, 'Decimal separator', '小数分隔符'),
+                csv.decimalSeparator,
+                decimalChoices,
+                (v) => (csv.decimalSeparator = v),
+              )}
+              {option(
+                pickText(l10n, 'Negative amounts', '负数金额'),
+                csv.negativeAmounts,
+                negativeChoices,
+                (v) => (csv.negativeAmounts = v),
+              )}
               {!csv.isMapped('Account') &&
-                option(pickText(l10n, 'Import into', '导入到账户'), targetAccount, accountChoices(ledger), (v) => (csv.targetAccount = v))}
-              {option(pickText(l10n, 'New categories', '新分类'), csv.createCategories, categoryChoices, (v) => (csv.createCategories = v))}
+                option(
+                  pickText(l10n, 'Import into', '导入到账户'),
+                  targetAccount,
+                  accountChoices(ledger),
+                  (v) => (csv.targetAccount = v),
+                )}
+              {option(
+                pickText(l10n, 'New categories', '新分类'),
+                csv.createCategories,
+                categoryChoices,
+                (v) => (csv.createCategories = v),
+              )}
             </KsListGroup>
             <KsSectionTitle text={pickText(l10n, 'PREVIEW', '预览')} />
             {showPreview && preview !== null && <CsvPreviewCard ledger={ledger} preview={preview} />}

@@ -20,11 +20,24 @@ function lookUp(ledger: Ledger, preview: CsvPreview, id: string | null): Record 
   return ledger.find(id) ?? preview.records.find((r) => r.id === id) ?? null;
 }
 
-function PreviewEntry({ ledger, preview, entry, divider }: { ledger: Ledger; preview: CsvPreview; entry: Entry; divider: boolean }) {
+function PreviewEntry({
+  ledger,
+  preview,
+  entry,
+  divider,
+}: {
+  ledger: Ledger;
+  preview: CsvPreview;
+  entry: Entry;
+  divider: boolean;
+}) {
   const l10n = useL10n();
   const category = lookUp(ledger, preview, entry.categoryId);
   const account = lookUp(ledger, preview, entry.accountId);
-  const title = entry.merchant !== '' ? entry.merchant : localizeOption(l10n, typeof category?.data.name === 'string' ? category.data.name : 'Uncategorized');
+  const title =
+    entry.merchant !== ''
+      ? entry.merchant
+      : localizeOption(l10n, typeof category?.data.name === 'string' ? category.data.name : 'Uncategorized');
   const day = dateKey(calendarDateOf(entry.occurredAt, safeLocation(entry.tz)));
   const accountName = typeof account?.data.name === 'string' ? account.data.name : '';
   return (

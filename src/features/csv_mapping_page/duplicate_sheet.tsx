@@ -13,7 +13,15 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { useSettledClose } from '../transfer_sheets';
 import { rowLabel } from './csv_mapping_logic';
 
-function DuplicateList({ rows, firstDataRow, selected }: { rows: ReadonlyMap<number, Entry>; firstDataRow: number; selected: Set<number> }) {
+function DuplicateList({
+  rows,
+  firstDataRow,
+  selected,
+}: {
+  rows: ReadonlyMap<number, Entry>;
+  firstDataRow: number;
+  selected: Set<number>;
+}) {
   const l10n = useL10n();
   const [, redraw] = useState(0);
   const list = [...rows];

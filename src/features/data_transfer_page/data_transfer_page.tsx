@@ -50,7 +50,11 @@ export function DataTransferPage({ ledger }: { readonly ledger: Ledger }) {
       return rect === undefined ? null : { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
     },
     askPassword: (envelope, decrypt) =>
-      ksSheet<Uint8Array>(context, <BackupPasswordSheet bytes={envelope} decrypt={decrypt} />, pickText(l10nRef.current, 'Enter the backup password', '输入备份密码')),
+      ksSheet<Uint8Array>(
+        context,
+        <BackupPasswordSheet bytes={envelope} decrypt={decrypt} />,
+        pickText(l10nRef.current, 'Enter the backup password', '输入备份密码'),
+      ),
   };
 
   /** Runs one operation under the busy flag; the flag is cleared however it ends. */
@@ -68,8 +72,13 @@ export function DataTransferPage({ ledger }: { readonly ledger: Ledger }) {
 
   const exportKind = (kind: ExportKind) =>
     operation(async () => {
-      const title = kind === 'csv' ? pickText(l10n, 'Export CSV', '导出 CSV') : pickText(l10n, 'Export backup', '导出备份');
-      await ksSheet<boolean>(context, <ExportSheet kind={kind} onExport={(selection) => runExport(ledger, kind, selection, screen)} />, title);
+      const title =
+        kind === 'csv' ? pickText(l10n, 'Export CSV', '导出 CSV') : pickText(l10n, 'Export backup', '导出备份');
+      await ksSheet<boolean>(
+        context,
+        <ExportSheet kind={kind} onExport={(selection) => runExport(ledger, kind, selection, screen)} />,
+        title,
+      );
     });
 
   const restore = async (): Promise<TransferCounts | null> => {
@@ -79,12 +88,20 @@ export function DataTransferPage({ ledger }: { readonly ledger: Ledger }) {
     if (records === null || !context.mounted) return null;
     const confirmed = await showKsConfirm(context, {
       title: pickText(l10nRef.current, 'Restore this backup?', '恢复此备份？'),
-      content: pickText(l10nRef.current, 'Entries from the backup will be added. Nothing on this device is deleted.', '备份中的账目会合并到本机，不会删除本机数据。'),
+      content: pickText(
+        l10nRef.current,
+        'Entries from the backup will be added. Nothing on this device is deleted.',
+        '备份中的账目会合并到本机，不会删除本机数据。',
+      ),
       cancel: pickText(l10nRef.current, 'Cancel', '取消'),
       confirm: pickText(l10nRef.current, 'Restore', '恢复'),
     });
     if (confirmed !== true || !context.mounted) return null;
-    return showTransferProgress(context, (onProgress) => restoreBackup(ledger, records, { onProgress }), pickText(l10nRef.current, 'Restoring…', '正在恢复…'));
+    return showTransferProgress(
+      context,
+      (onProgress) => restoreBackup(ledger, records, { onProgress }),
+      pickText(l10nRef.current, 'Restoring…', '正在恢复…'),
+    );
   };
 
   const importCsv = async (): Promise<TransferCounts | null> => {
@@ -94,7 +111,11 @@ export function DataTransferPage({ ledger }: { readonly ledger: Ledger }) {
     if (!context.mounted) return null;
     const navigator = context.navigator;
     if (navigator === null) return null;
-    return navigator.push(new KsPageRoute<TransferCounts>({ builder: () => <CsvMappingPage ledger={ledger} fileName={file.name} csv={csv} /> }));
+    return navigator.push(
+      new KsPageRoute<TransferCounts>({
+        builder: () => <CsvMappingPage ledger={ledger} fileName={file.name} csv={csv} />,
+      }),
+    );
   };
 
   const importFile = (csv: boolean) =>
@@ -117,15 +138,44 @@ export function DataTransferPage({ ledger }: { readonly ledger: Ledger }) {
     <div data-page="data-transfer" className="ks-data-transfer-page" style={{ background: colors.bg }} ref={box}>
       <KsAppBar title={pickText(l10n, 'Import & export', '导入与导出')} />
       <div className="ks-data-transfer-scroll">
-        <div className="ks-data-transfer-body" style={{ paddingBottom: 24 + insets.bottom }} data-busy={busy ? '' : undefined}>
+        <div
+          className="ks-data-transfer-body"
+          style={{ paddingBottom: 24 + insets.bottom }}
+          data-busy={busy ? '' : undefined}
+        >
           <KsListGroup title={pickText(l10n, 'EXPORT', '导出')}>
-            {row(pickText(l10n, 'Spreadsheet (CSV)', '电子表格（CSV）'), pickText(l10n, 'For Excel, Numbers, or Google Sheets', '适用于 Excel、Numbers 或 Google 表格'), icons.csv, () => exportKind('csv'))}
-            {row(pickText(l10n, 'Full backup (JSON)', '完整备份（JSON）'), pickText(l10n, 'Everything, so you can restore later', '完整保存，方便日后恢复'), icons.json, () => exportKind('json'))}
-            {row(pickText(l10n, 'Encrypted backup', '加密备份'), pickText(l10n, 'A full backup protected by a password', '使用密码保护的完整备份'), icons.kestro, () => exportKind('kestro'))}
+            {row(
+              pickText(l10n, 'Spreadsheet (CSV)', '电子表格（CSV）'),
+              pickText(l10n, 'For Excel, Numbers, or Google Sheets', '适用于 Excel、Numbers 或 Google 表格'),
+              icons.csv,
+              () => exportKind('csv'),
+            )}
+            {row(
+              pickText(l10n, 'Full backup (JSON)', '完整备份（JSON）'),
+              pickText(l10n, 'Everything, so you can restore later', '完整保存，方便日后恢复'),
+              icons.json,
+              () => exportKind('json'),
+            )}
+            {row(
+              pickText(l10n, 'Encrypted backup', '加密备份'),
+              pickText(l10n, 'A full backup protected by a password', '使用密码保护的完整备份'),
+              icons.kestro,
+              () => exportKind('kestro'),
+            )}
           </KsListGroup>
           <KsListGroup title={pickText(l10n, 'IMPORT', '导入')}>
-            {row(pickText(l10n, 'Import from CSV', '从 CSV 导入'), pickText(l10n, 'From your bank or another app', '来自银行或其他记账应用'), icons.importCsv, () => importFile(true))}
-            {row(pickText(l10n, 'Restore a backup', '恢复备份'), pickText(l10n, 'From a JSON or encrypted backup', '从 JSON 或加密备份恢复'), icons.restore, () => importFile(false))}
+            {row(
+              pickText(l10n, 'Import from CSV', '从 CSV 导入'),
+              pickText(l10n, 'From your bank or another app', '来自银行或其他记账应用'),
+              icons.importCsv,
+              () => importFile(true),
+            )}
+            {row(
+              pickText(l10n, 'Restore a backup', '恢复备份'),
+              pickText(l10n, 'From a JSON or encrypted backup', '从 JSON 或加密备份恢复'),
+              icons.restore,
+              () => importFile(false),
+            )}
           </KsListGroup>
         </div>
       </div>

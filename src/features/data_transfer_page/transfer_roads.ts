@@ -43,17 +43,30 @@ export interface TransferScreen {
 export async function exportBytes(ledger: Ledger, kind: ExportKind, selection: ExportSelection): Promise<Uint8Array> {
   let bytes =
     kind === 'csv'
-      ? new TextEncoder().encode(exportCsv(ledger, entriesInRange(ledger.index.entries, selection.start, selection.end)))
+      ? new TextEncoder().encode(
+          exportCsv(ledger, entriesInRange(ledger.index.entries, selection.start, selection.end)),
+        )
       : await exportBackup(ledger);
   if (selection.password !== null) bytes = await encryptBackup(bytes, selection.password);
   return bytes;
 }
 
 /** Builds the export and hands it to the share sheet, under today's dated name. */
-export async function runExport(ledger: Ledger, kind: ExportKind, selection: ExportSelection, screen: TransferScreen, now = new Date()): Promise<void> {
+export async function runExport(
+  ledger: Ledger,
+  kind: ExportKind,
+  selection: ExportSelection,
+  screen: TransferScreen,
+  now = new Date(),
+): Promise<void> {
   const bytes = await exportBytes(ledger, kind, selection);
   if (!screen.mounted()) return;
-  await deviceFiles().shareFile({ bytes, mimeType: exportMimeType(kind), name: exportFileName(kind, now), origin: screen.origin() });
+  await deviceFiles().shareFile({
+    bytes,
+    mimeType: exportMimeType(kind),
+    name: exportFileName(kind, now),
+    origin: screen.origin(),
+  });
 }
 
 /** Opens the picker; none when cancelled. A file over the picker's limit is refused before it is read. */

@@ -29,9 +29,16 @@ function DescriptionField({ controller }: { controller: TextEditingController })
 /** Answers the trimmed description, or null when dismissed. */
 export async function editDescription(context: BuildContext, text: string): Promise<string | null> {
   const copy = new TextEditingController(text);
-  const result = await ksSheet<string>(context, <DescriptionField controller={copy} />, sheetText('Description', '描述'), {
-    headerAction: () => <HeaderTextAction<string> label={sheetText('Done', '完成')} answer={() => copy.text.trim()} />,
-  });
+  const result = await ksSheet<string>(
+    context,
+    <DescriptionField controller={copy} />,
+    sheetText('Description', '描述'),
+    {
+      headerAction: () => (
+        <HeaderTextAction<string> label={sheetText('Done', '完成')} answer={() => copy.text.trim()} />
+      ),
+    },
+  );
   await waitForSheetClose();
   copy.dispose();
   return result;

@@ -28,7 +28,15 @@ import { editNoteSheet, editRateSheet } from '../entry_editor/field_sheets';
 import { wallTimeMs, wallTimeOf } from '../entry_editor/editor_logic';
 import { chooseEntryAccount, chooseEntryCategory } from '../entry_pickers';
 import { editDescription } from './description_sheet';
-import { afterRemoval, draftLabel, draftsToSave, draftTotals, patchDraft, reviewTitle, saveLabel } from './draft_review_logic';
+import {
+  afterRemoval,
+  draftLabel,
+  draftsToSave,
+  draftTotals,
+  patchDraft,
+  reviewTitle,
+  saveLabel,
+} from './draft_review_logic';
 
 const icons = Object.freeze({
   account: iconGlyph(0xe0fe),
@@ -56,13 +64,22 @@ export function showDraftReview(
   photo: Uint8Array | null = null,
   voice = false,
 ): Promise<Entry[] | null> {
-  return ksSheet<Entry[]>(context, <DraftReview ledger={ledger} drafts={drafts} text={text} photo={photo} voice={voice} save={save} />, '', {
-    showClose: false,
-    scrollBody: false,
-  });
+  return ksSheet<Entry[]>(
+    context,
+    <DraftReview ledger={ledger} drafts={drafts} text={text} photo={photo} voice={voice} save={save} />,
+    '',
+    {
+      showClose: false,
+      scrollBody: false,
+    },
+  );
 }
 
-const firstChars = (text: string, count: number) => [...new Intl.Segmenter().segment(text)].slice(0, count).map((s) => s.segment).join('');
+const firstChars = (text: string, count: number) =>
+  [...new Intl.Segmenter().segment(text)]
+    .slice(0, count)
+    .map((s) => s.segment)
+    .join('');
 
 function dateLabel(entry: Entry, chinese: boolean): string {
   const locale = chinese ? 'zh-CN' : 'en-US';
@@ -72,10 +89,17 @@ function dateLabel(entry: Entry, chinese: boolean): string {
   } catch {
     zone = 'UTC';
   }
-  const day = (ms: number, tz: string) => new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
+  const day = (ms: number, tz: string) =>
+    new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
   const today = day(entry.occurredAt, zone) === day(Date.now(), Intl.DateTimeFormat().resolvedOptions().timeZone);
-  const date = today ? (chinese ? '今天' : 'Today') : new Intl.DateTimeFormat(locale, { timeZone: zone, month: 'short', day: 'numeric' }).format(entry.occurredAt);
-  const time = new Intl.DateTimeFormat(locale, { timeZone: zone, hour: 'numeric', minute: '2-digit' }).format(entry.occurredAt);
+  const date = today
+    ? chinese
+      ? '今天'
+      : 'Today'
+    : new Intl.DateTimeFormat(locale, { timeZone: zone, month: 'short', day: 'numeric' }).format(entry.occurredAt);
+  const time = new Intl.DateTimeFormat(locale, { timeZone: zone, hour: 'numeric', minute: '2-digit' }).format(
+    entry.occurredAt,
+  );
   return `${date}, ${time}`;
 }
 
@@ -136,11 +160,23 @@ function DraftReview(props: DraftReviewProps): ReactNode {
     if (draft === null) return;
     const wall = wallTimeOf(draft.occurredAt, draft.tz);
     // The picker works in the device's zone: it shows the draft's own wall-clock time.
-    const chosen = await ksChooseDate(context, new Date(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second, wall.millisecond).getTime());
+    const chosen = await ksChooseDate(
+      context,
+      new Date(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second, wall.millisecond).getTime(),
+    );
     if (chosen === null) return;
     const d = new Date(chosen);
     const ms = wallTimeMs(
-      { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds(), millisecond: d.getMilliseconds(), microsecond: 0 },
+      {
+        year: d.getFullYear(),
+        month: d.getMonth() + 1,
+        day: d.getDate(),
+        hour: d.getHours(),
+        minute: d.getMinutes(),
+        second: d.getSeconds(),
+        millisecond: d.getMilliseconds(),
+        microsecond: 0,
+      },
       draft.tz,
     );
     patch(id, { occurred_at: new Date(ms).toISOString() });
@@ -148,7 +184,8 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   const editText = async (id: string, field: 'merchant' | 'note') => {
     const draft = find(id);
     if (draft === null) return;
-    const value = field === 'merchant' ? await editDescription(context, draft.merchant) : await editNoteSheet(context, draft.note);
+    const value =
+      field === 'merchant' ? await editDescription(context, draft.merchant) : await editNoteSheet(context, draft.note);
     if (value !== null) patch(id, { [field]: value });
   };
   const editRate = async (id: string) => {
@@ -157,7 +194,11 @@ function DraftReview(props: DraftReviewProps): ReactNode {
     const rate = await editRateSheet(context, draft.fxRate ?? '', draft.currency, main);
     if (rate === null) return;
     try {
-      patch(id, { fx_rate: rate, base_currency: main, base_amount_minor: convertMinor(draft.amountMinor, draft.currency, main, rate) });
+      patch(id, {
+        fx_rate: rate,
+        base_currency: main,
+        base_amount_minor: convertMinor(draft.amountMinor, draft.currency, main, rate),
+      });
     } catch (error) {
       if (error instanceof FormatException) ksMessage(context, localizeOption(l10n, error.message));
     }
@@ -172,7 +213,12 @@ function DraftReview(props: DraftReviewProps): ReactNode {
       if (!shown.current) return;
       setSavedList(list);
     } catch (error) {
-      ksMessage(context, error instanceof FormatException ? localizeOption(l10n, error.message) : pickText(l10n, 'Could not save. Check the entry details.', '保存失败，请检查账目详情。'));
+      ksMessage(
+        context,
+        error instanceof FormatException
+          ? localizeOption(l10n, error.message)
+          : pickText(l10n, 'Could not save. Check the entry details.', '保存失败，请检查账目详情。'),
+      );
     } finally {
       if (shown.current) setSaving(false);
     }
@@ -183,27 +229,61 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   const accountName = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
   const cards = entries.map((draft, i) => {
     const category = draft.categoryId === null ? null : (ledger.index.byId.get(draft.categoryId) ?? null);
-    const title = draft.merchant !== '' ? draft.merchant : draft.note !== '' ? draft.note : categoryName(draft.categoryId);
+    const title =
+      draft.merchant !== '' ? draft.merchant : draft.note !== '' ? draft.note : categoryName(draft.categoryId);
     const transfer = draft.type === 'transfer';
     const account = ledger.index.byId.get(draft.accountId);
     const accountOk = account !== undefined && !account.deleted && account.data.currency === draft.currency;
     const chips: ReactNode[] = [
       <KsChip
         key="account"
-        label={accountOk ? (transfer ? `${accountName(draft.accountId)} → ${accountName(draft.toAccountId)}` : accountName(draft.accountId)) : localizeOption(l10n, 'Choose account')}
+        label={
+          accountOk
+            ? transfer
+              ? `${accountName(draft.accountId)} → ${accountName(draft.toAccountId)}`
+              : accountName(draft.accountId)
+            : localizeOption(l10n, 'Choose account')
+        }
         kind={accountOk ? 'field' : 'attention'}
         icon={transfer ? icons.transfer : icons.account}
         onTap={() => void editAccount(draft.id)}
       />,
-      <KsChip key="date" label={dateLabel(draft, chinese)} kind="field" icon={icons.date} onTap={() => void editDate(draft.id)} />,
+      <KsChip
+        key="date"
+        label={dateLabel(draft, chinese)}
+        kind="field"
+        icon={icons.date}
+        onTap={() => void editDate(draft.id)}
+      />,
     ];
-    if (draft.note !== '') chips.push(<KsChip key="note" label={firstChars(draft.note, 24)} kind="field" icon={icons.note} onTap={() => void editText(draft.id, 'note')} />);
+    if (draft.note !== '')
+      chips.push(
+        <KsChip
+          key="note"
+          label={firstChars(draft.note, 24)}
+          kind="field"
+          icon={icons.note}
+          onTap={() => void editText(draft.id, 'note')}
+        />,
+      );
     if (draft.currency !== main) {
       chips.push(
         draft.baseCurrency !== main || draft.baseAmountMinor === null ? (
-          <KsChip key="rate" label={pickText(l10n, 'Set rate', '设置汇率')} kind="attention" onTap={() => void editRate(draft.id)} />
+          <KsChip
+            key="rate"
+            label={pickText(l10n, 'Set rate', '设置汇率')}
+            kind="attention"
+            onTap={() => void editRate(draft.id)}
+          />
         ) : (
-          <button key="rate" type="button" className="ks-tap" data-draft-rate="" style={{ minHeight: 48, background: 'none', border: 0, padding: 0, color: 'inherit' }} onClick={() => void editRate(draft.id)}>
+          <button
+            key="rate"
+            type="button"
+            className="ks-tap"
+            data-draft-rate=""
+            style={{ minHeight: 48, background: 'none', border: 0, padding: 0, color: 'inherit' }}
+            onClick={() => void editRate(draft.id)}
+          >
             {'≈ '}
             <KsAmountText amount={draft.baseAmountMinor} currency={main} kind={draft.type} variant="day" />
           </button>
@@ -244,15 +324,39 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   const totals = draftTotals(entries, selected, main);
   return (
     <PopScope canPop={!saving || saved}>
-      <div data-draft-review="" style={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh', pointerEvents: saving ? 'none' : undefined }}>
+      <div
+        data-draft-review=""
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          maxHeight: '85vh',
+          pointerEvents: saving ? 'none' : undefined,
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 20px' }}>
           <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600 }}>{reviewTitle(l10n, count)}</h2>
-          <button type="button" className="ks-tap" aria-label={pickText(l10n, 'Close', '关闭')} title={pickText(l10n, 'Close', '关闭')} disabled={saving} onClick={() => close()} style={{ width: 48, height: 48, background: 'none', border: 0, color: 'inherit' }}>
+          <button
+            type="button"
+            className="ks-tap"
+            aria-label={pickText(l10n, 'Close', '关闭')}
+            title={pickText(l10n, 'Close', '关闭')}
+            disabled={saving}
+            onClick={() => close()}
+            style={{ width: 48, height: 48, background: 'none', border: 0, color: 'inherit' }}
+          >
             <KsIcon icon={KsIcons.close} size={22} />
           </button>
         </div>
-        {props.photo !== null && <div style={{ padding: '0 20px 8px', color: ksColorVar('textSecondary'), fontSize: 13 }}>{pickText(l10n, 'From your photo', '来自照片')}</div>}
-        <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>{cards}</div>
+        {props.photo !== null && (
+          <div style={{ padding: '0 20px 8px', color: ksColorVar('textSecondary'), fontSize: 13 }}>
+            {pickText(l10n, 'From your photo', '来自照片')}
+          </div>
+        )}
+        <div
+          style={{ flex: 1, overflowY: 'auto', padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
+        >
+          {cards}
+        </div>
         <div style={{ padding: '12px 20px 20px', borderTop: `1px solid ${ksColorVar('divider')}` }}>
           {count >= 2 && (
             <div data-draft-total="" style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
@@ -264,7 +368,14 @@ function DraftReview(props: DraftReviewProps): ReactNode {
               </span>
             </div>
           )}
-          <KsButton label={saveLabel(l10n, selected.size, count)} variant="primary" size="large" expand loading={saving} onPressed={selected.size > 0 ? () => void save() : undefined} />
+          <KsButton
+            label={saveLabel(l10n, selected.size, count)}
+            variant="primary"
+            size="large"
+            expand
+            loading={saving}
+            onPressed={selected.size > 0 ? () => void save() : undefined}
+          />
         </div>
       </div>
     </PopScope>

@@ -23,7 +23,11 @@ export function patchDraft(entry: Entry, changes: JsonMap): Entry {
  * subtracts. A draft with a base amount in the main currency counts that; any other its own
  * amount. Currencies in the order first met; one zero in the main currency when nothing counted.
  */
-export function draftTotals(drafts: readonly Entry[], selected: ReadonlySet<string>, mainCurrency: string): CurrencyTotal[] {
+export function draftTotals(
+  drafts: readonly Entry[],
+  selected: ReadonlySet<string>,
+  mainCurrency: string,
+): CurrencyTotal[] {
   const sums = new Map<string, number>();
   for (const draft of drafts) {
     if (!selected.has(draft.id) || draft.type === 'transfer') continue;
@@ -50,7 +54,13 @@ export function reviewTitle(l10n: AppLocalizations, count: number): string {
 }
 
 /** The card's accessibility label. */
-export function draftLabel(l10n: AppLocalizations, index: number, count: number, selected: boolean, title: string): string {
+export function draftLabel(
+  l10n: AppLocalizations,
+  index: number,
+  count: number,
+  selected: boolean,
+  title: string,
+): string {
   if (isChinese(l10n)) return `草稿 ${index + 1}/${count}，${selected ? '已选中' : '未选中'}。${title}`;
   return `Draft ${index + 1} of ${count}, ${selected ? 'selected' : 'not selected'}. ${title}`;
 }
@@ -59,7 +69,11 @@ export function draftLabel(l10n: AppLocalizations, index: number, count: number,
  * The selection after a removal: the id leaves it, and when exactly one draft is left that one is
  * selected.
  */
-export function afterRemoval(drafts: readonly Entry[], selected: ReadonlySet<string>, id: string): { drafts: Entry[]; selected: Set<string> } {
+export function afterRemoval(
+  drafts: readonly Entry[],
+  selected: ReadonlySet<string>,
+  id: string,
+): { drafts: Entry[]; selected: Set<string> } {
   const left = drafts.filter((d) => d.id !== id);
   const next = new Set([...selected].filter((s) => s !== id));
   if (left.length === 1) next.add(left[0]!.id);

@@ -9,7 +9,15 @@ import { type Entry, Record, RecurringRule, type SplitPart, type TrackedItem } f
 import { saveRule } from '../../core/reports';
 import type { RepeatAnswer } from '../entry_options/repeat_options';
 import { itemForEntry, items } from '../../core/items';
-import { liveEntry, patched, progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';
+import {
+  liveEntry,
+  patched,
+  progressedRule,
+  refundable,
+  refundOf,
+  repeatTemplate,
+  vanishNeedsNotice,
+} from './detail_logic';
 
 export const couldNotSave = 'Could not save. Try again.';
 
@@ -110,7 +118,13 @@ export class EntryDetailController extends ChangeNotifier {
 
   async editDate(entry: Entry): Promise<void> {
     const local = entry.localDate;
-    const picked = await this.host.chooseDate({ year: local.year, month: local.month, day: local.day, hour: local.hour, minute: local.minute });
+    const picked = await this.host.chooseDate({
+      year: local.year,
+      month: local.month,
+      day: local.day,
+      hour: local.hour,
+      minute: local.minute,
+    });
     if (picked === null || !this.host.mounted()) return;
     const zone = safeLocation(entry.tz);
     const ms = zonedEpochMs(zone, picked.year, picked.month, picked.day, picked.hour, picked.minute);

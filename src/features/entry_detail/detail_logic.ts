@@ -3,7 +3,16 @@
  * shows of an entry, the refund, duplicate and repeat entries it builds, and when a vanished entry
  * is worth a word to the user.
  */
-import { allocateMinor, dayOf, formatUtcIso, type JsonMap, minorDigits, newEntityId, safeLocation, utcMidnight } from '../../core/base';
+import {
+  allocateMinor,
+  dayOf,
+  formatUtcIso,
+  type JsonMap,
+  minorDigits,
+  newEntityId,
+  safeLocation,
+  utcMidnight,
+} from '../../core/base';
 import type { Ledger, LedgerChange } from '../../core/ledger';
 import { type Entry, RecurringRule, SplitPart } from '../../core/store';
 import { patchEntry } from '../entry_editor/editor_logic';
@@ -158,7 +167,9 @@ export function duplicateOf(
   }
   return {
     entry: patched(entry, patch, newEntityId()),
-    parts: parts.map((p) => new SplitPart({ id: newEntityId(), categoryId: p.categoryId, amountMinor: p.amountMinor, note: p.note })),
+    parts: parts.map(
+      (p) => new SplitPart({ id: newEntityId(), categoryId: p.categoryId, amountMinor: p.amountMinor, note: p.note }),
+    ),
   };
 }
 
@@ -172,9 +183,19 @@ export function repeatTemplate(entry: Entry): Entry {
  * entry's zone are passed over, an unchanged schedule keeps the old rule's count, and a new rule
  * that starts on the entry's own day counts the entry as its occurrence 0. Never paused.
  */
-export function progressedRule(entry: Entry, answer: RecurringRule, old: RecurringRule | null, now: number): RecurringRule {
+export function progressedRule(
+  entry: Entry,
+  answer: RecurringRule,
+  old: RecurringRule | null,
+  now: number,
+): RecurringRule {
   let generated = answer.firstAfter(dayOf(now, safeLocation(entry.tz)));
-  if (old !== null && old.startDate === answer.startDate && old.freq === answer.freq && old.interval === answer.interval) {
+  if (
+    old !== null &&
+    old.startDate === answer.startDate &&
+    old.freq === answer.freq &&
+    old.interval === answer.interval
+  ) {
     generated = old.generated;
   } else if (old === null && generated === 0) {
     const local = entry.localDate;

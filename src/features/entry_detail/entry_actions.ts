@@ -45,7 +45,10 @@ export class EntryActions {
    * Opens the editor on the stored entry, or on a copy of it with `duplicate`; `keepRefund` keeps a
    * refund's link and category in the copy.
    */
-  async edit(entry: Entry, { duplicate = false, keepRefund = false }: { duplicate?: boolean; keepRefund?: boolean } = {}): Promise<void> {
+  async edit(
+    entry: Entry,
+    { duplicate = false, keepRefund = false }: { duplicate?: boolean; keepRefund?: boolean } = {},
+  ): Promise<void> {
     if (!this.screen.mounted()) return;
     const neverStored = !this.ledger.allRecords.some((r) => r.entity === 'transaction' && r.id === entry.id);
     if (neverStored && !duplicate) {

@@ -41,7 +41,15 @@ import { entryTitle } from '../ledger_row/ledger_row';
 import { itemForEntry } from '../../core/items';
 import { editTrackedItem, showTrackedItem } from '../pages';
 import { EntryDetailController, type EntryDetailCallbacks, type EntryDetailHost } from './detail_controller';
-import { isAiSource, refundable, refundedSum, reviewMessage, reviewMessageZh, sourceMoment, transferRate } from './detail_logic';
+import {
+  isAiSource,
+  refundable,
+  refundedSum,
+  reviewMessage,
+  reviewMessageZh,
+  sourceMoment,
+  transferRate,
+} from './detail_logic';
 import { detailMessage } from './detail_message';
 
 export interface EntryDetailProps extends EntryDetailCallbacks {
@@ -77,7 +85,9 @@ function locale(chinese: boolean): string {
 
 function timeText(entry: Entry, chinese: boolean): string {
   const l = entry.localDate;
-  return new Intl.DateTimeFormat(locale(chinese), { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).format(Date.UTC(2000, 0, 1, l.hour, l.minute));
+  return new Intl.DateTimeFormat(locale(chinese), { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).format(
+    Date.UTC(2000, 0, 1, l.hour, l.minute),
+  );
 }
 
 function dayOfEntry(entry: Entry): number {
@@ -87,7 +97,9 @@ function dayOfEntry(entry: Entry): number {
 
 function zoneAbbreviation(entry: Entry, chinese: boolean): string {
   try {
-    const parts = new Intl.DateTimeFormat(locale(chinese), { timeZone: entry.tz, timeZoneName: 'short' }).formatToParts(entry.occurredAt);
+    const parts = new Intl.DateTimeFormat(locale(chinese), { timeZone: entry.tz, timeZoneName: 'short' }).formatToParts(
+      entry.occurredAt,
+    );
     return parts.find((p) => p.type === 'timeZoneName')?.value ?? entry.tz;
   } catch {
     return entry.tz;
@@ -98,26 +110,55 @@ function zoneAbbreviation(entry: Entry, chinese: boolean): string {
 async function editTextSheet(context: BuildContext, note: boolean, current: string): Promise<string | null> {
   const copy = new TextEditingController(current);
   const label = note ? sheetText('Note', '备注') : sheetText('Description', '描述');
-  const result = await ksSheet<string>(context, <KsTextField label={label} controller={copy} maxLength={note ? noteMax : descriptionMax} showCounter={false} maxLines={1} autofocus />, label, {
-    headerAction: () => <HeaderTextAction<string> label={sheetText('Done', '完成')} answer={() => copy.text.trim()} />,
-  });
+  const result = await ksSheet<string>(
+    context,
+    <KsTextField
+      label={label}
+      controller={copy}
+      maxLength={note ? noteMax : descriptionMax}
+      showCounter={false}
+      maxLines={1}
+      autofocus
+    />,
+    label,
+    {
+      headerAction: () => (
+        <HeaderTextAction<string> label={sheetText('Done', '完成')} answer={() => copy.text.trim()} />
+      ),
+    },
+  );
   setTimeout(() => copy.dispose(), 400);
   if (result !== null) await waitForSheetClose();
   return result;
 }
 
 /** Fades its child in whenever its key changes. */
-function DetailValue({ valueKey, align, children }: { valueKey: string; align: 'center' | 'end'; children: ReactNode }) {
+function DetailValue({
+  valueKey,
+  align,
+  children,
+}: {
+  valueKey: string;
+  align: 'center' | 'end';
+  children: ReactNode;
+}) {
   const reducedMotion = useReducedMotion();
   const box = useRef<HTMLDivElement | null>(null);
   const first = useRef(valueKey);
   useEffect(() => {
     if (valueKey === first.current || box.current === null || typeof box.current.animate !== 'function') return;
     first.current = '';
-    box.current.animate([{ opacity: 0 }, { opacity: 1 }], { duration: reducedMotion ? reducedMotionDuration : 200, easing: ksCurves.standard });
+    box.current.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: reducedMotion ? reducedMotionDuration : 200,
+      easing: ksCurves.standard,
+    });
   }, [valueKey, reducedMotion]);
   return (
-    <div ref={box} key={valueKey} style={{ display: 'flex', justifyContent: align === 'center' ? 'center' : 'flex-end', minWidth: 0 }}>
+    <div
+      ref={box}
+      key={valueKey}
+      style={{ display: 'flex', justifyContent: align === 'center' ? 'center' : 'flex-end', minWidth: 0 }}
+    >
       {children}
     </div>
   );
@@ -134,19 +175,52 @@ interface DetailRowProps {
   readonly refund?: boolean;
 }
 
-function DetailRow({ label, value, currency, amount, tile, onTap, placeholder = false, refund = false }: DetailRowProps) {
+function DetailRow({
+  label,
+  value,
+  currency,
+  amount,
+  tile,
+  onTap,
+  placeholder = false,
+  refund = false,
+}: DetailRowProps) {
   const colors = useKsColors();
   const shown =
     amount !== undefined && currency !== undefined ? (
       <KsAmountText amount={amount} currency={currency} kind={refund ? 'refund' : 'balance'} variant="S" />
     ) : (
-      <KsClampedText text={value ?? ''} maxLines={2} style={{ ...textStyle(ksType['16/400'], placeholder ? colors.textMuted : colors.textPrimary), textAlign: 'end' }} />
+      <KsClampedText
+        text={value ?? ''}
+        maxLines={2}
+        style={{
+          ...textStyle(ksType['16/400'], placeholder ? colors.textMuted : colors.textPrimary),
+          textAlign: 'end',
+        }}
+      />
     );
-  const style: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '8px 16px', boxSizing: 'border-box', width: '100%' };
+  const style: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    padding: '8px 16px',
+    boxSizing: 'border-box',
+    width: '100%',
+  };
   const content = (
     <>
       <span style={{ ...textStyle(ksType['16/400'], colors.textSecondary), flex: 1, minWidth: 0 }}>{label}</span>
-      <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8, maxWidth: '62%', minWidth: 0 }}>
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          gap: 8,
+          maxWidth: '62%',
+          minWidth: 0,
+        }}
+      >
         {tile}
         <DetailValue valueKey={JSON.stringify([amount ?? null, currency ?? null, refund, value ?? null])} align="end">
           {shown}
@@ -155,9 +229,22 @@ function DetailRow({ label, value, currency, amount, tile, onTap, placeholder = 
       </span>
     </>
   );
-  if (onTap === undefined) return <div style={style} data-detail-row={label}>{content}</div>;
+  if (onTap === undefined)
+    return (
+      <div style={style} data-detail-row={label}>
+        {content}
+      </div>
+    );
   return (
-    <div role="button" tabIndex={0} className="ks-tap ks-ink" style={{ ...style, cursor: 'pointer' }} onClick={onTap} onKeyDown={keyTap(onTap)} data-detail-row={label}>
+    <div
+      role="button"
+      tabIndex={0}
+      className="ks-tap ks-ink"
+      style={{ ...style, cursor: 'pointer' }}
+      onClick={onTap}
+      onKeyDown={keyTap(onTap)}
+      data-detail-row={label}
+    >
       {content}
     </div>
   );
@@ -199,16 +286,28 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
       chooseText: (note, current) => editTextSheet(context, note, current),
       chooseDate: async (current) => {
         const zone = deviceZone();
-        const picked = await ksChooseDate(context, wallTimeMs({ ...current, second: 0, millisecond: 0, microsecond: 0 }, zone), { l10n: l10nRef.current });
+        const picked = await ksChooseDate(
+          context,
+          wallTimeMs({ ...current, second: 0, millisecond: 0, microsecond: 0 }, zone),
+          { l10n: l10nRef.current },
+        );
         return picked === null ? null : wallTimeOf(picked, zone);
       },
-      chooseAccount: (currency, selected, excluded) => chooseEntryAccount(context, ledger, currency, { selected, excluded }),
+      chooseAccount: (currency, selected, excluded) =>
+        chooseEntryAccount(context, ledger, currency, { selected, excluded }),
       chooseCategory: (type, selected) => chooseEntryCategory(context, ledger, type, { selected }),
       editSplit: (entry, parts) =>
-        ksSheet<SplitPart[]>(context, <SplitEditor ledger={ledger} total={entry.amountMinor} currency={entry.currency} parts={parts} />, sheetText('Split', '拆分'), {
-          size: 'large',
-          headerAction: () => <KsAmountText amount={entry.amountMinor} currency={entry.currency} kind="expense" variant="L" />,
-        }),
+        ksSheet<SplitPart[]>(
+          context,
+          <SplitEditor ledger={ledger} total={entry.amountMinor} currency={entry.currency} parts={parts} />,
+          sheetText('Split', '拆分'),
+          {
+            size: 'large',
+            headerAction: () => (
+              <KsAmountText amount={entry.amountMinor} currency={entry.currency} kind="expense" variant="L" />
+            ),
+          },
+        ),
       repeatOptions: (rule, template) => showRepeatOptions(context, rule, template),
       confirmDelete: (itemName) =>
         confirmDialog(context, {
@@ -216,7 +315,10 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
           content:
             itemName === null
               ? undefined
-              : sheetText(`It’s the purchase of “${itemName}”. The item will show Purchase missing.`, `这是“${itemName}”的购买记录，删除后该物品会显示“缺少购买记录”。`),
+              : sheetText(
+                  `It’s the purchase of “${itemName}”. The item will show Purchase missing.`,
+                  `这是“${itemName}”的购买记录，删除后该物品会显示“缺少购买记录”。`,
+                ),
           cancel: sheetText('Cancel', '取消'),
           confirm: sheetText('Delete', '删除'),
         }),
@@ -224,7 +326,8 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
       showTrackedItem: (itemId) => void showTrackedItem(context, ledger, itemId),
       afterFrame: (callback) => void addPostFrameCallback(callback),
       closeVanished: (notice) => {
-        if (closePage(context, { onlyWhenPoppable: true }) && notice) ksMessage(context, 'This entry was deleted on another device.');
+        if (closePage(context, { onlyWhenPoppable: true }) && notice)
+          ksMessage(context, 'This entry was deleted on another device.');
       },
       close: () => void closePage(context),
     };
@@ -257,7 +360,10 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
   const entry = controller.current;
   if (entry === null) {
     return (
-      <div className="kestro-entry-detail" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}>
+      <div
+        className="kestro-entry-detail"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}
+      >
         <KsAppBar title="" showTitle={false} />
       </div>
     );
@@ -283,10 +389,13 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
   let dateLine = `${formatDayPattern(dayOfEntry(entry), 'yMMMEd', loc)} · ${timeText(entry, chinese)}`;
   if (entry.tz !== ledger.tz) dateLine += ` (${zoneAbbreviation(entry, chinese)})`;
   const moment = sourceMoment(entry);
-  const sourceDay = moment === null ? dayOfEntry(entry) : (() => {
-    const l = wallTimeOf(moment, deviceZone());
-    return Date.UTC(l.year, l.month - 1, l.day);
-  })();
+  const sourceDay =
+    moment === null
+      ? dayOfEntry(entry)
+      : (() => {
+          const l = wallTimeOf(moment, deviceZone());
+          return Date.UTC(l.year, l.month - 1, l.day);
+        })();
 
   const detailRows: ReactNode[] = [];
   if (!transfer && parts.length === 0) {
@@ -301,9 +410,23 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
     );
   }
   if (!transfer && parts.length > 0) {
-    detailRows.push(<DetailRow key="split" label={localizeOption(l10n, 'Split')} value={String(parts.length)} onTap={refund ? undefined : () => run(controller.editCategory(entry))} />);
+    detailRows.push(
+      <DetailRow
+        key="split"
+        label={localizeOption(l10n, 'Split')}
+        value={String(parts.length)}
+        onTap={refund ? undefined : () => run(controller.editCategory(entry))}
+      />,
+    );
     for (const part of parts) {
-      detailRows.push(<DetailRow key={`part-${part.id}`} label={localizedName(ledger, l10n, part.categoryId)} amount={part.amountMinor} currency={entry.currency} />);
+      detailRows.push(
+        <DetailRow
+          key={`part-${part.id}`}
+          label={localizedName(ledger, l10n, part.categoryId)}
+          amount={part.amountMinor}
+          currency={entry.currency}
+        />,
+      );
     }
   }
   detailRows.push(
@@ -315,13 +438,32 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
     />,
   );
   if (transfer) {
-    detailRows.push(<DetailRow key="to" label={localizeOption(l10n, 'To')} value={localizedName(ledger, l10n, entry.toAccountId)} onTap={() => run(controller.editAccount(entry, { destination: true }))} />);
+    detailRows.push(
+      <DetailRow
+        key="to"
+        label={localizeOption(l10n, 'To')}
+        value={localizedName(ledger, l10n, entry.toAccountId)}
+        onTap={() => run(controller.editAccount(entry, { destination: true }))}
+      />,
+    );
     if (destinationCurrency !== entry.currency) {
-      detailRows.push(<DetailRow key="rate" label={localizeOption(l10n, 'Rate')} value={transferRate(entry, destinationCurrency)} onTap={() => run(controller.edit(entry))} />);
+      detailRows.push(
+        <DetailRow
+          key="rate"
+          label={localizeOption(l10n, 'Rate')}
+          value={transferRate(entry, destinationCurrency)}
+          onTap={() => run(controller.edit(entry))}
+        />,
+      );
     }
   }
   detailRows.push(
-    <DetailRow key="date" label={localizeOption(l10n, 'Date')} value={`${formatDayPattern(dayOfEntry(entry), 'MMMd', loc)} ${timeText(entry, chinese)}`} onTap={() => run(controller.editDate(entry))} />,
+    <DetailRow
+      key="date"
+      label={localizeOption(l10n, 'Date')}
+      value={`${formatDayPattern(dayOfEntry(entry), 'MMMd', loc)} ${timeText(entry, chinese)}`}
+      onTap={() => run(controller.editDate(entry))}
+    />,
     <DetailRow
       key="description"
       label={localizeOption(l10n, 'Description')}
@@ -347,39 +489,127 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
       />,
     );
   }
-  if (refunded > 0) detailRows.push(<DetailRow key="refunded" label={localizeOption(l10n, 'Refunded')} amount={refunded} currency={entry.currency} refund />);
-  if (item !== null) detailRows.push(<DetailRow key="item" label={localizeOption(l10n, 'Item')} value={item.name} onTap={() => void showTrackedItem(context, ledger, item.id)} />);
+  if (refunded > 0)
+    detailRows.push(
+      <DetailRow
+        key="refunded"
+        label={localizeOption(l10n, 'Refunded')}
+        amount={refunded}
+        currency={entry.currency}
+        refund
+      />,
+    );
+  if (item !== null)
+    detailRows.push(
+      <DetailRow
+        key="item"
+        label={localizeOption(l10n, 'Item')}
+        value={item.name}
+        onTap={() => void showTrackedItem(context, ledger, item.id)}
+      />,
+    );
 
   const actionRows: ReactNode[] = [
-    <KsListRow key="duplicate" title={localizeOption(l10n, 'Duplicate')} icon={detailIcons.duplicate} onTap={() => run(controller.duplicate(entry))} />,
+    <KsListRow
+      key="duplicate"
+      title={localizeOption(l10n, 'Duplicate')}
+      icon={detailIcons.duplicate}
+      onTap={() => run(controller.duplicate(entry))}
+    />,
   ];
   if (entry.type === 'expense') {
-    if (refundable(ledger, entry) > 0) actionRows.push(<KsListRow key="refund" title={localizeOption(l10n, 'Record a refund')} icon={detailIcons.refund} onTap={() => run(controller.refund(entry))} />);
-    if (item === null) actionRows.push(<KsListRow key="item" title={localizeOption(l10n, 'Track as an item')} icon={detailIcons.item} onTap={() => run(controller.trackItem(entry))} />);
+    if (refundable(ledger, entry) > 0)
+      actionRows.push(
+        <KsListRow
+          key="refund"
+          title={localizeOption(l10n, 'Record a refund')}
+          icon={detailIcons.refund}
+          onTap={() => run(controller.refund(entry))}
+        />,
+      );
+    if (item === null)
+      actionRows.push(
+        <KsListRow
+          key="item"
+          title={localizeOption(l10n, 'Track as an item')}
+          icon={detailIcons.item}
+          onTap={() => run(controller.trackItem(entry))}
+        />,
+      );
   }
-  actionRows.push(<KsListRow key="delete" title={localizeOption(l10n, 'Delete entry')} icon={detailIcons.remove} destructive onTap={() => run(controller.remove(entry))} />);
+  actionRows.push(
+    <KsListRow
+      key="delete"
+      title={localizeOption(l10n, 'Delete entry')}
+      icon={detailIcons.remove}
+      destructive
+      onTap={() => run(controller.remove(entry))}
+    />,
+  );
 
   const side = screen.width < 375 ? 16 : 20;
   const banner = reviewMessage(entry.detailSource);
   return (
-    <div className="kestro-entry-detail" data-entry-detail={entry.id} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}>
+    <div
+      className="kestro-entry-detail"
+      data-entry-detail={entry.id}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}
+    >
       <KsAppBar
         title=""
         showTitle={false}
-        actions={[<KsButton key="edit" label={localizeOption(l10n, 'Edit')} variant="text" size="medium" onPressed={busy ? undefined : () => run(controller.edit(entry))} />]}
+        actions={[
+          <KsButton
+            key="edit"
+            label={localizeOption(l10n, 'Edit')}
+            variant="text"
+            size="medium"
+            onPressed={busy ? undefined : () => run(controller.edit(entry))}
+          />,
+        ]}
       />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ maxWidth: 600, margin: '0 auto', padding: `8px ${side}px 24px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div
+          style={{
+            maxWidth: 600,
+            margin: '0 auto',
+            padding: `8px ${side}px 24px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+          }}
+        >
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <KsCategoryTile tint={tint} iconName={icon} size={56} aiAdded={ai} />
           </div>
-          <DetailValue valueKey={JSON.stringify([entry.amountMinor, entry.currency, entry.type, entry.refundOf])} align="center">
-            <KsAmountText amount={entry.amountMinor} currency={entry.currency} kind={refund ? 'refund' : entry.type} variant="XL" />
+          <DetailValue
+            valueKey={JSON.stringify([entry.amountMinor, entry.currency, entry.type, entry.refundOf])}
+            align="center"
+          >
+            <KsAmountText
+              amount={entry.amountMinor}
+              currency={entry.currency}
+              kind={refund ? 'refund' : entry.type}
+              variant="XL"
+            />
           </DetailValue>
-          <div data-detail-title="" style={{ ...textStyle(ksType['18/600'], colors.textPrimary), textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <div
+            data-detail-title=""
+            style={{
+              ...textStyle(ksType['18/600'], colors.textPrimary),
+              textAlign: 'center',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {entryTitle(l10n, ledger, entry)}
           </div>
-          <div style={{ ...textStyle(ksType['14/400'], colors.textMuted), textAlign: 'center', marginTop: -12 }}>{dateLine}</div>
+          <div style={{ ...textStyle(ksType['14/400'], colors.textMuted), textAlign: 'center', marginTop: -12 }}>
+            {dateLine}
+          </div>
           {entry.needsReview && (
             <KsBanner
               message={chinese ? reviewMessageZh(banner) : banner}
@@ -393,7 +623,16 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
           <div style={{ pointerEvents: busy ? 'none' : undefined }} aria-busy={busy || undefined}>
             <Group>{detailRows}</Group>
           </div>
-          <div data-detail-source="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), paddingInlineStart: 4, display: 'flex', alignItems: 'center', gap: 4 }}>
+          <div
+            data-detail-source=""
+            style={{
+              ...textStyle(ksType['13/400'], colors.textMuted),
+              paddingInlineStart: 4,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+            }}
+          >
             {ai && <KsIcon icon={KsIcons.sparkleFill} size={12} color={colors.aiMark} />}
             <span>{l10n.detailSource(entry.detailSource, formatDayPattern(sourceDay, 'MMMd', loc))}</span>
           </div>

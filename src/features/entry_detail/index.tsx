@@ -33,10 +33,17 @@ const menuIcons = Object.freeze({
 });
 
 /** Pushes the detail page of the entry on the screen's navigator. */
-export function pushEntryDetail(context: BuildContext, ledger: Ledger, entry: Entry, callbacks: EntryDetailCallbacks): Promise<unknown> {
+export function pushEntryDetail(
+  context: BuildContext,
+  ledger: Ledger,
+  entry: Entry,
+  callbacks: EntryDetailCallbacks,
+): Promise<unknown> {
   const navigator = context.navigator;
   if (navigator === null || !context.mounted) return Promise.resolve(null);
-  return navigator.push(new KsPageRoute({ builder: () => <EntryDetail ledger={ledger} entryId={entry.id} {...callbacks} /> }));
+  return navigator.push(
+    new KsPageRoute({ builder: () => <EntryDetail ledger={ledger} entryId={entry.id} {...callbacks} /> }),
+  );
 }
 
 /** How far above the bottom a screen's messages float, asked when each one shows; for a screen that holds its own message anchor. */
@@ -50,13 +57,22 @@ export interface EntryActionsOptions extends MessagePlacementOptions {
 }
 
 /** The entry actions of the screen whose context this is. */
-export function entryActions(context: BuildContext, ledger: Ledger, { bottomInset, openEditor }: EntryActionsOptions = {}): EntryActions {
+export function entryActions(
+  context: BuildContext,
+  ledger: Ledger,
+  { bottomInset, openEditor }: EntryActionsOptions = {},
+): EntryActions {
   const l10n = () => l10nForLanguage(DevicePreferences.instance.languageCode);
   return new EntryActions(ledger, {
     mounted: () => context.mounted,
     openEditor:
       openEditor ??
-      ((entry, initialParts) => showEntryEditor(context, ledger, initialParts === undefined ? { entry } : { entry, initialParts: [...initialParts] })),
+      ((entry, initialParts) =>
+        showEntryEditor(
+          context,
+          ledger,
+          initialParts === undefined ? { entry } : { entry, initialParts: [...initialParts] },
+        )),
     message: (text, action) =>
       detailMessage(context, text, {
         ...(action === undefined ? {} : { action: action.label, onAction: action.onAction }),
@@ -72,7 +88,9 @@ export function entryActions(context: BuildContext, ledger: Ledger, { bottomInse
           { value: 'select', label: localizeOption(l10n(), 'Select'), icon: menuIcons.select },
           { value: 'delete', label: localizeOption(l10n(), 'Delete'), icon: menuIcons.delete, destructive: true },
         ],
-        { preview: <LedgerRow ledger={ledger} entry={entry} divider={false} background={ksColorVar('surfaceMuted')} /> },
+        {
+          preview: <LedgerRow ledger={ledger} entry={entry} divider={false} background={ksColorVar('surfaceMuted')} />,
+        },
       ),
     pushDetail: (entry, actions) =>
       pushEntryDetail(context, ledger, entry, {

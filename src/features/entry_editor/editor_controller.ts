@@ -59,7 +59,10 @@ export interface EntryEditorHost extends EditorNotices {
   readonly close: (result: Entry | null) => void;
 }
 
-export const deletedElsewhereText: readonly [string, string] = ['This entry was deleted on another device.', '这笔账目已在另一台设备上删除。'];
+export const deletedElsewhereText: readonly [string, string] = [
+  'This entry was deleted on another device.',
+  '这笔账目已在另一台设备上删除。',
+];
 export const saveFailedText = 'Could not save. Please try again.';
 
 export interface EditorState extends KeyState {
@@ -85,7 +88,18 @@ export interface EditorState extends KeyState {
 
 /** The fields a save reads: a change to any of them may mend what a message complained about. */
 const editorInputs: readonly (keyof EditorState)[] = [
-  'amount', 'received', 'currency', 'account', 'toAccount', 'rate', 'parts', 'category', 'date', 'description', 'note', 'repeatRule',
+  'amount',
+  'received',
+  'currency',
+  'account',
+  'toAccount',
+  'rate',
+  'parts',
+  'category',
+  'date',
+  'description',
+  'note',
+  'repeatRule',
 ];
 
 export class EntryEditorController extends Notifier {
@@ -112,10 +126,12 @@ export class EntryEditorController extends Notifier {
     const type = (base?.type ?? 'expense') as EntryType;
     let date: WallTime;
     if (base !== null) date = wallTimeOf(base.occurredAt, base.tz, base.occurredAtUs);
-    else if (options.initialDate != null) date = dayAtTimeOf(wallTimeOf(options.initialDate, ledger.tz), wallTimeOf(now, ledger.tz));
+    else if (options.initialDate != null)
+      date = dayAtTimeOf(wallTimeOf(options.initialDate, ledger.tz), wallTimeOf(now, ledger.tz));
     else date = wallTimeOf(now, ledger.tz);
     let received = '';
-    if (base?.toAmountMinor != null) received = decimalMinor(base.toAmountMinor, this.accountCurrency(base.toAccountId) ?? base.currency);
+    if (base?.toAmountMinor != null)
+      received = decimalMinor(base.toAmountMinor, this.accountCurrency(base.toAccountId) ?? base.currency);
     this.current = {
       description: base?.merchant ?? '',
       note: base !== null ? base.note : (options.initialNote ?? ''),
@@ -166,7 +182,10 @@ export class EntryEditorController extends Notifier {
   update(patch: Partial<EditorState>): void {
     // A message about the input goes once the input it was about changes (a message of its own stays).
     const before = this.current;
-    const changedInput = before.message !== null && !('message' in patch) && editorInputs.some((k) => k in patch && patch[k] !== before[k]);
+    const changedInput =
+      before.message !== null &&
+      !('message' in patch) &&
+      editorInputs.some((k) => k in patch && patch[k] !== before[k]);
     this.current = { ...before, ...patch, ...(changedInput ? { message: null } : {}) };
     this.notifyListeners();
   }
@@ -213,7 +232,9 @@ export class EntryEditorController extends Notifier {
   }
 
   get transferRate(): string {
-    return this.crossCurrency ? transferRate(this.minor, this.current.currency, this.current.received, this.receivedCurrency) : '';
+    return this.crossCurrency
+      ? transferRate(this.minor, this.current.currency, this.current.received, this.receivedCurrency)
+      : '';
   }
 
   /** The stored rule's repeat was set to never. */
@@ -292,7 +313,9 @@ export class EntryEditorController extends Notifier {
       void this.save();
       return;
     }
-    this.update(applyKey(this.current, key, { currency: this.current.currency, receivedCurrency: this.receivedCurrency }));
+    this.update(
+      applyKey(this.current, key, { currency: this.current.currency, receivedCurrency: this.receivedCurrency }),
+    );
   }
 
   /** The keypad edits the received amount (true) or the amount. */
@@ -369,12 +392,17 @@ export class EntryEditorController extends Notifier {
     const patch: { -readonly [K in keyof EditorState]?: EditorState[K] } = { description: template.merchant };
     if (!this.refund && !s.categoryTouched) {
       const category = this.ledger.find(template.categoryId);
-      if (category?.entity === 'category' && category.data.kind === s.type && category.data.archived !== true) patch.category = category.id;
+      if (category?.entity === 'category' && category.data.kind === s.type && category.data.archived !== true)
+        patch.category = category.id;
     }
     let currency = s.currency;
     if (!s.accountTouched) {
       const account = this.ledger.find(template.accountId);
-      if (account?.entity === 'account' && account.data.archived !== true && (s.amount === '' || template.currency === s.currency)) {
+      if (
+        account?.entity === 'account' &&
+        account.data.archived !== true &&
+        (s.amount === '' || template.currency === s.currency)
+      ) {
         patch.account = account.id;
         patch.currency = currency = template.currency;
       }
@@ -409,7 +437,10 @@ export class EntryEditorController extends Notifier {
   // Accounts and currencies
 
   /** The source account (or with `destination` the destination) chosen in the picker. */
-  async editAccount({ destination = false, requiredCurrency = null }: { destination?: boolean; requiredCurrency?: string | null } = {}): Promise<void> {
+  async editAccount({
+    destination = false,
+    requiredCurrency = null,
+  }: { destination?: boolean; requiredCurrency?: string | null } = {}): Promise<void> {
     const s = this.current;
     const required = requiredCurrency ?? (this.refund ? s.currency : null);
     const id = await this.host.chooseAccount(destination ? null : required, destination ? s.toAccount : s.account);
@@ -418,7 +449,12 @@ export class EntryEditorController extends Notifier {
     if (destination) {
       const before = this.receivedCurrency;
       const after = this.accountCurrency(id) ?? this.current.currency;
-      this.update({ toAccount: id, received: after === before ? this.current.received : '', editingReceived: false, dirty: true });
+      this.update({
+        toAccount: id,
+        received: after === before ? this.current.received : '',
+        editingReceived: false,
+        dirty: true,
+      });
       return;
     }
     const changed = currency !== this.current.currency;
@@ -500,7 +536,8 @@ export class EntryEditorController extends Notifier {
       let entry = removing ? this.options.rule!.template : this.makeEntry();
       if (!removing) {
         entry.validate();
-        if (this.needsRate() && entry.baseAmountMinor === null) throw new FormatException('Enter the exchange rate for your default currency.');
+        if (this.needsRate() && entry.baseAmountMinor === null)
+          throw new FormatException('Enter the exchange rate for your default currency.');
       }
       const now = this.now();
       const today = wallTimeOf(now, ledger.tz);

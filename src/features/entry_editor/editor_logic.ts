@@ -3,16 +3,37 @@
  * cross-currency transfer, the default category, the restored last date and the building of the
  * entry from the editor's fields.
  */
-import { convertMinor, decimalMinor, evaluateAmount, type JsonMap, localDateTime, type LocalDateTime, minorDigits, newEntityId, parseDateTime, safeLocation, zonedEpochMs } from '../../core/base';
+import {
+  convertMinor,
+  decimalMinor,
+  evaluateAmount,
+  type JsonMap,
+  localDateTime,
+  type LocalDateTime,
+  minorDigits,
+  newEntityId,
+  parseDateTime,
+  safeLocation,
+  zonedEpochMs,
+} from '../../core/base';
 import type { Ledger } from '../../core/ledger';
 import { Entry } from '../../core/store';
-import { backspaceKey as backspace, confirmKey, minusKey as minus, plusKey as plus, pointKey as point } from '../../design/components/keypad_logic';
+import {
+  backspaceKey as backspace,
+  confirmKey,
+  minusKey as minus,
+  plusKey as plus,
+  pointKey as point,
+} from '../../design/components/keypad_logic';
 
 export const confirm = confirmKey;
 export const checkAmountText = 'Check the amount.';
 
 /** A wall-clock date and time, as the editor shows and edits it (month 1..12). */
-export interface WallTime extends Pick<LocalDateTime, 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second' | 'millisecond'> {
+export interface WallTime extends Pick<
+  LocalDateTime,
+  'year' | 'month' | 'day' | 'hour' | 'minute' | 'second' | 'millisecond'
+> {
   /** Microseconds 0..999 beyond the millisecond, kept so an edited entry's moment round-trips. */
   readonly microsecond: number;
 }
@@ -20,21 +41,54 @@ export interface WallTime extends Pick<LocalDateTime, 'year' | 'month' | 'day' |
 /** The wall-clock time of a moment in a zone. */
 export function wallTimeOf(epochMs: number, zone: string, microsecond = 0): WallTime {
   const t = localDateTime(epochMs, safeLocation(zone));
-  return { year: t.year, month: t.month, day: t.day, hour: t.hour, minute: t.minute, second: t.second, millisecond: t.millisecond, microsecond };
+  return {
+    year: t.year,
+    month: t.month,
+    day: t.day,
+    hour: t.hour,
+    minute: t.minute,
+    second: t.second,
+    millisecond: t.millisecond,
+    microsecond,
+  };
 }
 
 /** The moment a wall-clock time shows in a zone. */
 export function wallTimeMs(time: WallTime, zone: string): number {
-  return zonedEpochMs(safeLocation(zone), time.year, time.month, time.day, time.hour, time.minute, time.second, time.millisecond);
+  return zonedEpochMs(
+    safeLocation(zone),
+    time.year,
+    time.month,
+    time.day,
+    time.hour,
+    time.minute,
+    time.second,
+    time.millisecond,
+  );
 }
 
-export function sameDay(a: Pick<WallTime, 'year' | 'month' | 'day'>, b: Pick<WallTime, 'year' | 'month' | 'day'>): boolean {
+export function sameDay(
+  a: Pick<WallTime, 'year' | 'month' | 'day'>,
+  b: Pick<WallTime, 'year' | 'month' | 'day'>,
+): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }
 
 /** `day`'s date at `clock`'s hour and minute, seconds 0. */
-export function dayAtTimeOf(day: Pick<WallTime, 'year' | 'month' | 'day'>, clock: Pick<WallTime, 'hour' | 'minute'>): WallTime {
-  return { year: day.year, month: day.month, day: day.day, hour: clock.hour, minute: clock.minute, second: 0, millisecond: 0, microsecond: 0 };
+export function dayAtTimeOf(
+  day: Pick<WallTime, 'year' | 'month' | 'day'>,
+  clock: Pick<WallTime, 'hour' | 'minute'>,
+): WallTime {
+  return {
+    year: day.year,
+    month: day.month,
+    day: day.day,
+    hour: clock.hour,
+    minute: clock.minute,
+    second: 0,
+    millisecond: 0,
+    microsecond: 0,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -61,7 +115,11 @@ export function lastOperand(expression: string): string {
  * One key other than "✓" applied to the active expression (the received amount while
  * `editingReceived`, else the amount), in the currency of that expression.
  */
-export function applyKey(state: KeyState, key: string, currencies: { readonly currency: string; readonly receivedCurrency: string }): KeyState {
+export function applyKey(
+  state: KeyState,
+  key: string,
+  currencies: { readonly currency: string; readonly receivedCurrency: string },
+): KeyState {
   const received = state.editingReceived;
   let expression = received ? state.received : state.amount;
   let replaceAmount = state.replaceAmount;
@@ -86,7 +144,12 @@ export function applyKey(state: KeyState, key: string, currencies: { readonly cu
   } else if (key === point || /^(\d|000)$/.test(key)) {
     let candidate: string | null;
     if (key === point) {
-      candidate = minorDigits(currency) === 0 || operand.includes(point) ? null : operand === '' ? `${expression}0.` : `${expression}.`;
+      candidate =
+        minorDigits(currency) === 0 || operand.includes(point)
+          ? null
+          : operand === ''
+            ? `${expression}0.`
+            : `${expression}.`;
     } else {
       candidate = expression + key;
     }
@@ -130,7 +193,8 @@ export function transferRate(minor: number, currency: string, received: string, 
   let digits: bigint;
   try {
     const r = BigInt(evaluateAmount(received, receivedCurrency));
-    digits = (r * 10n ** BigInt(minorDigits(currency) + 6)) / (BigInt(minor) * 10n ** BigInt(minorDigits(receivedCurrency)));
+    digits =
+      (r * 10n ** BigInt(minorDigits(currency) + 6)) / (BigInt(minor) * 10n ** BigInt(minorDigits(receivedCurrency)));
   } catch {
     return '';
   }
@@ -152,10 +216,13 @@ export function defaultCategory(ledger: Ledger, type: string, now: number): stri
   if (type === 'transfer') return null;
   const usable = (id: string | null): boolean => {
     const record = ledger.find(id);
-    return record !== null && record.entity === 'category' && record.data.kind === type && record.data.archived !== true;
+    return (
+      record !== null && record.entity === 'category' && record.data.kind === type && record.data.archived !== true
+    );
   };
   for (const entry of ledger.index.entries) {
-    if (entry.type === type && entry.refundOf === null && entry.occurredAt <= now && usable(entry.categoryId)) return entry.categoryId;
+    if (entry.type === type && entry.refundOf === null && entry.occurredAt <= now && usable(entry.categoryId))
+      return entry.categoryId;
   }
   return ledger.index.categories.find((c) => c.data.kind === type && c.data.archived !== true)?.id ?? null;
 }
@@ -210,7 +277,11 @@ export interface EntryFields {
  * The entry the editor's fields describe. Throws the `FormatException`s of the amount, the received
  * amount and the rate conversion.
  */
-export function makeEntry(ledger: Ledger, fields: EntryFields, { amountOverride }: { amountOverride?: number } = {}): Entry {
+export function makeEntry(
+  ledger: Ledger,
+  fields: EntryFields,
+  { amountOverride }: { amountOverride?: number } = {},
+): Entry {
   const { base } = fields;
   const transfer = fields.type === 'transfer';
   const amountMinor = amountOverride ?? evaluateAmount(fields.amount, fields.currency);
@@ -218,8 +289,12 @@ export function makeEntry(ledger: Ledger, fields: EntryFields, { amountOverride 
   let toAmountMinor: number | null = null;
   if (transfer) {
     const destination = ledger.find(fields.toAccount);
-    const destinationCurrency = typeof destination?.data.currency === 'string' ? destination.data.currency : fields.currency;
-    toAmountMinor = destinationCurrency === fields.currency ? amountMinor : evaluateAmount(fields.received === '' ? '0' : fields.received, destinationCurrency);
+    const destinationCurrency =
+      typeof destination?.data.currency === 'string' ? destination.data.currency : fields.currency;
+    toAmountMinor =
+      destinationCurrency === fields.currency
+        ? amountMinor
+        : evaluateAmount(fields.received === '' ? '0' : fields.received, destinationCurrency);
   }
   const baseAmount = baseAmountOf(ledger.currency, fields, amountMinor);
   return new Entry({
@@ -258,10 +333,19 @@ function baseAmountOf(
 ): { baseCurrency: string | null; baseAmountMinor: number | null; fxRate: string | null } {
   const rate = fields.rate.trim();
   if (fields.currency !== ledgerCurrency && rate !== '') {
-    return { baseCurrency: ledgerCurrency, baseAmountMinor: convertMinor(amount, fields.currency, ledgerCurrency, rate), fxRate: rate };
+    return {
+      baseCurrency: ledgerCurrency,
+      baseAmountMinor: convertMinor(amount, fields.currency, ledgerCurrency, rate),
+      fxRate: rate,
+    };
   }
   const base = fields.base;
-  if (base !== null && base.currency === fields.currency && base.baseCurrency === ledgerCurrency && base.amountMinor === amount) {
+  if (
+    base !== null &&
+    base.currency === fields.currency &&
+    base.baseCurrency === ledgerCurrency &&
+    base.amountMinor === amount
+  ) {
     return { baseCurrency: base.baseCurrency, baseAmountMinor: base.baseAmountMinor, fxRate: base.fxRate };
   }
   return { baseCurrency: null, baseAmountMinor: null, fxRate: null };
@@ -302,4 +386,3 @@ export function limitCodePoints(text: string, max: number): string {
   }
   return out;
 }
-

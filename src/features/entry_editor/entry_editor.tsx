@@ -35,7 +35,12 @@ import { chooseEntryAccount, chooseEntryCategory, chooseEntryCurrency } from '..
 import { frequencyLabel, showRepeatOptions } from '../entry_options/repeat_options';
 import { SplitEditor } from '../entry_options/split_editor';
 import { formatDayPattern } from '../entry_options/repeat_logic';
-import { EntryEditorController, type EntryEditorHost, type EntryEditorOptions, type EntryType } from './editor_controller';
+import {
+  EntryEditorController,
+  type EntryEditorHost,
+  type EntryEditorOptions,
+  type EntryType,
+} from './editor_controller';
 import { limitCodePoints, wallTimeMs, wallTimeOf } from './editor_logic';
 import { editorIcons, confirmDialog, sheetText } from './sheet_helpers';
 import { editNoteSheet, editRateSheet } from './field_sheets';
@@ -49,7 +54,11 @@ const stripCount = 11;
 const usageWindowMs = 2_592_000_000;
 
 /** Opens the entry editor; answers the saved entry (see the module index for every case), or null. */
-export function showEntryEditor(context: BuildContext, ledger: Ledger, options: ShowEntryEditorOptions = {}): Promise<Entry | null> {
+export function showEntryEditor(
+  context: BuildContext,
+  ledger: Ledger,
+  options: ShowEntryEditorOptions = {},
+): Promise<Entry | null> {
   return ksSheet<Entry>(context, <EntryEditor ledger={ledger} options={options} />, '', {
     showClose: false,
     scrollBody: false,
@@ -201,10 +210,15 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
     const start = state.category ?? controller.defaultExpenseCategory();
     if (state.parts.length === 0 && start === null) return;
     const parts: readonly SplitPart[] = state.parts.length > 0 ? state.parts : [controller.wholePart(start!, minor)];
-    const result = await ksSheet<SplitPart[]>(context, <SplitEditor ledger={ledger} total={minor} currency={state.currency} parts={parts} />, sheetText('Split', '拆分'), {
-      size: 'large',
-      headerAction: () => <KsAmountText amount={minor} currency={state.currency} kind="expense" variant="L" />,
-    });
+    const result = await ksSheet<SplitPart[]>(
+      context,
+      <SplitEditor ledger={ledger} total={minor} currency={state.currency} parts={parts} />,
+      sheetText('Split', '拆分'),
+      {
+        size: 'large',
+        headerAction: () => <KsAmountText amount={minor} currency={state.currency} kind="expense" variant="L" />,
+      },
+    );
     if (result !== null && context.mounted) controller.setParts(result);
   };
 
@@ -248,7 +262,8 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
     return new Map(refund ? all.filter(([t]) => t === 'income') : all);
   }, [l10n, refund]);
 
-  const picks = !s.descriptionFocused && !entryGiven && !ruleGiven && s.description === '' ? controller.quickPicks(null) : [];
+  const picks =
+    !s.descriptionFocused && !entryGiven && !ruleGiven && s.description === '' ? controller.quickPicks(null) : [];
   const typedPicks = s.descriptionFocused ? controller.quickPicks(s.description === '' ? null : s.description) : [];
   const line = controller.amountLine;
   const cross = controller.crossCurrency;
@@ -273,7 +288,10 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
     );
   };
   const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', padding: '0 16px' };
-  const maxHeight = Math.max(0, 0.92 * (screen.height - context.media.keyboardInset) - context.media.safeArea.bottom - 16);
+  const maxHeight = Math.max(
+    0,
+    0.92 * (screen.height - context.media.keyboardInset) - context.media.safeArea.bottom - 16,
+  );
 
   return (
     <PopScope
@@ -284,13 +302,33 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
     >
       <div
         data-entry-editor=""
-        style={{ display: 'flex', flexDirection: 'column', maxHeight, pointerEvents: s.saving ? 'none' : undefined, background: colors.surface }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          maxHeight,
+          pointerEvents: s.saving ? 'none' : undefined,
+          background: colors.surface,
+        }}
       >
         {/* 1. Header */}
         {/* The two ends share the room left by the type switch equally, so the switch stays centred. */}
-        <div data-editor-header="" style={{ display: 'grid', gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, 264px) minmax(48px, 1fr)', alignItems: 'center', height: 56, padding: '0 4px', flex: 'none' }}>
+        <div
+          data-editor-header=""
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, 264px) minmax(48px, 1fr)',
+            alignItems: 'center',
+            height: 56,
+            padding: '0 4px',
+            flex: 'none',
+          }}
+        >
           <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
-            <KsIconButton tooltip={localizeOption(l10n, 'Close')} icon={editorIcons.close} onPressed={s.saving ? undefined : () => void controller.discard()} />
+            <KsIconButton
+              tooltip={localizeOption(l10n, 'Close')}
+              icon={editorIcons.close}
+              onPressed={s.saving ? undefined : () => void controller.discard()}
+            />
           </div>
           <div style={{ minWidth: 0 }}>
             <KsSegmented selected={s.type} segments={types} onChanged={(t: EntryType) => controller.setType(t)} />
@@ -303,7 +341,16 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
                 disabled={s.saving}
                 data-editor-delete=""
                 onClick={() => void controller.delete()}
-                style={{ ...textStyle(ksType['15/600'], colors.danger), background: 'none', border: 0, minHeight: 48, minWidth: 48, padding: '0 12px', whiteSpace: 'nowrap', cursor: 'pointer' }}
+                style={{
+                  ...textStyle(ksType['15/600'], colors.danger),
+                  background: 'none',
+                  border: 0,
+                  minHeight: 48,
+                  minWidth: 48,
+                  padding: '0 12px',
+                  whiteSpace: 'nowrap',
+                  cursor: 'pointer',
+                }}
               >
                 {pickText(l10n, 'Delete', '删除')}
               </button>
@@ -320,7 +367,14 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
               controller.editReceived(false);
               blurDescription();
             }}
-            style={{ position: 'relative', height: (compact ? 88 : 112) + (cross ? 48 : 0), padding: '0 20px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+            style={{
+              position: 'relative',
+              height: (compact ? 88 : 112) + (cross ? 48 : 0),
+              padding: '0 20px',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+            }}
           >
             <button
               type="button"
@@ -331,20 +385,42 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
                 e.stopPropagation();
                 void controller.editCurrency();
               }}
-              style={{ position: 'absolute', top: 8, right: 16, display: 'inline-flex', alignItems: 'center', gap: 4, border: 0, borderRadius: 16, padding: '4px 10px', background: colors.surfaceMuted, ...textStyle(ksType['13/600'], colors.textSecondary) }}
+              style={{
+                position: 'absolute',
+                top: 8,
+                right: 16,
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 4,
+                border: 0,
+                borderRadius: 16,
+                padding: '4px 10px',
+                background: colors.surfaceMuted,
+                ...textStyle(ksType['13/600'], colors.textSecondary),
+              }}
             >
               {s.currency}
               <KsIcon icon={editorIcons.caret} size={14} color={colors.textSecondary} />
             </button>
             {/* The line keeps clear of the currency pill and scales a long message down to fit. */}
             <ScaleDown alignment="start" style={{ height: 20, marginRight: currencyPillRoom }}>
-              <span data-amount-line="" role={line?.danger ? 'alert' : undefined} style={textStyle(ksType['14/400'], line?.danger ? colors.danger : colors.textSecondary)}>
+              <span
+                data-amount-line=""
+                role={line?.danger ? 'alert' : undefined}
+                style={textStyle(ksType['14/400'], line?.danger ? colors.danger : colors.textSecondary)}
+              >
                 {line === null ? '' : localizeOption(l10n, line.text)}
               </span>
             </ScaleDown>
             {/* A sum below zero ("5−9") is no amount yet, as the save says: it shows as zero, not as its opposite sign. */}
             <div data-amount="" style={{ opacity: s.editingReceived ? 0.6 : 1 }}>
-              <KsAmountText amount={Math.max(0, controller.minor)} currency={s.currency} kind={s.type} variant={compact ? 'entryCompact' : 'entry'} hideable={false} />
+              <KsAmountText
+                amount={Math.max(0, controller.minor)}
+                currency={s.currency}
+                kind={s.type}
+                variant={compact ? 'entryCompact' : 'entry'}
+                hideable={false}
+              />
             </div>
             {cross && (
               <div
@@ -358,7 +434,13 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
                 }}
                 style={{ height: 48, display: 'flex', alignItems: 'center', opacity: s.editingReceived ? 1 : 0.6 }}
               >
-                <KsAmountText amount={controller.receivedMinor} currency={controller.receivedCurrency} kind="income" variant="inline" hideable={false} />
+                <KsAmountText
+                  amount={controller.receivedMinor}
+                  currency={controller.receivedCurrency}
+                  kind="income"
+                  variant="inline"
+                  hideable={false}
+                />
               </div>
             )}
           </div>
@@ -371,7 +453,16 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
                 {picks.map(quickPick)}
               </div>
             ) : (
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', width: '100%', boxSizing: 'border-box' }}>
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  padding: '0 16px',
+                  width: '100%',
+                  boxSizing: 'border-box',
+                }}
+              >
                 <KsIcon icon={editorIcons.text} size={20} color={colors.textMuted} />
                 <input
                   ref={description}
@@ -389,9 +480,22 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
                     controller.setDescription(controller.state.description.trim());
                     blurDescription();
                   }}
-                  style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', background: 'transparent', ...textStyle(ksType['16/400'], colors.textPrimary) }}
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    border: 0,
+                    outline: 'none',
+                    background: 'transparent',
+                    ...textStyle(ksType['16/400'], colors.textPrimary),
+                  }}
                 />
-                {s.description !== '' && <KsIconButton tooltip={pickText(l10n, 'Clear description', '清除描述')} icon={editorIcons.clear} onPressed={() => controller.setDescription('')} />}
+                {s.description !== '' && (
+                  <KsIconButton
+                    tooltip={pickText(l10n, 'Clear description', '清除描述')}
+                    icon={editorIcons.clear}
+                    onPressed={() => controller.setDescription('')}
+                  />
+                )}
               </div>
             )}
           </div>
@@ -404,41 +508,100 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
             <>
               {/* 6. Categories or the transfer's accounts */}
               <div ref={fade}>
-              {s.type === 'transfer' ? (
-                <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', minHeight: 72 }}>
-                  <AccountBox label={pickText(l10n, 'From', '转出')} name={localizedName(ledger, l10n, s.account)} onTap={() => void controller.editAccount()} />
-                  <KsCompactIconButton tooltip={localizeOption(l10n, 'Swap accounts')} icon={editorIcons.swap} outlined onPressed={s.toAccount === null ? undefined : () => controller.swap()} />
-                  <AccountBox
-                    label={pickText(l10n, 'To', '转入')}
-                    name={s.toAccount === null ? pickText(l10n, 'Account', '账户') : localizedName(ledger, l10n, s.toAccount)}
-                    onTap={() => void controller.editAccount({ destination: true })}
-                  />
-                </div>
-              ) : (
-                <div data-category-strip="" style={{ ...row, gap: 0, height: stripHeight, alignItems: 'flex-start' }}>
-                  {stripCategories(ledger, s.type, now).map((c) => (
-                    <CategoryCell key={c.id} record={c} label={recordLabel(l10n, c)} selected={c.id === s.category} compact={compact} disabled={refund} onTap={() => {
-                      void DevicePreferences.instance.haptic();
-                      controller.selectCategory(c.id);
-                    }} />
-                  ))}
-                  <CategoryCell record={null} label={pickText(l10n, 'More', '更多')} selected={false} compact={compact} disabled={refund} onTap={() => void controller.editCategory()} />
-                </div>
-              )}
+                {s.type === 'transfer' ? (
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', minHeight: 72 }}>
+                    <AccountBox
+                      label={pickText(l10n, 'From', '转出')}
+                      name={localizedName(ledger, l10n, s.account)}
+                      onTap={() => void controller.editAccount()}
+                    />
+                    <KsCompactIconButton
+                      tooltip={localizeOption(l10n, 'Swap accounts')}
+                      icon={editorIcons.swap}
+                      outlined
+                      onPressed={s.toAccount === null ? undefined : () => controller.swap()}
+                    />
+                    <AccountBox
+                      label={pickText(l10n, 'To', '转入')}
+                      name={
+                        s.toAccount === null
+                          ? pickText(l10n, 'Account', '账户')
+                          : localizedName(ledger, l10n, s.toAccount)
+                      }
+                      onTap={() => void controller.editAccount({ destination: true })}
+                    />
+                  </div>
+                ) : (
+                  <div data-category-strip="" style={{ ...row, gap: 0, height: stripHeight, alignItems: 'flex-start' }}>
+                    {stripCategories(ledger, s.type, now).map((c) => (
+                      <CategoryCell
+                        key={c.id}
+                        record={c}
+                        label={recordLabel(l10n, c)}
+                        selected={c.id === s.category}
+                        compact={compact}
+                        disabled={refund}
+                        onTap={() => {
+                          void DevicePreferences.instance.haptic();
+                          controller.selectCategory(c.id);
+                        }}
+                      />
+                    ))}
+                    <CategoryCell
+                      record={null}
+                      label={pickText(l10n, 'More', '更多')}
+                      selected={false}
+                      compact={compact}
+                      disabled={refund}
+                      onTap={() => void controller.editCategory()}
+                    />
+                  </div>
+                )}
               </div>
               {/* The chips */}
               <div style={{ ...row, height: 52 }}>
-                {s.type !== 'transfer' && <KsChip kind="field" label={localizedName(ledger, l10n, s.account)} onTap={() => void controller.editAccount()} />}
+                {s.type !== 'transfer' && (
+                  <KsChip
+                    kind="field"
+                    label={localizedName(ledger, l10n, s.account)}
+                    onTap={() => void controller.editAccount()}
+                  />
+                )}
                 <KsChip
                   kind="field"
-                  label={controller.isToday() ? pickText(l10n, 'Today', '今天') : formatDayPattern(Date.UTC(s.date.year, s.date.month - 1, s.date.day), 'MMMd', locale)}
+                  label={
+                    controller.isToday()
+                      ? pickText(l10n, 'Today', '今天')
+                      : formatDayPattern(Date.UTC(s.date.year, s.date.month - 1, s.date.day), 'MMMd', locale)
+                  }
                   selected={!controller.isToday()}
                   onTap={() => void chooseDate()}
                 />
-                <KsChip kind="field" label={s.note === '' ? pickText(l10n, 'Note', '备注') : takeCharacters(s.note, 16)} onTap={() => void editNote()} />
-                {s.repeatRule !== null && <KsChip kind="field" label={frequencyLabel(l10n, s.repeatRule.freq)} onTap={() => void editRepeat()} />}
-                {s.parts.length > 0 && <KsChip kind="field" label={`${pickText(l10n, 'Split · ', '拆分 · ')}${s.parts.length}`} onTap={() => void editSplit()} />}
-                <KsCompactIconButton tooltip={pickText(l10n, 'More', '更多')} icon={editorIcons.more} square onPressed={() => void more()} />
+                <KsChip
+                  kind="field"
+                  label={s.note === '' ? pickText(l10n, 'Note', '备注') : takeCharacters(s.note, 16)}
+                  onTap={() => void editNote()}
+                />
+                {s.repeatRule !== null && (
+                  <KsChip
+                    kind="field"
+                    label={frequencyLabel(l10n, s.repeatRule.freq)}
+                    onTap={() => void editRepeat()}
+                  />
+                )}
+                {s.parts.length > 0 && (
+                  <KsChip
+                    kind="field"
+                    label={`${pickText(l10n, 'Split · ', '拆分 · ')}${s.parts.length}`}
+                    onTap={() => void editSplit()}
+                  />
+                )}
+                <KsCompactIconButton
+                  tooltip={pickText(l10n, 'More', '更多')}
+                  icon={editorIcons.more}
+                  square
+                  onPressed={() => void more()}
+                />
               </div>
             </>
           )}
@@ -463,12 +626,37 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
 function AccountBox({ label, name, onTap }: { label: string; name: string; onTap: () => void }) {
   const colors = useKsColors();
   return (
-    <div role="button" tabIndex={0} aria-label={`${label}, ${name}`} className="ks-tap ks-ink" onClick={onTap} style={{ flex: 1, minWidth: 0, borderRadius: 14, background: colors.surfaceMuted, padding: '10px 12px', cursor: 'pointer' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, ...textStyle(ksType['12/500'], colors.textSecondary) }}>
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`${label}, ${name}`}
+      className="ks-tap ks-ink"
+      onClick={onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        borderRadius: 14,
+        background: colors.surfaceMuted,
+        padding: '10px 12px',
+        cursor: 'pointer',
+      }}
+    >
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 4, ...textStyle(ksType['12/500'], colors.textSecondary) }}
+      >
         {label}
         <KsIcon icon={editorIcons.caret} size={12} color={colors.textSecondary} />
       </div>
-      <div style={{ ...textStyle(ksType['15/500'], colors.textPrimary), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
+      <div
+        style={{
+          ...textStyle(ksType['15/500'], colors.textPrimary),
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {name}
+      </div>
     </div>
   );
 }
@@ -485,7 +673,21 @@ export function fittedLabelSize(natural: number, room: number, base: number): nu
   return Math.max(stripLabelMinSize, Math.floor(((base * room) / natural) * 10) / 10);
 }
 
-function CategoryCell({ record, label, selected, compact, disabled, onTap }: { record: Record | null; label: string; selected: boolean; compact: boolean; disabled: boolean; onTap: () => void }) {
+function CategoryCell({
+  record,
+  label,
+  selected,
+  compact,
+  disabled,
+  onTap,
+}: {
+  record: Record | null;
+  label: string;
+  selected: boolean;
+  compact: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}) {
   const colors = useKsColors();
   const text = useRef<HTMLSpanElement | null>(null);
   const base = ksType['12/500'];
@@ -508,17 +710,40 @@ function CategoryCell({ record, label, selected, compact, disabled, onTap }: { r
       disabled={disabled}
       className="ks-tap"
       onClick={onTap}
-      style={{ width: 64, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, border: 0, background: 'none', padding: '4px 0', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.5 : 1 }}
+      style={{
+        width: 64,
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+        border: 0,
+        background: 'none',
+        padding: '4px 0',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.5 : 1,
+      }}
     >
-      <KsCategoryTile tint={tintOf(record)} iconName={record === null ? 'dots-three' : iconOf(record)} size={compact ? 40 : 48} selected={selected} />
+      <KsCategoryTile
+        tint={tintOf(record)}
+        iconName={record === null ? 'dots-three' : iconOf(record)}
+        size={compact ? 40 : 48}
+        selected={selected}
+      />
       <span
         ref={text}
         data-strip-label=""
-        style={{ ...textStyle({ ...base, weight: selected ? 600 : 500 }, colors.textSecondary), fontSize: size, maxWidth: 64, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        style={{
+          ...textStyle({ ...base, weight: selected ? 600 : 500 }, colors.textSecondary),
+          fontSize: size,
+          maxWidth: 64,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
       >
         {label}
       </span>
     </button>
   );
 }
-

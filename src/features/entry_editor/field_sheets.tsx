@@ -35,7 +35,9 @@ function NoteField({ controller }: { controller: TextEditingController }) {
           if (cut !== text) controller.text = cut;
         }}
       />
-      <div style={{ ...textStyle(ksType['12/500'], colors.textMuted), textAlign: 'end' }}>{`${codePointCount(controller.text)}/${noteMax}`}</div>
+      <div
+        style={{ ...textStyle(ksType['12/500'], colors.textMuted), textAlign: 'end' }}
+      >{`${codePointCount(controller.text)}/${noteMax}`}</div>
     </div>
   );
 }
@@ -51,7 +53,15 @@ export async function editNoteSheet(context: BuildContext, note: string): Promis
   return result;
 }
 
-function RateField({ controller, currency, ledgerCurrency }: { controller: TextEditingController; currency: string; ledgerCurrency: string }) {
+function RateField({
+  controller,
+  currency,
+  ledgerCurrency,
+}: {
+  controller: TextEditingController;
+  currency: string;
+  ledgerCurrency: string;
+}) {
   const colors = useKsColors();
   const l10n = useL10n();
   const close = useKsSheetClose<string>();
@@ -66,7 +76,14 @@ function RateField({ controller, currency, ledgerCurrency }: { controller: TextE
   };
   return (
     <div>
-      <KsTextField label={localizeOption(l10n, 'Exchange rate')} controller={controller} keyboardType="decimal" maxLines={1} autofocus onSubmitted={done} />
+      <KsTextField
+        label={localizeOption(l10n, 'Exchange rate')}
+        controller={controller}
+        keyboardType="decimal"
+        maxLines={1}
+        autofocus
+        onSubmitted={done}
+      />
       {error !== null && (
         <div role="alert" style={{ ...textStyle(ksType['13/400'], colors.danger), marginBottom: 8 }}>
           {localizeOption(l10n, error)}
@@ -78,10 +95,19 @@ function RateField({ controller, currency, ledgerCurrency }: { controller: TextE
 }
 
 /** The exchange-rate sheet for one unit of `currency` in the ledger currency; answers the checked, trimmed rate or null. */
-export async function editRateSheet(context: BuildContext, rate: string, currency: string, ledgerCurrency: string): Promise<string | null> {
+export async function editRateSheet(
+  context: BuildContext,
+  rate: string,
+  currency: string,
+  ledgerCurrency: string,
+): Promise<string | null> {
   const copy = new TextEditingController(rate);
   const title = sheetText(`1 ${currency} in ${ledgerCurrency}`, `1 ${currency} 可兑换的 ${ledgerCurrency}`);
-  const result = await ksSheet<string>(context, <RateField controller={copy} currency={currency} ledgerCurrency={ledgerCurrency} />, title);
+  const result = await ksSheet<string>(
+    context,
+    <RateField controller={copy} currency={currency} ledgerCurrency={ledgerCurrency} />,
+    title,
+  );
   await waitForSheetClose();
   copy.dispose();
   return result;

@@ -56,7 +56,13 @@ export function HeaderTextAction<T>({ label, answer }: { label: string; answer: 
 /** A yes-or-no dialog on the root navigator: true for the confirming action, false otherwise (also when dismissed). */
 export async function confirmDialog(
   context: BuildContext,
-  { title, content, cancel, confirm, destructive = true }: { title: string; content?: string; cancel: string; confirm: string; destructive?: boolean },
+  {
+    title,
+    content,
+    cancel,
+    confirm,
+    destructive = true,
+  }: { title: string; content?: string; cancel: string; confirm: string; destructive?: boolean },
 ): Promise<boolean> {
   return (await showKsConfirm(context, { title, content, cancel, confirm, destructive })) === true;
 }

@@ -3,7 +3,13 @@ import { newEntityId, utcMidnight } from '../../core/base';
 import { type Entry, type RecurringEnd, type RecurringFreq, RecurringRule } from '../../core/store';
 
 export type RepeatFrequency = 'never' | RecurringFreq;
-export const repeatFrequencies: readonly RepeatFrequency[] = Object.freeze(['never', 'daily', 'weekly', 'monthly', 'yearly']);
+export const repeatFrequencies: readonly RepeatFrequency[] = Object.freeze([
+  'never',
+  'daily',
+  'weekly',
+  'monthly',
+  'yearly',
+]);
 
 /** The day number with its English ordinal suffix: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st. */
 export function ordinalDay(day: number): string {
@@ -75,7 +81,14 @@ export function initialChoice(rule: RecurringRule | null, template: Entry): Repe
     };
   }
   const d = template.localDate;
-  return { frequency: 'monthly', interval: 1, start: utcMidnight(d.year, d.month, d.day), end: 'never', endDate: null, countText: '12' };
+  return {
+    frequency: 'monthly',
+    interval: 1,
+    start: utcMidnight(d.year, d.month, d.day),
+    end: 'never',
+    endDate: null,
+    countText: '12',
+  };
 }
 
 /** The count text as a decimal integer, or none. */
@@ -130,7 +143,11 @@ export function repeatHint(choice: Pick<RepeatChoice, 'frequency' | 'interval' |
     }
     case 'monthly': {
       const d = loc.locale.startsWith('en') ? ordinalDay(day) : String(day);
-      text = loc.chinese ? `每 ${n} 个月的 ${d} 日重复。` : one ? `On the ${d} of every month.` : `On the ${d} of every ${n} months.`;
+      text = loc.chinese
+        ? `每 ${n} 个月的 ${d} 日重复。`
+        : one
+          ? `On the ${d} of every month.`
+          : `On the ${d} of every ${n} months.`;
       break;
     }
     default: {
@@ -138,7 +155,9 @@ export function repeatHint(choice: Pick<RepeatChoice, 'frequency' | 'interval' |
       text = loc.chinese ? `每 ${n} 年的${y}重复。` : one ? `Every year on ${y}.` : `Every ${n} years on ${y}.`;
     }
   }
-  if (choice.frequency === 'monthly' && day >= 29) text += ` ${loc.chinese ? '较短的月份会安排在月末。' : 'In shorter months, on the last day.'}`;
-  if (choice.frequency === 'yearly' && month === 2 && day === 29) text += ` ${loc.chinese ? '非闰年将在 2 月 28 日生成。' : 'In years without Feb 29, on Feb 28.'}`;
+  if (choice.frequency === 'monthly' && day >= 29)
+    text += ` ${loc.chinese ? '较短的月份会安排在月末。' : 'In shorter months, on the last day.'}`;
+  if (choice.frequency === 'yearly' && month === 2 && day === 29)
+    text += ` ${loc.chinese ? '非闰年将在 2 月 28 日生成。' : 'In years without Feb 29, on Feb 28.'}`;
   return text;
 }

@@ -22,7 +22,17 @@ import { localizeOption } from '../../l10n/options';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { editorIcons, HeaderTextAction, sheetText, waitForSheetClose } from '../entry_editor/sheet_helpers';
-import { choiceRule, formatDayPattern, initialChoice, parseCount, previewDays, repeatFrequencies, repeatHint, type RepeatChoice, type RepeatFrequency } from './repeat_logic';
+import {
+  choiceRule,
+  formatDayPattern,
+  initialChoice,
+  parseCount,
+  previewDays,
+  repeatFrequencies,
+  repeatHint,
+  type RepeatChoice,
+  type RepeatFrequency,
+} from './repeat_logic';
 
 /** What the sheet answers: a checked rule, false for no repetition, or null when dismissed. */
 export type RepeatAnswer = RecurringRule | false;
@@ -60,9 +70,27 @@ export interface RepeatOptionsHandle {
 function ValueRow({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
   const colors = useKsColors();
   return (
-    <div role="button" tabIndex={0} aria-label={`${label}, ${value}`} className="ks-tap ks-ink" onClick={onTap} style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 16px', cursor: 'pointer', gap: 8 }}>
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`${label}, ${value}`}
+      className="ks-tap ks-ink"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 16px', cursor: 'pointer', gap: 8 }}
+    >
       <span style={{ ...textStyle(ksType['16/400'], colors.textPrimary), flex: 1 }}>{label}</span>
-      <span style={{ ...textStyle(ksType['16/400'], colors.textSecondary), flex: 2, textAlign: 'end', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{value}</span>
+      <span
+        style={{
+          ...textStyle(ksType['16/400'], colors.textSecondary),
+          flex: 2,
+          textAlign: 'end',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {value}
+      </span>
       <KsIcon icon={editorIcons.caret} size={16} color={colors.textMuted} style={{ transform: 'rotate(-90deg)' }} />
     </div>
   );
@@ -81,14 +109,34 @@ function CountSheet({ controller }: { controller: TextEditingController }) {
   };
   return (
     <div>
-      <KsTextField label={label} controller={controller} keyboardType="number" maxLength={3} maxLines={1} autofocus onSubmitted={done} />
-      {error && <div role="alert" style={{ ...textStyle(ksType['13/400'], colors.danger), marginBottom: 8 }}>{label}</div>}
+      <KsTextField
+        label={label}
+        controller={controller}
+        keyboardType="number"
+        maxLength={3}
+        maxLines={1}
+        autofocus
+        onSubmitted={done}
+      />
+      {error && (
+        <div role="alert" style={{ ...textStyle(ksType['13/400'], colors.danger), marginBottom: 8 }}>
+          {label}
+        </div>
+      )}
       <KsButton label={pickText(l10n, 'Done', '完成')} variant="primary" size="large" expand onPressed={done} />
     </div>
   );
 }
 
-export function RepeatOptions({ template, rule, ref }: { template: Entry; rule: RecurringRule | null; ref?: Ref<RepeatOptionsHandle> }) {
+export function RepeatOptions({
+  template,
+  rule,
+  ref,
+}: {
+  template: Entry;
+  rule: RecurringRule | null;
+  ref?: Ref<RepeatOptionsHandle>;
+}) {
   const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();
@@ -119,19 +167,30 @@ export function RepeatOptions({ template, rule, ref }: { template: Entry; rule: 
   const editEnd = async () => {
     const end = await ksActionMenu(context, [
       { value: 'never' as const, label: pickText(l10n, 'Never', '永不'), icon: editorIcons.never },
-      { value: 'count' as const, label: pickText(l10n, 'After a number of times', '按次数结束'), icon: editorIcons.count },
+      {
+        value: 'count' as const,
+        label: pickText(l10n, 'After a number of times', '按次数结束'),
+        icon: editorIcons.count,
+      },
       { value: 'date' as const, label: pickText(l10n, 'On a date', '按日期结束'), icon: editorIcons.date },
     ]);
     if (end === null || !context.mounted) return;
     const c = latest.current;
     if (end === 'never') return change({ end: 'never' });
     if (end === 'date') {
-      const picked = await ksChooseDate(context, dayToLocal(c.endDate ?? c.start + 365 * 86_400_000), { includeTime: false, l10n });
+      const picked = await ksChooseDate(context, dayToLocal(c.endDate ?? c.start + 365 * 86_400_000), {
+        includeTime: false,
+        l10n,
+      });
       if (picked !== null && context.mounted) change({ endDate: localToDay(picked), end: 'date' });
       return;
     }
     const copy = new TextEditingController(c.countText);
-    const value = await ksSheet<string>(context, <CountSheet controller={copy} />, pickText(l10n, 'After a number of times', '按次数结束'));
+    const value = await ksSheet<string>(
+      context,
+      <CountSheet controller={copy} />,
+      pickText(l10n, 'After a number of times', '按次数结束'),
+    );
     await waitForSheetClose();
     copy.dispose();
     if (value !== null && context.mounted) change({ countText: value, end: 'count' });
@@ -149,7 +208,9 @@ export function RepeatOptions({ template, rule, ref }: { template: Entry; rule: 
     choice.end === 'never'
       ? pickText(l10n, 'Never', '永不')
       : choice.end === 'count'
-        ? chinese ? `${count} 次后` : `After ${count} times`
+        ? chinese
+          ? `${count} 次后`
+          : `After ${count} times`
         : formatDayPattern(choice.endDate ?? choice.start, 'yMMMd', locale);
   const divider = <div style={{ height: 1, background: colors.divider }} />;
   return (
@@ -171,15 +232,38 @@ export function RepeatOptions({ template, rule, ref }: { template: Entry; rule: 
       {choice.frequency !== 'never' && (
         <>
           <div style={{ border: `1px solid ${borderColor(colors.dark)}`, borderRadius: 18, overflow: 'hidden' }}>
-            <KsStepperRow value={choice.interval} min={1} max={99} showLabel unit={l10n.repeatUnit(choice.frequency, choice.interval)} onChanged={(interval) => change({ interval })} />
+            <KsStepperRow
+              value={choice.interval}
+              min={1}
+              max={99}
+              showLabel
+              unit={l10n.repeatUnit(choice.frequency, choice.interval)}
+              onChanged={(interval) => change({ interval })}
+            />
             {divider}
-            <ValueRow label={pickText(l10n, 'Starts', '开始')} value={formatDayPattern(choice.start, thisYear ? 'MMMd' : 'yMMMd', locale)} onTap={() => void chooseStart()} />
+            <ValueRow
+              label={pickText(l10n, 'Starts', '开始')}
+              value={formatDayPattern(choice.start, thisYear ? 'MMMd' : 'yMMMd', locale)}
+              onTap={() => void chooseStart()}
+            />
             {divider}
             <ValueRow label={pickText(l10n, 'Ends', '结束')} value={endsText} onTap={() => void editEnd()} />
           </div>
-          <div style={{ ...textStyle(ksType['13/600'], colors.textSecondary), margin: '16px 0 8px' }}>{pickText(l10n, 'NEXT', '接下来')}</div>
+          <div style={{ ...textStyle(ksType['13/600'], colors.textSecondary), margin: '16px 0 8px' }}>
+            {pickText(l10n, 'NEXT', '接下来')}
+          </div>
           {previewDays(current).map((day) => (
-            <div key={day} data-preview-day="" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32, ...textStyle(ksType['14/400'], colors.textPrimary) }}>
+            <div
+              key={day}
+              data-preview-day=""
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                minHeight: 32,
+                ...textStyle(ksType['14/400'], colors.textPrimary),
+              }}
+            >
               <KsIcon icon={editorIcons.calendar} size={18} color={colors.textSecondary} />
               {formatDayPattern(day, 'yMMMEd', locale)}
             </div>
@@ -199,17 +283,26 @@ export function RepeatOptions({ template, rule, ref }: { template: Entry; rule: 
 }
 
 /** Opens the repeat options for `entry` (the template) and the rule being edited, if any. */
-export function showRepeatOptions(context: BuildContext, rule: RecurringRule | null, entry: Entry): Promise<RepeatAnswer | null> {
+export function showRepeatOptions(
+  context: BuildContext,
+  rule: RecurringRule | null,
+  entry: Entry,
+): Promise<RepeatAnswer | null> {
   const handle: { current: RepeatOptionsHandle | null } = { current: null };
-  return ksSheet<RepeatAnswer>(context, <RepeatOptions ref={handle} template={entry} rule={rule} />, sheetText('Repeat', '重复'), {
-    headerAction: () => (
-      <HeaderTextAction<RepeatAnswer>
-        label={sheetText('Done', '完成')}
-        answer={() => {
-          handle.current?.submit();
-          return undefined;
-        }}
-      />
-    ),
-  });
+  return ksSheet<RepeatAnswer>(
+    context,
+    <RepeatOptions ref={handle} template={entry} rule={rule} />,
+    sheetText('Repeat', '重复'),
+    {
+      headerAction: () => (
+        <HeaderTextAction<RepeatAnswer>
+          label={sheetText('Done', '完成')}
+          answer={() => {
+            handle.current?.submit();
+            return undefined;
+          }}
+        />
+      ),
+    },
+  );
 }

@@ -44,9 +44,19 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
     const found = id === null ? null : (parts.find((p) => p.id === id) ?? null);
     const categoryId = found?.categoryId ?? (await chooseEntryCategory(context, ledger, 'expense'));
     if (categoryId === null || !context.mounted) return;
-    const amount = await ksAmountInput(context, currency, found?.amountMinor ?? 0, localizedName(ledger, l10n, categoryId));
+    const amount = await ksAmountInput(
+      context,
+      currency,
+      found?.amountMinor ?? 0,
+      localizedName(ledger, l10n, categoryId),
+    );
     if (amount === null || !context.mounted) return;
-    const part = new SplitPart({ id: found?.id ?? newEntityId(), categoryId, amountMinor: amount, note: found?.note ?? '' });
+    const part = new SplitPart({
+      id: found?.id ?? newEntityId(),
+      categoryId,
+      amountMinor: amount,
+      note: found?.note ?? '',
+    });
     setParts((list) => withPart(list, part, total));
   };
 
@@ -65,8 +75,21 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
                 direction="endToStart"
                 onDismissed={() => setParts((list) => withoutPart(list, p.id))}
                 background={
-                  <div aria-hidden style={{ height: '100%', boxSizing: 'border-box', background: colors.danger, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: '0 16px' }}>
-                    <span style={textStyle(ksType['15/500'], colors.onPrimary)}>{pickText(l10n, 'Delete', '删除')}</span>
+                  <div
+                    aria-hidden
+                    style={{
+                      height: '100%',
+                      boxSizing: 'border-box',
+                      background: colors.danger,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'flex-end',
+                      padding: '0 16px',
+                    }}
+                  >
+                    <span style={textStyle(ksType['15/500'], colors.onPrimary)}>
+                      {pickText(l10n, 'Delete', '删除')}
+                    </span>
                   </div>
                 }
               >
@@ -76,10 +99,27 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
                   data-split-part={p.id}
                   className="ks-tap ks-ink"
                   onClick={() => void edit(p.id)}
-                  style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 16px', background: colors.surface, cursor: 'pointer' }}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    minHeight: 56,
+                    padding: '0 16px',
+                    background: colors.surface,
+                    cursor: 'pointer',
+                  }}
                 >
                   <KsCategoryTile tint={tint} iconName={icon} size={32} />
-                  <span style={{ ...textStyle(ksType['16/400'], colors.textPrimary), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  <span
+                    style={{
+                      ...textStyle(ksType['16/400'], colors.textPrimary),
+                      flex: 1,
+                      minWidth: 0,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
                     {localizedName(ledger, l10n, p.categoryId)}
                   </span>
                   <KsAmountText amount={p.amountMinor} currency={currency} kind="balance" variant="M" />
@@ -88,14 +128,28 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
             </div>
           );
         })}
-        {parts.length < maxSplitParts && <KsListRow title={pickText(l10n, 'Add category', '添加分类')} icon={editorIcons.plus} onTap={() => void edit(null)} />}
+        {parts.length < maxSplitParts && (
+          <KsListRow
+            title={pickText(l10n, 'Add category', '添加分类')}
+            icon={editorIcons.plus}
+            onTap={() => void edit(null)}
+          />
+        )}
       </KsCard>
       <div data-split-remaining="" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '16px 4px' }}>
-        <span style={{ ...textStyle(ksType['16/400'], colors.textPrimary), flex: 1 }}>{pickText(l10n, 'Remaining', '待分配')}</span>
+        <span style={{ ...textStyle(ksType['16/400'], colors.textPrimary), flex: 1 }}>
+          {pickText(l10n, 'Remaining', '待分配')}
+        </span>
         {left === 0 && <KsIcon icon={editorIcons.check} size={20} color={colors.income} />}
         <KsAmountText amount={left} currency={currency} kind={left === 0 ? 'income' : 'warning'} variant="M" />
       </div>
-      <KsButton label={pickText(l10n, 'Done', '完成')} variant="primary" size="large" expand onPressed={canFinish(parts, total) ? () => close(splitResult(parts)) : undefined} />
+      <KsButton
+        label={pickText(l10n, 'Done', '完成')}
+        variant="primary"
+        size="large"
+        expand
+        onPressed={canFinish(parts, total) ? () => close(splitResult(parts)) : undefined}
+      />
     </div>
   );
 }

@@ -13,7 +13,13 @@ export function withPart(parts: readonly SplitPart[], part: SplitPart, total: nu
   if (index >= 0) return parts.map((p, i) => (i === index ? part : p));
   const next = [...parts];
   const only = next.length === 1 ? next[0]! : null;
-  if (only !== null && only.amountMinor === total) next[0] = new SplitPart({ id: only.id, categoryId: only.categoryId, note: only.note, amountMinor: Math.max(0, only.amountMinor - part.amountMinor) });
+  if (only !== null && only.amountMinor === total)
+    next[0] = new SplitPart({
+      id: only.id,
+      categoryId: only.categoryId,
+      note: only.note,
+      amountMinor: Math.max(0, only.amountMinor - part.amountMinor),
+    });
   next.push(part);
   return next;
 }

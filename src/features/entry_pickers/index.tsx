@@ -76,14 +76,24 @@ interface AccountPickerProps {
   readonly multiSelection?: Set<string> | null;
 }
 
-function AccountPicker({ ledger, selected = null, requiredCurrency = null, excluded = null, multiSelection = null }: AccountPickerProps) {
+function AccountPicker({
+  ledger,
+  selected = null,
+  requiredCurrency = null,
+  excluded = null,
+  multiSelection = null,
+}: AccountPickerProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();
   const close = useKsSheetClose<string>();
   const select = useSelect(multiSelection);
   useListenable(ledger);
-  const accounts = pickerAccounts(ledger.index.accounts, { multi: multiSelection !== null, excluded, requiredCurrency });
+  const accounts = pickerAccounts(ledger.index.accounts, {
+    multi: multiSelection !== null,
+    excluded,
+    requiredCurrency,
+  });
   const create = async () => {
     const id = await editLedgerAccount(context, ledger);
     if (id === null || !context.mounted) return;
@@ -110,10 +120,26 @@ function AccountPicker({ ledger, selected = null, requiredCurrency = null, exclu
             >
               <KsCategoryTile tint={tintOf(a)} iconName={iconOf(a)} size={40} />
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ ...textStyle(ksType['16/600'], colors.textPrimary), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
+                <div
+                  style={{
+                    ...textStyle(ksType['16/600'], colors.textPrimary),
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {name}
+                </div>
                 <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, alignItems: 'baseline' }}>
-                  <span style={textStyle(ksType['14/400'], colors.textMuted)}>{accountTypeLabel(l10n, typeof a.data.type === 'string' ? a.data.type : null)} ·</span>
-                  <KsAmountText amount={ledger.balance(a)} currency={String(a.data.currency)} kind="balance" variant="axis" />
+                  <span style={textStyle(ksType['14/400'], colors.textMuted)}>
+                    {accountTypeLabel(l10n, typeof a.data.type === 'string' ? a.data.type : null)} ·
+                  </span>
+                  <KsAmountText
+                    amount={ledger.balance(a)}
+                    currency={String(a.data.currency)}
+                    kind="balance"
+                    variant="axis"
+                  />
                 </div>
               </div>
               {multiSelection === null ? <KsRadioMark selected={chosen} /> : <MultiMark checked={chosen} />}
@@ -123,7 +149,13 @@ function AccountPicker({ ledger, selected = null, requiredCurrency = null, exclu
       </div>
       {multiSelection === null && (
         <div style={{ marginTop: 8 }}>
-          <KsButton label={pickText(l10n, 'New account', '新建账户')} variant="text" size="medium" leadingIcon={editorIcons.plus} onPressed={() => void create()} />
+          <KsButton
+            label={pickText(l10n, 'New account', '新建账户')}
+            variant="text"
+            size="medium"
+            leadingIcon={editorIcons.plus}
+            onPressed={() => void create()}
+          />
         </div>
       )}
     </div>
@@ -137,7 +169,12 @@ export function chooseEntryAccount(
   requiredCurrency: string | null = null,
   { excluded = null, selected = null }: { excluded?: string | null; selected?: string | null } = {},
 ): Promise<string | null> {
-  return ksSheet<string>(context, <AccountPicker ledger={ledger} requiredCurrency={requiredCurrency} excluded={excluded} selected={selected} />, sheetText('Account', '账户'), { maxHeightFactor: 0.7 });
+  return ksSheet<string>(
+    context,
+    <AccountPicker ledger={ledger} requiredCurrency={requiredCurrency} excluded={excluded} selected={selected} />,
+    sheetText('Account', '账户'),
+    { maxHeightFactor: 0.7 },
+  );
 }
 
 function ApplyFooter({ answer }: { answer: () => Set<string> }) {
@@ -145,18 +182,33 @@ function ApplyFooter({ answer }: { answer: () => Set<string> }) {
   const close = useKsSheetClose<Set<string>>();
   return (
     <div style={{ padding: '12px 20px' }}>
-      <KsButton label={pickText(l10n, 'Apply', '应用')} variant="primary" size="large" expand onPressed={() => close(answer())} />
+      <KsButton
+        label={pickText(l10n, 'Apply', '应用')}
+        variant="primary"
+        size="large"
+        expand
+        onPressed={() => close(answer())}
+      />
     </div>
   );
 }
 
 /** Answers the ticked accounts (archived ones are listed too), or null when dismissed. */
-export function chooseSearchAccounts(context: BuildContext, ledger: Ledger, selectedIds: Iterable<string>): Promise<Set<string> | null> {
+export function chooseSearchAccounts(
+  context: BuildContext,
+  ledger: Ledger,
+  selectedIds: Iterable<string>,
+): Promise<Set<string> | null> {
   const copy = new Set(selectedIds);
-  return ksSheet<Set<string>>(context, <AccountPicker ledger={ledger} multiSelection={copy} />, sheetText('Account', '账户'), {
-    maxHeightFactor: 0.7,
-    footer: <ApplyFooter answer={() => copy} />,
-  });
+  return ksSheet<Set<string>>(
+    context,
+    <AccountPicker ledger={ledger} multiSelection={copy} />,
+    sheetText('Account', '账户'),
+    {
+      maxHeightFactor: 0.7,
+      footer: <ApplyFooter answer={() => copy} />,
+    },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -171,7 +223,14 @@ interface CategoryPickerProps {
   readonly multiSelection?: Set<string> | null;
 }
 
-function CategoryPicker({ ledger, type, selected = null, excluded = new Set(), budget = false, multiSelection = null }: CategoryPickerProps) {
+function CategoryPicker({
+  ledger,
+  type,
+  selected = null,
+  excluded = new Set(),
+  budget = false,
+  multiSelection = null,
+}: CategoryPickerProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();
@@ -185,7 +244,10 @@ function CategoryPicker({ ledger, type, selected = null, excluded = new Set(), b
   const query = search.text.trim();
 
   const create = async () => {
-    const id = await editLedgerCategory(context, ledger, { initialKind: type === 'income' ? 'income' : 'expense', initialName: query });
+    const id = await editLedgerCategory(context, ledger, {
+      initialKind: type === 'income' ? 'income' : 'expense',
+      initialName: query,
+    });
     if (id !== null && context.mounted) select(id);
   };
 
@@ -199,10 +261,35 @@ function CategoryPicker({ ledger, type, selected = null, excluded = new Set(), b
       tabIndex={0}
       className="ks-tap"
       onClick={onTap}
-      style={{ width: '25%', minHeight: 84, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 6, cursor: 'pointer', boxSizing: 'border-box' }}
+      style={{
+        width: '25%',
+        minHeight: 84,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        paddingTop: 6,
+        cursor: 'pointer',
+        boxSizing: 'border-box',
+      }}
     >
-      <div aria-hidden style={{ position: 'relative' }}>{children}</div>
-      <div aria-hidden style={{ ...textStyle({ ...ksType['12/500'], weight: chosen ? 600 : 400 }, chosen ? colors.textPrimary : colors.textSecondary), maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', padding: '0 4px' }}>
+      <div aria-hidden style={{ position: 'relative' }}>
+        {children}
+      </div>
+      <div
+        aria-hidden
+        style={{
+          ...textStyle(
+            { ...ksType['12/500'], weight: chosen ? 600 : 400 },
+            chosen ? colors.textPrimary : colors.textSecondary,
+          ),
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          padding: '0 4px',
+        }}
+      >
         {text}
       </div>
     </div>
@@ -214,7 +301,11 @@ function CategoryPicker({ ledger, type, selected = null, excluded = new Set(), b
         return cell(
           <>
             <KsCategoryTile tint={tintOf(c)} iconName={iconOf(c)} size={48} selected={!multi && chosen} />
-            {multi && <span style={{ position: 'absolute', top: -4, right: -4 }}><MultiMark checked={chosen} /></span>}
+            {multi && (
+              <span style={{ position: 'absolute', top: -4, right: -4 }}>
+                <MultiMark checked={chosen} />
+              </span>
+            )}
           </>,
           label(c),
           chosen,
@@ -224,7 +315,18 @@ function CategoryPicker({ ledger, type, selected = null, excluded = new Set(), b
       })}
       {addNew &&
         cell(
-          <span style={{ width: 48, height: 48, boxSizing: 'border-box', borderRadius: 14, border: `1.5px dashed ${borderColor(colors.dark)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <span
+            style={{
+              width: 48,
+              height: 48,
+              boxSizing: 'border-box',
+              borderRadius: 14,
+              border: `1.5px dashed ${borderColor(colors.dark)}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <KsIcon icon={editorIcons.plus} size={24} color={colors.textSecondary} />
           </span>,
           pickText(l10n, 'New', '新建'),
@@ -257,9 +359,17 @@ function CategoryPicker({ ledger, type, selected = null, excluded = new Set(), b
         grid(matches)
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '24px 0' }}>
-          <div style={textStyle(ksType['14/400'], colors.textSecondary)}>{pickText(l10n, `No category “${query}”`, `没有“${query}”分类`)}</div>
+          <div style={textStyle(ksType['14/400'], colors.textSecondary)}>
+            {pickText(l10n, `No category “${query}”`, `没有“${query}”分类`)}
+          </div>
           {!budget && !multi && (
-            <KsButton label={pickText(l10n, `Create “${query}”`, `创建“${query}”`)} variant="tonal" size="medium" expand onPressed={() => void create()} />
+            <KsButton
+              label={pickText(l10n, `Create “${query}”`, `创建“${query}”`)}
+              variant="tonal"
+              size="medium"
+              expand
+              onPressed={() => void create()}
+            />
           )}
         </div>
       );
@@ -288,21 +398,39 @@ export function chooseEntryCategory(
   context: BuildContext,
   ledger: Ledger,
   type: string | null,
-  { budget = false, excluded = new Set<string>(), selected = null }: { budget?: boolean; excluded?: ReadonlySet<string>; selected?: string | null } = {},
+  {
+    budget = false,
+    excluded = new Set<string>(),
+    selected = null,
+  }: { budget?: boolean; excluded?: ReadonlySet<string>; selected?: string | null } = {},
 ): Promise<string | null> {
-  return ksSheet<string>(context, <CategoryPicker ledger={ledger} type={type} selected={selected} excluded={excluded} budget={budget} />, budget ? sheetText('Choose a category', '选择分类') : sheetText('Category', '分类'), {
-    size: 'large',
-    headerAction: budget ? undefined : () => <EditCategoriesAction ledger={ledger} />,
-  });
+  return ksSheet<string>(
+    context,
+    <CategoryPicker ledger={ledger} type={type} selected={selected} excluded={excluded} budget={budget} />,
+    budget ? sheetText('Choose a category', '选择分类') : sheetText('Category', '分类'),
+    {
+      size: 'large',
+      headerAction: budget ? undefined : () => <EditCategoriesAction ledger={ledger} />,
+    },
+  );
 }
 
 /** Answers the ticked categories of every kind (archived ones are listed too), or null when dismissed. */
-export function chooseSearchCategories(context: BuildContext, ledger: Ledger, selectedIds: Iterable<string>): Promise<Set<string> | null> {
+export function chooseSearchCategories(
+  context: BuildContext,
+  ledger: Ledger,
+  selectedIds: Iterable<string>,
+): Promise<Set<string> | null> {
   const copy = new Set(selectedIds);
-  return ksSheet<Set<string>>(context, <CategoryPicker ledger={ledger} type={null} multiSelection={copy} />, sheetText('Category', '分类'), {
-    size: 'large',
-    footer: <ApplyFooter answer={() => copy} />,
-  });
+  return ksSheet<Set<string>>(
+    context,
+    <CategoryPicker ledger={ledger} type={null} multiSelection={copy} />,
+    sheetText('Category', '分类'),
+    {
+      size: 'large',
+      footer: <ApplyFooter answer={() => copy} />,
+    },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -315,5 +443,8 @@ function CurrencyPicker({ current }: { current: string }) {
 
 /** Answers the chosen currency code. */
 export function chooseEntryCurrency(context: BuildContext, current: string): Promise<string | null> {
-  return ksSheet<string>(context, <CurrencyPicker current={current} />, sheetText('Currency', '币种'), { size: 'large', scrollBody: false });
+  return ksSheet<string>(context, <CurrencyPicker current={current} />, sheetText('Currency', '币种'), {
+    size: 'large',
+    scrollBody: false,
+  });
 }

@@ -8,7 +8,10 @@ export function pickerAccounts(
   { multi, excluded, requiredCurrency }: { multi: boolean; excluded: string | null; requiredCurrency: string | null },
 ): Record[] {
   return accounts.filter(
-    (a) => (multi || a.data.archived !== true) && a.id !== excluded && (requiredCurrency === null || a.data.currency === requiredCurrency),
+    (a) =>
+      (multi || a.data.archived !== true) &&
+      a.id !== excluded &&
+      (requiredCurrency === null || a.data.currency === requiredCurrency),
   );
 }
 
@@ -17,14 +20,20 @@ export function candidateCategories(
   categories: readonly Record[],
   { type, multi, excluded }: { type: string | null; multi: boolean; excluded: ReadonlySet<string> },
 ): Record[] {
-  return categories.filter((c) => (type === null || c.data.kind === type) && (multi || c.data.archived !== true) && !excluded.has(c.id));
+  return categories.filter(
+    (c) => (type === null || c.data.kind === type) && (multi || c.data.archived !== true) && !excluded.has(c.id),
+  );
 }
 
 /**
  * The candidates among the four categories used last by entries of the type (newest first, each
  * once, entries without a category skipped). The picker shows them only when all four are candidates.
  */
-export function recentCategories(entries: readonly Entry[], candidates: readonly Record[], type: string | null): Record[] {
+export function recentCategories(
+  entries: readonly Entry[],
+  candidates: readonly Record[],
+  type: string | null,
+): Record[] {
   const ids: string[] = [];
   for (const entry of entries) {
     if (ids.length === 4) break;
@@ -36,7 +45,11 @@ export function recentCategories(entries: readonly Entry[], candidates: readonly
 }
 
 /** The candidates whose shown label contains the query, ignoring case and accents. */
-export function matchingCategories(candidates: readonly Record[], query: string, label: (record: Record) => string): Record[] {
+export function matchingCategories(
+  candidates: readonly Record[],
+  query: string,
+  label: (record: Record) => string,
+): Record[] {
   const q = foldSearch(query.trim());
   return candidates.filter((c) => foldSearch(label(c)).includes(q));
 }

@@ -54,7 +54,15 @@ import { formatDayPattern } from '../entry_options/repeat_logic';
 import { bulkActionsOn, SelectionBulkBar } from '../bulk';
 import { HomeController, tabCount } from './home_controller';
 import { useHomeRequests } from './home_requests';
-import { LedgerAppBar, LedgerPage, ledgerIcons, ledgerPageSeen, visibleEntries, type LedgerPageActions, type RowActions } from './ledger_page';
+import {
+  LedgerAppBar,
+  LedgerPage,
+  ledgerIcons,
+  ledgerPageSeen,
+  visibleEntries,
+  type LedgerPageActions,
+  type RowActions,
+} from './ledger_page';
 import './home.css';
 
 export interface HomeProps {
@@ -136,7 +144,9 @@ export function Home(props: HomeProps) {
   };
   const latestChanged = useRef(navigationChanged);
   latestChanged.current = navigationChanged;
-  const [observers] = useState(() => Array.from({ length: tabCount }, () => new TabRouteObserver(() => latestChanged.current())));
+  const [observers] = useState(() =>
+    Array.from({ length: tabCount }, () => new TabRouteObserver(() => latestChanged.current())),
+  );
   const observerLists = useMemo(() => observers.map((o) => [o]), [observers]);
 
   useLayoutEffect(() => {
@@ -175,8 +185,14 @@ export function Home(props: HomeProps) {
    * The editor; a save outside the shown month says where the entry went, with View to go there.
    * Answers whether an entry was saved.
    */
-  const edit = async (options: { entry?: Entry; initialNote?: string; initialParts?: readonly SplitPart[] } = {}): Promise<boolean> => {
-    const saved = await showEntryEditor(context, ledger, home.calendar ? { ...options, initialDate: dateMoment(home.selectedDay) } : options);
+  const edit = async (
+    options: { entry?: Entry; initialNote?: string; initialParts?: readonly SplitPart[] } = {},
+  ): Promise<boolean> => {
+    const saved = await showEntryEditor(
+      context,
+      ledger,
+      home.calendar ? { ...options, initialDate: dateMoment(home.selectedDay) } : options,
+    );
     if (saved === null || !mounted.current) return saved !== null;
     const local = saved.localDate;
     if (local.year === home.month.year && local.month === home.month.month) return true;
@@ -194,7 +210,8 @@ export function Home(props: HomeProps) {
   const homeEntryActions = () =>
     entryActions(context, ledger, {
       ...placement,
-      openEditor: (entry, initialParts) => latestEdit.current(initialParts === undefined ? { entry } : { entry, initialParts }),
+      openEditor: (entry, initialParts) =>
+        latestEdit.current(initialParts === undefined ? { entry } : { entry, initialParts }),
     });
   const openDetail = (entry: Entry) => {
     const actions = homeEntryActions();
@@ -203,7 +220,13 @@ export function Home(props: HomeProps) {
     return nav.push(
       new KsPageRoute({
         builder: () => (
-          <EntryDetail ledger={ledger} entryId={entry.id} onEdit={(e) => actions.edit(e)} onDuplicate={(e) => actions.edit(e, { duplicate: true })} onRemove={(e) => actions.remove(e)} />
+          <EntryDetail
+            ledger={ledger}
+            entryId={entry.id}
+            onEdit={(e) => actions.edit(e)}
+            onDuplicate={(e) => actions.edit(e, { duplicate: true })}
+            onRemove={(e) => actions.remove(e)}
+          />
         ),
       }),
     );
@@ -244,14 +267,37 @@ export function Home(props: HomeProps) {
     });
   };
 
-  const requestParts = { home, ledger, runtime, preferences, observers, composerActions, composerFocus, composerText, context, l10n, tabRoot, returnToLedger, push };
+  const requestParts = {
+    home,
+    ledger,
+    runtime,
+    preferences,
+    observers,
+    composerActions,
+    composerFocus,
+    composerText,
+    context,
+    l10n,
+    tabRoot,
+    returnToLedger,
+    push,
+  };
   requests.current = useHomeRequests(
-    { ...requestParts, mounted: () => mounted.current, rootNavigation: props.rootNavigation, settingsLoaded: props.settingsLoaded, edit: () => void latestEdit.current() },
+    {
+      ...requestParts,
+      mounted: () => mounted.current,
+      rootNavigation: props.rootNavigation,
+      settingsLoaded: props.settingsLoaded,
+      edit: () => void latestEdit.current(),
+    },
     { nativeActions: props.nativeActions, shareInbox: props.shareInbox, updates },
   );
 
   const selectTab = (index: number) => {
-    const action = home.selectTab(index, { pageAbove: pageAbove(index), scrolled: (ledgerScroll.current?.scrollTop ?? 0) > 0 });
+    const action = home.selectTab(index, {
+      pageAbove: pageAbove(index),
+      scrolled: (ledgerScroll.current?.scrollTop ?? 0) > 0,
+    });
     if (action === 'popToRoot') void tabRoot(index);
     else if (action === 'scrollToTop') {
       const box = ledgerScroll.current!;
@@ -315,7 +361,9 @@ export function Home(props: HomeProps) {
     onChooseMonth: () => {
       void (async () => {
         const dates = ledger.index.entries.map((e) => e.occurredAt);
-        const chosen = await ksChooseMonth(context, dates, dateMoment({ ...home.month, day: 1 }), deviceNow(), { l10n });
+        const chosen = await ksChooseMonth(context, dates, dateMoment({ ...home.month, day: 1 }), deviceNow(), {
+          l10n,
+        });
         if (chosen === null || !mounted.current) return;
         const f = localDateTime(chosen, deviceZone());
         changeMonth({ year: f.year, month: f.month });
@@ -387,7 +435,11 @@ export function Home(props: HomeProps) {
     let appBar: ReactNode;
     let page: ReactNode;
     if (tab === 0) {
-      appBar = home.selecting ? selectionBar() : <LedgerAppBar home={home} sync={sync} actions={actions} narrow={narrow} />;
+      appBar = home.selecting ? (
+        selectionBar()
+      ) : (
+        <LedgerAppBar home={home} sync={sync} actions={actions} narrow={narrow} />
+      );
       page = (
         <LedgerPage
           ledger={ledger}
@@ -406,7 +458,11 @@ export function Home(props: HomeProps) {
         tabActions.push(
           <KsIconButton
             key="table"
-            tooltip={home.insightsTable ? pickText(l10n, 'Show as chart', '显示为图表') : pickText(l10n, 'Show as table', '显示为表格')}
+            tooltip={
+              home.insightsTable
+                ? pickText(l10n, 'Show as chart', '显示为图表')
+                : pickText(l10n, 'Show as table', '显示为表格')
+            }
             icon={home.insightsTable ? ledgerIcons.chart : ledgerIcons.table}
             onPressed={() => home.toggleInsightsTable()}
           />,
@@ -414,7 +470,11 @@ export function Home(props: HomeProps) {
         page = (
           <InsightsPage
             ledger={ledger}
-            onSearch={(entries) => push(<SearchPage ledger={ledger} scope={entries} onOpen={(entry) => void latestOpenDetail.current(entry)} />)}
+            onSearch={(entries) =>
+              push(
+                <SearchPage ledger={ledger} scope={entries} onOpen={(entry) => void latestOpenDetail.current(entry)} />,
+              )
+            }
             onEntry={(entry) => void openDetail(entry)}
             onAdd={() => void addFromInsights()}
             month={home.selectedDay}
@@ -424,13 +484,33 @@ export function Home(props: HomeProps) {
         );
       } else if (tab === 2) {
         tabActions.push(
-          <KsIconButton key="add" tooltip={pickText(l10n, 'Add account', '添加账户')} icon={ledgerIcons.addAccount} onPressed={() => void editLedgerAccount(context, ledger)} />,
+          <KsIconButton
+            key="add"
+            tooltip={pickText(l10n, 'Add account', '添加账户')}
+            icon={ledgerIcons.addAccount}
+            onPressed={() => void editLedgerAccount(context, ledger)}
+          />,
         );
-        page = <AccountsPage ledger={ledger} onEntry={(entry) => void openDetail(entry)} root entryActions={accountEntryActions} />;
+        page = (
+          <AccountsPage
+            ledger={ledger}
+            onEntry={(entry) => void openDetail(entry)}
+            root
+            entryActions={accountEntryActions}
+          />
+        );
       } else {
         page = <SettingsPage updates={updates} ledger={ledger} sync={sync} />;
       }
-      appBar = <KsAppBar title={pickText(l10n, en, zh)} actions={tabActions} showTitle={home.tabScrolled[tab]} showDivider={home.tabScrolled[tab]} back={false} />;
+      appBar = (
+        <KsAppBar
+          title={pickText(l10n, en, zh)}
+          actions={tabActions}
+          showTitle={home.tabScrolled[tab]}
+          showDivider={home.tabScrolled[tab]}
+          back={false}
+        />
+      );
     }
     return (
       <div className="kestro-home-root" data-tab-root={tab}>
@@ -456,7 +536,9 @@ export function Home(props: HomeProps) {
                 ledger={ledger}
                 active={home.tab === 0 && !home.selecting && !pageAbove(0)}
                 routeCurrent={homeRouteCurrent()}
-                liveQuery={() => mounted.current && home.tab === 0 && !home.selecting && !pageAbove(0) && homeRouteCurrent()}
+                liveQuery={() =>
+                  mounted.current && home.tab === 0 && !home.selecting && !pageAbove(0) && homeRouteCurrent()
+                }
                 onReview={() => void returnToLedger()}
                 drafts={drafts}
                 composerResume={props.composerResume}
@@ -514,7 +596,10 @@ export function Home(props: HomeProps) {
   const messageBottomInset = (): number => {
     const tabs = tabsBox.current;
     const column = tabs?.parentElement ?? null;
-    const bar = tabs === null || column === null ? 0 : Math.max(0, column.getBoundingClientRect().bottom - tabs.getBoundingClientRect().bottom - safeArea.bottom);
+    const bar =
+      tabs === null || column === null
+        ? 0
+        : Math.max(0, column.getBoundingClientRect().bottom - tabs.getBoundingClientRect().bottom - safeArea.bottom);
     if (home.tab !== 0 || home.selecting || pageAbove(0)) return bar;
     const box = composerBox.current;
     if (box === null) return bar;
@@ -550,7 +635,8 @@ function scrollTo(box: HTMLElement, top: number, ms: number): void {
 /** Once Home is drawn and the device is idle, the other screens' code is loaded, so opening one never waits. */
 function usePreloadedPages(): void {
   useEffect(() => {
-    const idle = globalThis.requestIdleCallback as ((run: () => void, options?: { timeout: number }) => number) | undefined;
+    const idle = globalThis.requestIdleCallback as
+      ((run: () => void, options?: { timeout: number }) => number) | undefined;
     const load = () => void preloadPages().catch(() => {});
     if (idle === undefined) {
       const timer = setTimeout(load, 1000);

@@ -50,7 +50,10 @@ export interface HomeRequestParts {
 }
 
 /** The host the requests read, built from the screen's latest pieces. */
-export function homeRequestHost(parts: HomeRequestParts, autoSync: AutoSync | null = null): Omit<HomeRequestHost, 'blocked'> {
+export function homeRequestHost(
+  parts: HomeRequestParts,
+  autoSync: AutoSync | null = null,
+): Omit<HomeRequestHost, 'blocked'> {
   const { home, observers, rootNavigation, composerActions, composerFocus } = parts;
   const atRoot = (tab: number) => observers[tab]!.routes.length <= 1;
   const settled = (observer: TabRouteObserver) => observer.routes.length <= 1 && observer.pendingPops === 0;
@@ -93,7 +96,15 @@ export function homeRequestHost(parts: HomeRequestParts, autoSync: AutoSync | nu
     openTelegram: () => {
       const runtime = parts.runtime;
       if (runtime === null) return;
-      parts.push(<IntegrationPage session={runtime.auth} ledger={() => runtime.ledger} onConnected={() => runtime.sync.sync()} provider="telegram" clock={Date.now} />);
+      parts.push(
+        <IntegrationPage
+          session={runtime.auth}
+          ledger={() => runtime.ledger}
+          onConnected={() => runtime.sync.sync()}
+          provider="telegram"
+          clock={Date.now}
+        />,
+      );
     },
     revisitInsights: () => home.revisitInsights(),
     openBudgets: () => parts.push(<BudgetsPage ledger={parts.ledger} month={null} />),
@@ -114,7 +125,11 @@ export interface HomeRequestSources {
  */
 export function useHomeRequests(parts: HomeRequestParts, sources: HomeRequestSources): OutsideRequests {
   const autoSync = useAutoSync(parts);
-  const requests = useOutsideRequests(homeRequestHost(parts, autoSync), { ...sources, settingsLoaded: parts.settingsLoaded, rootNavigation: parts.rootNavigation });
+  const requests = useOutsideRequests(homeRequestHost(parts, autoSync), {
+    ...sources,
+    settingsLoaded: parts.settingsLoaded,
+    rootNavigation: parts.rootNavigation,
+  });
   const { composerActions, composerText } = parts;
   useEffect(() => {
     const composerChanged = () => {
@@ -145,13 +160,13 @@ function useAutoSync(parts: HomeRequestParts): AutoSync {
   const [autoSync] = useState(
     () =>
       new AutoSync({
-      mounted: () => latest.current.mounted(),
-      visible: () => {
-        const now = homeRequestHost(latest.current);
-        return now.mounted() && now.resumed() && now.routeOnTop() && now.idle();
-      },
-      runtime: () => latest.current.runtime,
-      context: () => latest.current.context,
+        mounted: () => latest.current.mounted(),
+        visible: () => {
+          const now = homeRequestHost(latest.current);
+          return now.mounted() && now.resumed() && now.routeOnTop() && now.idle();
+        },
+        runtime: () => latest.current.runtime,
+        context: () => latest.current.context,
       }),
   );
   const session = parts.runtime?.auth ?? null;

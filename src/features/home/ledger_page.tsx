@@ -91,14 +91,27 @@ export interface RowActions {
 }
 
 /** The entries the Ledger tab lists: the shown month's, or the selected day's in calendar mode. */
-export function visibleEntries(ledger: Ledger, home: Pick<HomeController, 'month' | 'calendar' | 'selectedDay'>): Entry[] {
+export function visibleEntries(
+  ledger: Ledger,
+  home: Pick<HomeController, 'month' | 'calendar' | 'selectedDay'>,
+): Entry[] {
   const monthEntries = ledger.inMonth(home.month);
   if (!(home.calendar && ledger.index.entries.length > 0)) return monthEntries;
   return monthEntries.filter((e) => e.localDate.day === home.selectedDay.day);
 }
 
 /** The Ledger tab's app bar: the month button, "Today" away from the current month, and the actions. */
-export function LedgerAppBar({ home, sync, actions, narrow }: { home: HomeController; sync: SyncEngine; actions: LedgerPageActions; narrow: boolean }) {
+export function LedgerAppBar({
+  home,
+  sync,
+  actions,
+  narrow,
+}: {
+  home: HomeController;
+  sync: SyncEngine;
+  actions: LedgerPageActions;
+  narrow: boolean;
+}) {
   const colors = useKsColors();
   const l10n = useL10n();
   const picking = home.picked.size > 0;
@@ -107,13 +120,26 @@ export function LedgerAppBar({ home, sync, actions, narrow }: { home: HomeContro
   return (
     <header className="kestro-ledger-bar" style={{ paddingLeft: narrow ? 4 : 8 }}>
       <div className="kestro-ledger-bar-title">
-        <button type="button" className="kestro-month-button ks-tap ks-ink" disabled={picking} onClick={actions.onChooseMonth} data-month-button="">
+        <button
+          type="button"
+          className="kestro-month-button ks-tap ks-ink"
+          disabled={picking}
+          onClick={actions.onChooseMonth}
+          data-month-button=""
+        >
           <span className="ks-ellipsis" style={textStyle(ksType['18/600'], colors.textPrimary)}>
             {monthTitle(l10n, home.month, today)}
           </span>
           <KsIcon icon={ledgerIcons.caretDown} size={16} color={colors.textMuted} style={{ marginLeft: 4 }} />
         </button>
-        {!home.isCurrentMonth && <KsButton label={pickText(l10n, 'Today', '今天')} variant="text" size="small" onPressed={picking ? undefined : actions.onToday} />}
+        {!home.isCurrentMonth && (
+          <KsButton
+            label={pickText(l10n, 'Today', '今天')}
+            variant="text"
+            size="small"
+            onPressed={picking ? undefined : actions.onToday}
+          />
+        )}
       </div>
       <div className="kestro-ledger-bar-actions">
         {syncing !== null && (
@@ -125,18 +151,34 @@ export function LedgerAppBar({ home, sync, actions, narrow }: { home: HomeContro
           />
         )}
         <KsIconButton
-          tooltip={home.calendar ? pickText(l10n, 'List view', '列表视图') : pickText(l10n, 'Calendar view', '日历视图')}
+          tooltip={
+            home.calendar ? pickText(l10n, 'List view', '列表视图') : pickText(l10n, 'Calendar view', '日历视图')
+          }
           icon={home.calendar ? ledgerIcons.list : ledgerIcons.calendar}
           onPressed={picking ? undefined : actions.onToggleCalendar}
         />
-        <KsIconButton tooltip={pickText(l10n, 'Search entries', '搜索账目')} icon={ledgerIcons.search} onPressed={actions.onSearch} />
+        <KsIconButton
+          tooltip={pickText(l10n, 'Search entries', '搜索账目')}
+          icon={ledgerIcons.search}
+          onPressed={actions.onSearch}
+        />
       </div>
     </header>
   );
 }
 
 /** The month's summary: spending, income and net, and the budget line when the month has an overall budget. */
-function Summary({ ledger, home, entries, onTap }: { ledger: Ledger; home: HomeController; entries: readonly Entry[]; onTap: () => void }) {
+function Summary({
+  ledger,
+  home,
+  entries,
+  onTap,
+}: {
+  ledger: Ledger;
+  home: HomeController;
+  entries: readonly Entry[];
+  onTap: () => void;
+}) {
   const colors = useKsColors();
   const l10n = useL10n();
   const spent = ledger.spent(entries);
@@ -149,9 +191,18 @@ function Summary({ ledger, home, entries, onTap }: { ledger: Ledger; home: HomeC
     <div data-summary="" style={{ pointerEvents: home.selecting ? 'none' : undefined }}>
       <KsCard roomy padded onTap={onTap}>
         <div className="kestro-summary">
-          <span style={textStyle(ksType['14/400'], colors.textSecondary)}>{pickText(l10n, `Spent in ${monthName(l10n, home.month)}`, '支出')}</span>
+          <span style={textStyle(ksType['14/400'], colors.textSecondary)}>
+            {pickText(l10n, `Spent in ${monthName(l10n, home.month)}`, '支出')}
+          </span>
           <div style={{ height: 4 }} />
-          <KsAnimatedAmountText key={`${year}-${month}`} amount={spent} currency={ledger.currency} variant="XL" kind="balance" animate={animate} />
+          <KsAnimatedAmountText
+            key={`${year}-${month}`}
+            amount={spent}
+            currency={ledger.currency}
+            variant="XL"
+            kind="balance"
+            animate={animate}
+          />
           <div style={{ height: 12 }} />
           {ledger.index.entries.length > 0 && (
             <div className="kestro-summary-inline">
@@ -164,7 +215,14 @@ function Summary({ ledger, home, entries, onTap }: { ledger: Ledger; home: HomeC
                 <span key={kind} className="kestro-summary-amount" data-amount={kind}>
                   <span style={textStyle(ksType['13/400'], colors.textMuted)}>{label}</span>
                   <span style={{ width: 6 }} />
-                  <KsAnimatedAmountText key={`${year}-${month}-${kind}`} amount={amount} currency={ledger.currency} variant="inline" kind={kind} animate={animate} />
+                  <KsAnimatedAmountText
+                    key={`${year}-${month}-${kind}`}
+                    amount={amount}
+                    currency={ledger.currency}
+                    variant="inline"
+                    kind={kind}
+                    animate={animate}
+                  />
                 </span>
               ))}
             </div>
@@ -172,7 +230,12 @@ function Summary({ ledger, home, entries, onTap }: { ledger: Ledger; home: HomeC
           {budget > 0 && (
             <>
               <div style={{ height: 16 }} />
-              <LedgerBudget spent={spent} amount={budget} currency={ledger.currency} dayFraction={snapshot.dayFraction} />
+              <LedgerBudget
+                spent={spent}
+                amount={budget}
+                currency={ledger.currency}
+                dayFraction={snapshot.dayFraction}
+              />
             </>
           )}
         </div>
@@ -182,7 +245,17 @@ function Summary({ ledger, home, entries, onTap }: { ledger: Ledger; home: HomeC
 }
 
 /** What the list shows when it has nothing to show. */
-function EmptyLedger({ ledger, home, calendarShown, actions }: { ledger: Ledger; home: HomeController; calendarShown: boolean; actions: LedgerPageActions }): ReactNode {
+function EmptyLedger({
+  ledger,
+  home,
+  calendarShown,
+  actions,
+}: {
+  ledger: Ledger;
+  home: HomeController;
+  calendarShown: boolean;
+  actions: LedgerPageActions;
+}): ReactNode {
   const colors = useKsColors();
   const l10n = useL10n();
   if (ledger.index.entries.length === 0) {
@@ -218,17 +291,23 @@ function EmptyLedger({ ledger, home, calendarShown, actions }: { ledger: Ledger;
   return (
     <div data-empty="month" className="kestro-empty-month">
       <div style={{ height: 40 }} />
-      <div style={textStyle(ksType['18/600'], colors.textPrimary)}>{pickText(l10n, `No entries in ${monthName(l10n, home.month)}`, '暂无账目')}</div>
+      <div style={textStyle(ksType['18/600'], colors.textPrimary)}>
+        {pickText(l10n, `No entries in ${monthName(l10n, home.month)}`, '暂无账目')}
+      </div>
       {!home.isCurrentMonth && (
         <>
           <div style={{ height: 16 }} />
-          <KsButton label={pickText(l10n, 'Go to this month', '回到本月')} variant="tonal" size="medium" onPressed={actions.onToday} />
+          <KsButton
+            label={pickText(l10n, 'Go to this month', '回到本月')}
+            variant="tonal"
+            size="medium"
+            onPressed={actions.onToday}
+          />
         </>
       )}
     </div>
   );
 }
-
 
 /**
  * What the Ledger tab's page is drawn from besides its settings: what it reads of the ledger (its
@@ -286,7 +365,13 @@ export function ledgerPageSeen(ledger: Ledger, home: HomeController, homeNotes: 
  */
 export const LedgerPage = memo(
   LedgerPageContent,
-  (a, b) => a.ledger === b.ledger && a.home === b.home && a.narrow === b.narrow && a.weekStart === b.weekStart && a.actions === b.actions && sameSeen(a.seen, b.seen),
+  (a, b) =>
+    a.ledger === b.ledger &&
+    a.home === b.home &&
+    a.narrow === b.narrow &&
+    a.weekStart === b.weekStart &&
+    a.actions === b.actions &&
+    sameSeen(a.seen, b.seen),
 );
 
 function LedgerPageContent({ ledger, home, actions, narrow, weekStart }: LedgerPageProps) {
@@ -348,24 +433,26 @@ function LedgerPageContent({ ledger, home, actions, narrow, weekStart }: LedgerP
         ledger={ledger}
         entries={visible}
         scope={[home.month.year, home.month.month, home.calendar ? calendarDay(selected) : null]}
-        dayHeader={(day, entries) => <LedgerDayHeader ledger={ledger} day={day} entries={entries} selection={home} today={today} />}
+        dayHeader={(day, entries) => (
+          <LedgerDayHeader ledger={ledger} day={day} entries={entries} selection={home} today={today} />
+        )}
         row={(entry, notLast) => {
           const callbacks = actions.rowActions(entry);
           return (
-          <LedgerRow
-            key={entry.id}
-            ledger={ledger}
-            entry={entry}
-            query=""
-            selectable
-            selecting={home.selecting}
-            selected={home.picked.has(entry.id)}
-            divider={notLast}
-            onTap={callbacks.onTap}
-            onDelete={callbacks.onDelete}
-            onDuplicate={callbacks.onDuplicate}
-            onMenu={callbacks.onMenu}
-          />
+            <LedgerRow
+              key={entry.id}
+              ledger={ledger}
+              entry={entry}
+              query=""
+              selectable
+              selecting={home.selecting}
+              selected={home.picked.has(entry.id)}
+              divider={notLast}
+              onTap={callbacks.onTap}
+              onDelete={callbacks.onDelete}
+              onDuplicate={callbacks.onDuplicate}
+              onMenu={callbacks.onMenu}
+            />
           );
         }}
         empty={<EmptyLedger ledger={ledger} home={home} calendarShown={calendarShown} actions={actions} />}

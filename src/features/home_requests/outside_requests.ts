@@ -7,7 +7,14 @@
  * (nor the automatic start of sync) and the composer is idle.
  */
 import type { UpdateChannel, UpdatePromptHost } from '../../core/device';
-import type { ComposeMode, NativeAction, NativeActions, NativeTarget, SharedInput, ShareInbox } from '../../core/composer';
+import type {
+  ComposeMode,
+  NativeAction,
+  NativeActions,
+  NativeTarget,
+  SharedInput,
+  ShareInbox,
+} from '../../core/composer';
 
 /** The tabs of the home screen the targets lead to. */
 export const requestTabs = Object.freeze({ ledger: 0, insights: 1, accounts: 2, settings: 3 });
@@ -208,7 +215,13 @@ export class OutsideRequests {
     try {
       await host.returnToLedger();
       await host.endOfFrame();
-      if (host.mounted() && host.resumed() && !host.blocked() && inbox.current?.id === input.id && host.ledgerAtRoot()) {
+      if (
+        host.mounted() &&
+        host.resumed() &&
+        !host.blocked() &&
+        inbox.current?.id === input.id &&
+        host.ledgerAtRoot()
+      ) {
         const generation = inbox.generation;
         await host.acceptShare(input, async () => {
           if (inbox.generation === generation) await inbox.consumed(input);

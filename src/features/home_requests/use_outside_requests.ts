@@ -26,13 +26,17 @@ export interface OutsideRequestSources {
  * The screen's requests. `host.blocked` may be left to the hook: the gate's flag as the screen
  * last rendered it is what the requests read.
  */
-export function useOutsideRequests(host: Omit<HomeRequestHost, 'blocked'>, sources: OutsideRequestSources): OutsideRequests {
+export function useOutsideRequests(
+  host: Omit<HomeRequestHost, 'blocked'>,
+  sources: OutsideRequestSources,
+): OutsideRequests {
   const blocked = usePrivacyBlocked();
   const latest = useRef({ host, blocked });
   latest.current = { host, blocked };
   const [requests] = useState(() => {
     const forward = new Proxy({} as HomeRequestHost, {
-      get: (_, name: keyof HomeRequestHost) => (name === 'blocked' ? () => latest.current.blocked : latest.current.host[name]),
+      get: (_, name: keyof HomeRequestHost) =>
+        name === 'blocked' ? () => latest.current.blocked : latest.current.host[name],
     });
     return new OutsideRequests(forward, sources.nativeActions, sources.shareInbox, sources.updates);
   });

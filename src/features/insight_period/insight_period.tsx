@@ -51,7 +51,12 @@ export function insightPeriodTitle(l10n: AppLocalizations, period: LedgerPeriod)
  * the year sheet for a year; answers the local moment picked, or none when the sheet was dismissed.
  * The caller turns it into a period of the same kind.
  */
-export function chooseInsightPeriod(context: BuildContext, ledger: Ledger, period: LedgerPeriod, now: number): Promise<number | null> {
+export function chooseInsightPeriod(
+  context: BuildContext,
+  ledger: Ledger,
+  period: LedgerPeriod,
+  now: number,
+): Promise<number | null> {
   const zone = deviceZone();
   const start = localMoment(period.start, zone);
   if (period.kind === 'week') {

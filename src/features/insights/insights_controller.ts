@@ -3,8 +3,22 @@
  * the stored period kind and week start, the calculations handed to the loader, and the two latest
  * reports (the one shown and the one the chart animates from).
  */
-import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, ChangeNotifier, dateOfDay } from '../../core/base';
-import { averageMinor, InsightsData, InsightsInput, InsightsLoader, LedgerPeriod, type PeriodKind } from '../../core/reports';
+import {
+  type CalendarDate,
+  calendarDateOf,
+  calendarDay,
+  type CalendarMonth,
+  ChangeNotifier,
+  dateOfDay,
+} from '../../core/base';
+import {
+  averageMinor,
+  InsightsData,
+  InsightsInput,
+  InsightsLoader,
+  LedgerPeriod,
+  type PeriodKind,
+} from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import type { PreferenceValue } from '../../core/device';
@@ -48,7 +62,12 @@ export interface InsightsSummary {
 
 export function summaryOf(data: InsightsData): InsightsSummary {
   const { spentTotal: spent, incomeTotal: income } = data;
-  return { spent, income, net: income - spent, average: averageMinor(spent, data.input.period.elapsed(data.input.now)) };
+  return {
+    spent,
+    income,
+    net: income - spent,
+    average: averageMinor(spent, data.input.period.elapsed(data.input.now)),
+  };
 }
 
 /** A report's spending chart, as the chart of the next report starts from it. */
@@ -128,7 +147,9 @@ export class InsightsController extends ChangeNotifier {
   /** Hands the loader a calculation of the ledger's records for the period, as of now. */
   reload(): void {
     const { ledger, period } = this;
-    this.loader.load(new InsightsInput({ records: ledger.records, currency: ledger.currency, period, now: this.today() }));
+    this.loader.load(
+      new InsightsInput({ records: ledger.records, currency: ledger.currency, period, now: this.today() }),
+    );
   }
 
   // -------------------------------------------------------------------------------------------
@@ -190,7 +211,8 @@ export class InsightsController extends ChangeNotifier {
     const data = this.loader.data;
     if (data !== this.current) {
       const current = this.current;
-      this.previous = current !== null && data !== null && current.input.currency === data.input.currency ? current : null;
+      this.previous =
+        current !== null && data !== null && current.input.currency === data.input.currency ? current : null;
       this.current = data;
     }
     // The loading, slow and error flags change the page too.

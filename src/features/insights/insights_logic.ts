@@ -55,7 +55,12 @@ export function previousPeriodLabel(l10n: AppLocalizations, period: LedgerPeriod
  * The comparison chip's text: against the whole previous period for a period without today, else
  * against the previous period up to the same point.
  */
-export function comparisonText(l10n: AppLocalizations, period: LedgerPeriod, today: CalendarDate, change: Comparison): string {
+export function comparisonText(
+  l10n: AppLocalizations,
+  period: LedgerPeriod,
+  today: CalendarDate,
+  change: Comparison,
+): string {
   // The catalogue's "same" texts are its "other" branch.
   const direction = change.direction === 'same' ? 'other' : change.direction;
   const percent = `${change.percent}%`;

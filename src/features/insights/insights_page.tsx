@@ -63,7 +63,17 @@ function scrollToTop(box: HTMLElement, ms: number): void {
   requestAnimationFrame(step);
 }
 
-export function InsightsPage({ ledger, onSearch, onEntry, onAdd, month, table, revisit, loader = null, now = null }: InsightsPageProps) {
+export function InsightsPage({
+  ledger,
+  onSearch,
+  onEntry,
+  onAdd,
+  month,
+  table,
+  revisit,
+  loader = null,
+  now = null,
+}: InsightsPageProps) {
   const l10n = useL10n();
   const context = useBuildContext();
   const reducedMotion = useReducedMotion();
@@ -128,7 +138,8 @@ export function InsightsPage({ ledger, onSearch, onEntry, onAdd, month, table, r
 
   let switched: { key: string; node: ReactNode };
   if (slow) switched = { key: 'insights-loading', node: <InsightsLoading /> };
-  else if (error !== null) switched = { key: 'insights-error', node: <InsightsError onRetry={() => controller.reload()} /> };
+  else if (error !== null)
+    switched = { key: 'insights-error', node: <InsightsError onRetry={() => controller.reload()} /> };
   else if (data === null) switched = { key: 'insights-none', node: null };
   else {
     const shown = data.input.period;
@@ -154,14 +165,25 @@ export function InsightsPage({ ledger, onSearch, onEntry, onAdd, month, table, r
   }
 
   return (
-    <div ref={root} className="ks-insights" data-page="insights" data-table={table ? '' : undefined} data-period-kind={period.kind}>
+    <div
+      ref={root}
+      className="ks-insights"
+      data-page="insights"
+      data-table={table ? '' : undefined}
+      data-period-kind={period.kind}
+    >
       <KsRootTitle title={pickText(l10n, 'Insights', '统计')} />
       <KsSegmented selected={period.kind} segments={kinds} onChanged={(kind) => controller.chooseKind(kind)} />
       {empty ? (
         <InsightsEmpty onAdd={onAdd} />
       ) : (
         <>
-          <KsPeriodNav label={insightPeriodTitle(l10n, period)} onPrevious={previous} onNext={next} onLabel={() => void choosePeriod()} />
+          <KsPeriodNav
+            label={insightPeriodTitle(l10n, period)}
+            onPrevious={previous}
+            onNext={next}
+            onLabel={() => void choosePeriod()}
+          />
           <CrossFade childKey={switched.key} className="ks-insights-switcher">
             {switched.node}
           </CrossFade>

@@ -16,7 +16,14 @@ import { iconGlyph, KsIcon } from '../../design/icons';
 import { ksTypeClass } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { summaryOf } from './insights_controller';
-import { averageLabel, comparison, comparisonText, missingRateText, spentLabel, type ComparisonDirection } from './insights_logic';
+import {
+  averageLabel,
+  comparison,
+  comparisonText,
+  missingRateText,
+  spentLabel,
+  type ComparisonDirection,
+} from './insights_logic';
 import { TopCategories, type CategoryTarget } from './top_categories';
 
 const directionIcons: { readonly [d in ComparisonDirection]: ReturnType<typeof iconGlyph> } = {
@@ -55,9 +62,21 @@ function SummaryCard({ data, today }: { readonly data: InsightsData; readonly to
           <KsStatRow
             stackWhenNarrow
             stats={[
-              <KsStat key="income" label={pickText(l10n, 'Income', '收入')} currency={currency} kind="income" amount={income} />,
+              <KsStat
+                key="income"
+                label={pickText(l10n, 'Income', '收入')}
+                currency={currency}
+                kind="income"
+                amount={income}
+              />,
               <KsStat key="net" label={pickText(l10n, 'Net', '结余')} currency={currency} kind="net" amount={net} />,
-              <KsStat key="average" label={averageLabel(l10n, period)} currency={currency} kind="balance" amount={average} />,
+              <KsStat
+                key="average"
+                label={averageLabel(l10n, period)}
+                currency={currency}
+                kind="balance"
+                amount={average}
+              />,
             ]}
           />
         </div>
@@ -81,7 +100,18 @@ function Charts({ data, charts }: { readonly data: InsightsData; readonly charts
   const { period, currency, now } = data.input;
   if (charts.table) {
     // The table draws its own card.
-    return <KsChartTable period={period} spending={data.spending} income={data.income} currency={currency} onSelect={charts.onSelect} firstSlot={0} showTotal now={now} />;
+    return (
+      <KsChartTable
+        period={period}
+        spending={data.spending}
+        income={data.income}
+        currency={currency}
+        onSelect={charts.onSelect}
+        firstSlot={0}
+        showTotal
+        now={now}
+      />
+    );
   }
   const { onPrevious, onNext } = charts;
   return (
@@ -117,10 +147,22 @@ function Charts({ data, charts }: { readonly data: InsightsData; readonly charts
   );
 }
 
-function MissingRateNotes({ data, onSearch }: { readonly data: InsightsData; readonly onSearch: (entries: readonly Entry[]) => void }) {
+function MissingRateNotes({
+  data,
+  onSearch,
+}: {
+  readonly data: InsightsData;
+  readonly onSearch: (entries: readonly Entry[]) => void;
+}) {
   const l10n = useL10n();
   return [...data.missingRates].map(([code, entries]) => (
-    <button key={code} type="button" className={`ks-tap ks-insights-note ${ksTypeClass('13/400')}`} data-missing-rate={code} onClick={() => onSearch(entries)}>
+    <button
+      key={code}
+      type="button"
+      className={`ks-tap ks-insights-note ${ksTypeClass('13/400')}`}
+      data-missing-rate={code}
+      onClick={() => onSearch(entries)}
+    >
       {missingRateText(l10n, code, entries.length)}
     </button>
   ));
@@ -137,7 +179,11 @@ export interface InsightsReportProps {
 
 export function InsightsReport({ data, today, loading, charts, target }: InsightsReportProps) {
   return (
-    <div className="ks-insights-report" data-insights-report={data.input.period.kind} data-loading={loading ? '' : undefined}>
+    <div
+      className="ks-insights-report"
+      data-insights-report={data.input.period.kind}
+      data-loading={loading ? '' : undefined}
+    >
       <SummaryCard data={data} today={today} />
       <Charts data={data} charts={charts} />
       {data.categories.length > 0 && <TopCategories target={target} totals={data.categories} total={data.spentTotal} />}

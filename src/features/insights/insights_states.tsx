@@ -32,9 +32,15 @@ export function InsightsEmpty({ onAdd }: { readonly onAdd: () => void }) {
   return (
     <div className="ks-insights-empty" data-insights-empty="">
       <InsightsEmptyArt />
-      <div className={`ks-insights-empty-title ${ksTypeClass('18/600')}`}>{pickText(l10n, 'No insights yet', '暂无统计')}</div>
+      <div className={`ks-insights-empty-title ${ksTypeClass('18/600')}`}>
+        {pickText(l10n, 'No insights yet', '暂无统计')}
+      </div>
       <div className={`ks-insights-empty-body ${ksTypeClass('14/400')}`}>
-        {pickText(l10n, 'Add a few entries and your spending patterns will show up here.', '记录几笔账后，就能在这里查看消费情况。')}
+        {pickText(
+          l10n,
+          'Add a few entries and your spending patterns will show up here.',
+          '记录几笔账后，就能在这里查看消费情况。',
+        )}
       </div>
       <KsButton label={pickText(l10n, 'Add an entry', '记一笔')} variant="tonal" size="medium" onPressed={onAdd} />
     </div>
@@ -66,7 +72,9 @@ export function InsightsError({ onRetry }: { readonly onRetry: () => void }) {
   return (
     <KsCard padded>
       <div className="ks-insights-error" data-insights-error="">
-        <span className={ksTypeClass('15/500')}>{pickText(l10n, 'Something went wrong. Try again.', '出现问题，请重试。')}</span>
+        <span className={ksTypeClass('15/500')}>
+          {pickText(l10n, 'Something went wrong. Try again.', '出现问题，请重试。')}
+        </span>
         <KsButton label={pickText(l10n, 'Retry', '重试')} variant="text" size="large" expand onPressed={onRetry} />
       </div>
     </KsCard>

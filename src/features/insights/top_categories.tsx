@@ -32,7 +32,15 @@ function openCategory(context: BuildContext, target: CategoryTarget, categoryId:
   const { ledger, period, onSearch, onEntry } = target;
   void context.navigator?.push(
     new KsPageRoute({
-      builder: () => <CategoryDetailPage ledger={ledger} categoryId={categoryId} initialPeriod={period} onSearch={onSearch} onEntry={onEntry} />,
+      builder: () => (
+        <CategoryDetailPage
+          ledger={ledger}
+          categoryId={categoryId}
+          initialPeriod={period}
+          onSearch={onSearch}
+          onEntry={onEntry}
+        />
+      ),
     }),
   );
 }
@@ -75,7 +83,17 @@ function CategoryRow({ label, icon, tint, amount, total, currency, onTap }: Cate
 }
 
 /** The row of one category pair. */
-function CategoryItem({ target, pair, total, context }: { readonly target: CategoryTarget; readonly pair: CategoryTotal; readonly total: number; readonly context: BuildContext }) {
+function CategoryItem({
+  target,
+  pair,
+  total,
+  context,
+}: {
+  readonly target: CategoryTarget;
+  readonly pair: CategoryTotal;
+  readonly total: number;
+  readonly context: BuildContext;
+}) {
   const l10n = useL10n();
   const [id, amount] = pair;
   const record = target.ledger.find(id);
@@ -109,13 +127,17 @@ export function TopCategories({ target, totals, total }: TopCategoriesProps) {
   const other = () => {
     const title = pickText(l10n, 'Other', '其他');
     // The rows push on the page's navigator beneath the sheet, which stays open.
-    const rows = rest.map((pair) => <CategoryItem key={String(pair[0])} target={target} pair={pair} total={total} context={context} />);
+    const rows = rest.map((pair) => (
+      <CategoryItem key={String(pair[0])} target={target} pair={pair} total={total} context={context} />
+    ));
     void ksSheet(context, <div data-other-categories="">{rows}</div>, title);
   };
   return (
     <KsCard>
       <div className="ks-insights-categories" data-top-categories="">
-        <div className={`ks-insights-categories-title ${ksTypeClass('16/600')}`}>{pickText(l10n, 'Top categories', '分类构成')}</div>
+        <div className={`ks-insights-categories-title ${ksTypeClass('16/600')}`}>
+          {pickText(l10n, 'Top categories', '分类构成')}
+        </div>
         {top.map((pair) => (
           <CategoryItem key={String(pair[0])} target={target} pair={pair} total={total} context={context} />
         ))}

@@ -5,7 +5,13 @@
  * `identityGeneration` (account changes) and `loadGeneration` (every load, and every successful
  * create or revoke, so that a list asked for before the change cannot overwrite it).
  */
-import { type CloudApi, CloudIntegrationTokens, type CreatedIntegrationToken, type IntegrationToken, integrationTokenLimit } from '../../core/cloud';
+import {
+  type CloudApi,
+  CloudIntegrationTokens,
+  type CreatedIntegrationToken,
+  type IntegrationToken,
+  integrationTokenLimit,
+} from '../../core/cloud';
 import type { TokenCreationResult } from './token_sheet_controllers';
 
 export interface ExternalApiSession {
@@ -32,7 +38,10 @@ export interface ExternalApiHost {
 
 export type ExternalApiView = 'signedOut' | 'loading' | 'failed' | 'empty' | 'list';
 
-export const limitText = Object.freeze(['You can have up to 10 tokens. Revoke one to create another.', '最多 10 个令牌。撤销一个后才能再创建。'] as const);
+export const limitText = Object.freeze([
+  'You can have up to 10 tokens. Revoke one to create another.',
+  '最多 10 个令牌。撤销一个后才能再创建。',
+] as const);
 
 export class ExternalApiController {
   userId: string | null;

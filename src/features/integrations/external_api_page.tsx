@@ -76,7 +76,14 @@ export function ExternalApiPage({ session, currency, supportBase, clock }: Exter
         confirmRevoke: async (name) => {
           const cn = latest.current.zh;
           const answer = await showKsConfirm(context, {
-            title: name === null ? (cn ? '撤销所有接入令牌？' : 'Revoke all integration tokens?') : cn ? `撤销“${name}”？` : `Revoke “${name}”?`,
+            title:
+              name === null
+                ? cn
+                  ? '撤销所有接入令牌？'
+                  : 'Revoke all integration tokens?'
+                : cn
+                  ? `撤销“${name}”？`
+                  : `Revoke “${name}”?`,
             content: cn ? '已连接的自动化工具将停止添加账目。' : 'Connected automations will stop adding entries.',
             cancel: cn ? '取消' : 'Cancel',
             confirm: cn ? '撤销' : 'Revoke',
@@ -114,7 +121,11 @@ export function ExternalApiPage({ session, currency, supportBase, clock }: Exter
         <KsIconButton
           tooltip={t('Revoke ', '撤销 ') + token.name}
           icon={icons.revoke}
-          onPressed={controller.revokingAll || controller.revoking.has(token.id) ? undefined : () => void controller.revoke(token)}
+          onPressed={
+            controller.revokingAll || controller.revoking.has(token.id)
+              ? undefined
+              : () => void controller.revoke(token)
+          }
         />
       }
     />
@@ -122,7 +133,14 @@ export function ExternalApiPage({ session, currency, supportBase, clock }: Exter
   const demo = (
     <IntegrationDemo
       message={<span className="ks-type-14-400">{t('Lunch 45', '午饭 45')}</span>}
-      reply={<IntegrationReceiptPreview currency={currency} category={t('Food & Drink', '餐饮')} merchant={t('Lunch', '午餐')} amount={45} />}
+      reply={
+        <IntegrationReceiptPreview
+          currency={currency}
+          category={t('Food & Drink', '餐饮')}
+          merchant={t('Lunch', '午餐')}
+          amount={45}
+        />
+      }
     />
   );
 
@@ -177,7 +195,11 @@ export function ExternalApiPage({ session, currency, supportBase, clock }: Exter
                   expand
                   onPressed={controller.canCreate ? () => void controller.create() : undefined}
                 />
-                {controller.atLimit && <p className="kestro-integration-centred kestro-integration-muted ks-type-13-400">{zh ? limitText[1] : limitText[0]}</p>}
+                {controller.atLimit && (
+                  <p className="kestro-integration-centred kestro-integration-muted ks-type-13-400">
+                    {zh ? limitText[1] : limitText[0]}
+                  </p>
+                )}
               </>
             )}
             <div className="kestro-integration-guide">
@@ -186,7 +208,9 @@ export function ExternalApiPage({ session, currency, supportBase, clock }: Exter
                 variant="text"
                 size="medium"
                 trailingIcon={icons.guide}
-                onPressed={() => void openLegal(context, integrationGuideUrl(zh ? 'zh' : 'en', supportBase), { external: true })}
+                onPressed={() =>
+                  void openLegal(context, integrationGuideUrl(zh ? 'zh' : 'en', supportBase), { external: true })
+                }
               />
             </div>
             {view === 'list' && (

@@ -36,7 +36,10 @@ export interface IntegrationPageProps {
 /** Which of the three views the page shows. */
 export type IntegrationView = 'linked' | 'connect' | 'signedOut';
 
-export function integrationView(connection: Pick<IntegrationConnection, 'linked'>, session: Pick<AuthSession, 'userId' | 'needsSignIn'>): IntegrationView {
+export function integrationView(
+  connection: Pick<IntegrationConnection, 'linked'>,
+  session: Pick<AuthSession, 'userId' | 'needsSignIn'>,
+): IntegrationView {
   if (connection.linked) return 'linked';
   return session.userId !== null && !session.needsSignIn ? 'connect' : 'signedOut';
 }
@@ -64,7 +67,9 @@ export function IntegrationPage({ session, ledger, onConnected, provider, clock 
           const label = controller.label;
           const answer = await showKsConfirm(context, {
             title: zh ? `断开 ${label} 连接？` : `Disconnect ${label}?`,
-            content: zh ? '机器人将停止添加账目，已有账目会保留。' : 'The bot stops adding entries. Entries already added stay.',
+            content: zh
+              ? '机器人将停止添加账目，已有账目会保留。'
+              : 'The bot stops adding entries. Entries already added stay.',
             cancel: zh ? '取消' : 'Cancel',
             confirm: zh ? '断开连接' : 'Disconnect',
             destructive: true,
@@ -96,7 +101,12 @@ export function IntegrationPage({ session, ledger, onConnected, provider, clock 
   const view = integrationView(connection, session);
   const label = controller.label;
   return (
-    <div data-page="integration" data-provider={connection.provider} data-view={view} className="kestro-integration-page">
+    <div
+      data-page="integration"
+      data-provider={connection.provider}
+      data-view={view}
+      className="kestro-integration-page"
+    >
       <KsAppBar title={label} />
       <div className="kestro-integration-scroll">
         <CrossFade childKey={view} className="kestro-integration-switcher">

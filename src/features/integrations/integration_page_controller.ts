@@ -136,7 +136,11 @@ export class IntegrationPageController {
         try {
           await this.host.writeClipboard(code);
         } catch {
-          this.host.message(this.host.chinese() ? '未能复制验证码，请在机器人私聊中手动输入。' : 'Couldn’t copy the code. Enter it in the bot chat instead.');
+          this.host.message(
+            this.host.chinese()
+              ? '未能复制验证码，请在机器人私聊中手动输入。'
+              : 'Couldn’t copy the code. Enter it in the bot chat instead.',
+          );
           return;
         }
         if (!this.host.mounted() || connection.code !== code || connection.remaining <= 0) return;
@@ -147,7 +151,8 @@ export class IntegrationPageController {
       } catch {
         opened = false;
       }
-      if (!opened && this.host.mounted()) this.host.message(this.host.chinese() ? `无法打开 ${this.label}。` : `Could not open ${this.label}.`);
+      if (!opened && this.host.mounted())
+        this.host.message(this.host.chinese() ? `无法打开 ${this.label}。` : `Could not open ${this.label}.`);
     } finally {
       if (this.host.mounted()) this.setBusy(false);
     }
@@ -166,7 +171,8 @@ export class IntegrationPageController {
         if (this.visible) await this.connection.load();
       }
     } catch {
-      if (this.host.mounted()) this.host.message(this.host.chinese() ? '断开连接失败，请重试。' : "Couldn't disconnect. Try again.");
+      if (this.host.mounted())
+        this.host.message(this.host.chinese() ? '断开连接失败，请重试。' : "Couldn't disconnect. Try again.");
     } finally {
       if (this.host.mounted()) this.setBusy(false);
     }

@@ -24,7 +24,10 @@ export interface IntegrationHeaderProps {
 export function IntegrationHeader({ icon, title, subtitle, circle, iconColor }: IntegrationHeaderProps) {
   return (
     <div className="kestro-integration-header">
-      <span className="kestro-integration-header-circle" style={{ background: ksColorVar(circle), color: ksColorVar(iconColor) }}>
+      <span
+        className="kestro-integration-header-circle"
+        style={{ background: ksColorVar(circle), color: ksColorVar(iconColor) }}
+      >
         <KsIcon icon={icon} size={28} />
       </span>
       <h2 className={`kestro-integration-header-title ${ksTypeClass('22/600')}`}>{title}</h2>
@@ -96,7 +99,13 @@ export function IntegrationReceiptPreview({ currency, category, merchant, amount
   return (
     <span className={`kestro-integration-receipt ${ksTypeClass('14/400')}`}>
       {lead}
-      <KsAmountText amount={demoAmountMinor(currency, amount)} currency={currency} kind="expense" variant="body" hideable={false} />
+      <KsAmountText
+        amount={demoAmountMinor(currency, amount)}
+        currency={currency}
+        kind="expense"
+        variant="body"
+        hideable={false}
+      />
     </span>
   );
 }

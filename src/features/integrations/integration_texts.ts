@@ -63,7 +63,12 @@ function monthDay(time: number, locale: string, zone: string): string {
  * The linked view's subtitle: "@name" (without a doubled "@") and "since Mar 5", joined by " · ";
  * either part is left out when unknown, and with neither the subtitle is empty.
  */
-export function linkedSubtitle(username: string | null, linkedAt: number | null, chinese: boolean, zone: string): string {
+export function linkedSubtitle(
+  username: string | null,
+  linkedAt: number | null,
+  chinese: boolean,
+  zone: string,
+): string {
   const parts: string[] = [];
   const name = username?.replace(/^@/, '') ?? '';
   if (name !== '') parts.push(`@${name}`);
@@ -72,7 +77,12 @@ export function linkedSubtitle(username: string | null, linkedAt: number | null,
 }
 
 /** A token row's subtitle: "•••• x7Q2 · Last used: Today", or "Created: …" for a token never used. */
-export function tokenSubtitle(token: IntegrationToken, now: number, context: RelativeTextContext, chinese: boolean): string {
+export function tokenSubtitle(
+  token: IntegrationToken,
+  now: number,
+  context: RelativeTextContext,
+  chinese: boolean,
+): string {
   const day =
     token.lastUsedAt !== null
       ? (chinese ? '最近使用：' : 'Last used: ') + relativeDay(context, token.lastUsedAt, now)

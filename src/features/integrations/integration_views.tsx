@@ -18,8 +18,22 @@ import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import { ReviewPage } from '../pages';
 import type { IntegrationPageController } from './integration_page_controller';
-import { IntegrationDemo, IntegrationHeader, IntegrationOutlined, IntegrationReceiptPreview, integrationHow } from './integration_parts';
-import { codeGroups, codeSpoken, expiryCaption, expiryWarns, linkedSubtitle, providerLabel, telegramBotName } from './integration_texts';
+import {
+  IntegrationDemo,
+  IntegrationHeader,
+  IntegrationOutlined,
+  IntegrationReceiptPreview,
+  integrationHow,
+} from './integration_parts';
+import {
+  codeGroups,
+  codeSpoken,
+  expiryCaption,
+  expiryWarns,
+  linkedSubtitle,
+  providerLabel,
+  telegramBotName,
+} from './integration_texts';
 
 export const integrationIcons = Object.freeze({
   telegram: iconGlyph(0xe5bc),
@@ -40,9 +54,16 @@ export function expiredColor(dark: boolean): string {
   return dark ? '#6b665c' : '#a9a396';
 }
 
-const providerIcon = (provider: string) => (provider === 'feishu' ? integrationIcons.feishu : integrationIcons.telegram);
+const providerIcon = (provider: string) =>
+  provider === 'feishu' ? integrationIcons.feishu : integrationIcons.telegram;
 
-export function LinkedView({ controller, ledger }: { readonly controller: IntegrationPageController; readonly ledger: Ledger }) {
+export function LinkedView({
+  controller,
+  ledger,
+}: {
+  readonly controller: IntegrationPageController;
+  readonly ledger: Ledger;
+}) {
   const l10n = useL10n();
   const zh = isChinese(l10n);
   const t = (en: string, cn: string) => (zh ? cn : en);
@@ -80,9 +101,15 @@ export function LinkedView({ controller, ledger }: { readonly controller: Integr
           onTap={() => void context.navigator?.push(new KsPageRoute({ builder: () => <ReviewPage ledger={ledger} /> }))}
         />
       </KsListGroup>
-      <p className="kestro-integration-muted ks-type-13-400">{t('Bot entries count toward your Kestro AI daily limit.', '机器人记账会计入 Kestro AI 每日额度。')}</p>
+      <p className="kestro-integration-muted ks-type-13-400">
+        {t('Bot entries count toward your Kestro AI daily limit.', '机器人记账会计入 Kestro AI 每日额度。')}
+      </p>
       <KsListGroup>
-        <KsListRow title={t('Disconnect', '断开连接')} destructive onTap={disconnectable ? () => void controller.disconnect() : undefined} />
+        <KsListRow
+          title={t('Disconnect', '断开连接')}
+          destructive
+          onTap={disconnectable ? () => void controller.disconnect() : undefined}
+        />
       </KsListGroup>
     </>
   );
@@ -104,7 +131,10 @@ export function ConnectView({ controller }: { readonly controller: IntegrationPa
         title={t('Connect ', '连接 ') + label}
         subtitle={
           feishu
-            ? t('Paste the code into a private message to the bot and send it.', '在机器人私聊中粘贴并发送验证码，即可连接。')
+            ? t(
+                'Paste the code into a private message to the bot and send it.',
+                '在机器人私聊中粘贴并发送验证码，即可连接。',
+              )
             : t("Open the bot and tap Start. That's it.", '打开机器人并点击开始即可。')
         }
         circle="primaryContainer"
@@ -119,7 +149,9 @@ export function ConnectView({ controller }: { readonly controller: IntegrationPa
       {!feishu && <div className="kestro-integration-or ks-type-13-400">{t('or', '或')}</div>}
       {connection.code !== null && (
         <p className="kestro-integration-centred ks-type-14-400">
-          {feishu ? t('Send this code to the Kestro bot', '将此验证码发送给 Kestro 机器人') : t('Send this code to @', '将此验证码发送给 @') + telegramBotName(connection.openUrl)}
+          {feishu
+            ? t('Send this code to the Kestro bot', '将此验证码发送给 Kestro 机器人')
+            : t('Send this code to @', '将此验证码发送给 @') + telegramBotName(connection.openUrl)}
         </p>
       )}
       {connection.failed ? (
@@ -138,7 +170,15 @@ export function ConnectView({ controller }: { readonly controller: IntegrationPa
   );
 }
 
-function CodePanel({ controller, code, remaining }: { readonly controller: IntegrationPageController; readonly code: string; readonly remaining: number }) {
+function CodePanel({
+  controller,
+  code,
+  remaining,
+}: {
+  readonly controller: IntegrationPageController;
+  readonly code: string;
+  readonly remaining: number;
+}) {
   const l10n = useL10n();
   const zh = isChinese(l10n);
   const colors = useKsColors();
@@ -149,7 +189,12 @@ function CodePanel({ controller, code, remaining }: { readonly controller: Integ
     <>
       <div className="kestro-integration-code-panel" role="group" aria-label={codeSpoken(code, zh)} data-code-panel="">
         <span className="kestro-integration-code-spacer" />
-        <span className="kestro-integration-code" aria-hidden="true" style={{ color: expired ? grey : ksColorVar('textPrimary') }} data-expired={expired ? '' : undefined}>
+        <span
+          className="kestro-integration-code"
+          aria-hidden="true"
+          style={{ color: expired ? grey : ksColorVar('textPrimary') }}
+          data-expired={expired ? '' : undefined}
+        >
           {codeGroups(code)}
         </span>
         <span className="kestro-integration-copy">
@@ -177,7 +222,11 @@ function CodePanel({ controller, code, remaining }: { readonly controller: Integ
           />
         </div>
       ) : (
-        <p className="kestro-integration-expiry ks-type-13-400" style={{ color: ksColorVar(expiryWarns(remaining) ? 'warning' : 'textMuted') }} data-expiry="">
+        <p
+          className="kestro-integration-expiry ks-type-13-400"
+          style={{ color: ksColorVar(expiryWarns(remaining) ? 'warning' : 'textMuted') }}
+          data-expiry=""
+        >
           {expiryCaption(remaining, zh)}
         </p>
       )}
@@ -195,13 +244,23 @@ export function SignedOutView({ provider, currency }: { readonly provider: strin
       <IntegrationHeader
         icon={providerIcon(provider)}
         title={zh ? `通过 ${label} 记账` : `Log from ${label}`}
-        subtitle={t('Send a message or a receipt photo to the Kestro bot. It lands in your ledger.', '给 Kestro 机器人发送消息或小票照片，即可保存到账本。')}
+        subtitle={t(
+          'Send a message or a receipt photo to the Kestro bot. It lands in your ledger.',
+          '给 Kestro 机器人发送消息或小票照片，即可保存到账本。',
+        )}
         circle="surfaceMuted"
         iconColor="textSecondary"
       />
       <IntegrationDemo
         message={<span className="ks-type-14-400">{t('Taxi 18', '打车 18')}</span>}
-        reply={<IntegrationReceiptPreview currency={currency} category={t('Transport', '交通')} merchant={t('Taxi', '打车')} amount={18} />}
+        reply={
+          <IntegrationReceiptPreview
+            currency={currency}
+            category={t('Transport', '交通')}
+            merchant={t('Taxi', '打车')}
+            amount={18}
+          />
+        }
       />
     </>
   );

@@ -6,7 +6,12 @@
  * every way out of the one-time sheet wipes the secret.
  */
 import type { AiDestination } from '../../core/ai';
-import { type CloudIntegrationTokens, type CreatedIntegrationToken, type IntegrationToken, integrationErrorCode } from '../../core/cloud';
+import {
+  type CloudIntegrationTokens,
+  type CreatedIntegrationToken,
+  type IntegrationToken,
+  integrationErrorCode,
+} from '../../core/cloud';
 import type { BuildContext } from '../../toolkit/build_context';
 import { Notifier } from '../../toolkit/listenable';
 import { addPostFrameCallback } from '../../toolkit/scheduler';

@@ -22,7 +22,13 @@ import { PopScope } from '../../toolkit/route';
 import { useListenable } from '../../toolkit/use_listenable';
 import { showAiConsent } from '../pages';
 import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
-import { CreatedTokenSheet, CreateTokenSheet, type TokenCreationResult, tokenNameMaxLength, type TokenSheet } from './token_sheet_controllers';
+import {
+  CreatedTokenSheet,
+  CreateTokenSheet,
+  type TokenCreationResult,
+  tokenNameMaxLength,
+  type TokenSheet,
+} from './token_sheet_controllers';
 
 const copyIcon = iconGlyph(0xe1ca);
 
@@ -32,7 +38,13 @@ const chineseOf = (context: BuildContext) => isChinese(context.ancestors.find(ke
  * The sheet's body and its controller's owner: the controller learns its context and the facts of
  * the tree on every build, and is wiped and disposed when the body leaves the tree.
  */
-function OwnedSheet<S extends TokenSheet>({ sheet, body }: { readonly sheet: S; readonly body: (sheet: S) => ReactNode }) {
+function OwnedSheet<S extends TokenSheet>({
+  sheet,
+  body,
+}: {
+  readonly sheet: S;
+  readonly body: (sheet: S) => ReactNode;
+}) {
   const context = useBuildContext();
   const blocked = usePrivacyBlocked();
   const runtime = useMaybeKestroScope();
@@ -105,7 +117,11 @@ function CreateFooter({ sheet }: { readonly sheet: CreateTokenSheet }) {
 }
 
 /** The create sheet: the created token or the refusal code, none when it was dismissed. */
-export async function showCreateIntegrationToken(context: BuildContext, session: AuthSession, gateway: CloudIntegrationTokens): Promise<TokenCreationResult | null> {
+export async function showCreateIntegrationToken(
+  context: BuildContext,
+  session: AuthSession,
+  gateway: CloudIntegrationTokens,
+): Promise<TokenCreationResult | null> {
   const zh = chineseOf(context);
   const sheet = new CreateTokenSheet(
     session,
@@ -118,9 +134,14 @@ export async function showCreateIntegrationToken(context: BuildContext, session:
     },
     zh ? '快捷指令' : 'Shortcut',
   );
-  const result = await ksSheet<TokenCreationResult>(context, <OwnedSheet sheet={sheet} body={(s) => <CreateBody sheet={s} />} />, zh ? '创建令牌' : 'Create token', {
-    footer: <CreateFooter sheet={sheet} />,
-  });
+  const result = await ksSheet<TokenCreationResult>(
+    context,
+    <OwnedSheet sheet={sheet} body={(s) => <CreateBody sheet={s} />} />,
+    zh ? '创建令牌' : 'Create token',
+    {
+      footer: <CreateFooter sheet={sheet} />,
+    },
+  );
   return result ?? null;
 }
 
@@ -164,21 +185,34 @@ function CreatedFooter({ sheet }: { readonly sheet: CreatedTokenSheet }) {
   useListenable(sheet);
   return (
     <div className="kestro-token-footer">
-      <KsButton label={isChinese(l10n) ? '完成' : 'Done'} expand onPressed={sheet.closing ? undefined : () => sheet.done()} />
+      <KsButton
+        label={isChinese(l10n) ? '完成' : 'Done'}
+        expand
+        onPressed={sheet.closing ? undefined : () => sheet.done()}
+      />
     </div>
   );
 }
 
 /** The one-time sheet of a new token's secret; completes when it is closed. */
-export async function showCreatedIntegrationToken(context: BuildContext, session: AuthSession, created: CreatedIntegrationToken): Promise<void> {
+export async function showCreatedIntegrationToken(
+  context: BuildContext,
+  session: AuthSession,
+  created: CreatedIntegrationToken,
+): Promise<void> {
   const zh = chineseOf(context);
   const sheet = new CreatedTokenSheet(session, session.userId, created, writeClipboardText);
   try {
-    await ksSheet<void>(context, <OwnedSheet sheet={sheet} body={(s) => <CreatedBody sheet={s} />} />, zh ? '令牌已创建' : 'Token created', {
-      dismissible: false,
-      showClose: false,
-      footer: <CreatedFooter sheet={sheet} />,
-    });
+    await ksSheet<void>(
+      context,
+      <OwnedSheet sheet={sheet} body={(s) => <CreatedBody sheet={s} />} />,
+      zh ? '令牌已创建' : 'Token created',
+      {
+        dismissible: false,
+        showClose: false,
+        footer: <CreatedFooter sheet={sheet} />,
+      },
+    );
   } finally {
     // However the sheet went, its secret goes with it.
     sheet.dispose();

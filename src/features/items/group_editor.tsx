@@ -109,7 +109,13 @@ function GroupEditor({ state, opener }: { state: GroupEditorState; opener: Build
       />
       {group !== null && (
         <div style={{ marginTop: 24 }}>
-          <KsButton label={pickText(l10n, 'Delete group', '删除分组')} variant="destructiveText" size="medium" expand onPressed={state.saving ? undefined : () => void remove()} />
+          <KsButton
+            label={pickText(l10n, 'Delete group', '删除分组')}
+            variant="destructiveText"
+            size="medium"
+            expand
+            onPressed={state.saving ? undefined : () => void remove()}
+          />
         </div>
       )}
     </div>
@@ -121,17 +127,34 @@ function GroupSave({ state }: { state: GroupEditorState }) {
   const save = useSave(state);
   useListenable(state);
   useListenable(state.name);
-  return <KsButton label={pickText(l10n, 'Save', '保存')} variant="text" size="medium" loading={state.saving} onPressed={state.canSave ? () => void save() : undefined} />;
+  return (
+    <KsButton
+      label={pickText(l10n, 'Save', '保存')}
+      variant="text"
+      size="medium"
+      loading={state.saving}
+      onPressed={state.canSave ? () => void save() : undefined}
+    />
+  );
 }
 
 /** Creates a group (none given) or renames or deletes one; answers the saved group's id, or none. */
-export async function editItemGroup(context: BuildContext, ledger: Ledger, group: Record | null = null): Promise<string | null> {
+export async function editItemGroup(
+  context: BuildContext,
+  ledger: Ledger,
+  group: Record | null = null,
+): Promise<string | null> {
   const l10n = itemL10n();
   const state = new GroupEditorState(ledger, group);
   try {
-    return await ksSheet<string>(context, <GroupEditor state={state} opener={context} />, group === null ? pickText(l10n, 'New group', '新建分组') : pickText(l10n, 'Rename group', '重命名分组'), {
-      headerAction: () => <GroupSave state={state} />,
-    });
+    return await ksSheet<string>(
+      context,
+      <GroupEditor state={state} opener={context} />,
+      group === null ? pickText(l10n, 'New group', '新建分组') : pickText(l10n, 'Rename group', '重命名分组'),
+      {
+        headerAction: () => <GroupSave state={state} />,
+      },
+    );
   } finally {
     setTimeout(() => state.release(), releaseDelayMs);
   }

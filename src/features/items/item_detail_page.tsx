@@ -56,10 +56,17 @@ export interface ItemDetailPageProps {
 }
 
 /** Pushes the item's page; completes when it is popped. */
-export function showTrackedItem(context: BuildContext, ledger: Ledger, itemId: string, now: number | null = null): Promise<unknown> {
+export function showTrackedItem(
+  context: BuildContext,
+  ledger: Ledger,
+  itemId: string,
+  now: number | null = null,
+): Promise<unknown> {
   const navigator = context.navigator;
   if (navigator === null || !context.mounted) return Promise.resolve(null);
-  return navigator.push(new KsPageRoute({ builder: () => <ItemDetailPage ledger={ledger} itemId={itemId} now={now} /> }));
+  return navigator.push(
+    new KsPageRoute({ builder: () => <ItemDetailPage ledger={ledger} itemId={itemId} now={now} /> }),
+  );
 }
 
 function closeRoute(context: BuildContext): void {
@@ -110,7 +117,8 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
   const valuations = [...itemValuations(ledger, item)].reverse();
   const category = purchase === null ? null : ledger.find(purchase.categoryId);
   const purchaseDay = purchase === null ? null : itemDay(purchase.localDate);
-  const lifespanDays = purchaseDay === null || summary.replacement === null ? 0 : daysBetween(purchaseDay, summary.replacement);
+  const lifespanDays =
+    purchaseDay === null || summary.replacement === null ? 0 : daysBetween(purchaseDay, summary.replacement);
   const notStarted = purchaseDay !== null && purchaseDay > today;
   const started = purchaseDay !== null && !notStarted;
   const retired = item.retiredDate !== null;
@@ -130,12 +138,17 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
     if (selection === null || !context.mounted) return;
     await itemAction(context, () => saveItem(ledger, item.copy({ life_months: selection.months }), item));
   };
-  const history = () => void context.navigator?.push(new KsPageRoute({ builder: () => <ItemHistoryPage ledger={ledger} itemId={item.id} now={reference} /> }));
+  const history = () =>
+    void context.navigator?.push(
+      new KsPageRoute({ builder: () => <ItemHistoryPage ledger={ledger} itemId={item.id} now={reference} /> }),
+    );
   const paymentTap = async (payment: ItemPayment) => {
     if (payment.entry.id === item.purchaseEntryId) return void entryActions(context, ledger).detail(payment.entry);
     const choice = await ksActionMenu<'view' | 'rate' | 'unlink'>(context, [
       { value: 'view', label: pickText(l10n, 'View entry', '查看流水'), icon: itemGlyphs.view },
-      ...(payment.entry.currency !== item.currency && !retired ? [{ value: 'rate' as const, label: pickText(l10n, 'Change exchange rate', '修改汇率'), icon: itemGlyphs.rate }] : []),
+      ...(payment.entry.currency !== item.currency && !retired
+        ? [{ value: 'rate' as const, label: pickText(l10n, 'Change exchange rate', '修改汇率'), icon: itemGlyphs.rate }]
+        : []),
       { value: 'unlink', label: pickText(l10n, 'Unlink', '取消关联'), icon: itemGlyphs.unlink, destructive: true },
     ]);
     if (choice === null || !context.mounted) return;
@@ -143,8 +156,12 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
     if (choice === 'rate') return void editItemRate(context, ledger, item, payment.entry, true);
     const link = ledger.itemIndex.linksByItem.get(item.id)?.get(payment.entry.id);
     if (link === undefined) return;
-    if (!(await itemAction(context, () => detachItem(ledger, payment.entry.id, link.hlc, item.id))) || !context.mounted) return;
-    ksMessage(context, 'Payment unlinked', { action: pickText(l10n, 'Undo', '撤销'), onAction: () => void itemAction(context, () => restoreItemPayment(ledger, link)) });
+    if (!(await itemAction(context, () => detachItem(ledger, payment.entry.id, link.hlc, item.id))) || !context.mounted)
+      return;
+    ksMessage(context, 'Payment unlinked', {
+      action: pickText(l10n, 'Undo', '撤销'),
+      onAction: () => void itemAction(context, () => restoreItemPayment(ledger, link)),
+    });
   };
   const remove = async () => {
     const yes = await confirmRemoval(
@@ -169,7 +186,11 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
       const yes = await confirmRemoval(
         context,
         pickText(l10n, 'Put back in use?', '恢复使用？'),
-        pickText(l10n, 'The income entry for this sale stays in your ledger.', '这次出售记下的收入流水会保留在账本中。'),
+        pickText(
+          l10n,
+          'The income entry for this sale stays in your ledger.',
+          '这次出售记下的收入流水会保留在账本中。',
+        ),
         { action: pickText(l10n, 'Put back', '恢复'), destructive: false },
       );
       if (!yes) return;
@@ -193,24 +214,58 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
         title={item.name}
         showTitle={scrolled}
         showDivider={scrolled}
-        actions={purchase === null ? [] : [<KsButton key="edit" label={pickText(l10n, 'Edit', '编辑')} variant="text" size="medium" onPressed={edit} />]}
+        actions={
+          purchase === null
+            ? []
+            : [
+                <KsButton
+                  key="edit"
+                  label={pickText(l10n, 'Edit', '编辑')}
+                  variant="text"
+                  size="medium"
+                  onPressed={edit}
+                />,
+              ]
+        }
       />
       <div className="ks-item-scroll" onScroll={onScroll}>
-        <div className="ks-item-body" style={{ paddingLeft: margin + insets.left, paddingRight: margin + insets.right, paddingBottom: 24 + insets.bottom }}>
+        <div
+          className="ks-item-body"
+          style={{
+            paddingLeft: margin + insets.left,
+            paddingRight: margin + insets.right,
+            paddingBottom: 24 + insets.bottom,
+          }}
+        >
           <div className="ks-item-center">
             <KsCategoryTile
               size={56}
-              iconName={purchase === null ? 'warning-circle' : typeof category?.data.icon === 'string' ? category.data.icon : 'tag'}
+              iconName={
+                purchase === null
+                  ? 'warning-circle'
+                  : typeof category?.data.icon === 'string'
+                    ? category.data.icon
+                    : 'tag'
+              }
               tint={purchase !== null && typeof category?.data.tint === 'number' ? category.data.tint : 11}
             />
-            <div ref={nameRef} className="ks-item-name" data-item-name="" style={textStyle(ksType['18/600'], colors.textPrimary)}>
+            <div
+              ref={nameRef}
+              className="ks-item-name"
+              data-item-name=""
+              style={textStyle(ksType['18/600'], colors.textPrimary)}
+            >
               {item.name}
             </div>
           </div>
           {purchase === null ? (
             <KsBanner
               kind="warning"
-              message={pickText(l10n, 'This item’s purchase was deleted or changed.', '这个物品的购买记录已被删除或修改。')}
+              message={pickText(
+                l10n,
+                'This item’s purchase was deleted or changed.',
+                '这个物品的购买记录已被删除或修改。',
+              )}
               actionLabel={pickText(l10n, 'Remove', '移除')}
               onAction={() => void remove()}
             />
@@ -222,10 +277,21 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
                   {caption}
                 </div>
               </div>
-              <ItemFiguresCard item={item} summary={summary} total={total} lifespanDays={lifespanDays} today={today} onSetLifespan={() => void setLifespan()} />
+              <ItemFiguresCard
+                item={item}
+                summary={summary}
+                total={total}
+                lifespanDays={lifespanDays}
+                today={today}
+                onSetLifespan={() => void setLifespan()}
+              />
               {started && (
                 <KsCard>
-                  <KsListRow title={pickText(l10n, 'Cost history', '成本走势')} icon={itemGlyphs.chart} onTap={history} />
+                  <KsListRow
+                    title={pickText(l10n, 'Cost history', '成本走势')}
+                    icon={itemGlyphs.chart}
+                    onTap={history}
+                  />
                 </KsCard>
               )}
             </>
@@ -248,7 +314,13 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
                     divider={i < payments.length - 1 || inUse}
                   />
                 ))}
-                {inUse && <KsListRow title={pickText(l10n, 'Add payment', '添加付款')} icon={itemGlyphs.addRow} onTap={() => void attachPayment(context, ledger, item)} />}
+                {inUse && (
+                  <KsListRow
+                    title={pickText(l10n, 'Add payment', '添加付款')}
+                    icon={itemGlyphs.addRow}
+                    onTap={() => void attachPayment(context, ledger, item)}
+                  />
+                )}
               </div>
             </KsCard>
           )}
@@ -260,12 +332,27 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
                   <KsListRow
                     key={value.id}
                     title={itemDateLabel(l10n, itemDate(String(value.data.date)))}
-                    subtitle={typeof value.data.note === 'string' && value.data.note !== '' ? value.data.note : undefined}
-                    trailing={<KsAmountText amount={Number(value.data.amount_minor)} currency={item.currency} kind="balance" variant="M" />}
+                    subtitle={
+                      typeof value.data.note === 'string' && value.data.note !== '' ? value.data.note : undefined
+                    }
+                    trailing={
+                      <KsAmountText
+                        amount={Number(value.data.amount_minor)}
+                        currency={item.currency}
+                        kind="balance"
+                        variant="M"
+                      />
+                    }
                     onTap={retired ? undefined : () => void editItemValue(context, ledger, item, today, value)}
                   />
                 ))}
-                {inUse && <KsListRow title={pickText(l10n, 'Add valuation', '添加估值')} icon={itemGlyphs.addRow} onTap={() => void editItemValue(context, ledger, item, today)} />}
+                {inUse && (
+                  <KsListRow
+                    title={pickText(l10n, 'Add valuation', '添加估值')}
+                    icon={itemGlyphs.addRow}
+                    onTap={() => void editItemValue(context, ledger, item, today)}
+                  />
+                )}
               </EntityFieldGroup>
             </div>
           )}
@@ -273,13 +360,33 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
             <div>
               <KsSectionTitle text={pickText(l10n, 'NOTE', '备注')} />
               <KsCard padded>
-                <div style={{ ...textStyle(ksType['14/400'], colors.textPrimary), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{item.note}</div>
+                <div
+                  style={{
+                    ...textStyle(ksType['14/400'], colors.textPrimary),
+                    whiteSpace: 'pre-wrap',
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {item.note}
+                </div>
               </KsCard>
             </div>
           )}
           <EntityFieldGroup>
-            {inUse && <KsListRow title={pickText(l10n, 'Retire item', '退役')} trailing={<span />} onTap={() => void recordDisposal(context, ledger, item, today)} />}
-            {retired && <KsListRow title={pickText(l10n, 'Put back in use', '恢复使用')} trailing={<span />} onTap={() => void putBack()} />}
+            {inUse && (
+              <KsListRow
+                title={pickText(l10n, 'Retire item', '退役')}
+                trailing={<span />}
+                onTap={() => void recordDisposal(context, ledger, item, today)}
+              />
+            )}
+            {retired && (
+              <KsListRow
+                title={pickText(l10n, 'Put back in use', '恢复使用')}
+                trailing={<span />}
+                onTap={() => void putBack()}
+              />
+            )}
             <KsListRow title={pickText(l10n, 'Remove tracking', '停止追踪')} destructive onTap={() => void remove()} />
           </EntityFieldGroup>
         </div>
@@ -287,4 +394,3 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
     </div>
   );
 }
-

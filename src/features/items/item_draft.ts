@@ -43,7 +43,15 @@ export class ItemDraft extends Notifier {
 
   /** Every value the user can change, in one text. */
   get snapshot(): string {
-    return [this.purchase.id, this.name.text, this.note.text, this.groupId, this.lifeMonths, this.depreciation, this.residualBps]
+    return [
+      this.purchase.id,
+      this.name.text,
+      this.note.text,
+      this.groupId,
+      this.lifeMonths,
+      this.depreciation,
+      this.residualBps,
+    ]
       .map((v) => (v === null ? 'null' : String(v)))
       .join('\u0000');
   }
@@ -65,7 +73,10 @@ export class ItemDraft extends Notifier {
     this.notifyListeners();
   }
 
-  set<K extends 'groupId' | 'lifeMonths' | 'depreciation' | 'residualBps' | 'purchase'>(key: K, value: ItemDraft[K]): void {
+  set<K extends 'groupId' | 'lifeMonths' | 'depreciation' | 'residualBps' | 'purchase'>(
+    key: K,
+    value: ItemDraft[K],
+  ): void {
     (this as ItemDraft)[key] = value;
     this.changed();
   }

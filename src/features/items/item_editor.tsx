@@ -42,7 +42,9 @@ function Guard({ draft, children }: { draft: ItemDraft; children: ReactNode }) {
     if (draft.saving || draft.asking) return;
     draft.asking = true;
     const l10n = itemL10n();
-    const yes = await confirmRemoval(context, pickText(l10n, 'Discard changes?', '放弃更改？'), null, { action: pickText(l10n, 'Discard', '放弃') });
+    const yes = await confirmRemoval(context, pickText(l10n, 'Discard changes?', '放弃更改？'), null, {
+      action: pickText(l10n, 'Discard', '放弃'),
+    });
     draft.asking = false;
     if (!yes || !context.mounted) return;
     draft.closing = true;
@@ -73,7 +75,11 @@ function ItemEditor({ draft }: { draft: ItemDraft }) {
   };
   const chooseGroup = async () => {
     dropFocus();
-    const options = new Map<string, string>([['', none], ...groups.map((g) => [g.id, String(g.data.name ?? '')] as [string, string]), ['+', pickText(l10n, 'New group…', '新建分组…')]]);
+    const options = new Map<string, string>([
+      ['', none],
+      ...groups.map((g) => [g.id, String(g.data.name ?? '')] as [string, string]),
+      ['+', pickText(l10n, 'New group…', '新建分组…')],
+    ]);
     const key = await ksChoiceMenu(context, options, pickText(l10n, 'Group', '分组'), draft.groupId ?? '');
     if (key === null || !context.mounted) return;
     if (key === '+') {
@@ -98,28 +104,66 @@ function ItemEditor({ draft }: { draft: ItemDraft }) {
   };
   return (
     <Guard draft={draft}>
-      <div data-item-editor="" style={{ display: 'flex', flexDirection: 'column', gap: 16, pointerEvents: draft.saving ? 'none' : undefined }}>
+      <div
+        data-item-editor=""
+        style={{ display: 'flex', flexDirection: 'column', gap: 16, pointerEvents: draft.saving ? 'none' : undefined }}
+      >
         <div>
           <KsSectionTitle text={pickText(l10n, 'PURCHASE', '购买记录')} />
           <KsCard>
-            <ItemPaymentRow ledger={ledger} entry={draft.purchase} onTap={draft.purchaseFixed ? null : () => void pickPurchase()} chevron={!draft.purchaseFixed} />
+            <ItemPaymentRow
+              ledger={ledger}
+              entry={draft.purchase}
+              onTap={draft.purchaseFixed ? null : () => void pickPurchase()}
+              chevron={!draft.purchaseFixed}
+            />
           </KsCard>
         </div>
-        <KsTextField label={pickText(l10n, 'Name', '名称')} controller={draft.name} maxLength={40} maxLines={1} capitalization="none" />
+        <KsTextField
+          label={pickText(l10n, 'Name', '名称')}
+          controller={draft.name}
+          maxLength={40}
+          maxLines={1}
+          capitalization="none"
+        />
         <EntityFieldGroup>
-          <KsListRow title={pickText(l10n, 'Group', '分组')} value={group === undefined ? none : String(group.data.name ?? '')} onTap={() => void chooseGroup()} />
-          <KsListRow title={pickText(l10n, 'Lifespan', '使用寿命')} value={itemLifeLabel(l10n, draft.lifeMonths)} onTap={() => void chooseLife()} />
+          <KsListRow
+            title={pickText(l10n, 'Group', '分组')}
+            value={group === undefined ? none : String(group.data.name ?? '')}
+            onTap={() => void chooseGroup()}
+          />
+          <KsListRow
+            title={pickText(l10n, 'Lifespan', '使用寿命')}
+            value={itemLifeLabel(l10n, draft.lifeMonths)}
+            onTap={() => void chooseLife()}
+          />
         </EntityFieldGroup>
         {draft.lifeMonths !== null && (
           <div data-value-estimate="">
             <KsSectionTitle text={pickText(l10n, 'VALUE ESTIMATE', '估值方式')} />
             <EntityFieldGroup>
-              <KsListRow title={pickText(l10n, 'Depreciation', '折旧方式')} value={depreciationLabel(l10n, draft.depreciation)} onTap={() => void chooseDepreciation()} />
-              {draft.depreciation !== 'none' && <KsListRow title={pickText(l10n, 'Residual value', '残值')} value={residualLabel(draft.residualBps)} onTap={() => void chooseResidual()} />}
+              <KsListRow
+                title={pickText(l10n, 'Depreciation', '折旧方式')}
+                value={depreciationLabel(l10n, draft.depreciation)}
+                onTap={() => void chooseDepreciation()}
+              />
+              {draft.depreciation !== 'none' && (
+                <KsListRow
+                  title={pickText(l10n, 'Residual value', '残值')}
+                  value={residualLabel(draft.residualBps)}
+                  onTap={() => void chooseResidual()}
+                />
+              )}
             </EntityFieldGroup>
           </div>
         )}
-        <KsTextField label={pickText(l10n, 'Note', '备注')} hint={pickText(l10n, 'Add a note', '添加备注')} controller={draft.note} maxLength={200} keyboardType="multiline" />
+        <KsTextField
+          label={pickText(l10n, 'Note', '备注')}
+          hint={pickText(l10n, 'Add a note', '添加备注')}
+          controller={draft.note}
+          maxLength={200}
+          keyboardType="multiline"
+        />
       </div>
     </Guard>
   );
@@ -140,7 +184,15 @@ function SaveAction({ draft }: { draft: ItemDraft }) {
       if (context.mounted) ksMessage(context, itemFailureText(error));
     }
   };
-  return <KsButton label={pickText(l10n, 'Save', '保存')} variant="text" size="medium" loading={draft.saving} onPressed={draft.canSave ? () => void save() : undefined} />;
+  return (
+    <KsButton
+      label={pickText(l10n, 'Save', '保存')}
+      variant="text"
+      size="medium"
+      loading={draft.saving}
+      onPressed={draft.canSave ? () => void save() : undefined}
+    />
+  );
 }
 
 export interface EditTrackedItemOptions {
@@ -152,19 +204,35 @@ export interface EditTrackedItemOptions {
  * Creates an item (for `purchase`, or for an expense the user picks first) or edits `item`;
  * answers the stored item, or none when nothing was saved (also when there is no purchase).
  */
-export async function editTrackedItem(context: BuildContext, ledger: Ledger, { item = null, purchase = null }: EditTrackedItemOptions = {}): Promise<TrackedItem | null> {
+export async function editTrackedItem(
+  context: BuildContext,
+  ledger: Ledger,
+  { item = null, purchase = null }: EditTrackedItemOptions = {},
+): Promise<TrackedItem | null> {
   const fixed = item !== null || purchase !== null;
-  const bought = purchase ?? (item !== null ? itemPurchase(ledger, item) : await chooseItemPayment(context, ledger, null));
+  const bought =
+    purchase ?? (item !== null ? itemPurchase(ledger, item) : await chooseItemPayment(context, ledger, null));
   if (bought === null || !context.mounted) return null;
   const l10n = itemL10n();
-  const draft = new ItemDraft(ledger, item, bought, fixed, bought.merchant !== '' ? bought.merchant : localizedName(ledger, l10n, bought.categoryId));
+  const draft = new ItemDraft(
+    ledger,
+    item,
+    bought,
+    fixed,
+    bought.merchant !== '' ? bought.merchant : localizedName(ledger, l10n, bought.categoryId),
+  );
   try {
-    return await ksSheet<TrackedItem>(context, <ItemEditor draft={draft} />, item === null ? pickText(l10n, 'New item', '新物品') : pickText(l10n, 'Edit item', '编辑物品'), {
-      size: 'large',
-      editorHeader: true,
-      bodyPadding: bodyPadding(context.media.size.width),
-      headerAction: () => <SaveAction draft={draft} />,
-    });
+    return await ksSheet<TrackedItem>(
+      context,
+      <ItemEditor draft={draft} />,
+      item === null ? pickText(l10n, 'New item', '新物品') : pickText(l10n, 'Edit item', '编辑物品'),
+      {
+        size: 'large',
+        editorHeader: true,
+        bodyPadding: bodyPadding(context.media.size.width),
+        headerAction: () => <SaveAction draft={draft} />,
+      },
+    );
   } finally {
     setTimeout(() => draft.release(), releaseDelayMs);
   }

@@ -33,11 +33,30 @@ export function ItemFiguresCard({ item, summary, total, lifespanDays, today, onS
         <KsStatRow
           stackWhenNarrow={false}
           stats={[
-            <KsStat key="total" label={pickText(l10n, 'Total cost', '总成本')} currency={item.currency} kind="balance" amount={total} />,
+            <KsStat
+              key="total"
+              label={pickText(l10n, 'Total cost', '总成本')}
+              currency={item.currency}
+              kind="balance"
+              amount={total}
+            />,
             retired ? (
-              <KsStat key="sold" label={pickText(l10n, 'Sold for', '卖出价')} currency={item.currency} kind="balance" amount={item.saleAmountMinor} muted={item.saleAmountMinor === 0} />
+              <KsStat
+                key="sold"
+                label={pickText(l10n, 'Sold for', '卖出价')}
+                currency={item.currency}
+                kind="balance"
+                amount={item.saleAmountMinor}
+                muted={item.saleAmountMinor === 0}
+              />
             ) : (
-              <KsStat key="value" label={pickText(l10n, 'Estimated value', '估值')} currency={item.currency} kind="balance" amount={summary.value} />
+              <KsStat
+                key="value"
+                label={pickText(l10n, 'Estimated value', '估值')}
+                currency={item.currency}
+                kind="balance"
+                amount={summary.value}
+              />
             ),
           ]}
         />
@@ -47,7 +66,11 @@ export function ItemFiguresCard({ item, summary, total, lifespanDays, today, onS
             <KsProgress
               tone="neutral"
               label={pickText(l10n, 'Lifespan', '使用寿命')}
-              value={pickText(l10n, `${n(summary.daysOwned)} of ${n(lifespanDays)} days`, `${n(summary.daysOwned)} / ${n(lifespanDays)} 天`)}
+              value={pickText(
+                l10n,
+                `${n(summary.daysOwned)} of ${n(lifespanDays)} days`,
+                `${n(summary.daysOwned)} / ${n(lifespanDays)} 天`,
+              )}
               fraction={summary.daysOwned / lifespanDays}
             />
             {!retired && (
@@ -63,7 +86,11 @@ export function ItemFiguresCard({ item, summary, total, lifespanDays, today, onS
             <>
               <div style={{ height: 1, background: colors.divider, margin: '12px -16px 0' }} />
               <div style={{ margin: '0 -16px -16px' }}>
-                <KsListRow title={pickText(l10n, 'Lifespan', '使用寿命')} value={pickText(l10n, 'Set', '设置')} onTap={onSetLifespan} />
+                <KsListRow
+                  title={pickText(l10n, 'Lifespan', '使用寿命')}
+                  value={pickText(l10n, 'Set', '设置')}
+                  onTap={onSetLifespan}
+                />
               </div>
             </>
           )

@@ -27,18 +27,39 @@ export function ItemGroupsPage({ ledger }: { readonly ledger: Ledger }) {
   const groups = itemGroups(ledger);
   const byId = new Map(groups.map((g) => [g.id, g]));
   const counts = new Map<string, number>();
-  for (const item of items(ledger)) if (item.groupId !== null) counts.set(item.groupId, (counts.get(item.groupId) ?? 0) + 1);
+  for (const item of items(ledger))
+    if (item.groupId !== null) counts.set(item.groupId, (counts.get(item.groupId) ?? 0) + 1);
   const addLabel = pickText(l10n, 'Add group', '添加分组');
   const add = () => void editItemGroup(context, ledger);
 
   return (
     <div data-page="item-groups" className="ks-item-page" style={{ background: colors.bg }}>
-      <KsAppBar title={pickText(l10n, 'Groups', '分组')} actions={[<KsIconButton key="add" tooltip={addLabel} icon={itemGlyphs.add} onPressed={add} />]} />
+      <KsAppBar
+        title={pickText(l10n, 'Groups', '分组')}
+        actions={[<KsIconButton key="add" tooltip={addLabel} icon={itemGlyphs.add} onPressed={add} />]}
+      />
       <div className="ks-item-scroll">
-        <div className="ks-item-body" style={{ paddingLeft: margin + insets.left, paddingRight: margin + insets.right, paddingBottom: 24 + insets.bottom }}>
+        <div
+          className="ks-item-body"
+          style={{
+            paddingLeft: margin + insets.left,
+            paddingRight: margin + insets.right,
+            paddingBottom: 24 + insets.bottom,
+          }}
+        >
           {groups.length === 0 ? (
-            <div data-groups-empty="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 32 }}>
-              <KsEmptyState title={pickText(l10n, 'No groups yet', '还没有分组')} body={pickText(l10n, 'Group items by room, use, or anything you like.', '可以按房间、用途或任何方式给物品分组。')} />
+            <div
+              data-groups-empty=""
+              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 32 }}
+            >
+              <KsEmptyState
+                title={pickText(l10n, 'No groups yet', '还没有分组')}
+                body={pickText(
+                  l10n,
+                  'Group items by room, use, or anything you like.',
+                  '可以按房间、用途或任何方式给物品分组。',
+                )}
+              />
               <KsButton label={addLabel} variant="tonal" size="medium" onPressed={add} />
             </div>
           ) : (
@@ -55,13 +76,17 @@ export function ItemGroupsPage({ ledger }: { readonly ledger: Ledger }) {
                         title={name}
                         trailing={
                           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-                            <span style={textStyle(ksType['14/400'], colors.textMuted)}>{itemCountText(l10n, counts.get(id) ?? 0)}</span>
+                            <span style={textStyle(ksType['14/400'], colors.textMuted)}>
+                              {itemCountText(l10n, counts.get(id) ?? 0)}
+                            </span>
                             <KsDragHandle label={name} icon={itemGlyphs.dragHandle} />
                           </span>
                         }
                         onTap={() => void editItemGroup(context, ledger, group)}
                       />
-                      {index < groups.length - 1 && <div style={{ height: 1, marginInlineStart: 16, background: colors.divider }} />}
+                      {index < groups.length - 1 && (
+                        <div style={{ height: 1, marginInlineStart: 16, background: colors.divider }} />
+                      )}
                     </div>
                   );
                 }}

@@ -47,8 +47,17 @@ export function historyYear(start: number, end: number, wanted: number | null): 
   const s = dateOfDay(start);
   const e = dateOfDay(end);
   const year = Math.max(s.year, Math.min(wanted ?? e.year, e.year));
-  const samples = Array.from({ length: 12 }, (_, m) => Math.min(utcMidnight(year, m + 1, daysInMonth(year, m + 1)), end));
-  return { year, startYear: s.year, endYear: e.year, samples, first: year === s.year ? s.month - 1 : 0, end: year === e.year ? e.month : 12 };
+  const samples = Array.from({ length: 12 }, (_, m) =>
+    Math.min(utcMidnight(year, m + 1, daysInMonth(year, m + 1)), end),
+  );
+  return {
+    year,
+    startYear: s.year,
+    endYear: e.year,
+    samples,
+    first: year === s.year ? s.month - 1 : 0,
+    end: year === e.year ? e.month : 12,
+  };
 }
 
 type Series = 'daily' | 'value';
@@ -100,7 +109,10 @@ export function ItemHistoryPage({ ledger, itemId, now }: ItemHistoryPageProps) {
   const endDate = dateOfDay(end);
   const previous = shown.startYear < shown.year ? () => setYear(shown.year - 1) : null;
   const next = shown.year < shown.endYear ? () => setYear(shown.year + 1) : null;
-  const yearLabel = new Intl.DateTimeFormat(l10n.localeTag.replace(/_/g, '-'), { year: 'numeric', timeZone: 'UTC' }).format(period.start);
+  const yearLabel = new Intl.DateTimeFormat(l10n.localeTag.replace(/_/g, '-'), {
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(period.start);
   const segments = new Map<Series, string>([
     ['daily', pickText(l10n, 'Daily cost', '日均成本')],
     ['value', pickText(l10n, 'Value', '价值')],
@@ -112,14 +124,31 @@ export function ItemHistoryPage({ ledger, itemId, now }: ItemHistoryPageProps) {
         title={item.name}
         actions={[
           table ? (
-            <KsIconButton key="chart" tooltip={pickText(l10n, 'Chart view', '图表视图')} icon={itemGlyphs.chart} onPressed={() => setTable(false)} />
+            <KsIconButton
+              key="chart"
+              tooltip={pickText(l10n, 'Chart view', '图表视图')}
+              icon={itemGlyphs.chart}
+              onPressed={() => setTable(false)}
+            />
           ) : (
-            <KsIconButton key="table" tooltip={pickText(l10n, 'Show as table', '显示为表格')} icon={itemGlyphs.table} onPressed={() => setTable(true)} />
+            <KsIconButton
+              key="table"
+              tooltip={pickText(l10n, 'Show as table', '显示为表格')}
+              icon={itemGlyphs.table}
+              onPressed={() => setTable(true)}
+            />
           ),
         ]}
       />
       <div className="ks-item-scroll">
-        <div className="ks-item-body" style={{ paddingLeft: margin + insets.left, paddingRight: margin + insets.right, paddingBottom: 24 + insets.bottom }}>
+        <div
+          className="ks-item-body"
+          style={{
+            paddingLeft: margin + insets.left,
+            paddingRight: margin + insets.right,
+            paddingBottom: 24 + insets.bottom,
+          }}
+        >
           <KsPeriodNav label={yearLabel} onPrevious={previous} onNext={next} />
           <KsSegmented selected={series} segments={segments} onChanged={setSeries} />
           {table ? (
@@ -147,7 +176,11 @@ export function ItemHistoryPage({ ledger, itemId, now }: ItemHistoryPageProps) {
                   currency={item.currency}
                   start={shown.first}
                   average={null}
-                  title={series === 'daily' ? pickText(l10n, 'Daily cost at month end', '月末日均成本') : pickText(l10n, 'Value at month end', '月末估值')}
+                  title={
+                    series === 'daily'
+                      ? pickText(l10n, 'Daily cost at month end', '月末日均成本')
+                      : pickText(l10n, 'Value at month end', '月末估值')
+                  }
                   now={endDate}
                 />
               </div>

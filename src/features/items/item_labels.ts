@@ -25,7 +25,8 @@ const number = (l10n: AppLocalizations, n: number): string => formatDecimal(n, l
 export function itemLifeLabel(l10n: AppLocalizations, months: number | null): string {
   const zh = isChinese(l10n);
   if (months === null) return zh ? '不设置' : 'Not set';
-  if (months % 12 !== 0) return zh ? `${number(l10n, months)} 个月` : months === 1 ? '1 month' : `${number(l10n, months)} months`;
+  if (months % 12 !== 0)
+    return zh ? `${number(l10n, months)} 个月` : months === 1 ? '1 month' : `${number(l10n, months)} months`;
   const years = months / 12;
   return zh ? `${number(l10n, years)} 年` : years === 1 ? '1 year' : `${number(l10n, years)} years`;
 }
@@ -60,11 +61,12 @@ export function residualOptions(current: number): number[] {
   return [...new Set([0, 500, 1000, 2000, 3000, 5000, current])].sort((a, b) => a - b);
 }
 
-export const depreciationLabels: ReadonlyArray<readonly [key: string, english: string, chinese: string]> = Object.freeze([
-  ['straight', 'Straight-line', '匀速折旧'],
-  ['accelerated', 'Faster at first', '前快后慢'],
-  ['none', 'Keeps its value', '不折旧'],
-]);
+export const depreciationLabels: ReadonlyArray<readonly [key: string, english: string, chinese: string]> =
+  Object.freeze([
+    ['straight', 'Straight-line', '匀速折旧'],
+    ['accelerated', 'Faster at first', '前快后慢'],
+    ['none', 'Keeps its value', '不折旧'],
+  ]);
 
 export function depreciationLabel(l10n: AppLocalizations, key: string): string {
   const row = depreciationLabels.find(([k]) => k === key);

@@ -24,11 +24,23 @@ export interface ItemRowProps {
 }
 
 const sameSummary = (a: ItemSummary, b: ItemSummary) =>
-  a.totalCost === b.totalCost && a.dailyCost === b.dailyCost && a.value === b.value && a.daysOwned === b.daysOwned && a.replacement === b.replacement;
+  a.totalCost === b.totalCost &&
+  a.dailyCost === b.dailyCost &&
+  a.value === b.value &&
+  a.daysOwned === b.daysOwned &&
+  a.replacement === b.replacement;
 
 /** Drawn again only when what it shows changed (the item, its figures, the day, hidden amounts, the divider). */
-export const ItemRow = memo(ItemRowView, (a, b) =>
-  a.ledger === b.ledger && a.item === b.item && sameSummary(a.summary, b.summary) && a.today === b.today && a.hidden === b.hidden && a.divider === b.divider && samePurchase(a, b),
+export const ItemRow = memo(
+  ItemRowView,
+  (a, b) =>
+    a.ledger === b.ledger &&
+    a.item === b.item &&
+    sameSummary(a.summary, b.summary) &&
+    a.today === b.today &&
+    a.hidden === b.hidden &&
+    a.divider === b.divider &&
+    samePurchase(a, b),
 );
 
 /** The purchase and its category as the rows read them: a change of either draws the row again. */
@@ -99,7 +111,13 @@ function ItemRowView({ ledger, item, summary, today, hidden, divider, onTap }: I
         trailingText={showsCost ? undefined : '—'}
         caption={pickText(l10n, '/day', '/天')}
         showCaption={showsCost}
-        icon={purchase === null ? 'warning-circle' : typeof category?.data.icon === 'string' ? category.data.icon : undefined}
+        icon={
+          purchase === null
+            ? 'warning-circle'
+            : typeof category?.data.icon === 'string'
+              ? category.data.icon
+              : undefined
+        }
         tint={purchase !== null && typeof category?.data.tint === 'number' ? category.data.tint : 11}
         footer={footer}
         divider={divider}

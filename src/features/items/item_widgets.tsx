@@ -122,7 +122,16 @@ export interface ItemPaymentRowProps {
 }
 
 /** One expense as a payment of an item (or as a candidate, without an item). */
-export function ItemPaymentRow({ ledger, entry, payment = null, item = null, onTap = null, query = '', divider = false, chevron = false }: ItemPaymentRowProps) {
+export function ItemPaymentRow({
+  ledger,
+  entry,
+  payment = null,
+  item = null,
+  onTap = null,
+  query = '',
+  divider = false,
+  chevron = false,
+}: ItemPaymentRowProps) {
   const l10n = useL10n();
   const category = entry.categoryId === null ? undefined : ledger.find(entry.categoryId);
   const parts = [itemDateLabel(l10n, itemDay(entry.localDate))];
@@ -167,9 +176,18 @@ export const itemGlyphs = Object.freeze({
 });
 
 /** Asks for a day between `first` and `last` (item days, `first` none: the control's own), starting at `start`; answers an item day. */
-export async function chooseItemDay(context: BuildContext, start: number, first: number | null, last: number): Promise<number | null> {
+export async function chooseItemDay(
+  context: BuildContext,
+  start: number,
+  first: number | null,
+  last: number,
+): Promise<number | null> {
   const moment = (day: number) => dateMoment(dateOfDay(day));
-  const chosen = await ksChooseDate(context, moment(start), { includeTime: false, last: moment(last), ...(first === null ? {} : { first: moment(first) }) });
+  const chosen = await ksChooseDate(context, moment(start), {
+    includeTime: false,
+    last: moment(last),
+    ...(first === null ? {} : { first: moment(first) }),
+  });
   return chosen === null ? null : itemDay(calendarDateOf(chosen, deviceZone()));
 }
 

@@ -4,7 +4,14 @@
  * row that stays a moment and fades out when its item is retired or put back while shown.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { itemGroups, itemPurchase, items as allItems, itemSummary, reorderItems, type ItemSummary } from '../../core/items';
+import {
+  itemGroups,
+  itemPurchase,
+  items as allItems,
+  itemSummary,
+  reorderItems,
+  type ItemSummary,
+} from '../../core/items';
 import type { Ledger } from '../../core/ledger';
 import { itemDay, type TrackedItem } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
@@ -32,8 +39,26 @@ import { editTrackedItem } from './item_editor';
 import { ItemGroupsPage } from './item_groups_page';
 import { ItemRow } from './item_row';
 import { itemToday } from './item_labels';
-import { itemAction, itemGlyphs, ItemExitTransition, LazyRow, NearScreen, NearScreenScope, useItemMargin } from './item_widgets';
-import { itemCurrencies, itemSections, keptDepartures, listItems, newDepartures, readCollapsed, shownCurrency, type Departure, type ItemsTab } from './items_page_logic';
+import {
+  itemAction,
+  itemGlyphs,
+  ItemExitTransition,
+  LazyRow,
+  NearScreen,
+  NearScreenScope,
+  useItemMargin,
+} from './item_widgets';
+import {
+  itemCurrencies,
+  itemSections,
+  keptDepartures,
+  listItems,
+  newDepartures,
+  readCollapsed,
+  shownCurrency,
+  type Departure,
+  type ItemsTab,
+} from './items_page_logic';
 import './items.css';
 
 /** The longest a leaving row stays. */
@@ -99,10 +124,20 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
       const groupIds = new Set(index.groups.map((g) => g.id));
       setDepartures((current) => {
         const next = new Map(current);
-        for (const d of newDepartures(shown.current.items, shown.current.summaries, index.itemsById, new Set(collapsedRef.current), groupIds, current)) {
+        for (const d of newDepartures(
+          shown.current.items,
+          shown.current.summaries,
+          index.itemsById,
+          new Set(collapsedRef.current),
+          groupIds,
+          current,
+        )) {
           next.set(d.item.id, d);
           clearTimeout(timers.current.get(d.item.id));
-          timers.current.set(d.item.id, setTimeout(() => endDeparture(d.item.id), departureMs));
+          timers.current.set(
+            d.item.id,
+            setTimeout(() => endDeparture(d.item.id), departureMs),
+          );
         }
         return keptDepartures(next, index.itemsById);
       });
@@ -124,9 +159,19 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const groups = itemGroups(ledger);
   const currency = shownCurrency(every, selected, ledger.currency);
   const effective = currency ?? ledger.currency;
-  const listed = listItems(every, currency, tab, departures, shown.current.items.map((i) => i.id));
+  const listed = listItems(
+    every,
+    currency,
+    tab,
+    departures,
+    shown.current.items.map((i) => i.id),
+  );
   const summaries = new Map<string, ItemSummary>();
-  for (const item of listed.items) summaries.set(item.id, listed.ghosts.has(item.id) ? departures.get(item.id)!.summary : itemSummary(ledger, item, today));
+  for (const item of listed.items)
+    summaries.set(
+      item.id,
+      listed.ghosts.has(item.id) ? departures.get(item.id)!.summary : itemSummary(ledger, item, today),
+    );
   shown.current = { items: listed.items, summaries };
   const counted = (item: TrackedItem) => {
     if (listed.ghosts.has(item.id)) return false;
@@ -150,7 +195,8 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
       setCollapsed(next);
       await ledger.database.setUserSetting(collapsedSetting, JSON.stringify(next));
     });
-  const openGroups = () => void context.navigator?.push(new KsPageRoute({ builder: () => <ItemGroupsPage ledger={ledger} /> }));
+  const openGroups = () =>
+    void context.navigator?.push(new KsPageRoute({ builder: () => <ItemGroupsPage ledger={ledger} /> }));
 
   const position = new Map(listed.items.map((item, i) => [item.id, i]));
   const rows = (list: readonly TrackedItem[], groupId: string | null, reorderable: boolean) => {
@@ -170,7 +216,15 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
               <LazyRow eager={position.get(id)! < eagerRows} height={item.lifeMonths === null ? 72 : 92}>
                 {() => (
                   <ItemExitTransition departing={listed.ghosts.has(id)} onDone={() => endDeparture(id)}>
-                    <ItemRow ledger={ledger} item={item} summary={summaries.get(id)!} today={today} hidden={hidden} divider={index < list.length - 1} onTap={() => void showTrackedItem(context, ledger, id, now)} />
+                    <ItemRow
+                      ledger={ledger}
+                      item={item}
+                      summary={summaries.get(id)!}
+                      today={today}
+                      hidden={hidden}
+                      divider={index < list.length - 1}
+                      onTap={() => void showTrackedItem(context, ledger, id, now)}
+                    />
                   </ItemExitTransition>
                 )}
               </LazyRow>
@@ -201,10 +255,12 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
         )}
         <KsSegmented
           selected={tab}
-          segments={new Map<ItemsTab, string>([
-            ['active', pickText(l10n, 'In use', '使用中')],
-            ['retired', pickText(l10n, 'Retired', '已退役')],
-          ])}
+          segments={
+            new Map<ItemsTab, string>([
+              ['active', pickText(l10n, 'In use', '使用中')],
+              ['retired', pickText(l10n, 'Retired', '已退役')],
+            ])
+          }
           onChanged={(t) => {
             setTab(t);
             clearDepartures();
@@ -212,13 +268,22 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
         />
         {tab === 'active' ? (
           <>
-            <ItemsSummaryCard currency={effective} daily={sum(listed.items, 'dailyCost')} total={sum(listed.items, 'totalCost')} value={sum(listed.items, 'value')} />
+            <ItemsSummaryCard
+              currency={effective}
+              daily={sum(listed.items, 'dailyCost')}
+              total={sum(listed.items, 'totalCost')}
+              value={sum(listed.items, 'value')}
+            />
             {groups.length > 0 || listed.items.length === 0
               ? itemSections(listed.items, groups).map((section) => (
                   <GroupSection
                     key={section.key}
                     sectionKey={section.key}
-                    title={section.group === null ? pickText(l10n, 'Ungrouped', '未分组') : String(section.group.data.name ?? '')}
+                    title={
+                      section.group === null
+                        ? pickText(l10n, 'Ungrouped', '未分组')
+                        : String(section.group.data.name ?? '')
+                    }
                     collapsed={collapsed.includes(section.key)}
                     daily={sum(section.items, 'dailyCost')}
                     currency={effective}
@@ -240,7 +305,10 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
         ) : listed.items.length > 0 ? (
           rows(listed.items, null, false)
         ) : (
-          <KsEmptyState title={pickText(l10n, 'No retired items', '没有已退役的物品')} body={pickText(l10n, 'Items you retire will show up here.', '退役的物品会显示在这里。')} />
+          <KsEmptyState
+            title={pickText(l10n, 'No retired items', '没有已退役的物品')}
+            body={pickText(l10n, 'Items you retire will show up here.', '退役的物品会显示在这里。')}
+          />
         )}
       </>
     );
@@ -249,9 +317,21 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   return (
     <div data-page="items" className="ks-item-page" style={{ background: colors.bg }}>
       <ItemsAppBar scrolled={scrolled} addLabel={addLabel} onAdd={() => void add()} />
-      <div ref={scrollBox} className="ks-item-scroll" data-items-scroll="" onScroll={(e) => scrolled.set(e.currentTarget.scrollTop > 0)}>
+      <div
+        ref={scrollBox}
+        className="ks-item-scroll"
+        data-items-scroll=""
+        onScroll={(e) => scrolled.set(e.currentTarget.scrollTop > 0)}
+      >
         <NearScreenScope.Provider value={near}>
-          <div className="ks-item-body" style={{ paddingLeft: margin + insets.left, paddingRight: margin + insets.right, paddingBottom: 24 + insets.bottom }}>
+          <div
+            className="ks-item-body"
+            style={{
+              paddingLeft: margin + insets.left,
+              paddingRight: margin + insets.right,
+              paddingBottom: 24 + insets.bottom,
+            }}
+          >
             {body}
           </div>
         </NearScreenScope.Provider>
@@ -260,7 +340,15 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   );
 }
 
-function CurrencyChips({ currencies, selected, onSelect }: { currencies: readonly string[]; selected: string | null; onSelect: (code: string) => void }) {
+function CurrencyChips({
+  currencies,
+  selected,
+  onSelect,
+}: {
+  currencies: readonly string[];
+  selected: string | null;
+  onSelect: (code: string) => void;
+}) {
   return (
     <div className="ks-item-chips" data-item-currencies="">
       {currencies.map((code) => (
@@ -273,15 +361,32 @@ function CurrencyChips({ currencies, selected, onSelect }: { currencies: readonl
 function ItemsEmpty({ label, onAdd }: { label: string; onAdd: () => void }) {
   const l10n = useL10n();
   return (
-    <div data-items-empty="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 48 }}>
-      <KsEmptyState illustration title={pickText(l10n, 'No items yet', '还没有物品')} body={pickText(l10n, 'Pick a purchase to see what it costs you per day.', '选一笔购买，看看它每天花你多少钱。')} />
+    <div
+      data-items-empty=""
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 48 }}
+    >
+      <KsEmptyState
+        illustration
+        title={pickText(l10n, 'No items yet', '还没有物品')}
+        body={pickText(l10n, 'Pick a purchase to see what it costs you per day.', '选一笔购买，看看它每天花你多少钱。')}
+      />
       <KsButton label={label} variant="tonal" size="medium" onPressed={onAdd} />
     </div>
   );
 }
 
 /** The sums over the counted items of the tab: cost per day, total cost and estimated value. */
-function ItemsSummaryCard({ currency, daily, total, value }: { currency: string; daily: number; total: number; value: number }) {
+function ItemsSummaryCard({
+  currency,
+  daily,
+  total,
+  value,
+}: {
+  currency: string;
+  daily: number;
+  total: number;
+  value: number;
+}) {
   const l10n = useL10n();
   const colors = useKsColors();
   return (
@@ -293,8 +398,20 @@ function ItemsSummaryCard({ currency, daily, total, value }: { currency: string;
         <KsStatRow
           stackWhenNarrow={false}
           stats={[
-            <KsStat key="total" label={pickText(l10n, 'Total cost', '总成本')} currency={currency} kind="balance" amount={total} />,
-            <KsStat key="value" label={pickText(l10n, 'Estimated value', '估值')} currency={currency} kind="balance" amount={value} />,
+            <KsStat
+              key="total"
+              label={pickText(l10n, 'Total cost', '总成本')}
+              currency={currency}
+              kind="balance"
+              amount={total}
+            />,
+            <KsStat
+              key="value"
+              label={pickText(l10n, 'Estimated value', '估值')}
+              currency={currency}
+              kind="balance"
+              amount={value}
+            />,
           ]}
         />
       </div>
@@ -316,7 +433,13 @@ class ScrolledFlag extends Notifier {
 function ItemsAppBar({ scrolled, addLabel, onAdd }: { scrolled: ScrolledFlag; addLabel: string; onAdd: () => void }) {
   const l10n = useL10n();
   useListenable(scrolled);
-  return <KsAppBar title={pickText(l10n, 'Items', '物品')} showDivider={scrolled.value} actions={[<KsIconButton key="add" tooltip={addLabel} icon={itemGlyphs.add} onPressed={onAdd} />]} />;
+  return (
+    <KsAppBar
+      title={pickText(l10n, 'Items', '物品')}
+      showDivider={scrolled.value}
+      actions={[<KsIconButton key="add" tooltip={addLabel} icon={itemGlyphs.add} onPressed={onAdd} />]}
+    />
+  );
 }
 
 interface GroupSectionProps {
@@ -354,7 +477,11 @@ function GroupSection({ sectionKey: key, title, collapsed, daily, currency, onTo
           <span className="ks-ellipsis" style={textStyle(ksType['13/600'], colors.textSecondary)}>
             {title}
           </span>
-          <KsIcon icon={collapsed ? itemGlyphs.caretRight : itemGlyphs.caretDown} size={14} color={colors.textSecondary} />
+          <KsIcon
+            icon={collapsed ? itemGlyphs.caretRight : itemGlyphs.caretDown}
+            size={14}
+            color={colors.textSecondary}
+          />
         </span>
         <span style={{ display: 'inline-flex', alignItems: 'baseline', gap: 2, flex: 'none' }}>
           <KsAmountText amount={daily} currency={currency} kind="balance" variant="S" muted />
@@ -367,7 +494,9 @@ function GroupSection({ sectionKey: key, title, collapsed, daily, currency, onTo
           style={{
             gridTemplateRows: reducedMotion || open ? '1fr' : '0fr',
             opacity: open ? 1 : 0,
-            transition: reducedMotion ? `opacity ${duration}ms` : `grid-template-rows ${duration}ms, opacity ${duration}ms`,
+            transition: reducedMotion
+              ? `opacity ${duration}ms`
+              : `grid-template-rows ${duration}ms, opacity ${duration}ms`,
           }}
         >
           <div>{children}</div>

@@ -121,7 +121,10 @@ export function newDepartures(
 }
 
 /** The departures still wanted: their item exists and still differs from how it was shown. */
-export function keptDepartures(departures: ReadonlyMap<string, Departure>, current: ReadonlyMap<string, TrackedItem>): Map<string, Departure> {
+export function keptDepartures(
+  departures: ReadonlyMap<string, Departure>,
+  current: ReadonlyMap<string, TrackedItem>,
+): Map<string, Departure> {
   const kept = new Map<string, Departure>();
   for (const [id, d] of departures) {
     const now = current.get(id);

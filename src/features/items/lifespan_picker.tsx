@@ -52,16 +52,39 @@ function LifespanPicker({ purchaseDay, holder }: { purchaseDay: CalendarDate; ho
   return (
     <div data-lifespan-picker="">
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        <KsChip kind="filter" label={pickText(l10n, 'Not set', '不设置')} selected={state.months === null && !state.custom} onTap={() => setState(lifespanPreset(state, null))} />
+        <KsChip
+          kind="filter"
+          label={pickText(l10n, 'Not set', '不设置')}
+          selected={state.months === null && !state.custom}
+          onTap={() => setState(lifespanPreset(state, null))}
+        />
         {lifespanPresets.map((p) => (
-          <KsChip key={p} kind="filter" label={itemLifeLabel(l10n, p)} selected={state.months === p && !state.custom} onTap={() => setState(lifespanPreset(state, p))} />
+          <KsChip
+            key={p}
+            kind="filter"
+            label={itemLifeLabel(l10n, p)}
+            selected={state.months === p && !state.custom}
+            onTap={() => setState(lifespanPreset(state, p))}
+          />
         ))}
-        <KsChip kind="filter" label={pickText(l10n, 'Custom…', '自定义…')} selected={state.custom} onTap={() => setState(lifespanCustom(state))} />
+        <KsChip
+          kind="filter"
+          label={pickText(l10n, 'Custom…', '自定义…')}
+          selected={state.custom}
+          onTap={() => setState(lifespanCustom(state))}
+        />
       </div>
       {state.custom && (
         <div style={{ marginTop: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
           <KsSegmented selected={state.unit} segments={units} onChanged={(u) => setState(lifespanUnit(state, u))} />
-          <KsStepperRow value={state.count} min={1} max={99} showLabel={false} unit={lifespanUnitWord(l10n, state.unit, state.count)} onChanged={(v) => setState(lifespanCount(state, v))} />
+          <KsStepperRow
+            value={state.count}
+            min={1}
+            max={99}
+            showLabel={false}
+            unit={lifespanUnitWord(l10n, state.unit, state.count)}
+            onChanged={(v) => setState(lifespanCount(state, v))}
+          />
         </div>
       )}
       {state.months !== null && (
@@ -79,14 +102,30 @@ function LifespanPicker({ purchaseDay, holder }: { purchaseDay: CalendarDate; ho
 function DoneAction({ holder }: { holder: Holder }) {
   const l10n = useL10n();
   const close = useKsSheetClose<ItemLifespanSelection>();
-  return <KsButton label={pickText(l10n, 'Done', '完成')} variant="text" size="medium" onPressed={() => close({ months: holder.state.months })} />;
+  return (
+    <KsButton
+      label={pickText(l10n, 'Done', '完成')}
+      variant="text"
+      size="medium"
+      onPressed={() => close({ months: holder.state.months })}
+    />
+  );
 }
 
 /** Asks for a lifespan; answers the selection, or none when the sheet is dismissed. */
-export function chooseItemLifespan(context: BuildContext, purchaseDay: CalendarDate, months: number | null): Promise<ItemLifespanSelection | null> {
+export function chooseItemLifespan(
+  context: BuildContext,
+  purchaseDay: CalendarDate,
+  months: number | null,
+): Promise<ItemLifespanSelection | null> {
   const l10n = itemL10n();
   const holder: Holder = { state: lifespanStart(months) };
-  return ksSheet<ItemLifespanSelection>(context, <LifespanPicker purchaseDay={purchaseDay} holder={holder} />, pickText(l10n, 'Lifespan', '使用寿命'), {
-    headerAction: () => <DoneAction holder={holder} />,
-  });
+  return ksSheet<ItemLifespanSelection>(
+    context,
+    <LifespanPicker purchaseDay={purchaseDay} holder={holder} />,
+    pickText(l10n, 'Lifespan', '使用寿命'),
+    {
+      headerAction: () => <DoneAction holder={holder} />,
+    },
+  );
 }

@@ -31,7 +31,12 @@ export function paymentMatchText(ledger: Ledger, l10n: AppLocalizations, entry: 
 }
 
 /** The expenses offered, newest first, that contain the search text. */
-export function paymentCandidates(ledger: Ledger, l10n: AppLocalizations, item: TrackedItem | null, search: string): Entry[] {
+export function paymentCandidates(
+  ledger: Ledger,
+  l10n: AppLocalizations,
+  item: TrackedItem | null,
+  search: string,
+): Entry[] {
   const query = search.trim().toLowerCase();
   const eligible = eligibleItemEntries(ledger, item);
   const kept = query === '' ? [...eligible] : eligible.filter((e) => paymentMatchText(ledger, l10n, e).includes(query));
@@ -41,7 +46,15 @@ export function paymentCandidates(ledger: Ledger, l10n: AppLocalizations, item: 
 /** Rows drawn at first; more follow as the list scrolls near its end. */
 const pageRows = 100;
 
-function PaymentPicker({ ledger, item, search }: { ledger: Ledger; item: TrackedItem | null; search: TextEditingController }) {
+function PaymentPicker({
+  ledger,
+  item,
+  search,
+}: {
+  ledger: Ledger;
+  item: TrackedItem | null;
+  search: TextEditingController;
+}) {
   const l10n = useL10n();
   const context = useBuildContext();
   const close = useKsSheetClose<Entry>();
@@ -73,28 +86,49 @@ function PaymentPicker({ ledger, item, search }: { ledger: Ledger; item: Tracked
       <div style={{ padding: '0 20px 8px' }}>
         <KsSearchField controller={search} onChanged={() => setLimit(pageRows)} />
       </div>
-      <KsListRow title={pickText(l10n, 'Record a new expense', '记一笔新支出')} icon={itemGlyphs.add} enabled={!saving} onTap={saving ? undefined : () => void recordNew()} />
+      <KsListRow
+        title={pickText(l10n, 'Record a new expense', '记一笔新支出')}
+        icon={itemGlyphs.add}
+        enabled={!saving}
+        onTap={saving ? undefined : () => void recordNew()}
+      />
       <div
         style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
         onScroll={(e) => {
           const box = e.currentTarget;
-          if (box.scrollTop + box.clientHeight > box.scrollHeight - 400 && limit < candidates.length) setLimit((n) => n + pageRows);
+          if (box.scrollTop + box.clientHeight > box.scrollHeight - 400 && limit < candidates.length)
+            setLimit((n) => n + pageRows);
         }}
       >
         {shown.length === 0 ? (
           <div style={{ padding: '24px 20px' }}>
             <KsEmptyState
-              title={empty ? pickText(l10n, 'No expenses to choose', '没有可选的支出') : pickText(l10n, 'No matching expenses', '没有匹配的支出')}
+              title={
+                empty
+                  ? pickText(l10n, 'No expenses to choose', '没有可选的支出')
+                  : pickText(l10n, 'No matching expenses', '没有匹配的支出')
+              }
               body={
                 empty
-                  ? pickText(l10n, 'Expenses already linked to an item don’t appear here.', '已关联物品的支出不会出现在这里。')
+                  ? pickText(
+                      l10n,
+                      'Expenses already linked to an item don’t appear here.',
+                      '已关联物品的支出不会出现在这里。',
+                    )
                   : pickText(l10n, 'Try a different word or amount.', '换个关键词或金额试试。')
               }
             />
           </div>
         ) : (
           shown.map((entry, i) => (
-            <ItemPaymentRow key={entry.id} ledger={ledger} entry={entry} query={search.text} divider={i < shown.length - 1} onTap={() => close(entry)} />
+            <ItemPaymentRow
+              key={entry.id}
+              ledger={ledger}
+              entry={entry}
+              query={search.text}
+              divider={i < shown.length - 1}
+              onTap={() => close(entry)}
+            />
           ))
         )}
       </div>
@@ -103,14 +137,23 @@ function PaymentPicker({ ledger, item, search }: { ledger: Ledger; item: Tracked
 }
 
 /** Asks for an expense no item owns (a purchase without `item`, a payment of `item` with it); answers it, or none. */
-export async function chooseItemPayment(context: BuildContext, ledger: Ledger, item: TrackedItem | null = null): Promise<Entry | null> {
+export async function chooseItemPayment(
+  context: BuildContext,
+  ledger: Ledger,
+  item: TrackedItem | null = null,
+): Promise<Entry | null> {
   const l10n = itemL10n();
   const search = new TextEditingController();
   try {
-    return await ksSheet<Entry>(context, <PaymentPicker ledger={ledger} item={item} search={search} />, item === null ? pickText(l10n, 'Choose purchase', '选择购买记录') : pickText(l10n, 'Add payment', '添加付款'), {
-      size: 'large',
-      scrollBody: false,
-    });
+    return await ksSheet<Entry>(
+      context,
+      <PaymentPicker ledger={ledger} item={item} search={search} />,
+      item === null ? pickText(l10n, 'Choose purchase', '选择购买记录') : pickText(l10n, 'Add payment', '添加付款'),
+      {
+        size: 'large',
+        scrollBody: false,
+      },
+    );
   } finally {
     setTimeout(() => search.dispose(), releaseDelayMs);
   }
@@ -181,27 +224,60 @@ function RateEditor({ ledger, item, entry, editing, rate, expected }: RateEditor
         onChanged={() => setInvalid(false)}
       />
       {converted !== null && (
-        <div data-converted="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8, display: 'flex', gap: 4, alignItems: 'baseline' }}>
+        <div
+          data-converted=""
+          style={{
+            ...textStyle(ksType['13/400'], colors.textMuted),
+            marginTop: 8,
+            display: 'flex',
+            gap: 4,
+            alignItems: 'baseline',
+          }}
+        >
           <span>≈ </span>
           <KsAmountText amount={converted} currency={item.currency} kind="balance" variant="S" muted />
         </div>
       )}
       <div style={{ height: 24 }} />
-      <KsButton label={editing ? pickText(l10n, 'Save', '保存') : pickText(l10n, 'Add payment', '添加付款')} variant="primary" size="large" expand loading={saving} onPressed={() => void save()} />
+      <KsButton
+        label={editing ? pickText(l10n, 'Save', '保存') : pickText(l10n, 'Add payment', '添加付款')}
+        variant="primary"
+        size="large"
+        expand
+        loading={saving}
+        onPressed={() => void save()}
+      />
     </div>
   );
 }
 
 /** Asks for the rate of a payment in another currency and links it (`editing`: changes a linked payment's rate). */
-export async function editItemRate(context: BuildContext, ledger: Ledger, item: TrackedItem, entry: Entry, editing = false): Promise<void> {
+export async function editItemRate(
+  context: BuildContext,
+  ledger: Ledger,
+  item: TrackedItem,
+  entry: Entry,
+  editing = false,
+): Promise<void> {
   const l10n = itemL10n();
   const link = editing ? ledger.itemIndex.linksByItem.get(item.id)?.get(entry.id) : undefined;
-  const start = editing ? (typeof link?.data.fx_rate === 'string' ? link.data.fx_rate : '') : (suggestedItemRate(ledger, item, entry) ?? '');
+  const start = editing
+    ? typeof link?.data.fx_rate === 'string'
+      ? link.data.fx_rate
+      : ''
+    : (suggestedItemRate(ledger, item, entry) ?? '');
   const rate = new TextEditingController(start);
   try {
     await ksSheet<boolean>(
       context,
-      <RateEditor ledger={ledger} item={item} entry={entry} editing={editing} rate={rate} expected={link?.hlc ?? null} />,
+      <RateEditor
+        ledger={ledger}
+        item={item}
+        entry={entry}
+        editing={editing}
+        rate={rate}
+        expected={link?.hlc ?? null}
+      />,
       pickText(l10n, 'Exchange rate', '汇率'),
     );
   } finally {

@@ -3,7 +3,14 @@
  * sheet (the day an item left use and, when sold, the proceeds, which may be booked as income).
  */
 import { useState } from 'react';
-import { deleteItemValue, disposeItem, itemPurchase, itemValue, lastItemPaymentDate, saveItemValue } from '../../core/items';
+import {
+  deleteItemValue,
+  disposeItem,
+  itemPurchase,
+  itemValue,
+  lastItemPaymentDate,
+  saveItemValue,
+} from '../../core/items';
 import type { Ledger } from '../../core/ledger';
 import { itemDate, itemDay, type Record, type TrackedItem } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
@@ -29,12 +36,26 @@ const gap = (h: number) => <div style={{ height: h }} />;
 // ---------------------------------------------------------------------------------------------
 // Valuation editor
 
-function ValueEditor({ ledger, item, value, today, note }: { ledger: Ledger; item: TrackedItem; value: Record | null; today: number; note: TextEditingController }) {
+function ValueEditor({
+  ledger,
+  item,
+  value,
+  today,
+  note,
+}: {
+  ledger: Ledger;
+  item: TrackedItem;
+  value: Record | null;
+  today: number;
+  note: TextEditingController;
+}) {
   const l10n = useL10n();
   const context = useBuildContext();
   const close = useKsSheetClose<boolean>();
   const [date, setDate] = useState(() => (value !== null ? itemDate(String(value.data.date)) : today));
-  const [amount, setAmount] = useState(() => (value !== null ? Number(value.data.amount_minor) : itemValue(ledger, item, today)));
+  const [amount, setAmount] = useState(() =>
+    value !== null ? Number(value.data.amount_minor) : itemValue(ledger, item, today),
+  );
   const [saving, setSaving] = useState(false);
 
   const chooseDate = async () => {
@@ -43,7 +64,9 @@ function ValueEditor({ ledger, item, value, today, note }: { ledger: Ledger; ite
     if (chosen !== null && context.mounted) setDate(chosen);
   };
   const enterAmount = async () => {
-    const chosen = await ksAmountInput(context, item.currency, amount, pickText(l10n, 'Value', '价值'), { allowZero: true });
+    const chosen = await ksAmountInput(context, item.currency, amount, pickText(l10n, 'Value', '价值'), {
+      allowZero: true,
+    });
     if (chosen !== null && context.mounted) setAmount(chosen);
   };
   const save = async () => {
@@ -67,7 +90,11 @@ function ValueEditor({ ledger, item, value, today, note }: { ledger: Ledger; ite
   return (
     <div data-value-editor="">
       <EntityFieldGroup>
-        <KsListRow title={pickText(l10n, 'Date', '日期')} value={itemDateLabel(l10n, date)} onTap={() => void chooseDate()} />
+        <KsListRow
+          title={pickText(l10n, 'Date', '日期')}
+          value={itemDateLabel(l10n, date)}
+          onTap={() => void chooseDate()}
+        />
         <KsListRow
           title={pickText(l10n, 'Value', '价值')}
           trailing={<KsAmountText amount={amount} currency={item.currency} kind="balance" variant="M" />}
@@ -75,13 +102,32 @@ function ValueEditor({ ledger, item, value, today, note }: { ledger: Ledger; ite
         />
       </EntityFieldGroup>
       {gap(16)}
-      <KsTextField label={pickText(l10n, 'Note', '备注')} hint={pickText(l10n, 'Add a note', '添加备注')} controller={note} maxLength={200} keyboardType="multiline" />
+      <KsTextField
+        label={pickText(l10n, 'Note', '备注')}
+        hint={pickText(l10n, 'Add a note', '添加备注')}
+        controller={note}
+        maxLength={200}
+        keyboardType="multiline"
+      />
       {gap(24)}
-      <KsButton label={pickText(l10n, 'Save', '保存')} variant="primary" size="large" expand loading={saving} onPressed={() => void save()} />
+      <KsButton
+        label={pickText(l10n, 'Save', '保存')}
+        variant="primary"
+        size="large"
+        expand
+        loading={saving}
+        onPressed={() => void save()}
+      />
       {value !== null && (
         <>
           {gap(8)}
-          <KsButton label={pickText(l10n, 'Delete valuation', '删除估值')} variant="destructiveText" size="medium" expand onPressed={saving ? undefined : () => void remove()} />
+          <KsButton
+            label={pickText(l10n, 'Delete valuation', '删除估值')}
+            variant="destructiveText"
+            size="medium"
+            expand
+            onPressed={saving ? undefined : () => void remove()}
+          />
         </>
       )}
     </div>
@@ -89,7 +135,13 @@ function ValueEditor({ ledger, item, value, today, note }: { ledger: Ledger; ite
 }
 
 /** Adds a valuation (none given) or edits or deletes one; completes when the sheet has closed. */
-export async function editItemValue(context: BuildContext, ledger: Ledger, item: TrackedItem, today: number, value: Record | null = null): Promise<void> {
+export async function editItemValue(
+  context: BuildContext,
+  ledger: Ledger,
+  item: TrackedItem,
+  today: number,
+  value: Record | null = null,
+): Promise<void> {
   const l10n = itemL10n();
   const note = new TextEditingController(value !== null && typeof value.data.note === 'string' ? value.data.note : '');
   try {
@@ -107,14 +159,22 @@ export async function editItemValue(context: BuildContext, ledger: Ledger, item:
 // Retire sheet
 
 /** The accounts and income categories the sale may be booked on, and the defaults among them. */
-export function disposalChoices(ledger: Ledger, item: TrackedItem, accountId: string | null, categoryId: string | null) {
+export function disposalChoices(
+  ledger: Ledger,
+  item: TrackedItem,
+  accountId: string | null,
+  categoryId: string | null,
+) {
   const accounts = ledger.accounts.filter((a) => a.data.currency === item.currency && a.data.archived !== true);
   const categories = ledger.entities('category').filter((c) => c.data.kind === 'income' && c.data.archived !== true);
   const purchaseAccount = itemPurchase(ledger, item)?.accountId ?? null;
   const account =
     accounts.find((a) => a.id === accountId) ?? accounts.find((a) => a.id === purchaseAccount) ?? accounts[0] ?? null;
   // The empty text is an explicit choice of no category; a choice that names nothing eligible falls back.
-  const category = categoryId === '' ? null : (categories.find((c) => c.id === categoryId) ?? categories.find((c) => c.data.name === 'Other income') ?? null);
+  const category =
+    categoryId === ''
+      ? null
+      : (categories.find((c) => c.id === categoryId) ?? categories.find((c) => c.data.name === 'Other income') ?? null);
   return { accounts, categories, account, category };
 }
 
@@ -141,7 +201,13 @@ function DisposalEditor({ ledger, item, today }: { ledger: Ledger; item: Tracked
     if (chosen !== null && context.mounted) setDate(chosen);
   };
   const enterSale = async () => {
-    const chosen = await ksAmountInput(context, item.currency, saleAmount, pickText(l10n, 'Sale proceeds', '出售所得'), { allowZero: true });
+    const chosen = await ksAmountInput(
+      context,
+      item.currency,
+      saleAmount,
+      pickText(l10n, 'Sale proceeds', '出售所得'),
+      { allowZero: true },
+    );
     if (chosen !== null && context.mounted) setSaleAmount(chosen);
   };
   const chooseAccount = async () => {
@@ -150,7 +216,10 @@ function DisposalEditor({ ledger, item, today }: { ledger: Ledger; item: Tracked
     if (chosen !== null && context.mounted) setAccountId(chosen);
   };
   const chooseCategory = async () => {
-    const options = new Map<string, string>([['', localizedName(ledger, l10n, null)], ...categories.map((c) => [c.id, localizedName(ledger, l10n, c.id)] as [string, string])]);
+    const options = new Map<string, string>([
+      ['', localizedName(ledger, l10n, null)],
+      ...categories.map((c) => [c.id, localizedName(ledger, l10n, c.id)] as [string, string]),
+    ]);
     const chosen = await ksChoiceMenu(context, options, pickText(l10n, 'Category', '分类'), category?.id ?? '');
     if (chosen !== null && context.mounted) setCategoryId(chosen);
   };
@@ -158,7 +227,14 @@ function DisposalEditor({ ledger, item, today }: { ledger: Ledger; item: Tracked
     if (saving) return;
     setSaving(true);
     try {
-      await disposeItem(ledger, item, date, saleAmount, category?.id ?? null, saleAmount > 0 && bookIncome ? (account?.id ?? null) : null);
+      await disposeItem(
+        ledger,
+        item,
+        date,
+        saleAmount,
+        category?.id ?? null,
+        saleAmount > 0 && bookIncome ? (account?.id ?? null) : null,
+      );
       if (context.mounted) close(true);
     } catch (error) {
       if (context.mounted) ksMessage(context, itemFailureText(error));
@@ -169,11 +245,19 @@ function DisposalEditor({ ledger, item, today }: { ledger: Ledger; item: Tracked
   return (
     <div data-retire-sheet="">
       <EntityFieldGroup>
-        <KsListRow title={pickText(l10n, 'Date', '日期')} value={itemDateLabel(l10n, date)} onTap={() => void chooseDate()} />
+        <KsListRow
+          title={pickText(l10n, 'Date', '日期')}
+          value={itemDateLabel(l10n, date)}
+          onTap={() => void chooseDate()}
+        />
         <KsListRow
           title={pickText(l10n, 'Sale proceeds', '出售所得')}
           value={saleAmount === 0 ? none : undefined}
-          trailing={saleAmount === 0 ? undefined : <KsAmountText amount={saleAmount} currency={item.currency} kind="balance" variant="M" />}
+          trailing={
+            saleAmount === 0 ? undefined : (
+              <KsAmountText amount={saleAmount} currency={item.currency} kind="balance" variant="M" />
+            )
+          }
           onTap={() => void enterSale()}
         />
       </EntityFieldGroup>
@@ -182,12 +266,28 @@ function DisposalEditor({ ledger, item, today }: { ledger: Ledger; item: Tracked
           {gap(16)}
           <EntityFieldGroup>
             {KsListRow.toggle(
-              <KsSwitch value={bookIncome} onChanged={accounts.length > 0 ? setRecordAsIncome : undefined} label={pickText(l10n, 'Record as income', '记为收入')} />,
+              <KsSwitch
+                value={bookIncome}
+                onChanged={accounts.length > 0 ? setRecordAsIncome : undefined}
+                label={pickText(l10n, 'Record as income', '记为收入')}
+              />,
               pickText(l10n, 'Record as income', '记为收入'),
               { enabled: accounts.length > 0 },
             )}
-            {bookIncome && account !== null && <KsListRow title={pickText(l10n, 'Account', '账户')} value={localizedName(ledger, l10n, account.id)} onTap={() => void chooseAccount()} />}
-            {bookIncome && <KsListRow title={pickText(l10n, 'Category', '分类')} value={localizedName(ledger, l10n, category?.id ?? null)} onTap={() => void chooseCategory()} />}
+            {bookIncome && account !== null && (
+              <KsListRow
+                title={pickText(l10n, 'Account', '账户')}
+                value={localizedName(ledger, l10n, account.id)}
+                onTap={() => void chooseAccount()}
+              />
+            )}
+            {bookIncome && (
+              <KsListRow
+                title={pickText(l10n, 'Category', '分类')}
+                value={localizedName(ledger, l10n, category?.id ?? null)}
+                onTap={() => void chooseCategory()}
+              />
+            )}
           </EntityFieldGroup>
           {accounts.length === 0 && (
             <div data-no-account="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>
@@ -197,14 +297,30 @@ function DisposalEditor({ ledger, item, today }: { ledger: Ledger; item: Tracked
         </>
       )}
       {gap(24)}
-      <KsButton label={pickText(l10n, 'Retire', '退役')} variant="primary" size="large" expand loading={saving} onPressed={() => void retire()} />
+      <KsButton
+        label={pickText(l10n, 'Retire', '退役')}
+        variant="primary"
+        size="large"
+        expand
+        loading={saving}
+        onPressed={() => void retire()}
+      />
     </div>
   );
 }
 
 /** Retires the item (or records its sale); completes once the sheet has closed and, after a retirement, the message shows. */
-export async function recordDisposal(context: BuildContext, ledger: Ledger, item: TrackedItem, today: number): Promise<void> {
+export async function recordDisposal(
+  context: BuildContext,
+  ledger: Ledger,
+  item: TrackedItem,
+  today: number,
+): Promise<void> {
   const l10n = itemL10n();
-  const retired = await ksSheet<boolean>(context, <DisposalEditor ledger={ledger} item={item} today={today} />, pickText(l10n, 'Retire item', '退役'));
+  const retired = await ksSheet<boolean>(
+    context,
+    <DisposalEditor ledger={ledger} item={item} today={today} />,
+    pickText(l10n, 'Retire item', '退役'),
+  );
   if (retired === true && context.mounted) ksMessage(context, 'Item retired');
 }

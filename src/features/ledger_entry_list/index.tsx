@@ -135,7 +135,13 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
     const oldHeaders = new Map(memory.headerCache);
     controller.stop();
     memory.clear(entries);
-    if (t.detect(memory.entries, entries, change, { hadRow: (id) => oldRows.has(id), reduced: reducedMotion, revealAdded })) {
+    if (
+      t.detect(memory.entries, entries, change, {
+        hadRow: (id) => oldRows.has(id),
+        reduced: reducedMotion,
+        revealAdded,
+      })
+    ) {
       for (const id of [...t.changed, ...t.removed]) {
         const old = oldRows.get(id);
         if (old !== undefined) memory.previousRows.set(id, old);
@@ -176,7 +182,8 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
   const groups = groupByDay(t.shown);
   let rowsBefore = 0;
   const content = groups.map(({ day, entries: dayEntries }) => {
-    const animated = t.moving && dayEntries.some((e) => t.added.has(e.id) || t.removed.has(e.id) || t.changed.has(e.id));
+    const animated =
+      t.moving && dayEntries.some((e) => t.added.has(e.id) || t.removed.has(e.id) || t.changed.has(e.id));
     const firstRow = rowsBefore;
     rowsBefore += dayEntries.length;
     const live = dayEntries.filter((e) => !t.isExiting(e));
@@ -197,9 +204,15 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
         if (!exiting) memory.rowCache.set(entry.id, node);
       }
       const rowMotion = t.moving ? t.row(entry, elapsed) : null;
-      const previousLook = rowMotion !== null && rowMotion.crossFade < 1 && !exiting ? memory.previousRows.get(entry.id) : undefined;
+      const previousLook =
+        rowMotion !== null && rowMotion.crossFade < 1 && !exiting ? memory.previousRows.get(entry.id) : undefined;
       return (
-        <AnimatedRow key={t.isOldPosition(entry) ? `${entry.id}:previous` : entry.id} id={entry.id} motion={rowMotion} previous={previousLook}>
+        <AnimatedRow
+          key={t.isOldPosition(entry) ? `${entry.id}:previous` : entry.id}
+          id={entry.id}
+          motion={rowMotion}
+          previous={previousLook}
+        >
           {node}
         </AnimatedRow>
       );
@@ -293,7 +306,17 @@ function RowBlock({
 }
 
 /** One row with its animated opacity, height, slide and AI highlight; the same elements with or without a transition. */
-function AnimatedRow({ id, motion, previous, children }: { id: string; motion: RowMotion | null; previous: ReactNode | undefined; children: ReactNode }) {
+function AnimatedRow({
+  id,
+  motion,
+  previous,
+  children,
+}: {
+  id: string;
+  motion: RowMotion | null;
+  previous: ReactNode | undefined;
+  children: ReactNode;
+}) {
   const m = motion ?? stillRow;
   const inert = m.exiting || m.opacity === 0;
   const style: CSSProperties = {
@@ -302,7 +325,13 @@ function AnimatedRow({ id, motion, previous, children }: { id: string; motion: R
     pointerEvents: inert ? 'none' : undefined,
   };
   return (
-    <Sized factor={m.heightFactor} hidden={m.exiting} clip={m.heightFactor !== 1 || m.slide !== 0} id={id} exiting={m.exiting}>
+    <Sized
+      factor={m.heightFactor}
+      hidden={m.exiting}
+      clip={m.heightFactor !== 1 || m.slide !== 0}
+      id={id}
+      exiting={m.exiting}
+    >
       <div style={style}>
         <KsRowHighlight sweep={m.highlightSweep} opacity={m.highlightOpacity}>
           <div className="kestro-entry-crossfade">
@@ -321,7 +350,16 @@ function AnimatedRow({ id, motion, previous, children }: { id: string; motion: R
   );
 }
 
-const stillRow: RowMotion = Object.freeze({ exiting: false, oldPosition: false, opacity: 1, heightFactor: 1, slide: 0, highlightSweep: 0, highlightOpacity: 0, crossFade: 1 });
+const stillRow: RowMotion = Object.freeze({
+  exiting: false,
+  oldPosition: false,
+  opacity: 1,
+  heightFactor: 1,
+  slide: 0,
+  highlightSweep: 0,
+  highlightOpacity: 0,
+  crossFade: 1,
+});
 
 /** Shows its content at `factor` of its natural height, cut at the bottom. */
 function Sized({

@@ -36,7 +36,17 @@ export function groupByDay(entries: readonly Entry[]): DayGroup[] {
 }
 
 /** The length of a transition, in ms. */
-export function totalMs({ added, reduced, motion, deletedByUser }: { added: number; reduced: boolean; motion: LedgerMotion; deletedByUser: boolean }): number {
+export function totalMs({
+  added,
+  reduced,
+  motion,
+  deletedByUser,
+}: {
+  added: number;
+  reduced: boolean;
+  motion: LedgerMotion;
+  deletedByUser: boolean;
+}): number {
   if (added > 0) return 1040 + 80 * added + (motion === 'ai' ? 1200 : 0);
   if (reduced) return 150;
   if (motion === 'local' && deletedByUser) return 360;
@@ -62,7 +72,16 @@ export interface DayMotion {
   readonly headerHeight: number;
 }
 
-const still: RowMotion = Object.freeze({ exiting: false, oldPosition: false, opacity: 1, heightFactor: 1, slide: 0, highlightSweep: 0, highlightOpacity: 0, crossFade: 1 });
+const still: RowMotion = Object.freeze({
+  exiting: false,
+  oldPosition: false,
+  opacity: 1,
+  heightFactor: 1,
+  slide: 0,
+  highlightSweep: 0,
+  highlightOpacity: 0,
+  crossFade: 1,
+});
 
 /**
  * One list's transition: what the last ledger change did to the shown entries, and the timeline
@@ -217,7 +236,10 @@ export class EntryListTransition {
     const reduced = this.reduced;
     const duration = reduced ? 150 : 200;
     if (this.addedDays.has(day)) {
-      return { opacity: this.progress(elapsed, this.added.size === 0 ? 0 : this.addedDelay + 160, duration), headerHeight: 1 };
+      return {
+        opacity: this.progress(elapsed, this.added.size === 0 ? 0 : this.addedDelay + 160, duration),
+        headerHeight: 1,
+      };
     }
     if (this.removedDays.has(day)) {
       const deleted = this.motion === 'local' && entries.some((e) => this.change?.removed.has(e.id) ?? false);

@@ -97,7 +97,12 @@ const aiSources: ReadonlySet<string> = new Set(['ai_text', 'ai_voice', 'ai_photo
 type RowLedger = TitleLedger & Pick<Ledger, 'partsFor' | 'currency'>;
 
 /** The texts, amounts and marks of an entry's row. */
-export function ledgerRowTexts(l10n: AppLocalizations, ledger: RowLedger, entry: Entry, options: LedgerRowOptions = {}): LedgerRowTexts {
+export function ledgerRowTexts(
+  l10n: AppLocalizations,
+  ledger: RowLedger,
+  entry: Entry,
+  options: LedgerRowOptions = {},
+): LedgerRowTexts {
   const { query = '', amount = null, converted = null, category = null, currency = null } = options;
   const name = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
   const record = ledger.find(category ?? entry.categoryId);
@@ -111,11 +116,21 @@ export function ledgerRowTexts(l10n: AppLocalizations, ledger: RowLedger, entry:
   const title = entryTitle(l10n, ledger, entry);
   const trimmedQuery = query.trim();
   const note = entry.note.trim();
-  if (trimmedQuery !== '' && note !== '' && searchMatches(entry.note, trimmedQuery).length > 0 && title !== entry.note) {
+  if (
+    trimmedQuery !== '' &&
+    note !== '' &&
+    searchMatches(entry.note, trimmedQuery).length > 0 &&
+    title !== entry.note
+  ) {
     subtitle = entry.note;
   }
 
-  const icon = entry.type === 'transfer' ? 'arrowsLeftRight' : typeof record?.data['icon'] === 'string' ? record.data['icon'] : undefined;
+  const icon =
+    entry.type === 'transfer'
+      ? 'arrowsLeftRight'
+      : typeof record?.data['icon'] === 'string'
+        ? record.data['icon']
+        : undefined;
   const storedTint = record?.data['tint'];
   const local = entry.localDate;
   let convertedAmount: number | null = null;
@@ -222,7 +237,16 @@ function rowTexts(l10n: AppLocalizations, ledger: Ledger, entry: Entry, options:
  */
 export function LedgerRow(props: LedgerRowProps) {
   const l10n = useL10n();
-  const { ledger, entry, subtitle, selectable = true, selecting = false, selected = false, divider, background } = props;
+  const {
+    ledger,
+    entry,
+    subtitle,
+    selectable = true,
+    selecting = false,
+    selected = false,
+    divider,
+    background,
+  } = props;
   const texts = rowTexts(l10n, ledger, entry, props);
   return (
     <LedgerRowView

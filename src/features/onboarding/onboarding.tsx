@@ -121,7 +121,8 @@ export function OnboardingFlow({ session, startingCurrency, accountCheck, ownKey
       setRestored(answer === 'restored');
       changeStep(answer === 'restored' ? 2 : 1);
     } catch {
-      if (mounted.current) ksMessage(context, localizeOption(l10n, 'Sync paused. Your entries are saved on this device.'));
+      if (mounted.current)
+        ksMessage(context, localizeOption(l10n, 'Sync paused. Your entries are saved on this device.'));
     } finally {
       setBusy(false);
     }
@@ -192,14 +193,25 @@ export function OnboardingFlow({ session, startingCurrency, accountCheck, ownKey
               : null
           }
           header={[
-            <h1 key="title" className={`onb-title ${ksTypeClass('28/700')}`}>{l10n.onboarding_currencyTitle}</h1>,
-            <p key="body" className={`onb-body ${ksTypeClass('16/400')}`}>{l10n.onboarding_currencyBody}</p>,
+            <h1 key="title" className={`onb-title ${ksTypeClass('28/700')}`}>
+              {l10n.onboarding_currencyTitle}
+            </h1>,
+            <p key="body" className={`onb-body ${ksTypeClass('16/400')}`}>
+              {l10n.onboarding_currencyBody}
+            </p>,
           ]}
         />
       );
     } else {
       const card = (value: AiModeChoice, title: string, text: string) => (
-        <KsRadioCard key={value} title={title} body={text} icon={cardIcons[value]} selected={mode === value} onTap={busy || !live ? undefined : () => setMode(value)} />
+        <KsRadioCard
+          key={value}
+          title={title}
+          body={text}
+          icon={cardIcons[value]}
+          selected={mode === value}
+          onTap={busy || !live ? undefined : () => setMode(value)}
+        />
       );
       body = (
         <div className="onb-scroll">
@@ -232,42 +244,54 @@ export function OnboardingFlow({ session, startingCurrency, accountCheck, ownKey
   }, [leaving, reducedMotion]);
   return (
     <div className="onb-page" data-page="onboarding" data-step={step} style={{ paddingTop: insets.top }}>
-        <header className="onb-bar">
-          {step > 0 && (
-            <>
-              <span className="onb-back">
-                <KsIconButton tooltip={l10n.a11y_back} icon={KsIcons.back} onPressed={busy ? undefined : back} />
-              </span>
-              <StepBars step={step} />
-            </>
-          )}
-        </header>
-        <div className="onb-stage">
-          <div key={step} className="onb-step" data-motion={motion}>
-            {body}
-          </div>
-          {leaving !== null && (
-            <div key={`leaving-${leaving.step}`} className="onb-step onb-step-leaving" data-motion={leaving.motion} aria-hidden="true" inert>
-              {stepBody(leaving.step, false)}
-            </div>
-          )}
+      <header className="onb-bar">
+        {step > 0 && (
+          <>
+            <span className="onb-back">
+              <KsIconButton tooltip={l10n.a11y_back} icon={KsIcons.back} onPressed={busy ? undefined : back} />
+            </span>
+            <StepBars step={step} />
+          </>
+        )}
+      </header>
+      <div className="onb-stage">
+        <div key={step} className="onb-step" data-motion={motion}>
+          {body}
         </div>
-        <footer className="onb-bottom" style={{ paddingBottom: 16 + Math.max(insets.bottom, keyboard) }}>
-          {step === 0 && (
-            <>
-              <KsButton label={l10n.onboarding_haveAccount} variant="text" size="large" expand onPressed={busy ? undefined : () => void signIn()} />
-              <div style={{ height: 8 }} />
-            </>
-          )}
-          <KsButton
-            label={step === 0 ? l10n.onboarding_getStarted : l10n.common_continue}
-            variant="primary"
-            size="large"
-            expand
-            loading={busy}
-            onPressed={canGo ? () => void next() : undefined}
-          />
-        </footer>
+        {leaving !== null && (
+          <div
+            key={`leaving-${leaving.step}`}
+            className="onb-step onb-step-leaving"
+            data-motion={leaving.motion}
+            aria-hidden="true"
+            inert
+          >
+            {stepBody(leaving.step, false)}
+          </div>
+        )}
+      </div>
+      <footer className="onb-bottom" style={{ paddingBottom: 16 + Math.max(insets.bottom, keyboard) }}>
+        {step === 0 && (
+          <>
+            <KsButton
+              label={l10n.onboarding_haveAccount}
+              variant="text"
+              size="large"
+              expand
+              onPressed={busy ? undefined : () => void signIn()}
+            />
+            <div style={{ height: 8 }} />
+          </>
+        )}
+        <KsButton
+          label={step === 0 ? l10n.onboarding_getStarted : l10n.common_continue}
+          variant="primary"
+          size="large"
+          expand
+          loading={busy}
+          onPressed={canGo ? () => void next() : undefined}
+        />
+      </footer>
     </div>
   );
 }

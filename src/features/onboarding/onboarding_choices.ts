@@ -60,7 +60,12 @@ function _afterFrame(): Promise<void> {
  * "onboarding" done (the app root then shows the home), and after that frame offers the default
  * reminder. A failure to store reaches the caller; the reminder offer never fails.
  */
-export async function finishOnboarding(runtime: AppRuntime, currency: string | null, mode: string, reminders: () => Reminders = () => Reminders.instance): Promise<void> {
+export async function finishOnboarding(
+  runtime: AppRuntime,
+  currency: string | null,
+  mode: string,
+  reminders: () => Reminders = () => Reminders.instance,
+): Promise<void> {
   await saveOnboardingChoices(runtime.ledger, currency, mode);
   await runtime.preferences.set('onboarding', true);
   await _afterFrame();
@@ -75,13 +80,18 @@ export async function finishOnboarding(runtime: AppRuntime, currency: string | n
  * After a sign-in (`signIn` answers once its screen has closed): none when no usable session came
  * of it, else whether the workspace the runtime now works in holds the user's data.
  */
-export async function checkOnboardingAccount(runtime: AppRuntime, signIn: () => Promise<unknown>, mounted: () => boolean): Promise<OnboardingAccount> {
+export async function checkOnboardingAccount(
+  runtime: AppRuntime,
+  signIn: () => Promise<unknown>,
+  mounted: () => boolean,
+): Promise<OnboardingAccount> {
   await signIn();
   const session = runtime.auth;
   if (session.userId === null || session.needsSignIn || !mounted()) return 'cancelled';
   const userId = session.userId;
   const engine = runtime.sync;
   await runtime.settingsReady;
-  if (runtime.auth.userId !== userId || runtime.sync !== engine) throw new FormatException('Your account changed. Please try again.');
+  if (runtime.auth.userId !== userId || runtime.sync !== engine)
+    throw new FormatException('Your account changed. Please try again.');
   return (await hasLocalData(runtime.ledger)) ? 'restored' : 'empty';
 }

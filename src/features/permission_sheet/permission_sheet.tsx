@@ -40,13 +40,25 @@ export async function showPermissionExplanation(
 ): Promise<void> {
   await ksSheet<void>(
     context,
-    <PermissionExplanation icon={icon} title={title} body={body} openSettings={openSettings} showSettingsAction={showSettingsAction} />,
+    <PermissionExplanation
+      icon={icon}
+      title={title}
+      body={body}
+      openSettings={openSettings}
+      showSettingsAction={showSettingsAction}
+    />,
     '',
     { showClose: false },
   );
 }
 
-export function PermissionExplanation({ icon, title, body, openSettings, showSettingsAction }: PermissionExplanationProps) {
+export function PermissionExplanation({
+  icon,
+  title,
+  body,
+  openSettings,
+  showSettingsAction,
+}: PermissionExplanationProps) {
   const l10n = useL10n();
   const context = useBuildContext();
   const close = useKsSheetClose<void>();
@@ -72,7 +84,8 @@ export function PermissionExplanation({ icon, title, body, openSettings, showSet
       if (opened !== true) throw new StateError('settings_unavailable');
       if (mounted.current) close();
     } catch {
-      if (mounted.current) ksMessage(context, pickText(l10n, 'Could not open Settings. Please try again.', '无法打开系统设置，请重试。'));
+      if (mounted.current)
+        ksMessage(context, pickText(l10n, 'Could not open Settings. Please try again.', '无法打开系统设置，请重试。'));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -98,11 +111,29 @@ export function PermissionExplanation({ icon, title, body, openSettings, showSet
       <div className="permission-sheet-actions">
         {withSettings ? (
           <>
-            <KsButton label={l10n.common_openSettings} variant="primary" size="large" expand onPressed={busy ? undefined : () => void open()} />
-            <KsButton label={l10n.common_notNow} variant="text" size="large" expand onPressed={busy ? undefined : () => close()} />
+            <KsButton
+              label={l10n.common_openSettings}
+              variant="primary"
+              size="large"
+              expand
+              onPressed={busy ? undefined : () => void open()}
+            />
+            <KsButton
+              label={l10n.common_notNow}
+              variant="text"
+              size="large"
+              expand
+              onPressed={busy ? undefined : () => close()}
+            />
           </>
         ) : (
-          <KsButton label={pickText(l10n, 'Done', '完成')} variant="primary" size="large" expand onPressed={busy ? undefined : () => close()} />
+          <KsButton
+            label={pickText(l10n, 'Done', '完成')}
+            variant="primary"
+            size="large"
+            expand
+            onPressed={busy ? undefined : () => close()}
+          />
         )}
       </div>
     </div>

@@ -21,7 +21,11 @@ export function acceptedLink(address: string): string | null {
 }
 
 /** Opens the page; the user hears why when it cannot be, the caller learns nothing. */
-export async function openLegal(context: BuildContext, address: string, { external = false }: { external?: boolean } = {}): Promise<void> {
+export async function openLegal(
+  context: BuildContext,
+  address: string,
+  { external = false }: { external?: boolean } = {},
+): Promise<void> {
   const url = acceptedLink(address);
   if (url === null) {
     if (context.mounted) ksMessage(context, linkNotAvailable);

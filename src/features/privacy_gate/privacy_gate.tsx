@@ -22,7 +22,13 @@ const PrivacyAccessContext = createContext(false);
 PrivacyAccessContext.displayName = 'PrivacyAccess';
 
 /** Tells the screens below whether the app is covered. */
-export function PrivacyAccess({ blocked, children }: { readonly blocked: boolean; readonly children?: ReactNode }): ReactNode {
+export function PrivacyAccess({
+  blocked,
+  children,
+}: {
+  readonly blocked: boolean;
+  readonly children?: ReactNode;
+}): ReactNode {
   return createElement(PrivacyAccessContext.Provider, { value: blocked }, children);
 }
 
@@ -65,7 +71,10 @@ export function PrivacyGate({ children, preferences, auth }: PrivacyGateProps): 
         preferences ?? DevicePreferences.instance,
         auth ?? DeviceAuthentication.instance,
         () => pickText(l10nRef.current, 'Unlock Kestro', '解锁 Kestro'),
-        { afterFrame: (callback) => void addPostFrameCallback(callback), systemPromptOpen: () => SystemPrompts.count > 0 },
+        {
+          afterFrame: (callback) => void addPostFrameCallback(callback),
+          systemPromptOpen: () => SystemPrompts.count > 0,
+        },
       ),
   );
   useListenable(gate);
@@ -106,7 +115,13 @@ export function PrivacyGate({ children, preferences, auth }: PrivacyGateProps): 
   );
 }
 
-function PrivacyCover({ gate, covered }: { readonly gate: PrivacyGateController; readonly covered: boolean }): ReactNode {
+function PrivacyCover({
+  gate,
+  covered,
+}: {
+  readonly gate: PrivacyGateController;
+  readonly covered: boolean;
+}): ReactNode {
   const colors = useKsColors();
   const reducedMotion = useReducedMotion();
   return (
@@ -122,13 +137,17 @@ function PrivacyCover({ gate, covered }: { readonly gate: PrivacyGateController;
         opacity: covered ? 1 : 0,
         pointerEvents: covered ? 'auto' : 'none',
         // Covering is instant; uncovering fades.
-        transition: covered ? 'background-color 200ms' : `opacity ${reducedMotion ? 150 : 200}ms, background-color 200ms`,
+        transition: covered
+          ? 'background-color 200ms'
+          : `opacity ${reducedMotion ? 150 : 200}ms, background-color 200ms`,
         visibility: covered ? 'visible' : 'hidden',
         transitionBehavior: 'allow-discrete',
       }}
     >
       {gate.obscured ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <KsAppIcon />
         </div>
       ) : (
@@ -146,7 +165,11 @@ function LockScreen({ gate }: { readonly gate: PrivacyGateController }): ReactNo
   const pad = screen.width < 375 ? 16 : 20;
   const auth = gate.auth;
   return (
-    <div role="dialog" aria-label={pickText(l10n, 'Kestro is locked', 'Kestro 已锁定')} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+    <div
+      role="dialog"
+      aria-label={pickText(l10n, 'Kestro is locked', 'Kestro 已锁定')}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+    >
       <div
         style={{
           boxSizing: 'border-box',

@@ -50,7 +50,9 @@ export function monthlyTotal(rules: readonly RecurringRule[], currency: string):
 // ---------------------------------------------------------------------------------------------
 // Row texts
 
-const frequencyWords: { readonly [f in RecurringFreq]: { readonly one: readonly [string, string]; readonly unit: readonly [string, string] } } = {
+const frequencyWords: {
+  readonly [f in RecurringFreq]: { readonly one: readonly [string, string]; readonly unit: readonly [string, string] };
+} = {
   daily: { one: ['Daily', '每天'], unit: ['days', '天'] },
   weekly: { one: ['Weekly', '每周'], unit: ['weeks', '周'] },
   monthly: { one: ['Monthly', '每月'], unit: ['months', '个月'] },
@@ -133,7 +135,11 @@ export function ruleMenu(l10n: AppLocalizations, rule: RecurringRule): RuleMenuI
         : { value: 'pause', label: pickText(l10n, 'Pause', '暂停'), destructive: false },
     );
     const next = nextDateText(l10n, rule);
-    items.push({ value: 'skip', label: pickText(l10n, `Skip next (${next})`, `跳过下一次（${next}）`), destructive: false });
+    items.push({
+      value: 'skip',
+      label: pickText(l10n, `Skip next (${next})`, `跳过下一次（${next}）`),
+      destructive: false,
+    });
   }
   items.push({ value: 'delete', label: pickText(l10n, 'Delete', '删除'), destructive: true });
   return items;

@@ -88,19 +88,32 @@ export function RecurringPage({ ledger }: RecurringPageProps) {
 
   return (
     <div data-page="recurring" className="ks-recurring-page" style={{ background: colors.bg }}>
-      <KsAppBar title={pickText(l10n, 'Recurring', '周期账单')} actions={[<KsIconButton key="add" tooltip={addLabel} icon={glyphs.add} onPressed={add} />]} />
+      <KsAppBar
+        title={pickText(l10n, 'Recurring', '周期账单')}
+        actions={[<KsIconButton key="add" tooltip={addLabel} icon={glyphs.add} onPressed={add} />]}
+      />
       <div className="ks-recurring-scroll">
         <div
           className="ks-recurring-body"
-          style={{ paddingBottom: 24 + insets.bottom, paddingLeft: `calc(var(--ks-page-side) + ${insets.left}px)`, paddingRight: `calc(var(--ks-page-side) + ${insets.right}px)` }}
+          style={{
+            paddingBottom: 24 + insets.bottom,
+            paddingLeft: `calc(var(--ks-page-side) + ${insets.left}px)`,
+            paddingRight: `calc(var(--ks-page-side) + ${insets.right}px)`,
+          }}
         >
           {rules.length === 0 ? (
             <div className="ks-empty-state" data-recurring-empty="">
               <RecurringEmptyArt ink={colors.textSecondary} accent={colors.aiMark} />
               <div className="ks-empty-state-illustration-gap" />
-              <div className={`ks-empty-state-title ${ksTypeClass('18/600')}`}>{pickText(l10n, 'No repeating entries', '暂无周期账单')}</div>
+              <div className={`ks-empty-state-title ${ksTypeClass('18/600')}`}>
+                {pickText(l10n, 'No repeating entries', '暂无周期账单')}
+              </div>
               <div className={`ks-empty-state-body ${ksTypeClass('14/400')}`}>
-                {pickText(l10n, 'Add rent, bills, or salary once and Kestro logs them for you.', '设置一次房租、账单或工资，Kestro 会自动记账。')}
+                {pickText(
+                  l10n,
+                  'Add rent, bills, or salary once and Kestro logs them for you.',
+                  '设置一次房租、账单或工资，Kestro 会自动记账。',
+                )}
               </div>
               <div className="ks-recurring-empty-action">
                 <KsButton label={addLabel} variant="tonal" size="medium" onPressed={add} />
@@ -110,8 +123,15 @@ export function RecurringPage({ ledger }: RecurringPageProps) {
             <>
               <KsCard padded>
                 <div data-recurring-total="">
-                  <div className={`ks-recurring-total-label ${ksTypeClass('13/400')}`}>{pickText(l10n, 'Repeating expenses per month', '每月周期支出')}</div>
-                  <KsAmountText amount={monthlyTotal(rules, ledger.currency)} currency={ledger.currency} kind="balance" variant="L" />
+                  <div className={`ks-recurring-total-label ${ksTypeClass('13/400')}`}>
+                    {pickText(l10n, 'Repeating expenses per month', '每月周期支出')}
+                  </div>
+                  <KsAmountText
+                    amount={monthlyTotal(rules, ledger.currency)}
+                    currency={ledger.currency}
+                    kind="balance"
+                    variant="L"
+                  />
                 </div>
               </KsCard>
               {section('active', pickText(l10n, 'ACTIVE', '进行中'), active)}
@@ -124,7 +144,17 @@ export function RecurringPage({ ledger }: RecurringPageProps) {
   );
 }
 
-function RuleRow({ ledger, rule, divider, actions }: { ledger: Ledger; rule: RecurringRule; divider: boolean; actions: RecurringActions }) {
+function RuleRow({
+  ledger,
+  rule,
+  divider,
+  actions,
+}: {
+  ledger: Ledger;
+  rule: RecurringRule;
+  divider: boolean;
+  actions: RecurringActions;
+}) {
   const l10n = useL10n();
   const texts = ruleRowTexts(l10n, ledger, rule);
   return (

@@ -46,7 +46,8 @@ export function ReminderSheet({ reminders = Reminders.instance }: { readonly rem
   const hour = prefs.get('reminder_hour', 21);
   const minute = prefs.get('reminder_minute', 0);
   const failed = () => {
-    if (mounted.current) ksMessage(context, pickText(l10n, 'Could not update reminders. Please try again.', '无法更新提醒设置，请重试。'));
+    if (mounted.current)
+      ksMessage(context, pickText(l10n, 'Could not update reminders. Please try again.', '无法更新提醒设置，请重试。'));
   };
   const start = (): boolean => {
     if (busyRef.current) return false;
@@ -75,7 +76,11 @@ export function ReminderSheet({ reminders = Reminders.instance }: { readonly rem
           setPending(false);
           await showPermissionExplanation(
             context,
-            pickText(l10n, 'Turn on notifications for Kestro in Settings to get reminders.', '请在系统设置中开启 Kestro 通知以接收提醒。'),
+            pickText(
+              l10n,
+              'Turn on notifications for Kestro in Settings to get reminders.',
+              '请在系统设置中开启 Kestro 通知以接收提醒。',
+            ),
             bellOff,
             l10n.reminder_permissionTitle,
           );
@@ -131,15 +136,30 @@ export function ReminderSheet({ reminders = Reminders.instance }: { readonly rem
   return (
     <div className="reminder-sheet" data-reminder-sheet="" data-busy={busy ? '' : undefined}>
       <KsListGroup>
-        {KsListRow.toggle(<KsSwitch value={enabled} label={remindTitle} onChanged={busy ? undefined : (v) => void toggle(v)} />, remindTitle, { enabled: !busy })}
-        <KsListRow title={pickText(l10n, 'Time', '时间')} value={reminderTimeText(hour, minute, l10n)} enabled={enabled} onTap={() => void time()} />
         {KsListRow.toggle(
-          <KsSwitch value={prefs.get('reminder_skip', true)} label={skipTitle} onChanged={enabled && !busy ? (v) => void update({ reminder_skip: v }) : undefined} />,
+          <KsSwitch value={enabled} label={remindTitle} onChanged={busy ? undefined : (v) => void toggle(v)} />,
+          remindTitle,
+          { enabled: !busy },
+        )}
+        <KsListRow
+          title={pickText(l10n, 'Time', '时间')}
+          value={reminderTimeText(hour, minute, l10n)}
+          enabled={enabled}
+          onTap={() => void time()}
+        />
+        {KsListRow.toggle(
+          <KsSwitch
+            value={prefs.get('reminder_skip', true)}
+            label={skipTitle}
+            onChanged={enabled && !busy ? (v) => void update({ reminder_skip: v }) : undefined}
+          />,
           skipTitle,
           { enabled: enabled && !busy },
         )}
       </KsListGroup>
-      <p className={`reminder-sheet-note ${ksTypeClass('13/400')}`}>{pickText(l10n, 'Reminders are set on this device only.', '提醒只在此设备上生效。')}</p>
+      <p className={`reminder-sheet-note ${ksTypeClass('13/400')}`}>
+        {pickText(l10n, 'Reminders are set on this device only.', '提醒只在此设备上生效。')}
+      </p>
     </div>
   );
 }

@@ -56,7 +56,11 @@ export function ReviewPage({ ledger }: { ledger: Ledger }) {
   const rows = frozenRows ?? live;
   const message = (text: string, undo?: () => Promise<void>) => {
     if (!mounted.current) return;
-    ksMessage(context, text, undo === undefined ? {} : { action: pickText(l10n, 'Undo', '撤销'), onAction: () => void runUndo(undo) });
+    ksMessage(
+      context,
+      text,
+      undo === undefined ? {} : { action: pickText(l10n, 'Undo', '撤销'), onAction: () => void runUndo(undo) },
+    );
   };
   const runUndo = async (action: () => Promise<void>) => {
     try {
@@ -115,7 +119,10 @@ export function ReviewPage({ ledger }: { ledger: Ledger }) {
       if (shown.length > 0 && !(await fade(fadeDurationMs(shown.length, reduced)))) return;
       setFrozenRows(null);
       setFadeOrder(new Map());
-      if (changed.length > 0) message(bulkMessage('approve', changed.length, changed.length, l10n.localeTag), () => undoApproval(ledger, changed));
+      if (changed.length > 0)
+        message(bulkMessage('approve', changed.length, changed.length, l10n.localeTag), () =>
+          undoApproval(ledger, changed),
+        );
     } catch {
       message(pickText(l10n, "Couldn't approve. Try again.", '确认失败，请重试。'));
     } finally {
@@ -125,7 +132,9 @@ export function ReviewPage({ ledger }: { ledger: Ledger }) {
 
   const remove = async (entry: Entry) => {
     if (busyRef.current) return;
-    const record: Record | undefined = ledger.allRecords.find((r) => r.entity === 'transaction' && r.id === entry.id && !r.deleted);
+    const record: Record | undefined = ledger.allRecords.find(
+      (r) => r.entity === 'transaction' && r.id === entry.id && !r.deleted,
+    );
     if (record === undefined || !begin()) return;
     try {
       await ledger.removeEntries([Entry.fromJson(record.id, record.data)]);
@@ -140,23 +149,44 @@ export function ReviewPage({ ledger }: { ledger: Ledger }) {
   const actions = entryActions(context, ledger);
   const edit = (entry: Entry) => actions.edit(entry);
   const duplicate = (entry: Entry) => actions.edit(entry, { duplicate: true, keepRefund: true });
-  const detail = (entry: Entry) => pushEntryDetail(context, ledger, entry, { onEdit: (e) => edit(e), onDuplicate: (e) => duplicate(e), onRemove: (e) => remove(e) });
+  const detail = (entry: Entry) =>
+    pushEntryDetail(context, ledger, entry, {
+      onEdit: (e) => edit(e),
+      onDuplicate: (e) => duplicate(e),
+      onRemove: (e) => remove(e),
+    });
 
   const today = calendarDateOf(deviceNow(), deviceZone());
   const groups = groupByDay(rows);
   return (
-    <div className="kestro-review-page" data-review-page="" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}>
+    <div
+      className="kestro-review-page"
+      data-review-page=""
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}
+    >
       <KsAppBar
         title={pickText(l10n, 'To review', '待确认')}
         actions={
           rows.length > 0
-            ? [<KsButton key="all" label={pickText(l10n, 'Approve all', '全部确认')} variant="text" size="small" onPressed={busy ? undefined : () => void approve(reviewRows(ledger))} />]
+            ? [
+                <KsButton
+                  key="all"
+                  label={pickText(l10n, 'Approve all', '全部确认')}
+                  variant="text"
+                  size="small"
+                  onPressed={busy ? undefined : () => void approve(reviewRows(ledger))}
+                />,
+              ]
             : []
         }
       />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {rows.length === 0 ? (
-          <KsEmptyState title={pickText(l10n, 'All caught up', '全部确认完毕')} body={pickText(l10n, 'Entries that need your review will appear here.', '需要你确认的账目会显示在这里。')} illustration />
+          <KsEmptyState
+            title={pickText(l10n, 'All caught up', '全部确认完毕')}
+            body={pickText(l10n, 'Entries that need your review will appear here.', '需要你确认的账目会显示在这里。')}
+            illustration
+          />
         ) : (
           <div style={{ padding: '8px 20px 24px' }}>
             <div style={{ ...textStyle(ksType['13/400'], colors.textMuted), padding: '0 4px' }}>
@@ -170,7 +200,14 @@ export function ReviewPage({ ledger }: { ledger: Ledger }) {
               const { amount, income } = dayHeaderAmount(ledger, group.entries);
               return (
                 <div key={group.day}>
-                  <KsDayHeader label={entryDayTitle(l10n, dateOfDay(group.day), { now: today })} amount={amount} income={income} currency={ledger.currency} selecting={false} daySelected={false} />
+                  <KsDayHeader
+                    label={entryDayTitle(l10n, dateOfDay(group.day), { now: today })}
+                    amount={amount}
+                    income={income}
+                    currency={ledger.currency}
+                    selecting={false}
+                    daySelected={false}
+                  />
                   <KsCard>
                     {group.entries.map((entry, i) => (
                       <div

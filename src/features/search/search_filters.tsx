@@ -40,7 +40,13 @@ export interface SearchFilters {
 const today = () => calendarDateOf(deviceNow(), deviceZone());
 
 /** A set filter's chip text: the name when empty, the one item's name, else the count. */
-function setLabel(l10n: AppLocalizations, ledger: Ledger, ids: ReadonlySet<string>, name: string, count: (n: number) => string): string {
+function setLabel(
+  l10n: AppLocalizations,
+  ledger: Ledger,
+  ids: ReadonlySet<string>,
+  name: string,
+  count: (n: number) => string,
+): string {
   if (ids.size === 0) return name;
   if (ids.size === 1) return localizedName(ledger, l10n, [...ids][0]!);
   return count(ids.size);
@@ -56,7 +62,12 @@ function SearchDates({ range }: { range: DayRange | null }) {
     return (
       <div data-search-dates="">
         {datePresets(today()).map((preset) => (
-          <KsListRow key={preset.title} title={pickText(l10n, preset.title, preset.titleZh)} enabled onTap={() => close(preset.range)} />
+          <KsListRow
+            key={preset.title}
+            title={pickText(l10n, preset.title, preset.titleZh)}
+            enabled
+            onTap={() => close(preset.range)}
+          />
         ))}
         <KsListRow
           title={pickText(l10n, 'Custom range…', '自定义范围…')}
@@ -77,34 +88,77 @@ function SearchDates({ range }: { range: DayRange | null }) {
   };
   return (
     <div data-search-dates="custom">
-      <KsListRow title={pickText(l10n, 'From', '从')} value={formatDayPattern(calendarDay(custom.start), 'yMMMd', locale)} enabled onTap={() => void pick('start')} />
-      <KsListRow title={pickText(l10n, 'To', '到')} value={formatDayPattern(calendarDay(custom.end), 'yMMMd', locale)} enabled onTap={() => void pick('end')} />
+      <KsListRow
+        title={pickText(l10n, 'From', '从')}
+        value={formatDayPattern(calendarDay(custom.start), 'yMMMd', locale)}
+        enabled
+        onTap={() => void pick('start')}
+      />
+      <KsListRow
+        title={pickText(l10n, 'To', '到')}
+        value={formatDayPattern(calendarDay(custom.end), 'yMMMd', locale)}
+        enabled
+        onTap={() => void pick('end')}
+      />
       <div style={{ height: 16 }} />
-      <KsButton label={pickText(l10n, 'Apply', '应用')} variant="primary" size="large" expand onPressed={() => close(custom)} />
+      <KsButton
+        label={pickText(l10n, 'Apply', '应用')}
+        variant="primary"
+        size="large"
+        expand
+        onPressed={() => close(custom)}
+      />
     </div>
   );
 }
 
 function chooseType(context: BuildContext, l10n: AppLocalizations): Promise<string | null> {
-  const item = (value: keyof typeof typeIcons, en: string, zh: string) => ({ value: value as string, label: pickText(l10n, en, zh), icon: typeIcons[value] });
-  return ksActionMenu(context, [item('expense', 'Expense', '支出'), item('income', 'Income', '收入'), item('transfer', 'Transfer', '转账'), item('refund', 'Refund', '退款')]);
+  const item = (value: keyof typeof typeIcons, en: string, zh: string) => ({
+    value: value as string,
+    label: pickText(l10n, en, zh),
+    icon: typeIcons[value],
+  });
+  return ksActionMenu(context, [
+    item('expense', 'Expense', '支出'),
+    item('income', 'Income', '收入'),
+    item('transfer', 'Transfer', '转账'),
+    item('refund', 'Refund', '退款'),
+  ]);
 }
 
 /** The row of filter chips; `change` applies a new value of some filters. */
-export function SearchFilterChips({ ledger, filters, change, unfocus, margin }: { ledger: Ledger; filters: SearchFilters; change: (next: Partial<SearchFilters>) => void; unfocus: () => void; margin: number }) {
+export function SearchFilterChips({
+  ledger,
+  filters,
+  change,
+  unfocus,
+  margin,
+}: {
+  ledger: Ledger;
+  filters: SearchFilters;
+  change: (next: Partial<SearchFilters>) => void;
+  unfocus: () => void;
+  margin: number;
+}) {
   const l10n = useL10n();
   const context = useBuildContext();
   const { type, categoryIds, accountIds, range, needsReview } = filters;
-  const typeText = type === '' ? pickText(l10n, 'Type', '类型') : localizeOption(l10n, type.charAt(0).toUpperCase() + type.slice(1));
+  const typeText =
+    type === '' ? pickText(l10n, 'Type', '类型') : localizeOption(l10n, type.charAt(0).toUpperCase() + type.slice(1));
   const showReview = needsReview || ledger.index.entries.some((e) => e.needsReview);
   const choose = async (categories: boolean) => {
     unfocus();
-    const answer = categories ? await chooseSearchCategories(context, ledger, categoryIds) : await chooseSearchAccounts(context, ledger, accountIds);
+    const answer = categories
+      ? await chooseSearchCategories(context, ledger, categoryIds)
+      : await chooseSearchAccounts(context, ledger, accountIds);
     if (answer === null || !context.mounted) return;
     change(categories ? { categoryIds: answer } : { accountIds: answer });
   };
   return (
-    <div data-search-filters="" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: `0 ${margin}px`, flex: 'none' }}>
+    <div
+      data-search-filters=""
+      style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: `0 ${margin}px`, flex: 'none' }}
+    >
       <KsChip
         kind="filter"
         label={typeText}
@@ -141,9 +195,11 @@ export function SearchFilterChips({ ledger, filters, change, unfocus, margin }: 
         dropdown
         onTap={() => {
           unfocus();
-          void ksSheet<DayRange>(context, <SearchDates range={range} />, pickText(l10n, 'Date', '日期')).then((chosen) => {
-            if (chosen !== null && context.mounted) change({ range: chosen });
-          });
+          void ksSheet<DayRange>(context, <SearchDates range={range} />, pickText(l10n, 'Date', '日期')).then(
+            (chosen) => {
+              if (chosen !== null && context.mounted) change({ range: chosen });
+            },
+          );
         }}
         onClear={range !== null ? () => change({ range: null }) : undefined}
       />

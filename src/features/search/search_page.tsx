@@ -68,7 +68,9 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
   const [accountIds, setAccountIds] = useState<ReadonlySet<string>>(new Set());
   const [range, setRange] = useState<DayRange | null>(null);
   const [needsReview, setNeedsReview] = useState(false);
-  const [scopeIds, setScopeIds] = useState<ReadonlySet<string> | null>(() => (scope === undefined ? null : new Set(scope.map((e) => e.id))));
+  const [scopeIds, setScopeIds] = useState<ReadonlySet<string> | null>(() =>
+    scope === undefined ? null : new Set(scope.map((e) => e.id)),
+  );
   const [recent, setRecent] = useState<readonly string[]>([]);
   const recentRef = useRef(recent);
   recentRef.current = recent;
@@ -135,7 +137,8 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
     if (next.needsReview !== undefined) setNeedsReview(next.needsReview);
   };
   const trimmed = query.trim();
-  const filtered = type !== '' || categoryIds.size > 0 || accountIds.size > 0 || range !== null || needsReview || scopeIds !== null;
+  const filtered =
+    type !== '' || categoryIds.size > 0 || accountIds.size > 0 || range !== null || needsReview || scopeIds !== null;
   const active = trimmed !== '' || filtered;
   const results = active
     ? searchEntries(ledger, {
@@ -175,7 +178,10 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
     });
 
   const summary = active && (
-    <div data-search-summary="" style={{ minHeight: 32, padding: `0 ${margin + 4}px`, display: 'flex', alignItems: 'center', gap: 4 }}>
+    <div
+      data-search-summary=""
+      style={{ minHeight: 32, padding: `0 ${margin + 4}px`, display: 'flex', alignItems: 'center', gap: 4 }}
+    >
       <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4, minWidth: 0 }}>
         <span style={textStyle(ksType['13/400'], colors.textMuted)}>
           {resultCount(results.length, l10n.localeTag)}
@@ -191,21 +197,46 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
           />
         )}
       </div>
-      {results.length > 0 && <KsButton label={pickText(l10n, 'Select', '选择')} variant="text" size="small" onPressed={() => beginSelection()} />}
+      {results.length > 0 && (
+        <KsButton
+          label={pickText(l10n, 'Select', '选择')}
+          variant="text"
+          size="small"
+          onPressed={() => beginSelection()}
+        />
+      )}
     </div>
   );
 
   const empty = (
-    <div data-search-empty="" style={{ padding: `40px ${margin}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+    <div
+      data-search-empty=""
+      style={{
+        padding: `40px ${margin}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
+    >
       <div style={textStyle(ksType['18/600'], colors.textPrimary)}>
-        {trimmed === '' ? pickText(l10n, 'No results', '没有结果') : isChinese(l10n) ? `未找到“${trimmed}”的相关账目` : `No results for “${trimmed}”`}
+        {trimmed === ''
+          ? pickText(l10n, 'No results', '没有结果')
+          : isChinese(l10n)
+            ? `未找到“${trimmed}”的相关账目`
+            : `No results for “${trimmed}”`}
       </div>
       <div style={{ ...textStyle(ksType['14/400'], colors.textSecondary), marginTop: 8, maxWidth: 280 }}>
         {pickText(l10n, 'Try a different word or clear filters.', '试试其他关键词，或清除筛选条件。')}
       </div>
       {filtered && (
         <div style={{ marginTop: 20 }}>
-          <KsButton label={pickText(l10n, 'Clear filters', '清除筛选')} variant="tonal" size="medium" onPressed={clearFilters} />
+          <KsButton
+            label={pickText(l10n, 'Clear filters', '清除筛选')}
+            variant="tonal"
+            size="medium"
+            onPressed={clearFilters}
+          />
         </div>
       )}
     </div>
@@ -218,7 +249,9 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
       </div>
     ) : (
       <div data-recent-searches="" style={{ padding: margin, overflowY: 'auto', flex: 1 }}>
-        <div style={{ ...textStyle(ksType['13/600'], colors.textSecondary), marginBottom: 8 }}>{pickText(l10n, 'RECENT', '最近使用')}</div>
+        <div style={{ ...textStyle(ksType['13/600'], colors.textSecondary), marginBottom: 8 }}>
+          {pickText(l10n, 'RECENT', '最近使用')}
+        </div>
         {recent.map((item) => {
           const tap = () => {
             controller.text = item;
@@ -227,11 +260,39 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
           };
           return (
             <div key={item} style={{ display: 'flex', alignItems: 'center' }} data-recent={item}>
-              <div role="button" tabIndex={0} className="ks-tap" onClick={tap} onKeyDown={keyTap(tap)} style={{ flex: 1, minHeight: 48, display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, cursor: 'pointer' }}>
+              <div
+                role="button"
+                tabIndex={0}
+                className="ks-tap"
+                onClick={tap}
+                onKeyDown={keyTap(tap)}
+                style={{
+                  flex: 1,
+                  minHeight: 48,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  minWidth: 0,
+                  cursor: 'pointer',
+                }}
+              >
                 <KsIcon icon={searchIcons.recent} size={20} color={colors.textMuted} />
-                <span style={{ ...textStyle(ksType['16/400'], colors.textPrimary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item}</span>
+                <span
+                  style={{
+                    ...textStyle(ksType['16/400'], colors.textPrimary),
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {item}
+                </span>
               </div>
-              <KsIconButton tooltip={pickText(l10n, 'Remove recent search', '移除搜索记录')} icon={searchIcons.remove} onPressed={() => forget(item)} />
+              <KsIconButton
+                tooltip={pickText(l10n, 'Remove recent search', '移除搜索记录')}
+                icon={searchIcons.remove}
+                onPressed={() => forget(item)}
+              />
             </div>
           );
         })}
@@ -277,18 +338,53 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
   return (
     <TabSelection selecting={selecting} onCancel={cancelSelection}>
       <PopScope canPop={!selecting} onPopInvoked={(didPop) => !didPop && cancelSelection()}>
-        <div className="kestro-search-page" data-search-page="" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}>
-          <div style={{ width: '100%', maxWidth: 600, margin: '0 auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: selecting ? 0 : insets.bottom, boxSizing: 'border-box' }}>
+        <div
+          className="kestro-search-page"
+          data-search-page=""
+          style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}
+        >
+          <div
+            style={{
+              width: '100%',
+              maxWidth: 600,
+              margin: '0 auto',
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              paddingBottom: selecting ? 0 : insets.bottom,
+              boxSizing: 'border-box',
+            }}
+          >
             <KsSelectionAppBar active={selecting} appBar={selecting ? selectionBar : header} />
-            {!selecting && <SearchFilterChips ledger={ledger} filters={{ type, categoryIds, accountIds, range, needsReview }} change={change} unfocus={unfocus} margin={margin} />}
+            {!selecting && (
+              <SearchFilterChips
+                ledger={ledger}
+                filters={{ type, categoryIds, accountIds, range, needsReview }}
+                change={change}
+                unfocus={unfocus}
+                margin={margin}
+              />
+            )}
             {!selecting && summary}
             <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               {active ? (
                 <LedgerEntryList
                   ledger={ledger}
                   entries={results}
-                  scope={[query, type, [...categoryIds].sort().join(','), [...accountIds].sort().join(','), dayText(range?.start ?? null), dayText(range?.end ?? null), needsReview, scopeIds === null ? null : [...scopeIds].sort().join(',')]}
-                  dayHeader={(day, entries) => <LedgerDayHeader ledger={ledger} day={day} entries={entries} selection={selection} today={today} />}
+                  scope={[
+                    query,
+                    type,
+                    [...categoryIds].sort().join(','),
+                    [...accountIds].sort().join(','),
+                    dayText(range?.start ?? null),
+                    dayText(range?.end ?? null),
+                    needsReview,
+                    scopeIds === null ? null : [...scopeIds].sort().join(','),
+                  ]}
+                  dayHeader={(day, entries) => (
+                    <LedgerDayHeader ledger={ledger} day={day} entries={entries} selection={selection} today={today} />
+                  )}
                   row={(entry, notLast) => (
                     <LedgerRow
                       key={entry.id}

@@ -41,7 +41,10 @@ export interface AppLockSettingsPageProps {
   readonly auth?: DeviceAuthentication;
 }
 
-export function AppLockSettingsPage({ preferences = DevicePreferences.instance, auth = DeviceAuthentication.instance }: AppLockSettingsPageProps) {
+export function AppLockSettingsPage({
+  preferences = DevicePreferences.instance,
+  auth = DeviceAuthentication.instance,
+}: AppLockSettingsPageProps) {
   const l10n = useL10n();
   const colors = useKsColors();
   const context = useBuildContext();
@@ -75,7 +78,9 @@ export function AppLockSettingsPage({ preferences = DevicePreferences.instance, 
     busyRef.current = true;
     setBusyState(true);
     try {
-      const verified = await auth.authenticate(localizeOption(l10n, value ? 'Enable Kestro app lock' : 'Turn off Kestro app lock'));
+      const verified = await auth.authenticate(
+        localizeOption(l10n, value ? 'Enable Kestro app lock' : 'Turn off Kestro app lock'),
+      );
       if (verified && mounted.current) await preferences.set('app_lock', value);
     } catch {
       if (mounted.current) ksMessage(context, localizeOption(l10n, 'Authentication was not completed.'));
@@ -92,7 +97,11 @@ export function AppLockSettingsPage({ preferences = DevicePreferences.instance, 
       <KsAppBar title={l10n.appLock_title} />
       <div className="app-prefs-scroll" style={{ paddingBottom: 24 + insets.bottom }}>
         <KsListGroup>
-          {KsListRow.toggle(<KsSwitch value={locked} label={title} onChanged={switchEnabled ? (v) => void toggle(v) : undefined} />, title, { enabled: switchEnabled })}
+          {KsListRow.toggle(
+            <KsSwitch value={locked} label={title} onChanged={switchEnabled ? (v) => void toggle(v) : undefined} />,
+            title,
+            { enabled: switchEnabled },
+          )}
         </KsListGroup>
         {locked && (
           <KsListGroup title={l10n.appLock_lockAfter}>
@@ -101,13 +110,17 @@ export function AppLockSettingsPage({ preferences = DevicePreferences.instance, 
                 key={seconds}
                 title={localizeOption(l10n, label)}
                 selected={seconds === lockAfter}
-                trailing={seconds === lockAfter ? <KsIcon icon={KsIcons.check} size={20} color={colors.primary} /> : <span />}
+                trailing={
+                  seconds === lockAfter ? <KsIcon icon={KsIcons.check} size={20} color={colors.primary} /> : <span />
+                }
                 onTap={() => void saveDevicePreference(context, 'lock_after', seconds, preferences)}
               />
             ))}
           </KsListGroup>
         )}
-        <p className={`app-prefs-note ${ksTypeClass('13/400')}`}>{info.supported ? l10n.appLock_switcherNote : l10n.appLock_noPasscode}</p>
+        <p className={`app-prefs-note ${ksTypeClass('13/400')}`}>
+          {info.supported ? l10n.appLock_switcherNote : l10n.appLock_noPasscode}
+        </p>
       </div>
     </div>
   );

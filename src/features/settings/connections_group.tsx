@@ -22,7 +22,15 @@ export function ConnectionsGroup({ runtime }: { readonly runtime: AppRuntime | n
   const push = usePush();
   const bot = (provider: 'telegram' | 'feishu') => () => {
     if (runtime === null) return;
-    push(<IntegrationPage session={runtime.auth} ledger={() => runtime.ledger} onConnected={() => runtime.sync.sync()} provider={provider} clock={Date.now} />);
+    push(
+      <IntegrationPage
+        session={runtime.auth}
+        ledger={() => runtime.ledger}
+        onConnected={() => runtime.sync.sync()}
+        provider={provider}
+        clock={Date.now}
+      />,
+    );
   };
   return (
     <KsListGroup title={localizeOption(l10n, 'CONNECTIONS')}>
@@ -33,7 +41,14 @@ export function ConnectionsGroup({ runtime }: { readonly runtime: AppRuntime | n
         icon={icons.external}
         onTap={() =>
           runtime !== null &&
-          push(<ExternalApiPage session={runtime.auth} currency={runtime.ledger.currency} supportBase={legalPageUrl('/support/')} clock={Date.now} />)
+          push(
+            <ExternalApiPage
+              session={runtime.auth}
+              currency={runtime.ledger.currency}
+              supportBase={legalPageUrl('/support/')}
+              clock={Date.now}
+            />,
+          )
         }
       />
     </KsListGroup>

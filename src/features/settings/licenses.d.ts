@@ -1,5 +1,10 @@
 /** The licences of the packages the app ships, collected when the app is built. */
 declare module 'virtual:kestro-licenses' {
-  const licenses: readonly { readonly name: string; readonly version: string; readonly license: string; readonly text: string }[];
+  const licenses: readonly {
+    readonly name: string;
+    readonly version: string;
+    readonly license: string;
+    readonly text: string;
+  }[];
   export default licenses;
 }

@@ -44,13 +44,20 @@ function LicenceText({ licence }: { readonly licence: Licence }) {
   );
 }
 
-export function LicensesPage({ applicationName, applicationVersion }: { readonly applicationName: string; readonly applicationVersion: string | null }) {
+export function LicensesPage({
+  applicationName,
+  applicationVersion,
+}: {
+  readonly applicationName: string;
+  readonly applicationVersion: string | null;
+}) {
   const l10n = useL10n();
   const colors = useKsColors();
   const context = useBuildContext();
   const insets = useSafeAreaInsets();
   const licences = useLicences();
-  const open = (licence: Licence) => void context.navigator?.push(new KsPageRoute({ builder: () => <LicenceText licence={licence} /> }));
+  const open = (licence: Licence) =>
+    void context.navigator?.push(new KsPageRoute({ builder: () => <LicenceText licence={licence} /> }));
   return (
     <div data-page="licenses" className="kestro-licenses-page" style={{ background: colors.bg }}>
       <KsAppBar title={pickText(l10n, 'Open-source licenses', '开源许可')} />
@@ -58,12 +65,19 @@ export function LicensesPage({ applicationName, applicationVersion }: { readonly
         <div className="kestro-licenses-body" style={{ paddingBottom: 24 + insets.bottom }}>
           <div className="kestro-licenses-app">
             <div className={ksTypeClass('18/600')}>{applicationName}</div>
-            {applicationVersion !== null && <div className={`kestro-licenses-version ${ksTypeClass('13/400')}`}>{applicationVersion}</div>}
+            {applicationVersion !== null && (
+              <div className={`kestro-licenses-version ${ksTypeClass('13/400')}`}>{applicationVersion}</div>
+            )}
           </div>
           {licences !== null && (
             <KsListGroup>
               {licences.map((licence) => (
-                <KsListRow key={licence.name} title={licence.name} subtitle={`${licence.version} · ${licence.license}`} onTap={() => open(licence)} />
+                <KsListRow
+                  key={licence.name}
+                  title={licence.name}
+                  subtitle={`${licence.version} · ${licence.license}`}
+                  onTap={() => open(licence)}
+                />
               ))}
             </KsListGroup>
           )}

@@ -10,7 +10,9 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
 
 /** The parts of the runtime the answer reads. */
-export type DialogRuntime = Pick<AppRuntime, 'userId'> & { readonly auth: Pick<AppRuntime['auth'], 'generation' | 'busy'> };
+export type DialogRuntime = Pick<AppRuntime, 'userId'> & {
+  readonly auth: Pick<AppRuntime['auth'], 'generation' | 'busy'>;
+};
 
 /** The identity the page was last built for. */
 export interface BuiltIdentity {

@@ -13,7 +13,8 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { couldNotOpenLink } from '../preferences_page/open_legal';
 import { supportLinks } from './support_links';
 
-const couldNotSave = (context: BuildContext) => pickText(l10nOfContext(context), 'Could not save. Try again.', '保存失败，请重试。');
+const couldNotSave = (context: BuildContext) =>
+  pickText(l10nOfContext(context), 'Could not save. Try again.', '保存失败，请重试。');
 
 /** A flag that makes a flow ignore taps while it runs. */
 export function useGuard(): (flow: () => Promise<void>) => Promise<void> {
@@ -35,7 +36,11 @@ export async function signOutFlow(context: BuildContext, runtime: AppRuntime): P
   const confirmed = await showKsConfirm(context, {
     title: pickText(l10n, 'Sign out?', '退出登录？'),
     content: runtime.sync.enabled
-      ? pickText(l10n, 'Your entries stay on this device. Sync stops until you sign in again.', '账目保留在此设备上。重新登录前将停止同步。')
+      ? pickText(
+          l10n,
+          'Your entries stay on this device. Sync stops until you sign in again.',
+          '账目保留在此设备上。重新登录前将停止同步。',
+        )
       : pickText(l10n, 'Your entries stay on this device.', '账目会保留在本机。'),
     cancel: pickText(l10n, 'Cancel', '取消'),
     confirm: pickText(l10n, 'Sign out', '退出登录'),
@@ -69,7 +74,11 @@ export async function rateApp(context: BuildContext, info: PackageInfo | null): 
   let opened = false;
   try {
     const launcher = urlLauncher();
-    opened = await Support.openPlayListing(info?.packageName ?? supportLinks().applicationId, (url) => launcher.launch(url, 'externalApplication'), supportLinks().storeHost);
+    opened = await Support.openPlayListing(
+      info?.packageName ?? supportLinks().applicationId,
+      (url) => launcher.launch(url, 'externalApplication'),
+      supportLinks().storeHost,
+    );
   } catch {
     opened = false;
   }

@@ -59,19 +59,33 @@ function AmountValue({ amount, currency }: { readonly amount: number; readonly c
   );
 }
 
-export function DataGroup({ ledger, sync, runtime }: { readonly ledger: Ledger; readonly sync: SyncEngine; readonly runtime: AppRuntime | null }) {
+export function DataGroup({
+  ledger,
+  sync,
+  runtime,
+}: {
+  readonly ledger: Ledger;
+  readonly sync: SyncEngine;
+  readonly runtime: AppRuntime | null;
+}) {
   const l10n = useL10n();
   const context = useBuildContext();
   const push = usePush();
   const budgets = budgetsRowValue(ledger, l10n);
   return (
     <KsListGroup title={localizeOption(l10n, 'DATA')}>
-      <KsListRow title={l10n.categories_title} icon={rowIcons.categories} onTap={() => push(<CategoriesPage ledger={ledger} />)} />
+      <KsListRow
+        title={l10n.categories_title}
+        icon={rowIcons.categories}
+        onTap={() => push(<CategoriesPage ledger={ledger} />)}
+      />
       <KsListRow
         title={l10n.budget_title}
         icon={rowIcons.budgets}
         value={budgets.kind === 'text' ? budgets.text : undefined}
-        trailing={budgets.kind === 'amount' ? <AmountValue amount={budgets.amount} currency={budgets.currency} /> : undefined}
+        trailing={
+          budgets.kind === 'amount' ? <AmountValue amount={budgets.amount} currency={budgets.currency} /> : undefined
+        }
         onTap={() => push(<BudgetsPage ledger={ledger} month={null} />)}
       />
       <KsListRow
@@ -92,7 +106,11 @@ export function DataGroup({ ledger, sync, runtime }: { readonly ledger: Ledger; 
         value={sync.enabled ? pickText(l10n, 'On', '开启') : pickText(l10n, 'Off', '关闭')}
         onTap={() => runtime !== null && push(<SyncScreen runtime={runtime} />)}
       />
-      <KsListRow title={pickText(l10n, 'Import & export', '导入与导出')} icon={rowIcons.transfer} onTap={() => push(<DataTransferPage ledger={ledger} />)} />
+      <KsListRow
+        title={pickText(l10n, 'Import & export', '导入与导出')}
+        icon={rowIcons.transfer}
+        onTap={() => push(<DataTransferPage ledger={ledger} />)}
+      />
     </KsListGroup>
   );
 }
@@ -112,8 +130,16 @@ export function SupportGroup({
   const linkBusy = useGuard();
   return (
     <KsListGroup title={localizeOption(l10n, 'SUPPORT')}>
-      <KsListRow title={pickText(l10n, 'Send feedback', '发送反馈')} icon={rowIcons.feedback} onTap={() => void linkBusy(() => sendFeedback(context, info))} />
-      <KsListRow title={pickText(l10n, 'Rate Kestro', '评价 Kestro')} icon={rowIcons.rate} onTap={() => void linkBusy(() => rateApp(context, info))} />
+      <KsListRow
+        title={pickText(l10n, 'Send feedback', '发送反馈')}
+        icon={rowIcons.feedback}
+        onTap={() => void linkBusy(() => sendFeedback(context, info))}
+      />
+      <KsListRow
+        title={pickText(l10n, 'Rate Kestro', '评价 Kestro')}
+        icon={rowIcons.rate}
+        onTap={() => void linkBusy(() => rateApp(context, info))}
+      />
       <KsListRow
         title={pickText(l10n, 'Help', '帮助')}
         icon={rowIcons.help}
@@ -130,8 +156,16 @@ export function LegalGroup({ info }: { readonly info: PackageInfo | null }) {
   const push = usePush();
   return (
     <KsListGroup title={localizeOption(l10n, 'LEGAL')}>
-      <KsListRow title={pickText(l10n, 'Privacy policy', '隐私政策')} icon={rowIcons.privacy} onTap={() => void openLegal(context, legalPageUrl('/privacy/'))} />
-      <KsListRow title={pickText(l10n, 'Terms of use', '使用条款')} icon={rowIcons.terms} onTap={() => void openLegal(context, legalPageUrl('/terms/'))} />
+      <KsListRow
+        title={pickText(l10n, 'Privacy policy', '隐私政策')}
+        icon={rowIcons.privacy}
+        onTap={() => void openLegal(context, legalPageUrl('/privacy/'))}
+      />
+      <KsListRow
+        title={pickText(l10n, 'Terms of use', '使用条款')}
+        icon={rowIcons.terms}
+        onTap={() => void openLegal(context, legalPageUrl('/terms/'))}
+      />
       <KsListRow
         title={pickText(l10n, 'Open-source licenses', '开源许可')}
         icon={rowIcons.licenses}
@@ -147,12 +181,7 @@ export function AccountGroup({ onSignOut, runtime }: { readonly onSignOut: () =>
   const push = usePush();
   return (
     <KsListGroup title={pickText(l10n, 'ACCOUNT', '账户')}>
-      <KsListRow
-        title={pickText(l10n, 'Sign out', '退出登录')}
-        icon={rowIcons.signOut}
-        destructive
-        onTap={onSignOut}
-      />
+      <KsListRow title={pickText(l10n, 'Sign out', '退出登录')} icon={rowIcons.signOut} destructive onTap={onSignOut} />
       <KsListRow
         title={pickText(l10n, 'Delete account', '删除账户')}
         icon={rowIcons.deleteAccount}

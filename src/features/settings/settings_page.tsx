@@ -36,7 +36,8 @@ export interface SettingsPageProps {
 /** The first character of an e-mail in upper case, none for no e-mail or a relay address. */
 export function accountInitial(email: string | null): string | undefined {
   if (email === null || email === '' || email.toLowerCase().includes('@privaterelay.appleid.com')) return undefined;
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(email)[Symbol.iterator]().next().value?.segment;
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(email)[Symbol.iterator]().next()
+    .value?.segment;
   return first?.toUpperCase();
 }
 

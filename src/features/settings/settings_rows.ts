@@ -18,14 +18,16 @@ export type BudgetsRowValue =
 export function budgetsRowValue(ledger: Ledger, l10n: AppLocalizations): BudgetsRowValue {
   const budgets = visibleBudgets(ledger);
   const overall = budgets.find((b) => (b.data.category_id ?? null) === null);
-  if (overall !== undefined) return { kind: 'amount', amount: Number(overall.data.amount_minor), currency: ledger.currency };
+  if (overall !== undefined)
+    return { kind: 'amount', amount: Number(overall.data.amount_minor), currency: ledger.currency };
   if (budgets.length > 0) return { kind: 'text', text: l10n.categoryCount(budgets.length) };
   return { kind: 'text', text: pickText(l10n, 'Off', '关闭') };
 }
 
 /** The repeating entries that still run: neither paused nor ended. */
 export function activeRecurringCount(ledger: Pick<Ledger, 'entities'>): number {
-  return ledger.entities('recurring_rule').filter((rule) => rule.data.paused !== true && rule.data.ended !== true).length;
+  return ledger.entities('recurring_rule').filter((rule) => rule.data.paused !== true && rule.data.ended !== true)
+    .length;
 }
 
 /** "1 active", "3 active"; nothing while no repeating entry runs. */

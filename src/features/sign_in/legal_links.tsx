@@ -12,14 +12,18 @@ import { urlLauncher } from '../../core/ports';
 import { acceptedLink } from '../preferences_page/open_legal';
 import { legalPageUrl } from './legal_site';
 
-
 /**
  * Opens a legal page in a browser view; an address that is not https with a host, or a window the
  * browser blocked, says so.
  */
 export function openLegalPage(context: BuildContext, url: string, couldNotOpen: string): void {
   const accepted = acceptedLink(url);
-  const opened = accepted === null ? Promise.resolve(false) : urlLauncher().launch(accepted, 'inAppBrowserView').catch(() => false);
+  const opened =
+    accepted === null
+      ? Promise.resolve(false)
+      : urlLauncher()
+          .launch(accepted, 'inAppBrowserView')
+          .catch(() => false);
   void opened.then((ok) => {
     if (!ok && context.mounted) ksMessage(context, couldNotOpen);
   });
@@ -39,7 +43,11 @@ export function LegalLinks({ sentence, short = false }: { readonly sentence: boo
     [privacy, open('/privacy/')],
   ]);
   if (sentence) {
-    const text = pickText(l10n, `By continuing you agree to the ${terms} and ${privacy}.`, `继续即表示你同意${terms}和${privacy}。`);
+    const text = pickText(
+      l10n,
+      `By continuing you agree to the ${terms} and ${privacy}.`,
+      `继续即表示你同意${terms}和${privacy}。`,
+    );
     return <KsLinkText text={text} links={links} />;
   }
   return (
@@ -51,7 +59,12 @@ export function LegalLinks({ sentence, short = false }: { readonly sentence: boo
               ·
             </span>
           )}
-          <button type="button" className={short ? 'kestro-legal-button kestro-legal-short' : 'kestro-legal-button'} onClick={onTap} style={short ? { color: colors.dark ? '#c4beb1' : '#4f4b44' } : undefined}>
+          <button
+            type="button"
+            className={short ? 'kestro-legal-button kestro-legal-short' : 'kestro-legal-button'}
+            onClick={onTap}
+            style={short ? { color: colors.dark ? '#c4beb1' : '#4f4b44' } : undefined}
+          >
             {label}
           </button>
         </Fragment>

@@ -31,12 +31,19 @@ const icons = Object.freeze({ email: iconGlyph(0xe218), google: iconGlyph(0xe292
  * Opens the sign-in screen on the root navigator; true once the user signed in and the app works in
  * the account's workspace, false when it was closed.
  */
-export async function showSignIn(context: BuildContext, session: AuthSession, options: { purpose?: SignInPurpose } = {}): Promise<boolean> {
+export async function showSignIn(
+  context: BuildContext,
+  session: AuthSession,
+  options: { purpose?: SignInPurpose } = {},
+): Promise<boolean> {
   const navigator = context.rootNavigator ?? context.navigator;
   if (navigator === null) return false;
   const purpose = options.purpose ?? 'account';
   const result = await navigator.push(
-    new KsPageRoute<boolean>({ builder: () => <SignInScreen session={session} purpose={purpose} clock={Date.now} />, fullscreenDialog: true }),
+    new KsPageRoute<boolean>({
+      builder: () => <SignInScreen session={session} purpose={purpose} clock={Date.now} />,
+      fullscreenDialog: true,
+    }),
   );
   return result === true;
 }
@@ -84,12 +91,18 @@ export function SignInScreen({ session, clock }: SignInScreenProps) {
           close: (signedIn) => void latest.current.context.navigator?.pop(signedIn),
           // The message localizes its English text itself.
           message: (kind) =>
-            ksMessage(latest.current.context, kind === 'offline' ? "You're offline. Check your connection and try again." : "Couldn't sign in. Please try again."),
+            ksMessage(
+              latest.current.context,
+              kind === 'offline'
+                ? "You're offline. Check your connection and try again."
+                : "Couldn't sign in. Please try again.",
+            ),
           unfocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
           emailText: () => emailController.text,
           setEmailText: (text) => emailController.setValue(text, { base: text.length, extent: text.length }),
           clearCode: () => codeController.setValue('', { base: 0, extent: 0 }),
-          selectCode: () => codeController.setValue(codeController.text, { base: 0, extent: codeController.text.length }),
+          selectCode: () =>
+            codeController.setValue(codeController.text, { base: 0, extent: codeController.text.length }),
         },
         clock,
       ),
@@ -109,7 +122,14 @@ export function SignInScreen({ session, clock }: SignInScreenProps) {
   const stepView = (n: number, leavingStep = false): ReactNode => {
     if (n === 0) return <Welcome controller={controller} />;
     if (n === 1) return <EmailStep controller={controller} email={emailController} leaving={leavingStep} />;
-    return <CodeStep controller={controller} email={emailController.text.trim()} code={codeController} leaving={leavingStep} />;
+    return (
+      <CodeStep
+        controller={controller}
+        email={emailController.text.trim()}
+        code={codeController}
+        leaving={leavingStep}
+      />
+    );
   };
 
   // The step being left stays for the switch's duration, sliding (or fading) out under the new one.
@@ -136,7 +156,10 @@ export function SignInScreen({ session, clock }: SignInScreenProps) {
   );
 
   return (
-    <PopScope canPop={busy === null && step === 0} onPopInvoked={(didPop) => !didPop && busy === null && step > 0 && controller.go(step - 1)}>
+    <PopScope
+      canPop={busy === null && step === 0}
+      onPopInvoked={(didPop) => !didPop && busy === null && step > 0 && controller.go(step - 1)}
+    >
       <div className="kestro-sign-in" data-sign-in={step} style={{ background: ksColorVar('bg') }}>
         <div className="kestro-sign-in-bar">
           <KsIconButton
@@ -214,7 +237,15 @@ function Welcome({ controller }: { readonly controller: SignInController }) {
 }
 
 /** The Google button: outlined, in the surface colour, a spinner in place of its content while it runs. */
-function ProviderButton({ label, running, onPressed }: { readonly label: string; readonly running: boolean; readonly onPressed?: () => void }) {
+function ProviderButton({
+  label,
+  running,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly running: boolean;
+  readonly onPressed?: () => void;
+}) {
   const colors = useKsColors();
   return (
     <button
@@ -224,7 +255,11 @@ function ProviderButton({ label, running, onPressed }: { readonly label: string;
       aria-busy={running ? true : undefined}
       aria-label={label}
       onClick={onPressed}
-      style={{ background: ksColorVar('surface'), color: ksColorVar('textPrimary'), borderColor: colors.dark ? '#34312b' : '#e6e1d6' }}
+      style={{
+        background: ksColorVar('surface'),
+        color: ksColorVar('textPrimary'),
+        borderColor: colors.dark ? '#34312b' : '#e6e1d6',
+      }}
     >
       <span className="kestro-provider-content" style={{ visibility: running ? 'hidden' : undefined }}>
         <KsIcon icon={icons.google} size={20} />
@@ -235,7 +270,15 @@ function ProviderButton({ label, running, onPressed }: { readonly label: string;
   );
 }
 
-function EmailStep({ controller, email, leaving }: { readonly controller: SignInController; readonly email: TextEditingController; readonly leaving: boolean }) {
+function EmailStep({
+  controller,
+  email,
+  leaving,
+}: {
+  readonly controller: SignInController;
+  readonly email: TextEditingController;
+  readonly leaving: boolean;
+}) {
   const l10n = useL10n();
   const busy = controller.busyAction;
   const error = leaving ? null : controller.errorText;
@@ -283,7 +326,12 @@ function EmailStep({ controller, email, leaving }: { readonly controller: SignIn
         )}
       </div>
       <div className="kestro-sign-in-actions">
-        <KsButton label={l10n.signIn_sendCode} expand loading={busy === 'send'} onPressed={canSend ? () => void controller.send() : undefined} />
+        <KsButton
+          label={l10n.signIn_sendCode}
+          expand
+          loading={busy === 'send'}
+          onPressed={canSend ? () => void controller.send() : undefined}
+        />
         <div style={{ height: 16 }} />
       </div>
     </div>
@@ -305,7 +353,8 @@ function CodeStep({
   const busy = controller.busyAction;
   const error = leaving ? null : controller.errorText;
   const wait = controller.resendSeconds;
-  const resendLabel = wait < 1 ? l10n.signIn_resend : pickText(l10n, `Resend in ${resendWait(wait)}`, `${resendWait(wait)}后可重新发送`);
+  const resendLabel =
+    wait < 1 ? l10n.signIn_resend : pickText(l10n, `Resend in ${resendWait(wait)}`, `${resendWait(wait)}后可重新发送`);
   return (
     <div className="kestro-sign-in-scroll">
       <h1 className="kestro-sign-in-title">{l10n.signIn_codeTitle}</h1>
@@ -343,7 +392,12 @@ function CodeStep({
           loading={busy === 'send'}
           onPressed={wait < 1 && busy === null ? () => void controller.send() : undefined}
         />
-        <KsButton label={l10n.signIn_differentEmail} variant="text" size="medium" onPressed={busy === null ? () => controller.go(1) : undefined} />
+        <KsButton
+          label={l10n.signIn_differentEmail}
+          variant="text"
+          size="medium"
+          onPressed={busy === null ? () => controller.go(1) : undefined}
+        />
       </div>
     </div>
   );

@@ -46,7 +46,10 @@ function privacyFrameReady(isMounted: () => boolean): void {
  * the ledger (`otherTab`) it says so under the text and offers "Try again", which starts the page
  * afresh once that tab is closed.
  */
-export function StartupError({ otherTab = false, onRetry = () => location.reload() }: { otherTab?: boolean; onRetry?: () => void } = {}) {
+export function StartupError({
+  otherTab = false,
+  onRetry = () => location.reload(),
+}: { otherTab?: boolean; onRetry?: () => void } = {}) {
   const l10n = useL10n();
   const c = useKsColors();
   useEffect(() => {
@@ -70,7 +73,8 @@ export function StartupError({ otherTab = false, onRetry = () => location.reload
         ...pageStyle,
         boxSizing: 'border-box',
         background: c.bg,
-        padding: 'max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))',
+        padding:
+          'max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))',
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, maxWidth: 360 }}>

@@ -68,13 +68,26 @@ export class AutoSync {
       await runtime.settingsReady;
       const enabled = await engine.ledger.database.setting('sync_enabled');
       if (!host.visible() || runtime.sync !== engine || session.userId !== userId) return;
-      if (!shouldAutoStartSync(runtime.userId, session.profileLoaded, enabled, session.userId !== null && !session.needsSignIn, session.userId)) return;
+      if (
+        !shouldAutoStartSync(
+          runtime.userId,
+          session.profileLoaded,
+          enabled,
+          session.userId !== null && !session.needsSignIn,
+          session.userId,
+        )
+      )
+        return;
       this.lastEngine = engine;
       this.lastProfile = profile;
       if (!host.mounted()) return;
       const current = () => host.visible() && runtime.userId === userId;
       try {
-        started = await startSync(context, session, () => runtime.sync, { automatic: true, showSuccess: false, current });
+        started = await startSync(context, session, () => runtime.sync, {
+          automatic: true,
+          showSuccess: false,
+          current,
+        });
       } catch {
         failed = true;
       }
@@ -89,7 +102,8 @@ export class AutoSync {
         }
       }
       this.announce = started;
-      if (!started && !failed && (await engine.ledger.database.setting('sync_enabled').catch(() => null)) === null) this.lastEngine = null;
+      if (!started && !failed && (await engine.ledger.database.setting('sync_enabled').catch(() => null)) === null)
+        this.lastEngine = null;
     } finally {
       this.running = false;
       if (this.announce) this.schedule();

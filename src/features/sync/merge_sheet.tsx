@@ -32,12 +32,16 @@ export interface SyncMergeSheetProps {
 }
 
 const mergeIcon = iconGlyph(0xe094);
-const failedText = (zh: boolean) => (zh ? '暂时出现问题，Kestro 会继续重试。' : 'Something went wrong. Kestro will keep trying.');
+const failedText = (zh: boolean) =>
+  zh ? '暂时出现问题，Kestro 会继续重试。' : 'Something went wrong. Kestro will keep trying.';
 
 /** "This device has N entries. Your account has M." in the sheet's language. */
 export function mergeBody(zh: boolean, localeTag: string, local: number, account: number): string {
   if (zh) return `此设备有 ${local} 条账目。 账号中有 ${account} 条。`;
-  const device = plural(local, localeTag, { one: 'This device has 1 entry.', other: () => `This device has ${local} entries.` });
+  const device = plural(local, localeTag, {
+    one: 'This device has 1 entry.',
+    other: () => `This device has ${local} entries.`,
+  });
   const cloud = plural(account, localeTag, { one: 'Your account has 1.', other: () => `Your account has ${account}.` });
   return `${device} ${cloud}`;
 }
@@ -45,7 +49,10 @@ export function mergeBody(zh: boolean, localeTag: string, local: number, account
 /** The confirmation title of "Use account data". */
 export function replaceTitle(zh: boolean, localeTag: string, local: number): string {
   if (zh) return `替换此设备上的 ${local} 条账目？`;
-  return plural(local, localeTag, { one: 'Replace 1 entry on this device?', other: () => `Replace ${local} entries on this device?` });
+  return plural(local, localeTag, {
+    one: 'Replace 1 entry on this device?',
+    other: () => `Replace ${local} entries on this device?`,
+  });
 }
 
 export function SyncMergeSheet({ engine, localEntries, accountEntries, clockVersion }: SyncMergeSheetProps) {
@@ -149,29 +156,69 @@ export function SyncMergeSheet({ engine, localEntries, accountEntries, clockVers
         {showProgress ? (
           <div className="kestro-merge-sheet" data-view="progress">
             <div className="ks-type-22-600">{t('Syncing…', '正在同步…')}</div>
-            <KsLinearProgress label={`${t('Syncing…', '正在同步…')} ${count}`} fraction={total < 1 ? 0 : Math.min(done / total, 1)} />
+            <KsLinearProgress
+              label={`${t('Syncing…', '正在同步…')} ${count}`}
+              fraction={total < 1 ? 0 : Math.min(done / total, 1)}
+            />
             <div className="ks-type-16-400 kestro-sync-tabular">{count}</div>
             {failed && (
               <>
-                <KsBanner kind="warning" message={failedText(zh)} actionLabel={t('Try again', '重试')} onAction={busy ? null : () => void proceed()} />
-                <KsButton label={t('Not now', '暂不开启')} variant="text" size="large" expand onPressed={busy ? undefined : () => void notNow()} />
+                <KsBanner
+                  kind="warning"
+                  message={failedText(zh)}
+                  actionLabel={t('Try again', '重试')}
+                  onAction={busy ? null : () => void proceed()}
+                />
+                <KsButton
+                  label={t('Not now', '暂不开启')}
+                  variant="text"
+                  size="large"
+                  expand
+                  onPressed={busy ? undefined : () => void notNow()}
+                />
               </>
             )}
           </div>
         ) : (
           <div className="kestro-merge-sheet" data-view="choices">
-            <span className="kestro-merge-icon" style={{ background: ksColorVar('primaryContainer'), color: ksColorVar('onPrimaryContainer') }}>
+            <span
+              className="kestro-merge-icon"
+              style={{ background: ksColorVar('primaryContainer'), color: ksColorVar('onPrimaryContainer') }}
+            >
               <KsIcon icon={mergeIcon} size={28} />
             </span>
             <div className="ks-type-22-600">{t('Your entries are in two places', '两边都有你的账目')}</div>
             <div className="ks-type-16-400">{mergeBody(zh, l10n.localeTag, localEntries, accountEntries)}</div>
             <div role="radiogroup" className="kestro-merge-choices">
-              {choice(!useAccountData, t('Merge', '合并'), t('Keep everything from both. The same entry is never duplicated.', '保留两边的数据，相同账目不会重复。'), () => setUseAccountData(false))}
-              {choice(useAccountData, t('Use account data', '使用云端数据'), t('Replace this device’s entries with the ones in your account.', '用账号中的账目替换此设备上的账目。'), () => setUseAccountData(true))}
+              {choice(
+                !useAccountData,
+                t('Merge', '合并'),
+                t(
+                  'Keep everything from both. The same entry is never duplicated.',
+                  '保留两边的数据，相同账目不会重复。',
+                ),
+                () => setUseAccountData(false),
+              )}
+              {choice(
+                useAccountData,
+                t('Use account data', '使用云端数据'),
+                t('Replace this device’s entries with the ones in your account.', '用账号中的账目替换此设备上的账目。'),
+                () => setUseAccountData(true),
+              )}
             </div>
             {failed && <KsBanner kind="warning" message={failedText(zh)} />}
-            <KsButton label={t('Continue', '继续')} expand loading={busy && !confirming} onPressed={() => void proceed()} />
-            <KsButton label={t('Not now', '暂不开启')} variant="text" expand onPressed={busy ? undefined : () => void notNow()} />
+            <KsButton
+              label={t('Continue', '继续')}
+              expand
+              loading={busy && !confirming}
+              onPressed={() => void proceed()}
+            />
+            <KsButton
+              label={t('Not now', '暂不开启')}
+              variant="text"
+              expand
+              onPressed={busy ? undefined : () => void notNow()}
+            />
           </div>
         )}
       </CrossFade>

@@ -46,16 +46,26 @@ const looks: { readonly [state in SyncState]: StateLook } = {
 };
 
 /** The status card's title and subtitle of a shown state. */
-export function statusTexts(l10n: AppLocalizations, state: SyncState, pending: number, lastSync: string | null): { title: string; subtitle: string | null } {
+export function statusTexts(
+  l10n: AppLocalizations,
+  state: SyncState,
+  pending: number,
+  lastSync: string | null,
+): { title: string; subtitle: string | null } {
   const zh = isChinese(l10n);
   const tag = l10n.localeTag;
   switch (state) {
     case 'upToDate':
-      return { title: zh ? '已同步' : 'Up to date', subtitle: lastSync === null ? null : zh ? `上次同步：${lastSync}` : `Last synced ${lastSync}` };
+      return {
+        title: zh ? '已同步' : 'Up to date',
+        subtitle: lastSync === null ? null : zh ? `上次同步：${lastSync}` : `Last synced ${lastSync}`,
+      };
     case 'syncing':
       return {
         title: zh ? '正在同步…' : 'Syncing…',
-        subtitle: zh ? `正在上传 ${pending} 项更改` : plural(pending, tag, { one: 'Uploading 1 change', other: () => `Uploading ${pending} changes` }),
+        subtitle: zh
+          ? `正在上传 ${pending} 项更改`
+          : plural(pending, tag, { one: 'Uploading 1 change', other: () => `Uploading ${pending} changes` }),
       };
     case 'offline':
       return {
@@ -75,7 +85,10 @@ export function statusTexts(l10n: AppLocalizations, state: SyncState, pending: n
     case 'needsSignIn':
       return { title: zh ? '登录以继续同步' : 'Sign in to keep syncing', subtitle: null };
     case 'off':
-      return { title: zh ? '本机同步已关闭' : 'Sync is off on this device', subtitle: zh ? '更改仅保存在本机。' : 'Changes stay on this device.' };
+      return {
+        title: zh ? '本机同步已关闭' : 'Sync is off on this device',
+        subtitle: zh ? '更改仅保存在本机。' : 'Changes stay on this device.',
+      };
   }
 }
 
@@ -88,11 +101,21 @@ export interface SyncPageProps {
 }
 
 export function SyncScreen({ runtime }: { readonly runtime: AppRuntime }) {
-  return <SyncPage session={runtime.auth} engine={() => runtime.sync} signIn={(context) => showSignIn(context, runtime.auth)} clock={Date.now} />;
+  return (
+    <SyncPage
+      session={runtime.auth}
+      engine={() => runtime.sync}
+      signIn={(context) => showSignIn(context, runtime.auth)}
+      clock={Date.now}
+    />
+  );
 }
 
 /** Rebuilds on every notification of the listenable while mounted. */
-function useRebuildOn(listenable: { addListener(l: () => void): void; removeListener(l: () => void): void }, rebuild: () => void): void {
+function useRebuildOn(
+  listenable: { addListener(l: () => void): void; removeListener(l: () => void): void },
+  rebuild: () => void,
+): void {
   useEffect(() => {
     listenable.addListener(rebuild);
     return () => listenable.removeListener(rebuild);
@@ -174,12 +197,19 @@ export function SyncPage({ session, engine: engineOf, signIn, clock }: SyncPageP
   const look = looks[shown];
   const now = clock();
   const timeContext = { l10n, locale: zh ? 'zh' : 'en', zone: deviceZone() };
-  const lastSentence = engine.lastSync === null ? null : relativeTime(timeContext, engine.lastSync, now, { inSentence: true });
+  const lastSentence =
+    engine.lastSync === null ? null : relativeTime(timeContext, engine.lastSync, now, { inSentence: true });
   const { title, subtitle } = statusTexts(l10n, shown, engine.pendingChanges, lastSentence);
   const spinning = busy && !merging;
   const action =
     shown === 'error' ? (
-      <KsButton label={t('Try again', '重试')} variant="text" size="small" loading={spinning} onPressed={() => void enable()} />
+      <KsButton
+        label={t('Try again', '重试')}
+        variant="text"
+        size="small"
+        loading={spinning}
+        onPressed={() => void enable()}
+      />
     ) : shown === 'needsSignIn' ? (
       <KsButton label={t('Sign in', '登录')} size="small" loading={spinning} onPressed={() => void enable()} />
     ) : null;
@@ -191,7 +221,10 @@ export function SyncPage({ session, engine: engineOf, signIn, clock }: SyncPageP
       <div className="kestro-sync-list">
         <KsCard padded>
           <div className="kestro-sync-status" data-state={shown}>
-            <span className="kestro-sync-status-circle" style={{ background: ksColorVar(look.circle), color: ksColorVar(look.color) }}>
+            <span
+              className="kestro-sync-status-circle"
+              style={{ background: ksColorVar(look.circle), color: ksColorVar(look.color) }}
+            >
               <KsIcon icon={look.icon} size={20} />
             </span>
             <div className="kestro-sync-status-text">
@@ -213,16 +246,36 @@ export function SyncPage({ session, engine: engineOf, signIn, clock }: SyncPageP
           )}
         </KsCard>
         <div style={{ height: 12 }} />
-        <KsButton label={t('Sync now', '立即同步')} variant="neutral" size="medium" expand loading={busy && !merging} onPressed={canSyncNow ? () => void enable() : undefined} />
+        <KsButton
+          label={t('Sync now', '立即同步')}
+          variant="neutral"
+          size="medium"
+          expand
+          loading={busy && !merging}
+          onPressed={canSyncNow ? () => void enable() : undefined}
+        />
         <div style={{ height: 24 }} />
         <KsListGroup>
-          {KsListRow.toggle(<KsSwitch value={engine.enabled} label={t('Sync this device', '同步此设备')} onChanged={busy ? undefined : (v) => void toggle(v)} />, t('Sync this device', '同步此设备'))}
+          {KsListRow.toggle(
+            <KsSwitch
+              value={engine.enabled}
+              label={t('Sync this device', '同步此设备')}
+              onChanged={busy ? undefined : (v) => void toggle(v)}
+            />,
+            t('Sync this device', '同步此设备'),
+          )}
         </KsListGroup>
         <div style={{ height: 24 }} />
         <KsListGroup>
           <KsListRow
             title={t('Account', '账号')}
-            trailing={<KsMiddleEllipsis text={session.email ?? '—'} className="kestro-sync-account" style={{ color: ksColorVar('textMuted') }} />}
+            trailing={
+              <KsMiddleEllipsis
+                text={session.email ?? '—'}
+                className="kestro-sync-account"
+                style={{ color: ksColorVar('textMuted') }}
+              />
+            }
           />
           <KsListRow title={t('Last synced', '上次同步')} value={relativeTime(timeContext, engine.lastSync, now)} />
         </KsListGroup>

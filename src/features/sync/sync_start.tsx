@@ -26,7 +26,12 @@ export interface StartSyncOptions {
 const starts = new WeakMap<SyncEngine, Promise<boolean>>();
 
 /** Turns sync on for the signed-in user's ledger; true when it is on and synced. */
-export function startSync(context: BuildContext, session: AuthSession, engine: () => SyncEngine, options: StartSyncOptions = {}): Promise<boolean> {
+export function startSync(
+  context: BuildContext,
+  session: AuthSession,
+  engine: () => SyncEngine,
+  options: StartSyncOptions = {},
+): Promise<boolean> {
   const current = engine();
   const running = starts.get(current);
   if (running !== undefined) return running;
@@ -37,10 +42,21 @@ export function startSync(context: BuildContext, session: AuthSession, engine: (
   return start;
 }
 
-async function runStart(context: BuildContext, session: AuthSession, getEngine: () => SyncEngine, engine: SyncEngine, options: StartSyncOptions): Promise<boolean> {
+async function runStart(
+  context: BuildContext,
+  session: AuthSession,
+  getEngine: () => SyncEngine,
+  engine: SyncEngine,
+  options: StartSyncOptions,
+): Promise<boolean> {
   const userId = session.userId;
   const valid = () =>
-    context.mounted && userId !== null && session.userId === userId && !session.busy && getEngine() === engine && options.current?.() !== false;
+    context.mounted &&
+    userId !== null &&
+    session.userId === userId &&
+    !session.busy &&
+    getEngine() === engine &&
+    options.current?.() !== false;
   if (!valid()) return false;
   if (engine.enabled && engine.state !== 'needsSignIn') {
     await engine.sync();
@@ -50,7 +66,10 @@ async function runStart(context: BuildContext, session: AuthSession, getEngine: 
   if (!valid()) return false;
   const localData = await hasLocalSyncData(engine.ledger);
   if (!valid()) return false;
-  const choice = startChoice(localData, records.some((r) => !r.deleted));
+  const choice = startChoice(
+    localData,
+    records.some((r) => !r.deleted),
+  );
   let result: boolean;
   if (choice === 'ask') {
     options.merging?.(true);
@@ -76,7 +95,13 @@ async function runStart(context: BuildContext, session: AuthSession, getEngine: 
     // first push went up, so those are sent too before the start answers (the merge sheet does
     // the same). Answering false here would have the home screen roll the start back, and its
     // next attempt would find this device's own entries in the account and ask to merge.
-    while (engine.enabled && engine.state === 'syncing' && !engine.disposed && getEngine() === engine && session.userId === userId) {
+    while (
+      engine.enabled &&
+      engine.state === 'syncing' &&
+      !engine.disposed &&
+      getEngine() === engine &&
+      session.userId === userId
+    ) {
       await engine.sync();
     }
     result = engine.state === 'upToDate';
@@ -101,6 +126,14 @@ export function startChoice(localData: boolean, accountHasLive: boolean): 'ask' 
  * Whether the home screen starts sync by itself: only for a signed-in user (not asked to sign in
  * again) whose profile is loaded, in that user's own workspace, when "sync_enabled" was never written.
  */
-export function shouldAutoStartSync(workspaceUserId: string | null, profileLoaded: boolean, syncEnabled: string | null, signedIn: boolean, sessionUserId: string | null): boolean {
-  return signedIn && profileLoaded && sessionUserId !== null && sessionUserId === workspaceUserId && syncEnabled === null;
+export function shouldAutoStartSync(
+  workspaceUserId: string | null,
+  profileLoaded: boolean,
+  syncEnabled: string | null,
+  signedIn: boolean,
+  sessionUserId: string | null,
+): boolean {
+  return (
+    signedIn && profileLoaded && sessionUserId !== null && sessionUserId === workspaceUserId && syncEnabled === null
+  );
 }

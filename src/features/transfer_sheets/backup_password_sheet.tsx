@@ -72,7 +72,12 @@ export function BackupPasswordSheet({ bytes, decrypt }: BackupPasswordSheetProps
           autofocus
           onSubmitted={() => void open()}
         />
-        <KsButton label={pickText(l10n, 'Continue', '继续')} expand loading={busy} onPressed={controller.text === '' ? undefined : () => void open()} />
+        <KsButton
+          label={pickText(l10n, 'Continue', '继续')}
+          expand
+          loading={busy}
+          onPressed={controller.text === '' ? undefined : () => void open()}
+        />
       </div>
     </PopScope>
   );

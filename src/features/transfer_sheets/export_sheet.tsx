@@ -69,11 +69,17 @@ export function ExportSheet({ kind, onExport }: ExportSheetProps) {
     };
   }, [password, confirmation]);
 
-  const format = (day: CalendarDay) => new Intl.DateTimeFormat(l10n.localeTag, { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(localMidnight(day)));
+  const format = (day: CalendarDay) =>
+    new Intl.DateTimeFormat(l10n.localeTag, { year: 'numeric', month: 'short', day: 'numeric' }).format(
+      new Date(localMidnight(day)),
+    );
 
   const chooseDate = async (start: boolean) => {
     const title = start ? pickText(l10n, 'From', '从') : pickText(l10n, 'To', '到');
-    const chosen = await ksChooseDate(context, localMidnight(start ? custom.start : custom.end), { includeTime: false, title });
+    const chosen = await ksChooseDate(context, localMidnight(start ? custom.start : custom.end), {
+      includeTime: false,
+      title,
+    });
     if (chosen === null || !mounted.current) return;
     setCustom((current) => chooseBound(current, start, calendarDayOf(new Date(chosen))));
   };
@@ -84,7 +90,8 @@ export function ExportSheet({ kind, onExport }: ExportSheetProps) {
     setConfirmationError(null);
     if (kind === 'kestro') {
       const problem = passwordProblem(password.text, confirmation.text);
-      if (problem === 'length') return setPasswordError(pickText(l10n, passwordLengthText, '请使用 8–256 个字符的密码。'));
+      if (problem === 'length')
+        return setPasswordError(pickText(l10n, passwordLengthText, '请使用 8–256 个字符的密码。'));
       if (problem === 'mismatch') return setConfirmationError(localizeOption(l10n, passwordMismatchText));
     }
     busyRef.current = true;
@@ -110,20 +117,42 @@ export function ExportSheet({ kind, onExport }: ExportSheetProps) {
         {kind === 'csv' && (
           <div className="ks-export-chips" role="group">
             {exportRanges.map((key) => (
-              <KsChip key={key} kind="filter" label={rangeLabel(l10n, key)} selected={range === key} onTap={busy ? undefined : () => setRange(key)} />
+              <KsChip
+                key={key}
+                kind="filter"
+                label={rangeLabel(l10n, key)}
+                selected={range === key}
+                onTap={busy ? undefined : () => setRange(key)}
+              />
             ))}
           </div>
         )}
         {kind === 'csv' && range === 'custom' && (
           <KsListGroup>
-            <KsListRow title={pickText(l10n, 'From', '从')} value={format(custom.start)} onTap={busy ? undefined : () => void chooseDate(true)} />
-            <KsListRow title={pickText(l10n, 'To', '到')} value={format(custom.end)} onTap={busy ? undefined : () => void chooseDate(false)} />
+            <KsListRow
+              title={pickText(l10n, 'From', '从')}
+              value={format(custom.start)}
+              onTap={busy ? undefined : () => void chooseDate(true)}
+            />
+            <KsListRow
+              title={pickText(l10n, 'To', '到')}
+              value={format(custom.end)}
+              onTap={busy ? undefined : () => void chooseDate(false)}
+            />
           </KsListGroup>
         )}
         <p className={`ks-export-note ${ksTypeClass('13/400')}`}>
           {kind === 'csv'
-            ? pickText(l10n, 'One row per entry. Split entries become one row per category.', '每笔账目一行，拆分账目按分类分别导出。')
-            : pickText(l10n, 'Includes accounts, categories, entries, and repeating rules.', '包含账户、分类、账目和周期规则。')}
+            ? pickText(
+                l10n,
+                'One row per entry. Split entries become one row per category.',
+                '每笔账目一行，拆分账目按分类分别导出。',
+              )
+            : pickText(
+                l10n,
+                'Includes accounts, categories, entries, and repeating rules.',
+                '包含账户、分类、账目和周期规则。',
+              )}
         </p>
         {kind === 'json' && (
           <KsBanner
@@ -157,7 +186,14 @@ export function ExportSheet({ kind, onExport }: ExportSheetProps) {
               enabled={!busy}
               errorText={confirmationError}
             />
-            <KsBanner kind="warning" message={pickText(l10n, "If you forget this password, the backup can't be opened.", '如果忘记密码，将无法打开此备份。')} />
+            <KsBanner
+              kind="warning"
+              message={pickText(
+                l10n,
+                "If you forget this password, the backup can't be opened.",
+                '如果忘记密码，将无法打开此备份。',
+              )}
+            />
           </>
         )}
         <KsButton

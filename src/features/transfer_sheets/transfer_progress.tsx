@@ -94,7 +94,11 @@ export function TransferProgressSheet<T>({ label, task }: TransferProgressSheetP
  * Runs `task` under the progress sheet; answers its value, throws its failure, or throws
  * "Transfer interrupted." when the sheet went away without a result.
  */
-export async function showTransferProgress<T>(context: BuildContext, task: (onProgress: ProgressCallback) => Promise<T>, label: string): Promise<T> {
+export async function showTransferProgress<T>(
+  context: BuildContext,
+  task: (onProgress: ProgressCallback) => Promise<T>,
+  label: string,
+): Promise<T> {
   const result = await ksSheet<TransferResult<T>>(context, <TransferProgressSheet label={label} task={task} />, '', {
     showClose: false,
     dismissible: false,

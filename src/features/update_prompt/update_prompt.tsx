@@ -33,7 +33,12 @@ export function updatePromptHost(context: BuildContext, l10n: AppLocalizations):
     async confirm(copy, info) {
       return await showKsConfirm(
         context,
-        { title: copy.title, content: copy.body(info.versionName, info.outdated), cancel: copy.later, confirm: copy.update },
+        {
+          title: copy.title,
+          content: copy.body(info.versionName, info.outdated),
+          cancel: copy.later,
+          confirm: copy.update,
+        },
         'update-dialog',
       );
     },
@@ -50,7 +55,13 @@ export function updatePromptHost(context: BuildContext, l10n: AppLocalizations):
  * The settings row "Check for updates": the version found when no check runs; a tap checks.
  * `mayShowDialog` is asked before the check starts and before its result shows (mounted unless given).
  */
-export function UpdateSettingsRow({ channel, mayShowDialog }: { readonly channel: UpdateChannel; readonly mayShowDialog?: () => boolean }): ReactNode {
+export function UpdateSettingsRow({
+  channel,
+  mayShowDialog,
+}: {
+  readonly channel: UpdateChannel;
+  readonly mayShowDialog?: () => boolean;
+}): ReactNode {
   const context = useBuildContext();
   const l10n = useL10n();
   const value = useListenable(channel, (c) => c.settingsValue);

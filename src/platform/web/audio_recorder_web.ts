@@ -153,7 +153,11 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   /** The worklet reports every 100 ms; other intervals are not offered. */
-  onAmplitude(_intervalMs: number, listener: (currentDb: number) => void, onError: (error: unknown) => void): () => void {
+  onAmplitude(
+    _intervalMs: number,
+    listener: (currentDb: number) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
     const entry = { level: listener, error: onError };
     this.levelListeners.add(entry);
     return () => this.levelListeners.delete(entry);

@@ -1,4 +1,9 @@
-import { type BackupCipher, type BackupCipherReply, type BackupCipherRequest, inlineBackupCipher } from '../../core/backup';
+import {
+  type BackupCipher,
+  type BackupCipherReply,
+  type BackupCipherRequest,
+  inlineBackupCipher,
+} from '../../core/backup';
 import { type OneShotWorker, runOnWorker } from './one_shot_worker';
 
 /** What the browser's backup cipher needs of a worker: a `Worker`, or a stand-in. */
@@ -32,7 +37,9 @@ export class WebBackupCipher implements BackupCipher {
     // The caller keeps its bytes: the worker is handed a copy.
     const copy = request.bytes.slice();
     return runOnWorker(this.startWorker, { ...request, bytes: copy }, [copy.buffer], () =>
-      request.op === 'seal' ? inlineBackupCipher.seal(request.bytes, request.password) : inlineBackupCipher.open(request.bytes, request.password),
+      request.op === 'seal'
+        ? inlineBackupCipher.seal(request.bytes, request.password)
+        : inlineBackupCipher.open(request.bytes, request.password),
     );
   }
 }

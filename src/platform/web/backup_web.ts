@@ -1,4 +1,12 @@
-import { answerBackupJob, type BackupCodec, type BackupJob, type BackupJobReply, type PackedRecord, unpackRead, unpackWrite } from '../../core/backup';
+import {
+  answerBackupJob,
+  type BackupCodec,
+  type BackupJob,
+  type BackupJobReply,
+  type PackedRecord,
+  unpackRead,
+  unpackWrite,
+} from '../../core/backup';
 import type { Record } from '../../core/store';
 
 /** What the backup codec needs of a worker: a `Worker`, or a stand-in. */
@@ -10,7 +18,8 @@ export interface BackupWorker {
   onmessageerror: ((event: MessageEvent) => void) | null;
 }
 
-const startBackupWorker = (): BackupWorker => new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module', name: 'backup' });
+const startBackupWorker = (): BackupWorker =>
+  new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module', name: 'backup' });
 
 /**
  * The browser's reading and writing of large backup files: a worker of its own for each file,

@@ -1,5 +1,13 @@
 import { FormatException } from '../../core/base';
-import { calculateInsightsJob, type Compute, type FailureJson, type InsightsJob, type InsightsJobResult, type InsightsReply, type InsightsRequest } from '../../core/reports';
+import {
+  calculateInsightsJob,
+  type Compute,
+  type FailureJson,
+  type InsightsJob,
+  type InsightsJobResult,
+  type InsightsReply,
+  type InsightsRequest,
+} from '../../core/reports';
 import { RecordSyncSender } from '../../core/ledger';
 
 /** What the browser's calculations need of a worker: a `Worker`, or a stand-in. */

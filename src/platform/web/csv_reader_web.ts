@@ -4,7 +4,8 @@ import { type OneShotWorker, runOnWorker } from './one_shot_worker';
 /** What the browser's CSV reader needs of a worker: a `Worker`, or a stand-in. */
 export type CsvReadWorker = OneShotWorker<string, CsvReadReply>;
 
-const startCsvWorker = (): CsvReadWorker => new Worker(new URL('./csv_worker.ts', import.meta.url), { type: 'module', name: 'csv' });
+const startCsvWorker = (): CsvReadWorker =>
+  new Worker(new URL('./csv_worker.ts', import.meta.url), { type: 'module', name: 'csv' });
 
 /**
  * The browser's CSV reading: each file is read into its table on a worker of its own, which is
@@ -19,7 +20,9 @@ export class WebCsvReader implements CsvReader {
   }
 
   async read(text: string): Promise<CsvImport> {
-    const parts: CsvImportParts = await runOnWorker(this.startWorker, text, [], async () => new CsvImport(text).toParts());
+    const parts: CsvImportParts = await runOnWorker(this.startWorker, text, [], async () =>
+      new CsvImport(text).toParts(),
+    );
     return new CsvImport(parts);
   }
 }

@@ -70,7 +70,11 @@ export function derToRawSignature(der: Uint8Array, size = 32): Uint8Array<ArrayB
 /** Whether the client data is of the ceremony, for this challenge and this page's origin. */
 function _clientDataValid(clientDataJSON: ArrayBuffer, type: string, challenge: Uint8Array): boolean {
   try {
-    const data = JSON.parse(new TextDecoder().decode(clientDataJSON)) as { type?: unknown; challenge?: unknown; origin?: unknown };
+    const data = JSON.parse(new TextDecoder().decode(clientDataJSON)) as {
+      type?: unknown;
+      challenge?: unknown;
+      origin?: unknown;
+    };
     return data.type === type && data.challenge === _b64url(challenge) && data.origin === location.origin;
   } catch {
     return false;
@@ -81,10 +85,18 @@ function _clientDataValid(clientDataJSON: ArrayBuffer, type: string, challenge: 
 async function _authDataValid(authData: Uint8Array, rpId: string): Promise<boolean> {
   if (authData.length < 37) return false;
   const flags = authData[32]!;
-  return _equal(authData.subarray(0, 32), await _sha256(new TextEncoder().encode(rpId))) && (flags & _userPresent) !== 0 && (flags & _userVerified) !== 0;
+  return (
+    _equal(authData.subarray(0, 32), await _sha256(new TextEncoder().encode(rpId))) &&
+    (flags & _userPresent) !== 0 &&
+    (flags & _userVerified) !== 0
+  );
 }
 
-async function _signatureValid(credential: StoredCredential, signed: Uint8Array<ArrayBuffer>, signature: Uint8Array): Promise<boolean> {
+async function _signatureValid(
+  credential: StoredCredential,
+  signed: Uint8Array<ArrayBuffer>,
+  signature: Uint8Array,
+): Promise<boolean> {
   const spki = _fromB64url(credential.publicKey);
   if (credential.alg === -7) {
     const raw = derToRawSignature(signature);
@@ -93,7 +105,9 @@ async function _signatureValid(credential: StoredCredential, signed: Uint8Array<
     return await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, raw, signed);
   }
   if (credential.alg === -257) {
-    const key = await crypto.subtle.importKey('spki', spki, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['verify']);
+    const key = await crypto.subtle.importKey('spki', spki, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, [
+      'verify',
+    ]);
     return await crypto.subtle.verify('RSASSA-PKCS1-v1_5', key, new Uint8Array(signature), signed);
   }
   return false;
@@ -159,7 +173,11 @@ export class WebDeviceAuth implements NativeDeviceAuth {
           { type: 'public-key', alg: -7 },
           { type: 'public-key', alg: -257 },
         ],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'discouraged',
+        },
         attestation: 'none',
         timeout: _timeoutMs,
       },

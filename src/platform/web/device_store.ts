@@ -34,5 +34,8 @@ export async function readDeviceText(key: string): Promise<string | null> {
 
 /** Stores `text` under `key`; none removes it. */
 export async function writeDeviceText(key: string, text: string | null): Promise<void> {
-  await _run<unknown>('readwrite', (store): IDBRequest<unknown> => (text === null ? store.delete(key) : store.put(text, key)) as IDBRequest<unknown>);
+  await _run<unknown>(
+    'readwrite',
+    (store): IDBRequest<unknown> => (text === null ? store.delete(key) : store.put(text, key)) as IDBRequest<unknown>,
+  );
 }

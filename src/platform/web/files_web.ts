@@ -18,7 +18,11 @@ export class WebDeviceFiles implements DeviceFiles {
         if (settled) return;
         settled = true;
         input.remove();
-        resolve(file === null ? null : { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) });
+        resolve(
+          file === null
+            ? null
+            : { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) },
+        );
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? null));
       input.addEventListener('cancel', () => finish(null));

@@ -37,7 +37,8 @@ export interface KestroPlatformWebOptions {
   readonly userAgent?: () => string;
 }
 
-const navigatorAgent = (): string => (typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : '');
+const navigatorAgent = (): string =>
+  typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : '';
 
 /**
  * The device as a user agent tells it: "Android 14" and the model after it ("Pixel 7"); a browser
@@ -47,7 +48,9 @@ export function userAgentDevice(userAgent: string): SupportDeviceReply {
   const android = /\bAndroid ([0-9]+(?:\.[0-9]+)*)(?:; ([^;)]+))?/.exec(userAgent);
   if (android === null) return {};
   const model = android[2]?.trim() ?? '';
-  return model === '' || model === 'K' ? { system: `Android ${android[1]}` } : { system: `Android ${android[1]}`, model };
+  return model === '' || model === 'K'
+    ? { system: `Android ${android[1]}` }
+    : { system: `Android ${android[1]}`, model };
 }
 
 const engineZone = (): string | null => new Intl.DateTimeFormat().resolvedOptions().timeZone ?? null;
@@ -214,11 +217,11 @@ export class KestroPlatformWeb implements KestroPlatform {
     }
     const cover = existing ?? document.createElement('div');
     cover.id = screenCoverId;
-    const scheme = this.protection.appearance === 'light' || this.protection.appearance === 'dark' ? this.protection.appearance : 'light dark';
-    cover.setAttribute(
-      'style',
-      `position:fixed;inset:0;z-index:2147483647;background:Canvas;color-scheme:${scheme}`,
-    );
+    const scheme =
+      this.protection.appearance === 'light' || this.protection.appearance === 'dark'
+        ? this.protection.appearance
+        : 'light dark';
+    cover.setAttribute('style', `position:fixed;inset:0;z-index:2147483647;background:Canvas;color-scheme:${scheme}`);
     if (existing === null) document.body.appendChild(cover);
   }
 }

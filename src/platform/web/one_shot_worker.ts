@@ -10,7 +10,8 @@ export interface OneShotWorker<Request, Reply> {
 }
 
 /** A worker's answer: the result, or the failure it met (its class name and message). */
-export type OneShotReply<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly name: string; readonly message: string };
+export type OneShotReply<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly name: string; readonly message: string };
 
 /**
  * Runs one request on a worker of its own and stops the worker once it answered. Where a worker

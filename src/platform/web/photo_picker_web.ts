@@ -60,7 +60,9 @@ export function compressionScale(width: number, height: number, options: Compres
 
 export class WebImageCompressor implements ImageCompressor {
   async compress(bytes: Uint8Array, options: CompressOptions): Promise<Uint8Array> {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+    });
     try {
       const scale = compressionScale(bitmap.width, bitmap.height, options);
       const width = Math.max(1, Math.round(bitmap.width * scale));

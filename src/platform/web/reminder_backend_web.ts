@@ -6,7 +6,14 @@
  * app path is read by the app's start-up, like any other link). The plan is
  * kept in IndexedDB, and the lease is a Web Lock, so two tabs never plan at the same time.
  */
-import { type CancelPendingOptions, type ReminderBackend, type ReminderNotification, reminderPayload, ReminderPlan, reminderVibrationMs } from '../../core/device';
+import {
+  type CancelPendingOptions,
+  type ReminderBackend,
+  type ReminderNotification,
+  reminderPayload,
+  ReminderPlan,
+  reminderVibrationMs,
+} from '../../core/device';
 import { pathOfAppLink } from './app_links';
 import { readDeviceText, writeDeviceText } from './device_store';
 
@@ -45,7 +52,8 @@ export class WebReminderBackend implements ReminderBackend {
     if (this.onMessage === null && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
       this.onMessage = (event: MessageEvent) => {
         const data: unknown = event.data;
-        if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== reminderTapMessage) return;
+        if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== reminderTapMessage)
+          return;
         const payload = (data as { payload?: unknown }).payload;
         onTap(typeof payload === 'string' ? payload : null);
       };

@@ -118,7 +118,10 @@ export class WebSecureStorage implements SecureStorage {
   close(): void {
     const opened = this.opened;
     this.opened = null;
-    void opened?.then(({ db }) => db.close(), () => undefined);
+    void opened?.then(
+      ({ db }) => db.close(),
+      () => undefined,
+    );
   }
 
   private label(name: string): Uint8Array<ArrayBuffer> {

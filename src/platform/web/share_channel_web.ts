@@ -85,7 +85,10 @@ export class WebShareChannel implements ShareChannel {
     } catch {
       jpeg = null;
     }
-    const stored: StoredItem = jpeg === null ? { ...item, photo: null, failed: true } : { ...item, photo: { type: 'image/jpeg', bytes: jpeg.slice().buffer, converted: true } };
+    const stored: StoredItem =
+      jpeg === null
+        ? { ...item, photo: null, failed: true }
+        : { ...item, photo: { type: 'image/jpeg', bytes: jpeg.slice().buffer, converted: true } };
     const tx = db.transaction(storeName, 'readwrite');
     const store = tx.objectStore(storeName);
     // Written back only while the item is still queued.
@@ -126,7 +129,8 @@ export class WebShareChannel implements ShareChannel {
     const channel = new BroadcastChannel(shareChannelName);
     channel.onmessage = (event: MessageEvent) => {
       const data: unknown = event.data;
-      if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'changed') void handler('changed').catch(() => undefined);
+      if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'changed')
+        void handler('changed').catch(() => undefined);
     };
     this.broadcast = channel;
   }

@@ -6,7 +6,12 @@
  * (`SpeechRecognition.install`). The browser gives no sound level, only that sound began and
  * ended; those are sent as the levels 20 and 0.
  */
-import { dispatchSpeechEvent, type ListenArguments, type SpeechCapabilityPlatform, type SpeechRecognizerPlatform } from '../../core/ports';
+import {
+  dispatchSpeechEvent,
+  type ListenArguments,
+  type SpeechCapabilityPlatform,
+  type SpeechRecognizerPlatform,
+} from '../../core/ports';
 
 type Availability = 'available' | 'downloadable' | 'downloading' | 'unavailable';
 
@@ -33,7 +38,10 @@ interface RecognitionClass {
 }
 
 function recognitionClass(): RecognitionClass | null {
-  const scope = globalThis as unknown as { SpeechRecognition?: RecognitionClass; webkitSpeechRecognition?: RecognitionClass };
+  const scope = globalThis as unknown as {
+    SpeechRecognition?: RecognitionClass;
+    webkitSpeechRecognition?: RecognitionClass;
+  };
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition ?? null;
 }
 
@@ -52,7 +60,11 @@ export function webSpeechErrorCode(error: string): string {
   return webSpeechErrorCodes[error] ?? 'error_client';
 }
 
-async function availability(recognition: RecognitionClass, locale: string, processLocally: boolean): Promise<Availability | null> {
+async function availability(
+  recognition: RecognitionClass,
+  locale: string,
+  processLocally: boolean,
+): Promise<Availability | null> {
   if (typeof recognition.available !== 'function') return null;
   try {
     return await recognition.available({ langs: [locale], processLocally });
@@ -146,7 +158,8 @@ export class WebSpeech implements SpeechCapabilityPlatform, SpeechRecognizerPlat
       recognition.processLocally = true;
     }
     const session = args.session;
-    const send = (method: string, fields: { readonly [key: string]: unknown }) => dispatchSpeechEvent(method, { session, ...fields });
+    const send = (method: string, fields: { readonly [key: string]: unknown }) =>
+      dispatchSpeechEvent(method, { session, ...fields });
     recognition.addEventListener('start', () => send('status', { status: 'listening' }));
     recognition.addEventListener('soundstart', () => send('sound', { level: 20 }));
     recognition.addEventListener('soundend', () => send('sound', { level: 0 }));
@@ -156,7 +169,9 @@ export class WebSpeech implements SpeechCapabilityPlatform, SpeechRecognizerPlat
       for (let i = 0; i < results.length; i++) text += results[i]![0]?.transcript ?? '';
       send('result', { text, final: results.length > 0 && results[results.length - 1]!.isFinal });
     });
-    recognition.addEventListener('error', (event) => send('error', { code: webSpeechErrorCode(String((event as unknown as { error: unknown }).error)) }));
+    recognition.addEventListener('error', (event) =>
+      send('error', { code: webSpeechErrorCode(String((event as unknown as { error: unknown }).error)) }),
+    );
     recognition.addEventListener('end', () => {
       if (this.recognition === recognition) this.recognition = null;
       send('status', { status: 'done' });

@@ -3,7 +3,13 @@ import type { SqlStep, SqlValue } from '../../core/ports';
 /** Messages between the page and the SQLite worker. */
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly name: string }
-  | { readonly id: number; readonly op: 'execute' | 'query'; readonly db: number; readonly sql: string; readonly params: readonly SqlValue[] }
+  | {
+      readonly id: number;
+      readonly op: 'execute' | 'query';
+      readonly db: number;
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
   | { readonly id: number; readonly op: 'batch'; readonly db: number; readonly steps: readonly SqlStep[] }
   | { readonly id: number; readonly op: 'close'; readonly db: number };
 

@@ -41,7 +41,9 @@ export class WebSqlDriver implements SqlDriver {
   }
 
   static create(): WebSqlDriver {
-    return new WebSqlDriver(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }));
+    return new WebSqlDriver(
+      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    );
   }
 
   request(body: RequestBody): Promise<number | WorkerRows | null> {

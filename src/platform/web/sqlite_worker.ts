@@ -86,7 +86,8 @@ async function answer(request: WorkerRequest): Promise<number | WorkerRows | nul
   const { sqlite3, pool } = await ready;
   switch (request.op) {
     case 'open': {
-      const db = request.name === ':memory:' ? new sqlite3.oo1.DB(':memory:') : new pool.OpfsSAHPoolDb(`/${request.name}`);
+      const db =
+        request.name === ':memory:' ? new sqlite3.oo1.DB(':memory:') : new pool.OpfsSAHPoolDb(`/${request.name}`);
       const handle = nextHandle++;
       databases.set(handle, { db, statements: new Map() });
       return handle;
@@ -119,7 +120,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     (value) => self.postMessage({ id: request.id, ok: true, value } satisfies WorkerResponse),
     (error: unknown) => {
       const e = error instanceof Error ? error : new Error(String(error));
-      self.postMessage({ id: request.id, ok: false, error: { name: e.name, message: e.message } } satisfies WorkerResponse);
+      self.postMessage({
+        id: request.id,
+        ok: false,
+        error: { name: e.name, message: e.message },
+      } satisfies WorkerResponse);
     },
   );
 };

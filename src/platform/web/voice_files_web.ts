@@ -4,7 +4,8 @@
  */
 import type { VoiceFileEntry, VoiceFiles } from '../../core/ports';
 
-const notFound = (error: unknown) => error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+const notFound = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 
 function segments(path: string): string[] {
   const parts = path.split('/').filter((part) => part !== '');
@@ -86,8 +87,13 @@ export class WebVoiceFiles implements VoiceFiles {
     const directory = await folder(segments(path), false);
     const entries: VoiceFileEntry[] = [];
     // The origin file system has no links: every entry is a file or a folder.
-    for await (const [name, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      entries.push({ path: `${path.replace(/\/+$/, '')}/${name}`, type: handle.kind === 'file' ? 'file' : 'directory' });
+    for await (const [name, handle] of (
+      directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      entries.push({
+        path: `${path.replace(/\/+$/, '')}/${name}`,
+        type: handle.kind === 'file' ? 'file' : 'directory',
+      });
     }
     return entries;
   }

@@ -12,7 +12,8 @@ import { AiTestServer, chatReply, type Reply } from '../../support/ai_server';
 import { installFakeSecureStorage, type FakeSecureStorage } from '../../support/fake_secure_storage';
 import { openTestDatabase, tempDriver } from '../../support/sqlite';
 
-const entryJson = '{"status":"ok","transactions":[{"type":"expense","amount_minor":450,"currency":"USD","occurred_at":null,"account_id":null,"category_id":null,"merchant":"Coffee","note":null}]}';
+const entryJson =
+  '{"status":"ok","transactions":[{"type":"expense","amount_minor":450,"currency":"USD","occurred_at":null,"account_id":null,"category_id":null,"merchant":"Coffee","note":null}]}';
 
 let storage: FakeSecureStorage;
 let server: AiTestServer;
@@ -70,7 +71,10 @@ describe('the shipped presets', () => {
 
   it.each<[string, unknown]>([
     ['not a list', { name: 'OpenAI' }],
-    ['a model without "vision"', [{ name: 'X', label: 'X', initials: 'X', url: 'https://x', models: [{ id: 'm' }], key_url: '' }]],
+    [
+      'a model without "vision"',
+      [{ name: 'X', label: 'X', initials: 'X', url: 'https://x', models: [{ id: 'm' }], key_url: '' }],
+    ],
     ['a provider named twice', [...presetsJson, presetsJson[0]]],
   ])('%s is refused, and a form given it stays loading', async (_name, json) => {
     expect(() => parseAiPresets(json)).toThrow(TypeError);
@@ -84,7 +88,12 @@ describe('the shipped presets', () => {
 describe('ByokForm load and select', () => {
   it('a fresh install opens on OpenAI with its first recommended model, not dirty and not valid', async () => {
     const form = await loadedForm();
-    expect([form.provider, form.url, form.model, form.key]).toEqual(['OpenAI', 'https://api.openai.com/v1', 'gpt-4.1-mini', '']);
+    expect([form.provider, form.url, form.model, form.key]).toEqual([
+      'OpenAI',
+      'https://api.openai.com/v1',
+      'gpt-4.1-mini',
+      '',
+    ]);
     expect([form.loading, form.dirty, form.valid, form.hasStoredKey]).toEqual([false, false, false, false]);
   });
 
@@ -92,11 +101,28 @@ describe('ByokForm load and select', () => {
     await new AiSettings('Gemini', 'https://generativelanguage.googleapis.com/v1beta', 'gemini-custom', 'g-key').save();
     await new AiSettings('OpenAI', 'https://api.openai.com/v1', 'gpt-4.1', 'sk-o').save();
     const form = await loadedForm();
-    expect([form.provider, form.model, form.key, form.hasStoredKey, form.dirty]).toEqual(['OpenAI', 'gpt-4.1', 'sk-o', true, false]);
+    expect([form.provider, form.model, form.key, form.hasStoredKey, form.dirty]).toEqual([
+      'OpenAI',
+      'gpt-4.1',
+      'sk-o',
+      true,
+      false,
+    ]);
     await form.select('DeepSeek');
-    expect([form.url, form.model, form.key, form.hasStoredKey, form.dirty]).toEqual(['https://api.deepseek.com', 'deepseek-chat', '', false, true]);
+    expect([form.url, form.model, form.key, form.hasStoredKey, form.dirty]).toEqual([
+      'https://api.deepseek.com',
+      'deepseek-chat',
+      '',
+      false,
+      true,
+    ]);
     await form.select('Gemini');
-    expect([form.url, form.model, form.key, form.hasStoredKey]).toEqual(['https://generativelanguage.googleapis.com/v1beta', 'gemini-custom', 'g-key', true]);
+    expect([form.url, form.model, form.key, form.hasStoredKey]).toEqual([
+      'https://generativelanguage.googleapis.com/v1beta',
+      'gemini-custom',
+      'g-key',
+      true,
+    ]);
   });
 
   it('a switch overtaken by a newer one is dropped', async () => {
@@ -114,7 +140,10 @@ describe('ByokForm load and select', () => {
     form.edit('model', 'llama3');
     expect(form.valid).toBe(true);
     form.edit('url', 'ftp://192.168.1.2/v1');
-    expect([form.valid, form.urlNote]).toEqual([false, { kind: 'error', text: 'Use HTTPS, or a local network IP for your own server.' }]);
+    expect([form.valid, form.urlNote]).toEqual([
+      false,
+      { kind: 'error', text: 'Use HTTPS, or a local network IP for your own server.' },
+    ]);
     form.edit('url', '   ');
     expect([form.endpointError, form.urlNote]).toEqual([null, null]);
     form.edit('url', 'https://ollama.example.com/v1');
@@ -171,7 +200,13 @@ describe('ByokForm test, save and remove', () => {
     form.edit('model', 'llama3.1');
     open();
     expect(await running).toBe(false);
-    expect([form.testing, form.tested, form.message, form.error, server.requests.length]).toEqual([false, false, null, false, 1]);
+    expect([form.testing, form.tested, form.message, form.error, server.requests.length]).toEqual([
+      false,
+      false,
+      null,
+      false,
+      1,
+    ]);
   });
 
   it('a cancelled test publishes nothing', async () => {
@@ -191,8 +226,17 @@ describe('ByokForm test, save and remove', () => {
     expect(await form.save()).toBe(true);
     expect(server.requests).toHaveLength(1);
     expect(server.last.path).toBe('/v1/chat/completions');
-    expect(storage.json('ai_settings')).toEqual({ provider: 'Custom', url: `${server.url}/v1/`, model: 'local-model', key: 'sk-local-1' });
-    expect(storage.json('ai_provider:Custom')).toEqual({ url: `${server.url}/v1/`, model: 'local-model', key: 'sk-local-1' });
+    expect(storage.json('ai_settings')).toEqual({
+      provider: 'Custom',
+      url: `${server.url}/v1/`,
+      model: 'local-model',
+      key: 'sk-local-1',
+    });
+    expect(storage.json('ai_provider:Custom')).toEqual({
+      url: `${server.url}/v1/`,
+      model: 'local-model',
+      key: 'sk-local-1',
+    });
     expect(await database.setting('ai_mode')).toBe('byok');
     expect(form.saving).toBe(false);
   });
@@ -202,7 +246,10 @@ describe('ByokForm test, save and remove', () => {
     server.reply({ status: 500, json: {} });
     expect(await form.save()).toBe(false);
     expect([storage.writes, await database.setting('ai_mode')]).toEqual([[], null]);
-    expect(form.message).toEqual({ kind: 'failure', text: "Can't reach your AI provider. Check your key, model, and connection." });
+    expect(form.message).toEqual({
+      kind: 'failure',
+      text: "Can't reach your AI provider. Check your key, model, and connection.",
+    });
     expect(await form.save({ anyway: true })).toBe(true);
     expect(server.requests).toHaveLength(1);
     expect(await database.setting('ai_mode')).toBe('byok');
@@ -228,17 +275,30 @@ describe('ByokForm test, save and remove', () => {
     await form.test();
     fail(storage, database);
     expect(await form.save()).toBe(false);
-    expect([form.error, form.message, form.saving]).toEqual([true, { kind: 'failure', text: 'Could not save. Try again.' }, false]);
+    expect([form.error, form.message, form.saving]).toEqual([
+      true,
+      { kind: 'failure', text: 'Could not save. Try again.' },
+      false,
+    ]);
   });
 
   it('removing the active provider\'s key turns "byok" off; another provider\'s key leaves the mode', async () => {
-    await new AiSettings('Gemini', 'https://generativelanguage.googleapis.com/v1beta', 'gemini-2.5-flash', 'g-key').save();
+    await new AiSettings(
+      'Gemini',
+      'https://generativelanguage.googleapis.com/v1beta',
+      'gemini-2.5-flash',
+      'g-key',
+    ).save();
     await new AiSettings('OpenAI', 'https://api.openai.com/v1', 'gpt-4.1', 'sk-o').save();
     await database.setUserSetting('ai_mode', 'byok');
     const form = await loadedForm();
     await form.select('Gemini');
     expect(await form.remove()).toBe(true);
-    expect([await database.setting('ai_mode'), storage.values.has('ai_provider:Gemini'), storage.values.has('ai_settings')]).toEqual(['byok', false, true]);
+    expect([
+      await database.setting('ai_mode'),
+      storage.values.has('ai_provider:Gemini'),
+      storage.values.has('ai_settings'),
+    ]).toEqual(['byok', false, true]);
 
     const active = await loadedForm();
     expect(await active.remove()).toBe(true);
@@ -284,7 +344,10 @@ describe('the model picker list', () => {
     const client = new AiClient();
     const connection = new AiSettings('OpenRouter', `${server.url}/v1`, 'm', 'sk-bad');
     expect(modelChoicesFetch(connection, [])).toBe(true);
-    expect(await loadModelChoices(connection, [], token(), { client })).toEqual({ models: [], error: 'Your API key was rejected. Check it in Settings.' });
+    expect(await loadModelChoices(connection, [], token(), { client })).toEqual({
+      models: [],
+      error: 'Your API key was rejected. Check it in Settings.',
+    });
     expect(client.http.closed).toBe(true);
     expect(server.requests).toHaveLength(1);
   });

@@ -10,11 +10,20 @@ import type { Ledger } from '../../../src/core/ledger/ledger';
 import { installSqlDriver } from '../../../src/core/ports/sqlite';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { aiLedger } from '../../support/ai_ledger';
-import { AiTestServer, anthropicReply, chatReply, geminiReply, jsonBody, type Reply, type SeenRequest } from '../../support/ai_server';
+import {
+  AiTestServer,
+  anthropicReply,
+  chatReply,
+  geminiReply,
+  jsonBody,
+  type Reply,
+  type SeenRequest,
+} from '../../support/ai_server';
 import { installFakeSecureStorage } from '../../support/fake_secure_storage';
 import { tempDriver } from '../../support/sqlite';
 
-const entryJson = '{"status":"ok","transactions":[{"type":"expense","amount_minor":450,"currency":"EUR","occurred_at":null,"account_id":null,"category_id":null,"merchant":"Cafe","note":null}]}';
+const entryJson =
+  '{"status":"ok","transactions":[{"type":"expense","amount_minor":450,"currency":"EUR","occurred_at":null,"account_id":null,"category_id":null,"merchant":"Cafe","note":null}]}';
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 250]);
 const photoBase64 = Buffer.from(photo).toString('base64');
 
@@ -35,7 +44,12 @@ afterEach(() => {
 });
 
 const settingsFor = (provider: string, options: { path?: string; model?: string; key?: string } = {}) =>
-  new AiSettings(provider, server.url + (options.path ?? '/v1'), options.model ?? 'test-model', options.key ?? 'sk-test-1234');
+  new AiSettings(
+    provider,
+    server.url + (options.path ?? '/v1'),
+    options.model ?? 'test-model',
+    options.key ?? 'sk-test-1234',
+  );
 
 /** The headers a style is judged by; the others must be absent. */
 const keyHeaders = (request: SeenRequest) => {
@@ -57,13 +71,23 @@ const none = {
   'x-goog-api-key': undefined,
 };
 /** Anthropic's key headers, with the one it requires of a request made by a browser page. */
-const anthropicHeaders = { 'x-api-key': 'sk-test-1234', 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true' };
+const anthropicHeaders = {
+  'x-api-key': 'sk-test-1234',
+  'anthropic-version': '2023-06-01',
+  'anthropic-dangerous-direct-browser-access': 'true',
+};
 
 const userMessage = (text: string) => JSON.stringify({ text, context: aiContext(ledger) });
 
 const chatUser = (text: string, image: boolean) =>
   image
-    ? { role: 'user', content: [{ type: 'text', text: userMessage(text) }, { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${photoBase64}` } }] }
+    ? {
+        role: 'user',
+        content: [
+          { type: 'text', text: userMessage(text) },
+          { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${photoBase64}` } },
+        ],
+      }
     : { role: 'user', content: userMessage(text) };
 
 const deepSeekSystem = `${aiSystemPrompt}\nJSON schema: ${JSON.stringify(schema)}\nExample when no entry is present: {"status":"no_transaction","transactions":[]}`;
@@ -127,7 +151,9 @@ const styles: Style[] = [
           role: 'user',
           content: [
             { type: 'text', text: userMessage(text) },
-            ...(image ? [{ type: 'image', source: { type: 'base64', media_type: 'image/jpeg', data: photoBase64 } }] : []),
+            ...(image
+              ? [{ type: 'image', source: { type: 'base64', media_type: 'image/jpeg', data: photoBase64 } }]
+              : []),
           ],
         },
       ],
@@ -140,7 +166,14 @@ const styles: Style[] = [
     headers: { 'content-type': 'application/json', ...none, 'x-goog-api-key': 'sk-test-1234' },
     body: (text, image) => ({
       systemInstruction: { parts: [{ text: aiSystemPrompt }] },
-      contents: [{ parts: [{ text: userMessage(text) }, ...(image ? [{ inlineData: { mimeType: 'image/jpeg', data: photoBase64 } }] : [])] }],
+      contents: [
+        {
+          parts: [
+            { text: userMessage(text) },
+            ...(image ? [{ inlineData: { mimeType: 'image/jpeg', data: photoBase64 } }] : []),
+          ],
+        },
+      ],
       generationConfig: { responseMimeType: 'application/json', responseJsonSchema: schema },
     }),
     reply: geminiReply(entryJson),
@@ -149,7 +182,11 @@ const styles: Style[] = [
 
 describe('AiClient.parse in each request style', () => {
   it('shares one system prompt: one line of 1,459 characters', () => {
-    expect([aiSystemPrompt.length, aiSystemPrompt.includes('\n'), aiSystemPrompt.includes('ambiguous ¥')]).toEqual([1459, false, true]);
+    expect([aiSystemPrompt.length, aiSystemPrompt.includes('\n'), aiSystemPrompt.includes('ambiguous ¥')]).toEqual([
+      1459,
+      false,
+      true,
+    ]);
   });
 
   for (const style of styles) {
@@ -157,20 +194,35 @@ describe('AiClient.parse in each request style', () => {
       it(`${style.provider} ${image ? 'with' : 'without'} an image: URL, headers and body, and the drafts of the reply`, async () => {
         server.reply(style.reply);
         const text = image ? '' : 'Coffee 4.50 ';
-        const drafts = await client.parse(null, ledger, settingsFor(style.provider, { key: style.key }), image ? 'ai_photo' : 'ai_text', text, {
-          image: image ? photo : null,
-        });
+        const drafts = await client.parse(
+          null,
+          ledger,
+          settingsFor(style.provider, { key: style.key }),
+          image ? 'ai_photo' : 'ai_text',
+          text,
+          {
+            image: image ? photo : null,
+          },
+        );
         expect([server.last.method, server.last.path]).toEqual(['POST', style.path]);
         expect(keyHeaders(server.last)).toEqual(style.headers);
         expect(jsonBody(server.last)).toEqual(style.body(text, image));
-        expect(drafts.map((d) => [d.amountMinor, d.currency, d.merchant, d.accountId, d.source])).toEqual([[450, 'EUR', 'Cafe', 'acc-1', image ? 'ai_photo' : 'ai_text']]);
+        expect(drafts.map((d) => [d.amountMinor, d.currency, d.merchant, d.accountId, d.source])).toEqual([
+          [450, 'EUR', 'Cafe', 'acc-1', image ? 'ai_photo' : 'ai_text'],
+        ]);
       });
     }
   }
 
   it('takes the text of every Anthropic text block, joined, and ignores other blocks', async () => {
     const cut = entryJson.indexOf('"transactions"');
-    server.reply(anthropicReply([{ type: 'text', text: entryJson.slice(0, cut) }, { type: 'tool_use', id: 't', name: 'x', input: {} }, { type: 'text', text: entryJson.slice(cut) }]));
+    server.reply(
+      anthropicReply([
+        { type: 'text', text: entryJson.slice(0, cut) },
+        { type: 'tool_use', id: 't', name: 'x', input: {} },
+        { type: 'text', text: entryJson.slice(cut) },
+      ]),
+    );
     expect(await client.parse(null, ledger, settingsFor('Anthropic'), 'ai_text', 'coffee')).toHaveLength(1);
   });
 
@@ -179,7 +231,12 @@ describe('AiClient.parse in each request style', () => {
     ['with two trailing slashes only one is removed', 'OpenAI', '/v1//', '/v1//chat/completions'],
     ['a base URL with white space around it is used without it', 'OpenAI', '/v1 \t', '/v1/chat/completions'],
     ['white space after a trailing slash goes before the slash does', 'OpenAI', '/v1/  ', '/v1/chat/completions'],
-    ['a Gemini model with "/" and ":" is encoded as one path part', 'Gemini', '/v1beta', '/v1beta/models/models%2Fgemini%3Apro:generateContent'],
+    [
+      'a Gemini model with "/" and ":" is encoded as one path part',
+      'Gemini',
+      '/v1beta',
+      '/v1beta/models/models%2Fgemini%3Apro:generateContent',
+    ],
   ])('%s', async (_name, provider, path, sent) => {
     server.reply(provider === 'Gemini' ? geminiReply(entryJson) : chatReply(entryJson));
     await client.parse(null, ledger, settingsFor(provider, { path, model: 'models/gemini:pro' }), 'ai_text', 'coffee');
@@ -189,12 +246,25 @@ describe('AiClient.parse in each request style', () => {
 
 describe('AiClient.parse failures', () => {
   it.each<[string, () => Promise<unknown>, FormatException]>([
-    ['a 501-character text', () => client.parse(null, ledger, settingsFor('OpenAI'), 'ai_text', 'x'.repeat(501)), new FormatException('Enter text or choose a receipt.')],
-    ['a blank text without an image', () => client.parse(null, ledger, settingsFor('OpenAI'), 'ai_text', '  '), new FormatException('Enter text or choose a receipt.')],
-    ['an empty model', () => client.parse(null, ledger, settingsFor('OpenAI', { model: '' }), 'ai_text', 'coffee'), new FormatException('Choose your AI provider and model in Settings.')],
+    [
+      'a 501-character text',
+      () => client.parse(null, ledger, settingsFor('OpenAI'), 'ai_text', 'x'.repeat(501)),
+      new FormatException('Enter text or choose a receipt.'),
+    ],
+    [
+      'a blank text without an image',
+      () => client.parse(null, ledger, settingsFor('OpenAI'), 'ai_text', '  '),
+      new FormatException('Enter text or choose a receipt.'),
+    ],
+    [
+      'an empty model',
+      () => client.parse(null, ledger, settingsFor('OpenAI', { model: '' }), 'ai_text', 'coffee'),
+      new FormatException('Choose your AI provider and model in Settings.'),
+    ],
     [
       'a base URL that is not acceptable',
-      () => client.parse(null, ledger, new AiSettings('OpenAI', 'http://example.com/v1', 'm', 'k'), 'ai_text', 'coffee'),
+      () =>
+        client.parse(null, ledger, new AiSettings('OpenAI', 'http://example.com/v1', 'm', 'k'), 'ai_text', 'coffee'),
       new FormatException('Use HTTPS, or a local network IP for your own server.'),
     ],
   ])('%s fails before any request', async (_name, call, failure) => {
@@ -214,12 +284,18 @@ describe('AiClient.parse failures', () => {
     ['a Gemini finish "MAX_TOKENS"', 'Gemini', geminiReply(entryJson, 'MAX_TOKENS')],
   ])('%s gives "Could not read that entry."', async (_name, provider, reply) => {
     server.reply(reply);
-    await expect(client.parse(null, ledger, settingsFor(provider), 'ai_text', 'coffee')).rejects.toThrow(new FormatException('Could not read that entry.'));
+    await expect(client.parse(null, ledger, settingsFor(provider), 'ai_text', 'coffee')).rejects.toThrow(
+      new FormatException('Could not read that entry.'),
+    );
   });
 
   it.each<[string, Reply, ErrorConstructor]>([
     ['a response without choices', { json: { id: 'x' } }, TypeError],
-    ['a reply that is not text', { json: { choices: [{ finish_reason: 'stop', message: { content: 42 } }] } }, TypeError],
+    [
+      'a reply that is not text',
+      { json: { choices: [{ finish_reason: 'stop', message: { content: 42 } }] } },
+      TypeError,
+    ],
     ['a reply that is not JSON', chatReply('Sure! Here you go.'), SyntaxError],
   ])('%s fails with its error', async (_name, reply, kind) => {
     server.reply(reply);
@@ -228,9 +304,16 @@ describe('AiClient.parse failures', () => {
 
   it('a rejected key fails with the status; the failure carries neither the key nor the request', async () => {
     server.reply({ status: 401, json: { error: { message: 'Incorrect API key provided: sk-test-1234.' } } });
-    const error = (await client.parse(null, ledger, settingsFor('OpenAI'), 'ai_text', 'coffee').catch((e: unknown) => e)) as HttpFailure;
+    const error = (await client
+      .parse(null, ledger, settingsFor('OpenAI'), 'ai_text', 'coffee')
+      .catch((e: unknown) => e)) as HttpFailure;
     expect([error instanceof HttpFailure, error.kind, error.statusCode]).toEqual([true, 'badResponse', 401]);
-    for (const form of [String(error), error.stack ?? '', inspect(error, { depth: 10 }), JSON.stringify(error.response)]) {
+    for (const form of [
+      String(error),
+      error.stack ?? '',
+      inspect(error, { depth: 10 }),
+      JSON.stringify(error.response),
+    ]) {
       expect(form).not.toContain('sk-test-1234');
       expect(form).not.toContain('Bearer');
     }
@@ -248,7 +331,9 @@ describe('AiClient.parse failures', () => {
 
   it('a connection the server drops fails as a connection error without a response', async () => {
     server.reply('drop');
-    const error = (await client.parse(null, ledger, settingsFor('OpenAI'), 'ai_text', 'coffee').catch((e: unknown) => e)) as HttpFailure;
+    const error = (await client
+      .parse(null, ledger, settingsFor('OpenAI'), 'ai_text', 'coffee')
+      .catch((e: unknown) => e)) as HttpFailure;
     expect([error.kind, error.response]).toEqual(['connectionError', null]);
   });
 });
@@ -262,13 +347,20 @@ describe('AiClient.testConnection', () => {
     await client.testConnection(settingsFor('OpenAI'), null);
     const user = JSON.parse((jsonBody(server.last) as { messages: { content: string }[] }).messages[1]!.content);
     expect(user.text).toBe('Coffee 4.50');
-    expect([user.context.default_currency, user.context.accounts.map((a: { name: string; currency: string }) => [a.name, a.currency])]).toEqual(['USD', [['Cash', 'USD']]]);
-    expect(user.context.categories.map((c: { name: string; kind: string }) => [c.name, c.kind])).toEqual([['Food', 'expense']]);
+    expect([
+      user.context.default_currency,
+      user.context.accounts.map((a: { name: string; currency: string }) => [a.name, a.currency]),
+    ]).toEqual(['USD', [['Cash', 'USD']]]);
+    expect(user.context.categories.map((c: { name: string; kind: string }) => [c.name, c.kind])).toEqual([
+      ['Food', 'expense'],
+    ]);
   });
 
   it('a reply without an entry fails with "No amount found. Try “Coffee 4.50”."', async () => {
     server.reply(chatReply('{"status":"no_transaction","transactions":[]}'));
-    await expect(client.testConnection(settingsFor('OpenAI'), null)).rejects.toThrow(new FormatException('No amount found. Try “Coffee 4.50”.'));
+    await expect(client.testConnection(settingsFor('OpenAI'), null)).rejects.toThrow(
+      new FormatException('No amount found. Try “Coffee 4.50”.'),
+    );
   });
 });
 
@@ -276,12 +368,24 @@ describe('AiClient.models', () => {
   const model = (id: string, extra: object = {}) => ({ id, ...extra });
 
   it('reads "data" of a chat provider: the first 500 items, sorted by id, with the ones that read images', async () => {
-    const items = Array.from({ length: 600 }, (_, i) => model(`m-${String(599 - i).padStart(3, '0')}`, i === 0 ? { architecture: { input_modalities: ['text', 'image'] } } : {}));
+    const items = Array.from({ length: 600 }, (_, i) =>
+      model(
+        `m-${String(599 - i).padStart(3, '0')}`,
+        i === 0 ? { architecture: { input_modalities: ['text', 'image'] } } : {},
+      ),
+    );
     server.reply({ json: { data: items } });
     const models = await client.models(settingsFor('OpenRouter', { key: '' }), null);
-    expect([server.last.method, server.last.path, server.last.headers.authorization]).toEqual(['GET', '/v1/models', undefined]);
+    expect([server.last.method, server.last.path, server.last.headers.authorization]).toEqual([
+      'GET',
+      '/v1/models',
+      undefined,
+    ]);
     expect(models).toHaveLength(500);
-    expect(models.slice(0, 2)).toEqual([{ id: 'm-100', vision: false }, { id: 'm-101', vision: false }]);
+    expect(models.slice(0, 2)).toEqual([
+      { id: 'm-100', vision: false },
+      { id: 'm-101', vision: false },
+    ]);
     expect(models.at(-1)).toEqual({ id: 'm-599', vision: true });
   });
 

@@ -8,7 +8,8 @@ import { DevicePreferences } from '../../../src/core/device/preferences';
 import { installFakeSecureStorage } from '../../support/fake_secure_storage';
 
 const hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const cloud = (processors: string[], speechOnly = false) => new AiDestination(true, AiSettings.defaults, { processors, speechOnly });
+const cloud = (processors: string[], speechOnly = false) =>
+  new AiDestination(true, AiSettings.defaults, { processors, speechOnly });
 const own = (provider: string, url: string) => new AiDestination(false, new AiSettings(provider, url, 'model', 'sk-1'));
 const session = (aiProcessors: unknown, refreshed?: unknown) => {
   const s = {
@@ -41,7 +42,12 @@ describe('AiDestination processors and name', () => {
   });
 
   it.each<[string, unknown, boolean, string[]]>([
-    ['text and image lists, a name in both once', { text: ['B', 'A'], image: ['A', 'C'], speech: ['S'] }, false, ['A', 'B', 'C']],
+    [
+      'text and image lists, a name in both once',
+      { text: ['B', 'A'], image: ['A', 'C'], speech: ['S'] },
+      false,
+      ['A', 'B', 'C'],
+    ],
     ['a valid text list and image null', { text: ['A'], image: null }, false, []],
     ['an image list with a non-text item', { text: ['A'], image: ['B', 3] }, false, []],
     ['speech only: "speech" alone is read', { text: ['A'], image: null, speech: ['S'] }, true, ['S']],
@@ -73,8 +79,16 @@ describe('AiDestination.consentKey', () => {
   it.each<[string, AiDestination, string]>([
     ['a cloud entry destination', cloud(['B', 'A']), '["cloud_entry",["A","B"]]'],
     ['a cloud speech destination', cloud(['S'], true), '["cloud_speech",["S"]]'],
-    ['an own provider', own('OpenAI', 'https://api.example.com/v1'), '["byok","OpenAI","https","api.example.com",443,"/v1"]'],
-    ['an own provider over http with a port', own('Ollama', 'http://192.168.1.20:11434/v1/'), '["byok","Ollama","http","192.168.1.20",11434,"/v1"]'],
+    [
+      'an own provider',
+      own('OpenAI', 'https://api.example.com/v1'),
+      '["byok","OpenAI","https","api.example.com",443,"/v1"]',
+    ],
+    [
+      'an own provider over http with a port',
+      own('Ollama', 'http://192.168.1.20:11434/v1/'),
+      '["byok","Ollama","http","192.168.1.20",11434,"/v1"]',
+    ],
     ['an own provider at the root', own('Custom', 'http://[::1]'), '["byok","Custom","http","::1",80,""]'],
   ])('%s: "ai_consent:v2:" and the SHA-256 of %s', (_name, destination, json) => {
     expect(destination.consentKey).toBe(`ai_consent:v2:${hex(json)}`);
@@ -82,14 +96,22 @@ describe('AiDestination.consentKey', () => {
 
   it('is the same for trailing slashes, letter case of scheme and host and an explicit default port; not for http or another port', () => {
     const key = own('OpenAI', 'https://api.example.com/v1').consentKey;
-    for (const url of ['https://api.example.com/v1/', 'https://api.example.com/v1//', 'HTTPS://API.Example.COM/v1', 'https://api.example.com:443/v1']) {
+    for (const url of [
+      'https://api.example.com/v1/',
+      'https://api.example.com/v1//',
+      'HTTPS://API.Example.COM/v1',
+      'https://api.example.com:443/v1',
+    ]) {
       expect(own('OpenAI', url).consentKey).toBe(key);
     }
     for (const url of ['http://api.example.com/v1', 'https://api.example.com:8443/v1', 'https://api.example.com/v2']) {
       expect(own('OpenAI', url).consentKey).not.toBe(key);
     }
     expect(own('Custom', 'https://api.example.com/v1').consentKey).not.toBe(key);
-    expect(new AiDestination(false, new AiSettings('OpenAI', 'https://api.example.com/v1', 'other-model', 'other-key')).consentKey).toBe(key);
+    expect(
+      new AiDestination(false, new AiSettings('OpenAI', 'https://api.example.com/v1', 'other-model', 'other-key'))
+        .consentKey,
+    ).toBe(key);
   });
 
   it('of an own provider whose URL does not parse fails with a format error', () => {
@@ -118,13 +140,21 @@ describe('AiDestination agreement', () => {
     const destination = cloud(['A']);
     expect(destination.agreed).toBe(false);
     await destination.agree();
-    expect([destination.agreed, DevicePreferences.instance.get(destination.consentKey, false), cloud(['A', 'B']).agreed]).toEqual([true, true, false]);
+    expect([
+      destination.agreed,
+      DevicePreferences.instance.get(destination.consentKey, false),
+      cloud(['A', 'B']).agreed,
+    ]).toEqual([true, true, false]);
   });
 
   it('a cloud destination without processors is not disclosed and cannot be agreed to', async () => {
     const destination = cloud([]);
     await destination.agree();
-    expect([destination.disclosed, destination.agreed, DevicePreferences.instance.values.size]).toEqual([false, false, 0]);
+    expect([destination.disclosed, destination.agreed, DevicePreferences.instance.values.size]).toEqual([
+      false,
+      false,
+      0,
+    ]);
   });
 });
 
@@ -132,12 +162,48 @@ describe('AiDestination.policy', () => {
   it.each<[string, AiDestination, string, string | null, string]>([
     ['the service in English', cloud(['A']), 'en', 'https://kestro.app/privacy/', 'Kestro AI (A)'],
     ['the service in Chinese', cloud(['A']), 'zh', 'https://kestro.app/zh/privacy/', 'Kestro AI (A)'],
-    ['OpenAI at its API host', own('OpenAI', 'https://api.openai.com/v1'), 'en', 'https://openai.com/policies/privacy-policy/', 'OpenAI'],
-    ['Gemini at its API host', own('Gemini', 'https://generativelanguage.googleapis.com/v1beta'), 'en', 'https://policies.google.com/privacy', 'Gemini'],
-    ['Anthropic at its API host', own('Anthropic', 'https://api.anthropic.com/v1'), 'en', 'https://www.anthropic.com/legal/privacy', 'Anthropic'],
-    ['DeepSeek at its API host', own('DeepSeek', 'https://api.deepseek.com'), 'en', 'https://cdn.deepseek.com/policies/en-US/deepseek-privacy-policy.html', 'DeepSeek'],
-    ['OpenRouter at its host', own('OpenRouter', 'https://openrouter.ai/api/v1'), 'en', 'https://openrouter.ai/privacy', 'OpenRouter'],
-    ['"Custom" at a provider\'s official host', own('Custom', 'https://api.openai.com/v1'), 'en', null, 'api.openai.com'],
+    [
+      'OpenAI at its API host',
+      own('OpenAI', 'https://api.openai.com/v1'),
+      'en',
+      'https://openai.com/policies/privacy-policy/',
+      'OpenAI',
+    ],
+    [
+      'Gemini at its API host',
+      own('Gemini', 'https://generativelanguage.googleapis.com/v1beta'),
+      'en',
+      'https://policies.google.com/privacy',
+      'Gemini',
+    ],
+    [
+      'Anthropic at its API host',
+      own('Anthropic', 'https://api.anthropic.com/v1'),
+      'en',
+      'https://www.anthropic.com/legal/privacy',
+      'Anthropic',
+    ],
+    [
+      'DeepSeek at its API host',
+      own('DeepSeek', 'https://api.deepseek.com'),
+      'en',
+      'https://cdn.deepseek.com/policies/en-US/deepseek-privacy-policy.html',
+      'DeepSeek',
+    ],
+    [
+      'OpenRouter at its host',
+      own('OpenRouter', 'https://openrouter.ai/api/v1'),
+      'en',
+      'https://openrouter.ai/privacy',
+      'OpenRouter',
+    ],
+    [
+      '"Custom" at a provider\'s official host',
+      own('Custom', 'https://api.openai.com/v1'),
+      'en',
+      null,
+      'api.openai.com',
+    ],
     ['OpenAI at another host', own('OpenAI', 'https://Proxy.Example.com/v1'), 'en', null, 'proxy.example.com'],
   ])('%s', (_name, destination, language, link, name) => {
     expect([destination.policyFor(language), destination.name]).toEqual([link, name]);

@@ -11,7 +11,8 @@ function deviceIn(locale: string): void {
 
 afterEach(() => DevicePreferences.replaceInstance(null));
 
-const ids = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(3, '0')}`);
+const ids = (n: number, prefix: string) =>
+  Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(3, '0')}`);
 
 describe('aiContextJson', () => {
   it('is the compact JSON of the members in order, the default account first', async () => {
@@ -96,6 +97,8 @@ describe('botContext', () => {
   it('names the first account, the main currency, the language and the zone, in that order', async () => {
     deviceIn('en-US');
     const ledger = await aiLedger({ currency: 'JPY', tz: 'Asia/Tokyo', accounts: [['acc-1'], ['acc-2']] });
-    expect(JSON.stringify(botContext(ledger))).toBe('{"default_account_id":"acc-1","default_currency":"JPY","locale":"en","timezone":"Asia/Tokyo"}');
+    expect(JSON.stringify(botContext(ledger))).toBe(
+      '{"default_account_id":"acc-1","default_currency":"JPY","locale":"en","timezone":"Asia/Tokyo"}',
+    );
   });
 });

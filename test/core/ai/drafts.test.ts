@@ -67,7 +67,9 @@ describe('validateDrafts: the reply', () => {
 
   it('accepts 20 transactions and 10^12, with "request_id" and null optional members', async () => {
     const ledger = await ledgerOf();
-    const items = Array.from({ length: 20 }, (_, i) => item({ amount_minor: i === 0 ? 1_000_000_000_000 : 100 + i, merchant: null, note: null }));
+    const items = Array.from({ length: 20 }, (_, i) =>
+      item({ amount_minor: i === 0 ? 1_000_000_000_000 : 100 + i, merchant: null, note: null }),
+    );
     const drafts = validateDrafts({ ...ok(...items), request_id: 7 }, ledger, 'ai_text');
     expect(drafts.map((d) => d.amountMinor)).toEqual(items.map((i) => i.amount_minor));
   });
@@ -76,7 +78,11 @@ describe('validateDrafts: the reply', () => {
 describe('validateDrafts: a draft', () => {
   it('is a new unsaved entry with the ledger zone, the source, the matched category and the current time', async () => {
     const ledger = await ledgerOf();
-    const [draft] = validateDrafts(ok(item({ category_id: 'cat-food', merchant: 'Café', note: 'latte' })), ledger, 'ai_photo');
+    const [draft] = validateDrafts(
+      ok(item({ category_id: 'cat-food', merchant: 'Café', note: 'latte' })),
+      ledger,
+      'ai_photo',
+    );
     expect(draft!.toJson()).toEqual(
       new Entry({
         id: draft!.id,
@@ -101,7 +107,11 @@ describe('validateDrafts: a draft', () => {
     ['an account_id in the currency wins over the default', { account_id: 'acc-second' }, 'acc-second'],
     ['an unknown account_id falls back to the default', { account_id: 'acc-nope' }, 'acc-main'],
     ['an account_id of another currency falls back to the default', { account_id: 'acc-usd' }, 'acc-main'],
-    ['without the default in the currency: the first such account', { currency: 'USD', account_id: 'acc-nope' }, 'acc-usd'],
+    [
+      'without the default in the currency: the first such account',
+      { currency: 'USD', account_id: 'acc-nope' },
+      'acc-usd',
+    ],
     ['an account_id in a foreign currency', { currency: 'USD', account_id: 'acc-usd-2' }, 'acc-usd-2'],
   ])('%s', async (_name, fields, account) => {
     const [draft] = validateDrafts(ok(item(fields)), await ledgerOf(), 'ai_text');
@@ -151,13 +161,37 @@ describe('validateDrafts: a draft', () => {
 
   describe('exchange rate', () => {
     const used = (id: string, currency: string, rate: string | null, occurredAt: number) =>
-      new Entry({ id, type: 'expense', amountMinor: 1000, currency, accountId: 'acc-usd', tz: 'UTC', occurredAt, ...(rate === null ? {} : { baseCurrency: 'EUR', baseAmountMinor: 900, fxRate: rate }) });
+      new Entry({
+        id,
+        type: 'expense',
+        amountMinor: 1000,
+        currency,
+        accountId: 'acc-usd',
+        tz: 'UTC',
+        occurredAt,
+        ...(rate === null ? {} : { baseCurrency: 'EUR', baseAmountMinor: 900, fxRate: rate }),
+      });
 
     it.each<[string, Entry[], JsonMap, [string | null, number | null, string | null]]>([
       ['the main currency has none', [used('e-1', 'USD', '0.9', 1)], {}, [null, null, null]],
-      ['a currency never used with a rate has none', [used('e-1', 'USD', null, 1)], { currency: 'USD' }, [null, null, null]],
-      ['the newest entry with a rate gives it', [used('e-old', 'USD', '0.5', 1), used('e-new', 'USD', '0.92', 2), used('e-plain', 'USD', null, 3)], { currency: 'USD', amount_minor: 1234 }, ['EUR', 1135, '0.92']],
-      ['a conversion above 10^12 gives none', [used('e-1', 'USD', '100000', 1)], { currency: 'USD', amount_minor: 1_000_000_000_000 }, [null, null, null]],
+      [
+        'a currency never used with a rate has none',
+        [used('e-1', 'USD', null, 1)],
+        { currency: 'USD' },
+        [null, null, null],
+      ],
+      [
+        'the newest entry with a rate gives it',
+        [used('e-old', 'USD', '0.5', 1), used('e-new', 'USD', '0.92', 2), used('e-plain', 'USD', null, 3)],
+        { currency: 'USD', amount_minor: 1234 },
+        ['EUR', 1135, '0.92'],
+      ],
+      [
+        'a conversion above 10^12 gives none',
+        [used('e-1', 'USD', '100000', 1)],
+        { currency: 'USD', amount_minor: 1_000_000_000_000 },
+        [null, null, null],
+      ],
     ])('%s', async (_name, entries, fields, [base, amount, rate]) => {
       const [draft] = validateDrafts(ok(item(fields)), await ledgerOf({ entries }), 'ai_text');
       expect([draft!.baseCurrency, draft!.baseAmountMinor, draft!.fxRate]).toEqual([base, amount, rate]);

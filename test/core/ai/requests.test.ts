@@ -12,7 +12,10 @@ import { aiLedger } from '../../support/ai_ledger';
 import { AiTestServer, chatReply, formBody, serviceError, type Reply } from '../../support/ai_server';
 import { installFakeSecureStorage, type FakeSecureStorage } from '../../support/fake_secure_storage';
 
-const entryReply = { status: 'ok', transactions: [{ type: 'expense', amount_minor: 450, currency: 'EUR', merchant: 'Cafe' }] };
+const entryReply = {
+  status: 'ok',
+  transactions: [{ type: 'expense', amount_minor: 450, currency: 'EUR', merchant: 'Cafe' }],
+};
 const photo = new Uint8Array([0xff, 0xd8, 9, 8, 7]);
 const userId = '0f8e4a52-7b1c-4c3e-9a55-5b9d2f6c1e01';
 const offline = () => new HttpFailure('connectionError');
@@ -27,7 +30,10 @@ beforeEach(async () => {
   DevicePreferences.replaceInstance(new DevicePreferences({ deviceLocale: () => 'en-US' }));
   server = await AiTestServer.start();
   storage.values.set('cloud_url', server.url);
-  storage.values.set('cloud_session', JSON.stringify({ user_id: userId, access_token: 'access-1', refresh_token: 'r-1', local_session_id: 'ls-1' }));
+  storage.values.set(
+    'cloud_session',
+    JSON.stringify({ user_id: userId, access_token: 'access-1', refresh_token: 'r-1', local_session_id: 'ls-1' }),
+  );
   ledger = await aiLedger({ accounts: [['acc-1']] });
   requests = new AiRequests(userId);
 });
@@ -37,10 +43,19 @@ afterEach(() => {
   DevicePreferences.replaceInstance(null);
 });
 
-const input = (text: string, withPhoto = false): AiRequestInput => new ComposerInput(text, { photoList: withPhoto ? [photo] : [] });
+const input = (text: string, withPhoto = false): AiRequestInput =>
+  new ComposerInput(text, { photoList: withPhoto ? [photo] : [] });
 const own = () => new AiSettings('OpenAI', `${server.url}/v1`, 'gpt-test', 'sk-own-5678');
 
-function parse(options: { cloud?: boolean; hash?: string | null; input?: AiRequestInput; token?: CancelToken; current?: () => boolean } = {}) {
+function parse(
+  options: {
+    cloud?: boolean;
+    hash?: string | null;
+    input?: AiRequestInput;
+    token?: CancelToken;
+    current?: () => boolean;
+  } = {},
+) {
   return requests.parse(
     options.token ?? new CancelToken(),
     options.cloud ?? true,
@@ -57,22 +72,33 @@ function parse(options: { cloud?: boolean; hash?: string | null; input?: AiReque
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('AiRequests.parse on the service path', () => {
-  it.each([false, true])('posts text, context and (with a photo: %s) the image, with the idempotency and consent headers', async (withPhoto) => {
-    server.reply({ json: entryReply });
-    const drafts = await parse({ input: input('coffee 4.50', withPhoto) });
-    const seen = server.last;
-    expect([seen.method, seen.path]).toEqual(['POST', '/v1/parse']);
-    expect([seen.headers['idempotency-key'], seen.headers['x-kestro-consent-hash'], seen.headers.authorization]).toEqual(['req-1', 'hash-1', 'Bearer access-1']);
-    expect(String(seen.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
-    const form = await formBody(seen);
-    expect([...form.keys()]).toEqual(withPhoto ? ['text', 'context', 'image'] : ['text', 'context']);
-    expect([form.get('text'), form.get('context')]).toEqual(['coffee 4.50', aiContextJson(ledger)]);
-    if (withPhoto) {
-      const image = form.get('image') as File;
-      expect([image.name, image.type, [...new Uint8Array(await image.arrayBuffer())]]).toEqual(['receipt.jpg', 'image/jpeg', [...photo]]);
-    }
-    expect(drafts.map((d) => [d.amountMinor, d.source])).toEqual([[450, withPhoto ? 'ai_photo' : 'ai_text']]);
-  });
+  it.each([false, true])(
+    'posts text, context and (with a photo: %s) the image, with the idempotency and consent headers',
+    async (withPhoto) => {
+      server.reply({ json: entryReply });
+      const drafts = await parse({ input: input('coffee 4.50', withPhoto) });
+      const seen = server.last;
+      expect([seen.method, seen.path]).toEqual(['POST', '/v1/parse']);
+      expect([
+        seen.headers['idempotency-key'],
+        seen.headers['x-kestro-consent-hash'],
+        seen.headers.authorization,
+      ]).toEqual(['req-1', 'hash-1', 'Bearer access-1']);
+      expect(String(seen.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+      const form = await formBody(seen);
+      expect([...form.keys()]).toEqual(withPhoto ? ['text', 'context', 'image'] : ['text', 'context']);
+      expect([form.get('text'), form.get('context')]).toEqual(['coffee 4.50', aiContextJson(ledger)]);
+      if (withPhoto) {
+        const image = form.get('image') as File;
+        expect([image.name, image.type, [...new Uint8Array(await image.arrayBuffer())]]).toEqual([
+          'receipt.jpg',
+          'image/jpeg',
+          [...photo],
+        ]);
+      }
+      expect(drafts.map((d) => [d.amountMinor, d.source])).toEqual([[450, withPhoto ? 'ai_photo' : 'ai_text']]);
+    },
+  );
 
   it('without a consent hash refuses before anything is sent', async () => {
     await expect(parse({ hash: null })).rejects.toThrow(new FormatException('AI processor consent required.'));
@@ -80,7 +106,10 @@ describe('AiRequests.parse on the service path', () => {
   });
 
   it('a stored sign-in of another user fails with "Your account changed. Please try again."', async () => {
-    storage.values.set('cloud_session', JSON.stringify({ user_id: 'someone-else', access_token: 'a', local_session_id: 'ls-2' }));
+    storage.values.set(
+      'cloud_session',
+      JSON.stringify({ user_id: 'someone-else', access_token: 'a', local_session_id: 'ls-2' }),
+    );
     await expect(parse()).rejects.toThrow(new FormatException('Your account changed. Please try again.'));
     expect(server.requests).toEqual([]);
   });
@@ -115,7 +144,10 @@ describe('AiRequests.parse on the own-provider path', () => {
   it('sends the input text and its first photo to the provider', async () => {
     server.reply(chatReply(JSON.stringify(entryReply)));
     const drafts = await parse({ cloud: false, hash: null, input: input('lunch', true) });
-    expect([server.last.path, server.last.headers.authorization]).toEqual(['/v1/chat/completions', 'Bearer sk-own-5678']);
+    expect([server.last.path, server.last.headers.authorization]).toEqual([
+      '/v1/chat/completions',
+      'Bearer sk-own-5678',
+    ]);
     expect(server.last.body.toString()).toContain(Buffer.from(photo).toString('base64'));
     expect(drafts.map((d) => d.source)).toEqual(['ai_photo']);
   });
@@ -130,7 +162,11 @@ describe('AiRequests.parse on the own-provider path', () => {
     expect(seen.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = (await request) as HttpFailure;
-    expect([error.kind, token.reason, aiFailure(error)]).toEqual(['receiveTimeout', 'deadline', 'That took too long. Try again.']);
+    expect([error.kind, token.reason, aiFailure(error)]).toEqual([
+      'receiveTimeout',
+      'deadline',
+      'That took too long. Try again.',
+    ]);
     await seen.closed;
     expect(seen.aborted).toBe(true);
   });
@@ -172,9 +208,17 @@ describe('runAiRequest', () => {
 
   it.each<[string, unknown[], number]>([
     ['a second connection failure is passed on', [offline(), offline()], 2],
-    ['a connect time-out without response is retried once', [new HttpFailure('connectTimeout'), new HttpFailure('connectTimeout')], 2],
+    [
+      'a connect time-out without response is retried once',
+      [new HttpFailure('connectTimeout'), new HttpFailure('connectTimeout')],
+      2,
+    ],
     ['a 500 is not retried', [new HttpFailure('badResponse', { statusCode: 500, data: null })], 1],
-    ['a connection error with a response is not retried', [new HttpFailure('connectionError', { statusCode: 502, data: null })], 1],
+    [
+      'a connection error with a response is not retried',
+      [new HttpFailure('connectionError', { statusCode: 502, data: null })],
+      1,
+    ],
     ['a receive time-out is not retried', [new HttpFailure('receiveTimeout')], 1],
     ['a failure that is not of the HTTP client is passed on', [new FormatException('Could not read that entry.')], 1],
   ])('%s', async (_name, failures, attempts) => {
@@ -221,9 +265,24 @@ describe('aiFailure', () => {
   const en = new AppLocalizationsEn();
 
   it.each<[string, unknown, Parameters<typeof aiFailure>[1], string]>([
-    ['a format exception, unchanged', new FormatException('Could not read that entry.'), {}, 'Could not read that entry.'],
-    ['a missing currency account in Chinese', new FormatException('No available account in this currency for AI entry.'), { copy: zh }, '本次没有该币种的可用账户。'],
-    ['a missing currency account in English', new FormatException('No available account in this currency for AI entry.'), { copy: en }, 'No available account in this currency for AI entry.'],
+    [
+      'a format exception, unchanged',
+      new FormatException('Could not read that entry.'),
+      {},
+      'Could not read that entry.',
+    ],
+    [
+      'a missing currency account in Chinese',
+      new FormatException('No available account in this currency for AI entry.'),
+      { copy: zh },
+      '本次没有该币种的可用账户。',
+    ],
+    [
+      'a missing currency account in English',
+      new FormatException('No available account in this currency for AI entry.'),
+      { copy: en },
+      'No available account in this currency for AI entry.',
+    ],
     ['a type error', new TypeError('x'), {}, "Couldn't read the model's reply. Try another model."],
     ['a decoding error', new SyntaxError('x'), { cloud: true }, "Couldn't read the model's reply. Try another model."],
     ['a connect time-out', kind('connectTimeout'), { cloud: true }, 'That took too long. Try again.'],
@@ -240,18 +299,78 @@ describe('aiFailure', () => {
     ['own 500', status(500), {}, "Can't reach your AI provider. Check your key, model, and connection."],
     ['own, no response', offline(), {}, "Can't reach your AI provider. Check your key, model, and connection."],
     ['own, cancelled', kind('cancelled'), {}, "Can't reach your AI provider. Check your key, model, and connection."],
-    ['cloud "currency_account_missing"', status(422, { error: { code: 'currency_account_missing' } }), { cloud: true }, 'No available account in this currency for AI entry.'],
-    ['cloud "currency_account_missing" in Chinese', status(422, { error: { code: 'currency_account_missing' } }), { cloud: true, copy: zh }, '本次没有该币种的可用账户。'],
-    ['cloud "request_in_progress"', status(409, { error: { code: 'request_in_progress' } }), { cloud: true }, 'This same entry is still being recognized. Give it a moment before retrying.'],
-    ['cloud "request_in_progress" in Chinese', status(409, { error: { code: 'request_in_progress' } }), { cloud: true, copy: zh }, '这笔账目仍在识别中，请稍后再试。'],
-    ['cloud daily quota', status(429, { error: { code: 'quota_exceeded_daily' } }), { cloud: true }, 'Daily AI limit reached. It resets at midnight.'],
-    ['cloud monthly quota', status(429, { error: { code: 'quota_exceeded_monthly' } }), { cloud: true }, 'Monthly AI limit reached. It resets on the 1st.'],
-    ['cloud 413 "payload_too_large"', status(413, { error: { code: 'payload_too_large' } }), { cloud: true }, 'That photo is too large. Try a smaller one.'],
-    ['cloud 401', status(401, { error: { code: 'unauthorized' } }), { cloud: true }, 'Please sign in again. Your session expired.'],
-    ['cloud 429 "rate_limited"', status(429, { error: { code: 'rate_limited' } }), { cloud: true }, 'Too many requests. Try again in a moment.'],
-    ['cloud 409 without a known code', status(409, { error: { code: 'consent_refresh_required' } }), { cloud: true }, 'Kestro AI is busy. Try again in a minute.'],
-    ['cloud 500 with a body that is not an object', status(500, 'oops'), { cloud: true }, 'Kestro AI is busy. Try again in a minute.'],
-    ['cloud, a code that is not text', status(429, { error: { code: 7 } }), { cloud: true }, 'Too many requests. Try again in a moment.'],
+    [
+      'cloud "currency_account_missing"',
+      status(422, { error: { code: 'currency_account_missing' } }),
+      { cloud: true },
+      'No available account in this currency for AI entry.',
+    ],
+    [
+      'cloud "currency_account_missing" in Chinese',
+      status(422, { error: { code: 'currency_account_missing' } }),
+      { cloud: true, copy: zh },
+      '本次没有该币种的可用账户。',
+    ],
+    [
+      'cloud "request_in_progress"',
+      status(409, { error: { code: 'request_in_progress' } }),
+      { cloud: true },
+      'This same entry is still being recognized. Give it a moment before retrying.',
+    ],
+    [
+      'cloud "request_in_progress" in Chinese',
+      status(409, { error: { code: 'request_in_progress' } }),
+      { cloud: true, copy: zh },
+      '这笔账目仍在识别中，请稍后再试。',
+    ],
+    [
+      'cloud daily quota',
+      status(429, { error: { code: 'quota_exceeded_daily' } }),
+      { cloud: true },
+      'Daily AI limit reached. It resets at midnight.',
+    ],
+    [
+      'cloud monthly quota',
+      status(429, { error: { code: 'quota_exceeded_monthly' } }),
+      { cloud: true },
+      'Monthly AI limit reached. It resets on the 1st.',
+    ],
+    [
+      'cloud 413 "payload_too_large"',
+      status(413, { error: { code: 'payload_too_large' } }),
+      { cloud: true },
+      'That photo is too large. Try a smaller one.',
+    ],
+    [
+      'cloud 401',
+      status(401, { error: { code: 'unauthorized' } }),
+      { cloud: true },
+      'Please sign in again. Your session expired.',
+    ],
+    [
+      'cloud 429 "rate_limited"',
+      status(429, { error: { code: 'rate_limited' } }),
+      { cloud: true },
+      'Too many requests. Try again in a moment.',
+    ],
+    [
+      'cloud 409 without a known code',
+      status(409, { error: { code: 'consent_refresh_required' } }),
+      { cloud: true },
+      'Kestro AI is busy. Try again in a minute.',
+    ],
+    [
+      'cloud 500 with a body that is not an object',
+      status(500, 'oops'),
+      { cloud: true },
+      'Kestro AI is busy. Try again in a minute.',
+    ],
+    [
+      'cloud, a code that is not text',
+      status(429, { error: { code: 7 } }),
+      { cloud: true },
+      'Too many requests. Try again in a moment.',
+    ],
     ['cloud, no response', offline(), { cloud: true }, "You're offline. AI entry needs a connection."],
     ['cloud, cancelled', kind('cancelled'), { cloud: true }, "You're offline. AI entry needs a connection."],
   ])('%s', (_name, error, options, text) => {
@@ -259,9 +378,24 @@ describe('aiFailure', () => {
   });
 
   it.each<[string, boolean, Reply, string]>([
-    ['the service answering 409 with no known code', true, serviceError(409), 'Kestro AI is busy. Try again in a minute.'],
-    ['the service answering 413 "payload_too_large"', true, serviceError(413, 'payload_too_large'), 'That photo is too large. Try a smaller one.'],
-    ['the provider answering 403', false, { status: 403, json: { error: 'forbidden' } }, 'Your API key was rejected. Check it in Settings.'],
+    [
+      'the service answering 409 with no known code',
+      true,
+      serviceError(409),
+      'Kestro AI is busy. Try again in a minute.',
+    ],
+    [
+      'the service answering 413 "payload_too_large"',
+      true,
+      serviceError(413, 'payload_too_large'),
+      'That photo is too large. Try a smaller one.',
+    ],
+    [
+      'the provider answering 403',
+      false,
+      { status: 403, json: { error: 'forbidden' } },
+      'Your API key was rejected. Check it in Settings.',
+    ],
     ['the provider answering 404', false, { status: 404, json: {} }, 'Model “gpt-test” not found.'],
     ['the provider answering 429', false, { status: 429, text: 'slow down' }, 'OpenAI rate limit or quota reached.'],
   ])('end to end: %s', async (_name, cloud, reply, text) => {

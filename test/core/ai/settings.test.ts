@@ -53,7 +53,13 @@ describe('validateEndpoint', () => {
 describe('AiSettings', () => {
   it('with nothing stored loads the default connection, which is not configured', async () => {
     const settings = await AiSettings.load();
-    expect([settings.provider, settings.url, settings.model, settings.key, settings.configured]).toEqual(['OpenAI', 'https://api.openai.com/v1', '', '', false]);
+    expect([settings.provider, settings.url, settings.model, settings.key, settings.configured]).toEqual([
+      'OpenAI',
+      'https://api.openai.com/v1',
+      '',
+      '',
+      false,
+    ]);
     expect(effectiveAiMode('byok', null, { settings })).toBe('off');
   });
 
@@ -62,19 +68,28 @@ describe('AiSettings', () => {
     ['OpenAI', 'gpt-x', '   ', 'Enter an API key.', false],
     ['OpenAI', '  ', 'sk-1', 'Enter a model name.', false],
     ['Anthropic', 'claude', 'sk-1', null, true],
-  ])('%s with model "%s" and key "%s": validate gives %s, configured %s', (provider, model, key, failure, configured) => {
-    const settings = new AiSettings(provider, 'https://api.example.com/v1', model, key);
-    if (failure === null) expect(() => settings.validate()).not.toThrow();
-    else expect(() => settings.validate()).toThrow(new FormatException(failure));
-    expect(settings.configured).toBe(configured);
-  });
+  ])(
+    '%s with model "%s" and key "%s": validate gives %s, configured %s',
+    (provider, model, key, failure, configured) => {
+      const settings = new AiSettings(provider, 'https://api.example.com/v1', model, key);
+      if (failure === null) expect(() => settings.validate()).not.toThrow();
+      else expect(() => settings.validate()).toThrow(new FormatException(failure));
+      expect(settings.configured).toBe(configured);
+    },
+  );
 
-  it('save stores the active connection and the provider\'s own, keys in order; load and forProvider read them back', async () => {
+  it("save stores the active connection and the provider's own, keys in order; load and forProvider read them back", async () => {
     const settings = new AiSettings('Gemini', 'https://generativelanguage.googleapis.com/v1beta', 'gemini-x', 'g-key');
     await settings.save();
     expect(storage.writes).toEqual([
-      ['ai_settings', '{"provider":"Gemini","url":"https://generativelanguage.googleapis.com/v1beta","model":"gemini-x","key":"g-key"}'],
-      ['ai_provider:Gemini', '{"url":"https://generativelanguage.googleapis.com/v1beta","model":"gemini-x","key":"g-key"}'],
+      [
+        'ai_settings',
+        '{"provider":"Gemini","url":"https://generativelanguage.googleapis.com/v1beta","model":"gemini-x","key":"g-key"}',
+      ],
+      [
+        'ai_provider:Gemini',
+        '{"url":"https://generativelanguage.googleapis.com/v1beta","model":"gemini-x","key":"g-key"}',
+      ],
     ]);
     expect((await AiSettings.load()).sameConnection(settings)).toBe(true);
     expect((await AiSettings.forProvider('Gemini'))!.sameConnection(settings)).toBe(true);
@@ -85,12 +100,19 @@ describe('AiSettings', () => {
     const settings = new AiSettings('Custom', '  https://llm.example.com/v1 \n', 'm', 'sk');
     expect(() => settings.validate()).not.toThrow();
     await settings.save();
-    expect([(await AiSettings.load()).url, (await AiSettings.forProvider('Custom'))!.url]).toEqual(['https://llm.example.com/v1', 'https://llm.example.com/v1']);
-    expect(() => new AiSettings('Custom', ' http://example.com/v1 ', 'm', 'sk').validate()).toThrow(new FormatException(https));
+    expect([(await AiSettings.load()).url, (await AiSettings.forProvider('Custom'))!.url]).toEqual([
+      'https://llm.example.com/v1',
+      'https://llm.example.com/v1',
+    ]);
+    expect(() => new AiSettings('Custom', ' http://example.com/v1 ', 'm', 'sk').validate()).toThrow(
+      new FormatException(https),
+    );
   });
 
   it('save of an invalid connection writes nothing', async () => {
-    await expect(new AiSettings('OpenAI', 'http://example.com/v1', 'gpt', 'sk').save()).rejects.toThrow(new FormatException(https));
+    await expect(new AiSettings('OpenAI', 'http://example.com/v1', 'gpt', 'sk').save()).rejects.toThrow(
+      new FormatException(https),
+    );
     expect(storage.writes).toEqual([]);
   });
 
@@ -122,7 +144,10 @@ describe('AiSettings', () => {
 
   it('sameConnection compares the four texts untrimmed; the JSON form leaves the key out', () => {
     const a = new AiSettings('OpenAI', 'https://x/v1', 'm', 'sk');
-    expect([a.sameConnection(new AiSettings('OpenAI', 'https://x/v1', 'm', 'sk')), a.sameConnection(new AiSettings('OpenAI', 'https://x/v1', 'm ', 'sk'))]).toEqual([true, false]);
+    expect([
+      a.sameConnection(new AiSettings('OpenAI', 'https://x/v1', 'm', 'sk')),
+      a.sameConnection(new AiSettings('OpenAI', 'https://x/v1', 'm ', 'sk')),
+    ]).toEqual([true, false]);
     expect(JSON.stringify(a)).toBe('{"provider":"OpenAI","url":"https://x/v1","model":"m"}');
   });
 });

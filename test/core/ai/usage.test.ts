@@ -38,7 +38,7 @@ const session = (over: Partial<AiUsageSession> = {}): AiUsageSession => ({
 });
 
 describe('the quota shown and its age', () => {
-  it('the profile\'s quota wins over the kept one; without it the kept one shows', () => {
+  it("the profile's quota wins over the kept one; without it the kept one shows", () => {
     const fresh = { daily_used: 9, daily_limit: 10 };
     expect(aiQuota(session({ profile: { quota: fresh } }))).toBe(fresh);
     expect(aiQuota(session({ profile: { quota: 'none' } }))).toEqual({ daily_used: 1, daily_limit: 2 });

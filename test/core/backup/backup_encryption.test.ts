@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
-import { decryptBackup, encryptBackup, envelopeLabel, installBackupCipher, maxEnvelopeBytes } from '../../../src/core/backup/backup_encryption';
+import {
+  decryptBackup,
+  encryptBackup,
+  envelopeLabel,
+  installBackupCipher,
+  maxEnvelopeBytes,
+} from '../../../src/core/backup/backup_encryption';
 import { maxPlainBackupBytes } from '../../../src/core/backup/backup_file';
 import { decodeBase64, encodeBase64 } from '../../../src/core/backup/base64';
 
@@ -30,8 +36,19 @@ describe('the encrypted backup envelope', () => {
     const first = await sealed();
     const second = await encryptBackup(plain, password);
     const envelope = envelopeOf(first);
-    expect(Object.keys(envelope)).toEqual(['format', 'version', 'kdf', 'iterations', 'salt', 'nonce', 'ciphertext', 'tag']);
-    expect(text(first)).toMatch(/^\{"format":"kestro-encrypted","version":1,"kdf":"PBKDF2-SHA256","iterations":600000,"salt":"/);
+    expect(Object.keys(envelope)).toEqual([
+      'format',
+      'version',
+      'kdf',
+      'iterations',
+      'salt',
+      'nonce',
+      'ciphertext',
+      'tag',
+    ]);
+    expect(text(first)).toMatch(
+      /^\{"format":"kestro-encrypted","version":1,"kdf":"PBKDF2-SHA256","iterations":600000,"salt":"/,
+    );
     expect(decodeBase64(envelope.salt as string)).toHaveLength(16);
     expect(decodeBase64(envelope.nonce as string)).toHaveLength(12);
     expect(decodeBase64(envelope.tag as string)).toHaveLength(16);
@@ -51,7 +68,12 @@ describe('the encrypted backup envelope', () => {
     const subtle = globalThis.crypto.subtle;
     const material = await subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveKey']);
     const key = await subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: decodeBase64(envelope.salt as string) as Uint8Array<ArrayBuffer>, iterations: 600_000 },
+      {
+        name: 'PBKDF2',
+        hash: 'SHA-256',
+        salt: decodeBase64(envelope.salt as string) as Uint8Array<ArrayBuffer>,
+        iterations: 600_000,
+      },
       material,
       { name: 'AES-GCM', length: 256 },
       false,
@@ -60,7 +82,15 @@ describe('the encrypted backup envelope', () => {
     const ciphertext = decodeBase64(envelope.ciphertext as string)!;
     const tag = decodeBase64(envelope.tag as string)!;
     const joined = new Uint8Array([...ciphertext, ...tag]);
-    const opened = await subtle.decrypt({ name: 'AES-GCM', iv: decodeBase64(envelope.nonce as string) as Uint8Array<ArrayBuffer>, additionalData: bytes(envelopeLabel) }, key, joined);
+    const opened = await subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: decodeBase64(envelope.nonce as string) as Uint8Array<ArrayBuffer>,
+        additionalData: bytes(envelopeLabel),
+      },
+      key,
+      joined,
+    );
     expect(new Uint8Array(opened)).toEqual(plain);
   }, 30_000);
 
@@ -72,18 +102,26 @@ describe('the encrypted backup envelope', () => {
     ['256 code points', 'x'.repeat(256), true],
     ['257 code points', 'x'.repeat(257), false],
     ['128 emoji and 129 letters (257 code points)', '😀'.repeat(128) + 'x'.repeat(129), false],
-  ])('encrypting with a password of %s', async (_name, secret, accepted) => {
-    if (accepted) {
-      const envelope = await encryptBackup(plain, secret);
-      expect(await decryptBackup(envelope, secret)).toEqual(plain);
-    } else {
-      await expect(encryptBackup(plain, secret)).rejects.toThrow(new FormatException('Use a password with 8–256 characters.'));
-    }
-  }, 30_000);
+  ])(
+    'encrypting with a password of %s',
+    async (_name, secret, accepted) => {
+      if (accepted) {
+        const envelope = await encryptBackup(plain, secret);
+        expect(await decryptBackup(envelope, secret)).toEqual(plain);
+      } else {
+        await expect(encryptBackup(plain, secret)).rejects.toThrow(
+          new FormatException('Use a password with 8–256 characters.'),
+        );
+      }
+    },
+    30_000,
+  );
 
   it('checks the password before the size, and refuses a plain backup over 20 MiB', async () => {
     const tooLarge = new Uint8Array(maxPlainBackupBytes + 1);
-    await expect(encryptBackup(tooLarge, 'short')).rejects.toThrow(new FormatException('Use a password with 8–256 characters.'));
+    await expect(encryptBackup(tooLarge, 'short')).rejects.toThrow(
+      new FormatException('Use a password with 8–256 characters.'),
+    );
     await expect(encryptBackup(tooLarge, password)).rejects.toThrow(new FormatException('This backup is too large.'));
   });
 
@@ -96,18 +134,28 @@ describe('the encrypted backup envelope', () => {
   }, 60_000);
 
   it('refuses an envelope over 40 MiB or a password over 256 code points before any work', async () => {
-    await expect(decryptBackup(new Uint8Array(maxEnvelopeBytes + 1), password)).rejects.toThrow(new FormatException('Invalid backup.'));
-    await expect(decryptBackup(await sealed(), 'x'.repeat(257))).rejects.toThrow(new FormatException('Invalid backup.'));
+    await expect(decryptBackup(new Uint8Array(maxEnvelopeBytes + 1), password)).rejects.toThrow(
+      new FormatException('Invalid backup.'),
+    );
+    await expect(decryptBackup(await sealed(), 'x'.repeat(257))).rejects.toThrow(
+      new FormatException('Invalid backup.'),
+    );
   }, 30_000);
 
   const tampered: [string, (e: { [key: string]: unknown }) => Uint8Array][] = [
     ['a wrong password', (e) => reseal(e)],
     ['"iterations" 599999', (e) => reseal({ ...e, iterations: 599_999 })],
-    ['a salt of 15 bytes', (e) => reseal({ ...e, salt: encodeBase64(decodeBase64(e.salt as string)!.subarray(0, 15)) })],
+    [
+      'a salt of 15 bytes',
+      (e) => reseal({ ...e, salt: encodeBase64(decodeBase64(e.salt as string)!.subarray(0, 15)) }),
+    ],
     ['a nonce of 16 bytes', (e) => reseal({ ...e, nonce: encodeBase64(new Uint8Array(16)) })],
     ['a flipped ciphertext byte', (e) => reseal({ ...e, ciphertext: flipLastByte(e.ciphertext as string) })],
     ['a flipped tag byte', (e) => reseal({ ...e, tag: flipLastByte(e.tag as string) })],
-    ['a truncated ciphertext', (e) => reseal({ ...e, ciphertext: encodeBase64(decodeBase64(e.ciphertext as string)!.subarray(1)) })],
+    [
+      'a truncated ciphertext',
+      (e) => reseal({ ...e, ciphertext: encodeBase64(decodeBase64(e.ciphertext as string)!.subarray(1)) }),
+    ],
     ['another "format"', (e) => reseal({ ...e, format: 'kestro' })],
     ['"version" 2', (e) => reseal({ ...e, version: 2 })],
     ['"version" as text', (e) => reseal({ ...e, version: '1' })],
@@ -123,10 +171,16 @@ describe('the encrypted backup envelope', () => {
     ['malformed UTF-8', (e) => new Uint8Array([...reseal(e).subarray(0, 5), 0xff, ...reseal(e).subarray(5)])],
   ];
 
-  it.each(tampered)('opening an envelope with %s fails with the one damaged-or-password text', async (name, change) => {
-    const envelope = change(envelopeOf(await sealed()));
-    await expect(decryptBackup(envelope, name === 'a wrong password' ? 'wrong horse' : password)).rejects.toThrow(new FormatException(damaged));
-  }, 30_000);
+  it.each(tampered)(
+    'opening an envelope with %s fails with the one damaged-or-password text',
+    async (name, change) => {
+      const envelope = change(envelopeOf(await sealed()));
+      await expect(decryptBackup(envelope, name === 'a wrong password' ? 'wrong horse' : password)).rejects.toThrow(
+        new FormatException(damaged),
+      );
+    },
+    30_000,
+  );
 
   it('refuses a ciphertext over 20 MiB inside an envelope the size limit lets through', async () => {
     const envelope = envelopeOf(await sealed());
@@ -135,12 +189,18 @@ describe('the encrypted backup envelope', () => {
     await expect(decryptBackup(oversized, password)).rejects.toThrow(new FormatException(damaged));
   }, 30_000);
 
-  it.each([[''], ['x']])('a password of %j is tried and fails only at verification', async (secret) => {
-    await expect(decryptBackup(await sealed(), secret)).rejects.toThrow(new FormatException(damaged));
-  }, 30_000);
+  it.each([[''], ['x']])(
+    'a password of %j is tried and fails only at verification',
+    async (secret) => {
+      await expect(decryptBackup(await sealed(), secret)).rejects.toThrow(new FormatException(damaged));
+    },
+    30_000,
+  );
 
   it('reads numbers numerically: "version" 1.0 and "iterations" 6e5 still open', async () => {
-    const source = text(await sealed()).replace('"version":1,', '"version":1.0,').replace('"iterations":600000', '"iterations":6e5');
+    const source = text(await sealed())
+      .replace('"version":1,', '"version":1.0,')
+      .replace('"iterations":600000', '"iterations":6e5');
     expect(await decryptBackup(bytes(source), password)).toEqual(plain);
   }, 30_000);
 });
@@ -157,9 +217,12 @@ describe('base64', () => {
     expect(encodeBase64(new Uint8Array(raw))).toBe(b64);
   });
 
-  it.each(['A', 'AA', 'AA=', 'AB==', 'AAF=', 'A===', '=AAA', 'AA=A', 'AA==AAAA', '-_==', 'AA\n==', 'é==='])('%j is refused', (b64) => {
-    expect(decodeBase64(b64)).toBeNull();
-  });
+  it.each(['A', 'AA', 'AA=', 'AB==', 'AAF=', 'A===', '=AAA', 'AA=A', 'AA==AAAA', '-_==', 'AA\n==', 'é==='])(
+    '%j is refused',
+    (b64) => {
+      expect(decodeBase64(b64)).toBeNull();
+    },
+  );
 
   it('agrees with Node on random bytes of every length up to 100', () => {
     for (let n = 0; n <= 100; n++) {

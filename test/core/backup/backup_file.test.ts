@@ -6,7 +6,8 @@ import { openLedger } from '../../support/ledger';
 import { RecordKit, seededLedgerRecords, storedRecords, storeRecords, uid } from '../../support/backup';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
-const file = (records: readonly unknown[], extra: object = {}): Uint8Array => utf8(JSON.stringify({ format: 'kestro', version: 1, currency: 'EUR', records, ...extra }));
+const file = (records: readonly unknown[], extra: object = {}): Uint8Array =>
+  utf8(JSON.stringify({ format: 'kestro', version: 1, currency: 'EUR', records, ...extra }));
 const asJson = (records: readonly Record[]) => records.map((r) => r.toJson());
 const invalid = new FormatException('This is not a valid Kestro backup.');
 
@@ -22,42 +23,89 @@ const account = kit.account(uid(1));
 const expenseCategory = kit.category(uid(2), 'expense');
 const entry = kit.entry({ id: uid(3), accountId: account.id, categoryId: expenseCategory.id });
 const withData = (record: Record, changes: object, options: { id?: string; deleted?: boolean } = {}) =>
-  new Record({ entity: record.entity, id: options.id ?? record.id, hlc: record.hlc, deleted: options.deleted ?? record.deleted, data: { ...record.data, ...changes } });
-
-describe('exportBackup and readBackup', () => {
-  it.each([3, 17, 42])('a seeded ledger (seed %i) reads back as the same records, in the store order, with the same stamps and data', async (seed) => {
-    const ledger = await openLedger();
-    await storeRecords(ledger, seededLedgerRecords(seed));
-    // A kind outside the backup is left out.
-    await ledger.database.putAll([new Record({ entity: 'note', id: uid(9, seed), hlc: ledger.clock.tick(), data: { text: 'x' } })]);
-    const stored = (await storedRecords(ledger)).filter((r) => r.entity !== 'note');
-    const bytes = await exportBackup(ledger);
-
-    const text = new TextDecoder().decode(bytes);
-    expect(text.startsWith(`{"format":"kestro","version":1,"currency":"EUR","records":[{"entity":`)).toBe(true);
-    expect(JSON.stringify(JSON.parse(text))).toBe(text);
-    const read = readBackup(bytes)!;
-    expect(asJson(read)).toEqual(asJson(stored));
-    expect(read.map((r) => Object.keys(r.data))).toEqual(stored.map((r) => Object.keys(r.data)));
-    expect(new Set(read.map((r) => r.entity))).toEqual(
-      new Set(['account', 'category', 'transaction', 'transaction_split', 'budget', 'recurring_rule', 'item_group', 'item', 'item_link', 'item_valuation']),
-    );
-    expect(read.some((r) => r.deleted)).toBe(true);
+  new Record({
+    entity: record.entity,
+    id: options.id ?? record.id,
+    hlc: record.hlc,
+    deleted: options.deleted ?? record.deleted,
+    data: { ...record.data, ...changes },
   });
 
+describe('exportBackup and readBackup', () => {
+  it.each([3, 17, 42])(
+    'a seeded ledger (seed %i) reads back as the same records, in the store order, with the same stamps and data',
+    async (seed) => {
+      const ledger = await openLedger();
+      await storeRecords(ledger, seededLedgerRecords(seed));
+      // A kind outside the backup is left out.
+      await ledger.database.putAll([
+        new Record({ entity: 'note', id: uid(9, seed), hlc: ledger.clock.tick(), data: { text: 'x' } }),
+      ]);
+      const stored = (await storedRecords(ledger)).filter((r) => r.entity !== 'note');
+      const bytes = await exportBackup(ledger);
+
+      const text = new TextDecoder().decode(bytes);
+      expect(text.startsWith(`{"format":"kestro","version":1,"currency":"EUR","records":[{"entity":`)).toBe(true);
+      expect(JSON.stringify(JSON.parse(text))).toBe(text);
+      const read = readBackup(bytes)!;
+      expect(asJson(read)).toEqual(asJson(stored));
+      expect(read.map((r) => Object.keys(r.data))).toEqual(stored.map((r) => Object.keys(r.data)));
+      expect(new Set(read.map((r) => r.entity))).toEqual(
+        new Set([
+          'account',
+          'category',
+          'transaction',
+          'transaction_split',
+          'budget',
+          'recurring_rule',
+          'item_group',
+          'item',
+          'item_link',
+          'item_valuation',
+        ]),
+      );
+      expect(read.some((r) => r.deleted)).toBe(true);
+    },
+  );
+
   it.each<[string, (ledger: Awaited<ReturnType<typeof openLedger>>) => Record[]]>([
-    ['more than 20 MiB', (ledger) => [new Record({ entity: 'item_group', id: uid(1, 5), hlc: ledger.clock.tick(), data: { name: 'G', sort: 0, pad: 'x'.repeat(20_971_520) } })]],
-    ['more than 100,000 records', (ledger) => Array.from({ length: 100_001 - 20 }, (_, n) => new Record({ entity: 'item_group', id: uid(n, 5), hlc: ledger.clock.tick(), data: { name: 'G', sort: 0 } }))],
-  ])('a ledger whose backup would hold %s gets "This backup is too large." rather than a file no restore reads', async (_name, records) => {
-    const ledger = await openLedger();
-    await ledger.database.putAll(records(ledger), { enqueue: false });
-    await expect(exportBackup(ledger)).rejects.toThrow(new FormatException('This backup is too large.'));
-    // Stores and reads a large ledger: slow on a loaded machine.
-  }, 30_000);
+    [
+      'more than 20 MiB',
+      (ledger) => [
+        new Record({
+          entity: 'item_group',
+          id: uid(1, 5),
+          hlc: ledger.clock.tick(),
+          data: { name: 'G', sort: 0, pad: 'x'.repeat(20_971_520) },
+        }),
+      ],
+    ],
+    [
+      'more than 100,000 records',
+      (ledger) =>
+        Array.from(
+          { length: 100_001 - 20 },
+          (_, n) =>
+            new Record({ entity: 'item_group', id: uid(n, 5), hlc: ledger.clock.tick(), data: { name: 'G', sort: 0 } }),
+        ),
+    ],
+  ])(
+    'a ledger whose backup would hold %s gets "This backup is too large." rather than a file no restore reads',
+    async (_name, records) => {
+      const ledger = await openLedger();
+      await ledger.database.putAll(records(ledger), { enqueue: false });
+      await expect(exportBackup(ledger)).rejects.toThrow(new FormatException('This backup is too large.'));
+      // Stores and reads a large ledger: slow on a loaded machine.
+    },
+    30_000,
+  );
 
   it('leaves out a stored row whose data is not a JSON object, so the file stays JSON', async () => {
     const ledger = await openLedger();
-    await ledger.database.execute("INSERT INTO records (entity, id, hlc, deleted, data, rev, queued) VALUES ('category', ?, '0000000000001-000000-x', 0, 'not json', 0, 0)", [uid(77)]);
+    await ledger.database.execute(
+      "INSERT INTO records (entity, id, hlc, deleted, data, rev, queued) VALUES ('category', ?, '0000000000001-000000-x', 0, 'not json', 0, 0)",
+      [uid(77)],
+    );
     const read = readBackup(await exportBackup(ledger))!;
     expect(read.some((r) => r.id === uid(77))).toBe(false);
     expect(read.length).toBe((await storedRecords(ledger)).length - 1);
@@ -65,15 +113,33 @@ describe('exportBackup and readBackup', () => {
 });
 
 describe('readBackup boundaries', () => {
-  const group = (n: number) => ({ entity: 'item_group', id: uid(n, 7), hlc: 'h', deleted: false, data: { name: 'Group', sort: n } });
+  const group = (n: number) => ({
+    entity: 'item_group',
+    id: uid(n, 7),
+    hlc: 'h',
+    deleted: false,
+    data: { name: 'Group', sort: n },
+  });
   const accountJson = account.toJson();
 
   it.each<[string, () => Uint8Array, 'read' | 'envelope' | 'invalid']>([
     ['an envelope of 41,943,040 bytes', () => padded('"format":"kestro-encrypted"', 41_943_040), 'envelope'],
     ['an envelope of 41,943,041 bytes', () => padded('"format":"kestro-encrypted"', 41_943_041), 'invalid'],
-    ['an envelope with nothing else checked', () => utf8('{"format":"kestro-encrypted","version":"x","records":7}'), 'envelope'],
-    ['a plain backup of 20,971,520 bytes', () => padded('"format":"kestro","version":1,"records":[]', 20_971_520), 'read'],
-    ['a plain backup of 20,971,521 bytes', () => padded('"format":"kestro","version":1,"records":[]', 20_971_521), 'invalid'],
+    [
+      'an envelope with nothing else checked',
+      () => utf8('{"format":"kestro-encrypted","version":"x","records":7}'),
+      'envelope',
+    ],
+    [
+      'a plain backup of 20,971,520 bytes',
+      () => padded('"format":"kestro","version":1,"records":[]', 20_971_520),
+      'read',
+    ],
+    [
+      'a plain backup of 20,971,521 bytes',
+      () => padded('"format":"kestro","version":1,"records":[]', 20_971_521),
+      'invalid',
+    ],
     ['100,000 records', () => file(Array.from({ length: 100_000 }, (_, n) => group(n))), 'read'],
     ['100,001 records', () => file(Array.from({ length: 100_001 }, (_, n) => group(n))), 'invalid'],
     ['no "format" but version 1', () => utf8(JSON.stringify({ version: 1, records: [accountJson] })), 'read'],
@@ -89,13 +155,33 @@ describe('readBackup boundaries', () => {
     ['"deleted" missing', () => file([{ entity: 'account', id: uid(1), hlc: 'h', data: account.data }]), 'invalid'],
     ['"data" an array', () => file([{ ...accountJson, data: [] }]), 'invalid'],
     ['two transactions with one id', () => file([accountJson, entry.toJson(), entry.toJson()]), 'invalid'],
-    ['an account and a category with one id', () => file([accountJson, { ...expenseCategory.toJson(), id: account.id }]), 'read'],
+    [
+      'an account and a category with one id',
+      () => file([accountJson, { ...expenseCategory.toJson(), id: account.id }]),
+      'read',
+    ],
     ['an upper-case id', () => file([{ ...accountJson, id: uid(1).toUpperCase() }]), 'invalid'],
     ['an unknown kind', () => file([{ ...accountJson, entity: 'note' }]), 'invalid'],
-    ['a tombstone that breaks its rules', () => file([{ ...accountJson, deleted: true, data: { name: 'x' } }]), 'invalid'],
-    ['a tint written 3.0', () => utf8(new TextDecoder().decode(file([accountJson])).replace('"tint":2', '"tint":3.0')), 'invalid'],
-    ['a tint written 3.0 in a key nobody checks', () => utf8(new TextDecoder().decode(file([accountJson])).replace('"tint":2', '"tint":2,"extra":3.0')), 'read'],
-    ['an entry in a zone the database does not know', () => file([{ ...entry.toJson(), data: { ...entry.data, tz: 'Mars/Olympus' } }]), 'invalid'],
+    [
+      'a tombstone that breaks its rules',
+      () => file([{ ...accountJson, deleted: true, data: { name: 'x' } }]),
+      'invalid',
+    ],
+    [
+      'a tint written 3.0',
+      () => utf8(new TextDecoder().decode(file([accountJson])).replace('"tint":2', '"tint":3.0')),
+      'invalid',
+    ],
+    [
+      'a tint written 3.0 in a key nobody checks',
+      () => utf8(new TextDecoder().decode(file([accountJson])).replace('"tint":2', '"tint":2,"extra":3.0')),
+      'read',
+    ],
+    [
+      'an entry in a zone the database does not know',
+      () => file([{ ...entry.toJson(), data: { ...entry.data, tz: 'Mars/Olympus' } }]),
+      'invalid',
+    ],
     ['malformed UTF-8', () => new Uint8Array([...file([]).slice(0, -1), 0xff, 0x7d]), 'invalid'],
     ['a byte-order mark', () => new Uint8Array([0xef, 0xbb, 0xbf, ...file([])]), 'invalid'],
     ['text that is not JSON', () => utf8('{"format":"kestro",'), 'invalid'],
@@ -111,7 +197,9 @@ describe('readBackup boundaries', () => {
   });
 
   it('a whole number written as a double in an unchecked key reads back as a plain number', () => {
-    const [read] = readBackup(utf8(new TextDecoder().decode(file([accountJson])).replace('"tint":2', '"tint":2,"extra":3.0')))!;
+    const [read] = readBackup(
+      utf8(new TextDecoder().decode(file([accountJson])).replace('"tint":2', '"tint":2,"extra":3.0')),
+    )!;
     expect(read!.data.extra).toBe(3);
     expect(JSON.stringify(read!.data)).toContain('"extra":3');
   });
@@ -155,19 +243,43 @@ describe('validateBackupRecord', () => {
     ['an entry whose category id is not a UUID', withData(entry, { category_id: 'food' }), bad],
     ['an entry of 0', withData(entry, { amount_minor: 0 }), 'Check the entry details.'],
     ['an entry of an unknown source', withData(entry, { source: 'scanner' }), 'Check the entry source.'],
-    ['an entry with a base amount and no base currency', withData(entry, { base_amount_minor: 5 }), 'Check the exchange rate or split.'],
-    ['a transfer to its own account', withData(entry, { type: 'transfer', category_id: null, to_account_id: account.id, to_amount_minor: 5 }), 'Choose two different accounts and enter both amounts.'],
+    [
+      'an entry with a base amount and no base currency',
+      withData(entry, { base_amount_minor: 5 }),
+      'Check the exchange rate or split.',
+    ],
+    [
+      'a transfer to its own account',
+      withData(entry, { type: 'transfer', category_id: null, to_account_id: account.id, to_amount_minor: 5 }),
+      'Choose two different accounts and enter both amounts.',
+    ],
     ['a refund that is an expense', withData(entry, { refund_of: uid(99) }), 'A refund must be income.'],
-    ['a tombstoned entry that breaks its rules', withData(entry, { amount_minor: 0 }, { deleted: true }), 'Check the entry details.'],
+    [
+      'a tombstoned entry that breaks its rules',
+      withData(entry, { amount_minor: 0 }, { deleted: true }),
+      'Check the entry details.',
+    ],
     ['a rule every day for 100 days', withData(rule, { freq: 'daily', interval: 100 }), 'Check the repeating entry.'],
-    ['an item whose id is not its purchase\'s', withData(item, {}, { id: uid(50) }), 'Check the item details.'],
-    ['an item retired on a date that does not exist', withData(item, { retired_date: '2023-02-29' }), 'Check the date.'],
+    ["an item whose id is not its purchase's", withData(item, {}, { id: uid(50) }), 'Check the item details.'],
+    [
+      'an item retired on a date that does not exist',
+      withData(item, { retired_date: '2023-02-29' }),
+      'Check the date.',
+    ],
     ['an item whose group id is not a UUID', withData(item, { group_id: 'kitchen' }), bad],
     ['a link under another id than its entry', withData(link, {}, { id: uid(51) }), bad],
     ['a link with a rate', withData(link, { fx_rate: '7.25' }), null],
     ['a link with a rate that is no number', withData(link, { fx_rate: 'seven' }), 'Enter a valid exchange rate.'],
-    ['a link with a bad rate and a bad id: the rate\'s message', withData(link, { fx_rate: '0' }, { id: uid(52) }), 'Enter a valid exchange rate.'],
-    ['a link with a rate too large to convert', withData(link, { fx_rate: '9999999999999999' }), 'Amount is too large.'],
+    [
+      "a link with a bad rate and a bad id: the rate's message",
+      withData(link, { fx_rate: '0' }, { id: uid(52) }),
+      'Enter a valid exchange rate.',
+    ],
+    [
+      'a link with a rate too large to convert',
+      withData(link, { fx_rate: '9999999999999999' }),
+      'Amount is too large.',
+    ],
     ['a valuation on 2024-02-29', withData(valuation, { date: '2024-02-29' }), null],
     ['a valuation on 2024-13-01', withData(valuation, { date: '2024-13-01' }), 'Check the date.'],
     ['a valuation note of 201 code points', withData(valuation, { note: 'n'.repeat(201) }), bad],
@@ -177,7 +289,11 @@ describe('validateBackupRecord', () => {
   });
 
   it('a value of the wrong JSON type met by a typed reader, and an unknown zone, are not format exceptions', () => {
-    for (const record of [withData(entry, { amount_minor: '5' }), withData(entry, { tz: 'Mars/Olympus' }), withData(item, { sort: 1.5 })]) {
+    for (const record of [
+      withData(entry, { amount_minor: '5' }),
+      withData(entry, { tz: 'Mars/Olympus' }),
+      withData(item, { sort: 1.5 }),
+    ]) {
       let error: unknown = null;
       try {
         validateBackupRecord(record);

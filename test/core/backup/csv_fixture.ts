@@ -40,13 +40,30 @@ const account = (id: string, name: string, currency: string, sort: number) =>
     entity: 'account',
     id,
     hlc: '',
-    data: { name, type: 'checking', currency, initial_balance_minor: 0, icon: 'bank', tint: 1, sort, archived: false, include_in_net_worth: true },
+    data: {
+      name,
+      type: 'checking',
+      currency,
+      initial_balance_minor: 0,
+      icon: 'bank',
+      tint: 1,
+      sort,
+      archived: false,
+      include_in_net_worth: true,
+    },
   });
 const category = (id: string, name: string, kind: string, sort: number) =>
   new Record({ entity: 'category', id, hlc: '', data: { name, kind, icon: 'tag', tint: 2, sort, archived: false } });
 
 const entry = (options: Partial<EntryOptions> & { id: string; occurredAt: number }) =>
-  new Entry({ type: 'expense', amountMinor: 1000, currency: 'EUR', accountId: ids.wallet, tz: 'Europe/Berlin', ...options });
+  new Entry({
+    type: 'expense',
+    amountMinor: 1000,
+    currency: 'EUR',
+    accountId: ids.wallet,
+    tz: 'Europe/Berlin',
+    ...options,
+  });
 
 /**
  * A ledger with what the export must carry: a guarded merchant and a note with a line break, a
@@ -68,27 +85,72 @@ export async function fixtureLedger(): Promise<Ledger> {
     ),
   );
   await ledger.saveEntries([
-    entry({ id: ids.coffee, occurredAt: Date.UTC(2024, 4, 1, 3, 4, 5), amountMinor: 1250, categoryId: ids.food, merchant: '=HYPERLINK("x")', note: 'line one\nline two' }),
-    entry({ id: ids.refund, type: 'income', occurredAt: Date.UTC(2024, 4, 2, 9), amountMinor: 250, categoryId: ids.food, refundOf: ids.coffee, merchant: "'quoted", note: ' spaced ' }),
-    entry({ id: ids.transfer, type: 'transfer', occurredAt: Date.UTC(2024, 4, 3, 12), amountMinor: 10000, toAccountId: ids.savings, toAmountMinor: 11000, note: 'to "savings"' }),
+    entry({
+      id: ids.coffee,
+      occurredAt: Date.UTC(2024, 4, 1, 3, 4, 5),
+      amountMinor: 1250,
+      categoryId: ids.food,
+      merchant: '=HYPERLINK("x")',
+      note: 'line one\nline two',
+    }),
+    entry({
+      id: ids.refund,
+      type: 'income',
+      occurredAt: Date.UTC(2024, 4, 2, 9),
+      amountMinor: 250,
+      categoryId: ids.food,
+      refundOf: ids.coffee,
+      merchant: "'quoted",
+      note: ' spaced ',
+    }),
+    entry({
+      id: ids.transfer,
+      type: 'transfer',
+      occurredAt: Date.UTC(2024, 4, 3, 12),
+      amountMinor: 10000,
+      toAccountId: ids.savings,
+      toAmountMinor: 11000,
+      note: 'to "savings"',
+    }),
     entry({ id: ids.plain, occurredAt: Date.UTC(2024, 4, 4), occurredAtUs: 123, amountMinor: 99, accountId: ids.bank }),
-    entry({ id: ids.pay, type: 'income', occurredAt: Date.UTC(2024, 4, 5), amountMinor: 300000, accountId: ids.bank, categoryId: ids.salary, merchant: '@work' }),
+    entry({
+      id: ids.pay,
+      type: 'income',
+      occurredAt: Date.UTC(2024, 4, 5),
+      amountMinor: 300000,
+      accountId: ids.bank,
+      categoryId: ids.salary,
+      merchant: '@work',
+    }),
   ]);
-  await ledger.saveEntries([entry({ id: ids.split, occurredAt: Date.UTC(2024, 4, 6, 18, 30), amountMinor: 3000, accountId: ids.bank, merchant: 'Market' })], {
-    splits: new Map([
-      [
-        ids.split,
+  await ledger.saveEntries(
+    [
+      entry({
+        id: ids.split,
+        occurredAt: Date.UTC(2024, 4, 6, 18, 30),
+        amountMinor: 3000,
+        accountId: ids.bank,
+        merchant: 'Market',
+      }),
+    ],
+    {
+      splits: new Map([
         [
-          new SplitPart({ id: ids.part1, categoryId: ids.food, amountMinor: 1000, note: 'bread, milk' }),
-          new SplitPart({ id: ids.part2, categoryId: ids.fun, amountMinor: 1500, note: '+1 game' }),
-          new SplitPart({ id: ids.part3, categoryId: ids.food, amountMinor: 500 }),
+          ids.split,
+          [
+            new SplitPart({ id: ids.part1, categoryId: ids.food, amountMinor: 1000, note: 'bread, milk' }),
+            new SplitPart({ id: ids.part2, categoryId: ids.fun, amountMinor: 1500, note: '+1 game' }),
+            new SplitPart({ id: ids.part3, categoryId: ids.food, amountMinor: 500 }),
+          ],
         ],
-      ],
-    ]),
-  });
+      ]),
+    },
+  );
   // The savings account is removed after the transfer: the export still names it.
   const savings = ledger.allRecords.find((r) => r.id === ids.savings)!;
-  await ledger.database.putAll([new Record({ entity: 'account', id: ids.savings, hlc: ledger.clock.tick(), data: savings.data, deleted: true })]);
+  await ledger.database.putAll([
+    new Record({ entity: 'account', id: ids.savings, hlc: ledger.clock.tick(), data: savings.data, deleted: true }),
+  ]);
   await ledger.refresh();
   return ledger;
 }

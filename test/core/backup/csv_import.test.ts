@@ -14,7 +14,11 @@ import { emptyLedger, fixtureLedger, ids } from './csv_fixture';
 
 /** The entries of a ledger as comparable values: ids, amounts, moments, texts, and names for the accounts and categories. */
 function described(ledger: Ledger) {
-  const name = (id: string | null) => (id === null ? null : (ledger.allRecords.find((r) => r.id === id && (r.entity === 'account' || r.entity === 'category'))?.data.name ?? '?'));
+  const name = (id: string | null) =>
+    id === null
+      ? null
+      : (ledger.allRecords.find((r) => r.id === id && (r.entity === 'account' || r.entity === 'category'))?.data.name ??
+        '?');
   return [...ledger.index.entries]
     .sort((a, b) => (a.id < b.id ? -1 : 1))
     .map((e: Entry) => ({
@@ -119,7 +123,9 @@ describe('CSV import in id mode', () => {
   });
 
   it('fails "Duplicate CSV column." for a second "Entry ID", and reads a file without "Refund Of" in plain mode', async () => {
-    expect(() => new CsvImport('Date,Amount,Entry ID,Entry ID\n2024-05-01,1,a,b')).toThrow(new FormatException('Duplicate CSV column.'));
+    expect(() => new CsvImport('Date,Amount,Entry ID,Entry ID\n2024-05-01,1,a,b')).toThrow(
+      new FormatException('Duplicate CSV column.'),
+    );
     const text = `Date,Amount,Entry ID,Split ID\n2024-05-01,-1,${ids.coffee},`;
     const csv = new CsvImport(text);
     expect(csv.hasIds).toBe(false);
@@ -144,10 +150,56 @@ describe('CSV import in plain mode', () => {
     expect(csv.decimalSeparator).toBe('.');
     expect(await csv.importInto(ledger)).toEqual({ imported: 3, skipped: 0 });
     const entries = [...ledger.index.entries].reverse();
-    expect(entries.map((e) => [e.id, e.type, e.amountMinor, e.currency, e.accountId, e.merchant, e.note, new Date(e.occurredAt).toISOString(), e.tz, e.source])).toEqual([
-      [namedId(`kestro/csv/${csv.digest}/0`), 'expense', 1250, 'CNY', cash.id, '超市', '午饭', '2024-05-01T04:30:00.000Z', 'Asia/Shanghai', 'import'],
-      [namedId(`kestro/csv/${csv.digest}/1`), 'income', 800000, 'CNY', cash.id, '公司', '工资', '2024-05-02T00:00:00.000Z', 'Asia/Shanghai', 'import'],
-      [namedId(`kestro/csv/${csv.digest}/2`), 'expense', 3000, 'CNY', cash.id, '咖啡馆', '', '2024-05-03T11:45:00.000Z', 'Asia/Shanghai', 'import'],
+    expect(
+      entries.map((e) => [
+        e.id,
+        e.type,
+        e.amountMinor,
+        e.currency,
+        e.accountId,
+        e.merchant,
+        e.note,
+        new Date(e.occurredAt).toISOString(),
+        e.tz,
+        e.source,
+      ]),
+    ).toEqual([
+      [
+        namedId(`kestro/csv/${csv.digest}/0`),
+        'expense',
+        1250,
+        'CNY',
+        cash.id,
+        '超市',
+        '午饭',
+        '2024-05-01T04:30:00.000Z',
+        'Asia/Shanghai',
+        'import',
+      ],
+      [
+        namedId(`kestro/csv/${csv.digest}/1`),
+        'income',
+        800000,
+        'CNY',
+        cash.id,
+        '公司',
+        '工资',
+        '2024-05-02T00:00:00.000Z',
+        'Asia/Shanghai',
+        'import',
+      ],
+      [
+        namedId(`kestro/csv/${csv.digest}/2`),
+        'expense',
+        3000,
+        'CNY',
+        cash.id,
+        '咖啡馆',
+        '',
+        '2024-05-03T11:45:00.000Z',
+        'Asia/Shanghai',
+        'import',
+      ],
     ]);
     expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
 
@@ -163,7 +215,13 @@ describe('CSV import in plain mode', () => {
   it('holds back possible duplicates, imports the ones picked, and remembers the declined ones', async () => {
     const ledger = await emptyLedger();
     await addAccount(ledger, { currency: 'EUR', name: 'Wallet' });
-    const rows = ['2024-05-01,-4.50,Coffee', '2024-05-01,-4.50,Coffee', '2024-05-01,-4.50, Coffee ', '2024-05-01,-4.50,Coffee', '2024-05-02,-1.00,Tea'];
+    const rows = [
+      '2024-05-01,-4.50,Coffee',
+      '2024-05-01,-4.50,Coffee',
+      '2024-05-01,-4.50, Coffee ',
+      '2024-05-01,-4.50,Coffee',
+      '2024-05-02,-1.00,Tea',
+    ];
     const text = `Date,Amount,Description\n${rows.join('\n')}`;
     const csv = new CsvImport(text);
     expect([...(await csv.possibleDuplicatesForImport(ledger)).keys()]).toEqual([1, 2, 3]);
@@ -179,7 +237,9 @@ describe('CSV import in plain mode', () => {
   it('reads dates and amounts by the options, and reports progress entry by entry', async () => {
     const ledger = await emptyLedger({ tz: 'Europe/Berlin' });
     await addAccount(ledger, { currency: 'EUR', name: 'Girokonto' });
-    const csv = new CsvImport('Buchung;Datum;Betrag;Kategorie\nx;01.05.2024;-1.234,50;Miete\ny;02/05/2024;12,00;\nz;bad;1;');
+    const csv = new CsvImport(
+      'Buchung;Datum;Betrag;Kategorie\nx;01.05.2024;-1.234,50;Miete\ny;02/05/2024;12,00;\nz;bad;1;',
+    );
     expect(csv.headers).toEqual(['Buchung', 'Datum', 'Betrag', 'Kategorie']);
     // No header matched: nothing is mapped until the mapping page says so.
     expect([...csv.mapping.values()].every((index) => index === null)).toBe(true);
@@ -192,8 +252,15 @@ describe('CSV import in plain mode', () => {
     expect(preview.errors).toEqual(["Row 2: can't read the date", "Row 4: can't read the date"]);
     csv.dateFormat = 'Auto';
     const progress: [number, number][] = [];
-    expect(await csv.importInto(ledger, new Set(), (done, total) => progress.push([done, total]))).toEqual({ imported: 2, skipped: 1 });
-    expect(progress).toEqual([[0, 2], [1, 2], [2, 2]]);
+    expect(await csv.importInto(ledger, new Set(), (done, total) => progress.push([done, total]))).toEqual({
+      imported: 2,
+      skipped: 1,
+    });
+    expect(progress).toEqual([
+      [0, 2],
+      [1, 2],
+      [2, 2],
+    ]);
     const entries = [...ledger.index.entries].reverse();
     expect(entries.map((e) => [e.type, e.amountMinor, new Date(e.occurredAt).toISOString()])).toEqual([
       // "02/05/2024" reads month first in Auto.
@@ -206,7 +273,9 @@ describe('CSV import in plain mode', () => {
   it('offers an entry already in the ledger as a possible duplicate', async () => {
     const ledger = await emptyLedger();
     const wallet = await addAccount(ledger, { currency: 'EUR', name: 'Wallet' });
-    const csv = new CsvImport('Date,Amount,Description\n2024-05-01T10:00:00Z,-4.50,Coffee\n2024-05-01T10:00:00Z,-4.50,Coffee');
+    const csv = new CsvImport(
+      'Date,Amount,Description\n2024-05-01T10:00:00Z,-4.50,Coffee\n2024-05-01T10:00:00Z,-4.50,Coffee',
+    );
     await csv.importInto(ledger, new Set([1]));
     const other = new CsvImport('Date,Amount,Description,Note\n2024-05-01T10:00:00Z,-4.50,Coffee,other file');
     const duplicates = await other.possibleDuplicatesForImport(ledger);
@@ -237,22 +306,39 @@ describe('the CSV preview', () => {
     const preview = new CsvImport([header, ...pair].join('\n')).preview(ledger);
     expect(preview.errors).toEqual([]);
     expect(preview.skipped).toBe(1);
-    expect(preview.entries.map((e) => [e.type, e.accountId, e.amountMinor, e.currency, e.toAccountId, e.toAmountMinor])).toEqual([
-      ['transfer', wallet.id, 10000, 'EUR', bank.id, 11000],
-    ]);
+    expect(
+      preview.entries.map((e) => [e.type, e.accountId, e.amountMinor, e.currency, e.toAccountId, e.toAmountMinor]),
+    ).toEqual([['transfer', wallet.id, 10000, 'EUR', bank.id, 11000]]);
     const three = new CsvImport([header, ...pair, '2024-05-01,5,Wallet,转出,T1'].join('\n')).preview(ledger);
-    expect(three.errors).toEqual(['Row 2: check the transfer pair', 'Row 3: check the transfer pair', 'Row 4: check the transfer pair']);
+    expect(three.errors).toEqual([
+      'Row 2: check the transfer pair',
+      'Row 3: check the transfer pair',
+      'Row 4: check the transfer pair',
+    ]);
     const dates = new CsvImport([header, pair[0], pair[1]!.replace('05-01', '05-02')].join('\n')).preview(ledger);
     expect(dates.errors).toEqual(['Row 2: check the transfer pair']);
   });
 
   it('reads the sign by the negative-amounts option when there is no type, and ignores it for typed rows', async () => {
     const { ledger } = await ledgerWith();
-    const csv = new CsvImport('Date,Amount,Type\n2024-05-01,(12.50),\n2024-05-01,3,\n2024-05-01,-7,expense\n2024-05-01,1,gift');
-    const kinds = (preview: ReturnType<CsvImport['preview']>) => preview.previewRows.map((r) => r.entry === null ? r.error : `${r.entry.type} ${r.entry.amountMinor}`);
-    expect(kinds(csv.preview(ledger))).toEqual(['expense 1250', 'income 300', 'expense 700', 'Row 5: check the entry type']);
+    const csv = new CsvImport(
+      'Date,Amount,Type\n2024-05-01,(12.50),\n2024-05-01,3,\n2024-05-01,-7,expense\n2024-05-01,1,gift',
+    );
+    const kinds = (preview: ReturnType<CsvImport['preview']>) =>
+      preview.previewRows.map((r) => (r.entry === null ? r.error : `${r.entry.type} ${r.entry.amountMinor}`));
+    expect(kinds(csv.preview(ledger))).toEqual([
+      'expense 1250',
+      'income 300',
+      'expense 700',
+      'Row 5: check the entry type',
+    ]);
     csv.negativeAmounts = 'Income';
-    expect(kinds(csv.preview(ledger))).toEqual(['income 1250', 'expense 300', 'expense 700', 'Row 5: check the entry type']);
+    expect(kinds(csv.preview(ledger))).toEqual([
+      'income 1250',
+      'expense 300',
+      'expense 700',
+      'Row 5: check the entry type',
+    ]);
   });
 
   it('matches accounts by name and currency, creating one per currency, and rolls back what a failed row made', async () => {
@@ -273,9 +359,24 @@ describe('the CSV preview', () => {
       ['category', 'x', 'expense', ''],
     ]);
     expect(preview.records[0]!.data).toEqual({
-      name: 'Card', type: 'other', currency: 'CNY', initial_balance_minor: 0, icon: 'wallet', tint: 11, sort: 1, archived: false, include_in_net_worth: true,
+      name: 'Card',
+      type: 'other',
+      currency: 'CNY',
+      initial_balance_minor: 0,
+      icon: 'wallet',
+      tint: 11,
+      sort: 1,
+      archived: false,
+      include_in_net_worth: true,
     });
-    expect(preview.records[1]!.data).toEqual({ name: 'Food', kind: 'expense', icon: 'dotsThreeCircle', tint: 11, sort: 1, archived: false });
+    expect(preview.records[1]!.data).toEqual({
+      name: 'Food',
+      kind: 'expense',
+      icon: 'dotsThreeCircle',
+      tint: 11,
+      sort: 1,
+      archived: false,
+    });
     csv.createCategories = false;
     expect(csv.preview(ledger).records.filter((r) => r.entity === 'category')).toEqual([]);
     expect(csv.preview(ledger).entries.every((e) => e.categoryId === null)).toBe(true);
@@ -320,7 +421,9 @@ describe('the CSV preview', () => {
 
   it('reports a row error with the entry check, and shows nothing for a limit of already imported rows', async () => {
     const { ledger } = await ledgerWith();
-    const csv = new CsvImport(`Date,Amount,Description\n${'2024-05-01,-1,x\n'.repeat(5)}2024-05-02,-1,${'m'.repeat(41)}`);
+    const csv = new CsvImport(
+      `Date,Amount,Description\n${'2024-05-01,-1,x\n'.repeat(5)}2024-05-02,-1,${'m'.repeat(41)}`,
+    );
     csv.dateFormat = 'Auto';
     expect(csv.preview(ledger).errors).toEqual(['Row 7: Check the entry details.']);
     await csv.importInto(ledger, new Set([1, 2, 3, 4]));

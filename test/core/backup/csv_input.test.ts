@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
-import { csvHeaderKey, csvHeaderMatches, CsvTable, decodeCsvBytes, readCsvRows } from '../../../src/core/backup/csv_input';
+import {
+  csvHeaderKey,
+  csvHeaderMatches,
+  CsvTable,
+  decodeCsvBytes,
+  readCsvRows,
+} from '../../../src/core/backup/csv_input';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 import { KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
 import { csvCell } from '../../../src/core/backup/csv_export';
@@ -16,7 +22,19 @@ const utf16 = (text: string, littleEndian: boolean) => {
   return new Uint8Array(bytes);
 };
 /** GB18030 bytes of "日期,金额\n2024-05-01,12.50" (two-byte forms of the four Chinese characters). */
-const gb18030 = new Uint8Array([0xc8, 0xd5, 0xc6, 0xda, 0x2c, 0xbd, 0xf0, 0xb6, 0xee, 0x0a, ...utf8('2024-05-01,12.50')]);
+const gb18030 = new Uint8Array([
+  0xc8,
+  0xd5,
+  0xc6,
+  0xda,
+  0x2c,
+  0xbd,
+  0xf0,
+  0xb6,
+  0xee,
+  0x0a,
+  ...utf8('2024-05-01,12.50'),
+]);
 
 describe('decodeCsvBytes', () => {
   it.each([
@@ -45,18 +63,42 @@ describe('decodeCsvBytes', () => {
     expect(await decodeCsvBytes(gb18030)).toBe('日期,金额\n2024-05-01,12.50');
     installFakeKestroPlatform({ decodeGb18030: async () => null });
     await expect(decodeCsvBytes(gb18030)).rejects.toThrow(new FormatException('Could not read this CSV encoding.'));
-    installFakeKestroPlatform({ decodeGb18030: async () => { throw new Error('native failure'); } });
+    installFakeKestroPlatform({
+      decodeGb18030: async () => {
+        throw new Error('native failure');
+      },
+    });
     await expect(decodeCsvBytes(gb18030)).rejects.toThrow(new FormatException('Could not read this CSV encoding.'));
   });
 });
 
 describe('reading rows', () => {
   it.each([
-    ['plain cells and every line end', 'a,b\r\nc,d\ne,f\rg,h', [['a', 'b'], ['c', 'd'], ['e', 'f'], ['g', 'h']]],
-    ['quoted cells with delimiters, line ends and doubled quotes', '"a,b","c\nd","say ""hi"""\n1,2,3', [['a,b', 'c\nd', 'say "hi"'], ['1', '2', '3']]],
+    [
+      'plain cells and every line end',
+      'a,b\r\nc,d\ne,f\rg,h',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+        ['e', 'f'],
+        ['g', 'h'],
+      ],
+    ],
+    [
+      'quoted cells with delimiters, line ends and doubled quotes',
+      '"a,b","c\nd","say ""hi"""\n1,2,3',
+      [
+        ['a,b', 'c\nd', 'say "hi"'],
+        ['1', '2', '3'],
+      ],
+    ],
     ['a quote inside an unquoted cell, also after spaces', 'a"b, "c",d', [['a"b', ' "c"', 'd']]],
     ['a quote inside a quoted cell that does not close it', '"a"b",c', [['a"b', 'c']]],
-    ['white space between a closing quote and the delimiter', '"Coffee" ,4.50\n"Tea"  \n"Cake"\t', [['Coffee', '4.50'], ['Tea'], ['Cake']]],
+    [
+      'white space between a closing quote and the delimiter',
+      '"Coffee" ,4.50\n"Tea"  \n"Cake"\t',
+      [['Coffee', '4.50'], ['Tea'], ['Cake']],
+    ],
     ['blank rows and rows of empty cells dropped', 'a\n\n,,\n\r\nb\n', [['a'], ['b']]],
     ['values kept untrimmed, empty trailing cell kept', ' a , b ,', [[' a ', ' b ', '']]],
   ])('%s', (_name, text, rows) => {
@@ -70,10 +112,15 @@ describe('reading rows', () => {
 
 describe('CsvTable', () => {
   it('finds a header under three title lines of a bank export', () => {
-    const table = new CsvTable('招商银行交易明细\n账号: 6225\n导出时间: 2024-06-01\n交易时间,交易对方,金额(元)\n2024-05-01,超市,12.50\n2024-05-02,咖啡,3.00');
+    const table = new CsvTable(
+      '招商银行交易明细\n账号: 6225\n导出时间: 2024-06-01\n交易时间,交易对方,金额(元)\n2024-05-01,超市,12.50\n2024-05-02,咖啡,3.00',
+    );
     expect(table.headers).toEqual(['交易时间', '交易对方', '金额(元)']);
     expect(table.firstDataRow).toBe(5);
-    expect(table.rows).toEqual([['2024-05-01', '超市', '12.50'], ['2024-05-02', '咖啡', '3.00']]);
+    expect(table.rows).toEqual([
+      ['2024-05-01', '超市', '12.50'],
+      ['2024-05-02', '咖啡', '3.00'],
+    ]);
   });
 
   it('takes ";" when its header has Date and Amount, even if "," gives a wider first row', () => {

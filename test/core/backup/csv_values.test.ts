@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
-import { csvAmount, csvCurrency, csvFingerprint, parseCsvDate, type CsvDateFormat } from '../../../src/core/backup/csv_values';
+import {
+  csvAmount,
+  csvCurrency,
+  csvFingerprint,
+  parseCsvDate,
+  type CsvDateFormat,
+} from '../../../src/core/backup/csv_values';
 import { Entry } from '../../../src/core/store/models';
 
 describe('csvAmount', () => {
@@ -120,9 +126,21 @@ describe('parseCsvDate', () => {
 describe('csvFingerprint', () => {
   it('keys moment, type, amount, currency and the trimmed merchant, and nothing else', () => {
     const entry = (options: Partial<ConstructorParameters<typeof Entry>[0]>) =>
-      new Entry({ id: 'a', type: 'expense', amountMinor: 450, currency: 'USD', accountId: 'acc', tz: 'UTC', occurredAt: Date.UTC(2024, 4, 1, 10), merchant: ' Coffee ', ...options });
+      new Entry({
+        id: 'a',
+        type: 'expense',
+        amountMinor: 450,
+        currency: 'USD',
+        accountId: 'acc',
+        tz: 'UTC',
+        occurredAt: Date.UTC(2024, 4, 1, 10),
+        merchant: ' Coffee ',
+        ...options,
+      });
     expect(csvFingerprint(entry({}))).toBe('["2024-05-01T10:00:00.000Z","expense",450,"USD","Coffee"]');
-    expect(csvFingerprint(entry({ id: 'b', accountId: 'other', note: 'x', categoryId: 'c', merchant: 'Coffee' }))).toBe(csvFingerprint(entry({})));
+    expect(csvFingerprint(entry({ id: 'b', accountId: 'other', note: 'x', categoryId: 'c', merchant: 'Coffee' }))).toBe(
+      csvFingerprint(entry({})),
+    );
     expect(csvFingerprint(entry({ type: 'income' }))).not.toBe(csvFingerprint(entry({})));
   });
 });

@@ -7,7 +7,6 @@ import type { Ledger } from '../../../src/core/ledger/ledger';
 import { expectRefused, openLedger, storeState } from '../../support/ledger';
 import { RecordKit, seededLedgerRecords, storedRecords, storeRecords, uid } from '../../support/backup';
 
-
 /** A seeded source ledger and its backup, read back. */
 async function sourceBackup(seed: number): Promise<{ source: Ledger; records: Record[] }> {
   const source = await openLedger({ currency: 'USD' });
@@ -16,61 +15,76 @@ async function sourceBackup(seed: number): Promise<{ source: Ledger; records: Re
 }
 
 describe('restoreBackup of a whole backup', () => {
-  it.each([5, 11])('into an empty ledger and then again (seed %i): fresh stamps, imported entries, then nothing but "hlc"', async (seed) => {
-    const { records } = await sourceBackup(seed);
-    const target = await openLedger();
-    const before = new Map((await storedRecords(target)).map((r) => [`${r.entity}:${r.id}`, r]));
-    const clockBefore = target.clock.version;
-    const outboxBefore = (await storeState(target)).outbox.length;
-    const progress: [number, number][] = [];
+  it.each([5, 11])(
+    'into an empty ledger and then again (seed %i): fresh stamps, imported entries, then nothing but "hlc"',
+    async (seed) => {
+      const { records } = await sourceBackup(seed);
+      const target = await openLedger();
+      const before = new Map((await storedRecords(target)).map((r) => [`${r.entity}:${r.id}`, r]));
+      const clockBefore = target.clock.version;
+      const outboxBefore = (await storeState(target)).outbox.length;
+      const progress: [number, number][] = [];
 
-    const counts = await restoreBackup(target, records, { onProgress: (done, total) => progress.push([done, total]) });
+      const counts = await restoreBackup(target, records, {
+        onProgress: (done, total) => progress.push([done, total]),
+      });
 
-    const entries = records.filter((r) => r.entity === 'transaction');
-    expect(counts).toEqual({ imported: entries.filter((r) => !r.deleted).length, skipped: 0 });
-    const fresh = records.filter((r) => !before.has(`${r.entity}:${r.id}`));
-    expect(fresh.length).toBeGreaterThan(entries.length);
-    expect(progress).toEqual([[0, fresh.length], ...fresh.map((_, n) => [n + 1, fresh.length] as [number, number])]);
+      const entries = records.filter((r) => r.entity === 'transaction');
+      expect(counts).toEqual({ imported: entries.filter((r) => !r.deleted).length, skipped: 0 });
+      const fresh = records.filter((r) => !before.has(`${r.entity}:${r.id}`));
+      expect(fresh.length).toBeGreaterThan(entries.length);
+      expect(progress).toEqual([[0, fresh.length], ...fresh.map((_, n) => [n + 1, fresh.length] as [number, number])]);
 
-    const stored = new Map((await storedRecords(target)).map((r) => [`${r.entity}:${r.id}`, r]));
-    for (const record of fresh) {
-      const written = stored.get(`${record.entity}:${record.id}`)!;
-      expect(written.hlc > clockBefore).toBe(true);
-      expect(written.deleted).toBe(record.deleted);
-      if (record.entity === 'transaction') {
-        const { bot_provider: _dropped, ...rest } = record.data;
-        expect(written.data).toEqual({ ...rest, source: 'import' });
-      } else {
-        expect(written.data).toEqual(record.data);
+      const stored = new Map((await storedRecords(target)).map((r) => [`${r.entity}:${r.id}`, r]));
+      for (const record of fresh) {
+        const written = stored.get(`${record.entity}:${record.id}`)!;
+        expect(written.hlc > clockBefore).toBe(true);
+        expect(written.deleted).toBe(record.deleted);
+        if (record.entity === 'transaction') {
+          const { bot_provider: _dropped, ...rest } = record.data;
+          expect(written.data).toEqual({ ...rest, source: 'import' });
+        } else {
+          expect(written.data).toEqual(record.data);
+        }
+        if (record.entity === 'transaction_split')
+          expect(written.hlc).toBe(stored.get(`transaction:${record.data.transaction_id}`)!.hlc);
       }
-      if (record.entity === 'transaction_split') expect(written.hlc).toBe(stored.get(`transaction:${record.data.transaction_id}`)!.hlc);
-    }
-    // The entries' stamps were drawn before those of every other new record.
-    const entryStamps = fresh.filter((r) => r.entity === 'transaction').map((r) => stored.get(`transaction:${r.id}`)!.hlc);
-    const otherStamps = fresh.filter((r) => r.entity !== 'transaction' && r.entity !== 'transaction_split').map((r) => stored.get(`${r.entity}:${r.id}`)!.hlc);
-    expect(entryStamps.reduce((a, b) => (a > b ? a : b)) < otherStamps.reduce((a, b) => (a < b ? a : b))).toBe(true);
-    // The records the workspace held (its seeded categories) were left alone.
-    for (const [k, record] of before) expect(stored.get(k)!.hlc).toBe(record.hlc);
-    const state = await storeState(target);
-    expect(state.settings.get('hlc')).toBe(target.clock.version);
-    expect(state.outbox.length).toBe(outboxBefore + fresh.length);
-    // The file's currency is informational: the ledger keeps its own, records theirs.
-    expect(target.currency).toBe('EUR');
-    expect(target.index.entries.map((e) => e.id).sort()).toEqual(entries.filter((r) => !r.deleted).map((r) => r.id).sort());
-    expect(target.index.entries.every((e) => e.source === 'import' && e.botProvider === null)).toBe(true);
-    expect(target.itemIndex.itemsById.size).toBeGreaterThan(0);
+      // The entries' stamps were drawn before those of every other new record.
+      const entryStamps = fresh
+        .filter((r) => r.entity === 'transaction')
+        .map((r) => stored.get(`transaction:${r.id}`)!.hlc);
+      const otherStamps = fresh
+        .filter((r) => r.entity !== 'transaction' && r.entity !== 'transaction_split')
+        .map((r) => stored.get(`${r.entity}:${r.id}`)!.hlc);
+      expect(entryStamps.reduce((a, b) => (a > b ? a : b)) < otherStamps.reduce((a, b) => (a < b ? a : b))).toBe(true);
+      // The records the workspace held (its seeded categories) were left alone.
+      for (const [k, record] of before) expect(stored.get(k)!.hlc).toBe(record.hlc);
+      const state = await storeState(target);
+      expect(state.settings.get('hlc')).toBe(target.clock.version);
+      expect(state.outbox.length).toBe(outboxBefore + fresh.length);
+      // The file's currency is informational: the ledger keeps its own, records theirs.
+      expect(target.currency).toBe('EUR');
+      expect(target.index.entries.map((e) => e.id).sort()).toEqual(
+        entries
+          .filter((r) => !r.deleted)
+          .map((r) => r.id)
+          .sort(),
+      );
+      expect(target.index.entries.every((e) => e.source === 'import' && e.botProvider === null)).toBe(true);
+      expect(target.itemIndex.itemsById.size).toBeGreaterThan(0);
 
-    // Again: nothing new; only "hlc" is written again.
-    const state1 = await storeState(target);
-    const again = await restoreBackup(target, records);
-    expect(again).toEqual({ imported: 0, skipped: entries.length });
-    const state2 = await storeState(target);
-    expect(state2.records).toEqual(state1.records);
-    expect(state2.outbox).toEqual(state1.outbox);
-    const changed = [...state2.settings].filter(([k, v]) => state1.settings.get(k) !== v).map(([k]) => k);
-    expect(changed.filter((k) => k !== 'hlc')).toEqual([]);
-    expect(state2.settings.get('hlc')).toBe(target.clock.version);
-  });
+      // Again: nothing new; only "hlc" is written again.
+      const state1 = await storeState(target);
+      const again = await restoreBackup(target, records);
+      expect(again).toEqual({ imported: 0, skipped: entries.length });
+      const state2 = await storeState(target);
+      expect(state2.records).toEqual(state1.records);
+      expect(state2.outbox).toEqual(state1.outbox);
+      const changed = [...state2.settings].filter(([k, v]) => state1.settings.get(k) !== v).map(([k]) => k);
+      expect(changed.filter((k) => k !== 'hlc')).toEqual([]);
+      expect(state2.settings.get('hlc')).toBe(target.clock.version);
+    },
+  );
 
   it('a dry run reports the counts of the real run and writes, stamps and refreshes nothing', async () => {
     const { records } = await sourceBackup(8);
@@ -80,7 +94,12 @@ describe('restoreBackup of a whole backup', () => {
     const requested = target.refreshRequested;
     const progress: number[] = [];
     const dry = await restoreBackup(target, records, { validateOnly: true, onProgress: (done) => progress.push(done) });
-    expect([await storeState(target), target.clock.version, target.refreshRequested, progress]).toEqual([state, version, requested, []]);
+    expect([await storeState(target), target.clock.version, target.refreshRequested, progress]).toEqual([
+      state,
+      version,
+      requested,
+      [],
+    ]);
     const real = await restoreBackup(target, records);
     expect(dry).toEqual({ imported: 0, skipped: real.skipped });
     expect(real.imported).toBeGreaterThan(0);
@@ -95,7 +114,7 @@ describe('restoreBackup of a whole backup', () => {
     expect(after.settings.get('hlc')).toBe(target.clock.version);
   });
 
-  it('joins the caller\'s transaction: a failure after it rolls the restore back too', async () => {
+  it("joins the caller's transaction: a failure after it rolls the restore back too", async () => {
     const { records } = await sourceBackup(9);
     const target = await openLedger();
     const state = await storeState(target);
@@ -139,16 +158,40 @@ const cases: { readonly [name: string]: Case } = {
     },
     message: 'Duplicate records in backup.',
   },
-  'a record id that is not a UUID': { input: (k, w) => void k.entry({ id: 'e-1', accountId: w.eur }), message: 'Invalid record in backup.' },
-  'an entry of a missing account': { input: (k) => void k.entry({ id: e(1), accountId: uid(90) }), message: 'The backup has missing references.' },
-  'an entry in another currency than its account': { input: (k, w) => void k.entry({ id: e(1), accountId: w.usd }), message: 'The backup has missing references.' },
+  'a record id that is not a UUID': {
+    input: (k, w) => void k.entry({ id: 'e-1', accountId: w.eur }),
+    message: 'Invalid record in backup.',
+  },
+  'an entry of a missing account': {
+    input: (k) => void k.entry({ id: e(1), accountId: uid(90) }),
+    message: 'The backup has missing references.',
+  },
+  'an entry in another currency than its account': {
+    input: (k, w) => void k.entry({ id: e(1), accountId: w.usd }),
+    message: 'The backup has missing references.',
+  },
   'an entry of a tombstoned account': { input: (k, w) => void k.entry({ id: e(1), accountId: w.gone }), message: null },
-  'an entry of a missing category': { input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, categoryId: uid(91) }), message: 'The backup has missing references.' },
-  'an entry of a missing repeating rule': { input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, recurringId: uid(92) }), message: 'The backup has missing references.' },
-  'a refund of a missing entry': { input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, type: 'income', refundOf: uid(93) }), message: 'The backup has missing references.' },
-  'an expense in an income category': { input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, categoryId: w.pay }), message: 'The backup has invalid entry references.' },
-  'a plain income in an expense category': { input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, type: 'income', categoryId: w.food }), message: 'The backup has invalid entry references.' },
-  'a refund in the refunded expense\'s category': {
+  'an entry of a missing category': {
+    input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, categoryId: uid(91) }),
+    message: 'The backup has missing references.',
+  },
+  'an entry of a missing repeating rule': {
+    input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, recurringId: uid(92) }),
+    message: 'The backup has missing references.',
+  },
+  'a refund of a missing entry': {
+    input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, type: 'income', refundOf: uid(93) }),
+    message: 'The backup has missing references.',
+  },
+  'an expense in an income category': {
+    input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, categoryId: w.pay }),
+    message: 'The backup has invalid entry references.',
+  },
+  'a plain income in an expense category': {
+    input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, type: 'income', categoryId: w.food }),
+    message: 'The backup has invalid entry references.',
+  },
+  "a refund in the refunded expense's category": {
     input: (k, w) => {
       k.entry({ id: e(1), accountId: w.eur, categoryId: w.food });
       k.entry({ id: e(2), accountId: w.eur, type: 'income', amountMinor: 100, refundOf: e(1), categoryId: w.food });
@@ -170,15 +213,25 @@ const cases: { readonly [name: string]: Case } = {
     message: 'The backup has invalid entry references.',
   },
   'a transfer of one currency with two amounts': {
-    input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, type: 'transfer', toAccountId: w.eur2, toAmountMinor: 9_000 }),
+    input: (k, w) =>
+      void k.entry({ id: e(1), accountId: w.eur, type: 'transfer', toAccountId: w.eur2, toAmountMinor: 9_000 }),
     message: 'The backup has invalid entry references.',
   },
   'a transfer between currencies with two amounts': {
-    input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, type: 'transfer', toAccountId: w.usd, toAmountMinor: 9_000 }),
+    input: (k, w) =>
+      void k.entry({ id: e(1), accountId: w.eur, type: 'transfer', toAccountId: w.usd, toAmountMinor: 9_000 }),
     message: null,
   },
   'a transfer with a category': {
-    input: (k, w) => void k.entry({ id: e(1), accountId: w.eur, type: 'transfer', toAccountId: w.eur2, toAmountMinor: 10_000, categoryId: w.food }),
+    input: (k, w) =>
+      void k.entry({
+        id: e(1),
+        accountId: w.eur,
+        type: 'transfer',
+        toAccountId: w.eur2,
+        toAmountMinor: 10_000,
+        categoryId: w.food,
+      }),
     message: 'The backup has invalid entry references.',
   },
   'an expense with a destination account': {
@@ -193,8 +246,14 @@ const cases: { readonly [name: string]: Case } = {
     input: (k, w) => void k.rule(uid(40), { accountId: w.eur, categoryId: w.pay }),
     message: 'The backup has invalid entry references.',
   },
-  'a budget of an income category': { input: (k, w) => void k.budget(uid(41), w.pay), message: 'The backup has an invalid budget category.' },
-  'a budget of a missing category': { input: (k) => void k.budget(uid(41), uid(95)), message: 'The backup has an invalid budget category.' },
+  'a budget of an income category': {
+    input: (k, w) => void k.budget(uid(41), w.pay),
+    message: 'The backup has an invalid budget category.',
+  },
+  'a budget of a missing category': {
+    input: (k) => void k.budget(uid(41), uid(95)),
+    message: 'The backup has an invalid budget category.',
+  },
   'a split in an income category': {
     input: (k, w) => {
       k.entry({ id: e(1), accountId: w.eur, splitIds: [uid(60), uid(61)] });
@@ -203,7 +262,10 @@ const cases: { readonly [name: string]: Case } = {
     },
     message: 'The backup has an invalid split.',
   },
-  'a split of a missing entry': { input: (k, w) => void k.split(uid(60), e(9), w.food, 5_000), message: 'The backup has an invalid split.' },
+  'a split of a missing entry': {
+    input: (k, w) => void k.split(uid(60), e(9), w.food, 5_000),
+    message: 'The backup has an invalid split.',
+  },
   'an item bought by an income': {
     input: (k, w) => {
       k.entry({ id: e(1), accountId: w.eur, type: 'income' });
@@ -241,7 +303,10 @@ const cases: { readonly [name: string]: Case } = {
     },
     message: 'The backup has invalid item references.',
   },
-  'a valuation of a missing item': { input: (k) => void k.valuation(uid(42), uid(97)), message: 'The backup has invalid item references.' },
+  'a valuation of a missing item': {
+    input: (k) => void k.valuation(uid(42), uid(97)),
+    message: 'The backup has invalid item references.',
+  },
   'a new refund that, with the stored one, exceeds its expense': {
     local: (k, w) => {
       k.entry({ id: e(1), accountId: w.eur, amountMinor: 100 });
@@ -389,10 +454,14 @@ describe('restoreBackup messages', () => {
     kit.entry({ id: e(2), accountId: w.eur });
     expect(await restoreBackup(ledger, kit.records)).toEqual({ imported: 1, skipped: 0 });
     const tombstone = (await storedRecords(ledger)).find((r) => r.id === e(1))!;
-    expect([tombstone.deleted, tombstone.data.source, 'bot_provider' in tombstone.data]).toEqual([true, 'import', false]);
+    expect([tombstone.deleted, tombstone.data.source, 'bot_provider' in tombstone.data]).toEqual([
+      true,
+      'import',
+      false,
+    ]);
   });
 
-  it('an entry in an unknown zone fails with the zone lookup\'s own error', async () => {
+  it("an entry in an unknown zone fails with the zone lookup's own error", async () => {
     const ledger = await openLedger();
     const w = workspace();
     await storeRecords(ledger, w.local);

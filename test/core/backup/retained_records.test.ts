@@ -22,7 +22,8 @@ function basics(kit: RecordKit): void {
   kit.category(pay, 'income');
 }
 
-const byId = (records: readonly Record[], id: string, entity = 'transaction'): Record => records.find((r) => r.id === id && r.entity === entity)!;
+const byId = (records: readonly Record[], id: string, entity = 'transaction'): Record =>
+  records.find((r) => r.id === id && r.entity === entity)!;
 
 describe('retainedAccountRecords', () => {
   it('refunds new to the guest count against what the guest refunded, oldest first; one that no longer fits becomes a plain income', () => {
@@ -32,8 +33,24 @@ describe('retainedAccountRecords', () => {
     guest.entry({ id: e(2), accountId: eur, type: 'income', amountMinor: 70, refundOf: e(1), categoryId: food });
     const account = new RecordKit();
     basics(account);
-    account.entry({ id: e(4), accountId: eur, type: 'income', amountMinor: 30, refundOf: e(1), categoryId: pay, occurredAt: at(9) });
-    account.entry({ id: e(3), accountId: eur, type: 'income', amountMinor: 20, refundOf: e(1), categoryId: pay, occurredAt: at(8) });
+    account.entry({
+      id: e(4),
+      accountId: eur,
+      type: 'income',
+      amountMinor: 30,
+      refundOf: e(1),
+      categoryId: pay,
+      occurredAt: at(9),
+    });
+    account.entry({
+      id: e(3),
+      accountId: eur,
+      type: 'income',
+      amountMinor: 20,
+      refundOf: e(1),
+      categoryId: pay,
+      occurredAt: at(8),
+    });
     // Only in the account: a refund that fits its own expense.
     account.entry({ id: e(5), accountId: eur, amountMinor: 500, categoryId: food });
     account.entry({ id: e(6), accountId: eur, type: 'income', amountMinor: 500, refundOf: e(5), categoryId: pay });
@@ -46,7 +63,11 @@ describe('retainedAccountRecords', () => {
     expect(kept.map((r) => [r.entity, r.id, r.hlc])).toEqual(account.records.map((r) => [r.entity, r.id, r.hlc]));
     expect(account.records.map((r) => r.toJson())).toEqual(input);
     expect([byId(kept, e(3)).data.refund_of, byId(kept, e(3)).data.category_id]).toEqual([e(1), food]);
-    expect([byId(kept, e(4)).data.refund_of, byId(kept, e(4)).data.category_id, byId(kept, e(4)).deleted]).toEqual([null, null, false]);
+    expect([byId(kept, e(4)).data.refund_of, byId(kept, e(4)).data.category_id, byId(kept, e(4)).deleted]).toEqual([
+      null,
+      null,
+      false,
+    ]);
     expect([byId(kept, e(6)).data.refund_of, byId(kept, e(6)).data.category_id]).toEqual([e(5), food]);
     expect(byId(kept, e(2))).toBe(account.records.find((r) => r.id === e(2)));
   });
@@ -61,7 +82,11 @@ describe('retainedAccountRecords', () => {
     account.entry({ id: e(2), accountId: eur, categoryId: uid(50) });
     account.entry({ id: e(3), accountId: eur, type: 'income', categoryId: food });
     const kept = retainedAccountRecords(account.records, guest.records);
-    expect([byId(kept, e(1)), byId(kept, e(2)), byId(kept, e(3))].map((r) => r.data.category_id)).toEqual([null, null, food]);
+    expect([byId(kept, e(1)), byId(kept, e(2)), byId(kept, e(3))].map((r) => r.data.category_id)).toEqual([
+      null,
+      null,
+      food,
+    ]);
   });
 
   it('items need their purchase and a fitting sale entry; links and valuations need a live item and an entry nobody owns', () => {
@@ -136,8 +161,24 @@ describe('retainedAccountRecords with restoreBackup', () => {
     const account = new RecordKit();
     basics(account);
     account.category(uid(7), 'expense');
-    account.entry({ id: e(3), accountId: eur, type: 'income', amountMinor: 20, refundOf: e(1), categoryId: pay, occurredAt: at(8) });
-    account.entry({ id: e(4), accountId: eur, type: 'income', amountMinor: 30, refundOf: e(1), categoryId: pay, occurredAt: at(9) });
+    account.entry({
+      id: e(3),
+      accountId: eur,
+      type: 'income',
+      amountMinor: 20,
+      refundOf: e(1),
+      categoryId: pay,
+      occurredAt: at(8),
+    });
+    account.entry({
+      id: e(4),
+      accountId: eur,
+      type: 'income',
+      amountMinor: 30,
+      refundOf: e(1),
+      categoryId: pay,
+      occurredAt: at(9),
+    });
     account.entry({ id: e(5), accountId: eur, categoryId: uid(7) });
     account.entry({ id: e(6), accountId: eur, type: 'income' });
     account.item(e(6));
@@ -191,7 +232,11 @@ describe('recoverRetainedGroups', () => {
     // [0,5) fails; [0,2) fails: [0,1) ok, [1,2) dropped; [2,5) fails: [2,3) ok, [3,5) fails: [3,4) dropped, [4,5) ok.
     expect(ranges.count).toBe(9);
     const stored = await storedRecords(ledger);
-    const ids = (entity: string) => stored.filter((r) => r.entity === entity).map((r) => r.id).sort();
+    const ids = (entity: string) =>
+      stored
+        .filter((r) => r.entity === entity)
+        .map((r) => r.id)
+        .sort();
     expect(ids('transaction')).toEqual([e(1), e(3), e(5)]);
     expect(ids('transaction_split')).toEqual([uid(70), uid(71)]);
     expect(byId(stored, uid(70), 'transaction_split').hlc).toBe(byId(stored, e(3)).hlc);

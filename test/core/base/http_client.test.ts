@@ -10,27 +10,46 @@ const key = 'sk-live/Ab+cd=ef_é9Z';
 const unicodeEscaped = [...key].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
 
 /** Every form of the key that must not survive in anything a failure shows. */
-const forms = [key, encodeURIComponent(key), JSON.stringify(key).slice(1, -1).replaceAll('/', '\\/'), unicodeEscaped, 'Ab+cd=ef'];
+const forms = [
+  key,
+  encodeURIComponent(key),
+  JSON.stringify(key).slice(1, -1).replaceAll('/', '\\/'),
+  unicodeEscaped,
+  'Ab+cd=ef',
+];
 
 async function failureOf(body: { json?: unknown; text?: string }): Promise<HttpFailure> {
   const server = await AiTestServer.start();
   server.reply({ status: 401, ...body });
-  const error = await new HttpClient().send({ url: `${server.url}/v1/models`, headers: { authorization: `Bearer ${key}` }, secrets: [key] }).catch((e: unknown) => e);
+  const error = await new HttpClient()
+    .send({ url: `${server.url}/v1/models`, headers: { authorization: `Bearer ${key}` }, secrets: [key] })
+    .catch((e: unknown) => e);
   expect(error).toBeInstanceOf(HttpFailure);
   return error as HttpFailure;
 }
 
 function expectNoKey(value: unknown): void {
-  const shown = [JSON.stringify(value), inspect(value, { depth: null, showHidden: true }), String(value), JSON.stringify((value as HttpFailure).response)];
+  const shown = [
+    JSON.stringify(value),
+    inspect(value, { depth: null, showHidden: true }),
+    String(value),
+    JSON.stringify((value as HttpFailure).response),
+  ];
   for (const text of shown) for (const form of forms) expect(text).not.toContain(form);
 }
 
 describe('a provider that echoes the key in its error', () => {
   it.each([
     ['raw, in a JSON body', { json: { error: { message: `Incorrect API key provided: ${key}` } } }],
-    ['with "/" escaped', { text: `{"error":{"message":"bad key ${JSON.stringify(key).slice(1, -1).replaceAll('/', '\\/')}"}}` }],
+    [
+      'with "/" escaped',
+      { text: `{"error":{"message":"bad key ${JSON.stringify(key).slice(1, -1).replaceAll('/', '\\/')}"}}` },
+    ],
     ['with every character \\u-escaped', { text: `{"error":{"message":"bad key ${unicodeEscaped}"}}` }],
-    ['with some characters \\u-escaped (upper-case hex)', { text: `{"error":"${key.slice(0, 7)}\\u002F${key.slice(8)}"}` }],
+    [
+      'with some characters \\u-escaped (upper-case hex)',
+      { text: `{"error":"${key.slice(0, 7)}\\u002F${key.slice(8)}"}` },
+    ],
     ['URL-encoded', { json: { error: `https://provider.example/keys?key=${encodeURIComponent(key)}` } }],
     ['as an object key', { json: { [key]: 'rejected' } }],
     ['in a plain-text body', { text: `unauthorized: ${key} (${encodeURIComponent(key)})` }],
@@ -45,7 +64,13 @@ describe('a provider that echoes the key in its error', () => {
 describe('AiSettings', () => {
   it('keeps its key out of JSON and out of an inspection, and still hands it to its caller', () => {
     const settings = new AiSettings('OpenAI', 'https://api.openai.com/v1', 'gpt-x', key);
-    for (const text of [JSON.stringify(settings), inspect(settings), inspect(settings, { showHidden: true, depth: null }), inspect({ settings }), String(Object.entries(settings))]) {
+    for (const text of [
+      JSON.stringify(settings),
+      inspect(settings),
+      inspect(settings, { showHidden: true, depth: null }),
+      inspect({ settings }),
+      String(Object.entries(settings)),
+    ]) {
       expect(text).not.toContain(key);
       expect(text).not.toContain('Ab+cd');
     }

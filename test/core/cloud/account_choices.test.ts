@@ -87,16 +87,31 @@ describe('the database hooks', () => {
     const { db, choices } = await setup();
     const synced = db.isSyncedChoice!;
     expect(
-      ['currency_choice_hlc', 'sync_enabled', 'pref:week_start', 'ai_mode', 'default_account', 'items_collapsed', 'voice_locale_name'].every(synced),
+      [
+        'currency_choice_hlc',
+        'sync_enabled',
+        'pref:week_start',
+        'ai_mode',
+        'default_account',
+        'items_collapsed',
+        'voice_locale_name',
+      ].every(synced),
     ).toBe(true);
-    expect(['currency', 'pref:onboarding', 'week_start', 'sync_auto_enabled', 'local_ai_mode', 'hlc'].some(synced)).toBe(false);
+    expect(
+      ['currency', 'pref:onboarding', 'week_start', 'sync_auto_enabled', 'local_ai_mode', 'hlc'].some(synced),
+    ).toBe(false);
     choices.dispose();
     expect([db.isSyncedChoice, db.onChoiceChanged]).toEqual([null, null]);
   });
 
   it('leave the hooks of a later owner in place', async () => {
     const { ledger, db, service, choices } = await setup();
-    const next = new AccountChoices(ledger, service.api, async () => undefined, () => undefined);
+    const next = new AccountChoices(
+      ledger,
+      service.api,
+      async () => undefined,
+      () => undefined,
+    );
     live.push(next);
     choices.dispose();
     expect(db.onChoiceChanged).not.toBeNull();
@@ -130,7 +145,11 @@ describe('local changes', () => {
   it('turning sync on while the account waits for it clears the mark without a new version', async () => {
     const { db } = await setup({ sync_choice_waiting: 'true', [version('sync_enabled')]: remote(-5) });
     await db.setUserSetting('sync_enabled', 'true');
-    expect(await stored(db, 'sync_enabled', 'sync_choice_waiting', version('sync_enabled'))).toEqual(['true', null, remote(-5)]);
+    expect(await stored(db, 'sync_enabled', 'sync_choice_waiting', version('sync_enabled'))).toEqual([
+      'true',
+      null,
+      remote(-5),
+    ]);
 
     await db.writeSetting('sync_choice_waiting', 'true');
     await db.setUserSetting('sync_enabled', 'false');
@@ -152,7 +171,12 @@ describe('local changes', () => {
 
   it('are stamped inside the writing transaction when the hook is handed it', async () => {
     const { db } = await setup();
-    const hook = db.onChoiceChanged as unknown as (key: string, value: string, userEdit: boolean, tx: LedgerDatabase) => Promise<void>;
+    const hook = db.onChoiceChanged as unknown as (
+      key: string,
+      value: string,
+      userEdit: boolean,
+      tx: LedgerDatabase,
+    ) => Promise<void>;
     const write = (fail: boolean) =>
       db.transaction(async (tx) => {
         await tx.writeSetting('pref:week_start', '7');
@@ -204,13 +228,16 @@ describe('the flush debounce', () => {
 
 describe('receive and flush', () => {
   it('a device that never saw a choice takes the account value, even over a greater own version', async () => {
-    const { db, service, choices } = await setup(
-      { 'pref:week_start': '7', [version('week_start')]: own(9000) },
-      [entry('week_start', '1', remote(0))],
-    );
+    const { db, service, choices } = await setup({ 'pref:week_start': '7', [version('week_start')]: own(9000) }, [
+      entry('week_start', '1', remote(0)),
+    ]);
     await choices.receive(service.preferences, null);
     expect(service.requests).toEqual([]);
-    expect(await stored(db, 'pref:week_start', version('week_start'), seen('week_start'))).toEqual(['1', remote(0), remote(0)]);
+    expect(await stored(db, 'pref:week_start', version('week_start'), seen('week_start'))).toEqual([
+      '1',
+      remote(0),
+      remote(0),
+    ]);
   });
 
   it('offers a value the account lacks as initial, and records the reply as seen', async () => {
@@ -220,7 +247,11 @@ describe('receive and flush', () => {
     const sent = service.requests[0]!;
     expect(sent).toMatchObject({ initial: true, key: 'week_start', value: '7' });
     expect(sent.version.endsWith(testDevice)).toBe(true);
-    expect(await stored(db, version('week_start'), seen('week_start'), 'hlc')).toEqual([sent.version, sent.version, ledger.clock.version]);
+    expect(await stored(db, version('week_start'), seen('week_start'), 'hlc')).toEqual([
+      sent.version,
+      sent.version,
+      ledger.clock.version,
+    ]);
     // Choices with no value on either side are decided here.
     expect(await stored(db, seen('language'), seen('ai_mode'), seen('currency'))).toEqual(['-', '-', '-']);
   });
@@ -238,7 +269,10 @@ describe('receive and flush', () => {
     expect(service.sentKeys).toEqual(sent);
     expect(service.requests.every((r) => !r.initial)).toBe(true);
     expect(service.entries.get('week_start')!.value).toBe(expected);
-    expect(await stored(db, 'pref:week_start', seen('week_start'))).toEqual([expected, service.entries.get('week_start')!.version]);
+    expect(await stored(db, 'pref:week_start', seen('week_start'))).toEqual([
+      expected,
+      service.entries.get('week_start')!.version,
+    ]);
   });
 
   it('never lets an account entry with a smaller version replace a greater one', async () => {
@@ -262,7 +296,13 @@ describe('receive and flush', () => {
     const { db, service, choices } = await setup(decided('ai_review', 'true', own(10)));
     service.replyWith = (request) => ({ key: request.key, version: 'v2', value: 'false' });
     await choices.receive(
-      [null, 'x', { key: 'nope', version: remote(5), value: 'x' }, { key: 'ai_review', version: remote(5), value: 1 }, { key: 'voice_engine', version: remote(5) }],
+      [
+        null,
+        'x',
+        { key: 'nope', version: remote(5), value: 'x' },
+        { key: 'ai_review', version: remote(5), value: 1 },
+        { key: 'voice_engine', version: remote(5) },
+      ],
       null,
     );
     expect(service.sentKeys).toEqual(['ai_review']);
@@ -325,7 +365,11 @@ describe('a refused change and an unreachable service', () => {
     service.failWith = failure;
     await choices.receive(service.preferences, null);
     expect(service.sentKeys).toEqual(['week_start']);
-    expect(await stored(db, 'items_collapsed', seen('items_collapsed'), seen('ai_review'))).toEqual(['true', remote(0), '-']);
+    expect(await stored(db, 'items_collapsed', seen('items_collapsed'), seen('ai_review'))).toEqual([
+      'true',
+      remote(0),
+      '-',
+    ]);
 
     service.failWith = null;
     await choices.flush();
@@ -348,7 +392,12 @@ describe('the currency', () => {
     const { ledger, db, service, choices, events } = await setup({}, [entry('currency', 'JPY', remote(0))]);
     const cash = ledger.accounts[0]!;
     await choices.receive(service.preferences, null);
-    expect(await stored(db, 'currency', 'currency_source', 'currency_choice_hlc', seen('currency'))).toEqual(['JPY', 'manual', remote(0), remote(0)]);
+    expect(await stored(db, 'currency', 'currency_source', 'currency_choice_hlc', seen('currency'))).toEqual([
+      'JPY',
+      'manual',
+      remote(0),
+      remote(0),
+    ]);
     expect([ledger.currency, ledger.currencySource]).toEqual(['JPY', 'manual']);
     expect(ledger.accounts.map((a) => [a.id === cash.id, a.data.currency])).toEqual([[false, 'JPY']]);
     expect(events).toEqual(['currency JPY']);
@@ -362,7 +411,12 @@ describe('the currency', () => {
     ]);
     await choices.receive(service.preferences, null);
     await choices.flush();
-    expect(await stored(db, 'currency', 'currency_source', 'currency_choice_hlc', 'pref:week_start')).toEqual(['EUR', 'auto', null, '7']);
+    expect(await stored(db, 'currency', 'currency_source', 'currency_choice_hlc', 'pref:week_start')).toEqual([
+      'EUR',
+      'auto',
+      null,
+      '7',
+    ]);
     expect([ledger.currency, events]).toEqual(['EUR', []]);
   });
 
@@ -396,7 +450,11 @@ describe('the currency', () => {
   ])('keeps the ledger currency over the region currency when it is %s', async (_, settings, entries) => {
     const { ledger, db, choices } = await setup(settings);
     await choices.receive(entries, { currency: '@region:JPY' });
-    expect([ledger.currency, await db.setting('currency'), ledger.accounts[0]!.data.currency]).toEqual(['EUR', 'EUR', 'EUR']);
+    expect([ledger.currency, await db.setting('currency'), ledger.accounts[0]!.data.currency]).toEqual([
+      'EUR',
+      'EUR',
+      'EUR',
+    ]);
   });
 
   it('adopts no region currency that is unknown or already the ledger currency', async () => {
@@ -410,19 +468,22 @@ describe('the currency', () => {
 
 describe('sync_enabled', () => {
   it('an account "true" on a device whose sync is off waits for the person', async () => {
-    const { db, service, choices } = await setup({ sync_auto_enabled: 'true' }, [entry('sync_enabled', 'true', remote(0))]);
-    await choices.receive(service.preferences, null);
-    expect(await stored(db, 'sync_enabled', 'sync_choice_waiting', 'sync_auto_enabled', version('sync_enabled'))).toEqual([
-      null,
-      'true',
-      null,
-      remote(0),
+    const { db, service, choices } = await setup({ sync_auto_enabled: 'true' }, [
+      entry('sync_enabled', 'true', remote(0)),
     ]);
+    await choices.receive(service.preferences, null);
+    expect(
+      await stored(db, 'sync_enabled', 'sync_choice_waiting', 'sync_auto_enabled', version('sync_enabled')),
+    ).toEqual([null, 'true', null, remote(0)]);
 
     await db.setUserSetting('sync_enabled', 'true');
     await vi.advanceTimersByTimeAsync(flushDelayMs);
     await choices.flush();
-    expect(await stored(db, 'sync_enabled', 'sync_choice_waiting', version('sync_enabled'))).toEqual(['true', null, remote(0)]);
+    expect(await stored(db, 'sync_enabled', 'sync_choice_waiting', version('sync_enabled'))).toEqual([
+      'true',
+      null,
+      remote(0),
+    ]);
     expect(service.requests).toEqual([]);
   });
 
@@ -437,7 +498,10 @@ describe('sync_enabled', () => {
   });
 
   it('is not offered while sync was turned on automatically', async () => {
-    const { service, choices } = await setup({ ...decided('sync_enabled', 'true', own(10)), sync_auto_enabled: 'true' });
+    const { service, choices } = await setup({
+      ...decided('sync_enabled', 'true', own(10)),
+      sync_auto_enabled: 'true',
+    });
     await choices.receive([], null);
     expect(service.requests).toEqual([]);
   });
@@ -471,7 +535,9 @@ describe('portable preferences', () => {
   });
 
   it('an applied account value reaches the device preferences', async () => {
-    const { db, service, choices } = await setup({ 'pref:appearance': 'light' }, [entry('appearance', 'dark', remote(0))]);
+    const { db, service, choices } = await setup({ 'pref:appearance': 'light' }, [
+      entry('appearance', 'dark', remote(0)),
+    ]);
     const prefs = new DevicePreferences({ storage: new FakeSecureStorage() });
     DevicePreferences.replaceInstance(prefs);
     await prefs.bindWorkspace(db);
@@ -501,10 +567,15 @@ describe('races', () => {
       [entry('sync_enabled', 'false', remote(0))],
     );
     let change: Promise<void> | null = null;
-    const synced = new AccountChoices(choices.ledger, service.api, async () => {
-      // The person turns sync on again; that write takes the database before the apply does.
-      change = db.transaction((tx) => tx.setUserSetting('sync_enabled', 'true'));
-    }, () => undefined);
+    const synced = new AccountChoices(
+      choices.ledger,
+      service.api,
+      async () => {
+        // The person turns sync on again; that write takes the database before the apply does.
+        change = db.transaction((tx) => tx.setUserSetting('sync_enabled', 'true'));
+      },
+      () => undefined,
+    );
     live.push(synced);
     await synced.receive(service.preferences, null);
     await change;
@@ -514,7 +585,10 @@ describe('races', () => {
   });
 
   it('nothing more is sent or written once disposed', async () => {
-    const { db, service, choices } = await setup({ ...decided('pref:week_start', '7', own(10)), ...decided('ai_review', 'true', own(10)) });
+    const { db, service, choices } = await setup({
+      ...decided('pref:week_start', '7', own(10)),
+      ...decided('ai_review', 'true', own(10)),
+    });
     service.beforeAnswer = async () => choices.dispose();
     await choices.receive([], null);
     expect(service.sentKeys).toEqual(['week_start']);
@@ -526,7 +600,12 @@ describe('races', () => {
 
 describe('initialDefaults', () => {
   it('gives the region currency while automatic and "@default" for every unset choice', async () => {
-    const { choices } = await setup({ 'pref:language': 'zh', sync_enabled: 'true', sync_auto_enabled: 'true', ai_mode: 'cloud' });
+    const { choices } = await setup({
+      'pref:language': 'zh',
+      sync_enabled: 'true',
+      sync_auto_enabled: 'true',
+      ai_mode: 'cloud',
+    });
     const defaults = await choices.initialDefaults();
     const unset = choiceNames.filter((n) => !['currency', 'language', 'ai_mode', 'voice_locale_name'].includes(n));
     expect([...defaults]).toEqual([

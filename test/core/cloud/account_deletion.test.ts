@@ -15,9 +15,11 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 }
 
 /** The bodies of the deletion requests the service received. */
-const deletionBodies = (fixture: ServiceFixture) => fixture.service.account.deletionRequests.map((r) => r.body as { [key: string]: unknown });
+const deletionBodies = (fixture: ServiceFixture) =>
+  fixture.service.account.deletionRequests.map((r) => r.body as { [key: string]: unknown });
 
-const pending = (fixture: ServiceFixture) => fixture.storage.json('pending_account_deletion') as { [key: string]: unknown } | null;
+const pending = (fixture: ServiceFixture) =>
+  fixture.storage.json('pending_account_deletion') as { [key: string]: unknown } | null;
 
 async function signedIn(email = 'delete@example.com') {
   const fixture = await startService();
@@ -34,21 +36,46 @@ describe('AuthSession.deleteAccount', () => {
     fixture.storage.values.set('ai_settings', '{"provider":"openai"}');
     await session.deleteAccount(false);
 
-    expect(deletionBodies(fixture)).toEqual([{ confirmation: 'DELETE', user_id: userId, deletion_key: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
-    expect(log.calls).toEqual(['before', 'checkKeepLocal', 'deleteLocal false', 'switch guest', 'reset false', 'after']);
+    expect(deletionBodies(fixture)).toEqual([
+      { confirmation: 'DELETE', user_id: userId, deletion_key: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    ]);
+    expect(log.calls).toEqual([
+      'before',
+      'checkKeepLocal',
+      'deleteLocal false',
+      'switch guest',
+      'reset false',
+      'after',
+    ]);
     expect(fixture.service.account.deleted(userId)).toBe(true);
-    const left = ['pending_account_deletion', 'cloud_session', `account_email:${userId}`, `account_quota:${userId}`].filter((key) => fixture.storage.values.has(key));
-    expect([left, session.userId, session.email, session.deletion, session.deletionPending]).toEqual([[], null, null, null, false]);
+    const left = [
+      'pending_account_deletion',
+      'cloud_session',
+      `account_email:${userId}`,
+      `account_quota:${userId}`,
+    ].filter((key) => fixture.storage.values.has(key));
+    expect([left, session.userId, session.email, session.deletion, session.deletionPending]).toEqual([
+      [],
+      null,
+      null,
+      null,
+      false,
+    ]);
     // Kept entries keep their AI settings.
     expect(fixture.storage.values.has('ai_settings')).toBe(true);
   });
 
   it('removing the local data too: no merge proof, and the AI settings and provider keys go with the account', async () => {
     const { fixture, session, log } = await signedIn();
-    for (const key of ['ai_settings', 'ai_provider:openai', 'ai_provider:gemini', 'device_id']) fixture.storage.values.set(key, 'x');
+    for (const key of ['ai_settings', 'ai_provider:openai', 'ai_provider:gemini', 'device_id'])
+      fixture.storage.values.set(key, 'x');
     await session.deleteAccount(true);
     expect(log.calls).toEqual(['before', 'deleteLocal true', 'switch guest', 'reset true', 'after']);
-    expect(['ai_settings', 'ai_provider:openai', 'ai_provider:gemini', 'device_id'].filter((key) => fixture.storage.values.has(key))).toEqual(['device_id']);
+    expect(
+      ['ai_settings', 'ai_provider:openai', 'ai_provider:gemini', 'device_id'].filter((key) =>
+        fixture.storage.values.has(key),
+      ),
+    ).toEqual(['device_id']);
     expect(deletionBodies(fixture)).toHaveLength(1);
   });
 
@@ -56,15 +83,28 @@ describe('AuthSession.deleteAccount', () => {
     const { fixture, session, userId } = await signedIn();
     fixture.service.fault('DELETE', '/v1/me', { kind: 'fail', status: 503 });
     const refused = await rejection(session.deleteAccount(false));
-    expect([refused instanceof HttpFailure && refused.statusCode, session.userId, fixture.storage.values.has('cloud_session')]).toEqual([503, userId, true]);
+    expect([
+      refused instanceof HttpFailure && refused.statusCode,
+      session.userId,
+      fixture.storage.values.has('cloud_session'),
+    ]).toEqual([503, userId, true]);
     const first = pending(fixture)!;
-    expect(first).toEqual({ user_id: userId, remove_local: false, remote_done: false, deletion_key: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(first).toEqual({
+      user_id: userId,
+      remove_local: false,
+      remote_done: false,
+      deletion_key: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     expect(session.deletionPending).toBe(false);
 
     // The service deletes, but the answer is lost on the way back.
     fixture.service.fault('DELETE', '/v1/me', { kind: 'drop', applied: true });
     const lost = await rejection(session.deleteAccount(true));
-    expect([lost instanceof HttpFailure && lost.response === null, fixture.service.account.deleted(userId), session.userId]).toEqual([true, true, userId]);
+    expect([
+      lost instanceof HttpFailure && lost.response === null,
+      fixture.service.account.deleted(userId),
+      session.userId,
+    ]).toEqual([true, true, userId]);
     expect(pending(fixture)).toEqual({ ...first, remove_local: true });
 
     // The session ended with the account on the service; the replay of the key still succeeds.
@@ -99,7 +139,11 @@ describe('AuthSession.deleteAccount', () => {
     const again = await signedIn('proof@example.com');
     again.log.failKeepLocal = new Error('the merge would fail');
     expect(((await rejection(again.session.deleteAccount(false))) as Error).message).toBe('the merge would fail');
-    expect([pending(again.fixture), deletionBodies(again.fixture), again.session.userId]).toEqual([null, [], again.userId]);
+    expect([pending(again.fixture), deletionBodies(again.fixture), again.session.userId]).toEqual([
+      null,
+      [],
+      again.userId,
+    ]);
     expect(log.calls.at(-1)).toBe('after');
   });
 
@@ -107,19 +151,29 @@ describe('AuthSession.deleteAccount', () => {
     const { fixture, session, log, userId } = await signedIn();
     log.failDeleteLocal = new Error('disk full');
     expect(((await rejection(session.deleteAccount(false))) as Error).message).toBe('disk full');
-    expect(pending(fixture)).toEqual({ user_id: userId, remove_local: false, remote_done: true, deletion_key: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(pending(fixture)).toEqual({
+      user_id: userId,
+      remove_local: false,
+      remote_done: true,
+      deletion_key: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     expect([session.deletionPending, session.userId]).toEqual([true, userId]);
 
     await session.startEmail('next@example.com');
-    expect(await rejection(session.verifyEmail('next@example.com', fixture.service.lastCode('next@example.com')!))).toEqual(
-      new StateError('Finish deleting the previous account first.'),
-    );
+    expect(
+      await rejection(session.verifyEmail('next@example.com', fixture.service.lastCode('next@example.com')!)),
+    ).toEqual(new StateError('Finish deleting the previous account first.'));
 
     log.calls.length = 0;
     await session.deleteAccount(true);
     // The stored choice of the first attempt holds: the service was not asked again.
     expect(log.calls).toEqual(['before', 'deleteLocal false', 'switch guest', 'reset false', 'after']);
-    expect([deletionBodies(fixture).length, session.userId, pending(fixture), session.deletionPending]).toEqual([1, null, null, false]);
+    expect([deletionBodies(fixture).length, session.userId, pending(fixture), session.deletionPending]).toEqual([
+      1,
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('sign-out while the deletion is confirmed finishes it instead', async () => {
@@ -129,6 +183,10 @@ describe('AuthSession.deleteAccount', () => {
     log.calls.length = 0;
     await session.signOut();
     expect(log.calls).toEqual(['deleteLocal true', 'switch guest', 'reset true', 'after']);
-    expect([session.userId, pending(fixture), fixture.service.seen('POST', '/v1/auth/logout')]).toEqual([null, null, []]);
+    expect([session.userId, pending(fixture), fixture.service.seen('POST', '/v1/auth/logout')]).toEqual([
+      null,
+      null,
+      [],
+    ]);
   });
 });

@@ -36,8 +36,15 @@ describe('CloudApi against the development service', () => {
     const after = (await CloudApi.session())!;
     expect(sends.filter((r) => r.authorization === `Bearer ${String(before.access_token)}`)).toHaveLength(10);
     expect(sends.filter((r) => r.authorization === `Bearer ${String(after.access_token)}`)).toHaveLength(10);
-    expect([after.user_id, after.local_session_id, after.device_id]).toEqual([before.user_id, before.local_session_id, deviceId]);
-    expect([after.access_token === before.access_token, after.refresh_token === before.refresh_token]).toEqual([false, false]);
+    expect([after.user_id, after.local_session_id, after.device_id]).toEqual([
+      before.user_id,
+      before.local_session_id,
+      deviceId,
+    ]);
+    expect([after.access_token === before.access_token, after.refresh_token === before.refresh_token]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('a 401 for a token that another request has already replaced is sent again without a refresh', async () => {
@@ -74,23 +81,33 @@ describe('CloudApi against the development service', () => {
   });
 
   it.each([
-    ['signing out', async (_fixture: Awaited<ReturnType<typeof startService>>, s: ReturnType<typeof recordingSession>['session']) => s.signOut()],
-    ['signing in again as the same user', async (fixture: Awaited<ReturnType<typeof startService>>, s: ReturnType<typeof recordingSession>['session']) => {
-      await signInByEmail(fixture, s, 'flight@example.com');
-    }],
-  ])('%s while a request is in flight makes it fail with "Your account changed", though the service answered', async (_name, change) => {
-    const fixture = await startService();
-    const { session } = recordingSession(fixture);
-    await signInByEmail(fixture, session, 'flight@example.com');
-    const release = fixture.service.hold('POST', '/v1/me/sync-status');
-    const inFlight = rejection(new CloudApi().endpoints.reportSyncStatus({ enabled: false }));
-    await expect.poll(() => fixture.service.seen('POST', '/v1/me/sync-status').length).toBe(1);
-    await change(fixture, session);
-    release();
-    const error = await inFlight;
-    expect(error).toBeInstanceOf(FormatException);
-    expect((error as Error).message).toBe(changed);
-  });
+    [
+      'signing out',
+      async (_fixture: Awaited<ReturnType<typeof startService>>, s: ReturnType<typeof recordingSession>['session']) =>
+        s.signOut(),
+    ],
+    [
+      'signing in again as the same user',
+      async (fixture: Awaited<ReturnType<typeof startService>>, s: ReturnType<typeof recordingSession>['session']) => {
+        await signInByEmail(fixture, s, 'flight@example.com');
+      },
+    ],
+  ])(
+    '%s while a request is in flight makes it fail with "Your account changed", though the service answered',
+    async (_name, change) => {
+      const fixture = await startService();
+      const { session } = recordingSession(fixture);
+      await signInByEmail(fixture, session, 'flight@example.com');
+      const release = fixture.service.hold('POST', '/v1/me/sync-status');
+      const inFlight = rejection(new CloudApi().endpoints.reportSyncStatus({ enabled: false }));
+      await expect.poll(() => fixture.service.seen('POST', '/v1/me/sync-status').length).toBe(1);
+      await change(fixture, session);
+      release();
+      const error = await inFlight;
+      expect(error).toBeInstanceOf(FormatException);
+      expect((error as Error).message).toBe(changed);
+    },
+  );
 
   it('an unauthenticated request carries no token even while a session is stored; the expected user is checked first', async () => {
     const fixture = await startService();
@@ -121,7 +138,14 @@ describe('CloudApi against the development service', () => {
 
 describe('CloudApi against a scripted service', () => {
   const session = (overrides: object = {}) =>
-    JSON.stringify({ user_id: 'u-1', access_token: 'access-1', refresh_token: 'refresh-1', device_id: deviceId, local_session_id: 'l-1', ...overrides });
+    JSON.stringify({
+      user_id: 'u-1',
+      access_token: 'access-1',
+      refresh_token: 'refresh-1',
+      device_id: deviceId,
+      local_session_id: 'l-1',
+      ...overrides,
+    });
 
   async function scripted(...replies: Reply[]) {
     const server = await AiTestServer.start();
@@ -132,24 +156,31 @@ describe('CloudApi against a scripted service', () => {
 
   it.each<[string, Reply, (storage: ReturnType<typeof installFakeSecureStorage>) => void]>([
     ['names another user', { json: { user_id: 'u-2', access_token: 'a', refresh_token: 'r' } }, () => undefined],
-    ['arrives after the stored refresh token changed', { json: { user_id: 'u-1', access_token: 'a', refresh_token: 'r' } }, (storage) => void storage.values.set('cloud_session', session({ refresh_token: 'refresh-other' }))],
-  ])('a refresh reply that %s writes nothing and fails with "Your account changed"', async (_name, refreshReply, meanwhile) => {
-    const server = await AiTestServer.start();
-    const storage = installFakeSecureStorage({ cloud_url: server.url, cloud_session: session() });
-    server.standing = (request) => {
-      if (request.path === '/v1/auth/refresh') {
-        meanwhile(storage);
-        return refreshReply;
-      }
-      return { status: 401, json: { error: { code: 'unauthorized' } } };
-    };
-    const stored = storage.values.get('cloud_session');
-    const error = await rejection(new CloudApi().endpoints.reportSyncStatus({ enabled: true }));
-    expect((error as Error).message).toBe(changed);
-    const now = storage.values.get('cloud_session');
-    expect(now === stored || JSON.parse(now!).refresh_token === 'refresh-other').toBe(true);
-    expect(server.requests.filter((r) => r.path === '/v1/sync-status')).toHaveLength(0);
-  });
+    [
+      'arrives after the stored refresh token changed',
+      { json: { user_id: 'u-1', access_token: 'a', refresh_token: 'r' } },
+      (storage) => void storage.values.set('cloud_session', session({ refresh_token: 'refresh-other' })),
+    ],
+  ])(
+    'a refresh reply that %s writes nothing and fails with "Your account changed"',
+    async (_name, refreshReply, meanwhile) => {
+      const server = await AiTestServer.start();
+      const storage = installFakeSecureStorage({ cloud_url: server.url, cloud_session: session() });
+      server.standing = (request) => {
+        if (request.path === '/v1/auth/refresh') {
+          meanwhile(storage);
+          return refreshReply;
+        }
+        return { status: 401, json: { error: { code: 'unauthorized' } } };
+      };
+      const stored = storage.values.get('cloud_session');
+      const error = await rejection(new CloudApi().endpoints.reportSyncStatus({ enabled: true }));
+      expect((error as Error).message).toBe(changed);
+      const now = storage.values.get('cloud_session');
+      expect(now === stored || JSON.parse(now!).refresh_token === 'refresh-other').toBe(true);
+      expect(server.requests.filter((r) => r.path === '/v1/sync-status')).toHaveLength(0);
+    },
+  );
 
   it('a multipart upload sent again after a refresh carries the same parts and headers', async () => {
     const { server, storage } = await scripted(
@@ -161,13 +192,24 @@ describe('CloudApi against a scripted service', () => {
     const reply = await new CloudApi().endpoints.transcribeVoice({ audio, requestId: 'req-1', consentHash: 'hash-1' });
     expect(reply.data).toEqual({ text: 'lunch 18' });
     const [first, refresh, second] = server.requests;
-    expect([first!.path, refresh!.path, second!.path]).toEqual(['/v1/voice/transcribe', '/v1/auth/refresh', '/v1/voice/transcribe']);
+    expect([first!.path, refresh!.path, second!.path]).toEqual([
+      '/v1/voice/transcribe',
+      '/v1/auth/refresh',
+      '/v1/voice/transcribe',
+    ]);
     expect(jsonBody(refresh!)).toEqual({ refresh_token: 'refresh-1', device_id: deviceId });
-    expect([first!.headers.authorization, second!.headers.authorization]).toEqual(['Bearer access-1', 'Bearer access-2']);
+    expect([first!.headers.authorization, second!.headers.authorization]).toEqual([
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
     for (const sent of [first!, second!]) {
       expect([sent.headers['idempotency-key'], sent.headers['x-kestro-consent-hash']]).toEqual(['req-1', 'hash-1']);
       const file = (await formBody(sent)).get('audio') as File;
-      expect([file.name, file.type, [...new Uint8Array(await file.arrayBuffer())]]).toEqual(['voice.wav', 'audio/wav', [...audio]]);
+      expect([file.name, file.type, [...new Uint8Array(await file.arrayBuffer())]]).toEqual([
+        'voice.wav',
+        'audio/wav',
+        [...audio],
+      ]);
     }
     expect(JSON.parse(storage.values.get('cloud_session')!)).toEqual({
       user_id: 'u-1',
@@ -213,7 +255,11 @@ describe('CloudApi against a scripted service', () => {
   it.each<[string, string, string | null]>([
     ['empty', '', 'Kestro is unavailable. Please try again later.'],
     ['http to a public host', 'http://api.example.com', 'Use HTTPS, or a local network IP for your own server.'],
-    ['http to a local-network address (tokens never travel in clear off this device)', 'http://192.168.1.20:8080', 'Use HTTPS, or a local network IP for your own server.'],
+    [
+      'http to a local-network address (tokens never travel in clear off this device)',
+      'http://192.168.1.20:8080',
+      'Use HTTPS, or a local network IP for your own server.',
+    ],
     ['not a URL', 'api.example.com', 'Enter a valid base URL.'],
     ['with a query', 'https://api.example.com/?x=1', 'Enter a valid base URL.'],
     ['https', 'https://api.example.com/', null],
@@ -232,9 +278,13 @@ describe('CloudApi against a scripted service', () => {
     const replacing = JSON.parse(session()) as { [key: string]: unknown };
     storage.values.set('cloud_session', session({ refresh_token: 'refresh-9' }));
     const writes = storage.writes.length;
-    await expect(CloudApi.saveSession({ user_id: 'u-1', access_token: 'x', refresh_token: 'y' }, { replacing })).rejects.toThrow(new FormatException(changed));
+    await expect(
+      CloudApi.saveSession({ user_id: 'u-1', access_token: 'x', refresh_token: 'y' }, { replacing }),
+    ).rejects.toThrow(new FormatException(changed));
     expect(storage.writes.length).toBe(writes);
     await CloudApi.saveSession({ user_id: 'u-2', access_token: 'x', refresh_token: 'y' });
-    expect(JSON.parse(storage.values.get('cloud_session')!).local_session_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(JSON.parse(storage.values.get('cloud_session')!).local_session_id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 });

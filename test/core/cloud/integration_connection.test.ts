@@ -27,7 +27,8 @@ async function linked(provider = 'telegram', email = 'bot@example.com') {
   };
 }
 
-const script = (fixture: ServiceFixture, reply: LinkCodeScript) => fixture.service.integrations.linkCodeScripts.push(reply);
+const script = (fixture: ServiceFixture, reply: LinkCodeScript) =>
+  fixture.service.integrations.linkCodeScripts.push(reply);
 
 /** A session stand-in whose identity a test sets. */
 class StandInSession extends ChangeNotifier {
@@ -50,7 +51,15 @@ describe('IntegrationConnection', () => {
     script(t.fixture, { code: '012345' });
     await t.connection.load();
     const c = t.connection;
-    expect([c.loaded, c.linked, c.code, c.openUrl, c.remaining, c.failed, c.loading]).toEqual([true, false, '012345', 'https://t.me/kestro_dev_bot?start=012345', 600, false, false]);
+    expect([c.loaded, c.linked, c.code, c.openUrl, c.remaining, c.failed, c.loading]).toEqual([
+      true,
+      false,
+      '012345',
+      'https://t.me/kestro_dev_bot?start=012345',
+      600,
+      false,
+      false,
+    ]);
     t.advance(1);
     expect(c.remaining).toBe(600);
     t.advance(599_998);
@@ -65,7 +74,13 @@ describe('IntegrationConnection', () => {
     expect(other.fixture.service.integrations.linkByCode('feishu', '111111', '@already_here')).not.toBeNull();
     const reopened = new IntegrationConnection(other.session, 'feishu', { clock: () => start });
     await reopened.load();
-    expect([reopened.linked, reopened.username, reopened.linkCount, reopened.code, reopened.linkedAt]).toEqual([true, '@already_here', 0, null, start]);
+    expect([reopened.linked, reopened.username, reopened.linkCount, reopened.code, reopened.linkedAt]).toEqual([
+      true,
+      '@already_here',
+      0,
+      null,
+      start,
+    ]);
   });
 
   it.each<[string, string, LinkCodeScript]>([
@@ -77,15 +92,29 @@ describe('IntegrationConnection', () => {
     ['a code of seven digits', 'telegram', { code: '1234567' }],
     ['a code with a letter', 'telegram', { code: '12345a' }],
     ['no address', 'telegram', { open_url: undefined }],
-    ['a Telegram address off its short-link host', 'telegram', { open_url: 'https://t.me.example.com/kestro_dev_bot?start=000000' }],
-    ['a Telegram address with user information', 'telegram', { code: '000000', open_url: 'https://me@t.me/kestro_dev_bot?start=000000' }],
+    [
+      'a Telegram address off its short-link host',
+      'telegram',
+      { open_url: 'https://t.me.example.com/kestro_dev_bot?start=000000' },
+    ],
+    [
+      'a Telegram address with user information',
+      'telegram',
+      { code: '000000', open_url: 'https://me@t.me/kestro_dev_bot?start=000000' },
+    ],
     ['a Feishu address off its hosts', 'feishu', { open_url: 'https://feishu.cn.example.com/client/bot/open?appId=x' }],
     ['a Feishu address over http', 'feishu', { open_url: 'http://applink.feishu.cn/client/bot/open?appId=x' }],
   ])('a link-code reply with %s is refused: the load fails and shows no code', async (_name, provider, reply) => {
     const t = await linked(provider);
     script(t.fixture, reply);
     await t.connection.load();
-    expect([t.connection.failed, t.connection.loading, t.connection.code, t.connection.openUrl, t.connection.expiresAt]).toEqual([true, false, null, null, null]);
+    expect([
+      t.connection.failed,
+      t.connection.loading,
+      t.connection.code,
+      t.connection.openUrl,
+      t.connection.expiresAt,
+    ]).toEqual([true, false, null, null, null]);
     // A failed first code is not retried by the tick: the page offers Retry.
     await t.connection.tick();
     expect(t.codeRequests()).toBe(1);
@@ -95,7 +124,11 @@ describe('IntegrationConnection', () => {
     const t = await linked('feishu');
     script(t.fixture, { code: '000123', open_url: 'https://APPLINK.feishu.cn/client/bot/open?appId=cli_1' });
     await t.connection.load();
-    expect([t.connection.failed, t.connection.code, t.connection.openUrl]).toEqual([false, '000123', 'https://applink.feishu.cn/client/bot/open?appId=cli_1']);
+    expect([t.connection.failed, t.connection.code, t.connection.openUrl]).toEqual([
+      false,
+      '000123',
+      'https://applink.feishu.cn/client/bot/open?appId=cli_1',
+    ]);
   });
 
   it('polls at most every 3 s while a code shows; a link made meanwhile is seen by the next poll and counted once', async () => {
@@ -113,7 +146,12 @@ describe('IntegrationConnection', () => {
     t.fixture.service.integrations.linkByCode('telegram', '012345', 'kestro_user');
     t.advance(3000);
     await t.connection.tick();
-    expect([t.connection.linked, t.connection.linkCount, t.connection.code, t.connection.username]).toEqual([true, 1, null, 'kestro_user']);
+    expect([t.connection.linked, t.connection.linkCount, t.connection.code, t.connection.username]).toEqual([
+      true,
+      1,
+      null,
+      'kestro_user',
+    ]);
     // Still polled while linked, and still counted once.
     t.advance(3000);
     await t.connection.tick();
@@ -157,7 +195,13 @@ describe('IntegrationConnection', () => {
     expect(await t.connection.disconnect()).toBe(true);
     release();
     await poll;
-    expect([t.connection.linked, t.connection.loaded, t.connection.username, t.connection.linkedAt, t.connection.polling]).toEqual([false, true, null, null, false]);
+    expect([
+      t.connection.linked,
+      t.connection.loaded,
+      t.connection.username,
+      t.connection.linkedAt,
+      t.connection.polling,
+    ]).toEqual([false, true, null, null, false]);
   });
 
   it('signing out while a code shows clears it; the reply of a load still in flight changes nothing', async () => {
@@ -171,7 +215,14 @@ describe('IntegrationConnection', () => {
     // A second load while one runs does nothing.
     await t.connection.load();
     await t.session.signOut();
-    expect([t.connection.code, t.connection.openUrl, t.connection.expiresAt, t.connection.loaded, t.connection.loading, t.connection.userId]).toEqual([null, null, null, false, false, null]);
+    expect([
+      t.connection.code,
+      t.connection.openUrl,
+      t.connection.expiresAt,
+      t.connection.loaded,
+      t.connection.loading,
+      t.connection.userId,
+    ]).toEqual([null, null, null, false, false, null]);
     release();
     await late;
     expect([t.connection.code, t.connection.loaded, t.connection.failed]).toEqual([null, false, false]);
@@ -193,7 +244,13 @@ describe('IntegrationConnection', () => {
     await connection.load();
     expect(connection.loading).toBe(false);
     session.set('u-2');
-    expect([connection.userId, connection.sessionUsable, connection.linked, connection.loaded, connection.username]).toEqual(['u-2', true, false, false, null]);
+    expect([
+      connection.userId,
+      connection.sessionUsable,
+      connection.linked,
+      connection.loaded,
+      connection.username,
+    ]).toEqual(['u-2', true, false, false, null]);
     connection.dispose();
     session.set('u-3');
     expect(connection.userId).toBe('u-2');

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
 import { HttpFailure } from '../../../src/core/base/http_client';
-import { CloudIntegrationTokens, IntegrationToken, integrationErrorCode } from '../../../src/core/cloud/integration_tokens';
+import {
+  CloudIntegrationTokens,
+  IntegrationToken,
+  integrationErrorCode,
+} from '../../../src/core/cloud/integration_tokens';
 import { recordingSession, signInByEmail, startService } from '../../support/dev_service';
 
 // Access tokens for automations, against the development service.
@@ -23,7 +27,13 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 const created = '2026-03-01T09:00:00.000Z';
-const wire = { id: 't-1', name: 'Shortcut', suffix: 'x7Q2', created_at: created, expires_at: '2026-05-30T09:00:00.000Z' };
+const wire = {
+  id: 't-1',
+  name: 'Shortcut',
+  suffix: 'x7Q2',
+  created_at: created,
+  expires_at: '2026-05-30T09:00:00.000Z',
+};
 
 describe('IntegrationToken.fromJson', () => {
   it.each<[string, unknown, number | null]>([
@@ -33,7 +43,13 @@ describe('IntegrationToken.fromJson', () => {
     ['with a "last_used_at"', { ...wire, last_used_at: '2026-03-02T10:00:00Z' }, Date.parse('2026-03-02T10:00:00Z')],
   ])('reads a token %s', (_name, json, lastUsedAt) => {
     const token = IntegrationToken.fromJson(json);
-    expect([token.id, token.name, token.suffix, token.createdAt, token.lastUsedAt]).toEqual(['t-1', 'Shortcut', 'x7Q2', Date.parse(created), lastUsedAt]);
+    expect([token.id, token.name, token.suffix, token.createdAt, token.lastUsedAt]).toEqual([
+      't-1',
+      'Shortcut',
+      'x7Q2',
+      Date.parse(created),
+      lastUsedAt,
+    ]);
   });
 
   it.each<[string, unknown]>([
@@ -81,7 +97,10 @@ describe('CloudIntegrationTokens', () => {
     const { fixture, tokens } = await gateway();
     await tokens.create('Good');
     await tokens.create('Also good');
-    fixture.service.integrations.tokenListEdits.push((listed) => [listed[0], { ...listed[1], created_at: 'yesterday' }]);
+    fixture.service.integrations.tokenListEdits.push((listed) => [
+      listed[0],
+      { ...listed[1], created_at: 'yesterday' },
+    ]);
     expect(await failure(tokens.list())).toEqual(new FormatException('Invalid integration token'));
     expect(await tokens.list()).toHaveLength(2);
   });

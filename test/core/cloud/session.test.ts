@@ -31,11 +31,19 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
 
     const stored = (await CloudApi.session())!;
     expect(log.calls).toEqual(['before', `switch ${String(stored.user_id)} new`, 'after']);
-    expect([session.userId, session.email, session.profileLoaded, session.needsSignIn, session.busy]).toEqual([stored.user_id, 'New.User@example.com', true, false, false]);
+    expect([session.userId, session.email, session.profileLoaded, session.needsSignIn, session.busy]).toEqual([
+      stored.user_id,
+      'New.User@example.com',
+      true,
+      false,
+      false,
+    ]);
     expect(session.profile).toMatchObject({ id: stored.user_id, email: 'new.user@example.com', preferences: [] });
     expect(session.quota).toMatchObject({ daily_limit: 50 });
     expect(fixture.storage.values.get(`account_email:${String(stored.user_id)}`)).toBe('New.User@example.com');
-    expect(fixture.storage.json(`account_quota:${String(stored.user_id)}`)).toMatchObject({ quota: { daily_limit: 50 } });
+    expect(fixture.storage.json(`account_quota:${String(stored.user_id)}`)).toMatchObject({
+      quota: { daily_limit: 50 },
+    });
     expect([stored.device_id, typeof stored.local_session_id, stored.new_account]).toEqual([deviceId, 'string', true]);
     expect(notified).toBeGreaterThan(0);
 
@@ -56,9 +64,17 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
     await session.signOut();
 
     expect(log.calls).toEqual(['before', 'switch guest', 'after']);
-    expect([session.userId, session.email, session.profile, session.profileLoaded, await CloudApi.session()]).toEqual([null, null, null, false, null]);
+    expect([session.userId, session.email, session.profile, session.profileLoaded, await CloudApi.session()]).toEqual([
+      null,
+      null,
+      null,
+      false,
+      null,
+    ]);
     expect(fixture.storage.values.has(`account_email:${userId}`)).toBe(true);
-    await expect.poll(() => fixture.service.seen('POST', '/v1/auth/logout').map((r) => r.authorization)).toEqual([`Bearer ${String(old.access_token)}`]);
+    await expect
+      .poll(() => fixture.service.seen('POST', '/v1/auth/logout').map((r) => r.authorization))
+      .toEqual([`Bearer ${String(old.access_token)}`]);
     // The ended session's tokens are refused from now on.
     fixture.storage.values.set('cloud_session', JSON.stringify(old));
     expect(((await rejection(new CloudApi().endpoints.getProfile())) as HttpFailure).statusCode).toBe(401);
@@ -71,7 +87,10 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
     const code = fixture.service.lastCode('two@example.com')!;
     const wrong = code === '000000' ? '111111' : '000000';
     const failure = (await rejection(session.verifyEmail('two@example.com', wrong))) as HttpFailure;
-    expect([failure.statusCode, failure.response?.data]).toEqual([400, { error: { code: 'code_invalid', message: 'code_invalid' } }]);
+    expect([failure.statusCode, failure.response?.data]).toEqual([
+      400,
+      { error: { code: 'code_invalid', message: 'code_invalid' } },
+    ]);
     expect([session.userId, await CloudApi.session(), log.calls]).toEqual([null, null, ['after']]);
 
     const first = session.verifyEmail('two@example.com', code);
@@ -98,11 +117,19 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
     const { session } = recordingSession(fixture);
     await signInByEmail(fixture, session, 'expired@example.com');
     const good = (await CloudApi.session())!;
-    fixture.storage.values.set('cloud_session', JSON.stringify({ ...good, access_token: 'revoked', refresh_token: 'revoked' }));
+    fixture.storage.values.set(
+      'cloud_session',
+      JSON.stringify({ ...good, access_token: 'revoked', refresh_token: 'revoked' }),
+    );
 
     const failure = (await rejection(session.refreshProfile())) as HttpFailure;
 
-    expect([failure.statusCode, session.needsSignIn, session.profile, session.profileLoaded]).toEqual([401, true, null, false]);
+    expect([failure.statusCode, session.needsSignIn, session.profile, session.profileLoaded]).toEqual([
+      401,
+      true,
+      null,
+      false,
+    ]);
     fixture.storage.values.set('cloud_session', JSON.stringify(good));
     await session.refreshProfile();
     expect([session.needsSignIn, session.profileLoaded]).toEqual([false, true]);
@@ -112,10 +139,19 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
     const fixture = await startService();
     const { session, log } = recordingSession(fixture);
     await session.startEmail('wait@example.com');
-    fixture.storage.values.set('pending_account_deletion', JSON.stringify({ user_id: 'u-old', remove_local: false, remote_done: true, deletion_key: 'k' }));
-    const error = await rejection(session.verifyEmail('wait@example.com', fixture.service.lastCode('wait@example.com')!));
+    fixture.storage.values.set(
+      'pending_account_deletion',
+      JSON.stringify({ user_id: 'u-old', remove_local: false, remote_done: true, deletion_key: 'k' }),
+    );
+    const error = await rejection(
+      session.verifyEmail('wait@example.com', fixture.service.lastCode('wait@example.com')!),
+    );
     expect(error).toEqual(new StateError('Finish deleting the previous account first.'));
-    expect([fixture.service.seen('POST', '/v1/auth/email/verify'), log.calls, await CloudApi.session()]).toEqual([[], ['after'], null]);
+    expect([fixture.service.seen('POST', '/v1/auth/email/verify'), log.calls, await CloudApi.session()]).toEqual([
+      [],
+      ['after'],
+      null,
+    ]);
   });
 
   it('a deletion confirmed while the code is on its way: the session the service issued is ended, nothing is stored', async () => {
@@ -125,7 +161,10 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
     const release = fixture.service.hold('POST', '/v1/auth/email/verify');
     const signing = rejection(session.verifyEmail('race@example.com', fixture.service.lastCode('race@example.com')!));
     await expect.poll(() => fixture.service.seen('POST', '/v1/auth/email/verify').length).toBe(1);
-    fixture.storage.values.set('pending_account_deletion', JSON.stringify({ user_id: 'u-old', remove_local: true, remote_done: true, deletion_key: 'k' }));
+    fixture.storage.values.set(
+      'pending_account_deletion',
+      JSON.stringify({ user_id: 'u-old', remove_local: true, remote_done: true, deletion_key: 'k' }),
+    );
     release();
     expect(await signing).toEqual(new StateError('Finish deleting the previous account first.'));
     expect([await CloudApi.session(), session.userId, log.calls]).toEqual([null, null, ['after']]);
@@ -139,7 +178,9 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
     const previous = fixture.storage.values.get('cloud_session');
     log.failSwitch = new Error('switch failed');
     await session.startEmail('second@example.com');
-    const error = await rejection(session.verifyEmail('second@example.com', fixture.service.lastCode('second@example.com')!));
+    const error = await rejection(
+      session.verifyEmail('second@example.com', fixture.service.lastCode('second@example.com')!),
+    );
     expect((error as Error).message).toBe('switch failed');
     expect(fixture.storage.values.get('cloud_session')).toBe(previous);
     await expect.poll(() => fixture.service.seen('POST', '/v1/auth/logout')).toHaveLength(1);
@@ -153,7 +194,12 @@ describe('AuthSession e-mail sign-in and sign-out', () => {
     fixture.storage.values.set(`account_quota:${userId}`, '{not json');
     const { session } = recordingSession(fixture);
     await session.restore();
-    expect([session.userId, session.email, session.profileLoaded, session.quota]).toEqual([userId, 'back@example.com', true, expect.objectContaining({ daily_limit: 50 })]);
+    expect([session.userId, session.email, session.profileLoaded, session.quota]).toEqual([
+      userId,
+      'back@example.com',
+      true,
+      expect.objectContaining({ daily_limit: 50 }),
+    ]);
   });
 });
 
@@ -177,26 +223,47 @@ describe('AuthSession Google sign-in', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]!.clientId).toBe('client-1.apps.example');
     expect(asked[0]!.nonce).toMatch(/^[0-9a-f]{64}$/);
-    expect([session.userId !== null, session.email, log.calls[1]?.endsWith(' new')]).toEqual([true, 'g.user@example.com', true]);
+    expect([session.userId !== null, session.email, log.calls[1]?.endsWith(' new')]).toEqual([
+      true,
+      'g.user@example.com',
+      true,
+    ]);
   });
 
   it('a provider sign-in while a confirmed deletion waits is refused before the challenge is asked for', async () => {
     const fixture = await startService({ devGoogle: true });
-    fixture.storage.values.set('pending_account_deletion', JSON.stringify({ user_id: 'u-old', remove_local: false, remote_done: true, deletion_key: 'k' }));
+    fixture.storage.values.set(
+      'pending_account_deletion',
+      JSON.stringify({ user_id: 'u-old', remove_local: false, remote_done: true, deletion_key: 'k' }),
+    );
     const { session } = recordingSession(fixture);
-    expect(await rejection(session.oauth('google'))).toEqual(new StateError('Finish deleting the previous account first.'));
+    expect(await rejection(session.oauth('google'))).toEqual(
+      new StateError('Finish deleting the previous account first.'),
+    );
     expect(fixture.service.seen('POST', '/v1/auth/challenge')).toHaveLength(0);
   });
 
   it('a token bound to another nonce is refused by the service; a cancelled provider sheet fails with its code', async () => {
     const fixture = await startService({ devGoogle: true });
-    installGoogleSignIn({ clientId: 'c', layer: { authenticate: async () => ({ idToken: devGoogleToken('x@example.com', sha256Hex('other')), email: null }) } });
+    installGoogleSignIn({
+      clientId: 'c',
+      layer: {
+        authenticate: async () => ({ idToken: devGoogleToken('x@example.com', sha256Hex('other')), email: null }),
+      },
+    });
     const { session } = recordingSession(fixture);
     expect(((await rejection(session.oauth('google'))) as HttpFailure).statusCode).toBe(400);
 
-    installGoogleSignIn({ clientId: 'c', layer: { authenticate: () => Promise.reject(new GoogleSignInException('canceled')) } });
+    installGoogleSignIn({
+      clientId: 'c',
+      layer: { authenticate: () => Promise.reject(new GoogleSignInException('canceled')) },
+    });
     const cancelled = await rejection(session.oauth('google'));
-    expect([cancelled instanceof GoogleSignInException, (cancelled as GoogleSignInException).code, session.userId]).toEqual([true, 'canceled', null]);
+    expect([
+      cancelled instanceof GoogleSignInException,
+      (cancelled as GoogleSignInException).code,
+      session.userId,
+    ]).toEqual([true, 'canceled', null]);
     expect(fixture.service.seen('POST', '/v1/auth/google')).toHaveLength(1);
   });
 });

@@ -13,7 +13,11 @@ describe('the feedback mail', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['system and model', { system: 'Android 13', model: 'Pixel (7)' }, '\n\n—\nKestro 1.4.0 (52)\nAndroid 13\nPixel (7)'],
+    [
+      'system and model',
+      { system: 'Android 13', model: 'Pixel (7)' },
+      '\n\n—\nKestro 1.4.0 (52)\nAndroid 13\nPixel (7)',
+    ],
     ['only a model', { model: 'Phone' }, '\n\n—\nKestro 1.4.0 (52)\nPhone'],
     ['members that are not text', { system: 14, model: null }, '\n\n—\nKestro 1.4.0 (52)'],
     ['no description', null, '\n\n—\nKestro 1.4.0 (52)'],
@@ -44,10 +48,17 @@ describe('the store listing', () => {
       if (answer === 'throw') throw new Error('no handler');
       return answer ?? false;
     };
-    expect(await Support.openPlayListing('app.kestro', opener({ market: false, https: true }), 'play.google.com')).toBe(true);
-    expect(tried).toEqual(['market://details?id=app.kestro', 'https://play.google.com/store/apps/details?id=app.kestro']);
+    expect(await Support.openPlayListing('app.kestro', opener({ market: false, https: true }), 'play.google.com')).toBe(
+      true,
+    );
+    expect(tried).toEqual([
+      'market://details?id=app.kestro',
+      'https://play.google.com/store/apps/details?id=app.kestro',
+    ]);
     tried.length = 0;
-    expect(await Support.openPlayListing('app.kestro', opener({ market: 'throw', https: 'throw' }), 'play.google.com')).toBe(false);
+    expect(
+      await Support.openPlayListing('app.kestro', opener({ market: 'throw', https: 'throw' }), 'play.google.com'),
+    ).toBe(false);
     expect(tried).toHaveLength(2);
   });
 });

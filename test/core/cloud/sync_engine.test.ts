@@ -14,14 +14,28 @@ afterEach(() => {
   for (const device of devices.splice(0)) device.engine.dispose();
 });
 
-async function device(fixture: ServiceFixture, name = 'a', botContext?: SyncEngineOptions['botContext']): Promise<SyncDevice> {
+async function device(
+  fixture: ServiceFixture,
+  name = 'a',
+  botContext?: SyncEngineOptions['botContext'],
+): Promise<SyncDevice> {
   const made = await signedInDevice(fixture, email, name, botContext === undefined ? {} : { botContext });
   devices.push(made);
   return made;
 }
 
 function entry(d: SyncDevice, options: Partial<ConstructorParameters<typeof Entry>[0]> = {}): Entry {
-  return new Entry({ id: randomUUID(), type: 'expense', amountMinor: 1234, currency: 'EUR', tz: 'UTC', occurredAt: Date.UTC(2026, 1, 5, 12), accountId: d.ledger.defaultAccount, categoryId: seedCategoryId('Groceries'), ...options });
+  return new Entry({
+    id: randomUUID(),
+    type: 'expense',
+    amountMinor: 1234,
+    currency: 'EUR',
+    tz: 'UTC',
+    occurredAt: Date.UTC(2026, 1, 5, 12),
+    accountId: d.ledger.defaultAccount,
+    categoryId: seedCategoryId('Groceries'),
+    ...options,
+  });
 }
 
 const stamp = (ms: number, device = 'peer') => `${String(ms).padStart(13, '0')}-000000-${device}`;
@@ -73,7 +87,11 @@ describe('SyncEngine runs', () => {
     await expect(a.engine.sync()).rejects.toThrow();
     expect([a.engine.state, a.engine.retryDelay, a.engine.enabled]).toEqual(['needsSignIn', null, true]);
     await expect(b.engine.enable(b.ledger.clock.version, false)).rejects.toThrow();
-    expect([b.engine.state, b.engine.enabled, await b.ledger.database.setting('sync_enabled')]).toEqual(['needsSignIn', false, null]);
+    expect([b.engine.state, b.engine.enabled, await b.ledger.database.setting('sync_enabled')]).toEqual([
+      'needsSignIn',
+      false,
+      null,
+    ]);
   });
 
   it('an acknowledgement of a version changed during the push keeps the newer outbox row', async () => {
@@ -101,7 +119,13 @@ describe('SyncEngine runs', () => {
     const a = await device(fixture);
     await a.engine.enable(a.ledger.clock.version, false);
     const userId = fixture.service.store.userByEmail(email)!.id;
-    const good = { entity: 'category', id: randomUUID(), hlc: stamp(Date.now() + 1000), deleted: false, data: { name: 'Pets', kind: 'expense', icon: 'paw', tint: 1, archived: false, sort: 9 } };
+    const good = {
+      entity: 'category',
+      id: randomUUID(),
+      hlc: stamp(Date.now() + 1000),
+      deleted: false,
+      data: { name: 'Pets', kind: 'expense', icon: 'paw', tint: 1, archived: false, sort: 9 },
+    };
     const farAhead = stamp(Date.now() + 11 * 366 * 86_400_000);
     fixture.service.store.pushRecords(userId, [
       { entity: 'gadget', id: randomUUID(), hlc: stamp(Date.now()), deleted: false, data: {} },
@@ -154,10 +178,18 @@ describe('the bot context', () => {
   it('goes up once the outbox is empty, alone in a push, and again only when it changed', async () => {
     const fixture = await startService();
     let locale = 'en';
-    const a = await device(fixture, 'a', (ledger) => ({ default_account_id: ledger.defaultAccount, default_currency: ledger.currency, locale, timezone: 'UTC' }));
+    const a = await device(fixture, 'a', (ledger) => ({
+      default_account_id: ledger.defaultAccount,
+      default_currency: ledger.currency,
+      locale,
+      timezone: 'UTC',
+    }));
     await a.engine.enable(a.ledger.clock.version, false);
     const userId = fixture.service.store.userByEmail(email)!.id;
-    expect(JSON.parse(fixture.service.store.botContext(userId)!)).toMatchObject({ locale: 'en', default_currency: 'EUR' });
+    expect(JSON.parse(fixture.service.store.botContext(userId)!)).toMatchObject({
+      locale: 'en',
+      default_currency: 'EUR',
+    });
     expect(await a.ledger.database.setting('sync_bot_context')).toBe(fixture.service.store.botContext(userId));
     const pushes = fixture.service.seen('POST', '/v1/sync/push').length;
     await a.engine.sync();

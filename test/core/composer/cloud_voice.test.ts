@@ -2,7 +2,14 @@ import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudVoice, transcribeRecording, voiceRecordConfig, VoiceTooShort, voiceWav, wavFile } from '../../../src/core/composer/cloud_voice';
+import {
+  CloudVoice,
+  transcribeRecording,
+  voiceRecordConfig,
+  VoiceTooShort,
+  voiceWav,
+  wavFile,
+} from '../../../src/core/composer/cloud_voice';
 import { FormatException } from '../../../src/core/base/errors';
 import { CancelToken, HttpFailure } from '../../../src/core/base/http_client';
 import { installVoiceRecording } from '../../../src/core/ports/audio_recorder';
@@ -32,7 +39,15 @@ const concat = (...parts: Uint8Array[]) => {
 /** A chunk with its pad byte after an odd body (unless `pad` is false). */
 const chunk = (id: string, body: Uint8Array, { size = body.length, pad = true } = {}) =>
   concat(text4(id), u32(size), body, pad && body.length % 2 === 1 ? new Uint8Array(1) : new Uint8Array(0));
-const fmtBody = ({ format = 1, channels = 1, rate = 16_000, byteRate = 32_000, align = 2, bits = 16, extra = 0 } = {}) => {
+const fmtBody = ({
+  format = 1,
+  channels = 1,
+  rate = 16_000,
+  byteRate = 32_000,
+  align = 2,
+  bits = 16,
+  extra = 0,
+} = {}) => {
   const b = new Uint8Array(16 + extra);
   const v = new DataView(b.buffer);
   v.setUint16(0, format, true);
@@ -56,7 +71,21 @@ const good = (n = 32_000) => riff([fmt(), data(n)]);
 function header(wav: Uint8Array) {
   const v = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
   const s = (at: number) => new TextDecoder().decode(wav.subarray(at, at + 4));
-  return [s(0), v.getUint32(4, true), s(8), s(12), v.getUint32(16, true), v.getUint16(20, true), v.getUint16(22, true), v.getUint32(24, true), v.getUint32(28, true), v.getUint16(32, true), v.getUint16(34, true), s(36), v.getUint32(40, true)];
+  return [
+    s(0),
+    v.getUint32(4, true),
+    s(8),
+    s(12),
+    v.getUint32(16, true),
+    v.getUint16(20, true),
+    v.getUint16(22, true),
+    v.getUint32(24, true),
+    v.getUint32(28, true),
+    v.getUint16(32, true),
+    v.getUint16(34, true),
+    s(36),
+    v.getUint32(40, true),
+  ];
 }
 const canonical = (n: number) => ['RIFF', n + 36, 'WAVE', 'fmt ', 16, 1, 1, 16_000, 32_000, 2, 16, 'data', n];
 
@@ -69,7 +98,13 @@ describe('voiceWav', () => {
   });
 
   it('drops other chunks, accepts a longer fmt body and skips padded odd chunks', () => {
-    const wav = riff([chunk('LIST', text4('INFOabc')), fmt({ extra: 2 }), chunk('junk', new Uint8Array(3)), data(40_000), chunk('id3 ', new Uint8Array(5))]);
+    const wav = riff([
+      chunk('LIST', text4('INFOabc')),
+      fmt({ extra: 2 }),
+      chunk('junk', new Uint8Array(3)),
+      data(40_000),
+      chunk('id3 ', new Uint8Array(5)),
+    ]);
     const out = voiceWav(wav);
     expect(header(out)).toEqual(canonical(40_000));
     expect(Buffer.from(out.subarray(44)).equals(Buffer.from(samples(40_000)))).toBe(true);
@@ -109,7 +144,10 @@ describe('voiceWav', () => {
     ['no data chunk', () => riff([fmt(), chunk('LIST', new Uint8Array(32_000))])],
     ['a chunk running past the end', () => riff([fmt(), chunk('data', samples(32_000), { size: 32_002 })])],
     ['trailing bytes', () => riff([fmt(), data(32_000), new Uint8Array(3)])],
-    ['an odd chunk without its pad byte at the end', () => riff([fmt(), data(32_000), chunk('LIST', new Uint8Array(3), { pad: false })])],
+    [
+      'an odd chunk without its pad byte at the end',
+      () => riff([fmt(), data(32_000), chunk('LIST', new Uint8Array(3), { pad: false })]),
+    ],
   ];
   it.each(malformed)('refuses %s', (_name, make) => {
     const wav = make();
@@ -122,7 +160,9 @@ describe('voiceWav', () => {
     const wav = good(32_000);
     const inside = new Uint8Array(wav.length + 10);
     inside.set(wav, 5);
-    expect(Buffer.from(voiceWav(inside.subarray(5, 5 + wav.length))).equals(Buffer.from(wavFile(samples(32_000))))).toBe(true);
+    expect(
+      Buffer.from(voiceWav(inside.subarray(5, 5 + wav.length))).equals(Buffer.from(wavFile(samples(32_000)))),
+    ).toBe(true);
   });
 });
 
@@ -163,8 +203,16 @@ describe('CloudVoice recording', () => {
     await r.start();
     const [{ config, path }] = r.recorder.starts;
     expect(config).toEqual(voiceRecordConfig);
-    expect(config).toMatchObject({ sampleRate: 16_000, numChannels: 1, autoGain: false, echoCancel: false, noiseSuppress: false });
-    expect(path).toMatch(new RegExp(`^${folder()}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.wav$`));
+    expect(config).toMatchObject({
+      sampleRate: 16_000,
+      numChannels: 1,
+      autoGain: false,
+      echoCancel: false,
+      noiseSuppress: false,
+    });
+    expect(path).toMatch(
+      new RegExp(`^${folder()}/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.wav$`),
+    );
     expect(r.recorder.levelInterval).toBe(100);
     for (const db of [-75, -60, -46, Number.NaN, -Infinity, Infinity]) r.recorder.sample(db);
     expect(r.voice.heard).toBe(false);
@@ -269,7 +317,13 @@ describe('CloudVoice.cleanAbandoned', () => {
     await symlink(join(root, 'outside.txt'), join(dir, 'bbbbbbbb-bbbb-cccc-dddd-eeeeeeeeeeee.wav'));
     await CloudVoice.cleanAbandoned(files);
     expect(await filesLeft()).toEqual(
-      [`${uuid.toUpperCase()}.wav`, `${uuid}.wav.part`, 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee.wav', 'bbbbbbbb-bbbb-cccc-dddd-eeeeeeeeeeee.wav', 'notes.wav'].sort(),
+      [
+        `${uuid.toUpperCase()}.wav`,
+        `${uuid}.wav.part`,
+        'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee.wav',
+        'bbbbbbbb-bbbb-cccc-dddd-eeeeeeeeeeee.wav',
+        'notes.wav',
+      ].sort(),
     );
     expect(await readdir(root)).toContain('outside.txt');
   });
@@ -306,7 +360,10 @@ describe('transcribe', () => {
     storage = installFakeSecureStorage();
     server = await AiTestServer.start();
     storage.values.set('cloud_url', server.url);
-    storage.values.set('cloud_session', JSON.stringify({ user_id: userId, access_token: 'access-1', refresh_token: 'r-1', local_session_id: 'ls-1' }));
+    storage.values.set(
+      'cloud_session',
+      JSON.stringify({ user_id: userId, access_token: 'access-1', refresh_token: 'r-1', local_session_id: 'ls-1' }),
+    );
   });
 
   it('posts the WAV as "audio"/"voice.wav" with the idempotency key and consent hash, and answers the first 500 code points trimmed', async () => {
@@ -321,7 +378,9 @@ describe('transcribe', () => {
     expect([seen.method, seen.path]).toEqual(['POST', '/v1/voice/transcribe']);
     expect(seen.headers['authorization']).toBe('Bearer access-1');
     expect(seen.headers['x-kestro-consent-hash']).toBe('hash-1');
-    expect(String(seen.headers['idempotency-key'])).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(String(seen.headers['idempotency-key'])).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     const form = await formBody(seen);
     expect([...form.keys()]).toEqual(['audio']);
     const audio = form.get('audio') as File;
@@ -348,16 +407,23 @@ describe('transcribe', () => {
     ['a list body', [{ text: 'x' }]],
   ])('fails with "Invalid transcription" for %s', async (_name, reply) => {
     server.standing = { json: reply };
-    await expect(transcribeRecording(wavFile(samples(32_000)), userId, null, 'h')).rejects.toThrow(new FormatException('Invalid transcription'));
+    await expect(transcribeRecording(wavFile(samples(32_000)), userId, null, 'h')).rejects.toThrow(
+      new FormatException('Invalid transcription'),
+    );
   });
 
   it('passes the service’s error replies, another signed-in user and a cancellation on unchanged', async () => {
     server.standing = { status: 429, json: { error: { code: 'quota_exceeded_daily' } } };
     const failure = await transcribeRecording(wavFile(samples(32_000)), userId, null, 'h').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as HttpFailure).response).toEqual({ statusCode: 429, data: { error: { code: 'quota_exceeded_daily' } } });
+    expect((failure as HttpFailure).response).toEqual({
+      statusCode: 429,
+      data: { error: { code: 'quota_exceeded_daily' } },
+    });
 
-    await expect(transcribeRecording(wavFile(samples(32_000)), 'someone-else', null, 'h')).rejects.toThrow('Your account changed. Please try again.');
+    await expect(transcribeRecording(wavFile(samples(32_000)), 'someone-else', null, 'h')).rejects.toThrow(
+      'Your account changed. Please try again.',
+    );
     expect(server.requests).toHaveLength(1);
 
     server.standing = 'hang';

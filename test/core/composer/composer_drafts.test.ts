@@ -28,17 +28,57 @@ const shape = (drafts: ComposerDrafts) => ({
 });
 
 /** The error a call fails with (none when it succeeds). */
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 describe('ComposerInput', () => {
   it.each<[string, ComposerInput, boolean, string, JsonMap]>([
     ['the empty input', ComposerInput.empty, true, 'ai_text', { text: '', voice: false }],
-    ['blank text and requiresPhoto', new ComposerInput('  ', { requiresPhoto: true, shareId: 's-1' }), true, 'ai_text', { text: '  ', voice: false, requiresPhoto: true, shareId: 's-1' }],
-    ['spoken text', new ComposerInput('taxi 30 ', { voice: true }), false, 'ai_voice', { text: 'taxi 30 ', voice: true }],
-    ['a photo only', new ComposerInput('', { photoList: [photo(1)], voice: true }), false, 'ai_photo', { text: '', voice: true }],
-    ['a shared photo with text', new ComposerInput('lunch', { singlePhoto: photo(2), shareId: 's-2' }), false, 'ai_photo', { text: 'lunch', voice: false, requiresPhoto: true, shareId: 's-2' }],
-    ['a shared text', new ComposerInput('lunch', { shareId: 's-3' }), false, 'ai_text', { text: 'lunch', voice: false, shareId: 's-3' }],
-    ['picked photos without a share', new ComposerInput('x', { photoList: [photo(1)], requiresPhoto: true }), false, 'ai_photo', { text: 'x', voice: false }],
+    [
+      'blank text and requiresPhoto',
+      new ComposerInput('  ', { requiresPhoto: true, shareId: 's-1' }),
+      true,
+      'ai_text',
+      { text: '  ', voice: false, requiresPhoto: true, shareId: 's-1' },
+    ],
+    [
+      'spoken text',
+      new ComposerInput('taxi 30 ', { voice: true }),
+      false,
+      'ai_voice',
+      { text: 'taxi 30 ', voice: true },
+    ],
+    [
+      'a photo only',
+      new ComposerInput('', { photoList: [photo(1)], voice: true }),
+      false,
+      'ai_photo',
+      { text: '', voice: true },
+    ],
+    [
+      'a shared photo with text',
+      new ComposerInput('lunch', { singlePhoto: photo(2), shareId: 's-2' }),
+      false,
+      'ai_photo',
+      { text: 'lunch', voice: false, requiresPhoto: true, shareId: 's-2' },
+    ],
+    [
+      'a shared text',
+      new ComposerInput('lunch', { shareId: 's-3' }),
+      false,
+      'ai_text',
+      { text: 'lunch', voice: false, shareId: 's-3' },
+    ],
+    [
+      'picked photos without a share',
+      new ComposerInput('x', { photoList: [photo(1)], requiresPhoto: true }),
+      false,
+      'ai_photo',
+      { text: 'x', voice: false },
+    ],
   ])('%s: empty %s, source %s, stored as %j', (_name, input, empty, source, restorable) => {
     expect([input.empty, input.source, input.restorable]).toEqual([empty, source, restorable]);
   });
@@ -54,7 +94,11 @@ describe('ComposerDrafts.load', () => {
   it.each<[string, string | null, ReturnType<typeof shape>]>([
     ['nothing stored', null, { current: { text: '', voice: false }, queued: [], submitted: null }],
     ['a value that is not JSON', '{oops', { current: { text: '', voice: false }, queued: [], submitted: null }],
-    ['a value that is not a list', '{"text":"lunch"}', { current: { text: '', voice: false }, queued: [], submitted: null }],
+    [
+      'a value that is not a list',
+      '{"text":"lunch"}',
+      { current: { text: '', voice: false }, queued: [], submitted: null },
+    ],
     [
       'a blank text, a number text, a bare string and one good spoken input',
       JSON.stringify([{ text: '  ' }, { text: 5 }, 'lunch', { text: 'taxi 30', voice: true }]),
@@ -62,8 +106,15 @@ describe('ComposerDrafts.load', () => {
     ],
     [
       'a shared input stored with its photo',
-      JSON.stringify([{ text: 'a', voice: false }, { text: 'receipt', voice: false, requiresPhoto: true, shareId: 's-1' }]),
-      { current: { text: 'a', voice: false }, queued: [{ text: 'receipt', voice: false, requiresPhoto: true, shareId: 's-1' }], submitted: null },
+      JSON.stringify([
+        { text: 'a', voice: false },
+        { text: 'receipt', voice: false, requiresPhoto: true, shareId: 's-1' },
+      ]),
+      {
+        current: { text: 'a', voice: false },
+        queued: [{ text: 'receipt', voice: false, requiresPhoto: true, shareId: 's-1' }],
+        submitted: null,
+      },
     ],
   ])('%s', async (_name, value, expected) => {
     const { drafts, notes } = await draftsWith(value);
@@ -84,7 +135,11 @@ describe('ComposerDrafts.load', () => {
     await db.execute('ALTER TABLE settings RENAME TO settings_away');
     await drafts.load();
     expect([drafts.loaded, notes.count]).toEqual([false, 1]);
-    for (const call of [() => drafts.ensureLoaded(), () => drafts.flush(), () => drafts.saveWith(async () => undefined)]) {
+    for (const call of [
+      () => drafts.ensureLoaded(),
+      () => drafts.flush(),
+      () => drafts.saveWith(async () => undefined),
+    ]) {
       expect(await failure(call())).toEqual(new StateError('composer_restore_failed'));
     }
     await db.execute('ALTER TABLE settings_away RENAME TO settings');
@@ -93,7 +148,10 @@ describe('ComposerDrafts.load', () => {
   });
 
   it('a load that ends while suspended keeps what it read: a flush writes it back, resume shows it', async () => {
-    const value = JSON.stringify([{ text: 'a', voice: false }, { text: 'b', voice: true }]);
+    const value = JSON.stringify([
+      { text: 'a', voice: false },
+      { text: 'b', voice: true },
+    ]);
     const { db, drafts } = await draftsWith(value, { load: false });
     drafts.suspend();
     await drafts.load();
@@ -122,7 +180,9 @@ describe('ComposerDrafts edits', () => {
     drafts.adopt(new ComposerInput('receipt', { singlePhoto: photo(1), shareId: 's-1' }));
     drafts.adopt(new ComposerInput('', { photoList: [photo(2)] }));
     await drafts.settle();
-    expect(await stored(db)).toBe('[{"text":"receipt","voice":false,"requiresPhoto":true,"shareId":"s-1"},{"text":"taxi 30","voice":true}]');
+    expect(await stored(db)).toBe(
+      '[{"text":"receipt","voice":false,"requiresPhoto":true,"shareId":"s-1"},{"text":"taxi 30","voice":true}]',
+    );
     expect(drafts.current.photo).toEqual(photo(2));
   });
 
@@ -138,11 +198,23 @@ describe('ComposerDrafts edits', () => {
     drafts.adopt(new ComposerInput('a', { singlePhoto: photo(1), requiresPhoto: true, shareId: 's-1' }));
     drafts.updateText('b', true);
     const updated = drafts.current;
-    expect([updated.text, updated.voice, updated.photoList, updated.singlePhoto, updated.requiresPhoto, updated.shareId]).toEqual(['b', true, [photo(1)], null, true, 's-1']);
+    expect([
+      updated.text,
+      updated.voice,
+      updated.photoList,
+      updated.singlePhoto,
+      updated.requiresPhoto,
+      updated.shareId,
+    ]).toEqual(['b', true, [photo(1)], null, true, 's-1']);
     drafts.addPhotos([photo(2)]);
     drafts.updatePhoto(photo(3));
     const replaced = drafts.current;
-    expect([replaced.photos, replaced.voice, replaced.requiresPhoto, replaced.shareId]).toEqual([[photo(3)], false, false, 's-1']);
+    expect([replaced.photos, replaced.voice, replaced.requiresPhoto, replaced.shareId]).toEqual([
+      [photo(3)],
+      false,
+      false,
+      's-1',
+    ]);
   });
 
   it('addPhotos keeps the first 10 and ends voice; removePhotoAt outside the photos does nothing', async () => {
@@ -247,7 +319,11 @@ describe('ComposerDrafts sending', () => {
         await ledger.saveEntries([entry], { transaction, motion: 'ai' });
         await transaction.removeSetting('composer_request');
       });
-      expect([ledger.find(entry.id)?.id, ledger.change.motion, await stored(ledger.database)]).toEqual([entry.id, 'ai', '[]']);
+      expect([ledger.find(entry.id)?.id, ledger.change.motion, await stored(ledger.database)]).toEqual([
+        entry.id,
+        'ai',
+        '[]',
+      ]);
       expect([drafts.submitted, drafts.current.empty]).toEqual([null, true]);
     });
 
@@ -263,7 +339,12 @@ describe('ComposerDrafts sending', () => {
         }),
       );
       expect(error).toEqual(new Error('receipt write failed'));
-      expect([ledger.find(entry.id), await ledger.database.containsLive('transaction', entry.id), await stored(ledger.database), drafts.submitted]).toEqual([null, false, before, sent]);
+      expect([
+        ledger.find(entry.id),
+        await ledger.database.containsLive('transaction', entry.id),
+        await stored(ledger.database),
+        drafts.submitted,
+      ]).toEqual([null, false, before, sent]);
     });
 
     it('fails with "composer_workspace_closed" while suspended and writes nothing', async () => {
@@ -271,13 +352,23 @@ describe('ComposerDrafts sending', () => {
       drafts.submit();
       drafts.suspend();
       const error = await failure(drafts.saveWith((transaction) => ledger.saveEntries([entry], { transaction })));
-      expect([error, await ledger.database.containsLive('transaction', entry.id)]).toEqual([new StateError('composer_workspace_closed'), false]);
+      expect([error, await ledger.database.containsLive('transaction', entry.id)]).toEqual([
+        new StateError('composer_workspace_closed'),
+        false,
+      ]);
     });
   });
 });
 
 describe('ComposerDrafts.requestIdFor', () => {
-  const context = { locale: 'en', timezone: 'UTC', default_currency: 'EUR', now: '2025-03-10T12:00:00.000Z', accounts: [], categories: [] };
+  const context = {
+    locale: 'en',
+    timezone: 'UTC',
+    default_currency: 'EUR',
+    now: '2025-03-10T12:00:00.000Z',
+    accounts: [],
+    categories: [],
+  };
   const key = JSON.stringify(['ai_consent:v2:abc', 'gpt-x']);
 
   it('stores the digest of the request and a UUID version 7, and answers the same id for the same request', async () => {
@@ -286,21 +377,47 @@ describe('ComposerDrafts.requestIdFor', () => {
     const id = await drafts.requestIdFor(input, context, 'u-1', key);
     const { now: _now, ...withoutNow } = context;
     const photoHash = createHash('sha256').update(photo(1)).digest('hex');
-    const digest = createHash('sha256').update(JSON.stringify(['u-1', key, 'coffee 4.50', photoHash, withoutNow])).digest('hex');
+    const digest = createHash('sha256')
+      .update(JSON.stringify(['u-1', key, 'coffee 4.50', photoHash, withoutNow]))
+      .digest('hex');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await db.setting('composer_request')).toBe(`${digest}:${id}`);
-    expect(await drafts.requestIdFor(new ComposerInput('coffee 4.50', { singlePhoto: photo(1) }), { ...context, now: '2026-01-01T00:00:00.000Z' }, 'u-1', key)).toBe(id);
+    expect(
+      await drafts.requestIdFor(
+        new ComposerInput('coffee 4.50', { singlePhoto: photo(1) }),
+        { ...context, now: '2026-01-01T00:00:00.000Z' },
+        'u-1',
+        key,
+      ),
+    ).toBe(id);
   });
 
   it.each<[string, ComposerInput, JsonMap, string | null, string]>([
     ['another text', new ComposerInput('coffee 5'), context, 'u-1', key],
     ['another first photo', new ComposerInput('coffee 4.50', { photoList: [photo(2)] }), context, 'u-1', key],
-    ['another model', new ComposerInput('coffee 4.50', { photoList: [photo(1)] }), context, 'u-1', JSON.stringify(['ai_consent:v2:abc', 'gpt-y'])],
-    ['another context member', new ComposerInput('coffee 4.50', { photoList: [photo(1)] }), { ...context, timezone: 'Asia/Tokyo' }, 'u-1', key],
+    [
+      'another model',
+      new ComposerInput('coffee 4.50', { photoList: [photo(1)] }),
+      context,
+      'u-1',
+      JSON.stringify(['ai_consent:v2:abc', 'gpt-y']),
+    ],
+    [
+      'another context member',
+      new ComposerInput('coffee 4.50', { photoList: [photo(1)] }),
+      { ...context, timezone: 'Asia/Tokyo' },
+      'u-1',
+      key,
+    ],
     ['the guest', new ComposerInput('coffee 4.50', { photoList: [photo(1)] }), context, null, key],
   ])('%s gives a new id and replaces the stored value', async (_name, input, otherContext, user, destination) => {
     const { db, drafts } = await draftsWith(null);
-    const first = await drafts.requestIdFor(new ComposerInput('coffee 4.50', { photoList: [photo(1)] }), context, 'u-1', key);
+    const first = await drafts.requestIdFor(
+      new ComposerInput('coffee 4.50', { photoList: [photo(1)] }),
+      context,
+      'u-1',
+      key,
+    );
     const second = await drafts.requestIdFor(input, otherContext, user, destination);
     expect(second).not.toBe(first);
     expect((await db.setting('composer_request'))!.endsWith(`:${second}`)).toBe(true);
@@ -315,7 +432,10 @@ describe('ComposerDrafts lifecycle', () => {
     const before = await stored(db);
     drafts.discard();
     await drafts.settle();
-    expect([shape(drafts), await stored(db)]).toEqual([{ current: { text: '', voice: false }, queued: [], submitted: null }, before]);
+    expect([shape(drafts), await stored(db)]).toEqual([
+      { current: { text: '', voice: false }, queued: [], submitted: null },
+      before,
+    ]);
     expect(before).toBe('[{"text":"a","voice":false},{"text":"b","voice":false}]');
     drafts.dispose();
     const count = notes.count;

@@ -51,7 +51,10 @@ describe('sending to the own provider', () => {
   beforeEach(async () => {
     server = await AiTestServer.start();
     storage = installFakeSecureStorage();
-    storage.values.set('ai_settings', JSON.stringify({ provider: 'OpenAI', url: `${server.url}/v1`, model: 'gpt-test', key: 'sk-own-1' }));
+    storage.values.set(
+      'ai_settings',
+      JSON.stringify({ provider: 'OpenAI', url: `${server.url}/v1`, model: 'gpt-test', key: 'sk-own-1' }),
+    );
     setup = await composer(null, 'byok');
   });
   afterEach(() => setup.sender.dispose());
@@ -88,7 +91,7 @@ describe('sending to the own provider', () => {
     await sender.send();
     const saved = live(ledger).map((e) => e.id);
     await ledger.database.transaction(async (tx) => {
-      await tx.execute('CREATE TRIGGER refuse BEFORE UPDATE ON records BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+      await tx.execute("CREATE TRIGGER refuse BEFORE UPDATE ON records BEGIN SELECT RAISE(ABORT, 'refused'); END");
     });
     host.messages[0]!.run!();
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -119,7 +122,12 @@ describe('sending to the own provider', () => {
   it.each([
     ['401 opens the key notice', serviceError(401), [], ['Your API key was rejected']],
     ['404 offers Settings', serviceError(404), ['Model “gpt-test” not found. [Settings]'], []],
-    ['a server failure offers Retry', serviceError(500), ["Can't reach your AI provider. Check your key, model, and connection. [Retry]"], []],
+    [
+      'a server failure offers Retry',
+      serviceError(500),
+      ["Can't reach your AI provider. Check your key, model, and connection. [Retry]"],
+      [],
+    ],
     ['an empty reply has no action', ownReply(), ['No amount found. Try “Coffee 4.50”.'], []],
   ] as const)('%s; the text stays and keeps its request id', async (_name, reply, texts, notices) => {
     const { ledger, drafts, host, sender } = setup;
@@ -244,7 +252,11 @@ describe('sending to the own provider', () => {
     expect(drafts.current.empty).toBe(true);
 
     server.reply(ownReply(coffee), serviceError(500));
-    drafts.addPhotos([new Uint8Array([0xff, 0xd8, 0xff, 7]), new Uint8Array([0xff, 0xd8, 0xff, 8]), new Uint8Array([0xff, 0xd8, 0xff, 9])]);
+    drafts.addPhotos([
+      new Uint8Array([0xff, 0xd8, 0xff, 7]),
+      new Uint8Array([0xff, 0xd8, 0xff, 8]),
+      new Uint8Array([0xff, 0xd8, 0xff, 9]),
+    ]);
     await sender.send();
     expect(live(ledger)).toHaveLength(3);
     expect(drafts.current.photos.map((p) => p[3])).toEqual([8, 9]);
@@ -254,7 +266,12 @@ describe('sending to the own provider', () => {
   it('a share queue skips a share committed before: acknowledged, not sent, not counted as skipped', async () => {
     const { ledger, drafts, host, sender } = setup;
     const inbox = new QueueShareInbox();
-    for (const [id, text] of [['s-1', 'Coffee 4.50'], ['s-2', 'Tea 3'], ['s-3', 'Cake 5']]) await inbox.queue.push({ id, text });
+    for (const [id, text] of [
+      ['s-1', 'Coffee 4.50'],
+      ['s-2', 'Tea 3'],
+      ['s-3', 'Cake 5'],
+    ])
+      await inbox.queue.push({ id, text });
     await inbox.refresh();
     await recordShare(ledger.database, 's-2');
     host.shareInbox = inbox;
@@ -262,7 +279,14 @@ describe('sending to the own provider', () => {
     server.reply(ownReply(coffee), ownReply({ ...coffee, merchant: 'Cake' }));
     await sender.send();
     expect(server.requests).toHaveLength(2);
-    expect(live(ledger).map((e) => [e.merchant, e.needsReview]).sort()).toEqual([['Cake', true], ['Coffee', true]]);
+    expect(
+      live(ledger)
+        .map((e) => [e.merchant, e.needsReview])
+        .sort(),
+    ).toEqual([
+      ['Cake', true],
+      ['Coffee', true],
+    ]);
     expect(inbox.queue.items).toEqual([]);
     expect(host.texts).toEqual(['Added 2 entries from Share [Review]']);
     expect(drafts.current.empty).toBe(true);
@@ -351,7 +375,10 @@ describe('sending to the service', () => {
 
   it('a second 409 is final, and a declined new consent stops silently', async () => {
     const { drafts, host, sender } = setup;
-    fixture.service.parseReplies.push({ status: 409, code: 'consent_refresh_required' }, { status: 409, code: 'consent_refresh_required' });
+    fixture.service.parseReplies.push(
+      { status: 409, code: 'consent_refresh_required' },
+      { status: 409, code: 'consent_refresh_required' },
+    );
     drafts.updateText('Coffee 4.50', false);
     await sender.send();
     expect(fixture.service.parseRequests).toHaveLength(2);
@@ -367,9 +394,30 @@ describe('sending to the service', () => {
   });
 
   it.each([
-    ['quota_exceeded_monthly', 429, { monthly_limit: 1000, day: '2026-03-15' }, 'Monthly AI limit reached', 'You’ve used 100% of this month’s AI entry allowance. It resets on April 1.', 'This month · 100% used'],
-    ['quota_exceeded_daily', 429, { daily_limit: 50, day: '2026-03-15' }, 'Daily AI limit reached', 'You’ve used 100% of today’s AI entry allowance. It resets at midnight.', 'Today · 100% used'],
-    ['quota_exceeded_monthly', 429, { monthly_limit: 1000 }, 'Monthly AI limit reached', 'Monthly AI limit reached. It resets on the 1st.', 'This month · 100% used'],
+    [
+      'quota_exceeded_monthly',
+      429,
+      { monthly_limit: 1000, day: '2026-03-15' },
+      'Monthly AI limit reached',
+      'You’ve used 100% of this month’s AI entry allowance. It resets on April 1.',
+      'This month · 100% used',
+    ],
+    [
+      'quota_exceeded_daily',
+      429,
+      { daily_limit: 50, day: '2026-03-15' },
+      'Daily AI limit reached',
+      'You’ve used 100% of today’s AI entry allowance. It resets at midnight.',
+      'Today · 100% used',
+    ],
+    [
+      'quota_exceeded_monthly',
+      429,
+      { monthly_limit: 1000 },
+      'Monthly AI limit reached',
+      'Monthly AI limit reached. It resets on the 1st.',
+      'This month · 100% used',
+    ],
   ] as const)('%s gives its notice with the reset date', async (code, status, quota, title, body, progress) => {
     const { drafts, host, sender } = setup;
     fixture.service.profileExtras = { ...processors, quota };
@@ -382,7 +430,11 @@ describe('sending to the service', () => {
 
   it.each([
     ['currency_account_missing', 422, 'No available account in this currency for AI entry. [Retry]'],
-    ['request_in_progress', 409, 'This same entry is still being recognized. Give it a moment before retrying. [Retry]'],
+    [
+      'request_in_progress',
+      409,
+      'This same entry is still being recognized. Give it a moment before retrying. [Retry]',
+    ],
     ['payload_too_large', 413, 'That photo is too large. Try a smaller one.'],
   ] as const)('%s gives its message', async (code, status, text) => {
     const { drafts, host, sender } = setup;
@@ -396,7 +448,11 @@ describe('sending to the service', () => {
   it('a service 401 shows the sign-in notice; signing in again into the same account resends once', async () => {
     const { ledger, drafts, host, sender } = setup;
     // The refreshed token is refused too: the session really is gone.
-    fixture.service.parseReplies.push({ status: 401, code: 'unauthorized' }, { status: 401, code: 'unauthorized' }, { transactions: [coffee] });
+    fixture.service.parseReplies.push(
+      { status: 401, code: 'unauthorized' },
+      { status: 401, code: 'unauthorized' },
+      { transactions: [coffee] },
+    );
     host.noticeAnswer = 'primary';
     host.signInAnswer = async () => true;
     drafts.updateText('Coffee 4.50', false);

@@ -88,7 +88,14 @@ function setUp() {
       };
     },
   });
-  return { preferences, launcher, actions, ordered, emit: (link: string) => emit?.(link), subscribed: () => subscribed };
+  return {
+    preferences,
+    launcher,
+    actions,
+    ordered,
+    emit: (link: string) => emit?.(link),
+    subscribed: () => subscribed,
+  };
 }
 
 afterEach(() => installKestroPlatform(null));
@@ -120,7 +127,12 @@ describe('NativeActions', () => {
     const { actions, preferences, launcher, ordered } = setUp();
     await actions.initialize();
     expect(launcher.items).toEqual([
-      ['text:Type an entry:shortcut_text', 'voice:Voice entry:shortcut_voice', 'photo:Scan a receipt:shortcut_photo', 'manual:Enter manually:shortcut_manual'],
+      [
+        'text:Type an entry:shortcut_text',
+        'voice:Voice entry:shortcut_voice',
+        'photo:Scan a receipt:shortcut_photo',
+        'manual:Enter manually:shortcut_manual',
+      ],
     ]);
     expect(ordered).toEqual([['text', 'voice', 'photo', 'manual']]);
     preferences.set('zh');

@@ -66,8 +66,17 @@ describe('preparePickedPhotos', () => {
 
   it('a result over 5,242,880 bytes, an empty one or a failed re-encode is left out', async () => {
     const compressor = new Compressor({ huge: 5_242_881, edge: 5_242_880, empty: 0 });
-    const result = await preparePickedPhotos([file('huge'), file('edge'), file('empty'), file('broken'), file('z')], 0, compressor);
-    expect([names(result.photos), result.photos[0]!.length, result.damaged, result.overflow]).toEqual([['e', 'z'], 5_242_880, true, false]);
+    const result = await preparePickedPhotos(
+      [file('huge'), file('edge'), file('empty'), file('broken'), file('z')],
+      0,
+      compressor,
+    );
+    expect([names(result.photos), result.photos[0]!.length, result.damaged, result.overflow]).toEqual([
+      ['e', 'z'],
+      5_242_880,
+      true,
+      false,
+    ]);
   });
 
   it('a file that cannot be read is left out', async () => {

@@ -27,10 +27,22 @@ describe('SharedInput.decode', () => {
   });
 
   it.each<[string, { [key: string]: unknown }, Partial<SharedInput>]>([
-    ['a plain text', { id: 'Ab-9', text: ' coffee 4 ' }, { id: 'Ab-9', text: ' coffee 4 ', queueCount: 1, droppedCount: 0, truncated: false, failed: false, photo: null }],
+    [
+      'a plain text',
+      { id: 'Ab-9', text: ' coffee 4 ' },
+      { id: 'Ab-9', text: ' coffee 4 ', queueCount: 1, droppedCount: 0, truncated: false, failed: false, photo: null },
+    ],
     ['an id of 64 characters', { id: 'z'.repeat(64), text: 'x' }, { id: 'z'.repeat(64) }],
-    ['a 2-byte photo alone is failed, without the photo', { id: 'a', photo: jpeg(2) }, { failed: true, photo: null, text: '' }],
-    ['a photo not starting FF D8 FF is failed', { id: 'a', text: 'x', photo: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }, { failed: true, photo: null, text: 'x' }],
+    [
+      'a 2-byte photo alone is failed, without the photo',
+      { id: 'a', photo: jpeg(2) },
+      { failed: true, photo: null, text: '' },
+    ],
+    [
+      'a photo not starting FF D8 FF is failed',
+      { id: 'a', text: 'x', photo: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) },
+      { failed: true, photo: null, text: 'x' },
+    ],
     ['blank text and failed is a failed item', { id: 'a', text: ' ', failed: true }, { failed: true }],
     ['"failed" only counts when true', { id: 'a', text: 'x', failed: 'yes' }, { failed: false }],
     ['queueCount 0 reads as 1', { id: 'a', text: 'x', queueCount: 0 }, { queueCount: 1 }],
@@ -38,11 +50,19 @@ describe('SharedInput.decode', () => {
     ['queueCount as a string reads as 1', { id: 'a', text: 'x', queueCount: '3' }, { queueCount: 1 }],
     ['queueCount 2.5 reads as 1', { id: 'a', text: 'x', queueCount: 2.5 }, { queueCount: 1 }],
     ['droppedCount -3 reads as 0', { id: 'a', text: 'x', droppedCount: -3 }, { droppedCount: 0 }],
-    ['droppedCount beyond 2^31-1 is clamped', { id: 'a', text: 'x', droppedCount: 2 ** 40 }, { droppedCount: 2_147_483_647 }],
+    [
+      'droppedCount beyond 2^31-1 is clamped',
+      { id: 'a', text: 'x', droppedCount: 2 ** 40 },
+      { droppedCount: 2_147_483_647 },
+    ],
     ['500 code points are kept whole', { id: 'a', text: emoji(500) }, { text: emoji(500), truncated: false }],
     ['501 code points are cut to 500 and marked', { id: 'a', text: emoji(501) }, { text: emoji(500), truncated: true }],
-    ['the platform\'s truncated mark is kept', { id: 'a', text: 'x', truncated: true }, { truncated: true }],
-    ['a null text with a photo is the empty text', { id: 'a', text: null, photo: jpeg(3) }, { text: '', failed: false }],
+    ["the platform's truncated mark is kept", { id: 'a', text: 'x', truncated: true }, { truncated: true }],
+    [
+      'a null text with a photo is the empty text',
+      { id: 'a', text: null, photo: jpeg(3) },
+      { text: '', failed: false },
+    ],
   ])('%s', (_, value, expected) => {
     expect(SharedInput.decode(value)).toMatchObject(expected);
   });
@@ -57,7 +77,14 @@ describe('SharedInput.decode', () => {
   it('its input carries the text, the share id and the photo as the single photo', () => {
     const photo = jpeg(10);
     const input = SharedInput.decode({ id: 'abc', text: 'lunch', photo })!.input;
-    expect([input.text, input.shareId, input.singlePhoto, input.photoList, input.voice, input.requiresPhoto]).toEqual(['lunch', 'abc', photo, [], false, false]);
+    expect([input.text, input.shareId, input.singlePhoto, input.photoList, input.voice, input.requiresPhoto]).toEqual([
+      'lunch',
+      'abc',
+      photo,
+      [],
+      false,
+      false,
+    ]);
   });
 });
 
@@ -166,20 +193,23 @@ describe('ShareInbox', () => {
     expect([inbox.current, channel.calls.filter((c) => c === 'peek').length]).toEqual([null, 1]);
   });
 
-  it.each([new PlatformException('busy'), new MissingPluginException('clear')])('a clear the platform failed (%s) is sent first by the next refresh', async (error) => {
-    const { channel, inbox } = inboxOver({ id: 'a', text: '1' });
-    channel.failing = error;
-    await inbox.clear();
-    channel.failing = null;
-    channel.items = [{ id: 'b', text: '2' }];
-    channel.calls.length = 0;
-    await inbox.refresh();
-    // The pending clear emptied the queue before the peek.
-    expect([channel.calls, inbox.current]).toEqual([['clear', 'peek'], null]);
-    channel.calls.length = 0;
-    await inbox.refresh();
-    expect(channel.calls).toEqual(['peek']);
-  });
+  it.each([new PlatformException('busy'), new MissingPluginException('clear')])(
+    'a clear the platform failed (%s) is sent first by the next refresh',
+    async (error) => {
+      const { channel, inbox } = inboxOver({ id: 'a', text: '1' });
+      channel.failing = error;
+      await inbox.clear();
+      channel.failing = null;
+      channel.items = [{ id: 'b', text: '2' }];
+      channel.calls.length = 0;
+      await inbox.refresh();
+      // The pending clear emptied the queue before the peek.
+      expect([channel.calls, inbox.current]).toEqual([['clear', 'peek'], null]);
+      channel.calls.length = 0;
+      await inbox.refresh();
+      expect(channel.calls).toEqual(['peek']);
+    },
+  );
 
   it('platform failures end a refresh quietly; other errors are passed on', async () => {
     const { channel, inbox } = inboxOver({ id: 'a', text: '1' });

@@ -70,37 +70,92 @@ describe('matchVoiceLocale', () => {
 describe('SpeechCapability.fromMap', () => {
   it.each<[string, Record<string, unknown>, string, Partial<ReturnType<typeof caps>>]>([
     ['an empty reply', {}, 'en-US', {}],
-    ['the plain form', { onDevice: true, canDownload: true, online: true }, 'en-US', { device: true, installed: true, canDownload: true, online: true }],
+    [
+      'the plain form',
+      { onDevice: true, canDownload: true, online: true },
+      'en-US',
+      { device: true, installed: true, canDownload: true, online: true },
+    ],
     ['flags that are not true', { onDevice: 'true', online: 1, servicePackageKnown: 'yes' }, 'en-US', {}],
-    ['service texts', { serviceLabel: 'Speech', servicePackage: 'com.speech', servicePackageKnown: true }, 'en-US', {
-      serviceLabel: 'Speech',
-      servicePackage: 'com.speech',
-      servicePackageKnown: true,
-    }],
+    [
+      'service texts',
+      { serviceLabel: 'Speech', servicePackage: 'com.speech', servicePackageKnown: true },
+      'en-US',
+      {
+        serviceLabel: 'Speech',
+        servicePackage: 'com.speech',
+        servicePackageKnown: true,
+      },
+    ],
     ['non-text service texts', { serviceLabel: 3, servicePackage: null }, 'en-US', {}],
-    ['a service whose lists were not read', { deviceService: true, support: { status: 'error' } }, 'en-US', { device: true }],
-    ['a service without a support map', { deviceService: true, onDevice: true, canDownload: true }, 'en-US', { device: true }],
-    ['no service', { deviceService: false, support: { status: 'ok', installed: ['en-US'] }, onDevice: true }, 'en-US', {}],
-    ['an installed locale', { deviceService: true, support: { status: 'ok', installed: ['en-US'] } }, 'en_US', {
-      device: true,
-      installed: true,
-      installedLocale: 'en-US',
-    }],
-    ['a loose installed match', { deviceService: true, support: { status: 'ok', installed: ['fr', 'en'] } }, 'en-GB', {
-      device: true,
-      installed: true,
-      installedLocale: 'en',
-    }],
-    ['a supported locale', { deviceService: true, support: { status: 'ok', installed: ['de-DE'], supported: ['en-US'] } }, 'en-US', {
-      canDownload: true,
-    }],
-    ['a pending locale', { deviceService: true, support: { status: 'ok', pending: ['en-US', 7] } }, 'en-US', { canDownload: true }],
-    ['installed and supported', { deviceService: true, support: { status: 'ok', installed: ['en-US'], supported: ['en-US'] } }, 'en-US', {
-      device: true,
-      installed: true,
-      installedLocale: 'en-US',
-    }],
-    ['lists that are not lists', { deviceService: true, support: { status: 'ok', installed: 'en-US', supported: { a: 1 } } }, 'en-US', {}],
+    [
+      'a service whose lists were not read',
+      { deviceService: true, support: { status: 'error' } },
+      'en-US',
+      { device: true },
+    ],
+    [
+      'a service without a support map',
+      { deviceService: true, onDevice: true, canDownload: true },
+      'en-US',
+      { device: true },
+    ],
+    [
+      'no service',
+      { deviceService: false, support: { status: 'ok', installed: ['en-US'] }, onDevice: true },
+      'en-US',
+      {},
+    ],
+    [
+      'an installed locale',
+      { deviceService: true, support: { status: 'ok', installed: ['en-US'] } },
+      'en_US',
+      {
+        device: true,
+        installed: true,
+        installedLocale: 'en-US',
+      },
+    ],
+    [
+      'a loose installed match',
+      { deviceService: true, support: { status: 'ok', installed: ['fr', 'en'] } },
+      'en-GB',
+      {
+        device: true,
+        installed: true,
+        installedLocale: 'en',
+      },
+    ],
+    [
+      'a supported locale',
+      { deviceService: true, support: { status: 'ok', installed: ['de-DE'], supported: ['en-US'] } },
+      'en-US',
+      {
+        canDownload: true,
+      },
+    ],
+    [
+      'a pending locale',
+      { deviceService: true, support: { status: 'ok', pending: ['en-US', 7] } },
+      'en-US',
+      { canDownload: true },
+    ],
+    [
+      'installed and supported',
+      { deviceService: true, support: { status: 'ok', installed: ['en-US'], supported: ['en-US'] } },
+      'en-US',
+      {
+        device: true,
+        installed: true,
+        installedLocale: 'en-US',
+      },
+    ],
+    [
+      'lists that are not lists',
+      { deviceService: true, support: { status: 'ok', installed: 'en-US', supported: { a: 1 } } },
+      'en-US',
+      {},
+    ],
   ])('%s', (_name, map, locale, expected) => {
     expect(caps(SpeechCapability.fromMap(map, locale))).toEqual({ ...none, ...expected });
   });
@@ -108,7 +163,16 @@ describe('SpeechCapability.fromMap', () => {
 
 const cap = (fields: Partial<ReturnType<typeof caps>>) => {
   const f = { ...none, ...fields };
-  return new SpeechCapability(f.device, f.canDownload, f.online, f.installed, f.servicePackageKnown, f.serviceLabel, f.servicePackage, f.installedLocale);
+  return new SpeechCapability(
+    f.device,
+    f.canDownload,
+    f.online,
+    f.installed,
+    f.servicePackageKnown,
+    f.serviceLabel,
+    f.servicePackage,
+    f.installedLocale,
+  );
 };
 
 describe('resolveVoiceEngine', () => {
@@ -116,7 +180,18 @@ describe('resolveVoiceEngine', () => {
   const onlineCap = cap({ online: true });
   const both = cap({ device: true, online: true });
   const pair = (engine: VoiceEngine, locale: string) => VoiceFailures.pairKey(engine, locale);
-  type Row = [string, SpeechCapability, boolean, boolean, VoiceEngine[], string[], string, boolean, VoiceEngine, VoiceEngine | null];
+  type Row = [
+    string,
+    SpeechCapability,
+    boolean,
+    boolean,
+    VoiceEngine[],
+    string[],
+    string,
+    boolean,
+    VoiceEngine,
+    VoiceEngine | null,
+  ];
   it.each<Row>([
     ['auto, cloud not first: device', deviceCap, true, false, [], [], 'en-US', false, 'auto', 'device'],
     ['auto, cloud first: kestro', deviceCap, true, true, [], [], 'en-US', false, 'auto', 'kestro'],
@@ -124,19 +199,76 @@ describe('resolveVoiceEngine', () => {
     ['auto, cloud first, points used up: device', deviceCap, true, true, [], [], 'en-US', true, 'auto', 'device'],
     ['auto never picks system', onlineCap, false, false, [], [], 'en-US', false, 'auto', null],
     ['auto, device failed', both, false, false, ['device'], [], 'en-US', false, 'auto', null],
-    ['auto, device failed for this locale', deviceCap, false, false, [], [pair('device', 'de_DE')], 'de-de', false, 'auto', null],
-    ['auto, device failed for another locale', deviceCap, false, false, [], [pair('device', 'fr-FR')], 'de-DE', false, 'auto', 'device'],
-    ['auto, blank locale ignores pairs', deviceCap, false, false, [], [pair('device', ' ')], '  ', false, 'auto', 'device'],
+    [
+      'auto, device failed for this locale',
+      deviceCap,
+      false,
+      false,
+      [],
+      [pair('device', 'de_DE')],
+      'de-de',
+      false,
+      'auto',
+      null,
+    ],
+    [
+      'auto, device failed for another locale',
+      deviceCap,
+      false,
+      false,
+      [],
+      [pair('device', 'fr-FR')],
+      'de-DE',
+      false,
+      'auto',
+      'device',
+    ],
+    [
+      'auto, blank locale ignores pairs',
+      deviceCap,
+      false,
+      false,
+      [],
+      [pair('device', ' ')],
+      '  ',
+      false,
+      'auto',
+      'device',
+    ],
     ['device without the recognizer', onlineCap, true, true, [], [], 'en-US', false, 'device', null],
     ['device ignores its failures', deviceCap, false, false, ['device'], [], 'en-US', false, 'device', 'device'],
     ['system with the service', onlineCap, false, false, ['system'], [], 'en-US', false, 'system', 'system'],
     ['system without the service', deviceCap, true, true, [], [], 'en-US', false, 'system', null],
     ['kestro with the cloud', SpeechCapability.empty, true, false, ['kestro'], [], 'en-US', false, 'kestro', 'kestro'],
     ['kestro without the cloud falls back as auto', deviceCap, false, true, [], [], 'en-US', false, 'kestro', 'device'],
-    ['kestro with points used up falls back', SpeechCapability.empty, true, true, [], [], 'en-US', true, 'kestro', null],
-    ['a guest has nothing without a recognizer', SpeechCapability.empty, false, true, [], [], 'en-US', false, 'auto', null],
+    [
+      'kestro with points used up falls back',
+      SpeechCapability.empty,
+      true,
+      true,
+      [],
+      [],
+      'en-US',
+      true,
+      'kestro',
+      null,
+    ],
+    [
+      'a guest has nothing without a recognizer',
+      SpeechCapability.empty,
+      false,
+      true,
+      [],
+      [],
+      'en-US',
+      false,
+      'auto',
+      null,
+    ],
   ])('%s', (_name, capability, usable, first, engines, pairs, locale, exhausted, setting, expected) => {
-    expect(resolveVoiceEngine(capability, usable, first, new Set(engines), new Set(pairs), locale, exhausted, setting)).toBe(expected);
+    expect(
+      resolveVoiceEngine(capability, usable, first, new Set(engines), new Set(pairs), locale, exhausted, setting),
+    ).toBe(expected);
   });
 });
 
@@ -149,7 +281,12 @@ describe('voiceFailure', () => {
     ['error_permission', 'system', {}, 'permission'],
     ['error_insufficient_permissions', 'device', { microphoneGranted: true }, 'permission'],
     ['error_permission', 'system', { microphoneGranted: true, servicePackageKnown: true }, 'permission'],
-    ['error_speech_recognizer_request_not_authorized', 'system', { ...granted, servicePackageKnown: true }, 'servicePermission'],
+    [
+      'error_speech_recognizer_request_not_authorized',
+      'system',
+      { ...granted, servicePackageKnown: true },
+      'servicePermission',
+    ],
     ['error_permission', 'system', { ...granted, servicePackageKnown: true, servicePromptShown: true }, 'unavailable'],
     ['error_permission', 'system', granted, 'unavailable'],
     ['error_permission', 'device', { ...granted, servicePackageKnown: true }, 'unavailable'],
@@ -166,18 +303,20 @@ describe('voiceFailure', () => {
     ['error_client', 'system', {}, 'unavailable'],
     ['ERROR_NO_MATCH', 'system', {}, 'unavailable'],
     ['error_audio', 'device', {}, 'unavailable'],
-  ])('%s for %s %j → %s', (code, engine, options, failure) => expect(voiceFailure(code, engine, options)).toBe(failure));
+  ])('%s for %s %j → %s', (code, engine, options, failure) =>
+    expect(voiceFailure(code, engine, options)).toBe(failure),
+  );
 });
 
 describe('VoiceFailures', () => {
   it('remembers a language failure for its pair only, anything else for the engine', () => {
     const failures = VoiceFailures.instance;
     failures.markFailed('device', 'language', 'de-DE');
-    expect([failures.hasFailed('device', 'de_de'), failures.hasFailed('device', ' DE-de '), failures.hasFailed('device', 'fr-FR')]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      failures.hasFailed('device', 'de_de'),
+      failures.hasFailed('device', ' DE-de '),
+      failures.hasFailed('device', 'fr-FR'),
+    ]).toEqual([true, true, false]);
     expect(failures.hasFailed('device', '')).toBe(false);
     failures.markFailed('system', 'language', '  ');
     expect([failures.hasFailed('system', 'en-US'), failures.hasFailed('system', '')]).toEqual([true, true]);
@@ -192,11 +331,11 @@ describe('VoiceFailures', () => {
     failures.markFailed('device', 'transient', 'fr-FR');
     failures.markFailed('system', 'language', 'de-DE');
     failures.clearEngine('device');
-    expect([failures.hasFailed('device', 'de-DE'), failures.hasFailed('device', 'fr-FR'), failures.hasFailed('system', 'de-DE')]).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect([
+      failures.hasFailed('device', 'de-DE'),
+      failures.hasFailed('device', 'fr-FR'),
+      failures.hasFailed('system', 'de-DE'),
+    ]).toEqual([false, false, true]);
   });
 
   it('is one shared record per run', () => {
@@ -213,7 +352,13 @@ describe('VoicePlatform queries', () => {
       query: { deviceService: true, support: { status: 'ok', installed: ['en-US'] }, online: true },
       querySystem: null,
     });
-    expect(caps(await VoicePlatform.query('en_US'))).toEqual({ ...none, device: true, installed: true, installedLocale: 'en-US', online: true });
+    expect(caps(await VoicePlatform.query('en_US'))).toEqual({
+      ...none,
+      device: true,
+      installed: true,
+      installedLocale: 'en-US',
+      online: true,
+    });
     expect(caps(await VoicePlatform.querySystem('en-US'))).toEqual(none);
     expect(platform.calls).toEqual([
       { method: 'query', arg: 'en_US' },
@@ -286,7 +431,10 @@ describe('VoicePlatform.download', () => {
     const platform = installFakeSpeechPlatform({
       download: null,
       downloadStatus: () => statuses[Math.min(status++, statuses.length - 1)],
-      query: () => ({ deviceService: true, support: { status: 'ok', installed: status >= installedAfter ? ['de-DE'] : [], supported: ['de-DE'] } }),
+      query: () => ({
+        deviceService: true,
+        support: { status: 'ok', installed: status >= installedAfter ? ['de-DE'] : [], supported: ['de-DE'] },
+      }),
     });
     return platform;
   }
@@ -295,7 +443,11 @@ describe('VoicePlatform.download', () => {
     vi.useFakeTimers();
     const platform = downloading([{ progress: 10 }, { progress: 'x' }, { progress: 100 }], 3);
     const progress: (number | null)[] = [];
-    const done = VoicePlatform.download('de-DE', () => true, (p) => progress.push(p));
+    const done = VoicePlatform.download(
+      'de-DE',
+      () => true,
+      (p) => progress.push(p),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.callsOf('downloadStatus')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1999);
@@ -312,7 +464,11 @@ describe('VoicePlatform.download', () => {
     vi.useFakeTimers();
     const platform = downloading([{ progress: 5 }]);
     let active = true;
-    const done = VoicePlatform.download('de-DE', () => active, () => undefined);
+    const done = VoicePlatform.download(
+      'de-DE',
+      () => active,
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(2000);
     expect(platform.callsOf('downloadStatus')).toHaveLength(2);
     active = false;
@@ -324,7 +480,11 @@ describe('VoicePlatform.download', () => {
   it('gives up after 300 seconds', async () => {
     vi.useFakeTimers();
     const platform = downloading([{ progress: 50 }]);
-    const done = VoicePlatform.download('de-DE', () => true, () => undefined);
+    const done = VoicePlatform.download(
+      'de-DE',
+      () => true,
+      () => undefined,
+    );
     let result: boolean | null = null;
     void done.then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(298_000);
@@ -340,13 +500,23 @@ describe('VoicePlatform.download', () => {
     ['a missing status method', { download: null }],
   ])('answers false for %s', async (_name, answers) => {
     installFakeSpeechPlatform(answers);
-    expect(await VoicePlatform.download('de-DE', () => true, () => undefined)).toBe(false);
+    expect(
+      await VoicePlatform.download(
+        'de-DE',
+        () => true,
+        () => undefined,
+      ),
+    ).toBe(false);
   });
 
   it('answers false when the download call does not answer within 6 seconds', async () => {
     vi.useFakeTimers();
     installFakeSpeechPlatform({ download: () => new Promise(() => undefined) });
-    const done = VoicePlatform.download('de-DE', () => true, () => undefined);
+    const done = VoicePlatform.download(
+      'de-DE',
+      () => true,
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(6000);
     expect(await done).toBe(false);
   });
@@ -372,7 +542,9 @@ describe('AndroidDirectSpeech sessions', () => {
     const a = recorder();
     expect(await speech.listen('en-US', true, a.callbacks)).toBe(null);
     const first = speech.session;
-    expect(platform.callsOf('listen')).toEqual([{ session: first, locale: 'en-US', onDevice: true, partialResults: true }]);
+    expect(platform.callsOf('listen')).toEqual([
+      { session: first, locale: 'en-US', onDevice: true, partialResults: true },
+    ]);
     platform.emit('result', { session: first, text: 'coffee', final: 'yes' });
     platform.emit('sound', { session: first, level: 12 });
     platform.emit('status', { session: String(first), status: 'done' });
@@ -393,7 +565,10 @@ describe('AndroidDirectSpeech sessions', () => {
   });
 
   it('drops the events of a cancelled session and after clearHandlers; a later listen of another instance takes over', async () => {
-    const platform = installFakeSpeechPlatform({ listen: 'error_busy', cancel: () => Promise.reject(new Error('gone')) });
+    const platform = installFakeSpeechPlatform({
+      listen: 'error_busy',
+      cancel: () => Promise.reject(new Error('gone')),
+    });
     const one = new AndroidDirectSpeech();
     const two = new AndroidDirectSpeech();
     const a = recorder();

@@ -5,7 +5,13 @@ import { VoiceFailures } from '../../../src/core/composer/voice';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 import { recordingSession, signInByEmail, startService } from '../../support/dev_service';
-import { capabilityReply, until, voiceFixture, type VoiceFixture, type VoiceFixtureOptions } from '../../support/voice_host';
+import {
+  capabilityReply,
+  until,
+  voiceFixture,
+  type VoiceFixture,
+  type VoiceFixtureOptions,
+} from '../../support/voice_host';
 
 beforeEach(() => {
   DevicePreferences.replaceInstance(new DevicePreferences({ deviceLocale: () => 'en-US' }));
@@ -15,14 +21,23 @@ afterEach(() => {
 });
 
 /** A composer listening with the given engine setting and capability; the error arrives while it listens. */
-async function listening(options: VoiceFixtureOptions & { engine?: string; toText?: boolean; held?: boolean } = {}): Promise<VoiceFixture> {
-  const f = await voiceFixture({ ...options, settings: { ...(options.engine === undefined ? {} : { voice_engine: options.engine }), ...options.settings } });
+async function listening(
+  options: VoiceFixtureOptions & { engine?: string; toText?: boolean; held?: boolean } = {},
+): Promise<VoiceFixture> {
+  const f = await voiceFixture({
+    ...options,
+    settings: { ...(options.engine === undefined ? {} : { voice_engine: options.engine }), ...options.settings },
+  });
   await f.voice.record({ held: options.held ?? false, toText: options.toText ?? false });
   expect(f.voice.listening).toBe(true);
   return f;
 }
 
-const microphoneSheet = { title: 'Microphone access is off', body: 'Allow microphone and speech recognition in Settings to log by voice.', serviceSettings: false };
+const microphoneSheet = {
+  title: 'Microphone access is off',
+  body: 'Allow microphone and speech recognition in Settings to log by voice.',
+  serviceSettings: false,
+};
 
 describe('recognizer errors, in the order of their reactions', () => {
   it('"error_no_match" during a tap ends the input with "Didn\'t catch that." in the panel, or with the text heard in the field', async () => {
@@ -41,11 +56,22 @@ describe('recognizer errors, in the order of their reactions', () => {
     const f = await listening({ engine: 'system', held: true });
     await f.emit('result', { text: 'coffee', final: false });
     await f.emit('error', { code: 'error_no_match' });
-    expect([f.voice.listening, f.voice.heardText, f.voice.settledText, f.speech.callsOf('stop').length]).toEqual([true, '', '', 0]);
+    expect([f.voice.listening, f.voice.heardText, f.voice.settledText, f.speech.callsOf('stop').length]).toEqual([
+      true,
+      '',
+      '',
+      0,
+    ]);
   });
 
   it('a permission error without the microphone shows "Microphone access is off", never the service sheet', async () => {
-    const f = await listening({ engine: 'system', speech: { query: capabilityReply({ label: 'Speech Services' }), querySystem: capabilityReply({ label: 'Speech Services' }) } });
+    const f = await listening({
+      engine: 'system',
+      speech: {
+        query: capabilityReply({ label: 'Speech Services' }),
+        querySystem: capabilityReply({ label: 'Speech Services' }),
+      },
+    });
     f.speech.answers.set('hasPermission', false);
     await f.emit('error', { code: 'error_permission' });
     expect([f.voice.listening, f.host.sheets]).toEqual([false, [microphoneSheet]]);
@@ -71,9 +97,19 @@ describe('recognizer errors, in the order of their reactions', () => {
   });
 
   it.each<[string, string, string, string]>([
-    ['a network error of the phone’s speech service', 'system', 'error_network', 'Couldn’t reach your phone’s speech service. Try again or type instead.'],
+    [
+      'a network error of the phone’s speech service',
+      'system',
+      'error_network',
+      'Couldn’t reach your phone’s speech service. Try again or type instead.',
+    ],
     ['a busy recognizer', 'device', 'error_busy', 'Couldn’t use on-device recognition. Try again or type instead.'],
-    ['a busy speech service', 'system', 'error_too_many_requests', 'Couldn’t use your phone’s speech service. Try again or type instead.'],
+    [
+      'a busy speech service',
+      'system',
+      'error_too_many_requests',
+      'Couldn’t use your phone’s speech service. Try again or type instead.',
+    ],
   ])('%s: the message, nothing remembered', async (_name, engine, code, text) => {
     const f = await listening({ engine });
     await f.emit('error', { code });
@@ -90,7 +126,10 @@ describe('recognizer errors, in the order of their reactions', () => {
   it('"error_language_not_supported" on the device remembers only that engine and language, and offers the other sources', async () => {
     const f = await listening();
     await f.emit('error', { code: 'error_language_not_supported' });
-    expect([[...VoiceFailures.instance.failedLocales], [...VoiceFailures.instance.failedEngines]]).toEqual([[VoiceFailures.pairKey('device', 'en-us')], []]);
+    expect([[...VoiceFailures.instance.failedLocales], [...VoiceFailures.instance.failedEngines]]).toEqual([
+      [VoiceFailures.pairKey('device', 'en-us')],
+      [],
+    ]);
     expect(f.host.sources).toEqual([{ failedEngine: 'device', failure: 'language', hasAlternative: true }]);
     // The automatic choice skips it from then on: the next press has no engine and offers the sheet again.
     await f.voice.record();
@@ -99,26 +138,42 @@ describe('recognizer errors, in the order of their reactions', () => {
 
   it('without another source a language failure says the language is missing, with "Change language" for a chosen language', async () => {
     const deviceOnly = capabilityReply({ online: false });
-    const f = await listening({ speech: { query: deviceOnly, querySystem: deviceOnly }, settings: { voice_locale: 'fr-FR', voice_locale_name: 'French' } });
+    const f = await listening({
+      speech: { query: deviceOnly, querySystem: deviceOnly },
+      settings: { voice_locale: 'fr-FR', voice_locale_name: 'French' },
+    });
     await f.emit('error', { code: 'error_language_unavailable' });
-    expect(f.screen.texts).toEqual(['French voice isn’t available on this phone. Try the mic on your keyboard. [Change language]']);
+    expect(f.screen.texts).toEqual([
+      'French voice isn’t available on this phone. Try the mic on your keyboard. [Change language]',
+    ]);
     expect(f.host.events).toContain('focus field');
     f.screen.messages[0]!.run!();
     expect(f.host.events.at(-1)).toBe('ai settings');
 
     const following = await listening({ speech: { query: deviceOnly, querySystem: deviceOnly } });
     await following.emit('error', { code: 'error_language_not_supported' });
-    expect(following.screen.texts).toEqual(['Match device voice isn’t available on this phone. Try the mic on your keyboard.']);
+    expect(following.screen.texts).toEqual([
+      'Match device voice isn’t available on this phone. Try the mic on your keyboard.',
+    ]);
   });
 
   it('an unavailable engine without another source says so; a failure while starting counts as one', async () => {
     const deviceOnly = capabilityReply({ online: false });
     const f = await listening({ speech: { query: deviceOnly, querySystem: deviceOnly } });
     await f.emit('error', { code: 'error_audio' });
-    expect([f.screen.texts, [...VoiceFailures.instance.failedEngines]]).toEqual([['Couldn’t use on-device recognition. Try again or type instead.'], ['device']]);
+    expect([f.screen.texts, [...VoiceFailures.instance.failedEngines]]).toEqual([
+      ['Couldn’t use on-device recognition. Try again or type instead.'],
+      ['device'],
+    ]);
 
     VoiceFailures.resetInstance();
-    const failing = await voiceFixture({ speech: { query: deviceOnly, querySystem: deviceOnly, listen: () => Promise.reject(new Error('recognizer gone')) } });
+    const failing = await voiceFixture({
+      speech: {
+        query: deviceOnly,
+        querySystem: deviceOnly,
+        listen: () => Promise.reject(new Error('recognizer gone')),
+      },
+    });
     await failing.voice.record();
     expect([failing.voice.listening, failing.screen.texts, [...VoiceFailures.instance.failedEngines]]).toEqual([
       false,
@@ -130,7 +185,10 @@ describe('recognizer errors, in the order of their reactions', () => {
   it('an error code that "listen" answers is handled like an error event', async () => {
     const f = await voiceFixture({ settings: { voice_engine: 'system' }, speech: { listen: 'error_network' } });
     await f.voice.record();
-    expect([f.voice.listening, f.screen.texts]).toEqual([false, ['Couldn’t reach your phone’s speech service. Try again or type instead.']]);
+    expect([f.voice.listening, f.screen.texts]).toEqual([
+      false,
+      ['Couldn’t reach your phone’s speech service. Try again or type instead.'],
+    ]);
   });
 
   it('"error_request_cancelled" ends the input without a word; a second error while one is handled is dropped', async () => {
@@ -149,7 +207,10 @@ describe('recognizer errors, in the order of their reactions', () => {
 
   it('no usable engine at the start: the voice source sheet when another exists, else the language message', async () => {
     const nothing = capabilityReply({ device: false, online: false });
-    const bare = await voiceFixture({ speech: { query: nothing, querySystem: nothing }, settings: { voice_locale: 'de-DE', voice_locale_name: 'German' } });
+    const bare = await voiceFixture({
+      speech: { query: nothing, querySystem: nothing },
+      settings: { voice_locale: 'de-DE', voice_locale_name: 'German' },
+    });
     await bare.voice.record();
     expect([bare.voice.listening, bare.screen.texts, bare.host.events]).toEqual([
       false,
@@ -161,7 +222,10 @@ describe('recognizer errors, in the order of their reactions', () => {
     const other = await voiceFixture({ speech: { query: online, querySystem: online } });
     other.host.typeInstead = true;
     await other.voice.record();
-    expect([other.host.sources, other.host.events]).toEqual([[{ failedEngine: null, failure: null, hasAlternative: true }], ['voice source', 'focus field']]);
+    expect([other.host.sources, other.host.events]).toEqual([
+      [{ failedEngine: null, failure: null, hasAlternative: true }],
+      ['voice source', 'focus field'],
+    ]);
   });
 
   it('nothing heard with the speech permission gone owes the microphone sheet', async () => {
@@ -179,7 +243,11 @@ describe('the microphone prompt', () => {
     const f = await voiceFixture({ speech: { hasPermission: false } });
     f.recorder.granted = false;
     await f.voice.record();
-    expect([f.voice.listening, f.screen.texts, f.host.sheets]).toEqual([false, ['Allow microphone access to log by voice.'], []]);
+    expect([f.voice.listening, f.screen.texts, f.host.sheets]).toEqual([
+      false,
+      ['Allow microphone access to log by voice.'],
+      [],
+    ]);
   });
 
   it('a refusal without a rationale shows the sheet at once, or, while the privacy gate hides the app, after it is unlocked and resumed', async () => {
@@ -213,7 +281,12 @@ describe('the microphone prompt', () => {
       return true;
     };
     await f.voice.record();
-    expect([f.recorder.calls, during, f.voice.micPromptShowing, f.voice.listening]).toEqual([['hasPermission:true'], [true, true], false, true]);
+    expect([f.recorder.calls, during, f.voice.micPromptShowing, f.voice.listening]).toEqual([
+      ['hasPermission:true'],
+      [true, true],
+      false,
+      true,
+    ]);
   });
 });
 
@@ -222,7 +295,10 @@ describe('the service engine’s microphone', () => {
     const service = await startService();
     const session: AuthSession = recordingSession(service).session;
     await signInByEmail(service, session, 'mic@example.com');
-    service.service.profileExtras = { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'], speech: ['Kestro AI'] }, voice: { cloud: true, policy: 'cloud_first' } };
+    service.service.profileExtras = {
+      ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'], speech: ['Kestro AI'] },
+      voice: { cloud: true, policy: 'cloud_first' },
+    };
     await session.refreshProfile();
     await AiDestination.official(session, { speechOnly: true }).agree();
     const f = await voiceFixture({ session, mode: 'cloud', storage: service.storage });
@@ -231,7 +307,13 @@ describe('the service engine’s microphone', () => {
     expect([f.voice.listening, f.recorder.calls, f.host.sheets]).toEqual([
       false,
       ['hasPermission:false', 'hasPermission:true'],
-      [{ title: 'Microphone access is off', body: 'Allow microphone access in Settings to log by voice.', serviceSettings: false }],
+      [
+        {
+          title: 'Microphone access is off',
+          body: 'Allow microphone access in Settings to log by voice.',
+          serviceSettings: false,
+        },
+      ],
     ]);
   });
 });

@@ -22,11 +22,23 @@ const ownReply = (...transactions: object[]) => chatReply(JSON.stringify({ statu
 const live = (ledger: Ledger) => ledger.index.entries.map((e) => [e.amountMinor, e.merchant, e.source]);
 const panel = (f: VoiceFixture) => {
   const v = f.voice;
-  return { listening: v.listening, held: v.held, heard: v.heardText, settled: v.settledText, noSpeech: v.noSpeech, seconds: v.elapsedSeconds };
+  return {
+    listening: v.listening,
+    held: v.held,
+    heard: v.heardText,
+    settled: v.settledText,
+    noSpeech: v.noSpeech,
+    seconds: v.elapsedSeconds,
+  };
 };
 /** The texts the own provider was sent (the user part of each chat request). */
 const sentTexts = (server: AiTestServer) =>
-  server.requests.map((r) => (jsonBody(r) as { messages: { role: string; content: unknown }[] }).messages.filter((m) => m.role === 'user').map((m) => JSON.stringify(m.content)).join(' '));
+  server.requests.map((r) =>
+    (jsonBody(r) as { messages: { role: string; content: unknown }[] }).messages
+      .filter((m) => m.role === 'user')
+      .map((m) => JSON.stringify(m.content))
+      .join(' '),
+  );
 
 describe('settled text', () => {
   it.each<[string, string, number]>([
@@ -55,7 +67,10 @@ describe('the phone engines', () => {
     server.reply(ownReply(coffee));
     await f.voice.record();
     expect(panel(f)).toEqual({ listening: true, held: false, heard: '', settled: '', noSpeech: false, seconds: 0 });
-    expect([f.voice.activeEngine, f.speech.callsOf('listen')]).toEqual(['device', [{ session: f.lastSession(), locale: 'en-US', onDevice: true, partialResults: true }]]);
+    expect([f.voice.activeEngine, f.speech.callsOf('listen')]).toEqual([
+      'device',
+      [{ session: f.lastSession(), locale: 'en-US', onDevice: true, partialResults: true }],
+    ]);
     await f.emit('result', { text: 'buy a', final: false });
     expect([f.voice.heardText, f.voice.settledText]).toEqual(['buy a', '']);
     await f.emit('result', { text: 'buy apples 3', final: false });
@@ -84,7 +99,10 @@ describe('the phone engines', () => {
     f.voice.slide(true);
     f.voice.slide(true);
     f.voice.slide(false);
-    expect([f.voice.slideCancel, f.host.events]).toEqual([false, ['haptic medium', 'haptic selection', 'haptic selection']]);
+    expect([f.voice.slideCancel, f.host.events]).toEqual([
+      false,
+      ['haptic medium', 'haptic selection', 'haptic selection'],
+    ]);
     await f.emit('result', { text: 'coffee 4.50', final: true });
     f.voice.holdEnded();
     await until(() => f.ledger.index.entries.length === 1, 'the saved entry');
@@ -101,12 +119,18 @@ describe('the phone engines', () => {
   });
 
   it('a hold on the empty field puts the final text into the field with the voice flag, and sends nothing', async () => {
-    f.speech.answers.set('stop', () => f.speech.emit('result', { session: f.lastSession(), text: 'taxi 12 yesterday', final: true }));
+    f.speech.answers.set('stop', () =>
+      f.speech.emit('result', { session: f.lastSession(), text: 'taxi 12 yesterday', final: true }),
+    );
     await f.voice.record({ held: true, toText: true });
     await f.emit('result', { text: 'taxi 12', final: false });
     f.voice.holdEnded();
     await settle();
-    expect([f.voice.listening, f.drafts.current.text, f.drafts.current.voice]).toEqual([false, 'taxi 12 yesterday', true]);
+    expect([f.voice.listening, f.drafts.current.text, f.drafts.current.voice]).toEqual([
+      false,
+      'taxi 12 yesterday',
+      true,
+    ]);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -180,7 +204,12 @@ describe('the phone engines', () => {
   it('with AI off a press offers to turn it on and records nothing', async () => {
     await f.ledger.database.setUserSetting('ai_mode', 'off');
     await f.voice.record({ held: true });
-    expect([f.voice.listening, f.voice.held, f.speech.callsOf('listen').length, f.speech.callsOf('hasPermission').length]).toEqual([false, false, 0, 0]);
+    expect([
+      f.voice.listening,
+      f.voice.held,
+      f.speech.callsOf('listen').length,
+      f.speech.callsOf('hasPermission').length,
+    ]).toEqual([false, false, 0, 0]);
   });
 
   it('a tap that needed the microphone prompt listens after the grant; a hold that needed it starts nothing', async () => {
@@ -188,7 +217,11 @@ describe('the phone engines', () => {
     await f.voice.record({ held: true });
     expect([f.recorder.calls, f.voice.listening, f.voice.held]).toEqual([['hasPermission:true'], false, false]);
     await f.voice.record();
-    expect([f.recorder.calls, f.voice.listening, f.speech.callsOf('listen').length]).toEqual([['hasPermission:true', 'hasPermission:true'], true, 1]);
+    expect([f.recorder.calls, f.voice.listening, f.speech.callsOf('listen').length]).toEqual([
+      ['hasPermission:true', 'hasPermission:true'],
+      true,
+      1,
+    ]);
   });
 
   it('cancelling while the final result is awaited shows and sends nothing later', async () => {
@@ -200,7 +233,12 @@ describe('the phone engines', () => {
     await f.timers.advance(2000);
     await finishing;
     await f.emit('result', { text: 'cake 5', final: true });
-    expect([f.voice.listening, f.voice.heardText, f.drafts.current.text, server.requests.length]).toEqual([false, '', '', 0]);
+    expect([f.voice.listening, f.voice.heardText, f.drafts.current.text, server.requests.length]).toEqual([
+      false,
+      '',
+      '',
+      0,
+    ]);
   });
 
   it('leaving the foreground or the screen cancels a running input; the voice consent sheet keeps it', async () => {
@@ -306,7 +344,11 @@ describe('the service engine', () => {
     f.recorder.sample(-20);
     await f.timers.advance(800);
     await f.voice.finishVoice();
-    expect([f.voice.listening, f.recorder.calls.at(-1), f.screen.texts]).toEqual([false, 'cancel', ["Didn't catch that."]]);
+    expect([f.voice.listening, f.recorder.calls.at(-1), f.screen.texts]).toEqual([
+      false,
+      'cancel',
+      ["Didn't catch that."],
+    ]);
     expect(service.service.seen('POST', transcribePath)).toHaveLength(0);
   });
 
@@ -323,7 +365,9 @@ describe('the service engine', () => {
   it('a recording of 1.5 s with speech is uploaded with the speech consent hash, and its transcript is sent', async () => {
     await agreeToSpeech();
     service.service.voice.replies.push({ text: 'taxi 12' });
-    service.service.parseReplies.push({ transactions: [{ type: 'expense', amount_minor: 1200, currency: 'EUR', merchant: 'Taxi' }] });
+    service.service.parseReplies.push({
+      transactions: [{ type: 'expense', amount_minor: 1200, currency: 'EUR', merchant: 'Taxi' }],
+    });
     await f.voice.record();
     f.recorder.recording = recording(1.5);
     f.recorder.sample(-20);
@@ -333,7 +377,13 @@ describe('the service engine', () => {
     await finishing;
     await until(() => f.ledger.index.entries.length === 1, 'the saved entry');
     const [upload] = service.service.voice.requests;
-    expect(upload).toMatchObject({ fileName: 'voice.wav', contentType: 'audio/wav', sampleRate: 16_000, channels: 1, seconds: 1.5 });
+    expect(upload).toMatchObject({
+      fileName: 'voice.wav',
+      contentType: 'audio/wav',
+      sampleRate: 16_000,
+      channels: 1,
+      seconds: 1.5,
+    });
     expect(upload!.consentHash).toBe(AiDestination.official(session, { speechOnly: true }).consentHash);
     expect(service.service.parseRequests.map((r) => r.text)).toEqual(['taxi 12']);
     // Sending asks its own consent for the entry destination.
@@ -362,7 +412,12 @@ describe('the service engine', () => {
 
   it.each<[string, { status: number; code: string }, string[], number]>([
     ['the daily quota opens the quota notice', { status: 429, code: 'quota_exceeded_daily' }, [], 1],
-    ['"capability_unavailable"', { status: 503, code: 'capability_unavailable' }, ['Kestro is unavailable. Please try again later.'], 0],
+    [
+      '"capability_unavailable"',
+      { status: 503, code: 'capability_unavailable' },
+      ['Kestro is unavailable. Please try again later.'],
+      0,
+    ],
     ['any other failure', { status: 500, code: 'internal' }, ['Couldn’t turn that into text. Try again or type.'], 0],
   ])('service errors: %s', async (_name, reply, texts, notices) => {
     await agreeToSpeech();
@@ -377,23 +432,34 @@ describe('the service engine', () => {
   });
 
   // The service transcribes in any AI mode: with the own provider too the refresh is asked, not dropped.
-  it.each(['cloud', 'byok'])('409 "consent_refresh_required" asks consent for the new speech destination and uploads exactly once more (AI mode %s)', async (mode) => {
-    if (mode !== 'cloud') f = await voiceFixture({ session, mode, storage: service.storage });
-    await agreeToSpeech();
-    service.service.voice.replies.push({ status: 409, code: 'consent_refresh_required' }, { text: 'tea 3' });
-    await f.voice.record({ held: true, toText: true });
-    f.recorder.recording = recording(1.2);
-    f.recorder.sample(-10);
-    await f.timers.advance(1200);
-    service.service.profileExtras = { ...speechProfile, ai_processors: { ...speechProfile.ai_processors, speech: ['Kestro AI', 'Speech Helper'] } };
-    f.voice.holdEnded();
-    await until(() => !f.voice.listening, 'the end of the upload');
-    expect(f.screen.consents.map((d) => [d.speechOnly, d.processors])).toEqual([[true, ['Kestro AI', 'Speech Helper']]]);
-    const hashes = service.service.voice.requests.map((r) => r.consentHash);
-    expect(hashes).toHaveLength(2);
-    expect(hashes[1]).not.toBe(hashes[0]);
-    expect([f.drafts.current.text, f.voice.voiceDestination?.processors]).toEqual(['tea 3', ['Kestro AI', 'Speech Helper']]);
-  });
+  it.each(['cloud', 'byok'])(
+    '409 "consent_refresh_required" asks consent for the new speech destination and uploads exactly once more (AI mode %s)',
+    async (mode) => {
+      if (mode !== 'cloud') f = await voiceFixture({ session, mode, storage: service.storage });
+      await agreeToSpeech();
+      service.service.voice.replies.push({ status: 409, code: 'consent_refresh_required' }, { text: 'tea 3' });
+      await f.voice.record({ held: true, toText: true });
+      f.recorder.recording = recording(1.2);
+      f.recorder.sample(-10);
+      await f.timers.advance(1200);
+      service.service.profileExtras = {
+        ...speechProfile,
+        ai_processors: { ...speechProfile.ai_processors, speech: ['Kestro AI', 'Speech Helper'] },
+      };
+      f.voice.holdEnded();
+      await until(() => !f.voice.listening, 'the end of the upload');
+      expect(f.screen.consents.map((d) => [d.speechOnly, d.processors])).toEqual([
+        [true, ['Kestro AI', 'Speech Helper']],
+      ]);
+      const hashes = service.service.voice.requests.map((r) => r.consentHash);
+      expect(hashes).toHaveLength(2);
+      expect(hashes[1]).not.toBe(hashes[0]);
+      expect([f.drafts.current.text, f.voice.voiceDestination?.processors]).toEqual([
+        'tea 3',
+        ['Kestro AI', 'Speech Helper'],
+      ]);
+    },
+  );
 
   it('cancelling during the upload ends silently; the late transcript is not shown', async () => {
     await agreeToSpeech();
@@ -409,7 +475,12 @@ describe('the service engine', () => {
     release();
     await finishing;
     await settle();
-    expect([f.voice.listening, f.voice.transcribing, f.screen.texts, f.drafts.current.text]).toEqual([false, false, [], '']);
+    expect([f.voice.listening, f.voice.transcribing, f.screen.texts, f.drafts.current.text]).toEqual([
+      false,
+      false,
+      [],
+      '',
+    ]);
     expect(service.service.parseRequests).toHaveLength(0);
   });
 

@@ -17,7 +17,15 @@ import { openTestDatabase } from '../../support/sqlite';
 const now = Date.UTC(2026, 11, 27, 10, 0);
 
 describe('sharedPointsExhausted', () => {
-  const quota = (fields: JsonMap): JsonMap => ({ day: '2026-12-27', timezone: 'UTC', daily_used: 0, daily_limit: 20, monthly_used: 0, monthly_limit: 100, ...fields });
+  const quota = (fields: JsonMap): JsonMap => ({
+    day: '2026-12-27',
+    timezone: 'UTC',
+    daily_used: 0,
+    daily_limit: 20,
+    monthly_used: 0,
+    monthly_limit: 100,
+    ...fields,
+  });
   it.each<[string, JsonMap | null, boolean]>([
     ['no quota', null, false],
     ['today, daily used up', quota({ daily_used: 20 }), true],
@@ -35,9 +43,21 @@ describe('sharedPointsExhausted', () => {
     ['a day with a time', quota({ day: '2026-12-27T00:00:00Z', daily_used: 20 }), true],
     ['counts that are not integers', quota({ daily_used: 20.5, daily_limit: 20 }), false],
     ['counts as texts', quota({ daily_used: '20', daily_limit: '20' }), false],
-    ['the zone’s own date ahead of UTC', quota({ day: '2026-12-28', timezone: 'Pacific/Kiritimati', daily_used: 20 }), true],
-    ['the zone’s own date behind UTC', quota({ day: '2026-12-27', timezone: 'America/New_York', daily_used: 20 }), true],
-    ['UTC’s date in a zone already past it', quota({ day: '2026-12-27', timezone: 'Pacific/Kiritimati', daily_used: 20 }), false],
+    [
+      'the zone’s own date ahead of UTC',
+      quota({ day: '2026-12-28', timezone: 'Pacific/Kiritimati', daily_used: 20 }),
+      true,
+    ],
+    [
+      'the zone’s own date behind UTC',
+      quota({ day: '2026-12-27', timezone: 'America/New_York', daily_used: 20 }),
+      true,
+    ],
+    [
+      'UTC’s date in a zone already past it',
+      quota({ day: '2026-12-27', timezone: 'Pacific/Kiritimati', daily_used: 20 }),
+      false,
+    ],
   ])('%s → %s', (_name, q, expected) => expect(sharedPointsExhausted(q, now)).toBe(expected));
 });
 
@@ -49,10 +69,16 @@ const userId = 'u-1';
 
 beforeEach(async () => {
   database = await openTestDatabase();
-  speech = installFakeSpeechPlatform({ query: { onDevice: true, online: true, serviceLabel: '' }, querySystem: { online: true, serviceLabel: 'Speech Services' } });
+  speech = installFakeSpeechPlatform({
+    query: { onDevice: true, online: true, serviceLabel: '' },
+    querySystem: { online: true, serviceLabel: 'Speech Services' },
+  });
 });
 
-function session(voice: unknown, fields: Partial<VoiceSession> = {}): VoiceSession & { userId: string | null; busy: boolean } {
+function session(
+  voice: unknown,
+  fields: Partial<VoiceSession> = {},
+): VoiceSession & { userId: string | null; busy: boolean } {
   return { userId, profile: { voice } as JsonMap, needsSignIn: false, busy: false, ...fields };
 }
 
@@ -113,9 +139,13 @@ describe('loadVoiceSelection: locale and engine', () => {
     platform.localeNamesAnswer = null;
     expect((await loadVoiceSelection(environment(null), database)).localeName).toBe('Match device');
     await database.writeSetting('voice_locale_name', 'German');
-    expect((await loadVoiceSelection(environment(null, { matchDeviceText: '跟随设备' }), database)).localeName).toBe('German');
+    expect((await loadVoiceSelection(environment(null, { matchDeviceText: '跟随设备' }), database)).localeName).toBe(
+      'German',
+    );
     await database.writeSetting('voice_locale', 'Match device');
-    expect((await loadVoiceSelection(environment(null, { matchDeviceText: '跟随设备' }), database)).localeName).toBe('跟随设备');
+    expect((await loadVoiceSelection(environment(null, { matchDeviceText: '跟随设备' }), database)).localeName).toBe(
+      '跟随设备',
+    );
   });
 
   it('reads an unknown engine setting as auto', async () => {
@@ -126,17 +156,46 @@ describe('loadVoiceSelection: locale and engine', () => {
 
 describe('loadVoiceSelection: the account', () => {
   it.each<[string, unknown, Partial<VoiceSession>, { usable: boolean; offered: boolean; first: boolean }]>([
-    ['a transcribing account asking for cloud first', { cloud: true, offered: true, policy: 'cloud_first' }, {}, { usable: true, offered: true, first: true }],
+    [
+      'a transcribing account asking for cloud first',
+      { cloud: true, offered: true, policy: 'cloud_first' },
+      {},
+      { usable: true, offered: true, first: true },
+    ],
     ['offered only', { cloud: false, offered: true }, {}, { usable: false, offered: true, first: false }],
     ['cloud without the offered flag', { cloud: true }, {}, { usable: true, offered: true, first: false }],
-    ['neither', { cloud: false, offered: false, policy: 'cloud_first' }, {}, { usable: false, offered: false, first: true }],
+    [
+      'neither',
+      { cloud: false, offered: false, policy: 'cloud_first' },
+      {},
+      { usable: false, offered: false, first: true },
+    ],
     ['voice that is not an object', 'cloud', {}, { usable: false, offered: false, first: false }],
-    ['a session needing a new sign-in', { cloud: true, offered: true }, { needsSignIn: true }, { usable: false, offered: false, first: false }],
-    ['an identity change in progress', { cloud: true, offered: true }, { busy: true }, { usable: false, offered: false, first: false }],
-    ['a session without a user', { cloud: true, offered: true }, { userId: null }, { usable: false, offered: false, first: false }],
+    [
+      'a session needing a new sign-in',
+      { cloud: true, offered: true },
+      { needsSignIn: true },
+      { usable: false, offered: false, first: false },
+    ],
+    [
+      'an identity change in progress',
+      { cloud: true, offered: true },
+      { busy: true },
+      { usable: false, offered: false, first: false },
+    ],
+    [
+      'a session without a user',
+      { cloud: true, offered: true },
+      { userId: null },
+      { usable: false, offered: false, first: false },
+    ],
   ])('%s', async (_name, voice, sessionFields, expected) => {
     const selection = await loadVoiceSelection(environment(session(voice, sessionFields)), database);
-    expect([selection.cloudUsable, selection.cloudOffered, selection.cloudFirst]).toEqual([expected.usable, expected.offered, expected.first]);
+    expect([selection.cloudUsable, selection.cloudOffered, selection.cloudFirst]).toEqual([
+      expected.usable,
+      expected.offered,
+      expected.first,
+    ]);
   });
 
   it('neither uses nor offers the cloud when the account or the workspace changes during the load', async () => {
@@ -154,10 +213,16 @@ describe('loadVoiceSelection: the account', () => {
       current = other;
       return { onDevice: true };
     });
-    const moved = await loadVoiceSelection(environment(session({ cloud: true, offered: true }), { workspaceDatabase: () => current }), database);
+    const moved = await loadVoiceSelection(
+      environment(session({ cloud: true, offered: true }), { workspaceDatabase: () => current }),
+      database,
+    );
     expect([moved.cloudUsable, moved.cloudOffered]).toEqual([false, false]);
 
-    const elsewhere = await loadVoiceSelection(environment(session({ cloud: true, offered: true }), { workspaceDatabase: () => other }), database);
+    const elsewhere = await loadVoiceSelection(
+      environment(session({ cloud: true, offered: true }), { workspaceDatabase: () => other }),
+      database,
+    );
     expect([elsewhere.cloudUsable, elsewhere.cloudOffered]).toEqual([false, false]);
   });
 
@@ -178,7 +243,12 @@ describe('loadVoiceSelection: the account', () => {
   it('offered but not transcribing: choosing kestro falls back as auto', async () => {
     await database.writeSetting('voice_engine', 'kestro');
     const selection = await loadVoiceSelection(environment(session({ cloud: false, offered: true })), database);
-    expect([selection.engine, selection.cloudOffered, selection.cloudUsable, selection.resolved]).toEqual(['kestro', true, false, 'device']);
+    expect([selection.engine, selection.cloudOffered, selection.cloudUsable, selection.resolved]).toEqual([
+      'kestro',
+      true,
+      false,
+      'device',
+    ]);
   });
 });
 
@@ -215,7 +285,10 @@ describe('loadVoiceSelection: the capability query', () => {
     const same = await loadVoiceSelection(environment(session(cloudFirst)), database, { forRecording: true, prepared });
     expect(same.capability).toBe(prepared.capability);
     await database.writeSetting('voice_locale', 'fr-FR');
-    const other = await loadVoiceSelection(environment(session(cloudFirst)), database, { forRecording: true, prepared });
+    const other = await loadVoiceSelection(environment(session(cloudFirst)), database, {
+      forRecording: true,
+      prepared,
+    });
     expect([other.capability.device, other.capability.online, other.resolved]).toEqual([false, false, 'kestro']);
     expect(speech.callsOf('query')).toEqual(['en-US']);
   });
@@ -225,7 +298,11 @@ describe('loadVoiceSelection: the capability query', () => {
     await database.writeSetting('voice_engine', 'system');
     const selection = await loadVoiceSelection(environment(null), database, { forRecording: true, prepared });
     expect(speech.callsOf('querySystem')).toEqual(['en-US']);
-    expect([selection.capability.online, selection.service(false), selection.resolved]).toEqual([true, 'Speech Services', 'system']);
+    expect([selection.capability.online, selection.service(false), selection.resolved]).toEqual([
+      true,
+      'Speech Services',
+      'system',
+    ]);
   });
 
   it('a failed query leaves only the service', async () => {
@@ -249,13 +326,19 @@ describe('VoiceSelection alternatives and service name', () => {
     expect((await loadVoiceSelection(environment(null), database)).hasAlternative).toBe(true);
     speech.answers.set('query', {});
     expect((await loadVoiceSelection(environment(null), database)).hasAlternative).toBe(false);
-    const limited = session({ cloud: true, offered: true }, { quota: { day: '2026-12-27', timezone: 'UTC', monthly_used: 9, monthly_limit: 9 } });
+    const limited = session(
+      { cloud: true, offered: true },
+      { quota: { day: '2026-12-27', timezone: 'UTC', monthly_used: 9, monthly_limit: 9 } },
+    );
     expect((await loadVoiceSelection(environment(limited), database)).hasAlternative).toBe(false);
     expect((await loadVoiceSelection(environment(session({ offered: true })), database)).hasAlternative).toBe(true);
   });
 
   it('names the speech service by its label, else by the generic text in the screen’s language', async () => {
     const selection = await loadVoiceSelection(environment(null), database);
-    expect([selection.service(false), selection.service(true)]).toEqual(['your phone’s speech service', '手机自带的语音服务']);
+    expect([selection.service(false), selection.service(true)]).toEqual([
+      'your phone’s speech service',
+      '手机自带的语音服务',
+    ]);
   });
 });

@@ -33,14 +33,18 @@ let port: number;
 /** Every request the server saw, and whether the client went away before the answer ended. */
 let requests: { path: string; aborted: boolean }[];
 
-const json = (body: unknown, contentType = 'application/json; charset=utf-8'): Handler => (_, res) => {
-  res.writeHead(200, { 'content-type': contentType });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
-const status = (code: number): Handler => (_, res) => {
-  res.writeHead(code, { 'content-type': 'application/json' });
-  res.end(code === 204 ? undefined : '{"a":1}');
-};
+const json =
+  (body: unknown, contentType = 'application/json; charset=utf-8'): Handler =>
+  (_, res) => {
+    res.writeHead(200, { 'content-type': contentType });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+const status =
+  (code: number): Handler =>
+  (_, res) => {
+    res.writeHead(code, { 'content-type': 'application/json' });
+    res.end(code === 204 ? undefined : '{"a":1}');
+  };
 
 beforeEach(async () => {
   requests = [];
@@ -143,10 +147,16 @@ describe('check', () => {
     ['version_name of 33 characters', { ...manifest, version_name: `1.2.0-${'a'.repeat(27)}` }],
     ['version_name with one number', { ...manifest, version_name: '12' }],
     ['version_name with five numbers', { ...manifest, version_name: '1.2.3.4.5' }],
-    ['sha256 in upper case', { ...manifest, sha256: sha.toUpperCase(), download_path: `/downloads/kestro-${sha.toUpperCase()}.apk` }],
+    [
+      'sha256 in upper case',
+      { ...manifest, sha256: sha.toUpperCase(), download_path: `/downloads/kestro-${sha.toUpperCase()}.apk` },
+    ],
     ['sha256 too short', { ...manifest, sha256: 'ab', download_path: '/downloads/kestro-ab.apk' }],
     ['a download_path naming another file', { ...manifest, download_path: '/downloads/other.apk' }],
-    ['a download_path on another host', { ...manifest, download_path: `https://elsewhere.example/downloads/kestro-${sha}.apk` }],
+    [
+      'a download_path on another host',
+      { ...manifest, download_path: `https://elsewhere.example/downloads/kestro-${sha}.apk` },
+    ],
     ['malformed JSON', '{"schema":1,'],
     ['a JSON list', '[1]'],
   ])('a manifest with %s fails', async (_, body) => {
@@ -222,7 +232,12 @@ describe('check', () => {
     const c = channel();
     storage = new FakeSecureStorage();
     preferences = new DevicePreferences({ storage });
-    const d = new DirectAndroidUpdateController({ host: `127.0.0.1:${port}`, scheme: 'http', installedBuild: async () => '110', preferences });
+    const d = new DirectAndroidUpdateController({
+      host: `127.0.0.1:${port}`,
+      scheme: 'http',
+      installedBuild: async () => '110',
+      preferences,
+    });
     storage.failWrites = new Error('locked');
     const [a, b] = await Promise.all([d.check(), d.check()]);
     expect([a, b]).toEqual(['available', 'available']);
@@ -284,7 +299,9 @@ describe('the prompt', () => {
     await first.checkAtStartup();
     const screen = new Screen(false, true);
     await first.prompt(screen, () => true);
-    expect(screen.dialogs[0]).toBe('发现新版本 | 当前版本过旧。请在浏览器中下载 Kestro 1.2.0，请直接覆盖安装，并保留当前应用。 | 稍后 / 更新');
+    expect(screen.dialogs[0]).toBe(
+      '发现新版本 | 当前版本过旧。请在浏览器中下载 Kestro 1.2.0，请直接覆盖安装，并保留当前应用。 | 稍后 / 更新',
+    );
     expect([first.pendingPrompt, preferences.get(dismissedCodeKey, 0)]).toEqual([false, 0]);
     now += 13 * 3_600_000;
     const next = channel({ installed: '99' });

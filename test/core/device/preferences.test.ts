@@ -111,9 +111,9 @@ describe('DevicePreferences.bindWorkspace', () => {
     const prefs = new DevicePreferences();
     let notified = 0;
     prefs.addListener(() => notified++);
-    await expect(prefs.bindWorkspace(db, { beforeActivate: async () => Promise.reject(new Error('clear failed')) })).rejects.toThrow(
-      'clear failed',
-    );
+    await expect(
+      prefs.bindWorkspace(db, { beforeActivate: async () => Promise.reject(new Error('clear failed')) }),
+    ).rejects.toThrow('clear failed');
     expect([prefs.database, prefs.get('language', 'system'), notified, db.onClose]).toEqual([null, 'system', 0, null]);
   });
 
@@ -144,7 +144,11 @@ describe('DevicePreferences.refreshWorkspace', () => {
     await db.removeSetting('pref:appearance');
     await db.writeSetting('pref:amount_display', 'full');
     await prefs.refreshWorkspace(db);
-    expect([prefs.get('week_start', 1), prefs.get('appearance', 'light'), prefs.get('amount_display', 'compact')]).toEqual([1, 'light', 'full']);
+    expect([
+      prefs.get('week_start', 1),
+      prefs.get('appearance', 'light'),
+      prefs.get('amount_display', 'compact'),
+    ]).toEqual([1, 'light', 'full']);
     expect(notified).toBe(1);
   });
 
@@ -200,137 +204,192 @@ function testFrames() {
 
 describe('DevicePreferences edge cases', () => {
   it.each<[string, () => Promise<void>]>([
-    ['before onboarding an absent "reminder" is not wanted; once onboarding is done it is, without a write', async () => {
-      const prefs = new DevicePreferences();
-      await prefs.bindWorkspace(await openTestDatabase());
-      expect([prefs.followsDefault, prefs.wantsReminder]).toEqual([true, false]);
-      await prefs.set('onboarding', true);
-      const writes = storage.writes.length;
-      expect([prefs.wantsReminder, storage.writes.length]).toEqual([true, writes]);
-    }],
-    ['"reminder" stored as "@default" behaves like an absent key', async () => {
-      const db = await openTestDatabase();
-      await db.writeSetting('pref:reminder', '@default');
-      storage.values.set('device_preferences', JSON.stringify({ onboarding: true, reminder_blocked_here: false }));
-      const prefs = new DevicePreferences();
-      await prefs.bindWorkspace(db);
-      expect([prefs.followsDefault, prefs.wantsReminder, prefs.reminderEnabledHere, prefs.get('reminder', false)]).toEqual([true, true, true, true]);
-    }],
-    ['reminders are not enabled here while the permission was never noted, even with "reminder" true', async () => {
-      const db = await openTestDatabase();
-      await db.writeSetting('pref:reminder', 'true');
-      const prefs = new DevicePreferences();
-      await prefs.bindWorkspace(db);
-      expect([prefs.wantsReminder, prefs.reminderEnabledHere, prefs.get('reminder', true)]).toEqual([true, false, false]);
-      await prefs.noteReminderPermission(true);
-      expect([prefs.reminderEnabledHere, storage.json('device_preferences')]).toEqual([true, { reminder_blocked_here: false }]);
-      const writes = storage.writes.length;
-      await prefs.noteReminderPermission(true);
-      expect(storage.writes.length).toBe(writes);
-    }],
-    ['a bound setAll writes the portable key into the workspace and the rest into secure storage', async () => {
-      const db = await openTestDatabase();
-      const prefs = new DevicePreferences();
-      await prefs.bindWorkspace(db);
-      await prefs.setAll({ week_start: 7, app_lock: true });
-      expect(await db.setting('pref:week_start')).toBe('7');
-      expect(storage.json('device_preferences')).toEqual({ app_lock: true });
-      expect([prefs.get('week_start', 1), prefs.locked]).toEqual([7, true]);
-    }],
-    ['an unbound setAll keeps every key in secure storage; the next binding drops the portable ones there for the workspace values', async () => {
-      const prefs = new DevicePreferences();
-      await prefs.setAll({ week_start: 7, hide_amounts: true, app_lock: true });
-      expect(storage.json('device_preferences')).toEqual({ week_start: 7, hide_amounts: true, app_lock: true });
-      const db = await openTestDatabase();
-      await db.writeSetting('pref:hide_amounts', 'false');
-      await prefs.bindWorkspace(db);
-      expect(storage.json('device_preferences')).toEqual({ app_lock: true });
-      expect([prefs.get('week_start', 1), prefs.privacy, prefs.locked]).toEqual([1, false, true]);
-    }],
-    ['a set queued behind the binding of another workspace drops its portable part and still stores the device-local part', async () => {
-      const first = await openTestDatabase();
-      const second = await openTestDatabase();
-      const prefs = new DevicePreferences();
-      await prefs.bindWorkspace(first);
-      const binding = prefs.bindWorkspace(second);
-      const late = prefs.setAll({ week_start: 7, app_lock: true });
-      await Promise.all([binding, late]);
-      expect([await first.setting('pref:week_start'), await second.setting('pref:week_start')]).toEqual([null, null]);
-      expect([prefs.get('week_start', 1), prefs.locked, storage.json('device_preferences')]).toEqual([1, true, { app_lock: true }]);
-    }],
-    ['while the bound workspace is being left, portable writes are dropped; after staying they reach it again', async () => {
-      const db = await openTestDatabase();
-      const prefs = new DevicePreferences();
-      await prefs.bindWorkspace(db);
-      prefs.leaveWorkspace(db);
-      await prefs.setAll({ week_start: 7, onboarding: true });
-      expect([await db.setting('pref:week_start'), prefs.onboarding]).toEqual([null, true]);
-      prefs.stayInWorkspace(db);
-      await prefs.set('week_start', 7);
-      expect(await db.setting('pref:week_start')).toBe('7');
-    }],
-    ['set resolves once the value is stored; a failing write changes nothing and tells nobody', async () => {
-      const prefs = new DevicePreferences();
-      await prefs.bindWorkspace(await openTestDatabase());
-      let notified = 0;
-      prefs.addListener(() => notified++);
-      await prefs.set('app_lock', true);
-      expect([storage.json('device_preferences'), notified]).toEqual([{ app_lock: true }, 1]);
-      storage.failWrites = new Error('storage full');
-      await expect(prefs.set('lock_after', 60)).rejects.toThrow('storage full');
-      expect([prefs.get('lock_after', 0), notified]).toEqual([0, 1]);
-    }],
-    ['a first write before any binding keeps what secure storage already held', async () => {
-      storage.values.set('device_preferences', JSON.stringify({ app_lock: true }));
-      const prefs = new DevicePreferences();
-      await prefs.set('onboarding', true);
-      expect(storage.json('device_preferences')).toEqual({ app_lock: true, onboarding: true });
-    }],
-    ['a "device_preferences" entry that is not a JSON object fails the binding', async () => {
-      storage.values.set('device_preferences', '[1, 2]');
-      const prefs = new DevicePreferences();
-      const db = await openTestDatabase();
-      await expect(prefs.bindWorkspace(db)).rejects.toThrow(TypeError);
-      expect(prefs.database).toBeNull();
-    }],
-    ['two sensitive screens open and one closed leave the count at 1 with protection on; the count stays within 0 to 100', async () => {
-      const sent = protections();
-      const prefs = new DevicePreferences();
-      prefs.sensitive(true);
-      prefs.sensitive(true);
-      prefs.sensitive(false);
-      await Promise.resolve();
-      expect([prefs.sensitiveCount, sent.at(-1)]).toEqual([1, { enabled: true, appearance: 'system' }]);
-      prefs.sensitive(false);
-      prefs.sensitive(false);
-      expect(prefs.sensitiveCount).toBe(0);
-      for (let i = 0; i < 101; i++) prefs.sensitive(true);
-      expect(prefs.sensitiveCount).toBe(100);
-    }],
-    ['protection stays on while the app lock is, and carries the appearance', async () => {
-      const sent = protections();
-      const prefs = new DevicePreferences();
-      await prefs.setAll({ app_lock: true, appearance: 'dark' });
-      prefs.sensitive(false);
-      await Promise.resolve();
-      expect(sent).toEqual([{ enabled: true, appearance: 'dark' }]);
-    }],
-    ['sensitive calls while a frame is being built notify once, after the frame', async () => {
-      protections();
-      const frames = testFrames();
-      const prefs = new DevicePreferences({ frames });
-      let notified = 0;
-      prefs.addListener(() => notified++);
-      frames.isBuilding = true;
-      prefs.sensitive(true);
-      prefs.sensitive(true);
-      prefs.sensitive(false);
-      expect(notified).toBe(0);
-      frames.end();
-      expect(notified).toBe(1);
-      prefs.sensitive(true);
-      expect(notified).toBe(2);
-    }],
+    [
+      'before onboarding an absent "reminder" is not wanted; once onboarding is done it is, without a write',
+      async () => {
+        const prefs = new DevicePreferences();
+        await prefs.bindWorkspace(await openTestDatabase());
+        expect([prefs.followsDefault, prefs.wantsReminder]).toEqual([true, false]);
+        await prefs.set('onboarding', true);
+        const writes = storage.writes.length;
+        expect([prefs.wantsReminder, storage.writes.length]).toEqual([true, writes]);
+      },
+    ],
+    [
+      '"reminder" stored as "@default" behaves like an absent key',
+      async () => {
+        const db = await openTestDatabase();
+        await db.writeSetting('pref:reminder', '@default');
+        storage.values.set('device_preferences', JSON.stringify({ onboarding: true, reminder_blocked_here: false }));
+        const prefs = new DevicePreferences();
+        await prefs.bindWorkspace(db);
+        expect([
+          prefs.followsDefault,
+          prefs.wantsReminder,
+          prefs.reminderEnabledHere,
+          prefs.get('reminder', false),
+        ]).toEqual([true, true, true, true]);
+      },
+    ],
+    [
+      'reminders are not enabled here while the permission was never noted, even with "reminder" true',
+      async () => {
+        const db = await openTestDatabase();
+        await db.writeSetting('pref:reminder', 'true');
+        const prefs = new DevicePreferences();
+        await prefs.bindWorkspace(db);
+        expect([prefs.wantsReminder, prefs.reminderEnabledHere, prefs.get('reminder', true)]).toEqual([
+          true,
+          false,
+          false,
+        ]);
+        await prefs.noteReminderPermission(true);
+        expect([prefs.reminderEnabledHere, storage.json('device_preferences')]).toEqual([
+          true,
+          { reminder_blocked_here: false },
+        ]);
+        const writes = storage.writes.length;
+        await prefs.noteReminderPermission(true);
+        expect(storage.writes.length).toBe(writes);
+      },
+    ],
+    [
+      'a bound setAll writes the portable key into the workspace and the rest into secure storage',
+      async () => {
+        const db = await openTestDatabase();
+        const prefs = new DevicePreferences();
+        await prefs.bindWorkspace(db);
+        await prefs.setAll({ week_start: 7, app_lock: true });
+        expect(await db.setting('pref:week_start')).toBe('7');
+        expect(storage.json('device_preferences')).toEqual({ app_lock: true });
+        expect([prefs.get('week_start', 1), prefs.locked]).toEqual([7, true]);
+      },
+    ],
+    [
+      'an unbound setAll keeps every key in secure storage; the next binding drops the portable ones there for the workspace values',
+      async () => {
+        const prefs = new DevicePreferences();
+        await prefs.setAll({ week_start: 7, hide_amounts: true, app_lock: true });
+        expect(storage.json('device_preferences')).toEqual({ week_start: 7, hide_amounts: true, app_lock: true });
+        const db = await openTestDatabase();
+        await db.writeSetting('pref:hide_amounts', 'false');
+        await prefs.bindWorkspace(db);
+        expect(storage.json('device_preferences')).toEqual({ app_lock: true });
+        expect([prefs.get('week_start', 1), prefs.privacy, prefs.locked]).toEqual([1, false, true]);
+      },
+    ],
+    [
+      'a set queued behind the binding of another workspace drops its portable part and still stores the device-local part',
+      async () => {
+        const first = await openTestDatabase();
+        const second = await openTestDatabase();
+        const prefs = new DevicePreferences();
+        await prefs.bindWorkspace(first);
+        const binding = prefs.bindWorkspace(second);
+        const late = prefs.setAll({ week_start: 7, app_lock: true });
+        await Promise.all([binding, late]);
+        expect([await first.setting('pref:week_start'), await second.setting('pref:week_start')]).toEqual([null, null]);
+        expect([prefs.get('week_start', 1), prefs.locked, storage.json('device_preferences')]).toEqual([
+          1,
+          true,
+          { app_lock: true },
+        ]);
+      },
+    ],
+    [
+      'while the bound workspace is being left, portable writes are dropped; after staying they reach it again',
+      async () => {
+        const db = await openTestDatabase();
+        const prefs = new DevicePreferences();
+        await prefs.bindWorkspace(db);
+        prefs.leaveWorkspace(db);
+        await prefs.setAll({ week_start: 7, onboarding: true });
+        expect([await db.setting('pref:week_start'), prefs.onboarding]).toEqual([null, true]);
+        prefs.stayInWorkspace(db);
+        await prefs.set('week_start', 7);
+        expect(await db.setting('pref:week_start')).toBe('7');
+      },
+    ],
+    [
+      'set resolves once the value is stored; a failing write changes nothing and tells nobody',
+      async () => {
+        const prefs = new DevicePreferences();
+        await prefs.bindWorkspace(await openTestDatabase());
+        let notified = 0;
+        prefs.addListener(() => notified++);
+        await prefs.set('app_lock', true);
+        expect([storage.json('device_preferences'), notified]).toEqual([{ app_lock: true }, 1]);
+        storage.failWrites = new Error('storage full');
+        await expect(prefs.set('lock_after', 60)).rejects.toThrow('storage full');
+        expect([prefs.get('lock_after', 0), notified]).toEqual([0, 1]);
+      },
+    ],
+    [
+      'a first write before any binding keeps what secure storage already held',
+      async () => {
+        storage.values.set('device_preferences', JSON.stringify({ app_lock: true }));
+        const prefs = new DevicePreferences();
+        await prefs.set('onboarding', true);
+        expect(storage.json('device_preferences')).toEqual({ app_lock: true, onboarding: true });
+      },
+    ],
+    [
+      'a "device_preferences" entry that is not a JSON object fails the binding',
+      async () => {
+        storage.values.set('device_preferences', '[1, 2]');
+        const prefs = new DevicePreferences();
+        const db = await openTestDatabase();
+        await expect(prefs.bindWorkspace(db)).rejects.toThrow(TypeError);
+        expect(prefs.database).toBeNull();
+      },
+    ],
+    [
+      'two sensitive screens open and one closed leave the count at 1 with protection on; the count stays within 0 to 100',
+      async () => {
+        const sent = protections();
+        const prefs = new DevicePreferences();
+        prefs.sensitive(true);
+        prefs.sensitive(true);
+        prefs.sensitive(false);
+        await Promise.resolve();
+        expect([prefs.sensitiveCount, sent.at(-1)]).toEqual([1, { enabled: true, appearance: 'system' }]);
+        prefs.sensitive(false);
+        prefs.sensitive(false);
+        expect(prefs.sensitiveCount).toBe(0);
+        for (let i = 0; i < 101; i++) prefs.sensitive(true);
+        expect(prefs.sensitiveCount).toBe(100);
+      },
+    ],
+    [
+      'protection stays on while the app lock is, and carries the appearance',
+      async () => {
+        const sent = protections();
+        const prefs = new DevicePreferences();
+        await prefs.setAll({ app_lock: true, appearance: 'dark' });
+        prefs.sensitive(false);
+        await Promise.resolve();
+        expect(sent).toEqual([{ enabled: true, appearance: 'dark' }]);
+      },
+    ],
+    [
+      'sensitive calls while a frame is being built notify once, after the frame',
+      async () => {
+        protections();
+        const frames = testFrames();
+        const prefs = new DevicePreferences({ frames });
+        let notified = 0;
+        prefs.addListener(() => notified++);
+        frames.isBuilding = true;
+        prefs.sensitive(true);
+        prefs.sensitive(true);
+        prefs.sensitive(false);
+        expect(notified).toBe(0);
+        frames.end();
+        expect(notified).toBe(1);
+        prefs.sensitive(true);
+        expect(notified).toBe(2);
+      },
+    ],
   ])('%s', async (_name, scenario) => {
     await scenario();
   });

@@ -34,8 +34,24 @@ describe('DevicePreferences.haptic', () => {
   it.each<[string, () => void]>([
     ['no platform at all', () => {}],
     ['a platform without haptics', () => installFakeKestroPlatform({})],
-    ['a failing platform', () => installFakeKestroPlatform({ haptic: async () => { throw new PlatformException('busy'); } })],
-    ['a platform that throws at once', () => installFakeKestroPlatform({ haptic: () => { throw new Error('boom'); } })],
+    [
+      'a failing platform',
+      () =>
+        installFakeKestroPlatform({
+          haptic: async () => {
+            throw new PlatformException('busy');
+          },
+        }),
+    ],
+    [
+      'a platform that throws at once',
+      () =>
+        installFakeKestroPlatform({
+          haptic: () => {
+            throw new Error('boom');
+          },
+        }),
+    ],
   ])('ignores %s', async (_name, install) => {
     install();
     await expect(new DevicePreferences().haptic()).resolves.toBeUndefined();
@@ -56,7 +72,11 @@ describe('DevicePreferences.errorHaptic', () => {
   });
 
   it('ignores a failing platform', async () => {
-    installFakeKestroPlatform({ errorHaptic: async () => { throw new PlatformException('busy'); } });
+    installFakeKestroPlatform({
+      errorHaptic: async () => {
+        throw new PlatformException('busy');
+      },
+    });
     await expect(new DevicePreferences().errorHaptic()).resolves.toBeUndefined();
   });
 });

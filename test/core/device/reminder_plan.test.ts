@@ -10,22 +10,62 @@ const berlin = 'Europe/Berlin';
 
 describe('reminderDates', () => {
   it.each<[string, string, boolean, string, string]>([
-    ['a minute before the time: today first', '2026-03-10T20:59:00+01:00', false, '2026-03-10T20:00:00.000Z', '2026-03-23T20:00:00.000Z'],
-    ['at the time exactly: tomorrow first', '2026-03-10T21:00:00+01:00', false, '2026-03-11T20:00:00.000Z', '2026-03-24T20:00:00.000Z'],
-    ['today skipped in the morning: tomorrow first', '2026-03-10T08:00:00+01:00', true, '2026-03-11T20:00:00.000Z', '2026-03-24T20:00:00.000Z'],
-    ['across the spring change the wall clock stays 21:00', '2026-03-25T12:00:00+01:00', false, '2026-03-25T20:00:00.000Z', '2026-04-07T19:00:00.000Z'],
-    ['across the end of a month', '2026-01-31T22:00:00+01:00', false, '2026-02-01T20:00:00.000Z', '2026-02-14T20:00:00.000Z'],
+    [
+      'a minute before the time: today first',
+      '2026-03-10T20:59:00+01:00',
+      false,
+      '2026-03-10T20:00:00.000Z',
+      '2026-03-23T20:00:00.000Z',
+    ],
+    [
+      'at the time exactly: tomorrow first',
+      '2026-03-10T21:00:00+01:00',
+      false,
+      '2026-03-11T20:00:00.000Z',
+      '2026-03-24T20:00:00.000Z',
+    ],
+    [
+      'today skipped in the morning: tomorrow first',
+      '2026-03-10T08:00:00+01:00',
+      true,
+      '2026-03-11T20:00:00.000Z',
+      '2026-03-24T20:00:00.000Z',
+    ],
+    [
+      'across the spring change the wall clock stays 21:00',
+      '2026-03-25T12:00:00+01:00',
+      false,
+      '2026-03-25T20:00:00.000Z',
+      '2026-04-07T19:00:00.000Z',
+    ],
+    [
+      'across the end of a month',
+      '2026-01-31T22:00:00+01:00',
+      false,
+      '2026-02-01T20:00:00.000Z',
+      '2026-02-14T20:00:00.000Z',
+    ],
   ])('%s', (_, now, skip, first, last) => {
     const dates = reminderDates(21, 0, at(now), skip, berlin);
     expect(dates).toHaveLength(14);
     expect([iso(dates[0]!), iso(dates[13]!)]).toEqual([first, last]);
     for (const date of dates) {
-      expect(new Intl.DateTimeFormat('en-GB', { timeZone: berlin, hour: '2-digit', minute: '2-digit' }).format(date)).toBe('21:00');
+      expect(
+        new Intl.DateTimeFormat('en-GB', { timeZone: berlin, hour: '2-digit', minute: '2-digit' }).format(date),
+      ).toBe('21:00');
     }
   });
 
-  it.each([[24, 0], [-1, 0], [21, 60], [21, -1], [21.5, 0]])('refuses %s:%s', (hour, minute) => {
-    expect(() => reminderDates(hour, minute, at('2026-03-10T08:00:00Z'), false, berlin)).toThrow(new FormatException('Choose a valid reminder time.'));
+  it.each([
+    [24, 0],
+    [-1, 0],
+    [21, 60],
+    [21, -1],
+    [21.5, 0],
+  ])('refuses %s:%s', (hour, minute) => {
+    expect(() => reminderDates(hour, minute, at('2026-03-10T08:00:00Z'), false, berlin)).toThrow(
+      new FormatException('Choose a valid reminder time.'),
+    );
   });
 });
 
@@ -115,7 +155,9 @@ describe('ReminderPlan.dates', () => {
     ['after the last day', '2026-03-20T08:00:00+01:00', []],
   ])('%s', (_, now, days) => {
     const dates = plan.dates(at(now), berlin);
-    expect(dates.map((d) => new ReminderNotification(d, berlin, 'en').id)).toEqual(days.map((d) => Number(`202603${d}`)));
+    expect(dates.map((d) => new ReminderNotification(d, berlin, 'en').id)).toEqual(
+      days.map((d) => Number(`202603${d}`)),
+    );
   });
 
   it('leaves out today when skipping and something was logged today', () => {

@@ -100,7 +100,12 @@ describe('a planning run', () => {
     await change();
     backend.log.length = 0;
     await reminders.reschedule();
-    expect([backend.planText, backend.ids, [...backend.shown], backend.log]).toEqual([null, [], [], ['save none', 'cancel all']]);
+    expect([backend.planText, backend.ids, [...backend.shown], backend.log]).toEqual([
+      null,
+      [],
+      [],
+      ['save none', 'cancel all'],
+    ]);
   });
 
   it('records a revoked permission on this device', async () => {

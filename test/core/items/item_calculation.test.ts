@@ -8,9 +8,18 @@ import { entryRecord, expense, itemRecord, linkRecord, newItem, valuationRecord 
 const day = (text: string): number => Date.parse(`${text}T00:00:00Z`);
 
 /** The calculation of an item bought by `purchase`, over the entries and extra records given. */
-function calculate(purchase: Entry, changes: { [key: string]: unknown }, more: { entries?: Entry[]; records?: (item: TrackedItem) => Record[] } = {}) {
+function calculate(
+  purchase: Entry,
+  changes: { [key: string]: unknown },
+  more: { entries?: Entry[]; records?: (item: TrackedItem) => Record[] } = {},
+) {
   const item = newItem(purchase, changes);
-  const records = [entryRecord(purchase), ...(more.entries ?? []).map((e) => entryRecord(e)), itemRecord(item), ...(more.records?.(item) ?? [])];
+  const records = [
+    entryRecord(purchase),
+    ...(more.entries ?? []).map((e) => entryRecord(e)),
+    itemRecord(item),
+    ...(more.records?.(item) ?? []),
+  ];
   return new ItemCalculation(new ItemIndex(records), item);
 }
 
@@ -28,7 +37,9 @@ describe('rounding and replacement dates', () => {
     [{ year: 2024, month: 1, day: 31 }, 1, '2024-02-29'],
     [{ year: 2024, month: 2, day: 29 }, 12, '2025-02-28'],
     [{ year: 2024, month: 11, day: 15 }, 14, '2026-01-15'],
-  ])('%o plus %i months is %s', (date, months, expected) => expect(itemReplacementDate(date, months)).toBe(day(expected)));
+  ])('%o plus %i months is %s', (date, months, expected) =>
+    expect(itemReplacementDate(date, months)).toBe(day(expected)),
+  );
 });
 
 describe('the depreciation model', () => {
@@ -43,9 +54,24 @@ describe('the depreciation model', () => {
     ['straight, 292 days left', straight, '2025-03-15', 8000],
     ['straight, the replacement day', straight, '2026-01-01', 0],
     ['straight, after the replacement day', straight, '2027-05-01', 0],
-    ['accelerated, half the life left', calculate(leapBought, { life_months: 12, depreciation: 'accelerated' }), '2024-07-02', 2500],
-    ['accelerated with a residual of 20%, half the life left', calculate(leapBought, { life_months: 12, depreciation: 'accelerated', residual_bps: 2000 }), '2024-07-02', 4000],
-    ['accelerated with a residual of 20%, after the life', calculate(leapBought, { life_months: 12, depreciation: 'accelerated', residual_bps: 2000 }), '2030-01-01', 2000],
+    [
+      'accelerated, half the life left',
+      calculate(leapBought, { life_months: 12, depreciation: 'accelerated' }),
+      '2024-07-02',
+      2500,
+    ],
+    [
+      'accelerated with a residual of 20%, half the life left',
+      calculate(leapBought, { life_months: 12, depreciation: 'accelerated', residual_bps: 2000 }),
+      '2024-07-02',
+      4000,
+    ],
+    [
+      'accelerated with a residual of 20%, after the life',
+      calculate(leapBought, { life_months: 12, depreciation: 'accelerated', residual_bps: 2000 }),
+      '2030-01-01',
+      2000,
+    ],
     ['no depreciation', calculate(bought, { life_months: 12, depreciation: 'none' }), '2025-09-01', 10_000],
     ['no life', calculate(bought, { depreciation: 'straight' }), '2029-09-01', 10_000],
   ])('%s', (_, calculation, date, expected) => {
@@ -74,7 +100,9 @@ describe('the value between and after valuations', () => {
     expect(calculation.value(day('2025-01-11'))).toBe(8333);
     expect(calculation.value(day('2025-01-31'))).toBe(5000);
     const later = day('2025-06-01');
-    const expected = Number(roundHalfAway(5000n * BigInt(calculation.model(later)), BigInt(calculation.model(day('2025-01-31')))));
+    const expected = Number(
+      roundHalfAway(5000n * BigInt(calculation.model(later)), BigInt(calculation.model(day('2025-01-31')))),
+    );
     expect(calculation.value(later)).toBe(expected);
     expect(calculation.value(day('2026-02-01'))).toBe(0);
   });
@@ -97,7 +125,12 @@ describe('the summary', () => {
     expect(calculate(bought, { life_months: 12, minimum_days: 30 }).summary(day('2025-01-01')).dailyCost).toBe(300);
     expect(calculate(bought, { minimum_days: 30 }).summary(day('2025-01-01')).dailyCost).toBe(9000);
     const later = calculate(bought, { life_months: 12, minimum_days: 30 }).summary(day('2025-03-01'));
-    expect([later.dailyCost, later.daysOwned, later.totalCost, later.replacement]).toEqual([Math.round(9000 / 60), 60, 9000, day('2026-01-01')]);
+    expect([later.dailyCost, later.daysOwned, later.totalCost, later.replacement]).toEqual([
+      Math.round(9000 / 60),
+      60,
+      9000,
+      day('2026-01-01'),
+    ]);
   });
 
   it('sums the payments as one exact fraction and rounds once', () => {
@@ -105,14 +138,26 @@ describe('the summary', () => {
     const more = expense('2025-01-02', { amountMinor: 1000 });
     const calculation = calculate(bought, {}, { entries: [more], records: (item) => [linkRecord(item.id, more.id)] });
     // 1000 / 3 + 1000 / 2 = 833.33…
-    expect(calculation.summary(day('2025-01-03'))).toEqual({ totalCost: 2000, dailyCost: 833, value: 1000, daysOwned: 3, replacement: null });
+    expect(calculation.summary(day('2025-01-03'))).toEqual({
+      totalCost: 2000,
+      dailyCost: 833,
+      value: 1000,
+      daysOwned: 3,
+      replacement: null,
+    });
   });
 
   it('freezes a retired item at its retired date: the sale lowers the cost and the value is 0', () => {
     const bought = expense('2025-01-01');
     const calculation = calculate(bought, { life_months: 12, retired_date: '2025-01-11', sale_amount_minor: 4000 });
     const atRetirement = calculation.summary(day('2025-01-11'));
-    expect(atRetirement).toEqual({ totalCost: 6000, dailyCost: Math.round(6000 / 11), value: 0, daysOwned: 11, replacement: day('2026-01-01') });
+    expect(atRetirement).toEqual({
+      totalCost: 6000,
+      dailyCost: Math.round(6000 / 11),
+      value: 0,
+      daysOwned: 11,
+      replacement: day('2026-01-01'),
+    });
     expect(calculation.summary(day('2025-08-01'))).toEqual(atRetirement);
     expect(calculation.value(day('2025-01-11'))).toBe(0);
     const before = calculation.summary(day('2025-01-10'));
@@ -124,10 +169,14 @@ describe('the summary', () => {
     const bought = expense('2025-01-01');
     const paid = expense('2025-01-05', { currency: 'USD', amountMinor: 1001 });
     const unrated = expense('2025-01-06', { currency: 'USD', amountMinor: 5000 });
-    const calculation = calculate(bought, {}, {
-      entries: [paid, unrated],
-      records: (item) => [linkRecord(item.id, paid.id, '0.5'), linkRecord(item.id, unrated.id)],
-    });
+    const calculation = calculate(
+      bought,
+      {},
+      {
+        entries: [paid, unrated],
+        records: (item) => [linkRecord(item.id, paid.id, '0.5'), linkRecord(item.id, unrated.id)],
+      },
+    );
     expect(calculation.paymentsAt(day('2025-02-01')).map((p) => [p.entry.id, p.amount, p.entryAmount])).toEqual([
       [bought.id, 10_000, 10_000],
       [paid.id, 501, 1001],
@@ -138,8 +187,18 @@ describe('the summary', () => {
   it('counts a stored life it cannot hold as none, and a link rate it cannot convert as no rate', () => {
     const bought = expense('2025-01-01');
     const paid = expense('2025-01-05', { currency: 'USD', amountMinor: 1000 });
-    const calculation = calculate(bought, { life_months: 1e15, minimum_days: 30 }, { entries: [paid], records: (item) => [linkRecord(item.id, paid.id, '1e3')] });
-    expect(calculation.summary(day('2025-01-10'))).toEqual({ totalCost: 10_000, dailyCost: 333, value: 10_000, daysOwned: 10, replacement: null });
+    const calculation = calculate(
+      bought,
+      { life_months: 1e15, minimum_days: 30 },
+      { entries: [paid], records: (item) => [linkRecord(item.id, paid.id, '1e3')] },
+    );
+    expect(calculation.summary(day('2025-01-10'))).toEqual({
+      totalCost: 10_000,
+      dailyCost: 333,
+      value: 10_000,
+      daysOwned: 10,
+      replacement: null,
+    });
   });
 
   it('drops a linked entry that became an income; without its purchase the item still counts its links', () => {

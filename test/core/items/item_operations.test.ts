@@ -1,16 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import {
-  attachItem, deleteItem, detachItem, disposeItem, itemChanged, itemPayments, itemSeries, itemSummary, itemValue, lastItemPaymentDate, putItemBack,
-  restoreItemPayment, saveItem, saveItemValue,
+  attachItem,
+  deleteItem,
+  detachItem,
+  disposeItem,
+  itemChanged,
+  itemPayments,
+  itemSeries,
+  itemSummary,
+  itemValue,
+  lastItemPaymentDate,
+  putItemBack,
+  restoreItemPayment,
+  saveItem,
+  saveItemValue,
 } from '../../../src/core/items';
 import { itemIdFor, type TrackedItem } from '../../../src/core/store/item_records';
 import { Entry, Record } from '../../../src/core/store/models';
 import { addAccount, expectRefused, storeRecord } from '../../support/ledger';
 import { expense, newItem, openItemLedger } from '../../support/items';
 
-async function bought(ledger: Ledger, day: string, options: Partial<ConstructorParameters<typeof Entry>[0]> = {}): Promise<Entry> {
-  const entry = expense(day, { accountId: options.currency === 'USD' ? ledger.accounts.find((a) => a.data.currency === 'USD')!.id : ledger.defaultAccount, ...options });
+async function bought(
+  ledger: Ledger,
+  day: string,
+  options: Partial<ConstructorParameters<typeof Entry>[0]> = {},
+): Promise<Entry> {
+  const entry = expense(day, {
+    accountId:
+      options.currency === 'USD' ? ledger.accounts.find((a) => a.data.currency === 'USD')!.id : ledger.defaultAccount,
+    ...options,
+  });
   await ledger.saveEntries([entry]);
   return entry;
 }
@@ -32,13 +52,29 @@ describe('saveItem', () => {
     const id = itemIdFor(purchase.id);
     // A tombstone of the same item from a device whose clock runs ahead.
     const ahead = `${Date.UTC(2026, 0, 1)}-000000-22222222-2222-4222-8222-222222222222`;
-    await ledger.database.putAll([new Record({ entity: 'item', id, hlc: ahead, data: {}, deleted: true })], { enqueue: false });
+    await ledger.database.putAll([new Record({ entity: 'item', id, hlc: ahead, data: {}, deleted: true })], {
+      enqueue: false,
+    });
 
     const saved = await saveItem(ledger, newItem(purchase, { name: '  Bike  ' }), null);
     const record = (await ledger.database.records()).find((r) => r.entity === 'item')!;
     expect(record.id).toBe(id);
     expect(record.hlc > ahead).toBe(true);
-    expect(Object.keys(record.data)).toEqual(['purchase_entry_id', 'name', 'currency', 'group_id', 'life_months', 'minimum_days', 'depreciation', 'residual_bps', 'retired_date', 'sale_amount_minor', 'sale_entry_id', 'note', 'sort']);
+    expect(Object.keys(record.data)).toEqual([
+      'purchase_entry_id',
+      'name',
+      'currency',
+      'group_id',
+      'life_months',
+      'minimum_days',
+      'depreciation',
+      'residual_bps',
+      'retired_date',
+      'sale_amount_minor',
+      'sale_entry_id',
+      'note',
+      'sort',
+    ]);
     expect(record.data).toEqual({ ...saved.toJson(), name: 'Bike' });
     expect(await ledger.database.query("SELECT hlc FROM outbox WHERE entity = 'item'")).toEqual([{ hlc: record.hlc }]);
     expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
@@ -49,7 +85,10 @@ describe('saveItem', () => {
   it('checks against what sync stored since the last refresh, and wins over it once reopened', async () => {
     const { ledger, item } = await withItem();
     const peer = `${Date.UTC(2026, 0, 1)}-000005-22222222-2222-4222-8222-222222222222`;
-    await ledger.database.putAll([new Record({ entity: 'item', id: item.id, hlc: peer, data: { ...item.toJson(), name: 'Peer' } })], { enqueue: false });
+    await ledger.database.putAll(
+      [new Record({ entity: 'item', id: item.id, hlc: peer, data: { ...item.toJson(), name: 'Peer' } })],
+      { enqueue: false },
+    );
     expect(stored(ledger, item.id).name).toBe('Bike');
     await expectRefused(ledger, () => saveItem(ledger, item.copy({ name: 'Mine' }), item), itemChanged);
     await ledger.refresh();
@@ -68,12 +107,37 @@ describe('saveItem', () => {
   });
 
   it.each([
-    ['a new item for an expense that has one', async (l: Ledger, item: TrackedItem) => saveItem(l, item, null), itemChanged],
-    ['an edit of an item changed elsewhere, even in its sort alone', async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ name: 'New' }), item.copy({ sort: 3 })), itemChanged],
-    ['an item moved to another purchase', async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ purchase_entry_id: 'other' }), item), 'Check the item details.'],
-    ['a group that does not exist', async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ group_id: 'nothing' }), item), 'Choose an item group.'],
-    ['a sale entry that does not exist', async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ retired_date: '2025-04-01', sale_amount_minor: 10, sale_entry_id: 'nothing' }), item), 'Check the sale entry.'],
-    ['a blank name', async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ name: '   ' }), item), 'Check the item details.'],
+    [
+      'a new item for an expense that has one',
+      async (l: Ledger, item: TrackedItem) => saveItem(l, item, null),
+      itemChanged,
+    ],
+    [
+      'an edit of an item changed elsewhere, even in its sort alone',
+      async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ name: 'New' }), item.copy({ sort: 3 })),
+      itemChanged,
+    ],
+    [
+      'an item moved to another purchase',
+      async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ purchase_entry_id: 'other' }), item),
+      'Check the item details.',
+    ],
+    [
+      'a group that does not exist',
+      async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ group_id: 'nothing' }), item),
+      'Choose an item group.',
+    ],
+    [
+      'a sale entry that does not exist',
+      async (l: Ledger, item: TrackedItem) =>
+        saveItem(l, item.copy({ retired_date: '2025-04-01', sale_amount_minor: 10, sale_entry_id: 'nothing' }), item),
+      'Check the sale entry.',
+    ],
+    [
+      'a blank name',
+      async (l: Ledger, item: TrackedItem) => saveItem(l, item.copy({ name: '   ' }), item),
+      'Check the item details.',
+    ],
   ])('refuses %s and stores nothing', async (_, call, text) => {
     const { ledger, item } = await withItem();
     await expectRefused(ledger, () => call(ledger, item), text);
@@ -84,7 +148,11 @@ describe('saveItem', () => {
     const income = await bought(ledger, '2025-03-01', { type: 'income' });
     const usd = await bought(ledger, '2025-03-01', { currency: 'USD' });
     await expectRefused(ledger, () => saveItem(ledger, newItem(income), null), 'Choose a purchase entry first.');
-    await expectRefused(ledger, () => saveItem(ledger, newItem(usd, { currency: 'EUR' }), null), 'Choose a purchase entry first.');
+    await expectRefused(
+      ledger,
+      () => saveItem(ledger, newItem(usd, { currency: 'EUR' }), null),
+      'Choose a purchase entry first.',
+    );
   });
 
   it('refuses a purchase another item has as a payment', async () => {
@@ -98,10 +166,15 @@ describe('saveItem', () => {
     const { ledger, item, eur } = await withItem();
     await attachItem(ledger, item, await bought(ledger, '2025-03-05'));
     const current = stored(ledger, item.id);
-    await expectRefused(ledger, () => saveItem(ledger, current.copy({ retired_date: '2025-03-04' }), current), 'Choose a date after the last payment.');
+    await expectRefused(
+      ledger,
+      () => saveItem(ledger, current.copy({ retired_date: '2025-03-04' }), current),
+      'Choose a date after the last payment.',
+    );
     const sale = expense('2025-03-06', { type: 'income', accountId: eur, amountMinor: 500 });
     await ledger.saveEntries([sale]);
-    const sold = (amount: number) => current.copy({ retired_date: '2025-03-06', sale_amount_minor: amount, sale_entry_id: sale.id });
+    const sold = (amount: number) =>
+      current.copy({ retired_date: '2025-03-06', sale_amount_minor: amount, sale_entry_id: sale.id });
     await expectRefused(ledger, () => saveItem(ledger, sold(400), current), 'Check the sale entry.');
     await saveItem(ledger, sold(500), current);
     expect(stored(ledger, item.id).saleEntryId).toBe(sale.id);
@@ -116,27 +189,62 @@ describe('payments', () => {
     await expectRefused(ledger, () => attachItem(ledger, item, usd, { rate: '0' }), 'Enter a valid exchange rate.');
     await attachItem(ledger, item, usd, { rate: ' 7.1 ' });
     expect(ledger.find(usd.id)?.entity).toBe('transaction');
-    expect(ledger.itemIndex.linksByItem.get(item.id)!.get(usd.id)!.data).toEqual({ item_id: item.id, transaction_id: usd.id, fx_rate: '7.1' });
+    expect(ledger.itemIndex.linksByItem.get(item.id)!.get(usd.id)!.data).toEqual({
+      item_id: item.id,
+      transaction_id: usd.id,
+      fx_rate: '7.1',
+    });
   });
 
   // Each case sets up, then hands back the call that must be refused.
   it.each([
-    ['a retired item', async (l: Ledger, item: TrackedItem, e: Entry) => {
-      await disposeItem(l, item, Date.UTC(2025, 2, 10), 0, null, null);
-      return () => attachItem(l, item, e);
-    }, 'Put the item back in use to add payments.'],
-    ['an income', async (l: Ledger, item: TrackedItem) => {
-      const income = await bought(l, '2025-03-04', { type: 'income' });
-      return () => attachItem(l, item, income);
-    }, 'Only expenses can be added as payments.'],
-    ['the item’s purchase', async (l: Ledger, item: TrackedItem) => () => attachItem(l, item, l.index.entries.find((e) => e.id === item.purchaseEntryId)!), 'This is already the item’s purchase.'],
-    ['an entry whose currency changed since it was read', async (l: Ledger, item: TrackedItem, e: Entry) => () => attachItem(l, item, Entry.fromJson(e.id, { ...e.toJson(), currency: 'USD' })), itemChanged],
-    ['an edit of a link that is not there', async (l: Ledger, item: TrackedItem, e: Entry) => () => attachItem(l, item, e, { expectedLinkHlc: '1700000000000-000000-x' }), itemChanged],
-    ['another item’s payment', async (l: Ledger, item: TrackedItem, e: Entry) => {
-      const other = await saveItem(l, newItem(await bought(l, '2025-03-02')), null);
-      await attachItem(l, other, e);
-      return () => attachItem(l, item, e);
-    }, 'This payment belongs to another item.'],
+    [
+      'a retired item',
+      async (l: Ledger, item: TrackedItem, e: Entry) => {
+        await disposeItem(l, item, Date.UTC(2025, 2, 10), 0, null, null);
+        return () => attachItem(l, item, e);
+      },
+      'Put the item back in use to add payments.',
+    ],
+    [
+      'an income',
+      async (l: Ledger, item: TrackedItem) => {
+        const income = await bought(l, '2025-03-04', { type: 'income' });
+        return () => attachItem(l, item, income);
+      },
+      'Only expenses can be added as payments.',
+    ],
+    [
+      'the item’s purchase',
+      async (l: Ledger, item: TrackedItem) => () =>
+        attachItem(
+          l,
+          item,
+          l.index.entries.find((e) => e.id === item.purchaseEntryId)!,
+        ),
+      'This is already the item’s purchase.',
+    ],
+    [
+      'an entry whose currency changed since it was read',
+      async (l: Ledger, item: TrackedItem, e: Entry) => () =>
+        attachItem(l, item, Entry.fromJson(e.id, { ...e.toJson(), currency: 'USD' })),
+      itemChanged,
+    ],
+    [
+      'an edit of a link that is not there',
+      async (l: Ledger, item: TrackedItem, e: Entry) => () =>
+        attachItem(l, item, e, { expectedLinkHlc: '1700000000000-000000-x' }),
+      itemChanged,
+    ],
+    [
+      'another item’s payment',
+      async (l: Ledger, item: TrackedItem, e: Entry) => {
+        const other = await saveItem(l, newItem(await bought(l, '2025-03-02')), null);
+        await attachItem(l, other, e);
+        return () => attachItem(l, item, e);
+      },
+      'This payment belongs to another item.',
+    ],
   ])('refuses to attach %s', async (_, setUp, text) => {
     const { ledger, item } = await withItem();
     const entry = await bought(ledger, '2025-03-05');
@@ -194,19 +302,47 @@ describe('retiring, selling and putting back', () => {
     const { ledger, item, usd } = await withItem();
     const expenseCategory = ledger.index.categories.find((c) => c.data.kind === 'expense')!.id;
     const april = Date.UTC(2025, 3, 1);
-    await expectRefused(ledger, () => disposeItem(ledger, item, april, 500, null, usd), 'Choose an account in the entry currency.');
-    await expectRefused(ledger, () => disposeItem(ledger, item, april, 500, null, 'no-account'), 'Choose an account in the entry currency.');
-    await expectRefused(ledger, () => disposeItem(ledger, item, april, 500, expenseCategory, ledger.defaultAccount), 'Choose an income category.');
+    await expectRefused(
+      ledger,
+      () => disposeItem(ledger, item, april, 500, null, usd),
+      'Choose an account in the entry currency.',
+    );
+    await expectRefused(
+      ledger,
+      () => disposeItem(ledger, item, april, 500, null, 'no-account'),
+      'Choose an account in the entry currency.',
+    );
+    await expectRefused(
+      ledger,
+      () => disposeItem(ledger, item, april, 500, expenseCategory, ledger.defaultAccount),
+      'Choose an income category.',
+    );
   });
 
   it('refuses an archived account, a payment after the day, a negative sale, and an item changed since it was read', async () => {
     const { ledger, item } = await withItem();
     const archived = await addAccount(ledger, { currency: 'EUR', archived: true });
-    await expectRefused(ledger, () => disposeItem(ledger, item, Date.UTC(2025, 3, 1), 500, null, archived.id), 'Choose an account in the entry currency.');
-    await expectRefused(ledger, () => disposeItem(ledger, item, Date.UTC(2025, 3, 1), -1, null, null), 'Check the item details.');
-    await expectRefused(ledger, () => disposeItem(ledger, item.copy({ name: 'Other' }), Date.UTC(2025, 3, 1), 0, null, null), itemChanged);
+    await expectRefused(
+      ledger,
+      () => disposeItem(ledger, item, Date.UTC(2025, 3, 1), 500, null, archived.id),
+      'Choose an account in the entry currency.',
+    );
+    await expectRefused(
+      ledger,
+      () => disposeItem(ledger, item, Date.UTC(2025, 3, 1), -1, null, null),
+      'Check the item details.',
+    );
+    await expectRefused(
+      ledger,
+      () => disposeItem(ledger, item.copy({ name: 'Other' }), Date.UTC(2025, 3, 1), 0, null, null),
+      itemChanged,
+    );
     await attachItem(ledger, item, await bought(ledger, '2025-04-05'));
-    await expectRefused(ledger, () => disposeItem(ledger, item, Date.UTC(2025, 3, 1), 0, null, null), 'Choose a date after the last payment.');
+    await expectRefused(
+      ledger,
+      () => disposeItem(ledger, item, Date.UTC(2025, 3, 1), 0, null, null),
+      'Choose a date after the last payment.',
+    );
     await expectRefused(ledger, () => putItemBack(ledger, item), itemChanged);
   });
 
@@ -217,7 +353,11 @@ describe('retiring, selling and putting back', () => {
     expect([stored(ledger, item.id).saleAmountMinor, ledger.index.entries.length]).toEqual([0, entries]);
     await putItemBack(ledger, stored(ledger, item.id));
     await disposeItem(ledger, stored(ledger, item.id), Date.UTC(2025, 3, 1), 2500, null, null);
-    expect([stored(ledger, item.id).saleAmountMinor, stored(ledger, item.id).saleEntryId, ledger.index.entries.length]).toEqual([2500, null, entries]);
+    expect([
+      stored(ledger, item.id).saleAmountMinor,
+      stored(ledger, item.id).saleEntryId,
+      ledger.index.entries.length,
+    ]).toEqual([2500, null, entries]);
   });
 
   it('books the sale at noon of the day in the ledger’s zone; putting back keeps it, selling again books anew', async () => {
@@ -228,13 +368,37 @@ describe('retiring, selling and putting back', () => {
     const sold = stored(ledger, item.id);
     const sale = ledger.index.entries.find((e) => e.id === sold.saleEntryId)!;
     expect(new Date(sale.occurredAt).toISOString()).toBe('2025-03-03T04:00:00.000Z');
-    expect([sale.type, sale.amountMinor, sale.currency, sale.tz, sale.merchant, sale.categoryId, sale.source, sale.refundOf]).toEqual(['income', 4200, 'EUR', 'Asia/Shanghai', 'Bike', salary, 'manual', null]);
-    expect(sold.toJson()).toMatchObject({ retired_date: '2025-03-03', sale_amount_minor: 4200, sale_entry_id: sale.id });
+    expect([
+      sale.type,
+      sale.amountMinor,
+      sale.currency,
+      sale.tz,
+      sale.merchant,
+      sale.categoryId,
+      sale.source,
+      sale.refundOf,
+    ]).toEqual(['income', 4200, 'EUR', 'Asia/Shanghai', 'Bike', salary, 'manual', null]);
+    expect(sold.toJson()).toMatchObject({
+      retired_date: '2025-03-03',
+      sale_amount_minor: 4200,
+      sale_entry_id: sale.id,
+    });
 
     await putItemBack(ledger, sold);
-    expect(stored(ledger, item.id).toJson()).toMatchObject({ retired_date: null, sale_amount_minor: 0, sale_entry_id: null });
+    expect(stored(ledger, item.id).toJson()).toMatchObject({
+      retired_date: null,
+      sale_amount_minor: 0,
+      sale_entry_id: null,
+    });
     expect(ledger.find(sale.id)).not.toBeNull();
-    await disposeItem(ledger, stored(ledger, item.id), { year: 2025, month: 3, day: 4 }, 100, null, ledger.defaultAccount);
+    await disposeItem(
+      ledger,
+      stored(ledger, item.id),
+      { year: 2025, month: 3, day: 4 },
+      100,
+      null,
+      ledger.defaultAccount,
+    );
     expect(stored(ledger, item.id).saleEntryId).not.toBe(sale.id);
     expect(ledger.index.entries.filter((e) => e.type === 'income')).toHaveLength(2);
   });
@@ -243,14 +407,22 @@ describe('retiring, selling and putting back', () => {
 describe('deleteItem', () => {
   it('tombstones the links, then the valuations, then the item, each with its own stamp', async () => {
     const { ledger, item, purchase } = await withItem();
-    for (const day of ['2025-03-02', '2025-03-03', '2025-03-04']) await attachItem(ledger, item, await bought(ledger, day));
+    for (const day of ['2025-03-02', '2025-03-03', '2025-03-04'])
+      await attachItem(ledger, item, await bought(ledger, day));
     await saveItemValue(ledger, item, Date.UTC(2025, 3, 1), 8000, '');
     await saveItemValue(ledger, item, Date.UTC(2025, 4, 1), 6000, '');
     const version = ledger.clock.version;
     await deleteItem(ledger, item);
-    const written = (await ledger.database.records({ deleted: true })).filter((r) => r.hlc > version).sort((a, b) => (a.hlc < b.hlc ? -1 : 1));
+    const written = (await ledger.database.records({ deleted: true }))
+      .filter((r) => r.hlc > version)
+      .sort((a, b) => (a.hlc < b.hlc ? -1 : 1));
     expect(written.map((r) => [r.entity, r.deleted])).toEqual([
-      ['item_link', true], ['item_link', true], ['item_link', true], ['item_valuation', true], ['item_valuation', true], ['item', true],
+      ['item_link', true],
+      ['item_link', true],
+      ['item_link', true],
+      ['item_valuation', true],
+      ['item_valuation', true],
+      ['item', true],
     ]);
     expect(ledger.find(purchase.id)).not.toBeNull();
     expect(ledger.itemIndex.items).toEqual([]);
@@ -276,10 +448,23 @@ describe('entry saves that would break an item', () => {
     await attachItem(ledger, item, payment);
     await disposeItem(ledger, item, Date.UTC(2025, 3, 1), 900, null, ledger.defaultAccount);
     const sale = ledger.index.entries.find((e) => e.id === stored(ledger, item.id).saleEntryId)!;
-    const edit = (entry: Entry, changes: { [key: string]: unknown }) => Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
-    await expectRefused(ledger, () => ledger.saveEntries([edit(purchase, { type: 'income' })]), 'Check the linked item payment.');
-    await expectRefused(ledger, () => ledger.saveEntries([edit(payment, { currency: 'USD', account_id: usd })]), 'Check the linked payment.');
-    await expectRefused(ledger, () => ledger.saveEntries([edit(sale, { amount_minor: 901 })]), 'Check the linked item payment.');
+    const edit = (entry: Entry, changes: { [key: string]: unknown }) =>
+      Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
+    await expectRefused(
+      ledger,
+      () => ledger.saveEntries([edit(purchase, { type: 'income' })]),
+      'Check the linked item payment.',
+    );
+    await expectRefused(
+      ledger,
+      () => ledger.saveEntries([edit(payment, { currency: 'USD', account_id: usd })]),
+      'Check the linked payment.',
+    );
+    await expectRefused(
+      ledger,
+      () => ledger.saveEntries([edit(sale, { amount_minor: 901 })]),
+      'Check the linked item payment.',
+    );
     await ledger.saveEntries([edit(payment, { note: 'still an expense' })]);
     expect(ledger.itemIndex.itemIdByEntry.get(payment.id)).toBe(item.id);
   });
@@ -294,13 +479,23 @@ describe('the figures through the ledger', () => {
     const current = stored(ledger, item.id);
     const april = { year: 2025, month: 4, day: 1 };
     // 10000 over 32 days and 3000 over the minimum of 30: 312.5 + 100.
-    expect(itemSummary(ledger, current, april)).toEqual({ totalCost: 13_000, dailyCost: 413, value: 6000, daysOwned: 32, replacement: Date.UTC(2026, 2, 1) });
+    expect(itemSummary(ledger, current, april)).toEqual({
+      totalCost: 13_000,
+      dailyCost: 413,
+      value: 6000,
+      daysOwned: 32,
+      replacement: Date.UTC(2026, 2, 1),
+    });
     expect(itemPayments(ledger, current, Date.UTC(2025, 2, 5)).map((p) => p.amount)).toEqual([10_000, 3000]);
     expect(lastItemPaymentDate(ledger, current)).toBe(Date.UTC(2025, 2, 11));
     expect(itemValue(ledger, current, Date.UTC(2025, 2, 1))).toBe(10_000);
     expect(itemSeries(ledger, current, [Date.UTC(2025, 2, 1), april]).map((s) => s.value)).toEqual([10_000, 6000]);
     await disposeItem(ledger, current, april, 5000, null, null);
     const retired = stored(ledger, item.id);
-    expect(itemSummary(ledger, retired, Date.UTC(2025, 5, 1))).toEqual({ ...itemSummary(ledger, retired, april), value: 0, totalCost: 8000 });
+    expect(itemSummary(ledger, retired, Date.UTC(2025, 5, 1))).toEqual({
+      ...itemSummary(ledger, retired, april),
+      value: 0,
+      totalCost: 8000,
+    });
   });
 });

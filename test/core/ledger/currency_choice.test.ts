@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { replacePristineCash, saveManualCurrency, type ReplacePristineCashOptions } from '../../../src/core/ledger/currency_choice';
+import {
+  replacePristineCash,
+  saveManualCurrency,
+  type ReplacePristineCashOptions,
+} from '../../../src/core/ledger/currency_choice';
 import type { LedgerDatabase } from '../../../src/core/store/database';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import type { Record } from '../../../src/core/store/models';
@@ -8,7 +12,11 @@ import { addAccount, makeEntry, openLedger, storeRecord } from '../../support/le
 const uuidV7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Replaces inside a transaction of the ledger's database, as every caller does. */
-function replaceInTransaction(ledger: Ledger, currency: string, options: ReplacePristineCashOptions = {}): Promise<void> {
+function replaceInTransaction(
+  ledger: Ledger,
+  currency: string,
+  options: ReplacePristineCashOptions = {},
+): Promise<void> {
   return ledger.database.transaction((tx) => replacePristineCash(ledger, currency, { ...options, transaction: tx }));
 }
 
@@ -52,7 +60,15 @@ describe('replacePristineCash', () => {
     expect(old).toMatchObject({ deleted: true, data: cash.data });
     expect(cash.hlc < added.hlc && added.hlc < old.hlc).toBe(true);
 
-    expect(await db.settingsFor(['seed_cash_id', 'seed_cash_hlc', `retired_default:account:${cash.id}`, 'default_account', 'hlc'])).toEqual(
+    expect(
+      await db.settingsFor([
+        'seed_cash_id',
+        'seed_cash_hlc',
+        `retired_default:account:${cash.id}`,
+        'default_account',
+        'hlc',
+      ]),
+    ).toEqual(
       new Map([
         ['seed_cash_id', added.id],
         ['seed_cash_hlc', added.hlc],
@@ -114,8 +130,10 @@ describe('replacePristineCash', () => {
   });
 
   type Setup = (ledger: Ledger, cash: Record) => Promise<unknown>;
-  const rule = (template: object, deleted = false): Setup => (ledger) =>
-    storeRecord(ledger, 'recurring_rule', 'rule', { template, paused: false }, { deleted });
+  const rule =
+    (template: object, deleted = false): Setup =>
+    (ledger) =>
+      storeRecord(ledger, 'recurring_rule', 'rule', { template, paused: false }, { deleted });
   it.each<[string, Setup, string?]>([
     ['its currency already is the new one', async () => undefined, 'EUR'],
     ['the workspace has synced', (ledger) => ledger.database.writeSetting('sync_cursor', '7')],
@@ -131,7 +149,8 @@ describe('replacePristineCash', () => {
     ],
     [
       'it is a tombstone that kept its seeding stamp',
-      (ledger, cash) => ledger.database.execute("UPDATE records SET deleted = 1 WHERE entity = 'account' AND id = ?", [cash.id]),
+      (ledger, cash) =>
+        ledger.database.execute("UPDATE records SET deleted = 1 WHERE entity = 'account' AND id = ?", [cash.id]),
     ],
     ['no seeded cash account is known', (ledger) => ledger.database.removeSetting('seed_cash_id')],
     ['its seeding stamp is unknown', (ledger) => ledger.database.removeSetting('seed_cash_hlc')],
@@ -148,11 +167,19 @@ describe('replacePristineCash', () => {
       'a transfer goes into it',
       async (ledger, cash) => {
         const bank = await addAccount(ledger, { currency: 'EUR' });
-        await ledger.saveEntries([makeEntry({ accountId: bank.id, type: 'transfer', toAccountId: cash.id, toAmountMinor: 1000 })]);
+        await ledger.saveEntries([
+          makeEntry({ accountId: bank.id, type: 'transfer', toAccountId: cash.id, toAmountMinor: 1000 }),
+        ]);
       },
     ],
-    ['a repeating rule books on it', (ledger, cash) => rule({ account_id: cash.id, to_account_id: null })(ledger, cash)],
-    ['a repeating rule transfers into it', (ledger, cash) => rule({ account_id: 'other', to_account_id: cash.id })(ledger, cash)],
+    [
+      'a repeating rule books on it',
+      (ledger, cash) => rule({ account_id: cash.id, to_account_id: null })(ledger, cash),
+    ],
+    [
+      'a repeating rule transfers into it',
+      (ledger, cash) => rule({ account_id: 'other', to_account_id: cash.id })(ledger, cash),
+    ],
     ['a deleted repeating rule named it', (ledger, cash) => rule({ account_id: cash.id }, true)(ledger, cash)],
   ])('changes nothing when %s', async (_, setUp, currency = 'JPY') => {
     const { ledger, cash } = await seeded();
@@ -227,7 +254,12 @@ describe('the onboarding choice', () => {
     });
     const [account] = ledger.accounts;
     expect(account!.data.currency).toBe('CNY');
-    expect([ledger.currency, ledger.currencySource, ledger.seedCashId, ledger.defaultAccountId]).toEqual(['CNY', 'manual', account!.id, account!.id]);
+    expect([ledger.currency, ledger.currencySource, ledger.seedCashId, ledger.defaultAccountId]).toEqual([
+      'CNY',
+      'manual',
+      account!.id,
+      account!.id,
+    ]);
     expect(ledger.defaultAccount).toBe(account!.id);
     expect(notified).toBe(1);
     expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);

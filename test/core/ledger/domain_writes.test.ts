@@ -46,10 +46,24 @@ async function fixture(): Promise<Fixture> {
     occurredAt: Date.UTC(2025, 2, 1, 9),
     merchant: 'Gym',
   });
-  const rule = new RecurringRule({ id: ruleId, freq: 'monthly', end: 'never', template, startDate: Date.UTC(2025, 2, 1), interval: 1 });
+  const rule = new RecurringRule({
+    id: ruleId,
+    freq: 'monthly',
+    end: 'never',
+    template,
+    startDate: Date.UTC(2025, 2, 1),
+    interval: 1,
+  });
   await saveRule(ledger, rule);
   await saveBudget(ledger, food, 5000, null, 'EUR');
-  bound.push(new AccountChoices(ledger, new FakeKestroApi().api, async () => undefined, () => undefined));
+  bound.push(
+    new AccountChoices(
+      ledger,
+      new FakeKestroApi().api,
+      async () => undefined,
+      () => undefined,
+    ),
+  );
   return { ledger, rule };
 }
 
@@ -68,12 +82,15 @@ const joined: readonly {
   {
     name: 'a repeating rule edit',
     write: ({ ledger, rule }, transaction) =>
-      saveRuleEdit(ledger, rule, rule, Entry.fromJson(ruleId, { ...rule.template.toJson(), merchant: 'Pool' }), { transaction }),
+      saveRuleEdit(ledger, rule, rule, Entry.fromJson(ruleId, { ...rule.template.toJson(), merchant: 'Pool' }), {
+        transaction,
+      }),
     written: async ({ ledger }) => RecurringRule.fromRecord(ledger.find(ruleId)!).template.merchant,
   },
   {
     name: 'an account save that makes it the default',
-    write: ({ ledger }, transaction) => saveAccount(ledger, { name: 'Wallet' }, ledger.defaultAccount, true, { transaction }),
+    write: ({ ledger }, transaction) =>
+      saveAccount(ledger, { name: 'Wallet' }, ledger.defaultAccount, true, { transaction }),
     written: async ({ ledger }) => [
       ledger.find(ledger.defaultAccountId)?.data.name,
       await ledger.database.setting('sync_choice_seen:default_account'),
@@ -139,7 +156,12 @@ interface Replacing {
 
 const ruleEdit = (ledger: Ledger, stored: Record) => {
   const opened = RecurringRule.fromRecord(stored);
-  return saveRuleEdit(ledger, opened, opened, Entry.fromJson(ruleId, { ...opened.template.toJson(), merchant: 'Pool' }));
+  return saveRuleEdit(
+    ledger,
+    opened,
+    opened,
+    Entry.fromJson(ruleId, { ...opened.template.toJson(), merchant: 'Pool' }),
+  );
 };
 
 const replacing: readonly Replacing[] = [
@@ -171,8 +193,20 @@ const replacing: readonly Replacing[] = [
     shown: (ledger, id) => RecurringRule.fromRecord(ledger.find(id)!).template.merchant,
     expected: 'Pool',
   },
-  { name: 'a repeating rule removal', id: () => ruleId, write: ({ ledger }) => deleteRule(ledger, ruleId), shown: (l, id) => l.find(id), expected: null },
-  { name: 'a category removal', id: () => food, write: ({ ledger }) => removeCategory(ledger, food), shown: (l, id) => l.find(id), expected: null },
+  {
+    name: 'a repeating rule removal',
+    id: () => ruleId,
+    write: ({ ledger }) => deleteRule(ledger, ruleId),
+    shown: (l, id) => l.find(id),
+    expected: null,
+  },
+  {
+    name: 'a category removal',
+    id: () => food,
+    write: ({ ledger }) => removeCategory(ledger, food),
+    shown: (l, id) => l.find(id),
+    expected: null,
+  },
   {
     name: 'an archive',
     id: () => travel,
@@ -180,25 +214,36 @@ const replacing: readonly Replacing[] = [
     shown: (ledger, id) => ledger.find(id)!.data.archived,
     expected: true,
   },
-  { name: 'a reorder', id: () => travel, write: ({ ledger }, stored) => reorder(ledger, [stored]), shown: (l, id) => l.find(id)!.data.sort, expected: 0 },
+  {
+    name: 'a reorder',
+    id: () => travel,
+    write: ({ ledger }, stored) => reorder(ledger, [stored]),
+    shown: (l, id) => l.find(id)!.data.sort,
+    expected: 0,
+  },
 ];
 
 describe('writes that replace a stored version', () => {
-  it.each(replacing)('$name wins over a peer’s version stamped ahead of this device', async ({ id: idOf, write, shown, expected }) => {
-    const f = await fixture();
-    const id = idOf(f);
-    await write(f, await peerVersion(f.ledger, id));
-    expect(shown(f.ledger, id)).toEqual(expected);
-    const stored = (await f.ledger.database.records({ deleted: true })).find((r) => r.id === id)!;
-    expect(stored.hlc > ahead).toBe(true);
-  });
+  it.each(replacing)(
+    '$name wins over a peer’s version stamped ahead of this device',
+    async ({ id: idOf, write, shown, expected }) => {
+      const f = await fixture();
+      const id = idOf(f);
+      await write(f, await peerVersion(f.ledger, id));
+      expect(shown(f.ledger, id)).toEqual(expected);
+      const stored = (await f.ledger.database.records({ deleted: true })).find((r) => r.id === id)!;
+      expect(stored.hlc > ahead).toBe(true);
+    },
+  );
 
   it('a restore wins over a peer’s version that arrived after the last refresh', async () => {
     const { ledger } = await fixture();
     const entry = makeEntry({ accountId: ledger.defaultAccount, merchant: 'Mine' });
     await ledger.saveEntries([entry]);
     const earlier = ledger.find(entry.id)!;
-    await ledger.database.putFromSync(new Record({ ...earlier, hlc: ahead, data: { ...earlier.data, merchant: 'Theirs' } }));
+    await ledger.database.putFromSync(
+      new Record({ ...earlier, hlc: ahead, data: { ...earlier.data, merchant: 'Theirs' } }),
+    );
 
     await restoreRecords(ledger, [earlier]);
     const restored = ledger.find(entry.id)!;

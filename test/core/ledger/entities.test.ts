@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { accountCurrencyLocked, accountEntryIds, accountTypeIcons, adjustAccountBalance, removeAccount, removeCategory, saveAccount, saveCategory } from '../../../src/core/ledger/entities';
+import {
+  accountCurrencyLocked,
+  accountEntryIds,
+  accountTypeIcons,
+  adjustAccountBalance,
+  removeAccount,
+  removeCategory,
+  saveAccount,
+  saveCategory,
+} from '../../../src/core/ledger/entities';
 import { accountTypes } from '../../../src/core/store/record_checks';
 import type { JsonMap } from '../../../src/core/base/json';
 import { Ledger } from '../../../src/core/ledger/ledger';
@@ -18,14 +27,23 @@ async function newAccount(ledger: Ledger, changes: JsonMap = {}): Promise<string
   return saveAccount(ledger, { name: 'Bank', type: 'checking', currency: 'EUR', initial_balance_minor: 0, ...changes });
 }
 
-
 async function outboxVersion(ledger: Ledger, entity: string, id: string): Promise<string | undefined> {
   const rows = await ledger.database.query('SELECT hlc FROM outbox WHERE entity = ? AND id = ?', [entity, id]);
   return rows[0]?.hlc as string | undefined;
 }
 
 /** The data keys of an account in their stored order: sort and archived first, as the merge writes them. */
-const accountKeys = ['sort', 'archived', 'name', 'type', 'currency', 'initial_balance_minor', 'icon', 'tint', 'include_in_net_worth'];
+const accountKeys = [
+  'sort',
+  'archived',
+  'name',
+  'type',
+  'currency',
+  'initial_balance_minor',
+  'icon',
+  'tint',
+  'include_in_net_worth',
+];
 
 describe('account types', () => {
   it('proposes an icon for each of the eight types', () => {
@@ -57,7 +75,13 @@ describe('saveAccount', () => {
     expect(id).toMatch(v7);
     const account = ledger.find(id)!;
     expect(Object.keys(account.data)).toEqual(accountKeys);
-    expect(account.data).toMatchObject({ sort: 1, archived: false, name: 'Main bank', tint: 3, include_in_net_worth: false });
+    expect(account.data).toMatchObject({
+      sort: 1,
+      archived: false,
+      name: 'Main bank',
+      tint: 3,
+      include_in_net_worth: false,
+    });
     expect(ledger.accounts.map((a) => a.id).at(-1)).toBe(id);
     expect(await ledger.database.setting('hlc')).toBe(account.hlc);
     expect(await outboxVersion(ledger, 'account', id)).toBe(account.hlc);
@@ -144,14 +168,28 @@ describe('saveAccount', () => {
   it('refuses to make an archived account the default, also when it is archived in the same save', async () => {
     const ledger = await openLedger();
     const archived = await newAccount(ledger, { archived: true });
-    await expectRefused(ledger, () => saveAccount(ledger, { name: 'Again' }, archived, true), 'Unarchive this account first.');
     await expectRefused(
       ledger,
-      () => saveAccount(ledger, { name: 'New', type: 'cash', currency: 'EUR', initial_balance_minor: 0, archived: true }, null, true),
+      () => saveAccount(ledger, { name: 'Again' }, archived, true),
+      'Unarchive this account first.',
+    );
+    await expectRefused(
+      ledger,
+      () =>
+        saveAccount(
+          ledger,
+          { name: 'New', type: 'cash', currency: 'EUR', initial_balance_minor: 0, archived: true },
+          null,
+          true,
+        ),
       'Unarchive this account first.',
     );
     const active = await newAccount(ledger);
-    await expectRefused(ledger, () => saveAccount(ledger, { archived: true }, active, true), 'Unarchive this account first.');
+    await expectRefused(
+      ledger,
+      () => saveAccount(ledger, { archived: true }, active, true),
+      'Unarchive this account first.',
+    );
     await saveAccount(ledger, { archived: false }, archived, true);
     expect(ledger.defaultAccount).toBe(archived);
   });
@@ -177,7 +215,9 @@ describe('account currency lock', () => {
     [
       'a transfer into it',
       async (ledger, id) =>
-        ledger.saveEntries([makeEntry({ accountId: ledger.defaultAccount, type: 'transfer', toAccountId: id, toAmountMinor: 1000 })]),
+        ledger.saveEntries([
+          makeEntry({ accountId: ledger.defaultAccount, type: 'transfer', toAccountId: id, toAmountMinor: 1000 }),
+        ]),
     ],
     [
       'an entry deleted since',
@@ -189,18 +229,29 @@ describe('account currency lock', () => {
     ],
     [
       'a paused repeating rule',
-      async (ledger, id) => storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: id, to_account_id: null }, paused: true }),
+      async (ledger, id) =>
+        storeRecord(ledger, 'recurring_rule', 'rule', {
+          template: { account_id: id, to_account_id: null },
+          paused: true,
+        }),
     ],
     [
       'a repeating transfer into it',
       async (ledger, id) =>
-        storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: ledger.defaultAccount, to_account_id: id }, ended: true }),
+        storeRecord(ledger, 'recurring_rule', 'rule', {
+          template: { account_id: ledger.defaultAccount, to_account_id: id },
+          ended: true,
+        }),
     ],
   ])('locks the currency of an account used by %s', async (_, use) => {
     const { ledger, id } = await ledgerWithAccount();
     await use(ledger, id);
     expect(accountCurrencyLocked(ledger, id)).toBe(true);
-    await expectRefused(ledger, () => saveAccount(ledger, { currency: 'USD' }, id), 'Currency can’t be changed after entries are added.');
+    await expectRefused(
+      ledger,
+      () => saveAccount(ledger, { currency: 'USD' }, id),
+      'Currency can’t be changed after entries are added.',
+    );
     await saveAccount(ledger, { name: 'Renamed', currency: 'EUR' }, id);
     expect(ledger.find(id)!.data.name).toBe('Renamed');
   });
@@ -220,7 +271,13 @@ describe('accountEntryIds', () => {
     const own = makeEntry({ accountId: bank, categoryId: food });
     const outgoing = makeEntry({ accountId: bank, type: 'transfer', toAccountId: cash, toAmountMinor: 1000 });
     const incoming = makeEntry({ accountId: cash, type: 'transfer', toAccountId: bank, toAmountMinor: 1000 });
-    const refundElsewhere = makeEntry({ accountId: cash, type: 'income', amountMinor: 100, categoryId: food, refundOf: own.id });
+    const refundElsewhere = makeEntry({
+      accountId: cash,
+      type: 'income',
+      amountMinor: 100,
+      categoryId: food,
+      refundOf: own.id,
+    });
     const unrelated = makeEntry({ accountId: cash });
     const removed = makeEntry({ accountId: bank });
     await ledger.saveEntries([own, outgoing, incoming, refundElsewhere, unrelated, removed]);
@@ -234,15 +291,23 @@ describe('accountEntryIds', () => {
     const own = makeEntry({ id: 'own', accountId: 'a' });
     const refund = makeEntry({ id: 'refund', accountId: 'b', refundOf: 'own' });
     const refundOfRefund = makeEntry({ id: 'rr', accountId: 'c', refundOf: 'refund' });
-    expect(accountEntryIds(ledger, 'a', { current: [own, refund, refundOfRefund] })).toEqual(new Set(['own', 'refund', 'rr']));
-    expect(accountEntryIds(ledger, 'a', { current: [refundOfRefund, own, refund] })).toEqual(new Set(['own', 'refund']));
+    expect(accountEntryIds(ledger, 'a', { current: [own, refund, refundOfRefund] })).toEqual(
+      new Set(['own', 'refund', 'rr']),
+    );
+    expect(accountEntryIds(ledger, 'a', { current: [refundOfRefund, own, refund] })).toEqual(
+      new Set(['own', 'refund']),
+    );
   });
 });
 
 describe('removeAccount', () => {
   it('refuses the default account', async () => {
     const ledger = await openLedger();
-    await expectRefused(ledger, () => removeAccount(ledger, ledger.defaultAccount), 'Choose another default account first.');
+    await expectRefused(
+      ledger,
+      () => removeAccount(ledger, ledger.defaultAccount),
+      'Choose another default account first.',
+    );
     const chosen = await newAccount(ledger);
     await saveAccount(ledger, {}, chosen, true);
     await expectRefused(ledger, () => removeAccount(ledger, chosen), 'Choose another default account first.');
@@ -268,9 +333,27 @@ describe('removeAccount', () => {
     const gone = await newAccount(ledger, { name: 'Gone' });
     const other = await newAccount(ledger, { name: 'Other' });
     const spent = makeEntry({ accountId: gone, categoryId: food, amountMinor: 1000 });
-    const toOther = makeEntry({ accountId: gone, type: 'transfer', amountMinor: 500, toAccountId: other, toAmountMinor: 500 });
-    const fromOther = makeEntry({ accountId: other, type: 'transfer', amountMinor: 700, toAccountId: gone, toAmountMinor: 700 });
-    const refund = makeEntry({ accountId: other, type: 'income', amountMinor: 200, categoryId: food, refundOf: spent.id });
+    const toOther = makeEntry({
+      accountId: gone,
+      type: 'transfer',
+      amountMinor: 500,
+      toAccountId: other,
+      toAmountMinor: 500,
+    });
+    const fromOther = makeEntry({
+      accountId: other,
+      type: 'transfer',
+      amountMinor: 700,
+      toAccountId: gone,
+      toAmountMinor: 700,
+    });
+    const refund = makeEntry({
+      accountId: other,
+      type: 'income',
+      amountMinor: 200,
+      categoryId: food,
+      refundOf: spent.id,
+    });
     const sale = makeEntry({ accountId: gone, type: 'income', amountMinor: 3000 });
     const kept = makeEntry({ accountId: other, amountMinor: 1000, categoryId: travel });
     const splits = new Map([
@@ -287,16 +370,37 @@ describe('removeAccount', () => {
     const sold = itemIdFor(kept.id);
     const item = (purchase: string, name: string, more: JsonMap = {}): JsonMap => ({
       ...new TrackedItem({
-        id: itemIdFor(purchase), purchaseEntryId: purchase, name, currency: 'EUR', groupId: null, lifeMonths: null, minimumDays: 1,
-        depreciation: 'none', residualBps: 0, retiredDate: null, saleAmountMinor: 0, saleEntryId: null, note: '', sort: 0,
+        id: itemIdFor(purchase),
+        purchaseEntryId: purchase,
+        name,
+        currency: 'EUR',
+        groupId: null,
+        lifeMonths: null,
+        minimumDays: 1,
+        depreciation: 'none',
+        residualBps: 0,
+        retiredDate: null,
+        saleAmountMinor: 0,
+        saleEntryId: null,
+        note: '',
+        sort: 0,
       }).toJson(),
       ...more,
     });
     await ledger.write('item', bought, item(spent.id, 'Bike'));
-    await ledger.write('item', sold, item(kept.id, 'Lamp', { retired_date: '2025-03-12', sale_entry_id: sale.id, sale_amount_minor: 3000 }));
+    await ledger.write(
+      'item',
+      sold,
+      item(kept.id, 'Lamp', { retired_date: '2025-03-12', sale_entry_id: sale.id, sale_amount_minor: 3000 }),
+    );
     await ledger.write('item_link', spent.id, { item_id: bought, transaction_id: spent.id, fx_rate: null });
     await ledger.write('item_link', kept.id, { item_id: sold, transaction_id: kept.id, fx_rate: null });
-    await ledger.write('item_valuation', 'value-1', { item_id: bought, date: '2025-03-11', amount_minor: 800, note: '' });
+    await ledger.write('item_valuation', 'value-1', {
+      item_id: bought,
+      date: '2025-03-11',
+      amount_minor: 800,
+      note: '',
+    });
     await ledger.write('item_valuation', 'value-2', { item_id: sold, date: '2025-03-11', amount_minor: 100, note: '' });
     await storeRecord(ledger, 'recurring_rule', 'rule-from', { template: { account_id: gone, to_account_id: null } });
     await storeRecord(ledger, 'recurring_rule', 'rule-to', { template: { account_id: other, to_account_id: gone } });
@@ -304,7 +408,9 @@ describe('removeAccount', () => {
     await ledger.write('budget', 'food-budget', { category_id: food, currency: 'EUR', amount_minor: 5000 });
     // Arrives by sync after the last refresh: the cascade reads the store, so it goes too.
     const synced = makeEntry({ id: 'synced', accountId: gone });
-    await db.putFromSync(new Record({ entity: 'transaction', id: synced.id, hlc: '0000000000003-000000-peer', data: synced.toJson() }));
+    await db.putFromSync(
+      new Record({ entity: 'transaction', id: synced.id, hlc: '0000000000003-000000-peer', data: synced.toJson() }),
+    );
 
     const otherBalance = ledger.balance(ledger.find(other)!);
     const liveBefore = new Map(ledger.records.map((r) => [`${r.entity}/${r.id}`, r]));
@@ -343,7 +449,8 @@ describe('removeAccount', () => {
 
     expect(await db.setting('hlc')).toBe(ledger.clock.version);
     expect(ledger.find(gone)).toBeNull();
-    for (const id of [kept.id, sold, 'value-2', 'rule-kept', 'food-budget', food, other]) expect(ledger.find(id)).not.toBeNull();
+    for (const id of [kept.id, sold, 'value-2', 'rule-kept', 'food-budget', food, other])
+      expect(ledger.find(id)).not.toBeNull();
     expect(ledger.find(kept.id)!.entity).toBe('transaction');
     expect(ledger.balance(ledger.find(other)!)).toBe(otherBalance - 500 + 700 - 200);
   });
@@ -423,7 +530,14 @@ describe('saveCategory', () => {
     expect(id).toMatch(v7);
     const category = ledger.find(id)!;
     expect(Object.keys(category.data)).toEqual(['sort', 'archived', 'name', 'kind', 'icon', 'tint']);
-    expect(category.data).toEqual({ sort: 19, archived: false, name: 'Coffee', kind: 'expense', icon: 'coffee', tint: 4 });
+    expect(category.data).toEqual({
+      sort: 19,
+      archived: false,
+      name: 'Coffee',
+      kind: 'expense',
+      icon: 'coffee',
+      tint: 4,
+    });
     expect(ledger.index.categories.at(-1)!.id).toBe(id);
     expect(await ledger.database.setting('hlc')).toBe(category.hlc);
     expect(await outboxVersion(ledger, 'category', id)).toBe(category.hlc);
@@ -434,7 +548,14 @@ describe('saveCategory', () => {
     const before = ledger.find(food)!;
     expect(await saveCategory(ledger, { name: 'food & drink', tint: 9 }, food)).toBe(food);
     const edited = ledger.find(food)!;
-    expect(edited.data).toEqual({ sort: 0, archived: false, name: 'food & drink', kind: 'expense', icon: 'forkKnife', tint: 9 });
+    expect(edited.data).toEqual({
+      sort: 0,
+      archived: false,
+      name: 'food & drink',
+      kind: 'expense',
+      icon: 'forkKnife',
+      tint: 9,
+    });
     expect(edited.hlc > before.hlc).toBe(true);
   });
 
@@ -462,11 +583,23 @@ describe('saveCategory', () => {
   it('counts archived categories as taken and accepts 30 characters', async () => {
     const ledger = await openLedger();
     await ledger.write('category', groceries, { ...ledger.find(groceries)!.data, archived: true });
-    await expectRefused(ledger, () => saveCategory(ledger, { name: 'GROCERIES', kind: 'expense' }), 'Enter a unique category name.');
-    await expectRefused(ledger, () => saveCategory(ledger, { name: 'Groceries' }, food), 'Enter a unique category name.');
+    await expectRefused(
+      ledger,
+      () => saveCategory(ledger, { name: 'GROCERIES', kind: 'expense' }),
+      'Enter a unique category name.',
+    );
+    await expectRefused(
+      ledger,
+      () => saveCategory(ledger, { name: 'Groceries' }, food),
+      'Enter a unique category name.',
+    );
     // A name stored untrimmed (synced from elsewhere) is compared trimmed.
     await ledger.write('category', 'padded', { name: ' Snacks  ', kind: 'expense', sort: 30, archived: false });
-    await expectRefused(ledger, () => saveCategory(ledger, { name: 'snacks', kind: 'expense' }), 'Enter a unique category name.');
+    await expectRefused(
+      ledger,
+      () => saveCategory(ledger, { name: 'snacks', kind: 'expense' }),
+      'Enter a unique category name.',
+    );
     const long = await saveCategory(ledger, { name: '类'.repeat(30), kind: 'expense' });
     expect(ledger.find(long)!.data.name).toBe('类'.repeat(30));
   });
@@ -482,7 +615,11 @@ describe('saveCategory', () => {
     const ledger = await openLedger();
     await removeCategory(ledger, travel);
     await expectRefused(ledger, () => saveCategory(ledger, { name: 'Trips' }, travel), 'Category deleted.');
-    await expectRefused(ledger, () => saveCategory(ledger, { name: 'Trips' }, ledger.defaultAccount), 'Category deleted.');
+    await expectRefused(
+      ledger,
+      () => saveCategory(ledger, { name: 'Trips' }, ledger.defaultAccount),
+      'Category deleted.',
+    );
   });
 });
 
@@ -495,7 +632,9 @@ describe('removeCategory', () => {
     await ledger.write('budget', 'overall', { category_id: null, currency: 'EUR', amount_minor: 9000 });
     await ledger.write('budget', 'travel', { category_id: travel, currency: 'EUR', amount_minor: 1000 });
     await ledger.write('budget', 'food-2', { category_id: food, currency: 'USD', amount_minor: 1000 });
-    await storeRecord(ledger, 'recurring_rule', 'rule', { template: { account_id: ledger.defaultAccount, category_id: food } });
+    await storeRecord(ledger, 'recurring_rule', 'rule', {
+      template: { account_id: ledger.defaultAccount, category_id: food },
+    });
     expect(ledger.spendingByCategory(ledger.index.entries)).toEqual(new Map([[food, 1500]]));
     const data = { food: ledger.find(food)!.data, budget: ledger.find('food-1')!.data };
     const version = ledger.clock.version;

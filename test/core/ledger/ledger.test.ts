@@ -25,7 +25,17 @@ describe('loading and seeding', () => {
       'Other income:5',
     ]);
     const [cash] = ledger.accounts;
-    expect(Object.keys(cash!.data)).toEqual(['name', 'type', 'currency', 'initial_balance_minor', 'icon', 'tint', 'sort', 'archived', 'include_in_net_worth']);
+    expect(Object.keys(cash!.data)).toEqual([
+      'name',
+      'type',
+      'currency',
+      'initial_balance_minor',
+      'icon',
+      'tint',
+      'sort',
+      'archived',
+      'include_in_net_worth',
+    ]);
     expect(cash!.data).toMatchObject({ name: 'Cash', currency: 'JPY', tint: 11 });
     expect(ledger.currency).toBe('JPY');
     expect(await ledger.database.settingsFor(['currency_source', 'seed_cash_id', 'hlc', 'device'])).toEqual(
@@ -52,7 +62,14 @@ describe('loading and seeding', () => {
 
   it('adds a cash account to entries without any live account', async () => {
     const db = await openTestDatabase();
-    await db.put(new Record({ entity: 'transaction', id: 't', hlc: '0000000000005-000000-x', data: makeEntry({ accountId: 'gone' }).toJson() }));
+    await db.put(
+      new Record({
+        entity: 'transaction',
+        id: 't',
+        hlc: '0000000000005-000000-x',
+        data: makeEntry({ accountId: 'gone' }).toJson(),
+      }),
+    );
     const ledger = await Ledger.load(db, testDevice, 'EUR');
     expect(ledger.accounts).toHaveLength(1);
     expect(ledger.index.categories).toHaveLength(0);
@@ -76,15 +93,25 @@ describe('saving entries', () => {
     const usd = await addAccount(ledger, { currency: 'USD' });
     const cases: [Entry, string][] = [
       [makeEntry({ accountId: usd.id }), 'Choose an account in the entry currency.'],
-      [makeEntry({ accountId: cash, type: 'transfer', toAccountId: 'nowhere', toAmountMinor: 1000 }), 'Choose a destination account.'],
-      [makeEntry({ accountId: cash, type: 'transfer', toAccountId: eur.id, toAmountMinor: 900 }), 'Transfer amounts must match for the same currency.'],
+      [
+        makeEntry({ accountId: cash, type: 'transfer', toAccountId: 'nowhere', toAmountMinor: 1000 }),
+        'Choose a destination account.',
+      ],
+      [
+        makeEntry({ accountId: cash, type: 'transfer', toAccountId: eur.id, toAmountMinor: 900 }),
+        'Transfer amounts must match for the same currency.',
+      ],
       [makeEntry({ accountId: cash, amountMinor: 0 }), 'Check the entry details.'],
     ];
     for (const [entry, text] of cases) {
-      await expect(ledger.saveEntries([makeEntry({ accountId: cash }), entry])).rejects.toThrow(new FormatException(text));
+      await expect(ledger.saveEntries([makeEntry({ accountId: cash }), entry])).rejects.toThrow(
+        new FormatException(text),
+      );
     }
     expect(ledger.index.entries).toHaveLength(0);
-    await ledger.saveEntries([makeEntry({ accountId: cash, type: 'transfer', toAccountId: usd.id, toAmountMinor: 900 })]);
+    await ledger.saveEntries([
+      makeEntry({ accountId: cash, type: 'transfer', toAccountId: usd.id, toAmountMinor: 900 }),
+    ]);
     expect(ledger.balance(usd)).toBe(900);
   });
 
@@ -96,10 +123,22 @@ describe('saving entries', () => {
     let notified = 0;
     ledger.addListener(() => notified++);
     await ledger.saveEntries([a, b]);
-    expect(ledger.change).toMatchObject({ seq: 1, motion: 'local', changed: new Set([a.id, b.id]), removed: new Set() });
+    expect(ledger.change).toMatchObject({
+      seq: 1,
+      motion: 'local',
+      changed: new Set([a.id, b.id]),
+      removed: new Set(),
+    });
     await ledger.removeEntries([a], { motion: 'bulk' });
     expect(ledger.change).toMatchObject({ seq: 2, motion: 'bulk', changed: new Set([a.id]), removed: new Set([a.id]) });
-    await ledger.database.putFromSync(new Record({ entity: 'transaction', id: 'c', hlc: '9999999999999-000000-x', data: makeEntry({ accountId: account }).toJson() }));
+    await ledger.database.putFromSync(
+      new Record({
+        entity: 'transaction',
+        id: 'c',
+        hlc: '9999999999999-000000-x',
+        data: makeEntry({ accountId: account }).toJson(),
+      }),
+    );
     await ledger.refresh({ changedIds: ['c'], motion: 'local' });
     expect(ledger.change).toMatchObject({ seq: 3, motion: 'local', changed: new Set(['c']) });
     await ledger.write('budget', 'bud', { category_id: null, amount_minor: 1, currency: 'EUR' });
@@ -112,7 +151,10 @@ describe('saving entries', () => {
     const ledger = await openLedger({ now: () => now });
     const account = ledger.defaultAccount;
     const manual = makeEntry({ accountId: account });
-    await ledger.saveEntries([makeEntry({ accountId: account, source: 'import' }), makeEntry({ accountId: account, source: 'recurring' })]);
+    await ledger.saveEntries([
+      makeEntry({ accountId: account, source: 'import' }),
+      makeEntry({ accountId: account, source: 'recurring' }),
+    ]);
     expect(await ledger.database.setting('logged_at')).toBeNull();
     await ledger.saveEntries([manual]);
     expect(await ledger.database.setting('logged_at')).toBe('2025-01-01T00:00:00.000Z');
@@ -127,7 +169,9 @@ describe('saving entries', () => {
     await ledger.saveEntries([entry]);
     await ledger.removeEntries([entry]);
     const stamp = ledger.clock.version;
-    await expect(ledger.saveEntries([entry], { requireExisting: new Set([entry.id]) })).rejects.toBeInstanceOf(EntryDeletedException);
+    await expect(ledger.saveEntries([entry], { requireExisting: new Set([entry.id]) })).rejects.toBeInstanceOf(
+      EntryDeletedException,
+    );
     expect(await ledger.database.setting('hlc')).toBe(stamp);
     expect(ledger.find(entry.id)).toBeNull();
   });
@@ -167,7 +211,9 @@ describe('split entries and refunds', () => {
   async function splitLedger() {
     const ledger = await openLedger();
     const entry = makeEntry({ accountId: ledger.defaultAccount, amountMinor: 1000, categoryId: food });
-    await ledger.saveEntries([entry], { splits: new Map([[entry.id, [part('p1', food, 600), part('p2', travel, 400)]]]) });
+    await ledger.saveEntries([entry], {
+      splits: new Map([[entry.id, [part('p1', food, 600), part('p2', travel, 400)]]]),
+    });
     return { ledger, entry: Entry.fromJson(entry.id, ledger.find(entry.id)!.data) };
   }
 
@@ -175,7 +221,10 @@ describe('split entries and refunds', () => {
     const { ledger, entry } = await splitLedger();
     const stored = ledger.find(entry.id)!;
     expect(stored.data.split_ids).toEqual(['p1', 'p2']);
-    expect(ledger.find('p1')).toMatchObject({ hlc: stored.hlc, data: { transaction_id: entry.id, category_id: food, amount_minor: 600, note: '' } });
+    expect(ledger.find('p1')).toMatchObject({
+      hlc: stored.hlc,
+      data: { transaction_id: entry.id, category_id: food, amount_minor: 600, note: '' },
+    });
     const failing: [string, Entry, Map<string, SplitPart[]> | undefined][] = [
       ['a new amount without new parts', new Entry({ ...entry, amountMinor: 1200 }), undefined],
       ['a change into income', new Entry({ ...entry, type: 'income', categoryId: salary }), undefined],
@@ -183,7 +232,9 @@ describe('split entries and refunds', () => {
       ['one part only', entry, new Map([[entry.id, [part('p1', food, 1000)]]])],
     ];
     for (const [, edited, splits] of failing) {
-      await expect(ledger.saveEntries([edited], { splits })).rejects.toThrow(new FormatException('Split amounts must add up to the total.'));
+      await expect(ledger.saveEntries([edited], { splits })).rejects.toThrow(
+        new FormatException('Split amounts must add up to the total.'),
+      );
     }
   });
 
@@ -210,11 +261,23 @@ describe('split entries and refunds', () => {
     const ledger = await openLedger();
     const account = ledger.defaultAccount;
     const expense = makeEntry({ accountId: account, categoryId: food });
-    const refunds = [1, 2].map(() => makeEntry({ accountId: account, type: 'income', amountMinor: 100, categoryId: food, refundOf: expense.id, note: 'kept' }));
+    const refunds = [1, 2].map(() =>
+      makeEntry({
+        accountId: account,
+        type: 'income',
+        amountMinor: 100,
+        categoryId: food,
+        refundOf: expense.id,
+        note: 'kept',
+      }),
+    );
     await ledger.saveEntries([expense, ...refunds]);
     await ledger.saveEntries([new Entry({ ...expense, categoryId: travel })]);
     const moved = refunds.map((r) => ledger.find(r.id)!);
-    expect(moved.map((r) => [r.data.category_id, r.data.note])).toEqual([[travel, 'kept'], [travel, 'kept']]);
+    expect(moved.map((r) => [r.data.category_id, r.data.note])).toEqual([
+      [travel, 'kept'],
+      [travel, 'kept'],
+    ]);
     expect(new Set([...moved.map((r) => r.hlc), ledger.find(expense.id)!.hlc]).size).toBe(3);
   });
 });
@@ -232,7 +295,9 @@ describe('reading', () => {
     };
     const first = ledger.refresh();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    await db.put(new Record({ entity: 'account', id: 'late', hlc: '9999999999999-000000-x', data: { sort: 5, currency: 'EUR' } }));
+    await db.put(
+      new Record({ entity: 'account', id: 'late', hlc: '9999999999999-000000-x', data: { sort: 5, currency: 'EUR' } }),
+    );
     const second = ledger.refresh();
     await new Promise((resolve) => setTimeout(resolve, 10));
     gates[1]!();

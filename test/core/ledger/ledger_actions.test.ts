@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { budgetAlert, budgetSpending, saveBudget } from '../../../src/core/reports/budgets';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
-import { archive, bulkUpdate, changeCurrency, quickPicks, rememberManual, reorder, restoreRecords, undoApproval } from '../../../src/core/ledger/ledger_actions';
+import {
+  archive,
+  bulkUpdate,
+  changeCurrency,
+  quickPicks,
+  rememberManual,
+  reorder,
+  restoreRecords,
+  undoApproval,
+} from '../../../src/core/ledger/ledger_actions';
 import { Entry, Record, SplitPart, type EntryOptions } from '../../../src/core/store/models';
 import { addAccount, makeEntry, openLedger, expectRefused, storeState } from '../../support/ledger';
 
@@ -19,7 +28,6 @@ const march = { year: 2025, month: 3 };
 async function ledgerAt(at = now): Promise<Ledger> {
   return openLedger({ now: () => at });
 }
-
 
 /** Saves entries on the default (EUR cash) account and returns them as the ledger now holds them. */
 async function addEntries(ledger: Ledger, ...options: Partial<EntryOptions>[]): Promise<Entry[]> {
@@ -45,7 +53,10 @@ describe('bulkUpdate', () => {
     const beforeTransfer = ledger.find(transfer!.id)!;
     const progress: [number, number][] = [];
 
-    const undo = await bulkUpdate(ledger, [a!, b!, transfer!], { account: savings.id, onProgress: (d, t) => progress.push([d, t]) });
+    const undo = await bulkUpdate(ledger, [a!, b!, transfer!], {
+      account: savings.id,
+      onProgress: (d, t) => progress.push([d, t]),
+    });
 
     expect(undo.map((r) => r.id).sort()).toEqual([a!.id, b!.id].sort());
     expect(undo.find((r) => r.id === a!.id)).toEqual(beforeA);
@@ -64,24 +75,43 @@ describe('bulkUpdate', () => {
     const ledger = await ledgerAt();
     const entries = await addEntries(ledger, {}, {});
     const account = await target(ledger);
-    await expectRefused(ledger, () => bulkUpdate(ledger, entries, { account }), 'Choose an account in the entry currency.');
+    await expectRefused(
+      ledger,
+      () => bulkUpdate(ledger, entries, { account }),
+      'Choose an account in the entry currency.',
+    );
   });
 
   it.each([
     ['an expense and an income', (): Partial<EntryOptions>[] => [{}, { type: 'income', categoryId: salary }]],
-    ['a transfer', (other: string): Partial<EntryOptions>[] => [{ type: 'transfer', toAccountId: other, toAmountMinor: 1000 }]],
+    [
+      'a transfer',
+      (other: string): Partial<EntryOptions>[] => [{ type: 'transfer', toAccountId: other, toAmountMinor: 1000 }],
+    ],
   ])('refuses a category change over %s', async (_, selection) => {
     const ledger = await ledgerAt();
     const other = await addAccount(ledger, { currency: 'EUR' });
     const entries = await addEntries(ledger, ...selection(other.id));
-    await expectRefused(ledger, () => bulkUpdate(ledger, entries, { category: travel }), 'Choose entries of the same type.');
+    await expectRefused(
+      ledger,
+      () => bulkUpdate(ledger, entries, { category: travel }),
+      'Choose entries of the same type.',
+    );
   });
 
   it('changes the category of the others only, skipping a split expense and a refund', async () => {
     const ledger = await ledgerAt();
     const [plain, split] = await addEntries(ledger, { categoryId: food }, { categoryId: food });
     await ledger.saveEntries([split!], {
-      splits: new Map([[split!.id, [new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600 }), new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 400 })]]]),
+      splits: new Map([
+        [
+          split!.id,
+          [
+            new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600 }),
+            new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 400 }),
+          ],
+        ],
+      ]),
     });
     const [income, refund] = await addEntries(
       ledger,
@@ -119,8 +149,20 @@ describe('bulkUpdate', () => {
 
   it.each([
     // 21:30 in Berlin before and after the change to summer time.
-    ['across a change of daylight-saving time', 'Europe/Berlin', Date.UTC(2025, 2, 1, 20, 30), { year: 2025, month: 4, day: 15 }, '2025-04-15T19:30:00.000123Z'],
-    ['to another day in the same offset', 'Asia/Shanghai', Date.UTC(2025, 2, 1, 13, 30), { year: 2024, month: 12, day: 31 }, '2024-12-31T13:30:00.000123Z'],
+    [
+      'across a change of daylight-saving time',
+      'Europe/Berlin',
+      Date.UTC(2025, 2, 1, 20, 30),
+      { year: 2025, month: 4, day: 15 },
+      '2025-04-15T19:30:00.000123Z',
+    ],
+    [
+      'to another day in the same offset',
+      'Asia/Shanghai',
+      Date.UTC(2025, 2, 1, 13, 30),
+      { year: 2024, month: 12, day: 31 },
+      '2024-12-31T13:30:00.000123Z',
+    ],
   ])('changes the day and keeps the time of day in the entry’s zone %s', async (_, tz, occurredAt, date, expected) => {
     const ledger = await ledgerAt();
     const [entry] = await addEntries(ledger, { tz, occurredAt, occurredAtUs: 123 });
@@ -156,7 +198,9 @@ describe('restoreRecords', () => {
       const restored = ledger.find(entry.id)!;
       expect(restored.data.account_id).toBe(cash);
       expect(restored.hlc > moved.get(entry.id)!).toBe(true);
-      expect((await ledger.database.query('SELECT hlc FROM outbox WHERE id = ?', [entry.id]))[0]!.hlc).toBe(restored.hlc);
+      expect((await ledger.database.query('SELECT hlc FROM outbox WHERE id = ?', [entry.id]))[0]!.hlc).toBe(
+        restored.hlc,
+      );
     }
     expect(ledger.change.motion).toBe('local');
     expect(ledger.change.changed).toEqual(new Set(entries.map((e) => e.id)));
@@ -166,7 +210,10 @@ describe('restoreRecords', () => {
   it('brings a deleted split expense back with its parts, stamped like the parent', async () => {
     const ledger = await ledgerAt();
     const [entry] = await addEntries(ledger, { categoryId: food });
-    const parts = [new SplitPart({ id: 'p1', categoryId: food, amountMinor: 700 }), new SplitPart({ id: 'p2', categoryId: travel, amountMinor: 300, note: 'taxi' })];
+    const parts = [
+      new SplitPart({ id: 'p1', categoryId: food, amountMinor: 700 }),
+      new SplitPart({ id: 'p2', categoryId: travel, amountMinor: 300, note: 'taxi' }),
+    ];
     await ledger.saveEntries([entry!], { splits: new Map([[entry!.id, parts]]) });
     const kept = ledger.find(entry!.id)!;
     await ledger.removeEntries([entry!]);
@@ -176,16 +223,31 @@ describe('restoreRecords', () => {
     expect(restored.data).toEqual(kept.data);
     const splits = ledger.entities('transaction_split');
     expect(splits.map((s) => [s.id, s.hlc, s.data])).toEqual(
-      parts.map((p) => [p.id, restored.hlc, { transaction_id: entry!.id, category_id: p.categoryId, amount_minor: p.amountMinor, note: p.note }]),
+      parts.map((p) => [
+        p.id,
+        restored.hlc,
+        { transaction_id: entry!.id, category_id: p.categoryId, amount_minor: p.amountMinor, note: p.note },
+      ]),
     );
-    expect(ledger.spendingByCategory(ledger.index.entries)).toEqual(new Map([[food, 700], [travel, 300]]));
+    expect(ledger.spendingByCategory(ledger.index.entries)).toEqual(
+      new Map([
+        [food, 700],
+        [travel, 300],
+      ]),
+    );
     expect(ledger.change.removed).toEqual(new Set());
   });
 
   it('writes a tombstone back, undoing the creation of an entry', async () => {
     const ledger = await ledgerAt();
     const [entry] = await addEntries(ledger, {});
-    const tombstone = new Record({ entity: 'transaction', id: entry!.id, hlc: '', data: entry!.toJson(), deleted: true });
+    const tombstone = new Record({
+      entity: 'transaction',
+      id: entry!.id,
+      hlc: '',
+      data: entry!.toJson(),
+      deleted: true,
+    });
     await restoreRecords(ledger, [tombstone]);
     expect(ledger.find(entry!.id)).toBeNull();
     expect(ledger.change.removed).toEqual(new Set([entry!.id]));
@@ -194,7 +256,12 @@ describe('restoreRecords', () => {
   it('takes the refunds of a restored expense back to its category', async () => {
     const ledger = await ledgerAt();
     const [expense] = await addEntries(ledger, { categoryId: food });
-    const [refund] = await addEntries(ledger, { type: 'income', categoryId: food, refundOf: expense!.id, amountMinor: 200 });
+    const [refund] = await addEntries(ledger, {
+      type: 'income',
+      categoryId: food,
+      refundOf: expense!.id,
+      amountMinor: 200,
+    });
     const undo = await bulkUpdate(ledger, [expense!], { category: travel });
     expect(entryOf(ledger, refund!.id).categoryId).toBe(travel);
 
@@ -205,7 +272,11 @@ describe('restoreRecords', () => {
 
   it.each([
     ['the type of a refunded expense', (e: Entry) => ({ ...e.toJson(), type: 'income' }), 'Check the linked payment.'],
-    ['an amount below its refunds', (e: Entry) => ({ ...e.toJson(), amount_minor: 100 }), 'Check the refund amount and original expense.'],
+    [
+      'an amount below its refunds',
+      (e: Entry) => ({ ...e.toJson(), amount_minor: 100 }),
+      'Check the refund amount and original expense.',
+    ],
   ])('rolls back a restore that changes %s', async (_, data, text) => {
     const ledger = await ledgerAt();
     const [expense] = await addEntries(ledger, { categoryId: food });
@@ -325,8 +396,22 @@ describe('quickPicks', () => {
     const [expense] = await addEntries(ledger, { merchant: 'Shop', categoryId: food, occurredAt: now - 3 * day });
     await addEntries(
       ledger,
-      { type: 'income', merchant: 'Shop', categoryId: food, refundOf: expense!.id, amountMinor: 100, occurredAt: now - 2 * day },
-      { type: 'income', merchant: 'Shop', categoryId: food, refundOf: expense!.id, amountMinor: 100, occurredAt: now - day },
+      {
+        type: 'income',
+        merchant: 'Shop',
+        categoryId: food,
+        refundOf: expense!.id,
+        amountMinor: 100,
+        occurredAt: now - 2 * day,
+      },
+      {
+        type: 'income',
+        merchant: 'Shop',
+        categoryId: food,
+        refundOf: expense!.id,
+        amountMinor: 100,
+        occurredAt: now - day,
+      },
     );
     expect(quickPicks(ledger, 'income')).toEqual([]);
   });
@@ -351,11 +436,10 @@ describe('quickPicks', () => {
   it('with a query lists keys that begin with it before keys that contain it, at most eight', async () => {
     const ledger = await ledgerAt();
     const merchants = ['Tesco', 'Costa', 'Coop', 'Deco', 'Cobra', 'Ecole', 'Cosmo', 'Taco', 'Coin', 'Comet'];
-    await addEntries(
-      ledger,
-      ...merchants.map((merchant, i) => ({ merchant, occurredAt: now - (i + 1) * 10 * day })),
-      { merchant: 'Deco', occurredAt: now - 200 * day },
-    );
+    await addEntries(ledger, ...merchants.map((merchant, i) => ({ merchant, occurredAt: now - (i + 1) * 10 * day })), {
+      merchant: 'Deco',
+      occurredAt: now - 200 * day,
+    });
     expect(quickPicks(ledger, 'expense', 'co').map((e) => e.merchant)).toEqual([
       'Costa',
       'Coop',
@@ -370,10 +454,16 @@ describe('quickPicks', () => {
 });
 
 describe('budget alerts', () => {
-  async function withBudgets(budgets: { id: string; category: string | null; amount: number; currency?: string }[]): Promise<Ledger> {
+  async function withBudgets(
+    budgets: { id: string; category: string | null; amount: number; currency?: string }[],
+  ): Promise<Ledger> {
     const ledger = await ledgerAt();
     for (const b of budgets) {
-      await ledger.write('budget', b.id, { category_id: b.category, amount_minor: b.amount, currency: b.currency ?? 'EUR' });
+      await ledger.write('budget', b.id, {
+        category_id: b.category,
+        amount_minor: b.amount,
+        currency: b.currency ?? 'EUR',
+      });
     }
     return ledger;
   }
@@ -391,21 +481,49 @@ describe('budget alerts', () => {
       { id: 'food', category: food, amount: 5_000 },
       { id: 'dollars', category: null, amount: 5_000, currency: 'USD' },
     ]);
-    expect(budgetSpending(ledger, march)).toEqual(new Map([['overall', 0], ['food', 0]]));
-    const [meal] = await addEntries(ledger, { categoryId: food, amountMinor: 3000 }, { categoryId: null, amountMinor: 500 }, { categoryId: travel, amountMinor: 700, occurredAt: Date.UTC(2025, 1, 28) });
+    expect(budgetSpending(ledger, march)).toEqual(
+      new Map([
+        ['overall', 0],
+        ['food', 0],
+      ]),
+    );
+    const [meal] = await addEntries(
+      ledger,
+      { categoryId: food, amountMinor: 3000 },
+      { categoryId: null, amountMinor: 500 },
+      { categoryId: travel, amountMinor: 700, occurredAt: Date.UTC(2025, 1, 28) },
+    );
     await addEntries(ledger, { type: 'income', categoryId: food, refundOf: meal!.id, amountMinor: 1000 });
-    expect(budgetSpending(ledger, march)).toEqual(new Map([['overall', 2500], ['food', 2000]]));
-    expect(budgetSpending(ledger, { year: 2025, month: 2 })).toEqual(new Map([['overall', 700], ['food', 0]]));
+    expect(budgetSpending(ledger, march)).toEqual(
+      new Map([
+        ['overall', 2500],
+        ['food', 2000],
+      ]),
+    );
+    expect(budgetSpending(ledger, { year: 2025, month: 2 })).toEqual(
+      new Map([
+        ['overall', 700],
+        ['food', 0],
+      ]),
+    );
     expect(budgetSpending(await ledgerAt(), march)).toEqual(new Map());
   });
 
   it('reports 90 % once, nothing while above it, then 100 %', async () => {
     const ledger = await withBudgets([{ id: 'food', category: food, amount: 10_000 }]);
     expect(await spend(ledger, { categoryId: food, amountMinor: 8_000 })).toBeNull();
-    expect(await spend(ledger, { categoryId: food, amountMinor: 1_500 })).toEqual({ budgetId: 'food', name: 'Food & Drink', threshold: 90 });
+    expect(await spend(ledger, { categoryId: food, amountMinor: 1_500 })).toEqual({
+      budgetId: 'food',
+      name: 'Food & Drink',
+      threshold: 90,
+    });
     expect(await ledger.database.setting('budget_alert:food:90:2025-3')).toBe('true');
     expect(await spend(ledger, { categoryId: food, amountMinor: 100 })).toBeNull();
-    expect(await spend(ledger, { categoryId: food, amountMinor: 400 })).toEqual({ budgetId: 'food', name: 'Food & Drink', threshold: 100 });
+    expect(await spend(ledger, { categoryId: food, amountMinor: 400 })).toEqual({
+      budgetId: 'food',
+      name: 'Food & Drink',
+      threshold: 100,
+    });
     expect(await spend(ledger, { categoryId: food, amountMinor: 100 })).toBeNull();
   });
 
@@ -424,7 +542,11 @@ describe('budget alerts', () => {
       { id: 'food', category: food, amount: 1_000 },
       { id: 'overall', category: null, amount: 2_000 },
     ]);
-    expect(await spend(ledger, { categoryId: food, amountMinor: 2_500 })).toEqual({ budgetId: 'overall', name: 'March', threshold: 100 });
+    expect(await spend(ledger, { categoryId: food, amountMinor: 2_500 })).toEqual({
+      budgetId: 'overall',
+      name: 'March',
+      threshold: 100,
+    });
     expect(await ledger.database.setting('budget_alert:food:100:2025-3')).toBeNull();
     expect(await ledger.database.setting('budget_alert:overall:90:2025-3')).toBeNull();
     expect(await spend(ledger, { categoryId: food, amountMinor: 10 })).toBeNull();
@@ -432,28 +554,51 @@ describe('budget alerts', () => {
 
   it('names the month in the given language', async () => {
     const ledger = await withBudgets([{ id: 'overall', category: null, amount: 1_000 }]);
-    expect(await spend(ledger, { amountMinor: 950 }, 'zh')).toEqual({ budgetId: 'overall', name: '三月', threshold: 90 });
+    expect(await spend(ledger, { amountMinor: 950 }, 'zh')).toEqual({
+      budgetId: 'overall',
+      name: '三月',
+      threshold: 90,
+    });
   });
 
   it('fires again after the budget is saved', async () => {
     const ledger = await withBudgets([]);
     await saveBudget(ledger, food, 1_000, null, 'EUR');
     const budget = ledger.entities('budget')[0]!;
-    expect(await spend(ledger, { categoryId: food, amountMinor: 950 })).toMatchObject({ budgetId: budget.id, threshold: 90 });
+    expect(await spend(ledger, { categoryId: food, amountMinor: 950 })).toMatchObject({
+      budgetId: budget.id,
+      threshold: 90,
+    });
     await saveBudget(ledger, food, 2_000, budget, 'EUR');
     expect(await ledger.database.setting(`budget_alert:${budget.id}:90:2025-3`)).toBeNull();
-    expect(await spend(ledger, { categoryId: food, amountMinor: 900 })).toMatchObject({ budgetId: budget.id, threshold: 90 });
+    expect(await spend(ledger, { categoryId: food, amountMinor: 900 })).toMatchObject({
+      budgetId: budget.id,
+      threshold: 90,
+    });
   });
 });
 
 describe('rememberManual', () => {
   it('stores the last manual entry with the time of saving', async () => {
     const ledger = await ledgerAt();
-    const entry = makeEntry({ accountId: ledger.defaultAccount, type: 'income', categoryId: salary, occurredAt: Date.UTC(2025, 2, 1, 8), occurredAtUs: 5 });
+    const entry = makeEntry({
+      accountId: ledger.defaultAccount,
+      type: 'income',
+      categoryId: salary,
+      occurredAt: Date.UTC(2025, 2, 1, 8),
+      occurredAtUs: 5,
+    });
     await rememberManual(ledger, entry);
     const stored = await ledger.database.setting('last_manual');
-    expect(stored).toBe('{"saved_at":"2025-03-20T12:00:00.000Z","occurred_at":"2025-03-01T08:00:00.000005Z","category_id":"' + salary + '","type":"income"}');
+    expect(stored).toBe(
+      '{"saved_at":"2025-03-20T12:00:00.000Z","occurred_at":"2025-03-01T08:00:00.000005Z","category_id":"' +
+        salary +
+        '","type":"income"}',
+    );
     await rememberManual(ledger, makeEntry({ accountId: ledger.defaultAccount }));
-    expect(JSON.parse((await ledger.database.setting('last_manual'))!)).toMatchObject({ category_id: null, type: 'expense' });
+    expect(JSON.parse((await ledger.database.setting('last_manual'))!)).toMatchObject({
+      category_id: null,
+      type: 'expense',
+    });
   });
 });

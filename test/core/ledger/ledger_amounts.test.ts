@@ -11,20 +11,53 @@ const tx = (id: string, data: JsonMap, deleted = false) =>
     id,
     hlc: 'h',
     deleted,
-    data: { type: 'expense', amount_minor: 1000, currency: 'USD', account_id: 'a', tz: 'UTC', occurred_at: at(1), category_id: 'food', ...data },
+    data: {
+      type: 'expense',
+      amount_minor: 1000,
+      currency: 'USD',
+      account_id: 'a',
+      tz: 'UTC',
+      occurred_at: at(1),
+      category_id: 'food',
+      ...data,
+    },
   });
-const category = (id: string, deleted = false) => new Record({ entity: 'category', id, hlc: 'h', data: { sort: 0 }, deleted });
+const category = (id: string, deleted = false) =>
+  new Record({ entity: 'category', id, hlc: 'h', data: { sort: 0 }, deleted });
 const split = (id: string, transactionId: string, categoryId: string, amount: number) =>
-  new Record({ entity: 'transaction_split', id, hlc: 'h', data: { transaction_id: transactionId, category_id: categoryId, amount_minor: amount, note: '' } });
-const entriesOf = (records: Record[]) => records.filter((r) => r.entity === 'transaction' && !r.deleted).map((r) => Entry.fromJson(r.id, r.data));
-const cats = [category('food'), category('travel'), category('a'), category('b'), category('c'), category('gone', true)];
+  new Record({
+    entity: 'transaction_split',
+    id,
+    hlc: 'h',
+    data: { transaction_id: transactionId, category_id: categoryId, amount_minor: amount, note: '' },
+  });
+const entriesOf = (records: Record[]) =>
+  records.filter((r) => r.entity === 'transaction' && !r.deleted).map((r) => Entry.fromJson(r.id, r.data));
+const cats = [
+  category('food'),
+  category('travel'),
+  category('a'),
+  category('b'),
+  category('c'),
+  category('gone', true),
+];
 
 describe('LedgerAmounts', () => {
   it.each([
     ['a transfer counts for nothing', [tx('t', { type: 'transfer', to_account_id: 'b', to_amount_minor: 1000 })], 0, 0],
-    ['an expense in euros counts its base amount', [tx('e', { currency: 'EUR', base_currency: 'USD', base_amount_minor: 1200 })], 1200, 0],
+    [
+      'an expense in euros counts its base amount',
+      [tx('e', { currency: 'EUR', base_currency: 'USD', base_amount_minor: 1200 })],
+      1200,
+      0,
+    ],
     ['an expense in euros without a base amount counts nothing', [tx('e', { currency: 'EUR' })], 0, 0],
-    ['income that is a refund is not income', [tx('e', {}), tx('r', { type: 'income', amount_minor: 300, refund_of: 'e' })], 700, 0],
+    [
+      'income that is a refund is not income',
+      [tx('e', {}), tx('r', { type: 'income', amount_minor: 300, refund_of: 'e' })],
+      700,
+      0,
+    ],
     ['plain income', [tx('i', { type: 'income', amount_minor: 250, category_id: 'salary' })], 0, 250],
   ])('%s', (_, records, spent, income) => {
     const amounts = new LedgerAmounts([...cats, ...records], 'USD');
@@ -34,7 +67,10 @@ describe('LedgerAmounts', () => {
   });
 
   it('subtracts a refund in its expense’s category, also when the expense is deleted or outside the list', () => {
-    const records = [tx('e', {}, true), tx('r', { type: 'income', amount_minor: 300, refund_of: 'e', category_id: 'travel' })];
+    const records = [
+      tx('e', {}, true),
+      tx('r', { type: 'income', amount_minor: 300, refund_of: 'e', category_id: 'travel' }),
+    ];
     const amounts = new LedgerAmounts([...cats, ...records], 'USD');
     expect(amounts.spendingByCategory(entriesOf(records))).toEqual(new Map([['food', -300]]));
     expect(amounts.spent(entriesOf(records), { category: 'travel' })).toBe(0);
@@ -45,16 +81,31 @@ describe('LedgerAmounts', () => {
       tx('e', { split_ids: ['s1', 's2'] }),
       split('s1', 'e', 'food', 600),
       split('s2', 'e', 'travel', 400),
-      ...[500, 400, 100, 50].map((amount, i) => tx(`r${i}`, { type: 'income', amount_minor: amount, refund_of: 'e', occurred_at: at(2 + i) })),
+      ...[500, 400, 100, 50].map((amount, i) =>
+        tx(`r${i}`, { type: 'income', amount_minor: amount, refund_of: 'e', occurred_at: at(2 + i) }),
+      ),
     ];
     const amounts = new LedgerAmounts([...cats, ...records], 'USD');
-    const rows = entriesOf(records).filter((e) => e.refundOf !== null).map((e) => [...amounts.categoryAmounts(e).values()]);
-    expect(rows).toEqual([[300, 200], [240, 160], [60, 40], [30, 20]]);
+    const rows = entriesOf(records)
+      .filter((e) => e.refundOf !== null)
+      .map((e) => [...amounts.categoryAmounts(e).values()]);
+    expect(rows).toEqual([
+      [300, 200],
+      [240, 160],
+      [60, 40],
+      [30, 20],
+    ]);
   });
 
   it('allocates a base amount over the parts and keys deleted or repeated categories', () => {
     const records = [
-      tx('e', { amount_minor: 3, currency: 'EUR', base_currency: 'USD', base_amount_minor: 100, split_ids: ['x', 'y', 'z'] }),
+      tx('e', {
+        amount_minor: 3,
+        currency: 'EUR',
+        base_currency: 'USD',
+        base_amount_minor: 100,
+        split_ids: ['x', 'y', 'z'],
+      }),
       split('x', 'e', 'a', 1),
       split('y', 'e', 'b', 1),
       split('z', 'e', 'c', 1),
@@ -65,12 +116,29 @@ describe('LedgerAmounts', () => {
     ];
     const amounts = new LedgerAmounts([...cats, ...records], 'USD');
     const [e, f] = entriesOf(records);
-    expect(amounts.categoryAmounts(e!)).toEqual(new Map([['a', 34], ['b', 33], ['c', 33]]));
-    expect(amounts.categoryAmounts(f!)).toEqual(new Map([[null, 500], ['a', 500]]));
+    expect(amounts.categoryAmounts(e!)).toEqual(
+      new Map([
+        ['a', 34],
+        ['b', 33],
+        ['c', 33],
+      ]),
+    );
+    expect(amounts.categoryAmounts(f!)).toEqual(
+      new Map([
+        [null, 500],
+        ['a', 500],
+      ]),
+    );
   });
 
   it('orders parts by "split_ids", skips missing ones, and treats an empty list as no split', () => {
-    const records = [tx('e', { split_ids: ['s2', 'missing', 's1'] }), split('s1', 'e', 'food', 1), split('s2', 'e', 'food', 1), tx('g', { split_ids: [] }), split('s3', 'g', 'travel', 500)];
+    const records = [
+      tx('e', { split_ids: ['s2', 'missing', 's1'] }),
+      split('s1', 'e', 'food', 1),
+      split('s2', 'e', 'food', 1),
+      tx('g', { split_ids: [] }),
+      split('s3', 'g', 'travel', 500),
+    ];
     const amounts = new LedgerAmounts(records, 'USD');
     expect(amounts.partsFor('e').map((p) => p.id)).toEqual(['s2', 's1']);
     expect(amounts.partsFor('g')).toEqual([]);

@@ -11,7 +11,14 @@ const peer = '22222222-2222-4222-8222-222222222222';
 const food = seedCategoryId('Food & Drink');
 
 /** Writes a row as an older app, a broken peer or a damaged file could have left it, bypassing every check. */
-async function rawPut(db: LedgerDatabase, entity: string, id: string, hlc: string, data: string, deleted = false): Promise<void> {
+async function rawPut(
+  db: LedgerDatabase,
+  entity: string,
+  id: string,
+  hlc: string,
+  data: string,
+  deleted = false,
+): Promise<void> {
   await db.batch([
     { sql: 'UPDATE revision SET rev = rev + 1' },
     {
@@ -53,7 +60,9 @@ describe('stamps that could poison the clock', () => {
     expect(ledger.clock.version < far).toBe(true);
 
     // The broken peer's own record refuses local edits, loudly …
-    await expect(ledger.saveEntries([Entry.fromJson('victim', { ...victim.toJson(), note: 'mine' })])).rejects.toThrow(StateError);
+    await expect(ledger.saveEntries([Entry.fromJson('victim', { ...victim.toJson(), note: 'mine' })])).rejects.toThrow(
+      StateError,
+    );
     expect(await storedHlc(db, 'transaction', 'victim')).toBe(far);
     // … while every other record is edited as ever, also after a restart.
     const other = makeEntry({ id: 'other', accountId: ledger.defaultAccount });
@@ -70,7 +79,9 @@ describe('stamps that could poison the clock', () => {
     const entry = makeEntry({ id: 'odd', accountId: ledger.defaultAccount });
     await rawPut(db, 'transaction', 'odd', 'zzz', JSON.stringify(entry.toJson()));
     await ledger.refresh();
-    await expect(ledger.saveEntries([Entry.fromJson('odd', { ...entry.toJson(), note: 'x' })])).rejects.toThrow(StateError);
+    await expect(ledger.saveEntries([Entry.fromJson('odd', { ...entry.toJson(), note: 'x' })])).rejects.toThrow(
+      StateError,
+    );
     expect(await storedHlc(db, 'transaction', 'odd')).toBe('zzz');
     await ledger.saveEntries([makeEntry({ id: 'fine', accountId: ledger.defaultAccount })]);
     expect(ledger.find('fine')).not.toBeNull();
@@ -78,10 +89,14 @@ describe('stamps that could poison the clock', () => {
 });
 
 describe('records the ledger cannot read', () => {
-  const good = (id: string, accountId: string) => JSON.stringify(makeEntry({ id, accountId, categoryId: food }).toJson());
+  const good = (id: string, accountId: string) =>
+    JSON.stringify(makeEntry({ id, accountId, categoryId: food }).toJson());
 
   it.each([
-    ['an amount written as text', (a: string) => JSON.stringify({ ...JSON.parse(good('bad', a)), amount_minor: '12.50' })],
+    [
+      'an amount written as text',
+      (a: string) => JSON.stringify({ ...JSON.parse(good('bad', a)), amount_minor: '12.50' }),
+    ],
     ['a missing date', (a: string) => JSON.stringify({ ...JSON.parse(good('bad', a)), occurred_at: undefined })],
     ['data that is not an object', () => '[1]'],
   ])('are left out and counted, and never stop the ledger: a transaction with %s', async (_, data) => {
@@ -102,7 +117,14 @@ describe('records the ledger cannot read', () => {
     expect((await db.query("SELECT data FROM records WHERE id = 'bad'"))[0]!.data).toBe(data(account));
 
     // A later good version replaces it.
-    await db.putFromSync(new Record({ entity: 'transaction', id: 'bad', hlc: `9000000000001-000000-${peer}`, data: JSON.parse(good('bad', account)) }));
+    await db.putFromSync(
+      new Record({
+        entity: 'transaction',
+        id: 'bad',
+        hlc: `9000000000001-000000-${peer}`,
+        data: JSON.parse(good('bad', account)),
+      }),
+    );
     await loaded.refresh();
     expect([loaded.index.entries.length, loaded.unreadableCount]).toEqual([3, 0]);
   });
@@ -113,9 +135,21 @@ describe('records the ledger cannot read', () => {
     const account = ledger.defaultAccount;
     const expense = makeEntry({ id: 'e', accountId: account, categoryId: food, amountMinor: 1000 });
     await ledger.saveEntries([expense]);
-    await rawPut(db, 'transaction_split', 'p-bad', `9000000000000-000000-${peer}`, JSON.stringify({ transaction_id: 'e', category_id: food, amount_minor: 'x' }));
+    await rawPut(
+      db,
+      'transaction_split',
+      'p-bad',
+      `9000000000000-000000-${peer}`,
+      JSON.stringify({ transaction_id: 'e', category_id: food, amount_minor: 'x' }),
+    );
     await rawPut(db, 'transaction', 'gone', `9000000000000-000000-${peer}`, '{"type":', true);
-    await rawPut(db, 'account', 'frac', `9000000000000-000000-${peer}`, JSON.stringify({ name: 'F', type: 'cash', currency: 'EUR', initial_balance_minor: 10.5, sort: 3 }));
+    await rawPut(
+      db,
+      'account',
+      'frac',
+      `9000000000000-000000-${peer}`,
+      JSON.stringify({ name: 'F', type: 'cash', currency: 'EUR', initial_balance_minor: 10.5, sort: 3 }),
+    );
     await ledger.refresh();
     expect(ledger.find('frac')).toBeNull();
     expect(ledger.unreadableCount).toBe(2);
@@ -127,11 +161,24 @@ describe('records the ledger cannot read', () => {
   it('cannot be written through the generic write either', async () => {
     const ledger = await openLedger();
     await expect(
-      ledger.write('account', 'frac', { name: 'F', type: 'cash', currency: 'EUR', initial_balance_minor: 10.5, icon: 'money', tint: 0, sort: 0, archived: false }),
+      ledger.write('account', 'frac', {
+        name: 'F',
+        type: 'cash',
+        currency: 'EUR',
+        initial_balance_minor: 10.5,
+        icon: 'money',
+        tint: 0,
+        sort: 0,
+        archived: false,
+      }),
     ).rejects.toThrow('Check the account details.');
-    await expect(ledger.write('budget', 'b', { category_id: null, amount_minor: 0, currency: 'EUR' })).rejects.toThrow('Check the budget amount.');
+    await expect(ledger.write('budget', 'b', { category_id: null, amount_minor: 0, currency: 'EUR' })).rejects.toThrow(
+      'Check the budget amount.',
+    );
     await expect(ledger.write('transaction', 't', { type: 'expense' })).rejects.toThrow();
-    await expect(ledger.write('recurring_rule', 'r', { freq: 'monthly' })).rejects.toThrow('Check the repeating entry.');
+    await expect(ledger.write('recurring_rule', 'r', { freq: 'monthly' })).rejects.toThrow(
+      'Check the repeating entry.',
+    );
     expect(await ledger.database.query("SELECT id FROM records WHERE id IN ('frac', 'b', 't', 'r')")).toEqual([]);
   });
 });
@@ -153,13 +200,65 @@ describe('a store fed with malformed records', () => {
     const ledger = await openLedger();
     const db = ledger.database;
     const next = random(12);
-    const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
     const account = ledger.defaultAccount;
     const usd = await addAccount(ledger, { currency: 'USD' });
-    const kinds = ['transaction', 'transaction_split', 'account', 'category', 'budget', 'recurring_rule', 'item', 'item_link', 'item_valuation'];
+    const kinds = [
+      'transaction',
+      'transaction_split',
+      'account',
+      'category',
+      'budget',
+      'recurring_rule',
+      'item',
+      'item_link',
+      'item_valuation',
+    ];
     const ids = Array.from({ length: 40 }, (_, i) => `fz-${i}`);
-    const values: unknown[] = [null, true, 0, -1, 1.5, 1e13, 'x', '', '12.50', '2025-13-45T00:00:00Z', [], {}, [1, 2], { a: 1 }, account, usd.id, food, 'fz-3'];
-    const keys = ['type', 'amount_minor', 'currency', 'account_id', 'category_id', 'occurred_at', 'tz', 'refund_of', 'to_account_id', 'to_amount_minor', 'base_currency', 'base_amount_minor', 'split_ids', 'transaction_id', 'initial_balance_minor', 'kind', 'name', 'template', 'freq', 'interval', 'start_date', 'sort'];
+    const values: unknown[] = [
+      null,
+      true,
+      0,
+      -1,
+      1.5,
+      1e13,
+      'x',
+      '',
+      '12.50',
+      '2025-13-45T00:00:00Z',
+      [],
+      {},
+      [1, 2],
+      { a: 1 },
+      account,
+      usd.id,
+      food,
+      'fz-3',
+    ];
+    const keys = [
+      'type',
+      'amount_minor',
+      'currency',
+      'account_id',
+      'category_id',
+      'occurred_at',
+      'tz',
+      'refund_of',
+      'to_account_id',
+      'to_amount_minor',
+      'base_currency',
+      'base_amount_minor',
+      'split_ids',
+      'transaction_id',
+      'initial_balance_minor',
+      'kind',
+      'name',
+      'template',
+      'freq',
+      'interval',
+      'start_date',
+      'sort',
+    ];
     const base = makeEntry({ accountId: account, categoryId: food, occurredAt: Date.UTC(2025, 2, 4) }).toJson();
     let stamp = 9_000_000_000_000;
 
@@ -169,7 +268,14 @@ describe('a store fed with malformed records', () => {
         for (let k = 0; k < 1 + Math.floor(next() * 4); k++) data[pick(keys)] = pick(values);
         const text = next() < 0.05 ? JSON.stringify(data).slice(0, Math.floor(next() * 30)) : JSON.stringify(data);
         try {
-          await rawPut(db, pick(kinds), pick(ids), `${++stamp}-000000-${peer}`, next() < 0.03 ? '[]' : text, next() < 0.15);
+          await rawPut(
+            db,
+            pick(kinds),
+            pick(ids),
+            `${++stamp}-000000-${peer}`,
+            next() < 0.03 ? '[]' : text,
+            next() < 0.15,
+          );
         } catch (error) {
           // The refund index reads every live transaction: the store itself refuses one that is not JSON.
           if (!String(error).includes('malformed JSON')) throw error;
@@ -178,7 +284,9 @@ describe('a store fed with malformed records', () => {
       await ledger.refresh();
       const fresh = await Ledger.load(db, testDevice, 'EUR');
       expect(compute(fresh)).toEqual(compute(ledger));
-      await ledger.saveEntries([makeEntry({ id: `ok-${batch}`, accountId: account, categoryId: food, occurredAt: Date.UTC(2025, 2, 5) })]);
+      await ledger.saveEntries([
+        makeEntry({ id: `ok-${batch}`, accountId: account, categoryId: food, occurredAt: Date.UTC(2025, 2, 5) }),
+      ]);
       expect(ledger.find(`ok-${batch}`)).not.toBeNull();
     }
     expect(ledger.unreadableCount).toBeGreaterThan(0);

@@ -15,10 +15,15 @@ const travel = seedCategoryId('Travel');
 const peerStamp = (ledger: Ledger) => `${ledger.clock.tick().slice(0, 21)}${peer}`;
 
 /** Stores records as a sync pull does (observed by the clock, no checks of their data), then refreshes. */
-async function pull(ledger: Ledger, records: readonly { entity: string; id: string; data: object; deleted?: boolean }[]): Promise<void> {
+async function pull(
+  ledger: Ledger,
+  records: readonly { entity: string; id: string; data: object; deleted?: boolean }[],
+): Promise<void> {
   for (const { entity, id, data, deleted } of records) {
     const hlc = peerStamp(ledger);
-    await ledger.database.putFromSync(new Record({ entity, id, hlc, data: data as Record['data'], deleted: deleted ?? false }));
+    await ledger.database.putFromSync(
+      new Record({ entity, id, hlc, data: data as Record['data'], deleted: deleted ?? false }),
+    );
   }
   await ledger.refresh();
 }
@@ -36,7 +41,8 @@ async function rawPut(ledger: Ledger, entity: string, id: string, data: string):
 }
 
 /** The budget of a category (or the overall one) as the budgets screen shows it. */
-const budgetFor = (ledger: Ledger, categoryId: string | null) => visibleBudgets(ledger).find((b) => (b.data.category_id ?? null) === categoryId) ?? null;
+const budgetFor = (ledger: Ledger, categoryId: string | null) =>
+  visibleBudgets(ledger).find((b) => (b.data.category_id ?? null) === categoryId) ?? null;
 
 /** Everything a screen computes from the ledger, in a form two ledgers can be compared by. */
 function observe(ledger: Ledger) {
@@ -47,9 +53,19 @@ function observe(ledger: Ledger) {
     income: ledger.income(entries),
     month: ledger.spent(ledger.inMonth({ year: 2025, month: 3 })),
     spending: [...ledger.spendingByCategory(entries)].sort(([a], [b]) => String(a).localeCompare(String(b))),
-    incomeByCategory: [...ledger.amounts.incomeByCategory(entries)].sort(([a], [b]) => String(a).localeCompare(String(b))),
+    incomeByCategory: [...ledger.amounts.incomeByCategory(entries)].sort(([a], [b]) =>
+      String(a).localeCompare(String(b)),
+    ),
     balances: ledger.index.accounts.map((a) => `${a.id}=${ledger.balance(a)}`).sort(),
-    parts: entries.map((e) => `${e.id}:${ledger.partsFor(e.id).map((p) => `${p.id}=${p.amountMinor}`).join(',')}`).sort(),
+    parts: entries
+      .map(
+        (e) =>
+          `${e.id}:${ledger
+            .partsFor(e.id)
+            .map((p) => `${p.id}=${p.amountMinor}`)
+            .join(',')}`,
+      )
+      .sort(),
     refunds: [...ledger.amounts.refunds].map(([k, list]) => `${k}:${list.map((e) => e.id).join(',')}`).sort(),
     uncounted: ledger.unreadableCount,
   };
@@ -64,7 +80,14 @@ const countedAt = (ledger: Ledger) => ledger.allRecords.map((r, i) => ledger.amo
 /** Every figure is a whole number within the amounts the ledger can hold. */
 function expectSound(ledger: Ledger): void {
   const { spent, income, month, spending, incomeByCategory, balances } = observe(ledger);
-  const figures = [spent, income, month, ...spending.map(([, v]) => v), ...incomeByCategory.map(([, v]) => v), ...balances.map((b) => Number(b.split('=')[1]))];
+  const figures = [
+    spent,
+    income,
+    month,
+    ...spending.map(([, v]) => v),
+    ...incomeByCategory.map(([, v]) => v),
+    ...balances.map((b) => Number(b.split('=')[1])),
+  ];
   for (const figure of figures) {
     expect(Number.isSafeInteger(figure)).toBe(true);
     expect(Math.abs(figure)).toBeLessThanOrEqual(maxMinor);
@@ -86,7 +109,13 @@ const storedData = async (db: LedgerDatabase, entity: string, id: string) =>
 /** A local save and a budget save both go through. */
 async function expectWritesWork(ledger: Ledger, tag: string): Promise<void> {
   const account = ledger.find(ledger.defaultAccount)!;
-  const entry = makeEntry({ id: `local-${tag}`, accountId: account.id, currency: account.data.currency as string, categoryId: food, amountMinor: 100 });
+  const entry = makeEntry({
+    id: `local-${tag}`,
+    accountId: account.id,
+    currency: account.data.currency as string,
+    categoryId: food,
+    amountMinor: 100,
+  });
   await ledger.saveEntries([entry]);
   expect(ledger.index.entries.some((e) => e.id === entry.id)).toBe(true);
   const existing = budgetFor(ledger, null);
@@ -114,7 +143,11 @@ async function setting(): Promise<Setting> {
   const ledger = await openLedger();
   const cash = ledger.defaultAccount;
   const usd = (await addAccount(ledger, { currency: 'USD' })).id;
-  await pull(ledger, [expense('e', cash), refund('r0', cash, 'e'), expense('pay', cash, { type: 'income', amount_minor: 5000, category_id: null })]);
+  await pull(ledger, [
+    expense('e', cash),
+    refund('r0', cash, 'e'),
+    expense('pay', cash, { type: 'income', amount_minor: 5000, category_id: null }),
+  ]);
   return { ledger, cash, usd };
 }
 
@@ -125,11 +158,33 @@ const cases: Case[] = [
   ['an amount of 10^12 + 1', ({ cash }) => [expense('bad', cash, { amount_minor: maxMinor + 1 })]],
   ['an amount of 1e21', ({ cash }) => [expense('bad', cash, { amount_minor: 1e21 })]],
   ['an amount of 1e308', ({ cash }) => [expense('bad', cash, { amount_minor: 1e308 })]],
-  ['two amounts of 1e308 (spending Infinity, a balance NaN)', ({ cash }) => [expense('bad', cash, { amount_minor: 1e308 }), expense('bad2', cash, { type: 'income', amount_minor: 1e308 })]],
+  [
+    'two amounts of 1e308 (spending Infinity, a balance NaN)',
+    ({ cash }) => [
+      expense('bad', cash, { amount_minor: 1e308 }),
+      expense('bad2', cash, { type: 'income', amount_minor: 1e308 }),
+    ],
+  ],
   ['an amount of 2^53 + 2', ({ cash }) => [expense('bad', cash, { amount_minor: 2 ** 53 + 2 })]],
   ['a base amount of 1e21', ({ cash }) => [expense('bad', cash, { base_currency: 'USD', base_amount_minor: 1e21 })]],
-  ['a negative transfer', ({ cash, usd }) => [expense('bad', cash, { type: 'transfer', amount_minor: -500, category_id: null, to_account_id: usd, to_amount_minor: 500 })]],
-  ['a transfer delivering 1e21', ({ cash, usd }) => [expense('bad', cash, { type: 'transfer', category_id: null, to_account_id: usd, to_amount_minor: 1e21 })]],
+  [
+    'a negative transfer',
+    ({ cash, usd }) => [
+      expense('bad', cash, {
+        type: 'transfer',
+        amount_minor: -500,
+        category_id: null,
+        to_account_id: usd,
+        to_amount_minor: 500,
+      }),
+    ],
+  ],
+  [
+    'a transfer delivering 1e21',
+    ({ cash, usd }) => [
+      expense('bad', cash, { type: 'transfer', category_id: null, to_account_id: usd, to_amount_minor: 1e21 }),
+    ],
+  ],
   ['an unknown type', ({ cash }) => [expense('bad', cash, { type: 'gift' })]],
   ['an unknown currency', ({ cash }) => [expense('bad', cash, { currency: 'QQQ' })]],
   ['a currency other than its account’s', ({ cash }) => [expense('bad', cash, { currency: 'USD' })]],
@@ -139,15 +194,42 @@ const cases: Case[] = [
   ['a refund of a refund', ({ cash }) => [refund('bad', cash, 'r0', { amount_minor: 100 })]],
   ['a refund of an income', ({ cash }) => [refund('bad', cash, 'pay', { amount_minor: 100 })]],
   ['a refund larger than its expense', ({ cash }) => [refund('bad', cash, 'e', { amount_minor: 1500 })]],
-  ['a refund that with the earlier ones exceeds its expense', ({ cash }) => [refund('bad', cash, 'e', { amount_minor: 701, occurred_at: '2025-03-20T12:00:00.000Z' })]],
-  ['a refund in another currency than its expense', ({ usd }) => [refund('bad', usd, 'e', { currency: 'USD', amount_minor: 100 })]],
+  [
+    'a refund that with the earlier ones exceeds its expense',
+    ({ cash }) => [refund('bad', cash, 'e', { amount_minor: 701, occurred_at: '2025-03-20T12:00:00.000Z' })],
+  ],
+  [
+    'a refund in another currency than its expense',
+    ({ usd }) => [refund('bad', usd, 'e', { currency: 'USD', amount_minor: 100 })],
+  ],
   ['an expense carrying refund_of', ({ cash }) => [expense('bad', cash, { refund_of: 'e' })]],
   [
     'a refund of an expense that does not count itself',
-    ({ cash, usd }) => [expense('bad', cash, { currency: 'USD' }), refund('bad2', usd, 'bad', { currency: 'USD', amount_minor: 100 })],
+    ({ cash, usd }) => [
+      expense('bad', cash, { currency: 'USD' }),
+      refund('bad2', usd, 'bad', { currency: 'USD', amount_minor: 100 }),
+    ],
   ],
-  ['a split part of 1e21', () => [{ entity: 'transaction_split', id: 'bad', data: { transaction_id: 'e', category_id: travel, amount_minor: 1e21, note: '' } }]],
-  ['a split part of a negative amount', () => [{ entity: 'transaction_split', id: 'bad', data: { transaction_id: 'e', category_id: travel, amount_minor: -5, note: '' } }]],
+  [
+    'a split part of 1e21',
+    () => [
+      {
+        entity: 'transaction_split',
+        id: 'bad',
+        data: { transaction_id: 'e', category_id: travel, amount_minor: 1e21, note: '' },
+      },
+    ],
+  ],
+  [
+    'a split part of a negative amount',
+    () => [
+      {
+        entity: 'transaction_split',
+        id: 'bad',
+        data: { transaction_id: 'e', category_id: travel, amount_minor: -5, note: '' },
+      },
+    ],
+  ],
 ];
 
 describe('a peer’s record that a local save would refuse', () => {
@@ -163,7 +245,8 @@ describe('a peer’s record that a local save would refuse', () => {
     expect(liveBad + records.filter((r) => r.entity === 'transaction_split').length).toBe(records.length);
     expectSound(ledger);
     await expectSameAsLoad(ledger);
-    for (const r of records) expect(JSON.parse((await storedData(ledger.database, r.entity, r.id)) as string)).toEqual(r.data);
+    for (const r of records)
+      expect(JSON.parse((await storedData(ledger.database, r.entity, r.id)) as string)).toEqual(r.data);
     await expectWritesWork(ledger, 'case');
     // Edits of the expense it names go on (its refunds and parts are checked as the ledger counts them).
     await ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('e')!.data, note: 'edited', category_id: travel })]);
@@ -198,9 +281,9 @@ describe('a peer’s record that a local save would refuse', () => {
 
   it('is refused by the link checks as a local save would be, so the ledger never counts what it stores', async () => {
     const { ledger, cash } = await setting();
-    await expect(ledger.saveEntries([Entry.fromJson('over', refund('over', cash, 'e', { amount_minor: 701 }).data)])).rejects.toThrow(
-      'Check the refund amount and original expense.',
-    );
+    await expect(
+      ledger.saveEntries([Entry.fromJson('over', refund('over', cash, 'e', { amount_minor: 701 }).data)]),
+    ).rejects.toThrow('Check the refund amount and original expense.');
     await ledger.saveEntries([Entry.fromJson('fits', refund('fits', cash, 'e', { amount_minor: 700 }).data)]);
     expect(ledger.find('fits')).not.toBeNull();
   });
@@ -208,7 +291,11 @@ describe('a peer’s record that a local save would refuse', () => {
 
 describe('refunds that together exceed their expense', () => {
   const on = (day: number) => ({ occurred_at: `2025-03-${day}T12:00:00.000Z` });
-  const counted = (ledger: Ledger) => ledger.index.entries.filter((e) => e.refundOf === 'e').map((e) => e.id).sort();
+  const counted = (ledger: Ledger) =>
+    ledger.index.entries
+      .filter((e) => e.refundOf === 'e')
+      .map((e) => e.id)
+      .sort();
 
   it('count in the order of their moments; a save keeps what counts, or is refused', async () => {
     const { ledger, cash } = await setting();
@@ -226,14 +313,14 @@ describe('refunds that together exceed their expense', () => {
     expect(counted(ledger)).toEqual(['s', 'x']);
     // Less on x would let y fit before s and push s out: refused, nothing stored.
     const stored = await storedData(ledger.database, 'transaction', 'x');
-    await expect(ledger.saveEntries([Entry.fromJson('x', { ...ledger.find('x')!.data, amount_minor: 400 })])).rejects.toThrow(
-      'Check the refund amount and original expense.',
-    );
+    await expect(
+      ledger.saveEntries([Entry.fromJson('x', { ...ledger.find('x')!.data, amount_minor: 400 })]),
+    ).rejects.toThrow('Check the refund amount and original expense.');
     expect(await storedData(ledger.database, 'transaction', 'x')).toBe(stored);
     // So would less on the expense, as ever.
-    await expect(ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('e')!.data, amount_minor: 900 })])).rejects.toThrow(
-      'Check the refund amount and original expense.',
-    );
+    await expect(
+      ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('e')!.data, amount_minor: 900 })]),
+    ).rejects.toThrow('Check the refund amount and original expense.');
     // A removal only makes room: y fits now, and s, which no longer does, is left out.
     await ledger.removeEntries([Entry.fromJson('x', ledger.find('x')!.data)]);
     expect(counted(ledger)).toEqual(['y']);
@@ -269,7 +356,9 @@ describe('rows only SQLite’s JSON functions can read', () => {
     }
     expect(await storedData(ledger.database, 'transaction', 'json5')).toBe(json5);
     // Its expense can still take refunds up to its amount, the JSON5 row not counted against it.
-    await ledger.saveEntries([Entry.fromJson('more', refund('more', cash, 'e', { amount_minor: 900, category_id: travel }).data)]);
+    await ledger.saveEntries([
+      Entry.fromJson('more', refund('more', cash, 'e', { amount_minor: 900, category_id: travel }).data),
+    ]);
     expect(ledger.find('more')).not.toBeNull();
   });
 });
@@ -301,106 +390,183 @@ function random(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (n: number): number => Math.floor(next() * n);
-  const pick = <T,>(list: readonly T[]): T => list[int(list.length)]!;
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
   return { next, int, pick };
 }
 
 describe('a seeded stream of good and malformed records through the sync road', () => {
-  it.each([1, 2, 3, 4, 5, 6])('keeps the refresh equal to a load, every figure sound and every write working (seed %i)', async (seed) => {
-    const { ledger, cash, usd } = await setting();
-    const { next, int, pick } = random(seed);
-    const txIds = Array.from({ length: 24 }, (_, i) => `t${i}`);
-    const accountIds = [cash, usd, 'pa0', 'pa1'];
-    const badAmounts = [-1000, 0, maxMinor + 1, 1e21, 1e308, 2 ** 53 + 2, 1.5];
-    const amount = () => (next() < 0.15 ? pick(badAmounts) : 1 + int(2000));
-    const currencyOf = (account: string) => (account === cash || account === 'pa0' ? 'EUR' : 'USD');
-    const day = () => `2025-0${1 + int(4)}-${String(1 + int(28)).padStart(2, '0')}T12:00:00.000Z`;
-    const kinds = { expense: 0, refund: 0, transfer: 0, mismatch: 0, oddType: 0, oddRefund: 0, split: 0, account: 0, budget: 0, tombstone: 0 };
-    let total = 0;
+  it.each([1, 2, 3, 4, 5, 6])(
+    'keeps the refresh equal to a load, every figure sound and every write working (seed %i)',
+    async (seed) => {
+      const { ledger, cash, usd } = await setting();
+      const { next, int, pick } = random(seed);
+      const txIds = Array.from({ length: 24 }, (_, i) => `t${i}`);
+      const accountIds = [cash, usd, 'pa0', 'pa1'];
+      const badAmounts = [-1000, 0, maxMinor + 1, 1e21, 1e308, 2 ** 53 + 2, 1.5];
+      const amount = () => (next() < 0.15 ? pick(badAmounts) : 1 + int(2000));
+      const currencyOf = (account: string) => (account === cash || account === 'pa0' ? 'EUR' : 'USD');
+      const day = () => `2025-0${1 + int(4)}-${String(1 + int(28)).padStart(2, '0')}T12:00:00.000Z`;
+      const kinds = {
+        expense: 0,
+        refund: 0,
+        transfer: 0,
+        mismatch: 0,
+        oddType: 0,
+        oddRefund: 0,
+        split: 0,
+        account: 0,
+        budget: 0,
+        tombstone: 0,
+      };
+      let total = 0;
 
-    for (let batch = 0; batch < 12; batch++) {
-      const records: { entity: string; id: string; data: object; deleted?: boolean }[] = [];
-      for (let i = 0; i < 25; i++) {
-        const id = pick(txIds);
-        const account = pick(accountIds);
-        const base = { ...makeEntry({ id, accountId: account, currency: currencyOf(account), categoryId: pick([food, travel]) }).toJson(), occurred_at: day() };
-        const roll = int(10);
-        if (roll === 0) {
-          kinds.refund++;
-          records.push({ entity: 'transaction', id, data: { ...base, type: 'income', amount_minor: amount(), refund_of: pick([...txIds, 'e']) } });
-        } else if (roll === 1) {
-          kinds.transfer++;
-          records.push({ entity: 'transaction', id, data: { ...base, type: 'transfer', category_id: null, to_account_id: pick(accountIds), amount_minor: amount(), to_amount_minor: amount() } });
-        } else if (roll === 2) {
-          kinds.mismatch++;
-          records.push({ entity: 'transaction', id, data: { ...base, currency: pick(['EUR', 'USD', 'QQQ']) } });
-        } else if (roll === 3) {
-          kinds.oddType++;
-          records.push({ entity: 'transaction', id, data: { ...base, type: pick(['gift', 'expense', 'income']), refund_of: next() < 0.5 ? id : null, amount_minor: amount() } });
-        } else if (roll === 4) {
-          kinds.split++;
-          records.push({ entity: 'transaction_split', id: `s${int(12)}`, data: { transaction_id: id, category_id: pick([food, travel]), amount_minor: amount(), note: '' } });
-        } else if (roll === 5) {
-          kinds.account++;
-          const target = pick(['pa0', 'pa1', 'pa0', 'pa1', usd]);
-          records.push({ entity: 'account', id: target, data: { name: target, type: 'cash', currency: pick(['EUR', 'USD']), initial_balance_minor: int(1000), sort: 5 }, deleted: next() < 0.2 });
-        } else if (roll === 6) {
-          kinds.budget++;
-          records.push({ entity: 'budget', id: `b${int(3)}`, data: { category_id: pick([null, food]), amount_minor: amount(), currency: 'EUR' } });
-        } else if (roll === 7) {
-          kinds.tombstone++;
-          records.push({ entity: 'transaction', id, data: base, deleted: true });
-        } else if (roll === 8) {
-          kinds.oddRefund++;
-          records.push({ entity: 'transaction', id, data: { ...base, type: 'income', amount_minor: amount(), refund_of: pick(['r0', 'pay', 'nowhere', id]) } });
-        } else {
-          kinds.expense++;
-          records.push({ entity: 'transaction', id, data: { ...base, amount_minor: amount() } });
+      for (let batch = 0; batch < 12; batch++) {
+        const records: { entity: string; id: string; data: object; deleted?: boolean }[] = [];
+        for (let i = 0; i < 25; i++) {
+          const id = pick(txIds);
+          const account = pick(accountIds);
+          const base = {
+            ...makeEntry({
+              id,
+              accountId: account,
+              currency: currencyOf(account),
+              categoryId: pick([food, travel]),
+            }).toJson(),
+            occurred_at: day(),
+          };
+          const roll = int(10);
+          if (roll === 0) {
+            kinds.refund++;
+            records.push({
+              entity: 'transaction',
+              id,
+              data: { ...base, type: 'income', amount_minor: amount(), refund_of: pick([...txIds, 'e']) },
+            });
+          } else if (roll === 1) {
+            kinds.transfer++;
+            records.push({
+              entity: 'transaction',
+              id,
+              data: {
+                ...base,
+                type: 'transfer',
+                category_id: null,
+                to_account_id: pick(accountIds),
+                amount_minor: amount(),
+                to_amount_minor: amount(),
+              },
+            });
+          } else if (roll === 2) {
+            kinds.mismatch++;
+            records.push({ entity: 'transaction', id, data: { ...base, currency: pick(['EUR', 'USD', 'QQQ']) } });
+          } else if (roll === 3) {
+            kinds.oddType++;
+            records.push({
+              entity: 'transaction',
+              id,
+              data: {
+                ...base,
+                type: pick(['gift', 'expense', 'income']),
+                refund_of: next() < 0.5 ? id : null,
+                amount_minor: amount(),
+              },
+            });
+          } else if (roll === 4) {
+            kinds.split++;
+            records.push({
+              entity: 'transaction_split',
+              id: `s${int(12)}`,
+              data: { transaction_id: id, category_id: pick([food, travel]), amount_minor: amount(), note: '' },
+            });
+          } else if (roll === 5) {
+            kinds.account++;
+            const target = pick(['pa0', 'pa1', 'pa0', 'pa1', usd]);
+            records.push({
+              entity: 'account',
+              id: target,
+              data: {
+                name: target,
+                type: 'cash',
+                currency: pick(['EUR', 'USD']),
+                initial_balance_minor: int(1000),
+                sort: 5,
+              },
+              deleted: next() < 0.2,
+            });
+          } else if (roll === 6) {
+            kinds.budget++;
+            records.push({
+              entity: 'budget',
+              id: `b${int(3)}`,
+              data: { category_id: pick([null, food]), amount_minor: amount(), currency: 'EUR' },
+            });
+          } else if (roll === 7) {
+            kinds.tombstone++;
+            records.push({ entity: 'transaction', id, data: base, deleted: true });
+          } else if (roll === 8) {
+            kinds.oddRefund++;
+            records.push({
+              entity: 'transaction',
+              id,
+              data: { ...base, type: 'income', amount_minor: amount(), refund_of: pick(['r0', 'pay', 'nowhere', id]) },
+            });
+          } else {
+            kinds.expense++;
+            records.push({ entity: 'transaction', id, data: { ...base, amount_minor: amount() } });
+          }
         }
-      }
-      total += records.length;
-      await pull(ledger, records);
+        total += records.length;
+        await pull(ledger, records);
 
-      expectSound(ledger);
-      await expectSameAsLoad(ledger);
-      // Every row is stored as it came (the last version of each), counted or not.
-      const last = new Map(records.map((r) => [`${r.entity}/${r.id}`, r]));
-      for (const r of last.values()) expect(JSON.parse((await storedData(ledger.database, r.entity, r.id)) as string)).toEqual(r.data);
-      await expectWritesWork(ledger, `${seed}-${batch}`);
-      // An entry the ledger counts can be saved again as it is, whatever left-out refunds name it:
-      // one on a live account, without parts or a transfer's second account, and (a refund) in its
-      // expense's category, which a save of a refund requires and the counting does not.
-      const categoryOf = (id: string | null) => (id === null ? undefined : ledger.amounts.transactions.get(id)?.data.category_id);
-      const editable = ledger.index.entries.filter(
-        (e) =>
-          e.type !== 'transfer' &&
-          ledger.partsFor(e.id).length === 0 &&
-          ledger.find(e.accountId) !== null &&
-          (e.refundOf === null || categoryOf(e.refundOf) === e.categoryId),
-      );
-      const edited = editable[int(editable.length)];
-      if (edited !== undefined) {
-        await ledger.saveEntries([Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, note: `batch ${batch}` })]);
-        expect(ledger.find(edited.id)!.data.note).toBe(`batch ${batch}`);
-        // Another amount is taken only when afterwards the entry counts and nothing counted before stops counting.
-        const countedBefore = new Set(ledger.index.entries.map((e) => e.id));
-        const amount = 1 + int(1500);
-        const saved = await ledger.saveEntries([Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, amount_minor: amount })]).then(
-          () => true,
-          (error: unknown) => {
-            expect(String(error)).toMatch(/Check the refund amount and original expense\.|Check the linked item payment\./);
-            return false;
-          },
-        );
-        if (saved) {
-          expect(ledger.find(edited.id)!.data.amount_minor).toBe(amount);
-          for (const id of countedBefore) expect([id, ledger.find(id) !== null]).toEqual([id, true]);
-        }
+        expectSound(ledger);
         await expectSameAsLoad(ledger);
+        // Every row is stored as it came (the last version of each), counted or not.
+        const last = new Map(records.map((r) => [`${r.entity}/${r.id}`, r]));
+        for (const r of last.values())
+          expect(JSON.parse((await storedData(ledger.database, r.entity, r.id)) as string)).toEqual(r.data);
+        await expectWritesWork(ledger, `${seed}-${batch}`);
+        // An entry the ledger counts can be saved again as it is, whatever left-out refunds name it:
+        // one on a live account, without parts or a transfer's second account, and (a refund) in its
+        // expense's category, which a save of a refund requires and the counting does not.
+        const categoryOf = (id: string | null) =>
+          id === null ? undefined : ledger.amounts.transactions.get(id)?.data.category_id;
+        const editable = ledger.index.entries.filter(
+          (e) =>
+            e.type !== 'transfer' &&
+            ledger.partsFor(e.id).length === 0 &&
+            ledger.find(e.accountId) !== null &&
+            (e.refundOf === null || categoryOf(e.refundOf) === e.categoryId),
+        );
+        const edited = editable[int(editable.length)];
+        if (edited !== undefined) {
+          await ledger.saveEntries([
+            Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, note: `batch ${batch}` }),
+          ]);
+          expect(ledger.find(edited.id)!.data.note).toBe(`batch ${batch}`);
+          // Another amount is taken only when afterwards the entry counts and nothing counted before stops counting.
+          const countedBefore = new Set(ledger.index.entries.map((e) => e.id));
+          const amount = 1 + int(1500);
+          const saved = await ledger
+            .saveEntries([Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, amount_minor: amount })])
+            .then(
+              () => true,
+              (error: unknown) => {
+                expect(String(error)).toMatch(
+                  /Check the refund amount and original expense\.|Check the linked item payment\./,
+                );
+                return false;
+              },
+            );
+          if (saved) {
+            expect(ledger.find(edited.id)!.data.amount_minor).toBe(amount);
+            for (const id of countedBefore) expect([id, ledger.find(id) !== null]).toEqual([id, true]);
+          }
+          await expectSameAsLoad(ledger);
+        }
       }
-    }
-    expect(total).toBeGreaterThan(97 * 3);
-    expect(Object.values(kinds).every((n) => n > 0)).toBe(true);
-    expect(ledger.unreadableCount).toBeGreaterThan(0);
-  });
+      expect(total).toBeGreaterThan(97 * 3);
+      expect(Object.values(kinds).every((n) => n > 0)).toBe(true);
+      expect(ledger.unreadableCount).toBeGreaterThan(0);
+    },
+  );
 });

@@ -18,7 +18,7 @@ function random(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (n: number): number => Math.floor(next() * n);
-  const pick = <T,>(list: readonly T[]): T => list[int(list.length)]!;
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
   return { next, int, pick };
 }
 
@@ -109,7 +109,10 @@ describe('the incremental refresh', () => {
       () => ledger.saveEntries([newEntry({ type: 'income', categoryId: seedCategoryId('Salary') })]),
       async () => {
         const e = someEntry((x) => x.refundOf === null);
-        if (e) await ledger.saveEntries([withData(e, { note: `n${n++}`, occurred_at: new Date(Date.UTC(2025, rnd.int(3), 2, 12)).toISOString() })]);
+        if (e)
+          await ledger.saveEntries([
+            withData(e, { note: `n${n++}`, occurred_at: new Date(Date.UTC(2025, rnd.int(3), 2, 12)).toISOString() }),
+          ]);
       },
       async () => {
         const e = someEntry((x) => x.type === 'expense' && x.refundOf === null);
@@ -140,19 +143,42 @@ describe('the incremental refresh', () => {
       async () => {
         const e = someEntry((x) => x.type === 'expense' && x.refundOf === null);
         if (!e) return;
-        const refund = newEntry({ type: 'income', refundOf: e.id, accountId: e.accountId, categoryId: e.categoryId, amountMinor: 1 + rnd.int(e.amountMinor) });
+        const refund = newEntry({
+          type: 'income',
+          refundOf: e.id,
+          accountId: e.accountId,
+          categoryId: e.categoryId,
+          amountMinor: 1 + rnd.int(e.amountMinor),
+        });
         await ledger.saveEntries([refund]);
       },
       async () => {
         if (accounts.length < 2) return;
         const [from, to] = [accounts[0]!, accounts[1]!];
         const amount = 100 + rnd.int(900);
-        await ledger.saveEntries([newEntry({ type: 'transfer', accountId: from, toAccountId: to, toAmountMinor: amount, amountMinor: amount, categoryId: null })]);
+        await ledger.saveEntries([
+          newEntry({
+            type: 'transfer',
+            accountId: from,
+            toAccountId: to,
+            toAmountMinor: amount,
+            amountMinor: amount,
+            categoryId: null,
+          }),
+        ]);
       },
       async () => {
         const account = id('a');
         await ledger.write('account', account, {
-          name: account, type: 'checking', currency: 'EUR', initial_balance_minor: rnd.int(10000), icon: 'bank', tint: 1, sort: rnd.int(3), archived: false, include_in_net_worth: true,
+          name: account,
+          type: 'checking',
+          currency: 'EUR',
+          initial_balance_minor: rnd.int(10000),
+          icon: 'bank',
+          tint: 1,
+          sort: rnd.int(3),
+          archived: false,
+          include_in_net_worth: true,
         });
         accounts.push(account);
       },
@@ -160,7 +186,12 @@ describe('the incremental refresh', () => {
         const category = rnd.pick(ledger.index.categories);
         await ledger.write('category', category.id, { ...category.data, sort: rnd.int(20) });
       },
-      () => ledger.write('budget', id('b'), { category_id: rnd.pick(expenseCategories), amount_minor: 1 + rnd.int(99999), currency: 'EUR' }),
+      () =>
+        ledger.write('budget', id('b'), {
+          category_id: rnd.pick(expenseCategories),
+          amount_minor: 1 + rnd.int(99999),
+          currency: 'EUR',
+        }),
       async () => {
         const budgets = ledger.entities('budget');
         const budget = budgets.length === 0 ? null : rnd.pick(budgets);
@@ -168,7 +199,14 @@ describe('the incremental refresh', () => {
       },
       async () => {
         const template = newEntry({ source: 'recurring' });
-        const rule = new RecurringRule({ id: id('r'), template, freq: 'monthly', end: 'never', interval: 1, startDate: template.occurredAt });
+        const rule = new RecurringRule({
+          id: id('r'),
+          template,
+          freq: 'monthly',
+          end: 'never',
+          interval: 1,
+          startDate: template.occurredAt,
+        });
         await ledger.write('recurring_rule', rule.id, rule.toJson());
       },
       async () => {
@@ -177,7 +215,15 @@ describe('the incremental refresh', () => {
         const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
         ledger.clock.observe(stamp);
         if (e && rnd.next() < 0.5) {
-          await db.putFromSync(new Record({ entity: 'transaction', id: e.id, hlc: stamp, data: { ...e.toJson(), note: 'pulled' }, deleted: rnd.next() < 0.3 }));
+          await db.putFromSync(
+            new Record({
+              entity: 'transaction',
+              id: e.id,
+              hlc: stamp,
+              data: { ...e.toJson(), note: 'pulled' },
+              deleted: rnd.next() < 0.3,
+            }),
+          );
         } else {
           const pulled = newEntry({ source: 'bot' });
           await db.putFromSync(new Record({ entity: 'transaction', id: pulled.id, hlc: stamp, data: pulled.toJson() }));
@@ -209,8 +255,18 @@ describe('the incremental refresh', () => {
 
   it('reads what another connection wrote to the file', async () => {
     const { db, ledger, oracle } = await twins();
-    const entry = new Entry({ id: 'outside', type: 'expense', amountMinor: 700, currency: 'EUR', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: Date.UTC(2025, 0, 5) });
-    await db.putFromSync(new Record({ entity: 'transaction', id: entry.id, hlc: `9000000000000-000000-${peer}`, data: entry.toJson() }));
+    const entry = new Entry({
+      id: 'outside',
+      type: 'expense',
+      amountMinor: 700,
+      currency: 'EUR',
+      accountId: ledger.defaultAccount,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 0, 5),
+    });
+    await db.putFromSync(
+      new Record({ entity: 'transaction', id: entry.id, hlc: `9000000000000-000000-${peer}`, data: entry.toJson() }),
+    );
     await ledger.refresh({ changedIds: ['outside'], motion: 'ai' });
     expect(ledger.index.entries.map((e) => e.id)).toEqual(['outside']);
     expect(changeOf(ledger)).toMatchObject({ motion: 'ai', changed: ['outside'], removed: [] });
@@ -219,7 +275,15 @@ describe('the incremental refresh', () => {
 
   it('reloads in full when rows left the store, and publishes their removal', async () => {
     const { db, ledger, oracle } = await twins();
-    const entry = new Entry({ id: 'gone', type: 'expense', amountMinor: 700, currency: 'EUR', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: Date.UTC(2025, 0, 5) });
+    const entry = new Entry({
+      id: 'gone',
+      type: 'expense',
+      amountMinor: 700,
+      currency: 'EUR',
+      accountId: ledger.defaultAccount,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 0, 5),
+    });
     await ledger.saveEntries([entry]);
     await db.transaction((tx) => tx.clearLedger());
     await ledger.refresh({ changedIds: ['gone'] });
@@ -241,7 +305,15 @@ describe('the incremental refresh', () => {
 
 describe('the write road', () => {
   const expense = (ledger: Ledger, id: string) =>
-    new Entry({ id, type: 'expense', amountMinor: 500, currency: 'EUR', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: Date.UTC(2025, 1, 3) });
+    new Entry({
+      id,
+      type: 'expense',
+      amountMinor: 500,
+      currency: 'EUR',
+      accountId: ledger.defaultAccount,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 1, 3),
+    });
   const count = async (ledger: Ledger, entity: string) =>
     (await ledger.database.query('SELECT COUNT(*) AS n FROM records WHERE entity = ?', [entity]))[0]!.n;
 
@@ -254,7 +326,12 @@ describe('the write road', () => {
     await expect(
       ledger.database.transaction(async (tx) => {
         await ledger.saveEntries([expense(ledger, 'x1')], { transaction: tx });
-        await ledger.write('budget', 'b1', { category_id: null, amount_minor: 100, currency: 'EUR' }, { transaction: tx });
+        await ledger.write(
+          'budget',
+          'b1',
+          { category_id: null, amount_minor: 100, currency: 'EUR' },
+          { transaction: tx },
+        );
         throw failure;
       }),
     ).rejects.toBe(failure);
@@ -268,10 +345,28 @@ describe('the write road', () => {
     await ledger.database.transaction(async (tx) => {
       await ledger.saveEntries([expense(ledger, 'kept')], { transaction: tx });
       const refused = Entry.fromJson('refused', { ...expense(ledger, 'refused').toJson(), currency: 'USD' });
-      await expect(ledger.saveEntries([refused], { transaction: tx })).rejects.toThrow('Choose an account in the entry currency.');
-      const linked = new Entry({ id: 'too-much', type: 'income', amountMinor: 9999, refundOf: 'kept', accountId: ledger.defaultAccount, currency: 'EUR', tz: 'UTC', occurredAt: Date.UTC(2025, 1, 4) });
-      await expect(ledger.saveEntries([linked], { transaction: tx })).rejects.toThrow('Check the refund amount and original expense.');
-      await ledger.write('budget', 'b2', { category_id: null, amount_minor: 100, currency: 'EUR' }, { transaction: tx });
+      await expect(ledger.saveEntries([refused], { transaction: tx })).rejects.toThrow(
+        'Choose an account in the entry currency.',
+      );
+      const linked = new Entry({
+        id: 'too-much',
+        type: 'income',
+        amountMinor: 9999,
+        refundOf: 'kept',
+        accountId: ledger.defaultAccount,
+        currency: 'EUR',
+        tz: 'UTC',
+        occurredAt: Date.UTC(2025, 1, 4),
+      });
+      await expect(ledger.saveEntries([linked], { transaction: tx })).rejects.toThrow(
+        'Check the refund amount and original expense.',
+      );
+      await ledger.write(
+        'budget',
+        'b2',
+        { category_id: null, amount_minor: 100, currency: 'EUR' },
+        { transaction: tx },
+      );
     });
     expect(ledger.index.entries.map((e) => e.id)).toEqual(['kept']);
     expect(ledger.entities('budget').map((b) => b.id)).toEqual(['b2']);
@@ -286,7 +381,12 @@ describe('the write road', () => {
     const result = await ledger.database.transaction(async (tx) => {
       await ledger.saveEntries([expense(ledger, 'a')], { transaction: tx });
       await ledger.saveEntries([expense(ledger, 'b')], { transaction: tx, motion: 'ai' });
-      await ledger.write('budget', 'b3', { category_id: null, amount_minor: 100, currency: 'EUR' }, { transaction: tx });
+      await ledger.write(
+        'budget',
+        'b3',
+        { category_id: null, amount_minor: 100, currency: 'EUR' },
+        { transaction: tx },
+      );
       expect(refreshes()).toBe(start);
       return 'done';
     });
@@ -294,7 +394,7 @@ describe('the write road', () => {
     expect(result).toBe('done');
     expect([refreshes() - start, notified]).toEqual([1, 1]);
     expect(changeOf(ledger)).toMatchObject({ motion: 'ai', changed: ['a', 'b'] });
-    expect((await ledger.database.setting('hlc'))).toBe(ledger.clock.version);
+    expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
   });
 
   it('passes a failed refresh on to the writer, with the write committed', async () => {
@@ -315,7 +415,12 @@ describe('the write road', () => {
       await ledger.saveEntries(entries, {
         transaction: tx,
         motion: 'bulk',
-        onProgress: (done) => seen.push(tx.query("SELECT COUNT(*) AS n FROM records WHERE entity = 'transaction'").then((rows) => [done, rows[0]!.n])),
+        onProgress: (done) =>
+          seen.push(
+            tx
+              .query("SELECT COUNT(*) AS n FROM records WHERE entity = 'transaction'")
+              .then((rows) => [done, rows[0]!.n]),
+          ),
       });
       await Promise.all(seen);
     });

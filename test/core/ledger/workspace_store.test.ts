@@ -120,7 +120,12 @@ describe('copyGuest', () => {
     const guest = await guestWorkspace(driver);
     const account = await openTestDatabase({ profile: user, driver });
     const kept = (await guest.liveRecord('transaction', 'kept'))!;
-    const newer = new Record({ entity: 'transaction', id: 'kept', hlc: '9999999999999-000000-other', data: { ...kept.data, note: 'edited' } });
+    const newer = new Record({
+      entity: 'transaction',
+      id: 'kept',
+      hlc: '9999999999999-000000-other',
+      data: { ...kept.data, note: 'edited' },
+    });
     await account.put(newer);
     await account.writeSetting('hlc', newer.hlc);
 
@@ -138,7 +143,11 @@ describe('copyGuest', () => {
   it.each([
     ['not valid JSON', '[{"text":', null],
     ['not a list', '{"text":"a"}', null],
-    ['a list with other values', '[1, "x", null, [], {"text":"a","voice":false}, {"shareId":"s"}]', '[{"text":"a","voice":false}]'],
+    [
+      'a list with other values',
+      '[1, "x", null, [], {"text":"a","voice":false}, {"shareId":"s"}]',
+      '[{"text":"a","voice":false}]',
+    ],
     ['an empty list', '[]', '[]'],
   ])('copies composer drafts that are %s as %s', async (_, value, expected) => {
     const { driver, store } = setup();
@@ -201,7 +210,15 @@ describe('GuestClaim.clearSource', () => {
       'an entry deleted',
       async (guest) => {
         const kept = (await guest.liveRecord('transaction', 'kept'))!;
-        await guest.put(new Record({ entity: kept.entity, id: kept.id, hlc: '9999999999999-000000-x', data: kept.data, deleted: true }));
+        await guest.put(
+          new Record({
+            entity: kept.entity,
+            id: kept.id,
+            hlc: '9999999999999-000000-x',
+            data: kept.data,
+            deleted: true,
+          }),
+        );
       },
     ],
     ['a record removed', async (guest) => void (await guest.execute("DELETE FROM records WHERE id = 'gone'"))],
@@ -235,11 +252,23 @@ describe('loadLedger', () => {
   it('asks the device for the currency of a new, empty workspace only', async () => {
     const { driver, store, suggestions } = setup();
     const fresh = await store.loadLedger(await openTestDatabase({ driver }), { deviceId: testDevice });
-    expect([fresh.currency, fresh.currencySource, fresh.accounts[0]!.data.currency, fresh.clock.deviceId]).toEqual(['JPY', 'auto', 'JPY', testDevice]);
+    expect([fresh.currency, fresh.currencySource, fresh.accounts[0]!.data.currency, fresh.clock.deviceId]).toEqual([
+      'JPY',
+      'auto',
+      'JPY',
+      testDevice,
+    ]);
     expect(suggestions.count).toBe(1);
 
     const withRecords = await openTestDatabase({ profile: user, driver });
-    await withRecords.put(new Record({ entity: 'category', id: 'c', hlc: '0000000000005-000000-x', data: { name: 'Old', kind: 'expense' } }));
+    await withRecords.put(
+      new Record({
+        entity: 'category',
+        id: 'c',
+        hlc: '0000000000005-000000-x',
+        data: { name: 'Old', kind: 'expense' },
+      }),
+    );
     const used = await store.loadLedger(withRecords);
     expect([used.currency, used.accounts[0]!.data.currency]).toEqual(['USD', 'USD']);
 
@@ -300,7 +329,12 @@ describe('recoverGuestMove', () => {
       expect(await account.setting('guest_import_complete')).toBe('true');
       expect(await account.pendingCount()).toBe(accountRecords.length);
       const ledger = await Ledger.load(account, null, 'USD');
-      expect([ledger.currency, ledger.clock.deviceId, ledger.accounts.length, ledger.find('kept')?.id]).toEqual(['EUR', testDevice, 1, 'kept']);
+      expect([ledger.currency, ledger.clock.deviceId, ledger.accounts.length, ledger.find('kept')?.id]).toEqual([
+        'EUR',
+        testDevice,
+        1,
+        'kept',
+      ]);
 
       // Done: the next start has nothing to do.
       await guest.close();
@@ -334,7 +368,9 @@ describe('recoverGuestMove', () => {
     const s = setup();
     const guest = await guestWorkspace(s.driver);
     const [cash] = await guest.liveRecordsOfKind('account');
-    await guest.put(new Record({ entity: 'account', id: cash!.id, hlc: '9999999999999-000000-x', data: cash!.data, deleted: true }));
+    await guest.put(
+      new Record({ entity: 'account', id: cash!.id, hlc: '9999999999999-000000-x', data: cash!.data, deleted: true }),
+    );
     await guest.close();
 
     await s.store.recoverGuestMove(user);
@@ -377,7 +413,9 @@ describe('recoverGuestMove', () => {
     await guest.close();
     // The account's file refuses every record write, as a full disk would.
     const failing = await openTestDatabase({ profile: user, driver: s.driver });
-    await failing.execute("CREATE TRIGGER full_disk BEFORE INSERT ON records BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await failing.execute(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON records BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
     await failing.close();
 
     await expect(s.store.recoverGuestMove(user)).rejects.toThrow('database or disk is full');

@@ -7,37 +7,101 @@ import { expectRefused, makeEntry, openLedger } from '../../support/ledger';
 const food = seedCategoryId('Food & Drink');
 const travel = seedCategoryId('Travel');
 
-const account = (name: unknown, sort: unknown = 3) => ({ name, type: 'cash', currency: 'EUR', initial_balance_minor: 0, icon: 'money', tint: 0, sort, archived: false });
-const category = (name: unknown, sort: unknown = 30) => ({ name, kind: 'expense', icon: 'star', tint: 0, sort, archived: false });
-const entry = (ledger: Ledger, over: Partial<ConstructorParameters<typeof Entry>[0]>) => makeEntry({ accountId: ledger.defaultAccount, categoryId: food, ...over });
+const account = (name: unknown, sort: unknown = 3) => ({
+  name,
+  type: 'cash',
+  currency: 'EUR',
+  initial_balance_minor: 0,
+  icon: 'money',
+  tint: 0,
+  sort,
+  archived: false,
+});
+const category = (name: unknown, sort: unknown = 30) => ({
+  name,
+  kind: 'expense',
+  icon: 'star',
+  tint: 0,
+  sort,
+  archived: false,
+});
+const entry = (ledger: Ledger, over: Partial<ConstructorParameters<typeof Entry>[0]>) =>
+  makeEntry({ accountId: ledger.defaultAccount, categoryId: food, ...over });
 
 type Case = readonly [string, (ledger: Ledger) => Promise<unknown>, string];
 
 const cases: Case[] = [
-  ['a category name of 300 KB', (l) => l.write('category', 'big-category', category('x'.repeat(300_000))), 'Enter a unique category name.'],
-  ['a category name of 31 code points', (l) => l.write('category', 'long-category', category('食'.repeat(31))), 'Enter a unique category name.'],
-  ['an account name of 1 MB', (l) => l.write('account', 'big-account', account('x'.repeat(1_000_000))), 'Enter a name.'],
-  ['an account name of 41 code points', (l) => l.write('account', 'long-account', account('钱'.repeat(41))), 'Enter a name.'],
-  ['an account "sort" of NaN', (l) => l.write('account', 'nan-account', account('Wallet', Number.NaN)), 'Check the account details.'],
-  ['a category "sort" of NaN', (l) => l.write('category', 'nan-category', category('Snacks', Number.NaN)), 'Enter a unique category name.'],
+  [
+    'a category name of 300 KB',
+    (l) => l.write('category', 'big-category', category('x'.repeat(300_000))),
+    'Enter a unique category name.',
+  ],
+  [
+    'a category name of 31 code points',
+    (l) => l.write('category', 'long-category', category('食'.repeat(31))),
+    'Enter a unique category name.',
+  ],
+  [
+    'an account name of 1 MB',
+    (l) => l.write('account', 'big-account', account('x'.repeat(1_000_000))),
+    'Enter a name.',
+  ],
+  [
+    'an account name of 41 code points',
+    (l) => l.write('account', 'long-account', account('钱'.repeat(41))),
+    'Enter a name.',
+  ],
+  [
+    'an account "sort" of NaN',
+    (l) => l.write('account', 'nan-account', account('Wallet', Number.NaN)),
+    'Check the account details.',
+  ],
+  [
+    'a category "sort" of NaN',
+    (l) => l.write('category', 'nan-category', category('Snacks', Number.NaN)),
+    'Enter a unique category name.',
+  ],
   ['an entry id of 1 MB', (l) => l.saveEntries([entry(l, { id: 'e'.repeat(1_000_000) })]), 'Check the entry details.'],
   ['an empty entry id', (l) => l.saveEntries([entry(l, { id: '' })]), 'Check the entry details.'],
   ['an entry id with a space', (l) => l.saveEntries([entry(l, { id: 'two words' })]), 'Check the entry details.'],
-  ['an account id of 1 MB', (l) => l.write('account', 'a'.repeat(1_000_000), account('Wallet')), 'Check the account details.'],
+  [
+    'an account id of 1 MB',
+    (l) => l.write('account', 'a'.repeat(1_000_000), account('Wallet')),
+    'Check the account details.',
+  ],
   [
     'a split part id of 1 MB',
     (l) => {
       const e = entry(l, { id: 'split-big', amountMinor: 1000 });
-      const parts = [new SplitPart({ id: 'p'.repeat(1_000_000), categoryId: food, amountMinor: 400 }), new SplitPart({ id: 'p2', categoryId: travel, amountMinor: 600 })];
+      const parts = [
+        new SplitPart({ id: 'p'.repeat(1_000_000), categoryId: food, amountMinor: 400 }),
+        new SplitPart({ id: 'p2', categoryId: travel, amountMinor: 600 }),
+      ];
       return l.saveEntries([e], { splits: new Map([[e.id, parts]]) });
     },
     'Split amounts must add up to the total.',
   ],
-  ['a record whose fields pass their checks, too large for an upload batch', (l) => l.write('account', 'big-account', { ...account('Wallet'), memo: 'x'.repeat(240 * 1024) }), 'An entry is too large to sync.'],
-  ['a record whose multi-byte text outgrows an upload batch', (l) => l.write('account', 'wide-account', { ...account('Wallet'), memo: '食'.repeat(80_000) }), 'An entry is too large to sync.'],
+  [
+    'a record whose fields pass their checks, too large for an upload batch',
+    (l) => l.write('account', 'big-account', { ...account('Wallet'), memo: 'x'.repeat(240 * 1024) }),
+    'An entry is too large to sync.',
+  ],
+  [
+    'a record whose multi-byte text outgrows an upload batch',
+    (l) => l.write('account', 'wide-account', { ...account('Wallet'), memo: '食'.repeat(80_000) }),
+    'An entry is too large to sync.',
+  ],
   ['an occurred-at of NaN', (l) => l.saveEntries([entry(l, { occurredAt: Number.NaN })]), 'Check the entry details.'],
-  ['an occurred-at beyond the year 9999', (l) => l.saveEntries([entry(l, { occurredAt: 8.64e15 })]), 'Check the entry details.'],
-  ['an occurred-at of a fractional millisecond', (l) => l.saveEntries([entry(l, { occurredAt: Date.UTC(2025, 2, 1) + 0.5 })]), 'Check the entry details.'],
+  [
+    'an occurred-at beyond the year 9999',
+    (l) => l.saveEntries([entry(l, { occurredAt: 8.64e15 })]),
+    'Check the entry details.',
+  ],
+  [
+    'an occurred-at of a fractional millisecond',
+    (l) => l.saveEntries([entry(l, { occurredAt: Date.UTC(2025, 2, 1) + 0.5 })]),
+    'Check the entry details.',
+  ],
   ['a created-at of NaN', (l) => l.saveEntries([entry(l, { createdAt: Number.NaN })]), 'Check the entry source.'],
   ['a created-at out of range', (l) => l.saveEntries([entry(l, { createdAt: 1e300 })]), 'Check the entry source.'],
 ];

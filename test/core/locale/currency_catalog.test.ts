@@ -66,12 +66,26 @@ describe('CurrencyCatalog.load', () => {
   it.each<[string, () => void]>([
     ['no native side', () => installKestroPlatform(null)],
     ['a native side without the method', () => installKestroPlatform({})],
-    ['a platform error', () => (installFakeKestroPlatform().currencyLabelsAnswer = failing(new PlatformException('unavailable')))],
+    [
+      'a platform error',
+      () => (installFakeKestroPlatform().currencyLabelsAnswer = failing(new PlatformException('unavailable'))),
+    ],
     ['any other failure', () => (installFakeKestroPlatform().currencyLabelsAnswer = failing(new TypeError('bad')))],
-    ['a failure thrown at once', () => installFakeKestroPlatform({ currencyLabels: () => { throw new Error('sync'); } })],
+    [
+      'a failure thrown at once',
+      () =>
+        installFakeKestroPlatform({
+          currencyLabels: () => {
+            throw new Error('sync');
+          },
+        }),
+    ],
     ['no reply', () => (installFakeKestroPlatform().currencyLabelsAnswer = null)],
     ['a reply that is not a map', () => (installFakeKestroPlatform().currencyLabelsAnswer = ['USD'])],
-    ['malformed parts', () => (installFakeKestroPlatform().currencyLabelsAnswer = { names: ['Euro'], symbols: 'x', suggested: 'XXX' })],
+    [
+      'malformed parts',
+      () => (installFakeKestroPlatform().currencyLabelsAnswer = { names: ['Euro'], symbols: 'x', suggested: 'XXX' }),
+    ],
     ['a lower-case suggestion', () => (installFakeKestroPlatform().currencyLabelsAnswer = { suggested: 'eur' })],
     ['a suggestion that is not a text', () => (installFakeKestroPlatform().currencyLabelsAnswer = { suggested: 978 })],
   ])('falls back to codes, library symbols and USD on %s', async (_, setUp) => {
@@ -171,13 +185,21 @@ describe('localeNames', () => {
     fake.localeNamesAnswer = { 'en-US': 'English (United States)', 'zh-CN': '中文（中国）', odd: 3 };
     const names = await localeNames(new Set(['en-US', 'zh-CN']), 'en');
     expect(fake.calls).toEqual([{ method: 'localeNames', args: { codes: ['en-US', 'zh-CN'], language: 'en' } }]);
-    expect(names).toEqual(new Map([['en-US', 'English (United States)'], ['zh-CN', '中文（中国）']]));
+    expect(names).toEqual(
+      new Map([
+        ['en-US', 'English (United States)'],
+        ['zh-CN', '中文（中国）'],
+      ]),
+    );
   });
 
   it.each<[string, () => void]>([
     ['no native side', () => installKestroPlatform(null)],
     ['a native side without the method', () => installKestroPlatform({})],
-    ['a platform error', () => (installFakeKestroPlatform().localeNamesAnswer = () => Promise.reject(new PlatformException('x')))],
+    [
+      'a platform error',
+      () => (installFakeKestroPlatform().localeNamesAnswer = () => Promise.reject(new PlatformException('x'))),
+    ],
     ['no reply', () => (installFakeKestroPlatform().localeNamesAnswer = null)],
   ])('answers an empty map on %s', async (_, setUp) => {
     setUp();

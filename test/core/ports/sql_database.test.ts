@@ -25,7 +25,10 @@ async function keys(db: SqlDatabase): Promise<string[]> {
 
 /** Fails instead of waiting when `promise` does not settle soon: a regression must not hang the run. */
 function quickly<T>(promise: Promise<T>): Promise<T> {
-  return Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('still waiting')), 1000))]);
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('still waiting')), 1000)),
+  ]);
 }
 
 /** A transaction (or savepoint) on `db` that writes, lets a savepoint inside it succeed, then fails. */
@@ -248,7 +251,9 @@ describe('commit hooks and transaction-local values', () => {
         const list = tx.transactionLocal(key, (): string[] => []);
         list.push('outer');
         await tx.transaction(async (inner) => {
-          await inner.transaction(async (deeper) => void deeper.transactionLocal(key, (): string[] => ['not made']).push('deeper'));
+          await inner.transaction(
+            async (deeper) => void deeper.transactionLocal(key, (): string[] => ['not made']).push('deeper'),
+          );
         });
         seen.push(list);
       });
@@ -279,20 +284,23 @@ describe('root calls and the running transaction', () => {
     ['close', (db) => db.close()],
   ];
 
-  it.each(rootCalls)('fails a root %s from inside the transaction at once, and the transaction goes on', async (_name, call) => {
-    const db = await openDatabase();
-    await db.transaction(async (tx) => {
-      await expect(quickly(call(db))).rejects.toThrow(new StateError('database_call_inside_transaction'));
-      await tx.transaction(async () => {
+  it.each(rootCalls)(
+    'fails a root %s from inside the transaction at once, and the transaction goes on',
+    async (_name, call) => {
+      const db = await openDatabase();
+      await db.transaction(async (tx) => {
         await expect(quickly(call(db))).rejects.toThrow(new StateError('database_call_inside_transaction'));
+        await tx.transaction(async () => {
+          await expect(quickly(call(db))).rejects.toThrow(new StateError('database_call_inside_transaction'));
+        });
+        tx.beforeCommit(async () => {
+          await expect(quickly(call(db))).rejects.toThrow(new StateError('database_call_inside_transaction'));
+        });
+        await put(tx, 'committed');
       });
-      tx.beforeCommit(async () => {
-        await expect(quickly(call(db))).rejects.toThrow(new StateError('database_call_inside_transaction'));
-      });
-      await put(tx, 'committed');
-    });
-    expect(await keys(db)).toEqual(['committed']);
-  });
+      expect(await keys(db)).toEqual(['committed']);
+    },
+  );
 
   it('serves root calls of another database inside a transaction, and work left running after it ended', async () => {
     const db = await openDatabase();

@@ -25,16 +25,27 @@ const checkAmount = 'Check the budget amount.';
 
 /** The live budget of a category (none for the overall one) in the ledger currency. */
 const budgetFor = (ledger: Ledger, categoryId: string | null) =>
-  ledger.entities('budget').find((b) => b.data.category_id === categoryId && b.data.currency === ledger.currency) ?? null;
+  ledger.entities('budget').find((b) => b.data.category_id === categoryId && b.data.currency === ledger.currency) ??
+  null;
 
 /** A budget record as sync would deliver it. */
-async function putBudget(ledger: Ledger, id: string, data: { category_id: string | null; amount_minor: number; currency: string }) {
-  await ledger.database.put(new Record({ entity: 'budget', id, hlc: '0000000000005-000000-peer', data }), { enqueue: false });
+async function putBudget(
+  ledger: Ledger,
+  id: string,
+  data: { category_id: string | null; amount_minor: number; currency: string },
+) {
+  await ledger.database.put(new Record({ entity: 'budget', id, hlc: '0000000000005-000000-peer', data }), {
+    enqueue: false,
+  });
   await ledger.refresh();
   return ledger.find(id)!;
 }
 
-async function setCategory(ledger: Ledger, id: string, changes: { archived?: boolean; deleted?: boolean; sort?: number }) {
+async function setCategory(
+  ledger: Ledger,
+  id: string,
+  changes: { archived?: boolean; deleted?: boolean; sort?: number },
+) {
   const category = ledger.find(id)!;
   const data = { ...category.data };
   if (changes.archived !== undefined) data.archived = changes.archived;
@@ -45,7 +56,9 @@ async function setCategory(ledger: Ledger, id: string, changes: { archived?: boo
 /** What a failed write must leave unchanged. */
 async function storeState(ledger: Ledger) {
   return {
-    records: (await ledger.database.records({ deleted: true })).map((r) => `${r.entity}/${r.id}/${r.hlc}/${r.deleted}`).sort(),
+    records: (await ledger.database.records({ deleted: true }))
+      .map((r) => `${r.entity}/${r.id}/${r.hlc}/${r.deleted}`)
+      .sort(),
     outbox: await ledger.database.pendingCount(),
     hlc: await ledger.database.setting('hlc'),
   };
@@ -68,9 +81,16 @@ describe('visible budgets', () => {
   });
 
   it('reads the key of a budget record', () => {
-    const budget = new Record({ entity: 'budget', id: 'b', hlc: 'h', data: { category_id: null, amount_minor: 1, currency: 'EUR' } });
+    const budget = new Record({
+      entity: 'budget',
+      id: 'b',
+      hlc: 'h',
+      data: { category_id: null, amount_minor: 1, currency: 'EUR' },
+    });
     expect(budgetKey(budget)).toEqual({ currency: 'EUR', categoryId: null });
-    expect(() => budgetKey(new Record({ entity: 'budget', id: 'b', hlc: 'h', data: { category_id: food } }))).toThrow(TypeError);
+    expect(() => budgetKey(new Record({ entity: 'budget', id: 'b', hlc: 'h', data: { category_id: food } }))).toThrow(
+      TypeError,
+    );
   });
 });
 
@@ -169,10 +189,20 @@ describe('saving a budget', () => {
     const ledger = await openLedger();
     const ids = ['a_b', 'aXb', 'c%', 'cdef', 'ABC', 'abc', 'e\\', 'e\\x'];
     for (const [i, id] of ids.entries()) {
-      await putBudget(ledger, id, { category_id: i === 0 ? null : seedCategoryId(['Food & Drink', 'Groceries', 'Transport', 'Shopping', 'Housing', 'Health', 'Pets'][i - 1]!), amount_minor: 100, currency: 'EUR' });
+      await putBudget(ledger, id, {
+        category_id:
+          i === 0
+            ? null
+            : seedCategoryId(
+                ['Food & Drink', 'Groceries', 'Transport', 'Shopping', 'Housing', 'Health', 'Pets'][i - 1]!,
+              ),
+        amount_minor: 100,
+        currency: 'EUR',
+      });
     }
     const keys = ids.flatMap((id) => [`budget_alert:${id}:90:2025-3`, `budget_alert:${id}:100:2025-4`]);
-    for (const key of [...keys, 'budget_alert:a_b', 'budget_alerts:a_b:90:2025-3']) await ledger.database.writeSetting(key, 'true');
+    for (const key of [...keys, 'budget_alert:a_b', 'budget_alerts:a_b:90:2025-3'])
+      await ledger.database.writeSetting(key, 'true');
 
     for (const target of ['a_b', 'c%', 'ABC', 'e\\']) {
       const budget = ledger.find(target)!;
@@ -246,7 +276,9 @@ describe('removing a budget and undoing it', () => {
     // The tombstone was written again (another device removed it later).
     const second = await removeBudget(ledger, ledger.find(removal.budget.id)!);
     const { entity, id, data } = second.budget;
-    await ledger.database.put(new Record({ entity, id, data, hlc: '9999999999999-000000-peer', deleted: true }), { enqueue: false });
+    await ledger.database.put(new Record({ entity, id, data, hlc: '9999999999999-000000-peer', deleted: true }), {
+      enqueue: false,
+    });
     await expect(undoBudgetRemoval(ledger, second)).rejects.toThrow(changed);
   });
 
@@ -287,15 +319,63 @@ describe('a month of budgets', () => {
     const usd = await addAccount(ledger, { currency: 'USD' });
     await ledger.saveEntries([
       makeEntry({ accountId, id: 'lunch', amountMinor: 6000, categoryId: food, occurredAt: at(2) }),
-      makeEntry({ accountId, id: 'refund', type: 'income', amountMinor: 1000, categoryId: food, refundOf: 'lunch', occurredAt: at(3) }),
+      makeEntry({
+        accountId,
+        id: 'refund',
+        type: 'income',
+        amountMinor: 1000,
+        categoryId: food,
+        refundOf: 'lunch',
+        occurredAt: at(3),
+      }),
       makeEntry({ accountId, id: 'bus', amountMinor: 3000, categoryId: transport, occurredAt: at(4) }),
       makeEntry({ accountId, id: 'misc', amountMinor: 500, occurredAt: at(5) }),
-      makeEntry({ accountId, id: 'pay', type: 'income', amountMinor: 99999, categoryId: salary, occurredAt: at(5, 11) }),
+      makeEntry({
+        accountId,
+        id: 'pay',
+        type: 'income',
+        amountMinor: 99999,
+        categoryId: salary,
+        occurredAt: at(5, 11),
+      }),
       makeEntry({ accountId, id: 'april', amountMinor: 7000, categoryId: food, occurredAt: Date.UTC(2025, 3, 1) }),
-      makeEntry({ accountId: usd.id, id: 'noRate', currency: 'USD', amountMinor: 100, categoryId: food, occurredAt: at(6) }),
-      makeEntry({ accountId: usd.id, id: 'otherBase', currency: 'USD', amountMinor: 100, baseCurrency: 'GBP', baseAmountMinor: 80, categoryId: food, occurredAt: at(7) }),
-      makeEntry({ accountId: usd.id, id: 'based', currency: 'USD', amountMinor: 100, baseCurrency: 'EUR', baseAmountMinor: 90, categoryId: food, occurredAt: at(8) }),
-      makeEntry({ accountId: usd.id, id: 'usdPay', currency: 'USD', type: 'income', amountMinor: 100, categoryId: salary, occurredAt: at(8, 11) }),
+      makeEntry({
+        accountId: usd.id,
+        id: 'noRate',
+        currency: 'USD',
+        amountMinor: 100,
+        categoryId: food,
+        occurredAt: at(6),
+      }),
+      makeEntry({
+        accountId: usd.id,
+        id: 'otherBase',
+        currency: 'USD',
+        amountMinor: 100,
+        baseCurrency: 'GBP',
+        baseAmountMinor: 80,
+        categoryId: food,
+        occurredAt: at(7),
+      }),
+      makeEntry({
+        accountId: usd.id,
+        id: 'based',
+        currency: 'USD',
+        amountMinor: 100,
+        baseCurrency: 'EUR',
+        baseAmountMinor: 90,
+        categoryId: food,
+        occurredAt: at(8),
+      }),
+      makeEntry({
+        accountId: usd.id,
+        id: 'usdPay',
+        currency: 'USD',
+        type: 'income',
+        amountMinor: 100,
+        categoryId: salary,
+        occurredAt: at(8, 11),
+      }),
     ]);
     await saveBudget(ledger, null, 10000, null, 'EUR');
     await saveBudget(ledger, food, 10000, null, 'EUR'); // 5,090 of 10,000
@@ -303,8 +383,24 @@ describe('a month of budgets', () => {
     await saveBudget(ledger, shopping, 100, null, 'EUR'); // nothing spent
 
     const snapshot = new BudgetSnapshot(ledger, march, tenth);
-    expect(snapshot.entries.map((e) => e.id)).toEqual(['based', 'usdPay', 'otherBase', 'noRate', 'misc', 'pay', 'bus', 'refund', 'lunch']);
-    expect(snapshot.spending).toEqual(new Map<string | null, number>([[food, 5090], [transport, 3000], [null, 500]]));
+    expect(snapshot.entries.map((e) => e.id)).toEqual([
+      'based',
+      'usdPay',
+      'otherBase',
+      'noRate',
+      'misc',
+      'pay',
+      'bus',
+      'refund',
+      'lunch',
+    ]);
+    expect(snapshot.spending).toEqual(
+      new Map<string | null, number>([
+        [food, 5090],
+        [transport, 3000],
+        [null, 500],
+      ]),
+    );
     expect(snapshot.spentTotal).toBe(8590);
     expect(snapshot.byCategory.map((b) => b.data.category_id)).toEqual([transport, food, shopping]);
     expect(snapshot.total!.data.category_id).toBeNull();
@@ -320,7 +416,9 @@ describe('a month of budgets', () => {
       'Pets',
       'Other',
     ]);
-    expect([...snapshot.missingRates.entries()].map(([code, list]) => [code, list.map((e) => e.id)])).toEqual([['USD', ['otherBase', 'noRate']]]);
+    expect([...snapshot.missingRates.entries()].map(([code, list]) => [code, list.map((e) => e.id)])).toEqual([
+      ['USD', ['otherBase', 'noRate']],
+    ]);
     expect([snapshot.spent(snapshot.total!), snapshot.left(snapshot.total!)]).toEqual([8590, 1410]);
     const [bus, lunch, shops] = snapshot.byCategory;
     expect([snapshot.amount(bus!), snapshot.spent(bus!), snapshot.left(bus!)]).toEqual([5000, 3000, 2000]);
@@ -365,7 +463,12 @@ describe('a month of budgets', () => {
     ['the same month of another year', { year: 2024, month: 3 }, { year: 2025, month: 3, day: 1 }, false, 31, null, 31],
   ])('days of %s', async (_, month, now, current, days, fraction, remaining) => {
     const snapshot = new BudgetSnapshot(await openLedger(), month, now);
-    expect([snapshot.current, snapshot.days, snapshot.dayFraction, snapshot.remainingDays]).toEqual([current, days, fraction, remaining]);
+    expect([snapshot.current, snapshot.days, snapshot.dayFraction, snapshot.remainingDays]).toEqual([
+      current,
+      days,
+      fraction,
+      remaining,
+    ]);
   });
 });
 
@@ -376,7 +479,14 @@ describe('suggested budget amounts', () => {
     const accountId = ledger.defaultAccount;
     await ledger.saveEntries(
       expenses.map(([year, month, day, amountMinor, categoryId], i) =>
-        makeEntry({ accountId, id: `e${i}`, currency, amountMinor, categoryId: categoryId ?? food, occurredAt: Date.UTC(year, month - 1, day, 12) }),
+        makeEntry({
+          accountId,
+          id: `e${i}`,
+          currency,
+          amountMinor,
+          categoryId: categoryId ?? food,
+          occurredAt: Date.UTC(year, month - 1, day, 12),
+        }),
       ),
     );
     return ledger;
@@ -433,8 +543,20 @@ describe('suggested budget amounts', () => {
   it('offers nothing when last month’s refunds exceed its spending', async () => {
     const ledger = await ledgerWith('EUR', [[2025, 3, 5, 5000]]);
     await ledger.saveEntries([
-      makeEntry({ accountId: ledger.defaultAccount, type: 'income', amountMinor: 4000, categoryId: food, refundOf: 'e0', occurredAt: Date.UTC(2025, 3, 10) }),
-      makeEntry({ accountId: ledger.defaultAccount, amountMinor: 1000, categoryId: food, occurredAt: Date.UTC(2025, 3, 12) }),
+      makeEntry({
+        accountId: ledger.defaultAccount,
+        type: 'income',
+        amountMinor: 4000,
+        categoryId: food,
+        refundOf: 'e0',
+        occurredAt: Date.UTC(2025, 3, 10),
+      }),
+      makeEntry({
+        accountId: ledger.defaultAccount,
+        amountMinor: 1000,
+        categoryId: food,
+        occurredAt: Date.UTC(2025, 3, 12),
+      }),
     ]);
     const suggestions = new BudgetSuggestions(ledger, may, food);
     expect(suggestions.lastMonth).toBe(0);

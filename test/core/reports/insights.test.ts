@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calculateInsights, InsightsLoader } from '../../../src/core/reports/insights';
-import { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from '../../../src/core/reports/insights_data';
+import {
+  averageMinor,
+  calculateInsightsJob,
+  InsightsData,
+  InsightsInput,
+} from '../../../src/core/reports/insights_data';
 import { InsightsMirror, type InsightsRequest } from '../../../src/core/reports/insights_mirror';
 import type { JsonMap } from '../../../src/core/base/json';
 import { Entry, Record } from '../../../src/core/store/models';
@@ -17,11 +22,25 @@ const tx = (id: string, data: JsonMap, deleted = false) =>
     id,
     hlc: 'h',
     deleted,
-    data: { type: 'expense', amount_minor: 1000, currency: 'USD', account_id: 'a', tz: 'UTC', category_id: 'food', occurred_at: at(3, 1), ...data },
+    data: {
+      type: 'expense',
+      amount_minor: 1000,
+      currency: 'USD',
+      account_id: 'a',
+      tz: 'UTC',
+      category_id: 'food',
+      occurred_at: at(3, 1),
+      ...data,
+    },
   });
 const category = (id: string) => new Record({ entity: 'category', id, hlc: 'h', data: { sort: 0 } });
 const split = (id: string, transactionId: string, categoryId: string, amount: number) =>
-  new Record({ entity: 'transaction_split', id, hlc: 'h', data: { transaction_id: transactionId, category_id: categoryId, amount_minor: amount, note: '' } });
+  new Record({
+    entity: 'transaction_split',
+    id,
+    hlc: 'h',
+    data: { transaction_id: transactionId, category_id: categoryId, amount_minor: amount, note: '' },
+  });
 
 const march = new LedgerPeriod('month', { year: 2024, month: 3, day: 1 });
 const midMarch = { year: 2024, month: 3, day: 15 };
@@ -63,7 +82,10 @@ describe('InsightsData.calculate', () => {
     expect(data.spending).toEqual(spending);
     expect(data.income).toEqual(Object.assign(new Array(31).fill(0), { 9: 5000 }));
     // Food 1000 + 1100 + the split's 1000, less 200 of the refund; Travel 2000 less 400; Fun only refunded.
-    expect(data.categories).toEqual([['food', 2900], ['travel', 1600]]);
+    expect(data.categories).toEqual([
+      ['food', 2900],
+      ['travel', 1600],
+    ]);
     expect([data.spentTotal, data.incomeTotal]).toEqual([4350, 5000]);
     // 1 and 15 February compare; 16 February is the comparison end and does not.
     expect(data.comparisonSpent).toBe(1100);
@@ -77,23 +99,46 @@ describe('InsightsData.calculate', () => {
   });
 
   it('lists a period of transfers only without counting them', () => {
-    const data = InsightsData.calculate(input([tx('t', { type: 'transfer', to_account_id: 'b', to_amount_minor: 1000, occurred_at: at(3, 3) })]));
+    const data = InsightsData.calculate(
+      input([tx('t', { type: 'transfer', to_account_id: 'b', to_amount_minor: 1000, occurred_at: at(3, 3) })]),
+    );
     expect(ids(data.entries)).toEqual(['t']);
-    expect([data.spentTotal, data.incomeTotal, data.comparisonSpent, data.categories, data.missingRates.size]).toEqual([0, 0, 0, [], 0]);
+    expect([data.spentTotal, data.incomeTotal, data.comparisonSpent, data.categories, data.missingRates.size]).toEqual([
+      0,
+      0,
+      0,
+      [],
+      0,
+    ]);
     expect(data.spending.every((v) => v === 0) && data.income.every((v) => v === 0)).toBe(true);
     expect(data.hasEntries).toBe(true);
   });
 
   it.each([
     ['only tombstones and other kinds', [category('food'), tx('gone', { occurred_at: at(3, 3) }, true)]],
-    ['only transactions the ledger cannot read', [tx('odd', { amount_minor: 'lots', occurred_at: at(3, 3) }), tx('old', { occurred_at: 'yesterday' })]],
+    [
+      'only transactions the ledger cannot read',
+      [tx('odd', { amount_minor: 'lots', occurred_at: at(3, 3) }), tx('old', { occurred_at: 'yesterday' })],
+    ],
   ])('says there are no entries when the records hold %s', (_, records) => {
     const data = InsightsData.calculate(input(records));
-    expect([data.hasEntries, data.entries, data.spentTotal, data.incomeTotal, data.comparisonSpent]).toEqual([false, [], 0, 0, 0]);
+    expect([data.hasEntries, data.entries, data.spentTotal, data.incomeTotal, data.comparisonSpent]).toEqual([
+      false,
+      [],
+      0,
+      0,
+      0,
+    ]);
   });
 
   it('leaves out a transaction the ledger cannot read', () => {
-    const data = InsightsData.calculate(input([...ledger, tx('odd', { amount_minor: 'lots', occurred_at: at(3, 3) }), tx('old', { occurred_at: 'yesterday' })]));
+    const data = InsightsData.calculate(
+      input([
+        ...ledger,
+        tx('odd', { amount_minor: 'lots', occurred_at: at(3, 3) }),
+        tx('old', { occurred_at: 'yesterday' }),
+      ]),
+    );
     expect(plain(data)).toEqual(plain(InsightsData.calculate(input(ledger))));
   });
 
@@ -101,11 +146,19 @@ describe('InsightsData.calculate', () => {
     const records = [
       category('food'),
       tx('tokyo', { tz: 'Asia/Tokyo', occurred_at: new Date(Date.UTC(2024, 2, 31, 16)).toISOString() }), // 1 April, 01:00 in Tokyo
-      tx('la', { tz: 'America/Los_Angeles', amount_minor: 300, occurred_at: new Date(Date.UTC(2024, 3, 1, 5)).toISOString() }), // 31 March, 22:00
+      tx('la', {
+        tz: 'America/Los_Angeles',
+        amount_minor: 300,
+        occurred_at: new Date(Date.UTC(2024, 3, 1, 5)).toISOString(),
+      }), // 31 March, 22:00
     ];
-    const year = InsightsData.calculate(input(records, { period: new LedgerPeriod('year', { year: 2024, month: 6, day: 1 }) }));
+    const year = InsightsData.calculate(
+      input(records, { period: new LedgerPeriod('year', { year: 2024, month: 6, day: 1 }) }),
+    );
     expect(year.spending).toEqual(Object.assign(new Array(12).fill(0), { 2: 300, 3: 1000 }));
-    const week = InsightsData.calculate(input(records, { period: new LedgerPeriod('week', { year: 2024, month: 3, day: 27 }) }));
+    const week = InsightsData.calculate(
+      input(records, { period: new LedgerPeriod('week', { year: 2024, month: 3, day: 27 }) }),
+    );
     // The week from Monday 25 March holds only the Los Angeles entry, on its Sunday.
     expect(week.spending).toEqual([0, 0, 0, 0, 0, 0, 300]);
     expect(ids(week.entries)).toEqual(['la']);
@@ -148,7 +201,13 @@ describe('calculateInsights', () => {
 
   /** The ledger padded with category tombstones to the given number of records. */
   const padded = (count: number) =>
-    input([...ledger, ...Array.from({ length: count - ledger.length }, (_, i) => new Record({ entity: 'category', id: `old${i}`, hlc: 'h', data: {}, deleted: true }))]);
+    input([
+      ...ledger,
+      ...Array.from(
+        { length: count - ledger.length },
+        (_, i) => new Record({ entity: 'category', id: `old${i}`, hlc: 'h', data: {}, deleted: true }),
+      ),
+    ]);
 
   it('calculates 500 records at once and sends 501 to the background', async () => {
     const jobs: number[] = [];
@@ -172,7 +231,9 @@ describe('calculateInsights', () => {
 describe('the insights worker’s copy of the records', () => {
   /** A new version of a record in its place, as a ledger refresh gives it. */
   const edited = (records: readonly Record[], id: string, data: JsonMap, deleted = false) =>
-    records.map((r) => (r.id === id ? new Record({ entity: r.entity, id, hlc: 'h2', data: { ...r.data, ...data }, deleted }) : r));
+    records.map((r) =>
+      r.id === id ? new Record({ entity: r.entity, id, hlc: 'h2', data: { ...r.data, ...data }, deleted }) : r,
+    );
   const reloaded = (records: readonly Record[]) => records.map((r) => new Record({ ...r, data: { ...r.data } }));
 
   /** Sends each list of records to one mirror as the worker gets it, a structured clone of what changed. */
@@ -191,12 +252,50 @@ describe('the insights worker’s copy of the records', () => {
     ['the first calculation', (records) => records, 'all'],
     ['nothing changed', (records) => records, 0],
     ['an expense edited', (records) => edited(records, 'e1', { amount_minor: 2500, occurred_at: at(3, 20) }), 1],
-    ['a refund of the split expense added', (records) => [...records, tx('r2', { type: 'income', amount_minor: 900, refund_of: 'e2', occurred_at: at(3, 21) })], 1],
-    ['a split part changed and the expense moved to February', (records) => edited(edited(records, 's1', { amount_minor: 1500 }), 'e2', { occurred_at: at(2, 3) }), 2],
+    [
+      'a refund of the split expense added',
+      (records) => [
+        ...records,
+        tx('r2', { type: 'income', amount_minor: 900, refund_of: 'e2', occurred_at: at(3, 21) }),
+      ],
+      1,
+    ],
+    [
+      'a split part changed and the expense moved to February',
+      (records) => edited(edited(records, 's1', { amount_minor: 1500 }), 'e2', { occurred_at: at(2, 3) }),
+      2,
+    ],
     ['a category deleted', (records) => edited(records, 'travel', {}, true), 1],
-    ['an expense deleted and a category added with an entry', (records) => [...edited(records, 'p1', {}, true), category('home'), tx('h1', { category_id: 'home', occurred_at: at(3, 9) })], 3],
-    ['a second version of a record appended', (records) => [...records, new Record({ entity: 'transaction', id: 'i1', hlc: 'h3', data: { ...records.find((r) => r.id === 'i1')!.data, amount_minor: 1 } })], 1],
-    ['a category row that could not be read', (records) => records.map((r) => (r.id === 'food' ? markUnreadable(new Record({ entity: 'category', id: 'food', hlc: 'h2', data: {} })) : r)), 1],
+    [
+      'an expense deleted and a category added with an entry',
+      (records) => [
+        ...edited(records, 'p1', {}, true),
+        category('home'),
+        tx('h1', { category_id: 'home', occurred_at: at(3, 9) }),
+      ],
+      3,
+    ],
+    [
+      'a second version of a record appended',
+      (records) => [
+        ...records,
+        new Record({
+          entity: 'transaction',
+          id: 'i1',
+          hlc: 'h3',
+          data: { ...records.find((r) => r.id === 'i1')!.data, amount_minor: 1 },
+        }),
+      ],
+      1,
+    ],
+    [
+      'a category row that could not be read',
+      (records) =>
+        records.map((r) =>
+          r.id === 'food' ? markUnreadable(new Record({ entity: 'category', id: 'food', hlc: 'h2', data: {} })) : r,
+        ),
+      1,
+    ],
     ['every record reloaded', reloaded, 'all'],
     ['the list shrank', (records) => records.slice(0, -3), 'all'],
   ];
@@ -206,12 +305,20 @@ describe('the insights worker’s copy of the records', () => {
     let records: readonly Record[] = ledger;
     for (const [name, change, sent] of steps) {
       records = change(records);
-      for (const period of [march, new LedgerPeriod('year', midMarch), new LedgerPeriod('week', { year: 2024, month: 3, day: 6 })]) {
+      for (const period of [
+        march,
+        new LedgerPeriod('year', midMarch),
+        new LedgerPeriod('week', { year: 2024, month: 3, day: 6 }),
+      ]) {
         const job = input([...records], { period });
         const { request, reply } = send(job);
-        expect({ name, reply }).toEqual({ name, reply: { id: request.id, ok: true, result: calculateInsightsJob(job.job) } });
+        expect({ name, reply }).toEqual({
+          name,
+          reply: { id: request.id, ok: true, result: calculateInsightsJob(job.job) },
+        });
         // Later requests over the same list send nothing.
-        if (period === march) expect([name, request.sync.reset ? 'all' : request.sync.records.length]).toEqual([name, sent]);
+        if (period === march)
+          expect([name, request.sync.reset ? 'all' : request.sync.records.length]).toEqual([name, sent]);
       }
     }
   });
@@ -220,11 +327,18 @@ describe('the insights worker’s copy of the records', () => {
     const ledger = await openLedger({ currency: 'USD' });
     const accountId = ledger.defaultAccount;
     const lunch = makeEntry({ accountId, id: 'lunch', currency: 'USD', occurredAt: Date.UTC(2024, 2, 2, 12) });
-    await ledger.saveEntries([lunch, makeEntry({ accountId, id: 'taxi', currency: 'USD', occurredAt: Date.UTC(2024, 2, 3, 12) })]);
+    await ledger.saveEntries([
+      lunch,
+      makeEntry({ accountId, id: 'taxi', currency: 'USD', occurredAt: Date.UTC(2024, 2, 3, 12) }),
+    ]);
     const send = worker();
-    const job = () => new InsightsInput({ records: ledger.allRecords, currency: ledger.currency, period: march, now: midMarch });
+    const job = () =>
+      new InsightsInput({ records: ledger.allRecords, currency: ledger.currency, period: march, now: midMarch });
     expect(send(job()).request.sync.reset).toBe(true);
-    await ledger.saveEntries([new Entry({ ...lunch, amountMinor: 4200 }), makeEntry({ accountId, id: 'train', currency: 'USD', occurredAt: Date.UTC(2024, 2, 4, 12) })]);
+    await ledger.saveEntries([
+      new Entry({ ...lunch, amountMinor: 4200 }),
+      makeEntry({ accountId, id: 'train', currency: 'USD', occurredAt: Date.UTC(2024, 2, 4, 12) }),
+    ]);
     const { request, reply } = send(job());
     expect([request.sync.reset, request.sync.records.map((r) => r.id)]).toEqual([false, ['lunch', 'train']]);
     expect(reply).toMatchObject({ ok: true, result: calculateInsightsJob(job().job) });
@@ -235,9 +349,18 @@ describe('the insights worker’s copy of the records', () => {
   it('answers as lost when the changes do not follow from its copy, until the whole list comes again', () => {
     const send = worker();
     const job = input(ledger);
-    const outOfStep = { reset: false, length: ledger.length + 1, positions: [ledger.length + 1], records: [ledger[0]!.toJson()], unreadable: [] };
+    const outOfStep = {
+      reset: false,
+      length: ledger.length + 1,
+      positions: [ledger.length + 1],
+      records: [ledger[0]!.toJson()],
+      unreadable: [],
+    };
     expect(send(job, outOfStep).reply).toMatchObject({ ok: false, lost: true, error: { name: 'StateError' } });
-    expect(send(job, { reset: false, length: 0, positions: [], records: [], unreadable: [] }).reply).toMatchObject({ ok: false, lost: true });
+    expect(send(job, { reset: false, length: 0, positions: [], records: [], unreadable: [] }).reply).toMatchObject({
+      ok: false,
+      lost: true,
+    });
     expect(send(job).reply).toMatchObject({ ok: true, result: calculateInsightsJob(job.job) });
   });
 
@@ -246,7 +369,9 @@ describe('the insights worker’s copy of the records', () => {
     const mirror = new InsightsMirror();
     // A frame without a period cannot be calculated; the records it brought are kept all the same.
     const first = input(ledger);
-    const failed = mirror.handle(structuredClone({ id: 1, sync: sender.next(first.records), frame: { ...first.frame, period: null as never } }));
+    const failed = mirror.handle(
+      structuredClone({ id: 1, sync: sender.next(first.records), frame: { ...first.frame, period: null as never } }),
+    );
     expect(failed).toMatchObject({ ok: false, lost: false, error: { name: 'TypeError' } });
     const mended = edited(ledger, 'e1', { amount_minor: 5 });
     const request: InsightsRequest = structuredClone({ id: 2, sync: sender.next(mended), frame: input(mended).frame });
@@ -255,7 +380,12 @@ describe('the insights worker’s copy of the records', () => {
   });
 
   it('leaves out split parts of no amount, which a save refuses, rather than failing', () => {
-    const broken = [...ledger, tx('bad', { split_ids: ['z1', 'z2'], occurred_at: at(3, 3) }), split('z1', 'bad', 'food', 0), split('z2', 'bad', 'fun', 0)];
+    const broken = [
+      ...ledger,
+      tx('bad', { split_ids: ['z1', 'z2'], occurred_at: at(3, 3) }),
+      split('z1', 'bad', 'food', 0),
+      split('z2', 'bad', 'fun', 0),
+    ];
     const result = calculateInsightsJob(input(broken).job);
     // The expense counts whole, under its own category, as one without parts does.
     expect(result.spentTotal).toBe(calculateInsightsJob(input(ledger).job).spentTotal + 1000);

@@ -22,11 +22,14 @@ describe('making a period from a date inside it', () => {
     ['week', 1, date(2024, 1, 7), '2024-01-01'],
     ['month', 1, date(2024, 2, 29), '2024-02-01'],
     ['year', 1, date(2024, 12, 31), '2024-01-01'],
-  ] as [PeriodKind, number, CalendarDate, string][])('%s with week start %i from %j', (kind, weekStart, anchor, start) => {
-    const period = new LedgerPeriod(kind, anchor, { weekStart });
-    expect(iso(period.start)).toBe(start);
-    expect(period.weekStart).toBe(weekStart);
-  });
+  ] as [PeriodKind, number, CalendarDate, string][])(
+    '%s with week start %i from %j',
+    (kind, weekStart, anchor, start) => {
+      const period = new LedgerPeriod(kind, anchor, { weekStart });
+      expect(iso(period.start)).toBe(start);
+      expect(period.weekStart).toBe(weekStart);
+    },
+  );
 
   it('starts every week on its week start and holds the anchor, for every week start', () => {
     for (let weekStart = 1; weekStart <= 7; weekStart++) {
@@ -78,14 +81,17 @@ describe('ends, steps and slots', () => {
     ['month', date(2024, 2, 10), '2024-03-01', 29],
     ['month', date(2024, 12, 10), '2025-01-01', 31],
     ['year', date(2024, 6, 1), '2025-01-01', 12],
-  ] as [PeriodKind, CalendarDate, string, number][])('a %s from %j ends on %s with %i slots', (kind, anchor, end, slots) => {
-    const period = new LedgerPeriod(kind, anchor);
-    expect(iso(period.end)).toBe(end);
-    const dates = period.dates;
-    expect(dates).toHaveLength(slots);
-    expect(dates[0]).toBe(period.start);
-    if (kind !== 'year') expect(dates.every((d, i) => d === period.start + i * 86_400_000)).toBe(true);
-  });
+  ] as [PeriodKind, CalendarDate, string, number][])(
+    'a %s from %j ends on %s with %i slots',
+    (kind, anchor, end, slots) => {
+      const period = new LedgerPeriod(kind, anchor);
+      expect(iso(period.end)).toBe(end);
+      const dates = period.dates;
+      expect(dates).toHaveLength(slots);
+      expect(dates[0]).toBe(period.start);
+      if (kind !== 'year') expect(dates.every((d, i) => d === period.start + i * 86_400_000)).toBe(true);
+    },
+  );
 
   it('lists the first of every month for a year', () => {
     expect(new LedgerPeriod('year', date(2024, 5, 5)).dates.map(iso)).toEqual(
@@ -114,19 +120,26 @@ describe('ends, steps and slots', () => {
 
   it('counts slots of weeks and months in days from the start, and of years by month', () => {
     const month = new LedgerPeriod('month', date(2024, 3, 1));
-    expect([month.slot(date(2024, 3, 1)), month.slot(date(2024, 3, 31)), month.slot(date(2024, 2, 28)), month.slot(date(2024, 4, 2))]).toEqual([0, 30, -2, 32]);
+    expect([
+      month.slot(date(2024, 3, 1)),
+      month.slot(date(2024, 3, 31)),
+      month.slot(date(2024, 2, 28)),
+      month.slot(date(2024, 4, 2)),
+    ]).toEqual([0, 30, -2, 32]);
     const year = new LedgerPeriod('year', date(2024, 1, 1));
-    expect([year.slot(date(2024, 3, 9)), year.slot(date(1999, 3, 9)), year.slot(date(2024, 12, 31))]).toEqual([2, 2, 11]);
+    expect([year.slot(date(2024, 3, 9)), year.slot(date(1999, 3, 9)), year.slot(date(2024, 12, 31))]).toEqual([
+      2, 2, 11,
+    ]);
   });
 
   it('contains the start day and not the end day', () => {
     const week = new LedgerPeriod('week', date(2024, 1, 10));
-    expect([week.contains(date(2024, 1, 7)), week.contains(date(2024, 1, 8)), week.contains(date(2024, 1, 14)), week.contains(date(2024, 1, 15))]).toEqual([
-      false,
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      week.contains(date(2024, 1, 7)),
+      week.contains(date(2024, 1, 8)),
+      week.contains(date(2024, 1, 14)),
+      week.contains(date(2024, 1, 15)),
+    ]).toEqual([false, true, true, false]);
   });
 
   it.each([
@@ -158,9 +171,12 @@ describe('the comparable part of the previous period', () => {
     ['week', 7, date(2024, 1, 7), date(2024, 1, 10), '2024-01-04'],
     ['week', 7, date(2024, 1, 7), date(2024, 1, 7), '2024-01-01'],
     ['week', 1, date(2024, 1, 8), date(2024, 1, 14), '2024-01-08'],
-  ] as [PeriodKind, number, CalendarDate, CalendarDate, string][])('%s (week start %i) from %j with now %j ends at %s', (kind, weekStart, anchor, now, end) => {
-    expect(iso(new LedgerPeriod(kind, anchor, { weekStart }).comparisonEnd(now))).toBe(end);
-  });
+  ] as [PeriodKind, number, CalendarDate, CalendarDate, string][])(
+    '%s (week start %i) from %j with now %j ends at %s',
+    (kind, weekStart, anchor, now, end) => {
+      expect(iso(new LedgerPeriod(kind, anchor, { weekStart }).comparisonEnd(now))).toBe(end);
+    },
+  );
 
   it('compares the whole previous period when now lies outside', () => {
     const march = new LedgerPeriod('month', date(2024, 3, 1));
@@ -181,15 +197,61 @@ describe('entries and category figures', () => {
   async function ledgerWithMarch() {
     const ledger = await openLedger();
     const accountId = ledger.defaultAccount;
-    const lunch = makeEntry({ accountId, id: 'lunch', amountMinor: 1000, categoryId: food, occurredAt: Date.UTC(2024, 2, 1, 0, 5) });
-    const trip = makeEntry({ accountId, id: 'trip', amountMinor: 5000, categoryId: travel, occurredAt: Date.UTC(2024, 2, 3, 12) });
-    const refund = makeEntry({ accountId, id: 'refund', type: 'income', amountMinor: 300, categoryId: food, refundOf: 'lunch', occurredAt: Date.UTC(2024, 2, 3, 13) });
-    const pay = makeEntry({ accountId, id: 'pay', type: 'income', amountMinor: 90000, categoryId: salary, occurredAt: Date.UTC(2024, 2, 3, 9) });
+    const lunch = makeEntry({
+      accountId,
+      id: 'lunch',
+      amountMinor: 1000,
+      categoryId: food,
+      occurredAt: Date.UTC(2024, 2, 1, 0, 5),
+    });
+    const trip = makeEntry({
+      accountId,
+      id: 'trip',
+      amountMinor: 5000,
+      categoryId: travel,
+      occurredAt: Date.UTC(2024, 2, 3, 12),
+    });
+    const refund = makeEntry({
+      accountId,
+      id: 'refund',
+      type: 'income',
+      amountMinor: 300,
+      categoryId: food,
+      refundOf: 'lunch',
+      occurredAt: Date.UTC(2024, 2, 3, 13),
+    });
+    const pay = makeEntry({
+      accountId,
+      id: 'pay',
+      type: 'income',
+      amountMinor: 90000,
+      categoryId: salary,
+      occurredAt: Date.UTC(2024, 2, 3, 9),
+    });
     const uncategorized = makeEntry({ accountId, id: 'misc', amountMinor: 700, occurredAt: Date.UTC(2024, 2, 31, 10) });
     // 1 April in UTC, but still 31 March in New York.
-    const lateEvening = makeEntry({ accountId, id: 'late', amountMinor: 200, categoryId: food, tz: 'America/New_York', occurredAt: Date.UTC(2024, 3, 1, 2) });
-    const april = makeEntry({ accountId, id: 'april', amountMinor: 400, categoryId: food, occurredAt: Date.UTC(2024, 3, 1, 0, 0) });
-    const february = makeEntry({ accountId, id: 'feb', amountMinor: 400, categoryId: food, occurredAt: Date.UTC(2024, 1, 29, 23, 59) });
+    const lateEvening = makeEntry({
+      accountId,
+      id: 'late',
+      amountMinor: 200,
+      categoryId: food,
+      tz: 'America/New_York',
+      occurredAt: Date.UTC(2024, 3, 1, 2),
+    });
+    const april = makeEntry({
+      accountId,
+      id: 'april',
+      amountMinor: 400,
+      categoryId: food,
+      occurredAt: Date.UTC(2024, 3, 1, 0, 0),
+    });
+    const february = makeEntry({
+      accountId,
+      id: 'feb',
+      amountMinor: 400,
+      categoryId: food,
+      occurredAt: Date.UTC(2024, 1, 29, 23, 59),
+    });
     await ledger.saveEntries([lunch, trip, refund, pay, uncategorized, lateEvening, april, february]);
     return ledger;
   }

@@ -3,8 +3,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { Entry, Record, type EntryOptions } from '../../../src/core/store/models';
-import { RecurringRule, dateKey, lastRecurringDay, maxGenerated, type RecurringRuleOptions } from '../../../src/core/store/recurring_rule';
-import { deleteRule, generateDue, recurring, saveRule, saveRuleEdit, setRulePaused, skipRuleNext } from '../../../src/core/reports/recurring';
+import {
+  RecurringRule,
+  dateKey,
+  lastRecurringDay,
+  maxGenerated,
+  type RecurringRuleOptions,
+} from '../../../src/core/store/recurring_rule';
+import {
+  deleteRule,
+  generateDue,
+  recurring,
+  saveRule,
+  saveRuleEdit,
+  setRulePaused,
+  skipRuleNext,
+} from '../../../src/core/reports/recurring';
 import { utcMidnight } from '../../../src/core/base/time';
 import { openLedger, testDevice } from '../../support/ledger';
 
@@ -41,11 +55,15 @@ function rule(options: Partial<RecurringRuleOptions> = {}): RecurringRule {
   });
 }
 
-const keysOf = (r: RecurringRule, count: number): string[] => Array.from({ length: count }, (_, n) => dateKey(r.dateAt(n)));
+const keysOf = (r: RecurringRule, count: number): string[] =>
+  Array.from({ length: count }, (_, n) => dateKey(r.dateAt(n)));
 
 /** UUID version 5 (SHA-1, RFC 4122) computed here on its own, to check the generated ids against. */
 function uuidV5(name: string, namespace: string): string {
-  const hash = createHash('sha1').update(Buffer.from(namespace.replace(/-/g, ''), 'hex')).update(name, 'utf8').digest();
+  const hash = createHash('sha1')
+    .update(Buffer.from(namespace.replace(/-/g, ''), 'hex'))
+    .update(name, 'utf8')
+    .digest();
   hash[6] = (hash[6]! & 0x0f) | 0x50;
   hash[8] = (hash[8]! & 0x3f) | 0x80;
   const hex = hash.subarray(0, 16).toString('hex');
@@ -55,15 +73,31 @@ function uuidV5(name: string, namespace: string): string {
 describe('schedule', () => {
   it.each([
     ['monthly from 31 January', {}, ['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30', '2024-05-31']],
-    ['monthly from 31 January in a common year', { startDate: day('2025-01-31') }, ['2025-01-31', '2025-02-28', '2025-03-31']],
-    ['every 4 months, clamped afresh each time', { startDate: day('2024-10-31'), interval: 4 }, ['2024-10-31', '2025-02-28', '2025-06-30', '2025-10-31']],
+    [
+      'monthly from 31 January in a common year',
+      { startDate: day('2025-01-31') },
+      ['2025-01-31', '2025-02-28', '2025-03-31'],
+    ],
+    [
+      'every 4 months, clamped afresh each time',
+      { startDate: day('2024-10-31'), interval: 4 },
+      ['2024-10-31', '2025-02-28', '2025-06-30', '2025-10-31'],
+    ],
     [
       'yearly from 29 February',
       { freq: 'yearly', startDate: day('2024-02-29') },
       ['2024-02-29', '2025-02-28', '2026-02-28', '2027-02-28', '2028-02-29'],
     ],
-    ['every 3 days over a leap day', { freq: 'daily', startDate: day('2024-02-27'), interval: 3 }, ['2024-02-27', '2024-03-01', '2024-03-04']],
-    ['every 2 weeks over the new year', { freq: 'weekly', startDate: day('2024-12-23'), interval: 2 }, ['2024-12-23', '2025-01-06', '2025-01-20']],
+    [
+      'every 3 days over a leap day',
+      { freq: 'daily', startDate: day('2024-02-27'), interval: 3 },
+      ['2024-02-27', '2024-03-01', '2024-03-04'],
+    ],
+    [
+      'every 2 weeks over the new year',
+      { freq: 'weekly', startDate: day('2024-12-23'), interval: 2 },
+      ['2024-12-23', '2025-01-06', '2025-01-20'],
+    ],
   ] as const)('%s', (_, options, keys) => {
     expect(keysOf(rule(options), keys.length)).toEqual(keys);
   });
@@ -125,7 +159,11 @@ describe('ends and progress', () => {
   it('keeps every other field in progress and sets paused only when given', () => {
     const base = rule({ end: 'count', endCount: 5, paused: true });
     const next = base.progress(2);
-    expect({ ...next.toJson(), generated: 0, next_date: '' }).toEqual({ ...base.toJson(), generated: 0, next_date: '' });
+    expect({ ...next.toJson(), generated: 0, next_date: '' }).toEqual({
+      ...base.toJson(),
+      generated: 0,
+      next_date: '',
+    });
     expect([next.paused, base.progress(2, { paused: false }).paused]).toEqual([true, false]);
   });
 
@@ -183,8 +221,14 @@ describe('validation and record form', () => {
   });
 
   it("fails with the template's own text and passes the bounds", () => {
-    expect(() => rule({ template: template({ amountMinor: 0 }) }).validate()).toThrow(new FormatException('Check the entry details.'));
-    for (const options of [{ end: 'count' as const, endCount: 999 }, { end: 'date' as const, endDate: day('2024-01-31') }, { interval: 99, generated: maxGenerated }]) {
+    expect(() => rule({ template: template({ amountMinor: 0 }) }).validate()).toThrow(
+      new FormatException('Check the entry details.'),
+    );
+    for (const options of [
+      { end: 'count' as const, endCount: 999 },
+      { end: 'date' as const, endDate: day('2024-01-31') },
+      { interval: 99, generated: maxGenerated },
+    ]) {
       expect(() => rule(options).validate()).not.toThrow();
     }
   });
@@ -192,10 +236,30 @@ describe('validation and record form', () => {
   it('writes the record data in its key order and reads it back', () => {
     const r = rule({ end: 'date', endDate: day('2024-12-31'), generated: 2, paused: true });
     const data = r.toJson();
-    expect(Object.keys(data)).toEqual(['template', 'freq', 'interval', 'start_date', 'next_date', 'end', 'end_count', 'end_date', 'generated', 'paused', 'ended']);
-    expect(data).toMatchObject({ freq: 'monthly', start_date: '2024-01-31', next_date: '2024-03-31', end_count: null, end_date: '2024-12-31' });
+    expect(Object.keys(data)).toEqual([
+      'template',
+      'freq',
+      'interval',
+      'start_date',
+      'next_date',
+      'end',
+      'end_count',
+      'end_date',
+      'generated',
+      'paused',
+      'ended',
+    ]);
+    expect(data).toMatchObject({
+      freq: 'monthly',
+      start_date: '2024-01-31',
+      next_date: '2024-03-31',
+      end_count: null,
+      end_date: '2024-12-31',
+    });
     expect(data.template).toEqual(template().toJson());
-    const back = RecurringRule.fromRecord(new Record({ entity: 'recurring_rule', id: ruleId, hlc: 'x', data: JSON.parse(JSON.stringify(data)) }));
+    const back = RecurringRule.fromRecord(
+      new Record({ entity: 'recurring_rule', id: ruleId, hlc: 'x', data: JSON.parse(JSON.stringify(data)) }),
+    );
     expect(back.toJson()).toEqual(data);
     expect([back.template.id, back.startDate, back.endDate]).toEqual([ruleId, day('2024-01-31'), day('2024-12-31')]);
   });
@@ -213,7 +277,9 @@ describe('validation and record form', () => {
     ['a frequency as a number', { freq: 1 }],
   ])('fails to read a record with %s', (_, change) => {
     const data = { ...rule().toJson(), ...change };
-    expect(() => RecurringRule.fromRecord(new Record({ entity: 'recurring_rule', id: ruleId, hlc: 'x', data }))).toThrow(TypeError);
+    expect(() =>
+      RecurringRule.fromRecord(new Record({ entity: 'recurring_rule', id: ruleId, hlc: 'x', data })),
+    ).toThrow(TypeError);
   });
 });
 
@@ -230,7 +296,8 @@ function stored(ledger: Ledger, id = ruleId): RecurringRule {
   return RecurringRule.fromRecord(ledger.find(id)!);
 }
 
-const occurrences = (ledger: Ledger, id = ruleId) => ledger.index.entries.filter((e) => e.recurringId === id).sort((a, b) => a.occurredAt - b.occurredAt);
+const occurrences = (ledger: Ledger, id = ruleId) =>
+  ledger.index.entries.filter((e) => e.recurringId === id).sort((a, b) => a.occurredAt - b.occurredAt);
 
 describe('generateDue', () => {
   it("makes each due occurrence with its named id, the template's local time and the fixed stamp", async () => {
@@ -251,9 +318,21 @@ describe('generateDue', () => {
     const made = ['2024-03-20', '2024-03-27', '2024-04-03'].map((key) => ledger.find(uuidV5(key, ruleId))!);
     expect(made.map((r) => r.hlc)).toEqual([fixedStamp, fixedStamp, fixedStamp]);
     // 09:30 in Berlin, before and after the change to summer time.
-    expect(made.map((r) => r.data.occurred_at)).toEqual(['2024-03-20T08:30:00.000Z', '2024-03-27T08:30:00.000Z', '2024-04-03T07:30:00.000Z']);
+    expect(made.map((r) => r.data.occurred_at)).toEqual([
+      '2024-03-20T08:30:00.000Z',
+      '2024-03-27T08:30:00.000Z',
+      '2024-04-03T07:30:00.000Z',
+    ]);
     const data = made[0]!.data;
-    expect(data).toMatchObject({ source: 'recurring', recurring_id: ruleId, needs_review: false, merchant: 'Gym', note: 'monthly fee', tz: 'Europe/Berlin', amount_minor: 1200 });
+    expect(data).toMatchObject({
+      source: 'recurring',
+      recurring_id: ruleId,
+      needs_review: false,
+      merchant: 'Gym',
+      note: 'monthly fee',
+      tz: 'Europe/Berlin',
+      amount_minor: 1200,
+    });
     expect(data).not.toHaveProperty('bot_provider');
     expect(data).not.toHaveProperty('created_at');
     const queued = await ledger.database.query("SELECT id FROM outbox WHERE entity = 'transaction'");
@@ -280,7 +359,10 @@ describe('generateDue', () => {
 
   it('catches up 150 daily occurrences in passes of 60, 60 and 30', async () => {
     const { ledger } = await setup(day('2024-01-01') + 149 * dayMs + 43_200_000);
-    await saveRule(ledger, rule({ freq: 'daily', startDate: day('2024-01-01'), template: template({ accountId: ledger.defaultAccount }) }));
+    await saveRule(
+      ledger,
+      rule({ freq: 'daily', startDate: day('2024-01-01'), template: template({ accountId: ledger.defaultAccount }) }),
+    );
     const transactions = vi.spyOn(ledger.database, 'transaction');
     let refreshes = 0;
     ledger.addListener(() => refreshes++);
@@ -295,7 +377,11 @@ describe('generateDue', () => {
 
   it('never makes again an occurrence that was deleted or edited', async () => {
     const { ledger } = await setup(Date.UTC(2024, 0, 3, 12));
-    const r = rule({ freq: 'daily', startDate: day('2024-01-01'), template: template({ accountId: ledger.defaultAccount }) });
+    const r = rule({
+      freq: 'daily',
+      startDate: day('2024-01-01'),
+      template: template({ accountId: ledger.defaultAccount }),
+    });
     await saveRule(ledger, r);
     await generateDue(ledger);
     const [first, second] = occurrences(ledger);
@@ -323,17 +409,38 @@ describe('generateDue', () => {
 
     const edited = occurrences(here)[0]!;
     await here.database.transaction(async (db) => {
-      await db.put(new Record({ entity: 'transaction', id: edited.id, hlc: here.clock.tick(), data: { ...edited.toJson(), merchant: 'Edited' } }));
+      await db.put(
+        new Record({
+          entity: 'transaction',
+          id: edited.id,
+          hlc: here.clock.tick(),
+          data: { ...edited.toJson(), merchant: 'Edited' },
+        }),
+      );
     });
-    for (const record of (await there.database.records()).filter((x) => ids.includes(x.id))) await here.database.putFromSync(record);
+    for (const record of (await there.database.records()).filter((x) => ids.includes(x.id)))
+      await here.database.putFromSync(record);
     expect((await here.database.liveRecord('transaction', edited.id))!.data.merchant).toBe('Edited');
   });
 
   it('stops at the end count or end date', async () => {
     const { ledger } = await setup(Date.UTC(2024, 0, 20, 12));
     const account = ledger.defaultAccount;
-    const counted = rule({ freq: 'daily', startDate: day('2024-01-01'), end: 'count', endCount: 3, template: template({ accountId: account }) });
-    const once = rule({ id: '0190a2b4-5c6d-7e8f-9a0b-000000000002', freq: 'daily', startDate: day('2024-01-05'), end: 'date', endDate: day('2024-01-05'), template: template({ accountId: account }) });
+    const counted = rule({
+      freq: 'daily',
+      startDate: day('2024-01-01'),
+      end: 'count',
+      endCount: 3,
+      template: template({ accountId: account }),
+    });
+    const once = rule({
+      id: '0190a2b4-5c6d-7e8f-9a0b-000000000002',
+      freq: 'daily',
+      startDate: day('2024-01-05'),
+      end: 'date',
+      endDate: day('2024-01-05'),
+      template: template({ accountId: account }),
+    });
     await saveRule(ledger, counted);
     await saveRule(ledger, once);
     expect(await generateDue(ledger)).toBe(4);
@@ -347,7 +454,14 @@ describe('generateDue', () => {
 
   it('stops at the last day of year 9999', async () => {
     const { ledger } = await setup(Date.UTC(9999, 11, 31, 12));
-    await saveRule(ledger, rule({ freq: 'daily', startDate: day('9999-12-29'), template: template({ accountId: ledger.defaultAccount, tz: 'Pacific/Kiritimati' }) }));
+    await saveRule(
+      ledger,
+      rule({
+        freq: 'daily',
+        startDate: day('9999-12-29'),
+        template: template({ accountId: ledger.defaultAccount, tz: 'Pacific/Kiritimati' }),
+      }),
+    );
     expect(await generateDue(ledger)).toBe(3);
     expect(stored(ledger).ended).toBe(true);
     expect(await generateDue(ledger)).toBe(0);
@@ -355,7 +469,11 @@ describe('generateDue', () => {
 
   it('passes over rules it cannot use and still makes the others', async () => {
     const { ledger } = await setup(Date.UTC(2024, 0, 2, 12));
-    const good = rule({ freq: 'daily', startDate: day('2024-01-01'), template: template({ accountId: ledger.defaultAccount }) });
+    const good = rule({
+      freq: 'daily',
+      startDate: day('2024-01-01'),
+      template: template({ accountId: ledger.defaultAccount }),
+    });
     await saveRule(ledger, good);
     const base = good.toJson();
     const bad: [string, JsonData][] = [
@@ -363,12 +481,16 @@ describe('generateDue', () => {
       ['0190a2b4-0000-7000-8000-00000000000b', { ...base, interval: '1' }],
       ['0190a2b4-0000-7000-8000-00000000000c', { ...base, end: 'count', end_count: null }],
       ['0190a2b4-0000-7000-8000-00000000000d', { ...base, end: 'count', end_count: -2 }],
-      ['0190a2b4-0000-7000-8000-00000000000e', { ...base, template: { ...(base.template as JsonData), amount_minor: 0 } }],
+      [
+        '0190a2b4-0000-7000-8000-00000000000e',
+        { ...base, template: { ...(base.template as JsonData), amount_minor: 0 } },
+      ],
       ['0190a2b4-0000-7000-8000-00000000000f', { ...base, interval: 0 }],
       ['not-a-uuid', base],
     ];
     await ledger.database.transaction(async (db) => {
-      for (const [id, data] of bad) await db.put(new Record({ entity: 'recurring_rule', id, hlc: ledger.clock.tick(), data }));
+      for (const [id, data] of bad)
+        await db.put(new Record({ entity: 'recurring_rule', id, hlc: ledger.clock.tick(), data }));
     });
     await ledger.refresh();
     const before = new Map(bad.map(([id]) => [id, ledger.find(id)!.hlc]));
@@ -379,9 +501,11 @@ describe('generateDue', () => {
     expect(ledger.index.entries.filter((e) => e.recurringId !== ruleId)).toHaveLength(0);
 
     // The list leaves out what cannot be read; deleting takes any rule.
-    expect(recurring(ledger).map((r) => r.id).sort()).toEqual(
-      [ruleId, ...bad.map(([id]) => id).filter((id) => !/0a$|0b$/.test(id))].sort(),
-    );
+    expect(
+      recurring(ledger)
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual([ruleId, ...bad.map(([id]) => id).filter((id) => !/0a$|0b$/.test(id))].sort());
     await deleteRule(ledger, bad[0]![0]);
     expect(ledger.find(bad[0]![0])).toBeNull();
   });
@@ -392,14 +516,21 @@ type JsonData = { [key: string]: unknown };
 describe('changing stored rules', () => {
   async function withDailyRule(now: number, options: Partial<RecurringRuleOptions> = {}) {
     const setupResult = await setup(now);
-    const r = rule({ freq: 'daily', startDate: day('2024-01-01'), template: template({ accountId: setupResult.ledger.defaultAccount }), ...options });
+    const r = rule({
+      freq: 'daily',
+      startDate: day('2024-01-01'),
+      template: template({ accountId: setupResult.ledger.defaultAccount }),
+      ...options,
+    });
     await saveRule(setupResult.ledger, r);
     return { ...setupResult, r };
   }
 
   it('validates a rule before saving it whole', async () => {
     const { ledger, r } = await withDailyRule(Date.UTC(2024, 0, 1, 12));
-    await expect(saveRule(ledger, r.progress(0).progress(-1))).rejects.toThrow(new FormatException('Check the repeating entry.'));
+    await expect(saveRule(ledger, r.progress(0).progress(-1))).rejects.toThrow(
+      new FormatException('Check the repeating entry.'),
+    );
     expect(stored(ledger).generated).toBe(0);
     expect(recurring(ledger).map((x) => x.id)).toEqual([ruleId]);
   });
@@ -446,13 +577,25 @@ describe('changing stored rules', () => {
     await generateDue(ledger);
     const opened = stored(ledger);
     // Meanwhile another device changed the note.
-    await saveRule(ledger, new RecurringRule({ ...fieldsOf(opened), template: Entry.fromJson(ruleId, { ...opened.template.toJson(), note: 'from elsewhere' }) }));
+    await saveRule(
+      ledger,
+      new RecurringRule({
+        ...fieldsOf(opened),
+        template: Entry.fromJson(ruleId, { ...opened.template.toJson(), note: 'from elsewhere' }),
+      }),
+    );
 
     const edited = rule({ freq: 'daily', startDate: day('2024-01-01'), end: 'count', endCount: 30 });
     const editedTemplate = Entry.fromJson(ruleId, { ...opened.template.toJson(), merchant: 'Pool' });
     await saveRuleEdit(ledger, opened, edited, editedTemplate);
     const after = stored(ledger);
-    expect([after.template.merchant, after.template.note, after.end, after.endCount, after.generated]).toEqual(['Pool', 'from elsewhere', 'count', 30, 10]);
+    expect([after.template.merchant, after.template.note, after.end, after.endCount, after.generated]).toEqual([
+      'Pool',
+      'from elsewhere',
+      'count',
+      30,
+      10,
+    ]);
     expect(after.template.accountId).toBe(r.template.accountId);
   });
 
@@ -461,7 +604,12 @@ describe('changing stored rules', () => {
     await generateDue(ledger);
     await setRulePaused(ledger, ruleId, true);
     const opened = stored(ledger);
-    await saveRuleEdit(ledger, opened, rule({ freq: 'daily', startDate: day('2024-01-01'), interval: 2 }), opened.template);
+    await saveRuleEdit(
+      ledger,
+      opened,
+      rule({ freq: 'daily', startDate: day('2024-01-01'), interval: 2 }),
+      opened.template,
+    );
     const after = stored(ledger);
     // Every other day from 1 January: 1, 3, 5, 7, 9 fall before 10 January.
     expect([after.interval, after.generated, after.paused, dateKey(after.next)]).toEqual([2, 5, true, '2024-01-11']);
@@ -472,7 +620,9 @@ describe('changing stored rules', () => {
     const opened = stored(ledger);
     const hlc = ledger.find(ruleId)!.hlc;
     const broken = rule({ freq: 'daily', startDate: day('2024-01-01'), end: 'date', endDate: day('2023-12-31') });
-    await expect(saveRuleEdit(ledger, opened, broken, opened.template)).rejects.toThrow(new FormatException('Check the repeating entry.'));
+    await expect(saveRuleEdit(ledger, opened, broken, opened.template)).rejects.toThrow(
+      new FormatException('Check the repeating entry.'),
+    );
     expect(ledger.find(ruleId)!.hlc).toBe(hlc);
 
     await deleteRule(ledger, ruleId);

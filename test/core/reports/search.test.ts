@@ -34,8 +34,23 @@ describe('searchMatches', () => {
     ['e\u0301', 'e', [[0, 2]]],
     ['\u0301a', 'a', [[1, 2]]],
     ['Crème au café', ' CAFÉ ', [[9, 13]]],
-    ['Café, cafe, CAFE', 'cafe', [[0, 4], [6, 10], [12, 16]]],
-    ['aaaa', 'aa', [[0, 2], [2, 4]]],
+    [
+      'Café, cafe, CAFE',
+      'cafe',
+      [
+        [0, 4],
+        [6, 10],
+        [12, 16],
+      ],
+    ],
+    [
+      'aaaa',
+      'aa',
+      [
+        [0, 2],
+        [2, 4],
+      ],
+    ],
     ['😀 Café', 'cafe', [[3, 7]]],
     ['Ærø', 'aer', [[0, 2]]],
     ['Ærø', 'e', [[0, 1]]],
@@ -74,10 +89,22 @@ describe('searchEntries', () => {
       salary: entry('salary', { type: 'income', categoryId: salary, merchant: 'Employer', accountId: savings }),
       transfer: entry('transfer', { type: 'transfer', categoryId: null, toAccountId: savings, toAmountMinor: 1000 }),
       // 21:30 on 9 March in Los Angeles is already 10 March in UTC.
-      evening: entry('evening', { merchant: 'Diner', tz: 'America/Los_Angeles', occurredAt: Date.UTC(2025, 2, 10, 4, 30) }),
+      evening: entry('evening', {
+        merchant: 'Diner',
+        tz: 'America/Los_Angeles',
+        occurredAt: Date.UTC(2025, 2, 10, 4, 30),
+      }),
     };
     await ledger.saveEntries(Object.values(entries), {
-      splits: new Map([[entries.split.id, [new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600 }), new SplitPart({ id: 'p2', categoryId: travel, amountMinor: 400 })]]]),
+      splits: new Map([
+        [
+          entries.split.id,
+          [
+            new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600 }),
+            new SplitPart({ id: 'p2', categoryId: travel, amountMinor: 400 }),
+          ],
+        ],
+      ]),
     });
     const refunds = {
       splitRefund: entry('split-refund', { type: 'income', refundOf: 'split', amountMinor: 200 }),
@@ -125,7 +152,12 @@ describe('searchEntries', () => {
 
   it('ignores a split record that its transaction does not list', async () => {
     const { ledger } = await fixture();
-    await ledger.write('transaction_split', 'stray', { transaction_id: 'lunch', category_id: travel, amount_minor: 1250, note: '' });
+    await ledger.write('transaction_split', 'stray', {
+      transaction_id: 'lunch',
+      category_id: travel,
+      amount_minor: 1250,
+      note: '',
+    });
     expect(search(ledger, { categories: new Set([travel]) })).toEqual(['split-refund', 'split']);
     expect(search(ledger, { query: 'travel' })).toEqual(['split-refund', 'split']);
   });
@@ -142,8 +174,14 @@ describe('searchEntries', () => {
   it('includes both bound days, read as the entry’s local date', async () => {
     const { ledger } = await fixture();
     // The Los Angeles entry belongs to 9 March, the day of the transfer.
-    expect(search(ledger, { start: { year: 2025, month: 3, day: 9 }, end: { year: 2025, month: 3, day: 9 } })).toEqual(['evening', 'transfer']);
-    expect(search(ledger, { start: { year: 2025, month: 3, day: 10 }, end: null })).toEqual(['cafe-refund', 'split-refund']);
+    expect(search(ledger, { start: { year: 2025, month: 3, day: 9 }, end: { year: 2025, month: 3, day: 9 } })).toEqual([
+      'evening',
+      'transfer',
+    ]);
+    expect(search(ledger, { start: { year: 2025, month: 3, day: 10 }, end: null })).toEqual([
+      'cafe-refund',
+      'split-refund',
+    ]);
     expect(search(ledger, { start: null, end: { year: 2025, month: 3, day: 2 } })).toEqual(['plain', 'accented']);
   });
 
@@ -164,6 +202,9 @@ describe('searchEntries', () => {
 
   it('matches against the stored category names when no naming is given', async () => {
     const { ledger } = await fixture();
-    expect(searchEntries(ledger, { query: 'food & d', type: 'refund' }).map((e) => e.id)).toEqual(['cafe-refund', 'split-refund']);
+    expect(searchEntries(ledger, { query: 'food & d', type: 'refund' }).map((e) => e.id)).toEqual([
+      'cafe-refund',
+      'split-refund',
+    ]);
   });
 });

@@ -8,7 +8,14 @@ import { Reminders } from '../../../src/core/device/reminders';
 import type { AppRuntime, AppRuntimeOptions } from '../../../src/core/runtime';
 import type { FakeSecureStorage } from '../../support/fake_secure_storage';
 import { makeEntry } from '../../support/ledger';
-import { addEntry, entryIds, runtimeDevice, sessionOf as session, storedSession, type RuntimeDevice } from '../../support/runtime';
+import {
+  addEntry,
+  entryIds,
+  runtimeDevice,
+  sessionOf as session,
+  storedSession,
+  type RuntimeDevice,
+} from '../../support/runtime';
 
 const userA = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const userB = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -33,8 +40,10 @@ async function database(profile: string | null): Promise<LedgerDatabase> {
   return db;
 }
 
-const openRuntime = (extra: Partial<AppRuntimeOptions> = {}): Promise<AppRuntime> => device.open({ openDatabase: database, ...extra });
-const prepareWorkspace = (profile: string | null, ids: readonly string[], settings: { [key: string]: string } = {}) => device.prepare(profile, ids, settings);
+const openRuntime = (extra: Partial<AppRuntimeOptions> = {}): Promise<AppRuntime> =>
+  device.open({ openDatabase: database, ...extra });
+const prepareWorkspace = (profile: string | null, ids: readonly string[], settings: { [key: string]: string } = {}) =>
+  device.prepare(profile, ids, settings);
 
 describe('AppRuntime.open', () => {
   it.each<[string, { [key: string]: string }, string | null]>([
@@ -44,7 +53,12 @@ describe('AppRuntime.open', () => {
       'a deletion the service confirmed: the deleted account, whatever the stored session says',
       {
         cloud_session: storedSession(userA),
-        pending_account_deletion: JSON.stringify({ user_id: userB, remove_local: false, remote_done: true, deletion_key: 'k' }),
+        pending_account_deletion: JSON.stringify({
+          user_id: userB,
+          remove_local: false,
+          remote_done: true,
+          deletion_key: 'k',
+        }),
       },
       userB,
     ],
@@ -52,7 +66,12 @@ describe('AppRuntime.open', () => {
       'a deletion not yet confirmed: the stored session',
       {
         cloud_session: storedSession(userA),
-        pending_account_deletion: JSON.stringify({ user_id: userB, remove_local: false, remote_done: false, deletion_key: 'k' }),
+        pending_account_deletion: JSON.stringify({
+          user_id: userB,
+          remove_local: false,
+          remote_done: false,
+          deletion_key: 'k',
+        }),
       },
       userA,
     ],
@@ -66,8 +85,18 @@ describe('AppRuntime.open', () => {
   });
 
   it.each<[string, string | null, string | null, (id: string) => void]>([
-    ['secure storage first', 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb', (id) => expect(id).toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa')],
-    ['else the "device" setting', null, 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb', (id) => expect(id).toBe('bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb')],
+    [
+      'secure storage first',
+      'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
+      'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb',
+      (id) => expect(id).toBe('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa'),
+    ],
+    [
+      'else the "device" setting',
+      null,
+      'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb',
+      (id) => expect(id).toBe('bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb'),
+    ],
     ['else a new version-4 UUID', null, null, (id) => expect(id).toMatch(uuidV4)],
   ])('the device id: %s, written back', async (_name, secure, setting, check) => {
     if (secure !== null) storage.values.set('device_id', secure);
@@ -110,7 +139,10 @@ describe('AppRuntime.open', () => {
 
 describe('AppRuntime.switchAccount', () => {
   it('a new account signed into from a guest with entries takes over the guest ledger, drafts and carried input', async () => {
-    await prepareWorkspace(null, ['g-1', 'g-2'], { 'pref:week_start': '7', composer_drafts: JSON.stringify([{ text: 'lunch 12' }, { text: 'shared', shareId: 's-1' }]) });
+    await prepareWorkspace(null, ['g-1', 'g-2'], {
+      'pref:week_start': '7',
+      composer_drafts: JSON.stringify([{ text: 'lunch 12' }, { text: 'shared', shareId: 's-1' }]),
+    });
     const runtime = await openRuntime();
     const guestDatabase = runtime.ledger.database;
     const carried = new ComposerInput('taxi 30');
@@ -123,10 +155,17 @@ describe('AppRuntime.switchAccount', () => {
     expect(runtime.userId).toBe(userA);
     expect(entryIds(runtime.ledger)).toEqual(['g-1', 'g-2']);
     expect(seen[0]).toBe(userA);
-    expect([runtime.composerResume, runtime.resumeSend, runtime.sharePending, runtime.settingsLoaded]).toEqual([true, false, false, false]);
+    expect([runtime.composerResume, runtime.resumeSend, runtime.sharePending, runtime.settingsLoaded]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(runtime.composerDrafts.current).toBe(carried);
     expect(runtime.composerDrafts.queued.map((input) => input.text)).toEqual([]);
-    expect(JSON.parse((await runtime.ledger.database.setting('composer_drafts'))!)).toEqual([{ text: 'taxi 30', voice: false }]);
+    expect(JSON.parse((await runtime.ledger.database.setting('composer_drafts'))!)).toEqual([
+      { text: 'taxi 30', voice: false },
+    ]);
     expect([preferences.database, preferences.get('week_start', 1)]).toEqual([runtime.ledger.database, 7]);
     expect(guestDatabase.isClosed).toBe(true);
     const guest = await database(null);
@@ -141,9 +180,17 @@ describe('AppRuntime.switchAccount', () => {
     runtime.composerDrafts.adopt(carried);
     runtime.prepareComposerSignIn(carried, true);
     await session(runtime).signIn(userA);
-    expect([runtime.userId, entryIds(runtime.ledger), runtime.composerDrafts.current?.text, runtime.resumeSend]).toEqual([userA, ['a-1'], 'coffee 4', true]);
+    expect([
+      runtime.userId,
+      entryIds(runtime.ledger),
+      runtime.composerDrafts.current?.text,
+      runtime.resumeSend,
+    ]).toEqual([userA, ['a-1'], 'coffee 4', true]);
     const guest = await database(null);
-    expect([(await guest.records()).some((r) => r.id === 'g-1'), await guest.setting('composer_drafts')]).toEqual([true, '[]']);
+    expect([(await guest.records()).some((r) => r.id === 'g-1'), await guest.setting('composer_drafts')]).toEqual([
+      true,
+      '[]',
+    ]);
   });
 
   it('a guest entry added between the copy and the activation fails the switch with "guest_workspace_changed"; the next sign-in copies again', async () => {
@@ -164,7 +211,9 @@ describe('AppRuntime.switchAccount', () => {
     const notified: string[] = [];
     runtime.addListener(() => notified.push('runtime'));
 
-    await expect(runtime.switchAccount(userA, { newAccount: true })).rejects.toThrow(new StateError('guest_workspace_changed'));
+    await expect(runtime.switchAccount(userA, { newAccount: true })).rejects.toThrow(
+      new StateError('guest_workspace_changed'),
+    );
     expect([runtime.userId, entryIds(runtime.ledger), notified]).toEqual([null, ['g-1', 'g-late'], []]);
     expect(preferences.database).toBe(runtime.ledger.database);
     expect(await runtime.ledger.database.setting('claimed_by')).toBe(userA);
@@ -186,7 +235,12 @@ describe('AppRuntime.switchAccount', () => {
         })(db),
     });
     await runtime.switchAccount(userA, { newAccount: true });
-    expect([runtime.userId, entryIds(runtime.ledger), preferences.locked, preferences.get('week_start', 1)]).toEqual([userA, ['g-1'], true, 1]);
+    expect([runtime.userId, entryIds(runtime.ledger), preferences.locked, preferences.get('week_start', 1)]).toEqual([
+      userA,
+      ['g-1'],
+      true,
+      1,
+    ]);
     expect(await runtime.ledger.database.setting('pref:week_start')).toBeNull();
   });
 
@@ -198,7 +252,12 @@ describe('AppRuntime.switchAccount', () => {
     await runtime.switchAccount(userA);
     expect(runtime.ledger).toBe(ledger);
     await runtime.switchAccount(null);
-    expect([runtime.userId, runtime.settingsLoaded, runtime.composerResume, accountDatabase.isClosed]).toEqual([null, true, false, true]);
+    expect([runtime.userId, runtime.settingsLoaded, runtime.composerResume, accountDatabase.isClosed]).toEqual([
+      null,
+      true,
+      false,
+      true,
+    ]);
   });
 });
 
@@ -209,12 +268,20 @@ describe('AppRuntime session changes', () => {
     const runtime = await openRuntime({ sendAppOpen: async (_engine, report) => void reports.push(report) });
     runtime.foreground(true);
     session(runtime).profileReplies.push(
-      { id: userA, preferences: [{ key: 'week_start', value: '7', version: `0000000000100-000000-${userA}` }], preference_defaults: { currency: '@region:EUR' } },
+      {
+        id: userA,
+        preferences: [{ key: 'week_start', value: '7', version: `0000000000100-000000-${userA}` }],
+        preference_defaults: { currency: '@region:EUR' },
+      },
       { id: userA },
     );
     await runtime.restoreServices();
     await runtime.settingsReady;
-    expect([runtime.settingsLoaded, await runtime.ledger.database.setting('pref:week_start'), preferences.get('week_start', 1)]).toEqual([true, '7', 7]);
+    expect([
+      runtime.settingsLoaded,
+      await runtime.ledger.database.setting('pref:week_start'),
+      preferences.get('week_start', 1),
+    ]).toEqual([true, '7', 7]);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ userId: userA, vendorOs: null, version: '' });
@@ -262,8 +329,16 @@ describe('AppRuntime.deleteLocalAccount', () => {
     expect(seen).toContainEqual(['null', entryA1, entryA2]);
     expect(runtime.ledger.index.entries.every((e) => e.source === 'import')).toBe(true);
     const guest = runtime.ledger.database;
-    expect([await guest.setting('pref:appearance'), await guest.setting('sync_enabled'), preferences.theme]).toEqual(['dark', null, 'dark']);
-    expect([accountDatabase.isClosed, storage.values.has('pending_account_deletion'), storage.values.has('cloud_session')]).toEqual([true, false, false]);
+    expect([await guest.setting('pref:appearance'), await guest.setting('sync_enabled'), preferences.theme]).toEqual([
+      'dark',
+      null,
+      'dark',
+    ]);
+    expect([
+      accountDatabase.isClosed,
+      storage.values.has('pending_account_deletion'),
+      storage.values.has('cloud_session'),
+    ]).toEqual([true, false, false]);
     const account = await database(userA);
     expect([await account.hasRecords(), await account.setting('account_deleted')]).toEqual([false, 'true']);
   });
@@ -287,11 +362,13 @@ describe('AppRuntime.deleteLocalAccount', () => {
     storage.values.set('device_preferences', JSON.stringify({ onboarding: true }));
     storage.values.set('ai_provider:openai', 'secret');
     let disabled = 0;
-    Reminders.replaceInstance(new (class extends Reminders {
-      override async disable(): Promise<void> {
-        disabled++;
-      }
-    })());
+    Reminders.replaceInstance(
+      new (class extends Reminders {
+        override async disable(): Promise<void> {
+          disabled++;
+        }
+      })(),
+    );
     const runtime = await openRuntime();
     await runtime.restoreServices();
     expect([runtime.userId, entryIds(runtime.ledger), runtime.ledger.index.accounts.length]).toEqual([null, [], 1]);
@@ -307,10 +384,16 @@ describe('AppRuntime.deleteLocalAccount', () => {
     const runtime = await openRuntime();
     runtime.auth.userId = userA;
     await runtime.ledger.database.putAll([orphan(entryOrphan)]);
-    await expect(runtime.validateLocalDeletion()).rejects.toThrow(new FormatException('The backup has missing references.'));
+    await expect(runtime.validateLocalDeletion()).rejects.toThrow(
+      new FormatException('The backup has missing references.'),
+    );
     const guest = await database(null);
     const guestEntries = (await guest.records({ deleted: true })).filter((r) => r.entity === 'transaction');
-    expect([guestEntries, runtime.composerDrafts.active, await runtime.ledger.database.setting('account_deleted')]).toEqual([[], true, null]);
+    expect([
+      guestEntries,
+      runtime.composerDrafts.active,
+      await runtime.ledger.database.setting('account_deleted'),
+    ]).toEqual([[], true, null]);
   });
 
   it('with the deletion pending, a rejected merge recovers what fits in one transaction and one refresh, and keeps the account marked deleted', async () => {
@@ -336,5 +419,10 @@ const missingAccount = '0190f6a0-0000-7000-8000-0000000000ac';
 /** An entry whose account exists nowhere. */
 function orphan(id: string): Record {
   const entry = makeEntry({ id, accountId: missingAccount });
-  return new Record({ entity: 'transaction', id, hlc: '0000000000500-000000-22222222-2222-4222-8222-222222222222', data: entry.toJson() });
+  return new Record({
+    entity: 'transaction',
+    id,
+    hlc: '0000000000500-000000-22222222-2222-4222-8222-222222222222',
+    data: entry.toJson(),
+  });
 }

@@ -20,9 +20,12 @@ class KilledAfterConfirmation extends AuthSession {
   }
 }
 
-const realSession = (device: RuntimeDevice) => (id: string, hooks: AuthSessionHooks) => new AuthSession(id, hooks, { storage: device.storage });
+const realSession = (device: RuntimeDevice) => (id: string, hooks: AuthSessionHooks) =>
+  new AuthSession(id, hooks, { storage: device.storage });
 
-async function serviceDevice(createSession?: (device: RuntimeDevice) => (id: string, hooks: AuthSessionHooks) => AuthSession) {
+async function serviceDevice(
+  createSession?: (device: RuntimeDevice) => (id: string, hooks: AuthSessionHooks) => AuthSession,
+) {
   const fixture = await startService();
   const device = runtimeDevice();
   device.storage.values.set('cloud_url', fixture.service.url);
@@ -31,14 +34,20 @@ async function serviceDevice(createSession?: (device: RuntimeDevice) => (id: str
   return { fixture, device, runtime };
 }
 
-async function signIn(fixture: Awaited<ReturnType<typeof startService>>, auth: AuthSession, email: string): Promise<void> {
+async function signIn(
+  fixture: Awaited<ReturnType<typeof startService>>,
+  auth: AuthSession,
+  email: string,
+): Promise<void> {
   await auth.startEmail(email);
   await auth.verifyEmail(email, fixture.service.lastCode(email)!);
 }
 
 describe('deleting the account through the runtime', () => {
   it('a deletion stopped after the service confirmed is finished at the next start, ending in the guest workspace with the account’s entries', async () => {
-    const { fixture, device, runtime } = await serviceDevice((d) => (id, hooks) => new KilledAfterConfirmation(id, hooks, { storage: d.storage }));
+    const { fixture, device, runtime } = await serviceDevice(
+      (d) => (id, hooks) => new KilledAfterConfirmation(id, hooks, { storage: d.storage }),
+    );
     await addEntry(runtime.ledger, guestEntry);
     await signIn(fixture, runtime.auth, 'killed@example.com');
     await runtime.settingsReady;
@@ -56,13 +65,19 @@ describe('deleting the account through the runtime', () => {
     const reopened = await device.open({ createSession: realSession(device) });
     expect(reopened.userId).toBe(userId);
     await reopened.auth.startEmail('other@example.com');
-    await expect(reopened.auth.verifyEmail('other@example.com', fixture.service.lastCode('other@example.com')!)).rejects.toEqual(
-      new StateError('Finish deleting the previous account first.'),
-    );
+    await expect(
+      reopened.auth.verifyEmail('other@example.com', fixture.service.lastCode('other@example.com')!),
+    ).rejects.toEqual(new StateError('Finish deleting the previous account first.'));
 
     await reopened.restoreServices();
-    expect([reopened.userId, reopened.auth.userId, entryIds(reopened.ledger)]).toEqual([null, null, [guestEntry, accountEntry]]);
-    const left = ['pending_account_deletion', 'cloud_session', `account_email:${userId}`].filter((key) => device.storage.values.has(key));
+    expect([reopened.userId, reopened.auth.userId, entryIds(reopened.ledger)]).toEqual([
+      null,
+      null,
+      [guestEntry, accountEntry],
+    ]);
+    const left = ['pending_account_deletion', 'cloud_session', `account_email:${userId}`].filter((key) =>
+      device.storage.values.has(key),
+    );
     expect(left).toEqual([]);
     expect(fixture.service.account.deletionRequests).toHaveLength(1);
     const account = await device.database(userId);
@@ -77,9 +92,17 @@ describe('deleting the account through the runtime', () => {
     await addEntry(runtime.ledger, accountEntry);
 
     await runtime.auth.deleteAccount(false);
-    expect([runtime.userId, entryIds(runtime.ledger), runtime.auth.deletionPending]).toEqual([null, [accountEntry], false]);
+    expect([runtime.userId, entryIds(runtime.ledger), runtime.auth.deletionPending]).toEqual([
+      null,
+      [accountEntry],
+      false,
+    ]);
     const body = fixture.service.account.deletionRequests[0]!.body;
-    expect(body).toEqual({ confirmation: 'DELETE', user_id: userId, deletion_key: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(body).toEqual({
+      confirmation: 'DELETE',
+      user_id: userId,
+      deletion_key: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
 
     await signIn(fixture, runtime.auth, 'keep@example.com');
     await runtime.settingsReady;
@@ -92,7 +115,9 @@ describe('deleting the account through the runtime', () => {
 
 describe('the app-open report', () => {
   it('goes out once per visit, with the starting values minus every key the profile lists; a visit after that has nothing left to teach', async () => {
-    installFakeKestroPlatform({ supportDevice: async () => ({ system: 'Android 14', vendorOs: 'HyperOS 1.0.5', model: 'Kestro Phone' }) });
+    installFakeKestroPlatform({
+      supportDevice: async () => ({ system: 'Android 14', vendorOs: 'HyperOS 1.0.5', model: 'Kestro Phone' }),
+    });
     const { fixture, runtime } = await serviceDevice();
     await signIn(fixture, runtime.auth, 'visits@example.com');
     await runtime.settingsReady;
@@ -105,7 +130,10 @@ describe('the app-open report', () => {
     const defaults = await runtime.sync.choices!.initialDefaults();
     expect([defaults.has('haptics'), defaults.has('ai_review')]).toEqual([true, true]);
     const profile = runtime.auth.profile!;
-    const listed = new Set([...Object.keys(profile.preference_defaults as JsonMap), ...(profile.preferences as JsonMap[]).map((p) => p.key as string)]);
+    const listed = new Set([
+      ...Object.keys(profile.preference_defaults as JsonMap),
+      ...(profile.preferences as JsonMap[]).map((p) => p.key as string),
+    ]);
     const expected = Object.fromEntries([...defaults].filter(([key]) => !listed.has(key)));
     expect(Object.keys(expected)).not.toContain('haptics');
     expect(Object.keys(expected)).not.toContain('ai_review');
@@ -114,9 +142,17 @@ describe('the app-open report', () => {
 
     runtime.foreground(true);
     await expect.poll(() => fixture.service.account.appOpens.length).toBe(1);
-    expect(fixture.service.account.appOpens[0]).toEqual({ userId, platform: 'android', version: '14', vendorOs: 'HyperOS 1.0.5', settings: expected });
+    expect(fixture.service.account.appOpens[0]).toEqual({
+      userId,
+      platform: 'android',
+      version: '14',
+      vendorOs: 'HyperOS 1.0.5',
+      settings: expected,
+    });
     // The service learned them: the profile is fetched again. Triggers within the same visit send nothing.
-    await expect.poll(() => Object.keys(runtime.auth.profile!.preference_defaults as JsonMap).length).toBe(1 + Object.keys(expected).length);
+    await expect
+      .poll(() => Object.keys(runtime.auth.profile!.preference_defaults as JsonMap).length)
+      .toBe(1 + Object.keys(expected).length);
     runtime.foreground(true);
     await runtime.refreshAccountSettings();
     await runtime.settingsReady;
@@ -128,6 +164,9 @@ describe('the app-open report', () => {
     expect(fixture.service.account.appOpens[1]!.settings).toEqual({});
     await new Promise((resolve) => setTimeout(resolve, 100));
     // Nothing new to learn, so no profile follows (the foreground refresh waits its 15 s).
-    expect([fixture.service.seen('GET', '/v1/me').length, fixture.service.account.appOpens.length]).toEqual([profileRequests, 2]);
+    expect([fixture.service.seen('GET', '/v1/me').length, fixture.service.account.appOpens.length]).toEqual([
+      profileRequests,
+      2,
+    ]);
   });
 });

@@ -8,7 +8,9 @@ async function serviceDevice() {
   const fixture = await startService();
   const device = runtimeDevice();
   device.storage.values.set('cloud_url', fixture.service.url);
-  const runtime = await device.open({ createSession: (id, hooks) => new AuthSession(id, hooks, { storage: device.storage }) });
+  const runtime = await device.open({
+    createSession: (id, hooks) => new AuthSession(id, hooks, { storage: device.storage }),
+  });
   return { fixture, device, runtime };
 }
 
@@ -23,7 +25,12 @@ describe('AppRuntime with the session against the development service', () => {
     await runtime.auth.verifyEmail('runtime@example.com', fixture.service.lastCode('runtime@example.com')!);
     await runtime.settingsReady;
 
-    expect([runtime.userId, runtime.auth.userId, runtime.auth.profileLoaded, runtime.settingsLoaded]).toEqual([runtime.auth.userId, runtime.userId, true, true]);
+    expect([runtime.userId, runtime.auth.userId, runtime.auth.profileLoaded, runtime.settingsLoaded]).toEqual([
+      runtime.auth.userId,
+      runtime.userId,
+      true,
+      true,
+    ]);
     expect(runtime.userId).not.toBeNull();
     expect(entryIds(runtime.ledger)).toEqual(['018f0000-0000-7000-8000-000000000001']);
     await expect.poll(() => fixture.service.seen('POST', '/v1/me/app-open').length).toBe(1);
@@ -39,10 +46,16 @@ describe('AppRuntime with the session against the development service', () => {
     const userId = runtime.userId;
     runtime.dispose();
 
-    const reopened = await device.open({ createSession: (id, hooks) => new AuthSession(id, hooks, { storage: device.storage }) });
+    const reopened = await device.open({
+      createSession: (id, hooks) => new AuthSession(id, hooks, { storage: device.storage }),
+    });
     expect(reopened.userId).toBe(userId);
     await reopened.restoreServices();
-    expect([reopened.auth.userId, reopened.auth.email, reopened.auth.profileLoaded]).toEqual([userId, 'again@example.com', true]);
+    expect([reopened.auth.userId, reopened.auth.email, reopened.auth.profileLoaded]).toEqual([
+      userId,
+      'again@example.com',
+      true,
+    ]);
 
     await reopened.auth.signOut();
     expect([reopened.userId, reopened.auth.userId]).toEqual([null, null]);

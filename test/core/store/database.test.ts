@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { checkLinkedEntryEdits, liveRefundsFor, newRefundIds, splitBelongsElsewhere, validateEntryLinks, type LinkedEntry } from '../../../src/core/ledger/entry_links';
+import {
+  checkLinkedEntryEdits,
+  liveRefundsFor,
+  newRefundIds,
+  splitBelongsElsewhere,
+  validateEntryLinks,
+  type LinkedEntry,
+} from '../../../src/core/ledger/entry_links';
 import { hasShare, liveImage, recordImage, recordShare } from '../../../src/core/composer/share_store';
 import { LedgerDatabase } from '../../../src/core/store/database';
 import { FormatException } from '../../../src/core/base/errors';
@@ -8,7 +15,8 @@ import { Record } from '../../../src/core/store/models';
 import { openTestDatabase, tempDriver } from '../../support/sqlite';
 
 const device = '11111111-1111-4111-8111-111111111111';
-const stamp = (ms: number, counter = 0) => `${String(ms).padStart(13, '0')}-${String(counter).padStart(6, '0')}-${device}`;
+const stamp = (ms: number, counter = 0) =>
+  `${String(ms).padStart(13, '0')}-${String(counter).padStart(6, '0')}-${device}`;
 const rec = (entity: string, id: string, hlc: string, data: JsonMap = {}, deleted = false) =>
   new Record({ entity, id, hlc, data, deleted });
 
@@ -22,7 +30,9 @@ describe('opening', () => {
   it('creates the schema at version 6 with its indexes, the queue view and the revision counter', async () => {
     const db = await openTestDatabase();
     expect((await db.query('PRAGMA user_version'))[0]!.user_version).toBe(6);
-    const objects = (await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => `${r.type as string} ${r.name as string}`);
+    const objects = (
+      await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+    ).map((r) => `${r.type as string} ${r.name as string}`);
     expect(objects).toEqual([
       'view outbox',
       'trigger outbox_delete',
@@ -42,7 +52,9 @@ describe('opening', () => {
   it('refuses a profile that is not a lower-case UUID before opening anything', async () => {
     const driver = tempDriver();
     const upper = 'ABCDEF12-3456-4789-8abc-def012345678';
-    await expect(LedgerDatabase.open({ profile: upper, driver })).rejects.toThrow(new FormatException('Invalid account.'));
+    await expect(LedgerDatabase.open({ profile: upper, driver })).rejects.toThrow(
+      new FormatException('Invalid account.'),
+    );
     await expect(LedgerDatabase.open({ profile: '../kestro', driver })).rejects.toThrow('Invalid account.');
     const db = await LedgerDatabase.open({ profile: upper.toLowerCase(), driver });
     expect(db.fileName).toBe(`kestro-${upper.toLowerCase()}.sqlite`);
@@ -60,37 +72,66 @@ describe('opening', () => {
   });
 
   it.each([
-    [1, ['outbox_delete', 'outbox_group', 'outbox_order', 'records_rev', 'refund_parent', 'revision', 'share_image_digests', 'share_receipts'], true],
+    [
+      1,
+      [
+        'outbox_delete',
+        'outbox_group',
+        'outbox_order',
+        'records_rev',
+        'refund_parent',
+        'revision',
+        'share_image_digests',
+        'share_receipts',
+      ],
+      true,
+    ],
     [3, ['outbox_delete', 'outbox_group', 'outbox_order', 'records_rev', 'refund_parent', 'revision'], false],
     [4, ['outbox_delete', 'records_rev', 'revision'], false],
   ])('upgrades a version %i file', async (version, added, dropsOldKind) => {
     const driver = tempDriver();
     const raw = await driver.open('kestro.sqlite');
     await raw.batch([
-      { sql: 'CREATE TABLE records (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, deleted INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (entity, id))' },
-      { sql: 'CREATE TABLE outbox (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY (entity, id))' },
+      {
+        sql: 'CREATE TABLE records (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, deleted INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (entity, id))',
+      },
+      {
+        sql: 'CREATE TABLE outbox (entity TEXT NOT NULL, id TEXT NOT NULL, hlc TEXT NOT NULL, payload TEXT NOT NULL, PRIMARY KEY (entity, id))',
+      },
       { sql: 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)' },
       ...(version >= 3
         ? [
             { sql: 'CREATE TABLE share_receipts (share_id TEXT PRIMARY KEY, committed_at TEXT NOT NULL)' },
-            { sql: 'CREATE TABLE share_image_digests (digest TEXT PRIMARY KEY, saved_at TEXT NOT NULL, entry_ids TEXT NOT NULL)' },
+            {
+              sql: 'CREATE TABLE share_image_digests (digest TEXT PRIMARY KEY, saved_at TEXT NOT NULL, entry_ids TEXT NOT NULL)',
+            },
           ]
         : []),
       ...(version >= 4
         ? [
             { sql: "CREATE INDEX outbox_order ON outbox (CASE entity WHEN 'account' THEN 0 ELSE 8 END, hlc, id)" },
             { sql: "CREATE INDEX outbox_group ON outbox (entity || ':' || id)" },
-            { sql: "CREATE INDEX refund_parent ON records (json_extract(data, '$.refund_of')) WHERE entity = 'transaction' AND deleted = 0" },
+            {
+              sql: "CREATE INDEX refund_parent ON records (json_extract(data, '$.refund_of')) WHERE entity = 'transaction' AND deleted = 0",
+            },
           ]
         : []),
-      { sql: 'INSERT INTO records VALUES (?, ?, ?, 0, ?)', rows: [['account_preferences', 'p', 'h', '{}'], ['account', 'a', 'h', '{}']] },
+      {
+        sql: 'INSERT INTO records VALUES (?, ?, ?, 0, ?)',
+        rows: [
+          ['account_preferences', 'p', 'h', '{}'],
+          ['account', 'a', 'h', '{}'],
+        ],
+      },
       { sql: 'INSERT INTO outbox VALUES (?, ?, ?, ?)', rows: [['account_preferences', 'p', 'h', '{}']] },
       { sql: `PRAGMA user_version = ${version}` },
     ]);
-    const before = new Set((await raw.query("SELECT name FROM sqlite_master")).map((r) => r.name as string));
+    const before = new Set((await raw.query('SELECT name FROM sqlite_master')).map((r) => r.name as string));
     await raw.close();
     const db = await LedgerDatabase.open({ driver });
-    const after = (await db.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name as string);
+    const after = (await db.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map(
+      (r) => r.name as string,
+    );
     expect(after.filter((name) => !before.has(name))).toEqual(added);
     const kinds = (await db.query('SELECT entity FROM records ORDER BY entity')).map((r) => r.entity);
     expect(kinds).toEqual(dropsOldKind ? ['account'] : ['account', 'account_preferences']);
@@ -111,7 +152,9 @@ describe('put', () => {
     await db.put(rec('account', 'a', stamp(1), { v: 'A again' }));
     expect((await db.liveRecord('account', 'a'))!.data).toEqual({ v: 'B' });
     expect(await outbox(db)).toEqual(['account/a@0000000000002']);
-    expect((await db.pending()).map((r) => r.toJson())).toEqual([{ entity: 'account', id: 'a', hlc: stamp(2), deleted: false, data: { v: 'B' } }]);
+    expect((await db.pending()).map((r) => r.toJson())).toEqual([
+      { entity: 'account', id: 'a', hlc: stamp(2), deleted: false, data: { v: 'B' } },
+    ]);
   });
 
   it('queues the stored version again when the outbox no longer holds it, and never without enqueue', async () => {
@@ -189,7 +232,11 @@ describe('pending', () => {
 
   it('takes 500 rows from a long outbox and the rest once those are acknowledged', async () => {
     const db = await openTestDatabase();
-    await db.putAll(Array.from({ length: 600 }, (_, i) => rec('category', `c${String(i).padStart(3, '0')}`, stamp(1, i), { name: 'Food' })));
+    await db.putAll(
+      Array.from({ length: 600 }, (_, i) =>
+        rec('category', `c${String(i).padStart(3, '0')}`, stamp(1, i), { name: 'Food' }),
+      ),
+    );
     const first = await db.pending();
     expect(first).toHaveLength(500);
     for (const r of first) await db.acknowledge(r.entity, r.id, r.hlc);
@@ -208,7 +255,9 @@ describe('pending', () => {
   it('fails with a too-large group first, and ends the batch before it when it comes later', async () => {
     const db = await openTestDatabase();
     const big = 'x'.repeat(1000);
-    const splits = Array.from({ length: 240 }, (_, i) => rec('transaction_split', `s${i}`, stamp(5), { transaction_id: 't', note: big }));
+    const splits = Array.from({ length: 240 }, (_, i) =>
+      rec('transaction_split', `s${i}`, stamp(5), { transaction_id: 't', note: big }),
+    );
     await db.putAll([rec('transaction', 't', stamp(5)), ...splits]);
     await expect(db.pending()).rejects.toThrow(new FormatException('An entry is too large to sync.'));
     await expect(db.pending()).rejects.toThrow('An entry is too large to sync.');
@@ -227,7 +276,12 @@ describe('settings', () => {
     await db.writeSetting('a', '1');
     await db.writeSetting('a', '2');
     await db.writeSetting("it's", 'quoted');
-    expect(await db.settingsFor(['a', 'a', "it's", 'missing'])).toEqual(new Map([['a', '2'], ["it's", 'quoted']]));
+    expect(await db.settingsFor(['a', 'a', "it's", 'missing'])).toEqual(
+      new Map([
+        ['a', '2'],
+        ["it's", 'quoted'],
+      ]),
+    );
     expect(await db.settingsFor([])).toEqual(new Map());
     await db.removeSetting('a');
     expect(await db.settings()).toEqual(new Map([["it's", 'quoted']]));
@@ -327,7 +381,9 @@ describe('share receipts and image digests', () => {
     expect(await liveImage(db, 'old')).toBe(false);
     expect(await liveImage(db, 'fresh')).toBe(true);
     expect(await liveImage(db, 'dead')).toBe(false);
-    expect((await db.query('SELECT digest FROM share_image_digests ORDER BY digest')).map((r) => r.digest)).toEqual(['fresh']);
+    expect((await db.query('SELECT digest FROM share_image_digests ORDER BY digest')).map((r) => r.digest)).toEqual([
+      'fresh',
+    ]);
   });
 
   it('keeps at most 50 image digests', async () => {
@@ -345,8 +401,20 @@ describe('share receipts and image digests', () => {
 
 describe('entry link checks', () => {
   const tx = (id: string, data: JsonMap, deleted = false) =>
-    rec('transaction', id, stamp(1), { type: 'expense', currency: 'EUR', amount_minor: 1000, category_id: 'food', ...data }, deleted);
-  const entry = (id: string, data: Partial<LinkedEntry> = {}): LinkedEntry => ({ id, type: 'expense', currency: 'EUR', refundOf: null, ...data });
+    rec(
+      'transaction',
+      id,
+      stamp(1),
+      { type: 'expense', currency: 'EUR', amount_minor: 1000, category_id: 'food', ...data },
+      deleted,
+    );
+  const entry = (id: string, data: Partial<LinkedEntry> = {}): LinkedEntry => ({
+    id,
+    type: 'expense',
+    currency: 'EUR',
+    refundOf: null,
+    ...data,
+  });
   const refund = (id: string, amount: number, extra: JsonMap = {}) =>
     tx(id, { type: 'income', amount_minor: amount, refund_of: 'exp', ...extra });
 
@@ -364,8 +432,11 @@ describe('entry link checks', () => {
     ['a refund of an unknown expense', [refund('r2', 100)], true],
   ])('refund sums and targets: %s', async (_, records, fails) => {
     const db = await ledger(...records);
-    const check = validateEntryLinks(db, [entry('r2', { type: 'income', refundOf: 'exp' })], { newRefunds: new Set(['r2']) });
-    if (fails) await expect(check).rejects.toThrow(new FormatException('Check the refund amount and original expense.'));
+    const check = validateEntryLinks(db, [entry('r2', { type: 'income', refundOf: 'exp' })], {
+      newRefunds: new Set(['r2']),
+    });
+    if (fails)
+      await expect(check).rejects.toThrow(new FormatException('Check the refund amount and original expense.'));
     else await expect(check).resolves.toBeUndefined();
   });
 
@@ -376,7 +447,9 @@ describe('entry link checks', () => {
     await expect(validateEntryLinks(db, [r1], { newRefunds: new Set() })).resolves.toBeUndefined();
     await db.put(refund('r2', 100));
     const r2 = entry('r2', { type: 'income', refundOf: 'exp' });
-    await expect(validateEntryLinks(db, [r2], { newRefunds: new Set(['r2']) })).rejects.toThrow('Check the refund amount and original expense.');
+    await expect(validateEntryLinks(db, [r2], { newRefunds: new Set(['r2']) })).rejects.toThrow(
+      'Check the refund amount and original expense.',
+    );
     // Removing an expense that has live refunds is fine.
     await expect(validateEntryLinks(db, [entry('exp')])).resolves.toBeUndefined();
   });
@@ -390,7 +463,12 @@ describe('entry link checks', () => {
   });
 
   it('finds new, revived and re-pointed refunds', async () => {
-    const db = await ledger(tx('exp', {}), refund('kept', 1), refund('revived', 1), tx('moved', { type: 'income', refund_of: 'elsewhere' }));
+    const db = await ledger(
+      tx('exp', {}),
+      refund('kept', 1),
+      refund('revived', 1),
+      tx('moved', { type: 'income', refund_of: 'elsewhere' }),
+    );
     await db.put(rec('transaction', 'revived', stamp(2), {}, true));
     const ids = await newRefundIds(db, [
       entry('kept', { type: 'income', refundOf: 'exp' }),
@@ -414,8 +492,12 @@ describe('entry link checks', () => {
     await expect(checkLinkedEntryEdits(db, [entry('exp', { type: 'income' })])).rejects.toThrow(
       new FormatException('Check the linked payment.'),
     );
-    await expect(checkLinkedEntryEdits(db, [entry('paid', { currency: 'USD' })])).rejects.toThrow('Check the linked payment.');
-    await expect(checkLinkedEntryEdits(db, [entry('exp'), entry('paid'), entry('new', { type: 'income' })])).resolves.toBeUndefined();
+    await expect(checkLinkedEntryEdits(db, [entry('paid', { currency: 'USD' })])).rejects.toThrow(
+      'Check the linked payment.',
+    );
+    await expect(
+      checkLinkedEntryEdits(db, [entry('exp'), entry('paid'), entry('new', { type: 'income' })]),
+    ).resolves.toBeUndefined();
   });
 
   it.each([
@@ -429,7 +511,12 @@ describe('entry link checks', () => {
   ])('item payments: %s', async (_, stored, fails) => {
     const db = await ledger(
       stored,
-      rec('item', 'item', stamp(1), { currency: 'EUR', purchase_entry_id: 'buy', sale_entry_id: 'sell', sale_amount_minor: 500 }),
+      rec('item', 'item', stamp(1), {
+        currency: 'EUR',
+        purchase_entry_id: 'buy',
+        sale_entry_id: 'sell',
+        sale_amount_minor: 500,
+      }),
       rec('item_link', 'link', stamp(1), { item_id: 'item' }),
       rec('item_link', 'ratelink', stamp(1), { item_id: 'item', fx_rate: '0.9' }),
     );

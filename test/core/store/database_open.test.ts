@@ -19,7 +19,11 @@ beforeAll(async () => {
     platform: 'node',
     external: ['better-sqlite3'],
     // The bundle lives outside the project: it names the native driver by its full path.
-    output: { file: script, format: 'esm', paths: { 'better-sqlite3': pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href } },
+    output: {
+      file: script,
+      format: 'esm',
+      paths: { 'better-sqlite3': pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href },
+    },
   });
 });
 
@@ -28,7 +32,10 @@ afterAll(() => rmSync(directory, { recursive: true, force: true }));
 /** Runs the opener in a new Node process; resolves with what it printed. */
 function opener(workspace: string, start: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, workspace, start], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [script, workspace, start], {
+      cwd: process.cwd(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));

@@ -7,7 +7,8 @@ import type { SqlDriver, SqlValue } from '../../../src/core/ports/sqlite';
 import { openTestDatabase, tempDriver } from '../../support/sqlite';
 
 const device = '11111111-1111-4111-8111-111111111111';
-const stamp = (ms: number, counter = 0) => `${String(ms).padStart(13, '0')}-${String(counter).padStart(6, '0')}-${device}`;
+const stamp = (ms: number, counter = 0) =>
+  `${String(ms).padStart(13, '0')}-${String(counter).padStart(6, '0')}-${device}`;
 const rec = (entity: string, id: string, hlc: string, data: JsonMap = {}, deleted = false) =>
   new Record({ entity, id, hlc, data, deleted });
 const ids = (records: readonly Record[]) => records.map((r) => r.id);
@@ -29,7 +30,9 @@ async function pragma(db: LedgerDatabase, name: string): Promise<number> {
 /** Entries of about 1 KB, all of them queued for upload. */
 async function filled(count: number, driver = tempDriver()): Promise<{ db: LedgerDatabase; records: Record[] }> {
   const db = await openTestDatabase({ driver });
-  const records = Array.from({ length: count }, (_, i) => rec('transaction', `t${i}`, stamp(1, i), { note: 'x'.repeat(1000), n: i }));
+  const records = Array.from({ length: count }, (_, i) =>
+    rec('transaction', `t${i}`, stamp(1, i), { note: 'x'.repeat(1000), n: i }),
+  );
   await db.transaction((tx) => tx.putAll(records));
   return { db, records };
 }
@@ -50,7 +53,9 @@ describe('the upload queue', () => {
     expect((await db.pending()).map((r) => r.data)).toEqual([{ v: 'mine' }]);
   });
 
-  const categories = Array.from({ length: 498 }, (_, i) => rec('category', `c${String(i).padStart(3, '0')}`, stamp(1, i)));
+  const categories = Array.from({ length: 498 }, (_, i) =>
+    rec('category', `c${String(i).padStart(3, '0')}`, stamp(1, i)),
+  );
   it.each([
     [
       'counts the parts of a group beyond the head, and sends the group whole in the next batch',
@@ -75,10 +80,18 @@ describe('the upload queue', () => {
     ],
     [
       'sends the parts of a transaction that is not queued together',
-      [rec('transaction_split', 'b', stamp(1), { transaction_id: 't' }), rec('account', 'x', stamp(9)), rec('transaction_split', 'a', stamp(7), { transaction_id: 't' })],
+      [
+        rec('transaction_split', 'b', stamp(1), { transaction_id: 't' }),
+        rec('account', 'x', stamp(9)),
+        rec('transaction_split', 'a', stamp(7), { transaction_id: 't' }),
+      ],
       [['x', 'a', 'b']],
     ],
-    ['sends a part that names no transaction on its own', [rec('transaction_split', 'orphan', stamp(1), {}), rec('transaction', 't', stamp(2))], [['orphan', 't']]],
+    [
+      'sends a part that names no transaction on its own',
+      [rec('transaction_split', 'orphan', stamp(1), {}), rec('transaction', 't', stamp(2))],
+      [['orphan', 't']],
+    ],
   ])('%s', async (_, records, batches) => {
     const db = await openTestDatabase();
     await db.putAll(records);
@@ -91,7 +104,8 @@ describe('the upload queue', () => {
   });
 
   it('counts a group by the UTF-8 bytes of its payloads, up to the limit exactly', async () => {
-    const split = (id: string, hlc: string, note: string) => rec('transaction_split', id, hlc, { transaction_id: 't', note });
+    const split = (id: string, hlc: string, note: string) =>
+      rec('transaction_split', id, hlc, { transaction_id: 't', note });
     // Parts of 1,024 bytes each: the payload and one byte; "é" counts two.
     const base = Buffer.byteLength(JSON.stringify(split('s000', stamp(7), '').toJson())) + 1;
     const note = `${'é'.repeat(Math.floor((1024 - base) / 2))}${(1024 - base) % 2 === 1 ? '!' : ''}`;
@@ -110,7 +124,10 @@ describe('the upload queue', () => {
     await db.execute("UPDATE records SET data = '[]' WHERE id = 'b'");
     expect(ids(await db.pending())).toEqual(['c']);
     expect(await db.pendingCount()).toBe(1);
-    expect((await db.query("SELECT data FROM records WHERE id IN ('a', 'b') ORDER BY id")).map((r) => r.data)).toEqual(['{"name":', '[]']);
+    expect((await db.query("SELECT data FROM records WHERE id IN ('a', 'b') ORDER BY id")).map((r) => r.data)).toEqual([
+      '{"name":',
+      '[]',
+    ]);
     await db.execute("UPDATE records SET data = 'x' WHERE id = 'c'");
     expect(await db.pending()).toEqual([]);
   });
@@ -155,8 +172,17 @@ describe('upgrading a version 5 file', () => {
     const raw = await driver.open('kestro.sqlite');
     await raw.batch([
       ...v5Schema.map((sql) => ({ sql })),
-      { sql: 'INSERT INTO records VALUES (?, ?, ?, ?, ?, 7)', rows: stored.map((r) => [r.entity, r.id, r.hlc, 0, JSON.stringify(r.data)]) },
-      { sql: 'INSERT INTO outbox VALUES (?, ?, ?, ?)', rows: [...queued.map((r) => [r.entity, r.id, r.hlc, payload(r)]), ['account', 'garbled', stamp(9), '{"entity":']] },
+      {
+        sql: 'INSERT INTO records VALUES (?, ?, ?, ?, ?, 7)',
+        rows: stored.map((r) => [r.entity, r.id, r.hlc, 0, JSON.stringify(r.data)]),
+      },
+      {
+        sql: 'INSERT INTO outbox VALUES (?, ?, ?, ?)',
+        rows: [
+          ...queued.map((r) => [r.entity, r.id, r.hlc, payload(r)]),
+          ['account', 'garbled', stamp(9), '{"entity":'],
+        ],
+      },
     ]);
     expect(Number((await raw.query('PRAGMA auto_vacuum'))[0]!.auto_vacuum)).toBe(0);
     await raw.close();
@@ -192,7 +218,10 @@ describe('upgrading a version 5 file', () => {
 });
 
 describe('giving the space of deleted rows back', () => {
-  const pages = async (db: LedgerDatabase) => ({ total: await pragma(db, 'page_count'), free: await pragma(db, 'freelist_count') });
+  const pages = async (db: LedgerDatabase) => ({
+    total: await pragma(db, 'page_count'),
+    free: await pragma(db, 'freelist_count'),
+  });
 
   it('makes a new file with incremental vacuum', async () => {
     expect(await pragma(await openTestDatabase(), 'auto_vacuum')).toBe(2);
@@ -208,7 +237,10 @@ describe('giving the space of deleted rows back', () => {
       async (db: LedgerDatabase, records: Record[]) => {
         await db.transaction(async (tx) => {
           await tx.clearLedger();
-          await tx.putAll(records.filter((_, i) => i % 2 === 0), { enqueue: false });
+          await tx.putAll(
+            records.filter((_, i) => i % 2 === 0),
+            { enqueue: false },
+          );
         });
       },
       0.6,
@@ -225,7 +257,9 @@ describe('giving the space of deleted rows back', () => {
   it('after uploads and at open, once the free pages add up', async () => {
     const driver = tempDriver();
     const { db, records } = await filled(10_000, driver);
-    const [queue] = await db.query("SELECT SUM(pgsize) AS bytes FROM dbstat WHERE name IN ('outbox_order', 'outbox_group')");
+    const [queue] = await db.query(
+      "SELECT SUM(pgsize) AS bytes FROM dbstat WHERE name IN ('outbox_order', 'outbox_group')",
+    );
     expect(queue!.bytes as number).toBeGreaterThan(256 * 1024);
     const before = await pages(db);
     await db.acknowledgeAll(records);
@@ -244,16 +278,56 @@ describe('giving the space of deleted rows back', () => {
 describe('texts the file could not keep as given', () => {
   const refused = (code: string) => new StateError(code);
   it.each([
-    ['a lone high surrogate in an id', (db: LedgerDatabase) => db.put(rec('account', 'a\ud800', stamp(1))), 'malformed_text'],
-    ['a lone low surrogate in an id', (db: LedgerDatabase) => db.put(rec('account', '\udc00', stamp(1))), 'malformed_text'],
-    ['a lone surrogate in a kind', (db: LedgerDatabase) => db.put(rec('acc\ud83dount', 'a', stamp(1))), 'malformed_text'],
-    ['a lone surrogate in a stamp', (db: LedgerDatabase) => db.put(rec('account', 'a', `${stamp(1)}\ud800`)), 'malformed_stamp'],
-    ['one bad record of a batch', (db: LedgerDatabase) => db.putAll([rec('account', 'fine', stamp(1)), rec('account', '\ud800', stamp(1))]), 'malformed_text'],
-    ['a pulled record', (db: LedgerDatabase) => db.putFromSync(rec('transaction', 't\udfff', stamp(1), { source: 'bot' })), 'malformed_text'],
-    ['a lone surrogate in a setting key', (db: LedgerDatabase) => db.writeSetting('pref:\ud800', 'v'), 'malformed_text'],
-    ['a lone surrogate in a setting value', (db: LedgerDatabase) => db.setSetting('currency', 'EU\udc00'), 'malformed_text'],
-    ['a lone surrogate in a user setting', (db: LedgerDatabase) => db.setUserSetting('voice_locale', '\ud800'), 'malformed_text'],
-    ['a lone surrogate in a removed setting key', (db: LedgerDatabase) => db.removeSetting('currency\ud800'), 'malformed_text'],
+    [
+      'a lone high surrogate in an id',
+      (db: LedgerDatabase) => db.put(rec('account', 'a\ud800', stamp(1))),
+      'malformed_text',
+    ],
+    [
+      'a lone low surrogate in an id',
+      (db: LedgerDatabase) => db.put(rec('account', '\udc00', stamp(1))),
+      'malformed_text',
+    ],
+    [
+      'a lone surrogate in a kind',
+      (db: LedgerDatabase) => db.put(rec('acc\ud83dount', 'a', stamp(1))),
+      'malformed_text',
+    ],
+    [
+      'a lone surrogate in a stamp',
+      (db: LedgerDatabase) => db.put(rec('account', 'a', `${stamp(1)}\ud800`)),
+      'malformed_stamp',
+    ],
+    [
+      'one bad record of a batch',
+      (db: LedgerDatabase) => db.putAll([rec('account', 'fine', stamp(1)), rec('account', '\ud800', stamp(1))]),
+      'malformed_text',
+    ],
+    [
+      'a pulled record',
+      (db: LedgerDatabase) => db.putFromSync(rec('transaction', 't\udfff', stamp(1), { source: 'bot' })),
+      'malformed_text',
+    ],
+    [
+      'a lone surrogate in a setting key',
+      (db: LedgerDatabase) => db.writeSetting('pref:\ud800', 'v'),
+      'malformed_text',
+    ],
+    [
+      'a lone surrogate in a setting value',
+      (db: LedgerDatabase) => db.setSetting('currency', 'EU\udc00'),
+      'malformed_text',
+    ],
+    [
+      'a lone surrogate in a user setting',
+      (db: LedgerDatabase) => db.setUserSetting('voice_locale', '\ud800'),
+      'malformed_text',
+    ],
+    [
+      'a lone surrogate in a removed setting key',
+      (db: LedgerDatabase) => db.removeSetting('currency\ud800'),
+      'malformed_text',
+    ],
   ])('refuses %s with nothing stored', async (_, write, code) => {
     const db = await openTestDatabase();
     await db.put(rec('account', 'kept', stamp(1)));
@@ -290,7 +364,10 @@ describe('texts the file could not keep as given', () => {
 
   it('takes a stamp with any device id of lower-case letters, digits and dashes', async () => {
     const db = await openTestDatabase();
-    await db.putAll([rec('account', 'a', '0000000000001-000000-peer'), rec('account', 'b', `0000000000002-000000-${device}`)]);
+    await db.putAll([
+      rec('account', 'a', '0000000000001-000000-peer'),
+      rec('account', 'b', `0000000000002-000000-${device}`),
+    ]);
     expect(await db.pendingCount()).toBe(2);
   });
 });
@@ -302,14 +379,25 @@ describe('local writes', () => {
   it.each([
     ['a version older than the stored one', stamp(5), [rec('account', 'a', stamp(4))], true],
     ['a version with the stored stamp', stamp(5), [rec('account', 'a', stamp(5))], true],
-    ['two versions of one record, the second not newer', null, [rec('account', 'a', stamp(6)), rec('account', 'a', stamp(6))], true],
+    [
+      'two versions of one record, the second not newer',
+      null,
+      [rec('account', 'a', stamp(6)), rec('account', 'a', stamp(6))],
+      true,
+    ],
     ['a version of a record whose stored stamp is out of stamp form', 'zzz', [rec('account', 'a', stamp(9))], true],
     ['a newer version', stamp(5), [rec('account', 'a', stamp(6))], false],
     ['a new record', null, [rec('account', 'a', stamp(1))], false],
-    ['two versions of one record, each newer', stamp(1), [rec('account', 'a', stamp(2)), rec('account', 'a', stamp(3))], false],
+    [
+      'two versions of one record, each newer',
+      stamp(1),
+      [rec('account', 'a', stamp(2)), rec('account', 'a', stamp(3))],
+      false,
+    ],
   ])('%s', async (_, stored, versions, refused) => {
     const db = await openTestDatabase();
-    if (stored === 'zzz') await db.execute(`INSERT INTO records (entity, id, hlc, deleted, data) VALUES ('account', 'a', 'zzz', 0, '{}')`);
+    if (stored === 'zzz')
+      await db.execute(`INSERT INTO records (entity, id, hlc, deleted, data) VALUES ('account', 'a', 'zzz', 0, '{}')`);
     else if (stored !== null) await storedAt(db, stored);
     const others = [rec('category', 'c', stamp(1)), ...versions];
     const before = await contents(db);
@@ -327,7 +415,9 @@ describe('local writes', () => {
   it('checks and writes in one transaction of its own when given none, and without local the greater stamp wins silently', async () => {
     const db = await openTestDatabase();
     await storedAt(db, stamp(5));
-    await expect(db.putAll([rec('account', 'a', stamp(4))], { local: true })).rejects.toThrow(new StateError('write_refused'));
+    await expect(db.putAll([rec('account', 'a', stamp(4))], { local: true })).rejects.toThrow(
+      new StateError('write_refused'),
+    );
     await db.putAll([rec('account', 'a', stamp(4), { v: 'lost' })]);
     expect((await db.liveRecord('account', 'a'))!.data).toEqual({ v: 'stored' });
     await db.putAll([rec('account', 'a', stamp(6), { v: 'won' })], { local: true });
@@ -347,7 +437,13 @@ function packingDriver(): SqlDriver & { packedReads: number } {
         if (sql.includes('json_group_array')) driver.packedReads++;
         return rows;
       };
-      return { copiesEachValue: true, execute: c.execute.bind(c), query, batch: c.batch.bind(c), close: c.close.bind(c) };
+      return {
+        copiesEachValue: true,
+        execute: c.execute.bind(c),
+        query,
+        batch: c.batch.bind(c),
+        close: c.close.bind(c),
+      };
     },
   };
   return driver;
@@ -359,10 +455,15 @@ describe('the full load in packed blocks', () => {
     const db = await openTestDatabase({ driver });
     await db.putAll(Array.from({ length: 9000 }, (_, i) => rec('transaction', `t${i}`, stamp(1), { n: i })));
     // Later versions keep their rows' places; a tombstone stays in the load.
-    await db.putAll([rec('transaction', 't5', stamp(2), { n: 'edited' }), new Record({ entity: 'transaction', id: 't8999', hlc: stamp(3), deleted: true, data: {} })]);
+    await db.putAll([
+      rec('transaction', 't5', stamp(2), { n: 'edited' }),
+      new Record({ entity: 'transaction', id: 't8999', hlc: stamp(3), deleted: true, data: {} }),
+    ]);
     const { records, rev } = await db.changedRecords(null);
     const rowByRow = await db.records({ deleted: true });
-    expect(records.map((r) => [r.entity, r.id, r.hlc, r.deleted, r.data])).toEqual(rowByRow.map((r) => [r.entity, r.id, r.hlc, r.deleted, r.data]));
+    expect(records.map((r) => [r.entity, r.id, r.hlc, r.deleted, r.data])).toEqual(
+      rowByRow.map((r) => [r.entity, r.id, r.hlc, r.deleted, r.data]),
+    );
     expect(records.length).toBe(9000);
     expect(driver.packedReads).toBe(1);
     expect(records[5]!.data).toEqual({ n: 'edited' });
@@ -373,7 +474,12 @@ describe('the full load in packed blocks', () => {
     const driver = packingDriver();
     const db = await openTestDatabase({ driver });
     await db.put(rec('account', 'good', stamp(1), { name: 'Cash' }));
-    await db.batch([{ sql: "INSERT INTO records (entity, id, hlc, deleted, data, rev) VALUES ('account', 'blob', ?, 0, X'00FF', 1)", params: [stamp(2)] }]);
+    await db.batch([
+      {
+        sql: "INSERT INTO records (entity, id, hlc, deleted, data, rev) VALUES ('account', 'blob', ?, 0, X'00FF', 1)",
+        params: [stamp(2)],
+      },
+    ]);
     const { records } = await db.changedRecords(null);
     expect(records.map((r) => [r.id, isUnreadableRow(r)])).toEqual([
       ['good', false],
@@ -384,28 +490,34 @@ describe('the full load in packed blocks', () => {
 });
 
 describe('rows whose data cannot be read', () => {
-  it.each([['not json'], ['{"amount_minor":'], ['[1]'], ['5'], ['null'], ['"text"']])('reads %j as a record with empty data, marked', async (data) => {
-    const db = await openTestDatabase();
-    await db.put(rec('account', 'good', stamp(1), { name: 'Cash' }));
-    const rev = (await db.changedRecords(null)).rev;
-    await db.batch([
-      { sql: 'UPDATE revision SET rev = rev + 1' },
-      { sql: "INSERT INTO records (entity, id, hlc, deleted, data, rev) VALUES ('account', 'bad', ?, 0, ?, (SELECT rev FROM revision))", params: [stamp(2), data] },
-    ]);
-    for (const records of [await db.records(), (await db.changedRecords(null)).records]) {
-      expect(records.map((r) => [r.id, r.hlc, r.data, isUnreadableRow(r)])).toEqual([
-        ['good', stamp(1), { name: 'Cash' }, false],
-        ['bad', stamp(2), {}, true],
+  it.each([['not json'], ['{"amount_minor":'], ['[1]'], ['5'], ['null'], ['"text"']])(
+    'reads %j as a record with empty data, marked',
+    async (data) => {
+      const db = await openTestDatabase();
+      await db.put(rec('account', 'good', stamp(1), { name: 'Cash' }));
+      const rev = (await db.changedRecords(null)).rev;
+      await db.batch([
+        { sql: 'UPDATE revision SET rev = rev + 1' },
+        {
+          sql: "INSERT INTO records (entity, id, hlc, deleted, data, rev) VALUES ('account', 'bad', ?, 0, ?, (SELECT rev FROM revision))",
+          params: [stamp(2), data],
+        },
       ]);
-    }
-    const [changed] = (await db.changedRecords(rev)).records;
-    expect([changed!.id, isUnreadableRow(changed!)]).toEqual(['bad', true]);
-    expect(isUnreadableRow((await db.liveRecord('account', 'bad'))!)).toBe(true);
+      for (const records of [await db.records(), (await db.changedRecords(null)).records]) {
+        expect(records.map((r) => [r.id, r.hlc, r.data, isUnreadableRow(r)])).toEqual([
+          ['good', stamp(1), { name: 'Cash' }, false],
+          ['bad', stamp(2), {}, true],
+        ]);
+      }
+      const [changed] = (await db.changedRecords(rev)).records;
+      expect([changed!.id, isUnreadableRow(changed!)]).toEqual(['bad', true]);
+      expect(isUnreadableRow((await db.liveRecord('account', 'bad'))!)).toBe(true);
 
-    // A copy of the workspace carries the row as it is, never the empty stand-in.
-    const copy = await openTestDatabase();
-    await copy.putAll(await db.records());
-    expect((await copy.query("SELECT data FROM records WHERE id = 'bad'"))[0]!.data).toBe(data);
-    expect((await db.query("SELECT data FROM records WHERE id = 'bad'"))[0]!.data).toBe(data);
-  });
+      // A copy of the workspace carries the row as it is, never the empty stand-in.
+      const copy = await openTestDatabase();
+      await copy.putAll(await db.records());
+      expect((await copy.query("SELECT data FROM records WHERE id = 'bad'"))[0]!.data).toBe(data);
+      expect((await db.query("SELECT data FROM records WHERE id = 'bad'"))[0]!.data).toBe(data);
+    },
+  );
 });

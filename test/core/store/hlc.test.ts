@@ -62,7 +62,6 @@ describe('HybridClock.tick', () => {
       expect(clock.tick()).toBe(`0000000005000-000000-${deviceA}`);
     },
   );
-
 });
 
 describe('HybridClock.observe', () => {
@@ -137,7 +136,9 @@ describe('a clock that bad stamps cannot poison', () => {
   });
 
   it('keeps a stored state far ahead of a wrong wall clock, but not one without room for a next stamp', () => {
-    expect(new HybridClock(deviceA, `1735689600000-000005-${deviceA}`, () => 0).tick()).toBe(`1735689600000-000006-${deviceA}`);
+    expect(new HybridClock(deviceA, `1735689600000-000005-${deviceA}`, () => 0).tick()).toBe(
+      `1735689600000-000006-${deviceA}`,
+    );
     expect(new HybridClock(deviceA, `9999999999999-999999-${peer}`, () => now).tick()).toBe(`${now}-000000-${deviceA}`);
   });
 });

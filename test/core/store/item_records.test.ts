@@ -25,13 +25,24 @@ function item(changes: { [key: string]: unknown } = {}): TrackedItem {
     sort: 0,
     ...changes,
   };
-  return TrackedItem.fromRecord(new Record({ entity: 'item', id: itemIdFor(data.purchase_entry_id as string), hlc: '', data }));
+  return TrackedItem.fromRecord(
+    new Record({ entity: 'item', id: itemIdFor(data.purchase_entry_id as string), hlc: '', data }),
+  );
 }
 
 describe('item days and date texts', () => {
   it('reads only the texts of real days', () => {
     expect(itemDate('2024-02-29')).toBe(Date.UTC(2024, 1, 29));
-    for (const text of ['2023-02-29', '2024-13-01', '2024-2-3', ' 2024-02-03', '2024-02-03T00:00', '2024-00-10', '2024-04-31', '']) {
+    for (const text of [
+      '2023-02-29',
+      '2024-13-01',
+      '2024-2-3',
+      ' 2024-02-03',
+      '2024-02-03T00:00',
+      '2024-00-10',
+      '2024-04-31',
+      '',
+    ]) {
       expect(() => itemDate(text), text).toThrow(new FormatException('Check the date.'));
     }
   });
@@ -44,7 +55,15 @@ describe('item days and date texts', () => {
   });
 
   it('takes the day an entry shows in its own zone', () => {
-    const entry = new Entry({ id: 'e', type: 'expense', amountMinor: 1, currency: 'EUR', accountId: 'a', tz: 'Asia/Karachi', occurredAt: Date.UTC(2024, 2, 5, 23, 30) });
+    const entry = new Entry({
+      id: 'e',
+      type: 'expense',
+      amountMinor: 1,
+      currency: 'EUR',
+      accountId: 'a',
+      tz: 'Asia/Karachi',
+      occurredAt: Date.UTC(2024, 2, 5, 23, 30),
+    });
     expect(itemDay(entry.localDate)).toBe(Date.UTC(2024, 2, 6));
     // An item day is its own item day.
     expect(itemDay(Date.UTC(2024, 2, 6))).toBe(Date.UTC(2024, 2, 6));
@@ -60,8 +79,19 @@ describe('TrackedItem', () => {
   it('writes all 13 keys in order, nulls written out', () => {
     const json = item().toJson();
     expect(Object.keys(json)).toEqual([
-      'purchase_entry_id', 'name', 'currency', 'group_id', 'life_months', 'minimum_days', 'depreciation',
-      'residual_bps', 'retired_date', 'sale_amount_minor', 'sale_entry_id', 'note', 'sort',
+      'purchase_entry_id',
+      'name',
+      'currency',
+      'group_id',
+      'life_months',
+      'minimum_days',
+      'depreciation',
+      'residual_bps',
+      'retired_date',
+      'sale_amount_minor',
+      'sale_entry_id',
+      'note',
+      'sort',
     ]);
     expect([json.group_id, json.life_months, json.retired_date, json.sale_entry_id]).toEqual([null, null, null, null]);
     expect(item({ retired_date: '0812-03-05' }).toJson().retired_date).toBe('0812-03-05');
@@ -75,7 +105,13 @@ describe('TrackedItem', () => {
     delete data.retired_date;
     const read = TrackedItem.fromRecord(new Record({ entity: 'item', id: itemIdFor(purchase), hlc: '', data }));
     expect([read.groupId, read.lifeMonths, read.saleEntryId, read.retiredDate]).toEqual([null, null, null, null]);
-    for (const [key, value] of [['name', 3], ['minimum_days', '7'], ['sort', 1.5], ['life_months', '12'], ['note', null]] as const) {
+    for (const [key, value] of [
+      ['name', 3],
+      ['minimum_days', '7'],
+      ['sort', 1.5],
+      ['life_months', '12'],
+      ['note', null],
+    ] as const) {
       expect(() => item({ [key]: value }), key).toThrow(TypeError);
     }
     expect(() => item({ retired_date: '2024-13-01' })).toThrow(new FormatException('Check the date.'));
@@ -112,7 +148,9 @@ describe('TrackedItem', () => {
   });
 
   it('refuses an item moved to another purchase', () => {
-    expect(() => item().copy({ purchase_entry_id: 'another' }).validate()).toThrow(new FormatException('Check the item details.'));
+    expect(() => item().copy({ purchase_entry_id: 'another' }).validate()).toThrow(
+      new FormatException('Check the item details.'),
+    );
   });
 
   it('copies with record-form changes, keeping the key order', () => {
@@ -126,24 +164,57 @@ describe('TrackedItem', () => {
 });
 
 describe('the checks of item versions on the write road', () => {
-  const version = (entity: string, id: string, data: { [key: string]: unknown }, deleted = false) => new Record({ entity, id, hlc: '', data, deleted });
+  const version = (entity: string, id: string, data: { [key: string]: unknown }, deleted = false) =>
+    new Record({ entity, id, hlc: '', data, deleted });
 
   it.each([
     ['a valid item', version('item', itemIdFor(purchase), item().toJson()), null],
     ['an item under another id', version('item', 'other', item().toJson()), 'Check the item details.'],
-    ['an item missing keys', version('item', itemIdFor(purchase), { name: 'Bike', purchase_entry_id: purchase, currency: 'EUR' }), 'Check the item details.'],
-    ['an item with a bad date', version('item', itemIdFor(purchase), { ...item().toJson(), retired_date: '2024-02-30' }), 'Check the date.'],
+    [
+      'an item missing keys',
+      version('item', itemIdFor(purchase), { name: 'Bike', purchase_entry_id: purchase, currency: 'EUR' }),
+      'Check the item details.',
+    ],
+    [
+      'an item with a bad date',
+      version('item', itemIdFor(purchase), { ...item().toJson(), retired_date: '2024-02-30' }),
+      'Check the date.',
+    ],
     ['a tombstone of anything', version('item', 'other', { name: 3 }, true), null],
     ['a group', version('item_group', 'g', { name: 'Home', sort: 0 }), null],
-    ['a group of 41 code points', version('item_group', 'g', { name: 'x'.repeat(41), sort: 0 }), 'Use a name with 1–40 characters.'],
+    [
+      'a group of 41 code points',
+      version('item_group', 'g', { name: 'x'.repeat(41), sort: 0 }),
+      'Use a name with 1–40 characters.',
+    ],
     ['a group of spaces', version('item_group', 'g', { name: '   ', sort: 0 }), 'Use a name with 1–40 characters.'],
     ['a group without a sort', version('item_group', 'g', { name: 'Home' }), 'Use a name with 1–40 characters.'],
     ['a link', version('item_link', 't', { item_id: 'i', transaction_id: 't', fx_rate: '7.1' }), null],
-    ['a link under another id', version('item_link', 'x', { item_id: 'i', transaction_id: 't', fx_rate: null }), 'Check the linked item payment.'],
-    ['a link with a zero rate', version('item_link', 't', { item_id: 'i', transaction_id: 't', fx_rate: '0.0' }), 'Check the linked item payment.'],
-    ['a valuation', version('item_valuation', 'v', { item_id: 'i', date: '2024-05-01', amount_minor: 0, note: '' }), null],
-    ['a valuation on no real day', version('item_valuation', 'v', { item_id: 'i', date: '2024-05-32', amount_minor: 0, note: '' }), 'Check the valuation amount and date.'],
-    ['a negative valuation', version('item_valuation', 'v', { item_id: 'i', date: '2024-05-01', amount_minor: -1, note: '' }), 'Check the valuation amount and date.'],
+    [
+      'a link under another id',
+      version('item_link', 'x', { item_id: 'i', transaction_id: 't', fx_rate: null }),
+      'Check the linked item payment.',
+    ],
+    [
+      'a link with a zero rate',
+      version('item_link', 't', { item_id: 'i', transaction_id: 't', fx_rate: '0.0' }),
+      'Check the linked item payment.',
+    ],
+    [
+      'a valuation',
+      version('item_valuation', 'v', { item_id: 'i', date: '2024-05-01', amount_minor: 0, note: '' }),
+      null,
+    ],
+    [
+      'a valuation on no real day',
+      version('item_valuation', 'v', { item_id: 'i', date: '2024-05-32', amount_minor: 0, note: '' }),
+      'Check the valuation amount and date.',
+    ],
+    [
+      'a negative valuation',
+      version('item_valuation', 'v', { item_id: 'i', date: '2024-05-01', amount_minor: -1, note: '' }),
+      'Check the valuation amount and date.',
+    ],
   ])('%s', (_, record, message) => {
     if (message === null) expect(() => checkRecordData(record)).not.toThrow();
     else expect(() => checkRecordData(record)).toThrow(new FormatException(message));

@@ -293,11 +293,10 @@ describe('SplitPart', () => {
     expect(SplitPart.fromRecord(splitRecord({ category_id: 'food', amount_minor: 1, ...extra })).note).toBe('');
   });
 
-  it.each([
-    { amount_minor: 1 },
-    { category_id: 'food' },
-    { category_id: 'food', amount_minor: '1' },
-  ])('refuses %j with a type error', (data) => {
-    expect(() => SplitPart.fromRecord(splitRecord(data))).toThrow(TypeError);
-  });
+  it.each([{ amount_minor: 1 }, { category_id: 'food' }, { category_id: 'food', amount_minor: '1' }])(
+    'refuses %j with a type error',
+    (data) => {
+      expect(() => SplitPart.fromRecord(splitRecord(data))).toThrow(TypeError);
+    },
+  );
 });

@@ -36,7 +36,11 @@ describe('amount text', () => {
     ['a hidden euro amount keeps its trailing symbol', { hidden: true, currency: 'EUR', locale: 'de' }, '••• €'],
     ['hidden wins over a given text', { hidden: true, text: 'About 12' }, '$•••'],
     ['a given text', { text: 'About 12' }, 'About 12'],
-    ['plain code of an income: plus whatever the sign', { plainCode: true, kind: 'income', amount: -1250, currency: 'EUR' }, '+12.50 EUR'],
+    [
+      'plain code of an income: plus whatever the sign',
+      { plainCode: true, kind: 'income', amount: -1250, currency: 'EUR' },
+      '+12.50 EUR',
+    ],
     ['plain code of an expense: a hyphen-minus', { plainCode: true, kind: 'expense', amount: 1250 }, '-12.50 USD'],
     ['an entry amount of 0: the symbol and a single 0', { variant: 'entry', amount: 0 }, '$0'],
     ['an entryCompact amount of 0', { variant: 'entryCompact', amount: 0 }, '$0'],
@@ -47,7 +51,11 @@ describe('amount text', () => {
     ['full is never compact', { amount: 123456789, compactAmounts: true, full: true }, '$1,234,567.89'],
     ['"price" is never compact', { amount: 123456789, compactAmounts: true, variant: 'price' }, '$1,234,567.89'],
     ['"entry" is never compact', { amount: 123456789, compactAmounts: true, variant: 'entry' }, '$1,234,567.89'],
-    ['"entryCompact" is never compact', { amount: 123456789, compactAmounts: true, variant: 'entryCompact' }, '$1,234,567.89'],
+    [
+      '"entryCompact" is never compact',
+      { amount: 123456789, compactAmounts: true, variant: 'entryCompact' },
+      '$1,234,567.89',
+    ],
     ['without the preference nothing is compact', { amount: 123456789 }, '$1,234,567.89'],
     ['a whole amount without its minor digits', { amount: 150000, wholeIfIntegral: true }, '$1,500'],
   ])('%s', (_name, input, expected) => {
@@ -80,7 +88,9 @@ describe('amount text', () => {
   it('is spoken in Chinese with the catalogue', () => {
     const zh = l10nForLanguage('zh');
     expect(amountSpokenLabel(zh, { ...base, hidden: true })).toBe('金额已隐藏');
-    expect(amountSpokenLabel(zh, { ...base, locale: 'zh', kind: 'income', amount: 1250 })).toBe(`${zh.stat_income}, $12.50`);
+    expect(amountSpokenLabel(zh, { ...base, locale: 'zh', kind: 'income', amount: 1250 })).toBe(
+      `${zh.stat_income}, $12.50`,
+    );
     expect(amountSpokenLabel(zh, { ...base, locale: 'zh', kind: 'danger', amount: 1250 })).toBe('超支, $12.50');
     expect(amountSpokenLabel(zh, { ...base, locale: 'zh', kind: 'warning', amount: 1250 })).toBe('预警, $12.50');
   });
@@ -88,14 +98,78 @@ describe('amount text', () => {
 
 describe('amount parts', () => {
   it.each<[string, string, number, [string, string][]]>([
-    ['a signed dollar amount', '−$12.50', 2, [['sign', '−'], ['symbol', '$'], ['whole', '12'], ['minor', '.50']]],
-    ['a compact amount with its suffix', '+$1.23M', 2, [['sign', '+'], ['symbol', '$'], ['whole', '1'], ['minor', '.23'], ['suffix', 'M']]],
-    ['a trailing symbol and a comma separator', '1.234,50 €', 2, [['whole', '1.234'], ['minor', ',50'], ['suffix', ' €']]],
-    ['a currency without minor digits', '¥1,234', 0, [['symbol', '¥'], ['whole', '1,234']]],
-    ['a compact yen amount: the digits stay whole', '¥1.5K', 0, [['symbol', '¥'], ['whole', '1.5'], ['suffix', 'K']]],
-    ['a separator only after the last digit', '$12.', 2, [['symbol', '$'], ['whole', '12'], ['suffix', '.']]],
+    [
+      'a signed dollar amount',
+      '−$12.50',
+      2,
+      [
+        ['sign', '−'],
+        ['symbol', '$'],
+        ['whole', '12'],
+        ['minor', '.50'],
+      ],
+    ],
+    [
+      'a compact amount with its suffix',
+      '+$1.23M',
+      2,
+      [
+        ['sign', '+'],
+        ['symbol', '$'],
+        ['whole', '1'],
+        ['minor', '.23'],
+        ['suffix', 'M'],
+      ],
+    ],
+    [
+      'a trailing symbol and a comma separator',
+      '1.234,50 €',
+      2,
+      [
+        ['whole', '1.234'],
+        ['minor', ',50'],
+        ['suffix', ' €'],
+      ],
+    ],
+    [
+      'a currency without minor digits',
+      '¥1,234',
+      0,
+      [
+        ['symbol', '¥'],
+        ['whole', '1,234'],
+      ],
+    ],
+    [
+      'a compact yen amount: the digits stay whole',
+      '¥1.5K',
+      0,
+      [
+        ['symbol', '¥'],
+        ['whole', '1.5'],
+        ['suffix', 'K'],
+      ],
+    ],
+    [
+      'a separator only after the last digit',
+      '$12.',
+      2,
+      [
+        ['symbol', '$'],
+        ['whole', '12'],
+        ['suffix', '.'],
+      ],
+    ],
     ['no digits at all', '$•••', 2, [['whole', '$•••']]],
-    ['a grouped whole amount', '$1,500', 2, [['symbol', '$'], ['whole', '1,500']]],
+    [
+      'a grouped whole amount',
+      '$1,500',
+      2,
+      [
+        ['symbol', '$'],
+        ['whole', '1,500'],
+      ],
+    ],
   ])('%s', (_name, text, digits, expected) => {
     const separator = text.includes('€') ? ',' : '.';
     expect(splitAmountParts(text, separator, digits).map((s) => [s.role, s.text])).toEqual(expected);
@@ -132,7 +206,9 @@ describe('amount styles', () => {
     ['price', null, null],
   ])('the part style of %s', (variant, size, lineHeight) => {
     const part = amountPartStyle(variant, amountMainStyle(variant, 400));
-    expect(part === null ? null : [part.size, part.weight, part.lineHeight]).toEqual(size === null ? null : [size, 600, lineHeight]);
+    expect(part === null ? null : [part.size, part.weight, part.lineHeight]).toEqual(
+      size === null ? null : [size, 600, lineHeight],
+    );
   });
 
   it.each<[string, number, number, number]>([
@@ -277,7 +353,11 @@ describe('KsAmountText', () => {
   it('splits an "L" expense into sizes and colours', () => {
     renderAmount(<KsAmountText amount={1250} currency="USD" kind="expense" variant="L" />);
     const amount = screen.getByRole('img', { name: 'Expense, $12.50' });
-    const spans = [...amount.querySelectorAll<HTMLElement>('[data-role]')].map((s) => [s.textContent, s.style.fontSize, s.style.color]);
+    const spans = [...amount.querySelectorAll<HTMLElement>('[data-role]')].map((s) => [
+      s.textContent,
+      s.style.fontSize,
+      s.style.color,
+    ]);
     const [primary, secondary] = [light.textPrimary, light.textSecondary];
     expect(spans).toEqual([
       ['−', '22px', primary],
@@ -290,9 +370,17 @@ describe('KsAmountText', () => {
   it('keeps the minor digits in the main colour in "entry"', () => {
     renderAmount(<KsAmountText amount={1250} currency="USD" kind="expense" variant="entry" />);
     const colours = Object.fromEntries(
-      [...screen.getByRole('img').querySelectorAll<HTMLElement>('[data-role]')].map((s) => [s.dataset.role, s.style.color]),
+      [...screen.getByRole('img').querySelectorAll<HTMLElement>('[data-role]')].map((s) => [
+        s.dataset.role,
+        s.style.color,
+      ]),
     );
-    expect(colours).toEqual({ sign: light.textPrimary, symbol: light.textMuted, whole: light.textPrimary, minor: light.textPrimary });
+    expect(colours).toEqual({
+      sign: light.textPrimary,
+      symbol: light.textMuted,
+      whole: light.textPrimary,
+      minor: light.textPrimary,
+    });
   });
 
   it('puts the transfer icon before an "L" transfer', () => {
@@ -418,4 +506,3 @@ function setPreference(preferences: DevicePreferences, key: string, value: boole
   preferences.values.set(key, value);
   (preferences as unknown as { notifyListeners(): void }).notifyListeners();
 }
-

@@ -34,7 +34,12 @@ describe('KsAppBar', () => {
     render(
       <MediaQuery data={{ reducedMotion: props.reducedMotion ?? false }}>
         <KsTheme brightness="light">
-          <KsAppBar title="Categories" showTitle={props.showTitle} showDivider={props.showDivider} actions={[<button key="a">Add</button>]} />
+          <KsAppBar
+            title="Categories"
+            showTitle={props.showTitle}
+            showDivider={props.showDivider}
+            actions={[<button key="a">Add</button>]}
+          />
         </KsTheme>
       </MediaQuery>,
     );

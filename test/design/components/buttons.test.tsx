@@ -28,14 +28,19 @@ describe('buttonColors', () => {
 
   it.each(ksButtonVariants)('a disabled %s button is surfaceMuted with textDisabled, pressed or not', (variant) => {
     for (const pressed of [false, true]) {
-      expect(buttonColors(variant, { disabled: true, pressed })).toEqual({ fill: 'surfaceMuted', content: 'textDisabled' });
+      expect(buttonColors(variant, { disabled: true, pressed })).toEqual({
+        fill: 'surfaceMuted',
+        content: 'textDisabled',
+      });
     }
   });
 
   it('changes only the primary fill while pressed', () => {
     expect(buttonColors('primary', { disabled: false, pressed: true }).fill).toBe('primaryPressed');
     for (const variant of ksButtonVariants.filter((v) => v !== 'primary')) {
-      expect(buttonColors(variant, { disabled: false, pressed: true })).toEqual(buttonColors(variant, { disabled: false, pressed: false }));
+      expect(buttonColors(variant, { disabled: false, pressed: true })).toEqual(
+        buttonColors(variant, { disabled: false, pressed: false }),
+      );
     }
   });
 
@@ -146,7 +151,15 @@ describe('KsButton', () => {
   });
 
   it('uses the size table: a small button has a 16 leading icon, a 20 trailing icon and a 13/600 label', () => {
-    inTheme(<KsButton label="Small" size="small" onPressed={() => {}} leadingIcon={KsIcons.check} trailingIcon={KsIcons.caretRight} />);
+    inTheme(
+      <KsButton
+        label="Small"
+        size="small"
+        onPressed={() => {}}
+        leadingIcon={KsIcons.check}
+        trailingIcon={KsIcons.caretRight}
+      />,
+    );
     const surface = surfaceOf(screen.getByRole('button', { name: 'Small' }));
     const [lead, trail] = [...surface.querySelectorAll<HTMLElement>('.ks-icon')];
     expect([lead!.style.width, trail!.style.width]).toEqual(['16px', '20px']);

@@ -1,7 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { KsCard, KsChip, KsCountBadge, KsRadioMark, cardLook, cardShadow, chipLook, filterChipLook } from '../../../src/design/components/cards';
+import {
+  KsCard,
+  KsChip,
+  KsCountBadge,
+  KsRadioMark,
+  cardLook,
+  cardShadow,
+  chipLook,
+  filterChipLook,
+} from '../../../src/design/components/cards';
 import { categoryIcon } from '../../../src/design/components/category_tile';
 import { KsColors, KsTheme, type Brightness } from '../../../src/design/theme';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
@@ -9,7 +18,10 @@ import { KestroLocaleProvider } from '../../../src/l10n/locale';
 const light = new KsColors(false);
 const dark = new KsColors(true);
 
-function inTheme(node: ReactNode, { brightness = 'light', locale = 'en' }: { brightness?: Brightness; locale?: string } = {}) {
+function inTheme(
+  node: ReactNode,
+  { brightness = 'light', locale = 'en' }: { brightness?: Brightness; locale?: string } = {},
+) {
   return render(
     <KestroLocaleProvider locale={locale}>
       <KsTheme brightness={brightness}>{node}</KsTheme>
@@ -17,7 +29,8 @@ function inTheme(node: ReactNode, { brightness = 'light', locale = 'en' }: { bri
   );
 }
 
-const glyph = (el: Element) => [...el.querySelectorAll('.ks-icon')].map((icon) => icon.textContent!.codePointAt(0)!.toString(16));
+const glyph = (el: Element) =>
+  [...el.querySelectorAll('.ks-icon')].map((icon) => icon.textContent!.codePointAt(0)!.toString(16));
 
 describe('KsCard', () => {
   it.each([
@@ -162,7 +175,9 @@ describe('KsChip', () => {
   it('a selected clearable filter has no border, a check mark, no caret, and a clear button named after the chip', () => {
     const onTap = vi.fn();
     const onClear = vi.fn();
-    const { container } = inTheme(<KsChip label="Food" kind="suggestion" selected dropdown onTap={onTap} onClear={onClear} />);
+    const { container } = inTheme(
+      <KsChip label="Food" kind="suggestion" selected dropdown onTap={onTap} onClear={onClear} />,
+    );
     const label = screen.getByRole('button', { name: 'Food' });
     expect(glyph(label)).toEqual(['e182']);
     expect(container.querySelector<HTMLElement>('.ks-chip-shape')!.style.border).toBe('');

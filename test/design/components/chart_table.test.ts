@@ -14,7 +14,13 @@ describe('chartTableLayout', () => {
   it.each([
     // width, scale, year, custom columns → date, amount column, row heights, scrolls
     [343, 1, true, null, { dateWidth: 79, amountWidth: 88, headerHeight: 32, rowHeight: 48, maxScroll: 0 }],
-    [343, 1.3, true, null, { dateWidth: 114.4, amountWidth: 114.4, headerHeight: 32, rowHeight: 55.2, maxScroll: 114.6 }],
+    [
+      343,
+      1.3,
+      true,
+      null,
+      { dateWidth: 114.4, amountWidth: 114.4, headerHeight: 32, rowHeight: 55.2, maxScroll: 114.6 },
+    ],
     [343, 1, false, null, { dateWidth: 171.5, amountWidth: 171.5, headerHeight: 32, rowHeight: 48, maxScroll: 0 }],
     [343, 2, false, null, { dateWidth: 167, amountWidth: 176, headerHeight: 44, rowHeight: 72, maxScroll: 0 }],
     [200, 1, true, null, { dateWidth: 48, amountWidth: 88, headerHeight: 32, rowHeight: 48, maxScroll: 112 }],
@@ -22,7 +28,8 @@ describe('chartTableLayout', () => {
     [600, 1, false, 2, { dateWidth: 400, amountWidth: 200, headerHeight: 32, rowHeight: 48, maxScroll: 200 }],
   ])('a table %d px wide at text scale %d (year %s, columns %o)', (width, scale, year, columns, expected) => {
     const layout = chartTableLayout(width, scale, year, columns);
-    for (const [name, value] of Object.entries(expected)) expect(layout[name as keyof typeof layout]).toBeCloseTo(value, 9);
+    for (const [name, value] of Object.entries(expected))
+      expect(layout[name as keyof typeof layout]).toBeCloseTo(value, 9);
     expect(layout.viewport).toBeCloseTo(width - layout.dateWidth, 9);
   });
 
@@ -39,7 +46,20 @@ describe('rows and amounts', () => {
 
   it('lists the begun slots from the first one shown, then the total', () => {
     const rows = chartTableRows(march, 0, day(2026, 3, 10), true);
-    expect(rows.map((row) => (row.kind === 'slot' ? row.slot : row.kind))).toEqual(['header', 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 'total']);
+    expect(rows.map((row) => (row.kind === 'slot' ? row.slot : row.kind))).toEqual([
+      'header',
+      0,
+      1,
+      2,
+      3,
+      4,
+      5,
+      6,
+      7,
+      8,
+      9,
+      'total',
+    ]);
     expect(chartTableRows(march, 3, day(2026, 5, 1), false)).toHaveLength(1 + 28);
     expect(chartTableRows(march, 0, day(2026, 2, 27), true).map((row) => row.kind)).toEqual(['header', 'total']);
   });

@@ -69,7 +69,11 @@ describe('KsComposer', () => {
 
   it.each<[string, Partial<KsComposerProps>, string]>([
     ['transcribing', { listening: true, transcribing: true }, 'Turning speech into text…'],
-    ['recording for the service, with the notice', { listening: true, cloudRecording: true, showCloudNotice: true }, 'Recording. Kestro AI turns it into text and doesn’t keep it.'],
+    [
+      'recording for the service, with the notice',
+      { listening: true, cloudRecording: true, showCloudNotice: true },
+      'Recording. Kestro AI turns it into text and doesn’t keep it.',
+    ],
     ['recording for the service', { listening: true, cloudRecording: true }, 'Recording…'],
     ['nothing heard', { listening: true, noSpeech: true }, "Didn't catch that."],
     ['listening', { listening: true }, 'Listening…'],

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { barState, codePoints, levelBars, limitComposerText, progressOffset, voiceTimer, VoiceHold, type BarInputs, type HoldTimers } from '../../../src/design/components/composer_logic';
+import {
+  barState,
+  codePoints,
+  levelBars,
+  limitComposerText,
+  progressOffset,
+  voiceTimer,
+  VoiceHold,
+  type BarInputs,
+  type HoldTimers,
+} from '../../../src/design/components/composer_logic';
 
 const idle: BarInputs = {
   text: '',
@@ -18,13 +28,29 @@ const photo = new Uint8Array([0xff, 0xd8, 0xff]);
 
 describe('what the bar derives', () => {
   it.each<[string, Partial<BarInputs>, Partial<ReturnType<typeof barState>>]>([
-    ['the empty field offers hold-to-talk and the microphone', {}, { sendForm: false, fieldHold: true, hint: 'hold', contentPresent: false }],
-    ['text that is only spaces: no content, but no field hold either', { text: '   ' }, { sendForm: false, fieldHold: false, contentPresent: false, hint: 'type' }],
-    ['a photo and no text: Send, the note hint, no hold', { photos: [photo] }, { sendForm: true, fieldHold: false, hint: 'note', shownPhoto: photo }],
+    [
+      'the empty field offers hold-to-talk and the microphone',
+      {},
+      { sendForm: false, fieldHold: true, hint: 'hold', contentPresent: false },
+    ],
+    [
+      'text that is only spaces: no content, but no field hold either',
+      { text: '   ' },
+      { sendForm: false, fieldHold: false, contentPresent: false, hint: 'type' },
+    ],
+    [
+      'a photo and no text: Send, the note hint, no hold',
+      { photos: [photo] },
+      { sendForm: true, fieldHold: false, hint: 'note', shownPhoto: photo },
+    ],
     ['while sending the button stays Send', { sending: true }, { sendForm: true, fieldHold: false }],
     ['a focused field holds no gesture', { focused: true }, { fieldHold: false, hint: 'type' }],
     ['accessible navigation makes the field plain', { accessibleNavigation: true }, { fieldHold: false }],
-    ['a held input for the field keeps the field hold', { holdToTalk: false, held: true, toText: true }, { fieldHold: true }],
+    [
+      'a held input for the field keeps the field hold',
+      { holdToTalk: false, held: true, toText: true },
+      { fieldHold: true },
+    ],
     ['no hold-to-talk and no hold: none', { holdToTalk: false }, { fieldHold: false, hint: 'type' }],
     ['a preview shows while not listening', { holdPreview: true }, { previewShown: true }],
     ['no preview while listening', { holdPreview: false, listening: true }, { previewShown: false }],

@@ -9,7 +9,6 @@ import {
 import { KsTheme } from '../../../src/design/theme';
 import { MediaQuery } from '../../../src/toolkit/media';
 
-
 describe('confirmDialogWidth', () => {
   it.each([
     [320, 272],
@@ -59,7 +58,12 @@ describe('KsConfirmDialog', () => {
     render(
       <MediaQuery data={{ size: { width: 320, height: 640 } }}>
         <KsTheme brightness="light">
-          <KsConfirmDialog title="Delete entry?" content="This cannot be undone." actions={all} destructive={destructive} />
+          <KsConfirmDialog
+            title="Delete entry?"
+            content="This cannot be undone."
+            actions={all}
+            destructive={destructive}
+          />
         </KsTheme>
       </MediaQuery>,
     );
@@ -76,7 +80,10 @@ describe('KsConfirmDialog', () => {
 
   it('colours only the second action danger in a destructive dialog, and runs each callback', () => {
     const { cancel, confirm } = renderDialog(true, 2);
-    const [first, second] = [screen.getByRole('button', { name: 'Cancel' }), screen.getByRole('button', { name: 'Delete' })];
+    const [first, second] = [
+      screen.getByRole('button', { name: 'Cancel' }),
+      screen.getByRole('button', { name: 'Delete' }),
+    ];
     expect([first.style.color, second.style.color]).toEqual(['var(--ks-primary)', 'var(--ks-danger)']);
     expect(second.className).toContain('ks-type-15-600');
     fireEvent.click(first);

@@ -30,7 +30,8 @@ import {
 } from '../../../src/design/components/date_controls_logic';
 
 const ny = 'America/New_York';
-const at = (zone: string, y: number, m: number, d: number, h = 0, min = 0, s = 0) => zonedEpochMs(zone, y, m, d, h, min, s);
+const at = (zone: string, y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
+  zonedEpochMs(zone, y, m, d, h, min, s);
 const fields = (ms: number, zone: string) => {
   const f = localDateTime(ms, zone);
   return [f.year, f.month, f.day, f.hour, f.minute, f.second];
@@ -59,7 +60,12 @@ describe('the date picker keeps its start within first..last by calendar day', (
 
   it('tells the days of the range by calendar day, both ends included', () => {
     const day = (d: number, m = 3) => utcMidnight(2026, m, d);
-    expect([day(9), day(10), day(20, 4), day(21, 4)].map((d) => dayInRange(d, first, last, ny))).toEqual([false, true, true, false]);
+    expect([day(9), day(10), day(20, 4), day(21, 4)].map((d) => dayInRange(d, first, last, ny))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
   });
 });
 
@@ -85,7 +91,10 @@ describe('choosing a day or a time', () => {
     expect(monthStepsEnabled(at(ny, 2026, 3, 1), first, last, ny)).toEqual({ previous: false, next: true });
     expect(monthStepsEnabled(at(ny, 2026, 4, 1), first, last, ny)).toEqual({ previous: true, next: true });
     expect(monthStepsEnabled(at(ny, 2026, 5, 1), first, last, ny)).toEqual({ previous: true, next: false });
-    expect(monthStepsEnabled(at(ny, 2026, 3, 1), first, at(ny, 2026, 3, 31), ny)).toEqual({ previous: false, next: false });
+    expect(monthStepsEnabled(at(ny, 2026, 3, 1), first, at(ny, 2026, 3, 31), ny)).toEqual({
+      previous: false,
+      next: false,
+    });
   });
 
   it('gives the first of a month at local midnight', () => {
@@ -94,7 +103,11 @@ describe('choosing a day or a time', () => {
 
   it('offers today, yesterday and the day before, across a month boundary', () => {
     const choices = quickChoices(at(ny, 2026, 3, 1, 0, 30), ny);
-    expect(choices.map((c) => c.day)).toEqual([utcMidnight(2026, 3, 1), utcMidnight(2026, 2, 28), utcMidnight(2026, 2, 27)]);
+    expect(choices.map((c) => c.day)).toEqual([
+      utcMidnight(2026, 3, 1),
+      utcMidnight(2026, 2, 28),
+      utcMidnight(2026, 2, 27),
+    ]);
     expect(choices.map((c) => c.english)).toEqual(['Today', 'Yesterday', '2 days ago']);
   });
 
@@ -234,7 +247,9 @@ describe('the month picker and the year chooser', () => {
       [2, true],
       [8, false],
     ]);
-    expect(monthCells(2025, at(ny, 2026, 2, 20), now, months, ny).every((c) => c.enabled && !c.selected && !c.current)).toBe(true);
+    expect(
+      monthCells(2025, at(ny, 2026, 2, 20), now, months, ny).every((c) => c.enabled && !c.selected && !c.current),
+    ).toBe(true);
   });
 });
 
@@ -265,7 +280,9 @@ describe('the month calendar', () => {
     expect(calendarDayLabel(base)).toBe('Monday, March 2, 2026, spent $12.50, has income');
     expect(calendarDayLabel({ ...base, amount: 0, income: false })).toBe('Monday, March 2, 2026, spent $0.00');
     expect(calendarDayLabel({ ...base, hidden: true })).toBe('Monday, March 2, 2026, spent Amount hidden, has income');
-    expect(calendarDayLabel({ ...base, locale: 'zh', chinese: true, hidden: true })).toBe('2026年3月2日星期一，支出 金额已隐藏，有收入');
+    expect(calendarDayLabel({ ...base, locale: 'zh', chinese: true, hidden: true })).toBe(
+      '2026年3月2日星期一，支出 金额已隐藏，有收入',
+    );
   });
 });
 

@@ -53,7 +53,9 @@ const button = (name: string) => within(sheet()).getByRole('button', { name });
 
 describe('ksChooseDate', () => {
   it('answers the clamped start when "Done" is pressed at once', async () => {
-    const chooser = await open((app) => ksChooseDate(app.home(), at(2026, 1, 5, 8, 30), { first: at(2026, 2, 1, 7, 0), last: at(2026, 3, 31) }));
+    const chooser = await open((app) =>
+      ksChooseDate(app.home(), at(2026, 1, 5, 8, 30), { first: at(2026, 2, 1, 7, 0), last: at(2026, 3, 31) }),
+    );
     expect(within(sheet()).getByText('February 2026')).toBeTruthy();
     fireEvent.click(button('Done'));
     expect(shown((await chooser.result()) as number)).toBe('2026-2-1 7:00');
@@ -137,7 +139,16 @@ describe('ksChooseMonth and ksChooseYear', () => {
   it('lists the years newest first and answers January 1 of the one tapped', async () => {
     const chooser = await open((app) => ksChooseYear(app.home(), [at(2019, 8, 8)], at(2024, 5, 5), now));
     const rows = within(sheet()).getAllByRole('option');
-    expect(rows.map((row) => row.querySelector('.ks-list-row-title')!.textContent)).toEqual(['2026', '2025', '2024', '2023', '2022', '2021', '2020', '2019']);
+    expect(rows.map((row) => row.querySelector('.ks-list-row-title')!.textContent)).toEqual([
+      '2026',
+      '2025',
+      '2024',
+      '2023',
+      '2022',
+      '2021',
+      '2020',
+      '2019',
+    ]);
     expect(rows[2]!.getAttribute('aria-selected')).toBe('true');
     fireEvent.click(rows[7]!);
     expect(shown((await chooser.result()) as number)).toBe('2019-1-1 0:00');
@@ -145,7 +156,9 @@ describe('ksChooseMonth and ksChooseYear', () => {
 });
 
 describe('the choosers opened with a plain context', () => {
-  const chineseScreen: AppOptions = { wrapHome: (home) => <KestroLocaleProvider locale="zh">{home}</KestroLocaleProvider> };
+  const chineseScreen: AppOptions = {
+    wrapHome: (home) => <KestroLocaleProvider locale="zh">{home}</KestroLocaleProvider>,
+  };
   it.each<[string, (app: ReturnType<typeof mountApp>) => Promise<unknown>, string, string]>([
     ['ksChooseDate', (app) => ksChooseDate(app.home(), now), '日期', '完成'],
     ['ksChooseMonth', (app) => ksChooseMonth(app.home(), [], now, now), '选择月份', '今天'],
@@ -155,7 +168,7 @@ describe('the choosers opened with a plain context', () => {
     expect(button(action)).toBeTruthy();
   });
 
-  it('ksChooseYear titles its sheet in the screen\'s language', async () => {
+  it("ksChooseYear titles its sheet in the screen's language", async () => {
     await open((app) => ksChooseYear(app.home(), [], now, now), chineseScreen);
     expect(within(sheet()).getAllByText('选择年份').length).toBeGreaterThan(0);
   });
@@ -175,7 +188,8 @@ describe('KsPeriodSwipe', () => {
     const swipe = (distance: number) => {
       const pointer = { pointerId: 1, pointerType: 'mouse', button: 0, clientY: 10 };
       fireEvent.pointerDown(target, { ...pointer, clientX: 200 });
-      for (const step of [0.5, 1]) window.dispatchEvent(new PointerEvent('pointermove', { ...pointer, clientX: 200 + distance * step }));
+      for (const step of [0.5, 1])
+        window.dispatchEvent(new PointerEvent('pointermove', { ...pointer, clientX: 200 + distance * step }));
       window.dispatchEvent(new PointerEvent('pointerup', { ...pointer, clientX: 200 + distance }));
       fireEvent.click(target, { detail: 1 });
     };

@@ -69,15 +69,18 @@ describe('entry demo clock', () => {
     expect(f.sweep!.alpha).toBeCloseTo(alpha!, 6);
   });
 
-  it.each([0, 0.2, 0.5])('under reduced motion every moment (%s) is the final one: empty bar, both entries, no highlight', (t) => {
-    expect(entryDemoFrame(t, length, true)).toEqual({
-      typed: 0,
-      rows: [
-        { opacity: 1, sweep: null },
-        { opacity: 1, sweep: null },
-      ],
-    });
-  });
+  it.each([0, 0.2, 0.5])(
+    'under reduced motion every moment (%s) is the final one: empty bar, both entries, no highlight',
+    (t) => {
+      expect(entryDemoFrame(t, length, true)).toEqual({
+        typed: 0,
+        rows: [
+          { opacity: 1, sweep: null },
+          { opacity: 1, sweep: null },
+        ],
+      });
+    },
+  );
 });
 
 describe('KsEntryDemo', () => {

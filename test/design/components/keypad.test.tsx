@@ -29,7 +29,10 @@ import { mountApp, settle } from './sheet_harness';
 const M = minusKey;
 
 /** Types `keys` (one key per character, "000" as "T", "⌫" and "✓" as themselves) into a fresh input. */
-function typed(keys: string, { currency = 'USD', initial = 0, ...options }: { currency?: string; initial?: number } & AmountInputOptions = {}) {
+function typed(
+  keys: string,
+  { currency = 'USD', initial = 0, ...options }: { currency?: string; initial?: number } & AmountInputOptions = {},
+) {
   const input = new AmountInputController(currency, initial, options);
   let confirmed: number | null = null;
   for (const key of keys) confirmed = input.key(key === 'T' ? '000' : key === '-' ? M : key) ?? confirmed;
@@ -49,13 +52,22 @@ describe('the amount input', () => {
     expect([input.expression, input.fresh, input.amount]).toEqual([expression, true, initial]);
   });
 
-  it.each<[string, string, { currency?: string; initial?: number } & AmountInputOptions, string, number, string | null]>([
+  it.each<
+    [string, string, { currency?: string; initial?: number } & AmountInputOptions, string, number, string | null]
+  >([
     // [case, keys, options, expression, amount, error]
     ['the first digit replaces the initial amount', '3', { initial: 1250 }, '3', 300, null],
     ['a first operator continues from it', '+2', { initial: 1250 }, '12.50+2', 1450, null],
     ['the first backspace clears it entirely', '⌫', { initial: 1250 }, '', 0, null],
     ['a first point replaces it too', '.5', { initial: 1250 }, '0.5', 50, null],
-    ['a negative initial amount continues with an operator', '+1', { initial: -1250, allowNegative: true }, `0${M}12.50+1`, -1150, null],
+    [
+      'a negative initial amount continues with an operator',
+      '+1',
+      { initial: -1250, allowNegative: true },
+      `0${M}12.50+1`,
+      -1150,
+      null,
+    ],
     ['"+" never starts an expression', '+', {}, '', 0, null],
     ['"−" does not start one without negatives', '-', {}, '', 0, null],
     ['"−" starts "0−" with negatives', '-', { allowNegative: true }, `0${M}`, 0, null],
@@ -68,7 +80,14 @@ describe('the amount input', () => {
     ['a third decimal is refused', '1.234', {}, '1.23', 123, 'Too many decimal places.'],
     ['a fourth decimal in KWD is refused', '1.2345', { currency: 'KWD' }, '1.234', 1234, 'Too many decimal places.'],
     ['"000" past 10^12 minor units is refused', '999999999T', {}, '999999999', 99999999900, 'Amount is too large.'],
-    ['ten trillion yen is refused at its last digit', '10000000000000', { currency: 'JPY' }, '1000000000000', 1e12, 'Amount is too large.'],
+    [
+      'ten trillion yen is refused at its last digit',
+      '10000000000000',
+      { currency: 'JPY' },
+      '1000000000000',
+      1e12,
+      'Amount is too large.',
+    ],
     ['a sum of exactly 10^12 minor units is taken', '9999999999+1', {}, '9999999999+1', 1e12, null],
     ['a sum past the limit is refused', '9999999999+2', {}, '9999999999+', 0, 'Amount is too large.'],
     ['the next key clears the error', '1.234⌫', {}, '1.2', 120, null],
@@ -360,7 +379,16 @@ describe('AmountInput', () => {
 
   it('opens −1250 as "0−12.50", shows the amount, and confirms it in minor units', () => {
     const onConfirm = vi.fn();
-    render(<AmountInput currency="USD" initial={-1250} allowNegative label="Balance" note="Adjusts the account" onConfirm={onConfirm} />);
+    render(
+      <AmountInput
+        currency="USD"
+        initial={-1250}
+        allowNegative
+        label="Balance"
+        note="Adjusts the account"
+        onConfirm={onConfirm}
+      />,
+    );
     expect(expressionLine().textContent).toBe(`0${M}12.50`);
     expect(amount()).toBe(`${M}$12.50`);
     expect(screen.getByText('Balance')).toBeTruthy();
@@ -420,7 +448,11 @@ describe('ksAmountInput', () => {
   const expressionLine = () => document.querySelector('.ks-amount-expression')!.textContent;
 
   it('opens −1250 as "0−12.50" in a titled sheet and answers the typed amount in minor units', async () => {
-    const { result, navigator, frames } = openInput(-1250, { allowNegative: true, label: 'Balance', note: 'Counts from today' });
+    const { result, navigator, frames } = openInput(-1250, {
+      allowNegative: true,
+      label: 'Balance',
+      note: 'Counts from today',
+    });
     expect(screen.getByText('Adjust balance')).toBeTruthy();
     expect(screen.getByText('Balance')).toBeTruthy();
     expect(screen.getByText('Counts from today')).toBeTruthy();

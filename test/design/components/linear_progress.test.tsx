@@ -1,6 +1,11 @@
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { KsLinearProgress, filledShare, progressFillRole, sweepSegment } from '../../../src/design/components/linear_progress';
+import {
+  KsLinearProgress,
+  filledShare,
+  progressFillRole,
+  sweepSegment,
+} from '../../../src/design/components/linear_progress';
 import { KsColors, KsTheme, type KsColorRole } from '../../../src/design/theme';
 import { withAlpha } from '../../../src/design/tokens';
 import { MediaQuery } from '../../../src/toolkit/media';

@@ -27,14 +27,21 @@ const light = new KsColors(false);
 const dark = new KsColors(true);
 const tap = () => {};
 
-const inTheme = (node: ReactNode, brightness: 'light' | 'dark' = 'light') => render(<KsTheme brightness={brightness}>{node}</KsTheme>);
+const inTheme = (node: ReactNode, brightness: 'light' | 'dark' = 'light') =>
+  render(<KsTheme brightness={brightness}>{node}</KsTheme>);
 
 describe('listRowMetrics', () => {
   it.each([
     [false, 56, 8],
     [true, 64, 11],
   ])('subtitle %s: at least %d high, at least %d above and below', (hasSubtitle, minHeight, verticalPadding) => {
-    expect(listRowMetrics(hasSubtitle)).toEqual({ minHeight, verticalPadding, horizontalPadding: 16, gap: 12, leadingMinWidth: 32 });
+    expect(listRowMetrics(hasSubtitle)).toEqual({
+      minHeight,
+      verticalPadding,
+      horizontalPadding: 16,
+      gap: 12,
+      leadingMinWidth: 32,
+    });
   });
 });
 
@@ -42,14 +49,38 @@ describe('listRowLook', () => {
   it.each<[string, KsListRowProps, { leading: string | null; trailing: string | null; chevron: boolean }]>([
     ['a plain row', { title: 'A' }, { leading: null, trailing: null, chevron: false }],
     ['a tappable row', { title: 'A', onTap: tap }, { leading: null, trailing: 'chevron', chevron: true }],
-    ['a destructive tappable row', { title: 'A', destructive: true, onTap: tap }, { leading: null, trailing: null, chevron: false }],
+    [
+      'a destructive tappable row',
+      { title: 'A', destructive: true, onTap: tap },
+      { leading: null, trailing: null, chevron: false },
+    ],
     ['a value without a tap', { title: 'A', value: 'On' }, { leading: null, trailing: 'value', chevron: false }],
-    ['a value with a tap', { title: 'A', value: 'On', onTap: tap }, { leading: null, trailing: 'value', chevron: true }],
-    ['a destructive value with a tap', { title: 'A', value: 'On', destructive: true, onTap: tap }, { leading: null, trailing: 'value', chevron: true }],
-    ['a trailing control over a value', { title: 'A', value: 'On', trailing: <i />, onTap: tap }, { leading: null, trailing: 'custom', chevron: false }],
+    [
+      'a value with a tap',
+      { title: 'A', value: 'On', onTap: tap },
+      { leading: null, trailing: 'value', chevron: true },
+    ],
+    [
+      'a destructive value with a tap',
+      { title: 'A', value: 'On', destructive: true, onTap: tap },
+      { leading: null, trailing: 'value', chevron: true },
+    ],
+    [
+      'a trailing control over a value',
+      { title: 'A', value: 'On', trailing: <i />, onTap: tap },
+      { leading: null, trailing: 'custom', chevron: false },
+    ],
     ['an icon', { title: 'A', icon: KsIcons.check }, { leading: 'icon', trailing: null, chevron: false }],
-    ['initials over an icon', { title: 'A', icon: KsIcons.check, initials: 'AB' }, { leading: 'initials', trailing: null, chevron: false }],
-    ['a leading component over both', { title: 'A', icon: KsIcons.check, initials: 'AB', leading: <i /> }, { leading: 'custom', trailing: null, chevron: false }],
+    [
+      'initials over an icon',
+      { title: 'A', icon: KsIcons.check, initials: 'AB' },
+      { leading: 'initials', trailing: null, chevron: false },
+    ],
+    [
+      'a leading component over both',
+      { title: 'A', icon: KsIcons.check, initials: 'AB', leading: <i /> },
+      { leading: 'custom', trailing: null, chevron: false },
+    ],
   ])('%s', (_name, row, expected) => {
     expect(listRowLook(light, row)).toMatchObject(expected);
   });
@@ -58,17 +89,27 @@ describe('listRowLook', () => {
     ['enabled', {}, 'textPrimary', 'textMuted', 'textMuted', 'textSecondary'],
     ['destructive', { destructive: true }, 'danger', 'textMuted', 'textMuted', 'textSecondary'],
     ['disabled', { enabled: false }, 'textDisabled', 'textMuted', 'textDisabled', 'textDisabled'],
-    ['disabled destructive', { enabled: false, destructive: true }, 'textDisabled', 'textMuted', 'textDisabled', 'textDisabled'],
-  ] as const)('%s row: title, subtitle, value and chevron, tile colours', (_name, flags, title, subtitle, value, tile) => {
-    for (const c of [light, dark]) {
-      expect(listRowLook(c, { title: 'A', onTap: tap, ...flags })).toMatchObject({
-        titleColor: c[title],
-        subtitleColor: c[subtitle],
-        valueColor: c[value],
-        tileContentColor: c[tile],
-      });
-    }
-  });
+    [
+      'disabled destructive',
+      { enabled: false, destructive: true },
+      'textDisabled',
+      'textMuted',
+      'textDisabled',
+      'textDisabled',
+    ],
+  ] as const)(
+    '%s row: title, subtitle, value and chevron, tile colours',
+    (_name, flags, title, subtitle, value, tile) => {
+      for (const c of [light, dark]) {
+        expect(listRowLook(c, { title: 'A', onTap: tap, ...flags })).toMatchObject({
+          titleColor: c[title],
+          subtitleColor: c[subtitle],
+          valueColor: c[value],
+          tileContentColor: c[tile],
+        });
+      }
+    },
+  );
 
   it('is tappable only with a callback and while enabled', () => {
     expect(listRowLook(light, { title: 'A', onTap: tap }).tappable).toBe(true);
@@ -154,8 +195,18 @@ describe('KsListRow', () => {
 
 describe('KsListRow.toggle', () => {
   it('makes a row that is not destructive, has no tap action, and keeps title, subtitle, icon and enabled', () => {
-    const row = listRowToggle(<input type="checkbox" role="switch" />, 'Haptics', { subtitle: 'Vibrate on taps', icon: KsIcons.check, enabled: false });
-    expect(row).toMatchObject({ title: 'Haptics', subtitle: 'Vibrate on taps', icon: KsIcons.check, enabled: false, destructive: false });
+    const row = listRowToggle(<input type="checkbox" role="switch" />, 'Haptics', {
+      subtitle: 'Vibrate on taps',
+      icon: KsIcons.check,
+      enabled: false,
+    });
+    expect(row).toMatchObject({
+      title: 'Haptics',
+      subtitle: 'Vibrate on taps',
+      icon: KsIcons.check,
+      enabled: false,
+      destructive: false,
+    });
     expect(row.onTap).toBeUndefined();
     expect(row.value).toBeUndefined();
     expect(listRowToggle(null, 'Sync').enabled).toBe(true);
@@ -217,7 +268,15 @@ describe('KsQuickPick', () => {
     render(
       <PrivacyScope preferences={preferences}>
         <KsTheme brightness="light">
-          <KsQuickPick title="Coffee" currency="USD" iconName="coffee" amount={450} tint={3} income={income} onTap={onTap} />
+          <KsQuickPick
+            title="Coffee"
+            currency="USD"
+            iconName="coffee"
+            amount={450}
+            tint={3}
+            income={income}
+            onTap={onTap}
+          />
         </KsTheme>
       </PrivacyScope>,
     );
@@ -259,7 +318,14 @@ describe('choiceMenuRows', () => {
   });
 
   it('keeps the order of the options and shows their labels in the catalogue’s language', () => {
-    const rows = choiceMenuRows(l10nForLanguage('zh'), new Map([[2, 'Search'], [1, 'Not a catalogue text']]), 1);
+    const rows = choiceMenuRows(
+      l10nForLanguage('zh'),
+      new Map([
+        [2, 'Search'],
+        [1, 'Not a catalogue text'],
+      ]),
+      1,
+    );
     expect(rows).toEqual([
       { value: 2, title: '搜索', selected: false },
       { value: 1, title: 'Not a catalogue text', selected: true },
@@ -279,7 +345,11 @@ describe('KsChoiceMenuBody', () => {
     expect(rows.map((r) => r.getAttribute('aria-selected'))).toEqual(['false', 'true']);
     expect(rows[0]!.querySelector('.ks-icon')).toBeNull();
     const check = rows[1]!.querySelector<HTMLElement>('.ks-icon')!;
-    expect([check.dataset.codePoint, check.className, check.style.width]).toEqual(['e182', 'ks-icon ks-choice-check', '24px']);
+    expect([check.dataset.codePoint, check.className, check.style.width]).toEqual([
+      'e182',
+      'ks-icon ks-choice-check',
+      '24px',
+    ]);
   });
 
   it('shows neither a check nor a chevron when the value in force matches no option', () => {

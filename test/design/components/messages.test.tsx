@@ -98,7 +98,8 @@ function setup(app: AppOptions = {}) {
     mounted.frames.advance(300);
     return inside as { body: BuildContext; footer?: BuildContext };
   };
-  const show = (context: BuildContext, text: string, options?: KsMessageOptions) => act(() => ksMessage(context, text, options));
+  const show = (context: BuildContext, text: string, options?: KsMessageOptions) =>
+    act(() => ksMessage(context, text, options));
   return { ...mounted, wait, openSheet, show };
 }
 
@@ -203,7 +204,8 @@ describe('ksMessage', () => {
   it('inside a sheet with a footer the notice floats above the footer, the system inset and the keyboard', () => {
     const original = HTMLElement.prototype.getBoundingClientRect;
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      if (this.classList.contains('ks-sheet-footer')) return { x: 0, y: 0, left: 0, top: 0, width: 400, height: 72, right: 400, bottom: 72, toJSON() {} } as DOMRect;
+      if (this.classList.contains('ks-sheet-footer'))
+        return { x: 0, y: 0, left: 0, top: 0, width: 400, height: 72, right: 400, bottom: 72, toJSON() {} } as DOMRect;
       return original.call(this);
     });
     const app = setup({ keyboardInset: 0, safeArea: { top: 0, right: 0, bottom: 30, left: 0 } });

@@ -13,7 +13,6 @@ import {
 import { TextEditingController } from '../../../src/toolkit/text_controller';
 import { installFakeFrames } from '../../toolkit/frames';
 
-
 describe('otpBoxGeometry', () => {
   it.each([
     [400, 328, 8, 48],
@@ -131,10 +130,26 @@ describe('KsOtpField', () => {
     const calls: string[] = [];
     const onChanged = (text: string) => calls.push(`changed ${text}`);
     const onCompleted = (code: string) => calls.push(`completed ${code}`);
-    const view = render(<KsOtpField controller={controller} label="6-digit code" onChanged={onChanged} onCompleted={onCompleted} {...props} />);
+    const view = render(
+      <KsOtpField
+        controller={controller}
+        label="6-digit code"
+        onChanged={onChanged}
+        onCompleted={onCompleted}
+        {...props}
+      />,
+    );
     const input = screen.getByLabelText('6-digit code') as HTMLInputElement;
     const rerender = (next: { enabled?: boolean; hasError?: boolean; errorCount?: number }) =>
-      view.rerender(<KsOtpField controller={controller} label="6-digit code" onChanged={onChanged} onCompleted={onCompleted} {...next} />);
+      view.rerender(
+        <KsOtpField
+          controller={controller}
+          label="6-digit code"
+          onChanged={onChanged}
+          onCompleted={onCompleted}
+          {...next}
+        />,
+      );
     return { controller, calls, input, rerender, container: view.container };
   }
 

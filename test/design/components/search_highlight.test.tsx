@@ -1,6 +1,13 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Highlights, KsSearchHighlight, highlightBox, highlightsShouldRepaint, rectsWithin, sameRects } from '../../../src/design/components/search_highlight';
+import {
+  Highlights,
+  KsSearchHighlight,
+  highlightBox,
+  highlightsShouldRepaint,
+  rectsWithin,
+  sameRects,
+} from '../../../src/design/components/search_highlight';
 
 describe('Highlights', () => {
   it('paints two adjacent runs as two boxes, each 2 px wider than its run', () => {

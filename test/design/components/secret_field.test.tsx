@@ -66,11 +66,14 @@ describe('useSecretFieldState', () => {
 
   it.each([
     ['the window loses the focus', () => window.dispatchEvent(new Event('blur'))],
-    ['the page is hidden', () => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-      delete (document as { visibilityState?: string }).visibilityState;
-    }],
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        delete (document as { visibilityState?: string }).visibilityState;
+      },
+    ],
     ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
   ])('hides a revealed key when %s', (_, leave) => {
     render(<Field controller={new KeyText()} />);
@@ -149,7 +152,10 @@ describe('middle ellipsis', () => {
 
   it('gives screen readers the full text and hides the drawn one', () => {
     const { container } = render(<KsMiddleEllipsis text="someone@example.com" />);
-    const spoken = Array.from(container.querySelectorAll('.ks-middle-ellipsis > span:not([aria-hidden])'), (n) => n.textContent);
+    const spoken = Array.from(
+      container.querySelectorAll('.ks-middle-ellipsis > span:not([aria-hidden])'),
+      (n) => n.textContent,
+    );
     expect(spoken).toEqual(['someone@example.com']);
   });
 });

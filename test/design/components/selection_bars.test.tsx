@@ -104,7 +104,9 @@ describe('KsSelectionTransition', () => {
 describe('KsSelectionComposer', () => {
   it('fades the composer out while selecting and takes it out of layout once faded', () => {
     const frames = installFakeFrames();
-    const view = (active: boolean) => <KsSelectionComposer active={active} composer={<input aria-label="composer" />} />;
+    const view = (active: boolean) => (
+      <KsSelectionComposer active={active} composer={<input aria-label="composer" />} />
+    );
     const { container, rerender } = render(view(false));
     const box = () => container.firstChild as HTMLElement;
     expect([box().style.display, box().style.opacity]).toEqual(['', '1']);
@@ -136,7 +138,9 @@ describe('KsSelectionBar', () => {
 
   it('with nothing picked reads "Select entries" without an amount, and has no select all without its callback', () => {
     const onCancel = vi.fn();
-    const { container } = render(<KsSelectionBar count={0} net={0} currency="USD" onCancel={onCancel} allSelected={false} />);
+    const { container } = render(
+      <KsSelectionBar count={0} net={0} currency="USD" onCancel={onCancel} allSelected={false} />,
+    );
     expect(container.querySelector('[data-selection-title]')?.textContent).toBe('Select entries');
     expect(container.querySelector('.ks-amount')).toBeNull();
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Cancel']);
@@ -147,13 +151,22 @@ describe('KsSelectionBar', () => {
   it('shows the count with the net amount, and select all or deselect all', () => {
     const onSelectAll = vi.fn();
     const { container, rerender } = render(
-      <KsSelectionBar count={2} net={-1250} currency="USD" onCancel={() => {}} onSelectAll={onSelectAll} allSelected={false} />,
+      <KsSelectionBar
+        count={2}
+        net={-1250}
+        currency="USD"
+        onCancel={() => {}}
+        onSelectAll={onSelectAll}
+        allSelected={false}
+      />,
     );
     expect(container.querySelector('.ks-amount')?.getAttribute('data-variant')).toBe('axis');
     expect(container.querySelector('.ks-amount')?.getAttribute('data-kind')).toBe('net');
     fireEvent.click(screen.getByRole('button', { name: 'Select all' }));
     expect(onSelectAll).toHaveBeenCalledTimes(1);
-    rerender(<KsSelectionBar count={2} net={-1250} currency="USD" onCancel={() => {}} onSelectAll={onSelectAll} allSelected />);
+    rerender(
+      <KsSelectionBar count={2} net={-1250} currency="USD" onCancel={() => {}} onSelectAll={onSelectAll} allSelected />,
+    );
     expect(screen.getByRole('button', { name: 'Deselect all' })).toBeTruthy();
   });
 });
@@ -185,7 +198,12 @@ describe('KsBulkActionBar', () => {
       expect(bulkActionColor(c, 'date', true)).toBe(c.textPrimary);
       expect(bulkActionColor(c, 'delete', false)).toBe(c.textDisabled);
     }
-    expect([light.textDisabled, dark.textDisabled, light.danger, dark.danger]).toEqual(['#a9a396', '#6b665c', '#c2362b', '#ff8a7a']);
+    expect([light.textDisabled, dark.textDisabled, light.danger, dark.danger]).toEqual([
+      '#a9a396',
+      '#6b665c',
+      '#c2362b',
+      '#ff8a7a',
+    ]);
   });
 
   it('disables every action with nothing picked, and reports the key of an enabled one', () => {

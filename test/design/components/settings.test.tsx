@@ -56,7 +56,16 @@ describe('KsRadioCard', () => {
   it('is one radio node read as title and body, whatever content is shown', () => {
     expect(radioCardLabel('Quick', 'Type a sentence')).toBe('Quick. Type a sentence');
     const onTap = vi.fn();
-    render(<KsRadioCard title="Quick" body="Type a sentence" selected icon={icon} onTap={onTap} bodyContent={<b>Other</b>} />);
+    render(
+      <KsRadioCard
+        title="Quick"
+        body="Type a sentence"
+        selected
+        icon={icon}
+        onTap={onTap}
+        bodyContent={<b>Other</b>}
+      />,
+    );
     const card = screen.getByRole('radio', { name: 'Quick. Type a sentence' });
     expect(card.getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText('Other')).toBeTruthy();

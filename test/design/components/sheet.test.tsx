@@ -21,9 +21,17 @@ describe('sheetHeightLimits', () => {
   const base: SheetHeightInput = { screenHeight: 800, keyboardInset: 0, topInset: 24, size: 'fit' };
   it.each<[string, Partial<SheetHeightInput>, { available: number; max: number; min: number }]>([
     ['fit: 92 % of the screen, no minimum', {}, { available: 800, max: 736, min: 0 }],
-    ['large: the screen less the status bar and 12, also its minimum', { size: 'large' }, { available: 800, max: 764, min: 764 }],
+    [
+      'large: the screen less the status bar and 12, also its minimum',
+      { size: 'large' },
+      { available: 800, max: 764, min: 764 },
+    ],
     ['fit with a factor of 0.7', { maxHeightFactor: 0.7 }, { available: 800, max: 560, min: 0 }],
-    ['large with a factor of 0.5 is exactly half', { size: 'large', maxHeightFactor: 0.5 }, { available: 800, max: 400, min: 400 }],
+    [
+      'large with a factor of 0.5 is exactly half',
+      { size: 'large', maxHeightFactor: 0.5 },
+      { available: 800, max: 400, min: 400 },
+    ],
     ['the keyboard shrinks the free height', { keyboardInset: 300 }, { available: 500, max: 460, min: 0 }],
     ['large above the keyboard', { size: 'large', keyboardInset: 300 }, { available: 500, max: 464, min: 464 }],
     ['never below zero', { screenHeight: 20, size: 'large' }, { available: 20, max: 0, min: 0 }],
@@ -67,7 +75,12 @@ describe('motion settings', () => {
 
 function setup(app: AppOptions = {}) {
   const mounted = mountApp(app);
-  const open = <T,>(body: React.ReactNode, title = 'Title', options: KsSheetOptions = {}, from: BuildContext = mounted.home()) => {
+  const open = <T,>(
+    body: React.ReactNode,
+    title = 'Title',
+    options: KsSheetOptions = {},
+    from: BuildContext = mounted.home(),
+  ) => {
     let result!: Promise<T | null>;
     act(() => {
       result = ksSheet<T>(from, body, title, options);
@@ -121,7 +134,12 @@ describe('ksSheet', () => {
   it('under reduced motion runs 150 ms both ways and cannot be dragged', () => {
     const { open } = setup({ reducedMotion: true });
     const { route } = open(<p>body</p>);
-    expect([route.reducedMotion, route.transitionDuration, route.reverseTransitionDuration, route.enableDrag]).toEqual([true, 150, 150, false]);
+    expect([route.reducedMotion, route.transitionDuration, route.reverseTransitionDuration, route.enableDrag]).toEqual([
+      true,
+      150,
+      150,
+      false,
+    ]);
   });
 
   it('keeps the third of four sheets offstage until the fourth has left', async () => {
@@ -158,9 +176,17 @@ describe('ksSheet', () => {
 
   it.each<[string, KsSheetOptions, { close: boolean; action: boolean }]>([
     ['plain header: the close button', {}, { close: true, action: false }],
-    ['plain header: the action replaces the close button', { headerAction: () => <button type="button">Done</button> }, { close: false, action: true }],
+    [
+      'plain header: the action replaces the close button',
+      { headerAction: () => <button type="button">Done</button> },
+      { close: false, action: true },
+    ],
     ['plain header without close', { showClose: false }, { close: false, action: false }],
-    ['editor header: both', { editorHeader: true, headerAction: () => <button type="button">Done</button> }, { close: true, action: true }],
+    [
+      'editor header: both',
+      { editorHeader: true, headerAction: () => <button type="button">Done</button> },
+      { close: true, action: true },
+    ],
   ])('%s', (_name, options, shown) => {
     const { open } = setup();
     open(<p>body</p>, 'Edit', options);
@@ -234,7 +260,11 @@ describe('ksSheet', () => {
     open(<p>large</p>, 'Large', { size: 'large' });
     const sheet = screen.getByText('large').closest('.ks-sheet') as HTMLElement;
     const frame = sheet.querySelector('.ks-sheet-frame') as HTMLElement;
-    expect([sheet.style.paddingBottom, frame.style.maxHeight, frame.style.minHeight]).toEqual(['200px', '564px', '564px']);
+    expect([sheet.style.paddingBottom, frame.style.maxHeight, frame.style.minHeight]).toEqual([
+      '200px',
+      '564px',
+      '564px',
+    ]);
   });
 
   it('fills the bottom safe area with the bottom colour', () => {
@@ -246,7 +276,14 @@ describe('ksSheet', () => {
 
   it('shows the themes of its opener, also those set below the root navigator', () => {
     let inner!: BuildContext;
-    const { open } = setup({ wrapHome: (home) => <KsTheme brightness="dark">{home}<Grab into={(c) => (inner = c)} /></KsTheme> });
+    const { open } = setup({
+      wrapHome: (home) => (
+        <KsTheme brightness="dark">
+          {home}
+          <Grab into={(c) => (inner = c)} />
+        </KsTheme>
+      ),
+    });
     open(<p>themed</p>, 'Themed', {}, inner);
     expect(screen.getByText('themed').closest('[data-brightness]')?.getAttribute('data-brightness')).toBe('dark');
     // The barrier takes the opener's scrim.

@@ -32,7 +32,9 @@ describe('skeleton shimmer', () => {
   ])('the CSS gradient at %s on %s × %s puts each colour where the gradient line says', (v, width, height) => {
     const { begin, end } = shimmerLine(v, width, height);
     const css = cssGradientBetween(begin, end, width, height, ['a', 'b', 'c'])!;
-    const [, angle, a, b, c] = /^linear-gradient\(([-\d.]+)deg, a ([-\d.]+)px, b ([-\d.]+)px, c ([-\d.]+)px\)$/.exec(css)!.map(Number);
+    const [, angle, a, b, c] = /^linear-gradient\(([-\d.]+)deg, a ([-\d.]+)px, b ([-\d.]+)px, c ([-\d.]+)px\)$/
+      .exec(css)!
+      .map(Number);
     // Any point's share of the way from begin to end (projected on the line between them) must match.
     const probe = { x: width * 0.3, y: height * 0.7 };
     const dx = end.x - begin.x;

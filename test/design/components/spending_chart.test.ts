@@ -306,7 +306,15 @@ describe('labels', () => {
 
   it('labels a week with short weekdays', () => {
     const week = new LedgerPeriod('week', march16);
-    expect(labelSlots('week', 7, 0, 40).map((k) => slotLabelText(week, k, 'en'))).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
+    expect(labelSlots('week', 7, 0, 40).map((k) => slotLabelText(week, k, 'en'))).toEqual([
+      'Mon',
+      'Tue',
+      'Wed',
+      'Thu',
+      'Fri',
+      'Sat',
+      'Sun',
+    ]);
     expect(slotLabelText(week, 6, 'zh')).toBe('周日');
   });
 
@@ -344,7 +352,9 @@ describe('titles and accessibility texts', () => {
     expect(chartSummary(data, '每日支出', zh)).toBe(
       `每日支出，2026年3月。合计${usd(total, 'zh')}。最高为3月10日周二，${usd(5_000, 'zh')}。平均${usd(1_500, 'zh')}。`,
     );
-    expect(chartSummary({ ...data, average: 1_234 }, 'Spending by day', en)).toMatch(new RegExp(`Average \\${usd(1_234)}\\.$`));
+    expect(chartSummary({ ...data, average: 1_234 }, 'Spending by day', en)).toMatch(
+      new RegExp(`Average \\${usd(1_234)}\\.$`),
+    );
   });
 
   it('sums both series of a grouped year', () => {
@@ -353,23 +363,33 @@ describe('titles and accessibility texts', () => {
       values: [100, 200, 300, 400, 0, 0, 0, 0, 0, 0, 0, 0],
       income: [1_000, 0, 500, 900, 0, 0, 0, 0, 0, 0, 0, 0],
     });
-    expect(chartSummary(data, 'Income vs spending', en)).toBe(`Income vs spending, 2026. Spending ${usd(600)}. Income ${usd(1_500)}.`);
-    expect(chartSummary(data, '收支对比', zh)).toBe(`收支对比，2026年。支出${usd(600, 'zh')}。收入${usd(1_500, 'zh')}。`);
+    expect(chartSummary(data, 'Income vs spending', en)).toBe(
+      `Income vs spending, 2026. Spending ${usd(600)}. Income ${usd(1_500)}.`,
+    );
+    expect(chartSummary(data, '收支对比', zh)).toBe(
+      `收支对比，2026年。支出${usd(600, 'zh')}。收入${usd(1_500, 'zh')}。`,
+    );
   });
 
   it('names a week by its first and last day', () => {
     const data = chart({ period: new LedgerPeriod('week', march16), values: Array(7).fill(0), now: day(2026, 3, 1) });
-    expect(chartSummary(data, 'Spending by day', en)).toBe('Spending by day, Mon, Mar 16 – Sun, Mar 22, No spending in this period');
+    expect(chartSummary(data, 'Spending by day', en)).toBe(
+      'Spending by day, Mon, Mar 16 – Sun, Mar 22, No spending in this period',
+    );
     expect(chartSummary(data, '每日支出', zh)).toBe('每日支出, 3月16日周一 – 3月22日周日, 这段时间暂无支出');
   });
 
   it('gives only the title and period for a titled chart without average or income', () => {
     expect(chartSummary(chart({ title: 'Daily cost' }), 'Daily cost', en)).toBe('Daily cost, March 2026');
-    expect(chartSummary(chart({ title: 'Daily cost', average: 5 }), 'Daily cost', en)).toMatch(/^Daily cost, March 2026\. Total /);
+    expect(chartSummary(chart({ title: 'Daily cost', average: 5 }), 'Daily cost', en)).toMatch(
+      /^Daily cost, March 2026\. Total /,
+    );
   });
 
   it('says amounts are hidden instead of any amount', () => {
-    expect(chartSummary(chart(), 'Spending by day', { ...en, hidden: true })).toBe('Spending by day, March 2026, Amount hidden');
+    expect(chartSummary(chart(), 'Spending by day', { ...en, hidden: true })).toBe(
+      'Spending by day, March 2026, Amount hidden',
+    );
     expect(chartSummary(chart(), '每日支出', { ...zh, hidden: true })).toBe('每日支出, 2026年3月, 金额已隐藏');
     expect(chartSlotLabel(chart(), 2, { ...en, hidden: true })).toBe('Tuesday, March 3, 2026, Amount hidden');
     expect(chartSlotLabel(chart(), 2, { ...zh, hidden: true })).toBe('2026年3月3日星期二, 金额已隐藏');
@@ -440,8 +460,30 @@ describe('tooltip geometry', () => {
 
 describe('durations', () => {
   it.each([
-    [false, { first: 400, grow: 280, crossFade: 200, selection: 120, tooltipForward: 200, tooltipReverse: 160, switcher: 200 }],
-    [true, { first: 150, grow: 150, crossFade: 150, selection: 150, tooltipForward: 150, tooltipReverse: 150, switcher: 150 }],
+    [
+      false,
+      {
+        first: 400,
+        grow: 280,
+        crossFade: 200,
+        selection: 120,
+        tooltipForward: 200,
+        tooltipReverse: 160,
+        switcher: 200,
+      },
+    ],
+    [
+      true,
+      {
+        first: 150,
+        grow: 150,
+        crossFade: 150,
+        selection: 150,
+        tooltipForward: 150,
+        tooltipReverse: 150,
+        switcher: 150,
+      },
+    ],
   ])('with reduced motion %s', (reduced, durations) => {
     expect(chartDurations(reduced)).toEqual(durations);
   });

@@ -46,7 +46,9 @@ describe('KsStepperRow', () => {
 
   it('steps by one through its buttons, which are disabled at the bounds', () => {
     const onChanged = vi.fn();
-    const { rerender } = render(<KsStepperRow value={1} min={1} max={99} showLabel unit="weeks" onChanged={onChanged} />);
+    const { rerender } = render(
+      <KsStepperRow value={1} min={1} max={99} showLabel unit="weeks" onChanged={onChanged} />,
+    );
     const decrease = () => screen.getByRole('button', { name: 'Decrease interval' }) as HTMLButtonElement;
     const increase = () => screen.getByRole('button', { name: 'Increase interval' }) as HTMLButtonElement;
     expect(decrease().disabled).toBe(true);
@@ -72,7 +74,9 @@ describe('KsStepperRow', () => {
   });
 
   it('leaves out the word and centres the row without the label', () => {
-    const { container } = render(<KsStepperRow value={3} min={1} max={99} showLabel={false} unit="months" onChanged={() => {}} />);
+    const { container } = render(
+      <KsStepperRow value={3} min={1} max={99} showLabel={false} unit="months" onChanged={() => {}} />,
+    );
     expect(screen.queryByText('Every')).toBeNull();
     // Centred by the row's rule; the labelled row starts its items at the start instead.
     expect((container.firstChild as HTMLElement).hasAttribute('data-labelled')).toBe(false);

@@ -60,7 +60,13 @@ describe('KsBanner', () => {
     ['success', 'incomeContainer', 'textPrimary', 'income', 0xe184],
   ])('%s: %s behind %s text, its icon in %s', (kind, background, message, icon, codePoint) => {
     const look = bannerLook(kind);
-    expect([look.background, look.message, look.icon, look.glyph.codePoint, look.glyph.fill]).toEqual([background, message, icon, codePoint, false]);
+    expect([look.background, look.message, look.icon, look.glyph.codePoint, look.glyph.fill]).toEqual([
+      background,
+      message,
+      icon,
+      codePoint,
+      false,
+    ]);
   });
 
   it('is a live region; without an action label it has no button', () => {
@@ -71,7 +77,9 @@ describe('KsBanner', () => {
 
   it('places its action under the message and calls it', () => {
     const onAction = vi.fn();
-    render(<KsBanner message="Sync is paused." kind="info" actionLabel="Resume" onAction={onAction} actionAlignment="end" />);
+    render(
+      <KsBanner message="Sync is paused." kind="info" actionLabel="Resume" onAction={onAction} actionAlignment="end" />,
+    );
     const button = screen.getByRole('button', { name: 'Resume' });
     expect((button.closest('.ks-button')!.parentElement as HTMLElement).style.alignSelf).toBe('flex-end');
     button.click();

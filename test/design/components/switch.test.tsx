@@ -19,6 +19,10 @@ describe('KsSwitch', () => {
   it('is disabled without a callback and takes no keys', () => {
     render(<KsSwitch value label="Haptics" />);
     const element = screen.getByRole('switch');
-    expect([element.getAttribute('aria-disabled'), element.getAttribute('aria-checked'), element.tabIndex]).toEqual(['true', 'true', -1]);
+    expect([element.getAttribute('aria-disabled'), element.getAttribute('aria-checked'), element.tabIndex]).toEqual([
+      'true',
+      'true',
+      -1,
+    ]);
   });
 });

@@ -29,8 +29,18 @@ describe('KsTabBar', () => {
       ['Settings', 0xe272],
     ]);
     const { unmount } = render(<KsTabBar currentIndex={1} onSelect={() => {}} />);
-    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(['Ledger', 'Insights', 'Accounts', 'Settings']);
-    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Ledger',
+      'Insights',
+      'Accounts',
+      'Settings',
+    ]);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
     unmount();
     render(
       <KestroLocaleProvider locale="zh">

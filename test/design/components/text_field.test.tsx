@@ -21,7 +21,6 @@ import { KsTheme } from '../../../src/design/theme';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
 
-
 describe('characterCount and limitTextLength', () => {
   it.each([
     ['', 0],
@@ -51,13 +50,36 @@ describe('characterCount and limitTextLength', () => {
 
 describe('textFieldInputConfig', () => {
   it.each([
-    ['a plain field', {}, { keyboard: 'text', multiline: false, autocorrect: true, suggestions: true, smartPunctuation: true, selectable: true }],
+    [
+      'a plain field',
+      {},
+      {
+        keyboard: 'text',
+        multiline: false,
+        autocorrect: true,
+        suggestions: true,
+        smartPunctuation: true,
+        selectable: true,
+      },
+    ],
     ['three lines without a keyboard', { maxLines: 3 }, { keyboard: 'multiline', multiline: true }],
     ['three lines with a keyboard', { maxLines: 3, keyboardType: 'text' }, { keyboard: 'text', multiline: true }],
     ['a URL field', { keyboardType: 'url' }, { autocorrect: false, suggestions: false }],
-    ['a URL field that asks for corrections', { keyboardType: 'url', autocorrect: true }, { autocorrect: true, suggestions: true }],
-    ['a hidden field', { obscure: true }, { autocorrect: false, suggestions: false, smartPunctuation: false, selectable: true }],
-    ['a hidden field that asks for corrections', { obscure: true, autocorrect: true }, { autocorrect: true, smartPunctuation: false }],
+    [
+      'a URL field that asks for corrections',
+      { keyboardType: 'url', autocorrect: true },
+      { autocorrect: true, suggestions: true },
+    ],
+    [
+      'a hidden field',
+      { obscure: true },
+      { autocorrect: false, suggestions: false, smartPunctuation: false, selectable: true },
+    ],
+    [
+      'a hidden field that asks for corrections',
+      { obscure: true, autocorrect: true },
+      { autocorrect: true, smartPunctuation: false },
+    ],
     ['a plain field without corrections', { autocorrect: false }, { autocorrect: false, suggestions: false }],
     ['a read-only field', { readOnly: true }, { selectable: true }],
     ['a read-only hidden field', { readOnly: true, obscure: true }, { selectable: false }],
@@ -140,7 +162,11 @@ describe('KsTextField', () => {
 
   it('turns corrections off for a URL field', () => {
     const { input } = renderField({ keyboardType: 'url' });
-    expect([input.getAttribute('autocorrect'), input.getAttribute('spellcheck'), input.getAttribute('inputmode')]).toEqual(['off', 'false', 'url']);
+    expect([
+      input.getAttribute('autocorrect'),
+      input.getAttribute('spellcheck'),
+      input.getAttribute('inputmode'),
+    ]).toEqual(['off', 'false', 'url']);
   });
 
   it('hides the text of an obscure field and keeps a read-only one from being selected', () => {
@@ -176,7 +202,13 @@ describe('KsTextField', () => {
     const onTap = vi.fn();
     render(
       <KsTheme brightness="light">
-        <KsTextField label="Model" controller={new TextEditingController()} readOnly onTap={onTap} suffix={<button>Pick</button>} />
+        <KsTextField
+          label="Model"
+          controller={new TextEditingController()}
+          readOnly
+          onTap={onTap}
+          suffix={<button>Pick</button>}
+        />
       </KsTheme>,
     );
     fireEvent.click(screen.getByLabelText('Model'));
@@ -303,10 +335,26 @@ describe('link touch targets', () => {
   });
 
   it.each([
-    ['a short link in the middle is widened around its centre', { left: 100, top: 15, width: 20, height: 18 }, { left: 86, top: 0, width: 48, height: 48 }],
-    ['at the start it is shifted inward', { left: 2, top: 15, width: 20, height: 18 }, { left: 0, top: 0, width: 48, height: 48 }],
-    ['at the end it is shifted inward', { left: 290, top: 15, width: 20, height: 18 }, { left: 252, top: 0, width: 48, height: 48 }],
-    ['a wide fragment keeps its width', { left: 40, top: 33, width: 120, height: 18 }, { left: 40, top: 18, width: 120, height: 48 }],
+    [
+      'a short link in the middle is widened around its centre',
+      { left: 100, top: 15, width: 20, height: 18 },
+      { left: 86, top: 0, width: 48, height: 48 },
+    ],
+    [
+      'at the start it is shifted inward',
+      { left: 2, top: 15, width: 20, height: 18 },
+      { left: 0, top: 0, width: 48, height: 48 },
+    ],
+    [
+      'at the end it is shifted inward',
+      { left: 290, top: 15, width: 20, height: 18 },
+      { left: 252, top: 0, width: 48, height: 48 },
+    ],
+    [
+      'a wide fragment keeps its width',
+      { left: 40, top: 33, width: 120, height: 18 },
+      { left: 40, top: 18, width: 120, height: 48 },
+    ],
   ])('%s', (_name, fragment, target) => {
     expect(linkTouchTarget(fragment, 300)).toEqual(target);
   });
@@ -320,11 +368,13 @@ describe('KsLinkText', () => {
       <KsTheme brightness="light">
         <KsLinkText
           text="By continuing you agree to the Terms and Privacy Policy."
-          links={new Map([
-            ['Terms', terms],
-            ['Privacy Policy', privacy],
-            ['Cookies', vi.fn()],
-          ])}
+          links={
+            new Map([
+              ['Terms', terms],
+              ['Privacy Policy', privacy],
+              ['Cookies', vi.fn()],
+            ])
+          }
         />
       </KsTheme>,
     );

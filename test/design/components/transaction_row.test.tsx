@@ -2,7 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { KsDayHeader, dayHeaderAmount } from '../../../src/design/components/day_header';
-import { KsRowHighlight, KsTransactionRow, ksWaitForRowExit, type KsTransactionRowProps } from '../../../src/design/components/transaction_row';
+import {
+  KsRowHighlight,
+  KsTransactionRow,
+  ksWaitForRowExit,
+  type KsTransactionRowProps,
+} from '../../../src/design/components/transaction_row';
 import {
   RowSwipe,
   actionButtonEdge,
@@ -202,9 +207,20 @@ describe('KsTransactionRow', () => {
     DevicePreferences.replaceInstance(null);
   });
 
-  const base: KsTransactionRowProps = { title: 'Coffee beans', subtitle: 'Food · Cash', currency: 'USD', kind: 'expense', amount: 450, tint: 2, icon: 'coffee' };
+  const base: KsTransactionRowProps = {
+    title: 'Coffee beans',
+    subtitle: 'Food · Cash',
+    currency: 'USD',
+    kind: 'expense',
+    amount: 450,
+    tint: 2,
+    icon: 'coffee',
+  };
 
-  function renderRow(props: Partial<KsTransactionRowProps> = {}, { reducedMotion = false, lang = 'en', dir }: { reducedMotion?: boolean; lang?: string; dir?: 'rtl' } = {}) {
+  function renderRow(
+    props: Partial<KsTransactionRowProps> = {},
+    { reducedMotion = false, lang = 'en', dir }: { reducedMotion?: boolean; lang?: string; dir?: 'rtl' } = {},
+  ) {
     const tree = (p: Partial<KsTransactionRowProps>) => (
       <KestroLocaleProvider locale={lang}>
         <KsTheme brightness="light">
@@ -324,7 +340,15 @@ describe('KsTransactionRow', () => {
 
   it('in selection mode reports checked, has no button or actions, ignores long press and indents the divider 104', () => {
     const onLongPress = vi.fn();
-    renderRow({ onTap: () => {}, onLongPress, onDelete: () => {}, onApprove: () => {}, selecting: true, selected: true, divider: true });
+    renderRow({
+      onTap: () => {},
+      onLongPress,
+      onDelete: () => {},
+      onApprove: () => {},
+      selecting: true,
+      selected: true,
+      divider: true,
+    });
     const checkbox = screen.getByRole('checkbox');
     expect(checkbox.getAttribute('aria-checked')).toBe('true');
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
@@ -401,7 +425,14 @@ describe('KsTransactionRow', () => {
   });
 
   it('shows the review chip, the repeat mark, the converted amount and the caption as asked', () => {
-    renderRow({ needsReview: true, repeating: true, convertedAmount: 620, ledgerCurrency: 'CAD', showCaption: true, caption: '09:30' });
+    renderRow({
+      needsReview: true,
+      repeating: true,
+      convertedAmount: 620,
+      ledgerCurrency: 'CAD',
+      showCaption: true,
+      caption: '09:30',
+    });
     expect(screen.getByText('Review')).toBeTruthy();
     expect(screen.getByText('≈', { exact: false })).toBeTruthy();
     expect(screen.queryByText('09:30')).toBeNull();
@@ -441,7 +472,14 @@ describe('KsDayHeader', () => {
     const onTap = vi.fn();
     const view = (selecting: boolean, daySelected: boolean) => (
       <KestroLocaleProvider l10n={l10nForLanguage('zh')}>
-        <KsDayHeader label="今天" currency="USD" amount={2500} selecting={selecting} daySelected={daySelected} onTap={onTap} />
+        <KsDayHeader
+          label="今天"
+          currency="USD"
+          amount={2500}
+          selecting={selecting}
+          daySelected={daySelected}
+          onTap={onTap}
+        />
       </KestroLocaleProvider>
     );
     const { rerender } = render(view(false, false));

@@ -9,7 +9,11 @@ import {
   type TabSelectionState,
 } from '../../../src/design/navigation/tab_navigation';
 import { Navigator, NavigatorState } from '../../../src/toolkit/navigator';
-import { MaterialPageRoute, pageReverseTransitionDuration, pageTransitionDuration } from '../../../src/toolkit/page_route';
+import {
+  MaterialPageRoute,
+  pageReverseTransitionDuration,
+  pageTransitionDuration,
+} from '../../../src/toolkit/page_route';
 import { Route, TransitionRoute } from '../../../src/toolkit/route';
 import type { OverlayEntry } from '../../../src/toolkit/overlay';
 import { installFakeFrames } from '../../toolkit/frames';
@@ -42,14 +46,93 @@ describe('TabRouteObserver', () => {
   const route = (name: string) => (routes[name] ??= name.startsWith('t') ? new Animated(name) : new Plain(name));
 
   it.each<[string, Step[], string[], number, number]>([
-    ['pushes in order', [['push', 'home'], ['push', 't1']], ['home', 't1'], 0, 2],
-    ['an animated pop waits for its exit', [['push', 'home'], ['push', 't1'], ['pop', 't1']], ['home'], 1, 3],
-    ['its end is reported again', [['push', 'home'], ['push', 't1'], ['pop', 't1'], ['finish', 't1']], ['home'], 0, 4],
-    ['a pop without exit leaves nothing pending', [['push', 'home'], ['push', 'p1'], ['pop', 'p1']], ['home'], 0, 3],
-    ['a removal', [['push', 'home'], ['push', 't1'], ['remove', 't1']], ['home'], 0, 3],
-    ['a replacement in place', [['push', 'home'], ['push', 'p1'], ['push', 'p2'], ['replace', 'p1', 'p3']], ['home', 'p3', 'p2'], 0, 4],
-    ['a replacement of an unknown route', [['push', 'home'], ['replace', 'p9', 'p3']], ['home'], 0, 2],
-    ['a replacement without an old route', [['push', 'home'], ['replace', null, 'p3']], ['home'], 0, 2],
+    [
+      'pushes in order',
+      [
+        ['push', 'home'],
+        ['push', 't1'],
+      ],
+      ['home', 't1'],
+      0,
+      2,
+    ],
+    [
+      'an animated pop waits for its exit',
+      [
+        ['push', 'home'],
+        ['push', 't1'],
+        ['pop', 't1'],
+      ],
+      ['home'],
+      1,
+      3,
+    ],
+    [
+      'its end is reported again',
+      [
+        ['push', 'home'],
+        ['push', 't1'],
+        ['pop', 't1'],
+        ['finish', 't1'],
+      ],
+      ['home'],
+      0,
+      4,
+    ],
+    [
+      'a pop without exit leaves nothing pending',
+      [
+        ['push', 'home'],
+        ['push', 'p1'],
+        ['pop', 'p1'],
+      ],
+      ['home'],
+      0,
+      3,
+    ],
+    [
+      'a removal',
+      [
+        ['push', 'home'],
+        ['push', 't1'],
+        ['remove', 't1'],
+      ],
+      ['home'],
+      0,
+      3,
+    ],
+    [
+      'a replacement in place',
+      [
+        ['push', 'home'],
+        ['push', 'p1'],
+        ['push', 'p2'],
+        ['replace', 'p1', 'p3'],
+      ],
+      ['home', 'p3', 'p2'],
+      0,
+      4,
+    ],
+    [
+      'a replacement of an unknown route',
+      [
+        ['push', 'home'],
+        ['replace', 'p9', 'p3'],
+      ],
+      ['home'],
+      0,
+      2,
+    ],
+    [
+      'a replacement without an old route',
+      [
+        ['push', 'home'],
+        ['replace', null, 'p3'],
+      ],
+      ['home'],
+      0,
+      2,
+    ],
   ])('%s', async (_name, steps, expected, pending, calls) => {
     for (const key of Object.keys(routes)) delete routes[key];
     const onChange = vi.fn();
@@ -60,7 +143,8 @@ describe('TabRouteObserver', () => {
       if (step[0] === 'push') observer.didPush(route(step[1]));
       else if (step[0] === 'pop') observer.didPop(route(step[1]));
       else if (step[0] === 'remove') observer.didRemove(route(step[1]));
-      else if (step[0] === 'replace') observer.didReplace({ oldRoute: step[1] === null ? null : route(step[1]), newRoute: route(step[2]) });
+      else if (step[0] === 'replace')
+        observer.didReplace({ oldRoute: step[1] === null ? null : route(step[1]), newRoute: route(step[2]) });
       else (route(step[1]) as Animated).dispose();
       await Promise.resolve();
     }
@@ -161,7 +245,16 @@ describe('TabSelection', () => {
     }
     render(<Tab />);
     const nextFrame = () => act(() => frames.frame());
-    return { reports, onCancel, nextFrame, set: { active: (v: boolean) => act(() => setActive(v)), selecting: (v: boolean) => act(() => setSelecting(v)), shown: (v: boolean) => act(() => setShown(v)) } };
+    return {
+      reports,
+      onCancel,
+      nextFrame,
+      set: {
+        active: (v: boolean) => act(() => setActive(v)),
+        selecting: (v: boolean) => act(() => setSelecting(v)),
+        shown: (v: boolean) => act(() => setShown(v)),
+      },
+    };
   }
 
   it('reports after the next frame whenever selecting or the scope changes', () => {

@@ -16,7 +16,18 @@ class ScriptedSession extends AuthSession {
 
   constructor() {
     const none = async () => undefined;
-    super('device', { switchAccount: none, beforeChange: none, afterChange: none, deleteLocal: none, checkKeepLocal: none, resetDevice: none }, { storage: installFakeSecureStorage() });
+    super(
+      'device',
+      {
+        switchAccount: none,
+        beforeChange: none,
+        afterChange: none,
+        deleteLocal: none,
+        checkKeepLocal: none,
+        resetDevice: none,
+      },
+      { storage: installFakeSecureStorage() },
+    );
     this.userId = 'u-1';
   }
 
@@ -83,7 +94,11 @@ describe('the delete-account page', () => {
     act(() => button().click());
     await settle();
     expect(session.asked).toEqual([true]);
-    expect([page()!.hasAttribute('data-locked'), input().disabled, toggle().getAttribute('aria-disabled')]).toEqual([true, true, 'true']);
+    expect([page()!.hasAttribute('data-locked'), input().disabled, toggle().getAttribute('aria-disabled')]).toEqual([
+      true,
+      true,
+      'true',
+    ]);
     await back();
     expect(page()).not.toBeNull();
 
@@ -115,7 +130,11 @@ describe('the delete-account page', () => {
     session.deletion = { user_id: 'u-1', remove_local: false, remote_done: true, deletion_key: 'a'.repeat(64) };
     const { page, input, toggle, back } = await show(session, 'zh');
     expect(page()!.textContent).toContain('删除你的 Kestro 账号？');
-    expect([page()!.hasAttribute('data-locked'), input().disabled, toggle().getAttribute('aria-disabled')]).toEqual([true, true, 'true']);
+    expect([page()!.hasAttribute('data-locked'), input().disabled, toggle().getAttribute('aria-disabled')]).toEqual([
+      true,
+      true,
+      'true',
+    ]);
     await back();
     expect(page()).not.toBeNull();
   });
@@ -123,7 +142,9 @@ describe('the delete-account page', () => {
   it('any other failure gets the general text', () => {
     const en = l10nForLanguage('en');
     const zh = l10nForLanguage('zh');
-    expect(deletionFailureText(en, new HttpFailure('badResponse', null))).toBe('Could not delete your account. Check your connection and try again.');
+    expect(deletionFailureText(en, new HttpFailure('badResponse', null))).toBe(
+      'Could not delete your account. Check your connection and try again.',
+    );
     expect(deletionFailureText(zh, new Error('disk full'))).toBe('无法删除账号。请检查网络连接后重试。');
     expect(deletionFailureText(zh, new HttpFailure('receiveTimeout', null))).toBe('当前离线，请连接网络后删除账号。');
   });

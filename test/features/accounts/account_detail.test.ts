@@ -1,13 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { CurrencyCatalog, CurrencyLabel } from '../../../src/core/locale/currency_catalog';
 import { Entry, Record } from '../../../src/core/store/models';
-import { AccountDetailController, accountEntries, adjustInitial, adjustedBalance, monthPage, movement } from '../../../src/features/accounts/account_detail_controller';
+import {
+  AccountDetailController,
+  accountEntries,
+  adjustInitial,
+  adjustedBalance,
+  monthPage,
+  movement,
+} from '../../../src/features/accounts/account_detail_controller';
 import { currencyMatches } from '../../../src/features/accounts/currency_picker';
 import { categoriesOfKind } from '../../../src/features/accounts/categories_page';
 
 let serial = 0;
 function entry(day: string, options: Partial<ConstructorParameters<typeof Entry>[0]> = {}): Entry {
-  return new Entry({ id: `e${++serial}`, type: 'expense', amountMinor: 100, currency: 'USD', accountId: 'a', tz: 'UTC', occurredAt: Date.parse(`${day}Z`), ...options });
+  return new Entry({
+    id: `e${++serial}`,
+    type: 'expense',
+    amountMinor: 100,
+    currency: 'USD',
+    accountId: 'a',
+    tz: 'UTC',
+    occurredAt: Date.parse(`${day}Z`),
+    ...options,
+  });
 }
 const account = (type: string) => new Record({ entity: 'account', id: 'a', hlc: '', data: { type, currency: 'USD' } });
 
@@ -15,7 +31,12 @@ describe('entries of an account', () => {
   it('takes entries on it or transferred to it, by local day, latest first', () => {
     const late = entry('2025-03-01T23:30:00', { tz: 'Asia/Tokyo', occurredAt: Date.parse('2025-03-01T16:30:00Z') }); // 2 March in Tokyo
     const noon = entry('2025-03-01T12:00:00');
-    const into = entry('2025-03-01T13:00:00', { type: 'transfer', accountId: 'b', toAccountId: 'a', toAmountMinor: 250 });
+    const into = entry('2025-03-01T13:00:00', {
+      type: 'transfer',
+      accountId: 'b',
+      toAccountId: 'a',
+      toAmountMinor: 250,
+    });
     const elsewhere = entry('2025-03-03T09:00:00', { accountId: 'b', type: 'income', refundOf: 'x' });
     expect(accountEntries([noon, elsewhere, late, into], 'a').map((e) => e.id)).toEqual([late.id, into.id, noon.id]);
   });
@@ -24,17 +45,30 @@ describe('entries of an account', () => {
     ['an expense', {}, -100],
     ['an income', { type: 'income' }, 100],
     ['a transfer out', { type: 'transfer', toAccountId: 'b', toAmountMinor: 90 }, -100],
-    ['a transfer in, by its received amount', { type: 'transfer', accountId: 'b', toAccountId: 'a', toAmountMinor: 90 }, 90],
+    [
+      'a transfer in, by its received amount',
+      { type: 'transfer', accountId: 'b', toAccountId: 'a', toAmountMinor: 90 },
+      90,
+    ],
   ])('moves %s by %d', (_name, options, expected) => {
     expect(movement(entry('2025-01-01T00:00:00', options), 'a')).toBe(expected);
   });
 
   it('shows whole months, newest first, one more per paging step near the end', () => {
-    const entries = accountEntries(['2025-03-05', '2025-03-01', '2025-02-10', '2025-01-02'].map((d) => entry(`${d}T10:00:00`)), 'a');
+    const entries = accountEntries(
+      ['2025-03-05', '2025-03-01', '2025-02-10', '2025-01-02'].map((d) => entry(`${d}T10:00:00`)),
+      'a',
+    );
     expect(monthPage(entries, 1)).toMatchObject({ monthCount: 3, entries: entries.slice(0, 2) });
     const controller = new AccountDetailController('a');
     controller.build(entries);
-    expect([controller.page(500), controller.page(399), controller.page(0), controller.page(0), controller.monthsShown]).toEqual([false, true, true, false, 3]);
+    expect([
+      controller.page(500),
+      controller.page(399),
+      controller.page(0),
+      controller.page(0),
+      controller.monthsShown,
+    ]).toEqual([false, true, true, false, 3]);
   });
 
   it('selects, sums without transfers, and prunes gone entries', () => {
@@ -64,7 +98,11 @@ describe('entries of an account', () => {
 
 describe('currency list and category kinds', () => {
   const catalog = new CurrencyCatalog(
-    [['EUR', 'Euro', '€'], ['USD', 'US Dollar', '$'], ['XEU', 'European Currency Unit', 'XEU']].map(([code, name, symbol]) => new CurrencyLabel({ code: code!, name: name!, symbol: symbol! })),
+    [
+      ['EUR', 'Euro', '€'],
+      ['USD', 'US Dollar', '$'],
+      ['XEU', 'European Currency Unit', 'XEU'],
+    ].map(([code, name, symbol]) => new CurrencyLabel({ code: code!, name: name!, symbol: symbol! })),
     'USD',
   );
   it.each<[string, string[], string[]]>([
@@ -77,8 +115,12 @@ describe('currency list and category kinds', () => {
   });
 
   it('splits a kind into active and archived in ledger order', () => {
-    const c = (id: string, data: object) => new Record({ entity: 'category', id, hlc: '', data: { kind: 'expense', ...data } });
-    const split = categoriesOfKind([c('a', {}), c('b', { archived: true }), c('c', { kind: 'income' }), c('d', {})], 'expense');
+    const c = (id: string, data: object) =>
+      new Record({ entity: 'category', id, hlc: '', data: { kind: 'expense', ...data } });
+    const split = categoriesOfKind(
+      [c('a', {}), c('b', { archived: true }), c('c', { kind: 'income' }), c('d', {})],
+      'expense',
+    );
     expect([split.active.map((r) => r.id), split.archived.map((r) => r.id)]).toEqual([['a', 'd'], ['b']]);
   });
 });

@@ -9,8 +9,21 @@ import { localizedName, recordLabel } from '../../../src/l10n/entity_labels';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
 import { makeEntry, openLedger } from '../../support/ledger';
 
-async function account(ledger: Ledger, type: string, currency: string, initial: number, extra: object = {}): Promise<string> {
-  return saveAccount(ledger, { name: `${type} ${currency} ${initial}`, type, currency, initial_balance_minor: initial, include_in_net_worth: true, ...extra });
+async function account(
+  ledger: Ledger,
+  type: string,
+  currency: string,
+  initial: number,
+  extra: object = {},
+): Promise<string> {
+  return saveAccount(ledger, {
+    name: `${type} ${currency} ${initial}`,
+    type,
+    currency,
+    initial_balance_minor: initial,
+    include_in_net_worth: true,
+    ...extra,
+  });
 }
 
 describe('Accounts tab figures', () => {
@@ -20,7 +33,11 @@ describe('Accounts tab figures', () => {
     await account(ledger, 'credit_card', 'USD', -2_500);
     await account(ledger, 'savings', 'EUR', 7_000);
     const f = new AccountsFigures(ledger);
-    expect({ net: f.netWorth, assets: f.assets, liabilities: f.liabilities }).toEqual({ net: 7_500, assets: 10_000, liabilities: 2_500 });
+    expect({ net: f.netWorth, assets: f.assets, liabilities: f.liabilities }).toEqual({
+      net: 7_500,
+      assets: 10_000,
+      liabilities: 2_500,
+    });
     expect(f.currencyNote(false)).toBe('Accounts in EUR aren’t included in net worth.');
     expect(f.currencyNote(true)).toBe('EUR 账户未计入净资产。');
     // Cash and bank holds the seeded cash, the checking account and the savings in EUR (left out of the subtotal).
@@ -30,15 +47,51 @@ describe('Accounts tab figures', () => {
     ]);
   });
 
-  it.each<[string, [string, string, number, object][], { net: number; assets: number; liabilities: number; note: string | null; tip: boolean }]>([
-    ['a credit card in credit is an asset, savings below zero a liability', [['credit_card', 'USD', 300, {}], ['savings', 'USD', -100, {}]], { net: 200, assets: 300, liabilities: 100, note: null, tip: false }],
-    ['an account left out of net worth counts nowhere and adds no note', [['checking', 'USD', 900, { include_in_net_worth: false }]], { net: 0, assets: 0, liabilities: 0, note: null, tip: false }],
-    ['two other currencies give the general note', [['checking', 'EUR', 1, {}], ['checking', 'JPY', 1, {}]], { net: 0, assets: 0, liabilities: 0, note: "Accounts in other currencies aren't included in net worth.", tip: false }],
+  it.each<
+    [
+      string,
+      [string, string, number, object][],
+      { net: number; assets: number; liabilities: number; note: string | null; tip: boolean },
+    ]
+  >([
+    [
+      'a credit card in credit is an asset, savings below zero a liability',
+      [
+        ['credit_card', 'USD', 300, {}],
+        ['savings', 'USD', -100, {}],
+      ],
+      { net: 200, assets: 300, liabilities: 100, note: null, tip: false },
+    ],
+    [
+      'an account left out of net worth counts nowhere and adds no note',
+      [['checking', 'USD', 900, { include_in_net_worth: false }]],
+      { net: 0, assets: 0, liabilities: 0, note: null, tip: false },
+    ],
+    [
+      'two other currencies give the general note',
+      [
+        ['checking', 'EUR', 1, {}],
+        ['checking', 'JPY', 1, {}],
+      ],
+      {
+        net: 0,
+        assets: 0,
+        liabilities: 0,
+        note: "Accounts in other currencies aren't included in net worth.",
+        tip: false,
+      },
+    ],
   ])('%s', async (_name, accounts, expected) => {
     const ledger = await openLedger({ currency: 'USD' });
     for (const [type, currency, initial, extra] of accounts) await account(ledger, type, currency, initial, extra);
     const f = new AccountsFigures(ledger);
-    expect({ net: f.netWorth, assets: f.assets, liabilities: f.liabilities, note: f.currencyNote(false), tip: f.accountCount === 1 }).toEqual(expected);
+    expect({
+      net: f.netWorth,
+      assets: f.assets,
+      liabilities: f.liabilities,
+      note: f.currencyNote(false),
+      tip: f.accountCount === 1,
+    }).toEqual(expected);
   });
 
   it('leaves archived accounts out of sections and notes; a single archived account keeps the tip', async () => {
@@ -56,8 +109,16 @@ describe('Accounts tab figures', () => {
   it('builds subtitles and item counts', async () => {
     const ledger = await openLedger({ currency: 'USD' });
     const id = await account(ledger, 'savings', 'EUR', 0, { include_in_net_worth: false });
-    expect(accountSubtitleParts(ledger.find(id)!, 'USD', 'Savings', 'Not in net worth')).toEqual(['Savings', 'EUR', 'Not in net worth']);
-    expect([itemsValue(1, 'en', false), itemsValue(1234, 'en', false), itemsValue(3, 'zh', true)]).toEqual(['1 item', '1,234 items', '3 件物品']);
+    expect(accountSubtitleParts(ledger.find(id)!, 'USD', 'Savings', 'Not in net worth')).toEqual([
+      'Savings',
+      'EUR',
+      'Not in net worth',
+    ]);
+    expect([itemsValue(1, 'en', false), itemsValue(1234, 'en', false), itemsValue(3, 'zh', true)]).toEqual([
+      '1 item',
+      '1,234 items',
+      '3 件物品',
+    ]);
   });
 });
 
@@ -95,7 +156,11 @@ describe('account editor draft', () => {
     const draft = new AccountDraft(ledger, null, '');
     draft.initialBalance = 100_000_000_000;
     draft.chooseCurrency('KWD');
-    expect([draft.currency, draft.initialBalance, draft.error]).toEqual(['JPY', 100_000_000_000, 'Amount is too large.']);
+    expect([draft.currency, draft.initialBalance, draft.error]).toEqual([
+      'JPY',
+      100_000_000_000,
+      'Amount is too large.',
+    ]);
   });
 
   it('follows the type with the icon until one is picked by hand', async () => {
@@ -131,7 +196,11 @@ describe('account editor draft', () => {
     draft.setDefault(false);
     expect(draft.dirty()).toBe(false);
     const cash = new AccountDraft(ledger, ledger.find(ledger.defaultAccount), 'Cash');
-    expect([cash.setDefault(false), cash.makeDefault, cash.removalRefusal]).toEqual(['Choose another default account first.', true, 'Choose another default account first.']);
+    expect([cash.setDefault(false), cash.makeDefault, cash.removalRefusal]).toEqual([
+      'Choose another default account first.',
+      true,
+      'Choose another default account first.',
+    ]);
   });
 
   it('shows a failure on the error line and stays open', async () => {
@@ -140,7 +209,12 @@ describe('account editor draft', () => {
     const draft = new AccountDraft(ledger, other, String(other.data.name));
     await new AccountDraft(ledger, other, String(other.data.name)).remove();
     draft.name.text = 'Renamed';
-    expect([await draft.save(), draft.error, draft.busy, draft.leaving]).toEqual([null, 'Account deleted.', false, false]);
+    expect([await draft.save(), draft.error, draft.busy, draft.leaving]).toEqual([
+      null,
+      'Account deleted.',
+      false,
+      false,
+    ]);
   });
 
   it.each<[number, string]>([
@@ -151,7 +225,10 @@ describe('account editor draft', () => {
     const ledger = await openLedger();
     const bank = ledger.find(await account(ledger, 'checking', 'EUR', 0, { name: 'Bank' }))!;
     await ledger.saveEntries(Array.from({ length: n }, () => makeEntry({ accountId: bank.id })));
-    expect(new AccountDraft(ledger, bank, 'Bank').removalPrompt(false)).toEqual({ title, content: n === 0 ? null : "This can't be undone." });
+    expect(new AccountDraft(ledger, bank, 'Bank').removalPrompt(false)).toEqual({
+      title,
+      content: n === 0 ? null : "This can't be undone.",
+    });
   });
 
   it('guards a dirty form with the discard question', async () => {
@@ -173,7 +250,11 @@ describe('category editor draft', () => {
     const labelOf = (r: Parameters<typeof recordLabel>[1]) => recordLabel(englishL10n, r);
     const expense = new CategoryDraft(ledger, null, ' hobbies ');
     const income = new CategoryDraft(ledger, null, 'Hobbies', 'income');
-    expect([expense.duplicate(labelOf), expense.canSave(labelOf), income.duplicate(labelOf)]).toEqual(['Hobbies', false, null]);
+    expect([expense.duplicate(labelOf), expense.canSave(labelOf), income.duplicate(labelOf)]).toEqual([
+      'Hobbies',
+      false,
+      null,
+    ]);
     expect(new CategoryDraft(ledger, ledger.find(old), 'Hobbies').duplicate(labelOf)).toBeNull();
   });
 
@@ -183,7 +264,10 @@ describe('category editor draft', () => {
     expect(draft.dirty()).toBe(false);
     const id = (await draft.save())!.value;
     const cash = ledger.defaultAccount;
-    await ledger.saveEntries([makeEntry({ accountId: cash, categoryId: id }), makeEntry({ accountId: cash, categoryId: id })]);
+    await ledger.saveEntries([
+      makeEntry({ accountId: cash, categoryId: id }),
+      makeEntry({ accountId: cash, categoryId: id }),
+    ]);
     const prompt = new CategoryDraft(ledger, ledger.find(id), 'Snacks').removalPrompt(false, 'Snacks');
     expect(prompt).toEqual({ title: 'Delete “Snacks”?', content: '2 entries will move to Uncategorized.' });
   });
@@ -216,4 +300,3 @@ describe('reordering and the appearance grid', () => {
     expect(grid.gap).toBeCloseTo(gap);
   });
 });
-

@@ -5,7 +5,13 @@ import { CurrencyPickerBody } from '../../../src/features/accounts/currency_pick
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
 
 function catalog(name: string, suggested: string): CurrencyCatalog {
-  return new CurrencyCatalog([new CurrencyLabel({ code: 'EUR', name: `${name} euro`, symbol: '€' }), new CurrencyLabel({ code: 'USD', name: `${name} dollar`, symbol: '$' })], suggested);
+  return new CurrencyCatalog(
+    [
+      new CurrencyLabel({ code: 'EUR', name: `${name} euro`, symbol: '€' }),
+      new CurrencyLabel({ code: 'USD', name: `${name} dollar`, symbol: '$' }),
+    ],
+    suggested,
+  );
 }
 
 describe('CurrencyPickerBody', () => {

@@ -58,11 +58,24 @@ describe('provider row and messages', () => {
     expect(providerInitials(provider)).toBe(initials);
   });
 
-  it('names the custom provider in the screen\'s language, and says so in both languages', () => {
-    expect([providerName('Custom', englishL10n), providerName('Custom', zh), providerName('Gemini', zh)]).toEqual(['Custom', '自定义', 'Gemini']);
-    expect([byokTexts.connected('Gemini', false), byokTexts.connected('Gemini', true)]).toEqual(['Gemini connected', '已连接 Gemini']);
-    expect([byokTexts.replied('0.4', false), byokTexts.replied('0.4', true)]).toEqual(['Connected. Replied in 0.4 s.', '连接成功，响应耗时 0.4 秒。']);
-    expect([byokTexts.removeTitle('OpenAI', false), byokTexts.removeTitle('OpenAI', true)]).toEqual(['Remove your OpenAI key?', '移除 OpenAI 密钥？']);
+  it("names the custom provider in the screen's language, and says so in both languages", () => {
+    expect([providerName('Custom', englishL10n), providerName('Custom', zh), providerName('Gemini', zh)]).toEqual([
+      'Custom',
+      '自定义',
+      'Gemini',
+    ]);
+    expect([byokTexts.connected('Gemini', false), byokTexts.connected('Gemini', true)]).toEqual([
+      'Gemini connected',
+      '已连接 Gemini',
+    ]);
+    expect([byokTexts.replied('0.4', false), byokTexts.replied('0.4', true)]).toEqual([
+      'Connected. Replied in 0.4 s.',
+      '连接成功，响应耗时 0.4 秒。',
+    ]);
+    expect([byokTexts.removeTitle('OpenAI', false), byokTexts.removeTitle('OpenAI', true)]).toEqual([
+      'Remove your OpenAI key?',
+      '移除 OpenAI 密钥？',
+    ]);
   });
 
   it.each<[string, string, string | null, boolean, string]>([
@@ -88,15 +101,24 @@ describe('usage texts', () => {
   });
 
   it('the age suffix starts with a space in both languages', () => {
-    expect([usageUpdatedText(20, false), usageUpdatedText(20, true)]).toEqual([' Updated 20 min ago.', ' 20 分钟前更新。']);
+    expect([usageUpdatedText(20, false), usageUpdatedText(20, true)]).toEqual([
+      ' Updated 20 min ago.',
+      ' 20 分钟前更新。',
+    ]);
   });
 });
 
 describe('voice rows', () => {
   it('the language row reads "Auto-detect" and cannot be tapped while the service transcribes', () => {
-    expect([voiceLanguageValue(selection(kestro), 'German', englishL10n), voiceLanguageTappable(selection(kestro))]).toEqual(['Auto-detect', false]);
+    expect([
+      voiceLanguageValue(selection(kestro), 'German', englishL10n),
+      voiceLanguageTappable(selection(kestro)),
+    ]).toEqual(['Auto-detect', false]);
     expect(voiceLanguageValue(selection(kestro), 'German', zh)).toBe('自动识别');
-    expect([voiceLanguageValue(selection({ device: true }), 'Match device', zh), voiceLanguageTappable(selection({ device: true }))]).toEqual(['跟随设备', true]);
+    expect([
+      voiceLanguageValue(selection({ device: true }), 'Match device', zh),
+      voiceLanguageTappable(selection({ device: true })),
+    ]).toEqual(['跟随设备', true]);
     expect([voiceLanguageValue(null, 'Deutsch', englishL10n), voiceLanguageTappable(null)]).toEqual(['Deutsch', true]);
   });
 
@@ -104,7 +126,12 @@ describe('voice rows', () => {
     ['no selection', null, 'Automatic', '自动'],
     ['the stored automatic engine', { engine: 'auto' }, 'Automatic', '自动'],
     ['the device', { engine: 'device' }, 'On this device', '仅在本机'],
-    ['the speech service by name', { engine: 'system', label: 'Speech Services' }, 'Speech Services', 'Speech Services'],
+    [
+      'the speech service by name',
+      { engine: 'system', label: 'Speech Services' },
+      'Speech Services',
+      'Speech Services',
+    ],
     ['the speech service without a name', { engine: 'system' }, 'your phone’s speech service', '手机自带的语音服务'],
     ['the service, offered', { engine: 'kestro', cloudOffered: true }, 'Kestro AI', 'Kestro AI'],
     ['the service, not offered', { engine: 'kestro', cloudOffered: false }, 'Automatic', '自动'],
@@ -114,8 +141,16 @@ describe('voice rows', () => {
   });
 
   it.each<[string, Setup | null, RegExp]>([
-    ['the service transcribes', kestro, /^Text, photos, and screenshots are read by your selected AI service\. Voice recordings are sent to Kestro AI/],
-    ['the speech service', { engine: 'system', online: true, label: 'Speech Services' }, /Voice is turned into text by Speech Services\.$/],
+    [
+      'the service transcribes',
+      kestro,
+      /^Text, photos, and screenshots are read by your selected AI service\. Voice recordings are sent to Kestro AI/,
+    ],
+    [
+      'the speech service',
+      { engine: 'system', online: true, label: 'Speech Services' },
+      /Voice is turned into text by Speech Services\.$/,
+    ],
     ['the device', { device: true }, /Voice is turned into text on your device\.$/],
     ['no engine', { online: false }, /Voice is turned into text on your device\.$/],
     ['no selection', null, /^Text and photos are sent/],
@@ -124,7 +159,9 @@ describe('voice rows', () => {
   });
 
   it('the privacy note in Chinese names the speech service', () => {
-    expect(privacyNoteText(selection({ engine: 'system', online: true }), zh)).toBe('文字、照片和截图将发送给你选择的 AI 服务以生成账目。语音由手机自带的语音服务转为文字。');
+    expect(privacyNoteText(selection({ engine: 'system', online: true }), zh)).toBe(
+      '文字、照片和截图将发送给你选择的 AI 服务以生成账目。语音由手机自带的语音服务转为文字。',
+    );
   });
 });
 
@@ -144,14 +181,23 @@ describe('voice languages', () => {
       { tag: 'ab-CD', name: 'Ábc' },
     ];
     const choices = voiceLanguageChoices(listed, 'sw-KE', 'Kiswahili', names);
-    expect(choices.map((c) => c.name)).toEqual(['English (United States)', 'French (France)', 'German (Germany)', 'Kiswahili', 'Zeta', 'Ábc']);
+    expect(choices.map((c) => c.name)).toEqual([
+      'English (United States)',
+      'French (France)',
+      'German (Germany)',
+      'Kiswahili',
+      'Zeta',
+      'Ábc',
+    ]);
     expect(chosenLanguageName('sw-KE', choices)).toBe('Kiswahili');
     expect(chosenLanguageName('Match device', choices)).toBe('Match device');
   });
 
   it('a stored language the list has is not added twice; "Match device" adds nothing', () => {
     const listed = [{ tag: 'de-DE', name: 'de-DE' }];
-    expect(voiceLanguageChoices(listed, 'de-DE', 'Deutsch', names)).toEqual([{ tag: 'de-DE', name: 'German (Germany)' }]);
+    expect(voiceLanguageChoices(listed, 'de-DE', 'Deutsch', names)).toEqual([
+      { tag: 'de-DE', name: 'German (Germany)' },
+    ]);
     expect(voiceLanguageChoices([], 'Match device', 'Match device', names)).toEqual([]);
   });
 });

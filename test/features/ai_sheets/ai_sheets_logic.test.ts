@@ -4,7 +4,13 @@ import { AiSettings } from '../../../src/core/ai/settings';
 import { SpeechCapability, VoiceFailures, type VoiceEngine, type VoiceFailure } from '../../../src/core/composer/voice';
 import { VoiceSelection } from '../../../src/core/composer/voice_selection';
 import { DevicePreferences } from '../../../src/core/device/preferences';
-import { aiNoticeActionText, consentDataSentence, consentPolicyLine, consentVoiceLine, emphasised } from '../../../src/features/ai_sheets/ai_sheets_logic';
+import {
+  aiNoticeActionText,
+  consentDataSentence,
+  consentPolicyLine,
+  consentVoiceLine,
+  emphasised,
+} from '../../../src/features/ai_sheets/ai_sheets_logic';
 import { openExternalLink, installExternalLinkOpener } from '../../../src/features/ai_sheets/external_link';
 import {
   voiceDownloadFailed,
@@ -43,7 +49,14 @@ const selection = (s: Setup = {}) =>
     'German',
     true,
     s.engine ?? 'auto',
-    new SpeechCapability(s.device ?? false, s.canDownload ?? false, s.online ?? false, s.device ?? false, false, s.label ?? ''),
+    new SpeechCapability(
+      s.device ?? false,
+      s.canDownload ?? false,
+      s.online ?? false,
+      s.device ?? false,
+      false,
+      s.label ?? '',
+    ),
     s.cloudUsable ?? false,
     s.cloudOffered ?? false,
     s.cloudFirst ?? false,
@@ -51,16 +64,37 @@ const selection = (s: Setup = {}) =>
     'u-1',
   );
 
-const cloud = (processors: string[], speechOnly = false) => new AiDestination(true, AiSettings.defaults, { processors, speechOnly });
+const cloud = (processors: string[], speechOnly = false) =>
+  new AiDestination(true, AiSettings.defaults, { processors, speechOnly });
 
 describe('consent texts', () => {
   it.each<[string, Setup | null, boolean, string | null]>([
-    ['the service transcribes', { cloudUsable: true, cloudOffered: true, cloudFirst: true }, false, 'Voice recordings are sent to Kestro AI and aren’t kept.'],
+    [
+      'the service transcribes',
+      { cloudUsable: true, cloudOffered: true, cloudFirst: true },
+      false,
+      'Voice recordings are sent to Kestro AI and aren’t kept.',
+    ],
     ['the service transcribes (zh)', { cloudUsable: true, cloudFirst: true }, true, '录音发送给 Kestro AI，不会保存。'],
-    ['the speech service by name', { engine: 'system', online: true, label: 'Speech Services' }, false, 'Voice is turned into text by Speech Services.'],
-    ['the speech service without a name', { engine: 'system', online: true }, false, 'Voice is turned into text by your phone’s speech service.'],
+    [
+      'the speech service by name',
+      { engine: 'system', online: true, label: 'Speech Services' },
+      false,
+      'Voice is turned into text by Speech Services.',
+    ],
+    [
+      'the speech service without a name',
+      { engine: 'system', online: true },
+      false,
+      'Voice is turned into text by your phone’s speech service.',
+    ],
     ['the speech service (zh)', { engine: 'system', online: true }, true, '语音由手机自带的语音服务转为文字。'],
-    ['the on-device recognizer', { device: true }, false, 'Voice is turned into text on your device. Audio is never uploaded.'],
+    [
+      'the on-device recognizer',
+      { device: true },
+      false,
+      'Voice is turned into text on your device. Audio is never uploaded.',
+    ],
     ['the on-device recognizer (zh)', { device: true }, true, '语音在设备上转为文字，不会上传录音。'],
     ['no engine resolves', { online: true }, false, null],
     ['no selection', null, false, null],
@@ -80,20 +114,36 @@ describe('consent texts', () => {
     expect(entry).toBe(
       'Text, photos, or screenshots you submit—along with your categories, account names, currency, time zone, and current date—are sent to Kestro AI (Vendor) to create entries.',
     );
-    expect(emphasised(entry, 'Kestro AI (Vendor)')).toEqual({ before: entry.slice(0, entry.indexOf('Kestro AI (Vendor)')), name: 'Kestro AI (Vendor)', after: ' to create entries.' });
+    expect(emphasised(entry, 'Kestro AI (Vendor)')).toEqual({
+      before: entry.slice(0, entry.indexOf('Kestro AI (Vendor)')),
+      name: 'Kestro AI (Vendor)',
+      after: ' to create entries.',
+    });
     const speech = consentDataSentence(cloud(['Kestro Speech'], true), false);
-    expect(speech).toBe("Text, photos, and screenshots are read by your selected AI service. Voice recordings are sent to Kestro Speech and aren't kept.");
-    expect(consentDataSentence(cloud([], true), true)).toBe('文字、照片和截图由你选择的 AI 服务解析。录音由 Kestro AI 转写，不会保存。');
-    expect(consentDataSentence(cloud(['A', 'B']), true)).toBe('你提交的文字、照片或截图，以及分类、账户名称、币种、时区和当前日期，将发送至 Kestro AI (A, B) 以生成账目。');
+    expect(speech).toBe(
+      "Text, photos, and screenshots are read by your selected AI service. Voice recordings are sent to Kestro Speech and aren't kept.",
+    );
+    expect(consentDataSentence(cloud([], true), true)).toBe(
+      '文字、照片和截图由你选择的 AI 服务解析。录音由 Kestro AI 转写，不会保存。',
+    );
+    expect(consentDataSentence(cloud(['A', 'B']), true)).toBe(
+      '你提交的文字、照片或截图，以及分类、账户名称、币种、时区和当前日期，将发送至 Kestro AI (A, B) 以生成账目。',
+    );
     expect(emphasised('A sentence without it.', 'Kestro AI')).toBe(null);
-    expect(emphasised('Kestro AI and Kestro AI', 'Kestro AI')).toEqual({ before: '', name: 'Kestro AI', after: ' and Kestro AI' });
+    expect(emphasised('Kestro AI and Kestro AI', 'Kestro AI')).toEqual({
+      before: '',
+      name: 'Kestro AI',
+      after: ' and Kestro AI',
+    });
     expect(emphasised('anything', '')).toBe(null);
   });
 
   it('the policy point and its link by destination', () => {
     const own = new AiDestination(false, new AiSettings('OpenAI', 'https://api.openai.com/v1', 'm', 'k'));
     const custom = new AiDestination(false, new AiSettings('Custom', 'https://api.openai.com/v1', 'm', 'k'));
-    expect(consentPolicyLine(cloud(['A']), false)).toBe("Kestro does not keep your raw inputs or images. Your provider's policy applies to processing.");
+    expect(consentPolicyLine(cloud(['A']), false)).toBe(
+      "Kestro does not keep your raw inputs or images. Your provider's policy applies to processing.",
+    );
     expect(consentPolicyLine(own, true)).toBe('适用所选服务商的数据政策。');
     expect([own.policyFor('en') !== null, custom.policyFor('en'), custom.name]).toEqual([true, null, 'api.openai.com']);
     expect(aiNoticeActionText('secondary')).toBe('AiNoticeAction.secondary');
@@ -117,14 +167,35 @@ describe('voice source sheet', () => {
   it.each<[string, Setup, { settings: boolean; failedEngine?: VoiceEngine; failure?: VoiceFailure }, boolean, string]>([
     ['from settings', {}, { settings: true, failedEngine: 'device' }, false, 'Voice recognition'],
     ['without a failure', {}, { settings: false }, false, 'Choose voice recognition'],
-    ['after the device failed', {}, { settings: false, failedEngine: 'device' }, false, "German isn't available on this device"],
+    [
+      'after the device failed',
+      {},
+      { settings: false, failedEngine: 'device' },
+      false,
+      "German isn't available on this device",
+    ],
     ['after the device failed (zh)', {}, { settings: false, failedEngine: 'device' }, true, '本机暂时无法识别German'],
-    ['after the service was unavailable', { label: 'Speech' }, { settings: false, failedEngine: 'system', failure: 'unavailable' }, false, 'Can’t use Speech right now'],
-    ['after the service failed otherwise', {}, { settings: false, failedEngine: 'system', failure: 'network' }, false, 'Voice isn’t ready for German'],
+    [
+      'after the service was unavailable',
+      { label: 'Speech' },
+      { settings: false, failedEngine: 'system', failure: 'unavailable' },
+      false,
+      'Can’t use Speech right now',
+    ],
+    [
+      'after the service failed otherwise',
+      {},
+      { settings: false, failedEngine: 'system', failure: 'network' },
+      false,
+      'Voice isn’t ready for German',
+    ],
     ['after the cloud failed (zh)', {}, { settings: false, failedEngine: 'kestro' }, true, 'German语音暂不可用'],
-  ])('title %s', (_name, setup, context, zh, title) => expect(voiceSourceTitle(selection(setup), context, zh)).toBe(title));
+  ])('title %s', (_name, setup, context, zh, title) =>
+    expect(voiceSourceTitle(selection(setup), context, zh)).toBe(title),
+  );
 
-  const keys = (s: VoiceSelection, settings: boolean, failedEngine: VoiceEngine | null = null) => voiceSourceRows(s, { settings, failedEngine }, false).map((r) => r.key);
+  const keys = (s: VoiceSelection, settings: boolean, failedEngine: VoiceEngine | null = null) =>
+    voiceSourceRows(s, { settings, failedEngine }, false).map((r) => r.key);
 
   it('lists the rows the device and the account offer, in order', () => {
     const all = selection({ device: true, canDownload: true, online: true, cloudOffered: true });
@@ -147,7 +218,14 @@ describe('voice source sheet', () => {
   });
 
   it('row texts in English and Chinese', () => {
-    const s = selection({ device: true, canDownload: true, online: true, cloudOffered: true, cloudUsable: true, cloudFirst: true });
+    const s = selection({
+      device: true,
+      canDownload: true,
+      online: true,
+      cloudOffered: true,
+      cloudUsable: true,
+      cloudFirst: true,
+    });
     expect(voiceSourceRows(s, { settings: true }, false).map((r) => [r.title, r.subtitle, r.engine])).toEqual([
       ['Automatic', 'Uses Kestro AI first, then this phone.', 'auto'],
       ['On this device', 'Works offline. Stays on this phone.', 'device'],

@@ -69,9 +69,18 @@ describe('months', () => {
   const today = d(2025, 6, 10);
   it.each([
     [null, { year: 2025, month: 6 }],
-    [{ year: 2025, month: 3 }, { year: 2025, month: 3 }],
-    [{ year: 2025, month: 7 }, { year: 2025, month: 6 }],
-    [{ year: 2026, month: 1 }, { year: 2025, month: 6 }],
+    [
+      { year: 2025, month: 3 },
+      { year: 2025, month: 3 },
+    ],
+    [
+      { year: 2025, month: 7 },
+      { year: 2025, month: 6 },
+    ],
+    [
+      { year: 2026, month: 1 },
+      { year: 2025, month: 6 },
+    ],
   ])('opening on %o shows %o', (month, shown) => {
     expect(initialBudgetMonth(month, today)).toEqual(shown);
   });
@@ -105,7 +114,14 @@ describe('figures of a month', () => {
   });
 
   const spend = async (amountMinor: number, day = d(2025, 6, 5)) =>
-    ledger.saveEntries([makeEntry({ accountId: account, amountMinor, categoryId: food, occurredAt: Date.UTC(day.year, day.month - 1, day.day, 12) })]);
+    ledger.saveEntries([
+      makeEntry({
+        accountId: account,
+        amountMinor,
+        categoryId: food,
+        occurredAt: Date.UTC(day.year, day.month - 1, day.day, 12),
+      }),
+    ]);
   const overall = (): Record => new BudgetSnapshot(ledger, { year: 2025, month: 6 }, d(2025, 6, 10)).total!;
 
   it('day 10 of a 30-day month with 200.00 of a 500.00 budget spent', async () => {
@@ -119,10 +135,18 @@ describe('figures of a month', () => {
     expect(budgetDaysText(zh, snapshot)).toBe('剩余 21 天');
     expect(perDayAmount(figures.left, snapshot)).toBe(1428);
     expect(perDaySuffix(en, snapshot.month)).toBe('/day for the rest of June');
-    expect(heroSentence(en, snapshot, figures, true, false)).toBe('June 2025 budget, €500.00. €300.00 left. 21 days left €14.28 a day');
-    expect(heroSentence(en, snapshot, figures, true, true)).toBe('June 2025 budget, Amount hidden. Amount hidden left. 21 days left Amount hidden a day');
-    expect(categoryRowSentence(en, 'Food', figures, 'EUR', false)).toBe('Food, budget €500.00, spent €200.00, €300.00 left.');
-    expect(heroSentence(zh, snapshot, figures, true, false)).toBe('2025年6月预算 €500.00，剩余 €300.00。剩余 21 天 每天 €14.28');
+    expect(heroSentence(en, snapshot, figures, true, false)).toBe(
+      'June 2025 budget, €500.00. €300.00 left. 21 days left €14.28 a day',
+    );
+    expect(heroSentence(en, snapshot, figures, true, true)).toBe(
+      'June 2025 budget, Amount hidden. Amount hidden left. 21 days left Amount hidden a day',
+    );
+    expect(categoryRowSentence(en, 'Food', figures, 'EUR', false)).toBe(
+      'Food, budget €500.00, spent €200.00, €300.00 left.',
+    );
+    expect(heroSentence(zh, snapshot, figures, true, false)).toBe(
+      '2025年6月预算 €500.00，剩余 €300.00。剩余 21 天 每天 €14.28',
+    );
     expect(perDaySuffix(zh, snapshot.month)).toBe('/天，可用于六月剩余时间');
   });
 
@@ -135,8 +159,12 @@ describe('figures of a month', () => {
     expect(heroTitle(en, lastDay, true, true)).toBe('Over budget');
     expect(budgetDaysText(en, lastDay)).toBe('Last day');
     expect(startsOverText(en, lastDay.month)).toBe('Starts over on July 1');
-    expect(heroSentence(en, lastDay, figures, true, false)).toBe('June 2025 budget, €100.00. €25.00 over budget. Last day ');
-    expect(categoryRowSentence(en, 'Food', figures, 'EUR', false)).toBe('Food, budget €100.00, spent €125.00, €25.00 over budget.');
+    expect(heroSentence(en, lastDay, figures, true, false)).toBe(
+      'June 2025 budget, €100.00. €25.00 over budget. Last day ',
+    );
+    expect(categoryRowSentence(en, 'Food', figures, 'EUR', false)).toBe(
+      'Food, budget €100.00, spent €125.00, €25.00 over budget.',
+    );
     expect(categoryRowSentence(zh, '餐饮', figures, 'EUR', false)).toMatch(/^餐饮，预算 .+，已花 .+，超支 .+。$/);
 
     const past = new BudgetSnapshot(ledger, { year: 2025, month: 6 }, d(2025, 8, 3));
@@ -144,7 +172,9 @@ describe('figures of a month', () => {
     expect(heroTitle(en, past, false, false)).toBe('Left in June');
     expect(heroTitle(zh, past, false, false)).toBe('六月剩余预算');
     expect(budgetDaysText(en, past)).toBeNull();
-    expect(heroSentence(en, past, budgetFigures(past, overall()), false, false)).toBe('June 2025 budget, €100.00. €25.00 over budget.  ');
+    expect(heroSentence(en, past, budgetFigures(past, overall()), false, false)).toBe(
+      'June 2025 budget, €100.00. €25.00 over budget.  ',
+    );
   });
 
   it('left exactly 0 is not over, and per day is 0', async () => {
@@ -172,7 +202,8 @@ describe('row reconciliation', () => {
   const B = budget('b');
   const C = budget('c');
   const D = budget('d');
-  const view = (slots: ReturnType<typeof reconcileBudgetRows>) => slots.map((s) => `${s.budget.id}:${s.state}@${s.index}`);
+  const view = (slots: ReturnType<typeof reconcileBudgetRows>) =>
+    slots.map((s) => `${s.budget.id}:${s.state}@${s.index}`);
 
   it.each([
     ['unchanged', [A, B], [A, B], ['a:stay@0', 'b:stay@1']],

@@ -80,7 +80,12 @@ describe('keypad', () => {
 
   it('a category without a budget opens empty, and confirming does nothing', async () => {
     const controller = sheet(food);
-    expect([controller.expression, controller.value, controller.existing, controller.canConfirm]).toEqual(['', 0, null, false]);
+    expect([controller.expression, controller.value, controller.existing, controller.canConfirm]).toEqual([
+      '',
+      0,
+      null,
+      false,
+    ]);
     controller.key(confirmKey);
     type(controller, ['5', '0', '0', minusKey, '8', '0', '0']);
     controller.key(confirmKey);

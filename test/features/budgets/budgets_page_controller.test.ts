@@ -23,7 +23,11 @@ describe('the shown month', () => {
     controller.change(1);
     expect(controller.month).toEqual({ year: 2025, month: 6 });
     controller.change(-1);
-    expect([controller.month, controller.editable, controller.canMoveForward]).toEqual([{ year: 2025, month: 5 }, false, true]);
+    expect([controller.month, controller.editable, controller.canMoveForward]).toEqual([
+      { year: 2025, month: 5 },
+      false,
+      true,
+    ]);
     controller.change(1);
     expect(controller.editable).toBe(true);
   });

@@ -37,7 +37,9 @@ async function stored(ledger: Ledger, entries: Entry[], splits?: Map<string, Spl
 }
 
 const expenses = (ledger: Ledger, n: number, options: Partial<Parameters<typeof makeEntry>[0]> = {}) =>
-  Array.from({ length: n }, () => makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', categoryId: food, ...options }));
+  Array.from({ length: n }, () =>
+    makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', categoryId: food, ...options }),
+  );
 
 describe('bulk delete', () => {
   it.each([
@@ -60,7 +62,9 @@ describe('bulk delete', () => {
     const screen = new FakeScreen();
     expect(await bulkActions(screen, ledger, picked, 'delete')).toBe(true);
     expect(screen.progress[0]).toEqual({ count: 0, done: false, total: 600 });
-    expect(screen.progress.slice(1, -1).map((p) => p.count)).toEqual(Array.from({ length: 24 }, (_, i) => (i + 1) * 25));
+    expect(screen.progress.slice(1, -1).map((p) => p.count)).toEqual(
+      Array.from({ length: 24 }, (_, i) => (i + 1) * 25),
+    );
     expect(screen.progress.at(-1)).toEqual({ count: 600, done: true, total: 600 });
     expect(screen.messages[0]!.text).toBe('Deleted 600 entries');
     screen.messages[0]!.undo!();
@@ -74,7 +78,9 @@ describe('bulk delete', () => {
     expect(await bulkActions(screen, ledger, picked, 'delete')).toBe(true);
     await ledger.database.close();
     screen.messages[0]!.undo!();
-    await expect.poll(() => screen.messages.map((m) => m.text)).toEqual(['Deleted 2 entries', 'Could not update entries. Try again.']);
+    await expect
+      .poll(() => screen.messages.map((m) => m.text))
+      .toEqual(['Deleted 2 entries', 'Could not update entries. Try again.']);
   });
 });
 
@@ -82,8 +88,18 @@ describe('bulk updates', () => {
   it('a category over five expenses of which two are split updates 3 and skips 2', async () => {
     const ledger = await openLedger({ currency: 'USD' });
     const list = expenses(ledger, 5);
-    const parts = (id: string) => [new SplitPart({ id: `${id}-a`, categoryId: food, amountMinor: 600 }), new SplitPart({ id: `${id}-b`, categoryId: groceries, amountMinor: 400 })];
-    const picked = await stored(ledger, list, new Map([[list[0]!.id, parts(list[0]!.id)], [list[1]!.id, parts(list[1]!.id)]]));
+    const parts = (id: string) => [
+      new SplitPart({ id: `${id}-a`, categoryId: food, amountMinor: 600 }),
+      new SplitPart({ id: `${id}-b`, categoryId: groceries, amountMinor: 400 }),
+    ];
+    const picked = await stored(
+      ledger,
+      list,
+      new Map([
+        [list[0]!.id, parts(list[0]!.id)],
+        [list[1]!.id, parts(list[1]!.id)],
+      ]),
+    );
     const screen = Object.assign(new FakeScreen(), { answer: groceries });
     expect(await bulkActions(screen, ledger, picked, 'category')).toBe(true);
     expect(screen.asked).toEqual([['category', 'expense']]);
@@ -93,11 +109,21 @@ describe('bulk updates', () => {
 
   it.each([
     ['an expense and an income', 'category', [{}, { type: 'income' }], 'Choose entries of the same type.'],
-    ['entries in USD and EUR', 'account', [{}, { currency: 'EUR' }], 'No matching account. Select entries in one currency.'],
+    [
+      'entries in USD and EUR',
+      'account',
+      [{}, { currency: 'EUR' }],
+      'No matching account. Select entries in one currency.',
+    ],
   ] as const)('%s are refused for a new %s', async (_what, action, options, text) => {
     const ledger = await openLedger({ currency: 'USD' });
     const eur = await addAccount(ledger, { currency: 'EUR' });
-    const picked = await stored(ledger, options.map((o) => makeEntry({ accountId: 'currency' in o ? eur.id : ledger.defaultAccount, currency: 'USD', ...o })));
+    const picked = await stored(
+      ledger,
+      options.map((o) =>
+        makeEntry({ accountId: 'currency' in o ? eur.id : ledger.defaultAccount, currency: 'USD', ...o }),
+      ),
+    );
     const screen = new FakeScreen();
     expect(await bulkActions(screen, ledger, picked, action)).toBe(false);
     expect([screen.asked, screen.messages.map((m) => m.text)]).toEqual([[], [text]]);
@@ -112,7 +138,7 @@ describe('bulk updates', () => {
     expect(screen.messages[0]!.undo).toBeDefined();
   });
 
-  it('a date moves the entries from the first one\'s day; a closed chooser changes nothing', async () => {
+  it("a date moves the entries from the first one's day; a closed chooser changes nothing", async () => {
     const ledger = await openLedger({ currency: 'USD' });
     const picked = await stored(ledger, expenses(ledger, 2));
     const screen = new FakeScreen();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bulkMessage, progressFraction, progressText, runWithProgress, type BulkAction, type LedgerProgress } from '../../../src/features/bulk/bulk_logic';
+import {
+  bulkMessage,
+  progressFraction,
+  progressText,
+  runWithProgress,
+  type BulkAction,
+  type LedgerProgress,
+} from '../../../src/features/bulk/bulk_logic';
 
 describe('bulk result message', () => {
   it.each([

@@ -9,7 +9,14 @@ import { makeEntry, openLedger } from '../../support/ledger';
 describe('the "Updating…" sheet of a long batch', () => {
   it('ignores a back gesture while the task runs, and closes itself from under a page opened over it', async () => {
     const ledger = await openLedger({ currency: 'USD' });
-    const list = Array.from({ length: 501 }, () => makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', categoryId: seedCategoryId('Food & Drink'), needsReview: true }));
+    const list = Array.from({ length: 501 }, () =>
+      makeEntry({
+        accountId: ledger.defaultAccount,
+        currency: 'USD',
+        categoryId: seedCategoryId('Food & Drink'),
+        needsReview: true,
+      }),
+    );
     await ledger.saveEntries(list);
     const picked = ledger.index.entries;
     // The batch waits behind a transaction the test holds, so the sheet stays up as long as needed.
@@ -30,7 +37,8 @@ describe('the "Updating…" sheet of a long batch', () => {
     release();
     await held;
     await act(async () => {
-      for (let i = 0; i < 50 && screen.queryByText('Updating…') !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      for (let i = 0; i < 50 && screen.queryByText('Updating…') !== null; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
     });
     expect(await ran).toBe(true);
     await settle();

@@ -3,7 +3,17 @@ import { Entry, type EntryType } from '../../../src/core/store/models';
 import { bulkBarFlags, EntrySelection } from '../../../src/features/bulk/selection';
 
 const entry = (id: string, type: EntryType, needsReview = false) =>
-  new Entry({ id, type, amountMinor: 100, currency: 'USD', accountId: 'a', tz: 'UTC', occurredAt: 0, needsReview, ...(type === 'transfer' ? { toAccountId: 'b' } : {}) });
+  new Entry({
+    id,
+    type,
+    amountMinor: 100,
+    currency: 'USD',
+    accountId: 'a',
+    tz: 'UTC',
+    occurredAt: 0,
+    needsReview,
+    ...(type === 'transfer' ? { toAccountId: 'b' } : {}),
+  });
 
 function picking(ids: string[]): EntrySelection {
   const selection = new EntrySelection();
@@ -15,11 +25,27 @@ function picking(ids: string[]): EntrySelection {
 describe('the bulk bar for the picked entries', () => {
   it.each<[string, Entry[], { enabled: boolean; categoryEnabled: boolean; showApprove: boolean }]>([
     ['nothing', [], { enabled: false, categoryEnabled: false, showApprove: false }],
-    ['two expenses', [entry('a', 'expense'), entry('b', 'expense')], { enabled: true, categoryEnabled: true, showApprove: false }],
-    ['an expense and an income', [entry('a', 'expense'), entry('b', 'income')], { enabled: true, categoryEnabled: false, showApprove: false }],
-    ['an expense and a transfer', [entry('a', 'expense'), entry('b', 'transfer')], { enabled: true, categoryEnabled: false, showApprove: false }],
+    [
+      'two expenses',
+      [entry('a', 'expense'), entry('b', 'expense')],
+      { enabled: true, categoryEnabled: true, showApprove: false },
+    ],
+    [
+      'an expense and an income',
+      [entry('a', 'expense'), entry('b', 'income')],
+      { enabled: true, categoryEnabled: false, showApprove: false },
+    ],
+    [
+      'an expense and a transfer',
+      [entry('a', 'expense'), entry('b', 'transfer')],
+      { enabled: true, categoryEnabled: false, showApprove: false },
+    ],
     ['transfers only', [entry('a', 'transfer')], { enabled: true, categoryEnabled: false, showApprove: false }],
-    ['incomes, one to review', [entry('a', 'income'), entry('b', 'income', true)], { enabled: true, categoryEnabled: true, showApprove: true }],
+    [
+      'incomes, one to review',
+      [entry('a', 'income'), entry('b', 'income', true)],
+      { enabled: true, categoryEnabled: true, showApprove: true },
+    ],
   ])('with %s picked', (_name, picked, flags) => {
     expect(bulkBarFlags(picked)).toEqual(flags);
   });

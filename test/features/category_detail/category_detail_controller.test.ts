@@ -32,7 +32,11 @@ beforeEach(async () => {
 });
 
 function controller(categoryId: string | null, { period = march, today = d(2025, 3, 15), weekStart = 1 } = {}) {
-  const c = new CategoryDetailController(ledger, categoryId, period, { now: () => at(today), zone: () => 'UTC', weekStart: () => weekStart });
+  const c = new CategoryDetailController(ledger, categoryId, period, {
+    now: () => at(today),
+    zone: () => 'UTC',
+    weekStart: () => weekStart,
+  });
   c.build();
   return c;
 }
@@ -42,7 +46,16 @@ function spend(day: CalendarDate, amountMinor: number, options: Partial<Paramete
 }
 
 async function saveSplit(entry: Entry, parts: [string, number][]) {
-  await ledger.saveEntries([entry], { splits: new Map([[entry.id, parts.map(([categoryId, amountMinor], i) => new SplitPart({ id: `${entry.id}-p${i}`, categoryId, amountMinor }))]]) });
+  await ledger.saveEntries([entry], {
+    splits: new Map([
+      [
+        entry.id,
+        parts.map(
+          ([categoryId, amountMinor], i) => new SplitPart({ id: `${entry.id}-p${i}`, categoryId, amountMinor }),
+        ),
+      ],
+    ]),
+  });
 }
 
 describe('category share', () => {
@@ -65,7 +78,14 @@ describe('figures of a period', () => {
     const back = spend(d(2025, 3, 5), 2500, { type: 'income', refundOf: meal.id });
     await ledger.saveEntries([meal, back]);
     const f = controller(food).figures;
-    expect([f.total, f.entries.map((e) => e.id), f.series[2], f.series[4], f.periodTotal, f.share]).toEqual([7500, [back.id, meal.id], 10000, -2500, 7500, 100]);
+    expect([f.total, f.entries.map((e) => e.id), f.series[2], f.series[4], f.periodTotal, f.share]).toEqual([
+      7500,
+      [back.id, meal.id],
+      10000,
+      -2500,
+      7500,
+      100,
+    ]);
     // 15 days have begun: 7500 / 15.
     expect(f.average).toBe(500);
   });
@@ -80,30 +100,72 @@ describe('figures of a period', () => {
     ]);
     const c = controller(food);
     const f = c.figures;
-    expect([f.total, f.periodTotal, f.share, f.entries.length, f.selectable.map((e) => e.id)]).toEqual([10000, 14000, 71, 2, [plain.id]]);
+    expect([f.total, f.periodTotal, f.share, f.entries.length, f.selectable.map((e) => e.id)]).toEqual([
+      10000,
+      14000,
+      71,
+      2,
+      [plain.id],
+    ]);
     const listed = f.entries.find((e) => e.id === shared.id)!;
-    expect([entryPart(ledger, listed, food), entryPart(ledger, listed, food, { original: true }), listed.amountMinor]).toEqual([6000, 6000, 10000]);
+    expect([
+      entryPart(ledger, listed, food),
+      entryPart(ledger, listed, food, { original: true }),
+      listed.amountMinor,
+    ]).toEqual([6000, 6000, 10000]);
     expect([c.begin(listed), c.selecting, c.toggleEntry(listed), c.picked.size]).toEqual([false, false, false, 0]);
   });
 
   it('lists an entry without an amount in the ledger currency but adds 0 for it', async () => {
-    const abroad = makeEntry({ accountId: usd, currency: 'USD', amountMinor: 3000, categoryId: food, occurredAt: at(d(2025, 3, 6)) });
+    const abroad = makeEntry({
+      accountId: usd,
+      currency: 'USD',
+      amountMinor: 3000,
+      categoryId: food,
+      occurredAt: at(d(2025, 3, 6)),
+    });
     const home = spend(d(2025, 3, 6), 1000);
     await ledger.saveEntries([abroad, home]);
     const f = controller(food).figures;
     expect([f.entries.length, f.total, f.series[5]]).toEqual([2, 1000, 1000]);
-    expect(entryPart(ledger, f.entries.find((e) => e.id === abroad.id)!, food, { original: true })).toBe(3000);
+    expect(
+      entryPart(
+        ledger,
+        f.entries.find((e) => e.id === abroad.id)!,
+        food,
+        { original: true },
+      ),
+    ).toBe(3000);
   });
 
   it('keeps an income category to income that is not a refund, without a budget row', async () => {
     const meal = spend(d(2025, 3, 3), 10000, { categoryId: salary });
-    const pay = makeEntry({ accountId: eur, type: 'income', amountMinor: 30000, categoryId: salary, occurredAt: at(d(2025, 3, 1)) });
-    const bonus = makeEntry({ accountId: eur, type: 'income', amountMinor: 10000, categoryId: seedCategoryId('Bonus'), occurredAt: at(d(2025, 3, 2)) });
+    const pay = makeEntry({
+      accountId: eur,
+      type: 'income',
+      amountMinor: 30000,
+      categoryId: salary,
+      occurredAt: at(d(2025, 3, 1)),
+    });
+    const bonus = makeEntry({
+      accountId: eur,
+      type: 'income',
+      amountMinor: 10000,
+      categoryId: seedCategoryId('Bonus'),
+      occurredAt: at(d(2025, 3, 2)),
+    });
     await ledger.saveEntries([pay, bonus, meal]);
     await ledger.saveEntries([spend(d(2025, 3, 4), 500, { type: 'income', refundOf: meal.id, categoryId: salary })]);
     const c = controller(salary);
     const f = c.figures;
-    expect([f.income, f.entries.map((e) => e.id), f.total, f.periodTotal, f.share, f.series[0]]).toEqual([true, [pay.id], 30000, 40000, 75, 30000]);
+    expect([f.income, f.entries.map((e) => e.id), f.total, f.periodTotal, f.share, f.series[0]]).toEqual([
+      true,
+      [pay.id],
+      30000,
+      40000,
+      75,
+      30000,
+    ]);
     expect([showsBudgetRow(salary, f.income, march), c.budget()]).toEqual([false, null]);
   });
 
@@ -115,7 +177,13 @@ describe('figures of a period', () => {
     expect([c.figures.entries.length, c.budget()?.amount]).toEqual([1, 50000]);
     await removeCategory(ledger, travel);
     const f = c.build();
-    expect([f.record, f.income, f.entries, f.series.every((v) => v === 0), f.total]).toEqual([null, false, [], true, 0]);
+    expect([f.record, f.income, f.entries, f.series.every((v) => v === 0), f.total]).toEqual([
+      null,
+      false,
+      [],
+      true,
+      0,
+    ]);
     expect([showsBudgetRow(travel, f.income, march), c.budget()]).toEqual([true, null]);
   });
 });
@@ -129,11 +197,20 @@ describe('budget row', () => {
     await ledger.saveEntries([spend(d(2025, 3, 3), total)]);
     await saveBudget(ledger, food, 50000, null, 'EUR');
     const today = when === 'a past month' ? d(2025, 4, 10) : d(2025, 3, 15);
-    expect(controller(food, { today }).budget()).toMatchObject({ amount: 50000, spent: total, remaining, over, dayFraction: when === 'a past month' ? null : 15 / 31 });
+    expect(controller(food, { today }).budget()).toMatchObject({
+      amount: 50000,
+      spent: total,
+      remaining,
+      over,
+      dayFraction: when === 'a past month' ? null : 15 / 31,
+    });
   });
 
   it('is absent for the uncategorized page and outside month periods', () => {
-    expect([showsBudgetRow(null, false, march), showsBudgetRow(food, false, new LedgerPeriod('year', d(2025, 1, 1)))]).toEqual([false, false]);
+    expect([
+      showsBudgetRow(null, false, march),
+      showsBudgetRow(food, false, new LedgerPeriod('year', d(2025, 1, 1))),
+    ]).toEqual([false, false]);
   });
 });
 

@@ -7,7 +7,12 @@ import type { Ledger } from '../../../src/core/ledger/ledger';
 import { PlatformException } from '../../../src/core/ports/kestro_platform';
 import type { ImageCompressor, PhotoPicker, PhotoSource, PickedPhoto } from '../../../src/core/ports/photo_picker';
 import { SystemPrompts } from '../../../src/core/ports/system_prompts';
-import { ComposerController, type ComposerEnvironment, type ComposerText, type PermissionNotice } from '../../../src/features/composer/composer_controller';
+import {
+  ComposerController,
+  type ComposerEnvironment,
+  type ComposerText,
+  type PermissionNotice,
+} from '../../../src/features/composer/composer_controller';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
 import { makeEntry, openLedger } from '../../support/ledger';
 import { settle, voiceFixture } from '../../support/voice_host';
@@ -123,7 +128,13 @@ describe('text, focus and the drafts', () => {
     expect(allowed).toEqual([true, true, true, true, true, false]);
     await tick();
     expect(await ledger.database.setting('composer_focus_count')).toBe('6');
-    const again = new ComposerController(new ComposerDrafts(ledger.database), ledger.database, new TextEditingController(), env, () => null);
+    const again = new ComposerController(
+      new ComposerDrafts(ledger.database),
+      ledger.database,
+      new TextEditingController(),
+      env,
+      () => null,
+    );
     again.start();
     await tick();
     again.focusChanged(true);
@@ -149,7 +160,11 @@ describe('text, focus and the drafts', () => {
     env.isBlocked = false;
     await controller.openNative('voice');
     await controller.openNative('text');
-    expect([controller.voiceReady, controller.voiceActive, env.log]).toEqual([true, false, ['focus main', 'focus field']]);
+    expect([controller.voiceReady, controller.voiceActive, env.log]).toEqual([
+      true,
+      false,
+      ['focus main', 'focus field'],
+    ]);
   });
 });
 
@@ -159,7 +174,11 @@ describe('photos', () => {
     env.picker.next = [file(1), file(2), file(3)];
     await controller.pick();
     expect(drafts.current.photos).toEqual([jpeg(1), jpeg(2), jpeg(3)]);
-    expect([env.picker.promptsDuringPick, SystemPrompts.count, env.preferenceLog]).toEqual([[1], 0, ['pending_camera_owner=local', 'pending_camera_owner=']]);
+    expect([env.picker.promptsDuringPick, SystemPrompts.count, env.preferenceLog]).toEqual([
+      [1],
+      0,
+      ['pending_camera_owner=local', 'pending_camera_owner='],
+    ]);
     controller.removeAt(1);
     expect(drafts.current.photos).toEqual([jpeg(1), jpeg(3)]);
   });
@@ -172,7 +191,10 @@ describe('photos', () => {
     env.source = 'library';
     env.picker.next = Array.from({ length: 11 }, (_, i) => file(i));
     await controller.pick();
-    expect([drafts.current.photos.length, env.messages]).toEqual([10, ['Up to 10 photos at a time. Kept the first 10.']]);
+    expect([drafts.current.photos.length, env.messages]).toEqual([
+      10,
+      ['Up to 10 photos at a time. Kept the first 10.'],
+    ]);
   });
 
   it('picking while a shared input is in the composer moves the share to the queue', async () => {
@@ -181,7 +203,12 @@ describe('photos', () => {
     expect(await hand()).toBe(true);
     env.picker.next = [file(7)];
     await controller.pick('camera');
-    expect([drafts.current.text, drafts.current.photos, drafts.current.shareId, drafts.queued.map((i) => i.shareId)]).toEqual(['', [jpeg(7)], null, ['s1']]);
+    expect([
+      drafts.current.text,
+      drafts.current.photos,
+      drafts.current.shareId,
+      drafts.queued.map((i) => i.shareId),
+    ]).toEqual(['', [jpeg(7)], null, ['s1']]);
   });
 
   it.each<[string, string, string, boolean]>([
@@ -222,7 +249,12 @@ describe('shared items', () => {
     await channel.push({ id: 's1', text: 'coffee 4' });
     await channel.push({ id: 's2', text: 'lunch 12' });
     expect(await hand()).toBe(true);
-    expect([text.text, drafts.current.shareId, inbox.activeId, channel.items.length]).toEqual(['coffee 4', 's1', 's1', 2]);
+    expect([text.text, drafts.current.shareId, inbox.activeId, channel.items.length]).toEqual([
+      'coffee 4',
+      's1',
+      's1',
+      2,
+    ]);
     // The same share handed again while it is being worked on is not taken.
     expect(await hand()).toBe(false);
     text.text = '';
@@ -246,9 +278,21 @@ describe('shared items', () => {
   });
 
   it.each<[string, { [key: string]: unknown }, string[]]>([
-    ['a failed single share is acknowledged with the failure message', { id: 's1', failed: true }, ['Something went wrong. Try again.']],
-    ['a truncated share lands unsent with the notice', { id: 's1', text: 'x'.repeat(600) }, ['Only the first 500 characters were kept.']],
-    ['a share with 3 dropped images notes the cut', { id: 's1', text: 'three', droppedCount: 3 }, ['Up to 10 photos at a time. Kept the first 10.']],
+    [
+      'a failed single share is acknowledged with the failure message',
+      { id: 's1', failed: true },
+      ['Something went wrong. Try again.'],
+    ],
+    [
+      'a truncated share lands unsent with the notice',
+      { id: 's1', text: 'x'.repeat(600) },
+      ['Only the first 500 characters were kept.'],
+    ],
+    [
+      'a share with 3 dropped images notes the cut',
+      { id: 's1', text: 'three', droppedCount: 3 },
+      ['Up to 10 photos at a time. Kept the first 10.'],
+    ],
   ])('%s', async (_, item, messages) => {
     const { env, drafts, channel, hand } = await setUp();
     await channel.push(item);
@@ -257,7 +301,9 @@ describe('shared items', () => {
     if (item.failed === true) expect([channel.items, drafts.current.empty]).toEqual([[], true]);
     if (item.droppedCount === undefined && item.failed === undefined) {
       expect([[...drafts.current.text].length, channel.items]).toEqual([500, []]);
-      expect(JSON.parse((await ledger.database.setting('composer_drafts'))!)).toEqual([{ text: 'x'.repeat(500), voice: false, shareId: 's1' }]);
+      expect(JSON.parse((await ledger.database.setting('composer_drafts'))!)).toEqual([
+        { text: 'x'.repeat(500), voice: false, shareId: 's1' },
+      ]);
     }
   });
 
@@ -280,7 +326,12 @@ describe('shared items', () => {
     await liveImageOf(jpeg(4));
     await channel.push({ id: 's1', photo: jpeg(4) });
     expect(await hand()).toBe(true);
-    expect([drafts.current.photos, drafts.current.shareId, channel.items, env.messages]).toEqual([[jpeg(4)], null, [], ['Already added from this image.']]);
+    expect([drafts.current.photos, drafts.current.shareId, channel.items, env.messages]).toEqual([
+      [jpeg(4)],
+      null,
+      [],
+      ['Already added from this image.'],
+    ]);
   });
 
   it('a queue of a recorded, a failed and an already added photo share is all acknowledged, nothing is sent', async () => {
@@ -291,7 +342,11 @@ describe('shared items', () => {
     await channel.push({ id: 's2', failed: true });
     await channel.push({ id: 's3', photo: jpeg(4) });
     expect(await hand()).toBe(true);
-    expect([channel.items, drafts.current.empty, env.messages]).toEqual([[], true, ['No transactions found in these images.']]);
+    expect([channel.items, drafts.current.empty, env.messages]).toEqual([
+      [],
+      true,
+      ['No transactions found in these images.'],
+    ]);
   });
 
   it('a queue whose second share has text: the first is acknowledged and the scan is left for the batch', async () => {
@@ -301,8 +356,18 @@ describe('shared items', () => {
     await channel.push({ id: 's2', text: 'taxi 9' });
     await channel.push({ id: 's3', text: 'tea 2' });
     expect(await hand()).toBe(true);
-    expect(controller.sharePreScan).toEqual({ imagesAdded: 0, shareId: 's2', alreadyAdded: 1, failed: 0, queueCount: 3 });
-    expect([drafts.current.text, inbox.activeId, channel.items.map((i) => i.id)]).toEqual(['taxi 9', 's2', ['s2', 's3']]);
+    expect(controller.sharePreScan).toEqual({
+      imagesAdded: 0,
+      shareId: 's2',
+      alreadyAdded: 1,
+      failed: 0,
+      queueCount: 3,
+    });
+    expect([drafts.current.text, inbox.activeId, channel.items.map((i) => i.id)]).toEqual([
+      'taxi 9',
+      's2',
+      ['s2', 's3'],
+    ]);
   });
 
   it('is not taken while a request runs, or while the composer is not live', async () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CsvImport } from '../../../src/core/backup';
-import { accountChoices, columnChoices, localizedCsvError, mappingReady, rowLabel, visibleFields } from '../../../src/features/csv_mapping_page/csv_mapping_logic';
+import {
+  accountChoices,
+  columnChoices,
+  localizedCsvError,
+  mappingReady,
+  rowLabel,
+  visibleFields,
+} from '../../../src/features/csv_mapping_page/csv_mapping_logic';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
 import { addAccount, openLedger } from '../../support/ledger';
 
@@ -32,7 +39,16 @@ describe('the mapping', () => {
 
   it('shows the seven fields and the optional ones the file has; it is ready with Date and Amount', () => {
     const csv = new CsvImport('Date,Amount,Payee,To account\n2026-03-01,-4.50,Cafe,Savings\n');
-    expect(visibleFields(csv)).toEqual(['Date', 'Amount', 'Description', 'Category', 'Account', 'Currency', 'Type', 'To account']);
+    expect(visibleFields(csv)).toEqual([
+      'Date',
+      'Amount',
+      'Description',
+      'Category',
+      'Account',
+      'Currency',
+      'Type',
+      'To account',
+    ]);
     expect(mappingReady(csv)).toBe(true);
     csv.mapping.set('Date', null);
     expect(mappingReady(csv)).toBe(false);

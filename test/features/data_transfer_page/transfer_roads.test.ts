@@ -12,7 +12,11 @@ import {
   exportKinds,
   transferMessage,
 } from '../../../src/features/data_transfer_page/transfer_logic';
-import { readPickedBackup, runExport, type TransferScreen } from '../../../src/features/data_transfer_page/transfer_roads';
+import {
+  readPickedBackup,
+  runExport,
+  type TransferScreen,
+} from '../../../src/features/data_transfer_page/transfer_roads';
 import { rangeBounds } from '../../../src/features/transfer_sheets/export_sheet_logic';
 import { makeEntry, openLedger } from '../../support/ledger';
 
@@ -46,10 +50,28 @@ describe('exported files', () => {
     const ledger = await openLedger({ currency: 'EUR' });
     const account = ledger.defaultAccount;
     const at = (y: number, m: number, d: number, merchant: string) =>
-      makeEntry({ id: `0190f6a0-0000-7000-8000-${String(y * 10000 + m * 100 + d).padStart(12, '0')}`, accountId: account, occurredAt: Date.UTC(y, m - 1, d, 23, 30), merchant });
-    await ledger.saveEntries([at(2025, 12, 31, 'Last day'), at(2026, 1, 1, 'New year'), at(2025, 1, 1, 'First day'), at(2024, 12, 31, 'Before')]);
-    const bounds = rangeBounds('year', { year: 2025, month: 6, day: 1 }, { start: { year: 2025, month: 1, day: 1 }, end: { year: 2025, month: 1, day: 1 } });
-    expect(entriesInRange(ledger.index.entries, bounds.start, bounds.end).map((e) => e.merchant).sort()).toEqual(['First day', 'Last day']);
+      makeEntry({
+        id: `0190f6a0-0000-7000-8000-${String(y * 10000 + m * 100 + d).padStart(12, '0')}`,
+        accountId: account,
+        occurredAt: Date.UTC(y, m - 1, d, 23, 30),
+        merchant,
+      });
+    await ledger.saveEntries([
+      at(2025, 12, 31, 'Last day'),
+      at(2026, 1, 1, 'New year'),
+      at(2025, 1, 1, 'First day'),
+      at(2024, 12, 31, 'Before'),
+    ]);
+    const bounds = rangeBounds(
+      'year',
+      { year: 2025, month: 6, day: 1 },
+      { start: { year: 2025, month: 1, day: 1 }, end: { year: 2025, month: 1, day: 1 } },
+    );
+    expect(
+      entriesInRange(ledger.index.entries, bounds.start, bounds.end)
+        .map((e) => e.merchant)
+        .sort(),
+    ).toEqual(['First day', 'Last day']);
 
     const shared = sharedFiles();
     await runExport(ledger, 'csv', { ...bounds, password: null }, screen(), new Date(2025, 5, 1));
@@ -62,7 +84,13 @@ describe('exported files', () => {
     const records = readBackup(shared[1]!.bytes)!;
     expect(records.filter((r) => r.entity === 'transaction')).toHaveLength(4);
 
-    await runExport(ledger, 'kestro', { start: null, end: null, password: 'correct horse' }, screen(), new Date(2025, 5, 1));
+    await runExport(
+      ledger,
+      'kestro',
+      { start: null, end: null, password: 'correct horse' },
+      screen(),
+      new Date(2025, 5, 1),
+    );
     expect(shared[2]).toMatchObject({ name: 'kestro-2025-06-01.kestro', mimeType: 'application/octet-stream' });
     expect(readBackup(shared[2]!.bytes)).toBeNull();
     const opened = readBackup(await decryptBackup(shared[2]!.bytes, 'correct horse'))!;
@@ -90,7 +118,9 @@ describe('picked files', () => {
 
   it('a CSV file is not a backup', async () => {
     const bytes = new TextEncoder().encode('Date,Amount\n2026-03-01,-4.50\n');
-    await expect(readPickedBackup({ name: 'bank.csv', bytes }, screen())).rejects.toThrow('This is not a valid Kestro backup.');
+    await expect(readPickedBackup({ name: 'bank.csv', bytes }, screen())).rejects.toThrow(
+      'This is not a valid Kestro backup.',
+    );
   });
 
   it('an envelope asks for its password; a closed sheet reads nothing; an envelope inside an envelope is refused', async () => {
@@ -99,22 +129,31 @@ describe('picked files', () => {
     await runExport(ledger, 'kestro', { start: null, end: null, password: 'correct horse' }, screen());
     const envelope = shared[0]!.bytes;
     const asked: Uint8Array[] = [];
-    const closed = await readPickedBackup({ name: 'a.kestro', bytes: envelope }, screen({
+    const closed = await readPickedBackup(
+      { name: 'a.kestro', bytes: envelope },
+      screen({
         askPassword: async (bytes) => {
           asked.push(bytes);
           return null;
         },
-      }));
+      }),
+    );
     expect(closed).toBeNull();
     expect(asked).toEqual([envelope]);
 
-    const records = await readPickedBackup({ name: 'a.kestro', bytes: envelope }, screen({ askPassword: (bytes, decrypt) => decrypt(bytes, 'correct horse') }));
+    const records = await readPickedBackup(
+      { name: 'a.kestro', bytes: envelope },
+      screen({ askPassword: (bytes, decrypt) => decrypt(bytes, 'correct horse') }),
+    );
     expect(records!.some((r) => r.entity === 'account')).toBe(true);
 
     const twice = await encryptBackup(envelope, 'outer password');
-    await expect(readPickedBackup({ name: 'b.kestro', bytes: twice }, screen({ askPassword: (bytes, decrypt) => decrypt(bytes, 'outer password') }))).rejects.toThrow(
-      'This is not a valid Kestro backup.',
-    );
+    await expect(
+      readPickedBackup(
+        { name: 'b.kestro', bytes: twice },
+        screen({ askPassword: (bytes, decrypt) => decrypt(bytes, 'outer password') }),
+      ),
+    ).rejects.toThrow('This is not a valid Kestro backup.');
   });
 });
 

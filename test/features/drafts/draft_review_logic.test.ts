@@ -1,18 +1,58 @@
 import { describe, expect, it } from 'vitest';
 import { Entry } from '../../../src/core/store/models';
-import { afterRemoval, draftLabel, draftsToSave, draftTotals, patchDraft, reviewTitle, saveLabel } from '../../../src/features/drafts/draft_review_logic';
+import {
+  afterRemoval,
+  draftLabel,
+  draftsToSave,
+  draftTotals,
+  patchDraft,
+  reviewTitle,
+  saveLabel,
+} from '../../../src/features/drafts/draft_review_logic';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n/app_localizations';
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();
 
 const draft = (id: string, fields: Partial<ConstructorParameters<typeof Entry>[0]> = {}) =>
-  new Entry({ id, type: 'expense', amountMinor: 1000, currency: 'USD', accountId: 'a', categoryId: null, occurredAt: Date.UTC(2025, 2, 10), tz: 'UTC', source: 'ai_text', needsReview: true, ...fields });
+  new Entry({
+    id,
+    type: 'expense',
+    amountMinor: 1000,
+    currency: 'USD',
+    accountId: 'a',
+    categoryId: null,
+    occurredAt: Date.UTC(2025, 2, 10),
+    tz: 'UTC',
+    source: 'ai_text',
+    needsReview: true,
+    ...fields,
+  });
 
 describe('draftTotals', () => {
   it.each([
-    ['a base amount in the main currency counts in it; one without counts its own', [draft('1', { currency: 'EUR', amountMinor: 1200, baseCurrency: 'USD', baseAmountMinor: 1300 }), draft('2', { currency: 'EUR', amountMinor: 1200 })], ['1', '2'], [{ currency: 'USD', amount: -1300 }, { currency: 'EUR', amount: -1200 }]],
-    ['income adds, transfers are left out, unselected drafts too', [draft('1', { type: 'income', amountMinor: 500 }), draft('2', { type: 'transfer', toAccountId: 'b' }), draft('3')], ['1', '2'], [{ currency: 'USD', amount: 500 }]],
+    [
+      'a base amount in the main currency counts in it; one without counts its own',
+      [
+        draft('1', { currency: 'EUR', amountMinor: 1200, baseCurrency: 'USD', baseAmountMinor: 1300 }),
+        draft('2', { currency: 'EUR', amountMinor: 1200 }),
+      ],
+      ['1', '2'],
+      [
+        { currency: 'USD', amount: -1300 },
+        { currency: 'EUR', amount: -1200 },
+      ],
+    ],
+    [
+      'income adds, transfers are left out, unselected drafts too',
+      [
+        draft('1', { type: 'income', amountMinor: 500 }),
+        draft('2', { type: 'transfer', toAccountId: 'b' }),
+        draft('3'),
+      ],
+      ['1', '2'],
+      [{ currency: 'USD', amount: 500 }],
+    ],
     ['nothing counted gives one zero in the main currency', [draft('1')], [], [{ currency: 'USD', amount: 0 }]],
   ])('%s', (_name, drafts, selected, totals) => {
     expect(draftTotals(drafts, new Set(selected), 'USD')).toEqual(totals);
@@ -33,7 +73,11 @@ describe('the save label and title', () => {
   });
 
   it('names one draft, a count, and each card for assistive technology', () => {
-    expect([reviewTitle(en, 1), reviewTitle(en, 4), reviewTitle(zh, 4)]).toEqual(['Entry found', '4 entries found', '识别到 4 笔账目']);
+    expect([reviewTitle(en, 1), reviewTitle(en, 4), reviewTitle(zh, 4)]).toEqual([
+      'Entry found',
+      '4 entries found',
+      '识别到 4 笔账目',
+    ]);
     expect(draftLabel(en, 0, 3, false, 'Coffee')).toBe('Draft 1 of 3, not selected. Coffee');
     expect(draftLabel(zh, 1, 3, true, 'Coffee')).toBe('草稿 2/3，已选中。Coffee');
   });
@@ -54,6 +98,9 @@ describe('editing and saving', () => {
 
   it('saves the selected drafts in list order with needs-review off, also without a category', () => {
     const saved = draftsToSave([draft('1'), draft('2'), draft('3')], new Set(['3', '1']));
-    expect(saved.map((d) => [d.id, d.needsReview, d.categoryId])).toEqual([['1', false, null], ['3', false, null]]);
+    expect(saved.map((d) => [d.id, d.needsReview, d.categoryId])).toEqual([
+      ['1', false, null],
+      ['3', false, null],
+    ]);
   });
 });

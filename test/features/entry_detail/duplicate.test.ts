@@ -18,8 +18,22 @@ describe('the copy a duplicate opens', () => {
     const ledger = await openLedger({ currency: 'USD', now: () => june15 });
     const account = ledger.defaultAccount;
     const expense = makeEntry({ id: 'expense-1', accountId: account, currency: 'USD', categoryId: food });
-    const refund = makeEntry({ accountId: account, currency: 'USD', type: 'income', categoryId: food, refundOf: expense.id, amountMinor: 400, tz: 'Asia/Tokyo', source: 'bot', needsReview: true, recurringId: 'rule-1' });
-    const parts = [new SplitPart({ id: 'p1', categoryId: food, amountMinor: 300, note: 'a' }), new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 100 })];
+    const refund = makeEntry({
+      accountId: account,
+      currency: 'USD',
+      type: 'income',
+      categoryId: food,
+      refundOf: expense.id,
+      amountMinor: 400,
+      tz: 'Asia/Tokyo',
+      source: 'bot',
+      needsReview: true,
+      recurringId: 'rule-1',
+    });
+    const parts = [
+      new SplitPart({ id: 'p1', categoryId: food, amountMinor: 300, note: 'a' }),
+      new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 100 }),
+    ];
     const copy = duplicateOf(refund, parts, june15, ledger.tz, { keepRefund });
     expect(copy.entry.id).not.toBe(refund.id);
     expect(copy.entry.toJson()).toMatchObject({
@@ -34,7 +48,10 @@ describe('the copy a duplicate opens', () => {
       ...kept,
     });
     expect([copy.entry.botProvider, copy.entry.createdAt]).toEqual([null, null]);
-    expect(copy.parts.map((p) => [p.categoryId, p.amountMinor, p.note])).toEqual([[food, 300, 'a'], [groceries, 100, '']]);
+    expect(copy.parts.map((p) => [p.categoryId, p.amountMinor, p.note])).toEqual([
+      [food, 300, 'a'],
+      [groceries, 100, ''],
+    ]);
     expect(copy.parts.some((p) => p.id === 'p1' || p.id === 'p2')).toBe(false);
   });
 });

@@ -12,8 +12,18 @@ import {
   type DetailWallTime,
   type EntryDetailHost,
 } from '../../../src/features/entry_detail/detail_controller';
-import { refundedSum, refundable, sourceMoment, transferRate, vanishNeedsNotice } from '../../../src/features/entry_detail/detail_logic';
-import { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from '../../../src/features/entry_detail/entry_actions';
+import {
+  refundedSum,
+  refundable,
+  sourceMoment,
+  transferRate,
+  vanishNeedsNotice,
+} from '../../../src/features/entry_detail/detail_logic';
+import {
+  EntryActions,
+  type EntryActionsScreen,
+  type EntryMenuChoice,
+} from '../../../src/features/entry_detail/entry_actions';
 import { addAccount, makeEntry, openLedger, storeRecord, storeState } from '../../support/ledger';
 
 const june15 = Date.UTC(2025, 5, 15, 9, 30);
@@ -79,7 +89,11 @@ class FakeHost implements EntryDetailHost {
   };
 }
 
-function detail(ledger: Ledger, id: string, callbacks: Partial<ConstructorParameters<typeof EntryDetailController>[2]> = {}) {
+function detail(
+  ledger: Ledger,
+  id: string,
+  callbacks: Partial<ConstructorParameters<typeof EntryDetailController>[2]> = {},
+) {
   const host = new FakeHost();
   const edited: Entry[] = [];
   const c = new EntryDetailController(
@@ -99,14 +113,23 @@ function detail(ledger: Ledger, id: string, callbacks: Partial<ConstructorParame
 describe('inline edits', () => {
   it('save the stored entry with the one field changed, named in requireExisting', async () => {
     const { ledger, account } = await setUp();
-    const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', categoryId: food, tz: 'Asia/Tokyo', merchant: 'Cafe' }));
+    const entry = await stored(
+      ledger,
+      makeEntry({ accountId: account, currency: 'USD', categoryId: food, tz: 'Asia/Tokyo', merchant: 'Cafe' }),
+    );
     const { c, host } = detail(ledger, entry.id);
     host.texts.push('  Lunch with Ana  ', '');
     await c.editText(entry, true);
     await c.editText(entry, false);
     host.dates.push({ year: 2025, month: 4, day: 2, hour: 8, minute: 5 });
     await c.editDate(entry);
-    expect(ledger.find(entry.id)!.data).toMatchObject({ note: '  Lunch with Ana  ', merchant: '', occurred_at: '2025-04-01T23:05:00.000Z', tz: 'Asia/Tokyo', category_id: food });
+    expect(ledger.find(entry.id)!.data).toMatchObject({
+      note: '  Lunch with Ana  ',
+      merchant: '',
+      occurred_at: '2025-04-01T23:05:00.000Z',
+      tz: 'Asia/Tokyo',
+      category_id: food,
+    });
     expect(host.asked[0]).toEqual({ year: 2025, month: 3, day: 10, hour: 21, minute: 0 });
     expect(host.messages).toEqual([]);
   });
@@ -124,7 +147,10 @@ describe('inline edits', () => {
     host.chooseText = () => new Promise((r) => (resolveText = r));
     const editing = c.editText(entry, true);
     const live = ledger.find(entry.id)!;
-    await ledger.database.putAll([new Record({ entity: live.entity, id: live.id, hlc: ledger.clock.tick(), data: live.data, deleted: true })], { enqueue: false });
+    await ledger.database.putAll(
+      [new Record({ entity: live.entity, id: live.id, hlc: ledger.clock.tick(), data: live.data, deleted: true })],
+      { enqueue: false },
+    );
     resolveText('late');
     await editing;
     expect(host.messages).toEqual(['Could not save. Try again.']);
@@ -147,7 +173,10 @@ describe('inline edits', () => {
     const { ledger, account } = await setUp();
     const eur = await addAccount(ledger, { currency: 'EUR' });
     const eur2 = await addAccount(ledger, { currency: 'EUR' });
-    const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', type: 'transfer', toAccountId: eur.id, toAmountMinor: 920 }));
+    const entry = await stored(
+      ledger,
+      makeEntry({ accountId: account, currency: 'USD', type: 'transfer', toAccountId: eur.id, toAmountMinor: 920 }),
+    );
     const { c, host } = detail(ledger, entry.id);
     host.accounts.push(eur2.id);
     await c.editAccount(entry, { destination: true });
@@ -157,7 +186,10 @@ describe('inline edits', () => {
 
   it('a split reduced to nothing makes the entry unsplit and keeps its category', async () => {
     const { ledger, account } = await setUp();
-    const parts = [new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600 }), new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 400 })];
+    const parts = [
+      new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600 }),
+      new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 400 }),
+    ];
     const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', categoryId: food }), parts);
     const { c, host } = detail(ledger, entry.id);
     host.splits.push([]);
@@ -174,21 +206,31 @@ describe('repeat', () => {
     ['dated today', Date.UTC(2025, 5, 15, 8), utcMidnight(2025, 6, 15), 1],
     ['dated in the future', Date.UTC(2025, 6, 1, 8), utcMidnight(2025, 7, 1), 1],
     ['dated May 10', Date.UTC(2025, 4, 10, 8), utcMidnight(2025, 5, 10), 2],
-  ])('switched on for an entry %s stores the rule with its generated count', async (_, occurredAt, start, generated) => {
-    const { ledger, account } = await setUp();
-    const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', occurredAt }));
-    const { c, host } = detail(ledger, entry.id);
-    host.repeats.push(monthly(entry, start));
-    await c.editRepeat(entry);
-    const rule = RecurringRule.fromRecord(ledger.find('rule-1')!);
-    expect([rule.generated, rule.paused, ledger.find(entry.id)!.data.recurring_id]).toEqual([generated, false, 'rule-1']);
-    const { template } = host.asked[0] as { template: Entry };
-    expect([template.id === entry.id, template.recurringId]).toEqual([false, null]);
-  });
+  ])(
+    'switched on for an entry %s stores the rule with its generated count',
+    async (_, occurredAt, start, generated) => {
+      const { ledger, account } = await setUp();
+      const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', occurredAt }));
+      const { c, host } = detail(ledger, entry.id);
+      host.repeats.push(monthly(entry, start));
+      await c.editRepeat(entry);
+      const rule = RecurringRule.fromRecord(ledger.find('rule-1')!);
+      expect([rule.generated, rule.paused, ledger.find(entry.id)!.data.recurring_id]).toEqual([
+        generated,
+        false,
+        'rule-1',
+      ]);
+      const { template } = host.asked[0] as { template: Entry };
+      expect([template.id === entry.id, template.recurringId]).toEqual([false, null]);
+    },
+  );
 
   it('Never pauses the rule and keeps the link; the same schedule again resumes it with its count', async () => {
     const { ledger, account } = await setUp();
-    const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', occurredAt: Date.UTC(2025, 2, 10) }));
+    const entry = await stored(
+      ledger,
+      makeEntry({ accountId: account, currency: 'USD', occurredAt: Date.UTC(2025, 2, 10) }),
+    );
     const rule = monthly(Entry.fromJson('rule-1', entry.toJson()), utcMidnight(2025, 3, 10)).progress(3);
     await saveRule(ledger, rule);
     await ledger.saveEntries([Entry.fromJson(entry.id, { ...entry.toJson(), recurring_id: 'rule-1' })]);
@@ -211,7 +253,17 @@ describe('repeat', () => {
     const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD' }));
     const { c, host } = detail(ledger, entry.id);
     const before = await storeState(ledger);
-    host.repeats.push(new RecurringRule({ id: 'rule-1', freq: 'monthly', end: 'count', template: entry, startDate: utcMidnight(2025, 3, 10), interval: 1, endCount: 0 }));
+    host.repeats.push(
+      new RecurringRule({
+        id: 'rule-1',
+        freq: 'monthly',
+        end: 'count',
+        template: entry,
+        startDate: utcMidnight(2025, 3, 10),
+        interval: 1,
+        endCount: 0,
+      }),
+    );
     await c.editRepeat(entry);
     expect(host.messages).toEqual(['Could not save. Try again.']);
     expect(await storeState(ledger)).toEqual(before);
@@ -224,17 +276,50 @@ describe('refund, delete and edit', () => {
     const eur = await addAccount(ledger, { currency: 'EUR' });
     const expense = await stored(
       ledger,
-      makeEntry({ accountId: eur.id, currency: 'EUR', amountMinor: 8000, categoryId: food, merchant: 'Shoes', baseCurrency: 'USD', baseAmountMinor: 10000, fxRate: '1.25', source: 'ai_text', needsReview: true }),
+      makeEntry({
+        accountId: eur.id,
+        currency: 'EUR',
+        amountMinor: 8000,
+        categoryId: food,
+        merchant: 'Shoes',
+        baseCurrency: 'USD',
+        baseAmountMinor: 10000,
+        fxRate: '1.25',
+        source: 'ai_text',
+        needsReview: true,
+      }),
     );
-    await stored(ledger, makeEntry({ id: 'r1', accountId: eur.id, currency: 'EUR', amountMinor: 3000, type: 'income', categoryId: food, refundOf: expense.id }));
+    await stored(
+      ledger,
+      makeEntry({
+        id: 'r1',
+        accountId: eur.id,
+        currency: 'EUR',
+        amountMinor: 3000,
+        type: 'income',
+        categoryId: food,
+        refundOf: expense.id,
+      }),
+    );
     expect([refundable(ledger, expense), refundedSum(ledger, expense)]).toEqual([5000, 3000]);
     const { c, edited } = detail(ledger, expense.id);
     const before = await storeState(ledger);
     await c.refund(expense);
     expect(await storeState(ledger)).toEqual(before);
     expect(edited[0]!.toJson()).toMatchObject({
-      type: 'income', amount_minor: 5000, refund_of: expense.id, note: 'Refund: Shoes', category_id: food, account_id: eur.id, currency: 'EUR',
-      occurred_at: '2025-06-15T09:30:00.000Z', source: 'manual', needs_review: false, base_amount_minor: 6250, fx_rate: '1.25', merchant: 'Shoes',
+      type: 'income',
+      amount_minor: 5000,
+      refund_of: expense.id,
+      note: 'Refund: Shoes',
+      category_id: food,
+      account_id: eur.id,
+      currency: 'EUR',
+      occurred_at: '2025-06-15T09:30:00.000Z',
+      source: 'manual',
+      needs_review: false,
+      base_amount_minor: 6250,
+      fx_rate: '1.25',
+      merchant: 'Shoes',
     });
     await ledger.saveEntries([edited[0]!]);
     await c.refund(expense);
@@ -245,8 +330,20 @@ describe('refund, delete and edit', () => {
     const { ledger, account } = await setUp();
     const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD' }));
     const bike = new TrackedItem({
-      id: itemIdFor(entry.id), purchaseEntryId: entry.id, name: 'Bike', currency: 'USD', groupId: null, lifeMonths: null, minimumDays: 30,
-      depreciation: 'straight', residualBps: 1000, retiredDate: null, saleAmountMinor: 0, saleEntryId: null, note: '', sort: 0,
+      id: itemIdFor(entry.id),
+      purchaseEntryId: entry.id,
+      name: 'Bike',
+      currency: 'USD',
+      groupId: null,
+      lifeMonths: null,
+      minimumDays: 30,
+      depreciation: 'straight',
+      residualBps: 1000,
+      retiredDate: null,
+      saleAmountMinor: 0,
+      saleEntryId: null,
+      note: '',
+      sort: 0,
     });
     await storeRecord(ledger, 'item', bike.id, bike.toJson());
     const { c, host } = detail(ledger, entry.id);
@@ -255,7 +352,12 @@ describe('refund, delete and edit', () => {
     expect(ledger.find(entry.id)).not.toBeNull();
     host.confirms.push(true);
     await c.remove(entry);
-    expect([ledger.find(entry.id), host.asked, host.closed, host.frames]).toEqual([null, [{ itemName: 'Bike' }, { itemName: 'Bike' }], ['own'], []]);
+    expect([ledger.find(entry.id), host.asked, host.closed, host.frames]).toEqual([
+      null,
+      [{ itemName: 'Bike' }, { itemName: 'Bike' }],
+      ['own'],
+      [],
+    ]);
   });
 
   it('an entry deleted by a sync reload closes the page with the notice; one deleted in the editor closes it quietly', async () => {
@@ -288,7 +390,14 @@ describe('what the page shows', () => {
     [100, null, 'USD', 'EUR', '—'],
     [100, 100, 'USD', null, '—'],
   ])('%i sent, %s received, %s to %s: %s', (amountMinor, toAmountMinor, currency, destination, text) => {
-    const entry = makeEntry({ accountId: 'a', type: 'transfer', toAccountId: 'b', amountMinor, toAmountMinor, currency });
+    const entry = makeEntry({
+      accountId: 'a',
+      type: 'transfer',
+      toAccountId: 'b',
+      amountMinor,
+      toAmountMinor,
+      currency,
+    });
     expect(transferRate(entry, destination)).toBe(text);
   });
 
@@ -308,7 +417,8 @@ class FakeScreen implements EntryActionsScreen {
   choice: EntryMenuChoice | null = null;
   mounted = () => this.shown;
   openEditor = async (entry: Entry, parts: readonly SplitPart[] | undefined) => void this.opened.push({ entry, parts });
-  message = (text: string, action?: { label: string; onAction: () => void }) => void this.messages.push({ text, undo: action?.onAction });
+  message = (text: string, action?: { label: string; onAction: () => void }) =>
+    void this.messages.push({ text, undo: action?.onAction });
   waitForRowExit = async () => undefined;
   menu = async () => this.choice;
   pushDetail = async () => undefined;
@@ -318,28 +428,74 @@ class FakeScreen implements EntryActionsScreen {
 describe('entry actions', () => {
   it('a duplicate is new, dated now in the ledger zone, reviewed, with copied parts; nothing is stored', async () => {
     const { ledger, account } = await setUp();
-    const parts = [new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600, note: 'a' }), new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 400 })];
-    const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', categoryId: food, tz: 'Asia/Tokyo', source: 'ai_voice', needsReview: true }), parts);
+    const parts = [
+      new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600, note: 'a' }),
+      new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 400 }),
+    ];
+    const entry = await stored(
+      ledger,
+      makeEntry({
+        accountId: account,
+        currency: 'USD',
+        categoryId: food,
+        tz: 'Asia/Tokyo',
+        source: 'ai_voice',
+        needsReview: true,
+      }),
+      parts,
+    );
     const screen = new FakeScreen();
     const before = await storeState(ledger);
     await new EntryActions(ledger, screen).edit(entry, { duplicate: true });
     expect(await storeState(ledger)).toEqual(before);
     const { entry: copy, parts: copied } = screen.opened[0]!;
     expect(copy.id).not.toBe(entry.id);
-    expect(copy.toJson()).toMatchObject({ occurred_at: '2025-06-15T09:30:00.000Z', tz: 'UTC', source: 'manual', needs_review: false, category_id: food, split_ids: null, amount_minor: 1000 });
-    expect(copied!.map((p) => [p.categoryId, p.amountMinor, p.note])).toEqual([[food, 600, 'a'], [groceries, 400, '']]);
+    expect(copy.toJson()).toMatchObject({
+      occurred_at: '2025-06-15T09:30:00.000Z',
+      tz: 'UTC',
+      source: 'manual',
+      needs_review: false,
+      category_id: food,
+      split_ids: null,
+      amount_minor: 1000,
+    });
+    expect(copied!.map((p) => [p.categoryId, p.amountMinor, p.note])).toEqual([
+      [food, 600, 'a'],
+      [groceries, 400, ''],
+    ]);
     expect(copied!.some((p) => p.id === 'p1' || p.id === 'p2')).toBe(false);
   });
 
   it('a duplicate of a refund is plain income without a category; a never-stored entry opens as it is', async () => {
     const { ledger, account } = await setUp();
     const expense = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', categoryId: food }));
-    const refund = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', type: 'income', categoryId: food, refundOf: expense.id, amountMinor: 400 }));
+    const refund = await stored(
+      ledger,
+      makeEntry({
+        accountId: account,
+        currency: 'USD',
+        type: 'income',
+        categoryId: food,
+        refundOf: expense.id,
+        amountMinor: 400,
+      }),
+    );
     const screen = new FakeScreen();
     const actions = new EntryActions(ledger, screen);
     await actions.edit(refund, { duplicate: true });
-    expect(screen.opened[0]!.entry.toJson()).toMatchObject({ type: 'income', refund_of: null, category_id: null, amount_minor: 400 });
-    const fresh = makeEntry({ accountId: account, currency: 'USD', type: 'income', refundOf: expense.id, categoryId: food });
+    expect(screen.opened[0]!.entry.toJson()).toMatchObject({
+      type: 'income',
+      refund_of: null,
+      category_id: null,
+      amount_minor: 400,
+    });
+    const fresh = makeEntry({
+      accountId: account,
+      currency: 'USD',
+      type: 'income',
+      refundOf: expense.id,
+      categoryId: food,
+    });
     await actions.edit(fresh);
     expect(screen.opened[1]!.entry).toBe(fresh);
     expect(screen.opened[1]!.parts).toBeUndefined();
@@ -347,7 +503,10 @@ describe('entry actions', () => {
 
   it('delete offers Undo, which brings the entry back with its parts', async () => {
     const { ledger, account } = await setUp();
-    const parts = [new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600 }), new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 400 })];
+    const parts = [
+      new SplitPart({ id: 'p1', categoryId: food, amountMinor: 600 }),
+      new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 400 }),
+    ];
     const entry = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', categoryId: food }), parts);
     const screen = new FakeScreen();
     screen.choice = 'delete';
@@ -355,22 +514,50 @@ describe('entry actions', () => {
     expect([ledger.find(entry.id), screen.messages[0]!.text]).toEqual([null, 'Deleted 1 entry']);
     screen.messages[0]!.undo!();
     await expect.poll(() => ledger.find(entry.id)).not.toBeNull();
-    expect(ledger.partsFor(entry.id).map((p) => [p.id, p.amountMinor])).toEqual([['p1', 600], ['p2', 400]]);
+    expect(ledger.partsFor(entry.id).map((p) => [p.id, p.amountMinor])).toEqual([
+      ['p1', 600],
+      ['p2', 400],
+    ]);
     expect(screen.messages).toHaveLength(1);
   });
 
   it('an Undo the ledger refuses says "Could not save. Try again." and leaves the entry deleted', async () => {
     const { ledger, account } = await setUp();
-    const expense = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', categoryId: food, amountMinor: 1000 }));
-    const refund = await stored(ledger, makeEntry({ accountId: account, currency: 'USD', type: 'income', categoryId: food, refundOf: expense.id, amountMinor: 600 }));
+    const expense = await stored(
+      ledger,
+      makeEntry({ accountId: account, currency: 'USD', categoryId: food, amountMinor: 1000 }),
+    );
+    const refund = await stored(
+      ledger,
+      makeEntry({
+        accountId: account,
+        currency: 'USD',
+        type: 'income',
+        categoryId: food,
+        refundOf: expense.id,
+        amountMinor: 600,
+      }),
+    );
     const screen = new FakeScreen();
     const actions = new EntryActions(ledger, screen);
     await actions.remove(refund);
     // Meanwhile the whole expense was refunded: the old refund no longer fits.
-    await ledger.saveEntries([makeEntry({ accountId: account, currency: 'USD', type: 'income', categoryId: food, refundOf: expense.id, amountMinor: 1000 })]);
+    await ledger.saveEntries([
+      makeEntry({
+        accountId: account,
+        currency: 'USD',
+        type: 'income',
+        categoryId: food,
+        refundOf: expense.id,
+        amountMinor: 1000,
+      }),
+    ]);
     screen.messages[0]!.undo!();
     await expect.poll(() => screen.messages.length).toBe(2);
-    expect([ledger.find(refund.id), screen.messages.map((m) => m.text)]).toEqual([null, ['Deleted 1 entry', 'Could not save. Try again.']]);
+    expect([ledger.find(refund.id), screen.messages.map((m) => m.text)]).toEqual([
+      null,
+      ['Deleted 1 entry', 'Could not save. Try again.'],
+    ]);
   });
 
   it('a menu choice for an entry deleted while the menu was open does nothing; select hands over the stored entry', async () => {

@@ -15,7 +15,16 @@ async function show(ledger: Ledger, entry: Entry, parts?: SplitPart[]) {
   await ledger.saveEntries([entry], parts === undefined ? {} : { splits: new Map([[entry.id, parts]]) });
   const app = mountApp();
   const noop = async () => undefined;
-  act(() => void app.navigator.push(new KsPageRoute({ builder: () => <EntryDetail ledger={ledger} entryId={entry.id} onEdit={noop} onDuplicate={noop} onRemove={noop} /> })));
+  act(
+    () =>
+      void app.navigator.push(
+        new KsPageRoute({
+          builder: () => (
+            <EntryDetail ledger={ledger} entryId={entry.id} onEdit={noop} onDuplicate={noop} onRemove={noop} />
+          ),
+        }),
+      ),
+  );
   app.frames.advance(400);
   await settle();
   const page = document.querySelector(`[data-entry-detail="${entry.id}"]`)!;
@@ -32,8 +41,21 @@ describe('the entry detail page', () => {
       new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 300 }),
       new SplitPart({ id: 'p3', categoryId: food, amountMinor: 200 }),
     ];
-    const { rows, row } = await show(ledger, makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', categoryId: food }), parts);
-    expect(rows()).toEqual(['Split', 'Food & Drink', 'Groceries', 'Food & Drink', 'Account', 'Date', 'Description', 'Note']);
+    const { rows, row } = await show(
+      ledger,
+      makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', categoryId: food }),
+      parts,
+    );
+    expect(rows()).toEqual([
+      'Split',
+      'Food & Drink',
+      'Groceries',
+      'Food & Drink',
+      'Account',
+      'Date',
+      'Description',
+      'Note',
+    ]);
     expect(row('Split')!.textContent).toContain('3');
   });
 
@@ -41,7 +63,17 @@ describe('the entry detail page', () => {
     const ledger = await openLedger({ currency: 'USD' });
     const account = ledger.defaultAccount;
     await ledger.saveEntries([makeEntry({ id: 'exp', accountId: account, currency: 'USD', categoryId: food })]);
-    const { page, rows, row } = await show(ledger, makeEntry({ accountId: account, currency: 'USD', type: 'income', categoryId: food, refundOf: 'exp', amountMinor: 300 }));
+    const { page, rows, row } = await show(
+      ledger,
+      makeEntry({
+        accountId: account,
+        currency: 'USD',
+        type: 'income',
+        categoryId: food,
+        refundOf: 'exp',
+        amountMinor: 300,
+      }),
+    );
     expect(rows()).toEqual(['Category', 'Account', 'Date', 'Description', 'Note']);
     expect(row('Category')!.getAttribute('role')).toBeNull();
     expect(page.textContent).not.toContain('Record a refund');
@@ -50,7 +82,10 @@ describe('the entry detail page', () => {
 
   it('an expense not yet tracked offers "Track as an item" beside "Record a refund"', async () => {
     const ledger = await openLedger({ currency: 'USD' });
-    const { page } = await show(ledger, makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', categoryId: food }));
+    const { page } = await show(
+      ledger,
+      makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', categoryId: food }),
+    );
     expect(page.textContent).toContain('Record a refund');
     expect(page.textContent).toContain('Track as an item');
   });
@@ -58,7 +93,15 @@ describe('the entry detail page', () => {
   it('a cross-currency transfer shows its rate; a zone other than the ledger’s is named after the time', async () => {
     const ledger = await openLedger({ currency: 'USD' });
     const cny = await addAccount(ledger, { currency: 'CNY' });
-    const entry = makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', type: 'transfer', toAccountId: cny.id, amountMinor: 10000, toAmountMinor: 72050, tz: 'Asia/Tokyo' });
+    const entry = makeEntry({
+      accountId: ledger.defaultAccount,
+      currency: 'USD',
+      type: 'transfer',
+      toAccountId: cny.id,
+      amountMinor: 10000,
+      toAmountMinor: 72050,
+      tz: 'Asia/Tokyo',
+    });
     const { page, rows, row } = await show(ledger, entry);
     expect(rows()).toEqual(['From', 'To', 'Rate', 'Date', 'Description', 'Note', 'Repeat']);
     expect(row('Rate')!.textContent).toContain('1 USD = 7.205 CNY');
@@ -68,9 +111,28 @@ describe('the entry detail page', () => {
   it('an expense that needs review from a Feishu bot says so and shows what is refunded', async () => {
     const ledger = await openLedger({ currency: 'USD' });
     const account = ledger.defaultAccount;
-    const expense = makeEntry({ accountId: account, currency: 'USD', categoryId: food, amountMinor: 5000, source: 'bot', botProvider: 'feishu', needsReview: true, merchant: '   ', note: 'Dinner' });
+    const expense = makeEntry({
+      accountId: account,
+      currency: 'USD',
+      categoryId: food,
+      amountMinor: 5000,
+      source: 'bot',
+      botProvider: 'feishu',
+      needsReview: true,
+      merchant: '   ',
+      note: 'Dinner',
+    });
     await ledger.saveEntries([expense]);
-    await ledger.saveEntries([makeEntry({ accountId: account, currency: 'USD', type: 'income', categoryId: food, refundOf: expense.id, amountMinor: 2000 })]);
+    await ledger.saveEntries([
+      makeEntry({
+        accountId: account,
+        currency: 'USD',
+        type: 'income',
+        categoryId: food,
+        refundOf: expense.id,
+        amountMinor: 2000,
+      }),
+    ]);
     const { page, row } = await show(ledger, expense);
     expect(page.textContent).toContain('Added from Feishu. Check details.');
     expect(row('Refunded')!.textContent).toContain('20.00');

@@ -26,7 +26,12 @@ const blank: KeyState = {
   dirty: false,
 };
 
-function press(keys: readonly string[], start: Partial<KeyState> = {}, currency = 'USD', receivedCurrency = 'EUR'): KeyState {
+function press(
+  keys: readonly string[],
+  start: Partial<KeyState> = {},
+  currency = 'USD',
+  receivedCurrency = 'EUR',
+): KeyState {
   return keys.reduce((s, k) => applyKey(s, k, { currency, receivedCurrency }), { ...blank, ...start });
 }
 
@@ -85,11 +90,20 @@ describe('transferRate', () => {
 
 describe('restoredDate', () => {
   const now = Date.UTC(2025, 2, 10, 15, 42, 30);
-  const value = (savedAt: string, occurredAt: string) => JSON.stringify({ saved_at: savedAt, occurred_at: occurredAt, category_id: null, type: 'expense' });
+  const value = (savedAt: string, occurredAt: string) =>
+    JSON.stringify({ saved_at: savedAt, occurred_at: occurredAt, category_id: null, type: 'expense' });
   it.each<[string, string | null, WallTime | null]>([
-    ['9 minutes after a save dated yesterday', value('2025-03-10T15:33:30Z', '2025-03-09T08:00:00Z'), { year: 2025, month: 3, day: 9, hour: 15, minute: 42, second: 0, millisecond: 0, microsecond: 0 }],
+    [
+      '9 minutes after a save dated yesterday',
+      value('2025-03-10T15:33:30Z', '2025-03-09T08:00:00Z'),
+      { year: 2025, month: 3, day: 9, hour: 15, minute: 42, second: 0, millisecond: 0, microsecond: 0 },
+    ],
     ['exactly 10 minutes later', value('2025-03-10T15:32:30Z', '2025-03-09T08:00:00Z'), null],
-    ['a microsecond under 10 minutes', value('2025-03-10T15:32:30.000001Z', '2025-03-09T08:00:00Z'), { year: 2025, month: 3, day: 9, hour: 15, minute: 42, second: 0, millisecond: 0, microsecond: 0 }],
+    [
+      'a microsecond under 10 minutes',
+      value('2025-03-10T15:32:30.000001Z', '2025-03-09T08:00:00Z'),
+      { year: 2025, month: 3, day: 9, hour: 15, minute: 42, second: 0, millisecond: 0, microsecond: 0 },
+    ],
     ['the saved entry is dated today', value('2025-03-10T15:40:00Z', '2025-03-10T01:00:00Z'), null],
     ['saved_at in the future', value('2025-03-10T15:43:00Z', '2025-03-09T08:00:00Z'), null],
     ['bad JSON', '{', null],
@@ -102,12 +116,21 @@ describe('restoredDate', () => {
 
   it('reads the occurred-at day in the device zone', () => {
     // 23:30 UTC on the 8th is already the 9th in Tokyo.
-    expect(restoredDate(value('2025-03-10T15:40:00Z', '2025-03-08T23:30:00Z'), now, 'Asia/Tokyo')).toMatchObject({ day: 9, hour: 0, minute: 42 });
+    expect(restoredDate(value('2025-03-10T15:40:00Z', '2025-03-08T23:30:00Z'), now, 'Asia/Tokyo')).toMatchObject({
+      day: 9,
+      hour: 0,
+      minute: 42,
+    });
   });
 });
 
 describe('checkRate', () => {
-  it.each([['0', 'Enter a valid exchange rate.'], ['abc', 'Enter a valid exchange rate.'], ['1.2.3', 'Enter a valid exchange rate.'], ['', 'Enter a valid exchange rate.']])('%j is refused', (rate, text) => {
+  it.each([
+    ['0', 'Enter a valid exchange rate.'],
+    ['abc', 'Enter a valid exchange rate.'],
+    ['1.2.3', 'Enter a valid exchange rate.'],
+    ['', 'Enter a valid exchange rate.'],
+  ])('%j is refused', (rate, text) => {
     expect(() => checkRate(rate, 'EUR', 'USD')).toThrow(text);
   });
   it('answers the trimmed rate', () => expect(checkRate(' 7.1 ', 'EUR', 'USD')).toBe('7.1'));
@@ -123,7 +146,16 @@ describe('code points', () => {
 });
 
 describe('with a ledger', () => {
-  const date: WallTime = { year: 2025, month: 3, day: 10, hour: 12, minute: 30, second: 0, millisecond: 0, microsecond: 0 };
+  const date: WallTime = {
+    year: 2025,
+    month: 3,
+    day: 10,
+    hour: 12,
+    minute: 30,
+    second: 0,
+    millisecond: 0,
+    microsecond: 0,
+  };
   const fields = (over: object) => ({
     base: null,
     type: 'expense',
@@ -144,8 +176,16 @@ describe('with a ledger', () => {
     const ledger = await openLedger({ currency: 'USD' });
     const eur = await addAccount(ledger, { currency: 'EUR' });
     const stored = new Entry({
-      id: 'e1', type: 'expense', amountMinor: 1250, currency: 'EUR', accountId: eur.id, tz: 'UTC', occurredAt: Date.UTC(2025, 2, 1),
-      baseCurrency: 'USD', baseAmountMinor: 1400, fxRate: null,
+      id: 'e1',
+      type: 'expense',
+      amountMinor: 1250,
+      currency: 'EUR',
+      accountId: eur.id,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 2, 1),
+      baseCurrency: 'USD',
+      baseAmountMinor: 1400,
+      fxRate: null,
     });
     const cases: [object, [string | null, number | null, string | null]][] = [
       [{ currency: 'EUR', account: eur.id, amount: '12.50', rate: ' 1.085 ' }, ['USD', 1356, '1.085']],
@@ -168,8 +208,18 @@ describe('with a ledger', () => {
     const eur = await addAccount(ledger, { currency: 'EUR' });
     ledger.setTimeZone('Asia/Tokyo');
     const e = makeEntry(ledger, fields({ account: usd.id, category: 'c' }));
-    expect(e.toJson()).toMatchObject({ occurred_at: '2025-03-10T03:30:00.000Z', tz: 'Asia/Tokyo', merchant: 'Café', source: 'manual', category_id: 'c', to_amount_minor: null });
-    const same = makeEntry(ledger, fields({ type: 'transfer', account: usd.id, toAccount: usd2.id, category: 'c', received: '3' }));
+    expect(e.toJson()).toMatchObject({
+      occurred_at: '2025-03-10T03:30:00.000Z',
+      tz: 'Asia/Tokyo',
+      merchant: 'Café',
+      source: 'manual',
+      category_id: 'c',
+      to_amount_minor: null,
+    });
+    const same = makeEntry(
+      ledger,
+      fields({ type: 'transfer', account: usd.id, toAccount: usd2.id, category: 'c', received: '3' }),
+    );
     expect([same.categoryId, same.toAmountMinor]).toEqual([null, 1000]);
     const cross = makeEntry(ledger, fields({ type: 'transfer', account: usd.id, toAccount: eur.id, received: '9.25' }));
     expect(cross.toAmountMinor).toBe(925);
@@ -183,7 +233,16 @@ describe('with a ledger', () => {
     const account = ledger.defaultAccount;
     const groceries = seedCategoryId('Groceries');
     const transport = seedCategoryId('Transport');
-    const entry = (id: string, over: object) => new Entry({ id, type: 'expense', amountMinor: 100, currency: 'USD', accountId: account, tz: 'UTC', ...over } as never);
+    const entry = (id: string, over: object) =>
+      new Entry({
+        id,
+        type: 'expense',
+        amountMinor: 100,
+        currency: 'USD',
+        accountId: account,
+        tz: 'UTC',
+        ...over,
+      } as never);
     expect(defaultCategory(ledger, 'expense', now)).toBe(seedCategoryId('Food & Drink'));
     expect(defaultCategory(ledger, 'income', now)).toBe(seedCategoryId('Salary'));
     expect(defaultCategory(ledger, 'transfer', now)).toBeNull();

@@ -6,7 +6,11 @@ import { Entry, SplitPart } from '../../../src/core/store/models';
 import { occurrenceId, RecurringRule } from '../../../src/core/store/recurring_rule';
 import { recurring, saveRule } from '../../../src/core/reports/recurring';
 import { utcMidnight } from '../../../src/core/base/time';
-import { EntryEditorController, type EntryEditorHost, type EntryEditorOptions } from '../../../src/features/entry_editor/editor_controller';
+import {
+  EntryEditorController,
+  type EntryEditorHost,
+  type EntryEditorOptions,
+} from '../../../src/features/entry_editor/editor_controller';
 import { addAccount, openLedger, storeState } from '../../support/ledger';
 
 const march10 = Date.UTC(2025, 2, 10, 12, 0, 0);
@@ -64,15 +68,31 @@ describe('saving a new entry', () => {
     await c.save();
     const saved = host.closed[0]!;
     expect(stored(ledger, saved.id)).toMatchObject({
-      type: 'expense', amount_minor: 1550, currency: 'USD', account_id: ledger.defaultAccount, category_id: food,
-      occurred_at: '2025-03-10T12:00:00.000Z', tz: 'UTC', source: 'manual', needs_review: false, base_amount_minor: null, to_amount_minor: null,
+      type: 'expense',
+      amount_minor: 1550,
+      currency: 'USD',
+      account_id: ledger.defaultAccount,
+      category_id: food,
+      occurred_at: '2025-03-10T12:00:00.000Z',
+      tz: 'UTC',
+      source: 'manual',
+      needs_review: false,
+      base_amount_minor: null,
+      to_amount_minor: null,
     });
     expect(JSON.parse((await ledger.database.setting('last_manual'))!)).toEqual({
-      saved_at: '2025-03-10T12:00:00.000Z', occurred_at: '2025-03-10T12:00:00.000Z', category_id: food, type: 'expense',
+      saved_at: '2025-03-10T12:00:00.000Z',
+      occurred_at: '2025-03-10T12:00:00.000Z',
+      category_id: food,
+      type: 'expense',
     });
   });
 
-  it.each([['', 'Enter an amount.'], ['5-10', 'Enter an amount.'], ['12+', 'Enter an amount.']])('%j is refused with %s', async (keys, text) => {
+  it.each([
+    ['', 'Enter an amount.'],
+    ['5-10', 'Enter an amount.'],
+    ['12+', 'Enter an amount.'],
+  ])('%j is refused with %s', async (keys, text) => {
     const { ledger } = await setUp();
     const before = await storeState(ledger);
     const { editor: c, host } = editor(ledger);
@@ -93,7 +113,13 @@ describe('saving a new entry', () => {
     expect([host.rateAsked, host.closed, c.state.message]).toEqual([1, [], null]);
     host.rates.push('1.085');
     await c.save();
-    expect(stored(ledger, host.closed[0]!.id)).toMatchObject({ currency: 'EUR', amount_minor: 1000, base_currency: 'USD', base_amount_minor: 1085, fx_rate: '1.085' });
+    expect(stored(ledger, host.closed[0]!.id)).toMatchObject({
+      currency: 'EUR',
+      amount_minor: 1000,
+      base_currency: 'USD',
+      base_amount_minor: 1085,
+      fx_rate: '1.085',
+    });
   });
 
   it('transfers store the amount received', async () => {
@@ -106,7 +132,12 @@ describe('saving a new entry', () => {
     await same.editor.editAccount({ destination: true });
     typeKeys(same.editor, '40');
     await same.editor.save();
-    expect(stored(ledger, same.host.closed[0]!.id)).toMatchObject({ amount_minor: 4000, to_account_id: usd.id, to_amount_minor: 4000, category_id: null });
+    expect(stored(ledger, same.host.closed[0]!.id)).toMatchObject({
+      amount_minor: 4000,
+      to_account_id: usd.id,
+      to_amount_minor: 4000,
+      category_id: null,
+    });
 
     const cross = editor(ledger);
     cross.editor.setType('transfer');
@@ -117,10 +148,18 @@ describe('saving a new entry', () => {
     typeKeys(cross.editor, '92.5');
     expect(cross.editor.transferRate).toBe('1 USD = 0.925 EUR');
     cross.editor.swap();
-    expect([cross.editor.state.amount, cross.editor.state.received, cross.editor.transferRate]).toEqual(['92.5', '100', '1 EUR = 1.081081 USD']);
+    expect([cross.editor.state.amount, cross.editor.state.received, cross.editor.transferRate]).toEqual([
+      '92.5',
+      '100',
+      '1 EUR = 1.081081 USD',
+    ]);
     cross.editor.swap();
     await cross.editor.save();
-    expect(stored(ledger, cross.host.closed[0]!.id)).toMatchObject({ amount_minor: 10000, currency: 'USD', to_amount_minor: 9250 });
+    expect(stored(ledger, cross.host.closed[0]!.id)).toMatchObject({
+      amount_minor: 10000,
+      currency: 'USD',
+      to_amount_minor: 9250,
+    });
   });
 
   it('a message goes once the input it was about changes, and stays through a mere tap', async () => {
@@ -150,7 +189,10 @@ describe('saving a new entry', () => {
     const { ledger } = await setUp();
     const { editor: c, host } = editor(ledger);
     typeKeys(c, '50');
-    c.setParts([new SplitPart({ id: 'p1', categoryId: food, amountMinor: 3800 }), new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 1200 })]);
+    c.setParts([
+      new SplitPart({ id: 'p1', categoryId: food, amountMinor: 3800 }),
+      new SplitPart({ id: 'p2', categoryId: groceries, amountMinor: 1200 }),
+    ]);
     await c.save();
     const id = host.closed[0]!.id;
     expect(stored(ledger, id)?.split_ids).toEqual(['p1', 'p2']);
@@ -161,18 +203,40 @@ describe('saving a new entry', () => {
     const { ledger } = await setUp();
     const { editor: c, host } = editor(ledger, { repeat: true });
     const rule = c.state.repeatRule!;
-    expect([rule.freq, rule.interval, rule.end, rule.startDate]).toEqual(['monthly', 1, 'never', utcMidnight(2025, 3, 10)]);
-    c.setRepeat(new RecurringRule({ id: rule.id, template: rule.template, startDate: utcMidnight(2025, 3, 3), freq: 'monthly', interval: 1, end: 'never' }));
+    expect([rule.freq, rule.interval, rule.end, rule.startDate]).toEqual([
+      'monthly',
+      1,
+      'never',
+      utcMidnight(2025, 3, 10),
+    ]);
+    c.setRepeat(
+      new RecurringRule({
+        id: rule.id,
+        template: rule.template,
+        startDate: utcMidnight(2025, 3, 3),
+        freq: 'monthly',
+        interval: 1,
+        end: 'never',
+      }),
+    );
     expect(c.state.date).toMatchObject({ day: 3, hour: 12 });
     typeKeys(c, '9.99');
     await c.save();
     const id = occurrenceId(rule.id, utcMidnight(2025, 3, 3));
     expect(host.closed[0]!.id).toBe(id);
-    expect(stored(ledger, id)).toMatchObject({ recurring_id: rule.id, amount_minor: 999, occurred_at: '2025-03-03T12:00:00.000Z' });
+    expect(stored(ledger, id)).toMatchObject({
+      recurring_id: rule.id,
+      amount_minor: 999,
+      occurred_at: '2025-03-03T12:00:00.000Z',
+    });
     const [savedRule] = recurring(ledger);
-    expect([savedRule!.id, savedRule!.generated, savedRule!.startDate, savedRule!.template.recurringId, savedRule!.template.amountMinor]).toEqual([
-      rule.id, 1, utcMidnight(2025, 3, 3), null, 999,
-    ]);
+    expect([
+      savedRule!.id,
+      savedRule!.generated,
+      savedRule!.startDate,
+      savedRule!.template.recurringId,
+      savedRule!.template.amountMinor,
+    ]).toEqual([rule.id, 1, utcMidnight(2025, 3, 3), null, 999]);
   });
 
   it('draft mode writes nothing and answers the validated entry', async () => {
@@ -190,8 +254,17 @@ describe('editing', () => {
   async function eurEntry(ledger: Ledger, over: Partial<ConstructorParameters<typeof Entry>[0]> = {}) {
     const eur = await addAccount(ledger, { currency: 'EUR' });
     const entry = new Entry({
-      id: 'e1', type: 'expense', amountMinor: 1250, currency: 'EUR', accountId: eur.id, categoryId: food, tz: 'UTC',
-      occurredAt: Date.UTC(2025, 2, 1, 9), baseCurrency: 'USD', baseAmountMinor: 1400, ...over,
+      id: 'e1',
+      type: 'expense',
+      amountMinor: 1250,
+      currency: 'EUR',
+      accountId: eur.id,
+      categoryId: food,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 2, 1, 9),
+      baseCurrency: 'USD',
+      baseAmountMinor: 1400,
+      ...over,
     });
     await ledger.saveEntries([entry]);
     return entry;
@@ -233,7 +306,11 @@ describe('editing', () => {
     await fresh.editor.editRate();
     await fresh.editor.save();
     expect(fresh.host.rateAsked).toBe(1);
-    expect(stored(ledger, fresh.host.closed[0]!.id)).toMatchObject({ amount_minor: 1000, base_amount_minor: 1200, fx_rate: '1.2' });
+    expect(stored(ledger, fresh.host.closed[0]!.id)).toMatchObject({
+      amount_minor: 1000,
+      base_amount_minor: 1200,
+      fx_rate: '1.2',
+    });
   });
 
   it('an entry deleted elsewhere is reported and not brought back', async () => {
@@ -250,8 +327,23 @@ describe('editing', () => {
 
   it('setting a stored rule to never deletes it and answers its template', async () => {
     const { ledger } = await setUp();
-    const template = new Entry({ id: 'r1', type: 'expense', amountMinor: 500, currency: 'USD', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: Date.UTC(2025, 4, 1) });
-    const rule = new RecurringRule({ id: 'r1', template, startDate: utcMidnight(2025, 5, 1), freq: 'monthly', interval: 1, end: 'never' });
+    const template = new Entry({
+      id: 'r1',
+      type: 'expense',
+      amountMinor: 500,
+      currency: 'USD',
+      accountId: ledger.defaultAccount,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 4, 1),
+    });
+    const rule = new RecurringRule({
+      id: 'r1',
+      template,
+      startDate: utcMidnight(2025, 5, 1),
+      freq: 'monthly',
+      interval: 1,
+      end: 'never',
+    });
     await saveRule(ledger, rule);
     const { editor: c, host } = editor(ledger, { rule, repeat: true });
     typeKeys(c, '⌫⌫⌫⌫');
@@ -269,8 +361,24 @@ describe('quick picks', () => {
     const bank = await addAccount(ledger, { currency: 'USD' });
     const eur = await addAccount(ledger, { currency: 'EUR' });
     const lunch = (id: string, day: number, over: object = {}) =>
-      new Entry({ id, type: 'expense', amountMinor: 800, currency: 'USD', accountId: bank.id, categoryId: groceries, merchant: 'Café Nord', tz: 'UTC', occurredAt: Date.UTC(2025, 2, day, 12), ...over });
-    await ledger.saveEntries([lunch('l1', 1), lunch('l2', 3), lunch('t1', 2, { merchant: 'Tram', currency: 'EUR', accountId: eur.id }), lunch('t2', 4, { merchant: 'Tram', currency: 'EUR', accountId: eur.id })]);
+      new Entry({
+        id,
+        type: 'expense',
+        amountMinor: 800,
+        currency: 'USD',
+        accountId: bank.id,
+        categoryId: groceries,
+        merchant: 'Café Nord',
+        tz: 'UTC',
+        occurredAt: Date.UTC(2025, 2, day, 12),
+        ...over,
+      });
+    await ledger.saveEntries([
+      lunch('l1', 1),
+      lunch('l2', 3),
+      lunch('t1', 2, { merchant: 'Tram', currency: 'EUR', accountId: eur.id }),
+      lunch('t2', 4, { merchant: 'Tram', currency: 'EUR', accountId: eur.id }),
+    ]);
     return { ledger, bank };
   }
 
@@ -280,7 +388,14 @@ describe('quick picks', () => {
     const cafe = c.quickPicks(null).find((t) => t.merchant === 'Café Nord')!;
     expect(cafe.id).toBe('l2');
     c.pick(cafe);
-    expect(c.state).toMatchObject({ description: 'Café Nord', category: groceries, account: bank.id, amount: '8.00', replaceAmount: true, hint: 'Last time · 2025-03-03' });
+    expect(c.state).toMatchObject({
+      description: 'Café Nord',
+      category: groceries,
+      account: bank.id,
+      amount: '8.00',
+      replaceAmount: true,
+      hint: 'Last time · 2025-03-03',
+    });
     typeKeys(c, '9');
     expect([c.state.amount, c.state.hint]).toEqual(['9', null]);
   });
@@ -292,7 +407,14 @@ describe('quick picks', () => {
     typeKeys(c, '5');
     const tram = c.quickPicks(null).find((t) => t.merchant === 'Tram')!;
     c.pick(tram);
-    expect(c.state).toMatchObject({ description: 'Tram', category: food, account: ledger.defaultAccount, currency: 'USD', amount: '5', hint: null });
+    expect(c.state).toMatchObject({
+      description: 'Tram',
+      category: food,
+      account: ledger.defaultAccount,
+      currency: 'USD',
+      amount: '5',
+      hint: null,
+    });
     const other = editor(ledger);
     other.host.accounts.push(ledger.defaultAccount);
     await other.editor.editAccount();
@@ -305,8 +427,23 @@ describe('quick picks', () => {
 describe('stored rules', () => {
   it('an edit of a stored rule rewrites its template, not an entry', async () => {
     const { ledger } = await setUp();
-    const template = new Entry({ id: 'r2', type: 'expense', amountMinor: 500, currency: 'USD', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: Date.UTC(2025, 4, 1, 9) });
-    const rule = new RecurringRule({ id: 'r2', template, startDate: utcMidnight(2025, 5, 1), freq: 'monthly', interval: 1, end: 'never' });
+    const template = new Entry({
+      id: 'r2',
+      type: 'expense',
+      amountMinor: 500,
+      currency: 'USD',
+      accountId: ledger.defaultAccount,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 4, 1, 9),
+    });
+    const rule = new RecurringRule({
+      id: 'r2',
+      template,
+      startDate: utcMidnight(2025, 5, 1),
+      freq: 'monthly',
+      interval: 1,
+      end: 'never',
+    });
     await saveRule(ledger, rule);
     const { editor: c, host } = editor(ledger, { rule, repeat: true });
     expect(c.existing).toBe(false);
@@ -314,7 +451,11 @@ describe('stored rules', () => {
     await c.save();
     expect(host.closed[0]!.amountMinor).toBe(700);
     const [saved] = recurring(ledger);
-    expect([saved!.template.amountMinor, saved!.template.recurringId, ledger.index.entries.length]).toEqual([700, null, 0]);
+    expect([saved!.template.amountMinor, saved!.template.recurringId, ledger.index.entries.length]).toEqual([
+      700,
+      null,
+      0,
+    ]);
   });
 });
 
@@ -322,7 +463,16 @@ describe('budget messages', () => {
   async function withBudget() {
     const { ledger, clock } = await setUp();
     await saveBudget(ledger, groceries, 10000, null, 'USD');
-    const spend = new Entry({ id: 'spent', type: 'expense', amountMinor: 8500, currency: 'USD', accountId: ledger.defaultAccount, categoryId: groceries, tz: 'UTC', occurredAt: Date.UTC(2025, 2, 2) });
+    const spend = new Entry({
+      id: 'spent',
+      type: 'expense',
+      amountMinor: 8500,
+      currency: 'USD',
+      accountId: ledger.defaultAccount,
+      categoryId: groceries,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 2, 2),
+    });
     await ledger.saveEntries([spend]);
     return { ledger, clock, spend };
   }
@@ -386,7 +536,15 @@ describe('discard and delete', () => {
 
   it('deletes the stored entry after the confirmation', async () => {
     const { ledger } = await setUp();
-    const entry = new Entry({ id: 'd1', type: 'expense', amountMinor: 100, currency: 'USD', accountId: ledger.defaultAccount, tz: 'UTC', occurredAt: march10 });
+    const entry = new Entry({
+      id: 'd1',
+      type: 'expense',
+      amountMinor: 100,
+      currency: 'USD',
+      accountId: ledger.defaultAccount,
+      tz: 'UTC',
+      occurredAt: march10,
+    });
     await ledger.saveEntries([entry]);
     const { editor: c, host } = editor(ledger, { entry });
     expect(c.existing).toBe(true);
@@ -399,7 +557,15 @@ describe('discard and delete', () => {
 describe('opening', () => {
   it('restores the last manual date within ten minutes, and gives way to the user', async () => {
     const { ledger, clock } = await setUp();
-    await ledger.database.setSetting('last_manual', JSON.stringify({ saved_at: '2025-03-10T11:51:00Z', occurred_at: '2025-03-09T08:00:00Z', category_id: null, type: 'expense' }));
+    await ledger.database.setSetting(
+      'last_manual',
+      JSON.stringify({
+        saved_at: '2025-03-10T11:51:00Z',
+        occurred_at: '2025-03-09T08:00:00Z',
+        category_id: null,
+        type: 'expense',
+      }),
+    );
     const { editor: c } = editor(ledger);
     await c.restoreLastDate();
     expect(c.state.date).toMatchObject({ day: 9, hour: 12, minute: 0 });
@@ -414,10 +580,57 @@ describe('opening', () => {
   });
 
   it.each<[string, (ledger: Ledger) => EntryEditorOptions, object]>([
-    ['a preset transfer of 0 starts empty in replace mode', (l) => ({ entry: new Entry({ id: 'x', type: 'transfer', amountMinor: 0, currency: 'USD', accountId: l.defaultAccount, tz: 'UTC', occurredAt: march10 }) }), { amount: '', replaceAmount: true, category: null }],
-    ['a refund without a category keeps none', (l) => ({ entry: new Entry({ id: 'x', type: 'income', amountMinor: 100, currency: 'USD', accountId: l.defaultAccount, tz: 'UTC', occurredAt: march10, refundOf: 'y' }) }), { category: null }],
-    ['an income without a category gets the default income category', (l) => ({ entry: new Entry({ id: 'x', type: 'income', amountMinor: 100, currency: 'USD', accountId: l.defaultAccount, tz: 'UTC', occurredAt: march10 }) }), { category: seedCategoryId('Salary') }],
-    ['the initial day at the current time', () => ({ initialDate: Date.UTC(2025, 2, 4, 22, 5, 9) }), { date: { year: 2025, month: 3, day: 4, hour: 12, minute: 0, second: 0, millisecond: 0, microsecond: 0 } }],
+    [
+      'a preset transfer of 0 starts empty in replace mode',
+      (l) => ({
+        entry: new Entry({
+          id: 'x',
+          type: 'transfer',
+          amountMinor: 0,
+          currency: 'USD',
+          accountId: l.defaultAccount,
+          tz: 'UTC',
+          occurredAt: march10,
+        }),
+      }),
+      { amount: '', replaceAmount: true, category: null },
+    ],
+    [
+      'a refund without a category keeps none',
+      (l) => ({
+        entry: new Entry({
+          id: 'x',
+          type: 'income',
+          amountMinor: 100,
+          currency: 'USD',
+          accountId: l.defaultAccount,
+          tz: 'UTC',
+          occurredAt: march10,
+          refundOf: 'y',
+        }),
+      }),
+      { category: null },
+    ],
+    [
+      'an income without a category gets the default income category',
+      (l) => ({
+        entry: new Entry({
+          id: 'x',
+          type: 'income',
+          amountMinor: 100,
+          currency: 'USD',
+          accountId: l.defaultAccount,
+          tz: 'UTC',
+          occurredAt: march10,
+        }),
+      }),
+      { category: seedCategoryId('Salary') },
+    ],
+    [
+      'the initial day at the current time',
+      () => ({ initialDate: Date.UTC(2025, 2, 4, 22, 5, 9) }),
+      { date: { year: 2025, month: 3, day: 4, hour: 12, minute: 0, second: 0, millisecond: 0, microsecond: 0 } },
+    ],
     ['the initial note', () => ({ initialNote: 'lunch' }), { note: 'lunch' }],
   ])('%s', async (_name, options, expected) => {
     const { ledger } = await setUp();
@@ -426,7 +639,9 @@ describe('opening', () => {
 
   it('switching the type picks that type’s default category and drops the split', async () => {
     const { ledger } = await setUp();
-    const { editor: c } = editor(ledger, { initialParts: [new SplitPart({ id: 'p', categoryId: food, amountMinor: 1 })] });
+    const { editor: c } = editor(ledger, {
+      initialParts: [new SplitPart({ id: 'p', categoryId: food, amountMinor: 1 })],
+    });
     c.setType('income');
     expect([c.state.category, c.state.parts]).toEqual([seedCategoryId('Salary'), []]);
   });
@@ -440,6 +655,13 @@ describe('opening', () => {
     c.setParts([new SplitPart({ id: 'p', categoryId: food, amountMinor: 1200 })]);
     host.accounts.push(eur.id);
     await c.editAccount();
-    expect(c.state).toMatchObject({ amount: '', rate: '', parts: [], currency: 'EUR', account: eur.id, accountTouched: true });
+    expect(c.state).toMatchObject({
+      amount: '',
+      rate: '',
+      parts: [],
+      currency: 'EUR',
+      account: eur.id,
+      accountTouched: true,
+    });
   });
 });

@@ -4,7 +4,15 @@ import type { CalendarMonth } from '../../../src/core/base/calendar';
 import { defaultDay, HomeController, type TabTapAction } from '../../../src/features/home/home_controller';
 
 function entry(id: string, year: number, month: number, day: number): Entry {
-  return new Entry({ id, type: 'expense', amountMinor: 100, currency: 'EUR', accountId: 'a', tz: 'UTC', occurredAt: Date.UTC(year, month - 1, day, 12) });
+  return new Entry({
+    id,
+    type: 'expense',
+    amountMinor: 100,
+    currency: 'EUR',
+    accountId: 'a',
+    tz: 'UTC',
+    occurredAt: Date.UTC(year, month - 1, day, 12),
+  });
 }
 
 const today = { year: 2026, month: 3, day: 14 };
@@ -30,8 +38,22 @@ function controller(): HomeController {
 describe('HomeController tabs', () => {
   it.each<[string, number, number, { pageAbove: boolean; scrolled: boolean }, TabTapAction, number]>([
     ['a re-tap with a page open pops the tab to its root', 0, 0, { pageAbove: true, scrolled: true }, 'popToRoot', 0],
-    ['a re-tap on the scrolled ledger scrolls it to the top', 0, 0, { pageAbove: false, scrolled: true }, 'scrollToTop', 0],
-    ['a re-tap on the ledger at its top focuses the composer', 0, 0, { pageAbove: false, scrolled: false }, 'focusComposer', 0],
+    [
+      'a re-tap on the scrolled ledger scrolls it to the top',
+      0,
+      0,
+      { pageAbove: false, scrolled: true },
+      'scrollToTop',
+      0,
+    ],
+    [
+      'a re-tap on the ledger at its top focuses the composer',
+      0,
+      0,
+      { pageAbove: false, scrolled: false },
+      'focusComposer',
+      0,
+    ],
     ['a re-tap on Insights resets it', 1, 1, { pageAbove: false, scrolled: false }, 'revisitInsights', 1],
     ['a tap on another tab switches to it', 0, 2, { pageAbove: false, scrolled: false }, 'switched', 2],
   ])('%s', (_, from, index, state, action, tab) => {
@@ -58,14 +80,22 @@ describe('HomeController tabs', () => {
     home.showTab(0);
     const ledger = [home.tab, home.selecting, home.picked.size];
     home.showTab(3);
-    expect([ledger, [home.tab, [...home.visitedTabs]]]).toEqual([[0, false, 0], [3, [0, 3]]]);
+    expect([ledger, [home.tab, [...home.visitedTabs]]]).toEqual([
+      [0, false, 0],
+      [3, [0, 3]],
+    ]);
   });
 
   it.each<[string, (home: HomeController) => void, string, number]>([
     ['the ledger root leaves the app', () => {}, 'leave', 0],
     ['a page open in the tab pops', (home) => home.setTabCanPop(0, true), 'popTab', 0],
     ['selection mode ends', (home) => (home.selecting = true), 'cancelSelection', 0],
-    ['the Insights root goes back to the ledger', (home) => home.selectTab(1, { pageAbove: false, scrolled: false }), 'ledgerTab', 0],
+    [
+      'the Insights root goes back to the ledger',
+      (home) => home.selectTab(1, { pageAbove: false, scrolled: false }),
+      'ledgerTab',
+      0,
+    ],
   ])('back: %s', (_, setUp, action, tab) => {
     const home = controller();
     setUp(home);
@@ -79,7 +109,11 @@ describe('HomeController months', () => {
     const home = controller();
     expect(home.nextMonth).toBeNull();
     home.changeMonth(home.previousMonth);
-    expect([home.month, home.nextMonth, home.selectedDay]).toEqual([{ year: 2026, month: 2 }, { year: 2026, month: 3 }, { year: 2026, month: 2, day: 20 }]);
+    expect([home.month, home.nextMonth, home.selectedDay]).toEqual([
+      { year: 2026, month: 2 },
+      { year: 2026, month: 3 },
+      { year: 2026, month: 2, day: 20 },
+    ]);
   });
 
   it('carries the year across January', () => {

@@ -258,7 +258,11 @@ describe('the update prompt', () => {
     ['not in selection mode', (s) => (s.isSelecting = true), 0],
     ['not while a page covers the Ledger root', (s) => (s.pages = 1), 0],
     ['not while the app is locked', (s) => (s.isBlocked = true), 0],
-    ['not while a compose link waits for the account settings', (s, a) => ((s.loaded = false), a.receive('kestro://compose?mode=auto')), 0],
+    [
+      'not while a compose link waits for the account settings',
+      (s, a) => ((s.loaded = false), a.receive('kestro://compose?mode=auto')),
+      0,
+    ],
     ['after a link has run', (_, a) => a.receive('kestro://review'), 1],
   ])('%s', async (_, arrange, prompts) => {
     const { screen, actions, updates, requests } = setUp();
@@ -300,7 +304,13 @@ describe('the update prompt held back on a bound screen', () => {
     const updates = new Updates();
     const rootNavigation = new Navigation();
     cover(screen);
-    const sources = { nativeActions: new NativeActions({ onboarded: () => true }), shareInbox: new QueueShareInbox(), updates, settingsLoaded: true, rootNavigation };
+    const sources = {
+      nativeActions: new NativeActions({ onboarded: () => true }),
+      shareInbox: new QueueShareInbox(),
+      updates,
+      settingsLoaded: true,
+      rootNavigation,
+    };
     renderHook(() => useOutsideRequests(screen, sources));
     updates.due = true;
     updates.announce();

@@ -23,6 +23,8 @@ describe('insightPeriodTitle', () => {
 
   it('follows the week start', () => {
     // Weeks from Sunday: the Sunday 2 March 2025 starts the week that holds 3 March.
-    expect(insightPeriodTitle(l10nForLanguage('en'), new LedgerPeriod('week', d(2025, 3, 3), { weekStart: 7 }))).toBe('Mar 2–8');
+    expect(insightPeriodTitle(l10nForLanguage('en'), new LedgerPeriod('week', d(2025, 3, 3), { weekStart: 7 }))).toBe(
+      'Mar 2–8',
+    );
   });
 });

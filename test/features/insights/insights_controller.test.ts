@@ -32,14 +32,26 @@ afterEach(() => {
 
 async function open(stored: { [key: string]: string | number } = {}) {
   if (Object.keys(stored).length > 0) await preferences.setAll(stored);
-  const controller = new InsightsController({ ledger, opening: { year: 2026, month: 3 }, preferences, now: () => at(today), zone: () => 'UTC' });
+  const controller = new InsightsController({
+    ledger,
+    opening: { year: 2026, month: 3 },
+    preferences,
+    now: () => at(today),
+    zone: () => 'UTC',
+  });
   controllers.push(controller);
   controller.attach();
   return controller;
 }
 
 const spend = (day: CalendarDate, amountMinor: number, id?: string) =>
-  makeEntry({ ...(id === undefined ? {} : { id }), accountId: account, amountMinor, categoryId: food, occurredAt: at(day) });
+  makeEntry({
+    ...(id === undefined ? {} : { id }),
+    accountId: account,
+    amountMinor,
+    categoryId: food,
+    occurredAt: at(day),
+  });
 
 describe('the period', () => {
   it.each([
@@ -69,14 +81,23 @@ describe('the period', () => {
   });
 
   it('a tapped month of a year opens that month and stores month; a tapped day lists its entries', async () => {
-    await ledger.saveEntries([spend(d(2026, 2, 3), 500, 'a'), spend(d(2026, 2, 3), 700, 'b'), spend(d(2026, 2, 4), 900, 'c')]);
+    await ledger.saveEntries([
+      spend(d(2026, 2, 3), 500, 'a'),
+      spend(d(2026, 2, 3), 700, 'b'),
+      spend(d(2026, 2, 4), 900, 'c'),
+    ]);
     const c = await open({ insights_period: 'year' });
     expect(c.select(calendarDay(d(2026, 2, 1)))).toBeNull();
     expect(c.period.kind).toBe('month');
     expect(c.period.start).toBe(calendarDay(d(2026, 2, 1)));
     await preferences.settled;
     expect(preferences.get('insights_period', '')).toBe('month');
-    expect(c.select(calendarDay(d(2026, 2, 3)))!.map((e) => e.id).sort()).toEqual(['a', 'b']);
+    expect(
+      c
+        .select(calendarDay(d(2026, 2, 3)))!
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual(['a', 'b']);
     expect(c.select(calendarDay(d(2026, 2, 5)))).toEqual([]);
   });
 
@@ -103,7 +124,12 @@ describe('reports', () => {
     expect(c.chartBefore()).toBeNull();
     c.move(-1);
     expect(c.previous).toBe(march);
-    expect(c.chartBefore()).toMatchObject({ period: march.input.period, values: march.spending, income: null, average: 750 });
+    expect(c.chartBefore()).toMatchObject({
+      period: march.input.period,
+      values: march.spending,
+      income: null,
+      average: 750,
+    });
     expect(c.chartBefore({ grouped: true })).toMatchObject({ income: march.income, average: null });
 
     // A write recalculates the same period; the shown report becomes the one before.

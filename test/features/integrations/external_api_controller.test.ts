@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { CreatedIntegrationToken } from '../../../src/core/cloud/integration_tokens';
-import { ExternalApiController, type ExternalApiHost } from '../../../src/features/integrations/external_api_controller';
+import {
+  ExternalApiController,
+  type ExternalApiHost,
+} from '../../../src/features/integrations/external_api_controller';
 import type { TokenCreationResult } from '../../../src/features/integrations/token_sheet_controllers';
 import { recordingSession, signInByEmail, startService } from '../../support/dev_service';
 
@@ -52,7 +55,11 @@ describe('the external integrations page', () => {
     const [newest, older] = p.controller.tokens;
 
     await p.controller.revoke(newest!);
-    expect([p.controller.tokens.map((t) => t.id), p.log.messages.at(-1), p.controller.revoking.size]).toEqual([[older!.id], 'Token revoked', 0]);
+    expect([p.controller.tokens.map((t) => t.id), p.log.messages.at(-1), p.controller.revoking.size]).toEqual([
+      [older!.id],
+      'Token revoked',
+      0,
+    ]);
 
     p.state.confirm = false;
     await p.controller.revoke(null);

@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { IntegrationConnection } from '../../../src/core/cloud/integration_connection';
-import { IntegrationPageController, type IntegrationPageHost, type PageTimers } from '../../../src/features/integrations/integration_page_controller';
+import {
+  IntegrationPageController,
+  type IntegrationPageHost,
+  type PageTimers,
+} from '../../../src/features/integrations/integration_page_controller';
 import { codeGroups, expiryCaption } from '../../../src/features/integrations/integration_texts';
 import { recordingSession, signInByEmail, startService } from '../../support/dev_service';
 
@@ -38,7 +42,14 @@ async function page(provider = 'telegram', options: Partial<IntegrationPageHost>
   await signInByEmail(fixture, session, `${provider}@example.com`);
   let now = Date.parse('2026-03-01T09:00:00Z');
   const connection = new IntegrationConnection(session, provider, { clock: () => now });
-  const log = { messages: [] as string[], haptics: 0, connected: 0, clipboard: [] as string[], launched: [] as string[], confirms: 0 };
+  const log = {
+    messages: [] as string[],
+    haptics: 0,
+    connected: 0,
+    clipboard: [] as string[],
+    launched: [] as string[],
+    confirms: 0,
+  };
   const state = { current: true, mounted: true, chinese: false, confirm: true };
   const host: IntegrationPageHost = {
     mounted: () => state.mounted,
@@ -61,7 +72,8 @@ async function page(provider = 'telegram', options: Partial<IntegrationPageHost>
 /** One tick of the page, awaited: the connection's load or poll included. */
 async function tick(p: Awaited<ReturnType<typeof page>>): Promise<void> {
   p.controller.tick();
-  for (let i = 0; i < 20 && (p.connection.loading || p.connection.polling); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 20 && (p.connection.loading || p.connection.polling); i++)
+    await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('the chat-bot link page', () => {
@@ -71,7 +83,11 @@ describe('the chat-bot link page', () => {
     p.controller.start();
     expect(p.timers.intervals).toBe(1);
     await tick(p);
-    expect([codeGroups(p.connection.code!), expiryCaption(p.connection.remaining, false), expiryCaption(p.connection.remaining, true)]).toEqual(['012 345', 'Expires in 10:00', '10:00后过期']);
+    expect([
+      codeGroups(p.connection.code!),
+      expiryCaption(p.connection.remaining, false),
+      expiryCaption(p.connection.remaining, true),
+    ]).toEqual(['012 345', 'Expires in 10:00', '10:00后过期']);
 
     // The bot receives the code: the test hook, over HTTP as the browser tests call it.
     const hook = await fetch(`${p.fixture.service.url}/dev/link`, {
@@ -85,7 +101,12 @@ describe('the chat-bot link page', () => {
     expect(p.connection.linked).toBe(false);
     p.advance(2000);
     await tick(p);
-    expect([p.connection.linked, p.log.connected, p.log.haptics, p.log.messages]).toEqual([true, 1, 1, ['Telegram connected']]);
+    expect([p.connection.linked, p.log.connected, p.log.haptics, p.log.messages]).toEqual([
+      true,
+      1,
+      1,
+      ['Telegram connected'],
+    ]);
     for (let i = 0; i < 3; i++) {
       p.advance(3000);
       await tick(p);
@@ -93,7 +114,12 @@ describe('the chat-bot link page', () => {
     expect([p.log.connected, p.log.messages.length]).toEqual([1, 1]);
 
     await p.controller.disconnect();
-    expect([p.connection.linked, p.connection.code, p.log.messages.at(-1), p.controller.busy]).toEqual([false, expect.stringMatching(/^\d{6}$/), 'Telegram disconnected', false]);
+    expect([p.connection.linked, p.connection.code, p.log.messages.at(-1), p.controller.busy]).toEqual([
+      false,
+      expect.stringMatching(/^\d{6}$/),
+      'Telegram disconnected',
+      false,
+    ]);
     expect(p.fixture.service.seen('POST', '/v1/telegram/link-code')).toHaveLength(2);
   });
 
@@ -132,7 +158,10 @@ describe('the chat-bot link page', () => {
     p.timers.fire();
     expect(p.controller.copied).toBe(false);
     await p.controller.open();
-    expect([p.log.clipboard, p.log.launched]).toEqual([['123456', '123456'], ['https://applink.feishu.cn/client/bot/open?appId=cli_kestro_dev']]);
+    expect([p.log.clipboard, p.log.launched]).toEqual([
+      ['123456', '123456'],
+      ['https://applink.feishu.cn/client/bot/open?appId=cli_kestro_dev'],
+    ]);
 
     // An expired code copies and opens nothing.
     p.advance(600_000);
@@ -149,7 +178,11 @@ describe('the chat-bot link page', () => {
     });
     await tick(feishu);
     await feishu.controller.open();
-    expect([feishu.log.launched, feishu.log.messages, feishu.controller.busy]).toEqual([[], ['Couldn’t copy the code. Enter it in the bot chat instead.'], false]);
+    expect([feishu.log.launched, feishu.log.messages, feishu.controller.busy]).toEqual([
+      [],
+      ['Couldn’t copy the code. Enter it in the bot chat instead.'],
+      false,
+    ]);
 
     const telegram = await page('telegram', { launch: async () => false });
     telegram.state.chinese = true;
@@ -171,6 +204,10 @@ describe('the chat-bot link page', () => {
     p.state.confirm = true;
     p.fixture.service.fault('DELETE', '/v1/telegram/link', { kind: 'fail', status: 500 });
     await p.controller.disconnect();
-    expect([p.connection.linked, p.log.messages.at(-1), p.controller.busy]).toEqual([true, "Couldn't disconnect. Try again.", false]);
+    expect([p.connection.linked, p.log.messages.at(-1), p.controller.busy]).toEqual([
+      true,
+      "Couldn't disconnect. Try again.",
+      false,
+    ]);
   });
 });

@@ -2,8 +2,17 @@
 import { describe, expect, it } from 'vitest';
 import type { AiDestination } from '../../../src/core/ai';
 import { ChangeNotifier } from '../../../src/core/base/change_notifier';
-import { CloudIntegrationTokens, CreatedIntegrationToken, IntegrationToken } from '../../../src/core/cloud/integration_tokens';
-import { CreatedTokenSheet, CreateTokenSheet, type TokenConsent, type TokenCreationResult } from '../../../src/features/integrations/token_sheet_controllers';
+import {
+  CloudIntegrationTokens,
+  CreatedIntegrationToken,
+  IntegrationToken,
+} from '../../../src/core/cloud/integration_tokens';
+import {
+  CreatedTokenSheet,
+  CreateTokenSheet,
+  type TokenConsent,
+  type TokenCreationResult,
+} from '../../../src/features/integrations/token_sheet_controllers';
 import type { BuildContext } from '../../../src/toolkit/build_context';
 import { recordingSession, signInByEmail, startService } from '../../support/dev_service';
 
@@ -13,7 +22,13 @@ import { recordingSession, signInByEmail, startService } from '../../support/dev
 function sheetContext() {
   const popped: unknown[] = [];
   const removed: unknown[] = [];
-  const route = { isCurrent: true, navigator: { pop: (result: unknown) => void popped.push(result), removeRoute: (r: unknown) => void removed.push(r) } };
+  const route = {
+    isCurrent: true,
+    navigator: {
+      pop: (result: unknown) => void popped.push(result),
+      removeRoute: (r: unknown) => void removed.push(r),
+    },
+  };
   const context = { mounted: true, route } as unknown as BuildContext & { mounted: boolean };
   return { context, route, popped, removed };
 }
@@ -55,7 +70,11 @@ describe('the create sheet', () => {
   it('starts with the default name wholly selected; an agreed consent creates the token and closes with it', async () => {
     const { steps, asked } = consent(['Kestro AI'], true, true);
     const s = await createSheet(steps);
-    expect([s.sheet.name.text, s.sheet.name.selection, s.sheet.canSubmit]).toEqual(['Shortcut', { base: 0, extent: 8 }, true]);
+    expect([s.sheet.name.text, s.sheet.name.selection, s.sheet.canSubmit]).toEqual([
+      'Shortcut',
+      { base: 0, extent: 8 },
+      true,
+    ]);
     s.sheet.name.text = '  Zapier  ';
     await s.sheet.submit();
     expect(asked).toEqual([]);
@@ -68,7 +87,13 @@ describe('the create sheet', () => {
     const { steps, asked } = consent(['Kestro AI'], false, false);
     const s = await createSheet(steps);
     await s.sheet.submit();
-    expect([asked, s.popped, s.sheet.error, s.sheet.submitting, s.sheet.closing]).toEqual([['asked'], [], null, false, false]);
+    expect([asked, s.popped, s.sheet.error, s.sheet.submitting, s.sheet.closing]).toEqual([
+      ['asked'],
+      [],
+      null,
+      false,
+      false,
+    ]);
     expect(await s.gateway.list()).toEqual([]);
   });
 
@@ -143,13 +168,25 @@ describe('the one-time sheet', () => {
 
   it('an account change wipes the secret and closes; leaving the tree wipes it too', async () => {
     const session = new Session();
-    const sheet = new CreatedTokenSheet(session, 'u-1', new CreatedIntegrationToken(token, 'kst_one'), async () => undefined, frame);
+    const sheet = new CreatedTokenSheet(
+      session,
+      'u-1',
+      new CreatedIntegrationToken(token, 'kst_one'),
+      async () => undefined,
+      frame,
+    );
     const at = sheetContext();
     sheet.context = at.context;
     session.switchTo('u-2');
     expect([sheet.secret.text, sheet.current, sheet.closing]).toEqual(['', false, true]);
 
-    const other = new CreatedTokenSheet(session, 'u-2', new CreatedIntegrationToken(token, 'kst_two'), async () => undefined, frame);
+    const other = new CreatedTokenSheet(
+      session,
+      'u-2',
+      new CreatedIntegrationToken(token, 'kst_two'),
+      async () => undefined,
+      frame,
+    );
     other.dispose();
     expect([other.secret.text, other.current]).toEqual(['', false]);
     // A close that cannot deliver its result clears the secret it carries.

@@ -28,7 +28,12 @@ describe('the item draft', () => {
     expect(draft.unchanged).toBe(false);
     const stored = await draft.save();
     expect([stored.id, stored.name, stored.minimumDays, stored.depreciation, stored.residualBps, stored.note]).toEqual([
-      itemIdFor(purchase.id), 'Road bike', 30, 'straight', 1000, '',
+      itemIdFor(purchase.id),
+      'Road bike',
+      30,
+      'straight',
+      1000,
+      '',
     ]);
     expect([draft.saving, draft.closing, draft.canClose]).toEqual([false, true, true]);
     expect(ledger.itemIndex.itemsById.get(stored.id)?.name).toBe('Road bike');
@@ -51,11 +56,27 @@ describe('the item draft', () => {
 
   it('hiding the value estimate keeps what was chosen, and an edit keeps what the sheet never changes', async () => {
     const { ledger, purchase } = await withPurchase();
-    const item = await saveItem(ledger, newItem(purchase, { life_months: 24, minimum_days: 60, depreciation: 'accelerated', residual_bps: 1250, sort: 3 }), null);
+    const item = await saveItem(
+      ledger,
+      newItem(purchase, {
+        life_months: 24,
+        minimum_days: 60,
+        depreciation: 'accelerated',
+        residual_bps: 1250,
+        sort: 3,
+      }),
+      null,
+    );
     const draft = new ItemDraft(ledger, item, purchase, true, '');
     draft.set('lifeMonths', null);
     const stored = await draft.save();
-    expect([stored.lifeMonths, stored.depreciation, stored.residualBps, stored.minimumDays, stored.sort]).toEqual([null, 'accelerated', 1250, 60, item.sort]);
+    expect([stored.lifeMonths, stored.depreciation, stored.residualBps, stored.minimumDays, stored.sort]).toEqual([
+      null,
+      'accelerated',
+      1250,
+      60,
+      item.sort,
+    ]);
   });
 
   it('a save after the item changed elsewhere is refused with the conflict text and keeps the input', async () => {
@@ -122,7 +143,11 @@ describe('the retire sheet choices', () => {
     expect(disposalChoices(ledger, item, other.id, '').account?.id).toBe(other.id);
     expect(disposalChoices(ledger, item, other.id, '').category).toBeNull();
     expect(disposalChoices(ledger, item, 'gone', 'gone').category?.data.name).toBe('Other income');
-    const usd = expense('2025-03-01', { accountId: ledger.accounts.find((a) => a.data.currency === 'USD')!.id, currency: 'USD', id: 'usd-buy' });
+    const usd = expense('2025-03-01', {
+      accountId: ledger.accounts.find((a) => a.data.currency === 'USD')!.id,
+      currency: 'USD',
+      id: 'usd-buy',
+    });
     await ledger.saveEntries([usd]);
     const usdItem = await saveItem(ledger, newItem(usd), null);
     expect(disposalChoices(ledger, usdItem, null, null).accounts).toHaveLength(1);
@@ -135,7 +160,12 @@ describe('the history year', () => {
   it('an item bought on 15 March 2023 and seen on 10 February 2025 opens on 2025 with January and February', () => {
     const shown = historyYear(day(2023, 3, 15), day(2025, 2, 10), null);
     expect([shown.year, shown.first, shown.end, shown.samples[0], shown.samples[1], shown.samples[11]]).toEqual([
-      2025, 0, 2, day(2025, 1, 31), day(2025, 2, 10), day(2025, 2, 10),
+      2025,
+      0,
+      2,
+      day(2025, 1, 31),
+      day(2025, 2, 10),
+      day(2025, 2, 10),
     ]);
     const first = historyYear(day(2023, 3, 15), day(2025, 2, 10), 2023);
     expect([first.year, first.first, first.end, first.samples[11]]).toEqual([2023, 2, 12, day(2023, 12, 31)]);

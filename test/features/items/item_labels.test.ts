@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { utcMidnight } from '../../../src/core/base/time';
 import { l10nForLanguage } from '../../../src/l10n/locale';
 import {
-  itemCountText, itemDaysText, itemLifeLabel, itemMarginFor, lifespanCount, lifespanCustom, lifespanFraction, lifespanPreset, lifespanStart, lifespanUnit,
-  lifespanUnitWord, residualLabel, residualOptions,
+  itemCountText,
+  itemDaysText,
+  itemLifeLabel,
+  itemMarginFor,
+  lifespanCount,
+  lifespanCustom,
+  lifespanFraction,
+  lifespanPreset,
+  lifespanStart,
+  lifespanUnit,
+  lifespanUnitWord,
+  residualLabel,
+  residualOptions,
 } from '../../../src/features/items/item_labels';
 
 const en = l10nForLanguage('en');
@@ -27,7 +38,11 @@ describe('item labels', () => {
 
   it('days and counts group their digits and agree in number', () => {
     expect([itemDaysText(en, 1), itemDaysText(en, 1234), itemDaysText(zh, 3)]).toEqual(['1 day', '1,234 days', '3 天']);
-    expect([itemCountText(en, 1), itemCountText(en, 1234), itemCountText(zh, 2)]).toEqual(['1 item', '1,234 items', '2 件物品']);
+    expect([itemCountText(en, 1), itemCountText(en, 1234), itemCountText(zh, 2)]).toEqual([
+      '1 item',
+      '1,234 items',
+      '2 件物品',
+    ]);
   });
 
   it('residual values drop ".00" and the menu adds the current value in order', () => {
@@ -73,8 +88,11 @@ describe('the lifespan picker state', () => {
   });
 
   it('the unit word follows the count', () => {
-    expect([lifespanUnitWord(en, 'years', 1), lifespanUnitWord(en, 'years', 2), lifespanUnitWord(en, 'months', 1), lifespanUnitWord(zh, 'months', 5)]).toEqual([
-      'year', 'years', 'month', '个月',
-    ]);
+    expect([
+      lifespanUnitWord(en, 'years', 1),
+      lifespanUnitWord(en, 'years', 2),
+      lifespanUnitWord(en, 'months', 1),
+      lifespanUnitWord(zh, 'months', 5),
+    ]).toEqual(['year', 'years', 'month', '个月']);
   });
 });

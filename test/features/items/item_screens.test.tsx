@@ -12,7 +12,10 @@ import { expense, newItem, openItemLedger } from '../../support/items';
 
 async function showDetail(ledger: Ledger, itemId: string) {
   const app = mountApp();
-  act(() => void app.navigator.push(new KsPageRoute({ builder: () => <ItemDetailPage ledger={ledger} itemId={itemId} /> })));
+  act(
+    () =>
+      void app.navigator.push(new KsPageRoute({ builder: () => <ItemDetailPage ledger={ledger} itemId={itemId} /> })),
+  );
   app.frames.advance(400);
   await settle();
   return app;
@@ -30,7 +33,8 @@ describe('the item detail page', () => {
     const text = page()!.textContent!;
     expect(text).toContain('Starts Jun 16, 2025');
     expect(text).toContain('123.45');
-    for (const absent of ['Cost history', 'Add payment', 'Add valuation', 'Retire item']) expect(text).not.toContain(absent);
+    for (const absent of ['Cost history', 'Add payment', 'Add valuation', 'Retire item'])
+      expect(text).not.toContain(absent);
     expect(text).toContain('Remove tracking');
     expect(text).toContain('0 of 365 days');
   });
@@ -74,7 +78,12 @@ describe('the shared item components', () => {
     const purchase = expense('2025-03-01', { accountId: eur, merchant: 'Bikes' });
     await ledger.saveEntries([purchase]);
     const app = mountApp();
-    act(() => void app.navigator.push(new KsPageRoute({ builder: () => <ItemPaymentRow ledger={ledger} entry={purchase} /> })));
+    act(
+      () =>
+        void app.navigator.push(
+          new KsPageRoute({ builder: () => <ItemPaymentRow ledger={ledger} entry={purchase} /> }),
+        ),
+    );
     app.frames.advance(400);
     await settle();
     const row = document.querySelector(`[data-payment-row="${purchase.id}"]`)!;
@@ -96,14 +105,20 @@ describe('the shared item components', () => {
     app.frames.advance(400);
     expect(document.body.textContent).toContain('该物品已更改，请重新打开后重试。');
     await act(async () => {
-      answers.push(await itemAction(context, async () => {
-        throw new Error('disk');
-      }));
+      answers.push(
+        await itemAction(context, async () => {
+          throw new Error('disk');
+        }),
+      );
     });
     app.frames.advance(400);
     expect(document.body.textContent).toContain('保存失败，请重试。');
     const gone = { ...context, mounted: false } as typeof context;
-    answers.push(await itemAction(gone, async () => { throw new Error('late'); }));
+    answers.push(
+      await itemAction(gone, async () => {
+        throw new Error('late');
+      }),
+    );
     answers.push(await itemAction(context, async () => undefined));
     expect(answers).toEqual([false, false, false, true]);
   });

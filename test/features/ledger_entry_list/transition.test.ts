@@ -4,10 +4,19 @@ import { Entry } from '../../../src/core/store/models';
 import { EntryListTransition, groupByDay, totalMs } from '../../../src/features/ledger_entry_list/transition';
 
 function entry(id: string, day: number, hour = 12, tz = 'UTC'): Entry {
-  return new Entry({ id, type: 'expense', amountMinor: 100, currency: 'EUR', accountId: 'a', tz, occurredAt: Date.UTC(2026, 2, day, hour) });
+  return new Entry({
+    id,
+    type: 'expense',
+    amountMinor: 100,
+    currency: 'EUR',
+    accountId: 'a',
+    tz,
+    occurredAt: Date.UTC(2026, 2, day, hour),
+  });
 }
 
-const change = (seq: number, motion: LedgerMotion, changed: string[], removed: string[] = []) => new LedgerChange(seq, motion, new Set(changed), new Set(removed));
+const change = (seq: number, motion: LedgerMotion, changed: string[], removed: string[] = []) =>
+  new LedgerChange(seq, motion, new Set(changed), new Set(removed));
 
 describe('groupByDay', () => {
   it('groups by the local day in each entry’s own zone, days ordered by their first entry', () => {
@@ -42,13 +51,57 @@ describe('EntryListTransition.detect', () => {
   const c = entry('c', 3);
   const options = { hadRow: () => true, reduced: false, revealAdded: true };
 
-  it.each<[string, Entry[], Entry[], LedgerChange, { added?: string[]; removed?: string[]; changed?: string[]; moved?: string[]; shown: string[]; moving: boolean }]>([
-    ['an added entry', [a, c], [a, b, c], change(1, 'local', ['b']), { added: ['b'], shown: ['a', 'b', 'c'], moving: true }],
-    ['a removed entry stays shown at its old place', [a, b, c], [a, c], change(1, 'local', ['b'], ['b']), { removed: ['b'], shown: ['a', 'b', 'c'], moving: true }],
-    ['a changed entry on the same day', [a, b, c], [a, entry('b', 4, 9), c], change(1, 'local', ['b']), { changed: ['b'], shown: ['a', 'b', 'c'], moving: true }],
-    ['an entry moved to another day is shown twice', [a, b, c], [a, c, entry('b', 2)], change(1, 'local', ['b']), { changed: ['b'], moved: ['b'], shown: ['a', 'b', 'c', 'b'], moving: true }],
-    ['a change with motion none switches at once', [a, b, c], [a, c], change(1, 'none', ['b'], ['b']), { shown: ['a', 'c'], moving: false }],
-    ['a change of ids the list does not show', [a, c], [a, c], change(1, 'local', ['x'], ['x']), { shown: ['a', 'c'], moving: false }],
+  it.each<
+    [
+      string,
+      Entry[],
+      Entry[],
+      LedgerChange,
+      { added?: string[]; removed?: string[]; changed?: string[]; moved?: string[]; shown: string[]; moving: boolean },
+    ]
+  >([
+    [
+      'an added entry',
+      [a, c],
+      [a, b, c],
+      change(1, 'local', ['b']),
+      { added: ['b'], shown: ['a', 'b', 'c'], moving: true },
+    ],
+    [
+      'a removed entry stays shown at its old place',
+      [a, b, c],
+      [a, c],
+      change(1, 'local', ['b'], ['b']),
+      { removed: ['b'], shown: ['a', 'b', 'c'], moving: true },
+    ],
+    [
+      'a changed entry on the same day',
+      [a, b, c],
+      [a, entry('b', 4, 9), c],
+      change(1, 'local', ['b']),
+      { changed: ['b'], shown: ['a', 'b', 'c'], moving: true },
+    ],
+    [
+      'an entry moved to another day is shown twice',
+      [a, b, c],
+      [a, c, entry('b', 2)],
+      change(1, 'local', ['b']),
+      { changed: ['b'], moved: ['b'], shown: ['a', 'b', 'c', 'b'], moving: true },
+    ],
+    [
+      'a change with motion none switches at once',
+      [a, b, c],
+      [a, c],
+      change(1, 'none', ['b'], ['b']),
+      { shown: ['a', 'c'], moving: false },
+    ],
+    [
+      'a change of ids the list does not show',
+      [a, c],
+      [a, c],
+      change(1, 'local', ['x'], ['x']),
+      { shown: ['a', 'c'], moving: false },
+    ],
   ])('%s', (_, before, after, c, expected) => {
     const t = new EntryListTransition();
     expect(t.detect(before, after, c, options)).toBe(expected.moving);
@@ -69,7 +122,10 @@ describe('EntryListTransition.detect', () => {
   it('notes the days that appear and go away', () => {
     const t = new EntryListTransition();
     t.detect([a, c], [a, b], change(1, 'local', ['b', 'c'], ['c']), options);
-    expect([[...t.addedDays].map((d) => new Date(d).getUTCDate()), [...t.removedDays].map((d) => new Date(d).getUTCDate())]).toEqual([[4], [3]]);
+    expect([
+      [...t.addedDays].map((d) => new Date(d).getUTCDate()),
+      [...t.removedDays].map((d) => new Date(d).getUTCDate()),
+    ]).toEqual([[4], [3]]);
   });
 
   it('waits for the reveal only for AI additions when the owner asks for it', () => {
@@ -128,10 +184,18 @@ describe('EntryListTransition.row', () => {
   it('cross-fades an edit on the same day over 200 ms and fades a day-moved row in at its new place', () => {
     const t = new EntryListTransition();
     const edited = entry('b', 4, 9);
-    t.detect([a, b], [a, edited], change(1, 'local', ['b']), { hadRow: () => true, reduced: false, revealAdded: false });
+    t.detect([a, b], [a, edited], change(1, 'local', ['b']), {
+      hadRow: () => true,
+      reduced: false,
+      revealAdded: false,
+    });
     expect([t.row(edited, 0).crossFade, t.row(edited, 200).crossFade]).toEqual([0, 1]);
     const moved = entry('b', 2);
-    t.detect([a, edited], [a, moved], change(2, 'local', ['b']), { hadRow: () => true, reduced: false, revealAdded: false });
+    t.detect([a, edited], [a, moved], change(2, 'local', ['b']), {
+      hadRow: () => true,
+      reduced: false,
+      revealAdded: false,
+    });
     expect([t.row(moved, 0).opacity, t.row(moved, 0).exiting]).toEqual([0, false]);
     expect([t.row(edited, 100).exiting, t.row(edited, 100).oldPosition]).toEqual([true, true]);
   });

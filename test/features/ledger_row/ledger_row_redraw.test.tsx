@@ -19,7 +19,16 @@ function Owner({ ledger, entry }: { ledger: Ledger; entry: Entry }) {
 async function shownRow() {
   const ledger = await openLedger({ currency: 'USD' });
   const wallet = await addAccount(ledger, { currency: 'EUR', name: 'Wallet' });
-  await ledger.saveEntries([makeEntry({ id: 'e1', accountId: wallet.id, currency: 'EUR', categoryId: food, baseCurrency: 'USD', baseAmountMinor: 1100 })]);
+  await ledger.saveEntries([
+    makeEntry({
+      id: 'e1',
+      accountId: wallet.id,
+      currency: 'EUR',
+      categoryId: food,
+      baseCurrency: 'USD',
+      baseAmountMinor: 1100,
+    }),
+  ]);
   const entry = ledger.index.entries[0]!;
   const view = render(<Owner ledger={ledger} entry={entry} />);
   return { ledger, wallet, entry, text: () => view.container.textContent ?? '', icon: () => view.container.innerHTML };
@@ -27,8 +36,16 @@ async function shownRow() {
 
 describe('a ledger row whose entry is unchanged', () => {
   it.each<[string, (ledger: Ledger, wallet: string) => Promise<unknown>, (text: string) => boolean]>([
-    ['shows an account’s new name', (l, wallet) => l.write('account', wallet, { ...l.find(wallet)!.data, name: 'Purse' }), (t) => t.includes('Purse') && !t.includes('Wallet')],
-    ['shows a category’s new name', (l) => l.write('category', food, { ...l.find(food)!.data, name: 'Eating out' }), (t) => t.includes('Eating out')],
+    [
+      'shows an account’s new name',
+      (l, wallet) => l.write('account', wallet, { ...l.find(wallet)!.data, name: 'Purse' }),
+      (t) => t.includes('Purse') && !t.includes('Wallet'),
+    ],
+    [
+      'shows a category’s new name',
+      (l) => l.write('category', food, { ...l.find(food)!.data, name: 'Eating out' }),
+      (t) => t.includes('Eating out'),
+    ],
   ])('%s', async (_, change, shows) => {
     const { ledger, wallet, entry, text } = await shownRow();
     expect(text()).toContain('Wallet');
@@ -40,7 +57,10 @@ describe('a ledger row whose entry is unchanged', () => {
   it('shows a category’s new icon and tint', async () => {
     const { ledger, icon } = await shownRow();
     const before = icon();
-    await act(async () => void (await ledger.write('category', food, { ...ledger.find(food)!.data, icon: 'airplane', tint: 3 })));
+    await act(
+      async () =>
+        void (await ledger.write('category', food, { ...ledger.find(food)!.data, icon: 'airplane', tint: 3 })),
+    );
     expect(icon()).not.toBe(before);
   });
 

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { openAppSettings } from '../../../src/features/navigation/system_settings';
-import { installKestroPlatform, MissingPluginException, PlatformException } from '../../../src/core/ports/kestro_platform';
+import {
+  installKestroPlatform,
+  MissingPluginException,
+  PlatformException,
+} from '../../../src/core/ports/kestro_platform';
 import { KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 
-const withAnswer = (answer: () => Promise<unknown>) => installFakeKestroPlatform({ openAppSettings: answer as () => Promise<boolean | null> });
+const withAnswer = (answer: () => Promise<unknown>) =>
+  installFakeKestroPlatform({ openAppSettings: answer as () => Promise<boolean | null> });
 
 describe('openAppSettings', () => {
   it.each([

@@ -27,7 +27,14 @@ describe('saveOnboardingChoices', () => {
     const accounts = await liveAccounts(ledger);
     expect(accounts.map((a) => a.data.currency)).toEqual(['JPY']);
     expect(accounts[0]!.id).not.toBe(seeded!.id);
-    const settings = await ledger.database.settingsFor(['currency', 'currency_source', 'currency_choice_hlc', 'ai_mode', 'hlc', 'seed_cash_id']);
+    const settings = await ledger.database.settingsFor([
+      'currency',
+      'currency_source',
+      'currency_choice_hlc',
+      'ai_mode',
+      'hlc',
+      'seed_cash_id',
+    ]);
     expect(settings.get('currency')).toBe('JPY');
     expect(settings.get('currency_source')).toBe('manual');
     expect(settings.get('ai_mode')).toBe('off');

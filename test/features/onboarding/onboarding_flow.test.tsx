@@ -60,7 +60,8 @@ async function mountInto(page: ReactNode, navigator: NavigatorState) {
   await settle();
 }
 
-const disabled = (element: HTMLElement) => element.closest('button')!.disabled || element.getAttribute('aria-disabled') === 'true';
+const disabled = (element: HTMLElement) =>
+  element.closest('button')!.disabled || element.getAttribute('aria-disabled') === 'true';
 
 describe('the onboarding flow', () => {
   it('keeps "Continue" disabled until the currency list has loaded, takes its suggestion, and saves the pick', async () => {
@@ -99,7 +100,11 @@ describe('the onboarding flow', () => {
     await f.run();
     fireEvent.click(f.button('Continue'));
     await f.run();
-    const names: Record<AiModeChoice, RegExp> = { cloud: /^Kestro AI\./, byok: /^Your own API key\./, off: /^Not now\./ };
+    const names: Record<AiModeChoice, RegExp> = {
+      cloud: /^Kestro AI\./,
+      byok: /^Your own API key\./,
+      off: /^Not now\./,
+    };
     fireEvent.click(screen.getByRole('radio', { name: names[card] }));
     fireEvent.click(f.button('Continue'));
     await f.run();
@@ -124,7 +129,10 @@ describe('the onboarding flow', () => {
   });
 
   it('a failing account check says sync paused and stays on the welcome; a cancelled one just stays', async () => {
-    const answers: (() => Promise<OnboardingAccount>)[] = [async () => 'cancelled', async () => Promise.reject(new Error('offline'))];
+    const answers: (() => Promise<OnboardingAccount>)[] = [
+      async () => 'cancelled',
+      async () => Promise.reject(new Error('offline')),
+    ];
     const f = await flow({ account: () => answers.shift()!() });
     fireEvent.click(f.button('I already have an account'));
     await f.run();

@@ -26,7 +26,9 @@ describe('the finish', () => {
     const device = runtimeDevice();
     const runtime = await device.open();
     let offered = 0;
-    const failing = { offerDefaultReminder: async () => (offered++, Promise.reject(new Error('no service'))) } as unknown as Reminders;
+    const failing = {
+      offerDefaultReminder: async () => (offered++, Promise.reject(new Error('no service'))),
+    } as unknown as Reminders;
     await expect(finishOnboarding(runtime, 'XXX', 'off', () => failing)).rejects.toThrow('Invalid initial choices');
     expect(device.preferences.onboarding).toBe(false);
     expect(offered).toBe(0);
@@ -40,18 +42,36 @@ describe('the account check', () => {
   it('answers cancelled when no sign-in came of it', async () => {
     const device = runtimeDevice();
     const runtime = await device.open();
-    expect(await checkOnboardingAccount(runtime, async () => false, () => true)).toBe('cancelled');
+    expect(
+      await checkOnboardingAccount(
+        runtime,
+        async () => false,
+        () => true,
+      ),
+    ).toBe('cancelled');
   });
 
   it('answers empty for a fresh account and restored when its workspace holds data', async () => {
     const device = runtimeDevice();
     const runtime = await device.open();
-    expect(await checkOnboardingAccount(runtime, () => sessionOf(runtime).signIn(account), () => true)).toBe('empty');
+    expect(
+      await checkOnboardingAccount(
+        runtime,
+        () => sessionOf(runtime).signIn(account),
+        () => true,
+      ),
+    ).toBe('empty');
     expect(runtime.userId).toBe(account);
 
     const other = runtimeDevice();
     await other.prepare('bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb', ['e-1']);
     const second = await other.open();
-    expect(await checkOnboardingAccount(second, () => sessionOf(second).signIn('bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb'), () => true)).toBe('restored');
+    expect(
+      await checkOnboardingAccount(
+        second,
+        () => sessionOf(second).signIn('bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb'),
+        () => true,
+      ),
+    ).toBe('restored');
   });
 });

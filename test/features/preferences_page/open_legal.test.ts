@@ -21,7 +21,11 @@ describe('links the app opens', () => {
 describe('reaching the maker', () => {
   it('the footer and the feedback mail name the version and the build', async () => {
     expect(versionLine({ version: '1.4.2', buildNumber: '57' })).toBe('Kestro 1.4.2 (57)');
-    const uri = await Support.feedbackUri({ version: '1.4.2', buildNumber: '57', packageName: 'app.kestro' }, 'Kestro feedback', 'help@kestro.example');
+    const uri = await Support.feedbackUri(
+      { version: '1.4.2', buildNumber: '57', packageName: 'app.kestro' },
+      'Kestro feedback',
+      'help@kestro.example',
+    );
     const url = new URL(uri);
     expect(url.protocol).toBe('mailto:');
     expect(url.pathname).toBe('help@kestro.example');
@@ -40,7 +44,9 @@ describe('reaching the maker', () => {
       if (answer === 'throw') throw new Error('no handler');
       return answer ?? false;
     };
-    expect(await Support.openPlayListing('app.kestro', opener({ market: 'throw', https: true }), 'store.example')).toBe(true);
+    expect(await Support.openPlayListing('app.kestro', opener({ market: 'throw', https: true }), 'store.example')).toBe(
+      true,
+    );
     expect(tried).toEqual(['market://details?id=app.kestro', 'https://store.example/store/apps/details?id=app.kestro']);
     tried.length = 0;
     expect(await Support.openPlayListing('app.kestro', opener({ market: true }), 'store.example')).toBe(true);

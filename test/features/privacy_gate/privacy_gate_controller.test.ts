@@ -29,7 +29,10 @@ let device: Device;
 let auth: DeviceAuthentication;
 let preferences: DevicePreferences;
 
-async function open(values: Record<string, boolean | number>, lifecycle: GateLifecycle | null = 'resumed'): Promise<void> {
+async function open(
+  values: Record<string, boolean | number>,
+  lifecycle: GateLifecycle | null = 'resumed',
+): Promise<void> {
   preferences = new DevicePreferences({ storage: new FakeSecureStorage() });
   await preferences.setAll(values);
   device = new Device();
@@ -127,7 +130,10 @@ describe('the privacy gate', () => {
     await open({});
     preferences.sensitive(true);
     gate.dispose();
-    gate = new PrivacyGateController(preferences, auth, () => 'Unlock Kestro', { clock: () => now, systemPromptOpen: () => true });
+    gate = new PrivacyGateController(preferences, auth, () => 'Unlock Kestro', {
+      clock: () => now,
+      systemPromptOpen: () => true,
+    });
     gate.start('resumed');
     gate.lifecycleChanged('inactive');
     expect(gate.covered).toBe(false);
@@ -139,12 +145,19 @@ describe('the privacy gate', () => {
     await open({ app_lock: true, lock_after: 0 });
     await device.answer(true);
     gate.dispose();
-    gate = new PrivacyGateController(preferences, auth, () => 'Unlock Kestro', { clock: () => now, systemPromptOpen: () => SystemPrompts.count > 0 });
+    gate = new PrivacyGateController(preferences, auth, () => 'Unlock Kestro', {
+      clock: () => now,
+      systemPromptOpen: () => SystemPrompts.count > 0,
+    });
     gate.start('resumed');
     gate.firstFrame();
     await device.answer(true);
     expect(gate.locked).toBe(false);
-    const hide = (hidden: boolean) => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    const hide = (hidden: boolean) =>
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
     try {
       let close!: () => void;
       const picking = SystemPrompts.run(() => new Promise<void>((resolve) => (close = resolve)));
@@ -181,7 +194,10 @@ describe('the privacy gate', () => {
 
   it('a failing device counts as a failed verification', async () => {
     await open({});
-    const failing = new DeviceAuthentication({ capabilities: () => Promise.reject(new Error('x')), authenticate: () => Promise.reject(new Error('x')) });
+    const failing = new DeviceAuthentication({
+      capabilities: () => Promise.reject(new Error('x')),
+      authenticate: () => Promise.reject(new Error('x')),
+    });
     expect(await failing.authenticate('Unlock Kestro')).toBe(false);
     expect(await failing.load()).toEqual({ supported: false, kind: 'device' });
     expect(failing.successes).toBe(0);

@@ -24,7 +24,8 @@ const zh = l10nForLanguage('zh');
 const food = seedCategoryId('Food & Drink');
 
 const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
-const uuid = (name: string): string => `0190a2b4-5c6d-7e8f-9a0b-1c2d3e4f5a${(ids.indexOf(name) + 10).toString(16).padStart(2, '0')}`;
+const uuid = (name: string): string =>
+  `0190a2b4-5c6d-7e8f-9a0b-1c2d3e4f5a${(ids.indexOf(name) + 10).toString(16).padStart(2, '0')}`;
 
 type RuleSpec = Partial<Omit<RecurringRuleOptions, 'id' | 'template'>> & { template?: Partial<EntryOptions> };
 
@@ -61,7 +62,10 @@ const names = (rules: readonly RecurringRule[]): string[] => rules.map((r) => id
 const rule = (ledger: Ledger, name: string): RecurringRule => currentRule(ledger, uuid(name))!;
 
 describe('monthly total', () => {
-  const monthly = (amountMinor: number, extra: RuleSpec = {}): RuleSpec => ({ ...extra, template: { amountMinor, ...extra.template } });
+  const monthly = (amountMinor: number, extra: RuleSpec = {}): RuleSpec => ({
+    ...extra,
+    template: { amountMinor, ...extra.template },
+  });
   it.each<[string, { [name: string]: RuleSpec }, number]>([
     ['3,000 monthly plus 1,200 yearly', { a: monthly(3000), b: monthly(1200, { freq: 'yearly' }) }, 3100],
     ['700 every 2 weeks, truncated', { a: monthly(700, { freq: 'weekly', interval: 2 }) }, 1516],
@@ -99,10 +103,20 @@ describe('row texts', () => {
     ['a monthly rule', {}, 'Monthly · next Apr 5', '每月 · 下次 4月5日'],
     ['a daily rule', { freq: 'daily' }, 'Daily · next Apr 5', '每天 · 下次 4月5日'],
     ['every 3 months', { interval: 3 }, 'Every 3 months · next Apr 5', '每 3 个月 · 下次 4月5日'],
-    ['every 2 weeks', { freq: 'weekly', interval: 2, generated: 1 }, 'Every 2 weeks · next Apr 19', '每 2 周 · 下次 4月19日'],
+    [
+      'every 2 weeks',
+      { freq: 'weekly', interval: 2, generated: 1 },
+      'Every 2 weeks · next Apr 19',
+      '每 2 周 · 下次 4月19日',
+    ],
     ['every 2 years', { freq: 'yearly', interval: 2 }, 'Every 2 years · next Apr 5', '每 2 年 · 下次 4月5日'],
     ['a paused rule', { paused: true }, 'Paused', '已暂停'],
-    ['an ended rule', { end: 'date', endDate: day('2026-06-30'), generated: 3, ended: true }, 'Ended Jun 30, 2026', '已于 2026年6月30日 结束'],
+    [
+      'an ended rule',
+      { end: 'date', endDate: day('2026-06-30'), generated: 3, ended: true },
+      'Ended Jun 30, 2026',
+      '已于 2026年6月30日 结束',
+    ],
   ])('%s', async (_, spec, english, chinese) => {
     const ledger = await ledgerWith({ a: spec });
     expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'a')).subtitle).toBe(english);
@@ -127,22 +141,44 @@ describe('row texts', () => {
       tint: category['tint'],
       mutedAmount: false,
     });
-    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'b'))).toMatchObject({ title: 'Salary', currency: 'USD', kind: 'income', mutedAmount: true });
-    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'c'))).toMatchObject({ title: 'Uncategorized', icon: undefined, tint: 11 });
+    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'b'))).toMatchObject({
+      title: 'Salary',
+      currency: 'USD',
+      kind: 'income',
+      mutedAmount: true,
+    });
+    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'c'))).toMatchObject({
+      title: 'Uncategorized',
+      icon: undefined,
+      tint: 11,
+    });
   });
 
   it('shows a transfer with the transfer icon', async () => {
     const ledger = await ledgerWith({});
     const savings = await addAccount(ledger, { currency: 'EUR', name: 'Savings' });
-    await saveRule(ledger, makeRule(ledger, 'a', { template: { type: 'transfer', toAccountId: savings.id, toAmountMinor: 1000, categoryId: null } }));
-    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'a'))).toMatchObject({ title: 'Transfer', icon: 'arrowsLeftRight' });
+    await saveRule(
+      ledger,
+      makeRule(ledger, 'a', {
+        template: { type: 'transfer', toAccountId: savings.id, toAmountMinor: 1000, categoryId: null },
+      }),
+    );
+    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'a'))).toMatchObject({
+      title: 'Transfer',
+      icon: 'arrowsLeftRight',
+    });
   });
 });
 
 describe('menu', () => {
   it.each<[string, RuleSpec, string[], string[]]>([
     ['an active rule', {}, ['pause', 'skip', 'delete'], ['Pause', 'Skip next (Apr 5)', 'Delete']],
-    ['a paused rule', { paused: true, generated: 1 }, ['resume', 'skip', 'delete'], ['Resume', 'Skip next (May 5)', 'Delete']],
+    [
+      'a paused rule',
+      { paused: true, generated: 1 },
+      ['resume', 'skip', 'delete'],
+      ['Resume', 'Skip next (May 5)', 'Delete'],
+    ],
     ['an ended rule', { end: 'count', endCount: 1, generated: 1, ended: true }, ['delete'], ['Delete']],
   ])('%s', async (_, spec, values, labels) => {
     const ledger = await ledgerWith({ a: spec });
@@ -173,7 +209,7 @@ interface Script {
 
 function scriptedHost(script: Script) {
   const seen = { menus: 0, dialogs: 0, editors: [] as (string | null)[], messages: [] as string[] };
-  const answer = async <T,>(value: T): Promise<T> => {
+  const answer = async <T>(value: T): Promise<T> => {
     await script.meanwhile?.();
     return value;
   };
@@ -250,7 +286,10 @@ describe('actions', () => {
   it('leaves alone a rule deleted while the menu or the dialog was open', async () => {
     const ledger = await ledgerWith({ a: {} });
     const gone = () => storeRecord(ledger, 'recurring_rule', uuid('a'), rule(ledger, 'a').toJson(), { deleted: true });
-    for (const script of [{ choice: 'pause', meanwhile: gone }, { choice: 'delete', confirm: true, meanwhile: gone }] as Script[]) {
+    for (const script of [
+      { choice: 'pause', meanwhile: gone },
+      { choice: 'delete', confirm: true, meanwhile: gone },
+    ] as Script[]) {
       const { host, seen } = scriptedHost(script);
       await saveRule(ledger, makeRule(ledger, 'a', {}));
       await new RecurringActions(ledger, host).actions(uuid('a'));
@@ -272,7 +311,15 @@ describe('actions', () => {
     expect(rule(ledger, 'a').paused).toBe(false);
   });
 
-  const edited = new Entry({ id: 'x', type: 'expense', amountMinor: 1, currency: 'EUR', accountId: 'x', tz: 'UTC', occurredAt: 0 });
+  const edited = new Entry({
+    id: 'x',
+    type: 'expense',
+    amountMinor: 1,
+    currency: 'EUR',
+    accountId: 'x',
+    tz: 'UTC',
+    occurredAt: 0,
+  });
   it.each<[string, string | null, Script, (string | null)[], string[]]>([
     ['a saved rule says its future entries changed', 'a', { saved: edited }, ['a'], ['Future entries updated']],
     ['and says it in Chinese', 'a', { l10n: zh, saved: edited }, ['a'], ['已更新后续账目']],

@@ -14,7 +14,13 @@ import { openLedger } from '../../support/ledger';
 
 afterEach(() => DevicePreferences.replaceInstance(null));
 
-async function openSheet({ permission, values = {} }: { permission: boolean; values?: { [key: string]: PreferenceValue } }) {
+async function openSheet({
+  permission,
+  values = {},
+}: {
+  permission: boolean;
+  values?: { [key: string]: PreferenceValue };
+}) {
   installFakeSecureStorage();
   const ledger = await openLedger();
   const preferences = new DevicePreferences({ deviceLocale: () => 'en-US' });
@@ -43,7 +49,10 @@ async function openSheet({ permission, values = {} }: { permission: boolean; val
 
 describe('the reminder sheet', () => {
   it('turning on with permission granted writes "reminder" and schedules the plan without a prompt sheet', async () => {
-    const { preferences, backend, main, settleAll } = await openSheet({ permission: true, values: { reminder: false } });
+    const { preferences, backend, main, settleAll } = await openSheet({
+      permission: true,
+      values: { reminder: false },
+    });
     expect(main().getAttribute('aria-checked')).toBe('false');
     expect(screen.getByRole('button', { name: /^Time/ }).getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(main());
@@ -72,7 +81,10 @@ describe('the reminder sheet', () => {
   });
 
   it('the skip switch writes only "reminder_skip"; turning off cancels the plan', async () => {
-    const { preferences, backend, main, skip, settleAll } = await openSheet({ permission: true, values: { reminder: true, reminder_blocked_here: false } });
+    const { preferences, backend, main, skip, settleAll } = await openSheet({
+      permission: true,
+      values: { reminder: true, reminder_blocked_here: false },
+    });
     expect(main().getAttribute('aria-checked')).toBe('true');
     const before = new Map(preferences.values);
     fireEvent.click(skip());
@@ -98,7 +110,13 @@ describe('the permission explanation', () => {
       () =>
         void ksSheet(
           home(),
-          <PermissionExplanation icon={bell} title="Camera is off" body="Allow the camera." openSettings={props.openSettings ?? null} showSettingsAction={props.showSettingsAction ?? true} />,
+          <PermissionExplanation
+            icon={bell}
+            title="Camera is off"
+            body="Allow the camera."
+            openSettings={props.openSettings ?? null}
+            showSettingsAction={props.showSettingsAction ?? true}
+          />,
           '',
         ).then(() => (closed = true)),
     );

@@ -25,7 +25,14 @@ describe('the fade of approved rows', () => {
   });
 
   it('rows fade in order, or together with reduced animations', () => {
-    expect([...fadeOrderOf(['a', 'b', 'c'], false)]).toEqual([['a', 0], ['b', 1], ['c', 2]]);
-    expect([...fadeOrderOf(['a', 'b'], true)]).toEqual([['a', 0], ['b', 0]]);
+    expect([...fadeOrderOf(['a', 'b', 'c'], false)]).toEqual([
+      ['a', 0],
+      ['b', 1],
+      ['c', 2],
+    ]);
+    expect([...fadeOrderOf(['a', 'b'], true)]).toEqual([
+      ['a', 0],
+      ['b', 0],
+    ]);
   });
 });

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { searchEntries } from '../../../src/core/reports/search';
 import { EntrySelection } from '../../../src/features/bulk/selection';
-import { dateLabel, datePresets, loadRecent, persistRecent, pickRangeEnd, remembered, resultSelection, type DayRange } from '../../../src/features/search/search_logic';
+import {
+  dateLabel,
+  datePresets,
+  loadRecent,
+  persistRecent,
+  pickRangeEnd,
+  remembered,
+  resultSelection,
+  type DayRange,
+} from '../../../src/features/search/search_logic';
 import { makeEntry, openLedger } from '../../support/ledger';
 import { openTestDatabase } from '../../support/sqlite';
 
@@ -10,10 +19,46 @@ const r = (start: ReturnType<typeof d>, end: ReturnType<typeof d>): DayRange => 
 
 describe('date presets', () => {
   it.each([
-    ['15 January 2025', d(2025, 1, 15), [r(d(2025, 1, 1), d(2025, 1, 31)), r(d(2024, 12, 1), d(2024, 12, 31)), r(d(2024, 11, 1), d(2025, 1, 31)), r(d(2025, 1, 1), d(2025, 12, 31))]],
-    ['31 March 2024', d(2024, 3, 31), [r(d(2024, 3, 1), d(2024, 3, 31)), r(d(2024, 2, 1), d(2024, 2, 29)), r(d(2024, 1, 1), d(2024, 3, 31)), r(d(2024, 1, 1), d(2024, 12, 31))]],
-    ['31 March 2025', d(2025, 3, 31), [r(d(2025, 3, 1), d(2025, 3, 31)), r(d(2025, 2, 1), d(2025, 2, 28)), r(d(2025, 1, 1), d(2025, 3, 31)), r(d(2025, 1, 1), d(2025, 12, 31))]],
-    ['2 February 2025', d(2025, 2, 2), [r(d(2025, 2, 1), d(2025, 2, 28)), r(d(2025, 1, 1), d(2025, 1, 31)), r(d(2024, 12, 1), d(2025, 2, 28)), r(d(2025, 1, 1), d(2025, 12, 31))]],
+    [
+      '15 January 2025',
+      d(2025, 1, 15),
+      [
+        r(d(2025, 1, 1), d(2025, 1, 31)),
+        r(d(2024, 12, 1), d(2024, 12, 31)),
+        r(d(2024, 11, 1), d(2025, 1, 31)),
+        r(d(2025, 1, 1), d(2025, 12, 31)),
+      ],
+    ],
+    [
+      '31 March 2024',
+      d(2024, 3, 31),
+      [
+        r(d(2024, 3, 1), d(2024, 3, 31)),
+        r(d(2024, 2, 1), d(2024, 2, 29)),
+        r(d(2024, 1, 1), d(2024, 3, 31)),
+        r(d(2024, 1, 1), d(2024, 12, 31)),
+      ],
+    ],
+    [
+      '31 March 2025',
+      d(2025, 3, 31),
+      [
+        r(d(2025, 3, 1), d(2025, 3, 31)),
+        r(d(2025, 2, 1), d(2025, 2, 28)),
+        r(d(2025, 1, 1), d(2025, 3, 31)),
+        r(d(2025, 1, 1), d(2025, 12, 31)),
+      ],
+    ],
+    [
+      '2 February 2025',
+      d(2025, 2, 2),
+      [
+        r(d(2025, 2, 1), d(2025, 2, 28)),
+        r(d(2025, 1, 1), d(2025, 1, 31)),
+        r(d(2024, 12, 1), d(2025, 2, 28)),
+        r(d(2025, 1, 1), d(2025, 12, 31)),
+      ],
+    ],
   ])('on %s', (_day, today, ranges) => {
     const presets = datePresets(today);
     expect(presets.map((p) => p.title)).toEqual(['This month', 'Last month', 'Last 3 months', 'This year']);
@@ -81,20 +126,34 @@ describe('recent searches', () => {
 describe('selection over the results', () => {
   it('drops the picks that leave the results; select all follows', async () => {
     const ledger = await openLedger({ currency: 'USD' });
-    const entries = ['Taxi home', 'Taxi out', 'Bakery'].map((merchant) => makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', merchant }));
+    const entries = ['Taxi home', 'Taxi out', 'Bakery'].map((merchant) =>
+      makeEntry({ accountId: ledger.defaultAccount, currency: 'USD', merchant }),
+    );
     await ledger.saveEntries(entries);
     const taxis = () => searchEntries(ledger, { query: 'taxi' });
     const selection = new EntrySelection();
     selection.beginSelection();
     selection.toggleAll(resultSelection(selection, taxis()).ids, { clearAll: true });
-    expect(resultSelection(selection, taxis())).toMatchObject({ allSelected: true, enabled: true, categoryEnabled: true });
+    expect(resultSelection(selection, taxis())).toMatchObject({
+      allSelected: true,
+      enabled: true,
+      categoryEnabled: true,
+    });
 
     // One of them is deleted elsewhere; the other stays picked, and all results are still picked.
     await ledger.removeEntries([ledger.index.entries.find((e) => e.merchant === 'Taxi out')!]);
     const view = resultSelection(selection, taxis());
-    expect([view.picked.map((e) => e.merchant), view.allSelected, [...selection.picked]]).toEqual([['Taxi home'], true, [entries[0]!.id]]);
+    expect([view.picked.map((e) => e.merchant), view.allSelected, [...selection.picked]]).toEqual([
+      ['Taxi home'],
+      true,
+      [entries[0]!.id],
+    ]);
 
     // A result that stops matching drops out too.
-    expect(resultSelection(selection, searchEntries(ledger, { query: 'bakery' }))).toMatchObject({ picked: [], allSelected: false, enabled: false });
+    expect(resultSelection(selection, searchEntries(ledger, { query: 'bakery' }))).toMatchObject({
+      picked: [],
+      allSelected: false,
+      enabled: false,
+    });
   });
 });

@@ -23,14 +23,48 @@ async function preferencesWith(values: { [key: string]: PreferenceValue }): Prom
 }
 
 describe('the APP group values', () => {
-  it.each<[string, { [key: string]: PreferenceValue }, DeviceAuthInfo['kind'], Partial<ReturnType<typeof appPreferenceValues>>]>([
-    ['nothing stored', {}, 'device', { language: 'Follow system', appearance: 'System', reminder: 'Off', appLock: 'Off', amountDisplay: 'Compact', weekStart: 'Monday' }],
+  it.each<
+    [
+      string,
+      { [key: string]: PreferenceValue },
+      DeviceAuthInfo['kind'],
+      Partial<ReturnType<typeof appPreferenceValues>>,
+    ]
+  >([
+    [
+      'nothing stored',
+      {},
+      'device',
+      {
+        language: 'Follow system',
+        appearance: 'System',
+        reminder: 'Off',
+        appLock: 'Off',
+        amountDisplay: 'Compact',
+        weekStart: 'Monday',
+      },
+    ],
     ['Sunday first', { week_start: 7 }, 'device', { weekStart: 'Sunday' }],
-    ['the reminder wanted but blocked here', { onboarding: true, reminder: true, reminder_blocked_here: true }, 'device', { reminder: 'Off' }],
-    ['the reminder wanted and allowed', { onboarding: true, reminder: true, reminder_blocked_here: false, reminder_hour: 7, reminder_minute: 5 }, 'device', { reminder: '7:05 AM' }],
+    [
+      'the reminder wanted but blocked here',
+      { onboarding: true, reminder: true, reminder_blocked_here: true },
+      'device',
+      { reminder: 'Off' },
+    ],
+    [
+      'the reminder wanted and allowed',
+      { onboarding: true, reminder: true, reminder_blocked_here: false, reminder_hour: 7, reminder_minute: 5 },
+      'device',
+      { reminder: '7:05 AM' },
+    ],
     ['app lock with a fingerprint', { app_lock: true }, 'fingerprint', { appLock: 'Fingerprint' }],
     ['app lock with the device credential only', { app_lock: true }, 'device', { appLock: 'On' }],
-    ['full amounts, dark, English', { amount_display: 'full', appearance: 'dark', language: 'en' }, 'device', { amountDisplay: 'Full amount', appearance: 'Dark', language: 'English' }],
+    [
+      'full amounts, dark, English',
+      { amount_display: 'full', appearance: 'dark', language: 'en' },
+      'device',
+      { amountDisplay: 'Full amount', appearance: 'Dark', language: 'English' },
+    ],
   ])('%s', async (_name, values, kind, expected) => {
     const preferences = await preferencesWith(values);
     expect(appPreferenceValues(preferences, kind, englishL10n)).toMatchObject(expected);
@@ -38,7 +72,12 @@ describe('the APP group values', () => {
 
   it('reads in Chinese', async () => {
     const preferences = await preferencesWith({ app_lock: true, language: 'zh', week_start: 7 });
-    expect(appPreferenceValues(preferences, 'face', new AppLocalizationsZh())).toMatchObject({ appLock: '面容 ID', language: '简体中文', weekStart: '星期日', reminder: '关闭' });
+    expect(appPreferenceValues(preferences, 'face', new AppLocalizationsZh())).toMatchObject({
+      appLock: '面容 ID',
+      language: '简体中文',
+      weekStart: '星期日',
+      reminder: '关闭',
+    });
   });
 });
 
@@ -89,7 +128,12 @@ async function openLockPage(native: FakeDeviceAuth, values: { [key: string]: Pre
   const preferences = await preferencesWith(values);
   const auth = new DeviceAuthentication(native);
   const { navigator } = mountApp();
-  act(() => void navigator.push(new KsPageRoute({ builder: () => <AppLockSettingsPage preferences={preferences} auth={auth} /> })));
+  act(
+    () =>
+      void navigator.push(
+        new KsPageRoute({ builder: () => <AppLockSettingsPage preferences={preferences} auth={auth} /> }),
+      ),
+  );
   await settle();
   await act(async () => await auth.load());
   const toggle = () => screen.getByRole('switch');
@@ -143,6 +187,11 @@ describe('the app-lock page', () => {
     expect(preferences.get('app_lock', false)).toBe(false);
     expect(screen.queryByText('LOCK AFTER')).toBeNull();
     expect(preferences.get('lock_after', 0)).toBe(900);
-    expect(native.reasons).toEqual(['Enable Kestro app lock', 'Enable Kestro app lock', 'Turn off Kestro app lock', 'Turn off Kestro app lock']);
+    expect(native.reasons).toEqual([
+      'Enable Kestro app lock',
+      'Enable Kestro app lock',
+      'Turn off Kestro app lock',
+      'Turn off Kestro app lock',
+    ]);
   });
 });

@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { builtIdentity, mayShowDialog, type DialogFacts, type DialogRuntime } from '../../../src/features/settings/may_show_dialog';
+import {
+  builtIdentity,
+  mayShowDialog,
+  type DialogFacts,
+  type DialogRuntime,
+} from '../../../src/features/settings/may_show_dialog';
 
-const runtime = (userId: string | null, generation = 3, busy = false): DialogRuntime => ({ userId, auth: { generation, busy } });
+const runtime = (userId: string | null, generation = 3, busy = false): DialogRuntime => ({
+  userId,
+  auth: { generation, busy },
+});
 
 describe('may the settings page show a dialog', () => {
-  const shown: Omit<DialogFacts, 'runtime'> = { mounted: true, tabActive: true, privacyBlocked: false, routeCurrent: true, resumed: true };
+  const shown: Omit<DialogFacts, 'runtime'> = {
+    mounted: true,
+    tabActive: true,
+    privacyBlocked: false,
+    routeCurrent: true,
+    resumed: true,
+  };
   it.each<[string, Partial<DialogFacts>, (r: DialogRuntime) => void, boolean]>([
     ['shown on top, same session', {}, () => {}, true],
     ['no runtime at all', { runtime: null }, () => {}, true],

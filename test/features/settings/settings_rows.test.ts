@@ -16,7 +16,11 @@ async function ledgerWith(kind: string, records: readonly JsonMap[]) {
 }
 
 describe('the Budgets row', () => {
-  const budget = (category: string | null, amount: number, currency = 'EUR'): JsonMap => ({ category_id: category, amount_minor: amount, currency });
+  const budget = (category: string | null, amount: number, currency = 'EUR'): JsonMap => ({
+    category_id: category,
+    amount_minor: amount,
+    currency,
+  });
   it.each<[string, JsonMap[], BudgetsRowValue, BudgetsRowValue]>([
     [
       'the overall budget, also beside category budgets',
@@ -24,9 +28,24 @@ describe('the Budgets row', () => {
       { kind: 'amount', amount: 50000, currency: 'EUR' },
       { kind: 'amount', amount: 50000, currency: 'EUR' },
     ],
-    ['two category budgets', [budget(food, 2000), budget(transport, 3000)], { kind: 'text', text: '2 categories' }, { kind: 'text', text: '2 个分类' }],
-    ['budgets only in another currency', [budget(null, 50000, 'USD'), budget(food, 2000, 'USD')], { kind: 'text', text: 'Off' }, { kind: 'text', text: '关闭' }],
-    ['a budget of an unknown category', [budget('gone', 2000)], { kind: 'text', text: 'Off' }, { kind: 'text', text: '关闭' }],
+    [
+      'two category budgets',
+      [budget(food, 2000), budget(transport, 3000)],
+      { kind: 'text', text: '2 categories' },
+      { kind: 'text', text: '2 个分类' },
+    ],
+    [
+      'budgets only in another currency',
+      [budget(null, 50000, 'USD'), budget(food, 2000, 'USD')],
+      { kind: 'text', text: 'Off' },
+      { kind: 'text', text: '关闭' },
+    ],
+    [
+      'a budget of an unknown category',
+      [budget('gone', 2000)],
+      { kind: 'text', text: 'Off' },
+      { kind: 'text', text: '关闭' },
+    ],
   ])('%s', async (_, budgets, english, chinese) => {
     const ledger = await ledgerWith('budget', budgets);
     expect([budgetsRowValue(ledger, englishL10n), budgetsRowValue(ledger, zh)]).toEqual([english, chinese]);
@@ -34,7 +53,10 @@ describe('the Budgets row', () => {
 });
 
 describe('the Recurring row', () => {
-  const rule = (flags: { paused?: boolean; ended?: boolean } = {}): JsonMap => ({ paused: flags.paused ?? false, ended: flags.ended ?? false });
+  const rule = (flags: { paused?: boolean; ended?: boolean } = {}): JsonMap => ({
+    paused: flags.paused ?? false,
+    ended: flags.ended ?? false,
+  });
   it.each<[string, JsonMap[], string | null, string | null]>([
     ['one running of three', [rule(), rule({ paused: true }), rule({ ended: true })], '1 active', '1 个进行中'],
     ['three running', [rule(), rule(), {}], '3 active', '3 个进行中'],

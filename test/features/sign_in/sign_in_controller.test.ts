@@ -2,9 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { HttpFailure, type HttpFailureKind } from '../../../src/core/base/http_client';
 import { StateError } from '../../../src/core/base/errors';
 import { GoogleSignInException } from '../../../src/core/ports/google_sign_in';
-import { resendWait, SignInController, type SignInHost, type SignInSession } from '../../../src/features/sign_in/sign_in_controller';
+import {
+  resendWait,
+  SignInController,
+  type SignInHost,
+  type SignInSession,
+} from '../../../src/features/sign_in/sign_in_controller';
 
-const serviceError = (status: number, code?: string) => new HttpFailure('badResponse', { statusCode: status, data: code === undefined ? {} : { error: { code } } });
+const serviceError = (status: number, code?: string) =>
+  new HttpFailure('badResponse', { statusCode: status, data: code === undefined ? {} : { error: { code } } });
 
 /** A session whose answers the test queues: each call takes the next outcome (none: success). */
 class ScriptedSession implements SignInSession {
@@ -44,10 +50,15 @@ function screen(email = '') {
     clearCode: () => void log.push('clear code'),
     selectCode: () => void log.push('select code'),
   };
-  const controller = new SignInController(session, host, () => now, (_ms, tick) => {
-    ticks.push(tick);
-    return () => void ticks.splice(ticks.indexOf(tick), 1);
-  });
+  const controller = new SignInController(
+    session,
+    host,
+    () => now,
+    (_ms, tick) => {
+      ticks.push(tick);
+      return () => void ticks.splice(ticks.indexOf(tick), 1);
+    },
+  );
   return {
     session,
     log,
@@ -86,7 +97,13 @@ describe('SignInController sending a code', () => {
     const s = screen('  me@example.com ');
     s.controller.go(1);
     await s.controller.send();
-    expect([s.session.calls, s.email, s.controller.step, s.controller.resendSeconds, s.controller.triesLeft]).toEqual([['start me@example.com'], 'me@example.com', 2, 60, 5]);
+    expect([s.session.calls, s.email, s.controller.step, s.controller.resendSeconds, s.controller.triesLeft]).toEqual([
+      ['start me@example.com'],
+      'me@example.com',
+      2,
+      60,
+      5,
+    ]);
     const long = screen(`${'a'.repeat(242)}@example.com`);
     long.controller.go(1);
     await long.controller.send();
@@ -136,7 +153,9 @@ describe('SignInController verifying a code', () => {
       { kind: 'wrongCode', triesLeft: 1 },
       { kind: 'codeExpired' },
     ]);
-    expect([s.controller.triesLeft, s.controller.resendSeconds, s.controller.errorPulse, s.ticking]).toEqual([0, 0, 5, 0]);
+    expect([s.controller.triesLeft, s.controller.resendSeconds, s.controller.errorPulse, s.ticking]).toEqual([
+      0, 0, 5, 0,
+    ]);
     expect(s.log.filter((l) => l === 'select code')).toHaveLength(5);
     await s.controller.verify('123456');
     expect(s.session.calls.filter((c) => c.startsWith('verify'))).toHaveLength(5);
@@ -147,7 +166,11 @@ describe('SignInController verifying a code', () => {
     await s.controller.verify('12345');
     await s.controller.verify('12a456');
     await s.controller.verify('123456');
-    expect([s.session.calls.at(-1), s.log.at(-1), s.controller.busyAction]).toEqual(['verify me@example.com 123456', 'close true', null]);
+    expect([s.session.calls.at(-1), s.log.at(-1), s.controller.busyAction]).toEqual([
+      'verify me@example.com 123456',
+      'close true',
+      null,
+    ]);
   });
 
   it.each<[string, 'send' | 'verify' | 'google', Error, unknown, string | null]>([
@@ -159,10 +182,17 @@ describe('SignInController verifying a code', () => {
     ['a body without an error object', 'verify', serviceError(500), null, 'message failure'],
     ['an unknown code', 'verify', serviceError(400, 'something_else'), null, 'message failure'],
     ...(['connectionError', 'connectTimeout', 'sendTimeout', 'receiveTimeout'] as HttpFailureKind[]).map(
-      (kind) => [kind, 'verify', new HttpFailure(kind), null, 'message offline'] as [string, 'verify', Error, null, string],
+      (kind) =>
+        [kind, 'verify', new HttpFailure(kind), null, 'message offline'] as [string, 'verify', Error, null, string],
     ),
     ['a cancelled request', 'verify', new HttpFailure('cancelled'), null, 'message failure'],
-    ['an account operation already running', 'verify', new StateError('Account operation in progress.'), null, 'message failure'],
+    [
+      'an account operation already running',
+      'verify',
+      new StateError('Account operation in progress.'),
+      null,
+      'message failure',
+    ],
     ['a Google sheet the user backed out of', 'google', new GoogleSignInException('canceled'), null, null],
     ['a failed Google sheet', 'google', new GoogleSignInException('network_error'), null, 'message failure'],
   ])('%s', async (_name, action, error, inline, message) => {
@@ -173,7 +203,11 @@ describe('SignInController verifying a code', () => {
     if (action === 'send') await s.controller.send();
     else if (action === 'verify') await s.controller.verify('123456');
     else await s.controller.provider('google');
-    expect([s.controller.errorText, s.log.filter((l) => l.startsWith('message'))[0] ?? null, s.controller.busyAction]).toEqual([inline, message, null]);
+    expect([
+      s.controller.errorText,
+      s.log.filter((l) => l.startsWith('message'))[0] ?? null,
+      s.controller.busyAction,
+    ]).toEqual([inline, message, null]);
   });
 
   it('one action at a time: while one runs, steps, back and a second action do nothing', async () => {
@@ -183,7 +217,9 @@ describe('SignInController verifying a code', () => {
     s.controller.go(1);
     s.controller.back();
     await s.controller.verify('123456');
-    expect([s.controller.step, s.controller.busyAction, s.session.calls.filter((c) => c.startsWith('verify'))]).toEqual([2, 'verify', []]);
+    expect([s.controller.step, s.controller.busyAction, s.session.calls.filter((c) => c.startsWith('verify'))]).toEqual(
+      [2, 'verify', []],
+    );
     finish();
     await running;
     s.controller.back();

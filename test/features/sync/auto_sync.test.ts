@@ -49,7 +49,12 @@ function screenContext(): BuildContext & { messages: number; sheets: number } {
 /** A new account on this device, holding the entry the guest made before signing in. */
 async function newAccount(fixture: ServiceFixture, email: string): Promise<SyncDevice> {
   const device = await signedInDevice(fixture, email, 'a', {
-    botContext: (ledger) => ({ default_account_id: ledger.defaultAccount, default_currency: ledger.currency, locale: 'en', timezone: 'UTC' }),
+    botContext: (ledger) => ({
+      default_account_id: ledger.defaultAccount,
+      default_currency: ledger.currency,
+      locale: 'en',
+      timezone: 'UTC',
+    }),
   });
   devices.push(device);
   await addEntry(device.ledger, 'guest-entry', 1250);
@@ -87,7 +92,13 @@ describe('starting sync while entries are being written', () => {
     const started = startSync(context, a.session, () => a.engine, { automatic: true, showSuccess: false });
     await entryDuringFirstRun(fixture, a, 'written-meanwhile');
     expect(await started).toBe(true);
-    expect([a.engine.state, a.engine.enabled, await a.ledger.database.setting('sync_enabled'), context.sheets, context.messages]).toEqual(['upToDate', true, 'true', 0, 0]);
+    expect([
+      a.engine.state,
+      a.engine.enabled,
+      await a.ledger.database.setting('sync_enabled'),
+      context.sheets,
+      context.messages,
+    ]).toEqual(['upToDate', true, 'true', 0, 0]);
     expect(accountEntries(fixture, email)).toEqual(['guest-entry', 'written-meanwhile']);
   });
 
@@ -97,8 +108,18 @@ describe('starting sync while entries are being written', () => {
     const a = await newAccount(fixture, email);
     const context = screenContext();
     let visible = true;
-    const runtime = { auth: a.session, sync: a.engine, userId: a.session.userId, settingsReady: Promise.resolve() } as unknown as AppRuntime;
-    const autoSync = new AutoSync({ mounted: () => true, visible: () => visible, runtime: () => runtime, context: () => context });
+    const runtime = {
+      auth: a.session,
+      sync: a.engine,
+      userId: a.session.userId,
+      settingsReady: Promise.resolve(),
+    } as unknown as AppRuntime;
+    const autoSync = new AutoSync({
+      mounted: () => true,
+      visible: () => visible,
+      runtime: () => runtime,
+      context: () => context,
+    });
     expect(a.session.profileLoaded).toBe(true);
 
     autoSync.schedule();
@@ -108,7 +129,11 @@ describe('starting sync while entries are being written', () => {
     visible = true;
     autoSync.schedule();
     await until(() => !autoSync.pending);
-    expect([a.engine.enabled, await a.ledger.database.setting('sync_enabled'), context.sheets]).toEqual([true, 'true', 0]);
+    expect([a.engine.enabled, await a.ledger.database.setting('sync_enabled'), context.sheets]).toEqual([
+      true,
+      'true',
+      0,
+    ]);
 
     // The profile comes again (after the app-open report): a new profile object, a new turn.
     await a.session.refreshProfile();
@@ -116,7 +141,13 @@ describe('starting sync while entries are being written', () => {
     await until(() => !autoSync.pending);
     await a.engine.sync();
     // "Sync is on" showed once, at the idle moment after the start.
-    expect([a.engine.state, a.engine.enabled, await a.ledger.database.setting('sync_enabled'), context.sheets, context.messages]).toEqual(['upToDate', true, 'true', 0, 1]);
+    expect([
+      a.engine.state,
+      a.engine.enabled,
+      await a.ledger.database.setting('sync_enabled'),
+      context.sheets,
+      context.messages,
+    ]).toEqual(['upToDate', true, 'true', 0, 1]);
     expect(accountEntries(fixture, email)).toEqual(['guest-entry', 'written-meanwhile']);
   });
 });

@@ -22,9 +22,12 @@ describe('sync start', () => {
     ['u', true, null, false, 'u', false],
     ['u', true, null, true, 'v', false],
     [null, true, null, true, null, false],
-  ] as const)('shouldAutoStartSync(%s, %s, %s, %s, %s) → %s', (workspace, loaded, setting, signedIn, session, expected) => {
-    expect(shouldAutoStartSync(workspace, loaded, setting, signedIn, session)).toBe(expected);
-  });
+  ] as const)(
+    'shouldAutoStartSync(%s, %s, %s, %s, %s) → %s',
+    (workspace, loaded, setting, signedIn, session, expected) => {
+      expect(shouldAutoStartSync(workspace, loaded, setting, signedIn, session)).toBe(expected);
+    },
+  );
 
   it('the merge sheet and the sync page say counts by the plural rules, in English and Chinese', () => {
     expect(mergeBody(false, 'en', 1, 1)).toBe('This device has 1 entry. Your account has 1.');

@@ -16,7 +16,12 @@ function hostOn(locale: string) {
 
 describe('the update dialog', () => {
   it.each<[string, string, boolean, string]>([
-    ['en', 'Later', false, 'Update availableKestro 1.2.0 is available. Download the update in your browser and install it over the current app.'],
+    [
+      'en',
+      'Later',
+      false,
+      'Update availableKestro 1.2.0 is available. Download the update in your browser and install it over the current app.',
+    ],
     ['en', 'Update', true, 'Update available'],
     ['zh', '稍后', false, '发现新版本Kestro 1.2.0 已发布。将在浏览器中下载更新，请直接覆盖安装，并保留当前应用。'],
   ])('in %s, "%s" answers %s', async (locale, press, expected, text) => {
@@ -35,7 +40,10 @@ describe('the update dialog', () => {
   it('opens the download in a browser tab of its own, or says it could not', async () => {
     const { app, host } = hostOn('en');
     const tab = { opener: {} as unknown };
-    const open = vi.spyOn(window, 'open').mockReturnValueOnce(tab as Window).mockReturnValueOnce(null);
+    const open = vi
+      .spyOn(window, 'open')
+      .mockReturnValueOnce(tab as Window)
+      .mockReturnValueOnce(null);
     await host.openExternal('https://example.com/downloads/kestro-x.apk');
     expect([open.mock.calls[0]![0], tab.opener]).toEqual(['https://example.com/downloads/kestro-x.apk', null]);
     await act(async () => host.openExternal('https://example.com/downloads/kestro-x.apk'));

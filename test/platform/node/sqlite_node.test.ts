@@ -6,7 +6,10 @@ import { tempDriver } from '../../support/sqlite';
 
 /** Fails instead of waiting when `promise` does not settle soon: a regression must not hang the run. */
 function quickly<T>(promise: Promise<T>): Promise<T> {
-  return Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('still waiting')), 1000))]);
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('still waiting')), 1000)),
+  ]);
 }
 
 describe('the Node driver and the async context', () => {
@@ -18,7 +21,9 @@ describe('the Node driver and the async context', () => {
     try {
       await db.execute('CREATE TABLE t (k TEXT)');
       await db.transaction(async (tx) => {
-        await expect(quickly(db.query('SELECT k FROM t'))).rejects.toThrow(new StateError('database_call_inside_transaction'));
+        await expect(quickly(db.query('SELECT k FROM t'))).rejects.toThrow(
+          new StateError('database_call_inside_transaction'),
+        );
         await tx.execute('INSERT INTO t (k) VALUES (?)', ['kept']);
       });
       expect(await db.query('SELECT k FROM t')).toEqual([{ k: 'kept' }]);

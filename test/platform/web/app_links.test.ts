@@ -67,7 +67,10 @@ describe('the launch queue of an installed app', () => {
     (globalThis as { launchQueue?: unknown }).launchQueue = { setConsumer: (c: typeof consumer) => (consumer = c) };
     try {
       const links: string[] = [];
-      const stop = webLinkStream((link) => links.push(link), () => undefined);
+      const stop = webLinkStream(
+        (link) => links.push(link),
+        () => undefined,
+      );
       consumer!({ targetURL: 'http://127.0.0.1:4173/' });
       consumer!({ targetURL: 'http://127.0.0.1:4173/compose?mode=voice' });
       consumer!({ targetURL: 'http://127.0.0.1:4173/open?link=web%2Bkestro%3A%2F%2Freview' });
@@ -81,9 +84,12 @@ describe('the launch queue of an installed app', () => {
   });
 
   it('is silent where the browser has no launch queue', () => {
-    const stop = webLinkStream(() => {
-      throw new Error('no link expected');
-    }, () => undefined);
+    const stop = webLinkStream(
+      () => {
+        throw new Error('no link expected');
+      },
+      () => undefined,
+    );
     stop();
   });
 });

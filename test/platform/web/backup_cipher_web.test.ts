@@ -8,7 +8,13 @@ import {
   type BackupCipherReply,
   type BackupCipherRequest,
 } from '../../../src/core/backup/backup_encryption';
-import { CsvImport, handleCsvReadRequest, installCsvReader, readCsvImport, type CsvReadReply } from '../../../src/core/backup/csv_import';
+import {
+  CsvImport,
+  handleCsvReadRequest,
+  installCsvReader,
+  readCsvImport,
+  type CsvReadReply,
+} from '../../../src/core/backup/csv_import';
 import { WebBackupCipher, type BackupCipherWorker } from '../../../src/platform/web/backup_cipher_web';
 import { WebCsvReader, type CsvReadWorker } from '../../../src/platform/web/csv_reader_web';
 
@@ -49,17 +55,29 @@ class FakeCipherWorker implements BackupCipherWorker {
 describe('the browser backup cipher', () => {
   it('runs each call on a worker of its own, stops it, and passes the user text of a failure', async () => {
     const workers: FakeCipherWorker[] = [];
-    installBackupCipher(new WebBackupCipher({ startWorker: () => (workers.push(new FakeCipherWorker()), workers.at(-1)!) }));
+    installBackupCipher(
+      new WebBackupCipher({ startWorker: () => (workers.push(new FakeCipherWorker()), workers.at(-1)!) }),
+    );
     const input = plain.slice();
     const envelope = await encryptBackup(input, password);
     expect(input).toEqual(plain);
     expect(await decryptBackup(envelope, password)).toEqual(plain);
     await expect(decryptBackup(envelope, 'wrong horse')).rejects.toThrow(new FormatException(damaged));
-    expect(workers.map((w) => [w.requests, w.terminated])).toEqual([[1, true], [1, true], [1, true]]);
+    expect(workers.map((w) => [w.requests, w.terminated])).toEqual([
+      [1, true],
+      [1, true],
+      [1, true],
+    ]);
   }, 30_000);
 
   it('runs inline when a worker cannot start or dies', async () => {
-    installBackupCipher(new WebBackupCipher({ startWorker: () => { throw new Error('no workers here'); } }));
+    installBackupCipher(
+      new WebBackupCipher({
+        startWorker: () => {
+          throw new Error('no workers here');
+        },
+      }),
+    );
     const envelope = await encryptBackup(plain, password);
     installBackupCipher(new WebBackupCipher({ startWorker: () => new FakeCipherWorker(true) }));
     expect(await decryptBackup(envelope, password)).toEqual(plain);
@@ -77,7 +95,8 @@ class FakeCsvWorker implements CsvReadWorker {
   postMessage(text: string): void {
     setTimeout(() => {
       if (this.dies) this.onerror?.({ preventDefault() {} } as ErrorEvent);
-      else if (!this.terminated) this.onmessage?.({ data: structuredClone(handleCsvReadRequest(text)) } as MessageEvent<CsvReadReply>);
+      else if (!this.terminated)
+        this.onmessage?.({ data: structuredClone(handleCsvReadRequest(text)) } as MessageEvent<CsvReadReply>);
     }, 0);
   }
 
@@ -97,7 +116,9 @@ describe('the browser CSV reader', () => {
     expect(read.toParts()).toEqual(inline.toParts());
     expect(read.field(read.rows[0]!, 'Amount')).toBe('1.50');
     expect(read.mapping.get('Date')).toBe(1);
-    await expect(readCsvImport('Date,Amount\n')).rejects.toThrow(new FormatException('Choose a CSV file with a header and entries.'));
+    await expect(readCsvImport('Date,Amount\n')).rejects.toThrow(
+      new FormatException('Choose a CSV file with a header and entries.'),
+    );
     expect(workers.map((w) => w.terminated)).toEqual([true, true]);
   });
 

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerBackupJob, exportBackup, inspectBackup, installBackupCodec, readBackup, type BackupJob, type BackupJobReply } from '../../../src/core/backup';
+import {
+  answerBackupJob,
+  exportBackup,
+  inspectBackup,
+  installBackupCodec,
+  readBackup,
+  type BackupJob,
+  type BackupJobReply,
+} from '../../../src/core/backup';
 import { FormatException } from '../../../src/core/base/errors';
 import { WebBackupCodec, type BackupWorker } from '../../../src/platform/web/backup_web';
 import { openLedger } from '../../support/ledger';
@@ -20,7 +28,8 @@ class FakeWorker implements BackupWorker {
     this.jobs.push(job);
     setTimeout(() => {
       if (this.dies) this.onerror?.({ preventDefault() {} } as ErrorEvent);
-      else if (!this.terminated) this.onmessage?.({ data: structuredClone(answerBackupJob(job)) } as MessageEvent<BackupJobReply>);
+      else if (!this.terminated)
+        this.onmessage?.({ data: structuredClone(answerBackupJob(job)) } as MessageEvent<BackupJobReply>);
     }, 0);
   }
 
@@ -33,7 +42,8 @@ class FakeWorker implements BackupWorker {
 function backup(size: number): Uint8Array {
   const kit = new RecordKit();
   const records = [];
-  for (let n = 0; records.length * 1_000 < size; n++) records.push(kit.account(uid(n), 'EUR', { memo: 'm'.repeat(1_000) }).toJson());
+  for (let n = 0; records.length * 1_000 < size; n++)
+    records.push(kit.account(uid(n), 'EUR', { memo: 'm'.repeat(1_000) }).toJson());
   records.push(kit.entry({ id: uid(99_999), accountId: uid(0), source: 'bot', botProvider: 'telegram' }).toJson());
   return new TextEncoder().encode(JSON.stringify({ format: 'kestro', version: 1, currency: 'EUR', records }));
 }
@@ -63,7 +73,7 @@ const outcome = async (run: () => unknown): Promise<unknown> => {
 
 afterEach(() => installBackupCodec(null));
 
-describe('backup files with the browser\'s codec', () => {
+describe("backup files with the browser's codec", () => {
   it('reads a file of 262,144 bytes or more on a worker of its own, ended after its answer, with the records readBackup gives', async () => {
     const workers = codecWithFakes();
     const bytes = backup(300_000);
@@ -80,7 +90,10 @@ describe('backup files with the browser\'s codec', () => {
 
   it.each([
     ['a damaged file', () => backup(300_000).slice(0, -2)],
-    ['an envelope', () => new TextEncoder().encode(JSON.stringify({ format: 'kestro-encrypted', pad: 'x'.repeat(300_000) }))],
+    [
+      'an envelope',
+      () => new TextEncoder().encode(JSON.stringify({ format: 'kestro-encrypted', pad: 'x'.repeat(300_000) })),
+    ],
   ])('answers %s as readBackup does', async (_name, bytes) => {
     codecWithFakes();
     const input = bytes();

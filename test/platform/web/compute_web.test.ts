@@ -21,7 +21,8 @@ class FakeWorker implements InsightsWorker {
     this.requests.push(request);
     if (!this.answers) return;
     setTimeout(() => {
-      if (!this.terminated) this.onmessage?.({ data: structuredClone(this.mirror.handle(request)) } as MessageEvent<InsightsReply>);
+      if (!this.terminated)
+        this.onmessage?.({ data: structuredClone(this.mirror.handle(request)) } as MessageEvent<InsightsReply>);
     }, 0);
   }
 
@@ -56,17 +57,32 @@ const expense = (i: number, data: Partial<ConstructorParameters<typeof Entry>[0]
     entity: 'transaction',
     id: `t${i}`,
     hlc: 'h',
-    data: new Entry({ id: `t${i}`, type: 'expense', amountMinor: 100 + i, currency: 'USD', accountId: 'a', tz: 'UTC', occurredAt: Date.UTC(2024, 2, 1 + (i % 28), 12), ...data }).toJson(),
+    data: new Entry({
+      id: `t${i}`,
+      type: 'expense',
+      amountMinor: 100 + i,
+      currency: 'USD',
+      accountId: 'a',
+      tz: 'UTC',
+      occurredAt: Date.UTC(2024, 2, 1 + (i % 28), 12),
+      ...data,
+    }).toJson(),
   });
 const records = Array.from({ length: 40 }, (_, i) => expense(i));
 const job = (list: readonly Record[]) =>
-  new InsightsInput({ records: list, currency: 'USD', period: new LedgerPeriod('month', { year: 2024, month: 3, day: 1 }), now: { year: 2024, month: 3, day: 20 } }).job;
+  new InsightsInput({
+    records: list,
+    currency: 'USD',
+    period: new LedgerPeriod('month', { year: 2024, month: 3, day: 1 }),
+    now: { year: 2024, month: 3, day: 20 },
+  }).job;
 const changed = [...records.slice(0, 5), expense(5, { amountMinor: 9999 }), ...records.slice(6), expense(40)];
 
 describe('WebCompute', () => {
   it('keeps one worker and sends it only the records that changed', async () => {
     const { compute, workers } = computeWithFakes();
-    for (const list of [records, changed, changed]) expect(await compute.insights(job(list))).toEqual(calculateInsightsJob(job(list)));
+    for (const list of [records, changed, changed])
+      expect(await compute.insights(job(list))).toEqual(calculateInsightsJob(job(list)));
     expect(workers).toHaveLength(1);
     expect(workers[0]!.sent).toEqual(['all', 2, 0]);
     compute.dispose();
@@ -89,17 +105,32 @@ describe('WebCompute', () => {
     await compute.insights(job(records));
     workers[0]!.mirror = new InsightsMirror();
     const changedAgain = changed.map((record, i) => (i === 7 ? expense(7, { amountMinor: 1 }) : record));
-    for (const list of [changed, changedAgain]) expect(await compute.insights(job(list))).toEqual(calculateInsightsJob(job(list)));
+    for (const list of [changed, changedAgain])
+      expect(await compute.insights(job(list))).toEqual(calculateInsightsJob(job(list)));
     expect([workers.length, workers[0]!.sent]).toEqual([1, ['all', 2, 'all']]);
   });
 
   it.each([
-    ['cannot start', () => { throw new Error('no workers here'); }],
-    ['fails before it ever answered', () => Object.assign(new FakeWorker(), { postMessage(this: FakeWorker) { setTimeout(() => this.die(), 0); } })],
+    [
+      'cannot start',
+      () => {
+        throw new Error('no workers here');
+      },
+    ],
+    [
+      'fails before it ever answered',
+      () =>
+        Object.assign(new FakeWorker(), {
+          postMessage(this: FakeWorker) {
+            setTimeout(() => this.die(), 0);
+          },
+        }),
+    ],
   ])('calculates inline from then on where a worker %s', async (_, startWorker) => {
     let started = 0;
     const compute = new WebCompute({ startWorker: () => (started++, startWorker()) });
-    for (const list of [records, changed]) expect(await compute.insights(job(list))).toEqual(calculateInsightsJob(job(list)));
+    for (const list of [records, changed])
+      expect(await compute.insights(job(list))).toEqual(calculateInsightsJob(job(list)));
     expect(started).toBe(1);
   });
 

@@ -5,7 +5,13 @@ import { derToRawSignature } from '../../../src/platform/web/device_auth_web';
 describe('derToRawSignature', () => {
   it('turns signatures of every length into r‖s that verifies', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-    const key = await crypto.subtle.importKey('spki', publicKey.export({ type: 'spki', format: 'der' }), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+    const key = await crypto.subtle.importKey(
+      'spki',
+      publicKey.export({ type: 'spki', format: 'der' }),
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['verify'],
+    );
     const lengths = new Set<number>();
     for (let i = 0; i < 40; i++) {
       const data = new TextEncoder().encode(`message ${i}`);

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CurrencyCatalog } from '../../../src/core/locale/currency_catalog';
 import { localeNames } from '../../../src/core/locale/locale_names';
 import { currencies } from '../../../src/core/base/money';
-import { invokeKestroPlatform, kestroPlatform, MissingPluginException, PlatformException } from '../../../src/core/ports/kestro_platform';
+import {
+  invokeKestroPlatform,
+  kestroPlatform,
+  MissingPluginException,
+  PlatformException,
+} from '../../../src/core/ports/kestro_platform';
 import { browserLocale, KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 
@@ -67,9 +72,13 @@ describe('the installed channel', () => {
 
   it('fails with a missing implementation when none is installed or the method is absent', async () => {
     expect(kestroPlatform()).toBeNull();
-    await expect(invokeKestroPlatform('localeNames', { codes: [], language: 'en' })).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(invokeKestroPlatform('localeNames', { codes: [], language: 'en' })).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
     installFakeKestroPlatform({});
-    await expect(invokeKestroPlatform('currencyLabels', { codes: [], language: 'en' })).rejects.toMatchObject({ method: 'currencyLabels' });
+    await expect(invokeKestroPlatform('currencyLabels', { codes: [], language: 'en' })).rejects.toMatchObject({
+      method: 'currencyLabels',
+    });
   });
 
   it('passes the native failure on unchanged', async () => {

@@ -18,7 +18,14 @@ describe('KestroPlatformWeb.haptic', () => {
 
   it.each<[string, unknown]>([
     ['a browser without vibration', {}],
-    ['a refused vibration', { vibrate: () => { throw new DOMException('not allowed'); } }],
+    [
+      'a refused vibration',
+      {
+        vibrate: () => {
+          throw new DOMException('not allowed');
+        },
+      },
+    ],
   ])('does nothing in %s', async (_name, navigator) => {
     vi.stubGlobal('navigator', navigator);
     await expect(new KestroPlatformWeb().haptic({ kind: 'light' })).resolves.toBeUndefined();

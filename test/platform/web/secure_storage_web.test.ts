@@ -12,10 +12,11 @@ async function rawStore(factory: IDBFactory, store: string): Promise<{ key: IDBV
   const tx = db.transaction(store, 'readonly');
   const [keys, values] = await Promise.all(
     [tx.objectStore(store).getAllKeys(), tx.objectStore(store).getAll()].map(
-      (req) => new Promise<unknown[]>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result as unknown[]);
-        req.onerror = () => reject(req.error);
-      }),
+      (req) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result as unknown[]);
+          req.onerror = () => reject(req.error);
+        }),
     ),
   );
   db.close();
@@ -45,12 +46,18 @@ describe('WebSecureStorage', () => {
     await storage.write('device_id', 'd-1');
     await storage.write('device_preferences', '{"app_lock":true}');
     await storage.write('device_id', 'd-2');
-    expect([await storage.read('device_id'), (await storage.keys()).sort()]).toEqual(['d-2', ['device_id', 'device_preferences']]);
+    expect([await storage.read('device_id'), (await storage.keys()).sort()]).toEqual([
+      'd-2',
+      ['device_id', 'device_preferences'],
+    ]);
     await storage.delete('device_id');
     storage.close();
 
     const reopened = new WebSecureStorage({ indexedDB: factory });
-    expect([await reopened.read('device_id'), await reopened.read('device_preferences')]).toEqual([null, '{"app_lock":true}']);
+    expect([await reopened.read('device_id'), await reopened.read('device_preferences')]).toEqual([
+      null,
+      '{"app_lock":true}',
+    ]);
   });
 
   it('keeps only ciphertext at rest, under a key that cannot be exported', async () => {

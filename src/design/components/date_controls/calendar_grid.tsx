@@ -79,7 +79,12 @@ export function CalendarGrid({
     <div className="ks-calendar-grid">
       <div aria-hidden="true" className="ks-calendar-weekdays">
         {weekdayColumns(weekStart).map((index, column) => (
-          <span key={column} data-weekday={index} className={`ks-calendar-weekday ${ksTypeClass('12/500')}`} style={scaledText(ksType['12/500'], scale)}>
+          <span
+            key={column}
+            data-weekday={index}
+            className={`ks-calendar-weekday ${ksTypeClass('12/500')}`}
+            style={scaledText(ksType['12/500'], scale)}
+          >
             {names[index]}
           </span>
         ))}
@@ -88,7 +93,11 @@ export function CalendarGrid({
       <div ref={grid} className="ks-calendar-days" style={{ height: gridRows * cellHeight }}>
         <div aria-hidden="true" className="ks-calendar-cells" style={{ gridAutoRows: cellHeight }}>
           {cells.map((cell) => (
-            <div key={cell.day} data-day={cell.inMonth ? dayFields(cell.day).day : undefined} className="ks-calendar-cell-box">
+            <div
+              key={cell.day}
+              data-day={cell.inMonth ? dayFields(cell.day).day : undefined}
+              className="ks-calendar-cell-box"
+            >
               {dayBuilder(cell.day, cell)}
             </div>
           ))}

@@ -41,7 +41,9 @@ export function chooserBodyPadding(screenWidth: number): EdgeInsets {
 function HeaderAction({ english, chinese, answer }: { english: string; chinese: string; answer: () => number }) {
   const l10n = useL10n();
   const close = useKsSheetClose<number>();
-  return <KsButton label={pickText(l10n, english, chinese)} variant="text" size="small" onPressed={() => close(answer())} />;
+  return (
+    <KsButton label={pickText(l10n, english, chinese)} variant="text" size="small" onPressed={() => close(answer())} />
+  );
 }
 
 /** The catalogue a sheet's title is written in: the one given, else the one in scope at the caller, else English. */
@@ -68,19 +70,37 @@ export interface KsChooseDateOptions {
  * Opens the date sheet on `value` (a local moment); answers the chosen day and time of day, or
  * none when the sheet is dismissed. "Done" answers the picker's selection.
  */
-export function ksChooseDate(context: BuildContext, value: number, options: KsChooseDateOptions = {}): Promise<number | null> {
+export function ksChooseDate(
+  context: BuildContext,
+  value: number,
+  options: KsChooseDateOptions = {},
+): Promise<number | null> {
   const zone = deviceZone();
   const range = defaultDateRange(zone);
-  const { first = range.first, last = range.last, includeTime = true, weekStart = DevicePreferences.instance.get('week_start', 1) } = options;
+  const {
+    first = range.first,
+    last = range.last,
+    includeTime = true,
+    weekStart = DevicePreferences.instance.get('week_start', 1),
+  } = options;
   const title = options.title ?? pickText(titleCatalogue(context, options.l10n), 'Date', '日期');
   const picker: RefObject<KsDatePickerState | null> = { current: null };
   return ksSheet<number>(
     context,
-    <KsDatePicker ref={picker} value={value} first={first} last={last} includeTime={includeTime} weekStart={weekStart} />,
+    <KsDatePicker
+      ref={picker}
+      value={value}
+      first={first}
+      last={last}
+      includeTime={includeTime}
+      weekStart={weekStart}
+    />,
     title,
     {
       bodyPadding: chooserBodyPadding(context.media.size.width),
-      headerAction: () => <HeaderAction english="Done" chinese="完成" answer={() => picker.current?.selected ?? value} />,
+      headerAction: () => (
+        <HeaderAction english="Done" chinese="完成" answer={() => picker.current?.selected ?? value} />
+      ),
     },
   );
 }
@@ -114,7 +134,9 @@ function YearList({ years, selected }: { years: readonly number[]; selected: num
         <KsListRow
           key={year}
           title={formatYear(year, l10n.localeTag)}
-          trailing={<span className="ks-year-check">{year === selected && <KsIcon icon={KsIcons.check} size={24} />}</span>}
+          trailing={
+            <span className="ks-year-check">{year === selected && <KsIcon icon={KsIcons.check} size={24} />}</span>
+          }
           destructive={false}
           enabled
           selected={year === selected}

@@ -67,7 +67,11 @@ function DayCell({ flags, day, afterToday }: { flags: DayCellFlags; day: number;
   const bold = flags.selected || flags.today;
   return (
     <div className="ks-date-cell-box">
-      <div className="ks-date-cell" data-selected={flags.selected ? 'true' : undefined} data-today={flags.today ? 'true' : undefined}>
+      <div
+        className="ks-date-cell"
+        data-selected={flags.selected ? 'true' : undefined}
+        data-today={flags.today ? 'true' : undefined}
+      >
         <span
           className={`ks-date-cell-number ${ksTypeClass(bold ? '16/600' : '16/400')}`}
           style={{ color: ksColorVar(pickerDayColor({ ...flags, afterToday })) }}
@@ -115,20 +119,17 @@ export function KsDatePicker({ value, first, last, includeTime, weekStart, ref }
     });
   };
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      get selected() {
-        return latest.current.selected;
-      },
-      get month() {
-        return latest.current.month;
-      },
-      select,
-      move,
-      time,
-    }),
-  );
+  useImperativeHandle(ref, () => ({
+    get selected() {
+      return latest.current.selected;
+    },
+    get month() {
+      return latest.current.month;
+    },
+    select,
+    move,
+    time,
+  }));
 
   const today = calendarDayOf(now, zone);
   const selectedDay = calendarDayOf(selected, zone);

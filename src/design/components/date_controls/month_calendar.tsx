@@ -89,7 +89,18 @@ function CalendarCell({ day, flags, amount, income, currency, hidden, scale }: C
   );
 }
 
-export function KsMonthCalendar({ month, selected, today, amounts, incomeDays, currency, weekStart, onDay, onPrevious, onNext }: KsMonthCalendarProps) {
+export function KsMonthCalendar({
+  month,
+  selected,
+  today,
+  amounts,
+  incomeDays,
+  currency,
+  weekStart,
+  onDay,
+  onPrevious,
+  onNext,
+}: KsMonthCalendarProps) {
   const l10n = useL10n();
   const hidden = usePrivacyHidden();
   const zone = deviceZone();
@@ -117,7 +128,15 @@ export function KsMonthCalendar({ month, selected, today, amounts, incomeDays, c
             }}
             semanticLabel={(day) => {
               const date = dayFields(day).day;
-              return calendarDayLabel({ day, amount: amounts.get(date) ?? 0, income: incomeDays.has(date), hidden, currency, locale, chinese });
+              return calendarDayLabel({
+                day,
+                amount: amounts.get(date) ?? 0,
+                income: incomeDays.has(date),
+                hidden,
+                currency,
+                locale,
+                chinese,
+              });
             }}
             dayBuilder={(day, flags) => {
               const date = dayFields(day).day;

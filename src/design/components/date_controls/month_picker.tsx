@@ -87,12 +87,21 @@ export function KsMonthPicker({ month, now, dates }: KsMonthPickerProps) {
   const cells = monthCells(year, month, now, months, zone);
   return (
     <div className="ks-month-picker">
-      <KsPeriodNav label={formatYear(year, locale)} onPrevious={first < year ? () => move(-1) : null} onNext={year < last ? () => move(1) : null} />
+      <KsPeriodNav
+        label={formatYear(year, locale)}
+        onPrevious={first < year ? () => move(-1) : null}
+        onNext={year < last ? () => move(1) : null}
+      />
       <div className="ks-month-grid">
         {[0, 1, 2].map((row) => (
           <div key={row} className="ks-month-row">
             {cells.slice(row * 4, row * 4 + 4).map((cell) => (
-              <MonthButton key={cell.month} cell={cell} locale={locale} onTap={cell.enabled ? () => choose(cell) : null} />
+              <MonthButton
+                key={cell.month}
+                cell={cell}
+                locale={locale}
+                onTap={cell.enabled ? () => choose(cell) : null}
+              />
             ))}
           </div>
         ))}

@@ -2,7 +2,12 @@
  * `KsPeriodNav`, the header row with a previous button, the period's title and a next button, and
  * `KsPeriodSwipe`, which turns a horizontal swipe over its content into "previous" or "next".
  */
-import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useRef,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { pickText, useL10n } from '../../../l10n/locale';
 import { useHorizontalDrag } from '../../../toolkit/gesture_hooks';
 import { iconGlyph, KsIcon, type KsIconData } from '../../icons';
@@ -16,7 +21,15 @@ const caretRight = iconGlyph(0xe13a);
 const navIconSize = 20;
 
 /** An icon button with a smaller glyph, drawn as the icon buttons are. */
-function NavButton({ tooltip, icon, onPressed }: { tooltip: string; icon: KsIconData; onPressed: (() => void) | null }) {
+function NavButton({
+  tooltip,
+  icon,
+  onPressed,
+}: {
+  tooltip: string;
+  icon: KsIconData;
+  onPressed: (() => void) | null;
+}) {
   return (
     <button
       type="button"
@@ -94,7 +107,8 @@ export function KsPeriodSwipe({ children, onPrevious, onNext }: KsPeriodSwipePro
       const { distance } = drag.current;
       drag.current.distance = 0;
       const element = box.current;
-      const rtl = element !== null && typeof getComputedStyle === 'function' && getComputedStyle(element).direction === 'rtl';
+      const rtl =
+        element !== null && typeof getComputedStyle === 'function' && getComputedStyle(element).direction === 'rtl';
       const action = swipeAction(distance, rtl);
       if (action === 'next') callbacks.current.onNext?.();
       else if (action === 'previous') callbacks.current.onPrevious?.();
@@ -118,7 +132,13 @@ export function KsPeriodSwipe({ children, onPrevious, onNext }: KsPeriodSwipePro
   };
 
   return (
-    <div ref={box} className="ks-period-swipe" onPointerDown={onPointerDown} onClickCapture={onClickCapture} style={gestures.style}>
+    <div
+      ref={box}
+      className="ks-period-swipe"
+      onPointerDown={onPointerDown}
+      onClickCapture={onClickCapture}
+      style={gestures.style}
+    >
       {children}
     </div>
   );

@@ -8,7 +8,11 @@ import './shared.css';
 /** The 4 × 4 marker dot of the date controls, in a colour of the theme; `className` places it. */
 export function Dot({ color, className }: { readonly color: KsColorRole; readonly className?: string }) {
   return (
-    <span aria-hidden="true" className={className === undefined ? 'ks-dot' : `ks-dot ${className}`} style={{ background: ksColorVar(color) }} />
+    <span
+      aria-hidden="true"
+      className={className === undefined ? 'ks-dot' : `ks-dot ${className}`}
+      style={{ background: ksColorVar(color) }}
+    />
   );
 }
 

@@ -49,28 +49,31 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }) {
         className="ks-time-picker-scrim"
       />
       <div className="ks-time-picker-frame">
-      <KsConfirmDialog
-      title={title}
-      content={
-        <input
-          type="time"
-          className={`ks-time-field ${ksTypeClass('28/500')}`}
-          aria-label={title}
-          value={text}
-          autoFocus
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && chosen !== null) closeRoute(route, chosen);
-          }}
-          // The browser's own parts of the field (its clock button) follow the theme's brightness.
-          style={{ colorScheme: colors.dark ? 'dark' : 'light' }}
+        <KsConfirmDialog
+          title={title}
+          content={
+            <input
+              type="time"
+              className={`ks-time-field ${ksTypeClass('28/500')}`}
+              aria-label={title}
+              value={text}
+              autoFocus
+              onChange={(event) => setText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' && chosen !== null) closeRoute(route, chosen);
+              }}
+              // The browser's own parts of the field (its clock button) follow the theme's brightness.
+              style={{ colorScheme: colors.dark ? 'dark' : 'light' }}
+            />
+          }
+          actions={[
+            { label: localizeOption(l10n, 'Cancel'), onPressed: () => closeRoute(route, null) },
+            {
+              label: pickText(l10n, 'OK', '确定'),
+              onPressed: chosen === null ? undefined : () => closeRoute(route, chosen),
+            },
+          ]}
         />
-      }
-      actions={[
-        { label: localizeOption(l10n, 'Cancel'), onPressed: () => closeRoute(route, null) },
-        { label: pickText(l10n, 'OK', '确定'), onPressed: chosen === null ? undefined : () => closeRoute(route, chosen) },
-      ]}
-      />
       </div>
     </>
   );
@@ -82,6 +85,9 @@ export async function ksChooseTime(context: BuildContext, initial: TimeOfDay): P
   if (navigator === null || !context.mounted) return null;
   const brightness = context.ancestors.find(ksThemeScope) ?? 'light';
   const wrap = context.ancestors.captureUntil(navigator.ancestors);
-  const route = new TimePickerRoute(() => wrap(<TimePickerDialog initial={initial} />), kestroTheme(brightness).colors.scrim);
+  const route = new TimePickerRoute(
+    () => wrap(<TimePickerDialog initial={initial} />),
+    kestroTheme(brightness).colors.scrim,
+  );
   return navigator.push(route);
 }

@@ -4,7 +4,9 @@ import type { TextEditingController } from '../../../toolkit/text_controller';
 import './field_text.css';
 
 const graphemes: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
 
 /** The number of characters as the user sees them (an emoji or a letter with its accents counts once). */
 export function characterCount(text: string): number {
@@ -48,7 +50,10 @@ export function limitTextLength(
 }
 
 /** Copies the input's selection into the controller. */
-export function readSelection(element: HTMLInputElement | HTMLTextAreaElement, controller: TextEditingController): void {
+export function readSelection(
+  element: HTMLInputElement | HTMLTextAreaElement,
+  controller: TextEditingController,
+): void {
   if (element.selectionStart === null || element.selectionEnd === null) return;
   const backward = element.selectionDirection === 'backward';
   controller.selection = backward

@@ -92,7 +92,11 @@ export function KsLinkText({ text, links }: KsLinkTextProps) {
   const run = (link: string) => latest.current.get(link)?.();
 
   const segments = linkSegments(text, links.keys());
-  const style = { ...linkTextStyle, size: linkTextStyle.size * textScale, lineHeight: linkTextStyle.lineHeight * textScale };
+  const style = {
+    ...linkTextStyle,
+    size: linkTextStyle.size * textScale,
+    lineHeight: linkTextStyle.lineHeight * textScale,
+  };
   const padding = linkTextPadding(style.lineHeight);
   const segmentKey = segments.map((s) => `${s.link === null ? 0 : 1}${s.text}`).join('\u0000');
 

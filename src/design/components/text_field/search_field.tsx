@@ -39,7 +39,13 @@ export interface KsSearchFieldProps {
 }
 
 /** The pill-shaped search box with a magnifier, a hint and a clear button once something is typed. */
-export function KsSearchField({ controller, focusNode = null, hint = null, onChanged, onSubmitted }: KsSearchFieldProps) {
+export function KsSearchField({
+  controller,
+  focusNode = null,
+  hint = null,
+  onChanged,
+  onSubmitted,
+}: KsSearchFieldProps) {
   const l10n = useL10n();
   const textScale = useTextScaleFactor();
   useListenable(controller);

@@ -1,15 +1,38 @@
 /** The labelled input of every editor and form. */
-import { useId, useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useId,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useListenable } from '../../../toolkit/animation_hooks';
 import type { TextEditingController } from '../../../toolkit/text_controller';
 import { ksType, ksTypeClass } from '../../theme';
-import { Hint, bareInputClass, characterCount, limitTextLength, readSelection, useControllerSelection } from './field_text';
+import {
+  Hint,
+  bareInputClass,
+  characterCount,
+  limitTextLength,
+  readSelection,
+  useControllerSelection,
+} from './field_text';
 import './text_field.css';
 
 /** The keyboard a field asks for. */
 export type KsKeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'signedDecimal' | 'url' | 'email' | 'phone';
 export const ksKeyboardTypes: readonly KsKeyboardType[] = Object.freeze([
-  'text', 'multiline', 'number', 'decimal', 'signedDecimal', 'url', 'email', 'phone',
+  'text',
+  'multiline',
+  'number',
+  'decimal',
+  'signedDecimal',
+  'url',
+  'email',
+  'phone',
 ]);
 
 /** The automatic capitals of a field. */
@@ -74,7 +97,11 @@ export function keyboardInputMode(keyboard: KsKeyboardType): 'text' | 'numeric' 
 }
 
 /** The counter under the input ("12/40"), or none when it is not shown or there is no limit. */
-export function textFieldCounter(text: string, maxLength: number | null | undefined, showCounter: boolean): string | null {
+export function textFieldCounter(
+  text: string,
+  maxLength: number | null | undefined,
+  showCounter: boolean,
+): string | null {
   if (!showCounter || maxLength === null || maxLength === undefined || maxLength < 0) return null;
   return `${characterCount(text)}/${maxLength}`;
 }
@@ -201,7 +228,8 @@ export function KsTextField({
     value: text,
     onChange,
     onKeyDown,
-    onSelect: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => readSelection(event.currentTarget, controller),
+    onSelect: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
+      readSelection(event.currentTarget, controller),
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     onCompositionStart: () => {
