@@ -5,7 +5,7 @@
  *
  * The plot is drawn in SVG: a month has at most 62 bars, so a few dozen elements per frame cost
  * nothing, stay sharp at every pixel ratio, and each bar stays an element that tests and tools can
- * read. The numbers and texts live in `spending_chart_logic`; this module wires them.
+ * read. The numbers and texts live in the `spending_chart_…` modules beside it; this module wires them.
  */
 import {
   useCallback,
@@ -32,45 +32,39 @@ import { useKsColors, type KsColors } from '../theme';
 import { withAlpha } from '../tokens';
 import { KsAmountText } from './amount_text';
 import { KsCard } from './cards';
+import { barPath, paintChart, type BarRect } from './spending_chart_bars';
+import { SpendingChartController, type SpendingChartHost } from './spending_chart_controller';
+import { chartDerived, showsEmptyText, type ChartData, type ChartDerived } from './spending_chart_data';
 import {
-  SpendingChartController,
   averageBadgeTop,
   averageDashes,
   axisAmountTop,
   axisAmounts,
   axisCompactDecimals,
-  barPath,
-  chartDerived,
-  chartDurations,
-  chartSizes,
-  chartSlotLabel,
-  chartSummary,
-  chartTitle,
-  dateLabel,
   hitSlot,
   labelPlacement,
   labelSlots,
-  longPressDelayMs,
-  noSpendingText,
-  paintChart,
   plotWidth,
-  showsEmptyText,
-  slotLabelText,
   todaySlot,
   tooltipLeft,
   tooltipOffset,
   tooltipPointerLeft,
   tooltipWidth,
-  type BarRect,
-  type ChartData,
-  type ChartDerived,
+} from './spending_chart_layout';
+import { chartDurations, chartSizes, longPressDelayMs } from './spending_chart_sizes';
+import {
+  chartSlotLabel,
+  chartSummary,
+  chartTitle,
+  dateLabel,
+  noSpendingText,
+  slotLabelText,
   type ChartTextContext,
-  type SpendingChartHost,
-} from './spending_chart_logic';
+} from './spending_chart_texts';
 import { keyTap } from '../pressable';
 import './spending_chart.css';
 
-export { chartMaximum } from './spending_chart_logic';
+export { chartMaximum } from './spending_chart_data';
 
 /** The chart's configuration. */
 export interface KsSpendingChartProps extends ChartData {
