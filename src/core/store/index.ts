@@ -2,7 +2,7 @@
  * Records and their store: the models, the hybrid logical clock, the workspace database with its schema
  * and outbox, the checks a stored record passes, and the record table.
  */
-export { isStorable, LedgerDatabase, toRecord, type ChoiceChanged } from './database';
+export { LedgerDatabase, type ChoiceChanged } from './database';
 export { HybridClock } from './hlc';
 export {
   codePointCount,
@@ -47,3 +47,4 @@ export {
   type RecurringEnd,
   type RecurringFreq,
 } from './recurring_rule';
+export { isStorable, toRecord } from './workspace_records';

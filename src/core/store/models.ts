@@ -173,6 +173,15 @@ export const entrySources = Object.freeze([
 ] as const);
 export type EntrySource = (typeof entrySources)[number];
 
+/** The sources of the entries a user logs (by hand or through AI entry), as against imported or generated ones. */
+export const userEntrySources: ReadonlySet<string> = new Set<EntrySource>([
+  'manual',
+  'ai_text',
+  'ai_voice',
+  'ai_photo',
+  'bot',
+]);
+
 /** The services a "bot" entry can come from. */
 export const botProviders = Object.freeze(['telegram', 'feishu', 'external'] as const);
 export type BotProvider = (typeof botProviders)[number];
