@@ -23,7 +23,16 @@ export {
   trackedItemOf,
   valuationDay,
 } from './item_records';
-export { entityKinds, Entry, Record, SplitPart, type EntrySource, type EntryType } from './models';
+export {
+  entityKinds,
+  Entry,
+  maxSplitParts,
+  Record,
+  SplitPart,
+  userEntrySources,
+  type EntrySource,
+  type EntryType,
+} from './models';
 export {
   accountTypes,
   categoryKinds,
@@ -32,6 +41,7 @@ export {
   entryOf,
   isReadable,
   markUnreadable,
+  maxPartNoteLength,
   type AccountType,
 } from './record_checks';
 export { RecordTable, type RecordChange } from './record_table';
