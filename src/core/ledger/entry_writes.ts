@@ -17,6 +17,7 @@ import {
   checkLinkedEntryEdits,
   liveRefundsOf,
   newRefundIds,
+  refundsToCategory,
   splitsStoredElsewhere,
   validateEntryLinks,
 } from './entry_links';
@@ -124,19 +125,7 @@ export async function saveLedgerEntries(
               new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(entry.id) }),
             );
           }
-          // Refunds follow their expense's category.
-          for (const refund of refundsOf.get(entry.id) ?? []) {
-            if (saved.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
-            touched.add(refund.id);
-            writes.push(
-              work.version(
-                'transaction',
-                refund.id,
-                { ...refund.data, category_id: entry.categoryId },
-                { replaces: refund.hlc },
-              ),
-            );
-          }
+          writes.push(...refundsToCategory(work, entry, refundsOf.get(entry.id) ?? [], saved, touched));
         },
         async () => {
           await work.put(writes);
