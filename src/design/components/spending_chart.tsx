@@ -9,7 +9,7 @@
  * in the `spending_chart_…` modules beside it; this module puts them together.
  */
 import { useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { DevicePreferences } from '../../core/device';
+import { useKsDevice } from '../device_scope';
 import { usePrivacyHidden } from '../privacy_scope';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
@@ -53,6 +53,10 @@ export function KsSpendingChart(props: KsSpendingChartProps) {
   const textScale = useTextScaleFactor();
   const overlay = useMaybeOverlay();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The controller keeps its first host: the host plays the click on the device in scope now.
+  const device = useKsDevice();
+  const latestDevice = useRef(device);
+  latestDevice.current = device;
 
   const [portal] = useState(() => new OverlayPortalController());
   const controllerRef = useRef<SpendingChartController | null>(null);
@@ -61,7 +65,7 @@ export function KsSpendingChart(props: KsSpendingChartProps) {
       changed: rebuild,
       showTooltip: () => portal.show(),
       hideTooltip: () => portal.hide(),
-      haptic: () => void DevicePreferences.instance.haptic(),
+      haptic: () => latestDevice.current.haptic(),
       postFrame: (callback) => void addPostFrameCallback(callback),
     };
     controllerRef.current = new SpendingChartController(props, host);
