@@ -13,7 +13,7 @@ import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';
 import { installBuiltInServiceUrl } from '../core/cloud';
-import { installLegalSite } from '../features/sign_in/legal_site';
+import { installLegalSite } from '../features/shared/legal/legal_site';
 import { installPackageInfo } from '../core/ports';
 import { installSupportLinks } from '../features/settings/support_links';
 import { packageInfo, serviceUrl, siteHost, storeHost, supportAddress } from './build_settings';

@@ -26,11 +26,11 @@ export const CategoryDetailPage = lazyComponent(
   'CategoryDetailPage',
 );
 export const CsvMappingPage = lazyComponent(
-  () => import('./csv_mapping_page/csv_mapping_page').then((m) => m.CsvMappingPage),
+  () => import('./data_transfer/csv_mapping_page').then((m) => m.CsvMappingPage),
   'CsvMappingPage',
 );
 export const DataTransferPage = lazyComponent(
-  () => import('./data_transfer_page/data_transfer_page').then((m) => m.DataTransferPage),
+  () => import('./data_transfer/data_transfer_page').then((m) => m.DataTransferPage),
   'DataTransferPage',
 );
 export const EntryDetail = lazyComponent(
@@ -58,7 +58,7 @@ export const SettingsPage = lazyComponent(
 );
 export const SyncScreen = lazyComponent(() => import('./sync/sync_screen').then((m) => m.SyncScreen), 'SyncScreen');
 export const DeleteAccountPage = lazyComponent(
-  () => import('./account/delete_account_page').then((m) => m.DeleteAccountPage),
+  () => import('./delete_account/delete_account_page').then((m) => m.DeleteAccountPage),
   'DeleteAccountPage',
 );
 export const IntegrationPage = lazyComponent(
@@ -81,9 +81,9 @@ export const ByokSettingsPage = lazyComponent(
 const signIn = () => import('./sign_in/sign_in_screen');
 const entityEditors = () => import('./accounts/entity_editors');
 const aiSheets = () => import('./ai_sheets');
-const reminderSheet = () => import('./reminder_sheet/reminder_sheet');
+const reminderSheet = () => import('./settings/reminder_sheet');
 const permissionSheet = () => import('./permission_sheet/permission_sheet');
-const drafts = () => import('./drafts');
+const drafts = () => import('./draft_review');
 const aiSettings = () => import('./ai_settings');
 
 type EntityEditorsModule = Awaited<ReturnType<typeof entityEditors>>;

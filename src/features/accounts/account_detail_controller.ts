@@ -5,7 +5,7 @@
  */
 import { newEntityId } from '../../core/base';
 import { Entry, type Record } from '../../core/store';
-import { EntrySelection } from '../bulk/selection';
+import { EntrySelection } from '../shared/ledger_list/bulk/selection';
 import { shownBalance, storedBalance } from './entity_draft';
 import type { KsBulkActionKey } from '../../design/components/selection_bars';
 

@@ -31,7 +31,7 @@ import { ScaleDown } from '../../toolkit/layout';
 import type { EdgeInsets } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { accountGlyphs } from './account_icons';
-import { chooseCurrency } from './currency_picker';
+import { chooseCurrency } from '../shared/entry/pickers/currency_picker';
 import { EntityAppearance } from './entity_appearance';
 import { AccountDraft, CategoryDraft, type CategoryKind, type EntityDraft } from './entity_draft';
 import { accountIcons, categoryIcons } from './entity_icons';

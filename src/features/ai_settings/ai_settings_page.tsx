@@ -31,8 +31,8 @@ import type { Route } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { voiceEnvironment } from '../ai_sheets';
 import { showVoiceSource } from '../pages';
-import { openLegal } from '../preferences_page/open_legal';
-import { legalPageUrl } from '../sign_in/legal_site';
+import { openLegal } from '../shared/legal/open_legal';
+import { legalPageUrl } from '../shared/legal/legal_site';
 import {
   matchDevice,
   privacyNoteText,

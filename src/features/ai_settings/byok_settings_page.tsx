@@ -31,7 +31,7 @@ import { useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { openLegal } from '../preferences_page/open_legal';
+import { openLegal } from '../shared/legal/open_legal';
 import { byokTexts, providerName } from './ai_settings_logic';
 import { failureCopy, showModelPicker } from './model_picker';
 import './ai_settings.css';

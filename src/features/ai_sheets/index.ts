@@ -7,5 +7,5 @@ export { aiSheetIcons, showAiConsent, type ShowAiConsentOptions } from './consen
 export { installExternalLinkOpener, openExternalLink } from './external_link';
 export { showAiModeChoice } from './mode_choice_sheet';
 export { showAiNotice, type ShowAiNoticeOptions } from './notice_sheet';
-export { contextChinese, voiceEnvironment } from './voice_environment';
+export { contextChinese, voiceEnvironment } from '../shared/voice_environment';
 export { showVoiceSource, type ShowVoiceSourceOptions } from './voice_source_sheet';

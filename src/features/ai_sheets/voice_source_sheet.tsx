@@ -32,7 +32,7 @@ import {
   type VoiceSourceRow,
   type VoiceSourceRowKey,
 } from './voice_source_logic';
-import { contextChinese } from './voice_environment';
+import { contextChinese } from '../shared/voice_environment';
 import './ai_sheets.css';
 
 const rowIcons: { readonly [key in VoiceSourceRowKey]: ReturnType<typeof iconGlyph> } = Object.freeze({

@@ -30,8 +30,8 @@ import { recordLabel } from '../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
-import { entryActions } from '../entry_detail';
-import { chooseEntryCategory } from '../entry_pickers';
+import { entryActions } from '../shared/entry/actions';
+import { chooseEntryCategory } from '../shared/entry/pickers';
 import { CategoryDetailPage, SearchPage } from '../pages';
 import {
   budgetDaysText,
@@ -46,10 +46,16 @@ import {
   perDayAmount,
   perDaySuffix,
   startsOverText,
-} from './budget_logic';
-import { BudgetAmount, BudgetCategoryRow, BudgetDetails, BudgetProgress, BudgetRows } from './budget_rows';
-import { budgetRemovedMessage, editBudget } from './budget_sheet';
-import { saveFailedText } from './budget_sheet_controller';
+} from '../shared/budget/budget_logic';
+import {
+  BudgetAmount,
+  BudgetCategoryRow,
+  BudgetDetails,
+  BudgetProgress,
+  BudgetRows,
+} from '../shared/budget/budget_rows';
+import { budgetRemovedMessage, editBudget } from '../shared/budget/budget_sheet';
+import { saveFailedText } from '../shared/budget/budget_sheet_controller';
 import { BudgetsPageController } from './budgets_page_controller';
 import './budgets_page.css';
 

@@ -7,8 +7,8 @@ import { averageMinor, LedgerPeriod, type PeriodKind, visibleBudgets } from '../
 import type { Ledger } from '../../core/ledger';
 import type { Entry, Record } from '../../core/store';
 import { calendarDateOf, calendarDay, dateOfDay, type CalendarDate } from '../../core/base';
-import { EntrySelection } from '../bulk/selection';
-import { canMoveNext } from '../insight_period/insight_period';
+import { EntrySelection } from '../shared/ledger_list/bulk/selection';
+import { canMoveNext } from '../shared/period/insight_period';
 
 /** A split entry, or a refund of one: its amounts spread over several categories. */
 export function isSplit(ledger: Ledger, entry: Entry): boolean {

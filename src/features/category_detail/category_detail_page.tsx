@@ -28,12 +28,12 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { useBuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
 import { accountGlyphs } from '../accounts/account_icons';
-import { BudgetProgress, editBudget } from '../budgets';
-import { bulkActionsOn, SelectionBulkBar } from '../bulk';
-import { entryActions } from '../entry_detail';
-import { insightPeriodTitle, chooseInsightPeriod } from '../insight_period/insight_period';
-import { LedgerEntryList } from '../ledger_entry_list';
-import { entryDayTitle, LedgerRow } from '../ledger_row/ledger_row';
+import { BudgetProgress, editBudget } from '../shared/budget';
+import { bulkActionsOn, SelectionBulkBar } from '../shared/ledger_list/bulk';
+import { entryActions } from '../shared/entry/actions';
+import { insightPeriodTitle, chooseInsightPeriod } from '../shared/period/insight_period';
+import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
+import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';
 import { editLedgerCategory } from '../pages';
 import {
   CategoryDetailController,

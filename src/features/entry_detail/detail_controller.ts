@@ -7,19 +7,11 @@ import { ChangeNotifier, formatUtcIso, type JsonMap, safeLocation, zonedEpochMs 
 import type { Ledger } from '../../core/ledger';
 import { type Entry, Record, RecurringRule, type SplitPart, type TrackedItem } from '../../core/store';
 import { saveRule } from '../../core/reports';
-import type { RepeatAnswer } from '../entry_options/repeat_options';
+import type { RepeatAnswer } from '../shared/entry/options/repeat_options';
 import { itemForEntry, items } from '../../core/items';
-import {
-  liveEntry,
-  patched,
-  progressedRule,
-  refundable,
-  refundOf,
-  repeatTemplate,
-  vanishNeedsNotice,
-} from './detail_logic';
-
-export const couldNotSave = 'Could not save. Try again.';
+import { patched, progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';
+import { couldNotSave } from '../shared/entry/actions/entry_actions';
+import { liveEntry } from '../shared/entry/actions/entry_copies';
 
 /** A day and time of day as the date sheet answers it. */
 export interface DetailWallTime {

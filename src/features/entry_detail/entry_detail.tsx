@@ -31,13 +31,13 @@ import { useBuildContext, type BuildContext } from '../../toolkit/build_context'
 import { useReducedMotion, useScreenSize } from '../../toolkit/media';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { wallTimeMs, wallTimeOf } from '../entry_editor/editor_logic';
-import { confirmDialog, HeaderTextAction, sheetText, waitForSheetClose } from '../entry_editor/sheet_helpers';
-import { formatDayPattern } from '../entry_options/repeat_logic';
-import { frequencyLabel, showRepeatOptions } from '../entry_options/repeat_options';
-import { SplitEditor } from '../entry_options/split_editor';
-import { chooseEntryAccount, chooseEntryCategory } from '../entry_pickers';
-import { entryTitle } from '../ledger_row/ledger_row';
+import { wallTimeMs, wallTimeOf } from '../shared/entry/editor/editor_logic';
+import { confirmDialog, HeaderTextAction, sheetText, waitForSheetClose } from '../shared/entry/sheet_helpers';
+import { formatDayPattern } from '../shared/entry/options/repeat_logic';
+import { frequencyLabel, showRepeatOptions } from '../shared/entry/options/repeat_options';
+import { SplitEditor } from '../shared/entry/options/split_editor';
+import { chooseEntryAccount, chooseEntryCategory } from '../shared/entry/pickers';
+import { entryTitle } from '../shared/ledger_list/ledger_row';
 import { itemForEntry } from '../../core/items';
 import { editTrackedItem, showTrackedItem } from '../pages';
 import { EntryDetailController, type EntryDetailCallbacks, type EntryDetailHost } from './detail_controller';
@@ -50,7 +50,7 @@ import {
   sourceMoment,
   transferRate,
 } from './detail_logic';
-import { detailMessage } from './detail_message';
+import { detailMessage } from '../shared/entry/actions/detail_message';
 
 export interface EntryDetailProps extends EntryDetailCallbacks {
   readonly ledger: Ledger;

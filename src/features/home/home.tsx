@@ -34,9 +34,9 @@ import { useSystemBack } from '../../toolkit/system_back';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable, useNotificationCount } from '../../toolkit/use_listenable';
 import type { AccountEntryActions } from '../accounts/account_detail_controller';
-import { Composer, ComposerActions, ComposerFocus } from '../composer/composer';
-import { entryActions } from '../entry_detail';
-import { showEntryEditor } from '../entry_editor/entry_editor';
+import { Composer, ComposerActions, ComposerFocus } from './composer/composer';
+import { entryActions } from '../shared/entry/actions';
+import { showEntryEditor } from '../shared/entry/editor/entry_editor';
 import {
   AccountsPage,
   BudgetsPage,
@@ -50,8 +50,8 @@ import {
   preloadPages,
   showAiSettings,
 } from '../pages';
-import { formatDayPattern } from '../entry_options/repeat_logic';
-import { bulkActionsOn, SelectionBulkBar } from '../bulk';
+import { formatDayPattern } from '../shared/entry/options/repeat_logic';
+import { bulkActionsOn, SelectionBulkBar } from '../shared/ledger_list/bulk';
 import { HomeController, tabCount } from './home_controller';
 import { useHomeRequests } from './home_requests';
 import {

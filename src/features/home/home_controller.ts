@@ -5,7 +5,7 @@
  */
 import type { Entry } from '../../core/store';
 import { addMonths, type CalendarDate, type CalendarMonth } from '../../core/base';
-import { EntrySelection } from '../bulk/selection';
+import { EntrySelection } from '../shared/ledger_list/bulk/selection';
 
 export const tabCount = 4;
 

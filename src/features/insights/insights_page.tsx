@@ -20,7 +20,7 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { Curves } from '../../toolkit/curves';
 import { useReducedMotion } from '../../toolkit/media';
 import { useListenable } from '../../toolkit/use_listenable';
-import { chooseInsightPeriod, insightPeriodTitle } from '../insight_period/insight_period';
+import { chooseInsightPeriod, insightPeriodTitle } from '../shared/period/insight_period';
 import { InsightsController } from './insights_controller';
 import { InsightsReport } from './insights_report';
 import { InsightsEmpty, InsightsError, InsightsLoading } from './insights_states';

@@ -20,7 +20,7 @@ import { iconGlyph } from '../../design/icons';
 import { useMaybeTabNavigationScope } from '../../design/navigation/tab_navigation';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { useBuildContext } from '../../toolkit/build_context';
-import { openLegal } from '../preferences_page/open_legal';
+import { openLegal } from '../shared/legal/open_legal';
 import { ExternalApiController, limitText } from './external_api_controller';
 import { IntegrationDemo, IntegrationHeader, IntegrationReceiptPreview } from './integration_parts';
 import { integrationGuideUrl, tokenSubtitle } from './integration_texts';

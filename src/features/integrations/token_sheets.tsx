@@ -21,7 +21,7 @@ import { writeClipboardText } from '../../toolkit/clipboard';
 import { PopScope } from '../../toolkit/route';
 import { useListenable } from '../../toolkit/use_listenable';
 import { showAiConsent } from '../pages';
-import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
+import { usePrivacyBlocked } from '../shared/privacy_gate/privacy_gate';
 import {
   CreatedTokenSheet,
   CreateTokenSheet,

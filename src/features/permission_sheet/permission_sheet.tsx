@@ -12,7 +12,7 @@ import { KsIcon, type KsIconData } from '../../design/icons';
 import { ksTypeClass } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { type BuildContext, useBuildContext } from '../../toolkit/build_context';
-import { appSettingsReachable, openAppSettings } from '../navigation/system_settings';
+import { appSettingsReachable, openAppSettings } from './system_settings';
 import './permission_sheet.css';
 
 export interface PermissionExplanationOptions {

@@ -21,7 +21,7 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
-import { showEntryEditor } from '../entry_editor/entry_editor';
+import { showEntryEditor } from '../shared/entry/editor/entry_editor';
 import { monthlyTotal, RecurringActions, recurringSections, ruleRowTexts, type RuleAction } from './recurring_logic';
 import '../../design/components/empty_state.css';
 import './recurring.css';

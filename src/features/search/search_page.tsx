@@ -27,11 +27,11 @@ import { useSafeAreaInsets, useScreenSize } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { bulkActionsOn, EntrySelection, SelectionBulkBar, type BulkAction } from '../bulk';
-import { LedgerDayHeader } from '../bulk/day_header';
-import { entryActions } from '../entry_detail';
-import { LedgerEntryList } from '../ledger_entry_list';
-import { LedgerRow } from '../ledger_row/ledger_row';
+import { bulkActionsOn, EntrySelection, SelectionBulkBar, type BulkAction } from '../shared/ledger_list/bulk';
+import { LedgerDayHeader } from '../shared/ledger_list/bulk/day_header';
+import { entryActions } from '../shared/entry/actions';
+import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
+import { LedgerRow } from '../shared/ledger_list/ledger_row';
 import { SearchFilterChips, type SearchFilters } from './search_filters';
 import { loadRecent, persistRecent, remembered, resultSelection, type DayRange } from './search_logic';
 

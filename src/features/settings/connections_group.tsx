@@ -8,7 +8,7 @@ import { iconGlyph } from '../../design/icons';
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { ExternalApiPage, IntegrationPage } from '../pages';
-import { legalPageUrl } from '../sign_in/legal_site';
+import { legalPageUrl } from '../shared/legal/legal_site';
 import { usePush } from './settings_groups';
 
 const icons = Object.freeze({

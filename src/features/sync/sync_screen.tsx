@@ -23,8 +23,8 @@ import { isChinese, useL10n } from '../../l10n/locale';
 import { relativeTime } from '../../l10n/relative_time';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { showSignIn } from '../pages';
-import { startSync } from './sync_start';
-import './sync.css';
+import { startSync } from '../shared/sync/sync_start';
+import './sync_screen.css';
 
 const failedEn = 'Something went wrong. Kestro will keep trying.';
 const failedZh = '暂时出现问题，Kestro 会继续重试。';
