@@ -15,7 +15,7 @@ import { mountTestPage, openTestLedger } from './ledger_page_root';
 import { useBuildContext } from '../src/toolkit/build_context';
 import { useEffect } from 'react';
 import { KsPageRoute } from '../src/design/navigation/page_route';
-import { ItemsPage } from '../src/features/pages';
+import { ItemsPage } from '../src/features/shared/pages';
 
 installSqlDriver(WebSqlDriver.create());
 

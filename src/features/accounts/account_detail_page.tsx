@@ -32,7 +32,6 @@ import { SelectionBulkBar } from '../shared/ledger_list/bulk/bulk_bar';
 import { accountGlyphs } from './account_icons';
 import {
   AccountDetailController,
-  type AccountEntryActions,
   adjustedBalance,
   adjustInitial,
   movement,
@@ -40,6 +39,7 @@ import {
 } from './account_detail_controller';
 import { editLedgerAccount } from './entity_editors';
 import './accounts.css';
+import type { AccountEntryActions } from '../shared/pages';
 
 export interface AccountDetailPageProps {
   readonly ledger: Ledger;

@@ -14,9 +14,9 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { accountGlyphs } from './account_icons';
 import { editLedgerCategory } from './entity_editors';
-import type { CategoryKind } from './entity_draft';
 import { ArchivedEntities, EntityDragHandle, EntityReorderGroup } from './entity_lists';
 import './accounts.css';
+import type { CategoriesPageProps, CategoryKind } from '../shared/pages';
 
 /** The categories of a kind in ledger order, split by whether they are archived. */
 export function categoriesOfKind(
@@ -86,7 +86,7 @@ function CategoryRow({
   );
 }
 
-export function CategoriesPage({ ledger }: { readonly ledger: Ledger }) {
+export function CategoriesPage({ ledger }: CategoriesPageProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();

@@ -33,8 +33,9 @@ import { PopScope } from '../../toolkit/route';
 import { accountGlyphs } from './account_icons';
 import { chooseCurrency } from '../shared/entry/pickers/currency_picker';
 import { EntityAppearance } from './entity_appearance';
-import { AccountDraft, CategoryDraft, type CategoryKind, type EntityDraft } from './entity_draft';
+import { AccountDraft, CategoryDraft, type EntityDraft } from './entity_draft';
 import { accountIcons, categoryIcons } from './entity_icons';
+import type { EditCategoryOptions } from '../shared/pages';
 
 function sheetL10n(): AppLocalizations {
   return l10nForLanguage(DevicePreferences.instance.languageCode);
@@ -450,12 +451,6 @@ function CategorySave({ draft }: { draft: CategoryDraft }) {
       onSave={() => void draft.save().then(finish)}
     />
   );
-}
-
-export interface EditCategoryOptions {
-  readonly category?: Record | null;
-  readonly initialKind?: CategoryKind;
-  readonly initialName?: string;
 }
 
 /** Opens the category editor (a new category of `initialKind` without a record); answers the saved id, or null. */

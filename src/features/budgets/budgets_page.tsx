@@ -5,7 +5,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { type BudgetSnapshot, LedgerPeriod, removeBudget } from '../../core/reports';
-import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, FormatException } from '../../core/base';
+import { type CalendarDate, calendarDateOf, calendarDay, FormatException } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
 import type { Entry, Record } from '../../core/store';
 import { ksActionMenu } from '../../design/components/action_menu';
@@ -32,7 +32,7 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { entryActions } from '../shared/entry/actions';
 import { chooseEntryCategory } from '../shared/entry/pickers';
-import { CategoryDetailPage, SearchPage } from '../pages';
+import { CategoryDetailPage, SearchPage } from '../shared/pages';
 import {
   budgetDaysText,
   budgetFigures,
@@ -58,6 +58,7 @@ import { budgetRemovedMessage, editBudget } from '../shared/budget/budget_sheet'
 import { saveFailedText } from '../shared/budget/budget_sheet_controller';
 import { BudgetsPageController } from './budgets_page_controller';
 import './budgets_page.css';
+import type { BudgetsPageProps } from '../shared/pages';
 
 const glyphs = Object.freeze({
   pencil: iconGlyph(0xe3b4),
@@ -66,14 +67,6 @@ const glyphs = Object.freeze({
   trash: iconGlyph(0xe4a6),
   daily: iconGlyph(0xe10a),
 });
-
-export interface BudgetsPageProps {
-  readonly ledger: Ledger;
-  /** The month to open; the current month when none. */
-  readonly month: CalendarMonth | null;
-  /** The wall clock; the system clock by default. */
-  readonly now?: () => number;
-}
 
 export function BudgetsPage({ ledger, month, now = deviceNow }: BudgetsPageProps) {
   const l10n = useL10n();

@@ -4,10 +4,8 @@
  * selection mode for bulk work.
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import { calendarDateOf, type CalendarDate } from '../../core/base';
-import type { LedgerPeriod } from '../../core/reports';
 import { DevicePreferences } from '../../core/device';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
@@ -34,7 +32,7 @@ import { entryActions } from '../shared/entry/actions';
 import { insightPeriodTitle, chooseInsightPeriod } from '../shared/period/insight_period';
 import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
 import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';
-import { editLedgerCategory } from '../pages';
+import { editLedgerCategory } from '../shared/pages';
 import {
   CategoryDetailController,
   entryPart,
@@ -45,20 +43,7 @@ import {
 } from './category_detail_controller';
 import '../accounts/accounts.css';
 import './category_detail.css';
-
-export interface CategoryDetailPageProps {
-  readonly ledger: Ledger;
-  /** None: the amounts kept under no category. */
-  readonly categoryId: string | null;
-  /** Taken at the first build; the page moves on from it. */
-  readonly initialPeriod: LedgerPeriod;
-  /** Shows a list of entries (a chart day's). */
-  readonly onSearch: (entries: readonly Entry[]) => void;
-  /** Opens one entry. */
-  readonly onEntry: (entry: Entry) => void;
-  /** The page's reference time; none reads the clock at each use. */
-  readonly now?: number | null;
-}
+import type { CategoryDetailPageProps } from '../shared/pages';
 
 const weekStartNow = () => DevicePreferences.instance.get('week_start', 1);
 

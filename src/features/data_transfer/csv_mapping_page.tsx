@@ -4,8 +4,7 @@
  * into the `CsvImport`; the import runs under the progress sheet and the page closes with its counts.
  */
 import { useRef, useState } from 'react';
-import type { CsvImport, CsvLogicalColumn, CsvPreview, TransferCounts } from '../../core/backup';
-import type { Ledger } from '../../core/ledger';
+import type { CsvLogicalColumn, CsvPreview, TransferCounts } from '../../core/backup';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
@@ -36,14 +35,9 @@ import {
 import { CsvPreviewCard } from './csv_preview_card';
 import { askDuplicates } from './duplicate_sheet';
 import './csv_mapping_page.css';
+import type { CsvMappingPageProps } from '../shared/pages';
 
 const fileIcon = iconGlyph(0xeb1c);
-
-export interface CsvMappingPageProps {
-  readonly ledger: Ledger;
-  readonly fileName: string;
-  readonly csv: CsvImport;
-}
 
 export function CsvMappingPage({ ledger, fileName, csv }: CsvMappingPageProps) {
   const l10n = useL10n();

@@ -6,7 +6,6 @@
 import { useRef, useState } from 'react';
 import { FormatException } from '../../core/base';
 import { restoreBackup, type TransferCounts } from '../../core/backup';
-import type { Ledger } from '../../core/ledger';
 import { KsAppBar } from '../../design/components/app_bar';
 import { showKsConfirm } from '../../design/components/dialog_route';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
@@ -18,13 +17,14 @@ import { useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
-import { CsvMappingPage } from '../pages';
+import { CsvMappingPage } from '../shared/pages';
 import { BackupPasswordSheet } from './backup_password_sheet';
 import { ExportSheet } from './export_sheet';
 import { showTransferProgress } from './transfer_progress';
 import { couldNotOpenFile, transferMessage, type ExportKind } from './transfer_logic';
 import { pickFile, readPickedBackup, readPickedCsv, runExport, type TransferScreen } from './transfer_roads';
 import './data_transfer_page.css';
+import type { DataTransferPageProps } from '../shared/pages';
 
 const icons = Object.freeze({
   csv: iconGlyph(0xeb1c),
@@ -34,7 +34,7 @@ const icons = Object.freeze({
   restore: iconGlyph(0xe1a0),
 });
 
-export function DataTransferPage({ ledger }: { readonly ledger: Ledger }) {
+export function DataTransferPage({ ledger }: DataTransferPageProps) {
   const l10n = useL10n();
   const colors = useKsColors();
   const context = useBuildContext();

@@ -5,7 +5,6 @@
  * left and takes no changes.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { AuthSession } from '../../core/cloud';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
@@ -22,6 +21,7 @@ import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
 import { confirmationAccepted, deletedText, deletionFailureText, deletionLocked } from './delete_account';
 import './delete_account.css';
+import type { DeleteAccountPageProps } from '../shared/pages';
 
 const icons = Object.freeze({
   account: iconGlyph(0xe4ce),
@@ -29,11 +29,6 @@ const icons = Object.freeze({
   bot: iconGlyph(0xe2e4),
   device: iconGlyph(0xe1e0),
 });
-
-export interface DeleteAccountPageProps {
-  /** The app's session. */
-  readonly session: AuthSession;
-}
 
 function Point({ icon, text }: { readonly icon: KsIconData; readonly text: string }) {
   return (

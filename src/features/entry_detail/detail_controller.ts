@@ -12,6 +12,7 @@ import { itemForEntry, items } from '../../core/items';
 import { patched, progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';
 import { couldNotSave } from '../shared/entry/actions/entry_actions';
 import { liveEntry } from '../shared/entry/actions/entry_copies';
+import type { EntryDetailCallbacks } from '../shared/pages';
 
 /** A day and time of day as the date sheet answers it. */
 export interface DetailWallTime {
@@ -50,13 +51,6 @@ export interface EntryDetailHost {
   closeVanished(notice: boolean): void;
   /** Closes the page after its own delete or an editor that removed the entry. */
   close(): void;
-}
-
-/** The caller's operations the page runs (Home's, the review page's or `EntryActions`'). */
-export interface EntryDetailCallbacks {
-  readonly onEdit: (entry: Entry) => Promise<unknown>;
-  readonly onDuplicate: (entry: Entry) => Promise<unknown>;
-  readonly onRemove: (entry: Entry) => Promise<unknown>;
 }
 
 export class EntryDetailController extends ChangeNotifier {

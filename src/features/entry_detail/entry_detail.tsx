@@ -4,7 +4,6 @@
  * the entry is gone. The rules live in `EntryDetailController`; this module draws the page.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import type { Ledger } from '../../core/ledger';
 import type { Entry, SplitPart } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
@@ -39,8 +38,8 @@ import { SplitEditor } from '../shared/entry/options/split_editor';
 import { chooseEntryAccount, chooseEntryCategory } from '../shared/entry/pickers';
 import { entryTitle } from '../shared/ledger_list/ledger_row';
 import { itemForEntry } from '../../core/items';
-import { editTrackedItem, showTrackedItem } from '../pages';
-import { EntryDetailController, type EntryDetailCallbacks, type EntryDetailHost } from './detail_controller';
+import { editTrackedItem, showTrackedItem, type EntryDetailCallbacks } from '../shared/pages';
+import { EntryDetailController, type EntryDetailHost } from './detail_controller';
 import {
   isAiSource,
   refundable,
@@ -51,11 +50,7 @@ import {
   transferRate,
 } from './detail_logic';
 import { detailMessage } from '../shared/entry/actions/detail_message';
-
-export interface EntryDetailProps extends EntryDetailCallbacks {
-  readonly ledger: Ledger;
-  readonly entryId: string;
-}
+import type { EntryDetailProps } from '../shared/pages';
 
 const detailIcons = Object.freeze({
   chevron: KsIcons.caretRight,

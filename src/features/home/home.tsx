@@ -33,7 +33,6 @@ import { useKeyboardDismissOnDrag } from '../../toolkit/keyboard_dismiss';
 import { useSystemBack } from '../../toolkit/system_back';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable, useNotificationCount } from '../../toolkit/use_listenable';
-import type { AccountEntryActions } from '../accounts/account_detail_controller';
 import { Composer, ComposerActions, ComposerFocus } from './composer/composer';
 import { entryActions } from '../shared/entry/actions';
 import { showEntryEditor } from '../shared/entry/editor/entry_editor';
@@ -49,7 +48,8 @@ import {
   SyncScreen,
   preloadPages,
   showAiSettings,
-} from '../pages';
+  type AccountEntryActions,
+} from '../shared/pages';
 import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 import { bulkActionsOn, SelectionBulkBar } from '../shared/ledger_list/bulk';
 import { HomeController, tabCount } from './home_controller';

@@ -19,7 +19,7 @@ import type { TextEditingController } from '../../toolkit/text_controller';
 import type { ComposerActions, ComposerFocus } from './composer/composer';
 import type { HomeRequestHost, OutsideRequests } from './outside_requests';
 import { useOutsideRequests } from './use_outside_requests';
-import { BudgetsPage, IntegrationPage, ReviewPage } from '../pages';
+import { BudgetsPage, IntegrationPage, ReviewPage } from '../shared/pages';
 import { AutoSync } from '../shared/sync/auto_sync';
 import { updatePromptHost } from '../shared/update_prompt/update_prompt';
 import type { HomeController } from './home_controller';

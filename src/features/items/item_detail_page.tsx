@@ -47,13 +47,7 @@ import { attachPayment, editItemRate } from './payment_picker';
 import { editItemValue, recordDisposal } from './value_sheets';
 import { itemAction, itemGlyphs, ItemPaymentRow, useItemMargin } from './item_widgets';
 import './items.css';
-
-export interface ItemDetailPageProps {
-  readonly ledger: Ledger;
-  readonly itemId: string;
-  /** The reference time (epoch ms); the current time when none. */
-  readonly now?: number | null;
-}
+import type { ItemDetailPageProps } from '../shared/pages';
 
 /** Pushes the item's page; completes when it is popped. */
 export function showTrackedItem(

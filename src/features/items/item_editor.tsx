@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { itemGroups, itemPurchase } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
-import type { Entry, TrackedItem } from '../../core/store';
+import type { TrackedItem } from '../../core/store';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
 import { KsListRow, ksChoiceMenu } from '../../design/components/list_row';
@@ -26,6 +26,7 @@ import { depreciationLabel, depreciationLabels, itemLifeLabel, residualLabel, re
 import { chooseItemLifespan } from './lifespan_picker';
 import { chooseItemPayment } from './payment_picker';
 import { itemFailureText, itemL10n, ItemPaymentRow, releaseDelayMs } from './item_widgets';
+import type { EditTrackedItemOptions } from '../shared/pages';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -193,11 +194,6 @@ function SaveAction({ draft }: { draft: ItemDraft }) {
       onPressed={draft.canSave ? () => void save() : undefined}
     />
   );
-}
-
-export interface EditTrackedItemOptions {
-  readonly item?: TrackedItem | null;
-  readonly purchase?: Entry | null;
 }
 
 /**

@@ -24,13 +24,14 @@ import { dayHeaderAmount } from '../shared/ledger_list/bulk/day_header';
 import { groupByDay } from '../shared/ledger_list/transition';
 import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';
 import { fadeDurationMs, fadeOrderOf, rowOpacity } from './review_logic';
+import type { ReviewPageProps } from '../shared/pages';
 
 /** The entries that need review, newest first. */
 export function reviewRows(ledger: Pick<Ledger, 'index'>): Entry[] {
   return ledger.index.entries.filter((e) => e.needsReview);
 }
 
-export function ReviewPage({ ledger }: { ledger: Ledger }) {
+export function ReviewPage({ ledger }: ReviewPageProps) {
   useListenable(ledger);
   const l10n = useL10n();
   const colors = useKsColors();

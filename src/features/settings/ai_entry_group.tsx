@@ -17,7 +17,7 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import { providerName } from '../ai_settings/ai_settings_logic';
-import { AiSettingsPage } from '../pages';
+import { AiSettingsPage } from '../shared/pages';
 
 const aiIcon = iconGlyph(0xe6a2);
 

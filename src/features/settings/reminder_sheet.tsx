@@ -15,7 +15,7 @@ import { ksTypeClass } from '../../design/theme';
 import { englishL10n, kestroLocaleScope, pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { type BuildContext, useBuildContext } from '../../toolkit/build_context';
-import { showPermissionExplanation } from '../pages';
+import { showPermissionExplanation } from '../shared/pages';
 import { reminderTimeText } from './reminder_time';
 import './reminder_sheet.css';
 

@@ -16,7 +16,14 @@ import { useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
-import { BudgetsPage, CategoriesPage, DataTransferPage, DeleteAccountPage, RecurringPage, SyncScreen } from '../pages';
+import {
+  BudgetsPage,
+  CategoriesPage,
+  DataTransferPage,
+  DeleteAccountPage,
+  RecurringPage,
+  SyncScreen,
+} from '../shared/pages';
 import { chooseDefaultCurrency } from './default_currency';
 import { openLegal } from '../shared/legal/open_legal';
 import { legalPageUrl } from '../shared/legal/legal_site';

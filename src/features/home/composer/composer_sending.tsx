@@ -31,7 +31,7 @@ import {
   showByokSettings,
   showDraftReview,
   showSignIn,
-} from '../../pages';
+} from '../../shared/pages';
 
 /** What the sending host reads of the composer as it is now. */
 export interface SendingScreen {

@@ -21,7 +21,7 @@ import { isChinese } from '../../../l10n/locale';
 import { localizeOption } from '../../../l10n/options';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { voiceEnvironment } from '../../shared/voice_environment';
-import { showAiConsent, showPermissionExplanation, showVoiceSource } from '../../pages';
+import { showAiConsent, showPermissionExplanation, showVoiceSource } from '../../shared/pages';
 
 const microphone = iconGlyph(0xe326);
 

@@ -17,12 +17,10 @@ import { DevicePreferences } from '../../../../core/device';
 import type { BuildContext } from '../../../../toolkit/build_context';
 import { LedgerRow } from '../../ledger_list/ledger_row';
 import { showEntryEditor } from '../editor/entry_editor';
-import { EntryDetail } from '../../../pages';
-import type { EntryDetailCallbacks } from '../../../entry_detail/detail_controller';
+import { EntryDetail, type EntryDetailCallbacks } from '../../pages';
 import { detailMessage } from './detail_message';
 import { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from './entry_actions';
 
-export type { EntryDetailProps } from '../../../entry_detail/entry_detail';
 export { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from './entry_actions';
 
 const menuIcons = Object.freeze({

@@ -22,7 +22,7 @@ import { useListenable } from '../../../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../../../toolkit/build_context';
 import { TextEditingController } from '../../../../toolkit/text_controller';
 import { CurrencyPickerBody } from './currency_picker';
-import { CategoriesPage, editLedgerAccount, editLedgerCategory } from '../../../pages';
+import { CategoriesPage, editLedgerAccount, editLedgerCategory } from '../../pages';
 import { KsPageRoute } from '../../../../design/navigation/page_route';
 import { editorIcons, sheetText } from '../sheet_helpers';
 import { candidateCategories, matchingCategories, pickerAccounts, recentCategories } from './picker_logic';
