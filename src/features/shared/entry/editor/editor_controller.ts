@@ -1,423 +1,27 @@
 /**
- * The entry editor's state and operations, without a screen: opening defaults, keys, the type,
- * account, currency and category choices, quick picks, and save, discard and delete. The sheet
- * renders it and gives it a host for what only a screen can do (pickers, dialogs, messages,
- * closing).
+ * The entry editor's operations that go through the screen, on top of its state and edits: the
+ * account, currency, category and rate choices, the last manual date restored, and save, discard
+ * and delete. The sheet renders the controller and gives it a host for what only a screen can do
+ * (pickers, dialogs, messages, closing).
  */
 import { budgetSpending } from '../../../../core/reports';
-import { EntryDeletedException, type Ledger, quickPicks } from '../../../../core/ledger';
-import { writeEditorEntry, type EditorNotices } from './editor_save';
-import { decimalMinor, FormatException, newEntityId, utcMidnight } from '../../../../core/base';
-import { Entry, RecurringRule, SplitPart } from '../../../../core/store';
-export { budgetMessage } from './editor_save';
-import { Notifier } from '../../../../toolkit/listenable';
-import {
-  amountText,
-  applyKey,
-  confirm,
-  dayAtTimeOf,
-  defaultCategory,
-  evaluateOrZero,
-  makeEntry,
-  restoredDate,
-  sameDay,
-  transferRate,
-  wallTimeOf,
-  type EntryFields,
-  type KeyState,
-  type WallTime,
-} from './editor_logic';
+import { EntryDeletedException } from '../../../../core/ledger';
+import { FormatException } from '../../../../core/base';
+import { writeEditorEntry } from './editor_save';
+import { applyKey, confirm, restoredDate, wallTimeOf } from './editor_logic';
+import { EditorFields } from './editor_fields';
+import { deletedElsewhereText, saveFailedText } from './editor_state';
 
-export type EntryType = 'expense' | 'income' | 'transfer';
+export type { EditorState, EntryEditorHost, EntryEditorOptions, EntryType } from './editor_state';
 
-export interface EntryEditorOptions {
-  readonly draft?: boolean;
-  readonly entry?: Entry | null;
-  /** Epoch ms: its day (in the ledger's zone) for a new entry. */
-  readonly initialDate?: number | null;
-  readonly initialNote?: string | null;
-  readonly initialParts?: readonly SplitPart[] | null;
-  readonly repeat?: boolean;
-  readonly rule?: RecurringRule | null;
-}
-
-/** What only the sheet can do for the editor. Every answer may come after the sheet is gone. */
-export interface EntryEditorHost extends EditorNotices {
-  readonly chooseAccount: (requiredCurrency: string | null, selected: string | null) => Promise<string | null>;
-  readonly chooseCurrency: (current: string) => Promise<string | null>;
-  readonly chooseCategory: (type: string, selected: string | null) => Promise<string | null>;
-  /** The exchange-rate sheet: answers the checked, trimmed rate or null. */
-  readonly editRate: () => Promise<string | null>;
-  readonly confirmDiscard: () => Promise<boolean>;
-  readonly confirmDelete: () => Promise<boolean>;
-  readonly haptic: () => void;
-  /** Takes the focus from the description field. */
-  readonly blurDescription: () => void;
-  /** A day (UTC midnight) in the "MMMd" pattern of the default formatting locale. */
-  readonly formatDay: (day: number) => string;
-  /** Pops the sheet after the next frame with the result. */
-  readonly close: (result: Entry | null) => void;
-}
-
-export const deletedElsewhereText: readonly [string, string] = [
-  'This entry was deleted on another device.',
-  '这笔账目已在另一台设备上删除。',
-];
-export const saveFailedText = 'Could not save. Please try again.';
-
-export interface EditorState extends KeyState {
-  readonly description: string;
-  readonly note: string;
-  readonly rate: string;
-  readonly descriptionFocused: boolean;
-  readonly type: EntryType;
-  readonly account: string;
-  readonly currency: string;
-  readonly category: string | null;
-  readonly toAccount: string | null;
-  readonly date: WallTime;
-  readonly saving: boolean;
-  readonly closing: boolean;
-  readonly categoryTouched: boolean;
-  readonly accountTouched: boolean;
-  readonly parts: readonly SplitPart[];
-  readonly repeatRule: RecurringRule | null;
-  /** Counts the failures that shake the amount area. */
-  readonly shakes: number;
-}
-
-/** The fields a save reads: a change to any of them may mend what a message complained about. */
-const editorInputs: readonly (keyof EditorState)[] = [
-  'amount',
-  'received',
-  'currency',
-  'account',
-  'toAccount',
-  'rate',
-  'parts',
-  'category',
-  'date',
-  'description',
-  'note',
-  'repeatRule',
-];
-
-export class EntryEditorController extends Notifier {
-  readonly ledger: Ledger;
-  readonly options: EntryEditorOptions;
-  readonly host: EntryEditorHost;
-  /** The entry's id exists in the ledger, tombstones included. */
-  readonly wasStored: boolean;
-  /** The entry to edit, else the stored rule's template, else none. */
-  readonly base: Entry | null;
-  private current: EditorState;
-
-  constructor(ledger: Ledger, options: EntryEditorOptions, host: EntryEditorHost) {
-    super();
-    this.ledger = ledger;
-    this.options = options;
-    this.host = host;
-    const entry = options.entry ?? null;
-    const base = entry ?? options.rule?.template ?? null;
-    this.base = base;
-    this.wasStored = entry !== null && ledger.allRecords.some((r) => r.entity === 'transaction' && r.id === entry.id);
-    const now = this.now();
-    const currency = base?.currency ?? this.accountCurrency(ledger.defaultAccount) ?? ledger.currency;
-    const type = (base?.type ?? 'expense') as EntryType;
-    let date: WallTime;
-    if (base !== null) date = wallTimeOf(base.occurredAt, base.tz, base.occurredAtUs);
-    else if (options.initialDate != null)
-      date = dayAtTimeOf(wallTimeOf(options.initialDate, ledger.tz), wallTimeOf(now, ledger.tz));
-    else date = wallTimeOf(now, ledger.tz);
-    let received = '';
-    if (base?.toAmountMinor != null)
-      received = decimalMinor(base.toAmountMinor, this.accountCurrency(base.toAccountId) ?? base.currency);
-    this.current = {
-      description: base?.merchant ?? '',
-      note: base !== null ? base.note : (options.initialNote ?? ''),
-      rate: base !== null && base.baseCurrency === ledger.currency && base.fxRate !== null ? base.fxRate : '',
-      received,
-      descriptionFocused: false,
-      editingReceived: false,
-      replaceReceived: true,
-      amount: base === null ? '' : amountText(base.amountMinor, base.currency),
-      replaceAmount: base !== null,
-      type,
-      account: base?.accountId ?? ledger.defaultAccount,
-      currency,
-      category: entry?.refundOf != null ? entry.categoryId : (base?.categoryId ?? defaultCategory(ledger, type, now)),
-      toAccount: base?.toAccountId ?? null,
-      date,
-      message: null,
-      hint: null,
-      saving: false,
-      dirty: false,
-      closing: false,
-      categoryTouched: false,
-      accountTouched: false,
-      parts: options.initialParts ?? (base === null ? [] : ledger.partsFor(base.id)),
-      repeatRule: options.rule ?? null,
-      shakes: 0,
-    };
-    if (options.repeat === true && options.rule == null) {
-      this.current = {
-        ...this.current,
-        repeatRule: new RecurringRule({
-          id: newEntityId(),
-          template: this.makeEntry({ amountOverride: 1 }),
-          startDate: utcMidnight(date.year, date.month, date.day),
-          freq: 'monthly',
-          interval: 1,
-          end: 'never',
-        }),
-      };
-    }
-  }
-
-  get state(): EditorState {
-    return this.current;
-  }
-
-  /** Replaces fields of the state and notifies. */
-  update(patch: Partial<EditorState>): void {
-    // A message about the input goes once the input it was about changes (a message of its own stays).
-    const before = this.current;
-    const changedInput =
-      before.message !== null &&
-      !('message' in patch) &&
-      editorInputs.some((k) => k in patch && patch[k] !== before[k]);
-    this.current = { ...before, ...patch, ...(changedInput ? { message: null } : {}) };
-    this.notifyListeners();
-  }
-
-  private now(): number {
-    return this.ledger.database.now();
-  }
-
-  private accountCurrency(id: string | null | undefined): string | null {
-    const currency = this.ledger.find(id)?.data.currency;
-    return typeof currency === 'string' ? currency : null;
-  }
-
-  // Derived facts
-
-  /** An entry was given and it is live in the ledger. */
-  get existing(): boolean {
-    return this.options.entry != null && this.ledger.find(this.options.entry.id) !== null;
-  }
-
-  get refund(): boolean {
-    return this.options.entry?.refundOf != null;
-  }
-
-  get draft(): boolean {
-    return this.options.draft === true;
-  }
-
-  get minor(): number {
-    return evaluateOrZero(this.current.amount, this.current.currency);
-  }
-
-  get receivedCurrency(): string {
-    return this.accountCurrency(this.current.toAccount) ?? this.current.currency;
-  }
-
-  get receivedMinor(): number {
-    return evaluateOrZero(this.current.received, this.receivedCurrency);
-  }
-
-  get crossCurrency(): boolean {
-    const s = this.current;
-    return s.type === 'transfer' && s.toAccount !== null && this.receivedCurrency !== s.currency;
-  }
-
-  get transferRate(): string {
-    return this.crossCurrency
-      ? transferRate(this.minor, this.current.currency, this.current.received, this.receivedCurrency)
-      : '';
-  }
-
-  /** The stored rule's repeat was set to never. */
-  get removingRepeat(): boolean {
-    return this.options.rule != null && this.current.repeatRule === null;
-  }
-
-  /** The keypad's "✓" is drawn ready. */
-  get ready(): boolean {
-    return this.minor >= 1 || this.removingRepeat;
-  }
-
-  /** The sheet may be popped directly (otherwise a pop runs `discard` with `keyboardOnly`). */
-  get canPop(): boolean {
-    const s = this.current;
-    return s.closing || (!s.dirty && !s.descriptionFocused);
-  }
-
-  /** The text of the amount line: the message, else the transfer rate, else the hint, else a sum being typed. */
-  get amountLine(): { readonly text: string; readonly danger: boolean } | null {
-    const s = this.current;
-    if (s.message !== null) return { text: s.message, danger: true };
-    const rate = this.transferRate;
-    if (rate !== '') return { text: rate, danger: false };
-    if (s.hint !== null) return { text: s.hint, danger: false };
-    if (/[+\u2212]/.test(s.amount)) return { text: s.amount, danger: false };
-    return null;
-  }
-
-  /** The quick picks for the current type and description. */
-  quickPicks(query: string | null): Entry[] {
-    return quickPicks(this.ledger, this.current.type, query);
-  }
-
-  /** The entry the fields describe. */
-  makeEntry({ amountOverride }: { amountOverride?: number } = {}): Entry {
-    const s = this.current;
-    const fields: EntryFields = {
-      base: this.base,
-      type: s.type,
-      amount: s.amount,
-      currency: s.currency,
-      account: s.account,
-      category: s.category,
-      toAccount: s.toAccount,
-      received: s.received,
-      date: s.date,
-      description: s.description,
-      note: s.note,
-      rate: s.rate,
-    };
-    return makeEntry(this.ledger, fields, { amountOverride });
-  }
-
-  // Editing
-
-  setDescription(text: string): void {
-    if (text !== this.current.description) this.update({ description: text, dirty: true });
-  }
-
-  setNote(text: string): void {
-    if (text !== this.current.note) this.update({ note: text, dirty: true });
-  }
-
-  setRate(text: string): void {
-    if (text !== this.current.rate) this.update({ rate: text, dirty: true });
-  }
-
-  setDescriptionFocused(focused: boolean): void {
-    if (focused !== this.current.descriptionFocused) this.update({ descriptionFocused: focused });
-  }
-
+export class EntryEditorController extends EditorFields {
   /** A key of the keypad. */
   key(key: string): void {
     if (key === confirm) {
       void this.save();
       return;
     }
-    this.update(
-      applyKey(this.current, key, { currency: this.current.currency, receivedCurrency: this.receivedCurrency }),
-    );
-  }
-
-  /** The keypad edits the received amount (true) or the amount. */
-  editReceived(on: boolean): void {
-    if (on !== this.current.editingReceived) this.update({ editingReceived: on });
-  }
-
-  setType(type: EntryType): void {
-    this.update({
-      type,
-      category: defaultCategory(this.ledger, type, this.now()),
-      parts: [],
-      categoryTouched: false,
-      editingReceived: false,
-      message: null,
-      dirty: true,
-    });
-  }
-
-  setDate(date: WallTime): void {
-    this.update({ date, dirty: true });
-  }
-
-  /** A tap on a category tile or a category chosen in the picker. */
-  selectCategory(id: string): void {
-    this.update({ category: id, dirty: true, categoryTouched: true });
-  }
-
-  /** The category a split starts from when none is chosen. */
-  defaultExpenseCategory(): string | null {
-    return defaultCategory(this.ledger, 'expense', this.now());
-  }
-
-  /** One part holding the whole amount: where a new split starts. */
-  wholePart(categoryId: string, amountMinor: number): SplitPart {
-    return new SplitPart({ id: newEntityId(), categoryId, amountMinor, note: '' });
-  }
-
-  setParts(parts: readonly SplitPart[]): void {
-    this.update({ parts, dirty: true });
-  }
-
-  /** The repeat sheet's answer: a rule, or false for never. A new entry moves to the rule's start day. */
-  setRepeat(answer: RecurringRule | false): void {
-    const rule = answer === false ? null : answer;
-    let date = this.current.date;
-    if (rule !== null && this.options.entry == null && this.options.rule == null) {
-      const start = new Date(rule.startDate);
-      date = { ...date, year: start.getUTCFullYear(), month: start.getUTCMonth() + 1, day: start.getUTCDate() };
-    }
-    this.update({ repeatRule: rule, date, dirty: true });
-  }
-
-  /** The rule the repeat sheet opens with: for a new entry's pending rule, restarted on the entry's day. */
-  get repeatRuleShown(): RecurringRule | null {
-    const rule = this.current.repeatRule;
-    if (rule === null || this.options.rule != null) return rule;
-    const d = this.current.date;
-    return new RecurringRule({
-      id: rule.id,
-      template: rule.template,
-      startDate: utcMidnight(d.year, d.month, d.day),
-      freq: rule.freq,
-      interval: rule.interval,
-      end: rule.end,
-      endCount: rule.endCount,
-      endDate: rule.endDate,
-    });
-  }
-
-  /** Applies a quick pick's template. */
-  pick(template: Entry): void {
-    const s = this.current;
-    const patch: { -readonly [K in keyof EditorState]?: EditorState[K] } = { description: template.merchant };
-    if (!this.refund && !s.categoryTouched) {
-      const category = this.ledger.find(template.categoryId);
-      if (category?.entity === 'category' && category.data.kind === s.type && category.data.archived !== true)
-        patch.category = category.id;
-    }
-    let currency = s.currency;
-    if (!s.accountTouched) {
-      const account = this.ledger.find(template.accountId);
-      if (
-        account?.entity === 'account' &&
-        account.data.archived !== true &&
-        (s.amount === '' || template.currency === s.currency)
-      ) {
-        patch.account = account.id;
-        patch.currency = currency = template.currency;
-      }
-    }
-    if (s.amount === '' && currency === template.currency) {
-      const d = template.localDate;
-      patch.amount = decimalMinor(template.amountMinor, template.currency);
-      patch.replaceAmount = true;
-      patch.hint = `${this.host.chinese() ? '上次 · ' : 'Last time · '}${this.host.formatDay(utcMidnight(d.year, d.month, d.day))}`;
-      patch.rate = template.baseCurrency === this.ledger.currency && template.fxRate !== null ? template.fxRate : '';
-    }
-    patch.dirty = true;
-    patch.descriptionFocused = false;
-    this.update(patch);
-    this.host.blurDescription();
+    this.update(applyKey(this.state, key, { currency: this.state.currency, receivedCurrency: this.receivedCurrency }));
   }
 
   /** The restored date of a new entry after a recent manual save (see `restoredDate`). */
@@ -429,35 +33,33 @@ export class EntryEditorController extends Notifier {
     } catch {
       return;
     }
-    if (value === null || !this.host.mounted() || this.current.dirty) return;
+    if (value === null || !this.host.mounted() || this.state.dirty) return;
     const date = restoredDate(value, this.now(), this.ledger.tz);
     if (date !== null) this.update({ date });
   }
-
-  // Accounts and currencies
 
   /** The source account (or with `destination` the destination) chosen in the picker. */
   async editAccount({
     destination = false,
     requiredCurrency = null,
   }: { destination?: boolean; requiredCurrency?: string | null } = {}): Promise<void> {
-    const s = this.current;
+    const s = this.state;
     const required = requiredCurrency ?? (this.refund ? s.currency : null);
     const id = await this.host.chooseAccount(destination ? null : required, destination ? s.toAccount : s.account);
     if (id === null || !this.host.mounted()) return;
     const currency = this.accountCurrency(id) ?? s.currency;
     if (destination) {
       const before = this.receivedCurrency;
-      const after = this.accountCurrency(id) ?? this.current.currency;
+      const after = this.accountCurrency(id) ?? this.state.currency;
       this.update({
         toAccount: id,
-        received: after === before ? this.current.received : '',
+        received: after === before ? this.state.received : '',
         editingReceived: false,
         dirty: true,
       });
       return;
     }
-    const changed = currency !== this.current.currency;
+    const changed = currency !== this.state.currency;
     this.update({
       ...(changed ? { amount: '', parts: [], rate: '', hint: null } : {}),
       currency,
@@ -471,14 +73,14 @@ export class EntryEditorController extends Notifier {
   /** The currency pill: an account in the chosen currency must be chosen for the currency to change. */
   async editCurrency(): Promise<void> {
     if (this.refund) return;
-    const code = await this.host.chooseCurrency(this.current.currency);
-    if (code === null || code === this.current.currency || !this.host.mounted()) return;
+    const code = await this.host.chooseCurrency(this.state.currency);
+    if (code === null || code === this.state.currency || !this.host.mounted()) return;
     await this.editAccount({ requiredCurrency: code });
   }
 
   /** Swaps the transfer's accounts; a cross-currency transfer swaps its amounts too. */
   swap(): void {
-    const s = this.current;
+    const s = this.state;
     if (s.toAccount === null) return;
     const account = s.toAccount;
     const toAccount = s.account;
@@ -499,7 +101,7 @@ export class EntryEditorController extends Notifier {
 
   async editCategory(): Promise<void> {
     if (this.refund) return;
-    const id = await this.host.chooseCategory(this.current.type, this.current.category);
+    const id = await this.host.chooseCategory(this.state.type, this.state.category);
     if (id !== null && this.host.mounted()) this.selectCategory(id);
   }
 
@@ -508,15 +110,8 @@ export class EntryEditorController extends Notifier {
     if (rate !== null && this.host.mounted()) this.setRate(rate);
   }
 
-  // Save, discard, delete
-
-  /** Shows a failure in the amount line and shakes the amount area. */
-  fail(text: string): void {
-    this.update({ message: text, shakes: this.current.shakes + 1 });
-  }
-
   async save(): Promise<void> {
-    if (this.current.saving || this.current.closing) return;
+    if (this.state.saving || this.state.closing) return;
     const removing = this.removingRepeat;
     const ledger = this.ledger;
     if (!removing && this.minor < 1) {
@@ -524,12 +119,12 @@ export class EntryEditorController extends Notifier {
       return;
     }
     this.host.blurDescription();
-    if (this.current.descriptionFocused) this.update({ descriptionFocused: false });
+    if (this.state.descriptionFocused) this.update({ descriptionFocused: false });
     const given = this.options.entry ?? null;
     const keptBase = given !== null && given.baseAmountMinor !== null && given.amountMinor === this.minor;
-    if (!removing && this.needsRate() && this.current.rate.trim() === '' && !keptBase) {
+    if (!removing && this.needsRate() && this.state.rate.trim() === '' && !keptBase) {
       await this.editRate();
-      if (!this.host.mounted() || this.current.rate.trim() === '') return;
+      if (!this.host.mounted() || this.state.rate.trim() === '') return;
     }
     this.update({ saving: true });
     try {
@@ -551,9 +146,9 @@ export class EntryEditorController extends Notifier {
           openedRule: this.options.rule ?? null,
           removing,
           draft: this.draft,
-          repeatRule: this.current.repeatRule,
-          date: this.current.date,
-          parts: this.current.parts,
+          repeatRule: this.state.repeatRule,
+          date: this.state.date,
+          parts: this.state.parts,
           wasStored: this.wasStored,
           before,
           month,
@@ -580,23 +175,18 @@ export class EntryEditorController extends Notifier {
 
   /** A foreign-currency expense or income needs a rate to the ledger currency. */
   private needsRate(): boolean {
-    return this.current.currency !== this.ledger.currency && this.current.type !== 'transfer';
-  }
-
-  private closeWith(result: Entry | null): void {
-    this.update({ closing: true });
-    this.host.close(result);
+    return this.state.currency !== this.ledger.currency && this.state.type !== 'transfer';
   }
 
   /** Closes the sheet, asking first when something changed; with `keyboardOnly` a focused description only loses the focus. */
   async discard({ keyboardOnly = false }: { keyboardOnly?: boolean } = {}): Promise<void> {
-    if (this.current.closing) return;
-    if (keyboardOnly && this.current.descriptionFocused) {
+    if (this.state.closing) return;
+    if (keyboardOnly && this.state.descriptionFocused) {
       this.host.blurDescription();
       this.update({ descriptionFocused: false });
       return;
     }
-    if (this.current.dirty) {
+    if (this.state.dirty) {
       const yes = await this.host.confirmDiscard();
       if (yes && this.host.mounted()) this.closeWith(null);
       return;
@@ -617,10 +207,5 @@ export class EntryEditorController extends Notifier {
     } catch {
       if (this.host.mounted()) this.fail(saveFailedText);
     }
-  }
-
-  /** Whether the date is today (the date chip's label). */
-  isToday(): boolean {
-    return sameDay(this.current.date, wallTimeOf(this.now(), this.ledger.tz));
   }
 }
