@@ -174,6 +174,11 @@ export class HomeController extends EntrySelection {
     this.notifyListeners();
   }
 
+  /** The shown month is the month of `date`. */
+  showsMonthOf(date: CalendarMonth): boolean {
+    return sameMonth(this.month, date);
+  }
+
   /** Shows the month of `date` and selects its default day. */
   changeMonth(date: CalendarMonth): void {
     this.month = { year: date.year, month: date.month };
