@@ -164,3 +164,34 @@ export function progressedRule(
   rule.validate();
   return rule;
 }
+
+/** The formatting locale of the page's language. */
+export function locale(chinese: boolean): string {
+  return chinese ? 'zh' : 'en';
+}
+
+/** The entry's time of day on its own clock. */
+export function timeText(entry: Entry, chinese: boolean): string {
+  const l = entry.localDate;
+  return new Intl.DateTimeFormat(locale(chinese), { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).format(
+    Date.UTC(2000, 0, 1, l.hour, l.minute),
+  );
+}
+
+/** The entry's own day, as UTC midnight. */
+export function dayOfEntry(entry: Entry): number {
+  const l = entry.localDate;
+  return Date.UTC(l.year, l.month - 1, l.day);
+}
+
+/** The short name of the entry's zone ("GMT+9"), or the zone itself. */
+export function zoneAbbreviation(entry: Entry, chinese: boolean): string {
+  try {
+    const parts = new Intl.DateTimeFormat(locale(chinese), { timeZone: entry.tz, timeZoneName: 'short' }).formatToParts(
+      entry.occurredAt,
+    );
+    return parts.find((p) => p.type === 'timeZoneName')?.value ?? entry.tz;
+  } catch {
+    return entry.tz;
+  }
+}
