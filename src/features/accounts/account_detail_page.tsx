@@ -29,7 +29,7 @@ import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';
 import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
 import { showEntryEditor } from '../shared/entry/editor/entry_editor';
 import { SelectionBulkBar } from '../shared/ledger_list/bulk/bulk_bar';
-import { accountGlyphs } from './account_icons';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
 import {
   AccountDetailController,
   adjustedBalance,
@@ -38,7 +38,7 @@ import {
   transferFrom,
 } from './account_detail_controller';
 import { editLedgerAccount } from './entity_editors';
-import './accounts.css';
+import '../shared/entity_page/entity_page.css';
 import type { AccountEntryActions } from '../shared/pages';
 
 export interface AccountDetailPageProps {

@@ -21,13 +21,13 @@ import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
-import { accountGlyphs } from './account_icons';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
 import { ItemsPage } from '../shared/pages';
 import { AccountDetailPage } from './account_detail_page';
 import { AccountsFigures, accountSubtitleParts, itemsValue } from './accounts_figures';
 import { editLedgerAccount } from './entity_editors';
 import { ArchivedEntities, EntityReorderGroup } from './entity_lists';
-import './accounts.css';
+import '../shared/entity_page/entity_page.css';
 import type { AccountsPageProps } from '../shared/pages';
 
 /** The tracked items still in use (not retired). */

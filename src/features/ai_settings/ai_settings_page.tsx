@@ -29,7 +29,7 @@ import { useBuildContext, type BuildContext } from '../../toolkit/build_context'
 import { useSafeAreaInsets } from '../../toolkit/media';
 import type { Route } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
-import { voiceEnvironment } from '../shared/voice_environment';
+import { voiceEnvironment } from '../shared/ai/voice_environment';
 import { showVoiceSource } from '../shared/pages';
 import { openLegal } from '../shared/legal/open_legal';
 import { legalPageUrl } from '../shared/legal/legal_site';
@@ -37,11 +37,11 @@ import {
   matchDevice,
   privacyNoteText,
   providerInitials,
-  providerName,
   voiceLanguageTappable,
   voiceLanguageValue,
   voiceRecognitionValue,
 } from './ai_settings_logic';
+import { providerName } from '../shared/ai/provider_name';
 import { AiUsageCard } from './ai_usage_card';
 import { ByokSettingsPage } from './byok_settings_page';
 import { chooseVoiceLanguage } from './voice_language';

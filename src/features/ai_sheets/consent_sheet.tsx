@@ -16,7 +16,7 @@ import { isChinese, useL10n } from '../../l10n/locale';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { aiSheetTexts, consentDataSentence, consentPolicyLine, consentVoiceLine, emphasised } from './ai_sheets_logic';
 import { openExternalLink } from './external_link';
-import { contextChinese, voiceEnvironment } from '../shared/voice_environment';
+import { contextChinese, voiceEnvironment } from '../shared/ai/voice_environment';
 import './ai_sheets.css';
 import type { ShowAiConsentOptions } from '../shared/pages';
 

@@ -26,7 +26,7 @@ import {
   type VoiceSourceRow,
   type VoiceSourceRowKey,
 } from './voice_source_logic';
-import { contextChinese } from '../shared/voice_environment';
+import { contextChinese } from '../shared/ai/voice_environment';
 import './ai_sheets.css';
 import type { ShowVoiceSourceOptions } from '../shared/pages';
 

@@ -25,7 +25,7 @@ import { ScaleDown } from '../../toolkit/layout';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useBuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
-import { accountGlyphs } from '../accounts/account_icons';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
 import { BudgetProgress, editBudget } from '../shared/budget';
 import { bulkActionsOn, SelectionBulkBar } from '../shared/ledger_list/bulk';
 import { entryActions } from '../shared/entry/actions';
@@ -41,7 +41,7 @@ import {
   signedTotal,
   type CategoryBudgetFigures,
 } from './category_detail_controller';
-import '../accounts/accounts.css';
+import '../shared/entity_page/entity_page.css';
 import './category_detail.css';
 import type { CategoryDetailPageProps } from '../shared/pages';
 

@@ -36,7 +36,7 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
-import { confirmRemoval, EntityFieldGroup } from '../accounts/entity_editors';
+import { confirmRemoval, EntityFieldGroup } from '../shared/entity_page/entity_form';
 import { entryActions } from '../shared/entry/actions';
 import { ItemHistoryPage } from './item_history_page';
 import { editTrackedItem } from './item_editor';

@@ -19,7 +19,7 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
-import { bodyPadding, confirmRemoval, EntityFieldGroup } from '../accounts/entity_editors';
+import { bodyPadding, confirmRemoval, EntityFieldGroup } from '../shared/entity_page/entity_form';
 import { editItemGroup } from './group_editor';
 import { ItemDraft } from './item_draft';
 import { depreciationLabel, depreciationLabels, itemLifeLabel, residualLabel, residualOptions } from './item_labels';

@@ -20,7 +20,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isChinese } from '../../../l10n/locale';
 import { localizeOption } from '../../../l10n/options';
 import type { BuildContext } from '../../../toolkit/build_context';
-import { voiceEnvironment } from '../../shared/voice_environment';
+import { voiceEnvironment } from '../../shared/ai/voice_environment';
 import { showAiConsent, showPermissionExplanation, showVoiceSource } from '../../shared/pages';
 
 const microphone = iconGlyph(0xe326);

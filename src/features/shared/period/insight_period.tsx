@@ -46,6 +46,11 @@ export function insightPeriodTitle(l10n: AppLocalizations, period: LedgerPeriod)
   }
 }
 
+/** The total as whole percent of the period's total (toward zero, never clamped); 0 without a positive period total. */
+export function categoryShare(total: number, periodTotal: number): number {
+  return periodTotal > 0 ? Math.trunc((total * 100) / periodTotal) : 0;
+}
+
 /**
  * Opens the date sheet for a week (no time, nothing after `now`), the month sheet for a month or
  * the year sheet for a year; answers the local moment picked, or none when the sheet was dismissed.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LedgerPeriod, type PeriodKind } from '../../../../src/core/reports/periods';
-import { insightPeriodTitle } from '../../../../src/features/shared/period/insight_period';
+import { categoryShare, insightPeriodTitle } from '../../../../src/features/shared/period/insight_period';
 import { l10nForLanguage } from '../../../../src/l10n/locale';
 
 const d = (year: number, month: number, day: number) => ({ year, month, day });
@@ -26,5 +26,19 @@ describe('insightPeriodTitle', () => {
     expect(insightPeriodTitle(l10nForLanguage('en'), new LedgerPeriod('week', d(2025, 3, 3), { weekStart: 7 }))).toBe(
       'Mar 2–8',
     );
+  });
+});
+
+describe('category share', () => {
+  it.each([
+    [1, 3, 33],
+    [2, 3, 66],
+    [5, 0, 0],
+    [0, 0, 0],
+    [5, -4, 0],
+    [-1, 3, -33],
+    [7, 5, 140],
+  ])('%d of %d gives %d', (total, periodTotal, share) => {
+    expect(categoryShare(total, periodTotal)).toBe(share);
   });
 });

@@ -1,5 +1,5 @@
 /** Glyphs of the accounts screens that are not entity icons. */
-import { iconGlyph } from '../../design/icons';
+import { iconGlyph } from '../../../design/icons';
 
 export const accountGlyphs = Object.freeze({
   lock: iconGlyph(0xe2fa),

@@ -1,9 +1,9 @@
 /** Where a screen's voice selection is made: its languages and the runtime it sees. */
-import type { VoiceEnvironment } from '../../core/composer';
-import { DevicePreferences } from '../../core/device';
-import { kestroRuntimeScope } from '../../design/kestro_scope';
-import { englishL10n, isChinese, kestroLocaleScope } from '../../l10n/locale';
-import type { BuildContext } from '../../toolkit/build_context';
+import type { VoiceEnvironment } from '../../../core/composer';
+import { DevicePreferences } from '../../../core/device';
+import { kestroRuntimeScope } from '../../../design/kestro_scope';
+import { englishL10n, isChinese, kestroLocaleScope } from '../../../l10n/locale';
+import type { BuildContext } from '../../../toolkit/build_context';
 
 /** Whether the screen of `context` shows Chinese. */
 export function contextChinese(context: BuildContext): boolean {
