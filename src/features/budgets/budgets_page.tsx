@@ -30,7 +30,7 @@ import { recordLabel } from '../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
-import { entryActions } from '../shared/entry/actions';
+import { entryActions } from '../shared/ledger_list/entry_actions';
 import { chooseEntryCategory } from '../shared/entry/pickers';
 import { CategoryDetailPage, SearchPage } from '../shared/pages';
 import {

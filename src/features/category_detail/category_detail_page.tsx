@@ -28,7 +28,7 @@ import { PopScope } from '../../toolkit/route';
 import { accountGlyphs } from '../shared/entity_page/account_icons';
 import { BudgetProgress, editBudget } from '../shared/budget';
 import { bulkActionsOn, SelectionBulkBar } from '../shared/ledger_list/bulk';
-import { entryActions } from '../shared/entry/actions';
+import { entryActions } from '../shared/ledger_list/entry_actions';
 import { insightPeriodTitle, chooseInsightPeriod } from '../shared/period/insight_period';
 import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
 import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';

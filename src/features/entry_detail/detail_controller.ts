@@ -10,8 +10,8 @@ import { saveRule } from '../../core/reports';
 import type { RepeatAnswer } from '../shared/entry/options/repeat_options';
 import { itemForEntry, items } from '../../core/items';
 import { patched, progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';
-import { couldNotSave } from '../shared/entry/actions/entry_actions';
-import { liveEntry } from '../shared/entry/actions/entry_copies';
+import { couldNotSave } from '../shared/ledger_list/entry_actions/entry_actions';
+import { liveEntry } from '../shared/ledger_list/entry_actions/entry_copies';
 import type { EntryDetailCallbacks } from '../shared/pages';
 
 /** A day and time of day as the date sheet answers it. */

@@ -17,7 +17,7 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { detailMessage } from '../shared/entry/actions/detail_message';
+import { detailMessage } from '../shared/ledger_list/entry_actions/detail_message';
 import { wallTimeMs, wallTimeOf } from '../shared/entry/editor/editor_logic';
 import { showRepeatOptions } from '../shared/entry/options/repeat_options';
 import { SplitEditor } from '../shared/entry/options/split_editor';

@@ -16,7 +16,7 @@ import { pickText } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { ComposerFocus } from './composer/composer';
-import { entryActions, type MessagePlacementOptions } from '../shared/entry/actions';
+import { entryActions, type MessagePlacementOptions } from '../shared/ledger_list/entry_actions';
 import { showEntryEditor } from '../shared/entry/editor/entry_editor';
 import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 import { bulkActionsOn } from '../shared/ledger_list/bulk';

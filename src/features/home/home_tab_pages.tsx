@@ -15,7 +15,7 @@ import { pickText } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';
 import type { KeyboardDismissHandlers } from '../../toolkit/keyboard_dismiss';
 import type { TextEditingController } from '../../toolkit/text_controller';
-import type { MessagePlacementOptions } from '../shared/entry/actions';
+import type { MessagePlacementOptions } from '../shared/ledger_list/entry_actions';
 import type { LedgerPageActions } from './ledger_page';
 import {
   AccountsPage,

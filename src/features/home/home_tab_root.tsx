@@ -13,7 +13,7 @@ import { pickText } from '../../l10n/locale';
 import type { KeyboardDismissHandlers } from '../../toolkit/keyboard_dismiss';
 import type { BuildContext } from '../../toolkit/build_context';
 import { bulkActionsOn, SelectionBulkBar } from '../shared/ledger_list/bulk';
-import type { MessagePlacementOptions } from '../shared/entry/actions';
+import type { MessagePlacementOptions } from '../shared/ledger_list/entry_actions';
 import type { HomeController } from './home_controller';
 import { visibleEntries } from './ledger_page';
 

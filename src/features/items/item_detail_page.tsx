@@ -37,7 +37,7 @@ import { useBuildContext, type BuildContext } from '../../toolkit/build_context'
 import { useSafeAreaInsets } from '../../toolkit/media';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { confirmRemoval, EntityFieldGroup } from '../shared/entity_page/entity_form';
-import { entryActions } from '../shared/entry/actions';
+import { entryActions } from '../shared/ledger_list/entry_actions';
 import { ItemHistoryPage } from './item_history_page';
 import { editTrackedItem } from './item_editor';
 import { ItemFiguresCard } from './item_figures';

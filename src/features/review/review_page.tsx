@@ -19,7 +19,7 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useReducedMotion } from '../../toolkit/media';
 import { bulkMessage } from '../shared/ledger_list/bulk/bulk_logic';
-import { entryActions, pushEntryDetail } from '../shared/entry/actions';
+import { entryActions, pushEntryDetail } from '../shared/ledger_list/entry_actions';
 import { dayHeaderAmount } from '../shared/ledger_list/bulk/day_header';
 import { groupByDay } from '../shared/ledger_list/transition';
 import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';

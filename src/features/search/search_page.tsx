@@ -28,7 +28,7 @@ import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { bulkActionsOn, EntrySelection, SelectionBulkBar, type BulkAction } from '../shared/ledger_list/bulk';
 import { LedgerDayHeader } from '../shared/ledger_list/bulk/day_header';
-import { entryActions } from '../shared/entry/actions';
+import { entryActions } from '../shared/ledger_list/entry_actions';
 import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
 import { LedgerRow } from '../shared/ledger_list/ledger_row';
 import { SearchFilterChips, type SearchFilters } from './search_filters';

@@ -18,7 +18,7 @@ import { localizeOption } from '../../../../l10n/options';
 import { DevicePreferences } from '../../../../core/device';
 import { useListenable } from '../../../../toolkit/animation_hooks';
 import type { BuildContext } from '../../../../toolkit/build_context';
-import type { MessagePlacementOptions } from '../../entry/actions';
+import type { MessagePlacementOptions } from '../entry_actions';
 import { PopScope, useMaybeRoute } from '../../../../toolkit/route';
 import { ValueNotifier } from '../../../../toolkit/listenable';
 import { confirmDialog } from '../../entry/sheet_helpers';

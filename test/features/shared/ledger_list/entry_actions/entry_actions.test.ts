@@ -5,7 +5,7 @@ import {
   EntryActions,
   type EntryActionsScreen,
   type EntryMenuChoice,
-} from '../../../../../src/features/shared/entry/actions/entry_actions';
+} from '../../../../../src/features/shared/ledger_list/entry_actions/entry_actions';
 import { makeEntry, openLedger, storeState, storedEntry as stored } from '../../../../support/ledger';
 
 const june15 = Date.UTC(2025, 5, 15, 9, 30);

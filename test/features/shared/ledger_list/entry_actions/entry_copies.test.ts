@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedCategoryId } from '../../../../../src/core/ledger/ledger_seed';
 import { SplitPart } from '../../../../../src/core/store/models';
-import { duplicateOf } from '../../../../../src/features/shared/entry/actions/entry_copies';
+import { duplicateOf } from '../../../../../src/features/shared/ledger_list/entry_actions/entry_copies';
 import { makeEntry, openLedger } from '../../../../support/ledger';
 
 const food = seedCategoryId('Food & Drink');

@@ -5,7 +5,7 @@
 import { formatUtcIso, type JsonMap, newEntityId } from '../../../../core/base';
 import type { Ledger } from '../../../../core/ledger';
 import { type Entry, SplitPart } from '../../../../core/store';
-import { patchEntry } from '../editor/editor_logic';
+import { patchEntry } from '../../entry/editor/editor_logic';
 
 /** The live entry with that id, as stored now, or null. */
 export function liveEntry(ledger: Pick<Ledger, 'index'>, id: string): Entry | null {

@@ -1,7 +1,7 @@
 /** The entry screens' one-line messages, in the screen's language. */
 import { ksMessage, type KsMessageOptions } from '../../../../design/components/messages';
 import type { BuildContext } from '../../../../toolkit/build_context';
-import { sheetText } from '../sheet_helpers';
+import { sheetText } from '../../entry/sheet_helpers';
 
 /** The texts written in place that a message may carry, with their Chinese counterparts. */
 const messagesZh: { readonly [english: string]: string } = {
