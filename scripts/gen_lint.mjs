@@ -34,9 +34,7 @@ export function folder(path, { importsNo = [], message, dynamicCycles = true } =
 }
 
 /**
- * The layers, lowest first. The screens' rules join the list the same way, for instance
- *   folder('src/features/shared', { importsNo: ['src/features/*'] }),
- *   folder('src/features', { importsNo: ['src/app'], dynamicCycles: false }),
+ * The layers, lowest first: the core's domains, then the screens' folders.
  */
 export const layers = [
   folder('src/core', {
@@ -67,10 +65,19 @@ export const layers = [
   domain('composer'),
   domain('backup'),
   domain('runtime'),
+  folder('src/features', {
+    importsNo: ['src/app'],
+    message: 'Screens open each other through `features/shared/pages`; only the app root knows the families.',
+    dynamicCycles: false,
+  }),
+  folder('src/features/shared', {
+    importsNo: ['src/features/*'],
+    message: 'The shared screen parts import no screen family.',
+  }),
 ];
 
 /** How many subfolders deep, below a folder with rules on paths of the tree, those rules reach. */
-export const depth = 2;
+export const depth = 3;
 
 const base = {
   $schema: './node_modules/oxlint/configuration_schema.json',
