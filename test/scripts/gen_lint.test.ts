@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { domain, folder, layers, lintConfig, tooDeep, type Layer } from '../../scripts/gen_lint.mjs';
+import { depth, domain, folder, layers, lintConfig, tooDeep, type Layer } from '../../scripts/gen_lint.mjs';
 
 const oxlint = join(import.meta.dirname, '../../node_modules/oxlint/bin/oxlint');
 
@@ -125,11 +125,13 @@ describe('the layer rules', () => {
   });
 
   it('find the files nested deeper than the rules reach', () => {
+    // `depth` subfolders below a ruled folder are reached; one more is not. A folder without rules is free.
+    const below = (levels: number) => Array.from({ length: levels }, (_, i) => `d${i}/`).join('');
     const root = tree({
-      'src/core/store/a/b/ok.ts': '',
-      'src/core/store/a/b/c/deep.ts': '',
-      'src/features/home/a/b/c/free.ts': '',
+      [`src/core/store/${below(depth)}ok.ts`]: '',
+      [`src/core/store/${below(depth + 1)}deep.ts`]: '',
+      [`src/toolkit/${below(depth + 1)}free.ts`]: '',
     });
-    expect(tooDeep(root)).toEqual(['src/core/store/a/b/c/deep.ts']);
+    expect(tooDeep(root)).toEqual([`src/core/store/${below(depth + 1)}deep.ts`]);
   });
 });
