@@ -9,7 +9,7 @@ import { KsPageRoute } from '../src/design/navigation/page_route';
 import { AccountsPage } from '../src/features/accounts/accounts_page';
 import { CategoriesPage } from '../src/features/accounts/categories_page';
 import { editLedgerAccount } from '../src/features/accounts/entity_editors';
-import { showEntryEditor } from '../src/features/entry_editor/entry_editor';
+import { showEntryEditor } from '../src/features/shared/entry/editor/entry_editor';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { mountTestPage, openTestLedger } from './ledger_page_root';
 import { useBuildContext } from '../src/toolkit/build_context';

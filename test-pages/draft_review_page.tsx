@@ -9,7 +9,7 @@ import { newEntityId } from '../src/core/base/ids';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
-import { showDraftReview } from '../src/features/pages';
+import { showDraftReview } from '../src/features/shared/pages';
 import { useBuildContext } from '../src/toolkit/build_context';
 import { useListenable } from '../src/toolkit/animation_hooks';
 import { mountTestPage, openTestLedger } from './ledger_page_root';

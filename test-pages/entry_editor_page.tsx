@@ -8,7 +8,7 @@ import type { Entry } from '../src/core/store/models';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { ksType, textStyle, useKsColors } from '../src/design/theme';
-import { showEntryEditor } from '../src/features/entry_editor/entry_editor';
+import { showEntryEditor } from '../src/features/shared/entry/editor/entry_editor';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { mountTestPage, openTestLedger } from './ledger_page_root';
 import { useListenable } from '../src/toolkit/animation_hooks';

@@ -9,13 +9,13 @@ import { saveItemGroup } from '../src/core/items/item_group_operations';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { KsButton } from '../src/design/components/buttons';
 import { AccountsPage } from '../src/features/accounts/accounts_page';
-import { entryActions } from '../src/features/entry_detail';
+import { entryActions } from '../src/features/shared/ledger_list/entry_actions';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
 import { mountTestPage, openTestLedger } from './ledger_page_root';
 import { useBuildContext } from '../src/toolkit/build_context';
 import { useEffect } from 'react';
 import { KsPageRoute } from '../src/design/navigation/page_route';
-import { ItemsPage } from '../src/features/pages';
+import { ItemsPage } from '../src/features/shared/pages';
 
 installSqlDriver(WebSqlDriver.create());
 

@@ -1,4 +1,5 @@
-// Mounts a test page's home on the root navigator with the app's theme, texts (English unless told) and messages.
+// Mounts a test page's home on the root navigator with the app's theme, texts (English unless told), messages
+// and pages.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LedgerDatabase } from '../src/core/store/database';
@@ -8,9 +9,11 @@ import { KestroLocaleProvider } from '../src/l10n/locale';
 import { ScaffoldMessenger, SnackBarOutlet } from '../src/toolkit/messenger';
 import { Navigator } from '../src/toolkit/navigator';
 import { acquireTabLock } from '../src/platform/web/tab_lock';
+import { installAppPages } from '../test/support/pages';
 
 /** Renders `home` and marks the page ready for its browser tests. */
 export function mountTestPage(home: ReactNode, locale = 'en'): void {
+  installAppPages();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <KsTheme brightness="light">

@@ -14,7 +14,7 @@ import { PrivacyScope } from '../design/privacy_scope';
 import { KsTheme } from '../design/theme';
 import { Home } from '../features/home/home';
 import { Onboarding } from '../features/onboarding/onboarding';
-import { PrivacyGate } from '../features/privacy_gate/privacy_gate';
+import { PrivacyGate } from '../features/shared/privacy_gate/privacy_gate';
 import { KestroLocaleProvider } from '../l10n/locale';
 import { useListenable } from '../toolkit/animation_hooks';
 import { useBuildContext } from '../toolkit/build_context';

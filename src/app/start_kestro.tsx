@@ -13,11 +13,13 @@ import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';
 import { installBuiltInServiceUrl } from '../core/cloud';
-import { installLegalSite } from '../features/sign_in/legal_site';
+import { installLegalSite } from '../features/shared/legal/legal_site';
 import { installPackageInfo } from '../core/ports';
 import { installSupportLinks } from '../features/settings/support_links';
+import { installPages } from '../features/shared/pages';
 import { packageInfo, serviceUrl, siteHost, storeHost, supportAddress } from './build_settings';
 import { KestroApp } from './kestro_app';
+import { appPages } from './page_registry';
 import type { KestroAppControllerOptions } from './kestro_app_controller';
 import { adoptDeviceTimeZone, adoptOnboarding } from './startup_steps';
 import { installWebPlatform } from './web_platform';
@@ -61,6 +63,7 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   const teardown = installWebPlatform();
   if (serviceUrl !== '') installBuiltInServiceUrl(serviceUrl);
   installLegalSite(siteHost);
+  installPages(appPages);
   installPackageInfo(async () => packageInfo);
   installSupportLinks({ supportAddress, storeHost, applicationId: packageInfo.packageName });
   window.addEventListener('pagehide', (event) => {

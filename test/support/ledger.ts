@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { FormatException } from '../../src/core/base/errors';
 import { Ledger } from '../../src/core/ledger/ledger';
 import type { JsonMap } from '../../src/core/base/json';
-import { Entry, Record, type EntryOptions } from '../../src/core/store/models';
+import { Entry, Record, type EntryOptions, type SplitPart } from '../../src/core/store/models';
 import type { LedgerDatabaseOptions } from '../../src/core/store/database';
 import { openTestDatabase } from './sqlite';
 
@@ -47,6 +47,12 @@ export function makeEntry(options: Partial<EntryOptions> & { accountId: string }
     occurredAt: Date.UTC(2025, 2, 10, 12),
     ...options,
   });
+}
+
+/** Saves the entry (with its split parts, when given) and answers it as the ledger now holds it. */
+export async function storedEntry(ledger: Ledger, entry: Entry, parts?: SplitPart[]): Promise<Entry> {
+  await ledger.saveEntries([entry], parts === undefined ? {} : { splits: new Map([[entry.id, parts]]) });
+  return ledger.index.entries.find((e) => e.id === entry.id)!;
 }
 
 /** Everything a write could leave behind: records, settings and the outbox. */

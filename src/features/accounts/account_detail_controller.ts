@@ -5,9 +5,8 @@
  */
 import { newEntityId } from '../../core/base';
 import { Entry, type Record } from '../../core/store';
-import { EntrySelection } from '../bulk/selection';
+import { EntrySelection } from '../shared/ledger_list/bulk/selection';
 import { shownBalance, storedBalance } from './entity_draft';
-import type { KsBulkActionKey } from '../../design/components/selection_bars';
 
 /** The list takes another month while its end is closer than this to the visible end. */
 export const pagingDistance = 400;
@@ -124,14 +123,4 @@ export class AccountDetailController extends EntrySelection {
       0,
     );
   }
-}
-
-/** What the page does with its entries beyond opening them; the home screen hands in its shared actions. */
-export interface AccountEntryActions {
-  /** The entry's menu; its "Select" item calls `onSelect`. */
-  readonly menu: (entry: Entry, onSelect: (entry: Entry) => void) => void;
-  readonly remove: (entry: Entry) => void;
-  readonly duplicate: (entry: Entry) => void;
-  /** A bulk action on the selected entries: true when it was carried out. */
-  readonly bulk: (entries: readonly Entry[], key: KsBulkActionKey) => Promise<boolean>;
 }

@@ -25,21 +25,21 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
-import { entryDayTitle, LedgerRow } from '../ledger_row/ledger_row';
-import { LedgerEntryList } from '../ledger_entry_list';
-import { showEntryEditor } from '../entry_editor/entry_editor';
-import { SelectionBulkBar } from '../bulk/bulk_bar';
-import { accountGlyphs } from './account_icons';
+import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';
+import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
+import { showEntryEditor } from '../shared/entry/editor/entry_editor';
+import { SelectionBulkBar } from '../shared/ledger_list/bulk/bulk_bar';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
 import {
   AccountDetailController,
-  type AccountEntryActions,
   adjustedBalance,
   adjustInitial,
   movement,
   transferFrom,
 } from './account_detail_controller';
 import { editLedgerAccount } from './entity_editors';
-import './accounts.css';
+import '../shared/entity_page/entity_page.css';
+import type { AccountEntryActions } from '../shared/pages';
 
 export interface AccountDetailPageProps {
   readonly ledger: Ledger;

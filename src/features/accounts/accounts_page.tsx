@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { items } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
-import type { Entry, Record } from '../../core/store';
+import type { Record } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
@@ -21,25 +21,14 @@ import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
-import { accountGlyphs } from './account_icons';
-import type { AccountEntryActions } from './account_detail_controller';
-import { ItemsPage } from '../pages';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
+import { ItemsPage } from '../shared/pages';
 import { AccountDetailPage } from './account_detail_page';
 import { AccountsFigures, accountSubtitleParts, itemsValue } from './accounts_figures';
 import { editLedgerAccount } from './entity_editors';
 import { ArchivedEntities, EntityReorderGroup } from './entity_lists';
-import './accounts.css';
-
-export interface AccountsPageProps {
-  readonly ledger: Ledger;
-  /** Handed to every account detail page it opens. */
-  readonly onEntry: (entry: Entry) => void;
-  /** Set by the home screen: the page is a root tab page and begins with its title. */
-  readonly root: boolean;
-  /** Opens the tracked-items screen; without it the row pushes the items page. */
-  readonly onItems?: (() => void) | null;
-  readonly entryActions?: AccountEntryActions | null;
-}
+import '../shared/entity_page/entity_page.css';
+import type { AccountsPageProps } from '../shared/pages';
 
 /** The tracked items still in use (not retired). */
 export function itemsInUse(ledger: Ledger): number {

@@ -12,11 +12,11 @@ import { recordLabel } from '../../l10n/entity_labels';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
-import { accountGlyphs } from './account_icons';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
 import { editLedgerCategory } from './entity_editors';
-import type { CategoryKind } from './entity_draft';
 import { ArchivedEntities, EntityDragHandle, EntityReorderGroup } from './entity_lists';
-import './accounts.css';
+import '../shared/entity_page/entity_page.css';
+import type { CategoriesPageProps, CategoryKind } from '../shared/pages';
 
 /** The categories of a kind in ledger order, split by whether they are archived. */
 export function categoriesOfKind(
@@ -86,7 +86,7 @@ function CategoryRow({
   );
 }
 
-export function CategoriesPage({ ledger }: { readonly ledger: Ledger }) {
+export function CategoriesPage({ ledger }: CategoriesPageProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const context = useBuildContext();

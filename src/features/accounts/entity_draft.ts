@@ -18,6 +18,7 @@ import type { Record } from '../../core/store';
 import { Notifier } from '../../toolkit/listenable';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { defaultAccountIcon, neutralTint, newCategoryIcon } from './entity_icons';
+import type { CategoryKind } from '../shared/pages';
 
 /** The English text of a failure that is not a user-facing one. */
 export const genericFailure = 'Something went wrong. Try again.';
@@ -323,8 +324,6 @@ export class AccountDraft extends EntityDraft {
     });
   }
 }
-
-export type CategoryKind = 'expense' | 'income';
 
 export class CategoryDraft extends EntityDraft {
   readonly kind: string;

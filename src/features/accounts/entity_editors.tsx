@@ -3,14 +3,13 @@
  * changed data keys to the ledger's entity operations and answer the saved id. Also the card of
  * rows the forms are built from and the confirmation of destructive actions.
  */
-import { Children, Fragment, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { accountTypeIcons, type Ledger } from '../../core/ledger';
 import { accountTypes, type Record } from '../../core/store';
 import { DevicePreferences } from '../../core/device';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton } from '../../design/components/buttons';
-import { KsCard } from '../../design/components/cards';
 import { KsCategoryTile, categoryIcon } from '../../design/components/category_tile';
 import { showKsConfirm } from '../../design/components/dialog_route';
 import { ksAmountInput } from '../../design/components/keypad';
@@ -28,65 +27,21 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { ScaleDown } from '../../toolkit/layout';
-import type { EdgeInsets } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
-import { accountGlyphs } from './account_icons';
-import { chooseCurrency } from './currency_picker';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
+import { chooseCurrency } from '../shared/entry/pickers/currency_picker';
+import { bodyPadding, confirmRemoval, EntityFieldGroup } from '../shared/entity_page/entity_form';
 import { EntityAppearance } from './entity_appearance';
-import { AccountDraft, CategoryDraft, type CategoryKind, type EntityDraft } from './entity_draft';
+import { AccountDraft, CategoryDraft, type EntityDraft } from './entity_draft';
 import { accountIcons, categoryIcons } from './entity_icons';
+import type { EditCategoryOptions } from '../shared/pages';
 
 function sheetL10n(): AppLocalizations {
   return l10nForLanguage(DevicePreferences.instance.languageCode);
 }
 
-/** The sheets' body padding: 16 at the sides on screens narrower than 375, else 20. */
-export function bodyPadding(screenWidth: number): EdgeInsets {
-  const side = screenWidth < 375 ? 16 : 20;
-  return { left: side, top: 8, right: side, bottom: 24 };
-}
-
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-/**
- * Asks before something is removed: true only when the action button was tapped (a dismissal
- * answers false).
- */
-export async function confirmRemoval(
-  context: BuildContext,
-  title: string,
-  content: string | null,
-  { action, destructive = true }: { action?: string; destructive?: boolean } = {},
-): Promise<boolean> {
-  const l10n = sheetL10n();
-  const answer = await showKsConfirm(context, {
-    title,
-    content: content ?? undefined,
-    cancel: pickText(l10n, 'Cancel', '取消'),
-    confirm: action ?? pickText(l10n, 'Delete', '删除'),
-    destructive,
-  });
-  return answer === true;
-}
-
-/** A card of rows with a divider between each two, indented 16. */
-export function EntityFieldGroup({ children }: { children?: ReactNode }) {
-  const colors = useKsColors();
-  const rows = Children.toArray(children);
-  return (
-    <KsCard>
-      <div style={{ display: 'flex', flexDirection: 'column' }}>
-        {rows.map((row, i) => (
-          <Fragment key={i}>
-            {i > 0 && <div style={{ height: 1, marginLeft: 16, background: colors.divider }} />}
-            {row}
-          </Fragment>
-        ))}
-      </div>
-    </KsCard>
-  );
 }
 
 function ErrorLine({ text }: { text: string | null }) {
@@ -450,12 +405,6 @@ function CategorySave({ draft }: { draft: CategoryDraft }) {
       onSave={() => void draft.save().then(finish)}
     />
   );
-}
-
-export interface EditCategoryOptions {
-  readonly category?: Record | null;
-  readonly initialKind?: CategoryKind;
-  readonly initialName?: string;
 }
 
 /** Opens the category editor (a new category of `initialKind` without a record); answers the saved id, or null. */

@@ -13,8 +13,8 @@ import { KsIcon } from '../../design/icons';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useBuildContext } from '../../toolkit/build_context';
-import { accountGlyphs } from './account_icons';
-import './accounts.css';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
+import '../shared/entity_page/entity_page.css';
 
 export { dragPressMs } from '../../design/components/reorder_list';
 

@@ -25,11 +25,6 @@ export function providerInitials(provider: string): string {
   return initials.get(provider) ?? '{}';
 }
 
-/** A provider's name as the screens show it: the custom provider's in the screen's language, the others as they are. */
-export function providerName(provider: string, l10n: AppLocalizations): string {
-  return provider === 'Custom' ? (isChinese(l10n) ? '自定义' : 'Custom') : provider;
-}
-
 /** "12% used" / "已用 12%", or "—" without a percent. */
 export function usageValueText(percent: number | null, zh: boolean): string {
   if (percent === null) return '—';

@@ -29,23 +29,24 @@ import { useBuildContext, type BuildContext } from '../../toolkit/build_context'
 import { useSafeAreaInsets } from '../../toolkit/media';
 import type { Route } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
-import { voiceEnvironment } from '../ai_sheets';
-import { showVoiceSource } from '../pages';
-import { openLegal } from '../preferences_page/open_legal';
-import { legalPageUrl } from '../sign_in/legal_site';
+import { voiceEnvironment } from '../shared/ai/voice_environment';
+import { showVoiceSource } from '../shared/pages';
+import { openLegal } from '../shared/legal/open_legal';
+import { legalPageUrl } from '../shared/legal/legal_site';
 import {
   matchDevice,
   privacyNoteText,
   providerInitials,
-  providerName,
   voiceLanguageTappable,
   voiceLanguageValue,
   voiceRecognitionValue,
 } from './ai_settings_logic';
+import { providerName } from '../shared/ai/provider_name';
 import { AiUsageCard } from './ai_usage_card';
 import { ByokSettingsPage } from './byok_settings_page';
 import { chooseVoiceLanguage } from './voice_language';
 import './ai_settings.css';
+import type { AiSettingsPageProps } from '../shared/pages';
 
 type AiModeOption = 'cloud' | 'byok' | 'off';
 
@@ -92,10 +93,6 @@ function uncovered(route: Route | null): boolean {
     current = navigator.enclosingRoute;
   }
   return true;
-}
-
-export interface AiSettingsPageProps {
-  readonly ledger: Ledger;
 }
 
 export function AiSettingsPage({ ledger }: AiSettingsPageProps) {

@@ -8,7 +8,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import providerPresets from '../../../assets/ai_providers.json';
 import { ByokForm, type ByokField, type ByokMessage } from '../../core/ai';
 import { DevicePreferences } from '../../core/device';
-import type { Ledger } from '../../core/ledger';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { KsRadioMark } from '../../design/components/cards';
@@ -31,10 +30,12 @@ import { useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { openLegal } from '../preferences_page/open_legal';
-import { byokTexts, providerName } from './ai_settings_logic';
+import { openLegal } from '../shared/legal/open_legal';
+import { byokTexts } from './ai_settings_logic';
+import { providerName } from '../shared/ai/provider_name';
 import { failureCopy, showModelPicker } from './model_picker';
 import './ai_settings.css';
+import type { ByokSettingsPageProps } from '../shared/pages';
 
 const icons = Object.freeze({
   stored: iconGlyph(0xe308),
@@ -140,10 +141,6 @@ function BaseUrlField({ form, controller }: { readonly form: ByokForm; readonly 
       )}
     </div>
   );
-}
-
-export interface ByokSettingsPageProps {
-  readonly ledger: Ledger;
 }
 
 export function ByokSettingsPage({ ledger }: ByokSettingsPageProps) {

@@ -5,16 +5,13 @@
  */
 import type { AiDestination } from '../../core/ai';
 import type { VoiceSelection } from '../../core/composer';
+import type { AiNoticeAction } from '../shared/pages';
 
 /** The answer of the notice sheet. */
-export type AiNoticeAction = 'primary' | 'secondary';
 export const aiNoticeActions: readonly AiNoticeAction[] = Object.freeze(['primary', 'secondary']);
 
 /** The text form of a notice answer ("AiNoticeAction.primary"). */
 export const aiNoticeActionText = (action: AiNoticeAction): string => `AiNoticeAction.${action}`;
-
-/** The two modes the mode choice offers. */
-export type AiModeChoice = 'cloud' | 'byok';
 
 const pair = (english: string, chinese: string) => (zh: boolean) => (zh ? chinese : english);
 

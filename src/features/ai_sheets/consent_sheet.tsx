@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import type { AiDestination } from '../../core/ai';
-import { loadVoiceSelection, type VoiceSelection } from '../../core/composer';
+import { loadVoiceSelection } from '../../core/composer';
 import { KsButton } from '../../design/components/buttons';
 import { ksMessage } from '../../design/components/messages';
 import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
@@ -16,8 +16,9 @@ import { isChinese, useL10n } from '../../l10n/locale';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { aiSheetTexts, consentDataSentence, consentPolicyLine, consentVoiceLine, emphasised } from './ai_sheets_logic';
 import { openExternalLink } from './external_link';
-import { contextChinese, voiceEnvironment } from './voice_environment';
+import { contextChinese, voiceEnvironment } from '../shared/ai/voice_environment';
 import './ai_sheets.css';
+import type { ShowAiConsentOptions } from '../shared/pages';
 
 export const aiSheetIcons = Object.freeze({
   microphone: iconGlyph(0xe326),
@@ -26,15 +27,6 @@ export const aiSheetIcons = Object.freeze({
   key: iconGlyph(0xe2d6),
   sparkle: iconGlyph(0xe6a2),
 });
-
-export interface ShowAiConsentOptions {
-  /** Asked right before the sheet opens; unless it answers true nothing is shown and the answer is false. */
-  readonly beforeShow?: () => boolean;
-  /** Told that the sheet is about to open. */
-  readonly onShow?: () => void;
-  /** The voice selection whose engine the voice sentence describes; loaded for the workspace when not given. */
-  readonly voice?: VoiceSelection | null;
-}
 
 /** Asks for consent to send to `destination`: true only for "Agree and continue". */
 export async function showAiConsent(

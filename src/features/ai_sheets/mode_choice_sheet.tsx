@@ -9,9 +9,10 @@ import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
 import { ksTypeClass } from '../../design/theme';
 import { isChinese, useL10n } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';
-import { aiSheetTexts, kestroAiName, type AiModeChoice } from './ai_sheets_logic';
+import { aiSheetTexts, kestroAiName } from './ai_sheets_logic';
 import { aiSheetIcons } from './consent_sheet';
 import './ai_sheets.css';
+import type { AiModeChoice } from '../shared/pages';
 
 /** Asks how to turn AI entry on: "cloud", "byok", or none when dismissed. */
 export async function showAiModeChoice(context: BuildContext): Promise<AiModeChoice | null> {

@@ -8,17 +8,8 @@ import { KsProgress } from '../../design/components/status';
 import { KsIcon, type KsIconData } from '../../design/icons';
 import { ksColorVar, ksTypeClass } from '../../design/theme';
 import type { BuildContext } from '../../toolkit/build_context';
-import type { AiNoticeAction } from './ai_sheets_logic';
 import './ai_sheets.css';
-
-export interface ShowAiNoticeOptions {
-  /** A second way on, under the first. */
-  readonly secondary?: string | null;
-  /** The notice is about the AI allowance: warning colours. Default false. */
-  readonly quota?: boolean;
-  /** A full bar in the limit colour with this label. */
-  readonly progressLabel?: string | null;
-}
+import type { ShowAiNoticeOptions, AiNoticeAction } from '../shared/pages';
 
 /** Shows a notice; answers `primary` or `secondary` as tapped, none when dismissed. */
 export async function showAiNotice(

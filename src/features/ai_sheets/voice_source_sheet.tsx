@@ -3,13 +3,7 @@
  * the on-device language, from the composer when voice cannot start or from the AI settings page.
  */
 import { useRef, useState } from 'react';
-import {
-  VoiceFailures,
-  VoicePlatform,
-  type VoiceEngine,
-  type VoiceFailure,
-  type VoiceSelection,
-} from '../../core/composer';
+import { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceSelection } from '../../core/composer';
 import type { LedgerDatabase } from '../../core/store';
 import { KsButton } from '../../design/components/buttons';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
@@ -32,8 +26,9 @@ import {
   type VoiceSourceRow,
   type VoiceSourceRowKey,
 } from './voice_source_logic';
-import { contextChinese } from './voice_environment';
+import { contextChinese } from '../shared/ai/voice_environment';
 import './ai_sheets.css';
+import type { ShowVoiceSourceOptions } from '../shared/pages';
 
 const rowIcons: { readonly [key in VoiceSourceRowKey]: ReturnType<typeof iconGlyph> } = Object.freeze({
   automatic: iconGlyph(0xe6a2),
@@ -42,13 +37,6 @@ const rowIcons: { readonly [key in VoiceSourceRowKey]: ReturnType<typeof iconGly
   system: iconGlyph(0xe326),
   kestro: KsIcons.sparkleFill,
 });
-
-export interface ShowVoiceSourceOptions {
-  readonly failedEngine?: VoiceEngine | null;
-  readonly failure?: VoiceFailure | null;
-  /** Opened from the AI settings page. Default false. */
-  readonly settings?: boolean;
-}
 
 /** Opens the sheet; answers whether the user chose to type instead. */
 export async function showVoiceSource(

@@ -5,7 +5,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { type BudgetSnapshot, LedgerPeriod, removeBudget } from '../../core/reports';
-import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, FormatException } from '../../core/base';
+import { type CalendarDate, calendarDateOf, calendarDay, FormatException } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
 import type { Entry, Record } from '../../core/store';
 import { ksActionMenu } from '../../design/components/action_menu';
@@ -30,9 +30,9 @@ import { recordLabel } from '../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
-import { entryActions } from '../entry_detail';
-import { chooseEntryCategory } from '../entry_pickers';
-import { CategoryDetailPage, SearchPage } from '../pages';
+import { entryActions } from '../shared/ledger_list/entry_actions';
+import { chooseEntryCategory } from '../shared/entry/pickers';
+import { CategoryDetailPage, SearchPage } from '../shared/pages';
 import {
   budgetDaysText,
   budgetFigures,
@@ -46,12 +46,19 @@ import {
   perDayAmount,
   perDaySuffix,
   startsOverText,
-} from './budget_logic';
-import { BudgetAmount, BudgetCategoryRow, BudgetDetails, BudgetProgress, BudgetRows } from './budget_rows';
-import { budgetRemovedMessage, editBudget } from './budget_sheet';
-import { saveFailedText } from './budget_sheet_controller';
+} from '../shared/budget/budget_logic';
+import {
+  BudgetAmount,
+  BudgetCategoryRow,
+  BudgetDetails,
+  BudgetProgress,
+  BudgetRows,
+} from '../shared/budget/budget_rows';
+import { budgetRemovedMessage, editBudget } from '../shared/budget/budget_sheet';
+import { saveFailedText } from '../shared/budget/budget_sheet_controller';
 import { BudgetsPageController } from './budgets_page_controller';
 import './budgets_page.css';
+import type { BudgetsPageProps } from '../shared/pages';
 
 const glyphs = Object.freeze({
   pencil: iconGlyph(0xe3b4),
@@ -60,14 +67,6 @@ const glyphs = Object.freeze({
   trash: iconGlyph(0xe4a6),
   daily: iconGlyph(0xe10a),
 });
-
-export interface BudgetsPageProps {
-  readonly ledger: Ledger;
-  /** The month to open; the current month when none. */
-  readonly month: CalendarMonth | null;
-  /** The wall clock; the system clock by default. */
-  readonly now?: () => number;
-}
 
 export function BudgetsPage({ ledger, month, now = deviceNow }: BudgetsPageProps) {
   const l10n = useL10n();

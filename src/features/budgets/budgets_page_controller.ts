@@ -6,7 +6,7 @@ import { BudgetSnapshot, visibleBudgets } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
 import type { CalendarDate, CalendarMonth } from '../../core/base';
 import { Notifier } from '../../toolkit/listenable';
-import { initialBudgetMonth, movedBudgetMonth, sameMonth } from './budget_logic';
+import { initialBudgetMonth, movedBudgetMonth, sameMonth } from '../shared/budget/budget_logic';
 
 export class BudgetsPageController extends Notifier {
   private shown: CalendarMonth;

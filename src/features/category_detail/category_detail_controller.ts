@@ -7,8 +7,8 @@ import { averageMinor, LedgerPeriod, type PeriodKind, visibleBudgets } from '../
 import type { Ledger } from '../../core/ledger';
 import type { Entry, Record } from '../../core/store';
 import { calendarDateOf, calendarDay, dateOfDay, type CalendarDate } from '../../core/base';
-import { EntrySelection } from '../bulk/selection';
-import { canMoveNext } from '../insight_period/insight_period';
+import { EntrySelection } from '../shared/ledger_list/bulk/selection';
+import { canMoveNext, categoryShare } from '../shared/period/insight_period';
 
 /** A split entry, or a refund of one: its amounts spread over several categories. */
 export function isSplit(ledger: Ledger, entry: Entry): boolean {
@@ -36,11 +36,6 @@ export function signedTotal(ledger: Ledger, entries: Iterable<Entry>, categoryId
     total += entry.refundOf === null ? part : -part;
   }
   return total;
-}
-
-/** The total as whole percent of the period's total (toward zero, never clamped); 0 without a positive period total. */
-export function categoryShare(total: number, periodTotal: number): number {
-  return periodTotal > 0 ? Math.trunc((total * 100) / periodTotal) : 0;
 }
 
 /** What the page shows of the category in its period. */

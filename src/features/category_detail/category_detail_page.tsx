@@ -4,10 +4,8 @@
  * selection mode for bulk work.
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import { calendarDateOf, type CalendarDate } from '../../core/base';
-import type { LedgerPeriod } from '../../core/reports';
 import { DevicePreferences } from '../../core/device';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
@@ -27,14 +25,14 @@ import { ScaleDown } from '../../toolkit/layout';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useBuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
-import { accountGlyphs } from '../accounts/account_icons';
-import { BudgetProgress, editBudget } from '../budgets';
-import { bulkActionsOn, SelectionBulkBar } from '../bulk';
-import { entryActions } from '../entry_detail';
-import { insightPeriodTitle, chooseInsightPeriod } from '../insight_period/insight_period';
-import { LedgerEntryList } from '../ledger_entry_list';
-import { entryDayTitle, LedgerRow } from '../ledger_row/ledger_row';
-import { editLedgerCategory } from '../pages';
+import { accountGlyphs } from '../shared/entity_page/account_icons';
+import { BudgetProgress, editBudget } from '../shared/budget';
+import { bulkActionsOn, SelectionBulkBar } from '../shared/ledger_list/bulk';
+import { entryActions } from '../shared/ledger_list/entry_actions';
+import { insightPeriodTitle, chooseInsightPeriod } from '../shared/period/insight_period';
+import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
+import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';
+import { editLedgerCategory } from '../shared/pages';
 import {
   CategoryDetailController,
   entryPart,
@@ -43,22 +41,9 @@ import {
   signedTotal,
   type CategoryBudgetFigures,
 } from './category_detail_controller';
-import '../accounts/accounts.css';
+import '../shared/entity_page/entity_page.css';
 import './category_detail.css';
-
-export interface CategoryDetailPageProps {
-  readonly ledger: Ledger;
-  /** None: the amounts kept under no category. */
-  readonly categoryId: string | null;
-  /** Taken at the first build; the page moves on from it. */
-  readonly initialPeriod: LedgerPeriod;
-  /** Shows a list of entries (a chart day's). */
-  readonly onSearch: (entries: readonly Entry[]) => void;
-  /** Opens one entry. */
-  readonly onEntry: (entry: Entry) => void;
-  /** The page's reference time; none reads the clock at each use. */
-  readonly now?: number | null;
-}
+import type { CategoryDetailPageProps } from '../shared/pages';
 
 const weekStartNow = () => DevicePreferences.instance.get('week_start', 1);
 

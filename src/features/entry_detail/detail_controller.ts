@@ -7,19 +7,12 @@ import { ChangeNotifier, formatUtcIso, type JsonMap, safeLocation, zonedEpochMs 
 import type { Ledger } from '../../core/ledger';
 import { type Entry, Record, RecurringRule, type SplitPart, type TrackedItem } from '../../core/store';
 import { saveRule } from '../../core/reports';
-import type { RepeatAnswer } from '../entry_options/repeat_options';
+import type { RepeatAnswer } from '../shared/entry/options/repeat_options';
 import { itemForEntry, items } from '../../core/items';
-import {
-  liveEntry,
-  patched,
-  progressedRule,
-  refundable,
-  refundOf,
-  repeatTemplate,
-  vanishNeedsNotice,
-} from './detail_logic';
-
-export const couldNotSave = 'Could not save. Try again.';
+import { patched, progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';
+import { couldNotSave } from '../shared/ledger_list/entry_actions/entry_actions';
+import { liveEntry } from '../shared/ledger_list/entry_actions/entry_copies';
+import type { EntryDetailCallbacks } from '../shared/pages';
 
 /** A day and time of day as the date sheet answers it. */
 export interface DetailWallTime {
@@ -58,13 +51,6 @@ export interface EntryDetailHost {
   closeVanished(notice: boolean): void;
   /** Closes the page after its own delete or an editor that removed the entry. */
   close(): void;
-}
-
-/** The caller's operations the page runs (Home's, the review page's or `EntryActions`'). */
-export interface EntryDetailCallbacks {
-  readonly onEdit: (entry: Entry) => Promise<unknown>;
-  readonly onDuplicate: (entry: Entry) => Promise<unknown>;
-  readonly onRemove: (entry: Entry) => Promise<unknown>;
 }
 
 export class EntryDetailController extends ChangeNotifier {

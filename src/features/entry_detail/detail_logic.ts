@@ -1,7 +1,6 @@
 /**
- * The rules of the entry detail page and the entry actions that need no screen: what the page
- * shows of an entry, the refund, duplicate and repeat entries it builds, and when a vanished entry
- * is worth a word to the user.
+ * The rules of the entry detail page that need no screen: what the page shows of an entry, the
+ * refund and repeat entries it builds, and when a vanished entry is worth a word to the user.
  */
 import {
   allocateMinor,
@@ -14,8 +13,8 @@ import {
   utcMidnight,
 } from '../../core/base';
 import type { Ledger, LedgerChange } from '../../core/ledger';
-import { type Entry, RecurringRule, SplitPart } from '../../core/store';
-import { patchEntry } from '../entry_editor/editor_logic';
+import { type Entry, RecurringRule } from '../../core/store';
+import { patchEntry } from '../shared/entry/editor/editor_logic';
 
 /** The sources whose entries carry the AI mark. */
 const aiSources: ReadonlySet<string> = new Set(['ai_text', 'ai_voice', 'ai_photo', 'bot']);
@@ -27,11 +26,6 @@ export function isAiSource(source: string): boolean {
 /** A copy of `entry` with JSON keys written over it, under `id` (the entry's own by default). */
 export function patched(entry: Entry, patch: JsonMap, id: string = entry.id): Entry {
   return patchEntry(entry, id, patch);
-}
-
-/** The live entry with that id, as stored now, or null. */
-export function liveEntry(ledger: Pick<Ledger, 'index'>, id: string): Entry | null {
-  return ledger.index.entries.find((e) => e.id === id) ?? null;
 }
 
 function liveRefunds(ledger: Pick<Ledger, 'index'>, entry: Entry): Entry[] {
@@ -138,41 +132,6 @@ export function refundOf(expense: Entry, amount: number, now: number, notePrefix
   return patched(expense, patch, newEntityId());
 }
 
-/**
- * The copy a duplicate opens in the editor, not stored: dated now in the ledger's zone, entered by
- * hand, reviewed, not a repeat or a split; its parts are copies under new ids. By default the copy
- * is no longer a refund (and then loses the expense's category); with `keepRefund` it stays a refund
- * of the same entry with the same category, as the review page duplicates.
- */
-export function duplicateOf(
-  entry: Entry,
-  parts: readonly SplitPart[],
-  now: number,
-  ledgerTz: string,
-  { keepRefund = false }: { keepRefund?: boolean } = {},
-): { entry: Entry; parts: SplitPart[] } {
-  const patch: JsonMap = {
-    occurred_at: formatUtcIso(now),
-    tz: ledgerTz,
-    source: 'manual',
-    bot_provider: null,
-    created_at: null,
-    needs_review: false,
-    recurring_id: null,
-    split_ids: null,
-  };
-  if (!keepRefund) {
-    patch.refund_of = null;
-    if (entry.refundOf !== null) patch.category_id = null;
-  }
-  return {
-    entry: patched(entry, patch, newEntityId()),
-    parts: parts.map(
-      (p) => new SplitPart({ id: newEntityId(), categoryId: p.categoryId, amountMinor: p.amountMinor, note: p.note }),
-    ),
-  };
-}
-
 /** The template a new repeat of the entry starts from: a copy under a new id, not tied to any rule. */
 export function repeatTemplate(entry: Entry): Entry {
   return patched(entry, { recurring_id: null }, newEntityId());
@@ -204,4 +163,35 @@ export function progressedRule(
   const rule = answer.progress(generated, { paused: false });
   rule.validate();
   return rule;
+}
+
+/** The formatting locale of the page's language. */
+export function locale(chinese: boolean): string {
+  return chinese ? 'zh' : 'en';
+}
+
+/** The entry's time of day on its own clock. */
+export function timeText(entry: Entry, chinese: boolean): string {
+  const l = entry.localDate;
+  return new Intl.DateTimeFormat(locale(chinese), { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).format(
+    Date.UTC(2000, 0, 1, l.hour, l.minute),
+  );
+}
+
+/** The entry's own day, as UTC midnight. */
+export function dayOfEntry(entry: Entry): number {
+  const l = entry.localDate;
+  return Date.UTC(l.year, l.month - 1, l.day);
+}
+
+/** The short name of the entry's zone ("GMT+9"), or the zone itself. */
+export function zoneAbbreviation(entry: Entry, chinese: boolean): string {
+  try {
+    const parts = new Intl.DateTimeFormat(locale(chinese), { timeZone: entry.tz, timeZoneName: 'short' }).formatToParts(
+      entry.occurredAt,
+    );
+    return parts.find((p) => p.type === 'timeZoneName')?.value ?? entry.tz;
+  } catch {
+    return entry.tz;
+  }
 }

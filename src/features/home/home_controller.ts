@@ -5,7 +5,7 @@
  */
 import type { Entry } from '../../core/store';
 import { addMonths, type CalendarDate, type CalendarMonth } from '../../core/base';
-import { EntrySelection } from '../bulk/selection';
+import { EntrySelection } from '../shared/ledger_list/bulk/selection';
 
 export const tabCount = 4;
 
@@ -172,6 +172,11 @@ export class HomeController extends EntrySelection {
     this.tab = 0;
     this.endSelection();
     this.notifyListeners();
+  }
+
+  /** The shown month is the month of `date`. */
+  showsMonthOf(date: CalendarMonth): boolean {
+    return sameMonth(this.month, date);
   }
 
   /** Shows the month of `date` and selects its default day. */

@@ -16,12 +16,12 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import type { TextEditingController } from '../../toolkit/text_controller';
-import type { ComposerActions, ComposerFocus } from '../composer/composer';
-import type { HomeRequestHost, OutsideRequests } from '../home_requests/outside_requests';
-import { useOutsideRequests } from '../home_requests/use_outside_requests';
-import { BudgetsPage, IntegrationPage, ReviewPage } from '../pages';
-import { AutoSync } from '../sync/auto_sync';
-import { updatePromptHost } from '../update_prompt/update_prompt';
+import type { ComposerActions, ComposerFocus } from './composer/composer';
+import type { HomeRequestHost, OutsideRequests } from './outside_requests';
+import { useOutsideRequests } from './use_outside_requests';
+import { BudgetsPage, IntegrationPage, ReviewPage } from '../shared/pages';
+import { AutoSync } from '../shared/sync/auto_sync';
+import { updatePromptHost } from '../shared/update_prompt/update_prompt';
 import type { HomeController } from './home_controller';
 
 /** The pieces of the home screen the requests work with. */

@@ -20,10 +20,10 @@ import { KsIcon, iconGlyph } from '../../design/icons';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { LedgerBudget } from '../budgets';
-import { LedgerDayHeader } from '../bulk/day_header';
-import { LedgerEntryList } from '../ledger_entry_list';
-import { LedgerRow } from '../ledger_row/ledger_row';
+import { LedgerBudget } from '../shared/budget';
+import { LedgerDayHeader } from '../shared/ledger_list/bulk/day_header';
+import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
+import { LedgerRow } from '../shared/ledger_list/ledger_row';
 import type { HomeController } from './home_controller';
 
 export const ledgerIcons = Object.freeze({

@@ -23,7 +23,7 @@ import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import type { PreferenceValue } from '../../core/device';
 import type { ChartData } from '../../design/components/spending_chart_logic';
-import { canMoveNext } from '../insight_period/insight_period';
+import { canMoveNext } from '../shared/period/insight_period';
 import { periodKindOf } from './insights_logic';
 
 /** What the page needs of the device preferences. */

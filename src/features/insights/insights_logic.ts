@@ -8,8 +8,7 @@ import type { CalendarDate } from '../../core/base';
 import { formatDay } from '../../design/components/spending_chart_logic';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isChinese, pickText } from '../../l10n/locale';
-import { categoryShare } from '../category_detail/category_detail_controller';
-import { insightPeriodTitle } from '../insight_period/insight_period';
+import { categoryShare, insightPeriodTitle } from '../shared/period/insight_period';
 
 // ---------------------------------------------------------------------------------------------
 // Periods

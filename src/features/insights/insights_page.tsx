@@ -4,10 +4,7 @@
  * table, the top categories, and a note per currency left out for want of an exchange rate.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { InsightsLoader, PeriodKind } from '../../core/reports';
-import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/store';
-import type { CalendarDate, CalendarMonth } from '../../core/base';
+import type { PeriodKind } from '../../core/reports';
 import { DevicePreferences } from '../../core/device';
 import { CrossFade } from '../../design/components/cross_fade';
 import { KsPeriodNav } from '../../design/components/date_controls/period';
@@ -20,28 +17,12 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { Curves } from '../../toolkit/curves';
 import { useReducedMotion } from '../../toolkit/media';
 import { useListenable } from '../../toolkit/use_listenable';
-import { chooseInsightPeriod, insightPeriodTitle } from '../insight_period/insight_period';
+import { chooseInsightPeriod, insightPeriodTitle } from '../shared/period/insight_period';
 import { InsightsController } from './insights_controller';
 import { InsightsReport } from './insights_report';
 import { InsightsEmpty, InsightsError, InsightsLoading } from './insights_states';
 import './insights.css';
-
-export interface InsightsPageProps {
-  readonly ledger: Ledger;
-  readonly onSearch: (entries: readonly Entry[]) => void;
-  readonly onEntry: (entry: Entry) => void;
-  readonly onAdd: () => void;
-  /** The month (or day) the page first opens on; read once. */
-  readonly month: CalendarMonth | CalendarDate;
-  /** The page shows a table instead of its charts while true. */
-  readonly table: boolean;
-  /** Each change is the tab selected again while shown. */
-  readonly revisit: number;
-  /** A loader of the caller's, which the page then leaves undisposed. */
-  readonly loader?: InsightsLoader | null;
-  /** A fixed current time; none reads the clock at each use. */
-  readonly now?: number | null;
-}
+import type { InsightsPageProps } from '../shared/pages';
 
 /** The nearest ancestor that scrolls vertically, the list the page sits in. */
 function scrollParent(element: HTMLElement | null): HTMLElement | null {

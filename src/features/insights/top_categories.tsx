@@ -16,7 +16,7 @@ import { LedgerLabels } from '../../l10n/entity_labels';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { ScaleDown } from '../../toolkit/layout';
-import { CategoryDetailPage } from '../pages';
+import { CategoryDetailPage } from '../shared/pages';
 import { percentText, rankCategories, shareOf, type CategoryTotal } from './insights_logic';
 
 /** What a category row opens its detail page with. */

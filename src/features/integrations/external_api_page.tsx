@@ -5,7 +5,7 @@
  * the screen counts as sensitive: the app's content is hidden from the app switcher.
  */
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { AuthSession, IntegrationToken } from '../../core/cloud';
+import type { IntegrationToken } from '../../core/cloud';
 import { DevicePreferences } from '../../core/device';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
@@ -20,12 +20,13 @@ import { iconGlyph } from '../../design/icons';
 import { useMaybeTabNavigationScope } from '../../design/navigation/tab_navigation';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { useBuildContext } from '../../toolkit/build_context';
-import { openLegal } from '../preferences_page/open_legal';
+import { openLegal } from '../shared/legal/open_legal';
 import { ExternalApiController, limitText } from './external_api_controller';
 import { IntegrationDemo, IntegrationHeader, IntegrationReceiptPreview } from './integration_parts';
 import { integrationGuideUrl, tokenSubtitle } from './integration_texts';
 import { showCreatedIntegrationToken, showCreateIntegrationToken } from './token_sheets';
 import './integrations.css';
+import type { ExternalApiPageProps } from '../shared/pages';
 
 const icons = Object.freeze({
   integrations: iconGlyph(0xeb5a),
@@ -33,16 +34,6 @@ const icons = Object.freeze({
   create: iconGlyph(0xe3d4),
   guide: iconGlyph(0xe5de),
 });
-
-export interface ExternalApiPageProps {
-  readonly session: AuthSession;
-  /** The active ledger's main currency, for the demo. */
-  readonly currency: string;
-  /** The maker's support address (path "/support/"), against which the guide's address is resolved. */
-  readonly supportBase: string;
-  /** The token rows tell their days relative to it. */
-  readonly clock: () => number;
-}
 
 /** While the screen's tab is active it counts as sensitive. */
 function useSensitiveTab(): boolean {

@@ -7,7 +7,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { type AuthSession, IntegrationConnection } from '../../core/cloud';
 import { DevicePreferences } from '../../core/device';
-import type { Ledger } from '../../core/ledger';
 import { urlLauncher } from '../../core/ports';
 import { KsAppBar } from '../../design/components/app_bar';
 import { CrossFade } from '../../design/components/cross_fade';
@@ -21,17 +20,7 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { IntegrationPageController } from './integration_page_controller';
 import { ConnectView, LinkedView, SignedOutView } from './integration_views';
 import './integrations.css';
-
-export interface IntegrationPageProps {
-  readonly session: AuthSession;
-  /** The runtime's current ledger, read at every build so that an account switch is followed. */
-  readonly ledger: () => Ledger;
-  /** Run each time a new link is seen. */
-  readonly onConnected: () => Promise<void>;
-  /** "telegram" or "feishu". */
-  readonly provider: string;
-  readonly clock: () => number;
-}
+import type { IntegrationPageProps } from '../shared/pages';
 
 /** Which of the three views the page shows. */
 export type IntegrationView = 'linked' | 'connect' | 'signedOut';

@@ -16,7 +16,7 @@ import { ksColorVar, useKsColors } from '../../design/theme';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
-import { ReviewPage } from '../pages';
+import { ReviewPage } from '../shared/pages';
 import type { IntegrationPageController } from './integration_page_controller';
 import {
   IntegrationDemo,

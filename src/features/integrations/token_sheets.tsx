@@ -20,8 +20,8 @@ import { useBuildContext } from '../../toolkit/build_context';
 import { writeClipboardText } from '../../toolkit/clipboard';
 import { PopScope } from '../../toolkit/route';
 import { useListenable } from '../../toolkit/use_listenable';
-import { showAiConsent } from '../pages';
-import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
+import { showAiConsent } from '../shared/pages';
+import { usePrivacyBlocked } from '../shared/privacy_gate/privacy_gate';
 import {
   CreatedTokenSheet,
   CreateTokenSheet,

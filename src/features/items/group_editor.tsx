@@ -14,7 +14,7 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { Notifier } from '../../toolkit/listenable';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { confirmRemoval } from '../accounts/entity_editors';
+import { confirmRemoval } from '../shared/entity_page/entity_form';
 import { couldNotSave, itemAction, itemL10n, releaseDelayMs } from './item_widgets';
 
 class GroupEditorState extends Notifier {

@@ -36,8 +36,8 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
-import { confirmRemoval, EntityFieldGroup } from '../accounts/entity_editors';
-import { entryActions } from '../entry_detail';
+import { confirmRemoval, EntityFieldGroup } from '../shared/entity_page/entity_form';
+import { entryActions } from '../shared/ledger_list/entry_actions';
 import { ItemHistoryPage } from './item_history_page';
 import { editTrackedItem } from './item_editor';
 import { ItemFiguresCard } from './item_figures';
@@ -47,13 +47,7 @@ import { attachPayment, editItemRate } from './payment_picker';
 import { editItemValue, recordDisposal } from './value_sheets';
 import { itemAction, itemGlyphs, ItemPaymentRow, useItemMargin } from './item_widgets';
 import './items.css';
-
-export interface ItemDetailPageProps {
-  readonly ledger: Ledger;
-  readonly itemId: string;
-  /** The reference time (epoch ms); the current time when none. */
-  readonly now?: number | null;
-}
+import type { ItemDetailPageProps } from '../shared/pages';
 
 /** Pushes the item's page; completes when it is popped. */
 export function showTrackedItem(

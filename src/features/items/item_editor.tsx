@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { itemGroups, itemPurchase } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
-import type { Entry, TrackedItem } from '../../core/store';
+import type { TrackedItem } from '../../core/store';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
 import { KsListRow, ksChoiceMenu } from '../../design/components/list_row';
@@ -19,13 +19,14 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
-import { bodyPadding, confirmRemoval, EntityFieldGroup } from '../accounts/entity_editors';
+import { bodyPadding, confirmRemoval, EntityFieldGroup } from '../shared/entity_page/entity_form';
 import { editItemGroup } from './group_editor';
 import { ItemDraft } from './item_draft';
 import { depreciationLabel, depreciationLabels, itemLifeLabel, residualLabel, residualOptions } from './item_labels';
 import { chooseItemLifespan } from './lifespan_picker';
 import { chooseItemPayment } from './payment_picker';
 import { itemFailureText, itemL10n, ItemPaymentRow, releaseDelayMs } from './item_widgets';
+import type { EditTrackedItemOptions } from '../shared/pages';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -193,11 +194,6 @@ function SaveAction({ draft }: { draft: ItemDraft }) {
       onPressed={draft.canSave ? () => void save() : undefined}
     />
   );
-}
-
-export interface EditTrackedItemOptions {
-  readonly item?: TrackedItem | null;
-  readonly purchase?: Entry | null;
 }
 
 /**

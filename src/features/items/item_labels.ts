@@ -7,7 +7,7 @@ import type { Ledger } from '../../core/ledger';
 import { itemDay } from '../../core/store';
 import { formatDecimal, type AppLocalizations } from '../../l10n/app_localizations';
 import { isChinese } from '../../l10n/locale';
-import { formatDayPattern } from '../entry_options/repeat_logic';
+import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 
 /** The side margin of the item pages: 16 on screens narrower than 375, else 20. */
 export function itemMarginFor(width: number): number {

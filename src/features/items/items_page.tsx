@@ -12,7 +12,6 @@ import {
   reorderItems,
   type ItemSummary,
 } from '../../core/items';
-import type { Ledger } from '../../core/ledger';
 import { itemDay, type TrackedItem } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
@@ -60,16 +59,13 @@ import {
   type ItemsTab,
 } from './items_page_logic';
 import './items.css';
+import type { ItemsPageProps } from '../shared/pages';
 
 /** The longest a leaving row stays. */
 export const departureMs = 320;
 export const collapsedSetting = 'items_collapsed';
 /** The rows drawn at once (about a screen and a half); the others as they come near the screen. */
 const eagerRows = 16;
-
-export interface ItemsPageProps {
-  readonly ledger: Ledger;
-}
 
 interface Shown {
   items: readonly TrackedItem[];

@@ -22,7 +22,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { showEntryEditor } from '../entry_editor/entry_editor';
+import { showEntryEditor } from '../shared/entry/editor/entry_editor';
 import { itemAction, itemFailureText, itemGlyphs, itemL10n, ItemPaymentRow, releaseDelayMs } from './item_widgets';
 
 /** The text a search looks in: merchant, note, category name and the plain amount, lower-cased. */

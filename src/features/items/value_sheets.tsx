@@ -27,7 +27,7 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { confirmRemoval, EntityFieldGroup } from '../accounts/entity_editors';
+import { confirmRemoval, EntityFieldGroup } from '../shared/entity_page/entity_form';
 import { itemDateLabel } from './item_labels';
 import { chooseItemDay, itemAction, itemFailureText, itemL10n, releaseDelayMs } from './item_widgets';
 

@@ -19,8 +19,8 @@ import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useKeyboardInset, useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { useSystemBack } from '../../toolkit/system_back';
-import { CurrencyPickerBody } from '../accounts/currency_picker';
-import { showByokSettings, showSignIn } from '../pages';
+import { CurrencyPickerBody } from '../shared/entry/pickers/currency_picker';
+import { showByokSettings, showSignIn } from '../shared/pages';
 import { checkOnboardingAccount, finishOnboarding, type OnboardingAccount } from './onboarding_choices';
 import './onboarding.css';
 

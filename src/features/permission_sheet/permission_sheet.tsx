@@ -12,15 +12,9 @@ import { KsIcon, type KsIconData } from '../../design/icons';
 import { ksTypeClass } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { type BuildContext, useBuildContext } from '../../toolkit/build_context';
-import { appSettingsReachable, openAppSettings } from '../navigation/system_settings';
+import { appSettingsReachable, openAppSettings } from './system_settings';
 import './permission_sheet.css';
-
-export interface PermissionExplanationOptions {
-  /** Opens the settings that grant the permission and answers whether it did; the app's settings page by default. */
-  readonly openSettings?: (() => Promise<boolean>) | null;
-  /** False: only "Done" (the device itself restricts the access). Default true. */
-  readonly showSettingsAction?: boolean;
-}
+import type { PermissionExplanationOptions } from '../shared/pages';
 
 export interface PermissionExplanationProps {
   readonly icon: KsIconData;

@@ -11,8 +11,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LedgerLabels } from '../../l10n/entity_labels';
 import { pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
-import { formatDayPattern } from '../entry_options/repeat_logic';
-import { ledgerRowTexts } from '../ledger_row/ledger_row';
+import { formatDayPattern } from '../shared/entry/options/repeat_logic';
+import { ledgerRowTexts } from '../shared/ledger_list/ledger_row';
 
 // ---------------------------------------------------------------------------------------------
 // The list

@@ -21,10 +21,11 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
-import { showEntryEditor } from '../entry_editor/entry_editor';
+import { showEntryEditor } from '../shared/entry/editor/entry_editor';
 import { monthlyTotal, RecurringActions, recurringSections, ruleRowTexts, type RuleAction } from './recurring_logic';
 import '../../design/components/empty_state.css';
 import './recurring.css';
+import type { RecurringPageProps } from '../shared/pages';
 
 const glyphs = Object.freeze({
   add: iconGlyph(0xe3d4),
@@ -33,10 +34,6 @@ const glyphs = Object.freeze({
   skip: iconGlyph(0xe5a6),
   delete: iconGlyph(0xe4a6),
 });
-
-export interface RecurringPageProps {
-  readonly ledger: Ledger;
-}
 
 export function RecurringPage({ ledger }: RecurringPageProps) {
   const colors = useKsColors();

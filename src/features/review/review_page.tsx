@@ -18,19 +18,20 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useReducedMotion } from '../../toolkit/media';
-import { bulkMessage } from '../bulk/bulk_logic';
-import { entryActions, pushEntryDetail } from '../entry_detail';
-import { dayHeaderAmount } from '../bulk/day_header';
-import { groupByDay } from '../ledger_entry_list/transition';
-import { entryDayTitle, LedgerRow } from '../ledger_row/ledger_row';
+import { bulkMessage } from '../shared/ledger_list/bulk/bulk_logic';
+import { entryActions, pushEntryDetail } from '../shared/ledger_list/entry_actions';
+import { dayHeaderAmount } from '../shared/ledger_list/bulk/day_header';
+import { groupByDay } from '../shared/ledger_list/transition';
+import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';
 import { fadeDurationMs, fadeOrderOf, rowOpacity } from './review_logic';
+import type { ReviewPageProps } from '../shared/pages';
 
 /** The entries that need review, newest first. */
 export function reviewRows(ledger: Pick<Ledger, 'index'>): Entry[] {
   return ledger.index.entries.filter((e) => e.needsReview);
 }
 
-export function ReviewPage({ ledger }: { ledger: Ledger }) {
+export function ReviewPage({ ledger }: ReviewPageProps) {
   useListenable(ledger);
   const l10n = useL10n();
   const colors = useKsColors();

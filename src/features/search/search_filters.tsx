@@ -18,8 +18,8 @@ import { localizedName } from '../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
-import { chooseSearchAccounts, chooseSearchCategories } from '../entry_pickers';
-import { formatDayPattern } from '../entry_options/repeat_logic';
+import { chooseSearchAccounts, chooseSearchCategories } from '../shared/entry/pickers';
+import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 import { dateLabel, datePresets, pickRangeEnd, type DayRange } from './search_logic';
 
 const typeIcons = Object.freeze({

@@ -4,8 +4,8 @@
  */
 import type { Entry, LedgerDatabase } from '../../core/store';
 import { calendarDay, type CalendarDate } from '../../core/base';
-import { bulkBarFlags, type BulkBarFlags, type EntrySelection } from '../bulk/selection';
-import { formatDayPattern } from '../entry_options/repeat_logic';
+import { bulkBarFlags, type BulkBarFlags, type EntrySelection } from '../shared/ledger_list/bulk/selection';
+import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 
 /** A range of days, both ends included. */
 export interface DayRange {

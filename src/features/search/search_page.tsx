@@ -4,7 +4,6 @@
  * selection mode with the bulk actions on the picked results.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import { calendarDateOf, calendarDay, type CalendarDate } from '../../core/base';
 import { searchEntries } from '../../core/reports';
@@ -27,25 +26,18 @@ import { useSafeAreaInsets, useScreenSize } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { bulkActionsOn, EntrySelection, SelectionBulkBar, type BulkAction } from '../bulk';
-import { LedgerDayHeader } from '../bulk/day_header';
-import { entryActions } from '../entry_detail';
-import { LedgerEntryList } from '../ledger_entry_list';
-import { LedgerRow } from '../ledger_row/ledger_row';
+import { bulkActionsOn, EntrySelection, SelectionBulkBar, type BulkAction } from '../shared/ledger_list/bulk';
+import { LedgerDayHeader } from '../shared/ledger_list/bulk/day_header';
+import { entryActions } from '../shared/ledger_list/entry_actions';
+import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
+import { LedgerRow } from '../shared/ledger_list/ledger_row';
 import { SearchFilterChips, type SearchFilters } from './search_filters';
 import { loadRecent, persistRecent, remembered, resultSelection, type DayRange } from './search_logic';
+import type { SearchPageProps } from '../shared/pages';
 
 export const searchDebounceMs = 150;
 
 const searchIcons = Object.freeze({ recent: iconGlyph(0xe1a0), remove: iconGlyph(0xe4f6) });
-
-export interface SearchPageProps {
-  readonly ledger: Ledger;
-  /** A result tapped outside selection mode; the entry's detail page when none. */
-  readonly onOpen?: (entry: Entry) => void;
-  /** Only these entries are searched. */
-  readonly scope?: readonly Entry[];
-}
 
 /** The summary's count: "1 result", "3 results", "3 条结果". */
 export function resultCount(count: number, locale: string): string {

@@ -16,8 +16,8 @@ import { useMaybeTabNavigationScope } from '../../design/navigation/tab_navigati
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
-import { providerName } from '../ai_settings/ai_settings_logic';
-import { AiSettingsPage } from '../pages';
+import { providerName } from '../shared/ai/provider_name';
+import { AiSettingsPage } from '../shared/pages';
 
 const aiIcon = iconGlyph(0xe6a2);
 

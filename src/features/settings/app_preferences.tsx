@@ -14,7 +14,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
-import { reminderSettings } from '../pages';
+import { reminderSettings } from '../shared/pages';
 import { AppLockSettingsPage } from './app_lock_page';
 import { reminderTimeText } from './reminder_time';
 import { saveDevicePreference } from './save_preference';

@@ -7,8 +7,8 @@ import { KsListGroup, KsListRow } from '../../design/components/list_row';
 import { iconGlyph } from '../../design/icons';
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
-import { ExternalApiPage, IntegrationPage } from '../pages';
-import { legalPageUrl } from '../sign_in/legal_site';
+import { ExternalApiPage, IntegrationPage } from '../shared/pages';
+import { legalPageUrl } from '../shared/legal/legal_site';
 import { usePush } from './settings_groups';
 
 const icons = Object.freeze({

@@ -7,7 +7,7 @@ import type { AppRuntime } from '../../core/runtime';
 import { useMaybeKestroScope } from '../../design/kestro_scope';
 import { useMaybeTabNavigationScope } from '../../design/navigation/tab_navigation';
 import { useBuildContext } from '../../toolkit/build_context';
-import { usePrivacyBlocked } from '../privacy_gate/privacy_gate';
+import { usePrivacyBlocked } from '../shared/privacy_gate/privacy_gate';
 
 /** The parts of the runtime the answer reads. */
 export type DialogRuntime = Pick<AppRuntime, 'userId'> & {

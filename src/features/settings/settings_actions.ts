@@ -10,7 +10,7 @@ import { showKsConfirm } from '../../design/components/dialog_route';
 import { ksMessage } from '../../design/components/messages';
 import { l10nOfContext, pickText } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';
-import { couldNotOpenLink } from '../preferences_page/open_legal';
+import { couldNotOpenLink } from '../shared/legal/open_legal';
 import { supportLinks } from './support_links';
 
 const couldNotSave = (context: BuildContext) =>

@@ -16,11 +16,18 @@ import { useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
-import { BudgetsPage, CategoriesPage, DataTransferPage, DeleteAccountPage, RecurringPage, SyncScreen } from '../pages';
-import { chooseDefaultCurrency } from '../preferences_page/default_currency';
-import { openLegal } from '../preferences_page/open_legal';
-import { legalPageUrl } from '../sign_in/legal_site';
-import { UpdateSettingsRow } from '../update_prompt/update_prompt';
+import {
+  BudgetsPage,
+  CategoriesPage,
+  DataTransferPage,
+  DeleteAccountPage,
+  RecurringPage,
+  SyncScreen,
+} from '../shared/pages';
+import { chooseDefaultCurrency } from './default_currency';
+import { openLegal } from '../shared/legal/open_legal';
+import { legalPageUrl } from '../shared/legal/legal_site';
+import { UpdateSettingsRow } from '../shared/update_prompt/update_prompt';
 import { LicensesPage } from './licenses_page';
 import { rateApp, sendFeedback, useGuard } from './settings_actions';
 import { budgetsRowValue, recurringRowValue } from './settings_rows';

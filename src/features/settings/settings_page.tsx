@@ -5,9 +5,6 @@
  * own navigator.
  */
 import { useEffect, useState } from 'react';
-import type { SyncEngine } from '../../core/cloud';
-import type { UpdateChannel } from '../../core/device';
-import type { Ledger } from '../../core/ledger';
 import { readPackageInfo, type PackageInfo } from '../../core/ports';
 import type { AppRuntime } from '../../core/runtime';
 import { KsAccountCard, KsRootTitle } from '../../design/components/settings';
@@ -17,7 +14,7 @@ import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useListenable } from '../../toolkit/use_listenable';
-import { showSignIn } from '../pages';
+import { showSignIn } from '../shared/pages';
 import { AiEntryGroup } from './ai_entry_group';
 import { AppPreferencesGroup } from './app_preferences';
 import { ConnectionsGroup } from './connections_group';
@@ -26,12 +23,7 @@ import { signOutFlow, useGuard } from './settings_actions';
 import { AccountGroup, DataGroup, LegalGroup, SupportGroup } from './settings_groups';
 import { versionLine } from './support_links';
 import './settings_page.css';
-
-export interface SettingsPageProps {
-  readonly updates: UpdateChannel;
-  readonly ledger: Ledger;
-  readonly sync: SyncEngine;
-}
+import type { SettingsPageProps } from '../shared/pages';
 
 /** The first character of an e-mail in upper case, none for no e-mail or a relay address. */
 export function accountInitial(email: string | null): string | undefined {

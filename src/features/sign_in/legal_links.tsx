@@ -9,8 +9,8 @@ import { useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { urlLauncher } from '../../core/ports';
-import { acceptedLink } from '../preferences_page/open_legal';
-import { legalPageUrl } from './legal_site';
+import { acceptedLink } from '../shared/legal/open_legal';
+import { legalPageUrl } from '../shared/legal/legal_site';
 
 /**
  * Opens a legal page in a browser view; an address that is not https with a host, or a window the

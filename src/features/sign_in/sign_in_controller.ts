@@ -10,8 +10,6 @@ import { GoogleSignInException } from '../../core/ports';
 import { Notifier } from '../../toolkit/listenable';
 
 /** Why sign-in was asked for; there is one reason. */
-export type SignInPurpose = 'account';
-
 export type SignInAction = 'send' | 'verify' | 'google' | 'apple';
 
 /** The inline error under the e-mail or code field. */

@@ -22,8 +22,9 @@ import { PopScope } from '../../toolkit/route';
 import { TextEditingController } from '../../toolkit/text_controller';
 import { useListenable } from '../../toolkit/use_listenable';
 import { LegalLinks } from './legal_links';
-import { resendWait, SignInController, type SignInError, type SignInPurpose } from './sign_in_controller';
+import { resendWait, SignInController, type SignInError } from './sign_in_controller';
 import './sign_in.css';
+import type { SignInPurpose } from '../shared/pages';
 
 const icons = Object.freeze({ email: iconGlyph(0xe218), google: iconGlyph(0xe292) });
 

@@ -5,7 +5,6 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthSession, SyncEngine, SyncState } from '../../core/cloud';
-import type { AppRuntime } from '../../core/runtime';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
@@ -22,9 +21,10 @@ import { plural } from '../../l10n/app_localizations';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { relativeTime } from '../../l10n/relative_time';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
-import { showSignIn } from '../pages';
-import { startSync } from './sync_start';
-import './sync.css';
+import { showSignIn } from '../shared/pages';
+import { startSync } from '../shared/sync/sync_start';
+import './sync_screen.css';
+import type { SyncScreenProps } from '../shared/pages';
 
 const failedEn = 'Something went wrong. Kestro will keep trying.';
 const failedZh = '暂时出现问题，Kestro 会继续重试。';
@@ -100,7 +100,7 @@ export interface SyncPageProps {
   readonly clock: () => number;
 }
 
-export function SyncScreen({ runtime }: { readonly runtime: AppRuntime }) {
+export function SyncScreen({ runtime }: SyncScreenProps) {
   return (
     <SyncPage
       session={runtime.auth}

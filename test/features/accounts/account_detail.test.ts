@@ -9,7 +9,7 @@ import {
   monthPage,
   movement,
 } from '../../../src/features/accounts/account_detail_controller';
-import { currencyMatches } from '../../../src/features/accounts/currency_picker';
+import { currencyMatches } from '../../../src/features/shared/entry/pickers/currency_picker';
 import { categoriesOfKind } from '../../../src/features/accounts/categories_page';
 
 let serial = 0;

@@ -6,7 +6,6 @@ import {
   chosenLanguageName,
   privacyNoteText,
   providerInitials,
-  providerName,
   usageUpdatedText,
   usageValueText,
   voiceLanguageChoices,
@@ -14,6 +13,7 @@ import {
   voiceLanguageValue,
   voiceRecognitionValue,
 } from '../../../src/features/ai_settings/ai_settings_logic';
+import { providerName } from '../../../src/features/shared/ai/provider_name';
 import { aiEntryValue } from '../../../src/features/settings/ai_entry_group';
 import type { AppRuntime } from '../../../src/core/runtime';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';

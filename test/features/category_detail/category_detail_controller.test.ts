@@ -8,7 +8,6 @@ import { LedgerPeriod, type PeriodKind } from '../../../src/core/reports/periods
 import type { CalendarDate } from '../../../src/core/base/calendar';
 import {
   CategoryDetailController,
-  categoryShare,
   entryPart,
   showsBudgetRow,
 } from '../../../src/features/category_detail/category_detail_controller';
@@ -57,20 +56,6 @@ async function saveSplit(entry: Entry, parts: [string, number][]) {
     ]),
   });
 }
-
-describe('category share', () => {
-  it.each([
-    [1, 3, 33],
-    [2, 3, 66],
-    [5, 0, 0],
-    [0, 0, 0],
-    [5, -4, 0],
-    [-1, 3, -33],
-    [7, 5, 140],
-  ])('%d of %d gives %d', (total, periodTotal, share) => {
-    expect(categoryShare(total, periodTotal)).toBe(share);
-  });
-});
 
 describe('figures of a period', () => {
   it('counts a refund against the spending and lists it', async () => {

@@ -13,7 +13,7 @@ import {
   spentLabel,
   type CategoryTotal,
 } from '../../../src/features/insights/insights_logic';
-import { canMoveNext } from '../../../src/features/insight_period/insight_period';
+import { canMoveNext } from '../../../src/features/shared/period/insight_period';
 import { l10nForLanguage } from '../../../src/l10n/locale';
 
 const en = l10nForLanguage('en');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { searchEntries } from '../../../src/core/reports/search';
-import { EntrySelection } from '../../../src/features/bulk/selection';
+import { EntrySelection } from '../../../src/features/shared/ledger_list/bulk/selection';
 import {
   dateLabel,
   datePresets,

@@ -1,0 +1,364 @@
+/**
+ * The composer under the ledger list, and the bridge through which the home screen talks to it.
+ * It binds `ComposerController` (text, photos and shared items kept in the workspace's drafts) to
+ * the bar `KsComposer`; "Send" hands the input to the composer's `ComposerSender` (AI entry), and
+ * "Enter manually" opens the entry editor with the typed text as its note.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { ChangeNotifier } from '../../../core/base';
+import {
+  type ComposeMode,
+  type ComposerDrafts,
+  type ComposerInput,
+  sendTextIn,
+  type SharedInput,
+  type ShareInbox,
+} from '../../../core/composer';
+import type { Ledger } from '../../../core/ledger';
+import { imageCompressor, photoPicker, type PhotoSource } from '../../../core/ports';
+import { KsComposer, type ComposerFieldHandle } from '../../../design/components/composer';
+import { KsListRow } from '../../../design/components/list_row';
+import { ksMessage } from '../../../design/components/messages';
+import { ksSheet, useKsSheetClose } from '../../../design/components/sheet';
+import { iconGlyph } from '../../../design/icons';
+import { useMaybeKestroScope } from '../../../design/kestro_scope';
+import { DevicePreferences } from '../../../core/device';
+import { isChinese, pickText, useL10n } from '../../../l10n/locale';
+import { localizeOption } from '../../../l10n/options';
+import { useBuildContext } from '../../../toolkit/build_context';
+import type { TextEditingController } from '../../../toolkit/text_controller';
+import { useListenable } from '../../../toolkit/use_listenable';
+import { usePrivacyBlocked } from '../../shared/privacy_gate/privacy_gate';
+import { ComposerController, type ComposerText } from './composer_controller';
+import { composerSender } from './composer_sending';
+import { composerVoice } from './composer_voice';
+import './composer.css';
+
+/** The home screen's side of the composer: what it may ask of it and what it reports back. */
+export class ComposerActions extends ChangeNotifier {
+  shareInbox: ShareInbox | null = null;
+  openHandler: ((mode: ComposeMode) => Promise<void>) | null = null;
+  acceptShareHandler: ((share: SharedInput, consumed: () => Promise<void>) => Promise<boolean>) | null = null;
+  voiceActiveQuery: (() => boolean) | null = null;
+  /** Registered by the composer: takes a system back request while voice input runs (and cancels it). */
+  backHandler: (() => boolean) | null = null;
+  shareAvailable = false;
+  shareReady = false;
+  busy = false;
+
+  async open(mode: ComposeMode): Promise<void> {
+    await this.openHandler?.(mode);
+  }
+
+  /** Hands a shared item to the composer; false when it cannot take one (or is not there). */
+  async acceptShare(share: SharedInput, consumed: () => Promise<void>): Promise<boolean> {
+    return (await this.acceptShareHandler?.(share, consumed)) ?? false;
+  }
+
+  get voiceActive(): boolean {
+    return this.voiceActiveQuery?.() ?? this.busy;
+  }
+
+  /** A system back request: true when the composer took it. */
+  handleBack(): boolean {
+    return this.backHandler?.() ?? false;
+  }
+
+  availability(shareAvailable: boolean, shareReady: boolean, busy: boolean): void {
+    if (shareAvailable === this.shareAvailable && shareReady === this.shareReady && busy === this.busy) return;
+    this.shareAvailable = shareAvailable;
+    this.shareReady = shareReady;
+    this.busy = busy;
+    this.notifyListeners();
+  }
+}
+
+/** The composer field's focus, which the home screen moves. */
+export class ComposerFocus implements ComposerFieldHandle {
+  element: HTMLTextAreaElement | null = null;
+  mainButton: HTMLButtonElement | null = null;
+
+  requestFocus(): void {
+    this.element?.focus();
+  }
+
+  unfocus(): void {
+    this.element?.blur();
+  }
+
+  get focused(): boolean {
+    return this.element !== null && this.element === document.activeElement;
+  }
+}
+
+export interface ComposerProps {
+  readonly ledger: Ledger;
+  /** The Ledger tab's root shows, without selection. */
+  readonly active: boolean;
+  /** The home route is on top of the root navigator. */
+  readonly routeCurrent: boolean;
+  readonly liveQuery: () => boolean;
+  readonly onReview: () => void;
+  readonly drafts: ComposerDrafts;
+  readonly composerResume: boolean;
+  readonly consumeResume: () => void;
+  readonly actions: ComposerActions;
+  readonly onManualEntry: () => void;
+  /** Opens the entry editor with the text as its note; answers whether an entry was saved. */
+  readonly onManualFallback: (text: string) => Promise<boolean>;
+  readonly text: TextEditingController;
+  readonly focus: ComposerFocus;
+  readonly boxRef?: Ref<HTMLDivElement>;
+  /** Opens the AI settings page, where the voice language is chosen; offered when a voice language is missing. */
+  readonly onVoiceLanguage?: (() => void) | null;
+}
+
+const sourceIcons = Object.freeze({ camera: iconGlyph(0xe10e), library: iconGlyph(0xe2ca) });
+
+function PhotoSources(): ReactNode {
+  const l10n = useL10n();
+  const close = useKsSheetClose<PhotoSource>();
+  return (
+    <div data-photo-sources="">
+      <KsListRow
+        title={pickText(l10n, 'Take photo', '拍照')}
+        icon={sourceIcons.camera}
+        enabled
+        onTap={() => close('camera')}
+      />
+      <KsListRow
+        title={pickText(l10n, 'Choose from library', '从相册选择')}
+        icon={sourceIcons.library}
+        enabled
+        onTap={() => close('library')}
+      />
+    </div>
+  );
+}
+
+export function Composer(props: ComposerProps): ReactNode {
+  const { drafts, actions, text, focus, ledger } = props;
+  const l10n = useL10n();
+  const context = useBuildContext();
+  const runtime = useMaybeKestroScope();
+  const blocked = usePrivacyBlocked();
+  const latest = useRef({ props, l10n, blocked, runtime });
+  latest.current = { props, l10n, blocked, runtime };
+  const [controller] = useState(() => {
+    const say = (t: ComposerText) => ksMessage(context, pickText(latest.current.l10n, t[0], t[1]));
+    const preferences = () => latest.current.runtime?.preferences ?? DevicePreferences.instance;
+    return new ComposerController(
+      drafts,
+      ledger.database,
+      text,
+      {
+        picker: photoPicker(),
+        compressor: imageCompressor(),
+        chooseSource: () =>
+          ksSheet<PhotoSource>(context, <PhotoSources />, pickText(latest.current.l10n, 'Add photo', '添加照片')),
+        message: say,
+        messageText: (english) => ksMessage(context, localizeOption(latest.current.l10n, english)),
+        permission: (notice) => {
+          const l = latest.current.l10n;
+          const body = notice.localized
+            ? localizeOption(l, notice.text[0])
+            : pickText(l, notice.text[0], notice.text[1]);
+          const title = pickText(l, notice.title[0], notice.title[1]);
+          ksMessage(context, pickText(l, `${title}. ${body}`, `${title}。${body}`));
+        },
+        owner: () => latest.current.runtime?.userId ?? 'local',
+        readPreference: (key) => String(preferences().get(key, '')),
+        writePreference: (key, value) => preferences().set(key, value),
+        live: () => latest.current.props.liveQuery(),
+        blocked: () => latest.current.blocked,
+        focusField: () => focus.requestFocus(),
+        blurField: () => focus.unfocus(),
+        fieldFocused: () => focus.focused,
+        focusMainButton: () => focus.mainButton?.focus(),
+        pickerAvailable: () => photoPicker().canOpen(),
+        focusAddPhoto: () =>
+          focus.element
+            ?.closest('.ks-composer-field')
+            ?.querySelector<HTMLButtonElement>('[data-action="add-photo"]')
+            ?.focus(),
+      },
+      () => latest.current.props.actions.shareInbox,
+    );
+  });
+  const [sender] = useState(() =>
+    composerSender(drafts, {
+      context,
+      l10n: () => latest.current.l10n,
+      runtime: () => latest.current.runtime,
+      ledger: () => latest.current.props.ledger,
+      mounted: () => controller.mounted,
+      foreground: () => controller.foreground,
+      live: () => latest.current.props.liveQuery(),
+      blocked: () => latest.current.blocked,
+      inbox: () => latest.current.props.actions.shareInbox,
+      shareReleases: controller.shareReleases,
+      get sharePreScan() {
+        return controller.sharePreScan;
+      },
+      set sharePreScan(value) {
+        controller.sharePreScan = value;
+      },
+      resumePending: () => latest.current.props.composerResume,
+      consumeResume: () => latest.current.props.consumeResume(),
+      openReviewPage: () => latest.current.props.onReview(),
+      returnToLedger: () => latest.current.props.onReview(),
+      manualFallback: () => void manualFallback(),
+      blurField: () => focus.unfocus(),
+      changed: () => {
+        controller.sending = sender.sending;
+        controller.preparing = sender.preparing;
+        controller.reviewing = sender.reviewing;
+        controller.sendingChanged();
+      },
+    }),
+  );
+  const [voice] = useState(() => {
+    const made = composerVoice(sender, {
+      context,
+      l10n: () => latest.current.l10n,
+      database: () => latest.current.props.ledger.database,
+      preferences: () => latest.current.runtime?.preferences ?? DevicePreferences.instance,
+      idle: () => controller.shareAvailable,
+      focusField: () => focus.requestFocus(),
+      voiceLanguage: () => latest.current.props.onVoiceLanguage ?? null,
+    });
+    controller.attachVoice(made);
+    return made;
+  });
+  const manualFallback = async () => {
+    const input: ComposerInput = drafts.current;
+    const saved = await latest.current.props.onManualFallback(text.text.trim());
+    if (saved) await controller.committedManually(input);
+  };
+  useListenable(controller);
+  useListenable(drafts);
+  useListenable(voice);
+  useEffect(() => () => sender.dispose(), [sender]);
+  // A waiting review, a kept failure or a sign-in hand-off is taken up once the composer shows.
+  useEffect(() => sender.scheduleReview());
+
+  // Start: registrations on the bridge, the lifecycle, the drafts' load, a lost camera result.
+  useLayoutEffect(() => {
+    controller.start();
+    const onVisibility = () => controller.lifecycleChanged(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    const recover = requestAnimationFrame(() => void controller.recoverLostPhotos());
+    void voice.refreshVoice();
+    return () => {
+      cancelAnimationFrame(recover);
+      document.removeEventListener('visibilitychange', onVisibility);
+      controller.stop();
+    };
+  }, [controller, voice]);
+
+  // A sign-in, sign-out or account switch: a service recording of another identity ends, and the
+  // voice settings in force are loaded again.
+  const auth = runtime?.auth ?? null;
+  useEffect(() => {
+    if (auth === null) return;
+    const changed = () => {
+      voice.identityChanged();
+      void voice.refreshVoice();
+    };
+    auth.addListener(changed);
+    return () => auth.removeListener(changed);
+  }, [auth, voice]);
+
+  useLayoutEffect(() => {
+    actions.openHandler = (mode) => controller.openNative(mode);
+    actions.acceptShareHandler = async (share, consumed) => {
+      if (!(await controller.acceptShare(share, consumed))) return false;
+      // A shared item put into the composer to be read is sent at once (a queue runs as one batch).
+      const shareId = drafts.current.shareId;
+      if (shareId !== null && controller.shareReleases.has(shareId)) await sender.send();
+      return true;
+    };
+    actions.voiceActiveQuery = () => controller.voiceActive;
+    actions.backHandler = () => controller.handleBack();
+    return () => {
+      actions.backHandler = null;
+      if (actions.openHandler !== null) actions.openHandler = null;
+      actions.acceptShareHandler = null;
+      actions.voiceActiveQuery = null;
+    };
+  }, [actions, controller, drafts, sender]);
+
+  // A microphone explanation owed while the privacy gate covered the app is shown once it is lifted.
+  useEffect(() => {
+    if (!blocked && voice.micDenialPending) void voice.presentMicDenial();
+  }, [blocked, voice]);
+
+  // Leaving the ledger root, selection mode or a route over Home pause the composer; showing it
+  // again loads the voice settings afresh.
+  const shownBefore = useRef(props.active && props.routeCurrent);
+  useEffect(() => {
+    const shown = props.active && props.routeCurrent;
+    if (shownBefore.current && !shown) controller.pause(props.active);
+    else if (!shownBefore.current && shown) voice.shown();
+    shownBefore.current = shown;
+  }, [props.active, props.routeCurrent, controller, voice]);
+
+  // After every frame the home screen learns whether the composer can take a share and is idle.
+  useEffect(() => {
+    const [available, ready, busy] = controller.availability();
+    actions.availability(available, ready, busy);
+  });
+
+  const current = drafts.current;
+  const sending = controller.sending;
+  const batchLabel = sender.batchLabel;
+  return (
+    <div ref={props.boxRef} className="kestro-composer" data-composer="" data-active={props.active ? '' : undefined}>
+      <KsComposer
+        holdPreview={voice.holdPreview}
+        onVoicePreview={(field) => void voice.previewVoiceHold(field)}
+        onVoicePreviewEnd={() => voice.dismissVoicePreview()}
+        onFieldHoldStart={() => void voice.record({ held: true, toText: true })}
+        holdToTalk={voice.holdToTalk}
+        toText={voice.toText}
+        controller={text}
+        field={focus}
+        photo={current.photo}
+        photos={current.photos}
+        onDiscardPhoto={sending ? null : () => controller.removeAt(0)}
+        onDiscardPhotoAt={sending ? null : (index) => controller.removeAt(index)}
+        processingLabel={
+          batchLabel === null
+            ? null
+            : sendTextIn(batchLabel, isChinese(l10n), (english) => localizeOption(l10n, english))
+        }
+        sending={sending}
+        canAct={!controller.preparing && !controller.reviewing}
+        listening={voice.listening}
+        held={voice.held}
+        slideCancel={voice.slideCancel}
+        noSpeech={voice.noSpeech}
+        showExample={controller.exampleAllowed && focus.focused}
+        heardText={voice.heardText}
+        settledText={voice.settledText}
+        cloudRecording={voice.cloudRecording}
+        showCloudNotice={voice.showCloudNotice}
+        transcribing={voice.transcribing}
+        elapsedSeconds={voice.elapsedSeconds}
+        level={voice.level}
+        onManual={props.onManualEntry}
+        onAddPhoto={() => void controller.pick()}
+        onSend={() => void sender.send()}
+        onRecord={() => void voice.record()}
+        onCancelProcessing={() => sender.stop()}
+        onCancelVoice={() => voice.cancelVoice()}
+        onFinishVoice={() => void voice.finishVoice()}
+        onButtonHoldStart={() => void voice.record({ held: true })}
+        onHoldEnd={() => voice.holdEnded()}
+        onSlideCancel={(armed) => voice.slide(armed)}
+        voiceReady={controller.voiceReady}
+        onFocusChange={(focused) => controller.focusChanged(focused)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,524 @@
+/**
+ * The composer's state and rules, without the screen: the text and focus that feed the workspace's
+ * `ComposerDrafts`, photo picking and preparation, the intake of shared items, what a native
+ * action does to the composer, and what it reports to the home screen. The component binds it to
+ * the bar; every await re-checks that the composer is still mounted, on the same workspace and
+ * its drafts active.
+ */
+import { ChangeNotifier, FormatException, sha256Hex } from '../../../core/base';
+import {
+  ComposerInput,
+  type ComposeMode,
+  type ComposerDrafts,
+  type ComposerVoice,
+  hasShare,
+  liveImage,
+  preparePickedPhotos,
+  type SharedInput,
+  type ShareInbox,
+} from '../../../core/composer';
+import {
+  type ImageCompressor,
+  PlatformException,
+  type PhotoPicker,
+  type PhotoSource,
+  type PickedPhoto,
+  SystemPrompts,
+} from '../../../core/ports';
+import type { LedgerDatabase } from '../../../core/store';
+
+/** The setting that counts how often the field gained the focus in this workspace. */
+export const focusCountKey = 'composer_focus_count';
+/** The device preference that names the workspace owner while the photo picker is open. */
+export const pendingCameraOwnerKey = 'pending_camera_owner';
+/** The example hint is offered on this many first focuses of a workspace. */
+const exampleFocuses = 5;
+
+/** A text in English and Chinese, as the composer's messages are written. */
+export type ComposerText = readonly [english: string, chinese: string];
+
+export const composerTexts = Object.freeze({
+  overflow: ['Up to 10 photos at a time. Kept the first 10.', '一次最多处理 10 张图片，已保留前 10 张。'],
+  failed: ['Something went wrong. Try again.', '出现问题，请重试。'],
+  noTransactions: ['No transactions found in these images.', '这些图片中未识别到可记账交易。'],
+  alreadyAdded: ['Already added from this image.', '这张图片已记过账。'],
+  truncated: ['Only the first 500 characters were kept.', '仅保留了前 500 个字符。'],
+  photoFailed: [
+    'Could not open the photo. Check camera access in Settings.',
+    '无法打开照片。请在系统设置中检查相机权限。',
+  ],
+} satisfies { [name: string]: ComposerText });
+
+/** A permission explanation the picker's failure asks for. */
+export interface PermissionNotice {
+  readonly title: ComposerText;
+  /** The English text goes through the option table when `localized`. */
+  readonly text: ComposerText;
+  readonly localized: boolean;
+  readonly settings: boolean;
+}
+
+/** What the composer needs of the screen and the device. */
+export interface ComposerEnvironment {
+  readonly picker: PhotoPicker;
+  readonly compressor: ImageCompressor;
+  /** The "Add photo" sheet; none when dismissed. */
+  chooseSource(): Promise<PhotoSource | null>;
+  message(text: ComposerText): void;
+  /** The message of a format failure (an English user text). */
+  messageText(english: string): void;
+  permission(notice: PermissionNotice): void;
+  /** The workspace owner: the signed-in user's id, or "local". */
+  owner(): string;
+  readPreference(key: string): string;
+  writePreference(key: string, value: string): Promise<void>;
+  /** The home screen reports the composer as the active screen (mounted, ledger root, route on top). */
+  live(): boolean;
+  /** The privacy gate covers the app. */
+  blocked(): boolean;
+  /** The field's focus. */
+  focusField(): void;
+  blurField(): void;
+  fieldFocused(): boolean;
+  /** The main button takes the focus (a voice link waits for the user's tap there). */
+  focusMainButton(): void;
+  /** Whether the photo picker can open now (a browser opens it only for the user's own gesture). */
+  pickerAvailable(): boolean;
+  /** "Add photo" takes the focus (a photo link that cannot open the camera waits for the user's tap there). */
+  focusAddPhoto(): void;
+}
+
+export interface ShareScan {
+  readonly imagesAdded: number;
+  readonly shareId: string;
+  readonly alreadyAdded: number;
+  readonly failed: number;
+  readonly queueCount: number;
+}
+
+export class ComposerController extends ChangeNotifier {
+  private mountedValue = false;
+  foreground = true;
+  private syncingText = false;
+  exampleAllowed = false;
+  focusCount = 0;
+  /** Left for the batch runner by the share intake. */
+  sharePreScan: ShareScan | null = null;
+  readonly shareReleases = new Map<string, () => Promise<void>>();
+  /** Sending flags (the sending road sets them). */
+  sending = false;
+  preparing = false;
+  reviewing = false;
+  /** A link asked for voice input: the composer waits for the user's tap. */
+  voiceReady = false;
+  /** The voice input, once the composer attached it. */
+  voice: ComposerVoice | null = null;
+  private readonly onDrafts = () => this.draftChanged();
+  private readonly onText = () => this.textChanged();
+  private readonly onVoice = () => this.notifyListeners();
+
+  constructor(
+    readonly drafts: ComposerDrafts,
+    readonly database: LedgerDatabase,
+    readonly text: {
+      text: string;
+      addListener(l: () => void): void;
+      removeListener(l: () => void): void;
+      setValue(text: string, selection: { base: number; extent: number } | null): void;
+    },
+    readonly env: ComposerEnvironment,
+    readonly inbox: () => ShareInbox | null,
+  ) {
+    super();
+  }
+
+  /** Binds the composer's voice input; its changes rebuild the composer. */
+  attachVoice(voice: ComposerVoice): void {
+    if (this.mountedValue) this.voice?.removeListener(this.onVoice);
+    this.voice = voice;
+    if (this.mountedValue) voice.addListener(this.onVoice);
+  }
+
+  get mounted(): boolean {
+    return this.mountedValue;
+  }
+
+  /** The sending road changed its flags: listeners rebuild. */
+  sendingChanged(): void {
+    this.notifyListeners();
+  }
+
+  /** Starts following the drafts and the field, loads the drafts and the focus count. */
+  start(): void {
+    this.mountedValue = true;
+    this.text.addListener(this.onText);
+    this.drafts.addListener(this.onDrafts);
+    this.voice?.addListener(this.onVoice);
+    this.draftChanged();
+    void this.drafts.load();
+    this.database
+      .setting(focusCountKey)
+      .then((value) => {
+        if (!this.mountedValue) return;
+        const count = value === null ? 0 : Number(value);
+        this.focusCount = Number.isInteger(count) ? count : 0;
+      })
+      .catch(() => undefined);
+  }
+
+  /** The composer goes away (it may start again): it stops following the drafts and the field. */
+  stop(): void {
+    if (!this.mountedValue) return;
+    this.mountedValue = false;
+    this.text.removeListener(this.onText);
+    this.drafts.removeListener(this.onDrafts);
+    this.voice?.removeListener(this.onVoice);
+    this.voice?.shutDown();
+  }
+
+  /** The composer can take a shared item now. */
+  get shareAvailable(): boolean {
+    const voice = this.voice;
+    const voiceBusy = voice !== null && (voice.listening || voice.startingVoice || voice.finishingVoice);
+    return !this.sending && !this.preparing && !this.reviewing && !voiceBusy && this.drafts.active;
+  }
+
+  get voiceActive(): boolean {
+    return this.voice?.active ?? false;
+  }
+
+  /** Mounted, shown on the live screen, in the foreground and not covered by the privacy gate. */
+  get canReview(): boolean {
+    return this.mountedValue && this.env.live() && this.foreground && !this.env.blocked();
+  }
+
+  /** The availability the home screen reads: share available, share ready, busy. */
+  availability(): [boolean, boolean, boolean] {
+    const drafts = this.drafts;
+    const available = this.shareAvailable;
+    const ready =
+      available &&
+      drafts.loaded &&
+      drafts.current.empty &&
+      drafts.submitted === null &&
+      !this.env.fieldFocused() &&
+      !this.voiceActive;
+    return [available, ready, this.voiceActive];
+  }
+
+  /** The drafts changed: the field shows the current input's text. */
+  draftChanged(): void {
+    if (!this.mountedValue) return;
+    if (!this.drafts.active) {
+      this.voice?.dismissVoicePreview();
+      this.voice?.cancelRunning();
+      this.notifyListeners();
+      return;
+    }
+    const current = this.drafts.current.text;
+    if (this.text.text !== current) {
+      this.syncingText = true;
+      try {
+        this.text.setValue(current, { base: current.length, extent: current.length });
+      } finally {
+        this.syncingText = false;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private textChanged(): void {
+    if (this.syncingText || !this.mountedValue) return;
+    const shareId = this.drafts.current.shareId;
+    this.drafts.updateText(this.text.text, false);
+    if (shareId !== null && this.drafts.current.empty) void this.abandonShare(shareId);
+  }
+
+  /** An emptied shared input is acknowledged and not kept. */
+  private async abandonShare(shareId: string): Promise<void> {
+    this.drafts.takeCurrent(this.drafts.current);
+    await this.releaseShare(shareId).catch(() => undefined);
+  }
+
+  /** Runs (once) the consumed callback of a share, which acknowledges it to the inbox. */
+  async releaseShare(shareId: string): Promise<void> {
+    const release = this.shareReleases.get(shareId);
+    if (release === undefined) return;
+    this.shareReleases.delete(shareId);
+    await release();
+  }
+
+  /** The field gained or lost the focus; the first five focuses of a workspace offer the example. */
+  focusChanged(focused: boolean): void {
+    if (!this.mountedValue) return;
+    if (focused) {
+      this.voiceReady = false;
+      this.exampleAllowed = this.focusCount < exampleFocuses;
+      this.focusCount += 1;
+      void this.database.setSetting(focusCountKey, String(this.focusCount)).catch(() => undefined);
+    }
+    this.notifyListeners();
+  }
+
+  /** A change of the app's lifecycle: leaving the foreground cancels voice input and writes the drafts. */
+  lifecycleChanged(resumed: boolean): void {
+    this.foreground = resumed;
+    if (resumed) {
+      const inbox = this.inbox();
+      if (inbox !== null) {
+        inbox.activeId = null;
+        inbox.wake();
+      }
+      this.voice?.resumed();
+    } else {
+      this.voice?.leftForeground();
+      void this.drafts.flush().catch(() => undefined);
+    }
+    this.notifyListeners();
+  }
+
+  /** The back gesture does not leave while voice input runs or starts: it cancels the input instead. */
+  handleBack(): boolean {
+    const voice = this.voice;
+    if (!this.mountedValue || voice === null || !(voice.listening || voice.startingVoice)) return false;
+    voice.cancelRunning();
+    return true;
+  }
+
+  /**
+   * Leaving the ledger root or covering the home route (`routeCovered`): no focus, no voice input
+   * (unless the route is covered by the voice input's own consent sheet).
+   */
+  pause(routeCovered = false): void {
+    this.env.blurField();
+    this.voice?.pause(routeCovered);
+    this.voiceReady = false;
+    this.notifyListeners();
+  }
+
+  /** A native action's mode, only while the composer is live, in front and not covered. */
+  async openNative(mode: ComposeMode): Promise<void> {
+    if (!this.mountedValue || !this.foreground || !this.env.live() || this.env.blocked()) return;
+    if (mode === 'text') this.env.focusField();
+    else if (mode === 'voice') {
+      // Recording starts only on the user's own tap: an outside link only gets the composer ready.
+      this.voiceReady = true;
+      this.env.focusMainButton();
+      this.notifyListeners();
+    } else if (mode === 'photo') {
+      if (this.env.pickerAvailable()) await this.pick('camera');
+      else this.env.focusAddPhoto();
+    }
+  }
+
+  /** The bar's "Add photo" (no source) or a photo link (the camera). */
+  async pick(source?: PhotoSource): Promise<void> {
+    if (!this.shareAvailable || !this.mountedValue) return;
+    const env = this.env;
+    let chosen: PhotoSource | null = source ?? null;
+    if (chosen === null) {
+      chosen = await env.chooseSource();
+      if (chosen === null || !this.mountedValue) return;
+    }
+    const database = this.database;
+    try {
+      await env.writePreference(pendingCameraOwnerKey, env.owner());
+      const files = await SystemPrompts.run(() => env.picker.pick(chosen));
+      if (!this.stillCurrent(database) || files.length === 0) return;
+      await this.addPicked(files, database);
+    } catch (error) {
+      if (this.mountedValue) this.pickFailed(error);
+    } finally {
+      await env.writePreference(pendingCameraOwnerKey, '').catch(() => undefined);
+    }
+  }
+
+  /** A camera result the system kept while it had closed the app, for the same owner only. */
+  async recoverLostPhotos(): Promise<void> {
+    const env = this.env;
+    try {
+      const owner = env.readPreference(pendingCameraOwnerKey);
+      if (owner === '') return;
+      await env.writePreference(pendingCameraOwnerKey, '');
+      if (owner !== env.owner() || !this.mountedValue) return;
+      const database = this.database;
+      const files = await env.picker.retrieveLost();
+      if (files === null || files.length === 0 || !this.stillCurrent(database)) return;
+      await this.drafts.ensureLoaded();
+      if (!this.stillCurrent(database)) return;
+      await this.addPicked(files, database);
+    } catch {
+      // A lost result that cannot be read is gone.
+    }
+  }
+
+  private async addPicked(files: readonly PickedPhoto[], database: LedgerDatabase): Promise<void> {
+    const drafts = this.drafts;
+    const prepared = await preparePickedPhotos(files, drafts.current.photos.length, this.env.compressor);
+    if (!this.stillCurrent(database)) return;
+    if (prepared.photos.length > 0) {
+      if (drafts.current.shareId === null) drafts.addPhotos(prepared.photos);
+      else drafts.adopt(new ComposerInput('', { photoList: prepared.photos }));
+    }
+    if (prepared.overflow) this.env.message(composerTexts.overflow);
+    else if (prepared.damaged) this.env.message(composerTexts.failed);
+  }
+
+  private pickFailed(error: unknown): void {
+    const code = error instanceof PlatformException ? error.code : null;
+    if (code === 'camera_access_denied' || code === 'camera_access_restricted') {
+      const restricted = code === 'camera_access_restricted';
+      this.env.permission({
+        title: ['Camera access is off', '相机权限未开启'],
+        text: restricted
+          ? ['Camera access is restricted on this device.', '这台设备限制了相机权限。']
+          : ['Allow camera access in Settings to scan receipts.', ''],
+        localized: !restricted,
+        settings: !restricted,
+      });
+    } else if (code === 'photo_access_denied' || code === 'photo_access_restricted') {
+      const restricted = code === 'photo_access_restricted';
+      this.env.permission({
+        title: ['Photo access is off', '相册权限未开启'],
+        text: restricted
+          ? ['Photo library access is restricted on this device.', '这台设备限制了相册权限。']
+          : [
+              'Allow photo library access in Settings to choose receipts.',
+              '请在系统设置中开启相册权限，以便选择小票或截图。',
+            ],
+        localized: false,
+        settings: !restricted,
+      });
+    } else if (error instanceof FormatException) this.env.messageText(error.message);
+    else this.env.message(composerTexts.photoFailed);
+  }
+
+  /** Removes one photo; an emptied shared input is given up. */
+  removeAt(index: number): void {
+    const before = this.drafts.current;
+    this.drafts.removePhotoAt(index);
+    if (before.shareId !== null && this.drafts.current.empty) void this.abandonShare(before.shareId);
+  }
+
+  private stillCurrent(database: LedgerDatabase): boolean {
+    return this.mountedValue && this.database === database && this.drafts.active;
+  }
+
+  /**
+   * A shared item from the home screen: true when it was taken (recorded or failed ones skipped,
+   * others put into the composer), false when the composer cannot take it now.
+   */
+  async acceptShare(share: SharedInput, consumed: () => Promise<void>): Promise<boolean> {
+    if (!this.canReview || !this.shareAvailable) return false;
+    const database = this.database;
+    const drafts = this.drafts;
+    const inbox = this.inbox();
+    const generation = inbox?.generation ?? 0;
+    const current = (scanning = false) =>
+      this.mountedValue &&
+      this.database === database &&
+      this.canReview &&
+      this.shareAvailable &&
+      (!scanning || (inbox?.generation ?? 0) === generation);
+    await drafts.ensureLoaded();
+    if (!current()) return false;
+    if (inbox?.activeId === share.id) return false;
+    this.sharePreScan = null;
+
+    if (inbox !== null && share.queueCount > 1) {
+      const first = share;
+      let imagesAdded = 0;
+      let failed = 0;
+      let alreadyAdded = 0;
+      let droppedOwed = share.droppedCount >= 1;
+      let item = share;
+      let consume = consumed;
+      let needsReading: SharedInput | null = null;
+      for (;;) {
+        if (!current(true)) return false;
+        const recorded = await hasShare(database, item.id);
+        if (!current(true)) return false;
+        if (!recorded && droppedOwed) {
+          this.env.message(composerTexts.overflow);
+          droppedOwed = false;
+        }
+        if (recorded) alreadyAdded++;
+        else if (item.failed) failed++;
+        else if (item.photo === null || item.text.trim() !== '') {
+          needsReading = item;
+          break;
+        } else if (await liveImage(database, sha256Hex(item.photo))) imagesAdded++;
+        else {
+          needsReading = item;
+          break;
+        }
+        if (!current(true)) return false;
+        await consume();
+        if (!current(true)) return true;
+        const next = inbox.current;
+        if (next !== null && failed + alreadyAdded + imagesAdded < first.queueCount) {
+          item = next;
+          consume = () => inbox.consumed(next);
+          continue;
+        }
+        if (failed > 0) this.env.message(composerTexts.noTransactions);
+        else if (imagesAdded > 0) this.env.message(composerTexts.alreadyAdded);
+        return true;
+      }
+      if (!current()) return false;
+      this.sharePreScan = { imagesAdded, shareId: needsReading.id, alreadyAdded, failed, queueCount: first.queueCount };
+      share = needsReading;
+      consumed = consume;
+    }
+
+    const recorded = await hasShare(database, share.id);
+    if (!current()) return false;
+    if (recorded) {
+      await consumed();
+      return true;
+    }
+    if (share.failed) {
+      await consumed();
+      if (share.queueCount === 1) this.env.message(composerTexts.failed);
+      return true;
+    }
+    if (share.truncated) {
+      drafts.adopt(share.input);
+      await drafts.flush().catch(() => undefined);
+      await consumed();
+      this.env.message(composerTexts.truncated);
+      return true;
+    }
+    if (
+      share.queueCount === 1 &&
+      share.photo !== null &&
+      share.text.trim() === '' &&
+      (await liveImage(database, sha256Hex(share.photo)))
+    ) {
+      if (!current()) return false;
+      drafts.adopt(new ComposerInput('', { singlePhoto: share.photo }));
+      await consumed();
+      this.env.message(composerTexts.alreadyAdded);
+      return true;
+    }
+    if (!current()) return false;
+    this.shareReleases.set(share.id, consumed);
+    if (inbox !== null) inbox.activeId = share.id;
+    if (drafts.current.shareId !== share.id) drafts.adopt(share.input);
+    else if (share.photo !== null && drafts.current.photo === null) drafts.updatePhoto(share.photo);
+    if (this.sharePreScan === null && share.droppedCount > 0) this.env.message(composerTexts.overflow);
+    // Sending takes it from here; until then the shared item waits in the composer.
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * The manual fallback saved an entry from the current input: the input is done with, and a shared
+   * item it came from is released.
+   */
+  async committedManually(input: ComposerInput): Promise<void> {
+    if (!this.mountedValue) return;
+    this.drafts.takeCurrent(input);
+    if (input.shareId !== null) await this.releaseShare(input.shareId).catch(() => undefined);
+  }
+}

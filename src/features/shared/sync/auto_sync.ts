@@ -1,0 +1,112 @@
+/**
+ * The home screen's automatic start of sync: the first time a signed-in user works in the
+ * account's workspace (its "sync_enabled" never written), sync starts without being asked, once
+ * per engine and profile, only while the home screen is idle and visible; "Sync is on" is shown
+ * the next time the screen is idle after a start that succeeded.
+ */
+import type { SyncEngine } from '../../../core/cloud';
+import type { JsonMap } from '../../../core/base';
+import type { AppRuntime } from '../../../core/runtime';
+import { ksMessage } from '../../../design/components/messages';
+import { englishL10n, kestroLocaleScope, pickText } from '../../../l10n/locale';
+import type { BuildContext } from '../../../toolkit/build_context';
+import { addPostFrameCallback } from '../../../toolkit/scheduler';
+import { shouldAutoStartSync, startSync } from './sync_start';
+
+export interface AutoSyncHost {
+  mounted(): boolean;
+  /** The screen is idle and visible: in front, uncovered, unlocked, its tab at its root, no voice input. */
+  visible(): boolean;
+  runtime(): AppRuntime | null;
+  context(): BuildContext;
+}
+
+export class AutoSync {
+  private scheduled = false;
+  private running = false;
+  private announce = false;
+  private lastEngine: SyncEngine | null = null;
+  private lastProfile: JsonMap | null = null;
+
+  constructor(private readonly host: AutoSyncHost) {}
+
+  /** Whether a check is scheduled, running, or a message waits (the update prompt waits for it). */
+  get pending(): boolean {
+    return this.scheduled || this.running || this.announce;
+  }
+
+  schedule(): void {
+    if (!this.host.mounted() || this.scheduled || this.running) return;
+    this.scheduled = true;
+    addPostFrameCallback(() => {
+      this.scheduled = false;
+      if (this.host.mounted()) void this.run();
+    });
+  }
+
+  private async run(): Promise<void> {
+    const host = this.host;
+    const runtime = host.runtime();
+    if (!host.visible() || this.running || runtime === null || runtime.auth.busy) return;
+    const context = host.context();
+    if (this.announce) {
+      this.announce = false;
+      if (runtime.sync === this.lastEngine && runtime.sync.enabled) {
+        const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n;
+        ksMessage(context, pickText(l10n, 'Sync is on', '同步已开启'));
+      }
+    }
+    const engine = runtime.sync;
+    const session = runtime.auth;
+    const userId = session.userId;
+    const profile = session.profile;
+    if (engine === this.lastEngine && profile === this.lastProfile) return;
+    this.running = true;
+    let started = false;
+    let failed = false;
+    try {
+      await runtime.settingsReady;
+      const enabled = await engine.ledger.database.setting('sync_enabled');
+      if (!host.visible() || runtime.sync !== engine || session.userId !== userId) return;
+      if (
+        !shouldAutoStartSync(
+          runtime.userId,
+          session.profileLoaded,
+          enabled,
+          session.userId !== null && !session.needsSignIn,
+          session.userId,
+        )
+      )
+        return;
+      this.lastEngine = engine;
+      this.lastProfile = profile;
+      if (!host.mounted()) return;
+      const current = () => host.visible() && runtime.userId === userId;
+      try {
+        started = await startSync(context, session, () => runtime.sync, {
+          automatic: true,
+          showSuccess: false,
+          current,
+        });
+      } catch {
+        failed = true;
+      }
+      if (!started && runtime.sync === engine && runtime.userId === userId) {
+        try {
+          if ((await engine.ledger.database.setting('sync_enabled')) === 'true') {
+            await engine.stop({ disable: false });
+            await engine.ledger.database.removeSetting('sync_enabled');
+          }
+        } catch {
+          // A later attempt starts afresh either way.
+        }
+      }
+      this.announce = started;
+      if (!started && !failed && (await engine.ledger.database.setting('sync_enabled').catch(() => null)) === null)
+        this.lastEngine = null;
+    } finally {
+      this.running = false;
+      if (this.announce) this.schedule();
+    }
+  }
+}
