@@ -3,7 +3,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'vitest';
 // The raw baseline runs the very statements LedgerDatabase.put runs.
-import { enqueueSql, LedgerDatabase, putRecordSql } from '../src/core/store/database';
+import { LedgerDatabase } from '../src/core/store/database';
+import { enqueueSql, putRecordSql } from '../src/core/store/workspace_records';
 import { Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';

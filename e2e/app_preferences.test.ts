@@ -104,6 +104,18 @@ test('the English APP group at a phone width', async ({ page }) => {
   await page.screenshot({ path: 'test-results/app-preferences-en.png', fullPage: true });
 });
 
+test('the start of week picked in Settings is where the weeks of the entry date sheet start', async ({ page }) => {
+  await arrange(page, { onboarding: true });
+  await openSettings(page);
+  await choose(page, 'Start of week', 'Sunday');
+  await page.getByRole('tab', { name: 'Ledger' }).click();
+  await page.getByRole('button', { name: 'Enter manually' }).click();
+  await page.locator('[data-entry-editor]').getByRole('button', { name: 'Today' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.locator('[data-weekday]').first()).toHaveText('S');
+  await expect(sheet.locator('[data-weekday]').last()).toHaveText('S');
+});
+
 /** A virtual platform authenticator for the page that verifies the user only while `verified`. */
 async function authenticator(
   page: Page,

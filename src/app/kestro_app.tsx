@@ -1,13 +1,14 @@
 /**
  * The root component: themes and language from the device preferences, the scopes around the
- * navigator (the runtime, the preferences, the privacy gate), and the home route, which is
- * rebuilt whenever the runtime or the preferences change.
+ * navigator (the runtime, the preferences, the device the design components reach, the privacy
+ * gate), and the home route, which is rebuilt whenever the runtime or the preferences change.
  */
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { UpdateChannel } from '../core/device';
 import { SystemPrompts } from '../core/ports';
 import type { AppRuntime } from '../core/runtime';
 import { ksDismissMessages } from '../design/components/messages';
+import { KsDeviceScope, preferencesDevice } from '../design/device_scope';
 import { KestroScope } from '../design/kestro_scope';
 import { PrivacyScope } from '../design/privacy_scope';
 import { KsTheme } from '../design/theme';
@@ -72,19 +73,22 @@ export function KestroApp({ controller, runtime, options }: KestroAppProps): Rea
   }, [app]);
 
   const observers = useMemo(() => [app.rootNavigation], [app]);
+  const device = useMemo(() => preferencesDevice(preferences), [preferences]);
   return (
     <KsTheme appearance={preferences.theme}>
       <KestroLocaleProvider locale={preferences.languageCode}>
         <KestroScope runtime={runtime}>
           <PrivacyScope preferences={preferences}>
-            <PrivacyGate>
-              <ScaffoldMessenger>
-                <div className="kestro-app-root">
-                  <Navigator home={<RootHome app={app} />} observers={observers} />
-                  <SnackBarOutlet />
-                </div>
-              </ScaffoldMessenger>
-            </PrivacyGate>
+            <KsDeviceScope device={device}>
+              <PrivacyGate>
+                <ScaffoldMessenger>
+                  <div className="kestro-app-root">
+                    <Navigator home={<RootHome app={app} />} observers={observers} />
+                    <SnackBarOutlet />
+                  </div>
+                </ScaffoldMessenger>
+              </PrivacyGate>
+            </KsDeviceScope>
           </PrivacyScope>
         </KestroScope>
       </KestroLocaleProvider>

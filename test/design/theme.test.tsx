@@ -1,18 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  KsColors,
-  KsTheme,
-  kestroTheme,
-  ksColorProperty,
-  ksColorRoles,
-  ksType,
-  textStyle,
-  themeBrightness,
-  themeCssVariables,
-  useKsColors,
-  type KsColorRole,
-} from '../../src/design/theme';
+import { kestroTheme, themeBrightness } from '../../src/design/kestro_theme';
+import { KsColors, ksColorRoles, type KsColorRole } from '../../src/design/palette';
+import { KsTheme, ksColorProperty, themeCssVariables, useKsColors } from '../../src/design/theme';
+import { ksType, textStyle } from '../../src/design/type_scale';
 
 /** AARRGGBB as written in the palette table → the CSS hex text the palette answers. */
 const css = (argb: string) => {

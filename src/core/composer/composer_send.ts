@@ -3,23 +3,36 @@
  * start offline, resolves the destination and asks for consent once per destination, derives the
  * request's stable id, sends with one automatic consent refresh, and saves the entries (one
  * transaction with the share receipt, the photo digest and the drafts) or hands them to review.
+ * The readiness checks (`ai_readiness`), the consent refresh (`consent_retry`) and the saving and
+ * review (`send_review`) have modules of their own; `ComposerSender` holds the state they share.
  *
  * Stale work is dropped, never locked out: a send captures the user, the session generation and
  * its token, and re-checks them after every await; a late result is dropped without a message.
  * Everything the screen must show goes through `ComposerSendHost`.
  */
 import { AiDestination, AiRequests, AiSettings, aiContext, aiReady, effectiveAiMode } from '../ai';
-import { CancelToken, FormatException, HttpFailure, sha256Hex, StateError } from '../base';
+import { CancelToken, FormatException, HttpFailure } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry } from '../store';
-import type { ComposerInput } from './composer_drafts';
-import { recordImage, recordShare } from './share_store';
+import type { Entry } from '../store';
+import { captureReady, enableAi, loadAiMode, resumeSignIn, type EnableAiOptions } from './ai_readiness';
 import { runBatch } from './batch_runner';
-import { showExpiredSession, showFailure } from './composer_failures';
-import { serviceCode, type ComposerSendHost } from './send_host';
+import type { ComposerInput } from './composer_drafts';
+import { showFailure } from './composer_failures';
 import { sendTexts, type SendText } from './composer_texts';
+import { withConsentRetry } from './consent_retry';
+import { rebuildComposer, type ComposerSendHost } from './send_host';
+import {
+  markForReview,
+  releaseShare,
+  reviewPending,
+  savedMessage,
+  saveComposedEntries,
+  scheduleReview,
+  undoSaved,
+  type SavedMessageOptions,
+} from './send_review';
 
-export const digestOf = (photo: Uint8Array): string => sha256Hex(photo);
+export { digestOf, markForReview } from './send_review';
 
 export class ComposerSender {
   preparing = false;
@@ -54,7 +67,7 @@ export class ComposerSender {
   }
 
   private rebuild(): void {
-    if (this.host.mounted()) this.host.changed();
+    rebuildComposer(this.host);
   }
 
   /** Stop: cancels the running request; a batch run keeps what remains. */
@@ -290,139 +303,27 @@ export class ComposerSender {
   // Readiness
 
   /** The workspace's AI mode, refreshing a signed-in profile first when it was never loaded; null stops the send. */
-  async loadAiMode(): Promise<string | null> {
-    const host = this.host;
-    const database = host.ledger().database;
-    const userId = host.runtimeUserId();
-    const session = host.session();
-    const current = () =>
-      host.mounted() &&
-      host.foreground() &&
-      host.live() &&
-      host.ledger().database === database &&
-      host.runtimeUserId() === userId &&
-      !(session?.busy ?? false) &&
-      !host.blocked();
-    if (host.hasRuntime()) await host.settingsReady();
-    let stored = await database.setting('ai_mode');
-    if (!current()) return null;
-    if (userId !== null && session?.userId !== userId) return null;
-    if (session === null || (stored !== null && stored !== 'cloud')) return stored ?? 'off';
-    if (session.userId !== null && !session.profileLoaded && !session.needsSignIn) {
-      if (!(await host.online())) {
-        if (host.mounted() && current()) host.message(sendTexts.offline);
-        return null;
-      }
-      try {
-        await session.refreshProfile();
-        await host.settingsReady();
-        const fresh = await database.setting('ai_mode');
-        if (stored === 'cloud' && (fresh === null || fresh === 'off')) return null;
-        stored = fresh;
-      } catch {
-        if (host.mounted() && current()) {
-          if (session.needsSignIn) await showExpiredSession(this);
-          else host.message(sendTexts.unavailable);
-        }
-        return null;
-      }
-    }
-    if (!current()) return null;
-    if (!session.needsSignIn || !host.mounted()) return stored ?? 'off';
-    await showExpiredSession(this);
-    return null;
+  loadAiMode(): Promise<string | null> {
+    return loadAiMode(this);
   }
 
-  /**
-   * Whether the composer may capture (voice) now: AI entry must be on. With AI off, `beforeSetup`
-   * runs and the user is offered to turn it on; the capture itself waits for the next press.
-   * Failures are shown and answer false.
-   */
-  async captureReady(beforeSetup: () => void = () => undefined): Promise<boolean> {
-    const host = this.host;
-    this.preparing = true;
-    this.rebuild();
-    try {
-      const mode = await this.loadAiMode();
-      if (mode === null || !host.mounted()) return false;
-      const settings = mode === 'byok' ? await AiSettings.load() : null;
-      if (effectiveAiMode(mode, host.session(), { settings }) !== 'off')
-        return host.foreground() && host.mounted() && host.live();
-      beforeSetup();
-      await this.enableAi({ sendAfterSetup: false });
-      return false;
-    } catch (error) {
-      if (host.mounted()) await showFailure(this, error);
-      return false;
-    } finally {
-      if (host.mounted()) {
-        this.preparing = false;
-        this.rebuild();
-      }
-    }
+  /** Whether the composer may capture (voice) now; see `captureReady`. */
+  captureReady(beforeSetup: () => void = () => undefined): Promise<boolean> {
+    return captureReady(this, beforeSetup);
   }
 
   /** Turns AI on: the mode choice, the own-key page, or a sign-in that carries the input along. */
-  async enableAi(options: { selected?: 'cloud' | 'byok'; sendAfterSetup?: boolean } = {}): Promise<boolean> {
-    const host = this.host;
-    const mode = options.selected ?? (await host.modeChoice());
-    if (mode === null || !host.mounted()) return false;
-    if (mode !== 'cloud') return (await host.openKeySettings()) === true && host.mounted();
-    const session = host.session();
-    if (session === null) return false;
-    if (session.userId === null || session.needsSignIn) {
-      const token = host.prepareSignIn(host.drafts.current, options.sendAfterSetup ?? true);
-      try {
-        await host.signIn(session);
-      } catch (error) {
-        if (session.userId === null || session.needsSignIn) host.cancelSignIn(token);
-        throw error;
-      }
-      if (session.userId === null || session.needsSignIn) host.cancelSignIn(token);
-      if (!host.mounted() || session.userId === null || session.needsSignIn) return false;
-    }
-    await host.ledger().database.setUserSetting('ai_mode', mode);
-    return host.mounted();
+  enableAi(options: EnableAiOptions = {}): Promise<boolean> {
+    return enableAi(this, options);
   }
 
   /** Continues a sign-in hand-off in the new workspace: AI on, then the kept input is sent. */
-  async resumeSignIn(): Promise<void> {
-    const host = this.host;
-    this.resuming = true;
-    this.resumeHandled = true;
-    const sendAfter = host.hasRuntime() ? host.sendAfterResume() : true;
-    host.consumeResume();
-    this.preparing = true;
-    this.rebuild();
-    let ok: boolean;
-    try {
-      ok = await this.enableAi({ selected: 'cloud' });
-    } catch (error) {
-      if (host.mounted()) await showFailure(this, error);
-      ok = false;
-    }
-    if (host.mounted()) {
-      this.preparing = false;
-      this.rebuild();
-    }
-    this.resuming = false;
-    if (!ok || !host.mounted() || !sendAfter) return;
-    const inbox = host.inbox();
-    const share = inbox?.current ?? null;
-    if (inbox !== null && share !== null && share.id === host.drafts.current.shareId) {
-      host.shareReleases.set(share.id, () => inbox.consumed(share));
-    }
-    await this.send();
+  resumeSignIn(): Promise<void> {
+    return resumeSignIn(this);
   }
 
-  /**
-   * Runs the request; a service answer 409 "consent_refresh_required" refreshes the profile, asks
-   * for consent to the new destination and runs it exactly once more. A refused or impossible
-   * refresh cancels the token (a silent stop for the callers). A text request retries only while the
-   * AI mode is "cloud"; a speech-only one (the service's voice engine, usable in any AI mode) while
-   * `speechReady` answers that the service still transcribes.
-   */
-  async withConsentRetry<T>(
+  /** Runs the request with one consent refresh; see `withConsentRetry`. */
+  withConsentRetry<T>(
     token: CancelToken,
     isCurrent: () => boolean,
     destination: AiDestination,
@@ -430,192 +331,38 @@ export class ComposerSender {
     request: (destination: AiDestination) => Promise<T>,
     speechReady?: () => Promise<boolean>,
   ): Promise<T> {
-    try {
-      return await request(destination);
-    } catch (error) {
-      if (!(
-        destination.cloud &&
-        error instanceof HttpFailure &&
-        error.statusCode === 409 &&
-        serviceCode(error) === 'consent_refresh_required'
-      ))
-        throw error;
-    }
-    const host = this.host;
-    const session = host.session();
-    const active = () =>
-      host.mounted() &&
-      isCurrent() &&
-      !token.cancelled &&
-      host.hasRuntime() &&
-      !host.blocked() &&
-      session !== null &&
-      session.userId !== null &&
-      !session.needsSignIn &&
-      !session.busy;
-    const give = (): never => {
-      token.cancel();
-      throw token.cancelError;
-    };
-    if (!active() || session === null) return give();
-    await session.refreshProfile();
-    await host.settingsReady();
-    if (!active()) return give();
-    const fresh = AiDestination.official(session, { speechOnly: destination.speechOnly });
-    const modeReady = async () =>
-      destination.speechOnly && speechReady !== undefined
-        ? host.mounted() && (await speechReady())
-        : ((await host.ledger().database.setting('ai_mode')) ?? 'off') === 'cloud';
-    const ready = async () =>
-      (await modeReady()) &&
-      active() &&
-      fresh.processors.length > 0 &&
-      fresh.consentKey === AiDestination.official(session, { speechOnly: destination.speechOnly }).consentKey;
-    if (!(await ready()) || !host.mounted()) return give();
-    const agreed = await host.consent(
-      fresh,
-      () =>
-        active() &&
-        fresh.processors.length > 0 &&
-        fresh.consentKey === AiDestination.official(session, { speechOnly: destination.speechOnly }).consentKey,
-    );
-    if (!agreed || !(await ready())) return give();
-    await fresh.agree();
-    if (!(await ready())) return give();
-    onDestination(fresh);
-    return request(fresh);
+    return withConsentRetry(this.host, token, isCurrent, destination, onDestination, request, speechReady);
   }
 
   // Saving and review
 
-  /**
-   * Saves the entries of the submitted input in one transaction with its share receipt, its photo
-   * digest, the removal of the request id and the drafts without it; the share is acknowledged
-   * after the commit.
-   */
-  async saveEntries(entries: Entry[]): Promise<void> {
-    const host = this.host;
-    const drafts = host.drafts;
-    if (!host.mounted() || !drafts.active) throw new StateError('composer_workspace_closed');
-    const ledger = host.ledger();
-    const input = drafts.submitted;
-    const shareId = input?.shareId ?? null;
-    const allKept = this.pendingDrafts === null || this.pendingDrafts.length === entries.length;
-    const digests = this.reviewDigests;
-    const ids = entries.map((e) => e.id);
-    try {
-      await drafts.saveWith(async (tx) => {
-        await ledger.saveEntries(entries, { refreshAfter: false, transaction: tx });
-        if (shareId !== null) await recordShare(tx, shareId);
-        if (digests !== null) {
-          const saved = new Set(ids);
-          for (const [digest, draftIds] of digests)
-            if (draftIds.every((id) => saved.has(id))) await recordImage(tx, digest, draftIds);
-        } else if (allKept && input !== null && input.photo !== null) {
-          await recordImage(tx, digestOf(input.photo), ids);
-        }
-        await tx.removeSetting('composer_request');
-      });
-      if (shareId !== null) void this.releaseShare(shareId).catch(() => undefined);
-      await ledger.refresh({ motion: 'ai', changedIds: ids });
-    } catch (error) {
-      await ledger.refresh().catch(() => undefined);
-      throw error;
-    }
+  /** Saves the entries of the submitted input; see `saveComposedEntries`. */
+  saveEntries(entries: Entry[]): Promise<void> {
+    return saveComposedEntries(this, entries);
   }
 
-  async releaseShare(shareId: string): Promise<void> {
-    const release = this.host.shareReleases.get(shareId);
-    this.host.shareReleases.delete(shareId);
-    if (release !== undefined) await release();
+  releaseShare(shareId: string): Promise<void> {
+    return releaseShare(this.host, shareId);
   }
 
   /** "Saved 1 entry" with Undo, or "Added 1 entry from Share" with Review. */
-  async savedMessage(
-    entries: readonly Entry[],
-    options: { fromShare?: boolean; reducedMotion?: boolean } = {},
-  ): Promise<void> {
-    const host = this.host;
-    this.requestId = null;
-    if (options.fromShare !== true) await host.wait(options.reducedMotion === true ? 150 : 160);
-    if (!host.mounted() || !host.drafts.active) return;
-    const ledger = host.ledger();
-    if (options.fromShare === true) {
-      host.message(sendTexts.addedFromShare(entries.length), {
-        label: sendTexts.review,
-        run: () => host.mounted() && host.openReviewPage(),
-      });
-      return;
-    }
-    host.message(sendTexts.saved(entries.length), {
-      label: sendTexts.undo,
-      run: () => void this.undo(ledger, entries),
-    });
+  savedMessage(entries: readonly Entry[], options: SavedMessageOptions = {}): Promise<void> {
+    return savedMessage(this, entries, options);
   }
 
   /** Removes saved entries; a removal that cannot be written leaves them and says so. */
-  async undo(ledger: Ledger, entries: readonly Entry[]): Promise<void> {
-    const host = this.host;
-    if (!host.mounted() || host.ledger() !== ledger) return;
-    try {
-      await ledger.removeEntries(entries);
-    } catch {
-      await ledger.refresh().catch(() => undefined);
-      if (host.mounted()) host.message(sendTexts.undoFailed);
-    }
+  undo(ledger: Ledger, entries: readonly Entry[]): Promise<void> {
+    return undoSaved(this.host, ledger, entries);
   }
 
   /** Opens the draft review for the pending drafts; a dismissed review puts the input back. */
-  async reviewPending(): Promise<void> {
-    const host = this.host;
-    const drafts = this.pendingDrafts;
-    const input = this.pendingInput;
-    if (drafts === null || input === null || this.reviewing || !this.canReview) return;
-    this.reviewing = true;
-    this.rebuild();
-    try {
-      const kept = await host.review(drafts, input, (entries) => this.saveEntries(entries));
-      if (!host.mounted()) return;
-      this.pendingDrafts = null;
-      this.pendingInput = null;
-      const digests = this.reviewDigests;
-      this.reviewDigests = null;
-      if (kept !== null && kept.length > 0) {
-        await this.savedMessage(kept);
-        return;
-      }
-      if (digests !== null) host.drafts.adopt(input);
-      else host.drafts.restore();
-      host.blurField();
-      host.message(kept === null ? sendTexts.notSaved : sendTexts.nothingSaved);
-    } finally {
-      if (host.mounted()) {
-        this.reviewing = false;
-        this.rebuild();
-      }
-    }
+  reviewPending(): Promise<void> {
+    return reviewPending(this);
   }
 
   /** After the next frame: a sign-in resume, a kept failure, or the waiting review. */
   scheduleReview(): void {
-    const host = this.host;
-    if (!host.mounted() || this.reviewing) return;
-    if (this.pendingDrafts === null && this.pendingFailure === null && !host.resumePending()) return;
-    host.afterFrame(() => {
-      if (!this.canReview || this.reviewing) return;
-      if (host.resumePending() && !this.resuming && !this.resumeHandled) {
-        void this.resumeSignIn();
-      } else if (this.pendingDrafts === null) {
-        const failure = this.pendingFailure;
-        if (failure === null) return;
-        this.pendingFailure = null;
-        void showFailure(this, failure).then(() => {
-          const again = this.resendAfter;
-          this.resendAfter = false;
-          if (again && host.mounted()) return this.send();
-        });
-      } else void this.reviewPending();
-    });
+    scheduleReview(this);
   }
 
   dispose(): void {
@@ -623,9 +370,4 @@ export class ComposerSender {
     this.requests?.dispose();
     this.requests = null;
   }
-}
-
-/** The entries rebuilt with "needs_review" true under the same ids. */
-export function markForReview(entries: readonly Entry[]): Entry[] {
-  return entries.map((entry) => Entry.fromJson(entry.id, { ...entry.toJson(), needs_review: true }));
 }

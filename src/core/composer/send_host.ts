@@ -86,6 +86,11 @@ export interface ComposerSendHost {
   failureCopy(): AiFailureCopy | null;
 }
 
+/** Asks the composer to build again, while it is mounted. */
+export function rebuildComposer(host: ComposerSendHost): void {
+  if (host.mounted()) host.changed();
+}
+
 /** The service's error code of an HTTP failure's body, or none. */
 export function serviceCode(error: unknown): string | null {
   if (!(error instanceof HttpFailure)) return null;

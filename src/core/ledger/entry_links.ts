@@ -1,5 +1,6 @@
 import { type LedgerDatabase, type Record, toRecord } from '../store';
 import { FormatException } from '../base';
+import type { UnitOfWork } from './unit_of_work';
 
 /** What the link checks read of an entry about to be written. */
 export interface LinkedEntry {
@@ -184,6 +185,34 @@ export async function liveRefundsOf(
     else list.push(toRecord(row));
   }
   return byParent;
+}
+
+/**
+ * The new versions that move the refunds of an expense to its category (refunds follow their
+ * expense's category), leaving out the refunds in `skip` and those already there; each refund
+ * moved is added to `touched`.
+ */
+export function refundsToCategory(
+  work: UnitOfWork,
+  expense: { readonly categoryId: string | null },
+  refunds: readonly Record[],
+  skip: ReadonlySet<string>,
+  touched: Set<string>,
+): Record[] {
+  const versions: Record[] = [];
+  for (const refund of refunds) {
+    if (skip.has(refund.id) || (refund.data.category_id ?? null) === expense.categoryId) continue;
+    touched.add(refund.id);
+    versions.push(
+      work.version(
+        'transaction',
+        refund.id,
+        { ...refund.data, category_id: expense.categoryId },
+        { replaces: refund.hlc },
+      ),
+    );
+  }
+  return versions;
 }
 
 /** The ids of the given split parts that are stored (live or deleted) under another transaction. */

@@ -14,7 +14,8 @@ export {
   saveCategory,
 } from './entities';
 export { ItemIndex } from './item_index';
-export { EntryDeletedException, Ledger, type WriteOptions } from './ledger';
+export { EntryDeletedException } from './entry_writes';
+export { Ledger, type WriteOptions } from './ledger';
 export {
   archive,
   bulkUpdate,

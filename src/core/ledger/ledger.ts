@@ -1,75 +1,20 @@
+import { ChangeNotifier, currencies, type JsonMap, newDeviceId, newEntityId, StateError } from '../base';
+import { Entry, HybridClock, type LedgerDatabase, Record, RecordTable, SplitPart } from '../store';
 import {
-  ChangeNotifier,
-  currencies,
-  FormatException,
-  formatUtcIso,
-  type JsonMap,
-  newDeviceId,
-  newEntityId,
-  StateError,
-} from '../base';
-import {
-  Entry,
-  entryOf,
-  HybridClock,
-  type LedgerDatabase,
-  Record,
-  type RecordChange,
-  RecordTable,
-  SplitPart,
-} from '../store';
-import {
-  checkLinkedEntryEdits,
-  liveRefundsOf,
-  newRefundIds,
-  splitsStoredElsewhere,
-  validateEntryLinks,
-} from './entry_links';
+  removeLedgerEntries,
+  saveLedgerEntries,
+  type RemoveEntriesOptions,
+  type SaveEntriesOptions,
+} from './entry_writes';
 import type { ItemIndex } from './item_index';
 import { LedgerAmounts } from './ledger_amounts';
 import { LedgerChange, type LedgerMotion } from './ledger_change';
 import { LedgerIndex } from './ledger_index';
+import { newVersions, patched, reloaded, type LedgerSnapshot } from './ledger_refresh';
 import { seededCashData, seededCategoryRecords } from './ledger_seed';
-import { UnitOfWork, type PendingRefresh, type WorkOptions } from './unit_of_work';
+import { UnitOfWork, type PendingRefresh, type WorkOptions, type WriteOptions } from './unit_of_work';
 
-export type { WorkOptions } from './unit_of_work';
-
-/** Thrown by `saveEntries` when an entry that must still exist was deleted (on another device). */
-export class EntryDeletedException extends Error {
-  constructor() {
-    super('');
-    this.name = 'EntryDeletedException';
-  }
-}
-
-/** Options every write shares: run inside a transaction the caller already holds. */
-export type WriteOptions = Pick<WorkOptions, 'transaction'>;
-
-export interface SaveEntriesOptions extends WriteOptions {
-  readonly motion?: LedgerMotion;
-  readonly onProgress?: ((done: number, total: number) => void) | null;
-  readonly refreshAfter?: boolean;
-  readonly relatedRule?: Record | null;
-  readonly requireExisting?: ReadonlySet<string>;
-  readonly splits?: ReadonlyMap<string, readonly SplitPart[]> | null;
-}
-
-export interface RemoveEntriesOptions extends WriteOptions {
-  readonly motion?: LedgerMotion;
-  readonly onProgress?: ((done: number, total: number) => void) | null;
-}
-
-const userSources = new Set(['manual', 'ai_text', 'ai_voice', 'ai_photo', 'bot']);
-const maxSplitParts = 20;
-const maxNoteLength = 200;
-/** Bulk writes with progress put their versions in chunks of this many entries and report after each. */
-const progressChunk = 25;
-
-const codePoints = (text: string): number => {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-};
+export type { WorkOptions, WriteOptions } from './unit_of_work';
 
 /**
  * The observable ledger of one workspace: every record in memory, the index and amounts built
@@ -195,6 +140,16 @@ export class Ledger extends ChangeNotifier {
     return this.table.uncountedRefundsAfter(entries, options);
   }
 
+  /** The record of that kind and id as the last refresh read it, live or a tombstone. */
+  stored(entity: string, id: string): Record | undefined {
+    return this.table.get(entity, id);
+  }
+
+  /** The live record of that kind and id as the last refresh read it, when the ledger can read it. */
+  storedLive(entity: string, id: string): Record | undefined {
+    return this.table.live(entity, id);
+  }
+
   /** The last change of entries. */
   get change(): LedgerChange {
     return this.changeValue;
@@ -251,10 +206,7 @@ export class Ledger extends ChangeNotifier {
     const state = await db.ledgerState();
     if (state.epoch !== epoch || index === null)
       return new LedgerIndex(RecordTable.of(await db.records({ deleted: true })));
-    const versions = (await db.changedRecords(since)).records.filter((r) => {
-      const current = table.get(r.entity, r.id);
-      return current === undefined || current.hlc !== r.hlc || current.deleted !== r.deleted;
-    });
+    const versions = newVersions(table, (await db.changedRecords(since)).records);
     if (versions.length === 0) return index;
     const replaced = new Map(versions.map((r) => [`${r.entity}\u0000${r.id}`, r]));
     const merged = table.all.map((r) => replaced.get(`${r.entity}\u0000${r.id}`) ?? r);
@@ -369,10 +321,19 @@ export class Ledger extends ChangeNotifier {
     if (this.disposedValue || generation < this.applied) return;
     this.applied = generation;
 
-    const named = new Set(options.changedIds ?? []);
-    const motion = options.motion ?? 'none';
-    if (full) this.reload(read.records, named, motion);
-    else this.patch(read.records, named, motion);
+    const names = { named: new Set(options.changedIds ?? []), motion: options.motion ?? 'none' };
+    const before: LedgerSnapshot = {
+      table: this.table,
+      index: this.indexValue,
+      amounts: this.amountsValue,
+      change: this.changeValue,
+    };
+    const after = full ? reloaded(before, read.records, names) : patched(before, read.records, names);
+    if (after.table !== before.table) this.liveRecords = null;
+    this.table = after.table;
+    this.indexValue = after.index;
+    this.amountsValue = after.amounts;
+    this.changeValue = after.change;
     this.seenEpoch = state.epoch;
     this.seenRevision = full ? read.rev : Math.max(this.seenRevision, read.rev);
 
@@ -397,182 +358,14 @@ export class Ledger extends ChangeNotifier {
     }
   }
 
-  /** Replaces everything by the records read. */
-  private reload(records: readonly Record[], named: ReadonlySet<string>, motion: LedgerMotion): void {
-    const before = this.table;
-    const after = RecordTable.of(records);
-    const touched: RecordChange[] = [];
-    for (const old of before.records('transaction')) {
-      const now = after.get('transaction', old.id);
-      if (now === undefined) touched.push({ position: -1, before: old, after: tombstone(old, old.hlc) });
-      else if (now.hlc !== old.hlc || now.deleted !== old.deleted)
-        touched.push({ position: -1, before: old, after: now });
-    }
-    for (const now of after.records('transaction')) {
-      if (before.get('transaction', now.id) === undefined)
-        touched.push({ position: -1, before: undefined, after: now });
-    }
-    this.publish(touched, named, motion);
-    this.table = after;
-    this.liveRecords = null;
-    this.indexValue = new LedgerIndex(after);
-    this.amountsValue = null;
-  }
-
-  /** Applies the versions read since the last refresh to the index and amounts in place of a reload. */
-  private patch(records: readonly Record[], named: ReadonlySet<string>, motion: LedgerMotion): void {
-    const versions = records.filter((r) => {
-      const current = this.table.get(r.entity, r.id);
-      return current === undefined || current.hlc !== r.hlc || current.deleted !== r.deleted;
-    });
-    if (versions.length === 0) return;
-    decodeEntries(versions);
-    const { table, changes, recounted } = this.table.with(versions);
-    this.publish(
-      changes.filter((c) => c.after.entity === 'transaction'),
-      named,
-      motion,
-    );
-    // Unchanged entries that count now, or no longer, are patched in and out like changed ones.
-    const patched = recounted.length === 0 ? changes : [...changes, ...recounted];
-    this.table = table;
-    this.liveRecords = null;
-    this.indexValue = this.indexValue === null ? new LedgerIndex(table) : this.indexValue.next(table, patched);
-    this.amountsValue = this.amountsValue?.next(table, patched) ?? null;
-  }
-
-  /** The new change of entries, when any transaction record changed. */
-  private publish(touched: readonly RecordChange[], named: ReadonlySet<string>, motion: LedgerMotion): void {
-    if (touched.length === 0) return;
-    const changed = new Set<string>();
-    const removed = new Set<string>();
-    for (const { before, after } of touched) {
-      if (!named.has(after.id)) continue;
-      changed.add(after.id);
-      if (before !== undefined && !before.deleted && after.deleted) removed.add(after.id);
-    }
-    this.changeValue = new LedgerChange(
-      this.changeValue.seq + 1,
-      changed.size === 0 ? 'none' : motion,
-      changed,
-      removed,
-    );
-  }
-
   /** Validates and writes entries with their split parts, in one unit of work. */
-  async saveEntries(entries: readonly Entry[], options: SaveEntriesOptions = {}): Promise<void> {
-    const splits = options.splits ?? null;
-    const partsOf = (entry: Entry): readonly SplitPart[] => splits?.get(entry.id) ?? this.partsFor(entry.id);
-    this.checkEntries(entries, partsOf);
-
-    await this.unitOfWork(
-      async (work) => {
-        const db = work.db;
-        const saved = new Set(entries.map((e) => e.id));
-        const uncounted = this.uncountedRefunds(entries);
-        await checkLinkedEntryEdits(db, entries, uncounted);
-        const newRefunds = await newRefundIds(db, entries);
-        const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
-        const required = options.requireExisting ?? new Set<string>();
-        if (required.size > 0) {
-          const live = await db.liveIds('transaction', required);
-          for (const id of required) if (!live.has(id)) throw new EntryDeletedException();
-        }
-        const givenParts = entries.flatMap((e) =>
-          splits?.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : [],
-        );
-        if ((await splitsStoredElsewhere(db, givenParts)).size > 0)
-          throw new FormatException('Split amounts must add up to the total.');
-        const refundsOf = await liveRefundsOf(
-          db,
-          entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
-          uncounted,
-        );
-        if (entries.some((e) => !this.index.byId.has(e.id) && userSources.has(e.source))) {
-          await db.setSetting('logged_at', formatUtcIso(db.now()));
-        }
-
-        let writes: Record[] = [];
-        if (options.relatedRule) {
-          const rule = options.relatedRule;
-          writes.push(
-            work.version(rule.entity, rule.id, rule.data, { replaces: this.table.get(rule.entity, rule.id)?.hlc }),
-          );
-        }
-        await this.inChunks(
-          entries,
-          options.onProgress ?? null,
-          async (entry) => {
-            const parts = partsOf(entry);
-            const stamp = work.stamp(this.table.get('transaction', entry.id)?.hlc);
-            const data = { ...entry.toJson(), split_ids: parts.map((p) => p.id) };
-            writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
-            const partIds = new Set(parts.map((p) => p.id));
-            for (const oldId of this.amounts.splitParts.get(entry.id)?.keys() ?? []) {
-              const old = this.table.live('transaction_split', oldId);
-              if (old !== undefined && !partIds.has(oldId)) writes.push(tombstone(old, stamp));
-            }
-            for (const part of parts) {
-              writes.push(
-                new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(entry.id) }),
-              );
-            }
-            // Refunds follow their expense's category.
-            for (const refund of refundsOf.get(entry.id) ?? []) {
-              if (saved.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
-              touched.add(refund.id);
-              writes.push(
-                work.version(
-                  'transaction',
-                  refund.id,
-                  { ...refund.data, category_id: entry.categoryId },
-                  { replaces: refund.hlc },
-                ),
-              );
-            }
-          },
-          async () => {
-            await work.put(writes);
-            writes = [];
-          },
-        );
-        await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });
-        work.announce(saved, options.motion ?? 'local');
-      },
-      { transaction: options.transaction, refresh: options.refreshAfter ?? true },
-    );
+  saveEntries(entries: readonly Entry[], options: SaveEntriesOptions = {}): Promise<void> {
+    return saveLedgerEntries(this, entries, options);
   }
 
   /** Tombstones entries (their split parts stay, so undo finds them), in one unit of work. */
-  async removeEntries(entries: readonly Entry[], options: RemoveEntriesOptions = {}): Promise<void> {
-    await this.unitOfWork(
-      async (work) => {
-        let writes: Record[] = [];
-        await this.inChunks(
-          entries,
-          options.onProgress ?? null,
-          async (entry) => {
-            const stored = this.table.get('transaction', entry.id);
-            writes.push(
-              work.version('transaction', entry.id, stored?.data ?? entry.toJson(), {
-                deleted: true,
-                replaces: stored?.hlc,
-              }),
-            );
-          },
-          async () => {
-            await work.put(writes);
-            writes = [];
-          },
-        );
-        await validateEntryLinks(work.db, entries, { uncounted: this.uncountedRefunds(entries, { removing: true }) });
-        work.announce(
-          entries.map((e) => e.id),
-          options.motion ?? 'local',
-        );
-      },
-      { transaction: options.transaction },
-    );
+  removeEntries(entries: readonly Entry[], options: RemoveEntriesOptions = {}): Promise<void> {
+    return removeLedgerEntries(this, entries, options);
   }
 
   /** Writes one record of any kind; entries go through `saveEntries` or `removeEntries`. */
@@ -629,71 +422,4 @@ export class Ledger extends ChangeNotifier {
     await work.db.writeSetting('seed_cash_id', record.id);
     await work.db.writeSetting('seed_cash_hlc', record.hlc);
   }
-
-  /**
-   * Runs `each` over the entries; with `onProgress`, `flush` runs after every chunk and the progress
-   * is reported once the chunk is stored, else `flush` runs once at the end.
-   */
-  private async inChunks(
-    entries: readonly Entry[],
-    onProgress: ((done: number, total: number) => void) | null,
-    each: (entry: Entry) => Promise<void>,
-    flush: () => Promise<void>,
-  ): Promise<void> {
-    let done = 0;
-    for (const entry of entries) {
-      await each(entry);
-      done++;
-      if (onProgress !== null && (done % progressChunk === 0 || done === entries.length)) {
-        await flush();
-        onProgress(done, entries.length);
-      }
-    }
-    if (onProgress === null) await flush();
-  }
-
-  /** Checks that concern one entry at a time, before anything is written. */
-  private checkEntries(entries: readonly Entry[], partsOf: (entry: Entry) => readonly SplitPart[]): void {
-    const seenParts = new Set<string>();
-    for (const entry of entries) {
-      entry.validate();
-      const account = this.find(entry.accountId);
-      if (account?.entity !== 'account' || account.data.currency !== entry.currency) {
-        throw new FormatException('Choose an account in the entry currency.');
-      }
-      if (entry.type === 'transfer') {
-        const destination = this.find(entry.toAccountId);
-        if (destination?.entity !== 'account') throw new FormatException('Choose a destination account.');
-        if (destination.data.currency === entry.currency && entry.toAmountMinor !== entry.amountMinor) {
-          throw new FormatException('Transfer amounts must match for the same currency.');
-        }
-      }
-      const parts = partsOf(entry);
-      if (parts.length === 0) continue;
-      let sum = 0;
-      let ok = entry.type === 'expense' && parts.length >= 2 && parts.length <= maxSplitParts;
-      for (const part of parts) {
-        if (!ok) break;
-        // A deleted category still counts as the kind it had.
-        const kind = this.table.get('category', part.categoryId)?.data.kind;
-        ok =
-          !seenParts.has(part.id) &&
-          part.amountMinor > 0 &&
-          kind === 'expense' &&
-          codePoints(part.note) <= maxNoteLength;
-        seenParts.add(part.id);
-        sum += part.amountMinor;
-      }
-      if (!ok || sum !== entry.amountMinor) throw new FormatException('Split amounts must add up to the total.');
-    }
-  }
-}
-
-/** Reads the entries of changed live transaction records now, so a refresh fails here rather than in a screen. */
-function decodeEntries(records: Iterable<Record>): void {
-  for (const record of records) if (record.entity === 'transaction' && !record.deleted) entryOf(record);
-}
-
-function tombstone(record: Record, hlc: string): Record {
-  return new Record({ entity: record.entity, id: record.id, hlc, data: record.data, deleted: true });
 }

@@ -6,7 +6,13 @@
  */
 import { saveManualCurrency } from './currency_choice';
 import { Entry, type LedgerDatabase, Record } from '../store';
-import { checkLinkedEntryEdits, liveRefundsOf, newRefundIds, validateEntryLinks } from './entry_links';
+import {
+  checkLinkedEntryEdits,
+  liveRefundsOf,
+  newRefundIds,
+  refundsToCategory,
+  validateEntryLinks,
+} from './entry_links';
 import {
   type CalendarDate,
   currencies,
@@ -157,18 +163,7 @@ export async function restoreRecords(
         uncounted,
       );
       for (const entry of expenses) {
-        for (const refund of refundsOf.get(entry.id) ?? []) {
-          if (restoredIds.has(refund.id) || (refund.data.category_id ?? null) === entry.categoryId) continue;
-          touched.add(refund.id);
-          writes.push(
-            work.version(
-              'transaction',
-              refund.id,
-              { ...refund.data, category_id: entry.categoryId },
-              { replaces: refund.hlc },
-            ),
-          );
-        }
+        writes.push(...refundsToCategory(work, entry, refundsOf.get(entry.id) ?? [], restoredIds, touched));
       }
       await work.put(writes);
       await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });

@@ -10,6 +10,9 @@ export interface WorkOptions {
   readonly refresh?: boolean;
 }
 
+/** Options every write shares: run inside a transaction the caller already holds. */
+export type WriteOptions = Pick<WorkOptions, 'transaction'>;
+
 /** What the outermost transaction owes the ledger once it commits. */
 export interface PendingRefresh {
   /** Some unit of work asked for a refresh. */

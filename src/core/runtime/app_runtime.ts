@@ -2,104 +2,28 @@
  * The app runtime: the one observable object that holds the active workspace (the guest's or one
  * account's) and the services built around it: its ledger and database, the signed-in user, the
  * composer drafts, one sync engine, the session, and the little state screens and the session
- * need of it (the composer hand-off around sign-in, whether the account's settings are in place,
- * the foreground profile refresh and the app-open report). An account switch replaces what it
- * holds, never the object, and screens see each switch as one change.
+ * need of it (whether the account's settings are in place). An account switch replaces what it
+ * holds, never the object, and screens see each switch as one change. The switch itself, the
+ * composer hand-off around a sign-in, the foreground profile refresh and the app-open report each
+ * have a module of their own.
  */
 import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
-import {
-  type AppOpenReport,
-  AppVisits,
-  AuthSession,
-  type AuthSessionHooks,
-  CloudApi,
-  currentSystem,
-  SyncEngine,
-} from '../cloud';
-import { botContext } from '../ai';
-import { ComposerDrafts, type ComposerInput } from '../composer';
+import { AppVisits, AuthSession, CloudApi, type SyncEngine } from '../cloud';
+import type { ComposerDrafts, ComposerInput } from '../composer';
 import { LedgerDatabase } from '../store';
-import { GuestClaim, type Ledger, type OpenWorkspaceDatabase, type SuggestCurrency, WorkspaceStore } from '../ledger';
-import { DevicePreferences, Reminders } from '../device';
-import { secureStorage, type SecureStorage } from '../ports';
+import { type Ledger, WorkspaceStore } from '../ledger';
+import { type DevicePreferences, Reminders } from '../device';
+import { reportAppOpen } from './app_open_report';
+import { ComposerHandOff } from './composer_handoff';
 import { deleteLocalAccount, type LocalDeletionOptions } from './local_deletion';
+import { ForegroundProfileRefresh } from './profile_refresh';
+import { type AppRuntimeOptions, type RuntimeBuilders, runtimeBuilders } from './runtime_builders';
+import { switchWorkspace } from './workspace_switch';
+
+export type { AppRuntimeOptions } from './runtime_builders';
 
 /** The secure-storage entry of the device id. */
 export const deviceIdKey = 'device_id';
-
-/** The foreground profile refresh runs at most this often. */
-export const profileRefreshIntervalMs = 15_000;
-
-/** Schedules `fire` after `ms` milliseconds and answers a function that cancels it. */
-export type RuntimeTimer = (ms: number, fire: () => void) => () => void;
-
-const systemTimer: RuntimeTimer = (ms, fire) => {
-  const host = globalThis as unknown as {
-    setTimeout(fire: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
-  const handle = host.setTimeout(fire, ms);
-  return () => host.clearTimeout(handle);
-};
-
-/** Sends an app-open report for the user through the engine's connection to the service. */
-export type SendAppOpen = (engine: SyncEngine, report: AppOpenReport) => Promise<void>;
-
-/** The report through a request routine bound to the report's user, over the engine's HTTP client. */
-const serviceAppOpen =
-  (storage: SecureStorage): SendAppOpen =>
-  async (engine, report) => {
-    const api = new CloudApi({ client: engine.client, expectedUser: report.userId, storage });
-    await api.endpoints.reportAppOpen({
-      version: report.version,
-      settings: report.settings,
-      vendorOs: report.vendorOs,
-    });
-  };
-
-/** How the runtime reaches the device and builds the services of a workspace. */
-export interface AppRuntimeOptions {
-  readonly storage?: SecureStorage;
-  readonly preferences?: DevicePreferences;
-  /** Opens a workspace database; `LedgerDatabase.open` by default. */
-  readonly openDatabase?: OpenWorkspaceDatabase;
-  readonly suggestCurrency?: SuggestCurrency;
-  readonly createSession?: (deviceId: string, hooks: AuthSessionHooks) => AuthSession;
-  readonly createSyncEngine?: (ledger: Ledger, userId: string | null) => SyncEngine;
-  readonly createDrafts?: (database: LedgerDatabase) => ComposerDrafts;
-  readonly sendAppOpen?: SendAppOpen;
-  /** The local clock, in epoch milliseconds. */
-  readonly now?: () => number;
-  readonly timer?: RuntimeTimer;
-}
-
-/** The services of a workspace as the runtime builds them. */
-interface Builders {
-  readonly storage: SecureStorage;
-  readonly preferences: DevicePreferences;
-  readonly createSession: (deviceId: string, hooks: AuthSessionHooks) => AuthSession;
-  readonly createSyncEngine: (ledger: Ledger, userId: string | null) => SyncEngine;
-  readonly createDrafts: (database: LedgerDatabase) => ComposerDrafts;
-  readonly sendAppOpen: SendAppOpen;
-  readonly now: () => number;
-  readonly timer: RuntimeTimer;
-}
-
-function builders(options: AppRuntimeOptions): Builders {
-  const storage = options.storage ?? secureStorage();
-  return {
-    storage,
-    preferences: options.preferences ?? DevicePreferences.instance,
-    createSession:
-      options.createSession ?? ((deviceId, hooks) => new AuthSession(deviceId, hooks, { storage, now: options.now })),
-    createSyncEngine:
-      options.createSyncEngine ?? ((ledger, userId) => new SyncEngine(ledger, userId, { storage, botContext })),
-    createDrafts: options.createDrafts ?? ((database) => new ComposerDrafts(database)),
-    sendAppOpen: options.sendAppOpen ?? serviceAppOpen(storage),
-    now: options.now ?? Date.now,
-    timer: options.timer ?? systemTimer,
-  };
-}
 
 /** The user id of a stored record's "user_id", or none. */
 function userOf(record: JsonMap | null): string | null {
@@ -114,7 +38,7 @@ export class AppRuntime extends ChangeNotifier {
    * is closed again when a later step fails.
    */
   static async open(options: AppRuntimeOptions = {}): Promise<AppRuntime> {
-    const made = builders(options);
+    const made = runtimeBuilders(options);
     const pending = await AuthSession.pendingDeletion(made.storage);
     const profile = pending?.remote_done === true ? userOf(pending) : userOf(await CloudApi.session(made.storage));
     const store = new WorkspaceStore({
@@ -140,15 +64,10 @@ export class AppRuntime extends ChangeNotifier {
   private ledgerValue: Ledger;
   private userIdValue: string | null;
   private drafts: ComposerDrafts | null = null;
-  private pendingComposerInput: ComposerInput | null = null;
-  private composerResumeValue = false;
-  private resumeSendValue = true;
-  private sendAfterSetup = true;
-  private signInToken: object | null = null;
+  private readonly handOff = new ComposerHandOff();
   private syncValue: SyncEngine;
   private readonly visits = new AppVisits();
-  private lastProfileRefresh: number | null = null;
-  private profileTimer: (() => void) | null = null;
+  private readonly profileRefresh: ForegroundProfileRefresh;
   private disposedValue = false;
   readonly auth: AuthSession;
   readonly store: WorkspaceStore;
@@ -156,17 +75,16 @@ export class AppRuntime extends ChangeNotifier {
   private authChain: Promise<void> | null = null;
   private settingsReadyFuture: Promise<void> | null = null;
   private settingsLoadedValue = false;
-  private sharePendingValue = false;
   private lastEngine: SyncEngine | null = null;
   private lastProfile: JsonMap | null = null;
   private generation = 0;
-  private readonly made: Builders;
+  private readonly made: RuntimeBuilders;
   private readonly onAuth = () => this.authChanged();
 
   /** Called by `open` only. */
   constructor(ledger: Ledger, userId: string | null, store: WorkspaceStore, options: AppRuntimeOptions = {}) {
     super();
-    this.made = builders(options);
+    this.made = runtimeBuilders(options);
     this.ledgerValue = ledger;
     this.userIdValue = userId;
     this.store = store;
@@ -180,6 +98,9 @@ export class AppRuntime extends ChangeNotifier {
       resetDevice: (removeLocal) => this.afterLocalDeletion(removeLocal),
     });
     this.auth.addListener(this.onAuth);
+    this.profileRefresh = new ForegroundProfileRefresh(this.auth, this.made.now, this.made.timer, () =>
+      this.profileRefreshAllowed(),
+    );
   }
 
   // State screens read
@@ -209,12 +130,12 @@ export class AppRuntime extends ChangeNotifier {
 
   /** After a switch that carried a composer input: the composer is to resume it. */
   get composerResume(): boolean {
-    return this.composerResumeValue;
+    return this.handOff.resume;
   }
 
   /** Whether the resumed input is to be sent once the composer is ready. */
   get resumeSend(): boolean {
-    return this.resumeSendValue;
+    return this.handOff.resumeSend;
   }
 
   /** The account's synced settings are in place (at once for the guest). */
@@ -224,7 +145,7 @@ export class AppRuntime extends ChangeNotifier {
 
   /** The last switch carried a composer input that came from a shared item. */
   get sharePending(): boolean {
-    return this.sharePendingValue;
+    return this.handOff.sharePending;
   }
 
   /** The workspace's composer drafts, made on first use. */
@@ -272,9 +193,9 @@ export class AppRuntime extends ChangeNotifier {
     this.visits.foreground(flag);
     if (flag) {
       this.reportVisit();
-      this.scheduleForegroundProfileRefresh();
+      this.profileRefresh.schedule();
     } else {
-      this.cancelProfileTimer();
+      this.profileRefresh.cancel();
     }
   }
 
@@ -290,64 +211,14 @@ export class AppRuntime extends ChangeNotifier {
     );
   }
 
-  private scheduleForegroundProfileRefresh(): void {
-    if (!this.profileRefreshAllowed()) return;
-    const now = this.made.now();
-    const last = this.lastProfileRefresh ?? this.auth.profileRequestedAt;
-    const elapsed = last === null ? null : now - last;
-    if (elapsed === null || elapsed < 0 || elapsed >= profileRefreshIntervalMs) {
-      this.runForegroundProfileRefresh();
-      return;
-    }
-    this.cancelProfileTimer();
-    const setAt = now;
-    this.profileTimer = this.made.timer(profileRefreshIntervalMs - elapsed, () => {
-      this.profileTimer = null;
-      const requested = this.auth.profileRequestedAt;
-      if (requested !== null && requested > setAt) return;
-      if (this.profileRefreshAllowed()) this.runForegroundProfileRefresh();
-    });
-  }
-
-  private runForegroundProfileRefresh(): void {
-    this.cancelProfileTimer();
-    this.lastProfileRefresh = this.made.now();
-    this.auth.refreshProfile().catch(() => undefined);
-  }
-
-  private cancelProfileTimer(): void {
-    this.profileTimer?.();
-    this.profileTimer = null;
-  }
-
-  /** The app-open report: at most once per visit and user, for a signed-in account with its profile. */
+  /** The app-open report of this visit (see `reportAppOpen`). */
   private reportVisit(): void {
-    const engine = this.syncValue;
-    const userId = this.userIdValue;
-    const auth = this.auth;
-    if (userId === null || auth.userId !== userId || auth.needsSignIn || !auth.profileLoaded || engine.choices === null)
-      return;
-    const choices = engine.choices;
-    const holds = () => this.syncValue === engine && auth.userId === userId && !auth.needsSignIn;
-    this.visits.report(userId, async () => {
-      const system = await currentSystem();
-      if (!holds()) return;
-      const defaults = await choices.initialDefaults();
-      const profile = auth.profile;
-      if (isJsonMap(profile?.preference_defaults))
-        for (const key of Object.keys(profile.preference_defaults)) defaults.delete(key);
-      const listed = profile?.preferences;
-      if (Array.isArray(listed)) {
-        for (const entry of listed) if (isJsonMap(entry) && typeof entry.key === 'string') defaults.delete(entry.key);
-      }
-      if (!this.visits.inForeground || !holds()) return;
-      await this.made.sendAppOpen(engine, {
-        userId,
-        settings: Object.fromEntries(defaults),
-        vendorOs: system.vendorOs,
-        version: system.version,
-      });
-      if (defaults.size > 0 && holds() && this.visits.inForeground) await auth.refreshProfile();
+    reportAppOpen({
+      visits: this.visits,
+      auth: this.auth,
+      send: this.made.sendAppOpen,
+      engine: () => this.syncValue,
+      userId: () => this.userIdValue,
     });
   }
 
@@ -356,23 +227,17 @@ export class AppRuntime extends ChangeNotifier {
   /** A guest signs in from the composer: the input survives the switch. None while signed in. */
   prepareComposerSignIn(input: ComposerInput, send: boolean): object | null {
     if (this.userIdValue !== null) return null;
-    this.pendingComposerInput = input;
-    this.sendAfterSetup = send;
-    const token = {};
-    this.signInToken = token;
-    return token;
+    return this.handOff.prepare(input, send);
   }
 
   /** The sign-in did not happen: forgets the hand-off of that token. */
   cancelComposerSignIn(token: object | null): void {
-    if (token === null || token !== this.signInToken) return;
-    this.pendingComposerInput = null;
-    this.signInToken = null;
+    this.handOff.cancel(token);
   }
 
   /** The composer took up the resumed input. */
   consumeComposerResume(): void {
-    this.composerResumeValue = false;
+    this.handOff.consume();
     this.notify();
   }
 
@@ -385,103 +250,29 @@ export class AppRuntime extends ChangeNotifier {
 
   private async switchNow(target: string | null, newAccount: boolean): Promise<void> {
     if (target === this.userIdValue) return;
-    const preferences = this.made.preferences;
     this.visits.identityChanged();
-    this.lastProfileRefresh = null;
-    this.cancelProfileTimer();
-    await preferences.settled;
-    const oldLedger = this.ledgerValue;
-    const oldDatabase = oldLedger.database;
-    // From here on nothing of the preferences is written into the workspace being left.
-    preferences.leaveWorkspace(oldDatabase);
-    const oldEngine = this.syncValue;
-    let oldDrafts: ComposerDrafts;
-    try {
-      await oldEngine.stop({ disable: false });
-      oldDrafts = this.composerDrafts;
-      await oldDrafts.load();
-    } catch (error) {
-      preferences.stayInWorkspace(oldDatabase);
-      throw error;
-    }
-    const carried = this.userIdValue === null && target !== null ? this.pendingComposerInput : null;
-
-    let targetDatabase: LedgerDatabase | null = null;
-    let claim: GuestClaim | null = null;
-    let newLedger: Ledger | null = null;
-    let newDrafts: ComposerDrafts | null = null;
-    let newEngine: SyncEngine | null = null;
-    try {
-      oldDrafts.suspend();
-      await oldDrafts.flush();
-      await oldDrafts.settle();
-      targetDatabase = await this.store.openDatabase(target);
-      if (this.userIdValue === null && target !== null && (await oldDatabase.setting('sync_owner')) === null) {
-        const copy =
-          (newAccount && !(await targetDatabase.hasRecords())) || (await oldDatabase.setting('claimed_by')) === target;
-        if (copy) {
-          await oldDatabase.writeSetting('claimed_by', target);
-          claim = await this.store.copyGuest(oldDatabase, targetDatabase);
-        }
-      }
-      newLedger = await this.store.loadLedger(targetDatabase, { deviceId: this.auth.deviceId });
-      newLedger.setTimeZone(oldLedger.tz);
-      newDrafts = this.made.createDrafts(targetDatabase);
-      await newDrafts.ensureLoaded();
-      if (carried !== null) {
-        newDrafts.adopt(carried, { replaceCurrent: claim !== null });
-        await newDrafts.flush();
-      }
-      newEngine = this.made.createSyncEngine(newLedger, target);
-      const [ledger, drafts, engine, copied] = [newLedger, newDrafts, newEngine, claim];
-      await preferences.bindWorkspace(targetDatabase, {
-        beforeActivate: copied === null ? null : () => copied.clearSource(),
-        onActivate: () => {
-          this.drafts = drafts;
-          this.composerResumeValue = carried !== null;
-          this.resumeSendValue = carried !== null ? this.sendAfterSetup : false;
-          this.pendingComposerInput = null;
-          this.signInToken = null;
-          this.sharePendingValue = carried?.shareId != null;
-          this.settingsLoadedValue = target === null;
-          this.userIdValue = target;
-          this.ledgerValue = ledger;
-          oldEngine.dispose();
-          oldLedger.dispose();
-          this.syncValue = engine;
-        },
-      });
-    } catch (error) {
-      oldDrafts.resume();
-      newEngine?.dispose();
-      newDrafts?.dispose();
-      newLedger?.dispose();
-      if (targetDatabase !== null) await targetDatabase.close().catch(() => undefined);
-      preferences.stayInWorkspace(oldDatabase);
-      throw error;
-    }
-
-    let failure: { error: unknown } | null = null;
-    try {
-      this.notify();
-      if (newAccount && target !== null && preferences.get('onboarding', false)) {
-        Reminders.instance.offerDefaultReminder().catch(() => undefined);
-      }
-      try {
-        if (carried !== null && claim === null) {
-          oldDrafts.takeCurrent(carried);
-          await oldDrafts.flush();
-        }
-        await oldDrafts.settle();
-      } catch {
-        // The old workspace's drafts are left as they are.
-      }
-    } catch (error) {
-      failure = { error };
-    }
-    oldDrafts.dispose();
-    await oldDatabase.close().catch(() => undefined);
-    if (failure !== null) throw failure.error;
+    this.profileRefresh.reset();
+    await switchWorkspace(target, newAccount, {
+      store: this.store,
+      preferences: this.made.preferences,
+      deviceId: this.auth.deviceId,
+      from: this.userIdValue,
+      ledger: this.ledgerValue,
+      engine: this.syncValue,
+      drafts: () => this.composerDrafts,
+      pendingInput: () => this.handOff.pending,
+      createDrafts: this.made.createDrafts,
+      createSyncEngine: this.made.createSyncEngine,
+      activate: (next, carried) => {
+        this.drafts = next.drafts;
+        this.handOff.switched(carried);
+        this.settingsLoadedValue = target === null;
+        this.userIdValue = target;
+        this.ledgerValue = next.ledger;
+        this.syncValue = next.engine;
+      },
+      notify: () => this.notify(),
+    });
   }
 
   // The session's changes and callbacks
@@ -602,7 +393,7 @@ export class AppRuntime extends ChangeNotifier {
   override dispose(): void {
     if (this.disposedValue) return;
     this.disposedValue = true;
-    this.cancelProfileTimer();
+    this.profileRefresh.cancel();
     const database = this.ledgerValue.database;
     this.made.preferences.unbindWorkspace(database);
     this.drafts?.dispose();

@@ -2,7 +2,7 @@
  * Records and their store: the models, the hybrid logical clock, the workspace database with its schema
  * and outbox, the checks a stored record passes, and the record table.
  */
-export { isStorable, LedgerDatabase, toRecord, type ChoiceChanged } from './database';
+export { LedgerDatabase, type ChoiceChanged } from './database';
 export { HybridClock } from './hlc';
 export {
   codePointCount,
@@ -23,7 +23,16 @@ export {
   trackedItemOf,
   valuationDay,
 } from './item_records';
-export { entityKinds, Entry, Record, SplitPart, type EntrySource, type EntryType } from './models';
+export {
+  entityKinds,
+  Entry,
+  maxSplitParts,
+  Record,
+  SplitPart,
+  userEntrySources,
+  type EntrySource,
+  type EntryType,
+} from './models';
 export {
   accountTypes,
   categoryKinds,
@@ -32,6 +41,7 @@ export {
   entryOf,
   isReadable,
   markUnreadable,
+  maxPartNoteLength,
   type AccountType,
 } from './record_checks';
 export { RecordTable, type RecordChange } from './record_table';
@@ -47,3 +57,4 @@ export {
   type RecurringEnd,
   type RecurringFreq,
 } from './recurring_rule';
+export { isStorable, toRecord } from './workspace_records';

@@ -149,6 +149,11 @@ export class Record {
     });
   }
 
+  /** A tombstone of this record at the stamp `hlc`, its data kept. */
+  tombstoneAt(hlc: string): Record {
+    return new Record({ entity: this.entity, id: this.id, hlc, data: this.data, deleted: true });
+  }
+
   /** The record's form in outbox payloads, on the sync wire and in backups; keys in this order. */
   toJson(): { entity: string; id: string; hlc: string; deleted: boolean; data: JsonMap } {
     return { entity: this.entity, id: this.id, hlc: this.hlc, deleted: this.deleted, data: this.data };
@@ -173,6 +178,15 @@ export const entrySources = Object.freeze([
 ] as const);
 export type EntrySource = (typeof entrySources)[number];
 
+/** The sources of the entries a user logs (by hand or through AI entry), as against imported or generated ones. */
+export const userEntrySources: ReadonlySet<string> = new Set<EntrySource>([
+  'manual',
+  'ai_text',
+  'ai_voice',
+  'ai_photo',
+  'bot',
+]);
+
 /** The services a "bot" entry can come from. */
 export const botProviders = Object.freeze(['telegram', 'feishu', 'external'] as const);
 export type BotProvider = (typeof botProviders)[number];
@@ -182,7 +196,8 @@ const entrySourceSet: ReadonlySet<string> = new Set(entrySources);
 const botProviderSet: ReadonlySet<string> = new Set(botProviders);
 
 const fxRatePattern = /^\d+(\.\d+)?$/;
-const maxSplitParts = 20;
+/** The most split parts an entry may have. */
+export const maxSplitParts = 20;
 
 export interface EntryOptions {
   id: string;

@@ -41,7 +41,8 @@ const isSort = (value: unknown): boolean =>
 /** The longest names the editors take, in code points after trimming. */
 export const maxAccountNameLength = 40;
 export const maxCategoryNameLength = 30;
-const maxPartNoteLength = 200;
+/** The longest note of a split part, in code points. */
+export const maxPartNoteLength = 200;
 
 function codePointCount(text: string, max: number): number {
   if (text.length <= max) return text.length;

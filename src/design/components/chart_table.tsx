@@ -13,7 +13,7 @@ import { frameScheduler } from '../../toolkit/scheduler';
 
 import { KsAmountText } from './amount_text';
 import { KsCard } from './cards';
-import { formatDay } from './spending_chart_logic';
+import { formatDay } from './day_format';
 import { visuallyHidden } from '../a11y';
 import './chart_table.css';
 

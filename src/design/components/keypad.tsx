@@ -4,7 +4,6 @@
  * `keypad_logic`; this module draws them.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DevicePreferences } from '../../core/device';
 import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
@@ -13,6 +12,7 @@ import { useScreenSize } from '../../toolkit/media';
 import type { BuildContext } from '../../toolkit/build_context';
 import { KsIcon, KsIcons, iconGlyph } from '../icons';
 import { ksTypeClass, useKsColors } from '../theme';
+import { useKsDevice } from '../device_scope';
 import { KsAmountText, userTextScale } from './amount_text';
 import { localeDecimalSeparator } from './amount_text_logic';
 import { ksSheet, useKsSheetClose } from './sheet';
@@ -62,12 +62,13 @@ export function KsKeypad({ currency, onKey, enabled = true, canConfirm = true, c
   const separator = localeDecimalSeparator(l10n.localeTag);
   const height = keypadKeyHeight(screen);
 
-  const latest = useRef({ currency, onKey, enabled });
-  latest.current = { currency, onKey, enabled };
+  const device = useKsDevice();
+  const latest = useRef({ currency, onKey, enabled, device });
+  latest.current = { currency, onKey, enabled, device };
   const press = useCallback((key: string) => {
     const now = latest.current;
     if (!keypadKeyEnabled(key, now)) return;
-    void DevicePreferences.instance.haptic();
+    now.device.haptic();
     now.onKey(key);
   }, []);
   const [repeat] = useState(() => new KeyRepeat(() => press(backspaceKey)));

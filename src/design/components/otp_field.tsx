@@ -3,12 +3,12 @@
  * real work (keyboard, one-time-code autofill, accessibility).
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ClipboardEvent } from 'react';
-import { DevicePreferences } from '../../core/device';
 import { AnimatedBox, useAnimationController, useListenable } from '../../toolkit/animation_hooks';
 import { useGestures } from '../../toolkit/gesture_hooks';
 import { useElementWidth } from '../../toolkit/layout';
 import { useReducedMotion } from '../../toolkit/media';
 import { collapsedSelection, readClipboardText, type TextEditingController } from '../../toolkit/text_controller';
+import { useKsDevice } from '../device_scope';
 import './otp_field.css';
 
 /** The code always has this many digits. */
@@ -119,12 +119,6 @@ export function otpShake(value: number, reducedMotion: boolean): { readonly shif
   return { shift: value >= 1 || value <= 0 ? 0 : shift, opacity: 1 };
 }
 
-/** The error vibration, when the user allows haptics (the preferences object plays it). */
-function playErrorHaptic(): void {
-  // Never fails: the preferences object swallows the platform's errors.
-  void DevicePreferences.instance.errorHaptic();
-}
-
 export interface KsOtpFieldProps {
   /** Holds the digits; the owner keeps it. */
   readonly controller: TextEditingController;
@@ -205,6 +199,7 @@ export function KsOtpField({
     };
   }, []);
 
+  const device = useKsDevice();
   const latest = useRef({ enabled, onChanged, onCompleted });
   latest.current = { enabled, onChanged, onCompleted };
 
@@ -215,10 +210,10 @@ export function KsOtpField({
     const before = previous.current;
     previous.current = { hasError, errorCount };
     if (!otpShouldShake(before, { hasError, errorCount })) return;
-    playErrorHaptic();
+    device.errorHaptic();
     shake.duration = otpShakeDuration(reducedMotion);
     void shake.forward({ from: 0 });
-  }, [hasError, errorCount, reducedMotion, shake]);
+  }, [hasError, errorCount, reducedMotion, shake, device]);
 
   const text = controller.text;
   const cursor = otpCursorBox(text.length, controller.selection?.extent ?? null);

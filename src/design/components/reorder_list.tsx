@@ -16,9 +16,9 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { DevicePreferences } from '../../core/device';
 import { KsIcon, type KsIconData } from '../icons';
 import { useKsColors } from '../theme';
+import { useKsDevice } from '../device_scope';
 import { useReducedMotion } from '../../toolkit/media';
 import { dropIndex, moveItem, shiftFor } from './reorder_logic';
 import './reorder_list.css';
@@ -82,6 +82,7 @@ export interface KsReorderListProps {
 export function KsReorderList({ keys, row, onReorder, enabled = true }: KsReorderListProps) {
   const colors = useKsColors();
   const reducedMotion = useReducedMotion();
+  const device = useKsDevice();
   const [drag, setDrag] = useState<DragState | null>(null);
   // The order just dropped, shown until the owner's refresh brings it.
   const [pending, setPending] = useState<readonly string[] | null>(null);
@@ -97,7 +98,7 @@ export function KsReorderList({ keys, row, onReorder, enabled = true }: KsReorde
     const heights = shown.map((_, i) => boxes.current[i]?.getBoundingClientRect().height ?? 0);
     swallowClick.current = true;
     setDrag({ from, pointerId, startY, heights, dy: 0 });
-    void DevicePreferences.instance.haptic();
+    device.haptic();
   };
   const cancelPress = () => {
     if (press.current !== null) clearTimeout(press.current.timer);

@@ -3,7 +3,6 @@
  * Both only report taps; their owners keep the selection.
  */
 import type { CSSProperties } from 'react';
-import { DevicePreferences } from '../../core/device';
 import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { ScaleDown, useTextScaleFactor } from '../../toolkit/layout';
@@ -11,6 +10,7 @@ import { useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { KsIcon, iconGlyph, type KsIconData } from '../icons';
 import { ksCurves, reducedMotionDuration } from '../motion';
 import { ksTypeClass, useKsColors, type KsColors } from '../theme';
+import { useKsDevice } from '../device_scope';
 import './tab_bar.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -123,11 +123,6 @@ export function segmentedThumbMotion(reducedMotion: boolean): {
   return reducedMotion ? { kind: 'fade', duration: reducedMotionDuration } : { kind: 'slide', duration: 200 };
 }
 
-/** Plays the selection click, when the user allows haptics. */
-function playSelectionHaptic(): void {
-  void DevicePreferences.instance.haptic();
-}
-
 export interface KsSegmentedProps<T> {
   /** The value in force. */
   readonly selected: T;
@@ -141,6 +136,7 @@ export interface KsSegmentedProps<T> {
 export function KsSegmented<T>({ selected, segments, onChanged }: KsSegmentedProps<T>) {
   const colors = useKsColors();
   const reducedMotion = useReducedMotion();
+  const device = useKsDevice();
   const entries = [...segments];
   const values = entries.map(([value]) => value);
   const count = Math.max(1, entries.length);
@@ -165,7 +161,7 @@ export function KsSegmented<T>({ selected, segments, onChanged }: KsSegmentedPro
 
   const choose = (value: T) => {
     if (Object.is(value, selected)) return;
-    playSelectionHaptic();
+    device.haptic();
     onChanged(value);
   };
 

@@ -13,7 +13,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { DevicePreferences } from '../../core/device';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { AnimatedBox, useAnimationController, useAnimationValue, useListenable } from '../../toolkit/animation_hooks';
 import type { BuildContext } from '../../toolkit/build_context';
@@ -55,6 +54,7 @@ import {
   type RowAction,
 } from './transaction_row_logic';
 import { keyTap } from '../pressable';
+import { useKsDevice } from '../device_scope';
 import './transaction_row.css';
 
 const repeatIcon = iconGlyph(0xe3f6);
@@ -176,6 +176,7 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
   const l10n = useL10n();
   const reducedMotion = useReducedMotion();
   const highlight = useRowHighlight();
+  const device = useKsDevice();
 
   const [swipe] = useState(() => new RowSwipe());
   useListenable(swipe);
@@ -206,7 +207,7 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
   const settle = (target: number) => swipe.settle(target, reducedMotion);
   const action = (isDelete: boolean) => {
     settle(0);
-    void DevicePreferences.instance.haptic(actionHaptic(isDelete));
+    device.haptic(actionHaptic(isDelete));
     actionCallback(isDelete, props)?.();
   };
 

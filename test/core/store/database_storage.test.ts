@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isUnreadableRow, LedgerDatabase } from '../../../src/core/store/database';
+import { LedgerDatabase } from '../../../src/core/store/database';
+import { isUnreadableRow } from '../../../src/core/store/workspace_records';
 import { StateError } from '../../../src/core/base/errors';
 import type { JsonMap } from '../../../src/core/base/json';
 import { Record } from '../../../src/core/store/models';

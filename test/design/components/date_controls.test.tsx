@@ -5,6 +5,7 @@ import { localDateTime, zonedEpochMs } from '../../../src/core/base/time';
 import { ksChooseDate, ksChooseMonth, ksChooseYear, KsPeriodSwipe } from '../../../src/design/components/date_controls';
 import { setDateControlsClock } from '../../../src/design/components/date_controls_logic';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
+import { recordingDevice, type RecordingDevice } from '../../support/recording_device';
 import { mountApp, settle, type AppOptions } from './sheet_harness';
 
 const zone = 'Asia/Shanghai';
@@ -16,9 +17,11 @@ const shown = (ms: number | null) => {
   return `${f.year}-${f.month}-${f.day} ${f.hour}:${String(f.minute).padStart(2, '0')}`;
 };
 
+let device: RecordingDevice;
 beforeEach(() => {
   setDateControlsClock({ now: () => now, zone: () => zone });
   DevicePreferences.replaceInstance(new DevicePreferences());
+  device = recordingDevice();
 });
 afterEach(() => {
   setDateControlsClock(null);
@@ -26,8 +29,8 @@ afterEach(() => {
 });
 
 /** Opens a chooser from the app's home page and lets the sheet come in. */
-async function open<T>(start: (app: ReturnType<typeof mountApp>) => Promise<T>, options?: AppOptions) {
-  const app = mountApp(options);
+async function open<T>(start: (app: ReturnType<typeof mountApp>) => Promise<T>, options: AppOptions = {}) {
+  const app = mountApp({ device, ...options });
   let answer: T | undefined;
   let answered = false;
   act(() => {
@@ -65,6 +68,7 @@ describe('ksChooseDate', () => {
     const chooser = await open((app) => ksChooseDate(app.home(), at(2026, 3, 10, 21, 15), { includeTime: false }));
     expect(within(sheet()).queryByText('Time')).toBeNull();
     fireEvent.click(button('Thursday, March 5, 2026'));
+    expect(device.played).toEqual(['selection']);
     fireEvent.click(button('Done'));
     expect(shown((await chooser.result()) as number)).toBe('2026-3-5 21:15');
   });
@@ -94,9 +98,9 @@ describe('ksChooseDate', () => {
   it.each([
     [undefined, 'M'],
     [7, 'S'],
-  ])('starts the weeks by the "week_start" preference %s', async (weekStart, firstColumn) => {
-    if (weekStart !== undefined) DevicePreferences.instance.values.set('week_start', weekStart);
-    await open((app) => ksChooseDate(app.home(), now));
+  ])('starts the weeks on the week start of the device in scope (%s; none: Monday)', async (weekStart, firstColumn) => {
+    const scoped = weekStart === undefined ? undefined : recordingDevice({ weekStart });
+    await open((app) => ksChooseDate(app.home(), now), { device: scoped });
     const header = sheet().querySelector('[data-weekday]')!;
     expect(header.textContent).toBe(firstColumn);
     // March 2026 begins on a Sunday: first cell with Sunday first, seventh with Monday first.
@@ -128,6 +132,7 @@ describe('ksChooseMonth and ksChooseYear', () => {
     expect((button('Previous period') as HTMLButtonElement).disabled).toBe(true);
     expect(within(sheet()).getByRole('button', { name: 'June 2025' }).querySelector('.ks-dot')).not.toBeNull();
     fireEvent.click(button('June 2025'));
+    expect(device.played).toEqual(['selection', 'selection']);
     expect(shown((await chooser.result()) as number)).toBe('2025-6-1 0:00');
   });
 
@@ -151,6 +156,7 @@ describe('ksChooseMonth and ksChooseYear', () => {
     ]);
     expect(rows[2]!.getAttribute('aria-selected')).toBe('true');
     fireEvent.click(rows[7]!);
+    expect(device.played).toEqual(['selection']);
     expect(shown((await chooser.result()) as number)).toBe('2019-1-1 0:00');
   });
 });

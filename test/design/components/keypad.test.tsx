@@ -19,10 +19,10 @@ import {
   minusKey,
   type AmountInputOptions,
 } from '../../../src/design/components/keypad_logic';
+import { KsDeviceScope } from '../../../src/design/device_scope';
 import { KsColors, KsTheme } from '../../../src/design/theme';
 import { englishL10n, l10nForLanguage } from '../../../src/l10n/locale';
-import type { HapticArguments } from '../../../src/core/ports/kestro_platform';
-import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
+import { recordingDevice } from '../../support/recording_device';
 import { pointer } from '../../toolkit/pointer';
 import { mountApp, settle } from './sheet_harness';
 
@@ -243,35 +243,29 @@ describe('KeyRepeat', () => {
 });
 
 describe('KsKeypad', () => {
-  let haptics: HapticArguments[];
-  beforeEach(() => {
-    haptics = [];
-    installFakeKestroPlatform({
-      haptic: async (args: HapticArguments) => {
-        haptics.push(args);
-      },
-    });
-    DevicePreferences.replaceInstance(new DevicePreferences());
-  });
+  beforeEach(() => DevicePreferences.replaceInstance(new DevicePreferences()));
   afterEach(() => DevicePreferences.replaceInstance(null));
 
   const key = (label: string) => screen.getByRole('button', { name: label });
 
   it('reports each pressed key with a selection haptic', () => {
+    const device = recordingDevice();
     const onKey = vi.fn();
-    render(<KsKeypad currency="USD" onKey={onKey} canConfirm />);
+    render(
+      <KsDeviceScope device={device}>
+        <KsKeypad currency="USD" onKey={onKey} canConfirm />
+      </KsDeviceScope>,
+    );
     for (const label of ['7', '000', '.', 'Backspace', 'Add', 'Subtract', 'Save']) fireEvent.click(key(label));
     expect(onKey.mock.calls.map(([k]) => k)).toEqual(['7', '000', '.', '⌫', '+', M, '✓']);
-    expect(haptics).toEqual(Array.from({ length: 7 }, () => ({ kind: 'selection' })));
+    expect(device.played).toEqual(Array.from({ length: 7 }, () => 'selection'));
   });
 
-  it('plays no haptic while "haptics" is off', () => {
-    DevicePreferences.instance.values.set('haptics', false);
+  it('reports its keys without a device in scope', () => {
     const onKey = vi.fn();
     render(<KsKeypad currency="USD" onKey={onKey} />);
     fireEvent.click(key('7'));
     expect(onKey).toHaveBeenCalledWith('7');
-    expect(haptics).toEqual([]);
   });
 
   it('disables every key, confirm included, when not enabled; "." without minor digits', () => {
@@ -365,10 +359,7 @@ describe('KsKeypad', () => {
 });
 
 describe('AmountInput', () => {
-  beforeEach(() => {
-    installFakeKestroPlatform({ haptic: async () => {} });
-    DevicePreferences.replaceInstance(new DevicePreferences());
-  });
+  beforeEach(() => DevicePreferences.replaceInstance(new DevicePreferences()));
   afterEach(() => DevicePreferences.replaceInstance(null));
 
   const press = (...labels: string[]) => {
@@ -427,10 +418,7 @@ describe('AmountInput', () => {
 });
 
 describe('ksAmountInput', () => {
-  beforeEach(() => {
-    installFakeKestroPlatform({ haptic: async () => {} });
-    DevicePreferences.replaceInstance(new DevicePreferences());
-  });
+  beforeEach(() => DevicePreferences.replaceInstance(new DevicePreferences()));
   afterEach(() => DevicePreferences.replaceInstance(null));
 
   function openInput(initial: number, options: KsAmountInputOptions = {}) {

@@ -10,7 +10,9 @@ import {
   otpShouldShake,
   otpTypedDigits,
 } from '../../../src/design/components/otp_field';
+import { KsDeviceScope } from '../../../src/design/device_scope';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
+import { recordingDevice } from '../../support/recording_device';
 import { installFakeFrames } from '../../toolkit/frames';
 
 describe('otpBoxGeometry', () => {
@@ -130,27 +132,22 @@ describe('KsOtpField', () => {
     const calls: string[] = [];
     const onChanged = (text: string) => calls.push(`changed ${text}`);
     const onCompleted = (code: string) => calls.push(`completed ${code}`);
-    const view = render(
-      <KsOtpField
-        controller={controller}
-        label="6-digit code"
-        onChanged={onChanged}
-        onCompleted={onCompleted}
-        {...props}
-      />,
-    );
-    const input = screen.getByLabelText('6-digit code') as HTMLInputElement;
-    const rerender = (next: { enabled?: boolean; hasError?: boolean; errorCount?: number }) =>
-      view.rerender(
+    const device = recordingDevice();
+    const field = (p: typeof props) => (
+      <KsDeviceScope device={device}>
         <KsOtpField
           controller={controller}
           label="6-digit code"
           onChanged={onChanged}
           onCompleted={onCompleted}
-          {...next}
-        />,
-      );
-    return { controller, calls, input, rerender, container: view.container };
+          {...p}
+        />
+      </KsDeviceScope>
+    );
+    const view = render(field(props));
+    const input = screen.getByLabelText('6-digit code') as HTMLInputElement;
+    const rerender = (next: typeof props) => view.rerender(field(next));
+    return { controller, calls, input, rerender, device, container: view.container };
   }
 
   const digitsShown = (container: HTMLElement) =>
@@ -209,9 +206,9 @@ describe('KsOtpField', () => {
     }
   });
 
-  it('shakes when the code is marked wrong, again for a new error count, and not when the error clears', () => {
+  it('shakes with the error haptic when the code is marked wrong, again for a new error count, not when it clears', () => {
     const frames = installFakeFrames();
-    const { rerender, container } = setup();
+    const { rerender, device, container } = setup();
     const row = () => (container.querySelector('.ks-otp-field > div') as HTMLElement).style.transform;
     const shakes = () => {
       frames.advance(16 * 2);
@@ -228,5 +225,6 @@ describe('KsOtpField', () => {
     expect(shakes()).toBe(true);
     rerender({ hasError: false, errorCount: 2 });
     expect(shakes()).toBe(false);
+    expect(device.played).toEqual(['error', 'error']);
   });
 });

@@ -3,6 +3,7 @@
 import { createRef, type ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { KestroLocaleProvider } from '../../../src/l10n/locale';
+import { KsDeviceScope, type KsDevice } from '../../../src/design/device_scope';
 import { KsTheme, type Brightness } from '../../../src/design/theme';
 import { useBuildContext, type BuildContext } from '../../../src/toolkit/build_context';
 import { MediaQuery, zeroInsets, type EdgeInsets } from '../../../src/toolkit/media';
@@ -26,6 +27,8 @@ export interface AppOptions {
   readonly safeArea?: EdgeInsets;
   /** Wraps the home page (a scope between the page and the root navigator). */
   readonly wrapHome?: (home: ReactNode) => ReactNode;
+  /** The device in scope above the root navigator, as the app root provides one; none by default. */
+  readonly device?: KsDevice;
 }
 
 export function mountApp({
@@ -37,6 +40,7 @@ export function mountApp({
   keyboardInset = 0,
   safeArea = zeroInsets,
   wrapHome = (home) => home,
+  device,
 }: AppOptions = {}) {
   const frames = installFakeFrames();
   const ref = createRef<NavigatorState>();
@@ -47,21 +51,29 @@ export function mountApp({
       <KsTheme brightness={brightness}>
         <MediaQuery data={media}>
           <ScaffoldMessenger>
-            <Navigator
-              ref={ref}
-              home={wrapHome(
-                <div data-home="" style={{ position: 'relative' }}>
-                  <Grab into={(c) => (home = c)} />
-                  <SnackBarOutlet />
-                </div>,
-              )}
-            />
+            {withDevice(
+              <Navigator
+                ref={ref}
+                home={wrapHome(
+                  <div data-home="" style={{ position: 'relative' }}>
+                    <Grab into={(c) => (home = c)} />
+                    <SnackBarOutlet />
+                  </div>,
+                )}
+              />,
+              device,
+            )}
           </ScaffoldMessenger>
         </MediaQuery>
       </KsTheme>
     </KestroLocaleProvider>,
   );
   return { frames, navigator: ref.current!, home: () => home };
+}
+
+/** `child` under a `KsDeviceScope` of `device`, or alone without one. */
+function withDevice(child: ReactNode, device: KsDevice | undefined): ReactNode {
+  return device === undefined ? child : <KsDeviceScope device={device}>{child}</KsDeviceScope>;
 }
 
 /** Lets pending promise callbacks (a route's completion, a pop's result) run. */

@@ -3,38 +3,42 @@ import { FormatException } from '../../../src/core/base/errors';
 import { formatMoney } from '../../../src/core/base/money';
 import { LedgerPeriod } from '../../../src/core/reports/periods';
 import {
-  SpendingChartController,
+  barWidths,
+  currentOpacities,
+  paintChart,
+  type ChartPainterFields,
+} from '../../../src/design/components/spending_chart_bars';
+import { SpendingChartController, type ChartTimers } from '../../../src/design/components/spending_chart_controller';
+import {
+  chartDerived,
+  chartMaximum,
+  sameChartData,
+  showsEmptyText,
+  type ChartData,
+} from '../../../src/design/components/spending_chart_data';
+import {
   averageBadgeTop,
   averageDashes,
   axisAmountTop,
   axisAmounts,
   axisCompactDecimals,
-  barWidths,
-  chartDerived,
-  chartDurations,
-  chartMaximum,
-  chartSlotLabel,
-  chartSummary,
-  chartTitle,
-  currentOpacities,
-  easeOut,
   hitSlot,
   labelPlacement,
   labelSlots,
-  paintChart,
   plotWidth,
-  sameChartData,
-  showsEmptyText,
-  slotLabelText,
   todaySlot,
   tooltipLeft,
   tooltipOffset,
   tooltipPointerLeft,
   tooltipWidth,
-  type ChartData,
-  type ChartPainterFields,
-  type ChartTimers,
-} from '../../../src/design/components/spending_chart_logic';
+} from '../../../src/design/components/spending_chart_layout';
+import { chartDurations, easeOut } from '../../../src/design/components/spending_chart_sizes';
+import {
+  chartSlotLabel,
+  chartSummary,
+  chartTitle,
+  slotLabelText,
+} from '../../../src/design/components/spending_chart_texts';
 import { installFakeFrames } from '../../toolkit/frames';
 
 const day = (y: number, m: number, d: number) => ({ year: y, month: m, day: d });

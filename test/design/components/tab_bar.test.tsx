@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DevicePreferences } from '../../../src/core/device/preferences';
+import { describe, expect, it, vi } from 'vitest';
 import {
   KsSegmented,
   KsTabBar,
@@ -13,6 +12,7 @@ import {
   segmentedThumbWidth,
   tabLabelMetrics,
 } from '../../../src/design/components/tab_bar';
+import { KsDeviceScope, quietDevice } from '../../../src/design/device_scope';
 import { KsColors } from '../../../src/design/theme';
 import { KestroLocaleProvider, l10nForLanguage } from '../../../src/l10n/locale';
 import { localizeOption } from '../../../src/l10n/options';
@@ -106,8 +106,6 @@ describe('segmented geometry', () => {
 });
 
 describe('KsSegmented', () => {
-  afterEach(() => DevicePreferences.replaceInstance(null));
-
   const kinds = new Map([
     ['week', 'Week'],
     ['month', 'Month'],
@@ -115,14 +113,13 @@ describe('KsSegmented', () => {
   ]);
 
   it('plays the selection click and reports a different segment; the selected one does nothing', () => {
-    const preferences = new DevicePreferences();
-    DevicePreferences.replaceInstance(preferences);
     const order: string[] = [];
-    vi.spyOn(preferences, 'haptic').mockImplementation(() => {
-      order.push('haptic');
-      return Promise.resolve();
-    });
-    render(<KsSegmented selected="month" segments={kinds} onChanged={(v) => order.push(v)} />);
+    const device = { ...quietDevice, haptic: () => void order.push('haptic') };
+    render(
+      <KsDeviceScope device={device}>
+        <KsSegmented selected="month" segments={kinds} onChanged={(v) => order.push(v)} />
+      </KsDeviceScope>,
+    );
     expect(screen.getByRole('tab', { name: 'Month' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: 'Month' }));
     expect(order).toEqual([]);

@@ -24,15 +24,16 @@ import {
   settleOffset,
   swipeRelease,
 } from '../../../src/design/components/transaction_row_logic';
+import { KsDeviceScope } from '../../../src/design/device_scope';
 import { KsColors, KsTheme } from '../../../src/design/theme';
 import { withAlpha } from '../../../src/design/tokens';
 import { l10nForLanguage, KestroLocaleProvider } from '../../../src/l10n/locale';
-import { installKestroPlatform, type HapticKind } from '../../../src/core/ports/kestro_platform';
 import type { BuildContext } from '../../../src/toolkit/build_context';
 import { Curves } from '../../../src/toolkit/curves';
 import { MediaQuery } from '../../../src/toolkit/media';
 import { installFakeFrames, type FakeFrames } from '../../toolkit/frames';
 import { pointer } from '../../toolkit/pointer';
+import { recordingDevice, type RecordingDevice } from '../../support/recording_device';
 
 const light = new KsColors(false);
 const rowWidth = 360;
@@ -182,7 +183,7 @@ describe('RowSwipe', () => {
 
 describe('KsTransactionRow', () => {
   let frames: FakeFrames;
-  let haptics: HapticKind[];
+  let device: RecordingDevice;
   const widthDescriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth');
 
   beforeAll(() => {
@@ -198,14 +199,10 @@ describe('KsTransactionRow', () => {
   });
   beforeEach(() => {
     frames = installFakeFrames();
-    haptics = [];
+    device = recordingDevice();
     DevicePreferences.replaceInstance(new DevicePreferences());
-    installKestroPlatform({ haptic: async ({ kind }) => void haptics.push(kind) });
   });
-  afterEach(() => {
-    installKestroPlatform(null);
-    DevicePreferences.replaceInstance(null);
-  });
+  afterEach(() => DevicePreferences.replaceInstance(null));
 
   const base: KsTransactionRowProps = {
     title: 'Coffee beans',
@@ -225,9 +222,11 @@ describe('KsTransactionRow', () => {
       <KestroLocaleProvider locale={lang}>
         <KsTheme brightness="light">
           <MediaQuery data={{ reducedMotion }}>
-            <div dir={dir} style={dir ? { direction: dir } : undefined}>
-              <KsTransactionRow {...base} {...p} />
-            </div>
+            <KsDeviceScope device={device}>
+              <div dir={dir} style={dir ? { direction: dir } : undefined}>
+                <KsTransactionRow {...base} {...p} />
+              </div>
+            </KsDeviceScope>
           </MediaQuery>
         </KsTheme>
       </KestroLocaleProvider>
@@ -272,7 +271,7 @@ describe('KsTransactionRow', () => {
     swipe(-rowWidth / 2);
     await act(async () => {});
     expect(onDelete).toHaveBeenCalledTimes(1);
-    expect(haptics).toEqual(['medium']);
+    expect(device.played).toEqual(['medium']);
     frames.advance(200);
     expect(offset()).toBe(0);
   });
@@ -285,7 +284,7 @@ describe('KsTransactionRow', () => {
     await act(async () => {});
     expect(onApprove).toHaveBeenCalledTimes(1);
     expect(onDuplicate).not.toHaveBeenCalled();
-    expect(haptics).toEqual(['selection']);
+    expect(device.played).toEqual(['selection']);
   });
 
   it('mirrors the sides for right-to-left text', () => {

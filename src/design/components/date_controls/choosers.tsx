@@ -4,11 +4,11 @@
  * in `ksSheet` and answers what the user chose, or none when the sheet is dismissed.
  */
 import { useState, type RefObject } from 'react';
-import { DevicePreferences } from '../../../core/device';
 import { englishL10n, kestroLocaleScope, pickText, useL10n } from '../../../l10n/locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useBuildContext, type BuildContext } from '../../../toolkit/build_context';
 import type { EdgeInsets } from '../../../toolkit/media';
+import { deviceOf, useKsDevice } from '../../device_scope';
 import { KsIcon, KsIcons } from '../../icons';
 import { KsButton } from '../buttons';
 import { KsListRow } from '../list_row';
@@ -27,7 +27,6 @@ import {
 } from '../date_controls_logic';
 import { KsDatePicker, type KsDatePickerState } from './date_picker';
 import { KsMonthPicker } from './month_picker';
-import { selectionHaptic } from './shared';
 import { ksChooseTime } from './time_chooser';
 import './choosers.css';
 
@@ -60,7 +59,7 @@ export interface KsChooseDateOptions {
   readonly includeTime?: boolean;
   /** The sheet's title; "Date" / "日期" by default. */
   readonly title?: string;
-  /** The weekday the weeks start on; the "week_start" preference by default. */
+  /** The weekday the weeks start on; by default the one of the device in scope where `context` was taken. */
   readonly weekStart?: number;
   /** The catalogue of the default title; by default the one in scope where `context` was taken. */
   readonly l10n?: AppLocalizations;
@@ -81,7 +80,7 @@ export function ksChooseDate(
     first = range.first,
     last = range.last,
     includeTime = true,
-    weekStart = DevicePreferences.instance.get('week_start', 1),
+    weekStart = deviceOf(context).weekStart(),
   } = options;
   const title = options.title ?? pickText(titleCatalogue(context, options.l10n), 'Date', '日期');
   const picker: RefObject<KsDatePickerState | null> = { current: null };
@@ -126,6 +125,7 @@ export function ksChooseMonth(
 function YearList({ years, selected }: { years: readonly number[]; selected: number }) {
   const l10n = useL10n();
   const close = useKsSheetClose<number>();
+  const device = useKsDevice();
   const zone = deviceZone();
   const title = pickText(l10n, 'Choose year', '选择年份');
   return (
@@ -141,7 +141,7 @@ function YearList({ years, selected }: { years: readonly number[]; selected: num
           enabled
           selected={year === selected}
           onTap={() => {
-            selectionHaptic();
+            device.haptic();
             close(yearStart(year, zone));
           }}
         />

@@ -6,6 +6,7 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { pickText, useL10n } from '../../../l10n/locale';
 import { useBuildContext } from '../../../toolkit/build_context';
+import { useKsDevice } from '../../device_scope';
 import { ksColorVar, ksTypeClass } from '../../theme';
 import { KsChip } from '../cards';
 import { KsListRow } from '../list_row';
@@ -30,7 +31,7 @@ import {
 } from '../date_controls_logic';
 import { CalendarGrid, type DayCellFlags } from './calendar_grid';
 import { KsPeriodNav } from './period';
-import { Dot, selectionHaptic } from './shared';
+import { Dot } from './shared';
 import { ksChooseTime } from './time_chooser';
 import './date_picker.css';
 
@@ -87,6 +88,7 @@ function DayCell({ flags, day, afterToday }: { flags: DayCellFlags; day: number;
 export function KsDatePicker({ value, first, last, includeTime, weekStart, ref }: KsDatePickerProps) {
   const l10n = useL10n();
   const context = useBuildContext();
+  const device = useKsDevice();
   const zone = deviceZone();
   const now = deviceNow();
   const locale = l10n.localeTag;
@@ -102,13 +104,13 @@ export function KsDatePicker({ value, first, last, includeTime, weekStart, ref }
     latest.current = { selected: next, month: ksMonth(next, zone) };
     setSelected(next);
     setMonth(latest.current.month);
-    selectionHaptic();
+    device.haptic();
   };
   const move = (step: number) => {
     const next = addMonths(latest.current.month, step, zone);
     latest.current = { ...latest.current, month: next };
     setMonth(next);
-    selectionHaptic();
+    device.haptic();
   };
   const time = () => {
     void ksChooseTime(context, timeOfDayOf(latest.current.selected, zone)).then((answer) => {

@@ -3,6 +3,7 @@
  * which each past or present day shows what was spent that day and whether money came in; a tap
  * picks the day, a swipe changes the month.
  */
+import { useKsDevice } from '../../device_scope';
 import { usePrivacyHidden } from '../../privacy_scope';
 import { isChinese, useL10n } from '../../../l10n/locale';
 import { FitDown, useTextScaleFactor } from '../../../toolkit/layout';
@@ -22,7 +23,7 @@ import {
 } from '../date_controls_logic';
 import { CalendarGrid, type DayCellFlags } from './calendar_grid';
 import { KsPeriodSwipe } from './period';
-import { Dot, scaledText, selectionHaptic } from './shared';
+import { Dot, scaledText } from './shared';
 import './month_calendar.css';
 
 export interface KsMonthCalendarProps {
@@ -103,6 +104,7 @@ export function KsMonthCalendar({
 }: KsMonthCalendarProps) {
   const l10n = useL10n();
   const hidden = usePrivacyHidden();
+  const device = useKsDevice();
   const zone = deviceZone();
   const scale = Math.min(useTextScaleFactor(), monthCalendarTextScaleCap);
   const locale = l10n.localeTag;
@@ -123,7 +125,7 @@ export function KsMonthCalendar({
             textScaleCap={monthCalendarTextScaleCap}
             isEnabled={(day) => day <= todayDay}
             onTap={(day) => {
-              selectionHaptic();
+              device.haptic();
               onDay(localMoment(day, zone));
             }}
             semanticLabel={(day) => {

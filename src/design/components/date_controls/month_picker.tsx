@@ -7,6 +7,7 @@ import { useMemo, useState } from 'react';
 import { useL10n } from '../../../l10n/locale';
 import { useTextScaleFactor } from '../../../toolkit/layout';
 import { useReducedMotion } from '../../../toolkit/media';
+import { useKsDevice } from '../../device_scope';
 import { ksCurves, reducedMotionDuration } from '../../motion';
 import { ksType, ksTypeClass } from '../../theme';
 import {
@@ -24,7 +25,7 @@ import {
 } from '../date_controls_logic';
 import { KsPeriodNav } from './period';
 import { useKsSheetClose } from '../sheet';
-import { Dot, scaledText, selectionHaptic } from './shared';
+import { Dot, scaledText } from './shared';
 import './month_picker.css';
 
 export interface KsMonthPickerProps {
@@ -68,6 +69,7 @@ function MonthButton({ cell, locale, onTap }: { cell: MonthCell; locale: string;
 export function KsMonthPicker({ month, now, dates }: KsMonthPickerProps) {
   const l10n = useL10n();
   const close = useKsSheetClose<number>();
+  const device = useKsDevice();
   const zone = deviceZone();
   const locale = l10n.localeTag;
   const months = useMemo(() => entryMonths(dates, zone), [dates, zone]);
@@ -77,10 +79,10 @@ export function KsMonthPicker({ month, now, dates }: KsMonthPickerProps) {
 
   const move = (step: number) => {
     setYear((shown) => clampYear(shown + step, first, last));
-    selectionHaptic();
+    device.haptic();
   };
   const choose = (cell: MonthCell) => {
-    selectionHaptic();
+    device.haptic();
     close(localMoment(cell.day, zone));
   };
 

@@ -1,6 +1,5 @@
-/** Small pieces the date controls share: the marker dot, scaled text, the selection haptic and closing a sheet. */
+/** Small pieces the date controls share: the marker dot, scaled text and closing a sheet. */
 import type { CSSProperties } from 'react';
-import { DevicePreferences } from '../../../core/device';
 import type { Route } from '../../../toolkit/route';
 import { ksColorVar, type KsColorRole, type KsTextStyle } from '../../theme';
 import './shared.css';
@@ -26,11 +25,6 @@ export function scaledText(style: KsTextStyle, scale: number): CSSProperties {
     letterSpacing: `${style.letterSpacing * scale}px`,
     lineHeight: `${style.lineHeight * scale}px`,
   };
-}
-
-/** The selection click of choosing a day, a month or a year (nothing while "haptics" is off). */
-export function selectionHaptic(): void {
-  void DevicePreferences.instance.haptic();
 }
 
 /** Closes `route` (the sheet a chooser sits in) with `value`, when it is still the top route. */

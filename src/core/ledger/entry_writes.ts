@@ -1,0 +1,238 @@
+/**
+ * The ledger's entry writes: saving entries with their split parts (refunds following their
+ * expense's category) and removing them, each in one unit of work, after the checks that concern
+ * one entry at a time and before the checks of the links between entries.
+ */
+import { FormatException, formatUtcIso } from '../base';
+import {
+  codePointCount,
+  type Entry,
+  maxPartNoteLength,
+  maxSplitParts,
+  Record,
+  type SplitPart,
+  userEntrySources,
+} from '../store';
+import {
+  checkLinkedEntryEdits,
+  liveRefundsOf,
+  newRefundIds,
+  refundsToCategory,
+  splitsStoredElsewhere,
+  validateEntryLinks,
+} from './entry_links';
+import type { LedgerAmounts } from './ledger_amounts';
+import type { LedgerMotion } from './ledger_change';
+import type { LedgerIndex } from './ledger_index';
+import type { UnitOfWork, WorkOptions, WriteOptions } from './unit_of_work';
+
+/** Thrown by `saveEntries` when an entry that must still exist was deleted (on another device). */
+export class EntryDeletedException extends Error {
+  constructor() {
+    super('');
+    this.name = 'EntryDeletedException';
+  }
+}
+
+export interface SaveEntriesOptions extends WriteOptions {
+  readonly motion?: LedgerMotion;
+  readonly onProgress?: ((done: number, total: number) => void) | null;
+  readonly refreshAfter?: boolean;
+  readonly relatedRule?: Record | null;
+  readonly requireExisting?: ReadonlySet<string>;
+  readonly splits?: ReadonlyMap<string, readonly SplitPart[]> | null;
+}
+
+export interface RemoveEntriesOptions extends WriteOptions {
+  readonly motion?: LedgerMotion;
+  readonly onProgress?: ((done: number, total: number) => void) | null;
+}
+
+/** What the entry writes read of the ledger, and its road for writes. */
+export interface EntryWriteLedger {
+  readonly index: LedgerIndex;
+  readonly amounts: LedgerAmounts;
+  find(id: string | null | undefined): Record | null;
+  partsFor(transactionId: string): SplitPart[];
+  uncountedRefunds(entries: readonly Entry[], options?: { removing?: boolean }): ReadonlySet<string>;
+  stored(entity: string, id: string): Record | undefined;
+  storedLive(entity: string, id: string): Record | undefined;
+  unitOfWork<T>(fn: (work: UnitOfWork) => Promise<T>, options?: WorkOptions): Promise<T>;
+}
+
+/** Bulk writes with progress put their versions in chunks of this many entries and report after each. */
+const progressChunk = 25;
+
+/** Validates and writes entries with their split parts, in one unit of work (`Ledger.saveEntries`). */
+export async function saveLedgerEntries(
+  ledger: EntryWriteLedger,
+  entries: readonly Entry[],
+  options: SaveEntriesOptions = {},
+): Promise<void> {
+  const splits = options.splits ?? null;
+  const partsOf = (entry: Entry): readonly SplitPart[] => splits?.get(entry.id) ?? ledger.partsFor(entry.id);
+  checkEntries(ledger, entries, partsOf);
+
+  await ledger.unitOfWork(
+    async (work) => {
+      const db = work.db;
+      const saved = new Set(entries.map((e) => e.id));
+      const uncounted = ledger.uncountedRefunds(entries);
+      await checkLinkedEntryEdits(db, entries, uncounted);
+      const newRefunds = await newRefundIds(db, entries);
+      const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
+      const required = options.requireExisting ?? new Set<string>();
+      if (required.size > 0) {
+        const live = await db.liveIds('transaction', required);
+        for (const id of required) if (!live.has(id)) throw new EntryDeletedException();
+      }
+      const givenParts = entries.flatMap((e) =>
+        splits?.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : [],
+      );
+      if ((await splitsStoredElsewhere(db, givenParts)).size > 0)
+        throw new FormatException('Split amounts must add up to the total.');
+      const refundsOf = await liveRefundsOf(
+        db,
+        entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
+        uncounted,
+      );
+      if (entries.some((e) => !ledger.index.byId.has(e.id) && userEntrySources.has(e.source))) {
+        await db.setSetting('logged_at', formatUtcIso(db.now()));
+      }
+
+      let writes: Record[] = [];
+      if (options.relatedRule) {
+        const rule = options.relatedRule;
+        writes.push(
+          work.version(rule.entity, rule.id, rule.data, { replaces: ledger.stored(rule.entity, rule.id)?.hlc }),
+        );
+      }
+      await inChunks(
+        entries,
+        options.onProgress ?? null,
+        async (entry) => {
+          const parts = partsOf(entry);
+          const stamp = work.stamp(ledger.stored('transaction', entry.id)?.hlc);
+          const data = { ...entry.toJson(), split_ids: parts.map((p) => p.id) };
+          writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
+          const partIds = new Set(parts.map((p) => p.id));
+          for (const oldId of ledger.amounts.splitParts.get(entry.id)?.keys() ?? []) {
+            const old = ledger.storedLive('transaction_split', oldId);
+            if (old !== undefined && !partIds.has(oldId)) writes.push(old.tombstoneAt(stamp));
+          }
+          for (const part of parts) {
+            writes.push(
+              new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(entry.id) }),
+            );
+          }
+          writes.push(...refundsToCategory(work, entry, refundsOf.get(entry.id) ?? [], saved, touched));
+        },
+        async () => {
+          await work.put(writes);
+          writes = [];
+        },
+      );
+      await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });
+      work.announce(saved, options.motion ?? 'local');
+    },
+    { transaction: options.transaction, refresh: options.refreshAfter ?? true },
+  );
+}
+
+/** Tombstones entries (their split parts stay, so undo finds them), in one unit of work (`Ledger.removeEntries`). */
+export async function removeLedgerEntries(
+  ledger: EntryWriteLedger,
+  entries: readonly Entry[],
+  options: RemoveEntriesOptions = {},
+): Promise<void> {
+  await ledger.unitOfWork(
+    async (work) => {
+      let writes: Record[] = [];
+      await inChunks(
+        entries,
+        options.onProgress ?? null,
+        async (entry) => {
+          const stored = ledger.stored('transaction', entry.id);
+          writes.push(
+            work.version('transaction', entry.id, stored?.data ?? entry.toJson(), {
+              deleted: true,
+              replaces: stored?.hlc,
+            }),
+          );
+        },
+        async () => {
+          await work.put(writes);
+          writes = [];
+        },
+      );
+      await validateEntryLinks(work.db, entries, { uncounted: ledger.uncountedRefunds(entries, { removing: true }) });
+      work.announce(
+        entries.map((e) => e.id),
+        options.motion ?? 'local',
+      );
+    },
+    { transaction: options.transaction },
+  );
+}
+
+/**
+ * Runs `each` over the entries; with `onProgress`, `flush` runs after every chunk and the progress
+ * is reported once the chunk is stored, else `flush` runs once at the end.
+ */
+async function inChunks(
+  entries: readonly Entry[],
+  onProgress: ((done: number, total: number) => void) | null,
+  each: (entry: Entry) => Promise<void>,
+  flush: () => Promise<void>,
+): Promise<void> {
+  let done = 0;
+  for (const entry of entries) {
+    await each(entry);
+    done++;
+    if (onProgress !== null && (done % progressChunk === 0 || done === entries.length)) {
+      await flush();
+      onProgress(done, entries.length);
+    }
+  }
+  if (onProgress === null) await flush();
+}
+
+/** Checks that concern one entry at a time, before anything is written. */
+function checkEntries(
+  ledger: EntryWriteLedger,
+  entries: readonly Entry[],
+  partsOf: (entry: Entry) => readonly SplitPart[],
+): void {
+  const seenParts = new Set<string>();
+  for (const entry of entries) {
+    entry.validate();
+    const account = ledger.find(entry.accountId);
+    if (account?.entity !== 'account' || account.data.currency !== entry.currency) {
+      throw new FormatException('Choose an account in the entry currency.');
+    }
+    if (entry.type === 'transfer') {
+      const destination = ledger.find(entry.toAccountId);
+      if (destination?.entity !== 'account') throw new FormatException('Choose a destination account.');
+      if (destination.data.currency === entry.currency && entry.toAmountMinor !== entry.amountMinor) {
+        throw new FormatException('Transfer amounts must match for the same currency.');
+      }
+    }
+    const parts = partsOf(entry);
+    if (parts.length === 0) continue;
+    let sum = 0;
+    let ok = entry.type === 'expense' && parts.length >= 2 && parts.length <= maxSplitParts;
+    for (const part of parts) {
+      if (!ok) break;
+      // A deleted category still counts as the kind it had.
+      const kind = ledger.stored('category', part.categoryId)?.data.kind;
+      ok =
+        !seenParts.has(part.id) &&
+        part.amountMinor > 0 &&
+        kind === 'expense' &&
+        codePointCount(part.note) <= maxPartNoteLength;
+      seenParts.add(part.id);
+      sum += part.amountMinor;
+    }
+    if (!ok || sum !== entry.amountMinor) throw new FormatException('Split amounts must add up to the total.');
+  }
+}

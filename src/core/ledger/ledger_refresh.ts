@@ -1,0 +1,97 @@
+/**
+ * One refresh of the ledger as a step from what it held to what it holds next: a full reload from
+ * every record read, or the versions read since the last refresh patched into the record table,
+ * the index and the amounts, with the change of entries the writers named.
+ */
+import { entryOf, type Record, type RecordChange, RecordTable } from '../store';
+import type { LedgerAmounts } from './ledger_amounts';
+import { LedgerChange, type LedgerMotion } from './ledger_change';
+import { LedgerIndex } from './ledger_index';
+
+/** What a refresh replaces: the records, the index and amounts built on them, the last change of entries. */
+export interface LedgerSnapshot {
+  readonly table: RecordTable;
+  readonly index: LedgerIndex | null;
+  /** Built on first use; none until then, or after a reload. */
+  readonly amounts: LedgerAmounts | null;
+  readonly change: LedgerChange;
+}
+
+/** The entries named by the refresh's writers and the motion the entry list shows them with. */
+export interface RefreshNames {
+  readonly named: ReadonlySet<string>;
+  readonly motion: LedgerMotion;
+}
+
+/** The versions among `records` that differ from what `table` holds (new, restamped, deleted or restored). */
+export function newVersions(table: RecordTable, records: readonly Record[]): Record[] {
+  return records.filter((r) => {
+    const current = table.get(r.entity, r.id);
+    return current === undefined || current.hlc !== r.hlc || current.deleted !== r.deleted;
+  });
+}
+
+/** Everything replaced by the records read. */
+export function reloaded(before: LedgerSnapshot, records: readonly Record[], names: RefreshNames): LedgerSnapshot {
+  const after = RecordTable.of(records);
+  const touched: RecordChange[] = [];
+  for (const old of before.table.records('transaction')) {
+    const now = after.get('transaction', old.id);
+    if (now === undefined) touched.push({ position: -1, before: old, after: old.tombstoneAt(old.hlc) });
+    else if (now.hlc !== old.hlc || now.deleted !== old.deleted)
+      touched.push({ position: -1, before: old, after: now });
+  }
+  for (const now of after.records('transaction')) {
+    if (before.table.get('transaction', now.id) === undefined)
+      touched.push({ position: -1, before: undefined, after: now });
+  }
+  return {
+    table: after,
+    index: new LedgerIndex(after),
+    amounts: null,
+    change: nextChange(before.change, touched, names),
+  };
+}
+
+/** The versions read since the last refresh applied to the index and amounts in place of a reload. */
+export function patched(before: LedgerSnapshot, records: readonly Record[], names: RefreshNames): LedgerSnapshot {
+  const versions = newVersions(before.table, records);
+  if (versions.length === 0) return before;
+  decodeEntries(versions);
+  const { table, changes, recounted } = before.table.with(versions);
+  const change = nextChange(
+    before.change,
+    changes.filter((c) => c.after.entity === 'transaction'),
+    names,
+  );
+  // Unchanged entries that count now, or no longer, are patched in and out like changed ones.
+  const all = recounted.length === 0 ? changes : [...changes, ...recounted];
+  return {
+    table,
+    index: before.index === null ? new LedgerIndex(table) : before.index.next(table, all),
+    amounts: before.amounts?.next(table, all) ?? null,
+    change,
+  };
+}
+
+/** The new change of entries when any transaction record changed, else the last one. */
+function nextChange(
+  last: LedgerChange,
+  touched: readonly RecordChange[],
+  { named, motion }: RefreshNames,
+): LedgerChange {
+  if (touched.length === 0) return last;
+  const changed = new Set<string>();
+  const removed = new Set<string>();
+  for (const { before, after } of touched) {
+    if (!named.has(after.id)) continue;
+    changed.add(after.id);
+    if (before !== undefined && !before.deleted && after.deleted) removed.add(after.id);
+  }
+  return new LedgerChange(last.seq + 1, changed.size === 0 ? 'none' : motion, changed, removed);
+}
+
+/** Reads the entries of changed live transaction records now, so a refresh fails here rather than in a screen. */
+function decodeEntries(records: Iterable<Record>): void {
+  for (const record of records) if (record.entity === 'transaction' && !record.deleted) entryOf(record);
+}

@@ -1,0 +1,54 @@
+/** How the app runtime reaches the device and builds the services of a workspace, with the device's defaults. */
+import { AuthSession, type AuthSessionHooks, SyncEngine } from '../cloud';
+import { botContext } from '../ai';
+import { ComposerDrafts } from '../composer';
+import type { LedgerDatabase } from '../store';
+import type { Ledger, OpenWorkspaceDatabase, SuggestCurrency } from '../ledger';
+import { DevicePreferences } from '../device';
+import { secureStorage, type SecureStorage } from '../ports';
+import { serviceAppOpen, type SendAppOpen } from './app_open_report';
+import { systemTimer, type RuntimeTimer } from './profile_refresh';
+
+/** How the runtime reaches the device and builds the services of a workspace. */
+export interface AppRuntimeOptions {
+  readonly storage?: SecureStorage;
+  readonly preferences?: DevicePreferences;
+  /** Opens a workspace database; `LedgerDatabase.open` by default. */
+  readonly openDatabase?: OpenWorkspaceDatabase;
+  readonly suggestCurrency?: SuggestCurrency;
+  readonly createSession?: (deviceId: string, hooks: AuthSessionHooks) => AuthSession;
+  readonly createSyncEngine?: (ledger: Ledger, userId: string | null) => SyncEngine;
+  readonly createDrafts?: (database: LedgerDatabase) => ComposerDrafts;
+  readonly sendAppOpen?: SendAppOpen;
+  /** The local clock, in epoch milliseconds. */
+  readonly now?: () => number;
+  readonly timer?: RuntimeTimer;
+}
+
+/** The services of a workspace as the runtime builds them. */
+export interface RuntimeBuilders {
+  readonly storage: SecureStorage;
+  readonly preferences: DevicePreferences;
+  readonly createSession: (deviceId: string, hooks: AuthSessionHooks) => AuthSession;
+  readonly createSyncEngine: (ledger: Ledger, userId: string | null) => SyncEngine;
+  readonly createDrafts: (database: LedgerDatabase) => ComposerDrafts;
+  readonly sendAppOpen: SendAppOpen;
+  readonly now: () => number;
+  readonly timer: RuntimeTimer;
+}
+
+export function runtimeBuilders(options: AppRuntimeOptions): RuntimeBuilders {
+  const storage = options.storage ?? secureStorage();
+  return {
+    storage,
+    preferences: options.preferences ?? DevicePreferences.instance,
+    createSession:
+      options.createSession ?? ((deviceId, hooks) => new AuthSession(deviceId, hooks, { storage, now: options.now })),
+    createSyncEngine:
+      options.createSyncEngine ?? ((ledger, userId) => new SyncEngine(ledger, userId, { storage, botContext })),
+    createDrafts: options.createDrafts ?? ((database) => new ComposerDrafts(database)),
+    sendAppOpen: options.sendAppOpen ?? serviceAppOpen(storage),
+    now: options.now ?? Date.now,
+    timer: options.timer ?? systemTimer,
+  };
+}

@@ -1,0 +1,60 @@
+/**
+ * The outbox of a workspace database: the queued versions waiting for upload, read a bounded
+ * batch of whole groups at a time, and taken off the queue once the service acknowledged them.
+ */
+import { FormatException } from '../base';
+import type { SqlConnection } from '../ports';
+import type { Record } from './models';
+import { acknowledgeSql, maxBatchBytes, maxBatchRows, pendingSql } from './outbox';
+import { reclaimBytes } from './workspace_file';
+import { isUnreadableRow, toRecord, WorkspaceRecords } from './workspace_records';
+
+export abstract class WorkspaceOutbox extends WorkspaceRecords {
+  protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
+    super(connection, fileName, now);
+  }
+
+  /**
+   * The next upload batch: whole groups (a transaction with its parts), in upload order, bounded.
+   * The versions are read from the records they are the stored versions of. A queued version
+   * whose data cannot be read cannot go up: it leaves the queue (its row stays as it is).
+   */
+  async pending(): Promise<Record[]> {
+    for (;;) {
+      const rows = await this.query(pendingSql);
+      if (rows.length === 0) return [];
+      const first = rows[0]!;
+      if ((first.n as number) > maxBatchRows || (first.bytes as number) > maxBatchBytes) {
+        throw new FormatException('An entry is too large to sync.');
+      }
+      const records = rows.map(toRecord);
+      const unreadable = records.filter(isUnreadableRow);
+      if (unreadable.length === 0) return records;
+      await this.batch([{ sql: acknowledgeSql, rows: unreadable.map((r) => [r.entity, r.id, r.hlc]) }]);
+      if (unreadable.length < records.length) return records.filter((r) => !isUnreadableRow(r));
+    }
+  }
+
+  async pendingCount(): Promise<number> {
+    const rows = await this.query('SELECT COUNT(*) AS n FROM records WHERE queued = 1');
+    return rows[0]!.n as number;
+  }
+
+  async hasPending(): Promise<boolean> {
+    return (await this.query('SELECT 1 FROM records WHERE queued = 1 LIMIT 1')).length > 0;
+  }
+
+  /** Takes an acknowledged version off the queue, only while the stored version is still that one. */
+  async acknowledge(entity: string, id: string, hlc: string): Promise<void> {
+    await this.acknowledgeAll([{ entity, id, hlc }]);
+  }
+
+  /** `acknowledge` of a whole batch in one round trip. */
+  async acknowledgeAll(
+    versions: readonly { readonly entity: string; readonly id: string; readonly hlc: string }[],
+  ): Promise<void> {
+    if (versions.length === 0) return;
+    await this.batch([{ sql: acknowledgeSql, rows: versions.map((v) => [v.entity, v.id, v.hlc]) }]);
+    await this.reclaimSpace(reclaimBytes);
+  }
+}

@@ -1,0 +1,300 @@
+/**
+ * The records of a workspace database: each record's current version, written by `putAll` (the
+ * greater stamp wins; the ledger's own writes that would lose are refused) and read back whole,
+ * by revision for a refresh, or one kind or id at a time.
+ */
+import { StateError } from '../base';
+import type { SqlConnection, SqlRow, SqlValue } from '../ports';
+import { isStamp } from './hlc';
+import { Record, userEntrySources } from './models';
+import { isReadable } from './record_checks';
+import { nextRevisionSql, replaceOlderSql } from './schema';
+import { isWellFormed, requireWellFormed } from './workspace_file';
+import { WorkspaceSettings } from './workspace_settings';
+
+/**
+ * The record write of `put` without queueing (exported for the benchmark's raw baseline). A version
+ * that wins is marked with the workspace's current revision, which `putAll` raises first: a refresh
+ * reads only the rows of revisions it has not seen. It also leaves the queue: an older queued
+ * version lost to it.
+ */
+export const putRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data, rev, queued)
+  VALUES (?, ?, ?, ?, ?, (SELECT rev FROM revision), 0)
+  ${replaceOlderSql}`;
+
+/**
+ * The record write of `put` with queueing, in one statement: a version that wins is stored and
+ * queued; the stored version given again with its own stamp is queued (when it is not already)
+ * and left as it is.
+ */
+export const putQueuedRecordSql = `INSERT INTO records (entity, id, hlc, deleted, data, rev, queued)
+  VALUES (?, ?, ?, ?, ?, (SELECT rev FROM revision), 1)
+  ON CONFLICT (entity, id) DO UPDATE SET
+    hlc = excluded.hlc,
+    deleted = CASE WHEN excluded.hlc > records.hlc THEN excluded.deleted ELSE records.deleted END,
+    data = CASE WHEN excluded.hlc > records.hlc THEN excluded.data ELSE records.data END,
+    rev = CASE WHEN excluded.hlc > records.hlc THEN excluded.rev ELSE records.rev END,
+    queued = 1
+  WHERE excluded.hlc > records.hlc OR (excluded.hlc = records.hlc AND records.queued = 0)`;
+
+/** Queues the stored row when it is exactly the given version (entity, id, stamp). */
+export const enqueueSql = 'UPDATE records SET queued = 1 WHERE entity = ? AND id = ? AND hlc = ? AND queued = 0';
+
+/** The stored stamps of the records named by a JSON list of [entity, id] pairs. */
+const storedStampsSql = `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc FROM json_each(?) AS k
+  JOIN records r ON r.entity = json_extract(k.value, '$[0]') AND r.id = json_extract(k.value, '$[1]')`;
+
+/**
+ * The whole table as JSON texts, one per block of 4,096 rowids, each an array of
+ * [rowid, entity, id, hlc, deleted, data, rev]. One statement reads one snapshot; each block is a
+ * search by rowid range, so no row is sorted.
+ */
+const allRecordBlocksSql = `WITH RECURSIVE block(lo) AS (
+    SELECT 0 UNION ALL SELECT lo + 4096 FROM block WHERE lo + 4096 < (SELECT max(rowid) FROM records))
+  SELECT (SELECT json_group_array(json_array(rowid, entity, id, hlc, deleted, data, rev))
+    FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows
+  FROM block ORDER BY lo`;
+type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown, rev: number];
+
+export abstract class WorkspaceRecords extends WorkspaceSettings {
+  /** Whether a full load reads packed blocks of rows (see `allRecords`). */
+  private readonly packedLoad: boolean;
+
+  protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
+    super(connection, fileName, now);
+    this.packedLoad = connection.copiesEachValue === true;
+  }
+
+  async records(options: { deleted?: boolean } = {}): Promise<Record[]> {
+    const rows = await this.query(
+      options.deleted
+        ? 'SELECT entity, id, hlc, deleted, data FROM records ORDER BY rowid'
+        : 'SELECT entity, id, hlc, deleted, data FROM records WHERE deleted = 0 ORDER BY rowid',
+    );
+    return rows.map(toRecord);
+  }
+
+  /**
+   * The records a refresh needs: every one (tombstones included) when `since` is none, else those
+   * written in revisions after it; in load order, with the newest revision among them (or `since`).
+   */
+  async changedRecords(since: number | null): Promise<{ records: Record[]; rev: number }> {
+    if (since === null) return this.allRecords();
+    // Found through the revision index, then put in load order here: ordering by rowid in SQL
+    // would make SQLite walk the whole table instead.
+    const rows = await this.query(
+      'SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records WHERE rev > ?',
+      [since],
+    );
+    rows.sort((a, b) => (a.pos as number) - (b.pos as number));
+    return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), since) };
+  }
+
+  /**
+   * Every record in load order, for a full refresh. On a connection that copies each value it
+   * returns (the browser's SQLite worker) the rows travel as a few JSON texts rather than as six
+   * values a row, which moves a large table about twice as fast; elsewhere, and for a table whose
+   * values JSON cannot hold (a blob where text belongs), they are read row by row.
+   */
+  private async allRecords(): Promise<{ records: Record[]; rev: number }> {
+    const blocks = this.packedLoad ? await this.query(allRecordBlocksSql).catch(() => null) : null;
+    if (blocks === null) {
+      const rows = await this.query('SELECT entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid');
+      return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), 0) };
+    }
+    const rows: StoredRow[] = [];
+    for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);
+    // A range search visits rows in rowid order; should a plan ever not, the load order still holds.
+    if (rows.some((row, i) => i > 0 && row[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
+    let rev = 0;
+    const records = rows.map(([, entity, id, hlc, deleted, data, rowRev]) => {
+      if (rowRev > rev) rev = rowRev;
+      return Record.stored(entity, id, hlc, deleted !== 0, typeof data === 'string' ? data : '');
+    });
+    return { records, rev };
+  }
+
+  /** Writes a version; with `enqueue` it is also queued for upload when it is the stored version. */
+  async put(record: Record, options: PutOptions = {}): Promise<void> {
+    await this.putAll([record], options);
+  }
+
+  /**
+   * `put` of many records in one round trip: the bulk road of saves, sync pulls and restores. A
+   * kind, id or stamp that the file could not keep as given is refused before anything is written
+   * (see `checkRecord`). Versions whose stamp is not greater than the stored one leave it as it
+   * is (the greater stamp wins, silently); a `local` write, the ledger's own, is refused instead
+   * with `StateError('write_refused')` and writes nothing, so an edit is never dropped unseen.
+   */
+  async putAll(records: readonly Record[], options: PutOptions = {}): Promise<void> {
+    if (records.length === 0) return;
+    for (const record of records) checkRecord(record);
+    if (options.local) {
+      if (!this.inTransaction) return this.transaction((db) => db.putAll(records, options));
+      await this.refuseLosingWrites(records);
+    }
+    await this.batch([
+      { sql: nextRevisionSql },
+      { sql: (options.enqueue ?? true) ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
+    ]);
+  }
+
+  /** Throws `StateError('write_refused')` when a version's stamp is not greater than the one it would replace. */
+  private async refuseLosingWrites(records: readonly Record[]): Promise<void> {
+    const rows = await this.query(storedStampsSql, [JSON.stringify(records.map((r) => [r.entity, r.id]))]);
+    const latest = new Map(rows.map((row) => [recordKey(row as { entity: string; id: string }), row.hlc as string]));
+    for (const record of records) {
+      const key = recordKey(record);
+      const replaced = latest.get(key);
+      if (replaced !== undefined && !(record.hlc > replaced)) throw new StateError('write_refused');
+      latest.set(key, record.hlc);
+    }
+  }
+
+  /** Stores one record pulled by the sync engine; pulled versions are never queued. */
+  async putFromSync(record: Record): Promise<void> {
+    await this.transaction(async (db) => {
+      let newUserEntry = false;
+      if (
+        record.entity === 'transaction' &&
+        !record.deleted &&
+        typeof record.data.source === 'string' &&
+        userEntrySources.has(record.data.source)
+      ) {
+        const existing = await db.query('SELECT 1 FROM records WHERE entity = ? AND id = ?', [
+          record.entity,
+          record.id,
+        ]);
+        newUserEntry = existing.length === 0;
+      }
+      await db.put(record, { enqueue: false });
+      // An entry logged on another device counts for the daily reminder as one logged here.
+      if (newUserEntry) await db.setSetting('logged_at', db.nowIso());
+    });
+  }
+
+  async liveRecord(entity: string, id: string): Promise<Record | null> {
+    const rows = await this.query(
+      'SELECT entity, id, hlc, deleted, data FROM records WHERE entity = ? AND id = ? AND deleted = 0',
+      [entity, id],
+    );
+    return rows.length === 0 ? null : toRecord(rows[0]!);
+  }
+
+  async liveRecordsOfKind(entity: string): Promise<Record[]> {
+    const rows = await this.query(
+      'SELECT entity, id, hlc, deleted, data FROM records WHERE entity = ? AND deleted = 0',
+      [entity],
+    );
+    return rows.map(toRecord);
+  }
+
+  /** The given ids that exist as records of the kind, live or deleted. */
+  async existingRecordIds(entity: string, ids: Iterable<string>): Promise<Set<string>> {
+    const list = [...new Set(ids)];
+    if (list.length === 0) return new Set();
+    const rows = await this.query(
+      'SELECT id FROM records WHERE entity = ? AND id IN (SELECT value FROM json_each(?))',
+      [entity, JSON.stringify(list)],
+    );
+    return new Set(rows.map((row) => row.id as string));
+  }
+
+  /** The given ids that are live records of the kind. */
+  async liveIds(entity: string, ids: Iterable<string>): Promise<Set<string>> {
+    const list = [...new Set(ids)];
+    if (list.length === 0) return new Set();
+    const rows = await this.query(
+      'SELECT id FROM records WHERE entity = ? AND deleted = 0 AND id IN (SELECT value FROM json_each(?))',
+      [entity, JSON.stringify(list)],
+    );
+    return new Set(rows.map((row) => row.id as string));
+  }
+
+  async containsLive(entity: string, id: string): Promise<boolean> {
+    const rows = await this.query('SELECT 1 FROM records WHERE entity = ? AND id = ? AND deleted = 0', [entity, id]);
+    return rows.length > 0;
+  }
+
+  /** The stamp of the record when it is a tombstone, else none. */
+  async deletedVersion(entity: string, id: string): Promise<string | null> {
+    const rows = await this.query('SELECT hlc FROM records WHERE entity = ? AND id = ? AND deleted <> 0', [entity, id]);
+    return rows.length === 0 ? null : (rows[0]!.hlc as string);
+  }
+
+  /**
+   * The first live budget of the currency and category (none matching none) that the ledger can
+   * read: a damaged row, or one the ledger leaves out, neither fails the lookup nor stands in for
+   * the budget the screen shows.
+   */
+  async budgetFor(currency: string, categoryId: string | null): Promise<Record | null> {
+    const rows = await this.query(
+      `SELECT entity, id, hlc, deleted, data FROM records WHERE entity = 'budget' AND deleted = 0 AND json_valid(data)
+         AND json_extract(data, '$.currency') = ? AND json_extract(data, '$.category_id') IS ? ORDER BY rowid`,
+      [currency, categoryId],
+    );
+    return rows.map(toRecord).find(isReadable) ?? null;
+  }
+
+  async hasRecords(): Promise<boolean> {
+    return (await this.query('SELECT 1 FROM records LIMIT 1')).length > 0;
+  }
+
+  /** Whether a live account exists that the ledger can read. */
+  async hasLiveAccount(): Promise<boolean> {
+    return (await this.liveRecordsOfKind('account')).some(isReadable);
+  }
+
+  /** Empties the ledger (the queue goes with its records); opens no transaction of its own. */
+  async clearLedger(): Promise<void> {
+    await this.execute('UPDATE revision SET epoch = epoch + 1');
+    await this.execute('DELETE FROM share_image_digests');
+    await this.execute('DELETE FROM records');
+    await this.reclaimSpace(1);
+  }
+}
+
+export interface PutOptions {
+  /** Queue the version for upload (default true). */
+  readonly enqueue?: boolean;
+  /** The ledger's own write: a version that would not win over the stored one is an error. */
+  readonly local?: boolean;
+}
+
+/** Whether the file can keep the record as given (see `checkRecord`). */
+export function isStorable(record: Record): boolean {
+  return isWellFormed(record.entity) && isWellFormed(record.id) && isStamp(record.hlc);
+}
+
+/** A record the file can keep as given: well-formed kind and id, a stamp in stamp form. */
+function checkRecord(record: Record): void {
+  requireWellFormed(record.entity);
+  requireWellFormed(record.id);
+  if (!isStamp(record.hlc)) throw new StateError('malformed_stamp');
+}
+
+const recordKey = (record: { readonly entity: string; readonly id: string }): string =>
+  `${record.entity}\u0000${record.id}`;
+
+/** Whether the record was read from a row whose data is not a JSON object; the row stays as it is. */
+export function isUnreadableRow(record: Record): boolean {
+  return record.hasUnreadableData;
+}
+
+function recordRow(record: Record): SqlValue[] {
+  return [record.entity, record.id, record.hlc, record.deleted ? 1 : 0, record.dataJson];
+}
+
+/**
+ * A row of `records` as a `Record`. Its data is decoded when first read; a row whose data is not a
+ * JSON object gives a record marked unreadable, whose copies write the stored text back.
+ */
+export function toRecord(row: SqlRow): Record {
+  return Record.stored(
+    row.entity as string,
+    row.id as string,
+    row.hlc as string,
+    row.deleted !== 0,
+    typeof row.data === 'string' ? row.data : '',
+  );
+}

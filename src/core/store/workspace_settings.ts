@@ -1,0 +1,98 @@
+/**
+ * The settings of a workspace database: reading and writing keys, the choices the account syncs
+ * (announced through the choice hook inside the transaction that wrote them), and the ledger's
+ * own settings read with the records table's epoch.
+ */
+import type { SqlConnection } from '../ports';
+import { requireWellFormed, WorkspaceFile } from './workspace_file';
+
+/** The choice hook, called inside the transaction that wrote the key (handed over so the hook can join it). */
+export type ChoiceHook<D> = (key: string, value: string, userEdit: boolean, transaction: D) => Promise<void>;
+
+/** The settings the ledger keeps fields of; every refresh reads them again. */
+export const ledgerSettingKeys: readonly string[] = ['currency', 'currency_source', 'default_account', 'seed_cash_id'];
+
+export abstract class WorkspaceSettings extends WorkspaceFile {
+  /** The choice hook, bound by the account choices while a signed-in workspace syncs them. */
+  onChoiceChanged: ChoiceHook<this> | null = null;
+  /** The synced-choice test, bound by the account choices. */
+  isSyncedChoice: ((key: string) => boolean) | null = null;
+
+  protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
+    super(connection, fileName, now);
+  }
+
+  async setting(key: string): Promise<string | null> {
+    const rows = await this.query('SELECT value FROM settings WHERE key = ?', [key]);
+    return rows.length === 0 ? null : (rows[0]!.value as string);
+  }
+
+  async settings(): Promise<Map<string, string>> {
+    const rows = await this.query('SELECT key, value FROM settings');
+    return new Map(rows.map((row) => [row.key as string, row.value as string]));
+  }
+
+  async settingsFor(keys: Iterable<string>): Promise<Map<string, string>> {
+    const list = [...new Set(keys)];
+    if (list.length === 0) return new Map();
+    const rows = await this.query('SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(list),
+    ]);
+    return new Map(rows.map((row) => [row.key as string, row.value as string]));
+  }
+
+  /** The epoch of the records table (raised when rows leave it) and the ledger's own settings, in one read. */
+  async ledgerState(): Promise<{ epoch: number; settings: Map<string, string> }> {
+    const [row] = await this.query(
+      `SELECT (SELECT epoch FROM revision) AS epoch, ${ledgerSettingKeys
+        .map((_, i) => `(SELECT value FROM settings WHERE key = ?) AS s${i}`)
+        .join(', ')}`,
+      ledgerSettingKeys,
+    );
+    const settings = new Map<string, string>();
+    ledgerSettingKeys.forEach((key, i) => {
+      const value = row?.[`s${i}`];
+      if (typeof value === 'string') settings.set(key, value);
+    });
+    return { epoch: Number(row?.epoch ?? 0), settings };
+  }
+
+  /** Inserts or replaces a setting; a key or value the file could not keep as given is refused. */
+  async writeSetting(key: string, value: string): Promise<void> {
+    requireWellFormed(key);
+    requireWellFormed(value);
+    await this.execute(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
+  }
+
+  async removeSetting(key: string): Promise<void> {
+    requireWellFormed(key);
+    await this.execute('DELETE FROM settings WHERE key = ?', [key]);
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.setChoice(key, value, false);
+  }
+
+  /** A setting the user changed: announced to the account choices even when unchanged. */
+  async setUserSetting(key: string, value: string): Promise<void> {
+    await this.setChoice(key, value, true);
+  }
+
+  /** Writes a setting; a synced choice is announced through the choice hook in the same transaction. */
+  protected async setChoice(key: string, value: string, userEdit: boolean): Promise<void> {
+    const hook = this.onChoiceChanged;
+    const synced = this.isSyncedChoice;
+    if (hook === null || synced === null || !synced(key)) {
+      await this.writeSetting(key, value);
+      return;
+    }
+    await this.transaction(async (db) => {
+      if (!userEdit && (await db.setting(key)) === value) return;
+      await db.writeSetting(key, value);
+      await hook(key, value, userEdit, db);
+    });
+  }
+}
