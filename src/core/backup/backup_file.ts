@@ -5,7 +5,7 @@
  */
 import { codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
 import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
-import { jsonNumber, parseBackupJson } from './backup_json';
+import { jsonNumber, maxBackupNesting, nestsWithin, parseBackupJson } from './backup_json';
 
 /** The record kinds a backup holds, and the only ones its reader accepts. */
 export const backupKinds: ReadonlySet<string> = new Set([
@@ -60,29 +60,58 @@ export type PackedRecord = readonly [entity: string, id: string, hlc: string, de
 
 export const backupTooLarge = 'This backup is too large.';
 
+/** A written backup file, and how many stored records of the backup kinds it left out. */
+export interface WrittenBackup {
+  readonly bytes: Uint8Array;
+  readonly leftOut: number;
+}
+
+/**
+ * How deep a record's data may nest: the file's object, its "records" and the record's own object
+ * sit above it.
+ */
+const maxDataNesting = maxBackupNesting - 3;
+
 /**
  * The backup file of the packed records, in their order: those of the backup kinds, as the store
- * holds them. A row whose data is not a JSON object at all cannot be written as a record and is left
- * out (the ledger cannot read it either). A backup that the reader would refuse as too large (20
- * MiB, 100,000 records) fails with "This backup is too large." instead.
+ * holds them. Only records the reader takes back are written: one whose data is not a JSON object,
+ * nests too deep or breaks a rule of its kind (a peer may have synced it so) is left out and
+ * counted, so that one such record never makes the whole file unreadable. A backup that the reader
+ * would refuse as too large (20 MiB, 100,000 records) fails with "This backup is too large."
+ * instead.
  */
-export function encodeBackup(currency: string, records: readonly PackedRecord[]): Uint8Array {
-  const list: { entity: string; id: string; hlc: string; deleted: boolean; data: JsonMap }[] = [];
+export function encodeBackup(currency: string, records: readonly PackedRecord[]): WrittenBackup {
+  const list: Record[] = [];
+  let leftOut = 0;
   for (const [entity, id, hlc, deleted, text] of records) {
     if (!backupKinds.has(entity)) continue;
-    let data: unknown = null;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      // Left out below.
-    }
-    if (isJsonMap(data)) list.push({ entity, id, hlc, deleted, data });
+    const record = readableRecord(entity, id, hlc, deleted, text);
+    if (record === null) leftOut++;
+    else list.push(record);
   }
-  const text = JSON.stringify({ format: 'kestro', version: 1, currency, records: list });
+  const text = JSON.stringify({ format: 'kestro', version: 1, currency, records: list.map((r) => r.toJson()) });
   if (list.length > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
   const bytes = new TextEncoder().encode(text);
   if (bytes.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
-  return bytes;
+  return { bytes, leftOut };
+}
+
+/** The stored record as the reader would take it back from a file, or none when the reader would refuse it. */
+function readableRecord(entity: string, id: string, hlc: string, deleted: boolean, text: string): Record | null {
+  let data: unknown = null;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonMap(data) || !nestsWithin(data, maxDataNesting)) return null;
+  const record = new Record({ entity, id, hlc, deleted, data });
+  try {
+    validateBackupRecord(record);
+  } catch {
+    return null;
+  }
+  return record;
 }
 
 /**

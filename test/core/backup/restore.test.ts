@@ -11,7 +11,7 @@ import { RecordKit, seededLedgerRecords, storedRecords, storeRecords, uid } from
 async function sourceBackup(seed: number): Promise<{ source: Ledger; records: Record[] }> {
   const source = await openLedger({ currency: 'USD' });
   await storeRecords(source, seededLedgerRecords(seed));
-  return { source, records: readBackup(await exportBackup(source))! };
+  return { source, records: readBackup((await exportBackup(source)).bytes)! };
 }
 
 describe('restoreBackup of a whole backup', () => {
@@ -83,6 +83,37 @@ describe('restoreBackup of a whole backup', () => {
       const changed = [...state2.settings].filter(([k, v]) => state1.settings.get(k) !== v).map(([k]) => k);
       expect(changed.filter((k) => k !== 'hlc')).toEqual([]);
       expect(state2.settings.get('hlc')).toBe(target.clock.version);
+    },
+  );
+
+  it.each<[string, (kit: RecordKit) => void]>([
+    ['a category with tint 12', (kit) => kit.category(uid(90, 1), 'expense', { tint: 12 })],
+    [
+      'an account without "include_in_net_worth"',
+      (kit) => kit.account(uid(90, 1), 'EUR', { include_in_net_worth: undefined }),
+    ],
+    ['a category tombstone with empty data', (kit) => kit.add('category', uid(90, 1), {}, true)],
+    [
+      'an entry with a 201-character note',
+      (kit) => kit.entry({ id: uid(90, 1), accountId: uid(1, 6), note: 'n'.repeat(201) }),
+    ],
+  ])(
+    'the backup of a ledger holding %s (as a peer may sync it) leaves that one record out and restores',
+    async (_, add) => {
+      const source = await openLedger({ currency: 'USD' });
+      const kit = new RecordKit();
+      add(kit);
+      await storeRecords(source, [...seededLedgerRecords(6), ...kit.records]);
+
+      const { bytes, leftOut } = await exportBackup(source);
+      expect(leftOut).toBe(1);
+      const records = readBackup(bytes)!;
+      expect(records.some((r) => r.id === uid(90, 1))).toBe(false);
+      const target = await openLedger();
+      const counts = await restoreBackup(target, records);
+      const entries = records.filter((r) => r.entity === 'transaction' && !r.deleted);
+      expect(counts).toEqual({ imported: entries.length, skipped: 0 });
+      expect(target.index.entries.map((e) => e.id).sort()).toEqual(entries.map((r) => r.id).sort());
     },
   );
 
