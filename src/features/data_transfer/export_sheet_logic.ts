@@ -1,5 +1,6 @@
 /**
- * The export sheet's rules: the date ranges of a CSV export and the checks of a backup password.
+ * The export sheet's rules: the date ranges of a CSV export, the checks of a backup password and
+ * the text of a failed export.
  */
 import { FormatException } from '../../core/base';
 import type { CalendarDay } from './transfer_logic';
