@@ -47,9 +47,9 @@ export async function inspectBackup(bytes: Uint8Array): Promise<Record[] | null>
 
 /**
  * The plain backup of the ledger's workspace, as UTF-8 bytes with the count of the records the
- * reader would refuse and that were left out, written in the background for a large ledger. A
- * ledger whose backup would be more than the reader takes (20 MiB, 100,000 records) gets "This
- * backup is too large." rather than a file that no restore could read.
+ * reader or a restore would refuse and that were left out, written in the background for a large
+ * ledger. A ledger whose backup would be more than the reader takes (20 MiB, 100,000 records) gets
+ * "This backup is too large." rather than a file that no restore could read.
  */
 export async function exportBackup(ledger: Ledger): Promise<WrittenBackup> {
   const records = packRecords(await ledger.database.records({ deleted: true }));

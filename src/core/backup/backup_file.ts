@@ -3,9 +3,10 @@
  * record of the ledger's kinds, tombstones included, as the store holds them. Reading a file back
  * validates every record and never changes the ledger; a file is accepted or rejected as a whole.
  */
-import { codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
+import { checkRecordData, codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
 import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
 import { jsonNumber, maxBackupNesting, nestsWithin, parseBackupJson } from './backup_json';
+import { restorableRecords } from './restorable_records';
 
 /** The record kinds a backup holds, and the only ones its reader accepts. */
 export const backupKinds: ReadonlySet<string> = new Set([
@@ -74,29 +75,34 @@ const maxDataNesting = maxBackupNesting - 3;
 
 /**
  * The backup file of the packed records, in their order: those of the backup kinds, as the store
- * holds them. Only records the reader takes back are written: one whose data is not a JSON object,
- * nests too deep or breaks a rule of its kind (a peer may have synced it so) is left out and
- * counted, so that one such record never makes the whole file unreadable. A backup that the reader
- * would refuse as too large (20 MiB, 100,000 records) fails with "This backup is too large."
- * instead.
+ * holds them. Only records that a restore into an empty workspace takes back are written (a peer
+ * may have synced others): one whose data is not a JSON object, nests too deep, breaks a rule of
+ * its kind or is one no write of the ledger stores is left out, and then every record the
+ * restore would refuse for what it names among those written; all of them are counted, so that
+ * no such record makes the whole file unrestorable. A backup that the reader would refuse as too
+ * large (20 MiB, 100,000 records) fails with "This backup is too large." instead.
  */
 export function encodeBackup(currency: string, records: readonly PackedRecord[]): WrittenBackup {
-  const list: Record[] = [];
-  let leftOut = 0;
+  const readable: Record[] = [];
+  let stored = 0;
   for (const [entity, id, hlc, deleted, text] of records) {
     if (!backupKinds.has(entity)) continue;
+    stored++;
     const record = readableRecord(entity, id, hlc, deleted, text);
-    if (record === null) leftOut++;
-    else list.push(record);
+    if (record !== null) readable.push(record);
   }
+  const list = restorableRecords(readable);
   const text = JSON.stringify({ format: 'kestro', version: 1, currency, records: list.map((r) => r.toJson()) });
   if (list.length > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
   const bytes = new TextEncoder().encode(text);
   if (bytes.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
-  return { bytes, leftOut };
+  return { bytes, leftOut: stored - list.length };
 }
 
-/** The stored record as the reader would take it back from a file, or none when the reader would refuse it. */
+/**
+ * The stored record as the reader would take it back from a file and a restore would write it,
+ * or none when either would refuse it.
+ */
 function readableRecord(entity: string, id: string, hlc: string, deleted: boolean, text: string): Record | null {
   let data: unknown = null;
   try {
@@ -108,6 +114,8 @@ function readableRecord(entity: string, id: string, hlc: string, deleted: boolea
   const record = new Record({ entity, id, hlc, deleted, data });
   try {
     validateBackupRecord(record);
+    // An entry's rule above already holds the check of its write.
+    if (entity !== 'transaction') checkRecordData(record);
   } catch {
     return null;
   }
