@@ -933,6 +933,7 @@ export type PlainMessageKey =
   | 'ui_this_can_t_be_undone'
   | 'ui_this_changes_the_starting_balance_it_won_t_affect_your_spending'
   | 'ui_this_entry_already_belongs_to_an_item'
+  | 'ui_this_file_has_too_many_rows'
   | 'ui_this_file_is_too_large'
   | 'ui_this_is_already_the_item_s_purchase'
   | 'ui_this_is_not_a_valid_kestro_backup'
@@ -1010,7 +1011,8 @@ export type ParameterisedMessageKey =
   | 'aiQuotaBody'
   | 'saveDraftSelection'
   | 'modelNotFound'
-  | 'providerRateLimit';
+  | 'providerRateLimit'
+  | 'backupLeftOut';
 
 type Form = string | (() => string);
 
@@ -3880,6 +3882,9 @@ export abstract class AppLocalizations {
   /** This entry already belongs to an item. */
   abstract get ui_this_entry_already_belongs_to_an_item(): string;
 
+  /** This file has too many rows. */
+  abstract get ui_this_file_has_too_many_rows(): string;
+
   /** This file is too large. */
   abstract get ui_this_file_is_too_large(): string;
 
@@ -4089,4 +4094,6 @@ export abstract class AppLocalizations {
   abstract modelNotFound(model: string): string;
 
   abstract providerRateLimit(provider: string): string;
+
+  abstract backupLeftOut(count: number): string;
 }

@@ -1101,6 +1101,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'This changes the starting balance. It won\'t affect your spending.';
   }
   override get ui_this_entry_already_belongs_to_an_item(): string { return 'This entry already belongs to an item.'; }
+  override get ui_this_file_has_too_many_rows(): string { return 'This file has too many rows.'; }
   override get ui_this_file_is_too_large(): string { return 'This file is too large.'; }
   override get ui_this_is_already_the_item_s_purchase(): string { return 'This is already the item’s purchase.'; }
   override get ui_this_is_not_a_valid_kestro_backup(): string { return 'This is not a valid Kestro backup.'; }
@@ -1368,5 +1369,13 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override providerRateLimit(provider: string): string {
     return provider + ' rate limit or quota reached.';
+  }
+
+  override backupLeftOut(count: number): string {
+    return (
+      'Backup created. Left out '
+      + plural(count, this.localeTag, { one: '1 record', other: () => String(count) + ' records' })
+      + ' that could not be restored.'
+    );
   }
 }

@@ -965,6 +965,7 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '这会更改初始余额，不会影响支出统计。';
   }
   override get ui_this_entry_already_belongs_to_an_item(): string { return '这笔账目已属于某个物品。'; }
+  override get ui_this_file_has_too_many_rows(): string { return '文件行数过多。'; }
   override get ui_this_file_is_too_large(): string { return '文件过大。'; }
   override get ui_this_is_already_the_item_s_purchase(): string { return '这已是该物品的购买记录。'; }
   override get ui_this_is_not_a_valid_kestro_backup(): string { return '这不是有效的 Kestro 备份。'; }
@@ -1181,5 +1182,9 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override providerRateLimit(provider: string): string {
     return provider + ' 请求频率或额度已达上限。';
+  }
+
+  override backupLeftOut(count: number): string {
+    return '备份已创建。已略去 ' + String(count) + ' 条无法恢复的记录。';
   }
 }

@@ -1,7 +1,8 @@
 /**
  * The user's own AI provider: one structured-output request in the provider's request style, the
  * check that the model finished normally, and the reply text handed to reply validation. The API
- * key goes only into the request's headers; failures never carry it.
+ * key goes only into the request's headers; failures never carry it: of a failed answer only the
+ * status and the error code are kept, never the provider's body.
  */
 import { v4 } from 'uuid';
 import parseSchema from '../../../assets/parse.schema.json';
@@ -12,8 +13,10 @@ import {
   type CancelToken,
   FormatException,
   HttpClient,
+  HttpFailure,
   isJsonMap,
   type JsonMap,
+  utf8Bytes,
   validateEndpoint,
 } from '../base';
 import { Ledger } from '../ledger';
@@ -204,6 +207,48 @@ export function aiReplyText(provider: string, data: unknown): string {
 
 const codePointsOver = (text: string, max: number): boolean => text.length > max && Array.from(text).length > max;
 
+/** An error code as providers write them ("invalid_api_key", "authentication_error", "PERMISSION_DENIED"). */
+const errorCodePattern = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
+
+/**
+ * Whether a code could carry the key, compared without case: it holds the key, or its UTF-8 bytes in
+ * hexadecimal or base64, or it is a longer piece of one of these.
+ */
+function mayCarryKey(code: string, key: string): boolean {
+  if (key === '') return false;
+  const bytes = utf8Bytes(key);
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const encoded = base64(bytes).replace(/=+$/, '');
+  const forms = [key, hex, encoded, encoded.replaceAll('+', '-').replaceAll('/', '_')].map((f) => f.toLowerCase());
+  const text = code.toLowerCase();
+  return forms.some((form) => text.includes(form) || (text.length >= 8 && form.includes(text)));
+}
+
+/** The provider's error code in its failed answer ("error" → "code", "type" or "status"), unless it may carry the key. */
+function providerErrorCode(body: unknown, key: string): string | null {
+  const error = isJsonMap(body) ? body.error : null;
+  if (!isJsonMap(error)) return null;
+  for (const candidate of [error.code, error.type, error.status]) {
+    if (typeof candidate !== 'string' || !errorCodePattern.test(candidate)) continue;
+    return mayCarryKey(candidate, key) ? null : candidate;
+  }
+  return null;
+}
+
+/**
+ * A failure as the app keeps it: a failed answer keeps its status and, as {"error": {"code": …}},
+ * its error code; the body itself may echo the key in any form (cased, encoded, split) and is
+ * dropped. Other failures pass unchanged.
+ */
+function providerFailure(error: unknown, key: string): unknown {
+  if (!(error instanceof HttpFailure) || error.response === null) return error;
+  const code = providerErrorCode(error.response.data, key);
+  return new HttpFailure(error.kind, {
+    statusCode: error.response.statusCode,
+    data: code === null ? null : { error: { code } },
+  });
+}
+
 export class AiClient {
   readonly http: HttpClient;
 
@@ -301,7 +346,7 @@ export class AiClient {
     this.http.close(options);
   }
 
-  private send(
+  private async send(
     method: string,
     url: string,
     headers: { readonly [name: string]: string },
@@ -309,6 +354,10 @@ export class AiClient {
     cancelToken: CancelToken | null,
     body?: JsonMap,
   ): Promise<ApiResponse> {
-    return this.http.send({ method, url, headers, json: body, cancelToken, secrets: [settings.key] });
+    try {
+      return await this.http.send({ method, url, headers, json: body, cancelToken, secrets: [settings.key] });
+    } catch (error) {
+      throw providerFailure(error, settings.key);
+    }
   }
 }

@@ -22,7 +22,7 @@ export {
   type BackupCipherReply,
   type BackupCipherRequest,
 } from './backup_encryption';
-export { readBackup, validateBackupRecord, type PackedRecord } from './backup_file';
+export { readBackup, validateBackupRecord, type PackedRecord, type WrittenBackup } from './backup_file';
 export { exportCsv } from './csv_export';
 export {
   CsvImport,

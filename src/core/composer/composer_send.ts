@@ -197,6 +197,7 @@ export class ComposerSender {
       const shareBatch =
         share !== null &&
         !share.truncated &&
+        !share.unverified &&
         share.id === drafts.current.shareId &&
         (share.queueCount > 1 || host.sharePreScan?.shareId === share.id);
       if (shareBatch || drafts.current.photos.length > 1) {

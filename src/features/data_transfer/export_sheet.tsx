@@ -21,6 +21,7 @@ import type { CalendarDay, ExportKind, ExportSelection } from './transfer_logic'
 import {
   calendarDayOf,
   chooseBound,
+  exportFailureText,
   exportRanges,
   localMidnight,
   passwordLengthText,
@@ -103,11 +104,11 @@ export function ExportSheet({ kind, onExport }: ExportSheetProps) {
       busyRef.current = false;
       setBusy(false);
       close(true);
-    } catch {
+    } catch (error) {
       if (!mounted.current) return;
       busyRef.current = false;
       setBusy(false);
-      ksMessage(context, pickText(l10n, 'Could not export. Try again.', '导出失败，请重试。'));
+      ksMessage(context, localizeOption(l10n, exportFailureText(error)));
     }
   };
 

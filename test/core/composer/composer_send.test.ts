@@ -43,6 +43,21 @@ async function composer(session: AuthSession | null = null, mode: string | null 
 
 const live = (ledger: Ledger) => [...ledger.index.entries];
 
+/** Queues the items and puts the head into the composer, as the composer's intake of a share leaves it. */
+async function shareInComposer(
+  { host, drafts }: Setup,
+  ...items: { [key: string]: unknown }[]
+): Promise<QueueShareInbox> {
+  const inbox = new QueueShareInbox();
+  for (const item of items) await inbox.queue.push(item);
+  await inbox.refresh();
+  host.shareInbox = inbox;
+  const share = inbox.current!;
+  host.shareReleases.set(share.id, () => inbox.consumed(share));
+  drafts.adopt(share.input);
+  return inbox;
+}
+
 describe('sending to the own provider', () => {
   let server: AiTestServer;
   let storage: FakeSecureStorage;
@@ -200,14 +215,8 @@ describe('sending to the own provider', () => {
   });
 
   it('a shared text is saved needing review, acknowledged after the save, with Review', async () => {
-    const { ledger, drafts, host, sender } = setup;
-    const inbox = new QueueShareInbox();
-    await inbox.queue.push({ id: 'share-1', text: 'Coffee 4.50' });
-    await inbox.refresh();
-    host.shareInbox = inbox;
-    const share = inbox.current!;
-    host.shareReleases.set(share.id, () => inbox.consumed(share));
-    drafts.adopt(share.input);
+    const { ledger, host, sender } = setup;
+    const inbox = await shareInComposer(setup, { id: 'share-1', text: 'Coffee 4.50' });
     server.reply(ownReply(coffee));
     await sender.send();
     expect(live(ledger).map((e) => e.needsReview)).toEqual([true]);
@@ -305,6 +314,21 @@ describe('sending to the own provider', () => {
     expect(server.requests).toHaveLength(0);
     expect(host.texts).toEqual([]);
     expect(inbox.queue.items).toEqual([]);
+  });
+
+  it('Send on an unverified share of a queue reads that share alone; the next stays queued', async () => {
+    const { ledger, host, sender } = setup;
+    const inbox = await shareInComposer(
+      setup,
+      { id: 's-1', text: 'Coffee 4.50', unverified: true },
+      { id: 's-2', text: 'Tea 3', unverified: true },
+    );
+    server.reply(ownReply(coffee));
+    await sender.send();
+    expect(server.requests).toHaveLength(1);
+    expect(live(ledger).map((e) => [e.merchant, e.needsReview])).toEqual([['Coffee', true]]);
+    await expect.poll(() => inbox.queue.items.map((i) => i.id)).toEqual(['s-2']);
+    expect(host.texts).toEqual(['Added 1 entry from Share [Review]']);
   });
 
   it('a share queue refused for a missing account stays in the inbox and in the composer', async () => {

@@ -273,9 +273,10 @@ export function Composer(props: ComposerProps): ReactNode {
     actions.openHandler = (mode) => controller.openNative(mode);
     actions.acceptShareHandler = async (share, consumed) => {
       if (!(await controller.acceptShare(share, consumed))) return false;
-      // A shared item put into the composer to be read is sent at once (a queue runs as one batch).
+      // A shared item put into the composer to be read is sent at once (a queue runs as one batch),
+      // unless it is unverified: then it waits for the user's Send.
       const shareId = drafts.current.shareId;
-      if (shareId !== null && controller.shareReleases.has(shareId)) await sender.send();
+      if (shareId !== null && controller.sendsAtOnce(shareId)) await sender.send();
       return true;
     };
     actions.voiceActiveQuery = () => controller.voiceActive;

@@ -105,6 +105,8 @@ export class ComposerController extends ChangeNotifier {
   /** Left for the batch runner by the share intake. */
   sharePreScan: ShareScan | null = null;
   readonly shareReleases = new Map<string, () => Promise<void>>();
+  /** The shares in the composer that wait for the user's Send (unverified ones) rather than being sent at once. */
+  private readonly waitingShares = new Set<string>();
   /** Sending flags (the sending road sets them). */
   sending = false;
   preparing = false;
@@ -243,9 +245,15 @@ export class ComposerController extends ChangeNotifier {
   /** Runs (once) the consumed callback of a share, which acknowledges it to the inbox. */
   async releaseShare(shareId: string): Promise<void> {
     const release = this.shareReleases.get(shareId);
+    this.waitingShares.delete(shareId);
     if (release === undefined) return;
     this.shareReleases.delete(shareId);
     await release();
+  }
+
+  /** Whether the shared item just put into the composer is sent at once, or waits for the user's Send. */
+  sendsAtOnce(shareId: string): boolean {
+    return this.shareReleases.has(shareId) && !this.waitingShares.has(shareId);
   }
 
   /** The field gained or lost the focus; the first five focuses of a workspace offer the example. */
@@ -466,7 +474,15 @@ export class ComposerController extends ChangeNotifier {
         return true;
       }
       if (!current()) return false;
-      this.sharePreScan = { imagesAdded, shareId: needsReading.id, alreadyAdded, failed, queueCount: first.queueCount };
+      // An unverified share is never read as a batch, so nothing is left for one.
+      if (!needsReading.unverified)
+        this.sharePreScan = {
+          imagesAdded,
+          shareId: needsReading.id,
+          alreadyAdded,
+          failed,
+          queueCount: first.queueCount,
+        };
       share = needsReading;
       consumed = consume;
     }
@@ -503,11 +519,14 @@ export class ComposerController extends ChangeNotifier {
     }
     if (!current()) return false;
     this.shareReleases.set(share.id, consumed);
+    if (share.unverified) this.waitingShares.add(share.id);
+    else this.waitingShares.delete(share.id);
     if (inbox !== null) inbox.activeId = share.id;
     if (drafts.current.shareId !== share.id) drafts.adopt(share.input);
     else if (share.photo !== null && drafts.current.photo === null) drafts.updatePhoto(share.photo);
     if (this.sharePreScan === null && share.droppedCount > 0) this.env.message(composerTexts.overflow);
-    // Sending takes it from here; until then the shared item waits in the composer.
+    // Sending takes it from here (at once, or on the user's Send for an unverified share); until
+    // then the shared item waits in the composer, still queued.
     this.notifyListeners();
     return true;
   }

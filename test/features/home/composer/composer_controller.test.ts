@@ -370,6 +370,36 @@ describe('shared items', () => {
     ]);
   });
 
+  it('an unverified share waits in the composer for Send, still queued and without a scan; a verified one is sent at once', async () => {
+    const { text, drafts, channel, inbox, hand } = await setUp();
+    await recordShare(ledger.database, 's1');
+    await channel.push({ id: 's1', text: 'old', unverified: true });
+    await channel.push({ id: 's2', text: 'taxi 9', unverified: true });
+    await channel.push({ id: 's3', text: 'tea 2', unverified: true });
+    expect(await hand()).toBe(true);
+    expect([drafts.current.text, controller.sendsAtOnce('s2'), controller.sharePreScan]).toEqual([
+      'taxi 9',
+      false,
+      null,
+    ]);
+    expect([inbox.activeId, channel.items.map((i) => i.id)]).toEqual(['s2', ['s2', 's3']]);
+    // Given up, it is acknowledged and the next one waits the same way.
+    text.text = '';
+    await tick();
+    expect(await hand()).toBe(true);
+    expect([drafts.current.text, controller.sendsAtOnce('s3'), channel.items.map((i) => i.id)]).toEqual([
+      'tea 2',
+      false,
+      ['s3'],
+    ]);
+
+    text.text = '';
+    await tick();
+    await channel.push({ id: 's4', text: 'bus 2' });
+    expect(await hand()).toBe(true);
+    expect(controller.sendsAtOnce('s4')).toBe(true);
+  });
+
   it('is not taken while a request runs, or while the composer is not live', async () => {
     const { env, drafts, channel, hand } = await setUp();
     await channel.push({ id: 's1', text: 'later' });
