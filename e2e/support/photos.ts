@@ -35,7 +35,6 @@ export async function photos(page: Page, count: number, width = 64, height = 48)
   }));
 }
 
-
 /**
  * Opens the composer's "Add photo", chooses `row` ("Take photo", "Choose from library" or their
  * Chinese), and gives the file chooser the files; answers what the chooser was.
