@@ -343,3 +343,41 @@ test('a sheet opened over Home pauses the composer: voice input stops', async ({
   await expect.poll(() => speech.listening(page)).toBe(false);
   await expect(page.locator('[data-voice-panel]')).toHaveCount(0);
 });
+
+test.describe('a picker whose access is off', () => {
+  for (const [locale, t] of [
+    [
+      'en-US',
+      {
+        row: 'Take photo',
+        title: 'Camera access is off',
+        body: 'Allow camera access in Settings to scan receipts.',
+        code: 'camera_access_denied',
+      },
+    ],
+    [
+      'zh-CN',
+      {
+        row: '从相册选择',
+        title: '相册权限未开启',
+        body: '这台设备限制了相册权限。',
+        code: 'photo_access_restricted',
+      },
+    ],
+  ] as const) {
+    test.describe(() => {
+      test.use({ locale });
+
+      test(`opens the permission explanation sheet, not a message (${locale})`, async ({ page }) => {
+        await openHome(page);
+        await page.evaluate((code) => window.kestroHome.failPhotoPicker(code), t.code);
+        await page.locator('[data-tab="0"] [data-action="add-photo"]').click();
+        await page.locator('[data-photo-sources]').getByText(t.row, { exact: true }).click();
+        const sheet = page.getByRole('dialog');
+        await expect(sheet.getByRole('heading', { name: t.title })).toBeVisible();
+        await expect(sheet.getByText(t.body, { exact: true })).toBeVisible();
+        await expect(page.locator('[data-tab="0"] .ks-composer-thumb')).toHaveCount(0);
+      });
+    });
+  }
+});

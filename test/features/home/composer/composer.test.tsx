@@ -41,7 +41,14 @@ describe('the composer on Home', () => {
         focus={focus}
       />
     );
-    mountApp({ wrapHome: (home) => <>{home}{composer}</> });
+    mountApp({
+      wrapHome: (home) => (
+        <>
+          {home}
+          {composer}
+        </>
+      ),
+    });
     await act(() => settle());
     act(() => focus.requestFocus());
     expect(focus.focused).toBe(true);
