@@ -6,7 +6,7 @@ import { Curves } from '../../src/toolkit/curves';
 import { Navigator, NavigatorState } from '../../src/toolkit/navigator';
 import { PopScope } from '../../src/toolkit/route';
 import { installFakeFrames } from './frames';
-import { drag } from './pointer';
+import { drag, pointer } from './pointer';
 
 const sheetHeight = 400;
 
@@ -155,5 +155,37 @@ describe('ModalBottomSheetRoute', () => {
     await act(async () => {});
     expect(await popped).toBe('done');
     expect(route.lifecycle).toBe('disposed');
+  });
+
+  it('a press held while it opened does not tap it with its release; taps of its own and the keyboard do', async () => {
+    const tapped = vi.fn();
+    // A long press opens the sheet; the finger is still down.
+    pointer('pointerdown', document.body, { id: 7 });
+    const { frames } = openSheet({}, <button onClick={tapped}>sheet</button>);
+    frames.advance(280);
+    const button = screen.getByText('sheet');
+    const click = (detail: number, target: Element = button) =>
+      act(() => void target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail })));
+    // The finger lifts over the sheet: a touch screen taps what lies under it.
+    pointer('pointerup', button, { id: 7 });
+    click(1);
+    expect(tapped).not.toHaveBeenCalled();
+    click(0);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    pointer('pointerdown', button, { id: 8 });
+    pointer('pointerup', button, { id: 8 });
+    click(1);
+    expect(tapped).toHaveBeenCalledTimes(2);
+    // Nor does a held press's release on the barrier close a second sheet.
+    pointer('pointerdown', document.body, { id: 9 });
+    const second = openSheet({}, <p>second</p>);
+    second.frames.advance(280);
+    pointer('pointerup', document.body, { id: 9 });
+    const scrims = screen.getAllByLabelText('Scrim');
+    click(1, scrims.at(-1)!);
+    await act(async () => {});
+    expect(screen.queryByText('second')).not.toBeNull();
+    click(1, scrims.at(-1)!);
+    expect(await second.popped).toBeNull();
   });
 });

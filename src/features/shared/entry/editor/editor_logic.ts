@@ -361,10 +361,13 @@ export function amountText(minor: number, currency: string): string {
   return minor === 0 ? '' : decimalMinor(minor, currency);
 }
 
-/** Checks a typed exchange rate as the rate sheet does: one minor unit must convert. Answers the trimmed rate. */
-export function checkRate(text: string, currency: string, ledgerCurrency: string): string {
+/**
+ * Checks a typed exchange rate as the rate sheet does: `amountMinor` (by default one minor unit)
+ * must convert. Answers the trimmed rate.
+ */
+export function checkRate(text: string, currency: string, ledgerCurrency: string, amountMinor = 1): string {
   const rate = text.trim();
-  convertMinor(1, currency, ledgerCurrency, rate);
+  convertMinor(amountMinor, currency, ledgerCurrency, rate);
   return rate;
 }
 
