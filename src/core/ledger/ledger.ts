@@ -214,10 +214,10 @@ export class Ledger extends ChangeNotifier {
     return new LedgerIndex(RecordTable.of(merged));
   }
 
-  /** The live record of that id (any kind), or none. */
-  find(id: string | null | undefined): Record | null {
+  /** The live record of that kind and id, or none (a record of another kind under the id is not it). */
+  find(entity: string, id: string | null | undefined): Record | null {
     if (id === null || id === undefined) return null;
-    return this.index.byId.get(id) ?? null;
+    return this.index.live(entity, id) ?? null;
   }
 
   entities(entity: string): Record[] {

@@ -225,15 +225,15 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   };
 
   const count = entries.length;
-  const categoryName = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
-  const accountName = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
+  const categoryName = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id, 'category');
+  const accountName = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id, 'account');
   const cards = entries.map((draft, i) => {
-    const category = draft.categoryId === null ? null : (ledger.index.byId.get(draft.categoryId) ?? null);
+    const category = draft.categoryId === null ? null : ledger.find('category', draft.categoryId);
     const title =
       draft.merchant !== '' ? draft.merchant : draft.note !== '' ? draft.note : categoryName(draft.categoryId);
     const transfer = draft.type === 'transfer';
-    const account = ledger.index.byId.get(draft.accountId);
-    const accountOk = account !== undefined && !account.deleted && account.data.currency === draft.currency;
+    const account = ledger.find('account', draft.accountId);
+    const accountOk = account !== null && account.data.currency === draft.currency;
     const chips: ReactNode[] = [
       <KsChip
         key="account"

@@ -135,7 +135,7 @@ describe('SyncEngine runs', () => {
     ]);
     await a.engine.sync();
     expect([a.engine.state, a.engine.skippedRecords]).toEqual(['upToDate', 3]);
-    expect(a.ledger.find(good.id)?.data.name).toBe('Pets');
+    expect(a.ledger.find('category', good.id)?.data.name).toBe('Pets');
     expect(a.ledger.clock.version < farAhead).toBe(true);
     expect(a.ledger.clock.version >= good.hlc).toBe(true);
     expect(Number(await a.ledger.database.setting('sync_cursor'))).toBeGreaterThan(0);
@@ -151,11 +151,15 @@ describe('SyncEngine runs', () => {
     const asked = b.ledger.clock.version;
     await b.ledger.saveEntries([own]);
     await expect(b.engine.enable(asked, true)).rejects.toThrow('Your entries changed. Please try again.');
-    expect(b.ledger.find(own.id)).not.toBeNull();
+    expect(b.ledger.find('transaction', own.id)).not.toBeNull();
     expect(b.engine.state).toBe('error');
-    await b.ledger.removeEntries([Entry.fromJson(own.id, b.ledger.find(own.id)!.data)]);
+    await b.ledger.removeEntries([Entry.fromJson(own.id, b.ledger.find('transaction', own.id)!.data)]);
     await b.engine.enable(b.ledger.clock.version, true);
-    expect([b.engine.state, b.ledger.index.entries.length, b.ledger.find(own.id)]).toEqual(['upToDate', 3, null]);
+    expect([b.engine.state, b.ledger.index.entries.length, b.ledger.find('transaction', own.id)]).toEqual([
+      'upToDate',
+      3,
+      null,
+    ]);
     expect(await b.ledger.database.setting('sync_enabled')).toBe('true');
   });
 
@@ -163,14 +167,14 @@ describe('SyncEngine runs', () => {
     const fixture = await startService();
     const a = await device(fixture);
     const food = seedCategoryId('Groceries');
-    await a.ledger.write('category', food, { ...a.ledger.find(food)!.data, name: 'Meals' });
-    await a.ledger.write('category', randomUUID(), { ...a.ledger.find(food)!.data, name: 'Groceries' });
+    await a.ledger.write('category', food, { ...a.ledger.find('category', food)!.data, name: 'Meals' });
+    await a.ledger.write('category', randomUUID(), { ...a.ledger.find('category', food)!.data, name: 'Groceries' });
     await a.engine.enable(a.ledger.clock.version, false);
     const b = await device(fixture, 'b');
     await b.ledger.saveEntries([entry(b)]);
     await b.engine.enable(b.ledger.clock.version, false);
     await a.engine.sync();
-    for (const d of [a, b]) expect(d.ledger.find(food)?.data.name).toBe('Meals');
+    for (const d of [a, b]) expect(d.ledger.find('category', food)?.data.name).toBe('Meals');
   });
 });
 
