@@ -377,6 +377,32 @@ describe('generateDue', () => {
     expect(stored(ledger).generated).toBe(150);
   });
 
+  it.each([
+    ['daily from 1700', { freq: 'daily', startDate: day('1700-01-01') }, 61, '2000-01-01'],
+    ['weekly every 2 weeks from 1990', { freq: 'weekly', interval: 2, startDate: day('1990-01-05') }, 4, '2000-01-07'],
+    ['monthly from 31 January 1999', { freq: 'monthly', startDate: day('1999-01-31') }, 2, '2000-01-31'],
+    [
+      'daily from 1 January 2000, as the editor can make it',
+      { freq: 'daily', startDate: day('2000-01-01') },
+      61,
+      '2000-01-01',
+    ],
+  ] as const)(
+    'a rule %s makes nothing before 1 January 2000, however far back it starts',
+    async (_, schedule, made, first) => {
+      const { ledger } = await setup(day('2000-03-01') + 43_200_000);
+      const r = rule({ ...schedule, template: template({ accountId: ledger.defaultAccount }) });
+      await ledger.database.put(
+        new Record({ entity: 'recurring_rule', id: ruleId, hlc: ledger.clock.tick(), data: r.toJson() }),
+      );
+      await ledger.refresh();
+      expect(await generateDue(ledger)).toBe(made);
+      const dates = occurrences(ledger).map((e) => dateKey(e.occurredAt));
+      expect([dates.length, dates[0]]).toEqual([made, first]);
+      expect(stored(ledger).generated).toBe(r.firstAfter(day('2000-03-01')));
+    },
+  );
+
   it('never makes again an occurrence that was deleted or edited', async () => {
     const { ledger } = await setup(Date.UTC(2024, 0, 3, 12));
     const r = rule({
