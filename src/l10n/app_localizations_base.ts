@@ -677,6 +677,7 @@ export type PlainMessageKey =
   | 'ui_check_the_transfer_accounts_and_amounts'
   | 'ui_check_the_transfer_pair'
   | 'ui_check_the_valuation_amount_and_date'
+  | 'ui_check_your_device_s_date_and_time'
   | 'ui_checking'
   | 'ui_choose_a_csv_file_with_a_header_and_entries'
   | 'ui_choose_a_currency'
@@ -1010,7 +1011,8 @@ export type ParameterisedMessageKey =
   | 'aiQuotaBody'
   | 'saveDraftSelection'
   | 'modelNotFound'
-  | 'providerRateLimit';
+  | 'providerRateLimit'
+  | 'sync_skippedChanges';
 
 type Form = string | (() => string);
 
@@ -3112,6 +3114,9 @@ export abstract class AppLocalizations {
   /** Check the valuation amount and date. */
   abstract get ui_check_the_valuation_amount_and_date(): string;
 
+  /** Check your device's date and time */
+  abstract get ui_check_your_device_s_date_and_time(): string;
+
   /** Checking */
   abstract get ui_checking(): string;
 
@@ -4089,4 +4094,6 @@ export abstract class AppLocalizations {
   abstract modelNotFound(model: string): string;
 
   abstract providerRateLimit(provider: string): string;
+
+  abstract sync_skippedChanges(count: number): string;
 }

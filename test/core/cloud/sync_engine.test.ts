@@ -4,7 +4,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry } from '../../../src/core/store/models';
 import { startService, type ServiceFixture } from '../../support/dev_service';
 import type { SyncEngineOptions } from '../../../src/core/cloud/sync_engine';
-import { signedInDevice, type SyncDevice } from '../../support/sync_devices';
+import { deviceEntry, signedInDevice, type SyncDevice } from '../../support/sync_devices';
 
 const email = 'engine@example.com';
 const devices: SyncDevice[] = [];
@@ -24,19 +24,7 @@ async function device(
   return made;
 }
 
-function entry(d: SyncDevice, options: Partial<ConstructorParameters<typeof Entry>[0]> = {}): Entry {
-  return new Entry({
-    id: randomUUID(),
-    type: 'expense',
-    amountMinor: 1234,
-    currency: 'EUR',
-    tz: 'UTC',
-    occurredAt: Date.UTC(2026, 1, 5, 12),
-    accountId: d.ledger.defaultAccount,
-    categoryId: seedCategoryId('Groceries'),
-    ...options,
-  });
-}
+const entry = deviceEntry;
 
 const stamp = (ms: number, device = 'peer') => `${String(ms).padStart(13, '0')}-000000-${device}`;
 
