@@ -677,6 +677,7 @@ export type PlainMessageKey =
   | 'ui_check_the_transfer_accounts_and_amounts'
   | 'ui_check_the_transfer_pair'
   | 'ui_check_the_valuation_amount_and_date'
+  | 'ui_check_your_device_s_date_and_time'
   | 'ui_checking'
   | 'ui_choose_a_csv_file_with_a_header_and_entries'
   | 'ui_choose_a_currency'
@@ -1012,7 +1013,8 @@ export type ParameterisedMessageKey =
   | 'saveDraftSelection'
   | 'modelNotFound'
   | 'providerRateLimit'
-  | 'backupLeftOut';
+  | 'backupLeftOut'
+  | 'sync_skippedChanges';
 
 type Form = string | (() => string);
 
@@ -3114,6 +3116,9 @@ export abstract class AppLocalizations {
   /** Check the valuation amount and date. */
   abstract get ui_check_the_valuation_amount_and_date(): string;
 
+  /** Check your device's date and time */
+  abstract get ui_check_your_device_s_date_and_time(): string;
+
   /** Checking */
   abstract get ui_checking(): string;
 
@@ -4096,4 +4101,6 @@ export abstract class AppLocalizations {
   abstract providerRateLimit(provider: string): string;
 
   abstract backupLeftOut(count: number): string;
+
+  abstract sync_skippedChanges(count: number): string;
 }

@@ -751,6 +751,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   override get ui_check_the_transfer_pair(): string { return 'check the transfer pair'; }
   override get ui_check_the_valuation_amount_and_date(): string { return 'Check the valuation amount and date.'; }
+  override get ui_check_your_device_s_date_and_time(): string { return 'Check your device\'s date and time'; }
   override get ui_checking(): string { return 'Checking'; }
   override get ui_choose_a_csv_file_with_a_header_and_entries(): string {
     return 'Choose a CSV file with a header and entries.';
@@ -1377,5 +1378,12 @@ export class AppLocalizationsEn extends AppLocalizations {
       + plural(count, this.localeTag, { one: '1 record', other: () => String(count) + ' records' })
       + ' that could not be restored.'
     );
+  }
+
+  override sync_skippedChanges(count: number): string {
+    return plural(count, this.localeTag, {
+      one: '1 change could not be applied',
+      other: () => String(count) + ' changes could not be applied',
+    });
   }
 }

@@ -693,6 +693,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_check_the_transfer_accounts_and_amounts(): string { return '请检查转账账户和金额'; }
   override get ui_check_the_transfer_pair(): string { return '请检查配对的转账记录'; }
   override get ui_check_the_valuation_amount_and_date(): string { return '请检查估值金额和日期。'; }
+  override get ui_check_your_device_s_date_and_time(): string { return '请检查设备的日期和时间'; }
   override get ui_checking(): string { return '活期账户'; }
   override get ui_choose_a_csv_file_with_a_header_and_entries(): string { return '请选择包含表头和账目的 CSV 文件。'; }
   override get ui_choose_a_currency(): string { return '请选择币种。'; }
@@ -1186,5 +1187,9 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override backupLeftOut(count: number): string {
     return '备份已创建。已略去 ' + String(count) + ' 条无法恢复的记录。';
+  }
+
+  override sync_skippedChanges(count: number): string {
+    return String(count) + ' 项更改无法应用';
   }
 }

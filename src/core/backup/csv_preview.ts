@@ -221,7 +221,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
 
   /** The currency of the target or default account: asked only by a row that names no currency of its own. */
   const fallbackCurrency = (): string => {
-    const record = index.byId.get(csv.targetAccount ?? ledger.defaultAccount);
+    const record = index.live('account', csv.targetAccount ?? ledger.defaultAccount);
     const code = record?.entity === 'account' ? text(record.data.currency) : null;
     if (code === null) throw new Error('The fallback account is missing');
     return code;

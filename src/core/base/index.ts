@@ -6,6 +6,7 @@ export {
   addMonths,
   calendarDateOf,
   calendarDay,
+  earliestDate,
   dateOfDay,
   daysInMonth,
   msPerDay,

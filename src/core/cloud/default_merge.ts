@@ -69,6 +69,13 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
   const held = new Set(accountRecords.map((r) => `${r.entity}\u0000${r.id}`));
   const live = accountRecords.filter((r) => !r.deleted).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const local = await db.records({ deleted: true });
+  // An id that live records of two kinds hold (in the account or here) names no twin: what a device
+  // keeps of the two depends on what it held first, so the id cannot stand for a default everywhere.
+  const liveKinds = new Map<string, Set<string>>();
+  for (const r of [...accountRecords, ...local]) {
+    if (!r.deleted) liveKinds.set(r.id, (liveKinds.get(r.id) ?? new Set()).add(r.entity));
+  }
+  const oneKind = (r: Record) => (liveKinds.get(r.id)?.size ?? 0) <= 1;
 
   const remap = new Map<string, string>();
   const twins = new Map<string, Record>();
@@ -76,7 +83,7 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
   for (const record of local) {
     if (!isDefaultCategory(record) && !isSeededCash(record, seedCashId, seedCashHlc)) continue;
     if (held.has(`${record.entity}\u0000${record.id}`)) continue;
-    const twin = live.find((candidate) => isTwin(record, candidate));
+    const twin = live.find((candidate) => isTwin(record, candidate) && oneKind(candidate));
     if (twin === undefined || twin.id === record.id) continue;
     remap.set(record.id, twin.id);
     twins.set(record.id, twin);

@@ -70,7 +70,7 @@ export function AccountDetailPage({
   useListenable(controller);
   const scroller = useRef<HTMLDivElement>(null);
   const closing = useRef(false);
-  const account = ledger.find(accountId);
+  const account = ledger.find('account', accountId);
   const shown = account === null ? [] : controller.build(ledger.index.entries);
 
   const pageStep = () => {
@@ -105,7 +105,7 @@ export function AccountDetailPage({
 
   const currency = String(account.data.currency);
   const balance = ledger.balance(account);
-  const title = localizedName(ledger, l10n, account.id);
+  const title = localizedName(ledger, l10n, account.id, 'account');
   const selecting = controller.selecting;
   const today: CalendarDate = calendarDateOf(now(), deviceZone());
 

@@ -296,7 +296,11 @@ export async function editLedgerAccount(
   account: Record | null = null,
 ): Promise<string | null> {
   const l10n = sheetL10n();
-  const draft = new AccountDraft(ledger, account, account === null ? '' : localizedName(ledger, l10n, account.id));
+  const draft = new AccountDraft(
+    ledger,
+    account,
+    account === null ? '' : localizedName(ledger, l10n, account.id, 'account'),
+  );
   try {
     return await ksSheet<string>(
       context,

@@ -64,10 +64,10 @@ function dateLabel(entry: Entry, chinese: boolean): string {
 /** The chips of a draft: account, date, note (when there is one) and, in another currency, the rate. */
 function draftChips(ledger: Ledger, l10n: AppLocalizations, draft: Entry, actions: DraftCardActions): ReactNode[] {
   const main = ledger.currency;
-  const name = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
+  const name = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id, 'account');
   const transfer = draft.type === 'transfer';
-  const account = ledger.index.byId.get(draft.accountId);
-  const accountOk = account !== undefined && !account.deleted && account.data.currency === draft.currency;
+  const account = ledger.find('account', draft.accountId);
+  const accountOk = account !== null && account.data.currency === draft.currency;
   const chips: ReactNode[] = [
     <KsChip
       key="account"
@@ -113,8 +113,8 @@ export function draftCard(
   options: { readonly selected: boolean; readonly inert: boolean; readonly actions: DraftCardActions },
 ): ReactNode {
   const { selected, inert, actions } = options;
-  const name = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
-  const category = draft.categoryId === null ? null : (ledger.index.byId.get(draft.categoryId) ?? null);
+  const name = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id, 'category');
+  const category = draft.categoryId === null ? null : ledger.find('category', draft.categoryId);
   const title = draft.merchant !== '' ? draft.merchant : draft.note !== '' ? draft.note : name(draft.categoryId);
   const transfer = draft.type === 'transfer';
   return (

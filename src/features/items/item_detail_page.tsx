@@ -109,7 +109,7 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
   const payments = itemPayments(ledger, item, item.retiredDate ?? today);
   payments.sort((a, b) => b.date - a.date);
   const valuations = [...itemValuations(ledger, item)].reverse();
-  const category = purchase === null ? null : ledger.find(purchase.categoryId);
+  const category = purchase === null ? null : ledger.find('category', purchase.categoryId);
   const purchaseDay = purchase === null ? null : itemDay(purchase.localDate);
   const lifespanDays =
     purchaseDay === null || summary.replacement === null ? 0 : daysBetween(purchaseDay, summary.replacement);

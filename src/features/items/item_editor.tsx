@@ -215,7 +215,7 @@ export async function editTrackedItem(
     item,
     bought,
     fixed,
-    bought.merchant !== '' ? bought.merchant : localizedName(ledger, l10n, bought.categoryId),
+    bought.merchant !== '' ? bought.merchant : localizedName(ledger, l10n, bought.categoryId, 'category'),
   );
   try {
     return await ksSheet<TrackedItem>(

@@ -267,7 +267,7 @@ describe('CSV import in plain mode', () => {
       ['income', 1200, '2024-02-04T23:00:00.000Z'],
       ['expense', 123450, '2024-04-30T22:00:00.000Z'],
     ]);
-    expect(ledger.find(entries[1]!.categoryId)?.data).toMatchObject({ name: 'Miete', kind: 'expense' });
+    expect(ledger.find('category', entries[1]!.categoryId)?.data).toMatchObject({ name: 'Miete', kind: 'expense' });
   });
 
   it('offers an entry already in the ledger as a possible duplicate', async () => {

@@ -110,8 +110,7 @@ export function BudgetAmountSheet({ ledger, category, now }: BudgetAmountSheetPr
   useListenable(controller);
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const record = ledger.find(category);
-  const categoryRecord = record !== null && record.entity === 'category' ? record : null;
+  const categoryRecord = ledger.find('category', category);
   const title =
     categoryRecord === null ? pickText(l10n, 'Monthly budget', '月度预算') : recordLabel(l10n, categoryRecord);
   const value = controller.value;

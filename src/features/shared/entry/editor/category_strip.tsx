@@ -55,7 +55,7 @@ export function CategoryStrip({ ledger, controller, fadeRef, compact }: Category
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', minHeight: 72 }}>
           <AccountBox
             label={pickText(l10n, 'From', '转出')}
-            name={localizedName(ledger, l10n, s.account)}
+            name={localizedName(ledger, l10n, s.account, 'account')}
             onTap={() => void controller.editAccount()}
           />
           <KsCompactIconButton
@@ -66,7 +66,11 @@ export function CategoryStrip({ ledger, controller, fadeRef, compact }: Category
           />
           <AccountBox
             label={pickText(l10n, 'To', '转入')}
-            name={s.toAccount === null ? pickText(l10n, 'Account', '账户') : localizedName(ledger, l10n, s.toAccount)}
+            name={
+              s.toAccount === null
+                ? pickText(l10n, 'Account', '账户')
+                : localizedName(ledger, l10n, s.toAccount, 'account')
+            }
             onTap={() => void controller.editAccount({ destination: true })}
           />
         </div>
