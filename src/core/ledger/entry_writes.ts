@@ -7,7 +7,7 @@ import { FormatException, formatUtcIso } from '../base';
 import {
   codePointCount,
   type Entry,
-  maxPartNoteLength,
+  maxNoteLength,
   maxSplitParts,
   Record,
   type SplitPart,
@@ -229,7 +229,7 @@ function checkEntries(
         !seenParts.has(part.id) &&
         part.amountMinor > 0 &&
         kind === 'expense' &&
-        codePointCount(part.note) <= maxPartNoteLength;
+        codePointCount(part.note) <= maxNoteLength;
       seenParts.add(part.id);
       sum += part.amountMinor;
     }

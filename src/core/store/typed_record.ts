@@ -1,0 +1,65 @@
+import type { JsonMap } from '../base';
+import type { FieldChanges, FieldInit, FieldSet, FieldValues, KindDescription } from './record_fields';
+
+/** What every typed record value offers beside its fields. */
+export interface TypedRecordValue<S extends FieldSet> {
+  /** The record's id. */
+  readonly id: string;
+  /**
+   * The record's data: the described keys in their order, then every key of the data this value
+   * was read from that this version does not know, unchanged.
+   */
+  toJson(): JsonMap;
+  /** A copy with the given fields changed (the keys this version does not know stay as they were). */
+  with(changes: FieldChanges<S>): this;
+}
+
+/** The class a kind's description gives: its typed values, and reading one from a record's data. */
+export interface TypedRecordClass<S extends FieldSet> {
+  new (init: FieldInit<S> & { readonly id: string }, carried?: JsonMap | null): FieldValues<S> & TypedRecordValue<S>;
+  /**
+   * The value of a record's data; `id` is the record's id. A value of another JSON type, or a
+   * missing required one, throws a TypeError.
+   */
+  fromJson<T>(this: new (init: never, carried?: JsonMap | null) => T, id: string, data: JsonMap): T;
+}
+
+/** Marks an init that is a data object to read. */
+const reading = Symbol('reading');
+
+/**
+ * The typed class of a kind, derived from its description: one readonly field per described
+ * field, `fromJson`, `toJson` and `with`. A value read from data remembers that data, so that the
+ * keys a later version of the app added are written back by every rewrite.
+ */
+export function typedRecord<S extends FieldSet>(kind: KindDescription<S>): TypedRecordClass<S> {
+  class TypedRecord {
+    readonly id: string;
+    /** The data this value was read from, whose unknown keys its JSON carries on. */
+    readonly #carried: JsonMap | null;
+
+    constructor(init: { readonly id: string; readonly [reading]?: JsonMap }, carried: JsonMap | null = null) {
+      this.id = init.id;
+      const data = init[reading];
+      const self = this as unknown as { [name: string]: unknown };
+      if (data === undefined) kind.initInto(self, init as unknown as { [name: string]: unknown });
+      else kind.readInto(self, data);
+      this.#carried = data ?? carried;
+    }
+
+    static fromJson(this: new (init: unknown) => unknown, id: string, data: JsonMap): unknown {
+      return new this({ id, [reading]: data });
+    }
+
+    toJson(): JsonMap {
+      return kind.write(this as unknown as { [name: string]: unknown }, this.#carried);
+    }
+
+    with(changes: FieldChanges<S>): this {
+      const values = { ...kind.valuesOf(this as unknown as { [name: string]: unknown }), ...changes, id: this.id };
+      const make = this.constructor as new (init: unknown, carried: JsonMap | null) => this;
+      return new make(values, this.#carried);
+    }
+  }
+  return TypedRecord as unknown as TypedRecordClass<S>;
+}
