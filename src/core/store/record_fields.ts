@@ -27,6 +27,8 @@ export interface Limits<T> {
   readonly backup?: Limit<T>;
   /** The user text of a broken write limit, when it is not the kind's own. */
   readonly message?: string;
+  /** A further write limit with a user text of its own, checked after the others. */
+  readonly also?: { readonly write: Limit<T>; readonly message: string };
 }
 
 /** Whether a field must be present, falls back to a value, or may be null. */
@@ -313,23 +315,30 @@ export class KindDescription<S extends FieldSet = FieldSet> {
   }
 
   /**
-   * The first field of a data object that breaks a limit of the road, read as the JSON holds it
-   * (a value of another JSON type breaks it too); null when none does. Moments are not read here.
+   * Where a data object breaks a limit of the road, read as the JSON holds it (a value of another
+   * JSON type, or a missing required one, breaks it too): the user text of the first broken write
+   * limit (the kind's own when the field names none), or the kind's text for a broken backup rule;
+   * null when every field passes. Moments are not read here. With `ownOnly`, limits both roads
+   * share are passed over (a typed reader's validation has checked them).
    */
-  brokenOnRoad(data: JsonMap, road: 'write' | 'backup', options: { ownOnly?: boolean } = {}): Field | null {
+  brokenOnRoad(data: JsonMap, road: 'write' | 'backup', options: { ownOnly?: boolean } = {}): string | null {
     const ownOnly = options.ownOnly ?? false;
     for (const { us, f } of this.slots) {
-      const both = ownOnly ? undefined : f.limits.both;
-      const own = road === 'write' ? f.limits.write : f.limits.backup;
-      if ((both === undefined && own === undefined) || us !== null) continue;
+      const { limits } = f;
+      const both = ownOnly ? undefined : limits.both;
+      const own = road === 'write' ? limits.write : limits.backup;
+      const also = road === 'write' ? limits.also : undefined;
+      if ((both === undefined && own === undefined && also === undefined) || us !== null) continue;
+      const message = road === 'write' ? (limits.message ?? this.refusal) : this.refusal;
       let value: unknown;
       try {
         value = f.read(data[f.key], f.key);
       } catch {
-        return f;
+        return message;
       }
-      if (value === null && f.presence === 'required') return f;
-      if ((both !== undefined && !both(value)) || (own !== undefined && !own(value))) return f;
+      if (value === null && f.presence === 'required') return message;
+      if ((both !== undefined && !both(value)) || (own !== undefined && !own(value))) return message;
+      if (also !== undefined && !also.write(value)) return also.message;
     }
     return null;
   }

@@ -82,7 +82,11 @@ const appearance = {
 export const accountKind = new KindDescription(
   'account',
   {
-    name: text('name', { write: trimmedName(maxAccountNameLength), backup: codePointsWithin(1, maxAccountNameLength) }),
+    name: text('name', {
+      write: (v) => v !== null && v.trim() !== '',
+      also: { write: trimmedName(maxAccountNameLength), message: 'Enter a name.' },
+      backup: codePointsWithin(1, maxAccountNameLength),
+    }),
     type: text('type', { both: (v) => v !== null && accountTypeSet.has(v) }),
     currency: text('currency', { both: isCurrency }),
     initialBalanceMinor: int('initial_balance_minor', { both: (v) => isIntIn(v, -maxMinor, maxMinor) }),
@@ -190,7 +194,7 @@ export function checkKindWrite(record: Record): void {
     return;
   }
   const broken = description.brokenOnRoad(record.data, 'write');
-  if (broken !== null) throw new FormatException(broken.limits.message ?? description.refusal);
+  if (broken !== null) throw new FormatException(broken);
   if (kind.holds !== undefined && !kind.holds(record)) throw new FormatException(description.refusal);
 }
 
