@@ -79,7 +79,11 @@ export async function saveItemValue(
       if (other.id !== id && (other.data.date === key || (movedFrom !== undefined && other.data.date === movedFrom)))
         putTombstone(change, other);
     }
-    change.put('item_valuation', id, itemValuationData(stored.id, key, amount, note));
+    change.put(
+      'item_valuation',
+      id,
+      itemValuationData(stored.id, key, amount, note, index.live('item_valuation', id)?.data ?? null),
+    );
   });
 }
 
@@ -129,7 +133,7 @@ export async function saveItemGroup(
     const id = editing ?? newEntityId();
     const sort =
       stored !== undefined && typeof stored.data.sort === 'number' ? stored.data.sort : index.nextSort('item_group');
-    change.put('item_group', id, itemGroupData(trimmed, sort));
+    change.put('item_group', id, itemGroupData(trimmed, sort, stored?.data ?? null));
     return id;
   });
 }

@@ -25,6 +25,7 @@ export {
   Entry,
   isUuid,
   uuidPattern,
+  type EntryChanges,
   type EntryOptions,
   Record,
   SplitPart,

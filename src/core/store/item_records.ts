@@ -205,19 +205,33 @@ export const itemValuationKind = new KindDescription(
   invalidValuation,
 );
 
-/** The data of an "item_group" record, in key order. */
-export function itemGroupData(name: string, sort: number): JsonMap {
-  return { name, sort };
+/**
+ * The data of an "item_group" record, in key order; `stored`, the data of the version it
+ * replaces, gives the keys this version does not know.
+ */
+export function itemGroupData(name: string, sort: number, stored: JsonMap | null = null): JsonMap {
+  return itemGroupKind.write({ name, sort }, stored);
 }
 
-/** The data of an "item_link" record, in key order; the record's id is the transaction's. */
-export function itemLinkData(itemId: string, transactionId: string, fxRate: string | null): JsonMap {
-  return { item_id: itemId, transaction_id: transactionId, fx_rate: fxRate };
+/** The data of an "item_link" record, in key order (the record's id is the transaction's); `stored` as above. */
+export function itemLinkData(
+  itemId: string,
+  transactionId: string,
+  fxRate: string | null,
+  stored: JsonMap | null = null,
+): JsonMap {
+  return itemLinkKind.write({ itemId, transactionId, fxRate }, stored);
 }
 
-/** The data of an "item_valuation" record, in key order. */
-export function itemValuationData(itemId: string, date: string, amountMinor: number, note: string): JsonMap {
-  return { item_id: itemId, date, amount_minor: amountMinor, note };
+/** The data of an "item_valuation" record, in key order; `stored` as above. */
+export function itemValuationData(
+  itemId: string,
+  date: string,
+  amountMinor: number,
+  note: string,
+  stored: JsonMap | null = null,
+): JsonMap {
+  return itemValuationKind.write({ itemId, date, amountMinor, note }, stored);
 }
 
 const items = new WeakMap<Record, TrackedItem | null>();

@@ -354,6 +354,8 @@ export class Entry extends typedRecord(entryKind) {
 
 /** What a new `Entry` is made from. */
 export type EntryOptions = ConstructorParameters<typeof Entry>[0];
+/** The changes `Entry.with` takes. */
+export type EntryChanges = Parameters<Entry['with']>[0];
 
 /** An integer amount from `min` to 10^12. */
 function isAmount(value: number | null, min: number): boolean {

@@ -10,8 +10,11 @@ export interface TypedRecordValue<S extends FieldSet> {
    * was read from that this version does not know, unchanged.
    */
   toJson(): JsonMap;
-  /** A copy with the given fields changed (the keys this version does not know stay as they were). */
-  with(changes: FieldChanges<S>): this;
+  /**
+   * A copy with the given fields changed, under another id when one is given; the keys this
+   * version does not know stay as they were.
+   */
+  with(changes: FieldChanges<S> & { readonly id?: string }): this;
 }
 
 /** The class a kind's description gives: its typed values, and reading one from a record's data. */
@@ -55,8 +58,8 @@ export function typedRecord<S extends FieldSet>(kind: KindDescription<S>): Typed
       return kind.write(this as unknown as { [name: string]: unknown }, this.#carried);
     }
 
-    with(changes: FieldChanges<S>): this {
-      const values = { ...kind.valuesOf(this as unknown as { [name: string]: unknown }), ...changes, id: this.id };
+    with(changes: FieldChanges<S> & { readonly id?: string }): this {
+      const values = { ...kind.valuesOf(this as unknown as { [name: string]: unknown }), id: this.id, ...changes };
       const make = this.constructor as new (init: unknown, carried: JsonMap | null) => this;
       return new make(values, this.#carried);
     }
