@@ -146,7 +146,7 @@ export async function deleteItemGroup(ledger: Ledger, record: Record): Promise<v
     if (stored === undefined) return;
     expectUnchanged(stored.hlc === record.hlc);
     for (const item of index.items)
-      if (item.groupId === stored.id) change.put('item', item.id, { ...item.toJson(), group_id: null });
+      if (item.groupId === stored.id) change.put('item', item.id, item.with({ groupId: null }).toJson());
     putTombstone(change, stored);
   });
 }
@@ -184,7 +184,7 @@ export async function reorderItems(ledger: Ledger, groupId: string | null, ids: 
     let next = 0;
     inUse.forEach((item, sort) => {
       const placed = listed.has(item.id) ? index.itemsById.get(ids[next++]!)! : item;
-      change.put('item', placed.id, { ...placed.toJson(), sort });
+      change.put('item', placed.id, placed.with({ sort }).toJson());
     });
   });
 }
