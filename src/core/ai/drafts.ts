@@ -13,7 +13,7 @@ import {
   parseDateTime,
 } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry, type EntrySource } from '../store';
+import { Entry, type EntrySource, maxMerchantLength } from '../store';
 
 const unreadable = 'Could not read that. Try again or enter it yourself.';
 const badEntry = 'Could not read that entry.';
@@ -125,7 +125,7 @@ function draftOf(item: unknown, ledger: Ledger, source: EntrySource): Entry {
     occurredAtUs: occurred.us,
     tz: ledger.tz,
     categoryId: category?.id ?? null,
-    merchant: firstCodePoints(text('merchant') ?? '', 40),
+    merchant: firstCodePoints(text('merchant') ?? '', maxMerchantLength),
     note: firstCodePoints(text('note') ?? '', 60),
     source,
     needsReview: category === null,
