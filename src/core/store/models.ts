@@ -414,12 +414,10 @@ export class SplitPart extends typedRecord(splitKind) {
     return SplitPart.fromJson(record.id, record.data);
   }
 
-  /** The split record's data under the entry `transactionId`, keys in order. */
+  /** The split record's data under the entry `transactionId` (its first key), keys in order. */
   override toJson(transactionId: string | null = this.transactionId): JsonMap {
-    return this.with({ transactionId }).toJsonAsStored();
-  }
-
-  private toJsonAsStored(): JsonMap {
-    return super.toJson();
+    const json = super.toJson();
+    json.transaction_id = transactionId;
+    return json;
   }
 }
