@@ -104,13 +104,9 @@ describe('keys a later version added', () => {
     const [s1, s2] = ledger.partsFor('e1');
     const resplit = [s1!.with({ amountMinor: 500 }), s2!.with({ amountMinor: 2500 })];
     await ledger.saveEntries([ledger.index.entries[0]!], { splits: new Map([['e1', resplit]]) });
-    expect(data(ledger, 'transaction_split', 's2')).toEqual({
-      transaction_id: 'e1',
-      category_id: groceries,
-      amount_minor: 2500,
-      note: '',
-      ...later,
-    });
+    const split = data(ledger, 'transaction_split', 's2');
+    expect(split).toEqual({ transaction_id: 'e1', category_id: groceries, amount_minor: 2500, note: '', ...later });
+    expect(Object.keys(split)).toEqual(['transaction_id', 'category_id', 'amount_minor', 'note', 'later_field']);
   });
 
   it('survive the account and category editors', async () => {

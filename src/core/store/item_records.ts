@@ -158,7 +158,7 @@ export class TrackedItem extends typedRecord(itemKind) {
   validate(): void {
     const ok =
       this.id === itemIdFor(this.purchaseEntryId) &&
-      !itemKind.breaksWrite(this, null) &&
+      !itemKind.breaksWrite(this.values, null) &&
       (this.retiredDate !== null || (this.saleAmountMinor === 0 && this.saleEntryId === null));
     if (!ok) throw new FormatException(invalidItem);
   }
@@ -177,7 +177,10 @@ export const itemGroupKind = new KindDescription(
       write: (v) => v !== null && v.trim() !== '' && codePointCount(v.trim()) <= maxItemName,
       backup: (v) => v !== null && v.trim() !== '' && codePointCount(v) <= maxItemName,
     }),
-    sort: int('sort', { write: (v) => v !== null && Number.isSafeInteger(v), backup: within(-maxItemSort, maxItemSort) }),
+    sort: int('sort', {
+      write: (v) => v !== null && Number.isSafeInteger(v),
+      backup: within(-maxItemSort, maxItemSort),
+    }),
   },
   invalidGroupName,
 );
@@ -210,7 +213,7 @@ export const itemValuationKind = new KindDescription(
  * replaces, gives the keys this version does not know.
  */
 export function itemGroupData(name: string, sort: number, stored: JsonMap | null = null): JsonMap {
-  return itemGroupKind.write({ name, sort }, stored);
+  return itemGroupKind.write(itemGroupKind.init({ name, sort }), stored);
 }
 
 /** The data of an "item_link" record, in key order (the record's id is the transaction's); `stored` as above. */
@@ -220,7 +223,7 @@ export function itemLinkData(
   fxRate: string | null,
   stored: JsonMap | null = null,
 ): JsonMap {
-  return itemLinkKind.write({ itemId, transactionId, fxRate }, stored);
+  return itemLinkKind.write(itemLinkKind.init({ itemId, transactionId, fxRate }), stored);
 }
 
 /** The data of an "item_valuation" record, in key order; `stored` as above. */
@@ -231,7 +234,7 @@ export function itemValuationData(
   note: string,
   stored: JsonMap | null = null,
 ): JsonMap {
-  return itemValuationKind.write({ itemId, date, amountMinor, note }, stored);
+  return itemValuationKind.write(itemValuationKind.init({ itemId, date, amountMinor, note }), stored);
 }
 
 const items = new WeakMap<Record, TrackedItem | null>();

@@ -241,12 +241,18 @@ export const entryKind = new KindDescription(
     categoryId: optionalText('category_id', { backup: isOptionalUuid }),
     occurredAt: moment('occurred_at', 'required', momentOf(entryDetailsText), formatUtcIso),
     tz: text('tz'),
-    merchant: textOr('merchant', '', { both: (v) => v === null || hasAtMostCodePoints(v, maxMerchantLength), message: entryDetailsText }),
-    note: textOr('note', '', { both: (v) => v === null || hasAtMostCodePoints(v, maxNoteLength), message: entryDetailsText }),
-    source: textOr('source', 'manual', { both: (v) => v === null || entrySourceSet.has(v), message: entrySourceText }) as Field<
-      EntrySource,
-      'fallback'
-    >,
+    merchant: textOr('merchant', '', {
+      both: (v) => v === null || hasAtMostCodePoints(v, maxMerchantLength),
+      message: entryDetailsText,
+    }),
+    note: textOr('note', '', {
+      both: (v) => v === null || hasAtMostCodePoints(v, maxNoteLength),
+      message: entryDetailsText,
+    }),
+    source: textOr('source', 'manual', {
+      both: (v) => v === null || entrySourceSet.has(v),
+      message: entrySourceText,
+    }) as Field<EntrySource, 'fallback'>,
     botProvider: optionalText('bot_provider', {
       omitNull: true,
       both: (v) => v === null || botProviderSet.has(v),
@@ -257,8 +263,14 @@ export const entryKind = new KindDescription(
     toAccountId: optionalText('to_account_id', { backup: isOptionalUuid }),
     toAmountMinor: optionalInt('to_amount_minor'),
     refundOf: optionalText('refund_of', { backup: isOptionalUuid }),
-    baseCurrency: optionalText('base_currency', { both: (v) => v === null || currencies.has(v), message: rateOrSplitText }),
-    baseAmountMinor: optionalInt('base_amount_minor', { both: (v) => v === null || isAmount(v, 0), message: rateOrSplitText }),
+    baseCurrency: optionalText('base_currency', {
+      both: (v) => v === null || currencies.has(v),
+      message: rateOrSplitText,
+    }),
+    baseAmountMinor: optionalInt('base_amount_minor', {
+      both: (v) => v === null || isAmount(v, 0),
+      message: rateOrSplitText,
+    }),
     recurringId: optionalText('recurring_id', { backup: isOptionalUuid }),
     fxRate: optionalText('fx_rate', { both: (v) => v === null || isRate(v), message: rateOrSplitText }),
     splitIds: optionalTextList('split_ids', { both: (v) => v === null || isSplitList(v), message: rateOrSplitText }),
@@ -296,6 +308,12 @@ const entryChecks: readonly { readonly message: string | null; readonly holds: (
   { message: 'A refund must be income.', holds: (e) => e.refundOf === null || e.type === 'income' },
 ];
 
+/** The checks with the field limits of each user text, worked out once. */
+const compiledEntryChecks = entryChecks.map((check) => ({
+  ...check,
+  limits: check.message === null ? [] : entryKind.writeLimits(check.message),
+}));
+
 /**
  * The typed form of a "transaction" record. `type` and `source` hold the stored text as read:
  * `validate` is what rejects a text outside `entryTypes` or `entrySources`. Moments are epoch
@@ -314,8 +332,9 @@ export class Entry extends typedRecord(entryKind) {
    * for a zone the database does not know.
    */
   validate(): void {
-    for (const { message, holds } of entryChecks) {
-      if (message !== null && entryKind.breaksWrite(this, message)) throw new FormatException(message);
+    const values = this.values;
+    for (const { message, limits, holds } of compiledEntryChecks) {
+      for (const limit of limits) if (!limit.holds(values[limit.index])) throw new FormatException(message!);
       if (!holds(this)) throw new FormatException(message ?? entryDetailsText);
     }
   }

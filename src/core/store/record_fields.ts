@@ -61,8 +61,7 @@ export interface MomentField<P extends Presence = Presence> extends Field<number
 // oxlint-disable-next-line typescript/no-explicit-any -- a set holds fields of every value type
 export type FieldSet = { readonly [name: string]: Field<any> };
 
-type HeldValue<F> =
-  F extends Field<infer T, infer P> ? (P extends 'optional' ? T | null : T) : never;
+type HeldValue<F> = F extends Field<infer T, infer P> ? (P extends 'optional' ? T | null : T) : never;
 type MomentNames<S extends FieldSet> = {
   [K in keyof S]: S[K] extends { readonly parse: unknown } ? K : never;
 }[keyof S] &
@@ -182,7 +181,14 @@ export function custom<T, P extends 'required' | 'optional'>(
   write: (value: T) => unknown,
   options: Options<T> = {},
 ): Field<T, P> {
-  return make(key, (raw, k) => (raw === undefined || raw === null ? null : read(raw, k)), presence, null, options, write);
+  return make(
+    key,
+    (raw, k) => (raw === undefined || raw === null ? null : read(raw, k)),
+    presence,
+    null,
+    options,
+    write,
+  );
 }
 
 /**
@@ -204,23 +210,34 @@ function isMoment(f: Field<any>): f is MomentField {
   return 'parse' in f;
 }
 
-/** A field with the names it has in the typed class. */
+/** A field with the names and places its values have in the typed class. */
 interface Slot {
   readonly name: string;
-  /** The microseconds' name of a moment, else null. */
+  /** Where the value sits in a typed value's list of values. */
+  readonly index: number;
+  /** The microseconds' name of a moment (its value sits at `index` + 1), else null. */
   readonly us: string | null;
   readonly f: Field;
 }
 
-type Values = { [name: string]: unknown };
+/** The values of a typed value, in slot order. */
+export type SlotValues = unknown[];
 
 /**
  * A record kind's data as described once: how its typed values are read from and written to
- * JSON, and which limits each road checks. Unknown keys of the data are never dropped: a typed
- * value remembers the data it was read from and writes those keys back after its own.
+ * JSON, and which limits each road checks. A typed value holds its values as one list in slot
+ * order (`places` says where each name sits), read and written in one pass over the fields.
+ * Unknown keys of the data are never dropped: a typed value remembers the data it was read from
+ * and writes those keys back after its own.
  */
 export class KindDescription<S extends FieldSet = FieldSet> {
   private readonly slots: readonly Slot[];
+  private readonly slotByName: ReadonlyMap<string, Slot>;
+  private readonly byMessage = new Map<string | null, { readonly index: number; readonly holds: Limit<unknown> }[]>();
+  /** Where each value name (a moment's microseconds included) sits in the list of values. */
+  readonly places: ReadonlyMap<string, number>;
+  /** The number of values. */
+  readonly size: number;
   /** The data keys the kind knows. */
   readonly keys: ReadonlySet<string>;
 
@@ -231,64 +248,88 @@ export class KindDescription<S extends FieldSet = FieldSet> {
     /** The user text of a refused write, for limits that name none of their own. */
     readonly refusal: string,
   ) {
-    this.slots = Object.entries(fields).map(([name, f]) => ({ name, us: isMoment(f) ? `${name}Us` : null, f }));
-    this.keys = new Set(this.slots.map((s) => s.f.key));
+    const slots: Slot[] = [];
+    const places = new Map<string, number>();
+    let index = 0;
+    for (const [name, f] of Object.entries(fields)) {
+      const us = isMoment(f) ? `${name}Us` : null;
+      slots.push({ name, index, us, f });
+      places.set(name, index++);
+      if (us !== null) places.set(us, index++);
+    }
+    this.slots = slots;
+    this.slotByName = new Map(slots.map((slot) => [slot.name, slot]));
+    this.places = places;
+    this.size = index;
+    this.keys = new Set(slots.map((s) => s.f.key));
   }
 
   /**
-   * Reads a data object into `target`, fallbacks standing in for absent values. A value of another
-   * JSON type, or a missing required one, throws a TypeError; a moment text that cannot be read
-   * throws what its `parse` throws.
+   * The values of a data object, fallbacks standing in for absent ones. A value of another JSON
+   * type, or a missing required one, throws a TypeError; a moment text that cannot be read throws
+   * what its `parse` throws.
    */
-  readInto(target: Values, data: JsonMap): void {
-    for (const { name, us, f } of this.slots) {
+  read(data: JsonMap): SlotValues {
+    const values: SlotValues = new Array<unknown>(this.size);
+    for (const { index, us, f } of this.slots) {
       if (us !== null) {
         const raw = readText(data[f.key], f.key);
         if (raw === null && f.presence === 'required') throw new TypeError(`"${f.key}" must be a string`);
         const parsed = raw === null ? null : (f as MomentField).parse(raw);
-        target[name] = parsed === null ? null : parsed.ms;
-        target[us] = parsed === null ? 0 : parsed.us;
+        values[index] = parsed === null ? null : parsed.ms;
+        values[index + 1] = parsed === null ? 0 : parsed.us;
         continue;
       }
       const value = f.read(data[f.key], f.key);
-      if (value !== null) target[name] = value;
+      if (value !== null) values[index] = value;
       else if (f.presence === 'required') throw new TypeError(`"${f.key}" is required`);
-      else target[name] = f.fallback;
-    }
-  }
-
-  /** Copies `init` into `target`, fallbacks standing in for what is not given. */
-  initInto(target: Values, init: { readonly [name: string]: unknown }): void {
-    for (const { name, us, f } of this.slots) {
-      const value = init[name] ?? f.fallback;
-      target[name] = value;
-      if (us !== null) target[us] = value === null ? 0 : ((init[us] as number | undefined) ?? 0);
-    }
-  }
-
-  /** The held values of a typed value, as an init its copies are made from. */
-  valuesOf(source: { readonly [name: string]: unknown }): Values {
-    const values: Values = {};
-    for (const { name, us } of this.slots) {
-      values[name] = source[name];
-      if (us !== null) values[us] = source[us];
+      else values[index] = f.fallback;
     }
     return values;
   }
 
+  /** The values of an init by name, fallbacks standing in for what is not given. */
+  init(init: { readonly [name: string]: unknown }): SlotValues {
+    const values: SlotValues = new Array<unknown>(this.size);
+    for (const { name, index, us, f } of this.slots) {
+      const value = init[name] ?? f.fallback;
+      values[index] = value;
+      if (us !== null) values[index + 1] = value === null ? 0 : ((init[us] as number | undefined) ?? 0);
+    }
+    return values;
+  }
+
+  /** `values` with the changes by name written over (a moment changed without its microseconds keeps them). */
+  changed(values: readonly unknown[], changes: { readonly [name: string]: unknown }): SlotValues {
+    const next = [...values];
+    for (const name in changes) {
+      const value = changes[name];
+      if (value === undefined) continue;
+      const slot = this.slotByName.get(name);
+      if (slot === undefined) {
+        const index = this.places.get(name);
+        if (index !== undefined) next[index] = value ?? 0;
+        continue;
+      }
+      next[slot.index] = value ?? slot.f.fallback;
+      if (slot.us !== null && next[slot.index] === null) next[slot.index + 1] = 0;
+    }
+    return next;
+  }
+
   /**
-   * The data object of a typed value: the known keys in the described order (null values written
-   * out unless the field leaves them out), then the keys of `carried` the kind does not know,
-   * unchanged and in their own order.
+   * The data object of a typed value's values: the known keys in the described order (null values
+   * written out unless the field leaves them out), then the keys of `carried` the kind does not
+   * know, unchanged and in their own order.
    */
-  write(source: { readonly [name: string]: unknown }, carried: JsonMap | null): JsonMap {
+  write(values: readonly unknown[], carried: JsonMap | null): JsonMap {
     const json: JsonMap = {};
-    for (const { name, us, f } of this.slots) {
-      const value = source[name];
+    for (const { index, us, f } of this.slots) {
+      const value = values[index];
       if (value === null || value === undefined) {
         if (!f.omitNull) json[f.key] = null;
       } else if (us !== null) {
-        json[f.key] = (f as MomentField).format(value as number, source[us] as number);
+        json[f.key] = (f as MomentField).format(value as number, values[index + 1] as number);
       } else {
         json[f.key] = f.write(value);
       }
@@ -302,16 +343,26 @@ export class KindDescription<S extends FieldSet = FieldSet> {
     return json;
   }
 
-  /** Whether a typed value breaks a write limit of a field whose limits name `message` (the kind's own when null). */
-  breaksWrite(value: object, message: string | null): boolean {
-    const source = value as { readonly [name: string]: unknown };
-    for (const { name, f } of this.slots) {
-      const { both, write } = f.limits;
-      if ((both === undefined && write === undefined) || (f.limits.message ?? null) !== message) continue;
-      const value = source[name];
-      if ((both !== undefined && !both(value)) || (write !== undefined && !write(value))) return true;
-    }
+  /** Whether values break a write limit of a field whose limits name `message` (the kind's own when null). */
+  breaksWrite(values: readonly unknown[], message: string | null): boolean {
+    for (const { index, holds } of this.writeLimits(message)) if (!holds(values[index])) return true;
     return false;
+  }
+
+  /** The write limits of the fields whose limits name `message`, worked out once. */
+  writeLimits(message: string | null): readonly { readonly index: number; readonly holds: Limit<unknown> }[] {
+    let limits = this.byMessage.get(message);
+    if (limits === undefined) {
+      limits = [];
+      for (const { index, f } of this.slots) {
+        const { both, write } = f.limits;
+        if ((f.limits.message ?? null) !== message) continue;
+        if (both !== undefined) limits.push({ index, holds: both });
+        if (write !== undefined) limits.push({ index, holds: write });
+      }
+      this.byMessage.set(message, limits);
+    }
+    return limits;
   }
 
   /**
