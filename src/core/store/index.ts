@@ -41,7 +41,6 @@ export {
   budgetKind,
   categoryKind,
   categoryKinds,
-  kindDescription,
   passesBackupRules,
   type AccountType,
   type CategoryKind,

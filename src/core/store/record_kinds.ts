@@ -1,6 +1,6 @@
 import { convertMinor, currencies, FormatException, maxMinor } from '../base';
 import {
-  invalidItem,
+  codePointCount,
   itemDate,
   itemGroupKind,
   itemKind,
@@ -8,17 +8,10 @@ import {
   itemValuationKind,
   TrackedItem,
 } from './item_records';
-import { codePointCount } from './item_records';
 import { Entry, entryKind, isUuid, type Record, splitKind } from './models';
 import { bool, int, KindDescription, type Limit, optionalInt, optionalText, text, typeOnly } from './record_fields';
-import {
-  maxAccountNameLength,
-  maxCategoryNameLength,
-  maxEntitySort,
-  maxIconLength,
-  maxTint,
-} from './record_limits';
-import { invalidRule, RecurringRule, ruleKind } from './recurring_rule';
+import { maxAccountNameLength, maxCategoryNameLength, maxEntitySort, maxIconLength, maxTint } from './record_limits';
+import { RecurringRule, ruleKind } from './recurring_rule';
 import { typedRecord } from './typed_record';
 
 /**
@@ -100,7 +93,10 @@ export const accountKind = new KindDescription(
 export const categoryKind = new KindDescription(
   'category',
   {
-    name: text('name', { write: trimmedName(maxCategoryNameLength), backup: codePointsWithin(1, maxCategoryNameLength) }),
+    name: text('name', {
+      write: trimmedName(maxCategoryNameLength),
+      backup: codePointsWithin(1, maxCategoryNameLength),
+    }),
     kind: text('kind', { both: (v) => v !== null && categoryKindSet.has(v) }),
     ...appearance,
   },
@@ -165,17 +161,6 @@ const rules: { readonly [entity: string]: KindRules } = {
   },
 };
 
-/** The description of a known kind, or none. */
-export function kindDescription(entity: string): KindDescription | null {
-  return rules[entity]?.description ?? null;
-}
-
-/** What a typed reader's failure becomes on the write road: its own user text, else the kind's. */
-const writeFailures: { readonly [entity: string]: string } = {
-  recurring_rule: invalidRule,
-  item: invalidItem,
-};
-
 /**
  * Throws the user text of the first check of its kind that a live version about to be written
  * breaks. Unknown kinds pass.
@@ -188,8 +173,9 @@ export function checkKindWrite(record: Record): void {
     try {
       kind.typed(record);
     } catch (error) {
+      // A typed reader's own user text stands; data it cannot read gets the kind's.
       if (error instanceof FormatException) throw error;
-      throw new FormatException(writeFailures[record.entity] ?? description.refusal);
+      throw new FormatException(description.refusal);
     }
     return;
   }
