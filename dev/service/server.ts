@@ -17,6 +17,7 @@ import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from 
 import { AccountService } from './account.ts';
 import { AccountQuotas } from './ai_usage.ts';
 import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
+import { DevAi, type DevAiConfig } from './ai_entry.ts';
 
 export class ServiceError extends Error {
   constructor(
@@ -65,6 +66,12 @@ export interface DevServiceOptions {
   readonly exposeInbox?: boolean;
   /** Accepts identity tokens of the development Google provider (`devGoogleToken`). */
   readonly devGoogle?: boolean;
+  /**
+   * Serves AI entry the way the product's service does (`ai_entry.ts`): processors in every
+   * profile, parses and transcriptions answered without a scripted reply. None (the default): the
+   * profile lists no processor and only scripted replies are answered.
+   */
+  readonly ai?: DevAiConfig | null;
   readonly accessTtlMs?: number;
   readonly refreshTtlMs?: number;
   readonly codeTtlMs?: number;
@@ -142,6 +149,8 @@ export class DevService {
   readonly integrations: DevIntegrations;
   /** "/v1/voice/transcribe": its scripted transcripts and the uploads it saw. */
   readonly voice = new DevVoice();
+  /** The AI entry of an account, when the service serves it. */
+  readonly ai: DevAi | null;
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
   private readonly faults = new Map<string, ServiceFault[]>();
@@ -159,6 +168,15 @@ export class DevService {
     this.refreshTtlMs = options.refreshTtlMs ?? 60 * 24 * 60 * 60_000;
     this.codeTtlMs = options.codeTtlMs ?? 10 * 60_000;
     this.integrations = new DevIntegrations(this.store.db, this.now);
+    this.ai =
+      options.ai === undefined || options.ai === null
+        ? null
+        : new DevAi(options.ai, {
+            fail: (status, code, message) => {
+              throw new ServiceError(status, code, message);
+            },
+            log: this.log,
+          });
     this.defineRoutes();
     this.account = new AccountService({
       route: (method, path, handler) => this.route(method, path, handler),
@@ -347,7 +365,8 @@ export class DevService {
   private defineParse(): void {
     // Answers from the scripted replies once the user and the consent hash are checked.
     this.route('POST', '/v1/parse', async (ctx) => {
-      const email = this.store.user(this.user(ctx).userId)!.email;
+      const userId = this.user(ctx).userId;
+      const email = this.store.user(userId)!.email;
       const form = ctx.form;
       const consentHash = ctx.headers['x-kestro-consent-hash'];
       const idempotency = ctx.headers['idempotency-key'];
@@ -363,7 +382,20 @@ export class DevService {
       });
       if (typeof consentHash !== 'string' || consentHash === '')
         throw new ServiceError(409, 'consent_refresh_required');
-      const reply = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? this.parseStanding;
+      const scripted = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? null;
+      if (scripted === null && this.ai !== null) {
+        const image = form.get('image');
+        return {
+          json: await this.ai.parse({
+            text: typeof text === 'string' ? text : '',
+            context: String(form.get('context') ?? ''),
+            image: image instanceof Blob ? new Uint8Array(await image.arrayBuffer()) : null,
+            consentHash,
+            processors: this.profile(userId).ai_processors,
+          }),
+        };
+      }
+      const reply = scripted ?? this.parseStanding;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400) {
         throw new ServiceError(reply.status ?? 400, reply.code ?? 'invalid_input');
       }
@@ -391,6 +423,21 @@ export class DevService {
       if (isMap(body.profile)) this.profileExtras = body.profile;
       return { json: { queued: this.parseReplies.length, seen: this.parseRequests.length } };
     });
+  }
+
+  /** The profile of "/v1/me": the account, its quota and choices, the service's AI, and what a test wrote over it. */
+  private profile(userId: string): { [key: string]: unknown } {
+    const user = this.store.user(userId)!;
+    return {
+      id: user.id,
+      email: user.email,
+      quota: this.quotas.quotaOf(user.email),
+      preferences: this.store.preferences(userId),
+      preference_defaults: this.store.preferenceDefaults(userId),
+      ...(this.ai?.profile() ?? { ai_processors: {}, voice: {} }),
+      ...this.profileExtras,
+      ...this.userProfileExtras.get(user.email),
+    };
   }
 
   private issueReply(userId: string, email: string, deviceId: string, newAccount: boolean) {
@@ -499,23 +546,7 @@ export class DevService {
     });
 
     // Account
-    this.route('GET', '/v1/me', (ctx) => {
-      const { userId } = this.user(ctx);
-      const user = this.store.user(userId)!;
-      return {
-        json: {
-          id: user.id,
-          email: user.email,
-          quota: this.quotas.quotaOf(user.email),
-          preferences: this.store.preferences(userId),
-          preference_defaults: this.store.preferenceDefaults(userId),
-          ai_processors: {},
-          voice: {},
-          ...this.profileExtras,
-          ...this.userProfileExtras.get(user.email),
-        },
-      };
-    });
+    this.route('GET', '/v1/me', (ctx) => ({ json: this.profile(this.user(ctx).userId) }));
 
     this.route('POST', '/v1/me/preferences', (ctx) => {
       const { userId } = this.user(ctx);
@@ -594,7 +625,11 @@ export class DevService {
     this.quotas.define((method, path, handler) => this.route(method, path, handler), this.options.exposeInbox === true);
     this.voice.define({
       route: (method, path, handler) => this.route(method, path, handler),
-      user: (ctx) => ({ email: this.store.user(this.user(ctx as Context).userId)!.email }),
+      user: (ctx) => {
+        const { userId } = this.user(ctx as Context);
+        return { email: this.store.user(userId)!.email, processors: this.profile(userId).ai_processors };
+      },
+      transcriber: this.ai,
       fail: (status, code, message) => {
         throw new ServiceError(status, code, message);
       },
