@@ -11,6 +11,20 @@ export function ports() {
   return { port, servicePort, appUrl: `http://127.0.0.1:${port}/`, serviceUrl: `http://127.0.0.1:${servicePort}` };
 }
 
+/**
+ * The build settings of an app served beside the development service: that service as the app's
+ * service and, with KESTRO_DEV_GOOGLE=1, sign-in with Google through the development provider (the
+ * service's stand-in of Google's script) unless a client id of a real one is given.
+ */
+export function appBuildEnv(serviceUrl) {
+  const env = { VITE_KESTRO_SERVICE_URL: serviceUrl };
+  if (process.env.KESTRO_DEV_GOOGLE === '1' && (process.env.VITE_KESTRO_GOOGLE_CLIENT_ID ?? '') === '') {
+    env.VITE_KESTRO_GOOGLE_CLIENT_ID = 'kestro-dev';
+    env.VITE_KESTRO_GOOGLE_SCRIPT_URL = `${serviceUrl}/dev/google/client.js`;
+  }
+  return env;
+}
+
 async function answers(url) {
   try {
     return (await fetch(url)).ok;

@@ -2,7 +2,7 @@
 // its manifest and service worker), start the development service, and serve the build on
 // 127.0.0.1 with that service as the app's service. Sign-in codes are printed here.
 import { run, ensureModules } from './setup.mjs';
-import { ports, serveWithService } from './serve.mjs';
+import { appBuildEnv, ports, serveWithService } from './serve.mjs';
 
 ensureModules();
 const { serviceUrl } = ports();
@@ -11,7 +11,7 @@ const outDir = process.env.KESTRO_DIST ?? 'dist';
 
 console.log('Building Kestro…');
 run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-  env: { ...process.env, VITE_KESTRO_SERVICE_URL: serviceUrl },
+  env: { ...process.env, ...appBuildEnv(serviceUrl) },
 });
 
 serveWithService({

@@ -18,6 +18,9 @@ import { AccountService } from './account.ts';
 import { AccountQuotas } from './ai_usage.ts';
 import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
 import { DevAi, type DevAiConfig } from './ai_entry.ts';
+import { devGoogleToken, googleStandInScript, readDevGoogleToken } from './google.ts';
+
+export { devGoogleToken };
 
 export class ServiceError extends Error {
   constructor(
@@ -91,6 +94,8 @@ interface Context {
 interface Reply {
   readonly status?: number;
   readonly json?: unknown;
+  /** A script answered as JavaScript in place of a JSON body. */
+  readonly script?: string;
 }
 
 type Handler = (ctx: Context) => Reply | Promise<Reply>;
@@ -100,15 +105,9 @@ const codeSendsPerWindow = 5;
 const codeSendWindowMs = 10 * 60_000;
 const codeTries = 5;
 const maxBodyBytes = 1024 * 1024;
-const devGoogleIssuer = 'kestro-dev-google';
 
 /** Origins a browser may call from: the app served on this machine. */
 const loopbackOrigin = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
-
-/** An identity token of the development Google provider, for the e-mail and the (hashed) nonce. */
-export function devGoogleToken(email: string, nonce: string): string {
-  return Buffer.from(JSON.stringify({ iss: devGoogleIssuer, email, nonce }), 'utf8').toString('base64url');
-}
 
 const isMap = (value: unknown): value is { [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -303,7 +302,9 @@ export class DevService {
     }
     if (res.destroyed) return;
     const status = reply.status ?? 200;
-    if (reply.json === undefined) {
+    if (reply.script !== undefined) {
+      res.writeHead(status, { 'content-type': 'text/javascript; charset=utf-8' }).end(reply.script);
+    } else if (reply.json === undefined) {
       res.writeHead(status).end();
     } else {
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.json));
@@ -497,25 +498,20 @@ export class DevService {
       if (!this.options.devGoogle)
         throw new ServiceError(501, 'capability_unavailable', 'Google sign-in is not set up');
       const nonce = this.store.takeChallenge(challengeId, deviceId, this.now());
-      let claims: unknown = null;
-      try {
-        claims = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
-      } catch {
-        claims = null;
-      }
-      if (
-        nonce === null ||
-        !isMap(claims) ||
-        claims.iss !== devGoogleIssuer ||
-        typeof claims.email !== 'string' ||
-        claims.nonce !== digest(nonce)
-      ) {
+      const claims = readDevGoogleToken(token);
+      if (nonce === null || claims === null || claims.nonce !== digest(nonce)) {
         throw new ServiceError(400, 'invalid_token');
       }
       const email = claims.email.trim().toLowerCase();
       const existing = this.store.userByEmail(email);
       const user = existing ?? this.store.createUser(email, this.now());
       return { json: this.issueReply(user.id, user.email, deviceId, existing === null) };
+    });
+
+    // The stand-in of Google's identity script, for the development provider's sign-in.
+    this.route('GET', '/dev/google/client.js', () => {
+      if (!this.options.devGoogle) throw new ServiceError(404, 'not_found');
+      return { script: googleStandInScript };
     });
 
     this.route('POST', '/v1/auth/apple', () => {
