@@ -6,7 +6,7 @@ import { appBuildEnv, ports, serveWithService } from './serve.mjs';
 ensureModules();
 const { serviceUrl } = ports();
 serveWithService({
-  appArgs: ['vite'],
+  viteArgs: [],
   appEnv: appBuildEnv(serviceUrl),
   ready: ({ appUrl }) => `\nKestro's development server is running at ${appUrl} (sign-in codes are printed here)\n`,
 });

@@ -1,6 +1,7 @@
 // What `npm start` and `npm run dev` share: the development service and the app's server started
 // side by side on 127.0.0.1, ended together, and a line telling how to reach the app once both answer.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -33,22 +34,29 @@ async function answers(url) {
   }
 }
 
+/** Vite's command line, run by this Node itself: a signal to it reaches Vite, not a wrapper around it. */
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+
 /**
- * Runs the development service and the app's server (`appArgs`, run with npx) until either stops
- * or the process is told to end; prints `ready` once the app and the service answer.
+ * Runs the development service and Vite's server (`viteArgs`) until either stops or the process is
+ * told to end; prints `ready` once the app and the service answer.
  */
-export function serveWithService({ appArgs, appEnv = {}, ready }) {
+export function serveWithService({ viteArgs, appEnv = {}, ready }) {
   const { port, servicePort, appUrl, serviceUrl } = ports();
   const service = spawn(process.execPath, ['dev/service/launch.mjs'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, KESTRO_SERVICE_PORT: servicePort },
   });
-  const app = spawn('npx', [...appArgs, '--host', '127.0.0.1', '--port', port, '--strictPort', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...appEnv },
-  });
+  const app = spawn(
+    process.execPath,
+    [vite, ...viteArgs, '--host', '127.0.0.1', '--port', port, '--strictPort', '--bypass-lock'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...appEnv },
+    },
+  );
 
   let ending = false;
   function end(code) {

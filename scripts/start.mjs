@@ -15,7 +15,7 @@ run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 
 });
 
 serveWithService({
-  appArgs: ['vite', 'preview', '--outDir', outDir],
+  viteArgs: ['preview', '--outDir', outDir],
   ready: ({ appUrl, serviceUrl }) =>
     [
       '',
