@@ -9,6 +9,10 @@ declare const self: DedicatedWorkerGlobalScope;
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
+/** `sqlite3_get_autocommit`: in the library's C API, though not in the type declarations of every version. */
+const autocommit = (sqlite3: Sqlite, pointer: number): number =>
+  (sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number }).sqlite3_get_autocommit(pointer);
+
 interface OpenDatabase {
   readonly db: Database;
   readonly statements: Map<string, PreparedStatement>;
@@ -64,7 +68,7 @@ function runBatch(sqlite3: Sqlite, open: OpenDatabase, steps: readonly SqlStep[]
     return changes;
   };
   const pointer = open.db.pointer;
-  if (pointer === undefined || sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) return runAll();
+  if (pointer === undefined || autocommit(sqlite3, pointer) === 0) return runAll();
   open.db.exec('BEGIN');
   try {
     const changes = runAll();
