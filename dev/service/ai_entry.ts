@@ -14,7 +14,8 @@
  *   without one the profile offers no voice and an upload is refused.
  *
  * Every upload must carry the consent hash of the processors the account's profile lists, as the
- * app computes it; another hash asks the app to ask the user again.
+ * app computes it; another hash asks the app to ask the user again. Each request counts against
+ * the account's quota (`ai_usage.ts`); one past a limit is refused with that limit's code.
  */
 import { FormatException, isJsonMap, type JsonMap, validateEndpoint } from '../../src/core/base';
 import {
@@ -58,6 +59,8 @@ export interface DevParseInput {
   readonly consentHash: string | null;
   /** The account's profile "ai_processors" as it stands. */
   readonly processors: unknown;
+  /** Counts the request against the account's quota; the code of a limit reached, else none. */
+  readonly spend: () => string | null;
 }
 
 const knownStyles = new Set(['OpenAI', 'OpenRouter', 'Ollama', 'Custom', 'Anthropic', 'Gemini', 'DeepSeek']);
@@ -166,8 +169,10 @@ export class DevAi {
     if (!aiInputFits(input.text, input.image !== null))
       this.host.fail(400, 'invalid_input', 'the text is empty or longer than 500 characters');
     const model = this.config.model;
+    if (model === null && input.image !== null)
+      this.host.fail(501, 'capability_unavailable', 'photos need a model server');
+    this.spend(input.spend);
     if (model === null) {
-      if (input.image !== null) this.host.fail(501, 'capability_unavailable', 'photos need a model server');
       const reply = readTypedEntries(input.text, context);
       this.host.log(`Read ${reply.transactions.length} ${reply.transactions.length === 1 ? 'entry' : 'entries'}`);
       return { ...reply };
@@ -207,11 +212,23 @@ export class DevAi {
     return { status: 'ok', transactions: items.map(wireItem) };
   }
 
+  /** Refuses a request past one of the account's limits; counts it otherwise. */
+  private spend(spend: () => string | null): void {
+    const exceeded = spend();
+    if (exceeded !== null) this.host.fail(429, exceeded);
+  }
+
   /** The text of one recording, from the transcription server. */
-  async transcribe(audio: Uint8Array, consentHash: string | null, processors: unknown): Promise<string> {
+  async transcribe(
+    audio: Uint8Array,
+    consentHash: string | null,
+    processors: unknown,
+    spend: () => string | null,
+  ): Promise<string> {
     this.checkConsent(consentHash, processors, true);
     const speech = this.config.speech;
     if (speech === null) this.host.fail(501, 'capability_unavailable', 'no transcription server is set up');
+    this.spend(spend);
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(audio)], { type: 'audio/wav' }), 'voice.wav');
     form.append('model', speech.model);

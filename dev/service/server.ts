@@ -393,6 +393,7 @@ export class DevService {
             image: image instanceof Blob ? new Uint8Array(await image.arrayBuffer()) : null,
             consentHash,
             processors: this.profile(userId).ai_processors,
+            spend: () => this.quotas.spend(email, this.now()),
           }),
         };
       }
@@ -432,7 +433,7 @@ export class DevService {
     return {
       id: user.id,
       email: user.email,
-      quota: this.quotas.quotaOf(user.email),
+      quota: this.quotas.quotaOf(user.email, this.now()),
       preferences: this.store.preferences(userId),
       preference_defaults: this.store.preferenceDefaults(userId),
       ...(this.ai?.profile() ?? { ai_processors: {}, voice: {} }),
@@ -623,7 +624,12 @@ export class DevService {
       route: (method, path, handler) => this.route(method, path, handler),
       user: (ctx) => {
         const { userId } = this.user(ctx as Context);
-        return { email: this.store.user(userId)!.email, processors: this.profile(userId).ai_processors };
+        const email = this.store.user(userId)!.email;
+        return {
+          email,
+          processors: this.profile(userId).ai_processors,
+          spend: () => this.quotas.spend(email, this.now()),
+        };
       },
       transcriber: this.ai,
       fail: (status, code, message) => {

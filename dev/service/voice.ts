@@ -55,10 +55,19 @@ export interface VoiceRoutes {
    * The signed-in account, with the AI processors its profile lists; fails with 401 unless the
    * request carries a valid access token.
    */
-  user(request: VoiceRequest): { readonly email: string; readonly processors: unknown };
+  user(request: VoiceRequest): {
+    readonly email: string;
+    readonly processors: unknown;
+    readonly spend: () => string | null;
+  };
   /** Transcribes a recording no scripted reply answers; none: the standing transcript. */
   readonly transcriber: {
-    transcribe(audio: Uint8Array, consentHash: string | null, processors: unknown): Promise<string>;
+    transcribe(
+      audio: Uint8Array,
+      consentHash: string | null,
+      processors: unknown,
+      spend: () => string | null,
+    ): Promise<string>;
   } | null;
   /** Ends the request with the error body of the status and code. */
   fail(status: number, code: string, message?: string): never;
@@ -116,7 +125,7 @@ export class DevVoice {
 
   define(routes: VoiceRoutes): void {
     routes.route('POST', transcribePath, async (request) => {
-      const { email, processors } = routes.user(request);
+      const { email, processors, spend } = routes.user(request);
       const form = request.form;
       if (form === null) routes.fail(400, 'invalid_input', 'a multipart form is expected');
       const audio = form.get('audio');
@@ -141,7 +150,7 @@ export class DevVoice {
       if (typeof consentHash !== 'string' || consentHash === '') routes.fail(409, 'consent_refresh_required');
       const scripted = this.userReplies.get(email)?.shift() ?? this.replies.shift() ?? null;
       if (scripted === null && routes.transcriber !== null)
-        return { json: { text: await routes.transcriber.transcribe(bytes, consentHash, processors) } };
+        return { json: { text: await routes.transcriber.transcribe(bytes, consentHash, processors, spend) } };
       const reply = scripted ?? this.standing;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400)
         routes.fail(reply.status ?? 400, reply.code ?? 'invalid_input');

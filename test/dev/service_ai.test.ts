@@ -118,6 +118,22 @@ describe("the service's own reader", () => {
   });
 });
 
+describe("the account's quota", () => {
+  it('counts each answered request by day and month; a request past a limit is refused', async () => {
+    const { fixture, session } = await signedIn({ model: null, speech: null });
+    await send(session, 'tea 3');
+    await send(session, 'cake 4');
+    await session.refreshProfile();
+    expect(session.quota).toMatchObject({ daily_used: 2, monthly_used: 2 });
+    fixture.advance(24 * 60 * 60_000);
+    await session.refreshProfile();
+    expect(session.quota).toMatchObject({ daily_used: 0, monthly_used: 2 });
+
+    fixture.service.quotas.set('ai@example.com', { daily_limit: 5, daily_used: 5, monthly_limit: 9, monthly_used: 5 });
+    expect(answer(await send(session, 'tea 3').catch((e: unknown) => e))).toEqual([429, 'quota_exceeded_daily']);
+  });
+});
+
 describe('a model server named by KESTRO_DEV_AI_URL', () => {
   it("gets the app's own request for a sentence and a photo; its checked answer becomes the drafts", async () => {
     const { session } = await signedIn(modelConfig());
