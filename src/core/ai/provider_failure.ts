@@ -2,8 +2,7 @@
  * What the app keeps of a failed answer of the user's own provider: its status and error code. The
  * body itself may echo the API key in any form (cased, encoded, split) and is never kept.
  */
-import { HttpFailure, isJsonMap, utf8Bytes } from '../base';
-import { base64 } from './provider_style';
+import { encodeBase64, HttpFailure, isJsonMap, utf8Bytes } from '../base';
 
 /** An error code as providers write them ("invalid_api_key", "authentication_error", "PERMISSION_DENIED"). */
 const errorCodePattern = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
@@ -16,7 +15,7 @@ function mayCarryKey(code: string, key: string): boolean {
   if (key === '') return false;
   const bytes = utf8Bytes(key);
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  const encoded = base64(bytes).replace(/=+$/, '');
+  const encoded = encodeBase64(bytes).replace(/=+$/, '');
   const forms = [key, hex, encoded, encoded.replaceAll('+', '-').replaceAll('/', '_')].map((f) => f.toLowerCase());
   const text = code.toLowerCase();
   return forms.some((form) => text.includes(form) || (text.length >= 8 && form.includes(text)));

@@ -5,7 +5,7 @@
  * finished normally. Nothing here sends or stores anything.
  */
 import parseSchema from '../../../assets/parse.schema.json';
-import { FormatException, isJsonMap, type JsonMap } from '../base';
+import { encodeBase64, FormatException, isJsonMap, type JsonMap } from '../base';
 import type { AiSettings } from './settings';
 
 /** The system prompt of every request style. */
@@ -27,22 +27,6 @@ export interface AiProviderRequest {
   readonly url: string;
   readonly headers: { readonly [name: string]: string };
   readonly body: JsonMap;
-}
-
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard base64 with padding. */
-export function base64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    out += base64Alphabet[a >> 2]! + base64Alphabet[((a & 3) << 4) | ((b ?? 0) >> 4)]!;
-    out += b === undefined ? '=' : base64Alphabet[((b & 15) << 2) | ((c ?? 0) >> 6)]!;
-    out += c === undefined ? '=' : base64Alphabet[c & 63]!;
-  }
-  return out;
 }
 
 /** The settings' base URL without surrounding white space and without one trailing "/". */
@@ -76,7 +60,7 @@ export function aiProviderRequest(
 ): AiProviderRequest {
   const base = baseOf(settings);
   const headers = keyHeaders(settings);
-  const data = image === null ? null : base64(image);
+  const data = image === null ? null : encodeBase64(image);
   switch (settings.provider) {
     case 'Anthropic': {
       const content: JsonMap[] = [{ type: 'text', text: userMessage }];
