@@ -20,7 +20,7 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
-import { useSettledClose } from './settled_close';
+import { useSettledClose } from '../../toolkit/settled_close';
 import { showTransferProgress } from './transfer_progress';
 import {
   accountChoices,
