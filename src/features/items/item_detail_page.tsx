@@ -273,7 +273,7 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
           ) : (
             <>
               <div className="ks-item-center" data-item-headline="">
-                <KsAmountText amount={headline} currency={item.currency} kind="balance" variant="XL" />
+                <KsAmountText amount={headline} currency={item.currency} kind="balance" variant="XL" align="center" />
                 <div className="ks-item-name" style={textStyle(ksType['14/400'], colors.textMuted)}>
                   {caption}
                 </div>
