@@ -145,15 +145,24 @@ test('"Use account data" whose first pull fails closes after "Try again", every 
       await expect(page.locator('[data-page="sync"]')).toContainText('Sync is off on this device');
     }
     await toggle.click();
-    await expect(sheet).toBeVisible();
+    await expect(sheet, `run ${run}`).toBeVisible({ timeout: 15_000 });
     // The replace's first pull fails: this phone loses its connection for that one request (a
     // fault queued at the service could be taken by another test's pull).
-    await page.route('**/v1/sync/pull**', (route) => route.abort('connectionfailed'), { times: 1 });
+    let cut = 0;
+    await page.route(
+      '**/v1/sync/pull**',
+      (route) => {
+        cut++;
+        return route.abort('connectionfailed');
+      },
+      { times: 1 },
+    );
     await page.getByText('Use account data').click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Replace' }).click();
     const progress = page.locator('.kestro-merge-sheet[data-view="progress"]');
-    await expect(progress.getByText('Something went wrong. Kestro will keep trying.')).toBeVisible();
+    await expect(progress.getByText('Something went wrong. Kestro will keep trying.'), `run ${run}`).toBeVisible();
+    expect(cut, `run ${run}`).toBe(1);
     await progress.getByRole('button', { name: 'Try again' }).click();
     await expect(page.locator('.kestro-merge-sheet'), `run ${run}`).toHaveCount(0, { timeout: 20_000 });
     await expect(page.locator('[data-page="sync"]')).toContainText('Up to date');

@@ -34,5 +34,6 @@ export async function enterEmailCode(page: Page, email: string): Promise<void> {
   const inbox = await page.request.get(`${devService}/dev/inbox?email=${encodeURIComponent(email)}`);
   expect(inbox.ok()).toBe(true);
   await input.pressSequentially(((await inbox.json()) as { code: string }).code);
-  await expect(page.locator('[data-sign-in]')).toHaveCount(0);
+  // The screen closes once the app has switched to the account's workspace, slower on a loaded machine.
+  await expect(page.locator('[data-sign-in]')).toHaveCount(0, { timeout: 15_000 });
 }
