@@ -16,6 +16,7 @@ import { ksMessage } from '../../design/components/messages';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { pickText, useL10n } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useReducedMotion } from '../../toolkit/media';
@@ -32,17 +33,9 @@ import type { ReviewPageProps } from '../shared/pages';
 function reviewNote(l10n: AppLocalizations, origin: ReviewOrigin): string {
   switch (origin) {
     case 'otherApps':
-      return pickText(
-        l10n,
-        'These entries were added by AI in other apps. Check them and approve.',
-        '这些账目由其他 App 中的 AI 添加。请核对后确认。',
-      );
+      return localizeOption(l10n, 'These entries were added by AI in other apps. Check them and approve.');
     case 'thisApp':
-      return pickText(
-        l10n,
-        'These entries were saved without review. Check them and approve.',
-        '这些账目未经确认直接保存。请核对后确认。',
-      );
+      return localizeOption(l10n, 'These entries were saved without review. Check them and approve.');
     case 'both':
       return pickText(
         l10n,
