@@ -56,3 +56,4 @@ export {
   zonedEpochMs,
   type LocalDateTime,
 } from './time';
+export { decodeBase64, encodeBase64 } from './base64';

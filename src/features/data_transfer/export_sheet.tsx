@@ -30,7 +30,7 @@ import {
   rangeBounds,
   type ExportRange,
 } from './export_sheet_logic';
-import { useSettledClose } from './settled_close';
+import { useSettledClose } from '../../toolkit/settled_close';
 import './transfer_sheets.css';
 
 export interface ExportSheetProps {
