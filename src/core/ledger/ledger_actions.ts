@@ -13,14 +13,7 @@ import {
   refundsToCategory,
   validateEntryLinks,
 } from './entry_links';
-import {
-  type CalendarDate,
-  currencies,
-  FormatException,
-  formatUtcIso,
-  safeLocation,
-  zonedEpochMs,
-} from '../base';
+import { type CalendarDate, currencies, FormatException, formatUtcIso, safeLocation, zonedEpochMs } from '../base';
 import type { Ledger, WriteOptions } from './ledger';
 
 export interface BulkUpdateOptions extends WriteOptions {

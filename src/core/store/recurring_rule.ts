@@ -106,7 +106,12 @@ function readDay(text: string, key: string): number {
 export const ruleKind = new fields.KindDescription(
   'recurring_rule',
   {
-    template: fields.custom('template', 'required', (raw) => raw, (value: unknown) => value),
+    template: fields.custom(
+      'template',
+      'required',
+      (raw) => raw,
+      (value: unknown) => value,
+    ),
     freq: fields.text('freq'),
     interval: fields.int('interval'),
     startDate: fields.text('start_date'),

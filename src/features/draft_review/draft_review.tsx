@@ -146,9 +146,7 @@ function DraftReview(props: DraftReviewProps): ReactNode {
 
   const patch = (id: string, changes: EntryChanges | Entry) => {
     if (!shown.current) return;
-    setEntries((drafts) =>
-      drafts.map((d) => (d.id !== id ? d : changes instanceof Entry ? changes : d.with(changes))),
-    );
+    setEntries((drafts) => drafts.map((d) => (d.id !== id ? d : changes instanceof Entry ? changes : d.with(changes))));
   };
   /** Runs `edit` on the draft as it is now, unless it was removed meanwhile. */
   const withDraft = (id: string, edit: (draft: Entry) => Promise<void>) => () => {

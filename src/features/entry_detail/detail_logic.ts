@@ -2,14 +2,7 @@
  * The rules of the entry detail page that need no screen: what the page shows of an entry, the
  * refund and repeat entries it builds, and when a vanished entry is worth a word to the user.
  */
-import {
-  allocateMinor,
-  dayOf,
-  minorDigits,
-  newEntityId,
-  safeLocation,
-  utcMidnight,
-} from '../../core/base';
+import { allocateMinor, dayOf, minorDigits, newEntityId, safeLocation, utcMidnight } from '../../core/base';
 import type { Ledger, LedgerChange } from '../../core/ledger';
 import { type Entry, RecurringRule } from '../../core/store';
 

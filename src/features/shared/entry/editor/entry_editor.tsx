@@ -72,8 +72,7 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
     controller.setMerchantFocused(false);
   };
 
-  const picks =
-    !s.merchantFocused && !entryGiven && !ruleGiven && s.merchant === '' ? controller.quickPicks(null) : [];
+  const picks = !s.merchantFocused && !entryGiven && !ruleGiven && s.merchant === '' ? controller.quickPicks(null) : [];
   const typedPicks = s.merchantFocused ? controller.quickPicks(s.merchant === '' ? null : s.merchant) : [];
   const showDelete = controller.existing && !controller.draft && !ruleGiven;
   const maxHeight = Math.max(

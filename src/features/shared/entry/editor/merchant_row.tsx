@@ -17,7 +17,6 @@ import type { EntryEditorController } from './editor_controller';
 import { editorRow, iconOf, tintOf } from './editor_layout';
 import { limitCodePoints } from './editor_logic';
 
-
 export interface MerchantRowProps {
   readonly ledger: Ledger;
   readonly controller: EntryEditorController;
@@ -28,14 +27,7 @@ export interface MerchantRowProps {
   readonly blurMerchant: () => void;
 }
 
-export function MerchantRow({
-  ledger,
-  controller,
-  picks,
-  merchantRef,
-  focusMerchant,
-  blurMerchant,
-}: MerchantRowProps) {
+export function MerchantRow({ ledger, controller, picks, merchantRef, focusMerchant, blurMerchant }: MerchantRowProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const s = controller.state;

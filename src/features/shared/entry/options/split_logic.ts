@@ -1,7 +1,6 @@
 /** The split editor's rules: adding, changing and removing parts, what remains and when Done may close. */
 import type { SplitPart } from '../../../../core/store';
 
-
 /**
  * The list with `part` in it: a known id is replaced in place; a new part is appended, and when
  * the list held one part with the whole total, that part gives up the new part's amount (not below 0).
