@@ -4,10 +4,12 @@
  */
 import { convertMinor, FormatException, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry, type EntrySource } from '../store';
+import { Entry, type EntrySource, maxMerchantLength } from '../store';
 import { replyDate, replyItem, replyTransactions } from './reply_checks';
 
 const noAccount = 'No available account in this currency for AI entry.';
+/** A draft keeps this much of the note the AI read (shorter than a note may be: the rest is seldom the note). */
+export const maxDraftNoteLength = 60;
 
 const firstCodePoints = (text: string, max: number): string =>
   text.length <= max ? text : Array.from(text).slice(0, max).join('');
@@ -64,8 +66,8 @@ function draftOf(raw: unknown, ledger: Ledger, source: EntrySource): Entry {
     occurredAtUs: occurred.us,
     tz: ledger.tz,
     categoryId: category?.id ?? null,
-    merchant: firstCodePoints(item.merchant ?? '', 40),
-    note: firstCodePoints(item.note ?? '', 60),
+    merchant: firstCodePoints(item.merchant ?? '', maxMerchantLength),
+    note: firstCodePoints(item.note ?? '', maxDraftNoteLength),
     source,
     needsReview: category === null,
     ...exchange(ledger, amount, currency),

@@ -7,7 +7,15 @@
  */
 import { currencies, FormatException, namedId, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry, type EntryType, Record } from '../store';
+import {
+  codePointCount,
+  Entry,
+  type EntryType,
+  maxAccountNameLength,
+  maxCategoryNameLength,
+  maxSplitParts,
+  Record,
+} from '../store';
 import type { CsvLogicalColumn } from './csv_input';
 import { csvAmount, csvCurrency, csvFingerprint, csvKey, type CsvMoment } from './csv_values';
 
@@ -164,12 +172,6 @@ const fail = (reason: string): never => {
   throw new FormatException(reason);
 };
 
-function codePoints(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
-
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The rows of the CSV as entries, errors, possible duplicates and skips, against the ledger as it is. */
@@ -234,7 +236,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       return match;
     }
     if (name === '') fail('choose an account in the entry currency');
-    if (codePoints(name) > 40) fail('account name is too long');
+    if (codePointCount(name) > maxAccountNameLength) fail('account name is too long');
     const created = new Record({
       entity: 'account',
       id: newEntityId(),
@@ -262,7 +264,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     );
     if (match !== undefined) return match.id;
     if (!csv.createCategories) return null;
-    if (codePoints(name) > 30) fail('category name is too long');
+    if (codePointCount(name) > maxCategoryNameLength) fail('category name is too long');
     const created = new Record({
       entity: 'category',
       id: newEntityId(),
@@ -386,7 +388,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
         idMode &&
         !(group.length === 1 && field(row, 'Split ID') === '' && ['', '0'].includes(field(row, 'Split count')))
       ) {
-        if (kind !== 'expense' || group.length < 2 || group.length > 20) fail('check the split rows');
+        if (kind !== 'expense' || group.length < 2 || group.length > maxSplitParts) fail('check the split rows');
         const partIds = new Set<string>();
         for (const member of group) {
           const part = csv.rows[member]!;

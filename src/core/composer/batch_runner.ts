@@ -195,7 +195,7 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
             break;
           }
         } else {
-          if (share !== null) entries = entries.map((e) => Entry.fromJson(e.id, { ...e.toJson(), needs_review: true }));
+          if (share !== null) entries = entries.map((e) => e.with({ needsReview: true }));
           if (!reviewFirst) {
             const ids = entries.map((e) => e.id);
             await database.transaction(async (tx) => {

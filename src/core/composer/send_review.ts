@@ -168,5 +168,5 @@ export function scheduleReview(sender: ReviewSender): void {
 
 /** The entries rebuilt with "needs_review" true under the same ids. */
 export function markForReview(entries: readonly Entry[]): Entry[] {
-  return entries.map((entry) => Entry.fromJson(entry.id, { ...entry.toJson(), needs_review: true }));
+  return entries.map((entry) => entry.with({ needsReview: true }));
 }

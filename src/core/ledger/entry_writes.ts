@@ -7,7 +7,7 @@ import { FormatException, formatUtcIso } from '../base';
 import {
   codePointCount,
   type Entry,
-  maxPartNoteLength,
+  maxNoteLength,
   maxSplitParts,
   Record,
   type SplitPart,
@@ -113,7 +113,7 @@ export async function saveLedgerEntries(
         async (entry) => {
           const parts = partsOf(entry);
           const stamp = work.stamp(ledger.stored('transaction', entry.id)?.hlc);
-          const data = { ...entry.toJson(), split_ids: parts.map((p) => p.id) };
+          const data = entry.with({ splitIds: parts.map((p) => p.id) }).toJson();
           writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
           const partIds = new Set(parts.map((p) => p.id));
           for (const oldId of ledger.amounts.splitParts.get(entry.id)?.keys() ?? []) {
@@ -229,7 +229,7 @@ function checkEntries(
         !seenParts.has(part.id) &&
         part.amountMinor > 0 &&
         kind === 'expense' &&
-        codePointCount(part.note) <= maxPartNoteLength;
+        codePointCount(part.note) <= maxNoteLength;
       seenParts.add(part.id);
       sum += part.amountMinor;
     }

@@ -1,4 +1,4 @@
-import type { Entry, LedgerDatabase, Record } from '../store';
+import { Budget, type Entry, type LedgerDatabase, type Record } from '../store';
 import {
   type CalendarDate,
   calendarDay,
@@ -111,8 +111,9 @@ export async function saveBudget(
         throw new FormatException(budgetChanged);
       }
       const id = stored?.id ?? newEntityId();
-      const data = { category_id: categoryId, amount_minor: amount, currency: ledgerCurrency };
-      await work.put([work.version('budget', id, data, { replaces: stored?.hlc })]);
+      // An edit keeps the keys of the stored budget that this version does not know.
+      const budget = new Budget({ id, categoryId, amountMinor: amount, currency: ledgerCurrency }, stored?.data);
+      await work.put([work.version('budget', id, budget.toJson(), { replaces: stored?.hlc })]);
       await clearBudgetAlerts(db, id);
     },
     { transaction: options.transaction },

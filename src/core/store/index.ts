@@ -16,9 +16,6 @@ export {
   itemIdFor,
   itemLinkData,
   itemValuationData,
-  maxItemName,
-  maxItemNote,
-  maxLifeMonths,
   TrackedItem,
   trackedItemOf,
   valuationDay,
@@ -26,24 +23,29 @@ export {
 export {
   entityKinds,
   Entry,
-  maxSplitParts,
+  isUuid,
+  uuidPattern,
+  type EntryChanges,
+  type EntryOptions,
   Record,
   SplitPart,
   userEntrySources,
   type EntrySource,
   type EntryType,
 } from './models';
+export { checkRecordData, checkUploadSize, entryOf, isReadable, markUnreadable } from './record_checks';
 export {
+  accountKind,
   accountTypes,
+  Budget,
+  budgetKind,
+  categoryKind,
   categoryKinds,
-  checkRecordData,
-  checkUploadSize,
-  entryOf,
-  isReadable,
-  markUnreadable,
-  maxPartNoteLength,
+  passesBackupRules,
   type AccountType,
-} from './record_checks';
+  type CategoryKind,
+} from './record_kinds';
+export * from './record_limits';
 export { RecordTable, type RecordChange } from './record_table';
 export {
   civil,

@@ -8,7 +8,7 @@ import {
 } from '../../../src/core/reports/insights_data';
 import { InsightsMirror, type InsightsRequest } from '../../../src/core/reports/insights_mirror';
 import type { JsonMap } from '../../../src/core/base/json';
-import { Entry, Record } from '../../../src/core/store/models';
+import { Record } from '../../../src/core/store/models';
 import { LedgerPeriod } from '../../../src/core/reports/periods';
 import { installCompute, type Compute } from '../../../src/core/reports/compute';
 import { markUnreadable } from '../../../src/core/store/record_checks';
@@ -336,7 +336,7 @@ describe('the insights worker’s copy of the records', () => {
       new InsightsInput({ records: ledger.allRecords, currency: ledger.currency, period: march, now: midMarch });
     expect(send(job()).request.sync.reset).toBe(true);
     await ledger.saveEntries([
-      new Entry({ ...lunch, amountMinor: 4200 }),
+      lunch.with({ amountMinor: 4200 }),
       makeEntry({ accountId, id: 'train', currency: 'USD', occurredAt: Date.UTC(2024, 2, 4, 12) }),
     ]);
     const { request, reply } = send(job());

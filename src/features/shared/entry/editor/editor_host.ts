@@ -16,11 +16,11 @@ import { confirmDialog } from '../sheet_helpers';
 import { EntryEditorController, type EntryEditorHost, type EntryEditorOptions } from './editor_controller';
 import { editRateSheet } from './field_sheets';
 
-/** The controller, made once for the sheet; `description` is the description field. */
+/** The controller, made once for the sheet; `merchant` is the description field. */
 export function useEntryEditorController(
   ledger: Ledger,
   options: EntryEditorOptions,
-  description: RefObject<HTMLInputElement | null>,
+  merchant: RefObject<HTMLInputElement | null>,
 ): EntryEditorController {
   const l10n = useL10n();
   const context = useBuildContext();
@@ -48,7 +48,7 @@ export function useEntryEditorController(
         }),
       message: (text) => ksMessage(context, text),
       haptic: () => void DevicePreferences.instance.haptic(),
-      blurDescription: () => description.current?.blur(),
+      blurMerchant: () => merchant.current?.blur(),
       formatDay: (day) => formatDayPattern(day, 'MMMd', isChinese(l10nRef.current) ? 'zh' : 'en'),
       close: (result) => closeWhenSettled(context.route, result),
     };

@@ -166,7 +166,7 @@ describe('with a ledger', () => {
     toAccount: null,
     received: '',
     date,
-    description: '  Café  ',
+    merchant: '  Café  ',
     note: '',
     rate: '',
     ...over,
