@@ -287,10 +287,7 @@ export class Ledger extends ChangeNotifier {
 
   /** The entries (newest first) whose local date falls in the given month. */
   inMonth(month: { readonly year: number; readonly month: number }): Entry[] {
-    return this.index.entries.filter((e) => {
-      const local = e.localDate;
-      return local.year === month.year && local.month === month.month;
-    });
+    return this.index.inMonth(month);
   }
 
   // Writing
