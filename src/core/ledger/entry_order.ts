@@ -13,23 +13,44 @@ const blockLength = 256;
  * entries of a span of moments are found by a search, without a pass over the rest.
  */
 export class EntryOrder {
+  private blocksValue: readonly (readonly Entry[])[] | null;
+
   private constructor(
-    private readonly blocks: readonly (readonly Entry[])[],
+    blocks: readonly (readonly Entry[])[] | null,
+    /** The list as one block, until it is first cut into blocks. */
+    private readonly whole: readonly Entry[] | null,
     /** How many entries the list holds. */
     readonly length: number,
-  ) {}
+  ) {
+    this.blocksValue = blocks;
+  }
 
-  static readonly empty = new EntryOrder([], 0);
+  static readonly empty = new EntryOrder([], null, 0);
 
-  /** The list of entries already in order. */
+  /** The list of entries already in order (not copied: it must not change). */
   static of(sorted: readonly Entry[]): EntryOrder {
-    const blocks: Entry[][] = [];
-    for (let at = 0; at < sorted.length; at += blockLength) blocks.push(sorted.slice(at, at + blockLength));
-    return new EntryOrder(blocks, sorted.length);
+    return new EntryOrder(null, sorted, sorted.length);
+  }
+
+  /** The blocks to read: the whole list as one until it is cut. */
+  private get readBlocks(): readonly (readonly Entry[])[] {
+    return this.blocksValue ?? [this.whole!];
+  }
+
+  /** The blocks, cut from the whole list when first needed (by the first patch). */
+  private get blocks(): readonly (readonly Entry[])[] {
+    if (this.blocksValue === null) {
+      const whole = this.whole!;
+      const blocks: Entry[][] = [];
+      for (let at = 0; at < whole.length; at += blockLength) blocks.push(whole.slice(at, at + blockLength));
+      this.blocksValue = blocks;
+    }
+    return this.blocksValue;
   }
 
   /** Every entry in order, in a new list. */
   toArray(): Entry[] {
+    if (this.whole !== null) return this.whole.slice();
     const list = new Array<Entry>(this.length);
     let at = 0;
     for (const block of this.blocks) for (const entry of block) list[at++] = entry;
@@ -85,18 +106,18 @@ export class EntryOrder {
       }
       length++;
     }
-    return new EntryOrder(blocks, length);
+    return new EntryOrder(blocks, null, length);
   }
 
   /** The entries whose moment is at or after `from` and before `to`, in order. */
   between(from: number, to: number): Entry[] {
     const result: Entry[] = [];
-    // Later moments come first: skip the blocks that end after `to`.
-    let b = firstBlock(this.blocks, (last) => last.occurredAt < to);
-    for (; b < this.blocks.length; b++) {
-      const block = this.blocks[b]!;
-      for (const entry of block) {
-        if (entry.occurredAt >= to) continue;
+    const blocks = this.readBlocks;
+    // Later moments come first: skip the blocks, and then the entries, that are not before `to`.
+    for (let b = firstBlock(blocks, (last) => last.occurredAt < to); b < blocks.length; b++) {
+      const block = blocks[b]!;
+      for (let at = firstIn(block, (e) => e.occurredAt < to); at < block.length; at++) {
+        const entry = block[at]!;
         if (entry.occurredAt < from) return result;
         result.push(entry);
       }
@@ -112,7 +133,8 @@ function firstBlock(blocks: readonly (readonly Entry[])[], holds: (last: Entry) 
   while (low < high) {
     const mid = (low + high) >>> 1;
     const block = blocks[mid]!;
-    if (holds(block[block.length - 1]!)) high = mid;
+    // (A list holds no empty block, but the whole list of an empty ledger is one.)
+    if (block.length === 0 || holds(block[block.length - 1]!)) high = mid;
     else low = mid + 1;
   }
   return low;
@@ -123,14 +145,19 @@ function blockOf(blocks: readonly (readonly Entry[])[], entry: Entry, compare: E
   return firstBlock(blocks, (last) => compare(last, entry) >= 0);
 }
 
-/** The first place in a block whose entry does not come before `entry`. */
-function placeIn(block: readonly Entry[], entry: Entry, compare: EntryCompare): number {
+/** The first place in a block whose entry satisfies `holds` (which holds for every entry after it). */
+function firstIn(block: readonly Entry[], holds: (entry: Entry) => boolean): number {
   let low = 0;
   let high = block.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (compare(block[mid]!, entry) < 0) low = mid + 1;
-    else high = mid;
+    if (holds(block[mid]!)) high = mid;
+    else low = mid + 1;
   }
   return low;
+}
+
+/** The first place in a block whose entry does not come before `entry`. */
+function placeIn(block: readonly Entry[], entry: Entry, compare: EntryCompare): number {
+  return firstIn(block, (other) => compare(other, entry) >= 0);
 }

@@ -91,7 +91,7 @@ export class Ledger extends ChangeNotifier {
     );
     // The refresh takes the currency, its source, the default account and the seeded cash from the settings.
     await ledger.refresh();
-    if (ledger.records.length === 0) await ledger.seed();
+    if (!ledger.table.hasLive()) await ledger.seed();
     else if (ledger.index.accounts.length === 0) await ledger.ensureCashAccount();
     ledger.keepsAccount = true;
     return ledger;

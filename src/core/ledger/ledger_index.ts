@@ -1,4 +1,4 @@
-import { type Entry, type Record, type RecordChange, RecordTable } from '../store';
+import { type Entry, entryOf, type Record, type RecordChange, RecordTable } from '../store';
 import { EntryOrder } from './entry_order';
 import { ItemIndex } from './item_index';
 
@@ -100,6 +100,7 @@ export class LedgerIndex {
 
   /** How many live entries need review. */
   get reviewCount(): number {
+    if (this.reviewCache === null && this.orderCache === null) this.order();
     if (this.reviewCache === null) {
       let count = 0;
       for (const entry of this.itemIndex.entriesById.values()) if (entry.needsReview) count++;
@@ -123,11 +124,24 @@ export class LedgerIndex {
 
   private order(): EntryOrder {
     if (this.orderCache === null) {
-      // The live entries come in load order and the sort is stable, so comparing the moments alone
-      // leaves entries of the same moment in load order, as `newestFirst` orders them.
-      const sorted = [...this.itemIndex.entriesById.values()].sort((a, b) => b.occurredAt - a.occurredAt);
-      this.orderCache = EntryOrder.of(sorted);
-      this.entriesCache = sorted;
+      // One pass over the live entries in load order gives the list to sort, and what else is
+      // counted over all of them when not counted yet.
+      const entries: Entry[] = [];
+      const deltas = this.deltasCache === null ? new Map<string, number>() : null;
+      let review = 0;
+      for (const record of this.table.liveList('transaction')) {
+        const entry = entryOf(record)!;
+        entries.push(entry);
+        if (deltas !== null) addDelta(deltas, entry, 1);
+        if (entry.needsReview) review++;
+      }
+      this.deltasCache ??= deltas;
+      this.reviewCache ??= review;
+      // The sort is stable, so comparing the moments alone leaves entries of the same moment in
+      // load order, as `newestFirst` orders them.
+      entries.sort((a, b) => b.occurredAt - a.occurredAt);
+      this.orderCache = EntryOrder.of(entries);
+      this.entriesCache = entries;
     }
     return this.orderCache;
   }
@@ -147,6 +161,7 @@ export class LedgerIndex {
   }
 
   private deltas(): Map<string, number> {
+    if (this.deltasCache === null && this.orderCache === null) this.order();
     if (this.deltasCache !== null) return this.deltasCache;
     const deltas = new Map<string, number>();
     for (const entry of this.itemIndex.entriesById.values()) addDelta(deltas, entry, 1);

@@ -74,6 +74,16 @@ export const entityKinds = Object.freeze([
 ] as const);
 export type EntityKind = (typeof entityKinds)[number];
 
+/** The kinds of the records read, each kept once (every stored row would otherwise hold its own copy). */
+const storedKinds = new Map<string, string>();
+
+function sharedKind(entity: string): string {
+  const known = storedKinds.get(entity);
+  if (known !== undefined) return known;
+  if (storedKinds.size < 64) storedKinds.set(entity, entity);
+  return entity;
+}
+
 /**
  * The unit of storage, sync and backup: one version of one object. A removal is a new
  * version with `deleted` true that keeps the last data.
@@ -86,9 +96,9 @@ export class Record {
   private dataValue: JsonMap | null;
   /** The stored JSON text of the data, until it is first read. */
   private dataText: string | null = null;
-  private dataUnreadable = false;
-  /** The stored text of data that could not be read, kept so that a copy writes it back unchanged. */
+  /** The stored text of data that could not be read (none while it could), kept so that a copy writes it back unchanged. */
   private storedText: string | null = null;
+  #reading: unknown = undefined;
 
   constructor(options: { entity: string; id: string; hlc: string; data: JsonMap; deleted?: boolean }) {
     this.entity = options.entity;
@@ -104,10 +114,22 @@ export class Record {
    * object reads as no data (and `hasUnreadableData` says so); the stored text is left as it is.
    */
   static stored(entity: string, id: string, hlc: string, deleted: boolean, dataText: string): Record {
-    const record = new Record({ entity, id, hlc, deleted, data: noData });
+    const record = new Record({ entity: sharedKind(entity), id, hlc, deleted, data: noData });
     record.dataValue = null;
     record.dataText = dataText;
     return record;
+  }
+
+  /**
+   * What the ledger's reader made of this version (its entry, or whether it can be read), kept
+   * with it: set only by the record checks (`entryOf`, `isReadable`).
+   */
+  get reading(): unknown {
+    return this.#reading;
+  }
+
+  set reading(value: unknown) {
+    this.#reading = value;
   }
 
   /** The data object. */
@@ -121,14 +143,14 @@ export class Record {
    */
   get dataJson(): string {
     if (this.dataText !== null) return this.dataText;
-    if (this.dataUnreadable && this.storedText !== null) return this.storedText;
+    if (this.storedText !== null) return this.storedText;
     return JSON.stringify(this.dataValue);
   }
 
   /** Whether the stored data could not be read as a JSON object. */
   get hasUnreadableData(): boolean {
     if (this.dataValue === null) this.decode();
-    return this.dataUnreadable;
+    return this.storedText !== null;
   }
 
   private decode(): JsonMap {
@@ -142,8 +164,7 @@ export class Record {
       this.dataValue = data;
     } else {
       this.dataValue = {};
-      this.dataUnreadable = true;
-      this.storedText = this.dataText;
+      this.storedText = this.dataText ?? '';
     }
     this.dataText = null;
     return this.dataValue;

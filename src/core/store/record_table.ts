@@ -200,6 +200,12 @@ export class RecordTable {
     return count;
   }
 
+  /** Whether the snapshot holds a record that is not a tombstone. */
+  hasLive(): boolean {
+    for (let at = 0; at < this.length; at++) if (!this.at(at).deleted) return true;
+    return false;
+  }
+
   /** How many stored live versions the ledger cannot read or does not count (they are kept, and left out). */
   unreadableCount(): number {
     let count = 0;
@@ -228,6 +234,19 @@ export class RecordTable {
   /** The live records of a kind that the ledger can read, in load order. */
   *liveRecords(entity: string): Generator<Record> {
     for (const record of this.records(entity)) if (this.isLive(record)) yield record;
+  }
+
+  /** `liveRecords` as a new list, for a pass over every one of them. */
+  liveList(entity: string): Record[] {
+    const list: Record[] = [];
+    const order = this.positions.order.get(entity);
+    if (order === undefined) return list;
+    for (const at of order) {
+      if (at >= this.length) break;
+      const record = this.at(at);
+      if (this.isLive(record)) list.push(record);
+    }
+    return list;
   }
 
   /**
