@@ -325,33 +325,11 @@ export class KindDescription<S extends FieldSet = FieldSet> {
   }
 
   /**
-   * The values of a data object, fallbacks standing in for absent ones. A value of another JSON
-   * type, or a missing required one, throws a TypeError; a moment text that cannot be read throws
-   * what its `parse` throws.
-   */
-  read(data: JsonMap): SlotValues {
-    const values: SlotValues = new Array<unknown>(this.size);
-    for (const { index, us, f } of this.slots) {
-      if (us !== null) {
-        const raw = readText(data[f.key], f.key);
-        if (raw === null && f.presence === 'required') throw new TypeError(`"${f.key}" must be a string`);
-        const parsed = raw === null ? null : (f as MomentField).parse(raw);
-        values[index] = parsed === null ? null : parsed.ms;
-        values[index + 1] = parsed === null ? 0 : parsed.us;
-        continue;
-      }
-      const value = f.read(data[f.key], f.key);
-      if (value !== null) values[index] = value;
-      else if (f.presence === 'required') throw new TypeError(`"${f.key}" is required`);
-      else values[index] = f.fallback;
-    }
-    return values;
-  }
-
-  /**
-   * Checks a data object as `read` does (and throws what it throws) and gives only the values that
+   * Checks a data object, fallbacks standing in for absent values, and gives only the values that
    * are not the data's own JSON values (moments, lists, custom values), in slot order: a typed
-   * value read from data keeps these and reads the rest from the data itself.
+   * value read from data keeps these and reads the rest from the data itself. A value of another
+   * JSON type, or a missing required one, throws a TypeError; a moment text that cannot be read
+   * throws what its `parse` throws.
    */
   readKept(data: JsonMap): SlotValues {
     const kept: SlotValues = new Array<unknown>(this.keptSize);
