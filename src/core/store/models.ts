@@ -353,9 +353,8 @@ export class Entry extends typedRecord(entryKind) {
    * for a zone the database does not know.
    */
   validate(): void {
-    const values = this.values;
     for (const { message, limits, holds } of compiledEntryChecks) {
-      for (const limit of limits) if (!limit.holds(values[limit.index])) throw new FormatException(message!);
+      for (const limit of limits) if (!limit.holds(this.valueAt(limit.index))) throw new FormatException(message!);
       if (!holds(this)) throw new FormatException(message ?? entryDetailsText);
     }
   }
@@ -418,6 +417,7 @@ function isRate(rate: string): boolean {
 }
 
 function isSplitList(ids: readonly string[]): boolean {
+  if (ids.length === 0) return true;
   return ids.length <= maxSplitParts && ids.length !== 1 && new Set(ids).size === ids.length;
 }
 

@@ -284,6 +284,8 @@ export class KindDescription<S extends FieldSet = FieldSet> {
   readonly places: ReadonlyMap<string, number>;
   /** How a value read from data answers for each value name (see `readKept`). */
   readonly access: ReadonlyMap<string, ValueAccess>;
+  /** The same by place in the list of values. */
+  readonly accessAt: readonly ValueAccess[];
   /** How many values a value read from data keeps of its own. */
   private readonly keptSize: number;
   /** The number of values. */
@@ -317,6 +319,7 @@ export class KindDescription<S extends FieldSet = FieldSet> {
     }
     this.slots = slots;
     this.access = access;
+    this.accessAt = [...access.values()].sort((a, b) => a.index - b.index);
     this.keptSize = kept;
     this.slotByName = new Map(slots.map((slot) => [slot.name, slot]));
     this.places = places;

@@ -94,8 +94,15 @@ export class RecordTable {
   static of(records: readonly Record[]): RecordTable {
     const positions: Positions = { byKind: new Map(), order: new Map() };
     const all: Record[] = [];
+    // Records come in runs of one kind: its maps are looked up once a run.
+    let kind: string | null = null;
+    let ids = new Map<string, number>();
+    let order: number[] = [];
     for (const record of records) {
-      const { ids, order } = kindPositions(positions, record.entity);
+      if (record.entity !== kind) {
+        kind = record.entity;
+        ({ ids, order } = kindPositions(positions, kind));
+      }
       if (ids.has(record.id)) continue;
       ids.set(record.id, all.length);
       order.push(all.length);

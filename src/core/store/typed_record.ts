@@ -7,6 +7,8 @@ export interface TypedRecordValue<S extends FieldSet> {
   readonly id: string;
   /** The field values, in the description's order (the fields read them). */
   readonly values: readonly unknown[];
+  /** The value at a place of `values`, without making the list. */
+  valueAt(index: number): unknown;
   /**
    * The record's data: the described keys in their order, then every key of the data this value
    * was read from that this version does not know, unchanged.
@@ -74,6 +76,13 @@ export function typedRecord<S extends FieldSet>(kind: KindDescription<S>): Typed
     /** The field values, in the description's order (see `KindDescription.places`). */
     get values(): readonly unknown[] {
       return this.#values ?? kind.valuesOf(this.#carried!, this.#kept!);
+    }
+
+    valueAt(index: number): unknown {
+      const values = this.#values;
+      if (values !== null) return values[index];
+      const { kept, key, fallback } = kind.accessAt[index]!;
+      return kept >= 0 ? this.#kept![kept] : (this.#carried![key] ?? fallback);
     }
 
     static {
