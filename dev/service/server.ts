@@ -19,6 +19,7 @@ import { AccountQuotas } from './ai_usage.ts';
 import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
 import { DevAi, type DevAiConfig } from './ai_entry.ts';
 import { devGoogleToken, googleStandInScript, readDevGoogleToken } from './google.ts';
+import { syncSettings } from '../../src/core/cloud/sync_settings';
 
 export { devGoogleToken };
 
@@ -629,7 +630,9 @@ export class DevService {
     this.route('GET', '/v1/sync/pull', (ctx) => {
       const { userId } = this.user(ctx);
       const since = wholeNumber(ctx.query.get('since'), 0);
-      const limit = Math.min(Math.max(wholeNumber(ctx.query.get('limit'), 500), 1), 1000);
+      // At most the page the app asks for: the app's page size is the service's cap.
+      const { pullPageSize } = syncSettings;
+      const limit = Math.min(Math.max(wholeNumber(ctx.query.get('limit'), pullPageSize), 1), pullPageSize);
       const page = this.store.pullRecords(userId, since, limit);
       return {
         json: {
