@@ -5,7 +5,7 @@
  * error, a possible duplicate or a skip. Nothing is written: what would be created comes back as
  * records without a stamp.
  */
-import { currencies, FormatException, namedId, newEntityId } from '../base';
+import { currencies, FormatException, namedIdsAfter, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
 import { Entry, type EntryType, Record } from '../store';
 import type { CsvLogicalColumn } from './csv_input';
@@ -300,6 +300,8 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     return code;
   };
 
+  // A plain row's entry id is the UUID version 5 of "kestro/csv/", the file's digest, "/" and the row's index.
+  const rowId = namedIdsAfter(`kestro/csv/${csv.digest}/`);
   const rowCount = limit === null ? csv.rows.length : Math.min(csv.rows.length, Math.max(0, limit));
   for (let r = 0; r < rowCount; r++) {
     if (skipRows.has(r)) {
@@ -308,7 +310,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     }
     const mark = records.length;
     const row = csv.rows[r]!;
-    const id = idMode ? field(row, 'Entry ID') : namedId(`kestro/csv/${csv.digest}/${r}`);
+    const id = idMode ? field(row, 'Entry ID') : rowId(String(r));
     const group = idMode ? (groups.get(id) ?? []) : [r];
     if (group[0] !== r) continue;
     try {
