@@ -156,6 +156,23 @@ describe('SyncEngine runs', () => {
     expect(await b.ledger.database.setting('logged_at')).not.toBeNull();
   });
 
+  it('the ledger shows the pages a failed pull applied before it failed, and the next run goes on from them', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    const b = await device(fixture, 'b');
+    await a.engine.enable(a.ledger.clock.version, false);
+    await b.engine.enable(b.ledger.clock.version, false);
+    await a.ledger.saveEntries(Array.from({ length: 600 }, () => entry(a)));
+    await a.engine.sync();
+    // The first page comes; the second fails.
+    fixture.service.fault('GET', '/v1/sync/pull', { kind: 'delay', ms: 0 });
+    fixture.service.fault('GET', '/v1/sync/pull', { kind: 'fail', status: 500 });
+    await expect(b.engine.sync()).rejects.toThrow();
+    expect([b.engine.state, b.ledger.index.entries.length]).toEqual(['error', 500]);
+    await b.engine.sync();
+    expect([b.engine.state, b.ledger.index.entries.length]).toEqual(['upToDate', 600]);
+  });
+
   it('replace takes the account’s entries; an entry saved since the question stops it before anything is deleted', async () => {
     const fixture = await startService();
     const a = await device(fixture);
