@@ -10,6 +10,7 @@ import { aiContext } from './context';
 import { type Entry, type EntrySource, HybridClock, LedgerDatabase, Record } from '../store';
 import {
   type ApiResponse,
+  atMostCodePoints,
   type CancelToken,
   FormatException,
   HttpClient,
@@ -205,8 +206,6 @@ export function aiReplyText(provider: string, data: unknown): string {
   }
 }
 
-const codePointsOver = (text: string, max: number): boolean => text.length > max && Array.from(text).length > max;
-
 /** An error code as providers write them ("invalid_api_key", "authentication_error", "PERMISSION_DENIED"). */
 const errorCodePattern = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
@@ -268,7 +267,7 @@ export class AiClient {
   ): Promise<Entry[]> {
     const image = options.image ?? null;
     validateEndpoint(settings.url.trim());
-    if (codePointsOver(text, maxTextCodePoints) || (text.trim() === '' && image === null)) {
+    if (!atMostCodePoints(text, maxTextCodePoints) || (text.trim() === '' && image === null)) {
       throw new FormatException('Enter text or choose a receipt.');
     }
     if (settings.model === '') throw new FormatException('Choose your AI provider and model in Settings.');

@@ -3,8 +3,8 @@
  * record of the ledger's kinds, tombstones included, as the store holds them. Reading a file back
  * validates every record and never changes the ledger; a file is accepted or rejected as a whole.
  */
-import { checkRecordData, codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
-import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
+import { checkRecordData, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
+import { codePointCount, convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
 import { jsonNumber, maxBackupNesting, nestsWithin, parseBackupJson } from './backup_json';
 import { restorableRecords } from './restorable_records';
 

@@ -5,7 +5,7 @@
  * error, a possible duplicate or a skip. Nothing is written: what would be created comes back as
  * records without a stamp.
  */
-import { currencies, FormatException, namedId, newEntityId } from '../base';
+import { atMostCodePoints, currencies, FormatException, namedId, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
 import { Entry, type EntryType, Record } from '../store';
 import type { CsvLogicalColumn } from './csv_input';
@@ -87,12 +87,6 @@ const fail = (reason: string): never => {
   throw new FormatException(reason);
 };
 
-function codePoints(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
-
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The rows of the CSV as entries, errors, possible duplicates and skips, against the ledger as it is. */
@@ -161,7 +155,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       return match;
     }
     if (name === '') fail('choose an account in the entry currency');
-    if (codePoints(name) > 40) fail('account name is too long');
+    if (!atMostCodePoints(name, 40)) fail('account name is too long');
     const created = new Record({
       entity: 'account',
       id: newEntityId(),
@@ -189,7 +183,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     );
     if (match !== undefined) return match.id;
     if (!csv.createCategories) return null;
-    if (codePoints(name) > 30) fail('category name is too long');
+    if (!atMostCodePoints(name, 30)) fail('category name is too long');
     const created = new Record({
       entity: 'category',
       id: newEntityId(),

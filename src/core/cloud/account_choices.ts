@@ -6,7 +6,7 @@
  * version per choice. A value moves towards the side with the greater version, except that a
  * device that has never seen a choice takes the account's value first.
  */
-import { currencies, FormatException, HttpFailure, isJsonMap } from '../base';
+import { currencies, FormatException, HttpFailure, isJsonMap, runAfter, type RunAfter } from '../base';
 import type { EndpointHolder } from './cloud_api';
 import { type Ledger, replacePristineCash, type UnitOfWork } from '../ledger';
 import type { ChoiceChanged, LedgerDatabase } from '../store';
@@ -23,18 +23,7 @@ export const waitingKey = 'sync_choice_waiting';
 export const flushDelayMs = 100;
 
 /** Schedules `fire` after `ms` milliseconds and answers a function that cancels it. */
-export type ChoiceTimer = (ms: number, fire: () => void) => () => void;
-
-interface _TimerHost {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const _systemTimer: ChoiceTimer = (ms, fire) => {
-  const host = globalThis as unknown as _TimerHost;
-  const handle = host.setTimeout(fire, ms);
-  return () => host.clearTimeout(handle);
-};
+export type ChoiceTimer = RunAfter;
 
 const _portable: readonly string[] = [...DevicePreferences.portable.keys()];
 const _portableSet: ReadonlySet<string> = new Set(_portable);
@@ -168,7 +157,7 @@ export class AccountChoices {
     this.api = api;
     this.onSyncDisabled = onSyncDisabled;
     this.onCurrencyChanged = onCurrencyChanged;
-    this.timer = options.timer ?? _systemTimer;
+    this.timer = options.timer ?? runAfter;
     ledger.database.isSyncedChoice = this.syncedTest;
     ledger.database.onChoiceChanged = this.hook;
   }

@@ -15,9 +15,11 @@ import {
   FormatException,
   HttpClient,
   HttpFailure,
+  hostTimers,
   isJsonMap,
   type JsonMap,
   StateError,
+  type TimerHandle,
 } from '../base';
 import { accountChangedText, CloudApi } from './cloud_api';
 import { connectivity, secureStorage, type SecureStorage } from '../ports';
@@ -49,14 +51,6 @@ export interface SyncEngineOptions {
   readonly botContext?: (ledger: Ledger) => JsonMap | null;
 }
 
-type Timer = unknown;
-/** The host's timers, looked up at each call (so a test's fake timers are the ones used). */
-const timers = globalThis as unknown as {
-  setTimeout(fire: () => void, ms: number): Timer;
-  clearTimeout(handle: Timer): void;
-  setInterval(fire: () => void, ms: number): Timer;
-  clearInterval(handle: Timer): void;
-};
 const cancelled = (token: CancelToken | null): boolean => token !== null && token.cancelled;
 
 export class SyncEngine extends ChangeNotifier {
@@ -96,9 +90,9 @@ export class SyncEngine extends ChangeNotifier {
   private metadataAgain = false;
   private reportInFlight: Promise<void> | null = null;
   private reportAgain = false;
-  private debounceTimer: Timer | null = null;
-  private retryTimer: Timer | null = null;
-  private readonly periodicTimer: Timer;
+  private debounceTimer: TimerHandle | null = null;
+  private retryTimer: TimerHandle | null = null;
+  private readonly periodicTimer: TimerHandle;
   private unlisten: (() => void) | null = null;
   private language: string | null = null;
   private readonly onLedger = () => this.schedule();
@@ -129,7 +123,7 @@ export class SyncEngine extends ChangeNotifier {
     ledger.addListener(this.onLedger);
     this.language = DevicePreferences.instance.languageCode;
     DevicePreferences.instance.addListener(this.onPreferences);
-    this.periodicTimer = timers.setInterval(() => void this.sync().catch(() => undefined), periodicMs);
+    this.periodicTimer = hostTimers.setInterval(() => void this.sync().catch(() => undefined), periodicMs);
   }
 
   /** The request routine over the engine's client, for the ledger's user only. */
@@ -202,7 +196,7 @@ export class SyncEngine extends ChangeNotifier {
     this.cancelRetry();
     const delay = retryDelays[Math.min(Math.max(this.failures, 0), retryDelays.length - 1)]!;
     this.retryDelay = delay;
-    this.retryTimer = timers.setTimeout(() => {
+    this.retryTimer = hostTimers.setTimeout(() => {
       this.retryTimer = null;
       this.retryDelay = null;
       void this.sync().catch(() => undefined);
@@ -211,7 +205,7 @@ export class SyncEngine extends ChangeNotifier {
   }
 
   cancelRetry(): void {
-    if (this.retryTimer !== null) timers.clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) hostTimers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.retryDelay = null;
   }
@@ -422,14 +416,14 @@ export class SyncEngine extends ChangeNotifier {
     void this.refreshMetadata().catch(() => undefined);
     if (!this.enabled || this.running) return;
     this.cancelDebounce();
-    this.debounceTimer = timers.setTimeout(() => {
+    this.debounceTimer = hostTimers.setTimeout(() => {
       this.debounceTimer = null;
       void this.sync().catch(() => undefined);
     }, debounceMs);
   }
 
   cancelDebounce(): void {
-    if (this.debounceTimer !== null) timers.clearTimeout(this.debounceTimer);
+    if (this.debounceTimer !== null) hostTimers.clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
   }
 
@@ -498,7 +492,7 @@ export class SyncEngine extends ChangeNotifier {
     this.choices?.dispose();
     if (!this.ledger.disposed) this.ledger.removeListener(this.onLedger);
     DevicePreferences.instance.removeListener(this.onPreferences);
-    timers.clearInterval(this.periodicTimer);
+    hostTimers.clearInterval(this.periodicTimer);
     this.cancelDebounce();
     this.cancelRetry();
     this.unlisten?.();

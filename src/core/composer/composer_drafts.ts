@@ -7,7 +7,16 @@
  * The drafts also hand out the id that makes one AI request idempotent: the same input, user,
  * destination and ledger context get the same id until the entries are saved.
  */
-import { ChangeNotifier, isJsonMap, type JsonMap, newEntityId, SerialQueue, sha256Hex, StateError } from '../base';
+import {
+  ChangeNotifier,
+  delay,
+  isJsonMap,
+  type JsonMap,
+  newEntityId,
+  SerialQueue,
+  sha256Hex,
+  StateError,
+} from '../base';
 import type { EntrySource, LedgerDatabase } from '../store';
 
 /** The setting the drafts are kept in. */
@@ -107,10 +116,7 @@ function decodeDrafts(text: string | null): ComposerInput[] {
 const hasText = (input: ComposerInput | null): input is ComposerInput => input !== null && input.text.trim() !== '';
 
 /** A turn of the event loop, so that writes queued by listeners are queued before the wait. */
-const nextTurn = (): Promise<void> =>
-  new Promise((resolve) =>
-    (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, 0),
-  );
+const nextTurn = (): Promise<void> => delay(0);
 
 export class ComposerDrafts extends ChangeNotifier {
   private currentValue = ComposerInput.empty;

@@ -4,7 +4,7 @@
  * service's quota is used up. A failure that cannot be shown now waits in `pendingFailure`.
  */
 import { aiFailure, AiSettings } from '../ai';
-import { FormatException, HttpFailure, isJsonMap } from '../base';
+import { formatDay, FormatException, HttpFailure, isJsonMap } from '../base';
 import { serviceCode, type SendState } from './send_host';
 import { option, sendTexts, type SendText } from './composer_texts';
 
@@ -87,8 +87,7 @@ export function quotaResetDate(day: unknown, localeTag: string): string | null {
   const year = Number(match[1]);
   const month = Number(match[2]);
   if (month < 1 || month > 12) return null;
-  const next = new Date(Date.UTC(month === 12 ? year + 1 : year, month % 12, 1));
-  return new Intl.DateTimeFormat(localeTag, { month: 'long', day: 'numeric', timeZone: 'UTC' }).format(next);
+  return formatDay(Date.UTC(month === 12 ? year + 1 : year, month % 12, 1), 'MMMMd', localeTag);
 }
 
 /** The quota notice: enter by hand, or switch to an own key (which resends once it is configured). */

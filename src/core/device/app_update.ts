@@ -4,7 +4,7 @@
  * the browser, which installs it over the app. The check runs once after start-up (at most every
  * 12 hours and not within an hour of a failed one) and on demand from the settings.
  */
-import { CancelToken, ChangeNotifier, formatUtcIso, isJsonMap, type JsonMap, parseDateTime } from '../base';
+import { CancelToken, ChangeNotifier, formatUtcIso, isJsonMap, type JsonMap, parseDateTime, runAfter } from '../base';
 import { DevicePreferences } from './preferences';
 
 export const updateStatuses = Object.freeze(['current', 'available', 'paused', 'withdrawn', 'failed'] as const);
@@ -120,8 +120,6 @@ interface Host {
   fetch: UpdateFetch;
   AbortController: new () => AbortControllerLike;
   TextDecoder: new (label: string, options: { fatal: boolean }) => { decode(bytes: Uint8Array): string };
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 const _host = (): Host => globalThis as unknown as Host;
 
@@ -388,19 +386,18 @@ export class DirectAndroidUpdateController extends UpdateChannel {
 
   /** `fetchManifest` within the time limit; at the limit the request is cancelled. */
   private bounded(token: CancelToken): Promise<{ status: UpdateStatus; info: UpdateInfo | null }> {
-    const host = _host();
     return new Promise((resolve, reject) => {
-      const timer = host.setTimeout(() => {
+      const cancel = runAfter(this.timeout, () => {
         token.cancel('timeout');
         reject(new UpdateCheckFailure('Update check expired'));
-      }, this.timeout);
+      });
       this.fetchManifest(token).then(
         (value) => {
-          host.clearTimeout(timer);
+          cancel();
           resolve(value);
         },
         (error: unknown) => {
-          host.clearTimeout(timer);
+          cancel();
           reject(error);
         },
       );

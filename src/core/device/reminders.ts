@@ -17,7 +17,7 @@ import {
   ReminderPlan,
   parseMoment,
 } from './reminder_plan';
-import { safeLocation } from '../base';
+import { hostTimers, safeLocation } from '../base';
 import { SystemPrompts } from '../ports';
 
 /** How long ledger and preference changes are gathered before one planning run. */
@@ -42,12 +42,6 @@ function _samePlanned(a: Planned | null, b: Planned): boolean {
     a.language === b.language
   );
 }
-
-/** The host's timers (core is built without the DOM's or Node's declarations). */
-const _timers = globalThis as unknown as {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
 
 /** The app's compose link, in any letter case, with nothing or a path, query or fragment after it. */
 const _composeLink = /^kestro:\/\/compose(?=$|[/?#])/i;
@@ -199,8 +193,8 @@ export class Reminders {
   changed(): void {
     if (this.disposed) return;
     this.generation += 1;
-    if (this.debounce !== null) _timers.clearTimeout(this.debounce);
-    this.debounce = _timers.setTimeout(() => {
+    if (this.debounce !== null) hostTimers.clearTimeout(this.debounce);
+    this.debounce = hostTimers.setTimeout(() => {
       this.debounce = null;
       this.reschedule().catch(() => undefined);
     }, reminderDebounceMs);
@@ -208,7 +202,7 @@ export class Reminders {
 
   /** Plans now, behind any run in progress; resolves when this run is done (its failure reaches the caller). */
   reschedule(): Promise<void> {
-    if (this.debounce !== null) _timers.clearTimeout(this.debounce);
+    if (this.debounce !== null) hostTimers.clearTimeout(this.debounce);
     this.debounce = null;
     const generation = ++this.generation;
     const run = this.chain.catch(() => undefined).then(() => this.backend.exclusive(() => this.plan(generation)));
@@ -352,7 +346,7 @@ export class Reminders {
     this.listensToPreferences?.removeListener(this.onPreferences);
     this.listensToPreferences = null;
     this.ledger?.removeListener(this.onLedger);
-    if (this.debounce !== null) _timers.clearTimeout(this.debounce);
+    if (this.debounce !== null) hostTimers.clearTimeout(this.debounce);
     this.debounce = null;
     this.ledger = null;
     this.onOpenValue = null;

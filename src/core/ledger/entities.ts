@@ -1,4 +1,4 @@
-import { currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId } from '../base';
+import { atMostCodePoints, currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId } from '../base';
 import type { Ledger, WriteOptions } from './ledger';
 import { type AccountType, accountTypes, categoryKinds, Entry, type Record } from '../store';
 
@@ -21,17 +21,11 @@ const maxCategoryName = 30;
 const accountTypeSet: ReadonlySet<string> = new Set(accountTypes);
 const categoryKindSet: ReadonlySet<string> = new Set(categoryKinds);
 
-function codePointCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /** The trimmed name when it is text of 1 to `max` code points, else null. */
 function validName(value: unknown, max: number): string | null {
   if (typeof value !== 'string') return null;
   const name = value.trim();
-  return name === '' || codePointCount(name) > max ? null : name;
+  return name === '' || !atMostCodePoints(name, max) ? null : name;
 }
 
 /** The live record of that kind and id, else null. */

@@ -3,16 +3,8 @@
  * expense's category) and removing them, each in one unit of work, after the checks that concern
  * one entry at a time and before the checks of the links between entries.
  */
-import { FormatException, formatUtcIso } from '../base';
-import {
-  codePointCount,
-  type Entry,
-  maxPartNoteLength,
-  maxSplitParts,
-  Record,
-  type SplitPart,
-  userEntrySources,
-} from '../store';
+import { atMostCodePoints, FormatException, formatUtcIso } from '../base';
+import { type Entry, maxPartNoteLength, maxSplitParts, Record, type SplitPart, userEntrySources } from '../store';
 import {
   checkLinkedEntryEdits,
   liveRefundsOf,
@@ -229,7 +221,7 @@ function checkEntries(
         !seenParts.has(part.id) &&
         part.amountMinor > 0 &&
         kind === 'expense' &&
-        codePointCount(part.note) <= maxPartNoteLength;
+        atMostCodePoints(part.note, maxPartNoteLength);
       seenParts.add(part.id);
       sum += part.amountMinor;
     }

@@ -5,6 +5,7 @@ import {
   type CalendarMonth,
   dateOfDay,
   daysInMonth,
+  formatDay,
   FormatException,
   maxMinor,
   minorDigits,
@@ -393,20 +394,7 @@ function budgetName(ledger: Ledger, budget: Record, month: CalendarMonth, locale
   return typeof name === 'string' ? name : 'Uncategorized';
 }
 
-const monthFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** The month's full name ("March", "三月"). */
 function monthName(month: CalendarMonth, locale: string): string {
-  let format = monthFormats.get(locale);
-  if (format === undefined) {
-    let tag = 'en';
-    try {
-      tag = Intl.getCanonicalLocales(locale.replaceAll('_', '-'))[0] ?? 'en';
-    } catch {
-      // A locale name Intl cannot read falls back to English.
-    }
-    format = new Intl.DateTimeFormat(tag, { month: 'long', timeZone: 'UTC' });
-    monthFormats.set(locale, format);
-  }
-  return format.format(new Date(utcMidnight(month.year, month.month, 1)));
+  return formatDay(utcMidnight(month.year, month.month, 1), 'MMMM', locale);
 }

@@ -5,7 +5,7 @@
  * (`workspace_settings`), records (`workspace_records`) and the outbox (`workspace_outbox`); this
  * one opens and closes the file, empties the workspace and keeps the own-key mode's rule.
  */
-import { FormatException } from '../base';
+import { delay, FormatException } from '../base';
 import { type SchemaMigration, type SqlConnection, sqlDriver, type SqlDriver } from '../ports';
 import { aiModeKey, chooseAiMode, leaveOwnKeyMode } from './own_key_mode';
 import { schemaVersion, workspaceMigration } from './schema';
@@ -142,11 +142,6 @@ const isBusy = (error: unknown): boolean =>
   (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY' ||
   /database is locked/.test(String((error as Error | null)?.message));
 
-const pause = (ms: number): Promise<void> =>
-  new Promise((resolve) =>
-    (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, ms),
-  );
-
 async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
   // Waits of 5, 10, … up to 100 ms, adding up to the busy time-out.
   let waited = 0;
@@ -156,7 +151,7 @@ async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
     } catch (error) {
       if (!isBusy(error) || waited >= busyMs) throw error;
     }
-    await pause(wait);
+    await delay(wait);
     waited += wait;
   }
 }

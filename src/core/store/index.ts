@@ -5,7 +5,6 @@
 export { LedgerDatabase, type ChoiceChanged } from './database';
 export { clockOffsetSetting, HybridClock, readClockOffset, stampLeadMs, stampMillis } from './hlc';
 export {
-  codePointCount,
   invalidGroupName,
   invalidItem,
   invalidValuation,

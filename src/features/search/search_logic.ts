@@ -3,9 +3,8 @@
  * recent searches kept in the workspace setting "recent_search", and what selection mode shows.
  */
 import type { Entry, LedgerDatabase } from '../../core/store';
-import { calendarDay, type CalendarDate } from '../../core/base';
+import { type CalendarDate, calendarDay, formatDay } from '../../core/base';
 import { bulkBarFlags, type BulkBarFlags, type EntrySelection } from '../shared/ledger_list/bulk/selection';
-import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 
 /** A range of days, both ends included. */
 export interface DayRange {
@@ -41,7 +40,7 @@ export function dateLabel(range: DayRange | null, today: CalendarDate, locale: s
   if (range === null) return locale.startsWith('zh') ? '日期' : 'Date';
   const sameYear = range.start.year === today.year && range.end.year === today.year;
   const pattern = sameYear ? 'MMMd' : 'yMMMd';
-  return `${formatDayPattern(calendarDay(range.start), pattern, locale)} – ${formatDayPattern(calendarDay(range.end), pattern, locale)}`;
+  return `${formatDay(calendarDay(range.start), pattern, locale)} – ${formatDay(calendarDay(range.end), pattern, locale)}`;
 }
 
 /** A custom range after one end was picked: the other end follows so the range is never reversed. */

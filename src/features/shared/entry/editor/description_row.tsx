@@ -15,7 +15,7 @@ import { pickText, useL10n } from '../../../../l10n/locale';
 import { editorIcons } from '../sheet_helpers';
 import type { EntryEditorController } from './editor_controller';
 import { editorRow, iconOf, tintOf } from './editor_layout';
-import { limitCodePoints } from './editor_logic';
+import { limitCodePoints } from '../../../../core/base';
 
 const descriptionMax = 40;
 

@@ -3,6 +3,7 @@
  * the screen: the pickers, the rate sheet, the confirmations, messages, haptics, the description
  * field and closing the sheet.
  */
+import { formatDay } from '../../../../core/base';
 import { useRef, useState, type RefObject } from 'react';
 import type { Ledger } from '../../../../core/ledger';
 import { DevicePreferences } from '../../../../core/device';
@@ -11,7 +12,6 @@ import { isChinese, pickText, useL10n } from '../../../../l10n/locale';
 import { useBuildContext } from '../../../../toolkit/build_context';
 import { addPostFrameCallback } from '../../../../toolkit/scheduler';
 import { chooseEntryAccount, chooseEntryCategory, chooseEntryCurrency } from '../pickers';
-import { formatDayPattern } from '../options/repeat_logic';
 import { confirmDialog } from '../sheet_helpers';
 import { EntryEditorController, type EntryEditorHost, type EntryEditorOptions } from './editor_controller';
 import { editRateSheet } from './field_sheets';
@@ -49,7 +49,7 @@ export function useEntryEditorController(
       message: (text) => ksMessage(context, text),
       haptic: () => void DevicePreferences.instance.haptic(),
       blurDescription: () => description.current?.blur(),
-      formatDay: (day) => formatDayPattern(day, 'MMMd', isChinese(l10nRef.current) ? 'zh' : 'en'),
+      formatDay: (day) => formatDay(day, 'MMMd', isChinese(l10nRef.current) ? 'zh' : 'en'),
       close: (result) => {
         addPostFrameCallback(() => {
           const route = context.route;
