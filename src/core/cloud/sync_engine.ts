@@ -26,8 +26,8 @@ import { connectivity, secureStorage, type SecureStorage } from '../ports';
 import { DevicePreferences } from '../device';
 import { hasLocalSyncData, mergeDefaultEntities } from './default_merge';
 import type { Ledger } from '../ledger';
-import type { Record } from '../store';
-import { applyPulled, countSkipped, readCount, skippedChangesSetting } from './sync_records';
+import { readSettings, type Record, Setting } from '../store';
+import { applyPulled, countSkipped } from './sync_records';
 import { SyncRun } from './sync_run';
 import type { SyncState } from './sync_state';
 
@@ -272,7 +272,7 @@ export class SyncEngine extends ChangeNotifier {
       const profile = isJsonMap(reply.data) ? reply.data : {};
       const accountId = typeof profile.id === 'string' ? profile.id : null;
       if (accountId === null || accountId !== this.userId) throw new FormatException(accountChangedText);
-      const owner = await db.setting('sync_owner');
+      const owner = await Setting.syncOwner.read(db);
       if (owner !== null && owner !== accountId) throw new FormatException(switchLedgerText);
 
       const { records, skipped } = await this.readAccount(token);
@@ -299,14 +299,14 @@ export class SyncEngine extends ChangeNotifier {
       }
       await this.checkIdentity(identity, token);
       await db.transaction(async (tx) => {
-        await tx.writeSetting('sync_owner', accountId);
-        const waiting = (await tx.setting('sync_choice_waiting')) === 'true';
+        await Setting.syncOwner.write(tx, accountId);
+        const waiting = await Setting.choiceWaiting.read(tx);
         if (automatic && !waiting) {
-          await tx.writeSetting('sync_auto_enabled', 'true');
-          await tx.writeSetting('sync_enabled', 'true');
+          await Setting.syncAutoEnabled.write(tx, true);
+          await Setting.syncEnabled.write(tx, true);
         } else {
-          await tx.removeSetting('sync_auto_enabled');
-          await tx.setUserSetting('sync_enabled', 'true');
+          await Setting.syncAutoEnabled.remove(tx);
+          await Setting.syncEnabled.choose(tx, true);
         }
       });
       await this.checkIdentity(identity, token);
@@ -346,7 +346,7 @@ export class SyncEngine extends ChangeNotifier {
       if (clock.version !== clockVersion) throw new FormatException(entriesChangedText);
       await work.db.clearLedger();
       const count = await countSkipped(work.db, skipped + (await applyPulled(work.db, clock, records)), { anew: true });
-      await work.db.writeSetting('sync_cursor', '0');
+      await Setting.syncCursor.write(work.db, '0');
       await this.checkIdentity(identity, token);
       return count;
     });
@@ -362,8 +362,8 @@ export class SyncEngine extends ChangeNotifier {
     if ((options.disable ?? true) && !this.disposed) {
       try {
         await this.ledger.database.transaction(async (tx) => {
-          await tx.removeSetting('sync_auto_enabled');
-          await tx.setUserSetting('sync_enabled', 'false');
+          await Setting.syncAutoEnabled.remove(tx);
+          await Setting.syncEnabled.choose(tx, false);
         });
         void this.reportSyncPreference();
       } catch (error) {
@@ -379,9 +379,9 @@ export class SyncEngine extends ChangeNotifier {
 
   /** The merge sheet's "Not now": while the account's choice waits, only this device says no. */
   async deferMerge(): Promise<void> {
-    if ((await this.ledger.database.setting('sync_choice_waiting')) === 'true') {
+    if (await Setting.choiceWaiting.read(this.ledger.database)) {
       await this.stop({ disable: false });
-      await this.ledger.database.writeSetting('sync_enabled', 'false');
+      await Setting.syncEnabled.write(this.ledger.database, false);
       return;
     }
     await this.stop();
@@ -402,7 +402,7 @@ export class SyncEngine extends ChangeNotifier {
   async restore(): Promise<void> {
     if (this.disposed) return;
     await this.refreshMetadata();
-    this.enabled = (await this.ledger.database.setting('sync_enabled')) === 'true';
+    this.enabled = await Setting.syncEnabled.read(this.ledger.database);
     this.unlisten?.();
     this.unlisten = connectivity().listen((results) => {
       if (results.some((r) => r !== 'none')) void this.sync().catch(() => undefined);
@@ -446,10 +446,9 @@ export class SyncEngine extends ChangeNotifier {
       this.metadataAgain = false;
       if (this.disposed) return;
       const count = await db.pendingCount();
-      const stored = await db.settingsFor(['last_sync', skippedChangesSetting]);
-      const last = stored.get('last_sync') ?? null;
+      const [last, skipped] = await readSettings(db, Setting.lastSync, Setting.syncSkipped);
       this.pendingChanges = count;
-      this.skippedRecords = readCount(stored.get(skippedChangesSetting) ?? null);
+      this.skippedRecords = skipped;
       const parsed = last === null ? Number.NaN : Date.parse(last);
       this.lastSync = Number.isNaN(parsed) ? null : parsed;
     } while (this.metadataAgain && !this.disposed);

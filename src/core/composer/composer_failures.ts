@@ -5,6 +5,7 @@
  */
 import { aiFailure, AiSettings } from '../ai';
 import { formatDay, FormatException, HttpFailure, isJsonMap } from '../base';
+import { Setting } from '../store';
 import { serviceCode, type SendState } from './send_host';
 import { option, sendTexts, type SendText } from './composer_texts';
 
@@ -120,7 +121,7 @@ export async function showPointLimit(sender: SendState, code: string, error: unk
   if (answer === 'primary') host.manualFallback();
   else if (answer === 'secondary') {
     const saved = await host.openKeySettings();
-    const mode = await host.ledger().database.setting('ai_mode');
+    const mode = await Setting.aiMode.read(host.ledger().database);
     sender.resendAfter = saved === true && host.mounted() && mode === 'byok' && (await AiSettings.load()).configured;
   }
 }

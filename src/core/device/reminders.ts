@@ -18,6 +18,7 @@ import {
   parseMoment,
 } from './reminder_plan';
 import { hostTimers, safeLocation } from '../base';
+import { Setting } from '../store';
 import { SystemPrompts } from '../ports';
 
 /** How long ledger and preference changes are gathered before one planning run. */
@@ -237,7 +238,7 @@ export class Reminders {
     const zone = await this.zoneFor(ledger);
     if (!this.current(generation, ledger)) return;
     const now = this.clock();
-    const loggedText = await ledger.database.setting('logged_at');
+    const loggedText = await Setting.loggedAt.read(ledger.database);
     if (!this.current(generation, ledger)) return;
     const loggedAt = parseMoment(loggedText);
     const language = preferences.languageCode;

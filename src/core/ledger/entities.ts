@@ -1,6 +1,6 @@
 import { atMostCodePoints, currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId } from '../base';
 import type { Ledger, WriteOptions } from './ledger';
-import { type AccountType, accountTypes, categoryKinds, Entry, type Record } from '../store';
+import { type AccountType, accountTypes, categoryKinds, Entry, type Record, Setting } from '../store';
 
 // The kinds of account and category are those every written version is checked against.
 
@@ -86,7 +86,7 @@ export async function saveAccount(
     async (work) => {
       await work.put([work.version('account', id, data, { replaces: existing?.hlc })]);
       // The ledger's refresh takes the default account up from the setting.
-      if (makeDefault) await work.db.setUserSetting('default_account', id);
+      if (makeDefault) await Setting.defaultAccount.choose(work.db, id);
     },
     { transaction: options.transaction },
   );

@@ -4,7 +4,15 @@
  * one entry at a time and before the checks of the links between entries.
  */
 import { atMostCodePoints, FormatException, formatUtcIso } from '../base';
-import { type Entry, maxPartNoteLength, maxSplitParts, Record, type SplitPart, userEntrySources } from '../store';
+import {
+  type Entry,
+  maxPartNoteLength,
+  maxSplitParts,
+  Record,
+  Setting,
+  type SplitPart,
+  userEntrySources,
+} from '../store';
 import {
   checkLinkedEntryEdits,
   liveRefundsOf,
@@ -89,7 +97,7 @@ export async function saveLedgerEntries(
         uncounted,
       );
       if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
-        await db.setSetting('logged_at', formatUtcIso(db.now()));
+        await Setting.loggedAt.set(db, formatUtcIso(db.now()));
       }
 
       let writes: Record[] = [];

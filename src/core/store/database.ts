@@ -3,11 +3,10 @@
  * current version, the outbox of versions waiting for upload, settings, and the share inbox's
  * receipts. Each job is a layer of its own, lowest first: the file (`workspace_file`), settings
  * (`workspace_settings`), records (`workspace_records`) and the outbox (`workspace_outbox`); this
- * one opens and closes the file, empties the workspace and keeps the own-key mode's rule.
+ * one opens and closes the file and empties the workspace.
  */
 import { delay, FormatException } from '../base';
 import { type SchemaMigration, type SqlConnection, sqlDriver, type SqlDriver } from '../ports';
-import { aiModeKey, chooseAiMode, leaveOwnKeyMode } from './own_key_mode';
 import { schemaVersion, workspaceMigration } from './schema';
 import { reclaimBytes } from './workspace_file';
 import { WorkspaceOutbox } from './workspace_outbox';
@@ -121,17 +120,6 @@ export class LedgerDatabase extends WorkspaceOutbox {
       await db.execute('DELETE FROM share_receipts');
       await db.execute("DELETE FROM settings WHERE key <> 'device'");
     });
-  }
-
-  /** A setting the user changed: announced to the account choices even when unchanged, but see `chooseAiMode`. */
-  override async setUserSetting(key: string, value: string): Promise<void> {
-    if (key !== aiModeKey) return super.setUserSetting(key, value);
-    await chooseAiMode(this, value, (db, mode) => db.setChoice(aiModeKey, mode, true));
-  }
-
-  /** Leaves the own-key mode when it is the AI mode (see `leaveOwnKeyMode`). */
-  async disableLocalKeyMode(): Promise<void> {
-    await leaveOwnKeyMode(this);
   }
 }
 

@@ -3,7 +3,7 @@
  * and outbox, the checks a stored record passes, and the record table.
  */
 export { LedgerDatabase, type ChoiceChanged } from './database';
-export { clockOffsetSetting, HybridClock, readClockOffset, stampLeadMs, stampMillis } from './hlc';
+export { HybridClock, stampLeadMs, stampMillis } from './hlc';
 export {
   invalidGroupName,
   invalidItem,
@@ -44,6 +44,17 @@ export {
   type AccountType,
 } from './record_checks';
 export { RecordTable, type RecordChange } from './record_table';
+export {
+  aiModes,
+  readSettings,
+  Setting,
+  SettingFamily,
+  WorkspaceSetting,
+  type AiMode,
+  type CurrencySource,
+  type SettingsReader,
+  type SettingsWriter,
+} from './setting_keys';
 export {
   civil,
   clampToEnd,

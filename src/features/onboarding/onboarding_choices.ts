@@ -6,13 +6,11 @@
 import { FormatException, currencies } from '../../core/base';
 import { Reminders } from '../../core/device';
 import { replacePristineCash, saveManualCurrency, type Ledger } from '../../core/ledger';
+import { readSettings, Setting } from '../../core/store';
 import type { AppRuntime } from '../../core/runtime';
 
 /** What an account check found: no usable sign-in, a fresh account, or the user's data. */
 export type OnboardingAccount = 'cancelled' | 'empty' | 'restored';
-
-/** The AI modes a workspace can be set to. */
-export const aiModes: ReadonlySet<string> = new Set(['off', 'byok', 'cloud']);
 
 /**
  * Stores the first choices: with a currency, the untouched seeded cash account is swapped for
@@ -22,13 +20,14 @@ export const aiModes: ReadonlySet<string> = new Set(['off', 'byok', 'cloud']);
  */
 export async function saveOnboardingChoices(ledger: Ledger, currency: string | null, mode: string): Promise<void> {
   const code = currency ?? ledger.currency;
-  if (!currencies.has(code) || !aiModes.has(mode)) throw new FormatException('Invalid initial choices');
+  const aiMode = Setting.aiMode.parse(mode);
+  if (!currencies.has(code) || aiMode === null) throw new FormatException('Invalid initial choices');
   await ledger.unitOfWork(async (work) => {
     if (currency !== null) {
       await replacePristineCash(ledger, code, { transaction: work.db });
       await saveManualCurrency(ledger, code, { userEdit: false, transaction: work.db });
     }
-    await work.db.setSetting('ai_mode', mode);
+    await Setting.aiMode.set(work.db, aiMode);
   });
 }
 
@@ -38,11 +37,11 @@ export async function saveOnboardingChoices(ledger: Ledger, currency: string | n
  */
 export async function hasLocalData(ledger: Ledger): Promise<boolean> {
   const db = ledger.database;
-  const seed = await db.settingsFor(['seed_cash_id', 'seed_cash_hlc']);
+  const [seedCashId, seedCashHlc] = await readSettings(db, Setting.seedCashId, Setting.seedCashHlc);
   const records = await db.records();
   return records.some((r) => {
     if (r.deleted || r.entity === 'category') return false;
-    return !(r.entity === 'account' && r.id === seed.get('seed_cash_id') && r.hlc === seed.get('seed_cash_hlc'));
+    return !(r.entity === 'account' && r.id === seedCashId && r.hlc === seedCashHlc);
   });
 }
 

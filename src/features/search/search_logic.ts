@@ -2,7 +2,7 @@
  * The search page's rules that need no screen: the date presets and the Date chip's text, the
  * recent searches kept in the workspace setting "recent_search", and what selection mode shows.
  */
-import type { Entry, LedgerDatabase } from '../../core/store';
+import { type Entry, type LedgerDatabase, Setting } from '../../core/store';
 import { type CalendarDate, calendarDay, formatDay } from '../../core/base';
 import { bulkBarFlags, type BulkBarFlags, type EntrySelection } from '../shared/ledger_list/bulk/selection';
 
@@ -50,7 +50,6 @@ export function pickRangeEnd(range: DayRange, which: 'start' | 'end', day: Calen
   return { start: calendarDay(range.start) > d ? day : range.start, end: day };
 }
 
-export const recentSearchKey = 'recent_search';
 export const recentSearchLimit = 6;
 
 /** The recent searches of a stored value: its non-blank strings, first occurrences, at most six; null when unreadable. */
@@ -74,7 +73,7 @@ export function parseRecent(value: string | null): string[] | null {
 /** The stored recent searches; null when they could not be read. */
 export async function loadRecent(db: Pick<LedgerDatabase, 'setting'>): Promise<string[] | null> {
   try {
-    return parseRecent(await db.setting(recentSearchKey));
+    return parseRecent(await Setting.recentSearch.read(db));
   } catch {
     return null;
   }
@@ -90,7 +89,7 @@ export function remembered(recent: readonly string[], text: string): string[] | 
 /** Writes the recent searches, not as a user edit; a failure is ignored. */
 export async function persistRecent(db: Pick<LedgerDatabase, 'setSetting'>, recent: readonly string[]): Promise<void> {
   try {
-    await db.setSetting(recentSearchKey, JSON.stringify(recent));
+    await Setting.recentSearch.set(db, JSON.stringify(recent));
   } catch {
     // The list stays on screen; the next search writes it again.
   }
