@@ -5,7 +5,7 @@
  */
 import { AiSettings } from './settings';
 import { baseUrlHost, FormatException, isJsonMap, parseBaseUrl, type ParsedUrl, sha256Hex, utf8Bytes } from '../base';
-import { DevicePreferences } from '../device';
+import { type ConsentKey, consentPrefix, DevicePreferences } from '../device';
 import type { AuthSession } from '../cloud';
 
 /** What a destination reads of the session. */
@@ -89,7 +89,7 @@ export class AiDestination {
   }
 
   /** The device preference that holds the agreement: "ai_consent:v2:" and a SHA-256 of the destination. */
-  get consentKey(): string {
+  get consentKey(): ConsentKey {
     let identity: unknown[];
     if (this.cloud) {
       identity = [this.speechOnly ? 'cloud_speech' : 'cloud_entry', this.processors];
@@ -99,7 +99,7 @@ export class AiDestination {
       const port = url.port !== '' ? Number(url.port) : scheme === 'https' ? 443 : scheme === 'http' ? 80 : 0;
       identity = ['byok', this.settings.provider, scheme, baseUrlHost(url), port, url.pathname.replace(/\/+$/, '')];
     }
-    return `ai_consent:v${consentVersion}:${sha256Hex(JSON.stringify(identity))}`;
+    return `${consentPrefix}${consentVersion}:${sha256Hex(JSON.stringify(identity))}`;
   }
 
   /**
@@ -121,7 +121,7 @@ export class AiDestination {
 
   /** Whether this device holds the agreement. */
   get agreed(): boolean {
-    return this.disclosed && DevicePreferences.instance.get(this.consentKey, false);
+    return this.disclosed && DevicePreferences.instance.get(this.consentKey);
   }
 
   /** Records the agreement (nothing for a destination that is not disclosed). */

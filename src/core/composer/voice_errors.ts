@@ -8,6 +8,7 @@
  */
 import type { AiDestination } from '../ai';
 import { type CancelToken, ChangeNotifier, type HostTimers, hostTimers } from '../base';
+import type { PreferenceKeyOf } from '../device';
 import { SystemPrompts } from '../ports';
 import type { CloudVoice } from './cloud_voice';
 import type { ComposerSender } from './composer_send';
@@ -65,8 +66,8 @@ export interface ComposerVoiceHost {
   aiSettingsOpener(): (() => void) | null;
   focusField(): void;
   haptic(kind: 'medium' | 'selection'): void;
-  preference(key: string): boolean;
-  setPreference(key: string, value: boolean): Promise<void>;
+  preference(key: PreferenceKeyOf<boolean>): boolean;
+  setPreference(key: PreferenceKeyOf<boolean>, value: boolean): Promise<void>;
   makeCloudVoice(): CloudVoice;
   makeSpeech(): AndroidDirectSpeech;
   readonly timers?: VoiceTimers;

@@ -10,6 +10,7 @@
  * shows text, messages or sheets later.
  */
 import { AiDestination, aiReady } from '../ai';
+import type { PreferenceKeyOf } from '../device';
 import { showExpiredSession } from './composer_failures';
 import { VoiceCompleter } from './voice_errors';
 import { firstCodePoints, maxHeardLength, VoiceFinish } from './voice_finish';
@@ -17,7 +18,7 @@ import type { VoiceSelection } from './voice_selection';
 import { voiceTexts } from './voice_texts';
 
 /** The device preference set once the first service recording started. */
-export const cloudNoticeKey = 'voice_cloud_notice_shown';
+export const cloudNoticeKey = 'voice_cloud_notice_shown' satisfies PreferenceKeyOf<boolean>;
 
 /**
  * The end of the part of `next` that no longer changes against `previous`: just after the last

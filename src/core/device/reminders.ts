@@ -167,9 +167,9 @@ export class Reminders {
     const p = this.preferences;
     return {
       wants: p.wantsReminder,
-      hour: p.get('reminder_hour', 21),
-      minute: p.get('reminder_minute', 0),
-      skip: p.get('reminder_skip', true),
+      hour: p.get('reminder_hour'),
+      minute: p.get('reminder_minute'),
+      skip: p.get('reminder_skip'),
       language: p.languageCode,
     };
   }
@@ -242,9 +242,9 @@ export class Reminders {
     if (!this.current(generation, ledger)) return;
     const loggedAt = parseMoment(loggedText);
     const language = preferences.languageCode;
-    const hour = preferences.get('reminder_hour', 21);
-    const minute = preferences.get('reminder_minute', 0);
-    const skipSetting = preferences.get('reminder_skip', true);
+    const hour = preferences.get('reminder_hour');
+    const minute = preferences.get('reminder_minute');
+    const skipSetting = preferences.get('reminder_skip');
     const skipToday = skipSetting && loggedToday(loggedAt, now, zone);
     const dates = reminderDates(hour, minute, now, skipToday, zone);
     const saved = await backend.readPlan();
@@ -311,7 +311,7 @@ export class Reminders {
   private async runOffer(): Promise<void> {
     const preferences = this.preferences;
     if (this.disposed || !preferences.onboarding || !preferences.followsDefault) return;
-    const first = preferences.get('reminder_prompt_offered', false) !== true;
+    const first = !preferences.get('reminder_prompt_offered');
     if (first) await preferences.set('reminder_prompt_offered', true);
     let granted = await this.hasPermission();
     if (!granted && first && !this.disposed && preferences.wantsReminder && preferences.followsDefault) {

@@ -117,7 +117,7 @@ export async function switchWorkspace(
   let failure: { error: unknown } | null = null;
   try {
     runtime.notify();
-    if (newAccount && target !== null && preferences.get('onboarding', false)) {
+    if (newAccount && target !== null && preferences.get('onboarding')) {
       Reminders.instance.offerDefaultReminder().catch(() => undefined);
     }
     try {

@@ -26,9 +26,10 @@ import {
   type PickedPhoto,
   SystemPrompts,
 } from '../../../core/ports';
+import type { PreferenceKeyOf } from '../../../core/device';
 import { type LedgerDatabase, Setting } from '../../../core/store';
 /** The device preference that names the workspace owner while the photo picker is open. */
-export const pendingCameraOwnerKey = 'pending_camera_owner';
+export const pendingCameraOwnerKey = 'pending_camera_owner' satisfies PreferenceKeyOf<string>;
 /** The example hint is offered on this many first focuses of a workspace. */
 const exampleFocuses = 5;
 
@@ -72,8 +73,8 @@ export interface ComposerEnvironment {
   explainPermission(notice: PermissionNotice): Promise<void>;
   /** The workspace owner: the signed-in user's id, or "local". */
   owner(): string;
-  readPreference(key: string): string;
-  writePreference(key: string, value: string): Promise<void>;
+  readPreference(key: PreferenceKeyOf<string>): string;
+  writePreference(key: PreferenceKeyOf<string>, value: string): Promise<void>;
   /** The home screen reports the composer as the active screen (mounted, ledger root, route on top). */
   live(): boolean;
   /** The privacy gate covers the app. */

@@ -5,7 +5,6 @@
 import type { RefObject } from 'react';
 import type { Ledger } from '../../../../core/ledger';
 import type { Entry } from '../../../../core/store';
-import { DevicePreferences } from '../../../../core/device';
 import { KsIconButton } from '../../../../design/components/buttons';
 import { KsChip } from '../../../../design/components/cards';
 import { KsQuickPick } from '../../../../design/components/list_row';
@@ -16,6 +15,7 @@ import { editorIcons } from '../sheet_helpers';
 import type { EntryEditorController } from './editor_controller';
 import { editorRow, iconOf, tintOf } from './editor_layout';
 import { limitCodePoints } from '../../../../core/base';
+import { useKsDevice } from '../../../../design/device_scope';
 
 const descriptionMax = 40;
 
@@ -128,6 +128,7 @@ function QuickPickChip({
   readonly controller: EntryEditorController;
   readonly template: Entry;
 }) {
+  const device = useKsDevice();
   const category = ledger.find('category', t.categoryId);
   return (
     <KsQuickPick
@@ -138,7 +139,7 @@ function QuickPickChip({
       tint={tintOf(category)}
       income={t.type === 'income'}
       onTap={() => {
-        void DevicePreferences.instance.haptic();
+        device.haptic();
         controller.pick(t);
       }}
     />

@@ -6,7 +6,6 @@
 import { formatDay } from '../../../../core/base';
 import { useRef, useState, type RefObject } from 'react';
 import type { Ledger } from '../../../../core/ledger';
-import { DevicePreferences } from '../../../../core/device';
 import { ksMessage } from '../../../../design/components/messages';
 import { isChinese, pickText, useL10n } from '../../../../l10n/locale';
 import { useBuildContext } from '../../../../toolkit/build_context';
@@ -15,6 +14,7 @@ import { chooseEntryAccount, chooseEntryCategory, chooseEntryCurrency } from '..
 import { confirmDialog } from '../sheet_helpers';
 import { EntryEditorController, type EntryEditorHost, type EntryEditorOptions } from './editor_controller';
 import { editRateSheet } from './field_sheets';
+import { deviceOf } from '../../../../design/device_scope';
 
 /** The controller, made once for the sheet; `description` is the description field. */
 export function useEntryEditorController(
@@ -47,7 +47,7 @@ export function useEntryEditorController(
           confirm: pickText(l10nRef.current, 'Delete', '删除'),
         }),
       message: (text) => ksMessage(context, text),
-      haptic: () => void DevicePreferences.instance.haptic(),
+      haptic: () => deviceOf(context).haptic(),
       blurDescription: () => description.current?.blur(),
       formatDay: (day) => formatDay(day, 'MMMd', isChinese(l10nRef.current) ? 'zh' : 'en'),
       close: (result) => {
