@@ -5,12 +5,7 @@
  */
 import { type LedgerDatabase, Setting } from '../store';
 import { FormatException, isJsonMap, requireString, validateEndpoint } from '../base';
-import { secureStorage } from '../ports';
-
-/** The secure-storage entry of the active connection. */
-export const aiSettingsKey = 'ai_settings';
-/** The prefix of each provider's remembered connection. */
-export const aiProviderPrefix = 'ai_provider:';
+import { aiProviderPrefix, aiSettingsKey, secureStorage } from '../ports';
 
 /** What the modes read of the session (`AuthSession`). */
 export interface AiModeSession {

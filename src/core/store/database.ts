@@ -8,6 +8,7 @@
 import { delay, FormatException } from '../base';
 import { type SchemaMigration, type SqlConnection, sqlDriver, type SqlDriver } from '../ports';
 import { schemaVersion, workspaceMigration } from './schema';
+import { Setting } from './setting_keys';
 import { reclaimBytes } from './workspace_file';
 import { WorkspaceOutbox } from './workspace_outbox';
 import type { ChoiceHook } from './workspace_settings';
@@ -118,7 +119,7 @@ export class LedgerDatabase extends WorkspaceOutbox {
     await this.transaction(async (db) => {
       await db.clearLedger();
       await db.execute('DELETE FROM share_receipts');
-      await db.execute("DELETE FROM settings WHERE key <> 'device'");
+      await db.execute('DELETE FROM settings WHERE key <> ?', [Setting.device.key]);
     });
   }
 }

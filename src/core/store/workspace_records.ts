@@ -291,8 +291,8 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         rows: versions.map((v) => [v.to, v.entity, v.id, v.from]),
       },
       {
-        sql: "UPDATE settings SET value = ? WHERE value = ? AND key <> 'hlc'",
-        rows: versions.map((v) => [v.to, v.from]),
+        sql: 'UPDATE settings SET value = ? WHERE value = ? AND key <> ?',
+        rows: versions.map((v) => [v.to, v.from, Setting.hlc.key]),
       },
     ]);
   }
