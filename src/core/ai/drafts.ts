@@ -8,6 +8,7 @@ import {
   FormatException,
   isJsonMap,
   type JsonMap,
+  limitCodePoints,
   maxMinor,
   newEntityId,
   parseDateTime,
@@ -40,9 +41,6 @@ const draftDatePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?(?:Z
 
 const onlyMembers = (map: JsonMap, allowed: ReadonlySet<string>): boolean =>
   Object.keys(map).every((k) => allowed.has(k));
-
-const firstCodePoints = (text: string, max: number): string =>
-  text.length <= max ? text : Array.from(text).slice(0, max).join('');
 
 /**
  * The UTC moment of a strict "occurred_at" text: the form above, a real calendar date, a time of
@@ -125,8 +123,8 @@ function draftOf(item: unknown, ledger: Ledger, source: EntrySource): Entry {
     occurredAtUs: occurred.us,
     tz: ledger.tz,
     categoryId: category?.id ?? null,
-    merchant: firstCodePoints(text('merchant') ?? '', 40),
-    note: firstCodePoints(text('note') ?? '', 60),
+    merchant: limitCodePoints(text('merchant') ?? '', 40),
+    note: limitCodePoints(text('note') ?? '', 60),
     source,
     needsReview: category === null,
     ...exchange(ledger, amount, currency),
