@@ -1,30 +1,16 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
+import { addExpense, phone as device } from './support/phones';
 import { devService as service, signInByEmail } from './support/sign_in';
 
 // Deleting the cloud account from Settings, against the development service of the run.
 
-const editor = (page: Page) => page.locator('[data-entry-editor]');
 const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
 const deletePage = (page: Page) => page.locator('[data-page="delete-account"]');
-
-async function device(browser: Browser, locale = 'en-US'): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale, timezoneId: 'UTC' });
-  return context.newPage();
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Settings|设置/ }).click();
   await expect(page.locator('[data-page="settings"]')).toBeVisible();
-}
-
-async function addExpense(page: Page, amount: string): Promise<void> {
-  await page.getByRole('tab', { name: /Ledger|账本/ }).click();
-  await page.getByRole('button', { name: 'Enter manually' }).click();
-  await expect(editor(page)).toBeVisible();
-  for (const k of amount) await editor(page).locator(`[data-key="${k}"]`).click();
-  await editor(page).getByRole('button', { name: 'Save' }).click();
-  await expect(editor(page)).toHaveCount(0);
 }
 
 /** Opens the page from the Settings tab's ACCOUNT group, with a picture of the group first. */

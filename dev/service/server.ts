@@ -17,6 +17,10 @@ import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from 
 import { AccountService } from './account.ts';
 import { AccountQuotas } from './ai_usage.ts';
 import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
+import { DevAi, type DevAiConfig } from './ai_entry.ts';
+import { devGoogleToken, googleStandInScript, readDevGoogleToken } from './google.ts';
+
+export { devGoogleToken };
 
 export class ServiceError extends Error {
   constructor(
@@ -65,6 +69,12 @@ export interface DevServiceOptions {
   readonly exposeInbox?: boolean;
   /** Accepts identity tokens of the development Google provider (`devGoogleToken`). */
   readonly devGoogle?: boolean;
+  /**
+   * Serves AI entry the way the product's service does (`ai_entry.ts`): processors in every
+   * profile, parses and transcriptions answered without a scripted reply. None (the default): the
+   * profile lists no processor and only scripted replies are answered.
+   */
+  readonly ai?: DevAiConfig | null;
   readonly accessTtlMs?: number;
   readonly refreshTtlMs?: number;
   readonly codeTtlMs?: number;
@@ -91,6 +101,8 @@ interface Context {
 interface Reply {
   readonly status?: number;
   readonly json?: unknown;
+  /** A script answered as JavaScript in place of a JSON body. */
+  readonly script?: string;
 }
 
 type Handler = (ctx: Context) => Reply | Promise<Reply>;
@@ -109,15 +121,9 @@ const maxBodyBytes = 1024 * 1024;
 const stampLeadMs = 10 * 366 * 86_400_000;
 /** The Host a request may name: this machine, so that no other name resolved to it (DNS rebinding) reaches the API. */
 const loopbackHost = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
-const devGoogleIssuer = 'kestro-dev-google';
 
 /** Origins a browser may call from: the app served on this machine. */
 const loopbackOrigin = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
-
-/** An identity token of the development Google provider, for the e-mail and the (hashed) nonce. */
-export function devGoogleToken(email: string, nonce: string): string {
-  return Buffer.from(JSON.stringify({ iss: devGoogleIssuer, email, nonce }), 'utf8').toString('base64url');
-}
 
 const isMap = (value: unknown): value is { [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -158,6 +164,8 @@ export class DevService {
   readonly integrations: DevIntegrations;
   /** "/v1/voice/transcribe": its scripted transcripts and the uploads it saw. */
   readonly voice = new DevVoice();
+  /** The AI entry of an account, when the service serves it. */
+  readonly ai: DevAi | null;
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
   private readonly faults = new Map<string, ServiceFault[]>();
@@ -180,6 +188,15 @@ export class DevService {
     this.clientSends = new WindowCounter(options.clientLimits?.sends ?? 60, clientWindowMs);
     this.clientGuesses = new WindowCounter(options.clientLimits?.wrongGuesses ?? 30, clientWindowMs);
     this.integrations = new DevIntegrations(this.store.db, this.now);
+    this.ai =
+      options.ai === undefined || options.ai === null
+        ? null
+        : new DevAi(options.ai, {
+            fail: (status, code, message) => {
+              throw new ServiceError(status, code, message);
+            },
+            log: this.log,
+          });
     this.defineRoutes();
     this.account = new AccountService({
       route: (method, path, handler) => this.route(method, path, handler),
@@ -321,7 +338,9 @@ export class DevService {
         : reply.json;
     // A body refused for its size is not read to its end: the connection goes with the reply.
     const headers = status === 413 ? { connection: 'close' } : {};
-    if (json === undefined) {
+    if (reply.script !== undefined) {
+      res.writeHead(status, { 'content-type': 'text/javascript; charset=utf-8', ...headers }).end(reply.script);
+    } else if (json === undefined) {
       res.writeHead(status, headers).end();
     } else {
       res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(json));
@@ -393,7 +412,8 @@ export class DevService {
   private defineParse(): void {
     // Answers from the scripted replies once the user and the consent hash are checked.
     this.route('POST', '/v1/parse', async (ctx) => {
-      const email = this.store.user(this.user(ctx).userId)!.email;
+      const userId = this.user(ctx).userId;
+      const email = this.store.user(userId)!.email;
       const form = ctx.form;
       const consentHash = ctx.headers['x-kestro-consent-hash'];
       const idempotency = ctx.headers['idempotency-key'];
@@ -409,7 +429,21 @@ export class DevService {
       });
       if (typeof consentHash !== 'string' || consentHash === '')
         throw new ServiceError(409, 'consent_refresh_required');
-      const reply = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? this.parseStanding;
+      const scripted = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? null;
+      if (scripted === null && this.ai !== null) {
+        const image = form.get('image');
+        return {
+          json: await this.ai.parse({
+            text: typeof text === 'string' ? text : '',
+            context: String(form.get('context') ?? ''),
+            image: image instanceof Blob ? new Uint8Array(await image.arrayBuffer()) : null,
+            consentHash,
+            processors: this.profile(userId).ai_processors,
+            spend: () => this.quotas.spend(email, this.now()),
+          }),
+        };
+      }
+      const reply = scripted ?? this.parseStanding;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400) {
         throw new ServiceError(reply.status ?? 400, reply.code ?? 'invalid_input');
       }
@@ -437,6 +471,21 @@ export class DevService {
       if (isMap(body.profile)) this.profileExtras = body.profile;
       return { json: { queued: this.parseReplies.length, seen: this.parseRequests.length } };
     });
+  }
+
+  /** The profile of "/v1/me": the account, its quota and choices, the service's AI, and what a test wrote over it. */
+  private profile(userId: string): { [key: string]: unknown } {
+    const user = this.store.user(userId)!;
+    return {
+      id: user.id,
+      email: user.email,
+      quota: this.quotas.quotaOf(user.email, this.now()),
+      preferences: this.store.preferences(userId),
+      preference_defaults: this.store.preferenceDefaults(userId),
+      ...(this.ai?.profile() ?? { ai_processors: {}, voice: {} }),
+      ...this.profileExtras,
+      ...this.userProfileExtras.get(user.email),
+    };
   }
 
   private issueReply(userId: string, email: string, deviceId: string, newAccount: boolean) {
@@ -505,25 +554,20 @@ export class DevService {
       if (!this.options.devGoogle)
         throw new ServiceError(501, 'capability_unavailable', 'Google sign-in is not set up');
       const nonce = this.store.takeChallenge(challengeId, deviceId, this.now());
-      let claims: unknown = null;
-      try {
-        claims = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
-      } catch {
-        claims = null;
-      }
-      if (
-        nonce === null ||
-        !isMap(claims) ||
-        claims.iss !== devGoogleIssuer ||
-        typeof claims.email !== 'string' ||
-        claims.nonce !== digest(nonce)
-      ) {
+      const claims = readDevGoogleToken(token);
+      if (nonce === null || claims === null || claims.nonce !== digest(nonce)) {
         throw new ServiceError(400, 'invalid_token');
       }
       const email = claims.email.trim().toLowerCase();
       const existing = this.store.userByEmail(email);
       const user = existing ?? this.store.createUser(email, this.now());
       return { json: this.issueReply(user.id, user.email, deviceId, existing === null) };
+    });
+
+    // The stand-in of Google's identity script, for the development provider's sign-in.
+    this.route('GET', '/dev/google/client.js', () => {
+      if (!this.options.devGoogle) throw new ServiceError(404, 'not_found');
+      return { script: googleStandInScript };
     });
 
     this.route('POST', '/v1/auth/apple', () => {
@@ -554,23 +598,7 @@ export class DevService {
     });
 
     // Account
-    this.route('GET', '/v1/me', (ctx) => {
-      const { userId } = this.user(ctx);
-      const user = this.store.user(userId)!;
-      return {
-        json: {
-          id: user.id,
-          email: user.email,
-          quota: this.quotas.quotaOf(user.email),
-          preferences: this.store.preferences(userId),
-          preference_defaults: this.store.preferenceDefaults(userId),
-          ai_processors: {},
-          voice: {},
-          ...this.profileExtras,
-          ...this.userProfileExtras.get(user.email),
-        },
-      };
-    });
+    this.route('GET', '/v1/me', (ctx) => ({ json: this.profile(this.user(ctx).userId) }));
 
     this.route('POST', '/v1/me/preferences', (ctx) => {
       const { userId } = this.user(ctx);
@@ -652,7 +680,16 @@ export class DevService {
     this.quotas.define((method, path, handler) => this.route(method, path, handler), this.options.exposeInbox === true);
     this.voice.define({
       route: (method, path, handler) => this.route(method, path, handler),
-      user: (ctx) => ({ email: this.store.user(this.user(ctx as Context).userId)!.email }),
+      user: (ctx) => {
+        const { userId } = this.user(ctx as Context);
+        const email = this.store.user(userId)!.email;
+        return {
+          email,
+          processors: this.profile(userId).ai_processors,
+          spend: () => this.quotas.spend(email, this.now()),
+        };
+      },
+      transcriber: this.ai,
       fail: (status, code, message) => {
         throw new ServiceError(status, code, message);
       },

@@ -930,6 +930,8 @@ export type PlainMessageKey =
   | 'ui_the_backup_has_invalid_item_references'
   | 'ui_the_backup_has_missing_references'
   | 'ui_the_backup_has_missing_split_records'
+  | 'ui_these_entries_were_added_by_ai_in_other_apps_check_them_and_approve'
+  | 'ui_these_entries_were_saved_without_review_check_them_and_approve'
   | 'ui_this_backup_is_too_large'
   | 'ui_this_can_t_be_undone'
   | 'ui_this_changes_the_starting_balance_it_won_t_affect_your_spending'
@@ -3874,6 +3876,12 @@ export abstract class AppLocalizations {
 
   /** The backup has missing split records. */
   abstract get ui_the_backup_has_missing_split_records(): string;
+
+  /** These entries were added by AI in other apps. Check them and approve. */
+  abstract get ui_these_entries_were_added_by_ai_in_other_apps_check_them_and_approve(): string;
+
+  /** These entries were saved without review. Check them and approve. */
+  abstract get ui_these_entries_were_saved_without_review_check_them_and_approve(): string;
 
   /** This backup is too large. */
   abstract get ui_this_backup_is_too_large(): string;

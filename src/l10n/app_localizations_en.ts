@@ -1096,6 +1096,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_the_backup_has_invalid_item_references(): string { return 'The backup has invalid item references.'; }
   override get ui_the_backup_has_missing_references(): string { return 'The backup has missing references.'; }
   override get ui_the_backup_has_missing_split_records(): string { return 'The backup has missing split records.'; }
+  override get ui_these_entries_were_added_by_ai_in_other_apps_check_them_and_approve(): string {
+    return 'These entries were added by AI in other apps. Check them and approve.';
+  }
+  override get ui_these_entries_were_saved_without_review_check_them_and_approve(): string {
+    return 'These entries were saved without review. Check them and approve.';
+  }
   override get ui_this_backup_is_too_large(): string { return 'This backup is too large.'; }
   override get ui_this_can_t_be_undone(): string { return 'This can\'t be undone.'; }
   override get ui_this_changes_the_starting_balance_it_won_t_affect_your_spending(): string {

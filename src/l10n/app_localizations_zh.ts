@@ -960,6 +960,12 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_the_backup_has_invalid_item_references(): string { return '备份中的物品引用无效。'; }
   override get ui_the_backup_has_missing_references(): string { return '备份中缺少被引用的记录。'; }
   override get ui_the_backup_has_missing_split_records(): string { return '备份中缺少拆分记录。'; }
+  override get ui_these_entries_were_added_by_ai_in_other_apps_check_them_and_approve(): string {
+    return '这些账目由其他 App 中的 AI 添加。请核对后确认。';
+  }
+  override get ui_these_entries_were_saved_without_review_check_them_and_approve(): string {
+    return '这些账目未经确认直接保存。请核对后确认。';
+  }
   override get ui_this_backup_is_too_large(): string { return '备份过大。'; }
   override get ui_this_can_t_be_undone(): string { return '此操作无法撤销。'; }
   override get ui_this_changes_the_starting_balance_it_won_t_affect_your_spending(): string {

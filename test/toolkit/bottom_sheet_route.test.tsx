@@ -1,34 +1,17 @@
 import { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ModalBottomSheetRoute, type ModalBottomSheetRouteOptions } from '../../src/toolkit/bottom_sheet_route';
 import { Curves } from '../../src/toolkit/curves';
 import { Navigator, NavigatorState } from '../../src/toolkit/navigator';
 import { PopScope } from '../../src/toolkit/route';
 import { installFakeFrames } from './frames';
+import { measuredSheets } from './sheet_box';
 import { drag, pointer } from './pointer';
 
 const sheetHeight = 400;
 
-beforeEach(() => {
-  const original = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    if (this.hasAttribute('data-tk-sheet'))
-      return {
-        x: 0,
-        y: 400,
-        left: 0,
-        top: 400,
-        width: 360,
-        height: sheetHeight,
-        right: 360,
-        bottom: 800,
-        toJSON() {},
-      } as DOMRect;
-    return original.call(this);
-  });
-});
-afterEach(() => vi.restoreAllMocks());
+measuredSheets(sheetHeight);
 
 function openSheet(options: Partial<ModalBottomSheetRouteOptions> = {}, content = <p>sheet</p>) {
   const frames = installFakeFrames();

@@ -5,8 +5,7 @@
  * the installed `BackupCipher` puts them: the browser's on a short-lived worker per call, and
  * inline (through the engine's WebCrypto, which does not block) where none is installed.
  */
-import { atMostCodePoints, codePointCount, FormatException } from '../base';
-import { decodeBase64, encodeBase64 } from './base64';
+import { atMostCodePoints, codePointCount, decodeBase64, encodeBase64, FormatException } from '../base';
 import { backupTooLarge, maxPlainBackupBytes } from './backup_file';
 
 export const envelopeFormat = 'kestro-encrypted';

@@ -34,6 +34,7 @@ export {
   type CsvReadReply,
 } from './csv_import';
 export { csvLogicalColumns, decodeCsvBytes, type CsvLogicalColumn } from './csv_input';
+export { CsvLedgerKeys } from './csv_preview';
 export type { CsvPreview } from './csv_preview';
 export type { CsvDateFormat } from './csv_values';
 export { restoreBackup, type TransferCounts } from './restore';

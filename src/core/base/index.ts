@@ -59,4 +59,5 @@ export {
   zonedEpochMs,
   type LocalDateTime,
 } from './time';
+export { decodeBase64, encodeBase64 } from './base64';
 export { delay, hostTimers, runAfter, type HostTimers, type RunAfter, type TimerHandle } from './timers';

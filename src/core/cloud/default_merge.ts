@@ -6,7 +6,7 @@
  * split, budget and repeating rule that used it moves to the twin's id.
  */
 import { isJsonMap, type JsonMap, namedId, StateError } from '../base';
-import type { Ledger } from '../ledger';
+import { seededCashData, type Ledger } from '../ledger';
 import { readSettings, Record, Setting } from '../store';
 
 const seededStampPrefix = '0000000000001-';
@@ -159,6 +159,39 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
       await Setting.seedCashHlc.write(tx, seedCash.hlc);
     }
   });
+}
+
+/**
+ * After the account's records replaced the ledger's: when the cash account this device seeded went
+ * with them, the seeded cash account is the account's own one that still carries the seeded form
+ * (a "cash" account named as seeded, with no starting balance; the smallest id among several), so
+ * that it is still named in this device's language and still counts as a default.
+ */
+export async function adoptSeededCash(ledger: Ledger, accountRecords: readonly Record[]): Promise<void> {
+  const db = ledger.database;
+  const seedCashId = await Setting.seedCashId.read(db);
+  if (seedCashId !== null && (await db.liveRecord('account', seedCashId)) !== null) return;
+  const seeded = seededCashData('');
+  const candidates = accountRecords
+    .filter(
+      (r) =>
+        r.entity === 'account' &&
+        !r.deleted &&
+        r.data.type === 'cash' &&
+        r.data.name === seeded.name &&
+        r.data.initial_balance_minor === 0,
+    )
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (const candidate of candidates) {
+    const stored = await db.liveRecord('account', candidate.id);
+    if (stored === null) continue;
+    await db.transaction(async (tx) => {
+      await Setting.seedCashId.write(tx, stored.id);
+      await Setting.seedCashHlc.write(tx, stored.hlc);
+    });
+    await ledger.refresh();
+    return;
+  }
 }
 
 /** Whether the ledger holds anything beyond its untouched seeded defaults and retired defaults. */

@@ -24,7 +24,7 @@ import {
 import { accountChangedText, CloudApi } from './cloud_api';
 import { connectivity, secureStorage, type SecureStorage } from '../ports';
 import { DevicePreferences } from '../device';
-import { hasLocalSyncData, mergeDefaultEntities } from './default_merge';
+import { adoptSeededCash, hasLocalSyncData, mergeDefaultEntities } from './default_merge';
 import type { Ledger } from '../ledger';
 import { readSettings, type Record, Setting } from '../store';
 import { applyPulled, countSkipped } from './sync_records';
@@ -296,6 +296,7 @@ export class SyncEngine extends ChangeNotifier {
         this.publish();
         if (records.length === 0) await this.ledger.seed();
         else await this.ledger.ensureCashAccount();
+        await adoptSeededCash(this.ledger, records);
       }
       await this.checkIdentity(identity, token);
       await db.transaction(async (tx) => {

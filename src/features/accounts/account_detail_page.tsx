@@ -238,7 +238,7 @@ export function AccountDetailPage({
                   size={56}
                 />
                 <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
-                  <KsAmountText amount={balance} currency={currency} kind="balance" variant="XL" />
+                  <KsAmountText amount={balance} currency={currency} kind="balance" variant="XL" align="center" />
                 </div>
                 <span
                   style={textStyle(ksType['14/400'], colors.textMuted)}

@@ -124,6 +124,7 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
               currency={entry.currency}
               kind={refund ? 'refund' : entry.type}
               variant="XL"
+              align="center"
             />
           </DetailValue>
           <div

@@ -1,7 +1,8 @@
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import schema from '../../../assets/parse.schema.json';
-import { AiClient, aiSystemPrompt } from '../../../src/core/ai/client';
+import { AiClient } from '../../../src/core/ai/client';
+import { aiSystemPrompt } from '../../../src/core/ai/provider_style';
 import { AiSettings } from '../../../src/core/ai/settings';
 import { aiFailure } from '../../../src/core/ai/requests';
 import { aiContext } from '../../../src/core/ai/context';

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hasLocalSyncData } from '../../../src/core/cloud/default_merge';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import { localizedName } from '../../../src/l10n/entity_labels';
+import { l10nForLanguage } from '../../../src/l10n/locale';
 import { Entry } from '../../../src/core/store/models';
 import { startService, type ServiceFixture } from '../../support/dev_service';
 import type { SyncEngineOptions } from '../../../src/core/cloud/sync_engine';
@@ -149,6 +152,20 @@ describe('SyncEngine runs', () => {
       null,
     ]);
     expect(await b.ledger.database.setting('sync_enabled')).toBe('true');
+  });
+
+  it('after a replace, the account’s seeded cash account is this device’s: named in its language, counted as a default', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.engine.enable(a.ledger.clock.version, false);
+    const b = await device(fixture, 'b');
+    const own = b.ledger.seedCashId;
+    await b.engine.enable(b.ledger.clock.version, true);
+    const cash = a.ledger.seedCashId!;
+    expect([b.ledger.seedCashId, b.ledger.find('account', own), b.ledger.defaultAccount]).toEqual([cash, null, cash]);
+    expect(await b.ledger.database.setting('seed_cash_hlc')).toBe(b.ledger.find('account', cash)!.hlc);
+    expect(localizedName(b.ledger, l10nForLanguage('zh'), cash, 'account')).toBe('现金');
+    expect(await hasLocalSyncData(b.ledger)).toBe(false);
   });
 
   it('a renamed default stays when another device enables with an untouched default of the old name', async () => {
