@@ -5,17 +5,9 @@
  * error, a possible duplicate or a skip. Nothing is written: what would be created comes back as
  * records without a stamp.
  */
-import { currencies, FormatException, namedId, newEntityId } from '../base';
+import { atMostCodePoints, currencies, FormatException, namedId, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
-import {
-  codePointCount,
-  Entry,
-  type EntryType,
-  maxAccountNameLength,
-  maxCategoryNameLength,
-  maxSplitParts,
-  Record,
-} from '../store';
+import { Entry, type EntryType, maxAccountNameLength, maxCategoryNameLength, maxSplitParts, Record } from '../store';
 import type { CsvLogicalColumn } from './csv_input';
 import { csvAmount, csvCurrency, csvFingerprint, csvKey, type CsvMoment } from './csv_values';
 
@@ -236,7 +228,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       return match;
     }
     if (name === '') fail('choose an account in the entry currency');
-    if (codePointCount(name) > maxAccountNameLength) fail('account name is too long');
+    if (!atMostCodePoints(name, maxAccountNameLength)) fail('account name is too long');
     const created = new Record({
       entity: 'account',
       id: newEntityId(),
@@ -264,7 +256,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     );
     if (match !== undefined) return match.id;
     if (!csv.createCategories) return null;
-    if (codePointCount(name) > maxCategoryNameLength) fail('category name is too long');
+    if (!atMostCodePoints(name, maxCategoryNameLength)) fail('category name is too long');
     const created = new Record({
       entity: 'category',
       id: newEntityId(),

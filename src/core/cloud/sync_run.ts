@@ -50,7 +50,7 @@ export interface SyncRunHost {
   cancelDebounce(): void;
 }
 import { applyPulled, countSkipped, type PulledPage, readPulledPage } from './sync_records';
-import type { Record } from '../store';
+import { type Record, Setting } from '../store';
 
 const syncPaused = 'Sync paused.';
 
@@ -77,7 +77,7 @@ export class SyncRun {
       }
       const identity = await engine.identity();
       const session = await CloudApi.session(engine.storage);
-      if (session !== null && (await this.db.setting('sync_owner')) !== session.user_id) {
+      if (session !== null && (await Setting.syncOwner.read(this.db)) !== session.user_id) {
         engine.state = 'needsSignIn';
         return;
       }
@@ -100,7 +100,7 @@ export class SyncRun {
       engine.cancelRetry();
       if (engine.enabled) {
         engine.progressTotal = engine.progressDone;
-        await this.db.writeSetting('last_sync', new Date(this.db.now()).toISOString());
+        await Setting.lastSync.write(this.db, new Date(this.db.now()).toISOString());
         await engine.refreshMetadata();
         engine.state = engine.pendingChanges > 0 ? 'syncing' : 'upToDate';
       } else {
@@ -140,7 +140,7 @@ export class SyncRun {
     try {
       const session = await CloudApi.session(engine.storage);
       if (session === null) return 'needsSignIn';
-      return session.user_id === (await this.db.setting('sync_owner')) ? 'error' : 'needsSignIn';
+      return session.user_id === (await Setting.syncOwner.read(this.db)) ? 'error' : 'needsSignIn';
     } catch {
       return 'error';
     }
@@ -193,14 +193,14 @@ export class SyncRun {
     const clock = engine.ledger.clock;
     for (let more = true; more && engine.enabled;) {
       await engine.checkIdentity(identity, token);
-      const cursor = (await this.db.setting('sync_cursor')) ?? '0';
+      const cursor = (await Setting.syncCursor.read(this.db)) ?? '0';
       if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
       const page = await this.pullPage(identity, Number(cursor), token);
       await engine.checkIdentity(identity, token);
       // One unit of work per page: one transaction, "hlc" stored at its commit and one refresh after it.
       const skipped = await engine.ledger.unitOfWork(async (work) => {
         const count = await countSkipped(work.db, page.skipped + (await applyPulled(work.db, clock, page.records)));
-        await work.db.writeSetting('sync_cursor', String(page.next));
+        await Setting.syncCursor.write(work.db, String(page.next));
         return count;
       });
       engine.skippedRecords = skipped;
@@ -266,7 +266,7 @@ export class SyncRun {
   /** Sends a changed bot context in an otherwise empty push, once the outbox is empty. */
   private async syncBotContext(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
-    this.lastContext = await this.db.setting('sync_bot_context');
+    this.lastContext = await Setting.syncBotContext.read(this.db);
     if (!engine.enabled || (await this.db.hasPending())) return;
     const context = engine.botContext(engine.ledger);
     if (context === null) return;
@@ -283,7 +283,7 @@ export class SyncRun {
     );
     await engine.checkIdentity(identity, token);
     checkBotContextReply(reply.data);
-    await this.db.writeSetting('sync_bot_context', text);
+    await Setting.syncBotContext.write(this.db, text);
     this.lastContext = text;
   }
 }

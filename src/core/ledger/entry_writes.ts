@@ -3,16 +3,8 @@
  * expense's category) and removing them, each in one unit of work, after the checks that concern
  * one entry at a time and before the checks of the links between entries.
  */
-import { FormatException, formatUtcIso } from '../base';
-import {
-  codePointCount,
-  type Entry,
-  maxNoteLength,
-  maxSplitParts,
-  Record,
-  type SplitPart,
-  userEntrySources,
-} from '../store';
+import { atMostCodePoints, FormatException, formatUtcIso } from '../base';
+import { type Entry, maxNoteLength, maxSplitParts, Record, Setting, type SplitPart, userEntrySources } from '../store';
 import {
   checkLinkedEntryEdits,
   liveRefundsOf,
@@ -97,7 +89,7 @@ export async function saveLedgerEntries(
         uncounted,
       );
       if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
-        await db.setSetting('logged_at', formatUtcIso(db.now()));
+        await Setting.loggedAt.set(db, formatUtcIso(db.now()));
       }
 
       let writes: Record[] = [];
@@ -229,7 +221,7 @@ function checkEntries(
         !seenParts.has(part.id) &&
         part.amountMinor > 0 &&
         kind === 'expense' &&
-        codePointCount(part.note) <= maxNoteLength;
+        atMostCodePoints(part.note, maxNoteLength);
       seenParts.add(part.id);
       sum += part.amountMinor;
     }

@@ -67,7 +67,13 @@ export {
   type PhotoSource,
   type PickedPhoto,
 } from './photo_picker';
-export { installSecureStorage, secureStorage, type SecureStorage } from './secure_storage';
+export {
+  aiProviderPrefix,
+  aiSettingsKey,
+  installSecureStorage,
+  secureStorage,
+  type SecureStorage,
+} from './secure_storage';
 export {
   installShareChannel,
   platformShareChannel,

@@ -1,5 +1,5 @@
 import { compute } from './compute';
-import { ChangeNotifier } from '../base';
+import { ChangeNotifier, runAfter } from '../base';
 import { calculateInsightsJob, InsightsData, type InsightsInput } from './insights_data';
 
 /** Inputs with more records than this are calculated on a background worker. */
@@ -30,16 +30,7 @@ export interface OneShotTimer {
 /** Starts a timer that calls `fire` once after `ms` milliseconds. */
 export type StartTimer = (ms: number, fire: () => void) => OneShotTimer;
 
-interface TimerHost {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimer: StartTimer = (ms, fire) => {
-  const host = globalThis as unknown as TimerHost;
-  const handle = host.setTimeout(fire, ms);
-  return { cancel: () => host.clearTimeout(handle) };
-};
+const systemTimer: StartTimer = (ms, fire) => ({ cancel: runAfter(ms, fire) });
 
 const isPending = (value: unknown): value is PromiseLike<InsightsData> =>
   typeof (value as PromiseLike<InsightsData> | null)?.then === 'function';

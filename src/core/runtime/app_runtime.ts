@@ -10,7 +10,7 @@
 import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
 import { AppVisits, AuthSession, CloudApi, type SyncEngine } from '../cloud';
 import type { ComposerDrafts, ComposerInput } from '../composer';
-import { LedgerDatabase } from '../store';
+import { LedgerDatabase, Setting } from '../store';
 import { type Ledger, WorkspaceStore } from '../ledger';
 import { type DevicePreferences, Reminders } from '../device';
 import { reportAppOpen } from './app_open_report';
@@ -49,7 +49,7 @@ export class AppRuntime extends ChangeNotifier {
     const database = await store.openDatabase(profile);
     let ledger: Ledger | null = null;
     try {
-      const deviceId = (await made.storage.read(deviceIdKey)) ?? (await database.setting('device')) ?? newDeviceId();
+      const deviceId = (await made.storage.read(deviceIdKey)) ?? (await Setting.device.read(database)) ?? newDeviceId();
       await made.storage.write(deviceIdKey, deviceId);
       ledger = await store.loadLedger(database, { deviceId });
       await made.preferences.bindWorkspace(database);
@@ -174,7 +174,7 @@ export class AppRuntime extends ChangeNotifier {
     if (this.userIdValue === null || this.settingsLoadedValue || this.auth.needsSignIn) {
       this.settingsLoadedValue = true;
     } else {
-      this.settingsLoadedValue = (await this.ledgerValue.database.setting('ai_mode')) !== null;
+      this.settingsLoadedValue = (await Setting.aiMode.stored(this.ledgerValue.database)) !== null;
     }
     this.notify();
     if (this.authChain !== null) await this.authChain;
@@ -329,7 +329,7 @@ export class AppRuntime extends ChangeNotifier {
       await settings;
       await previousChain;
       if (!this.holds(generation, engine, userId)) return;
-      if (engineChanged || (!engine.enabled && (await this.ledgerValue.database.setting('sync_enabled')) === 'true')) {
+      if (engineChanged || (!engine.enabled && (await Setting.syncEnabled.read(this.ledgerValue.database)))) {
         await engine.restore();
       }
       if (!this.holds(generation, engine, userId)) return;

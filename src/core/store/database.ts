@@ -3,12 +3,12 @@
  * current version, the outbox of versions waiting for upload, settings, and the share inbox's
  * receipts. Each job is a layer of its own, lowest first: the file (`workspace_file`), settings
  * (`workspace_settings`), records (`workspace_records`) and the outbox (`workspace_outbox`); this
- * one opens and closes the file, empties the workspace and keeps the own-key mode's rule.
+ * one opens and closes the file and empties the workspace.
  */
-import { FormatException } from '../base';
+import { delay, FormatException } from '../base';
 import { type SchemaMigration, type SqlConnection, sqlDriver, type SqlDriver } from '../ports';
-import { aiModeKey, chooseAiMode, leaveOwnKeyMode } from './own_key_mode';
 import { schemaVersion, workspaceMigration } from './schema';
+import { Setting } from './setting_keys';
 import { reclaimBytes } from './workspace_file';
 import { WorkspaceOutbox } from './workspace_outbox';
 import type { ChoiceHook } from './workspace_settings';
@@ -119,19 +119,8 @@ export class LedgerDatabase extends WorkspaceOutbox {
     await this.transaction(async (db) => {
       await db.clearLedger();
       await db.execute('DELETE FROM share_receipts');
-      await db.execute("DELETE FROM settings WHERE key <> 'device'");
+      await db.execute('DELETE FROM settings WHERE key <> ?', [Setting.device.key]);
     });
-  }
-
-  /** A setting the user changed: announced to the account choices even when unchanged, but see `chooseAiMode`. */
-  override async setUserSetting(key: string, value: string): Promise<void> {
-    if (key !== aiModeKey) return super.setUserSetting(key, value);
-    await chooseAiMode(this, value, (db, mode) => db.setChoice(aiModeKey, mode, true));
-  }
-
-  /** Leaves the own-key mode when it is the AI mode (see `leaveOwnKeyMode`). */
-  async disableLocalKeyMode(): Promise<void> {
-    await leaveOwnKeyMode(this);
   }
 }
 
@@ -142,11 +131,6 @@ const isBusy = (error: unknown): boolean =>
   (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY' ||
   /database is locked/.test(String((error as Error | null)?.message));
 
-const pause = (ms: number): Promise<void> =>
-  new Promise((resolve) =>
-    (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, ms),
-  );
-
 async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
   // Waits of 5, 10, … up to 100 ms, adding up to the busy time-out.
   let waited = 0;
@@ -156,7 +140,7 @@ async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
     } catch (error) {
       if (!isBusy(error) || waited >= busyMs) throw error;
     }
-    await pause(wait);
+    await delay(wait);
     waited += wait;
   }
 }

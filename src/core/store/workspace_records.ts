@@ -5,6 +5,7 @@
  */
 import { StateError } from '../base';
 import type { SqlConnection, SqlRow, SqlValue } from '../ports';
+import { Setting } from './setting_keys';
 import { isStamp, millisText } from './hlc';
 import { entityKinds, Record, userEntrySources } from './models';
 import { isReadable } from './record_checks';
@@ -169,7 +170,7 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
       }
       await db.put(record, { enqueue: false });
       // An entry logged on another device counts for the daily reminder as one logged here.
-      if (newUserEntry) await db.setSetting('logged_at', db.nowIso());
+      if (newUserEntry) await Setting.loggedAt.set(db, db.nowIso());
     });
   }
 
@@ -290,8 +291,8 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         rows: versions.map((v) => [v.to, v.entity, v.id, v.from]),
       },
       {
-        sql: "UPDATE settings SET value = ? WHERE value = ? AND key <> 'hlc'",
-        rows: versions.map((v) => [v.to, v.from]),
+        sql: 'UPDATE settings SET value = ? WHERE value = ? AND key <> ?',
+        rows: versions.map((v) => [v.to, v.from, Setting.hlc.key]),
       },
     ]);
   }

@@ -7,12 +7,19 @@ import { memo, type ReactNode } from 'react';
 import { BudgetSnapshot } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
-import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, utcMidnight } from '../../core/base';
+import {
+  type CalendarDate,
+  calendarDateOf,
+  calendarDay,
+  type CalendarMonth,
+  formatDay,
+  utcMidnight,
+} from '../../core/base';
 import type { SyncEngine } from '../../core/cloud';
 import { KsAnimatedAmountText } from '../../design/components/amount_text';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { KsCard, KsChip } from '../../design/components/cards';
-import { dateMoment, deviceNow, deviceZone, formatCalendarDay } from '../../design/components/date_controls_logic';
+import { dateMoment, deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import { KsMonthCalendar } from '../../design/components/date_controls';
 import { KsEmptyState } from '../../design/components/empty_state';
 import { KsListRow } from '../../design/components/list_row';
@@ -41,21 +48,13 @@ export const ledgerIcons = Object.freeze({
 /** A month's name: "MMMM" in the current year, else "yMMMM". */
 export function monthTitle(l10n: AppLocalizations, month: CalendarMonth, today: CalendarDate): string {
   const day = utcMidnight(month.year, month.month, 1);
-  if (month.year !== today.year) return formatCalendarDay(day, 'yMMMM', l10n.localeTag);
+  if (month.year !== today.year) return formatDay(day, 'yMMMM', l10n.localeTag);
   return monthName(l10n, month);
 }
 
-/** The month-name formatter of each locale tag (made once: making one costs more than a build of the page). */
-const monthFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** The month's name alone ("MMMM"). */
 export function monthName(l10n: AppLocalizations, month: CalendarMonth): string {
-  let format = monthFormats.get(l10n.localeTag);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(l10n.localeTag.replace(/_/g, '-'), { month: 'long', timeZone: 'UTC' });
-    monthFormats.set(l10n.localeTag, format);
-  }
-  return format.format(utcMidnight(month.year, month.month, 1));
+  return formatDay(utcMidnight(month.year, month.month, 1), 'MMMM', l10n.localeTag);
 }
 
 /** "3 entries to review" / "1 entry to review" / "3 笔账目待确认". */

@@ -12,7 +12,7 @@ import {
   reorderItems,
   type ItemSummary,
 } from '../../core/items';
-import { itemDay, type TrackedItem } from '../../core/store';
+import { itemDay, Setting, type TrackedItem } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
@@ -63,7 +63,6 @@ import type { ItemsPageProps } from '../shared/pages';
 
 /** The longest a leaving row stays. */
 export const departureMs = 320;
-export const collapsedSetting = 'items_collapsed';
 /** The rows drawn at once (about a screen and a half); the others as they come near the screen. */
 const eagerRows = 16;
 
@@ -108,7 +107,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
 
   useEffect(() => {
     let live = true;
-    ledger.database.setting(collapsedSetting).then(
+    Setting.itemsCollapsed.read(ledger.database).then(
       (text) => {
         const keys = readCollapsed(text);
         if (live && keys.length > 0) setCollapsed((c) => [...new Set([...c, ...keys])]);
@@ -189,7 +188,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
     void itemAction(context, async () => {
       const next = collapsed.includes(key) ? collapsed.filter((k) => k !== key) : [...collapsed, key];
       setCollapsed(next);
-      await ledger.database.setUserSetting(collapsedSetting, JSON.stringify(next));
+      await Setting.itemsCollapsed.choose(ledger.database, JSON.stringify(next));
     });
   const openGroups = () =>
     void context.navigator?.push(new KsPageRoute({ builder: () => <ItemGroupsPage ledger={ledger} /> }));
