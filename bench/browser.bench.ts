@@ -69,6 +69,10 @@ test(`the ledger in Chromium over ${count} entries, through the SQLite worker on
         [
           { case: `putAll of ${fill.records} records, one transaction (the fill)`, kestro: fill.ms },
           ...rows('Ledger.load', timed.load, rawRead, 'the same rows read through the worker, JSON decode'),
+          {
+            case: 'the records handed to the compute worker once Home is drawn (in idle time)',
+            kestro: timed.prepare,
+          },
           ...rows(
             'calculateInsights, a year, compute worker',
             timed.insights,

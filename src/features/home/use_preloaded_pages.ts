@@ -1,15 +1,21 @@
 import { useEffect } from 'react';
+import type { Ledger } from '../../core/ledger';
+import { prepareInsights } from '../../core/reports';
 import { pagePreloads } from '../shared/pages';
 import { browserPreloaderHost, PagePreloader } from './page_preloader';
 
 /**
  * Once Home is drawn, the other screens' code is loaded while the page is quiet (a second without
- * scrolling, then one family per idle moment), so opening one never waits and a scroll never drops
- * a frame for it.
+ * scrolling, then one family per idle moment), and last the insights worker is handed the ledger's
+ * records, so opening a screen never waits for its code, the first Insights never waits for the
+ * whole ledger to cross to the worker, and a scroll never drops a frame for either.
  */
-export function usePreloadedPages(): void {
+export function usePreloadedPages(ledger: Ledger): void {
   useEffect(() => {
-    const preloader = new PagePreloader(pagePreloads(), browserPreloaderHost);
+    const preloader = new PagePreloader(
+      [...pagePreloads(), () => prepareInsights(ledger.allRecords, ledger.currency)],
+      browserPreloaderHost,
+    );
     // Scroll events do not bubble: a listener that captures sees every scrolling box of the page.
     const scrolled = () => preloader.scrolled();
     document.addEventListener('scroll', scrolled, { capture: true, passive: true });
@@ -18,5 +24,5 @@ export function usePreloadedPages(): void {
       document.removeEventListener('scroll', scrolled, { capture: true });
       preloader.dispose();
     };
-  }, []);
+  }, [ledger]);
 }
