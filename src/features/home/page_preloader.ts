@@ -1,8 +1,8 @@
 /**
  * Loads the other screens' code ahead of its first use without costing a frame: nothing starts
  * until the page has gone a second without scrolling, and then one family's code is loaded per idle
- * moment. A scroll in between puts the rest off until the page is quiet again, so the code that
- * arrives and runs never lands among the frames of a scroll.
+ * moment. A scroll puts the rest off until the page has been quiet for a second again, so the code
+ * that arrives and runs never lands among the frames of a scroll.
  */
 
 /** How long the page must go without scrolling before the next load starts. */
@@ -26,6 +26,8 @@ export class PagePreloader {
   /** The quiet timer or the idle callback under way; none while a load runs or once all are done. */
   private waiting: Cancellable | null = null;
   private loading = false;
+  /** No scroll since the last quiet second began. */
+  private quiet = false;
   private disposed = false;
 
   constructor(loads: readonly (() => Promise<unknown>)[], host: PagePreloaderHost) {
@@ -40,6 +42,8 @@ export class PagePreloader {
 
   /** The page scrolled: the next load waits for another quiet second. */
   scrolled(): void {
+    this.quiet = false;
+    // A load under way goes on; the next one waits (see `loadNext`).
     if (this.disposed || this.loading || this.loads.length === 0) return;
     this.waitForQuiet();
   }
@@ -58,8 +62,13 @@ export class PagePreloader {
   private waitForQuiet(): void {
     this.waiting?.cancel();
     this.waiting = this.host.startTimer(preloadQuietMs, () => {
-      this.waiting = this.host.whenIdle(() => this.loadNext());
+      this.quiet = true;
+      this.whenIdle();
     });
+  }
+
+  private whenIdle(): void {
+    this.waiting = this.host.whenIdle(() => this.loadNext());
   }
 
   private loadNext(): void {
@@ -70,7 +79,9 @@ export class PagePreloader {
     // A load that fails is tried again when its screen is first opened.
     const settled = () => {
       this.loading = false;
-      if (!this.disposed && this.loads.length > 0) this.waitForQuiet();
+      if (this.disposed || this.loads.length === 0) return;
+      if (this.quiet) this.whenIdle();
+      else this.waitForQuiet();
     };
     load().then(settled, settled);
   }

@@ -43,14 +43,14 @@ function manualHost() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('PagePreloader', () => {
-  it('loads one family per idle moment, each after a quiet second, and puts the rest off while the page scrolls', async () => {
+  it('loads one family per idle moment once the page has been a second without scrolling, and puts the rest off while it scrolls', async () => {
     const clock = manualHost();
     const started: string[] = [];
     const load = (name: string) => () => {
       started.push(name);
       return Promise.resolve();
     };
-    const preloader = new PagePreloader([load('a'), load('b'), load('c')], clock.host);
+    const preloader = new PagePreloader([load('a'), load('b'), load('c'), load('d')], clock.host);
     preloader.start();
 
     clock.advance(preloadQuietMs - 1);
@@ -63,25 +63,31 @@ describe('PagePreloader', () => {
     expect(clock.idle()).toBe(1);
     expect(started).toEqual(['a']);
 
-    // The next load waits for its own quiet second, and a scroll in that second puts it off.
+    // While the page stays quiet, the next load waits only for the next idle moment.
     await settle();
+    expect(clock.idle()).toBe(1);
+    expect(started).toEqual(['a', 'b']);
+
+    // A scroll while a load runs makes the next wait for a quiet second again.
+    preloader.scrolled();
+    await settle();
+    expect(clock.idle()).toBe(0);
     clock.advance(preloadQuietMs / 2);
     preloader.scrolled();
     clock.advance(preloadQuietMs / 2);
     expect(clock.idle()).toBe(0);
     clock.advance(preloadQuietMs / 2);
     expect(clock.idle()).toBe(1);
-    expect(started).toEqual(['a', 'b']);
+    expect(started).toEqual(['a', 'b', 'c']);
 
     // A scroll after the quiet second but before the idle moment also puts the load off.
     await settle();
-    clock.advance(preloadQuietMs);
     preloader.scrolled();
     expect(clock.idle()).toBe(0);
     clock.advance(preloadQuietMs);
     clock.idle();
     await settle();
-    expect(started).toEqual(['a', 'b', 'c']);
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
     expect(preloader.done).toBe(true);
   });
 
@@ -109,7 +115,6 @@ describe('PagePreloader', () => {
     clock.advance(preloadQuietMs);
     clock.idle();
     await settle();
-    clock.advance(preloadQuietMs);
     clock.idle();
     await settle();
     preloader.dispose();
