@@ -89,7 +89,7 @@ export function Home(props: HomeProps) {
   useListenable(ledger);
   useListenable(sync);
   useListenable(preferences);
-  usePreloadedPages();
+  usePreloadedPages(ledger);
 
   const requests = useRef<ReturnType<typeof useHomeRequests> | null>(null);
   const navigation = useHomeNavigation(home, context, props.rootNavigation, mounted, () => {
