@@ -1,11 +1,10 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { addExpense, ledgerRows as rows } from './support/entries';
 import { passOnboarding } from './support/onboarding';
 import { devService as service, signInByEmail } from './support/sign_in';
 
 // Deleting the cloud account from Settings, against the development service of the run.
 
-const editor = (page: Page) => page.locator('[data-entry-editor]');
-const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
 const deletePage = (page: Page) => page.locator('[data-page="delete-account"]');
 
 async function device(browser: Browser, locale = 'en-US'): Promise<Page> {
@@ -16,15 +15,6 @@ async function device(browser: Browser, locale = 'en-US'): Promise<Page> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Settings|设置/ }).click();
   await expect(page.locator('[data-page="settings"]')).toBeVisible();
-}
-
-async function addExpense(page: Page, amount: string): Promise<void> {
-  await page.getByRole('tab', { name: /Ledger|账本/ }).click();
-  await page.getByRole('button', { name: 'Enter manually' }).click();
-  await expect(editor(page)).toBeVisible();
-  for (const k of amount) await editor(page).locator(`[data-key="${k}"]`).click();
-  await editor(page).getByRole('button', { name: 'Save' }).click();
-  await expect(editor(page)).toHaveCount(0);
 }
 
 /** Opens the page from the Settings tab's ACCOUNT group, with a picture of the group first. */

@@ -1,11 +1,9 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { addExpense, entryEditor as editor, ledgerRows as rows } from './support/entries';
 import { passOnboarding } from './support/onboarding';
 import { devService as service, signInByEmail } from './support/sign_in';
 
 // Two devices (two browser contexts) signed in to one account on the development service of the run.
-
-const editor = (page: Page) => page.locator('[data-entry-editor]');
-const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
 
 async function device(browser: Browser, locale = 'en-US'): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale, timezoneId: 'UTC' });
@@ -33,14 +31,6 @@ async function backHome(page: Page): Promise<void> {
   await page.goBack();
   await expect(page.locator('[data-page="sync"]')).toHaveCount(0);
   await page.getByRole('tab', { name: /Ledger|账本/ }).click();
-}
-
-async function addExpense(page: Page, amount: string): Promise<void> {
-  await page.getByRole('button', { name: 'Enter manually' }).click();
-  await expect(editor(page)).toBeVisible();
-  for (const k of amount) await editor(page).locator(`[data-key="${k}"]`).click();
-  await editor(page).getByRole('button', { name: 'Save' }).click();
-  await expect(editor(page)).toHaveCount(0);
 }
 
 async function settle(page: Page): Promise<void> {
