@@ -1,4 +1,5 @@
 import { ChangeNotifier, currencies, type JsonMap, newDeviceId, newEntityId, StateError } from '../base';
+import { workspaceMarks } from '../ports';
 import { Entry, HybridClock, type LedgerDatabase, Record, RecordTable, SplitPart } from '../store';
 import {
   removeLedgerEntries,
@@ -295,6 +296,14 @@ export class Ledger extends ChangeNotifier {
     });
   }
 
+  /** Notes that the workspace's file holds entries: should it open empty later, it was lost (not new). */
+  private markEntries(): void {
+    const { database } = this;
+    if (!database.inFile || this.indexValue!.entries.length === 0) return;
+    const marks = workspaceMarks();
+    if (!marks.heldEntries(database.fileName)) marks.markEntries(database.fileName);
+  }
+
   private openWork(db: LedgerDatabase): PendingRefresh {
     const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
     db.beforeCommit(async (outer) => {
@@ -345,6 +354,7 @@ export class Ledger extends ChangeNotifier {
     // An absent setting leaves the field as it was.
     this.defaultAccountIdValue = settings.get('default_account') ?? this.defaultAccountIdValue;
     this.seedCashIdValue = settings.get('seed_cash_id') ?? this.seedCashIdValue;
+    this.markEntries();
     this.notifyListeners();
     // An emptied workspace (no record at all) is left to whoever emptied it to seed.
     const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);
