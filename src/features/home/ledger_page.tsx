@@ -25,6 +25,7 @@ import { LedgerDayHeader } from '../shared/ledger_list/bulk/day_header';
 import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
 import { LedgerRow } from '../shared/ledger_list/ledger_row';
 import type { HomeController } from './home_controller';
+import { StorageNotice } from './storage_notice';
 
 export const ledgerIcons = Object.freeze({
   caretDown: iconGlyph(0xe136),
@@ -78,6 +79,8 @@ export interface LedgerPageActions {
   readonly onSync: () => void;
   readonly onBudgets: () => void;
   readonly onReview?: () => void;
+  /** The backup page (from the notice of a guest whose entries live only in this browser). */
+  readonly onBackUp: () => void;
   readonly onSuggestion: (text: string) => void;
   /** The row callbacks of an entry: the same functions on every build, so unchanged rows are not redrawn. */
   readonly rowActions: (entry: Entry) => RowActions;
@@ -420,6 +423,7 @@ function LedgerPageContent({ ledger, home, actions, narrow, weekStart }: LedgerP
   return (
     <div className="kestro-ledger-page" style={{ padding: `8px ${narrow ? 16 : 20}px 0` }} data-page="ledger">
       <Summary ledger={ledger} home={home} entries={monthEntries} onTap={actions.onBudgets} />
+      <StorageNotice onBackUp={actions.onBackUp} />
       {reviewCount > 0 && (
         <div style={{ marginTop: 12, pointerEvents: home.selecting ? 'none' : undefined }} data-review-row="">
           <KsCard ai padded>
