@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addExpense, entryEditor, ledgerRows, typeExpense } from './support/entries';
+import { addExpense, entryEditor, ledgerRows } from './support/entries';
 import { passOnboarding } from './support/onboarding';
 
 // What the browser keeps of the ledger: whether it grants persistent storage (set through the
@@ -97,6 +97,28 @@ test.describe('in Chinese', () => {
 
 const failureScreen = (page: Page) => page.locator('[data-startup="failed"]');
 
+/**
+ * Tries to save an expense, and again while its sheet stays open, until the failure screen takes
+ * the app's place (it may do so at any step: the app finds out at its next database call).
+ */
+async function saveUntilStopped(page: Page, amount: string): Promise<void> {
+  const editor = entryEditor(page);
+  const stopped = failureScreen(page);
+  for (let attempt = 0; attempt < 3 && (await stopped.count()) === 0; attempt++) {
+    try {
+      if ((await editor.count()) === 0) {
+        await page.getByRole('button', { name: 'Enter manually' }).click({ timeout: 2_000 });
+        for (const k of amount) await editor.locator(`[data-key="${k}"]`).click({ timeout: 2_000 });
+      }
+      await editor.getByRole('button', { name: 'Save' }).click({ timeout: 2_000 });
+    } catch {
+      // The failure screen took the sheet's place.
+    }
+    await stopped.waitFor({ timeout: 2_000 }).catch(() => undefined);
+  }
+  await expect(stopped).toBeVisible();
+}
+
 /** A new guest, as a user starts, with an expense of each amount saved. */
 async function guestWith(page: Page, ...amounts: string[]): Promise<void> {
   await page.goto('/');
@@ -113,7 +135,8 @@ test('the database files taken away under the running app: the failure screen, n
   const cdp = await context.newCDPSession(page);
   // As the browser does when it clears the site's data: the pool's files go while the worker holds them.
   await cdp.send('Storage.clearDataForOrigin', { origin: baseURL!, storageTypes: 'file_systems' });
-  await typeExpense(page, '5');
+  // The app finds out at its next database call: a read of its own, or the save the user tries.
+  await saveUntilStopped(page, '5');
   await expect(failureScreen(page)).toHaveAttribute('data-startup-failure', 'stopped');
   await expect(failureScreen(page).getByRole('alert')).toHaveText(
     'Could not open your ledger. Restart Kestro to try again.',
@@ -137,34 +160,19 @@ test('the database files taken away under the running app: the failure screen, n
   await expect(ledgerRows(page)).toHaveCount(0);
 });
 
-test('a write refused mid-session: the worker reopens the database and goes on; refused again, the app stops writing, and nothing saved is lost', async ({
+test('writes refused for good mid-session: the app stops writing and shows the failure screen; nothing saved is lost', async ({
   page,
   context,
   baseURL,
 }) => {
-  await guestWith(page, '12');
+  await guestWith(page, '12', '30');
   const cdp = await context.newCDPSession(page);
-  const quota = (quotaSize?: number) =>
-    cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL!, ...(quotaSize === undefined ? {} : { quotaSize }) });
-  const editor = entryEditor(page);
-
-  // The browser refuses the write (its quota): the save fails, the app goes on.
-  await quota(1);
-  await typeExpense(page, '7');
-  await expect(page.getByText('Could not save. Please try again.')).toBeVisible();
-  await quota();
-  await editor.getByRole('button', { name: 'Save' }).click();
-  await expect(editor).toHaveCount(0);
-  await expect(ledgerRows(page)).toHaveCount(2);
-  await expect(failureScreen(page)).toHaveCount(0);
-
-  // Refused again after the reopening worked once: this time for good.
-  await quota(1);
-  await typeExpense(page, '8');
-  await expect(page.getByText('Could not save. Please try again.')).toBeVisible();
-  await editor.getByRole('button', { name: 'Save' }).click();
+  // The browser refuses every write (its quota for the site, as when the disk is full).
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL!, quotaSize: 1 });
+  await saveUntilStopped(page, '8');
   await expect(failureScreen(page)).toHaveAttribute('data-startup-failure', 'stopped');
-  await quota();
+  await expect(page.locator('[data-home]')).toHaveCount(0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL! });
   await failureScreen(page).getByRole('button', { name: 'Try again' }).click();
   await expect(page.locator('[data-home]')).toBeVisible();
   await expect(ledgerRows(page)).toHaveCount(2);

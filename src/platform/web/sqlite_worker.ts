@@ -66,6 +66,16 @@ function damaged(error: unknown): boolean {
   return code === sqliteError && error instanceof Error && /no such table/.test(error.message);
 }
 
+/**
+ * Each file of the pool takes a slot, and so does the rollback journal of each open database while
+ * it writes (temporary files stay in memory). Before a database is opened, the pool holds room for
+ * its file, one journal per open database, and one to spare; slots are added, never taken away.
+ */
+async function reserveSlots(pool: Pool): Promise<void> {
+  const journals = [...databases.values()].filter((open) => open.name !== ':memory:').length + 1;
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 1 + journals + 1);
+}
+
 /** The pool's database class takes the open flags after the name ("c" creates, "w" only opens), as `DB` does. */
 type PoolDatabase = new (filename: string, flags: string) => Database;
 
@@ -259,6 +269,7 @@ async function answer(request: WorkerRequest): Promise<number | WorkerRows | nul
   const { sqlite3, pool } = await ready;
   switch (request.op) {
     case 'open': {
+      await reserveSlots(pool);
       let db: Database;
       try {
         db = openFile(sqlite3, pool, request.name, true);
