@@ -10,4 +10,6 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: 'list',
+  // A phone whose app gave way to the failure screen must not hold the run up until its end.
+  use: { ...base.use, actionTimeout: 15_000 },
 });
