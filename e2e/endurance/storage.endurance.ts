@@ -106,7 +106,14 @@ async function save(p: Phone, amount: string): Promise<void> {
       p.stoppedAt = clock();
       return;
     }
+    // The user gives the entry up: the sheet asks first, as it holds an amount.
     await p.page.keyboard.press('Escape');
+    const discard = p.page.getByRole('button', { name: 'Discard' });
+    const asked = await discard.waitFor({ timeout: 2_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (asked) await discard.click();
     await expect(entryEditor(p.page)).toHaveCount(0);
   }
 }
