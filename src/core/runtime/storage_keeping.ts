@@ -76,14 +76,17 @@ export class StorageKeeping extends ChangeNotifier {
     return run;
   }
 
-  /** The user closed the notice or went to the backup: it stays away until the ledger has grown. */
+  /**
+   * The user closed the notice or went to the backup: it stays away until the ledger has grown. The
+   * count is kept in the workspace; when it cannot be written, the notice stays away for this session.
+   */
   async putAway(): Promise<void> {
     const ledger = this.ledger;
     if (ledger === null || ledger.disposed || !this.noticeValue) return;
     const count = ledger.index.entries.length;
     this.seen = count;
     this.show(false);
-    await ledger.database.writeSetting(storageNoticeKey, String(count));
+    await ledger.database.writeSetting(storageNoticeKey, String(count)).catch(() => undefined);
   }
 
   override dispose(): void {

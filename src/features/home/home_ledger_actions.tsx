@@ -1,7 +1,8 @@
 /**
  * The Ledger tab's actions: choosing a month, today, the calendar mode, sync, budgets, search,
- * review, the backup page, a suggestion into the composer, and each row's callbacks. The ledger page is handed the
- * same functions on every build (so it draws again only on change), each calling the latest one.
+ * review, the backup page, a suggestion into the composer, and each row's callbacks. The ledger
+ * page is handed the same functions on every build (so it draws again only on change), each
+ * calling the latest one.
  */
 import { useRef, useState, type ReactNode } from 'react';
 import type { DevicePreferences } from '../../core/device';

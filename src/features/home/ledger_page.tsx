@@ -1,7 +1,8 @@
 /**
- * The Ledger tab's root page: one month of the ledger with its summary card, the row that leads to
- * the entries waiting for review, the month calendar in calendar mode, and the month's entries by
- * day. Also the app bar of each tab's root page.
+ * The Ledger tab's root page: one month of the ledger with its summary card, a guest's notice that
+ * the entries live only in this browser (when they do), the row that leads to the entries waiting
+ * for review, the month calendar in calendar mode, and the month's entries by day. Also the app bar
+ * of each tab's root page.
  */
 import { memo, type ReactNode } from 'react';
 import { BudgetSnapshot } from '../../core/reports';
