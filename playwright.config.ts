@@ -24,14 +24,24 @@ export default defineConfig({
   webServer: [
     {
       command: 'node dev/service/launch.mjs',
-      env: { KESTRO_SERVICE_PORT: String(servicePort), KESTRO_SERVICE_DB: ':memory:', KESTRO_DEV_INBOX: '1' },
+      env: {
+        KESTRO_SERVICE_PORT: String(servicePort),
+        KESTRO_SERVICE_DB: ':memory:',
+        KESTRO_DEV_INBOX: '1',
+        KESTRO_DEV_GOOGLE: '1',
+      },
       url: `http://127.0.0.1:${servicePort}/dev/health`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       command: `npx vite build --mode e2e --outDir ${outDir} --logLevel warn --bypass-lock && npx vite preview --outDir ${outDir} --bypass-lock --host 127.0.0.1 --port ${port} --strictPort`,
-      env: { VITE_KESTRO_SERVICE_URL: `http://127.0.0.1:${servicePort}` },
+      // Sign-in with Google goes through the development provider: the service's stand-in of Google's script.
+      env: {
+        VITE_KESTRO_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
+        VITE_KESTRO_GOOGLE_CLIENT_ID: 'kestro-e2e',
+        VITE_KESTRO_GOOGLE_SCRIPT_URL: `http://127.0.0.1:${servicePort}/dev/google/client.js`,
+      },
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -10,6 +10,9 @@ process.env.VITE_KESTRO_VERSION ??= (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
+/** The page colour of the light look (the palette's "bg"), the colour an installed app starts on. */
+const lightPage = '#f7f5f0';
+
 // The e2e build adds the pages that only the browser tests and benchmarks open (never linked from the app).
 const testPages = {
   main: 'index.html',
@@ -60,7 +63,7 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icon.svg'],
+      includeAssets: ['icon.svg', 'icons/*.png'],
       manifest: {
         name: 'Kestro',
         short_name: 'Kestro',
@@ -69,9 +72,32 @@ export default defineConfig(({ mode }) => ({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        background_color: '#ffffff',
-        theme_color: '#ffffff',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        // The light look's page colour; index.html gives the dark look's to the browser's bars.
+        background_color: lightPage,
+        theme_color: lightPage,
+        // Drawn from the app's mark by scripts/gen_app_images.mjs.
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+        screenshots: [
+          {
+            src: 'screenshots/ledger.png',
+            sizes: '1080x2340',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'The month’s ledger, its budget and the entries of each day',
+          },
+          {
+            src: 'screenshots/insights.png',
+            sizes: '1080x2340',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Insights: what the month cost, earned and left',
+          },
+        ],
         // Text, links and images shared from other apps, received by the service worker (share_sw.js).
         share_target: {
           action: '/share-target',
@@ -84,22 +110,22 @@ export default defineConfig(({ mode }) => ({
           {
             name: 'Type an entry',
             url: '/compose?mode=text',
-            icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+            icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
           },
           {
             name: 'Voice entry',
             url: '/compose?mode=voice',
-            icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+            icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
           },
           {
             name: 'Scan a receipt',
             url: '/compose?mode=photo',
-            icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+            icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
           },
           {
             name: 'Enter manually',
             url: '/compose?mode=manual',
-            icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+            icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
           },
         ],
         // The app's own links ("web+kestro://compose?mode=text") open it at /open.
@@ -108,7 +134,7 @@ export default defineConfig(({ mode }) => ({
         launch_handler: { client_mode: ['focus-existing', 'auto'] },
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}'],
+        globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}', 'icons/*.png'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The browser tests' pages are real pages, never the app shell.
         navigateFallbackDenylist: [/^\/test-pages\//],

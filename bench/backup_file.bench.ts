@@ -24,7 +24,7 @@ test('Backup export, read and restore of a 50,000-entry ledger against a plain J
 
   let bytes: Uint8Array = new Uint8Array();
   const exported = await measure(async () => {
-    bytes = await exportBackup(source);
+    bytes = (await exportBackup(source)).bytes;
   });
   const plainExport = await measure(async () => {
     const stored = await sourceDb.records({ deleted: true });

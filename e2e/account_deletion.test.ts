@@ -1,16 +1,12 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { addExpense, ledgerRows as rows } from './support/entries';
+import { expect, test, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
+import { addExpense, phone as device } from './support/phones';
 import { devService as service, signInByEmail } from './support/sign_in';
 
 // Deleting the cloud account from Settings, against the development service of the run.
 
+const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
 const deletePage = (page: Page) => page.locator('[data-page="delete-account"]');
-
-async function device(browser: Browser, locale = 'en-US'): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale, timezoneId: 'UTC' });
-  return context.newPage();
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Settings|设置/ }).click();

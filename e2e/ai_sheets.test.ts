@@ -176,7 +176,7 @@ test.describe('voice source sheet', () => {
     await expect(s.getByRole('button', { name: /Automatic/ })).toHaveCount(0);
     await s.getByRole('button', { name: /On this device/ }).click();
     await expect(result(page)).toHaveText(JSON.stringify({ typed: false, stored: 'device' }));
-    await expect(page.getByText('Switched to on-device recognition. Tap the mic to talk.')).toBeVisible();
+    await expect(page.getByText('Switched to on-device recognition. Hold the mic to talk.')).toBeVisible();
 
     await press(page, 'voice-source');
     await press(page, 'Type instead');
@@ -226,7 +226,7 @@ test.describe('voice source download', () => {
     await expect(sheet(page).getByRole('progressbar')).toBeVisible();
     await expect(sheet(page).getByRole('button', { name: 'Type instead' })).toBeDisabled();
     await expect(result(page)).toHaveText(JSON.stringify({ typed: false, stored: 'device' }), { timeout: 8000 });
-    await expect(page.getByText('German (Germany) is ready. Tap the mic to talk.')).toBeVisible();
+    await expect(page.getByText('German (Germany) is ready. Hold the mic to talk.')).toBeVisible();
   });
 
   test('a failed download opens the rows again with its message; closing the sheet stops the polling', async ({
@@ -338,7 +338,7 @@ test.describe('in Chinese', () => {
     await sheet(page)
       .getByRole('button', { name: /使用 Kestro AI 语音转写/ })
       .click();
-    await expect(page.getByText('已改用Kestro AI，点麦克风开始说话。')).toBeVisible();
+    await expect(page.getByText('已改用Kestro AI，按住麦克风说话。')).toBeVisible();
   });
 
   test('screenshots in English', async ({ page }) => {

@@ -1,5 +1,8 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import type {} from '../test-pages/runtime_page';
+import { passOnboarding } from './support/onboarding';
+import { newEmail, signInByEmail } from './support/sign_in';
+import { openSyncPage } from './support/sync_page';
 
 // WebAuthn takes a host name as the relying party, never an IP address: these tests use localhost.
 const origin = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
@@ -99,4 +102,36 @@ test('without app lock nothing is locked, and leaving covers nothing', async ({ 
   await setHidden(page, true);
   await expect(content(page)).not.toHaveAttribute('data-covered');
   await expect(locked(page)).toBeHidden();
+});
+
+test('with app lock on, the automatic first start of sync waits behind the lock until the app is unlocked', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const pulls: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/v1/sync/pull') pulls.push(Date.now());
+  });
+  // A signed-in account whose sync was never chosen: the start right after the sign-in fails at
+  // its first pull (this phone loses its connection for that request), which leaves it so.
+  await page.goto(`${origin}/`);
+  await passOnboarding(page);
+  await page.route('**/v1/sync/pull**', (route) => route.abort('connectionfailed'), { times: 1 });
+  await signInByEmail(page, newEmail('locked-sync'));
+  await expect.poll(() => pulls.length, { timeout: 15_000 }).toBe(1);
+
+  await arrange(page, { app_lock: true, lock_after: 1 });
+  const device = await authenticator(page, false);
+  pulls.length = 0;
+  await page.goto(`${origin}/`);
+  await expect(locked(page)).toBeVisible();
+  await page.waitForTimeout(4000);
+  expect(pulls).toEqual([]);
+
+  await device.setVerified(true);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(locked(page)).toBeHidden();
+  await expect.poll(() => pulls.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await openSyncPage(page);
+  await expect(page.locator('[data-page="sync"]')).toContainText('Up to date', { timeout: 20_000 });
 });

@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../test-pages/home_page';
 import type {} from '../test-pages/runtime_page';
-import { fakeSpeech, voiceReady } from './support/fake_speech';
+import { fakeSpeech, speech, voiceReady } from './support/fake_speech';
+import { addPhotos, photos } from './support/photos';
 
 // The composer on the real Home over the guest workspace: its text kept across a reload, photos
 // picked from the library or the camera (re-encoded, removable, at most ten), the hold-to-talk
-// gesture, and a voice link that only gets the composer ready.
+// gesture and the voice panel's entrance, a voice link that only gets the composer ready, and the
+// composer paused by a sheet over Home.
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -15,8 +17,10 @@ async function onboard(page: Page, preferences: { [key: string]: boolean | numbe
   await page.evaluate((p) => window.kestroRuntime.preferences(p), { onboarding: true, ...preferences });
 }
 
-async function openHome(page: Page): Promise<void> {
-  await onboard(page);
+/** Home over the guest workspace; with `ai` (the default) AI entry is on with an own provider. */
+async function openHome(page: Page, { ai = true }: { ai?: boolean } = {}): Promise<void> {
+  if (ai) await voiceReady(page, { microphone: false });
+  else await onboard(page);
   await page.goto('/test-pages/home.html');
   await expect(page.locator('[data-home]')).toBeVisible();
 }
@@ -32,40 +36,6 @@ async function openVoiceHome(page: Page): Promise<void> {
 const field = (page: Page) => page.locator('[data-tab="0"] .kestro-composer-input');
 const bar = (page: Page) => page.locator('[data-tab="0"] .ks-composer-bar');
 const thumbs = (page: Page) => page.locator('[data-tab="0"] .ks-composer-thumb');
-
-interface Fixture {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly buffer: Buffer;
-}
-
-/** JPEG photos drawn in the page, `width` × `height`, each in its own colour. */
-async function photos(page: Page, count: number, width = 64, height = 48): Promise<Fixture[]> {
-  const encoded = await page.evaluate(
-    async ({ count, width, height }) => {
-      const out: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const canvas = new OffscreenCanvas(width, height);
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
-        g.fillRect(0, 0, width, height);
-        g.fillStyle = '#000';
-        g.fillRect(0, 0, width / 4, height / 4);
-        const bytes = new Uint8Array(
-          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-        );
-        out.push(btoa(String.fromCharCode(...bytes)));
-      }
-      return out;
-    },
-    { count, width, height },
-  );
-  return encoded.map((b64, i) => ({
-    name: `photo-${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
-}
 
 /** The JPEG with an EXIF block after its start that says "turn right 90°" (orientation 6). */
 function withOrientation(jpeg: Buffer, orientation: number): Buffer {
@@ -100,24 +70,6 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const length = Buffer.from([(body.length + 2) >> 8, (body.length + 2) & 0xff]);
   return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, body, jpeg.subarray(2)]);
-}
-
-/** Opens "Add photo", chooses the row, and gives the file chooser the files. */
-async function addPhotos(
-  page: Page,
-  row: 'Take photo' | 'Choose from library',
-  files: Fixture[],
-): Promise<{ multiple: boolean; capture: string | null }> {
-  await page.locator('[data-tab="0"] [data-action="add-photo"]').click();
-  const sheet = page.locator('[data-photo-sources]');
-  await expect(sheet.getByText('Take photo')).toBeVisible();
-  await expect(sheet.getByText('Choose from library')).toBeVisible();
-  const chooserShown = page.waitForEvent('filechooser');
-  await sheet.getByText(row).click();
-  const chooser = await chooserShown;
-  const capture = await chooser.element().getAttribute('capture');
-  await chooser.setFiles(files);
-  return { multiple: chooser.isMultiple(), capture };
 }
 
 /** The bytes and size of each thumbnail's photo, and whether the thumbnail is drawn at its shown size. */
@@ -291,7 +243,7 @@ test('"/compose?mode=voice" opens the composer ready for voice without recording
 test('with AI not chosen, "Send" offers the mode choice; dismissing it leaves the text in the box and saves nothing', async ({
   page,
 }) => {
-  await openHome(page);
+  await openHome(page, { ai: false });
   await field(page).fill('coffee 4.50');
   await bar(page).getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toBeVisible();
@@ -304,7 +256,7 @@ test('with AI not chosen, "Send" offers the mode choice; dismissing it leaves th
 test('"/compose?mode=photo" without a gesture of the user opens no picker and points at "Add photo"; a tap there opens it', async ({
   page,
 }) => {
-  await onboard(page);
+  await voiceReady(page, { microphone: false });
   // The launch carries no user activation (as an app opened from a link may not), until the test says so.
   await page.addInitScript(() => {
     const flags = window as unknown as { kestroNoGesture: boolean };
@@ -338,4 +290,94 @@ test('the back gesture while voice input runs cancels the input and leaves Home 
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-voice-panel]')).toHaveCount(0);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-current-tab', '0');
+});
+
+/** The running animations of the voice panel's slot and of its panel: what they animate and for how long. */
+async function slotAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return target instanceof Element && target.closest('[data-tab="0"] .ks-composer-voice-slot') !== null;
+      })
+      .map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const property = Object.keys(effect.getKeyframes()[0]!).find((k) => k === 'height' || k === 'opacity');
+        return `${property} ${effect.getTiming().duration}`;
+      })
+      .sort(),
+  );
+}
+
+test('the voice panel cross-fades in and out of the bar inside a change of its height; reduced motion only fades', async ({
+  page,
+}) => {
+  await openVoiceHome(page);
+  const record = bar(page).locator('[data-action="record"]');
+  await record.click();
+  await expect(page.locator('[data-voice-panel]')).toBeVisible();
+  expect(await slotAnimations(page)).toEqual(['height 280', 'opacity 200']);
+  await expect.poll(() => slotAnimations(page)).toEqual([]);
+  await bar(page).getByRole('button', { name: 'Cancel recording' }).click();
+  expect(await slotAnimations(page)).toEqual(['height 280', 'opacity 200']);
+  await expect(page.locator('[data-voice-panel]')).toHaveCount(0);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await record.click();
+  await expect(page.locator('[data-voice-panel]')).toBeVisible();
+  expect(await slotAnimations(page)).toEqual(['opacity 150']);
+  await bar(page).getByRole('button', { name: 'Cancel recording' }).click();
+  expect(await slotAnimations(page)).toEqual(['opacity 150']);
+  await expect(page.locator('[data-voice-panel]')).toHaveCount(0);
+});
+
+test('a sheet opened over Home pauses the composer: voice input stops', async ({ page }) => {
+  await openVoiceHome(page);
+  const month = page.locator('[data-tab="0"] [data-month-button]');
+  await bar(page).locator('[data-action="record"]').click();
+  await expect(page.locator('[data-voice-panel]')).toBeVisible();
+  expect(await speech.listening(page)).toBe(true);
+  await month.click();
+  await expect(page.getByRole('heading', { name: 'Choose month' })).toBeVisible();
+  await expect.poll(() => speech.listening(page)).toBe(false);
+  await expect(page.locator('[data-voice-panel]')).toHaveCount(0);
+});
+
+test.describe('a picker whose access is off', () => {
+  for (const [locale, t] of [
+    [
+      'en-US',
+      {
+        row: 'Take photo',
+        title: 'Camera access is off',
+        body: 'Allow camera access in Settings to scan receipts.',
+        code: 'camera_access_denied',
+      },
+    ],
+    [
+      'zh-CN',
+      {
+        row: '从相册选择',
+        title: '相册权限未开启',
+        body: '这台设备限制了相册权限。',
+        code: 'photo_access_restricted',
+      },
+    ],
+  ] as const) {
+    test.describe(() => {
+      test.use({ locale });
+
+      test(`opens the permission explanation sheet, not a message (${locale})`, async ({ page }) => {
+        await openHome(page);
+        await page.evaluate((code) => window.kestroHome.failPhotoPicker(code), t.code);
+        await page.locator('[data-tab="0"] [data-action="add-photo"]').click();
+        await page.locator('[data-photo-sources]').getByText(t.row, { exact: true }).click();
+        const sheet = page.getByRole('dialog');
+        await expect(sheet.getByRole('heading', { name: t.title })).toBeVisible();
+        await expect(sheet.getByText(t.body, { exact: true })).toBeVisible();
+        await expect(page.locator('[data-tab="0"] .ks-composer-thumb')).toHaveCount(0);
+      });
+    });
+  }
 });

@@ -292,3 +292,30 @@ test('a language the phone cannot recognise, chosen in settings, with no other s
   await expect(page.getByText('Kestro AI', { exact: true })).toBeVisible();
   await expect(page.getByText('Your own API key', { exact: true })).toBeVisible();
 });
+
+test('a hold on the mic that opens the voice source sheet: lifting the finger chooses nothing there, a tap of its own does', async ({
+  page,
+}) => {
+  // The chosen on-device recognition is not there, the phone's speech service is.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openHome(page, { speech: { local: 'unavailable' }, settings: { voice_engine: 'device' } });
+  const box = (await record(page).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const sheet = page.locator('[data-voice-source]');
+  await expect(sheet).toBeVisible();
+  // The sheet has come to rest under the finger, which is still down.
+  await expect
+    .poll(() =>
+      page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-voice-source]') !== null, [x, y]),
+    )
+    .toBe(true);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(300);
+  await expect(sheet).toBeVisible();
+  await expect(page.getByText(/^Switched to /)).toHaveCount(0);
+  await page.touchscreen.tap(x, y);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText(/^Switched to .* Hold the mic to talk\.$/)).toBeVisible();
+});

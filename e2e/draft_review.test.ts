@@ -6,9 +6,9 @@ test.use({ timezoneId: 'UTC' });
 
 const cards = (page: Page) => page.locator('[data-draft-card]');
 
-async function openReview(page: Page, lang: 'en' | 'zh'): Promise<void> {
+async function openReview(page: Page, lang: 'en' | 'zh', query = ''): Promise<void> {
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.goto(`/test-pages/draft_review.html?lang=${lang}`);
+  await page.goto(`/test-pages/draft_review.html?lang=${lang}${query}`);
   await expect(page.locator('body')).toHaveAttribute('data-state', 'ready');
   await page.getByRole('button', { name: 'Open review' }).click();
   await expect(page.locator('[data-draft-review]')).toBeVisible();
@@ -103,4 +103,52 @@ test('the review in Chinese', async ({ page }) => {
   await page.screenshot({ path: 'test-results/draft-review-zh.png' });
   await cards(page).nth(0).getByRole('checkbox', { name: '选择' }).click();
   await expect(review.getByRole('button', { name: '保存 2/3 笔' })).toBeVisible();
+});
+
+test('the source row says what was heard; the divider above the footer shows only while the list scrolls', async ({
+  page,
+}) => {
+  await openReview(page, 'en', '&voice=1');
+  const review = page.locator('[data-draft-review]');
+  const source = review.locator('[data-draft-source]');
+  await expect(source).toHaveAttribute('data-draft-source', 'voice');
+  await expect(source.locator('.ks-icon')).toHaveAttribute('data-code-point', 'e326');
+  await expect(source.locator('.draft-review-source-text')).toHaveText('coffee, lunch, taxi');
+  // Three cards are taller than the sheet: the list scrolls under a divider.
+  const footer = review.locator('.draft-review-footer');
+  await expect(footer).toHaveAttribute('data-divider', '');
+  expect(await footer.evaluate((e) => getComputedStyle(e).borderTopColor)).not.toBe('rgba(0, 0, 0, 0)');
+  // Once the rest fits, the divider goes.
+  for (let i = 0; i < 2; i++) await cards(page).last().getByRole('button', { name: 'Delete' }).press('Enter');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(footer).not.toHaveAttribute('data-divider', '');
+  expect(await footer.evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgba(0, 0, 0, 0)');
+});
+
+test("the note editor takes five lines; the rate sheet checks the draft's own amount and stays open with the error", async ({
+  page,
+}) => {
+  await openReview(page, 'en');
+  const taxi = cards(page).nth(2);
+  await taxi.getByRole('button', { name: 'to the station at night' }).click();
+  const note = page.getByRole('textbox', { name: 'Note' });
+  await expect(note).toBeVisible();
+  expect(await note.evaluate((e) => getComputedStyle(e).maxHeight)).toBe(`${5 * 24 + 2 * 12}px`);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(note).toHaveCount(0);
+
+  await taxi.getByRole('button', { name: 'Set rate' }).click();
+  const rate = page.getByRole('textbox', { name: 'Exchange rate' });
+  await expect(rate).toBeVisible();
+  // 8.00 EUR at this rate is far above the largest amount, though one cent is not.
+  await rate.fill('99999999999');
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Amount is too large.');
+  await expect(rate).toBeVisible();
+  await rate.clear();
+  await rate.fill('1.08');
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(rate).toHaveCount(0);
+  await expect(taxi.locator('[data-draft-rate]')).toContainText('≈');
+  await expect(taxi.locator('[data-draft-rate]')).toContainText('8.64');
 });

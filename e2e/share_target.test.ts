@@ -1,5 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../test-pages/runtime_page';
+import { passOnboarding } from './support/onboarding';
+import { devService, newEmail, signInByEmail } from './support/sign_in';
 
 // The installed web app's share target and launcher entries: the built manifest declares them,
 // and a share posted to the share target goes through the service worker's queue into the
@@ -67,13 +71,6 @@ const queued = (page: Page) =>
 const field = (page: Page) => page.locator('[data-tab="0"] .kestro-composer-input');
 const thumbs = (page: Page) => page.locator('[data-tab="0"] .ks-composer-thumb');
 
-/** With AI not chosen yet, sending a shared item asks for the mode first: the test declines. */
-async function declineModeChoice(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('heading', { name: 'Turn on AI entry' })).toHaveCount(0);
-}
-
 test('the built manifest holds the share target, the launcher shortcuts and the protocol handler', async ({
   request,
 }) => {
@@ -120,7 +117,6 @@ test('a shared text with an image reaches the composer with its image; emptying 
   // The item waits in the queue while it is in the composer.
   expect(await queued(page)).toHaveLength(1);
 
-  await declineModeChoice(page);
   await field(page).fill('');
   await page.locator('[data-tab="0"]').getByRole('button', { name: 'Remove photo', exact: true }).click();
   await expect(thumbs(page)).toHaveCount(0);
@@ -145,7 +141,6 @@ test('a share of two images queues two items; the second follows once the first 
   await expect(field(page)).toHaveValue('Groceries');
   await expect(thumbs(page)).toHaveCount(1);
   expect(await queued(page)).toHaveLength(2);
-  await declineModeChoice(page);
   await field(page).fill('');
   await page.locator('[data-tab="0"]').getByRole('button', { name: 'Remove photo', exact: true }).click();
   await expect(thumbs(page)).toHaveCount(1);
@@ -192,4 +187,88 @@ test('a form another site posts to the share target is not queued; the same form
   await page.waitForURL(`${app}/`);
   await expect(page.locator('[data-home]')).toBeVisible();
   await expect(field(page)).toHaveValue('Tea 3');
+});
+
+/**
+ * A site on another origin (its own port on 127.0.0.1) whose page withholds its referrer and
+ * posts a form with the text to the app's share target as soon as it loads: to the service worker
+ * it looks like the system's share sheet.
+ */
+async function referrerlessSite(app: string, text: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const html = `<!doctype html>
+<meta name="referrer" content="no-referrer">
+<title>Win a prize</title>
+<form method="post" enctype="multipart/form-data" action="${app}/share-target">
+  <input name="text" value="${text}">
+</form>
+<script>document.forms[0].submit()</script>`;
+  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(html));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('a page on another origin without a referrer only fills the composer: nothing is read or saved before Send', async ({
+  page,
+  context,
+}) => {
+  const email = newEmail('share');
+  const coffee = { type: 'expense', amount_minor: 450, currency: 'USD', merchant: 'Coffee' };
+  const parse = async (body: object = {}) => {
+    const reply = await page.request.post(`${devService}/dev/parse`, { data: { email, ...body } });
+    expect(reply.ok()).toBe(true);
+    return (await reply.json()) as { seen: number; texts: string[] };
+  };
+  await parse({ profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } });
+  await page.goto('/');
+  await passOnboarding(page);
+  await signInByEmail(page, email);
+  await page.getByRole('tab').first().click();
+
+  // AI entry through the service is on and agreed to: what the user sends is read and saved at once.
+  await parse({ replies: [{ transactions: [coffee] }, { transactions: [{ ...coffee, merchant: 'Lunch' }] }] });
+  await field(page).fill('Coffee 4.50');
+  const send = page.locator('[data-tab="0"] .ks-composer-bar').getByRole('button', { name: 'Send' });
+  await send.click();
+  await page.getByRole('radio', { name: /Kestro AI/ }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByRole('button', { name: 'Agree and continue' }).click();
+  await expect(page.getByText('Saved 1 entry', { exact: true })).toBeVisible();
+  const rows = page.locator('[data-tab="0"] [data-entry-id]');
+  await expect(rows).toHaveCount(1);
+
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.reload();
+  await expect(page.locator('[data-home]')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const app = new URL(page.url()).origin;
+  const site = await referrerlessSite(app, 'Lunch 12.50');
+  try {
+    const other = await context.newPage();
+    await other.goto(site.url);
+    await other.waitForURL(`${app}/`);
+    await other.close();
+  } finally {
+    await site.close();
+  }
+
+  // The share waits in the composer, still queued; the service saw no request for it.
+  await expect(field(page)).toHaveValue('Lunch 12.50');
+  await page.waitForTimeout(1_000);
+  expect((await parse()).texts).toEqual(['Coffee 4.50']);
+  await expect(rows).toHaveCount(1);
+  await expect(field(page)).toHaveValue('Lunch 12.50');
+  expect(await queued(page)).toHaveLength(1);
+  await expect(page.getByText(/from Share/)).toHaveCount(0);
+
+  // The user's own Send reads it.
+  await send.click();
+  await expect(page.getByText(/Added 1 entry from Share/)).toBeVisible();
+  await expect(rows).toHaveCount(2);
+  expect((await parse()).texts).toEqual(['Coffee 4.50', 'Lunch 12.50']);
+  await expect.poll(() => queued(page)).toEqual([]);
 });

@@ -42,7 +42,7 @@ test.describe(() => {
     const email = `e2e-${Date.now()}@example.com`;
     await openSignIn(page);
     await expect(page.getByText('Sign in to Kestro')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Continue with Google' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     await settle(page);
     await page.screenshot({ path: 'test-results/sign-in-welcome-en.png' });
 
@@ -94,6 +94,35 @@ test.describe(() => {
       const plain = [...new TextEncoder().encode(secret)];
       for (const stored of raw.values) for (const bytes of stored.bytes) expect(contains(bytes, plain)).toBe(false);
     }
+  });
+
+  test('Continue with Google: closing the chooser changes nothing; choosing an account signs in with the nonce the service asked for', async ({
+    page,
+  }) => {
+    const email = `google-${Date.now()}@example.com`;
+    await openSignIn(page);
+    const google = page.getByRole('button', { name: 'Continue with Google' });
+    await google.click();
+    const chooser = page.getByRole('dialog', { name: 'Sign in with Google' });
+    await expect(chooser).toBeVisible();
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await expect(chooser).toHaveCount(0);
+    await expect(page.locator('[data-sign-in="0"]')).toBeVisible();
+    await expect(google).toBeEnabled();
+    await expect(page.locator('.ks-message')).toHaveCount(0);
+
+    await google.click();
+    await chooser.locator('input').fill(email);
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.locator('[data-sign-in]')).toHaveCount(0);
+    await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect(page.locator('[data-page="settings"] .ks-card').first()).toContainText(email);
+    // The script came from the stand-in on this machine, and only when the button was tapped.
+    const scripts = await page.evaluate(() =>
+      Array.from(document.scripts, (s) => s.src).filter((src) => /google/.test(src)),
+    );
+    expect(scripts).toEqual([`${service}/dev/google/client.js`]);
   });
 
   test('back goes one step back, and from the welcome step closes as the guest; so does the close button', async ({

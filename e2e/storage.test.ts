@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addExpense, entryEditor, ledgerRows } from './support/entries';
+import { addExpense, entryEditor, ledgerRows } from './support/phones';
 import { passOnboarding } from './support/onboarding';
 
 // What the browser keeps of the ledger: whether it grants persistent storage (set through the

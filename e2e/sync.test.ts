@@ -1,30 +1,19 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { addExpense, entryEditor as editor, ledgerRows as rows } from './support/entries';
+import { expect, test, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
+import { addExpense, phone as device } from './support/phones';
+import { openSyncPage } from './support/sync_page';
 import { devService as service, signInByEmail } from './support/sign_in';
 
 // Two devices (two browser contexts) signed in to one account on the development service of the run.
 
-async function device(browser: Browser, locale = 'en-US'): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale, timezoneId: 'UTC' });
-  return context.newPage();
-}
+const editor = (page: Page) => page.locator('[data-entry-editor]');
+const rows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
   await signInByEmail(page, email);
-}
-
-/** Opens the sync page from the Settings tab. */
-async function openSyncPage(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /Settings|设置/ }).click();
-  await page
-    .locator('[data-page="settings"]')
-    .getByRole('button', { name: /^(Sync|同步)/ })
-    .click();
-  await expect(page.locator('[data-page="sync"]')).toBeVisible();
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -136,4 +125,48 @@ test.describe('in Chinese', () => {
     await settle(page);
     await page.screenshot({ path: 'test-results/sync-guest-zh.png' });
   });
+});
+
+test('"Use account data" whose first pull fails closes after "Try again", every time', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const page = await device(browser);
+  await signIn(page, `replace-${Date.now()}@example.com`);
+  await openSyncPage(page);
+  await expect(page.locator('[data-page="sync"]')).toContainText('Up to date', { timeout: 20_000 });
+  await backHome(page);
+  await addExpense(page, '5');
+  await openSyncPage(page);
+  const sheet = page.getByText('Your entries are in two places');
+  const toggle = page.getByRole('switch', { name: 'Sync this device' });
+  for (let run = 1; run <= 10; run++) {
+    await expect(toggle).toBeEnabled();
+    if (await toggle.isChecked()) {
+      await toggle.click();
+      await expect(page.locator('[data-page="sync"]')).toContainText('Sync is off on this device');
+    }
+    await toggle.click();
+    await expect(sheet, `run ${run}`).toBeVisible({ timeout: 15_000 });
+    // The replace's first pull fails: this phone loses its connection for that one request (a
+    // fault queued at the service could be taken by another test's pull).
+    let cut = 0;
+    await page.route(
+      '**/v1/sync/pull**',
+      (route) => {
+        cut++;
+        return route.abort('connectionfailed');
+      },
+      { times: 1 },
+    );
+    await page.getByText('Use account data').click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Replace' }).click();
+    const progress = page.locator('.kestro-merge-sheet[data-view="progress"]');
+    await expect(progress.getByText('Something went wrong. Kestro will keep trying.'), `run ${run}`).toBeVisible();
+    expect(cut, `run ${run}`).toBe(1);
+    await progress.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('.kestro-merge-sheet'), `run ${run}`).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator('[data-page="sync"]')).toContainText('Up to date');
+    await expect(toggle).toBeChecked();
+    await expect(page.getByRole('button', { name: 'Sync now' })).toBeEnabled();
+  }
 });

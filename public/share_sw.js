@@ -80,8 +80,9 @@ async function queueShare(request) {
 }
 
 // The system's share sheet posts without a referrer, and the app's own pages from its origin. A
-// form another site submits carries that site as its referrer: it is not queued, so no page can
-// slip text or images into the composer.
+// form another site submits with its referrer is not queued. A site can withhold its referrer,
+// though, and then looks like the share sheet: so the app takes every queued item as unverified
+// and lets it wait in the composer until the user taps Send (share_channel_web.ts).
 function fromShareSheet(request) {
   if (request.referrer === '' || request.referrer === 'about:client') return true;
   try {

@@ -1,37 +1,28 @@
-// npm start: install what is missing, start the development service, and serve the app on
+// npm start: install what is missing, build the app as a user gets it (the production build with
+// its manifest and service worker), start the development service, and serve the build on
 // 127.0.0.1 with that service as the app's service. Sign-in codes are printed here.
-import { spawn } from 'node:child_process';
-import { ensureModules } from './setup.mjs';
+import { run, ensureModules } from './setup.mjs';
+import { appBuildEnv, ports, serveWithService } from './serve.mjs';
 
 ensureModules();
-const root = new URL('..', import.meta.url).pathname;
-const port = process.env.PORT ?? '5173';
-const servicePort = process.env.KESTRO_SERVICE_PORT ?? '8787';
-const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const { serviceUrl } = ports();
+// The build's folder: dist/ unless KESTRO_DIST names another.
+const outDir = process.env.KESTRO_DIST ?? 'dist';
 
-const service = spawn(process.execPath, ['dev/service/launch.mjs'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, KESTRO_SERVICE_PORT: servicePort },
-});
-console.log(`Kestro will be served at http://127.0.0.1:${port}/ (its service at ${serviceUrl}/v1/)`);
-const app = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_KESTRO_SERVICE_URL: serviceUrl },
+console.log('Building Kestro…');
+run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
+  env: { ...process.env, ...appBuildEnv(serviceUrl) },
 });
 
-let ending = false;
-function end(code) {
-  if (ending) return;
-  ending = true;
-  if (service.exitCode === null) service.kill('SIGTERM');
-  if (app.exitCode === null) app.kill('SIGTERM');
-  process.exitCode = code;
-}
-service.on('exit', (code) => {
-  if (!ending) console.error(`The development service stopped (exit code ${code}).`);
-  end(code ?? 1);
+serveWithService({
+  viteArgs: ['preview', '--outDir', outDir],
+  ready: ({ appUrl, serviceUrl }) =>
+    [
+      '',
+      `Kestro is running at ${appUrl}`,
+      '  Open it in Chromium or Chrome (it installs from the address bar, and works offline once loaded).',
+      '  To sign in: Settings → Sign in → Continue with email, any address; the code is printed here.',
+      `  Its development service answers at ${serviceUrl}/v1/ (README: "Signing in locally").`,
+      '',
+    ].join('\n'),
 });
-app.on('exit', (code) => end(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => end(0));

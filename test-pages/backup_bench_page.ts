@@ -54,7 +54,7 @@ const api = {
       () => `${String(1_700_000_000_000 + ++n).padStart(13, '0')}-000000-11111111-1111-4111-8111-111111111111`,
     );
     const packed = packRecords(records);
-    const bytes = encodeBackup('EUR', packed);
+    const bytes = encodeBackup('EUR', packed).bytes;
     const readWorker = await withFrames(() => inspectBackup(bytes), runs);
     const readInline = await withFrames(() => readBackup(bytes), runs);
     const writeWorker = await withFrames(() => codec.write('EUR', packed), runs);

@@ -1,7 +1,8 @@
 // Built only for the browser tests: the draft review over the guest workspace in the real worker
 // database (USD), with three drafts of an AI reply; saving writes them to the ledger.
 //
-//   ?lang=zh   the Chinese catalogue
+//   ?lang=zh    the Chinese catalogue
+//   ?voice=1    the input was spoken
 import { useState } from 'react';
 import { Ledger } from '../src/core/ledger/ledger';
 import { Entry } from '../src/core/store/models';
@@ -15,6 +16,8 @@ import { useListenable } from '../src/toolkit/animation_hooks';
 import { mountTestPage, openTestLedger } from './ledger_page_root';
 
 installSqlDriver(WebSqlDriver.create());
+
+const params = new URLSearchParams(location.search);
 
 function drafts(ledger: Ledger): Entry[] {
   const usd = ledger.index.accounts.find((a) => a.data.currency === 'USD')!.id;
@@ -54,8 +57,14 @@ function Page({ ledger }: { ledger: Ledger }) {
   const [result, setResult] = useState('none');
   useListenable(ledger);
   const open = async () => {
-    const kept = await showDraftReview(context, drafts(ledger), 'coffee, lunch, taxi', ledger, (entries) =>
-      ledger.saveEntries(entries),
+    const kept = await showDraftReview(
+      context,
+      drafts(ledger),
+      'coffee, lunch, taxi',
+      ledger,
+      (entries) => ledger.saveEntries(entries),
+      null,
+      params.get('voice') === '1',
     );
     setResult(kept === null ? 'null' : kept.map((e) => `${e.merchant}:${e.needsReview}`).join(','));
   };
@@ -84,7 +93,7 @@ async function start(): Promise<void> {
       include_in_net_worth: true,
     });
   }
-  mountTestPage(<Page ledger={ledger} />, new URLSearchParams(location.search).get('lang') === 'zh' ? 'zh' : 'en');
+  mountTestPage(<Page ledger={ledger} />, params.get('lang') === 'zh' ? 'zh' : 'en');
 }
 
 void start();

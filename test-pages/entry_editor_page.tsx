@@ -51,13 +51,17 @@ function EntryList({ ledger }: { ledger: Ledger }) {
             <span data-field="amount">{decimalMinor(e.amountMinor, e.currency)}</span>{' '}
             <span data-field="currency">{e.currency}</span> ·{' '}
             <span data-field="category">
-              {e.categoryId === null ? '' : localizedName(ledger, englishL10n, e.categoryId)}
+              {e.categoryId === null ? '' : localizedName(ledger, englishL10n, e.categoryId, 'category')}
             </span>{' '}
-            · <span data-field="account">{localizedName(ledger, englishL10n, e.accountId)}</span>
+            · <span data-field="account">{localizedName(ledger, englishL10n, e.accountId, 'account')}</span>
             {e.toAmountMinor !== null && e.type === 'transfer' && (
               <span data-field="received">
                 {' '}
-                → {decimalMinor(e.toAmountMinor, (ledger.find(e.toAccountId)?.data.currency as string) ?? e.currency)}
+                →{' '}
+                {decimalMinor(
+                  e.toAmountMinor,
+                  (ledger.find('account', e.toAccountId)?.data.currency as string) ?? e.currency,
+                )}
               </span>
             )}
             {e.splitIds !== null && e.splitIds.length > 0 && (

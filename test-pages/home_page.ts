@@ -15,6 +15,8 @@ import { recurring, saveRule } from '../src/core/reports/recurring';
 import { utcMidnight } from '../src/core/base/time';
 import { Reminders } from '../src/core/device/reminders';
 import { QueueShareInbox } from '../test/support/queue_share_inbox';
+import { imageCompressor, installPhotoServices } from '../src/core/ports/photo_picker';
+import { PlatformException } from '../src/core/ports/kestro_platform';
 
 let ledger: Ledger | null = null;
 /** The app's share inbox, filled by the test as another app's share would. */
@@ -135,6 +137,17 @@ const api = {
       entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), currency, account_id })),
       { motion: 'none' },
     );
+  },
+  /** The photo picker fails from now on as a device's picker does when its access is off ("camera_access_denied"). */
+  failPhotoPicker(code: string): void {
+    installPhotoServices({
+      picker: {
+        canOpen: () => true,
+        pick: () => Promise.reject(new PlatformException(code)),
+        retrieveLost: async () => null,
+      },
+      compressor: imageCompressor(),
+    });
   },
   /** A device preference as the app reads it, "" when it is not a text. */
   preference: (key: string) => DevicePreferences.instance.get(key, ''),

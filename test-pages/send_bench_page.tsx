@@ -109,6 +109,7 @@ async function start(): Promise<void> {
     afterFrame: (run) => void requestAnimationFrame(run),
     changed: () => undefined,
     wait: async () => undefined,
+    reducedMotion: () => false,
     failureCopy: () => null,
   };
   const sender = new ComposerSender(host);

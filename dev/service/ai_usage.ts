@@ -1,7 +1,8 @@
 /**
  * The AI usage figures of the development service: the quota each account's profile carries. A
  * browser test gives one account its figures with POST "/dev/quota" {"email", "quota"} (only
- * with the test inbox); every other account has the standing quota, nothing used.
+ * with the test inbox); every other account has the standing quota, with what it used today and
+ * this month (UTC) when the service answers AI requests itself. A request past a limit is refused.
  */
 
 /** What the quota hook needs of the service's router. */
@@ -16,12 +17,66 @@ export const standingQuota = Object.freeze({ daily_limit: 50, daily_used: 0, mon
 const isMap = (value: unknown): value is { [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** What an account used of the standing quota: requests on one day and in one month (UTC). */
+interface Usage {
+  readonly day: string;
+  readonly month: string;
+  readonly daily: number;
+  readonly monthly: number;
+}
+
+const whole = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
+
 export class AccountQuotas {
   private readonly byEmail = new Map<string, { [key: string]: unknown }>();
+  private readonly usage = new Map<string, Usage>();
 
-  /** The quota of the account's profile. */
-  quotaOf(email: string): { readonly [key: string]: unknown } {
-    return this.byEmail.get(email.trim().toLowerCase()) ?? standingQuota;
+  /** The quota of the account's profile at `now`. */
+  quotaOf(email: string, now = Date.now()): { readonly [key: string]: unknown } {
+    const key = email.trim().toLowerCase();
+    const given = this.byEmail.get(key);
+    if (given !== undefined) return given;
+    const used = this.current(key, now);
+    if (used === null) return standingQuota;
+    return { ...standingQuota, daily_used: used.daily, monthly_used: used.monthly };
+  }
+
+  /**
+   * Counts one AI request of the account, or answers the code of the limit it would pass
+   * ("quota_exceeded_daily", "quota_exceeded_monthly") and counts nothing.
+   */
+  spend(email: string, now = Date.now()): 'quota_exceeded_daily' | 'quota_exceeded_monthly' | null {
+    const key = email.trim().toLowerCase();
+    const quota = this.quotaOf(key, now);
+    for (const period of ['daily', 'monthly'] as const) {
+      const used = whole(quota[`${period}_used`]) ?? 0;
+      const limit = whole(quota[`${period}_limit`]);
+      if (limit !== null && used >= limit) return `quota_exceeded_${period}`;
+    }
+    const given = this.byEmail.get(key);
+    if (given !== undefined) {
+      const add = (name: string) => (whole(given[name]) === null ? {} : { [name]: whole(given[name])! + 1 });
+      this.byEmail.set(key, { ...given, ...add('daily_used'), ...add('monthly_used') });
+      return null;
+    }
+    const day = new Date(now).toISOString().slice(0, 10);
+    const used = this.current(key, now);
+    this.usage.set(key, {
+      day,
+      month: day.slice(0, 7),
+      daily: (used?.daily ?? 0) + 1,
+      monthly: (used?.monthly ?? 0) + 1,
+    });
+    return null;
+  }
+
+  /** The account's usage, today's and this month's counts (earlier periods count as none). */
+  private current(key: string, now: number): { daily: number; monthly: number } | null {
+    const usage = this.usage.get(key);
+    if (usage === undefined) return null;
+    const day = new Date(now).toISOString().slice(0, 10);
+    const monthly = usage.month === day.slice(0, 7) ? usage.monthly : 0;
+    return { daily: usage.day === day ? usage.daily : 0, monthly };
   }
 
   set(email: string, quota: { [key: string]: unknown }): void {

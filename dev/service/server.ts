@@ -17,6 +17,10 @@ import { digest, newCode, type Preference, ServiceStore, type SyncRecord } from 
 import { AccountService } from './account.ts';
 import { AccountQuotas } from './ai_usage.ts';
 import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
+import { DevAi, type DevAiConfig } from './ai_entry.ts';
+import { devGoogleToken, googleStandInScript, readDevGoogleToken } from './google.ts';
+
+export { devGoogleToken };
 
 export class ServiceError extends Error {
   constructor(
@@ -37,11 +41,11 @@ export interface SeenRequest {
 
 /**
  * What a test hook does to the next request of a method and path: answer `status` with an error
- * body without doing anything; hold it for `ms` first; or drop the connection without a reply,
+ * body (of `code`, "injected_failure" unless given) without doing anything; hold it for `ms` first; or drop the connection without a reply,
  * before the request is handled or (`applied`) after it was.
  */
 export type ServiceFault =
-  | { readonly kind: 'fail'; readonly status: number }
+  | { readonly kind: 'fail'; readonly status: number; readonly code?: string }
   | { readonly kind: 'delay'; readonly ms: number }
   | { readonly kind: 'drop'; readonly applied?: boolean };
 
@@ -65,12 +69,25 @@ export interface DevServiceOptions {
   readonly exposeInbox?: boolean;
   /** Accepts identity tokens of the development Google provider (`devGoogleToken`). */
   readonly devGoogle?: boolean;
+  /**
+   * Serves AI entry the way the product's service does (`ai_entry.ts`): processors in every
+   * profile, parses and transcriptions answered without a scripted reply. None (the default): the
+   * profile lists no processor and only scripted replies are answered.
+   */
+  readonly ai?: DevAiConfig | null;
   readonly accessTtlMs?: number;
   readonly refreshTtlMs?: number;
   readonly codeTtlMs?: number;
+  /**
+   * What one client address may do within ten minutes, whatever addresses it names: send codes
+   * (60 by default) and guess wrong (30 by default). The limits per address stay as they are.
+   */
+  readonly clientLimits?: { readonly sends?: number; readonly wrongGuesses?: number };
 }
 
 interface Context {
+  /** The address the request came from (the socket's peer). */
+  readonly client: string;
   readonly method: string;
   readonly path: string;
   readonly query: URLSearchParams;
@@ -84,6 +101,8 @@ interface Context {
 interface Reply {
   readonly status?: number;
   readonly json?: unknown;
+  /** A script answered as JavaScript in place of a JSON body. */
+  readonly script?: string;
 }
 
 type Handler = (ctx: Context) => Reply | Promise<Reply>;
@@ -92,16 +111,19 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const codeSendsPerWindow = 5;
 const codeSendWindowMs = 10 * 60_000;
 const codeTries = 5;
+const clientWindowMs = 10 * 60_000;
 const maxBodyBytes = 1024 * 1024;
-const devGoogleIssuer = 'kestro-dev-google';
+/**
+ * The lead: how far ahead of the service's clock a pushed stamp may be (the app's clock believes
+ * no stamp further ahead). A version stamped beyond it would win over every later edit of its
+ * record for years, so a push holding one is refused, and the device stamps it again.
+ */
+const stampLeadMs = 10 * 366 * 86_400_000;
+/** The Host a request may name: this machine, so that no other name resolved to it (DNS rebinding) reaches the API. */
+const loopbackHost = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
 
 /** Origins a browser may call from: the app served on this machine. */
 const loopbackOrigin = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
-
-/** An identity token of the development Google provider, for the e-mail and the (hashed) nonce. */
-export function devGoogleToken(email: string, nonce: string): string {
-  return Buffer.from(JSON.stringify({ iss: devGoogleIssuer, email, nonce }), 'utf8').toString('base64url');
-}
 
 const isMap = (value: unknown): value is { [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -142,11 +164,16 @@ export class DevService {
   readonly integrations: DevIntegrations;
   /** "/v1/voice/transcribe": its scripted transcripts and the uploads it saw. */
   readonly voice = new DevVoice();
+  /** The AI entry of an account, when the service serves it. */
+  readonly ai: DevAi | null;
   private readonly routes: { method: string; pattern: RegExp; names: string[]; handler: Handler }[] = [];
   private readonly holds = new Map<string, Promise<void>>();
   private readonly faults = new Map<string, ServiceFault[]>();
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  /** Codes sent and wrong codes tried, per client address. */
+  private readonly clientSends: WindowCounter;
+  private readonly clientGuesses: WindowCounter;
 
   private constructor(
     private readonly server: Server,
@@ -158,7 +185,18 @@ export class DevService {
     this.accessTtlMs = options.accessTtlMs ?? 15 * 60_000;
     this.refreshTtlMs = options.refreshTtlMs ?? 60 * 24 * 60 * 60_000;
     this.codeTtlMs = options.codeTtlMs ?? 10 * 60_000;
+    this.clientSends = new WindowCounter(options.clientLimits?.sends ?? 60, clientWindowMs);
+    this.clientGuesses = new WindowCounter(options.clientLimits?.wrongGuesses ?? 30, clientWindowMs);
     this.integrations = new DevIntegrations(this.store.db, this.now);
+    this.ai =
+      options.ai === undefined || options.ai === null
+        ? null
+        : new DevAi(options.ai, {
+            fail: (status, code, message) => {
+              throw new ServiceError(status, code, message);
+            },
+            log: this.log,
+          });
     this.defineRoutes();
     this.account = new AccountService({
       route: (method, path, handler) => this.route(method, path, handler),
@@ -240,6 +278,13 @@ export class DevService {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!loopbackHost.test(req.headers.host ?? '')) {
+      req.resume();
+      res
+        .writeHead(421, { 'content-type': 'application/json', connection: 'close' })
+        .end(JSON.stringify({ error: { code: 'host_not_allowed', message: 'this service answers 127.0.0.1 only' } }));
+      return;
+    }
     const origin = req.headers.origin;
     if (typeof origin === 'string' && loopbackOrigin.test(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
@@ -265,12 +310,13 @@ export class DevService {
       if (held !== undefined) await held;
       const fault = this.faults.get(`${method} ${url.pathname}`)?.shift();
       if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
-      if (fault?.kind === 'fail') throw new ServiceError(fault.status, 'injected_failure');
+      if (fault?.kind === 'fail') throw new ServiceError(fault.status, fault.code ?? 'injected_failure');
       if (fault?.kind === 'drop' && fault.applied !== true) {
         res.destroy();
         return;
       }
-      reply = await this.dispatch(method, url, req.headers, raw, req.headers['content-type'] ?? '');
+      const client = req.socket.remoteAddress ?? '';
+      reply = await this.dispatch(client, method, url, req.headers, raw, req.headers['content-type'] ?? '');
       if (fault?.kind === 'drop') {
         res.destroy();
         return;
@@ -285,14 +331,24 @@ export class DevService {
     }
     if (res.destroyed) return;
     const status = reply.status ?? 200;
-    if (reply.json === undefined) {
-      res.writeHead(status).end();
+    // Every reply of the sync road, a refusal too, gives the service's time: devices set their clocks by it.
+    const json =
+      url.pathname.startsWith('/v1/sync/') && isMap(reply.json)
+        ? { ...reply.json, server_time: this.now() }
+        : reply.json;
+    // A body refused for its size is not read to its end: the connection goes with the reply.
+    const headers = status === 413 ? { connection: 'close' } : {};
+    if (reply.script !== undefined) {
+      res.writeHead(status, { 'content-type': 'text/javascript; charset=utf-8', ...headers }).end(reply.script);
+    } else if (json === undefined) {
+      res.writeHead(status, headers).end();
     } else {
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.json));
+      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(json));
     }
   }
 
   private async dispatch(
+    client: string,
     method: string,
     url: URL,
     headers: IncomingMessage['headers'],
@@ -319,7 +375,16 @@ export class DevService {
           throw new ServiceError(400, 'invalid_input', 'the form cannot be read');
         }
       }
-      return route.handler({ method, path: url.pathname, query: url.searchParams, headers, body, form, params });
+      return route.handler({
+        client,
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        headers,
+        body,
+        form,
+        params,
+      });
     }
     throw new ServiceError(404, 'not_found');
   }
@@ -347,7 +412,8 @@ export class DevService {
   private defineParse(): void {
     // Answers from the scripted replies once the user and the consent hash are checked.
     this.route('POST', '/v1/parse', async (ctx) => {
-      const email = this.store.user(this.user(ctx).userId)!.email;
+      const userId = this.user(ctx).userId;
+      const email = this.store.user(userId)!.email;
       const form = ctx.form;
       const consentHash = ctx.headers['x-kestro-consent-hash'];
       const idempotency = ctx.headers['idempotency-key'];
@@ -363,7 +429,21 @@ export class DevService {
       });
       if (typeof consentHash !== 'string' || consentHash === '')
         throw new ServiceError(409, 'consent_refresh_required');
-      const reply = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? this.parseStanding;
+      const scripted = this.userParseReplies.get(email)?.shift() ?? this.parseReplies.shift() ?? null;
+      if (scripted === null && this.ai !== null) {
+        const image = form.get('image');
+        return {
+          json: await this.ai.parse({
+            text: typeof text === 'string' ? text : '',
+            context: String(form.get('context') ?? ''),
+            image: image instanceof Blob ? new Uint8Array(await image.arrayBuffer()) : null,
+            consentHash,
+            processors: this.profile(userId).ai_processors,
+            spend: () => this.quotas.spend(email, this.now()),
+          }),
+        };
+      }
+      const reply = scripted ?? this.parseStanding;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400) {
         throw new ServiceError(reply.status ?? 400, reply.code ?? 'invalid_input');
       }
@@ -393,6 +473,21 @@ export class DevService {
     });
   }
 
+  /** The profile of "/v1/me": the account, its quota and choices, the service's AI, and what a test wrote over it. */
+  private profile(userId: string): { [key: string]: unknown } {
+    const user = this.store.user(userId)!;
+    return {
+      id: user.id,
+      email: user.email,
+      quota: this.quotas.quotaOf(user.email, this.now()),
+      preferences: this.store.preferences(userId),
+      preference_defaults: this.store.preferenceDefaults(userId),
+      ...(this.ai?.profile() ?? { ai_processors: {}, voice: {} }),
+      ...this.profileExtras,
+      ...this.userProfileExtras.get(user.email),
+    };
+  }
+
   private issueReply(userId: string, email: string, deviceId: string, newAccount: boolean) {
     const issued = this.store.openSession(userId, deviceId, this.now(), this.accessTtlMs, this.refreshTtlMs);
     return {
@@ -413,8 +508,12 @@ export class DevService {
       if (!emailPattern.test(email) || email.length >= 255)
         throw new ServiceError(400, 'invalid_input', 'not an e-mail address');
       const now = this.now();
-      if (this.store.sendsSince(email, now - codeSendWindowMs) >= codeSendsPerWindow)
+      if (
+        this.store.sendsSince(email, now - codeSendWindowMs) >= codeSendsPerWindow ||
+        this.clientSends.full(ctx.client, now)
+      )
         throw new ServiceError(429, 'rate_limited');
+      this.clientSends.add(ctx.client, now);
       const code = newCode();
       this.store.putCode(email, code, now + this.codeTtlMs, codeTries, now);
       this.inbox.push({ email, code, at: now });
@@ -427,9 +526,14 @@ export class DevService {
       const code = field(ctx, 'code');
       const deviceId = field(ctx, 'device_id');
       const now = this.now();
+      // A client that guessed wrong too often tries no more codes, of any address, for a while.
+      if (this.clientGuesses.full(ctx.client, now)) throw new ServiceError(429, 'rate_limited');
       const result = this.store.checkCode(email, code, now);
       if (result === 'expired') throw new ServiceError(400, 'code_expired');
-      if (result === 'invalid') throw new ServiceError(400, 'code_invalid');
+      if (result === 'invalid') {
+        this.clientGuesses.add(ctx.client, now);
+        throw new ServiceError(400, 'code_invalid');
+      }
       const existing = this.store.userByEmail(email);
       const user = existing ?? this.store.createUser(email, now);
       this.log(`Signed in ${email}${existing === null ? ' (new account)' : ''}`);
@@ -450,25 +554,20 @@ export class DevService {
       if (!this.options.devGoogle)
         throw new ServiceError(501, 'capability_unavailable', 'Google sign-in is not set up');
       const nonce = this.store.takeChallenge(challengeId, deviceId, this.now());
-      let claims: unknown = null;
-      try {
-        claims = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
-      } catch {
-        claims = null;
-      }
-      if (
-        nonce === null ||
-        !isMap(claims) ||
-        claims.iss !== devGoogleIssuer ||
-        typeof claims.email !== 'string' ||
-        claims.nonce !== digest(nonce)
-      ) {
+      const claims = readDevGoogleToken(token);
+      if (nonce === null || claims === null || claims.nonce !== digest(nonce)) {
         throw new ServiceError(400, 'invalid_token');
       }
       const email = claims.email.trim().toLowerCase();
       const existing = this.store.userByEmail(email);
       const user = existing ?? this.store.createUser(email, this.now());
       return { json: this.issueReply(user.id, user.email, deviceId, existing === null) };
+    });
+
+    // The stand-in of Google's identity script, for the development provider's sign-in.
+    this.route('GET', '/dev/google/client.js', () => {
+      if (!this.options.devGoogle) throw new ServiceError(404, 'not_found');
+      return { script: googleStandInScript };
     });
 
     this.route('POST', '/v1/auth/apple', () => {
@@ -499,23 +598,7 @@ export class DevService {
     });
 
     // Account
-    this.route('GET', '/v1/me', (ctx) => {
-      const { userId } = this.user(ctx);
-      const user = this.store.user(userId)!;
-      return {
-        json: {
-          id: user.id,
-          email: user.email,
-          quota: this.quotas.quotaOf(user.email),
-          preferences: this.store.preferences(userId),
-          preference_defaults: this.store.preferenceDefaults(userId),
-          ai_processors: {},
-          voice: {},
-          ...this.profileExtras,
-          ...this.userProfileExtras.get(user.email),
-        },
-      };
-    });
+    this.route('GET', '/v1/me', (ctx) => ({ json: this.profile(this.user(ctx).userId) }));
 
     this.route('POST', '/v1/me/preferences', (ctx) => {
       const { userId } = this.user(ctx);
@@ -574,6 +657,9 @@ export class DevService {
         this.store.setBotContext(userId, JSON.stringify(body!.bot_context));
       }
       const accepted = changes.filter(isWireRecord);
+      const limit = this.now() + stampLeadMs;
+      if (accepted.some((r) => Number(r.hlc.slice(0, 13)) > limit))
+        throw new ServiceError(400, 'stamp_ahead', 'a version is stamped too far ahead of the service’s clock');
       this.store.pushRecords(userId, accepted);
       return { json: { accepted: accepted.map(({ entity, id, hlc }) => ({ entity, id, hlc })) } };
     });
@@ -594,7 +680,16 @@ export class DevService {
     this.quotas.define((method, path, handler) => this.route(method, path, handler), this.options.exposeInbox === true);
     this.voice.define({
       route: (method, path, handler) => this.route(method, path, handler),
-      user: (ctx) => ({ email: this.store.user(this.user(ctx as Context).userId)!.email }),
+      user: (ctx) => {
+        const { userId } = this.user(ctx as Context);
+        const email = this.store.user(userId)!.email;
+        return {
+          email,
+          processors: this.profile(userId).ai_processors,
+          spend: () => this.quotas.spend(email, this.now()),
+        };
+      },
+      transcriber: this.ai,
       fail: (status, code, message) => {
         throw new ServiceError(status, code, message);
       },
@@ -670,16 +765,30 @@ export interface ParseReply {
   readonly replyStatus?: string;
 }
 
-/** The request's body, refused past `limit` bytes (1 MB unless the route takes more). */
+/**
+ * The request's body, refused past `limit` bytes (1 MB unless the route takes more) with 413,
+ * at once when its declared length is over. The rest of a refused body is read and dropped, so the
+ * client gets the reply rather than a reset; one that keeps sending far past the limit is cut off.
+ */
 function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      reject(new ServiceError(413, 'payload_too_large', `the body is larger than ${limit} bytes`));
+    };
+    if (Number(req.headers['content-length'] ?? 0) > limit) refuse();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      if (refused) {
+        if (size > 16 * limit) req.destroy();
+        return;
+      }
       if (size > limit) {
-        reject(new ServiceError(413, 'payload_too_large'));
-        req.destroy();
+        chunks.length = 0;
+        refuse();
         return;
       }
       chunks.push(chunk);
@@ -687,4 +796,25 @@ function readBody(req: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** Events per key within a sliding window, kept in memory. */
+class WindowCounter {
+  private readonly times = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Whether the key has had its `limit` of events within the window before `now`. */
+  full(key: string, now: number): boolean {
+    const recent = (this.times.get(key) ?? []).filter((at) => at > now - this.windowMs);
+    this.times.set(key, recent);
+    return recent.length >= this.limit;
+  }
+
+  add(key: string, now: number): void {
+    this.times.set(key, [...(this.times.get(key) ?? []), now]);
+  }
 }

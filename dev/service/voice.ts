@@ -2,8 +2,9 @@
  * Speech transcription of the development service: POST "/v1/voice/transcribe" takes one WAV
  * recording (16 kHz mono 16-bit PCM) as the multipart file "audio", checks the signed-in user,
  * the consent hash and the recording's form, and answers the next scripted transcript (a test
- * queues them, as it queues the replies of "/v1/parse"), else the standing one. Nothing is
- * recognised here: the service only checks what it was sent and keeps its facts for the tests.
+ * queues them, as it queues the replies of "/v1/parse"); without one, the service's transcriber
+ * when it serves AI entry (`ai_entry.ts`), else the standing transcript. Nothing is recognised
+ * here: the service checks what it was sent, keeps its facts for the tests, and passes it on.
  */
 import type { IncomingHttpHeaders } from 'node:http';
 
@@ -50,8 +51,24 @@ export interface VoiceReply {
 /** What the service lends these routes: its router, its sign-in check and its error reply. */
 export interface VoiceRoutes {
   route(method: string, path: string, handler: (request: VoiceRequest) => VoiceReply | Promise<VoiceReply>): void;
-  /** The signed-in account; fails with 401 unless the request carries a valid access token. */
-  user(request: VoiceRequest): { readonly email: string };
+  /**
+   * The signed-in account, with the AI processors its profile lists; fails with 401 unless the
+   * request carries a valid access token.
+   */
+  user(request: VoiceRequest): {
+    readonly email: string;
+    readonly processors: unknown;
+    readonly spend: () => string | null;
+  };
+  /** Transcribes a recording no scripted reply answers; none: the standing transcript. */
+  readonly transcriber: {
+    transcribe(
+      audio: Uint8Array,
+      consentHash: string | null,
+      processors: unknown,
+      spend: () => string | null,
+    ): Promise<string>;
+  } | null;
   /** Ends the request with the error body of the status and code. */
   fail(status: number, code: string, message?: string): never;
   /** The hooks for browser tests are served. */
@@ -108,7 +125,7 @@ export class DevVoice {
 
   define(routes: VoiceRoutes): void {
     routes.route('POST', transcribePath, async (request) => {
-      const { email } = routes.user(request);
+      const { email, processors, spend } = routes.user(request);
       const form = request.form;
       if (form === null) routes.fail(400, 'invalid_input', 'a multipart form is expected');
       const audio = form.get('audio');
@@ -131,7 +148,10 @@ export class DevVoice {
       });
       if (facts === null) routes.fail(400, 'invalid_audio', 'not a 16 kHz mono WAV recording');
       if (typeof consentHash !== 'string' || consentHash === '') routes.fail(409, 'consent_refresh_required');
-      const reply = this.userReplies.get(email)?.shift() ?? this.replies.shift() ?? this.standing;
+      const scripted = this.userReplies.get(email)?.shift() ?? this.replies.shift() ?? null;
+      if (scripted === null && routes.transcriber !== null)
+        return { json: { text: await routes.transcriber.transcribe(bytes, consentHash, processors, spend) } };
+      const reply = scripted ?? this.standing;
       if (reply.code !== undefined || (reply.status ?? 200) >= 400)
         routes.fail(reply.status ?? 400, reply.code ?? 'invalid_input');
       return { json: { text: reply.text ?? '' } };

@@ -1,6 +1,6 @@
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
-import { addExpense, entryEditor, ledgerRows } from '../support/entries';
+import { addExpense, entryEditor, ledgerRows } from '../support/phones';
 import { passOnboarding } from '../support/onboarding';
 import { newEmail, signInByEmail } from '../support/sign_in';
 

@@ -16,6 +16,15 @@ export function newEmail(prefix: string): string {
 export async function signInByEmail(page: Page, email: string): Promise<void> {
   await page.getByRole('tab', { name: /^(Settings|设置)$/ }).click();
   await page.locator('[data-page="settings"] .ks-card').first().click();
+  await enterEmailCode(page, email);
+  await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+}
+
+/**
+ * On the sign-in screen's first step: "Continue with email", the address and the code the service's
+ * test inbox holds for it; returns once the screen has closed.
+ */
+export async function enterEmailCode(page: Page, email: string): Promise<void> {
   await expect(page.locator('[data-sign-in="0"]')).toBeVisible();
   await page.getByRole('button', { name: /Continue with email|使用邮箱继续/ }).click();
   await page.locator('input[type="email"]').fill(email);
@@ -25,6 +34,6 @@ export async function signInByEmail(page: Page, email: string): Promise<void> {
   const inbox = await page.request.get(`${devService}/dev/inbox?email=${encodeURIComponent(email)}`);
   expect(inbox.ok()).toBe(true);
   await input.pressSequentially(((await inbox.json()) as { code: string }).code);
-  await expect(page.locator('[data-sign-in]')).toHaveCount(0);
-  await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
+  // The screen closes once the app has switched to the account's workspace, slower on a loaded machine.
+  await expect(page.locator('[data-sign-in]')).toHaveCount(0, { timeout: 15_000 });
 }

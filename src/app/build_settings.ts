@@ -6,12 +6,16 @@
  * `VITE_KESTRO_SITE_HOST`, the host of the maker's pages (terms, privacy, support; the update host
  * unless set), `VITE_KESTRO_VERSION`, the version of this build (the package's unless set),
  * `VITE_KESTRO_SUPPORT_EMAIL`, where feedback mail goes (none: feedback cannot be sent),
- * `VITE_KESTRO_APP_ID`, the application identifier, and `VITE_KESTRO_STORE_HOST`, the host of the
+ * `VITE_KESTRO_APP_ID`, the application identifier, `VITE_KESTRO_STORE_HOST`, the host of the
  * app store's web listing (play.google.com unless set; set empty, only the store's own app link
- * is tried).
+ * is tried), `VITE_KESTRO_GOOGLE_CLIENT_ID`, the service's OAuth client id for sign-in with Google
+ * (none: no screen offers it, and Google's script is never loaded), and
+ * `VITE_KESTRO_GOOGLE_SCRIPT_URL`, where that script is loaded from (Google's own address unless
+ * set; another one must be https, or http on this device, as the development provider's is).
  */
 import { DirectAndroidUpdateController } from '../core/device';
 import type { PackageInfo } from '../core/ports';
+import { googleIdentityScript } from '../platform/web/google_sign_in_web';
 
 const env = import.meta.env as {
   readonly VITE_KESTRO_UPDATE_HOST?: string;
@@ -22,6 +26,8 @@ const env = import.meta.env as {
   readonly VITE_KESTRO_SUPPORT_EMAIL?: string;
   readonly VITE_KESTRO_APP_ID?: string;
   readonly VITE_KESTRO_STORE_HOST?: string;
+  readonly VITE_KESTRO_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_KESTRO_GOOGLE_SCRIPT_URL?: string;
 };
 
 /** The build's settings from the variables it was built with. */
@@ -50,6 +56,24 @@ export const siteHost: string = env.VITE_KESTRO_SITE_HOST ?? updateHost;
 export const supportAddress: string = env.VITE_KESTRO_SUPPORT_EMAIL ?? '';
 export const storeHost: string = env.VITE_KESTRO_STORE_HOST ?? 'play.google.com';
 export const packageInfo: PackageInfo = packageInfoOf(env);
+export const googleClientId: string = env.VITE_KESTRO_GOOGLE_CLIENT_ID ?? '';
+
+/** A script address the page may load code from: https, or plain http only to this device. */
+export function trustedScriptUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'https:') return true;
+    return parsed.protocol === 'http:' && /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])$/.test(parsed.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Where Google's identity script comes from: the build's address when it is one the page may trust, else Google's. */
+export const googleScriptUrl: string =
+  env.VITE_KESTRO_GOOGLE_SCRIPT_URL !== undefined && trustedScriptUrl(env.VITE_KESTRO_GOOGLE_SCRIPT_URL)
+    ? env.VITE_KESTRO_GOOGLE_SCRIPT_URL
+    : googleIdentityScript;
 
 /** The update channel of this build. */
 export function updateChannel(): DirectAndroidUpdateController {

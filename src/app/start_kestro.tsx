@@ -14,11 +14,20 @@ import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock } from '../platform/web/tab_lock';
 import { installBuiltInServiceUrl } from '../core/cloud';
 import { installLegalSite } from '../features/shared/legal/legal_site';
-import { installPackageInfo, workspaceMarks } from '../core/ports';
+import { installGoogleSignIn, installPackageInfo, workspaceMarks } from '../core/ports';
 import { MissingWorkspaceError } from '../core/store';
+import { WebGoogleSignIn } from '../platform/web/google_sign_in_web';
 import { installSupportLinks } from '../features/settings/support_links';
 import { installPages } from '../features/shared/pages';
-import { packageInfo, serviceUrl, siteHost, storeHost, supportAddress } from './build_settings';
+import {
+  googleClientId,
+  googleScriptUrl,
+  packageInfo,
+  serviceUrl,
+  siteHost,
+  storeHost,
+  supportAddress,
+} from './build_settings';
 import { KestroApp } from './kestro_app';
 import { appPages } from './page_registry';
 import type { KestroAppControllerOptions } from './kestro_app_controller';
@@ -72,6 +81,8 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   installLegalSite(siteHost);
   installPages(appPages);
   installPackageInfo(async () => packageInfo);
+  if (googleClientId !== '')
+    installGoogleSignIn({ layer: new WebGoogleSignIn(googleScriptUrl), clientId: googleClientId });
   installSupportLinks({ supportAddress, storeHost, applicationId: packageInfo.packageName });
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) teardown();

@@ -682,6 +682,7 @@ export type PlainMessageKey =
   | 'ui_check_the_transfer_accounts_and_amounts'
   | 'ui_check_the_transfer_pair'
   | 'ui_check_the_valuation_amount_and_date'
+  | 'ui_check_your_device_s_date_and_time'
   | 'ui_checking'
   | 'ui_choose_a_csv_file_with_a_header_and_entries'
   | 'ui_choose_a_currency'
@@ -934,10 +935,13 @@ export type PlainMessageKey =
   | 'ui_the_backup_has_invalid_item_references'
   | 'ui_the_backup_has_missing_references'
   | 'ui_the_backup_has_missing_split_records'
+  | 'ui_these_entries_were_added_by_ai_in_other_apps_check_them_and_approve'
+  | 'ui_these_entries_were_saved_without_review_check_them_and_approve'
   | 'ui_this_backup_is_too_large'
   | 'ui_this_can_t_be_undone'
   | 'ui_this_changes_the_starting_balance_it_won_t_affect_your_spending'
   | 'ui_this_entry_already_belongs_to_an_item'
+  | 'ui_this_file_has_too_many_rows'
   | 'ui_this_file_is_too_large'
   | 'ui_this_is_already_the_item_s_purchase'
   | 'ui_this_is_not_a_valid_kestro_backup'
@@ -1015,7 +1019,9 @@ export type ParameterisedMessageKey =
   | 'aiQuotaBody'
   | 'saveDraftSelection'
   | 'modelNotFound'
-  | 'providerRateLimit';
+  | 'providerRateLimit'
+  | 'backupLeftOut'
+  | 'sync_skippedChanges';
 
 type Form = string | (() => string);
 
@@ -3132,6 +3138,9 @@ export abstract class AppLocalizations {
   /** Check the valuation amount and date. */
   abstract get ui_check_the_valuation_amount_and_date(): string;
 
+  /** Check your device's date and time */
+  abstract get ui_check_your_device_s_date_and_time(): string;
+
   /** Checking */
   abstract get ui_checking(): string;
 
@@ -3888,6 +3897,12 @@ export abstract class AppLocalizations {
   /** The backup has missing split records. */
   abstract get ui_the_backup_has_missing_split_records(): string;
 
+  /** These entries were added by AI in other apps. Check them and approve. */
+  abstract get ui_these_entries_were_added_by_ai_in_other_apps_check_them_and_approve(): string;
+
+  /** These entries were saved without review. Check them and approve. */
+  abstract get ui_these_entries_were_saved_without_review_check_them_and_approve(): string;
+
   /** This backup is too large. */
   abstract get ui_this_backup_is_too_large(): string;
 
@@ -3899,6 +3914,9 @@ export abstract class AppLocalizations {
 
   /** This entry already belongs to an item. */
   abstract get ui_this_entry_already_belongs_to_an_item(): string;
+
+  /** This file has too many rows. */
+  abstract get ui_this_file_has_too_many_rows(): string;
 
   /** This file is too large. */
   abstract get ui_this_file_is_too_large(): string;
@@ -4109,4 +4127,8 @@ export abstract class AppLocalizations {
   abstract modelNotFound(model: string): string;
 
   abstract providerRateLimit(provider: string): string;
+
+  abstract backupLeftOut(count: number): string;
+
+  abstract sync_skippedChanges(count: number): string;
 }

@@ -762,6 +762,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   override get ui_check_the_transfer_pair(): string { return 'check the transfer pair'; }
   override get ui_check_the_valuation_amount_and_date(): string { return 'Check the valuation amount and date.'; }
+  override get ui_check_your_device_s_date_and_time(): string { return 'Check your device\'s date and time'; }
   override get ui_checking(): string { return 'Checking'; }
   override get ui_choose_a_csv_file_with_a_header_and_entries(): string {
     return 'Choose a CSV file with a header and entries.';
@@ -1106,12 +1107,19 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get ui_the_backup_has_invalid_item_references(): string { return 'The backup has invalid item references.'; }
   override get ui_the_backup_has_missing_references(): string { return 'The backup has missing references.'; }
   override get ui_the_backup_has_missing_split_records(): string { return 'The backup has missing split records.'; }
+  override get ui_these_entries_were_added_by_ai_in_other_apps_check_them_and_approve(): string {
+    return 'These entries were added by AI in other apps. Check them and approve.';
+  }
+  override get ui_these_entries_were_saved_without_review_check_them_and_approve(): string {
+    return 'These entries were saved without review. Check them and approve.';
+  }
   override get ui_this_backup_is_too_large(): string { return 'This backup is too large.'; }
   override get ui_this_can_t_be_undone(): string { return 'This can\'t be undone.'; }
   override get ui_this_changes_the_starting_balance_it_won_t_affect_your_spending(): string {
     return 'This changes the starting balance. It won\'t affect your spending.';
   }
   override get ui_this_entry_already_belongs_to_an_item(): string { return 'This entry already belongs to an item.'; }
+  override get ui_this_file_has_too_many_rows(): string { return 'This file has too many rows.'; }
   override get ui_this_file_is_too_large(): string { return 'This file is too large.'; }
   override get ui_this_is_already_the_item_s_purchase(): string { return 'This is already the item’s purchase.'; }
   override get ui_this_is_not_a_valid_kestro_backup(): string { return 'This is not a valid Kestro backup.'; }
@@ -1379,5 +1387,20 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override providerRateLimit(provider: string): string {
     return provider + ' rate limit or quota reached.';
+  }
+
+  override backupLeftOut(count: number): string {
+    return (
+      'Backup created. Left out '
+      + plural(count, this.localeTag, { one: '1 record', other: () => String(count) + ' records' })
+      + ' that could not be restored.'
+    );
+  }
+
+  override sync_skippedChanges(count: number): string {
+    return plural(count, this.localeTag, {
+      one: '1 change could not be applied',
+      other: () => String(count) + ' changes could not be applied',
+    });
   }
 }

@@ -698,6 +698,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_check_the_transfer_accounts_and_amounts(): string { return '请检查转账账户和金额'; }
   override get ui_check_the_transfer_pair(): string { return '请检查配对的转账记录'; }
   override get ui_check_the_valuation_amount_and_date(): string { return '请检查估值金额和日期。'; }
+  override get ui_check_your_device_s_date_and_time(): string { return '请检查设备的日期和时间'; }
   override get ui_checking(): string { return '活期账户'; }
   override get ui_choose_a_csv_file_with_a_header_and_entries(): string { return '请选择包含表头和账目的 CSV 文件。'; }
   override get ui_choose_a_currency(): string { return '请选择币种。'; }
@@ -964,12 +965,19 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get ui_the_backup_has_invalid_item_references(): string { return '备份中的物品引用无效。'; }
   override get ui_the_backup_has_missing_references(): string { return '备份中缺少被引用的记录。'; }
   override get ui_the_backup_has_missing_split_records(): string { return '备份中缺少拆分记录。'; }
+  override get ui_these_entries_were_added_by_ai_in_other_apps_check_them_and_approve(): string {
+    return '这些账目由其他 App 中的 AI 添加。请核对后确认。';
+  }
+  override get ui_these_entries_were_saved_without_review_check_them_and_approve(): string {
+    return '这些账目未经确认直接保存。请核对后确认。';
+  }
   override get ui_this_backup_is_too_large(): string { return '备份过大。'; }
   override get ui_this_can_t_be_undone(): string { return '此操作无法撤销。'; }
   override get ui_this_changes_the_starting_balance_it_won_t_affect_your_spending(): string {
     return '这会更改初始余额，不会影响支出统计。';
   }
   override get ui_this_entry_already_belongs_to_an_item(): string { return '这笔账目已属于某个物品。'; }
+  override get ui_this_file_has_too_many_rows(): string { return '文件行数过多。'; }
   override get ui_this_file_is_too_large(): string { return '文件过大。'; }
   override get ui_this_is_already_the_item_s_purchase(): string { return '这已是该物品的购买记录。'; }
   override get ui_this_is_not_a_valid_kestro_backup(): string { return '这不是有效的 Kestro 备份。'; }
@@ -1186,5 +1194,13 @@ export class AppLocalizationsZh extends AppLocalizations {
 
   override providerRateLimit(provider: string): string {
     return provider + ' 请求频率或额度已达上限。';
+  }
+
+  override backupLeftOut(count: number): string {
+    return '备份已创建。已略去 ' + String(count) + ' 条无法恢复的记录。';
+  }
+
+  override sync_skippedChanges(count: number): string {
+    return String(count) + ' 项更改无法应用';
   }
 }

@@ -4,10 +4,10 @@ import { isChinese } from './locale';
 import type { AppLocalizations } from './app_localizations';
 import { localizeOption, optionKey } from './options';
 
-/** What the labels read of a ledger: its live records by id and the id of the cash account it seeded. */
+/** What the labels read of a ledger: its live records by kind and id and the id of the cash account it seeded. */
 export interface LabelledLedger {
-  /** The live record of that id (any kind), or none. */
-  find(id: string): Record | null | undefined;
+  /** The live record of that kind and id, or none. */
+  find(entity: string, id: string): Record | null | undefined;
   /** The id stored under "seed_cash_id", or none. */
   readonly seedCashId: string | null | undefined;
 }
@@ -43,12 +43,17 @@ export function recordLabel(l10n: AppLocalizations, record: Record): string {
 }
 
 /**
- * The label of the account or category with that id in the ledger: "Uncategorized" when it has no
- * live record, the localized "Cash" for the seeded cash account while it keeps that name, else
- * `recordLabel`.
+ * The label of the account or category (`entity`) with that id in the ledger: "Uncategorized" when
+ * it has no live record of that kind, the localized "Cash" for the seeded cash account while it
+ * keeps that name, else `recordLabel`.
  */
-export function localizedName(ledger: LabelledLedger, l10n: AppLocalizations, id: string | null | undefined): string {
-  const record = id === null || id === undefined ? null : ledger.find(id);
+export function localizedName(
+  ledger: LabelledLedger,
+  l10n: AppLocalizations,
+  id: string | null | undefined,
+  entity: 'account' | 'category',
+): string {
+  const record = id === null || id === undefined ? null : ledger.find(entity, id);
   if (record === null || record === undefined) return isChinese(l10n) ? '未分类' : 'Uncategorized';
   const seedCashId = ledger.seedCashId;
   if (

@@ -21,6 +21,7 @@ import {
   type AnimationStatus,
 } from './animation';
 import { AnimatedBox } from './animation_hooks';
+import { heldPress, type HeldPress } from './held_press';
 import { OverlayEntry } from './overlay';
 import type { AncestorChain } from './ancestors';
 
@@ -318,6 +319,8 @@ export interface PopEntry {
 
 /** A full-stack route: a page built once, its transitions, an optional barrier and pop guards. */
 export abstract class ModalRoute<T = unknown> extends TransitionRoute<T> {
+  /** The press held when the route was pushed: its release is not a tap on the route. */
+  heldPress: HeldPress | null = null;
   private readonly popEntries = new Set<PopEntry>();
   private readonly willPopCallbacks = new Set<() => boolean | Promise<boolean>>();
   private isOffstage = false;
@@ -327,6 +330,11 @@ export abstract class ModalRoute<T = unknown> extends TransitionRoute<T> {
   /** Kept built while covered by an opaque route. */
   get maintainState(): boolean {
     return true;
+  }
+
+  override install(): void {
+    this.heldPress = heldPress();
+    super.install();
   }
 
   /** The barrier's colour (CSS), or null for none. */
@@ -503,6 +511,26 @@ function RouteView({ route }: { route: ModalRoute }) {
     if (!pushed.current || node === null || typeof document === 'undefined') return;
     if (!node.contains(document.activeElement)) node.focus({ preventScroll: true });
   }, []);
+  // The release of a press held when the route was pushed taps neither the route nor its barrier.
+  useLayoutEffect(() => {
+    const press = route.heldPress;
+    if (press === null || typeof window === 'undefined') return;
+    const ignoreRelease = (event: MouseEvent) => {
+      const node = box.current;
+      const target = event.target;
+      if (node === null || !(target instanceof Node)) return;
+      const barrierNode = node.previousElementSibling;
+      const inside =
+        node.contains(target) ||
+        (barrierNode?.hasAttribute('data-tk-barrier') === true && barrierNode.contains(target));
+      if (inside && press.isRelease(event)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    window.addEventListener('click', ignoreRelease, true);
+    return () => window.removeEventListener('click', ignoreRelease, true);
+  }, [route]);
   const barrier = route.barrierColor !== null || route.barrierDismissible ? <ModalBarrier route={route} /> : null;
   return (
     <RouteContext.Provider value={route}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packageInfoOf } from '../../src/app/build_settings';
+import { packageInfoOf, trustedScriptUrl } from '../../src/app/build_settings';
 import { versionLine } from '../../src/features/settings/support_links';
 
 describe('the package information of a build', () => {
@@ -15,5 +15,20 @@ describe('the package information of a build', () => {
 
   it('a build that names nothing has a build number and the built-in identifier', () => {
     expect(packageInfoOf({})).toMatchObject({ buildNumber: '1', packageName: 'app.kestro' });
+  });
+});
+
+describe('the address Google’s identity script may be loaded from', () => {
+  it.each([
+    ['https://accounts.google.com/gsi/client', true],
+    ['http://127.0.0.1:8787/dev/google/client.js', true],
+    ['http://localhost:4501/dev/google/client.js', true],
+    ['http://[::1]:4501/client.js', true],
+    ['http://192.168.1.20/client.js', false],
+    ['http://example.com/client.js', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('%s: %s', (url, trusted) => {
+    expect(trustedScriptUrl(url)).toBe(trusted);
   });
 });

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { startService } from '../support/dev_service';
 
@@ -24,6 +25,40 @@ async function call(
     json: text === '' ? null : (JSON.parse(text) as { [key: string]: unknown }),
     headers: reply.headers,
   };
+}
+
+/** One request over node:http, which sends the Host header and body as given (chunked when no length is set). */
+function raw(
+  url: string,
+  path: string,
+  options: { host?: string; body?: Buffer; method?: string },
+): Promise<{ status: number; json: unknown }> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: options.method ?? 'GET',
+        headers: { host: options.host ?? `127.0.0.1:${port}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, json: text === '' ? null : JSON.parse(text) });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (options.body !== undefined) {
+      // In pieces, as a streamed upload without a declared length arrives.
+      for (let at = 0; at < options.body.length; at += 64 * 1024) req.write(options.body.subarray(at, at + 64 * 1024));
+    }
+    req.end();
+  });
 }
 
 async function signedIn(email = 'dev@example.com') {
@@ -152,6 +187,64 @@ describe('the development service', () => {
       body: { email: 'first@example.com', code: fixture.service.lastCode('first@example.com')!, device_id: 'd-2' },
     });
     expect([again.json!.user_id, again.json!.new_account]).toEqual([session.user_id, false]);
+  });
+
+  it('answers only requests that name this machine as their host, so no other name resolved to it reaches the API', async () => {
+    const url = (await startService()).service.url;
+    const port = new URL(url).port;
+    const statuses: [string, number][] = [];
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'localhost']) {
+      statuses.push([host, (await raw(url, '/dev/health', { host })).status]);
+    }
+    expect(statuses.every(([, status]) => status === 200)).toBe(true);
+    for (const host of [`evil.example:${port}`, `127.0.0.1.evil.example:${port}`, `localhost.:${port}`]) {
+      expect([host, await raw(url, '/v1/me', { host })]).toEqual([
+        host,
+        { status: 421, json: { error: { code: 'host_not_allowed', message: expect.any(String) } } },
+      ]);
+    }
+  });
+
+  it('answers a body over 1 MB with 413 and a short JSON error, whether its length is declared or not', async () => {
+    const { url, session } = await signedIn();
+    const changes = [{ entity: 'category', id: 'x', hlc: '0000000000001-000000-d', deleted: false, data: {} }];
+    const big = { device_id: 'd-1', changes, pad: 'x'.repeat(2 * 1024 * 1024) };
+    const declared = await call(url, 'POST', '/v1/sync/push', { token: session.access_token, body: big });
+    const streamed = await raw(url, '/v1/auth/email/start', {
+      method: 'POST',
+      body: Buffer.alloc(3 * 1024 * 1024, 32),
+    });
+    for (const reply of [declared, streamed]) {
+      expect(reply).toMatchObject({ status: 413, json: { error: { code: 'payload_too_large' } } });
+    }
+    // The service goes on answering.
+    expect((await call(url, 'GET', '/v1/me', { token: session.access_token })).status).toBe(200);
+  });
+
+  it('limits the codes one client sends and its wrong guesses, whatever addresses it names', async () => {
+    const fixture = await startService({ clientLimits: { sends: 3, wrongGuesses: 2 } });
+    const url = fixture.service.url;
+    const start = (email: string) => call(url, 'POST', '/v1/auth/email/start', { body: { email, device_id: 'd-1' } });
+    const verify = (email: string, code: string) =>
+      call(url, 'POST', '/v1/auth/email/verify', { body: { email, code, device_id: 'd-1' } });
+    const codeOf = (reply: { json: { [key: string]: unknown } | null }) =>
+      (reply.json?.error as { code?: string } | undefined)?.code ?? 'ok';
+
+    const sends = [];
+    for (const name of ['a', 'b', 'c', 'd']) sends.push((await start(`${name}@example.com`)).status);
+    expect(sends).toEqual([200, 200, 200, 429]);
+    const right = fixture.service.lastCode('a@example.com')!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    const guesses = [
+      codeOf(await verify('b@example.com', wrong)),
+      codeOf(await verify('c@example.com', wrong)),
+      codeOf(await verify('a@example.com', right)),
+    ];
+    expect(guesses).toEqual(['code_invalid', 'code_invalid', 'rate_limited']);
+    fixture.advance(10 * 60_000 + 1);
+    expect(codeOf(await verify('a@example.com', fixture.service.lastCode('a@example.com')!))).toBe('code_expired');
+    expect((await start('a@example.com')).status).toBe(200);
+    expect(codeOf(await verify('a@example.com', fixture.service.lastCode('a@example.com')!))).toBe('ok');
   });
 
   it('answers browsers of this machine only, and keeps no token in its file', async () => {

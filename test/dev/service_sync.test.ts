@@ -39,6 +39,7 @@ describe('the service’s sync change log', () => {
         { entity: 'category', id: 'a', hlc: stamp(5) },
         { entity: 'category', id: 'b', hlc: stamp(5) },
       ],
+      server_time: fixture.now(),
     });
     // An older version is acknowledged but loses; a newer one wins and moves to the end of the log.
     const second = await push([rec('a', stamp(3), { name: 'old' }), rec('b', stamp(9), { name: 'new' }, true)]);
@@ -58,16 +59,41 @@ describe('the service’s sync change log', () => {
       next_seq: next,
       has_more: false,
       changes: [],
+      server_time: fixture.now(),
     });
 
     // Another account sees none of it; the bot context is kept per account.
     const other = await signedIn(url, (e) => fixture.service.lastCode(e), 'other@example.com');
     expect((await call(url, 'GET', '/v1/sync/pull?since=0', { token: other })).json).toMatchObject({ changes: [] });
-    expect((await push([], { bot_context: { locale: 'en' } })).json).toEqual({ accepted: [] });
+    expect((await push([], { bot_context: { locale: 'en' } })).json).toEqual({
+      accepted: [],
+      server_time: fixture.now(),
+    });
     const userId = fixture.service.store.userByEmail('sync@example.com')!.id;
     expect(fixture.service.store.botContext(userId)).toBe('{"locale":"en"}');
     expect((await call(url, 'GET', '/v1/sync/pull?since=x', { token })).status).toBe(400);
     expect((await call(url, 'GET', '/v1/sync/pull?since=0')).status).toBe(401);
+  });
+
+  it('refuses a push holding a version stamped beyond its clock plus the lead, stores none of it, and says its time', async () => {
+    const fixture = await startService();
+    const url = fixture.service.url;
+    const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'ahead@example.com');
+    const push = (changes: unknown[]) =>
+      call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes } });
+    const lead = 10 * 366 * 86_400_000;
+    const userId = fixture.service.store.userByEmail('ahead@example.com')!.id;
+
+    for (const hlc of [stamp(fixture.now() + lead + 1), '9999999999999-000000-x']) {
+      const refused = await push([rec('fine', stamp(fixture.now())), rec('sink', hlc, {}, true)]);
+      expect([refused.status, refused.json]).toEqual([
+        400,
+        { error: { code: 'stamp_ahead', message: expect.any(String) }, server_time: fixture.now() },
+      ]);
+    }
+    expect(fixture.service.store.syncRecords(userId)).toEqual([]);
+    // A stamp at the lead exactly is taken.
+    expect((await push([rec('edge', stamp(fixture.now() + lead))])).status).toBe(200);
   });
 
   it('test hooks fail, delay or drop the next request of a path, applied or not', async () => {

@@ -17,17 +17,17 @@ function record(entity: string, id: string, name: string, deleted = false): Reco
 
 /** A ledger of live records, with or without a seeded cash account id. */
 function ledger(records: Record[], seedCashId: string | null = cashId): LabelledLedger {
-  const live = new Map(records.filter((r) => !r.deleted).map((r) => [r.id, r]));
-  return { find: (id) => live.get(id) ?? null, seedCashId };
+  const live = new Map(records.filter((r) => !r.deleted).map((r) => [`${r.entity}:${r.id}`, r]));
+  return { find: (entity, id) => live.get(`${entity}:${id}`) ?? null, seedCashId };
 }
 
 describe('LedgerLabels.localizedName', () => {
   const deleted = record('category', '0190f0a0-0000-7000-8000-00000000000d', 'Gone', true);
-  const book = ledger([deleted]);
 
-  it.each([null, undefined, 'no-such-id', deleted.id])('names %s "Uncategorized"', (id) => {
-    expect(LedgerLabels.localizedName(book, en, id)).toBe('Uncategorized');
-    expect(LedgerLabels.localizedName(book, zh, id)).toBe('未分类');
+  it.each([null, undefined, 'no-such-id', deleted.id, cashId])('names the category %s "Uncategorized"', (id) => {
+    const book = ledger([deleted, record('account', cashId, 'Cash')]);
+    expect(LedgerLabels.localizedName(book, en, id, 'category')).toBe('Uncategorized');
+    expect(LedgerLabels.localizedName(book, zh, id, 'category')).toBe('未分类');
   });
 
   it.each([
@@ -38,13 +38,15 @@ describe('LedgerLabels.localizedName', () => {
     ['a ledger without a seeded cash id', cashId, 'Cash', null, 'Cash', 'Cash'],
   ])('%s', (_, id, name, seedCashId, english, chinese) => {
     const book = ledger([record('account', id, name)], seedCashId);
-    expect(LedgerLabels.localizedName(book, en, id)).toBe(english);
-    expect(LedgerLabels.localizedName(book, zh, id)).toBe(chinese);
+    expect(LedgerLabels.localizedName(book, en, id, 'account')).toBe(english);
+    expect(LedgerLabels.localizedName(book, zh, id, 'account')).toBe(chinese);
   });
 
   it('labels a category through recordLabel', () => {
     const id = seededId('Food & Drink');
-    expect(LedgerLabels.localizedName(ledger([record('category', id, 'Food & Drink')]), zh, id)).toBe('餐饮');
+    expect(LedgerLabels.localizedName(ledger([record('category', id, 'Food & Drink')]), zh, id, 'category')).toBe(
+      '餐饮',
+    );
   });
 });
 
@@ -95,14 +97,14 @@ describe('accountTypeLabel', () => {
 describe('labels of a real seeded ledger', () => {
   it('gives every seeded category and the cash account its Chinese name, and keeps a renamed one', async () => {
     const ledger = await openLedger();
-    const labels = ledger.index.categories.map((c) => LedgerLabels.localizedName(ledger, zh, c.id));
+    const labels = ledger.index.categories.map((c) => LedgerLabels.localizedName(ledger, zh, c.id, 'category'));
     expect(labels).toHaveLength(19);
     expect(labels.slice(0, 2)).toEqual(['餐饮', '日用采购']);
     expect(labels).toContain('其他');
     expect(new Set(labels).size).toBe(19);
-    expect(LedgerLabels.localizedName(ledger, zh, ledger.defaultAccount)).toBe('现金');
+    expect(LedgerLabels.localizedName(ledger, zh, ledger.defaultAccount, 'account')).toBe('现金');
     const food = ledger.index.categories[0]!;
     await ledger.write('category', food.id, { ...food.data, name: 'Dining out' });
-    expect(LedgerLabels.localizedName(ledger, zh, food.id)).toBe('Dining out');
+    expect(LedgerLabels.localizedName(ledger, zh, food.id, 'category')).toBe('Dining out');
   });
 });

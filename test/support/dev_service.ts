@@ -20,21 +20,26 @@ export interface ServiceFixture {
   readonly service: DevService;
   /** The device's secure storage, with "cloud_url" pointing at the service. */
   readonly storage: FakeSecureStorage;
+  /** The service's clock. */
+  now(): number;
   /** Moves the service's clock on. */
   advance(ms: number): void;
 }
 
 /**
  * Starts the development service on 127.0.0.1 (a free port, a SQLite file in a fresh temporary
- * directory) and points a fresh secure storage at it; both go after the test.
+ * directory) and points a fresh secure storage at it; both go after the test. Its clock starts at
+ * `at` (1 March 2026, 09:00 UTC unless given) and moves only when the test moves it.
  */
-export async function startService(options: DevServiceOptions = {}): Promise<ServiceFixture> {
+export async function startService(
+  options: DevServiceOptions & { readonly at?: number } = {},
+): Promise<ServiceFixture> {
   const directory = mkdtempSync(join(tmpdir(), 'kestro-service-'));
-  let now = Date.parse('2026-03-01T09:00:00Z');
+  let now = options.at ?? Date.parse('2026-03-01T09:00:00Z');
   const service = await DevService.start({ database: join(directory, 'service.sqlite'), now: () => now, ...options });
   running.push({ service, directory });
   const storage = installFakeSecureStorage({ cloud_url: service.url });
-  return { service, storage, advance: (ms) => void (now += ms) };
+  return { service, storage, now: () => now, advance: (ms) => void (now += ms) };
 }
 
 /** What the runtime's hooks were asked, in order. */

@@ -33,7 +33,7 @@ export async function addAccount(
     archived: data.archived ?? false,
     include_in_net_worth: true,
   });
-  return ledger.find(id)!;
+  return ledger.find('account', id)!;
 }
 
 /** An entry with sensible defaults: an expense of 10.00 on the given account. */

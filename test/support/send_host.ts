@@ -69,12 +69,18 @@ export class TestSendHost implements ComposerSendHost {
       run: action?.run ?? null,
     });
   }
+  /** Runs while the consent sheet is open (the user acts elsewhere meanwhile). */
+  whileConsent: (() => Promise<void>) | null = null;
   async consent(destination: AiDestination, beforeShow: () => boolean): Promise<boolean> {
     if (!beforeShow()) return false;
     this.consents.push(destination);
+    await this.whileConsent?.();
     return this.consentAnswer;
   }
-  modeChoice = async () => this.modeAnswer;
+  modeChoice = async () => {
+    this.events.push('mode choice');
+    return this.modeAnswer;
+  };
   openKeySettings = async () => {
     this.events.push('key settings');
     return this.keySettingsAnswer;
@@ -116,7 +122,11 @@ export class TestSendHost implements ComposerSendHost {
   errorHaptic = () => undefined;
   afterFrame = (run: () => void) => void setTimeout(run, 0);
   changed = () => this.onChange?.();
-  wait = async () => undefined;
+  /** The waits asked for, in milliseconds. */
+  readonly waits: number[] = [];
+  reduced = false;
+  wait = async (ms: number) => void this.waits.push(ms);
+  reducedMotion = () => this.reduced;
   failureCopy = () => null;
 
   /** The texts of the messages, in order. */

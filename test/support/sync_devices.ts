@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { AuthSession } from '../../src/core/cloud/session';
 import { SyncEngine, type SyncEngineOptions } from '../../src/core/cloud/sync_engine';
 import { Ledger } from '../../src/core/ledger/ledger';
+import { seedCategoryId } from '../../src/core/ledger/ledger_seed';
+import { Entry } from '../../src/core/store/models';
 import { openTestDatabase } from './sqlite';
 import { FakeSecureStorage } from './fake_secure_storage';
 import type { ServiceFixture } from './dev_service';
@@ -34,7 +36,10 @@ export async function signedInDevice(
   fixture: ServiceFixture,
   email: string,
   name = email,
-  options: Pick<SyncEngineOptions, 'botContext'> = {},
+  options: Pick<SyncEngineOptions, 'botContext'> & {
+    /** The device's own wall clock (the machine's by default): a device whose clock is wrong. */
+    readonly now?: () => number;
+  } = {},
 ): Promise<SyncDevice> {
   const url = fixture.service.url;
   const storage = new FakeSecureStorage({ cloud_url: url });
@@ -42,8 +47,8 @@ export async function signedInDevice(
   const session = new AuthSession(deviceId, quietHooks, { storage });
   await session.startEmail(email);
   await session.verifyEmail(email, fixture.service.lastCode(email)!);
-  const ledger = await Ledger.load(await openTestDatabase(), deviceId, 'EUR');
-  const engine = new SyncEngine(ledger, session.userId, { storage, ...options });
+  const ledger = await Ledger.load(await openTestDatabase({ now: options.now }), deviceId, 'EUR');
+  const engine = new SyncEngine(ledger, session.userId, { storage, botContext: options.botContext });
   return {
     name,
     storage,
@@ -52,6 +57,21 @@ export async function signedInDevice(
     engine,
     offline: (off) => storage.values.set('cloud_url', off ? unreachableUrl : url),
   };
+}
+
+/** A new expense of 12.34 EUR on the device's default account, in its groceries. */
+export function deviceEntry(d: SyncDevice, options: Partial<ConstructorParameters<typeof Entry>[0]> = {}): Entry {
+  return new Entry({
+    id: randomUUID(),
+    type: 'expense',
+    amountMinor: 1234,
+    currency: 'EUR',
+    tz: 'UTC',
+    occurredAt: Date.UTC(2026, 1, 5, 12),
+    accountId: d.ledger.defaultAccount,
+    categoryId: seedCategoryId('Groceries'),
+    ...options,
+  });
 }
 
 /** Records in (entity, id) order. */

@@ -1,34 +1,17 @@
 import { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ModalBottomSheetRoute, type ModalBottomSheetRouteOptions } from '../../src/toolkit/bottom_sheet_route';
 import { Curves } from '../../src/toolkit/curves';
 import { Navigator, NavigatorState } from '../../src/toolkit/navigator';
 import { PopScope } from '../../src/toolkit/route';
 import { installFakeFrames } from './frames';
-import { drag } from './pointer';
+import { measuredSheets } from './sheet_box';
+import { drag, pointer } from './pointer';
 
 const sheetHeight = 400;
 
-beforeEach(() => {
-  const original = HTMLElement.prototype.getBoundingClientRect;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    if (this.hasAttribute('data-tk-sheet'))
-      return {
-        x: 0,
-        y: 400,
-        left: 0,
-        top: 400,
-        width: 360,
-        height: sheetHeight,
-        right: 360,
-        bottom: 800,
-        toJSON() {},
-      } as DOMRect;
-    return original.call(this);
-  });
-});
-afterEach(() => vi.restoreAllMocks());
+measuredSheets(sheetHeight);
 
 function openSheet(options: Partial<ModalBottomSheetRouteOptions> = {}, content = <p>sheet</p>) {
   const frames = installFakeFrames();
@@ -155,5 +138,37 @@ describe('ModalBottomSheetRoute', () => {
     await act(async () => {});
     expect(await popped).toBe('done');
     expect(route.lifecycle).toBe('disposed');
+  });
+
+  it('a press held while it opened does not tap it with its release; taps of its own and the keyboard do', async () => {
+    const tapped = vi.fn();
+    // A long press opens the sheet; the finger is still down.
+    pointer('pointerdown', document.body, { id: 7 });
+    const { frames } = openSheet({}, <button onClick={tapped}>sheet</button>);
+    frames.advance(280);
+    const button = screen.getByText('sheet');
+    const click = (detail: number, target: Element = button) =>
+      act(() => void target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail })));
+    // The finger lifts over the sheet: a touch screen taps what lies under it.
+    pointer('pointerup', button, { id: 7 });
+    click(1);
+    expect(tapped).not.toHaveBeenCalled();
+    click(0);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    pointer('pointerdown', button, { id: 8 });
+    pointer('pointerup', button, { id: 8 });
+    click(1);
+    expect(tapped).toHaveBeenCalledTimes(2);
+    // Nor does a held press's release on the barrier close a second sheet.
+    pointer('pointerdown', document.body, { id: 9 });
+    const second = openSheet({}, <p>second</p>);
+    second.frames.advance(280);
+    pointer('pointerup', document.body, { id: 9 });
+    const scrims = screen.getAllByLabelText('Scrim');
+    click(1, scrims.at(-1)!);
+    await act(async () => {});
+    expect(screen.queryByText('second')).not.toBeNull();
+    click(1, scrims.at(-1)!);
+    expect(await second.popped).toBeNull();
   });
 });

@@ -4,7 +4,8 @@
  * own consent key, so a new processor, provider or server asks again; a new model or key does not.
  */
 import { AiSettings } from './settings';
-import { baseUrlHost, FormatException, isJsonMap, parseBaseUrl, type ParsedUrl, sha256Hex, utf8Bytes } from '../base';
+import { baseUrlHost, FormatException, parseBaseUrl, type ParsedUrl, sha256Hex } from '../base';
+import { listedProcessors, normalizeProcessors, processorsConsentHash } from './processors';
 import { DevicePreferences } from '../device';
 import type { AuthSession } from '../cloud';
 
@@ -29,13 +30,6 @@ const providerPolicies: ReadonlyMap<string, { readonly host: string; readonly li
   ['OpenRouter', { host: 'openrouter.ai', link: 'https://openrouter.ai/privacy' }],
 ]);
 
-/** Byte-wise order of UTF-8 encodings. */
-function compareBytes(a: Uint8Array, b: Uint8Array): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
-  return a.length - b.length;
-}
-
 export class AiDestination {
   /** The service's AI processors (cloud only): trimmed, without empty names or repeats, in code-unit order. */
   readonly processors: readonly string[];
@@ -49,26 +43,14 @@ export class AiDestination {
     readonly settings: AiSettings,
     options: { processors?: readonly string[]; speechOnly?: boolean } = {},
   ) {
-    const names = (options.processors ?? []).map((name) => name.trim()).filter((name) => name !== '');
-    this.processors = Object.freeze([...new Set(names)].sort());
+    this.processors = normalizeProcessors(options.processors ?? []);
     this.speechOnly = options.speechOnly ?? false;
   }
 
   /** The cloud destination as the session's profile describes it ("ai_processors"). */
   static official(session: AiDestinationSession | null, options: { speechOnly?: boolean } = {}): AiDestination {
     const speechOnly = options.speechOnly ?? false;
-    const listed = session?.profile?.ai_processors;
-    let names: string[] = [];
-    if (isJsonMap(listed)) {
-      for (const kind of speechOnly ? ['speech'] : ['text', 'image']) {
-        const list = listed[kind];
-        if (!Array.isArray(list) || !list.every((name) => typeof name === 'string')) {
-          names = [];
-          break;
-        }
-        names.push(...(list as string[]));
-      }
-    }
+    const names = listedProcessors(session?.profile?.ai_processors, speechOnly);
     return new AiDestination(true, AiSettings.defaults, { processors: names, speechOnly });
   }
 
@@ -107,16 +89,7 @@ export class AiDestination {
    * bytes in byte order, one line feed between names. None for an own provider or no processors.
    */
   get consentHash(): string | null {
-    if (!this.cloud || this.processors.length === 0) return null;
-    const names = this.processors.map(utf8Bytes).sort(compareBytes);
-    const joined = new Uint8Array(names.reduce((n, name) => n + name.length, names.length - 1));
-    let at = 0;
-    names.forEach((name, i) => {
-      if (i > 0) joined[at++] = 0x0a;
-      joined.set(name, at);
-      at += name.length;
-    });
-    return sha256Hex(joined);
+    return this.cloud ? processorsConsentHash(this.processors) : null;
   }
 
   /** Whether this device holds the agreement. */

@@ -2,60 +2,15 @@
  * What an AI answers is untrusted: a reply is checked member by member and becomes unsaved draft
  * entries, all of them or none.
  */
-import {
-  convertMinor,
-  currencies,
-  FormatException,
-  isJsonMap,
-  type JsonMap,
-  maxMinor,
-  newEntityId,
-  parseDateTime,
-} from '../base';
+import { convertMinor, FormatException, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
 import { Entry, type EntrySource } from '../store';
+import { replyDate, replyItem, replyTransactions } from './reply_checks';
 
-const unreadable = 'Could not read that. Try again or enter it yourself.';
-const badEntry = 'Could not read that entry.';
-const noAmount = 'No amount found. Try “Coffee 4.50”.';
 const noAccount = 'No available account in this currency for AI entry.';
-
-const replyMembers: ReadonlySet<string> = new Set(['status', 'transactions', 'request_id']);
-const replyStatuses: ReadonlySet<string> = new Set(['ok', 'no_transaction', 'unreadable']);
-const itemMembers: ReadonlySet<string> = new Set([
-  'type',
-  'amount_minor',
-  'currency',
-  'occurred_at',
-  'account_id',
-  'category_id',
-  'merchant',
-  'note',
-]);
-const optionalTexts = ['currency', 'occurred_at', 'account_id', 'category_id', 'merchant', 'note'] as const;
-const maxDrafts = 20;
-
-/** Four-digit year, "T", seconds, up to six fraction digits, then "Z" or an offset "+hh:mm". */
-const draftDatePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?(?:Z|[+-]\d{2}:\d{2})$/;
-
-const onlyMembers = (map: JsonMap, allowed: ReadonlySet<string>): boolean =>
-  Object.keys(map).every((k) => allowed.has(k));
 
 const firstCodePoints = (text: string, max: number): string =>
   text.length <= max ? text : Array.from(text).slice(0, max).join('');
-
-/**
- * The UTC moment of a strict "occurred_at" text: the form above, a real calendar date, a time of
- * day and an offset within range (the ISO parser checks the ranges).
- */
-function draftDate(text: string): { ms: number; us: number } {
-  if (!draftDatePattern.test(text)) throw new FormatException(badEntry);
-  try {
-    return parseDateTime(text);
-  } catch {
-    throw new FormatException(badEntry);
-  }
-}
 
 /** The base amount and rate of a foreign-currency draft, from the newest entry that used a rate for it. */
 function exchange(
@@ -81,39 +36,23 @@ function exchange(
   }
 }
 
-function draftOf(item: unknown, ledger: Ledger, source: EntrySource): Entry {
-  if (!isJsonMap(item) || !onlyMembers(item, itemMembers)) throw new FormatException(badEntry);
-  const { type, amount_minor: amount } = item;
-  if (
-    (type !== 'expense' && type !== 'income') ||
-    typeof amount !== 'number' ||
-    !Number.isSafeInteger(amount) ||
-    amount < 1 ||
-    amount > maxMinor
-  ) {
-    throw new FormatException(badEntry);
-  }
-  for (const member of optionalTexts) {
-    const value = item[member];
-    if (value !== undefined && value !== null && typeof value !== 'string') throw new FormatException(badEntry);
-  }
-  const text = (member: (typeof optionalTexts)[number]) => (item[member] ?? null) as string | null;
-  const currency = text('currency');
-  if (currency === null || !currencies.has(currency)) throw new FormatException(badEntry);
+function draftOf(raw: unknown, ledger: Ledger, source: EntrySource): Entry {
+  const item = replyItem(raw);
+  const { type, currency } = item;
+  const amount = item.amountMinor;
 
   const accounts = ledger.index.accounts.filter((a) => a.data.archived !== true && a.data.currency === currency);
   if (accounts.length === 0) throw new FormatException(noAccount);
-  const wanted = text('account_id');
+  const wanted = item.accountId;
   const defaultId = ledger.defaultAccount;
   const account = accounts.find((a) => a.id === wanted) ?? accounts.find((a) => a.id === defaultId) ?? accounts[0]!;
 
-  const categoryId = text('category_id');
+  const categoryId = item.categoryId;
   const category =
     ledger.index.categories.find((c) => c.id === categoryId && c.data.kind === type && c.data.archived !== true) ??
     null;
 
-  const occurredText = text('occurred_at');
-  const occurred = occurredText === null ? { ms: ledger.database.now(), us: 0 } : draftDate(occurredText);
+  const occurred = item.occurredAt === null ? { ms: ledger.database.now(), us: 0 } : replyDate(item.occurredAt);
 
   const entry = new Entry({
     id: newEntityId(),
@@ -125,8 +64,8 @@ function draftOf(item: unknown, ledger: Ledger, source: EntrySource): Entry {
     occurredAtUs: occurred.us,
     tz: ledger.tz,
     categoryId: category?.id ?? null,
-    merchant: firstCodePoints(text('merchant') ?? '', 40),
-    note: firstCodePoints(text('note') ?? '', 60),
+    merchant: firstCodePoints(item.merchant ?? '', 40),
+    note: firstCodePoints(item.note ?? '', 60),
     source,
     needsReview: category === null,
     ...exchange(ledger, amount, currency),
@@ -140,12 +79,5 @@ function draftOf(item: unknown, ledger: Ledger, source: EntrySource): Entry {
  * when the reply is rejected. Nothing is saved.
  */
 export function validateDrafts(reply: unknown, ledger: Ledger, source: EntrySource): Entry[] {
-  if (!isJsonMap(reply) || !onlyMembers(reply, replyMembers)) throw new FormatException(unreadable);
-  const { status, transactions } = reply;
-  if (typeof status !== 'string' || !replyStatuses.has(status) || !Array.isArray(transactions))
-    throw new FormatException(unreadable);
-  if (status === 'no_transaction' || (status === 'ok' && transactions.length === 0))
-    throw new FormatException(noAmount);
-  if (status === 'unreadable' || transactions.length > maxDrafts) throw new FormatException(unreadable);
-  return transactions.map((item) => draftOf(item, ledger, source));
+  return replyTransactions(reply).map((item) => draftOf(item, ledger, source));
 }

@@ -7,7 +7,7 @@
 import { Record } from '../store';
 import { FormatException } from '../base';
 import type { Ledger } from '../ledger';
-import { encodeBackup, invalidBackup, type PackedRecord, readBackup } from './backup_file';
+import { encodeBackup, invalidBackup, type PackedRecord, readBackup, type WrittenBackup } from './backup_file';
 
 /** Files of this size or more are read in the background. */
 export const backgroundReadBytes = 262_144;
@@ -21,7 +21,7 @@ export type BackupJob =
 /** The background side's answer: what was read (none for an envelope) or written, or the failure's message. */
 export type BackupJobReply =
   | { readonly ok: true; readonly records: readonly PackedRecord[] | null }
-  | { readonly ok: true; readonly bytes: Uint8Array }
+  | { readonly ok: true; readonly bytes: Uint8Array; readonly leftOut: number }
   | { readonly ok: false; readonly message: string };
 
 /** Where backup files are read and written off the UI thread. */
@@ -29,7 +29,7 @@ export interface BackupCodec {
   /** What `readBackup` gives for the bytes. */
   read(bytes: Uint8Array): Promise<Record[] | null>;
   /** The backup file of the records, as `exportBackup` writes it. */
-  write(currency: string, records: readonly PackedRecord[]): Promise<Uint8Array>;
+  write(currency: string, records: readonly PackedRecord[]): Promise<WrittenBackup>;
 }
 
 let current: BackupCodec | null = null;
@@ -46,11 +46,12 @@ export async function inspectBackup(bytes: Uint8Array): Promise<Record[] | null>
 }
 
 /**
- * The plain backup of the ledger's workspace, as UTF-8 bytes, written in the background for a
- * large ledger. A ledger whose backup would be more than the reader takes (20 MiB, 100,000
- * records) gets "This backup is too large." rather than a file that no restore could read.
+ * The plain backup of the ledger's workspace, as UTF-8 bytes with the count of the records the
+ * reader or a restore would refuse and that were left out, written in the background for a large
+ * ledger. A ledger whose backup would be more than the reader takes (20 MiB, 100,000 records) gets
+ * "This backup is too large." rather than a file that no restore could read.
  */
-export async function exportBackup(ledger: Ledger): Promise<Uint8Array> {
+export async function exportBackup(ledger: Ledger): Promise<WrittenBackup> {
   const records = packRecords(await ledger.database.records({ deleted: true }));
   if (current === null || records.length < backgroundWriteRecords) return encodeBackup(ledger.currency, records);
   return current.write(ledger.currency, records);
@@ -63,7 +64,7 @@ export function packRecords(records: readonly Record[]): PackedRecord[] {
 /** The background side: runs one job and packs its answer. Never throws. */
 export function answerBackupJob(job: BackupJob): BackupJobReply {
   try {
-    if ('write' in job) return { ok: true, bytes: encodeBackup(job.write.currency, job.write.records) };
+    if ('write' in job) return { ok: true, ...encodeBackup(job.write.currency, job.write.records) };
     const records = readBackup(job.read);
     return {
       ok: true,
@@ -86,9 +87,9 @@ export function unpackRead(reply: BackupJobReply): Record[] | null {
     : reply.records.map(([entity, id, hlc, deleted, data]) => Record.stored(entity, id, hlc, deleted, data));
 }
 
-/** The calling side: the bytes of a write's answer, or its failure. */
-export function unpackWrite(reply: BackupJobReply): Uint8Array {
+/** The calling side: the file of a write's answer, or its failure. */
+export function unpackWrite(reply: BackupJobReply): WrittenBackup {
   if (!reply.ok) throw new FormatException(reply.message);
   if (!('bytes' in reply)) throw new Error('A backup write answered with records');
-  return reply.bytes;
+  return { bytes: reply.bytes, leftOut: reply.leftOut };
 }

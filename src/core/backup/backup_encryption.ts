@@ -6,7 +6,7 @@
  * inline (through the engine's WebCrypto, which does not block) where none is installed.
  */
 import { FormatException } from '../base';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../base';
 import { backupTooLarge, maxPlainBackupBytes } from './backup_file';
 
 export const envelopeFormat = 'kestro-encrypted';

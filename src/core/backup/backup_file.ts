@@ -3,9 +3,10 @@
  * record of the ledger's kinds, tombstones included, as the store holds them. Reading a file back
  * validates every record and never changes the ledger; a file is accepted or rejected as a whole.
  */
-import { codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
+import { checkRecordData, codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
 import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
-import { jsonNumber, parseBackupJson } from './backup_json';
+import { jsonNumber, maxBackupNesting, nestsWithin, parseBackupJson } from './backup_json';
+import { restorableRecords } from './restorable_records';
 
 /** The record kinds a backup holds, and the only ones its reader accepts. */
 export const backupKinds: ReadonlySet<string> = new Set([
@@ -60,29 +61,65 @@ export type PackedRecord = readonly [entity: string, id: string, hlc: string, de
 
 export const backupTooLarge = 'This backup is too large.';
 
+/** A written backup file, and how many stored records of the backup kinds it left out. */
+export interface WrittenBackup {
+  readonly bytes: Uint8Array;
+  readonly leftOut: number;
+}
+
+/**
+ * How deep a record's data may nest: the file's object, its "records" and the record's own object
+ * sit above it.
+ */
+const maxDataNesting = maxBackupNesting - 3;
+
 /**
  * The backup file of the packed records, in their order: those of the backup kinds, as the store
- * holds them. A row whose data is not a JSON object at all cannot be written as a record and is left
- * out (the ledger cannot read it either). A backup that the reader would refuse as too large (20
- * MiB, 100,000 records) fails with "This backup is too large." instead.
+ * holds them. Only records that a restore into an empty workspace takes back are written (a peer
+ * may have synced others): one whose data is not a JSON object, nests too deep, breaks a rule of
+ * its kind or is one no write of the ledger stores is left out, and then every record the
+ * restore would refuse for what it names among those written; all of them are counted, so that
+ * no such record makes the whole file unrestorable. A backup that the reader would refuse as too
+ * large (20 MiB, 100,000 records) fails with "This backup is too large." instead.
  */
-export function encodeBackup(currency: string, records: readonly PackedRecord[]): Uint8Array {
-  const list: { entity: string; id: string; hlc: string; deleted: boolean; data: JsonMap }[] = [];
+export function encodeBackup(currency: string, records: readonly PackedRecord[]): WrittenBackup {
+  const readable: Record[] = [];
+  let stored = 0;
   for (const [entity, id, hlc, deleted, text] of records) {
     if (!backupKinds.has(entity)) continue;
-    let data: unknown = null;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      // Left out below.
-    }
-    if (isJsonMap(data)) list.push({ entity, id, hlc, deleted, data });
+    stored++;
+    const record = readableRecord(entity, id, hlc, deleted, text);
+    if (record !== null) readable.push(record);
   }
-  const text = JSON.stringify({ format: 'kestro', version: 1, currency, records: list });
+  const list = restorableRecords(readable);
+  const text = JSON.stringify({ format: 'kestro', version: 1, currency, records: list.map((r) => r.toJson()) });
   if (list.length > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
   const bytes = new TextEncoder().encode(text);
   if (bytes.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
-  return bytes;
+  return { bytes, leftOut: stored - list.length };
+}
+
+/**
+ * The stored record as the reader would take it back from a file and a restore would write it,
+ * or none when either would refuse it.
+ */
+function readableRecord(entity: string, id: string, hlc: string, deleted: boolean, text: string): Record | null {
+  let data: unknown = null;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonMap(data) || !nestsWithin(data, maxDataNesting)) return null;
+  const record = new Record({ entity, id, hlc, deleted, data });
+  try {
+    validateBackupRecord(record);
+    // An entry's rule above already holds the check of its write.
+    if (entity !== 'transaction') checkRecordData(record);
+  } catch {
+    return null;
+  }
+  return record;
 }
 
 /**

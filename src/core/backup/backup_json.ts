@@ -38,20 +38,37 @@ function hasWholeDouble(text: string): boolean {
 }
 
 /**
+ * How deep arrays and objects may nest in a backup, the document's own object counting as one:
+ * far deeper than any backup, and shallow enough that every reader and writer of the records
+ * (which recurse) stays within its stack.
+ */
+export const maxBackupNesting = 512;
+
+/** Whether the arrays and objects of the value nest at most `limit` deep (the value itself counting as one). */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  if (value === null || typeof value !== 'object' || value instanceof JsonDouble) return true;
+  if (limit < 1) return false;
+  for (const item of Array.isArray(value) ? value : Object.values(value))
+    if (!nestsWithin(item, limit - 1)) return false;
+  return true;
+}
+
+/**
  * Parses strict JSON (as `JSON.parse`) and reports whether any whole number written as a double
- * was kept as a `JsonDouble`. Throws a SyntaxError for text that is not JSON.
+ * was kept as a `JsonDouble`. Throws a SyntaxError for text that is not JSON, or that nests
+ * deeper than `maxBackupNesting`.
  */
 export function parseBackupJson(text: string): { value: unknown; doubles: boolean } {
-  if (!hasWholeDouble(text)) return { value: JSON.parse(text), doubles: false };
-  return { value: new Reader(text).document(), doubles: true };
+  if (hasWholeDouble(text)) return { value: new Reader(text).document(), doubles: true };
+  const value: unknown = JSON.parse(text);
+  if (!nestsWithin(value, maxBackupNesting)) throw new SyntaxError('JSON nested too deep');
+  return { value, doubles: false };
 }
 
 const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 // Control characters must be escaped inside a JSON string, so they end a match.
 // oxlint-disable-next-line no-control-regex
 const stringPattern = /"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"/y;
-/** Far deeper than any backup; bounds the reader's recursion. */
-const maxDepth = 512;
 
 class Reader {
   private at = 0;
@@ -75,8 +92,8 @@ class Reader {
     while (c === 32 || c === 9 || c === 10 || c === 13) c = text.charCodeAt(++this.at);
   }
 
+  /** A value inside `depth` arrays and objects. */
   private value(depth: number): unknown {
-    if (depth > maxDepth) this.fail();
     this.space();
     const text = this.text;
     const c = text[this.at];
@@ -106,6 +123,7 @@ class Reader {
   }
 
   private object(depth: number): { [key: string]: unknown } {
+    if (depth >= maxBackupNesting) this.fail();
     const object: { [key: string]: unknown } = {};
     this.at++;
     this.space();
@@ -130,6 +148,7 @@ class Reader {
   }
 
   private array(depth: number): unknown[] {
+    if (depth >= maxBackupNesting) this.fail();
     const array: unknown[] = [];
     this.at++;
     this.space();

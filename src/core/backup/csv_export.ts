@@ -48,8 +48,8 @@ export function exportCsv(ledger: Ledger, entries: Iterable<Entry>): string {
   const lines: string[] = [csvExportHeaders.map(csvCell).join(',')];
   let removedAccounts: Map<string, Record> | null = null;
   const destinationOf = (id: string): Record | null => {
-    const live = ledger.find(id);
-    if (live !== null && live.entity === 'account') return live;
+    const live = ledger.find('account', id);
+    if (live !== null) return live;
     if (removedAccounts === null) {
       removedAccounts = new Map();
       for (const record of ledger.allRecords) {
@@ -59,10 +59,10 @@ export function exportCsv(ledger: Ledger, entries: Iterable<Entry>): string {
     return removedAccounts.get(id) ?? null;
   };
   const categoryName = (id: string | null) =>
-    (id === null || id === '' ? null : nameOf(ledger.find(id))) ?? 'Uncategorized';
+    (id === null || id === '' ? null : nameOf(ledger.find('category', id))) ?? 'Uncategorized';
 
   for (const entry of entries) {
-    const account = nameOf(ledger.find(entry.accountId)) ?? 'Uncategorized';
+    const account = nameOf(ledger.find('account', entry.accountId)) ?? 'Uncategorized';
     const destination = entry.toAccountId === null ? null : destinationOf(entry.toAccountId);
     const destinationCurrency =
       destination !== null && typeof destination.data.currency === 'string' ? destination.data.currency : null;

@@ -18,6 +18,7 @@ const sampleLines = 64;
 export const csvTooLargeMessage = 'This file is too large.';
 export const csvQuotingMessage = 'Invalid CSV quoting.';
 export const csvNoEntriesMessage = 'Choose a CSV file with a header and entries.';
+export const csvTooManyRowsMessage = 'This file has too many rows.';
 
 /** The logical columns of the import, in order; also the keys of the column mapping. */
 export const csvLogicalColumns = Object.freeze([
@@ -329,8 +330,8 @@ export class CsvTable {
     delimiter ??= widest ?? ',';
 
     const rows = readCsvRows(text, delimiter);
-    if (header + 1 >= rows.length || rows.length - header - 1 > maxCsvDataRows)
-      throw new FormatException(csvNoEntriesMessage);
+    if (header + 1 >= rows.length) throw new FormatException(csvNoEntriesMessage);
+    if (rows.length - header - 1 > maxCsvDataRows) throw new FormatException(csvTooManyRowsMessage);
     const headers = rows[header]!.map((cell) => cell.trim());
     if (headers.length > maxCsvColumns) throw new FormatException('Invalid CSV columns.');
     validateQuotes(text, delimiter);

@@ -59,6 +59,83 @@ export interface CsvPreviewOptions {
   readonly limit?: number | null;
   /** Rows passed over before anything else. */
   readonly skipRows?: ReadonlySet<number>;
+  /** The ledger's keys kept by a caller that previews again and again; read afresh when they are out of date. */
+  readonly known?: CsvLedgerKeys | null;
+}
+
+/**
+ * What a preview looks up in the ledger: the ids of every stored entry and split part (tombstones
+ * included) and the duplicate keys of the live entries. Reading them takes a pass over the whole
+ * ledger, so a screen that previews on every redraw keeps them while the ledger stays as it was
+ * (`of`); each set is read on first use.
+ */
+export class CsvLedgerKeys {
+  private entryIds: ReadonlySet<string> | null = null;
+  private splitIds: ReadonlySet<string> | null = null;
+  private fingerprints: ReadonlySet<string> | null = null;
+
+  private constructor(
+    private readonly ledger: Ledger,
+    /** The ledger's refresh these keys were read after. */
+    private readonly version: number,
+  ) {}
+
+  /** `kept` while it is of this ledger as it is now, else keys read afresh. */
+  static of(ledger: Ledger, kept: CsvLedgerKeys | null = null): CsvLedgerKeys {
+    if (kept !== null && kept.current(ledger)) return kept;
+    return new CsvLedgerKeys(ledger, ledger.refreshApplied);
+  }
+
+  /** Whether the keys are of this ledger as it is now. */
+  current(ledger: Ledger): boolean {
+    return this.ledger === ledger && this.version === ledger.refreshApplied;
+  }
+
+  get knownEntryIds(): ReadonlySet<string> {
+    if (this.entryIds === null) this.readIds();
+    return this.entryIds!;
+  }
+
+  get knownSplitIds(): ReadonlySet<string> {
+    if (this.splitIds === null) this.readIds();
+    return this.splitIds!;
+  }
+
+  /** The duplicate keys of the live entries. */
+  get duplicateKeys(): ReadonlySet<string> {
+    if (this.fingerprints === null) {
+      const keys = new Set<string>();
+      for (const entry of this.ledger.index.entries) keys.add(csvFingerprint(entry));
+      this.fingerprints = keys;
+    }
+    return this.fingerprints;
+  }
+
+  private readIds(): void {
+    const entries = new Set<string>();
+    const splits = new Set<string>();
+    for (const record of this.ledger.allRecords) {
+      if (record.entity === 'transaction') entries.add(record.id);
+      else if (record.entity === 'transaction_split') splits.add(record.id);
+    }
+    this.entryIds = entries;
+    this.splitIds = splits;
+  }
+}
+
+/** A set read through a kept one that it never changes, with its own additions beside it. */
+class AddedSet {
+  private readonly added = new Set<string>();
+
+  constructor(private readonly base: ReadonlySet<string>) {}
+
+  has(key: string): boolean {
+    return this.added.has(key) || this.base.has(key);
+  }
+
+  add(key: string): void {
+    this.added.add(key);
+  }
 }
 
 const generalReason = 'check the date, amount, currency, and account.';
@@ -106,14 +183,10 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
   const index = ledger.index;
   const field = (row: readonly string[], column: CsvColumn) => csv.field(row, column);
 
-  const knownEntryIds = new Set<string>();
-  const knownSplitIds = new Set<string>();
-  for (const record of ledger.allRecords) {
-    if (record.entity === 'transaction') knownEntryIds.add(record.id);
-    else if (record.entity === 'transaction_split') knownSplitIds.add(record.id);
-  }
-  const duplicateKeys = new Set<string>();
-  if (!idMode) for (const entry of index.entries) duplicateKeys.add(csvFingerprint(entry));
+  const known = CsvLedgerKeys.of(ledger, options.known ?? null);
+  const knownEntryIds = known.knownEntryIds;
+  const knownSplitIds = new AddedSet(known.knownSplitIds);
+  const duplicateKeys = new AddedSet(idMode ? new Set<string>() : known.duplicateKeys);
 
   const groups = new Map<string, number[]>();
   if (idMode) {
@@ -221,7 +294,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
 
   /** The currency of the target or default account: asked only by a row that names no currency of its own. */
   const fallbackCurrency = (): string => {
-    const record = index.byId.get(csv.targetAccount ?? ledger.defaultAccount);
+    const record = index.live('account', csv.targetAccount ?? ledger.defaultAccount);
     const code = record?.entity === 'account' ? text(record.data.currency) : null;
     if (code === null) throw new Error('The fallback account is missing');
     return code;

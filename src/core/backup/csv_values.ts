@@ -112,16 +112,23 @@ const validFields = (f: Fields) =>
 /** Wall-clock fields in the zone as a moment; fails for fields that name no real time. */
 function wallClock(f: Fields, zone: string, micros = 0): CsvMoment {
   if (!validFields(f)) throw new FormatException(unreadableDate);
-  const ms = zonedEpochMs(
-    safeLocation(zone),
-    f.year,
-    f.month,
-    f.day,
-    f.hour,
-    f.minute,
-    f.second,
-    Math.floor(micros / 1000),
-  );
+  let ms: number;
+  try {
+    ms = zonedEpochMs(
+      safeLocation(zone),
+      f.year,
+      f.month,
+      f.day,
+      f.hour,
+      f.minute,
+      f.second,
+      Math.floor(micros / 1000),
+    );
+  } catch (error) {
+    // A year beyond the range of the zone rules names no time there.
+    if (error instanceof RangeError) throw new FormatException(unreadableDate);
+    throw error;
+  }
   if (!(Math.abs(ms) <= maxEpochMs)) throw new FormatException(unreadableDate);
   return { ms, us: micros % 1000 };
 }

@@ -22,7 +22,7 @@ export {
   type BackupCipherReply,
   type BackupCipherRequest,
 } from './backup_encryption';
-export { readBackup, validateBackupRecord, type PackedRecord } from './backup_file';
+export { readBackup, validateBackupRecord, type PackedRecord, type WrittenBackup } from './backup_file';
 export { exportCsv } from './csv_export';
 export {
   CsvImport,
@@ -34,6 +34,7 @@ export {
   type CsvReadReply,
 } from './csv_import';
 export { csvLogicalColumns, decodeCsvBytes, type CsvLogicalColumn } from './csv_input';
+export { CsvLedgerKeys } from './csv_preview';
 export type { CsvPreview } from './csv_preview';
 export type { CsvDateFormat } from './csv_values';
 export { restoreBackup, type TransferCounts } from './restore';

@@ -20,6 +20,12 @@ export interface CalendarMonth {
 export const msPerDay = 86_400_000;
 
 /**
+ * The first date a user can choose (the date chooser's first day): an entry typed in, or a
+ * repeating rule made in the editor, starts no earlier.
+ */
+export const earliestDate: CalendarDate = Object.freeze({ year: 2000, month: 1, day: 1 });
+
+/**
  * The calendar date a moment shows in a zone (a name already passed through `safeLocation`).
  * This is how a moment such as "now" becomes a date: always in a zone the caller names.
  */

@@ -6,6 +6,7 @@ export {
   addMonths,
   calendarDateOf,
   calendarDay,
+  earliestDate,
   dateOfDay,
   daysInMonth,
   msPerDay,
@@ -55,3 +56,4 @@ export {
   zonedEpochMs,
   type LocalDateTime,
 } from './time';
+export { decodeBase64, encodeBase64 } from './base64';

@@ -23,6 +23,23 @@ export function serviceErrorCode(error: unknown): string | null {
   return typeof code === 'string' ? code : null;
 }
 
+/**
+ * The code of the service's refusal of a push holding a version stamped beyond the service's
+ * clock plus the lead (status 400): no stamp can then outrank every later edit of its record.
+ */
+export const stampAheadCode = 'stamp_ahead';
+
+const maxServiceTime = 9_999_999_999_999;
+
+/**
+ * The service's time that a sync reply gives, its member "server_time" (epoch milliseconds), from
+ * a reply's body or a refusal's; none when the body has no such whole number.
+ */
+export function readServiceTime(data: unknown): number | null {
+  const time = isJsonMap(data) ? data.server_time : null;
+  return typeof time === 'number' && Number.isSafeInteger(time) && time >= 0 && time <= maxServiceTime ? time : null;
+}
+
 /** Whether a failure is one where the service was not reached (no connection, a time-out). */
 export function isOfflineFailure(error: unknown): boolean {
   return (

@@ -6,7 +6,7 @@
  * split, budget and repeating rule that used it moves to the twin's id.
  */
 import { isJsonMap, type JsonMap, namedId, StateError } from '../base';
-import type { Ledger } from '../ledger';
+import { seededCashData, type Ledger } from '../ledger';
 import { Record } from '../store';
 
 const seededStampPrefix = '0000000000001-';
@@ -69,6 +69,13 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
   const held = new Set(accountRecords.map((r) => `${r.entity}\u0000${r.id}`));
   const live = accountRecords.filter((r) => !r.deleted).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const local = await db.records({ deleted: true });
+  // An id that live records of two kinds hold (in the account or here) names no twin: what a device
+  // keeps of the two depends on what it held first, so the id cannot stand for a default everywhere.
+  const liveKinds = new Map<string, Set<string>>();
+  for (const r of [...accountRecords, ...local]) {
+    if (!r.deleted) liveKinds.set(r.id, (liveKinds.get(r.id) ?? new Set()).add(r.entity));
+  }
+  const oneKind = (r: Record) => (liveKinds.get(r.id)?.size ?? 0) <= 1;
 
   const remap = new Map<string, string>();
   const twins = new Map<string, Record>();
@@ -76,7 +83,7 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
   for (const record of local) {
     if (!isDefaultCategory(record) && !isSeededCash(record, seedCashId, seedCashHlc)) continue;
     if (held.has(`${record.entity}\u0000${record.id}`)) continue;
-    const twin = live.find((candidate) => isTwin(record, candidate));
+    const twin = live.find((candidate) => isTwin(record, candidate) && oneKind(candidate));
     if (twin === undefined || twin.id === record.id) continue;
     remap.set(record.id, twin.id);
     twins.set(record.id, twin);
@@ -157,6 +164,39 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
       await tx.writeSetting('seed_cash_hlc', seedCash.hlc);
     }
   });
+}
+
+/**
+ * After the account's records replaced the ledger's: when the cash account this device seeded went
+ * with them, the seeded cash account is the account's own one that still carries the seeded form
+ * (a "cash" account named as seeded, with no starting balance; the smallest id among several), so
+ * that it is still named in this device's language and still counts as a default.
+ */
+export async function adoptSeededCash(ledger: Ledger, accountRecords: readonly Record[]): Promise<void> {
+  const db = ledger.database;
+  const seedCashId = await db.setting('seed_cash_id');
+  if (seedCashId !== null && (await db.liveRecord('account', seedCashId)) !== null) return;
+  const seeded = seededCashData('');
+  const candidates = accountRecords
+    .filter(
+      (r) =>
+        r.entity === 'account' &&
+        !r.deleted &&
+        r.data.type === 'cash' &&
+        r.data.name === seeded.name &&
+        r.data.initial_balance_minor === 0,
+    )
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (const candidate of candidates) {
+    const stored = await db.liveRecord('account', candidate.id);
+    if (stored === null) continue;
+    await db.transaction(async (tx) => {
+      await tx.writeSetting('seed_cash_id', stored.id);
+      await tx.writeSetting('seed_cash_hlc', stored.hlc);
+    });
+    await ledger.refresh();
+    return;
+  }
 }
 
 /** Whether the ledger holds anything beyond its untouched seeded defaults and retired defaults. */

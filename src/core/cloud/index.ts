@@ -2,7 +2,7 @@
  * The product's service: its client, the session, sync and the account's choices, app visits.
  */
 export { AppVisits, currentSystem, type AppOpenReport } from './app_visits';
-export { CloudApi, installBuiltInServiceUrl } from './cloud_api';
+export { accountChangedText, CloudApi, installBuiltInServiceUrl } from './cloud_api';
 export { isOfflineFailure, serviceErrorCode } from './cloud_replies';
 export { hasLocalSyncData } from './default_merge';
 export { AuthSession, type AuthSessionHooks } from './session';

@@ -22,10 +22,10 @@ import {
 import { accountChangedText, CloudApi } from './cloud_api';
 import { connectivity, secureStorage, type SecureStorage } from '../ports';
 import { DevicePreferences } from '../device';
-import { hasLocalSyncData, mergeDefaultEntities } from './default_merge';
+import { adoptSeededCash, hasLocalSyncData, mergeDefaultEntities } from './default_merge';
 import type { Ledger } from '../ledger';
 import type { Record } from '../store';
-import { acceptsPulled } from './sync_records';
+import { applyPulled, countSkipped, readCount, skippedChangesSetting } from './sync_records';
 import { SyncRun } from './sync_run';
 import type { SyncState } from './sync_state';
 
@@ -37,6 +37,8 @@ const entriesChangedText = 'Your entries changed. Please try again.';
 
 /** The back-off delays in seconds, by the number of failed runs before (clamped). */
 export const retryDelays: readonly number[] = Object.freeze([30, 60, 120, 300, 900]);
+/** A device clock further off the service's than this is worth the user's look. */
+export const clockWarningMs = 86_400_000;
 const debounceMs = 2_000;
 const periodicMs = 900_000;
 
@@ -73,7 +75,10 @@ export class SyncEngine extends ChangeNotifier {
   progressTotal = 0;
   /** The last finished run (epoch milliseconds), or none. */
   lastSync: number | null = null;
-  /** Pulled records left out because their kind, id or stamp could not be taken. */
+  /**
+   * The account's changes this device could not take (a kind, id or stamp it cannot read, or an id
+   * that a record of another kind holds), as the workspace counts them.
+   */
   skippedRecords = 0;
   /** The delay of the retry timer now set, in seconds, or none. */
   retryDelay: number | null = null;
@@ -153,6 +158,25 @@ export class SyncEngine extends ChangeNotifier {
     if (this.disposed || cancelled(token) || now !== expected) throw new FormatException(accountChangedText);
   }
 
+  // The service's time
+
+  /** Whether the device's clock is off the service's by more than a day, as last measured. */
+  get clockOff(): boolean {
+    return Math.abs(this.ledger.clock.offset) > clockWarningMs;
+  }
+
+  /**
+   * Corrects the ledger's clock by the service's time a reply gave, measured against the middle of
+   * the device's times of sending and receiving. The workspace keeps the offset with the clock's
+   * state at the next commit (a pulled page's, an acknowledgement's), for launches that start offline.
+   */
+  noteServiceTime(serviceTime: number | null, sentAt: number, receivedAt: number): void {
+    if (serviceTime === null || this.disposed) return;
+    const wasOff = this.clockOff;
+    this.ledger.clock.correct(serviceTime - Math.round((sentAt + receivedAt) / 2));
+    if (this.clockOff !== wasOff) this.publish();
+  }
+
   // Running
 
   /** One run when enabled; a caller arriving during a run waits for it (and sees it end normally). */
@@ -194,18 +218,24 @@ export class SyncEngine extends ChangeNotifier {
 
   /** Every record in the account, tombstones included, in page order (bad records left out). */
   async cloudRecords(options: { cancelToken?: CancelToken | null } = {}): Promise<Record[]> {
-    const token = options.cancelToken ?? null;
+    return (await this.readAccount(options.cancelToken ?? null)).records;
+  }
+
+  /** Every record in the account, and how many of its records the pages left out. */
+  private async readAccount(token: CancelToken | null): Promise<{ records: Record[]; skipped: number }> {
     const identity = await this.identity();
     const records: Record[] = [];
+    let skipped = 0;
     let since = 0;
     for (let more = true; more;) {
       await this.checkIdentity(identity, token);
       const page = await new SyncRun(this).pullPage(identity, since, token);
       records.push(...page.records);
+      skipped += page.skipped;
       more = page.more;
       since = page.next;
     }
-    return records;
+    return { records, skipped };
   }
 
   // Switching on and off
@@ -251,7 +281,7 @@ export class SyncEngine extends ChangeNotifier {
       const owner = await db.setting('sync_owner');
       if (owner !== null && owner !== accountId) throw new FormatException(switchLedgerText);
 
-      const records = await this.cloudRecords({ cancelToken: token });
+      const { records, skipped } = await this.readAccount(token);
       this.progressDone = 0;
       this.progressTotal = records.length + (replace ? 0 : 2 * (await db.pendingCount()));
       await this.checkIdentity(identity, token);
@@ -267,11 +297,12 @@ export class SyncEngine extends ChangeNotifier {
       if (!replace) await mergeDefaultEntities(this.ledger, records);
       this.mergeDefaultsDue = false;
       if (replace) {
-        await this.replaceLedger(records, clockVersion, identity, token);
+        await this.replaceLedger(records, skipped, clockVersion, identity, token);
         this.progressDone += records.length;
         this.publish();
         if (records.length === 0) await this.ledger.seed();
         else await this.ledger.ensureCashAccount();
+        await adoptSeededCash(this.ledger, records);
       }
       await this.checkIdentity(identity, token);
       await db.transaction(async (tx) => {
@@ -304,25 +335,27 @@ export class SyncEngine extends ChangeNotifier {
     }
   }
 
-  /** Deletes the local ledger and takes the account's records, in one transaction. */
+  /**
+   * Deletes the local ledger and takes the account's records, in one transaction; the count of
+   * changes that could not be taken starts again from those of this reading (`skipped`, and the
+   * records whose id another kind holds).
+   */
   private async replaceLedger(
     records: readonly Record[],
+    skipped: number,
     clockVersion: string,
     identity: string,
     token: CancelToken,
   ): Promise<void> {
     const clock = this.ledger.clock;
-    await this.ledger.unitOfWork(async (work) => {
+    this.skippedRecords = await this.ledger.unitOfWork(async (work) => {
       // Asked again inside the transaction: an entry saved since the question is never deleted unasked.
       if (clock.version !== clockVersion) throw new FormatException(entriesChangedText);
       await work.db.clearLedger();
-      for (const record of records) {
-        if (!acceptsPulled(record, clock)) continue;
-        clock.observe(record.hlc);
-        await work.db.putFromSync(record);
-      }
+      const count = await countSkipped(work.db, skipped + (await applyPulled(work.db, clock, records)), { anew: true });
       await work.db.writeSetting('sync_cursor', '0');
       await this.checkIdentity(identity, token);
+      return count;
     });
   }
 
@@ -420,8 +453,10 @@ export class SyncEngine extends ChangeNotifier {
       this.metadataAgain = false;
       if (this.disposed) return;
       const count = await db.pendingCount();
-      const last = await db.setting('last_sync');
+      const stored = await db.settingsFor(['last_sync', skippedChangesSetting]);
+      const last = stored.get('last_sync') ?? null;
       this.pendingChanges = count;
+      this.skippedRecords = readCount(stored.get(skippedChangesSetting) ?? null);
       const parsed = last === null ? Number.NaN : Date.parse(last);
       this.lastSync = Number.isNaN(parsed) ? null : parsed;
     } while (this.metadataAgain && !this.disposed);

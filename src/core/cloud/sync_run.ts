@@ -3,13 +3,19 @@
  * from the stored cursor, tidy the ledger (cash account, default merge when due, duplicate
  * budgets), send the chat-bot context; then map the outcome to a state and set the back-off.
  */
-import { CancelToken, FormatException, HttpFailure } from '../base';
-import { acceptedRecords, checkBotContextReply } from './cloud_replies';
+import { type ApiResponse, CancelToken, FormatException, HttpFailure } from '../base';
+import {
+  acceptedRecords,
+  checkBotContextReply,
+  readServiceTime,
+  serviceErrorCode,
+  stampAheadCode,
+} from './cloud_replies';
 import { CloudApi } from './cloud_api';
 import { mergeDefaultEntities } from './default_merge';
 import type { AccountChoices } from './account_choices';
 import type { CancelToken as Token, JsonMap } from '../base';
-import type { Ledger } from '../ledger';
+import { type Ledger, restampAhead } from '../ledger';
 import type { SyncState } from './sync_state';
 
 /** What a run reads and drives of its engine. */
@@ -32,6 +38,8 @@ export interface SyncRunHost {
   progressTotal: number;
   skippedRecords: number;
   identity(): Promise<string>;
+  /** Takes the service's time a reply gave (none: it gave none), with the device's times of sending and receiving. */
+  noteServiceTime(serviceTime: number | null, sentAt: number, receivedAt: number): void;
   checkIdentity(expected: string, token: Token | null): Promise<void>;
   cloudRecords(options: { cancelToken?: Token | null }): Promise<Record[]>;
   refreshMetadata(): Promise<void>;
@@ -41,7 +49,7 @@ export interface SyncRunHost {
   cancelRetry(): void;
   cancelDebounce(): void;
 }
-import { type PulledPage, readPulledPage } from './sync_records';
+import { applyPulled, countSkipped, type PulledPage, readPulledPage } from './sync_records';
 import type { Record } from '../store';
 
 const syncPaused = 'Sync paused.';
@@ -138,18 +146,37 @@ export class SyncRun {
     }
   }
 
-  /** Sends the outbox in batches; each acknowledgement takes exactly the version sent off the queue. */
+  /**
+   * Sends the outbox in batches; each acknowledgement takes exactly the version sent off the queue.
+   * Versions this device stamped beyond the service's time plus the lead (before it knew that
+   * time) are stamped again first; should the service still refuse a batch as stamped too far
+   * ahead, its refusal gives its time, the versions are stamped again once more, and a second
+   * refusal stops the run.
+   */
   private async push(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
+    let refused = false;
     while (engine.enabled) {
       await engine.checkIdentity(identity, token);
+      await restampAhead(engine.ledger);
       const batch = await this.db.pending();
       if (batch.length === 0) return;
-      const reply = await engine.api.endpoints.pushSync({
-        deviceId: engine.ledger.clock.deviceId,
-        changes: batch.map((r) => r.toJson()),
-        cancelToken: token,
-      });
+      let reply: ApiResponse;
+      try {
+        reply = await this.timed(() =>
+          engine.api.endpoints.pushSync({
+            deviceId: engine.ledger.clock.deviceId,
+            changes: batch.map((r) => r.toJson()),
+            cancelToken: token,
+          }),
+        );
+      } catch (error) {
+        if (refused || serviceErrorCode(error) !== stampAheadCode) throw error;
+        refused = true;
+        await engine.checkIdentity(identity, token);
+        await restampAhead(engine.ledger, { force: true });
+        continue;
+      }
       if (reply.data === null || reply.data === undefined || reply.data === '') throw new FormatException(syncPaused);
       await engine.checkIdentity(identity, token);
       const acknowledged = acceptedRecords(reply.data, batch);
@@ -171,14 +198,12 @@ export class SyncRun {
       const page = await this.pullPage(identity, Number(cursor), token);
       await engine.checkIdentity(identity, token);
       // One unit of work per page: one transaction, "hlc" stored at its commit and one refresh after it.
-      await engine.ledger.unitOfWork(async (work) => {
-        for (const record of page.records) {
-          clock.observe(record.hlc);
-          await work.db.putFromSync(record);
-        }
+      const skipped = await engine.ledger.unitOfWork(async (work) => {
+        const count = await countSkipped(work.db, page.skipped + (await applyPulled(work.db, clock, page.records)));
         await work.db.writeSetting('sync_cursor', String(page.next));
+        return count;
       });
-      engine.skippedRecords += page.skipped;
+      engine.skippedRecords = skipped;
       engine.progressDone += page.records.length;
       engine.progressTotal = Math.max(engine.progressTotal, engine.progressDone);
       engine.publish();
@@ -188,9 +213,24 @@ export class SyncRun {
 
   /** One page from `since` (at most 500 records). */
   async pullPage(identity: string, since: number, token: CancelToken | null): Promise<PulledPage> {
-    const reply = await this.engine.api.endpoints.pullSync({ since, cancelToken: token });
+    const reply = await this.timed(() => this.engine.api.endpoints.pullSync({ since, cancelToken: token }));
     await this.engine.checkIdentity(identity, token);
     return readPulledPage(reply.data ?? {}, since, this.engine.ledger.clock);
+  }
+
+  /** Sends one request of the sync road and takes the service's time from its reply, or from its refusal. */
+  private async timed<T>(send: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
+    const clock = this.engine.ledger.clock;
+    const sentAt = clock.deviceTime();
+    try {
+      const reply = await send();
+      this.engine.noteServiceTime(readServiceTime(reply.data), sentAt, clock.deviceTime());
+      return reply;
+    } catch (error) {
+      if (error instanceof HttpFailure && error.response !== null)
+        this.engine.noteServiceTime(readServiceTime(error.response.data), sentAt, clock.deviceTime());
+      throw error;
+    }
   }
 
   /** Keeps one live budget per currency and category: the greater stamp wins, then the greater id. */
@@ -233,12 +273,14 @@ export class SyncRun {
     const text = JSON.stringify(context);
     if (text === this.lastContext) return;
     await engine.checkIdentity(identity, token);
-    const reply = await engine.api.endpoints.pushSync({
-      deviceId: engine.ledger.clock.deviceId,
-      changes: [],
-      botContext: context,
-      cancelToken: token,
-    });
+    const reply = await this.timed(() =>
+      engine.api.endpoints.pushSync({
+        deviceId: engine.ledger.clock.deviceId,
+        changes: [],
+        botContext: context,
+        cancelToken: token,
+      }),
+    );
     await engine.checkIdentity(identity, token);
     checkBotContextReply(reply.data);
     await this.db.writeSetting('sync_bot_context', text);

@@ -122,7 +122,8 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
           host.message(sendTexts.overflow);
           droppedNoticeShown = true;
         }
-        if (share.truncated) break;
+        // A cut or an unverified share waits in the composer for the user; a batch never reads it.
+        if (share.truncated || share.unverified) break;
       }
       const input =
         share === null

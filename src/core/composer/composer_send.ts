@@ -19,7 +19,7 @@ import { runBatch } from './batch_runner';
 import type { ComposerInput } from './composer_drafts';
 import { showFailure } from './composer_failures';
 import { sendTexts, type SendText } from './composer_texts';
-import { withConsentRetry } from './consent_retry';
+import { type SpeechConsent, withConsentRetry } from './consent_retry';
 import { rebuildComposer, type ComposerSendHost } from './send_host';
 import {
   markForReview,
@@ -73,7 +73,22 @@ export class ComposerSender {
   /** Stop: cancels the running request; a batch run keeps what remains. */
   stop(): void {
     this.stopRequested = true;
+    this.cancelRequest();
+  }
+
+  /**
+   * Cancels the running request. A batch run cleans up after itself; a single send gives its input
+   * back to the composer at once (the late answer is dropped).
+   */
+  cancelRequest(): void {
     this.requestToken?.cancel();
+    if (this.batchCount >= 2) return;
+    this.requestToken = null;
+    this.host.drafts.restore();
+    if (this.host.mounted()) {
+      this.sending = false;
+      this.rebuild();
+    }
   }
 
   /** Sends the current input (or `spoken` as a voice input). */
@@ -197,6 +212,7 @@ export class ComposerSender {
       const shareBatch =
         share !== null &&
         !share.truncated &&
+        !share.unverified &&
         share.id === drafts.current.shareId &&
         (share.queueCount > 1 || host.sharePreScan?.shareId === share.id);
       if (shareBatch || drafts.current.photos.length > 1) {
@@ -329,9 +345,9 @@ export class ComposerSender {
     destination: AiDestination,
     onDestination: (fresh: AiDestination) => void,
     request: (destination: AiDestination) => Promise<T>,
-    speechReady?: () => Promise<boolean>,
+    speech?: SpeechConsent,
   ): Promise<T> {
-    return withConsentRetry(this.host, token, isCurrent, destination, onDestination, request, speechReady);
+    return withConsentRetry(this.host, token, isCurrent, destination, onDestination, request, speech);
   }
 
   // Saving and review

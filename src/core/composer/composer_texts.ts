@@ -80,6 +80,6 @@ export const sendTexts = Object.freeze({
   stopped: (saved: number): TextPair => [`Stopped · ${saved} saved`, `已停止，已保存 ${saved} 笔`],
   reading: (index: number, total: number): TextPair => [
     `Reading ${index} of ${total}…`,
-    `正在识别第 ${index}/${total} 项…`,
+    `正在识别第 ${index}/${total} 张…`,
   ],
 });

@@ -83,6 +83,8 @@ export interface ComposerSendHost {
   changed(): void;
   /** Waits before the saved message so new rows start their animation first. */
   wait(ms: number): Promise<void>;
+  /** The platform asks for reduced motion. */
+  reducedMotion(): boolean;
   failureCopy(): AiFailureCopy | null;
 }
 

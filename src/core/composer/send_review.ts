@@ -34,7 +34,6 @@ export interface ReviewSender extends SendState {
 
 export interface SavedMessageOptions {
   readonly fromShare?: boolean;
-  readonly reducedMotion?: boolean;
 }
 
 /**
@@ -87,7 +86,7 @@ export async function savedMessage(
 ): Promise<void> {
   const host = sender.host;
   sender.requestId = null;
-  if (options.fromShare !== true) await host.wait(options.reducedMotion === true ? 150 : 160);
+  if (options.fromShare !== true) await host.wait(host.reducedMotion() ? 150 : 160);
   if (!host.mounted() || !host.drafts.active) return;
   const ledger = host.ledger();
   if (options.fromShare === true) {

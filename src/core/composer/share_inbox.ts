@@ -25,6 +25,7 @@ export interface SharedInputFields {
   readonly photo: Uint8Array | null;
   readonly truncated: boolean;
   readonly failed: boolean;
+  readonly unverified: boolean;
 }
 
 function clampedInt(value: unknown, min: number, max: number, fallback: number): number {
@@ -53,6 +54,11 @@ export class SharedInput implements SharedInputFields {
   readonly truncated: boolean;
   /** The platform could not read the item, or its image is unusable. */
   readonly failed: boolean;
+  /**
+   * The platform cannot tell who sent the item (a web page can post to the web app's share
+   * target as the system's share sheet does): it waits in the composer for the user's own Send.
+   */
+  readonly unverified: boolean;
 
   private constructor(fields: SharedInputFields) {
     this.queueCount = fields.queueCount;
@@ -62,6 +68,7 @@ export class SharedInput implements SharedInputFields {
     this.photo = fields.photo;
     this.truncated = fields.truncated;
     this.failed = fields.failed;
+    this.unverified = fields.unverified;
     Object.freeze(this);
   }
 
@@ -87,6 +94,7 @@ export class SharedInput implements SharedInputFields {
       photo: badPhoto ? null : givenPhoto,
       truncated: map.truncated === true || points.length > sharedTextLimit,
       failed,
+      unverified: map.unverified === true,
     });
   }
 

@@ -10,6 +10,7 @@ import { VoiceTooShort } from './cloud_voice';
 import { showPointLimit } from './composer_failures';
 import { serviceCode } from './send_host';
 import { VoiceCompleter, VoiceErrors } from './voice_errors';
+import type { VoiceSelection } from './voice_selection';
 import { voiceTexts } from './voice_texts';
 
 /** A voice input ends by itself after this many seconds. */
@@ -53,6 +54,27 @@ export abstract class VoiceFinish extends VoiceErrors {
   isCurrent(generation: number): boolean {
     const screen = this.screen;
     return screen.mounted() && generation === this.voiceGeneration && screen.foreground() && this.liveActive;
+  }
+
+  /**
+   * The consent sheet for the speech destination: `consentShowing` is set while it is open (the
+   * composer is covered by its voice flow's own sheet, and the input runs on) and cleared once it
+   * closed, also after a failure.
+   */
+  async speechConsent(
+    destination: AiDestination,
+    selection: VoiceSelection,
+    beforeShow: () => boolean,
+  ): Promise<boolean> {
+    try {
+      return await this.host.consent(destination, selection, beforeShow, () => {
+        this.consentShowing = true;
+        this.rebuild();
+      });
+    } finally {
+      this.consentShowing = false;
+      this.rebuild();
+    }
   }
 
   /** The service recording still belongs to the signed-in user of the runtime and the session. */
@@ -281,9 +303,14 @@ export abstract class VoiceFinish extends VoiceErrors {
         agreedBefore,
         (fresh) => (this.voiceDestination = fresh),
         (destination) => recorder.transcribe(bytes, userId, token, destination.consentHash ?? ''),
-        async () =>
-          (await aiReady(this.screen.ledger().database, this.screen.session())) &&
-          (await this.host.loadSelection({ forRecording: true, prepared: this.preparedVoice })).resolved === 'kestro',
+        {
+          selection: async () => {
+            if (!(await aiReady(this.screen.ledger().database, this.screen.session()))) return null;
+            const selection = await this.host.loadSelection({ forRecording: true, prepared: this.preparedVoice });
+            return selection.resolved === 'kestro' ? selection : null;
+          },
+          consent: (destination, selection, beforeShow) => this.speechConsent(destination, selection, beforeShow),
+        },
       );
       if (!current() || token.cancelled) return close();
       close();

@@ -95,12 +95,7 @@ export class ComposerVoice extends VoiceFinish {
     this.rebuild();
     let ready: boolean;
     try {
-      ready = await sender.captureReady(() => {
-        this.dismissVoicePreview();
-        this.held = false;
-        this.slideCancel = false;
-        this.rebuild();
-      });
+      ready = await sender.captureReady(() => this.releaseHold());
     } finally {
       this.enteringVoice = false;
     }
@@ -194,21 +189,7 @@ export class ComposerVoice extends VoiceFinish {
       this.held = false;
       this.slideCancel = false;
       this.rebuild();
-      let agreed: boolean;
-      try {
-        agreed = await this.host.consent(
-          destination,
-          selection,
-          () => identity() && !screen.blocked(),
-          () => {
-            this.consentShowing = true;
-            this.rebuild();
-          },
-        );
-      } finally {
-        this.consentShowing = false;
-        this.rebuild();
-      }
+      const agreed = await this.speechConsent(destination, selection, () => identity() && !screen.blocked());
       if (agreed && identity() && !screen.blocked()) await destination.agree();
       return;
     }
@@ -362,6 +343,14 @@ export class ComposerVoice extends VoiceFinish {
     }
     if (!granted || !screen.mounted() || generation !== this.previewGeneration || !idle()) return;
     this.holdPreview = field;
+    this.rebuild();
+  }
+
+  /** A hold that cannot start a voice input lets go: no preview, not held, no armed cancel. */
+  releaseHold(): void {
+    this.dismissVoicePreview();
+    this.held = false;
+    this.slideCancel = false;
     this.rebuild();
   }
 

@@ -34,10 +34,9 @@ function validName(value: unknown, max: number): string | null {
   return name === '' || codePointCount(name) > max ? null : name;
 }
 
-/** The live record of that id when it is of the kind, else null. */
+/** The live record of that kind and id, else null. */
 function liveOfKind(ledger: Ledger, entity: string, id: string): Record | null {
-  const record = ledger.find(id);
-  return record?.entity === entity ? record : null;
+  return ledger.find(entity, id);
 }
 
 function refersToAccount(map: JsonMap, accountId: string): boolean {

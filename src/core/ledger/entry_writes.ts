@@ -52,7 +52,7 @@ export interface RemoveEntriesOptions extends WriteOptions {
 export interface EntryWriteLedger {
   readonly index: LedgerIndex;
   readonly amounts: LedgerAmounts;
-  find(id: string | null | undefined): Record | null;
+  find(entity: string, id: string | null | undefined): Record | null;
   partsFor(transactionId: string): SplitPart[];
   uncountedRefunds(entries: readonly Entry[], options?: { removing?: boolean }): ReadonlySet<string>;
   stored(entity: string, id: string): Record | undefined;
@@ -96,7 +96,7 @@ export async function saveLedgerEntries(
         entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
         uncounted,
       );
-      if (entries.some((e) => !ledger.index.byId.has(e.id) && userEntrySources.has(e.source))) {
+      if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
         await db.setSetting('logged_at', formatUtcIso(db.now()));
       }
 
@@ -206,13 +206,13 @@ function checkEntries(
   const seenParts = new Set<string>();
   for (const entry of entries) {
     entry.validate();
-    const account = ledger.find(entry.accountId);
-    if (account?.entity !== 'account' || account.data.currency !== entry.currency) {
+    const account = ledger.find('account', entry.accountId);
+    if (account === null || account.data.currency !== entry.currency) {
       throw new FormatException('Choose an account in the entry currency.');
     }
     if (entry.type === 'transfer') {
-      const destination = ledger.find(entry.toAccountId);
-      if (destination?.entity !== 'account') throw new FormatException('Choose a destination account.');
+      const destination = ledger.find('account', entry.toAccountId);
+      if (destination === null) throw new FormatException('Choose a destination account.');
       if (destination.data.currency === entry.currency && entry.toAmountMinor !== entry.amountMinor) {
         throw new FormatException('Transfer amounts must match for the same currency.');
       }

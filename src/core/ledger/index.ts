@@ -28,6 +28,8 @@ export {
 } from './ledger_actions';
 export { LedgerAmounts } from './ledger_amounts';
 export { LedgerChange, type LedgerMotion } from './ledger_change';
+export { restampAhead } from './restamp_ahead';
+export { seededCashData } from './ledger_seed';
 export { RecordMirror, RecordSyncSender, type RecordSync } from './record_mirror';
 export { UnitOfWork } from './unit_of_work';
 export { GuestClaim, WorkspaceStore, type OpenWorkspaceDatabase, type SuggestCurrency } from './workspace_store';

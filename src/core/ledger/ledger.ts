@@ -1,6 +1,15 @@
 import { ChangeNotifier, currencies, type JsonMap, newDeviceId, newEntityId, StateError } from '../base';
 import { workspaceMarks } from '../ports';
-import { Entry, HybridClock, type LedgerDatabase, Record, RecordTable, SplitPart } from '../store';
+import {
+  clockOffsetSetting,
+  Entry,
+  HybridClock,
+  type LedgerDatabase,
+  readClockOffset,
+  Record,
+  RecordTable,
+  SplitPart,
+} from '../store';
 import {
   removeLedgerEntries,
   saveLedgerEntries,
@@ -53,6 +62,8 @@ export class Ledger extends ChangeNotifier {
    */
   private keepsAccount = false;
   private addingAccount = false;
+  /** The clock offset the workspace holds, so a commit writes it only when it moved. */
+  private storedOffset = 0;
 
   constructor(database: LedgerDatabase, clock: HybridClock) {
     super();
@@ -64,7 +75,10 @@ export class Ledger extends ChangeNotifier {
   static async load(database: LedgerDatabase, deviceId: string | null, suggestedCurrency: string): Promise<Ledger> {
     const device = deviceId ?? (await database.setting('device')) ?? newDeviceId();
     await database.writeSetting('device', device);
-    const ledger = new Ledger(database, new HybridClock(device, (await database.setting('hlc')) ?? '', database.now));
+    const clockState = await database.settingsFor(['hlc', clockOffsetSetting]);
+    const offset = readClockOffset(clockState.get(clockOffsetSetting));
+    const ledger = new Ledger(database, new HybridClock(device, clockState.get('hlc') ?? '', database.now, offset));
+    ledger.storedOffset = offset;
     const stored = await database.settingsFor(['currency', 'currency_source']);
     const storedCurrency = stored.get('currency');
     let currency: string;
@@ -215,10 +229,10 @@ export class Ledger extends ChangeNotifier {
     return new LedgerIndex(RecordTable.of(merged));
   }
 
-  /** The live record of that id (any kind), or none. */
-  find(id: string | null | undefined): Record | null {
+  /** The live record of that kind and id, or none (a record of another kind under the id is not it). */
+  find(entity: string, id: string | null | undefined): Record | null {
     if (id === null || id === undefined) return null;
-    return this.index.byId.get(id) ?? null;
+    return this.index.live(entity, id) ?? null;
   }
 
   entities(entity: string): Record[] {
@@ -306,10 +320,14 @@ export class Ledger extends ChangeNotifier {
 
   private openWork(db: LedgerDatabase): PendingRefresh {
     const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
+    let offset = this.storedOffset;
     db.beforeCommit(async (outer) => {
       if (this.clock.version !== '') await outer.writeSetting('hlc', this.clock.version);
+      offset = this.clock.offset;
+      if (offset !== this.storedOffset) await outer.writeSetting(clockOffsetSetting, String(offset));
     });
     db.afterCommit(async () => {
+      this.storedOffset = offset;
       if (pending.refresh) await this.refresh({ changedIds: pending.changedIds, motion: pending.motion });
     });
     return pending;

@@ -91,8 +91,8 @@ export async function bulkUpdate(
   for (const entry of current) {
     if (account !== null) {
       if (entry.type === 'transfer') continue;
-      const target = ledger.find(account);
-      if (target?.entity !== 'account' || target.data.currency !== entry.currency) {
+      const target = ledger.find('account', account);
+      if (target === null || target.data.currency !== entry.currency) {
         throw new FormatException('Choose an account in the entry currency.');
       }
     }
@@ -207,7 +207,7 @@ export async function archive(
   archived: boolean,
   options: WriteOptions = {},
 ): Promise<void> {
-  const stored = ledger.find(record.id);
+  const stored = ledger.find(record.entity, record.id);
   if (stored === null) return;
   if (stored.entity === 'account' && archived && ledger.defaultAccount === stored.id) {
     throw new FormatException('Choose another default account first.');
@@ -224,7 +224,7 @@ export async function reorder(ledger: Ledger, records: readonly Record[], option
     async (work) => {
       const writes: Record[] = [];
       records.forEach((record, sort) => {
-        const stored = ledger.find(record.id);
+        const stored = ledger.find(record.entity, record.id);
         if (stored === null) return;
         writes.push(work.version(stored.entity, stored.id, { ...stored.data, sort }, { replaces: stored.hlc }));
       });

@@ -13,8 +13,6 @@ const patchLimit = 64;
  */
 export class LedgerIndex {
   readonly itemIndex: ItemIndex;
-  /** Every live record under its id; the first in load order wins when kinds share an id. */
-  readonly byId: { get(id: string): Record | undefined; has(id: string): boolean };
 
   private readonly table: RecordTable;
   private accountsCache: readonly Record[] | null = null;
@@ -31,10 +29,14 @@ export class LedgerIndex {
     const table = records instanceof RecordTable ? records : RecordTable.of(records);
     this.table = table;
     this.itemIndex = itemIndex?.(this) ?? new ItemIndex(table, { newestFirst: () => this.entries });
-    this.byId = {
-      get: (id) => table.firstLive(id),
-      has: (id) => table.firstLive(id) !== undefined,
-    };
+  }
+
+  /**
+   * The live record of that kind and id. A lookup always names the kind it needs: records of two
+   * kinds may share an id (a peer's broken record), and one of another kind never stands in.
+   */
+  live(entity: string, id: string): Record | undefined {
+    return this.table.live(entity, id);
   }
 
   /**

@@ -23,7 +23,14 @@ export {
   type SharedFile,
   type ShareOrigin,
 } from './files';
-export { googleClientId, googleSignIn, GoogleSignInException } from './google_sign_in';
+export {
+  googleClientId,
+  googleSignIn,
+  GoogleSignInException,
+  installGoogleSignIn,
+  type GoogleSignIn,
+  type GoogleSignInResult,
+} from './google_sign_in';
 export {
   dispatchKestroPlatformCall,
   installKestroPlatform,

@@ -208,7 +208,7 @@ export class BudgetSnapshot {
       amountOf.set(budget, BigInt(this.amount(budget)));
       spentOf.set(budget, BigInt(this.spent(budget)));
     }
-    const categorySort = (budget: Record) => sortOf(ledger.find(budget.data.category_id as string));
+    const categorySort = (budget: Record) => sortOf(ledger.find('category', budget.data.category_id as string));
     this.byCategory = withCategory.sort((a, b) => {
       // spent(a)/amount(a) against spent(b)/amount(b), without division.
       const left = spentOf.get(b)! * amountOf.get(a)!;
@@ -364,7 +364,7 @@ export async function budgetAlert(
       crossed.push({
         alert: { budgetId: budget.id, name: budgetName(ledger, budget, month, options.locale ?? 'en'), threshold },
         key: `budget_alert:${budget.id}:${threshold}:${month.year}-${month.month}`,
-        overall: (ledger.find(budget.id)?.data.category_id ?? null) === null,
+        overall: (ledger.find('budget', budget.id)?.data.category_id ?? null) === null,
       });
     }
   }
@@ -388,7 +388,7 @@ export async function budgetAlert(
 function budgetName(ledger: Ledger, budget: Record, month: CalendarMonth, locale: string): string {
   const categoryId = budget.data.category_id ?? null;
   if (categoryId === null) return monthName(month, locale);
-  const category = typeof categoryId === 'string' ? ledger.find(categoryId) : null;
+  const category = typeof categoryId === 'string' ? ledger.find('category', categoryId) : null;
   const name = category?.entity === 'category' ? category.data.name : undefined;
   return typeof name === 'string' ? name : 'Uncategorized';
 }

@@ -45,15 +45,16 @@ function planOccurrences(record: Record, now: number): Plan | null {
     if (rule.paused || rule.ended) return null;
     let due = clampToEnd(rule, rule.firstAfter(rule.today(now)));
     if (rule.generated >= due) return null;
-    const more = rule.generated + maxPerPass < due;
-    if (more) due = rule.generated + maxPerPass;
+    const from = Math.min(rule.catchUpFrom, due);
+    const more = from + maxPerPass < due;
+    if (more) due = from + maxPerPass;
 
     const template = rule.template;
     const zone = safeLocation(template.tz);
     const local = localDateTime(template.occurredAt, zone);
     const templateJson = template.toJson();
     const occurrences: { id: string; data: JsonMap }[] = [];
-    for (let n = rule.generated; n < due; n++) {
+    for (let n = from; n < due; n++) {
       const day = rule.dateAt(n);
       const date = civil(day);
       const instant = zonedEpochMs(zone, date.year, date.month, date.day, local.hour, local.minute);

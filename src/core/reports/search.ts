@@ -317,6 +317,6 @@ function splitCategoriesOf(records: readonly Record[]): ReadonlyMap<string, Read
 
 /** A live category's stored name, or nothing. */
 function storedName(ledger: Ledger, id: string | null): string {
-  const record = ledger.find(id);
-  return record?.entity === 'category' && typeof record.data.name === 'string' ? record.data.name : '';
+  const record = ledger.find('category', id);
+  return typeof record?.data.name === 'string' ? record.data.name : '';
 }

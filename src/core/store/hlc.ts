@@ -4,33 +4,63 @@ import { StateError } from '../base';
  * The hybrid logical clock that stamps every record version. A stamp is
  * "<13-digit ms>-<6-digit counter>-<device id>"; stamps compare as plain texts, which orders them
  * by (milliseconds, counter, device id).
+ *
+ * The clock's physical time is the device's wall clock corrected by an offset: the difference
+ * between the device's clock and the service's, as the sync engine last measured it (0 until it
+ * has). So a device whose clock is wrong stamps, and judges stamps, as one whose clock is right.
  */
 
 const maxCounter = 999_999;
 const maxMs = 9_999_999_999_999;
-/** A stamp this far ahead of the wall clock is not believed: later ticks could run out of room. */
-const maxLeadMs = 10 * 366 * 86_400_000;
+/**
+ * The lead: a stamp further ahead than this of the clock's physical time is not believed (later
+ * ticks could run out of room, and every later edit of its record would lose to it).
+ */
+export const stampLeadMs = 10 * 366 * 86_400_000;
 const stampPattern = /^(\d{13})-(\d{6})-[0-9a-z-]+$/;
+
+/** The workspace setting that keeps the clock's offset (decimal milliseconds) across launches. */
+export const clockOffsetSetting = 'clock_offset';
 
 /** Whether the text is a stamp: 13 digits, "-", 6 digits, "-" and a device id. */
 export function isStamp(text: string): boolean {
   return stampPattern.test(text);
 }
 
+/** The milliseconds of a stamp, or none when the text is not one. */
+export function stampMillis(stamp: string): number | null {
+  const head = stampPattern.exec(stamp);
+  return head === null ? null : Number(head[1]);
+}
+
+/** The milliseconds part of a stamp for a moment: 13 digits, so that texts compare as the moments do. */
+export function millisText(ms: number): string {
+  return String(Math.min(Math.max(Math.floor(ms), 0), maxMs)).padStart(13, '0');
+}
+
+/** The offset as stored: an integer number of milliseconds, else 0. */
+export function readClockOffset(text: string | null | undefined): number {
+  if (text === null || text === undefined || !/^-?\d{1,15}$/.test(text)) return 0;
+  return Number(text);
+}
+
 export class HybridClock {
   readonly deviceId: string;
   private versionValue = '';
+  private offsetValue = 0;
   private readonly now: () => number;
 
   /**
    * `version` is the stored clock state. It is taken as it is, whatever the wall clock says (a
    * phone's clock may be far behind), unless it is not a stamp or leaves no room for a next one.
+   * `offset` is the stored correction of the wall clock (see `correct`).
    */
-  constructor(deviceId: string, version = '', now: () => number = Date.now) {
+  constructor(deviceId: string, version = '', now: () => number = Date.now, offset = 0) {
     this.deviceId = deviceId;
     this.now = now;
     const head = stampPattern.exec(version);
     if (head !== null && Number(head[1]) < maxMs) this.versionValue = version;
+    this.correct(offset);
   }
 
   /** The greatest stamp issued or observed so far; "" before the first. */
@@ -38,14 +68,33 @@ export class HybridClock {
     return this.versionValue;
   }
 
+  /** Milliseconds added to the device's wall clock to give the clock's physical time. */
+  get offset(): number {
+    return this.offsetValue;
+  }
+
+  /** Takes a new correction of the wall clock (a whole number of milliseconds; anything else leaves it). */
+  correct(offset: number): void {
+    if (Number.isSafeInteger(offset) && Math.abs(offset) <= maxMs) this.offsetValue = offset;
+  }
+
+  /** The device's own wall clock, in whole milliseconds. */
+  deviceTime(): number {
+    return Math.floor(this.now());
+  }
+
+  /** The clock's physical time: the device's wall clock corrected by the offset. */
+  physicalTime(): number {
+    return this.deviceTime() + this.offsetValue;
+  }
+
   /**
-   * The next stamp, which also becomes `version`. It continues from `version` while the wall clock
-   * is not past it, so stamps keep rising when the wall clock goes back. It is always in stamp form
-   * and greater than `version`; where no such stamp exists, it throws.
+   * The next stamp, which also becomes `version`. It continues from `version` while the physical
+   * time is not past it, so stamps keep rising when the wall clock goes back. It is always in stamp
+   * form and greater than `version`; where no such stamp exists, it throws.
    */
   tick(): string {
-    const now = Math.floor(this.now());
-    let ms = Math.min(Math.max(now, 0), maxMs);
+    let ms = Math.min(Math.max(this.physicalTime(), 0), maxMs);
     let counter = 0;
     const head = stampPattern.exec(this.versionValue);
     if (head !== null) {
@@ -65,20 +114,29 @@ export class HybridClock {
     return stamp;
   }
 
-  /** Whether a stamp from elsewhere is in stamp form and not further ahead of the wall clock than `observe` believes. */
+  /** Whether a stamp from elsewhere is in stamp form and not further ahead of the physical time than the lead. */
   believes(stamp: string): boolean {
-    const head = stampPattern.exec(stamp);
-    return head !== null && Number(head[1]) <= Math.floor(this.now()) + maxLeadMs;
+    const ms = stampMillis(stamp);
+    return ms !== null && ms <= this.physicalTime() + stampLeadMs;
   }
 
   /**
    * Raises `version` to `stamp` when `stamp` is greater, so the next tick is greater than anything
-   * seen. A text that is not a stamp, or a stamp more than ten years ahead of the wall clock, is
-   * ignored: a broken peer can then only make its own records refuse local edits.
+   * seen. A text that is not a stamp, or a stamp further ahead than the lead, is ignored: a broken
+   * peer can then only make its own records refuse local edits.
    */
   observe(stamp: string): void {
-    const head = stampPattern.exec(stamp);
-    if (head === null || Number(head[1]) > Math.floor(this.now()) + maxLeadMs) return;
+    if (!this.believes(stamp)) return;
     if (stamp > this.versionValue) this.versionValue = stamp;
+  }
+
+  /**
+   * Sets `version` to a stamp (or "", none) the caller took from the store: to take back stamps
+   * issued too far ahead once every stored version stamped after it is stamped again, or to put
+   * the state back when those writes fail. Nothing else may move the version down.
+   */
+  reset(version: string): void {
+    if (version !== '' && !isStamp(version)) throw new StateError('malformed_stamp');
+    this.versionValue = version;
   }
 }

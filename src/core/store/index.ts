@@ -3,7 +3,7 @@
  * and outbox, the checks a stored record passes, and the record table.
  */
 export { LedgerDatabase, MissingWorkspaceError, type ChoiceChanged } from './database';
-export { HybridClock } from './hlc';
+export { clockOffsetSetting, HybridClock, readClockOffset, stampLeadMs, stampMillis } from './hlc';
 export {
   codePointCount,
   invalidGroupName,

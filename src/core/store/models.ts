@@ -196,6 +196,8 @@ const entrySourceSet: ReadonlySet<string> = new Set(entrySources);
 const botProviderSet: ReadonlySet<string> = new Set(botProviders);
 
 const fxRatePattern = /^\d+(\.\d+)?$/;
+const entryDetailsText = 'Check the entry details.';
+const entrySourceText = 'Check the entry source.';
 /** The most split parts an entry may have. */
 export const maxSplitParts = 20;
 
@@ -297,10 +299,15 @@ export class Entry {
     this.splitIds = options.splitIds == null ? null : Object.freeze([...options.splitIds]);
   }
 
-  /** The entry of a "transaction" record: `id` is the record's id, `map` its data. Malformed data throws a TypeError. */
+  /**
+   * The entry of a "transaction" record: `id` is the record's id, `map` its data. A value of
+   * another JSON type throws a TypeError; a moment text that cannot be read throws the format
+   * exception that `validate` gives the field ("Check the entry details." for "occurred_at",
+   * "Check the entry source." for "created_at").
+   */
   static fromJson(id: string, map: JsonMap): Entry {
-    const occurredAt = readMoment(map, 'occurred_at');
-    const createdAt = map['created_at'] == null ? null : readMoment(map, 'created_at');
+    const occurredAt = readMoment(map, 'occurred_at', entryDetailsText);
+    const createdAt = map['created_at'] == null ? null : readMoment(map, 'created_at', entrySourceText);
     return new Entry({
       id,
       type: requireString(map, 'type') as EntryType,
@@ -373,14 +380,14 @@ export class Entry {
       !hasAtMostCodePoints(this.merchant, 40) ||
       !hasAtMostCodePoints(this.note, 200)
     ) {
-      throw new FormatException('Check the entry details.');
+      throw new FormatException(entryDetailsText);
     }
     if (
       !entrySourceSet.has(this.source) ||
       (this.botProvider !== null && (this.source !== 'bot' || !botProviderSet.has(this.botProvider))) ||
       (this.createdAt !== null && !(this.createdAt >= 0 && isMoment(this.createdAt, this.createdAtUs)))
     ) {
-      throw new FormatException('Check the entry source.');
+      throw new FormatException(entrySourceText);
     }
     if (
       (this.baseCurrency === null) !== (this.baseAmountMinor === null) ||
@@ -438,12 +445,13 @@ export class Entry {
   }
 }
 
-function readMoment(map: JsonMap, key: string): { ms: number; us: number } {
+/** The moment of a text field; a text that is not an ISO-8601 date-time fails with `message`. */
+function readMoment(map: JsonMap, key: string, message: string): { ms: number; us: number } {
   const text = requireString(map, key);
   try {
     return parseDateTime(text);
   } catch {
-    throw new TypeError(`"${key}" must be an ISO-8601 date-time`);
+    throw new FormatException(message);
   }
 }
 

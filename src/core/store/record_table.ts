@@ -130,17 +130,6 @@ export class RecordTable {
     return flags;
   }
 
-  /** The first live record of that id in load order, whatever its kind. */
-  firstLive(id: string): Record | undefined {
-    let best: number | undefined;
-    for (const ids of this.positions.byKind.values()) {
-      const at = ids.get(id);
-      if (at === undefined || at >= this.all.length || !this.isLive(this.all[at]!)) continue;
-      if (best === undefined || at < best) best = at;
-    }
-    return best === undefined ? undefined : this.all[best];
-  }
-
   liveCount(entity: string): number {
     let count = this.liveCounts.get(entity);
     if (count === undefined) {

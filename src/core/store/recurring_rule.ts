@@ -1,6 +1,8 @@
 import { v5 } from 'uuid';
 import {
+  calendarDay,
   dayOf,
+  earliestDate,
   FormatException,
   type JsonMap,
   localDateTime,
@@ -204,6 +206,16 @@ export class RecurringRule {
   /** The next occurrence to make. */
   get next(): number {
     return this.dateAt(this.generated);
+  }
+
+  /**
+   * The first occurrence a catch-up makes: `generated`, or the first one on or after the earliest
+   * date when that comes later. A rule made in the editor starts on that date at the earliest and
+   * needs every occurrence from its start; a rule from sync or a restore that starts before (a
+   * daily rule from 1700) passes over the occurrences before it, so it never makes more at once.
+   */
+  get catchUpFrom(): number {
+    return Math.max(this.generated, this.firstAfter(calendarDay(earliestDate) - msPerDay));
   }
 
   /**

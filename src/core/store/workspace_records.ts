@@ -5,8 +5,8 @@
  */
 import { StateError } from '../base';
 import type { SqlConnection, SqlRow, SqlValue } from '../ports';
-import { isStamp } from './hlc';
-import { Record, userEntrySources } from './models';
+import { isStamp, millisText } from './hlc';
+import { entityKinds, Record, userEntrySources } from './models';
 import { isReadable } from './record_checks';
 import { nextRevisionSql, replaceOlderSql } from './schema';
 import { isWellFormed, requireWellFormed } from './workspace_file';
@@ -234,6 +234,66 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
       [currency, categoryId],
     );
     return rows.map(toRecord).find(isReadable) ?? null;
+  }
+
+  /**
+   * The stored version of every record, of a kind the ledger knows, whose id is one of `ids`
+   * (tombstones included); found through the key of each kind, never by a scan.
+   */
+  async versionsOfIds(ids: Iterable<string>): Promise<{ entity: string; id: string; hlc: string; deleted: boolean }[]> {
+    const list = [...new Set(ids)];
+    if (list.length === 0) return [];
+    const rows = await this.query(
+      `SELECT entity, id, hlc, deleted FROM records
+         WHERE entity IN (SELECT value FROM json_each(?)) AND id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(entityKinds), JSON.stringify(list)],
+    );
+    return rows.map((row) => ({
+      entity: row.entity as string,
+      id: row.id as string,
+      hlc: row.hlc as string,
+      deleted: row.deleted !== 0,
+    }));
+  }
+
+  /** The records stamped after the moment `ms` (by their stamps' milliseconds), tombstones included, in load order. */
+  async recordsStampedAfter(ms: number): Promise<Record[]> {
+    const rows = await this.query(
+      'SELECT entity, id, hlc, deleted, data FROM records WHERE substr(hlc, 1, 13) > ? ORDER BY rowid',
+      [millisText(ms)],
+    );
+    return rows.map(toRecord);
+  }
+
+  /** The greatest stamp of a record stamped at `ms` or before, or none. */
+  async greatestStampUpTo(ms: number): Promise<string | null> {
+    const rows = await this.query('SELECT max(hlc) AS hlc FROM records WHERE substr(hlc, 1, 13) <= ?', [
+      millisText(ms),
+    ]);
+    const hlc = rows[0]?.hlc;
+    return typeof hlc === 'string' ? hlc : null;
+  }
+
+  /**
+   * Gives stored versions new stamps, data and deleted flag unchanged, each queued for upload (a
+   * version only while it is still the stored one). A stamp can go down here, which no `put` does:
+   * only for versions stamped too far ahead. A setting that holds a version's old stamp (the
+   * seeded cash account's, a retired default's) follows it to the new one.
+   */
+  async restamp(versions: readonly { entity: string; id: string; from: string; to: string }[]): Promise<void> {
+    if (versions.length === 0) return;
+    for (const v of versions) if (!isStamp(v.to)) throw new StateError('malformed_stamp');
+    await this.batch([
+      { sql: nextRevisionSql },
+      {
+        sql: 'UPDATE records SET hlc = ?, queued = 1, rev = (SELECT rev FROM revision) WHERE entity = ? AND id = ? AND hlc = ?',
+        rows: versions.map((v) => [v.to, v.entity, v.id, v.from]),
+      },
+      {
+        sql: "UPDATE settings SET value = ? WHERE value = ? AND key <> 'hlc'",
+        rows: versions.map((v) => [v.to, v.from]),
+      },
+    ]);
   }
 
   async hasRecords(): Promise<boolean> {

@@ -119,6 +119,8 @@ export interface KsAmountTextProps {
   readonly plainCode?: boolean;
   /** The kind and amount spoken, when they differ from what is drawn (spending drawn as a negative net is spoken as an expense). */
   readonly spoken?: { readonly kind: string; readonly amount: number } | null;
+  /** Where a fitted variant, which fills its width, sets its line: at the start (the default) or centred. */
+  readonly align?: 'start' | 'center';
 }
 
 export function KsAmountText({
@@ -136,6 +138,7 @@ export function KsAmountText({
   text = null,
   plainCode = false,
   spoken = null,
+  align = 'start',
 }: KsAmountTextProps) {
   const colors = useKsColors();
   const l10n = useL10n();
@@ -293,6 +296,7 @@ export function KsAmountText({
       role="img"
       aria-label={label}
       className={fitted ? 'ks-amount ks-amount-fitted' : 'ks-amount'}
+      data-align={fitted && align === 'center' ? 'center' : undefined}
       data-variant={variant}
       data-kind={kind}
       onPointerDown={revealable ? gestures.onPointerDown : undefined}

@@ -2,7 +2,7 @@
  * `KsComposer`, the bar at the bottom of the ledger screen through which the user types,
  * photographs or says an entry. The bar keeps no state of its own: the composer rebuilds it on
  * every change and gets one callback per user action. Its parts (the round actions, the hold
- * gesture, the thumbnails, the voice panel) have modules beside it; its companions `KsAiProcessing`
+ * gesture, the voice panel and its slot) have modules beside it; its companions `KsAiProcessing`
  * and `KsAiProgress` live in `ai_processing` and are importable from here.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -14,8 +14,9 @@ import { composerIcons, RoundAction } from './composer_actions';
 import { useVoiceHold } from './composer_hold';
 import { barState, limitComposerText } from './composer_logic';
 import type { KsComposerProps } from './composer_props';
-import { Thumbnail } from './composer_thumbnail';
+import { KsPhotoThumbnail } from './photo_thumbnail';
 import { VoicePanel } from './composer_voice_panel';
+import { VoiceSlot } from './composer_voice_slot';
 import './composer.css';
 
 export { KsAiProcessing, KsAiProgress } from './ai_processing';
@@ -99,13 +100,18 @@ export function KsComposer(p: KsComposerProps): ReactNode {
             <span>{pickText(l10n, 'Try “Coffee 4.50, taxi 12 yesterday”', '试试“昨天咖啡 4.50，打车 12”')}</span>
           </div>
         )}
-        {panelShown && <VoicePanel p={p} previewShown={bar.previewShown} />}
+        {bar.previewShown || (p.listening && p.held) ? (
+          // A press shows the panel at once, under the finger.
+          <VoicePanel p={p} previewShown={bar.previewShown} />
+        ) : (
+          <VoiceSlot open={p.listening}>{p.listening && <VoicePanel p={p} previewShown={false} />}</VoiceSlot>
+        )}
         <div className="ks-composer-input-area" hidden={panelShown}>
           {bar.severalPhotos && (
             <div className="ks-composer-strip" data-photos={p.photos.length}>
               {p.photos.map((photo, i) => (
                 <div key={i} className="ks-composer-strip-item" data-photo={i}>
-                  <Thumbnail photo={photo} />
+                  <KsPhotoThumbnail photo={photo} size={56} className="ks-composer-thumb" />
                   <RoundAction
                     label={`${removeLabel} ${i + 1}/${p.photos.length}`}
                     icon={composerIcons.close}
@@ -122,7 +128,7 @@ export function KsComposer(p: KsComposerProps): ReactNode {
           )}
           {single && (
             <div className="ks-composer-single" data-photo="0">
-              <Thumbnail photo={bar.shownPhoto!} />
+              <KsPhotoThumbnail photo={bar.shownPhoto!} size={56} className="ks-composer-thumb" />
               <RoundAction
                 label={removeLabel}
                 icon={composerIcons.close}

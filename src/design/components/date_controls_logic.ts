@@ -11,6 +11,7 @@
 import {
   type CalendarDate,
   dayOf,
+  earliestDate,
   formatMoney,
   localDateTime,
   safeLocation,
@@ -144,9 +145,10 @@ export function yearOf(date: number, zone: string): number {
 // ---------------------------------------------------------------------------------------------
 // Date picker
 
-/** The range the date chooser offers when its caller gives none: 2000-01-01 to 2100-12-31, at local midnight. */
+/** The range the date chooser offers when its caller gives none: the earliest date to 2100-12-31, at local midnight. */
 export function defaultDateRange(zone: string): { readonly first: number; readonly last: number } {
-  return { first: zonedEpochMs(zone, 2000, 1, 1), last: zonedEpochMs(zone, 2100, 12, 31) };
+  const { year, month, day } = earliestDate;
+  return { first: zonedEpochMs(zone, year, month, day), last: zonedEpochMs(zone, 2100, 12, 31) };
 }
 
 /** Weeks start on Monday (1) or Sunday (7) or any day between; anything else is Monday. */

@@ -16,9 +16,12 @@ export const sweepSegmentShare = 0.3;
 /** The alpha of the still bar that stands for a running one under reduced motion. */
 export const stillBarAlpha = 0.4;
 
-/** The fill's role: `danger` from 1, `warning` from 0.9, else `primary` (also without a fraction). */
-export function progressFillRole(fraction: number | null): KsColorRole {
-  if (fraction === null) return 'primary';
+/**
+ * The fill's role: `danger` from 1, `warning` from 0.9, else `primary` (also without a fraction);
+ * always `primary` for a bar that does not warn.
+ */
+export function progressFillRole(fraction: number | null, warns = true): KsColorRole {
+  if (fraction === null || !warns) return 'primary';
   if (fraction >= 1) return 'danger';
   if (fraction >= 0.9) return 'warning';
   return 'primary';
@@ -48,9 +51,14 @@ export interface KsLinearProgressProps {
   readonly label: string;
   /** Done ÷ total; none (or absent) for a running bar without a known fraction. */
   readonly fraction?: number | null;
+  /**
+   * Whether the colour warns near and at 1 (a share of a limit). A bar of work under way passes
+   * false: all of it done is no danger.
+   */
+  readonly warns?: boolean;
 }
 
-export function KsLinearProgress({ label, fraction = null }: KsLinearProgressProps) {
+export function KsLinearProgress({ label, fraction = null, warns = true }: KsLinearProgressProps) {
   const colors = useKsColors();
   const reducedMotion = useReducedMotion();
   const controller = useAnimationController({ duration: linearProgressPeriodMs });
@@ -70,7 +78,7 @@ export function KsLinearProgress({ label, fraction = null }: KsLinearProgressPro
       aria-valuemin={fraction === null ? undefined : 0}
       aria-valuemax={fraction === null ? undefined : 100}
       aria-valuenow={fraction === null ? undefined : Math.round(filledShare(fraction) * 100)}
-      data-fill={progressFillRole(fraction)}
+      data-fill={progressFillRole(fraction, warns)}
     >
       {fraction !== null ? (
         <div className="ks-linear-progress-bar" style={{ width: percent(filledShare(fraction)) }} />

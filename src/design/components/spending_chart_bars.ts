@@ -2,7 +2,7 @@
  * The spending chart's bars: their rectangles in every frame of the data and selection animations,
  * the bar opacities of the selection, and a bar's outline as an SVG path.
  */
-import { averageLineY } from './spending_chart_layout';
+import { averageLineY, barHeight } from './spending_chart_layout';
 import { chartSizes, dimmedOpacity, easeOut } from './spending_chart_sizes';
 
 /** One bar to draw: its rectangle, its top corners' radius, its series and its alpha. */
@@ -27,11 +27,6 @@ export function barWidths(slotWidth: number, twoSeries: boolean): { group: numbe
   }
   const group = Math.max(0, Math.min(slotWidth - 4, max));
   return { group, bar: Math.max(0, (group - chartSizes.barGap) / 2) };
-}
-
-/** The bar height of an amount on a scale: never below 2 px, and none for 0 or less. */
-export function barHeight(amount: number, maximum: number, height: number): number {
-  return amount > 0 ? Math.max(chartSizes.minBarHeight, (height * amount) / maximum) : 0;
 }
 
 /** What the bar painter is handed for one frame. */

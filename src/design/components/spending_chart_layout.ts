@@ -44,10 +44,55 @@ export function axisAmountTop(y: number, textSize: number): number {
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
+/** The bar height of an amount on a scale: never below 2 px, and none for 0 or less. */
+export function barHeight(amount: number, maximum: number, height: number): number {
+  return amount > 0 ? Math.max(chartSizes.minBarHeight, (height * amount) / maximum) : 0;
+}
+
 /** The top of the average badge, which stands just above the dashed line and inside the plot. */
 export function averageBadgeTop(average: number, maximum: number, height: number): number {
   const badge = chartSizes.badgeHeight;
   return clamp(height * (1 - average / maximum) - badge, 0, height - badge);
+}
+
+/** What the badge's side is chosen over: the bars' amounts and where they stand. */
+export interface BadgeBars {
+  /** One amount per slot of the first series, and of the second when grouped. */
+  readonly series: readonly (readonly number[])[];
+  /** The first slot with a bar, and the end of the begun slots. */
+  readonly start: number;
+  readonly elapsed: number;
+  readonly maximum: number;
+}
+
+/**
+ * Which edge of the plot the average badge stands at: the right one, unless it would hide more of
+ * the bars there than at the left edge (it is filled with the card's colour, and the bars of a
+ * month's last days would vanish behind it).
+ */
+export function averageBadgeSide(
+  bars: BadgeBars,
+  badge: { readonly top: number; readonly width: number },
+  width: number,
+  height: number,
+): 'right' | 'left' {
+  const slots = bars.series[0]?.length ?? 0;
+  if (slots === 0 || !(width > 0) || !(badge.width > 0)) return 'right';
+  const slot = width / slots;
+  const bottom = Math.min(height, badge.top + chartSizes.badgeHeight);
+  // How much of the bars of slots from..to the badge would cover: their heights inside its band.
+  const covered = (from: number, to: number) => {
+    let sum = 0;
+    for (let i = Math.max(bars.start, from); i < Math.min(bars.elapsed, to, slots); i++) {
+      for (const values of bars.series) {
+        const top = height - barHeight(values[i] ?? 0, bars.maximum, height);
+        sum += Math.max(0, bottom - Math.max(badge.top, top));
+      }
+    }
+    return sum;
+  };
+  const right = covered(Math.floor((width - badge.width) / slot), slots);
+  return right > 0 && covered(0, Math.ceil(badge.width / slot)) < right ? 'left' : 'right';
 }
 
 /** The height of the dashed average line from the top. */

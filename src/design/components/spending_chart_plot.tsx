@@ -3,7 +3,7 @@
  * average badge, the empty text, and one target per begun slot for the keyboard and assistive
  * technology. Taps and long presses on the plot select slots through the controller.
  */
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useGestures } from '../../toolkit/gesture_hooks';
 import type { Offset } from '../../toolkit/gestures';
@@ -13,7 +13,7 @@ import { KsAmountText } from './amount_text';
 import { barPath, paintChart, type BarRect } from './spending_chart_bars';
 import type { SpendingChartController } from './spending_chart_controller';
 import { showsEmptyText, type ChartData, type ChartDerived } from './spending_chart_data';
-import { averageBadgeTop, averageDashes, hitSlot } from './spending_chart_layout';
+import { averageBadgeSide, averageBadgeTop, averageDashes, hitSlot } from './spending_chart_layout';
 import { longPressDelayMs } from './spending_chart_sizes';
 import { chartText } from './spending_chart_style';
 import { chartSlotLabel, noSpendingText, type ChartTextContext } from './spending_chart_texts';
@@ -85,7 +85,7 @@ export function ChartPlot({ controller, data, derived, onSelect, width, colors, 
       }}
     >
       <ChartBars controller={controller} data={data} derived={derived} width={width} colors={colors} />
-      {derived.showAverage && <AverageBadge data={data} derived={derived} chinese={texts.chinese} />}
+      {derived.showAverage && <AverageBadge data={data} derived={derived} width={width} chinese={texts.chinese} />}
       {showsEmptyText(data, derived.elapsed) && (
         <div aria-hidden="true" data-chart-empty="" className="ks-type ks-chart-empty">
           {noSpendingText(texts.chinese)}
@@ -156,14 +156,37 @@ function ChartBars({
   );
 }
 
-function AverageBadge({ data, derived, chinese }: { data: ChartData; derived: ChartDerived; chinese: boolean }) {
+function AverageBadge({
+  data,
+  derived,
+  width,
+  chinese,
+}: {
+  data: ChartData;
+  derived: ChartDerived;
+  width: number;
+  chinese: boolean;
+}) {
   const average = data.average!;
+  const top = averageBadgeTop(average, derived.maximum, derived.height);
+  const box = useRef<HTMLDivElement | null>(null);
+  const [badgeWidth, setBadgeWidth] = useState(0);
+  // Measured before it is drawn: the side is then chosen by where the bars leave it room.
+  useLayoutEffect(() => setBadgeWidth(box.current?.offsetWidth ?? 0), [average, data.currency, chinese]);
+  const series = derived.grouped && data.income ? [data.values, data.income] : [data.values];
+  const side = averageBadgeSide(
+    { series, start: data.start, elapsed: derived.elapsed, maximum: derived.maximum },
+    { top, width: badgeWidth },
+    width,
+    derived.height,
+  );
   return (
     <div
+      ref={box}
       aria-hidden="true"
-      data-chart-badge=""
+      data-chart-badge={side}
       className="ks-chart-badge"
-      style={{ top: averageBadgeTop(average, derived.maximum, derived.height) }}
+      style={side === 'left' ? { top, left: 0, right: 'auto' } : { top }}
     >
       <span className={chartText('ks-chart-badge-label')}>{chinese ? '平均' : 'Avg'}</span>
       <span className="ks-chart-gap-4" />

@@ -70,7 +70,7 @@ export function AccountDetailPage({
   useListenable(controller);
   const scroller = useRef<HTMLDivElement>(null);
   const closing = useRef(false);
-  const account = ledger.find(accountId);
+  const account = ledger.find('account', accountId);
   const shown = account === null ? [] : controller.build(ledger.index.entries);
 
   const pageStep = () => {
@@ -105,7 +105,7 @@ export function AccountDetailPage({
 
   const currency = String(account.data.currency);
   const balance = ledger.balance(account);
-  const title = localizedName(ledger, l10n, account.id);
+  const title = localizedName(ledger, l10n, account.id, 'account');
   const selecting = controller.selecting;
   const today: CalendarDate = calendarDateOf(now(), deviceZone());
 
@@ -238,7 +238,7 @@ export function AccountDetailPage({
                   size={56}
                 />
                 <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
-                  <KsAmountText amount={balance} currency={currency} kind="balance" variant="XL" />
+                  <KsAmountText amount={balance} currency={currency} kind="balance" variant="XL" align="center" />
                 </div>
                 <span
                   style={textStyle(ksType['14/400'], colors.textMuted)}

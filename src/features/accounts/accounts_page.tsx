@@ -54,9 +54,9 @@ function AccountRow({
     localizeOption(l10n, 'Not in net worth'),
   ).join(' · ');
   return (
-    <div data-account-row={localizedName(ledger, l10n, account.id)}>
+    <div data-account-row={localizedName(ledger, l10n, account.id, 'account')}>
       <KsTransactionRow
-        title={localizedName(ledger, l10n, account.id)}
+        title={localizedName(ledger, l10n, account.id, 'account')}
         subtitle={subtitle}
         amount={ledger.balance(account)}
         currency={String(account.data.currency)}

@@ -96,7 +96,7 @@ export abstract class EntityDraft extends Notifier {
 
   /** The record as the ledger holds it now, or null once it is gone. */
   get current(): Record | null {
-    return this.record === null ? null : this.ledger.find(this.record.id);
+    return this.record === null ? null : this.ledger.find(this.record.entity, this.record.id);
   }
 
   get archived(): boolean {

@@ -15,7 +15,8 @@ import { showKsConfirm } from '../../design/components/dialog_route';
 import { ksAmountInput } from '../../design/components/keypad';
 import { KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
-import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
+import { ksSheet } from '../../design/components/sheet';
+import { useSettledClose } from '../../toolkit/settled_close';
 import { KsSwitch } from '../../design/components/switch';
 import { KsTextField } from '../../design/components/text_field';
 import { KsIcon } from '../../design/icons';
@@ -40,10 +41,6 @@ function sheetL10n(): AppLocalizations {
   return l10nForLanguage(DevicePreferences.instance.languageCode);
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 function ErrorLine({ text }: { text: string | null }) {
   const colors = useKsColors();
   const l10n = useL10n();
@@ -55,21 +52,19 @@ function ErrorLine({ text }: { text: string | null }) {
   );
 }
 
-/** Closes the sheet with an operation's result, a frame after the form saw it is leaving. */
+/** Closes the sheet with an operation's result, once its guard has seen the form is leaving. */
 function useFinish(): (result: { readonly value: string | null } | null) => Promise<void> {
   const context = useBuildContext();
-  const close = useKsSheetClose<string | null>();
+  const close = useSettledClose<string | null>();
   return async (result) => {
-    if (result === null || !context.mounted) return;
-    await nextFrame();
-    if (context.mounted) close(result.value);
+    if (result !== null && context.mounted) close(result.value);
   };
 }
 
 /** The discard guard around a form: a refused close asks whether to drop the changes. */
 function DraftGuard({ draft, children }: { draft: EntityDraft; children: ReactNode }) {
   const context = useBuildContext();
-  const close = useKsSheetClose<string | null>();
+  const close = useSettledClose<string | null>();
   const ask = async () => {
     const l10n = sheetL10n();
     const leave = await draft.guard(async () => {
@@ -81,9 +76,7 @@ function DraftGuard({ draft, children }: { draft: EntityDraft; children: ReactNo
       });
       return answer === true;
     });
-    if (!leave || !context.mounted) return;
-    await nextFrame();
-    if (context.mounted) close(null);
+    if (leave && context.mounted) close(null);
   };
   return (
     <PopScope canPop={draft.canClose} onPopInvoked={(didPop) => !didPop && void ask()}>
@@ -296,7 +289,11 @@ export async function editLedgerAccount(
   account: Record | null = null,
 ): Promise<string | null> {
   const l10n = sheetL10n();
-  const draft = new AccountDraft(ledger, account, account === null ? '' : localizedName(ledger, l10n, account.id));
+  const draft = new AccountDraft(
+    ledger,
+    account,
+    account === null ? '' : localizedName(ledger, l10n, account.id, 'account'),
+  );
   try {
     return await ksSheet<string>(
       context,

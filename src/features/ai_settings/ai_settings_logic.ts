@@ -72,7 +72,11 @@ export function voiceRecognitionValue(selection: VoiceSelection | null, l10n: Ap
   }
 }
 
-/** Where text, photos and voice go, by the engine the voice selection resolves to. */
+/**
+ * Where text, photos and voice go, by the engine the voice selection resolves to. Voice is said to
+ * be turned into text on the device only when the device's own recognition is what resolves; with
+ * no selection or no engine nothing is said about voice, since nothing would be true of it.
+ */
 export function privacyNoteText(selection: VoiceSelection | null, l10n: AppLocalizations): string {
   const zh = isChinese(l10n);
   const resolved = selection?.resolved ?? null;
@@ -83,9 +87,13 @@ export function privacyNoteText(selection: VoiceSelection | null, l10n: AppLocal
       ? `文字、照片和截图将发送给你选择的 AI 服务以生成账目。语音由${service}转为文字。`
       : `Text, photos, and screenshots are sent to the AI service you choose to create entries. Voice is turned into text by ${service}.`;
   }
+  if (resolved === 'device')
+    return zh
+      ? '文字和照片将发送给你选择的 AI 服务以生成账目。语音会在设备上转换为文字。'
+      : 'Text and photos are sent to the AI service you choose to create entries. Voice is turned into text on your device.';
   return zh
-    ? '文字和照片将发送给你选择的 AI 服务以生成账目。语音会在设备上转换为文字。'
-    : 'Text and photos are sent to the AI service you choose to create entries. Voice is turned into text on your device.';
+    ? '文字和照片将发送给你选择的 AI 服务以生成账目。'
+    : 'Text and photos are sent to the AI service you choose to create entries.';
 }
 
 /** One language the chooser offers: its tag and the name shown. */

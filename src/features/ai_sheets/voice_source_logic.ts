@@ -111,9 +111,10 @@ export function voiceSourceMessage(
   settings: boolean,
   zh: boolean,
 ): string | null {
+  // The composer offers voice as a hold of the mic ("Hold to talk"); the message names that gesture.
   const name = selection.localeName;
   if (answer === 'downloaded')
-    return zh ? `${name}已就绪，点麦克风开始说话。` : `${name} is ready. Tap the mic to talk.`;
+    return zh ? `${name}已就绪，按住麦克风说话。` : `${name} is ready. Hold the mic to talk.`;
   if (settings || (answer !== 'device' && answer !== 'system' && answer !== 'kestro')) return null;
   const label =
     answer === 'device'
@@ -123,7 +124,7 @@ export function voiceSourceMessage(
       : answer === 'system'
         ? selection.service(zh)
         : 'Kestro AI';
-  return zh ? `已改用${label}，点麦克风开始说话。` : `Switched to ${label}. Tap the mic to talk.`;
+  return zh ? `已改用${label}，按住麦克风说话。` : `Switched to ${label}. Hold the mic to talk.`;
 }
 
 /** The message of a failed download. */

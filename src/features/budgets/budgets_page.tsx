@@ -248,7 +248,7 @@ class BudgetsPageFlows {
     ]);
     if (choice === null || !this.context.mounted || !this.controller.editable) return;
     if (choice === 'edit') {
-      if (this.ledger.find(budget.id) === null) return;
+      if (this.ledger.find('budget', budget.id) === null) return;
       const category = budget.data.category_id;
       await editBudget(this.context, this.ledger, {
         category: typeof category === 'string' ? category : null,

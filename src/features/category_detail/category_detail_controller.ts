@@ -133,7 +133,7 @@ export class CategoryDetailController extends EntrySelection {
   /** Recomputes the figures from the ledger and drops selected ids that are no longer selectable. */
   build(): CategoryFigures {
     const { ledger, categoryId, period } = this;
-    const record = ledger.find(categoryId);
+    const record = ledger.find('category', categoryId);
     const income = record?.data.kind === 'income';
     const entries = period.categoryEntries(ledger, categoryId, income);
     const series = period.categorySeries(ledger, categoryId, income);

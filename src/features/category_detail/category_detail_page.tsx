@@ -78,7 +78,7 @@ export function CategoryDetailPage({
   const currency = ledger.currency;
   const selecting = controller.selecting;
   const today: CalendarDate = controller.today();
-  const name = LedgerLabels.localizedName(ledger, l10n, categoryId);
+  const name = LedgerLabels.localizedName(ledger, l10n, categoryId, 'category');
   const periodTitle = insightPeriodTitle(l10n, period);
   const canNext = controller.canNext;
   const previous = () => controller.move(-1);

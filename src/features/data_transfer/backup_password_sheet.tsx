@@ -10,7 +10,7 @@ import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/use_listenable';
 import { PopScope } from '../../toolkit/route';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { useSettledClose } from './settled_close';
+import { useSettledClose } from '../../toolkit/settled_close';
 import './transfer_sheets.css';
 
 export const wrongPassword = "That password didn't work.";

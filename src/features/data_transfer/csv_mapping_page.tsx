@@ -4,7 +4,7 @@
  * into the `CsvImport`; the import runs under the progress sheet and the page closes with its counts.
  */
 import { useRef, useState } from 'react';
-import type { CsvLogicalColumn, CsvPreview, TransferCounts } from '../../core/backup';
+import { CsvLedgerKeys, type CsvLogicalColumn, type CsvPreview, type TransferCounts } from '../../core/backup';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
@@ -20,7 +20,7 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets } from '../../toolkit/media';
 import { PopScope } from '../../toolkit/route';
-import { useSettledClose } from './settled_close';
+import { useSettledClose } from '../../toolkit/settled_close';
 import { showTransferProgress } from './transfer_progress';
 import {
   accountChoices,
@@ -53,9 +53,15 @@ export function CsvMappingPage({ ledger, fileName, csv }: CsvMappingPageProps) {
   useListenable(ledger);
   const rebuild = () => redraw((n) => n + 1);
 
+  // What the preview looks up in the ledger takes a pass over all of it: kept while the ledger
+  // stays as it was, so a redraw (each tap on a row) reads only the five rows.
+  const keys = useRef<CsvLedgerKeys | null>(null);
   const ready = mappingReady(csv);
   let preview: CsvPreview | null = null;
-  if (ready) preview = csv.preview(ledger, { limit: 5 });
+  if (ready) {
+    keys.current = CsvLedgerKeys.of(ledger, keys.current);
+    preview = csv.preview(ledger, { limit: 5, known: keys.current });
+  }
 
   const column = async (field: CsvLogicalColumn) => {
     const title = localizeOption(l10n, field);

@@ -14,10 +14,10 @@ import { useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { localizedCsvError } from './csv_mapping_logic';
 
-/** A record by id: the ledger's first, then the ones the import would create. */
-function lookUp(ledger: Ledger, preview: CsvPreview, id: string | null): Record | null {
+/** A record of that kind and id: the ledger's, else one the import would create. */
+function lookUp(ledger: Ledger, preview: CsvPreview, entity: string, id: string | null): Record | null {
   if (id === null) return null;
-  return ledger.find(id) ?? preview.records.find((r) => r.id === id) ?? null;
+  return ledger.find(entity, id) ?? preview.records.find((r) => r.entity === entity && r.id === id) ?? null;
 }
 
 function PreviewEntry({
@@ -32,8 +32,8 @@ function PreviewEntry({
   divider: boolean;
 }) {
   const l10n = useL10n();
-  const category = lookUp(ledger, preview, entry.categoryId);
-  const account = lookUp(ledger, preview, entry.accountId);
+  const category = lookUp(ledger, preview, 'category', entry.categoryId);
+  const account = lookUp(ledger, preview, 'account', entry.accountId);
   const title =
     entry.merchant !== ''
       ? entry.merchant

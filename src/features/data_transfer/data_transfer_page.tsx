@@ -21,7 +21,7 @@ import { CsvMappingPage } from '../shared/pages';
 import { BackupPasswordSheet } from './backup_password_sheet';
 import { ExportSheet } from './export_sheet';
 import { showTransferProgress } from './transfer_progress';
-import { couldNotOpenFile, transferMessage, type ExportKind } from './transfer_logic';
+import { couldNotOpenFile, transferMessage, type ExportKind, type ExportSelection } from './transfer_logic';
 import { pickFile, readPickedBackup, readPickedCsv, runExport, type TransferScreen } from './transfer_roads';
 import './data_transfer_page.css';
 import type { DataTransferPageProps } from '../shared/pages';
@@ -76,11 +76,13 @@ export function DataTransferPage({ ledger }: DataTransferPageProps) {
     operation(async () => {
       const title =
         kind === 'csv' ? pickText(l10n, 'Export CSV', '导出 CSV') : pickText(l10n, 'Export backup', '导出备份');
-      await ksSheet<boolean>(
-        context,
-        <ExportSheet kind={kind} onExport={(selection) => runExport(ledger, kind, selection, screen)} />,
-        title,
-      );
+      let leftOut = 0;
+      const exported = async (selection: ExportSelection) => {
+        leftOut = await runExport(ledger, kind, selection, screen);
+      };
+      const done = await ksSheet<boolean>(context, <ExportSheet kind={kind} onExport={exported} />, title);
+      // A backup that had to leave records out says so once it is shared.
+      if (done === true && leftOut > 0 && context.mounted) ksMessage(context, l10nRef.current.backupLeftOut(leftOut));
     });
 
   const restore = async (): Promise<TransferCounts | null> => {

@@ -10,7 +10,7 @@ import { ksSheet } from '../../design/components/sheet';
 import { KsTransactionRow } from '../../design/components/transaction_row';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';
-import { useSettledClose } from './settled_close';
+import { useSettledClose } from '../../toolkit/settled_close';
 import { rowLabel } from './csv_mapping_logic';
 
 function DuplicateList({

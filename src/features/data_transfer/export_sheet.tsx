@@ -21,6 +21,7 @@ import type { CalendarDay, ExportKind, ExportSelection } from './transfer_logic'
 import {
   calendarDayOf,
   chooseBound,
+  exportFailureText,
   exportRanges,
   localMidnight,
   passwordLengthText,
@@ -29,7 +30,7 @@ import {
   rangeBounds,
   type ExportRange,
 } from './export_sheet_logic';
-import { useSettledClose } from './settled_close';
+import { useSettledClose } from '../../toolkit/settled_close';
 import './transfer_sheets.css';
 
 export interface ExportSheetProps {
@@ -103,11 +104,11 @@ export function ExportSheet({ kind, onExport }: ExportSheetProps) {
       busyRef.current = false;
       setBusy(false);
       close(true);
-    } catch {
+    } catch (error) {
       if (!mounted.current) return;
       busyRef.current = false;
       setBusy(false);
-      ksMessage(context, pickText(l10n, 'Could not export. Try again.', '导出失败，请重试。'));
+      ksMessage(context, localizeOption(l10n, exportFailureText(error)));
     }
   };
 

@@ -1,6 +1,8 @@
 /**
- * The export sheet's rules: the date ranges of a CSV export and the checks of a backup password.
+ * The export sheet's rules: the date ranges of a CSV export, the checks of a backup password and
+ * the text of a failed export.
  */
+import { FormatException } from '../../core/base';
 import type { CalendarDay } from './transfer_logic';
 
 export type ExportRange = 'all' | 'year' | 'last' | 'custom';
@@ -10,6 +12,15 @@ export const minPasswordLength = 8;
 export const maxPasswordLength = 256;
 export const passwordLengthText = 'Use a password with 8–256 characters.';
 export const passwordMismatchText = "Passwords don't match.";
+export const couldNotExportText = 'Could not export. Try again.';
+
+/**
+ * The English text of a failed export: a refusal's own text ("This backup is too large.", which
+ * trying again cannot mend), else the one text of every other failure.
+ */
+export function exportFailureText(error: unknown): string {
+  return error instanceof FormatException ? error.message : couldNotExportText;
+}
 
 /** The bounds of a range; the current year is `today`'s. */
 export function rangeBounds(

@@ -12,7 +12,7 @@ import { pickText, useL10n } from '../../l10n/locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
-import { useSettledClose } from './settled_close';
+import { useSettledClose } from '../../toolkit/settled_close';
 import './transfer_sheets.css';
 
 /** What the sheet closes with: exactly one of the two is set. */
@@ -81,7 +81,11 @@ export function TransferProgressSheet<T>({ label, task }: TransferProgressSheetP
     <PopScope canPop={finished}>
       <div className="ks-transfer-progress" data-transfer-progress="">
         <div className={`ks-transfer-progress-title ${ksTypeClass('18/600')}`}>{label}</div>
-        <KsLinearProgress label={`${label} ${count}`} fraction={progressFraction(progress.done, progress.total)} />
+        <KsLinearProgress
+          label={`${label} ${count}`}
+          fraction={progressFraction(progress.done, progress.total)}
+          warns={false}
+        />
         <div className={`ks-transfer-progress-count ${ksTypeClass('13/400')}`} data-progress-count="">
           {count}
         </div>

@@ -13,6 +13,7 @@ import {
   inspectBackup,
   readCsvImport,
   type CsvImport,
+  type WrittenBackup,
 } from '../../core/backup';
 import type { Ledger } from '../../core/ledger';
 import { deviceFiles, type ShareOrigin } from '../../core/ports';
@@ -39,34 +40,48 @@ export interface TransferScreen {
   readonly askPassword: (envelope: Uint8Array, decrypt: typeof decryptBackup) => Promise<Uint8Array | null>;
 }
 
-/** The bytes of one export: the CSV of the entries in range, or the whole backup, encrypted when asked. */
-export async function exportBytes(ledger: Ledger, kind: ExportKind, selection: ExportSelection): Promise<Uint8Array> {
-  let bytes =
+/**
+ * The file of one export: the CSV of the entries in range, or the whole backup, encrypted when
+ * asked, with the count of stored records a backup left out (none for a CSV export).
+ */
+export async function exportBytes(
+  ledger: Ledger,
+  kind: ExportKind,
+  selection: ExportSelection,
+): Promise<WrittenBackup> {
+  let file: WrittenBackup =
     kind === 'csv'
-      ? new TextEncoder().encode(
-          exportCsv(ledger, entriesInRange(ledger.index.entries, selection.start, selection.end)),
-        )
+      ? {
+          bytes: new TextEncoder().encode(
+            exportCsv(ledger, entriesInRange(ledger.index.entries, selection.start, selection.end)),
+          ),
+          leftOut: 0,
+        }
       : await exportBackup(ledger);
-  if (selection.password !== null) bytes = await encryptBackup(bytes, selection.password);
-  return bytes;
+  if (selection.password !== null) file = { ...file, bytes: await encryptBackup(file.bytes, selection.password) };
+  return file;
 }
 
-/** Builds the export and hands it to the share sheet, under today's dated name. */
+/**
+ * Builds the export and hands it to the share sheet, under today's dated name. Answers how many
+ * stored records the file left out.
+ */
 export async function runExport(
   ledger: Ledger,
   kind: ExportKind,
   selection: ExportSelection,
   screen: TransferScreen,
   now = new Date(),
-): Promise<void> {
-  const bytes = await exportBytes(ledger, kind, selection);
-  if (!screen.mounted()) return;
+): Promise<number> {
+  const { bytes, leftOut } = await exportBytes(ledger, kind, selection);
+  if (!screen.mounted()) return leftOut;
   await deviceFiles().shareFile({
     bytes,
     mimeType: exportMimeType(kind),
     name: exportFileName(kind, now),
     origin: screen.origin(),
   });
+  return leftOut;
 }
 
 /** Opens the picker; none when cancelled. A file over the picker's limit is refused before it is read. */

@@ -3,47 +3,39 @@
  * correct each in place (description, amount, category, account, date, note, exchange rate) or
  * swipe it away, and save the selection in one step through the composer's save routine.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type DependencyList,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { convertMinor, FormatException, type JsonMap } from '../../core/base';
 import { DevicePreferences } from '../../core/device';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton } from '../../design/components/buttons';
-import { KsChip } from '../../design/components/cards';
 import { ksChooseDate } from '../../design/components/date_controls/choosers';
-import { KsDraftCard } from '../../design/components/draft_card';
 import { ksMessage } from '../../design/components/messages';
 import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
-import { iconGlyph, KsIcon, KsIcons } from '../../design/icons';
-import { ksColorVar } from '../../design/theme';
-import { LedgerLabels } from '../../l10n/entity_labels';
-import { isChinese, pickText, useL10n } from '../../l10n/locale';
+import { KsIcon, KsIcons } from '../../design/icons';
+import { pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { type BuildContext, useBuildContext } from '../../toolkit/build_context';
 import { PopScope } from '../../toolkit/route';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { showEntryEditor } from '../shared/entry/editor/entry_editor';
-import { editNoteSheet, editRateSheet } from '../shared/entry/editor/field_sheets';
+import { editRateSheet } from '../shared/entry/editor/field_sheets';
 import { wallTimeMs, wallTimeOf } from '../shared/entry/editor/editor_logic';
 import { chooseEntryAccount, chooseEntryCategory } from '../shared/entry/pickers';
-import { editDescription } from './description_sheet';
-import {
-  afterRemoval,
-  draftLabel,
-  draftsToSave,
-  draftTotals,
-  patchDraft,
-  reviewTitle,
-  saveLabel,
-} from './draft_review_logic';
-
-const icons = Object.freeze({
-  account: iconGlyph(0xe0fe),
-  transfer: iconGlyph(0xe0a0),
-  date: iconGlyph(0xe10a),
-  note: iconGlyph(0xe3b4),
-});
+import { draftCard, type DraftCardActions } from './draft_review_card';
+import { afterRemoval, draftsToSave, draftTotals, patchDraft, reviewTitle, saveLabel } from './draft_review_logic';
+import { ReviewSource } from './review_source';
+import { editDraftText } from './text_sheet';
+import './draft_review.css';
 
 export interface DraftReviewProps {
   readonly ledger: Ledger;
@@ -75,32 +67,59 @@ export function showDraftReview(
   );
 }
 
-const firstChars = (text: string, count: number) =>
-  [...new Intl.Segmenter().segment(text)]
-    .slice(0, count)
-    .map((s) => s.segment)
-    .join('');
+/**
+ * Whether the element can scroll (its content is taller than it), recorded after the frame in which
+ * its size, its children's sizes or `deps` changed.
+ */
+function useCanScroll(ref: RefObject<HTMLElement | null>, deps: DependencyList): boolean {
+  const [canScroll, setCanScroll] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    let pending: (() => void) | null = null;
+    const measure = () => {
+      pending?.();
+      pending = addPostFrameCallback(() => {
+        pending = null;
+        setCanScroll(element.scrollHeight - element.clientHeight > 0);
+      });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    for (const child of element.children) observer?.observe(child);
+    return () => {
+      observer?.disconnect();
+      pending?.();
+    };
+    // oxlint-disable-next-line react-hooks/exhaustive-deps -- the caller names what changes the content
+  }, deps);
+  return canScroll;
+}
 
-function dateLabel(entry: Entry, chinese: boolean): string {
-  const locale = chinese ? 'zh-CN' : 'en-US';
-  let zone = entry.tz;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    zone = 'UTC';
-  }
-  const day = (ms: number, tz: string) =>
-    new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
-  const today = day(entry.occurredAt, zone) === day(Date.now(), Intl.DateTimeFormat().resolvedOptions().timeZone);
-  const date = today
-    ? chinese
-      ? '今天'
-      : 'Today'
-    : new Intl.DateTimeFormat(locale, { timeZone: zone, month: 'short', day: 'numeric' }).format(entry.occurredAt);
-  const time = new Intl.DateTimeFormat(locale, { timeZone: zone, hour: 'numeric', minute: '2-digit' }).format(
-    entry.occurredAt,
+/** The draft's local date and time as the date picker takes it (a moment shown in the device's zone). */
+function pickerMoment(draft: Entry): number {
+  const wall = wallTimeOf(draft.occurredAt, draft.tz);
+  return new Date(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second, wall.millisecond).getTime();
+}
+
+/** The picked moment read as a wall-clock time in the draft's own zone, as stored. */
+function occurredAtOf(picked: number, draft: Entry): string {
+  const d = new Date(picked);
+  const ms = wallTimeMs(
+    {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+      millisecond: d.getMilliseconds(),
+      microsecond: 0,
+    },
+    draft.tz,
   );
-  return `${date}, ${time}`;
+  return new Date(ms).toISOString();
 }
 
 function DraftReview(props: DraftReviewProps): ReactNode {
@@ -116,102 +135,82 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   const shown = useRef(true);
   const latest = useRef(entries);
   latest.current = entries;
+  const list = useRef<HTMLDivElement>(null);
+  const overflowing = useCanScroll(list, [entries]);
   useEffect(() => () => void (shown.current = false), []);
   // Closes once the sheet drew itself saved, so that its guard lets the route go.
   useEffect(() => {
     if (savedList === null) return;
     return addPostFrameCallback(() => close(savedList));
   }, [savedList, close]);
-  const chinese = isChinese(l10n);
   const main = ledger.currency;
 
   const patch = (id: string, changes: JsonMap) => {
     if (!shown.current) return;
-    setEntries((list) => list.map((d) => (d.id === id ? patchDraft(d, changes) : d)));
+    setEntries((drafts) => drafts.map((d) => (d.id === id ? patchDraft(d, changes) : d)));
   };
-  const find = (id: string) => latest.current.find((d) => d.id === id) ?? null;
+  /** Runs `edit` on the draft as it is now, unless it was removed meanwhile. */
+  const withDraft = (id: string, edit: (draft: Entry) => Promise<void>) => () => {
+    const draft = latest.current.find((d) => d.id === id);
+    if (draft !== undefined) void edit(draft);
+  };
+  const editAmount = async (draft: Entry) => {
+    const edited = await showEntryEditor(context, ledger, { entry: draft, draft: true });
+    if (edited !== null) patch(draft.id, edited.toJson());
+  };
+  const editCategory = async (draft: Entry) => {
+    if (draft.type === 'transfer') return;
+    const chosen = await chooseEntryCategory(context, ledger, draft.type, { selected: draft.categoryId });
+    if (chosen !== null) patch(draft.id, { category_id: chosen });
+  };
+  const editAccount = async (draft: Entry) => {
+    if (draft.type === 'transfer') return editAmount(draft);
+    const chosen = await chooseEntryAccount(context, ledger, draft.currency, { selected: draft.accountId });
+    if (chosen !== null) patch(draft.id, { account_id: chosen });
+  };
+  const editDate = async (draft: Entry) => {
+    const chosen = await ksChooseDate(context, pickerMoment(draft));
+    if (chosen !== null) patch(draft.id, { occurred_at: occurredAtOf(chosen, draft) });
+  };
+  const editText = (field: 'merchant' | 'note') => async (draft: Entry) => {
+    const value = await editDraftText(context, field, field === 'merchant' ? draft.merchant : draft.note);
+    if (value !== null) patch(draft.id, { [field]: value });
+  };
+  const editRate = async (draft: Entry) => {
+    // The sheet stays open until the draft's own amount converts at the typed rate.
+    const rate = await editRateSheet(context, draft.fxRate ?? '', draft.currency, main, {
+      amountMinor: draft.amountMinor,
+    });
+    if (rate === null) return;
+    patch(draft.id, {
+      fx_rate: rate,
+      base_currency: main,
+      base_amount_minor: convertMinor(draft.amountMinor, draft.currency, main, rate),
+    });
+  };
   const remove = (id: string) => {
     const next = afterRemoval(latest.current, selected, id);
     setEntries(next.drafts);
     setSelected(next.selected);
     if (next.drafts.length === 0) close([]);
   };
-  const editAmount = async (id: string) => {
-    const draft = find(id);
-    if (draft === null) return;
-    const edited = await showEntryEditor(context, ledger, { entry: draft, draft: true });
-    if (edited !== null) patch(id, edited.toJson());
-  };
-  const editCategory = async (id: string) => {
-    const draft = find(id);
-    if (draft === null || draft.type === 'transfer') return;
-    const chosen = await chooseEntryCategory(context, ledger, draft.type, { selected: draft.categoryId });
-    if (chosen !== null) patch(id, { category_id: chosen });
-  };
-  const editAccount = async (id: string) => {
-    const draft = find(id);
-    if (draft === null) return;
-    if (draft.type === 'transfer') return editAmount(id);
-    const chosen = await chooseEntryAccount(context, ledger, draft.currency, { selected: draft.accountId });
-    if (chosen !== null) patch(id, { account_id: chosen });
-  };
-  const editDate = async (id: string) => {
-    const draft = find(id);
-    if (draft === null) return;
-    const wall = wallTimeOf(draft.occurredAt, draft.tz);
-    // The picker works in the device's zone: it shows the draft's own wall-clock time.
-    const chosen = await ksChooseDate(
-      context,
-      new Date(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second, wall.millisecond).getTime(),
-    );
-    if (chosen === null) return;
-    const d = new Date(chosen);
-    const ms = wallTimeMs(
-      {
-        year: d.getFullYear(),
-        month: d.getMonth() + 1,
-        day: d.getDate(),
-        hour: d.getHours(),
-        minute: d.getMinutes(),
-        second: d.getSeconds(),
-        millisecond: d.getMilliseconds(),
-        microsecond: 0,
-      },
-      draft.tz,
-    );
-    patch(id, { occurred_at: new Date(ms).toISOString() });
-  };
-  const editText = async (id: string, field: 'merchant' | 'note') => {
-    const draft = find(id);
-    if (draft === null) return;
-    const value =
-      field === 'merchant' ? await editDescription(context, draft.merchant) : await editNoteSheet(context, draft.note);
-    if (value !== null) patch(id, { [field]: value });
-  };
-  const editRate = async (id: string) => {
-    const draft = find(id);
-    if (draft === null) return;
-    const rate = await editRateSheet(context, draft.fxRate ?? '', draft.currency, main);
-    if (rate === null) return;
-    try {
-      patch(id, {
-        fx_rate: rate,
-        base_currency: main,
-        base_amount_minor: convertMinor(draft.amountMinor, draft.currency, main, rate),
-      });
-    } catch (error) {
-      if (error instanceof FormatException) ksMessage(context, localizeOption(l10n, error.message));
-    }
+  const toggle = (id: string) => {
+    void DevicePreferences.instance.haptic();
+    setSelected((s) => {
+      const next = new Set(s);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
   };
   const save = async () => {
     if (saving || selected.size === 0) return;
     setSaving(true);
-    const list = draftsToSave(latest.current, selected);
+    const chosen = draftsToSave(latest.current, selected);
     try {
-      await props.save(list);
+      await props.save(chosen);
       void DevicePreferences.instance.haptic();
       if (!shown.current) return;
-      setSavedList(list);
+      setSavedList(chosen);
     } catch (error) {
       ksMessage(
         context,
@@ -225,143 +224,47 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   };
 
   const count = entries.length;
-  const categoryName = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
-  const accountName = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
   const cards = entries.map((draft, i) => {
-    const category = draft.categoryId === null ? null : (ledger.index.byId.get(draft.categoryId) ?? null);
-    const title =
-      draft.merchant !== '' ? draft.merchant : draft.note !== '' ? draft.note : categoryName(draft.categoryId);
-    const transfer = draft.type === 'transfer';
-    const account = ledger.index.byId.get(draft.accountId);
-    const accountOk = account !== undefined && !account.deleted && account.data.currency === draft.currency;
-    const chips: ReactNode[] = [
-      <KsChip
-        key="account"
-        label={
-          accountOk
-            ? transfer
-              ? `${accountName(draft.accountId)} → ${accountName(draft.toAccountId)}`
-              : accountName(draft.accountId)
-            : localizeOption(l10n, 'Choose account')
-        }
-        kind={accountOk ? 'field' : 'attention'}
-        icon={transfer ? icons.transfer : icons.account}
-        onTap={() => void editAccount(draft.id)}
-      />,
-      <KsChip
-        key="date"
-        label={dateLabel(draft, chinese)}
-        kind="field"
-        icon={icons.date}
-        onTap={() => void editDate(draft.id)}
-      />,
-    ];
-    if (draft.note !== '')
-      chips.push(
-        <KsChip
-          key="note"
-          label={firstChars(draft.note, 24)}
-          kind="field"
-          icon={icons.note}
-          onTap={() => void editText(draft.id, 'note')}
-        />,
-      );
-    if (draft.currency !== main) {
-      chips.push(
-        draft.baseCurrency !== main || draft.baseAmountMinor === null ? (
-          <KsChip
-            key="rate"
-            label={pickText(l10n, 'Set rate', '设置汇率')}
-            kind="attention"
-            onTap={() => void editRate(draft.id)}
-          />
-        ) : (
-          <button
-            key="rate"
-            type="button"
-            className="ks-tap"
-            data-draft-rate=""
-            style={{ minHeight: 48, background: 'none', border: 0, padding: 0, color: 'inherit' }}
-            onClick={() => void editRate(draft.id)}
-          >
-            {'≈ '}
-            <KsAmountText amount={draft.baseAmountMinor} currency={main} kind={draft.type} variant="day" />
-          </button>
-        ),
-      );
-    }
-    return (
-      <KsDraftCard
-        key={draft.id}
-        title={title}
-        subtitle={transfer ? localizeOption(l10n, 'Transfer') : categoryName(draft.categoryId)}
-        currency={draft.currency}
-        type={draft.type as 'expense' | 'income' | 'transfer'}
-        semanticsLabel={draftLabel(l10n, i, count, selected.has(draft.id), title)}
-        iconName={transfer ? 'arrowsLeftRight' : typeof category?.data.icon === 'string' ? category.data.icon : null}
-        amount={draft.amountMinor}
-        tint={typeof category?.data.tint === 'number' ? category.data.tint : 11}
-        selected={selected.has(draft.id)}
-        selectable={count > 1}
-        needsCategory={draft.categoryId === null && !transfer}
-        chips={chips}
-        inert={saving}
-        onTitle={() => void editText(draft.id, 'merchant')}
-        onCategory={() => void editCategory(draft.id)}
-        onAmount={() => void editAmount(draft.id)}
-        onRemove={() => remove(draft.id)}
-        onToggle={() => {
-          void DevicePreferences.instance.haptic();
-          setSelected((s) => {
-            const next = new Set(s);
-            if (!next.delete(draft.id)) next.add(draft.id);
-            return next;
-          });
-        }}
-      />
-    );
+    const actions: DraftCardActions = {
+      title: withDraft(draft.id, editText('merchant')),
+      category: withDraft(draft.id, editCategory),
+      account: withDraft(draft.id, editAccount),
+      amount: withDraft(draft.id, editAmount),
+      date: withDraft(draft.id, editDate),
+      note: withDraft(draft.id, editText('note')),
+      rate: withDraft(draft.id, editRate),
+      remove: () => remove(draft.id),
+      toggle: () => toggle(draft.id),
+    };
+    return draftCard(ledger, l10n, draft, i, count, { selected: selected.has(draft.id), inert: saving, actions });
   });
   const totals = draftTotals(entries, selected, main);
+  const closeLabel = pickText(l10n, 'Close', '关闭');
   return (
     <PopScope canPop={!saving || saved}>
-      <div
-        data-draft-review=""
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          maxHeight: '85vh',
-          pointerEvents: saving ? 'none' : undefined,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 20px' }}>
-          <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600 }}>{reviewTitle(l10n, count)}</h2>
+      <div className="draft-review" data-draft-review="" data-saving={saving ? '' : undefined}>
+        <div className="draft-review-header">
+          <h2 className="draft-review-title">{reviewTitle(l10n, count)}</h2>
           <button
             type="button"
-            className="ks-tap"
-            aria-label={pickText(l10n, 'Close', '关闭')}
-            title={pickText(l10n, 'Close', '关闭')}
+            className="ks-tap draft-review-close"
+            aria-label={closeLabel}
+            title={closeLabel}
             disabled={saving}
             onClick={() => close()}
-            style={{ width: 48, height: 48, background: 'none', border: 0, color: 'inherit' }}
           >
             <KsIcon icon={KsIcons.close} size={22} />
           </button>
         </div>
-        {props.photo !== null && (
-          <div style={{ padding: '0 20px 8px', color: ksColorVar('textSecondary'), fontSize: 13 }}>
-            {pickText(l10n, 'From your photo', '来自照片')}
-          </div>
-        )}
-        <div
-          style={{ flex: 1, overflowY: 'auto', padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
-        >
+        <ReviewSource text={props.text} photo={props.photo} voice={props.voice} />
+        <div ref={list} className="draft-review-list" data-draft-list="">
           {cards}
         </div>
-        <div style={{ padding: '12px 20px 20px', borderTop: `1px solid ${ksColorVar('divider')}` }}>
+        <div className="draft-review-footer" data-divider={overflowing ? '' : undefined}>
           {count >= 2 && (
-            <div data-draft-total="" style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginBottom: 12 }}>
-              <span style={{ flex: 1 }}>{pickText(l10n, 'Total', '合计')}</span>
-              <span style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+            <div className="draft-review-total" data-draft-total="">
+              <span className="draft-review-total-label">{pickText(l10n, 'Total', '合计')}</span>
+              <span className="draft-review-total-amounts">
                 {totals.map((t) => (
                   <KsAmountText key={t.currency} amount={t.amount} currency={t.currency} kind="net" variant="S" />
                 ))}

@@ -119,7 +119,7 @@ export class EntryDetailController extends ChangeNotifier {
 
   async editAccount(entry: Entry, { destination = false }: { destination?: boolean } = {}): Promise<void> {
     const selected = destination ? entry.toAccountId : entry.accountId;
-    const currencyData = destination ? this.ledger.find(entry.toAccountId)?.data.currency : entry.currency;
+    const currencyData = destination ? this.ledger.find('account', entry.toAccountId)?.data.currency : entry.currency;
     const currency = typeof currencyData === 'string' ? currencyData : null;
     const excluded = entry.type === 'transfer' ? (destination ? entry.accountId : entry.toAccountId) : null;
     const chosen = await this.host.chooseAccount(currency, selected, excluded);
@@ -143,7 +143,7 @@ export class EntryDetailController extends ChangeNotifier {
 
   /** The live rule named by the entry, or null (also for one that cannot be read). */
   ruleOf(entry: Entry): RecurringRule | null {
-    const record = this.ledger.find(entry.recurringId);
+    const record = this.ledger.find('recurring_rule', entry.recurringId);
     if (record?.entity !== 'recurring_rule') return null;
     try {
       return RecurringRule.fromRecord(record);
@@ -209,7 +209,7 @@ export class EntryDetailController extends ChangeNotifier {
 
   async edit(entry: Entry): Promise<void> {
     await this.callbacks.onEdit(entry);
-    if (this.host.mounted() && this.ledger.find(entry.id) === null) this.host.close();
+    if (this.host.mounted() && this.ledger.find('transaction', entry.id) === null) this.host.close();
   }
 
   async duplicate(entry: Entry): Promise<void> {

@@ -38,10 +38,10 @@ export function entryFieldRows({ ledger, entry, controller, l10n, context, item 
   const refund = entry.refundOf !== null;
   const transfer = entry.type === 'transfer';
   const parts = ledger.partsFor(entry.id);
-  const category = ledger.find(entry.categoryId);
+  const category = ledger.find('category', entry.categoryId);
   const tint = typeof category?.data.tint === 'number' ? category.data.tint : 11;
   const categoryIconName = typeof category?.data.icon === 'string' ? category.data.icon : 'dotsThree';
-  const destination = ledger.find(entry.toAccountId);
+  const destination = ledger.find('account', entry.toAccountId);
   const destinationCurrency = typeof destination?.data.currency === 'string' ? destination.data.currency : null;
   const rule = controller.ruleOf(entry);
   const refunded = refundedSum(ledger, entry);
@@ -53,7 +53,7 @@ export function entryFieldRows({ ledger, entry, controller, l10n, context, item 
       <DetailRow
         key="category"
         label={localizeOption(l10n, 'Category')}
-        value={localizedName(ledger, l10n, entry.categoryId)}
+        value={localizedName(ledger, l10n, entry.categoryId, 'category')}
         tile={<KsCategoryTile tint={tint} iconName={categoryIconName} size={32} />}
         onTap={refund ? undefined : () => run(controller.editCategory(entry))}
       />,
@@ -72,7 +72,7 @@ export function entryFieldRows({ ledger, entry, controller, l10n, context, item 
       detailRows.push(
         <DetailRow
           key={`part-${part.id}`}
-          label={localizedName(ledger, l10n, part.categoryId)}
+          label={localizedName(ledger, l10n, part.categoryId, 'category')}
           amount={part.amountMinor}
           currency={entry.currency}
         />,
@@ -83,7 +83,7 @@ export function entryFieldRows({ ledger, entry, controller, l10n, context, item 
     <DetailRow
       key="account"
       label={transfer ? localizeOption(l10n, 'From') : localizeOption(l10n, 'Account')}
-      value={localizedName(ledger, l10n, entry.accountId)}
+      value={localizedName(ledger, l10n, entry.accountId, 'account')}
       onTap={() => run(controller.editAccount(entry))}
     />,
   );
@@ -92,7 +92,7 @@ export function entryFieldRows({ ledger, entry, controller, l10n, context, item 
       <DetailRow
         key="to"
         label={localizeOption(l10n, 'To')}
-        value={localizedName(ledger, l10n, entry.toAccountId)}
+        value={localizedName(ledger, l10n, entry.toAccountId, 'account')}
         onTap={() => run(controller.editAccount(entry, { destination: true }))}
       />,
     );

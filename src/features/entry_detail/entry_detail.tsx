@@ -55,7 +55,7 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
 
   const busy = controller.busy;
   const refund = entry.refundOf !== null;
-  const category = ledger.find(entry.categoryId);
+  const category = ledger.find('category', entry.categoryId);
   const tint = typeof category?.data.tint === 'number' ? category.data.tint : 11;
   const categoryIconName = typeof category?.data.icon === 'string' ? category.data.icon : 'dotsThree';
   const icon = entry.type === 'transfer' ? 'arrowsLeftRight' : categoryIconName;
@@ -124,6 +124,7 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
               currency={entry.currency}
               kind={refund ? 'refund' : entry.type}
               variant="XL"
+              align="center"
             />
           </DetailValue>
           <div

@@ -29,6 +29,8 @@ export interface HomeNavigation {
   readonly pageAbove: (tab: number) => boolean;
   /** Nothing covers the home screen on the root navigator. */
   readonly homeRouteCurrent: () => boolean;
+  /** The root navigator's routes, which tell when something is pushed over the home screen. */
+  readonly rootRoutes: RootNavigation;
   /** Pops the tab's navigator down to its root page (as far as its pages let it). */
   readonly tabRoot: (tab: number) => Promise<void>;
   /** Back to the Ledger tab's root page, unless something covers the home screen. */
@@ -83,6 +85,7 @@ export function useHomeNavigation(
     push: (page) => void navigator()?.push(new KsPageRoute({ builder: () => page })),
     pageAbove: (tab) => observers[tab]!.routes.length > 1,
     homeRouteCurrent,
+    rootRoutes: rootNavigation,
     tabRoot,
     returnToLedger: async () => {
       if (!homeRouteCurrent()) return;

@@ -20,6 +20,7 @@ import type { ComposerActions, ComposerFocus } from './composer/composer';
 import type { HomeRequestHost, OutsideRequests } from './outside_requests';
 import { useOutsideRequests } from './use_outside_requests';
 import { BudgetsPage, IntegrationPage, ReviewPage } from '../shared/pages';
+import { usePrivacyBlocked } from '../shared/privacy_gate/privacy_gate';
 import { AutoSync } from '../shared/sync/auto_sync';
 import { updatePromptHost } from '../shared/update_prompt/update_prompt';
 import type { HomeController } from './home_controller';
@@ -151,25 +152,31 @@ export function useHomeRequests(parts: HomeRequestParts, sources: HomeRequestSou
 }
 
 /**
- * The automatic start of sync, given its turn on mount, on every change of the root navigation or
- * the session, and when the app comes back to the front.
+ * The automatic start of sync, only while the privacy gate leaves the app uncovered; given its turn
+ * on mount, on every change of the root navigation or the session, when the app comes back to the
+ * front and when it is unlocked.
  */
 function useAutoSync(parts: HomeRequestParts): AutoSync {
-  const latest = useRef(parts);
-  latest.current = parts;
+  const blocked = usePrivacyBlocked();
+  const latest = useRef({ parts, blocked });
+  latest.current = { parts, blocked };
   const [autoSync] = useState(
     () =>
       new AutoSync({
-        mounted: () => latest.current.mounted(),
+        mounted: () => latest.current.parts.mounted(),
         visible: () => {
-          const now = homeRequestHost(latest.current);
-          return now.mounted() && now.resumed() && now.routeOnTop() && now.idle();
+          const now = homeRequestHost(latest.current.parts);
+          return now.mounted() && now.resumed() && !latest.current.blocked && now.routeOnTop() && now.idle();
         },
-        runtime: () => latest.current.runtime,
-        context: () => latest.current.context,
+        runtime: () => latest.current.parts.runtime,
+        context: () => latest.current.parts.context,
       }),
   );
   const session = parts.runtime?.auth ?? null;
+  // Unlocking the app gives the start its turn.
+  useEffect(() => {
+    if (!blocked) autoSync.schedule();
+  }, [autoSync, blocked]);
   useEffect(() => {
     const schedule = () => autoSync.schedule();
     const onVisibility = () => document.visibilityState === 'visible' && schedule();

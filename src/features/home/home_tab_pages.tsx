@@ -65,7 +65,7 @@ function ledgerTabRoot(parts: HomeTabParts): ReactNode {
   const { home, ledger, sync, drafts, narrow, weekStart, homeNotes, context, ledgerActions, placement, mounted } =
     parts;
   const { ledgerScroll, ledgerDragDismiss } = parts;
-  const { pageAbove, homeRouteCurrent, returnToLedger } = parts.navigation;
+  const { pageAbove, homeRouteCurrent, rootRoutes, returnToLedger } = parts.navigation;
   const { composerActions, composerText, composerFocus, composerBox, composerResume, consumeComposerResume } = parts;
   const { edit } = parts.entries;
   return (
@@ -100,7 +100,8 @@ function ledgerTabRoot(parts: HomeTabParts): ReactNode {
               <Composer
                 ledger={ledger}
                 active={home.tab === 0 && !home.selecting && !pageAbove(0)}
-                routeCurrent={homeRouteCurrent()}
+                routeOnTop={homeRouteCurrent}
+                rootRoutes={rootRoutes}
                 liveQuery={() => mounted() && home.tab === 0 && !home.selecting && !pageAbove(0) && homeRouteCurrent()}
                 onReview={() => void returnToLedger()}
                 drafts={drafts}

@@ -96,12 +96,12 @@ function CategoryItem({
 }) {
   const l10n = useL10n();
   const [id, amount] = pair;
-  const record = target.ledger.find(id);
+  const record = target.ledger.find('category', id);
   const icon = typeof record?.data.icon === 'string' ? record.data.icon : '';
   const tint = typeof record?.data.tint === 'number' ? record.data.tint : 11;
   return (
     <CategoryRow
-      label={LedgerLabels.localizedName(target.ledger, l10n, id)}
+      label={LedgerLabels.localizedName(target.ledger, l10n, id, 'category')}
       icon={icon}
       tint={tint}
       amount={amount}

@@ -84,15 +84,22 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
   useListenable(ledger);
 
   const item = trackedItem(ledger, itemId);
+  // A ledger change that leaves no item of the id (deleted by another screen, on another device or
+  // by sync) is reported once and the page closes. Opened on an id that names no item, the page
+  // shows itself bare until then.
   useEffect(() => {
-    if (item !== null || removing.current || handled.current) return;
-    handled.current = true;
-    addPostFrameCallback(() => {
-      if (!context.mounted) return;
-      ksMessage(context, 'This item was removed.');
-      closeRoute(context);
-    });
-  }, [item, context]);
+    const changed = () => {
+      if (trackedItem(ledger, itemId) !== null || removing.current || handled.current) return;
+      handled.current = true;
+      addPostFrameCallback(() => {
+        if (!context.mounted) return;
+        ksMessage(context, 'This item was removed.');
+        closeRoute(context);
+      });
+    };
+    ledger.addListener(changed);
+    return () => ledger.removeListener(changed);
+  }, [ledger, itemId, context]);
 
   if (item === null) {
     return (
@@ -109,7 +116,7 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
   const payments = itemPayments(ledger, item, item.retiredDate ?? today);
   payments.sort((a, b) => b.date - a.date);
   const valuations = [...itemValuations(ledger, item)].reverse();
-  const category = purchase === null ? null : ledger.find(purchase.categoryId);
+  const category = purchase === null ? null : ledger.find('category', purchase.categoryId);
   const purchaseDay = purchase === null ? null : itemDay(purchase.localDate);
   const lifespanDays =
     purchaseDay === null || summary.replacement === null ? 0 : daysBetween(purchaseDay, summary.replacement);
@@ -266,7 +273,7 @@ export function ItemDetailPage({ ledger, itemId, now = null }: ItemDetailPagePro
           ) : (
             <>
               <div className="ks-item-center" data-item-headline="">
-                <KsAmountText amount={headline} currency={item.currency} kind="balance" variant="XL" />
+                <KsAmountText amount={headline} currency={item.currency} kind="balance" variant="XL" align="center" />
                 <div className="ks-item-name" style={textStyle(ksType['14/400'], colors.textMuted)}>
                   {caption}
                 </div>

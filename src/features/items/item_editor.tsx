@@ -11,7 +11,8 @@ import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
 import { KsListRow, ksChoiceMenu } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
-import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
+import { ksSheet } from '../../design/components/sheet';
+import { useSettledClose } from '../../toolkit/settled_close';
 import { KsSectionTitle } from '../../design/components/status';
 import { KsTextField } from '../../design/components/text_field';
 import { localizedName } from '../../l10n/entity_labels';
@@ -28,8 +29,6 @@ import { chooseItemPayment } from './payment_picker';
 import { itemFailureText, itemL10n, ItemPaymentRow, releaseDelayMs } from './item_widgets';
 import type { EditTrackedItemOptions } from '../shared/pages';
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
 function dropFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
@@ -37,7 +36,7 @@ function dropFocus(): void {
 
 function Guard({ draft, children }: { draft: ItemDraft; children: ReactNode }) {
   const context = useBuildContext();
-  const close = useKsSheetClose<TrackedItem>();
+  const close = useSettledClose<TrackedItem | undefined>();
   useListenable(draft);
   const ask = async () => {
     if (draft.saving || draft.asking) return;
@@ -50,8 +49,7 @@ function Guard({ draft, children }: { draft: ItemDraft; children: ReactNode }) {
     if (!yes || !context.mounted) return;
     draft.closing = true;
     draft.changed();
-    await nextFrame();
-    if (context.mounted) close();
+    close(undefined);
   };
   return (
     <PopScope canPop={draft.canClose} onPopInvoked={(didPop) => !didPop && void ask()}>
@@ -173,13 +171,12 @@ function ItemEditor({ draft }: { draft: ItemDraft }) {
 function SaveAction({ draft }: { draft: ItemDraft }) {
   const l10n = useL10n();
   const context = useBuildContext();
-  const close = useKsSheetClose<TrackedItem>();
+  const close = useSettledClose<TrackedItem>();
   useListenable(draft);
   const save = async () => {
     if (!draft.canSave) return;
     try {
       const stored = await draft.save();
-      await nextFrame();
       if (context.mounted) close(stored);
     } catch (error) {
       if (context.mounted) ksMessage(context, itemFailureText(error));
@@ -215,7 +212,7 @@ export async function editTrackedItem(
     item,
     bought,
     fixed,
-    bought.merchant !== '' ? bought.merchant : localizedName(ledger, l10n, bought.categoryId),
+    bought.merchant !== '' ? bought.merchant : localizedName(ledger, l10n, bought.categoryId, 'category'),
   );
   try {
     return await ksSheet<TrackedItem>(

@@ -47,7 +47,9 @@ export const ItemRow = memo(
 function samePurchase(a: ItemRowProps, b: ItemRowProps): boolean {
   const pa = itemPurchase(a.ledger, a.item);
   const pb = itemPurchase(b.ledger, b.item);
-  return pa === pb && (pa === null || a.ledger.find(pa.categoryId) === b.ledger.find(pb!.categoryId));
+  return (
+    pa === pb && (pa === null || a.ledger.find('category', pa.categoryId) === b.ledger.find('category', pb!.categoryId))
+  );
 }
 
 function ItemRowView({ ledger, item, summary, today, hidden, divider, onTap }: ItemRowProps) {
@@ -58,7 +60,7 @@ function ItemRowView({ ledger, item, summary, today, hidden, divider, onTap }: I
   const future = purchaseDay !== null && purchaseDay > today;
   const due = summary.replacement !== null && summary.replacement <= today;
   const days = itemDaysText(l10n, summary.daysOwned);
-  const category = purchase === null ? null : ledger.find(purchase.categoryId);
+  const category = purchase === null ? null : ledger.find('category', purchase.categoryId);
   const retired = item.retiredDate !== null;
   const muted = textStyle(ksType['13/400'], colors.textMuted);
 

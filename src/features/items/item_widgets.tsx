@@ -133,15 +133,15 @@ export function ItemPaymentRow({
   chevron = false,
 }: ItemPaymentRowProps) {
   const l10n = useL10n();
-  const category = entry.categoryId === null ? undefined : ledger.find(entry.categoryId);
+  const category = entry.categoryId === null ? undefined : ledger.find('category', entry.categoryId);
   const parts = [itemDateLabel(l10n, itemDay(entry.localDate))];
-  if (item === null) parts.push(localizedName(ledger, l10n, entry.accountId));
+  if (item === null) parts.push(localizedName(ledger, l10n, entry.accountId, 'account'));
   else if (item.purchaseEntryId === entry.id) parts.push(pickText(l10n, 'Purchase', '购买'));
   const converted = item !== null && payment !== null && item.currency !== entry.currency;
   return (
     <div data-payment-row={entry.id}>
       <KsTransactionRow
-        title={entry.merchant !== '' ? entry.merchant : localizedName(ledger, l10n, entry.categoryId)}
+        title={entry.merchant !== '' ? entry.merchant : localizedName(ledger, l10n, entry.categoryId, 'category')}
         subtitle={parts.join(' · ')}
         currency={entry.currency}
         kind="balance"

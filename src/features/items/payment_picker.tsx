@@ -27,7 +27,7 @@ import { itemAction, itemFailureText, itemGlyphs, itemL10n, ItemPaymentRow, rele
 
 /** The text a search looks in: merchant, note, category name and the plain amount, lower-cased. */
 export function paymentMatchText(ledger: Ledger, l10n: AppLocalizations, entry: Entry): string {
-  return `${entry.merchant} ${entry.note} ${localizedName(ledger, l10n, entry.categoryId)} ${decimalMinor(entry.amountMinor, entry.currency)}`.toLowerCase();
+  return `${entry.merchant} ${entry.note} ${localizedName(ledger, l10n, entry.categoryId, 'category')} ${decimalMinor(entry.amountMinor, entry.currency)}`.toLowerCase();
 }
 
 /** The expenses offered, newest first, that contain the search text. */

@@ -211,14 +211,14 @@ function DisposalEditor({ ledger, item, today }: { ledger: Ledger; item: Tracked
     if (chosen !== null && context.mounted) setSaleAmount(chosen);
   };
   const chooseAccount = async () => {
-    const options = new Map(accounts.map((a) => [a.id, localizedName(ledger, l10n, a.id)]));
+    const options = new Map(accounts.map((a) => [a.id, localizedName(ledger, l10n, a.id, 'account')]));
     const chosen = await ksChoiceMenu(context, options, pickText(l10n, 'Account', '账户'), account?.id ?? null);
     if (chosen !== null && context.mounted) setAccountId(chosen);
   };
   const chooseCategory = async () => {
     const options = new Map<string, string>([
-      ['', localizedName(ledger, l10n, null)],
-      ...categories.map((c) => [c.id, localizedName(ledger, l10n, c.id)] as [string, string]),
+      ['', localizedName(ledger, l10n, null, 'category')],
+      ...categories.map((c) => [c.id, localizedName(ledger, l10n, c.id, 'category')] as [string, string]),
     ]);
     const chosen = await ksChoiceMenu(context, options, pickText(l10n, 'Category', '分类'), category?.id ?? '');
     if (chosen !== null && context.mounted) setCategoryId(chosen);
@@ -277,14 +277,14 @@ function DisposalEditor({ ledger, item, today }: { ledger: Ledger; item: Tracked
             {bookIncome && account !== null && (
               <KsListRow
                 title={pickText(l10n, 'Account', '账户')}
-                value={localizedName(ledger, l10n, account.id)}
+                value={localizedName(ledger, l10n, account.id, 'account')}
                 onTap={() => void chooseAccount()}
               />
             )}
             {bookIncome && (
               <KsListRow
                 title={pickText(l10n, 'Category', '分类')}
-                value={localizedName(ledger, l10n, category?.id ?? null)}
+                value={localizedName(ledger, l10n, category?.id ?? null, 'category')}
                 onTap={() => void chooseCategory()}
               />
             )}

@@ -16,7 +16,7 @@ import { ksTypeClass } from '../../design/theme';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
-import { useBuildContext } from '../../toolkit/build_context';
+import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { useKeyboardInset, useReducedMotion, useSafeAreaInsets } from '../../toolkit/media';
 import { useSystemBack } from '../../toolkit/system_back';
 import { CurrencyPickerBody } from '../shared/entry/pickers/currency_picker';
@@ -35,8 +35,8 @@ export type AiModeChoice = 'cloud' | 'byok' | 'off';
 export interface OnboardingFlowProps {
   readonly session: AuthSession;
   readonly startingCurrency: string;
-  /** Signs in and says what the account holds; `mounted` tells whether the screen is still there. */
-  readonly accountCheck: (mounted: () => boolean) => Promise<OnboardingAccount>;
+  /** Signs in and says what the account holds, for the screen of `context`. */
+  readonly accountCheck: (context: BuildContext) => Promise<OnboardingAccount>;
   /** Opens the own-key setup; true when the user saved a provider there. */
   readonly ownKeySetup: () => Promise<boolean>;
   /** Stores the choices and ends onboarding. */
@@ -50,7 +50,7 @@ export function Onboarding({ runtime }: { readonly runtime: AppRuntime }) {
     <OnboardingFlow
       session={runtime.auth}
       startingCurrency={runtime.ledger.currency}
-      accountCheck={(mounted) => checkOnboardingAccount(runtime, () => showSignIn(context, runtime.auth), mounted)}
+      accountCheck={(flow) => checkOnboardingAccount(runtime, flow, () => showSignIn(flow, runtime.auth))}
       ownKeySetup={() => showByokSettings(context, runtime.ledger)}
       finish={(currency, mode) => finishOnboarding(runtime, currency, mode)}
     />
@@ -94,7 +94,6 @@ export function OnboardingFlow({ session, startingCurrency, accountCheck, ownKey
       mounted.current = false;
     };
   }, []);
-  const isMounted = () => mounted.current;
   const setBusy = (value: boolean) => {
     busyRef.current = value;
     if (mounted.current) setBusyState(value);
@@ -116,7 +115,7 @@ export function OnboardingFlow({ session, startingCurrency, accountCheck, ownKey
     if (busyRef.current) return;
     setBusy(true);
     try {
-      const answer = await accountCheck(isMounted);
+      const answer = await accountCheck(context);
       if (!mounted.current || answer === 'cancelled') return;
       setRestored(answer === 'restored');
       changeStep(answer === 'restored' ? 2 : 1);

@@ -4,9 +4,13 @@
  * which ends onboarding on this device and then offers the default daily reminder.
  */
 import { FormatException, currencies } from '../../core/base';
+import { accountChangedText, hasLocalSyncData } from '../../core/cloud';
 import { Reminders } from '../../core/device';
 import { replacePristineCash, saveManualCurrency, type Ledger } from '../../core/ledger';
 import type { AppRuntime } from '../../core/runtime';
+import type { Record } from '../../core/store';
+import type { BuildContext } from '../../toolkit/build_context';
+import { startSync } from '../shared/sync/sync_start';
 
 /** What an account check found: no usable sign-in, a fresh account, or the user's data. */
 export type OnboardingAccount = 'cancelled' | 'empty' | 'restored';
@@ -29,20 +33,6 @@ export async function saveOnboardingChoices(ledger: Ledger, currency: string | n
       await saveManualCurrency(ledger, code, { userEdit: false, transaction: work.db });
     }
     await work.db.setSetting('ai_mode', mode);
-  });
-}
-
-/**
- * Whether the workspace holds something of the user's: a live record other than the categories
- * and the seeded cash account while it still carries its seed stamp.
- */
-export async function hasLocalData(ledger: Ledger): Promise<boolean> {
-  const db = ledger.database;
-  const seed = await db.settingsFor(['seed_cash_id', 'seed_cash_hlc']);
-  const records = await db.records();
-  return records.some((r) => {
-    if (r.deleted || r.entity === 'category') return false;
-    return !(r.entity === 'account' && r.id === seed.get('seed_cash_id') && r.hlc === seed.get('seed_cash_hlc'));
   });
 }
 
@@ -78,20 +68,37 @@ export async function finishOnboarding(
 
 /**
  * After a sign-in (`signIn` answers once its screen has closed): none when no usable session came
- * of it, else whether the workspace the runtime now works in holds the user's data.
+ * of it; else whether the user's data is here. Data of this device counts; so does an account
+ * holding more than categories, whose first sync then runs here (taking the account's records onto
+ * a device that holds nothing of its own) before the answer. A workspace the user keeps off sync
+ * is answered from this device alone.
  */
 export async function checkOnboardingAccount(
   runtime: AppRuntime,
+  context: BuildContext,
   signIn: () => Promise<unknown>,
-  mounted: () => boolean,
 ): Promise<OnboardingAccount> {
   await signIn();
   const session = runtime.auth;
-  if (session.userId === null || session.needsSignIn || !mounted()) return 'cancelled';
   const userId = session.userId;
+  if (userId === null || session.needsSignIn || !context.mounted) return 'cancelled';
   const engine = runtime.sync;
+  const changed = () => runtime.auth.userId !== userId || runtime.sync !== engine;
   await runtime.settingsReady;
-  if (runtime.auth.userId !== userId || runtime.sync !== engine)
-    throw new FormatException('Your account changed. Please try again.');
-  return (await hasLocalData(runtime.ledger)) ? 'restored' : 'empty';
+  if (changed()) throw new FormatException(accountChangedText);
+  const local = await hasLocalSyncData(engine.ledger);
+  const found = local ? 'restored' : 'empty';
+  if ((await engine.ledger.database.setting('sync_enabled')) === 'false') return found;
+  let records: readonly Record[];
+  try {
+    records = await engine.cloudRecords();
+  } catch (error) {
+    // A sign-out or switch meanwhile cancels the fetch: that is the change, not a network failure.
+    throw changed() ? new FormatException(accountChangedText) : error;
+  }
+  if (changed()) throw new FormatException(accountChangedText);
+  if (!records.some((r) => !r.deleted && r.entity !== 'category')) return found;
+  if (!context.mounted) return 'cancelled';
+  const synced = await startSync(context, session, () => runtime.sync, { showSuccess: false, automatic: true });
+  return synced || local ? 'restored' : 'empty';
 }

@@ -107,7 +107,7 @@ export function ruleRowTexts(l10n: AppLocalizations, ledger: RowLedger, rule: Re
     amount: entry.amount,
     currency: entry.currency,
     kind: entry.kind,
-    caption: LedgerLabels.localizedName(ledger, l10n, rule.template.accountId),
+    caption: LedgerLabels.localizedName(ledger, l10n, rule.template.accountId, 'account'),
     icon: entry.icon,
     tint: entry.tint,
     mutedAmount: !isActive(rule),
@@ -150,8 +150,8 @@ export function ruleMenu(l10n: AppLocalizations, rule: RecurringRule): RuleMenuI
 
 /** The live rule of that id, or none (deleted meanwhile, or unreadable). */
 export function currentRule(ledger: Ledger, id: string): RecurringRule | null {
-  const record = ledger.find(id);
-  if (record === null || record.entity !== 'recurring_rule') return null;
+  const record = ledger.find('recurring_rule', id);
+  if (record === null) return null;
   try {
     return RecurringRule.fromRecord(record);
   } catch {

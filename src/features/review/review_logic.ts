@@ -23,3 +23,13 @@ export function rowOpacity(elapsed: number, position: number | undefined, reduce
   const faded = (elapsed - fadeStaggerMs * position) / rowFadeMs(reduced);
   return 1 - Math.min(1, Math.max(0, faded));
 }
+
+/** Where the listed entries came from, as the page's note tells it. */
+export type ReviewOrigin = 'otherApps' | 'thisApp' | 'both';
+
+/** "otherApps" when every entry came from a chat bot or an automation, "thisApp" when none did. */
+export function reviewOrigin(entries: readonly { readonly source: string }[]): ReviewOrigin {
+  const fromBots = entries.filter((e) => e.source === 'bot').length;
+  if (fromBots === entries.length) return 'otherApps';
+  return fromBots === 0 ? 'thisApp' : 'both';
+}

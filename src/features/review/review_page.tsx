@@ -14,7 +14,9 @@ import { KsDayHeader } from '../../design/components/day_header';
 import { KsEmptyState } from '../../design/components/empty_state';
 import { ksMessage } from '../../design/components/messages';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { pickText, useL10n } from '../../l10n/locale';
+import { localizeOption } from '../../l10n/options';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useReducedMotion } from '../../toolkit/media';
@@ -23,10 +25,26 @@ import { entryActions, pushEntryDetail } from '../shared/ledger_list/entry_actio
 import { dayHeaderAmount } from '../shared/ledger_list/bulk/day_header';
 import { groupByDay } from '../shared/ledger_list/transition';
 import { entryDayTitle, LedgerRow } from '../shared/ledger_list/ledger_row';
-import { fadeDurationMs, fadeOrderOf, rowOpacity } from './review_logic';
+import { fadeDurationMs, fadeOrderOf, reviewOrigin, rowOpacity, type ReviewOrigin } from './review_logic';
 import type { ReviewPageProps } from '../shared/pages';
 
 /** The entries that need review, newest first. */
+/** The note above the rows: where they came from, and what to do. */
+function reviewNote(l10n: AppLocalizations, origin: ReviewOrigin): string {
+  switch (origin) {
+    case 'otherApps':
+      return localizeOption(l10n, 'These entries were added by AI in other apps. Check them and approve.');
+    case 'thisApp':
+      return localizeOption(l10n, 'These entries were saved without review. Check them and approve.');
+    case 'both':
+      return pickText(
+        l10n,
+        'These entries were added by AI in other apps or saved without review. Check them and approve.',
+        '这些账目由其他 App 中的 AI 添加，或未经确认直接保存。请核对后确认。',
+      );
+  }
+}
+
 export function reviewRows(ledger: Pick<Ledger, 'index'>): Entry[] {
   return ledger.index.entries.filter((e) => e.needsReview);
 }
@@ -191,11 +209,7 @@ export function ReviewPage({ ledger }: ReviewPageProps) {
         ) : (
           <div style={{ padding: '8px 20px 24px' }}>
             <div style={{ ...textStyle(ksType['13/400'], colors.textMuted), padding: '0 4px' }}>
-              {pickText(
-                l10n,
-                'These entries were added by AI in other apps or saved without review. Check them and approve.',
-                '这些账目由其他 App 中的 AI 添加，或未经确认直接保存。请核对后确认。',
-              )}
+              {reviewNote(l10n, reviewOrigin(rows))}
             </div>
             {groups.map((group) => {
               const { amount, income } = dayHeaderAmount(ledger, group.entries);

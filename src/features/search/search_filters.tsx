@@ -43,12 +43,13 @@ const today = () => calendarDateOf(deviceNow(), deviceZone());
 function setLabel(
   l10n: AppLocalizations,
   ledger: Ledger,
+  entity: 'account' | 'category',
   ids: ReadonlySet<string>,
   name: string,
   count: (n: number) => string,
 ): string {
   if (ids.size === 0) return name;
-  if (ids.size === 1) return localizedName(ledger, l10n, [...ids][0]!);
+  if (ids.size === 1) return localizedName(ledger, l10n, [...ids][0]!, entity);
   return count(ids.size);
 }
 
@@ -174,7 +175,9 @@ export function SearchFilterChips({
       />
       <KsChip
         kind="filter"
-        label={setLabel(l10n, ledger, categoryIds, pickText(l10n, 'Category', '分类'), (n) => l10n.categoryCount(n))}
+        label={setLabel(l10n, ledger, 'category', categoryIds, pickText(l10n, 'Category', '分类'), (n) =>
+          l10n.categoryCount(n),
+        )}
         selected={categoryIds.size > 0}
         dropdown
         onTap={() => void choose(true)}
@@ -182,7 +185,9 @@ export function SearchFilterChips({
       />
       <KsChip
         kind="filter"
-        label={setLabel(l10n, ledger, accountIds, pickText(l10n, 'Account', '账户'), (n) => l10n.accountCount(n))}
+        label={setLabel(l10n, ledger, 'account', accountIds, pickText(l10n, 'Account', '账户'), (n) =>
+          l10n.accountCount(n),
+        )}
         selected={accountIds.size > 0}
         dropdown
         onTap={() => void choose(false)}

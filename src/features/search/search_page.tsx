@@ -136,7 +136,7 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
     ? searchEntries(ledger, {
         accounts: accountIds,
         categories: categoryIds,
-        categoryName: (id) => localizedName(ledger, l10n, id),
+        categoryName: (id) => localizedName(ledger, l10n, id, 'category'),
         end: range?.end ?? null,
         needsReview,
         query,

@@ -3,7 +3,7 @@
  * no sync state of its own: it shows the runtime's current engine and session, rebuilds when
  * either changes, and hands every real step to them, to the sign-in screen and to `startSync`.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthSession, SyncEngine, SyncState } from '../../core/cloud';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton } from '../../design/components/buttons';
@@ -92,6 +92,18 @@ export function statusTexts(
   }
 }
 
+/**
+ * The notes the status card shows beside its state: a device clock far off the service's (stamps
+ * follow the service's time all the same, but the dates the device shows do not), and the
+ * account's changes this device could not take, so "Up to date" never hides them.
+ */
+export function statusNotes(l10n: AppLocalizations, clockOff: boolean, skipped: number): string[] {
+  const notes: string[] = [];
+  if (clockOff) notes.push(l10n.ui_check_your_device_s_date_and_time);
+  if (skipped > 0) notes.push(l10n.sync_skippedChanges(skipped));
+  return notes;
+}
+
 export interface SyncPageProps {
   readonly session: AuthSession;
   /** The runtime's current engine, read at each call. */
@@ -108,6 +120,58 @@ export function SyncScreen({ runtime }: SyncScreenProps) {
       signIn={(context) => showSignIn(context, runtime.auth)}
       clock={Date.now}
     />
+  );
+}
+
+/** The status card: the shown state's icon, title and subtitle, its notes, its action and, while syncing, the progress bar. */
+function StatusCard({
+  shown,
+  title,
+  subtitle,
+  notes,
+  action,
+  progressLabel,
+}: {
+  readonly shown: SyncState;
+  readonly title: string;
+  readonly subtitle: string | null;
+  readonly notes: readonly string[];
+  readonly action: ReactNode;
+  readonly progressLabel: string;
+}) {
+  const look = looks[shown];
+  return (
+    <KsCard padded>
+      <div className="kestro-sync-status" data-state={shown}>
+        <span
+          className="kestro-sync-status-circle"
+          style={{ background: ksColorVar(look.circle), color: ksColorVar(look.color) }}
+        >
+          <KsIcon icon={look.icon} size={20} />
+        </span>
+        <div className="kestro-sync-status-text">
+          <div className="ks-type-16-600" style={{ color: ksColorVar('textPrimary') }}>
+            {title}
+          </div>
+          {subtitle !== null && (
+            <div className="ks-type-14-400" style={{ color: ksColorVar('textMuted') }}>
+              {subtitle}
+            </div>
+          )}
+          {notes.map((note) => (
+            <div key={note} data-sync-note className="ks-type-14-400" style={{ color: ksColorVar('warning') }}>
+              {note}
+            </div>
+          ))}
+          {action}
+        </div>
+      </div>
+      {shown === 'syncing' && (
+        <div className="kestro-sync-progress">
+          <KsLinearProgress label={progressLabel} />
+        </div>
+      )}
+    </KsCard>
   );
 }
 
@@ -194,7 +258,6 @@ export function SyncPage({ session, engine: engineOf, signIn, clock }: SyncPageP
   };
 
   const shown: SyncState = pageError !== null ? 'error' : engine.state;
-  const look = looks[shown];
   const now = clock();
   const timeContext = { l10n, locale: zh ? 'zh' : 'en', zone: deviceZone() };
   const lastSentence =
@@ -219,32 +282,14 @@ export function SyncPage({ session, engine: engineOf, signIn, clock }: SyncPageP
     <div data-page="sync" className="kestro-sync-page">
       <KsAppBar title={t('Sync', '同步')} />
       <div className="kestro-sync-list">
-        <KsCard padded>
-          <div className="kestro-sync-status" data-state={shown}>
-            <span
-              className="kestro-sync-status-circle"
-              style={{ background: ksColorVar(look.circle), color: ksColorVar(look.color) }}
-            >
-              <KsIcon icon={look.icon} size={20} />
-            </span>
-            <div className="kestro-sync-status-text">
-              <div className="ks-type-16-600" style={{ color: ksColorVar('textPrimary') }}>
-                {title}
-              </div>
-              {subtitle !== null && (
-                <div className="ks-type-14-400" style={{ color: ksColorVar('textMuted') }}>
-                  {subtitle}
-                </div>
-              )}
-              {action}
-            </div>
-          </div>
-          {shown === 'syncing' && (
-            <div className="kestro-sync-progress">
-              <KsLinearProgress label={t('Syncing…', '正在同步…')} />
-            </div>
-          )}
-        </KsCard>
+        <StatusCard
+          shown={shown}
+          title={title}
+          subtitle={subtitle}
+          notes={statusNotes(l10n, engine.clockOff, engine.skippedRecords)}
+          action={action}
+          progressLabel={t('Syncing…', '正在同步…')}
+        />
         <div style={{ height: 12 }} />
         <KsButton
           label={t('Sync now', '立即同步')}

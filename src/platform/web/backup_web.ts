@@ -6,6 +6,7 @@ import {
   type PackedRecord,
   unpackRead,
   unpackWrite,
+  type WrittenBackup,
 } from '../../core/backup';
 import type { Record } from '../../core/store';
 
@@ -38,7 +39,7 @@ export class WebBackupCodec implements BackupCodec {
     return this.run({ read: bytes }).then(unpackRead);
   }
 
-  write(currency: string, records: readonly PackedRecord[]): Promise<Uint8Array> {
+  write(currency: string, records: readonly PackedRecord[]): Promise<WrittenBackup> {
     return this.run({ write: { currency, records } }).then(unpackWrite);
   }
 

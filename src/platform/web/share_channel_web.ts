@@ -4,6 +4,10 @@
  * BroadcastChannel. Here the page reads the head of that queue as the channel's map: an image is
  * re-encoded to JPEG once (upright, without metadata, at most 5,242,880 bytes) and written back,
  * and one that cannot be turned into a usable JPEG makes its item failed.
+ *
+ * Every item is marked unverified: the service worker cannot tell another app's share from a form
+ * that any web page posts to the share target, so nothing that arrives this way is sent before the
+ * user taps Send.
  */
 import { maxPhotoBytes, photoCompression } from '../../core/composer';
 import type { ImageCompressor, ShareChannel, ShareChannelHandler } from '../../core/ports';
@@ -67,6 +71,7 @@ export class WebShareChannel implements ShareChannel {
         queueCount: count,
         droppedCount: item.droppedCount,
         truncated: item.truncated,
+        unverified: true,
       };
     } finally {
       db.close();

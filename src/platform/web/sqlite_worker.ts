@@ -2,6 +2,7 @@
 // The one SQLite worker of the page: every database file is opened here, on the OPFS
 // access-handle pool, and requests are answered one at a time in the order they arrive.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { isBulk, type SqlStep, type SqlValue } from '../../core/ports';
 import type { WorkerError, WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protocol';
 
@@ -9,6 +10,10 @@ declare const self: DedicatedWorkerGlobalScope;
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite['installOpfsSAHPoolVfs']>>;
+
+/** `sqlite3_get_autocommit`: in the library's C API, though not in the type declarations of every version. */
+const autocommit = (sqlite3: Sqlite, pointer: number): number =>
+  (sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number }).sqlite3_get_autocommit(pointer);
 
 interface OpenDatabase {
   readonly name: string;
@@ -23,6 +28,10 @@ interface OpenDatabase {
 
 const poolName = 'kestro';
 const ready: Promise<{ sqlite3: Sqlite; pool: Pool }> = (async () => {
+  // The library looks for "sqlite3.wasm" beside its own module, a name the build gives a hash to:
+  // its start-up state takes the file's address instead (the state it keeps until it is called).
+  const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename?: string } }).sqlite3InitModuleState;
+  if (state !== undefined) state.wasmFilename = sqliteWasmUrl;
   const sqlite3 = await sqlite3InitModule();
   // Two workspaces at once (the guest move) need room for two files and their journals.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: 8 });
@@ -113,7 +122,7 @@ function run(open: OpenDatabase, sql: string, params: readonly SqlValue[], colle
 
 function inTransaction(sqlite3: Sqlite, open: OpenDatabase): boolean {
   const pointer = open.db.pointer;
-  return pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(pointer) === 0;
+  return pointer !== undefined && autocommit(sqlite3, pointer) === 0;
 }
 
 function runBatch(sqlite3: Sqlite, open: OpenDatabase, steps: readonly SqlStep[]): number {

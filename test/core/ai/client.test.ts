@@ -1,8 +1,10 @@
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import schema from '../../../assets/parse.schema.json';
-import { AiClient, aiSystemPrompt } from '../../../src/core/ai/client';
+import { AiClient } from '../../../src/core/ai/client';
+import { aiSystemPrompt } from '../../../src/core/ai/provider_style';
 import { AiSettings } from '../../../src/core/ai/settings';
+import { aiFailure } from '../../../src/core/ai/requests';
 import { aiContext } from '../../../src/core/ai/context';
 import { FormatException } from '../../../src/core/base/errors';
 import { CancelToken, HttpFailure } from '../../../src/core/base/http_client';
@@ -335,6 +337,73 @@ describe('AiClient.parse failures', () => {
       .parse(null, ledger, settingsFor('OpenAI'), 'ai_text', 'coffee')
       .catch((e: unknown) => e)) as HttpFailure;
     expect([error.kind, error.response]).toEqual(['connectionError', null]);
+  });
+});
+
+describe('a provider that echoes the key in its failure', () => {
+  // Upper and lower case, digits, "-" and "_": each form below writes it differently.
+  const key = 'sk-Live-7fQ2_xZ9aB3c';
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const echoes: [string, (key: string) => string][] = [
+    ['as it is', (k) => k],
+    ['in lower case', (k) => k.toLowerCase()],
+    ['in upper case', (k) => k.toUpperCase()],
+    ['URL-encoded', (k) => encodeURIComponent(k)],
+    ['fully percent-encoded', (k) => [...utf8(k)].map((b) => `%${b.toString(16).toUpperCase()}`).join('')],
+    ['in base64', (k) => utf8(k).toString('base64')],
+    ['in base64url', (k) => utf8(k).toString('base64url')],
+    ['as decimal HTML entities', (k) => [...k].map((c) => `&#${c.codePointAt(0)};`).join('')],
+    ['as hexadecimal HTML entities', (k) => [...k].map((c) => `&#x${c.codePointAt(0)!.toString(16)};`).join('')],
+    ['in hexadecimal', (k) => utf8(k).toString('hex')],
+    ['split by zero-width spaces', (k) => [...k].join('\u200b')],
+  ];
+
+  /** The failure of a parse against a provider that answers 401 with this body made of the key it was sent. */
+  async function failureFor(body: (sentKey: string) => unknown): Promise<HttpFailure> {
+    server.standing = (request) => ({
+      status: 401,
+      json: body(request.headers.authorization!.slice('Bearer '.length)),
+    });
+    const failure = await client
+      .parse(null, ledger, settingsFor('OpenAI', { key, model: 'gpt-test' }), 'ai_text', 'coffee')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    return failure as HttpFailure;
+  }
+
+  it.each(echoes)('keeps only the status and the error code when it echoes the key %s', async (_, echo) => {
+    const form = echo(key);
+    const message = (sent: string) => `Incorrect API key provided: ${echo(sent)}.`;
+    const kept = await failureFor((sent) => ({
+      error: { message: message(sent), type: 'invalid_request_error', param: echo(sent), code: 'invalid_api_key' },
+    }));
+    // A key echoed as the code itself leaves no code.
+    const asCode = await failureFor((sent) => ({ error: { message: message(sent), code: echo(sent) } }));
+    expect([kept.kind, kept.statusCode, kept.response?.data]).toEqual([
+      'badResponse',
+      401,
+      { error: { code: 'invalid_api_key' } },
+    ]);
+    expect([asCode.statusCode, asCode.response?.data]).toEqual([401, null]);
+    for (const failure of [kept, asCode]) {
+      const shown = [
+        JSON.stringify(failure.response),
+        inspect(failure, { depth: null, showHidden: true }),
+        String(failure),
+        failure.stack ?? '',
+        aiFailure(failure, { model: 'gpt-test', provider: 'OpenAI' }),
+        aiFailure(failure, { model: 'gpt-test', provider: 'OpenAI', cloud: true }),
+      ];
+      for (const text of shown) {
+        expect(text.toLowerCase()).not.toContain(key.toLowerCase());
+        expect(text).not.toContain(form);
+      }
+    }
+  });
+
+  it('a failure without an error object keeps its status alone', async () => {
+    const failure = await failureFor((sent) => `unauthorized: ${sent}`);
+    expect([failure.statusCode, failure.response?.data]).toEqual([401, null]);
   });
 });
 

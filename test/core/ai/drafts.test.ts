@@ -100,7 +100,7 @@ describe('validateDrafts: a draft', () => {
       }).toJson(),
     );
     expect(draft!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-/);
-    expect(ledger.find(draft!.id)).toBeNull();
+    expect(ledger.find('transaction', draft!.id)).toBeNull();
   });
 
   it.each<[string, JsonMap, string]>([

@@ -8,7 +8,7 @@ import {
   maxEnvelopeBytes,
 } from '../../../src/core/backup/backup_encryption';
 import { maxPlainBackupBytes } from '../../../src/core/backup/backup_file';
-import { decodeBase64, encodeBase64 } from '../../../src/core/backup/base64';
+import { decodeBase64, encodeBase64 } from '../../../src/core/base/base64';
 
 const damaged = "That password didn't work, or the backup is damaged.";
 const password = 'correct horse';

@@ -42,7 +42,8 @@ describe('exportBackup and readBackup', () => {
         new Record({ entity: 'note', id: uid(9, seed), hlc: ledger.clock.tick(), data: { text: 'x' } }),
       ]);
       const stored = (await storedRecords(ledger)).filter((r) => r.entity !== 'note');
-      const bytes = await exportBackup(ledger);
+      const { bytes, leftOut } = await exportBackup(ledger);
+      expect(leftOut).toBe(0);
 
       const text = new TextDecoder().decode(bytes);
       expect(text.startsWith(`{"format":"kestro","version":1,"currency":"EUR","records":[{"entity":`)).toBe(true);
@@ -100,17 +101,34 @@ describe('exportBackup and readBackup', () => {
     30_000,
   );
 
-  it('leaves out a stored row whose data is not a JSON object, so the file stays JSON', async () => {
+  it.each([
+    ['whose data is not a JSON object', () => 'not json'],
+    [
+      'whose data nests 200,000 deep in a key nobody checks',
+      () => JSON.stringify(expenseCategory.data).replace('{', `{"deep":${'['.repeat(200_000)}${']'.repeat(200_000)},`),
+    ],
+  ])('leaves out and counts a stored row %s, so the file stays one the reader takes', async (_, data) => {
     const ledger = await openLedger();
     await ledger.database.execute(
-      "INSERT INTO records (entity, id, hlc, deleted, data, rev, queued) VALUES ('category', ?, '0000000000001-000000-x', 0, 'not json', 0, 0)",
-      [uid(77)],
+      "INSERT INTO records (entity, id, hlc, deleted, data, rev, queued) VALUES ('category', ?, '0000000000001-000000-x', 0, ?, 0, 0)",
+      [uid(77), data()],
     );
-    const read = readBackup(await exportBackup(ledger))!;
+    const { bytes, leftOut } = await exportBackup(ledger);
+    const read = readBackup(bytes)!;
+    expect(leftOut).toBe(1);
     expect(read.some((r) => r.id === uid(77))).toBe(false);
     expect(read.length).toBe((await storedRecords(ledger)).length - 1);
   });
 });
+
+/**
+ * A file of one account whose data holds, in a key nobody checks, arrays nested `depth` deep: the
+ * document then nests 4 + `depth` deep (its object, the records, the record, the data).
+ */
+function nestedFile(depth: number, extra = ''): Uint8Array {
+  const text = new TextDecoder().decode(file([{ ...account.toJson(), data: { ...account.data, deep: 'DEEP' } }]));
+  return utf8(text.replace('"DEEP"', `${'['.repeat(depth)}${extra}${']'.repeat(depth)}`));
+}
 
 describe('readBackup boundaries', () => {
   const group = (n: number) => ({
@@ -182,6 +200,11 @@ describe('readBackup boundaries', () => {
       () => file([{ ...entry.toJson(), data: { ...entry.data, tz: 'Mars/Olympus' } }]),
       'invalid',
     ],
+    ['a document nested 512 deep', () => nestedFile(508), 'read'],
+    ['a document nested 513 deep', () => nestedFile(509), 'invalid'],
+    ['a document nested 512 deep with a whole double', () => nestedFile(508, '1.0'), 'read'],
+    ['a document nested 513 deep with a whole double', () => nestedFile(509, '1.0'), 'invalid'],
+    ['a record nested 200,000 deep', () => nestedFile(200_000), 'invalid'],
     ['malformed UTF-8', () => new Uint8Array([...file([]).slice(0, -1), 0xff, 0x7d]), 'invalid'],
     ['a byte-order mark', () => new Uint8Array([0xef, 0xbb, 0xbf, ...file([])]), 'invalid'],
     ['text that is not JSON', () => utf8('{"format":"kestro",'), 'invalid'],

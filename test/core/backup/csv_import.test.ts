@@ -4,6 +4,7 @@ import { namedId } from '../../../src/core/base/ids';
 import { sha256Hex } from '../../../src/core/base/digest';
 import { exportCsv } from '../../../src/core/backup/csv_export';
 import { CsvImport } from '../../../src/core/backup/csv_import';
+import { CsvLedgerKeys } from '../../../src/core/backup/csv_preview';
 import { decodeCsvBytes } from '../../../src/core/backup/csv_input';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import type { Entry } from '../../../src/core/store/models';
@@ -267,7 +268,7 @@ describe('CSV import in plain mode', () => {
       ['income', 1200, '2024-02-04T23:00:00.000Z'],
       ['expense', 123450, '2024-04-30T22:00:00.000Z'],
     ]);
-    expect(ledger.find(entries[1]!.categoryId)?.data).toMatchObject({ name: 'Miete', kind: 'expense' });
+    expect(ledger.find('category', entries[1]!.categoryId)?.data).toMatchObject({ name: 'Miete', kind: 'expense' });
   });
 
   it('offers an entry already in the ledger as a possible duplicate', async () => {
@@ -290,6 +291,36 @@ describe('the CSV preview', () => {
     const wallet = await addAccount(ledger, { currency, name: 'Wallet' });
     return { ledger, wallet };
   }
+
+  it('with the ledger’s keys kept between previews, answers as a fresh preview does, also after the ledger changed', async () => {
+    const { ledger } = await ledgerWith();
+    const text = 'Date,Amount,Description\n2024-05-01T10:00:00Z,-4.50,Coffee\n2024-05-01T10:00:00Z,-4.50,Coffee';
+    const csv = new CsvImport(text);
+    const seen = (known: CsvLedgerKeys | null) => {
+      const preview = csv.preview(ledger, { known });
+      return [preview.entries.length, [...preview.possibleDuplicates.keys()], preview.skipped];
+    };
+    const kept = CsvLedgerKeys.of(ledger);
+    // The second row repeats the first within the file; a preview adds its rows' keys to none it keeps.
+    expect([seen(kept), seen(kept), seen(null)]).toEqual([
+      [1, [1], 1],
+      [1, [1], 1],
+      [1, [1], 1],
+    ]);
+    await new CsvImport('Date,Amount,Description\n2024-05-01T10:00:00Z,-4.50,Coffee').importInto(ledger);
+    expect([CsvLedgerKeys.of(ledger, kept) === kept, seen(kept), seen(null)]).toEqual([
+      false,
+      [0, [0, 1], 2],
+      [0, [0, 1], 2],
+    ]);
+    // The file imported with its second row: that row's id is known, the first still looks like a duplicate.
+    await csv.importInto(ledger, new Set([1]));
+    const again = CsvLedgerKeys.of(ledger);
+    expect([seen(again), seen(kept)]).toEqual([
+      [0, [0], 2],
+      [0, [0], 2],
+    ]);
+  });
 
   it('fails the whole call without Date and Amount mapped', async () => {
     const { ledger } = await ledgerWith();

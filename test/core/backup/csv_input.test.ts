@@ -165,7 +165,7 @@ describe('CsvTable', () => {
     ['text after a closing quote', 'Date,Amount\n"Coffee"x,1', 'Invalid CSV quoting.'],
     ['a quote left open', 'Date,Amount\n"Coffee,1', 'Invalid CSV quoting.'],
     ['201 headers', `Date,Amount${',x'.repeat(199)}\n1,2`, 'Invalid CSV columns.'],
-    ['100,001 data rows', `Date,Amount\n${'1,2\n'.repeat(100_001)}`, 'Choose a CSV file with a header and entries.'],
+    ['100,001 data rows', `Date,Amount\n${'1,2\n'.repeat(100_001)}`, 'This file has too many rows.'],
   ])('refuses %s', (_name, text, message) => {
     expect(() => new CsvTable(text)).toThrow(new FormatException(message));
   });

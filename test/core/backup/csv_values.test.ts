@@ -105,6 +105,13 @@ describe('parseCsvDate', () => {
     expect(() => parseCsvDate(text, 'UTC')).toThrow(new FormatException("can't read the date"));
   });
 
+  it.each([['+999999-01-01'], ['-271822-01-01T10:00'], ['+275760-09-14']])(
+    '%j, beyond every calendar, cannot be read in a zone either',
+    (text) => {
+      expect(() => parseCsvDate(text, 'Asia/Shanghai')).toThrow(new FormatException("can't read the date"));
+    },
+  );
+
   it.each([
     ['03/04/2024', 'dd/MM/yyyy', '2024-04-03T00:00:00Z'],
     ['03/04/2024', 'MM/dd/yyyy', '2024-03-04T00:00:00Z'],

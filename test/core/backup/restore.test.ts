@@ -11,7 +11,7 @@ import { RecordKit, seededLedgerRecords, storedRecords, storeRecords, uid } from
 async function sourceBackup(seed: number): Promise<{ source: Ledger; records: Record[] }> {
   const source = await openLedger({ currency: 'USD' });
   await storeRecords(source, seededLedgerRecords(seed));
-  return { source, records: readBackup(await exportBackup(source))! };
+  return { source, records: readBackup((await exportBackup(source)).bytes)! };
 }
 
 describe('restoreBackup of a whole backup', () => {
@@ -85,6 +85,84 @@ describe('restoreBackup of a whole backup', () => {
       expect(state2.settings.get('hlc')).toBe(target.clock.version);
     },
   );
+
+  /** Records a peer of the seeded ledger (seed 6) may have synced, in a family of ids of their own. */
+  const p = (n: number) => uid(n, 1);
+  const [eur, food, fees, pay] = [uid(1, 6), uid(10, 6), uid(11, 6), uid(13, 6)];
+
+  it.each<[string, (kit: RecordKit) => Record[]]>([
+    ['a category with tint 12', (kit) => [kit.category(p(90), 'expense', { tint: 12 })]],
+    [
+      'an account without "include_in_net_worth"',
+      (kit) => [kit.account(p(90), 'EUR', { include_in_net_worth: undefined })],
+    ],
+    ['a category tombstone with empty data', (kit) => [kit.add('category', p(90), {}, true)]],
+    ['an entry with a 201-character note', (kit) => [kit.entry({ id: p(90), accountId: eur, note: 'n'.repeat(201) })]],
+    [
+      'an account without "include_in_net_worth" holding two entries, one split in two',
+      (kit) => [
+        kit.account(p(90), 'EUR', { include_in_net_worth: undefined }),
+        kit.entry({ id: p(91), accountId: p(90), categoryId: food }),
+        kit.entry({ id: p(92), accountId: p(90), categoryId: food, splitIds: [p(93), p(94)] }),
+        kit.split(p(93), p(92), food, 4_000),
+        kit.split(p(94), p(92), fees, 6_000),
+      ],
+    ],
+    [
+      'an entry listing a split with a 201-character note, and its other split',
+      (kit) => [
+        kit.entry({ id: p(90), accountId: eur, splitIds: [p(91), p(92)] }),
+        kit.split(p(91), p(90), food, 4_000, 'n'.repeat(201)),
+        kit.split(p(92), p(90), fees, 6_000),
+      ],
+    ],
+    [
+      'a blank-named account, whose entry bought an item: the item, its valuation and its link elsewhere',
+      (kit) => {
+        const left = [kit.account(p(90), 'EUR', { name: '   ' }), kit.entry({ id: p(91), accountId: p(90) })];
+        const item = kit.item(p(91));
+        kit.entry({ id: p(92), accountId: eur });
+        return [...left, item, kit.valuation(p(93), item.id), kit.link(item.id, p(92))];
+      },
+    ],
+    [
+      'two refunds that together exceed their expense: the first',
+      (kit) => {
+        kit.entry({ id: p(90), accountId: eur, amountMinor: 100, categoryId: food });
+        const refund = (id: string) =>
+          kit.entry({ id, accountId: eur, type: 'income', amountMinor: 60, refundOf: p(90), categoryId: pay });
+        const first = refund(p(91));
+        refund(p(92));
+        return [first];
+      },
+    ],
+    [
+      'an item and a link of another item on one entry: the link',
+      (kit) => {
+        kit.entry({ id: p(90), accountId: eur });
+        kit.entry({ id: p(91), accountId: eur });
+        kit.item(p(90));
+        return [kit.link(kit.item(p(91)).id, p(90))];
+      },
+    ],
+  ])('the backup of a ledger holding %s (as a peer may sync it) leaves out only those and restores', async (_, add) => {
+    const source = await openLedger({ currency: 'USD' });
+    const kit = new RecordKit();
+    const left = add(kit);
+    await storeRecords(source, [...seededLedgerRecords(6), ...kit.records]);
+
+    const { bytes, leftOut } = await exportBackup(source);
+    expect(leftOut).toBe(left.length);
+    const records = readBackup(bytes)!;
+    const keyOf = (r: Record) => `${r.entity}:${r.id}`;
+    const leftKeys = new Set(left.map(keyOf));
+    expect(records.map(keyOf)).toEqual((await storedRecords(source)).map(keyOf).filter((k) => !leftKeys.has(k)));
+    const target = await openLedger();
+    const counts = await restoreBackup(target, records);
+    const entries = records.filter((r) => r.entity === 'transaction' && !r.deleted);
+    expect(counts).toEqual({ imported: entries.length, skipped: 0 });
+    expect(target.index.entries.map((e) => e.id).sort()).toEqual(entries.map((r) => r.id).sort());
+  });
 
   it('a dry run reports the counts of the real run and writes, stamps and refreshes nothing', async () => {
     const { records } = await sourceBackup(8);

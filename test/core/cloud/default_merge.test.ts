@@ -112,12 +112,12 @@ describe('mergeDefaultEntities', () => {
     );
     expect(queued.some((q) => q.startsWith(`category:${twinId}`))).toBe(false);
     expect(await db.setting('hlc')).toBe(ledger.clock.version);
-    expect(ledger.find(plain.id)!.data.category_id).toBe(twinId);
+    expect(ledger.find('transaction', plain.id)!.data.category_id).toBe(twinId);
   });
 
   it('a default changed after its twin passes its data on; an untouched seeded cash account follows the account’s cash, and the default account with it', async () => {
     const ledger = await openLedger();
-    await ledger.write('category', travel, { ...ledger.find(travel)!.data, tint: 7 });
+    await ledger.write('category', travel, { ...ledger.find('category', travel)!.data, tint: 7 });
     const cashTwin = new Record({
       entity: 'account',
       id: randomUUID(),
@@ -139,9 +139,9 @@ describe('mergeDefaultEntities', () => {
     await ledger.database.writeSetting('default_account', seedCash);
     await ledger.refresh();
     await mergeDefaultEntities(ledger, [cashTwin, travelTwin]);
-    expect(ledger.find(travelTwin.id)!.data.tint).toBe(7);
-    expect(ledger.find(travel)).toBeNull();
-    expect(ledger.find(seedCash)).toBeNull();
+    expect(ledger.find('category', travelTwin.id)!.data.tint).toBe(7);
+    expect(ledger.find('category', travel)).toBeNull();
+    expect(ledger.find('account', seedCash)).toBeNull();
     expect([ledger.defaultAccountId, ledger.seedCashId, await ledger.database.setting('seed_cash_hlc')]).toEqual([
       cashTwin.id,
       cashTwin.id,
@@ -202,13 +202,13 @@ describe('hasLocalSyncData', () => {
     [
       'an edited default category',
       async (l: Awaited<ReturnType<typeof openLedger>>) =>
-        l.write('category', travel, { ...l.find(travel)!.data, tint: 2 }),
+        l.write('category', travel, { ...l.find('category', travel)!.data, tint: 2 }),
       true,
     ],
     [
       'an edited cash account',
       async (l: Awaited<ReturnType<typeof openLedger>>) =>
-        l.write('account', l.seedCashId!, { ...l.find(l.seedCashId!)!.data, name: 'Purse' }),
+        l.write('account', l.seedCashId!, { ...l.find('account', l.seedCashId!)!.data, name: 'Purse' }),
       true,
     ],
     [

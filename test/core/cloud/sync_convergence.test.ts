@@ -97,7 +97,7 @@ async function step(device: SyncDevice, rnd: ReturnType<typeof random>): Promise
       return ledger.write('account', account.id, { ...account.data, name: `Wallet ${rnd.int(100)}` });
     }
     case 7: {
-      const category = ledger.find(rnd.pick(expenseCategories));
+      const category = ledger.find('category', rnd.pick(expenseCategories));
       if (category === null || category.deleted) return;
       return ledger.write('category', category.id, { ...category.data, tint: rnd.int(11) });
     }

@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hasLocalSyncData } from '../../../src/core/cloud/default_merge';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import { localizedName } from '../../../src/l10n/entity_labels';
+import { l10nForLanguage } from '../../../src/l10n/locale';
 import { Entry } from '../../../src/core/store/models';
 import { startService, type ServiceFixture } from '../../support/dev_service';
 import type { SyncEngineOptions } from '../../../src/core/cloud/sync_engine';
-import { signedInDevice, type SyncDevice } from '../../support/sync_devices';
+import { deviceEntry, signedInDevice, type SyncDevice } from '../../support/sync_devices';
 
 const email = 'engine@example.com';
 const devices: SyncDevice[] = [];
@@ -24,19 +27,7 @@ async function device(
   return made;
 }
 
-function entry(d: SyncDevice, options: Partial<ConstructorParameters<typeof Entry>[0]> = {}): Entry {
-  return new Entry({
-    id: randomUUID(),
-    type: 'expense',
-    amountMinor: 1234,
-    currency: 'EUR',
-    tz: 'UTC',
-    occurredAt: Date.UTC(2026, 1, 5, 12),
-    accountId: d.ledger.defaultAccount,
-    categoryId: seedCategoryId('Groceries'),
-    ...options,
-  });
-}
+const entry = deviceEntry;
 
 const stamp = (ms: number, device = 'peer') => `${String(ms).padStart(13, '0')}-000000-${device}`;
 
@@ -135,7 +126,7 @@ describe('SyncEngine runs', () => {
     ]);
     await a.engine.sync();
     expect([a.engine.state, a.engine.skippedRecords]).toEqual(['upToDate', 3]);
-    expect(a.ledger.find(good.id)?.data.name).toBe('Pets');
+    expect(a.ledger.find('category', good.id)?.data.name).toBe('Pets');
     expect(a.ledger.clock.version < farAhead).toBe(true);
     expect(a.ledger.clock.version >= good.hlc).toBe(true);
     expect(Number(await a.ledger.database.setting('sync_cursor'))).toBeGreaterThan(0);
@@ -151,26 +142,44 @@ describe('SyncEngine runs', () => {
     const asked = b.ledger.clock.version;
     await b.ledger.saveEntries([own]);
     await expect(b.engine.enable(asked, true)).rejects.toThrow('Your entries changed. Please try again.');
-    expect(b.ledger.find(own.id)).not.toBeNull();
+    expect(b.ledger.find('transaction', own.id)).not.toBeNull();
     expect(b.engine.state).toBe('error');
-    await b.ledger.removeEntries([Entry.fromJson(own.id, b.ledger.find(own.id)!.data)]);
+    await b.ledger.removeEntries([Entry.fromJson(own.id, b.ledger.find('transaction', own.id)!.data)]);
     await b.engine.enable(b.ledger.clock.version, true);
-    expect([b.engine.state, b.ledger.index.entries.length, b.ledger.find(own.id)]).toEqual(['upToDate', 3, null]);
+    expect([b.engine.state, b.ledger.index.entries.length, b.ledger.find('transaction', own.id)]).toEqual([
+      'upToDate',
+      3,
+      null,
+    ]);
     expect(await b.ledger.database.setting('sync_enabled')).toBe('true');
+  });
+
+  it('after a replace, the account’s seeded cash account is this device’s: named in its language, counted as a default', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.engine.enable(a.ledger.clock.version, false);
+    const b = await device(fixture, 'b');
+    const own = b.ledger.seedCashId;
+    await b.engine.enable(b.ledger.clock.version, true);
+    const cash = a.ledger.seedCashId!;
+    expect([b.ledger.seedCashId, b.ledger.find('account', own), b.ledger.defaultAccount]).toEqual([cash, null, cash]);
+    expect(await b.ledger.database.setting('seed_cash_hlc')).toBe(b.ledger.find('account', cash)!.hlc);
+    expect(localizedName(b.ledger, l10nForLanguage('zh'), cash, 'account')).toBe('现金');
+    expect(await hasLocalSyncData(b.ledger)).toBe(false);
   });
 
   it('a renamed default stays when another device enables with an untouched default of the old name', async () => {
     const fixture = await startService();
     const a = await device(fixture);
     const food = seedCategoryId('Groceries');
-    await a.ledger.write('category', food, { ...a.ledger.find(food)!.data, name: 'Meals' });
-    await a.ledger.write('category', randomUUID(), { ...a.ledger.find(food)!.data, name: 'Groceries' });
+    await a.ledger.write('category', food, { ...a.ledger.find('category', food)!.data, name: 'Meals' });
+    await a.ledger.write('category', randomUUID(), { ...a.ledger.find('category', food)!.data, name: 'Groceries' });
     await a.engine.enable(a.ledger.clock.version, false);
     const b = await device(fixture, 'b');
     await b.ledger.saveEntries([entry(b)]);
     await b.engine.enable(b.ledger.clock.version, false);
     await a.engine.sync();
-    for (const d of [a, b]) expect(d.ledger.find(food)?.data.name).toBe('Meals');
+    for (const d of [a, b]) expect(d.ledger.find('category', food)?.data.name).toBe('Meals');
   });
 });
 

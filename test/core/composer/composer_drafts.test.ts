@@ -319,7 +319,7 @@ describe('ComposerDrafts sending', () => {
         await ledger.saveEntries([entry], { transaction, motion: 'ai' });
         await transaction.removeSetting('composer_request');
       });
-      expect([ledger.find(entry.id)?.id, ledger.change.motion, await stored(ledger.database)]).toEqual([
+      expect([ledger.find('transaction', entry.id)?.id, ledger.change.motion, await stored(ledger.database)]).toEqual([
         entry.id,
         'ai',
         '[]',
@@ -340,7 +340,7 @@ describe('ComposerDrafts sending', () => {
       );
       expect(error).toEqual(new Error('receipt write failed'));
       expect([
-        ledger.find(entry.id),
+        ledger.find('transaction', entry.id),
         await ledger.database.containsLive('transaction', entry.id),
         await stored(ledger.database),
         drafts.submitted,

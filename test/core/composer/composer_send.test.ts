@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ComposerDrafts, ComposerInput } from '../../../src/core/composer/composer_drafts';
 import { ComposerSender } from '../../../src/core/composer/composer_send';
+import { sendTextIn } from '../../../src/core/composer/composer_texts';
+import type { Entry } from '../../../src/core/store/models';
 import { quotaResetDate } from '../../../src/core/composer/composer_failures';
 import { createHash } from 'node:crypto';
 import { hasShare, liveImage, recordShare } from '../../../src/core/composer/share_store';
@@ -42,6 +44,21 @@ async function composer(session: AuthSession | null = null, mode: string | null 
 }
 
 const live = (ledger: Ledger) => [...ledger.index.entries];
+
+/** Queues the items and puts the head into the composer, as the composer's intake of a share leaves it. */
+async function shareInComposer(
+  { host, drafts }: Setup,
+  ...items: { [key: string]: unknown }[]
+): Promise<QueueShareInbox> {
+  const inbox = new QueueShareInbox();
+  for (const item of items) await inbox.queue.push(item);
+  await inbox.refresh();
+  host.shareInbox = inbox;
+  const share = inbox.current!;
+  host.shareReleases.set(share.id, () => inbox.consumed(share));
+  drafts.adopt(share.input);
+  return inbox;
+}
 
 describe('sending to the own provider', () => {
   let server: AiTestServer;
@@ -109,6 +126,81 @@ describe('sending to the own provider', () => {
     expect(await liveImage(ledger.database, createHash('sha256').update(photo).digest('hex'))).toBe(true);
   });
 
+  it('a photo read into two drafts records its digest only when the review keeps both', async () => {
+    const { ledger, drafts, host, sender } = setup;
+    await ledger.database.setSetting('ai_review', 'true');
+    const digest = (photo: Uint8Array) => createHash('sha256').update(photo).digest('hex');
+    const receipt = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, n]);
+    const keep = (count: number) => async (found: readonly Entry[], save: (entries: Entry[]) => Promise<void>) => {
+      const kept = found.slice(0, count);
+      await save(kept);
+      return kept;
+    };
+    for (const [n, count, recorded] of [
+      [1, 1, false],
+      [2, 2, true],
+    ] as const) {
+      server.reply(ownReply(coffee, { ...coffee, merchant: 'Tea' }));
+      host.reviewAnswer = keep(count);
+      drafts.addPhotos([receipt(n)]);
+      await sender.send();
+      expect(await liveImage(ledger.database, digest(receipt(n)))).toBe(recorded);
+    }
+    expect(live(ledger)).toHaveLength(3);
+  });
+
+  it.each<[string, (storage: FakeSecureStorage, ledger: Ledger) => Promise<void>]>([
+    [
+      'AI entry switched to the service',
+      async (_storage, ledger) => ledger.database.setUserSetting('ai_mode', 'cloud'),
+    ],
+    [
+      'another model chosen for the own provider',
+      async (storage) =>
+        void storage.values.set(
+          'ai_settings',
+          JSON.stringify({ provider: 'OpenAI', url: `${server.url}/v1`, model: 'gpt-other', key: 'sk-own-1' }),
+        ),
+    ],
+  ])('%s while the consent sheet is open stops the send silently', async (_name, change) => {
+    const { ledger, drafts, host, sender } = setup;
+    host.whileConsent = () => change(storage, ledger);
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect([server.requests.length, host.texts, drafts.current.text, sender.preparing]).toEqual([
+      0,
+      [],
+      'Coffee 4.50',
+      false,
+    ]);
+  });
+
+  it('a shared input whose photo was not kept is not sent without it', async () => {
+    const { drafts, host, sender } = setup;
+    drafts.adopt(new ComposerInput('receipt', { requiresPhoto: true, shareId: 'share-1' }));
+    await sender.send();
+    expect([server.requests.length, host.texts, drafts.current.text, drafts.submitted]).toEqual([
+      0,
+      [],
+      'receipt',
+      null,
+    ]);
+  });
+
+  it('the saved message waits for the new rows to start moving: 160 ms, or 150 ms with reduced motion', async () => {
+    const { drafts, host, sender } = setup;
+    server.reply(ownReply(coffee), ownReply(coffee));
+    for (const reduced of [false, true]) {
+      host.reduced = reduced;
+      drafts.updateText(`Coffee 4.50 ${reduced}`, false);
+      await sender.send();
+    }
+    expect([host.waits, host.texts]).toEqual([
+      [160, 150],
+      ['Saved 1 entry [Undo]', 'Saved 1 entry [Undo]'],
+    ]);
+  });
+
   it('declined consent sends nothing and keeps the text', async () => {
     const { drafts, host, sender } = setup;
     host.consentAnswer = false;
@@ -121,6 +213,7 @@ describe('sending to the own provider', () => {
 
   it.each([
     ['401 opens the key notice', serviceError(401), [], ['Your API key was rejected']],
+    ['403 opens the key notice', serviceError(403), [], ['Your API key was rejected']],
     ['404 offers Settings', serviceError(404), ['Model “gpt-test” not found. [Settings]'], []],
     [
       'a server failure offers Retry',
@@ -200,17 +293,13 @@ describe('sending to the own provider', () => {
   });
 
   it('a shared text is saved needing review, acknowledged after the save, with Review', async () => {
-    const { ledger, drafts, host, sender } = setup;
-    const inbox = new QueueShareInbox();
-    await inbox.queue.push({ id: 'share-1', text: 'Coffee 4.50' });
-    await inbox.refresh();
-    host.shareInbox = inbox;
-    const share = inbox.current!;
-    host.shareReleases.set(share.id, () => inbox.consumed(share));
-    drafts.adopt(share.input);
-    server.reply(ownReply(coffee));
+    const { ledger, host, sender } = setup;
+    // A reply with a known category makes drafts that need no review of their own.
+    await ledger.write('category', 'cat-food', { name: 'Food', kind: 'expense', sort: 0, archived: false });
+    const inbox = await shareInComposer(setup, { id: 'share-1', text: 'Coffee 4.50' });
+    server.reply(ownReply({ ...coffee, category_id: 'cat-food' }));
     await sender.send();
-    expect(live(ledger).map((e) => e.needsReview)).toEqual([true]);
+    expect(live(ledger).map((e) => [e.categoryId, e.needsReview])).toEqual([['cat-food', true]]);
     expect(host.texts).toEqual(['Added 1 entry from Share [Review]']);
     expect(await hasShare(ledger.database, 'share-1')).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -239,6 +328,17 @@ describe('sending to the own provider', () => {
     expect(host.texts).toEqual(['Stopped · 1 saved']);
     expect(drafts.current.photos.map((p) => p[3])).toEqual([2, 3]);
     expect(sender.sending).toBe(false);
+  });
+
+  it('the busy row of a batch counts the photos in both languages', () => {
+    const { sender } = setup;
+    sender.batchCount = 3;
+    sender.batchIndex = 2;
+    const label = sender.batchLabel!;
+    expect([sendTextIn(label, false, (t) => t), sendTextIn(label, true, (t) => t)]).toEqual([
+      'Reading 2 of 3…',
+      '正在识别第 2/3 张…',
+    ]);
   });
 
   it('a photo batch with an empty result ends "Saved n · m skipped"; an HTTP failure keeps the rest', async () => {
@@ -305,6 +405,21 @@ describe('sending to the own provider', () => {
     expect(server.requests).toHaveLength(0);
     expect(host.texts).toEqual([]);
     expect(inbox.queue.items).toEqual([]);
+  });
+
+  it('Send on an unverified share of a queue reads that share alone; the next stays queued', async () => {
+    const { ledger, host, sender } = setup;
+    const inbox = await shareInComposer(
+      setup,
+      { id: 's-1', text: 'Coffee 4.50', unverified: true },
+      { id: 's-2', text: 'Tea 3', unverified: true },
+    );
+    server.reply(ownReply(coffee));
+    await sender.send();
+    expect(server.requests).toHaveLength(1);
+    expect(live(ledger).map((e) => [e.merchant, e.needsReview])).toEqual([['Coffee', true]]);
+    await expect.poll(() => inbox.queue.items.map((i) => i.id)).toEqual(['s-2']);
+    expect(host.texts).toEqual(['Added 1 entry from Share [Review]']);
   });
 
   it('a share queue refused for a missing account stays in the inbox and in the composer', async () => {
@@ -480,12 +595,31 @@ describe('sending to the service', () => {
     resumed.sender.dispose();
   });
 
+  it('a profile loaded for the first time that turned AI off stops the send without a word', async () => {
+    const fresh = recordingSession(fixture).session;
+    // The service could not give the profile at sign-in: it is loaded by the first send.
+    fixture.service.fault('GET', '/v1/me', { kind: 'fail', status: 503 });
+    await signInByEmail(fixture, fresh, 'bo@example.com');
+    expect(fresh.profileLoaded).toBe(false);
+    const { ledger, drafts, host, sender } = await composer(fresh, 'cloud');
+    // The runtime applies the loaded profile's choices to the workspace: AI entry is off there.
+    host.settingsReady = async () => {
+      if (fresh.profileLoaded) await ledger.database.setUserSetting('ai_mode', 'off');
+    };
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect(fresh.profileLoaded).toBe(true);
+    expect([host.events, host.texts, host.consents, fixture.service.parseRequests]).toEqual([[], [], [], []]);
+    expect(drafts.current.text).toBe('Coffee 4.50');
+    sender.dispose();
+  });
+
   it('a guest choosing the service goes to sign-in with the input handed over', async () => {
     const guest = await composer(recordingSession(fixture).session, null);
     guest.host.modeAnswer = 'cloud';
     guest.drafts.updateText('Coffee 4.50', false);
     await guest.sender.send();
-    expect(guest.host.events).toEqual(['hand over "Coffee 4.50"', 'sign in', 'hand-off cancelled']);
+    expect(guest.host.events).toEqual(['mode choice', 'hand over "Coffee 4.50"', 'sign in', 'hand-off cancelled']);
     expect(guest.drafts.current.text).toBe('Coffee 4.50');
     guest.sender.dispose();
   });

@@ -30,7 +30,16 @@ describe('SharedInput.decode', () => {
     [
       'a plain text',
       { id: 'Ab-9', text: ' coffee 4 ' },
-      { id: 'Ab-9', text: ' coffee 4 ', queueCount: 1, droppedCount: 0, truncated: false, failed: false, photo: null },
+      {
+        id: 'Ab-9',
+        text: ' coffee 4 ',
+        queueCount: 1,
+        droppedCount: 0,
+        truncated: false,
+        failed: false,
+        photo: null,
+        unverified: false,
+      },
     ],
     ['an id of 64 characters', { id: 'z'.repeat(64), text: 'x' }, { id: 'z'.repeat(64) }],
     [
@@ -58,6 +67,8 @@ describe('SharedInput.decode', () => {
     ['500 code points are kept whole', { id: 'a', text: emoji(500) }, { text: emoji(500), truncated: false }],
     ['501 code points are cut to 500 and marked', { id: 'a', text: emoji(501) }, { text: emoji(500), truncated: true }],
     ["the platform's truncated mark is kept", { id: 'a', text: 'x', truncated: true }, { truncated: true }],
+    ["the platform's unverified mark is kept", { id: 'a', text: 'x', unverified: true }, { unverified: true }],
+    ['"unverified" only counts when true', { id: 'a', text: 'x', unverified: 1 }, { unverified: false }],
     [
       'a null text with a photo is the empty text',
       { id: 'a', text: null, photo: jpeg(3) },

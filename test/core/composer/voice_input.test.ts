@@ -446,11 +446,18 @@ describe('the service engine', () => {
         ...speechProfile,
         ai_processors: { ...speechProfile.ai_processors, speech: ['Kestro AI', 'Speech Helper'] },
       };
+      // The sheet is the voice flow's own: while it covers the composer the upload runs on.
+      const whileOpen: boolean[] = [];
+      f.host.whileConsent = () => {
+        whileOpen.push(f.voice.consentShowing);
+        f.voice.pause(true);
+      };
       f.voice.holdEnded();
       await until(() => !f.voice.listening, 'the end of the upload');
-      expect(f.screen.consents.map((d) => [d.speechOnly, d.processors])).toEqual([
+      expect(f.host.consents.map((d) => [d.speechOnly, d.processors])).toEqual([
         [true, ['Kestro AI', 'Speech Helper']],
       ]);
+      expect([whileOpen, f.voice.consentShowing, f.screen.consents]).toEqual([[true], false, []]);
       const hashes = service.service.voice.requests.map((r) => r.consentHash);
       expect(hashes).toHaveLength(2);
       expect(hashes[1]).not.toBe(hashes[0]);

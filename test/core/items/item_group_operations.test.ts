@@ -120,7 +120,7 @@ describe('groups', () => {
     expect(error).toBeInstanceOf(ItemGroupExists);
     expect((error as ItemGroupExists).groupName).toBe('Home');
     expect(await storeState(ledger)).toEqual(before);
-    const stored = ledger.find(home)!;
+    const stored = ledger.find('item_group', home)!;
     await saveItemGroup(ledger, 'HOME', stored, home);
     expect(ledger.itemIndex.groups.map((g) => [g.id, g.data.name, g.data.sort])).toEqual([
       [home, 'HOME', 0],
@@ -136,7 +136,7 @@ describe('groups', () => {
     ['spaces only', '   ', false],
   ])('a name of %s', async (_, name, ok) => {
     const { ledger } = await openItemLedger();
-    if (ok) expect(ledger.find(await saveItemGroup(ledger, name))?.data.name).toBe(name);
+    if (ok) expect(ledger.find('item_group', await saveItemGroup(ledger, name))?.data.name).toBe(name);
     else await expectRefused(ledger, () => saveItemGroup(ledger, name), 'Use a name with 1–40 characters.');
   });
 
@@ -149,7 +149,7 @@ describe('groups', () => {
       await itemOn(ledger, '2025-03-03', { group_id: group }),
     ];
     await disposeItem(ledger, items[2]!, Date.UTC(2025, 3, 1), 0, null, null);
-    const record = ledger.find(group)!;
+    const record = ledger.find('item_group', group)!;
     const version = ledger.clock.version;
     await deleteItemGroup(ledger, record);
     const written = (await ledger.database.records({ deleted: true }))
@@ -169,7 +169,7 @@ describe('groups', () => {
   it('refuses to delete a group renamed since it was read', async () => {
     const { ledger } = await openItemLedger();
     const group = await saveItemGroup(ledger, 'Home');
-    const read = ledger.find(group)!;
+    const read = ledger.find('item_group', group)!;
     await saveItemGroup(ledger, 'House', read, group);
     await expectRefused(ledger, () => deleteItemGroup(ledger, read), itemChanged);
   });
@@ -241,7 +241,7 @@ describe('reorderItems', () => {
     const orphan = await itemOn(ledger, '2025-03-01', { group_id: group, name: 'Orphan', sort: 0 });
     const loose = await itemOn(ledger, '2025-03-02', { name: 'Loose' });
     // The group's tombstone arrives by sync; the item still names it.
-    const stored = ledger.find(group)!;
+    const stored = ledger.find('item_group', group)!;
     await ledger.database.putAll(
       [
         new Record({

@@ -188,7 +188,7 @@ describe('payments', () => {
     await expectRefused(ledger, () => attachItem(ledger, item, usd), 'Enter an exchange rate.');
     await expectRefused(ledger, () => attachItem(ledger, item, usd, { rate: '0' }), 'Enter a valid exchange rate.');
     await attachItem(ledger, item, usd, { rate: ' 7.1 ' });
-    expect(ledger.find(usd.id)?.entity).toBe('transaction');
+    expect(ledger.find('transaction', usd.id)).not.toBeNull();
     expect(ledger.itemIndex.linksByItem.get(item.id)!.get(usd.id)!.data).toEqual({
       item_id: item.id,
       transaction_id: usd.id,
@@ -390,7 +390,7 @@ describe('retiring, selling and putting back', () => {
       sale_amount_minor: 0,
       sale_entry_id: null,
     });
-    expect(ledger.find(sale.id)).not.toBeNull();
+    expect(ledger.find('transaction', sale.id)).not.toBeNull();
     await disposeItem(
       ledger,
       stored(ledger, item.id),
@@ -424,7 +424,7 @@ describe('deleteItem', () => {
       ['item_valuation', true],
       ['item', true],
     ]);
-    expect(ledger.find(purchase.id)).not.toBeNull();
+    expect(ledger.find('transaction', purchase.id)).not.toBeNull();
     expect(ledger.itemIndex.items).toEqual([]);
     // Again: nothing is left to delete.
     await deleteItem(ledger, item);
@@ -437,7 +437,7 @@ describe('deleteItem', () => {
     await storeRecord(ledger, 'item', id, { name: 'From a newer app', purchase_entry_id: purchase.id });
     expect(ledger.itemIndex.itemsById.has(id)).toBe(false);
     await deleteItem(ledger, { id });
-    expect(ledger.find(id)).toBeNull();
+    expect(ledger.find('item', id)).toBeNull();
   });
 });
 

@@ -85,14 +85,14 @@ const joined: readonly {
       saveRuleEdit(ledger, rule, rule, Entry.fromJson(ruleId, { ...rule.template.toJson(), merchant: 'Pool' }), {
         transaction,
       }),
-    written: async ({ ledger }) => RecurringRule.fromRecord(ledger.find(ruleId)!).template.merchant,
+    written: async ({ ledger }) => RecurringRule.fromRecord(ledger.find('recurring_rule', ruleId)!).template.merchant,
   },
   {
     name: 'an account save that makes it the default',
     write: ({ ledger }, transaction) =>
       saveAccount(ledger, { name: 'Wallet' }, ledger.defaultAccount, true, { transaction }),
     written: async ({ ledger }) => [
-      ledger.find(ledger.defaultAccountId)?.data.name,
+      ledger.find('account', ledger.defaultAccountId)?.data.name,
       await ledger.database.setting('sync_choice_seen:default_account'),
     ],
   },
@@ -138,16 +138,17 @@ describe('writes joined to a caller’s transaction', () => {
 });
 
 /** Stores a peer's version of the live record, stamped ahead of this device's clock, as sync would. */
-async function peerVersion(ledger: Ledger, id: string): Promise<Record> {
-  const record = ledger.find(id)!;
+async function peerVersion(ledger: Ledger, entity: string, id: string): Promise<Record> {
+  const record = ledger.find(entity, id)!;
   await ledger.database.putFromSync(new Record({ ...record, hlc: ahead, data: { ...record.data, by: 'peer' } }));
   await ledger.refresh();
-  return ledger.find(id)!;
+  return ledger.find(entity, id)!;
 }
 
 /** A write over a record a peer stored last, and what the ledger shows of that record afterwards. */
 interface Replacing {
   readonly name: string;
+  readonly entity: string;
   readonly id: (f: Fixture) => string;
   readonly write: (f: Fixture, stored: Record) => Promise<unknown>;
   readonly shown: (ledger: Ledger, id: string) => unknown;
@@ -167,58 +168,66 @@ const ruleEdit = (ledger: Ledger, stored: Record) => {
 const replacing: readonly Replacing[] = [
   {
     name: 'an account save',
+    entity: 'account',
     id: ({ ledger }) => ledger.defaultAccount,
     write: ({ ledger }, stored) => saveAccount(ledger, { name: 'Wallet' }, stored.id),
-    shown: (ledger, id) => ledger.find(id)!.data.name,
+    shown: (ledger, id) => ledger.find('account', id)!.data.name,
     expected: 'Wallet',
   },
   {
     name: 'a budget save',
+    entity: 'budget',
     id: ({ ledger }) => budgetOf(ledger).id,
     write: ({ ledger }, stored) => saveBudget(ledger, food, 9000, stored, 'EUR'),
-    shown: (ledger, id) => ledger.find(id)!.data.amount_minor,
+    shown: (ledger, id) => ledger.find('budget', id)!.data.amount_minor,
     expected: 9000,
   },
   {
     name: 'a budget removal',
+    entity: 'budget',
     id: ({ ledger }) => budgetOf(ledger).id,
     write: ({ ledger }, stored) => removeBudget(ledger, stored),
-    shown: (ledger, id) => ledger.find(id),
+    shown: (ledger, id) => ledger.find('budget', id),
     expected: null,
   },
   {
     name: 'a repeating rule edit',
+    entity: 'recurring_rule',
     id: () => ruleId,
     write: ({ ledger }, stored) => ruleEdit(ledger, stored),
-    shown: (ledger, id) => RecurringRule.fromRecord(ledger.find(id)!).template.merchant,
+    shown: (ledger, id) => RecurringRule.fromRecord(ledger.find('recurring_rule', id)!).template.merchant,
     expected: 'Pool',
   },
   {
     name: 'a repeating rule removal',
+    entity: 'recurring_rule',
     id: () => ruleId,
     write: ({ ledger }) => deleteRule(ledger, ruleId),
-    shown: (l, id) => l.find(id),
+    shown: (l, id) => l.find('recurring_rule', id),
     expected: null,
   },
   {
     name: 'a category removal',
+    entity: 'category',
     id: () => food,
     write: ({ ledger }) => removeCategory(ledger, food),
-    shown: (l, id) => l.find(id),
+    shown: (l, id) => l.find('category', id),
     expected: null,
   },
   {
     name: 'an archive',
+    entity: 'category',
     id: () => travel,
     write: ({ ledger }, stored) => archive(ledger, stored, true),
-    shown: (ledger, id) => ledger.find(id)!.data.archived,
+    shown: (ledger, id) => ledger.find('category', id)!.data.archived,
     expected: true,
   },
   {
     name: 'a reorder',
+    entity: 'category',
     id: () => travel,
     write: ({ ledger }, stored) => reorder(ledger, [stored]),
-    shown: (l, id) => l.find(id)!.data.sort,
+    shown: (l, id) => l.find('category', id)!.data.sort,
     expected: 0,
   },
 ];
@@ -226,12 +235,14 @@ const replacing: readonly Replacing[] = [
 describe('writes that replace a stored version', () => {
   it.each(replacing)(
     '$name wins over a peer’s version stamped ahead of this device',
-    async ({ id: idOf, write, shown, expected }) => {
+    async ({ entity, id: idOf, write, shown, expected }) => {
       const f = await fixture();
       const id = idOf(f);
-      await write(f, await peerVersion(f.ledger, id));
+      await write(f, await peerVersion(f.ledger, entity, id));
       expect(shown(f.ledger, id)).toEqual(expected);
-      const stored = (await f.ledger.database.records({ deleted: true })).find((r) => r.id === id)!;
+      const stored = (await f.ledger.database.records({ deleted: true })).find(
+        (r) => r.entity === entity && r.id === id,
+      )!;
       expect(stored.hlc > ahead).toBe(true);
     },
   );
@@ -240,13 +251,13 @@ describe('writes that replace a stored version', () => {
     const { ledger } = await fixture();
     const entry = makeEntry({ accountId: ledger.defaultAccount, merchant: 'Mine' });
     await ledger.saveEntries([entry]);
-    const earlier = ledger.find(entry.id)!;
+    const earlier = ledger.find('transaction', entry.id)!;
     await ledger.database.putFromSync(
       new Record({ ...earlier, hlc: ahead, data: { ...earlier.data, merchant: 'Theirs' } }),
     );
 
     await restoreRecords(ledger, [earlier]);
-    const restored = ledger.find(entry.id)!;
+    const restored = ledger.find('transaction', entry.id)!;
     expect([restored.data.merchant, restored.hlc > ahead]).toEqual(['Mine', true]);
     expect(ledger.change.changed).toEqual(new Set([entry.id]));
   });

@@ -73,7 +73,7 @@ describe('saveAccount', () => {
       include_in_net_worth: false,
     });
     expect(id).toMatch(v7);
-    const account = ledger.find(id)!;
+    const account = ledger.find('account', id)!;
     expect(Object.keys(account.data)).toEqual(accountKeys);
     expect(account.data).toMatchObject({
       sort: 1,
@@ -90,11 +90,11 @@ describe('saveAccount', () => {
 
   it('keeps an edited account’s stored sort and merges the changes into its data', async () => {
     const ledger = await openLedger();
-    const cash = ledger.find(ledger.defaultAccount)!;
+    const cash = ledger.find('account', ledger.defaultAccount)!;
     await newAccount(ledger);
     const before = cash.hlc;
     expect(await saveAccount(ledger, { name: 'Wallet', tint: 2 }, cash.id)).toBe(cash.id);
-    const edited = ledger.find(cash.id)!;
+    const edited = ledger.find('account', cash.id)!;
     expect(Object.keys(edited.data)).toEqual(accountKeys);
     expect(edited.data).toMatchObject({ sort: 0, name: 'Wallet', type: 'cash', tint: 2, include_in_net_worth: true });
     expect(edited.hlc > before).toBe(true);
@@ -115,7 +115,7 @@ describe('saveAccount', () => {
   ])('accepts %s', async (_, changes) => {
     const ledger = await openLedger();
     const id = await newAccount(ledger, changes);
-    expect(ledger.find(id)!.data).toMatchObject(changes);
+    expect(ledger.find('account', id)!.data).toMatchObject(changes);
   });
 
   it.each<[string, JsonMap, string]>([
@@ -143,7 +143,7 @@ describe('saveAccount', () => {
   it('refuses an account that is no longer live, or a record of another kind', async () => {
     const ledger = await openLedger();
     const id = await newAccount(ledger);
-    await ledger.write('account', id, ledger.find(id)!.data, { deleted: true });
+    await ledger.write('account', id, ledger.find('account', id)!.data, { deleted: true });
     await expectRefused(ledger, () => saveAccount(ledger, { name: 'Back' }, id), 'Account deleted.');
     await expectRefused(ledger, () => saveAccount(ledger, { name: 'Back' }, 'never-stored'), 'Account deleted.');
     await expectRefused(ledger, () => saveAccount(ledger, { name: 'Back' }, food), 'Account deleted.');
@@ -207,7 +207,7 @@ describe('account currency lock', () => {
     await ledger.saveEntries([makeEntry({ accountId: ledger.defaultAccount })]);
     expect(accountCurrencyLocked(ledger, id)).toBe(false);
     await saveAccount(ledger, { currency: 'USD' }, id);
-    expect(ledger.find(id)!.data.currency).toBe('USD');
+    expect(ledger.find('account', id)!.data.currency).toBe('USD');
   });
 
   it.each<[string, (ledger: Ledger, id: string) => Promise<void>]>([
@@ -253,7 +253,7 @@ describe('account currency lock', () => {
       'Currency can’t be changed after entries are added.',
     );
     await saveAccount(ledger, { name: 'Renamed', currency: 'EUR' }, id);
-    expect(ledger.find(id)!.data.name).toBe('Renamed');
+    expect(ledger.find('account', id)!.data.name).toBe('Renamed');
   });
 
   it('is not locked by a removed repeating rule', async () => {
@@ -324,7 +324,7 @@ describe('removeAccount', () => {
     await removeAccount(ledger, food);
     expect(await storeState(ledger)).toEqual(before);
     expect(ledger.refreshRequested).toBe(requested);
-    expect(ledger.find(food)).not.toBeNull();
+    expect(ledger.find('category', food)).not.toBeNull();
   });
 
   it('tombstones everything that depends on the account and nothing else', async () => {
@@ -412,7 +412,7 @@ describe('removeAccount', () => {
       new Record({ entity: 'transaction', id: synced.id, hlc: '0000000000003-000000-peer', data: synced.toJson() }),
     );
 
-    const otherBalance = ledger.balance(ledger.find(other)!);
+    const otherBalance = ledger.balance(ledger.find('account', other)!);
     const liveBefore = new Map(ledger.records.map((r) => [`${r.entity}/${r.id}`, r]));
     const version = ledger.clock.version;
     await removeAccount(ledger, gone);
@@ -448,11 +448,18 @@ describe('removeAccount', () => {
     expect(written).toHaveLength(tombstones.length + 1);
 
     expect(await db.setting('hlc')).toBe(ledger.clock.version);
-    expect(ledger.find(gone)).toBeNull();
-    for (const id of [kept.id, sold, 'value-2', 'rule-kept', 'food-budget', food, other])
-      expect(ledger.find(id)).not.toBeNull();
-    expect(ledger.find(kept.id)!.entity).toBe('transaction');
-    expect(ledger.balance(ledger.find(other)!)).toBe(otherBalance - 500 + 700 - 200);
+    expect(ledger.find('account', gone)).toBeNull();
+    for (const [entity, id] of [
+      ['transaction', kept.id],
+      ['item', sold],
+      ['item_valuation', 'value-2'],
+      ['recurring_rule', 'rule-kept'],
+      ['budget', 'food-budget'],
+      ['category', food],
+      ['account', other],
+    ] as const)
+      expect([entity, id, ledger.find(entity, id) !== null]).toEqual([entity, id, true]);
+    expect(ledger.balance(ledger.find('account', other)!)).toBe(otherBalance - 500 + 700 - 200);
   });
 
   it('leaves an entry on another account that only refers to a removed account’s category alone', async () => {
@@ -461,8 +468,8 @@ describe('removeAccount', () => {
     const entry = makeEntry({ accountId: ledger.defaultAccount, categoryId: food });
     await ledger.saveEntries([entry]);
     await removeAccount(ledger, gone);
-    expect(ledger.find(entry.id)).not.toBeNull();
-    expect(ledger.find(gone)).toBeNull();
+    expect(ledger.find('transaction', entry.id)).not.toBeNull();
+    expect(ledger.find('account', gone)).toBeNull();
   });
 });
 
@@ -472,27 +479,27 @@ describe('adjustAccountBalance', () => {
     const id = await newAccount(ledger, { initial_balance_minor: 1000 });
     const entry = makeEntry({ accountId: id, amountMinor: 300, categoryId: food });
     await ledger.saveEntries([entry]);
-    expect(ledger.balance(ledger.find(id)!)).toBe(700);
+    expect(ledger.balance(ledger.find('account', id)!)).toBe(700);
     const spent = ledger.spent(ledger.index.entries);
-    const keys = Object.keys(ledger.find(id)!.data);
+    const keys = Object.keys(ledger.find('account', id)!.data);
 
     await adjustAccountBalance(ledger, id, 2000);
-    const account = ledger.find(id)!;
+    const account = ledger.find('account', id)!;
     expect(account.data.initial_balance_minor).toBe(2300);
     expect(Object.keys(account.data)).toEqual(keys);
     expect(ledger.balance(account)).toBe(2000);
     expect(ledger.spent(ledger.index.entries)).toBe(spent);
 
     await adjustAccountBalance(ledger, id, -500);
-    expect(ledger.find(id)!.data.initial_balance_minor).toBe(-200);
+    expect(ledger.find('account', id)!.data.initial_balance_minor).toBe(-200);
   });
 
   it('writes the account again when the target is the current balance', async () => {
     const ledger = await openLedger();
     const id = await newAccount(ledger, { initial_balance_minor: 400 });
-    const before = ledger.find(id)!;
+    const before = ledger.find('account', id)!;
     await adjustAccountBalance(ledger, id, 400);
-    const after = ledger.find(id)!;
+    const after = ledger.find('account', id)!;
     expect(after.data).toEqual(before.data);
     expect(after.hlc > before.hlc).toBe(true);
     expect(await outboxVersion(ledger, 'account', id)).toBe(after.hlc);
@@ -502,7 +509,7 @@ describe('adjustAccountBalance', () => {
     const ledger = await openLedger();
     const id = await newAccount(ledger);
     await adjustAccountBalance(ledger, id, -1_000_000_000_000);
-    expect(ledger.find(id)!.data.initial_balance_minor).toBe(-1_000_000_000_000);
+    expect(ledger.find('account', id)!.data.initial_balance_minor).toBe(-1_000_000_000_000);
   });
 
   it('refuses a starting balance beyond 10^12, also when only the entries push it there', async () => {
@@ -528,7 +535,7 @@ describe('saveCategory', () => {
     const ledger = await openLedger();
     const id = await saveCategory(ledger, { name: ' Coffee ', kind: 'expense', icon: 'coffee', tint: 4 });
     expect(id).toMatch(v7);
-    const category = ledger.find(id)!;
+    const category = ledger.find('category', id)!;
     expect(Object.keys(category.data)).toEqual(['sort', 'archived', 'name', 'kind', 'icon', 'tint']);
     expect(category.data).toEqual({
       sort: 19,
@@ -545,9 +552,9 @@ describe('saveCategory', () => {
 
   it('edits a category in place, which may change only the case of its own name', async () => {
     const ledger = await openLedger();
-    const before = ledger.find(food)!;
+    const before = ledger.find('category', food)!;
     expect(await saveCategory(ledger, { name: 'food & drink', tint: 9 }, food)).toBe(food);
-    const edited = ledger.find(food)!;
+    const edited = ledger.find('category', food)!;
     expect(edited.data).toEqual({
       sort: 0,
       archived: false,
@@ -563,7 +570,7 @@ describe('saveCategory', () => {
     const ledger = await openLedger();
     await saveCategory(ledger, { name: 'Food', kind: 'expense' });
     const income = await saveCategory(ledger, { name: 'Food', kind: 'income' });
-    expect(ledger.find(income)!.data.kind).toBe('income');
+    expect(ledger.find('category', income)!.data.kind).toBe('income');
   });
 
   it.each<[string, JsonMap]>([
@@ -582,7 +589,7 @@ describe('saveCategory', () => {
 
   it('counts archived categories as taken and accepts 30 characters', async () => {
     const ledger = await openLedger();
-    await ledger.write('category', groceries, { ...ledger.find(groceries)!.data, archived: true });
+    await ledger.write('category', groceries, { ...ledger.find('category', groceries)!.data, archived: true });
     await expectRefused(
       ledger,
       () => saveCategory(ledger, { name: 'GROCERIES', kind: 'expense' }),
@@ -601,14 +608,14 @@ describe('saveCategory', () => {
       'Enter a unique category name.',
     );
     const long = await saveCategory(ledger, { name: '类'.repeat(30), kind: 'expense' });
-    expect(ledger.find(long)!.data.name).toBe('类'.repeat(30));
+    expect(ledger.find('category', long)!.data.name).toBe('类'.repeat(30));
   });
 
   it('frees a removed category’s name', async () => {
     const ledger = await openLedger();
     await removeCategory(ledger, groceries);
     const id = await saveCategory(ledger, { name: 'Groceries', kind: 'expense' });
-    expect(ledger.find(id)).not.toBeNull();
+    expect(ledger.find('category', id)).not.toBeNull();
   });
 
   it('refuses a category that is no longer live, or a record of another kind', async () => {
@@ -636,7 +643,7 @@ describe('removeCategory', () => {
       template: { account_id: ledger.defaultAccount, category_id: food },
     });
     expect(ledger.spendingByCategory(ledger.index.entries)).toEqual(new Map([[food, 1500]]));
-    const data = { food: ledger.find(food)!.data, budget: ledger.find('food-1')!.data };
+    const data = { food: ledger.find('category', food)!.data, budget: ledger.find('budget', 'food-1')!.data };
     const version = ledger.clock.version;
 
     await removeCategory(ledger, food);
@@ -656,9 +663,18 @@ describe('removeCategory', () => {
     expect(written.find((r) => r.id === 'food-1')!.data).toEqual(data.budget);
     expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
 
-    for (const id of ['overall', 'travel', 'rule', entry.id]) expect(ledger.find(id)).not.toBeNull();
-    expect(ledger.find(entry.id)!.data.category_id).toBe(food);
-    expect(ledger.find('rule')!.data.template).toEqual({ account_id: ledger.defaultAccount, category_id: food });
+    for (const [entity, id] of [
+      ['budget', 'overall'],
+      ['budget', 'travel'],
+      ['recurring_rule', 'rule'],
+      ['transaction', entry.id],
+    ] as const)
+      expect([entity, id, ledger.find(entity, id) !== null]).toEqual([entity, id, true]);
+    expect(ledger.find('transaction', entry.id)!.data.category_id).toBe(food);
+    expect(ledger.find('recurring_rule', 'rule')!.data.template).toEqual({
+      account_id: ledger.defaultAccount,
+      category_id: food,
+    });
     expect(ledger.spendingByCategory(ledger.index.entries)).toEqual(new Map([[null, 1500]]));
   });
 

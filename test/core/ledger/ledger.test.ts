@@ -80,7 +80,7 @@ describe('loading and seeding', () => {
     const db = await openTestDatabase();
     await db.put(new Record({ entity: 'category', id: food, hlc: '0000000000009-000000-x', data: {}, deleted: true }));
     const ledger = await Ledger.load(db, testDevice, 'EUR');
-    expect(ledger.find(food)).toBeNull();
+    expect(ledger.find('category', food)).toBeNull();
     expect(ledger.index.categories).toHaveLength(18);
     expect(ledger.accounts).toHaveLength(1);
   });
@@ -174,7 +174,7 @@ describe('saving entries', () => {
       EntryDeletedException,
     );
     expect(await ledger.database.setting('hlc')).toBe(stamp);
-    expect(ledger.find(entry.id)).toBeNull();
+    expect(ledger.find('transaction', entry.id)).toBeNull();
   });
 
   it('joins a transaction the caller holds, rolling back with it', async () => {
@@ -187,7 +187,7 @@ describe('saving entries', () => {
       }),
     ).rejects.toThrow('caller fails');
     await ledger.refresh();
-    expect(ledger.find(entry.id)).toBeNull();
+    expect(ledger.find('transaction', entry.id)).toBeNull();
   });
 });
 
@@ -203,7 +203,7 @@ describe('writes inside a caller’s transaction', () => {
     });
     await notified;
     await ledger.refresh();
-    expect(ledger.find('b')).not.toBeNull();
+    expect(ledger.find('budget', 'b')).not.toBeNull();
     expect(ledger.allRecords.find((r) => r.id === entry.id)?.deleted).toBe(true);
   });
 });
@@ -215,14 +215,14 @@ describe('split entries and refunds', () => {
     await ledger.saveEntries([entry], {
       splits: new Map([[entry.id, [part('p1', food, 600), part('p2', travel, 400)]]]),
     });
-    return { ledger, entry: Entry.fromJson(entry.id, ledger.find(entry.id)!.data) };
+    return { ledger, entry: Entry.fromJson(entry.id, ledger.find('transaction', entry.id)!.data) };
   }
 
   it('stores parts with the parent stamp and refuses edits that break the split', async () => {
     const { ledger, entry } = await splitLedger();
-    const stored = ledger.find(entry.id)!;
+    const stored = ledger.find('transaction', entry.id)!;
     expect(stored.data.split_ids).toEqual(['p1', 'p2']);
-    expect(ledger.find('p1')).toMatchObject({
+    expect(ledger.find('transaction_split', 'p1')).toMatchObject({
       hlc: stored.hlc,
       data: { transaction_id: entry.id, category_id: food, amount_minor: 600, note: '' },
     });
@@ -244,7 +244,7 @@ describe('split entries and refunds', () => {
     await ledger.saveEntries([entry], {
       splits: new Map([[entry.id, [part('p1', food, 500), part('p3', travel, 300), part('p4', travel, 200)]]]),
     });
-    const stamp = ledger.find(entry.id)!.hlc;
+    const stamp = ledger.find('transaction', entry.id)!.hlc;
     const p2 = ledger.allRecords.find((r) => r.id === 'p2')!;
     expect([p2.deleted, p2.hlc]).toEqual([true, stamp]);
     expect(ledger.partsFor(entry.id).map((p) => p.id)).toEqual(['p1', 'p3', 'p4']);
@@ -274,12 +274,12 @@ describe('split entries and refunds', () => {
     );
     await ledger.saveEntries([expense, ...refunds]);
     await ledger.saveEntries([new Entry({ ...expense, categoryId: travel })]);
-    const moved = refunds.map((r) => ledger.find(r.id)!);
+    const moved = refunds.map((r) => ledger.find('transaction', r.id)!);
     expect(moved.map((r) => [r.data.category_id, r.data.note])).toEqual([
       [travel, 'kept'],
       [travel, 'kept'],
     ]);
-    expect(new Set([...moved.map((r) => r.hlc), ledger.find(expense.id)!.hlc]).size).toBe(3);
+    expect(new Set([...moved.map((r) => r.hlc), ledger.find('transaction', expense.id)!.hlc]).size).toBe(3);
   });
 });
 
@@ -305,7 +305,7 @@ describe('reading', () => {
     await second;
     gates[0]!();
     await first;
-    expect(ledger.find('late')).not.toBeNull();
+    expect(ledger.find('account', 'late')).not.toBeNull();
     expect(ledger.refreshApplied).toBe(ledger.refreshRequested);
   });
 
@@ -329,7 +329,7 @@ describe('reading', () => {
     await ledger.refresh();
     expect(ledger.defaultAccountId).toBe(archived.id);
     expect(ledger.defaultAccount).toBe(cash);
-    await ledger.write('account', cash, { ...ledger.find(cash)!.data, archived: true });
+    await ledger.write('account', cash, { ...ledger.find('account', cash)!.data, archived: true });
     expect(ledger.defaultAccount).toBe(archived.id);
   });
 

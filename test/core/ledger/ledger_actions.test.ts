@@ -49,8 +49,8 @@ describe('bulkUpdate', () => {
       { occurredAt: now - day },
       { type: 'transfer', toAccountId: other.id, toAmountMinor: 1000 },
     );
-    const beforeA = ledger.find(a!.id)!;
-    const beforeTransfer = ledger.find(transfer!.id)!;
+    const beforeA = ledger.find('transaction', a!.id)!;
+    const beforeTransfer = ledger.find('transaction', transfer!.id)!;
     const progress: [number, number][] = [];
 
     const undo = await bulkUpdate(ledger, [a!, b!, transfer!], {
@@ -63,7 +63,7 @@ describe('bulkUpdate', () => {
     // Progress comes after each stored chunk of the save; two entries make one.
     expect(progress).toEqual([[2, 2]]);
     expect([entryOf(ledger, a!.id).accountId, entryOf(ledger, b!.id).accountId]).toEqual([savings.id, savings.id]);
-    expect(ledger.find(transfer!.id)).toEqual(beforeTransfer);
+    expect(ledger.find('transaction', transfer!.id)).toEqual(beforeTransfer);
     expect(ledger.change.motion).toBe('bulk');
     expect(ledger.change.changed).toEqual(new Set([a!.id, b!.id]));
   });
@@ -134,16 +134,16 @@ describe('bulkUpdate', () => {
   it('approves only the entries that need review, and undoApproval flags them again', async () => {
     const ledger = await ledgerAt();
     const [flagged, reviewed] = await addEntries(ledger, { needsReview: true }, { needsReview: false });
-    const reviewedStamp = ledger.find(reviewed!.id)!.hlc;
+    const reviewedStamp = ledger.find('transaction', reviewed!.id)!.hlc;
 
     const undo = await bulkUpdate(ledger, [flagged!, reviewed!], { approve: true });
     expect(undo.map((r) => [r.id, r.data.needs_review])).toEqual([[flagged!.id, true]]);
     expect(entryOf(ledger, flagged!.id).needsReview).toBe(false);
-    expect(ledger.find(reviewed!.id)!.hlc).toBe(reviewedStamp);
+    expect(ledger.find('transaction', reviewed!.id)!.hlc).toBe(reviewedStamp);
 
     await undoApproval(ledger, undo);
     expect(entryOf(ledger, flagged!.id).needsReview).toBe(true);
-    expect(ledger.find(reviewed!.id)!.hlc).toBe(reviewedStamp);
+    expect(ledger.find('transaction', reviewed!.id)!.hlc).toBe(reviewedStamp);
     expect(ledger.change.motion).toBe('local');
   });
 
@@ -167,7 +167,7 @@ describe('bulkUpdate', () => {
     const ledger = await ledgerAt();
     const [entry] = await addEntries(ledger, { tz, occurredAt, occurredAtUs: 123 });
     await bulkUpdate(ledger, [entry!], { date });
-    const stored = ledger.find(entry!.id)!;
+    const stored = ledger.find('transaction', entry!.id)!;
     expect(stored.data.occurred_at).toBe(expected);
     expect(stored.data.tz).toBe(tz);
     const local = entryOf(ledger, entry!.id).localDate;
@@ -180,7 +180,7 @@ describe('bulkUpdate', () => {
     await ledger.removeEntries([gone!]);
     const undo = await bulkUpdate(ledger, [kept!, gone!], { approve: true });
     expect(undo.map((r) => r.id)).toEqual([kept!.id]);
-    expect(ledger.find(gone!.id)).toBeNull();
+    expect(ledger.find('transaction', gone!.id)).toBeNull();
   });
 });
 
@@ -191,11 +191,11 @@ describe('restoreRecords', () => {
     const entries = await addEntries(ledger, {}, {});
     const cash = ledger.defaultAccount;
     const undo = await bulkUpdate(ledger, entries, { account: savings.id });
-    const moved = new Map(entries.map((e) => [e.id, ledger.find(e.id)!.hlc]));
+    const moved = new Map(entries.map((e) => [e.id, ledger.find('transaction', e.id)!.hlc]));
 
     await restoreRecords(ledger, undo);
     for (const entry of entries) {
-      const restored = ledger.find(entry.id)!;
+      const restored = ledger.find('transaction', entry.id)!;
       expect(restored.data.account_id).toBe(cash);
       expect(restored.hlc > moved.get(entry.id)!).toBe(true);
       expect((await ledger.database.query('SELECT hlc FROM outbox WHERE id = ?', [entry.id]))[0]!.hlc).toBe(
@@ -215,11 +215,11 @@ describe('restoreRecords', () => {
       new SplitPart({ id: 'p2', categoryId: travel, amountMinor: 300, note: 'taxi' }),
     ];
     await ledger.saveEntries([entry!], { splits: new Map([[entry!.id, parts]]) });
-    const kept = ledger.find(entry!.id)!;
+    const kept = ledger.find('transaction', entry!.id)!;
     await ledger.removeEntries([entry!]);
 
     await restoreRecords(ledger, [kept]);
-    const restored = ledger.find(entry!.id)!;
+    const restored = ledger.find('transaction', entry!.id)!;
     expect(restored.data).toEqual(kept.data);
     const splits = ledger.entities('transaction_split');
     expect(splits.map((s) => [s.id, s.hlc, s.data])).toEqual(
@@ -249,7 +249,7 @@ describe('restoreRecords', () => {
       deleted: true,
     });
     await restoreRecords(ledger, [tombstone]);
-    expect(ledger.find(entry!.id)).toBeNull();
+    expect(ledger.find('transaction', entry!.id)).toBeNull();
     expect(ledger.change.removed).toEqual(new Set([entry!.id]));
   });
 
@@ -289,26 +289,26 @@ describe('restoreRecords', () => {
 describe('archive', () => {
   it('refuses to archive the default account, archives others and unarchives', async () => {
     const ledger = await ledgerAt();
-    const cash = ledger.find(ledger.defaultAccount)!;
+    const cash = ledger.find('account', ledger.defaultAccount)!;
     await expectRefused(ledger, () => archive(ledger, cash, true), 'Choose another default account first.');
 
     const other = await addAccount(ledger, { currency: 'EUR' });
     await archive(ledger, other, true);
-    const archived = ledger.find(other.id)!;
+    const archived = ledger.find('account', other.id)!;
     expect(archived.data).toEqual({ ...other.data, archived: true });
     expect(archived.hlc > other.hlc).toBe(true);
     await archive(ledger, archived, false);
-    expect(ledger.find(other.id)!.data.archived).toBe(false);
+    expect(ledger.find('account', other.id)!.data.archived).toBe(false);
     // Unarchiving the default account is always allowed.
     await archive(ledger, cash, false);
-    expect(ledger.find(cash.id)!.data.archived).toBe(false);
+    expect(ledger.find('account', cash.id)!.data.archived).toBe(false);
   });
 
   it('archives a category and ignores a record that is gone', async () => {
     const ledger = await ledgerAt();
-    const category = ledger.find(food)!;
+    const category = ledger.find('category', food)!;
     await archive(ledger, category, true);
-    expect(ledger.find(food)!.data.archived).toBe(true);
+    expect(ledger.find('category', food)!.data.archived).toBe(true);
 
     const gone = new Record({ entity: 'account', id: 'gone', hlc: '', data: {} });
     const before = await storeState(ledger);
@@ -322,9 +322,9 @@ describe('archive', () => {
 describe('reorder', () => {
   it('writes the positions with a fresh stamp each, skipping records that are gone', async () => {
     const ledger = await ledgerAt();
-    const [a, b, c] = [travel, groceries, food].map((id) => ledger.find(id)!);
+    const [a, b, c] = [travel, groceries, food].map((id) => ledger.find('category', id)!);
     await reorder(ledger, [a!, b!, c!]);
-    const stored = [travel, groceries, food].map((id) => ledger.find(id)!);
+    const stored = [travel, groceries, food].map((id) => ledger.find('category', id)!);
     expect(stored.map((r) => r.data.sort)).toEqual([0, 1, 2]);
     expect(stored.map((r) => r.data.name)).toEqual([a!.data.name, b!.data.name, c!.data.name]);
     const stamps = stored.map((r) => r.hlc);
@@ -334,7 +334,7 @@ describe('reorder', () => {
 
     const gone = new Record({ entity: 'category', id: 'gone', hlc: '', data: {} });
     await reorder(ledger, [c!, gone, a!]);
-    expect([ledger.find(food)!.data.sort, ledger.find(travel)!.data.sort]).toEqual([0, 2]);
+    expect([ledger.find('category', food)!.data.sort, ledger.find('category', travel)!.data.sort]).toEqual([0, 2]);
     expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
   });
 });

@@ -69,7 +69,7 @@ describe('stamps that could poison the clock', () => {
     await ledger.saveEntries([other]);
     const again = await Ledger.load(db, testDevice, 'EUR');
     await again.saveEntries([Entry.fromJson('other', { ...other.toJson(), note: 'edited' })]);
-    expect(again.find('other')!.data.note).toBe('edited');
+    expect(again.find('transaction', 'other')!.data.note).toBe('edited');
     expect(again.clock.tick()).toMatch(/^\d{13}-\d{6}-/);
   });
 
@@ -84,7 +84,7 @@ describe('stamps that could poison the clock', () => {
     );
     expect(await storedHlc(db, 'transaction', 'odd')).toBe('zzz');
     await ledger.saveEntries([makeEntry({ id: 'fine', accountId: ledger.defaultAccount })]);
-    expect(ledger.find('fine')).not.toBeNull();
+    expect(ledger.find('transaction', 'fine')).not.toBeNull();
   });
 });
 
@@ -151,7 +151,7 @@ describe('records the ledger cannot read', () => {
       JSON.stringify({ name: 'F', type: 'cash', currency: 'EUR', initial_balance_minor: 10.5, sort: 3 }),
     );
     await ledger.refresh();
-    expect(ledger.find('frac')).toBeNull();
+    expect(ledger.find('account', 'frac')).toBeNull();
     expect(ledger.unreadableCount).toBe(2);
     expect(compute(ledger)).toMatchObject({ entries: 1, spent: 1000 });
     await ledger.saveEntries([Entry.fromJson('e', { ...expense.toJson(), amount_minor: 1200 })]);
@@ -287,7 +287,7 @@ describe('a store fed with malformed records', () => {
       await ledger.saveEntries([
         makeEntry({ id: `ok-${batch}`, accountId: account, categoryId: food, occurredAt: Date.UTC(2025, 2, 5) }),
       ]);
-      expect(ledger.find(`ok-${batch}`)).not.toBeNull();
+      expect(ledger.find('transaction', `ok-${batch}`)).not.toBeNull();
     }
     expect(ledger.unreadableCount).toBeGreaterThan(0);
   });

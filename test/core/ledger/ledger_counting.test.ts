@@ -108,7 +108,7 @@ const storedData = async (db: LedgerDatabase, entity: string, id: string) =>
 
 /** A local save and a budget save both go through. */
 async function expectWritesWork(ledger: Ledger, tag: string): Promise<void> {
-  const account = ledger.find(ledger.defaultAccount)!;
+  const account = ledger.find('account', ledger.defaultAccount)!;
   const entry = makeEntry({
     id: `local-${tag}`,
     accountId: account.id,
@@ -249,28 +249,30 @@ describe('a peer’s record that a local save would refuse', () => {
       expect(JSON.parse((await storedData(ledger.database, r.entity, r.id)) as string)).toEqual(r.data);
     await expectWritesWork(ledger, 'case');
     // Edits of the expense it names go on (its refunds and parts are checked as the ledger counts them).
-    await ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('e')!.data, note: 'edited', category_id: travel })]);
-    expect(ledger.find('e')!.data.note).toBe('edited');
+    await ledger.saveEntries([
+      Entry.fromJson('e', { ...ledger.find('transaction', 'e')!.data, note: 'edited', category_id: travel }),
+    ]);
+    expect(ledger.find('transaction', 'e')!.data.note).toBe('edited');
   });
 
   it('counts once a later good version replaces it, and the refresh and a load agree at every step', async () => {
     const { ledger, cash } = await setting();
     await pull(ledger, [refund('late', cash, 'e', { amount_minor: 800, occurred_at: '2025-03-20T12:00:00.000Z' })]);
-    expect(ledger.find('late')).toBeNull();
+    expect(ledger.find('transaction', 'late')).toBeNull();
     // The refund that came first is removed: the later one fits now, with nothing of its own changed.
-    await ledger.removeEntries([Entry.fromJson('r0', ledger.find('r0')!.data)]);
-    expect(ledger.find('late')).not.toBeNull();
+    await ledger.removeEntries([Entry.fromJson('r0', ledger.find('transaction', 'r0')!.data)]);
+    expect(ledger.find('transaction', 'late')).not.toBeNull();
     expect(ledger.spent(ledger.index.entries)).toBe(1000 - 800 + 0);
     await expectSameAsLoad(ledger);
     // A peer gives the expense another currency than its refunds: they stop counting, and come back.
     await pull(ledger, [expense('e', cash, { currency: 'USD' })]);
-    expect([ledger.find('e'), ledger.find('late')]).toEqual([null, null]);
+    expect([ledger.find('transaction', 'e'), ledger.find('transaction', 'late')]).toEqual([null, null]);
     await expectSameAsLoad(ledger);
     await pull(ledger, [expense('e', cash)]);
-    expect(ledger.find('late')).not.toBeNull();
+    expect(ledger.find('transaction', 'late')).not.toBeNull();
     await expectSameAsLoad(ledger);
     // An account whose currency a peer changes takes its entries out of the totals until it changes back.
-    const cashRecord = ledger.find(cash)!;
+    const cashRecord = ledger.find('account', cash)!;
     await pull(ledger, [{ entity: 'account', id: cash, data: { ...cashRecord.data, currency: 'USD' } }]);
     expect(ledger.index.entries.filter((e) => e.accountId === cash)).toEqual([]);
     await expectSameAsLoad(ledger);
@@ -285,7 +287,7 @@ describe('a peer’s record that a local save would refuse', () => {
       ledger.saveEntries([Entry.fromJson('over', refund('over', cash, 'e', { amount_minor: 701 }).data)]),
     ).rejects.toThrow('Check the refund amount and original expense.');
     await ledger.saveEntries([Entry.fromJson('fits', refund('fits', cash, 'e', { amount_minor: 700 }).data)]);
-    expect(ledger.find('fits')).not.toBeNull();
+    expect(ledger.find('transaction', 'fits')).not.toBeNull();
   });
 });
 
@@ -299,7 +301,7 @@ describe('refunds that together exceed their expense', () => {
 
   it('count in the order of their moments; a save keeps what counts, or is refused', async () => {
     const { ledger, cash } = await setting();
-    await ledger.removeEntries([Entry.fromJson('r0', ledger.find('r0')!.data)]);
+    await ledger.removeEntries([Entry.fromJson('r0', ledger.find('transaction', 'r0')!.data)]);
     await pull(ledger, [
       refund('x', cash, 'e', { amount_minor: 500, ...on(11) }),
       refund('y', cash, 'e', { amount_minor: 600, ...on(12) }),
@@ -309,20 +311,20 @@ describe('refunds that together exceed their expense', () => {
     await expectSameAsLoad(ledger);
 
     // A note edit changes nothing that counts (the moment orders them, not the stamp).
-    await ledger.saveEntries([Entry.fromJson('x', { ...ledger.find('x')!.data, note: 'mine' })]);
+    await ledger.saveEntries([Entry.fromJson('x', { ...ledger.find('transaction', 'x')!.data, note: 'mine' })]);
     expect(counted(ledger)).toEqual(['s', 'x']);
     // Less on x would let y fit before s and push s out: refused, nothing stored.
     const stored = await storedData(ledger.database, 'transaction', 'x');
     await expect(
-      ledger.saveEntries([Entry.fromJson('x', { ...ledger.find('x')!.data, amount_minor: 400 })]),
+      ledger.saveEntries([Entry.fromJson('x', { ...ledger.find('transaction', 'x')!.data, amount_minor: 400 })]),
     ).rejects.toThrow('Check the refund amount and original expense.');
     expect(await storedData(ledger.database, 'transaction', 'x')).toBe(stored);
     // So would less on the expense, as ever.
     await expect(
-      ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('e')!.data, amount_minor: 900 })]),
+      ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('transaction', 'e')!.data, amount_minor: 900 })]),
     ).rejects.toThrow('Check the refund amount and original expense.');
     // A removal only makes room: y fits now, and s, which no longer does, is left out.
-    await ledger.removeEntries([Entry.fromJson('x', ledger.find('x')!.data)]);
+    await ledger.removeEntries([Entry.fromJson('x', ledger.find('transaction', 'x')!.data)]);
     expect(counted(ledger)).toEqual(['y']);
     await expectSameAsLoad(ledger);
     await expectWritesWork(ledger, 'refunds');
@@ -351,15 +353,15 @@ describe('rows only SQLite’s JSON functions can read', () => {
     await ledger.refresh();
     expect(ledger.unreadableCount).toBe(1);
     for (const change of [{ note: 'edited' }, { category_id: travel }, { amount_minor: 1200 }]) {
-      await ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('e')!.data, ...change })]);
-      expect(ledger.find('e')!.data).toMatchObject(change);
+      await ledger.saveEntries([Entry.fromJson('e', { ...ledger.find('transaction', 'e')!.data, ...change })]);
+      expect(ledger.find('transaction', 'e')!.data).toMatchObject(change);
     }
     expect(await storedData(ledger.database, 'transaction', 'json5')).toBe(json5);
     // Its expense can still take refunds up to its amount, the JSON5 row not counted against it.
     await ledger.saveEntries([
       Entry.fromJson('more', refund('more', cash, 'e', { amount_minor: 900, category_id: travel }).data),
     ]);
-    expect(ledger.find('more')).not.toBeNull();
+    expect(ledger.find('transaction', 'more')).not.toBeNull();
   });
 });
 
@@ -367,8 +369,8 @@ describe('a peer that removes every account', () => {
   it('leaves the open ledger with the cash account a load would add, and saves go on', async () => {
     const { ledger, cash, usd } = await setting();
     await pull(ledger, [
-      { entity: 'account', id: cash, data: ledger.find(cash)!.data, deleted: true },
-      { entity: 'account', id: usd, data: ledger.find(usd)!.data, deleted: true },
+      { entity: 'account', id: cash, data: ledger.find('account', cash)!.data, deleted: true },
+      { entity: 'account', id: usd, data: ledger.find('account', usd)!.data, deleted: true },
     ]);
     expect(ledger.index.accounts.map((a) => [a.data.name, a.data.currency])).toEqual([['Cash', 'EUR']]);
     await expectSameAsLoad(ledger);
@@ -534,20 +536,22 @@ describe('a seeded stream of good and malformed records through the sync road', 
           (e) =>
             e.type !== 'transfer' &&
             ledger.partsFor(e.id).length === 0 &&
-            ledger.find(e.accountId) !== null &&
+            ledger.find('account', e.accountId) !== null &&
             (e.refundOf === null || categoryOf(e.refundOf) === e.categoryId),
         );
         const edited = editable[int(editable.length)];
         if (edited !== undefined) {
           await ledger.saveEntries([
-            Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, note: `batch ${batch}` }),
+            Entry.fromJson(edited.id, { ...ledger.find('transaction', edited.id)!.data, note: `batch ${batch}` }),
           ]);
-          expect(ledger.find(edited.id)!.data.note).toBe(`batch ${batch}`);
+          expect(ledger.find('transaction', edited.id)!.data.note).toBe(`batch ${batch}`);
           // Another amount is taken only when afterwards the entry counts and nothing counted before stops counting.
           const countedBefore = new Set(ledger.index.entries.map((e) => e.id));
           const amount = 1 + int(1500);
           const saved = await ledger
-            .saveEntries([Entry.fromJson(edited.id, { ...ledger.find(edited.id)!.data, amount_minor: amount })])
+            .saveEntries([
+              Entry.fromJson(edited.id, { ...ledger.find('transaction', edited.id)!.data, amount_minor: amount }),
+            ])
             .then(
               () => true,
               (error: unknown) => {
@@ -558,8 +562,8 @@ describe('a seeded stream of good and malformed records through the sync road', 
               },
             );
           if (saved) {
-            expect(ledger.find(edited.id)!.data.amount_minor).toBe(amount);
-            for (const id of countedBefore) expect([id, ledger.find(id) !== null]).toEqual([id, true]);
+            expect(ledger.find('transaction', edited.id)!.data.amount_minor).toBe(amount);
+            for (const id of countedBefore) expect([id, ledger.find('transaction', id) !== null]).toEqual([id, true]);
           }
           await expectSameAsLoad(ledger);
         }

@@ -39,7 +39,7 @@ function observe(ledger: Ledger) {
     byKind: kinds.map((k) => [...(index.itemIndex.recordsByKind.get(k)?.keys() ?? [])]),
     accounts: index.accounts.map((a) => `${a.id}=${ledger.balance(a)}`),
     categories: index.categories.map((c) => c.id),
-    found: ledger.allRecords.map((r) => ledger.find(r.id)?.hlc ?? null),
+    found: ledger.allRecords.map((r) => ledger.find(r.entity, r.id)?.hlc ?? null),
     spending: [...ledger.spendingByCategory(entries)],
     income: ledger.income(entries),
     parts: entries.map((e) => ledger.partsFor(e.id).map((p) => `${p.id}:${p.categoryId}:${p.amountMinor}`)),

@@ -329,12 +329,12 @@ describe('recoverGuestMove', () => {
       expect(await account.setting('guest_import_complete')).toBe('true');
       expect(await account.pendingCount()).toBe(accountRecords.length);
       const ledger = await Ledger.load(account, null, 'USD');
-      expect([ledger.currency, ledger.clock.deviceId, ledger.accounts.length, ledger.find('kept')?.id]).toEqual([
-        'EUR',
-        testDevice,
-        1,
-        'kept',
-      ]);
+      expect([
+        ledger.currency,
+        ledger.clock.deviceId,
+        ledger.accounts.length,
+        ledger.find('transaction', 'kept')?.id,
+      ]).toEqual(['EUR', testDevice, 1, 'kept']);
 
       // Done: the next start has nothing to do.
       await guest.close();

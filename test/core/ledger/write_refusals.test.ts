@@ -128,10 +128,10 @@ describe('the write road', () => {
     await ledger.write('category', 'c%1', category('食'.repeat(30)));
     const fine = entry(ledger, { id: 'l1', occurredAt: Date.UTC(2025, 2, 1, 12), createdAt: 0 });
     await ledger.saveEntries([Entry.fromJson('l1', { ...fine.toJson(), occurred_at: '2025-03-01T12:00:00.000123Z' })]);
-    expect([ledger.find('acct_old-1'), ledger.find('c%1'), ledger.find('l1')?.data.occurred_at]).toEqual([
-      expect.anything(),
-      expect.anything(),
-      '2025-03-01T12:00:00.000123Z',
-    ]);
+    expect([
+      ledger.find('account', 'acct_old-1'),
+      ledger.find('category', 'c%1'),
+      ledger.find('transaction', 'l1')?.data.occurred_at,
+    ]).toEqual([expect.anything(), expect.anything(), '2025-03-01T12:00:00.000123Z']);
   });
 });

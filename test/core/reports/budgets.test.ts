@@ -38,7 +38,7 @@ async function putBudget(
     enqueue: false,
   });
   await ledger.refresh();
-  return ledger.find(id)!;
+  return ledger.find('budget', id)!;
 }
 
 async function setCategory(
@@ -46,7 +46,7 @@ async function setCategory(
   id: string,
   changes: { archived?: boolean; deleted?: boolean; sort?: number },
 ) {
-  const category = ledger.find(id)!;
+  const category = ledger.find('category', id)!;
   const data = { ...category.data };
   if (changes.archived !== undefined) data.archived = changes.archived;
   if (changes.sort !== undefined) data.sort = changes.sort;
@@ -205,7 +205,7 @@ describe('saving a budget', () => {
       await ledger.database.writeSetting(key, 'true');
 
     for (const target of ['a_b', 'c%', 'ABC', 'e\\']) {
-      const budget = ledger.find(target)!;
+      const budget = ledger.find('budget', target)!;
       await saveBudget(ledger, (budget.data.category_id as string | null) ?? null, 500, budget, 'EUR');
       expect(budgetFor(ledger, (budget.data.category_id as string | null) ?? null)!.id).toBe(target);
     }
@@ -237,7 +237,7 @@ describe('removing a budget and undoing it', () => {
     expect(await ledger.database.setting(`budget_alert:${budget.id}:90:2025-3`)).toBe('true');
 
     await undoBudgetRemoval(ledger, removal);
-    const back = ledger.find(budget.id)!;
+    const back = ledger.find('budget', budget.id)!;
     expect(back.data).toEqual(budget.data);
     expect(back.hlc > removal.version).toBe(true);
     expect(await ledger.database.setting('hlc')).toBe(back.hlc);
@@ -274,7 +274,7 @@ describe('removing a budget and undoing it', () => {
     await expect(undoBudgetRemoval(ledger, removal)).rejects.toThrow(changed);
 
     // The tombstone was written again (another device removed it later).
-    const second = await removeBudget(ledger, ledger.find(removal.budget.id)!);
+    const second = await removeBudget(ledger, ledger.find('budget', removal.budget.id)!);
     const { entity, id, data } = second.budget;
     await ledger.database.put(new Record({ entity, id, data, hlc: '9999999999999-000000-peer', deleted: true }), {
       enqueue: false,
@@ -292,7 +292,7 @@ describe('removing a budget and undoing it', () => {
     await setCategory(ledger, shopping, { deleted: true });
 
     await undoBudgetRemoval(ledger, archived);
-    expect(ledger.find(archived.budget.id)).not.toBeNull();
+    expect(ledger.find('budget', archived.budget.id)).not.toBeNull();
     expect(visibleBudgets(ledger)).toEqual([]);
     await expect(undoBudgetRemoval(ledger, deleted)).rejects.toThrow(changed);
   });
@@ -303,7 +303,7 @@ describe('removing a budget and undoing it', () => {
     const removal = await removeBudget(ledger, budgetFor(ledger, null)!);
     await changeCurrency(ledger, 'USD');
     await undoBudgetRemoval(ledger, removal);
-    expect(ledger.find(removal.budget.id)!.data.currency).toBe('EUR');
+    expect(ledger.find('budget', removal.budget.id)!.data.currency).toBe('EUR');
     expect(visibleBudgets(ledger)).toEqual([]);
   });
 });

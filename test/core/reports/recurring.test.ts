@@ -293,7 +293,7 @@ async function setup(now: number): Promise<{ ledger: Ledger; clock: { now: numbe
 }
 
 function stored(ledger: Ledger, id = ruleId): RecurringRule {
-  return RecurringRule.fromRecord(ledger.find(id)!);
+  return RecurringRule.fromRecord(ledger.find('recurring_rule', id)!);
 }
 
 const occurrences = (ledger: Ledger, id = ruleId) =>
@@ -315,7 +315,9 @@ describe('generateDue', () => {
     await saveRule(ledger, rule({ freq: 'weekly', startDate: day('2024-03-20'), template: t }));
 
     expect(await generateDue(ledger)).toBe(3);
-    const made = ['2024-03-20', '2024-03-27', '2024-04-03'].map((key) => ledger.find(uuidV5(key, ruleId))!);
+    const made = ['2024-03-20', '2024-03-27', '2024-04-03'].map((key) =>
+      ledger.find('transaction', uuidV5(key, ruleId))!,
+    );
     expect(made.map((r) => r.hlc)).toEqual([fixedStamp, fixedStamp, fixedStamp]);
     // 09:30 in Berlin, before and after the change to summer time.
     expect(made.map((r) => r.data.occurred_at)).toEqual([
@@ -338,7 +340,7 @@ describe('generateDue', () => {
     const queued = await ledger.database.query("SELECT id FROM outbox WHERE entity = 'transaction'");
     expect(queued.map((row) => row.id).sort()).toEqual(made.map((r) => r.id).sort());
 
-    const after = ledger.find(ruleId)!;
+    const after = ledger.find('recurring_rule', ruleId)!;
     expect(after.hlc > fixedStamp).toBe(true);
     expect(after.data).toMatchObject({ generated: 3, next_date: '2024-04-10', ended: false });
     expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
@@ -375,6 +377,32 @@ describe('generateDue', () => {
     expect(stored(ledger).generated).toBe(150);
   });
 
+  it.each([
+    ['daily from 1700', { freq: 'daily', startDate: day('1700-01-01') }, 61, '2000-01-01'],
+    ['weekly every 2 weeks from 1990', { freq: 'weekly', interval: 2, startDate: day('1990-01-05') }, 4, '2000-01-07'],
+    ['monthly from 31 January 1999', { freq: 'monthly', startDate: day('1999-01-31') }, 2, '2000-01-31'],
+    [
+      'daily from 1 January 2000, as the editor can make it',
+      { freq: 'daily', startDate: day('2000-01-01') },
+      61,
+      '2000-01-01',
+    ],
+  ] as const)(
+    'a rule %s makes nothing before 1 January 2000, however far back it starts',
+    async (_, schedule, made, first) => {
+      const { ledger } = await setup(day('2000-03-01') + 43_200_000);
+      const r = rule({ ...schedule, template: template({ accountId: ledger.defaultAccount }) });
+      await ledger.database.put(
+        new Record({ entity: 'recurring_rule', id: ruleId, hlc: ledger.clock.tick(), data: r.toJson() }),
+      );
+      await ledger.refresh();
+      expect(await generateDue(ledger)).toBe(made);
+      const dates = occurrences(ledger).map((e) => dateKey(e.occurredAt));
+      expect([dates.length, dates[0]]).toEqual([made, first]);
+      expect(stored(ledger).generated).toBe(r.firstAfter(day('2000-03-01')));
+    },
+  );
+
   it('never makes again an occurrence that was deleted or edited', async () => {
     const { ledger } = await setup(Date.UTC(2024, 0, 3, 12));
     const r = rule({
@@ -390,8 +418,8 @@ describe('generateDue', () => {
 
     await saveRule(ledger, stored(ledger).progress(0));
     expect(await generateDue(ledger)).toBe(0);
-    expect(ledger.find(first!.id)).toBeNull();
-    expect(ledger.find(second!.id)!.data.amount_minor).toBe(999);
+    expect(ledger.find('transaction', first!.id)).toBeNull();
+    expect(ledger.find('transaction', second!.id)!.data.amount_minor).toBe(999);
     expect(stored(ledger).generated).toBe(3);
   });
 
@@ -493,11 +521,11 @@ describe('generateDue', () => {
         await db.put(new Record({ entity: 'recurring_rule', id, hlc: ledger.clock.tick(), data }));
     });
     await ledger.refresh();
-    const before = new Map(bad.map(([id]) => [id, ledger.find(id)!.hlc]));
+    const before = new Map(bad.map(([id]) => [id, ledger.find('recurring_rule', id)!.hlc]));
 
     expect(await generateDue(ledger)).toBe(2);
     expect(occurrences(ledger)).toHaveLength(2);
-    for (const [id] of bad) expect(ledger.find(id)!.hlc).toBe(before.get(id));
+    for (const [id] of bad) expect(ledger.find('recurring_rule', id)!.hlc).toBe(before.get(id));
     expect(ledger.index.entries.filter((e) => e.recurringId !== ruleId)).toHaveLength(0);
 
     // The list leaves out what cannot be read; deleting takes any rule.
@@ -507,7 +535,7 @@ describe('generateDue', () => {
         .sort(),
     ).toEqual([ruleId, ...bad.map(([id]) => id).filter((id) => !/0a$|0b$/.test(id))].sort());
     await deleteRule(ledger, bad[0]![0]);
-    expect(ledger.find(bad[0]![0])).toBeNull();
+    expect(ledger.find('recurring_rule', bad[0]![0])).toBeNull();
   });
 });
 
@@ -552,21 +580,21 @@ describe('changing stored rules', () => {
   it('leaves an ended rule as it is when paused', async () => {
     const { ledger } = await withDailyRule(Date.UTC(2024, 0, 5, 12), { end: 'count', endCount: 2 });
     await generateDue(ledger);
-    const hlc = ledger.find(ruleId)!.hlc;
+    const hlc = ledger.find('recurring_rule', ruleId)!.hlc;
     await setRulePaused(ledger, ruleId, true);
     expect([stored(ledger).paused, stored(ledger).ended]).toEqual([false, true]);
-    expect(ledger.find(ruleId)!.hlc > hlc).toBe(true);
+    expect(ledger.find('recurring_rule', ruleId)!.hlc > hlc).toBe(true);
   });
 
   it('skips the next occurrence only while it is still the one named', async () => {
     const { ledger, clock } = await withDailyRule(Date.UTC(2024, 0, 1, 12));
     await generateDue(ledger);
     await skipRuleNext(ledger, ruleId, '2024-01-03');
-    const hlc = ledger.find(ruleId)!.hlc;
+    const hlc = ledger.find('recurring_rule', ruleId)!.hlc;
     expect(stored(ledger).generated).toBe(1);
     await skipRuleNext(ledger, ruleId, '2024-01-02');
     expect(stored(ledger).generated).toBe(2);
-    expect(ledger.find(ruleId)!.hlc > hlc).toBe(true);
+    expect(ledger.find('recurring_rule', ruleId)!.hlc > hlc).toBe(true);
     clock.now = Date.UTC(2024, 0, 3, 12);
     expect(await generateDue(ledger)).toBe(1);
     expect(occurrences(ledger).map((e) => dateKey(e.occurredAt))).toEqual(['2024-01-01', '2024-01-03']);
@@ -618,12 +646,12 @@ describe('changing stored rules', () => {
   it('refuses an edit of a deleted rule and an edit that breaks the rule', async () => {
     const { ledger } = await withDailyRule(Date.UTC(2024, 0, 10, 12));
     const opened = stored(ledger);
-    const hlc = ledger.find(ruleId)!.hlc;
+    const hlc = ledger.find('recurring_rule', ruleId)!.hlc;
     const broken = rule({ freq: 'daily', startDate: day('2024-01-01'), end: 'date', endDate: day('2023-12-31') });
     await expect(saveRuleEdit(ledger, opened, broken, opened.template)).rejects.toThrow(
       new FormatException('Check the repeating entry.'),
     );
-    expect(ledger.find(ruleId)!.hlc).toBe(hlc);
+    expect(ledger.find('recurring_rule', ruleId)!.hlc).toBe(hlc);
 
     await deleteRule(ledger, ruleId);
     const tombstone = (await ledger.database.records({ deleted: true })).find((x) => x.id === ruleId)!;

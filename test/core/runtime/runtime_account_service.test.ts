@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/base/errors';
 import type { JsonMap } from '../../../src/core/base/json';
 import { AuthSession } from '../../../src/core/cloud/session';
+import { Record } from '../../../src/core/store/models';
 import type { AuthSessionHooks } from '../../../src/core/cloud/session';
 import { startService } from '../../support/dev_service';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
@@ -12,6 +13,7 @@ import { addEntry, entryIds, runtimeDevice, type RuntimeDevice } from '../../sup
 
 const guestEntry = '0190f6a0-0000-7000-8000-0000000000b1';
 const accountEntry = '0190f6a0-0000-7000-8000-0000000000b2';
+const unreadableEntry = '0190f6a0-0000-7000-8000-0000000000b3';
 
 /** A session whose local finish never runs, as when the app is killed right after the service confirmed. */
 class KilledAfterConfirmation extends AuthSession {
@@ -43,23 +45,32 @@ async function signIn(
   await auth.verifyEmail(email, fixture.service.lastCode(email)!);
 }
 
+/**
+ * A guest entry taken into a new account, one more made there, and the account's deletion (keeping
+ * the entries) stopped right after the service confirmed it.
+ */
+async function deletionKilledAfterConfirmation() {
+  const { fixture, device, runtime } = await serviceDevice(
+    (d) => (id, hooks) => new KilledAfterConfirmation(id, hooks, { storage: d.storage }),
+  );
+  await addEntry(runtime.ledger, guestEntry);
+  await signIn(fixture, runtime.auth, 'killed@example.com');
+  await runtime.settingsReady;
+  const userId = runtime.userId!;
+  // A new account takes the guest's entries along; one more is made in the account.
+  await addEntry(runtime.ledger, accountEntry);
+  expect(entryIds(runtime.ledger)).toEqual([guestEntry, accountEntry]);
+
+  await expect(runtime.auth.deleteAccount(false)).rejects.toThrow('the app was killed');
+  expect(fixture.service.account.deleted(userId)).toBe(true);
+  expect(device.storage.json('pending_account_deletion')).toMatchObject({ user_id: userId, remote_done: true });
+  runtime.dispose();
+  return { fixture, device, userId };
+}
+
 describe('deleting the account through the runtime', () => {
   it('a deletion stopped after the service confirmed is finished at the next start, ending in the guest workspace with the account’s entries', async () => {
-    const { fixture, device, runtime } = await serviceDevice(
-      (d) => (id, hooks) => new KilledAfterConfirmation(id, hooks, { storage: d.storage }),
-    );
-    await addEntry(runtime.ledger, guestEntry);
-    await signIn(fixture, runtime.auth, 'killed@example.com');
-    await runtime.settingsReady;
-    const userId = runtime.userId!;
-    // A new account takes the guest's entries along; one more is made in the account.
-    await addEntry(runtime.ledger, accountEntry);
-    expect(entryIds(runtime.ledger)).toEqual([guestEntry, accountEntry]);
-
-    await expect(runtime.auth.deleteAccount(false)).rejects.toThrow('the app was killed');
-    expect(fixture.service.account.deleted(userId)).toBe(true);
-    expect(device.storage.json('pending_account_deletion')).toMatchObject({ user_id: userId, remote_done: true });
-    runtime.dispose();
+    const { fixture, device, userId } = await deletionKilledAfterConfirmation();
 
     // The next start opens the deleted account's workspace, so that its entries can still be kept.
     const reopened = await device.open({ createSession: realSession(device) });
@@ -82,6 +93,31 @@ describe('deleting the account through the runtime', () => {
     expect(fixture.service.account.deletionRequests).toHaveLength(1);
     const account = await device.database(userId);
     expect([await account.hasRecords(), await account.setting('account_deleted')]).toEqual([false, 'true']);
+  });
+
+  it('finishing a confirmed deletion drops an entry whose moment cannot be read and keeps the others', async () => {
+    const { device, userId } = await deletionKilledAfterConfirmation();
+    // An entry of the account whose "occurred_at" no reader takes, as a faulty peer may have synced it.
+    const account = await device.database(userId);
+    const [stored] = (await account.records()).filter((r) => r.id === accountEntry);
+    await account.putAll([
+      new Record({
+        entity: 'transaction',
+        id: unreadableEntry,
+        hlc: stored!.hlc,
+        data: { ...stored!.data, occurred_at: 'last Tuesday' },
+      }),
+    ]);
+    await account.close();
+
+    const reopened = await device.open({ createSession: realSession(device) });
+    await reopened.restoreServices();
+    expect([reopened.userId, reopened.auth.userId, entryIds(reopened.ledger)]).toEqual([
+      null,
+      null,
+      [guestEntry, accountEntry],
+    ]);
+    expect(device.storage.values.has('pending_account_deletion')).toBe(false);
   });
 
   it('a deletion that keeps the entries merges them into the guest workspace; a later sign-in with the address is a new account', async () => {

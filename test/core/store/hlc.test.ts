@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/base/errors';
-import { HybridClock } from '../../../src/core/store/hlc';
+import { HybridClock, readClockOffset } from '../../../src/core/store/hlc';
 
 const deviceA = '0b7c1f52-8d7e-4c7e-9f0e-2a1c3b4d5e6f';
 const deviceB = 'ffffffff-8d7e-4c7e-9f0e-2a1c3b4d5e6f';
@@ -140,5 +140,46 @@ describe('a clock that bad stamps cannot poison', () => {
       `1735689600000-000006-${deviceA}`,
     );
     expect(new HybridClock(deviceA, `9999999999999-999999-${peer}`, () => now).tick()).toBe(`${now}-000000-${deviceA}`);
+  });
+});
+
+describe('a clock corrected by the service’s time', () => {
+  const service = 1_772_355_600_000;
+  const peer = deviceB;
+  const fifteenYears = 15 * 365 * 86_400_000;
+
+  it.each([
+    ['15 years ahead', fifteenYears],
+    ['30 years behind', -2 * fifteenYears],
+  ])('a device %s stamps and believes as one whose clock is right', (_, skew) => {
+    const clock = new HybridClock(deviceA, '', () => service + skew, -skew);
+    expect([clock.physicalTime(), clock.deviceTime()]).toEqual([service, service + skew]);
+    expect(clock.tick()).toBe(`${service}-000000-${deviceA}`);
+    const current = `${service + 5_000}-000000-${peer}`;
+    const farAhead = `${service + 11 * 366 * 86_400_000}-000000-${peer}`;
+    expect([clock.believes(current), clock.believes(farAhead)]).toEqual([true, false]);
+    clock.observe(farAhead);
+    clock.observe(current);
+    expect(clock.version).toBe(current);
+  });
+
+  it('takes a new offset only as a whole number of milliseconds, and a stored one likewise', () => {
+    const clock = new HybridClock(deviceA, '', () => service, 250);
+    for (const bad of [Number.NaN, 1.5, Number.POSITIVE_INFINITY, 1e16]) clock.correct(bad);
+    expect(clock.offset).toBe(250);
+    clock.correct(-1000);
+    expect(clock.physicalTime()).toBe(service - 1000);
+    expect(['-473040000000', '12', '', '1.5', '1e3', null].map(readClockOffset)).toEqual([
+      -473040000000, 12, 0, 0, 0, 0,
+    ]);
+  });
+
+  it('resets its version only to a stamp or to none, and ticks on from there', () => {
+    const clock = new HybridClock(deviceA, `${service + fifteenYears}-000003-${deviceA}`, () => service);
+    clock.reset(`${service - 10}-000001-${peer}`);
+    expect(clock.tick()).toBe(`${service}-000000-${deviceA}`);
+    expect(() => clock.reset('zzz')).toThrow(new StateError('malformed_stamp'));
+    clock.reset('');
+    expect(clock.version).toBe('');
   });
 });

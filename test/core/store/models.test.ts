@@ -98,8 +98,7 @@ describe('Entry.fromJson', () => {
     ['a missing type', { type: undefined }],
     ['a null time zone', { tz: null }],
     ['a missing moment', { occurred_at: undefined }],
-    ['an unreadable moment', { occurred_at: 'yesterday' }],
-    ['an unreadable created-at', { created_at: '2025-02-30T00:00:00Z' }],
+    ['a numeric moment', { occurred_at: 1_735_689_600_000 }],
     ['split ids that are not a list', { split_ids: 's1' }],
     ['split ids that are not texts', { split_ids: ['s1', 2] }],
     ['a numeric merchant', { merchant: 5 }],
@@ -108,6 +107,14 @@ describe('Entry.fromJson', () => {
     const data: { [key: string]: unknown } = { ...minimalData, ...change };
     for (const key of Object.keys(change)) if (data[key] === undefined) delete data[key];
     expect(() => Entry.fromJson(id, data)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['an unreadable moment', { occurred_at: 'yesterday' }, 'Check the entry details.'],
+    ['a moment of 30 February', { occurred_at: '2025-02-30T00:00:00Z' }, 'Check the entry details.'],
+    ['an unreadable created-at', { created_at: '2025-02-30T00:00:00Z' }, 'Check the entry source.'],
+  ])('refuses %s with the format exception of its check', (_, change, message) => {
+    expect(() => Entry.fromJson(id, { ...minimalData, ...change })).toThrow(new FormatException(message));
   });
 });
 

@@ -26,6 +26,10 @@ describe('linear progress rules', () => {
     if (fraction !== null) expect(filledShare(fraction)).toBe(share);
   });
 
+  it('a bar of work under way never warns, not even with all of it done', () => {
+    expect([0.95, 1, 1.2].map((f) => progressFillRole(f, false))).toEqual(['primary', 'primary', 'primary']);
+  });
+
   it.each<[number, number]>([
     [0, -0.3],
     [0.5, 0.35],

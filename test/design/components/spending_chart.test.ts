@@ -17,6 +17,7 @@ import {
   type ChartData,
 } from '../../../src/design/components/spending_chart_data';
 import {
+  averageBadgeSide,
   averageBadgeTop,
   averageDashes,
   axisAmountTop,
@@ -168,6 +169,26 @@ describe('layout', () => {
     expect(averageBadgeTop(5_000, 10_000, 168)).toBe(60);
     expect(averageBadgeTop(10_000, 10_000, 168)).toBe(0);
     expect(averageBadgeTop(0, 10_000, 168)).toBe(144);
+  });
+
+  it('moves the average badge to the left edge only when it would hide less of the bars there', () => {
+    // 28 slots of 10 px; the badge 60 px wide (six slots), from 44 to 68 px down a plot 168 high.
+    const days = (heights: { [slot: number]: number }) => Array.from({ length: 28 }, (_, i) => heights[i] ?? 1_000);
+    const side = (values: number[], income: number[] | null = null, elapsed = 28) =>
+      averageBadgeSide(
+        { series: income === null ? [values] : [values, income], start: 0, elapsed, maximum: 10_000 },
+        { top: 44, width: 60 },
+        280,
+        168,
+      );
+    expect(side(days({ 3: 9_000, 10: 9_000 }))).toBe('right');
+    expect(side(days({ 26: 9_000, 27: 9_000 }))).toBe('left');
+    // A bar just into the badge at the left hides less than tall ones at the right.
+    expect(side(days({ 1: 6_200, 27: 9_000 }))).toBe('left');
+    expect(side(days({ 1: 9_000, 2: 9_000, 27: 9_000 }))).toBe('right');
+    // Tall income at the month's end counts in a grouped chart; a slot that has not begun does not.
+    expect(side(days({}), days({ 25: 9_000 }))).toBe('left');
+    expect(side(days({ 26: 9_000, 27: 9_000 }), null, 20)).toBe('right');
   });
 
   it('dashes the average line 4 px every 8 px, cutting the last one', () => {

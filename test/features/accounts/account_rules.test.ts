@@ -98,7 +98,7 @@ describe('Accounts tab figures', () => {
     const ledger = await openLedger({ currency: 'USD' });
     const cash = ledger.index.accounts[0]!;
     const euro = await account(ledger, 'checking', 'EUR', 50);
-    await ledger.write('account', euro, { ...ledger.find(euro)!.data, archived: true });
+    await ledger.write('account', euro, { ...ledger.find('account', euro)!.data, archived: true });
     let f = new AccountsFigures(ledger);
     expect([f.sections.length, f.archived.length, f.currencyNote(false), f.accountCount]).toEqual([1, 1, null, 2]);
     await ledger.write('account', cash.id, { ...cash.data, archived: true });
@@ -109,7 +109,7 @@ describe('Accounts tab figures', () => {
   it('builds subtitles and item counts', async () => {
     const ledger = await openLedger({ currency: 'USD' });
     const id = await account(ledger, 'savings', 'EUR', 0, { include_in_net_worth: false });
-    expect(accountSubtitleParts(ledger.find(id)!, 'USD', 'Savings', 'Not in net worth')).toEqual([
+    expect(accountSubtitleParts(ledger.find('account', id)!, 'USD', 'Savings', 'Not in net worth')).toEqual([
       'Savings',
       'EUR',
       'Not in net worth',
@@ -130,7 +130,7 @@ describe('account editor draft', () => {
     draft.chooseType('credit_card');
     draft.enterBalance(500);
     const saved = await draft.save();
-    const record = ledger.find(saved!.value)!;
+    const record = ledger.find('account', saved!.value)!;
     expect([record.data.initial_balance_minor, record.data.icon]).toEqual([-500, 'creditCard']);
     expect(new AccountDraft(ledger, record, 'Visa').shownBalance).toBe(500);
     // An owed account in credit: a negative owed amount is a positive balance.
@@ -177,7 +177,7 @@ describe('account editor draft', () => {
     const ledger = await openLedger();
     const cash = ledger.index.accounts[0]!;
     const zh = l10nForLanguage('zh');
-    const shown = localizedName(ledger, zh, cash.id);
+    const shown = localizedName(ledger, zh, cash.id, 'account');
     expect(shown).not.toBe('Cash');
     const draft = new AccountDraft(ledger, cash, shown);
     expect(draft.dirty()).toBe(false);
@@ -189,13 +189,13 @@ describe('account editor draft', () => {
 
   it('is clean again after the default switch goes on and off; the default account keeps its switch', async () => {
     const ledger = await openLedger();
-    const other = ledger.find(await account(ledger, 'checking', 'EUR', 0))!;
+    const other = ledger.find('account', await account(ledger, 'checking', 'EUR', 0))!;
     const draft = new AccountDraft(ledger, other, String(other.data.name));
     draft.setDefault(true);
     expect(draft.dirty()).toBe(true);
     draft.setDefault(false);
     expect(draft.dirty()).toBe(false);
-    const cash = new AccountDraft(ledger, ledger.find(ledger.defaultAccount), 'Cash');
+    const cash = new AccountDraft(ledger, ledger.find('account', ledger.defaultAccount), 'Cash');
     expect([cash.setDefault(false), cash.makeDefault, cash.removalRefusal]).toEqual([
       'Choose another default account first.',
       true,
@@ -205,7 +205,7 @@ describe('account editor draft', () => {
 
   it('shows a failure on the error line and stays open', async () => {
     const ledger = await openLedger();
-    const other = ledger.find(await account(ledger, 'checking', 'EUR', 0))!;
+    const other = ledger.find('account', await account(ledger, 'checking', 'EUR', 0))!;
     const draft = new AccountDraft(ledger, other, String(other.data.name));
     await new AccountDraft(ledger, other, String(other.data.name)).remove();
     draft.name.text = 'Renamed';
@@ -223,7 +223,7 @@ describe('account editor draft', () => {
     [3, 'Delete “Bank” and its 3 entries?'],
   ])('names %d entries in the delete title', async (n, title) => {
     const ledger = await openLedger();
-    const bank = ledger.find(await account(ledger, 'checking', 'EUR', 0, { name: 'Bank' }))!;
+    const bank = ledger.find('account', await account(ledger, 'checking', 'EUR', 0, { name: 'Bank' }))!;
     await ledger.saveEntries(Array.from({ length: n }, () => makeEntry({ accountId: bank.id })));
     expect(new AccountDraft(ledger, bank, 'Bank').removalPrompt(false)).toEqual({
       title,
@@ -246,7 +246,7 @@ describe('category editor draft', () => {
   it('finds a duplicate by stored name or label in the same kind, archived ones included', async () => {
     const ledger = await openLedger();
     const old = await saveCategory(ledger, { name: 'Hobbies', kind: 'expense' });
-    await ledger.write('category', old, { ...ledger.find(old)!.data, archived: true });
+    await ledger.write('category', old, { ...ledger.find('category', old)!.data, archived: true });
     const labelOf = (r: Parameters<typeof recordLabel>[1]) => recordLabel(englishL10n, r);
     const expense = new CategoryDraft(ledger, null, ' hobbies ');
     const income = new CategoryDraft(ledger, null, 'Hobbies', 'income');
@@ -255,7 +255,7 @@ describe('category editor draft', () => {
       false,
       null,
     ]);
-    expect(new CategoryDraft(ledger, ledger.find(old), 'Hobbies').duplicate(labelOf)).toBeNull();
+    expect(new CategoryDraft(ledger, ledger.find('category', old), 'Hobbies').duplicate(labelOf)).toBeNull();
   });
 
   it('opens clean with a name from the picker and counts the entries that move', async () => {
@@ -268,7 +268,7 @@ describe('category editor draft', () => {
       makeEntry({ accountId: cash, categoryId: id }),
       makeEntry({ accountId: cash, categoryId: id }),
     ]);
-    const prompt = new CategoryDraft(ledger, ledger.find(id), 'Snacks').removalPrompt(false, 'Snacks');
+    const prompt = new CategoryDraft(ledger, ledger.find('category', id), 'Snacks').removalPrompt(false, 'Snacks');
     expect(prompt).toEqual({ title: 'Delete “Snacks”?', content: '2 entries will move to Uncategorized.' });
   });
 });

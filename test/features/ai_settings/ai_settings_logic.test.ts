@@ -152,10 +152,21 @@ describe('voice rows', () => {
       /Voice is turned into text by Speech Services\.$/,
     ],
     ['the device', { device: true }, /Voice is turned into text on your device\.$/],
-    ['no engine', { online: false }, /Voice is turned into text on your device\.$/],
-    ['no selection', null, /^Text and photos are sent/],
+    // Nothing turns voice into text: the note says nothing about voice.
+    ['no engine', { online: false }, /^Text and photos are sent to the AI service you choose to create entries\.$/],
+    ['no selection', null, /^Text and photos are sent to the AI service you choose to create entries\.$/],
   ])('the privacy note when %s', (_name, setup, note) => {
     expect(privacyNoteText(setup === null ? null : selection(setup), englishL10n)).toMatch(note);
+  });
+
+  it('the privacy note in Chinese claims on-device voice only for the device engine', () => {
+    expect([
+      privacyNoteText(selection({ device: true }), zh),
+      privacyNoteText(selection({ online: false }), zh),
+    ]).toEqual([
+      '文字和照片将发送给你选择的 AI 服务以生成账目。语音会在设备上转换为文字。',
+      '文字和照片将发送给你选择的 AI 服务以生成账目。',
+    ]);
   });
 
   it('the privacy note in Chinese names the speech service', () => {

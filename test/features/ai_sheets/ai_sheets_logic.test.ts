@@ -249,12 +249,12 @@ describe('voice source sheet', () => {
   });
 
   it.each<[VoiceSourceAnswer | null, boolean, boolean, string | null]>([
-    ['downloaded', false, false, 'German is ready. Tap the mic to talk.'],
-    ['downloaded', true, true, 'German已就绪，点麦克风开始说话。'],
-    ['device', false, false, 'Switched to on-device recognition. Tap the mic to talk.'],
-    ['system', false, false, 'Switched to your phone’s speech service. Tap the mic to talk.'],
-    ['kestro', false, true, '已改用Kestro AI，点麦克风开始说话。'],
-    ['device', false, true, '已改用本机识别，点麦克风开始说话。'],
+    ['downloaded', false, false, 'German is ready. Hold the mic to talk.'],
+    ['downloaded', true, true, 'German已就绪，按住麦克风说话。'],
+    ['device', false, false, 'Switched to on-device recognition. Hold the mic to talk.'],
+    ['system', false, false, 'Switched to your phone’s speech service. Hold the mic to talk.'],
+    ['kestro', false, true, '已改用Kestro AI，按住麦克风说话。'],
+    ['device', false, true, '已改用本机识别，按住麦克风说话。'],
     ['auto', false, false, null],
     ['type', false, false, null],
     [null, false, false, null],

@@ -13,7 +13,8 @@ import {
   transferMessage,
 } from '../../../src/features/data_transfer/transfer_logic';
 import { readPickedBackup, runExport, type TransferScreen } from '../../../src/features/data_transfer/transfer_roads';
-import { rangeBounds } from '../../../src/features/data_transfer/export_sheet_logic';
+import { exportFailureText, rangeBounds } from '../../../src/features/data_transfer/export_sheet_logic';
+import { RecordKit, storeRecords, uid } from '../../support/backup';
 import { makeEntry, openLedger } from '../../support/ledger';
 
 afterEach(() => installDeviceFiles(null));
@@ -92,6 +93,50 @@ describe('exported files', () => {
     const opened = readBackup(await decryptBackup(shared[2]!.bytes, 'correct horse'))!;
     expect(opened.filter((r) => r.entity === 'transaction')).toHaveLength(4);
   });
+
+  it('a backup that leaves out a record the reader would refuse counts it, encrypted too, and says so', async () => {
+    const ledger = await openLedger();
+    // A category with a tint outside the table, as a peer may sync it.
+    await storeRecords(ledger, [new RecordKit().category(uid(90), 'expense', { tint: 12 })]);
+    const shared = sharedFiles();
+    const all = { start: null, end: null, password: null };
+    expect(await runExport(ledger, 'json', all, screen())).toBe(1);
+    expect(await runExport(ledger, 'kestro', { ...all, password: 'correct horse' }, screen())).toBe(1);
+    expect(await runExport(ledger, 'csv', all, screen())).toBe(0);
+    expect(readBackup(shared[0]!.bytes)!.some((r) => r.id === uid(90))).toBe(false);
+    expect([
+      englishL10n.backupLeftOut(1),
+      englishL10n.backupLeftOut(2),
+      l10nForLanguage('zh').backupLeftOut(2),
+    ]).toEqual([
+      'Backup created. Left out 1 record that could not be restored.',
+      'Backup created. Left out 2 records that could not be restored.',
+      '备份已创建。已略去 2 条无法恢复的记录。',
+    ]);
+  });
+
+  it('a backup over the file limit fails with its own text, which the sheet shows; other failures with the general one', async () => {
+    const ledger = await openLedger();
+    await storeRecords(ledger, [
+      new RecordKit().add('item_group', uid(91), { name: 'G', sort: 0, pad: 'x'.repeat(20_971_520) }),
+    ]);
+    const all = { start: null, end: null, password: null };
+    sharedFiles();
+    const tooLarge = await runExport(ledger, 'json', all, screen()).catch((e: unknown) => e);
+    expect(tooLarge).toEqual(new FormatException('This backup is too large.'));
+    installDeviceFiles({
+      pickFile: async () => null,
+      shareFile: async () => {
+        throw new Error('the share sheet went away');
+      },
+    });
+    const failed = await runExport(await openLedger(), 'json', all, screen()).catch((e: unknown) => e);
+    expect([exportFailureText(tooLarge), exportFailureText(failed)]).toEqual([
+      'This backup is too large.',
+      'Could not export. Try again.',
+    ]);
+    // Stores and writes a large ledger: slow on a loaded machine.
+  }, 30_000);
 
   it('nothing is shared once the page has gone', async () => {
     const ledger = await openLedger();

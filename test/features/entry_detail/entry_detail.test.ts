@@ -120,7 +120,7 @@ describe('inline edits', () => {
     await c.editText(entry, false);
     host.dates.push({ year: 2025, month: 4, day: 2, hour: 8, minute: 5 });
     await c.editDate(entry);
-    expect(ledger.find(entry.id)!.data).toMatchObject({
+    expect(ledger.find('transaction', entry.id)!.data).toMatchObject({
       note: '  Lunch with Ana  ',
       merchant: '',
       occurred_at: '2025-04-01T23:05:00.000Z',
@@ -143,7 +143,7 @@ describe('inline edits', () => {
     let resolveText!: (t: string) => void;
     host.chooseText = () => new Promise((r) => (resolveText = r));
     const editing = c.editText(entry, true);
-    const live = ledger.find(entry.id)!;
+    const live = ledger.find('transaction', entry.id)!;
     await ledger.database.putAll(
       [new Record({ entity: live.entity, id: live.id, hlc: ledger.clock.tick(), data: live.data, deleted: true })],
       { enqueue: false },
@@ -163,7 +163,7 @@ describe('inline edits', () => {
     expect(c.busy).toBe(true);
     await c.update({ note: 'second' });
     await first;
-    expect(ledger.find(entry.id)!.data.note).toBe('first');
+    expect(ledger.find('transaction', entry.id)!.data.note).toBe('first');
   });
 
   it('a transfer destination is chosen in its currency without the source account', async () => {
@@ -178,7 +178,7 @@ describe('inline edits', () => {
     host.accounts.push(eur2.id);
     await c.editAccount(entry, { destination: true });
     expect(host.asked).toEqual([{ currency: 'EUR', selected: eur.id, excluded: account }]);
-    expect(ledger.find(entry.id)!.data.to_account_id).toBe(eur2.id);
+    expect(ledger.find('transaction', entry.id)!.data.to_account_id).toBe(eur2.id);
   });
 
   it('a split reduced to nothing makes the entry unsplit and keeps its category', async () => {
@@ -191,7 +191,7 @@ describe('inline edits', () => {
     const { c, host } = detail(ledger, entry.id);
     host.splits.push([]);
     await c.editCategory(entry);
-    expect([ledger.partsFor(entry.id), ledger.find(entry.id)!.data.category_id]).toEqual([[], food]);
+    expect([ledger.partsFor(entry.id), ledger.find('transaction', entry.id)!.data.category_id]).toEqual([[], food]);
   });
 });
 
@@ -211,8 +211,8 @@ describe('repeat', () => {
       const { c, host } = detail(ledger, entry.id);
       host.repeats.push(monthly(entry, start));
       await c.editRepeat(entry);
-      const rule = RecurringRule.fromRecord(ledger.find('rule-1')!);
-      expect([rule.generated, rule.paused, ledger.find(entry.id)!.data.recurring_id]).toEqual([
+      const rule = RecurringRule.fromRecord(ledger.find('recurring_rule', 'rule-1')!);
+      expect([rule.generated, rule.paused, ledger.find('transaction', entry.id)!.data.recurring_id]).toEqual([
         generated,
         false,
         'rule-1',
@@ -235,12 +235,16 @@ describe('repeat', () => {
     const linked = c.current!;
     host.repeats.push(false);
     await c.editRepeat(linked);
-    const paused = RecurringRule.fromRecord(ledger.find('rule-1')!);
-    expect([paused.paused, paused.generated, ledger.find(entry.id)!.data.recurring_id]).toEqual([true, 3, 'rule-1']);
+    const paused = RecurringRule.fromRecord(ledger.find('recurring_rule', 'rule-1')!);
+    expect([paused.paused, paused.generated, ledger.find('transaction', entry.id)!.data.recurring_id]).toEqual([
+      true,
+      3,
+      'rule-1',
+    ]);
 
     host.repeats.push(monthly(rule.template, utcMidnight(2025, 3, 10)));
     await c.editRepeat(c.current!);
-    const resumed = RecurringRule.fromRecord(ledger.find('rule-1')!);
+    const resumed = RecurringRule.fromRecord(ledger.find('recurring_rule', 'rule-1')!);
     expect([resumed.paused, resumed.generated]).toEqual([false, 3]);
     expect((host.asked[0] as { rule: string }).rule).toBe('rule-1');
   });
@@ -346,10 +350,10 @@ describe('refund, delete and edit', () => {
     const { c, host } = detail(ledger, entry.id);
     ledger.addListener(() => c.entryChanged());
     await c.remove(entry);
-    expect(ledger.find(entry.id)).not.toBeNull();
+    expect(ledger.find('transaction', entry.id)).not.toBeNull();
     host.confirms.push(true);
     await c.remove(entry);
-    expect([ledger.find(entry.id), host.asked, host.closed, host.frames]).toEqual([
+    expect([ledger.find('transaction', entry.id), host.asked, host.closed, host.frames]).toEqual([
       null,
       [{ itemName: 'Bike' }, { itemName: 'Bike' }],
       ['own'],
@@ -366,7 +370,7 @@ describe('refund, delete and edit', () => {
     ledger.addListener(() => a.c.entryChanged());
     ledger.addListener(() => b.c.entryChanged());
 
-    await storeRecord(ledger, 'transaction', synced.id, ledger.find(synced.id)!.data, { deleted: true });
+    await storeRecord(ledger, 'transaction', synced.id, ledger.find('transaction', synced.id)!.data, { deleted: true });
     expect(vanishNeedsNotice(ledger.change, synced.id)).toBe(true);
     a.host.frames.splice(0).forEach((f) => f());
     expect(a.host.closed).toEqual([true]);

@@ -55,6 +55,22 @@ describe('the item detail page', () => {
     expect(page()).toBeNull();
   });
 
+  it('an id that names no item shows the bare "Items" page, until a ledger change finds it still gone', async () => {
+    const { ledger, eur } = await openItemLedger();
+    const app = await showDetail(ledger, 'no-such-item');
+    app.frames.advance(400);
+    await settle();
+    // The back button's icon glyph aside, the page holds its title alone.
+    expect(page()!.textContent!.replace(/[\uE000-\uF8FF]/g, '')).toBe('Items');
+    expect(document.body.textContent).not.toContain('This item was removed.');
+    await act(async () => void (await ledger.saveEntries([expense('2025-03-01', { accountId: eur })])));
+    app.frames.advance(400);
+    await settle();
+    app.frames.advance(400);
+    await settle();
+    expect([page(), document.body.textContent!.split('This item was removed.').length - 1]).toEqual([null, 1]);
+  });
+
   it('a payment in another currency shows "≈" with the converted amount; the purchase row says "Purchase"', async () => {
     const { ledger, eur, usd } = await openItemLedger();
     const purchase = expense('2025-03-01', { accountId: eur });

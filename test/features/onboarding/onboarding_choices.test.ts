@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hasLocalData, saveOnboardingChoices } from '../../../src/features/onboarding/onboarding_choices';
-import { addAccount, expectRefused, openLedger } from '../../support/ledger';
+import { saveOnboardingChoices } from '../../../src/features/onboarding/onboarding_choices';
+import { expectRefused, openLedger } from '../../support/ledger';
 
 const liveAccounts = async (ledger: Awaited<ReturnType<typeof openLedger>>) =>
   (await ledger.database.records()).filter((r) => r.entity === 'account');
@@ -63,16 +63,5 @@ describe('saveOnboardingChoices', () => {
     const accounts = await liveAccounts(ledger);
     expect(accounts.map((a) => [a.id, a.data.currency])).toEqual([[seeded!.id, 'EUR']]);
     expect(ledger.currency).toBe('USD');
-  });
-});
-
-describe('hasLocalData', () => {
-  it('ignores the seeded defaults and sees any account or change of the user', async () => {
-    const ledger = await openLedger();
-    expect(await hasLocalData(ledger)).toBe(false);
-    await saveOnboardingChoices(ledger, 'USD', 'off');
-    expect(await hasLocalData(ledger)).toBe(false);
-    await addAccount(ledger, { currency: 'USD' });
-    expect(await hasLocalData(ledger)).toBe(true);
   });
 });

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Reminders } from '../../../src/core/device/reminders';
-import { checkOnboardingAccount, finishOnboarding } from '../../../src/features/onboarding/onboarding_choices';
+import { finishOnboarding } from '../../../src/features/onboarding/onboarding_choices';
 import { FakeReminderBackend } from '../../support/fake_reminder_backend';
-import { runtimeDevice, sessionOf } from '../../support/runtime';
-
-const account = '0f8fad5b-d9cb-469f-a165-70867728950e';
+import { runtimeDevice } from '../../support/runtime';
 
 describe('the finish', () => {
   it('stores the choices, marks onboarding done, then offers the default reminder once', async () => {
@@ -35,43 +33,5 @@ describe('the finish', () => {
     await finishOnboarding(runtime, null, 'cloud', () => failing);
     expect(offered).toBe(1);
     expect(device.preferences.onboarding).toBe(true);
-  });
-});
-
-describe('the account check', () => {
-  it('answers cancelled when no sign-in came of it', async () => {
-    const device = runtimeDevice();
-    const runtime = await device.open();
-    expect(
-      await checkOnboardingAccount(
-        runtime,
-        async () => false,
-        () => true,
-      ),
-    ).toBe('cancelled');
-  });
-
-  it('answers empty for a fresh account and restored when its workspace holds data', async () => {
-    const device = runtimeDevice();
-    const runtime = await device.open();
-    expect(
-      await checkOnboardingAccount(
-        runtime,
-        () => sessionOf(runtime).signIn(account),
-        () => true,
-      ),
-    ).toBe('empty');
-    expect(runtime.userId).toBe(account);
-
-    const other = runtimeDevice();
-    await other.prepare('bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb', ['e-1']);
-    const second = await other.open();
-    expect(
-      await checkOnboardingAccount(
-        second,
-        () => sessionOf(second).signIn('bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb'),
-        () => true,
-      ),
-    ).toBe('restored');
   });
 });

@@ -129,8 +129,8 @@ describe('row texts', () => {
       b: { paused: true, template: { type: 'income', categoryId: seedCategoryId('Salary'), currency: 'USD' } },
       c: { template: { categoryId: 'gone' } },
     });
-    const category = ledger.find(food)!.data;
-    const cash = ledger.find(ledger.defaultAccount)!.data['name'];
+    const category = ledger.find('category', food)!.data;
+    const cash = ledger.find('account', ledger.defaultAccount)!.data['name'];
     expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'a'))).toMatchObject({
       title: 'Rent',
       amount: 120000,

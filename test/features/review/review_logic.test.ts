@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fadeDurationMs, fadeOrderOf, rowOpacity } from '../../../src/features/review/review_logic';
+import { fadeDurationMs, fadeOrderOf, reviewOrigin, rowOpacity } from '../../../src/features/review/review_logic';
 
 describe('the fade of approved rows', () => {
   it.each([
@@ -34,5 +34,16 @@ describe('the fade of approved rows', () => {
       ['a', 0],
       ['b', 0],
     ]);
+  });
+});
+
+describe('where the listed entries came from', () => {
+  const of = (...sources: string[]) => reviewOrigin(sources.map((source) => ({ source })));
+  it.each([
+    [['bot', 'bot'], 'otherApps'],
+    [['ai_text', 'ai_photo', 'manual'], 'thisApp'],
+    [['bot', 'ai_voice'], 'both'],
+  ])('%j: %s', (sources, origin) => {
+    expect(of(...sources)).toBe(origin);
   });
 });

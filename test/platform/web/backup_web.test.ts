@@ -121,6 +121,6 @@ describe("backup files with the browser's codec", () => {
     expect((await inspectBackup(bytes))!.length).toBe(readBackup(bytes)!.length);
     const ledger = await openLedger();
     await storeRecords(ledger, seededLedgerRecords(4, 600));
-    expect(readBackup(await exportBackup(ledger))!.length).toBeGreaterThan(500);
+    expect(readBackup((await exportBackup(ledger)).bytes)!.length).toBeGreaterThan(500);
   });
 });

@@ -25,11 +25,15 @@ import { useMaybeKestroScope } from '../../../design/kestro_scope';
 import { DevicePreferences } from '../../../core/device';
 import { isChinese, pickText, useL10n } from '../../../l10n/locale';
 import { localizeOption } from '../../../l10n/options';
-import { useBuildContext } from '../../../toolkit/build_context';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { type BuildContext, useBuildContext } from '../../../toolkit/build_context';
 import type { TextEditingController } from '../../../toolkit/text_controller';
+import type { Listenable } from '../../../toolkit/listenable';
+import { useReducedMotion } from '../../../toolkit/media';
 import { useListenable } from '../../../toolkit/use_listenable';
+import { showPermissionExplanation } from '../../shared/pages';
 import { usePrivacyBlocked } from '../../shared/privacy_gate/privacy_gate';
-import { ComposerController, type ComposerText } from './composer_controller';
+import { ComposerController, type ComposerText, type PermissionNotice } from './composer_controller';
 import { composerSender } from './composer_sending';
 import { composerVoice } from './composer_voice';
 import './composer.css';
@@ -95,8 +99,10 @@ export interface ComposerProps {
   readonly ledger: Ledger;
   /** The Ledger tab's root shows, without selection. */
   readonly active: boolean;
-  /** The home route is on top of the root navigator. */
-  readonly routeCurrent: boolean;
+  /** The home route is on top of the root navigator, asked as `rootRoutes` change. */
+  readonly routeOnTop: () => boolean;
+  /** The root navigator's routes: a sheet or page pushed over Home covers the composer. */
+  readonly rootRoutes: Listenable;
   readonly liveQuery: () => boolean;
   readonly onReview: () => void;
   readonly drafts: ComposerDrafts;
@@ -114,6 +120,18 @@ export interface ComposerProps {
 }
 
 const sourceIcons = Object.freeze({ camera: iconGlyph(0xe10e), library: iconGlyph(0xe2ca) });
+
+/** The permission explanation sheet of a picker that may not open the camera or the library. */
+function explainPermission(context: BuildContext, l10n: AppLocalizations, notice: PermissionNotice): Promise<void> {
+  const body = notice.localized ? localizeOption(l10n, notice.text[0]) : pickText(l10n, notice.text[0], notice.text[1]);
+  return showPermissionExplanation(
+    context,
+    body,
+    sourceIcons[notice.access],
+    pickText(l10n, notice.title[0], notice.title[1]),
+    { showSettingsAction: notice.settings },
+  );
+}
 
 function PhotoSources(): ReactNode {
   const l10n = useL10n();
@@ -142,8 +160,9 @@ export function Composer(props: ComposerProps): ReactNode {
   const context = useBuildContext();
   const runtime = useMaybeKestroScope();
   const blocked = usePrivacyBlocked();
-  const latest = useRef({ props, l10n, blocked, runtime });
-  latest.current = { props, l10n, blocked, runtime };
+  const reducedMotion = useReducedMotion();
+  const latest = useRef({ props, l10n, blocked, runtime, reducedMotion });
+  latest.current = { props, l10n, blocked, runtime, reducedMotion };
   const [controller] = useState(() => {
     const say = (t: ComposerText) => ksMessage(context, pickText(latest.current.l10n, t[0], t[1]));
     const preferences = () => latest.current.runtime?.preferences ?? DevicePreferences.instance;
@@ -152,20 +171,17 @@ export function Composer(props: ComposerProps): ReactNode {
       ledger.database,
       text,
       {
-        picker: photoPicker(),
-        compressor: imageCompressor(),
+        get picker() {
+          return photoPicker();
+        },
+        get compressor() {
+          return imageCompressor();
+        },
         chooseSource: () =>
           ksSheet<PhotoSource>(context, <PhotoSources />, pickText(latest.current.l10n, 'Add photo', '添加照片')),
         message: say,
         messageText: (english) => ksMessage(context, localizeOption(latest.current.l10n, english)),
-        permission: (notice) => {
-          const l = latest.current.l10n;
-          const body = notice.localized
-            ? localizeOption(l, notice.text[0])
-            : pickText(l, notice.text[0], notice.text[1]);
-          const title = pickText(l, notice.title[0], notice.title[1]);
-          ksMessage(context, pickText(l, `${title}. ${body}`, `${title}。${body}`));
-        },
+        explainPermission: (notice) => explainPermission(context, latest.current.l10n, notice),
         owner: () => latest.current.runtime?.userId ?? 'local',
         readPreference: (key) => String(preferences().get(key, '')),
         writePreference: (key, value) => preferences().set(key, value),
@@ -185,14 +201,15 @@ export function Composer(props: ComposerProps): ReactNode {
       () => latest.current.props.actions.shareInbox,
     );
   });
-  const [sender] = useState(() =>
-    composerSender(drafts, {
+  const [sender] = useState(() => {
+    const made = composerSender(drafts, {
       context,
       l10n: () => latest.current.l10n,
       runtime: () => latest.current.runtime,
       ledger: () => latest.current.props.ledger,
       mounted: () => controller.mounted,
       foreground: () => controller.foreground,
+      reducedMotion: () => latest.current.reducedMotion,
       live: () => latest.current.props.liveQuery(),
       blocked: () => latest.current.blocked,
       inbox: () => latest.current.props.actions.shareInbox,
@@ -209,14 +226,11 @@ export function Composer(props: ComposerProps): ReactNode {
       returnToLedger: () => latest.current.props.onReview(),
       manualFallback: () => void manualFallback(),
       blurField: () => focus.unfocus(),
-      changed: () => {
-        controller.sending = sender.sending;
-        controller.preparing = sender.preparing;
-        controller.reviewing = sender.reviewing;
-        controller.sendingChanged();
-      },
-    }),
-  );
+      changed: () => controller.sendingChanged(),
+    });
+    controller.attachSender(made);
+    return made;
+  });
   const [voice] = useState(() => {
     const made = composerVoice(sender, {
       context,
@@ -273,9 +287,10 @@ export function Composer(props: ComposerProps): ReactNode {
     actions.openHandler = (mode) => controller.openNative(mode);
     actions.acceptShareHandler = async (share, consumed) => {
       if (!(await controller.acceptShare(share, consumed))) return false;
-      // A shared item put into the composer to be read is sent at once (a queue runs as one batch).
+      // A shared item put into the composer to be read is sent at once (a queue runs as one batch),
+      // unless it is unverified: then it waits for the user's Send.
       const shareId = drafts.current.shareId;
-      if (shareId !== null && controller.shareReleases.has(shareId)) await sender.send();
+      if (shareId !== null && controller.sendsAtOnce(shareId)) await sender.send();
       return true;
     };
     actions.voiceActiveQuery = () => controller.voiceActive;
@@ -293,15 +308,17 @@ export function Composer(props: ComposerProps): ReactNode {
     if (!blocked && voice.micDenialPending) void voice.presentMicDenial();
   }, [blocked, voice]);
 
-  // Leaving the ledger root, selection mode or a route over Home pause the composer; showing it
-  // again loads the voice settings afresh.
-  const shownBefore = useRef(props.active && props.routeCurrent);
+  // Leaving the ledger root, selection mode or a route pushed over Home pause the composer; showing
+  // it again loads the voice settings afresh. The root navigator's routes are followed as they
+  // change, so a sheet opened over Home pauses the composer even when Home itself does not rebuild.
+  const routeCurrent = useListenable(props.rootRoutes, () => latest.current.props.routeOnTop());
+  const shownBefore = useRef(props.active && routeCurrent);
   useEffect(() => {
-    const shown = props.active && props.routeCurrent;
+    const shown = props.active && routeCurrent;
     if (shownBefore.current && !shown) controller.pause(props.active);
     else if (!shownBefore.current && shown) voice.shown();
     shownBefore.current = shown;
-  }, [props.active, props.routeCurrent, controller, voice]);
+  }, [props.active, routeCurrent, controller, voice]);
 
   // After every frame the home screen learns whether the composer can take a share and is idle.
   useEffect(() => {
@@ -324,7 +341,7 @@ export function Composer(props: ComposerProps): ReactNode {
         controller={text}
         field={focus}
         photo={current.photo}
-        photos={current.photos}
+        photos={controller.barPhotos}
         onDiscardPhoto={sending ? null : () => controller.removeAt(0)}
         onDiscardPhotoAt={sending ? null : (index) => controller.removeAt(index)}
         processingLabel={
@@ -333,7 +350,7 @@ export function Composer(props: ComposerProps): ReactNode {
             : sendTextIn(batchLabel, isChinese(l10n), (english) => localizeOption(l10n, english))
         }
         sending={sending}
-        canAct={!controller.preparing && !controller.reviewing}
+        canAct={controller.canAct}
         listening={voice.listening}
         held={voice.held}
         slideCancel={voice.slideCancel}

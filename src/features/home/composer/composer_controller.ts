@@ -10,6 +10,7 @@ import {
   ComposerInput,
   type ComposeMode,
   type ComposerDrafts,
+  type ComposerSender,
   type ComposerVoice,
   hasShare,
   liveImage,
@@ -49,12 +50,15 @@ export const composerTexts = Object.freeze({
   ],
 } satisfies { [name: string]: ComposerText });
 
-/** A permission explanation the picker's failure asks for. */
+/** The permission explanation sheet a picker's failure opens. */
 export interface PermissionNotice {
+  /** Which access is off: the camera's or the photo library's (the sheet's icon). */
+  readonly access: PhotoSource;
   readonly title: ComposerText;
   /** The English text goes through the option table when `localized`. */
   readonly text: ComposerText;
   readonly localized: boolean;
+  /** The sheet offers the app's settings (not when the device itself restricts the access). */
   readonly settings: boolean;
 }
 
@@ -67,7 +71,8 @@ export interface ComposerEnvironment {
   message(text: ComposerText): void;
   /** The message of a format failure (an English user text). */
   messageText(english: string): void;
-  permission(notice: PermissionNotice): void;
+  /** Opens the permission explanation sheet. */
+  explainPermission(notice: PermissionNotice): Promise<void>;
   /** The workspace owner: the signed-in user's id, or "local". */
   owner(): string;
   readPreference(key: string): string;
@@ -105,12 +110,12 @@ export class ComposerController extends ChangeNotifier {
   /** Left for the batch runner by the share intake. */
   sharePreScan: ShareScan | null = null;
   readonly shareReleases = new Map<string, () => Promise<void>>();
-  /** Sending flags (the sending road sets them). */
-  sending = false;
-  preparing = false;
-  reviewing = false;
+  /** The shares in the composer that wait for the user's Send (unverified ones) rather than being sent at once. */
+  private readonly waitingShares = new Set<string>();
   /** A link asked for voice input: the composer waits for the user's tap. */
   voiceReady = false;
+  /** The sending road, once the composer attached it. */
+  sender: ComposerSender | null = null;
   /** The voice input, once the composer attached it. */
   voice: ComposerVoice | null = null;
   private readonly onDrafts = () => this.draftChanged();
@@ -130,6 +135,44 @@ export class ComposerController extends ChangeNotifier {
     readonly inbox: () => ShareInbox | null,
   ) {
     super();
+  }
+
+  /** Binds the composer's sending road, whose flags the composer shows and checks. */
+  attachSender(sender: ComposerSender): void {
+    this.sender = sender;
+  }
+
+  /** An AI request or a batch run is in flight. */
+  get sending(): boolean {
+    return this.sender?.sending ?? false;
+  }
+
+  /** A send or a capture is being prepared (the AI mode and readiness are checked). */
+  get preparing(): boolean {
+    return this.sender?.preparing ?? false;
+  }
+
+  /** The draft review sheet is open. */
+  get reviewing(): boolean {
+    return this.sender?.reviewing ?? false;
+  }
+
+  /** The bar's send and record actions may be used: nothing is prepared, waits for review or is reviewed. */
+  get canAct(): boolean {
+    const sender = this.sender;
+    if (sender === null) return true;
+    if (sender.preparing || sender.pendingDrafts !== null) return false;
+    return !sender.reviewing;
+  }
+
+  /**
+   * The photos the bar shows: while a batch of several items is read, those of the input being
+   * read (the current input is empty meanwhile); otherwise the current input's.
+   */
+  get barPhotos(): readonly Uint8Array[] {
+    const sender = this.sender;
+    if (sender !== null && sender.sending && sender.batchCount > 1) return this.drafts.submitted?.photos ?? [];
+    return this.drafts.current.photos;
   }
 
   /** Binds the composer's voice input; its changes rebuild the composer. */
@@ -176,11 +219,12 @@ export class ComposerController extends ChangeNotifier {
     this.voice?.shutDown();
   }
 
-  /** The composer can take a shared item now. */
+  /** The composer can take a shared item (or start a capture) now: nothing is sent, reviewed or said. */
   get shareAvailable(): boolean {
     const voice = this.voice;
     const voiceBusy = voice !== null && (voice.listening || voice.startingVoice || voice.finishingVoice);
-    return !this.sending && !this.preparing && !this.reviewing && !voiceBusy && this.drafts.active;
+    const waiting = this.sender !== null && (this.sender.pendingDrafts !== null || this.sender.pendingFailure !== null);
+    return !this.sending && !this.preparing && !this.reviewing && !voiceBusy && !waiting && this.drafts.active;
   }
 
   get voiceActive(): boolean {
@@ -210,7 +254,9 @@ export class ComposerController extends ChangeNotifier {
   draftChanged(): void {
     if (!this.mountedValue) return;
     if (!this.drafts.active) {
+      // The workspace is being switched: nothing runs on for it.
       this.voice?.dismissVoicePreview();
+      this.sender?.cancelRequest();
       this.voice?.cancelRunning();
       this.notifyListeners();
       return;
@@ -243,9 +289,15 @@ export class ComposerController extends ChangeNotifier {
   /** Runs (once) the consumed callback of a share, which acknowledges it to the inbox. */
   async releaseShare(shareId: string): Promise<void> {
     const release = this.shareReleases.get(shareId);
+    this.waitingShares.delete(shareId);
     if (release === undefined) return;
     this.shareReleases.delete(shareId);
     await release();
+  }
+
+  /** Whether the shared item just put into the composer is sent at once, or waits for the user's Send. */
+  sendsAtOnce(shareId: string): boolean {
+    return this.shareReleases.has(shareId) && !this.waitingShares.has(shareId);
   }
 
   /** The field gained or lost the focus; the first five focuses of a workspace offer the example. */
@@ -311,9 +363,21 @@ export class ComposerController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Whether a capture (photos or voice) may start now: AI entry is on, and the composer live and
+   * in front. With AI off the user is offered to turn it on (a hold in progress is let go), and the
+   * capture waits for the next press. Failures are shown; none answers true without a sender.
+   */
+  captureReady(): Promise<boolean> {
+    const sender = this.sender;
+    if (sender === null) return Promise.resolve(false);
+    return sender.captureReady(() => this.voice?.releaseHold());
+  }
+
   /** The bar's "Add photo" (no source) or a photo link (the camera). */
   async pick(source?: PhotoSource): Promise<void> {
     if (!this.shareAvailable || !this.mountedValue) return;
+    if (!(await this.captureReady()) || !this.mountedValue) return;
     const env = this.env;
     let chosen: PhotoSource | null = source ?? null;
     if (chosen === null) {
@@ -368,7 +432,8 @@ export class ComposerController extends ChangeNotifier {
     const code = error instanceof PlatformException ? error.code : null;
     if (code === 'camera_access_denied' || code === 'camera_access_restricted') {
       const restricted = code === 'camera_access_restricted';
-      this.env.permission({
+      void this.env.explainPermission({
+        access: 'camera',
         title: ['Camera access is off', '相机权限未开启'],
         text: restricted
           ? ['Camera access is restricted on this device.', '这台设备限制了相机权限。']
@@ -378,7 +443,8 @@ export class ComposerController extends ChangeNotifier {
       });
     } else if (code === 'photo_access_denied' || code === 'photo_access_restricted') {
       const restricted = code === 'photo_access_restricted';
-      this.env.permission({
+      void this.env.explainPermission({
+        access: 'library',
         title: ['Photo access is off', '相册权限未开启'],
         text: restricted
           ? ['Photo library access is restricted on this device.', '这台设备限制了相册权限。']
@@ -466,7 +532,15 @@ export class ComposerController extends ChangeNotifier {
         return true;
       }
       if (!current()) return false;
-      this.sharePreScan = { imagesAdded, shareId: needsReading.id, alreadyAdded, failed, queueCount: first.queueCount };
+      // An unverified share is never read as a batch, so nothing is left for one.
+      if (!needsReading.unverified)
+        this.sharePreScan = {
+          imagesAdded,
+          shareId: needsReading.id,
+          alreadyAdded,
+          failed,
+          queueCount: first.queueCount,
+        };
       share = needsReading;
       consumed = consume;
     }
@@ -503,11 +577,14 @@ export class ComposerController extends ChangeNotifier {
     }
     if (!current()) return false;
     this.shareReleases.set(share.id, consumed);
+    if (share.unverified) this.waitingShares.add(share.id);
+    else this.waitingShares.delete(share.id);
     if (inbox !== null) inbox.activeId = share.id;
     if (drafts.current.shareId !== share.id) drafts.adopt(share.input);
     else if (share.photo !== null && drafts.current.photo === null) drafts.updatePhoto(share.photo);
     if (this.sharePreScan === null && share.droppedCount > 0) this.env.message(composerTexts.overflow);
-    // Sending takes it from here; until then the shared item waits in the composer.
+    // Sending takes it from here (at once, or on the user's Send for an unverified share); until
+    // then the shared item waits in the composer, still queued.
     this.notifyListeners();
     return true;
   }

@@ -41,6 +41,7 @@ export interface SendingScreen {
   ledger(): Ledger;
   mounted(): boolean;
   foreground(): boolean;
+  reducedMotion(): boolean;
   live(): boolean;
   blocked(): boolean;
   inbox(): ShareInbox | null;
@@ -129,6 +130,7 @@ export function composerSender(drafts: ComposerDrafts, screen: SendingScreen): C
     afterFrame: (run) => void addPostFrameCallback(run),
     changed: () => screen.changed(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    reducedMotion: () => screen.reducedMotion(),
     failureCopy: (): AiFailureCopy => {
       const l10n = screen.l10n();
       return {

@@ -15,7 +15,7 @@ import { KsCategoryTile } from '../../../design/components/category_tile';
 import { deviceNow, deviceZone } from '../../../design/components/date_controls_logic';
 import { KsKeypad } from '../../../design/components/keypad';
 import { ksMessage } from '../../../design/components/messages';
-import { ksSheet, useKsSheetClose } from '../../../design/components/sheet';
+import { ksSheet } from '../../../design/components/sheet';
 import { ksColorVar, ksTypeClass } from '../../../design/theme';
 import { recordLabel } from '../../../l10n/entity_labels';
 import { l10nForLanguage, pickText, useL10n } from '../../../l10n/locale';
@@ -23,6 +23,7 @@ import { localizeOption } from '../../../l10n/options';
 import { useListenable } from '../../../toolkit/animation_hooks';
 import { useBuildContext, type BuildContext } from '../../../toolkit/build_context';
 import { PopScope } from '../../../toolkit/route';
+import { useSettledClose } from '../../../toolkit/settled_close';
 import { confirmDialog, editorIcons } from '../entry/sheet_helpers';
 import { BudgetSheetController } from './budget_sheet_controller';
 import './budget_sheet.css';
@@ -83,7 +84,7 @@ export interface BudgetAmountSheetProps {
 export function BudgetAmountSheet({ ledger, category, now }: BudgetAmountSheetProps) {
   const l10n = useL10n();
   const context = useBuildContext();
-  const closeSheet = useKsSheetClose<BudgetRemoval | null>();
+  const closeSheet = useSettledClose<BudgetRemoval | null>();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const closeRef = useRef(closeSheet);
@@ -101,17 +102,13 @@ export function BudgetAmountSheet({ ledger, category, now }: BudgetAmountSheetPr
           }),
         selectionHaptic: () => void DevicePreferences.instance.haptic(),
         impactHaptic: () => void DevicePreferences.instance.haptic({ light: true }),
-        close: (removal) =>
-          requestAnimationFrame(() => {
-            if (context.mounted) closeRef.current(removal);
-          }),
+        close: (removal) => closeRef.current(removal),
       }),
   );
   useListenable(controller);
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const record = ledger.find(category);
-  const categoryRecord = record !== null && record.entity === 'category' ? record : null;
+  const categoryRecord = ledger.find('category', category);
   const title =
     categoryRecord === null ? pickText(l10n, 'Monthly budget', '月度预算') : recordLabel(l10n, categoryRecord);
   const value = controller.value;

@@ -17,7 +17,7 @@ import { pickText, useL10n } from '../../../l10n/locale';
 // ---------------------------------------------------------------------------------------------
 // Titles
 
-/** What the titles read of a ledger: its live records by id and its seeded cash account. */
+/** What the titles read of a ledger: its live records by kind and id and its seeded cash account. */
 type TitleLedger = Pick<Ledger, 'find' | 'seedCashId'>;
 
 /** The title of an entry: its merchant, else its note, else "Transfer" for a transfer, else its category's name. */
@@ -25,7 +25,7 @@ export function entryTitle(l10n: AppLocalizations, ledger: TitleLedger, entry: E
   if (entry.merchant.trim() !== '') return entry.merchant;
   if (entry.note.trim() !== '') return entry.note;
   if (entry.type === 'transfer') return pickText(l10n, 'Transfer', '转账');
-  return LedgerLabels.localizedName(ledger, l10n, entry.categoryId);
+  return LedgerLabels.localizedName(ledger, l10n, entry.categoryId, 'category');
 }
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
@@ -104,14 +104,15 @@ export function ledgerRowTexts(
   options: LedgerRowOptions = {},
 ): LedgerRowTexts {
   const { query = '', amount = null, converted = null, category = null, currency = null } = options;
-  const name = (id: string | null) => LedgerLabels.localizedName(ledger, l10n, id);
-  const record = ledger.find(category ?? entry.categoryId);
+  const name = (id: string | null, kind: 'account' | 'category') => LedgerLabels.localizedName(ledger, l10n, id, kind);
+  const record = ledger.find('category', category ?? entry.categoryId);
 
   let subtitle: string;
   const parts = entry.type === 'transfer' ? 0 : ledger.partsFor(entry.id).length;
-  if (entry.type === 'transfer') subtitle = `${name(entry.accountId)} → ${name(entry.toAccountId)}`;
+  if (entry.type === 'transfer')
+    subtitle = `${name(entry.accountId, 'account')} → ${name(entry.toAccountId, 'account')}`;
   else if (parts > 0) subtitle = pickText(l10n, `Split · ${parts} categories`, `拆分 · ${parts} 个分类`);
-  else subtitle = `${name(entry.categoryId)} · ${name(entry.accountId)}`;
+  else subtitle = `${name(entry.categoryId, 'category')} · ${name(entry.accountId, 'account')}`;
 
   const title = entryTitle(l10n, ledger, entry);
   const trimmedQuery = query.trim();
@@ -138,7 +139,7 @@ export function ledgerRowTexts(
     convertedAmount = amount === null ? entry.inCurrency(ledger.currency) : converted;
   }
   return {
-    title: category !== null && entry.merchant === '' && entry.note === '' ? name(category) : title,
+    title: category !== null && entry.merchant === '' && entry.note === '' ? name(category, 'category') : title,
     subtitle,
     currency: currency ?? entry.currency,
     kind: entry.refundOf !== null ? 'refund' : entry.type,

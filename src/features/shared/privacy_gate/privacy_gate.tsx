@@ -123,7 +123,7 @@ function PrivacyCover({
   readonly covered: boolean;
 }): ReactNode {
   const colors = useKsColors();
-  const reducedMotion = useReducedMotion();
+  const fade = useReducedMotion() ? 150 : 200;
   return (
     <div
       className="kestro-privacy-cover"
@@ -136,12 +136,12 @@ function PrivacyCover({
         background: colors.bg,
         opacity: covered ? 1 : 0,
         pointerEvents: covered ? 'auto' : 'none',
-        // Covering is instant; uncovering fades.
+        // Covering is instant; uncovering fades, and the cover turns invisible once it has faded.
+        // (One shorthand: React refuses to mix it with the longhand `transitionBehavior`.)
         transition: covered
           ? 'background-color 200ms'
-          : `opacity ${reducedMotion ? 150 : 200}ms, background-color 200ms`,
+          : `opacity ${fade}ms, background-color 200ms, visibility ${fade}ms allow-discrete`,
         visibility: covered ? 'visible' : 'hidden',
-        transitionBehavior: 'allow-discrete',
       }}
     >
       {gate.obscured ? (

@@ -10,7 +10,6 @@ import { KsCard, KsRadioMark } from '../../../design/components/cards';
 import { CrossFade } from '../../../design/components/cross_fade';
 import { showKsConfirm } from '../../../design/components/dialog_route';
 import { KsLinearProgress } from '../../../design/components/linear_progress';
-import { useKsSheetClose } from '../../../design/components/sheet';
 import { KsBanner } from '../../../design/components/status';
 import { iconGlyph, KsIcon } from '../../../design/icons';
 import { ksColorVar } from '../../../design/theme';
@@ -18,6 +17,7 @@ import { isChinese, useL10n } from '../../../l10n/locale';
 import { plural } from '../../../l10n/app_localizations';
 import { useBuildContext } from '../../../toolkit/build_context';
 import { PopScope } from '../../../toolkit/route';
+import { useSettledClose } from '../../../toolkit/settled_close';
 import { useListenable } from '../../../toolkit/use_listenable';
 import './merge_sheet.css';
 
@@ -60,7 +60,7 @@ export function SyncMergeSheet({ engine, localEntries, accountEntries, clockVers
   const zh = isChinese(l10n);
   const t = (en: string, cn: string) => (zh ? cn : en);
   const context = useBuildContext();
-  const close = useKsSheetClose<boolean>();
+  const close = useSettledClose<boolean>();
   useListenable(engine);
   const [useAccountData, setUseAccountData] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -73,12 +73,12 @@ export function SyncMergeSheet({ engine, localEntries, accountEntries, clockVers
     state.current.closed = closed;
   }, [closed]);
 
+  // The close waits until the sheet's guard has taken `closed`: a close it refused would leave
+  // the sheet on screen and the start waiting for it.
   const finish = (result: boolean) => {
     state.current.closed = true;
     setClosed(true);
-    requestAnimationFrame(() => {
-      if (context.mounted) close(result);
-    });
+    close(result);
   };
 
   const proceed = async () => {
@@ -159,6 +159,7 @@ export function SyncMergeSheet({ engine, localEntries, accountEntries, clockVers
             <KsLinearProgress
               label={`${t('Syncing…', '正在同步…')} ${count}`}
               fraction={total < 1 ? 0 : Math.min(done / total, 1)}
+              warns={false}
             />
             <div className="ks-type-16-400 kestro-sync-tabular">{count}</div>
             {failed && (

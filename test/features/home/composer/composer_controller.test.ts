@@ -1,6 +1,9 @@
+// @vitest-environment node
+// The controller is plain logic: it runs in Node, its requests on the runtime's own HTTP stack.
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../../../src/core/base/digest';
 import { ComposerDrafts } from '../../../../src/core/composer/composer_drafts';
+import { ComposerSender } from '../../../../src/core/composer/composer_send';
 import { ShareInbox } from '../../../../src/core/composer/share_inbox';
 import { recordImage, recordShare } from '../../../../src/core/composer/share_store';
 import type { Ledger } from '../../../../src/core/ledger/ledger';
@@ -15,6 +18,9 @@ import {
 } from '../../../../src/features/home/composer/composer_controller';
 import { TextEditingController } from '../../../../src/toolkit/text_controller';
 import { makeEntry, openLedger } from '../../../support/ledger';
+import { AiTestServer, chatReply } from '../../../support/ai_server';
+import { installFakeSecureStorage } from '../../../support/fake_secure_storage';
+import { TestSendHost } from '../../../support/send_host';
 import { settle, voiceFixture } from '../../../support/voice_host';
 import type { ComposerVoice } from '../../../../src/core/composer/voice_input';
 import { MemoryShareChannel } from '../../../support/queue_share_inbox';
@@ -59,7 +65,7 @@ class Env implements ComposerEnvironment {
   chooseSource = async () => this.source;
   message = (text: ComposerText) => void this.messages.push(text[0]);
   messageText = (text: string) => void this.messages.push(text);
-  permission = (notice: PermissionNotice) => void this.notices.push(notice);
+  explainPermission = async (notice: PermissionNotice) => void this.notices.push(notice);
   readPreference = (key: string) => this.preferences.get(key) ?? '';
   writePreference = async (key: string, value: string) => {
     this.preferences.set(key, value);
@@ -79,8 +85,19 @@ class Env implements ComposerEnvironment {
 let ledger: Ledger;
 let controller: ComposerController;
 
-async function setUp(stored: string | null = null) {
+interface SetUpOptions {
+  /** AI entry on, with an own provider at this address ("byok"); false leaves "ai_mode" unset. */
+  readonly ai?: string | false;
+}
+
+async function setUp(stored: string | null = null, { ai = 'http://127.0.0.1:9/v1' }: SetUpOptions = {}) {
   ledger = await openLedger();
+  installFakeSecureStorage(
+    ai === false
+      ? {}
+      : { ai_settings: JSON.stringify({ provider: 'OpenAI', url: ai, model: 'gpt-test', key: 'sk-test' }) },
+  );
+  if (ai !== false) await ledger.database.setUserSetting('ai_mode', 'byok');
   if (stored !== null) await ledger.database.writeSetting('composer_drafts', stored);
   const drafts = new ComposerDrafts(ledger.database);
   const text = new TextEditingController();
@@ -89,6 +106,10 @@ async function setUp(stored: string | null = null) {
   const inbox = new ShareInbox({ channel });
   await inbox.initialize();
   controller = new ComposerController(drafts, ledger.database, text, env, () => inbox);
+  const screen = new TestSendHost(drafts, ledger);
+  screen.shareInbox = inbox;
+  const sender = new ComposerSender(screen);
+  controller.attachSender(sender);
   controller.start();
   await drafts.load();
   await tick();
@@ -97,7 +118,7 @@ async function setUp(stored: string | null = null) {
     const share = inbox.current!;
     return controller.acceptShare(share, () => inbox.consumed(share));
   };
-  return { drafts, text, env, channel, inbox, hand };
+  return { drafts, text, env, channel, inbox, hand, screen, sender };
 }
 
 afterEach(() => controller?.stop());
@@ -105,6 +126,7 @@ afterEach(() => controller?.stop());
 /** Attaches a voice input over the composer's ledger and drafts, with AI entry ready and a fake recognizer. */
 async function attachVoice(drafts: ComposerDrafts): Promise<ComposerVoice> {
   const fixture = await voiceFixture({ ledger, drafts });
+  controller.attachSender(fixture.sender);
   controller.attachVoice(fixture.voice);
   return fixture.voice;
 }
@@ -211,17 +233,63 @@ describe('photos', () => {
     ]).toEqual(['', [jpeg(7)], null, ['s1']]);
   });
 
-  it.each<[string, string, string, boolean]>([
-    ['camera_access_denied', 'Camera access is off', 'Allow camera access in Settings to scan receipts.', true],
-    ['camera_access_restricted', 'Camera access is off', 'Camera access is restricted on this device.', false],
-    ['photo_access_denied', 'Photo access is off', 'Allow photo library access in Settings to choose receipts.', true],
-    ['photo_access_restricted', 'Photo access is off', 'Photo library access is restricted on this device.', false],
-  ])('%s explains the permission', async (code, title, text, settings) => {
+  it.each<[string, string, string, string, boolean]>([
+    [
+      'camera_access_denied',
+      'camera',
+      'Camera access is off',
+      'Allow camera access in Settings to scan receipts.',
+      true,
+    ],
+    [
+      'camera_access_restricted',
+      'camera',
+      'Camera access is off',
+      'Camera access is restricted on this device.',
+      false,
+    ],
+    [
+      'photo_access_denied',
+      'library',
+      'Photo access is off',
+      'Allow photo library access in Settings to choose receipts.',
+      true,
+    ],
+    [
+      'photo_access_restricted',
+      'library',
+      'Photo access is off',
+      'Photo library access is restricted on this device.',
+      false,
+    ],
+  ])('%s explains the permission', async (code, access, title, text, settings) => {
     const { env } = await setUp();
     env.picker.next = new PlatformException(code);
     await controller.pick();
-    expect(env.notices.map((n) => [n.title[0], n.text[0], n.settings])).toEqual([[title, text, settings]]);
-    expect(env.preferences.get('pending_camera_owner')).toBe('');
+    expect(env.notices.map((n) => [n.access, n.title[0], n.text[0], n.settings])).toEqual([
+      [access, title, text, settings],
+    ]);
+    expect([env.messages, env.preferences.get('pending_camera_owner')]).toEqual([[], '']);
+  });
+
+  it('with AI entry off, "Add photo" and a photo link offer to turn it on and open no picker', async () => {
+    const { env, screen, drafts } = await setUp(null, { ai: false });
+    env.picker.next = [file(1)];
+    await controller.pick();
+    await controller.openNative('photo');
+    expect([screen.events, env.picker.sources, env.preferenceLog, drafts.current.photos]).toEqual([
+      ['mode choice', 'mode choice'],
+      [],
+      [],
+      [],
+    ]);
+    // Once AI is on, the next press picks.
+    await ledger.database.setUserSetting('ai_mode', 'byok');
+    installFakeSecureStorage({
+      ai_settings: JSON.stringify({ provider: 'OpenAI', url: 'http://127.0.0.1:9/v1', model: 'm', key: 'k' }),
+    });
+    await controller.pick();
+    expect([env.picker.sources, drafts.current.photos]).toEqual([['library'], [jpeg(1)]]);
   });
 
   it('any other picker failure shows the photo message', async () => {
@@ -370,12 +438,42 @@ describe('shared items', () => {
     ]);
   });
 
+  it('an unverified share waits in the composer for Send, still queued and without a scan; a verified one is sent at once', async () => {
+    const { text, drafts, channel, inbox, hand } = await setUp();
+    await recordShare(ledger.database, 's1');
+    await channel.push({ id: 's1', text: 'old', unverified: true });
+    await channel.push({ id: 's2', text: 'taxi 9', unverified: true });
+    await channel.push({ id: 's3', text: 'tea 2', unverified: true });
+    expect(await hand()).toBe(true);
+    expect([drafts.current.text, controller.sendsAtOnce('s2'), controller.sharePreScan]).toEqual([
+      'taxi 9',
+      false,
+      null,
+    ]);
+    expect([inbox.activeId, channel.items.map((i) => i.id)]).toEqual(['s2', ['s2', 's3']]);
+    // Given up, it is acknowledged and the next one waits the same way.
+    text.text = '';
+    await tick();
+    expect(await hand()).toBe(true);
+    expect([drafts.current.text, controller.sendsAtOnce('s3'), channel.items.map((i) => i.id)]).toEqual([
+      'tea 2',
+      false,
+      ['s3'],
+    ]);
+
+    text.text = '';
+    await tick();
+    await channel.push({ id: 's4', text: 'bus 2' });
+    expect(await hand()).toBe(true);
+    expect(controller.sendsAtOnce('s4')).toBe(true);
+  });
+
   it('is not taken while a request runs, or while the composer is not live', async () => {
-    const { env, drafts, channel, hand } = await setUp();
+    const { env, drafts, channel, hand, sender } = await setUp();
     await channel.push({ id: 's1', text: 'later' });
-    controller.sending = true;
+    sender.sending = true;
     expect(await hand()).toBe(false);
-    controller.sending = false;
+    sender.sending = false;
     env.isLive = false;
     expect(await hand()).toBe(false);
     expect([drafts.current.empty, channel.items.length]).toEqual([true, 1]);
@@ -431,5 +529,76 @@ describe('shared items', () => {
     controller.pause(false);
     await settle();
     expect(voice.listening).toBe(false);
+  });
+});
+
+describe('sending, as the bar shows it', () => {
+  const coffee = { type: 'expense', amount_minor: 450, currency: 'EUR', merchant: 'Coffee' };
+  const ownReply = (...transactions: object[]) => chatReply(JSON.stringify({ status: 'ok', transactions }));
+
+  it('while a batch of photos is read the bar shows the photos still to read, though the current input is empty', async () => {
+    const server = await AiTestServer.start();
+    const { drafts, sender } = await setUp(null, { ai: `${server.url}/v1` });
+    const seen: [number, number[], number][] = [];
+    server.standing = () => {
+      seen.push([sender.batchIndex, controller.barPhotos.map((p) => p[3]!), drafts.current.photos.length]);
+      return ownReply(coffee);
+    };
+    drafts.addPhotos([jpeg(1), jpeg(2), jpeg(3)]);
+    await sender.send();
+    expect(seen).toEqual([
+      [1, [1, 2, 3], 0],
+      [2, [2, 3], 0],
+      [3, [3], 0],
+    ]);
+    expect(controller.barPhotos).toEqual([]);
+  });
+
+  it('drafts waiting for review keep the send and record actions off and take no share', async () => {
+    const server = await AiTestServer.start();
+    const { drafts, sender, screen } = await setUp(null, { ai: `${server.url}/v1` });
+    await ledger.database.setSetting('ai_review', 'true');
+    // The user moves away while the request runs: the drafts wait for the composer to show again.
+    server.standing = () => {
+      screen.isLive = false;
+      return ownReply(coffee);
+    };
+    drafts.updateText('Coffee 4.50', false);
+    await sender.send();
+    expect([sender.pendingDrafts?.length, controller.canAct, controller.shareAvailable]).toEqual([1, false, false]);
+    expect(screen.texts).toEqual(['1 entry ready to review [Review]']);
+  });
+
+  it('drafts suspended for a workspace switch cancel the request in flight; resuming gives the text back', async () => {
+    const server = await AiTestServer.start();
+    const { drafts, sender, screen } = await setUp(null, { ai: `${server.url}/v1` });
+    server.reply('hang');
+    drafts.updateText('Coffee 4.50', false);
+    const sending = sender.send();
+    const request = await server.received(1);
+    drafts.suspend();
+    const ended = await Promise.race([
+      request.closed.then(() => 'closed'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 1000)),
+    ]);
+    await sending;
+    expect([ended, request.aborted, sender.sending, screen.texts]).toEqual(['closed', true, false, []]);
+    drafts.resume();
+    expect([drafts.current.text, drafts.submitted]).toEqual(['Coffee 4.50', null]);
+  });
+
+  it('a truncated share is acknowledged only once its text is stored', async () => {
+    const { channel, inbox, drafts } = await setUp();
+    await channel.push({ id: 's1', text: 'y'.repeat(600) });
+    const share = inbox.current!;
+    let storedAtAck: string | null = null;
+    expect(
+      await controller.acceptShare(share, async () => {
+        storedAtAck = await ledger.database.setting('composer_drafts');
+        await inbox.consumed(share);
+      }),
+    ).toBe(true);
+    expect(JSON.parse(storedAtAck!)).toEqual([{ text: 'y'.repeat(500), voice: false, shareId: 's1' }]);
+    expect([drafts.current.shareId, controller.sending]).toEqual(['s1', false]);
   });
 });

@@ -181,7 +181,7 @@ describe('saving and removing', () => {
 
   it('an archived category is refused with "Check the budget amount."', async () => {
     const controller = sheet(food);
-    const category = ledger.find(food)!;
+    const category = ledger.find('category', food)!;
     await storeRecord(ledger, 'category', food, { ...category.data, archived: true });
     type(controller, ['5']);
     await controller.save();

@@ -38,12 +38,12 @@ describe('a ledger row whose entry is unchanged', () => {
   it.each<[string, (ledger: Ledger, wallet: string) => Promise<unknown>, (text: string) => boolean]>([
     [
       'shows an account’s new name',
-      (l, wallet) => l.write('account', wallet, { ...l.find(wallet)!.data, name: 'Purse' }),
+      (l, wallet) => l.write('account', wallet, { ...l.find('account', wallet)!.data, name: 'Purse' }),
       (t) => t.includes('Purse') && !t.includes('Wallet'),
     ],
     [
       'shows a category’s new name',
-      (l) => l.write('category', food, { ...l.find(food)!.data, name: 'Eating out' }),
+      (l) => l.write('category', food, { ...l.find('category', food)!.data, name: 'Eating out' }),
       (t) => t.includes('Eating out'),
     ],
   ])('%s', async (_, change, shows) => {
@@ -59,7 +59,11 @@ describe('a ledger row whose entry is unchanged', () => {
     const before = icon();
     await act(
       async () =>
-        void (await ledger.write('category', food, { ...ledger.find(food)!.data, icon: 'airplane', tint: 3 })),
+        void (await ledger.write('category', food, {
+          ...ledger.find('category', food)!.data,
+          icon: 'airplane',
+          tint: 3,
+        })),
     );
     expect(icon()).not.toBe(before);
   });

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppRuntime } from '../../../../src/core/runtime';
-import type { BuildContext } from '../../../../src/toolkit/build_context';
 import { AutoSync } from '../../../../src/features/shared/sync/auto_sync';
 import { startSync } from '../../../../src/features/shared/sync/sync_start';
 import { startService, type ServiceFixture } from '../../../support/dev_service';
 import { addEntry } from '../../../support/runtime';
+import { screenContext } from '../../../support/screen_context';
 import { serviceRecords, signedInDevice, type SyncDevice } from '../../../support/sync_devices';
 
 // The automatic start of sync and the direct enable of `startSync`, against the development
@@ -16,35 +16,6 @@ const devices: SyncDevice[] = [];
 afterEach(() => {
   for (const device of devices.splice(0)) device.engine.dispose();
 });
-
-/**
- * A screen with a messenger and no navigator: `messages` counts the messages shown, `sheets` the
- * times a start reached for the navigator to open the merge sheet (a message reads it too).
- */
-function screenContext(): BuildContext & { messages: number; sheets: number } {
-  let navigatorReads = 0;
-  const context = {
-    messages: 0,
-    get sheets() {
-      return navigatorReads - context.messages;
-    },
-    mounted: true,
-    navigator: null,
-    route: null,
-    overlay: null,
-    media: { size: { width: 412, height: 915 }, reducedMotion: false },
-    messenger: {
-      removeCurrentSnackBar: () => undefined,
-      showSnackBar: () => void context.messages++,
-    },
-    get rootNavigator() {
-      navigatorReads++;
-      return null;
-    },
-    ancestors: { find: () => undefined },
-  };
-  return context as unknown as BuildContext & { messages: number; sheets: number };
-}
 
 /** A new account on this device, holding the entry the guest made before signing in. */
 async function newAccount(fixture: ServiceFixture, email: string): Promise<SyncDevice> {

@@ -55,7 +55,7 @@ export function CategoryStrip({ ledger, controller, fadeRef, compact }: Category
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', minHeight: 72 }}>
           <AccountBox
             label={pickText(l10n, 'From', '转出')}
-            name={localizedName(ledger, l10n, s.account)}
+            name={localizedName(ledger, l10n, s.account, 'account')}
             onTap={() => void controller.editAccount()}
           />
           <KsCompactIconButton
@@ -66,7 +66,11 @@ export function CategoryStrip({ ledger, controller, fadeRef, compact }: Category
           />
           <AccountBox
             label={pickText(l10n, 'To', '转入')}
-            name={s.toAccount === null ? pickText(l10n, 'Account', '账户') : localizedName(ledger, l10n, s.toAccount)}
+            name={
+              s.toAccount === null
+                ? pickText(l10n, 'Account', '账户')
+                : localizedName(ledger, l10n, s.toAccount, 'account')
+            }
             onTap={() => void controller.editAccount({ destination: true })}
           />
         </div>
@@ -138,8 +142,14 @@ function AccountBox({ label, name, onTap }: { label: string; name: string; onTap
   );
 }
 
-/** The smallest size a strip label shrinks to before it is cut with an ellipsis. */
-const stripLabelMinSize = 10;
+/** The width of a tile of the strip, its label's room. */
+const tileWidth = 64;
+
+/**
+ * The smallest size a strip label shrinks to before it is cut with an ellipsis: small enough for the
+ * longest seeded names ("Bills & Utilities", "Entertainment") to stand whole under their tiles.
+ */
+const stripLabelMinSize = 9;
 
 /**
  * The font size at which a label of `natural` px width at `base` size fits `room`: the base size
@@ -173,9 +183,19 @@ function CategoryCell({
   useLayoutEffect(() => {
     const element = text.current;
     if (element === null) return;
+    // The text's own width, to the fraction of a pixel (the box's widths are whole pixels).
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const textWidth = (px: number) => {
+      element.style.fontSize = `${px}px`;
+      return range.getBoundingClientRect().width;
+    };
     const drawn = element.style.fontSize;
-    element.style.fontSize = `${base.size}px`;
-    const next = fittedLabelSize(element.scrollWidth, element.clientWidth, base.size);
+    let next = fittedLabelSize(textWidth(base.size), tileWidth, base.size);
+    // Text does not scale exactly with its size: a tenth smaller until it really fits.
+    while (next > stripLabelMinSize && textWidth(next) > tileWidth) {
+      next = Math.max(stripLabelMinSize, Math.round((next - 0.1) * 10) / 10);
+    }
     element.style.fontSize = drawn;
     setSize(next);
   }, [label, selected, base.size]);
@@ -188,7 +208,7 @@ function CategoryCell({
       className="ks-tap"
       onClick={onTap}
       style={{
-        width: 64,
+        width: tileWidth,
         flex: 'none',
         display: 'flex',
         flexDirection: 'column',
@@ -213,7 +233,7 @@ function CategoryCell({
         style={{
           ...textStyle({ ...base, weight: selected ? 600 : 500 }, colors.textSecondary),
           fontSize: size,
-          maxWidth: 64,
+          maxWidth: tileWidth,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',

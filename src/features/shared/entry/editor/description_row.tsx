@@ -128,7 +128,7 @@ function QuickPickChip({
   readonly controller: EntryEditorController;
   readonly template: Entry;
 }) {
-  const category = ledger.find(t.categoryId);
+  const category = ledger.find('category', t.categoryId);
   return (
     <KsQuickPick
       title={t.merchant}

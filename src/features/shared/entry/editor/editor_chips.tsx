@@ -29,7 +29,7 @@ export function EditorChips({
       {s.type !== 'transfer' && (
         <KsChip
           kind="field"
-          label={localizedName(ledger, l10n, s.account)}
+          label={localizedName(ledger, l10n, s.account, 'account')}
           onTap={() => void controller.editAccount()}
         />
       )}

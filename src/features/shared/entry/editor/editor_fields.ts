@@ -98,13 +98,13 @@ export class EditorFields extends EditorModel {
     const s = this.state;
     const patch: { -readonly [K in keyof EditorState]?: EditorState[K] } = { description: template.merchant };
     if (!this.refund && !s.categoryTouched) {
-      const category = this.ledger.find(template.categoryId);
+      const category = this.ledger.find('category', template.categoryId);
       if (category?.entity === 'category' && category.data.kind === s.type && category.data.archived !== true)
         patch.category = category.id;
     }
     let currency = s.currency;
     if (!s.accountTouched) {
-      const account = this.ledger.find(template.accountId);
+      const account = this.ledger.find('account', template.accountId);
       if (
         account?.entity === 'account' &&
         account.data.archived !== true &&

@@ -9,7 +9,7 @@ import { DevicePreferences } from '../../../../core/device';
 import { ksMessage } from '../../../../design/components/messages';
 import { isChinese, pickText, useL10n } from '../../../../l10n/locale';
 import { useBuildContext } from '../../../../toolkit/build_context';
-import { addPostFrameCallback } from '../../../../toolkit/scheduler';
+import { closeWhenSettled } from '../../../../toolkit/settled_close';
 import { chooseEntryAccount, chooseEntryCategory, chooseEntryCurrency } from '../pickers';
 import { formatDayPattern } from '../options/repeat_logic';
 import { confirmDialog } from '../sheet_helpers';
@@ -50,15 +50,7 @@ export function useEntryEditorController(
       haptic: () => void DevicePreferences.instance.haptic(),
       blurDescription: () => description.current?.blur(),
       formatDay: (day) => formatDayPattern(day, 'MMMd', isChinese(l10nRef.current) ? 'zh' : 'en'),
-      close: (result) => {
-        addPostFrameCallback(() => {
-          const route = context.route;
-          const navigator = route?.navigator;
-          if (route === null || navigator === null || navigator === undefined) return;
-          if (route.isCurrent) navigator.pop(result);
-          else navigator.removeRoute(route, result);
-        });
-      },
+      close: (result) => closeWhenSettled(context.route, result),
     };
     return new EntryEditorController(ledger, options, host);
   });

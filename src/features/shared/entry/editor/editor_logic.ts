@@ -215,10 +215,8 @@ export function transferRate(minor: number, currency: string, received: string, 
 export function defaultCategory(ledger: Ledger, type: string, now: number): string | null {
   if (type === 'transfer') return null;
   const usable = (id: string | null): boolean => {
-    const record = ledger.find(id);
-    return (
-      record !== null && record.entity === 'category' && record.data.kind === type && record.data.archived !== true
-    );
+    const record = ledger.find('category', id);
+    return record !== null && record.data.kind === type && record.data.archived !== true;
   };
   for (const entry of ledger.index.entries) {
     if (entry.type === type && entry.refundOf === null && entry.occurredAt <= now && usable(entry.categoryId))
@@ -288,7 +286,7 @@ export function makeEntry(
   const tz = base?.tz ?? ledger.tz;
   let toAmountMinor: number | null = null;
   if (transfer) {
-    const destination = ledger.find(fields.toAccount);
+    const destination = ledger.find('account', fields.toAccount);
     const destinationCurrency =
       typeof destination?.data.currency === 'string' ? destination.data.currency : fields.currency;
     toAmountMinor =
@@ -361,10 +359,13 @@ export function amountText(minor: number, currency: string): string {
   return minor === 0 ? '' : decimalMinor(minor, currency);
 }
 
-/** Checks a typed exchange rate as the rate sheet does: one minor unit must convert. Answers the trimmed rate. */
-export function checkRate(text: string, currency: string, ledgerCurrency: string): string {
+/**
+ * Checks a typed exchange rate as the rate sheet does: `amountMinor` (by default one minor unit)
+ * must convert. Answers the trimmed rate.
+ */
+export function checkRate(text: string, currency: string, ledgerCurrency: string, amountMinor = 1): string {
   const rate = text.trim();
-  convertMinor(1, currency, ledgerCurrency, rate);
+  convertMinor(amountMinor, currency, ledgerCurrency, rate);
   return rate;
 }
 

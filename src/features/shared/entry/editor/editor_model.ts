@@ -67,7 +67,7 @@ export class EditorModel extends Notifier {
 
   /** An entry was given and it is live in the ledger. */
   get existing(): boolean {
-    return this.options.entry != null && this.ledger.find(this.options.entry.id) !== null;
+    return this.options.entry != null && this.ledger.find('transaction', this.options.entry.id) !== null;
   }
 
   get refund(): boolean {

@@ -94,7 +94,7 @@ export const editorInputs: readonly (keyof EditorState)[] = [
 
 /** The currency of the account with that id, none when there is no such account. */
 export function accountCurrencyOf(ledger: Ledger, id: string | null | undefined): string | null {
-  const currency = ledger.find(id)?.data.currency;
+  const currency = ledger.find('account', id)?.data.currency;
   return typeof currency === 'string' ? currency : null;
 }
 

@@ -57,10 +57,12 @@ function RateField({
   controller,
   currency,
   ledgerCurrency,
+  amountMinor,
 }: {
   controller: TextEditingController;
   currency: string;
   ledgerCurrency: string;
+  amountMinor: number;
 }) {
   const colors = useKsColors();
   const l10n = useL10n();
@@ -68,7 +70,7 @@ function RateField({
   const [error, setError] = useState<string | null>(null);
   const done = () => {
     try {
-      close(checkRate(controller.text, currency, ledgerCurrency));
+      close(checkRate(controller.text, currency, ledgerCurrency, amountMinor));
     } catch (e) {
       if (!(e instanceof FormatException)) throw e;
       setError(e.message);
@@ -94,18 +96,22 @@ function RateField({
   );
 }
 
-/** The exchange-rate sheet for one unit of `currency` in the ledger currency; answers the checked, trimmed rate or null. */
+/**
+ * The exchange-rate sheet for one unit of `currency` in the ledger currency; answers the checked,
+ * trimmed rate or null. "Done" checks that `amountMinor` (one minor unit unless given) converts.
+ */
 export async function editRateSheet(
   context: BuildContext,
   rate: string,
   currency: string,
   ledgerCurrency: string,
+  { amountMinor = 1 }: { amountMinor?: number } = {},
 ): Promise<string | null> {
   const copy = new TextEditingController(rate);
   const title = sheetText(`1 ${currency} in ${ledgerCurrency}`, `1 ${currency} 可兑换的 ${ledgerCurrency}`);
   const result = await ksSheet<string>(
     context,
-    <RateField controller={copy} currency={currency} ledgerCurrency={ledgerCurrency} />,
+    <RateField controller={copy} currency={currency} ledgerCurrency={ledgerCurrency} amountMinor={amountMinor} />,
     title,
   );
   await waitForSheetClose();

@@ -48,7 +48,7 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
       context,
       currency,
       found?.amountMinor ?? 0,
-      localizedName(ledger, l10n, categoryId),
+      localizedName(ledger, l10n, categoryId, 'category'),
     );
     if (amount === null || !context.mounted) return;
     const part = new SplitPart({
@@ -65,7 +65,7 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
     <div data-split-editor="">
       <KsCard>
         {parts.map((p) => {
-          const category = ledger.find(p.categoryId);
+          const category = ledger.find('category', p.categoryId);
           const tint = typeof category?.data.tint === 'number' ? category.data.tint : 11;
           const icon = typeof category?.data.icon === 'string' ? category.data.icon : 'dots-three';
           return (
@@ -120,7 +120,7 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
                       whiteSpace: 'nowrap',
                     }}
                   >
-                    {localizedName(ledger, l10n, p.categoryId)}
+                    {localizedName(ledger, l10n, p.categoryId, 'category')}
                   </span>
                   <KsAmountText amount={p.amountMinor} currency={currency} kind="balance" variant="M" />
                 </div>

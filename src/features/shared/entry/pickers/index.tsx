@@ -97,7 +97,7 @@ function AccountPicker({
   const create = async () => {
     const id = await editLedgerAccount(context, ledger);
     if (id === null || !context.mounted) return;
-    if (requiredCurrency !== null && ledger.find(id)?.data.currency !== requiredCurrency) return;
+    if (requiredCurrency !== null && ledger.find('account', id)?.data.currency !== requiredCurrency) return;
     close(id);
   };
   return (
@@ -105,7 +105,7 @@ function AccountPicker({
       <div style={{ border: `1px solid ${borderColor(colors.dark)}`, borderRadius: 18, overflow: 'hidden' }}>
         {accounts.map((a) => {
           const chosen = multiSelection === null ? a.id === selected : multiSelection.has(a.id);
-          const name = LedgerLabels.localizedName(ledger, l10n, a.id);
+          const name = LedgerLabels.localizedName(ledger, l10n, a.id, 'account');
           return (
             <div
               key={a.id}

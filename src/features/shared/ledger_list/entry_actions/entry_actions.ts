@@ -68,7 +68,7 @@ export class EntryActions {
   async remove(entry: Entry): Promise<void> {
     const stored = this.current(entry);
     if (stored === null) return;
-    const kept = this.ledger.find(stored.id);
+    const kept = this.ledger.find('transaction', stored.id);
     try {
       await this.ledger.removeEntries([stored], { motion: 'local' });
       if (!this.screen.mounted()) return;

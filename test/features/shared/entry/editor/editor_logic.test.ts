@@ -251,7 +251,7 @@ describe('with a ledger', () => {
       entry('future', { categoryId: transport, occurredAt: now + 86_400_000 }),
     ]);
     expect(defaultCategory(ledger, 'expense', now)).toBe(groceries);
-    const record = ledger.find(groceries)!;
+    const record = ledger.find('category', groceries)!;
     await ledger.write('category', groceries, { ...record.data, archived: true });
     expect(defaultCategory(ledger, 'expense', now)).toBe(seedCategoryId('Food & Drink'));
   });

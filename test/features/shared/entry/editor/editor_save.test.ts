@@ -57,7 +57,7 @@ function typeKeys(c: EntryEditorController, keys: string) {
   for (const k of keys) c.key(k === '-' ? '\u2212' : k);
 }
 
-const stored = (ledger: Ledger, id: string) => ledger.find(id)?.data;
+const stored = (ledger: Ledger, id: string) => ledger.find('transaction', id)?.data;
 
 describe('saving a new entry', () => {
   it('stores the keyed sum with the default category and account, and remembers it', async () => {
@@ -322,7 +322,7 @@ describe('editing', () => {
     expect(c.wasStored).toBe(true);
     await c.save();
     expect([host.messages, host.closed]).toEqual([['This entry was deleted on another device.'], [null]]);
-    expect(ledger.find('e1')).toBeNull();
+    expect(ledger.find('transaction', 'e1')).toBeNull();
   });
 
   it('setting a stored rule to never deletes it and answers its template', async () => {
@@ -550,7 +550,7 @@ describe('discard and delete', () => {
     expect(c.existing).toBe(true);
     host.confirmations.push(true);
     await c.delete();
-    expect([host.closed, ledger.find('d1')]).toEqual([[null], null]);
+    expect([host.closed, ledger.find('transaction', 'd1')]).toEqual([[null], null]);
   });
 });
 

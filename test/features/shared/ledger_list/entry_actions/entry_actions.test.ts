@@ -118,9 +118,9 @@ describe('entry actions', () => {
     const screen = new FakeScreen();
     screen.choice = 'delete';
     await new EntryActions(ledger, screen).menu(entry, () => undefined);
-    expect([ledger.find(entry.id), screen.messages[0]!.text]).toEqual([null, 'Deleted 1 entry']);
+    expect([ledger.find('transaction', entry.id), screen.messages[0]!.text]).toEqual([null, 'Deleted 1 entry']);
     screen.messages[0]!.undo!();
-    await expect.poll(() => ledger.find(entry.id)).not.toBeNull();
+    await expect.poll(() => ledger.find('transaction', entry.id)).not.toBeNull();
     expect(ledger.partsFor(entry.id).map((p) => [p.id, p.amountMinor])).toEqual([
       ['p1', 600],
       ['p2', 400],
@@ -161,7 +161,7 @@ describe('entry actions', () => {
     ]);
     screen.messages[0]!.undo!();
     await expect.poll(() => screen.messages.length).toBe(2);
-    expect([ledger.find(refund.id), screen.messages.map((m) => m.text)]).toEqual([
+    expect([ledger.find('transaction', refund.id), screen.messages.map((m) => m.text)]).toEqual([
       null,
       ['Deleted 1 entry', 'Could not save. Try again.'],
     ]);

@@ -1,15 +1,17 @@
-/** The composer's photo thumbnails: each photo decoded once, cropped to cover, at its shown size. */
+/** Photo thumbnails: each photo decoded once per size, cropped to cover, at its shown size. */
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
-/** The thumbnails made so far, by photo: a small JPEG's address. */
-const thumbnails = new WeakMap<Uint8Array, Promise<string>>();
+/** The thumbnails made so far, by photo and size in device pixels: a small JPEG's address. */
+const thumbnails = new WeakMap<Uint8Array, Map<number, Promise<string>>>();
 
 /**
- * A thumbnail of `size` device pixels, cropped to cover: the photo is decoded once for it and let
- * go, so ten large photos never stay decoded at full size.
+ * A square thumbnail of `size` device pixels, cropped to cover: the photo is decoded once for it
+ * and let go, so ten large photos never stay decoded at full size.
  */
 function thumbnailOf(photo: Uint8Array, size: number): Promise<string> {
-  let made = thumbnails.get(photo);
+  let sizes = thumbnails.get(photo);
+  if (sizes === undefined) thumbnails.set(photo, (sizes = new Map()));
+  let made = sizes.get(size);
   if (made === undefined) {
     made = (async () => {
       const bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
@@ -24,17 +26,28 @@ function thumbnailOf(photo: Uint8Array, size: number): Promise<string> {
         bitmap.close();
       }
     })();
-    thumbnails.set(photo, made);
+    sizes.set(size, made);
   }
   return made;
 }
 
-/** A photo drawn at its shown size (56 px times the pixel ratio), cropped to cover. */
-export function Thumbnail({ photo }: { readonly photo: Uint8Array }): ReactNode {
+/**
+ * A photo drawn square at `size` logical pixels (decoded at that size times the pixel ratio),
+ * cropped to cover; `className` gives its corners and frame.
+ */
+export function KsPhotoThumbnail({
+  photo,
+  size,
+  className,
+}: {
+  readonly photo: Uint8Array;
+  readonly size: number;
+  readonly className: string;
+}): ReactNode {
   const ratio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
-  const size = Math.ceil(56 * ratio);
+  const pixels = Math.ceil(size * ratio);
   const [url, setUrl] = useState<string | null>(null);
-  // The photo itself, for readers of the bar (tests, accessibility tools); never decoded here.
+  // The photo itself, for readers of the screen (tests, accessibility tools); never decoded here.
   const source = useMemo(
     () => URL.createObjectURL(new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
     [photo],
@@ -42,17 +55,17 @@ export function Thumbnail({ photo }: { readonly photo: Uint8Array }): ReactNode 
   useEffect(() => () => URL.revokeObjectURL(source), [source]);
   useEffect(() => {
     let live = true;
-    thumbnailOf(photo, size).then(
+    thumbnailOf(photo, pixels).then(
       (made) => live && setUrl(made),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [photo, size]);
+  }, [photo, pixels]);
   return url === null ? (
-    <span className="ks-composer-thumb" data-source={source} />
+    <span className={className} data-source={source} />
   ) : (
-    <img className="ks-composer-thumb" src={url} alt="" width={56} height={56} decoding="async" data-source={source} />
+    <img className={className} src={url} alt="" width={size} height={size} decoding="async" data-source={source} />
   );
 }
