@@ -8,14 +8,14 @@ import { newEmail, signInByEmail } from '../support/sign_in';
 // one account (sync on; the service's access tokens last 15 minutes, so each session refreshes on
 // the way), three guests in private browser contexts and one guest in an ordinary browser profile,
 // every guest with its daily reminder due during the run. Each saves an entry every few minutes.
-// Fifteen minutes in, the browser takes one guest's storage back (it clears the site's files under
-// the running page, as it does when it evicts or clears a site's data). At the end every phone is
-// reloaded: each must show every entry it saved, and the guest whose files went must have stopped
-// on the failure screen and show it again, never an empty ledger. Run with `npm run e2e:endurance`
+// At 60% of the run (15 minutes at most) the browser takes one guest's storage back: it clears the
+// site's files under the running page, as it does when it evicts or clears a site's data. At the
+// end every phone is reloaded: each must show every entry it saved, and the guest whose files went
+// must have stopped on the failure screen and show it again, never an empty ledger. Run with `npm run e2e:endurance`
 // (KESTRO_ENDURANCE_MINUTES sets how long the phones stay open, 22 by default).
 
 const minutes = Number(process.env.KESTRO_ENDURANCE_MINUTES ?? 22);
-/** When the browser takes the guest's files back: at 15 minutes, or earlier in a shorter run. */
+/** When the browser takes the guest's files back: at 60% of the run (13.2 minutes of the default 22), 15 at most. */
 const takeBackMs = Math.min(15, minutes * 0.6) * 60_000;
 const saveEveryMs = 3 * 60_000;
 const phone = { ...devices['Pixel 7'], locale: 'en-US', timezoneId: 'UTC' };
