@@ -1,4 +1,5 @@
 import { ChangeNotifier, currencies, type JsonMap, newDeviceId, newEntityId, StateError } from '../base';
+import { workspaceMarks } from '../ports';
 import {
   type CurrencySource,
   Entry,
@@ -305,6 +306,14 @@ export class Ledger extends ChangeNotifier {
     });
   }
 
+  /** Notes that the workspace's file holds entries: should it open empty later, it was lost (not new). */
+  private markEntries(): void {
+    const { database } = this;
+    if (!database.inFile || this.indexValue!.entries.length === 0) return;
+    const marks = workspaceMarks();
+    if (!marks.heldEntries(database.fileName)) marks.markEntries(database.fileName);
+  }
+
   private openWork(db: LedgerDatabase): PendingRefresh {
     const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
     let offset = this.storedOffset;
@@ -359,6 +368,7 @@ export class Ledger extends ChangeNotifier {
     this.currencySourceValue = Setting.currencySource.from(settings) ?? this.currencySourceValue;
     this.defaultAccountIdValue = Setting.defaultAccount.from(settings) ?? this.defaultAccountIdValue;
     this.seedCashIdValue = Setting.seedCashId.from(settings) ?? this.seedCashIdValue;
+    this.markEntries();
     this.notifyListeners();
     // An emptied workspace (no record at all) is left to whoever emptied it to seed.
     const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);

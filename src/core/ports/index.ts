@@ -108,4 +108,11 @@ export {
   type SqlStep,
   type SqlValue,
 } from './sqlite';
+export {
+  installStorage,
+  storagePersistence,
+  workspaceMarks,
+  type StoragePersistence,
+  type WorkspaceMarks,
+} from './storage';
 export { SystemPrompts } from './system_prompts';

@@ -14,6 +14,7 @@ import { LedgerDatabase, Setting } from '../store';
 import { type Ledger, WorkspaceStore } from '../ledger';
 import { type DevicePreferences, Reminders } from '../device';
 import { reportAppOpen } from './app_open_report';
+import { StorageKeeping } from './storage_keeping';
 import { ComposerHandOff } from './composer_handoff';
 import { deleteLocalAccount, type LocalDeletionOptions } from './local_deletion';
 import { ForegroundProfileRefresh } from './profile_refresh';
@@ -71,6 +72,8 @@ export class AppRuntime extends ChangeNotifier {
   private disposedValue = false;
   readonly auth: AuthSession;
   readonly store: WorkspaceStore;
+  /** Whether the device keeps the ledger's storage, and the notice for a guest whose storage it may clear. */
+  readonly storage = new StorageKeeping();
   private readonly queue = new SerialQueue();
   private authChain: Promise<void> | null = null;
   private settingsReadyFuture: Promise<void> | null = null;
@@ -101,6 +104,7 @@ export class AppRuntime extends ChangeNotifier {
     this.profileRefresh = new ForegroundProfileRefresh(this.auth, this.made.now, this.made.timer, () =>
       this.profileRefreshAllowed(),
     );
+    this.storage.attach(ledger, userId === null);
   }
 
   // State screens read
@@ -270,6 +274,7 @@ export class AppRuntime extends ChangeNotifier {
         this.userIdValue = target;
         this.ledgerValue = next.ledger;
         this.syncValue = next.engine;
+        this.storage.attach(next.ledger, target === null);
       },
       notify: () => this.notify(),
     });
@@ -394,6 +399,7 @@ export class AppRuntime extends ChangeNotifier {
     if (this.disposedValue) return;
     this.disposedValue = true;
     this.profileRefresh.cancel();
+    this.storage.dispose();
     const database = this.ledgerValue.database;
     this.made.preferences.unbindWorkspace(database);
     this.drafts?.dispose();

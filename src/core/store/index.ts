@@ -2,7 +2,7 @@
  * Records and their store: the models, the hybrid logical clock, the workspace database with its schema
  * and outbox, the checks a stored record passes, and the record table.
  */
-export { LedgerDatabase, type ChoiceChanged } from './database';
+export { LedgerDatabase, MissingWorkspaceError, type ChoiceChanged } from './database';
 export { HybridClock, stampLeadMs, stampMillis } from './hlc';
 export {
   invalidGroupName,

@@ -219,6 +219,8 @@ export const Setting = Object.freeze({
   composerFocusCount: new WorkspaceSetting<number>('composer_focus_count', 0, count),
   /** The recent searches, as JSON. */
   recentSearch: textSetting('recent_search'),
+  /** How many entries the ledger held when the guest's storage notice was put away. */
+  storageNotice: new WorkspaceSetting<number | null>('storage_notice', null, count),
   /** The collapsed sections of the tracked items, as JSON. */
   itemsCollapsed: textSetting('items_collapsed'),
   /** By file digest: the rows of a CSV import the user skipped, as JSON. */

@@ -1,7 +1,8 @@
 /**
- * The Ledger tab's root page: one month of the ledger with its summary card, the row that leads to
- * the entries waiting for review, the month calendar in calendar mode, and the month's entries by
- * day. Also the app bar of each tab's root page.
+ * The Ledger tab's root page: one month of the ledger with its summary card, a guest's notice that
+ * the entries live only in this browser (when they do), the row that leads to the entries waiting
+ * for review, the month calendar in calendar mode, and the month's entries by day. Also the app bar
+ * of each tab's root page.
  */
 import { memo, type ReactNode } from 'react';
 import { BudgetSnapshot } from '../../core/reports';
@@ -32,6 +33,7 @@ import { LedgerDayHeader } from '../shared/ledger_list/bulk/day_header';
 import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
 import { LedgerRow } from '../shared/ledger_list/ledger_row';
 import type { HomeController } from './home_controller';
+import { StorageNotice } from './storage_notice';
 
 export const ledgerIcons = Object.freeze({
   caretDown: iconGlyph(0xe136),
@@ -77,6 +79,8 @@ export interface LedgerPageActions {
   readonly onSync: () => void;
   readonly onBudgets: () => void;
   readonly onReview?: () => void;
+  /** The backup page (from the notice of a guest whose entries live only in this browser). */
+  readonly onBackUp: () => void;
   readonly onSuggestion: (text: string) => void;
   /** The row callbacks of an entry: the same functions on every build, so unchanged rows are not redrawn. */
   readonly rowActions: (entry: Entry) => RowActions;
@@ -419,6 +423,7 @@ function LedgerPageContent({ ledger, home, actions, narrow, weekStart }: LedgerP
   return (
     <div className="kestro-ledger-page" style={{ padding: `8px ${narrow ? 16 : 20}px 0` }} data-page="ledger">
       <Summary ledger={ledger} home={home} entries={monthEntries} onTap={actions.onBudgets} />
+      <StorageNotice onBackUp={actions.onBackUp} />
       {reviewCount > 0 && (
         <div style={{ marginTop: 12, pointerEvents: home.selecting ? 'none' : undefined }} data-review-row="">
           <KsCard ai padded>
