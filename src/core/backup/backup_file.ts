@@ -3,8 +3,8 @@
  * record of the ledger's kinds, tombstones included, as the store holds them. Reading a file back
  * validates every record and never changes the ledger; a file is accepted or rejected as a whole.
  */
-import { checkRecordData, codePointCount, Entry, itemDate, Record, RecurringRule, TrackedItem } from '../store';
-import { convertMinor, currencies, FormatException, isJsonMap, type JsonMap } from '../base';
+import { checkRecordData, passesBackupRules, Record, uuidPattern } from '../store';
+import { FormatException, isJsonMap, type JsonMap } from '../base';
 import { jsonNumber, maxBackupNesting, nestsWithin, parseBackupJson } from './backup_json';
 import { restorableRecords } from './restorable_records';
 
@@ -29,7 +29,7 @@ export const maxPlainBackupBytes = 20_971_520;
 export const maxBackupRecords = 100_000;
 
 /** A record id: a UUID of any version, in lower-case hexadecimal. */
-export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export { uuidPattern };
 
 export const invalidBackup = 'This is not a valid Kestro backup.';
 export const invalidBackupRecord = 'Invalid record in backup.';
@@ -40,18 +40,6 @@ declare const TextDecoder: new (
   options: { fatal: boolean; ignoreBOM: boolean },
 ) => { decode(bytes: Uint8Array): string };
 declare const TextEncoder: new () => { encode(text: string): Uint8Array };
-
-const accountTypes: ReadonlySet<string> = new Set([
-  'cash',
-  'checking',
-  'savings',
-  'credit_card',
-  'ewallet',
-  'investment',
-  'loan',
-  'other',
-]);
-const maxMinor = 1_000_000_000_000;
 
 /**
  * A record as it crosses between threads: kind, id, stamp, deleted flag and the data as JSON text.
@@ -176,95 +164,12 @@ function read(bytes: Uint8Array): Record[] | null {
 const isPlainObject = (value: unknown): value is JsonMap =>
   isJsonMap(value) && Object.getPrototypeOf(value) === Object.prototype;
 
-const isId = (value: unknown): boolean => typeof value === 'string' && uuidPattern.test(value);
-const isOptionalId = (value: unknown): boolean => value === undefined || value === null || isId(value);
-const isInt = (value: unknown, min: number, max: number): boolean =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
-const isTextOf = (value: unknown, min: number, max: number): boolean => {
-  if (typeof value !== 'string') return false;
-  const n = value.length <= max ? codePointCount(value) : value.length > max * 2 ? max + 1 : codePointCount(value);
-  return n >= min && n <= max;
-};
-const isCurrency = (value: unknown): boolean => typeof value === 'string' && currencies.has(value);
-
-function appearance(data: JsonMap): boolean {
-  return (
-    isTextOf(data.icon, 0, 40) &&
-    isInt(data.tint, 0, 11) &&
-    isInt(data.sort, -999_999, 999_999) &&
-    typeof data.archived === 'boolean'
-  );
-}
-
-/** The rule of each kind on a record's data; the typed readers run first where a kind has one. */
-const kindRules: { readonly [kind: string]: (record: Record) => boolean } = {
-  account: ({ data }) =>
-    isTextOf(data.name, 1, 40) &&
-    isCurrency(data.currency) &&
-    isInt(data.initial_balance_minor, -maxMinor, maxMinor) &&
-    typeof data.type === 'string' &&
-    accountTypes.has(data.type) &&
-    typeof data.include_in_net_worth === 'boolean' &&
-    appearance(data),
-  category: ({ data }) =>
-    isTextOf(data.name, 1, 30) && (data.kind === 'expense' || data.kind === 'income') && appearance(data),
-  transaction: (record) => {
-    Entry.fromJson(record.id, record.data).validate();
-    const { data } = record;
-    return (
-      isId(data.account_id) &&
-      isOptionalId(data.category_id) &&
-      isOptionalId(data.to_account_id) &&
-      isOptionalId(data.refund_of) &&
-      isOptionalId(data.recurring_id)
-    );
-  },
-  transaction_split: ({ data }) =>
-    isId(data.transaction_id) &&
-    isId(data.category_id) &&
-    isInt(data.amount_minor, 1, maxMinor) &&
-    isTextOf(data.note, 0, 200),
-  budget: ({ data }) =>
-    isOptionalId(data.category_id) && isInt(data.amount_minor, 1, maxMinor) && isCurrency(data.currency),
-  recurring_rule: (record) => {
-    RecurringRule.fromRecord(record).validate();
-    return true;
-  },
-  item_group: ({ data }) =>
-    typeof data.name === 'string' &&
-    data.name.trim() !== '' &&
-    isTextOf(data.name, 1, 40) &&
-    isInt(data.sort, -1_000_000, 1_000_000),
-  item: (record) => {
-    TrackedItem.fromRecord(record).validate();
-    const { data } = record;
-    return isId(data.purchase_entry_id) && isOptionalId(data.group_id) && isOptionalId(data.sale_entry_id);
-  },
-  item_link: (record) => {
-    const { data } = record;
-    const ok = isId(data.item_id) && isId(data.transaction_id) && record.id === data.transaction_id;
-    const rate = data.fx_rate;
-    if (rate !== undefined && rate !== null) {
-      if (typeof rate !== 'string') return false;
-      convertMinor(1, 'USD', 'USD', rate);
-    }
-    return ok;
-  },
-  item_valuation: ({ data }) => {
-    if (typeof data.date !== 'string') return false;
-    itemDate(data.date);
-    return isId(data.item_id) && isInt(data.amount_minor, 0, maxMinor) && isTextOf(data.note, 0, 200);
-  },
-};
-
 /**
  * Throws when the record breaks a rule of its kind: "Invalid record in backup." for a broken rule,
  * a bad id or an unknown kind; the typed reader's or validation's own message where one of them
  * fails (a value of the wrong JSON type there, or an unknown time zone, is not a format exception).
  */
 export function validateBackupRecord(record: Record): void {
-  const rule = kindRules[record.entity];
-  if (!uuidPattern.test(record.id) || rule === undefined || !backupKinds.has(record.entity))
-    throw new FormatException(invalidBackupRecord);
-  if (!rule(record)) throw new FormatException(invalidBackupRecord);
+  if (!uuidPattern.test(record.id) || !backupKinds.has(record.entity)) throw new FormatException(invalidBackupRecord);
+  if (!passesBackupRules(record)) throw new FormatException(invalidBackupRecord);
 }

@@ -5,9 +5,9 @@
  * error, a possible duplicate or a skip. Nothing is written: what would be created comes back as
  * records without a stamp.
  */
-import { currencies, FormatException, namedIdsAfter, newEntityId } from '../base';
+import { atMostCodePoints, currencies, FormatException, namedIdsAfter, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry, type EntryType, Record } from '../store';
+import { Entry, type EntryType, maxAccountNameLength, maxCategoryNameLength, maxSplitParts, Record } from '../store';
 import type { CsvLogicalColumn } from './csv_input';
 import { csvAmount, csvCurrency, csvFingerprint, csvKey, type CsvMoment } from './csv_values';
 
@@ -164,12 +164,6 @@ const fail = (reason: string): never => {
   throw new FormatException(reason);
 };
 
-function codePoints(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
-
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** The rows of the CSV as entries, errors, possible duplicates and skips, against the ledger as it is. */
@@ -242,7 +236,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       return match;
     }
     if (name === '') fail('choose an account in the entry currency');
-    if (codePoints(name) > 40) fail('account name is too long');
+    if (!atMostCodePoints(name, maxAccountNameLength)) fail('account name is too long');
     const created = new Record({
       entity: 'account',
       id: newEntityId(),
@@ -269,7 +263,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     const match = [...index.categories, ...plannedCategories].find((c) => c.data.kind === kind && c.data.name === name);
     if (match !== undefined) return match.id;
     if (!csv.createCategories) return null;
-    if (codePoints(name) > 30) fail('category name is too long');
+    if (!atMostCodePoints(name, maxCategoryNameLength)) fail('category name is too long');
     const created = new Record({
       entity: 'category',
       id: newEntityId(),
@@ -396,7 +390,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
         idMode &&
         !(group.length === 1 && field(row, 'Split ID') === '' && ['', '0'].includes(field(row, 'Split count')))
       ) {
-        if (kind !== 'expense' || group.length < 2 || group.length > 20) fail('check the split rows');
+        if (kind !== 'expense' || group.length < 2 || group.length > maxSplitParts) fail('check the split rows');
         const partIds = new Set<string>();
         for (const member of group) {
           const part = csv.rows[member]!;

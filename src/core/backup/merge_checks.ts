@@ -6,7 +6,7 @@
  * over a ledger's own records to leave out those a restore would refuse.
  */
 import { isJsonMap, type JsonMap } from '../base';
-import type { Record } from '../store';
+import { maxSplitParts, type Record } from '../store';
 
 export const claimedEntry = 'This entry already belongs to an item.';
 export const missingReferences = 'The backup has missing references.';
@@ -182,7 +182,7 @@ export function splitsByEntry(records: readonly Record[]): Map<string, Set<Recor
 
 /**
  * The text a restore refuses a new live entry with for its parts (the live splits that name it),
- * or none when they pass: exactly those its list names, and when it has any, 2 to 20 of an expense
+ * or none when they pass: exactly those its list names, and when it has any, 2 to `maxSplitParts` of an expense
  * adding up to its amount.
  */
 export function splitFailure(entry: Record, parts: ReadonlySet<Record> = new Set()): string | null {
@@ -195,6 +195,7 @@ export function splitFailure(entry: Record, parts: ReadonlySet<Record> = new Set
   if (parts.size === 0) return null;
   let sum = 0;
   for (const part of parts) sum += part.data.amount_minor as number;
-  const fits = entry.data.type === 'expense' && parts.size >= 2 && parts.size <= 20 && sum === entry.data.amount_minor;
+  const fits =
+    entry.data.type === 'expense' && parts.size >= 2 && parts.size <= maxSplitParts && sum === entry.data.amount_minor;
   return fits ? null : splitMismatch;
 }

@@ -15,17 +15,19 @@ import {
   FormatException,
   HttpClient,
   HttpFailure,
+  hostTimers,
   isJsonMap,
   type JsonMap,
   StateError,
+  type TimerHandle,
 } from '../base';
 import { accountChangedText, CloudApi } from './cloud_api';
 import { connectivity, secureStorage, type SecureStorage } from '../ports';
 import { DevicePreferences } from '../device';
 import { adoptSeededCash, hasLocalSyncData, mergeDefaultEntities } from './default_merge';
 import type { Ledger } from '../ledger';
-import type { Record } from '../store';
-import { applyPulled, countSkipped, readCount, skippedChangesSetting } from './sync_records';
+import { readSettings, type Record, Setting } from '../store';
+import { applyPulled, countSkipped } from './sync_records';
 import { pullPage, SyncRun, type SyncProgress, type SyncRunHost } from './sync_run';
 import { syncSettings } from './sync_settings';
 import type { SyncState } from './sync_state';
@@ -45,14 +47,6 @@ export interface SyncEngineOptions {
   readonly botContext?: (ledger: Ledger) => JsonMap | null;
 }
 
-type Timer = unknown;
-/** The host's timers, looked up at each call (so a test's fake timers are the ones used). */
-const timers = globalThis as unknown as {
-  setTimeout(fire: () => void, ms: number): Timer;
-  clearTimeout(handle: Timer): void;
-  setInterval(fire: () => void, ms: number): Timer;
-  clearInterval(handle: Timer): void;
-};
 const cancelled = (token: CancelToken | null): boolean => token !== null && token.cancelled;
 
 export class SyncEngine extends ChangeNotifier implements SyncRunHost {
@@ -92,9 +86,9 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
   private metadataAgain = false;
   private reportInFlight: Promise<void> | null = null;
   private reportAgain = false;
-  private debounceTimer: Timer | null = null;
-  private retryTimer: Timer | null = null;
-  private readonly periodicTimer: Timer;
+  private debounceTimer: TimerHandle | null = null;
+  private retryTimer: TimerHandle | null = null;
+  private readonly periodicTimer: TimerHandle;
   private unlisten: (() => void) | null = null;
   private language: string | null = null;
   private readonly onLedger = () => this.schedule();
@@ -125,7 +119,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
     ledger.addListener(this.onLedger);
     this.language = DevicePreferences.instance.languageCode;
     DevicePreferences.instance.addListener(this.onPreferences);
-    this.periodicTimer = timers.setInterval(() => void this.sync().catch(() => undefined), periodicMs);
+    this.periodicTimer = hostTimers.setInterval(() => void this.sync().catch(() => undefined), periodicMs);
   }
 
   /** The request routine over the engine's client, for the ledger's user only. */
@@ -254,7 +248,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
     this.cancelRetry();
     const delay = retryDelays[Math.min(Math.max(this.failures, 0), retryDelays.length - 1)]!;
     this.retryDelay = delay;
-    this.retryTimer = timers.setTimeout(() => {
+    this.retryTimer = hostTimers.setTimeout(() => {
       this.retryTimer = null;
       this.retryDelay = null;
       void this.sync().catch(() => undefined);
@@ -263,7 +257,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
   }
 
   cancelRetry(): void {
-    if (this.retryTimer !== null) timers.clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) hostTimers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.retryDelay = null;
   }
@@ -330,7 +324,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
       const profile = isJsonMap(reply.data) ? reply.data : {};
       const accountId = typeof profile.id === 'string' ? profile.id : null;
       if (accountId === null || accountId !== this.userId) throw new FormatException(accountChangedText);
-      const owner = await db.setting('sync_owner');
+      const owner = await Setting.syncOwner.read(db);
       if (owner !== null && owner !== accountId) throw new FormatException(switchLedgerText);
 
       const { records, skipped } = await this.readAccount(token);
@@ -358,14 +352,14 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
       }
       await this.checkIdentity(identity, token);
       await db.transaction(async (tx) => {
-        await tx.writeSetting('sync_owner', accountId);
-        const waiting = (await tx.setting('sync_choice_waiting')) === 'true';
+        await Setting.syncOwner.write(tx, accountId);
+        const waiting = await Setting.choiceWaiting.read(tx);
         if (automatic && !waiting) {
-          await tx.writeSetting('sync_auto_enabled', 'true');
-          await tx.writeSetting('sync_enabled', 'true');
+          await Setting.syncAutoEnabled.write(tx, true);
+          await Setting.syncEnabled.write(tx, true);
         } else {
-          await tx.removeSetting('sync_auto_enabled');
-          await tx.setUserSetting('sync_enabled', 'true');
+          await Setting.syncAutoEnabled.remove(tx);
+          await Setting.syncEnabled.choose(tx, true);
         }
       });
       await this.checkIdentity(identity, token);
@@ -405,7 +399,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
       if (clock.version !== clockVersion) throw new FormatException(entriesChangedText);
       await work.db.clearLedger();
       const count = await countSkipped(work.db, skipped + (await applyPulled(work.db, clock, records)), { anew: true });
-      await work.db.writeSetting('sync_cursor', '0');
+      await Setting.syncCursor.write(work.db, '0');
       await this.checkIdentity(identity, token);
       return count;
     });
@@ -421,8 +415,8 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
     if ((options.disable ?? true) && !this.disposed) {
       try {
         await this.ledger.database.transaction(async (tx) => {
-          await tx.removeSetting('sync_auto_enabled');
-          await tx.setUserSetting('sync_enabled', 'false');
+          await Setting.syncAutoEnabled.remove(tx);
+          await Setting.syncEnabled.choose(tx, false);
         });
         void this.reportSyncPreference();
       } catch (error) {
@@ -438,9 +432,9 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
 
   /** The merge sheet's "Not now": while the account's choice waits, only this device says no. */
   async deferMerge(): Promise<void> {
-    if ((await this.ledger.database.setting('sync_choice_waiting')) === 'true') {
+    if (await Setting.choiceWaiting.read(this.ledger.database)) {
       await this.stop({ disable: false });
-      await this.ledger.database.writeSetting('sync_enabled', 'false');
+      await Setting.syncEnabled.write(this.ledger.database, false);
       return;
     }
     await this.stop();
@@ -461,7 +455,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
   async restore(): Promise<void> {
     if (this.disposed) return;
     await this.refreshMetadata();
-    this.enabled = (await this.ledger.database.setting('sync_enabled')) === 'true';
+    this.enabled = await Setting.syncEnabled.read(this.ledger.database);
     this.unlisten?.();
     this.unlisten = connectivity().listen((results) => {
       if (results.some((r) => r !== 'none')) void this.sync().catch(() => undefined);
@@ -475,14 +469,14 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
     void this.refreshMetadata().catch(() => undefined);
     if (!this.enabled || this.running) return;
     this.cancelDebounce();
-    this.debounceTimer = timers.setTimeout(() => {
+    this.debounceTimer = hostTimers.setTimeout(() => {
       this.debounceTimer = null;
       void this.sync().catch(() => undefined);
     }, debounceMs);
   }
 
   cancelDebounce(): void {
-    if (this.debounceTimer !== null) timers.clearTimeout(this.debounceTimer);
+    if (this.debounceTimer !== null) hostTimers.clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
   }
 
@@ -505,10 +499,9 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
       this.metadataAgain = false;
       if (this.disposed) return;
       const count = await db.pendingCount();
-      const stored = await db.settingsFor(['last_sync', skippedChangesSetting]);
-      const last = stored.get('last_sync') ?? null;
+      const [last, skipped] = await readSettings(db, Setting.lastSync, Setting.syncSkipped);
       this.pendingChanges = count;
-      this.skippedRecords = readCount(stored.get(skippedChangesSetting) ?? null);
+      this.skippedRecords = skipped;
       const parsed = last === null ? Number.NaN : Date.parse(last);
       this.lastSync = Number.isNaN(parsed) ? null : parsed;
     } while (this.metadataAgain && !this.disposed);
@@ -551,7 +544,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
     this.choices?.dispose();
     if (!this.ledger.disposed) this.ledger.removeListener(this.onLedger);
     DevicePreferences.instance.removeListener(this.onPreferences);
-    timers.clearInterval(this.periodicTimer);
+    hostTimers.clearInterval(this.periodicTimer);
     this.cancelDebounce();
     this.cancelRetry();
     this.unlisten?.();

@@ -4,14 +4,8 @@
  * skipped and counted, so a peer's broken record never holds back everything pulled after it.
  */
 import { FormatException, isJsonMap } from '../base';
-import { entityKinds, type HybridClock, isStorable, type LedgerDatabase, type Record } from '../store';
+import { entityKinds, type HybridClock, isStorable, type LedgerDatabase, type Record, Setting } from '../store';
 import { readWireRecord } from './cloud_replies';
-
-/**
- * The workspace setting that counts the account's changes this device could not take (decimal):
- * added to in the transaction of each page, set anew when the ledger is replaced by the account's.
- */
-export const skippedChangesSetting = 'sync_skipped';
 
 const syncPaused = 'Sync paused.';
 const recordIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -87,21 +81,19 @@ export async function applyPulled(db: LedgerDatabase, clock: HybridClock, record
   return records.length - taken.length;
 }
 
-/** Adds to the count of changes this device could not take, inside the page's transaction; answers the new count. */
+/**
+ * Adds to the count of the account's changes this device could not take, inside the page's
+ * transaction (anew when the ledger is replaced by the account's); answers the new count.
+ */
 export async function countSkipped(
   db: LedgerDatabase,
   skipped: number,
   options: { anew?: boolean } = {},
 ): Promise<number> {
-  const before = options.anew === true ? 0 : readCount(await db.setting(skippedChangesSetting));
+  const before = options.anew === true ? 0 : await Setting.syncSkipped.read(db);
   if (skipped === 0 && options.anew !== true) return before;
   const count = before + skipped;
-  if (count === 0) await db.removeSetting(skippedChangesSetting);
-  else await db.writeSetting(skippedChangesSetting, String(count));
+  if (count === 0) await Setting.syncSkipped.remove(db);
+  else await Setting.syncSkipped.write(db, count);
   return count;
-}
-
-/** A stored count; anything but a decimal whole number reads as 0. */
-export function readCount(text: string | null): number {
-  return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : 0;
 }

@@ -17,7 +17,7 @@ import { mergeDefaultEntities } from './default_merge';
 import type { AccountChoices } from './account_choices';
 import type { CancelToken as Token, JsonMap } from '../base';
 import { type Ledger, restampAhead } from '../ledger';
-import type { Record } from '../store';
+import { type Record, Setting } from '../store';
 import { applyPulled, countSkipped, type PulledPage, readPulledPage } from './sync_records';
 import { syncSettings } from './sync_settings';
 import type { SyncState } from './sync_state';
@@ -93,7 +93,7 @@ export class SyncRun {
       if (this.ownProgress) engine.progress.begin(await this.db.pendingCount());
       const identity = await engine.identity();
       const session = await CloudApi.session(engine.storage);
-      if (session !== null && (await this.db.setting('sync_owner')) !== session.user_id) {
+      if (session !== null && (await Setting.syncOwner.read(this.db)) !== session.user_id) {
         return { state: 'needsSignIn', finished: false, failure: null };
       }
       if (engine.choices !== null) await engine.choices.flush();
@@ -113,7 +113,7 @@ export class SyncRun {
       finished = true;
       if (!engine.enabled) return { state: 'off', finished, failure: null };
       engine.progress.complete();
-      await this.db.writeSetting('last_sync', new Date(this.db.now()).toISOString());
+      await Setting.lastSync.write(this.db, new Date(this.db.now()).toISOString());
       await engine.refreshMetadata();
       return { state: engine.pendingChanges > 0 ? 'syncing' : 'upToDate', finished, failure: null };
     } catch (error) {
@@ -140,7 +140,7 @@ export class SyncRun {
     try {
       const session = await CloudApi.session(engine.storage);
       if (session === null) return 'needsSignIn';
-      return session.user_id === (await this.db.setting('sync_owner')) ? 'error' : 'needsSignIn';
+      return session.user_id === (await Setting.syncOwner.read(this.db)) ? 'error' : 'needsSignIn';
     } catch {
       return 'error';
     }
@@ -198,7 +198,7 @@ export class SyncRun {
     try {
       for (let more = true; more && engine.enabled;) {
         await engine.checkIdentity(identity, token);
-        const cursor = (await this.db.setting('sync_cursor')) ?? '0';
+        const cursor = (await Setting.syncCursor.read(this.db)) ?? '0';
         if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
         const page = await pullPage(engine, identity, Number(cursor), token);
         await engine.checkIdentity(identity, token);
@@ -209,7 +209,7 @@ export class SyncRun {
               work.db,
               page.skipped + (await applyPulled(work.db, ledger.clock, page.records)),
             );
-            await work.db.writeSetting('sync_cursor', String(page.next));
+            await Setting.syncCursor.write(work.db, String(page.next));
             return count;
           },
           { refresh: false },
@@ -258,7 +258,7 @@ export class SyncRun {
   /** Sends a changed bot context in an otherwise empty push, once the outbox is empty. */
   private async syncBotContext(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
-    this.lastContext = await this.db.setting('sync_bot_context');
+    this.lastContext = await Setting.syncBotContext.read(this.db);
     if (!engine.enabled || (await this.db.hasPending())) return;
     const context = engine.botContext(engine.ledger);
     if (context === null) return;
@@ -275,7 +275,7 @@ export class SyncRun {
     );
     await engine.checkIdentity(identity, token);
     checkBotContextReply(reply.data);
-    await this.db.writeSetting('sync_bot_context', text);
+    await Setting.syncBotContext.write(this.db, text);
     this.lastContext = text;
   }
 }

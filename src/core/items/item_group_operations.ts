@@ -1,7 +1,6 @@
-import { FormatException, maxMinor, newEntityId } from '../base';
+import { codePointCount, FormatException, maxMinor, newEntityId } from '../base';
 import type { ItemIndex, Ledger } from '../ledger';
 import {
-  codePointCount,
   invalidGroupName,
   invalidValuation,
   itemDateKey,
@@ -79,7 +78,11 @@ export async function saveItemValue(
       if (other.id !== id && (other.data.date === key || (movedFrom !== undefined && other.data.date === movedFrom)))
         putTombstone(change, other);
     }
-    change.put('item_valuation', id, itemValuationData(stored.id, key, amount, note));
+    change.put(
+      'item_valuation',
+      id,
+      itemValuationData(stored.id, key, amount, note, index.live('item_valuation', id)?.data ?? null),
+    );
   });
 }
 
@@ -129,7 +132,7 @@ export async function saveItemGroup(
     const id = editing ?? newEntityId();
     const sort =
       stored !== undefined && typeof stored.data.sort === 'number' ? stored.data.sort : index.nextSort('item_group');
-    change.put('item_group', id, itemGroupData(trimmed, sort));
+    change.put('item_group', id, itemGroupData(trimmed, sort, stored?.data ?? null));
     return id;
   });
 }
@@ -142,7 +145,7 @@ export async function deleteItemGroup(ledger: Ledger, record: Record): Promise<v
     if (stored === undefined) return;
     expectUnchanged(stored.hlc === record.hlc);
     for (const item of index.items)
-      if (item.groupId === stored.id) change.put('item', item.id, { ...item.toJson(), group_id: null });
+      if (item.groupId === stored.id) change.put('item', item.id, item.with({ groupId: null }).toJson());
     putTombstone(change, stored);
   });
 }
@@ -180,7 +183,7 @@ export async function reorderItems(ledger: Ledger, groupId: string | null, ids: 
     let next = 0;
     inUse.forEach((item, sort) => {
       const placed = listed.has(item.id) ? index.itemsById.get(ids[next++]!)! : item;
-      change.put('item', placed.id, { ...placed.toJson(), sort });
+      change.put('item', placed.id, placed.with({ sort }).toJson());
     });
   });
 }

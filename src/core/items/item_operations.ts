@@ -108,7 +108,11 @@ export async function attachItem(
       if (rate === '') throw new FormatException('Enter an exchange rate.');
       convertMinor(payment.amountMinor, payment.currency, stored.currency, rate);
     }
-    change.put('item_link', payment.id, itemLinkData(stored.id, payment.id, rate));
+    change.put(
+      'item_link',
+      payment.id,
+      itemLinkData(stored.id, payment.id, rate, index.live('item_link', payment.id)?.data ?? null),
+    );
   });
 }
 

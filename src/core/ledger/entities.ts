@@ -1,6 +1,15 @@
-import { currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId } from '../base';
+import { atMostCodePoints, currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId } from '../base';
 import type { Ledger, WriteOptions } from './ledger';
-import { type AccountType, accountTypes, categoryKinds, Entry, type Record } from '../store';
+import {
+  type AccountType,
+  accountTypes,
+  categoryKinds,
+  Entry,
+  maxAccountNameLength,
+  maxCategoryNameLength,
+  type Record,
+  Setting,
+} from '../store';
 
 // The kinds of account and category are those every written version is checked against.
 
@@ -16,22 +25,14 @@ export const accountTypeIcons: { readonly [type in AccountType]: string } = Obje
   other: 'wallet',
 });
 
-const maxAccountName = 40;
-const maxCategoryName = 30;
 const accountTypeSet: ReadonlySet<string> = new Set(accountTypes);
 const categoryKindSet: ReadonlySet<string> = new Set(categoryKinds);
-
-function codePointCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 /** The trimmed name when it is text of 1 to `max` code points, else null. */
 function validName(value: unknown, max: number): string | null {
   if (typeof value !== 'string') return null;
   const name = value.trim();
-  return name === '' || codePointCount(name) > max ? null : name;
+  return name === '' || !atMostCodePoints(name, max) ? null : name;
 }
 
 /** The live record of that kind and id, else null. */
@@ -66,7 +67,7 @@ export async function saveAccount(
 
   // Later keys overwrite earlier ones in place, so the key order is that of first appearance.
   const data: JsonMap = { sort: ledger.index.accounts.length, archived: false, ...existing?.data, ...changes };
-  const name = validName(data.name, maxAccountName);
+  const name = validName(data.name, maxAccountNameLength);
   if (name === null) throw new FormatException('Enter a name.');
   data.name = name;
 
@@ -92,7 +93,7 @@ export async function saveAccount(
     async (work) => {
       await work.put([work.version('account', id, data, { replaces: existing?.hlc })]);
       // The ledger's refresh takes the default account up from the setting.
-      if (makeDefault) await work.db.setUserSetting('default_account', id);
+      if (makeDefault) await Setting.defaultAccount.choose(work.db, id);
     },
     { transaction: options.transaction },
   );
@@ -233,7 +234,7 @@ export async function saveCategory(
   if (categoryId !== null && existing === null) throw new FormatException('Category deleted.');
 
   const data: JsonMap = { sort: ledger.index.categories.length, archived: false, ...existing?.data, ...changes };
-  const name = validName(data.name, maxCategoryName);
+  const name = validName(data.name, maxCategoryNameLength);
   const kind = data.kind;
   if (name === null || typeof kind !== 'string' || !categoryKindSet.has(kind)) {
     throw new FormatException('Enter a unique category name.');

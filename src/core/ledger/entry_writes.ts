@@ -3,16 +3,8 @@
  * expense's category) and removing them, each in one unit of work, after the checks that concern
  * one entry at a time and before the checks of the links between entries.
  */
-import { FormatException, formatUtcIso } from '../base';
-import {
-  codePointCount,
-  type Entry,
-  maxPartNoteLength,
-  maxSplitParts,
-  Record,
-  type SplitPart,
-  userEntrySources,
-} from '../store';
+import { atMostCodePoints, FormatException, formatUtcIso } from '../base';
+import { type Entry, maxNoteLength, maxSplitParts, Record, Setting, type SplitPart, userEntrySources } from '../store';
 import {
   checkLinkedEntryEdits,
   liveRefundsOf,
@@ -103,7 +95,7 @@ export async function saveLedgerEntries(
         uncounted,
       );
       if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
-        await db.setSetting('logged_at', formatUtcIso(db.now()));
+        await Setting.loggedAt.set(db, formatUtcIso(db.now()));
       }
 
       let writes: Record[] = [];
@@ -119,7 +111,7 @@ export async function saveLedgerEntries(
         async (entry) => {
           const parts = partsOf(entry);
           const stamp = work.stamp(ledger.stored('transaction', entry.id)?.hlc);
-          const data = { ...entry.toJson(), split_ids: parts.map((p) => p.id) };
+          const data = entry.with({ splitIds: parts.map((p) => p.id) }).toJson();
           writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
           const partIds = new Set(parts.map((p) => p.id));
           for (const oldId of ledger.amounts.splitParts.get(entry.id)?.keys() ?? []) {
@@ -235,7 +227,7 @@ function checkEntries(
         !seenParts.has(part.id) &&
         part.amountMinor > 0 &&
         kind === 'expense' &&
-        codePointCount(part.note) <= maxPartNoteLength;
+        atMostCodePoints(part.note, maxNoteLength);
       seenParts.add(part.id);
       sum += part.amountMinor;
     }

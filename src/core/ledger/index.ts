@@ -14,7 +14,7 @@ export {
   saveCategory,
 } from './entities';
 export { ItemIndex } from './item_index';
-export { EntryDeletedException } from './entry_writes';
+export { EntryDeletedException, type SaveEntriesOptions } from './entry_writes';
 export { Ledger, type WriteOptions } from './ledger';
 export {
   archive,

@@ -5,7 +5,7 @@
  * saved by hand.
  */
 import { saveManualCurrency } from './currency_choice';
-import { Entry, type LedgerDatabase, Record } from '../store';
+import { Entry, type LedgerDatabase, Record, Setting } from '../store';
 import {
   checkLinkedEntryEdits,
   liveRefundsOf,
@@ -13,15 +13,7 @@ import {
   refundsToCategory,
   validateEntryLinks,
 } from './entry_links';
-import {
-  type CalendarDate,
-  currencies,
-  FormatException,
-  formatUtcIso,
-  type JsonMap,
-  safeLocation,
-  zonedEpochMs,
-} from '../base';
+import { type CalendarDate, currencies, FormatException, formatUtcIso, safeLocation, zonedEpochMs } from '../base';
 import type { Ledger, WriteOptions } from './ledger';
 
 export interface BulkUpdateOptions extends WriteOptions {
@@ -42,15 +34,10 @@ const quickPickSearchDays = 365;
 const quickPickCount = 6;
 const quickPickSearchCount = 8;
 
-/** `entry` read back from its JSON with some keys written over. */
-function entryWith(entry: Entry, changes: JsonMap): Entry {
-  return Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
-}
-
-/** The moment on `date` at the entry's own time of day in its own zone, as stored text. */
-function movedOccurredAt(entry: Entry, date: CalendarDate): string {
+/** The moment on `date` at the entry's own time of day in its own zone (its microseconds stay). */
+function movedOccurredAt(entry: Entry, date: CalendarDate): number {
   const local = entry.localDate;
-  const ms = zonedEpochMs(
+  return zonedEpochMs(
     safeLocation(entry.tz),
     date.year,
     date.month,
@@ -60,7 +47,6 @@ function movedOccurredAt(entry: Entry, date: CalendarDate): string {
     local.second,
     local.millisecond,
   );
-  return formatUtcIso(ms, entry.occurredAtUs);
 }
 
 /**
@@ -98,12 +84,14 @@ export async function bulkUpdate(
     }
     if (category !== null && (entry.refundOf !== null || ledger.partsFor(entry.id).length > 0)) continue;
     if (approve && !entry.needsReview) continue;
-    const changes: JsonMap = {};
-    if (category !== null) changes.category_id = category;
-    if (account !== null) changes.account_id = account;
-    if (approve) changes.needs_review = false;
-    if (date !== null) changes.occurred_at = movedOccurredAt(entry, date);
-    changed.push(entryWith(entry, changes));
+    changed.push(
+      entry.with({
+        ...(category !== null && { categoryId: category }),
+        ...(account !== null && { accountId: account }),
+        ...(approve && { needsReview: false }),
+        ...(date !== null && { occurredAt: movedOccurredAt(entry, date) }),
+      }),
+    );
   }
 
   await ledger.saveEntries(changed, {
@@ -196,7 +184,7 @@ export async function undoApproval(
   const ids = new Set(records.map((r) => r.id));
   const copies = ledger.index.entries
     .filter((e) => ids.has(e.id) && !e.needsReview)
-    .map((e) => entryWith(e, { needs_review: true }));
+    .map((e) => e.with({ needsReview: true }));
   await ledger.saveEntries(copies, { transaction: options.transaction });
 }
 
@@ -295,7 +283,7 @@ export async function rememberManual(ledger: Ledger, entry: Entry, options: Writ
     type: entry.type,
   });
   // Nothing the ledger shows changes: no refresh.
-  await ledger.unitOfWork((work) => work.db.setSetting('last_manual', value), {
+  await ledger.unitOfWork((work) => Setting.lastManual.set(work.db, value), {
     transaction: options.transaction,
     refresh: false,
   });

@@ -14,9 +14,18 @@ export {
   type BudgetAlert,
 } from './budgets';
 export { installCompute, type Compute, type InsightsJob, type InsightsJobResult } from './compute';
-export { InsightsLoader } from './insights';
+export { InsightsLoader, prepareInsights } from './insights';
 export { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from './insights_data';
 export { InsightsMirror, type FailureJson, type InsightsReply, type InsightsRequest } from './insights_mirror';
 export { LedgerPeriod, periodKinds, type PeriodKind } from './periods';
-export { deleteRule, generateDue, recurring, saveRule, saveRuleEdit, setRulePaused, skipRuleNext } from './recurring';
+export {
+  deleteRule,
+  generateDue,
+  recurring,
+  saveEntryWithRule,
+  saveRule,
+  saveRuleEdit,
+  setRulePaused,
+  skipRuleNext,
+} from './recurring';
 export { foldSearch, searchEntries, searchMatches } from './search';

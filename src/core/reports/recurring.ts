@@ -7,7 +7,7 @@ import {
   safeLocation,
   zonedEpochMs,
 } from '../base';
-import type { Ledger, UnitOfWork, WriteOptions } from '../ledger';
+import type { Ledger, SaveEntriesOptions, UnitOfWork, WriteOptions } from '../ledger';
 import {
   civil,
   clampToEnd,
@@ -156,6 +156,22 @@ async function updateRule(
 export async function saveRule(ledger: Ledger, rule: RecurringRule, options: WriteOptions = {}): Promise<void> {
   rule.validate();
   await ledger.write('recurring_rule', rule.id, rule.toJson(), { transaction: options.transaction });
+}
+
+/**
+ * Saves entries with a repeating rule they belong to, all in one transaction: the rule (validated
+ * first) is written whole beside them, as when a new repeat starts from an entry or an entry's
+ * repeat changes.
+ */
+export async function saveEntryWithRule(
+  ledger: Ledger,
+  entry: Entry,
+  rule: RecurringRule,
+  options: Omit<SaveEntriesOptions, 'relatedRule'> = {},
+): Promise<void> {
+  rule.validate();
+  const related = new Record({ entity: 'recurring_rule', id: rule.id, hlc: '', data: rule.toJson() });
+  await ledger.saveEntries([entry], { ...options, relatedRule: related });
 }
 
 /**

@@ -1,18 +1,18 @@
 import {
   type CalendarDate,
+  codePointCount,
   currencies,
   dateOfDay,
   FormatException,
   type JsonMap,
   maxMinor,
   namedId,
-  optionalInt,
-  optionalString,
-  requireInt,
-  requireString,
   utcMidnight,
 } from '../base';
-import { Record } from './models';
+import { isUuid, type Record } from './models';
+import { custom, int, KindDescription, optionalInt, optionalText, text, typeOnly } from './record_fields';
+import { maxItemName, maxItemNote, maxItemSort, maxLifeMonths } from './record_limits';
+import { typedRecord } from './typed_record';
 
 /**
  * The records of tracked items: "item" (a thing bought, with its life, value model, retirement and
@@ -30,11 +30,6 @@ export type ItemDepreciation = (typeof itemDepreciations)[number];
 /** The fewest days one payment may be spread over in the cost per day, while a life is set. */
 export const itemMinimumDays = Object.freeze([1, 7, 30, 60] as const);
 
-export const maxItemName = 40;
-export const maxItemNote = 200;
-export const maxLifeMonths = 1200;
-export const maxItemSort = 1_000_000;
-
 export const invalidItem = 'Check the item details.';
 export const invalidItemDate = 'Check the date.';
 export const invalidGroupName = 'Use a name with 1–40 characters.';
@@ -46,14 +41,18 @@ const minimumDaySet: ReadonlySet<number> = new Set(itemMinimumDays);
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 const ratePattern = /^\d{1,16}(\.\d{1,16})?$/;
 
-export function codePointCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 const isIntIn = (value: number, min: number, max: number): boolean =>
   Number.isSafeInteger(value) && value >= min && value <= max;
+
+/** Whether a text is the date text of a real day. */
+function isItemDate(text: string): boolean {
+  try {
+    itemDate(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The item day of a date: 00:00 UTC of the year, month and day it shows. A zone-aware value (an
@@ -92,106 +91,54 @@ export function itemIdFor(purchaseEntryId: string): string {
   return namedId(`kestro/item/${purchaseEntryId}`);
 }
 
-export interface TrackedItemFields {
-  readonly id: string;
-  readonly purchaseEntryId: string;
-  readonly name: string;
-  readonly currency: string;
-  readonly groupId: string | null;
-  readonly lifeMonths: number | null;
-  readonly minimumDays: number;
-  readonly depreciation: string;
-  readonly residualBps: number;
-  /** An item day, or null while the item is in use. */
-  readonly retiredDate: number | null;
-  readonly saleAmountMinor: number;
-  readonly saleEntryId: string | null;
-  readonly note: string;
-  readonly sort: number;
+const isOptionalUuid = (value: string | null): boolean => value === null || isUuid(value);
+const within = (min: number, max: number) => (value: number | null) => value !== null && isIntIn(value, min, max);
+const atMostCodePoints = (max: number) => (value: string | null) => value !== null && codePointCount(value) <= max;
+
+function readRetired(raw: unknown, key: string): number | null {
+  if (typeof raw !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return itemDate(raw);
 }
 
-/** A thing bought, as one "item" record holds it. Immutable; changes make a new value with `copy`. */
-export class TrackedItem implements TrackedItemFields {
-  readonly id: string;
-  /** The expense that bought the item. */
-  readonly purchaseEntryId: string;
-  readonly name: string;
-  /** The currency of all the item's amounts: its purchase's. */
-  readonly currency: string;
-  /** None: ungrouped. */
-  readonly groupId: string | null;
-  /** The expected life in months; none when not set. */
-  readonly lifeMonths: number | null;
-  readonly minimumDays: number;
-  /** "straight", "accelerated" or "none" (as stored: `validate` refuses another text). */
-  readonly depreciation: string;
-  /** The value left at the replacement date, in basis points of the purchase's net. */
-  readonly residualBps: number;
-  readonly retiredDate: number | null;
-  readonly saleAmountMinor: number;
-  readonly saleEntryId: string | null;
-  readonly note: string;
-  readonly sort: number;
+/**
+ * The data of an "item" record: all 13 keys in this order, null values written out. Every limit
+ * here is `TrackedItem.validate`'s, which both roads run.
+ */
+export const itemKind = new KindDescription(
+  'item',
+  {
+    purchaseEntryId: text('purchase_entry_id', { backup: isUuid }),
+    name: text('name', { both: (v) => v !== null && v.trim() !== '' && codePointCount(v) <= maxItemName }),
+    currency: text('currency', { both: (v) => v !== null && currencies.has(v) }),
+    groupId: optionalText('group_id', { backup: isOptionalUuid }),
+    lifeMonths: optionalInt('life_months', { both: (v) => v === null || isIntIn(v, 1, maxLifeMonths) }),
+    minimumDays: int('minimum_days', { both: (v) => v !== null && minimumDaySet.has(v) }),
+    depreciation: text('depreciation', { both: (v) => v !== null && depreciationSet.has(v) }),
+    residualBps: int('residual_bps', { both: within(0, 10_000) }),
+    retiredDate: custom('retired_date', 'optional', readRetired, itemDateKey),
+    saleAmountMinor: int('sale_amount_minor', { both: within(0, maxMinor) }),
+    saleEntryId: optionalText('sale_entry_id', { backup: isOptionalUuid }),
+    note: text('note', { both: atMostCodePoints(maxItemNote) }),
+    sort: int('sort', { both: within(-maxItemSort, maxItemSort) }),
+  },
+  invalidItem,
+);
 
-  constructor(fields: TrackedItemFields) {
-    this.id = fields.id;
-    this.purchaseEntryId = fields.purchaseEntryId;
-    this.name = fields.name;
-    this.currency = fields.currency;
-    this.groupId = fields.groupId;
-    this.lifeMonths = fields.lifeMonths;
-    this.minimumDays = fields.minimumDays;
-    this.depreciation = fields.depreciation;
-    this.residualBps = fields.residualBps;
-    this.retiredDate = fields.retiredDate;
-    this.saleAmountMinor = fields.saleAmountMinor;
-    this.saleEntryId = fields.saleEntryId;
-    this.note = fields.note;
-    this.sort = fields.sort;
-  }
+/** The fields a `TrackedItem` is made from. */
+export type TrackedItemFields = ConstructorParameters<typeof TrackedItem>[0];
 
+/**
+ * A thing bought, as one "item" record holds it. Immutable; changes make a new value with `copy`
+ * or `with`. `retiredDate` is an item day (none while the item is in use); `depreciation` holds
+ * the stored text ("straight", "accelerated" or "none"), which `validate` checks.
+ */
+export class TrackedItem extends typedRecord(itemKind) {
   /**
    * The item of an "item" record. A value of another JSON type throws a TypeError (no partial item);
    * a "retired_date" that is not the text of a real day throws "Check the date.".
    */
   static fromRecord(record: Record): TrackedItem {
-    const data = record.data;
-    const retired = optionalString(data, 'retired_date');
-    return new TrackedItem({
-      id: record.id,
-      purchaseEntryId: requireString(data, 'purchase_entry_id'),
-      name: requireString(data, 'name'),
-      currency: requireString(data, 'currency'),
-      groupId: optionalString(data, 'group_id'),
-      lifeMonths: optionalInt(data, 'life_months'),
-      minimumDays: requireInt(data, 'minimum_days'),
-      depreciation: requireString(data, 'depreciation'),
-      residualBps: requireInt(data, 'residual_bps'),
-      retiredDate: retired === null ? null : itemDate(retired),
-      saleAmountMinor: requireInt(data, 'sale_amount_minor'),
-      saleEntryId: optionalString(data, 'sale_entry_id'),
-      note: requireString(data, 'note'),
-      sort: requireInt(data, 'sort'),
-    });
-  }
-
-  /** The record's data: all 13 keys in this order, nulls written out. */
-  toJson(): JsonMap {
-    return {
-      purchase_entry_id: this.purchaseEntryId,
-      name: this.name,
-      currency: this.currency,
-      group_id: this.groupId,
-      life_months: this.lifeMonths,
-      minimum_days: this.minimumDays,
-      depreciation: this.depreciation,
-      residual_bps: this.residualBps,
-      retired_date: this.retiredDate === null ? null : itemDateKey(this.retiredDate),
-      sale_amount_minor: this.saleAmountMinor,
-      sale_entry_id: this.saleEntryId,
-      note: this.note,
-      sort: this.sort,
-    };
+    return TrackedItem.fromJson(record.id, record.data);
   }
 
   /**
@@ -199,25 +146,14 @@ export class TrackedItem implements TrackedItemFields {
    * amounts integers); read back as a record would be, so a bad value throws as `fromRecord` does.
    */
   copy(changes: JsonMap): TrackedItem {
-    return TrackedItem.fromRecord(
-      new Record({ entity: 'item', id: this.id, hlc: '', data: { ...this.toJson(), ...changes } }),
-    );
+    return TrackedItem.fromJson(this.id, { ...this.toJson(), ...changes });
   }
 
   /** Throws "Check the item details." at the first rule the item breaks; looks at this record alone. */
   validate(): void {
     const ok =
       this.id === itemIdFor(this.purchaseEntryId) &&
-      this.name.trim() !== '' &&
-      codePointCount(this.name) <= maxItemName &&
-      currencies.has(this.currency) &&
-      (this.lifeMonths === null || isIntIn(this.lifeMonths, 1, maxLifeMonths)) &&
-      minimumDaySet.has(this.minimumDays) &&
-      depreciationSet.has(this.depreciation) &&
-      isIntIn(this.residualBps, 0, 10_000) &&
-      isIntIn(this.saleAmountMinor, 0, maxMinor) &&
-      codePointCount(this.note) <= maxItemNote &&
-      isIntIn(this.sort, -maxItemSort, maxItemSort) &&
+      !itemKind.breaksWrite(this.values, null) &&
       (this.retiredDate !== null || (this.saleAmountMinor === 0 && this.saleEntryId === null));
     if (!ok) throw new FormatException(invalidItem);
   }
@@ -229,18 +165,71 @@ export class TrackedItem implements TrackedItemFields {
 }
 
 /** The data of an "item_group" record, in key order. */
-export function itemGroupData(name: string, sort: number): JsonMap {
-  return { name, sort };
-}
+export const itemGroupKind = new KindDescription(
+  'item_group',
+  {
+    name: text('name', {
+      write: (v) => v !== null && v.trim() !== '' && codePointCount(v.trim()) <= maxItemName,
+      backup: (v) => v !== null && v.trim() !== '' && codePointCount(v) <= maxItemName,
+    }),
+    sort: int('sort', {
+      write: (v) => v !== null && Number.isSafeInteger(v),
+      backup: within(-maxItemSort, maxItemSort),
+    }),
+  },
+  invalidGroupName,
+);
 
 /** The data of an "item_link" record, in key order; the record's id is the transaction's. */
-export function itemLinkData(itemId: string, transactionId: string, fxRate: string | null): JsonMap {
-  return { item_id: itemId, transaction_id: transactionId, fx_rate: fxRate };
-}
+export const itemLinkKind = new KindDescription(
+  'item_link',
+  {
+    itemId: text('item_id', { write: (v) => v !== null, backup: isUuid }),
+    transactionId: text('transaction_id', { backup: isUuid }),
+    fxRate: optionalText('fx_rate', { write: (v) => v === null || isItemRate(v), backup: typeOnly }),
+  },
+  invalidItemLink,
+);
 
 /** The data of an "item_valuation" record, in key order. */
-export function itemValuationData(itemId: string, date: string, amountMinor: number, note: string): JsonMap {
-  return { item_id: itemId, date, amount_minor: amountMinor, note };
+export const itemValuationKind = new KindDescription(
+  'item_valuation',
+  {
+    itemId: text('item_id', { write: (v) => v !== null, backup: isUuid }),
+    date: text('date', { write: (v) => v !== null && isItemDate(v), backup: typeOnly }),
+    amountMinor: int('amount_minor', { both: within(0, maxMinor) }),
+    note: text('note', { both: atMostCodePoints(maxItemNote) }),
+  },
+  invalidValuation,
+);
+
+/**
+ * The data of an "item_group" record, in key order; `stored`, the data of the version it
+ * replaces, gives the keys this version does not know.
+ */
+export function itemGroupData(name: string, sort: number, stored: JsonMap | null = null): JsonMap {
+  return itemGroupKind.write(itemGroupKind.init({ name, sort }), stored);
+}
+
+/** The data of an "item_link" record, in key order (the record's id is the transaction's); `stored` as above. */
+export function itemLinkData(
+  itemId: string,
+  transactionId: string,
+  fxRate: string | null,
+  stored: JsonMap | null = null,
+): JsonMap {
+  return itemLinkKind.write(itemLinkKind.init({ itemId, transactionId, fxRate }), stored);
+}
+
+/** The data of an "item_valuation" record, in key order; `stored` as above. */
+export function itemValuationData(
+  itemId: string,
+  date: string,
+  amountMinor: number,
+  note: string,
+  stored: JsonMap | null = null,
+): JsonMap {
+  return itemValuationKind.write(itemValuationKind.init({ itemId, date, amountMinor, note }), stored);
 }
 
 const items = new WeakMap<Record, TrackedItem | null>();
@@ -273,66 +262,4 @@ export function valuationDay(record: Record): number | null {
 /** Whether a decimal rate text is one `convertMinor` takes: up to 16 digits either side, above zero. */
 export function isItemRate(rate: string): boolean {
   return ratePattern.test(rate) && /[1-9]/.test(rate);
-}
-
-/**
- * The checks a version of an item kind passes before the ledger writes it (tombstones keep
- * whatever data they had): the typed operations' rules, so a generic write cannot store what they
- * refuse. Stored versions stay readable whatever their data; the item index passes over what it
- * cannot read.
- */
-export function checkItemRecord(record: Record): void {
-  const data = record.data;
-  switch (record.entity) {
-    case 'item': {
-      let item: TrackedItem;
-      try {
-        item = TrackedItem.fromRecord(record);
-      } catch (error) {
-        throw error instanceof FormatException ? error : new FormatException(invalidItem);
-      }
-      item.validate();
-      return;
-    }
-    case 'item_group': {
-      const name = data.name;
-      const trimmed = typeof name === 'string' ? name.trim() : '';
-      if (
-        trimmed === '' ||
-        codePointCount(trimmed) > maxItemName ||
-        typeof data.sort !== 'number' ||
-        !Number.isSafeInteger(data.sort)
-      ) {
-        throw new FormatException(invalidGroupName);
-      }
-      return;
-    }
-    case 'item_link': {
-      const rate = data.fx_rate;
-      if (
-        typeof data.item_id !== 'string' ||
-        data.transaction_id !== record.id ||
-        !(rate === null || rate === undefined || (typeof rate === 'string' && isItemRate(rate)))
-      ) {
-        throw new FormatException(invalidItemLink);
-      }
-      return;
-    }
-    case 'item_valuation': {
-      const amount = data.amount_minor;
-      const note = data.note;
-      if (
-        typeof data.item_id !== 'string' ||
-        valuationDay(record) === null ||
-        typeof amount !== 'number' ||
-        !isIntIn(amount, 0, maxMinor) ||
-        typeof note !== 'string' ||
-        codePointCount(note) > maxItemNote
-      ) {
-        throw new FormatException(invalidValuation);
-      }
-      return;
-    }
-    default:
-  }
 }

@@ -1,4 +1,5 @@
 import {
+  atMostCodePoints,
   currencies,
   FormatException,
   formatUtcIso,
@@ -7,18 +8,29 @@ import {
   localDateTime,
   type LocalDateTime,
   maxMinor,
-  optionalBool,
-  optionalInt,
-  optionalString,
-  optionalStringList,
   parseDateTime,
   requireBool,
-  requireInt,
   requireLocation,
   requireMap,
   requireString,
   safeLocation,
 } from '../base';
+import {
+  boolOr,
+  custom,
+  type Field,
+  int,
+  KindDescription,
+  moment,
+  optionalInt,
+  optionalText,
+  optionalTextList,
+  text,
+  textOr,
+  typeOnly,
+} from './record_fields';
+import { maxMerchantLength, maxNoteLength, maxRateLength, maxSplitParts } from './record_limits';
+import { typedRecord } from './typed_record';
 
 const noData: JsonMap = Object.freeze({});
 
@@ -199,171 +211,122 @@ const botProviderSet: ReadonlySet<string> = new Set(botProviders);
 const fxRatePattern = /^\d+(\.\d+)?$/;
 const entryDetailsText = 'Check the entry details.';
 const entrySourceText = 'Check the entry source.';
-/** The most split parts an entry may have. */
-export const maxSplitParts = 20;
+const rateOrSplitText = 'Check the exchange rate or split.';
 
-export interface EntryOptions {
-  id: string;
-  currency: string;
-  accountId: string;
-  tz: string;
-  type: EntryType;
-  amountMinor: number;
-  /** Epoch milliseconds. */
-  occurredAt: number;
-  /** Microseconds 0..999 beyond `occurredAt`. */
-  occurredAtUs?: number;
-  merchant?: string;
-  note?: string;
-  source?: EntrySource;
-  categoryId?: string | null;
-  toAccountId?: string | null;
-  refundOf?: string | null;
-  baseCurrency?: string | null;
-  recurringId?: string | null;
-  fxRate?: string | null;
-  botProvider?: string | null;
-  toAmountMinor?: number | null;
-  baseAmountMinor?: number | null;
-  /** Epoch milliseconds. */
-  createdAt?: number | null;
-  /** Microseconds 0..999 beyond `createdAt`. */
-  createdAtUs?: number;
-  needsReview?: boolean;
-  splitIds?: readonly string[] | null;
+/** A record id in the form the backup reader takes: a UUID of any version, in lower-case hexadecimal. */
+export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const isUuid = (value: string | null): boolean => value !== null && uuidPattern.test(value);
+const isOptionalUuid = (value: string | null): boolean => value === null || uuidPattern.test(value);
+
+/** The moment of a text field; a text that is not an ISO-8601 date-time fails with `message`. */
+function momentOf(message: string): (text: string) => { ms: number; us: number } {
+  return (text) => {
+    try {
+      return parseDateTime(text);
+    } catch {
+      throw new FormatException(message);
+    }
+  };
 }
 
 /**
- * The typed form of a "transaction" record. `type` and `source` hold the stored text as read:
- * `validate` is what rejects a text outside `entryTypes` or `entrySources`.
+ * The data of a "transaction" record, in this key order. "bot_provider" and "created_at" are left
+ * out when absent, every other absent value is written as null.
  */
-export class Entry {
-  readonly id: string;
-  readonly currency: string;
-  readonly accountId: string;
-  /** The IANA zone the entry was recorded in ("UTC" when none is known). */
-  readonly tz: string;
-  readonly type: EntryType;
-  readonly merchant: string;
-  readonly note: string;
-  readonly source: EntrySource;
-  readonly categoryId: string | null;
-  readonly toAccountId: string | null;
-  readonly refundOf: string | null;
-  readonly baseCurrency: string | null;
-  readonly recurringId: string | null;
-  readonly fxRate: string | null;
-  readonly botProvider: string | null;
-  /** Always positive, in minor units of `currency`; `type` gives the direction. */
-  readonly amountMinor: number;
-  readonly toAmountMinor: number | null;
-  readonly baseAmountMinor: number | null;
-  /** Epoch milliseconds. */
-  readonly occurredAt: number;
-  /** Microseconds 0..999 beyond `occurredAt`, kept so that a finer stored moment round-trips. */
-  readonly occurredAtUs: number;
-  /** Epoch milliseconds. */
-  readonly createdAt: number | null;
-  /** Microseconds 0..999 beyond `createdAt`. */
-  readonly createdAtUs: number;
-  readonly needsReview: boolean;
-  /** The ids of the split parts in order; null or empty when the entry is not split. */
-  readonly splitIds: readonly string[] | null;
+export const entryKind = new KindDescription(
+  'transaction',
+  {
+    type: text('type', { both: (v) => v !== null && entryTypeSet.has(v), message: entryDetailsText }),
+    amountMinor: int('amount_minor', { both: (v) => isAmount(v, 1), message: entryDetailsText }),
+    currency: text('currency', { both: (v) => v !== null && currencies.has(v), message: entryDetailsText }),
+    accountId: text('account_id', { both: (v) => v !== '', backup: isUuid, message: entryDetailsText }),
+    categoryId: optionalText('category_id', { backup: isOptionalUuid }),
+    occurredAt: moment('occurred_at', 'required', momentOf(entryDetailsText), formatUtcIso),
+    tz: text('tz'),
+    merchant: textOr('merchant', '', {
+      both: (v) => v === null || atMostCodePoints(v, maxMerchantLength),
+      message: entryDetailsText,
+    }),
+    note: textOr('note', '', {
+      both: (v) => v === null || atMostCodePoints(v, maxNoteLength),
+      message: entryDetailsText,
+    }),
+    source: textOr('source', 'manual', {
+      both: (v) => v === null || entrySourceSet.has(v),
+      message: entrySourceText,
+    }) as Field<EntrySource, 'fallback'>,
+    botProvider: optionalText('bot_provider', {
+      omitNull: true,
+      both: (v) => v === null || botProviderSet.has(v),
+      message: entrySourceText,
+    }),
+    createdAt: moment('created_at', 'optional', momentOf(entrySourceText), formatUtcIso, { omitNull: true }),
+    needsReview: boolOr('needs_review', false),
+    toAccountId: optionalText('to_account_id', { backup: isOptionalUuid }),
+    toAmountMinor: optionalInt('to_amount_minor'),
+    refundOf: optionalText('refund_of', { backup: isOptionalUuid }),
+    baseCurrency: optionalText('base_currency', {
+      both: (v) => v === null || currencies.has(v),
+      message: rateOrSplitText,
+    }),
+    baseAmountMinor: optionalInt('base_amount_minor', {
+      both: (v) => v === null || isAmount(v, 0),
+      message: rateOrSplitText,
+    }),
+    recurringId: optionalText('recurring_id', { backup: isOptionalUuid }),
+    fxRate: optionalText('fx_rate', { both: (v) => v === null || isRate(v), message: rateOrSplitText }),
+    splitIds: optionalTextList('split_ids', { both: (v) => v === null || isSplitList(v), message: rateOrSplitText }),
+  },
+  entryDetailsText,
+);
 
+/**
+ * The checks of an entry on its own, in this order: the field limits under each user text, then
+ * what ties fields together. The first failure throws.
+ */
+const entryChecks: readonly { readonly message: string | null; readonly holds: (e: Entry) => boolean }[] = [
+  {
+    message: entryDetailsText,
+    holds: (e) => isRecordId(e.id) && isMoment(e.occurredAt, e.occurredAtUs),
+  },
+  {
+    message: entrySourceText,
+    holds: (e) =>
+      (e.botProvider === null || e.source === 'bot') &&
+      (e.createdAt === null || (e.createdAt >= 0 && isMoment(e.createdAt, e.createdAtUs))),
+  },
+  { message: rateOrSplitText, holds: (e) => (e.baseCurrency === null) === (e.baseAmountMinor === null) },
+  // An unknown zone fails with the zone database's own error, which carries no user text.
+  { message: null, holds: (e) => (requireLocation(e.tz), true) },
+  {
+    message: 'Choose two different accounts and enter both amounts.',
+    holds: (e) =>
+      e.type !== 'transfer' ||
+      (e.toAccountId !== null &&
+        e.toAccountId !== e.accountId &&
+        e.toAmountMinor !== null &&
+        isAmount(e.toAmountMinor, 1)),
+  },
+  { message: 'A refund must be income.', holds: (e) => e.refundOf === null || e.type === 'income' },
+];
+
+/** The checks with the field limits of each user text, worked out once. */
+const compiledEntryChecks = entryChecks.map((check) => ({
+  ...check,
+  limits: check.message === null ? [] : entryKind.writeLimits(check.message),
+}));
+
+/**
+ * The typed form of a "transaction" record. `type` and `source` hold the stored text as read:
+ * `validate` is what rejects a text outside `entryTypes` or `entrySources`. Moments are epoch
+ * milliseconds, with the microseconds beyond them (`occurredAtUs`, `createdAtUs`) kept so that a
+ * finer stored moment round-trips.
+ */
+export class Entry extends typedRecord(entryKind) {
   #localDate: LocalDateTime | undefined;
   #sound: boolean | undefined;
 
-  constructor(options: EntryOptions) {
-    this.id = options.id;
-    this.currency = options.currency;
-    this.accountId = options.accountId;
-    this.tz = options.tz;
-    this.type = options.type;
-    this.merchant = options.merchant ?? '';
-    this.note = options.note ?? '';
-    this.source = options.source ?? 'manual';
-    this.categoryId = options.categoryId ?? null;
-    this.toAccountId = options.toAccountId ?? null;
-    this.refundOf = options.refundOf ?? null;
-    this.baseCurrency = options.baseCurrency ?? null;
-    this.recurringId = options.recurringId ?? null;
-    this.fxRate = options.fxRate ?? null;
-    this.botProvider = options.botProvider ?? null;
-    this.amountMinor = options.amountMinor;
-    this.toAmountMinor = options.toAmountMinor ?? null;
-    this.baseAmountMinor = options.baseAmountMinor ?? null;
-    this.occurredAt = options.occurredAt;
-    this.occurredAtUs = options.occurredAtUs ?? 0;
-    this.createdAt = options.createdAt ?? null;
-    this.createdAtUs = options.createdAt == null ? 0 : (options.createdAtUs ?? 0);
-    this.needsReview = options.needsReview ?? false;
-    this.splitIds = options.splitIds == null ? null : Object.freeze([...options.splitIds]);
-  }
-
-  /**
-   * The entry of a "transaction" record: `id` is the record's id, `map` its data. A value of
-   * another JSON type throws a TypeError; a moment text that cannot be read throws the format
-   * exception that `validate` gives the field ("Check the entry details." for "occurred_at",
-   * "Check the entry source." for "created_at").
-   */
-  static fromJson(id: string, map: JsonMap): Entry {
-    const occurredAt = readMoment(map, 'occurred_at', entryDetailsText);
-    const createdAt = map['created_at'] == null ? null : readMoment(map, 'created_at', entrySourceText);
-    return new Entry({
-      id,
-      type: requireString(map, 'type') as EntryType,
-      amountMinor: requireInt(map, 'amount_minor'),
-      currency: requireString(map, 'currency'),
-      accountId: requireString(map, 'account_id'),
-      categoryId: optionalString(map, 'category_id'),
-      occurredAt: occurredAt.ms,
-      occurredAtUs: occurredAt.us,
-      tz: requireString(map, 'tz'),
-      merchant: optionalString(map, 'merchant') ?? '',
-      note: optionalString(map, 'note') ?? '',
-      source: (optionalString(map, 'source') ?? 'manual') as EntrySource,
-      botProvider: optionalString(map, 'bot_provider'),
-      createdAt: createdAt?.ms ?? null,
-      createdAtUs: createdAt?.us ?? 0,
-      needsReview: optionalBool(map, 'needs_review') ?? false,
-      toAccountId: optionalString(map, 'to_account_id'),
-      toAmountMinor: optionalInt(map, 'to_amount_minor'),
-      refundOf: optionalString(map, 'refund_of'),
-      baseCurrency: optionalString(map, 'base_currency'),
-      baseAmountMinor: optionalInt(map, 'base_amount_minor'),
-      recurringId: optionalString(map, 'recurring_id'),
-      fxRate: optionalString(map, 'fx_rate'),
-      splitIds: optionalStringList(map, 'split_ids'),
-    });
-  }
-
-  /** The record's data: keys in this order; "bot_provider" and "created_at" only when present, other absent values null. */
-  toJson(): JsonMap {
-    const json: JsonMap = {
-      type: this.type,
-      amount_minor: this.amountMinor,
-      currency: this.currency,
-      account_id: this.accountId,
-      category_id: this.categoryId,
-      occurred_at: formatUtcIso(this.occurredAt, this.occurredAtUs),
-      tz: this.tz,
-      merchant: this.merchant,
-      note: this.note,
-      source: this.source,
-    };
-    if (this.botProvider !== null) json['bot_provider'] = this.botProvider;
-    if (this.createdAt !== null) json['created_at'] = formatUtcIso(this.createdAt, this.createdAtUs);
-    json['needs_review'] = this.needsReview;
-    json['to_account_id'] = this.toAccountId;
-    json['to_amount_minor'] = this.toAmountMinor;
-    json['refund_of'] = this.refundOf;
-    json['base_currency'] = this.baseCurrency;
-    json['base_amount_minor'] = this.baseAmountMinor;
-    json['recurring_id'] = this.recurringId;
-    json['fx_rate'] = this.fxRate;
-    json['split_ids'] = this.splitIds === null ? null : [...this.splitIds];
-    return json;
-  }
+  declare readonly type: EntryType;
 
   /**
    * Checks the entry on its own (not its links to accounts, categories or other entries). Throws a
@@ -371,46 +334,10 @@ export class Entry {
    * for a zone the database does not know.
    */
   validate(): void {
-    if (
-      !isRecordId(this.id) ||
-      !isMoment(this.occurredAt, this.occurredAtUs) ||
-      !entryTypeSet.has(this.type) ||
-      !isAmount(this.amountMinor, 1) ||
-      !currencies.has(this.currency) ||
-      this.accountId === '' ||
-      !hasAtMostCodePoints(this.merchant, 40) ||
-      !hasAtMostCodePoints(this.note, 200)
-    ) {
-      throw new FormatException(entryDetailsText);
-    }
-    if (
-      !entrySourceSet.has(this.source) ||
-      (this.botProvider !== null && (this.source !== 'bot' || !botProviderSet.has(this.botProvider))) ||
-      (this.createdAt !== null && !(this.createdAt >= 0 && isMoment(this.createdAt, this.createdAtUs)))
-    ) {
-      throw new FormatException(entrySourceText);
-    }
-    if (
-      (this.baseCurrency === null) !== (this.baseAmountMinor === null) ||
-      (this.baseCurrency !== null && !currencies.has(this.baseCurrency)) ||
-      (this.baseAmountMinor !== null && !isAmount(this.baseAmountMinor, 0)) ||
-      (this.fxRate !== null && !isRate(this.fxRate)) ||
-      (this.splitIds !== null && !isSplitList(this.splitIds))
-    ) {
-      throw new FormatException('Check the exchange rate or split.');
-    }
-    requireLocation(this.tz);
-    if (
-      this.type === 'transfer' &&
-      (this.toAccountId === null ||
-        this.toAccountId === this.accountId ||
-        this.toAmountMinor === null ||
-        !isAmount(this.toAmountMinor, 1))
-    ) {
-      throw new FormatException('Choose two different accounts and enter both amounts.');
-    }
-    if (this.refundOf !== null && this.type !== 'income') {
-      throw new FormatException('A refund must be income.');
+    const values = this.values;
+    for (const { message, limits, holds } of compiledEntryChecks) {
+      for (const limit of limits) if (!limit.holds(values[limit.index])) throw new FormatException(message!);
+      if (!holds(this)) throw new FormatException(message ?? entryDetailsText);
     }
   }
 
@@ -446,34 +373,19 @@ export class Entry {
   }
 }
 
-/** The moment of a text field; a text that is not an ISO-8601 date-time fails with `message`. */
-function readMoment(map: JsonMap, key: string, message: string): { ms: number; us: number } {
-  const text = requireString(map, key);
-  try {
-    return parseDateTime(text);
-  } catch {
-    throw new FormatException(message);
-  }
-}
+/** What a new `Entry` is made from. */
+export type EntryOptions = ConstructorParameters<typeof Entry>[0];
+/** The changes `Entry.with` takes. */
+export type EntryChanges = Parameters<Entry['with']>[0];
 
 /** An integer amount from `min` to 10^12. */
-function isAmount(value: number, min: number): boolean {
-  return Number.isSafeInteger(value) && value >= min && value <= maxMinor;
-}
-
-function hasAtMostCodePoints(text: string, max: number): boolean {
-  if (text.length <= max) return true;
-  if (text.length > max * 2) return false;
-  let count = 0;
-  for (const _ of text) {
-    if (++count > max) return false;
-  }
-  return true;
+function isAmount(value: number | null, min: number): boolean {
+  return value !== null && Number.isSafeInteger(value) && value >= min && value <= maxMinor;
 }
 
 /** A decimal rate of at most 32 characters that is not zero. */
 function isRate(rate: string): boolean {
-  return rate.length <= 32 && fxRatePattern.test(rate) && /[1-9]/.test(rate);
+  return rate.length <= maxRateLength && fxRatePattern.test(rate) && /[1-9]/.test(rate);
 }
 
 function isSplitList(ids: readonly string[]): boolean {
@@ -483,38 +395,40 @@ function isSplitList(ids: readonly string[]): boolean {
 // ---------------------------------------------------------------------------------------------
 // Split parts
 
+/** The data of a "transaction_split" record, in this key order. */
+export const splitKind = new KindDescription(
+  'transaction_split',
+  {
+    // The parent is named by whoever writes the part; a part read back does not depend on it.
+    transactionId: custom(
+      'transaction_id',
+      'optional',
+      (raw) => (typeof raw === 'string' ? raw : null),
+      (value: string) => value,
+      { write: (v) => v !== null, backup: isUuid },
+    ),
+    categoryId: text('category_id', { write: typeOnly, backup: isUuid }),
+    amountMinor: int('amount_minor', { both: (v) => isAmount(v, 1) }),
+    // Required in a backup (it may be empty); a stored part without one has an empty note.
+    note: textOr('note', '', {
+      write: (v) => v === null || atMostCodePoints(v, maxNoteLength),
+      backup: (v) => v !== null && atMostCodePoints(v, maxNoteLength),
+    }),
+  },
+  'Split amounts must add up to the total.',
+);
+
 /** One category share of a split expense, stored as a "transaction_split" record. */
-export class SplitPart {
-  readonly id: string;
-  readonly categoryId: string;
-  readonly note: string;
-  /** In minor units of the entry's currency. */
-  readonly amountMinor: number;
-
-  constructor(options: { id: string; categoryId: string; note?: string; amountMinor: number }) {
-    this.id = options.id;
-    this.categoryId = options.categoryId;
-    this.note = options.note ?? '';
-    this.amountMinor = options.amountMinor;
-  }
-
-  /** The part of a "transaction_split" record; its "transaction_id" is not read. */
+export class SplitPart extends typedRecord(splitKind) {
+  /** The part of a "transaction_split" record. */
   static fromRecord(record: Record): SplitPart {
-    return new SplitPart({
-      id: record.id,
-      categoryId: requireString(record.data, 'category_id'),
-      amountMinor: requireInt(record.data, 'amount_minor'),
-      note: optionalString(record.data, 'note') ?? '',
-    });
+    return SplitPart.fromJson(record.id, record.data);
   }
 
-  /** The split record's data, keys in this order. */
-  toJson(transactionId: string): JsonMap {
-    return {
-      transaction_id: transactionId,
-      category_id: this.categoryId,
-      amount_minor: this.amountMinor,
-      note: this.note,
-    };
+  /** The split record's data under the entry `transactionId` (its first key), keys in order. */
+  override toJson(transactionId: string | null = this.transactionId): JsonMap {
+    const json = super.toJson();
+    json.transaction_id = transactionId;
+    return json;
   }
 }

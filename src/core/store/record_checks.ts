@@ -1,8 +1,7 @@
 import { currencies, FormatException, isJsonMap, maxMinor, StateError } from '../base';
-import { checkItemRecord } from './item_records';
 import { Entry, isRecordId, SplitPart, type Record } from './models';
 import { maxBatchBytes } from './outbox';
-import { RecurringRule } from './recurring_rule';
+import { checkKindWrite } from './record_kinds';
 
 /**
  * What the ledger can read, and what it may write, of the kinds it knows. Stored records come
@@ -12,46 +11,10 @@ import { RecurringRule } from './recurring_rule';
  * typed save would refuse.
  */
 
-/** The kinds of account, in the order the account editor offers them. */
-export const accountTypes = Object.freeze([
-  'cash',
-  'checking',
-  'savings',
-  'credit_card',
-  'ewallet',
-  'investment',
-  'loan',
-  'other',
-] as const);
-export type AccountType = (typeof accountTypes)[number];
-
-export const categoryKinds = Object.freeze(['income', 'expense'] as const);
-export type CategoryKind = (typeof categoryKinds)[number];
-
-const accountTypeSet: ReadonlySet<string> = new Set(accountTypes);
-const categoryKindSet: ReadonlySet<string> = new Set(categoryKinds);
-
 const isAmount = (value: unknown, min: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= maxMinor;
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown): boolean => value === undefined || value === null || typeof value === 'string';
-const isSort = (value: unknown): boolean =>
-  value === undefined || (typeof value === 'number' && Number.isSafeInteger(value));
-
-/** The longest names the editors take, in code points after trimming. */
-export const maxAccountNameLength = 40;
-export const maxCategoryNameLength = 30;
-/** The longest note of a split part, in code points. */
-export const maxPartNoteLength = 200;
-
-function codePointCount(text: string, max: number): number {
-  if (text.length <= max) return text.length;
-  let count = 0;
-  for (const _ of text) if (++count > max) break;
-  return count;
-}
-const isName = (value: unknown, max: number): value is string =>
-  isText(value) && value.trim() !== '' && codePointCount(value.trim(), max) <= max;
 
 const entries = new WeakMap<Record, Entry | null>();
 
@@ -82,118 +45,28 @@ export function markUnreadable(record: Record): Record {
   return record;
 }
 
-/** How the ledger reads and checks the versions of one kind of record. */
-export interface RecordKind {
-  /** Whether a stored version can be read (it may throw: that counts as no). */
-  readable(record: Record): boolean;
-  /** Throws the typed save's user text for a live version that must not be written. */
-  check(record: Record): void;
-}
-
-/** For each known kind: whether the ledger can read a version, and the check of a new one. */
-const kinds: { readonly [entity: string]: RecordKind } = {
+/**
+ * Whether the ledger can read a stored version of a kind (it may throw: that counts as no). Kinds
+ * not named here are always read: their readers pass over what they cannot use.
+ */
+const readers: { readonly [entity: string]: (record: Record) => boolean } = {
   // A transaction the write road would refuse on its own (an amount out of range, an unknown type
   // or currency, …) is not read either: it counts for nothing until a good version replaces it.
-  transaction: {
-    readable: (record) => entryOf(record)?.passesChecks === true,
-    check(record) {
-      const entry = entryOf(record);
-      if (entry === null) throw new FormatException('Check the entry details.');
-      entry.validate();
-    },
+  transaction: (record) => entryOf(record)?.passesChecks === true,
+  transaction_split: (record) => {
+    const part = splitPart(record);
+    return part !== null && isAmount(part.amountMinor, 1) && isText(record.data.transaction_id);
   },
-  transaction_split: {
-    readable: (record) => {
-      const part = splitPart(record);
-      return part !== null && isAmount(part.amountMinor, 1) && isText(record.data.transaction_id);
-    },
-    check(record) {
-      const part = splitPart(record);
-      if (
-        part === null ||
-        part.amountMinor < 1 ||
-        part.amountMinor > maxMinor ||
-        !isText(record.data.transaction_id) ||
-        codePointCount(part.note, maxPartNoteLength) > maxPartNoteLength
-      ) {
-        throw new FormatException('Split amounts must add up to the total.');
-      }
-    },
+  account: (record) => {
+    const { currency, initial_balance_minor: initial } = record.data;
+    return (
+      isText(currency) &&
+      currencies.has(currency) &&
+      (initial === undefined || (typeof initial === 'number' && isAmount(Math.abs(initial), 0)))
+    );
   },
-  account: {
-    readable: (record) => {
-      const { currency, initial_balance_minor: initial } = record.data;
-      return (
-        isText(currency) &&
-        currencies.has(currency) &&
-        (initial === undefined || (typeof initial === 'number' && isAmount(Math.abs(initial), 0)))
-      );
-    },
-    check(record) {
-      const { data } = record;
-      const initial = data.initial_balance_minor;
-      if (isText(data.name) && data.name.trim() !== '' && !isName(data.name, maxAccountNameLength))
-        throw new FormatException('Enter a name.');
-      const ok =
-        isText(data.name) &&
-        data.name.trim() !== '' &&
-        isSort(data.sort) &&
-        isText(data.type) &&
-        accountTypeSet.has(data.type) &&
-        isText(data.currency) &&
-        currencies.has(data.currency) &&
-        typeof initial === 'number' &&
-        isAmount(Math.abs(initial), 0);
-      if (!ok) throw new FormatException('Check the account details.');
-    },
-  },
-  category: {
-    readable: () => true,
-    check(record) {
-      const { data } = record;
-      if (
-        !isName(data.name, maxCategoryNameLength) ||
-        !isText(data.kind) ||
-        !categoryKindSet.has(data.kind) ||
-        !isSort(data.sort)
-      ) {
-        throw new FormatException('Enter a unique category name.');
-      }
-    },
-  },
-  budget: {
-    readable: (record) =>
-      isAmount(record.data.amount_minor, 1) && isText(record.data.currency) && isOptionalText(record.data.category_id),
-    check(record) {
-      const { data } = record;
-      if (
-        !isAmount(data.amount_minor, 1) ||
-        !isText(data.currency) ||
-        !currencies.has(data.currency) ||
-        !isOptionalText(data.category_id)
-      ) {
-        throw new FormatException('Check the budget amount.');
-      }
-    },
-  },
-  // Stored rules stay readable whatever their data: the generator passes over one it cannot read,
-  // and it can still be deleted.
-  recurring_rule: {
-    readable: () => true,
-    check(record) {
-      let rule: RecurringRule;
-      try {
-        rule = RecurringRule.fromRecord(record);
-      } catch {
-        throw new FormatException('Check the repeating entry.');
-      }
-      rule.validate();
-    },
-  },
-  item_group: { readable: () => true, check: checkItemRecord },
-  item: { readable: () => true, check: checkItemRecord },
-  item_link: { readable: () => true, check: checkItemRecord },
-  item_valuation: { readable: () => true, check: checkItemRecord },
+  budget: (record) =>
+    isAmount(record.data.amount_minor, 1) && isText(record.data.currency) && isOptionalText(record.data.category_id),
 };
 
 const readableCache = new WeakMap<Record, boolean>();
@@ -204,11 +77,11 @@ export function isReadable(record: Record): boolean {
   if (record.entity === 'transaction') return !unreadableRows.has(record) && entryOf(record)?.passesChecks === true;
   let known = readableCache.get(record);
   if (known === undefined) {
-    const kind = kinds[record.entity];
+    const reader = readers[record.entity];
     known =
       !unreadableRows.has(record) &&
       !record.hasUnreadableData &&
-      (kind === undefined || safely(() => kind.readable(record)));
+      (reader === undefined || safely(() => reader(record)));
     readableCache.set(record, known);
   }
   return known;
@@ -240,7 +113,7 @@ export function checkRecordData(record: Record): void {
   if (record.deleted) return;
   if (!isRecordId(record.id)) refuse(record.entity, 'malformed_id');
   if (!isJsonMap(record.data) || !holdsOnlyJson(record.data)) refuse(record.entity, 'malformed_data');
-  kinds[record.entity]?.check(record);
+  checkKindWrite(record);
 }
 
 /** Whether the value is made only of what JSON keeps as it is: no NaN, infinity or undefined inside a list. */

@@ -17,7 +17,8 @@ import {
   safeLocation,
   utcMidnight,
 } from '../base';
-import { Entry, Record } from './models';
+import { Entry, type Record } from './models';
+import * as fields from './record_fields';
 
 /**
  * Repeating entries: a rule holds a template entry and a schedule, and the ledger turns every
@@ -97,6 +98,34 @@ function readDay(text: string, key: string): number {
   }
 }
 
+/**
+ * The data of a "recurring_rule" record, in this key order. The rule is read and checked whole
+ * (`RecurringRule.fromRecord`, `validate`) on both roads; "next_date" is written on every save and
+ * never read.
+ */
+export const ruleKind = new fields.KindDescription(
+  'recurring_rule',
+  {
+    template: fields.custom(
+      'template',
+      'required',
+      (raw) => raw,
+      (value: unknown) => value,
+    ),
+    freq: fields.text('freq'),
+    interval: fields.int('interval'),
+    startDate: fields.text('start_date'),
+    nextDate: fields.text('next_date'),
+    end: fields.text('end'),
+    endCount: fields.optionalInt('end_count'),
+    endDate: fields.optionalText('end_date'),
+    generated: fields.int('generated'),
+    paused: fields.bool('paused'),
+    ended: fields.bool('ended'),
+  },
+  invalidRule,
+);
+
 export interface RecurringRuleOptions {
   id: string;
   freq: RecurringFreq;
@@ -111,6 +140,8 @@ export interface RecurringRuleOptions {
   endDate?: number | null;
   paused?: boolean;
   ended?: boolean;
+  /** The data the rule was read from: the keys this version does not know are written back from it. */
+  carried?: JsonMap | null;
 }
 
 /**
@@ -133,6 +164,7 @@ export class RecurringRule {
   readonly endDate: number | null;
   readonly paused: boolean;
   readonly ended: boolean;
+  readonly #carried: JsonMap | null;
 
   #start: { year: number; month: number; day: number } | undefined;
 
@@ -148,6 +180,7 @@ export class RecurringRule {
     this.endDate = options.endDate == null ? null : dayStart(options.endDate);
     this.paused = options.paused ?? false;
     this.ended = options.ended ?? false;
+    this.#carried = options.carried ?? null;
   }
 
   /** The rule of a "recurring_rule" record. Malformed data throws a TypeError; nothing else is checked. */
@@ -168,12 +201,13 @@ export class RecurringRule {
       endDate: endText === null ? null : readDay(endText, 'end_date'),
       paused: requireBool(data, 'paused'),
       ended: requireBool(data, 'ended'),
+      carried: data,
     });
   }
 
-  /** The record's data, keys in this order. */
+  /** The record's data, keys in this order, then the keys of its stored data this version does not know. */
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       template: this.template.toJson(),
       freq: this.freq,
       interval: this.interval,
@@ -186,6 +220,12 @@ export class RecurringRule {
       paused: this.paused,
       ended: this.ended,
     };
+    return this.#carried === null ? json : ruleKind.carry(json, this.#carried);
+  }
+
+  /** A copy with the given fields changed; the keys this version does not know stay as they were. */
+  with(changes: Partial<Omit<RecurringRuleOptions, 'id' | 'carried'>>): RecurringRule {
+    return new RecurringRule({ ...this.fields(), ...changes });
   }
 
   /** Throws the template's own validation failure, or "Check the repeating entry." for a bad schedule. */
@@ -347,6 +387,7 @@ export class RecurringRule {
       endDate: this.endDate,
       paused: this.paused,
       ended: this.ended,
+      carried: this.#carried,
     };
   }
 }

@@ -5,6 +5,7 @@
  */
 import { StateError } from '../base';
 import type { SqlConnection, SqlRow, SqlValue } from '../ports';
+import { Setting } from './setting_keys';
 import { isStamp, millisText } from './hlc';
 import { entityKinds, Record, userEntrySources } from './models';
 import { isReadable } from './record_checks';
@@ -184,7 +185,7 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         if (held.note(record)) winners.push(record);
       }
       await db.putAll(winners, { enqueue: false });
-      if (newUserEntry) await db.setSetting('logged_at', db.nowIso());
+      if (newUserEntry) await Setting.loggedAt.set(db, db.nowIso());
       return admitted;
     });
   }
@@ -306,8 +307,8 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         rows: versions.map((v) => [v.to, v.entity, v.id, v.from]),
       },
       {
-        sql: "UPDATE settings SET value = ? WHERE value = ? AND key <> 'hlc'",
-        rows: versions.map((v) => [v.to, v.from]),
+        sql: 'UPDATE settings SET value = ? WHERE value = ? AND key <> ?',
+        rows: versions.map((v) => [v.to, v.from, Setting.hlc.key]),
       },
     ]);
   }

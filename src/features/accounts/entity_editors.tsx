@@ -5,7 +5,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { accountTypeIcons, type Ledger } from '../../core/ledger';
-import { accountTypes, type Record } from '../../core/store';
+import { accountTypes, maxAccountNameLength, maxCategoryNameLength, type Record } from '../../core/store';
 import { DevicePreferences } from '../../core/device';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsAmountText } from '../../design/components/amount_text';
@@ -186,7 +186,7 @@ function AccountForm({ draft }: { draft: AccountDraft }) {
         <KsTextField
           label={pickText(l10n, 'Name', '名称')}
           controller={draft.name}
-          maxLength={40}
+          maxLength={maxAccountNameLength}
           maxLines={1}
           capitalization="none"
           autofocus={draft.record === null}
@@ -353,7 +353,7 @@ function CategoryForm({ draft }: { draft: CategoryDraft }) {
         <KsTextField
           label={pickText(l10n, 'Name', '名称')}
           controller={draft.name}
-          maxLength={30}
+          maxLength={maxCategoryNameLength}
           maxLines={1}
           errorText={
             duplicate === null ? null : pickText(l10n, `You already have “${duplicate}”.`, `已有“${duplicate}”分类。`)

@@ -12,10 +12,9 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { convertMinor, FormatException, type JsonMap } from '../../core/base';
-import { DevicePreferences } from '../../core/device';
+import { convertMinor, FormatException } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import type { Entry } from '../../core/store';
+import { Entry, type EntryChanges } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton } from '../../design/components/buttons';
 import { ksChooseDate } from '../../design/components/date_controls/choosers';
@@ -32,10 +31,11 @@ import { editRateSheet } from '../shared/entry/editor/field_sheets';
 import { wallTimeMs, wallTimeOf } from '../shared/entry/editor/editor_logic';
 import { chooseEntryAccount, chooseEntryCategory } from '../shared/entry/pickers';
 import { draftCard, type DraftCardActions } from './draft_review_card';
-import { afterRemoval, draftsToSave, draftTotals, patchDraft, reviewTitle, saveLabel } from './draft_review_logic';
+import { afterRemoval, draftsToSave, draftTotals, reviewTitle, saveLabel } from './draft_review_logic';
 import { ReviewSource } from './review_source';
 import { editDraftText } from './text_sheet';
 import './draft_review.css';
+import { deviceOf } from '../../design/device_scope';
 
 export interface DraftReviewProps {
   readonly ledger: Ledger;
@@ -104,9 +104,9 @@ function pickerMoment(draft: Entry): number {
 }
 
 /** The picked moment read as a wall-clock time in the draft's own zone, as stored. */
-function occurredAtOf(picked: number, draft: Entry): string {
+function occurredAtOf(picked: number, draft: Entry): number {
   const d = new Date(picked);
-  const ms = wallTimeMs(
+  return wallTimeMs(
     {
       year: d.getFullYear(),
       month: d.getMonth() + 1,
@@ -119,7 +119,6 @@ function occurredAtOf(picked: number, draft: Entry): string {
     },
     draft.tz,
   );
-  return new Date(ms).toISOString();
 }
 
 function DraftReview(props: DraftReviewProps): ReactNode {
@@ -145,9 +144,9 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   }, [savedList, close]);
   const main = ledger.currency;
 
-  const patch = (id: string, changes: JsonMap) => {
+  const patch = (id: string, changes: EntryChanges | Entry) => {
     if (!shown.current) return;
-    setEntries((drafts) => drafts.map((d) => (d.id === id ? patchDraft(d, changes) : d)));
+    setEntries((drafts) => drafts.map((d) => (d.id !== id ? d : changes instanceof Entry ? changes : d.with(changes))));
   };
   /** Runs `edit` on the draft as it is now, unless it was removed meanwhile. */
   const withDraft = (id: string, edit: (draft: Entry) => Promise<void>) => () => {
@@ -156,21 +155,21 @@ function DraftReview(props: DraftReviewProps): ReactNode {
   };
   const editAmount = async (draft: Entry) => {
     const edited = await showEntryEditor(context, ledger, { entry: draft, draft: true });
-    if (edited !== null) patch(draft.id, edited.toJson());
+    if (edited !== null) patch(draft.id, edited);
   };
   const editCategory = async (draft: Entry) => {
     if (draft.type === 'transfer') return;
     const chosen = await chooseEntryCategory(context, ledger, draft.type, { selected: draft.categoryId });
-    if (chosen !== null) patch(draft.id, { category_id: chosen });
+    if (chosen !== null) patch(draft.id, { categoryId: chosen });
   };
   const editAccount = async (draft: Entry) => {
     if (draft.type === 'transfer') return editAmount(draft);
     const chosen = await chooseEntryAccount(context, ledger, draft.currency, { selected: draft.accountId });
-    if (chosen !== null) patch(draft.id, { account_id: chosen });
+    if (chosen !== null) patch(draft.id, { accountId: chosen });
   };
   const editDate = async (draft: Entry) => {
     const chosen = await ksChooseDate(context, pickerMoment(draft));
-    if (chosen !== null) patch(draft.id, { occurred_at: occurredAtOf(chosen, draft) });
+    if (chosen !== null) patch(draft.id, { occurredAt: occurredAtOf(chosen, draft), occurredAtUs: 0 });
   };
   const editText = (field: 'merchant' | 'note') => async (draft: Entry) => {
     const value = await editDraftText(context, field, field === 'merchant' ? draft.merchant : draft.note);
@@ -183,9 +182,9 @@ function DraftReview(props: DraftReviewProps): ReactNode {
     });
     if (rate === null) return;
     patch(draft.id, {
-      fx_rate: rate,
-      base_currency: main,
-      base_amount_minor: convertMinor(draft.amountMinor, draft.currency, main, rate),
+      fxRate: rate,
+      baseCurrency: main,
+      baseAmountMinor: convertMinor(draft.amountMinor, draft.currency, main, rate),
     });
   };
   const remove = (id: string) => {
@@ -195,7 +194,7 @@ function DraftReview(props: DraftReviewProps): ReactNode {
     if (next.drafts.length === 0) close([]);
   };
   const toggle = (id: string) => {
-    void DevicePreferences.instance.haptic();
+    deviceOf(context).haptic();
     setSelected((s) => {
       const next = new Set(s);
       if (!next.delete(id)) next.add(id);
@@ -208,7 +207,7 @@ function DraftReview(props: DraftReviewProps): ReactNode {
     const chosen = draftsToSave(latest.current, selected);
     try {
       await props.save(chosen);
-      void DevicePreferences.instance.haptic();
+      deviceOf(context).haptic();
       if (!shown.current) return;
       setSavedList(chosen);
     } catch (error) {

@@ -3,7 +3,6 @@
  * selection, the total per currency and the save button's label.
  */
 import { Entry } from '../../core/store';
-import type { JsonMap } from '../../core/base';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isChinese } from '../../l10n/locale';
 
@@ -11,11 +10,6 @@ import { isChinese } from '../../l10n/locale';
 export interface CurrencyTotal {
   readonly currency: string;
   readonly amount: number;
-}
-
-/** The draft with the changed members written over its JSON form, under the same id. */
-export function patchDraft(entry: Entry, changes: JsonMap): Entry {
-  return Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
 }
 
 /**
@@ -82,5 +76,5 @@ export function afterRemoval(
 
 /** The selected drafts in list order, each with "needs_review" false. */
 export function draftsToSave(drafts: readonly Entry[], selected: ReadonlySet<string>): Entry[] {
-  return drafts.filter((d) => selected.has(d.id)).map((d) => patchDraft(d, { needs_review: false }));
+  return drafts.filter((d) => selected.has(d.id)).map((d) => d.with({ needsReview: false }));
 }

@@ -3,20 +3,21 @@
  * "Done" in its header, which answers the text trimmed. The description is one line of at most 40
  * characters, the note at most 5 lines of 200.
  */
+import { maxMerchantLength, maxNoteLength } from '../../core/store';
 import { KsTextField } from '../../design/components/text_field';
 import { ksSheet } from '../../design/components/sheet';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { limitCodePoints } from '../shared/entry/editor/editor_logic';
+import { limitCodePoints } from '../../core/base';
 import { HeaderTextAction, sheetText, waitForSheetClose } from '../shared/entry/sheet_helpers';
 
 /** Which text of the draft is edited. */
 export type DraftTextField = 'merchant' | 'note';
 
 const fields = Object.freeze({
-  merchant: { label: ['Description', '描述'], maxLength: 40, maxLines: 1 },
-  note: { label: ['Note', '备注'], maxLength: 200, maxLines: 5 },
+  merchant: { label: ['Description', '描述'], maxLength: maxMerchantLength, maxLines: 1 },
+  note: { label: ['Note', '备注'], maxLength: maxNoteLength, maxLines: 5 },
 } as const);
 
 function TextField({ field, controller }: { field: DraftTextField; controller: TextEditingController }) {

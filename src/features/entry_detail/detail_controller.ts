@@ -3,13 +3,13 @@
  * once, the repeat setting, the refund, delete and edit actions, and the closing when the entry
  * vanished. The page holds only the entry's id and reads the entry afresh for every step.
  */
-import { ChangeNotifier, formatUtcIso, type JsonMap, safeLocation, zonedEpochMs } from '../../core/base';
+import { ChangeNotifier, safeLocation, zonedEpochMs } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
-import { type Entry, Record, RecurringRule, type SplitPart, type TrackedItem } from '../../core/store';
-import { saveRule } from '../../core/reports';
+import { type Entry, type EntryChanges, RecurringRule, type SplitPart, type TrackedItem } from '../../core/store';
+import { saveEntryWithRule, saveRule } from '../../core/reports';
 import type { RepeatAnswer } from '../shared/entry/options/repeat_options';
 import { itemForEntry, items } from '../../core/items';
-import { patched, progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';
+import { progressedRule, refundable, refundOf, repeatTemplate, vanishNeedsNotice } from './detail_logic';
 import { couldNotSave } from '../shared/ledger_list/entry_actions/entry_actions';
 import { liveEntry } from '../shared/ledger_list/entry_actions/entry_copies';
 import type { EntryDetailCallbacks } from '../shared/pages';
@@ -78,13 +78,12 @@ export class EntryDetailController extends ChangeNotifier {
   }
 
   /** Saves the stored entry with the patch (and the split parts when given); a second edit while one saves is dropped. */
-  async update(patch: JsonMap, parts?: readonly SplitPart[]): Promise<void> {
+  async update(changes: EntryChanges, parts?: readonly SplitPart[]): Promise<void> {
     const entry = this.current;
     if (entry === null || this.busy) return;
     this.setBusy(true);
     try {
-      const changed = patched(entry, patch);
-      await this.ledger.saveEntries([changed], {
+      await this.ledger.saveEntries([entry.with(changes)], {
         splits: parts === undefined ? null : new Map([[entry.id, parts]]),
         requireExisting: new Set([entry.id]),
       });
@@ -114,7 +113,7 @@ export class EntryDetailController extends ChangeNotifier {
     if (picked === null || !this.host.mounted()) return;
     const zone = safeLocation(entry.tz);
     const ms = zonedEpochMs(zone, picked.year, picked.month, picked.day, picked.hour, picked.minute);
-    await this.update({ occurred_at: formatUtcIso(ms) });
+    await this.update({ occurredAt: ms, occurredAtUs: 0 });
   }
 
   async editAccount(entry: Entry, { destination = false }: { destination?: boolean } = {}): Promise<void> {
@@ -124,7 +123,7 @@ export class EntryDetailController extends ChangeNotifier {
     const excluded = entry.type === 'transfer' ? (destination ? entry.accountId : entry.toAccountId) : null;
     const chosen = await this.host.chooseAccount(currency, selected, excluded);
     if (chosen === null || !this.host.mounted()) return;
-    await this.update(destination ? { to_account_id: chosen } : { account_id: chosen });
+    await this.update(destination ? { toAccountId: chosen } : { accountId: chosen });
   }
 
   async editCategory(entry: Entry): Promise<void> {
@@ -138,7 +137,7 @@ export class EntryDetailController extends ChangeNotifier {
     }
     const chosen = await this.host.chooseCategory(entry.type, entry.categoryId);
     if (chosen === null || !this.host.mounted()) return;
-    await this.update({ category_id: chosen });
+    await this.update({ categoryId: chosen });
   }
 
   /** The live rule named by the entry, or null (also for one that cannot be read). */
@@ -165,9 +164,7 @@ export class EntryDetailController extends ChangeNotifier {
       const stored = this.current;
       if (stored === null) return;
       const next = progressedRule(stored, answer, rule, this.now());
-      const related = new Record({ entity: 'recurring_rule', id: next.id, hlc: '', data: next.toJson() });
-      await this.ledger.saveEntries([patched(stored, { recurring_id: next.id })], {
-        relatedRule: related,
+      await saveEntryWithRule(this.ledger, stored.with({ recurringId: next.id }), next, {
         requireExisting: new Set([stored.id]),
       });
     } catch {
@@ -177,7 +174,7 @@ export class EntryDetailController extends ChangeNotifier {
 
   /** "Looks good": the review mark cleared. */
   approve(): Promise<void> {
-    return this.update({ needs_review: false });
+    return this.update({ needsReview: false });
   }
 
   /** Opens the editor on a new refund of what is left of the expense; nothing is stored here. */

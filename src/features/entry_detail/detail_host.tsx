@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { Ledger } from '../../core/ledger';
-import type { SplitPart } from '../../core/store';
+import { maxMerchantLength, maxNoteLength, type SplitPart } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { ksChooseDate } from '../../design/components/date_controls';
 import { deviceZone } from '../../design/components/date_controls_logic';
@@ -27,9 +27,6 @@ import { entryTitle } from '../shared/ledger_list/ledger_row';
 import { editTrackedItem, showTrackedItem, type EntryDetailCallbacks } from '../shared/pages';
 import { EntryDetailController, type EntryDetailHost } from './detail_controller';
 
-const descriptionMax = 40;
-const noteMax = 200;
-
 /** Takes the page out of its navigator (a pop when it is on top); false when it is no longer there to close. */
 function closePage(context: BuildContext, { onlyWhenPoppable = false }: { onlyWhenPoppable?: boolean } = {}): boolean {
   const route = context.route;
@@ -50,7 +47,7 @@ async function editTextSheet(context: BuildContext, note: boolean, current: stri
     <KsTextField
       label={label}
       controller={copy}
-      maxLength={note ? noteMax : descriptionMax}
+      maxLength={note ? maxNoteLength : maxMerchantLength}
       showCounter={false}
       maxLines={1}
       autofocus

@@ -2,30 +2,15 @@
  * The rules of the entry detail page that need no screen: what the page shows of an entry, the
  * refund and repeat entries it builds, and when a vanished entry is worth a word to the user.
  */
-import {
-  allocateMinor,
-  dayOf,
-  formatUtcIso,
-  type JsonMap,
-  minorDigits,
-  newEntityId,
-  safeLocation,
-  utcMidnight,
-} from '../../core/base';
+import { allocateMinor, dayOf, minorDigits, newEntityId, safeLocation, utcMidnight } from '../../core/base';
 import type { Ledger, LedgerChange } from '../../core/ledger';
 import { type Entry, RecurringRule } from '../../core/store';
-import { patchEntry } from '../shared/entry/editor/editor_logic';
 
 /** The sources whose entries carry the AI mark. */
 const aiSources: ReadonlySet<string> = new Set(['ai_text', 'ai_voice', 'ai_photo', 'bot']);
 
 export function isAiSource(source: string): boolean {
   return aiSources.has(source);
-}
-
-/** A copy of `entry` with JSON keys written over it, under `id` (the entry's own by default). */
-export function patched(entry: Entry, patch: JsonMap, id: string = entry.id): Entry {
-  return patchEntry(entry, id, patch);
 }
 
 function liveRefunds(ledger: Pick<Ledger, 'index'>, entry: Entry): Entry[] {
@@ -113,28 +98,30 @@ export function vanishNeedsNotice(change: Pick<LedgerChange, 'motion' | 'changed
  * share as the amount.
  */
 export function refundOf(expense: Entry, amount: number, now: number, notePrefix: string, title: string): Entry {
-  const patch: JsonMap = {
+  return expense.with({
+    id: newEntityId(),
     type: 'income',
     source: 'manual',
-    bot_provider: null,
-    created_at: null,
-    needs_review: false,
-    refund_of: expense.id,
-    amount_minor: amount,
-    recurring_id: null,
-    split_ids: null,
-    occurred_at: formatUtcIso(now),
+    botProvider: null,
+    createdAt: null,
+    needsReview: false,
+    refundOf: expense.id,
+    amountMinor: amount,
+    recurringId: null,
+    splitIds: null,
+    occurredAt: now,
+    occurredAtUs: 0,
     note: notePrefix + title,
-  };
-  if (expense.baseAmountMinor !== null) {
-    patch.base_amount_minor = allocateMinor(expense.baseAmountMinor, [amount, expense.amountMinor - amount])[0]!;
-  }
-  return patched(expense, patch, newEntityId());
+    baseAmountMinor:
+      expense.baseAmountMinor === null
+        ? null
+        : allocateMinor(expense.baseAmountMinor, [amount, expense.amountMinor - amount])[0]!,
+  });
 }
 
 /** The template a new repeat of the entry starts from: a copy under a new id, not tied to any rule. */
 export function repeatTemplate(entry: Entry): Entry {
-  return patched(entry, { recurring_id: null }, newEntityId());
+  return entry.with({ id: newEntityId(), recurringId: null });
 }
 
 /**

@@ -4,7 +4,7 @@
  */
 import { deleteItemGroup, ItemGroupExists, saveItemGroup } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
-import type { Record } from '../../core/store';
+import { maxItemName, type Record } from '../../core/store';
 import { KsButton } from '../../design/components/buttons';
 import { ksMessage } from '../../design/components/messages';
 import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
@@ -97,7 +97,7 @@ function GroupEditor({ state, opener }: { state: GroupEditorState; opener: Build
       <KsTextField
         label={pickText(l10n, 'Name', '名称')}
         controller={state.name}
-        maxLength={40}
+        maxLength={maxItemName}
         maxLines={1}
         autofocus
         errorText={state.error}

@@ -81,11 +81,9 @@ export class ItemDraft extends Notifier {
     this.changed();
   }
 
-  /** The item to store. */
+  /** The item to store: an edit starts from the item as stored, so what the form does not show stays. */
   build(): TrackedItem {
-    const item = this.item;
-    return new TrackedItem({
-      id: item?.id ?? itemIdFor(this.purchase.id),
+    const edited = {
       purchaseEntryId: this.purchase.id,
       currency: this.purchase.currency,
       name: this.name.text.trim(),
@@ -94,11 +92,17 @@ export class ItemDraft extends Notifier {
       lifeMonths: this.lifeMonths,
       depreciation: this.depreciation,
       residualBps: this.residualBps,
-      minimumDays: item?.minimumDays ?? 30,
-      retiredDate: item?.retiredDate ?? null,
-      saleAmountMinor: item?.saleAmountMinor ?? 0,
-      saleEntryId: item?.saleEntryId ?? null,
-      sort: item?.sort ?? 0,
+    };
+    const item = this.item;
+    if (item !== null) return item.with(edited);
+    return new TrackedItem({
+      id: itemIdFor(this.purchase.id),
+      ...edited,
+      minimumDays: 30,
+      retiredDate: null,
+      saleAmountMinor: 0,
+      saleEntryId: null,
+      sort: 0,
     });
   }
 

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { itemGroups, itemPurchase } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
-import type { TrackedItem } from '../../core/store';
+import { maxItemName, maxItemNote, type TrackedItem } from '../../core/store';
 import { KsButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
 import { KsListRow, ksChoiceMenu } from '../../design/components/list_row';
@@ -121,7 +121,7 @@ function ItemEditor({ draft }: { draft: ItemDraft }) {
         <KsTextField
           label={pickText(l10n, 'Name', '名称')}
           controller={draft.name}
-          maxLength={40}
+          maxLength={maxItemName}
           maxLines={1}
           capitalization="none"
         />
@@ -160,7 +160,7 @@ function ItemEditor({ draft }: { draft: ItemDraft }) {
           label={pickText(l10n, 'Note', '备注')}
           hint={pickText(l10n, 'Add a note', '添加备注')}
           controller={draft.note}
-          maxLength={200}
+          maxLength={maxItemNote}
           keyboardType="multiline"
         />
       </div>

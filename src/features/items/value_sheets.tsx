@@ -12,7 +12,7 @@ import {
   saveItemValue,
 } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
-import { itemDate, itemDay, type Record, type TrackedItem } from '../../core/store';
+import { itemDate, itemDay, maxItemNote, type Record, type TrackedItem } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsButton } from '../../design/components/buttons';
 import { ksAmountInput } from '../../design/components/keypad';
@@ -106,7 +106,7 @@ function ValueEditor({
         label={pickText(l10n, 'Note', '备注')}
         hint={pickText(l10n, 'Add a note', '添加备注')}
         controller={note}
-        maxLength={200}
+        maxLength={maxItemNote}
         keyboardType="multiline"
       />
       {gap(24)}

@@ -9,7 +9,7 @@ import {
   saveAccount,
   saveCategory,
 } from '../../../src/core/ledger/entities';
-import { accountTypes } from '../../../src/core/store/record_checks';
+import { accountTypes } from '../../../src/core/store/record_kinds';
 import type { JsonMap } from '../../../src/core/base/json';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';

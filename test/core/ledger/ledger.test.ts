@@ -227,8 +227,8 @@ describe('split entries and refunds', () => {
       data: { transaction_id: entry.id, category_id: food, amount_minor: 600, note: '' },
     });
     const failing: [string, Entry, Map<string, SplitPart[]> | undefined][] = [
-      ['a new amount without new parts', new Entry({ ...entry, amountMinor: 1200 }), undefined],
-      ['a change into income', new Entry({ ...entry, type: 'income', categoryId: salary }), undefined],
+      ['a new amount without new parts', entry.with({ amountMinor: 1200 }), undefined],
+      ['a change into income', entry.with({ type: 'income', categoryId: salary }), undefined],
       ['an income category part', entry, new Map([[entry.id, [part('p1', food, 600), part('p2', salary, 400)]]])],
       ['one part only', entry, new Map([[entry.id, [part('p1', food, 1000)]]])],
     ];
@@ -273,7 +273,7 @@ describe('split entries and refunds', () => {
       }),
     );
     await ledger.saveEntries([expense, ...refunds]);
-    await ledger.saveEntries([new Entry({ ...expense, categoryId: travel })]);
+    await ledger.saveEntries([expense.with({ categoryId: travel })]);
     const moved = refunds.map((r) => ledger.find('transaction', r.id)!);
     expect(moved.map((r) => [r.data.category_id, r.data.note])).toEqual([
       [travel, 'kept'],
@@ -315,7 +315,7 @@ describe('reading', () => {
     const [a, b] = [makeEntry({ accountId: account }), makeEntry({ accountId: account })];
     await ledger.saveEntries([a, b]);
     const [oldA, oldB] = [a, b].map((e) => ledger.itemIndex.entriesById.get(e.id));
-    await ledger.saveEntries([new Entry({ ...b, note: 'edited' })]);
+    await ledger.saveEntries([b.with({ note: 'edited' })]);
     expect(ledger.itemIndex.entriesById.get(a.id)).toBe(oldA);
     expect(ledger.itemIndex.entriesById.get(b.id)).not.toBe(oldB);
     expect(ledger.itemIndex.entriesById.get(b.id)!.note).toBe('edited');

@@ -5,7 +5,6 @@ import {
   draftLabel,
   draftsToSave,
   draftTotals,
-  patchDraft,
   reviewTitle,
   saveLabel,
 } from '../../../src/features/draft_review/draft_review_logic';
@@ -84,11 +83,6 @@ describe('the save label and title', () => {
 });
 
 describe('editing and saving', () => {
-  it('a patch keeps the id and the other members', () => {
-    const patched = patchDraft(draft('1', { merchant: 'Cafe', note: 'n' }), { merchant: 'Espresso' });
-    expect([patched.id, patched.merchant, patched.note, patched.amountMinor]).toEqual(['1', 'Espresso', 'n', 1000]);
-  });
-
   it('removing one of two selects the one left, even when it was not selected', () => {
     const next = afterRemoval([draft('1'), draft('2')], new Set(['1']), '1');
     expect(next.drafts.map((d) => d.id)).toEqual(['2']);

@@ -14,7 +14,7 @@ import {
 
 const summary: ItemSummary = { totalCost: 100, dailyCost: 1, value: 50, daysOwned: 10, replacement: null };
 const item = (id: string, currency = 'EUR', changes: { [key: string]: unknown } = {}): TrackedItem =>
-  new TrackedItem({ ...newItem({ id, currency }, { name: id, ...changes }), id });
+  newItem({ id, currency }, { name: id, ...changes }).with({ id });
 const retired = (id: string, day: string, currency = 'EUR') => item(id, currency, { retired_date: day });
 const departure = (i: TrackedItem): Departure => ({ item: i, summary });
 

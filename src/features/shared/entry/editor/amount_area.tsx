@@ -20,10 +20,10 @@ export interface AmountAreaProps {
   /** The box that shakes when an amount is refused. */
   readonly boxRef: RefObject<HTMLDivElement | null>;
   readonly compact: boolean;
-  readonly blurDescription: () => void;
+  readonly blurMerchant: () => void;
 }
 
-export function AmountArea({ controller, boxRef, compact, blurDescription }: AmountAreaProps) {
+export function AmountArea({ controller, boxRef, compact, blurMerchant }: AmountAreaProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const s = controller.state;
@@ -36,7 +36,7 @@ export function AmountArea({ controller, boxRef, compact, blurDescription }: Amo
       data-amount-area=""
       onClick={() => {
         controller.editReceived(false);
-        blurDescription();
+        blurMerchant();
       }}
       style={{
         position: 'relative',
@@ -101,7 +101,7 @@ export function AmountArea({ controller, boxRef, compact, blurDescription }: Amo
           onClick={(e) => {
             e.stopPropagation();
             controller.editReceived(true);
-            blurDescription();
+            blurMerchant();
           }}
           style={{ height: 48, display: 'flex', alignItems: 'center', opacity: s.editingReceived ? 1 : 0.6 }}
         >

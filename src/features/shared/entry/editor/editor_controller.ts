@@ -7,6 +7,7 @@
 import { budgetSpending } from '../../../../core/reports';
 import { EntryDeletedException } from '../../../../core/ledger';
 import { FormatException } from '../../../../core/base';
+import { Setting } from '../../../../core/store';
 import { writeEditorEntry } from './editor_save';
 import { applyKey, confirm, restoredDate, wallTimeOf } from './editor_logic';
 import { EditorFields } from './editor_fields';
@@ -29,7 +30,7 @@ export class EntryEditorController extends EditorFields {
     if (this.base !== null || this.options.initialDate != null) return;
     let value: string | null;
     try {
-      value = await this.ledger.database.setting('last_manual');
+      value = await Setting.lastManual.read(this.ledger.database);
     } catch {
       return;
     }
@@ -118,8 +119,8 @@ export class EntryEditorController extends EditorFields {
       this.fail('Enter an amount.');
       return;
     }
-    this.host.blurDescription();
-    if (this.state.descriptionFocused) this.update({ descriptionFocused: false });
+    this.host.blurMerchant();
+    if (this.state.merchantFocused) this.update({ merchantFocused: false });
     const given = this.options.entry ?? null;
     const keptBase = given !== null && given.baseAmountMinor !== null && given.amountMinor === this.minor;
     if (!removing && this.needsRate() && this.state.rate.trim() === '' && !keptBase) {
@@ -181,9 +182,9 @@ export class EntryEditorController extends EditorFields {
   /** Closes the sheet, asking first when something changed; with `keyboardOnly` a focused description only loses the focus. */
   async discard({ keyboardOnly = false }: { keyboardOnly?: boolean } = {}): Promise<void> {
     if (this.state.closing) return;
-    if (keyboardOnly && this.state.descriptionFocused) {
-      this.host.blurDescription();
-      this.update({ descriptionFocused: false });
+    if (keyboardOnly && this.state.merchantFocused) {
+      this.host.blurMerchant();
+      this.update({ merchantFocused: false });
       return;
     }
     if (this.state.dirty) {

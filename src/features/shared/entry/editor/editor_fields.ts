@@ -9,8 +9,8 @@ import { EditorModel } from './editor_model';
 import type { EditorState, EntryType } from './editor_state';
 
 export class EditorFields extends EditorModel {
-  setDescription(text: string): void {
-    if (text !== this.state.description) this.update({ description: text, dirty: true });
+  setMerchant(text: string): void {
+    if (text !== this.state.merchant) this.update({ merchant: text, dirty: true });
   }
 
   setNote(text: string): void {
@@ -21,8 +21,8 @@ export class EditorFields extends EditorModel {
     if (text !== this.state.rate) this.update({ rate: text, dirty: true });
   }
 
-  setDescriptionFocused(focused: boolean): void {
-    if (focused !== this.state.descriptionFocused) this.update({ descriptionFocused: focused });
+  setMerchantFocused(focused: boolean): void {
+    if (focused !== this.state.merchantFocused) this.update({ merchantFocused: focused });
   }
 
   /** The keypad edits the received amount (true) or the amount. */
@@ -96,7 +96,7 @@ export class EditorFields extends EditorModel {
   /** Applies a quick pick's template. */
   pick(template: Entry): void {
     const s = this.state;
-    const patch: { -readonly [K in keyof EditorState]?: EditorState[K] } = { description: template.merchant };
+    const patch: { -readonly [K in keyof EditorState]?: EditorState[K] } = { merchant: template.merchant };
     if (!this.refund && !s.categoryTouched) {
       const category = this.ledger.find('category', template.categoryId);
       if (category?.entity === 'category' && category.data.kind === s.type && category.data.archived !== true)
@@ -122,8 +122,8 @@ export class EditorFields extends EditorModel {
       patch.rate = template.baseCurrency === this.ledger.currency && template.fxRate !== null ? template.fxRate : '';
     }
     patch.dirty = true;
-    patch.descriptionFocused = false;
+    patch.merchantFocused = false;
     this.update(patch);
-    this.host.blurDescription();
+    this.host.blurMerchant();
   }
 }

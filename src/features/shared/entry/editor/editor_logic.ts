@@ -266,7 +266,7 @@ export interface EntryFields {
   readonly toAccount: string | null;
   readonly received: string;
   readonly date: WallTime;
-  readonly description: string;
+  readonly merchant: string;
   readonly note: string;
   readonly rate: string;
 }
@@ -294,9 +294,7 @@ export function makeEntry(
         ? amountMinor
         : evaluateAmount(fields.received === '' ? '0' : fields.received, destinationCurrency);
   }
-  const baseAmount = baseAmountOf(ledger.currency, fields, amountMinor);
-  return new Entry({
-    id: base?.id ?? newEntityId(),
+  const values = {
     type: fields.type as Entry['type'],
     amountMinor,
     currency: fields.currency,
@@ -304,20 +302,16 @@ export function makeEntry(
     categoryId: transfer ? null : fields.category,
     occurredAt: wallTimeMs(fields.date, tz),
     occurredAtUs: fields.date.microsecond,
-    tz,
-    merchant: fields.description.trim(),
+    merchant: fields.merchant.trim(),
     note: fields.note.trim(),
-    source: base?.source ?? 'manual',
-    botProvider: base?.botProvider ?? null,
-    createdAt: base?.createdAt ?? null,
-    createdAtUs: base?.createdAtUs ?? 0,
-    refundOf: base?.refundOf ?? null,
-    recurringId: base?.recurringId ?? null,
     needsReview: false,
     toAccountId: transfer ? fields.toAccount : null,
     toAmountMinor,
-    ...baseAmount,
-  });
+    splitIds: null,
+    ...baseAmountOf(ledger.currency, fields, amountMinor),
+  };
+  // An edit starts from the entry as stored: what the editor does not show stays as it was.
+  return base === null ? new Entry({ id: newEntityId(), tz, ...values }) : base.with(values);
 }
 
 /**
@@ -349,11 +343,6 @@ function baseAmountOf(
   return { baseCurrency: null, baseAmountMinor: null, fxRate: null };
 }
 
-/** A copy of an entry with JSON keys written over it, under the given id. */
-export function patchEntry(entry: Entry, id: string, patch: JsonMap): Entry {
-  return Entry.fromJson(id, { ...entry.toJson(), ...patch });
-}
-
 /** The amount as the editor's expression: plain decimal text, empty for 0. */
 export function amountText(minor: number, currency: string): string {
   return minor === 0 ? '' : decimalMinor(minor, currency);
@@ -367,23 +356,4 @@ export function checkRate(text: string, currency: string, ledgerCurrency: string
   const rate = text.trim();
   convertMinor(amountMinor, currency, ledgerCurrency, rate);
   return rate;
-}
-
-/** The number of code points, which is what the entry's length limits count. */
-export function codePointCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** The text cut to at most `max` code points (a pair of surrogates is never split). */
-export function limitCodePoints(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let out = '';
-  let n = 0;
-  for (const ch of text) {
-    if (n++ === max) break;
-    out += ch;
-  }
-  return out;
 }

@@ -114,7 +114,7 @@ export class EditorModel extends Notifier {
   /** The sheet may be popped directly (otherwise a pop runs `discard` with `keyboardOnly`). */
   get canPop(): boolean {
     const s = this.current;
-    return s.closing || (!s.dirty && !s.descriptionFocused);
+    return s.closing || (!s.dirty && !s.merchantFocused);
   }
 
   /** The text of the amount line: the message, else the transfer rate, else the hint, else a sum being typed. */

@@ -3,11 +3,18 @@
  * repeating entry its rule's first occurrence, with the rule in the same transaction), then the
  * refresh, the due occurrences, the remembered manual entry and the budget message.
  */
-import { budgetAlert, type BudgetAlert, deleteRule, generateDue, saveRuleEdit } from '../../../../core/reports';
+import {
+  budgetAlert,
+  type BudgetAlert,
+  deleteRule,
+  generateDue,
+  saveEntryWithRule,
+  saveRuleEdit,
+} from '../../../../core/reports';
 import { type Ledger, rememberManual } from '../../../../core/ledger';
-import { type Entry, occurrenceId, Record, RecurringRule, type SplitPart } from '../../../../core/store';
+import { type Entry, occurrenceId, RecurringRule, type SplitPart } from '../../../../core/store';
 import { type CalendarMonth, utcMidnight } from '../../../../core/base';
-import { patchEntry, wallTimeOf, type WallTime } from './editor_logic';
+import { wallTimeOf, type WallTime } from './editor_logic';
 
 /** What a save tells the screen. */
 export interface EditorNotices {
@@ -49,16 +56,16 @@ export async function writeEditorEntry(ledger: Ledger, w: EditorWrite, host: Edi
   const { given, removing, before, month } = w;
   if (rule !== null) {
     if (removing) await deleteRule(ledger, rule.id);
-    else await saveRuleEdit(ledger, rule, w.repeatRule!, patchEntry(entry, rule.id, { recurring_id: null }));
+    else await saveRuleEdit(ledger, rule, w.repeatRule!, entry.with({ id: rule.id, recurringId: null }));
   } else if (!w.draft) {
-    let related: Record | null = null;
+    let rule: RecurringRule | null = null;
     const pending = w.repeatRule;
     if (pending !== null && given === null) {
       const d = w.date;
       const start = utcMidnight(d.year, d.month, d.day);
-      const created = new RecurringRule({
+      rule = new RecurringRule({
         id: pending.id,
-        template: patchEntry(entry, pending.id, { recurring_id: null }),
+        template: entry.with({ id: pending.id, recurringId: null }),
         startDate: start,
         freq: pending.freq,
         interval: pending.interval,
@@ -66,19 +73,18 @@ export async function writeEditorEntry(ledger: Ledger, w: EditorWrite, host: Edi
         endCount: pending.endCount,
         endDate: pending.endDate,
       }).progress(1);
-      created.validate();
-      related = new Record({ entity: 'recurring_rule', id: created.id, hlc: '', data: created.toJson() });
-      entry = patchEntry(entry, occurrenceId(created.id, start), { recurring_id: created.id });
+      entry = entry.with({ id: occurrenceId(rule.id, start), recurringId: rule.id });
     }
-    await ledger.saveEntries([entry], {
+    const options = {
       splits: new Map([[entry.id, [...w.parts]]]),
-      relatedRule: related,
-      requireExisting: w.wasStored ? new Set([entry.id]) : new Set(),
+      requireExisting: w.wasStored ? new Set([entry.id]) : new Set<string>(),
       refreshAfter: false,
-    });
+    };
+    if (rule === null) await ledger.saveEntries([entry], options);
+    else await saveEntryWithRule(ledger, entry, rule, options);
     try {
       await ledger.refresh({ changedIds: [entry.id], motion: 'local' });
-      if (related !== null) await generateDue(ledger);
+      if (rule !== null) await generateDue(ledger);
     } catch {
       // The entry is stored; the next refresh shows it.
     }

@@ -42,7 +42,7 @@ export interface EntryEditorHost extends EditorNotices {
   readonly confirmDelete: () => Promise<boolean>;
   readonly haptic: () => void;
   /** Takes the focus from the description field. */
-  readonly blurDescription: () => void;
+  readonly blurMerchant: () => void;
   /** A day (UTC midnight) in the "MMMd" pattern of the default formatting locale. */
   readonly formatDay: (day: number) => string;
   /** Pops the sheet after the next frame with the result. */
@@ -56,10 +56,10 @@ export const deletedElsewhereText: readonly [string, string] = [
 export const saveFailedText = 'Could not save. Please try again.';
 
 export interface EditorState extends KeyState {
-  readonly description: string;
+  readonly merchant: string;
   readonly note: string;
   readonly rate: string;
-  readonly descriptionFocused: boolean;
+  readonly merchantFocused: boolean;
   readonly type: EntryType;
   readonly account: string;
   readonly currency: string;
@@ -87,7 +87,7 @@ export const editorInputs: readonly (keyof EditorState)[] = [
   'parts',
   'category',
   'date',
-  'description',
+  'merchant',
   'note',
   'repeatRule',
 ];
@@ -110,7 +110,7 @@ export function stateFields(base: Entry | null, state: EditorState): EntryFields
     toAccount: state.toAccount,
     received: state.received,
     date: state.date,
-    description: state.description,
+    merchant: state.merchant,
     note: state.note,
     rate: state.rate,
   };
@@ -138,11 +138,11 @@ export function openingState(
   if (base?.toAmountMinor != null)
     received = decimalMinor(base.toAmountMinor, accountCurrencyOf(ledger, base.toAccountId) ?? base.currency);
   const state: EditorState = {
-    description: base?.merchant ?? '',
+    merchant: base?.merchant ?? '',
     note: base !== null ? base.note : (options.initialNote ?? ''),
     rate: base !== null && base.baseCurrency === ledger.currency && base.fxRate !== null ? base.fxRate : '',
     received,
-    descriptionFocused: false,
+    merchantFocused: false,
     editingReceived: false,
     replaceReceived: true,
     amount: base === null ? '' : amountText(base.amountMinor, base.currency),

@@ -17,7 +17,7 @@ import { PopScope } from '../../../../toolkit/route';
 import { addPostFrameCallback } from '../../../../toolkit/scheduler';
 import { AmountArea } from './amount_area';
 import { CategoryStrip } from './category_strip';
-import { DescriptionRow, TypedQuickPicks } from './description_row';
+import { MerchantRow, TypedQuickPicks } from './merchant_row';
 import { EditorChips } from './editor_chips';
 import type { EntryEditorOptions } from './editor_controller';
 import { EditorHeader } from './editor_header';
@@ -45,8 +45,8 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
   const l10n = useL10n();
   const context = useBuildContext();
   const screen = useScreenSize();
-  const description = useRef<HTMLInputElement | null>(null);
-  const controller = useEntryEditorController(ledger, options, description);
+  const merchant = useRef<HTMLInputElement | null>(null);
+  const controller = useEntryEditorController(ledger, options, merchant);
   useListenable(controller);
   useListenable(ledger);
   useEffect(() => {
@@ -61,20 +61,19 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
   const ruleGiven = options.rule != null;
   const sheets = editorSheets(context, ledger, controller, l10n);
 
-  const focusDescription = () => {
-    controller.setDescriptionFocused(true);
+  const focusMerchant = () => {
+    controller.setMerchantFocused(true);
     addPostFrameCallback(() => {
-      if (context.mounted) description.current?.focus();
+      if (context.mounted) merchant.current?.focus();
     });
   };
-  const blurDescription = () => {
-    description.current?.blur();
-    controller.setDescriptionFocused(false);
+  const blurMerchant = () => {
+    merchant.current?.blur();
+    controller.setMerchantFocused(false);
   };
 
-  const picks =
-    !s.descriptionFocused && !entryGiven && !ruleGiven && s.description === '' ? controller.quickPicks(null) : [];
-  const typedPicks = s.descriptionFocused ? controller.quickPicks(s.description === '' ? null : s.description) : [];
+  const picks = !s.merchantFocused && !entryGiven && !ruleGiven && s.merchant === '' ? controller.quickPicks(null) : [];
+  const typedPicks = s.merchantFocused ? controller.quickPicks(s.merchant === '' ? null : s.merchant) : [];
   const showDelete = controller.existing && !controller.draft && !ruleGiven;
   const maxHeight = Math.max(
     0,
@@ -100,17 +99,17 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
       >
         <EditorHeader controller={controller} showDelete={showDelete} />
         <div style={{ flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}>
-          <AmountArea controller={controller} boxRef={box} compact={compact} blurDescription={blurDescription} />
-          <DescriptionRow
+          <AmountArea controller={controller} boxRef={box} compact={compact} blurMerchant={blurMerchant} />
+          <MerchantRow
             ledger={ledger}
             controller={controller}
             picks={picks}
-            descriptionRef={description}
-            focusDescription={focusDescription}
-            blurDescription={blurDescription}
+            merchantRef={merchant}
+            focusMerchant={focusMerchant}
+            blurMerchant={blurMerchant}
           />
           <div style={{ height: 8 }} />
-          {s.descriptionFocused ? (
+          {s.merchantFocused ? (
             <TypedQuickPicks ledger={ledger} controller={controller} picks={typedPicks} />
           ) : (
             <>
@@ -119,7 +118,7 @@ function EntryEditor({ ledger, options }: { ledger: Ledger; options: EntryEditor
             </>
           )}
         </div>
-        {!s.descriptionFocused && (
+        {!s.merchantFocused && (
           <div style={{ flex: 'none', background: colors.surfaceMuted }}>
             <KsKeypad
               currency={s.editingReceived ? controller.receivedCurrency : s.currency}

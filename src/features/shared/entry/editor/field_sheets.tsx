@@ -1,6 +1,7 @@
 /** The entry editor's small field sheets: the note and the exchange rate. Each works on a copy of its text. */
 import { useState } from 'react';
-import { FormatException } from '../../../../core/base';
+import { codePointCount, FormatException, limitCodePoints } from '../../../../core/base';
+import { maxNoteLength } from '../../../../core/store';
 import { KsButton } from '../../../../design/components/buttons';
 import { ksSheet, useKsSheetClose } from '../../../../design/components/sheet';
 import { KsTextField } from '../../../../design/components/text_field';
@@ -10,10 +11,8 @@ import { localizeOption } from '../../../../l10n/options';
 import type { BuildContext } from '../../../../toolkit/build_context';
 import { useListenable } from '../../../../toolkit/animation_hooks';
 import { TextEditingController } from '../../../../toolkit/text_controller';
-import { checkRate, codePointCount, limitCodePoints } from './editor_logic';
+import { checkRate } from './editor_logic';
 import { HeaderTextAction, sheetText, waitForSheetClose } from '../sheet_helpers';
-
-const noteMax = 200;
 
 function NoteField({ controller }: { controller: TextEditingController }) {
   const colors = useKsColors();
@@ -31,13 +30,13 @@ function NoteField({ controller }: { controller: TextEditingController }) {
         capitalization="sentences"
         onChanged={(text) => {
           // The entry counts code points; so does the field, so a note it takes always saves.
-          const cut = limitCodePoints(text, noteMax);
+          const cut = limitCodePoints(text, maxNoteLength);
           if (cut !== text) controller.text = cut;
         }}
       />
       <div
         style={{ ...textStyle(ksType['12/500'], colors.textMuted), textAlign: 'end' }}
-      >{`${codePointCount(controller.text)}/${noteMax}`}</div>
+      >{`${codePointCount(controller.text)}/${maxNoteLength}`}</div>
     </div>
   );
 }

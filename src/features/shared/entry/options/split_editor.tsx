@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import { newEntityId } from '../../../../core/base';
 import type { Ledger } from '../../../../core/ledger';
-import { SplitPart } from '../../../../core/store';
+import { maxSplitParts, SplitPart } from '../../../../core/store';
 import { KsAmountText } from '../../../../design/components/amount_text';
 import { KsButton } from '../../../../design/components/buttons';
 import { KsCard } from '../../../../design/components/cards';
@@ -22,7 +22,7 @@ import { useBuildContext } from '../../../../toolkit/build_context';
 import { Dismissible } from '../../../../toolkit/dismissible';
 import { chooseEntryCategory } from '../pickers';
 import { editorIcons } from '../sheet_helpers';
-import { canFinish, maxSplitParts, remaining, splitResult, withPart, withoutPart } from './split_logic';
+import { canFinish, remaining, splitResult, withPart, withoutPart } from './split_logic';
 
 export interface SplitEditorProps {
   readonly ledger: Ledger;
@@ -51,12 +51,10 @@ export function SplitEditor({ ledger, total, currency, parts: initial }: SplitEd
       localizedName(ledger, l10n, categoryId, 'category'),
     );
     if (amount === null || !context.mounted) return;
-    const part = new SplitPart({
-      id: found?.id ?? newEntityId(),
-      categoryId,
-      amountMinor: amount,
-      note: found?.note ?? '',
-    });
+    const part =
+      found === null
+        ? new SplitPart({ id: newEntityId(), categoryId, amountMinor: amount })
+        : found.with({ categoryId, amountMinor: amount });
     setParts((list) => withPart(list, part, total));
   };
 

@@ -1,8 +1,5 @@
 /** The split editor's rules: adding, changing and removing parts, what remains and when Done may close. */
-import { SplitPart } from '../../../../core/store';
-
-/** Most parts one expense can be split into. */
-export const maxSplitParts = 20;
+import type { SplitPart } from '../../../../core/store';
 
 /**
  * The list with `part` in it: a known id is replaced in place; a new part is appended, and when
@@ -14,12 +11,7 @@ export function withPart(parts: readonly SplitPart[], part: SplitPart, total: nu
   const next = [...parts];
   const only = next.length === 1 ? next[0]! : null;
   if (only !== null && only.amountMinor === total)
-    next[0] = new SplitPart({
-      id: only.id,
-      categoryId: only.categoryId,
-      note: only.note,
-      amountMinor: Math.max(0, only.amountMinor - part.amountMinor),
-    });
+    next[0] = only.with({ amountMinor: Math.max(0, only.amountMinor - part.amountMinor) });
   next.push(part);
   return next;
 }

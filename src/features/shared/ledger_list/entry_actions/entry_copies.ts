@@ -2,10 +2,9 @@
  * The entry as stored now, and the copy a duplicate opens: what the entry actions and the detail
  * page build from an entry without a screen.
  */
-import { formatUtcIso, type JsonMap, newEntityId } from '../../../../core/base';
+import { newEntityId } from '../../../../core/base';
 import type { Ledger } from '../../../../core/ledger';
-import { type Entry, SplitPart } from '../../../../core/store';
-import { patchEntry } from '../../entry/editor/editor_logic';
+import type { Entry, SplitPart } from '../../../../core/store';
 
 /** The live entry with that id, as stored now, or null. */
 export function liveEntry(ledger: Pick<Ledger, 'index'>, id: string): Entry | null {
@@ -25,24 +24,21 @@ export function duplicateOf(
   ledgerTz: string,
   { keepRefund = false }: { keepRefund?: boolean } = {},
 ): { entry: Entry; parts: SplitPart[] } {
-  const patch: JsonMap = {
-    occurred_at: formatUtcIso(now),
-    tz: ledgerTz,
-    source: 'manual',
-    bot_provider: null,
-    created_at: null,
-    needs_review: false,
-    recurring_id: null,
-    split_ids: null,
-  };
-  if (!keepRefund) {
-    patch.refund_of = null;
-    if (entry.refundOf !== null) patch.category_id = null;
-  }
+  const refund = keepRefund ? {} : { refundOf: null, categoryId: entry.refundOf === null ? entry.categoryId : null };
   return {
-    entry: patchEntry(entry, newEntityId(), patch),
-    parts: parts.map(
-      (p) => new SplitPart({ id: newEntityId(), categoryId: p.categoryId, amountMinor: p.amountMinor, note: p.note }),
-    ),
+    entry: entry.with({
+      id: newEntityId(),
+      occurredAt: now,
+      occurredAtUs: 0,
+      tz: ledgerTz,
+      source: 'manual',
+      botProvider: null,
+      createdAt: null,
+      needsReview: false,
+      recurringId: null,
+      splitIds: null,
+      ...refund,
+    }),
+    parts: parts.map((p) => p.with({ id: newEntityId() })),
   };
 }

@@ -3,8 +3,6 @@ import { Entry } from '../../../../../src/core/store/models';
 import {
   applyKey,
   checkRate,
-  limitCodePoints,
-  codePointCount,
   makeEntry,
   restoredDate,
   transferRate,
@@ -136,15 +134,6 @@ describe('checkRate', () => {
   it('answers the trimmed rate', () => expect(checkRate(' 7.1 ', 'EUR', 'USD')).toBe('7.1'));
 });
 
-describe('code points', () => {
-  it('counts and cuts code points, never splitting a pair', () => {
-    const family = '👨‍👩‍👧';
-    expect(codePointCount(family)).toBe(5);
-    expect(limitCodePoints(`ab${family}`, 3)).toBe('ab👨');
-    expect(limitCodePoints('abc', 3)).toBe('abc');
-  });
-});
-
 describe('with a ledger', () => {
   const date: WallTime = {
     year: 2025,
@@ -166,7 +155,7 @@ describe('with a ledger', () => {
     toAccount: null,
     received: '',
     date,
-    description: '  Café  ',
+    merchant: '  Café  ',
     note: '',
     rate: '',
     ...over,

@@ -37,7 +37,7 @@ class FakeHost implements EntryEditorHost {
   confirmDelete = async () => this.confirmations.shift() ?? false;
   message = (text: string) => void this.messages.push(text);
   haptic = () => undefined;
-  blurDescription = () => undefined;
+  blurMerchant = () => undefined;
   formatDay = (day: number) => new Date(day).toISOString().slice(0, 10);
   close = (result: Entry | null) => void this.closed.push(result);
 }
@@ -389,7 +389,7 @@ describe('quick picks', () => {
     expect(cafe.id).toBe('l2');
     c.pick(cafe);
     expect(c.state).toMatchObject({
-      description: 'Café Nord',
+      merchant: 'Café Nord',
       category: groceries,
       account: bank.id,
       amount: '8.00',
@@ -408,7 +408,7 @@ describe('quick picks', () => {
     const tram = c.quickPicks(null).find((t) => t.merchant === 'Tram')!;
     c.pick(tram);
     expect(c.state).toMatchObject({
-      description: 'Tram',
+      merchant: 'Tram',
       category: food,
       account: ledger.defaultAccount,
       currency: 'USD',
@@ -509,10 +509,10 @@ describe('discard and delete', () => {
   it('a back press while typing the description only takes the focus away', async () => {
     const { ledger } = await setUp();
     const { editor: c, host } = editor(ledger);
-    c.setDescriptionFocused(true);
+    c.setMerchantFocused(true);
     expect(c.canPop).toBe(false);
     await c.discard({ keyboardOnly: true });
-    expect([c.state.descriptionFocused, host.closed]).toEqual([false, []]);
+    expect([c.state.merchantFocused, host.closed]).toEqual([false, []]);
     await c.discard({ keyboardOnly: true });
     expect(host.closed).toEqual([null]);
   });

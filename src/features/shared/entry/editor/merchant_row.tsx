@@ -4,8 +4,7 @@
  */
 import type { RefObject } from 'react';
 import type { Ledger } from '../../../../core/ledger';
-import type { Entry } from '../../../../core/store';
-import { DevicePreferences } from '../../../../core/device';
+import { type Entry, maxMerchantLength } from '../../../../core/store';
 import { KsIconButton } from '../../../../design/components/buttons';
 import { KsChip } from '../../../../design/components/cards';
 import { KsQuickPick } from '../../../../design/components/list_row';
@@ -15,28 +14,20 @@ import { pickText, useL10n } from '../../../../l10n/locale';
 import { editorIcons } from '../sheet_helpers';
 import type { EntryEditorController } from './editor_controller';
 import { editorRow, iconOf, tintOf } from './editor_layout';
-import { limitCodePoints } from './editor_logic';
+import { limitCodePoints } from '../../../../core/base';
+import { useKsDevice } from '../../../../design/device_scope';
 
-const descriptionMax = 40;
-
-export interface DescriptionRowProps {
+export interface MerchantRowProps {
   readonly ledger: Ledger;
   readonly controller: EntryEditorController;
   /** The quick picks shown before a description is typed; none shows the field. */
   readonly picks: readonly Entry[];
-  readonly descriptionRef: RefObject<HTMLInputElement | null>;
-  readonly focusDescription: () => void;
-  readonly blurDescription: () => void;
+  readonly merchantRef: RefObject<HTMLInputElement | null>;
+  readonly focusMerchant: () => void;
+  readonly blurMerchant: () => void;
 }
 
-export function DescriptionRow({
-  ledger,
-  controller,
-  picks,
-  descriptionRef,
-  focusDescription,
-  blurDescription,
-}: DescriptionRowProps) {
+export function MerchantRow({ ledger, controller, picks, merchantRef, focusMerchant, blurMerchant }: MerchantRowProps) {
   const colors = useKsColors();
   const l10n = useL10n();
   const s = controller.state;
@@ -44,7 +35,7 @@ export function DescriptionRow({
     <div style={{ height: 48, display: 'flex', alignItems: 'center' }}>
       {picks.length > 0 ? (
         <div style={editorRow}>
-          <KsChip kind="field" label={pickText(l10n, 'Add a description', '添加描述')} onTap={focusDescription} />
+          <KsChip kind="field" label={pickText(l10n, 'Add a description', '添加描述')} onTap={focusMerchant} />
           {picks.map((t) => (
             <QuickPickChip key={t.id} ledger={ledger} controller={controller} template={t} />
           ))}
@@ -62,20 +53,20 @@ export function DescriptionRow({
         >
           <KsIcon icon={editorIcons.text} size={20} color={colors.textMuted} />
           <input
-            ref={descriptionRef}
-            data-description=""
-            value={s.description}
+            ref={merchantRef}
+            data-merchant=""
+            value={s.merchant}
             placeholder={pickText(l10n, 'Add a description', '添加描述')}
             aria-label={pickText(l10n, 'Add a description', '添加描述')}
             autoCapitalize="sentences"
             enterKeyHint="done"
-            onFocus={() => controller.setDescriptionFocused(true)}
-            onBlur={() => controller.setDescriptionFocused(false)}
-            onChange={(e) => controller.setDescription(limitCodePoints(e.target.value, descriptionMax))}
+            onFocus={() => controller.setMerchantFocused(true)}
+            onBlur={() => controller.setMerchantFocused(false)}
+            onChange={(e) => controller.setMerchant(limitCodePoints(e.target.value, maxMerchantLength))}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
-              controller.setDescription(controller.state.description.trim());
-              blurDescription();
+              controller.setMerchant(controller.state.merchant.trim());
+              blurMerchant();
             }}
             style={{
               flex: 1,
@@ -86,11 +77,11 @@ export function DescriptionRow({
               ...textStyle(ksType['16/400'], colors.textPrimary),
             }}
           />
-          {s.description !== '' && (
+          {s.merchant !== '' && (
             <KsIconButton
               tooltip={pickText(l10n, 'Clear description', '清除描述')}
               icon={editorIcons.clear}
-              onPressed={() => controller.setDescription('')}
+              onPressed={() => controller.setMerchant('')}
             />
           )}
         </div>
@@ -128,6 +119,7 @@ function QuickPickChip({
   readonly controller: EntryEditorController;
   readonly template: Entry;
 }) {
+  const device = useKsDevice();
   const category = ledger.find('category', t.categoryId);
   return (
     <KsQuickPick
@@ -138,7 +130,7 @@ function QuickPickChip({
       tint={tintOf(category)}
       income={t.type === 'income'}
       onTap={() => {
-        void DevicePreferences.instance.haptic();
+        device.haptic();
         controller.pick(t);
       }}
     />

@@ -1,0 +1,396 @@
+import type { JsonMap } from '../base';
+
+/**
+ * The small language in which each record kind's data is described once: every field with its
+ * JSON key, its JSON type, the value an absent or null key stands for, and its limits, each limit
+ * marked with the road that checks it (the write road, the reader of backups, or both). The typed
+ * classes, their JSON reading and writing, the write checks and the backup reader's rules are
+ * derived from these descriptions (`KindDescription`).
+ *
+ * A limit sees the value as the JSON holds it (null for an absent or null key) before any fallback
+ * stands in, so a road can tell a missing value from an empty one.
+ */
+
+/** A limit of a field: true when the value passes. */
+export type Limit<T> = (value: T | null) => boolean;
+
+/** A limit that only asks for the JSON type: a road that names it reads the value, and any value passes. */
+export const typeOnly: Limit<unknown> = () => true;
+
+/** Which roads check a field's limits. */
+export interface Limits<T> {
+  /** Checked by both roads. */
+  readonly both?: Limit<T>;
+  /** Checked before the ledger writes a version. */
+  readonly write?: Limit<T>;
+  /** Checked by the backup reader (and by the restore, which checks every record again). */
+  readonly backup?: Limit<T>;
+  /** The user text of a broken write limit, when it is not the kind's own. */
+  readonly message?: string;
+  /** A further write limit with a user text of its own, checked after the others. */
+  readonly also?: { readonly write: Limit<T>; readonly message: string };
+}
+
+/** Whether a field must be present, falls back to a value, or may be null. */
+export type Presence = 'required' | 'fallback' | 'optional';
+
+/** One data key of a kind; `T` is the value the typed class holds. */
+export interface Field<T = unknown, P extends Presence = Presence> {
+  readonly key: string;
+  /** The JSON value as `T`, or null when absent or null; another JSON type throws a TypeError. */
+  readonly read: (raw: unknown, key: string) => T | null;
+  /** The JSON form of a held value. */
+  readonly write: (value: T) => unknown;
+  readonly presence: P;
+  /** What an absent or null key stands for (with presence "fallback"). */
+  readonly fallback: T | null;
+  /** A null value is left out of the JSON instead of being written as null. */
+  readonly omitNull: boolean;
+  readonly limits: Limits<T>;
+}
+
+/**
+ * A moment field: stored as UTC ISO-8601 text, held as epoch milliseconds with the microseconds
+ * beyond them in the companion value named `<name>Us`.
+ */
+export interface MomentField<P extends Presence = Presence> extends Field<number, P> {
+  readonly parse: (text: string) => { readonly ms: number; readonly us: number };
+  readonly format: (ms: number, us: number) => string;
+}
+
+// oxlint-disable-next-line typescript/no-explicit-any -- a set holds fields of every value type
+export type FieldSet = { readonly [name: string]: Field<any> };
+
+type HeldValue<F> = F extends Field<infer T, infer P> ? (P extends 'optional' ? T | null : T) : never;
+type MomentNames<S extends FieldSet> = {
+  [K in keyof S]: S[K] extends { readonly parse: unknown } ? K : never;
+}[keyof S] &
+  string;
+
+/** The values a typed class holds: one per field, and the microseconds of each moment. */
+export type FieldValues<S extends FieldSet> = { readonly [K in keyof S]: HeldValue<S[K]> } & {
+  readonly [K in MomentNames<S> as `${K}Us`]: number;
+};
+
+type RequiredNames<S extends FieldSet> = { [K in keyof S]: S[K]['presence'] extends 'required' ? K : never }[keyof S];
+
+/** What a typed value is made from: the required fields, and any of the others. */
+export type FieldInit<S extends FieldSet> = { readonly [K in RequiredNames<S>]: HeldValue<S[K]> } & {
+  readonly [K in Exclude<keyof S, RequiredNames<S>>]?: HeldValue<S[K]> | null;
+} & { readonly [K in MomentNames<S> as `${K}Us`]?: number };
+
+/** Changes to a typed value: any of its fields. */
+export type FieldChanges<S extends FieldSet> = { readonly [K in keyof S]?: HeldValue<S[K]> } & {
+  readonly [K in MomentNames<S> as `${K}Us`]?: number;
+};
+
+interface Options<T> extends Limits<T> {
+  /** Leave a null value out of the JSON. */
+  readonly omitNull?: boolean;
+}
+
+const same = (value: unknown): unknown => value;
+
+function make<T, P extends Presence>(
+  key: string,
+  read: (raw: unknown, key: string) => T | null,
+  presence: P,
+  fallback: T | null,
+  options: Options<T>,
+  write: (value: T) => unknown = same,
+): Field<T, P> {
+  return Object.freeze({ key, read, write, presence, fallback, omitNull: options.omitNull ?? false, limits: options });
+}
+
+function readText(raw: unknown, key: string): string | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return raw;
+}
+
+function readInt(raw: unknown, key: string): number | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'number' || !Number.isInteger(raw)) throw new TypeError(`"${key}" must be an integer`);
+  return raw;
+}
+
+function readBool(raw: unknown, key: string): boolean | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
+  return raw;
+}
+
+function readTextList(raw: unknown, key: string): readonly string[] | null {
+  if (raw === undefined || raw === null) return null;
+  if (!Array.isArray(raw)) throw new TypeError(`"${key}" must be a list`);
+  for (const item of raw) if (typeof item !== 'string') throw new TypeError(`"${key}" must be a list of strings`);
+  return Object.freeze([...(raw as string[])]);
+}
+
+/** A text that must be present. */
+export function text(key: string, options: Options<string> = {}): Field<string, 'required'> {
+  return make(key, readText, 'required', null, options);
+}
+
+/** A text that stands for `fallback` when absent or null. */
+export function textOr(key: string, fallback: string, options: Options<string> = {}): Field<string, 'fallback'> {
+  return make(key, readText, 'fallback', fallback, options);
+}
+
+/** A text or null. */
+export function optionalText(key: string, options: Options<string> = {}): Field<string, 'optional'> {
+  return make(key, readText, 'optional', null, options);
+}
+
+/** An integer (a JSON number without a fraction) that must be present. */
+export function int(key: string, options: Options<number> = {}): Field<number, 'required'> {
+  return make(key, readInt, 'required', null, options);
+}
+
+/** An integer or null. */
+export function optionalInt(key: string, options: Options<number> = {}): Field<number, 'optional'> {
+  return make(key, readInt, 'optional', null, options);
+}
+
+/** A boolean that must be present. */
+export function bool(key: string, options: Options<boolean> = {}): Field<boolean, 'required'> {
+  return make(key, readBool, 'required', null, options);
+}
+
+/** A boolean that stands for `fallback` when absent or null. */
+export function boolOr(key: string, fallback: boolean, options: Options<boolean> = {}): Field<boolean, 'fallback'> {
+  return make(key, readBool, 'fallback', fallback, options);
+}
+
+/** A list of texts or null. */
+export function optionalTextList(
+  key: string,
+  options: Options<readonly string[]> = {},
+): Field<readonly string[], 'optional'> {
+  return make(key, readTextList, 'optional', null, options, (value) => [...value]);
+}
+
+/**
+ * A value whose JSON form the kind reads and writes itself (a date text held as a day, the template
+ * of a rule held as an entry); `read` gets the raw JSON value, null when absent.
+ */
+export function custom<T, P extends 'required' | 'optional'>(
+  key: string,
+  presence: P,
+  read: (raw: unknown, key: string) => T | null,
+  write: (value: T) => unknown,
+  options: Options<T> = {},
+): Field<T, P> {
+  return make(
+    key,
+    (raw, k) => (raw === undefined || raw === null ? null : read(raw, k)),
+    presence,
+    null,
+    options,
+    write,
+  );
+}
+
+/**
+ * A moment held as epoch milliseconds (and microseconds beyond them), stored as text: `parse`
+ * reads the text (a text it cannot read throws the kind's own failure), `format` writes it.
+ */
+export function moment<P extends 'required' | 'optional'>(
+  key: string,
+  presence: P,
+  parse: (text: string) => { readonly ms: number; readonly us: number },
+  format: (ms: number, us: number) => string,
+  options: Options<number> = {},
+): MomentField<P> {
+  return Object.freeze({ ...make<number, P>(key, readText as never, presence, null, options), parse, format });
+}
+
+// oxlint-disable-next-line typescript/no-explicit-any -- any field may be asked
+function isMoment(f: Field<any>): f is MomentField {
+  return 'parse' in f;
+}
+
+/** A field with the names and places its values have in the typed class. */
+interface Slot {
+  readonly name: string;
+  /** Where the value sits in a typed value's list of values. */
+  readonly index: number;
+  /** The microseconds' name of a moment (its value sits at `index` + 1), else null. */
+  readonly us: string | null;
+  readonly f: Field;
+}
+
+/** The values of a typed value, in slot order. */
+export type SlotValues = unknown[];
+
+/**
+ * A record kind's data as described once: how its typed values are read from and written to
+ * JSON, and which limits each road checks. A typed value holds its values as one list in slot
+ * order (`places` says where each name sits), read and written in one pass over the fields.
+ * Unknown keys of the data are never dropped: a typed value remembers the data it was read from
+ * and writes those keys back after its own.
+ */
+export class KindDescription<S extends FieldSet = FieldSet> {
+  private readonly slots: readonly Slot[];
+  private readonly slotByName: ReadonlyMap<string, Slot>;
+  private readonly byMessage = new Map<string | null, { readonly index: number; readonly holds: Limit<unknown> }[]>();
+  /** Where each value name (a moment's microseconds included) sits in the list of values. */
+  readonly places: ReadonlyMap<string, number>;
+  /** The number of values. */
+  readonly size: number;
+  /** The data keys the kind knows. */
+  readonly keys: ReadonlySet<string>;
+
+  constructor(
+    /** The entity kind. */
+    readonly entity: string,
+    readonly fields: S,
+    /** The user text of a refused write, for limits that name none of their own. */
+    readonly refusal: string,
+  ) {
+    const slots: Slot[] = [];
+    const places = new Map<string, number>();
+    let index = 0;
+    for (const [name, f] of Object.entries(fields)) {
+      const us = isMoment(f) ? `${name}Us` : null;
+      slots.push({ name, index, us, f });
+      places.set(name, index++);
+      if (us !== null) places.set(us, index++);
+    }
+    this.slots = slots;
+    this.slotByName = new Map(slots.map((slot) => [slot.name, slot]));
+    this.places = places;
+    this.size = index;
+    this.keys = new Set(slots.map((s) => s.f.key));
+  }
+
+  /**
+   * The values of a data object, fallbacks standing in for absent ones. A value of another JSON
+   * type, or a missing required one, throws a TypeError; a moment text that cannot be read throws
+   * what its `parse` throws.
+   */
+  read(data: JsonMap): SlotValues {
+    const values: SlotValues = new Array<unknown>(this.size);
+    for (const { index, us, f } of this.slots) {
+      if (us !== null) {
+        const raw = readText(data[f.key], f.key);
+        if (raw === null && f.presence === 'required') throw new TypeError(`"${f.key}" must be a string`);
+        const parsed = raw === null ? null : (f as MomentField).parse(raw);
+        values[index] = parsed === null ? null : parsed.ms;
+        values[index + 1] = parsed === null ? 0 : parsed.us;
+        continue;
+      }
+      const value = f.read(data[f.key], f.key);
+      if (value !== null) values[index] = value;
+      else if (f.presence === 'required') throw new TypeError(`"${f.key}" is required`);
+      else values[index] = f.fallback;
+    }
+    return values;
+  }
+
+  /** The values of an init by name, fallbacks standing in for what is not given. */
+  init(init: { readonly [name: string]: unknown }): SlotValues {
+    const values: SlotValues = new Array<unknown>(this.size);
+    for (const { name, index, us, f } of this.slots) {
+      const value = init[name] ?? f.fallback;
+      values[index] = value;
+      if (us !== null) values[index + 1] = value === null ? 0 : ((init[us] as number | undefined) ?? 0);
+    }
+    return values;
+  }
+
+  /** `values` with the changes by name written over (a moment changed without its microseconds keeps them). */
+  changed(values: readonly unknown[], changes: { readonly [name: string]: unknown }): SlotValues {
+    const next = [...values];
+    for (const name in changes) {
+      const value = changes[name];
+      if (value === undefined) continue;
+      const slot = this.slotByName.get(name);
+      if (slot === undefined) {
+        const index = this.places.get(name);
+        if (index !== undefined) next[index] = value ?? 0;
+        continue;
+      }
+      next[slot.index] = value ?? slot.f.fallback;
+      if (slot.us !== null && next[slot.index] === null) next[slot.index + 1] = 0;
+    }
+    return next;
+  }
+
+  /**
+   * The data object of a typed value's values: the known keys in the described order (null values
+   * written out unless the field leaves them out), then the keys of `carried` the kind does not
+   * know, unchanged and in their own order.
+   */
+  write(values: readonly unknown[], carried: JsonMap | null): JsonMap {
+    const json: JsonMap = {};
+    for (const { index, us, f } of this.slots) {
+      const value = values[index];
+      if (value === null || value === undefined) {
+        if (!f.omitNull) json[f.key] = null;
+      } else if (us !== null) {
+        json[f.key] = (f as MomentField).format(value as number, values[index + 1] as number);
+      } else {
+        json[f.key] = f.write(value);
+      }
+    }
+    return carried === null ? json : this.carry(json, carried);
+  }
+
+  /** Adds to `json` the keys of `data` that the kind does not know, in their order. */
+  carry(json: JsonMap, data: JsonMap): JsonMap {
+    for (const key in data) if (!this.keys.has(key)) json[key] = data[key];
+    return json;
+  }
+
+  /** Whether values break a write limit of a field whose limits name `message` (the kind's own when null). */
+  breaksWrite(values: readonly unknown[], message: string | null): boolean {
+    for (const { index, holds } of this.writeLimits(message)) if (!holds(values[index])) return true;
+    return false;
+  }
+
+  /** The write limits of the fields whose limits name `message`, worked out once. */
+  writeLimits(message: string | null): readonly { readonly index: number; readonly holds: Limit<unknown> }[] {
+    let limits = this.byMessage.get(message);
+    if (limits === undefined) {
+      limits = [];
+      for (const { index, f } of this.slots) {
+        const { both, write } = f.limits;
+        if ((f.limits.message ?? null) !== message) continue;
+        if (both !== undefined) limits.push({ index, holds: both });
+        if (write !== undefined) limits.push({ index, holds: write });
+      }
+      this.byMessage.set(message, limits);
+    }
+    return limits;
+  }
+
+  /**
+   * Where a data object breaks a limit of the road, read as the JSON holds it (a value of another
+   * JSON type, or a missing required one, breaks it too): the user text of the first broken write
+   * limit (the kind's own when the field names none), or the kind's text for a broken backup rule;
+   * null when every field passes. Moments are not read here. With `ownOnly`, limits both roads
+   * share are passed over (a typed reader's validation has checked them).
+   */
+  brokenOnRoad(data: JsonMap, road: 'write' | 'backup', options: { ownOnly?: boolean } = {}): string | null {
+    const ownOnly = options.ownOnly ?? false;
+    for (const { us, f } of this.slots) {
+      const { limits } = f;
+      const both = ownOnly ? undefined : limits.both;
+      const own = road === 'write' ? limits.write : limits.backup;
+      const also = road === 'write' ? limits.also : undefined;
+      if ((both === undefined && own === undefined && also === undefined) || us !== null) continue;
+      const message = road === 'write' ? (limits.message ?? this.refusal) : this.refusal;
+      let value: unknown;
+      try {
+        value = f.read(data[f.key], f.key);
+      } catch {
+        return message;
+      }
+      if (value === null && f.presence === 'required') return message;
+      if ((both !== undefined && !both(value)) || (own !== undefined && !own(value))) return message;
+      if (also !== undefined && !also.write(value)) return also.message;
+    }
+    return null;
+  }
+}
