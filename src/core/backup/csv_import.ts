@@ -92,8 +92,9 @@ export class CsvImport implements CsvSource {
     const index = this.mapping.get(column);
     if (index === null || index === undefined || index < 0 || index >= row.length) return '';
     const value = row[index]!.trim();
+    if (!value.startsWith("'")) return value;
     if (this.hasIds && value.startsWith("''")) return value.slice(1);
-    if (value.startsWith("'") && /^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
+    if (/^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
     return value;
   }
 

@@ -21,7 +21,7 @@ export { sha256Hex, utf8Bytes } from './digest';
 export { baseUrlHost, parseBaseUrl, validateEndpoint, type ParsedUrl } from './endpoint';
 export { FormatException, StateError } from './errors';
 export { CancelToken, HttpClient, HttpFailure, type ApiResponse, type FormField } from './http_client';
-export { namedId, newDeviceId, newEntityId } from './ids';
+export { namedId, namedIdsAfter, newDeviceId, newEntityId } from './ids';
 export {
   isJsonMap,
   optionalBool,

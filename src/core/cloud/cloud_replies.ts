@@ -91,11 +91,14 @@ export interface PullPage {
   readonly changes: readonly Record[];
 }
 
+const wireKeys = Object.freeze(['entity', 'id', 'hlc', 'deleted', 'data']);
+
 /** A record on the wire: exactly "entity", "id", "hlc", "deleted" and "data", each of its type. */
 export function readWireRecord(value: unknown): Record {
   if (!isJsonMap(value)) throw new FormatException(syncPaused);
-  const keys = Object.keys(value).sort();
-  if (keys.join(',') !== 'data,deleted,entity,hlc,id') throw new FormatException(syncPaused);
+  const keys = Object.keys(value);
+  if (keys.length !== wireKeys.length || !wireKeys.every((key) => Object.hasOwn(value, key)))
+    throw new FormatException(syncPaused);
   const { entity, id, hlc, deleted, data } = value;
   if (
     typeof entity !== 'string' ||

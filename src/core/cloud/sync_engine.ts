@@ -28,7 +28,8 @@ import { adoptSeededCash, hasLocalSyncData, mergeDefaultEntities } from './defau
 import type { Ledger } from '../ledger';
 import { readSettings, type Record, Setting } from '../store';
 import { applyPulled, countSkipped } from './sync_records';
-import { SyncRun } from './sync_run';
+import { pullPage, SyncRun, type SyncProgress, type SyncRunHost } from './sync_run';
+import { syncSettings } from './sync_settings';
 import type { SyncState } from './sync_state';
 
 export { syncStates, type SyncState } from './sync_state';
@@ -37,12 +38,7 @@ export const signInToSyncText = 'Sign in to sync your entries.';
 const switchLedgerText = 'Switch to the account ledger before enabling sync.';
 const entriesChangedText = 'Your entries changed. Please try again.';
 
-/** The back-off delays in seconds, by the number of failed runs before (clamped). */
-export const retryDelays: readonly number[] = Object.freeze([30, 60, 120, 300, 900]);
-/** A device clock further off the service's than this is worth the user's look. */
-export const clockWarningMs = 86_400_000;
-const debounceMs = 2_000;
-const periodicMs = 900_000;
+const { retryDelays, debounceMs, periodicMs, clockWarningMs } = syncSettings;
 
 export interface SyncEngineOptions {
   /** Where the cloud session is stored; the installed secure storage by default. */
@@ -53,7 +49,7 @@ export interface SyncEngineOptions {
 
 const cancelled = (token: CancelToken | null): boolean => token !== null && token.cancelled;
 
-export class SyncEngine extends ChangeNotifier {
+export class SyncEngine extends ChangeNotifier implements SyncRunHost {
   /** The account's synced choices; none for the guest. */
   readonly choices: AccountChoices | null;
   mergeDefaultsDue = false;
@@ -177,7 +173,7 @@ export class SyncEngine extends ChangeNotifier {
   sync(): Promise<void> {
     if (this.disposed || !this.enabled) return Promise.resolve();
     if (this.runInFlight !== null) return this.runInFlight.catch(() => undefined);
-    const run = new SyncRun(this).run();
+    const run = this.runOnce();
     this.runInFlight = run;
     void run.then(
       () => this.clearRun(run),
@@ -188,6 +184,62 @@ export class SyncEngine extends ChangeNotifier {
 
   private clearRun(run: Promise<void>): void {
     if (this.runInFlight === run) this.runInFlight = null;
+  }
+
+  /** One run, whose outcome the engine takes: the state, the back-off, the next run; a failure passes on. */
+  private async runOnce(): Promise<void> {
+    const token = new CancelToken();
+    this.running = true;
+    this.state = 'syncing';
+    this.runToken = token;
+    // This run does what a pending debounce would have started.
+    this.cancelDebounce();
+    this.publish();
+    const run = new SyncRun(this, token, this.enableToken === null);
+    const outcome = await run.run();
+    if (outcome.state !== null) this.state = outcome.state;
+    if (outcome.finished) {
+      this.failures = 0;
+      this.cancelRetry();
+    }
+    if (outcome.failure?.retry === true) this.retry();
+    this.running = false;
+    if (this.runToken === token) this.runToken = null;
+    this.publish();
+    if (!this.disposed && this.enabled && (this.state === 'upToDate' || this.state === 'syncing')) {
+      try {
+        if (await run.workLeft()) this.schedule();
+      } catch {
+        // The next change or the periodic timer tries again.
+      }
+    }
+    if (outcome.failure !== null) throw outcome.failure.error;
+  }
+
+  /** Where runs tell how far they are: the counters screens show. */
+  readonly progress: SyncProgress = {
+    begin: (total) => {
+      this.progressDone = 0;
+      this.progressTotal = total;
+    },
+    advance: (count) => {
+      this.progressDone += count;
+      this.progressTotal = Math.max(this.progressTotal, this.progressDone);
+      this.publish();
+    },
+    skipped: (count) => {
+      this.skippedRecords = count;
+    },
+    complete: () => {
+      this.progressTotal = this.progressDone;
+    },
+  };
+
+  /** Whether the seeded defaults are due to be merged again; asking takes the mark off. */
+  takeMergeDefaults(): boolean {
+    const due = this.mergeDefaultsDue;
+    this.mergeDefaultsDue = false;
+    return due;
   }
 
   /** Sets the back-off timer (only while enabled and not waiting for a sign-in). */
@@ -223,7 +275,7 @@ export class SyncEngine extends ChangeNotifier {
     let since = 0;
     for (let more = true; more;) {
       await this.checkIdentity(identity, token);
-      const page = await new SyncRun(this).pullPage(identity, since, token);
+      const page = await pullPage(this, identity, since, token);
       records.push(...page.records);
       skipped += page.skipped;
       more = page.more;

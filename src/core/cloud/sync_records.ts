@@ -58,40 +58,27 @@ export function readPulledPage(data: unknown, since: number, clock: HybridClock)
 const kindOrder = (entity: string): number => (entityKinds as readonly string[]).indexOf(entity);
 
 /**
- * Stores pulled records in order, inside the caller's transaction: the clock observes each stamp,
- * then the store keeps the greater one. A live record whose id a live record of another kind
- * holds (stored, or taken earlier in the list) is skipped: one id names one thing, so a peer's
- * category under an account's id is never taken. Which of the two is skipped does not hang on the
- * order the change log gives them, where a fresh device could meet the category first: a record
- * of a kind further up the kinds' order (the account) is taken all the same, beside the other,
- * and lookups by kind keep the two apart. Answers how many were skipped.
+ * Stores pulled records in order, inside the caller's transaction, in one write of the store
+ * (`putAllFromSync`): the clock observes each stamp taken, and the store keeps the greater one. A
+ * live record whose id a live record of another kind holds (stored, or taken earlier in the list)
+ * is skipped: one id names one thing, so a peer's category under an account's id is never taken.
+ * Which of the two is skipped does not hang on the order the change log gives them, where a fresh
+ * device could meet the category first: a record of a kind further up the kinds' order (the
+ * account) is taken all the same, beside the other, and lookups by kind keep the two apart.
+ * Answers how many were skipped.
  */
 export async function applyPulled(db: LedgerDatabase, clock: HybridClock, records: readonly Record[]): Promise<number> {
-  // Per id, the stored version of each kind, kept up to date as the list is taken.
-  const held = new Map<string, Map<string, { hlc: string; deleted: boolean }>>();
-  const kindsOf = (id: string) => {
-    let kinds = held.get(id);
-    if (kinds === undefined) held.set(id, (kinds = new Map()));
-    return kinds;
-  };
-  for (const stored of await db.versionsOfIds(records.map((r) => r.id))) kindsOf(stored.id).set(stored.entity, stored);
-  let skipped = 0;
-  for (const record of records) {
-    const kinds = kindsOf(record.id);
-    const order = kindOrder(record.entity);
-    const holder = (entity: string, version: { deleted: boolean }) =>
-      entity !== record.entity && !version.deleted && kindOrder(entity) <= order;
-    if (!record.deleted && [...kinds].some(([entity, version]) => holder(entity, version))) {
-      skipped++;
-      continue;
-    }
-    clock.observe(record.hlc);
-    await db.putFromSync(record);
-    const stored = kinds.get(record.entity);
-    if (stored === undefined || record.hlc > stored.hlc)
-      kinds.set(record.entity, { hlc: record.hlc, deleted: record.deleted });
-  }
-  return skipped;
+  const taken = await db.putAllFromSync(records, {
+    admit: (record, held) => {
+      if (record.deleted) return true;
+      const order = kindOrder(record.entity);
+      for (const [entity, version] of held.kindsOf(record.id))
+        if (entity !== record.entity && !version.deleted && kindOrder(entity) <= order) return false;
+      return true;
+    },
+  });
+  for (const record of taken) clock.observe(record.hlc);
+  return records.length - taken.length;
 }
 
 /**

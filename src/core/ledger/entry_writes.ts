@@ -62,7 +62,13 @@ export async function saveLedgerEntries(
   options: SaveEntriesOptions = {},
 ): Promise<void> {
   const splits = options.splits ?? null;
-  const partsOf = (entry: Entry): readonly SplitPart[] => splits?.get(entry.id) ?? ledger.partsFor(entry.id);
+  // Read once per entry: the checks and the write take the same parts.
+  const known = new Map<string, readonly SplitPart[]>();
+  const partsOf = (entry: Entry): readonly SplitPart[] => {
+    let parts = splits?.get(entry.id) ?? known.get(entry.id);
+    if (parts === undefined) known.set(entry.id, (parts = ledger.partsFor(entry.id)));
+    return parts;
+  };
   checkEntries(ledger, entries, partsOf);
 
   await ledger.unitOfWork(

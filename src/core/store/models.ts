@@ -123,7 +123,8 @@ export class Record {
   get dataJson(): string {
     if (this.dataText !== null) return this.dataText;
     if (this.dataUnreadable && this.storedText !== null) return this.storedText;
-    return JSON.stringify(this.dataValue);
+    // The data of a version never changes: its text is made once (a write checks its size, then stores it).
+    return (this.dataText = JSON.stringify(this.dataValue));
   }
 
   /** Whether the stored data could not be read as a JSON object. */
