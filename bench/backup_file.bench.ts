@@ -102,8 +102,8 @@ test('Backup export, read and restore of a 50,000-entry ledger against a plain J
     {
       case: `readBackup with one whole double, ${entryCount} entries`,
       kestro: readDoubled,
-      raw: plainRead,
-      baseline: 'UTF-8 decode + JSON.parse + Record.fromJson',
+      raw: read,
+      baseline: 'readBackup of the same file without it',
     },
     {
       case: `restoreBackup into a new ledger, ${entryCount} entries`,

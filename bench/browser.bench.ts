@@ -69,6 +69,10 @@ test(`the ledger in Chromium over ${count} entries, through the SQLite worker on
         [
           { case: `putAll of ${fill.records} records, one transaction (the fill)`, kestro: fill.ms },
           ...rows('Ledger.load', timed.load, rawRead, 'the same rows read through the worker, JSON decode'),
+          {
+            case: 'the records handed to the compute worker once Home is drawn (in idle time)',
+            kestro: timed.prepare,
+          },
           ...rows(
             'calculateInsights, a year, compute worker',
             timed.insights,
@@ -126,18 +130,33 @@ async function firstAndMedian(time: () => Promise<number>): Promise<{ first: num
   return { first, steady: steady.sort((a, b) => a - b)[Math.floor(runs / 2)]! };
 }
 
-/** The longest frame, in ms, while the ledger page is scrolled from top to bottom, one step per frame. */
-function longestScrollFrame(page: import('playwright-core').Page): Promise<number> {
+/** Scrolls through a list at a time: each pass on a freshly opened page, as a user would. */
+const scrollPasses = 3;
+
+/** A scroll's frames: the longest interval between two of them, and how many came a frame or more late. */
+interface ScrollFrames {
+  readonly longest: number;
+  readonly late: number;
+}
+
+/**
+ * The frames while the scroll box `selector` is scrolled from top to bottom, one step per frame. A
+ * frame is late when it comes 1.5 frame intervals or more after the one before (the timer's own
+ * jitter moves an on-time frame a tenth of a millisecond either way).
+ */
+function scrollFrames(page: import('playwright-core').Page, selector: string): Promise<ScrollFrames> {
   return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const box = document.querySelector<HTMLElement>('[data-tab="0"] .kestro-home-scroll')!;
+    (selector) =>
+      new Promise<ScrollFrames>((resolve) => {
+        const box = document.querySelector<HTMLElement>(selector)!;
         let last = performance.now();
         let longest = 0;
+        let late = 0;
         const step = (now: number) => {
           longest = Math.max(longest, now - last);
+          if (now - last >= 25) late++;
           last = now;
-          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve(longest);
+          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve({ longest, late });
           else {
             box.scrollTop += 120;
             requestAnimationFrame(step);
@@ -148,7 +167,32 @@ function longestScrollFrame(page: import('playwright-core').Page): Promise<numbe
           requestAnimationFrame(step);
         });
       }),
+    selector,
   );
+}
+
+/** The passes' longest frame and their late frames together. */
+async function scrollPassesOf(
+  open: () => Promise<unknown>,
+  scroll: () => Promise<ScrollFrames>,
+): Promise<ScrollFrames> {
+  let longest = 0;
+  let late = 0;
+  for (let i = 0; i < scrollPasses; i++) {
+    await open();
+    const frames = await scroll();
+    longest = Math.max(longest, frames.longest);
+    late += frames.late;
+  }
+  return { longest, late };
+}
+
+/** The rows of a list's scroll passes. */
+function scrollRows(list: string, frames: ScrollFrames): Row[] {
+  return [
+    { case: `longest frame scrolling ${list}, ${scrollPasses} passes`, kestro: frames.longest },
+    { case: `  frames a frame or more late in those passes (a count)`, kestro: frames.late },
+  ];
 }
 
 test(`Home in Chromium: the first drawn month, empty and over ${count} entries, and scrolling a month of 1000`, async () => {
@@ -186,15 +230,17 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
     let empty: { first: HomeStart; steady: HomeStart };
     let month: { first: HomeStart; steady: HomeStart };
     let monthFloor: { first: number; steady: number };
-    let scroll: number;
+    let scroll: ScrollFrames;
     try {
       const page = small.pages()[0] ?? (await small.newPage());
       empty = await timeStarts(page);
       await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
       month = await timeStarts(page);
       monthFloor = await firstAndMedian(() => timeFloorStart(page));
-      await timeHomeStart(page);
-      scroll = await longestScrollFrame(page);
+      scroll = await scrollPassesOf(
+        () => timeHomeStart(page),
+        () => scrollFrames(page, '[data-tab="0"] .kestro-home-scroll'),
+      );
     } finally {
       await small.close();
     }
@@ -243,7 +289,7 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
           raw: monthFloor.steady,
           baseline: 'floor: the month’s rows, one packed query, drawn',
         },
-        { case: 'longest frame scrolling a month of 1000 entries', kestro: scroll },
+        ...scrollRows('a month of 1000 entries', scroll),
       ],
       'chromium',
     );
@@ -258,31 +304,6 @@ async function timeItemsStart(page: import('playwright-core').Page): Promise<num
   await page.goto(`http://127.0.0.1:${port}/test-pages/items.html?open=items`);
   await page.locator('[data-page="items"] [data-item-row]').first().waitFor();
   return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
-}
-
-/** The longest frame, in ms, while the items page is scrolled from top to bottom, one step per frame. */
-function longestItemsScrollFrame(page: import('playwright-core').Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const box = document.querySelector<HTMLElement>('[data-items-scroll]')!;
-        let last = performance.now();
-        let longest = 0;
-        const step = (now: number) => {
-          longest = Math.max(longest, now - last);
-          last = now;
-          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve(longest);
-          else {
-            box.scrollTop += 120;
-            requestAnimationFrame(step);
-          }
-        };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(step);
-        });
-      }),
-  );
 }
 
 test('The items page in Chromium with 1,000 items: opened, beside Home’s first month of 1000 entries, and scrolled', async () => {
@@ -319,7 +340,10 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
       const first = await timeItemsStart(page);
       const steady: number[] = [];
       for (let i = 0; i < runs; i++) steady.push(await timeItemsStart(page));
-      const scroll = await longestItemsScrollFrame(page);
+      const scroll = await scrollPassesOf(
+        () => timeItemsStart(page),
+        () => scrollFrames(page, '[data-items-scroll]'),
+      );
       report(
         'Items page, 1,000 items in use (4 groups), guest ledger through the SQLite worker on OPFS, 412 × 915 viewport',
         [
@@ -335,7 +359,7 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
             raw: median(home),
             baseline: 'Home’s first drawn month of 1000 entries (median)',
           },
-          { case: 'longest frame scrolling the items page', kestro: scroll },
+          ...scrollRows('the items page', scroll),
         ],
         'chromium',
       );

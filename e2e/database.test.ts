@@ -37,6 +37,60 @@ test('records written through the worker survive a reload, in two database files
   expect(queued).toBe(1);
 });
 
+test('a device that has held many workspaces still opens and writes a new one', async ({ page }) => {
+  await page.goto('/test-pages/database.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  // The guest and eleven accounts, each file open at once, each written in a transaction of its own.
+  const profiles = [
+    null,
+    ...Array.from({ length: 11 }, (_, i) => `0f8fad5b-d9cb-469f-a165-${String(i).padStart(12, '0')}`),
+  ];
+  const counts = await page.evaluate(async (list) => {
+    for (const [i, profile] of list.entries()) {
+      await window.kestroDb.put(profile, [
+        { entity: 'account', id: `a-${i}`, hlc: '0000000000005-000000-d', deleted: false, data: { name: 'Cash' } },
+      ]);
+    }
+    return Promise.all(list.map(async (profile) => (await window.kestroDb.records(profile)).length));
+  }, profiles);
+  expect(counts).toEqual(profiles.map(() => 1));
+});
+
+test('a write the browser refuses: the worker reopens the file and goes on; refused again before a write gets through, it gives the files up', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await page.goto('/test-pages/database.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  const cdp = await context.newCDPSession(page);
+  const quota = (quotaSize?: number) =>
+    cdp.send('Storage.overrideQuotaForOrigin', { origin: baseURL!, ...(quotaSize === undefined ? {} : { quotaSize }) });
+  const put = (id: string) =>
+    page.evaluate((r) => window.kestroDb.tryPut(null, [r]), record(id, '0000000000005-000000-d', { name: id }));
+  expect(await put('kept')).toBe('ok');
+
+  // Refused inside the transaction: the file is reopened, the transaction is lost, the driver goes on.
+  await quota(1);
+  expect(await put('refused')).toMatch(/I\/O|write/i);
+  await quota();
+  expect(await put('after')).toBe('ok');
+  expect(await page.evaluate(() => window.kestroDb.stopped())).toEqual({ stopped: false, told: 0 });
+
+  // Refused twice with no write in between: given up, and nothing more is sent to the worker.
+  await quota(1);
+  expect(await put('refused-1')).not.toBe('ok');
+  expect(await put('refused-2')).not.toBe('ok');
+  expect(await page.evaluate(() => window.kestroDb.stopped())).toEqual({ stopped: true, told: 1 });
+  await quota();
+  expect(await put('later')).toBe('The database worker has stopped');
+
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const ids = (await page.evaluate(() => window.kestroDb.records(null))).map((r) => (r as { id: string }).id);
+  expect(ids.sort()).toEqual(['after', 'kept']);
+});
+
 test('the app opens the guest ledger; a second tab shows the styled failure screen, whose Try again opens it once the first is closed', async ({
   page,
   context,

@@ -9,7 +9,7 @@ import {
   type FirstAndSteady,
 } from '../bench/workload';
 import { LedgerDatabase } from '../src/core/store/database';
-import { calculateInsights } from '../src/core/reports/insights';
+import { calculateInsights, prepareInsights } from '../src/core/reports/insights';
 import { InsightsData, InsightsInput } from '../src/core/reports/insights_data';
 import type { Ledger } from '../src/core/ledger/ledger';
 import { LedgerPeriod } from '../src/core/reports/periods';
@@ -28,7 +28,9 @@ export interface LedgerTimings {
   readonly records: number;
   /** `Ledger.load` with the first screen's reads. */
   readonly load: FirstAndSteady;
-  /** `calculateInsights` of a year on the compute worker, and the same calculation inline on this page. */
+  /** Handing the loaded ledger's records to the compute worker, as Home does once it is drawn. */
+  readonly prepare: number;
+  /** `calculateInsights` of a year on the compute worker (after `prepare`), and the same calculation inline on this page. */
   readonly insights: FirstAndSteady;
   readonly insightsInline: FirstAndSteady;
   /** `saveEntries` of one new entry, and the database write of its one record alone. */
@@ -80,6 +82,9 @@ const api = {
         period: new LedgerPeriod('year', now),
         now,
       });
+    const prepareStart = performance.now();
+    await prepareInsights(loaded.allRecords, loaded.currency);
+    const prepare = performance.now() - prepareStart;
     const insights = await firstAndSteady(() => calculateInsights(input()), runs);
     const insightsInline = await firstAndSteady(() => InsightsData.calculate(input()), runs);
 
@@ -96,7 +101,7 @@ const api = {
     loaded.dispose();
     const write = await firstAndSteady(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), runs);
     await db.close();
-    return { records, load, insights, insightsInline, save, write };
+    return { records, load, prepare, insights, insightsInline, save, write };
   },
 };
 

@@ -7,6 +7,8 @@ import { acquireTabLock } from '../src/platform/web/tab_lock';
 
 const driver = WebSqlDriver.create();
 installSqlDriver(driver);
+let failures = 0;
+driver.onFailure(() => failures++);
 const open = new Map<string, LedgerDatabase>();
 
 async function database(profile: string | null): Promise<LedgerDatabase> {
@@ -23,6 +25,19 @@ const api = {
   async put(profile: string | null, records: unknown[]): Promise<void> {
     const db = await database(profile);
     await db.transaction(async (tx) => tx.putAll(records.map((r) => Record.fromJson(r))));
+  },
+  /** `put`, answering "ok" or the failure's message. */
+  async tryPut(profile: string | null, records: unknown[]): Promise<string> {
+    try {
+      await api.put(profile, records);
+      return 'ok';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  },
+  /** Whether the driver gave the database up (and what it told its failure listeners). */
+  stopped(): { stopped: boolean; told: number } {
+    return { stopped: driver.isStopped, told: failures };
   },
   async records(profile: string | null): Promise<unknown[]> {
     const db = await database(profile);

@@ -1,17 +1,12 @@
 // The "dates" section of the design test page: the date, month, year and time choosers opened from
 // buttons on a navigator of their own, and the month calendar with its swipe. The present is fixed
 // at 18 March 2026, 10:00 on the device's clock, so the browser tests see the same months every day.
+import { formatDay } from '../src/core/base';
 import { useState } from 'react';
 import { localDateTime, zonedEpochMs } from '../src/core/base/time';
 import { KsButton } from '../src/design/components/buttons';
 import { KsMonthCalendar, KsPeriodNav, useDateChoosers } from '../src/design/components/date_controls';
-import {
-  addMonths,
-  deviceZone,
-  formatCalendarDay,
-  monthDayOf,
-  setDateControlsClock,
-} from '../src/design/components/date_controls_logic';
+import { addMonths, deviceZone, monthDayOf, setDateControlsClock } from '../src/design/components/date_controls_logic';
 import { ksType, textStyle, useKsColors } from '../src/design/theme';
 import { Navigator } from '../src/toolkit/navigator';
 import { useL10n } from '../src/l10n/locale';
@@ -104,7 +99,7 @@ function Choosers() {
         {result}
       </output>
       <KsPeriodNav
-        label={formatCalendarDay(monthDayOf(month, zone), 'yMMMM', l10n.localeTag)}
+        label={formatDay(monthDayOf(month, zone), 'yMMMM', l10n.localeTag)}
         onPrevious={() => setMonth((m) => addMonths(m, -1, zone))}
         onNext={current ? null : () => setMonth((m) => addMonths(m, 1, zone))}
       />

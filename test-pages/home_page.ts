@@ -6,6 +6,7 @@ import { seedCategoryId } from '../src/core/ledger/ledger_seed';
 import type { Ledger } from '../src/core/ledger/ledger';
 import type { LedgerMotion } from '../src/core/ledger/ledger_change';
 import { Entry } from '../src/core/store/models';
+import type { PreferenceKey } from '../src/core/device/preference_keys';
 import { DevicePreferences } from '../src/core/device/preferences';
 import { SyncEngine } from '../src/core/cloud/sync_engine';
 import { BudgetSnapshot, saveBudget } from '../src/core/reports/budgets';
@@ -150,7 +151,7 @@ const api = {
     });
   },
   /** A device preference as the app reads it, "" when it is not a text. */
-  preference: (key: string) => DevicePreferences.instance.get(key, ''),
+  preference: (key: PreferenceKey) => DevicePreferences.instance.get(key),
   /** Writes entries under the seeded category of that name ("Food & Drink"). */
   async saveInCategory(name: string, entries: readonly TestEntry[]): Promise<void> {
     const l = current();

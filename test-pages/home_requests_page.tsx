@@ -6,6 +6,7 @@ import { DirectAndroidUpdateController, type UpdatePromptHost } from '../src/cor
 import { DeviceAuthentication } from '../src/core/device/device_auth';
 import { NativeActions } from '../src/core/composer/native_actions';
 import { installSecureStorage } from '../src/core/ports/secure_storage';
+import type { PreferenceChanges } from '../src/core/device/preference_keys';
 import { DevicePreferences } from '../src/core/device/preferences';
 import { KsTheme } from '../src/design/theme';
 import type { HomeRequestHost } from '../src/features/home/outside_requests';
@@ -84,7 +85,8 @@ const api = {
   receive: (link: string) => actions.receive(link),
   share: (text: string) => inbox.push(text),
   async preferences(values: { [key: string]: boolean | number }) {
-    await preferences.setAll(values);
+    // The browser tests name the keys as stored.
+    await preferences.setAll(values as PreferenceChanges);
   },
   start() {
     createRoot(document.getElementById('root')!).render(

@@ -1,7 +1,8 @@
 // Built only for the browser tests: the app's secure storage, preferences and workspace files,
 // driven outside the app to arrange a start-up and to look at what is kept at rest.
 import { LedgerDatabase } from '../src/core/store/database';
-import { DevicePreferences, type PreferenceValue } from '../src/core/device/preferences';
+import type { PreferenceChanges, PreferenceValue } from '../src/core/device/preference_keys';
+import { DevicePreferences } from '../src/core/device/preferences';
 import { installSqlDriver } from '../src/core/ports/sqlite';
 import { secureStorageDatabase, WebSecureStorage } from '../src/platform/web/secure_storage_web';
 import { WebSqlDriver } from '../src/platform/web/sqlite_web';
@@ -81,7 +82,8 @@ const api = {
     const db = await LedgerDatabase.open();
     const preferences = new DevicePreferences({ storage });
     await preferences.bindWorkspace(db);
-    if (changes !== null) await preferences.setAll(changes);
+    // The browser tests name the keys as stored.
+    if (changes !== null) await preferences.setAll(changes as PreferenceChanges);
     await db.close();
     return Object.fromEntries(preferences.values);
   },

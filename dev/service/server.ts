@@ -19,6 +19,7 @@ import { AccountQuotas } from './ai_usage.ts';
 import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
 import { DevAi, type DevAiConfig } from './ai_entry.ts';
 import { devGoogleToken, googleStandInScript, readDevGoogleToken } from './google.ts';
+import { syncSettings } from '../../src/core/cloud/sync_settings';
 
 export { devGoogleToken };
 
@@ -101,6 +102,8 @@ interface Context {
 interface Reply {
   readonly status?: number;
   readonly json?: unknown;
+  /** A JSON object already written as text (a pull page, written from the stored texts of its records). */
+  readonly jsonText?: string;
   /** A script answered as JavaScript in place of a JSON body. */
   readonly script?: string;
 }
@@ -332,14 +335,18 @@ export class DevService {
     if (res.destroyed) return;
     const status = reply.status ?? 200;
     // Every reply of the sync road, a refusal too, gives the service's time: devices set their clocks by it.
-    const json =
-      url.pathname.startsWith('/v1/sync/') && isMap(reply.json)
-        ? { ...reply.json, server_time: this.now() }
-        : reply.json;
+    const sync = url.pathname.startsWith('/v1/sync/');
+    const json = sync && isMap(reply.json) ? { ...reply.json, server_time: this.now() } : reply.json;
+    const jsonText =
+      reply.jsonText === undefined || !sync
+        ? reply.jsonText
+        : `${reply.jsonText.slice(0, -1)},"server_time":${this.now()}}`;
     // A body refused for its size is not read to its end: the connection goes with the reply.
     const headers = status === 413 ? { connection: 'close' } : {};
     if (reply.script !== undefined) {
       res.writeHead(status, { 'content-type': 'text/javascript; charset=utf-8', ...headers }).end(reply.script);
+    } else if (jsonText !== undefined) {
+      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(jsonText);
     } else if (json === undefined) {
       res.writeHead(status, headers).end();
     } else {
@@ -629,20 +636,17 @@ export class DevService {
     this.route('GET', '/v1/sync/pull', (ctx) => {
       const { userId } = this.user(ctx);
       const since = wholeNumber(ctx.query.get('since'), 0);
-      const limit = Math.min(Math.max(wholeNumber(ctx.query.get('limit'), 500), 1), 1000);
-      const page = this.store.pullRecords(userId, since, limit);
+      // At most the page the app asks for: the app's page size is the service's cap.
+      const { pullPageSize } = syncSettings;
+      const limit = Math.min(Math.max(wholeNumber(ctx.query.get('limit'), pullPageSize), 1), pullPageSize);
+      const page = this.store.pullStored(userId, since, limit);
+      // Each record's data goes out as the text it was stored as: a page passes it on unread.
+      const changes = page.rows.map(
+        (r) =>
+          `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"hlc":${JSON.stringify(r.hlc)},"deleted":${r.deleted !== 0},"data":${r.data}}`,
+      );
       return {
-        json: {
-          next_seq: page.records.at(-1)?.seq ?? since,
-          has_more: page.hasMore,
-          changes: page.records.map((r) => ({
-            entity: r.entity,
-            id: r.id,
-            hlc: r.hlc,
-            deleted: r.deleted,
-            data: r.data,
-          })),
-        },
+        jsonText: `{"next_seq":${page.rows.at(-1)?.seq ?? since},"has_more":${page.hasMore},"changes":[${changes.join(',')}]}`,
       };
     });
 

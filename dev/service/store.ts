@@ -98,6 +98,16 @@ CREATE TABLE IF NOT EXISTS sync_status (
 );
 `;
 
+/** A row of the change log. */
+export interface StoredSyncRow {
+  readonly entity: string;
+  readonly id: string;
+  readonly hlc: string;
+  readonly deleted: number;
+  readonly data: string;
+  readonly seq: number;
+}
+
 export interface User {
   readonly id: string;
   readonly email: string;
@@ -359,17 +369,28 @@ export class ServiceStore {
    */
   pushRecords(userId: string, records: readonly SyncRecord[]): void {
     this.db.transaction(() => {
-      const stored = this.db.prepare('SELECT hlc FROM sync_records WHERE user_id = ? AND entity = ? AND id = ?');
-      const next = this.db.prepare('UPDATE sync_sequence SET seq = seq + 1 RETURNING seq');
+      // One statement a version: it is stored only when it wins, and only then takes the number offered.
       const put = this.db.prepare(
-        'INSERT INTO sync_records (user_id, entity, id, hlc, deleted, data, seq) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(user_id, entity, id) DO UPDATE SET hlc = excluded.hlc, deleted = excluded.deleted, data = excluded.data, seq = excluded.seq',
+        `INSERT INTO sync_records (user_id, entity, id, hlc, deleted, data, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(user_id, entity, id) DO UPDATE SET hlc = excluded.hlc, deleted = excluded.deleted,
+           data = excluded.data, seq = excluded.seq
+         WHERE excluded.hlc > sync_records.hlc`,
       );
+      let seq = (this.db.prepare('SELECT seq FROM sync_sequence').get() as { seq: number }).seq;
       for (const record of records) {
-        const held = stored.get(userId, record.entity, record.id) as { hlc: string } | undefined;
-        if (held !== undefined && !(record.hlc > held.hlc)) continue;
-        const { seq } = next.get() as { seq: number };
-        put.run(userId, record.entity, record.id, record.hlc, record.deleted ? 1 : 0, JSON.stringify(record.data), seq);
+        const offered = seq + 1;
+        const { changes } = put.run(
+          userId,
+          record.entity,
+          record.id,
+          record.hlc,
+          record.deleted ? 1 : 0,
+          JSON.stringify(record.data),
+          offered,
+        );
+        if (changes > 0) seq = offered;
       }
+      this.db.prepare('UPDATE sync_sequence SET seq = ?').run(seq);
     })();
   }
 
@@ -379,19 +400,8 @@ export class ServiceStore {
     since: number,
     limit: number,
   ): { records: (SyncRecord & { seq: number })[]; hasMore: boolean } {
-    const rows = this.db
-      .prepare(
-        'SELECT entity, id, hlc, deleted, data, seq FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
-      )
-      .all(userId, since, limit + 1) as {
-      entity: string;
-      id: string;
-      hlc: string;
-      deleted: number;
-      data: string;
-      seq: number;
-    }[];
-    const page = rows.slice(0, limit).map((r) => ({
+    const { rows, hasMore } = this.pullStored(userId, since, limit);
+    const records = rows.map((r) => ({
       entity: r.entity,
       id: r.id,
       hlc: r.hlc,
@@ -399,7 +409,17 @@ export class ServiceStore {
       data: JSON.parse(r.data) as SyncRecord['data'],
       seq: r.seq,
     }));
-    return { records: page, hasMore: rows.length > limit };
+    return { records, hasMore };
+  }
+
+  /** `pullRecords` as the rows are stored: each data object as its JSON text. */
+  pullStored(userId: string, since: number, limit: number): { rows: StoredSyncRow[]; hasMore: boolean } {
+    const rows = this.db
+      .prepare(
+        'SELECT entity, id, hlc, deleted, data, seq FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .all(userId, since, limit + 1) as StoredSyncRow[];
+    return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
   }
 
   /** Every current version of the account, by entity and id. */

@@ -6,9 +6,15 @@ export async function phone(browser: Browser, locale = 'en-US'): Promise<Page> {
   return context.newPage();
 }
 
+/** The entry editor sheet. */
+export const entryEditor = (page: Page) => page.locator('[data-entry-editor]');
+
+/** The rows of the Ledger tab's month list. */
+export const ledgerRows = (page: Page) => page.locator('[data-tab="0"] [data-entry-id]');
+
 /** Adds an expense of `amount` from the Ledger tab by the keypad, as a user does, and waits for the editor to close. */
 export async function addExpense(page: Page, amount: string): Promise<void> {
-  const editor = page.locator('[data-entry-editor]');
+  const editor = entryEditor(page);
   await page.getByRole('tab', { name: /Ledger|账本/ }).click();
   await page.getByRole('button', { name: 'Enter manually' }).click();
   await expect(editor).toBeVisible();

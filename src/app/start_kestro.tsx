@@ -8,13 +8,14 @@ import type { UpdateChannel } from '../core/device';
 import { CloudVoice } from '../core/composer';
 import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
 import { KsTheme } from '../design/theme';
-import { StartupError, StartupMessage } from '../features/startup/startup';
+import { StartupError, StartupMessage, type StartupFailure } from '../features/startup/startup';
 import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
-import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';
+import { acquireTabLock } from '../platform/web/tab_lock';
 import { installBuiltInServiceUrl } from '../core/cloud';
 import { installLegalSite } from '../features/shared/legal/legal_site';
-import { installGoogleSignIn, installPackageInfo } from '../core/ports';
+import { installGoogleSignIn, installPackageInfo, workspaceMarks } from '../core/ports';
+import { MissingWorkspaceError } from '../core/store';
 import { WebGoogleSignIn } from '../platform/web/google_sign_in_web';
 import { installSupportLinks } from '../features/settings/support_links';
 import { installPages } from '../features/shared/pages';
@@ -55,21 +56,27 @@ export interface StartKestroOptions {
 export async function startKestro(controller: UpdateChannel, options: StartKestroOptions = {}): Promise<void> {
   const root = options.root ?? createRoot(document.getElementById('root')!);
   const show = (node: ReactNode) => root.render(node);
-  const failed = (otherTab: boolean) =>
+  // The first failure shown stays: a database that failed during start-up also fails the opening.
+  let failure: StartupFailure | null = null;
+  const failed = (reason: StartupFailure, onStartOver?: () => void) => {
+    if (failure !== null) return;
+    failure = reason;
     show(
       <KsTheme>
         <KestroLocaleProvider l10n={l10nForLanguage(navigator.languages?.[0] ?? browserLocale())}>
-          <StartupError otherTab={otherTab} />
+          <StartupError reason={reason} onStartOver={onStartOver} />
         </KestroLocaleProvider>
       </KsTheme>,
     );
+  };
   show(<StartupMessage />);
   if (!(await acquireTabLock())) {
-    failed(true);
+    failed('otherTab');
     return;
   }
-  void requestPersistentStorage();
-  const teardown = installWebPlatform();
+  // A database that fails for good during the session takes the app's place with the failure
+  // screen (never a Home that would show what it can no longer keep); nothing more is written.
+  const teardown = installWebPlatform({ onStorageFailure: () => failed('stopped') });
   if (serviceUrl !== '') installBuiltInServiceUrl(serviceUrl);
   installLegalSite(siteHost);
   installPages(appPages);
@@ -86,8 +93,17 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
     const runtime = await AppRuntime.open(options.runtime);
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
-    show(<KestroApp controller={controller} runtime={runtime} options={options.app} />);
-  } catch {
-    failed(false);
+    if (failure === null) show(<KestroApp controller={controller} runtime={runtime} options={options.app} />);
+    else runtime.dispose();
+  } catch (error) {
+    // A lost ledger is not opened as a new, empty one; the user may start one knowingly.
+    if (error instanceof MissingWorkspaceError) {
+      failed('missing', () => {
+        workspaceMarks().forget(error.fileName);
+        location.reload();
+      });
+    } else {
+      failed('opening');
+    }
   }
 }

@@ -12,6 +12,7 @@ import {
   installSpeechPlatform,
   installSpeechLocales,
   installSqlDriver,
+  installStorage,
   installUrlLauncher,
   installVoiceRecording,
 } from '../core/ports';
@@ -33,12 +34,24 @@ import { WebReminderBackend } from '../platform/web/reminder_backend_web';
 import { WebSecureStorage } from '../platform/web/secure_storage_web';
 import { WebShareChannel } from '../platform/web/share_channel_web';
 import { WebSqlDriver } from '../platform/web/sqlite_web';
+import { LocalWorkspaceMarks, WebStoragePersistence } from '../platform/web/storage_web';
 import { WebWidgetSnapshotBackend } from '../platform/web/widget_snapshot_web';
 
-/** Installs the database worker, the platform channels, secure storage, compute, voice, the backup workers and the share queue; answers a teardown. */
-export function installWebPlatform(): () => void {
+export interface WebPlatformOptions {
+  /** Called once when the database fails for good during the session (nothing more is written to it). */
+  readonly onStorageFailure?: () => void;
+}
+
+/**
+ * Installs the database worker, the storage layers, the platform channels, secure storage, compute,
+ * voice, the backup workers and the share queue; answers a teardown.
+ */
+export function installWebPlatform(options: WebPlatformOptions = {}): () => void {
   const driver = WebSqlDriver.create();
   installSqlDriver(driver);
+  const onStorageFailure = options.onStorageFailure;
+  if (onStorageFailure !== undefined) driver.onFailure(() => onStorageFailure());
+  installStorage({ persistence: new WebStoragePersistence(), marks: new LocalWorkspaceMarks() });
   const platform = new KestroPlatformWeb();
   installKestroPlatform(platform);
   const storage = new WebSecureStorage();
@@ -73,5 +86,6 @@ export function installWebPlatform(): () => void {
     installPhotoServices(null);
     storage.close();
     driver.terminate();
+    installStorage(null);
   };
 }

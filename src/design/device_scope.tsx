@@ -6,7 +6,7 @@
  * and bench pages) the components play no feedback and weeks start on Monday.
  */
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import { DevicePreferences, type HapticOptions } from '../core/device';
+import { type DevicePreferences, type HapticOptions, preferenceTable } from '../core/device';
 import { Ancestor, AncestorKey } from '../toolkit/ancestors';
 
 /** What the design components ask of the device. */
@@ -23,7 +23,7 @@ export interface KsDevice {
 export const quietDevice: KsDevice = Object.freeze({
   haptic: () => undefined,
   errorHaptic: () => undefined,
-  weekStart: () => Number(DevicePreferences.portable.get('week_start')),
+  weekStart: () => preferenceTable.week_start.fallback,
 });
 
 /** The device as the preferences have it: their feedback (silent while "haptics" is off) and their "week_start". */
@@ -32,7 +32,7 @@ export function preferencesDevice(preferences: DevicePreferences): KsDevice {
     // Never fails: the preferences swallow the platform's errors.
     haptic: (options?: HapticOptions) => void preferences.haptic(options),
     errorHaptic: () => void preferences.errorHaptic(),
-    weekStart: () => preferences.get('week_start', Number(DevicePreferences.portable.get('week_start'))),
+    weekStart: () => preferences.get('week_start'),
   });
 }
 

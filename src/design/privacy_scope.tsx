@@ -22,12 +22,12 @@ export function PrivacyScope({ preferences, children }: PrivacyScopeProps): Reac
 
 /** "hide_amounts" of the preferences (false when unset). */
 export function amountsHidden(preferences: DevicePreferences): boolean {
-  return preferences.get('hide_amounts', false);
+  return preferences.get('hide_amounts');
 }
 
 /** Whether "amount_display" asks for compact amounts (its default, "compact", when unset). */
 export function compactAmounts(preferences: DevicePreferences): boolean {
-  return preferences.get('amount_display', String(DevicePreferences.portable.get('amount_display'))) === 'compact';
+  return preferences.compactAmounts;
 }
 
 function usePreference(

@@ -531,6 +531,11 @@ export type PlainMessageKey =
   | 'stat_monthlyAvg'
   | 'stat_net'
   | 'stat_spent'
+  | 'storage_backUp'
+  | 'storage_ledgerMissing'
+  | 'storage_onlyInBrowser'
+  | 'storage_startNewLedger'
+  | 'storage_stoppedSaving'
   | 'sync_lastSyncedRow'
   | 'sync_lockedBody'
   | 'sync_lockedTitle'
@@ -2679,6 +2684,21 @@ export abstract class AppLocalizations {
 
   /** Spent */
   abstract get stat_spent(): string;
+
+  /** Back up */
+  abstract get storage_backUp(): string;
+
+  /** The ledger saved in this browser is gone; the browser may have cleared this site's data. Entries that were not backed up or synced cannot be recovered here. */
+  abstract get storage_ledgerMissing(): string;
+
+  /** Your entries are saved only in this browser, which may clear them. Keep a backup. */
+  abstract get storage_onlyInBrowser(): string;
+
+  /** Start a new ledger */
+  abstract get storage_startNewLedger(): string;
+
+  /** This browser's storage failed, so Kestro stopped saving to keep your ledger safe. */
+  abstract get storage_stoppedSaving(): string;
 
   /** Last synced */
   abstract get sync_lastSyncedRow(): string;

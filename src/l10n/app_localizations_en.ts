@@ -575,6 +575,17 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get stat_monthlyAvg(): string { return 'Monthly avg'; }
   override get stat_net(): string { return 'Net'; }
   override get stat_spent(): string { return 'Spent'; }
+  override get storage_backUp(): string { return 'Back up'; }
+  override get storage_ledgerMissing(): string {
+    return 'The ledger saved in this browser is gone; the browser may have cleared this site\'s data. Entries that were not backed up or synced cannot be recovered here.';
+  }
+  override get storage_onlyInBrowser(): string {
+    return 'Your entries are saved only in this browser, which may clear them. Keep a backup.';
+  }
+  override get storage_startNewLedger(): string { return 'Start a new ledger'; }
+  override get storage_stoppedSaving(): string {
+    return 'This browser\'s storage failed, so Kestro stopped saving to keep your ledger safe.';
+  }
   override get sync_lastSyncedRow(): string { return 'Last synced'; }
   override get sync_lockedBody(): string {
     return 'Keep your ledger the same on every phone and tablet you sign in to.';

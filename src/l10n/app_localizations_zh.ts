@@ -537,6 +537,11 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get stat_monthlyAvg(): string { return '月均'; }
   override get stat_net(): string { return '结余'; }
   override get stat_spent(): string { return '支出'; }
+  override get storage_backUp(): string { return '备份'; }
+  override get storage_ledgerMissing(): string { return '此浏览器中保存的账本已不存在，浏览器可能清除了本网站的数据。未备份或未同步的账目无法在这里恢复。'; }
+  override get storage_onlyInBrowser(): string { return '账目只保存在此浏览器中，浏览器可能会清除它们。请保留一份备份。'; }
+  override get storage_startNewLedger(): string { return '新建账本'; }
+  override get storage_stoppedSaving(): string { return '此浏览器的存储出现故障，为保护账本，Kestro 已停止保存。'; }
   override get sync_lastSyncedRow(): string { return '上次同步'; }
   override get sync_lockedBody(): string { return '在你登录的每台手机和平板上保持账本一致。'; }
   override get sync_lockedTitle(): string { return '多设备同步'; }

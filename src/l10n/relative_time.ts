@@ -1,4 +1,4 @@
-import { dayOf, safeLocation } from '../core/base';
+import { dayOf, formatMoment, safeLocation } from '../core/base';
 import { plural, type AppLocalizations } from './app_localizations';
 import { isChinese } from './locale';
 
@@ -13,33 +13,6 @@ export interface RelativeTextContext {
 
 const msPerDay = 86_400_000;
 
-type Pattern = 'MMMd' | 'yMMMd' | 'jm';
-
-const patternOptions: { readonly [pattern in Pattern]: Intl.DateTimeFormatOptions } = {
-  MMMd: { month: 'short', day: 'numeric' },
-  yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
-  jm: { hour: 'numeric', minute: '2-digit' },
-};
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function format(epochMs: number, pattern: Pattern, locale: string, zone: string): string {
-  const key = `${pattern} ${locale} ${zone}`;
-  let formatter = formats.get(key);
-  if (formatter === undefined) {
-    const options = { ...patternOptions[pattern], timeZone: zone };
-    try {
-      formatter = new Intl.DateTimeFormat(locale, options);
-    } catch {
-      // A locale text the formatter cannot read: the texts stay readable in English.
-      formatter = new Intl.DateTimeFormat('en', options);
-    }
-    if (formats.size >= 100) formats.clear();
-    formats.set(key, formatter);
-  }
-  return formatter.format(epochMs);
-}
-
 /**
  * "Today" (also for any later moment), "Yesterday", or the date of the moment ("Mar 5", with the year
  * when it is not now's year), by the calendar days both moments show in the device's zone.
@@ -52,7 +25,7 @@ export function relativeDay(context: RelativeTextContext, time: number, now: num
   if (day >= today) return chinese ? '今天' : 'Today';
   if (day >= today - msPerDay) return chinese ? '昨天' : 'Yesterday';
   const sameYear = new Date(day).getUTCFullYear() === new Date(today).getUTCFullYear();
-  return format(time, sameYear ? 'MMMd' : 'yMMMd', context.locale, zone);
+  return formatMoment(time, sameYear ? 'MMMd' : 'yMMMd', context.locale, zone);
 }
 
 /**
@@ -78,5 +51,5 @@ export function relativeTime(
   const zone = safeLocation(context.zone);
   const day = relativeDay(context, time, now);
   if (dayOf(time, zone) < dayOf(now, zone)) return day;
-  return `${day}, ${format(time, 'jm', context.locale, zone)}`;
+  return `${day}, ${formatMoment(time, 'jm', context.locale, zone)}`;
 }

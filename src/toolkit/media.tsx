@@ -46,8 +46,10 @@ interface WindowSource<T> {
 }
 
 /**
- * A window value computed once per change: while someone subscribes, the cached value is
- * refreshed by the events; without subscribers every read computes it afresh.
+ * A window value computed once per change: while anyone subscribes, one set of window listeners
+ * refreshes the cached value and tells every subscriber; without subscribers every read computes
+ * it afresh. (A list of a thousand rows that each read a value then adds no listener of its own,
+ * and a row that mounts reads no style.)
  */
 function cachedSource<T>(
   compute: () => T,
@@ -55,27 +57,36 @@ function cachedSource<T>(
   listen: (onChange: () => void) => () => void,
 ): WindowSource<T> {
   let cached: T | undefined;
-  let subscribers = 0;
+  const subscribers = new Set<() => void>();
+  let stop: (() => void) | null = null;
   const refresh = () => {
     const next = compute();
     if (cached === undefined || !equal(cached, next)) cached = next;
     return cached;
   };
+  const changed = () => {
+    refresh();
+    for (const onChange of [...subscribers]) onChange();
+  };
   return {
     subscribe(onChange) {
-      subscribers++;
-      refresh();
-      const stop = listen(() => {
+      // A fresh wrapper per subscription, so one callback subscribed twice is told twice.
+      const subscriber = () => onChange();
+      subscribers.add(subscriber);
+      if (stop === null) {
         refresh();
-        onChange();
-      });
+        stop = listen(changed);
+      }
       return () => {
-        subscribers--;
-        stop();
+        subscribers.delete(subscriber);
+        if (subscribers.size === 0 && stop !== null) {
+          stop();
+          stop = null;
+        }
       };
     },
     read() {
-      if (subscribers === 0 || cached === undefined) return refresh();
+      if (stop === null || cached === undefined) return refresh();
       return cached;
     },
   };

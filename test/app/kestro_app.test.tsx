@@ -44,4 +44,25 @@ describe('StartupError', () => {
     expect(screen.getByRole('alert').textContent).toBe(text);
     expect(container.textContent).toBe(text);
   });
+
+  it.each<['stopped' | 'missing', string, string[]]>([
+    ['stopped', "This browser's storage failed, so Kestro stopped saving to keep your ledger safe.", ['Try again']],
+    [
+      'missing',
+      "The ledger saved in this browser is gone; the browser may have cleared this site's data. Entries that were not backed up or synced cannot be recovered here.",
+      ['Try again', 'Start a new ledger'],
+    ],
+  ])('when the ledger %s, says why and offers the way on', (reason, why, buttons) => {
+    const taps: string[] = [];
+    render(
+      <KestroLocaleProvider l10n={l10nForLanguage('en-US')}>
+        <StartupError reason={reason} onRetry={() => taps.push('retry')} onStartOver={() => taps.push('start over')} />
+      </KestroLocaleProvider>,
+    );
+    expect(screen.getByRole('alert').textContent).toBe('Could not open your ledger. Restart Kestro to try again.');
+    expect(screen.getByText(why)).toBeDefined();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    for (const button of screen.getAllByRole('button')) act(() => button.click());
+    expect(taps).toEqual(reason === 'missing' ? ['retry', 'start over'] : ['retry']);
+  });
 });

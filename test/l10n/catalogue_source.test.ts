@@ -81,6 +81,8 @@ const familyCounts: { readonly [family: string]: number } = {
   snack: 16,
   split: 2,
   stat: 5,
+  // The browser's storage (the notice of a guest's ledger, the failure screen's reasons), beyond the 971.
+  storage: 5,
   sync: 20,
   tab: 2,
   telegram: 16,
@@ -122,12 +124,12 @@ describe('catalogue source', () => {
     expect(texts.filter((t, i) => texts.indexOf(t) !== i)).toEqual([]);
   });
 
-  it('has the families and counts of the catalogue, 971 messages plus the extra ui rows', () => {
+  it('has the families and counts of the catalogue, 971 messages plus the extra ui rows and the storage texts', () => {
     const counts: { [family: string]: number } = {};
     for (const row of all) counts[familyOf(row.key)] = (counts[familyOf(row.key)] ?? 0) + 1;
     expect(counts).toEqual({ ...familyCounts, ui: 371 + uiExtra.length });
     expect(uiMain).toHaveLength(371);
-    expect(all).toHaveLength(971 + uiExtra.length);
+    expect(all).toHaveLength(971 + uiExtra.length + familyCounts.storage!);
   });
 
   it('derives every ui key from its text, except the three digest-suffixed keys and one irregular key', () => {

@@ -2,6 +2,7 @@ import type { JsonMap } from '../../src/core/base/json';
 import { Entry, Record, type EntryOptions } from '../../src/core/store/models';
 import { itemIdFor } from '../../src/core/store/item_records';
 import type { Ledger } from '../../src/core/ledger/ledger';
+import { seededDraws } from './random';
 
 /** The `n`th id of a fixture, a UUID as backups want them. */
 export const uid = (n: number, family = 0): string =>
@@ -145,18 +146,6 @@ export class RecordKit {
   }
 }
 
-/** A small random source, the same for the same seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 /**
  * A ledger's worth of records of every kind, chosen by the seed: accounts in two currencies,
  * categories, expenses, incomes, transfers, split expenses, refunds, a repeating rule and the
@@ -164,8 +153,7 @@ export function seededRandom(seed: number): () => number {
  * Every record passes the backup's rules and the merge's checks.
  */
 export function seededLedgerRecords(seed: number, count = 60, stamp?: () => string): Record[] {
-  const random = seededRandom(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const { next: random, pick } = seededDraws(seed);
   const kit = new RecordKit(stamp);
   const eur = uid(1, seed);
   const savings = uid(2, seed);

@@ -4,6 +4,7 @@ import { SyncEngine, type SyncEngineOptions } from '../../src/core/cloud/sync_en
 import { Ledger } from '../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../src/core/ledger/ledger_seed';
 import { Entry } from '../../src/core/store/models';
+import type { SqlDriver } from '../../src/core/ports/sqlite';
 import { openTestDatabase } from './sqlite';
 import { FakeSecureStorage } from './fake_secure_storage';
 import type { ServiceFixture } from './dev_service';
@@ -39,6 +40,8 @@ export async function signedInDevice(
   options: Pick<SyncEngineOptions, 'botContext'> & {
     /** The device's own wall clock (the machine's by default): a device whose clock is wrong. */
     readonly now?: () => number;
+    /** The SQLite driver of the device's database (a file in a fresh temporary directory by default). */
+    readonly driver?: SqlDriver;
   } = {},
 ): Promise<SyncDevice> {
   const url = fixture.service.url;
@@ -47,7 +50,11 @@ export async function signedInDevice(
   const session = new AuthSession(deviceId, quietHooks, { storage });
   await session.startEmail(email);
   await session.verifyEmail(email, fixture.service.lastCode(email)!);
-  const ledger = await Ledger.load(await openTestDatabase({ now: options.now }), deviceId, 'EUR');
+  const ledger = await Ledger.load(
+    await openTestDatabase({ now: options.now, driver: options.driver }),
+    deviceId,
+    'EUR',
+  );
   const engine = new SyncEngine(ledger, session.userId, { storage, botContext: options.botContext });
   return {
     name,

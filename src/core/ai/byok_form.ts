@@ -9,6 +9,7 @@ import type { LedgerDatabase } from '../store';
 import { AiClient, type AiModel } from './client';
 import { parseAiPresets, type AiPreset } from './presets';
 import { aiFailure, type AiFailureCopy } from './requests';
+import { chooseAiMode, disableLocalKeyMode } from './ai_mode';
 import { AiSettings } from './settings';
 
 /** The one text for a connection that could not be stored. */
@@ -240,7 +241,7 @@ export class ByokForm extends ChangeNotifier {
       if (this.closed) return false;
       try {
         await this.config.save();
-        await this.database.setUserSetting('ai_mode', 'byok');
+        await chooseAiMode(this.database, 'byok');
         return true;
       } catch (failure) {
         if (!this.closed) {
@@ -268,7 +269,7 @@ export class ByokForm extends ChangeNotifier {
     this.saving = true;
     this.notifyListeners();
     try {
-      if (await AiSettings.removeProvider(this.provider)) await this.database.disableLocalKeyMode();
+      if (await AiSettings.removeProvider(this.provider)) await disableLocalKeyMode(this.database);
       return true;
     } catch {
       return false;

@@ -6,7 +6,7 @@
 import { AiSettings } from './settings';
 import { baseUrlHost, FormatException, parseBaseUrl, type ParsedUrl, sha256Hex } from '../base';
 import { listedProcessors, normalizeProcessors, processorsConsentHash } from './processors';
-import { DevicePreferences } from '../device';
+import { type ConsentKey, consentPrefix, DevicePreferences } from '../device';
 import type { AuthSession } from '../cloud';
 
 /** What a destination reads of the session. */
@@ -71,7 +71,7 @@ export class AiDestination {
   }
 
   /** The device preference that holds the agreement: "ai_consent:v2:" and a SHA-256 of the destination. */
-  get consentKey(): string {
+  get consentKey(): ConsentKey {
     let identity: unknown[];
     if (this.cloud) {
       identity = [this.speechOnly ? 'cloud_speech' : 'cloud_entry', this.processors];
@@ -81,7 +81,7 @@ export class AiDestination {
       const port = url.port !== '' ? Number(url.port) : scheme === 'https' ? 443 : scheme === 'http' ? 80 : 0;
       identity = ['byok', this.settings.provider, scheme, baseUrlHost(url), port, url.pathname.replace(/\/+$/, '')];
     }
-    return `ai_consent:v${consentVersion}:${sha256Hex(JSON.stringify(identity))}`;
+    return `${consentPrefix}${consentVersion}:${sha256Hex(JSON.stringify(identity))}`;
   }
 
   /**
@@ -94,7 +94,7 @@ export class AiDestination {
 
   /** Whether this device holds the agreement. */
   get agreed(): boolean {
-    return this.disclosed && DevicePreferences.instance.get(this.consentKey, false);
+    return this.disclosed && DevicePreferences.instance.get(this.consentKey);
   }
 
   /** Records the agreement (nothing for a destination that is not disclosed). */

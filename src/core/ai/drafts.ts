@@ -2,7 +2,7 @@
  * What an AI answers is untrusted: a reply is checked member by member and becomes unsaved draft
  * entries, all of them or none.
  */
-import { convertMinor, FormatException, newEntityId } from '../base';
+import { convertMinor, FormatException, limitCodePoints, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
 import { Entry, type EntrySource, maxMerchantLength } from '../store';
 import { replyDate, replyItem, replyTransactions } from './reply_checks';
@@ -10,9 +10,6 @@ import { replyDate, replyItem, replyTransactions } from './reply_checks';
 const noAccount = 'No available account in this currency for AI entry.';
 /** A draft keeps this much of the note the AI read (shorter than a note may be: the rest is seldom the note). */
 export const maxDraftNoteLength = 60;
-
-const firstCodePoints = (text: string, max: number): string =>
-  text.length <= max ? text : Array.from(text).slice(0, max).join('');
 
 /** The base amount and rate of a foreign-currency draft, from the newest entry that used a rate for it. */
 function exchange(
@@ -66,8 +63,8 @@ function draftOf(raw: unknown, ledger: Ledger, source: EntrySource): Entry {
     occurredAtUs: occurred.us,
     tz: ledger.tz,
     categoryId: category?.id ?? null,
-    merchant: firstCodePoints(item.merchant ?? '', maxMerchantLength),
-    note: firstCodePoints(item.note ?? '', maxDraftNoteLength),
+    merchant: limitCodePoints(item.merchant ?? '', maxMerchantLength),
+    note: limitCodePoints(item.note ?? '', maxDraftNoteLength),
     source,
     needsReview: category === null,
     ...exchange(ledger, amount, currency),

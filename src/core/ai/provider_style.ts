@@ -5,7 +5,7 @@
  * finished normally. Nothing here sends or stores anything.
  */
 import parseSchema from '../../../assets/parse.schema.json';
-import { encodeBase64, FormatException, isJsonMap, type JsonMap } from '../base';
+import { atMostCodePoints, encodeBase64, FormatException, isJsonMap, type JsonMap } from '../base';
 import type { AiSettings } from './settings';
 
 /** The system prompt of every request style. */
@@ -181,6 +181,5 @@ export function aiUserMessage(text: string, context: JsonMap): string {
  * unless a photo goes with it.
  */
 export function aiInputFits(text: string, hasImage: boolean): boolean {
-  const tooLong = text.length > maxTextCodePoints && Array.from(text).length > maxTextCodePoints;
-  return !tooLong && (hasImage || text.trim() !== '');
+  return atMostCodePoints(text, maxTextCodePoints) && (hasImage || text.trim() !== '');
 }

@@ -8,7 +8,7 @@ import { validateDrafts } from './drafts';
 import type { AiSettings } from './settings';
 import { aiContextJson } from './context';
 import { CloudApi } from '../cloud';
-import { type CancelToken, FormatException, HttpFailure, isJsonMap } from '../base';
+import { type CancelToken, FormatException, HttpFailure, isJsonMap, runAfter } from '../base';
 import type { Ledger } from '../ledger';
 import type { Entry, EntrySource } from '../store';
 
@@ -35,23 +35,15 @@ export interface AiFailureCopy {
   providerRateLimit(provider: string): string;
 }
 
-interface Timers {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const timers = (): Timers => globalThis as unknown as Timers;
-
 /** Waits `ms`, or fails with the token's cancel error as soon as it is cancelled. */
 function waitOrCancel(token: CancelToken, ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const host = timers();
-    const handle = host.setTimeout(() => {
+    const cancelWait = runAfter(ms, () => {
       stop();
       resolve();
-    }, ms);
+    });
     const stop = token.onCancel(() => {
-      host.clearTimeout(handle);
+      cancelWait();
       reject(token.cancelError);
     });
   });
@@ -84,13 +76,12 @@ async function attempts<T>(token: CancelToken, work: () => Promise<T>): Promise<
  * cancellation decides the outcome.
  */
 export async function runAiRequest<T>(token: CancelToken, work: () => Promise<T>): Promise<T> {
-  const host = timers();
   let expire!: (error: HttpFailure) => void;
   const deadline = new Promise<never>((_, reject) => (expire = reject));
-  const handle = host.setTimeout(() => {
+  const cancelDeadline = runAfter(aiDeadlineMs, () => {
     expire(new HttpFailure('receiveTimeout'));
     token.cancel('deadline');
-  }, aiDeadlineMs);
+  });
   const cancelled = token.whenCancel.then((error): never => {
     throw error;
   });
@@ -100,7 +91,7 @@ export async function runAiRequest<T>(token: CancelToken, work: () => Promise<T>
   try {
     return await Promise.race([result, deadline, cancelled]);
   } finally {
-    host.clearTimeout(handle);
+    cancelDeadline();
   }
 }
 

@@ -3,17 +3,9 @@
  * included, lives only in secure storage: it is read afresh for every use and never cached, never
  * written to the workspace database, and never part of a message or an error.
  */
-import type { LedgerDatabase } from '../store';
+import { type LedgerDatabase, Setting } from '../store';
 import { FormatException, isJsonMap, requireString, validateEndpoint } from '../base';
-import { secureStorage } from '../ports';
-
-/** The secure-storage entry of the active connection. */
-export const aiSettingsKey = 'ai_settings';
-/** The prefix of each provider's remembered connection. */
-export const aiProviderPrefix = 'ai_provider:';
-
-export const aiModes = Object.freeze(['off', 'cloud', 'byok'] as const);
-export type AiMode = (typeof aiModes)[number];
+import { aiProviderPrefix, aiSettingsKey, secureStorage } from '../ports';
 
 /** What the modes read of the session (`AuthSession`). */
 export interface AiModeSession {
@@ -159,7 +151,7 @@ export function effectiveAiMode(
 
 /** Whether AI entry can run now in the workspace. */
 export async function aiReady(database: LedgerDatabase, session: AiModeSession | null): Promise<boolean> {
-  const mode = await database.setting('ai_mode');
+  const mode = await Setting.aiMode.read(database);
   const settings = mode === 'byok' ? await AiSettings.load() : null;
   const effective = effectiveAiMode(mode, session, { settings });
   return effective === 'cloud' || effective === 'byok';

@@ -5,8 +5,7 @@
  * the installed `BackupCipher` puts them: the browser's on a short-lived worker per call, and
  * inline (through the engine's WebCrypto, which does not block) where none is installed.
  */
-import { FormatException } from '../base';
-import { decodeBase64, encodeBase64 } from '../base';
+import { atMostCodePoints, codePointCount, decodeBase64, encodeBase64, FormatException } from '../base';
 import { backupTooLarge, maxPlainBackupBytes } from './backup_file';
 
 export const envelopeFormat = 'kestro-encrypted';
@@ -52,15 +51,9 @@ export function installBackupCipher(cipher: BackupCipher | null): void {
   installed = cipher;
 }
 
-function codePoints(text: string, stopAfter: number): number {
-  let count = 0;
-  for (const _ of text) if (++count > stopAfter) break;
-  return count;
-}
-
 /** The envelope file of a plain backup, sealed with the password. */
 export async function encryptBackup(plain: Uint8Array, password: string): Promise<Uint8Array> {
-  const length = codePoints(password, maxPasswordCodePoints);
+  const length = codePointCount(password, maxPasswordCodePoints);
   if (length < minPasswordCodePoints || length > maxPasswordCodePoints)
     throw new FormatException(passwordLengthMessage);
   if (plain.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
@@ -69,7 +62,7 @@ export async function encryptBackup(plain: Uint8Array, password: string): Promis
 
 /** The plain backup sealed in an envelope file. */
 export async function decryptBackup(envelope: Uint8Array, password: string): Promise<Uint8Array> {
-  if (envelope.length > maxEnvelopeBytes || codePoints(password, maxPasswordCodePoints) > maxPasswordCodePoints) {
+  if (envelope.length > maxEnvelopeBytes || !atMostCodePoints(password, maxPasswordCodePoints)) {
     throw new FormatException(invalidBackupMessage);
   }
   return (installed ?? inlineBackupCipher).open(envelope, password);

@@ -25,16 +25,20 @@ export function jsonNumber(value: unknown): number | null {
 
 /** Strings (skipped whole) and number tokens outside them. */
 const tokenPattern = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"|-?\d[\d.eE+-]*/g;
+/** A number as JSON writes one. */
+const jsonNumberPattern = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-/** Whether the text holds a whole number written with a fraction or an exponent. */
-function hasWholeDouble(text: string): boolean {
+/** Where the text holds whole numbers written with a fraction or an exponent: each token's start, end and value. */
+function wholeDoubles(text: string): { start: number; end: number; value: number }[] {
+  const found: { start: number; end: number; value: number }[] = [];
   tokenPattern.lastIndex = 0;
   for (let match = tokenPattern.exec(text); match !== null; match = tokenPattern.exec(text)) {
     const token = match[0];
-    if (token.charCodeAt(0) === 34 /* " */) continue;
-    if (/[.eE]/.test(token) && Number.isInteger(Number(token))) return true;
+    if (token.charCodeAt(0) === 34 /* " */ || !/[.eE]/.test(token)) continue;
+    const value = Number(token);
+    if (Number.isInteger(value)) found.push({ start: match.index, end: match.index + token.length, value });
   }
-  return false;
+  return found;
 }
 
 /**
@@ -57,12 +61,53 @@ export function nestsWithin(value: unknown, limit: number): boolean {
  * Parses strict JSON (as `JSON.parse`) and reports whether any whole number written as a double
  * was kept as a `JsonDouble`. Throws a SyntaxError for text that is not JSON, or that nests
  * deeper than `maxBackupNesting`.
+ *
+ * Text with such numbers still goes through the platform's parser: each of them is written as a
+ * marker string first (one starting with U+0000, which no string of the text holds unless it writes
+ * "\u0000", when the reader here takes the whole text) and turned back into a `JsonDouble` after.
  */
 export function parseBackupJson(text: string): { value: unknown; doubles: boolean } {
-  if (hasWholeDouble(text)) return { value: new Reader(text).document(), doubles: true };
-  const value: unknown = JSON.parse(text);
-  if (!nestsWithin(value, maxBackupNesting)) throw new SyntaxError('JSON nested too deep');
-  return { value, doubles: false };
+  const doubles = wholeDoubles(text);
+  if (doubles.length === 0) {
+    const value: unknown = JSON.parse(text);
+    if (!nestsWithin(value, maxBackupNesting)) throw new SyntaxError('JSON nested too deep');
+    return { value, doubles: false };
+  }
+  if (text.includes('\\u0000') || doubles.some((d) => !jsonNumberPattern.test(text.slice(d.start, d.end)))) {
+    return { value: new Reader(text).document(), doubles: true };
+  }
+  const pieces: string[] = [];
+  let from = 0;
+  doubles.forEach((double, i) => {
+    pieces.push(text.slice(from, double.start), `"\\u0000${i}"`);
+    from = double.end;
+  });
+  pieces.push(text.slice(from));
+  const marked: unknown = JSON.parse(pieces.join(''));
+  return { value: withDoubles(marked, doubles, maxBackupNesting), doubles: true };
+}
+
+/** The parsed value with its marker strings turned back into `JsonDouble`s, checked to nest at most `limit` deep. */
+function withDoubles(value: unknown, doubles: readonly { value: number }[], limit: number): unknown {
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === 0 ? new JsonDouble(doubles[Number(value.slice(1))]!.value) : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (limit < 1) throw new SyntaxError('JSON nested too deep');
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = withDoubles(value[i], doubles, limit - 1);
+      if (item !== value[i]) value[i] = item;
+    }
+    return value;
+  }
+  // Own keys only ("__proto__" among them, as JSON.parse makes it): an own property takes the write.
+  const object = value as { [key: string]: unknown };
+  for (const key of Object.keys(object)) {
+    const item = withDoubles(object[key], doubles, limit - 1);
+    if (item !== object[key]) object[key] = item;
+  }
+  return object;
 }
 
 const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -7,7 +7,7 @@
  */
 import { FormatException, sha256Hex } from '../base';
 import type { Ledger } from '../ledger';
-import { type Entry, Record } from '../store';
+import { type Entry, Record, Setting, type WorkspaceSetting } from '../store';
 import { restoreBackup, type TransferCounts } from './backup';
 import { csvHeaderMatches, csvLogicalColumns, CsvTable } from './csv_input';
 import {
@@ -92,8 +92,9 @@ export class CsvImport implements CsvSource {
     const index = this.mapping.get(column);
     if (index === null || index === undefined || index < 0 || index >= row.length) return '';
     const value = row[index]!.trim();
+    if (!value.startsWith("'")) return value;
     if (this.hasIds && value.startsWith("''")) return value.slice(1);
-    if (value.startsWith("'") && /^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
+    if (/^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
     return value;
   }
 
@@ -107,14 +108,14 @@ export class CsvImport implements CsvSource {
   }
 
   /** The workspace setting that remembers the rows declined as duplicates. */
-  get skipKey(): string {
-    return `csv_skipped_rows:${this.digest}`;
+  get skipped(): WorkspaceSetting<string | null> {
+    return Setting.csvSkippedRows.of(this.digest);
   }
 
   /** The rows declined in earlier imports of this file (none in id mode). */
   private async skippedRows(db: Ledger['database']): Promise<Set<number>> {
     if (this.hasIds) return new Set();
-    return readSkipped(await db.setting(this.skipKey));
+    return readSkipped(await this.skipped.read(db));
   }
 
   /** The rows that look like entries already in the ledger, with the entry each would make; remembered rows left out. */
@@ -168,7 +169,7 @@ export class CsvImport implements CsvSource {
       const declined = [...preview.possibleDuplicates.keys()].filter((r) => !includeRows.has(r));
       if (declined.length > 0) {
         const remembered = [...new Set([...skipRows, ...declined])].sort((a, b) => a - b);
-        await db.setSetting(this.skipKey, JSON.stringify(remembered));
+        await this.skipped.set(db, JSON.stringify(remembered));
       }
       return { imported: total, skipped: preview.skipped + stored.size };
     });

@@ -5,17 +5,9 @@
  * error, a possible duplicate or a skip. Nothing is written: what would be created comes back as
  * records without a stamp.
  */
-import { currencies, FormatException, namedId, newEntityId } from '../base';
+import { atMostCodePoints, currencies, FormatException, namedIdsAfter, newEntityId } from '../base';
 import type { Ledger } from '../ledger';
-import {
-  codePointCount,
-  Entry,
-  type EntryType,
-  maxAccountNameLength,
-  maxCategoryNameLength,
-  maxSplitParts,
-  Record,
-} from '../store';
+import { Entry, type EntryType, maxAccountNameLength, maxCategoryNameLength, maxSplitParts, Record } from '../store';
 import type { CsvLogicalColumn } from './csv_input';
 import { csvAmount, csvCurrency, csvFingerprint, csvKey, type CsvMoment } from './csv_values';
 
@@ -219,11 +211,19 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
   const previewRows: CsvPreviewRow[] = [];
   let skipped = 0;
 
-  const createdOf = (entity: string) => records.filter((r) => r.entity === entity);
+  // The accounts and categories planned so far (in `records` too, among the split parts), looked up without a pass over those.
+  const plannedAccounts: Record[] = [];
+  const plannedCategories: Record[] = [];
+  /** Undoes what a row planned: back to the lengths before it. */
+  const undo = (mark: readonly [number, number, number]) => {
+    records.length = mark[0];
+    plannedAccounts.length = mark[1];
+    plannedCategories.length = mark[2];
+  };
   const emptyNameAccount = (): string => csv.targetAccount ?? ledger.defaultAccount;
 
   const account = (name: string, currency: string): Record => {
-    const candidates = [...index.accounts, ...createdOf('account')];
+    const candidates = [...index.accounts, ...plannedAccounts];
     let wanted: string | null = null;
     const match = candidates.find((a) => {
       if (a.data.currency !== currency) return false;
@@ -236,7 +236,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       return match;
     }
     if (name === '') fail('choose an account in the entry currency');
-    if (codePointCount(name) > maxAccountNameLength) fail('account name is too long');
+    if (!atMostCodePoints(name, maxAccountNameLength)) fail('account name is too long');
     const created = new Record({
       entity: 'account',
       id: newEntityId(),
@@ -254,17 +254,16 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       },
     });
     records.push(created);
+    plannedAccounts.push(created);
     return created;
   };
 
   const categoryFor = (name: string, kind: string): string | null => {
     if (kind === 'transfer' || name === '' || name === 'Uncategorized') return null;
-    const match = [...index.categories, ...createdOf('category')].find(
-      (c) => c.data.kind === kind && c.data.name === name,
-    );
+    const match = [...index.categories, ...plannedCategories].find((c) => c.data.kind === kind && c.data.name === name);
     if (match !== undefined) return match.id;
     if (!csv.createCategories) return null;
-    if (codePointCount(name) > maxCategoryNameLength) fail('category name is too long');
+    if (!atMostCodePoints(name, maxCategoryNameLength)) fail('category name is too long');
     const created = new Record({
       entity: 'category',
       id: newEntityId(),
@@ -279,13 +278,14 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       },
     });
     records.push(created);
+    plannedCategories.push(created);
     return created.id;
   };
 
   const currencyFor = (accountName: string, currencyText: string, fallback: () => string): string => {
     if (currencyText !== '') return csvCurrency(currencyText);
     const found = new Set<string>();
-    for (const a of [...index.accounts, ...createdOf('account')]) {
+    for (const a of [...index.accounts, ...plannedAccounts]) {
       const code = text(a.data.currency);
       if (a.data.name === accountName && code !== null) found.add(code);
     }
@@ -302,15 +302,17 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     return code;
   };
 
+  // A plain row's entry id is the UUID version 5 of "kestro/csv/", the file's digest, "/" and the row's index.
+  const rowId = namedIdsAfter(`kestro/csv/${csv.digest}/`);
   const rowCount = limit === null ? csv.rows.length : Math.min(csv.rows.length, Math.max(0, limit));
   for (let r = 0; r < rowCount; r++) {
     if (skipRows.has(r)) {
       skipped++;
       continue;
     }
-    const mark = records.length;
+    const mark = [records.length, plannedAccounts.length, plannedCategories.length] as const;
     const row = csv.rows[r]!;
-    const id = idMode ? field(row, 'Entry ID') : namedId(`kestro/csv/${csv.digest}/${r}`);
+    const id = idMode ? field(row, 'Entry ID') : rowId(String(r));
     const group = idMode ? (groups.get(id) ?? []) : [r];
     if (group[0] !== r) continue;
     try {
@@ -455,7 +457,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
         } else {
           possibleDuplicates.set(r, entry);
           if (!includeRows.has(r)) {
-            records.length = mark;
+            undo(mark);
             skipped++;
             continue;
           }
@@ -467,7 +469,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       entries.push(entry);
       previewRows.push({ entry, error: null });
     } catch (error) {
-      records.length = mark;
+      undo(mark);
       const reason = error instanceof FormatException ? error.message : generalReason;
       const message = `Row ${r + csv.firstDataRow}: ${reason}`;
       errors.push(message);

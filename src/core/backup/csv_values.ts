@@ -14,8 +14,18 @@ const unreadableDate = "can't read the date";
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const plainPoint = /^[+-]?(\d+(?:\.\d+)?)$/;
+const plainComma = /^[+-]?(\d+(?:,\d+)?)$/;
+
 /** The size of an amount in minor units of the currency (always at least 1); its sign is read elsewhere. */
 export function csvAmount(text: string, currency: string, decimalSeparator: '.' | ','): number {
+  // Most cells are a bare number ("-12.50"): read at once, as the road below would read it.
+  const plain = (decimalSeparator === '.' ? plainPoint : plainComma).exec(text);
+  if (plain !== null) {
+    const minor = parseMinor(decimalSeparator === '.' ? plain[1]! : plain[1]!.replace(',', '.'), currency);
+    if (minor === 0) throw new FormatException(checkAmount);
+    return minor;
+  }
   let value = text.trim().replace(/[\s\u00a0]/gu, '');
   if (value.startsWith('(') && value.endsWith(')')) value = value.slice(1, -1);
   let signRemoved = false;

@@ -8,6 +8,7 @@
  * a failed response's body before it is kept (a provider may echo a rejected key).
  */
 import { StateError } from './errors';
+import { runAfter } from './timers';
 
 /** A reply: its status code and its decoded JSON body (the raw text when it is not JSON). */
 export interface ApiResponse<T = unknown> {
@@ -137,8 +138,6 @@ interface FetchHost {
   AbortController: new () => AbortControllerLike;
   FormData: new () => FormDataLike;
   Blob: new (parts: readonly unknown[], options: { type: string }) => unknown;
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 const host = (): FetchHost => globalThis as unknown as FetchHost;
@@ -262,10 +261,10 @@ export class HttpClient {
 
     const controller = new runtime.AbortController();
     let timedOut = false;
-    const timer = runtime.setTimeout(() => {
+    const cancelTimeout = runAfter(request.receiveTimeoutMs ?? this.receiveTimeoutMs, () => {
       timedOut = true;
       controller.abort();
-    }, request.receiveTimeoutMs ?? this.receiveTimeoutMs);
+    });
     const stopListening = token?.onCancel(() => controller.abort()) ?? (() => undefined);
     this.inFlight.add(controller);
     try {
@@ -291,7 +290,7 @@ export class HttpClient {
       if (controller.signal.aborted) throw new HttpFailure('cancelled');
       throw new HttpFailure(networkKind(error));
     } finally {
-      runtime.clearTimeout(timer);
+      cancelTimeout();
       stopListening();
       this.inFlight.delete(controller);
     }

@@ -1,4 +1,5 @@
 import { v4, v5, v7 } from 'uuid';
+import { utf8Bytes } from './digest';
 
 /** The RFC 4122 URL namespace, in which the seeded and generated ids are named. */
 export const urlNamespace = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
@@ -24,4 +25,116 @@ export const newDeviceId = (): string => source.device();
 /** The UUID version 5 of a name in the URL namespace: the same on every device. */
 export function namedId(name: string): string {
   return v5(name, urlNamespace);
+}
+
+/**
+ * `namedId` of names that share a prefix (the rows of one file): the namespace and the prefix are
+ * hashed once, and each name costs only the SHA-1 blocks of what follows the prefix. Gives the
+ * same ids as `namedId(prefix + rest)`.
+ */
+export function namedIdsAfter(prefix: string): (rest: string) => string {
+  const head = utf8Bytes(prefix);
+  const message = new Uint8Array(namespaceBytes.length + head.length);
+  message.set(namespaceBytes);
+  message.set(head, namespaceBytes.length);
+  const full = message.length - (message.length % 64);
+  const state = Int32Array.of(0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0);
+  const words = new Int32Array(80);
+  for (let at = 0; at < full; at += 64) sha1Block(state, message, at, words);
+  const tail = message.subarray(full);
+  const length = message.length;
+  // Reused for every name that fits: two blocks hold a rest of up to 119 bytes less the tail.
+  const reused = new Uint8Array(128);
+  const h = new Int32Array(5);
+  return (rest) => {
+    const restBytes = asciiOrUtf8(rest);
+    const bytes = tail.length + restBytes.length;
+    // The rest, the 0x80 mark and the 64-bit length in bits, in whole blocks.
+    const size = Math.ceil((bytes + 9) / 64) * 64;
+    const blocks = size <= reused.length ? reused.fill(0, 0, size) : new Uint8Array(size);
+    blocks.set(tail);
+    blocks.set(restBytes, tail.length);
+    blocks[bytes] = 0x80;
+    const bits = (length + restBytes.length) * 8;
+    const high = Math.floor(bits / 0x100000000);
+    for (let i = 0; i < 4; i++) {
+      blocks[size - 8 + i] = (high >>> (24 - 8 * i)) & 0xff;
+      blocks[size - 4 + i] = (bits >>> (24 - 8 * i)) & 0xff;
+    }
+    h.set(state);
+    for (let at = 0; at < size; at += 64) sha1Block(h, blocks, at, words);
+    return uuidText(h);
+  };
+}
+
+const namespaceBytes = Uint8Array.from(urlNamespace.replace(/-/g, '').match(/../g)!, (pair) => parseInt(pair, 16));
+const hexPairs = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** The UTF-8 bytes of a text, made without the encoder when it is plain ASCII (a row's index). */
+function asciiOrUtf8(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) return utf8Bytes(text);
+    bytes[i] = unit;
+  }
+  return bytes;
+}
+
+/** The UUID text of the first 16 bytes of a SHA-1 state, marked as version 5 of the RFC 4122 variant. */
+function uuidText(h: Int32Array): string {
+  let text = '';
+  for (let i = 0; i < 16; i++) {
+    let byte = (h[i >> 2]! >>> (24 - 8 * (i & 3))) & 0xff;
+    if (i === 6) byte = (byte & 0x0f) | 0x50;
+    if (i === 8) byte = (byte & 0x3f) | 0x80;
+    text += hexPairs[byte];
+    if (i === 3 || i === 5 || i === 7 || i === 9) text += '-';
+  }
+  return text;
+}
+
+/** One SHA-1 compression of the 64 bytes at `at` into the state `h`. */
+function sha1Block(h: Int32Array, bytes: Uint8Array, at: number, w: Int32Array): void {
+  for (let i = 0; i < 16; i++) {
+    const j = at + 4 * i;
+    w[i] = (bytes[j]! << 24) | (bytes[j + 1]! << 16) | (bytes[j + 2]! << 8) | bytes[j + 3]!;
+  }
+  for (let i = 16; i < 80; i++) {
+    const x = w[i - 3]! ^ w[i - 8]! ^ w[i - 14]! ^ w[i - 16]!;
+    w[i] = (x << 1) | (x >>> 31);
+  }
+  let a = h[0]!;
+  let b = h[1]!;
+  let c = h[2]!;
+  let d = h[3]!;
+  let e = h[4]!;
+  for (let i = 0; i < 80; i++) {
+    let f: number;
+    let k: number;
+    if (i < 20) {
+      f = (b & c) | (~b & d);
+      k = 0x5a827999;
+    } else if (i < 40) {
+      f = b ^ c ^ d;
+      k = 0x6ed9eba1;
+    } else if (i < 60) {
+      f = (b & c) | (b & d) | (c & d);
+      k = 0x8f1bbcdc;
+    } else {
+      f = b ^ c ^ d;
+      k = 0xca62c1d6;
+    }
+    const t = (((a << 5) | (a >>> 27)) + f + e + k + w[i]!) | 0;
+    e = d;
+    d = c;
+    c = (b << 30) | (b >>> 2);
+    b = a;
+    a = t;
+  }
+  h[0] = (h[0]! + a) | 0;
+  h[1] = (h[1]! + b) | 0;
+  h[2] = (h[2]! + c) | 0;
+  h[3] = (h[3]! + d) | 0;
+  h[4] = (h[4]! + e) | 0;
 }

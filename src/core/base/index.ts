@@ -1,6 +1,7 @@
 /**
- * The ground every domain stands on: errors, JSON, ids, digests, time and calendar maths, money, the
- * serial queue, the change notifier, the HTTP client and the endpoint rules.
+ * The ground every domain stands on: errors, JSON, ids, digests, time and calendar maths, dates in
+ * the locale's patterns, money, code-point lengths, the host's timers, the serial queue, the change
+ * notifier, the HTTP client and the endpoint rules.
  */
 export {
   addMonths,
@@ -14,12 +15,13 @@ export {
   type CalendarMonth,
 } from './calendar';
 export { ChangeNotifier } from './change_notifier';
+export { formatDay, formatMoment, type DatePattern } from './date_format';
 export { demoAmountMinor } from './demo_amount';
 export { sha256Hex, utf8Bytes } from './digest';
 export { baseUrlHost, parseBaseUrl, validateEndpoint, type ParsedUrl } from './endpoint';
 export { FormatException, StateError } from './errors';
 export { CancelToken, HttpClient, HttpFailure, type ApiResponse, type FormField } from './http_client';
-export { namedId, newDeviceId, newEntityId } from './ids';
+export { namedId, namedIdsAfter, newDeviceId, newEntityId } from './ids';
 export {
   isJsonMap,
   optionalBool,
@@ -45,6 +47,7 @@ export {
   parseMinor,
 } from './money';
 export { SerialQueue } from './serial_queue';
+export { atMostCodePoints, codePointCount, limitCodePoints } from './text';
 export {
   dayOf,
   formatUtcIso,
@@ -57,3 +60,4 @@ export {
   type LocalDateTime,
 } from './time';
 export { decodeBase64, encodeBase64 } from './base64';
+export { delay, hostTimers, runAfter, type HostTimers, type RunAfter, type TimerHandle } from './timers';

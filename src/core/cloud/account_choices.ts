@@ -6,76 +6,58 @@
  * version per choice. A value moves towards the side with the greater version, except that a
  * device that has never seen a choice takes the account's value first.
  */
-import { currencies, FormatException, HttpFailure, isJsonMap } from '../base';
+import { currencies, FormatException, HttpFailure, isJsonMap, runAfter, type RunAfter } from '../base';
 import type { EndpointHolder } from './cloud_api';
 import { type Ledger, replacePristineCash, type UnitOfWork } from '../ledger';
-import type { ChoiceChanged, LedgerDatabase } from '../store';
-import { DevicePreferences, portablePrefix } from '../device';
-
-/** The settings prefix of the version of the last account value applied here ("-": decided here). */
-export const seenPrefix = 'sync_choice_seen:';
-/** The settings prefix of a choice's local version. */
-export const versionPrefix = 'sync_choice_version:';
-/** "true" while the account says sync is on and this device has not turned it on. */
-export const waitingKey = 'sync_choice_waiting';
+import { type ChoiceChanged, type LedgerDatabase, Setting } from '../store';
+import { DevicePreferences } from '../device';
 
 /** How long a burst of local changes is collected before they are sent. */
 export const flushDelayMs = 100;
 
 /** Schedules `fire` after `ms` milliseconds and answers a function that cancels it. */
-export type ChoiceTimer = (ms: number, fire: () => void) => () => void;
-
-interface _TimerHost {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const _systemTimer: ChoiceTimer = (ms, fire) => {
-  const host = globalThis as unknown as _TimerHost;
-  const handle = host.setTimeout(fire, ms);
-  return () => host.clearTimeout(handle);
-};
+export type ChoiceTimer = RunAfter;
 
 const _portable: readonly string[] = [...DevicePreferences.portable.keys()];
 const _portableSet: ReadonlySet<string> = new Set(_portable);
 
+/** The choices named as the setting that holds them. */
+const _syncEnabled = Setting.syncEnabled.key;
+const _currency = Setting.currency.key;
+const _aiMode = Setting.aiMode.key;
+const _voiceLocaleName = Setting.voiceLocaleName.key;
+const _defaultAccount = Setting.defaultAccount.key;
+
 /** The synced choices, in the order every pass processes them. */
 export const choiceNames: readonly string[] = Object.freeze([
-  'sync_enabled',
-  'currency',
+  _syncEnabled,
+  _currency,
   ..._portable,
-  'ai_mode',
-  'ai_review',
-  'voice_engine',
-  'voice_locale',
-  'voice_locale_name',
-  'default_account',
-  'items_collapsed',
+  _aiMode,
+  Setting.aiReview.key,
+  Setting.voiceEngine.key,
+  Setting.voiceLocale.key,
+  _voiceLocaleName,
+  _defaultAccount,
+  Setting.itemsCollapsed.key,
 ]);
 
 const _choiceSet: ReadonlySet<string> = new Set(choiceNames);
 
-/** Choices whose settings key is the choice name itself. */
-const _plainNames: ReadonlySet<string> = new Set([
-  'sync_enabled',
-  'ai_mode',
-  'ai_review',
-  'voice_engine',
-  'voice_locale',
-  'voice_locale_name',
-  'default_account',
-  'items_collapsed',
-]);
+/** Choices whose settings key is the choice name itself (all but the currency and the portable preferences). */
+const _plainNames: ReadonlySet<string> = new Set(
+  choiceNames.filter((name) => name !== _currency && !_portableSet.has(name)),
+);
 
 /** A clock stamp whose device part is a lower-case UUID. */
 const _versionPattern = /^[0-9]{13}-[0-9]{6}-[0-9a-f]{8}-(?:[0-9a-f]{4}-){3}[0-9a-f]{12}$/;
 
 /** The choice a settings key belongs to, or none ("currency" itself announces nothing). */
 function _name(key: string): string | null {
-  if (key === 'currency_choice_hlc') return 'currency';
+  if (key === Setting.currencyChoiceHlc.key) return _currency;
   if (_plainNames.has(key)) return key;
-  if (key.startsWith(portablePrefix)) {
-    const name = key.slice(portablePrefix.length);
+  if (Setting.preference.owns(key)) {
+    const name = key.slice(Setting.preference.prefix.length);
     if (_portableSet.has(name)) return name;
   }
   return null;
@@ -83,31 +65,33 @@ function _name(key: string): string | null {
 
 /** The settings key that holds a choice's value. */
 function _localKey(name: string): string {
-  return _portableSet.has(name) ? portablePrefix + name : name;
+  return _portableSet.has(name) ? Setting.preference.of(name).key : name;
 }
 
-const _seenKey = (name: string): string => seenPrefix + name;
-const _versionKey = (name: string): string => versionPrefix + name;
+/** The version of the last account value applied here ("-": decided here). */
+const _seenKey = (name: string): string => Setting.choiceSeen.of(name).key;
+/** The choice's local version. */
+const _versionKey = (name: string): string => Setting.choiceVersion.of(name).key;
 
 /**
  * Whether a value of the choice means something here: a portable preference must decode, and a
  * currency must be one the money table knows (an unknown one would fail every apply).
  */
 function _readable(name: string, value: string): boolean {
-  if (name === 'currency') return currencies.has(value);
+  if (name === _currency) return currencies.has(value);
   if (!_portableSet.has(name)) return true;
   return DevicePreferences.decodeChoice(name, value) !== null;
 }
 
 /** The choices the ledger shows: applying one refreshes it. */
-const _shownByLedger: ReadonlySet<string> = new Set(['currency', 'default_account']);
+const _shownByLedger: ReadonlySet<string> = new Set([_currency, _defaultAccount]);
 
 /** The settings each pass reads in one query. */
 const _snapshotKeys: readonly string[] = Object.freeze([
-  'local_ai_mode',
-  'currency_source',
-  'sync_auto_enabled',
-  'currency_choice_hlc',
+  Setting.localAiMode.key,
+  Setting.currencySource.key,
+  Setting.syncAutoEnabled.key,
+  Setting.currencyChoiceHlc.key,
   ...choiceNames.flatMap((name) => [_localKey(name), _seenKey(name), _versionKey(name)]),
 ]);
 
@@ -125,7 +109,7 @@ function _entry(json: unknown): AccountEntry | null {
   if (typeof key !== 'string' || !_choiceSet.has(key)) return null;
   if (typeof version !== 'string' || !_versionPattern.test(version)) return null;
   if (typeof value !== 'string' || !_readable(key, value)) return null;
-  if (key === 'ai_mode' && value === 'byok') return null;
+  if (key === _aiMode && value === 'byok') return null;
   return { key, version, value };
 }
 
@@ -168,7 +152,7 @@ export class AccountChoices {
     this.api = api;
     this.onSyncDisabled = onSyncDisabled;
     this.onCurrencyChanged = onCurrencyChanged;
-    this.timer = options.timer ?? _systemTimer;
+    this.timer = options.timer ?? runAfter;
     ledger.database.isSyncedChoice = this.syncedTest;
     ledger.database.onChoiceChanged = this.hook;
   }
@@ -206,16 +190,16 @@ export class AccountChoices {
     if (this.stopped || !isJsonMap(defaults)) return;
     const suggested = defaults.currency;
     if (typeof suggested !== 'string' || !suggested.startsWith('@region:')) return;
-    if (entries.some((json) => isJsonMap(json) && json.key === 'currency')) return;
+    if (entries.some((json) => isJsonMap(json) && json.key === _currency)) return;
     const code = suggested.slice('@region:'.length);
     if (!currencies.has(code) || code === this.ledger.currency) return;
     const adopted = await this.database.transaction(async (tx) => {
-      if (this.stopped || (await tx.setting('currency_source')) === 'manual') return false;
+      if (this.stopped || (await Setting.currencySource.read(tx)) === 'manual') return false;
       // The ledger shows the new currency once the transaction has committed and refreshed.
       await this.ledger.unitOfWork(
         async (work) => {
           await replacePristineCash(this.ledger, code, { adoptingAccount: true, transaction: work.db });
-          await work.db.writeSetting('currency', code);
+          await Setting.currency.write(work.db, code);
         },
         { transaction: tx },
       );
@@ -255,15 +239,15 @@ export class AccountChoices {
   /** One choice in a pass: send the local value when it should win, then apply the account's. */
   private async one(name: string, snapshot: Snapshot): Promise<void> {
     const local = snapshot.get(_localKey(name)) ?? null;
-    if (name === 'ai_mode' && (local === 'byok' || snapshot.get('local_ai_mode') === 'true')) return;
+    if (name === _aiMode && (local === 'byok' || Setting.localAiMode.from(snapshot))) return;
     let offer = local;
-    if (name === 'currency' && snapshot.get('currency_source') !== 'manual') offer = null;
-    if (name === 'sync_enabled' && snapshot.get('sync_auto_enabled') === 'true') offer = null;
+    if (name === _currency && Setting.currencySource.from(snapshot) !== 'manual') offer = null;
+    if (name === _syncEnabled && Setting.syncAutoEnabled.from(snapshot)) offer = null;
     if (offer !== null && !_readable(name, offer)) offer = null;
 
     const seen = snapshot.get(_seenKey(name)) ?? null;
     const snapshotVersion = snapshot.get(_versionKey(name)) ?? null;
-    let version = snapshotVersion ?? (name === 'currency' ? (snapshot.get('currency_choice_hlc') ?? null) : null);
+    let version = snapshotVersion ?? (name === _currency ? Setting.currencyChoiceHlc.from(snapshot) : null);
     let entry = this.serverChoices.get(name) ?? null;
 
     const send = entry === null || (seen !== null && version !== null && version > entry.version);
@@ -335,7 +319,7 @@ export class AccountChoices {
       return;
     }
     this.ledger.clock.observe(entry.version);
-    if (name === 'sync_enabled' && entry.value === 'false') {
+    if (name === _syncEnabled && entry.value === 'false') {
       await this.onSyncDisabled();
       if (this.stopped) return;
     }
@@ -344,7 +328,7 @@ export class AccountChoices {
       refresh: _shownByLedger.has(name),
     });
     if (!applied || this.stopped) return;
-    if (name === 'currency') {
+    if (name === _currency) {
       this.onCurrencyChanged();
     } else if (_portableSet.has(name) && entry.value !== offer) {
       await DevicePreferences.instance.refreshWorkspace(this.database);
@@ -360,27 +344,26 @@ export class AccountChoices {
   ): Promise<boolean> {
     if (this.stopped) return false;
     const tx = work.db;
-    const stored = await tx.settingsFor([_versionKey(name), 'ai_mode', 'local_ai_mode', 'sync_enabled']);
-    const ownKeyMode =
-      name === 'ai_mode' && (stored.get('ai_mode') === 'byok' || stored.get('local_ai_mode') === 'true');
+    const stored = await tx.settingsFor([_versionKey(name), _aiMode, Setting.localAiMode.key, _syncEnabled]);
+    const ownKeyMode = name === _aiMode && (Setting.aiMode.from(stored) === 'byok' || Setting.localAiMode.from(stored));
     if (ownKeyMode || (stored.get(_versionKey(name)) ?? null) !== expected) {
       this.dirty = true;
       return false;
     }
-    if (name === 'sync_enabled') await tx.removeSetting('sync_auto_enabled');
-    if (name === 'currency') {
+    if (name === _syncEnabled) await Setting.syncAutoEnabled.remove(tx);
+    if (name === _currency) {
       if (!currencies.has(entry.value)) throw new FormatException('Invalid account preferences.');
       await replacePristineCash(this.ledger, entry.value, { adoptingAccount: true, transaction: tx });
-      await tx.writeSetting('currency', entry.value);
-      await tx.writeSetting('currency_source', 'manual');
-      await tx.writeSetting('currency_choice_hlc', entry.version);
-    } else if (name === 'sync_enabled' && entry.value === 'true' && stored.get('sync_enabled') !== 'true') {
+      await Setting.currency.write(tx, entry.value);
+      await Setting.currencySource.write(tx, 'manual');
+      await Setting.currencyChoiceHlc.write(tx, entry.version);
+    } else if (name === _syncEnabled && entry.value === 'true' && !Setting.syncEnabled.from(stored)) {
       // The device does not turn sync on by itself: it waits for the person.
-      await tx.removeSetting('sync_enabled');
-      await tx.writeSetting(waitingKey, 'true');
+      await Setting.syncEnabled.remove(tx);
+      await Setting.choiceWaiting.write(tx, true);
     } else {
       await tx.writeSetting(_localKey(name), entry.value);
-      if (name === 'sync_enabled') await tx.removeSetting(waitingKey);
+      if (name === _syncEnabled) await Setting.choiceWaiting.remove(tx);
     }
     await tx.writeSetting(_versionKey(name), entry.version);
     await tx.writeSetting(_seenKey(name), entry.version);
@@ -392,11 +375,11 @@ export class AccountChoices {
     const snapshot = await this.database.settingsFor(_snapshotKeys);
     const defaults = new Map<string, string>();
     for (const name of choiceNames) {
-      if (name === 'currency') {
-        if (snapshot.get('currency_source') !== 'manual') defaults.set(name, `@region:${this.ledger.currency}`);
-      } else if (name !== 'voice_locale_name') {
+      if (name === _currency) {
+        if (Setting.currencySource.from(snapshot) !== 'manual') defaults.set(name, `@region:${this.ledger.currency}`);
+      } else if (name !== _voiceLocaleName) {
         const followsDefault =
-          !snapshot.has(_localKey(name)) || (name === 'sync_enabled' && snapshot.get('sync_auto_enabled') === 'true');
+          !snapshot.has(_localKey(name)) || (name === _syncEnabled && Setting.syncAutoEnabled.from(snapshot));
         if (followsDefault) defaults.set(name, '@default');
       }
     }
@@ -424,15 +407,15 @@ export class AccountChoices {
   /** Stamps one local change of a choice. */
   private async record(work: UnitOfWork, name: string, value: string, userEdit: boolean): Promise<void> {
     const tx = work.db;
-    const stored = await tx.settingsFor([_seenKey(name), waitingKey]);
+    const stored = await tx.settingsFor([_seenKey(name), Setting.choiceWaiting.key]);
     if (userEdit && !stored.has(_seenKey(name))) await tx.writeSetting(_seenKey(name), '-');
-    if (name === 'sync_enabled' && value === 'true' && stored.get(waitingKey) === 'true') {
+    if (name === _syncEnabled && value === 'true' && Setting.choiceWaiting.from(stored)) {
       // The device accepts the account's value: nothing new to send.
-      await tx.removeSetting(waitingKey);
+      await Setting.choiceWaiting.remove(tx);
     } else {
-      if (name === 'sync_enabled') await tx.removeSetting(waitingKey);
+      if (name === _syncEnabled) await Setting.choiceWaiting.remove(tx);
       // The currency's key written was "currency_choice_hlc", whose value is a fresh stamp.
-      const version = name === 'currency' ? value : work.stamp();
+      const version = name === _currency ? value : work.stamp();
       await tx.writeSetting(_versionKey(name), version);
     }
   }

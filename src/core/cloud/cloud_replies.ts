@@ -3,7 +3,7 @@
  * a decoded body and answers what its caller uses, or fails with the caller's text. The wire format
  * of every endpoint stands here, so sign-in, sync, voice, links and tokens all read it one way.
  */
-import { FormatException, HttpFailure, isJsonMap, type JsonMap } from '../base';
+import { FormatException, HttpFailure, isJsonMap, type JsonMap, limitCodePoints } from '../base';
 import { entityKinds, Record } from '../store';
 import { accountChangedText } from './cloud_api';
 
@@ -91,11 +91,14 @@ export interface PullPage {
   readonly changes: readonly Record[];
 }
 
+const wireKeys = Object.freeze(['entity', 'id', 'hlc', 'deleted', 'data']);
+
 /** A record on the wire: exactly "entity", "id", "hlc", "deleted" and "data", each of its type. */
 export function readWireRecord(value: unknown): Record {
   if (!isJsonMap(value)) throw new FormatException(syncPaused);
-  const keys = Object.keys(value).sort();
-  if (keys.join(',') !== 'data,deleted,entity,hlc,id') throw new FormatException(syncPaused);
+  const keys = Object.keys(value);
+  if (keys.length !== wireKeys.length || !wireKeys.every((key) => Object.hasOwn(value, key)))
+    throw new FormatException(syncPaused);
   const { entity, id, hlc, deleted, data } = value;
   if (
     typeof entity !== 'string' ||
@@ -155,7 +158,7 @@ export function checkBotContextReply(data: unknown): void {
 export function readTranscription(data: unknown): string {
   const value = isJsonMap(data) ? data.text : null;
   if (typeof value !== 'string') throw new FormatException(invalidTranscription);
-  return [...value].slice(0, 500).join('').trim();
+  return limitCodePoints(value, 500).trim();
 }
 
 /** A bot link's state. */

@@ -7,14 +7,11 @@
  */
 import { isJsonMap, type JsonMap, namedId, StateError } from '../base';
 import { seededCashData, type Ledger } from '../ledger';
-import { Record } from '../store';
+import { readSettings, Record, Setting } from '../store';
 
 const seededStampPrefix = '0000000000001-';
 const referenceFields = ['account_id', 'to_account_id', 'category_id'] as const;
 const referencingKinds = new Set(['transaction', 'transaction_split', 'recurring_rule', 'budget']);
-
-/** The setting that remembers the tombstone by which a default was retired. */
-export const retiredDefaultKey = (entity: string, id: string): string => `retired_default:${entity}:${id}`;
 
 /** A live category whose id follows from its name. */
 function isDefaultCategory(record: Record): boolean {
@@ -63,9 +60,7 @@ function remapped(data: JsonMap, remap: ReadonlyMap<string, string>): JsonMap | 
  */
 export async function mergeDefaultEntities(ledger: Ledger, accountRecords: readonly Record[]): Promise<void> {
   const db = ledger.database;
-  const settings = await db.settingsFor(['seed_cash_id', 'seed_cash_hlc']);
-  const seedCashId = settings.get('seed_cash_id') ?? null;
-  const seedCashHlc = settings.get('seed_cash_hlc') ?? null;
+  const [seedCashId, seedCashHlc] = await readSettings(db, Setting.seedCashId, Setting.seedCashHlc);
   const held = new Set(accountRecords.map((r) => `${r.entity}\u0000${r.id}`));
   const live = accountRecords.filter((r) => !r.deleted).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const local = await db.records({ deleted: true });
@@ -155,13 +150,13 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
         deleted: true,
       });
       writes.push(tombstone);
-      await tx.writeSetting(retiredDefaultKey(record.entity, record.id), tombstone.hlc);
+      await Setting.retiredDefault.of(record.entity, record.id).write(tx, tombstone.hlc);
     }
     await tx.putAll(writes);
-    if (defaultAccount !== undefined) await tx.writeSetting('default_account', defaultAccount);
+    if (defaultAccount !== undefined) await Setting.defaultAccount.write(tx, defaultAccount);
     if (seedCash !== undefined) {
-      await tx.writeSetting('seed_cash_id', seedCash.id);
-      await tx.writeSetting('seed_cash_hlc', seedCash.hlc);
+      await Setting.seedCashId.write(tx, seedCash.id);
+      await Setting.seedCashHlc.write(tx, seedCash.hlc);
     }
   });
 }
@@ -174,7 +169,7 @@ export async function mergeDefaultEntities(ledger: Ledger, accountRecords: reado
  */
 export async function adoptSeededCash(ledger: Ledger, accountRecords: readonly Record[]): Promise<void> {
   const db = ledger.database;
-  const seedCashId = await db.setting('seed_cash_id');
+  const seedCashId = await Setting.seedCashId.read(db);
   if (seedCashId !== null && (await db.liveRecord('account', seedCashId)) !== null) return;
   const seeded = seededCashData('');
   const candidates = accountRecords
@@ -191,8 +186,8 @@ export async function adoptSeededCash(ledger: Ledger, accountRecords: readonly R
     const stored = await db.liveRecord('account', candidate.id);
     if (stored === null) continue;
     await db.transaction(async (tx) => {
-      await tx.writeSetting('seed_cash_id', stored.id);
-      await tx.writeSetting('seed_cash_hlc', stored.hlc);
+      await Setting.seedCashId.write(tx, stored.id);
+      await Setting.seedCashHlc.write(tx, stored.hlc);
     });
     await ledger.refresh();
     return;
@@ -203,10 +198,10 @@ export async function adoptSeededCash(ledger: Ledger, accountRecords: readonly R
 export async function hasLocalSyncData(ledger: Ledger): Promise<boolean> {
   const db = ledger.database;
   const settings = await db.settings();
-  const seedCashId = settings.get('seed_cash_id') ?? null;
-  const seedCashHlc = settings.get('seed_cash_hlc') ?? null;
+  const seedCashId = Setting.seedCashId.from(settings);
+  const seedCashHlc = Setting.seedCashHlc.from(settings);
   for (const record of await db.records({ deleted: true })) {
-    if (record.deleted && settings.get(retiredDefaultKey(record.entity, record.id)) === record.hlc) continue;
+    if (record.deleted && Setting.retiredDefault.of(record.entity, record.id).from(settings) === record.hlc) continue;
     if (isDefaultCategory(record) && record.hlc.startsWith(seededStampPrefix)) continue;
     if (isSeededCash(record, seedCashId, seedCashHlc)) continue;
     return true;

@@ -138,9 +138,10 @@ export class KestroApi {
 
   // Sync
 
-  pullSync(o: { since: number; limit?: number } & Cancellable): Promise<ApiResponse> {
+  /** `limit`: the engine's page size (`syncSettings.pullPageSize`). */
+  pullSync(o: { since: number; limit: number } & Cancellable): Promise<ApiResponse> {
     return this.request('/v1/sync/pull', {
-      query: { since: o.since, limit: o.limit ?? 500 },
+      query: { since: o.since, limit: o.limit },
       cancelToken: o.cancelToken ?? null,
     });
   }

@@ -14,7 +14,14 @@
  * Sign-in with Apple is not offered: no screen asks for it, and the device has no layer for it.
  */
 import { ChangeNotifier, FormatException, HttpFailure, isJsonMap, type JsonMap, sha256Hex, StateError } from '../base';
-import { googleClientId, googleSignIn, secureStorage, type SecureStorage } from '../ports';
+import {
+  aiProviderPrefix,
+  aiSettingsKey,
+  googleClientId,
+  googleSignIn,
+  secureStorage,
+  type SecureStorage,
+} from '../ports';
 import { accountChangedText, CloudApi } from './cloud_api';
 import { readChallenge, readProfile, readSignInReply } from './cloud_replies';
 
@@ -415,7 +422,7 @@ export class AuthSession extends ChangeNotifier {
     const userId = record.user_id as string;
     if (removeLocal) {
       for (const key of await this.storage.keys()) {
-        if (key === 'ai_settings' || key.startsWith('ai_provider:')) await this.storage.delete(key);
+        if (key === aiSettingsKey || key.startsWith(aiProviderPrefix)) await this.storage.delete(key);
       }
     }
     await this.hooks.deleteLocal(removeLocal);

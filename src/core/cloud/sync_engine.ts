@@ -15,18 +15,21 @@ import {
   FormatException,
   HttpClient,
   HttpFailure,
+  hostTimers,
   isJsonMap,
   type JsonMap,
   StateError,
+  type TimerHandle,
 } from '../base';
 import { accountChangedText, CloudApi } from './cloud_api';
 import { connectivity, secureStorage, type SecureStorage } from '../ports';
 import { DevicePreferences } from '../device';
 import { adoptSeededCash, hasLocalSyncData, mergeDefaultEntities } from './default_merge';
 import type { Ledger } from '../ledger';
-import type { Record } from '../store';
-import { applyPulled, countSkipped, readCount, skippedChangesSetting } from './sync_records';
-import { SyncRun } from './sync_run';
+import { readSettings, type Record, Setting } from '../store';
+import { applyPulled, countSkipped } from './sync_records';
+import { pullPage, SyncRun, type SyncProgress, type SyncRunHost } from './sync_run';
+import { syncSettings } from './sync_settings';
 import type { SyncState } from './sync_state';
 
 export { syncStates, type SyncState } from './sync_state';
@@ -35,12 +38,7 @@ export const signInToSyncText = 'Sign in to sync your entries.';
 const switchLedgerText = 'Switch to the account ledger before enabling sync.';
 const entriesChangedText = 'Your entries changed. Please try again.';
 
-/** The back-off delays in seconds, by the number of failed runs before (clamped). */
-export const retryDelays: readonly number[] = Object.freeze([30, 60, 120, 300, 900]);
-/** A device clock further off the service's than this is worth the user's look. */
-export const clockWarningMs = 86_400_000;
-const debounceMs = 2_000;
-const periodicMs = 900_000;
+const { retryDelays, debounceMs, periodicMs, clockWarningMs } = syncSettings;
 
 export interface SyncEngineOptions {
   /** Where the cloud session is stored; the installed secure storage by default. */
@@ -49,17 +47,9 @@ export interface SyncEngineOptions {
   readonly botContext?: (ledger: Ledger) => JsonMap | null;
 }
 
-type Timer = unknown;
-/** The host's timers, looked up at each call (so a test's fake timers are the ones used). */
-const timers = globalThis as unknown as {
-  setTimeout(fire: () => void, ms: number): Timer;
-  clearTimeout(handle: Timer): void;
-  setInterval(fire: () => void, ms: number): Timer;
-  clearInterval(handle: Timer): void;
-};
 const cancelled = (token: CancelToken | null): boolean => token !== null && token.cancelled;
 
-export class SyncEngine extends ChangeNotifier {
+export class SyncEngine extends ChangeNotifier implements SyncRunHost {
   /** The account's synced choices; none for the guest. */
   readonly choices: AccountChoices | null;
   mergeDefaultsDue = false;
@@ -96,9 +86,9 @@ export class SyncEngine extends ChangeNotifier {
   private metadataAgain = false;
   private reportInFlight: Promise<void> | null = null;
   private reportAgain = false;
-  private debounceTimer: Timer | null = null;
-  private retryTimer: Timer | null = null;
-  private readonly periodicTimer: Timer;
+  private debounceTimer: TimerHandle | null = null;
+  private retryTimer: TimerHandle | null = null;
+  private readonly periodicTimer: TimerHandle;
   private unlisten: (() => void) | null = null;
   private language: string | null = null;
   private readonly onLedger = () => this.schedule();
@@ -129,7 +119,7 @@ export class SyncEngine extends ChangeNotifier {
     ledger.addListener(this.onLedger);
     this.language = DevicePreferences.instance.languageCode;
     DevicePreferences.instance.addListener(this.onPreferences);
-    this.periodicTimer = timers.setInterval(() => void this.sync().catch(() => undefined), periodicMs);
+    this.periodicTimer = hostTimers.setInterval(() => void this.sync().catch(() => undefined), periodicMs);
   }
 
   /** The request routine over the engine's client, for the ledger's user only. */
@@ -183,7 +173,7 @@ export class SyncEngine extends ChangeNotifier {
   sync(): Promise<void> {
     if (this.disposed || !this.enabled) return Promise.resolve();
     if (this.runInFlight !== null) return this.runInFlight.catch(() => undefined);
-    const run = new SyncRun(this).run();
+    const run = this.runOnce();
     this.runInFlight = run;
     void run.then(
       () => this.clearRun(run),
@@ -196,13 +186,69 @@ export class SyncEngine extends ChangeNotifier {
     if (this.runInFlight === run) this.runInFlight = null;
   }
 
+  /** One run, whose outcome the engine takes: the state, the back-off, the next run; a failure passes on. */
+  private async runOnce(): Promise<void> {
+    const token = new CancelToken();
+    this.running = true;
+    this.state = 'syncing';
+    this.runToken = token;
+    // This run does what a pending debounce would have started.
+    this.cancelDebounce();
+    this.publish();
+    const run = new SyncRun(this, token, this.enableToken === null);
+    const outcome = await run.run();
+    if (outcome.state !== null) this.state = outcome.state;
+    if (outcome.finished) {
+      this.failures = 0;
+      this.cancelRetry();
+    }
+    if (outcome.failure?.retry === true) this.retry();
+    this.running = false;
+    if (this.runToken === token) this.runToken = null;
+    this.publish();
+    if (!this.disposed && this.enabled && (this.state === 'upToDate' || this.state === 'syncing')) {
+      try {
+        if (await run.workLeft()) this.schedule();
+      } catch {
+        // The next change or the periodic timer tries again.
+      }
+    }
+    if (outcome.failure !== null) throw outcome.failure.error;
+  }
+
+  /** Where runs tell how far they are: the counters screens show. */
+  readonly progress: SyncProgress = {
+    begin: (total) => {
+      this.progressDone = 0;
+      this.progressTotal = total;
+    },
+    advance: (count) => {
+      this.progressDone += count;
+      this.progressTotal = Math.max(this.progressTotal, this.progressDone);
+      this.publish();
+    },
+    skipped: (count) => {
+      this.skippedRecords = count;
+    },
+    complete: () => {
+      this.progressTotal = this.progressDone;
+    },
+  };
+
+  /** Whether the seeded defaults are due to be merged again; asking takes the mark off. */
+  takeMergeDefaults(): boolean {
+    const due = this.mergeDefaultsDue;
+    this.mergeDefaultsDue = false;
+    return due;
+  }
+
   /** Sets the back-off timer (only while enabled and not waiting for a sign-in). */
   retry(): void {
     if (!this.enabled || this.state === 'needsSignIn' || this.disposed) return;
     this.cancelRetry();
     const delay = retryDelays[Math.min(Math.max(this.failures, 0), retryDelays.length - 1)]!;
     this.retryDelay = delay;
-    this.retryTimer = timers.setTimeout(() => {
+    this.retryTimer = hostTimers.setTimeout(() => {
       this.retryTimer = null;
       this.retryDelay = null;
       void this.sync().catch(() => undefined);
@@ -211,7 +257,7 @@ export class SyncEngine extends ChangeNotifier {
   }
 
   cancelRetry(): void {
-    if (this.retryTimer !== null) timers.clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) hostTimers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.retryDelay = null;
   }
@@ -229,7 +275,7 @@ export class SyncEngine extends ChangeNotifier {
     let since = 0;
     for (let more = true; more;) {
       await this.checkIdentity(identity, token);
-      const page = await new SyncRun(this).pullPage(identity, since, token);
+      const page = await pullPage(this, identity, since, token);
       records.push(...page.records);
       skipped += page.skipped;
       more = page.more;
@@ -278,7 +324,7 @@ export class SyncEngine extends ChangeNotifier {
       const profile = isJsonMap(reply.data) ? reply.data : {};
       const accountId = typeof profile.id === 'string' ? profile.id : null;
       if (accountId === null || accountId !== this.userId) throw new FormatException(accountChangedText);
-      const owner = await db.setting('sync_owner');
+      const owner = await Setting.syncOwner.read(db);
       if (owner !== null && owner !== accountId) throw new FormatException(switchLedgerText);
 
       const { records, skipped } = await this.readAccount(token);
@@ -306,14 +352,14 @@ export class SyncEngine extends ChangeNotifier {
       }
       await this.checkIdentity(identity, token);
       await db.transaction(async (tx) => {
-        await tx.writeSetting('sync_owner', accountId);
-        const waiting = (await tx.setting('sync_choice_waiting')) === 'true';
+        await Setting.syncOwner.write(tx, accountId);
+        const waiting = await Setting.choiceWaiting.read(tx);
         if (automatic && !waiting) {
-          await tx.writeSetting('sync_auto_enabled', 'true');
-          await tx.writeSetting('sync_enabled', 'true');
+          await Setting.syncAutoEnabled.write(tx, true);
+          await Setting.syncEnabled.write(tx, true);
         } else {
-          await tx.removeSetting('sync_auto_enabled');
-          await tx.setUserSetting('sync_enabled', 'true');
+          await Setting.syncAutoEnabled.remove(tx);
+          await Setting.syncEnabled.choose(tx, true);
         }
       });
       await this.checkIdentity(identity, token);
@@ -353,7 +399,7 @@ export class SyncEngine extends ChangeNotifier {
       if (clock.version !== clockVersion) throw new FormatException(entriesChangedText);
       await work.db.clearLedger();
       const count = await countSkipped(work.db, skipped + (await applyPulled(work.db, clock, records)), { anew: true });
-      await work.db.writeSetting('sync_cursor', '0');
+      await Setting.syncCursor.write(work.db, '0');
       await this.checkIdentity(identity, token);
       return count;
     });
@@ -369,8 +415,8 @@ export class SyncEngine extends ChangeNotifier {
     if ((options.disable ?? true) && !this.disposed) {
       try {
         await this.ledger.database.transaction(async (tx) => {
-          await tx.removeSetting('sync_auto_enabled');
-          await tx.setUserSetting('sync_enabled', 'false');
+          await Setting.syncAutoEnabled.remove(tx);
+          await Setting.syncEnabled.choose(tx, false);
         });
         void this.reportSyncPreference();
       } catch (error) {
@@ -386,9 +432,9 @@ export class SyncEngine extends ChangeNotifier {
 
   /** The merge sheet's "Not now": while the account's choice waits, only this device says no. */
   async deferMerge(): Promise<void> {
-    if ((await this.ledger.database.setting('sync_choice_waiting')) === 'true') {
+    if (await Setting.choiceWaiting.read(this.ledger.database)) {
       await this.stop({ disable: false });
-      await this.ledger.database.writeSetting('sync_enabled', 'false');
+      await Setting.syncEnabled.write(this.ledger.database, false);
       return;
     }
     await this.stop();
@@ -409,7 +455,7 @@ export class SyncEngine extends ChangeNotifier {
   async restore(): Promise<void> {
     if (this.disposed) return;
     await this.refreshMetadata();
-    this.enabled = (await this.ledger.database.setting('sync_enabled')) === 'true';
+    this.enabled = await Setting.syncEnabled.read(this.ledger.database);
     this.unlisten?.();
     this.unlisten = connectivity().listen((results) => {
       if (results.some((r) => r !== 'none')) void this.sync().catch(() => undefined);
@@ -423,14 +469,14 @@ export class SyncEngine extends ChangeNotifier {
     void this.refreshMetadata().catch(() => undefined);
     if (!this.enabled || this.running) return;
     this.cancelDebounce();
-    this.debounceTimer = timers.setTimeout(() => {
+    this.debounceTimer = hostTimers.setTimeout(() => {
       this.debounceTimer = null;
       void this.sync().catch(() => undefined);
     }, debounceMs);
   }
 
   cancelDebounce(): void {
-    if (this.debounceTimer !== null) timers.clearTimeout(this.debounceTimer);
+    if (this.debounceTimer !== null) hostTimers.clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
   }
 
@@ -453,10 +499,9 @@ export class SyncEngine extends ChangeNotifier {
       this.metadataAgain = false;
       if (this.disposed) return;
       const count = await db.pendingCount();
-      const stored = await db.settingsFor(['last_sync', skippedChangesSetting]);
-      const last = stored.get('last_sync') ?? null;
+      const [last, skipped] = await readSettings(db, Setting.lastSync, Setting.syncSkipped);
       this.pendingChanges = count;
-      this.skippedRecords = readCount(stored.get(skippedChangesSetting) ?? null);
+      this.skippedRecords = skipped;
       const parsed = last === null ? Number.NaN : Date.parse(last);
       this.lastSync = Number.isNaN(parsed) ? null : parsed;
     } while (this.metadataAgain && !this.disposed);
@@ -499,7 +544,7 @@ export class SyncEngine extends ChangeNotifier {
     this.choices?.dispose();
     if (!this.ledger.disposed) this.ledger.removeListener(this.onLedger);
     DevicePreferences.instance.removeListener(this.onPreferences);
-    timers.clearInterval(this.periodicTimer);
+    hostTimers.clearInterval(this.periodicTimer);
     this.cancelDebounce();
     this.cancelRetry();
     this.unlisten?.();

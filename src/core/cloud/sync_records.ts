@@ -4,14 +4,8 @@
  * skipped and counted, so a peer's broken record never holds back everything pulled after it.
  */
 import { FormatException, isJsonMap } from '../base';
-import { entityKinds, type HybridClock, isStorable, type LedgerDatabase, type Record } from '../store';
+import { entityKinds, type HybridClock, isStorable, type LedgerDatabase, type Record, Setting } from '../store';
 import { readWireRecord } from './cloud_replies';
-
-/**
- * The workspace setting that counts the account's changes this device could not take (decimal):
- * added to in the transaction of each page, set anew when the ledger is replaced by the account's.
- */
-export const skippedChangesSetting = 'sync_skipped';
 
 const syncPaused = 'Sync paused.';
 const recordIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -64,57 +58,42 @@ export function readPulledPage(data: unknown, since: number, clock: HybridClock)
 const kindOrder = (entity: string): number => (entityKinds as readonly string[]).indexOf(entity);
 
 /**
- * Stores pulled records in order, inside the caller's transaction: the clock observes each stamp,
- * then the store keeps the greater one. A live record whose id a live record of another kind
- * holds (stored, or taken earlier in the list) is skipped: one id names one thing, so a peer's
- * category under an account's id is never taken. Which of the two is skipped does not hang on the
- * order the change log gives them, where a fresh device could meet the category first: a record
- * of a kind further up the kinds' order (the account) is taken all the same, beside the other,
- * and lookups by kind keep the two apart. Answers how many were skipped.
+ * Stores pulled records in order, inside the caller's transaction, in one write of the store
+ * (`putAllFromSync`): the clock observes each stamp taken, and the store keeps the greater one. A
+ * live record whose id a live record of another kind holds (stored, or taken earlier in the list)
+ * is skipped: one id names one thing, so a peer's category under an account's id is never taken.
+ * Which of the two is skipped does not hang on the order the change log gives them, where a fresh
+ * device could meet the category first: a record of a kind further up the kinds' order (the
+ * account) is taken all the same, beside the other, and lookups by kind keep the two apart.
+ * Answers how many were skipped.
  */
 export async function applyPulled(db: LedgerDatabase, clock: HybridClock, records: readonly Record[]): Promise<number> {
-  // Per id, the stored version of each kind, kept up to date as the list is taken.
-  const held = new Map<string, Map<string, { hlc: string; deleted: boolean }>>();
-  const kindsOf = (id: string) => {
-    let kinds = held.get(id);
-    if (kinds === undefined) held.set(id, (kinds = new Map()));
-    return kinds;
-  };
-  for (const stored of await db.versionsOfIds(records.map((r) => r.id))) kindsOf(stored.id).set(stored.entity, stored);
-  let skipped = 0;
-  for (const record of records) {
-    const kinds = kindsOf(record.id);
-    const order = kindOrder(record.entity);
-    const holder = (entity: string, version: { deleted: boolean }) =>
-      entity !== record.entity && !version.deleted && kindOrder(entity) <= order;
-    if (!record.deleted && [...kinds].some(([entity, version]) => holder(entity, version))) {
-      skipped++;
-      continue;
-    }
-    clock.observe(record.hlc);
-    await db.putFromSync(record);
-    const stored = kinds.get(record.entity);
-    if (stored === undefined || record.hlc > stored.hlc)
-      kinds.set(record.entity, { hlc: record.hlc, deleted: record.deleted });
-  }
-  return skipped;
+  const taken = await db.putAllFromSync(records, {
+    admit: (record, held) => {
+      if (record.deleted) return true;
+      const order = kindOrder(record.entity);
+      for (const [entity, version] of held.kindsOf(record.id))
+        if (entity !== record.entity && !version.deleted && kindOrder(entity) <= order) return false;
+      return true;
+    },
+  });
+  for (const record of taken) clock.observe(record.hlc);
+  return records.length - taken.length;
 }
 
-/** Adds to the count of changes this device could not take, inside the page's transaction; answers the new count. */
+/**
+ * Adds to the count of the account's changes this device could not take, inside the page's
+ * transaction (anew when the ledger is replaced by the account's); answers the new count.
+ */
 export async function countSkipped(
   db: LedgerDatabase,
   skipped: number,
   options: { anew?: boolean } = {},
 ): Promise<number> {
-  const before = options.anew === true ? 0 : readCount(await db.setting(skippedChangesSetting));
+  const before = options.anew === true ? 0 : await Setting.syncSkipped.read(db);
   if (skipped === 0 && options.anew !== true) return before;
   const count = before + skipped;
-  if (count === 0) await db.removeSetting(skippedChangesSetting);
-  else await db.writeSetting(skippedChangesSetting, String(count));
+  if (count === 0) await Setting.syncSkipped.remove(db);
+  else await Setting.syncSkipped.write(db, count);
   return count;
-}
-
-/** A stored count; anything but a decimal whole number reads as 0. */
-export function readCount(text: string | null): number {
-  return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : 0;
 }

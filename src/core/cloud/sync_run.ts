@@ -1,7 +1,8 @@
 /**
  * One run of the sync engine: push the outbox in batches, pull the account's changes page by page
  * from the stored cursor, tidy the ledger (cash account, default merge when due, duplicate
- * budgets), send the chat-bot context; then map the outcome to a state and set the back-off.
+ * budgets), send the chat-bot context. The run tells how it ended (`SyncOutcome`): the engine
+ * takes the state, the back-off and the next run from it.
  */
 import { type ApiResponse, CancelToken, FormatException, HttpFailure } from '../base';
 import {
@@ -16,78 +17,91 @@ import { mergeDefaultEntities } from './default_merge';
 import type { AccountChoices } from './account_choices';
 import type { CancelToken as Token, JsonMap } from '../base';
 import { type Ledger, restampAhead } from '../ledger';
+import { type Record, Setting } from '../store';
+import { applyPulled, countSkipped, type PulledPage, readPulledPage } from './sync_records';
+import { syncSettings } from './sync_settings';
 import type { SyncState } from './sync_state';
 
-/** What a run reads and drives of its engine. */
-export interface SyncRunHost {
+/** The service road of the engine: the ledger it serves, the request routine, the identity checks. */
+export interface SyncLink {
   readonly ledger: Ledger;
-  readonly choices: AccountChoices | null;
-  readonly storage: Parameters<typeof CloudApi.session>[0];
   readonly api: CloudApi;
-  readonly botContext: (ledger: Ledger) => JsonMap | null;
-  readonly disposed: boolean;
-  readonly enabled: boolean;
-  readonly enableToken: Token | null;
-  readonly pendingChanges: number;
-  state: SyncState;
-  running: boolean;
-  runToken: Token | null;
-  mergeDefaultsDue: boolean;
-  failures: number;
-  progressDone: number;
-  progressTotal: number;
-  skippedRecords: number;
-  identity(): Promise<string>;
+  checkIdentity(expected: string, token: Token | null): Promise<void>;
   /** Takes the service's time a reply gave (none: it gave none), with the device's times of sending and receiving. */
   noteServiceTime(serviceTime: number | null, sentAt: number, receivedAt: number): void;
-  checkIdentity(expected: string, token: Token | null): Promise<void>;
+}
+
+/** Where a run tells how far it is: the engine's counters, which screens show while it goes. */
+export interface SyncProgress {
+  /** Starts a run's own count: nothing done of `total`. */
+  begin(total: number): void;
+  /** `count` more records done (acknowledged or pulled); the total grows to what is done. */
+  advance(count: number): void;
+  /** The account's changes this device could not take, as the workspace now counts them. */
+  skipped(count: number): void;
+  /** The run went through: what it did is the whole. */
+  complete(): void;
+}
+
+/** What a run reads of its engine; it changes nothing of it but through `progress` and `takeMergeDefaults`. */
+export interface SyncRunHost extends SyncLink {
+  readonly choices: AccountChoices | null;
+  readonly storage: Parameters<typeof CloudApi.session>[0];
+  readonly botContext: (ledger: Ledger) => JsonMap | null;
+  /** Whether sync is on: the user or the account can turn it off while a run goes. */
+  readonly enabled: boolean;
+  /** Outbox rows, as the last metadata refresh counted them. */
+  readonly pendingChanges: number;
+  readonly progress: SyncProgress;
+  identity(): Promise<string>;
   cloudRecords(options: { cancelToken?: Token | null }): Promise<Record[]>;
   refreshMetadata(): Promise<void>;
-  publish(): void;
-  schedule(): void;
-  retry(): void;
-  cancelRetry(): void;
-  cancelDebounce(): void;
+  /** Whether the seeded defaults are due to be merged again; asking takes the mark off. */
+  takeMergeDefaults(): boolean;
 }
-import { applyPulled, countSkipped, type PulledPage, readPulledPage } from './sync_records';
-import type { Record } from '../store';
+
+/** How a run ended, for its engine to take. */
+export interface SyncOutcome {
+  /** The state the run leaves; none leaves the state as it stands (sync was turned off during the run's start). */
+  readonly state: SyncState | null;
+  /** The run went through: the back-off starts again from its first delay. */
+  readonly finished: boolean;
+  /** What ended the run, passed on to the caller that started it, and whether the back-off retries. */
+  readonly failure: { readonly error: unknown; readonly retry: boolean } | null;
+}
 
 const syncPaused = 'Sync paused.';
 
 export class SyncRun {
-  constructor(private readonly engine: SyncRunHost) {}
+  constructor(
+    private readonly engine: SyncRunHost,
+    private readonly token: CancelToken,
+    /** The run counts its own progress (no enable is under way, counting its own). */
+    private readonly ownProgress: boolean,
+  ) {}
 
   private get db() {
     return this.engine.ledger.database;
   }
 
-  async run(): Promise<void> {
+  /** Runs once; never throws: a failure is in the outcome. */
+  async run(): Promise<SyncOutcome> {
     const engine = this.engine;
-    const token = new CancelToken();
-    engine.running = true;
-    engine.state = 'syncing';
-    engine.runToken = token;
-    // This run does what a pending debounce would have started.
-    engine.cancelDebounce();
-    engine.publish();
+    const token = this.token;
+    let finished = false;
     try {
-      if (engine.enableToken === null) {
-        engine.progressDone = 0;
-        engine.progressTotal = await this.db.pendingCount();
-      }
+      if (this.ownProgress) engine.progress.begin(await this.db.pendingCount());
       const identity = await engine.identity();
       const session = await CloudApi.session(engine.storage);
-      if (session !== null && (await this.db.setting('sync_owner')) !== session.user_id) {
-        engine.state = 'needsSignIn';
-        return;
+      if (session !== null && (await Setting.syncOwner.read(this.db)) !== session.user_id) {
+        return { state: 'needsSignIn', finished: false, failure: null };
       }
       if (engine.choices !== null) await engine.choices.flush();
-      if (!engine.enabled) return;
+      if (!engine.enabled) return { state: null, finished: false, failure: null };
       await this.push(identity, token);
       await this.pull(identity, token);
       await engine.ledger.ensureCashAccount();
-      if (engine.mergeDefaultsDue) {
-        engine.mergeDefaultsDue = false;
+      if (engine.takeMergeDefaults()) {
         const records = await engine.cloudRecords({ cancelToken: token });
         await engine.checkIdentity(identity, token);
         await mergeDefaultEntities(engine.ledger, records);
@@ -96,36 +110,22 @@ export class SyncRun {
       // What the tidying wrote goes up in this run, so peers that run next see it.
       if (await this.db.hasPending()) await this.push(identity, token);
       await this.syncBotContext(identity, token);
-      engine.failures = 0;
-      engine.cancelRetry();
-      if (engine.enabled) {
-        engine.progressTotal = engine.progressDone;
-        await this.db.writeSetting('last_sync', new Date(this.db.now()).toISOString());
-        await engine.refreshMetadata();
-        engine.state = engine.pendingChanges > 0 ? 'syncing' : 'upToDate';
-      } else {
-        engine.state = 'off';
-      }
+      finished = true;
+      if (!engine.enabled) return { state: 'off', finished, failure: null };
+      engine.progress.complete();
+      await Setting.lastSync.write(this.db, new Date(this.db.now()).toISOString());
+      await engine.refreshMetadata();
+      return { state: engine.pendingChanges > 0 ? 'syncing' : 'upToDate', finished, failure: null };
     } catch (error) {
-      engine.state = await this.failureState(error);
-      if (!(error instanceof HttpFailure && error.kind === 'cancelled') && engine.state !== 'off') engine.retry();
-      throw error;
-    } finally {
-      engine.running = false;
-      if (engine.runToken === token) engine.runToken = null;
-      engine.publish();
-      await this.rescheduleIfDue();
+      const state = await this.failureState(error);
+      const retry = !(error instanceof HttpFailure && error.kind === 'cancelled') && state !== 'off';
+      return { state, finished, failure: { error, retry } };
     }
   }
 
-  private async rescheduleIfDue(): Promise<void> {
-    const engine = this.engine;
-    if (engine.disposed || !engine.enabled || (engine.state !== 'upToDate' && engine.state !== 'syncing')) return;
-    try {
-      if ((await this.db.hasPending()) || this.botContextPending()) engine.schedule();
-    } catch {
-      // The next change or the periodic timer tries again.
-    }
+  /** Whether work is left for another run: queued versions, or a bot context the service has not taken. */
+  async workLeft(): Promise<boolean> {
+    return (await this.db.hasPending()) || this.botContextPending();
   }
 
   /** The table of failures: what state a failed run ends in. */
@@ -140,7 +140,7 @@ export class SyncRun {
     try {
       const session = await CloudApi.session(engine.storage);
       if (session === null) return 'needsSignIn';
-      return session.user_id === (await this.db.setting('sync_owner')) ? 'error' : 'needsSignIn';
+      return session.user_id === (await Setting.syncOwner.read(this.db)) ? 'error' : 'needsSignIn';
     } catch {
       return 'error';
     }
@@ -163,7 +163,7 @@ export class SyncRun {
       if (batch.length === 0) return;
       let reply: ApiResponse;
       try {
-        reply = await this.timed(() =>
+        reply = await timed(engine, () =>
           engine.api.endpoints.pushSync({
             deviceId: engine.ledger.clock.deviceId,
             changes: batch.map((r) => r.toJson()),
@@ -181,54 +181,46 @@ export class SyncRun {
       await engine.checkIdentity(identity, token);
       const acknowledged = acceptedRecords(reply.data, batch);
       await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged));
-      engine.progressDone += acknowledged.length;
-      engine.progressTotal = Math.max(engine.progressTotal, engine.progressDone);
+      engine.progress.advance(acknowledged.length);
       await engine.refreshMetadata();
     }
   }
 
-  /** Pulls from the stored cursor; each page's records, cursor and clock state commit together. */
+  /**
+   * Pulls from the stored cursor; each page's records, cursor and clock state commit together. The
+   * ledger takes in what the pages brought in one refresh, after the last page (the tidying that
+   * follows makes it), or at once when a page fails after others went in.
+   */
   private async pull(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
-    const clock = engine.ledger.clock;
-    for (let more = true; more && engine.enabled;) {
-      await engine.checkIdentity(identity, token);
-      const cursor = (await this.db.setting('sync_cursor')) ?? '0';
-      if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
-      const page = await this.pullPage(identity, Number(cursor), token);
-      await engine.checkIdentity(identity, token);
-      // One unit of work per page: one transaction, "hlc" stored at its commit and one refresh after it.
-      const skipped = await engine.ledger.unitOfWork(async (work) => {
-        const count = await countSkipped(work.db, page.skipped + (await applyPulled(work.db, clock, page.records)));
-        await work.db.writeSetting('sync_cursor', String(page.next));
-        return count;
-      });
-      engine.skippedRecords = skipped;
-      engine.progressDone += page.records.length;
-      engine.progressTotal = Math.max(engine.progressTotal, engine.progressDone);
-      engine.publish();
-      more = page.more;
-    }
-  }
-
-  /** One page from `since` (at most 500 records). */
-  async pullPage(identity: string, since: number, token: CancelToken | null): Promise<PulledPage> {
-    const reply = await this.timed(() => this.engine.api.endpoints.pullSync({ since, cancelToken: token }));
-    await this.engine.checkIdentity(identity, token);
-    return readPulledPage(reply.data ?? {}, since, this.engine.ledger.clock);
-  }
-
-  /** Sends one request of the sync road and takes the service's time from its reply, or from its refusal. */
-  private async timed<T>(send: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
-    const clock = this.engine.ledger.clock;
-    const sentAt = clock.deviceTime();
+    const ledger = engine.ledger;
+    let applied = false;
     try {
-      const reply = await send();
-      this.engine.noteServiceTime(readServiceTime(reply.data), sentAt, clock.deviceTime());
-      return reply;
+      for (let more = true; more && engine.enabled;) {
+        await engine.checkIdentity(identity, token);
+        const cursor = (await Setting.syncCursor.read(this.db)) ?? '0';
+        if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
+        const page = await pullPage(engine, identity, Number(cursor), token);
+        await engine.checkIdentity(identity, token);
+        // One unit of work per page: one transaction, with "hlc" stored at its commit.
+        const skipped = await ledger.unitOfWork(
+          async (work) => {
+            const count = await countSkipped(
+              work.db,
+              page.skipped + (await applyPulled(work.db, ledger.clock, page.records)),
+            );
+            await Setting.syncCursor.write(work.db, String(page.next));
+            return count;
+          },
+          { refresh: false },
+        );
+        applied = true;
+        engine.progress.skipped(skipped);
+        engine.progress.advance(page.records.length);
+        more = page.more;
+      }
     } catch (error) {
-      if (error instanceof HttpFailure && error.response !== null)
-        this.engine.noteServiceTime(readServiceTime(error.response.data), sentAt, clock.deviceTime());
+      if (applied) await ledger.refresh().catch(() => undefined);
       throw error;
     }
   }
@@ -266,14 +258,14 @@ export class SyncRun {
   /** Sends a changed bot context in an otherwise empty push, once the outbox is empty. */
   private async syncBotContext(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
-    this.lastContext = await this.db.setting('sync_bot_context');
+    this.lastContext = await Setting.syncBotContext.read(this.db);
     if (!engine.enabled || (await this.db.hasPending())) return;
     const context = engine.botContext(engine.ledger);
     if (context === null) return;
     const text = JSON.stringify(context);
     if (text === this.lastContext) return;
     await engine.checkIdentity(identity, token);
-    const reply = await this.timed(() =>
+    const reply = await timed(engine, () =>
       engine.api.endpoints.pushSync({
         deviceId: engine.ledger.clock.deviceId,
         changes: [],
@@ -283,7 +275,36 @@ export class SyncRun {
     );
     await engine.checkIdentity(identity, token);
     checkBotContextReply(reply.data);
-    await this.db.writeSetting('sync_bot_context', text);
+    await Setting.syncBotContext.write(this.db, text);
     this.lastContext = text;
+  }
+}
+
+/** One pull page from `since`, of at most the engine's page size. */
+export async function pullPage(
+  link: SyncLink,
+  identity: string,
+  since: number,
+  token: CancelToken | null,
+): Promise<PulledPage> {
+  const reply = await timed(link, () =>
+    link.api.endpoints.pullSync({ since, limit: syncSettings.pullPageSize, cancelToken: token }),
+  );
+  await link.checkIdentity(identity, token);
+  return readPulledPage(reply.data ?? {}, since, link.ledger.clock);
+}
+
+/** Sends one request of the sync road and takes the service's time from its reply, or from its refusal. */
+async function timed<T>(link: SyncLink, send: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
+  const clock = link.ledger.clock;
+  const sentAt = clock.deviceTime();
+  try {
+    const reply = await send();
+    link.noteServiceTime(readServiceTime(reply.data), sentAt, clock.deviceTime());
+    return reply;
+  } catch (error) {
+    if (error instanceof HttpFailure && error.response !== null)
+      link.noteServiceTime(readServiceTime(error.response.data), sentAt, clock.deviceTime());
+    throw error;
   }
 }

@@ -3,7 +3,8 @@
  * profile that was never loaded), turning AI on (the mode choice, the own-key page, or a sign-in
  * that carries the input along), and the resumed sign-in hand-off in the new workspace.
  */
-import { AiSettings, effectiveAiMode } from '../ai';
+import { AiSettings, chooseAiMode, effectiveAiMode } from '../ai';
+import { Setting } from '../store';
 import { showExpiredSession, showFailure } from './composer_failures';
 import { sendTexts } from './composer_texts';
 import { rebuildComposer, type SendState } from './send_host';
@@ -39,7 +40,7 @@ export async function loadAiMode(sender: SendState): Promise<string | null> {
     !(session?.busy ?? false) &&
     !host.blocked();
   if (host.hasRuntime()) await host.settingsReady();
-  let stored = await database.setting('ai_mode');
+  let stored = await Setting.aiMode.stored(database);
   if (!current()) return null;
   if (userId !== null && session?.userId !== userId) return null;
   if (session === null || (stored !== null && stored !== 'cloud')) return stored ?? 'off';
@@ -51,7 +52,7 @@ export async function loadAiMode(sender: SendState): Promise<string | null> {
     try {
       await session.refreshProfile();
       await host.settingsReady();
-      const fresh = await database.setting('ai_mode');
+      const fresh = await Setting.aiMode.stored(database);
       if (stored === 'cloud' && (fresh === null || fresh === 'off')) return null;
       stored = fresh;
     } catch {
@@ -119,7 +120,7 @@ export async function enableAi(sender: SendState, options: EnableAiOptions = {})
     if (session.userId === null || session.needsSignIn) host.cancelSignIn(token);
     if (!host.mounted() || session.userId === null || session.needsSignIn) return false;
   }
-  await host.ledger().database.setUserSetting('ai_mode', mode);
+  await chooseAiMode(host.ledger().database, mode);
   return host.mounted();
 }
 

@@ -8,7 +8,7 @@
 import { AiDestination, AiSettings } from '../ai';
 import { type CancelToken, FormatException, sha256Hex } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry } from '../store';
+import { Entry, Setting } from '../store';
 import { ComposerInput } from './composer_drafts';
 import { showFailure } from './composer_failures';
 import { sendTexts } from './composer_texts';
@@ -75,7 +75,7 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
   const inbox = run.inbox;
   const shareBatch = inbox !== null;
   if (!host.mounted() || !run.allowed() || !drafts.active) return;
-  const reviewFirst = !shareBatch && (await database.setting('ai_review')) === 'true';
+  const reviewFirst = !shareBatch && (await Setting.aiReview.read(database));
   const startInput = drafts.current;
   const first = inbox?.current ?? null;
   const generation = inbox?.generation ?? 0;
@@ -152,7 +152,7 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
         skip = true;
       }
       if (!skip) {
-        const mode = (await database.setting('ai_mode')) ?? 'off';
+        const mode = await Setting.aiMode.read(database);
         if (mode !== (destination.cloud ? 'cloud' : 'byok')) break;
         if (!destination.cloud) {
           const reloaded = await AiSettings.load();
@@ -202,7 +202,7 @@ export async function runBatch(sender: BatchSender, run: BatchRun): Promise<void
               await ledger.saveEntries(entries, { refreshAfter: false, transaction: tx });
               if (share !== null) await recordShare(tx, share.id);
               if (digest !== null) await recordImage(tx, digest, ids);
-              await tx.removeSetting('composer_request');
+              await Setting.composerRequest.remove(tx);
             });
             saved += entries.length;
             savedEntries.push(...entries);

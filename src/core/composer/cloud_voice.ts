@@ -4,7 +4,7 @@
  * recording back in a normalised form (`voiceWav`), uploads it to the service for transcription,
  * and deletes the file in every case. `cleanAbandoned` removes recordings an earlier run left.
  */
-import { type CancelToken, FormatException, newDeviceId } from '../base';
+import { type CancelToken, FormatException, limitCodePoints, newDeviceId } from '../base';
 import { CloudApi } from '../cloud';
 import {
   createAudioRecorder,
@@ -128,7 +128,7 @@ function requireFiles(): VoiceFiles {
 
 /** The first `transcriptMaxLength` code points of the text, trimmed. */
 function transcriptOf(text: string): string {
-  return Array.from(text).slice(0, transcriptMaxLength).join('').trim();
+  return limitCodePoints(text, transcriptMaxLength).trim();
 }
 
 /**

@@ -7,13 +7,17 @@
  * The drafts also hand out the id that makes one AI request idempotent: the same input, user,
  * destination and ledger context get the same id until the entries are saved.
  */
-import { ChangeNotifier, isJsonMap, type JsonMap, newEntityId, SerialQueue, sha256Hex, StateError } from '../base';
-import type { EntrySource, LedgerDatabase } from '../store';
-
-/** The setting the drafts are kept in. */
-export const composerDraftsKey = 'composer_drafts';
-/** The setting of the current request id: a SHA-256 digest of the request, ":" and the id. */
-export const composerRequestKey = 'composer_request';
+import {
+  ChangeNotifier,
+  delay,
+  isJsonMap,
+  type JsonMap,
+  newEntityId,
+  SerialQueue,
+  sha256Hex,
+  StateError,
+} from '../base';
+import { type EntrySource, type LedgerDatabase, Setting } from '../store';
 
 const maxPhotos = 10;
 
@@ -107,10 +111,7 @@ function decodeDrafts(text: string | null): ComposerInput[] {
 const hasText = (input: ComposerInput | null): input is ComposerInput => input !== null && input.text.trim() !== '';
 
 /** A turn of the event loop, so that writes queued by listeners are queued before the wait. */
-const nextTurn = (): Promise<void> =>
-  new Promise((resolve) =>
-    (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, 0),
-  );
+const nextTurn = (): Promise<void> => delay(0);
 
 export class ComposerDrafts extends ChangeNotifier {
   private currentValue = ComposerInput.empty;
@@ -285,7 +286,7 @@ export class ComposerDrafts extends ChangeNotifier {
       await this.ensureLoaded();
       await this.database.transaction(async (transaction) => {
         await job(transaction);
-        await transaction.setSetting(composerDraftsKey, this.snapshot({ includeSubmitted: false }));
+        await Setting.composerDrafts.set(transaction, this.snapshot({ includeSubmitted: false }));
       });
       this.submittedValue = null;
       this.takeFrontWhenEmpty();
@@ -309,10 +310,11 @@ export class ComposerDrafts extends ChangeNotifier {
       JSON.stringify([userId, destinationKey, input.text, photo === null ? null : sha256Hex(photo), withoutNow]),
     );
     return this.database.transaction(async (transaction) => {
-      const stored = await transaction.setting(composerRequestKey);
+      // The request id is kept as a SHA-256 digest of the request, ":" and the id.
+      const stored = await Setting.composerRequest.read(transaction);
       if (stored !== null && stored.startsWith(`${digest}:`)) return stored.slice(digest.length + 1);
       const id = newEntityId();
-      await transaction.setSetting(composerRequestKey, `${digest}:${id}`);
+      await Setting.composerRequest.set(transaction, `${digest}:${id}`);
       return id;
     });
   }
@@ -321,7 +323,7 @@ export class ComposerDrafts extends ChangeNotifier {
   flush(): Promise<void> {
     return this.writeQueue.run(async () => {
       await this.ensureLoaded();
-      await this.database.setSetting(composerDraftsKey, this.snapshot());
+      await Setting.composerDrafts.set(this.database, this.snapshot());
     });
   }
 
@@ -403,7 +405,7 @@ export class ComposerDrafts extends ChangeNotifier {
   private async read(): Promise<void> {
     let text: string | null;
     try {
-      text = await this.database.setting(composerDraftsKey);
+      text = await Setting.composerDrafts.read(this.database);
     } catch {
       if (this.disposedValue) return;
       this.loadFuture = null;

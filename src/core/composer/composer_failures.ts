@@ -4,7 +4,8 @@
  * service's quota is used up. A failure that cannot be shown now waits in `pendingFailure`.
  */
 import { aiFailure, AiSettings } from '../ai';
-import { FormatException, HttpFailure, isJsonMap } from '../base';
+import { formatDay, FormatException, HttpFailure, isJsonMap } from '../base';
+import { Setting } from '../store';
 import { serviceCode, type SendState } from './send_host';
 import { option, sendTexts, type SendText } from './composer_texts';
 
@@ -87,8 +88,7 @@ export function quotaResetDate(day: unknown, localeTag: string): string | null {
   const year = Number(match[1]);
   const month = Number(match[2]);
   if (month < 1 || month > 12) return null;
-  const next = new Date(Date.UTC(month === 12 ? year + 1 : year, month % 12, 1));
-  return new Intl.DateTimeFormat(localeTag, { month: 'long', day: 'numeric', timeZone: 'UTC' }).format(next);
+  return formatDay(Date.UTC(month === 12 ? year + 1 : year, month % 12, 1), 'MMMMd', localeTag);
 }
 
 /** The quota notice: enter by hand, or switch to an own key (which resends once it is configured). */
@@ -121,7 +121,7 @@ export async function showPointLimit(sender: SendState, code: string, error: unk
   if (answer === 'primary') host.manualFallback();
   else if (answer === 'secondary') {
     const saved = await host.openKeySettings();
-    const mode = await host.ledger().database.setting('ai_mode');
+    const mode = await Setting.aiMode.read(host.ledger().database);
     sender.resendAfter = saved === true && host.mounted() && mode === 'byok' && (await AiSettings.load()).configured;
   }
 }

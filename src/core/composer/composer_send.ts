@@ -13,7 +13,7 @@
 import { AiDestination, AiRequests, AiSettings, aiContext, aiReady, effectiveAiMode } from '../ai';
 import { CancelToken, FormatException, HttpFailure } from '../base';
 import type { Ledger } from '../ledger';
-import type { Entry } from '../store';
+import { type Entry, Setting } from '../store';
 import { captureReady, enableAi, loadAiMode, resumeSignIn, type EnableAiOptions } from './ai_readiness';
 import { runBatch } from './batch_runner';
 import type { ComposerInput } from './composer_drafts';
@@ -161,7 +161,7 @@ export class ComposerSender {
       if (!(await aiReady(database, session))) {
         const enabled = await this.enableAi();
         if (!enabled || !host.mounted()) return finish();
-        mode = (await database.setting('ai_mode')) ?? 'off';
+        mode = await Setting.aiMode.read(database);
         settings = mode === 'byok' ? await AiSettings.load() : AiSettings.defaults;
       }
       this.cloudMode = mode === 'cloud';
@@ -195,7 +195,7 @@ export class ComposerSender {
       };
       if (!allowed() || drafts.current.empty) return finish();
       await host.settingsReady();
-      if (((await database.setting('ai_mode')) ?? 'off') !== mode) return finish();
+      if ((await Setting.aiMode.read(database)) !== mode) return finish();
       if (!destination.cloud) {
         const reloaded = await AiSettings.load();
         if (
@@ -257,7 +257,7 @@ export class ComposerSender {
       this.sending = false;
       this.rebuild();
       if (submitted.shareId === null) {
-        if ((await database.setting('ai_review')) !== 'true') {
+        if (!(await Setting.aiReview.read(database))) {
           await this.saveEntries(entries);
           if (host.mounted()) await this.savedMessage(entries);
         } else if (host.mounted()) {

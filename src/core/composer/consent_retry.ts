@@ -4,6 +4,7 @@
  */
 import { AiDestination } from '../ai';
 import { type CancelToken, HttpFailure } from '../base';
+import { Setting } from '../store';
 import { type ComposerSendHost, serviceCode } from './send_host';
 import type { VoiceSelection } from './voice_selection';
 
@@ -70,7 +71,7 @@ export async function withConsentRetry<T>(
   // The voice selection of the latest readiness check, which the consent sheet describes.
   const latest: { selection: VoiceSelection | null } = { selection: null };
   const modeReady = async () => {
-    if (voice === null) return ((await host.ledger().database.setting('ai_mode')) ?? 'off') === 'cloud';
+    if (voice === null) return (await Setting.aiMode.read(host.ledger().database)) === 'cloud';
     latest.selection = host.mounted() ? await voice.selection() : null;
     return latest.selection !== null;
   };

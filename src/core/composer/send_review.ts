@@ -6,7 +6,7 @@
  */
 import { sha256Hex, StateError } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry } from '../store';
+import { Entry, Setting } from '../store';
 import type { ComposerInput } from './composer_drafts';
 import { showFailure } from './composer_failures';
 import { sendTexts } from './composer_texts';
@@ -62,7 +62,7 @@ export async function saveComposedEntries(sender: ReviewSender, entries: Entry[]
       } else if (allKept && input !== null && input.photo !== null) {
         await recordImage(tx, digestOf(input.photo), ids);
       }
-      await tx.removeSetting('composer_request');
+      await Setting.composerRequest.remove(tx);
     });
     if (shareId !== null) void sender.releaseShare(shareId).catch(() => undefined);
     await ledger.refresh({ motion: 'ai', changedIds: ids });

@@ -6,7 +6,7 @@
  * recognizer's error code to a `VoiceFailure` with the in-memory record of what failed this run
  * (`VoiceFailures`). Nothing here shows a screen or a text.
  */
-import { isJsonMap, type JsonMap } from '../base';
+import { delay, isJsonMap, type JsonMap, runAfter } from '../base';
 import {
   invokeKestroPlatform,
   invokeSpeechCapability,
@@ -153,24 +153,16 @@ export const voiceDownloadPollMs = 2000;
 /** How long a download is waited for. */
 export const voiceDownloadLimitMs = 300_000;
 
-interface Timers {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The runtime's timers, looked up at each call (so fake timers of tests take effect). */
-const timers = (): Timers => globalThis as unknown as Timers;
-
 function withTimeout<T>(method: string, call: Promise<T>, ms = voiceQueryTimeoutMs): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = timers().setTimeout(() => reject(new VoiceCallTimeout(method)), ms);
+    const cancel = runAfter(ms, () => reject(new VoiceCallTimeout(method)));
     call.then(
       (value) => {
-        timers().clearTimeout(timer);
+        cancel();
         resolve(value);
       },
       (error: unknown) => {
-        timers().clearTimeout(timer);
+        cancel();
         reject(error as Error);
       },
     );
@@ -180,8 +172,6 @@ function withTimeout<T>(method: string, call: Promise<T>, ms = voiceQueryTimeout
 /** A platform error reply, a missing native handler or a time-out: the channel problems callers absorb. */
 const channelProblem = (error: unknown): boolean =>
   error instanceof PlatformException || error instanceof MissingPluginException || error instanceof VoiceCallTimeout;
-
-const delay = (ms: number) => new Promise<void>((resolve) => timers().setTimeout(resolve, ms));
 
 /** The stateless gateway to the speech-capability channel and the microphone-rationale query. */
 export const VoicePlatform = Object.freeze({

@@ -7,7 +7,8 @@
  * and ends a voice input (`ComposerVoice`) builds on this.
  */
 import type { AiDestination } from '../ai';
-import { type CancelToken, ChangeNotifier } from '../base';
+import { type CancelToken, ChangeNotifier, type HostTimers, hostTimers } from '../base';
+import type { PreferenceKeyOf } from '../device';
 import { SystemPrompts } from '../ports';
 import type { CloudVoice } from './cloud_voice';
 import type { ComposerSender } from './composer_send';
@@ -34,29 +35,12 @@ export interface VoicePermissionExplanation {
 }
 
 /** The wall clock and the timers of the voice input (the runtime's own unless a test gives others). */
-export interface VoiceTimers {
+export interface VoiceTimers extends HostTimers {
   now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-interface GlobalTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
 }
 
 /** The runtime's clock and timers, looked up at each call (so fake timers of tests take effect). */
-export const runtimeVoiceTimers: VoiceTimers = Object.freeze({
-  now: () => Date.now(),
-  setTimeout: (run: () => void, ms: number) => (globalThis as unknown as GlobalTimers).setTimeout(run, ms),
-  clearTimeout: (handle: unknown) => (globalThis as unknown as GlobalTimers).clearTimeout(handle),
-  setInterval: (run: () => void, ms: number) => (globalThis as unknown as GlobalTimers).setInterval(run, ms),
-  clearInterval: (handle: unknown) => (globalThis as unknown as GlobalTimers).clearInterval(handle),
-});
+export const runtimeVoiceTimers: VoiceTimers = Object.freeze({ now: () => Date.now(), ...hostTimers });
 
 /** What voice input needs of the composer and the screen beyond what sending already has. */
 export interface ComposerVoiceHost {
@@ -82,8 +66,8 @@ export interface ComposerVoiceHost {
   aiSettingsOpener(): (() => void) | null;
   focusField(): void;
   haptic(kind: 'medium' | 'selection'): void;
-  preference(key: string): boolean;
-  setPreference(key: string, value: boolean): Promise<void>;
+  preference(key: PreferenceKeyOf<boolean>): boolean;
+  setPreference(key: PreferenceKeyOf<boolean>, value: boolean): Promise<void>;
   makeCloudVoice(): CloudVoice;
   makeSpeech(): AndroidDirectSpeech;
   readonly timers?: VoiceTimers;

@@ -5,7 +5,7 @@
  * of a recording of at least a second in which speech was heard. `ComposerVoice` starts the inputs.
  */
 import { AiDestination, aiReady } from '../ai';
-import { CancelToken, HttpFailure } from '../base';
+import { CancelToken, HttpFailure, limitCodePoints } from '../base';
 import { VoiceTooShort } from './cloud_voice';
 import { showPointLimit } from './composer_failures';
 import { serviceCode } from './send_host';
@@ -25,11 +25,6 @@ export const finalResultWaitMs = 2000;
 export const minRecordingMs = 1000;
 /** The most code points of a recognised text. */
 export const maxHeardLength = 500;
-
-export const firstCodePoints = (text: string, count: number): string => {
-  const points = Array.from(text);
-  return points.length <= count ? text : points.slice(0, count).join('');
-};
 
 export abstract class VoiceFinish extends VoiceErrors {
   protected tickTimer: unknown = null;
@@ -221,7 +216,7 @@ export abstract class VoiceFinish extends VoiceErrors {
     }
     if (this.heardText.trim() !== '') {
       this.listening = false;
-      this.deliver(firstCodePoints(this.heardText, maxHeardLength));
+      this.deliver(limitCodePoints(this.heardText, maxHeardLength));
       return;
     }
     // Nothing heard: the panel says so for 2 seconds.

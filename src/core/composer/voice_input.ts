@@ -10,14 +10,16 @@
  * shows text, messages or sheets later.
  */
 import { AiDestination, aiReady } from '../ai';
+import type { PreferenceKeyOf } from '../device';
 import { showExpiredSession } from './composer_failures';
 import { VoiceCompleter } from './voice_errors';
-import { firstCodePoints, maxHeardLength, VoiceFinish } from './voice_finish';
+import { maxHeardLength, VoiceFinish } from './voice_finish';
 import type { VoiceSelection } from './voice_selection';
 import { voiceTexts } from './voice_texts';
+import { limitCodePoints } from '../base';
 
 /** The device preference set once the first service recording started. */
-export const cloudNoticeKey = 'voice_cloud_notice_shown';
+export const cloudNoticeKey = 'voice_cloud_notice_shown' satisfies PreferenceKeyOf<boolean>;
 
 /**
  * The end of the part of `next` that no longer changes against `previous`: just after the last
@@ -299,7 +301,7 @@ export class ComposerVoice extends VoiceFinish {
 
   private heard(generation: number, heldSystem: boolean, raw: string, final: boolean): void {
     if (!this.isCurrent(generation) || this.noSpeech || !this.listening) return;
-    const text = firstCodePoints(raw, maxHeardLength);
+    const text = limitCodePoints(raw, maxHeardLength);
     const blank = text.trim() === '';
     if (!blank || !(this.toText || heldSystem)) {
       const end = settledEnd(this.heardText, text);

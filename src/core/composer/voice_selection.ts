@@ -6,7 +6,7 @@
  */
 import { isJsonMap, type JsonMap, localDateTime, requireLocation } from '../base';
 import { localeNames } from '../locale';
-import type { LedgerDatabase } from '../store';
+import { type LedgerDatabase, Setting } from '../store';
 import {
   resolveVoiceEngine,
   SpeechCapability,
@@ -184,7 +184,7 @@ export async function loadVoiceSelection(
   const quota = isJsonMap(quotaValue) ? quotaValue : (session?.quota ?? null);
   const pointsExhausted = sharedPointsExhausted(quota, (environment.now ?? Date.now)());
 
-  const storedLocale = await database.setting('voice_locale');
+  const storedLocale = await Setting.voiceLocale.read(database);
   const customLocale = storedLocale !== null && storedLocale !== matchDeviceLocale;
   const localeTag = (customLocale ? storedLocale : environment.deviceLocale).replaceAll('_', '-');
   const reuse = forRecording && prepared !== null && prepared.localeTag === localeTag;
@@ -197,10 +197,10 @@ export async function loadVoiceSelection(
     localeName =
       named ??
       (customLocale
-        ? ((await database.setting('voice_locale_name')) ?? environment.matchDeviceText)
+        ? ((await Setting.voiceLocaleName.read(database)) ?? environment.matchDeviceText)
         : environment.matchDeviceText);
   }
-  const engine = voiceEngine(await database.setting('voice_engine'));
+  const engine = voiceEngine(await Setting.voiceEngine.read(database));
 
   const failures = VoiceFailures.instance;
   const needed =

@@ -4,7 +4,8 @@
  * the browser, which installs it over the app. The check runs once after start-up (at most every
  * 12 hours and not within an hour of a failed one) and on demand from the settings.
  */
-import { CancelToken, ChangeNotifier, formatUtcIso, isJsonMap, type JsonMap, parseDateTime } from '../base';
+import { CancelToken, ChangeNotifier, formatUtcIso, isJsonMap, type JsonMap, parseDateTime, runAfter } from '../base';
+import type { PreferenceKey, PreferenceKeyOf, PreferenceType } from './preference_keys';
 import { DevicePreferences } from './preferences';
 
 export const updateStatuses = Object.freeze(['current', 'available', 'paused', 'withdrawn', 'failed'] as const);
@@ -30,9 +31,10 @@ export const updateCheckWindowMs = 12 * 3_600_000;
 /** …and this soon after a failed one. */
 export const updateFailureWindowMs = 3_600_000;
 
-export const lastCheckedKey = 'direct_update_last_checked_at';
-export const lastFailedKey = 'direct_update_last_failed_at';
-export const dismissedCodeKey = 'direct_update_dismissed_code';
+/** The preferences the check keeps: when it last succeeded and failed, and the prompt dismissed. */
+export const lastCheckedKey = 'direct_update_last_checked_at' satisfies PreferenceKeyOf<string>;
+export const lastFailedKey = 'direct_update_last_failed_at' satisfies PreferenceKeyOf<string>;
+export const dismissedCodeKey = 'direct_update_dismissed_code' satisfies PreferenceKeyOf<number>;
 
 const _manifestKeys = [
   'schema',
@@ -120,8 +122,6 @@ interface Host {
   fetch: UpdateFetch;
   AbortController: new () => AbortControllerLike;
   TextDecoder: new (label: string, options: { fatal: boolean }) => { decode(bytes: Uint8Array): string };
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 const _host = (): Host => globalThis as unknown as Host;
 
@@ -330,10 +330,10 @@ export class DirectAndroidUpdateController extends UpdateChannel {
   }
 
   /** Whether the stored time is less than `window` ago (a time in the future is not recent). */
-  private recent(key: string, window: number): boolean {
+  private recent(key: typeof lastCheckedKey | typeof lastFailedKey, window: number): boolean {
     let at: number;
     try {
-      at = parseDateTime(this.preferences.get(key, '')).ms;
+      at = parseDateTime(this.preferences.get(key)).ms;
     } catch {
       return false;
     }
@@ -388,19 +388,18 @@ export class DirectAndroidUpdateController extends UpdateChannel {
 
   /** `fetchManifest` within the time limit; at the limit the request is cancelled. */
   private bounded(token: CancelToken): Promise<{ status: UpdateStatus; info: UpdateInfo | null }> {
-    const host = _host();
     return new Promise((resolve, reject) => {
-      const timer = host.setTimeout(() => {
+      const cancel = runAfter(this.timeout, () => {
         token.cancel('timeout');
         reject(new UpdateCheckFailure('Update check expired'));
-      }, this.timeout);
+      });
       this.fetchManifest(token).then(
         (value) => {
-          host.clearTimeout(timer);
+          cancel();
           resolve(value);
         },
         (error: unknown) => {
-          host.clearTimeout(timer);
+          cancel();
           reject(error);
         },
       );
@@ -421,7 +420,7 @@ export class DirectAndroidUpdateController extends UpdateChannel {
   }
 
   /** Writes a preference, ignoring a failure: a lost time only moves the next start-up check. */
-  private async save(key: string, value: number | string): Promise<void> {
+  private async save<K extends PreferenceKey>(key: K, value: NonNullable<PreferenceType<K>>): Promise<void> {
     try {
       await this.preferences.set(key, value);
     } catch {
@@ -439,7 +438,7 @@ export class DirectAndroidUpdateController extends UpdateChannel {
       this.inFlight === null &&
       info !== null &&
       info.code !== this.shownCode &&
-      (info.outdated || this.preferences.get(dismissedCodeKey, 0) !== info.code)
+      (info.outdated || this.preferences.get(dismissedCodeKey) !== info.code)
     );
   }
 

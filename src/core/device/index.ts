@@ -4,7 +4,19 @@
  */
 export { DirectAndroidUpdateController, DirectUpdateCopy, UpdateChannel, type UpdatePromptHost } from './app_update';
 export { DeviceAuthentication } from './device_auth';
-export { DevicePreferences, portablePrefix, type HapticOptions, type PreferenceValue } from './preferences';
+export {
+  consentPrefix,
+  type ConsentKey,
+  type LanguageChoice,
+  type PreferenceChanges,
+  type PreferenceKey,
+  type PreferenceKeyOf,
+  type PreferenceType,
+  preferenceTable,
+  type PreferenceValue,
+  type ThemeMode,
+} from './preference_keys';
+export { DevicePreferences, type HapticOptions } from './preferences';
 export type { CancelPendingOptions, ReminderBackend } from './reminder_backend';
 export { ReminderNotification, reminderPayload, ReminderPlan, reminderVibrationMs } from './reminder_plan';
 export { Reminders } from './reminders';

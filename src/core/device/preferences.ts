@@ -6,14 +6,20 @@
  * counts the sensitive screens that are open and plays touch feedback when the user allows it.
  */
 import { ChangeNotifier, isJsonMap, SerialQueue } from '../base';
-import type { LedgerDatabase } from '../store';
+import { type LedgerDatabase, Setting } from '../store';
 import { type HapticKind, invokeKestroPlatform, secureStorage, type SecureStorage } from '../ports';
-
-/** A preference value; a portable key may also hold the text "@default" (use the built-in default). */
-export type PreferenceValue = boolean | number | string;
-
-/** The settings prefix of a portable preference in the workspace database. */
-export const portablePrefix = 'pref:';
+import {
+  type AppLanguage,
+  appLanguages,
+  type PreferenceChanges,
+  type PreferenceKey,
+  preferenceOf,
+  preferenceTable,
+  type PreferenceType,
+  type PreferenceValue,
+  switchText,
+  type ThemeMode,
+} from './preference_keys';
 
 /** The stored text of a portable preference that follows the built-in default. */
 export const followsDefaultText = '@default';
@@ -22,24 +28,7 @@ export const followsDefaultText = '@default';
 export const devicePreferencesKey = 'device_preferences';
 
 /** The languages the app is shown in. */
-const _appLanguages: ReadonlySet<string> = new Set(['en', 'zh']);
-/** The accepted "language" values ("system" follows the device). */
-const _languages: ReadonlySet<string> = new Set(['system', ..._appLanguages]);
-
-/** The accepted texts of the portable preferences that are one of a few words. */
-const _words: ReadonlyMap<string, ReadonlySet<string>> = new Map([
-  ['language', _languages],
-  ['appearance', new Set(['system', 'light', 'dark'])],
-  ['amount_display', new Set(['compact', 'full'])],
-  ['insights_period', new Set(['week', 'month', 'year'])],
-]);
-
-/** The accepted range of the portable preferences that are integers. */
-const _integers: ReadonlyMap<string, (n: number) => boolean> = new Map([
-  ['week_start', (n: number) => n === 1 || n === 7],
-  ['reminder_hour', (n: number) => n >= 0 && n <= 23],
-  ['reminder_minute', (n: number) => n >= 0 && n <= 59],
-]);
+const _appLanguages: ReadonlySet<string> = new Set(appLanguages);
 
 export interface BindWorkspaceOptions {
   /** Awaited just before the binding takes effect; a failure leaves the workspace unbound. */
@@ -54,9 +43,6 @@ export interface HapticOptions {
   /** A medium impact; wins over `light`. */
   readonly medium?: boolean;
 }
-
-/** The theme mode the "appearance" preference asks for. */
-export type ThemeMode = 'system' | 'light' | 'dark';
 
 /**
  * The frames of the screen toolkit, as far as change notifications care: while a frame is being
@@ -87,14 +73,9 @@ export function hapticKind({ light = false, medium = false }: HapticOptions = {}
  * The language the app is shown in for a language or locale code: "zh" for a Chinese one, else
  * "en". (Deprecated language subtags need no replacing here: none of them stands for either.)
  */
-export function appLanguage(code: string): 'en' | 'zh' {
+export function appLanguage(code: string): AppLanguage {
   const first = code.toLowerCase().split(/[-_]/)[0] ?? '';
-  return _appLanguages.has(first) ? (first as 'en' | 'zh') : 'en';
-}
-
-/** The text a portable preference is stored as in the workspace settings. */
-function _settingText(value: PreferenceValue): string {
-  return typeof value === 'string' ? value : String(value);
+  return _appLanguages.has(first) ? (first as AppLanguage) : 'en';
 }
 
 function _isValue(value: unknown): value is PreferenceValue {
@@ -103,7 +84,7 @@ function _isValue(value: unknown): value is PreferenceValue {
   );
 }
 
-const _isPortable = (key: string): boolean => DevicePreferences.portable.has(key);
+const _isPortable = (key: string): boolean => preferenceOf(key)?.portable === true;
 
 const _maxSensitive = 100;
 
@@ -113,20 +94,11 @@ let _instance: DevicePreferences | null = null;
 
 export class DevicePreferences extends ChangeNotifier {
   /** The portable preferences, in order, with their built-in defaults. */
-  static readonly portable: ReadonlyMap<string, PreferenceValue> = new Map<string, PreferenceValue>([
-    ['language', 'system'],
-    ['appearance', 'system'],
-    ['amount_display', 'compact'],
-    ['haptics', true],
-    ['hide_amounts', false],
-    ['week_start', 1],
-    ['reminder', true],
-    ['reminder_hour', 21],
-    ['reminder_minute', 0],
-    ['reminder_skip', true],
-    ['ledger_calendar', false],
-    ['insights_period', 'month'],
-  ]);
+  static readonly portable: ReadonlyMap<string, PreferenceValue> = new Map(
+    Object.entries(preferenceTable).flatMap(([key, definition]) =>
+      definition.portable ? [[key, definition.fallback as PreferenceValue] as const] : [],
+    ),
+  );
 
   /** The one device-preferences object, created on first use. */
   static get instance(): DevicePreferences {
@@ -144,18 +116,9 @@ export class DevicePreferences extends ChangeNotifier {
    * is, integers and words must be among the accepted ones, and switches are "true" or "false".
    */
   static decodeChoice(key: string, text: string): PreferenceValue | null {
-    if (text === followsDefaultText && DevicePreferences.portable.has(key)) return followsDefaultText;
-    const inRange = _integers.get(key);
-    if (inRange !== undefined) {
-      if (!/^[0-9]+$/.test(text)) return null;
-      const n = Number(text);
-      return inRange(n) ? n : null;
-    }
-    const words = _words.get(key);
-    if (words !== undefined) return words.has(text) ? text : null;
-    if (text === 'true') return true;
-    if (text === 'false') return false;
-    return null;
+    const definition = preferenceOf(key);
+    if (definition === null || !definition.portable) return switchText(text);
+    return text === followsDefaultText ? followsDefaultText : definition.decode(text);
   }
 
   /** The current preferences, device-local and portable together. */
@@ -196,58 +159,57 @@ export class DevicePreferences extends ChangeNotifier {
   }
 
   /**
-   * The value of the key when it is of the fallback's type; the built-in default when it is
-   * "@default" (and the default is of that type); otherwise the fallback. "reminder" read as a
-   * switch answers `reminderEnabledHere`.
+   * The value of the key when it holds one of its type; the built-in default when it holds
+   * "@default"; otherwise what the table gives it while unset. "reminder" answers
+   * `reminderEnabledHere`.
    */
-  get(key: string, fallback: boolean): boolean;
-  get(key: string, fallback: number): number;
-  get(key: string, fallback: string): string;
-  get(key: string, fallback: PreferenceValue): PreferenceValue {
-    if (key === 'reminder' && typeof fallback === 'boolean') return this.reminderEnabledHere;
-    return this.stored(key, fallback);
+  get<K extends PreferenceKey>(key: K): PreferenceType<K> {
+    if (key === 'reminder') return this.reminderEnabledHere as PreferenceType<K>;
+    return (this.stored(key) ?? preferenceOf(key)!.fallback) as PreferenceType<K>;
   }
 
-  private stored(key: string, fallback: PreferenceValue): PreferenceValue {
+  /**
+   * The value the key holds, the built-in default when it holds "@default", or none while it holds
+   * nothing of its type: for a reader whose own state stands in for an unset preference.
+   */
+  stored<K extends PreferenceKey>(key: K): NonNullable<PreferenceType<K>> | null {
+    const definition = preferenceOf(key)!;
     const value = this.values.get(key);
-    if (value === followsDefaultText && DevicePreferences.portable.has(key)) {
-      // The marker itself is never an answer.
-      const builtIn = DevicePreferences.portable.get(key);
-      return typeof builtIn === typeof fallback ? builtIn! : fallback;
-    }
-    if (value !== undefined && typeof value === typeof fallback) return value;
-    return fallback;
+    // The marker itself is never an answer.
+    if (value === followsDefaultText && definition.portable)
+      return definition.fallback as NonNullable<PreferenceType<K>>;
+    return definition.holds(value) ? (value as NonNullable<PreferenceType<K>>) : null;
   }
 
   /** Onboarding is done on this device. */
   get onboarding(): boolean {
-    return this.get('onboarding', false);
+    return this.get('onboarding');
   }
 
   /** App lock is on. */
   get locked(): boolean {
-    return this.get('app_lock', false);
+    return this.get('app_lock');
   }
 
   /** Amounts are hidden. */
   get privacy(): boolean {
-    return this.get('hide_amounts', false);
+    return this.get('hide_amounts');
   }
 
   /** Amounts are shown compact. */
   get compactAmounts(): boolean {
-    return this.get('amount_display', String(DevicePreferences.portable.get('amount_display'))) === 'compact';
+    return this.get('amount_display') === 'compact';
   }
 
   /** The theme mode of "appearance": light, dark, or following the system. */
   get theme(): ThemeMode {
-    const appearance = this.get('appearance', 'system');
+    const appearance = this.get('appearance');
     return appearance === 'light' || appearance === 'dark' ? appearance : 'system';
   }
 
   /** The language the app shows: the "language" preference, or the device's for "system". */
-  get languageCode(): 'en' | 'zh' {
-    const language = this.get('language', 'system');
+  get languageCode(): AppLanguage {
+    const language = this.get('language');
     return appLanguage(language === 'system' ? this.deviceLocale() : language);
   }
 
@@ -269,8 +231,8 @@ export class DevicePreferences extends ChangeNotifier {
   }
 
   /** Sets one preference; resolves once it is stored (or, for a portable one, dropped). */
-  set(key: string, value: PreferenceValue): Promise<void> {
-    return this.setAll(new Map([[key, value]]));
+  set<K extends PreferenceKey>(key: K, value: NonNullable<PreferenceType<K>>): Promise<void> {
+    return this.setAll({ [key]: value } as PreferenceChanges);
   }
 
   /**
@@ -280,11 +242,10 @@ export class DevicePreferences extends ChangeNotifier {
    * left) is dropped; the device-local ones are always stored. The values change, and listeners
    * hear of it, only once every write has succeeded.
    */
-  setAll(
-    changes: ReadonlyMap<string, PreferenceValue> | { readonly [key: string]: PreferenceValue },
-    options: { userEdit?: boolean } = {},
-  ): Promise<void> {
-    const entries = changes instanceof Map ? [...changes] : Object.entries(changes);
+  setAll(changes: PreferenceChanges, options: { userEdit?: boolean } = {}): Promise<void> {
+    const entries = Object.entries(changes).filter(
+      (entry): entry is [string, PreferenceValue] => entry[1] !== undefined && entry[1] !== null,
+    );
     const noted = this.boundDatabase;
     return this.queue.run(async () => {
       const bound = this.boundDatabase;
@@ -298,8 +259,10 @@ export class DevicePreferences extends ChangeNotifier {
       if (bound !== null && portable.length > 0) {
         await bound.transaction(async (tx) => {
           for (const [key, value] of portable) {
-            if (options.userEdit) await tx.setUserSetting(portablePrefix + key, _settingText(value));
-            else await tx.setSetting(portablePrefix + key, _settingText(value));
+            const setting = Setting.preference.of(key);
+            const text = preferenceOf(key)!.encode(value);
+            if (options.userEdit) await setting.choose(tx, text);
+            else await setting.set(tx, text);
           }
         });
       }
@@ -399,7 +362,7 @@ export class DevicePreferences extends ChangeNotifier {
     return _quietly(() =>
       invokeKestroPlatform('protectScreen', {
         enabled: this.locked || this.sensitiveValue >= 1,
-        appearance: this.get('appearance', 'system'),
+        appearance: this.get('appearance'),
       }),
     );
   }
@@ -409,13 +372,13 @@ export class DevicePreferences extends ChangeNotifier {
    * when `light`, else a selection click. Platform failures are ignored; the answer never fails.
    */
   haptic(options: HapticOptions = {}): Promise<void> {
-    if (!this.get('haptics', true)) return Promise.resolve();
+    if (!this.get('haptics')) return Promise.resolve();
     return _quietly(() => invokeKestroPlatform('haptic', { kind: hapticKind(options) }));
   }
 
   /** The error feedback while "haptics" is on; failures are ignored. */
   errorHaptic(): Promise<void> {
-    if (!this.get('haptics', true)) return Promise.resolve();
+    if (!this.get('haptics')) return Promise.resolve();
     return _quietly(() => invokeKestroPlatform('errorHaptic'));
   }
 
@@ -460,11 +423,11 @@ async function _quietly(call: () => Promise<unknown>): Promise<void> {
 
 /** The database's portable preferences that decode; an absent or undecodable one is left out. */
 async function _localValues(database: LedgerDatabase): Promise<Map<string, PreferenceValue>> {
-  const keys = [...DevicePreferences.portable.keys()];
-  const stored = await database.settingsFor(keys.map((key) => portablePrefix + key));
+  const settings = [...DevicePreferences.portable.keys()].map((key) => [key, Setting.preference.of(key)] as const);
+  const stored = await database.settingsFor(settings.map(([, setting]) => setting.key));
   const values = new Map<string, PreferenceValue>();
-  for (const key of keys) {
-    const value = DevicePreferences.decodeChoice(key, stored.get(portablePrefix + key) ?? '');
+  for (const [key, setting] of settings) {
+    const value = DevicePreferences.decodeChoice(key, setting.from(stored) ?? '');
     if (value !== null) values.set(key, value);
   }
   return values;

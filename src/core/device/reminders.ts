@@ -17,7 +17,8 @@ import {
   ReminderPlan,
   parseMoment,
 } from './reminder_plan';
-import { safeLocation } from '../base';
+import { hostTimers, safeLocation } from '../base';
+import { Setting } from '../store';
 import { SystemPrompts } from '../ports';
 
 /** How long ledger and preference changes are gathered before one planning run. */
@@ -42,12 +43,6 @@ function _samePlanned(a: Planned | null, b: Planned): boolean {
     a.language === b.language
   );
 }
-
-/** The host's timers (core is built without the DOM's or Node's declarations). */
-const _timers = globalThis as unknown as {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
 
 /** The app's compose link, in any letter case, with nothing or a path, query or fragment after it. */
 const _composeLink = /^kestro:\/\/compose(?=$|[/?#])/i;
@@ -172,9 +167,9 @@ export class Reminders {
     const p = this.preferences;
     return {
       wants: p.wantsReminder,
-      hour: p.get('reminder_hour', 21),
-      minute: p.get('reminder_minute', 0),
-      skip: p.get('reminder_skip', true),
+      hour: p.get('reminder_hour'),
+      minute: p.get('reminder_minute'),
+      skip: p.get('reminder_skip'),
       language: p.languageCode,
     };
   }
@@ -199,8 +194,8 @@ export class Reminders {
   changed(): void {
     if (this.disposed) return;
     this.generation += 1;
-    if (this.debounce !== null) _timers.clearTimeout(this.debounce);
-    this.debounce = _timers.setTimeout(() => {
+    if (this.debounce !== null) hostTimers.clearTimeout(this.debounce);
+    this.debounce = hostTimers.setTimeout(() => {
       this.debounce = null;
       this.reschedule().catch(() => undefined);
     }, reminderDebounceMs);
@@ -208,7 +203,7 @@ export class Reminders {
 
   /** Plans now, behind any run in progress; resolves when this run is done (its failure reaches the caller). */
   reschedule(): Promise<void> {
-    if (this.debounce !== null) _timers.clearTimeout(this.debounce);
+    if (this.debounce !== null) hostTimers.clearTimeout(this.debounce);
     this.debounce = null;
     const generation = ++this.generation;
     const run = this.chain.catch(() => undefined).then(() => this.backend.exclusive(() => this.plan(generation)));
@@ -243,13 +238,13 @@ export class Reminders {
     const zone = await this.zoneFor(ledger);
     if (!this.current(generation, ledger)) return;
     const now = this.clock();
-    const loggedText = await ledger.database.setting('logged_at');
+    const loggedText = await Setting.loggedAt.read(ledger.database);
     if (!this.current(generation, ledger)) return;
     const loggedAt = parseMoment(loggedText);
     const language = preferences.languageCode;
-    const hour = preferences.get('reminder_hour', 21);
-    const minute = preferences.get('reminder_minute', 0);
-    const skipSetting = preferences.get('reminder_skip', true);
+    const hour = preferences.get('reminder_hour');
+    const minute = preferences.get('reminder_minute');
+    const skipSetting = preferences.get('reminder_skip');
     const skipToday = skipSetting && loggedToday(loggedAt, now, zone);
     const dates = reminderDates(hour, minute, now, skipToday, zone);
     const saved = await backend.readPlan();
@@ -316,7 +311,7 @@ export class Reminders {
   private async runOffer(): Promise<void> {
     const preferences = this.preferences;
     if (this.disposed || !preferences.onboarding || !preferences.followsDefault) return;
-    const first = preferences.get('reminder_prompt_offered', false) !== true;
+    const first = !preferences.get('reminder_prompt_offered');
     if (first) await preferences.set('reminder_prompt_offered', true);
     let granted = await this.hasPermission();
     if (!granted && first && !this.disposed && preferences.wantsReminder && preferences.followsDefault) {
@@ -352,7 +347,7 @@ export class Reminders {
     this.listensToPreferences?.removeListener(this.onPreferences);
     this.listensToPreferences = null;
     this.ledger?.removeListener(this.onLedger);
-    if (this.debounce !== null) _timers.clearTimeout(this.debounce);
+    if (this.debounce !== null) hostTimers.clearTimeout(this.debounce);
     this.debounce = null;
     this.ledger = null;
     this.onOpenValue = null;

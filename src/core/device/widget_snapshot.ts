@@ -4,7 +4,7 @@
  * follows a ledger and the device preferences; a burst of changes writes only the newest state.
  */
 import type { Ledger } from '../ledger';
-import { formatMoney, formatUtcIso, localDateTime, type LocalDateTime } from '../base';
+import { formatDay, formatMoney, formatUtcIso, localDateTime, type LocalDateTime, utcMidnight } from '../base';
 import { DevicePreferences } from './preferences';
 
 /** The masked amount: the number, with any grouping and decimals, of a formatted amount. */
@@ -62,9 +62,7 @@ export class WidgetSnapshot {
     const shown = (text: string) => (hideAmounts ? hidden : text);
     let reviewCount = 0;
     for (const entry of ledger.index.entries) if (entry.needsReview) reviewCount += 1;
-    const monthName = new Intl.DateTimeFormat(language, { month: 'long', timeZone: 'UTC' }).format(
-      Date.UTC(now.year, now.month - 1, 1),
-    );
+    const monthName = formatDay(utcMidnight(now.year, now.month, 1), 'MMMM', language);
     return new WidgetSnapshot(
       new Map<string, WidgetSnapshotValue>([
         ['todaySpentMinor', hideAmounts ? 0 : todaySpent],

@@ -1,7 +1,6 @@
-import { FormatException, maxMinor, newEntityId } from '../base';
+import { codePointCount, FormatException, maxMinor, newEntityId } from '../base';
 import type { ItemIndex, Ledger } from '../ledger';
 import {
-  codePointCount,
   invalidGroupName,
   invalidValuation,
   itemDateKey,

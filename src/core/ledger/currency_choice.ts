@@ -3,12 +3,9 @@
  * untouched cash account seeded with a new workspace is swapped for one in the chosen currency.
  * The ledger takes both up from the settings at the refresh that follows their commit.
  */
-import type { LedgerDatabase, Record } from '../store';
+import { type LedgerDatabase, readSettings, type Record, Setting } from '../store';
 import { isJsonMap, newEntityId } from '../base';
 import type { Ledger, WriteOptions } from './ledger';
-
-/** The settings prefix under which the stamp of a retired seeded account's tombstone is kept. */
-export const retiredDefaultPrefix = 'retired_default:';
 
 export interface ReplacePristineCashOptions extends WriteOptions {
   /** The workspace takes up a signed-in account's choice: a synced workspace is replaced too. */
@@ -26,9 +23,15 @@ export async function replacePristineCash(
   options: ReplacePristineCashOptions = {},
 ): Promise<void> {
   await (options.transaction ?? ledger.database).transaction(async (db) => {
-    const stored = await db.settingsFor(['sync_cursor', 'seed_cash_id', 'seed_cash_hlc', 'default_account']);
-    if (!options.adoptingAccount && stored.has('sync_cursor')) return;
-    const cash = await pristineCash(db, stored.get('seed_cash_id'), stored.get('seed_cash_hlc'), currency);
+    const [cursor, seedId, seedHlc, defaultAccount] = await readSettings(
+      db,
+      Setting.syncCursor,
+      Setting.seedCashId,
+      Setting.seedCashHlc,
+      Setting.defaultAccount,
+    );
+    if (!options.adoptingAccount && cursor !== null) return;
+    const cash = await pristineCash(db, seedId, seedHlc, currency);
     if (cash === null) return;
 
     await ledger.unitOfWork(
@@ -36,10 +39,10 @@ export async function replacePristineCash(
         const added = work.version('account', newEntityId(), { ...cash.data, currency });
         const retired = work.version('account', cash.id, cash.data, { deleted: true, replaces: cash.hlc });
         await work.put([added, retired]);
-        await work.db.setSetting(`${retiredDefaultPrefix}account:${cash.id}`, retired.hlc);
-        await work.db.setSetting('seed_cash_id', added.id);
-        await work.db.setSetting('seed_cash_hlc', added.hlc);
-        if (stored.get('default_account') === cash.id) await work.db.setSetting('default_account', added.id);
+        await Setting.retiredDefault.of('account', cash.id).set(work.db, retired.hlc);
+        await Setting.seedCashId.set(work.db, added.id);
+        await Setting.seedCashHlc.set(work.db, added.hlc);
+        if (defaultAccount === cash.id) await Setting.defaultAccount.set(work.db, added.id);
       },
       { transaction: db },
     );
@@ -49,11 +52,11 @@ export async function replacePristineCash(
 /** The seeded cash account when it is untouched and not yet in `currency`, else none. */
 async function pristineCash(
   db: LedgerDatabase,
-  seedId: string | undefined,
-  seedHlc: string | undefined,
+  seedId: string | null,
+  seedHlc: string | null,
   currency: string,
 ): Promise<Record | null> {
-  if (seedId === undefined) return null;
+  if (seedId === null) return null;
   const all = await db.records({ deleted: true });
   const cash = all.find((r) => r.entity === 'account' && r.id === seedId && !r.deleted);
   if (cash === undefined || cash.hlc !== seedHlc || cash.data.currency === currency) return null;
@@ -85,10 +88,10 @@ export async function saveManualCurrency(
   await ledger.unitOfWork(
     async (work) => {
       const stamp = work.stamp();
-      await work.db.setSetting('currency', currency);
-      await work.db.setSetting('currency_source', 'manual');
-      if (options.userEdit ?? true) await work.db.setUserSetting('currency_choice_hlc', stamp);
-      else await work.db.setSetting('currency_choice_hlc', stamp);
+      await Setting.currency.set(work.db, currency);
+      await Setting.currencySource.set(work.db, 'manual');
+      if (options.userEdit ?? true) await Setting.currencyChoiceHlc.choose(work.db, stamp);
+      else await Setting.currencyChoiceHlc.set(work.db, stamp);
     },
     { transaction: options.transaction },
   );

@@ -1,14 +1,14 @@
-import { currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId } from '../base';
+import { atMostCodePoints, currencies, FormatException, isJsonMap, type JsonMap, maxMinor, newEntityId } from '../base';
 import type { Ledger, WriteOptions } from './ledger';
 import {
   type AccountType,
   accountTypes,
   categoryKinds,
-  codePointCount,
   Entry,
   maxAccountNameLength,
   maxCategoryNameLength,
   type Record,
+  Setting,
 } from '../store';
 
 // The kinds of account and category are those every written version is checked against.
@@ -32,7 +32,7 @@ const categoryKindSet: ReadonlySet<string> = new Set(categoryKinds);
 function validName(value: unknown, max: number): string | null {
   if (typeof value !== 'string') return null;
   const name = value.trim();
-  return name === '' || codePointCount(name) > max ? null : name;
+  return name === '' || !atMostCodePoints(name, max) ? null : name;
 }
 
 /** The live record of that kind and id, else null. */
@@ -93,7 +93,7 @@ export async function saveAccount(
     async (work) => {
       await work.put([work.version('account', id, data, { replaces: existing?.hlc })]);
       // The ledger's refresh takes the default account up from the setting.
-      if (makeDefault) await work.db.setUserSetting('default_account', id);
+      if (makeDefault) await Setting.defaultAccount.choose(work.db, id);
     },
     { transaction: options.transaction },
   );

@@ -3,16 +3,8 @@
  * expense's category) and removing them, each in one unit of work, after the checks that concern
  * one entry at a time and before the checks of the links between entries.
  */
-import { FormatException, formatUtcIso } from '../base';
-import {
-  codePointCount,
-  type Entry,
-  maxNoteLength,
-  maxSplitParts,
-  Record,
-  type SplitPart,
-  userEntrySources,
-} from '../store';
+import { atMostCodePoints, FormatException, formatUtcIso } from '../base';
+import { type Entry, maxNoteLength, maxSplitParts, Record, Setting, type SplitPart, userEntrySources } from '../store';
 import {
   checkLinkedEntryEdits,
   liveRefundsOf,
@@ -70,7 +62,13 @@ export async function saveLedgerEntries(
   options: SaveEntriesOptions = {},
 ): Promise<void> {
   const splits = options.splits ?? null;
-  const partsOf = (entry: Entry): readonly SplitPart[] => splits?.get(entry.id) ?? ledger.partsFor(entry.id);
+  // Read once per entry: the checks and the write take the same parts.
+  const known = new Map<string, readonly SplitPart[]>();
+  const partsOf = (entry: Entry): readonly SplitPart[] => {
+    let parts = splits?.get(entry.id) ?? known.get(entry.id);
+    if (parts === undefined) known.set(entry.id, (parts = ledger.partsFor(entry.id)));
+    return parts;
+  };
   checkEntries(ledger, entries, partsOf);
 
   await ledger.unitOfWork(
@@ -97,7 +95,7 @@ export async function saveLedgerEntries(
         uncounted,
       );
       if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
-        await db.setSetting('logged_at', formatUtcIso(db.now()));
+        await Setting.loggedAt.set(db, formatUtcIso(db.now()));
       }
 
       let writes: Record[] = [];
@@ -229,7 +227,7 @@ function checkEntries(
         !seenParts.has(part.id) &&
         part.amountMinor > 0 &&
         kind === 'expense' &&
-        codePointCount(part.note) <= maxNoteLength;
+        atMostCodePoints(part.note, maxNoteLength);
       seenParts.add(part.id);
       sum += part.amountMinor;
     }

@@ -1,12 +1,14 @@
 import { ChangeNotifier, currencies, type JsonMap, newDeviceId, newEntityId, StateError } from '../base';
+import { workspaceMarks } from '../ports';
 import {
-  clockOffsetSetting,
+  type CurrencySource,
   Entry,
   HybridClock,
   type LedgerDatabase,
-  readClockOffset,
+  readSettings,
   Record,
   RecordTable,
+  Setting,
   SplitPart,
 } from '../store';
 import {
@@ -44,7 +46,7 @@ export class Ledger extends ChangeNotifier {
   private liveRecords: readonly Record[] | null = null;
   private changeValue: LedgerChange = LedgerChange.initial;
   private currencyValue = 'USD';
-  private currencySourceValue = 'auto';
+  private currencySourceValue: CurrencySource = 'auto';
   private tzValue = 'UTC';
   private defaultAccountIdValue: string | null = null;
   private seedCashIdValue: string | null = null;
@@ -72,23 +74,18 @@ export class Ledger extends ChangeNotifier {
 
   /** Opens the ledger of a workspace: device id, clock, currency, the first refresh, and the seed. */
   static async load(database: LedgerDatabase, deviceId: string | null, suggestedCurrency: string): Promise<Ledger> {
-    const device = deviceId ?? (await database.setting('device')) ?? newDeviceId();
-    await database.writeSetting('device', device);
-    const clockState = await database.settingsFor(['hlc', clockOffsetSetting]);
-    const offset = readClockOffset(clockState.get(clockOffsetSetting));
-    const ledger = new Ledger(database, new HybridClock(device, clockState.get('hlc') ?? '', database.now, offset));
+    const device = deviceId ?? (await Setting.device.read(database)) ?? newDeviceId();
+    await Setting.device.write(database, device);
+    const [stamp, offset] = await readSettings(database, Setting.hlc, Setting.clockOffset);
+    const ledger = new Ledger(database, new HybridClock(device, stamp ?? '', database.now, offset));
     ledger.storedOffset = offset;
-    const stored = await database.settingsFor(['currency', 'currency_source']);
-    const storedCurrency = stored.get('currency');
+    const [storedCurrency, storedSource] = await readSettings(database, Setting.currency, Setting.currencySource);
     let currency: string;
-    if (storedCurrency !== undefined) currency = storedCurrency;
+    if (storedCurrency !== null) currency = storedCurrency;
     else if (!(await database.hasRecords())) currency = currencies.has(suggestedCurrency) ? suggestedCurrency : 'USD';
     else currency = 'USD';
-    await database.writeSetting('currency', currency);
-    await database.writeSetting(
-      'currency_source',
-      stored.get('currency_source') ?? (storedCurrency === undefined ? 'auto' : 'manual'),
-    );
+    await Setting.currency.write(database, currency);
+    await Setting.currencySource.write(database, storedSource ?? (storedCurrency === null ? 'auto' : 'manual'));
     // The refresh takes the currency, its source, the default account and the seeded cash from the settings.
     await ledger.refresh();
     if (!ledger.table.hasLive()) await ledger.seed();
@@ -173,7 +170,7 @@ export class Ledger extends ChangeNotifier {
     return this.currencyValue;
   }
 
-  get currencySource(): string {
+  get currencySource(): CurrencySource {
     return this.currencySourceValue;
   }
 
@@ -306,13 +303,21 @@ export class Ledger extends ChangeNotifier {
     });
   }
 
+  /** Notes that the workspace's file holds entries: should it open empty later, it was lost (not new). */
+  private markEntries(): void {
+    const { database } = this;
+    if (!database.inFile || this.indexValue!.entries.length === 0) return;
+    const marks = workspaceMarks();
+    if (!marks.heldEntries(database.fileName)) marks.markEntries(database.fileName);
+  }
+
   private openWork(db: LedgerDatabase): PendingRefresh {
     const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
     let offset = this.storedOffset;
     db.beforeCommit(async (outer) => {
-      if (this.clock.version !== '') await outer.writeSetting('hlc', this.clock.version);
+      if (this.clock.version !== '') await Setting.hlc.write(outer, this.clock.version);
       offset = this.clock.offset;
-      if (offset !== this.storedOffset) await outer.writeSetting(clockOffsetSetting, String(offset));
+      if (offset !== this.storedOffset) await Setting.clockOffset.write(outer, offset);
     });
     db.afterCommit(async () => {
       this.storedOffset = offset;
@@ -353,13 +358,14 @@ export class Ledger extends ChangeNotifier {
     this.seenRevision = full ? read.rev : Math.max(this.seenRevision, read.rev);
 
     const settings = state.settings;
-    const currency = settings.get('currency') ?? this.currencyValue;
+    // An absent setting leaves the field as it was.
+    const currency = Setting.currency.from(settings) ?? this.currencyValue;
     if (currency !== this.currencyValue) this.amountsValue = null;
     this.currencyValue = currency;
-    this.currencySourceValue = settings.get('currency_source') ?? this.currencySourceValue;
-    // An absent setting leaves the field as it was.
-    this.defaultAccountIdValue = settings.get('default_account') ?? this.defaultAccountIdValue;
-    this.seedCashIdValue = settings.get('seed_cash_id') ?? this.seedCashIdValue;
+    this.currencySourceValue = Setting.currencySource.from(settings) ?? this.currencySourceValue;
+    this.defaultAccountIdValue = Setting.defaultAccount.from(settings) ?? this.defaultAccountIdValue;
+    this.seedCashIdValue = Setting.seedCashId.from(settings) ?? this.seedCashIdValue;
+    this.markEntries();
     this.notifyListeners();
     // An emptied workspace (no record at all) is left to whoever emptied it to seed.
     const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);
@@ -411,8 +417,8 @@ export class Ledger extends ChangeNotifier {
   /** Starts a new ledger: its currency, the cash account and the 19 default categories. */
   async seed(): Promise<void> {
     await this.unitOfWork(async (work) => {
-      await work.db.writeSetting('currency', this.currencyValue);
-      await work.db.writeSetting('currency_source', this.currencySourceValue);
+      await Setting.currency.write(work.db, this.currencyValue);
+      await Setting.currencySource.write(work.db, this.currencySourceValue);
       await this.seedCash(work);
       await work.put(
         seededCategoryRecords(this.clock.deviceId),
@@ -434,7 +440,7 @@ export class Ledger extends ChangeNotifier {
   private async seedCash(work: UnitOfWork): Promise<void> {
     const record = work.version('account', newEntityId(), seededCashData(this.currencyValue));
     await work.put([record]);
-    await work.db.writeSetting('seed_cash_id', record.id);
-    await work.db.writeSetting('seed_cash_hlc', record.hlc);
+    await Setting.seedCashId.write(work.db, record.id);
+    await Setting.seedCashHlc.write(work.db, record.hlc);
   }
 }

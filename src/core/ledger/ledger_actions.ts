@@ -5,7 +5,7 @@
  * saved by hand.
  */
 import { saveManualCurrency } from './currency_choice';
-import { Entry, type LedgerDatabase, Record } from '../store';
+import { Entry, type LedgerDatabase, Record, Setting } from '../store';
 import {
   checkLinkedEntryEdits,
   liveRefundsOf,
@@ -283,7 +283,7 @@ export async function rememberManual(ledger: Ledger, entry: Entry, options: Writ
     type: entry.type,
   });
   // Nothing the ledger shows changes: no refresh.
-  await ledger.unitOfWork((work) => work.db.setSetting('last_manual', value), {
+  await ledger.unitOfWork((work) => Setting.lastManual.set(work.db, value), {
     transaction: options.transaction,
     refresh: false,
   });

@@ -10,7 +10,7 @@
  * (`WorkspaceStore.recoverGuestMove`).
  */
 import { CurrencyCatalog } from '../locale';
-import { isStorable, LedgerDatabase } from '../store';
+import { isStorable, LedgerDatabase, Setting } from '../store';
 import { isJsonMap, StateError } from '../base';
 import { Ledger } from './ledger';
 
@@ -28,8 +28,10 @@ export interface WorkspaceStoreOptions {
 /** The currency every workspace that already has a ledger is loaded with (it keeps its stored one). */
 const knownWorkspaceCurrency = 'USD';
 
-/** Guest settings that stay with the guest workspace. */
-const uncopiedKeys = new Set(['composer_request', 'claimed_by', 'guest_import_complete']);
+/** Guest settings that stay with the guest workspace: these, and every one of sync (beginning "sync_"). */
+const uncopiedKeys: ReadonlySet<string> = new Set(
+  [Setting.composerRequest, Setting.claimedBy, Setting.guestImportComplete].map((setting) => setting.key),
+);
 const uncopiedPrefix = 'sync_';
 
 /** The key of a record in a claim's `versions`: unambiguous for any entity and id texts. */
@@ -52,7 +54,7 @@ export class WorkspaceStore {
 
   /** The workspace's loaded ledger; only a new, empty workspace asks the device for its currency. */
   async loadLedger(database: LedgerDatabase, options: { deviceId?: string | null } = {}): Promise<Ledger> {
-    const known = (await database.setting('currency')) !== null || (await database.hasRecords());
+    const known = (await Setting.currency.read(database)) !== null || (await database.hasRecords());
     const suggested = known ? knownWorkspaceCurrency : await this.suggestCurrency();
     return Ledger.load(database, options.deviceId ?? null, suggested);
   }
@@ -78,19 +80,19 @@ export class WorkspaceStore {
       await db.putAll(records.filter(isStorable), { enqueue: true });
       for (const [key, value] of settings) {
         if (key.startsWith(uncopiedPrefix) || uncopiedKeys.has(key)) continue;
-        if (key === 'composer_drafts') {
+        if (key === Setting.composerDrafts.key) {
           const kept = keptDrafts(value);
           if (kept !== null) await db.setSetting(key, kept);
           continue;
         }
-        if (key === 'hlc') {
+        if (key === Setting.hlc.key) {
           // The account's clock never goes back: its ledger may already have stamped past the guest.
-          const current = await db.setting('hlc');
+          const current = await Setting.hlc.read(db);
           if (current !== null && current > value) continue;
         }
         await db.setSetting(key, value);
       }
-      await db.writeSetting('guest_import_complete', 'true');
+      await Setting.guestImportComplete.write(db, true);
     });
     return claim;
   }
@@ -102,10 +104,10 @@ export class WorkspaceStore {
   async recoverGuestMove(userId: string | null): Promise<void> {
     const guest = await this.openDatabase(null);
     await closingAfter(guest, async () => {
-      const claimed = await guest.setting('claimed_by');
+      const claimed = await Setting.claimedBy.read(guest);
       if (claimed === null) return;
       if (userId === null || claimed !== userId) {
-        await guest.removeSetting('claimed_by');
+        await Setting.claimedBy.remove(guest);
         return;
       }
       const account = await this.openDatabase(claimed);

@@ -4,7 +4,7 @@
  * slow or answers nonsense, the catalogue still works with the codes as names and the locale's
  * own currency symbols.
  */
-import { currencies, currencyFormat, isJsonMap } from '../base';
+import { currencies, currencyFormat, isJsonMap, runAfter, type RunAfter } from '../base';
 import { invokeKestroPlatform } from '../ports';
 
 /** The currency suggested when the native side has none the ledger knows. */
@@ -14,24 +14,13 @@ export const fallbackCurrency = 'USD';
 export const labelsTimeoutMs = 3000;
 
 /** Schedules `fire` after `ms` milliseconds and answers a function that cancels it. */
-export type CatalogTimer = (ms: number, fire: () => void) => () => void;
+export type CatalogTimer = RunAfter;
 
-interface _TimerHost {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const _systemTimer: CatalogTimer = (ms, fire) => {
-  const host = globalThis as unknown as _TimerHost;
-  const handle = host.setTimeout(fire, ms);
-  return () => host.clearTimeout(handle);
-};
-
-let _timer: CatalogTimer = _systemTimer;
+let _timer: CatalogTimer = runAfter;
 
 /** Replaces the timer of the labels' time-out (tests run it by hand); none restores the real one. */
 export function installCatalogTimer(timer: CatalogTimer | null): void {
-  _timer = timer ?? _systemTimer;
+  _timer = timer ?? runAfter;
 }
 
 /** One currency's display data. */

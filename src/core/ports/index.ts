@@ -67,7 +67,13 @@ export {
   type PhotoSource,
   type PickedPhoto,
 } from './photo_picker';
-export { installSecureStorage, secureStorage, type SecureStorage } from './secure_storage';
+export {
+  aiProviderPrefix,
+  aiSettingsKey,
+  installSecureStorage,
+  secureStorage,
+  type SecureStorage,
+} from './secure_storage';
 export {
   installShareChannel,
   platformShareChannel,
@@ -102,4 +108,11 @@ export {
   type SqlStep,
   type SqlValue,
 } from './sqlite';
+export {
+  installStorage,
+  storagePersistence,
+  workspaceMarks,
+  type StoragePersistence,
+  type WorkspaceMarks,
+} from './storage';
 export { SystemPrompts } from './system_prompts';

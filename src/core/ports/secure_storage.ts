@@ -14,6 +14,11 @@ export interface SecureStorage {
   keys(): Promise<string[]>;
 }
 
+/** The entry of the user's active AI provider connection (its key included). */
+export const aiSettingsKey = 'ai_settings';
+/** The prefix of each AI provider's remembered connection; the provider's name follows. */
+export const aiProviderPrefix = 'ai_provider:';
+
 /** Secure storage before any is installed: every call fails, so nothing is silently lost. */
 class MissingSecureStorage implements SecureStorage {
   read(): Promise<string | null> {

@@ -1,10 +1,11 @@
-import { Budget, type Entry, type LedgerDatabase, type Record } from '../store';
+import { Budget, type Entry, type LedgerDatabase, type Record, Setting, type WorkspaceSetting } from '../store';
 import {
   type CalendarDate,
   calendarDay,
   type CalendarMonth,
   dateOfDay,
   daysInMonth,
+  formatDay,
   FormatException,
   maxMinor,
   minorDigits,
@@ -70,7 +71,7 @@ export function visibleBudgets(ledger: Ledger): Record[] {
 /** Deletes the reported alerts of a budget, so its alerts of every month can fire again. */
 async function clearBudgetAlerts(db: LedgerDatabase, budgetId: string): Promise<void> {
   // An exact prefix: the id is compared as text, never read as a pattern.
-  const prefix = `budget_alert:${budgetId}:`;
+  const prefix = Setting.budgetAlert.prefixOf(budgetId);
   await db.execute('DELETE FROM settings WHERE substr(key, 1, length(?)) = ?', [prefix, prefix]);
 }
 
@@ -79,7 +80,7 @@ async function clearBudgetAlerts(db: LedgerDatabase, budgetId: string): Promise<
  * refreshed, also when a change of currency is still on its way to the ledger.
  */
 async function storedCurrency(ledger: Ledger, db: LedgerDatabase): Promise<string> {
-  return (await db.setting('currency')) ?? ledger.currency;
+  return (await Setting.currency.read(db)) ?? ledger.currency;
 }
 
 /**
@@ -353,7 +354,7 @@ export async function budgetAlert(
   options: BudgetAlertOptions = {},
 ): Promise<BudgetAlert | null> {
   const after = budgetSpending(ledger, month);
-  const crossed: { alert: BudgetAlert; key: string; overall: boolean }[] = [];
+  const crossed: { alert: BudgetAlert; shown: WorkspaceSetting<boolean>; overall: boolean }[] = [];
   for (const budget of visibleBudgets(ledger)) {
     const amount = budget.data.amount_minor;
     if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) continue;
@@ -364,7 +365,7 @@ export async function budgetAlert(
       if (!(was < limit && limit <= is)) continue;
       crossed.push({
         alert: { budgetId: budget.id, name: budgetName(ledger, budget, month, options.locale ?? 'en'), threshold },
-        key: `budget_alert:${budget.id}:${threshold}:${month.year}-${month.month}`,
+        shown: Setting.budgetAlert.of(budget.id, String(threshold), `${month.year}-${month.month}`),
         overall: (ledger.find('budget', budget.id)?.data.category_id ?? null) === null,
       });
     }
@@ -374,12 +375,12 @@ export async function budgetAlert(
   // Nothing the ledger shows changes: no refresh.
   return ledger.unitOfWork(
     async (work) => {
-      const shown = await work.db.settingsFor(crossed.map((c) => c.key));
-      const fresh = crossed.filter((c) => shown.get(c.key) !== 'true');
+      const stored = await work.db.settingsFor(crossed.map((c) => c.shown.key));
+      const fresh = crossed.filter((c) => !c.shown.from(stored));
       fresh.sort((a, b) => b.alert.threshold - a.alert.threshold || Number(b.overall) - Number(a.overall));
       const first = fresh[0];
       if (first === undefined) return null;
-      await work.db.setSetting(first.key, 'true');
+      await first.shown.set(work.db, true);
       return first.alert;
     },
     { transaction: options.transaction, refresh: false },
@@ -394,20 +395,7 @@ function budgetName(ledger: Ledger, budget: Record, month: CalendarMonth, locale
   return typeof name === 'string' ? name : 'Uncategorized';
 }
 
-const monthFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** The month's full name ("March", "三月"). */
 function monthName(month: CalendarMonth, locale: string): string {
-  let format = monthFormats.get(locale);
-  if (format === undefined) {
-    let tag = 'en';
-    try {
-      tag = Intl.getCanonicalLocales(locale.replaceAll('_', '-'))[0] ?? 'en';
-    } catch {
-      // A locale name Intl cannot read falls back to English.
-    }
-    format = new Intl.DateTimeFormat(tag, { month: 'long', timeZone: 'UTC' });
-    monthFormats.set(locale, format);
-  }
-  return format.format(new Date(utcMidnight(month.year, month.month, 1)));
+  return formatDay(utcMidnight(month.year, month.month, 1), 'MMMM', locale);
 }

@@ -46,6 +46,12 @@ export interface InsightsJobResult {
 export interface Compute {
   /** Runs the insights calculation; the result is the one `calculateInsightsJob` gives for the job. */
   insights(job: InsightsJob): Promise<InsightsJobResult>;
+  /**
+   * Brings the copy of the records that calculations elsewhere keep up to `records` ahead of the
+   * next calculation, and has it read what a calculation in `currency` needs, so that the first
+   * calculation carries only what changed since. Resolves once the copy is ready; never rejects.
+   */
+  prepare(records: readonly Record[], currency: string): Promise<void>;
 }
 
 let current: Compute | null = null;

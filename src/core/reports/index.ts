@@ -14,7 +14,7 @@ export {
   type BudgetAlert,
 } from './budgets';
 export { installCompute, type Compute, type InsightsJob, type InsightsJobResult } from './compute';
-export { InsightsLoader } from './insights';
+export { InsightsLoader, prepareInsights } from './insights';
 export { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from './insights_data';
 export { InsightsMirror, type FailureJson, type InsightsReply, type InsightsRequest } from './insights_mirror';
 export { LedgerPeriod, periodKinds, type PeriodKind } from './periods';

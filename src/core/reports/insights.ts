@@ -1,6 +1,7 @@
 import { compute } from './compute';
-import { ChangeNotifier } from '../base';
+import { ChangeNotifier, runAfter } from '../base';
 import { calculateInsightsJob, InsightsData, type InsightsInput } from './insights_data';
+import type { Record } from '../store';
 
 /** Inputs with more records than this are calculated on a background worker. */
 export const backgroundRecordLimit = 500;
@@ -22,6 +23,16 @@ export function calculateInsights(input: InsightsInput): InsightsData | Promise<
   return pending.then((result) => InsightsData.fromResult(input, result));
 }
 
+/**
+ * Hands a ledger's records to the background calculations ahead of the first insights (the app
+ * does this once Home is drawn and the page is quiet), so that opening Insights sends only what
+ * changed since. Nothing to do for up to 500 records, or where calculations run inline.
+ */
+export function prepareInsights(records: readonly Record[], currency: string): Promise<void> {
+  if (records.length <= backgroundRecordLimit) return Promise.resolve();
+  return compute()?.prepare(records, currency) ?? Promise.resolve();
+}
+
 /** A started one-shot timer. */
 export interface OneShotTimer {
   cancel(): void;
@@ -30,16 +41,7 @@ export interface OneShotTimer {
 /** Starts a timer that calls `fire` once after `ms` milliseconds. */
 export type StartTimer = (ms: number, fire: () => void) => OneShotTimer;
 
-interface TimerHost {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimer: StartTimer = (ms, fire) => {
-  const host = globalThis as unknown as TimerHost;
-  const handle = host.setTimeout(fire, ms);
-  return { cancel: () => host.clearTimeout(handle) };
-};
+const systemTimer: StartTimer = (ms, fire) => ({ cancel: runAfter(ms, fire) });
 
 const isPending = (value: unknown): value is PromiseLike<InsightsData> =>
   typeof (value as PromiseLike<InsightsData> | null)?.then === 'function';

@@ -98,21 +98,74 @@ export function periodOf(json: PeriodJson): LedgerPeriod {
   return new LedgerPeriod(json.kind, json.start, { weekStart: json.weekStart });
 }
 
-/** The calendar day of each transaction record version, read from its data; NaN where it does not read plainly. */
-const transactionDays = new WeakMap<Record, number>();
+/**
+ * What the insights pass reads of each record of one list, by position: the calendar day of a
+ * transaction's local date, read straight from its data so that records outside the periods asked
+ * for need not be made into entries (NaN where the data does not read plainly, or the record is no
+ * transaction: its entry then decides), and whether the record counts (0 while not yet asked).
+ * Kept per list (a list handed in never changes) and made from the list before it: a record that
+ * kept its place and its object keeps its day, so after one change only the changed records are read.
+ */
+interface RecordFacts {
+  readonly records: readonly Record[];
+  readonly days: Float64Array;
+  /** 1 counts, 2 does not, 0 not yet asked; for the calculator the list was last calculated with. */
+  counts: Uint8Array;
+  countsFor: LedgerAmounts | null;
+}
+
+const factsOfList = new WeakMap<readonly Record[], RecordFacts>();
+/** The facts made last, which the next list's are made from. */
+let lastFacts: RecordFacts | null = null;
+
+function factsOf(records: readonly Record[]): RecordFacts {
+  const kept = factsOfList.get(records);
+  if (kept !== undefined && kept.records.length === records.length) return kept;
+  const days = new Float64Array(records.length);
+  const before = lastFacts;
+  for (let position = 0; position < records.length; position++) {
+    const record = records[position]!;
+    days[position] =
+      before !== null && before.records[position] === record
+        ? before.days[position]!
+        : record.entity === 'transaction'
+          ? (plainDay(record) ?? Number.NaN)
+          : Number.NaN;
+  }
+  const facts: RecordFacts = { records, days, counts: new Uint8Array(records.length), countsFor: null };
+  factsOfList.set(records, facts);
+  lastFacts = facts;
+  return facts;
+}
+
+/** Whether the record at a position of `records` counts for `calculator`, asked once per position. */
+function countingOf(
+  records: readonly Record[],
+  calculator: LedgerAmounts,
+): (position: number, record: Record) => boolean {
+  const facts = factsOf(records);
+  if (facts.countsFor !== calculator) {
+    facts.counts = new Uint8Array(records.length);
+    facts.countsFor = calculator;
+  }
+  const known = facts.counts;
+  return (position, record) => {
+    let flag = known[position]!;
+    if (flag === 0) known[position] = flag = calculator.countsAt(position, record) ? 1 : 2;
+    return flag === 1;
+  };
+}
 
 /**
- * The calendar day of a transaction record's local date, read straight from its data so that
- * records outside the periods asked for need not be made into entries; null where the data does
- * not read plainly (its entry then decides).
+ * Reads ahead what the insights pass needs of a list of records (each transaction's day and
+ * whether it counts), so that the first calculation over the list only adds up.
  */
-function dayOfTransaction(record: Record): number | null {
-  let day = transactionDays.get(record);
-  if (day === undefined) {
-    day = plainDay(record) ?? Number.NaN;
-    transactionDays.set(record, day);
+export function prepareInsightsRecords(records: readonly Record[], amounts: LedgerAmounts): void {
+  const countsAt = countingOf(records, amounts);
+  for (let position = 0; position < records.length; position++) {
+    const record = records[position]!;
+    if (record.entity === 'transaction' && !record.deleted) countsAt(position, record);
   }
-  return Number.isNaN(day) ? null : day;
 }
 
 function plainDay(record: Record): number | null {
@@ -172,19 +225,22 @@ export function calculateInsightsJob(job: InsightsJob, amounts?: LedgerAmounts):
   const comparisonEnd = period.comparisonEnd(job.now);
   const counts = (day: number) => (day >= previousStart && day < comparisonEnd) || (day >= start && day < end);
 
+  const { days } = factsOf(records);
+  const countsAt = countingOf(records, calculator);
   for (let position = 0; position < records.length; position++) {
     const record = records[position]!;
     if (record.entity !== 'transaction' || record.deleted) continue;
     // A record the ledger cannot read is left out, as the ledger leaves it out of its entries.
-    const plain = dayOfTransaction(record);
-    if (plain !== null && !counts(plain)) {
-      hasEntries ||= calculator.countsAt(position, record);
+    const plain = days[position]!;
+    const plainKnown = !Number.isNaN(plain);
+    if (plainKnown && !counts(plain)) {
+      hasEntries ||= countsAt(position, record);
       continue;
     }
-    if (!calculator.countsAt(position, record)) continue;
+    if (!countsAt(position, record)) continue;
     hasEntries = true;
     const entry = entryOf(record)!;
-    const day = plain ?? calendarDay(entry.localDate);
+    const day = plainKnown ? plain : calendarDay(entry.localDate);
     if (day >= previousStart && day < comparisonEnd) {
       comparisonSpent += calculator.spent([entry]);
       continue;

@@ -1,4 +1,4 @@
-import { calculateInsightsJob } from './insights_data';
+import { calculateInsightsJob, prepareInsightsRecords } from './insights_data';
 import type { InsightsFrame, InsightsJobResult } from './compute';
 import { RecordMirror, type RecordSync } from '../ledger';
 
@@ -8,12 +8,13 @@ import { RecordMirror, type RecordSync } from '../ledger';
  * before it (requests are answered in the order they are sent).
  */
 
-/** One calculation: the changes to the records since the last request, and what to calculate. */
-export interface InsightsRequest {
-  readonly id: number;
-  readonly sync: RecordSync;
-  readonly frame: InsightsFrame;
-}
+/**
+ * One request: the changes to the records since the last request, and either what to calculate
+ * or, ahead of any calculation, the currency whose calculations the copy should be read for.
+ */
+export type InsightsRequest =
+  | { readonly id: number; readonly sync: RecordSync; readonly frame: InsightsFrame }
+  | { readonly id: number; readonly sync: RecordSync; readonly prepare: string };
 
 /** A failure, by name and message, so that the sending side can rebuild it. */
 export interface FailureJson {
@@ -26,7 +27,7 @@ export interface FailureJson {
  * mirror; it answers every request after that as lost until one starts over with the whole list.
  */
 export type InsightsReply =
-  | { readonly id: number; readonly ok: true; readonly result: InsightsJobResult }
+  | { readonly id: number; readonly ok: true; readonly result: InsightsJobResult | null }
   | { readonly id: number; readonly ok: false; readonly lost: boolean; readonly error: FailureJson };
 
 /** The worker's side: its mirror of the records and the calculation over it. */
@@ -34,9 +35,9 @@ export class InsightsMirror {
   private readonly mirror = new RecordMirror();
   private inStep = true;
 
-  /** Answers a request. Never throws. */
+  /** Answers a request (a preparation with no result). Never throws. */
   handle(request: InsightsRequest): InsightsReply {
-    const { id, sync, frame } = request;
+    const { id, sync } = request;
     try {
       if (!this.inStep && !sync.reset) throw new Error('The insights worker lost its copy of the records');
       this.inStep = false;
@@ -47,6 +48,11 @@ export class InsightsMirror {
     }
     try {
       const records = this.mirror.records;
+      if ('prepare' in request) {
+        prepareInsightsRecords(records, this.mirror.amounts(request.prepare));
+        return { id, ok: true, result: null };
+      }
+      const { frame } = request;
       return { id, ok: true, result: calculateInsightsJob({ ...frame, records }, this.mirror.amounts(frame.currency)) };
     } catch (error) {
       return { id, ok: false, lost: false, error: failureJson(error) };

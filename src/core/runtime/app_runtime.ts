@@ -10,10 +10,11 @@
 import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
 import { AppVisits, AuthSession, CloudApi, type SyncEngine } from '../cloud';
 import type { ComposerDrafts, ComposerInput } from '../composer';
-import { LedgerDatabase } from '../store';
+import { LedgerDatabase, Setting } from '../store';
 import { type Ledger, WorkspaceStore } from '../ledger';
 import { type DevicePreferences, Reminders } from '../device';
 import { reportAppOpen } from './app_open_report';
+import { StorageKeeping } from './storage_keeping';
 import { ComposerHandOff } from './composer_handoff';
 import { deleteLocalAccount, type LocalDeletionOptions } from './local_deletion';
 import { ForegroundProfileRefresh } from './profile_refresh';
@@ -49,7 +50,7 @@ export class AppRuntime extends ChangeNotifier {
     const database = await store.openDatabase(profile);
     let ledger: Ledger | null = null;
     try {
-      const deviceId = (await made.storage.read(deviceIdKey)) ?? (await database.setting('device')) ?? newDeviceId();
+      const deviceId = (await made.storage.read(deviceIdKey)) ?? (await Setting.device.read(database)) ?? newDeviceId();
       await made.storage.write(deviceIdKey, deviceId);
       ledger = await store.loadLedger(database, { deviceId });
       await made.preferences.bindWorkspace(database);
@@ -71,6 +72,8 @@ export class AppRuntime extends ChangeNotifier {
   private disposedValue = false;
   readonly auth: AuthSession;
   readonly store: WorkspaceStore;
+  /** Whether the device keeps the ledger's storage, and the notice for a guest whose storage it may clear. */
+  readonly storage = new StorageKeeping();
   private readonly queue = new SerialQueue();
   private authChain: Promise<void> | null = null;
   private settingsReadyFuture: Promise<void> | null = null;
@@ -101,6 +104,7 @@ export class AppRuntime extends ChangeNotifier {
     this.profileRefresh = new ForegroundProfileRefresh(this.auth, this.made.now, this.made.timer, () =>
       this.profileRefreshAllowed(),
     );
+    this.storage.attach(ledger, userId === null);
   }
 
   // State screens read
@@ -174,7 +178,7 @@ export class AppRuntime extends ChangeNotifier {
     if (this.userIdValue === null || this.settingsLoadedValue || this.auth.needsSignIn) {
       this.settingsLoadedValue = true;
     } else {
-      this.settingsLoadedValue = (await this.ledgerValue.database.setting('ai_mode')) !== null;
+      this.settingsLoadedValue = (await Setting.aiMode.stored(this.ledgerValue.database)) !== null;
     }
     this.notify();
     if (this.authChain !== null) await this.authChain;
@@ -270,6 +274,7 @@ export class AppRuntime extends ChangeNotifier {
         this.userIdValue = target;
         this.ledgerValue = next.ledger;
         this.syncValue = next.engine;
+        this.storage.attach(next.ledger, target === null);
       },
       notify: () => this.notify(),
     });
@@ -329,7 +334,7 @@ export class AppRuntime extends ChangeNotifier {
       await settings;
       await previousChain;
       if (!this.holds(generation, engine, userId)) return;
-      if (engineChanged || (!engine.enabled && (await this.ledgerValue.database.setting('sync_enabled')) === 'true')) {
+      if (engineChanged || (!engine.enabled && (await Setting.syncEnabled.read(this.ledgerValue.database)))) {
         await engine.restore();
       }
       if (!this.holds(generation, engine, userId)) return;
@@ -394,6 +399,7 @@ export class AppRuntime extends ChangeNotifier {
     if (this.disposedValue) return;
     this.disposedValue = true;
     this.profileRefresh.cancel();
+    this.storage.dispose();
     const database = this.ledgerValue.database;
     this.made.preferences.unbindWorkspace(database);
     this.drafts?.dispose();

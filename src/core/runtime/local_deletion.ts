@@ -5,7 +5,7 @@
  */
 import { recoverRetainedGroups, restoreBackup, retainedAccountRecords } from '../backup';
 import type { ComposerDrafts } from '../composer';
-import type { LedgerDatabase } from '../store';
+import { type LedgerDatabase, Setting } from '../store';
 import { FormatException, StateError } from '../base';
 import type { AuthSession } from '../cloud';
 import type { Ledger, WorkspaceStore } from '../ledger';
@@ -25,14 +25,15 @@ export interface LocalDeletionOptions {
   readonly validateOnly?: boolean;
 }
 
-/** Account settings that stay behind when the account's settings are copied into the guest workspace. */
-const keptBackKeys: ReadonlySet<string> = new Set([
-  'device',
-  'hlc',
-  'claimed_by',
-  'guest_import_complete',
-  'account_deleted',
-]);
+/**
+ * Account settings that stay behind when the account's settings are copied into the guest
+ * workspace: these, and every one of sync (beginning "sync_").
+ */
+const keptBackKeys: ReadonlySet<string> = new Set(
+  [Setting.device, Setting.hlc, Setting.claimedBy, Setting.guestImportComplete, Setting.accountDeleted].map(
+    (setting) => setting.key,
+  ),
+);
 const keptBackPrefix = 'sync_';
 
 /** Whether the guest ledger is as a new workspace leaves it: no entries, only its seeded cash account. */
@@ -40,7 +41,7 @@ async function untouched(guest: Ledger, guestDatabase: LedgerDatabase): Promise<
   const accounts = guest.index.accounts;
   if (guest.index.entries.length > 0 || accounts.length !== 1) return false;
   const [cash] = accounts;
-  return cash!.id === guest.seedCashId && cash!.hlc === (await guestDatabase.setting('seed_cash_hlc'));
+  return cash!.id === guest.seedCashId && cash!.hlc === (await Setting.seedCashHlc.read(guestDatabase));
 }
 
 export async function deleteLocalAccount(
@@ -73,7 +74,7 @@ export async function deleteLocalAccount(
         await drafts.flush();
         await drafts.settle();
       }
-      if (!removeLocal && (await accountDatabase.setting('account_deleted')) === 'true') break done;
+      if (!removeLocal && (await Setting.accountDeleted.read(accountDatabase))) break done;
       guestDatabase = isRuntimeGuest ? runtime.ledger.database : await runtime.store.openDatabase(null);
       let keepAccountWorkspace = false;
       if (removeLocal) {
@@ -117,7 +118,7 @@ export async function deleteLocalAccount(
       if (validateOnly) break done;
       await accountDatabase.transaction(async (tx) => {
         if (!keepAccountWorkspace) await tx.clearWorkspace();
-        await tx.writeSetting('account_deleted', 'true');
+        await Setting.accountDeleted.write(tx, true);
       });
       if (drafts !== null) {
         drafts.discard();

@@ -3,22 +3,16 @@
  * is fetched again, at most every 15 seconds (a return sooner waits for the rest of the interval,
  * unless the session fetched it meanwhile).
  */
+import { runAfter, type RunAfter } from '../base';
 import type { AuthSession } from '../cloud';
 
 /** The foreground profile refresh runs at most this often. */
 export const profileRefreshIntervalMs = 15_000;
 
 /** Schedules `fire` after `ms` milliseconds and answers a function that cancels it. */
-export type RuntimeTimer = (ms: number, fire: () => void) => () => void;
+export type RuntimeTimer = RunAfter;
 
-export const systemTimer: RuntimeTimer = (ms, fire) => {
-  const host = globalThis as unknown as {
-    setTimeout(fire: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
-  const handle = host.setTimeout(fire, ms);
-  return () => host.clearTimeout(handle);
-};
+export const systemTimer: RuntimeTimer = runAfter;
 
 export class ForegroundProfileRefresh {
   private last: number | null = null;

@@ -9,7 +9,7 @@ import type { SyncEngine } from '../cloud';
 import type { ComposerDrafts, ComposerInput } from '../composer';
 import { type DevicePreferences, Reminders } from '../device';
 import type { GuestClaim, Ledger, WorkspaceStore } from '../ledger';
-import type { LedgerDatabase } from '../store';
+import { type LedgerDatabase, Setting } from '../store';
 
 /** The services of an open workspace. */
 export interface OpenWorkspace {
@@ -77,11 +77,11 @@ export async function switchWorkspace(
     await oldDrafts.flush();
     await oldDrafts.settle();
     targetDatabase = await runtime.store.openDatabase(target);
-    if (fromGuest && (await oldDatabase.setting('sync_owner')) === null) {
+    if (fromGuest && (await Setting.syncOwner.read(oldDatabase)) === null) {
       const copy =
-        (newAccount && !(await targetDatabase.hasRecords())) || (await oldDatabase.setting('claimed_by')) === target;
+        (newAccount && !(await targetDatabase.hasRecords())) || (await Setting.claimedBy.read(oldDatabase)) === target;
       if (copy) {
-        await oldDatabase.writeSetting('claimed_by', target);
+        await Setting.claimedBy.write(oldDatabase, target);
         claim = await runtime.store.copyGuest(oldDatabase, targetDatabase);
       }
     }
@@ -117,7 +117,7 @@ export async function switchWorkspace(
   let failure: { error: unknown } | null = null;
   try {
     runtime.notify();
-    if (newAccount && target !== null && preferences.get('onboarding', false)) {
+    if (newAccount && target !== null && preferences.get('onboarding')) {
       Reminders.instance.offerDefaultReminder().catch(() => undefined);
     }
     try {

@@ -3,12 +3,12 @@
  * current version, the outbox of versions waiting for upload, settings, and the share inbox's
  * receipts. Each job is a layer of its own, lowest first: the file (`workspace_file`), settings
  * (`workspace_settings`), records (`workspace_records`) and the outbox (`workspace_outbox`); this
- * one opens and closes the file, empties the workspace and keeps the own-key mode's rule.
+ * one opens and closes the file and empties the workspace.
  */
-import { FormatException } from '../base';
-import { type SchemaMigration, type SqlConnection, sqlDriver, type SqlDriver } from '../ports';
-import { aiModeKey, chooseAiMode, leaveOwnKeyMode } from './own_key_mode';
+import { delay, FormatException, StateError } from '../base';
+import { type SchemaMigration, type SqlConnection, sqlDriver, type SqlDriver, workspaceMarks } from '../ports';
 import { schemaVersion, workspaceMigration } from './schema';
+import { Setting } from './setting_keys';
 import { reclaimBytes } from './workspace_file';
 import { WorkspaceOutbox } from './workspace_outbox';
 import type { ChoiceHook } from './workspace_settings';
@@ -47,6 +47,16 @@ export function workspaceFileName(profile: string | null | undefined): string {
   return `kestro-${profile}.sqlite`;
 }
 
+/**
+ * The workspace's file was seen holding entries (the device keeps that note apart from the file)
+ * but opens as a new, empty one: it was lost, and an empty ledger must not stand in for it.
+ */
+export class MissingWorkspaceError extends StateError {
+  constructor(readonly fileName: string) {
+    super('workspace_missing');
+  }
+}
+
 export class LedgerDatabase extends WorkspaceOutbox {
   static readonly schemaVersion = schemaVersion;
 
@@ -70,6 +80,8 @@ export class LedgerDatabase extends WorkspaceOutbox {
     const db = new LedgerDatabase(connection, fileName, options.now ?? Date.now, options.hooks ?? {});
     try {
       await db.execute('PRAGMA busy_timeout=5000');
+      if (db.inFile && workspaceMarks().heldEntries(fileName) && (await db.isEmptyFile()))
+        throw new MissingWorkspaceError(fileName);
       // A new file takes this before its first table; an existing one only through a VACUUM (below).
       await db.execute('PRAGMA auto_vacuum = INCREMENTAL');
       // Where WAL is not available (the browser's OPFS pool) SQLite keeps the rollback journal.
@@ -87,6 +99,12 @@ export class LedgerDatabase extends WorkspaceOutbox {
   }
 
   static readonly migration: SchemaMigration<LedgerDatabase> = workspaceMigration;
+
+  /** A file without a single table: new, or emptied. */
+  private async isEmptyFile(): Promise<boolean> {
+    const [row] = await this.query('SELECT count(*) AS n FROM sqlite_schema');
+    return Number(row?.n ?? 0) === 0;
+  }
 
   /**
    * A file made before incremental vacuum is rebuilt once with it (outside any transaction), so
@@ -114,24 +132,14 @@ export class LedgerDatabase extends WorkspaceOutbox {
     await super.close();
   }
 
-  /** Empties the workspace, keeping only the device id. */
+  /** Empties the workspace, keeping only the device id; from then on its file holds no entries to miss. */
   async clearWorkspace(): Promise<void> {
     await this.transaction(async (db) => {
+      if (db.inFile) db.afterCommit(async () => workspaceMarks().forget(db.fileName));
       await db.clearLedger();
       await db.execute('DELETE FROM share_receipts');
-      await db.execute("DELETE FROM settings WHERE key <> 'device'");
+      await db.execute('DELETE FROM settings WHERE key <> ?', [Setting.device.key]);
     });
-  }
-
-  /** A setting the user changed: announced to the account choices even when unchanged, but see `chooseAiMode`. */
-  override async setUserSetting(key: string, value: string): Promise<void> {
-    if (key !== aiModeKey) return super.setUserSetting(key, value);
-    await chooseAiMode(this, value, (db, mode) => db.setChoice(aiModeKey, mode, true));
-  }
-
-  /** Leaves the own-key mode when it is the AI mode (see `leaveOwnKeyMode`). */
-  async disableLocalKeyMode(): Promise<void> {
-    await leaveOwnKeyMode(this);
   }
 }
 
@@ -142,11 +150,6 @@ const isBusy = (error: unknown): boolean =>
   (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY' ||
   /database is locked/.test(String((error as Error | null)?.message));
 
-const pause = (ms: number): Promise<void> =>
-  new Promise((resolve) =>
-    (globalThis as unknown as { setTimeout(fire: () => void, ms: number): unknown }).setTimeout(resolve, ms),
-  );
-
 async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
   // Waits of 5, 10, … up to 100 ms, adding up to the busy time-out.
   let waited = 0;
@@ -156,7 +159,7 @@ async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
     } catch (error) {
       if (!isBusy(error) || waited >= busyMs) throw error;
     }
-    await pause(wait);
+    await delay(wait);
     waited += wait;
   }
 }

@@ -19,9 +19,6 @@ const maxMs = 9_999_999_999_999;
 export const stampLeadMs = 10 * 366 * 86_400_000;
 const stampPattern = /^(\d{13})-(\d{6})-[0-9a-z-]+$/;
 
-/** The workspace setting that keeps the clock's offset (decimal milliseconds) across launches. */
-export const clockOffsetSetting = 'clock_offset';
-
 /** Whether the text is a stamp: 13 digits, "-", 6 digits, "-" and a device id. */
 export function isStamp(text: string): boolean {
   return stampPattern.test(text);
@@ -36,12 +33,6 @@ export function stampMillis(stamp: string): number | null {
 /** The milliseconds part of a stamp for a moment: 13 digits, so that texts compare as the moments do. */
 export function millisText(ms: number): string {
   return String(Math.min(Math.max(Math.floor(ms), 0), maxMs)).padStart(13, '0');
-}
-
-/** The offset as stored: an integer number of milliseconds, else 0. */
-export function readClockOffset(text: string | null | undefined): number {
-  if (text === null || text === undefined || !/^-?\d{1,15}$/.test(text)) return 0;
-  return Number(text);
 }
 
 export class HybridClock {

@@ -2,10 +2,9 @@
  * Records and their store: the models, the hybrid logical clock, the workspace database with its schema
  * and outbox, the checks a stored record passes, and the record table.
  */
-export { LedgerDatabase, type ChoiceChanged } from './database';
-export { clockOffsetSetting, HybridClock, readClockOffset, stampLeadMs, stampMillis } from './hlc';
+export { LedgerDatabase, MissingWorkspaceError, type ChoiceChanged } from './database';
+export { HybridClock, stampLeadMs, stampMillis } from './hlc';
 export {
-  codePointCount,
   invalidGroupName,
   invalidItem,
   invalidValuation,
@@ -47,6 +46,17 @@ export {
 } from './record_kinds';
 export * from './record_limits';
 export { RecordTable, type RecordChange } from './record_table';
+export {
+  aiModes,
+  readSettings,
+  Setting,
+  SettingFamily,
+  WorkspaceSetting,
+  type AiMode,
+  type CurrencySource,
+  type SettingsReader,
+  type SettingsWriter,
+} from './setting_keys';
 export {
   civil,
   clampToEnd,

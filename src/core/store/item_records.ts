@@ -1,5 +1,6 @@
 import {
   type CalendarDate,
+  codePointCount,
   currencies,
   dateOfDay,
   FormatException,
@@ -39,12 +40,6 @@ const depreciationSet: ReadonlySet<string> = new Set(itemDepreciations);
 const minimumDaySet: ReadonlySet<number> = new Set(itemMinimumDays);
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 const ratePattern = /^\d{1,16}(\.\d{1,16})?$/;
-
-export function codePointCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 const isIntIn = (value: number, min: number, max: number): boolean =>
   Number.isSafeInteger(value) && value >= min && value <= max;

@@ -1,4 +1,5 @@
 import {
+  atMostCodePoints,
   currencies,
   FormatException,
   formatUtcIso,
@@ -144,7 +145,8 @@ export class Record {
   get dataJson(): string {
     if (this.dataText !== null) return this.dataText;
     if (this.storedText !== null) return this.storedText;
-    return JSON.stringify(this.dataValue);
+    // The data of a version never changes: its text is made once (a write checks its size, then stores it).
+    return (this.dataText = JSON.stringify(this.dataValue));
   }
 
   /** Whether the stored data could not be read as a JSON object. */
@@ -263,11 +265,11 @@ export const entryKind = new KindDescription(
     occurredAt: moment('occurred_at', 'required', momentOf(entryDetailsText), formatUtcIso),
     tz: text('tz'),
     merchant: textOr('merchant', '', {
-      both: (v) => v === null || hasAtMostCodePoints(v, maxMerchantLength),
+      both: (v) => v === null || atMostCodePoints(v, maxMerchantLength),
       message: entryDetailsText,
     }),
     note: textOr('note', '', {
-      both: (v) => v === null || hasAtMostCodePoints(v, maxNoteLength),
+      both: (v) => v === null || atMostCodePoints(v, maxNoteLength),
       message: entryDetailsText,
     }),
     source: textOr('source', 'manual', {
@@ -401,16 +403,6 @@ function isAmount(value: number | null, min: number): boolean {
   return value !== null && Number.isSafeInteger(value) && value >= min && value <= maxMinor;
 }
 
-function hasAtMostCodePoints(text: string, max: number): boolean {
-  if (text.length <= max) return true;
-  if (text.length > max * 2) return false;
-  let count = 0;
-  for (const _ of text) {
-    if (++count > max) return false;
-  }
-  return true;
-}
-
 /** A decimal rate of at most 32 characters that is not zero. */
 function isRate(rate: string): boolean {
   return rate.length <= maxRateLength && fxRatePattern.test(rate) && /[1-9]/.test(rate);
@@ -440,8 +432,8 @@ export const splitKind = new KindDescription(
     amountMinor: int('amount_minor', { both: (v) => isAmount(v, 1) }),
     // Required in a backup (it may be empty); a stored part without one has an empty note.
     note: textOr('note', '', {
-      write: (v) => v === null || hasAtMostCodePoints(v, maxNoteLength),
-      backup: (v) => v !== null && hasAtMostCodePoints(v, maxNoteLength),
+      write: (v) => v === null || atMostCodePoints(v, maxNoteLength),
+      backup: (v) => v !== null && atMostCodePoints(v, maxNoteLength),
     }),
   },
   'Split amounts must add up to the total.',

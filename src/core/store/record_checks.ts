@@ -161,16 +161,45 @@ function uploadGroup(record: Record): string {
 /**
  * Refuses versions that could never go up: a group (a transaction with its parts, any other
  * record alone) whose queued payloads would not fit in one upload batch. Stored and queued, such a
- * version would stop every later one from leaving the queue.
+ * version would stop every later one from leaving the queue. UTF-8 takes at most three bytes for
+ * each UTF-16 unit, so bytes are counted only for a group whose texts are long enough to matter.
  */
 export function checkUploadSize(records: readonly Record[]): void {
-  const groups = new Map<string, number>();
+  const bounds = new Map<string, number>();
+  let near: Set<string> | null = null;
   for (const record of records) {
     const group = uploadGroup(record);
-    const total = (groups.get(group) ?? 0) + utf8Length(JSON.stringify(record.toJson())) + 1;
-    if (total > maxBatchBytes) throw new FormatException('An entry is too large to sync.');
-    groups.set(group, total);
+    const bound = (bounds.get(group) ?? 0) + 3 * payloadLength(record) + 1;
+    bounds.set(group, bound);
+    if (bound > maxBatchBytes) (near ??= new Set()).add(group);
   }
+  if (near === null) return;
+  const totals = new Map<string, number>();
+  for (const record of records) {
+    const group = uploadGroup(record);
+    if (!near.has(group)) continue;
+    const total = (totals.get(group) ?? 0) + utf8Length(payloadText(record)) + 1;
+    if (total > maxBatchBytes) throw new FormatException('An entry is too large to sync.');
+    totals.set(group, total);
+  }
+}
+
+/** A version's payload in the upload queue: its JSON form, keys in order, with the data as stored. */
+function payloadText(record: Record): string {
+  return `{"entity":${JSON.stringify(record.entity)},"id":${JSON.stringify(record.id)},"hlc":${JSON.stringify(record.hlc)},"deleted":${record.deleted},"data":${record.dataJson}}`;
+}
+
+/** The length of `payloadText` in UTF-16 units, without making it. */
+function payloadLength(record: Record): number {
+  const fixed = '{"entity":,"id":,"hlc":,"deleted":,"data":}'.length;
+  return (
+    fixed +
+    JSON.stringify(record.entity).length +
+    JSON.stringify(record.id).length +
+    JSON.stringify(record.hlc).length +
+    (record.deleted ? 4 : 5) +
+    record.dataJson.length
+  );
 }
 
 function safely(read: () => boolean): boolean {

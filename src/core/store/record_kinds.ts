@@ -1,13 +1,5 @@
-import { convertMinor, currencies, FormatException, maxMinor } from '../base';
-import {
-  codePointCount,
-  itemDate,
-  itemGroupKind,
-  itemKind,
-  itemLinkKind,
-  itemValuationKind,
-  TrackedItem,
-} from './item_records';
+import { codePointCount, convertMinor, currencies, FormatException, maxMinor } from '../base';
+import { itemDate, itemGroupKind, itemKind, itemLinkKind, itemValuationKind, TrackedItem } from './item_records';
 import { Entry, entryKind, isUuid, type Record, splitKind } from './models';
 import { bool, int, KindDescription, type Limit, optionalInt, optionalText, text, typeOnly } from './record_fields';
 import { maxAccountNameLength, maxCategoryNameLength, maxEntitySort, maxIconLength, maxTint } from './record_limits';

@@ -41,6 +41,11 @@ export abstract class WorkspaceFile extends SqlDatabase {
     this.now = now;
   }
 
+  /** Whether the database lives in a file of the device (not a private in-memory one). */
+  get inFile(): boolean {
+    return this.fileName !== ':memory:';
+  }
+
   /** The wall clock as an ISO text (called on a transaction's database too). */
   protected nowIso(): string {
     return formatUtcIso(this.now());

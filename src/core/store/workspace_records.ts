@@ -5,6 +5,7 @@
  */
 import { StateError } from '../base';
 import type { SqlConnection, SqlRow, SqlValue } from '../ports';
+import { Setting } from './setting_keys';
 import { isStamp, millisText } from './hlc';
 import { entityKinds, Record, userEntrySources } from './models';
 import { isReadable } from './record_checks';
@@ -151,25 +152,41 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
     }
   }
 
-  /** Stores one record pulled by the sync engine; pulled versions are never queued. */
+  /** Stores one record pulled by the sync engine (see `putAllFromSync`). */
   async putFromSync(record: Record): Promise<void> {
-    await this.transaction(async (db) => {
+    await this.putAllFromSync([record]);
+  }
+
+  /**
+   * Stores records pulled by the sync engine, in order, in one transaction of their own (a
+   * savepoint inside the caller's): one lookup of what the store holds of their ids, one write of
+   * the versions that win (the greater stamp; pulled versions are never queued) and, when any of
+   * them is a new entry a user logged, one write of "logged_at": an entry logged on another device
+   * counts for the daily reminder as one logged here. `admit` is asked of each record in order,
+   * with what the store holds by then (the records admitted before it included); a record it
+   * refuses is left out. Answers the records admitted.
+   */
+  async putAllFromSync(
+    records: readonly Record[],
+    options: { admit?: (record: Record, held: HeldVersions) => boolean } = {},
+  ): Promise<Record[]> {
+    if (records.length === 0) return [];
+    for (const record of records) checkRecord(record);
+    return this.transaction(async (db) => {
+      // Versions of kinds the ledger does not know are not looked up: the write itself keeps the greater stamp.
+      const held = new HeldVersions(await db.versionsOfIds(records.map((r) => r.id)));
+      const admitted: Record[] = [];
+      const winners: Record[] = [];
       let newUserEntry = false;
-      if (
-        record.entity === 'transaction' &&
-        !record.deleted &&
-        typeof record.data.source === 'string' &&
-        userEntrySources.has(record.data.source)
-      ) {
-        const existing = await db.query('SELECT 1 FROM records WHERE entity = ? AND id = ?', [
-          record.entity,
-          record.id,
-        ]);
-        newUserEntry = existing.length === 0;
+      for (const record of records) {
+        if (options.admit !== undefined && !options.admit(record, held)) continue;
+        admitted.push(record);
+        if (!newUserEntry && isUserEntry(record) && !held.has(record.entity, record.id)) newUserEntry = true;
+        if (held.note(record)) winners.push(record);
       }
-      await db.put(record, { enqueue: false });
-      // An entry logged on another device counts for the daily reminder as one logged here.
-      if (newUserEntry) await db.setSetting('logged_at', db.nowIso());
+      await db.putAll(winners, { enqueue: false });
+      if (newUserEntry) await Setting.loggedAt.set(db, db.nowIso());
+      return admitted;
     });
   }
 
@@ -240,7 +257,7 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
    * The stored version of every record, of a kind the ledger knows, whose id is one of `ids`
    * (tombstones included); found through the key of each kind, never by a scan.
    */
-  async versionsOfIds(ids: Iterable<string>): Promise<{ entity: string; id: string; hlc: string; deleted: boolean }[]> {
+  async versionsOfIds(ids: Iterable<string>): Promise<StoredVersion[]> {
     const list = [...new Set(ids)];
     if (list.length === 0) return [];
     const rows = await this.query(
@@ -290,8 +307,8 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         rows: versions.map((v) => [v.to, v.entity, v.id, v.from]),
       },
       {
-        sql: "UPDATE settings SET value = ? WHERE value = ? AND key <> 'hlc'",
-        rows: versions.map((v) => [v.to, v.from]),
+        sql: 'UPDATE settings SET value = ? WHERE value = ? AND key <> ?',
+        rows: versions.map((v) => [v.to, v.from, Setting.hlc.key]),
       },
     ]);
   }
@@ -319,6 +336,57 @@ export interface PutOptions {
   readonly enqueue?: boolean;
   /** The ledger's own write: a version that would not win over the stored one is an error. */
   readonly local?: boolean;
+}
+
+/** The stored version of one record: its stamp and whether it is a tombstone. */
+export interface HeldVersion {
+  readonly hlc: string;
+  readonly deleted: boolean;
+}
+
+/** A version with the kind and id it is of. */
+export interface StoredVersion extends HeldVersion {
+  readonly entity: string;
+  readonly id: string;
+}
+
+/**
+ * The versions the store holds of some ids, per id and kind, kept up to date as records are put
+ * in order (a version replaces the held one only with a greater stamp, as the store does).
+ */
+export class HeldVersions {
+  private readonly byId = new Map<string, Map<string, HeldVersion>>();
+  private static readonly none: ReadonlyMap<string, HeldVersion> = new Map();
+
+  constructor(stored: Iterable<StoredVersion> = []) {
+    for (const version of stored) this.note(version);
+  }
+
+  /** The held version of each kind under the id. */
+  kindsOf(id: string): ReadonlyMap<string, HeldVersion> {
+    return this.byId.get(id) ?? HeldVersions.none;
+  }
+
+  /** Whether a row of the kind and id is held, live or a tombstone. */
+  has(entity: string, id: string): boolean {
+    return this.byId.get(id)?.has(entity) ?? false;
+  }
+
+  /** Takes a put of the version; answers whether it won (the store then holds it). */
+  note(record: StoredVersion): boolean {
+    let kinds = this.byId.get(record.id);
+    if (kinds === undefined) this.byId.set(record.id, (kinds = new Map()));
+    const held = kinds.get(record.entity);
+    if (held !== undefined && !(record.hlc > held.hlc)) return false;
+    kinds.set(record.entity, { hlc: record.hlc, deleted: record.deleted });
+    return true;
+  }
+}
+
+/** A live entry of a source a user logs (by hand, through AI entry or a bot). */
+function isUserEntry(record: Record): boolean {
+  const source = record.deleted || record.entity !== 'transaction' ? undefined : record.data.source;
+  return typeof source === 'string' && userEntrySources.has(source);
 }
 
 /** Whether the file can keep the record as given (see `checkRecord`). */

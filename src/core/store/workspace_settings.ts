@@ -4,13 +4,19 @@
  * own settings read with the records table's epoch.
  */
 import type { SqlConnection } from '../ports';
+import { Setting } from './setting_keys';
 import { requireWellFormed, WorkspaceFile } from './workspace_file';
 
 /** The choice hook, called inside the transaction that wrote the key (handed over so the hook can join it). */
 export type ChoiceHook<D> = (key: string, value: string, userEdit: boolean, transaction: D) => Promise<void>;
 
 /** The settings the ledger keeps fields of; every refresh reads them again. */
-export const ledgerSettingKeys: readonly string[] = ['currency', 'currency_source', 'default_account', 'seed_cash_id'];
+export const ledgerSettingKeys: readonly string[] = [
+  Setting.currency,
+  Setting.currencySource,
+  Setting.defaultAccount,
+  Setting.seedCashId,
+].map((setting) => setting.key);
 
 export abstract class WorkspaceSettings extends WorkspaceFile {
   /** The choice hook, bound by the account choices while a signed-in workspace syncs them. */

@@ -3,7 +3,7 @@
  * reading start side, and the amount columns, which scroll sideways together when they do not fit.
  */
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { calendarDay, type CalendarDate } from '../../core/base';
+import { calendarDay, type CalendarDate, formatDay } from '../../core/base';
 import type { LedgerPeriod } from '../../core/reports';
 import { isChinese, useL10n } from '../../l10n/locale';
 import { Curves } from '../../toolkit/curves';
@@ -13,7 +13,6 @@ import { frameScheduler } from '../../toolkit/scheduler';
 
 import { KsAmountText } from './amount_text';
 import { KsCard } from './cards';
-import { formatDay } from './day_format';
 import { visuallyHidden } from '../a11y';
 import './chart_table.css';
 

@@ -1,3 +1,5 @@
+import { codePointCount, limitCodePoints } from '../../core/base';
+
 /**
  * What the composer bar derives from its inputs on each build, and the press-and-hold gesture of
  * hold-to-talk as a small state machine (pointer down previews, 100 ms held starts, a slide more
@@ -13,18 +15,9 @@ export const holdPressMs = 100;
 /** How far left of its start a held press must be to cancel on release. */
 export const slideCancelPx = 80;
 
-/** The number of code points of a text. */
-export function codePoints(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
-
 /** The text cut to the field's limit of code points. */
 export function limitComposerText(text: string): string {
-  if (text.length <= composerTextLimit) return text;
-  const points = [...text];
-  return points.length <= composerTextLimit ? text : points.slice(0, composerTextLimit).join('');
+  return limitCodePoints(text, composerTextLimit);
 }
 
 export interface BarInputs {
@@ -60,7 +53,7 @@ export interface BarState {
 export function barState(b: BarInputs): BarState {
   const shownPhoto = b.photo ?? b.photos[0] ?? null;
   const contentPresent = b.text.trim() !== '' || shownPhoto !== null;
-  const remaining = composerTextLimit - codePoints(b.text);
+  const remaining = composerTextLimit - codePointCount(b.text);
   const fieldHold =
     (b.holdToTalk || (b.held && b.toText)) &&
     !b.accessibleNavigation &&

@@ -12,6 +12,8 @@ import {
   type CalendarDate,
   dayOf,
   earliestDate,
+  formatDay,
+  formatMoment,
   formatMoney,
   localDateTime,
   safeLocation,
@@ -435,7 +437,7 @@ export function calendarDayLabel(options: {
   readonly chinese: boolean;
 }): string {
   const { day, amount, income, hidden, currency, locale, chinese } = options;
-  const date = formatCalendarDay(day, 'yMMMMEEEEd', locale);
+  const date = formatDay(day, 'yMMMMEEEEd', locale);
   const money = hidden ? (chinese ? '金额已隐藏' : 'Amount hidden') : formatMoney(amount, currency, locale);
   if (chinese) return `${date}，支出 ${money}${income ? '，有收入' : ''}`;
   return `${date}, spent ${money}${income ? ', has income' : ''}`;
@@ -455,49 +457,16 @@ export const chooserBottomInset = 24;
 // ---------------------------------------------------------------------------------------------
 // Texts of the locale
 
-export type DayPattern = 'yMMMM' | 'yMMMMEEEEd' | 'y' | 'MMM';
-
-const patternOptions: { readonly [pattern in DayPattern]: Intl.DateTimeFormatOptions } = {
-  yMMMM: { year: 'numeric', month: 'long' },
-  yMMMMEEEEd: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
-  y: { year: 'numeric' },
-  MMM: { month: 'short' },
-};
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(key: string, locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const cacheKey = `${key} ${locale}`;
-  let format = formats.get(cacheKey);
-  if (format === undefined) {
-    try {
-      format = new Intl.DateTimeFormat(locale.replace(/_/g, '-'), options);
-    } catch {
-      // A locale text the formatter cannot read: the dates stay readable in English.
-      format = new Intl.DateTimeFormat('en', options);
-    }
-    if (formats.size >= 100) formats.clear();
-    formats.set(cacheKey, format);
-  }
-  return format;
-}
-
-/** A calendar day in one of the locale's date patterns. */
-export function formatCalendarDay(day: number, pattern: DayPattern, locale: string): string {
-  return formatter(pattern, locale, { ...patternOptions[pattern], timeZone: 'UTC' }).format(day);
-}
-
 /** A year in the locale's "y" pattern. */
 export function formatYear(year: number, locale: string): string {
-  return formatCalendarDay(utcMidnight(year, 1, 1), 'y', locale);
+  return formatDay(utcMidnight(year, 1, 1), 'y', locale);
 }
 
 /** The locale's narrow weekday names, Sunday first. */
 export function narrowWeekdays(locale: string): string[] {
-  const format = formatter('EEEEE', locale, { weekday: 'narrow', timeZone: 'UTC' });
   // 2023-01-01 was a Sunday.
   const sunday = utcMidnight(2023, 1, 1);
-  return Array.from({ length: 7 }, (_, i) => format.format(sunday + i * msPerDay));
+  return Array.from({ length: 7 }, (_, i) => formatDay(sunday + i * msPerDay, 'EEEEE', locale));
 }
 
 /** A time of day in the locale's own form, or on a 24-hour clock when `alwaysUse24Hour`. */
@@ -506,10 +475,8 @@ export function formatTimeOfDay(
   locale: string,
   { alwaysUse24Hour = false }: { alwaysUse24Hour?: boolean } = {},
 ): string {
-  const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' };
-  if (alwaysUse24Hour) options.hourCycle = 'h23';
-  const key = alwaysUse24Hour ? 'jm24' : 'jm';
-  return formatter(key, locale, options).format(Date.UTC(1970, 0, 1, time.hour, time.minute));
+  const moment = Date.UTC(1970, 0, 1, time.hour, time.minute);
+  return formatMoment(moment, alwaysUse24Hour ? 'Hm' : 'jm', locale, 'UTC');
 }
 
 /** "HH:mm", the value of a time field. */

@@ -3,7 +3,6 @@
  * sizes and timings, its data, the layout of its parts, its bars, its texts, and the controller of
  * one chart. The chart's own modules import the parts directly.
  */
-export * from './day_format';
 export * from './spending_chart_bars';
 export * from './spending_chart_controller';
 export * from './spending_chart_data';

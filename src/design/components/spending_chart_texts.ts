@@ -3,8 +3,7 @@
  * the whole chart and of each slot.
  */
 import { averageMinor, type LedgerPeriod } from '../../core/reports';
-import { formatMoney } from '../../core/base';
-import { formatDay } from './day_format';
+import { formatDay, formatMoney } from '../../core/base';
 import { present, type ChartData } from './spending_chart_data';
 
 /** What the texts read of the screen. */

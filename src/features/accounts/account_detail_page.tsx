@@ -6,7 +6,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { adjustAccountBalance, type Ledger } from '../../core/ledger';
 import { type CalendarDate, calendarDateOf, FormatException } from '../../core/base';
 import type { Entry } from '../../core/store';
-import { DevicePreferences } from '../../core/device';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
@@ -40,6 +39,7 @@ import {
 import { editLedgerAccount } from './entity_editors';
 import '../shared/entity_page/entity_page.css';
 import type { AccountEntryActions } from '../shared/pages';
+import { deviceOf } from '../../design/device_scope';
 
 export interface AccountDetailPageProps {
   readonly ledger: Ledger;
@@ -138,7 +138,7 @@ export function AccountDetailPage({
     }
   };
   const startSelection = (entry: Entry) => {
-    void DevicePreferences.instance.haptic({ medium: true });
+    deviceOf(context).haptic({ medium: true });
     controller.beginSelection(entry.id);
   };
   const menu = (entry: Entry) => {
@@ -183,7 +183,7 @@ export function AccountDetailPage({
       divider={divider}
       onTap={() => {
         if (!selecting) return onEntry(entry);
-        void DevicePreferences.instance.haptic();
+        deviceOf(context).haptic();
         controller.toggle(entry.id);
       }}
       onMenu={() => menu(entry)}

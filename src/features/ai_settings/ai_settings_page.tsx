@@ -6,10 +6,11 @@
  * makes, on dependency changes, and after a profile refresh when the app comes back.
  */
 import { useEffect, useRef, useState } from 'react';
-import { AiSettings, effectiveAiMode } from '../../core/ai';
+import { AiSettings, chooseAiMode, effectiveAiMode } from '../../core/ai';
 import { loadVoiceSelection, type VoiceSelection } from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
 import { localeNames } from '../../core/locale';
+import { Setting } from '../../core/store';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
@@ -118,12 +119,12 @@ export function AiSettingsPage({ ledger }: AiSettingsPageProps) {
 
   const load = async (): Promise<void> => {
     const g = ++generation.current;
-    const storedMode = (await database.setting('ai_mode')) ?? 'off';
+    const storedMode = await Setting.aiMode.read(database);
     publish(g, { storedMode });
-    const review = (await database.setting('ai_review')) === 'true';
-    const locale = (await database.setting('voice_locale')) ?? matchDevice;
+    const review = await Setting.aiReview.read(database);
+    const locale = (await Setting.voiceLocale.read(database)) ?? matchDevice;
     const settings = await AiSettings.load();
-    let localeName = (await database.setting('voice_locale_name')) ?? locale;
+    let localeName = (await Setting.voiceLocaleName.read(database)) ?? locale;
     if (context.mounted && locale !== matchDevice) {
       const uiLanguage = isChinese(latest.current.l10n) ? 'zh' : 'en';
       const named = await localeNames([locale], uiLanguage).catch(() => new Map<string, string>());
@@ -178,7 +179,7 @@ export function AiSettingsPage({ ledger }: AiSettingsPageProps) {
         return;
       }
       if (!context.mounted) return;
-      await database.setUserSetting('ai_mode', option);
+      await chooseAiMode(database, option);
       await load();
     } finally {
       selecting.current = false;
@@ -187,7 +188,7 @@ export function AiSettingsPage({ ledger }: AiSettingsPageProps) {
 
   const setReview = async (value: boolean) => {
     try {
-      await database.setUserSetting('ai_review', value ? 'true' : 'false');
+      await Setting.aiReview.choose(database, value);
     } catch {
       if (context.mounted) ksMessage(context, localizeOption(l10n, 'Could not save. Try again.'));
     }

@@ -11,7 +11,7 @@ import {
   speechRecognizerLocales,
   type SpeechLocale,
 } from '../../core/ports';
-import type { LedgerDatabase } from '../../core/store';
+import { type LedgerDatabase, Setting } from '../../core/store';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
 import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
@@ -87,8 +87,8 @@ export async function chooseVoiceLanguage(
       { size: 'large' },
     );
     if (tag === null || !context.mounted) return false;
-    await database.setUserSetting('voice_locale', tag);
-    await database.setUserSetting('voice_locale_name', chosenLanguageName(tag, choices));
+    await Setting.voiceLocale.choose(database, tag);
+    await Setting.voiceLocaleName.choose(database, chosenLanguageName(tag, choices));
     return true;
   } catch {
     if (context.mounted) ksMessage(context, localizeOption(l10n, 'Could not save. Try again.'));

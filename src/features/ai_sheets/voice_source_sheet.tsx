@@ -4,7 +4,7 @@
  */
 import { useRef, useState } from 'react';
 import { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceSelection } from '../../core/composer';
-import type { LedgerDatabase } from '../../core/store';
+import { type LedgerDatabase, Setting } from '../../core/store';
 import { KsButton } from '../../design/components/buttons';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
@@ -115,7 +115,7 @@ export function VoiceSourceSheet({ database, selection, settings, failedEngine }
         const userId = runtime.auth.userId;
         if (runtime.auth.busy || runtime.userId !== userId || runtime.ledger.database !== database) return;
       }
-      await database.setUserSetting('voice_engine', engine);
+      await Setting.voiceEngine.choose(database, engine);
       VoiceFailures.instance.clearEngine(engine);
       if (context.mounted) close(engine);
     } catch {
@@ -142,7 +142,7 @@ export function VoiceSourceSheet({ database, selection, settings, failedEngine }
       );
       if (!context.mounted) return;
       if (installed) {
-        await database.setUserSetting('voice_engine', 'device');
+        await Setting.voiceEngine.choose(database, 'device');
         VoiceFailures.instance.clearEngine('device');
         close('downloaded');
         return;

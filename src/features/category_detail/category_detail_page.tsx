@@ -6,7 +6,6 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Entry } from '../../core/store';
 import { calendarDateOf, type CalendarDate } from '../../core/base';
-import { DevicePreferences } from '../../core/device';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
@@ -44,8 +43,7 @@ import {
 import '../shared/entity_page/entity_page.css';
 import './category_detail.css';
 import type { CategoryDetailPageProps } from '../shared/pages';
-
-const weekStartNow = () => DevicePreferences.instance.get('week_start', 1);
+import { deviceOf } from '../../design/device_scope';
 
 export function CategoryDetailPage({
   ledger,
@@ -66,7 +64,7 @@ export function CategoryDetailPage({
       new CategoryDetailController(ledger, categoryId, initialPeriod, {
         now: () => fixedNow.current ?? deviceNow(),
         zone: deviceZone,
-        weekStart: weekStartNow,
+        weekStart: () => deviceOf(context).weekStart(),
       }),
   );
   useListenable(controller);
@@ -93,12 +91,12 @@ export function CategoryDetailPage({
   const splitRefused = () => ksMessage(context, 'Split entries can’t be selected here.');
   const begin = (entry: Entry) => {
     if (!controller.begin(entry)) return splitRefused();
-    void DevicePreferences.instance.haptic({ medium: true });
+    deviceOf(context).haptic({ medium: true });
   };
   const tap = (entry: Entry) => {
     if (!controller.selecting) return onEntry(entry);
     if (!controller.toggleEntry(entry)) return splitRefused();
-    void DevicePreferences.instance.haptic();
+    deviceOf(context).haptic();
   };
   const bulk = async (key: KsBulkActionKey) => {
     const done = await bulkActionsOn(context, ledger, controller.selectedEntries, key);

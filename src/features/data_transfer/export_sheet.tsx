@@ -4,6 +4,7 @@
  * export action and closes when that has finished; a failure keeps it open with a message.
  */
 import { useEffect, useRef, useState } from 'react';
+import { formatDay } from '../../core/base';
 import { KsButton } from '../../design/components/buttons';
 import { KsChip } from '../../design/components/cards';
 import { ksChooseDate } from '../../design/components/date_controls';
@@ -70,10 +71,7 @@ export function ExportSheet({ kind, onExport }: ExportSheetProps) {
     };
   }, [password, confirmation]);
 
-  const format = (day: CalendarDay) =>
-    new Intl.DateTimeFormat(l10n.localeTag, { year: 'numeric', month: 'short', day: 'numeric' }).format(
-      new Date(localMidnight(day)),
-    );
+  const format = (day: CalendarDay) => formatDay(Date.UTC(day.year, day.month - 1, day.day), 'yMMMd', l10n.localeTag);
 
   const chooseDate = async (start: boolean) => {
     const title = start ? pickText(l10n, 'From', '从') : pickText(l10n, 'To', '到');

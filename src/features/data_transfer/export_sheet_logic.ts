@@ -2,7 +2,7 @@
  * The export sheet's rules: the date ranges of a CSV export, the checks of a backup password and
  * the text of a failed export.
  */
-import { FormatException } from '../../core/base';
+import { codePointCount, FormatException } from '../../core/base';
 import type { CalendarDay } from './transfer_logic';
 
 export type ExportRange = 'all' | 'year' | 'last' | 'custom';
@@ -49,7 +49,7 @@ export function chooseBound(
 
 /** What is wrong with a new backup password, or none; counted in code points, taken as typed. */
 export function passwordProblem(password: string, confirmation: string): 'length' | 'mismatch' | null {
-  const length = [...password].length;
+  const length = codePointCount(password);
   if (length < minPasswordLength || length > maxPasswordLength) return 'length';
   if (confirmation !== password) return 'mismatch';
   return null;

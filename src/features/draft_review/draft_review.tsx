@@ -13,7 +13,6 @@ import {
   type RefObject,
 } from 'react';
 import { convertMinor, FormatException } from '../../core/base';
-import { DevicePreferences } from '../../core/device';
 import type { Ledger } from '../../core/ledger';
 import { Entry, type EntryChanges } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
@@ -36,6 +35,7 @@ import { afterRemoval, draftsToSave, draftTotals, reviewTitle, saveLabel } from 
 import { ReviewSource } from './review_source';
 import { editDraftText } from './text_sheet';
 import './draft_review.css';
+import { deviceOf } from '../../design/device_scope';
 
 export interface DraftReviewProps {
   readonly ledger: Ledger;
@@ -194,7 +194,7 @@ function DraftReview(props: DraftReviewProps): ReactNode {
     if (next.drafts.length === 0) close([]);
   };
   const toggle = (id: string) => {
-    void DevicePreferences.instance.haptic();
+    deviceOf(context).haptic();
     setSelected((s) => {
       const next = new Set(s);
       if (!next.delete(id)) next.add(id);
@@ -207,7 +207,7 @@ function DraftReview(props: DraftReviewProps): ReactNode {
     const chosen = draftsToSave(latest.current, selected);
     try {
       await props.save(chosen);
-      void DevicePreferences.instance.haptic();
+      deviceOf(context).haptic();
       if (!shown.current) return;
       setSavedList(chosen);
     } catch (error) {

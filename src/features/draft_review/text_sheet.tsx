@@ -9,7 +9,7 @@ import { ksSheet } from '../../design/components/sheet';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';
 import { TextEditingController } from '../../toolkit/text_controller';
-import { limitCodePoints } from '../shared/entry/editor/editor_logic';
+import { limitCodePoints } from '../../core/base';
 import { HeaderTextAction, sheetText, waitForSheetClose } from '../shared/entry/sheet_helpers';
 
 /** Which text of the draft is edited. */

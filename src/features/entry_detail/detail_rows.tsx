@@ -3,6 +3,7 @@
  * (category or split, accounts, rate, date, description, note, repeat; the refunded sum and the
  * tracked item), and its actions (duplicate, refund, track as an item, delete).
  */
+import { formatDay } from '../../core/base';
 import type { ReactNode } from 'react';
 import type { Ledger } from '../../core/ledger';
 import type { Entry, TrackedItem } from '../../core/store';
@@ -13,7 +14,6 @@ import { localizedName } from '../../l10n/entity_labels';
 import { isChinese } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import type { BuildContext } from '../../toolkit/build_context';
-import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 import { frequencyLabel } from '../shared/entry/options/repeat_options';
 import { showTrackedItem } from '../shared/pages';
 import type { EntryDetailController } from './detail_controller';
@@ -111,7 +111,7 @@ export function entryFieldRows({ ledger, entry, controller, l10n, context, item 
     <DetailRow
       key="date"
       label={localizeOption(l10n, 'Date')}
-      value={`${formatDayPattern(dayOfEntry(entry), 'MMMd', loc)} ${timeText(entry, chinese)}`}
+      value={`${formatDay(dayOfEntry(entry), 'MMMd', loc)} ${timeText(entry, chinese)}`}
       onTap={() => run(controller.editDate(entry))}
     />,
     <DetailRow

@@ -3,6 +3,7 @@
  * actions. It holds only the entry's id, follows the ledger on every change and closes itself when
  * the entry is gone. The rules live in `EntryDetailController`; this module lays the page out.
  */
+import { formatDay } from '../../core/base';
 import { itemForEntry } from '../../core/items';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
@@ -17,7 +18,6 @@ import { localizeOption } from '../../l10n/options';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useScreenSize } from '../../toolkit/media';
 import { wallTimeOf } from '../shared/entry/editor/editor_logic';
-import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 import { entryTitle } from '../shared/ledger_list/ledger_row';
 import type { EntryDetailProps } from '../shared/pages';
 import { useEntryDetailController } from './detail_host';
@@ -65,7 +65,7 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
   const run = (work: Promise<unknown>) => void work;
   const rowParts: DetailRowsParts = { ledger, entry, controller, l10n, context, item };
 
-  let dateLine = `${formatDayPattern(dayOfEntry(entry), 'yMMMEd', loc)} · ${timeText(entry, chinese)}`;
+  let dateLine = `${formatDay(dayOfEntry(entry), 'yMMMEd', loc)} · ${timeText(entry, chinese)}`;
   if (entry.tz !== ledger.tz) dateLine += ` (${zoneAbbreviation(entry, chinese)})`;
   const moment = sourceMoment(entry);
   const sourceDay =
@@ -167,7 +167,7 @@ export function EntryDetail({ ledger, entryId, onEdit, onDuplicate, onRemove }: 
             }}
           >
             {ai && <KsIcon icon={KsIcons.sparkleFill} size={12} color={colors.aiMark} />}
-            <span>{l10n.detailSource(entry.detailSource, formatDayPattern(sourceDay, 'MMMd', loc))}</span>
+            <span>{l10n.detailSource(entry.detailSource, formatDay(sourceDay, 'MMMd', loc))}</span>
           </div>
           <Group>{actionRows}</Group>
         </div>

@@ -36,6 +36,7 @@ import { homeTabPage, type HomeTabParts } from './home_tab_pages';
 import { HomeTabs } from './home_tabs';
 import { usePreloadedPages } from './use_preloaded_pages';
 import './home.css';
+import { useKsDevice } from '../../design/device_scope';
 
 export interface HomeProps {
   readonly drafts: ComposerDrafts;
@@ -70,7 +71,7 @@ export function Home(props: HomeProps) {
   const narrow = screen.width < 375;
 
   const [home] = useState(
-    () => new HomeController({ ledger, today, calendar: preferences?.get('ledger_calendar', false) === true }),
+    () => new HomeController({ ledger, today, calendar: preferences?.get('ledger_calendar') === true }),
   );
   const [composerActions] = useState(() => new ComposerActions());
   const [composerText] = useState(() => new TextEditingController());
@@ -88,7 +89,7 @@ export function Home(props: HomeProps) {
   useListenable(ledger);
   useListenable(sync);
   useListenable(preferences);
-  usePreloadedPages();
+  usePreloadedPages(ledger);
 
   const requests = useRef<ReturnType<typeof useHomeRequests> | null>(null);
   const navigation = useHomeNavigation(home, context, props.rootNavigation, mounted, () => {
@@ -117,13 +118,14 @@ export function Home(props: HomeProps) {
   // The stored calendar mode may change elsewhere (settings, another device).
   useEffect(() => {
     if (preferences === null) return;
-    const changed = () => home.calendarPreferenceChanged(preferences.get('ledger_calendar', false) === true);
+    const changed = () => home.calendarPreferenceChanged(preferences.get('ledger_calendar'));
     preferences.addListener(changed);
     return () => preferences.removeListener(changed);
   }, [preferences, home]);
 
-  const weekStart = Number(preferences?.get('week_start', 1) ?? 1);
-  const haptic = () => void preferences?.haptic();
+  const device = useKsDevice();
+  const weekStart = device.weekStart();
+  const haptic = () => device.haptic();
   const changeMonth = (month: { year: number; month: number }) => {
     home.changeMonth(month);
     haptic();

@@ -7,7 +7,7 @@ import { useRef, useState, type RefObject } from 'react';
 import type { DevicePreferences } from '../../core/device';
 import type { Ledger } from '../../core/ledger';
 import type { Entry, SplitPart } from '../../core/store';
-import { utcMidnight, type CalendarMonth } from '../../core/base';
+import { type CalendarMonth, formatDay, utcMidnight } from '../../core/base';
 import { dateMoment } from '../../design/components/date_controls_logic';
 import { ksMessage } from '../../design/components/messages';
 import { KsPageRoute } from '../../design/navigation/page_route';
@@ -18,7 +18,6 @@ import type { NavigatorState } from '../../toolkit/navigator';
 import type { ComposerFocus } from './composer/composer';
 import { entryActions, type MessagePlacementOptions } from '../shared/ledger_list/entry_actions';
 import { showEntryEditor } from '../shared/entry/editor/entry_editor';
-import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 import { bulkActionsOn } from '../shared/ledger_list/bulk';
 import { EntryDetail, type AccountEntryActions } from '../shared/pages';
 import type { HomeController } from './home_controller';
@@ -72,7 +71,7 @@ export function useHomeEntries(parts: HomeEntryParts): HomeEntries {
     if (saved === null || !mounted.current) return saved !== null;
     const local = saved.localDate;
     if (home.showsMonthOf(local)) return true;
-    const date = formatDayPattern(utcMidnight(local.year, local.month, local.day), 'MMMMd', l10n.localeTag);
+    const date = formatDay(utcMidnight(local.year, local.month, local.day), 'MMMMd', l10n.localeTag);
     ksMessage(context, pickText(l10n, `Saved to ${date}`, `已保存至 ${date}`), {
       bottomInset: parts.messageInset(),
       action: pickText(l10n, 'View', '查看'),

@@ -1,7 +1,8 @@
 /**
  * The Ledger tab's actions: choosing a month, today, the calendar mode, sync, budgets, search,
- * review, a suggestion into the composer, and each row's callbacks. The ledger page is handed the
- * same functions on every build (so it draws again only on change), each calling the latest one.
+ * review, the backup page, a suggestion into the composer, and each row's callbacks. The ledger
+ * page is handed the same functions on every build (so it draws again only on change), each
+ * calling the latest one.
  */
 import { useRef, useState, type ReactNode } from 'react';
 import type { DevicePreferences } from '../../core/device';
@@ -14,7 +15,7 @@ import { dateMoment, deviceNow, deviceZone } from '../../design/components/date_
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
 import type { TextEditingController } from '../../toolkit/text_controller';
-import { BudgetsPage, ReviewPage, SearchPage, SyncScreen } from '../shared/pages';
+import { BudgetsPage, DataTransferPage, ReviewPage, SearchPage, SyncScreen } from '../shared/pages';
 import type { ComposerFocus } from './composer/composer';
 import type { HomeController } from './home_controller';
 import type { LedgerPageActions, RowActions } from './ledger_page';
@@ -54,6 +55,7 @@ export function useLedgerPageActions(parts: LedgerActionParts): {
       onSync: () => latest().onSync(),
       onBudgets: () => latest().onBudgets(),
       onReview: () => latest().onReview?.(),
+      onBackUp: () => latest().onBackUp(),
       onSuggestion: (text) => latest().onSuggestion(text),
       rowActions: (entry) => latest().rowActions(entry),
     };
@@ -82,6 +84,7 @@ export function useLedgerPageActions(parts: LedgerActionParts): {
     onBudgets: () => parts.push(<BudgetsPage ledger={ledger} month={home.month} />),
     onSearch: () => parts.push(<SearchPage ledger={ledger} onOpen={(entry) => parts.openDetail(entry)} />),
     onReview: () => parts.push(<ReviewPage ledger={ledger} />),
+    onBackUp: () => parts.push(<DataTransferPage ledger={ledger} />),
     onSuggestion: (text) => {
       parts.composerText.text = text;
       parts.composerFocus.requestFocus();

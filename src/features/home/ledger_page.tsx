@@ -1,18 +1,26 @@
 /**
- * The Ledger tab's root page: one month of the ledger with its summary card, the row that leads to
- * the entries waiting for review, the month calendar in calendar mode, and the month's entries by
- * day. Also the app bar of each tab's root page.
+ * The Ledger tab's root page: one month of the ledger with its summary card, a guest's notice that
+ * the entries live only in this browser (when they do), the row that leads to the entries waiting
+ * for review, the month calendar in calendar mode, and the month's entries by day. Also the app bar
+ * of each tab's root page.
  */
 import { memo, type ReactNode } from 'react';
 import { BudgetSnapshot } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
-import { type CalendarDate, calendarDateOf, calendarDay, type CalendarMonth, utcMidnight } from '../../core/base';
+import {
+  type CalendarDate,
+  calendarDateOf,
+  calendarDay,
+  type CalendarMonth,
+  formatDay,
+  utcMidnight,
+} from '../../core/base';
 import type { SyncEngine } from '../../core/cloud';
 import { KsAnimatedAmountText } from '../../design/components/amount_text';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
 import { KsCard, KsChip } from '../../design/components/cards';
-import { dateMoment, deviceNow, deviceZone, formatCalendarDay } from '../../design/components/date_controls_logic';
+import { dateMoment, deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import { KsMonthCalendar } from '../../design/components/date_controls';
 import { KsEmptyState } from '../../design/components/empty_state';
 import { KsListRow } from '../../design/components/list_row';
@@ -25,6 +33,7 @@ import { LedgerDayHeader } from '../shared/ledger_list/bulk/day_header';
 import { LedgerEntryList } from '../shared/ledger_list/ledger_entry_list';
 import { LedgerRow } from '../shared/ledger_list/ledger_row';
 import type { HomeController } from './home_controller';
+import { StorageNotice } from './storage_notice';
 
 export const ledgerIcons = Object.freeze({
   caretDown: iconGlyph(0xe136),
@@ -41,21 +50,13 @@ export const ledgerIcons = Object.freeze({
 /** A month's name: "MMMM" in the current year, else "yMMMM". */
 export function monthTitle(l10n: AppLocalizations, month: CalendarMonth, today: CalendarDate): string {
   const day = utcMidnight(month.year, month.month, 1);
-  if (month.year !== today.year) return formatCalendarDay(day, 'yMMMM', l10n.localeTag);
+  if (month.year !== today.year) return formatDay(day, 'yMMMM', l10n.localeTag);
   return monthName(l10n, month);
 }
 
-/** The month-name formatter of each locale tag (made once: making one costs more than a build of the page). */
-const monthFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** The month's name alone ("MMMM"). */
 export function monthName(l10n: AppLocalizations, month: CalendarMonth): string {
-  let format = monthFormats.get(l10n.localeTag);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(l10n.localeTag.replace(/_/g, '-'), { month: 'long', timeZone: 'UTC' });
-    monthFormats.set(l10n.localeTag, format);
-  }
-  return format.format(utcMidnight(month.year, month.month, 1));
+  return formatDay(utcMidnight(month.year, month.month, 1), 'MMMM', l10n.localeTag);
 }
 
 /** "3 entries to review" / "1 entry to review" / "3 笔账目待确认". */
@@ -78,6 +79,8 @@ export interface LedgerPageActions {
   readonly onSync: () => void;
   readonly onBudgets: () => void;
   readonly onReview?: () => void;
+  /** The backup page (from the notice of a guest whose entries live only in this browser). */
+  readonly onBackUp: () => void;
   readonly onSuggestion: (text: string) => void;
   /** The row callbacks of an entry: the same functions on every build, so unchanged rows are not redrawn. */
   readonly rowActions: (entry: Entry) => RowActions;
@@ -420,6 +423,7 @@ function LedgerPageContent({ ledger, home, actions, narrow, weekStart }: LedgerP
   return (
     <div className="kestro-ledger-page" style={{ padding: `8px ${narrow ? 16 : 20}px 0` }} data-page="ledger">
       <Summary ledger={ledger} home={home} entries={monthEntries} onTap={actions.onBudgets} />
+      <StorageNotice onBackUp={actions.onBackUp} />
       {reviewCount > 0 && (
         <div style={{ marginTop: 12, pointerEvents: home.selecting ? 'none' : undefined }} data-review-row="">
           <KsCard ai padded>

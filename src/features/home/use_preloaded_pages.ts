@@ -1,17 +1,28 @@
 import { useEffect } from 'react';
-import { preloadPages } from '../shared/pages';
+import type { Ledger } from '../../core/ledger';
+import { prepareInsights } from '../../core/reports';
+import { pagePreloads } from '../shared/pages';
+import { browserPreloaderHost, PagePreloader } from './page_preloader';
 
-/** Once Home is drawn and the device is idle, the other screens' code is loaded, so opening one never waits. */
-export function usePreloadedPages(): void {
+/**
+ * Once Home is drawn, the other screens' code is loaded while the page is quiet (a second without
+ * scrolling, then one family per idle moment), and last the insights worker is handed the ledger's
+ * records, so opening a screen never waits for its code, the first Insights never waits for the
+ * whole ledger to cross to the worker, and a scroll never drops a frame for either.
+ */
+export function usePreloadedPages(ledger: Ledger): void {
   useEffect(() => {
-    const idle = globalThis.requestIdleCallback as
-      ((run: () => void, options?: { timeout: number }) => number) | undefined;
-    const load = () => void preloadPages().catch(() => {});
-    if (idle === undefined) {
-      const timer = setTimeout(load, 1000);
-      return () => clearTimeout(timer);
-    }
-    const id = idle(load, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }, []);
+    const preloader = new PagePreloader(
+      [...pagePreloads(), () => prepareInsights(ledger.allRecords, ledger.currency)],
+      browserPreloaderHost,
+    );
+    // Scroll events do not bubble: a listener that captures sees every scrolling box of the page.
+    const scrolled = () => preloader.scrolled();
+    document.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    preloader.start();
+    return () => {
+      document.removeEventListener('scroll', scrolled, { capture: true });
+      preloader.dispose();
+    };
+  }, [ledger]);
 }

@@ -21,20 +21,16 @@ import {
 } from '../../core/reports';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
-import type { PreferenceValue } from '../../core/device';
+import type { DevicePreferences, PreferenceKey } from '../../core/device';
 import type { ChartData } from '../../design/components/spending_chart_logic';
 import { canMoveNext } from '../shared/period/insight_period';
 import { periodKindOf } from './insights_logic';
 
 /** What the page needs of the device preferences. */
-export interface InsightsPreferences {
-  get(key: string, fallback: number): number;
-  get(key: string, fallback: string): string;
-  setAll(changes: { readonly [key: string]: PreferenceValue }, options?: { userEdit?: boolean }): Promise<void>;
-  haptic(): Promise<void>;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type InsightsPreferences = Pick<
+  DevicePreferences,
+  'get' | 'stored' | 'setAll' | 'haptic' | 'addListener' | 'removeListener'
+>;
 
 export interface InsightsControllerOptions {
   readonly ledger: Ledger;
@@ -49,8 +45,8 @@ export interface InsightsControllerOptions {
   readonly loader?: InsightsLoader | null;
 }
 
-export const periodPreference = 'insights_period';
-export const weekStartPreference = 'week_start';
+export const periodPreference = 'insights_period' satisfies PreferenceKey;
+export const weekStartPreference = 'week_start' satisfies PreferenceKey;
 
 /** The figures shown for a report: spent, income, net and the average per elapsed slot. */
 export interface InsightsSummary {
@@ -104,8 +100,8 @@ export class InsightsController extends ChangeNotifier {
     this.ledger = options.ledger;
     const opening = options.opening;
     this.anchor = { year: opening.year, month: opening.month, day: 'day' in opening ? opening.day : 1 };
-    this.weekStart = options.preferences.get(weekStartPreference, 1);
-    const kind = periodKindOf(options.preferences.get(periodPreference, 'month'));
+    this.weekStart = options.preferences.get(weekStartPreference);
+    const kind = periodKindOf(options.preferences.get(periodPreference));
     this.period = new LedgerPeriod(kind, this.anchor, { weekStart: this.weekStart });
     this.ownsLoader = options.loader === undefined || options.loader === null;
     this.loader = options.loader ?? new InsightsLoader();
@@ -226,8 +222,9 @@ export class InsightsController extends ChangeNotifier {
 
   private onPreferences(): void {
     const preferences = this.options.preferences;
-    const weekStart = preferences.get(weekStartPreference, 1);
-    const kind = periodKindOf(preferences.get(periodPreference, this.period.kind), this.period.kind);
+    const weekStart = preferences.get(weekStartPreference);
+    // While no period is stored (a write that failed or was dropped), the page keeps its own.
+    const kind = periodKindOf(preferences.stored(periodPreference) ?? this.period.kind, this.period.kind);
     if (weekStart === this.weekStart && kind === this.period.kind) return;
     this.weekStart = weekStart;
     this.period = new LedgerPeriod(kind, this.anchor, { weekStart });

@@ -4,8 +4,7 @@
  * exchange rate, and how far forward the period may move.
  */
 import { LedgerPeriod, periodKinds, type PeriodKind } from '../../core/reports';
-import type { CalendarDate } from '../../core/base';
-import { formatDay } from '../../design/components/spending_chart_logic';
+import { type CalendarDate, formatDay } from '../../core/base';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isChinese, pickText } from '../../l10n/locale';
 import { categoryShare, insightPeriodTitle } from '../shared/period/insight_period';

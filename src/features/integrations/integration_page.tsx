@@ -6,7 +6,6 @@
  */
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { type AuthSession, IntegrationConnection } from '../../core/cloud';
-import { DevicePreferences } from '../../core/device';
 import { urlLauncher } from '../../core/ports';
 import { KsAppBar } from '../../design/components/app_bar';
 import { CrossFade } from '../../design/components/cross_fade';
@@ -21,6 +20,7 @@ import { IntegrationPageController } from './integration_page_controller';
 import { ConnectView, LinkedView, SignedOutView } from './integration_views';
 import './integrations.css';
 import type { IntegrationPageProps } from '../shared/pages';
+import { deviceOf } from '../../design/device_scope';
 
 /** Which of the three views the page shows. */
 export type IntegrationView = 'linked' | 'connect' | 'signedOut';
@@ -48,7 +48,7 @@ export function IntegrationPage({ session, ledger, onConnected, provider, clock 
         chinese: () => latest.current.chinese,
         rebuild,
         message: (text) => ksMessage(context, text),
-        haptic: () => void DevicePreferences.instance.haptic(),
+        haptic: () => deviceOf(context).haptic(),
         writeClipboard: writeClipboardText,
         launch: (url) => urlLauncher().launch(url, 'externalApplication'),
         confirmDisconnect: async () => {

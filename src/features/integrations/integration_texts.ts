@@ -3,6 +3,7 @@
  * provider's name, the link code as shown and as spoken, its countdown, the linked account's
  * line, a token row's line and the setup guide's address.
  */
+import { formatMoment } from '../../core/base';
 import type { IntegrationToken } from '../../core/cloud';
 import { languageWebPrefix } from '../../l10n/language_catalog';
 import { relativeDay, type RelativeTextContext } from '../../l10n/relative_time';
@@ -53,9 +54,10 @@ export function telegramBotName(openUrl: string | null): string {
 /** A day as "MMMd" in the locale ("Mar 5", "3月5日"), in the zone. */
 function monthDay(time: number, locale: string, zone: string): string {
   try {
-    return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', timeZone: zone }).format(time);
+    return formatMoment(time, 'MMMd', locale, zone);
   } catch {
-    return new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric', timeZone: 'UTC' }).format(time);
+    // A zone the formatter does not know.
+    return formatMoment(time, 'MMMd', 'en', 'UTC');
   }
 }
 

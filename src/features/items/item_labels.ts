@@ -2,12 +2,11 @@
  * The texts and small figures the item screens share: page margins, date, lifespan, day and
  * residual labels, the value model names, the lifespan picker's state and the reference day.
  */
-import { calendarDateOf, safeLocation } from '../../core/base';
+import { calendarDateOf, formatDay, safeLocation } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
 import { itemDay } from '../../core/store';
 import { formatDecimal, type AppLocalizations } from '../../l10n/app_localizations';
 import { isChinese } from '../../l10n/locale';
-import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 
 /** The side margin of the item pages: 16 on screens narrower than 375, else 20. */
 export function itemMarginFor(width: number): number {
@@ -16,7 +15,7 @@ export function itemMarginFor(width: number): number {
 
 /** An item day in the locale's abbreviated month, day and year. */
 export function itemDateLabel(l10n: AppLocalizations, day: number): string {
-  return formatDayPattern(day, 'yMMMd', l10n.localeTag);
+  return formatDay(day, 'yMMMd', l10n.localeTag);
 }
 
 const number = (l10n: AppLocalizations, n: number): string => formatDecimal(n, l10n.localeTag);

@@ -197,35 +197,34 @@ export async function chooseItemDay(
  */
 export class NearScreen {
   private observer: IntersectionObserver | null = null;
-  private readonly watchers = new Map<Element, () => void>();
+  private readonly watchers = new Map<Element, (near: boolean, height: number) => void>();
 
   constructor(private readonly root: () => Element | null) {}
 
-  /** Calls `onNear` once, when `element` first comes near the screen; answers the function that stops watching. */
-  watch(element: Element, onNear: () => void): () => void {
+  /**
+   * Tells `onChange` whether `element` is near the screen, and its height then, once it is first
+   * seen and then at each change; answers the function that stops watching.
+   */
+  watch(element: Element, onChange: (near: boolean, height: number) => void): () => void {
     if (typeof IntersectionObserver === 'undefined') {
-      onNear();
+      onChange(true, 0);
       return () => {};
     }
     if (this.observer === null) {
       this.observer = new IntersectionObserver(
         (records) => {
-          for (const record of records) {
-            if (!record.isIntersecting) continue;
-            const near = this.watchers.get(record.target);
-            this.watchers.delete(record.target);
-            this.observer?.unobserve(record.target);
-            near?.();
-          }
+          // The observer hands the heights over with its records: reading them costs no layout.
+          for (const record of records)
+            this.watchers.get(record.target)?.(record.isIntersecting, record.boundingClientRect.height);
         },
         { root: this.root(), rootMargin: '100% 0px' },
       );
     }
     const observer = this.observer;
-    this.watchers.set(element, onNear);
+    this.watchers.set(element, onChange);
     observer.observe(element);
     return () => {
-      this.watchers.delete(element);
+      if (this.watchers.get(element) === onChange) this.watchers.delete(element);
       observer.unobserve(element);
     };
   }
@@ -239,15 +238,24 @@ export class NearScreen {
 
 export const NearScreenScope = createContext<NearScreen | null>(null);
 
-/** A row drawn only once it comes near the screen (at once without a `NearScreenScope`); a box of `height` stands in before. */
+/**
+ * A row drawn only while it is near the screen (always without a `NearScreenScope`), so a long
+ * page keeps only a few screens of rows: away from it the row is an empty box of the height it had
+ * when last drawn (`height` before it ever was), so the scroll position and the scroll bar stay put.
+ */
 export function LazyRow({ eager, height, children }: { eager: boolean; height: number; children: () => ReactNode }) {
   const near = useContext(NearScreenScope);
   const [drawn, setDrawn] = useState(eager || near === null);
+  const measured = useRef<number | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    if (drawn || near === null || box.current === null) return;
-    return near.watch(box.current, () => setDrawn(true));
-  }, [drawn, near]);
-  if (drawn) return <>{children()}</>;
-  return <div ref={box} style={{ height }} aria-hidden="true" />;
+    const element = box.current;
+    if (near === null || element === null) return;
+    return near.watch(element, (isNear, height) => {
+      if (!isNear && element.firstElementChild !== null && height > 0) measured.current = height;
+      setDrawn(isNear);
+    });
+  }, [near]);
+  if (drawn) return <div ref={box}>{children()}</div>;
+  return <div ref={box} style={{ height: measured.current ?? height }} aria-hidden="true" />;
 }

@@ -12,7 +12,7 @@ import {
   reorderItems,
   type ItemSummary,
 } from '../../core/items';
-import { itemDay, type TrackedItem } from '../../core/store';
+import { itemDay, Setting, type TrackedItem } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsAppBar } from '../../design/components/app_bar';
 import { KsButton, KsIconButton } from '../../design/components/buttons';
@@ -63,7 +63,6 @@ import type { ItemsPageProps } from '../shared/pages';
 
 /** The longest a leaving row stays. */
 export const departureMs = 320;
-export const collapsedSetting = 'items_collapsed';
 /** The rows drawn at once (about a screen and a half); the others as they come near the screen. */
 const eagerRows = 16;
 
@@ -88,6 +87,8 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const scrollBox = useRef<HTMLDivElement | null>(null);
   const [near] = useState(() => new NearScreen(() => scrollBox.current));
   useEffect(() => () => near.disconnect(), [near]);
+  const topEdge = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => watchScrolled(scrollBox.current, topEdge.current, scrolled), [scrolled]);
   const [departures, setDepartures] = useState<ReadonlyMap<string, Departure>>(new Map());
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const shown = useRef<Shown>({ items: [], summaries: new Map() });
@@ -108,7 +109,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
 
   useEffect(() => {
     let live = true;
-    ledger.database.setting(collapsedSetting).then(
+    Setting.itemsCollapsed.read(ledger.database).then(
       (text) => {
         const keys = readCollapsed(text);
         if (live && keys.length > 0) setCollapsed((c) => [...new Set([...c, ...keys])]);
@@ -189,7 +190,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
     void itemAction(context, async () => {
       const next = collapsed.includes(key) ? collapsed.filter((k) => k !== key) : [...collapsed, key];
       setCollapsed(next);
-      await ledger.database.setUserSetting(collapsedSetting, JSON.stringify(next));
+      await Setting.itemsCollapsed.choose(ledger.database, JSON.stringify(next));
     });
   const openGroups = () =>
     void context.navigator?.push(new KsPageRoute({ builder: () => <ItemGroupsPage ledger={ledger} /> }));
@@ -313,12 +314,8 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   return (
     <div data-page="items" className="ks-item-page" style={{ background: colors.bg }}>
       <ItemsAppBar scrolled={scrolled} addLabel={addLabel} onAdd={() => void add()} />
-      <div
-        ref={scrollBox}
-        className="ks-item-scroll"
-        data-items-scroll=""
-        onScroll={(e) => scrolled.set(e.currentTarget.scrollTop > 0)}
-      >
+      <div ref={scrollBox} className="ks-item-scroll" data-items-scroll="">
+        <div ref={topEdge} className="ks-item-top-edge" aria-hidden="true" />
         <NearScreenScope.Provider value={near}>
           <div
             className="ks-item-body"
@@ -413,6 +410,33 @@ function ItemsSummaryCard({
       </div>
     </KsCard>
   );
+}
+
+/**
+ * Tells `flag` whether `box` is scrolled away from its top, by whether its `edge` (a line at the
+ * very top of its content) is wholly in view. An observer tells it without a layout read per scroll
+ * event, which would lay the page out again in the middle of every scrolled frame.
+ */
+function watchScrolled(
+  box: HTMLElement | null,
+  edge: HTMLElement | null,
+  flag: ScrolledFlag,
+): (() => void) | undefined {
+  if (box === null || edge === null) return;
+  if (typeof IntersectionObserver === 'undefined') {
+    const read = () => flag.set(box.scrollTop > 0);
+    box.addEventListener('scroll', read, { passive: true });
+    return () => box.removeEventListener('scroll', read);
+  }
+  const observer = new IntersectionObserver(
+    (records) => {
+      const record = records[records.length - 1];
+      if (record !== undefined) flag.set(record.intersectionRatio < 1);
+    },
+    { root: box, threshold: 1 },
+  );
+  observer.observe(edge);
+  return () => observer.disconnect();
 }
 
 /** Whether the page is scrolled away from its top; only the app bar follows it. */

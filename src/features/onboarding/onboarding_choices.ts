@@ -8,15 +8,12 @@ import { accountChangedText, hasLocalSyncData } from '../../core/cloud';
 import { Reminders } from '../../core/device';
 import { replacePristineCash, saveManualCurrency, type Ledger } from '../../core/ledger';
 import type { AppRuntime } from '../../core/runtime';
-import type { Record } from '../../core/store';
+import { type Record, Setting } from '../../core/store';
 import type { BuildContext } from '../../toolkit/build_context';
 import { startSync } from '../shared/sync/sync_start';
 
 /** What an account check found: no usable sign-in, a fresh account, or the user's data. */
 export type OnboardingAccount = 'cancelled' | 'empty' | 'restored';
-
-/** The AI modes a workspace can be set to. */
-export const aiModes: ReadonlySet<string> = new Set(['off', 'byok', 'cloud']);
 
 /**
  * Stores the first choices: with a currency, the untouched seeded cash account is swapped for
@@ -26,13 +23,14 @@ export const aiModes: ReadonlySet<string> = new Set(['off', 'byok', 'cloud']);
  */
 export async function saveOnboardingChoices(ledger: Ledger, currency: string | null, mode: string): Promise<void> {
   const code = currency ?? ledger.currency;
-  if (!currencies.has(code) || !aiModes.has(mode)) throw new FormatException('Invalid initial choices');
+  const aiMode = Setting.aiMode.parse(mode);
+  if (!currencies.has(code) || aiMode === null) throw new FormatException('Invalid initial choices');
   await ledger.unitOfWork(async (work) => {
     if (currency !== null) {
       await replacePristineCash(ledger, code, { transaction: work.db });
       await saveManualCurrency(ledger, code, { userEdit: false, transaction: work.db });
     }
-    await work.db.setSetting('ai_mode', mode);
+    await Setting.aiMode.set(work.db, aiMode);
   });
 }
 
@@ -88,7 +86,7 @@ export async function checkOnboardingAccount(
   if (changed()) throw new FormatException(accountChangedText);
   const local = await hasLocalSyncData(engine.ledger);
   const found = local ? 'restored' : 'empty';
-  if ((await engine.ledger.database.setting('sync_enabled')) === 'false') return found;
+  if ((await Setting.syncEnabled.stored(engine.ledger.database)) === false) return found;
   let records: readonly Record[];
   try {
     records = await engine.cloudRecords();

@@ -3,7 +3,7 @@
  * section, their monthly cost, each row's texts and each rule's menu; and `RecurringActions`, the
  * page's steps (edit, menu, delete, the ledger operations) over a small host the page supplies.
  */
-import { FormatException } from '../../core/base';
+import { formatDay, FormatException } from '../../core/base';
 import type { Ledger } from '../../core/ledger';
 import { dateKey, type Entry, type RecurringFreq, RecurringRule } from '../../core/store';
 import { deleteRule, generateDue, setRulePaused, skipRuleNext } from '../../core/reports';
@@ -11,7 +11,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LedgerLabels } from '../../l10n/entity_labels';
 import { pickText } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
-import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 import { ledgerRowTexts } from '../shared/ledger_list/ledger_row';
 
 // ---------------------------------------------------------------------------------------------
@@ -68,13 +67,13 @@ export function frequencyText(l10n: AppLocalizations, rule: RecurringRule): stri
 
 /** A rule's next occurrence as the menu and the row show it ("Mar 5"). */
 export function nextDateText(l10n: AppLocalizations, rule: RecurringRule): string {
-  return formatDayPattern(rule.next, 'MMMd', l10n.localeTag);
+  return formatDay(rule.next, 'MMMd', l10n.localeTag);
 }
 
 /** The row's second line: when it ended, that it is paused, or how often and when next. */
 export function ruleSubtitle(l10n: AppLocalizations, rule: RecurringRule): string {
   if (rule.ended) {
-    const date = formatDayPattern(rule.endedOn, 'yMMMd', l10n.localeTag);
+    const date = formatDay(rule.endedOn, 'yMMMd', l10n.localeTag);
     return pickText(l10n, `Ended ${date}`, `已于 ${date} 结束`);
   }
   if (rule.paused) return pickText(l10n, 'Paused', '已暂停');

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import type { Ledger } from '../../core/ledger';
-import { calendarDateOf, calendarDay } from '../../core/base';
+import { calendarDateOf, calendarDay, formatDay } from '../../core/base';
 import { ksActionMenu } from '../../design/components/action_menu';
 import { KsButton } from '../../design/components/buttons';
 import { KsChip } from '../../design/components/cards';
@@ -19,7 +19,6 @@ import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { localizeOption } from '../../l10n/options';
 import { useBuildContext, type BuildContext } from '../../toolkit/build_context';
 import { chooseSearchAccounts, chooseSearchCategories } from '../shared/entry/pickers';
-import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 import { dateLabel, datePresets, pickRangeEnd, type DayRange } from './search_logic';
 
 const typeIcons = Object.freeze({
@@ -91,13 +90,13 @@ function SearchDates({ range }: { range: DayRange | null }) {
     <div data-search-dates="custom">
       <KsListRow
         title={pickText(l10n, 'From', '从')}
-        value={formatDayPattern(calendarDay(custom.start), 'yMMMd', locale)}
+        value={formatDay(calendarDay(custom.start), 'yMMMd', locale)}
         enabled
         onTap={() => void pick('start')}
       />
       <KsListRow
         title={pickText(l10n, 'To', '到')}
-        value={formatDayPattern(calendarDay(custom.end), 'yMMMd', locale)}
+        value={formatDay(calendarDay(custom.end), 'yMMMd', locale)}
         enabled
         onTap={() => void pick('end')}
       />

@@ -2,10 +2,9 @@
  * The search page's rules that need no screen: the date presets and the Date chip's text, the
  * recent searches kept in the workspace setting "recent_search", and what selection mode shows.
  */
-import type { Entry, LedgerDatabase } from '../../core/store';
-import { calendarDay, type CalendarDate } from '../../core/base';
+import { type Entry, type LedgerDatabase, Setting } from '../../core/store';
+import { type CalendarDate, calendarDay, formatDay } from '../../core/base';
 import { bulkBarFlags, type BulkBarFlags, type EntrySelection } from '../shared/ledger_list/bulk/selection';
-import { formatDayPattern } from '../shared/entry/options/repeat_logic';
 
 /** A range of days, both ends included. */
 export interface DayRange {
@@ -41,7 +40,7 @@ export function dateLabel(range: DayRange | null, today: CalendarDate, locale: s
   if (range === null) return locale.startsWith('zh') ? '日期' : 'Date';
   const sameYear = range.start.year === today.year && range.end.year === today.year;
   const pattern = sameYear ? 'MMMd' : 'yMMMd';
-  return `${formatDayPattern(calendarDay(range.start), pattern, locale)} – ${formatDayPattern(calendarDay(range.end), pattern, locale)}`;
+  return `${formatDay(calendarDay(range.start), pattern, locale)} – ${formatDay(calendarDay(range.end), pattern, locale)}`;
 }
 
 /** A custom range after one end was picked: the other end follows so the range is never reversed. */
@@ -51,7 +50,6 @@ export function pickRangeEnd(range: DayRange, which: 'start' | 'end', day: Calen
   return { start: calendarDay(range.start) > d ? day : range.start, end: day };
 }
 
-export const recentSearchKey = 'recent_search';
 export const recentSearchLimit = 6;
 
 /** The recent searches of a stored value: its non-blank strings, first occurrences, at most six; null when unreadable. */
@@ -75,7 +73,7 @@ export function parseRecent(value: string | null): string[] | null {
 /** The stored recent searches; null when they could not be read. */
 export async function loadRecent(db: Pick<LedgerDatabase, 'setting'>): Promise<string[] | null> {
   try {
-    return parseRecent(await db.setting(recentSearchKey));
+    return parseRecent(await Setting.recentSearch.read(db));
   } catch {
     return null;
   }
@@ -91,7 +89,7 @@ export function remembered(recent: readonly string[], text: string): string[] | 
 /** Writes the recent searches, not as a user edit; a failure is ignored. */
 export async function persistRecent(db: Pick<LedgerDatabase, 'setSetting'>, recent: readonly string[]): Promise<void> {
   try {
-    await db.setSetting(recentSearchKey, JSON.stringify(recent));
+    await Setting.recentSearch.set(db, JSON.stringify(recent));
   } catch {
     // The list stays on screen; the next search writes it again.
   }

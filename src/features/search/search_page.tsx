@@ -19,7 +19,6 @@ import { KsSearchField } from '../../design/components/text_field/search_field';
 import { localizedName } from '../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
 import { pluralCategory } from '../../l10n/app_localizations';
-import { DevicePreferences } from '../../core/device';
 import { useListenable } from '../../toolkit/animation_hooks';
 import { useBuildContext } from '../../toolkit/build_context';
 import { useSafeAreaInsets, useScreenSize } from '../../toolkit/media';
@@ -34,6 +33,7 @@ import { LedgerRow } from '../shared/ledger_list/ledger_row';
 import { SearchFilterChips, type SearchFilters } from './search_filters';
 import { loadRecent, persistRecent, remembered, resultSelection, type DayRange } from './search_logic';
 import type { SearchPageProps } from '../shared/pages';
+import { deviceOf } from '../../design/device_scope';
 
 export const searchDebounceMs = 150;
 
@@ -156,11 +156,11 @@ export function SearchPage({ ledger, onOpen, scope }: SearchPageProps) {
   const beginSelection = (entry?: Entry) => {
     unfocus();
     remember();
-    void DevicePreferences.instance.haptic({ medium: true });
+    deviceOf(context).haptic({ medium: true });
     selection.beginSelection(entry?.id);
   };
   const toggle = (entry: Entry) => {
-    void DevicePreferences.instance.haptic();
+    deviceOf(context).haptic();
     selection.toggle(entry.id);
   };
   const cancelSelection = () => selection.cancelSelection();

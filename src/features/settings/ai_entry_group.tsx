@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AiSettings, effectiveAiMode } from '../../core/ai';
 import type { Ledger } from '../../core/ledger';
+import { Setting } from '../../core/store';
 import type { AppRuntime } from '../../core/runtime';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
@@ -43,7 +44,7 @@ export function AiEntryGroup({ ledger, runtime }: { readonly ledger: Ledger; rea
 
   const load = async () => {
     const g = ++generation.current;
-    const mode = (await ledger.database.setting('ai_mode')) ?? 'off';
+    const mode = await Setting.aiMode.read(ledger.database);
     const settings = await AiSettings.load();
     if (!context.mounted || generation.current !== g) return;
     setShown({ mode: mode === 'byok' && !settings.configured ? 'off' : mode, provider: settings.provider });

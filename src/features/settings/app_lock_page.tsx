@@ -69,9 +69,9 @@ export function AppLockSettingsPage({
     };
   }, [auth]);
 
-  const locked = preferences.get('app_lock', false);
+  const locked = preferences.get('app_lock');
   const info = auth.info;
-  const lockAfter = preferences.get('lock_after', 0);
+  const lockAfter = preferences.get('lock_after');
 
   const toggle = async (value: boolean) => {
     if (busyRef.current || auth.pending) return;

@@ -4,7 +4,14 @@
  * start of week).
  */
 import type { ReactNode } from 'react';
-import { DeviceAuthentication, DevicePreferences, type PreferenceValue } from '../../core/device';
+import {
+  DeviceAuthentication,
+  DevicePreferences,
+  type LanguageChoice,
+  type PreferenceKey,
+  type PreferenceType,
+  type ThemeMode,
+} from '../../core/device';
 import type { DeviceAuthKind } from '../../core/ports';
 import { KsListGroup, KsListRow, ksChoiceMenu } from '../../design/components/list_row';
 import { KsSwitch } from '../../design/components/switch';
@@ -19,13 +26,13 @@ import { AppLockSettingsPage } from './app_lock_page';
 import { reminderTimeText } from './reminder_time';
 import { saveDevicePreference } from './save_preference';
 
-export const languageChoices: ReadonlyMap<string, string> = new Map([
+export const languageChoices: ReadonlyMap<LanguageChoice, string> = new Map<LanguageChoice, string>([
   ['system', 'Follow system'],
   ['en', 'English'],
   ['zh', 'Simplified Chinese'],
 ]);
 
-export const appearanceChoices: ReadonlyMap<string, string> = new Map([
+export const appearanceChoices: ReadonlyMap<ThemeMode, string> = new Map<ThemeMode, string>([
   ['system', 'System'],
   ['light', 'Light'],
   ['dark', 'Dark'],
@@ -37,7 +44,10 @@ export const weekStartChoices: ReadonlyMap<number, string> = new Map([
   [1, 'Monday'],
 ]);
 
-export const amountDisplayChoices: ReadonlyMap<string, string> = new Map([
+export const amountDisplayChoices: ReadonlyMap<PreferenceType<'amount_display'>, string> = new Map<
+  PreferenceType<'amount_display'>,
+  string
+>([
   ['compact', 'Compact'],
   ['full', 'Full amount'],
 ]);
@@ -52,18 +62,21 @@ const lockKindLabels: Readonly<Record<DeviceAuthKind, string>> = Object.freeze({
 
 /** The value texts of the group's rows, as the preferences hold them now. */
 export function appPreferenceValues(preferences: DevicePreferences, kind: DeviceAuthKind, l10n: AppLocalizations) {
-  const label = (choices: ReadonlyMap<string, string>, key: string, fallback: string) =>
-    localizeOption(l10n, choices.get(preferences.get(key, 'system')) ?? fallback);
+  const label = <K extends 'language' | 'appearance'>(
+    choices: ReadonlyMap<PreferenceType<K>, string>,
+    key: K,
+    fallback: string,
+  ) => localizeOption(l10n, choices.get(preferences.get(key)) ?? fallback);
   const off = localizeOption(l10n, 'Off');
   return {
     language: label(languageChoices, 'language', 'Follow system'),
     appearance: label(appearanceChoices, 'appearance', 'System'),
     reminder: preferences.reminderEnabledHere
-      ? reminderTimeText(preferences.get('reminder_hour', 21), preferences.get('reminder_minute', 0), l10n)
+      ? reminderTimeText(preferences.get('reminder_hour'), preferences.get('reminder_minute'), l10n)
       : off,
-    appLock: preferences.get('app_lock', false) ? localizeOption(l10n, lockKindLabels[kind]) : off,
+    appLock: preferences.get('app_lock') ? localizeOption(l10n, lockKindLabels[kind]) : off,
     amountDisplay: localizeOption(l10n, preferences.compactAmounts ? 'Compact' : 'Full amount'),
-    weekStart: localizeOption(l10n, preferences.get('week_start', 1) === 7 ? 'Sunday' : 'Monday'),
+    weekStart: localizeOption(l10n, preferences.get('week_start') === 7 ? 'Sunday' : 'Monday'),
   };
 }
 
@@ -81,21 +94,19 @@ export function AppPreferencesGroup({
   useListenable(preferences);
   useListenable(auth);
   const values = appPreferenceValues(preferences, auth.info.kind, l10n);
-  const save = (key: string, value: PreferenceValue) => void saveDevicePreference(context, key, value, preferences);
-  const choose = async <T extends PreferenceValue>(
-    key: string,
-    choices: ReadonlyMap<T, string>,
+  const save = <K extends PreferenceKey>(key: K, value: NonNullable<PreferenceType<K>>) =>
+    void saveDevicePreference(context, key, value, preferences);
+  const choose = async <K extends PreferenceKey>(
+    key: K,
+    choices: ReadonlyMap<NonNullable<PreferenceType<K>>, string>,
     title: string,
-    current: T,
+    current: NonNullable<PreferenceType<K>>,
   ) => {
-    const picked = await ksChoiceMenu<T>(context, choices, title, current);
+    const picked = await ksChoiceMenu(context, choices, title, current);
     if (picked !== null && context.mounted) save(key, picked);
   };
-  const toggle = (key: string, title: string, fallback: boolean): ReactNode =>
-    KsListRow.toggle(
-      <KsSwitch value={preferences.get(key, fallback)} label={title} onChanged={(v) => save(key, v)} />,
-      title,
-    );
+  const toggle = (key: 'hide_amounts' | 'haptics', title: string): ReactNode =>
+    KsListRow.toggle(<KsSwitch value={preferences.get(key)} label={title} onChanged={(v) => save(key, v)} />, title);
   const push = (page: ReactNode) => void context.navigator?.push(new KsPageRoute({ builder: () => page }));
 
   const t = (text: string) => localizeOption(l10n, text);
@@ -104,18 +115,13 @@ export function AppPreferencesGroup({
       <KsListRow
         title={t('Language')}
         value={values.language}
-        onTap={() => void choose('language', languageChoices, t('Language'), preferences.get('language', 'system'))}
+        onTap={() => void choose('language', languageChoices, t('Language'), preferences.get('language'))}
       />
       <KsListRow
         title={l10n.settings_appearance}
         value={values.appearance}
         onTap={() =>
-          void choose(
-            'appearance',
-            appearanceChoices,
-            l10n.settings_appearance,
-            preferences.get('appearance', 'system'),
-          )
+          void choose('appearance', appearanceChoices, l10n.settings_appearance, preferences.get('appearance'))
         }
       />
       <KsListRow title={l10n.reminder_title} value={values.reminder} onTap={() => void reminderSettings(context)} />
@@ -124,7 +130,7 @@ export function AppPreferencesGroup({
         value={values.appLock}
         onTap={() => push(<AppLockSettingsPage preferences={preferences} auth={auth} />)}
       />
-      {toggle('hide_amounts', l10n.settings_hideAmounts, false)}
+      {toggle('hide_amounts', l10n.settings_hideAmounts)}
       <KsListRow
         title={l10n.settings_amountDisplay}
         value={values.amountDisplay}
@@ -137,11 +143,11 @@ export function AppPreferencesGroup({
           )
         }
       />
-      {toggle('haptics', l10n.settings_haptics, true)}
+      {toggle('haptics', l10n.settings_haptics)}
       <KsListRow
         title={t('Start of week')}
         value={values.weekStart}
-        onTap={() => void choose('week_start', weekStartChoices, t('Start of week'), preferences.get('week_start', 1))}
+        onTap={() => void choose('week_start', weekStartChoices, t('Start of week'), preferences.get('week_start'))}
       />
     </KsListGroup>
   );

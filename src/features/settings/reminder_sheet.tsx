@@ -4,7 +4,7 @@
  * when the reminder is turned on, and has the reminders planned again after every change.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Reminders } from '../../core/device';
+import { type PreferenceChanges, Reminders } from '../../core/device';
 import { ksChooseTime } from '../../design/components/date_controls';
 import { KsListGroup, KsListRow } from '../../design/components/list_row';
 import { ksMessage } from '../../design/components/messages';
@@ -43,8 +43,8 @@ export function ReminderSheet({ reminders = Reminders.instance }: { readonly rem
     };
   }, []);
   const enabled = pending ?? prefs.reminderEnabledHere;
-  const hour = prefs.get('reminder_hour', 21);
-  const minute = prefs.get('reminder_minute', 0);
+  const hour = prefs.get('reminder_hour');
+  const minute = prefs.get('reminder_minute');
   const failed = () => {
     if (mounted.current)
       ksMessage(context, pickText(l10n, 'Could not update reminders. Please try again.', '无法更新提醒设置，请重试。'));
@@ -99,7 +99,7 @@ export function ReminderSheet({ reminders = Reminders.instance }: { readonly rem
     }
   };
 
-  const update = async (changes: { readonly [key: string]: number | boolean }) => {
+  const update = async (changes: PreferenceChanges) => {
     if (!start()) return;
     try {
       await prefs.setAll(changes, { userEdit: true });
@@ -149,7 +149,7 @@ export function ReminderSheet({ reminders = Reminders.instance }: { readonly rem
         />
         {KsListRow.toggle(
           <KsSwitch
-            value={prefs.get('reminder_skip', true)}
+            value={prefs.get('reminder_skip')}
             label={skipTitle}
             onChanged={enabled && !busy ? (v) => void update({ reminder_skip: v }) : undefined}
           />,

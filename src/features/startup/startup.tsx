@@ -1,7 +1,8 @@
 /**
  * What the page shows outside the app proper: the database opening, and the start-up failure
  * screen, the only screen of the bare app that runs when the ledger could not be opened (also
- * when another tab holds it).
+ * when another tab holds it or its file is gone), and that takes the app's place when the
+ * database fails during the session.
  */
 import { useEffect } from 'react';
 import { invokeKestroPlatform } from '../../core/ports';
@@ -40,16 +41,25 @@ function privacyFrameReady(isMounted: () => boolean): void {
 }
 
 /**
+ * Why the ledger is not shown: another tab of the browser holds it; the database failed during
+ * the session (the app stopped writing to it); or its file, known to have held entries, is gone.
+ */
+export type StartupFailure = 'opening' | 'otherTab' | 'stopped' | 'missing';
+
+/**
  * The start-up failure screen: one centred text in the safe area, in the catalogue's language.
  * The user restarts the app; nothing retries. Each time it is drawn and after every return to the
- * foreground it tells the platform that its cover may go. When another tab of the browser holds
- * the ledger (`otherTab`) it says so under the text and offers "Try again", which starts the page
- * afresh once that tab is closed.
+ * foreground it tells the platform that its cover may go. Beyond a plain failure to open
+ * (`opening`), it says why under the text and offers "Try again", which starts the page afresh:
+ * when another tab holds the ledger (once that tab is closed), when the database failed during the
+ * session, and when the ledger's file is gone, where it also offers to start a new ledger
+ * (`onStartOver`).
  */
 export function StartupError({
-  otherTab = false,
+  reason = 'opening',
   onRetry = () => location.reload(),
-}: { otherTab?: boolean; onRetry?: () => void } = {}) {
+  onStartOver,
+}: { reason?: StartupFailure; onRetry?: () => void; onStartOver?: () => void } = {}) {
   const l10n = useL10n();
   const c = useKsColors();
   useEffect(() => {
@@ -66,9 +76,19 @@ export function StartupError({
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, []);
+  const why: Record<Exclude<StartupFailure, 'opening'>, string> = {
+    otherTab: pickText(
+      l10n,
+      'Kestro is open in another tab. Close it there to use Kestro here.',
+      'Kestro 已在另一个标签页中打开。请先关闭那个标签页，再在这里使用 Kestro。',
+    ),
+    stopped: l10n.storage_stoppedSaving,
+    missing: l10n.storage_ledgerMissing,
+  };
   return (
     <main
       data-startup="failed"
+      data-startup-failure={reason}
       style={{
         ...pageStyle,
         boxSizing: 'border-box',
@@ -81,16 +101,15 @@ export function StartupError({
         <p role="alert" style={{ ...textStyle(ksType['16/400'], c.textPrimary), margin: 0 }}>
           {l10n.ui_could_not_open_your_ledger_restart_kestro_to_try_again}
         </p>
-        {otherTab && (
+        {reason !== 'opening' && (
           <>
             <p data-startup-reason="" style={{ ...textStyle(ksType['14/400'], c.textSecondary), margin: 0 }}>
-              {pickText(
-                l10n,
-                'Kestro is open in another tab. Close it there to use Kestro here.',
-                'Kestro 已在另一个标签页中打开。请先关闭那个标签页，再在这里使用 Kestro。',
-              )}
+              {why[reason]}
             </p>
             <KsButton label={l10n.common_tryAgain} variant="tonal" size="medium" onPressed={onRetry} />
+            {reason === 'missing' && onStartOver !== undefined && (
+              <KsButton label={l10n.storage_startNewLedger} variant="text" size="medium" onPressed={onStartOver} />
+            )}
           </>
         )}
       </div>

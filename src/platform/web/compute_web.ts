@@ -9,6 +9,7 @@ import {
   type InsightsRequest,
 } from '../../core/reports';
 import { RecordSyncSender } from '../../core/ledger';
+import type { Record } from '../../core/store';
 
 /** What the browser's calculations need of a worker: a `Worker`, or a stand-in. */
 export interface InsightsWorker {
@@ -22,16 +23,18 @@ export interface InsightsWorker {
 const startInsightsWorker = (): InsightsWorker =>
   new Worker(new URL('./insights_worker.ts', import.meta.url), { type: 'module', name: 'insights' });
 
+/** A request waiting on the worker: a calculation, or a preparation (no job) that only waits for its answer. */
 interface Call {
-  readonly job: InsightsJob;
-  readonly resolve: (result: InsightsJobResult) => void;
+  readonly job: InsightsJob | null;
+  readonly resolve: (result: InsightsJobResult | null) => void;
   readonly reject: (error: unknown) => void;
 }
 
 /**
  * The browser's calculations, on one long-lived insights worker started on first use. The worker
  * keeps a copy of the records, and each calculation sends it only the records that changed since
- * the one before (by identity, in the ledger's load order). When the worker fails, the calculations
+ * the one before (by identity, in the ledger's load order); `prepare` sends the records ahead of the
+ * first calculation. When the worker fails, the calculations
  * waiting on it run inline, and the next one starts a new worker with the whole list; where a
  * worker cannot start, or fails before it ever answered, everything runs inline.
  */
@@ -55,7 +58,7 @@ export class WebCompute implements Compute {
     if (worker === null) return inline(job);
     const id = this.nextId++;
     return new Promise<InsightsJobResult>((resolve, reject) => {
-      this.calls.set(id, { job, resolve, reject });
+      this.calls.set(id, { job, resolve: resolve as (result: InsightsJobResult | null) => void, reject });
       const { currency, period, now } = job;
       try {
         worker.postMessage({ id, sync: this.sender.next(job.records), frame: { currency, period, now } });
@@ -64,6 +67,23 @@ export class WebCompute implements Compute {
         this.calls.delete(id);
         this.sender.reset();
         inline(job).then(resolve, reject);
+      }
+    });
+  }
+
+  prepare(records: readonly Record[], currency: string): Promise<void> {
+    const worker = this.inlineOnly ? null : this.currentWorker();
+    if (worker === null) return Promise.resolve();
+    const id = this.nextId++;
+    return new Promise<void>((resolve) => {
+      const done = () => resolve();
+      this.calls.set(id, { job: null, resolve: done, reject: done });
+      try {
+        worker.postMessage({ id, sync: this.sender.next(records), prepare: currency });
+      } catch {
+        this.calls.delete(id);
+        this.sender.reset();
+        resolve();
       }
     });
   }
@@ -112,7 +132,7 @@ export class WebCompute implements Compute {
     } else if (reply.lost) {
       // The worker dropped its copy of the records: start over with the whole list.
       this.sender.reset();
-      inline(call.job).then(call.resolve, call.reject);
+      settleInline(call);
     } else {
       call.reject(rebuildError(reply.error));
     }
@@ -125,8 +145,14 @@ export class WebCompute implements Compute {
     if (!this.answered) this.inlineOnly = true;
     const calls = [...this.calls.values()];
     this.calls.clear();
-    for (const call of calls) inline(call.job).then(call.resolve, call.reject);
+    for (const call of calls) settleInline(call);
   }
+}
+
+/** A call the worker could not serve: a calculation runs inline, a preparation is simply done. */
+function settleInline(call: Call): void {
+  if (call.job === null) call.resolve(null);
+  else inline(call.job).then(call.resolve, call.reject);
 }
 
 function inline(job: InsightsJob): Promise<InsightsJobResult> {

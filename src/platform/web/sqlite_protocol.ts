@@ -19,6 +19,14 @@ export interface WorkerRows {
   readonly rows: readonly (readonly SqlValue[])[];
 }
 
+/** A failed request: SQLite's primary result code when it has one; `fatal` when the file can no longer be used. */
+export interface WorkerError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: number;
+  readonly fatal?: boolean;
+}
+
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly value: number | WorkerRows | null }
-  | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
+  | { readonly id: number; readonly ok: false; readonly error: WorkerError };

@@ -4,9 +4,13 @@ import type { WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protoco
 type Pending = { resolve: (value: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-/** An error raised by SQLite in the worker, with its original message. */
+/** An error raised by SQLite in the worker, with its original message and primary result code. */
 export class SqliteError extends Error {
-  constructor(name: string, message: string) {
+  constructor(
+    name: string,
+    message: string,
+    readonly code: number | null = null,
+  ) {
     super(message);
     this.name = name;
   }
@@ -17,11 +21,15 @@ export const workerStoppedMessage = 'The database worker has stopped';
 
 /**
  * The browser's driver: one module worker for the page, holding every open database file. Every
- * request is settled: once the worker fails (`error`, `messageerror`) or is terminated, the requests
- * in flight and every later one reject with "The database worker has stopped".
+ * request is settled: once the worker fails (`error`, `messageerror`), reports that the files can
+ * no longer be used (a damaged file, or storage that failed again after the worker reopened it),
+ * or is terminated, the requests in flight and every later one reject with "The database worker
+ * has stopped", so nothing more is written. Each of those but the page's own `terminate` is told
+ * once to the `onFailure` listeners.
  */
 export class WebSqlDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
+  private readonly failureListeners = new Set<(error: Error) => void>();
   private nextId = 1;
   private stopped: Error | null = null;
 
@@ -31,19 +39,36 @@ export class WebSqlDriver implements SqlDriver {
       const waiting = this.pending.get(response.id);
       if (waiting === undefined) return;
       this.pending.delete(response.id);
-      if (response.ok) waiting.resolve(response);
-      else waiting.reject(new SqliteError(response.error.name, response.error.message));
+      if (response.ok) {
+        waiting.resolve(response);
+        return;
+      }
+      const { name, message, code, fatal } = response.error;
+      const error = new SqliteError(name, message, code ?? null);
+      waiting.reject(error);
+      if (fatal === true) this.fail(message);
     };
     // A failed worker cannot be trusted with the statements after it (an open transaction is
     // lost), and an answer that could not be read leaves its caller unknown: both stop the worker.
-    worker.onerror = (event) => this.stop(event.message || 'the worker failed');
-    worker.onmessageerror = () => this.stop('an answer could not be read');
+    worker.onerror = (event) => this.fail(event.message || 'the worker failed');
+    worker.onmessageerror = () => this.fail('an answer could not be read');
   }
 
   static create(): WebSqlDriver {
     return new WebSqlDriver(
       new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
     );
+  }
+
+  /** Whether the driver has stopped (failed or terminated). */
+  get isStopped(): boolean {
+    return this.stopped !== null;
+  }
+
+  /** Listens for the database failing for good; answers the unsubscribe. */
+  onFailure(listener: (error: Error) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
   }
 
   request(body: RequestBody): Promise<number | WorkerRows | null> {
@@ -64,12 +89,19 @@ export class WebSqlDriver implements SqlDriver {
     this.stop('it was terminated');
   }
 
-  private stop(reason: string): void {
-    if (this.stopped !== null) return;
+  private fail(reason: string): void {
+    if (!this.stop(reason)) return;
+    for (const listener of [...this.failureListeners]) listener(this.stopped!);
+  }
+
+  /** Stops the worker; false when it had already stopped. */
+  private stop(reason: string): boolean {
+    if (this.stopped !== null) return false;
     this.stopped = new Error(workerStoppedMessage, { cause: reason });
     this.worker.terminate();
     for (const waiting of this.pending.values()) waiting.reject(this.stopped);
     this.pending.clear();
+    return true;
   }
 }
 

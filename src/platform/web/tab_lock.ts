@@ -17,12 +17,3 @@ export async function acquireTabLock(name = 'kestro-databases'): Promise<boolean
     });
   });
 }
-
-/** Asks the browser to keep the ledger's storage even under storage pressure. */
-export async function requestPersistentStorage(): Promise<boolean> {
-  try {
-    return (await navigator.storage?.persist?.()) ?? false;
-  } catch {
-    return false;
-  }
-}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import presetsJson from '../../../assets/ai_providers.json';
+import { chooseAiMode } from '../../../src/core/ai/ai_mode';
 import { ByokForm, loadModelChoices, modelChoicesFetch } from '../../../src/core/ai/byok_form';
 import { AiClient } from '../../../src/core/ai/client';
 import { parseAiPresets } from '../../../src/core/ai/presets';
@@ -237,7 +238,8 @@ describe('ByokForm test, save and remove', () => {
       model: 'local-model',
       key: 'sk-local-1',
     });
-    expect(await database.setting('ai_mode')).toBe('byok');
+    // The own key's mode stays on this device.
+    expect([await database.setting('ai_mode'), await database.setting('local_ai_mode')]).toEqual(['byok', 'true']);
     expect(form.saving).toBe(false);
   });
 
@@ -290,7 +292,7 @@ describe('ByokForm test, save and remove', () => {
       'g-key',
     ).save();
     await new AiSettings('OpenAI', 'https://api.openai.com/v1', 'gpt-4.1', 'sk-o').save();
-    await database.setUserSetting('ai_mode', 'byok');
+    await chooseAiMode(database, 'byok');
     const form = await loadedForm();
     await form.select('Gemini');
     expect(await form.remove()).toBe(true);
@@ -302,14 +304,18 @@ describe('ByokForm test, save and remove', () => {
 
     const active = await loadedForm();
     expect(await active.remove()).toBe(true);
-    expect([await database.setting('ai_mode'), [...storage.values.keys()]]).toEqual(['off', []]);
+    expect([
+      await database.setting('ai_mode'),
+      await database.setting('local_ai_mode'),
+      [...storage.values.keys()],
+    ]).toEqual(['off', 'true', []]);
     const after = await loadedForm();
     expect([after.hasStoredKey, await after.remove()]).toEqual([false, false]);
   });
 
   it('a removal that fails answers false and leaves the mode', async () => {
     await new AiSettings('OpenAI', 'https://api.openai.com/v1', 'gpt-4.1', 'sk-o').save();
-    await database.setUserSetting('ai_mode', 'byok');
+    await chooseAiMode(database, 'byok');
     const form = await loadedForm();
     storage.failWrites = new Error('keystore locked');
     expect(await form.remove()).toBe(false);

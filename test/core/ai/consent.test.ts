@@ -142,7 +142,7 @@ describe('AiDestination agreement', () => {
     await destination.agree();
     expect([
       destination.agreed,
-      DevicePreferences.instance.get(destination.consentKey, false),
+      DevicePreferences.instance.get(destination.consentKey),
       cloud(['A', 'B']).agreed,
     ]).toEqual([true, true, false]);
   });

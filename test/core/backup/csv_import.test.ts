@@ -227,12 +227,12 @@ describe('CSV import in plain mode', () => {
     const csv = new CsvImport(text);
     expect([...(await csv.possibleDuplicatesForImport(ledger)).keys()]).toEqual([1, 2, 3]);
     expect(await csv.importInto(ledger, new Set([2]))).toEqual({ imported: 3, skipped: 2 });
-    expect(await ledger.database.setting(csv.skipKey)).toBe('[1,3]');
+    expect(await ledger.database.setting(`csv_skipped_rows:${csv.digest}`)).toBe('[1,3]');
 
     const again = new CsvImport(text);
     expect(await again.possibleDuplicatesForImport(ledger)).toEqual(new Map());
     expect(await again.importInto(ledger)).toEqual({ imported: 0, skipped: 5 });
-    expect(await ledger.database.setting(csv.skipKey)).toBe('[1,3]');
+    expect(await ledger.database.setting(`csv_skipped_rows:${csv.digest}`)).toBe('[1,3]');
   });
 
   it('reads dates and amounts by the options, and reports progress entry by entry', async () => {

@@ -10,6 +10,7 @@ import {
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 import { KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
 import { csvCell } from '../../../src/core/backup/csv_export';
+import { seededRandom } from '../../support/random';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const utf16 = (text: string, littleEndian: boolean) => {
@@ -201,21 +202,11 @@ describe('header keys', () => {
 });
 
 describe('reading what the export writes', () => {
-  /** A small seeded generator (mulberry32), so a failing case can be run again. */
-  function random(seed: number): () => number {
-    let a = seed;
-    return () => {
-      a = (a + 0x6d2b79f5) | 0;
-      let t = Math.imul(a ^ (a >>> 15), 1 | a);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
   const pieces = ['a', 'Z', '1', ' ', ',', '"', '""', '\n', '\r\n', '\r', ';', '\t', "'", '=', '-', '金', '😀', ''];
 
   it('gives back every cell of random tables, quotes, delimiters and line ends included', () => {
     for (let seed = 1; seed <= 300; seed++) {
-      const next = random(seed);
+      const next = seededRandom(seed);
       const pick = () => pieces[Math.floor(next() * pieces.length)]!;
       const width = 1 + Math.floor(next() * 5);
       const table: string[][] = [];

@@ -25,6 +25,9 @@ describe('csvAmount', () => {
     ['€ 7', 'USD', '.', 700],
     ['\u00a012.3\u00a0', 'USD', '.', 1230],
     ['0.001', 'KWD', '.', 1],
+    ['-12.50', 'USD', '.', 1250],
+    ['+7', 'JPY', '.', 7],
+    ['-3,5', 'EUR', ',', 350],
   ] as const)('%j in %s with "%s" reads as %d', (text, currency, separator, minor) => {
     expect(csvAmount(text, currency, separator)).toBe(minor);
   });

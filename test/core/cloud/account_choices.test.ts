@@ -542,7 +542,7 @@ describe('portable preferences', () => {
     DevicePreferences.replaceInstance(prefs);
     await prefs.bindWorkspace(db);
     await choices.receive(service.preferences, null);
-    expect(prefs.get('appearance', 'system')).toBe('dark');
+    expect(prefs.get('appearance')).toBe('dark');
   });
 });
 

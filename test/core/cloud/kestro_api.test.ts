@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CloudApi } from '../../../src/core/cloud/cloud_api';
 import type { KestroApi } from '../../../src/core/cloud/kestro_api';
+import { syncSettings } from '../../../src/core/cloud/sync_settings';
 import { AiTestServer, formBody, jsonBody } from '../../support/ai_server';
 import { installFakeSecureStorage } from '../../support/fake_secure_storage';
 
@@ -130,7 +131,7 @@ describe('KestroApi requests', () => {
     ],
     [
       'pullSync from cursor 1200',
-      (a) => a.pullSync({ since: 1200 }),
+      (a) => a.pullSync({ since: 1200, limit: syncSettings.pullPageSize }),
       'GET',
       '/v1/sync/pull?since=1200&limit=500',
       null,

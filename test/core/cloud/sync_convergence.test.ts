@@ -4,21 +4,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, SplitPart } from '../../../src/core/store/models';
 import { startService } from '../../support/dev_service';
 import { byKey, deviceRecords, serviceRecords, signedInDevice, type SyncDevice } from '../../support/sync_devices';
-
-/** A small seeded generator (mulberry32), so every failing sequence can be replayed by its seed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number): number => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
-  return { next, int, pick };
-}
+import { seededDraws } from '../../support/random';
 
 const expenseCategories = ['Food & Drink', 'Groceries', 'Travel', 'Other'].map(seedCategoryId);
 const email = 'three@example.com';
@@ -39,7 +25,7 @@ function liveEntries(device: SyncDevice): Entry[] {
   return device.ledger.index.entries.filter((e) => e.splitIds === null || e.splitIds.length === 0);
 }
 
-async function step(device: SyncDevice, rnd: ReturnType<typeof random>): Promise<void> {
+async function step(device: SyncDevice, rnd: ReturnType<typeof seededDraws>): Promise<void> {
   const ledger = device.ledger;
   const accounts = ledger.accounts.filter((a) => a.data.currency === 'EUR' && a.data.archived !== true);
   const accountId = rnd.pick(accounts).id;
@@ -125,7 +111,7 @@ describe('three devices on one account', () => {
         await signedInDevice(fixture, email, 'b'),
         await signedInDevice(fixture, email, 'c'),
       ];
-      const rnd = random(seed);
+      const rnd = seededDraws(seed);
       const newest = new Map<string, Version>();
       try {
         for (const device of devices) await device.engine.enable(device.ledger.clock.version, false);

@@ -7,6 +7,7 @@ import { l10nForLanguage } from '../../../src/l10n/locale';
 import { Entry } from '../../../src/core/store/models';
 import { startService, type ServiceFixture } from '../../support/dev_service';
 import type { SyncEngineOptions } from '../../../src/core/cloud/sync_engine';
+import { CountingSqlDriver, tempDriver } from '../../support/sqlite';
 import { deviceEntry, signedInDevice, type SyncDevice } from '../../support/sync_devices';
 
 const email = 'engine@example.com';
@@ -130,6 +131,46 @@ describe('SyncEngine runs', () => {
     expect(a.ledger.clock.version < farAhead).toBe(true);
     expect(a.ledger.clock.version >= good.hlc).toBe(true);
     expect(Number(await a.ledger.database.setting('sync_cursor'))).toBeGreaterThan(0);
+  });
+
+  it('a pulled page of 300 entries costs the workspace about one database call per record, all told', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    const counted = new CountingSqlDriver(tempDriver());
+    const b = await signedInDevice(fixture, email, 'b', { driver: counted });
+    devices.push(b);
+    await a.engine.enable(a.ledger.clock.version, false);
+    await b.engine.enable(b.ledger.clock.version, false);
+    const entries = Array.from({ length: 300 }, () => entry(a));
+    await a.ledger.saveEntries(entries);
+    await a.engine.sync();
+    counted.calls = 0;
+    await b.engine.sync();
+    expect(counted.calls / entries.length).toBeLessThanOrEqual(1.2);
+    expect([b.engine.state, b.ledger.index.entries.length, await b.ledger.database.pendingCount()]).toEqual([
+      'upToDate',
+      300,
+      0,
+    ]);
+    // The entries logged on the other device count for this one's daily reminder.
+    expect(await b.ledger.database.setting('logged_at')).not.toBeNull();
+  });
+
+  it('the ledger shows the pages a failed pull applied before it failed, and the next run goes on from them', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    const b = await device(fixture, 'b');
+    await a.engine.enable(a.ledger.clock.version, false);
+    await b.engine.enable(b.ledger.clock.version, false);
+    await a.ledger.saveEntries(Array.from({ length: 600 }, () => entry(a)));
+    await a.engine.sync();
+    // The first page comes; the second fails.
+    fixture.service.fault('GET', '/v1/sync/pull', { kind: 'delay', ms: 0 });
+    fixture.service.fault('GET', '/v1/sync/pull', { kind: 'fail', status: 500 });
+    await expect(b.engine.sync()).rejects.toThrow();
+    expect([b.engine.state, b.ledger.index.entries.length]).toEqual(['error', 500]);
+    await b.engine.sync();
+    expect([b.engine.state, b.ledger.index.entries.length]).toEqual(['upToDate', 600]);
   });
 
   it('replace takes the account’s entries; an entry saved since the question stops it before anything is deleted', async () => {

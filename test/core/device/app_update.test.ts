@@ -11,6 +11,7 @@ import {
   type UpdateInfo,
   type UpdatePromptHost,
 } from '../../../src/core/device/app_update';
+import type { PreferenceChanges } from '../../../src/core/device/preference_keys';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { FakeSecureStorage } from '../../support/fake_secure_storage';
 
@@ -129,7 +130,7 @@ describe('check', () => {
     expect(c.info?.versionName ?? null).toBe(version);
     expect(requests.map((r) => r.path)).toEqual(['/downloads/android.json']);
     const stored = expected === 'failed' ? lastFailedKey : lastCheckedKey;
-    expect(preferences.get(stored, '')).toBe('2026-03-10T12:00:00.000Z');
+    expect(preferences.get(stored)).toBe('2026-03-10T12:00:00.000Z');
   });
 
   it.each<[string, Record<string, unknown> | string]>([
@@ -225,7 +226,7 @@ describe('check', () => {
       vi.useRealTimers();
     }
     await expect.poll(() => requests[0]!.aborted).toBe(true);
-    expect(preferences.get(lastFailedKey, '')).toBe('2026-03-10T12:00:00.000Z');
+    expect(preferences.get(lastFailedKey)).toBe('2026-03-10T12:00:00.000Z');
   });
 
   it('shares a running check and ignores a failing preference write', async () => {
@@ -256,13 +257,13 @@ describe('check', () => {
     const running = c.check();
     c.dispose();
     expect(await running).toBe('failed');
-    expect([notified, preferences.get(lastCheckedKey, ''), preferences.get(lastFailedKey, '')]).toEqual([0, '', '']);
+    expect([notified, preferences.get(lastCheckedKey), preferences.get(lastFailedKey)]).toEqual([0, '', '']);
   });
 });
 
 describe('checkAtStartup', () => {
   const hours = (n: number) => new Date(now - n * 3_600_000).toISOString();
-  it.each<[string, Record<string, string>, boolean]>([
+  it.each<[string, PreferenceChanges, boolean]>([
     ['never checked', {}, true],
     ['a success 11 hours ago', { [lastCheckedKey]: hours(11) }, false],
     ['a success 13 hours ago', { [lastCheckedKey]: hours(13) }, true],
@@ -287,7 +288,7 @@ describe('the prompt', () => {
     expect(screen.dialogs).toEqual([
       'Update available | Kestro 1.2.0 is available. Download the update in your browser and install it over the current app. | Later / Update',
     ]);
-    expect([c.pendingPrompt, preferences.get(dismissedCodeKey, 0)]).toEqual([false, 120]);
+    expect([c.pendingPrompt, preferences.get(dismissedCodeKey)]).toEqual([false, 120]);
     now += 13 * 3_600_000;
     const next = channel();
     await next.checkAtStartup();
@@ -302,7 +303,7 @@ describe('the prompt', () => {
     expect(screen.dialogs[0]).toBe(
       '发现新版本 | 当前版本过旧。请在浏览器中下载 Kestro 1.2.0，请直接覆盖安装，并保留当前应用。 | 稍后 / 更新',
     );
-    expect([first.pendingPrompt, preferences.get(dismissedCodeKey, 0)]).toEqual([false, 0]);
+    expect([first.pendingPrompt, preferences.get(dismissedCodeKey)]).toEqual([false, 0]);
     now += 13 * 3_600_000;
     const next = channel({ installed: '99' });
     await next.checkAtStartup();
@@ -324,7 +325,7 @@ describe('the prompt', () => {
     await c.prompt(screen, () => true);
     expect(screen.opened).toEqual(opened.map(() => `http://127.0.0.1:${port}/downloads/kestro-${sha}.apk`));
     expect(requests.map((r) => r.path)).toEqual(['/downloads/android.json']);
-    expect(preferences.get(dismissedCodeKey, 0)).toBe(0);
+    expect(preferences.get(dismissedCodeKey)).toBe(0);
   });
 
   it('a failed start-up check never prompts; a paused one neither', async () => {
@@ -349,7 +350,7 @@ describe('the settings row', () => {
     await c.manual(screen, () => true);
     expect(screen.messages).toEqual(messages);
     expect(screen.dialogs.map((d) => d.split(' | ')[0])).toEqual(dialogs);
-    expect(preferences.get(dismissedCodeKey, 0)).toBe(dialogs.length > 0 ? 120 : 0);
+    expect(preferences.get(dismissedCodeKey)).toBe(dialogs.length > 0 ? 120 : 0);
   });
 
   it('a second tap while a check runs does nothing, and the row shows no version meanwhile', async () => {

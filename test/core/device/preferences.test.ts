@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PreferenceChanges } from '../../../src/core/device/preference_keys';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import type { ProtectScreenArguments } from '../../../src/core/ports/kestro_platform';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
@@ -27,6 +28,51 @@ describe('DevicePreferences.portable', () => {
       ['ledger_calendar', false],
       ['insights_period', 'month'],
     ]);
+  });
+});
+
+describe('the portable preferences in the workspace', () => {
+  it('are written as their texts under "pref:" and read back as they were, the consent beside them on the device', async () => {
+    const db = await openTestDatabase();
+    const prefs = new DevicePreferences();
+    await prefs.bindWorkspace(db);
+    const changes: PreferenceChanges = {
+      language: 'zh',
+      appearance: 'dark',
+      amount_display: 'full',
+      haptics: false,
+      hide_amounts: true,
+      week_start: 7,
+      reminder: false,
+      reminder_hour: 8,
+      reminder_minute: 5,
+      reminder_skip: false,
+      ledger_calendar: true,
+      insights_period: 'year',
+      'ai_consent:v2:00ff': true,
+    };
+    await prefs.setAll(changes, { userEdit: true });
+    expect(Object.fromEntries(await db.settings())).toEqual({
+      'pref:language': 'zh',
+      'pref:appearance': 'dark',
+      'pref:amount_display': 'full',
+      'pref:haptics': 'false',
+      'pref:hide_amounts': 'true',
+      'pref:week_start': '7',
+      'pref:reminder': 'false',
+      'pref:reminder_hour': '8',
+      'pref:reminder_minute': '5',
+      'pref:reminder_skip': 'false',
+      'pref:ledger_calendar': 'true',
+      'pref:insights_period': 'year',
+    });
+    expect(storage.json('device_preferences')).toEqual({ 'ai_consent:v2:00ff': true });
+
+    const again = new DevicePreferences();
+    await again.bindWorkspace(db);
+    const { 'ai_consent:v2:00ff': consent, ...portable } = changes;
+    expect(Object.fromEntries([...again.values].filter(([key]) => key in portable))).toEqual(portable);
+    expect([again.get('ai_consent:v2:00ff'), again.get('ai_consent:v2:1234')]).toEqual([consent, false]);
   });
 });
 
@@ -66,24 +112,29 @@ describe('DevicePreferences.decodeChoice', () => {
 });
 
 describe('DevicePreferences.get', () => {
-  it('answers the stored value of the fallback type, the default for "@default", else the fallback', async () => {
+  it('answers the stored value of its type, the default for "@default", else the table’s default', async () => {
     const db = await openTestDatabase();
     await db.writeSetting('pref:week_start', '7');
     await db.writeSetting('pref:appearance', '@default');
     await db.writeSetting('pref:haptics', '@default');
     await db.writeSetting('pref:reminder_hour', '99');
     const prefs = new DevicePreferences();
-    expect(prefs.get('week_start', 1)).toBe(1);
+    expect(prefs.get('week_start')).toBe(1);
     await prefs.bindWorkspace(db);
-    expect(prefs.get('week_start', 1)).toBe(7);
-    expect(prefs.get('week_start', 'x')).toBe('x');
-    expect(prefs.get('appearance', 'light')).toBe('system');
-    expect(prefs.get('haptics', false)).toBe(true);
-    // A default of another type than the caller's does not apply.
-    expect(prefs.get('haptics', 'off')).toBe('off');
-    // An undecodable text is left out: the caller's fallback, not the built-in default.
-    expect(prefs.get('reminder_hour', 8)).toBe(8);
-    expect(prefs.get('insights_period', 'week')).toBe('week');
+    expect([prefs.get('week_start'), prefs.stored('week_start')]).toEqual([7, 7]);
+    expect([prefs.get('appearance'), prefs.stored('appearance')]).toEqual(['system', 'system']);
+    expect(prefs.get('haptics')).toBe(true);
+    // An undecodable text is left out: unset, so the table's default is read and nothing is stored.
+    expect([prefs.get('reminder_hour'), prefs.stored('reminder_hour')]).toEqual([21, null]);
+    expect([prefs.get('insights_period'), prefs.stored('insights_period')]).toEqual(['month', null]);
+    // A value of another type (kept in secure storage by an older version) reads as unset too.
+    prefs.values.set('week_start', '7');
+    prefs.values.set('reminder_blocked_here', 'no');
+    expect([prefs.get('week_start'), prefs.get('reminder_blocked_here'), prefs.stored('onboarding')]).toEqual([
+      1,
+      null,
+      null,
+    ]);
   });
 });
 
@@ -93,16 +144,16 @@ describe('DevicePreferences.bindWorkspace', () => {
     await db.writeSetting('pref:language', 'zh');
     const prefs = new DevicePreferences();
     const events: string[] = [];
-    prefs.addListener(() => events.push(`notified ${prefs.get('language', '')}`));
+    prefs.addListener(() => events.push(`notified ${prefs.get('language')}`));
     await prefs.bindWorkspace(db, {
       beforeActivate: async () => void events.push(`before ${prefs.database === db}`),
-      onActivate: () => events.push(`activated ${prefs.get('language', '')}`),
+      onActivate: () => events.push(`activated ${prefs.get('language')}`),
     });
     expect(events).toEqual(['before false', 'activated zh', 'notified zh']);
     expect(prefs.database).toBe(db);
     await db.close();
     expect(prefs.database).toBeNull();
-    expect(prefs.get('language', '')).toBe('zh');
+    expect(prefs.get('language')).toBe('zh');
   });
 
   it('stays unbound when beforeActivate fails', async () => {
@@ -114,7 +165,7 @@ describe('DevicePreferences.bindWorkspace', () => {
     await expect(
       prefs.bindWorkspace(db, { beforeActivate: async () => Promise.reject(new Error('clear failed')) }),
     ).rejects.toThrow('clear failed');
-    expect([prefs.database, prefs.get('language', 'system'), notified, db.onClose]).toEqual([null, 'system', 0, null]);
+    expect([prefs.database, prefs.get('language'), notified, db.onClose]).toEqual([null, 'system', 0, null]);
   });
 
   it('replaces the portable values of the previous workspace', async () => {
@@ -126,7 +177,7 @@ describe('DevicePreferences.bindWorkspace', () => {
     const prefs = new DevicePreferences();
     await prefs.bindWorkspace(first);
     await prefs.bindWorkspace(second);
-    expect([prefs.get('week_start', 1), prefs.get('hide_amounts', true)]).toEqual([1, false]);
+    expect([prefs.get('week_start'), prefs.get('hide_amounts')]).toEqual([1, false]);
   });
 });
 
@@ -144,11 +195,11 @@ describe('DevicePreferences.refreshWorkspace', () => {
     await db.removeSetting('pref:appearance');
     await db.writeSetting('pref:amount_display', 'full');
     await prefs.refreshWorkspace(db);
-    expect([
-      prefs.get('week_start', 1),
-      prefs.get('appearance', 'light'),
-      prefs.get('amount_display', 'compact'),
-    ]).toEqual([1, 'light', 'full']);
+    expect([prefs.stored('week_start'), prefs.stored('appearance'), prefs.get('amount_display')]).toEqual([
+      null,
+      null,
+      'full',
+    ]);
     expect(notified).toBe(1);
   });
 
@@ -161,7 +212,7 @@ describe('DevicePreferences.refreshWorkspace', () => {
     let notified = 0;
     prefs.addListener(() => notified++);
     await prefs.refreshWorkspace(other);
-    expect([prefs.get('week_start', 1), notified]).toEqual([1, 0]);
+    expect([prefs.get('week_start'), notified]).toEqual([1, 0]);
   });
 });
 
@@ -223,12 +274,12 @@ describe('DevicePreferences edge cases', () => {
         storage.values.set('device_preferences', JSON.stringify({ onboarding: true, reminder_blocked_here: false }));
         const prefs = new DevicePreferences();
         await prefs.bindWorkspace(db);
-        expect([
-          prefs.followsDefault,
-          prefs.wantsReminder,
-          prefs.reminderEnabledHere,
-          prefs.get('reminder', false),
-        ]).toEqual([true, true, true, true]);
+        expect([prefs.followsDefault, prefs.wantsReminder, prefs.reminderEnabledHere, prefs.get('reminder')]).toEqual([
+          true,
+          true,
+          true,
+          true,
+        ]);
       },
     ],
     [
@@ -238,11 +289,7 @@ describe('DevicePreferences edge cases', () => {
         await db.writeSetting('pref:reminder', 'true');
         const prefs = new DevicePreferences();
         await prefs.bindWorkspace(db);
-        expect([prefs.wantsReminder, prefs.reminderEnabledHere, prefs.get('reminder', true)]).toEqual([
-          true,
-          false,
-          false,
-        ]);
+        expect([prefs.wantsReminder, prefs.reminderEnabledHere, prefs.get('reminder')]).toEqual([true, false, false]);
         await prefs.noteReminderPermission(true);
         expect([prefs.reminderEnabledHere, storage.json('device_preferences')]).toEqual([
           true,
@@ -262,7 +309,7 @@ describe('DevicePreferences edge cases', () => {
         await prefs.setAll({ week_start: 7, app_lock: true });
         expect(await db.setting('pref:week_start')).toBe('7');
         expect(storage.json('device_preferences')).toEqual({ app_lock: true });
-        expect([prefs.get('week_start', 1), prefs.locked]).toEqual([7, true]);
+        expect([prefs.get('week_start'), prefs.locked]).toEqual([7, true]);
       },
     ],
     [
@@ -275,7 +322,7 @@ describe('DevicePreferences edge cases', () => {
         await db.writeSetting('pref:hide_amounts', 'false');
         await prefs.bindWorkspace(db);
         expect(storage.json('device_preferences')).toEqual({ app_lock: true });
-        expect([prefs.get('week_start', 1), prefs.privacy, prefs.locked]).toEqual([1, false, true]);
+        expect([prefs.get('week_start'), prefs.privacy, prefs.locked]).toEqual([1, false, true]);
       },
     ],
     [
@@ -289,7 +336,7 @@ describe('DevicePreferences edge cases', () => {
         const late = prefs.setAll({ week_start: 7, app_lock: true });
         await Promise.all([binding, late]);
         expect([await first.setting('pref:week_start'), await second.setting('pref:week_start')]).toEqual([null, null]);
-        expect([prefs.get('week_start', 1), prefs.locked, storage.json('device_preferences')]).toEqual([
+        expect([prefs.get('week_start'), prefs.locked, storage.json('device_preferences')]).toEqual([
           1,
           true,
           { app_lock: true },
@@ -321,7 +368,7 @@ describe('DevicePreferences edge cases', () => {
         expect([storage.json('device_preferences'), notified]).toEqual([{ app_lock: true }, 1]);
         storage.failWrites = new Error('storage full');
         await expect(prefs.set('lock_after', 60)).rejects.toThrow('storage full');
-        expect([prefs.get('lock_after', 0), notified]).toEqual([0, 1]);
+        expect([prefs.get('lock_after'), notified]).toEqual([0, 1]);
       },
     ],
     [

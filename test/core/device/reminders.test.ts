@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
 import type { Ledger } from '../../../src/core/ledger/ledger';
+import type { PreferenceChanges } from '../../../src/core/device/preference_keys';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { reminderDebounceMs, Reminders } from '../../../src/core/device/reminders';
 import { FakeReminderBackend } from '../../support/fake_reminder_backend';
@@ -166,7 +167,7 @@ describe('changes', () => {
     expect(backend.runs).toBe(2);
   });
 
-  it.each<[string, Record<string, boolean | number | string>, number]>([
+  it.each<[string, PreferenceChanges, number]>([
     ['a reminder preference re-plans', { reminder_minute: 30 }, 2],
     ['another preference does not', { haptics: false }, 1],
   ])('%s', async (_, change, runs) => {

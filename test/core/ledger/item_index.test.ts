@@ -35,6 +35,7 @@ import {
   stamps,
   valuationRecord,
 } from '../../support/items';
+import { seededDraws } from '../../support/random';
 
 describe('building the item index', () => {
   const bought = expense('2025-01-01');
@@ -180,21 +181,6 @@ describe('the ledger reading items', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so a failing sequence can be replayed by its seed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number): number => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T | undefined => (list.length === 0 ? undefined : list[int(list.length)]);
-  return { next, int, pick };
-}
-
 /** All an item screen can read of an index, comparable between two indexes. */
 function observe(index: ItemIndex) {
   const ids = (records: Iterable<Record>) => [...records].map((r) => `${r.id}@${r.hlc}`);
@@ -225,7 +211,7 @@ describe('the item index after each refresh', () => {
       const db = await openTestDatabase({ now: () => Date.UTC(2025, 5, 30, 12) });
       const ledger = await Ledger.load(db, testDevice, 'EUR');
       const account = ledger.defaultAccount;
-      const rnd = random(seed);
+      const rnd = seededDraws(seed);
       const peerStamp = stamps('peer');
       let n = 0;
       const day = () => `2025-0${1 + rnd.int(6)}-${String(1 + rnd.int(28)).padStart(2, '0')}`;
@@ -243,31 +229,35 @@ describe('the item index after each refresh', () => {
       const steps: (() => Promise<unknown>)[] = [
         () => ledger.saveEntries([newExpense()]),
         async () => {
-          const purchase = rnd.pick(eligibleItemEntries(ledger));
+          const purchase = rnd.pickOrNone(eligibleItemEntries(ledger));
           if (purchase)
             await saveItem(
               ledger,
-              newItem(purchase, { name: `Item ${n++}`, life_months: rnd.pick([null, 6, 24]) ?? null }),
+              newItem(purchase, { name: `Item ${n++}`, life_months: rnd.pickOrNone([null, 6, 24]) ?? null }),
               null,
             );
         },
         async () => {
-          const item = rnd.pick(items());
-          const group = rnd.pick([null, ...ledger.itemIndex.groups.map((g) => g.id)]) ?? null;
+          const item = rnd.pickOrNone(items());
+          const group = rnd.pickOrNone([null, ...ledger.itemIndex.groups.map((g) => g.id)]) ?? null;
           if (item)
             await saveItem(
               ledger,
-              item.copy({ name: `Renamed ${n++}`, group_id: group, depreciation: rnd.pick(['none', 'accelerated']) }),
+              item.copy({
+                name: `Renamed ${n++}`,
+                group_id: group,
+                depreciation: rnd.pickOrNone(['none', 'accelerated']),
+              }),
               item,
             );
         },
         async () => {
-          const item = rnd.pick(items().filter((i) => !i.retired));
-          const entry = rnd.pick(eligibleItemEntries(ledger, item ?? null));
+          const item = rnd.pickOrNone(items().filter((i) => !i.retired));
+          const entry = rnd.pickOrNone(eligibleItemEntries(ledger, item ?? null));
           if (item && entry) await attachItem(ledger, item, entry);
         },
         async () => {
-          const link = rnd.pick([...(ledger.itemIndex.recordsByKind.get('item_link')?.values() ?? [])]);
+          const link = rnd.pickOrNone([...(ledger.itemIndex.recordsByKind.get('item_link')?.values() ?? [])]);
           if (!link) return;
           await detachItem(ledger, link.id, link.hlc, link.data.item_id as string);
           detached.push(link);
@@ -277,7 +267,7 @@ describe('the item index after each refresh', () => {
           if (link) await restoreItemPayment(ledger, link);
         },
         async () => {
-          const item = rnd.pick(items().filter((i) => !i.retired));
+          const item = rnd.pickOrNone(items().filter((i) => !i.retired));
           if (item)
             await disposeItem(
               ledger,
@@ -289,16 +279,16 @@ describe('the item index after each refresh', () => {
             );
         },
         async () => {
-          const item = rnd.pick(items().filter((i) => i.retired));
+          const item = rnd.pickOrNone(items().filter((i) => i.retired));
           if (item) await putItemBack(ledger, item);
         },
         async () => {
-          const item = rnd.pick(items());
+          const item = rnd.pickOrNone(items());
           if (item && rnd.int(3) === 0) await deleteItem(ledger, item);
         },
         async () => {
-          const item = rnd.pick(items().filter((i) => !i.retired));
-          const edited = item ? rnd.pick([...(ledger.itemIndex.valuationsByItem.get(item.id) ?? [])]) : undefined;
+          const item = rnd.pickOrNone(items().filter((i) => !i.retired));
+          const edited = item ? rnd.pickOrNone([...(ledger.itemIndex.valuationsByItem.get(item.id) ?? [])]) : undefined;
           if (item)
             await saveItemValue(
               ledger,
@@ -311,21 +301,23 @@ describe('the item index after each refresh', () => {
             );
         },
         async () => {
-          const item = rnd.pick(items().filter((i) => !i.retired));
-          const valuation = item ? rnd.pick([...(ledger.itemIndex.valuationsByItem.get(item.id) ?? [])]) : undefined;
+          const item = rnd.pickOrNone(items().filter((i) => !i.retired));
+          const valuation = item
+            ? rnd.pickOrNone([...(ledger.itemIndex.valuationsByItem.get(item.id) ?? [])])
+            : undefined;
           if (item && valuation) await deleteItemValue(ledger, item, valuation);
         },
         () => saveItemGroup(ledger, `Group ${rnd.int(6)}`),
         async () => {
-          const group = rnd.pick(ledger.itemIndex.groups);
+          const group = rnd.pickOrNone(ledger.itemIndex.groups);
           if (group) await deleteItemGroup(ledger, group);
         },
         async () => {
-          const group = rnd.pick(ledger.itemIndex.groups);
+          const group = rnd.pickOrNone(ledger.itemIndex.groups);
           if (group) await reorderItemGroups(ledger, [group.id]);
         },
         async () => {
-          const group = rnd.pick([null, ...ledger.itemIndex.groups.map((g) => g.id)]) ?? null;
+          const group = rnd.pickOrNone([null, ...ledger.itemIndex.groups.map((g) => g.id)]) ?? null;
           const live = new Set(ledger.itemIndex.groups.map((g) => g.id));
           const members = items().filter(
             (i) => !i.retired && (i.groupId !== null && live.has(i.groupId) ? i.groupId : null) === group,
@@ -340,7 +332,9 @@ describe('the item index after each refresh', () => {
           );
         },
         async () => {
-          const parent = rnd.pick(ledger.index.entries.filter((e) => e.type === 'expense' && e.refundOf === null));
+          const parent = rnd.pickOrNone(
+            ledger.index.entries.filter((e) => e.type === 'expense' && e.refundOf === null),
+          );
           if (parent)
             await ledger.saveEntries([
               newExpense({
@@ -352,11 +346,11 @@ describe('the item index after each refresh', () => {
             ]);
         },
         async () => {
-          const entry = rnd.pick(ledger.index.entries);
+          const entry = rnd.pickOrNone(ledger.index.entries);
           if (entry && rnd.int(2) === 0) await ledger.removeEntries([entry]);
         },
         async () => {
-          const entry = rnd.pick(ledger.index.entries.filter((e) => e.refundOf === null));
+          const entry = rnd.pickOrNone(ledger.index.entries.filter((e) => e.refundOf === null));
           if (entry)
             await ledger.saveEntries([
               Entry.fromJson(entry.id, { ...entry.toJson(), occurred_at: `${day()}T12:00:00.000Z`, note: `n${n++}` }),
@@ -364,7 +358,7 @@ describe('the item index after each refresh', () => {
         },
         async () => {
           // A group deleted on another device arrives by sync.
-          const group = rnd.pick(ledger.itemIndex.groups);
+          const group = rnd.pickOrNone(ledger.itemIndex.groups);
           if (!group) return;
           await db.putAll(
             [

@@ -6,6 +6,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record } from '../../../src/core/store/models';
 import { LedgerPeriod } from '../../../src/core/reports/periods';
 import { addAccount, makeEntry, openLedger, testDevice } from '../../support/ledger';
+import { seededRandom } from '../../support/random';
 
 const peer = '22222222-2222-4222-8222-222222222222';
 const food = seedCategoryId('Food & Drink');
@@ -184,22 +185,10 @@ describe('records the ledger cannot read', () => {
 });
 
 describe('a store fed with malformed records', () => {
-  /** A small seeded generator (mulberry32). */
-  function random(seed: number) {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   it('keeps loading, saving and computing after every batch', async () => {
     const ledger = await openLedger();
     const db = ledger.database;
-    const next = random(12);
+    const next = seededRandom(12);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
     const account = ledger.defaultAccount;
     const usd = await addAccount(ledger, { currency: 'USD' });

@@ -6,6 +6,7 @@ import { saveBudget, visibleBudgets } from '../../../src/core/reports/budgets';
 import type { LedgerDatabase } from '../../../src/core/store/database';
 import { Entry, Record } from '../../../src/core/store/models';
 import { addAccount, makeEntry, openLedger, testDevice } from '../../support/ledger';
+import { seededDraws } from '../../support/random';
 
 const peer = '22222222-2222-4222-8222-222222222222';
 const food = seedCategoryId('Food & Drink');
@@ -381,27 +382,12 @@ describe('a peer that removes every account', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so every failing sequence can be replayed by its seed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number): number => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
-  return { next, int, pick };
-}
-
 describe('a seeded stream of good and malformed records through the sync road', () => {
   it.each([1, 2, 3, 4, 5, 6])(
     'keeps the refresh equal to a load, every figure sound and every write working (seed %i)',
     async (seed) => {
       const { ledger, cash, usd } = await setting();
-      const { next, int, pick } = random(seed);
+      const { next, int, pick } = seededDraws(seed);
       const txIds = Array.from({ length: 24 }, (_, i) => `t${i}`);
       const accountIds = [cash, usd, 'pa0', 'pa1'];
       const badAmounts = [-1000, 0, maxMinor + 1, 1e21, 1e308, 2 ** 53 + 2, 1.5];

@@ -8,21 +8,7 @@ import { Entry, Record, SplitPart } from '../../../src/core/store/models';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
 import { openTestDatabase } from '../../support/sqlite';
 import { testDevice } from '../../support/ledger';
-
-/** A small seeded generator (mulberry32), so every failing sequence can be replayed by its seed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number): number => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
-  return { next, int, pick };
-}
+import { seededDraws } from '../../support/random';
 
 const peer = '22222222-2222-4222-8222-222222222222';
 const expenseCategories = ['Food & Drink', 'Groceries', 'Travel', 'Other'].map(seedCategoryId);
@@ -99,7 +85,7 @@ async function twins() {
 describe('the incremental refresh', () => {
   it.each([1, 2, 3, 4, 5, 6])('equals a full reload after every step of a random sequence (seed %i)', async (seed) => {
     const { db, ledger, oracle, quiet } = await twins();
-    const rnd = random(seed);
+    const rnd = seededDraws(seed);
     const accounts: string[] = [ledger.defaultAccount];
     let n = 0;
     const id = (prefix: string) => `${prefix}-${seed}-${++n}`;

@@ -115,9 +115,12 @@ describe('the write road', () => {
     expect((await ledger.database.pending()).map((r) => r.id)).toContain('after');
   });
 
-  it('takes the largest record that still fits one upload batch, and the batch goes up', async () => {
+  it.each([
+    ['one-byte', 'x'.repeat(200 * 1024)],
+    ['two-byte', 'é'.repeat(110_000)],
+  ])('takes the largest %s text that still fits one upload batch, and the batch goes up', async (_, memo) => {
     const ledger = await openLedger();
-    await ledger.write('account', 'fits', { ...account('Wallet'), memo: 'x'.repeat(200 * 1024) });
+    await ledger.write('account', 'fits', { ...account('Wallet'), memo });
     const batch = await ledger.database.pending();
     expect(batch.some((r) => r.id === 'fits')).toBe(true);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { calculateInsights, InsightsLoader } from '../../../src/core/reports/insights';
+import { calculateInsights, InsightsLoader, prepareInsights } from '../../../src/core/reports/insights';
 import {
   averageMinor,
   calculateInsightsJob,
@@ -11,7 +11,7 @@ import type { JsonMap } from '../../../src/core/base/json';
 import { Record } from '../../../src/core/store/models';
 import { LedgerPeriod } from '../../../src/core/reports/periods';
 import { installCompute, type Compute } from '../../../src/core/reports/compute';
-import { markUnreadable } from '../../../src/core/store/record_checks';
+import { isReadable, markUnreadable } from '../../../src/core/store/record_checks';
 import { RecordSyncSender } from '../../../src/core/ledger/record_mirror';
 import { makeEntry, openLedger } from '../../support/ledger';
 
@@ -209,10 +209,17 @@ describe('calculateInsights', () => {
       ),
     ]);
 
-  it('calculates 500 records at once and sends 501 to the background', async () => {
+  it('calculates 500 records at once and sends 501 to the background, where they can be sent ahead', async () => {
     const jobs: number[] = [];
-    const background: Compute = { insights: async (job) => (jobs.push(job.records.length), calculateInsightsJob(job)) };
+    const prepared: number[] = [];
+    const background: Compute = {
+      insights: async (job) => (jobs.push(job.records.length), calculateInsightsJob(job)),
+      prepare: async (records) => void prepared.push(records.length),
+    };
     installCompute(background);
+    await prepareInsights(padded(500).records, 'USD');
+    await prepareInsights(padded(501).records, 'USD');
+    expect(prepared).toEqual([501]);
     const atOnce = calculateInsights(padded(500));
     expect(atOnce).toBeInstanceOf(InsightsData);
     const pending = calculateInsights(padded(501));
@@ -316,6 +323,15 @@ describe('the insights worker’s copy of the records', () => {
           name,
           reply: { id: request.id, ok: true, result: calculateInsightsJob(job.job) },
         });
+        // Nothing read of an earlier list is carried into the figures wrongly: new objects give the same.
+        const fresh = records.map((r) => {
+          const copy = new Record({ ...r, data: { ...r.data } });
+          return isReadable(r) ? copy : markUnreadable(copy);
+        });
+        expect([name, calculateInsightsJob({ ...job.job, records: fresh })]).toEqual([
+          name,
+          calculateInsightsJob(job.job),
+        ]);
         // Later requests over the same list send nothing.
         if (period === march)
           expect([name, request.sync.reset ? 'all' : request.sync.records.length]).toEqual([name, sent]);
@@ -344,6 +360,18 @@ describe('the insights worker’s copy of the records', () => {
     expect(reply).toMatchObject({ ok: true, result: calculateInsightsJob(job().job) });
     expect(calculateInsightsJob(job().job).spentTotal).toBe(4200 + 1000 + 1000);
     ledger.dispose();
+  });
+
+  it('takes the records ahead of the first calculation, which then carries none of them', () => {
+    const sender = new RecordSyncSender();
+    const mirror = new InsightsMirror();
+    const job = input(ledger);
+    const prepare: InsightsRequest = structuredClone({ id: 1, sync: sender.next(ledger), prepare: 'USD' });
+    expect(prepare.sync.reset).toBe(true);
+    expect(mirror.handle(prepare)).toEqual({ id: 1, ok: true, result: null });
+    const request: InsightsRequest = structuredClone({ id: 2, sync: sender.next(ledger), frame: job.frame });
+    expect([request.sync.reset, request.sync.records.length]).toEqual([false, 0]);
+    expect(mirror.handle(request)).toEqual({ id: 2, ok: true, result: calculateInsightsJob(job.job) });
   });
 
   it('answers as lost when the changes do not follow from its copy, until the whole list comes again', () => {

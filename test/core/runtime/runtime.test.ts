@@ -166,7 +166,7 @@ describe('AppRuntime.switchAccount', () => {
     expect(JSON.parse((await runtime.ledger.database.setting('composer_drafts'))!)).toEqual([
       { text: 'taxi 30', voice: false },
     ]);
-    expect([preferences.database, preferences.get('week_start', 1)]).toEqual([runtime.ledger.database, 7]);
+    expect([preferences.database, preferences.get('week_start')]).toEqual([runtime.ledger.database, 7]);
     expect(guestDatabase.isClosed).toBe(true);
     const guest = await database(null);
     expect([await guest.hasRecords(), [...(await guest.settings()).keys()]]).toEqual([false, ['device']]);
@@ -235,7 +235,7 @@ describe('AppRuntime.switchAccount', () => {
         })(db),
     });
     await runtime.switchAccount(userA, { newAccount: true });
-    expect([runtime.userId, entryIds(runtime.ledger), preferences.locked, preferences.get('week_start', 1)]).toEqual([
+    expect([runtime.userId, entryIds(runtime.ledger), preferences.locked, preferences.get('week_start')]).toEqual([
       userA,
       ['g-1'],
       true,
@@ -280,7 +280,7 @@ describe('AppRuntime session changes', () => {
     expect([
       runtime.settingsLoaded,
       await runtime.ledger.database.setting('pref:week_start'),
-      preferences.get('week_start', 1),
+      preferences.get('week_start'),
     ]).toEqual([true, '7', 7]);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(reports).toHaveLength(1);

@@ -307,30 +307,6 @@ describe('settings', () => {
     expect(await db.setting('currency')).toBe('EUR');
   });
 
-  it.each([
-    ['byok', { ai_mode: 'byok', local_ai_mode: 'true' }, []],
-    ['cloud', { ai_mode: 'cloud' }, ['ai_mode=cloud']],
-  ])('keeps the own-key AI mode on this device (%s)', async (value, expected, announced) => {
-    const db = await openTestDatabase();
-    const calls: string[] = [];
-    db.isSyncedChoice = (key) => key === 'ai_mode';
-    db.onChoiceChanged = async (key, v) => void calls.push(`${key}=${v}`);
-    await db.writeSetting('local_ai_mode', 'true');
-    await db.setUserSetting('ai_mode', value);
-    expect(Object.fromEntries(await db.settings())).toEqual(expected);
-    expect(calls).toEqual(announced);
-  });
-
-  it('turns the own-key mode off only when it is on', async () => {
-    const db = await openTestDatabase();
-    await db.writeSetting('ai_mode', 'cloud');
-    await db.disableLocalKeyMode();
-    expect(Object.fromEntries(await db.settings())).toEqual({ ai_mode: 'cloud' });
-    await db.writeSetting('ai_mode', 'byok');
-    await db.disableLocalKeyMode();
-    expect(Object.fromEntries(await db.settings())).toEqual({ ai_mode: 'off', local_ai_mode: 'true' });
-  });
-
   it('clearWorkspace keeps the device id and nothing else', async () => {
     const db = await openTestDatabase();
     await db.writeSetting('device', device);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/base/errors';
-import { HybridClock, readClockOffset } from '../../../src/core/store/hlc';
+import { HybridClock } from '../../../src/core/store/hlc';
+import { Setting } from '../../../src/core/store/setting_keys';
 
 const deviceA = '0b7c1f52-8d7e-4c7e-9f0e-2a1c3b4d5e6f';
 const deviceB = 'ffffffff-8d7e-4c7e-9f0e-2a1c3b4d5e6f';
@@ -169,7 +170,7 @@ describe('a clock corrected by the service’s time', () => {
     expect(clock.offset).toBe(250);
     clock.correct(-1000);
     expect(clock.physicalTime()).toBe(service - 1000);
-    expect(['-473040000000', '12', '', '1.5', '1e3', null].map(readClockOffset)).toEqual([
+    expect(['-473040000000', '12', '', '1.5', '1e3', null].map((text) => Setting.clockOffset.decode(text))).toEqual([
       -473040000000, 12, 0, 0, 0, 0,
     ]);
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   barState,
-  codePoints,
   levelBars,
   limitComposerText,
   progressOffset,
@@ -69,7 +68,7 @@ describe('what the bar derives', () => {
   });
 
   it('the field keeps 500 code points', () => {
-    expect(codePoints(limitComposerText('😀'.repeat(520)))).toBe(500);
+    expect([...limitComposerText('😀'.repeat(520))].length).toBe(500);
     expect(limitComposerText('a'.repeat(500))).toBe('a'.repeat(500));
     expect(limitComposerText(`${'a'.repeat(499)}😀😀`)).toBe(`${'a'.repeat(499)}😀`);
   });

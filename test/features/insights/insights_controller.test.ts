@@ -3,6 +3,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { changeCurrency } from '../../../src/core/ledger/ledger_actions';
 import { calendarDay, type CalendarDate } from '../../../src/core/base/calendar';
+import type { PreferenceChanges } from '../../../src/core/device/preference_keys';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { InsightsController } from '../../../src/features/insights/insights_controller';
 import { installFakeSecureStorage } from '../../support/fake_secure_storage';
@@ -30,7 +31,7 @@ afterEach(() => {
   controllers = [];
 });
 
-async function open(stored: { [key: string]: string | number } = {}) {
+async function open(stored: PreferenceChanges = {}) {
   if (Object.keys(stored).length > 0) await preferences.setAll(stored);
   const controller = new InsightsController({
     ledger,
@@ -54,7 +55,7 @@ const spend = (day: CalendarDate, amountMinor: number, id?: string) =>
   });
 
 describe('the period', () => {
-  it.each([
+  it.each<[PreferenceChanges, string]>([
     [{}, 'month'],
     [{ insights_period: 'year' }, 'year'],
     [{ insights_period: 'week' }, 'week'],
@@ -70,7 +71,7 @@ describe('the period', () => {
     expect(c.period.start).toBe(calendarDay(d(2026, 3, 1)));
     c.chooseKind('year');
     await preferences.settled;
-    expect(preferences.get('insights_period', '')).toBe('year');
+    expect(preferences.get('insights_period')).toBe('year');
     c.move(-3);
     expect(c.period.start).toBe(calendarDay(d(2023, 1, 1)));
     expect(c.anchor).toEqual(d(2023, 1, 1));
@@ -91,7 +92,7 @@ describe('the period', () => {
     expect(c.period.kind).toBe('month');
     expect(c.period.start).toBe(calendarDay(d(2026, 2, 1)));
     await preferences.settled;
-    expect(preferences.get('insights_period', '')).toBe('month');
+    expect(preferences.get('insights_period')).toBe('month');
     expect(
       c
         .select(calendarDay(d(2026, 2, 3)))!
@@ -108,7 +109,8 @@ describe('the period', () => {
     await preferences.setAll({ week_start: 7 });
     expect(c.period.start).toBe(calendarDay(d(2026, 3, 1)));
     expect(c.loader.data?.input.period).toBe(c.period);
-    await preferences.setAll({ insights_period: 'fortnight' });
+    // A period this version does not know (another version's) is ignored.
+    await preferences.setAll({ insights_period: 'fortnight' as 'week' });
     expect(c.period.kind).toBe('week');
     await preferences.setAll({ insights_period: 'year' });
     expect(c.period.kind).toBe('year');

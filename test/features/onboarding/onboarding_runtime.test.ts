@@ -15,7 +15,7 @@ describe('the finish', () => {
     expect(runtime.ledger.currency).toBe('GBP');
     expect(await runtime.ledger.database.setting('ai_mode')).toBe('off');
     expect(device.preferences.onboarding).toBe(true);
-    expect(device.preferences.get('reminder_prompt_offered', false)).toBe(true);
+    expect(device.preferences.get('reminder_prompt_offered')).toBe(true);
     expect(device.preferences.reminderEnabledHere).toBe(true);
     expect(backend.plan).toMatchObject({ hour: 21, minute: 0 });
   });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { DeviceAuthentication } from '../../../src/core/device/device_auth';
-import { DevicePreferences, type PreferenceValue } from '../../../src/core/device/preferences';
+import type { PreferenceChanges } from '../../../src/core/device/preference_keys';
+import { DevicePreferences } from '../../../src/core/device/preferences';
 import type { DeviceAuthInfo } from '../../../src/core/ports';
 import { KsPageRoute } from '../../../src/design/navigation/page_route';
 import { englishL10n } from '../../../src/l10n/locale';
@@ -15,7 +16,7 @@ import { openLedger } from '../../support/ledger';
 
 afterEach(() => DevicePreferences.replaceInstance(null));
 
-async function preferencesWith(values: { [key: string]: PreferenceValue }): Promise<DevicePreferences> {
+async function preferencesWith(values: PreferenceChanges): Promise<DevicePreferences> {
   installFakeSecureStorage();
   const preferences = new DevicePreferences({ deviceLocale: () => 'en-US' });
   if (Object.keys(values).length > 0) await preferences.setAll(values);
@@ -23,14 +24,7 @@ async function preferencesWith(values: { [key: string]: PreferenceValue }): Prom
 }
 
 describe('the APP group values', () => {
-  it.each<
-    [
-      string,
-      { [key: string]: PreferenceValue },
-      DeviceAuthInfo['kind'],
-      Partial<ReturnType<typeof appPreferenceValues>>,
-    ]
-  >([
+  it.each<[string, PreferenceChanges, DeviceAuthInfo['kind'], Partial<ReturnType<typeof appPreferenceValues>>]>([
     [
       'nothing stored',
       {},
@@ -89,7 +83,7 @@ describe('saveDevicePreference', () => {
     await preferences.bindWorkspace(ledger.database);
     const { home } = mountApp();
     expect(await saveDevicePreference(home(), 'week_start', 7, preferences)).toBe(true);
-    expect(preferences.get('week_start', 1)).toBe(7);
+    expect(preferences.get('week_start')).toBe(7);
     expect(await ledger.database.setting('pref:week_start')).toBe('7');
   });
 
@@ -103,7 +97,7 @@ describe('saveDevicePreference', () => {
     await act(async () => void (answer = await saveDevicePreference(home(), 'lock_after', 900, preferences)));
     frames.advance(400);
     expect(answer).toBe(false);
-    expect(preferences.get('lock_after', 0)).toBe(60);
+    expect(preferences.get('lock_after')).toBe(60);
     expect(screen.getByText('Could not save. Try again.')).toBeTruthy();
   });
 });
@@ -124,7 +118,7 @@ class FakeDeviceAuth {
   }
 }
 
-async function openLockPage(native: FakeDeviceAuth, values: { [key: string]: PreferenceValue } = {}) {
+async function openLockPage(native: FakeDeviceAuth, values: PreferenceChanges = {}) {
   const preferences = await preferencesWith(values);
   const auth = new DeviceAuthentication(native);
   const { navigator } = mountApp();
@@ -167,26 +161,26 @@ describe('the app-lock page', () => {
     const { preferences, toggle, tap } = await openLockPage(native);
     native.answers = [false];
     await tap();
-    expect(preferences.get('app_lock', false)).toBe(false);
+    expect(preferences.get('app_lock')).toBe(false);
     expect(screen.queryByText('LOCK AFTER')).toBeNull();
 
     native.answers = [true];
     await tap();
-    expect(preferences.get('app_lock', false)).toBe(true);
+    expect(preferences.get('app_lock')).toBe(true);
     expect(toggle().getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('option', { name: 'Immediately' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('option', { name: 'After 15 minutes' }));
     await act(async () => await preferences.settled);
-    expect(preferences.get('lock_after', 0)).toBe(900);
+    expect(preferences.get('lock_after')).toBe(900);
 
     native.answers = [false];
     await tap();
-    expect(preferences.get('app_lock', false)).toBe(true);
+    expect(preferences.get('app_lock')).toBe(true);
     native.answers = [true];
     await tap();
-    expect(preferences.get('app_lock', false)).toBe(false);
+    expect(preferences.get('app_lock')).toBe(false);
     expect(screen.queryByText('LOCK AFTER')).toBeNull();
-    expect(preferences.get('lock_after', 0)).toBe(900);
+    expect(preferences.get('lock_after')).toBe(900);
     expect(native.reasons).toEqual([
       'Enable Kestro app lock',
       'Enable Kestro app lock',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { DevicePreferences, type PreferenceValue } from '../../../src/core/device/preferences';
+import type { PreferenceChanges } from '../../../src/core/device/preference_keys';
+import { DevicePreferences } from '../../../src/core/device/preferences';
 import { Reminders } from '../../../src/core/device/reminders';
 import { ksSheet } from '../../../src/design/components/sheet';
 import { iconGlyph } from '../../../src/design/icons';
@@ -14,13 +15,7 @@ import { openLedger } from '../../support/ledger';
 
 afterEach(() => DevicePreferences.replaceInstance(null));
 
-async function openSheet({
-  permission,
-  values = {},
-}: {
-  permission: boolean;
-  values?: { [key: string]: PreferenceValue };
-}) {
+async function openSheet({ permission, values = {} }: { permission: boolean; values?: PreferenceChanges }) {
   installFakeSecureStorage();
   const ledger = await openLedger();
   const preferences = new DevicePreferences({ deviceLocale: () => 'en-US' });

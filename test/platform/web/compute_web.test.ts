@@ -89,6 +89,21 @@ describe('WebCompute', () => {
     expect(workers[0]!.terminated).toBe(true);
   });
 
+  it('takes the records ahead of the first calculation, which then sends only what changed since', async () => {
+    const { compute, workers } = computeWithFakes();
+    await compute.prepare(records, 'USD');
+    for (const list of [records, changed])
+      expect(await compute.insights(job(list))).toEqual(calculateInsightsJob(job(list)));
+    expect(workers[0]!.sent).toEqual(['all', 0, 2]);
+    // A worker that dies while taking them leaves the preparation done, and the next calculation starts over.
+    workers[0]!.answers = false;
+    const preparing = compute.prepare(records, 'USD');
+    workers[0]!.die();
+    await preparing;
+    expect(await compute.insights(job(records))).toEqual(calculateInsightsJob(job(records)));
+    expect(workers[1]!.sent).toEqual(['all']);
+  });
+
   it('calculates inline what a dying worker still owed, then starts over with a new worker', async () => {
     const { compute, workers } = computeWithFakes();
     await compute.insights(job(records));

@@ -3,6 +3,7 @@
  * day grid and, when asked, the time row. The choice lives in the picker (`selected`), which its
  * owner reads through the picker's ref when the user confirms.
  */
+import { formatDay } from '../../../core/base';
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { pickText, useL10n } from '../../../l10n/locale';
 import { useBuildContext } from '../../../toolkit/build_context';
@@ -17,7 +18,6 @@ import {
   dayInRange,
   deviceNow,
   deviceZone,
-  formatCalendarDay,
   formatTimeOfDay,
   initialSelection,
   ksMonth,
@@ -152,7 +152,7 @@ export function KsDatePicker({ value, first, last, includeTime, weekStart, ref }
         ))}
       </div>
       <KsPeriodNav
-        label={formatCalendarDay(monthDayOf(month, zone), 'yMMMM', locale)}
+        label={formatDay(monthDayOf(month, zone), 'yMMMM', locale)}
         onPrevious={steps.previous ? () => move(-1) : null}
         onNext={steps.next ? () => move(1) : null}
       />
@@ -164,7 +164,7 @@ export function KsDatePicker({ value, first, last, includeTime, weekStart, ref }
         cellHeight={datePickerMetrics.cellHeight}
         isEnabled={inRange}
         onTap={select}
-        semanticLabel={(day) => formatCalendarDay(day, 'yMMMMEEEEd', locale)}
+        semanticLabel={(day) => formatDay(day, 'yMMMMEEEEd', locale)}
         dayBuilder={(day, flags) => <DayCell day={day} flags={flags} afterToday={day > today} />}
       />
       {includeTime && (

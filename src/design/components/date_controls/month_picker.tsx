@@ -3,6 +3,7 @@
  * between the first year with entries and the current year. A tap on a month closes the sheet with
  * that month's first day.
  */
+import { formatDay } from '../../../core/base';
 import { useMemo, useState } from 'react';
 import { useL10n } from '../../../l10n/locale';
 import { useTextScaleFactor } from '../../../toolkit/layout';
@@ -15,7 +16,6 @@ import {
   deviceZone,
   entryMonths,
   firstYear,
-  formatCalendarDay,
   formatYear,
   localMoment,
   monthCells,
@@ -46,7 +46,7 @@ function MonthButton({ cell, locale, onTap }: { cell: MonthCell; locale: string;
     <button
       type="button"
       className="ks-tap ks-ink ks-month-cell"
-      aria-label={formatCalendarDay(cell.day, 'yMMMM', locale)}
+      aria-label={formatDay(cell.day, 'yMMMM', locale)}
       aria-pressed={cell.selected}
       aria-current={cell.current ? 'date' : undefined}
       disabled={onTap === null}
@@ -57,7 +57,7 @@ function MonthButton({ cell, locale, onTap }: { cell: MonthCell; locale: string;
       <span aria-hidden="true" className="ks-month-cell-label">
         {/* Scaled with the user's text size (capped), so set here. */}
         <span className={`ks-month-cell-name ${ksTypeClass('16/400')}`} style={scaledText(ksType['16/400'], scale)}>
-          {formatCalendarDay(cell.day, 'MMM', locale)}
+          {formatDay(cell.day, 'MMM', locale)}
         </span>
       </span>
       {cell.hasEntries && <Dot color={cell.selected ? 'onPrimary' : 'textMuted'} />}

@@ -1,5 +1,6 @@
 /** What the text components share: character counting, the length limit, the caret and the hint. */
 import { useLayoutEffect, type RefObject } from 'react';
+import { codePointCount, limitCodePoints } from '../../../core/base';
 import type { TextEditingController } from '../../../toolkit/text_controller';
 import './field_text.css';
 
@@ -10,7 +11,7 @@ const graphemes: Intl.Segmenter | null =
 
 /** The number of characters as the user sees them (an emoji or a letter with its accents counts once). */
 export function characterCount(text: string): number {
-  if (graphemes === null) return Array.from(text).length;
+  if (graphemes === null) return codePointCount(text);
   let count = 0;
   for (const _ of graphemes.segment(text)) count++;
   return count;
@@ -19,7 +20,7 @@ export function characterCount(text: string): number {
 /** The first `count` characters of `text`. */
 export function takeCharacters(text: string, count: number): string {
   if (count <= 0) return '';
-  if (graphemes === null) return Array.from(text).slice(0, count).join('');
+  if (graphemes === null) return limitCodePoints(text, count);
   let taken = 0;
   let end = 0;
   for (const { segment } of graphemes.segment(text)) {

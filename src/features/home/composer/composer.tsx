@@ -183,7 +183,7 @@ export function Composer(props: ComposerProps): ReactNode {
         messageText: (english) => ksMessage(context, localizeOption(latest.current.l10n, english)),
         explainPermission: (notice) => explainPermission(context, latest.current.l10n, notice),
         owner: () => latest.current.runtime?.userId ?? 'local',
-        readPreference: (key) => String(preferences().get(key, '')),
+        readPreference: (key) => preferences().get(key),
         writePreference: (key, value) => preferences().set(key, value),
         live: () => latest.current.props.liveQuery(),
         blocked: () => latest.current.blocked,

@@ -26,12 +26,10 @@ import {
   type PickedPhoto,
   SystemPrompts,
 } from '../../../core/ports';
-import type { LedgerDatabase } from '../../../core/store';
-
-/** The setting that counts how often the field gained the focus in this workspace. */
-export const focusCountKey = 'composer_focus_count';
+import type { PreferenceKeyOf } from '../../../core/device';
+import { type LedgerDatabase, Setting } from '../../../core/store';
 /** The device preference that names the workspace owner while the photo picker is open. */
-export const pendingCameraOwnerKey = 'pending_camera_owner';
+export const pendingCameraOwnerKey = 'pending_camera_owner' satisfies PreferenceKeyOf<string>;
 /** The example hint is offered on this many first focuses of a workspace. */
 const exampleFocuses = 5;
 
@@ -75,8 +73,8 @@ export interface ComposerEnvironment {
   explainPermission(notice: PermissionNotice): Promise<void>;
   /** The workspace owner: the signed-in user's id, or "local". */
   owner(): string;
-  readPreference(key: string): string;
-  writePreference(key: string, value: string): Promise<void>;
+  readPreference(key: PreferenceKeyOf<string>): string;
+  writePreference(key: PreferenceKeyOf<string>, value: string): Promise<void>;
   /** The home screen reports the composer as the active screen (mounted, ledger root, route on top). */
   live(): boolean;
   /** The privacy gate covers the app. */
@@ -199,12 +197,10 @@ export class ComposerController extends ChangeNotifier {
     this.voice?.addListener(this.onVoice);
     this.draftChanged();
     void this.drafts.load();
-    this.database
-      .setting(focusCountKey)
-      .then((value) => {
-        if (!this.mountedValue) return;
-        const count = value === null ? 0 : Number(value);
-        this.focusCount = Number.isInteger(count) ? count : 0;
+    Setting.composerFocusCount
+      .read(this.database)
+      .then((count) => {
+        if (this.mountedValue) this.focusCount = count;
       })
       .catch(() => undefined);
   }
@@ -307,7 +303,7 @@ export class ComposerController extends ChangeNotifier {
       this.voiceReady = false;
       this.exampleAllowed = this.focusCount < exampleFocuses;
       this.focusCount += 1;
-      void this.database.setSetting(focusCountKey, String(this.focusCount)).catch(() => undefined);
+      void Setting.composerFocusCount.set(this.database, this.focusCount).catch(() => undefined);
     }
     this.notifyListeners();
   }

@@ -59,7 +59,7 @@ export function composerVoice(sender: ComposerSender, screen: VoiceScreen): Comp
     aiSettingsOpener: () => screen.voiceLanguage(),
     focusField: () => screen.focusField(),
     haptic: (kind) => void screen.preferences().haptic(kind === 'medium' ? { medium: true } : {}),
-    preference: (key) => screen.preferences().get(key, false) === true,
+    preference: (key) => screen.preferences().get(key) === true,
     setPreference: (key, value) => screen.preferences().set(key, value),
     makeCloudVoice: () => new CloudVoice(),
     makeSpeech: () => new AndroidDirectSpeech(),

@@ -4,13 +4,18 @@
  * page and the reconciliation of the animated category rows.
  */
 import type { BudgetSnapshot } from '../../../core/reports';
-import { addMonths, type CalendarDate, type CalendarMonth, formatMoney, utcMidnight } from '../../../core/base';
+import {
+  addMonths,
+  type CalendarDate,
+  type CalendarMonth,
+  formatDay,
+  formatMoney,
+  utcMidnight,
+} from '../../../core/base';
 import type { Record } from '../../../core/store';
-import { formatDay } from '../../../design/components/spending_chart_logic';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { pluralCategory } from '../../../l10n/app_localizations_base';
 import { isChinese, pickText } from '../../../l10n/locale';
-import { formatDayPattern } from '../entry/options/repeat_logic';
 
 // ---------------------------------------------------------------------------------------------
 // Progress
@@ -153,7 +158,7 @@ export function heroTitle(l10n: AppLocalizations, snapshot: BudgetSnapshot, over
 
 /** "Starts over on <first of next month>", for an overspent current month. */
 export function startsOverText(l10n: AppLocalizations, month: CalendarMonth): string {
-  const date = formatDayPattern(monthDay(addMonths(month, 1)), 'MMMMd', localeOf(l10n));
+  const date = formatDay(monthDay(addMonths(month, 1)), 'MMMMd', localeOf(l10n));
   return pickText(l10n, `Starts over on ${date}`, `${date}重置`);
 }
 

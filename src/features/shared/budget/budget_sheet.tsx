@@ -27,6 +27,7 @@ import { useSettledClose } from '../../../toolkit/settled_close';
 import { confirmDialog, editorIcons } from '../entry/sheet_helpers';
 import { BudgetSheetController } from './budget_sheet_controller';
 import './budget_sheet.css';
+import { deviceOf } from '../../../design/device_scope';
 
 export const budgetChangedText = 'Your budget changed. Please reopen it.';
 
@@ -100,8 +101,8 @@ export function BudgetAmountSheet({ ledger, category, now }: BudgetAmountSheetPr
             cancel: pickText(l10nRef.current, 'Keep editing', '继续编辑'),
             confirm: pickText(l10nRef.current, 'Discard', '放弃'),
           }),
-        selectionHaptic: () => void DevicePreferences.instance.haptic(),
-        impactHaptic: () => void DevicePreferences.instance.haptic({ light: true }),
+        selectionHaptic: () => deviceOf(context).haptic(),
+        impactHaptic: () => deviceOf(context).haptic({ light: true }),
         close: (removal) => closeRef.current(removal),
       }),
   );

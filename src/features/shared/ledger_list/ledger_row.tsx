@@ -6,7 +6,7 @@
 import { memo, type ReactNode } from 'react';
 import type { Ledger } from '../../../core/ledger';
 import type { Entry } from '../../../core/store';
-import { type CalendarDate, utcMidnight } from '../../../core/base';
+import { type CalendarDate, formatDay, utcMidnight } from '../../../core/base';
 import { searchMatches } from '../../../core/reports';
 import { KsTransactionRow } from '../../../design/components/transaction_row';
 import { formatTimeOfDay } from '../../../design/components/date_controls_logic';
@@ -28,24 +28,6 @@ export function entryTitle(l10n: AppLocalizations, ledger: TitleLedger, entry: E
   return LedgerLabels.localizedName(ledger, l10n, entry.categoryId, 'category');
 }
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayFormat(locale: string, withYear: boolean): Intl.DateTimeFormat {
-  const key = `${withYear ? 'yMMMEd' : 'MMMEd'} ${locale}`;
-  let format = dayFormats.get(key);
-  if (format === undefined) {
-    const options: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' };
-    if (withYear) options.year = 'numeric';
-    try {
-      format = new Intl.DateTimeFormat(locale.replace(/_/g, '-'), options);
-    } catch {
-      format = new Intl.DateTimeFormat('en', options);
-    }
-    dayFormats.set(key, format);
-  }
-  return format;
-}
-
 function sameDay(a: CalendarDate, b: CalendarDate): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }
@@ -58,7 +40,8 @@ function dayBefore(date: CalendarDate): CalendarDate {
 
 /** The title of a day's header: "Today · Mon, Mar 2", "Yesterday · …" or the date alone (with its year when not now's year). */
 export function entryDayTitle(l10n: AppLocalizations, day: CalendarDate, { now }: { now: CalendarDate }): string {
-  const date = dayFormat(l10n.localeTag, day.year !== now.year).format(utcMidnight(day.year, day.month, day.day));
+  const pattern = day.year !== now.year ? 'yMMMEd' : 'MMMEd';
+  const date = formatDay(utcMidnight(day.year, day.month, day.day), pattern, l10n.localeTag);
   if (sameDay(day, now)) return `${pickText(l10n, 'Today', '今天')} · ${date}`;
   if (sameDay(day, dayBefore(now))) return `${pickText(l10n, 'Yesterday', '昨天')} · ${date}`;
   return date;

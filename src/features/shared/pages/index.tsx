@@ -5,7 +5,7 @@
  *
  *   <BudgetsPage ledger={ledger} month={month} />      draws the page installed as "BudgetsPage"
  *   await showSignIn(context, session)                 calls the sheet installed as "showSignIn"
- *   preloadPages()                                     loads every page's and sheet's code ahead
+ *   pagePreloads()                                     the loads of every page's and sheet's code
  */
 import type { ComponentType, ReactNode } from 'react';
 import { StateError } from '../../../core/base';
@@ -19,8 +19,8 @@ export type * from './sheet_openers';
 export interface PageRegistry {
   readonly pages: { readonly [K in PageName]: ComponentType<PageProps[K]> };
   readonly sheets: SheetOpeners;
-  /** Loads every page's and sheet's code ahead of its first use. */
-  readonly preload: () => Promise<void>;
+  /** The loads of every family's pages and sheets, one each, to run ahead of their first use. */
+  readonly preloads: readonly (() => Promise<unknown>)[];
 }
 
 let installed: PageRegistry | null = null;
@@ -88,9 +88,10 @@ export const editTrackedItem = sheet('editTrackedItem');
 export const showTrackedItem = sheet('showTrackedItem');
 
 /**
- * Loads every page's and sheet's code ahead of its first use (Home asks for this once it is drawn
- * and the device is idle), so opening one later never waits for its code.
+ * The loads of every page's and sheet's code, one per family, to run ahead of their first use
+ * (Home runs them once it is drawn, while the page is quiet), so opening one later never waits for
+ * its code.
  */
-export function preloadPages(): Promise<void> {
-  return registry().preload();
+export function pagePreloads(): readonly (() => Promise<unknown>)[] {
+  return registry().preloads;
 }

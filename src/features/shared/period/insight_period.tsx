@@ -3,13 +3,12 @@
  * month or year, and the picker that matches the period's kind.
  */
 import type { Ledger } from '../../../core/ledger';
-import { type CalendarDate, calendarDay, dateOfDay, msPerDay } from '../../../core/base';
+import { type CalendarDate, calendarDay, dateOfDay, formatDay, msPerDay } from '../../../core/base';
 import { LedgerPeriod } from '../../../core/reports';
 import { ksChooseDate, ksChooseMonth, ksChooseYear } from '../../../design/components/date_controls/choosers';
-import { deviceZone, formatCalendarDay, localMoment } from '../../../design/components/date_controls_logic';
+import { deviceZone, localMoment } from '../../../design/components/date_controls_logic';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { BuildContext } from '../../../toolkit/build_context';
-import { formatDayPattern } from '../entry/options/repeat_logic';
 
 /**
  * Whether the period may move forward: the next period starts no later than the period of the same
@@ -28,20 +27,20 @@ export function insightPeriodTitle(l10n: AppLocalizations, period: LedgerPeriod)
   const locale = l10n.localeTag;
   switch (period.kind) {
     case 'month':
-      return formatCalendarDay(period.start, 'yMMMM', locale);
+      return formatDay(period.start, 'yMMMM', locale);
     case 'year':
-      return formatCalendarDay(period.start, 'y', locale);
+      return formatDay(period.start, 'y', locale);
     case 'week': {
       const lastDay = period.end - msPerDay;
       const first = dateOfDay(period.start);
       const last = dateOfDay(lastDay);
       if (first.year !== last.year) {
-        return `${formatDayPattern(period.start, 'yMMMd', locale)} – ${formatDayPattern(lastDay, 'yMMMd', locale)}`;
+        return `${formatDay(period.start, 'yMMMd', locale)} – ${formatDay(lastDay, 'yMMMd', locale)}`;
       }
       if (first.month !== last.month) {
-        return `${formatDayPattern(period.start, 'MMMd', locale)} – ${formatDayPattern(lastDay, 'MMMd', locale)}`;
+        return `${formatDay(period.start, 'MMMd', locale)} – ${formatDay(lastDay, 'MMMd', locale)}`;
       }
-      return `${formatDayPattern(period.start, 'MMMd', locale)}–${formatDayPattern(lastDay, 'd', locale)}`;
+      return `${formatDay(period.start, 'MMMd', locale)}–${formatDay(lastDay, 'd', locale)}`;
     }
   }
 }

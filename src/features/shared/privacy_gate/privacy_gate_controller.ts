@@ -127,7 +127,7 @@ export class PrivacyGateController extends ChangeNotifier {
     if (!this.preferences.locked || away === null) return false;
     const now = this.clock();
     const elapsed = Math.trunc((now - away) / 1000);
-    const due = now < away || elapsed >= this.preferences.get('lock_after', 0);
+    const due = now < away || elapsed >= this.preferences.get('lock_after');
     return due && this.auth.successes <= this.successesAtBackground;
   }
 

@@ -7,6 +7,7 @@
 import type { SyncEngine } from '../../../core/cloud';
 import type { JsonMap } from '../../../core/base';
 import type { AppRuntime } from '../../../core/runtime';
+import { Setting } from '../../../core/store';
 import { ksMessage } from '../../../design/components/messages';
 import { englishL10n, kestroLocaleScope, pickText } from '../../../l10n/locale';
 import type { BuildContext } from '../../../toolkit/build_context';
@@ -66,7 +67,7 @@ export class AutoSync {
     let failed = false;
     try {
       await runtime.settingsReady;
-      const enabled = await engine.ledger.database.setting('sync_enabled');
+      const enabled = await Setting.syncEnabled.stored(engine.ledger.database);
       if (!host.visible() || runtime.sync !== engine || session.userId !== userId) return;
       if (
         !shouldAutoStartSync(
@@ -93,16 +94,16 @@ export class AutoSync {
       }
       if (!started && runtime.sync === engine && runtime.userId === userId) {
         try {
-          if ((await engine.ledger.database.setting('sync_enabled')) === 'true') {
+          if (await Setting.syncEnabled.read(engine.ledger.database)) {
             await engine.stop({ disable: false });
-            await engine.ledger.database.removeSetting('sync_enabled');
+            await Setting.syncEnabled.remove(engine.ledger.database);
           }
         } catch {
           // A later attempt starts afresh either way.
         }
       }
       this.announce = started;
-      if (!started && !failed && (await engine.ledger.database.setting('sync_enabled').catch(() => null)) === null)
+      if (!started && !failed && (await Setting.syncEnabled.stored(engine.ledger.database).catch(() => null)) === null)
         this.lastEngine = null;
     } finally {
       this.running = false;

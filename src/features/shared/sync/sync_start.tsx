@@ -129,7 +129,7 @@ export function startChoice(localData: boolean, accountHasLive: boolean): 'ask' 
 export function shouldAutoStartSync(
   workspaceUserId: string | null,
   profileLoaded: boolean,
-  syncEnabled: string | null,
+  syncEnabled: boolean | null,
   signedIn: boolean,
   sessionUserId: string | null,
 ): boolean {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceAuthentication, type NativeDeviceAuth } from '../../../../src/core/device/device_auth';
+import type { PreferenceChanges } from '../../../../src/core/device/preference_keys';
 import { DevicePreferences } from '../../../../src/core/device/preferences';
 import {
   PrivacyGateController,
@@ -32,10 +33,7 @@ let device: Device;
 let auth: DeviceAuthentication;
 let preferences: DevicePreferences;
 
-async function open(
-  values: Record<string, boolean | number>,
-  lifecycle: GateLifecycle | null = 'resumed',
-): Promise<void> {
+async function open(values: PreferenceChanges, lifecycle: GateLifecycle | null = 'resumed'): Promise<void> {
   preferences = new DevicePreferences({ storage: new FakeSecureStorage() });
   await preferences.setAll(values);
   device = new Device();

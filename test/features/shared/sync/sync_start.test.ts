@@ -16,8 +16,8 @@ describe('sync start', () => {
 
   it.each([
     ['u', true, null, true, 'u', true],
-    ['u', true, 'false', true, 'u', false],
-    ['u', true, 'true', true, 'u', false],
+    ['u', true, false, true, 'u', false],
+    ['u', true, true, true, 'u', false],
     ['u', false, null, true, 'u', false],
     ['u', true, null, false, 'u', false],
     ['u', true, null, true, 'v', false],

@@ -5,7 +5,6 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Ledger } from '../../../../core/ledger';
 import type { Record } from '../../../../core/store';
-import { DevicePreferences } from '../../../../core/device';
 import { userTextScale } from '../../../../design/components/amount_text';
 import { KsCompactIconButton } from '../../../../design/components/buttons';
 import { KsCategoryTile } from '../../../../design/components/category_tile';
@@ -17,6 +16,7 @@ import { localizeOption } from '../../../../l10n/options';
 import { editorIcons } from '../sheet_helpers';
 import type { EntryEditorController } from './editor_controller';
 import { editorRow, iconOf, tintOf } from './editor_layout';
+import { useKsDevice } from '../../../../design/device_scope';
 
 const stripCount = 11;
 const usageWindowMs = 2_592_000_000;
@@ -45,6 +45,7 @@ export interface CategoryStripProps {
 
 export function CategoryStrip({ ledger, controller, fadeRef, compact }: CategoryStripProps) {
   const l10n = useL10n();
+  const device = useKsDevice();
   const s = controller.state;
   const refund = controller.refund;
   const now = ledger.database.now();
@@ -85,7 +86,7 @@ export function CategoryStrip({ ledger, controller, fadeRef, compact }: Category
               compact={compact}
               disabled={refund}
               onTap={() => {
-                void DevicePreferences.instance.haptic();
+                device.haptic();
                 controller.selectCategory(c.id);
               }}
             />

@@ -1,4 +1,5 @@
 /** The entry editor's chips: the account, the date, the note, the repeat, the split, and "More". */
+import { formatDay } from '../../../../core/base';
 import type { Ledger } from '../../../../core/ledger';
 import { KsCompactIconButton } from '../../../../design/components/buttons';
 import { KsChip } from '../../../../design/components/cards';
@@ -6,7 +7,6 @@ import { takeCharacters } from '../../../../design/components/text_field';
 import { localizedName } from '../../../../l10n/entity_labels';
 import { isChinese, pickText, useL10n } from '../../../../l10n/locale';
 import { frequencyLabel } from '../options/repeat_options';
-import { formatDayPattern } from '../options/repeat_logic';
 import { editorIcons } from '../sheet_helpers';
 import type { EntryEditorController } from './editor_controller';
 import { editorRow } from './editor_layout';
@@ -38,7 +38,7 @@ export function EditorChips({
         label={
           controller.isToday()
             ? pickText(l10n, 'Today', '今天')
-            : formatDayPattern(Date.UTC(s.date.year, s.date.month - 1, s.date.day), 'MMMd', locale)
+            : formatDay(Date.UTC(s.date.year, s.date.month - 1, s.date.day), 'MMMd', locale)
         }
         selected={!controller.isToday()}
         onTap={() => void sheets.chooseDate()}

@@ -7,6 +7,7 @@
 import { budgetSpending } from '../../../../core/reports';
 import { EntryDeletedException } from '../../../../core/ledger';
 import { FormatException } from '../../../../core/base';
+import { Setting } from '../../../../core/store';
 import { writeEditorEntry } from './editor_save';
 import { applyKey, confirm, restoredDate, wallTimeOf } from './editor_logic';
 import { EditorFields } from './editor_fields';
@@ -29,7 +30,7 @@ export class EntryEditorController extends EditorFields {
     if (this.base !== null || this.options.initialDate != null) return;
     let value: string | null;
     try {
-      value = await this.ledger.database.setting('last_manual');
+      value = await Setting.lastManual.read(this.ledger.database);
     } catch {
       return;
     }

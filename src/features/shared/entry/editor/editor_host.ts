@@ -3,18 +3,18 @@
  * the screen: the pickers, the rate sheet, the confirmations, messages, haptics, the description
  * field and closing the sheet.
  */
+import { formatDay } from '../../../../core/base';
 import { useRef, useState, type RefObject } from 'react';
 import type { Ledger } from '../../../../core/ledger';
-import { DevicePreferences } from '../../../../core/device';
 import { ksMessage } from '../../../../design/components/messages';
 import { isChinese, pickText, useL10n } from '../../../../l10n/locale';
 import { useBuildContext } from '../../../../toolkit/build_context';
 import { closeWhenSettled } from '../../../../toolkit/settled_close';
 import { chooseEntryAccount, chooseEntryCategory, chooseEntryCurrency } from '../pickers';
-import { formatDayPattern } from '../options/repeat_logic';
 import { confirmDialog } from '../sheet_helpers';
 import { EntryEditorController, type EntryEditorHost, type EntryEditorOptions } from './editor_controller';
 import { editRateSheet } from './field_sheets';
+import { deviceOf } from '../../../../design/device_scope';
 
 /** The controller, made once for the sheet; `merchant` is the description field. */
 export function useEntryEditorController(
@@ -47,9 +47,9 @@ export function useEntryEditorController(
           confirm: pickText(l10nRef.current, 'Delete', '删除'),
         }),
       message: (text) => ksMessage(context, text),
-      haptic: () => void DevicePreferences.instance.haptic(),
+      haptic: () => deviceOf(context).haptic(),
       blurMerchant: () => merchant.current?.blur(),
-      formatDay: (day) => formatDayPattern(day, 'MMMd', isChinese(l10nRef.current) ? 'zh' : 'en'),
+      formatDay: (day) => formatDay(day, 'MMMd', isChinese(l10nRef.current) ? 'zh' : 'en'),
       close: (result) => closeWhenSettled(context.route, result),
     };
     return new EntryEditorController(ledger, options, host);

@@ -357,22 +357,3 @@ export function checkRate(text: string, currency: string, ledgerCurrency: string
   convertMinor(amountMinor, currency, ledgerCurrency, rate);
   return rate;
 }
-
-/** The number of code points, which is what the entry's length limits count. */
-export function codePointCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** The text cut to at most `max` code points (a pair of surrogates is never split). */
-export function limitCodePoints(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let out = '';
-  let n = 0;
-  for (const ch of text) {
-    if (n++ === max) break;
-    out += ch;
-  }
-  return out;
-}

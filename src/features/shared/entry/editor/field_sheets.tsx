@@ -1,6 +1,6 @@
 /** The entry editor's small field sheets: the note and the exchange rate. Each works on a copy of its text. */
 import { useState } from 'react';
-import { FormatException } from '../../../../core/base';
+import { codePointCount, FormatException, limitCodePoints } from '../../../../core/base';
 import { maxNoteLength } from '../../../../core/store';
 import { KsButton } from '../../../../design/components/buttons';
 import { ksSheet, useKsSheetClose } from '../../../../design/components/sheet';
@@ -11,7 +11,7 @@ import { localizeOption } from '../../../../l10n/options';
 import type { BuildContext } from '../../../../toolkit/build_context';
 import { useListenable } from '../../../../toolkit/animation_hooks';
 import { TextEditingController } from '../../../../toolkit/text_controller';
-import { checkRate, codePointCount, limitCodePoints } from './editor_logic';
+import { checkRate } from './editor_logic';
 import { HeaderTextAction, sheetText, waitForSheetClose } from '../sheet_helpers';
 
 function NoteField({ controller }: { controller: TextEditingController }) {

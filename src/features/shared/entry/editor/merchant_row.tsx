@@ -5,7 +5,6 @@
 import type { RefObject } from 'react';
 import type { Ledger } from '../../../../core/ledger';
 import { type Entry, maxMerchantLength } from '../../../../core/store';
-import { DevicePreferences } from '../../../../core/device';
 import { KsIconButton } from '../../../../design/components/buttons';
 import { KsChip } from '../../../../design/components/cards';
 import { KsQuickPick } from '../../../../design/components/list_row';
@@ -15,7 +14,8 @@ import { pickText, useL10n } from '../../../../l10n/locale';
 import { editorIcons } from '../sheet_helpers';
 import type { EntryEditorController } from './editor_controller';
 import { editorRow, iconOf, tintOf } from './editor_layout';
-import { limitCodePoints } from './editor_logic';
+import { limitCodePoints } from '../../../../core/base';
+import { useKsDevice } from '../../../../design/device_scope';
 
 export interface MerchantRowProps {
   readonly ledger: Ledger;
@@ -119,6 +119,7 @@ function QuickPickChip({
   readonly controller: EntryEditorController;
   readonly template: Entry;
 }) {
+  const device = useKsDevice();
   const category = ledger.find('category', t.categoryId);
   return (
     <KsQuickPick
@@ -129,7 +130,7 @@ function QuickPickChip({
       tint={tintOf(category)}
       income={t.type === 'income'}
       onTap={() => {
-        void DevicePreferences.instance.haptic();
+        device.haptic();
         controller.pick(t);
       }}
     />

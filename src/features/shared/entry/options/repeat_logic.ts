@@ -1,5 +1,5 @@
 /** The repeat options' texts and preview: ordinal days, the hint sentence and the next occurrences. */
-import { newEntityId, utcMidnight } from '../../../../core/base';
+import { formatDay, newEntityId, utcMidnight } from '../../../../core/base';
 import { type Entry, type RecurringEnd, type RecurringFreq, RecurringRule } from '../../../../core/store';
 
 export type RepeatFrequency = 'never' | RecurringFreq;
@@ -25,35 +25,6 @@ export function ordinalDay(day: number): string {
     default:
       return `${day}th`;
   }
-}
-
-export type DayPattern = 'd' | 'MMMd' | 'yMMMd' | 'yMMMEd' | 'EEEE' | 'MMMMd';
-
-const dayPatterns: { readonly [p in DayPattern]: Intl.DateTimeFormatOptions } = {
-  d: { day: 'numeric' },
-  MMMd: { month: 'short', day: 'numeric' },
-  yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
-  yMMMEd: { weekday: 'short', year: 'numeric', month: 'short', day: 'numeric' },
-  EEEE: { weekday: 'long' },
-  MMMMd: { month: 'long', day: 'numeric' },
-};
-
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** A calendar day (its UTC midnight) in a date pattern of the locale ("en", "zh", "en_US"). */
-export function formatDayPattern(day: number, pattern: DayPattern, locale: string): string {
-  const key = `${pattern} ${locale}`;
-  let format = dayFormats.get(key);
-  if (format === undefined) {
-    const options = { ...dayPatterns[pattern], timeZone: 'UTC' };
-    try {
-      format = new Intl.DateTimeFormat(locale.replace(/_/g, '-'), options);
-    } catch {
-      format = new Intl.DateTimeFormat('en', options);
-    }
-    dayFormats.set(key, format);
-  }
-  return format.format(day);
 }
 
 /** The schedule the repeat sheet edits. */
@@ -137,7 +108,7 @@ export function repeatHint(choice: Pick<RepeatChoice, 'frequency' | 'interval' |
       text = loc.chinese ? `每 ${n} 天重复。` : one ? 'Every day.' : `Every ${n} days.`;
       break;
     case 'weekly': {
-      const w = formatDayPattern(choice.start, 'EEEE', loc.locale);
+      const w = formatDay(choice.start, 'EEEE', loc.locale);
       text = loc.chinese ? `每 ${n} 周的${w}重复。` : one ? `Every ${w}.` : `Every ${n} weeks on ${w}.`;
       break;
     }
@@ -151,7 +122,7 @@ export function repeatHint(choice: Pick<RepeatChoice, 'frequency' | 'interval' |
       break;
     }
     default: {
-      const y = formatDayPattern(choice.start, 'MMMMd', loc.locale);
+      const y = formatDay(choice.start, 'MMMMd', loc.locale);
       text = loc.chinese ? `每 ${n} 年的${y}重复。` : one ? `Every year on ${y}.` : `Every ${n} years on ${y}.`;
     }
   }

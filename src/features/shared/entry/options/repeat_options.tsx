@@ -4,7 +4,7 @@
  * the caller stores it.
  */
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { FormatException, localDateTime, utcMidnight, zonedEpochMs } from '../../../../core/base';
+import { formatDay, FormatException, localDateTime, utcMidnight, zonedEpochMs } from '../../../../core/base';
 import type { Entry, RecurringRule } from '../../../../core/store';
 import { ksActionMenu } from '../../../../design/components/action_menu';
 import { KsButton } from '../../../../design/components/buttons';
@@ -24,7 +24,6 @@ import { TextEditingController } from '../../../../toolkit/text_controller';
 import { editorIcons, HeaderTextAction, sheetText, waitForSheetClose } from '../sheet_helpers';
 import {
   choiceRule,
-  formatDayPattern,
   initialChoice,
   parseCount,
   previewDays,
@@ -211,7 +210,7 @@ export function RepeatOptions({
         ? chinese
           ? `${count} 次后`
           : `After ${count} times`
-        : formatDayPattern(choice.endDate ?? choice.start, 'yMMMd', locale);
+        : formatDay(choice.endDate ?? choice.start, 'yMMMd', locale);
   const divider = <div style={{ height: 1, background: colors.divider }} />;
   return (
     <div data-repeat-options="">
@@ -243,7 +242,7 @@ export function RepeatOptions({
             {divider}
             <ValueRow
               label={pickText(l10n, 'Starts', '开始')}
-              value={formatDayPattern(choice.start, thisYear ? 'MMMd' : 'yMMMd', locale)}
+              value={formatDay(choice.start, thisYear ? 'MMMd' : 'yMMMd', locale)}
               onTap={() => void chooseStart()}
             />
             {divider}
@@ -265,7 +264,7 @@ export function RepeatOptions({
               }}
             >
               <KsIcon icon={editorIcons.calendar} size={18} color={colors.textSecondary} />
-              {formatDayPattern(day, 'yMMMEd', locale)}
+              {formatDay(day, 'yMMMEd', locale)}
             </div>
           ))}
           <div data-repeat-hint="" style={{ ...textStyle(ksType['13/400'], colors.textMuted), marginTop: 8 }}>

@@ -15,7 +15,6 @@ import { KsSectionTitle } from '../../../../design/components/status';
 import { KsSearchField } from '../../../../design/components/text_field';
 import { KsIcon } from '../../../../design/icons';
 import { ksType, textStyle, useKsColors } from '../../../../design/theme';
-import { DevicePreferences } from '../../../../core/device';
 import { accountTypeLabel, LedgerLabels, recordLabel } from '../../../../l10n/entity_labels';
 import { pickText, useL10n } from '../../../../l10n/locale';
 import { useListenable } from '../../../../toolkit/animation_hooks';
@@ -26,6 +25,7 @@ import { CategoriesPage, editLedgerAccount, editLedgerCategory } from '../../pag
 import { KsPageRoute } from '../../../../design/navigation/page_route';
 import { editorIcons, sheetText } from '../sheet_helpers';
 import { candidateCategories, matchingCategories, pickerAccounts, recentCategories } from './picker_logic';
+import { useKsDevice } from '../../../../design/device_scope';
 
 const borderColor = (dark: boolean) => (dark ? '#34312B' : '#E6E1D6');
 
@@ -56,9 +56,10 @@ function MultiMark({ checked }: { checked: boolean }) {
 /** A tap on an item: single choice closes the sheet with it, multi-select toggles it in the set. */
 function useSelect(multiSelection: Set<string> | null): (id: string) => void {
   const close = useKsSheetClose<string>();
+  const device = useKsDevice();
   const [, rebuild] = useState(0);
   return (id: string) => {
-    void DevicePreferences.instance.haptic();
+    device.haptic();
     if (multiSelection === null) return close(id);
     if (!multiSelection.delete(id)) multiSelection.add(id);
     rebuild((n) => n + 1);

@@ -3,8 +3,6 @@ import { Entry } from '../../../../../src/core/store/models';
 import {
   applyKey,
   checkRate,
-  limitCodePoints,
-  codePointCount,
   makeEntry,
   restoredDate,
   transferRate,
@@ -134,15 +132,6 @@ describe('checkRate', () => {
     expect(() => checkRate(rate, 'EUR', 'USD')).toThrow(text);
   });
   it('answers the trimmed rate', () => expect(checkRate(' 7.1 ', 'EUR', 'USD')).toBe('7.1'));
-});
-
-describe('code points', () => {
-  it('counts and cuts code points, never splitting a pair', () => {
-    const family = '👨‍👩‍👧';
-    expect(codePointCount(family)).toBe(5);
-    expect(limitCodePoints(`ab${family}`, 3)).toBe('ab👨');
-    expect(limitCodePoints('abc', 3)).toBe('abc');
-  });
 });
 
 describe('with a ledger', () => {

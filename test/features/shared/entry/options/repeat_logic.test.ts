@@ -3,7 +3,6 @@ import { Entry } from '../../../../../src/core/store/models';
 import { utcMidnight } from '../../../../../src/core/base/time';
 import {
   choiceRule,
-  formatDayPattern,
   initialChoice,
   ordinalDay,
   parseCount,
@@ -106,9 +105,4 @@ describe('the rule and its preview', () => {
     ['1a', null],
     [' 3', null],
   ])('count %j', (text, n) => expect(parseCount(text)).toBe(n));
-
-  it('formats days in the locale', () => {
-    expect(formatDayPattern(day(2025, 3, 5), 'yMMMEd', 'en')).toBe('Wed, Mar 5, 2025');
-    expect(formatDayPattern(day(2025, 3, 5), 'MMMd', 'en')).toBe('Mar 5');
-  });
 });

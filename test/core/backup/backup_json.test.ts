@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { JsonDouble, parseBackupJson } from '../../../src/core/backup/backup_json';
+
+const d = (value: number) => new JsonDouble(value);
+
+describe('parseBackupJson', () => {
+  it.each([
+    [
+      'doubles among other values',
+      '{"a":[1.0,2,{"b":1e2,"c":"3.0"}],"n":-0.0,"f":1.5}',
+      { a: [d(1), 2, { b: d(100), c: '3.0' }], n: d(-0), f: 1.5 },
+    ],
+    [
+      'the same beside a string that writes U+0000',
+      '{"a":[1.0,2,{"b":1e2,"c":"\\u0000"}],"n":-0.0}',
+      { a: [d(1), 2, { b: d(100), c: '\u0000' }], n: d(-0) },
+    ],
+    ['a double alone', ' 2.0 ', d(2)],
+    ['no double', '{"a":[1,2],"s":"1.0"}', { a: [1, 2], s: '1.0' }],
+  ])('keeps whole doubles apart: %s', (_, text, value) => {
+    expect(parseBackupJson(text).value).toStrictEqual(value);
+  });
+
+  it('keeps "__proto__" an own key, as JSON.parse does', () => {
+    const { value } = parseBackupJson('{"__proto__":{"x":1.0},"y":1}') as { value: { [key: string]: unknown } };
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'y']);
+    expect(value['__proto__']).toStrictEqual({ x: d(1) });
+  });
+
+  it.each(['[01.0]', '[1.0,]', '{"a":1.0', '[1.0e]'])('refuses %s, which is not JSON', (text) => {
+    expect(() => parseBackupJson(text)).toThrow(SyntaxError);
+  });
+});
