@@ -24,6 +24,7 @@ const testPages = {
   runtime: 'test-pages/runtime.html',
   ai_settings: 'test-pages/ai_settings.html',
   home: 'test-pages/home.html',
+  homeFloor: 'test-pages/home_floor.html',
   entryEditor: 'test-pages/entry_editor.html',
   homeRequests: 'test-pages/home_requests.html',
   accounts: 'test-pages/accounts.html',

@@ -112,6 +112,24 @@ async function timeHomeStart(page: import('playwright-core').Page): Promise<Home
   );
 }
 
+/**
+ * Milliseconds from the navigation to the first frame drawn with the floor of Home's month on
+ * screen: the month's rows read through the SQLite worker with one packed query, and drawn plainly.
+ */
+async function timeFloorStart(page: import('playwright-core').Page): Promise<number> {
+  await page.goto(`http://127.0.0.1:${port}/test-pages/home_floor.html`);
+  await page.locator('body[data-drawn]').waitFor({ state: 'attached' });
+  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+}
+
+/** The first run of a timing and the median of `runs` more. */
+async function firstAndMedian(time: () => Promise<number>): Promise<{ first: number; steady: number }> {
+  const first = await time();
+  const steady: number[] = [];
+  for (let i = 0; i < runs; i++) steady.push(await time());
+  return { first, steady: steady.sort((a, b) => a - b)[Math.floor(runs / 2)]! };
+}
+
 /** Scrolls through a list at a time: each pass on a freshly opened page, as a user would. */
 const scrollPasses = 3;
 
@@ -210,11 +228,15 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
   try {
     const small = await launch(profiles[0]!);
     let empty: { first: HomeStart; steady: HomeStart };
+    let month: { first: HomeStart; steady: HomeStart };
+    let monthFloor: { first: number; steady: number };
     let scroll: ScrollFrames;
     try {
       const page = small.pages()[0] ?? (await small.newPage());
       empty = await timeStarts(page);
       await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
+      month = await timeStarts(page);
+      monthFloor = await firstAndMedian(() => timeFloorStart(page));
       scroll = await scrollPassesOf(
         () => timeHomeStart(page),
         () => scrollFrames(page, '[data-tab="0"] .kestro-home-scroll'),
@@ -224,11 +246,13 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
     }
     const large = await launch(profiles[1]!);
     let full: { first: HomeStart; steady: HomeStart };
+    let fullFloor: { first: number; steady: number };
     try {
       const page = large.pages()[0] ?? (await large.newPage());
       await timeHomeStart(page);
       await page.evaluate((n) => window.kestroHome.fill(n), count);
       full = await timeStarts(page);
+      fullFloor = await firstAndMedian(() => timeFloorStart(page));
     } finally {
       await large.close();
     }
@@ -252,6 +276,18 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
           kestro: full.steady.loaded,
           raw: empty.steady.loaded,
           baseline: 'the same, empty ledger',
+        },
+        {
+          case: `navigation to the first drawn month, ${count} entries (median of ${runs})`,
+          kestro: full.steady.drawn,
+          raw: fullFloor.steady,
+          baseline: 'floor: the month’s rows, one packed query, drawn',
+        },
+        {
+          case: `navigation to the first drawn month, 1000 entries (median of ${runs})`,
+          kestro: month.steady.drawn,
+          raw: monthFloor.steady,
+          baseline: 'floor: the month’s rows, one packed query, drawn',
         },
         ...scrollRows('a month of 1000 entries', scroll),
       ],

@@ -12,7 +12,7 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
   const driver = new NodeSqlDriver(scratch.directory);
   const loads: Row[] = [];
   const saves: Row[] = [];
-  for (const [n, count] of [1_000, 10_000, 50_000].entries()) {
+  for (const [n, count] of [1_000, 10_000, 50_000, 100_000].entries()) {
     const profile = `00000000-0000-4000-8000-${String(n + 1).padStart(12, '0')}`;
     const filled = await LedgerDatabase.open({ driver, profile });
     await fillLedger(filled, count);
@@ -35,19 +35,25 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
       ledger?.dispose();
       ledger = await openLedger(db);
     });
-    // Every save goes to the ledger loaded last, which stays loaded for all of them.
+    // Every save goes to the ledger loaded last, which stays loaded for all of them. After each, what
+    // Home reads of the index on a change: the number of entries and the shown month's.
     const loaded: Ledger = ledger!;
+    const now = new Date();
+    const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
     let saved = 0;
     const save = await measure(
       async () => {
         await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
-        void loaded.index.entries.length;
+        void loaded.index.entryCount;
+        void loaded.inMonth(month);
       },
-      { runs: 9 },
+      { runs: 15 },
     );
     const account = loaded.defaultAccount;
     loaded.dispose();
-    const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), { runs: 9 });
+    const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), {
+      runs: 15,
+    });
     await db.close();
     loads.push({
       case: `Ledger.load, ${count} entries`,

@@ -88,10 +88,14 @@ const api = {
     const insights = await firstAndSteady(() => calculateInsights(input()), runs);
     const insightsInline = await firstAndSteady(() => InsightsData.calculate(input()), runs);
 
+    // After each save, what Home reads of the index on a change: the number of entries and the shown month's.
+    const today = new Date();
+    const month = { year: today.getFullYear(), month: today.getMonth() + 1 };
     let saved = 0;
     const save = await firstAndSteady(async () => {
       await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
-      void loaded.index.entries.length;
+      void loaded.index.entryCount;
+      void loaded.inMonth(month);
     }, runs);
     const account = loaded.defaultAccount;
     loaded.dispose();

@@ -309,7 +309,8 @@ function buildRefunds(index: ItemIndex, table: RecordTable): Map<string, readonl
   const lists = new Map<string, Entry[]>();
   // A plain walk over the table in load order, looking at a record's data before reading it as an
   // entry: few entries are refunds.
-  for (const record of table.all) {
+  for (let at = 0; at < table.length; at++) {
+    const record = table.at(at);
     if (record.entity !== 'transaction' || record.deleted || typeof record.data.refund_of !== 'string') continue;
     const entry = index.entriesById.get(record.id);
     if (entry === undefined || entry.refundOf === null) continue;
@@ -324,7 +325,8 @@ function buildRefunds(index: ItemIndex, table: RecordTable): Map<string, readonl
 /** The live expenses newest first; those of one moment in load order. */
 function liveExpenses(index: ItemIndex, table: RecordTable): Entry[] {
   const expenses: Entry[] = [];
-  for (const record of table.all) {
+  for (let at = 0; at < table.length; at++) {
+    const record = table.at(at);
     if (record.entity !== 'transaction' || record.deleted || record.data.type !== 'expense') continue;
     const entry = index.entriesById.get(record.id);
     if (entry !== undefined && entry.type === 'expense') expenses.push(entry);

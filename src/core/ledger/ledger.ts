@@ -88,7 +88,7 @@ export class Ledger extends ChangeNotifier {
     await Setting.currencySource.write(database, storedSource ?? (storedCurrency === null ? 'auto' : 'manual'));
     // The refresh takes the currency, its source, the default account and the seeded cash from the settings.
     await ledger.refresh();
-    if (ledger.records.length === 0) await ledger.seed();
+    if (!ledger.table.hasLive()) await ledger.seed();
     else if (ledger.index.accounts.length === 0) await ledger.ensureCashAccount();
     ledger.keepsAccount = true;
     return ledger;
@@ -284,10 +284,7 @@ export class Ledger extends ChangeNotifier {
 
   /** The entries (newest first) whose local date falls in the given month. */
   inMonth(month: { readonly year: number; readonly month: number }): Entry[] {
-    return this.index.entries.filter((e) => {
-      const local = e.localDate;
-      return local.year === month.year && local.month === month.month;
-    });
+    return this.index.inMonth(month);
   }
 
   // Writing

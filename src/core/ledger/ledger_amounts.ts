@@ -46,7 +46,8 @@ export class LedgerAmounts {
     const liveCategories = new Set<string>();
     const splitParts = new Map<string, Map<string, SplitPart>>();
     let uncounted: ReadonlySet<string> | null = null;
-    for (const record of table.all) {
+    for (let at = 0; at < table.length; at++) {
+      const record = table.at(at);
       if (record.deleted || !isReadable(record)) continue;
       switch (record.entity) {
         case 'transaction': {

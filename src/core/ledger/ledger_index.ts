@@ -1,6 +1,8 @@
-import { type Entry, type Record, type RecordChange, RecordTable } from '../store';
+import { type Entry, entryOf, type Record, type RecordChange, RecordTable } from '../store';
+import { EntryOrder } from './entry_order';
 import { ItemIndex } from './item_index';
 
+const dayMs = 86_400_000;
 const sortOf = (record: Record): number => (typeof record.data.sort === 'number' ? record.data.sort : 0);
 
 /** More changed entries than this and the sorted list is sorted again rather than patched. */
@@ -17,8 +19,11 @@ export class LedgerIndex {
   private readonly table: RecordTable;
   private accountsCache: readonly Record[] | null = null;
   private categoriesCache: readonly Record[] | null = null;
+  /** The entries newest first as a list patched from index to index, and as one flat list once asked for. */
+  private orderCache: EntryOrder | null = null;
   private entriesCache: readonly Entry[] | null = null;
   private deltasCache: Map<string, number> | null = null;
+  private reviewCache: number | null = null;
 
   /**
    * The index of the live records of `records` in load order (tombstones stay in its table, where
@@ -49,13 +54,16 @@ export class LedgerIndex {
     );
     const entryChanges = changes.filter((c) => c.after.entity === 'transaction');
     if (entryChanges.length === 0) {
+      index.orderCache = this.orderCache;
       index.entriesCache = this.entriesCache;
       index.deltasCache = this.deltasCache;
+      index.reviewCache = this.reviewCache;
     } else {
-      if (this.entriesCache !== null && entryChanges.length <= patchLimit) {
-        index.entriesCache = patchEntries(this.entriesCache, entryChanges, index, this);
+      if (this.orderCache !== null && entryChanges.length <= patchLimit) {
+        index.orderCache = patchOrder(this.orderCache, entryChanges, index, this);
       }
       if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index, this);
+      if (this.reviewCache !== null) index.reviewCache = patchReviewCount(this.reviewCache, entryChanges, index, this);
     }
     if (!changes.some((c) => c.after.entity === 'account')) index.accountsCache = this.accountsCache;
     if (!changes.some((c) => c.after.entity === 'category')) index.categoriesCache = this.categoriesCache;
@@ -77,11 +85,65 @@ export class LedgerIndex {
     return (this.categoriesCache ??= this.ofKind('category').sort((a, b) => sortOf(a) - sortOf(b)));
   }
 
-  /** The live entries, newest occurred-at first. */
+  /**
+   * The live entries, newest occurred-at first, as one list: made when first asked of this index.
+   * What a screen reads on every change (the count, a month) is read without it.
+   */
   get entries(): readonly Entry[] {
-    // The live entries come in load order and the sort is stable, so comparing the moments alone
-    // leaves entries of the same moment in load order, as `newestFirst` orders them.
-    return (this.entriesCache ??= [...this.itemIndex.entriesById.values()].sort((a, b) => b.occurredAt - a.occurredAt));
+    return (this.entriesCache ??= this.order().toArray());
+  }
+
+  /** How many live entries there are. */
+  get entryCount(): number {
+    return this.order().length;
+  }
+
+  /** How many live entries need review. */
+  get reviewCount(): number {
+    if (this.reviewCache === null && this.orderCache === null) this.order();
+    if (this.reviewCache === null) {
+      let count = 0;
+      for (const entry of this.itemIndex.entriesById.values()) if (entry.needsReview) count++;
+      this.reviewCache = count;
+    }
+    return this.reviewCache;
+  }
+
+  /** The live entries (newest first) whose local date falls in the month. */
+  inMonth(month: { readonly year: number; readonly month: number }): Entry[] {
+    // An entry's local date is at most a day from its moment in UTC.
+    const from = Date.UTC(month.year, month.month - 1, 1) - dayMs;
+    const to = Date.UTC(month.year, month.month, 1) + dayMs;
+    return this.order()
+      .between(from, to)
+      .filter((e) => {
+        const local = e.localDate;
+        return local.year === month.year && local.month === month.month;
+      });
+  }
+
+  private order(): EntryOrder {
+    if (this.orderCache === null) {
+      // One pass over the live entries in load order gives the list to sort, and what else is
+      // counted over all of them when not counted yet.
+      const entries: Entry[] = [];
+      const deltas = this.deltasCache === null ? new Map<string, number>() : null;
+      let review = 0;
+      for (const record of this.table.liveList('transaction')) {
+        const entry = entryOf(record)!;
+        entries.push(entry);
+        if (deltas !== null) addDelta(deltas, entry, 1);
+        if (entry.needsReview) review++;
+      }
+      this.deltasCache ??= deltas;
+      this.reviewCache ??= review;
+      // The sort is stable, so comparing the moments alone leaves entries of the same moment in
+      // load order, as `newestFirst` orders them.
+      entries.sort((a, b) => b.occurredAt - a.occurredAt);
+      this.orderCache = EntryOrder.of(entries);
+      this.entriesCache = entries;
+    }
+    return this.orderCache;
   }
 
   /** The account's current balance in its minor units. */
@@ -99,6 +161,7 @@ export class LedgerIndex {
   }
 
   private deltas(): Map<string, number> {
+    if (this.deltasCache === null && this.orderCache === null) this.order();
     if (this.deltasCache !== null) return this.deltasCache;
     const deltas = new Map<string, number>();
     for (const entry of this.itemIndex.entriesById.values()) addDelta(deltas, entry, 1);
@@ -134,43 +197,39 @@ function patchDeltas(
   return deltas;
 }
 
-/** The sorted entries with the changed ones taken out and their new versions put in their places. */
-function patchEntries(
-  previous: readonly Entry[],
+/** What the changes do to the number of live entries that need review. */
+function patchReviewCount(
+  count: number,
+  changes: readonly RecordChange[],
+  index: LedgerIndex,
+  was: LedgerIndex,
+): number {
+  for (const change of changes) {
+    if (liveEntry(was, change.before)?.needsReview === true) count--;
+    if (liveEntry(index, change.after)?.needsReview === true) count++;
+  }
+  return count;
+}
+
+/**
+ * The entries in order with the changed ones' old versions taken out and their new ones put in
+ * their places; none (sorted again when next read) when an old version is not where it was put.
+ */
+function patchOrder(
+  previous: EntryOrder,
   changes: readonly RecordChange[],
   index: LedgerIndex,
   before: LedgerIndex,
-): Entry[] {
+): EntryOrder | null {
   // Each version the list holds is found by its place in the order (moment, then load position,
   // which no version changes), so that a save does not walk the whole list.
-  let list = previous.slice();
+  const removed: Entry[] = [];
+  const added: Entry[] = [];
   for (const change of changes) {
     const old = liveEntry(before, change.before);
-    if (old === undefined) continue;
-    const at = placeOf(list, old, before);
-    if (list[at] === old) {
-      list.splice(at, 1);
-      continue;
-    }
-    const gone = new Set(changes.map((c) => c.after.id));
-    list = previous.filter((e) => !gone.has(e.id));
-    break;
-  }
-  for (const change of changes) {
+    if (old !== undefined) removed.push(old);
     const entry = liveEntry(index, change.after);
-    if (entry !== undefined) list.splice(placeOf(list, entry, index), 0, entry);
+    if (entry !== undefined) added.push(entry);
   }
-  return list;
-}
-
-/** The first place in a newest-first list whose entry does not come before `entry`. */
-function placeOf(list: readonly Entry[], entry: Entry, index: LedgerIndex): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (index.newestFirst(list[mid]!, entry) < 0) low = mid + 1;
-    else high = mid;
-  }
-  return low;
+  return previous.patched(removed, added, before.newestFirst, index.newestFirst);
 }

@@ -34,23 +34,30 @@ export function newVersions(table: RecordTable, records: readonly Record[]): Rec
 /** Everything replaced by the records read. */
 export function reloaded(before: LedgerSnapshot, records: readonly Record[], names: RefreshNames): LedgerSnapshot {
   const after = RecordTable.of(records);
-  const touched: RecordChange[] = [];
-  for (const old of before.table.records('transaction')) {
-    const now = after.get('transaction', old.id);
-    if (now === undefined) touched.push({ position: -1, before: old, after: old.tombstoneAt(old.hlc) });
-    else if (now.hlc !== old.hlc || now.deleted !== old.deleted)
-      touched.push({ position: -1, before: old, after: now });
-  }
-  for (const now of after.records('transaction')) {
-    if (before.table.get('transaction', now.id) === undefined)
-      touched.push({ position: -1, before: undefined, after: now });
-  }
   return {
     table: after,
     index: new LedgerIndex(after),
     amounts: null,
-    change: nextChange(before.change, touched, names),
+    // With no entry named, only whether any changed matters: the first change found will do.
+    change: nextChange(before.change, touchedEntries(before.table, after, names.named.size === 0), names),
   };
+}
+
+/** The transaction records that differ between two tables (only the first found, with `first`). */
+function touchedEntries(before: RecordTable, after: RecordTable, first: boolean): RecordChange[] {
+  const touched: RecordChange[] = [];
+  for (const old of before.records('transaction')) {
+    const now = after.get('transaction', old.id);
+    if (now === undefined) touched.push({ position: -1, before: old, after: old.tombstoneAt(old.hlc) });
+    else if (now.hlc !== old.hlc || now.deleted !== old.deleted)
+      touched.push({ position: -1, before: old, after: now });
+    if (first && touched.length > 0) return touched;
+  }
+  for (const now of after.records('transaction')) {
+    if (before.get('transaction', now.id) === undefined) touched.push({ position: -1, before: undefined, after: now });
+    if (first && touched.length > 0) return touched;
+  }
+  return touched;
 }
 
 /** The versions read since the last refresh applied to the index and amounts in place of a reload. */

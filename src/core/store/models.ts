@@ -75,6 +75,16 @@ export const entityKinds = Object.freeze([
 ] as const);
 export type EntityKind = (typeof entityKinds)[number];
 
+/** The kinds of the records read, each kept once (every stored row would otherwise hold its own copy). */
+const storedKinds = new Map<string, string>();
+
+function sharedKind(entity: string): string {
+  const known = storedKinds.get(entity);
+  if (known !== undefined) return known;
+  if (storedKinds.size < 64) storedKinds.set(entity, entity);
+  return entity;
+}
+
 /**
  * The unit of storage, sync and backup: one version of one object. A removal is a new
  * version with `deleted` true that keeps the last data.
@@ -87,9 +97,9 @@ export class Record {
   private dataValue: JsonMap | null;
   /** The stored JSON text of the data, until it is first read. */
   private dataText: string | null = null;
-  private dataUnreadable = false;
-  /** The stored text of data that could not be read, kept so that a copy writes it back unchanged. */
+  /** The stored text of data that could not be read (none while it could), kept so that a copy writes it back unchanged. */
   private storedText: string | null = null;
+  #reading: unknown = undefined;
 
   constructor(options: { entity: string; id: string; hlc: string; data: JsonMap; deleted?: boolean }) {
     this.entity = options.entity;
@@ -105,10 +115,22 @@ export class Record {
    * object reads as no data (and `hasUnreadableData` says so); the stored text is left as it is.
    */
   static stored(entity: string, id: string, hlc: string, deleted: boolean, dataText: string): Record {
-    const record = new Record({ entity, id, hlc, deleted, data: noData });
+    const record = new Record({ entity: sharedKind(entity), id, hlc, deleted, data: noData });
     record.dataValue = null;
     record.dataText = dataText;
     return record;
+  }
+
+  /**
+   * What the ledger's reader made of this version (its entry, or whether it can be read), kept
+   * with it: set only by the record checks (`entryOf`, `isReadable`).
+   */
+  get reading(): unknown {
+    return this.#reading;
+  }
+
+  set reading(value: unknown) {
+    this.#reading = value;
   }
 
   /** The data object. */
@@ -122,7 +144,7 @@ export class Record {
    */
   get dataJson(): string {
     if (this.dataText !== null) return this.dataText;
-    if (this.dataUnreadable && this.storedText !== null) return this.storedText;
+    if (this.storedText !== null) return this.storedText;
     // The data of a version never changes: its text is made once (a write checks its size, then stores it).
     return (this.dataText = JSON.stringify(this.dataValue));
   }
@@ -130,7 +152,7 @@ export class Record {
   /** Whether the stored data could not be read as a JSON object. */
   get hasUnreadableData(): boolean {
     if (this.dataValue === null) this.decode();
-    return this.dataUnreadable;
+    return this.storedText !== null;
   }
 
   private decode(): JsonMap {
@@ -144,8 +166,7 @@ export class Record {
       this.dataValue = data;
     } else {
       this.dataValue = {};
-      this.dataUnreadable = true;
-      this.storedText = this.dataText;
+      this.storedText = this.dataText ?? '';
     }
     this.dataText = null;
     return this.dataValue;
@@ -334,9 +355,8 @@ export class Entry extends typedRecord(entryKind) {
    * for a zone the database does not know.
    */
   validate(): void {
-    const values = this.values;
     for (const { message, limits, holds } of compiledEntryChecks) {
-      for (const limit of limits) if (!limit.holds(values[limit.index])) throw new FormatException(message!);
+      for (const limit of limits) if (!limit.holds(this.valueAt(limit.index))) throw new FormatException(message!);
       if (!holds(this)) throw new FormatException(message ?? entryDetailsText);
     }
   }
@@ -389,6 +409,7 @@ function isRate(rate: string): boolean {
 }
 
 function isSplitList(ids: readonly string[]): boolean {
+  if (ids.length === 0) return true;
   return ids.length <= maxSplitParts && ids.length !== 1 && new Set(ids).size === ids.length;
 }
 

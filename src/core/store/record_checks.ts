@@ -16,34 +16,40 @@ const isAmount = (value: unknown, min: number): value is number =>
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown): boolean => value === undefined || value === null || typeof value === 'string';
 
-const entries = new WeakMap<Record, Entry | null>();
-
 /**
  * The `Entry` of a "transaction" record version, read once per version: every index that holds the
  * same record object shares it (and the local date cached on it). None when the data cannot be read
  * as an entry: the ledger then leaves the record out.
  */
 export function entryOf(record: Record): Entry | null {
-  let entry = entries.get(record);
-  if (entry === undefined) {
-    try {
-      entry = Entry.fromJson(record.id, record.data);
-    } catch {
-      entry = null;
-    }
-    entries.set(record, entry);
-  }
+  // Another kind's version keeps whether it can be read there instead.
+  if (record.entity !== 'transaction') return readEntry(record);
+  let entry = record.reading as Entry | null | undefined;
+  if (entry === undefined) record.reading = entry = readEntry(record);
   return entry;
+}
+
+function readEntry(record: Record): Entry | null {
+  try {
+    return Entry.fromJson(record.id, record.data);
+  } catch {
+    return null;
+  }
 }
 
 /** Rows the store could not decode at all (data that is not a JSON object); marked by the store's reader. */
 const unreadableRows = new WeakSet<Record>();
+let anyUnreadable = false;
 
 /** Marks a stored row whose data could not be decoded. */
 export function markUnreadable(record: Record): Record {
   unreadableRows.add(record);
+  anyUnreadable = true;
   return record;
 }
+
+/** Whether the row was marked as one that did not decode (asked of every record a load reads). */
+const isMarkedUnreadable = (record: Record): boolean => anyUnreadable && unreadableRows.has(record);
 
 /**
  * Whether the ledger can read a stored version of a kind (it may throw: that counts as no). Kinds
@@ -69,20 +75,18 @@ const readers: { readonly [entity: string]: (record: Record) => boolean } = {
     isAmount(record.data.amount_minor, 1) && isText(record.data.currency) && isOptionalText(record.data.category_id),
 };
 
-const readableCache = new WeakMap<Record, boolean>();
-
 /** Whether the ledger can read the stored version (a tombstone's data is read the same way). */
 export function isReadable(record: Record): boolean {
   // The most common kind, read once per version through its entry (which keeps the answer).
-  if (record.entity === 'transaction') return !unreadableRows.has(record) && entryOf(record)?.passesChecks === true;
-  let known = readableCache.get(record);
+  if (record.entity === 'transaction') return !isMarkedUnreadable(record) && entryOf(record)?.passesChecks === true;
+  let known = record.reading as boolean | undefined;
   if (known === undefined) {
     const reader = readers[record.entity];
     known =
-      !unreadableRows.has(record) &&
+      !isMarkedUnreadable(record) &&
       !record.hasUnreadableData &&
       (reader === undefined || safely(() => reader(record)));
-    readableCache.set(record, known);
+    record.reading = known;
   }
   return known;
 }

@@ -124,8 +124,13 @@ function readTextList(raw: unknown, key: string): readonly string[] | null {
   if (raw === undefined || raw === null) return null;
   if (!Array.isArray(raw)) throw new TypeError(`"${key}" must be a list`);
   for (const item of raw) if (typeof item !== 'string') throw new TypeError(`"${key}" must be a list of strings`);
-  return Object.freeze([...(raw as string[])]);
+  return raw.length === 0 ? noTexts : Object.freeze([...(raw as string[])]);
 }
+
+const noTexts: readonly string[] = Object.freeze([]);
+
+/** The readers whose value is the JSON value itself: a typed value read from data reads these from it. */
+const directReaders: ReadonlySet<unknown> = new Set([readText, readInt, readBool]);
 
 /** A text that must be present. */
 export function text(key: string, options: Options<string> = {}): Field<string, 'required'> {
@@ -218,6 +223,47 @@ interface Slot {
   /** The microseconds' name of a moment (its value sits at `index` + 1), else null. */
   readonly us: string | null;
   readonly f: Field;
+  /**
+   * Where a value read from data keeps this slot's value (and a moment's microseconds after it),
+   * or -1 when the value is the data's own JSON value, read from the data when asked.
+   */
+  readonly kept: number;
+  /** The texts this field held last, for a text field read from data (see `RecentTexts`). */
+  readonly recent: RecentTexts | null;
+}
+
+/**
+ * The last few texts read under one key, so that the many records holding the same short text
+ * (a currency, an account, a category, a zone, a merchant) hold one copy of it rather than each
+ * its own, as decoded.
+ */
+class RecentTexts {
+  private readonly texts: string[] = [];
+  private next = 0;
+
+  /** The copy kept of an equal text, else `text`, now kept in place of the oldest. */
+  of(text: string): string {
+    if (text.length > RecentTexts.longest) return text;
+    const texts = this.texts;
+    for (let i = 0; i < texts.length; i++) if (texts[i] === text) return texts[i]!;
+    texts[this.next] = text;
+    this.next = (this.next + 1) % RecentTexts.count;
+    return text;
+  }
+
+  static readonly count = 8;
+  static readonly longest = 40;
+}
+
+/** How a typed value read from data answers for one value name. */
+export interface ValueAccess {
+  /** Where the value sits in the list of values. */
+  readonly index: number;
+  /** Where a value read from data keeps it, or -1 when it is read from the data under `key`. */
+  readonly kept: number;
+  readonly key: string;
+  /** What an absent or null key stands for. */
+  readonly fallback: unknown;
 }
 
 /** The values of a typed value, in slot order. */
@@ -236,6 +282,12 @@ export class KindDescription<S extends FieldSet = FieldSet> {
   private readonly byMessage = new Map<string | null, { readonly index: number; readonly holds: Limit<unknown> }[]>();
   /** Where each value name (a moment's microseconds included) sits in the list of values. */
   readonly places: ReadonlyMap<string, number>;
+  /** How a value read from data answers for each value name (see `readKept`). */
+  readonly access: ReadonlyMap<string, ValueAccess>;
+  /** The same by place in the list of values. */
+  readonly accessAt: readonly ValueAccess[];
+  /** How many values a value read from data keeps of its own. */
+  private readonly keptSize: number;
   /** The number of values. */
   readonly size: number;
   /** The data keys the kind knows. */
@@ -250,14 +302,25 @@ export class KindDescription<S extends FieldSet = FieldSet> {
   ) {
     const slots: Slot[] = [];
     const places = new Map<string, number>();
+    const access = new Map<string, ValueAccess>();
     let index = 0;
+    let kept = 0;
     for (const [name, f] of Object.entries(fields)) {
       const us = isMoment(f) ? `${name}Us` : null;
-      slots.push({ name, index, us, f });
+      const direct = us === null && directReaders.has(f.read);
+      const at = direct ? -1 : kept++;
+      slots.push({ name, index, us, f, kept: at, recent: direct && f.read === readText ? new RecentTexts() : null });
+      access.set(name, { index, kept: at, key: f.key, fallback: f.fallback });
       places.set(name, index++);
-      if (us !== null) places.set(us, index++);
+      if (us !== null) {
+        access.set(us, { index, kept: kept++, key: f.key, fallback: 0 });
+        places.set(us, index++);
+      }
     }
     this.slots = slots;
+    this.access = access;
+    this.accessAt = [...access.values()].sort((a, b) => a.index - b.index);
+    this.keptSize = kept;
     this.slotByName = new Map(slots.map((slot) => [slot.name, slot]));
     this.places = places;
     this.size = index;
@@ -265,25 +328,42 @@ export class KindDescription<S extends FieldSet = FieldSet> {
   }
 
   /**
-   * The values of a data object, fallbacks standing in for absent ones. A value of another JSON
-   * type, or a missing required one, throws a TypeError; a moment text that cannot be read throws
-   * what its `parse` throws.
+   * Checks a data object, fallbacks standing in for absent values, and gives only the values that
+   * are not the data's own JSON values (moments, lists, custom values), in slot order: a typed
+   * value read from data keeps these and reads the rest from the data itself. A value of another
+   * JSON type, or a missing required one, throws a TypeError; a moment text that cannot be read
+   * throws what its `parse` throws.
    */
-  read(data: JsonMap): SlotValues {
-    const values: SlotValues = new Array<unknown>(this.size);
-    for (const { index, us, f } of this.slots) {
+  readKept(data: JsonMap): SlotValues {
+    const kept: SlotValues = new Array<unknown>(this.keptSize);
+    // An equal text in place of the one read changes nothing a reader can tell, only what is held.
+    const share = !Object.isFrozen(data);
+    for (const { us, f, kept: at, recent } of this.slots) {
       if (us !== null) {
         const raw = readText(data[f.key], f.key);
         if (raw === null && f.presence === 'required') throw new TypeError(`"${f.key}" must be a string`);
         const parsed = raw === null ? null : (f as MomentField).parse(raw);
-        values[index] = parsed === null ? null : parsed.ms;
-        values[index + 1] = parsed === null ? 0 : parsed.us;
+        kept[at] = parsed === null ? null : parsed.ms;
+        kept[at + 1] = parsed === null ? 0 : parsed.us;
         continue;
       }
       const value = f.read(data[f.key], f.key);
-      if (value !== null) values[index] = value;
-      else if (f.presence === 'required') throw new TypeError(`"${f.key}" is required`);
-      else values[index] = f.fallback;
+      if (value === null && f.presence === 'required') throw new TypeError(`"${f.key}" is required`);
+      if (at >= 0) kept[at] = value ?? f.fallback;
+      else if (share && recent !== null && value !== null) data[f.key] = recent.of(value as string);
+    }
+    return kept;
+  }
+
+  /** The values of a value read from data, from the data and what it kept (see `readKept`). */
+  valuesOf(data: JsonMap, kept: readonly unknown[]): SlotValues {
+    const values: SlotValues = new Array<unknown>(this.size);
+    for (const { index, us, f, kept: at } of this.slots) {
+      if (at < 0) values[index] = data[f.key] ?? f.fallback;
+      else {
+        values[index] = kept[at];
+        if (us !== null) values[index + 1] = kept[at + 1];
+      }
     }
     return values;
   }

@@ -14,38 +14,60 @@ export interface RecordChange {
 
 /** What every snapshot of one table shares: positions are only ever added, never moved or removed. */
 interface Positions {
-  /** Per kind, each id's position in `all`. */
+  /** Per kind, each id's position in the load order. */
   readonly byKind: Map<string, Map<string, number>>;
   /** Per kind, its records' positions in load order. */
   readonly order: Map<string, number[]>;
-  /** How many positions are given out: only the newest snapshot, whose length this is, may grow. */
-  length: number;
 }
+
+/**
+ * The records of the newest snapshot, changed in place by the next one. The snapshot that owns
+ * them is the only one that may be built on; an older snapshot reads through the versions its
+ * successors replaced (see `RecordTable.at`).
+ */
+interface Shelf {
+  readonly records: Record[];
+  owner: RecordTable;
+  /**
+   * Per position, 1 where the owner's record is live (`isLive`): a pass over every record in load
+   * order reads these rather than each record's own counting. Worked out when first asked, or
+   * carried on from the snapshot before along with the counting; room is kept for appends.
+   */
+  flags: Uint8Array | null;
+}
+
+/** Past this many newer snapshots to read through, an older snapshot takes a list of its own. */
+const readThroughLimit = 8;
 
 /**
  * Every stored record of a workspace (tombstones included) in load order, as an immutable
  * snapshot. A new version replaces its record in place and a new record is appended, so the
- * positions of a table never change; a snapshot made after this one shares its position maps,
- * which only grow, and every lookup ignores positions at or past the snapshot's own length.
- * Unchanged records stay the same objects from snapshot to snapshot.
+ * positions of a table never change. A snapshot made after this one takes over its list and
+ * changes it in place, leaving this one the versions it replaced: a write costs what it changes,
+ * and an older snapshot still reads what it held, through the versions replaced after it (or,
+ * once it lags far behind, from a list of its own made on its next read). The snapshots share
+ * their position maps, which only grow, and every lookup ignores positions at or past the
+ * snapshot's own length. Unchanged records stay the same objects from snapshot to snapshot.
  */
 export class RecordTable {
+  /** The snapshot made from this one, once there is one. */
+  private newer: RecordTable | null = null;
+  /** The versions this snapshot held at the positions the newer one changed, by position. */
+  private replaced: Map<number, Record> | null = null;
+  /** This snapshot's own list, once it lags far behind the newest (or a caller asked for the list). */
+  private own: readonly Record[] | null = null;
+
   private constructor(
-    /** Every record in load order. */
-    readonly all: readonly Record[],
+    private shelf: Shelf,
     private readonly positions: Positions,
+    /** How many records the snapshot holds. */
+    readonly length: number,
   ) {}
 
   /** Live readable records per kind, counted when first asked. */
   private readonly liveCounts = new Map<string, number>();
   /** Which live transactions count: worked out when first asked, or carried on from the snapshot before. */
   private countingValue: EntryCounting | null = null;
-  /**
-   * Per position, 1 where the record is live (`isLive`): a pass over every record in load order
-   * reads these rather than each record's own counting. Worked out when first asked, or carried
-   * on from the snapshot before along with the counting.
-   */
-  private liveFlags: Uint8Array | null = null;
 
   private get counting(): EntryCounting {
     return (this.countingValue ??= EntryCounting.of(this));
@@ -70,40 +92,83 @@ export class RecordTable {
 
   /** A table of records in load order (the first of a kind and id wins, as in the store there is only one). */
   static of(records: readonly Record[]): RecordTable {
-    const positions: Positions = { byKind: new Map(), order: new Map(), length: 0 };
+    const positions: Positions = { byKind: new Map(), order: new Map() };
     const all: Record[] = [];
+    // Records come in runs of one kind: its maps are looked up once a run.
+    let kind: string | null = null;
+    let ids = new Map<string, number>();
+    let order: number[] = [];
     for (const record of records) {
-      let ids = positions.byKind.get(record.entity);
-      let order = positions.order.get(record.entity);
-      if (ids === undefined || order === undefined) {
-        ids = new Map();
-        order = [];
-        positions.byKind.set(record.entity, ids);
-        positions.order.set(record.entity, order);
+      if (record.entity !== kind) {
+        kind = record.entity;
+        ({ ids, order } = kindPositions(positions, kind));
       }
       if (ids.has(record.id)) continue;
       ids.set(record.id, all.length);
       order.push(all.length);
       all.push(record);
     }
-    positions.length = all.length;
-    return new RecordTable(all, positions);
+    const shelf: Shelf = { records: all, owner: null as unknown as RecordTable, flags: null };
+    const table = new RecordTable(shelf, positions, all.length);
+    shelf.owner = table;
+    return table;
   }
 
-  get length(): number {
-    return this.all.length;
+  /**
+   * Every record in load order, as a list that stays as it is: made when first asked, so only a
+   * caller that needs the whole list pays for the copy. Passes inside the core read `at`.
+   */
+  get all(): readonly Record[] {
+    if (this.own === null) {
+      const list = this.shelf.owner === this ? this.shelf.records.slice(0, this.length) : this.ownList();
+      this.own = list;
+      // Read from its own list from now on, an older snapshot no longer needs the chain.
+      this.newer = null;
+      this.replaced = null;
+    }
+    return this.own;
+  }
+
+  /** The record at a position of this snapshot (below `length`). */
+  at(position: number): Record {
+    if (this.own !== null) return this.own[position]!;
+    let table: RecordTable = this;
+    for (let hops = 0; table.newer !== null; hops++) {
+      if (hops === readThroughLimit) return this.all[position]!;
+      const held = table.replaced!.get(position);
+      if (held !== undefined) return held;
+      table = table.newer;
+      if (table.own !== null) return table.own[position]!;
+    }
+    return table.shelf.records[position]!;
+  }
+
+  /** This snapshot's records, from the newest list and the versions replaced since. */
+  private ownList(): Record[] {
+    const chain: RecordTable[] = [];
+    let table: RecordTable = this;
+    while (table.newer !== null && table.own === null) {
+      chain.push(table);
+      table = table.newer;
+    }
+    const list = (table.own ?? table.shelf.records).slice(0, this.length);
+    // The oldest replaced version is this snapshot's own: applied last.
+    for (let i = chain.length - 1; i >= 0; i--) {
+      for (const [position, record] of chain[i]!.replaced!) if (position < list.length) list[position] = record;
+    }
+    return list;
   }
 
   /** The position of the record of that kind and id in this snapshot, or none. */
   position(entity: string, id: string): number | undefined {
     const at = this.positions.byKind.get(entity)?.get(id);
-    return at !== undefined && at < this.all.length ? at : undefined;
+    return at !== undefined && at < this.length ? at : undefined;
   }
 
   /** The stored record of that kind and id, live or a tombstone. */
   get(entity: string, id: string): Record | undefined {
     const at = this.position(entity, id);
-    return at === undefined ? undefined : this.all[at];
+    return at === undefined ? undefined : this.at(at);
   }
 
   /** The live record of that kind and id, when the ledger can read it. */
@@ -118,15 +183,17 @@ export class RecordTable {
    * A pass over the records in load order asks this rather than looking each one up by its id.
    */
   liveAt(position: number, record: Record): boolean | undefined {
-    if (this.all[position] !== record) return undefined;
-    return (this.liveFlags ??= this.flagsOfAll())[position] === 1;
+    if (position >= this.length || this.at(position) !== record) return undefined;
+    // Only the newest snapshot keeps the flags; an older one asks its counting.
+    if (this.shelf.owner !== this) return this.isLive(record);
+    return (this.shelf.flags ??= this.flagsOfAll())[position] === 1;
   }
 
-  /** Whether each position holds a live record, worked out for the whole snapshot. */
+  /** Whether each position holds a live record, worked out for the whole snapshot (with room to grow). */
   private flagsOfAll(): Uint8Array {
-    const all = this.all;
-    const flags = new Uint8Array(all.length);
-    for (let at = 0; at < all.length; at++) flags[at] = this.isLive(all[at]!) ? 1 : 0;
+    const all = this.shelf.records;
+    const flags = new Uint8Array(roomFor(this.length));
+    for (let at = 0; at < this.length; at++) flags[at] = this.isLive(all[at]!) ? 1 : 0;
     return flags;
   }
 
@@ -140,10 +207,19 @@ export class RecordTable {
     return count;
   }
 
+  /** Whether the snapshot holds a record that is not a tombstone. */
+  hasLive(): boolean {
+    for (let at = 0; at < this.length; at++) if (!this.at(at).deleted) return true;
+    return false;
+  }
+
   /** How many stored live versions the ledger cannot read or does not count (they are kept, and left out). */
   unreadableCount(): number {
     let count = 0;
-    for (const record of this.all) if (!record.deleted && !this.isLive(record)) count++;
+    for (let at = 0; at < this.length; at++) {
+      const record = this.at(at);
+      if (!record.deleted && !this.isLive(record)) count++;
+    }
     return count;
   }
 
@@ -152,14 +228,13 @@ export class RecordTable {
     return this.positions.byKind.keys();
   }
 
-  /** The records of a kind in load order, tombstones included, with their positions. */
+  /** The records of a kind in load order, tombstones included. */
   *records(entity: string): Generator<Record> {
     const order = this.positions.order.get(entity);
     if (order === undefined) return;
-    const all = this.all;
     for (const at of order) {
-      if (at >= all.length) return;
-      yield all[at]!;
+      if (at >= this.length) return;
+      yield this.at(at);
     }
   }
 
@@ -168,26 +243,35 @@ export class RecordTable {
     for (const record of this.records(entity)) if (this.isLive(record)) yield record;
   }
 
+  /** `liveRecords` as a new list, for a pass over every one of them. */
+  liveList(entity: string): Record[] {
+    const list: Record[] = [];
+    const order = this.positions.order.get(entity);
+    if (order === undefined) return list;
+    for (const at of order) {
+      if (at >= this.length) break;
+      const record = this.at(at);
+      if (this.isLive(record)) list.push(record);
+    }
+    return list;
+  }
+
   /**
    * A new snapshot with the versions stored: each replaces the record of its kind and id in place,
-   * or is appended when the table has none. Only the newest snapshot can be built on. `recounted`
-   * names the unchanged transactions that count in one snapshot and not in the other (their
-   * `before` and `after` are the same version); `changes` holds one change per version given.
+   * or is appended when the table has none. Only the newest snapshot can be built on, and the new
+   * one takes over its list: the work is that of the versions given. `recounted` names the
+   * unchanged transactions that count in one snapshot and not in the other (their `before` and
+   * `after` are the same version); `changes` holds one change per version given.
    */
   with(versions: readonly Record[]): { table: RecordTable; changes: RecordChange[]; recounted: RecordChange[] } {
+    const shelf = this.shelf;
+    if (shelf.owner !== this) throw new StateError('stale_record_table');
     const positions = this.positions;
-    if (positions.length !== this.all.length) throw new StateError('stale_record_table');
-    const all = this.all.slice();
+    const all = shelf.records;
+    const replaced = new Map<number, Record>();
     const changes: RecordChange[] = [];
     for (const after of versions) {
-      let ids = positions.byKind.get(after.entity);
-      let order = positions.order.get(after.entity);
-      if (ids === undefined || order === undefined) {
-        ids = new Map();
-        order = [];
-        positions.byKind.set(after.entity, ids);
-        positions.order.set(after.entity, order);
-      }
+      const { ids, order } = kindPositions(positions, after.entity);
       const at = ids.get(after.id);
       if (at === undefined) {
         ids.set(after.id, all.length);
@@ -196,14 +280,20 @@ export class RecordTable {
         all.push(after);
       } else {
         const before = all[at]!;
+        // Only what this snapshot held is kept for it: a position appended just now is not its.
+        if (at < this.length && !replaced.has(at)) replaced.set(at, before);
         all[at] = after;
         changes.push({ position: at, before, after });
       }
     }
-    positions.length = all.length;
-    const table = new RecordTable(all, positions);
+    const table = new RecordTable(shelf, positions, all.length);
+    this.newer = table;
+    this.replaced = replaced;
+    shelf.owner = table;
     const recounted: RecordChange[] = [];
     const counting = this.countingValue;
+    const flags = shelf.flags;
+    shelf.flags = null;
     if (counting?.current) {
       const next = counting.next(table, changes);
       table.countingValue = next.counting;
@@ -211,16 +301,36 @@ export class RecordTable {
         const at = table.position('transaction', id)!;
         recounted.push({ position: at, before: all[at], after: all[at]! });
       }
-      const flags = this.liveFlags;
       if (flags !== null) {
         // Only the changed and recounted positions can read otherwise than before.
-        const carried = new Uint8Array(all.length);
-        carried.set(flags);
+        let carried = flags;
+        if (carried.length < all.length) {
+          carried = new Uint8Array(roomFor(all.length));
+          carried.set(flags);
+        }
         for (const { position, after } of changes) carried[position] = table.isLive(after) ? 1 : 0;
         for (const { position, after } of recounted) carried[position] = table.isLive(after) ? 1 : 0;
-        table.liveFlags = carried;
+        shelf.flags = carried;
       }
     }
     return { table, changes, recounted };
   }
+}
+
+/** The position maps of a kind, made when the kind is first met. */
+function kindPositions(positions: Positions, entity: string): { ids: Map<string, number>; order: number[] } {
+  let ids = positions.byKind.get(entity);
+  let order = positions.order.get(entity);
+  if (ids === undefined || order === undefined) {
+    ids = new Map();
+    order = [];
+    positions.byKind.set(entity, ids);
+    positions.order.set(entity, order);
+  }
+  return { ids, order };
+}
+
+/** A flag list's length for `length` records, with room for the appends of many writes. */
+function roomFor(length: number): number {
+  return length + Math.max(64, length >> 3);
 }

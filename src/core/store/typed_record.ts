@@ -7,6 +7,8 @@ export interface TypedRecordValue<S extends FieldSet> {
   readonly id: string;
   /** The field values, in the description's order (the fields read them). */
   readonly values: readonly unknown[];
+  /** The value at a place of `values`, without making the list. */
+  valueAt(index: number): unknown;
   /**
    * The record's data: the described keys in their order, then every key of the data this value
    * was read from that this version does not know, unchanged.
@@ -34,16 +36,20 @@ const reading = Symbol('reading');
 
 /**
  * The typed class of a kind, derived from its description: one readonly field per described
- * field, `fromJson`, `toJson` and `with`. The fields are getters over one list of values, so that
- * reading a record is one pass over its description whatever the kind. A value read from data
- * remembers that data, so that the keys a later version of the app added are written back by
- * every rewrite.
+ * field, `fromJson`, `toJson` and `with`. A value made from fields holds them as one list of
+ * values; a value read from data checks it in one pass over the description and keeps only what
+ * is not the data's own JSON value (moments, lists), reading the rest from the data when asked, so
+ * a stored record's fields are not held twice. The data is read, not copied: it must not change
+ * afterwards (a record's data never does). A value read from data remembers that data, so that the
+ * keys a later version of the app added are written back by every rewrite.
  */
 export function typedRecord<S extends FieldSet>(kind: KindDescription<S>): TypedRecordClass<S> {
   class TypedRecord {
     readonly id: string;
-    /** The field values, in the description's order (see `KindDescription.places`). */
-    readonly values: readonly unknown[];
+    /** The field values in the description's order, for a value made from fields; none for one read from data. */
+    readonly #values: readonly unknown[] | null;
+    /** For a value read from data, the values it keeps of its own (see `KindDescription.readKept`). */
+    readonly #kept: readonly unknown[] | null;
     /** The data this value was read from, whose unknown keys its JSON carries on. */
     readonly #carried: JsonMap | null;
 
@@ -53,17 +59,40 @@ export function typedRecord<S extends FieldSet>(kind: KindDescription<S>): Typed
     ) {
       this.id = init.id;
       const given = init[reading];
-      if (given === undefined) this.values = kind.init(init as unknown as { [name: string]: unknown });
-      else if (Array.isArray(given)) this.values = given;
-      else this.values = kind.read(given as JsonMap);
-      this.#carried = given !== undefined && !Array.isArray(given) ? (given as JsonMap) : carried;
+      if (given !== undefined && !Array.isArray(given)) {
+        this.#kept = kind.readKept(given as JsonMap);
+        this.#values = null;
+        this.#carried = given as JsonMap;
+      } else {
+        this.#values =
+          given === undefined
+            ? kind.init(init as unknown as { [name: string]: unknown })
+            : (given as readonly unknown[]);
+        this.#kept = null;
+        this.#carried = carried;
+      }
+    }
+
+    /** The field values, in the description's order (see `KindDescription.places`). */
+    get values(): readonly unknown[] {
+      return this.#values ?? kind.valuesOf(this.#carried!, this.#kept!);
+    }
+
+    valueAt(index: number): unknown {
+      const values = this.#values;
+      if (values !== null) return values[index];
+      const { kept, key, fallback } = kind.accessAt[index]!;
+      return kept >= 0 ? this.#kept![kept] : (this.#carried![key] ?? fallback);
     }
 
     static {
-      for (const [name, index] of kind.places) {
+      for (const [name, { index, kept, key, fallback }] of kind.access) {
         Object.defineProperty(this.prototype, name, {
+          // A value read from data has the value kept, or reads it from the data.
           get(this: TypedRecord): unknown {
-            return this.values[index];
+            const values = this.#values;
+            if (values !== null) return values[index];
+            return kept >= 0 ? this.#kept![kept] : (this.#carried![key] ?? fallback);
           },
           configurable: true,
         });

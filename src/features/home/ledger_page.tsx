@@ -99,7 +99,7 @@ export function visibleEntries(
   home: Pick<HomeController, 'month' | 'calendar' | 'selectedDay'>,
 ): Entry[] {
   const monthEntries = ledger.inMonth(home.month);
-  if (!(home.calendar && ledger.index.entries.length > 0)) return monthEntries;
+  if (!(home.calendar && ledger.index.entryCount > 0)) return monthEntries;
   return monthEntries.filter((e) => e.localDate.day === home.selectedDay.day);
 }
 
@@ -207,7 +207,7 @@ function Summary({
             animate={animate}
           />
           <div style={{ height: 12 }} />
-          {ledger.index.entries.length > 0 && (
+          {ledger.index.entryCount > 0 && (
             <div className="kestro-summary-inline">
               {(
                 [
@@ -261,7 +261,7 @@ function EmptyLedger({
 }): ReactNode {
   const colors = useKsColors();
   const l10n = useL10n();
-  if (ledger.index.entries.length === 0) {
+  if (ledger.index.entryCount === 0) {
     const chips: readonly (readonly [string, string])[] = [
       ['Spent 18 on lunch', '午餐花了 18'],
       ['Taxi 23 yesterday', '昨天打车 23'],
@@ -381,10 +381,10 @@ function LedgerPageContent({ ledger, home, actions, narrow, weekStart }: LedgerP
   const l10n = useL10n();
   const today = home.today();
   const monthEntries = ledger.inMonth(home.month);
-  const calendarShown = home.calendar && ledger.index.entries.length > 0;
+  const calendarShown = home.calendar && ledger.index.entryCount > 0;
   const selected = home.selectedDay;
   const visible = visibleEntries(ledger, home);
-  const reviewCount = ledger.index.entries.reduce((n, e) => n + (e.needsReview ? 1 : 0), 0);
+  const reviewCount = ledger.index.reviewCount;
 
   let calendar: ReactNode = null;
   if (calendarShown) {

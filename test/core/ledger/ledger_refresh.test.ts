@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
 import { EntryDeletedException } from '../../../src/core/ledger/entry_writes';
 import { Ledger } from '../../../src/core/ledger/ledger';
+import type { LedgerIndex } from '../../../src/core/ledger/ledger_index';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
@@ -12,20 +13,35 @@ import { seededDraws } from '../../support/random';
 const peer = '22222222-2222-4222-8222-222222222222';
 const expenseCategories = ['Food & Drink', 'Groceries', 'Travel', 'Other'].map(seedCategoryId);
 
+const kinds = ['account', 'category', 'budget', 'recurring_rule', 'transaction', 'transaction_split'];
+/** The months the random entries fall in, and those beside them. */
+const months = [11, 12, 1, 2, 3, 4].map((month) => ({ year: month > 10 ? 2024 : 2025, month }));
+
+/** What a screen reads of one index, read only through the index. */
+function observeIndex(index: LedgerIndex, records: readonly Record[]) {
+  return {
+    entries: index.entries.map((e) => `${e.id}:${e.amountMinor}:${e.occurredAt}`),
+    counts: [index.entryCount, index.reviewCount],
+    months: months.map((m) => index.inMonth(m).map((e) => e.id)),
+    ofKind: kinds.map((k) => index.ofKind(k).map((r) => `${r.id}@${r.hlc}`)),
+    byKind: kinds.map((k) => [...(index.itemIndex.recordsByKind.get(k)?.keys() ?? [])]),
+    accounts: index.accounts.map((a) => `${a.id}=${index.balance(a)}`),
+    categories: index.categories.map((c) => c.id),
+    found: records.map((r) => index.live(r.entity, r.id)?.hlc ?? null),
+  };
+}
+
 /** Everything a screen can observe of a ledger, in a form two ledgers can be compared by. */
 function observe(ledger: Ledger) {
   const index = ledger.index;
   const entries = index.entries;
-  const kinds = ['account', 'category', 'budget', 'recurring_rule', 'transaction', 'transaction_split'];
   return {
     all: ledger.allRecords.map((r) => `${r.entity}/${r.id}@${r.hlc}${r.deleted ? '†' : ''}`),
     live: ledger.records.map((r) => `${r.entity}/${r.id}`),
-    entries: entries.map((e) => `${e.id}:${e.amountMinor}:${e.occurredAt}`),
+    index: observeIndex(index, ledger.allRecords),
     ofKind: kinds.map((k) => ledger.entities(k).map((r) => r.id)),
-    byKind: kinds.map((k) => [...(index.itemIndex.recordsByKind.get(k)?.keys() ?? [])]),
-    accounts: index.accounts.map((a) => `${a.id}=${ledger.balance(a)}`),
-    categories: index.categories.map((c) => c.id),
     found: ledger.allRecords.map((r) => ledger.find(r.entity, r.id)?.hlc ?? null),
+    unreadable: ledger.unreadableCount,
     spending: [...ledger.spendingByCategory(entries)],
     income: ledger.income(entries),
     parts: entries.map((e) => ledger.partsFor(e.id).map((p) => `${p.id}:${p.categoryId}:${p.amountMinor}`)),
@@ -42,12 +58,15 @@ function changeOf(ledger: Ledger) {
 
 /**
  * A ledger that refreshes incrementally, watched by a twin on the same database that reloads in
- * full after every refresh of the first, with the same arguments.
+ * full after every refresh of the first, with the same arguments, and by a quiet one that
+ * refreshes incrementally too but whose record lists nobody asks for (its snapshots are read only
+ * through their indexes).
  */
 async function twins() {
   const db = await openTestDatabase();
   const ledger = await Ledger.load(db, testDevice, 'EUR');
   const oracle = await Ledger.load(db, testDevice, 'EUR');
+  const quiet = await Ledger.load(db, testDevice, 'EUR');
   const refresh = ledger.refresh.bind(ledger);
   let refreshes = 0;
   Object.defineProperty(ledger, 'refresh', {
@@ -55,16 +74,17 @@ async function twins() {
       refreshes++;
       await refresh(options);
       await oracle.refresh({ ...options, full: true });
+      await quiet.refresh(options);
     },
   });
-  // Both start from the same change sequence.
+  // All start from the same change sequence.
   await ledger.refresh();
-  return { db, ledger, oracle, refreshes: () => refreshes };
+  return { db, ledger, oracle, quiet, refreshes: () => refreshes };
 }
 
 describe('the incremental refresh', () => {
   it.each([1, 2, 3, 4, 5, 6])('equals a full reload after every step of a random sequence (seed %i)', async (seed) => {
-    const { db, ledger, oracle } = await twins();
+    const { db, ledger, oracle, quiet } = await twins();
     const rnd = seededDraws(seed);
     const accounts: string[] = [ledger.defaultAccount];
     let n = 0;
@@ -84,9 +104,11 @@ describe('the incremental refresh', () => {
         currency: 'EUR',
         accountId: rnd.pick(accounts),
         categoryId: rnd.pick(expenseCategories),
-        tz: rnd.pick(['UTC', 'Europe/Berlin', 'Asia/Shanghai']),
-        // Few distinct moments, so that ties in the newest-first order are common.
-        occurredAt: Date.UTC(2025, rnd.int(3), 1 + rnd.int(3), 12),
+        tz: rnd.pick(['UTC', 'Europe/Berlin', 'Asia/Shanghai', 'America/New_York']),
+        // Few distinct moments, so that ties in the newest-first order are common; some at a
+        // month's edge, where the entry's zone decides its month.
+        occurredAt: Date.UTC(2025, rnd.int(3), rnd.int(3), rnd.pick([2, 12, 12, 20])),
+        needsReview: rnd.next() < 0.3,
         ...options,
       });
     const withData = (entry: Entry, changes: object) => Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
@@ -224,6 +246,8 @@ describe('the incremental refresh', () => {
       },
     ];
 
+    // Indexes and record lists a screen held on to, with what it saw of them then.
+    const held: { index: LedgerIndex; records: readonly Record[]; seen: ReturnType<typeof observeIndex> }[] = [];
     for (let step = 0; step < 60; step++) {
       try {
         await rnd.pick(steps)();
@@ -237,6 +261,19 @@ describe('the incremental refresh', () => {
         const fresh = await Ledger.load(db, testDevice, 'EUR');
         expect(observe(ledger)).toEqual(observe(fresh));
       }
+      // The quiet ledger's snapshots are read through their indexes alone, so a held one reads
+      // through the versions replaced since (or its own list, once far behind).
+      const seen = observeIndex(quiet.index, ledger.allRecords);
+      expect(seen, `step ${step}`).toEqual(observeIndex(ledger.index, ledger.allRecords));
+      // A month is the entries whose own local date falls in it, whichever zone moves them across its edge.
+      const inMonth = (m: { year: number; month: number }) =>
+        ledger.index.entries.filter((e) => e.localDate.year === m.year && e.localDate.month === m.month);
+      expect(seen.months, `step ${step}`).toEqual(months.map((m) => inMonth(m).map((e) => e.id)));
+      if (step % 3 === 0) held.push({ index: quiet.index, records: ledger.allRecords, seen });
+      if (step % 6 === 0) held.push({ index: ledger.index, records: ledger.allRecords, seen });
+    }
+    for (const [i, { index, records, seen }] of held.entries()) {
+      expect(observeIndex(index, records), `held ${i}`).toEqual(seen);
     }
   });
 

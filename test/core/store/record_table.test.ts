@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { Record } from '../../../src/core/store/models';
+import { RecordTable } from '../../../src/core/store/record_table';
+
+const budget = (id: string, n: number, deleted = false) =>
+  new Record({
+    entity: 'budget',
+    id,
+    hlc: `${String(1_700_000_000_000 + n).padStart(13, '0')}-000000-device`,
+    data: { category_id: null, amount_minor: 100 + n, currency: 'EUR' },
+    deleted,
+  });
+
+/** What a reader sees of a snapshot, read record by record (never its whole list). */
+const seen = (table: RecordTable) => ({
+  length: table.length,
+  at: Array.from({ length: table.length }, (_, i) => table.at(i)),
+  a: table.get('budget', 'a'),
+  live: ['a', 'b', 'c', 'n0', 'n9'].map((id) => table.live('budget', id)?.hlc ?? null),
+  kind: [...table.liveRecords('budget')].map((r) => r.id),
+});
+
+describe('a record table snapshot', () => {
+  it('keeps reading what it held while newer snapshots change the list in place', () => {
+    const first = RecordTable.of([budget('a', 0), budget('b', 1), budget('c', 2)]);
+    const snapshots = [first];
+    const views = [seen(first)];
+    for (let n = 3; n < 40; n++) {
+      // Each write replaces one record (deleting "b" now and then) and adds one.
+      const id = ['a', 'b', 'c'][n % 3]!;
+      const { table } = snapshots.at(-1)!.with([budget(id, n, id === 'b' && n % 2 === 0), budget(`n${n - 3}`, n)]);
+      snapshots.push(table);
+      views.push(seen(table));
+      // A snapshot in the middle takes a list of its own; the older ones read on through it.
+      if (n === 20) void snapshots[10]!.all;
+    }
+    // The oldest reads through more newer snapshots than it walks, and takes a list of its own.
+    snapshots.forEach((table, i) => expect(seen(table), `snapshot ${i}`).toEqual(views[i]));
+    expect(first.all.map((r) => r.hlc)).toEqual(views[0]!.at.map((r) => r.hlc));
+    expect(first.liveAt(0, views[0]!.at[0]!)).toBe(true);
+    expect(first.liveAt(0, snapshots.at(-1)!.at(0))).toBeUndefined();
+  });
+
+  it('can be built on only while it is the newest', () => {
+    const first = RecordTable.of([budget('a', 0)]);
+    first.with([budget('a', 1)]);
+    expect(() => first.with([budget('a', 2)])).toThrow('stale_record_table');
+  });
+});
