@@ -5,6 +5,8 @@ import { backupRecords, firstAndSteady, type FirstAndSteady } from '../bench/wor
 import { inspectBackup, installBackupCodec, readBackup } from '../src/core/backup';
 import { encodeBackup } from '../src/core/backup/backup_file';
 import { packRecords } from '../src/core/backup/backup_background';
+import { seededCashData, seededCategoryRecords } from '../src/core/ledger/ledger_seed';
+import { Record } from '../src/core/store/models';
 import { WebBackupCodec } from '../src/platform/web/backup_web';
 
 const codec = new WebBackupCodec();
@@ -48,11 +50,15 @@ async function withFrames(fn: () => unknown, runs: number): Promise<BackgroundTi
 const api = {
   async time(count: number, runs: number): Promise<BackupTimings> {
     let n = 0;
-    const records = backupRecords(
-      count,
-      '0190f6a0-0000-7000-8fff-000000000001',
-      () => `${String(1_700_000_000_000 + ++n).padStart(13, '0')}-000000-11111111-1111-4111-8111-111111111111`,
-    );
+    const device = '11111111-1111-4111-8111-111111111111';
+    const stamp = () => `${String(1_700_000_000_000 + ++n).padStart(13, '0')}-000000-${device}`;
+    const accountId = '0190f6a0-0000-7000-8fff-000000000001';
+    // The entries' account and categories go in too: a backup leaves out entries that name what it lacks.
+    const records = [
+      new Record({ entity: 'account', id: accountId, hlc: stamp(), data: seededCashData('EUR') }),
+      ...seededCategoryRecords(device),
+      ...backupRecords(count, accountId, stamp),
+    ];
     const packed = packRecords(records);
     const bytes = encodeBackup('EUR', packed).bytes;
     const readWorker = await withFrames(() => inspectBackup(bytes), runs);
