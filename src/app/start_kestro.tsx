@@ -9,10 +9,13 @@ import { CloudVoice } from '../core/composer';
 import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
 import { KsTheme } from '../design/theme';
 import { StartupError, StartupMessage } from '../features/startup/startup';
+import { loadAppLocalizations } from '../l10n/app_localizations';
+import { resolveLanguage } from '../l10n/language_catalog';
 import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock, requestPersistentStorage } from '../platform/web/tab_lock';
 import { installBuiltInServiceUrl } from '../core/cloud';
+import { loadTimeZoneDatabase } from '../core/base';
 import { installLegalSite } from '../features/shared/legal/legal_site';
 import { installGoogleSignIn, installPackageInfo } from '../core/ports';
 import { WebGoogleSignIn } from '../platform/web/google_sign_in_web';
@@ -55,17 +58,24 @@ export interface StartKestroOptions {
 export async function startKestro(controller: UpdateChannel, options: StartKestroOptions = {}): Promise<void> {
   const root = options.root ?? createRoot(document.getElementById('root')!);
   const show = (node: ReactNode) => root.render(node);
-  const failed = (otherTab: boolean) =>
+  // The zone rules and the catalogue of the device's language load while the ledger opens.
+  const zones = loadTimeZoneDatabase();
+  const deviceLanguage = navigator.languages?.[0] ?? browserLocale();
+  const deviceTexts = loadAppLocalizations(resolveLanguage(deviceLanguage));
+  deviceTexts.catch(() => undefined);
+  const failed = async (otherTab: boolean) => {
+    await deviceTexts;
     show(
       <KsTheme>
-        <KestroLocaleProvider l10n={l10nForLanguage(navigator.languages?.[0] ?? browserLocale())}>
+        <KestroLocaleProvider l10n={l10nForLanguage(deviceLanguage)}>
           <StartupError otherTab={otherTab} />
         </KestroLocaleProvider>
       </KsTheme>,
     );
+  };
   show(<StartupMessage />);
   if (!(await acquireTabLock())) {
-    failed(true);
+    await failed(true);
     return;
   }
   void requestPersistentStorage();
@@ -82,12 +92,15 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   });
   await lockPortrait();
   try {
+    await zones;
     await CloudVoice.cleanAbandoned();
     const runtime = await AppRuntime.open(options.runtime);
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
+    // Home's first frame is in the language it is shown in (the stored choice, else the device's).
+    await loadAppLocalizations(runtime.preferences.languageCode);
     show(<KestroApp controller={controller} runtime={runtime} options={options.app} />);
   } catch {
-    failed(false);
+    await failed(false);
   }
 }

@@ -51,6 +51,7 @@ export { atMostCodePoints, codePointCount, limitCodePoints } from './text';
 export {
   dayOf,
   formatUtcIso,
+  loadTimeZoneDatabase,
   localDateTime,
   parseDateTime,
   requireLocation,

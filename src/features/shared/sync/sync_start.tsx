@@ -107,7 +107,7 @@ async function runStart(
     result = engine.state === 'upToDate';
   }
   if (context.mounted && (options.showSuccess ?? true) && result && valid()) {
-    const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n;
+    const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n();
     ksMessage(context, pickText(l10n, 'Sync is on', '同步已开启'));
   }
   return result;
