@@ -585,7 +585,7 @@ function generateFacade() {
     );
   }
   return `${header}
-import { StateError } from '../core/base';
+import { loadOnce, StateError } from '../core/base';
 import type { AppLocalizations } from './app_localizations_base';
 
 export { AppLocalizations, formatDecimal, plural, pluralCategory, select } from './app_localizations_base';
@@ -672,33 +672,18 @@ function catalogueLanguage(locale: LocaleInput): CatalogueLanguage {
 
 type Catalogue = new (localeTag?: string) => AppLocalizations;
 
-// Each language's catalogue is a chunk of its own, fetched the first time it is needed: a device
+// Each language's catalogue is code of its own, fetched the first time it is needed: a device
 // carries only the languages it shows.
-const importers: Readonly<Record<CatalogueLanguage, () => Promise<Catalogue>>> = {
-${languages.map((l) => `  ${l.code}: () => import('./${l.file.replace(/\.ts$/, '')}').then((m) => m.${l.className}),`).join('\n')}
-};
 const loaded = new Map<CatalogueLanguage, Catalogue>();
-const loading = new Map<CatalogueLanguage, Promise<void>>();
-
-function loadLanguage(language: CatalogueLanguage): Promise<void> {
-  if (loaded.has(language)) return Promise.resolve();
-  let pending = loading.get(language);
-  if (pending === undefined) {
-    pending = importers[language]().then(
-      (catalogue) => {
-        loaded.set(language, catalogue);
-        loading.delete(language);
-      },
-      (error: unknown) => {
-        // A failed fetch is tried again by the next load.
-        loading.delete(language);
-        throw error;
-      },
-    );
-    loading.set(language, pending);
-  }
-  return pending;
-}
+const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = {
+${languages
+  .map(
+    (l) => `  ${l.code}: loadOnce(async () => {
+    loaded.set('${l.code}', (await import('./${l.file.replace(/\.ts$/, '')}')).${l.className});
+  }),`,
+  )
+  .join('\n')}
+};
 
 /**
  * Loads the catalogue of a locale's language, and the English one with it (the catalogue of code
@@ -707,7 +692,7 @@ function loadLanguage(language: CatalogueLanguage): Promise<void> {
  */
 export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
   const language = catalogueLanguage(locale);
-  await Promise.all([loadLanguage('en'), loadLanguage(language)]);
+  await Promise.all([loaders.en(), loaders[language]()]);
   return lookupAppLocalizations(locale);
 }
 

@@ -46,6 +46,7 @@ export {
   minorDigits,
   parseMinor,
 } from './money';
+export { loadOnce } from './load_once';
 export { SerialQueue } from './serial_queue';
 export { atMostCodePoints, codePointCount, limitCodePoints } from './text';
 export {

@@ -1,5 +1,6 @@
 import type { Temporal as TemporalNamespace } from 'temporal-polyfill';
 import { FormatException, StateError } from './errors';
+import { loadOnce } from './load_once';
 
 /**
  * All time-zone and calendar work of the core. Moments are epoch milliseconds (with an optional
@@ -13,7 +14,10 @@ import { FormatException, StateError } from './errors';
 type TemporalApi = typeof TemporalNamespace;
 
 let temporal: TemporalApi | null = (globalThis as { Temporal?: TemporalApi }).Temporal ?? null;
-let temporalLoading: Promise<void> | null = null;
+
+const loadPolyfill = loadOnce(async () => {
+  temporal = (await import('temporal-polyfill')).Temporal;
+});
 
 /**
  * Makes the time-zone database ready: at once where the engine has Temporal, else by fetching the
@@ -21,18 +25,7 @@ let temporalLoading: Promise<void> | null = null;
  * before its first zone conversion; the conversions themselves stay synchronous.
  */
 export function loadTimeZoneDatabase(): Promise<void> {
-  if (temporal !== null) return Promise.resolve();
-  temporalLoading ??= import('temporal-polyfill').then(
-    (module) => {
-      temporal = module.Temporal;
-    },
-    (error: unknown) => {
-      // A failed fetch is tried again by the next call.
-      temporalLoading = null;
-      throw error;
-    },
-  );
-  return temporalLoading;
+  return temporal === null ? loadPolyfill() : Promise.resolve();
 }
 
 /** Temporal, once `loadTimeZoneDatabase` has made it ready. */
@@ -238,15 +231,17 @@ export function zonedEpochMs(
   const wall = utcMidnight(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
   if (zone === 'UTC') return wall;
   const parts = localDateTime(wall, 'UTC');
-  return zones().PlainDateTime.from({
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-    millisecond: parts.millisecond,
-  }).toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
+  return zones()
+    .PlainDateTime.from({
+      year: parts.year,
+      month: parts.month,
+      day: parts.day,
+      hour: parts.hour,
+      minute: parts.minute,
+      second: parts.second,
+      millisecond: parts.millisecond,
+    })
+    .toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
 }
 
 // ---------------------------------------------------------------------------------------------
