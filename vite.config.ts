@@ -149,7 +149,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
-    rollupOptions: mode === 'e2e' ? { input: testPages } : undefined,
+    rollupOptions: {
+      ...(mode === 'e2e' ? { input: testPages } : {}),
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*[\\/]index\.tsx?$/.test(id) },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

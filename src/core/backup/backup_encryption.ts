@@ -5,6 +5,7 @@
  * the installed `BackupCipher` puts them: the browser's on a short-lived worker per call, and
  * inline (through the engine's WebCrypto, which does not block) where none is installed.
  */
+import { backupLayers } from './backup_layers';
 import { atMostCodePoints, codePointCount, decodeBase64, encodeBase64, FormatException } from '../base';
 import { backupTooLarge, maxPlainBackupBytes } from './backup_file';
 
@@ -44,20 +45,13 @@ export const inlineBackupCipher: BackupCipher = {
   open: (envelope, password) => openEnvelope(envelope, password),
 };
 
-let installed: BackupCipher | null = null;
-
-/** Installs where sealing and opening run (the browser's entry does this); none runs them inline. */
-export function installBackupCipher(cipher: BackupCipher | null): void {
-  installed = cipher;
-}
-
 /** The envelope file of a plain backup, sealed with the password. */
 export async function encryptBackup(plain: Uint8Array, password: string): Promise<Uint8Array> {
   const length = codePointCount(password, maxPasswordCodePoints);
   if (length < minPasswordCodePoints || length > maxPasswordCodePoints)
     throw new FormatException(passwordLengthMessage);
   if (plain.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
-  return (installed ?? inlineBackupCipher).seal(plain, password);
+  return (backupLayers().cipher ?? inlineBackupCipher).seal(plain, password);
 }
 
 /** The plain backup sealed in an envelope file. */
@@ -65,7 +59,7 @@ export async function decryptBackup(envelope: Uint8Array, password: string): Pro
   if (envelope.length > maxEnvelopeBytes || !atMostCodePoints(password, maxPasswordCodePoints)) {
     throw new FormatException(invalidBackupMessage);
   }
-  return (installed ?? inlineBackupCipher).open(envelope, password);
+  return (backupLayers().cipher ?? inlineBackupCipher).open(envelope, password);
 }
 
 // ---------------------------------------------------------------------------------------------

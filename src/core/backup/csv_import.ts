@@ -5,6 +5,7 @@
  * are merged through restore. Any other file is imported in plain mode: entry ids come from the
  * file's digest and the row's position, so importing the same file again adds nothing.
  */
+import { backupLayers } from './backup_layers';
 import { FormatException, sha256Hex } from '../base';
 import type { Ledger } from '../ledger';
 import { type Entry, Record, Setting, type WorkspaceSetting } from '../store';
@@ -189,15 +190,9 @@ export interface CsvReader {
   read(text: string): Promise<CsvImport>;
 }
 
-let installedReader: CsvReader | null = null;
-
-/** Installs where CSV files are read (the browser's entry does this); none reads them inline. */
-export function installCsvReader(reader: CsvReader | null): void {
-  installedReader = reader;
-}
-
 /** The import of a CSV text, read where the installed reader reads (inline without one). */
 export function readCsvImport(text: string): Promise<CsvImport> {
+  const installedReader = backupLayers().csvReader;
   if (installedReader !== null) return installedReader.read(text);
   return Promise.resolve().then(() => new CsvImport(text));
 }

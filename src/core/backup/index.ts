@@ -5,7 +5,6 @@ export {
   answerBackupJob,
   exportBackup,
   inspectBackup,
-  installBackupCodec,
   unpackRead,
   unpackWrite,
   type BackupCodec,
@@ -17,17 +16,16 @@ export {
   encryptBackup,
   handleBackupCipherRequest,
   inlineBackupCipher,
-  installBackupCipher,
   type BackupCipher,
   type BackupCipherReply,
   type BackupCipherRequest,
 } from './backup_encryption';
+export { backupLayers, installBackupCipher, installBackupCodec, installCsvReader } from './backup_layers';
 export { readBackup, validateBackupRecord, type PackedRecord, type WrittenBackup } from './backup_file';
 export { exportCsv } from './csv_export';
 export {
   CsvImport,
   handleCsvReadRequest,
-  installCsvReader,
   readCsvImport,
   type CsvImportParts,
   type CsvReader,
