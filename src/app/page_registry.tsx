@@ -5,6 +5,8 @@
  * `features/shared/pages` alone. Start-up installs this registry.
  */
 import type { PageRegistry } from '../features/shared/pages';
+import { loadEntryEditor } from '../features/shared/entry/entry_editor_loader';
+import { loadBulkActions } from '../features/shared/ledger_list/bulk';
 import { lazyComponent } from '../toolkit/lazy_component';
 
 const pages = {
@@ -109,6 +111,8 @@ export const appPages: PageRegistry = {
   },
   preloads: [
     ...Object.values(pages).map((page) => page.preload),
+    loadEntryEditor,
+    loadBulkActions,
     entityEditors,
     signIn,
     aiSheets,
