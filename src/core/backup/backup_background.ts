@@ -25,14 +25,6 @@ export type BackupJobReply =
   | { readonly ok: true; readonly bytes: Uint8Array; readonly leftOut: number }
   | { readonly ok: false; readonly message: string };
 
-/** Where backup files are read and written off the UI thread. */
-export interface BackupCodec {
-  /** What `readBackup` gives for the bytes. */
-  read(bytes: Uint8Array): Promise<Record[] | null>;
-  /** The backup file of the records, as `exportBackup` writes it. */
-  write(currency: string, records: readonly PackedRecord[]): Promise<WrittenBackup>;
-}
-
 /** The records of a picked file, or none for an encrypted envelope; read in the background when large. */
 export async function inspectBackup(bytes: Uint8Array): Promise<Record[] | null> {
   const current = backupLayers().codec;

@@ -5,7 +5,7 @@
  * the installed `BackupCipher` puts them: the browser's on a short-lived worker per call, and
  * inline (through the engine's WebCrypto, which does not block) where none is installed.
  */
-import { backupLayers } from './backup_layers';
+import { backupLayers, type BackupCipher } from './backup_layers';
 import { atMostCodePoints, codePointCount, decodeBase64, encodeBase64, FormatException } from '../base';
 import { backupTooLarge, maxPlainBackupBytes } from './backup_file';
 
@@ -30,14 +30,6 @@ const tagBytes = 16;
 export const passwordLengthMessage = 'Use a password with 8–256 characters.';
 export const invalidBackupMessage = 'Invalid backup.';
 export const damagedBackupMessage = "That password didn't work, or the backup is damaged.";
-
-/** Where sealing and opening run. Both take and give bytes; calls share no state. */
-export interface BackupCipher {
-  /** The envelope of the plain bytes (already checked by `encryptBackup`). */
-  seal(plain: Uint8Array, password: string): Promise<Uint8Array>;
-  /** The plain bytes of an envelope; any failure is the damaged-or-password `FormatException`. */
-  open(envelope: Uint8Array, password: string): Promise<Uint8Array>;
-}
 
 /** Seals and opens on the calling thread. */
 export const inlineBackupCipher: BackupCipher = {

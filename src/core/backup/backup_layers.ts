@@ -3,9 +3,40 @@
  * installs (each on short-lived workers); none runs the work inline. They are kept apart from the
  * backup code itself, so that installing them at start-up loads none of it.
  */
-import type { BackupCodec } from './backup_background';
-import type { BackupCipher } from './backup_encryption';
-import type { CsvReader } from './csv_import';
+import type { Record } from '../store';
+import type { PackedRecord, WrittenBackup } from './backup_file';
+import type { CsvColumn } from './csv_preview';
+
+/** Where backup files are read and written off the UI thread. */
+export interface BackupCodec {
+  /** What `readBackup` gives for the bytes. */
+  read(bytes: Uint8Array): Promise<Record[] | null>;
+  /** The backup file of the records, as `exportBackup` writes it. */
+  write(currency: string, records: readonly PackedRecord[]): Promise<WrittenBackup>;
+}
+
+/** Where sealing and opening run. Both take and give bytes; calls share no state. */
+export interface BackupCipher {
+  /** The envelope of the plain bytes (already checked by `encryptBackup`). */
+  seal(plain: Uint8Array, password: string): Promise<Uint8Array>;
+  /** The plain bytes of an envelope; any failure is the damaged-or-password `FormatException`. */
+  open(envelope: Uint8Array, password: string): Promise<Uint8Array>;
+}
+
+/** What a CSV text is read into, as it crosses to and from a worker: the import's table and mapping. */
+export interface CsvImportParts {
+  readonly digest: string;
+  readonly headers: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  readonly firstDataRow: number;
+  readonly mapping: readonly (readonly [CsvColumn, number | null])[];
+}
+
+/** Where CSV files are read: the browser's on a short-lived worker per file. */
+export interface CsvReader {
+  /** The parts of the import of the text, or its failure (the user text of a `FormatException`). */
+  read(text: string): Promise<CsvImportParts>;
+}
 
 let codec: BackupCodec | null = null;
 let cipher: BackupCipher | null = null;

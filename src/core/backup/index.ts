@@ -7,7 +7,6 @@ export {
   inspectBackup,
   unpackRead,
   unpackWrite,
-  type BackupCodec,
   type BackupJob,
   type BackupJobReply,
 } from './backup_background';
@@ -16,21 +15,22 @@ export {
   encryptBackup,
   handleBackupCipherRequest,
   inlineBackupCipher,
-  type BackupCipher,
   type BackupCipherReply,
   type BackupCipherRequest,
 } from './backup_encryption';
-export { backupLayers, installBackupCipher, installBackupCodec, installCsvReader } from './backup_layers';
-export { readBackup, validateBackupRecord, type PackedRecord, type WrittenBackup } from './backup_file';
-export { exportCsv } from './csv_export';
 export {
-  CsvImport,
-  handleCsvReadRequest,
-  readCsvImport,
+  backupLayers,
+  installBackupCipher,
+  installBackupCodec,
+  installCsvReader,
+  type BackupCipher,
+  type BackupCodec,
   type CsvImportParts,
   type CsvReader,
-  type CsvReadReply,
-} from './csv_import';
+} from './backup_layers';
+export { readBackup, validateBackupRecord, type PackedRecord, type WrittenBackup } from './backup_file';
+export { exportCsv } from './csv_export';
+export { CsvImport, handleCsvReadRequest, readCsvImport, type CsvReadReply } from './csv_import';
 export { csvLogicalColumns, decodeCsvBytes, type CsvLogicalColumn } from './csv_input';
 export { CsvLedgerKeys } from './csv_preview';
 export type { CsvPreview } from './csv_preview';
