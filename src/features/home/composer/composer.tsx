@@ -277,6 +277,7 @@ export function Composer(props: ComposerProps): ReactNode {
   latestTakeRoads.current = takeRoads;
   const withRoadsNow = useRef(withRoads);
   withRoadsNow.current = withRoads;
+  controller.loadRoads = () => withRoadsNow.current(() => undefined);
   const sender = controller.sender;
   const voice = controller.voice;
   const manualFallback = async () => {
