@@ -6,10 +6,20 @@
 import { loadOnce } from '../../../core/base';
 import type { showEntryEditor as ShowEntryEditor } from './editor/entry_editor';
 
-/** Loads the editor's code now; resolves once the editor opens without waiting. */
-export const loadEntryEditor = loadOnce(() => import('./editor/entry_editor'));
+type EditorCode = typeof import('./editor/entry_editor');
 
-/** Opens the entry editor in a sheet; answers the saved entry, or none (see the editor). */
-export async function showEntryEditor(...args: Parameters<typeof ShowEntryEditor>): ReturnType<typeof ShowEntryEditor> {
-  return (await loadEntryEditor()).showEntryEditor(...args);
+let loaded: EditorCode | null = null;
+
+/** Loads the editor's code now; resolves once the editor opens without waiting. */
+export const loadEntryEditor = loadOnce(
+  async (): Promise<EditorCode> => (loaded = await import('./editor/entry_editor')),
+);
+
+/**
+ * Opens the entry editor in a sheet; answers the saved entry, or none (see the editor). With its
+ * code here the sheet is pushed before this returns, as a screen that opens it next expects.
+ */
+export function showEntryEditor(...args: Parameters<typeof ShowEntryEditor>): ReturnType<typeof ShowEntryEditor> {
+  if (loaded !== null) return loaded.showEntryEditor(...args);
+  return loadEntryEditor().then((code) => code.showEntryEditor(...args));
 }
