@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { expect, test, type APIRequestContext, type BrowserContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
 
 /** The chunks of screen families Home opens on demand; none of them may be part of the first load. */
@@ -73,17 +73,21 @@ async function scriptsBeforeHome(
   return { beforeHome: beforeHome!, all: () => [...scripts], firstFrame };
 }
 
+/** Passes onboarding, then opens the app again as a user does the next time: `scriptsBeforeHome`. */
+async function openedAgain(context: BrowserContext, page: Page): ReturnType<typeof scriptsBeforeHome> {
+  await page.goto('/');
+  await passOnboarding(page);
+  // One tab owns the ledger: the app opens again on a page of its own.
+  await page.close();
+  return scriptsBeforeHome(context);
+}
+
 test('the first load carries only what Home draws, its script and workers within 360 KB gzip, and the other screens load after Home is drawn', async ({
   context,
   page,
   request,
 }) => {
-  await page.goto('/');
-  await passOnboarding(page);
-  // One tab owns the ledger: the app opens again on a page of its own, as a user opens it the next time.
-  await page.close();
-
-  const { beforeHome, all, firstFrame } = await scriptsBeforeHome(context);
+  const { beforeHome, all, firstFrame } = await openedAgain(context, page);
   expect(beforeHome.some((url) => url.includes('/sqlite_worker-'))).toBe(true);
   // One catalogue: the language Home is shown in. The zone rules are the browser's own.
   expect(beforeHome.filter((url) => url.includes('/app_localizations_')).map(catalogueOf)).toEqual(['en']);
@@ -95,7 +99,7 @@ test('the first load carries only what Home draws, its script and workers within
   expect(gzipBytes).toBeLessThanOrEqual(firstLoadLimit);
 
   // Once Home is drawn and the page is quiet, the other families' code arrives ahead of its first
-  // use, the composer's sending code first of all.
+  // use, and with it the composer's sending code; the other language's catalogue does not.
   await expect
     .poll(() => laterPages.filter((name) => all().some((url) => url.includes(`/${name}-`))).length, {
       timeout: 20_000,
@@ -113,11 +117,7 @@ test.describe('on a Chinese phone', () => {
     page,
     request,
   }) => {
-    await page.goto('/');
-    await passOnboarding(page);
-    await page.close();
-
-    const { beforeHome, firstFrame } = await scriptsBeforeHome(context);
+    const { beforeHome, firstFrame } = await openedAgain(context, page);
     const gzipBytes = await gzipSize(request, beforeHome);
     console.log(`before Home is drawn in Chinese: ${(gzipBytes / 1024).toFixed(1)} KB gzip`);
     expect(firstFrame).toContain('账本');

@@ -119,7 +119,10 @@ describe('voice rows', () => {
       voiceLanguageValue(selection({ device: true }), 'Match device', zh),
       voiceLanguageTappable(selection({ device: true })),
     ]).toEqual(['跟随设备', true]);
-    expect([voiceLanguageValue(null, 'Deutsch', englishL10n()), voiceLanguageTappable(null)]).toEqual(['Deutsch', true]);
+    expect([voiceLanguageValue(null, 'Deutsch', englishL10n()), voiceLanguageTappable(null)]).toEqual([
+      'Deutsch',
+      true,
+    ]);
   });
 
   it.each<[string, Setup | null, string, string]>([

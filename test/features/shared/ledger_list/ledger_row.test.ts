@@ -79,7 +79,8 @@ describe('ledgerRowTexts', () => {
   it('subtitles an entry by its category and account, and a missing category as "Uncategorized"', async () => {
     const { ledger, wallet } = await ledgerWithAccounts();
     expect(
-      ledgerRowTexts(englishL10n(), ledger, makeEntry({ accountId: wallet, currency: 'USD', categoryId: food })).subtitle,
+      ledgerRowTexts(englishL10n(), ledger, makeEntry({ accountId: wallet, currency: 'USD', categoryId: food }))
+        .subtitle,
     ).toBe('Food & Drink · Wallet');
     const orphan = ledgerRowTexts(
       englishL10n(),

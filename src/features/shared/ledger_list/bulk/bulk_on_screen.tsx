@@ -21,7 +21,6 @@ import { chooseEntryAccount, chooseEntryCategory } from '../../entry/pickers';
 import { bulkActions } from './bulk_actions';
 import { progressFraction, progressText, type BulkAction, type LedgerProgress } from './bulk_logic';
 
-
 /**
  * The sheet's body: a bar and "N of M". A back gesture closes nothing until the task is done; told
  * to close, the sheet leaves by a pop when it is on top, else its route is taken out from under
