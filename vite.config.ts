@@ -151,6 +151,8 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     rollupOptions: {
       ...(mode === 'e2e' ? { input: testPages } : {}),
+      // A folder's face (its index.ts) only names what the folder offers: a face imported for one
+      // name must not bring every module it names into the importer's chunk.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*[\\/]index\.tsx?$/.test(id) },
     },
   },
