@@ -150,7 +150,12 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
-    rollupOptions: mode === 'e2e' ? { input: testPages } : undefined,
+    rollupOptions: {
+      ...(mode === 'e2e' ? { input: testPages } : {}),
+      // A folder's face (its index.ts) only names what the folder offers: a face imported for one
+      // name must not bring every module it names into the importer's chunk.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*[\\/]index\.tsx?$/.test(id) },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

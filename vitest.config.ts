@@ -20,6 +20,7 @@ export default defineConfig({
             'test/scripts/**/*.test.ts',
           ],
           pool: 'forks',
+          setupFiles: ['test/setup.ts'],
         },
       },
       {
@@ -33,7 +34,7 @@ export default defineConfig({
             'test/features/**/*.test.{ts,tsx}',
             'test/app/**/*.test.tsx',
           ],
-          setupFiles: ['test/setup_dom.ts'],
+          setupFiles: ['test/setup.ts', 'test/setup_dom.ts'],
         },
       },
       // Benchmarks run only through `npm run bench`, never as part of the tests.
@@ -46,6 +47,7 @@ export default defineConfig({
                 environment: 'node' as const,
                 include: ['bench/**/*.bench.ts'],
                 globalSetup: ['bench/global_setup.ts'],
+                setupFiles: ['test/setup.ts'],
                 testTimeout: 600_000,
               },
             },

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { expect, test, type BrowserContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
 
 /** The chunks of screen families Home opens on demand; none of them may be part of the first load. */
@@ -19,64 +19,110 @@ const laterPages = [
 
 /**
  * The most script, workers included (the SQLite wasm apart), fetched before Home's first frame,
- * gzip, file by file (this build splits the app into more chunks than the app's own build does).
+ * gzip, file by file (this build splits the app into more chunks than the app's own build does:
+ * the app's own first load is about 40 KB less).
  */
-const firstLoadLimit = 520 * 1024;
+const firstLoadLimit = 360 * 1024;
+
+/** The gzip size of the scripts, file by file. */
+async function gzipSize(request: APIRequestContext, urls: readonly string[]): Promise<number> {
+  let bytes = 0;
+  for (const url of new Set(urls)) bytes += gzipSync(await (await request.get(url)).body()).length;
+  return bytes;
+}
+
+/** The language of a catalogue's chunk, from its file name. */
+const catalogueOf = (url: string): string => /\/app_localizations_(en|zh)-/.exec(url)?.[1] ?? url;
 
 /**
  * Opens the app on a new page and answers every script it fetched, the page's and its workers', up
  * to the first frame drawn with Home on screen, and every one fetched in all.
  */
-async function scriptsBeforeHome(context: BrowserContext): Promise<{ beforeHome: string[]; all: () => string[] }> {
+async function scriptsBeforeHome(
+  context: BrowserContext,
+): Promise<{ beforeHome: string[]; all: () => string[]; firstFrame: string }> {
   const page = await context.newPage();
   const scripts: string[] = [];
   let beforeHome: string[] | null = null;
+  let firstFrame = '';
   // Requests of the page and of its workers alike, in the order the browser made them; the service
   // worker's own (the installed app's cache of every file) are not the page's.
   context.on('request', (request) => {
     if (request.serviceWorker() === null && request.url().endsWith('.js')) scripts.push(request.url());
   });
-  await page.exposeFunction('kestroHomeDrawn', () => {
+  await page.exposeFunction('kestroHomeDrawn', (text: string) => {
     beforeHome ??= [...scripts];
+    firstFrame ||= text;
   });
   await page.addInitScript(() => {
-    const drawn = () =>
-      requestAnimationFrame(() => (window as unknown as { kestroHomeDrawn: () => void }).kestroHomeDrawn());
+    const drawn = (text: string) =>
+      requestAnimationFrame(() =>
+        (window as unknown as { kestroHomeDrawn: (text: string) => void }).kestroHomeDrawn(text),
+      );
     const watch = new MutationObserver(() => {
-      if (document.querySelector('[data-home]') === null) return;
+      const home = document.querySelector('[data-home]');
+      if (home === null) return;
       watch.disconnect();
-      drawn();
+      drawn(home.textContent ?? '');
     });
     watch.observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
   await expect(page.locator('[data-home]')).toBeVisible();
   await expect.poll(() => beforeHome !== null).toBe(true);
-  return { beforeHome: beforeHome!, all: () => [...scripts] };
+  return { beforeHome: beforeHome!, all: () => [...scripts], firstFrame };
 }
 
-test('the first load carries only what Home draws, its script and workers within 520 KB gzip, and the other screens load after Home is drawn', async ({
+/** Passes onboarding, then opens the app again as a user does the next time: `scriptsBeforeHome`. */
+async function openedAgain(context: BrowserContext, page: Page): ReturnType<typeof scriptsBeforeHome> {
+  await page.goto('/');
+  await passOnboarding(page);
+  // One tab owns the ledger: the app opens again on a page of its own.
+  await page.close();
+  return scriptsBeforeHome(context);
+}
+
+test('the first load carries only what Home draws, its script and workers within 360 KB gzip, and the other screens load after Home is drawn', async ({
   context,
   page,
   request,
 }) => {
-  await page.goto('/');
-  await passOnboarding(page);
-  // One tab owns the ledger: the app opens again on a page of its own, as a user opens it the next time.
-  await page.close();
-
-  const { beforeHome, all } = await scriptsBeforeHome(context);
+  const { beforeHome, all, firstFrame } = await openedAgain(context, page);
   expect(beforeHome.some((url) => url.includes('/sqlite_worker-'))).toBe(true);
+  // One catalogue: the language Home is shown in. The zone rules are the browser's own.
+  expect(beforeHome.filter((url) => url.includes('/app_localizations_')).map(catalogueOf)).toEqual(['en']);
+  expect(beforeHome.some((url) => url.includes('/temporal-polyfill-'))).toBe(false);
+  expect(firstFrame).toContain('Ledger');
   for (const url of beforeHome) for (const name of laterPages) expect(url).not.toContain(`/${name}-`);
-  let gzipBytes = 0;
-  for (const url of new Set(beforeHome)) gzipBytes += gzipSync(await (await request.get(url)).body()).length;
+  const gzipBytes = await gzipSize(request, beforeHome);
   console.log(`before Home is drawn: ${new Set(beforeHome).size} scripts, ${(gzipBytes / 1024).toFixed(1)} KB gzip`);
   expect(gzipBytes).toBeLessThanOrEqual(firstLoadLimit);
 
-  // Once Home is drawn and the page is quiet, the other families' code arrives ahead of its first use.
+  // Once Home is drawn and the page is quiet, the other families' code arrives ahead of its first
+  // use, and with it the composer's sending code; the other language's catalogue does not.
   await expect
     .poll(() => laterPages.filter((name) => all().some((url) => url.includes(`/${name}-`))).length, {
       timeout: 20_000,
     })
     .toBe(laterPages.length);
+  expect(all().some((url) => url.includes('/composer_roads-'))).toBe(true);
+  expect(all().some((url) => url.includes('/app_localizations_zh'))).toBe(false);
+});
+
+test.describe('on a Chinese phone', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test("Home's first frame is in Chinese, from the Chinese catalogue loaded before it with the English one", async ({
+    context,
+    page,
+    request,
+  }) => {
+    const { beforeHome, firstFrame } = await openedAgain(context, page);
+    const gzipBytes = await gzipSize(request, beforeHome);
+    console.log(`before Home is drawn in Chinese: ${(gzipBytes / 1024).toFixed(1)} KB gzip`);
+    expect(firstFrame).toContain('账本');
+    expect(firstFrame).not.toContain('Ledger');
+    const catalogues = beforeHome.filter((url) => url.includes('/app_localizations_')).map(catalogueOf);
+    expect(catalogues.sort()).toEqual(['en', 'zh']);
+  });
 });

@@ -585,14 +585,11 @@ function generateFacade() {
     );
   }
   return `${header}
-import { AppLocalizations } from './app_localizations_base';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsZh } from './app_localizations_zh';
+import { loadOnce, StateError } from '../core/base';
+import type { AppLocalizations } from './app_localizations_base';
 
 export { AppLocalizations, formatDecimal, plural, pluralCategory, select } from './app_localizations_base';
 export type { ParameterisedMessageKey, PlainMessageKey, PluralForms, SelectCases } from './app_localizations_base';
-export { AppLocalizationsEn } from './app_localizations_en';
-export { AppLocalizationsZh } from './app_localizations_zh';
 
 /** A locale: its parts, or its text with the parts joined by "_" or "-" ("zh_Hant_HK", "en-GB"). */
 export type LocaleInput =
@@ -663,27 +660,66 @@ export class UnsupportedLocaleError extends Error {
   }
 }
 
-/**
- * The catalogue of a locale's language, made new on each call: English for "en", Chinese for "zh"
- * (script and country are ignored). Throws \`UnsupportedLocaleError\` for any other language.
- */
-export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
+/** A language the catalogue is written in. */
+export type CatalogueLanguage = 'en' | 'zh';
+
+/** The language of a locale's catalogue; throws \`UnsupportedLocaleError\` for a language it is not written in. */
+function catalogueLanguage(locale: LocaleInput): CatalogueLanguage {
   const parts = localeParts(locale);
-  switch (parts.languageCode) {
-    case 'en':
-      return new AppLocalizationsEn('en');
-    case 'zh':
-      return new AppLocalizationsZh('zh');
-  }
+  if (parts.languageCode === 'en' || parts.languageCode === 'zh') return parts.languageCode;
   throw new UnsupportedLocaleError(localeText(parts));
 }
 
-/** What the app root hands its screens: the catalogue for a locale, answered at once and never reloaded. */
+type Catalogue = new (localeTag?: string) => AppLocalizations;
+
+// Each language's catalogue is code of its own, fetched the first time it is needed: a device
+// carries only the languages it shows.
+const loaded = new Map<CatalogueLanguage, Catalogue>();
+const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = {
+${languages
+  .map(
+    (l) => `  ${l.code}: loadOnce(async () => {
+    loaded.set('${l.code}', (await import('./${l.file.replace(/\.ts$/, '')}')).${l.className});
+  }),`,
+  )
+  .join('\n')}
+};
+
+/**
+ * Loads the catalogue of a locale's language, and the English one with it (the catalogue of code
+ * with none in scope, and the source texts of the option-text table), then answers a new catalogue
+ * of that language. Throws \`UnsupportedLocaleError\` for a language the catalogue is not written in.
+ */
+export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
+  const language = catalogueLanguage(locale);
+  await Promise.all([loaders.en(), loaders[language]()]);
+  return lookupAppLocalizations(locale);
+}
+
+/** Whether the catalogue of the locale's language is loaded (false for a language it is not written in). */
+export function isAppLocalizationsLoaded(locale: LocaleInput): boolean {
+  return isSupported(locale) && loaded.has(catalogueLanguage(locale));
+}
+
+/**
+ * The catalogue of a locale's language, made new on each call: English for "en", Chinese for "zh"
+ * (script and country are ignored). Throws \`UnsupportedLocaleError\` for any other language, and
+ * \`StateError('catalogue_not_loaded')\` while that language's catalogue is not loaded
+ * (\`loadAppLocalizations\`).
+ */
+export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
+  const language = catalogueLanguage(locale);
+  const Catalogue = loaded.get(language);
+  if (Catalogue === undefined) throw new StateError('catalogue_not_loaded');
+  return new Catalogue(language);
+}
+
+/** What the app root hands its screens: the catalogue for a locale, loaded once and never reloaded. */
 export const appLocalizationsDelegate = Object.freeze({
   supportedLocales,
   isSupported,
   load(locale: LocaleInput): Promise<AppLocalizations> {
-    return Promise.resolve(lookupAppLocalizations(locale));
+    return loadAppLocalizations(locale);
   },
   shouldReload(): boolean {
     return false;
@@ -692,18 +728,33 @@ export const appLocalizationsDelegate = Object.freeze({
 `;
 }
 
-function generateOptions({ plain }) {
+function generateOptions() {
   return `${header}
-import type { AppLocalizations, PlainMessageKey } from './app_localizations';
+import { lookupAppLocalizations, type AppLocalizations, type PlainMessageKey } from './app_localizations';
 
-/** The option-text table: each plain message's English text and its key, one row per message. */
-export const optionTable: ReadonlyMap<string, PlainMessageKey> = new Map<string, PlainMessageKey>([
-${plain.map((row) => `  [${lit(row.en)}, ${lit(row.key)}],`).join('\n')}
-]);
+let table: Map<string, PlainMessageKey> | null = null;
+
+/**
+ * The option-text table: each plain message's English text and its key, one row per message. It is
+ * the inverse of the English catalogue over its plain messages (their getters), so it is read off
+ * that catalogue once, the first time a text is looked up under another language.
+ */
+export function optionTable(): ReadonlyMap<string, PlainMessageKey> {
+  if (table === null) {
+    const english = lookupAppLocalizations('en');
+    const rows = new Map<string, PlainMessageKey>();
+    const getters = Object.getOwnPropertyDescriptors(Object.getPrototypeOf(english) as object);
+    for (const [key, property] of Object.entries(getters)) {
+      if (property.get !== undefined) rows.set(property.get.call(english) as string, key as PlainMessageKey);
+    }
+    table = rows;
+  }
+  return table;
+}
 
 /** The key of the row whose English text equals \`text\` exactly, or null. */
 export function optionKey(text: string): PlainMessageKey | null {
-  return optionTable.get(text) ?? null;
+  return optionTable().get(text) ?? null;
 }
 
 /**
@@ -712,7 +763,10 @@ export function optionKey(text: string): PlainMessageKey | null {
  * already in the current language) comes back unchanged.
  */
 export function localizeOption(l10n: AppLocalizations, text: string): string {
-  const key = optionTable.get(text);
+  // Every row's text is the English catalogue's own text for its key: under English a match gives
+  // back its input, so the table is not needed.
+  if (l10n.localeTag === 'en') return text;
+  const key = optionTable().get(text);
   return key === undefined ? text : l10n[key];
 }
 `;
@@ -734,7 +788,7 @@ function main() {
     ['app_localizations_base.ts', generateBase(catalogue)],
     ['app_localizations.ts', generateFacade()],
     ...languages.map((language) => [language.file, generateLanguage(catalogue, language)]),
-    ['options.ts', generateOptions(catalogue)],
+    ['options.ts', generateOptions()],
   ]);
   const stale = [];
   for (const [file, text] of outputs) {

@@ -51,9 +51,9 @@ function EntryList({ ledger }: { ledger: Ledger }) {
             <span data-field="amount">{decimalMinor(e.amountMinor, e.currency)}</span>{' '}
             <span data-field="currency">{e.currency}</span> ·{' '}
             <span data-field="category">
-              {e.categoryId === null ? '' : localizedName(ledger, englishL10n, e.categoryId, 'category')}
+              {e.categoryId === null ? '' : localizedName(ledger, englishL10n(), e.categoryId, 'category')}
             </span>{' '}
-            · <span data-field="account">{localizedName(ledger, englishL10n, e.accountId, 'account')}</span>
+            · <span data-field="account">{localizedName(ledger, englishL10n(), e.accountId, 'account')}</span>
             {e.toAmountMinor !== null && e.type === 'transfer' && (
               <span data-field="received">
                 {' '}

@@ -1,7 +1,8 @@
 // Built only for the browser tests: seals and opens a backup and reads a CSV file on the real
 // short-lived workers, and reports the longest frame of the page meanwhile.
-import { decryptBackup, encryptBackup, installBackupCipher } from '../src/core/backup/backup_encryption';
-import { installCsvReader, readCsvImport } from '../src/core/backup/csv_import';
+import { decryptBackup, encryptBackup } from '../src/core/backup/backup_encryption';
+import { installBackupCipher, installCsvReader } from '../src/core/backup/backup_layers';
+import { readCsvImport } from '../src/core/backup/csv_import';
 import { decodeCsvBytes } from '../src/core/backup/csv_input';
 import { installKestroPlatform } from '../src/core/ports/kestro_platform';
 import { WebBackupCipher } from '../src/platform/web/backup_cipher_web';

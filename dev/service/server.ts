@@ -20,6 +20,7 @@ import { DevVoice, transcribeBodyLimit, transcribePath } from './voice.ts';
 import { DevAi, type DevAiConfig } from './ai_entry.ts';
 import { devGoogleToken, googleStandInScript, readDevGoogleToken } from './google.ts';
 import { syncSettings } from '../../src/core/cloud/sync_settings';
+import { loadTimeZoneDatabase } from '../../src/core/base';
 
 export { devGoogleToken };
 
@@ -214,6 +215,8 @@ export class DevService {
 
   /** Starts the service on 127.0.0.1. */
   static async start(options: DevServiceOptions = {}): Promise<DevService> {
+    // The app's own reply checks read dates in zones.
+    await loadTimeZoneDatabase();
     let self!: DevService;
     const server = createServer((req, res) => void self.handle(req, res));
     self = new DevService(server, options);

@@ -13,13 +13,13 @@ import { KestroScope } from '../design/kestro_scope';
 import { PrivacyScope } from '../design/privacy_scope';
 import { KsTheme } from '../design/theme';
 import { Home } from '../features/home/home';
-import { Onboarding } from '../features/onboarding/onboarding';
 import { PrivacyGate } from '../features/shared/privacy_gate/privacy_gate';
 import { KestroLocaleProvider } from '../l10n/locale';
 import { useListenable } from '../toolkit/animation_hooks';
 import { useBuildContext } from '../toolkit/build_context';
 import { ScaffoldMessenger, SnackBarOutlet } from '../toolkit/messenger';
 import { Navigator } from '../toolkit/navigator';
+import { lazyComponent } from '../toolkit/lazy_component';
 import { addPostFrameCallback } from '../toolkit/scheduler';
 import { KestroAppController, type AppLifecycleState, type KestroAppControllerOptions } from './kestro_app_controller';
 import './app_root.css';
@@ -95,6 +95,12 @@ export function KestroApp({ controller, runtime, options }: KestroAppProps): Rea
     </KsTheme>
   );
 }
+
+/** The three steps of a first start; their code loads only on a device that has not done them. */
+const Onboarding = lazyComponent(
+  () => import('../features/onboarding/onboarding').then((m) => m.Onboarding),
+  'Onboarding',
+);
 
 /** The home route: onboarding until it is done on this device, else the home screen of the workspace. */
 function RootHome({ app }: { readonly app: KestroAppController }): ReactNode {

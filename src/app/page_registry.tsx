@@ -5,6 +5,9 @@
  * `features/shared/pages` alone. Start-up installs this registry.
  */
 import type { PageRegistry } from '../features/shared/pages';
+import { loadComposerRoads } from '../features/home/composer/composer_loading';
+import { loadEntryEditor } from '../features/shared/entry/entry_editor_loader';
+import { loadBulkActions } from '../features/shared/ledger_list/bulk';
 import { lazyComponent } from '../toolkit/lazy_component';
 
 const pages = {
@@ -107,8 +110,12 @@ export const appPages: PageRegistry = {
     editTrackedItem: async (...args) => (await itemEditor()).editTrackedItem(...args),
     showTrackedItem: async (...args) => (await itemDetail()).showTrackedItem(...args),
   },
+  // In this order, one per quiet moment: what a tap on Home opens first.
   preloads: [
+    loadComposerRoads,
+    loadEntryEditor,
     ...Object.values(pages).map((page) => page.preload),
+    loadBulkActions,
     entityEditors,
     signIn,
     aiSheets,

@@ -9,10 +9,13 @@ import { CloudVoice } from '../core/composer';
 import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
 import { KsTheme } from '../design/theme';
 import { StartupError, StartupMessage, type StartupFailure } from '../features/startup/startup';
+import { loadAppLocalizations } from '../l10n/app_localizations';
+import { resolveLanguage } from '../l10n/language_catalog';
 import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock } from '../platform/web/tab_lock';
 import { installBuiltInServiceUrl } from '../core/cloud';
+import { loadTimeZoneDatabase } from '../core/base';
 import { installLegalSite } from '../features/shared/legal/legal_site';
 import { installGoogleSignIn, installPackageInfo, workspaceMarks } from '../core/ports';
 import { MissingWorkspaceError } from '../core/store';
@@ -56,14 +59,20 @@ export interface StartKestroOptions {
 export async function startKestro(controller: UpdateChannel, options: StartKestroOptions = {}): Promise<void> {
   const root = options.root ?? createRoot(document.getElementById('root')!);
   const show = (node: ReactNode) => root.render(node);
+  // The zone rules and the catalogue of the device's language load while the ledger opens.
+  const zones = loadTimeZoneDatabase();
+  const deviceLanguage = navigator.languages?.[0] ?? browserLocale();
+  const deviceTexts = loadAppLocalizations(resolveLanguage(deviceLanguage));
+  deviceTexts.catch(() => undefined);
   // The first failure shown stays: a database that failed during start-up also fails the opening.
   let failure: StartupFailure | null = null;
-  const failed = (reason: StartupFailure, onStartOver?: () => void) => {
+  const failed = async (reason: StartupFailure, onStartOver?: () => void) => {
     if (failure !== null) return;
     failure = reason;
+    await deviceTexts;
     show(
       <KsTheme>
-        <KestroLocaleProvider l10n={l10nForLanguage(navigator.languages?.[0] ?? browserLocale())}>
+        <KestroLocaleProvider l10n={l10nForLanguage(deviceLanguage)}>
           <StartupError reason={reason} onStartOver={onStartOver} />
         </KestroLocaleProvider>
       </KsTheme>,
@@ -71,12 +80,12 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   };
   show(<StartupMessage />);
   if (!(await acquireTabLock())) {
-    failed('otherTab');
+    await failed('otherTab');
     return;
   }
   // A database that fails for good during the session takes the app's place with the failure
   // screen (never a Home that would show what it can no longer keep); nothing more is written.
-  const teardown = installWebPlatform({ onStorageFailure: () => failed('stopped') });
+  const teardown = installWebPlatform({ onStorageFailure: () => void failed('stopped') });
   if (serviceUrl !== '') installBuiltInServiceUrl(serviceUrl);
   installLegalSite(siteHost);
   installPages(appPages);
@@ -89,21 +98,24 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   });
   await lockPortrait();
   try {
+    await zones;
     await CloudVoice.cleanAbandoned();
     const runtime = await AppRuntime.open(options.runtime);
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
+    // Home's first frame is in the language it is shown in (the stored choice, else the device's).
+    await loadAppLocalizations(runtime.preferences.languageCode);
     if (failure === null) show(<KestroApp controller={controller} runtime={runtime} options={options.app} />);
     else runtime.dispose();
   } catch (error) {
     // A lost ledger is not opened as a new, empty one; the user may start one knowingly.
     if (error instanceof MissingWorkspaceError) {
-      failed('missing', () => {
+      await failed('missing', () => {
         workspaceMarks().forget(error.fileName);
         location.reload();
       });
     } else {
-      failed('opening');
+      await failed('opening');
     }
   }
 }

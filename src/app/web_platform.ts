@@ -1,5 +1,6 @@
 /** The browser's layers behind core's ports, installed once per page. */
 import { installBackupCipher, installBackupCodec, installCsvReader } from '../core/backup';
+import { loadOnce } from '../core/base';
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
 import {
@@ -17,14 +18,11 @@ import {
   installVoiceRecording,
 } from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
-import { WebBackupCipher } from '../platform/web/backup_cipher_web';
-import { WebBackupCodec } from '../platform/web/backup_web';
 import { WebSpeech } from '../platform/web/speech_web';
 import { webSpeechLocales } from '../platform/web/speech_locales_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebConnectivity } from '../platform/web/connectivity_web';
-import { WebCsvReader } from '../platform/web/csv_reader_web';
 import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { WebDeviceFiles } from '../platform/web/files_web';
 import { WebUrlLauncher } from '../platform/web/links_web';
@@ -43,6 +41,26 @@ export interface WebPlatformOptions {
 }
 
 /**
+ * The backup and CSV layers, installed at once but loaded with their code (and the backup core it
+ * reads and writes with) the first time a file is read, written, sealed or opened: Home never
+ * needs them, and the import & export screens' own code brings most of it along ahead of time.
+ */
+function installTransferLayers(): void {
+  const codec = loadOnce(async () => new (await import('../platform/web/backup_web')).WebBackupCodec());
+  const cipher = loadOnce(async () => new (await import('../platform/web/backup_cipher_web')).WebBackupCipher());
+  const csv = loadOnce(async () => new (await import('../platform/web/csv_reader_web')).WebCsvReader());
+  installBackupCodec({
+    read: async (bytes) => (await codec()).read(bytes),
+    write: async (currency, records) => (await codec()).write(currency, records),
+  });
+  installBackupCipher({
+    seal: async (plain, password) => (await cipher()).seal(plain, password),
+    open: async (envelope, password) => (await cipher()).open(envelope, password),
+  });
+  installCsvReader({ read: async (text) => (await csv()).read(text) });
+}
+
+/**
  * Installs the database worker, the storage layers, the platform channels, secure storage, compute,
  * voice, the backup workers and the share queue; answers a teardown.
  */
@@ -58,9 +76,7 @@ export function installWebPlatform(options: WebPlatformOptions = {}): () => void
   installSecureStorage(storage);
   installCompute(new WebCompute());
   installConnectivity(new WebConnectivity());
-  installBackupCipher(new WebBackupCipher());
-  installCsvReader(new WebCsvReader());
-  installBackupCodec(new WebBackupCodec());
+  installTransferLayers();
   installShareChannel(new WebShareChannel());
   installPhotoServices({ picker: new WebPhotoPicker(), compressor: new WebImageCompressor() });
   installDeviceFiles(new WebDeviceFiles());

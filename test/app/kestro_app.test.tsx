@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KestroApp } from '../../src/app/kestro_app';
 import { DirectAndroidUpdateController } from '../../src/core/device/app_update';
@@ -16,10 +16,11 @@ beforeEach(() => {
 describe('KestroApp', () => {
   it('shows onboarding until it is done, then the home route of the active workspace, built anew for another user', async () => {
     const runtime = await device.open();
-    const { container, unmount } = render(
-      <KestroApp controller={new DirectAndroidUpdateController()} runtime={runtime} />,
+    // Onboarding's code loads when it is first shown.
+    const { container, unmount } = await act(async () =>
+      render(<KestroApp controller={new DirectAndroidUpdateController()} runtime={runtime} />),
     );
-    expect(container.querySelector('[data-page="onboarding"]')).not.toBeNull();
+    await waitFor(() => expect(container.querySelector('[data-page="onboarding"]')).not.toBeNull());
     expect(container.querySelector('[data-home]')).toBeNull();
     await act(() => device.preferences.set('onboarding', true));
     expect(container.querySelector('[data-page="onboarding"]')).toBeNull();

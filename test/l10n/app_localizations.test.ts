@@ -1,7 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
   appLocalizationsDelegate,
   deprecatedLanguageSubtags,
   isSupported,
@@ -10,6 +8,8 @@ import {
   UnsupportedLocaleError,
   type AppLocalizations,
 } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
+import { AppLocalizationsZh } from '../../src/l10n/app_localizations_zh';
 
 const en = lookupAppLocalizations('en');
 const zh = lookupAppLocalizations('zh');
@@ -67,9 +67,24 @@ describe('lookupAppLocalizations', () => {
     }
   });
 
-  it('loads through the delegate at once and never reloads', async () => {
+  it('loads through the delegate and never reloads', async () => {
     await expect(appLocalizationsDelegate.load('zh_TW')).resolves.toBeInstanceOf(AppLocalizationsZh);
     expect(appLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+
+  // Each language's catalogue is code of its own, loaded when first needed (the tests' setup loads
+  // both); a fresh copy of the module shows the order of things.
+  it('looks a language up only once its catalogue is loaded, and loads English with any language', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/l10n/app_localizations');
+    expect(fresh.isAppLocalizationsLoaded('zh')).toBe(false);
+    expect(() => fresh.lookupAppLocalizations('zh_CN')).toThrow('catalogue_not_loaded');
+    const [a, b] = await Promise.all([fresh.loadAppLocalizations('zh_TW'), fresh.loadAppLocalizations('zh')]);
+    expect([a.localeTag, b.localeTag, a.common_cancel]).toEqual(['zh', 'zh', '取消']);
+    expect(fresh.isAppLocalizationsLoaded('en_GB')).toBe(true);
+    expect(fresh.lookupAppLocalizations('en').common_cancel).toBe('Cancel');
+    expect(fresh.isAppLocalizationsLoaded('iw')).toBe(false);
+    await expect(fresh.loadAppLocalizations('iw')).rejects.toThrow('unsupported locale "he"');
   });
 });
 

@@ -7,14 +7,14 @@ const zh = lookupAppLocalizations('zh');
 
 describe('option-text table', () => {
   it('is the inverse of the English catalogue, with a row per plain message', () => {
-    for (const [text, key] of optionTable) expect(en[key]).toBe(text);
-    expect(new Set(optionTable.values()).size).toBe(optionTable.size);
-    expect(optionTable.size).toBeGreaterThanOrEqual(971);
+    for (const [text, key] of optionTable()) expect(en[key]).toBe(text);
+    expect(new Set(optionTable().values()).size).toBe(optionTable().size);
+    expect(optionTable().size).toBeGreaterThanOrEqual(971);
     expect(optionKey('accountCount')).toBeNull();
   });
 
   it('gives back every source text unchanged under English', () => {
-    for (const text of optionTable.keys()) expect(localizeOption(en, text)).toBe(text);
+    for (const text of optionTable().keys()) expect(localizeOption(en, text)).toBe(text);
   });
 
   // Each pair differs only in case, punctuation or the apostrophe, and each finds its own row.

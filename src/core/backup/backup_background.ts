@@ -4,6 +4,7 @@
  * writing the backup of a ledger of 500 records or more. Smaller work, and all work where no codec
  * is installed (Node, tests), runs inline. Both roads give the same bytes, records and failures.
  */
+import { backupLayers } from './backup_layers';
 import { Record } from '../store';
 import { FormatException } from '../base';
 import type { Ledger } from '../ledger';
@@ -24,23 +25,9 @@ export type BackupJobReply =
   | { readonly ok: true; readonly bytes: Uint8Array; readonly leftOut: number }
   | { readonly ok: false; readonly message: string };
 
-/** Where backup files are read and written off the UI thread. */
-export interface BackupCodec {
-  /** What `readBackup` gives for the bytes. */
-  read(bytes: Uint8Array): Promise<Record[] | null>;
-  /** The backup file of the records, as `exportBackup` writes it. */
-  write(currency: string, records: readonly PackedRecord[]): Promise<WrittenBackup>;
-}
-
-let current: BackupCodec | null = null;
-
-/** Installs the background codec (the app entry does this); none runs everything inline. */
-export function installBackupCodec(codec: BackupCodec | null): void {
-  current = codec;
-}
-
 /** The records of a picked file, or none for an encrypted envelope; read in the background when large. */
 export async function inspectBackup(bytes: Uint8Array): Promise<Record[] | null> {
+  const current = backupLayers().codec;
   if (current === null || bytes.length < backgroundReadBytes) return readBackup(bytes);
   return current.read(bytes);
 }
@@ -53,6 +40,7 @@ export async function inspectBackup(bytes: Uint8Array): Promise<Record[] | null>
  */
 export async function exportBackup(ledger: Ledger): Promise<WrittenBackup> {
   const records = packRecords(await ledger.database.records({ deleted: true }));
+  const current = backupLayers().codec;
   if (current === null || records.length < backgroundWriteRecords) return encodeBackup(ledger.currency, records);
   return current.write(ledger.currency, records);
 }

@@ -5,6 +5,7 @@
  * the installed `BackupCipher` puts them: the browser's on a short-lived worker per call, and
  * inline (through the engine's WebCrypto, which does not block) where none is installed.
  */
+import { backupLayers, type BackupCipher } from './backup_layers';
 import { atMostCodePoints, codePointCount, decodeBase64, encodeBase64, FormatException } from '../base';
 import { backupTooLarge, maxPlainBackupBytes } from './backup_file';
 
@@ -30,26 +31,11 @@ export const passwordLengthMessage = 'Use a password with 8–256 characters.';
 export const invalidBackupMessage = 'Invalid backup.';
 export const damagedBackupMessage = "That password didn't work, or the backup is damaged.";
 
-/** Where sealing and opening run. Both take and give bytes; calls share no state. */
-export interface BackupCipher {
-  /** The envelope of the plain bytes (already checked by `encryptBackup`). */
-  seal(plain: Uint8Array, password: string): Promise<Uint8Array>;
-  /** The plain bytes of an envelope; any failure is the damaged-or-password `FormatException`. */
-  open(envelope: Uint8Array, password: string): Promise<Uint8Array>;
-}
-
 /** Seals and opens on the calling thread. */
 export const inlineBackupCipher: BackupCipher = {
   seal: (plain, password) => sealEnvelope(plain, password),
   open: (envelope, password) => openEnvelope(envelope, password),
 };
-
-let installed: BackupCipher | null = null;
-
-/** Installs where sealing and opening run (the browser's entry does this); none runs them inline. */
-export function installBackupCipher(cipher: BackupCipher | null): void {
-  installed = cipher;
-}
 
 /** The envelope file of a plain backup, sealed with the password. */
 export async function encryptBackup(plain: Uint8Array, password: string): Promise<Uint8Array> {
@@ -57,7 +43,7 @@ export async function encryptBackup(plain: Uint8Array, password: string): Promis
   if (length < minPasswordCodePoints || length > maxPasswordCodePoints)
     throw new FormatException(passwordLengthMessage);
   if (plain.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
-  return (installed ?? inlineBackupCipher).seal(plain, password);
+  return (backupLayers().cipher ?? inlineBackupCipher).seal(plain, password);
 }
 
 /** The plain backup sealed in an envelope file. */
@@ -65,7 +51,7 @@ export async function decryptBackup(envelope: Uint8Array, password: string): Pro
   if (envelope.length > maxEnvelopeBytes || !atMostCodePoints(password, maxPasswordCodePoints)) {
     throw new FormatException(invalidBackupMessage);
   }
-  return (installed ?? inlineBackupCipher).open(envelope, password);
+  return (backupLayers().cipher ?? inlineBackupCipher).open(envelope, password);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@
  * are merged through restore. Any other file is imported in plain mode: entry ids come from the
  * file's digest and the row's position, so importing the same file again adds nothing.
  */
+import { backupLayers, type CsvImportParts } from './backup_layers';
 import { FormatException, sha256Hex } from '../base';
 import type { Ledger } from '../ledger';
 import { type Entry, Record, Setting, type WorkspaceSetting } from '../store';
@@ -177,29 +178,10 @@ export class CsvImport implements CsvSource {
 }
 
 /** A read CSV import as plain data, the form in which a worker hands it back. */
-export interface CsvImportParts {
-  readonly digest: string;
-  readonly headers: readonly string[];
-  readonly rows: readonly (readonly string[])[];
-  readonly firstDataRow: number;
-  readonly mapping: readonly (readonly [CsvColumn, number | null])[];
-}
-
-/** Where CSV files are read into imports: the browser's on a short-lived worker per file. */
-export interface CsvReader {
-  read(text: string): Promise<CsvImport>;
-}
-
-let installedReader: CsvReader | null = null;
-
-/** Installs where CSV files are read (the browser's entry does this); none reads them inline. */
-export function installCsvReader(reader: CsvReader | null): void {
-  installedReader = reader;
-}
-
 /** The import of a CSV text, read where the installed reader reads (inline without one). */
 export function readCsvImport(text: string): Promise<CsvImport> {
-  if (installedReader !== null) return installedReader.read(text);
+  const installedReader = backupLayers().csvReader;
+  if (installedReader !== null) return installedReader.read(text).then((parts) => new CsvImport(parts));
   return Promise.resolve().then(() => new CsvImport(text));
 }
 

@@ -5,10 +5,8 @@ export {
   answerBackupJob,
   exportBackup,
   inspectBackup,
-  installBackupCodec,
   unpackRead,
   unpackWrite,
-  type BackupCodec,
   type BackupJob,
   type BackupJobReply,
 } from './backup_background';
@@ -17,22 +15,22 @@ export {
   encryptBackup,
   handleBackupCipherRequest,
   inlineBackupCipher,
-  installBackupCipher,
-  type BackupCipher,
   type BackupCipherReply,
   type BackupCipherRequest,
 } from './backup_encryption';
-export { readBackup, validateBackupRecord, type PackedRecord, type WrittenBackup } from './backup_file';
-export { exportCsv } from './csv_export';
 export {
-  CsvImport,
-  handleCsvReadRequest,
+  backupLayers,
+  installBackupCipher,
+  installBackupCodec,
   installCsvReader,
-  readCsvImport,
+  type BackupCipher,
+  type BackupCodec,
   type CsvImportParts,
   type CsvReader,
-  type CsvReadReply,
-} from './csv_import';
+} from './backup_layers';
+export { readBackup, validateBackupRecord, type PackedRecord, type WrittenBackup } from './backup_file';
+export { exportCsv } from './csv_export';
+export { CsvImport, handleCsvReadRequest, readCsvImport, type CsvReadReply } from './csv_import';
 export { csvLogicalColumns, decodeCsvBytes, type CsvLogicalColumn } from './csv_input';
 export { CsvLedgerKeys } from './csv_preview';
 export type { CsvPreview } from './csv_preview';

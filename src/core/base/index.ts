@@ -46,11 +46,13 @@ export {
   minorDigits,
   parseMinor,
 } from './money';
+export { loadOnce } from './load_once';
 export { SerialQueue } from './serial_queue';
 export { atMostCodePoints, codePointCount, limitCodePoints } from './text';
 export {
   dayOf,
   formatUtcIso,
+  loadTimeZoneDatabase,
   localDateTime,
   parseDateTime,
   requireLocation,

@@ -1,11 +1,38 @@
-import { Temporal } from 'temporal-polyfill';
-import { FormatException } from './errors';
+import type { Temporal as TemporalNamespace } from 'temporal-polyfill';
+import { FormatException, StateError } from './errors';
+import { loadOnce } from './load_once';
 
 /**
  * All time-zone and calendar work of the core. Moments are epoch milliseconds (with an optional
  * sub-millisecond part in microseconds where a stored text carried one); calendar days are the
  * UTC midnights of the year, month and day a moment shows in its own zone.
  */
+
+// ---------------------------------------------------------------------------------------------
+// The zone rules: the engine's own Temporal where it has one, else the polyfill
+
+type TemporalApi = typeof TemporalNamespace;
+
+let temporal: TemporalApi | null = (globalThis as { Temporal?: TemporalApi }).Temporal ?? null;
+
+const loadPolyfill = loadOnce(async () => {
+  temporal = (await import('temporal-polyfill')).Temporal;
+});
+
+/**
+ * Makes the time-zone database ready: at once where the engine has Temporal, else by fetching the
+ * polyfill once. Each entry point (the page's start-up, every worker, the Node processes) awaits it
+ * before its first zone conversion; the conversions themselves stay synchronous.
+ */
+export function loadTimeZoneDatabase(): Promise<void> {
+  return temporal === null ? loadPolyfill() : Promise.resolve();
+}
+
+/** Temporal, once `loadTimeZoneDatabase` has made it ready. */
+function zones(): TemporalApi {
+  if (temporal === null) throw new StateError('time_zones_not_loaded');
+  return temporal;
+}
 
 const msPerDay = 86_400_000;
 /** The range of moments a date-time can hold: ±10^8 days around the epoch. */
@@ -34,8 +61,9 @@ function isKnownZone(name: string): boolean {
   } else if (name !== '' && name[0] !== '+' && name[0] !== '-') {
     // Offsets ("+08:00") are not zone names. Names are matched exactly: Temporal also accepts
     // other spellings ("asia/shanghai") and answers with the database's own, which differs.
+    const api = zones();
     try {
-      known = Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name).timeZoneId === name;
+      known = api.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name).timeZoneId === name;
     } catch {
       known = false;
     }
@@ -96,7 +124,7 @@ export function utcMidnight(year: number, month: number, day: number): number {
 /** The zone's exact offset from UTC at a moment, in ms. */
 function exactOffsetMs(epochMs: number, zone: string): number {
   const clamped = Math.min(Math.max(epochMs, -maxEpochMs), maxEpochMs);
-  return Temporal.Instant.fromEpochMilliseconds(clamped).toZonedDateTimeISO(zone).offsetNanoseconds / 1e6;
+  return zones().Instant.fromEpochMilliseconds(clamped).toZonedDateTimeISO(zone).offsetNanoseconds / 1e6;
 }
 
 /** Per zone: UTC day number -> offset of that whole day, or NaN when the offset changes within the day. */
@@ -203,15 +231,17 @@ export function zonedEpochMs(
   const wall = utcMidnight(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
   if (zone === 'UTC') return wall;
   const parts = localDateTime(wall, 'UTC');
-  return Temporal.PlainDateTime.from({
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-    millisecond: parts.millisecond,
-  }).toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
+  return zones()
+    .PlainDateTime.from({
+      year: parts.year,
+      month: parts.month,
+      day: parts.day,
+      hour: parts.hour,
+      minute: parts.minute,
+      second: parts.second,
+      millisecond: parts.millisecond,
+    })
+    .toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
 }
 
 // ---------------------------------------------------------------------------------------------

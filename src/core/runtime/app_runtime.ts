@@ -16,7 +16,7 @@ import { type DevicePreferences, Reminders } from '../device';
 import { reportAppOpen } from './app_open_report';
 import { StorageKeeping } from './storage_keeping';
 import { ComposerHandOff } from './composer_handoff';
-import { deleteLocalAccount, type LocalDeletionOptions } from './local_deletion';
+import type { LocalDeletionOptions } from './local_deletion';
 import { ForegroundProfileRefresh } from './profile_refresh';
 import { type AppRuntimeOptions, type RuntimeBuilders, runtimeBuilders } from './runtime_builders';
 import { switchWorkspace } from './workspace_switch';
@@ -385,7 +385,9 @@ export class AppRuntime extends ChangeNotifier {
    * The local part of deleting the session's account: keep a copy of its ledger in the guest
    * workspace, or remove the local data of both; see `deleteLocalAccount` of the deletion module.
    */
-  deleteLocalAccount(removeLocal: boolean, options: LocalDeletionOptions = {}): Promise<void> {
+  async deleteLocalAccount(removeLocal: boolean, options: LocalDeletionOptions = {}): Promise<void> {
+    // Loaded when first needed: the merge into the guest workspace brings the backup core with it.
+    const { deleteLocalAccount } = await import('./local_deletion');
     return deleteLocalAccount(this, removeLocal, options);
   }
 

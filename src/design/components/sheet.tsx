@@ -162,7 +162,7 @@ export interface KsSheetOptions {
 
 /** The accessibility label of the barrier behind a sheet, in the language of the sheet's opener. */
 function scrimLabel(context: BuildContext): string {
-  return pickText(context.ancestors.find(kestroLocaleScope) ?? englishL10n, 'Scrim', '纱罩');
+  return pickText(context.ancestors.find(kestroLocaleScope) ?? englishL10n(), 'Scrim', '纱罩');
 }
 
 /**

@@ -36,7 +36,7 @@ function Grid({ children }: { children: ReactNode[] }) {
 
 export function EntityAppearance({ icon, tint, icons, onChanged }: EntityAppearanceProps) {
   const colors = useKsColors();
-  const l10n = useMaybeL10n() ?? englishL10n;
+  const l10n = useMaybeL10n() ?? englishL10n();
   const label: CSSProperties = { ...textStyle(ksType['13/600'], colors.textSecondary), margin: '24px 0 8px' };
   const cell: CSSProperties = {
     width: gridCell,

@@ -17,7 +17,7 @@ import type { BuildContext } from '../../toolkit/build_context';
 import type { NavigatorState } from '../../toolkit/navigator';
 import type { ComposerFocus } from './composer/composer';
 import { entryActions, type MessagePlacementOptions } from '../shared/ledger_list/entry_actions';
-import { showEntryEditor } from '../shared/entry/editor/entry_editor';
+import { showEntryEditor } from '../shared/entry/entry_editor_loader';
 import { bulkActionsOn } from '../shared/ledger_list/bulk';
 import { EntryDetail, type AccountEntryActions } from '../shared/pages';
 import type { HomeController } from './home_controller';

@@ -16,6 +16,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import type { TextEditingController } from '../../toolkit/text_controller';
+import { loadEntryEditor } from '../shared/entry/entry_editor_loader';
 import type { ComposerActions, ComposerFocus } from './composer/composer';
 import type { HomeRequestHost, OutsideRequests } from './outside_requests';
 import { useOutsideRequests } from './use_outside_requests';
@@ -86,8 +87,8 @@ export function homeRequestHost(
     endOfFrame: () => new Promise((resolve) => void addPostFrameCallback(() => resolve())),
     afterFrame: (callback) => void addPostFrameCallback(callback),
     aiReady: () => aiReady(parts.ledger.database, parts.runtime?.auth ?? null),
-    // The entry editor's code loads with Home, so it is always ready.
-    prepareEditor: async () => undefined,
+    // The editor's code is here before a compose link opens it.
+    prepareEditor: async () => void (await loadEntryEditor()),
     openEditor: parts.edit,
     openComposer: async (mode) => {
       if (composerActions.openHandler !== null) await composerActions.open(mode);

@@ -32,7 +32,7 @@ import {
 
 const copyIcon = iconGlyph(0xe1ca);
 
-const chineseOf = (context: BuildContext) => isChinese(context.ancestors.find(kestroLocaleScope) ?? englishL10n);
+const chineseOf = (context: BuildContext) => isChinese(context.ancestors.find(kestroLocaleScope) ?? englishL10n());
 
 /**
  * The sheet's body and its controller's owner: the controller learns its context and the facts of

@@ -16,6 +16,9 @@ import type { DeviceAuthKind } from '../../core/ports';
 import { KsListGroup, KsListRow, ksChoiceMenu } from '../../design/components/list_row';
 import { KsSwitch } from '../../design/components/switch';
 import { KsPageRoute } from '../../design/navigation/page_route';
+import { ksMessage } from '../../design/components/messages';
+import { loadAppLocalizations } from '../../l10n/app_localizations';
+import { resolveLanguage } from '../../l10n/language_catalog';
 import { useL10n } from '../../l10n/locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { localizeOption } from '../../l10n/options';
@@ -96,6 +99,17 @@ export function AppPreferencesGroup({
   const values = appPreferenceValues(preferences, auth.info.kind, l10n);
   const save = <K extends PreferenceKey>(key: K, value: NonNullable<PreferenceType<K>>) =>
     void saveDevicePreference(context, key, value, preferences);
+  // The chosen language's catalogue is loaded before the choice is stored, so the app switches at once.
+  const chooseLanguage = async (language: LanguageChoice) => {
+    const shown = resolveLanguage(language === 'system' ? preferences.deviceLocale() : language);
+    try {
+      await loadAppLocalizations(shown);
+    } catch {
+      if (context.mounted) ksMessage(context, l10n.ui_could_not_save_try_again);
+      return;
+    }
+    if (context.mounted) save('language', language);
+  };
   const choose = async <K extends PreferenceKey>(
     key: K,
     choices: ReadonlyMap<NonNullable<PreferenceType<K>>, string>,
@@ -103,7 +117,9 @@ export function AppPreferencesGroup({
     current: NonNullable<PreferenceType<K>>,
   ) => {
     const picked = await ksChoiceMenu(context, choices, title, current);
-    if (picked !== null && context.mounted) save(key, picked);
+    if (picked === null || !context.mounted) return;
+    if (key === 'language') await chooseLanguage(picked as LanguageChoice);
+    else save(key, picked);
   };
   const toggle = (key: 'hide_amounts' | 'haptics', title: string): ReactNode =>
     KsListRow.toggle(<KsSwitch value={preferences.get(key)} label={title} onChanged={(v) => save(key, v)} />, title);

@@ -23,7 +23,7 @@ const bellOff = iconGlyph(0xe0d4);
 
 /** Opens the reminder sheet; completes when it closes. */
 export async function reminderSettings(context: BuildContext): Promise<void> {
-  const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n;
+  const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n();
   await ksSheet<void>(context, <ReminderSheet />, l10n.reminder_title);
 }
 

@@ -19,7 +19,7 @@ export async function saveDevicePreference<K extends PreferenceKey>(
     return true;
   } catch {
     if (context.mounted)
-      ksMessage(context, (context.ancestors.find(kestroLocaleScope) ?? englishL10n).ui_could_not_save_try_again);
+      ksMessage(context, (context.ancestors.find(kestroLocaleScope) ?? englishL10n()).ui_could_not_save_try_again);
     return false;
   }
 }

@@ -1,6 +1,5 @@
 import { FormatException } from '../../core/base';
 import {
-  calculateInsightsJob,
   type Compute,
   type FailureJson,
   type InsightsJob,
@@ -155,8 +154,10 @@ function settleInline(call: Call): void {
   else inline(call.job).then(call.resolve, call.reject);
 }
 
-function inline(job: InsightsJob): Promise<InsightsJobResult> {
-  return Promise.resolve().then(() => calculateInsightsJob(job));
+/** The calculation on the page, where no worker serves; its code loads when first needed. */
+async function inline(job: InsightsJob): Promise<InsightsJobResult> {
+  const { calculateInsightsJob } = await import('../../core/reports');
+  return calculateInsightsJob(job);
 }
 
 /** The worker's failure with the class the calculation threw, where it is one callers tell apart. */

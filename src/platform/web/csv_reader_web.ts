@@ -19,10 +19,7 @@ export class WebCsvReader implements CsvReader {
     this.startWorker = options.startWorker ?? startCsvWorker;
   }
 
-  async read(text: string): Promise<CsvImport> {
-    const parts: CsvImportParts = await runOnWorker(this.startWorker, text, [], async () =>
-      new CsvImport(text).toParts(),
-    );
-    return new CsvImport(parts);
+  read(text: string): Promise<CsvImportParts> {
+    return runOnWorker(this.startWorker, text, [], async () => new CsvImport(text).toParts());
   }
 }

@@ -4,9 +4,9 @@ import {
   decryptBackup,
   encryptBackup,
   envelopeLabel,
-  installBackupCipher,
   maxEnvelopeBytes,
 } from '../../../src/core/backup/backup_encryption';
+import { installBackupCipher } from '../../../src/core/backup/backup_layers';
 import { maxPlainBackupBytes } from '../../../src/core/backup/backup_file';
 import { decodeBase64, encodeBase64 } from '../../../src/core/base/base64';
 

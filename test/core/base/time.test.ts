@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import { FormatException } from '../../../src/core/base/errors';
 import {
@@ -33,6 +33,21 @@ describe('zone names', () => {
     expect(requireLocation('Europe/Paris')).toBe('Europe/Paris');
     expect(() => requireLocation('Mars/Base')).toThrow(LocationNotFoundException);
     expect(() => requireLocation('Mars/Base')).not.toThrow(FormatException);
+  });
+});
+
+describe('the time-zone database', () => {
+  // The tests' setup loads it; a fresh copy of the module shows what an engine without Temporal
+  // (this Node) goes through at start-up.
+  it('is loaded once where the engine lacks Temporal, and zone work before that is refused', async () => {
+    vi.resetModules();
+    const fresh = await import('../../../src/core/base/time');
+    const native = (globalThis as { Temporal?: unknown }).Temporal !== undefined;
+    if (!native) expect(() => fresh.safeLocation('Asia/Shanghai')).toThrow('time_zones_not_loaded');
+    expect(fresh.utcMidnight(2025, 3, 1)).toBe(Date.UTC(2025, 2, 1)); // plain calendar maths needs no zones
+    await Promise.all([fresh.loadTimeZoneDatabase(), fresh.loadTimeZoneDatabase()]);
+    expect(fresh.safeLocation('Asia/Shanghai')).toBe('Asia/Shanghai');
+    expect(fresh.zonedEpochMs('Asia/Shanghai', 2025, 1, 2, 8)).toBe(Date.UTC(2025, 0, 2));
   });
 });
 

@@ -88,10 +88,10 @@ describe('devices with wrong clocks', () => {
       ['ahead', true],
       ['behind', true],
     ]);
-    expect(statusNotes(englishL10n, ahead.engine.clockOff, ahead.engine.skippedRecords)).toEqual([
+    expect(statusNotes(englishL10n(), ahead.engine.clockOff, ahead.engine.skippedRecords)).toEqual([
       "Check your device's date and time",
     ]);
-    expect(statusNotes(englishL10n, right.engine.clockOff, right.engine.skippedRecords)).toEqual([]);
+    expect(statusNotes(englishL10n(), right.engine.clockOff, right.engine.skippedRecords)).toEqual([]);
   });
 
   it('keeps the service’s time across a restart, so a device that comes back offline still stamps right', async () => {
@@ -111,11 +111,11 @@ describe('devices with wrong clocks', () => {
 describe('the sync page’s notes', () => {
   it('say a wrong clock and the changes that could not be applied, in English and Chinese', () => {
     const zh = l10nForLanguage('zh');
-    expect(statusNotes(englishL10n, true, 1)).toEqual([
+    expect(statusNotes(englishL10n(), true, 1)).toEqual([
       "Check your device's date and time",
       '1 change could not be applied',
     ]);
-    expect(statusNotes(englishL10n, false, 3)).toEqual(['3 changes could not be applied']);
+    expect(statusNotes(englishL10n(), false, 3)).toEqual(['3 changes could not be applied']);
     expect(statusNotes(zh, true, 3)).toEqual(['请检查设备的日期和时间', '3 项更改无法应用']);
     expect(statusNotes(zh, false, 0)).toEqual([]);
   });

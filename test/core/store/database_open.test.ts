@@ -22,6 +22,8 @@ beforeAll(async () => {
     output: {
       file: script,
       format: 'esm',
+      // One file: the zone rules' polyfill, loaded on demand in the app, is inlined here.
+      codeSplitting: false,
       paths: { 'better-sqlite3': pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href },
     },
   });

@@ -82,7 +82,7 @@ describe('amount text', () => {
     ['a transfer', { ...base, kind: 'transfer', amount: 1250 }, 'Transfer, $12.50'],
     ['"danger" stays English', { ...base, kind: 'danger', amount: 1250 }, 'Danger, $12.50'],
   ])('is spoken: %s', (_name, input, expected) => {
-    expect(amountSpokenLabel(englishL10n, input)).toBe(expected);
+    expect(amountSpokenLabel(englishL10n(), input)).toBe(expected);
   });
 
   it('is spoken in Chinese with the catalogue', () => {

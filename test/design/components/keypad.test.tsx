@@ -206,7 +206,7 @@ describe('keypad measures and looks', () => {
   it('speaks the catalogue text of backspace in Chinese', () => {
     const zh = l10nForLanguage('zh');
     expect(keypadKeyLabel(zh, backspaceKey, { decimalSeparator: '.' })).toBe(zh.ui_backspace);
-    expect(keypadKeyLabel(englishL10n, backspaceKey, { decimalSeparator: '.' })).toBe(englishL10n.ui_backspace);
+    expect(keypadKeyLabel(englishL10n(), backspaceKey, { decimalSeparator: '.' })).toBe(englishL10n().ui_backspace);
   });
 });
 

@@ -314,7 +314,7 @@ describe('choiceMenuRows', () => {
     ['sepia', [false, false, false]],
     [null, [false, false, false]],
   ])('with %s in force marks %j', (selected, marks) => {
-    expect(choiceMenuRows(englishL10n, options, selected).map((r) => r.selected)).toEqual(marks);
+    expect(choiceMenuRows(englishL10n(), options, selected).map((r) => r.selected)).toEqual(marks);
   });
 
   it('keeps the order of the options and shows their labels in the catalogue’s language', () => {

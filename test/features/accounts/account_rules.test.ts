@@ -247,7 +247,7 @@ describe('category editor draft', () => {
     const ledger = await openLedger();
     const old = await saveCategory(ledger, { name: 'Hobbies', kind: 'expense' });
     await ledger.write('category', old, { ...ledger.find('category', old)!.data, archived: true });
-    const labelOf = (r: Parameters<typeof recordLabel>[1]) => recordLabel(englishL10n, r);
+    const labelOf = (r: Parameters<typeof recordLabel>[1]) => recordLabel(englishL10n(), r);
     const expense = new CategoryDraft(ledger, null, ' hobbies ');
     const income = new CategoryDraft(ledger, null, 'Hobbies', 'income');
     expect([expense.duplicate(labelOf), expense.canSave(labelOf), income.duplicate(labelOf)]).toEqual([

@@ -59,7 +59,7 @@ describe('provider row and messages', () => {
   });
 
   it("names the custom provider in the screen's language, and says so in both languages", () => {
-    expect([providerName('Custom', englishL10n), providerName('Custom', zh), providerName('Gemini', zh)]).toEqual([
+    expect([providerName('Custom', englishL10n()), providerName('Custom', zh), providerName('Gemini', zh)]).toEqual([
       'Custom',
       '自定义',
       'Gemini',
@@ -86,7 +86,7 @@ describe('provider row and messages', () => {
     ['off', 'off', 'u-1', false, 'Off'],
   ])('the settings row: %s', (_name, mode, userId, needsSignIn, value) => {
     const runtime = { auth: { userId, needsSignIn } } as unknown as AppRuntime;
-    expect(aiEntryValue({ mode, provider: 'Custom' }, runtime, englishL10n)).toBe(value);
+    expect(aiEntryValue({ mode, provider: 'Custom' }, runtime, englishL10n())).toBe(value);
   });
 });
 
@@ -111,7 +111,7 @@ describe('usage texts', () => {
 describe('voice rows', () => {
   it('the language row reads "Auto-detect" and cannot be tapped while the service transcribes', () => {
     expect([
-      voiceLanguageValue(selection(kestro), 'German', englishL10n),
+      voiceLanguageValue(selection(kestro), 'German', englishL10n()),
       voiceLanguageTappable(selection(kestro)),
     ]).toEqual(['Auto-detect', false]);
     expect(voiceLanguageValue(selection(kestro), 'German', zh)).toBe('自动识别');
@@ -119,7 +119,10 @@ describe('voice rows', () => {
       voiceLanguageValue(selection({ device: true }), 'Match device', zh),
       voiceLanguageTappable(selection({ device: true })),
     ]).toEqual(['跟随设备', true]);
-    expect([voiceLanguageValue(null, 'Deutsch', englishL10n), voiceLanguageTappable(null)]).toEqual(['Deutsch', true]);
+    expect([voiceLanguageValue(null, 'Deutsch', englishL10n()), voiceLanguageTappable(null)]).toEqual([
+      'Deutsch',
+      true,
+    ]);
   });
 
   it.each<[string, Setup | null, string, string]>([
@@ -137,7 +140,7 @@ describe('voice rows', () => {
     ['the service, not offered', { engine: 'kestro', cloudOffered: false }, 'Automatic', '自动'],
   ])('the recognition row for %s', (_name, setup, english, chinese) => {
     const s = setup === null ? null : selection(setup);
-    expect([voiceRecognitionValue(s, englishL10n), voiceRecognitionValue(s, zh)]).toEqual([english, chinese]);
+    expect([voiceRecognitionValue(s, englishL10n()), voiceRecognitionValue(s, zh)]).toEqual([english, chinese]);
   });
 
   it.each<[string, Setup | null, RegExp]>([
@@ -156,7 +159,7 @@ describe('voice rows', () => {
     ['no engine', { online: false }, /^Text and photos are sent to the AI service you choose to create entries\.$/],
     ['no selection', null, /^Text and photos are sent to the AI service you choose to create entries\.$/],
   ])('the privacy note when %s', (_name, setup, note) => {
-    expect(privacyNoteText(setup === null ? null : selection(setup), englishL10n)).toMatch(note);
+    expect(privacyNoteText(setup === null ? null : selection(setup), englishL10n())).toMatch(note);
   });
 
   it('the privacy note in Chinese claims on-device voice only for the device engine', () => {

@@ -15,7 +15,7 @@ const zh = l10nForLanguage('zh');
 
 describe('row errors', () => {
   it.each([
-    ['Row 3: check the amount', englishL10n, 'Row 3: check the amount'],
+    ['Row 3: check the amount', englishL10n(), 'Row 3: check the amount'],
     ['Row 3: check the amount', zh, '第 3 行：请检查金额'],
     ['Row 12: something unknown', zh, '第 12 行：something unknown'],
     ['row 3: check the amount', zh, 'row 3: check the amount'],
@@ -28,7 +28,7 @@ describe('row errors', () => {
 
 describe('the mapping', () => {
   it('offers a column without a header by its place, and "Don\'t import" first', () => {
-    expect([...columnChoices(englishL10n, ['Date', 'Amount', ''])]).toEqual([
+    expect([...columnChoices(englishL10n(), ['Date', 'Amount', ''])]).toEqual([
       [-1, "Don't import"],
       [0, 'Date'],
       [1, 'Amount'],
@@ -55,7 +55,7 @@ describe('the mapping', () => {
   });
 
   it('labels rows by their line in the file', () => {
-    expect(rowLabel(englishL10n, 0, 2)).toBe('Row 2');
+    expect(rowLabel(englishL10n(), 0, 2)).toBe('Row 2');
     expect(rowLabel(zh, 4, 2)).toBe('第 6 行');
   });
 

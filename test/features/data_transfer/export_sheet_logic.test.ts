@@ -45,7 +45,7 @@ describe('the progress sheet', () => {
     [3, 3, 1, '3 of 3', '3 / 3'],
   ])('%i of %i', (done, total, fraction, english, chinese) => {
     expect(progressFraction(done, total)).toBe(fraction);
-    expect(progressCount(englishL10n, done, total)).toBe(english);
+    expect(progressCount(englishL10n(), done, total)).toBe(english);
     expect(progressCount(l10nForLanguage('zh'), done, total)).toBe(chinese);
   });
 });

@@ -105,8 +105,8 @@ describe('exported files', () => {
     expect(await runExport(ledger, 'csv', all, screen())).toBe(0);
     expect(readBackup(shared[0]!.bytes)!.some((r) => r.id === uid(90))).toBe(false);
     expect([
-      englishL10n.backupLeftOut(1),
-      englishL10n.backupLeftOut(2),
+      englishL10n().backupLeftOut(1),
+      englishL10n().backupLeftOut(2),
       l10nForLanguage('zh').backupLeftOut(2),
     ]).toEqual([
       'Backup created. Left out 1 record that could not be restored.',
@@ -200,7 +200,7 @@ describe('picked files', () => {
 
 describe('the outcome', () => {
   it('reads the same for a restore and a CSV import, in both languages', () => {
-    expect(transferMessage(englishL10n, { imported: 3, skipped: 12 })).toBe('Imported 3 entries. 12 rows skipped.');
+    expect(transferMessage(englishL10n(), { imported: 3, skipped: 12 })).toBe('Imported 3 entries. 12 rows skipped.');
     expect(transferMessage(l10nForLanguage('zh'), { imported: 0, skipped: 2 })).toBe('已导入 0 笔账目，跳过 2 行。');
   });
 });

@@ -8,7 +8,8 @@ import {
   reviewTitle,
   saveLabel,
 } from '../../../src/features/draft_review/draft_review_logic';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../../src/l10n/app_localizations_en';
+import { AppLocalizationsZh } from '../../../src/l10n/app_localizations_zh';
 
 const en = new AppLocalizationsEn();
 const zh = new AppLocalizationsZh();

@@ -64,7 +64,7 @@ describe('integration page texts', () => {
 
   it('a token row tells its last use, or its creation when never used, by the day', () => {
     const now = at('2026-03-20T10:00:00Z');
-    const context = { l10n: englishL10n, locale: 'en', zone: 'UTC' };
+    const context = { l10n: englishL10n(), locale: 'en', zone: 'UTC' };
     const fresh = new IntegrationToken('t', 'Shortcut', 'x7Q2', at('2026-03-20T08:00:00Z'), null);
     const used = new IntegrationToken('t', 'Shortcut', 'x7Q2', at('2026-03-01T08:00:00Z'), at('2026-03-19T09:00:00Z'));
     const old = new IntegrationToken('t', 'Shortcut', 'x7Q2', at('2026-03-02T08:00:00Z'), null);

@@ -119,7 +119,7 @@ describe('row texts', () => {
     ],
   ])('%s', async (_, spec, english, chinese) => {
     const ledger = await ledgerWith({ a: spec });
-    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'a')).subtitle).toBe(english);
+    expect(ruleRowTexts(englishL10n(), ledger, rule(ledger, 'a')).subtitle).toBe(english);
     expect(ruleRowTexts(zh, ledger, rule(ledger, 'a')).subtitle).toBe(chinese);
   });
 
@@ -131,7 +131,7 @@ describe('row texts', () => {
     });
     const category = ledger.find('category', food)!.data;
     const cash = ledger.find('account', ledger.defaultAccount)!.data['name'];
-    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'a'))).toMatchObject({
+    expect(ruleRowTexts(englishL10n(), ledger, rule(ledger, 'a'))).toMatchObject({
       title: 'Rent',
       amount: 120000,
       currency: 'EUR',
@@ -141,13 +141,13 @@ describe('row texts', () => {
       tint: category['tint'],
       mutedAmount: false,
     });
-    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'b'))).toMatchObject({
+    expect(ruleRowTexts(englishL10n(), ledger, rule(ledger, 'b'))).toMatchObject({
       title: 'Salary',
       currency: 'USD',
       kind: 'income',
       mutedAmount: true,
     });
-    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'c'))).toMatchObject({
+    expect(ruleRowTexts(englishL10n(), ledger, rule(ledger, 'c'))).toMatchObject({
       title: 'Uncategorized',
       icon: undefined,
       tint: 11,
@@ -163,7 +163,7 @@ describe('row texts', () => {
         template: { type: 'transfer', toAccountId: savings.id, toAmountMinor: 1000, categoryId: null },
       }),
     );
-    expect(ruleRowTexts(englishL10n, ledger, rule(ledger, 'a'))).toMatchObject({
+    expect(ruleRowTexts(englishL10n(), ledger, rule(ledger, 'a'))).toMatchObject({
       title: 'Transfer',
       icon: 'arrowsLeftRight',
     });
@@ -182,7 +182,7 @@ describe('menu', () => {
     ['an ended rule', { end: 'count', endCount: 1, generated: 1, ended: true }, ['delete'], ['Delete']],
   ])('%s', async (_, spec, values, labels) => {
     const ledger = await ledgerWith({ a: spec });
-    const menu = ruleMenu(englishL10n, rule(ledger, 'a'));
+    const menu = ruleMenu(englishL10n(), rule(ledger, 'a'));
     expect(menu.map((m) => m.value)).toEqual(values);
     expect(menu.map((m) => m.label)).toEqual(labels);
     expect(menu.map((m) => m.destructive)).toEqual(values.map((v) => v === 'delete'));
@@ -215,7 +215,7 @@ function scriptedHost(script: Script) {
   };
   const host: RecurringHost = {
     mounted: () => true,
-    l10n: () => script.l10n ?? englishL10n,
+    l10n: () => script.l10n ?? englishL10n(),
     menu: () => {
       seen.menus++;
       return answer(script.choice ?? null);
@@ -299,7 +299,7 @@ describe('actions', () => {
   });
 
   it.each<[string, AppLocalizations, string]>([
-    ['English', englishL10n, 'Check the repeating entry.'],
+    ['English', englishL10n(), 'Check the repeating entry.'],
     ['Chinese', zh, '请检查周期账单。'],
   ])('reports a failed operation in one line, in %s', async (_, l10n, message) => {
     const ledger = await ledgerWith({});

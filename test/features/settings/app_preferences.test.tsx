@@ -61,7 +61,7 @@ describe('the APP group values', () => {
     ],
   ])('%s', async (_name, values, kind, expected) => {
     const preferences = await preferencesWith(values);
-    expect(appPreferenceValues(preferences, kind, englishL10n)).toMatchObject(expected);
+    expect(appPreferenceValues(preferences, kind, englishL10n())).toMatchObject(expected);
   });
 
   it('reads in Chinese', async () => {

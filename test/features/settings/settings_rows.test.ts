@@ -48,7 +48,7 @@ describe('the Budgets row', () => {
     ],
   ])('%s', async (_, budgets, english, chinese) => {
     const ledger = await ledgerWith('budget', budgets);
-    expect([budgetsRowValue(ledger, englishL10n), budgetsRowValue(ledger, zh)]).toEqual([english, chinese]);
+    expect([budgetsRowValue(ledger, englishL10n()), budgetsRowValue(ledger, zh)]).toEqual([english, chinese]);
   });
 });
 
@@ -64,6 +64,6 @@ describe('the Recurring row', () => {
     ['none', [], null, null],
   ])('%s', async (_, rules, english, chinese) => {
     const ledger = await ledgerWith('recurring_rule', rules);
-    expect([recurringRowValue(ledger, englishL10n), recurringRowValue(ledger, zh)]).toEqual([english, chinese]);
+    expect([recurringRowValue(ledger, englishL10n()), recurringRowValue(ledger, zh)]).toEqual([english, chinese]);
   });
 });

@@ -4,17 +4,11 @@ import {
   decryptBackup,
   encryptBackup,
   handleBackupCipherRequest,
-  installBackupCipher,
   type BackupCipherReply,
   type BackupCipherRequest,
 } from '../../../src/core/backup/backup_encryption';
-import {
-  CsvImport,
-  handleCsvReadRequest,
-  installCsvReader,
-  readCsvImport,
-  type CsvReadReply,
-} from '../../../src/core/backup/csv_import';
+import { CsvImport, handleCsvReadRequest, readCsvImport, type CsvReadReply } from '../../../src/core/backup/csv_import';
+import { installBackupCipher, installCsvReader } from '../../../src/core/backup/backup_layers';
 import { WebBackupCipher, type BackupCipherWorker } from '../../../src/platform/web/backup_cipher_web';
 import { WebCsvReader, type CsvReadWorker } from '../../../src/platform/web/csv_reader_web';
 

@@ -47,7 +47,7 @@ function HeaderAction({ english, chinese, answer }: { english: string; chinese: 
 
 /** The catalogue a sheet's title is written in: the one given, else the one in scope at the caller, else English. */
 function titleCatalogue(context: BuildContext, l10n: AppLocalizations | undefined): AppLocalizations {
-  return l10n ?? context.ancestors.find(kestroLocaleScope) ?? englishL10n;
+  return l10n ?? context.ancestors.find(kestroLocaleScope) ?? englishL10n();
 }
 
 export interface KsChooseDateOptions {

@@ -10,6 +10,8 @@ import {
   type ComposeMode,
   type ComposerDrafts,
   type ComposerInput,
+  type ComposerSender,
+  type ComposerVoice,
   sendTextIn,
   type SharedInput,
   type ShareInbox,
@@ -34,8 +36,7 @@ import { useListenable } from '../../../toolkit/use_listenable';
 import { showPermissionExplanation } from '../../shared/pages';
 import { usePrivacyBlocked } from '../../shared/privacy_gate/privacy_gate';
 import { ComposerController, type ComposerText, type PermissionNotice } from './composer_controller';
-import { composerSender } from './composer_sending';
-import { composerVoice } from './composer_voice';
+import { type ComposerRoads, loadComposerRoads, whenComposerRoadsLoaded } from './composer_loading';
 import './composer.css';
 
 /** The home screen's side of the composer: what it may ask of it and what it reports back. */
@@ -119,6 +120,24 @@ export interface ComposerProps {
   readonly onVoiceLanguage?: (() => void) | null;
 }
 
+/** What the bar shows of voice input before its code is here: a new voice input's resting state. */
+const restingVoice = Object.freeze({
+  holdPreview: null,
+  holdToTalk: true,
+  toText: false,
+  listening: false,
+  held: false,
+  slideCancel: false,
+  noSpeech: false,
+  heardText: '',
+  settledText: '',
+  cloudRecording: false,
+  showCloudNotice: false,
+  transcribing: false,
+  elapsedSeconds: 0,
+  level: 0,
+}) satisfies Partial<ComposerVoice>;
+
 const sourceIcons = Object.freeze({ camera: iconGlyph(0xe10e), library: iconGlyph(0xe2ca) });
 
 /** The permission explanation sheet of a picker that may not open the camera or the library. */
@@ -201,8 +220,11 @@ export function Composer(props: ComposerProps): ReactNode {
       () => latest.current.props.actions.shareInbox,
     );
   });
-  const [sender] = useState(() => {
-    const made = composerSender(drafts, {
+  // The sending and voice roads join the composer once their code is here (see `loadComposerRoads`);
+  // until then the bar rests, and an action that needs them waits for the code.
+  const takeRoads = (roads: ComposerRoads): void => {
+    if (controller.sender !== null || !controller.mounted) return;
+    const sender = roads.composerSender(drafts, {
       context,
       l10n: () => latest.current.l10n,
       runtime: () => latest.current.runtime,
@@ -228,11 +250,8 @@ export function Composer(props: ComposerProps): ReactNode {
       blurField: () => focus.unfocus(),
       changed: () => controller.sendingChanged(),
     });
-    controller.attachSender(made);
-    return made;
-  });
-  const [voice] = useState(() => {
-    const made = composerVoice(sender, {
+    controller.attachSender(sender);
+    const voice = roads.composerVoice(sender, {
       context,
       l10n: () => latest.current.l10n,
       database: () => latest.current.props.ledger.database,
@@ -241,9 +260,26 @@ export function Composer(props: ComposerProps): ReactNode {
       focusField: () => focus.requestFocus(),
       voiceLanguage: () => latest.current.props.onVoiceLanguage ?? null,
     });
-    controller.attachVoice(made);
-    return made;
-  });
+    controller.attachVoice(voice);
+    void voice.refreshVoice();
+    controller.sendingChanged();
+  };
+  /**
+   * Runs `act` with the roads: at once when they are here, else once their code is loaded (calls
+   * made meanwhile keep their order, so a hold that ends before the code arrives still ends).
+   */
+  const withRoads = async (act: (sender: ComposerSender, voice: ComposerVoice) => unknown): Promise<void> => {
+    if (controller.sender === null) takeRoads(await loadComposerRoads());
+    const { sender, voice } = controller;
+    if (sender !== null && voice !== null) await act(sender, voice);
+  };
+  const latestTakeRoads = useRef(takeRoads);
+  latestTakeRoads.current = takeRoads;
+  const withRoadsNow = useRef(withRoads);
+  withRoadsNow.current = withRoads;
+  controller.loadRoads = () => withRoadsNow.current(() => undefined);
+  const sender = controller.sender;
+  const voice = controller.voice;
   const manualFallback = async () => {
     const input: ComposerInput = drafts.current;
     const saved = await latest.current.props.onManualFallback(text.text.trim());
@@ -251,10 +287,9 @@ export function Composer(props: ComposerProps): ReactNode {
   };
   useListenable(controller);
   useListenable(drafts);
-  useListenable(voice);
-  useEffect(() => () => sender.dispose(), [sender]);
+  useEffect(() => () => controller.sender?.dispose(), [controller]);
   // A waiting review, a kept failure or a sign-in hand-off is taken up once the composer shows.
-  useEffect(() => sender.scheduleReview());
+  useEffect(() => controller.sender?.scheduleReview());
 
   // Start: registrations on the bridge, the lifecycle, the drafts' load, a lost camera result.
   useLayoutEffect(() => {
@@ -262,19 +297,22 @@ export function Composer(props: ComposerProps): ReactNode {
     const onVisibility = () => controller.lifecycleChanged(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
     const recover = requestAnimationFrame(() => void controller.recoverLostPhotos());
-    void voice.refreshVoice();
+    const stopWaiting = whenComposerRoadsLoaded((roads) => latestTakeRoads.current(roads));
+    // A send that waits for the user's sign-in is resumed at once, not after the preloads.
+    if (latest.current.props.composerResume) void loadComposerRoads().catch(() => undefined);
     return () => {
+      stopWaiting();
       cancelAnimationFrame(recover);
       document.removeEventListener('visibilitychange', onVisibility);
       controller.stop();
     };
-  }, [controller, voice]);
+  }, [controller]);
 
   // A sign-in, sign-out or account switch: a service recording of another identity ends, and the
   // voice settings in force are loaded again.
   const auth = runtime?.auth ?? null;
   useEffect(() => {
-    if (auth === null) return;
+    if (auth === null || voice === null) return;
     const changed = () => {
       voice.identityChanged();
       void voice.refreshVoice();
@@ -284,13 +322,15 @@ export function Composer(props: ComposerProps): ReactNode {
   }, [auth, voice]);
 
   useLayoutEffect(() => {
-    actions.openHandler = (mode) => controller.openNative(mode);
+    // What comes from outside (a link, a shortcut, a share) may start voice input or a send.
+    actions.openHandler = (mode) => withRoadsNow.current(() => controller.openNative(mode));
     actions.acceptShareHandler = async (share, consumed) => {
+      await withRoadsNow.current(() => undefined);
       if (!(await controller.acceptShare(share, consumed))) return false;
       // A shared item put into the composer to be read is sent at once (a queue runs as one batch),
       // unless it is unverified: then it waits for the user's Send.
       const shareId = drafts.current.shareId;
-      if (shareId !== null && controller.sendsAtOnce(shareId)) await sender.send();
+      if (shareId !== null && controller.sendsAtOnce(shareId)) await controller.sender?.send();
       return true;
     };
     actions.voiceActiveQuery = () => controller.voiceActive;
@@ -301,11 +341,11 @@ export function Composer(props: ComposerProps): ReactNode {
       actions.acceptShareHandler = null;
       actions.voiceActiveQuery = null;
     };
-  }, [actions, controller, drafts, sender]);
+  }, [actions, controller, drafts]);
 
   // A microphone explanation owed while the privacy gate covered the app is shown once it is lifted.
   useEffect(() => {
-    if (!blocked && voice.micDenialPending) void voice.presentMicDenial();
+    if (!blocked && voice !== null && voice.micDenialPending) void voice.presentMicDenial();
   }, [blocked, voice]);
 
   // Leaving the ledger root, selection mode or a route pushed over Home pause the composer; showing
@@ -316,7 +356,7 @@ export function Composer(props: ComposerProps): ReactNode {
   useEffect(() => {
     const shown = props.active && routeCurrent;
     if (shownBefore.current && !shown) controller.pause(props.active);
-    else if (!shownBefore.current && shown) voice.shown();
+    else if (!shownBefore.current && shown) voice?.shown();
     shownBefore.current = shown;
   }, [props.active, routeCurrent, controller, voice]);
 
@@ -328,16 +368,17 @@ export function Composer(props: ComposerProps): ReactNode {
 
   const current = drafts.current;
   const sending = controller.sending;
-  const batchLabel = sender.batchLabel;
+  const batchLabel = sender?.batchLabel ?? null;
+  const v = voice ?? restingVoice;
   return (
     <div ref={props.boxRef} className="kestro-composer" data-composer="" data-active={props.active ? '' : undefined}>
       <KsComposer
-        holdPreview={voice.holdPreview}
-        onVoicePreview={(field) => void voice.previewVoiceHold(field)}
-        onVoicePreviewEnd={() => voice.dismissVoicePreview()}
-        onFieldHoldStart={() => void voice.record({ held: true, toText: true })}
-        holdToTalk={voice.holdToTalk}
-        toText={voice.toText}
+        holdPreview={v.holdPreview}
+        onVoicePreview={(field) => void withRoads((_, voice) => voice.previewVoiceHold(field))}
+        onVoicePreviewEnd={() => voice?.dismissVoicePreview()}
+        onFieldHoldStart={() => void withRoads((_, voice) => voice.record({ held: true, toText: true }))}
+        holdToTalk={v.holdToTalk}
+        toText={v.toText}
         controller={text}
         field={focus}
         photo={current.photo}
@@ -351,28 +392,28 @@ export function Composer(props: ComposerProps): ReactNode {
         }
         sending={sending}
         canAct={controller.canAct}
-        listening={voice.listening}
-        held={voice.held}
-        slideCancel={voice.slideCancel}
-        noSpeech={voice.noSpeech}
+        listening={v.listening}
+        held={v.held}
+        slideCancel={v.slideCancel}
+        noSpeech={v.noSpeech}
         showExample={controller.exampleAllowed && focus.focused}
-        heardText={voice.heardText}
-        settledText={voice.settledText}
-        cloudRecording={voice.cloudRecording}
-        showCloudNotice={voice.showCloudNotice}
-        transcribing={voice.transcribing}
-        elapsedSeconds={voice.elapsedSeconds}
-        level={voice.level}
+        heardText={v.heardText}
+        settledText={v.settledText}
+        cloudRecording={v.cloudRecording}
+        showCloudNotice={v.showCloudNotice}
+        transcribing={v.transcribing}
+        elapsedSeconds={v.elapsedSeconds}
+        level={v.level}
         onManual={props.onManualEntry}
         onAddPhoto={() => void controller.pick()}
-        onSend={() => void sender.send()}
-        onRecord={() => void voice.record()}
-        onCancelProcessing={() => sender.stop()}
-        onCancelVoice={() => voice.cancelVoice()}
-        onFinishVoice={() => void voice.finishVoice()}
-        onButtonHoldStart={() => void voice.record({ held: true })}
-        onHoldEnd={() => voice.holdEnded()}
-        onSlideCancel={(armed) => voice.slide(armed)}
+        onSend={() => void withRoads((sender) => sender.send())}
+        onRecord={() => void withRoads((_, voice) => voice.record())}
+        onCancelProcessing={() => sender?.stop()}
+        onCancelVoice={() => voice?.cancelVoice()}
+        onFinishVoice={() => void voice?.finishVoice()}
+        onButtonHoldStart={() => void withRoads((_, voice) => voice.record({ held: true }))}
+        onHoldEnd={() => void withRoads((_, voice) => voice.holdEnded())}
+        onSlideCancel={(armed) => void withRoads((_, voice) => voice.slide(armed))}
         voiceReady={controller.voiceReady}
         onFocusChange={(focused) => controller.focusChanged(focused)}
       />

@@ -116,6 +116,8 @@ export class ComposerController extends ChangeNotifier {
   sender: ComposerSender | null = null;
   /** The voice input, once the composer attached it. */
   voice: ComposerVoice | null = null;
+  /** Loads the sending and voice code and attaches both (set by the composer, whose code it is). */
+  loadRoads: (() => Promise<void>) | null = null;
   private readonly onDrafts = () => this.draftChanged();
   private readonly onText = () => this.textChanged();
   private readonly onVoice = () => this.notifyListeners();
@@ -362,11 +364,13 @@ export class ComposerController extends ChangeNotifier {
   /**
    * Whether a capture (photos or voice) may start now: AI entry is on, and the composer live and
    * in front. With AI off the user is offered to turn it on (a hold in progress is let go), and the
-   * capture waits for the next press. Failures are shown; none answers true without a sender.
+   * capture waits for the next press. Failures are shown; none answers true without a sender
+   * (whose code is loaded first when it is not here yet).
    */
-  captureReady(): Promise<boolean> {
+  async captureReady(): Promise<boolean> {
+    if (this.sender === null) await this.loadRoads?.();
     const sender = this.sender;
-    if (sender === null) return Promise.resolve(false);
+    if (sender === null) return false;
     return sender.captureReady(() => this.voice?.releaseHold());
   }
 

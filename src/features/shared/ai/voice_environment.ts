@@ -7,7 +7,7 @@ import type { BuildContext } from '../../../toolkit/build_context';
 
 /** Whether the screen of `context` shows Chinese. */
 export function contextChinese(context: BuildContext): boolean {
-  return isChinese(context.ancestors.find(kestroLocaleScope) ?? englishL10n);
+  return isChinese(context.ancestors.find(kestroLocaleScope) ?? englishL10n());
 }
 
 /** The environment of `loadVoiceSelection` for the screen of `context`; without a runtime a guest's. */

@@ -53,7 +53,7 @@ export class AutoSync {
     if (this.announce) {
       this.announce = false;
       if (runtime.sync === this.lastEngine && runtime.sync.enabled) {
-        const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n;
+        const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n();
         ksMessage(context, pickText(l10n, 'Sync is on', '同步已开启'));
       }
     }

@@ -10,7 +10,6 @@ import { ksSheet } from '../../../design/components/sheet';
 import { englishL10n, pickText } from '../../../l10n/locale';
 import { kestroLocaleScope } from '../../../l10n/locale';
 import type { BuildContext } from '../../../toolkit/build_context';
-import { SyncMergeSheet } from './merge_sheet';
 
 export interface StartSyncOptions {
   /** Sync switched on without the user asking (home, onboarding). */
@@ -74,6 +73,9 @@ async function runStart(
   if (choice === 'ask') {
     options.merging?.(true);
     try {
+      // The merge sheet is rare (both sides hold entries): its code loads when it opens.
+      const { SyncMergeSheet } = await import('./merge_sheet');
+      if (!valid()) return false;
       const closed = await ksSheet<boolean>(
         context,
         <SyncMergeSheet
@@ -107,7 +109,7 @@ async function runStart(
     result = engine.state === 'upToDate';
   }
   if (context.mounted && (options.showSuccess ?? true) && result && valid()) {
-    const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n;
+    const l10n = context.ancestors.find(kestroLocaleScope) ?? englishL10n();
     ksMessage(context, pickText(l10n, 'Sync is on', '同步已开启'));
   }
   return result;

@@ -27,7 +27,7 @@ import {
 import { englishL10n, l10nForLanguage } from '../../../../src/l10n/locale';
 import { addAccount, makeEntry, openLedger } from '../../../support/ledger';
 
-const en = englishL10n;
+const en = englishL10n();
 const zh = l10nForLanguage('zh');
 const food = seedCategoryId('Food & Drink');
 const d = (year: number, month: number, day: number): CalendarDate => ({ year, month, day });

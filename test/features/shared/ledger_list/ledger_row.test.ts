@@ -33,7 +33,7 @@ describe('entryTitle', () => {
       ...(options.type === 'transfer' ? { toAccountId: bank } : {}),
       ...options,
     });
-    expect(entryTitle(englishL10n, ledger, entry)).toBe(title);
+    expect(entryTitle(englishL10n(), ledger, entry)).toBe(title);
   });
 
   it('names a transfer in Chinese', async () => {
@@ -65,7 +65,7 @@ describe('entryDayTitle', () => {
       ['a day of another year', { year: 2024, month: 3, day: 2 }, { year: 2026, month: 3, day: 2 }, 'Sat, Mar 2, 2024'],
     ],
   )('%s', (_, day, now, title) => {
-    expect(entryDayTitle(englishL10n, day, { now })).toBe(title);
+    expect(entryDayTitle(englishL10n(), day, { now })).toBe(title);
   });
 
   it('says "今天" in Chinese', () => {
@@ -79,10 +79,11 @@ describe('ledgerRowTexts', () => {
   it('subtitles an entry by its category and account, and a missing category as "Uncategorized"', async () => {
     const { ledger, wallet } = await ledgerWithAccounts();
     expect(
-      ledgerRowTexts(englishL10n, ledger, makeEntry({ accountId: wallet, currency: 'USD', categoryId: food })).subtitle,
+      ledgerRowTexts(englishL10n(), ledger, makeEntry({ accountId: wallet, currency: 'USD', categoryId: food }))
+        .subtitle,
     ).toBe('Food & Drink · Wallet');
     const orphan = ledgerRowTexts(
-      englishL10n,
+      englishL10n(),
       ledger,
       makeEntry({ accountId: wallet, currency: 'USD', categoryId: 'gone' }),
     );
@@ -97,7 +98,7 @@ describe('ledgerRowTexts', () => {
   it('subtitles a transfer by its two accounts and gives it the transfer icon', async () => {
     const { ledger, wallet, bank } = await ledgerWithAccounts();
     const texts = ledgerRowTexts(
-      englishL10n,
+      englishL10n(),
       ledger,
       makeEntry({ accountId: wallet, type: 'transfer', currency: 'USD', toAccountId: bank }),
     );
@@ -111,7 +112,7 @@ describe('ledgerRowTexts', () => {
       (categoryId, i) => new SplitPart({ id: `${entry.id}-p${i}`, categoryId, amountMinor: 300 }),
     );
     await ledger.saveEntries([entry], { splits: new Map([[entry.id, parts]]) });
-    expect(ledgerRowTexts(englishL10n, ledger, entry).subtitle).toBe('Split · 3 categories');
+    expect(ledgerRowTexts(englishL10n(), ledger, entry).subtitle).toBe('Split · 3 categories');
     expect(ledgerRowTexts(l10nForLanguage('zh'), ledger, entry).subtitle).toBe('拆分 · 3 个分类');
   });
 
@@ -133,7 +134,7 @@ describe('ledgerRowTexts', () => {
     const { ledger, wallet } = await ledgerWithAccounts();
     expect(
       ledgerRowTexts(
-        englishL10n,
+        englishL10n(),
         ledger,
         makeEntry({ accountId: wallet, currency: 'USD', categoryId: food, ...options }),
         { query },
@@ -152,7 +153,7 @@ describe('ledgerRowTexts', () => {
   ])('%s', async (_, options, converted) => {
     const { ledger, wallet } = await ledgerWithAccounts();
     expect(
-      ledgerRowTexts(englishL10n, ledger, makeEntry({ accountId: wallet, categoryId: food, ...options }))
+      ledgerRowTexts(englishL10n(), ledger, makeEntry({ accountId: wallet, categoryId: food, ...options }))
         .convertedAmount,
     ).toBe(converted);
   });
@@ -160,10 +161,10 @@ describe('ledgerRowTexts', () => {
   it('uses a given category only when merchant and note are empty strings', async () => {
     const { ledger, wallet } = await ledgerWithAccounts();
     const bare = makeEntry({ accountId: wallet, currency: 'USD', categoryId: food });
-    expect(ledgerRowTexts(englishL10n, ledger, bare, { category: travel }).title).toBe('Travel');
+    expect(ledgerRowTexts(englishL10n(), ledger, bare, { category: travel }).title).toBe('Travel');
     expect(
       ledgerRowTexts(
-        englishL10n,
+        englishL10n(),
         ledger,
         makeEntry({ accountId: wallet, currency: 'USD', merchant: ' ', categoryId: food }),
         { category: travel },
@@ -174,7 +175,7 @@ describe('ledgerRowTexts', () => {
   it('marks AI, review and repeating entries, a refund by its kind, and shows the time of day', async () => {
     const { ledger, wallet } = await ledgerWithAccounts();
     const texts = ledgerRowTexts(
-      englishL10n,
+      englishL10n(),
       ledger,
       makeEntry({
         accountId: wallet,

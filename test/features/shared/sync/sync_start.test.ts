@@ -39,12 +39,12 @@ describe('sync start', () => {
       '替换此设备上的 3 条账目？',
     ]);
     const zh = l10nForLanguage('zh');
-    expect(statusTexts(englishL10n, 'syncing', 3, null).subtitle).toBe('Uploading 3 changes');
-    expect(statusTexts(englishL10n, 'syncing', 1, null).subtitle).toBe('Uploading 1 change');
-    expect(statusTexts(englishL10n, 'offline', 0, null).subtitle).toBe('Changes will sync when you’re back online.');
-    expect(statusTexts(englishL10n, 'offline', 1, null).subtitle).toBe('1 change will sync when you’re back online.');
-    expect(statusTexts(englishL10n, 'upToDate', 0, '5 min ago').subtitle).toBe('Last synced 5 min ago');
-    expect(statusTexts(englishL10n, 'upToDate', 0, null).subtitle).toBeNull();
+    expect(statusTexts(englishL10n(), 'syncing', 3, null).subtitle).toBe('Uploading 3 changes');
+    expect(statusTexts(englishL10n(), 'syncing', 1, null).subtitle).toBe('Uploading 1 change');
+    expect(statusTexts(englishL10n(), 'offline', 0, null).subtitle).toBe('Changes will sync when you’re back online.');
+    expect(statusTexts(englishL10n(), 'offline', 1, null).subtitle).toBe('1 change will sync when you’re back online.');
+    expect(statusTexts(englishL10n(), 'upToDate', 0, '5 min ago').subtitle).toBe('Last synced 5 min ago');
+    expect(statusTexts(englishL10n(), 'upToDate', 0, null).subtitle).toBeNull();
     expect(statusTexts(zh, 'offline', 2, null).subtitle).toBe('恢复网络后将同步 2 项更改。');
     expect(statusTexts(zh, 'needsSignIn', 0, null)).toEqual({ title: '登录以继续同步', subtitle: null });
   });

@@ -16,7 +16,7 @@ import { localizeOption } from '../../../../l10n/options';
 import { DevicePreferences } from '../../../../core/device';
 import type { BuildContext } from '../../../../toolkit/build_context';
 import { LedgerRow } from '../ledger_row';
-import { showEntryEditor } from '../../entry/editor/entry_editor';
+import { showEntryEditor } from '../../entry/entry_editor_loader';
 import { EntryDetail, type EntryDetailCallbacks } from '../../pages';
 import { detailMessage } from './detail_message';
 import { EntryActions, type EntryActionsScreen, type EntryMenuChoice } from './entry_actions';

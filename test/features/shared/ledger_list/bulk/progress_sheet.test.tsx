@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { seedCategoryId } from '../../../../../src/core/ledger/ledger_seed';
-import { bulkActionsOn } from '../../../../../src/features/shared/ledger_list/bulk';
+import { bulkActionsOn, loadBulkActions } from '../../../../../src/features/shared/ledger_list/bulk';
 import { KsPageRoute } from '../../../../../src/design/navigation/page_route';
 import { mountApp, settle } from '../../../../design/components/sheet_harness';
 import { makeEntry, openLedger } from '../../../../support/ledger';
@@ -25,7 +25,11 @@ describe('the "Updating…" sheet of a long batch', () => {
 
     const { navigator, home, frames } = mountApp();
     let ran!: Promise<boolean>;
-    act(() => void (ran = bulkActionsOn(home(), ledger, picked, 'approve')));
+    // The sheets' code loads on the first bulk action; the sheet is up once it is here.
+    await act(async () => {
+      ran = bulkActionsOn(home(), ledger, picked, 'approve');
+      await loadBulkActions();
+    });
     const sheet = navigator.topmostPresent;
     expect(screen.getByText('Updating…')).toBeTruthy();
     await act(() => navigator.maybePop());
