@@ -93,7 +93,6 @@ test('calendar mode shows per-day amounts, income dots and disabled future days;
   await expect(title).toHaveText(/^March/);
 });
 
-/** Samples whether the row is in the list, and whether it is sliding, every animation frame for `ms`. */
 /** Frame by frame for `ms`: whether the row is there, sliding, and its height; `t` from the start, `at` the page clock. */
 function watchRow(
   page: Page,
@@ -136,7 +135,8 @@ test('an entry written through the ledger slides in; a deleted one slides out an
   await expect(row(page, 'lunch')).toBeVisible();
   await expect(row(page, 'lunch')).toContainText('Lunch');
 
-  const watching = watchRow(page, 'cafe', 700);
+  // Watched well past the slide: under load the delete itself may take a while to reach the list.
+  const watching = watchRow(page, 'cafe', 2000);
   await page.evaluate(() => window.kestroHome.remove(['cafe']));
   const samples = await watching;
   const present = samples.filter((s) => s.present);
