@@ -64,6 +64,9 @@ test('the daily reminder is shown by the service worker at its time, and a tap r
   // Start-up changes the ledger more than once: let the last planning run (300 ms after the last
   // change) finish before 21:00, as it would on a device where nobody skips time.
   await page.waitForTimeout(1500);
+  // The service worker shows the reminder: on a phone it is installed long before the evening, so
+  // the clock moves on only once it is (it caches the whole app first, which takes a while under load).
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 
   await page.clock.runFor(30_000);
   await expect
