@@ -136,9 +136,10 @@ async function drawn(locator: Locator) {
   return locator.evaluate((element) => {
     const style = getComputedStyle(element);
     const box = element.getBoundingClientRect();
+    // To a hundredth of a pixel: a box the sheet's motion just left can read 40.00003.
     return {
-      width: box.width,
-      height: box.height,
+      width: Math.round(box.width * 100) / 100,
+      height: Math.round(box.height * 100) / 100,
       fontSize: style.fontSize,
       color: style.color,
       radius: style.borderRadius,
