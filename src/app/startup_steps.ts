@@ -8,7 +8,7 @@ import { deviceTimeZone } from './time_zone';
  * entries (a stored false stays false); resolves once it is stored.
  */
 export async function adoptOnboarding(preferences: DevicePreferences, ledger: Ledger): Promise<void> {
-  if (preferences.values.has('onboarding') || ledger.index.entries.length === 0) return;
+  if (preferences.values.has('onboarding') || !ledger.index.hasEntries) return;
   await preferences.set('onboarding', true);
 }
 

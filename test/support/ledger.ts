@@ -88,3 +88,22 @@ export async function storeRecord(
   );
   await ledger.refresh();
 }
+
+/**
+ * What Home's first frame reads of a ledger, in the order it reads them, for each of `months`:
+ * whether there are entries, the review count, each month's entries with their spending and
+ * income, and the refunds the amounts hold. On a ledger just loaded these are read before the
+ * sorted list of every entry is made.
+ */
+export function firstFrameReads(ledger: Ledger, months: readonly { year: number; month: number }[]) {
+  const index = ledger.index;
+  return {
+    hasEntries: index.hasEntries,
+    review: index.reviewCount,
+    months: months.map((m) => {
+      const list = ledger.inMonth(m);
+      return { ids: list.map((e) => e.id), spent: ledger.spent(list), income: ledger.income(list) };
+    }),
+    refunds: [...ledger.amounts.refunds].map(([k, list]) => `${k}:${list.map((e) => e.id).join(',')}`).sort(),
+  };
+}

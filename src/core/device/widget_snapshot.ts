@@ -60,8 +60,7 @@ export class WidgetSnapshot {
     const zero = full(0);
     const hidden = zero.replace(_number, hiddenDigits);
     const shown = (text: string) => (hideAmounts ? hidden : text);
-    let reviewCount = 0;
-    for (const entry of ledger.index.entries) if (entry.needsReview) reviewCount += 1;
+    const reviewCount = ledger.index.reviewCount;
     const monthName = formatDay(utcMidnight(now.year, now.month, 1), 'MMMM', language);
     return new WidgetSnapshot(
       new Map<string, WidgetSnapshotValue>([

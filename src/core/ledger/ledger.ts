@@ -306,7 +306,7 @@ export class Ledger extends ChangeNotifier {
   /** Notes that the workspace's file holds entries: should it open empty later, it was lost (not new). */
   private markEntries(): void {
     const { database } = this;
-    if (!database.inFile || this.indexValue!.entries.length === 0) return;
+    if (!database.inFile || !this.indexValue!.hasEntries) return;
     const marks = workspaceMarks();
     if (!marks.heldEntries(database.fileName)) marks.markEntries(database.fileName);
   }

@@ -1,5 +1,14 @@
 import { allocateMinor } from '../base';
-import { Entry, entryOf, isReadable, type Record, type RecordChange, RecordTable, SplitPart } from '../store';
+import {
+  Entry,
+  entryOf,
+  isReadable,
+  type Record,
+  type RecordChange,
+  RecordTable,
+  SplitPart,
+  unknownField,
+} from '../store';
 
 /** The parts of a calculator that `next` worked out again. */
 interface Derived {
@@ -45,21 +54,22 @@ export class LedgerAmounts {
     const refunds = new Map<string, Entry[]>();
     const liveCategories = new Set<string>();
     const splitParts = new Map<string, Map<string, SplitPart>>();
-    let uncounted: ReadonlySet<string> | null = null;
     for (let at = 0; at < table.length; at++) {
       const record = table.at(at);
-      if (record.deleted || !isReadable(record)) continue;
+      if (record.deleted) continue;
+      if (record.entity === 'transaction') {
+        // Only refunds are read here, and whether one counts is asked of it alone.
+        const told = record.field('refund_of');
+        const refundOf = told === unknownField ? record.data.refund_of : told;
+        if (typeof refundOf !== 'string' || table.live('transaction', record.id) !== record) continue;
+        const entry = entryOf(record)!;
+        const list = refunds.get(refundOf);
+        if (list === undefined) refunds.set(refundOf, [entry]);
+        else list.push(entry);
+        continue;
+      }
+      if (!isReadable(record)) continue;
       switch (record.entity) {
-        case 'transaction': {
-          const refundOf = record.data.refund_of;
-          // (Each record here is the table's own version: whether it counts is whether it is left out.)
-          if (typeof refundOf !== 'string' || (uncounted ??= table.uncountedEntries()).has(record.id)) break;
-          const entry = entryOf(record)!;
-          const list = refunds.get(refundOf);
-          if (list === undefined) refunds.set(refundOf, [entry]);
-          else list.push(entry);
-          break;
-        }
         case 'category':
           liveCategories.add(record.id);
           break;

@@ -24,6 +24,8 @@ export class LedgerIndex {
   private entriesCache: readonly Entry[] | null = null;
   private deltasCache: Map<string, number> | null = null;
   private reviewCache: number | null = null;
+  /** The months asked of this index before its sorted list was made, by year and month. */
+  private monthsCache: Map<number, readonly Entry[]> | null = null;
 
   /**
    * The index of the live records of `records` in load order (tombstones stay in its table, where
@@ -93,17 +95,29 @@ export class LedgerIndex {
     return (this.entriesCache ??= this.order().toArray());
   }
 
-  /** How many live entries there are. */
+  /** How many live entries there are (counted without the sorted list when it is not made yet). */
   get entryCount(): number {
-    return this.order().length;
+    return this.orderCache?.length ?? this.table.liveCount('transaction');
+  }
+
+  /** Whether there is any live entry. */
+  get hasEntries(): boolean {
+    if (this.orderCache !== null) return this.orderCache.length > 0;
+    for (const record of this.table.records('transaction')) if (this.counts(record)) return true;
+    return false;
   }
 
   /** How many live entries need review. */
   get reviewCount(): number {
-    if (this.reviewCache === null && this.orderCache === null) this.order();
     if (this.reviewCache === null) {
+      // Before the sorted list is made, only the entries whose data asks for review are read.
       let count = 0;
-      for (const entry of this.itemIndex.entriesById.values()) if (entry.needsReview) count++;
+      if (this.orderCache === null) {
+        for (const record of this.table.records('transaction'))
+          if (mayNeedReview(record) && this.counts(record) && entryOf(record)!.needsReview) count++;
+      } else {
+        for (const entry of this.itemIndex.entriesById.values()) if (entry.needsReview) count++;
+      }
       this.reviewCache = count;
     }
     return this.reviewCache;
@@ -114,12 +128,32 @@ export class LedgerIndex {
     // An entry's local date is at most a day from its moment in UTC.
     const from = Date.UTC(month.year, month.month - 1, 1) - dayMs;
     const to = Date.UTC(month.year, month.month, 1) + dayMs;
-    return this.order()
-      .between(from, to)
-      .filter((e) => {
-        const local = e.localDate;
-        return local.year === month.year && local.month === month.month;
-      });
+    const inMonth = (e: Entry) => {
+      const local = e.localDate;
+      return local.year === month.year && local.month === month.month;
+    };
+    if (this.orderCache !== null) return this.orderCache.between(from, to).filter(inMonth);
+    // Before the sorted list is made, the month's entries are found from their stored moments:
+    // only the entries near the month are read, once per month asked of this index.
+    const key = month.year * 12 + month.month;
+    let entries = this.monthsCache?.get(key);
+    if (entries === undefined) {
+      const near = momentTextsNear(from, to);
+      const found: Entry[] = [];
+      for (const record of this.table.records('transaction')) {
+        if (!near(record.field('occurred_at')) || !this.counts(record)) continue;
+        const entry = entryOf(record)!;
+        if (entry.occurredAt >= from && entry.occurredAt < to && inMonth(entry)) found.push(entry);
+      }
+      entries = found.sort(this.newestFirst);
+      (this.monthsCache ??= new Map()).set(key, entries);
+    }
+    return entries.slice();
+  }
+
+  /** Whether a live record of the table, a transaction, counts. */
+  private counts(record: Record): boolean {
+    return !record.deleted && this.table.live('transaction', record.id) === record;
   }
 
   private order(): EntryOrder {
@@ -168,6 +202,28 @@ export class LedgerIndex {
     return (this.deltasCache = deltas);
   }
 }
+
+/**
+ * Whether a stored moment may lie between `from` and `to`: a UTC text (as the ledger writes them)
+ * is told by its date, with two days to spare; any other text may, and is read to be sure.
+ */
+function momentTextsNear(from: number, to: number): (text: unknown) => boolean {
+  const first = new Date(from - 2 * dayMs).toISOString().slice(0, 10);
+  const last = new Date(to + 2 * dayMs).toISOString().slice(0, 10);
+  return (text) => {
+    if (typeof text !== 'string' || !utcMoment.test(text)) return true;
+    const day = text.slice(0, 10);
+    return day >= first && day <= last;
+  };
+}
+
+/** Whether the stored data may ask for review (absent, null or false does not). */
+function mayNeedReview(record: Record): boolean {
+  const told = record.field('needs_review');
+  return told !== false && told !== null && told !== undefined;
+}
+
+const utcMoment = /^\d{4}-\d\d-\d\dT.*Z$/;
 
 /** Adds (sign 1) or takes back (sign −1) what an entry does to its accounts' balances. */
 function addDelta(deltas: Map<string, number>, entry: Entry, sign: 1 | -1): void {

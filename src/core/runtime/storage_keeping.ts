@@ -81,7 +81,7 @@ export class StorageKeeping extends ChangeNotifier {
   async putAway(): Promise<void> {
     const ledger = this.ledger;
     if (ledger === null || ledger.disposed || !this.noticeValue) return;
-    const count = ledger.index.entries.length;
+    const count = ledger.index.entryCount;
     this.seen = count;
     this.show(false);
     await Setting.storageNotice.write(ledger.database, count).catch(() => undefined);
@@ -101,18 +101,19 @@ export class StorageKeeping extends ChangeNotifier {
       const ledger = this.ledger;
       const generation = this.generation;
       if (this.disposed || ledger === null || ledger.disposed) return;
-      const entries = ledger.index.entries.length;
-      if (this.persistedValue === null || (entries > 0 && !this.askedWithEntries)) {
-        if (entries > 0) this.askedWithEntries = true;
+      // Whether there are entries is told at once; their number only when the notice was put away.
+      const hasEntries = ledger.index.hasEntries;
+      if (this.persistedValue === null || (hasEntries && !this.askedWithEntries)) {
+        if (hasEntries) this.askedWithEntries = true;
         this.persistedValue = await this.persistence.persist();
       }
-      let due = this.guest && this.persistedValue === false && entries > 0;
+      let due = this.guest && this.persistedValue === false && hasEntries;
       if (due && this.seen === undefined) {
         const stored = await Setting.storageNotice.read(ledger.database);
         if (generation !== this.generation) continue;
         this.seen = stored;
       }
-      due &&= this.seen === null || this.seen === undefined || entries >= noticeReturnsAt(this.seen);
+      due &&= this.seen === null || this.seen === undefined || ledger.index.entryCount >= noticeReturnsAt(this.seen);
       if (generation === this.generation) this.show(due);
     } while (this.again && !this.disposed);
   }

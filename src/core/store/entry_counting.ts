@@ -1,4 +1,4 @@
-import type { Entry, Record } from './models';
+import { type Entry, type Record, unknownField } from './models';
 import { entryOf, isReadable } from './record_checks';
 
 /**
@@ -347,4 +347,70 @@ function addRefund(refunds: Map<string, Set<string>>, parent: string, id: string
   const ids = refunds.get(parent);
   if (ids === undefined) refunds.set(parent, new Set([id]));
   else ids.add(id);
+}
+
+/**
+ * Whether single live transactions of one snapshot count, worked out one at a time exactly as
+ * `EntryCounting.of` would (a refund together with the other refunds of its expense), for a
+ * snapshot whose whole counting is not made yet: a screen that reads a month reads only the
+ * entries of that month, not every entry of the ledger.
+ */
+export class EntryCountingByEntry {
+  private readonly known = new Map<string, boolean>();
+  /** The live transactions whose data names an expense they refund, by that expense: gathered when first needed. */
+  private refundIds: Map<string, string[]> | null = null;
+
+  constructor(private readonly table: CountedRecords) {}
+
+  /** Whether any transaction was counted through this one. */
+  get used(): boolean {
+    return this.known.size > 0;
+  }
+
+  /** Whether the live transaction `record` (the snapshot's own version) counts. */
+  counts(record: Record): boolean {
+    const known = this.known.get(record.id);
+    if (known !== undefined) return known;
+    const entry = soundEntry(record);
+    if (entry === null || entry.refundOf === null) {
+      const counts = entry !== null && accountHolds(this.table, entry);
+      this.known.set(record.id, counts);
+      return counts;
+    }
+    this.countRefundsOf(entry.refundOf);
+    return this.known.get(record.id) ?? false;
+  }
+
+  /** Counts the refunds of one expense together, as the whole counting does. */
+  private countRefundsOf(parentId: string): void {
+    const members: Entry[] = [];
+    for (const id of this.refundsNaming(parentId)) {
+      const entry = soundEntry(this.table.get('transaction', id));
+      if (entry !== null && entry.refundOf === parentId) members.push(entry);
+    }
+    // A refundable expense is no refund itself, so asking whether it counts never comes back here.
+    const parent = refundable(this.table, parentId);
+    const record = this.table.get('transaction', parentId);
+    const parentCounts = parent !== null && record !== undefined && (record.deleted || this.counts(record));
+    const out = new Set<string>();
+    fitRefunds(this.table, parentCounts ? parent : null, members, out);
+    for (const entry of members) this.known.set(entry.id, !out.has(entry.id));
+  }
+
+  private refundsNaming(parentId: string): readonly string[] {
+    if (this.refundIds === null) {
+      const byParent = new Map<string, string[]>();
+      // The data alone, without reading any entry: few entries are refunds.
+      for (const record of this.table.records('transaction')) {
+        const told = record.deleted ? undefined : record.field('refund_of');
+        const target = told === unknownField ? record.data.refund_of : told;
+        if (typeof target !== 'string') continue;
+        const ids = byParent.get(target);
+        if (ids === undefined) byParent.set(target, [record.id]);
+        else ids.push(record.id);
+      }
+      this.refundIds = byParent;
+    }
+    return this.refundIds.get(parentId) ?? [];
+  }
 }

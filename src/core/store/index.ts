@@ -31,6 +31,7 @@ export {
   userEntrySources,
   type EntrySource,
   type EntryType,
+  unknownField,
 } from './models';
 export { checkRecordData, checkUploadSize, entryOf, isReadable, markUnreadable } from './record_checks';
 export {

@@ -85,6 +85,15 @@ function sharedKind(entity: string): string {
   return entity;
 }
 
+/** What `Record.field` answers when the stored text does not tell a value plainly. */
+export const unknownField: unique symbol = Symbol('unknown field');
+
+const plainWords: readonly (readonly [string, unknown])[] = [
+  ['null', null],
+  ['true', true],
+  ['false', false],
+];
+
 /**
  * The unit of storage, sync and backup: one version of one object. A removal is a new
  * version with `deleted` true that keeps the last data.
@@ -147,6 +156,29 @@ export class Record {
     if (this.storedText !== null) return this.storedText;
     // The data of a version never changes: its text is made once (a write checks its size, then stores it).
     return (this.dataText = JSON.stringify(this.dataValue));
+  }
+
+  /**
+   * A plain value of the data (a text without escapes, a boolean, null, or undefined when absent)
+   * told from the stored text while it is not decoded yet, so a pass over many records can pick
+   * the few it reads; `unknownField` when the text does not tell it plainly. Decoded data is read.
+   */
+  field(key: string): unknown {
+    const text = this.dataText;
+    if (this.dataValue !== null || text === null) return this.data[key];
+    const name = `"${key}"`;
+    const at = text.indexOf(name);
+    // An escape could spell the name otherwise; a second mention could be a value or a nested key.
+    if (text.includes('\\u')) return unknownField;
+    if (at < 0) return undefined;
+    if (text.indexOf(name, at + name.length) >= 0) return unknownField;
+    const start = at + name.length;
+    if (text[start] !== ':') return unknownField;
+    for (const [word, value] of plainWords) if (text.startsWith(word, start + 1)) return value;
+    if (text[start + 1] !== '"') return unknownField;
+    const end = text.indexOf('"', start + 2);
+    const value = end < 0 ? '\\' : text.slice(start + 2, end);
+    return value.includes('\\') ? unknownField : value;
   }
 
   /** Whether the stored data could not be read as a JSON object. */

@@ -1,5 +1,5 @@
 import { StateError } from '../base';
-import { EntryCounting } from './entry_counting';
+import { EntryCounting, EntryCountingByEntry } from './entry_counting';
 import type { Entry, Record } from './models';
 import { isReadable } from './record_checks';
 
@@ -68,6 +68,8 @@ export class RecordTable {
   private readonly liveCounts = new Map<string, number>();
   /** Which live transactions count: worked out when first asked, or carried on from the snapshot before. */
   private countingValue: EntryCounting | null = null;
+  /** Until then, whether single transactions count, worked out as they are asked about. */
+  private byEntry: EntryCountingByEntry | null = null;
 
   private get counting(): EntryCounting {
     return (this.countingValue ??= EntryCounting.of(this));
@@ -76,8 +78,9 @@ export class RecordTable {
   /** Whether a version the table holds is live and counts (a transaction), or live and readable (any other kind). */
   private isLive(record: Record): boolean {
     if (record.deleted) return false;
-    if (record.entity === 'transaction') return !this.counting.excluded.has(record.id);
-    return isReadable(record);
+    if (record.entity !== 'transaction') return isReadable(record);
+    if (this.countingValue !== null) return !this.countingValue.excluded.has(record.id);
+    return (this.byEntry ??= new EntryCountingByEntry(this)).counts(record);
   }
 
   /** The ids of the live transactions that do not count (they cannot be read, or a save of them would be refused). */
@@ -191,6 +194,7 @@ export class RecordTable {
 
   /** Whether each position holds a live record, worked out for the whole snapshot (with room to grow). */
   private flagsOfAll(): Uint8Array {
+    void this.counting;
     const all = this.shelf.records;
     const flags = new Uint8Array(roomFor(this.length));
     for (let at = 0; at < this.length; at++) flags[at] = this.isLive(all[at]!) ? 1 : 0;
@@ -215,6 +219,7 @@ export class RecordTable {
 
   /** How many stored live versions the ledger cannot read or does not count (they are kept, and left out). */
   unreadableCount(): number {
+    void this.counting;
     let count = 0;
     for (let at = 0; at < this.length; at++) {
       const record = this.at(at);
@@ -240,6 +245,8 @@ export class RecordTable {
 
   /** The live records of a kind that the ledger can read, in load order. */
   *liveRecords(entity: string): Generator<Record> {
+    // A pass over every transaction counts them all at once.
+    if (entity === 'transaction') void this.counting;
     for (const record of this.records(entity)) if (this.isLive(record)) yield record;
   }
 
@@ -248,6 +255,7 @@ export class RecordTable {
     const list: Record[] = [];
     const order = this.positions.order.get(entity);
     if (order === undefined) return list;
+    if (entity === 'transaction') void this.counting;
     for (const at of order) {
       if (at >= this.length) break;
       const record = this.at(at);
@@ -266,6 +274,8 @@ export class RecordTable {
   with(versions: readonly Record[]): { table: RecordTable; changes: RecordChange[]; recounted: RecordChange[] } {
     const shelf = this.shelf;
     if (shelf.owner !== this) throw new StateError('stale_record_table');
+    // What a write recounts is told by the whole counting: made now when entries were counted one at a time.
+    if (this.byEntry?.used === true) void this.counting;
     const positions = this.positions;
     const all = shelf.records;
     const replaced = new Map<number, Record>();

@@ -99,7 +99,7 @@ export function visibleEntries(
   home: Pick<HomeController, 'month' | 'calendar' | 'selectedDay'>,
 ): Entry[] {
   const monthEntries = ledger.inMonth(home.month);
-  if (!(home.calendar && ledger.index.entryCount > 0)) return monthEntries;
+  if (!(home.calendar && ledger.index.hasEntries)) return monthEntries;
   return monthEntries.filter((e) => e.localDate.day === home.selectedDay.day);
 }
 
@@ -207,7 +207,7 @@ function Summary({
             animate={animate}
           />
           <div style={{ height: 12 }} />
-          {ledger.index.entryCount > 0 && (
+          {ledger.index.hasEntries && (
             <div className="kestro-summary-inline">
               {(
                 [
@@ -261,7 +261,7 @@ function EmptyLedger({
 }): ReactNode {
   const colors = useKsColors();
   const l10n = useL10n();
-  if (ledger.index.entryCount === 0) {
+  if (!ledger.index.hasEntries) {
     const chips: readonly (readonly [string, string])[] = [
       ['Spent 18 on lunch', '午餐花了 18'],
       ['Taxi 23 yesterday', '昨天打车 23'],
@@ -381,7 +381,7 @@ function LedgerPageContent({ ledger, home, actions, narrow, weekStart }: LedgerP
   const l10n = useL10n();
   const today = home.today();
   const monthEntries = ledger.inMonth(home.month);
-  const calendarShown = home.calendar && ledger.index.entryCount > 0;
+  const calendarShown = home.calendar && ledger.index.hasEntries;
   const selected = home.selectedDay;
   const visible = visibleEntries(ledger, home);
   const reviewCount = ledger.index.reviewCount;

@@ -4,7 +4,7 @@ import { EntryDeletedException } from '../../../src/core/ledger/entry_writes';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
-import { addAccount, makeEntry, openLedger, testDevice } from '../../support/ledger';
+import { addAccount, firstFrameReads, makeEntry, openLedger, testDevice } from '../../support/ledger';
 import { openTestDatabase } from '../../support/sqlite';
 
 const food = seedCategoryId('Food & Drink');
@@ -284,6 +284,56 @@ describe('split entries and refunds', () => {
 });
 
 describe('reading', () => {
+  it('opens on a month reading only the entries of that month, their refunds and those asking for review', async () => {
+    const ledger = await openLedger();
+    const account = ledger.defaultAccount;
+    // A year of entries, one in review, a refund in March of a January expense, one entry in New York
+    // whose local date is still February, and one whose stored moment is written with an offset.
+    const entries = Array.from({ length: 60 }, (_, i) =>
+      makeEntry({ id: `e-${i}`, accountId: account, occurredAt: Date.UTC(2025, i % 12, 1 + (i % 27), 12) }),
+    );
+    const parent = makeEntry({ id: 'parent', accountId: account, occurredAt: Date.UTC(2025, 0, 5, 12) });
+    const refund = makeEntry({ id: 'refund', accountId: account, type: 'income', amountMinor: 300 });
+    const review = makeEntry({ id: 'review', accountId: account, needsReview: true, occurredAt: Date.UTC(2025, 6, 1) });
+    const edge = makeEntry({
+      id: 'edge',
+      accountId: account,
+      tz: 'America/New_York',
+      occurredAt: Date.UTC(2025, 2, 1, 3),
+    });
+    await ledger.saveEntries([...entries, parent, review, edge]);
+    await ledger.saveEntries([refund.with({ refundOf: 'parent', occurredAt: Date.UTC(2025, 2, 20, 12) })]);
+    const offset = {
+      ...makeEntry({ id: 'offset', accountId: account }).toJson(),
+      occurred_at: '2025-03-12T08:00:00+08:00',
+    };
+    await ledger.database.put(
+      new Record({ entity: 'transaction', id: 'offset', hlc: ledger.clock.tick(), data: offset }),
+    );
+    await ledger.refresh();
+
+    const march = { year: 2025, month: 3 };
+    const home = await Ledger.load(ledger.database, testDevice, 'EUR');
+    const reads = firstFrameReads(home, [march]);
+    const read = new Set(home.allRecords.filter((r) => r.entity === 'transaction' && r.reading !== undefined));
+    // The entries near March, the refund with its expense, the entry in review, the one whose stored
+    // moment is not in UTC, and the first entry (there are entries).
+    const near = (r: Record) =>
+      Math.abs(Date.parse(r.data.occurred_at as string) - Date.UTC(2025, 2, 15)) < 25 * 86_400_000;
+    expect(
+      [...read]
+        .filter((r) => !near(r))
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['e-0', 'parent', 'review']);
+    for (const id of ['e-2', 'e-14', 'e-26', 'e-38', 'e-50', 'refund', 'edge', 'offset'])
+      expect([...read].map((r) => r.id)).toContain(id);
+    expect(reads.months[0]!.ids).not.toContain('edge');
+    expect(reads).toEqual(firstFrameReads(ledger, [march]));
+    // The full list is made when asked for, and agrees.
+    expect(home.index.entries.map((e) => e.id)).toEqual(ledger.index.entries.map((e) => e.id));
+  });
+
   it('drops a slower, older refresh once a newer one is applied', async () => {
     const ledger = await openLedger();
     const db = ledger.database;

@@ -5,7 +5,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { saveBudget, visibleBudgets } from '../../../src/core/reports/budgets';
 import type { LedgerDatabase } from '../../../src/core/store/database';
 import { Entry, Record } from '../../../src/core/store/models';
-import { addAccount, makeEntry, openLedger, testDevice } from '../../support/ledger';
+import { addAccount, firstFrameReads, makeEntry, openLedger, testDevice } from '../../support/ledger';
 import { seededDraws } from '../../support/random';
 
 const peer = '22222222-2222-4222-8222-222222222222';
@@ -95,8 +95,23 @@ function expectSound(ledger: Ledger): void {
   }
 }
 
+/** The months of the ledger's entries, and those beside them. */
+const monthsOf = (ledger: Ledger) => {
+  const keys = new Set(ledger.index.entries.map((e) => e.localDate.year * 12 + e.localDate.month - 1));
+  for (const key of [...keys]) keys.add(key - 1).add(key + 1);
+  return [...keys].sort().map((key) => ({ year: Math.floor(key / 12), month: (key % 12) + 1 }));
+};
+
 /** A fresh load of the same file sees what the incrementally refreshed ledger sees. */
 async function expectSameAsLoad(ledger: Ledger): Promise<void> {
+  // Read the way Home's first frame reads it, a load answers each entry alone, as the whole counting would.
+  const first = await Ledger.load(ledger.database, testDevice, 'EUR');
+  const found = (l: Ledger) => ledger.allRecords.map((r) => l.find(r.entity, r.id)?.hlc ?? null);
+  expect(found(first)).toEqual(found(ledger));
+  first.dispose();
+  const home = await Ledger.load(ledger.database, testDevice, 'EUR');
+  expect(firstFrameReads(home, monthsOf(ledger))).toEqual(firstFrameReads(ledger, monthsOf(ledger)));
+  home.dispose();
   const fresh = await Ledger.load(ledger.database, testDevice, 'EUR');
   expect(observe(fresh)).toEqual(observe(ledger));
   expect(countedAt(ledger)).toEqual(countedAt(fresh));

@@ -7,7 +7,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
 import { openTestDatabase } from '../../support/sqlite';
-import { testDevice } from '../../support/ledger';
+import { firstFrameReads, testDevice } from '../../support/ledger';
 import { seededDraws } from '../../support/random';
 
 const peer = '22222222-2222-4222-8222-222222222222';
@@ -67,6 +67,7 @@ async function twins() {
   const ledger = await Ledger.load(db, testDevice, 'EUR');
   const oracle = await Ledger.load(db, testDevice, 'EUR');
   const quiet = await Ledger.load(db, testDevice, 'EUR');
+  const home = await Ledger.load(db, testDevice, 'EUR');
   const refresh = ledger.refresh.bind(ledger);
   let refreshes = 0;
   Object.defineProperty(ledger, 'refresh', {
@@ -75,16 +76,17 @@ async function twins() {
       await refresh(options);
       await oracle.refresh({ ...options, full: true });
       await quiet.refresh(options);
+      await home.refresh(options);
     },
   });
   // All start from the same change sequence.
   await ledger.refresh();
-  return { db, ledger, oracle, quiet, refreshes: () => refreshes };
+  return { db, ledger, oracle, quiet, home, refreshes: () => refreshes };
 }
 
 describe('the incremental refresh', () => {
   it.each([1, 2, 3, 4, 5, 6])('equals a full reload after every step of a random sequence (seed %i)', async (seed) => {
-    const { db, ledger, oracle, quiet } = await twins();
+    const { db, ledger, oracle, quiet, home } = await twins();
     const rnd = seededDraws(seed);
     const accounts: string[] = [ledger.defaultAccount];
     let n = 0;
@@ -269,6 +271,15 @@ describe('the incremental refresh', () => {
       const inMonth = (m: { year: number; month: number }) =>
         ledger.index.entries.filter((e) => e.localDate.year === m.year && e.localDate.month === m.month);
       expect(seen.months, `step ${step}`).toEqual(months.map((m) => inMonth(m).map((e) => e.id)));
+      // Until step 40 the home ledger is read only as Home's first frame reads it, writes arriving
+      // while its sorted list is not made; then the whole of it.
+      expect(firstFrameReads(home, months), `step ${step}`).toEqual(firstFrameReads(ledger, months));
+      if (step >= 40) expect(observe(home), `step ${step}`).toEqual(observe(ledger));
+      if (step % 5 === 4) {
+        const loaded = await Ledger.load(db, testDevice, 'EUR');
+        expect(firstFrameReads(loaded, months), `step ${step}`).toEqual(firstFrameReads(ledger, months));
+        loaded.dispose();
+      }
       if (step % 3 === 0) held.push({ index: quiet.index, records: ledger.allRecords, seen });
       if (step % 6 === 0) held.push({ index: ledger.index, records: ledger.allRecords, seen });
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
-import { Entry, Record, SplitPart, type EntryOptions } from '../../../src/core/store/models';
+import { Entry, Record, SplitPart, unknownField, type EntryOptions } from '../../../src/core/store/models';
 import { LocationNotFoundException, parseDateTime } from '../../../src/core/base/time';
 
 const id = '01941f29-7c00-7000-8000-000000000001';
@@ -306,4 +306,30 @@ describe('SplitPart', () => {
       expect(() => SplitPart.fromRecord(splitRecord(data))).toThrow(TypeError);
     },
   );
+});
+
+describe('Record.field', () => {
+  const stored = (text: string) => Record.stored('transaction', id, 'h', false, text);
+  it.each([
+    ['a plain text', '{"a":1,"refund_of":"x-1"}', 'x-1'],
+    ['null', '{"refund_of":null}', null],
+    ['a boolean', '{"needs_review":true}', true],
+    ['an absent key', '{"merchant":"x"}', undefined],
+    ['the name as a value alone', '{"merchant":"refund_of"}', unknownField],
+    ['the name also as a value', '{"merchant":"refund_of","refund_of":"x"}', unknownField],
+    ['a text with an escape', '{"refund_of":"x\\"y"}', unknownField],
+    ['a name spelled with an escape', '{"refund\\u005fof":"x"}', unknownField],
+    ['space before the value', '{"refund_of": "x"}', unknownField],
+    ['a number', '{"refund_of":12}', unknownField],
+    ['the key beside a mention inside a text', '{"note":"\\"refund_of\\":\\"x\\"","refund_of":null}', null],
+  ])('tells %s from the stored text as decoding would, or that it cannot', (_, text, value) => {
+    const key = text.includes('needs_review') ? 'needs_review' : 'refund_of';
+    const record = stored(text);
+    const told = record.field(key);
+    expect(told).toEqual(value);
+    if (told !== unknownField) expect(told).toEqual(JSON.parse(text)[key]);
+    // Once decoded, the data itself answers.
+    expect(record.data[key]).toEqual(JSON.parse(text)[key]);
+    expect(record.field(key)).toEqual(JSON.parse(text)[key]);
+  });
 });
