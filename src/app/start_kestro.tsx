@@ -96,11 +96,21 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) teardown();
   });
-  await lockPortrait();
   try {
     await zones;
-    await CloudVoice.cleanAbandoned();
-    const runtime = await AppRuntime.open(options.runtime);
+    // The workspace opens while the screen is locked upright and an earlier run's recordings are
+    // cleared; both are done before the app is shown (no recording can start before).
+    const cleaning = CloudVoice.cleanAbandoned();
+    cleaning.catch(() => undefined);
+    const opening = AppRuntime.open(options.runtime);
+    await lockPortrait();
+    const runtime = await opening;
+    try {
+      await cleaning;
+    } catch (error) {
+      runtime.dispose();
+      throw error;
+    }
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
     // Home's first frame is in the language it is shown in (the stored choice, else the device's).
