@@ -60,6 +60,33 @@ test('the month page shows the summary, the budget line, the review row and day 
   await expect(row(page, 'book')).toHaveCount(0);
 });
 
+test('an app opened on a ledger draws the month by each entry’s own date, with its totals and the review count', async ({
+  page,
+}) => {
+  // At the edge of March: 03:00 UTC on the 1st is still February in New York, and 18:00 UTC on
+  // February 28th is already March in Shanghai.
+  await openHome(page, [
+    ...month,
+    { id: 'ny', amountMinor: 999, at: '2026-03-01T03:00', merchant: 'Late night', tz: 'America/New_York' },
+    { id: 'sha', amountMinor: 4000, at: '2026-02-28T18:00', merchant: 'Early bird', tz: 'Asia/Shanghai' },
+    { id: 'old', amountMinor: 700, at: '2025-11-03T12:00', merchant: 'Kiosk', needsReview: true },
+  ]);
+  await page.reload();
+  const tab = page.locator('[data-tab="0"]');
+  const summary = tab.locator('[data-summary]');
+  await expect(summary).toContainText('Spent in March');
+  await expect(summary).toContainText('75.50');
+  await expect(summary.locator('[data-amount="income"]')).toContainText('$3K');
+  await expect(tab.locator('[data-review-row]')).toContainText('2 entries to review');
+  await expect(row(page, 'sha')).toBeVisible();
+  await expect(row(page, 'ny')).toHaveCount(0);
+  await expect(row(page, 'old')).toHaveCount(0);
+  const headers = tab.locator('.ks-day-header');
+  await expect(headers).toHaveCount(2);
+  await expect(headers.nth(1)).toContainText('Yesterday · Sun, Mar 1');
+  await expect(headers.nth(1)).toContainText('63.00');
+});
+
 test('calendar mode shows per-day amounts, income dots and disabled future days; swipes change the month up to the current one', async ({
   page,
 }) => {

@@ -47,6 +47,8 @@ export interface TestEntry {
   readonly merchant?: string;
   readonly note?: string;
   readonly needsReview?: boolean;
+  /** The entry's own zone; the device's by default. */
+  readonly tz?: string;
 }
 
 function entryOf(l: Ledger, e: TestEntry): Entry {
@@ -56,7 +58,7 @@ function entryOf(l: Ledger, e: TestEntry): Entry {
     amountMinor: e.amountMinor,
     currency: l.currency,
     accountId: l.defaultAccount,
-    tz: l.tz,
+    tz: e.tz ?? l.tz,
     occurredAt: new Date(e.at).getTime(),
     merchant: e.merchant ?? '',
     note: e.note ?? '',
