@@ -74,18 +74,26 @@ export class Ledger extends ChangeNotifier {
 
   /** Opens the ledger of a workspace: device id, clock, currency, the first refresh, and the seed. */
   static async load(database: LedgerDatabase, deviceId: string | null, suggestedCurrency: string): Promise<Ledger> {
-    const device = deviceId ?? (await Setting.device.read(database)) ?? newDeviceId();
-    await Setting.device.write(database, device);
-    const [stamp, offset] = await readSettings(database, Setting.hlc, Setting.clockOffset);
+    // One read of what the load needs; a setting is written only when it was not stored as it is.
+    const [storedDevice, stamp, offset, storedCurrency, storedSource] = await readSettings(
+      database,
+      Setting.device,
+      Setting.hlc,
+      Setting.clockOffset,
+      Setting.currency,
+      Setting.currencySource,
+    );
+    const device = deviceId ?? storedDevice ?? newDeviceId();
+    if (device !== storedDevice) await Setting.device.write(database, device);
     const ledger = new Ledger(database, new HybridClock(device, stamp ?? '', database.now, offset));
     ledger.storedOffset = offset;
-    const [storedCurrency, storedSource] = await readSettings(database, Setting.currency, Setting.currencySource);
     let currency: string;
     if (storedCurrency !== null) currency = storedCurrency;
     else if (!(await database.hasRecords())) currency = currencies.has(suggestedCurrency) ? suggestedCurrency : 'USD';
     else currency = 'USD';
-    await Setting.currency.write(database, currency);
-    await Setting.currencySource.write(database, storedSource ?? (storedCurrency === null ? 'auto' : 'manual'));
+    if (currency !== storedCurrency) await Setting.currency.write(database, currency);
+    if (storedSource === null)
+      await Setting.currencySource.write(database, storedCurrency === null ? 'auto' : 'manual');
     // The refresh takes the currency, its source, the default account and the seeded cash from the settings.
     await ledger.refresh();
     if (!ledger.table.hasLive()) await ledger.seed();
