@@ -24,6 +24,7 @@ export class LedgerIndex {
   private entriesCache: readonly Entry[] | null = null;
   private deltasCache: Map<string, number> | null = null;
   private reviewCache: number | null = null;
+  private hasEntriesCache: boolean | null = null;
   /** The months asked of this index before its sorted list was made, by year and month. */
   private monthsCache: Map<number, readonly Entry[]> | null = null;
 
@@ -103,8 +104,15 @@ export class LedgerIndex {
   /** Whether there is any live entry. */
   get hasEntries(): boolean {
     if (this.orderCache !== null) return this.orderCache.length > 0;
-    for (const record of this.table.records('transaction')) if (this.counts(record)) return true;
-    return false;
+    if (this.hasEntriesCache === null) {
+      this.hasEntriesCache = false;
+      for (const record of this.table.records('transaction')) {
+        if (!this.counts(record)) continue;
+        this.hasEntriesCache = true;
+        break;
+      }
+    }
+    return this.hasEntriesCache;
   }
 
   /** How many live entries need review. */
