@@ -72,7 +72,11 @@ export class RecordTable {
   private byEntry: EntryCountingByEntry | null = null;
 
   private get counting(): EntryCounting {
-    return (this.countingValue ??= EntryCounting.of(this));
+    if (this.countingValue === null) {
+      this.countingValue = EntryCounting.of(this);
+      this.byEntry = null;
+    }
+    return this.countingValue;
   }
 
   /** Whether a version the table holds is live and counts (a transaction), or live and readable (any other kind). */
