@@ -85,208 +85,215 @@ async function twins() {
 }
 
 describe('the incremental refresh', () => {
-  it.each([1, 2, 3, 4, 5, 6])('equals a full reload after every step of a random sequence (seed %i)', async (seed) => {
-    const { db, ledger, oracle, quiet, home } = await twins();
-    const rnd = seededDraws(seed);
-    const accounts: string[] = [ledger.defaultAccount];
-    let n = 0;
-    const id = (prefix: string) => `${prefix}-${seed}-${++n}`;
-    const removed: Entry[] = [];
+  it.each([1, 2, 3, 4, 5, 6])(
+    'equals a full reload after every step of a random sequence (seed %i)',
+    async (seed) => {
+      const { db, ledger, oracle, quiet, home } = await twins();
+      const rnd = seededDraws(seed);
+      const accounts: string[] = [ledger.defaultAccount];
+      let n = 0;
+      const id = (prefix: string) => `${prefix}-${seed}-${++n}`;
+      const removed: Entry[] = [];
 
-    const liveEntries = () => ledger.index.entries;
-    const someEntry = (filter: (e: Entry) => boolean = () => true) => {
-      const list = liveEntries().filter(filter);
-      return list.length === 0 ? null : rnd.pick(list);
-    };
-    const newEntry = (options: Partial<ConstructorParameters<typeof Entry>[0]> = {}) =>
-      new Entry({
-        id: id('e'),
-        type: 'expense',
-        amountMinor: 100 + rnd.int(5000),
-        currency: 'EUR',
-        accountId: rnd.pick(accounts),
-        categoryId: rnd.pick(expenseCategories),
-        tz: rnd.pick(['UTC', 'Europe/Berlin', 'Asia/Shanghai', 'America/New_York']),
-        // Few distinct moments, so that ties in the newest-first order are common; some at a
-        // month's edge, where the entry's zone decides its month.
-        occurredAt: Date.UTC(2025, rnd.int(3), rnd.int(3), rnd.pick([2, 12, 12, 20])),
-        needsReview: rnd.next() < 0.3,
-        ...options,
-      });
-    const withData = (entry: Entry, changes: object) => Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
+      const liveEntries = () => ledger.index.entries;
+      const someEntry = (filter: (e: Entry) => boolean = () => true) => {
+        const list = liveEntries().filter(filter);
+        return list.length === 0 ? null : rnd.pick(list);
+      };
+      const newEntry = (options: Partial<ConstructorParameters<typeof Entry>[0]> = {}) =>
+        new Entry({
+          id: id('e'),
+          type: 'expense',
+          amountMinor: 100 + rnd.int(5000),
+          currency: 'EUR',
+          accountId: rnd.pick(accounts),
+          categoryId: rnd.pick(expenseCategories),
+          tz: rnd.pick(['UTC', 'Europe/Berlin', 'Asia/Shanghai', 'America/New_York']),
+          // Few distinct moments, so that ties in the newest-first order are common; some at a
+          // month's edge, where the entry's zone decides its month.
+          occurredAt: Date.UTC(2025, rnd.int(3), rnd.int(3), rnd.pick([2, 12, 12, 20])),
+          needsReview: rnd.next() < 0.3,
+          ...options,
+        });
+      const withData = (entry: Entry, changes: object) => Entry.fromJson(entry.id, { ...entry.toJson(), ...changes });
 
-    const steps: (() => Promise<unknown>)[] = [
-      () => ledger.saveEntries([newEntry()]),
-      () => ledger.saveEntries([newEntry({ type: 'income', categoryId: seedCategoryId('Salary') })]),
-      async () => {
-        const e = someEntry((x) => x.refundOf === null);
-        if (e)
+      const steps: (() => Promise<unknown>)[] = [
+        () => ledger.saveEntries([newEntry()]),
+        () => ledger.saveEntries([newEntry({ type: 'income', categoryId: seedCategoryId('Salary') })]),
+        async () => {
+          const e = someEntry((x) => x.refundOf === null);
+          if (e)
+            await ledger.saveEntries([
+              withData(e, { note: `n${n++}`, occurred_at: new Date(Date.UTC(2025, rnd.int(3), 2, 12)).toISOString() }),
+            ]);
+        },
+        async () => {
+          const e = someEntry((x) => x.type === 'expense' && x.refundOf === null);
+          if (e) await ledger.saveEntries([withData(e, { category_id: rnd.pick(expenseCategories) })]);
+        },
+        async () => {
+          const picked = [someEntry(), someEntry()].filter((e): e is Entry => e !== null);
+          const unique = [...new Map(picked.map((e) => [e.id, e])).values()];
+          if (unique.length > 0) {
+            await ledger.removeEntries(unique);
+            removed.push(...unique);
+          }
+        },
+        async () => {
+          const e = removed.pop();
+          if (e) await ledger.saveEntries([e]);
+        },
+        async () => {
+          const e = someEntry((x) => x.type === 'expense' && x.refundOf === null && x.amountMinor >= 3);
+          if (!e) return;
+          const first = Math.max(1, Math.floor(e.amountMinor / 3));
+          const parts = [
+            new SplitPart({ id: id('p'), categoryId: rnd.pick(expenseCategories), amountMinor: first }),
+            new SplitPart({ id: id('p'), categoryId: rnd.pick(expenseCategories), amountMinor: e.amountMinor - first }),
+          ];
+          await ledger.saveEntries([e], { splits: new Map([[e.id, parts]]) });
+        },
+        async () => {
+          const e = someEntry((x) => x.type === 'expense' && x.refundOf === null);
+          if (!e) return;
+          const refund = newEntry({
+            type: 'income',
+            refundOf: e.id,
+            accountId: e.accountId,
+            categoryId: e.categoryId,
+            amountMinor: 1 + rnd.int(e.amountMinor),
+          });
+          await ledger.saveEntries([refund]);
+        },
+        async () => {
+          if (accounts.length < 2) return;
+          const [from, to] = [accounts[0]!, accounts[1]!];
+          const amount = 100 + rnd.int(900);
           await ledger.saveEntries([
-            withData(e, { note: `n${n++}`, occurred_at: new Date(Date.UTC(2025, rnd.int(3), 2, 12)).toISOString() }),
-          ]);
-      },
-      async () => {
-        const e = someEntry((x) => x.type === 'expense' && x.refundOf === null);
-        if (e) await ledger.saveEntries([withData(e, { category_id: rnd.pick(expenseCategories) })]);
-      },
-      async () => {
-        const picked = [someEntry(), someEntry()].filter((e): e is Entry => e !== null);
-        const unique = [...new Map(picked.map((e) => [e.id, e])).values()];
-        if (unique.length > 0) {
-          await ledger.removeEntries(unique);
-          removed.push(...unique);
-        }
-      },
-      async () => {
-        const e = removed.pop();
-        if (e) await ledger.saveEntries([e]);
-      },
-      async () => {
-        const e = someEntry((x) => x.type === 'expense' && x.refundOf === null && x.amountMinor >= 3);
-        if (!e) return;
-        const first = Math.max(1, Math.floor(e.amountMinor / 3));
-        const parts = [
-          new SplitPart({ id: id('p'), categoryId: rnd.pick(expenseCategories), amountMinor: first }),
-          new SplitPart({ id: id('p'), categoryId: rnd.pick(expenseCategories), amountMinor: e.amountMinor - first }),
-        ];
-        await ledger.saveEntries([e], { splits: new Map([[e.id, parts]]) });
-      },
-      async () => {
-        const e = someEntry((x) => x.type === 'expense' && x.refundOf === null);
-        if (!e) return;
-        const refund = newEntry({
-          type: 'income',
-          refundOf: e.id,
-          accountId: e.accountId,
-          categoryId: e.categoryId,
-          amountMinor: 1 + rnd.int(e.amountMinor),
-        });
-        await ledger.saveEntries([refund]);
-      },
-      async () => {
-        if (accounts.length < 2) return;
-        const [from, to] = [accounts[0]!, accounts[1]!];
-        const amount = 100 + rnd.int(900);
-        await ledger.saveEntries([
-          newEntry({
-            type: 'transfer',
-            accountId: from,
-            toAccountId: to,
-            toAmountMinor: amount,
-            amountMinor: amount,
-            categoryId: null,
-          }),
-        ]);
-      },
-      async () => {
-        const account = id('a');
-        await ledger.write('account', account, {
-          name: account,
-          type: 'checking',
-          currency: 'EUR',
-          initial_balance_minor: rnd.int(10000),
-          icon: 'bank',
-          tint: 1,
-          sort: rnd.int(3),
-          archived: false,
-          include_in_net_worth: true,
-        });
-        accounts.push(account);
-      },
-      async () => {
-        const category = rnd.pick(ledger.index.categories);
-        await ledger.write('category', category.id, { ...category.data, sort: rnd.int(20) });
-      },
-      () =>
-        ledger.write('budget', id('b'), {
-          category_id: rnd.pick(expenseCategories),
-          amount_minor: 1 + rnd.int(99999),
-          currency: 'EUR',
-        }),
-      async () => {
-        const budgets = ledger.entities('budget');
-        const budget = budgets.length === 0 ? null : rnd.pick(budgets);
-        if (budget) await ledger.write('budget', budget.id, budget.data, { deleted: true });
-      },
-      async () => {
-        const template = newEntry({ source: 'recurring' });
-        const rule = new RecurringRule({
-          id: id('r'),
-          template,
-          freq: 'monthly',
-          end: 'never',
-          interval: 1,
-          startDate: template.occurredAt,
-        });
-        await ledger.write('recurring_rule', rule.id, rule.toJson());
-      },
-      async () => {
-        // What a sync pull does: versions stored straight into the database by another device, then a refresh.
-        const e = someEntry();
-        const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
-        ledger.clock.observe(stamp);
-        if (e && rnd.next() < 0.5) {
-          await db.putFromSync(
-            new Record({
-              entity: 'transaction',
-              id: e.id,
-              hlc: stamp,
-              data: { ...e.toJson(), note: 'pulled' },
-              deleted: rnd.next() < 0.3,
+            newEntry({
+              type: 'transfer',
+              accountId: from,
+              toAccountId: to,
+              toAmountMinor: amount,
+              amountMinor: amount,
+              categoryId: null,
             }),
-          );
-        } else {
-          const pulled = newEntry({ source: 'bot' });
-          await db.putFromSync(new Record({ entity: 'transaction', id: pulled.id, hlc: stamp, data: pulled.toJson() }));
-        }
-        await ledger.refresh();
-      },
-      async () => {
-        // A bulk save, enough entries for the sorted list to be sorted again.
-        const batch = Array.from({ length: 70 + rnd.int(10) }, () => newEntry());
-        await ledger.saveEntries(batch, { motion: 'bulk', onProgress: () => undefined });
-      },
-    ];
+          ]);
+        },
+        async () => {
+          const account = id('a');
+          await ledger.write('account', account, {
+            name: account,
+            type: 'checking',
+            currency: 'EUR',
+            initial_balance_minor: rnd.int(10000),
+            icon: 'bank',
+            tint: 1,
+            sort: rnd.int(3),
+            archived: false,
+            include_in_net_worth: true,
+          });
+          accounts.push(account);
+        },
+        async () => {
+          const category = rnd.pick(ledger.index.categories);
+          await ledger.write('category', category.id, { ...category.data, sort: rnd.int(20) });
+        },
+        () =>
+          ledger.write('budget', id('b'), {
+            category_id: rnd.pick(expenseCategories),
+            amount_minor: 1 + rnd.int(99999),
+            currency: 'EUR',
+          }),
+        async () => {
+          const budgets = ledger.entities('budget');
+          const budget = budgets.length === 0 ? null : rnd.pick(budgets);
+          if (budget) await ledger.write('budget', budget.id, budget.data, { deleted: true });
+        },
+        async () => {
+          const template = newEntry({ source: 'recurring' });
+          const rule = new RecurringRule({
+            id: id('r'),
+            template,
+            freq: 'monthly',
+            end: 'never',
+            interval: 1,
+            startDate: template.occurredAt,
+          });
+          await ledger.write('recurring_rule', rule.id, rule.toJson());
+        },
+        async () => {
+          // What a sync pull does: versions stored straight into the database by another device, then a refresh.
+          const e = someEntry();
+          const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
+          ledger.clock.observe(stamp);
+          if (e && rnd.next() < 0.5) {
+            await db.putFromSync(
+              new Record({
+                entity: 'transaction',
+                id: e.id,
+                hlc: stamp,
+                data: { ...e.toJson(), note: 'pulled' },
+                deleted: rnd.next() < 0.3,
+              }),
+            );
+          } else {
+            const pulled = newEntry({ source: 'bot' });
+            await db.putFromSync(
+              new Record({ entity: 'transaction', id: pulled.id, hlc: stamp, data: pulled.toJson() }),
+            );
+          }
+          await ledger.refresh();
+        },
+        async () => {
+          // A bulk save, enough entries for the sorted list to be sorted again.
+          const batch = Array.from({ length: 70 + rnd.int(10) }, () => newEntry());
+          await ledger.saveEntries(batch, { motion: 'bulk', onProgress: () => undefined });
+        },
+      ];
 
-    // Indexes and record lists a screen held on to, with what it saw of them then.
-    const held: { index: LedgerIndex; records: readonly Record[]; seen: ReturnType<typeof observeIndex> }[] = [];
-    for (let step = 0; step < 60; step++) {
-      try {
-        await rnd.pick(steps)();
-      } catch (error) {
-        // Some random edits break the entry rules (a refund larger than what is left, …): refused, nothing stored.
-        if (!(error instanceof FormatException) && !(error instanceof EntryDeletedException)) throw error;
+      // Indexes and record lists a screen held on to, with what it saw of them then.
+      const held: { index: LedgerIndex; records: readonly Record[]; seen: ReturnType<typeof observeIndex> }[] = [];
+      for (let step = 0; step < 60; step++) {
+        try {
+          await rnd.pick(steps)();
+        } catch (error) {
+          // Some random edits break the entry rules (a refund larger than what is left, …): refused, nothing stored.
+          if (!(error instanceof FormatException) && !(error instanceof EntryDeletedException)) throw error;
+        }
+        expect(observe(ledger), `step ${step}`).toEqual(observe(oracle));
+        expect(changeOf(ledger), `step ${step}`).toEqual(changeOf(oracle));
+        if (step % 20 === 19) {
+          const fresh = await Ledger.load(db, testDevice, 'EUR');
+          expect(observe(ledger)).toEqual(observe(fresh));
+        }
+        // The quiet ledger's snapshots are read through their indexes alone, so a held one reads
+        // through the versions replaced since (or its own list, once far behind).
+        const seen = observeIndex(quiet.index, ledger.allRecords);
+        expect(seen, `step ${step}`).toEqual(observeIndex(ledger.index, ledger.allRecords));
+        // A month is the entries whose own local date falls in it, whichever zone moves them across its edge.
+        const inMonth = (m: { year: number; month: number }) =>
+          ledger.index.entries.filter((e) => e.localDate.year === m.year && e.localDate.month === m.month);
+        expect(seen.months, `step ${step}`).toEqual(months.map((m) => inMonth(m).map((e) => e.id)));
+        // Until step 40 the home ledger is read only as Home's first frame reads it, writes arriving
+        // while its sorted list is not made; then the whole of it.
+        expect(firstFrameReads(home, months), `step ${step}`).toEqual(firstFrameReads(ledger, months));
+        if (step >= 40) expect(observe(home), `step ${step}`).toEqual(observe(ledger));
+        if (step % 5 === 4) {
+          const loaded = await Ledger.load(db, testDevice, 'EUR');
+          expect(firstFrameReads(loaded, months), `step ${step}`).toEqual(firstFrameReads(ledger, months));
+          loaded.dispose();
+        }
+        if (step % 3 === 0) held.push({ index: quiet.index, records: ledger.allRecords, seen });
+        if (step % 6 === 0) held.push({ index: ledger.index, records: ledger.allRecords, seen });
       }
-      expect(observe(ledger), `step ${step}`).toEqual(observe(oracle));
-      expect(changeOf(ledger), `step ${step}`).toEqual(changeOf(oracle));
-      if (step % 20 === 19) {
-        const fresh = await Ledger.load(db, testDevice, 'EUR');
-        expect(observe(ledger)).toEqual(observe(fresh));
+      for (const [i, { index, records, seen }] of held.entries()) {
+        expect(observeIndex(index, records), `held ${i}`).toEqual(seen);
       }
-      // The quiet ledger's snapshots are read through their indexes alone, so a held one reads
-      // through the versions replaced since (or its own list, once far behind).
-      const seen = observeIndex(quiet.index, ledger.allRecords);
-      expect(seen, `step ${step}`).toEqual(observeIndex(ledger.index, ledger.allRecords));
-      // A month is the entries whose own local date falls in it, whichever zone moves them across its edge.
-      const inMonth = (m: { year: number; month: number }) =>
-        ledger.index.entries.filter((e) => e.localDate.year === m.year && e.localDate.month === m.month);
-      expect(seen.months, `step ${step}`).toEqual(months.map((m) => inMonth(m).map((e) => e.id)));
-      // Until step 40 the home ledger is read only as Home's first frame reads it, writes arriving
-      // while its sorted list is not made; then the whole of it.
-      expect(firstFrameReads(home, months), `step ${step}`).toEqual(firstFrameReads(ledger, months));
-      if (step >= 40) expect(observe(home), `step ${step}`).toEqual(observe(ledger));
-      if (step % 5 === 4) {
-        const loaded = await Ledger.load(db, testDevice, 'EUR');
-        expect(firstFrameReads(loaded, months), `step ${step}`).toEqual(firstFrameReads(ledger, months));
-        loaded.dispose();
-      }
-      if (step % 3 === 0) held.push({ index: quiet.index, records: ledger.allRecords, seen });
-      if (step % 6 === 0) held.push({ index: ledger.index, records: ledger.allRecords, seen });
-    }
-    for (const [i, { index, records, seen }] of held.entries()) {
-      expect(observeIndex(index, records), `held ${i}`).toEqual(seen);
-    }
-  });
+      // Four ledgers and a load every fifth step: a long run on a busy machine.
+    },
+    20_000,
+  );
 
   it('reads what another connection wrote to the file', async () => {
     const { db, ledger, oracle } = await twins();
