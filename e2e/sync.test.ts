@@ -134,7 +134,15 @@ test('"Use account data" whose first pull fails closes after "Try again", every 
   await openSyncPage(page);
   await expect(page.locator('[data-page="sync"]')).toContainText('Up to date', { timeout: 20_000 });
   await backHome(page);
+  // The entry goes up 2 s after it was saved. It must be in the account before sync is first
+  // switched off: a switch that comes sooner keeps it on this phone only, and "Use account data"
+  // then takes it away, so the next start has nothing to ask about.
+  const entryUp = page.waitForResponse(
+    (r) => r.url().includes('/v1/sync/push') && /"entity":"transaction"/.test(r.request().postData() ?? ''),
+    { timeout: 30_000 },
+  );
   await addExpense(page, '5');
+  await entryUp;
   await openSyncPage(page);
   const sheet = page.getByText('Your entries are in two places');
   const toggle = page.getByRole('switch', { name: 'Sync this device' });
@@ -146,6 +154,7 @@ test('"Use account data" whose first pull fails closes after "Try again", every 
     }
     await toggle.click();
     await expect(sheet, `run ${run}`).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('This device has 1 entry. Your account has 1.'), `run ${run}`).toBeVisible();
     // The replace's first pull fails: this phone loses its connection for that one request (a
     // fault queued at the service could be taken by another test's pull).
     let cut = 0;
