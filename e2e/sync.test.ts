@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
 import { addExpense, phone as device } from './support/phones';
 import { openSyncPage } from './support/sync_page';
-import { devService as service, signInByEmail } from './support/sign_in';
+import { signInByEmail } from './support/sign_in';
 
 // Two devices (two browser contexts) signed in to one account on the development service of the run.
 
@@ -70,10 +70,16 @@ test('an entry made on one device reaches the other; an edit on the second wins 
     await expect(rows(a).first()).toContainText('Travel', { timeout: 1_000 });
   }).toPass({ timeout: 40_000 });
 
-  // Three changes held at the service: the page says what is going up while it waits.
-  await a.request.post(`${service}/dev/fault`, {
-    data: { method: 'POST', path: '/v1/sync/push', fault: { kind: 'delay', ms: 12_000 }, times: 3 },
-  });
+  // Three changes held on their way up: the page says what is going up while it waits. The hold
+  // is this phone's own (a delay queued at the service would hold the pushes of other tests).
+  await a.route(
+    '**/v1/sync/push',
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 12_000));
+      await route.continue().catch(() => undefined);
+    },
+    { times: 3 },
+  );
   for (const amount of ['1', '2', '3']) await addExpense(a, amount);
   await openSyncPage(a);
   await expect(a.locator('[data-page="sync"]')).toContainText('Syncing…', { timeout: 10_000 });
