@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
 import { addExpense, phone as device } from './support/phones';
 import { openSyncPage } from './support/sync_page';
-import { devService as service, signInByEmail } from './support/sign_in';
+import { signInByEmail } from './support/sign_in';
 
 // Two devices (two browser contexts) signed in to one account on the development service of the run.
 
@@ -70,10 +70,16 @@ test('an entry made on one device reaches the other; an edit on the second wins 
     await expect(rows(a).first()).toContainText('Travel', { timeout: 1_000 });
   }).toPass({ timeout: 40_000 });
 
-  // Three changes held at the service: the page says what is going up while it waits.
-  await a.request.post(`${service}/dev/fault`, {
-    data: { method: 'POST', path: '/v1/sync/push', fault: { kind: 'delay', ms: 12_000 }, times: 3 },
-  });
+  // Three changes held on their way up: the page says what is going up while it waits. The hold
+  // is this phone's own (a delay queued at the service would hold the pushes of other tests).
+  await a.route(
+    '**/v1/sync/push',
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 12_000));
+      await route.continue().catch(() => undefined);
+    },
+    { times: 3 },
+  );
   for (const amount of ['1', '2', '3']) await addExpense(a, amount);
   await openSyncPage(a);
   await expect(a.locator('[data-page="sync"]')).toContainText('Syncing…', { timeout: 10_000 });
@@ -134,7 +140,15 @@ test('"Use account data" whose first pull fails closes after "Try again", every 
   await openSyncPage(page);
   await expect(page.locator('[data-page="sync"]')).toContainText('Up to date', { timeout: 20_000 });
   await backHome(page);
+  // The entry goes up 2 s after it was saved. It must be in the account before sync is first
+  // switched off: a switch that comes sooner keeps it on this phone only, and "Use account data"
+  // then takes it away, so the next start has nothing to ask about.
+  const entryUp = page.waitForResponse(
+    (r) => r.url().includes('/v1/sync/push') && /"entity":"transaction"/.test(r.request().postData() ?? ''),
+    { timeout: 30_000 },
+  );
   await addExpense(page, '5');
+  await entryUp;
   await openSyncPage(page);
   const sheet = page.getByText('Your entries are in two places');
   const toggle = page.getByRole('switch', { name: 'Sync this device' });
@@ -146,6 +160,7 @@ test('"Use account data" whose first pull fails closes after "Try again", every 
     }
     await toggle.click();
     await expect(sheet, `run ${run}`).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('This device has 1 entry. Your account has 1.'), `run ${run}`).toBeVisible();
     // The replace's first pull fails: this phone loses its connection for that one request (a
     // fault queued at the service could be taken by another test's pull).
     let cut = 0;

@@ -319,7 +319,11 @@ export class AccountChoices {
       return;
     }
     this.ledger.clock.observe(entry.version);
-    if (name === _syncEnabled && entry.value === 'false') {
+    // The account giving back this device's own "false" is the stop already made here, not the
+    // account turning sync off: a start made since then (the switch turned on again before the
+    // answer came) goes on.
+    const ownValue = entry.version === usedVersion && entry.value === offer;
+    if (name === _syncEnabled && entry.value === 'false' && !ownValue) {
       await this.onSyncDisabled();
       if (this.stopped) return;
     }

@@ -497,6 +497,20 @@ describe('sync_enabled', () => {
     expect(await db.setting('sync_enabled')).toBe('false');
   });
 
+  it.each([
+    ['sent and answered', entry('sync_enabled', 'true', remote(-20))],
+    ['found in the profile', entry('sync_enabled', 'false', own(-10))],
+  ])('this device’s own "false" coming back (%s) stops nothing again', async (_, held) => {
+    const { db, service, choices, events } = await setup(
+      { sync_enabled: 'false', [version('sync_enabled')]: own(-10), [seen('sync_enabled')]: remote(-20) },
+      [held],
+    );
+    await choices.receive(service.preferences, null);
+    expect(events).toEqual([]);
+    expect(await stored(db, 'sync_enabled', seen('sync_enabled'))).toEqual(['false', own(-10)]);
+    expect(service.entries.get('sync_enabled')).toEqual(entry('sync_enabled', 'false', own(-10)));
+  });
+
   it('is not offered while sync was turned on automatically', async () => {
     const { service, choices } = await setup({
       ...decided('sync_enabled', 'true', own(10)),

@@ -224,6 +224,32 @@ describe('SyncEngine runs', () => {
   });
 });
 
+describe('switching sync off and on', () => {
+  it.each([
+    ['at once', false],
+    ['while the account’s answer to the "off" is on its way', true],
+  ])('on again %s: the start goes through and the account keeps "on"', async (_, held) => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.ledger.saveEntries([entry(a)]);
+    await a.engine.enable(a.ledger.clock.version, false);
+    const sent = () => fixture.service.seen('POST', '/v1/me/preferences').length;
+    const before = sent();
+    if (held) fixture.service.fault('POST', '/v1/me/preferences', { kind: 'delay', ms: 300 });
+    await a.engine.stop();
+    if (held) await vi.waitUntil(() => sent() > before, { interval: 5, timeout: 5_000 });
+    await a.engine.enable(a.ledger.clock.version, false);
+    expect([a.engine.state, a.engine.enabled, await a.ledger.database.setting('sync_enabled')]).toEqual([
+      'upToDate',
+      true,
+      'true',
+    ]);
+    await a.engine.sync();
+    const user = fixture.service.store.userByEmail(email)!;
+    expect(fixture.service.store.preference(user.id, 'sync_enabled')?.value).toBe('true');
+  });
+});
+
 describe('the bot context', () => {
   it('goes up once the outbox is empty, alone in a push, and again only when it changed', async () => {
     const fixture = await startService();
