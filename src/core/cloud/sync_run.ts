@@ -72,7 +72,17 @@ export interface SyncOutcome {
 
 const syncPaused = 'Sync paused.';
 
+/** The key of one version: kind and stamp hold no NUL, so the id after them never blurs the key. */
+const versionKey = (r: { readonly entity: string; readonly id: string; readonly hlc: string }): string =>
+  `${r.entity}\u0000${r.hlc}\u0000${r.id}`;
+
 export class SyncRun {
+  /**
+   * The versions this run's pushes had acknowledged. The store holds each of them, or a newer
+   * version, so when the pull brings one back it is nothing to write: it is passed over unlooked-up.
+   */
+  private readonly acknowledged = new Set<string>();
+
   constructor(
     private readonly engine: SyncRunHost,
     private readonly token: CancelToken,
@@ -181,6 +191,7 @@ export class SyncRun {
       await engine.checkIdentity(identity, token);
       const acknowledged = acceptedRecords(reply.data, batch);
       await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged));
+      for (const version of acknowledged) this.acknowledged.add(versionKey(version));
       engine.progress.advance(acknowledged.length);
       await engine.refreshMetadata();
     }
@@ -202,12 +213,13 @@ export class SyncRun {
         if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
         const page = await pullPage(engine, identity, Number(cursor), token);
         await engine.checkIdentity(identity, token);
+        const incoming = this.acknowledged.size === 0 ? page.records : page.records.filter((r) => !this.pushedHere(r));
         // One unit of work per page: one transaction, with "hlc" stored at its commit.
         const skipped = await ledger.unitOfWork(
           async (work) => {
             const count = await countSkipped(
               work.db,
-              page.skipped + (await applyPulled(work.db, ledger.clock, page.records)),
+              page.skipped + (await applyPulled(work.db, ledger.clock, incoming)),
             );
             await Setting.syncCursor.write(work.db, String(page.next));
             return count;
@@ -223,6 +235,11 @@ export class SyncRun {
       if (applied) await ledger.refresh().catch(() => undefined);
       throw error;
     }
+  }
+
+  /** Whether the pulled version is one this run pushed and had acknowledged. */
+  private pushedHere(record: Record): boolean {
+    return this.acknowledged.has(versionKey(record));
   }
 
   /** Keeps one live budget per currency and category: the greater stamp wins, then the greater id. */
