@@ -72,16 +72,13 @@ export interface SyncOutcome {
 
 const syncPaused = 'Sync paused.';
 
-/** The key of one version: kind and stamp hold no NUL, so the id after them never blurs the key. */
-const versionKey = (r: { readonly entity: string; readonly id: string; readonly hlc: string }): string =>
-  `${r.entity}\u0000${r.hlc}\u0000${r.id}`;
-
 export class SyncRun {
   /**
-   * The versions this run's pushes had acknowledged. The store holds each of them, or a newer
-   * version, so when the pull brings one back it is nothing to write: it is passed over unlooked-up.
+   * The versions this run's pushes had acknowledged, by id (of two kinds under one id, the last).
+   * The store holds each of them, or a newer version, so when the pull brings one back it is
+   * nothing to write: it is passed over unlooked-up.
    */
-  private readonly acknowledged = new Set<string>();
+  private readonly acknowledged = new Map<string, { readonly entity: string; readonly hlc: string }>();
 
   constructor(
     private readonly engine: SyncRunHost,
@@ -191,7 +188,7 @@ export class SyncRun {
       await engine.checkIdentity(identity, token);
       const acknowledged = acceptedRecords(reply.data, batch);
       await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged));
-      for (const version of acknowledged) this.acknowledged.add(versionKey(version));
+      for (const { entity, id, hlc } of acknowledged) this.acknowledged.set(id, { entity, hlc });
       engine.progress.advance(acknowledged.length);
       await engine.refreshMetadata();
     }
@@ -239,7 +236,8 @@ export class SyncRun {
 
   /** Whether the pulled version is one this run pushed and had acknowledged. */
   private pushedHere(record: Record): boolean {
-    return this.acknowledged.has(versionKey(record));
+    const version = this.acknowledged.get(record.id);
+    return version !== undefined && version.hlc === record.hlc && version.entity === record.entity;
   }
 
   /** Keeps one live budget per currency and category: the greater stamp wins, then the greater id. */
