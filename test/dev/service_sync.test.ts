@@ -75,6 +75,19 @@ describe('the service’s sync change log', () => {
     expect((await call(url, 'GET', '/v1/sync/pull?since=0')).status).toBe(401);
   });
 
+  it('gives each pulled record back as pushed, texts needing escapes and tombstones included', async () => {
+    const fixture = await startService();
+    const url = fixture.service.url;
+    const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'escapes@example.com');
+    const sent = [
+      rec('q"\\\n\u0001', stamp(5), { name: 'Crème 食物 "x"\n', amount_minor: -0.5e-7, tags: [null, true] }),
+      rec('b', stamp(6), {}, true),
+    ];
+    await call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes: sent } });
+    const page = await call(url, 'GET', '/v1/sync/pull?since=0&limit=2', { token });
+    expect(page.json).toMatchObject({ has_more: false, changes: sent });
+  });
+
   it('refuses a push holding a version stamped beyond its clock plus the lead, stores none of it, and says its time', async () => {
     const fixture = await startService();
     const url = fixture.service.url;

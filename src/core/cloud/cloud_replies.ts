@@ -110,7 +110,8 @@ export function readWireRecord(value: unknown): Record {
   ) {
     throw new FormatException(syncPaused);
   }
-  return new Record({ entity, id, hlc, deleted, data: { ...data } });
+  // The object the reply was parsed into becomes the record's data: nothing else holds a read reply.
+  return new Record({ entity, id, hlc, deleted, data });
 }
 
 /** A pull reply, checked against the cursor it was asked from; every fault reads "Sync paused.". */
@@ -139,11 +140,17 @@ export function acceptedRecords<T extends { readonly entity: string; readonly id
 ): T[] {
   const accepted = isJsonMap(data) ? data.accepted : null;
   if (!Array.isArray(accepted)) throw new FormatException(syncPaused);
-  const keyOf = (entity: unknown, id: unknown, hlc: unknown) => JSON.stringify([entity, id, hlc]);
-  const acknowledged = new Set<string>();
-  for (const element of accepted)
-    if (isJsonMap(element)) acknowledged.add(keyOf(element.entity, element.id, element.hlc));
-  const result = sent.filter((record) => acknowledged.has(keyOf(record.entity, record.id, record.hlc)));
+  // By id, then kind and stamp: each element is looked at once, whatever its members hold.
+  const acknowledged = new Map<unknown, JsonMap[]>();
+  for (const element of accepted) {
+    if (!isJsonMap(element)) continue;
+    const named = acknowledged.get(element.id);
+    if (named === undefined) acknowledged.set(element.id, [element]);
+    else named.push(element);
+  }
+  const result = sent.filter(
+    (record) => acknowledged.get(record.id)?.some((e) => e.entity === record.entity && e.hlc === record.hlc) ?? false,
+  );
   if (result.length === 0) throw new FormatException(syncPaused);
   return result;
 }

@@ -73,6 +73,13 @@ export interface SyncOutcome {
 const syncPaused = 'Sync paused.';
 
 export class SyncRun {
+  /**
+   * The versions this run's pushes had acknowledged, by id (of two kinds under one id, the last).
+   * The store holds each of them, or a newer version, so when the pull brings one back it is
+   * nothing to write: it is passed over unlooked-up.
+   */
+  private readonly acknowledged = new Map<string, { readonly entity: string; readonly hlc: string }>();
+
   constructor(
     private readonly engine: SyncRunHost,
     private readonly token: CancelToken,
@@ -181,6 +188,7 @@ export class SyncRun {
       await engine.checkIdentity(identity, token);
       const acknowledged = acceptedRecords(reply.data, batch);
       await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged));
+      for (const { entity, id, hlc } of acknowledged) this.acknowledged.set(id, { entity, hlc });
       engine.progress.advance(acknowledged.length);
       await engine.refreshMetadata();
     }
@@ -202,12 +210,13 @@ export class SyncRun {
         if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
         const page = await pullPage(engine, identity, Number(cursor), token);
         await engine.checkIdentity(identity, token);
+        const incoming = this.acknowledged.size === 0 ? page.records : page.records.filter((r) => !this.pushedHere(r));
         // One unit of work per page: one transaction, with "hlc" stored at its commit.
         const skipped = await ledger.unitOfWork(
           async (work) => {
             const count = await countSkipped(
               work.db,
-              page.skipped + (await applyPulled(work.db, ledger.clock, page.records)),
+              page.skipped + (await applyPulled(work.db, ledger.clock, incoming)),
             );
             await Setting.syncCursor.write(work.db, String(page.next));
             return count;
@@ -223,6 +232,12 @@ export class SyncRun {
       if (applied) await ledger.refresh().catch(() => undefined);
       throw error;
     }
+  }
+
+  /** Whether the pulled version is one this run pushed and had acknowledged. */
+  private pushedHere(record: Record): boolean {
+    const version = this.acknowledged.get(record.id);
+    return version !== undefined && version.hlc === record.hlc && version.entity === record.entity;
   }
 
   /** Keeps one live budget per currency and category: the greater stamp wins, then the greater id. */

@@ -5,10 +5,15 @@ import { groupKeySql, partGroupSql, rankSql, uploadOrderSql } from './schema';
 export const maxBatchRows = 500;
 export const maxBatchBytes = 230 * 1024;
 
-/** A queued version as it goes up: the record as a JSON object, keys in the order peers expect. */
-const payloadSql = (t: string) => `json_object('entity', ${t}entity, 'id', ${t}id, 'hlc', ${t}hlc,
-  'deleted', json(CASE WHEN ${t}deleted <> 0 THEN 'true' ELSE 'false' END),
-  'data', CASE WHEN json_valid(${t}data) THEN json(${t}data) END)`;
+/**
+ * The bytes a queued version takes as it goes up, as UTF-8, without building it: its JSON object
+ * `{"entity":…,"id":…,"hlc":…,"deleted":…,"data":…}` (43 bytes of keys and punctuation), the data
+ * counted as the text it was stored as (it goes up as it was written).
+ */
+const payloadBytesSql = (
+  t: string,
+) => `43 + length(CAST(json_quote(${t}entity) AS BLOB)) + length(CAST(json_quote(${t}id) AS BLOB))
+  + length(${t}hlc) + 2 + CASE WHEN ${t}deleted <> 0 THEN 4 ELSE 5 END + length(CAST(${t}data AS BLOB))`;
 
 /**
  * The next batch, in one statement. The head is the first rows of the queue in upload order; its
@@ -32,7 +37,7 @@ export const pendingSql = `WITH head AS (
     SELECT c.grp, s.rowid FROM candidates c
       CROSS JOIN records s INDEXED BY outbox_group ON ${partGroupSql('s.')} = c.grp AND s.entity = 'transaction_split' AND s.queued = 1
   ), sized AS (
-    SELECT c.grp, c.rank, c.version, COUNT(*) AS n, SUM(length(CAST(${payloadSql('r.')} AS BLOB)) + 1) AS bytes
+    SELECT c.grp, c.rank, c.version, COUNT(*) AS n, SUM(${payloadBytesSql('r.')} + 1) AS bytes
     FROM candidates c JOIN members m ON m.grp = c.grp JOIN records r ON r.rowid = m.pos
     GROUP BY c.grp
   ), numbered AS (

@@ -106,6 +106,45 @@ describe('SyncEngine runs', () => {
     expect([a.engine.state, await a.ledger.database.pendingCount()]).toEqual(['upToDate', 0]);
   });
 
+  it('the versions a run pushed come back in its pull as nothing to write; a newer version from a peer among them still wins', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.engine.enable(a.ledger.clock.version, false);
+    const [kept, overtaken] = [entry(a, { note: 'kept' }), entry(a, { note: 'mine' })];
+    await a.ledger.saveEntries([kept, overtaken]);
+    const sent = new Map(a.ledger.entities('transaction').map((r) => [r.id, r.hlc]));
+    // A peer's newer version of one of them reaches the service between this run's push and its pull.
+    const release = fixture.service.hold('GET', '/v1/sync/pull');
+    const run = a.engine.sync();
+    await vi.waitFor(() => expect(fixture.service.seen('GET', '/v1/sync/pull').length).toBeGreaterThan(0));
+    const peerStamp = stamp(Date.now() + 1000);
+    fixture.service.store.pushRecords(fixture.service.store.userByEmail(email)!.id, [
+      {
+        entity: 'transaction',
+        id: overtaken.id,
+        hlc: peerStamp,
+        deleted: false,
+        data: { ...overtaken.toJson(), note: 'theirs' },
+      },
+    ]);
+    release();
+    await run;
+    expect([a.engine.state, a.engine.skippedRecords, await a.ledger.database.pendingCount()]).toEqual([
+      'upToDate',
+      0,
+      0,
+    ]);
+    expect([a.ledger.find('transaction', kept.id)?.hlc, a.ledger.find('transaction', kept.id)?.data.note]).toEqual([
+      sent.get(kept.id),
+      'kept',
+    ]);
+    expect([
+      a.ledger.find('transaction', overtaken.id)?.hlc,
+      a.ledger.find('transaction', overtaken.id)?.data.note,
+    ]).toEqual([peerStamp, 'theirs']);
+    expect(a.ledger.clock.version >= peerStamp).toBe(true);
+  });
+
   it('a pulled record of an unknown kind, a malformed id or a stamp far ahead is skipped and counted; the rest of the page, the cursor and the clock go on', async () => {
     const fixture = await startService();
     const a = await device(fixture);

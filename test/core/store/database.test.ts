@@ -243,6 +243,26 @@ describe('pending', () => {
     expect(await db.pending()).toHaveLength(100);
   });
 
+  it('fills a batch up to 230 KiB of the records as they go up, counted in UTF-8', async () => {
+    const db = await openTestDatabase();
+    // Texts of two- and three-byte characters, ids that need escaping, tombstones among them.
+    const records = Array.from({ length: 500 }, (_, i) =>
+      rec(
+        'category',
+        `c"\\${String(i).padStart(3, '0')}`,
+        stamp(1, i),
+        { name: 'Crème 食物 '.repeat(30 + (i % 7)) },
+        i % 5 === 0,
+      ),
+    );
+    await db.putAll(records);
+    const sent = (r: Record) => new TextEncoder().encode(JSON.stringify(r.toJson())).length + 1;
+    let fit = 0;
+    for (let total = sent(records[0]!); total <= 230 * 1024; total += sent(records[fit]!)) fit++;
+    expect(fit).toBeLessThan(records.length);
+    expect((await db.pending()).map((r) => r.id)).toEqual(records.slice(0, fit).map((r) => r.id));
+  });
+
   it('keeps a row acknowledged with an older stamp queued', async () => {
     const db = await openTestDatabase();
     await db.put(rec('account', 'a', stamp(1)));
