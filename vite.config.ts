@@ -13,9 +13,10 @@ process.env.VITE_KESTRO_VERSION ??= (
 /** The page colour of the light look (the palette's "bg"), the colour an installed app starts on. */
 const lightPage = '#f7f5f0';
 
-// The e2e build adds the pages that only the browser tests and benchmarks open (never linked from the app).
+// The pages that only the browser tests and benchmarks open (never linked from the app), built by
+// `scripts/build_e2e.mjs` apart from the app, into the app's folder: sharing one build with them
+// would split the app's first load into other chunks than a user gets.
 const testPages = {
-  main: 'index.html',
   database: 'test-pages/database.html',
   insights: 'test-pages/insights.html',
   design: 'test-pages/design.html',
@@ -150,8 +151,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The test pages' chunks sit under test-pages/, which the service worker never caches.
+    ...(mode === 'test-pages' ? { assetsDir: 'test-pages/assets' } : {}),
     rollupOptions: {
-      ...(mode === 'e2e' ? { input: testPages } : {}),
+      ...(mode === 'test-pages' ? { input: testPages } : {}),
       // A folder's face (its index.ts) only names what the folder offers: a face imported for one
       // name must not bring every module it names into the importer's chunk.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*[\\/]index\.tsx?$/.test(id) },
