@@ -19,16 +19,13 @@ import {
 } from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
 import { WebSpeech } from '../platform/web/speech_web';
-import { webSpeechLocales } from '../platform/web/speech_locales_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebConnectivity } from '../platform/web/connectivity_web';
-import { WebDeviceAuth } from '../platform/web/device_auth_web';
 import { WebDeviceFiles } from '../platform/web/files_web';
 import { WebUrlLauncher } from '../platform/web/links_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
 import { WebImageCompressor, WebPhotoPicker } from '../platform/web/photo_picker_web';
-import { WebReminderBackend } from '../platform/web/reminder_backend_web';
 import { WebSecureStorage } from '../platform/web/secure_storage_web';
 import { WebShareChannel } from '../platform/web/share_channel_web';
 import { WebSqlDriver } from '../platform/web/sqlite_web';
@@ -61,6 +58,40 @@ function installTransferLayers(): void {
 }
 
 /**
+ * The layers Home's first frame never calls, installed at once but loaded with their code on their
+ * first call: the app lock's verification (first asked what the device offers after the first
+ * frame), the reminders' notifications (started after the first frame) and the list of speech
+ * languages (read by the voice settings).
+ */
+function installLaterLayers(storage: WebSecureStorage): void {
+  DeviceAuthentication.installPlatform(() => {
+    const auth = loadOnce(async () => new (await import('../platform/web/device_auth_web')).WebDeviceAuth({ storage }));
+    return {
+      capabilities: async () => (await auth()).capabilities(),
+      authenticate: async (reason) => (await auth()).authenticate(reason),
+    };
+  });
+  Reminders.installBackend(() => {
+    const backend = loadOnce(
+      async () => new (await import('../platform/web/reminder_backend_web')).WebReminderBackend(),
+    );
+    return {
+      initialize: async (onTap) => (await backend()).initialize(onTap),
+      exclusive: async (action) => (await backend()).exclusive(action),
+      savePlan: async (plan) => (await backend()).savePlan(plan),
+      readPlan: async () => (await backend()).readPlan(),
+      cancelPending: async (options) => (await backend()).cancelPending(options),
+      cancelAll: async () => (await backend()).cancelAll(),
+      hasPermission: async () => (await backend()).hasPermission(),
+      requestPermission: async () => (await backend()).requestPermission(),
+      timezone: async () => (await backend()).timezone(),
+      schedule: async (notification) => (await backend()).schedule(notification),
+    };
+  });
+  installSpeechLocales(async () => (await import('../platform/web/speech_locales_web')).webSpeechLocales());
+}
+
+/**
  * Installs the database worker, the storage layers, the platform channels, secure storage, compute,
  * voice, the backup workers and the share queue; answers a teardown.
  */
@@ -87,11 +118,9 @@ export function installWebPlatform(options: WebPlatformOptions = {}): () => void
       deviceLocale: () => navigator.languages?.[0] ?? browserLocale(),
     }),
   );
-  DeviceAuthentication.installPlatform(() => new WebDeviceAuth({ storage }));
-  Reminders.installBackend(() => new WebReminderBackend());
+  installLaterLayers(storage);
   const speech = new WebSpeech();
   installSpeechPlatform(speech, speech);
-  installSpeechLocales(webSpeechLocales);
   const voiceFiles = new WebVoiceFiles();
   installVoiceRecording(() => new WebAudioRecorder(voiceFiles), voiceFiles);
   WidgetSnapshots.installBackend(() => new WebWidgetSnapshotBackend());
