@@ -136,7 +136,8 @@ export default defineConfig(({ mode }) => ({
         launch_handler: { client_mode: ['focus-existing', 'auto'] },
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}', 'icons/*.png'],
+        // The brand images (assets/) are the lock and sign-in screens'; icons/ the launcher's.
+        globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}', '{assets,icons}/*.png'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The browser tests' pages are real pages, never the app shell.
         navigateFallbackDenylist: [/^\/test-pages\//],
