@@ -57,6 +57,15 @@ function woff2OnlyIconFont(): Plugin {
   };
 }
 
+// A folder's face (its index.ts) only names what the folder offers: a face imported for one name
+// must not bring every module it names into the importer's chunk, the workers' included.
+const face = /[\\/]src[\\/].*[\\/]index\.tsx?$/;
+const treeshake = { moduleSideEffects: (id: string) => !face.test(id) };
+// SQLite's package brings its worker promiser along only to set a global; the database worker,
+// which runs SQLite itself, never calls it.
+const promiser = /[\\/]sqlite3-worker1-promiser\.mjs$/;
+const workerTreeshake = { moduleSideEffects: (id: string) => !face.test(id) && !promiser.test(id) };
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     woff2OnlyIconFont(),
@@ -148,7 +157,7 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', rollupOptions: { treeshake: workerTreeshake } },
   build: {
     target: 'es2022',
     sourcemap: true,
@@ -156,9 +165,7 @@ export default defineConfig(({ mode }) => ({
     ...(mode === 'test-pages' ? { assetsDir: 'test-pages/assets' } : {}),
     rollupOptions: {
       ...(mode === 'test-pages' ? { input: testPages } : {}),
-      // A folder's face (its index.ts) only names what the folder offers: a face imported for one
-      // name must not bring every module it names into the importer's chunk.
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*[\\/]index\.tsx?$/.test(id) },
+      treeshake,
     },
   },
   server: { host: '127.0.0.1' },
