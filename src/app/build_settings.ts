@@ -13,7 +13,7 @@
  * `VITE_KESTRO_GOOGLE_SCRIPT_URL`, where that script is loaded from (Google's own address unless
  * set; another one must be https, or http on this device, as the development provider's is).
  */
-import { DirectAndroidUpdateController } from '../core/device';
+import { directUpdateChannel, type UpdateChannel } from '../core/device';
 import type { PackageInfo } from '../core/ports';
 import { googleIdentityScript } from '../platform/web/google_sign_in_web';
 
@@ -75,7 +75,7 @@ export const googleScriptUrl: string =
     ? env.VITE_KESTRO_GOOGLE_SCRIPT_URL
     : googleIdentityScript;
 
-/** The update channel of this build. */
-export function updateChannel(): DirectAndroidUpdateController {
-  return new DirectAndroidUpdateController({ host: updateHost, installedBuild: async () => buildNumber });
+/** The update channel of this build (its code loads with the check after start-up). */
+export function updateChannel(): UpdateChannel {
+  return directUpdateChannel({ host: updateHost, installedBuild: async () => buildNumber });
 }
