@@ -15,7 +15,6 @@
  */
 import { directUpdateChannel, type UpdateChannel } from '../core/device';
 import type { PackageInfo } from '../core/ports';
-import { googleIdentityScript } from '../platform/web/google_sign_in_web';
 
 const env = import.meta.env as {
   readonly VITE_KESTRO_UPDATE_HOST?: string;
@@ -68,6 +67,9 @@ export function trustedScriptUrl(url: string): boolean {
     return false;
   }
 }
+
+/** Where Google serves its identity script. */
+export const googleIdentityScript = 'https://accounts.google.com/gsi/client';
 
 /** Where Google's identity script comes from: the build's address when it is one the page may trust, else Google's. */
 export const googleScriptUrl: string =
