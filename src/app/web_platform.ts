@@ -11,6 +11,7 @@ import {
   installSecureStorage,
   installShareChannel,
   installSpeechPlatform,
+  type ListenArguments,
   installSpeechLocales,
   installSqlDriver,
   installStorage,
@@ -18,7 +19,6 @@ import {
   installVoiceRecording,
 } from '../core/ports';
 import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
-import { WebSpeech } from '../platform/web/speech_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebConnectivity } from '../platform/web/connectivity_web';
@@ -60,8 +60,8 @@ function installTransferLayers(): void {
 /**
  * The layers Home's first frame never calls, installed at once but loaded with their code on their
  * first call: the app lock's verification (first asked what the device offers after the first
- * frame), the reminders' notifications (started after the first frame) and the list of speech
- * languages (read by the voice settings).
+ * frame), the reminders' notifications (started after the first frame), and speech recognition
+ * with its list of languages (the composer's voice code and the voice settings, both loaded later).
  */
 function installLaterLayers(storage: WebSecureStorage): void {
   DeviceAuthentication.installPlatform(() => {
@@ -89,6 +89,20 @@ function installLaterLayers(storage: WebSecureStorage): void {
     };
   });
   installSpeechLocales(async () => (await import('../platform/web/speech_locales_web')).webSpeechLocales());
+  const speech = loadOnce(async () => new (await import('../platform/web/speech_web')).WebSpeech());
+  const recognition = {
+    query: async (locale: string) => (await speech()).query(locale),
+    querySystem: async (locale: string) => (await speech()).querySystem(locale),
+    download: async (locale: string) => (await speech()).download(locale),
+    downloadStatus: async () => (await speech()).downloadStatus(),
+    openServiceSettings: async () => (await speech()).openServiceSettings(),
+    languages: async () => (await speech()).languages(),
+    listen: async (args: ListenArguments) => (await speech()).listen(args),
+    stop: async () => (await speech()).stop(),
+    cancel: async () => (await speech()).cancel(),
+    hasPermission: async () => (await speech()).hasPermission(),
+  };
+  installSpeechPlatform(recognition, recognition);
 }
 
 /**
@@ -119,8 +133,6 @@ export function installWebPlatform(options: WebPlatformOptions = {}): () => void
     }),
   );
   installLaterLayers(storage);
-  const speech = new WebSpeech();
-  installSpeechPlatform(speech, speech);
   const voiceFiles = new WebVoiceFiles();
   installVoiceRecording(() => new WebAudioRecorder(voiceFiles), voiceFiles);
   WidgetSnapshots.installBackend(() => new WebWidgetSnapshotBackend());
