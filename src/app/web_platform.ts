@@ -4,6 +4,7 @@ import { loadOnce } from '../core/base';
 import { DeviceAuthentication, DevicePreferences, Reminders, WidgetSnapshots } from '../core/device';
 import { installCompute } from '../core/reports';
 import {
+  type AudioRecorder,
   installConnectivity,
   installDeviceFiles,
   installKestroPlatform,
@@ -17,8 +18,8 @@ import {
   installStorage,
   installUrlLauncher,
   installVoiceRecording,
+  type Unsubscribe,
 } from '../core/ports';
-import { WebAudioRecorder } from '../platform/web/audio_recorder_web';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
 import { WebCompute } from '../platform/web/compute_web';
 import { WebConnectivity } from '../platform/web/connectivity_web';
@@ -55,6 +56,37 @@ function installTransferLayers(): void {
     open: async (envelope, password) => (await cipher()).open(envelope, password),
   });
   installCsvReader({ read: async (text) => (await csv()).read(text) });
+}
+
+/**
+ * A recorder whose code loads with its first call; a listener given before the code is here joins
+ * the recorder as it arrives, ahead of the call that waits for it.
+ */
+function laterRecorder(load: () => Promise<AudioRecorder>): AudioRecorder {
+  const subscribe = (add: (recorder: AudioRecorder) => Unsubscribe): Unsubscribe => {
+    let unsubscribe: Unsubscribe | null = null;
+    let cancelled = false;
+    load().then(
+      (recorder) => {
+        if (!cancelled) unsubscribe = add(recorder);
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
+  };
+  return {
+    hasPermission: async (options) => (await load()).hasPermission(options),
+    start: async (config, path) => (await load()).start(config, path),
+    stop: async () => (await load()).stop(),
+    cancel: async () => (await load()).cancel(),
+    onStateChanged: (listener) => subscribe((recorder) => recorder.onStateChanged(listener)),
+    onAmplitude: (intervalMs, listener, onError) =>
+      subscribe((recorder) => recorder.onAmplitude(intervalMs, listener, onError)),
+    dispose: async () => (await load()).dispose(),
+  };
 }
 
 /**
@@ -134,7 +166,14 @@ export function installWebPlatform(options: WebPlatformOptions = {}): () => void
   );
   installLaterLayers(storage);
   const voiceFiles = new WebVoiceFiles();
-  installVoiceRecording(() => new WebAudioRecorder(voiceFiles), voiceFiles);
+  // The recordings' files stay at hand: start-up clears the ones an earlier run left.
+  installVoiceRecording(
+    () =>
+      laterRecorder(
+        loadOnce(async () => new (await import('../platform/web/audio_recorder_web')).WebAudioRecorder(voiceFiles)),
+      ),
+    voiceFiles,
+  );
   WidgetSnapshots.installBackend(() => new WebWidgetSnapshotBackend());
   const stopWatching = platform.watch();
   return () => {
