@@ -21,7 +21,6 @@ import {
   type Unsubscribe,
 } from '../core/ports';
 import { WebVoiceFiles } from '../platform/web/voice_files_web';
-import { WebCompute } from '../platform/web/compute_web';
 import { WebConnectivity } from '../platform/web/connectivity_web';
 import { WebDeviceFiles } from '../platform/web/files_web';
 import { WebUrlLauncher } from '../platform/web/links_web';
@@ -92,8 +91,9 @@ function laterRecorder(load: () => Promise<AudioRecorder>): AudioRecorder {
 /**
  * The layers Home's first frame never calls, installed at once but loaded with their code on their
  * first call: the app lock's verification (first asked what the device offers after the first
- * frame), the reminders' notifications (started after the first frame), and speech recognition
- * with its list of languages (the composer's voice code and the voice settings, both loaded later).
+ * frame), the reminders' notifications (started after the first frame), speech recognition with
+ * its list of languages (the composer's voice code and the voice settings, both loaded later) and
+ * the insights worker (handed the records once Home is drawn and quiet).
  */
 function installLaterLayers(storage: WebSecureStorage): void {
   DeviceAuthentication.installPlatform(() => {
@@ -135,6 +135,15 @@ function installLaterLayers(storage: WebSecureStorage): void {
     hasPermission: async () => (await speech()).hasPermission(),
   };
   installSpeechPlatform(recognition, recognition);
+  const compute = loadOnce(async () => new (await import('../platform/web/compute_web')).WebCompute());
+  installCompute({
+    insights: async (job) => (await compute()).insights(job),
+    prepare: async (records, currency) => {
+      // Preparing never fails: without its code the first calculation carries every record.
+      const loaded = await compute().catch(() => null);
+      await loaded?.prepare(records, currency);
+    },
+  });
 }
 
 /**
@@ -151,7 +160,6 @@ export function installWebPlatform(options: WebPlatformOptions = {}): () => void
   installKestroPlatform(platform);
   const storage = new WebSecureStorage();
   installSecureStorage(storage);
-  installCompute(new WebCompute());
   installConnectivity(new WebConnectivity());
   installTransferLayers();
   installShareChannel(new WebShareChannel());
