@@ -5,7 +5,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import type { UpdateChannel } from '../core/device';
-import { CloudVoice } from '../core/composer';
+import { cleanAbandonedRecordings } from '../core/composer';
 import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
 import { KsTheme } from '../design/theme';
 import { StartupError, StartupMessage, type StartupFailure } from '../features/startup/startup';
@@ -106,7 +106,7 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   await lockPortrait();
   try {
     await zones;
-    await CloudVoice.cleanAbandoned();
+    await cleanAbandonedRecordings();
     const runtime = await AppRuntime.open(options.runtime);
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
