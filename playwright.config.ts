@@ -35,7 +35,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode e2e --outDir ${outDir} --logLevel warn --bypass-lock && npx vite preview --outDir ${outDir} --bypass-lock --host 127.0.0.1 --port ${port} --strictPort`,
+      command: `node scripts/build_e2e.mjs ${outDir} && npx vite preview --outDir ${outDir} --bypass-lock --host 127.0.0.1 --port ${port} --strictPort`,
       // Sign-in with Google goes through the development provider: the service's stand-in of Google's script.
       env: {
         VITE_KESTRO_SERVICE_URL: `http://127.0.0.1:${servicePort}`,

@@ -13,9 +13,10 @@ process.env.VITE_KESTRO_VERSION ??= (
 /** The page colour of the light look (the palette's "bg"), the colour an installed app starts on. */
 const lightPage = '#f7f5f0';
 
-// The e2e build adds the pages that only the browser tests and benchmarks open (never linked from the app).
+// The pages that only the browser tests and benchmarks open (never linked from the app), built by
+// `scripts/build_e2e.mjs` apart from the app, into the app's folder: sharing one build with them
+// would split the app's first load into other chunks than a user gets.
 const testPages = {
-  main: 'index.html',
   database: 'test-pages/database.html',
   insights: 'test-pages/insights.html',
   design: 'test-pages/design.html',
@@ -55,6 +56,15 @@ function woff2OnlyIconFont(): Plugin {
     },
   };
 }
+
+// A folder's face (its index.ts) only names what the folder offers: a face imported for one name
+// must not bring every module it names into the importer's chunk, the workers' included.
+const face = /[\\/]src[\\/].*[\\/]index\.tsx?$/;
+const treeshake = { moduleSideEffects: (id: string) => !face.test(id) };
+// SQLite's package brings its worker promiser along only to set a global; the database worker,
+// which runs SQLite itself, never calls it.
+const promiser = /[\\/]sqlite3-worker1-promiser\.mjs$/;
+const workerTreeshake = { moduleSideEffects: (id: string) => !face.test(id) && !promiser.test(id) };
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -135,7 +145,8 @@ export default defineConfig(({ mode }) => ({
         launch_handler: { client_mode: ['focus-existing', 'auto'] },
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}', 'icons/*.png'],
+        // The brand images (assets/) are the lock and sign-in screens'; icons/ the launcher's.
+        globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}', '{assets,icons}/*.png'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The browser tests' pages are real pages, never the app shell.
         navigateFallbackDenylist: [/^\/test-pages\//],
@@ -146,15 +157,15 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', rollupOptions: { treeshake: workerTreeshake } },
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The test pages' chunks sit under test-pages/, which the service worker never caches.
+    ...(mode === 'test-pages' ? { assetsDir: 'test-pages/assets' } : {}),
     rollupOptions: {
-      ...(mode === 'e2e' ? { input: testPages } : {}),
-      // A folder's face (its index.ts) only names what the folder offers: a face imported for one
-      // name must not bring every module it names into the importer's chunk.
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*[\\/]index\.tsx?$/.test(id) },
+      ...(mode === 'test-pages' ? { input: testPages } : {}),
+      treeshake,
     },
   },
   server: { host: '127.0.0.1' },

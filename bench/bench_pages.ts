@@ -9,19 +9,16 @@ import { fileURLToPath } from 'node:url';
 
 export const benchRoot = fileURLToPath(new URL('..', import.meta.url));
 const vite = join(benchRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+const buildE2e = join(benchRoot, 'scripts', 'build_e2e.mjs');
 
 /** Builds the e2e pages into `outDir` as a production build. */
 export function buildBenchPages(outDir: string): void {
   // The test runner sets NODE_ENV=test, which would make this a development build of React.
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: benchRoot,
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    },
-  );
+  const result = spawnSync(process.execPath, [buildE2e, outDir], {
+    cwd: benchRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) throw new Error(`the bench build failed with exit code ${result.status}`);
 }
 

@@ -2,7 +2,8 @@
 // home screen that runs outside requests through `useOutsideRequests` and logs what they open.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DirectAndroidUpdateController, type UpdatePromptHost } from '../src/core/device/app_update';
+import { DirectAndroidUpdateController } from '../src/core/device/app_update';
+import type { UpdatePromptHost } from '../src/core/device/update_channel';
 import { DeviceAuthentication } from '../src/core/device/device_auth';
 import { NativeActions } from '../src/core/composer/native_actions';
 import { installSecureStorage } from '../src/core/ports/secure_storage';

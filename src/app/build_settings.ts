@@ -13,9 +13,8 @@
  * `VITE_KESTRO_GOOGLE_SCRIPT_URL`, where that script is loaded from (Google's own address unless
  * set; another one must be https, or http on this device, as the development provider's is).
  */
-import { DirectAndroidUpdateController } from '../core/device';
+import { directUpdateChannel, type UpdateChannel } from '../core/device';
 import type { PackageInfo } from '../core/ports';
-import { googleIdentityScript } from '../platform/web/google_sign_in_web';
 
 const env = import.meta.env as {
   readonly VITE_KESTRO_UPDATE_HOST?: string;
@@ -69,13 +68,16 @@ export function trustedScriptUrl(url: string): boolean {
   }
 }
 
+/** Where Google serves its identity script. */
+export const googleIdentityScript = 'https://accounts.google.com/gsi/client';
+
 /** Where Google's identity script comes from: the build's address when it is one the page may trust, else Google's. */
 export const googleScriptUrl: string =
   env.VITE_KESTRO_GOOGLE_SCRIPT_URL !== undefined && trustedScriptUrl(env.VITE_KESTRO_GOOGLE_SCRIPT_URL)
     ? env.VITE_KESTRO_GOOGLE_SCRIPT_URL
     : googleIdentityScript;
 
-/** The update channel of this build. */
-export function updateChannel(): DirectAndroidUpdateController {
-  return new DirectAndroidUpdateController({ host: updateHost, installedBuild: async () => buildNumber });
+/** The update channel of this build (its code loads with the check after start-up). */
+export function updateChannel(): UpdateChannel {
+  return directUpdateChannel({ host: updateHost, installedBuild: async () => buildNumber });
 }

@@ -5,7 +5,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import type { UpdateChannel } from '../core/device';
-import { CloudVoice } from '../core/composer';
+import { cleanAbandonedRecordings } from '../core/composer';
 import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
 import { KsTheme } from '../design/theme';
 import { StartupError, StartupMessage, type StartupFailure } from '../features/startup/startup';
@@ -15,11 +15,10 @@ import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock } from '../platform/web/tab_lock';
 import { installBuiltInServiceUrl } from '../core/cloud';
-import { loadTimeZoneDatabase } from '../core/base';
+import { loadOnce, loadTimeZoneDatabase } from '../core/base';
 import { installLegalSite } from '../features/shared/legal/legal_site';
 import { installGoogleSignIn, installPackageInfo, workspaceMarks } from '../core/ports';
 import { MissingWorkspaceError } from '../core/store';
-import { WebGoogleSignIn } from '../platform/web/google_sign_in_web';
 import { installSupportLinks } from '../features/settings/support_links';
 import { installPages } from '../features/shared/pages';
 import {
@@ -90,8 +89,16 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   installLegalSite(siteHost);
   installPages(appPages);
   installPackageInfo(async () => packageInfo);
-  if (googleClientId !== '')
-    installGoogleSignIn({ layer: new WebGoogleSignIn(googleScriptUrl), clientId: googleClientId });
+  if (googleClientId !== '') {
+    // Its code loads with the first sign-in, as Google's own script does.
+    const google = loadOnce(
+      async () => new (await import('../platform/web/google_sign_in_web')).WebGoogleSignIn(googleScriptUrl),
+    );
+    installGoogleSignIn({
+      layer: { authenticate: async (o) => (await google()).authenticate(o) },
+      clientId: googleClientId,
+    });
+  }
   installSupportLinks({ supportAddress, storeHost, applicationId: packageInfo.packageName });
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) teardown();
@@ -100,7 +107,7 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
     await zones;
     // The workspace opens while the screen is locked upright and an earlier run's recordings are
     // cleared; both are done before the app is shown (no recording can start before).
-    const cleaning = CloudVoice.cleanAbandoned();
+    const cleaning = cleanAbandonedRecordings();
     cleaning.catch(() => undefined);
     const opening = AppRuntime.open(options.runtime);
     await lockPortrait();

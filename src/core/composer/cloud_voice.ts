@@ -14,6 +14,7 @@ import {
   voiceFiles,
   type VoiceFiles,
 } from '../ports';
+import { cleanAbandonedRecordings, voiceFolder } from './voice_folder';
 
 /** A recording of less than one second of samples. */
 export class VoiceTooShort extends FormatException {
@@ -117,9 +118,6 @@ export function wavFile(samples: Uint8Array): Uint8Array {
   return out;
 }
 
-/** A recording's file name: a lower-case UUID and ".wav". */
-const recordingName = /[/\\][0-9a-f-]{36}\.wav$/;
-
 function requireFiles(): VoiceFiles {
   const files = voiceFiles();
   if (files === null) throw new Error('No voice files are installed.');
@@ -153,22 +151,13 @@ export class CloudVoice {
   }
 
   /** The voice folder (not created). */
-  static async temporaryDirectory(files: VoiceFiles = requireFiles()): Promise<string> {
-    return `${await files.temporaryDirectory()}/kestro-voice`;
+  static temporaryDirectory(files: VoiceFiles = requireFiles()): Promise<string> {
+    return voiceFolder(files);
   }
 
-  /**
-   * Deletes the recordings an earlier run left: the plain files of the voice folder named by a
-   * UUID and ".wav". Other entries stay; a failure reaches the caller. Without voice files
-   * installed there is nothing kept on disk.
-   */
-  static async cleanAbandoned(files: VoiceFiles | null = voiceFiles()): Promise<void> {
-    if (files === null) return;
-    const folder = await CloudVoice.temporaryDirectory(files);
-    if (!(await files.directoryExists(folder))) return;
-    for (const entry of await files.list(folder)) {
-      if (entry.type === 'file' && recordingName.test(entry.path)) await files.delete(entry.path);
-    }
+  /** Deletes the recordings an earlier run left (see `cleanAbandonedRecordings`). */
+  static cleanAbandoned(files: VoiceFiles | null = voiceFiles()): Promise<void> {
+    return cleanAbandonedRecordings(files);
   }
 
   /** Whether the microphone may be used; with `request` the permission prompt is shown when needed. */

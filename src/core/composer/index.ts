@@ -18,6 +18,7 @@ export type { ComposerSendHost, SharePreScan } from './send_host';
 export { SharedInput, ShareInbox } from './share_inbox';
 export { hasShare, liveImage } from './share_store';
 export { VoiceFailures, VoicePlatform, type VoiceEngine, type VoiceFailure } from './voice';
+export { cleanAbandonedRecordings } from './voice_folder';
 export { loadVoiceSelection, VoiceSelection, type VoiceEnvironment } from './voice_selection';
 export { voiceTexts } from './voice_texts';
 export {

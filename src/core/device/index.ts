@@ -2,7 +2,9 @@
  * The device's own services: preferences, reminders, the widget snapshot, the update check and
  * device authentication.
  */
-export { DirectAndroidUpdateController, DirectUpdateCopy, UpdateChannel, type UpdatePromptHost } from './app_update';
+export { DirectAndroidUpdateController } from './app_update';
+export { directUpdateChannel } from './direct_update_channel';
+export { DeferredUpdateChannel, DirectUpdateCopy, UpdateChannel, type UpdatePromptHost } from './update_channel';
 export { DeviceAuthentication } from './device_auth';
 export {
   consentPrefix,

@@ -7,16 +7,7 @@
 import type { Ledger } from '../ledger';
 import type { ReminderBackend } from './reminder_backend';
 import { DevicePreferences } from './preferences';
-import {
-  calendarDaysBetween,
-  loggedToday,
-  reachedTime,
-  reminderDates,
-  reminderDayId,
-  ReminderNotification,
-  ReminderPlan,
-  parseMoment,
-} from './reminder_plan';
+import type { ReminderPlan } from './reminder_plan';
 import { hostTimers, safeLocation } from '../base';
 import { Setting } from '../store';
 import { SystemPrompts } from '../ports';
@@ -217,6 +208,18 @@ export class Reminders {
 
   private async plan(generation: number): Promise<void> {
     if (!this.initialized || this.disposed || generation !== this.generation) return;
+    // The planning rules load with the first run, which comes only after start-up.
+    const {
+      calendarDaysBetween,
+      loggedToday,
+      reachedTime,
+      reminderDates,
+      reminderDayId,
+      ReminderNotification,
+      ReminderPlan,
+      parseMoment,
+    } = await import('./reminder_plan');
+    if (this.disposed || generation !== this.generation) return;
     const ledger = this.ledger;
     const backend = this.backend;
     const preferences = this.preferences;

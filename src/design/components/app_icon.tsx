@@ -1,5 +1,6 @@
-import darkIcon from '../../../assets/brand/kestro-dark.png';
-import lightIcon from '../../../assets/brand/kestro-light.png';
+// Files of their own rather than text inside the script: the lock screen draws them, Home does not.
+import darkIcon from '../../../assets/brand/kestro-dark.png?no-inline';
+import lightIcon from '../../../assets/brand/kestro-light.png?no-inline';
 import { useKsColors } from '../theme';
 import './app_icon.css';
 

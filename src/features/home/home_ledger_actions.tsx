@@ -10,7 +10,6 @@ import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import { localDateTime, type CalendarDate, type CalendarMonth } from '../../core/base';
 import type { AppRuntime } from '../../core/runtime';
-import { ksChooseMonth } from '../../design/components/date_controls';
 import { dateMoment, deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
@@ -63,6 +62,8 @@ export function useLedgerPageActions(parts: LedgerActionParts): {
   const current: LedgerPageActions = {
     onChooseMonth: () => {
       void (async () => {
+        // The month sheet's code loads with the first tap (the other screens' preloads bring it too).
+        const { ksChooseMonth } = await import('../../design/components/date_controls/choosers');
         const dates = ledger.index.entries.map((e) => e.occurredAt);
         const chosen = await ksChooseMonth(context, dates, dateMoment({ ...home.month, day: 1 }), deviceNow(), {
           l10n,

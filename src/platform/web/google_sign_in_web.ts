@@ -7,9 +7,6 @@
  */
 import { GoogleSignInException, type GoogleSignIn, type GoogleSignInResult } from '../../core/ports';
 
-/** Where Google serves its identity script. */
-export const googleIdentityScript = 'https://accounts.google.com/gsi/client';
-
 /** The prompt's moment, as the script reports it; each method may be missing from a script version. */
 interface PromptMoment {
   isNotDisplayed?(): boolean;
@@ -56,7 +53,7 @@ export class WebGoogleSignIn implements GoogleSignIn {
   private running: { readonly fail: (error: GoogleSignInException) => void } | null = null;
 
   constructor(
-    private readonly scriptUrl: string = googleIdentityScript,
+    private readonly scriptUrl: string,
     private readonly host: Window = window,
   ) {}
 

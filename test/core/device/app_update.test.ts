@@ -7,10 +7,8 @@ import {
   lastCheckedKey,
   lastFailedKey,
   updateTimeoutMs,
-  type DirectUpdateCopy,
-  type UpdateInfo,
-  type UpdatePromptHost,
 } from '../../../src/core/device/app_update';
+import { type DirectUpdateCopy, type UpdateInfo, type UpdatePromptHost } from '../../../src/core/device/update_channel';
 import type { PreferenceChanges } from '../../../src/core/device/preference_keys';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { FakeSecureStorage } from '../../support/fake_secure_storage';

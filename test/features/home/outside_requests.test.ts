@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { ChangeNotifier } from '../../../src/core/base/change_notifier';
-import { UpdateChannel, type UpdatePromptHost } from '../../../src/core/device/app_update';
+import { UpdateChannel, type UpdatePromptHost } from '../../../src/core/device/update_channel';
 import { NativeAction, NativeActions } from '../../../src/core/composer/native_actions';
 import type { SharedInput } from '../../../src/core/composer/share_inbox';
 import { OutsideRequests, type HomeRequestHost } from '../../../src/features/home/outside_requests';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DirectUpdateCopy, type UpdateInfo } from '../../../../src/core/device/app_update';
+import { DirectUpdateCopy, type UpdateInfo } from '../../../../src/core/device/update_channel';
 import { updatePromptHost } from '../../../../src/features/shared/update_prompt/update_prompt';
 import { l10nForLanguage } from '../../../../src/l10n/locale';
 import { mountApp, settle } from '../../../design/components/sheet_harness';
