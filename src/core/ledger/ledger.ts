@@ -10,6 +10,7 @@ import {
   RecordTable,
   Setting,
   SplitPart,
+  type StoredVersions,
 } from '../store';
 import {
   removeLedgerEntries,
@@ -306,13 +307,16 @@ export class Ledger extends ChangeNotifier {
   /** Notes that the workspace's file holds entries: should it open empty later, it was lost (not new). */
   private markEntries(): void {
     const { database } = this;
-    if (!database.inFile || this.indexValue!.entries.length === 0) return;
+    if (!database.inFile || this.indexValue!.entryCount === 0) return;
     const marks = workspaceMarks();
     if (!marks.heldEntries(database.fileName)) marks.markEntries(database.fileName);
   }
 
   private openWork(db: LedgerDatabase): PendingRefresh {
     const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
+    // What the ledger had read when the transaction began: the refresh after it builds on the
+    // versions the transaction stored when nothing else was stored since.
+    const stored = { since: this.seenRevision, versions: db.storedVersions()! };
     let offset = this.storedOffset;
     db.beforeCommit(async (outer) => {
       if (this.clock.version !== '') await Setting.hlc.write(outer, this.clock.version);
@@ -321,7 +325,7 @@ export class Ledger extends ChangeNotifier {
     });
     db.afterCommit(async () => {
       this.storedOffset = offset;
-      if (pending.refresh) await this.refresh({ changedIds: pending.changedIds, motion: pending.motion });
+      if (pending.refresh) await this.refresh({ changedIds: pending.changedIds, motion: pending.motion, stored });
     });
     return pending;
   }
@@ -329,14 +333,20 @@ export class Ledger extends ChangeNotifier {
   /**
    * Reads what the store holds since the last refresh, works out the change of entries, brings the
    * index and amounts up to date and notifies. A `full` refresh (and any refresh after rows left the
-   * store) reloads every record instead; both give the same ledger.
+   * store) reloads every record instead; both give the same ledger. After a transaction of this
+   * ledger, `stored` names what it stored: when those are the only versions stored since the
+   * ledger's last read, they are applied as they are, without reading them back.
    */
-  async refresh(options: { changedIds?: Iterable<string>; motion?: LedgerMotion; full?: boolean } = {}): Promise<void> {
+  async refresh(options: RefreshOptions = {}): Promise<void> {
     if (this.disposedValue) return;
     const generation = ++this.requested;
     const state = await this.database.ledgerState();
     const full = options.full === true || state.epoch !== this.seenEpoch;
-    const read = await this.database.changedRecords(full ? null : this.seenRevision);
+    const stored = options.stored;
+    const read =
+      !full && stored !== undefined && storedAlone(stored, this.seenRevision, state.rev)
+        ? { records: stored.versions.records, rev: state.rev }
+        : await this.database.changedRecords(full ? null : this.seenRevision);
     // A later refresh that was already applied wins over this older one.
     if (this.disposedValue || generation < this.applied) return;
     this.applied = generation;
@@ -443,4 +453,22 @@ export class Ledger extends ChangeNotifier {
     await Setting.seedCashId.write(work.db, record.id);
     await Setting.seedCashHlc.write(work.db, record.hlc);
   }
+}
+
+export interface RefreshOptions {
+  readonly changedIds?: Iterable<string>;
+  readonly motion?: LedgerMotion;
+  readonly full?: boolean;
+  /** What a transaction stored, and the revision the ledger had read when it began. */
+  readonly stored?: { readonly since: number; readonly versions: StoredVersions };
+}
+
+/**
+ * Whether the transaction's versions are all the store holds beyond the revision `seen`: the
+ * ledger read nothing since the transaction began, the transaction can name every version it
+ * stored, and the newest revision `rev` is exactly the ones it opened past `seen` (a transaction
+ * holds the write lock, so its revisions follow what was stored before it without a gap).
+ */
+function storedAlone(stored: NonNullable<RefreshOptions['stored']>, seen: number, rev: number): boolean {
+  return stored.since === seen && stored.versions.complete && rev === seen + stored.versions.revisions;
 }

@@ -57,6 +57,66 @@ const allRecordBlocksSql = `WITH RECURSIVE block(lo) AS (
   FROM block ORDER BY lo`;
 type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown, rev: number];
 
+/**
+ * What one transaction stored in the records table, as far as its writes can name it: each record
+ * whose version won, in the order its row was first written (the load order a reload gives), and
+ * how many revisions its writes opened. A write whose winners it cannot name (a plain `putAll`
+ * that may lose silently, a restamp, emptying the ledger) leaves it incomplete for the rest of the
+ * transaction. A savepoint that rolls back takes its revisions with it, so the revisions counted
+ * here then outnumber those the store gained: a reader that compares the two sees it.
+ */
+export class StoredVersions {
+  private readonly list: Record[] = [];
+  private readonly positions = new Map<string, number>();
+  private revisionsValue = 0;
+  private completeValue = true;
+
+  /** The stored versions in load order; one per record, the last that won. */
+  get records(): readonly Record[] {
+    return this.list;
+  }
+
+  /** How many revisions the transaction's record writes opened. */
+  get revisions(): number {
+    return this.revisionsValue;
+  }
+
+  /** Whether every record the transaction stored is in `records`. */
+  get complete(): boolean {
+    return this.completeValue;
+  }
+
+  /** Takes one write of a revision: the versions it stored, or none when it cannot name them. */
+  note(stored: readonly Record[] | null): void {
+    this.revisionsValue++;
+    if (stored === null) {
+      this.lose();
+      return;
+    }
+    if (!this.completeValue) return;
+    for (const record of stored) {
+      const key = recordKey(record);
+      const position = this.positions.get(key);
+      if (position === undefined) {
+        this.positions.set(key, this.list.length);
+        this.list.push(record);
+      } else this.list[position] = record;
+    }
+  }
+
+  /** Something was stored, or undone, that the transaction cannot name. */
+  lose(): void {
+    this.completeValue = false;
+    this.list.length = 0;
+    this.positions.clear();
+  }
+}
+
+const knownKinds: ReadonlySet<string> = new Set(entityKinds);
+
+/** The key under which a transaction keeps its `StoredVersions`. */
+const storedKey = {};
+
 export abstract class WorkspaceRecords extends WorkspaceSettings {
   /** Whether a full load reads packed blocks of rows (see `allRecords`). */
   private readonly packedLoad: boolean;
@@ -64,6 +124,11 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
   protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
     super(connection, fileName, now);
     this.packedLoad = connection.copiesEachValue === true;
+  }
+
+  /** Inside a transaction: what it stored so far (see `StoredVersions`); none outside one. */
+  storedVersions(): StoredVersions | null {
+    return this.inTransaction ? this.transactionLocal(storedKey, () => new StoredVersions()) : null;
   }
 
   async records(options: { deleted?: boolean } = {}): Promise<Record[]> {
@@ -134,10 +199,17 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
       if (!this.inTransaction) return this.transaction((db) => db.putAll(records, options));
       await this.refuseLosingWrites(records);
     }
+    // A local write stores every version (or refuses them all); another may lose silently.
+    await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null);
+  }
+
+  /** One revision of record writes, noted for the transaction with the versions that won when known. */
+  private async storeVersions(records: readonly Record[], enqueue: boolean, winners: readonly Record[] | null) {
     await this.batch([
       { sql: nextRevisionSql },
-      { sql: (options.enqueue ?? true) ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
+      { sql: enqueue ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
     ]);
+    this.storedVersions()?.note(winners);
   }
 
   /** Throws `StateError('write_refused')` when a version's stamp is not greater than the one it would replace. */
@@ -184,7 +256,9 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         if (!newUserEntry && isUserEntry(record) && !held.has(record.entity, record.id)) newUserEntry = true;
         if (held.note(record)) winners.push(record);
       }
-      await db.putAll(winners, { enqueue: false });
+      // The held versions name the winners only of the kinds they looked up.
+      const named = winners.every((r) => knownKinds.has(r.entity));
+      if (winners.length > 0) await db.storeVersions(winners, false, named ? winners : null);
       if (newUserEntry) await Setting.loggedAt.set(db, db.nowIso());
       return admitted;
     });
@@ -300,6 +374,7 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
   async restamp(versions: readonly { entity: string; id: string; from: string; to: string }[]): Promise<void> {
     if (versions.length === 0) return;
     for (const v of versions) if (!isStamp(v.to)) throw new StateError('malformed_stamp');
+    this.storedVersions()?.note(null);
     await this.batch([
       { sql: nextRevisionSql },
       {
@@ -324,6 +399,7 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
 
   /** Empties the ledger (the queue goes with its records); opens no transaction of its own. */
   async clearLedger(): Promise<void> {
+    this.storedVersions()?.lose();
     await this.execute('UPDATE revision SET epoch = epoch + 1');
     await this.execute('DELETE FROM share_image_digests');
     await this.execute('DELETE FROM records');
