@@ -226,6 +226,38 @@ export class Ledger extends ChangeNotifier {
     return new LedgerIndex(RecordTable.of(merged));
   }
 
+  /**
+   * Whether the ledger's records are exactly what the store holds, asked inside the transaction
+   * `db` before it stored anything: the records table is at the revision and epoch the ledger
+   * read last (the transaction holds the write lock, so it stays so but for its own writes).
+   */
+  async holdsStore(db: LedgerDatabase): Promise<boolean> {
+    const stored = db.storedVersions();
+    if (stored === null || stored.revisions > 0 || this.indexValue === null) return false;
+    const [seen, epoch] = [this.seenRevision, this.seenEpoch];
+    const state = await db.revision();
+    return state.rev === seen && state.epoch === epoch && this.seenRevision === seen;
+  }
+
+  /**
+   * Whether a live record names one of the entries (a refund of it, an item bought or sold by it,
+   * its item link), read from the ledger's records; none when they cannot tell.
+   */
+  namesEntries(ids: ReadonlySet<string>): boolean | null {
+    const table = this.table;
+    for (const id of ids) {
+      const refunded = table.namesRefundOf(id);
+      if (refunded !== false) return refunded;
+      if (table.get('item_link', id)?.deleted === false) return true;
+    }
+    for (const item of table.records('item')) {
+      if (item.deleted) continue;
+      const { purchase_entry_id: bought, sale_entry_id: sold } = item.data;
+      if ((typeof bought === 'string' && ids.has(bought)) || (typeof sold === 'string' && ids.has(sold))) return true;
+    }
+    return false;
+  }
+
   /** The live record of that kind and id, or none (a record of another kind under the id is not it). */
   find(entity: string, id: string | null | undefined): Record | null {
     if (id === null || id === undefined) return null;

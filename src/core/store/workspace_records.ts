@@ -86,6 +86,12 @@ export class StoredVersions {
     return this.completeValue;
   }
 
+  /** The version of the record stored last, when this transaction stored one and can name it. */
+  get(entity: string, id: string): Record | undefined {
+    const position = this.positions.get(recordKey({ entity, id }));
+    return position === undefined ? undefined : this.list[position];
+  }
+
   /** Takes one write of a revision: the versions it stored, or none when it cannot name them. */
   note(stored: readonly Record[] | null): void {
     this.revisionsValue++;
@@ -129,6 +135,12 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
   /** Inside a transaction: what it stored so far (see `StoredVersions`); none outside one. */
   storedVersions(): StoredVersions | null {
     return this.inTransaction ? this.transactionLocal(storedKey, () => new StoredVersions()) : null;
+  }
+
+  /** The records table's newest revision and its epoch. */
+  async revision(): Promise<{ rev: number; epoch: number }> {
+    const [row] = await this.query('SELECT rev, epoch FROM revision');
+    return { rev: Number(row?.rev ?? 0), epoch: Number(row?.epoch ?? 0) };
   }
 
   async records(options: { deleted?: boolean } = {}): Promise<Record[]> {
@@ -197,7 +209,7 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
     for (const record of records) checkRecord(record);
     if (options.local) {
       if (!this.inTransaction) return this.transaction((db) => db.putAll(records, options));
-      await this.refuseLosingWrites(records);
+      await this.refuseLosingWrites(records, options.held);
     }
     // A local write stores every version (or refuses them all); another may lose silently.
     await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null);
@@ -212,10 +224,23 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
     this.storedVersions()?.note(winners);
   }
 
-  /** Throws `StateError('write_refused')` when a version's stamp is not greater than the one it would replace. */
-  private async refuseLosingWrites(records: readonly Record[]): Promise<void> {
-    const rows = await this.query(storedStampsSql, [JSON.stringify(records.map((r) => [r.entity, r.id]))]);
-    const latest = new Map(rows.map((row) => [recordKey(row as { entity: string; id: string }), row.hlc as string]));
+  /**
+   * Throws `StateError('write_refused')` when a version's stamp is not greater than the one it
+   * would replace: the stored stamps are read, or taken from `held` and what this transaction
+   * stored when it can name all of that.
+   */
+  private async refuseLosingWrites(records: readonly Record[], held: PutOptions['held']): Promise<void> {
+    const stored = this.storedVersions();
+    const latest = new Map<string, string>();
+    if (held !== undefined && stored?.complete === true) {
+      for (const record of records) {
+        const hlc = (stored.get(record.entity, record.id) ?? held(record.entity, record.id))?.hlc;
+        if (hlc !== undefined) latest.set(recordKey(record), hlc);
+      }
+    } else {
+      const rows = await this.query(storedStampsSql, [JSON.stringify(records.map((r) => [r.entity, r.id]))]);
+      for (const row of rows) latest.set(recordKey(row as { entity: string; id: string }), row.hlc as string);
+    }
     for (const record of records) {
       const key = recordKey(record);
       const replaced = latest.get(key);
@@ -412,6 +437,12 @@ export interface PutOptions {
   readonly enqueue?: boolean;
   /** The ledger's own write: a version that would not win over the stored one is an error. */
   readonly local?: boolean;
+  /**
+   * For a local write, the stored version of a record as the caller knows it for certain (its
+   * copy of the store, checked current under this transaction's lock), so that the stamp rule
+   * needs no read; records this transaction stored are taken from what it noted.
+   */
+  readonly held?: (entity: string, id: string) => { readonly hlc: string } | undefined;
 }
 
 /** The stored version of one record: its stamp and whether it is a tombstone. */

@@ -509,6 +509,37 @@ describe('the write road', () => {
     expect(observe(ledger)).toEqual(observe(await Ledger.load(db, testDevice, 'EUR')));
   });
 
+  it.each([
+    ['read by the ledger', true],
+    ['pulled since the ledger last read', false],
+  ])('refuses a save that breaks the link of a refund %s', async (_, refreshed) => {
+    const db = await openTestDatabase();
+    const ledger = await Ledger.load(db, testDevice, 'EUR');
+    const original = expense(ledger, 'e1');
+    await ledger.saveEntries([original]);
+    const refund = new Entry({
+      id: 'r1',
+      type: 'income',
+      amountMinor: 400,
+      refundOf: 'e1',
+      accountId: ledger.defaultAccount,
+      currency: 'EUR',
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 1, 4),
+    });
+    await db.putFromSync(
+      new Record({ entity: 'transaction', id: 'r1', hlc: `9000000000000-000000-${peer}`, data: refund.toJson() }),
+    );
+    if (refreshed) await ledger.refresh();
+    const edit = (changes: object) => Entry.fromJson('e1', { ...original.toJson(), ...changes });
+    await expect(ledger.saveEntries([edit({ type: 'income' })])).rejects.toThrow('Check the linked payment.');
+    await expect(ledger.saveEntries([edit({ amount_minor: 100 })])).rejects.toThrow(
+      'Check the refund amount and original expense.',
+    );
+    await ledger.refresh();
+    expect(ledger.find('transaction', 'e1')!.data).toMatchObject({ type: 'expense', amount_minor: 500 });
+  });
+
   it('reports bulk progress only for what is already written', async () => {
     const { ledger } = await twins();
     const entries = Array.from({ length: 60 }, (_, i) => expense(ledger, `bulk-${i}`));
