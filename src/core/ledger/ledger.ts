@@ -66,6 +66,8 @@ export class Ledger extends ChangeNotifier {
   private addingAccount = false;
   /** The clock offset the workspace holds, so a commit writes it only when it moved. */
   private storedOffset = 0;
+  /** What this ledger's transactions stored since its last refresh. */
+  private unread: UnreadVersions | null = null;
 
   constructor(database: LedgerDatabase, clock: HybridClock) {
     super();
@@ -346,9 +348,10 @@ export class Ledger extends ChangeNotifier {
 
   private openWork(db: LedgerDatabase): PendingRefresh {
     const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
-    // What the ledger had read when the transaction began: the refresh after it builds on the
+    // What the ledger had read when the transaction began: a refresh after it builds on the
     // versions the transaction stored when nothing else was stored since.
-    const stored = { since: this.seenRevision, versions: db.storedVersions()! };
+    const since = this.seenRevision;
+    const stored = db.storedVersions()!;
     let offset = this.storedOffset;
     db.beforeCommit(async (outer) => {
       if (this.clock.version !== '') await Setting.hlc.write(outer, this.clock.version);
@@ -357,7 +360,8 @@ export class Ledger extends ChangeNotifier {
     });
     db.afterCommit(async () => {
       this.storedOffset = offset;
-      if (pending.refresh) await this.refresh({ changedIds: pending.changedIds, motion: pending.motion, stored });
+      this.unread = this.unread === null ? new UnreadVersions(since, [stored]) : this.unread.with(stored);
+      if (pending.refresh) await this.refresh({ changedIds: pending.changedIds, motion: pending.motion });
     });
     return pending;
   }
@@ -365,19 +369,19 @@ export class Ledger extends ChangeNotifier {
   /**
    * Reads what the store holds since the last refresh, works out the change of entries, brings the
    * index and amounts up to date and notifies. A `full` refresh (and any refresh after rows left the
-   * store) reloads every record instead; both give the same ledger. After a transaction of this
-   * ledger, `stored` names what it stored: when those are the only versions stored since the
-   * ledger's last read, they are applied as they are, without reading them back.
+   * store) reloads every record instead; both give the same ledger. When the versions this
+   * ledger's transactions stored since its last refresh are all the store gained, they are applied
+   * as they are, without reading them back.
    */
-  async refresh(options: RefreshOptions = {}): Promise<void> {
+  async refresh(options: { changedIds?: Iterable<string>; motion?: LedgerMotion; full?: boolean } = {}): Promise<void> {
     if (this.disposedValue) return;
     const generation = ++this.requested;
     const state = await this.database.ledgerState();
     const full = options.full === true || state.epoch !== this.seenEpoch;
-    const stored = options.stored;
+    const unread = this.unread;
     const read =
-      !full && stored !== undefined && storedAlone(stored, this.seenRevision, state.rev)
-        ? { records: stored.versions.records, rev: state.rev }
+      !full && unread?.alone(this.seenRevision, state.rev) === true
+        ? { records: unread.records(this.table), rev: state.rev }
         : await this.database.changedRecords(full ? null : this.seenRevision);
     // A later refresh that was already applied wins over this older one.
     if (this.disposedValue || generation < this.applied) return;
@@ -398,6 +402,8 @@ export class Ledger extends ChangeNotifier {
     this.changeValue = after.change;
     this.seenEpoch = state.epoch;
     this.seenRevision = full ? read.rev : Math.max(this.seenRevision, read.rev);
+    // Whatever was stored since is read again (or its transaction ends after this and starts anew).
+    this.unread = null;
 
     const settings = state.settings;
     // An absent setting leaves the field as it was.
@@ -487,20 +493,52 @@ export class Ledger extends ChangeNotifier {
   }
 }
 
-export interface RefreshOptions {
-  readonly changedIds?: Iterable<string>;
-  readonly motion?: LedgerMotion;
-  readonly full?: boolean;
-  /** What a transaction stored, and the revision the ledger had read when it began. */
-  readonly stored?: { readonly since: number; readonly versions: StoredVersions };
-}
-
 /**
- * Whether the transaction's versions are all the store holds beyond the revision `seen`: the
- * ledger read nothing since the transaction began, the transaction can name every version it
- * stored, and the newest revision `rev` is exactly the ones it opened past `seen` (a transaction
- * holds the write lock, so its revisions follow what was stored before it without a gap).
+ * The versions this ledger's committed transactions stored since its last refresh, with the
+ * revision it had read when the first of them began.
  */
-function storedAlone(stored: NonNullable<RefreshOptions['stored']>, seen: number, rev: number): boolean {
-  return stored.since === seen && stored.versions.complete && rev === seen + stored.versions.revisions;
+class UnreadVersions {
+  constructor(
+    readonly since: number,
+    private readonly versions: readonly StoredVersions[],
+  ) {}
+
+  with(stored: StoredVersions): UnreadVersions {
+    return new UnreadVersions(this.since, [...this.versions, stored]);
+  }
+
+  /**
+   * Whether these are all the store holds beyond the revision `seen`: the ledger read nothing
+   * since the first transaction began, each can name every version it stored, and the newest
+   * revision `rev` is exactly the ones they opened past `seen` (a transaction holds the write
+   * lock, so its revisions follow what was stored before it without a gap; one that another
+   * writer's revisions, or a savepoint rolled back, put out of step shows in the count).
+   */
+  alone(seen: number, rev: number): boolean {
+    let revisions = 0;
+    for (const stored of this.versions) {
+      if (!stored.complete) return false;
+      revisions += stored.revisions;
+    }
+    return this.since === seen && rev === seen + revisions;
+  }
+
+  /**
+   * Each record's last version, in the order a read of them gives (the store's load order): those
+   * of records `table` holds (all the store held before) by their place there, then the new ones
+   * in the order they were first stored.
+   */
+  records(table: RecordTable): Record[] {
+    const byKey = new Map<string, Record>();
+    for (const stored of this.versions) for (const r of stored.records) byKey.set(`${r.entity}\u0000${r.id}`, r);
+    const held: { at: number; record: Record }[] = [];
+    const added: Record[] = [];
+    for (const record of byKey.values()) {
+      const at = table.position(record.entity, record.id);
+      if (at === undefined) added.push(record);
+      else held.push({ at, record });
+    }
+    held.sort((a, b) => a.at - b.at);
+    return [...held.map((h) => h.record), ...added];
+  }
 }

@@ -45,7 +45,10 @@ function observe(ledger: Ledger) {
     spending: [...ledger.spendingByCategory(entries)],
     income: ledger.income(entries),
     parts: entries.map((e) => ledger.partsFor(e.id).map((p) => `${p.id}:${p.categoryId}:${p.amountMinor}`)),
-    refunds: [...ledger.amounts.refunds].map(([k, list]) => [k, list.map((e) => e.id)]),
+    // By expense: the map is looked up, never walked, so only each expense's list has an order.
+    refunds: [...ledger.amounts.refunds]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, list]) => [k, list.map((e) => e.id)]),
     splitParts: [...ledger.amounts.splitParts].map(([k, parts]) => [k, [...parts.keys()]]),
     settings: [ledger.currency, ledger.currencySource, ledger.defaultAccountId, ledger.seedCashId],
   };
@@ -267,6 +270,22 @@ describe('the incremental refresh', () => {
           }
           await ledger.saveEntries([newEntry()], { transaction: tx });
         });
+      },
+      async () => {
+        // Pulled pages, each stored in a unit of work of its own without a refresh, then one
+        // refresh; now and then a version another writer stored between them.
+        const pulled = (entry: Entry) => {
+          const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
+          ledger.clock.observe(stamp);
+          return new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data: entry.toJson() });
+        };
+        for (let page = 0; page < 2; page++) {
+          const e = someEntry();
+          const versions = [pulled(newEntry({ source: 'bot' })), ...(e ? [pulled(withData(e, { note: 'p' }))] : [])];
+          await ledger.unitOfWork((work) => work.db.putAllFromSync(versions), { refresh: false });
+          if (rnd.next() < 0.3) await db.putFromSync(pulled(newEntry({ source: 'bot' })));
+        }
+        await ledger.refresh();
       },
       async () => {
         // A save whose savepoint rolls back after its write, inside a transaction that goes on.
