@@ -154,6 +154,10 @@ export class CsvImport implements CsvSource {
         return { imported: restored.imported, skipped: preview.skipped + restored.skipped };
       }
 
+      // While the ledger's records are the store's, they give the stamps the writes replace.
+      const held = (await ledger.holdsStore(db))
+        ? (entity: string, id: string) => ledger.stored(entity, id)
+        : undefined;
       const stored = await db.existingRecordIds(
         'transaction',
         preview.entries.map((e) => e.id),
@@ -161,10 +165,17 @@ export class CsvImport implements CsvSource {
       const entries = preview.entries.filter((e) => !stored.has(e.id));
       const total = entries.length;
       onProgress?.(0, total);
-      if (preview.records.length > 0) await work.put(preview.records.map((r) => work.version(r.entity, r.id, r.data)));
+      if (preview.records.length > 0)
+        await work.put(
+          preview.records.map((r) => work.version(r.entity, r.id, r.data)),
+          { held },
+        );
       for (let start = 0; start < total; start += writeChunk) {
         const chunk = entries.slice(start, start + writeChunk);
-        await work.put(chunk.map((entry) => work.version('transaction', entry.id, entry.toJson())));
+        await work.put(
+          chunk.map((entry) => work.version('transaction', entry.id, entry.toJson())),
+          { held },
+        );
         for (let n = start + 1; n <= start + chunk.length; n++) onProgress?.(n, total);
       }
       const declined = [...preview.possibleDuplicates.keys()].filter((r) => !includeRows.has(r));

@@ -4,7 +4,16 @@
  * one entry at a time and before the checks of the links between entries.
  */
 import { atMostCodePoints, FormatException, formatUtcIso } from '../base';
-import { type Entry, maxNoteLength, maxSplitParts, Record, Setting, type SplitPart, userEntrySources } from '../store';
+import {
+  type Entry,
+  type LedgerDatabase,
+  maxNoteLength,
+  maxSplitParts,
+  Record,
+  Setting,
+  type SplitPart,
+  userEntrySources,
+} from '../store';
 import {
   checkLinkedEntryEdits,
   liveRefundsOf,
@@ -16,7 +25,7 @@ import {
 import type { LedgerAmounts } from './ledger_amounts';
 import type { LedgerMotion } from './ledger_change';
 import type { LedgerIndex } from './ledger_index';
-import type { UnitOfWork, WorkOptions, WriteOptions } from './unit_of_work';
+import type { HeldRecord, UnitOfWork, WorkOptions, WriteOptions } from './unit_of_work';
 
 /** Thrown by `saveEntries` when an entry that must still exist was deleted (on another device). */
 export class EntryDeletedException extends Error {
@@ -50,6 +59,8 @@ export interface EntryWriteLedger {
   stored(entity: string, id: string): Record | undefined;
   storedLive(entity: string, id: string): Record | undefined;
   unitOfWork<T>(fn: (work: UnitOfWork) => Promise<T>, options?: WorkOptions): Promise<T>;
+  holdsStore(db: LedgerDatabase): Promise<boolean>;
+  namesEntries(ids: ReadonlySet<string>): boolean | null;
 }
 
 /** Bulk writes with progress put their versions in chunks of this many entries and report after each. */
@@ -75,13 +86,19 @@ export async function saveLedgerEntries(
     async (work) => {
       const db = work.db;
       const saved = new Set(entries.map((e) => e.id));
+      // Plain entries no stored record names have no links to check: the ledger's records tell,
+      // while they are the store's, and then also give the stamps each write replaces.
+      const unlinked = await linksAbsent(ledger, db, entries, saved, splits);
+      const held: HeldRecord | undefined = unlinked ? (entity, id) => ledger.stored(entity, id) : undefined;
       const uncounted = ledger.uncountedRefunds(entries);
-      await checkLinkedEntryEdits(db, entries, uncounted);
+      if (!unlinked) await checkLinkedEntryEdits(db, entries, uncounted);
       const newRefunds = await newRefundIds(db, entries);
       const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
       const required = options.requireExisting ?? new Set<string>();
       if (required.size > 0) {
-        const live = await db.liveIds('transaction', required);
+        const live = unlinked
+          ? new Set([...required].filter((id) => ledger.stored('transaction', id)?.deleted === false))
+          : await db.liveIds('transaction', required);
         for (const id of required) if (!live.has(id)) throw new EntryDeletedException();
       }
       const givenParts = entries.flatMap((e) =>
@@ -89,11 +106,13 @@ export async function saveLedgerEntries(
       );
       if ((await splitsStoredElsewhere(db, givenParts)).size > 0)
         throw new FormatException('Split amounts must add up to the total.');
-      const refundsOf = await liveRefundsOf(
-        db,
-        entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
-        uncounted,
-      );
+      const refundsOf = unlinked
+        ? new Map<string, Record[]>()
+        : await liveRefundsOf(
+            db,
+            entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
+            uncounted,
+          );
       if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
         await Setting.loggedAt.set(db, formatUtcIso(db.now()));
       }
@@ -126,15 +145,31 @@ export async function saveLedgerEntries(
           writes.push(...refundsToCategory(work, entry, refundsOf.get(entry.id) ?? [], saved, touched));
         },
         async () => {
-          await work.put(writes);
+          await work.put(writes, { held });
           writes = [];
         },
       );
-      await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });
+      if (!unlinked) await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });
       work.announce(saved, options.motion ?? 'local');
     },
     { transaction: options.transaction, refresh: options.refreshAfter ?? true },
   );
+}
+
+/**
+ * Whether the link checks of a save have nothing to find, answered from the ledger's records while
+ * they are the store's: plain entries (no refund, no split parts given) whose ids no stored
+ * refund, item or item link names.
+ */
+async function linksAbsent(
+  ledger: EntryWriteLedger,
+  db: LedgerDatabase,
+  entries: readonly Entry[],
+  ids: ReadonlySet<string>,
+  splits: ReadonlyMap<string, readonly SplitPart[]> | null,
+): Promise<boolean> {
+  if (entries.some((e) => e.refundOf !== null || splits?.has(e.id) === true)) return false;
+  return (await ledger.holdsStore(db)) && ledger.namesEntries(ids) === false;
 }
 
 /** Tombstones entries (their split parts stay, so undo finds them), in one unit of work (`Ledger.removeEntries`). */

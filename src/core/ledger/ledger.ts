@@ -10,6 +10,7 @@ import {
   RecordTable,
   Setting,
   SplitPart,
+  type StoredVersions,
 } from '../store';
 import {
   removeLedgerEntries,
@@ -65,6 +66,8 @@ export class Ledger extends ChangeNotifier {
   private addingAccount = false;
   /** The clock offset the workspace holds, so a commit writes it only when it moved. */
   private storedOffset = 0;
+  /** What this ledger's transactions stored since its last refresh. */
+  private unread: UnreadVersions | null = null;
 
   constructor(database: LedgerDatabase, clock: HybridClock) {
     super();
@@ -233,6 +236,38 @@ export class Ledger extends ChangeNotifier {
     return new LedgerIndex(RecordTable.of(merged));
   }
 
+  /**
+   * Whether the ledger's records are exactly what the store holds, asked inside the transaction
+   * `db` before it stored anything: the records table is at the revision and epoch the ledger
+   * read last (the transaction holds the write lock, so it stays so but for its own writes).
+   */
+  async holdsStore(db: LedgerDatabase): Promise<boolean> {
+    const stored = db.storedVersions();
+    if (stored === null || stored.revisions > 0 || this.indexValue === null) return false;
+    const [seen, epoch] = [this.seenRevision, this.seenEpoch];
+    const state = await db.revision();
+    return state.rev === seen && state.epoch === epoch && this.seenRevision === seen;
+  }
+
+  /**
+   * Whether a live record names one of the entries (a refund of it, an item bought or sold by it,
+   * its item link), read from the ledger's records; none when they cannot tell.
+   */
+  namesEntries(ids: ReadonlySet<string>): boolean | null {
+    const table = this.table;
+    for (const id of ids) {
+      const refunded = table.namesRefundOf(id);
+      if (refunded !== false) return refunded;
+      if (table.get('item_link', id)?.deleted === false) return true;
+    }
+    for (const item of table.records('item')) {
+      if (item.deleted) continue;
+      const { purchase_entry_id: bought, sale_entry_id: sold } = item.data;
+      if ((typeof bought === 'string' && ids.has(bought)) || (typeof sold === 'string' && ids.has(sold))) return true;
+    }
+    return false;
+  }
+
   /** The live record of that kind and id, or none (a record of another kind under the id is not it). */
   find(entity: string, id: string | null | undefined): Record | null {
     if (id === null || id === undefined) return null;
@@ -321,6 +356,10 @@ export class Ledger extends ChangeNotifier {
 
   private openWork(db: LedgerDatabase): PendingRefresh {
     const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
+    // What the ledger had read when the transaction began: a refresh after it builds on the
+    // versions the transaction stored when nothing else was stored since.
+    const since = this.seenRevision;
+    const stored = db.storedVersions()!;
     let offset = this.storedOffset;
     db.beforeCommit(async (outer) => {
       if (this.clock.version !== '') await Setting.hlc.write(outer, this.clock.version);
@@ -329,6 +368,7 @@ export class Ledger extends ChangeNotifier {
     });
     db.afterCommit(async () => {
       this.storedOffset = offset;
+      this.unread = this.unread === null ? new UnreadVersions(since, [stored]) : this.unread.with(stored);
       if (pending.refresh) await this.refresh({ changedIds: pending.changedIds, motion: pending.motion });
     });
     return pending;
@@ -337,14 +377,20 @@ export class Ledger extends ChangeNotifier {
   /**
    * Reads what the store holds since the last refresh, works out the change of entries, brings the
    * index and amounts up to date and notifies. A `full` refresh (and any refresh after rows left the
-   * store) reloads every record instead; both give the same ledger.
+   * store) reloads every record instead; both give the same ledger. When the versions this
+   * ledger's transactions stored since its last refresh are all the store gained, they are applied
+   * as they are, without reading them back.
    */
   async refresh(options: { changedIds?: Iterable<string>; motion?: LedgerMotion; full?: boolean } = {}): Promise<void> {
     if (this.disposedValue) return;
     const generation = ++this.requested;
     const state = await this.database.ledgerState();
     const full = options.full === true || state.epoch !== this.seenEpoch;
-    const read = await this.database.changedRecords(full ? null : this.seenRevision);
+    const unread = this.unread;
+    const read =
+      !full && unread?.alone(this.seenRevision, state.rev) === true
+        ? { records: unread.records(this.table), rev: state.rev }
+        : await this.database.changedRecords(full ? null : this.seenRevision);
     // A later refresh that was already applied wins over this older one.
     if (this.disposedValue || generation < this.applied) return;
     this.applied = generation;
@@ -364,6 +410,8 @@ export class Ledger extends ChangeNotifier {
     this.changeValue = after.change;
     this.seenEpoch = state.epoch;
     this.seenRevision = full ? read.rev : Math.max(this.seenRevision, read.rev);
+    // Whatever was stored since is read again (or its transaction ends after this and starts anew).
+    this.unread = null;
 
     const settings = state.settings;
     // An absent setting leaves the field as it was.
@@ -450,5 +498,55 @@ export class Ledger extends ChangeNotifier {
     await work.put([record]);
     await Setting.seedCashId.write(work.db, record.id);
     await Setting.seedCashHlc.write(work.db, record.hlc);
+  }
+}
+
+/**
+ * The versions this ledger's committed transactions stored since its last refresh, with the
+ * revision it had read when the first of them began.
+ */
+class UnreadVersions {
+  constructor(
+    readonly since: number,
+    private readonly versions: readonly StoredVersions[],
+  ) {}
+
+  with(stored: StoredVersions): UnreadVersions {
+    return new UnreadVersions(this.since, [...this.versions, stored]);
+  }
+
+  /**
+   * Whether these are all the store holds beyond the revision `seen`: the ledger read nothing
+   * since the first transaction began, each can name every version it stored, and the newest
+   * revision `rev` is exactly the ones they opened past `seen` (a transaction holds the write
+   * lock, so its revisions follow what was stored before it without a gap; one that another
+   * writer's revisions, or a savepoint rolled back, put out of step shows in the count).
+   */
+  alone(seen: number, rev: number): boolean {
+    let revisions = 0;
+    for (const stored of this.versions) {
+      if (!stored.complete) return false;
+      revisions += stored.revisions;
+    }
+    return this.since === seen && rev === seen + revisions;
+  }
+
+  /**
+   * Each record's last version, in the order a read of them gives (the store's load order): those
+   * of records `table` holds (all the store held before) by their place there, then the new ones
+   * in the order they were first stored.
+   */
+  records(table: RecordTable): Record[] {
+    const byKey = new Map<string, Record>();
+    for (const stored of this.versions) for (const r of stored.records) byKey.set(`${r.entity}\u0000${r.id}`, r);
+    const held: { at: number; record: Record }[] = [];
+    const added: Record[] = [];
+    for (const record of byKey.values()) {
+      const at = table.position(record.entity, record.id);
+      if (at === undefined) added.push(record);
+      else held.push({ at, record });
+    }
+    held.sort((a, b) => a.at - b.at);
+    return [...held.map((h) => h.record), ...added];
   }
 }

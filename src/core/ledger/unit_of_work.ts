@@ -10,6 +10,12 @@ export interface WorkOptions {
   readonly refresh?: boolean;
 }
 
+/**
+ * The stored version of a record as the writer knows it for certain (the ledger's records, checked
+ * to be the store's under the transaction's lock): the stamp rule then reads no stamps.
+ */
+export type HeldRecord = (entity: string, id: string) => Record | undefined;
+
 /** Options every write shares: run inside a transaction the caller already holds. */
 export type WriteOptions = Pick<WorkOptions, 'transaction'>;
 
@@ -62,12 +68,12 @@ export class UnitOfWork {
    * too large to sync.": queued, it would hold back every later version): a write that would be refused by the stamp rule fails
    * (StateError 'write_refused') instead of being dropped without a word. `fixedStamps` marks
    * versions written with the fixed low stamps of seeded records, which are meant to lose to
-   * whatever is stored.
+   * whatever is stored; `held` gives the stored versions when the writer knows them (`HeldRecord`).
    */
-  async put(records: readonly Record[], options: { fixedStamps?: boolean } = {}): Promise<void> {
+  async put(records: readonly Record[], options: { fixedStamps?: boolean; held?: HeldRecord } = {}): Promise<void> {
     for (const record of records) checkRecordData(record);
     checkUploadSize(records);
-    await this.db.putAll(records, { local: !(options.fixedStamps ?? false) });
+    await this.db.putAll(records, { local: !(options.fixedStamps ?? false), held: options.held });
   }
 
   /** Names entries for the ledger's next change, with the motion the entry list animates them by. */

@@ -157,6 +157,15 @@ export class EntryCounting {
     return result;
   }
 
+  /**
+   * Whether a live transaction's data names the id as the expense it refunds; none on an older
+   * snapshot, which does not keep them by expense.
+   */
+  namesRefundOf(parent: string): boolean | null {
+    if (this.refunds === null || this.leftOut === null) return null;
+    return (this.refunds.get(parent)?.size ?? 0) > 0 || (this.leftOut.byParent.get(parent)?.size ?? 0) > 0;
+  }
+
   /** The counting of a whole snapshot. */
   static of(table: CountedRecords): EntryCounting {
     const excluded = new Set<string>();

@@ -70,4 +70,4 @@ export {
   type RecurringEnd,
   type RecurringFreq,
 } from './recurring_rule';
-export { isStorable, toRecord } from './workspace_records';
+export { isStorable, StoredVersions, toRecord } from './workspace_records';

@@ -117,6 +117,8 @@ export function checkRecordData(record: Record): void {
   if (record.deleted) return;
   if (!isRecordId(record.id)) refuse(record.entity, 'malformed_id');
   if (!isJsonMap(record.data) || !holdsOnlyJson(record.data)) refuse(record.entity, 'malformed_data');
+  // An entry's check reads the entry the ledger then reads of the version, once.
+  if (record.entity === 'transaction') entryOf(record);
   checkKindWrite(record);
 }
 

@@ -132,7 +132,12 @@ const rules: { readonly [entity: string]: KindRules } = {
   account: { description: accountKind },
   category: { description: categoryKind },
   budget: { description: budgetKind },
-  transaction: { description: entryKind, typed: (record) => Entry.fromJson(record.id, record.data).validate() },
+  transaction: {
+    description: entryKind,
+    // The entry read of the version when there is one (see `entryOf`); read here again, it fails with its own text.
+    typed: (record) =>
+      ((record.reading as Entry | null | undefined) ?? Entry.fromJson(record.id, record.data)).validate(),
+  },
   transaction_split: { description: splitKind },
   recurring_rule: { description: ruleKind, typed: (record) => RecurringRule.fromRecord(record).validate() },
   item_group: { description: itemGroupKind },

@@ -97,6 +97,11 @@ export class RecordTable {
     return this.counting.leftOutAfter(this, written, options);
   }
 
+  /** Whether a live transaction names the id as the expense it refunds; none when this snapshot cannot tell. */
+  namesRefundOf(id: string): boolean | null {
+    return this.counting.namesRefundOf(id);
+  }
+
   /** A table of records in load order (the first of a kind and id wins, as in the store there is only one). */
   static of(records: readonly Record[]): RecordTable {
     const positions: Positions = { byKind: new Map(), order: new Map() };

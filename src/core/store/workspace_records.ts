@@ -57,6 +57,72 @@ const allRecordBlocksSql = `WITH RECURSIVE block(lo) AS (
   FROM block ORDER BY lo`;
 type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown, rev: number];
 
+/**
+ * What one transaction stored in the records table, as far as its writes can name it: each record
+ * whose version won, in the order its row was first written (the load order a reload gives), and
+ * how many revisions its writes opened. A write whose winners it cannot name (a plain `putAll`
+ * that may lose silently, a restamp, emptying the ledger) leaves it incomplete for the rest of the
+ * transaction. A savepoint that rolls back takes its revisions with it, so the revisions counted
+ * here then outnumber those the store gained: a reader that compares the two sees it.
+ */
+export class StoredVersions {
+  private readonly list: Record[] = [];
+  private readonly positions = new Map<string, number>();
+  private revisionsValue = 0;
+  private completeValue = true;
+
+  /** The stored versions in load order; one per record, the last that won. */
+  get records(): readonly Record[] {
+    return this.list;
+  }
+
+  /** How many revisions the transaction's record writes opened. */
+  get revisions(): number {
+    return this.revisionsValue;
+  }
+
+  /** Whether every record the transaction stored is in `records`. */
+  get complete(): boolean {
+    return this.completeValue;
+  }
+
+  /** The version of the record stored last, when this transaction stored one and can name it. */
+  get(entity: string, id: string): Record | undefined {
+    const position = this.positions.get(recordKey({ entity, id }));
+    return position === undefined ? undefined : this.list[position];
+  }
+
+  /** Takes one write of a revision: the versions it stored, or none when it cannot name them. */
+  note(stored: readonly Record[] | null): void {
+    this.revisionsValue++;
+    if (stored === null) {
+      this.lose();
+      return;
+    }
+    if (!this.completeValue) return;
+    for (const record of stored) {
+      const key = recordKey(record);
+      const position = this.positions.get(key);
+      if (position === undefined) {
+        this.positions.set(key, this.list.length);
+        this.list.push(record);
+      } else this.list[position] = record;
+    }
+  }
+
+  /** Something was stored, or undone, that the transaction cannot name. */
+  lose(): void {
+    this.completeValue = false;
+    this.list.length = 0;
+    this.positions.clear();
+  }
+}
+
+const knownKinds: ReadonlySet<string> = new Set(entityKinds);
+
+/** The key under which a transaction keeps its `StoredVersions`. */
+const storedKey = {};
+
 export abstract class WorkspaceRecords extends WorkspaceSettings {
   /** Whether a full load reads packed blocks of rows (see `allRecords`). */
   private readonly packedLoad: boolean;
@@ -64,6 +130,17 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
   protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
     super(connection, fileName, now);
     this.packedLoad = connection.copiesEachValue === true;
+  }
+
+  /** Inside a transaction: what it stored so far (see `StoredVersions`); none outside one. */
+  storedVersions(): StoredVersions | null {
+    return this.inTransaction ? this.transactionLocal(storedKey, () => new StoredVersions()) : null;
+  }
+
+  /** The records table's newest revision and its epoch. */
+  async revision(): Promise<{ rev: number; epoch: number }> {
+    const [row] = await this.query('SELECT rev, epoch FROM revision');
+    return { rev: Number(row?.rev ?? 0), epoch: Number(row?.epoch ?? 0) };
   }
 
   async records(options: { deleted?: boolean } = {}): Promise<Record[]> {
@@ -132,18 +209,38 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
     for (const record of records) checkRecord(record);
     if (options.local) {
       if (!this.inTransaction) return this.transaction((db) => db.putAll(records, options));
-      await this.refuseLosingWrites(records);
+      await this.refuseLosingWrites(records, options.held);
     }
-    await this.batch([
-      { sql: nextRevisionSql },
-      { sql: (options.enqueue ?? true) ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
-    ]);
+    // A local write stores every version (or refuses them all); another may lose silently.
+    await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null);
   }
 
-  /** Throws `StateError('write_refused')` when a version's stamp is not greater than the one it would replace. */
-  private async refuseLosingWrites(records: readonly Record[]): Promise<void> {
-    const rows = await this.query(storedStampsSql, [JSON.stringify(records.map((r) => [r.entity, r.id]))]);
-    const latest = new Map(rows.map((row) => [recordKey(row as { entity: string; id: string }), row.hlc as string]));
+  /** One revision of record writes, noted for the transaction with the versions that won when known. */
+  private async storeVersions(records: readonly Record[], enqueue: boolean, winners: readonly Record[] | null) {
+    await this.batch([
+      { sql: nextRevisionSql },
+      { sql: enqueue ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
+    ]);
+    this.storedVersions()?.note(winners);
+  }
+
+  /**
+   * Throws `StateError('write_refused')` when a version's stamp is not greater than the one it
+   * would replace: the stored stamps are read, or taken from `held` and what this transaction
+   * stored when it can name all of that.
+   */
+  private async refuseLosingWrites(records: readonly Record[], held: PutOptions['held']): Promise<void> {
+    const stored = this.storedVersions();
+    const latest = new Map<string, string>();
+    if (held !== undefined && stored?.complete === true) {
+      for (const record of records) {
+        const hlc = (stored.get(record.entity, record.id) ?? held(record.entity, record.id))?.hlc;
+        if (hlc !== undefined) latest.set(recordKey(record), hlc);
+      }
+    } else {
+      const rows = await this.query(storedStampsSql, [JSON.stringify(records.map((r) => [r.entity, r.id]))]);
+      for (const row of rows) latest.set(recordKey(row as { entity: string; id: string }), row.hlc as string);
+    }
     for (const record of records) {
       const key = recordKey(record);
       const replaced = latest.get(key);
@@ -184,7 +281,9 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         if (!newUserEntry && isUserEntry(record) && !held.has(record.entity, record.id)) newUserEntry = true;
         if (held.note(record)) winners.push(record);
       }
-      await db.putAll(winners, { enqueue: false });
+      // The held versions name the winners only of the kinds they looked up.
+      const named = winners.every((r) => knownKinds.has(r.entity));
+      if (winners.length > 0) await db.storeVersions(winners, false, named ? winners : null);
       if (newUserEntry) await Setting.loggedAt.set(db, db.nowIso());
       return admitted;
     });
@@ -300,6 +399,7 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
   async restamp(versions: readonly { entity: string; id: string; from: string; to: string }[]): Promise<void> {
     if (versions.length === 0) return;
     for (const v of versions) if (!isStamp(v.to)) throw new StateError('malformed_stamp');
+    this.storedVersions()?.note(null);
     await this.batch([
       { sql: nextRevisionSql },
       {
@@ -324,6 +424,7 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
 
   /** Empties the ledger (the queue goes with its records); opens no transaction of its own. */
   async clearLedger(): Promise<void> {
+    this.storedVersions()?.lose();
     await this.execute('UPDATE revision SET epoch = epoch + 1');
     await this.execute('DELETE FROM share_image_digests');
     await this.execute('DELETE FROM records');
@@ -336,6 +437,12 @@ export interface PutOptions {
   readonly enqueue?: boolean;
   /** The ledger's own write: a version that would not win over the stored one is an error. */
   readonly local?: boolean;
+  /**
+   * For a local write, the stored version of a record as the caller knows it for certain (its
+   * copy of the store, checked current under this transaction's lock), so that the stamp rule
+   * needs no read; records this transaction stored are taken from what it noted.
+   */
+  readonly held?: (entity: string, id: string) => { readonly hlc: string } | undefined;
 }
 
 /** The stored version of one record: its stamp and whether it is a tombstone. */

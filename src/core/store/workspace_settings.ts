@@ -47,10 +47,13 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
     return new Map(rows.map((row) => [row.key as string, row.value as string]));
   }
 
-  /** The epoch of the records table (raised when rows leave it) and the ledger's own settings, in one read. */
-  async ledgerState(): Promise<{ epoch: number; settings: Map<string, string> }> {
+  /**
+   * The epoch of the records table (raised when rows leave it), its newest revision and the
+   * ledger's own settings, in one read.
+   */
+  async ledgerState(): Promise<{ epoch: number; rev: number; settings: Map<string, string> }> {
     const [row] = await this.query(
-      `SELECT (SELECT epoch FROM revision) AS epoch, ${ledgerSettingKeys
+      `SELECT (SELECT epoch FROM revision) AS epoch, (SELECT rev FROM revision) AS rev, ${ledgerSettingKeys
         .map((_, i) => `(SELECT value FROM settings WHERE key = ?) AS s${i}`)
         .join(', ')}`,
       ledgerSettingKeys,
@@ -60,7 +63,7 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
       const value = row?.[`s${i}`];
       if (typeof value === 'string') settings.set(key, value);
     });
-    return { epoch: Number(row?.epoch ?? 0), settings };
+    return { epoch: Number(row?.epoch ?? 0), rev: Number(row?.rev ?? 0), settings };
   }
 
   /** Inserts or replaces a setting; a key or value the file could not keep as given is refused. */

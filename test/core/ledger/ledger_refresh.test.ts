@@ -45,7 +45,10 @@ function observe(ledger: Ledger) {
     spending: [...ledger.spendingByCategory(entries)],
     income: ledger.income(entries),
     parts: entries.map((e) => ledger.partsFor(e.id).map((p) => `${p.id}:${p.categoryId}:${p.amountMinor}`)),
-    refunds: [...ledger.amounts.refunds].map(([k, list]) => [k, list.map((e) => e.id)]),
+    // By expense: the map is looked up, never walked, so only each expense's list has an order.
+    refunds: [...ledger.amounts.refunds]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, list]) => [k, list.map((e) => e.id)]),
     splitParts: [...ledger.amounts.splitParts].map(([k, parts]) => [k, [...parts.keys()]]),
     settings: [ledger.currency, ledger.currencySource, ledger.defaultAccountId, ledger.seedCashId],
   };
@@ -246,6 +249,66 @@ describe('the incremental refresh', () => {
           await ledger.refresh();
         },
         async () => {
+          // A version pulled since the ledger last read, then a save: the save's refresh reads it too.
+          const pulled = newEntry({ source: 'bot' });
+          const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
+          ledger.clock.observe(stamp);
+          await db.putFromSync(new Record({ entity: 'transaction', id: pulled.id, hlc: stamp, data: pulled.toJson() }));
+          await ledger.saveEntries([newEntry()]);
+        },
+        async () => {
+          // Beside a save in one transaction: a plain write, which may lose, and a pulled page with
+          // a version that loses (an old stamp) and one that wins.
+          const e = someEntry();
+          const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
+          ledger.clock.observe(stamp);
+          const pulled = newEntry({ source: 'bot' });
+          await db.transaction(async (tx) => {
+            if (rnd.next() < 0.5) {
+              await tx.putAll([
+                new Record({ entity: 'transaction', id: pulled.id, hlc: stamp, data: pulled.toJson() }),
+              ]);
+            } else {
+              await tx.putAllFromSync([
+                ...(e
+                  ? [new Record({ entity: 'transaction', id: e.id, hlc: `0000000000001-000000-${peer}`, data: {} })]
+                  : []),
+                new Record({ entity: 'transaction', id: pulled.id, hlc: stamp, data: pulled.toJson() }),
+              ]);
+            }
+            await ledger.saveEntries([newEntry()], { transaction: tx });
+          });
+        },
+        async () => {
+          // Pulled pages, each stored in a unit of work of its own without a refresh, then one
+          // refresh; now and then a version another writer stored between them.
+          const pulled = (entry: Entry) => {
+            const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
+            ledger.clock.observe(stamp);
+            return new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data: entry.toJson() });
+          };
+          for (let page = 0; page < 2; page++) {
+            const e = someEntry();
+            const versions = [pulled(newEntry({ source: 'bot' })), ...(e ? [pulled(withData(e, { note: 'p' }))] : [])];
+            await ledger.unitOfWork((work) => work.db.putAllFromSync(versions), { refresh: false });
+            if (rnd.next() < 0.3) await db.putFromSync(pulled(newEntry({ source: 'bot' })));
+          }
+          await ledger.refresh();
+        },
+        async () => {
+          // A save whose savepoint rolls back after its write, inside a transaction that goes on.
+          await db.transaction(async (tx) => {
+            await ledger.saveEntries([newEntry()], { transaction: tx });
+            const failure = new Error('undone');
+            await expect(
+              tx.transaction(async (savepoint) => {
+                await ledger.saveEntries([newEntry()], { transaction: savepoint });
+                throw failure;
+              }),
+            ).rejects.toBe(failure);
+          });
+        },
+        async () => {
           // A bulk save, enough entries for the sorted list to be sorted again.
           const batch = Array.from({ length: 70 + rnd.int(10) }, () => newEntry());
           await ledger.saveEntries(batch, { motion: 'bulk', onProgress: () => undefined });
@@ -442,11 +505,78 @@ describe('the write road', () => {
   it('passes a failed refresh on to the writer, with the write committed', async () => {
     const { ledger } = await twins();
     const db = ledger.database;
-    db.changedRecords = async () => {
+    db.ledgerState = async () => {
       throw new Error('read failed');
     };
     await expect(ledger.saveEntries([expense(ledger, 'c')])).rejects.toThrow('read failed');
     expect(await count(ledger, 'transaction')).toBe(1);
+  });
+
+  it('applies the versions a write stored without reading them back, as a reload reads them', async () => {
+    const db = await openTestDatabase();
+    const ledger = await Ledger.load(db, testDevice, 'EUR');
+    const changedRecords = db.changedRecords.bind(db);
+    db.changedRecords = async () => {
+      throw new Error('read back');
+    };
+    const refund = new Entry({
+      id: 'r1',
+      type: 'income',
+      amountMinor: 200,
+      refundOf: 'e2',
+      accountId: ledger.defaultAccount,
+      currency: 'EUR',
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 1, 4),
+    });
+    await ledger.saveEntries([expense(ledger, 'e1')], {
+      splits: new Map([
+        [
+          'e1',
+          [
+            new SplitPart({ id: 'p1', categoryId: expenseCategories[0]!, amountMinor: 300 }),
+            new SplitPart({ id: 'p2', categoryId: expenseCategories[1]!, amountMinor: 200 }),
+          ],
+        ],
+      ]),
+    });
+    await ledger.saveEntries([expense(ledger, 'e2')]);
+    await ledger.saveEntries([refund]);
+    await ledger.removeEntries([expense(ledger, 'e1')]);
+    await ledger.write('budget', 'b4', { category_id: null, amount_minor: 100, currency: 'EUR' });
+    db.changedRecords = changedRecords;
+    expect(observe(ledger)).toEqual(observe(await Ledger.load(db, testDevice, 'EUR')));
+  });
+
+  it.each([
+    ['read by the ledger', true],
+    ['pulled since the ledger last read', false],
+  ])('refuses a save that breaks the link of a refund %s', async (_, refreshed) => {
+    const db = await openTestDatabase();
+    const ledger = await Ledger.load(db, testDevice, 'EUR');
+    const original = expense(ledger, 'e1');
+    await ledger.saveEntries([original]);
+    const refund = new Entry({
+      id: 'r1',
+      type: 'income',
+      amountMinor: 400,
+      refundOf: 'e1',
+      accountId: ledger.defaultAccount,
+      currency: 'EUR',
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 1, 4),
+    });
+    await db.putFromSync(
+      new Record({ entity: 'transaction', id: 'r1', hlc: `9000000000000-000000-${peer}`, data: refund.toJson() }),
+    );
+    if (refreshed) await ledger.refresh();
+    const edit = (changes: object) => Entry.fromJson('e1', { ...original.toJson(), ...changes });
+    await expect(ledger.saveEntries([edit({ type: 'income' })])).rejects.toThrow('Check the linked payment.');
+    await expect(ledger.saveEntries([edit({ amount_minor: 100 })])).rejects.toThrow(
+      'Check the refund amount and original expense.',
+    );
+    await ledger.refresh();
+    expect(ledger.find('transaction', 'e1')!.data).toMatchObject({ type: 'expense', amount_minor: 500 });
   });
 
   it('reports bulk progress only for what is already written', async () => {

@@ -229,7 +229,7 @@ describe('removing a budget and undoing it', () => {
 
     const removal = await removeBudget(ledger, budget);
     expect(removal).toBeInstanceOf(BudgetRemoval);
-    expect(removal.budget).toEqual(budget);
+    expect(removal.budget.toJson()).toEqual(budget.toJson());
     expect(removal.version).toBe(ledger.clock.version);
     expect(await ledger.database.deletedVersion('budget', budget.id)).toBe(removal.version);
     expect(ledger.entities('budget')).toEqual([]);
