@@ -205,7 +205,7 @@ async function scrollPassesOf(
 }
 
 /**
- * The floor of a list's scroll: a page of `plainRows` rows of the same size and make (a tile, a
+ * The floor of a list's scroll: a page of `plainRows` rows of about the same size and make (a tile, a
  * title, a subtitle, an amount, a lifespan bar on most) in one scroll box, all drawn, as plain HTML.
  */
 function plainListFrames(page: import('playwright-core').Page): Promise<ScrollFrames> {
@@ -234,7 +234,7 @@ function scrollRows(list: string, frames: ScrollFrames, floor: ScrollFrames): Ro
       case: `longest frame scrolling ${list}, ${scrollPasses} passes`,
       kestro: frames.longest,
       raw: floor.longest,
-      baseline: `floor: ${plainRows} plain rows of the same size, all drawn, scrolled the same way`,
+      baseline: `floor: ${plainRows} plain rows (a tile, two lines, an amount), all drawn, scrolled the same way`,
     },
     { case: `  frames one display interval or more late in those passes (a count)`, kestro: frames.late },
     { case: `  frames late scrolling the floor (a count)`, kestro: floor.late },
