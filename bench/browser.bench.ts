@@ -132,40 +132,57 @@ async function firstAndMedian(time: () => Promise<number>): Promise<{ first: num
 
 /** Scrolls through a list at a time: each pass on a freshly opened page, as a user would. */
 const scrollPasses = 3;
+/** The rows of the plain list the scrolls are set beside. */
+const plainRows = 1000;
 
-/** A scroll's frames: the longest interval between two of them, and how many came a frame or more late. */
+/** A scroll's frames: the longest, in display intervals of the measured rate, and how many came late. */
 interface ScrollFrames {
   readonly longest: number;
   readonly late: number;
 }
 
 /**
- * The frames while the scroll box `selector` is scrolled from top to bottom, one step per frame. A
- * frame is late when it comes 1.5 frame intervals or more after the one before (the timer's own
- * jitter moves an on-time frame a tenth of a millisecond either way).
+ * The frames while the scroll box `selector` is scrolled from top to bottom, one step per frame.
+ * Chromium coarsens its clock, so an on-time frame's interval reads 16.6–16.8 ms: each interval
+ * between two frames' timestamps is read as a whole number of display intervals (the display's own
+ * measured first, over frames at rest), and a frame is late when it is one or more intervals after
+ * its time. The longest frame is told in milliseconds at that rate: 16.7 ms for a scroll on time,
+ * 33.3 ms for a frame that missed one.
  */
 function scrollFrames(page: import('playwright-core').Page, selector: string): Promise<ScrollFrames> {
   return page.evaluate(
     (selector) =>
       new Promise<ScrollFrames>((resolve) => {
         const box = document.querySelector<HTMLElement>(selector)!;
-        let last = performance.now();
-        let longest = 0;
-        let late = 0;
-        const step = (now: number) => {
-          longest = Math.max(longest, now - last);
-          if (now - last >= 25) late++;
-          last = now;
-          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve({ longest, late });
-          else {
-            box.scrollTop += 120;
+        const frame = () => new Promise<number>((next) => requestAnimationFrame(next));
+        const scroll = (interval: number) => {
+          let last = 0;
+          let longest = 1;
+          let late = 0;
+          const step = (now: number) => {
+            const frames = Math.max(1, Math.round((now - last) / interval));
+            longest = Math.max(longest, frames);
+            if (frames > 1) late++;
+            last = now;
+            if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1)
+              resolve({ longest: longest * interval, late });
+            else {
+              box.scrollTop += 120;
+              requestAnimationFrame(step);
+            }
+          };
+          requestAnimationFrame((now) => {
+            last = now;
             requestAnimationFrame(step);
-          }
+          });
         };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(step);
-        });
+        void (async () => {
+          // The display's interval: the median of 30 intervals at rest.
+          const times = [await frame()];
+          while (times.length <= 30) times.push(await frame());
+          const intervals = times.slice(1).map((t, i) => t - times[i]!);
+          scroll(intervals.sort((a, b) => a - b)[intervals.length >> 1]!);
+        })();
       }),
     selector,
   );
@@ -187,11 +204,40 @@ async function scrollPassesOf(
   return { longest, late };
 }
 
-/** The rows of a list's scroll passes. */
-function scrollRows(list: string, frames: ScrollFrames): Row[] {
+/**
+ * The floor of a list's scroll: a page of `plainRows` rows of about the same size and make (a tile, a
+ * title, a subtitle, an amount, a lifespan bar on most) in one scroll box, all drawn, as plain HTML.
+ */
+function plainListFrames(page: import('playwright-core').Page): Promise<ScrollFrames> {
+  const row = (i: number) =>
+    `<div class="row"><div class="tile"></div><div class="texts"><div>Thing ${i}</div><div class="sub">${i} days · Worth $${i}.59</div>${
+      i % 4 === 0 ? '' : `<div class="bar"><div style="width:${i % 100}%"></div></div>`
+    }</div><div class="amount">$${i}.53<div class="sub">/day</div></div></div>`;
+  const html = `<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+body{margin:0;height:100vh;display:flex;flex-direction:column;font:16px sans-serif}
+.bar-top{height:56px;flex:none}.list{flex:1;min-height:0;overflow-y:auto;padding:0 16px}
+.row{display:flex;align-items:center;gap:12px;padding:14px 0;border-bottom:1px solid #e6e3dc}
+.tile{width:40px;height:40px;border-radius:12px;background:#eceae4;flex:none}.texts{flex:1;min-width:0}
+.sub{font-size:13px;color:#6f6a5e}.amount{text-align:end;font-weight:600}
+.bar{height:4px;margin-top:8px;background:#eceae4}.bar>div{height:4px;background:#3046c9}</style>
+<div class="bar-top">Items</div><div class="list" data-plain-scroll>${Array.from({ length: plainRows }, (_, i) => row(i)).join('')}</div>`;
+  return scrollPassesOf(
+    () => page.setContent(html),
+    () => scrollFrames(page, '[data-plain-scroll]'),
+  );
+}
+
+/** The rows of a list's scroll passes, beside the plain list's scrolled in the same browser. */
+function scrollRows(list: string, frames: ScrollFrames, floor: ScrollFrames): Row[] {
   return [
-    { case: `longest frame scrolling ${list}, ${scrollPasses} passes`, kestro: frames.longest },
-    { case: `  frames a frame or more late in those passes (a count)`, kestro: frames.late },
+    {
+      case: `longest frame scrolling ${list}, ${scrollPasses} passes`,
+      kestro: frames.longest,
+      raw: floor.longest,
+      baseline: `floor: ${plainRows} plain rows (a tile, two lines, an amount), all drawn, scrolled the same way`,
+    },
+    { case: `  frames one display interval or more late in those passes (a count)`, kestro: frames.late },
+    { case: `  frames late scrolling the floor (a count)`, kestro: floor.late },
   ];
 }
 
@@ -231,6 +277,7 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
     let month: { first: HomeStart; steady: HomeStart };
     let monthFloor: { first: number; steady: number };
     let scroll: ScrollFrames;
+    let scrollFloor: ScrollFrames;
     try {
       const page = small.pages()[0] ?? (await small.newPage());
       empty = await timeStarts(page);
@@ -241,6 +288,7 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
         () => timeHomeStart(page),
         () => scrollFrames(page, '[data-tab="0"] .kestro-home-scroll'),
       );
+      scrollFloor = await plainListFrames(page);
     } finally {
       await small.close();
     }
@@ -289,7 +337,7 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
           raw: monthFloor.steady,
           baseline: 'floor: the month’s rows, one packed query, drawn',
         },
-        ...scrollRows('a month of 1000 entries', scroll),
+        ...scrollRows('a month of 1000 entries', scroll, scrollFloor),
       ],
       'chromium',
     );
@@ -344,6 +392,7 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
         () => timeItemsStart(page),
         () => scrollFrames(page, '[data-items-scroll]'),
       );
+      const scrollFloor = await plainListFrames(page);
       report(
         'Items page, 1,000 items in use (4 groups), guest ledger through the SQLite worker on OPFS, 412 × 915 viewport',
         [
@@ -359,7 +408,7 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
             raw: median(home),
             baseline: 'Home’s first drawn month of 1000 entries (median)',
           },
-          ...scrollRows('the items page', scroll),
+          ...scrollRows('the items page', scroll, scrollFloor),
         ],
         'chromium',
       );
