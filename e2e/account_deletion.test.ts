@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { passOnboarding } from './support/onboarding';
 import { addExpense, phone as device } from './support/phones';
-import { devService as service, signInByEmail } from './support/sign_in';
+import { signInByEmail } from './support/sign_in';
 
 // Deleting the cloud account from Settings, against the development service of the run.
 
@@ -85,11 +85,22 @@ test.describe('in Chinese', () => {
     await settle(page);
     await page.screenshot({ path: 'test-results/delete-account-zh.png' });
 
-    await page.request.post(`${service}/dev/fault`, {
-      data: { method: 'DELETE', path: '/v1/me', fault: { kind: 'fail', status: 503 } },
+    // The service refuses this phone's deletion once (a fault queued at the service could be taken
+    // by another test's deletion).
+    let refused = false;
+    await page.route('**/v1/me', async (route) => {
+      if (refused || route.request().method() !== 'DELETE') return route.fallback();
+      refused = true;
+      await route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': route.request().headers().origin ?? '*' },
+        body: JSON.stringify({ error: { code: 'unavailable', message: 'unavailable' } }),
+      });
     });
     await deletePage(page).getByRole('button', { name: '删除账户' }).click();
     await expect(page.getByText('无法删除账号。请检查网络连接后重试。')).toBeVisible();
+    expect(refused).toBe(true);
     await expect(deletePage(page)).toBeVisible();
     await expect(page.locator('[data-home]')).not.toHaveAttribute('data-user', 'guest');
     // Not locked once it failed: the back button leaves the page.

@@ -5,8 +5,9 @@ import { devService as service, newEmail, signInByEmail } from './support/sign_i
 // Sending from the composer on the real app, signed in against the development service of the
 // run, whose "/v1/parse" answers what the test scripts.
 
-async function script(page: Page, body: { replies?: object[]; profile?: object }): Promise<void> {
-  const reply = await page.request.post(`${service}/dev/parse`, { data: body });
+/** Scripts the parse replies and profile of `email`'s account alone (other flows run beside it). */
+async function script(page: Page, email: string, body: { replies?: object[]; profile?: object }): Promise<void> {
+  const reply = await page.request.post(`${service}/dev/parse`, { data: { email, ...body } });
   expect(reply.ok()).toBe(true);
 }
 
@@ -16,11 +17,11 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Signs in by e-mail through Settings and comes back to the ledger tab. */
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
-  await signInByEmail(page, newEmail('send'));
+  await signInByEmail(page, email);
   await page.getByRole('tab').first().click();
 }
 
@@ -67,10 +68,11 @@ for (const [locale, t] of [
     }) => {
       await page.setViewportSize({ width: 412, height: 915 });
       const coffee = { type: 'expense', amount_minor: 450, currency: t.currency, merchant: 'Coffee' };
-      await script(page, { profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } });
-      await signIn(page);
+      const email = newEmail('send');
+      await script(page, email, { profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } });
+      await signIn(page, email);
       const before = await rows(page).count();
-      await script(page, {
+      await script(page, email, {
         replies: [{ transactions: [coffee] }, { transactions: [{ ...coffee, merchant: 'Tea', amount_minor: 300 }] }],
       });
 

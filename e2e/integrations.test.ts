@@ -62,8 +62,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Starts as a new user does, signs in by e-mail through Settings, and opens the Settings tab again. */
-async function signIn(page: Page, t: Texts): Promise<string> {
-  const email = newEmail('links');
+async function signIn(page: Page, t: Texts, email = newEmail('links')): Promise<string> {
   await page.goto('/');
   await passOnboarding(page);
   await expect(page.locator('[data-home]')).toHaveAttribute('data-user', 'guest');
@@ -91,11 +90,13 @@ for (const [locale, t] of Object.entries(texts) as [keyof typeof texts, Texts][]
     test(`a token is created, its secret shown once and wiped by Done, its row dated today, then revoked (${locale})`, async ({
       page,
     }) => {
+      // The account's own profile: other flows running beside it keep theirs.
+      const email = newEmail('links');
       const consent = await page.request.post(`${service}/dev/parse`, {
-        data: { profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } },
+        data: { email, profile: { ai_processors: { text: ['Kestro AI'], image: ['Kestro AI'] } } },
       });
       expect(consent.ok()).toBe(true);
-      await signIn(page, t);
+      await signIn(page, t, email);
       await settingsRow(page, t.external).click();
       const screen = page.locator('[data-page="external-integrations"]');
       await expect(screen).toHaveAttribute('data-view', 'empty');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CreatedIntegrationToken } from '../../../src/core/cloud/integration_tokens';
 import {
   ExternalApiController,
@@ -16,10 +16,13 @@ async function page(email = 'page@example.com') {
   await signInByEmail(fixture, session, email);
   const log = { messages: [] as string[], shown: [] as string[], secrets: [] as string[] };
   const state = { mounted: true, confirm: true, shown: true, create: 'create' as 'create' | 'dismiss' | 'limit' };
+  const waiting: (() => void)[] = [];
   const host: ExternalApiHost = {
     mounted: () => state.mounted,
     chinese: () => false,
-    rebuild: () => undefined,
+    rebuild: () => {
+      if (!controller.loading) for (const done of waiting.splice(0)) done();
+    },
     message: (text) => void log.messages.push(text),
     shown: () => state.shown,
     confirmRevoke: async () => state.confirm,
@@ -34,17 +37,17 @@ async function page(email = 'page@example.com') {
     },
   };
   const controller = new ExternalApiController(session, host);
-  return { fixture, session, controller, host, log, state };
+  /** Resolves at the page's next redraw with no list loading: the load that start or resume began has ended. */
+  const loaded = () => new Promise<void>((resolve) => waiting.push(resolve));
+  return { fixture, session, controller, host, log, state, loaded };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('the external integrations page', () => {
   it('a new token goes first in the list at once and its secret to the one-time sheet; revoking it drops only its row', async () => {
     const p = await page();
     p.controller.start();
     expect(p.controller.view).toBe('loading');
-    await settle();
+    await p.loaded();
     expect([p.controller.view, p.controller.canCreate]).toEqual(['empty', true]);
 
     await p.controller.create();
@@ -92,7 +95,7 @@ describe('the external integrations page', () => {
     expect(p.controller.view).toBe('list');
     p.fixture.service.fault('GET', '/v1/integrations/tokens', { kind: 'fail', status: 503 });
     p.controller.resumed();
-    await settle();
+    await p.loaded();
     expect([p.controller.view, p.controller.tokens.map((t) => t.name)]).toEqual(['list', ['Kept']]);
     p.state.shown = false;
     const lists = p.fixture.service.seen('GET', '/v1/integrations/tokens').length;
@@ -103,11 +106,15 @@ describe('the external integrations page', () => {
   it('signing out empties the page and drops a list still in flight; a result after the page closed is cleared', async () => {
     const p = await page();
     p.controller.start();
-    await settle();
+    await p.loaded();
     await p.controller.gateway.create('Old account');
+    const lists = p.fixture.service.seen('GET', '/v1/integrations/tokens').length;
     const release = p.fixture.service.hold('GET', '/v1/integrations/tokens');
     const late = p.controller.load();
-    await settle();
+    // The list is at the service, held there, when the account signs out.
+    await vi.waitFor(() => expect(p.fixture.service.seen('GET', '/v1/integrations/tokens')).toHaveLength(lists + 1), {
+      timeout: 4_000,
+    });
     await p.session.signOut();
     expect([p.controller.view, p.controller.tokens, p.controller.identityGeneration]).toEqual(['signedOut', [], 1]);
     release();

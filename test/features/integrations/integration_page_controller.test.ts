@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IntegrationConnection } from '../../../src/core/cloud/integration_connection';
 import {
   IntegrationPageController,
@@ -69,11 +69,18 @@ async function page(provider = 'telegram', options: Partial<IntegrationPageHost>
   return { fixture, session, connection, controller, log, state, timers, advance: (ms: number) => void (now += ms) };
 }
 
+/** Until the connection has no load or poll running (however long a busy machine takes). */
+async function idle(p: Awaited<ReturnType<typeof page>>): Promise<void> {
+  await vi.waitFor(() => expect(p.connection.loading || p.connection.polling).toBe(false), {
+    timeout: 4_000,
+    interval: 5,
+  });
+}
+
 /** One tick of the page, awaited: the connection's load or poll included. */
 async function tick(p: Awaited<ReturnType<typeof page>>): Promise<void> {
   p.controller.tick();
-  for (let i = 0; i < 20 && (p.connection.loading || p.connection.polling); i++)
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  await idle(p);
 }
 
 describe('the chat-bot link page', () => {
@@ -130,12 +137,16 @@ describe('the chat-bot link page', () => {
     await tick(p);
     p.fixture.service.integrations.linkByCode('feishu', '555555');
     p.advance(3000);
+    const held = p.fixture.service.seen('GET', '/v1/feishu/link').length;
     const release = p.fixture.service.hold('GET', '/v1/feishu/link');
     p.controller.tick();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The poll is at the service, held there, when the page is covered.
+    await vi.waitFor(() => expect(p.fixture.service.seen('GET', '/v1/feishu/link')).toHaveLength(held + 1), {
+      timeout: 4_000,
+    });
     p.state.current = false;
     release();
-    for (let i = 0; i < 20 && p.connection.polling; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await idle(p);
     expect([p.connection.linked, p.log.connected, p.log.haptics, p.log.messages]).toEqual([true, 1, 0, []]);
     const polls = p.fixture.service.seen('GET', '/v1/feishu/link').length;
     p.advance(10_000);
@@ -145,7 +156,7 @@ describe('the chat-bot link page', () => {
     await tick(p);
     expect(p.fixture.service.seen('GET', '/v1/feishu/link')).toHaveLength(polls);
     p.controller.lifecycleChanged(true);
-    for (let i = 0; i < 20 && p.connection.polling; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await idle(p);
     expect(p.fixture.service.seen('GET', '/v1/feishu/link')).toHaveLength(polls + 1);
   });
 

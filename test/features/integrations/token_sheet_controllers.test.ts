@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AiDestination } from '../../../src/core/ai';
 import { ChangeNotifier } from '../../../src/core/base/change_notifier';
 import {
@@ -127,7 +127,10 @@ describe('the create sheet', () => {
     s.route.isCurrent = false;
     const release = s.fixture.service.hold('POST', '/v1/integrations/tokens');
     const submitting = s.sheet.submit();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The request is at the service, held there, when the account signs out.
+    await vi.waitFor(() => expect(s.fixture.service.seen('POST', '/v1/integrations/tokens')).toHaveLength(1), {
+      timeout: 4_000,
+    });
     await s.session.signOut();
     expect([s.sheet.name.text, s.sheet.current, s.removed.length]).toEqual(['', false, 1]);
     release();
