@@ -56,9 +56,38 @@ function woff2OnlyIconFont(): Plugin {
   };
 }
 
+// Inter's Latin face is requested only once the first text is laid out, after the scripts and the
+// ledger: each page asks for it from the start instead (the build names the file with its hash).
+function preloadTextFont(): Plugin {
+  const face = /inter-latin-wght-normal-[\w-]+\.woff2$/;
+  let base = '/';
+  return {
+    name: 'kestro:preload-text-font',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const file = Object.keys(bundle ?? {}).find((name) => face.test(name));
+        if (file === undefined) return [];
+        const href = `${base}${file}`;
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     woff2OnlyIconFont(),
+    preloadTextFont(),
     licensesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     react(),
     VitePWA({
