@@ -88,6 +88,8 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
     await failed('otherTab');
     return;
   }
+  // The worker takes the storage pool while the session and the rest of start-up are read.
+  driver.claimStorage();
   // A database that fails for good during the session takes the app's place with the failure
   // screen (never a Home that would show what it can no longer keep); nothing more is written.
   const teardown = installWebPlatform({ driver, onStorageFailure: () => void failed('stopped') });

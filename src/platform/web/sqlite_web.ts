@@ -89,6 +89,14 @@ export class WebSqlDriver implements SqlDriver {
     }).then((response) => response.value);
   }
 
+  /**
+   * Has the worker take the storage pool now, once the page holds the tab lock, so it is ready by
+   * the first open; a failure there is the first open's to tell.
+   */
+  claimStorage(): void {
+    this.request({ op: 'claim' }).catch(() => undefined);
+  }
+
   async open(name: string): Promise<SqlConnection> {
     const handle = (await this.request({ op: 'open', name })) as number;
     return new WebSqlConnection(this, handle);

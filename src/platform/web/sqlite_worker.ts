@@ -285,6 +285,8 @@ function lostTransaction(open: OpenDatabase, sql: string | null): { done: true }
 async function answer(request: WorkerRequest): Promise<number | WorkerRows | null> {
   const { sqlite3, pool } = await ready();
   switch (request.op) {
+    case 'claim':
+      return null;
     case 'open': {
       await reserveSlots(pool);
       let db: Database;
