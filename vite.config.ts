@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { licensesPlugin } from './scripts/licenses.mjs';
+import { earlyDatabaseWorkerScript } from './src/platform/web/early_database_worker.ts';
 
 // The version a build reports is the package's unless the build names one.
 process.env.VITE_KESTRO_VERSION ??= (
@@ -66,9 +67,62 @@ const treeshake = { moduleSideEffects: (id: string) => !face.test(id) };
 const promiser = /[\\/]sqlite3-worker1-promiser\.mjs$/;
 const workerTreeshake = { moduleSideEffects: (id: string) => !face.test(id) && !promiser.test(id) };
 
+// Inter's Latin face is requested only once the first text is laid out, after the scripts and the
+// ledger: each page asks for it from the start instead (the build names the file with its hash).
+function preloadTextFont(): Plugin {
+  const face = /inter-latin-wght-normal-[\w-]+\.woff2$/;
+  let base = '/';
+  return {
+    name: 'kestro:preload-text-font',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const file = Object.keys(bundle ?? {}).find((name) => face.test(name));
+        if (file === undefined) return [];
+        const href = `${base}${file}`;
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+// The pages that start the app start its database worker from their first bytes (the build knows the
+// worker's hashed name; the development server leaves it to the app).
+const earlyDatabasePages = new Set(['/index.html', '/test-pages/home.html']);
+function startDatabaseWorkerEarly(): Plugin {
+  const worker = /(^|\/)sqlite_worker-[\w-]+\.js$/;
+  let base = '/';
+  return {
+    name: 'kestro:start-database-worker-early',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { path, bundle }) {
+        if (!earlyDatabasePages.has(path)) return [];
+        const file = Object.keys(bundle ?? {}).find((name) => worker.test(name));
+        if (file === undefined) return [];
+        return [{ tag: 'script', children: earlyDatabaseWorkerScript(`${base}${file}`), injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     woff2OnlyIconFont(),
+    preloadTextFont(),
+    startDatabaseWorkerEarly(),
     licensesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     react(),
     VitePWA({

@@ -114,6 +114,16 @@ test('the app opens the guest ledger; a second tab shows the styled failure scre
   await expect(second.locator('[data-home]')).toBeVisible();
 });
 
+test('a database worker that fails before the app takes it over shows the failure screen rather than a page that never opens', async ({
+  page,
+}) => {
+  // The page's first bytes start the worker; its script fails to arrive long before the app's code.
+  await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
+  await page.goto('/');
+  const screen = page.locator('[data-startup="failed"]');
+  await expect(screen.getByRole('alert')).toHaveText('Could not open your ledger. Restart Kestro to try again.');
+});
+
 test.describe('in Chinese', () => {
   test.use({ locale: 'zh-CN' });
   test('a second tab says it in Chinese', async ({ page, context }) => {

@@ -14,6 +14,7 @@ import { resolveLanguage } from '../l10n/language_catalog';
 import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
 import { acquireTabLock } from '../platform/web/tab_lock';
+import { WebSqlDriver } from '../platform/web/sqlite_web';
 import { installBuiltInServiceUrl } from '../core/cloud';
 import { loadOnce, loadTimeZoneDatabase } from '../core/base';
 import { installLegalSite } from '../features/shared/legal/legal_site';
@@ -56,6 +57,9 @@ export interface StartKestroOptions {
 
 /** Runs start-up and resolves once an app runs (the app root, or the bare failure app). */
 export async function startKestro(controller: UpdateChannel, options: StartKestroOptions = {}): Promise<void> {
+  // The database worker starts first: its library and wasm load while the rest of start-up runs.
+  // It opens no file (nor the storage pool) before the page holds the tab lock and asks it to.
+  const driver = WebSqlDriver.create();
   const root = options.root ?? createRoot(document.getElementById('root')!);
   const show = (node: ReactNode) => root.render(node);
   // The zone rules and the catalogue of the device's language load while the ledger opens.
@@ -79,12 +83,15 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   };
   show(<StartupMessage />);
   if (!(await acquireTabLock())) {
+    driver.terminate();
     await failed('otherTab');
     return;
   }
+  // The worker takes the storage pool while the session and the rest of start-up are read.
+  driver.claimStorage();
   // A database that fails for good during the session takes the app's place with the failure
   // screen (never a Home that would show what it can no longer keep); nothing more is written.
-  const teardown = installWebPlatform({ onStorageFailure: () => void failed('stopped') });
+  const teardown = installWebPlatform({ driver, onStorageFailure: () => void failed('stopped') });
   if (serviceUrl !== '') installBuiltInServiceUrl(serviceUrl);
   installLegalSite(siteHost);
   installPages(appPages);

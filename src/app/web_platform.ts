@@ -33,6 +33,11 @@ import { LocalWorkspaceMarks, WebStoragePersistence } from '../platform/web/stor
 import { WebWidgetSnapshotBackend } from '../platform/web/widget_snapshot_web';
 
 export interface WebPlatformOptions {
+  /**
+   * The database driver, when the page started its worker early (before the tab lock, so the
+   * library and its wasm load meanwhile); a new one otherwise.
+   */
+  readonly driver?: WebSqlDriver;
   /** Called once when the database fails for good during the session (nothing more is written to it). */
   readonly onStorageFailure?: () => void;
 }
@@ -151,7 +156,7 @@ function installLaterLayers(storage: WebSecureStorage): void {
  * voice, the backup workers and the share queue; answers a teardown.
  */
 export function installWebPlatform(options: WebPlatformOptions = {}): () => void {
-  const driver = WebSqlDriver.create();
+  const driver = options.driver ?? WebSqlDriver.create();
   installSqlDriver(driver);
   const onStorageFailure = options.onStorageFailure;
   if (onStorageFailure !== undefined) driver.onFailure(() => onStorageFailure());

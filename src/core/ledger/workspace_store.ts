@@ -103,20 +103,42 @@ export class WorkspaceStore {
    */
   async recoverGuestMove(userId: string | null): Promise<void> {
     const guest = await this.openDatabase(null);
-    await closingAfter(guest, async () => {
-      const claimed = await Setting.claimedBy.read(guest);
-      if (claimed === null) return;
-      if (userId === null || claimed !== userId) {
-        await Setting.claimedBy.remove(guest);
-        return;
-      }
-      const account = await this.openDatabase(claimed);
-      await closingAfter(account, async () => {
-        const claim = await this.copyGuest(guest, account);
-        // Loading seeds a new account workspace, or adds its cash account.
-        (await this.loadLedger(account)).dispose();
-        await claim.clearSource();
-      });
+    await closingAfter(guest, () => this.recoverFrom(guest, userId));
+  }
+
+  /**
+   * The workspace of `userId` (the guest's for none), opened once a guest move that the app's end
+   * cut short is finished or abandoned (`recoverGuestMove`). A guest's start opens the guest file
+   * once: the file it reads the move from is the one it answers.
+   */
+  async openWorkspace(userId: string | null): Promise<LedgerDatabase> {
+    if (userId !== null) {
+      await this.recoverGuestMove(userId);
+      return this.openDatabase(userId);
+    }
+    const guest = await this.openDatabase(null);
+    try {
+      await this.recoverFrom(guest, null);
+    } catch (error) {
+      await guest.close().catch(() => undefined);
+      throw error;
+    }
+    return guest;
+  }
+
+  private async recoverFrom(guest: LedgerDatabase, userId: string | null): Promise<void> {
+    const claimed = await Setting.claimedBy.read(guest);
+    if (claimed === null) return;
+    if (userId === null || claimed !== userId) {
+      await Setting.claimedBy.remove(guest);
+      return;
+    }
+    const account = await this.openDatabase(claimed);
+    await closingAfter(account, async () => {
+      const claim = await this.copyGuest(guest, account);
+      // Loading seeds a new account workspace, or adds its cash account.
+      (await this.loadLedger(account)).dispose();
+      await claim.clearSource();
     });
   }
 }

@@ -46,8 +46,7 @@ export class AppRuntime extends ChangeNotifier {
       openDatabase: options.openDatabase ?? ((p) => LedgerDatabase.open({ profile: p })),
       suggestCurrency: options.suggestCurrency,
     });
-    await store.recoverGuestMove(profile);
-    const database = await store.openDatabase(profile);
+    const database = await store.openWorkspace(profile);
     let ledger: Ledger | null = null;
     try {
       const deviceId = (await made.storage.read(deviceIdKey)) ?? (await Setting.device.read(database)) ?? newDeviceId();

@@ -2,6 +2,8 @@ import type { SqlStep, SqlValue } from '../../core/ports';
 
 /** Messages between the page and the SQLite worker. */
 export type WorkerRequest =
+  /** Takes the storage pool (the files' access handles) ahead of the first open; answers null. */
+  | { readonly id: number; readonly op: 'claim' }
   | { readonly id: number; readonly op: 'open'; readonly name: string }
   | {
       readonly id: number;

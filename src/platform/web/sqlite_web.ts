@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStep, SqlValue } from '../../core/ports';
 import type { WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protocol';
+import { takeEarlyDatabaseWorker } from './early_database_worker';
 
 type Pending = { resolve: (value: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -54,10 +55,18 @@ export class WebSqlDriver implements SqlDriver {
     worker.onmessageerror = () => this.fail('an answer could not be read');
   }
 
+  /** A driver on the worker the page's HTML started, when it started one; on a new worker otherwise. */
   static create(): WebSqlDriver {
-    return new WebSqlDriver(
-      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-    );
+    const early = takeEarlyDatabaseWorker();
+    if (early === null) {
+      return new WebSqlDriver(
+        new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+      );
+    }
+    const driver = new WebSqlDriver(early.worker);
+    // A worker that failed before the driver listened: every request fails at once.
+    if (early.failure !== null) driver.fail(early.failure);
+    return driver;
   }
 
   /** Whether the driver has stopped (failed or terminated). */
@@ -78,6 +87,14 @@ export class WebSqlDriver implements SqlDriver {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ ...body, id } as WorkerRequest);
     }).then((response) => response.value);
+  }
+
+  /**
+   * Has the worker take the storage pool now, once the page holds the tab lock, so it is ready by
+   * the first open; a failure there is the first open's to tell.
+   */
+  claimStorage(): void {
+    this.request({ op: 'claim' }).catch(() => undefined);
   }
 
   async open(name: string): Promise<SqlConnection> {

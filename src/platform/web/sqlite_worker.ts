@@ -27,16 +27,24 @@ interface OpenDatabase {
 }
 
 const poolName = 'kestro';
-const ready: Promise<{ sqlite3: Sqlite; pool: Pool }> = (async () => {
+// The library and its wasm load as soon as the worker starts, which the page does before it holds
+// the tab lock; the pool takes the files' access handles, so it is installed only on the first
+// request, which comes once the page holds the lock.
+const library: Promise<Sqlite> = (async () => {
   // The library looks for "sqlite3.wasm" beside its own module, a name the build gives a hash to:
   // its start-up state takes the file's address instead (the state it keeps until it is called).
   const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename?: string } }).sqlite3InitModuleState;
   if (state !== undefined) state.wasmFilename = sqliteWasmUrl;
-  const sqlite3 = await sqlite3InitModule();
-  // Two workspaces at once (the guest move) need room for two files and their journals.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: 8 });
-  return { sqlite3, pool };
+  return sqlite3InitModule();
 })();
+library.catch(() => undefined);
+let installed: Promise<{ sqlite3: Sqlite; pool: Pool }> | null = null;
+const ready = (): Promise<{ sqlite3: Sqlite; pool: Pool }> =>
+  (installed ??= library.then(async (sqlite3) => {
+    // Two workspaces at once (the guest move) need room for two files and their journals.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: 8 });
+    return { sqlite3, pool };
+  }));
 
 const databases = new Map<number, OpenDatabase>();
 let nextHandle = 1;
@@ -275,8 +283,10 @@ function lostTransaction(open: OpenDatabase, sql: string | null): { done: true }
 }
 
 async function answer(request: WorkerRequest): Promise<number | WorkerRows | null> {
-  const { sqlite3, pool } = await ready;
+  const { sqlite3, pool } = await ready();
   switch (request.op) {
+    case 'claim':
+      return null;
     case 'open': {
       await reserveSlots(pool);
       let db: Database;

@@ -407,6 +407,30 @@ describe('recoverGuestMove', () => {
     expect(await (await openTestDatabase({ driver: s.driver })).settings()).toEqual(settings);
   });
 
+  it("opens a guest's workspace once: the file it drops an abandoned move from is the one it answers", async () => {
+    const s = setup();
+    await interrupted(s, 'copied');
+
+    const guest = await s.store.openWorkspace(null);
+
+    expect(s.opened).toEqual(['guest']);
+    expect(guest.isClosed).toBe(false);
+    expect(await guest.setting('claimed_by')).toBeNull();
+    expect((await Ledger.load(guest, null, 'USD')).find('transaction', 'kept')?.id).toBe('kept');
+  });
+
+  it("opens an account's workspace once the move into it is finished", async () => {
+    const s = setup();
+    await interrupted(s, 'copied');
+
+    const account = await s.store.openWorkspace(user);
+
+    expect(s.opened).toEqual(['guest', user, user]);
+    expect(s.databases.filter((db) => !db.isClosed)).toEqual([account]);
+    expect(await account.setting('guest_import_complete')).toBe('true');
+    expect(await (await openTestDatabase({ driver: s.driver })).hasRecords()).toBe(false);
+  });
+
   it('closes both databases and passes the failure on, leaving the move under way', async () => {
     const s = setup();
     const guest = await guestWorkspace(s.driver);
