@@ -8,7 +8,14 @@ import { backupLayers } from './backup_layers';
 import { Record } from '../store';
 import { FormatException } from '../base';
 import type { Ledger } from '../ledger';
-import { encodeBackup, invalidBackup, type PackedRecord, readBackup, type WrittenBackup } from './backup_file';
+import {
+  encodeBackup,
+  encodeStoredRecords,
+  invalidBackup,
+  type PackedRecord,
+  readBackup,
+  type WrittenBackup,
+} from './backup_file';
 
 /** Files of this size or more are read in the background. */
 export const backgroundReadBytes = 262_144;
@@ -39,10 +46,11 @@ export async function inspectBackup(bytes: Uint8Array): Promise<Record[] | null>
  * "This backup is too large." rather than a file that no restore could read.
  */
 export async function exportBackup(ledger: Ledger): Promise<WrittenBackup> {
-  const records = packRecords(await ledger.database.records({ deleted: true }));
   const current = backupLayers().codec;
-  if (current === null || records.length < backgroundWriteRecords) return encodeBackup(ledger.currency, records);
-  return current.write(ledger.currency, records);
+  // Inline, the ledger's own records are written as it read them.
+  const records = current === null ? await ledger.storedRecords() : await ledger.database.records({ deleted: true });
+  if (current === null || records.length < backgroundWriteRecords) return encodeStoredRecords(ledger.currency, records);
+  return current.write(ledger.currency, packRecords(records));
 }
 
 export function packRecords(records: readonly Record[]): PackedRecord[] {

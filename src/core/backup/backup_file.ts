@@ -76,9 +76,28 @@ export function encodeBackup(currency: string, records: readonly PackedRecord[])
   for (const [entity, id, hlc, deleted, text] of records) {
     if (!backupKinds.has(entity)) continue;
     stored++;
-    const record = readableRecord(entity, id, hlc, deleted, text);
-    if (record !== null) readable.push(record);
+    const record = parsedRecord(entity, id, hlc, deleted, text);
+    if (record !== null && passesReader(record)) readable.push(record);
   }
+  return written(currency, readable, stored);
+}
+
+/**
+ * `encodeBackup` of stored records as they are, without their texts parsed again: what a record
+ * already read (its data, its entry) is used as it is.
+ */
+export function encodeStoredRecords(currency: string, records: readonly Record[]): WrittenBackup {
+  const readable: Record[] = [];
+  let stored = 0;
+  for (const record of records) {
+    if (!backupKinds.has(record.entity)) continue;
+    stored++;
+    if (!record.hasUnreadableData && passesReader(record)) readable.push(record);
+  }
+  return written(currency, readable, stored);
+}
+
+function written(currency: string, readable: readonly Record[], stored: number): WrittenBackup {
   const list = restorableRecords(readable);
   const text = JSON.stringify({ format: 'kestro', version: 1, currency, records: list.map((r) => r.toJson()) });
   if (list.length > maxBackupRecords || text.length > maxPlainBackupBytes) throw new FormatException(backupTooLarge);
@@ -87,27 +106,28 @@ export function encodeBackup(currency: string, records: readonly PackedRecord[])
   return { bytes, leftOut: stored - list.length };
 }
 
-/**
- * The stored record as the reader would take it back from a file and a restore would write it,
- * or none when either would refuse it.
- */
-function readableRecord(entity: string, id: string, hlc: string, deleted: boolean, text: string): Record | null {
+/** The stored record with its text parsed, or none when the text is not a JSON object. */
+function parsedRecord(entity: string, id: string, hlc: string, deleted: boolean, text: string): Record | null {
   let data: unknown = null;
   try {
     data = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!isJsonMap(data) || !nestsWithin(data, maxDataNesting)) return null;
-  const record = new Record({ entity, id, hlc, deleted, data });
+  return isJsonMap(data) ? new Record({ entity, id, hlc, deleted, data }) : null;
+}
+
+/** Whether the reader would take the record back from a file and a restore would write it. */
+function passesReader(record: Record): boolean {
+  if (!nestsWithin(record.data, maxDataNesting)) return false;
   try {
     validateBackupRecord(record);
     // An entry's rule above already holds the check of its write.
-    if (entity !== 'transaction') checkRecordData(record);
+    if (record.entity !== 'transaction') checkRecordData(record);
   } catch {
-    return null;
+    return false;
   }
-  return record;
+  return true;
 }
 
 /**

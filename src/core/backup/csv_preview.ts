@@ -166,6 +166,15 @@ const fail = (reason: string): never => {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/** The first record of `first`, then of `then`, that `holds`: a row looks through both without joining them. */
+function findIn(
+  first: readonly Record[],
+  then: readonly Record[],
+  holds: (record: Record) => boolean,
+): Record | undefined {
+  return first.find(holds) ?? then.find(holds);
+}
+
 /** The rows of the CSV as entries, errors, possible duplicates and skips, against the ledger as it is. */
 export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOptions = {}): CsvPreview {
   if (!csv.isMapped('Date') || !csv.isMapped('Amount')) throw new FormatException('Map Date and Amount first.');
@@ -223,9 +232,8 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
   const emptyNameAccount = (): string => csv.targetAccount ?? ledger.defaultAccount;
 
   const account = (name: string, currency: string): Record => {
-    const candidates = [...index.accounts, ...plannedAccounts];
     let wanted: string | null = null;
-    const match = candidates.find((a) => {
+    const match = findIn(index.accounts, plannedAccounts, (a) => {
       if (a.data.currency !== currency) return false;
       if (name !== '') return a.data.name === name;
       wanted ??= emptyNameAccount();
@@ -260,7 +268,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
 
   const categoryFor = (name: string, kind: string): string | null => {
     if (kind === 'transfer' || name === '' || name === 'Uncategorized') return null;
-    const match = [...index.categories, ...plannedCategories].find((c) => c.data.kind === kind && c.data.name === name);
+    const match = findIn(index.categories, plannedCategories, (c) => c.data.kind === kind && c.data.name === name);
     if (match !== undefined) return match.id;
     if (!csv.createCategories) return null;
     if (!atMostCodePoints(name, maxCategoryNameLength)) fail('category name is too long');
@@ -285,10 +293,11 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
   const currencyFor = (accountName: string, currencyText: string, fallback: () => string): string => {
     if (currencyText !== '') return csvCurrency(currencyText);
     const found = new Set<string>();
-    for (const a of [...index.accounts, ...plannedAccounts]) {
-      const code = text(a.data.currency);
-      if (a.data.name === accountName && code !== null) found.add(code);
-    }
+    for (const list of [index.accounts, plannedAccounts])
+      for (const a of list) {
+        const code = text(a.data.currency);
+        if (a.data.name === accountName && code !== null) found.add(code);
+      }
     if (found.size >= 2) fail('unknown currency');
     if (found.size === 1) return [...found][0]!;
     return fallback();

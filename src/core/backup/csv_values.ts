@@ -78,7 +78,9 @@ export function csvKey(
   currency: string,
   merchant: string,
 ): string {
-  return JSON.stringify([formatUtcIso(ms), type, amountMinor, currency, merchant.trim()]);
+  // The JSON text of the list [moment, type, amount, currency, merchant], written without making the list.
+  const rest = `${JSON.stringify(type)},${JSON.stringify(amountMinor)},${JSON.stringify(currency)}`;
+  return `["${formatUtcIso(ms)}",${rest},${JSON.stringify(merchant.trim())}]`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -143,7 +145,6 @@ function wallClock(f: Fields, zone: string, micros = 0): CsvMoment {
   return { ms, us: micros % 1000 };
 }
 
-const hyphenatedStart = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;
 const isoDateTime =
   /^([+-]?\d{4,6})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
@@ -195,18 +196,6 @@ export function parseCsvDate(text: string, zone: string, format: CsvDateFormat =
     const fields = readPattern(text, formatPatterns[format]);
     if (fields === null) throw new FormatException(unreadableDate);
     return wallClock(fields, zone);
-  }
-  const start = hyphenatedStart.exec(text);
-  if (start !== null) {
-    const f: Fields = {
-      year: Number(start[1]),
-      month: Number(start[2]),
-      day: Number(start[3]),
-      hour: start[4] === undefined ? 0 : Number(start[4]),
-      minute: start[5] === undefined ? 0 : Number(start[5]),
-      second: start[6] === undefined ? 0 : Number(start[6]),
-    };
-    if (!validFields(f)) throw new FormatException(unreadableDate);
   }
   const iso = isoDateTime.exec(text);
   if (iso !== null) {

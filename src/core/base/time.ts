@@ -343,7 +343,33 @@ function parseCanonical(text: string): { ms: number; us: number } | null {
  * when `us` (0..999) is not 0. Years outside 0..9999 are written with a sign and six digits.
  */
 export function formatUtcIso(ms: number, us = 0): string {
-  const text = new Date(ms).toISOString();
+  const text = isoOfMs(ms);
   if (us === 0) return text;
   return text.slice(0, -1) + String(us).padStart(3, '0') + 'Z';
+}
+
+/** The day part ("2025-01-02T") of the last day formatted: moments in a row mostly share their day. */
+let lastDay = Number.NaN;
+let lastDayText = '';
+
+const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** `Date.prototype.toISOString` of the moment, the day's text made once for a run of moments in one day. */
+function isoOfMs(ms: number): string {
+  // Anything but a whole moment in range is the platform's to format (or refuse).
+  if (!Number.isInteger(ms) || !(Math.abs(ms) <= maxEpochMs)) return new Date(ms).toISOString();
+  const day = Math.floor(ms / msPerDay);
+  if (day !== lastDay) {
+    lastDayText = new Date(day * msPerDay).toISOString().slice(0, -13);
+    lastDay = day;
+  }
+  let rest = ms - day * msPerDay;
+  const milli = rest % 1000;
+  rest = (rest - milli) / 1000;
+  const second = rest % 60;
+  rest = (rest - second) / 60;
+  const minute = rest % 60;
+  const hour = (rest - minute) / 60;
+  const milliText = milli < 10 ? `00${milli}` : milli < 100 ? `0${milli}` : String(milli);
+  return `${lastDayText}${twoDigits(hour)}:${twoDigits(minute)}:${twoDigits(second)}.${milliText}Z`;
 }

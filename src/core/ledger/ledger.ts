@@ -250,6 +250,25 @@ export class Ledger extends ChangeNotifier {
   }
 
   /**
+   * Every stored record, tombstones included, in the store's order: the ledger's own objects when
+   * nothing was stored since its last refresh (the revision before and after the one read says
+   * so), keeping what it already read of them; else the versions as read.
+   */
+  async storedRecords(): Promise<readonly Record[]> {
+    const [table, seen, epoch] = [this.table, this.seenRevision, this.seenEpoch];
+    const current = (state: { rev: number; epoch: number }) =>
+      state.rev === seen && state.epoch === epoch && this.table === table;
+    if (this.indexValue === null || !current(await this.database.revision()))
+      return this.database.records({ deleted: true });
+    const records = await this.database.records({ deleted: true });
+    if (!current(await this.database.revision()) || records.length !== table.length) return records;
+    return records.map((r) => {
+      const held = table.get(r.entity, r.id);
+      return held !== undefined && held.hlc === r.hlc && held.deleted === r.deleted ? held : r;
+    });
+  }
+
+  /**
    * Whether a live record names one of the entries (a refund of it, an item bought or sold by it,
    * its item link), read from the ledger's records; none when they cannot tell.
    */

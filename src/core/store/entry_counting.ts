@@ -43,6 +43,18 @@ function accountHolds(table: CountedRecords, entry: Entry): boolean {
   return account === undefined || !isReadable(account) || account.data.currency === entry.currency;
 }
 
+/** `accountHolds` of the table, asked once per account and currency. */
+function accountHoldsOnce(table: CountedRecords): (entry: Entry) => boolean {
+  const holds = new Map<string, Map<string, boolean>>();
+  return (entry) => {
+    let byCurrency = holds.get(entry.accountId);
+    if (byCurrency === undefined) holds.set(entry.accountId, (byCurrency = new Map()));
+    let known = byCurrency.get(entry.currency);
+    if (known === undefined) byCurrency.set(entry.currency, (known = accountHolds(table, entry)));
+    return known;
+  };
+}
+
 /** The refunded entry when it can be refunded: a sound expense that is not itself a refund (it may be deleted). */
 function refundable(table: CountedRecords, id: string): Entry | null {
   const record = table.get('transaction', id);
@@ -171,20 +183,13 @@ export class EntryCounting {
     const excluded = new Set<string>();
     const refunds = new Map<string, Set<string>>();
     // Whether each account holds a currency, asked once per account.
-    const holds = new Map<string, Map<string, boolean>>();
-    const accountHoldsOnce = (entry: Entry): boolean => {
-      let byCurrency = holds.get(entry.accountId);
-      if (byCurrency === undefined) holds.set(entry.accountId, (byCurrency = new Map()));
-      let known = byCurrency.get(entry.currency);
-      if (known === undefined) byCurrency.set(entry.currency, (known = accountHolds(table, entry)));
-      return known;
-    };
+    const holds = accountHoldsOnce(table);
     for (const record of table.records('transaction')) {
       if (record.deleted) continue;
       const entry = soundEntry(record);
       if (entry === null) excluded.add(record.id);
       else if (entry.refundOf !== null) addRefund(refunds, entry.refundOf, entry.id);
-      else if (!accountHoldsOnce(entry)) excluded.add(record.id);
+      else if (!holds(entry)) excluded.add(record.id);
     }
     for (const [parent, ids] of refunds) excludeRefunds(table, parent, !excluded.has(parent), ids, excluded);
     const leftOut = new LeftOutRefunds();
@@ -259,7 +264,6 @@ export class EntryCounting {
     if (refunds === null || leftOut === null) return { counting: EntryCounting.of(table), recounted: [] };
     this.refunds = null;
     this.leftOut = null;
-    const checked = new Set<string>();
     const parents = new Set<string>();
     const accounts = new Set<string>();
     const changed = new Set<string>();
@@ -279,30 +283,33 @@ export class EntryCounting {
         addRefund(refunds, now.refundOf, now.id);
         parents.add(now.refundOf);
       }
-      checked.add(after.id);
       // Its refunds depend on what it is now.
       parents.add(after.id);
     }
+    // The changed transactions, and those of a changed account.
+    let checked = changed;
     if (accounts.size > 0) {
+      checked = new Set(changed);
       for (const record of table.records('transaction')) {
         const entry = soundEntry(record);
         if (entry !== null && accounts.has(entry.accountId)) checked.add(entry.id);
       }
     }
     const excluded = new EditedSet(this.excluded);
+    const holds = accountHoldsOnce(table);
     for (const id of checked) {
       const record = table.get('transaction', id);
       const entry = soundEntry(record);
       if (record === undefined || record.deleted) excluded.set(id, false);
       else if (entry === null) excluded.set(id, true);
       else if (entry.refundOf !== null) parents.add(entry.refundOf);
-      else excluded.set(id, !accountHolds(table, entry));
+      else excluded.set(id, !holds(entry));
       // Its refunds count only while it does.
       parents.add(id);
     }
     const recounted: string[] = [];
     const candidates = new Set<string>();
-    for (const id of checked) if (!changed.has(id)) candidates.add(id);
+    if (checked !== changed) for (const id of checked) if (!changed.has(id)) candidates.add(id);
     for (const parent of parents) {
       const ids = refunds.get(parent);
       if (ids === undefined) continue;
@@ -315,10 +322,12 @@ export class EntryCounting {
     }
     for (const id of candidates) if (this.excluded.has(id) !== excluded.has(id)) recounted.push(id);
     // What the left-out transactions refund: a changed one may name another expense now.
-    for (const id of new Set([...changed, ...excluded.flipped])) {
+    const moved = (id: string): void => {
       leftOut.remove(id);
       if (excluded.has(id)) leftOut.put(table, id);
-    }
+    };
+    for (const id of changed) moved(id);
+    for (const id of excluded.flipped) if (!changed.has(id)) moved(id);
     return { counting: new EntryCounting(excluded.result, refunds, leftOut), recounted };
   }
 }

@@ -153,11 +153,37 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-/** The upload group of a version: a transaction goes up with its split parts. */
-function uploadGroup(record: Record): string {
-  if (record.entity === 'transaction') return `transaction:${record.id}`;
-  const parent = record.entity === 'transaction_split' ? record.data.transaction_id : undefined;
-  return typeof parent === 'string' ? `transaction:${parent}` : `${record.entity}:${record.id}`;
+/** The kind that names a version's upload group: a transaction goes up with its split parts. */
+function uploadGroupKind(record: Record): string {
+  if (record.entity === 'transaction_split' && typeof record.data.transaction_id === 'string') return 'transaction';
+  return record.entity;
+}
+
+/** The id that names a version's upload group within its kind (see `uploadGroupKind`). */
+function uploadGroupId(record: Record, kind: string): string {
+  return kind === record.entity ? record.id : (record.data.transaction_id as string);
+}
+
+/** Numbers per upload group, kept by the group's kind and then id (the record's own texts, no key made). */
+class GroupNumbers {
+  private readonly byKind = new Map<string, Map<string, number>>();
+
+  /** Adds `amount` to the record's group and gives its new sum. */
+  add(record: Record, amount: number): number {
+    const kind = uploadGroupKind(record);
+    let ids = this.byKind.get(kind);
+    if (ids === undefined) this.byKind.set(kind, (ids = new Map()));
+    const id = uploadGroupId(record, kind);
+    const sum = (ids.get(id) ?? 0) + amount;
+    ids.set(id, sum);
+    return sum;
+  }
+
+  /** The sum of the record's group so far. */
+  of(record: Record): number {
+    const kind = uploadGroupKind(record);
+    return this.byKind.get(kind)?.get(uploadGroupId(record, kind)) ?? 0;
+  }
 }
 
 /**
@@ -167,22 +193,19 @@ function uploadGroup(record: Record): string {
  * each UTF-16 unit, so bytes are counted only for a group whose texts are long enough to matter.
  */
 export function checkUploadSize(records: readonly Record[]): void {
-  const bounds = new Map<string, number>();
-  let near: Set<string> | null = null;
-  for (const record of records) {
-    const group = uploadGroup(record);
-    const bound = (bounds.get(group) ?? 0) + 3 * payloadLength(record) + 1;
-    bounds.set(group, bound);
-    if (bound > maxBatchBytes) (near ??= new Set()).add(group);
-  }
+  const bounds = new GroupNumbers();
+  let near: Set<Record> | null = null;
+  for (const record of records)
+    if (bounds.add(record, 3 * payloadLength(record) + 1) > maxBatchBytes) (near ??= new Set()).add(record);
   if (near === null) return;
-  const totals = new Map<string, number>();
+  // The groups of the records that took a bound past the batch, counted in bytes.
+  const nearGroups = new GroupNumbers();
+  for (const record of near) nearGroups.add(record, 1);
+  const totals = new GroupNumbers();
   for (const record of records) {
-    const group = uploadGroup(record);
-    if (!near.has(group)) continue;
-    const total = (totals.get(group) ?? 0) + utf8Length(payloadText(record)) + 1;
-    if (total > maxBatchBytes) throw new FormatException('An entry is too large to sync.');
-    totals.set(group, total);
+    if (nearGroups.of(record) === 0) continue;
+    if (totals.add(record, utf8Length(payloadText(record)) + 1) > maxBatchBytes)
+      throw new FormatException('An entry is too large to sync.');
   }
 }
 

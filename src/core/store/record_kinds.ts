@@ -134,9 +134,12 @@ const rules: { readonly [entity: string]: KindRules } = {
   budget: { description: budgetKind },
   transaction: {
     description: entryKind,
-    // The entry read of the version when there is one (see `entryOf`); read here again, it fails with its own text.
-    typed: (record) =>
-      ((record.reading as Entry | null | undefined) ?? Entry.fromJson(record.id, record.data)).validate(),
+    // The entry read of the version when there is one (see `entryOf`), whose checks are worked out
+    // once; read here again, it fails with its own text.
+    typed: (record) => {
+      const entry = (record.reading as Entry | null | undefined) ?? Entry.fromJson(record.id, record.data);
+      if (!entry.passesChecks) entry.validate();
+    },
   },
   transaction_split: { description: splitKind },
   recurring_rule: { description: ruleKind, typed: (record) => RecurringRule.fromRecord(record).validate() },

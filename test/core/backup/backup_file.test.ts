@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { exportBackup, readBackup, validateBackupRecord } from '../../../src/core/backup';
+import { packRecords } from '../../../src/core/backup/backup_background';
+import { encodeBackup } from '../../../src/core/backup/backup_file';
 import { FormatException } from '../../../src/core/base/errors';
 import { Record } from '../../../src/core/store/models';
 import { openLedger } from '../../support/ledger';
@@ -113,11 +115,42 @@ describe('exportBackup and readBackup', () => {
       "INSERT INTO records (entity, id, hlc, deleted, data, rev, queued) VALUES ('category', ?, '0000000000001-000000-x', 0, ?, 0, 0)",
       [uid(77), data()],
     );
+    const behind = await exportBackup(ledger);
+    // Once the ledger has read the row, the export writes its own records: the same file.
+    await ledger.refresh();
     const { bytes, leftOut } = await exportBackup(ledger);
+    expect(bytes).toEqual(behind.bytes);
     const read = readBackup(bytes)!;
     expect(leftOut).toBe(1);
     expect(read.some((r) => r.id === uid(77))).toBe(false);
     expect(read.length).toBe((await storedRecords(ledger)).length - 1);
+  });
+
+  it("writes the ledger's own records as the file of the stored texts, and what was stored since its last refresh as stored", async () => {
+    const ledger = await openLedger();
+    await storeRecords(ledger, seededLedgerRecords(5));
+    // What the ledger reads of its records (their data, their entries) is kept on them.
+    expect(ledger.index.entries.length).toBeGreaterThan(0);
+    const fromTexts = async () =>
+      encodeBackup(ledger.currency, packRecords(await ledger.database.records({ deleted: true })));
+    expect(await exportBackup(ledger)).toEqual(await fromTexts());
+
+    // A version written behind the ledger's back, and one the reader refuses.
+    const renamed = withData(account, { name: 'Renamed' });
+    const stamp = ledger.clock.tick();
+    await ledger.database.putAll(
+      [
+        new Record({ ...renamed.toJson(), hlc: stamp }),
+        new Record({ ...withData(expenseCategory, { kind: 'neither' }, { id: uid(78) }).toJson(), hlc: stamp }),
+      ],
+      { enqueue: false },
+    );
+    const behind = await exportBackup(ledger);
+    expect(behind).toEqual(await fromTexts());
+    expect(behind.leftOut).toBe(1);
+    expect(readBackup(behind.bytes)!.find((r) => r.id === account.id)?.data.name).toBe('Renamed');
+    await ledger.refresh();
+    expect(await exportBackup(ledger)).toEqual(behind);
   });
 });
 

@@ -112,6 +112,21 @@ describe('formatUtcIso', () => {
     expect(formatUtcIso(ms, us)).toBe(text);
     expect(parseDateTime(text)).toEqual({ ms, us });
   });
+
+  it('writes what the platform writes, for moments in one day, across days and at the ends of the range', () => {
+    const day = 86_400_000;
+    const moments = [
+      ...[0, 1, 999, 1000, 59_999, 3_600_000, day - 1, day, day + 1, -1, -day, -day - 1, -0],
+      ...[Date.UTC(2025, 0, 2, 3, 4, 5, 6), Date.UTC(2025, 0, 2, 23, 59, 59, 999), Date.UTC(2025, 0, 3)],
+      ...[8.64e15, -8.64e15, 8.64e15 - 1, -8.64e15 + 1, utcMidnight(10000, 1, 1) - 1, utcMidnight(0, 1, 1) - 1],
+      // A moment the platform rounds toward zero.
+      -1.5,
+    ];
+    // Each in turn and again after another day's, so the day kept from the one before is never the answer.
+    for (const ms of [...moments, ...moments.toReversed()]) expect(formatUtcIso(ms)).toBe(new Date(ms).toISOString());
+    for (const ms of [8.64e15 + 1, Number.NaN, Number.POSITIVE_INFINITY])
+      expect(() => formatUtcIso(ms)).toThrow(RangeError);
+  });
 });
 
 describe('utcMidnight and dayOf', () => {
