@@ -36,6 +36,8 @@ export class KestroAppController {
   /** The user of the workspace the root last connected to. */
   private observedOwner: string | null = null;
   private mounted = false;
+  /** The outside actions' start, which the share inbox's follows. */
+  private nativeReady: Promise<void> = Promise.resolve();
   private readonly timeZone: () => Promise<string | null>;
   private readonly launchLink: () => string | null;
   private readonly onRuntime = () => this.ledgerChanged();
@@ -67,8 +69,8 @@ export class KestroAppController {
   /**
    * The root state's creation: it follows the runtime, tells it whether the app is in the
    * foreground (`lifecycle` none: nothing reported yet), and connects the reminders, the outside
-   * actions, the share inbox, the widget and the platform's incoming calls. The caller observes
-   * the lifecycle and asks for `startServices` after the first frame.
+   * actions, the widget and the platform's incoming calls. The caller observes the lifecycle and
+   * asks for `startServices` after the first frame.
    */
   create(lifecycle: AppLifecycleState | null): void {
     this.mounted = true;
@@ -80,10 +82,7 @@ export class KestroAppController {
     reminders.onOpen = (link) => this.nativeActions.receive(link);
     const launch = this.launchLink();
     if (launch !== null) this.nativeActions.receive(launch);
-    void this.nativeActions
-      .initialize()
-      .then(() => this.shareInbox.initialize())
-      .catch(() => undefined);
+    this.nativeReady = this.nativeActions.initialize().catch(() => undefined);
     this.widgetSnapshots.attach(runtime.ledger);
     setKestroPlatformCallHandler(async (method) => {
       if (method === 'timeZoneChanged' && this.mounted) await this.refreshLedger();
@@ -91,9 +90,13 @@ export class KestroAppController {
     });
   }
 
-  /** After the first frame: the session and services, the due repeating entries, the reminders. */
+  /**
+   * After the first frame: the share inbox (its queue's code loads with it), the session and
+   * services, the due repeating entries, the reminders.
+   */
   async startServices(): Promise<void> {
     const runtime = this.runtime;
+    void this.nativeReady.then(() => (this.mounted ? this.shareInbox.initialize() : undefined)).catch(() => undefined);
     runtime.restoreServices().catch(() => undefined);
     void this.controller.checkAtStartup().catch(() => undefined);
     await generateDue(runtime.ledger).catch(() => undefined);

@@ -11,6 +11,7 @@ import {
   installPhotoServices,
   installSecureStorage,
   installShareChannel,
+  laterShareChannel,
   installSpeechPlatform,
   type ListenArguments,
   installSpeechLocales,
@@ -27,7 +28,6 @@ import { WebUrlLauncher } from '../platform/web/links_web';
 import { browserLocale, KestroPlatformWeb } from '../platform/web/kestro_platform_web';
 import { WebImageCompressor, WebPhotoPicker } from '../platform/web/photo_picker_web';
 import { WebSecureStorage } from '../platform/web/secure_storage_web';
-import { WebShareChannel } from '../platform/web/share_channel_web';
 import { WebSqlDriver } from '../platform/web/sqlite_web';
 import { LocalWorkspaceMarks, WebStoragePersistence } from '../platform/web/storage_web';
 import { WebWidgetSnapshotBackend } from '../platform/web/widget_snapshot_web';
@@ -167,7 +167,9 @@ export function installWebPlatform(options: WebPlatformOptions = {}): () => void
   installSecureStorage(storage);
   installConnectivity(new WebConnectivity());
   installTransferLayers();
-  installShareChannel(new WebShareChannel());
+  installShareChannel(
+    laterShareChannel(async () => new (await import('../platform/web/share_channel_web')).WebShareChannel()),
+  );
   installPhotoServices({ picker: new WebPhotoPicker(), compressor: new WebImageCompressor() });
   installDeviceFiles(new WebDeviceFiles());
   installUrlLauncher(new WebUrlLauncher());

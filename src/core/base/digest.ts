@@ -1,12 +1,21 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { loadOnce } from './load_once';
+
+/** The text encoder every host the app runs on has (browsers, workers, Node). */
+const encoder = new (
+  globalThis as unknown as { readonly TextEncoder: new () => { encode(text: string): Uint8Array } }
+).TextEncoder();
 
 /** The UTF-8 bytes of a text. */
 export function utf8Bytes(text: string): Uint8Array {
-  return utf8ToBytes(text);
+  return encoder.encode(text);
 }
 
-/** The lower-case hexadecimal SHA-256 of the bytes, or of a text's UTF-8 bytes. */
-export function sha256Hex(data: string | Uint8Array): string {
-  return bytesToHex(sha256(typeof data === 'string' ? utf8ToBytes(data) : data));
+const sha256Code = loadOnce(() => import('./sha256'));
+
+/**
+ * `sha256Hex` with its code loaded on the first call: for the code of the app's first load, which
+ * hashes only later (a request sent, a sign-in, a shared photo) and can wait for it.
+ */
+export async function sha256HexLater(data: string | Uint8Array): Promise<string> {
+  return (await sha256Code()).sha256Hex(data);
 }

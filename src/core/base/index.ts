@@ -17,7 +17,7 @@ export {
 export { ChangeNotifier } from './change_notifier';
 export { formatDay, formatMoment, type DatePattern } from './date_format';
 export { demoAmountMinor } from './demo_amount';
-export { sha256Hex, utf8Bytes } from './digest';
+export { sha256HexLater, utf8Bytes } from './digest';
 export { baseUrlHost, parseBaseUrl, validateEndpoint, type ParsedUrl } from './endpoint';
 export { FormatException, StateError } from './errors';
 export { CancelToken, HttpClient, HttpFailure, type ApiResponse, type FormField } from './http_client';
@@ -48,6 +48,7 @@ export {
 } from './money';
 export { loadOnce } from './load_once';
 export { SerialQueue } from './serial_queue';
+export { sha256Hex } from './sha256';
 export { atMostCodePoints, codePointCount, limitCodePoints } from './text';
 export {
   dayOf,

@@ -4,7 +4,7 @@
 export { AppVisits, currentSystem, type AppOpenReport } from './app_visits';
 export { accountChangedText, CloudApi, installBuiltInServiceUrl } from './cloud_api';
 export { isOfflineFailure, serviceErrorCode } from './cloud_replies';
-export { hasLocalSyncData } from './default_merge';
+export { hasLocalSyncData } from './sync_code_loader';
 export { AuthSession, type AuthSessionHooks } from './session';
 export { Support } from './support';
 export { SyncEngine } from './sync_engine';

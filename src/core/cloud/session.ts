@@ -13,7 +13,15 @@
  *
  * Sign-in with Apple is not offered: no screen asks for it, and the device has no layer for it.
  */
-import { ChangeNotifier, FormatException, HttpFailure, isJsonMap, type JsonMap, sha256Hex, StateError } from '../base';
+import {
+  ChangeNotifier,
+  FormatException,
+  HttpFailure,
+  isJsonMap,
+  type JsonMap,
+  sha256HexLater,
+  StateError,
+} from '../base';
 import {
   aiProviderPrefix,
   aiSettingsKey,
@@ -250,7 +258,7 @@ export class AuthSession extends ChangeNotifier {
       const challenge = readChallenge((await this.api.endpoints.createChallenge({ deviceId: this.deviceId })).data);
       const result = await googleSignIn().authenticate({
         clientId: googleClientId(),
-        nonce: sha256Hex(challenge.nonce),
+        nonce: await sha256HexLater(challenge.nonce),
       });
       const reply = await this.api.endpoints.googleSignIn({
         identityToken: result.idToken,

@@ -24,11 +24,10 @@ import {
 import { accountChangedText, CloudApi } from './cloud_api';
 import { connectivity, secureStorage, type SecureStorage } from '../ports';
 import { DevicePreferences } from '../device';
-import { adoptSeededCash, hasLocalSyncData, mergeDefaultEntities } from './default_merge';
 import type { Ledger } from '../ledger';
 import { readSettings, type Record, Setting } from '../store';
-import { applyPulled, countSkipped } from './sync_records';
-import { pullPage, SyncRun, type SyncProgress, type SyncRunHost } from './sync_run';
+import { hasLocalSyncData, syncCode } from './sync_code_loader';
+import type { SyncProgress, SyncRunHost } from './sync_run';
 import { syncSettings } from './sync_settings';
 import type { SyncState } from './sync_state';
 
@@ -195,7 +194,19 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
     // This run does what a pending debounce would have started.
     this.cancelDebounce();
     this.publish();
-    const run = new SyncRun(this, token, this.enableToken === null);
+    let code;
+    try {
+      code = await syncCode();
+    } catch (error) {
+      // The run's code could not be fetched (offline before it was ever kept): as a run offline.
+      this.running = false;
+      if (this.runToken === token) this.runToken = null;
+      this.state = 'offline';
+      this.retry();
+      this.publish();
+      throw error;
+    }
+    const run = new code.SyncRun(this, token, this.enableToken === null);
     const outcome = await run.run();
     if (outcome.state !== null) this.state = outcome.state;
     if (outcome.finished) {
@@ -269,6 +280,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
 
   /** Every record in the account, and how many of its records the pages left out. */
   private async readAccount(token: CancelToken | null): Promise<{ records: Record[]; skipped: number }> {
+    const { pullPage } = await syncCode();
     const identity = await this.identity();
     const records: Record[] = [];
     let skipped = 0;
@@ -340,6 +352,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
 
       // A replace deletes every local record, so only a merge has defaults to re-point (and a
       // merge's own stamps must not read as entries saved since the question).
+      const { adoptSeededCash, mergeDefaultEntities } = await syncCode();
       if (!replace) await mergeDefaultEntities(this.ledger, records);
       this.mergeDefaultsDue = false;
       if (replace) {
@@ -394,6 +407,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
     token: CancelToken,
   ): Promise<void> {
     const clock = this.ledger.clock;
+    const { applyPulled, countSkipped } = await syncCode();
     this.skippedRecords = await this.ledger.unitOfWork(async (work) => {
       // Asked again inside the transaction: an entry saved since the question is never deleted unasked.
       if (clock.version !== clockVersion) throw new FormatException(entriesChangedText);

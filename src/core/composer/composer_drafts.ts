@@ -14,7 +14,7 @@ import {
   type JsonMap,
   newEntityId,
   SerialQueue,
-  sha256Hex,
+  sha256HexLater,
   StateError,
 } from '../base';
 import { type EntrySource, type LedgerDatabase, Setting } from '../store';
@@ -306,9 +306,8 @@ export class ComposerDrafts extends ChangeNotifier {
   ): Promise<string> {
     const photo = input.photo;
     const withoutNow = Object.fromEntries(Object.entries(context).filter(([key]) => key !== 'now'));
-    const digest = sha256Hex(
-      JSON.stringify([userId, destinationKey, input.text, photo === null ? null : sha256Hex(photo), withoutNow]),
-    );
+    const photoDigest = photo === null ? null : await sha256HexLater(photo);
+    const digest = await sha256HexLater(JSON.stringify([userId, destinationKey, input.text, photoDigest, withoutNow]));
     return this.database.transaction(async (transaction) => {
       // The request id is kept as a SHA-256 digest of the request, ":" and the id.
       const stored = await Setting.composerRequest.read(transaction);

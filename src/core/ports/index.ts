@@ -76,6 +76,7 @@ export {
 } from './secure_storage';
 export {
   installShareChannel,
+  laterShareChannel,
   platformShareChannel,
   type ShareChannel,
   type ShareChannelHandler,

@@ -5,6 +5,7 @@
  * their readers. A platform without a share queue leaves the channel uninstalled, and every call
  * then fails with `MissingPluginException`.
  */
+import { loadOnce } from '../base';
 import { MissingPluginException } from './kestro_platform';
 
 /** A call the platform makes into the app ("changed"). */
@@ -36,3 +37,29 @@ export const platformShareChannel: ShareChannel = Object.freeze({
   clear: () => (installedShare === null ? Promise.reject(new MissingPluginException('clear')) : installedShare.clear()),
   setHandler: (handler: ShareChannelHandler | null) => installedShare?.setHandler(handler),
 });
+
+/**
+ * A share queue whose implementation loads with its first call: a handler installed before it is
+ * here starts the load and is attached as it arrives (the newest one, or none when it was removed
+ * meanwhile); a load that failed is tried again by the next call.
+ */
+export function laterShareChannel(make: () => Promise<ShareChannel>): ShareChannel {
+  let handler: ShareChannelHandler | null = null;
+  let loaded: ShareChannel | null = null;
+  const load = loadOnce(async () => {
+    const channel = await make();
+    loaded = channel;
+    if (handler !== null) channel.setHandler(handler);
+    return channel;
+  });
+  return {
+    peek: async () => (await load()).peek(),
+    ack: async (id) => (await load()).ack(id),
+    clear: async () => (await load()).clear(),
+    setHandler: (next) => {
+      handler = next;
+      if (loaded !== null) loaded.setHandler(next);
+      else if (next !== null) void load().catch(() => undefined);
+    },
+  };
+}

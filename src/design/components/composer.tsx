@@ -15,8 +15,7 @@ import { useVoiceHold } from './composer_hold';
 import { barState, limitComposerText } from './composer_logic';
 import type { KsComposerProps } from './composer_props';
 import { KsPhotoThumbnail } from './photo_thumbnail';
-import { VoicePanel } from './composer_voice_panel';
-import { VoiceSlot } from './composer_voice_slot';
+import { useComposerVoice } from './composer_voice';
 import './composer.css';
 
 export { KsAiProcessing, KsAiProgress } from './ai_processing';
@@ -25,6 +24,7 @@ export type { ComposerFieldHandle, KsComposerProps } from './composer_props';
 export function KsComposer(p: KsComposerProps): ReactNode {
   const l10n = useL10n();
   useListenable(p.controller);
+  const voice = useComposerVoice();
   const area = useRef<HTMLTextAreaElement | null>(null);
   const [focused, setFocused] = useState(false);
   const text = p.controller.text;
@@ -67,7 +67,8 @@ export function KsComposer(p: KsComposerProps): ReactNode {
     element.style.height = `${Math.min(120, Math.max(44, element.scrollHeight))}px`;
   }, [text]);
 
-  const panelShown = bar.previewShown || p.listening;
+  // Until the panel's code is here the input row stays.
+  const panelShown = voice !== null && (bar.previewShown || p.listening);
   const mainEnabled = p.canAct && !p.sending;
   const mainHold = !bar.contentPresent && (p.canAct || p.held) && !p.sending;
   const hint =
@@ -100,11 +101,15 @@ export function KsComposer(p: KsComposerProps): ReactNode {
             <span>{pickText(l10n, 'Try “Coffee 4.50, taxi 12 yesterday”', '试试“昨天咖啡 4.50，打车 12”')}</span>
           </div>
         )}
-        {bar.previewShown || (p.listening && p.held) ? (
+        {voice === null ? (
+          <div className="ks-composer-voice-slot" data-voice-slot="" />
+        ) : bar.previewShown || (p.listening && p.held) ? (
           // A press shows the panel at once, under the finger.
-          <VoicePanel p={p} previewShown={bar.previewShown} />
+          <voice.VoicePanel p={p} previewShown={bar.previewShown} />
         ) : (
-          <VoiceSlot open={p.listening}>{p.listening && <VoicePanel p={p} previewShown={false} />}</VoiceSlot>
+          <voice.VoiceSlot open={p.listening}>
+            {p.listening && <voice.VoicePanel p={p} previewShown={false} />}
+          </voice.VoiceSlot>
         )}
         <div className="ks-composer-input-area" hidden={panelShown}>
           {bar.severalPhotos && (

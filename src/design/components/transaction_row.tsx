@@ -25,7 +25,7 @@ import { ksTypeClass, useKsColors } from '../theme';
 import { withAlpha } from '../tokens';
 import { KsAmountText } from './amount_text';
 import { KsCategoryTile } from './category_tile';
-import { KsSearchHighlight } from './search_highlight';
+import { KsRowText } from './row_text';
 import { visuallyHidden } from '../a11y';
 import {
   actionButtonEdge,
@@ -435,7 +435,7 @@ function RowContent({
       <div className="ks-row-texts">
         <div className="ks-row-line">
           <span className="ks-row-title-box">
-            <KsSearchHighlight text={title} query={query} className={`ks-row-title ${ksTypeClass('16/600')}`} />
+            <KsRowText text={title} query={query} className={`ks-row-title ${ksTypeClass('16/600')}`} />
           </span>
           {needsReview && (
             <span className={`ks-review-chip ${ksTypeClass('11/600')}`}>{chinese ? '待确认' : 'Review'}</span>
@@ -444,7 +444,7 @@ function RowContent({
         <div className="ks-row-line">
           <span className="ks-row-subtitle-box">
             {subtitleContent ?? (
-              <KsSearchHighlight text={subtitle} query={query} className={`ks-row-muted ${ksTypeClass('14/400')}`} />
+              <KsRowText text={subtitle} query={query} className={`ks-row-muted ${ksTypeClass('14/400')}`} />
             )}
           </span>
           {repeating && (

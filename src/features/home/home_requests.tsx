@@ -18,8 +18,8 @@ import { addPostFrameCallback } from '../../toolkit/scheduler';
 import type { TextEditingController } from '../../toolkit/text_controller';
 import { loadEntryEditor } from '../shared/entry/entry_editor_loader';
 import type { ComposerActions, ComposerFocus } from './composer/composer';
-import type { HomeRequestHost, OutsideRequests } from './outside_requests';
-import { useOutsideRequests } from './use_outside_requests';
+import type { HomeRequestHost } from './outside_requests';
+import { type ScreenRequests, useOutsideRequests } from './use_outside_requests';
 import { BudgetsPage, IntegrationPage, ReviewPage } from '../shared/pages';
 import { usePrivacyBlocked } from '../shared/privacy_gate/privacy_gate';
 import { AutoSync } from '../shared/sync/auto_sync';
@@ -125,7 +125,7 @@ export interface HomeRequestSources {
  * The screen's outside requests, given their turn again when the composer changes (its text, its
  * focus, what it reports) and, for the update prompt, after every build.
  */
-export function useHomeRequests(parts: HomeRequestParts, sources: HomeRequestSources): OutsideRequests {
+export function useHomeRequests(parts: HomeRequestParts, sources: HomeRequestSources): ScreenRequests {
   const autoSync = useAutoSync(parts);
   const requests = useOutsideRequests(homeRequestHost(parts, autoSync), {
     ...sources,

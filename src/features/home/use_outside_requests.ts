@@ -7,11 +7,73 @@
  * composer's availability).
  */
 import { useEffect, useRef, useState } from 'react';
+import { loadOnce } from '../../core/base';
 import type { UpdateChannel } from '../../core/device';
 import type { NativeActions, ShareInbox } from '../../core/composer';
 import type { Listenable } from '../../toolkit/listenable';
 import { usePrivacyBlocked } from '../shared/privacy_gate/privacy_gate';
-import { OutsideRequests, type HomeRequestHost } from './outside_requests';
+import type { HomeRequestHost, OutsideRequests } from './outside_requests';
+
+/** What a screen asks of its requests: another turn, on its own triggers. */
+export interface ScreenRequests {
+  scheduleNative(): void;
+  scheduleUpdate(): void;
+}
+
+/**
+ * The requests of a screen, whose code loads when the screen first listens (after its first
+ * frame). A turn asked for before it is here is not lost: starting gives both kinds their turn, and
+ * the sources keep what is pending.
+ */
+class LaterRequests implements ScreenRequests {
+  private live: OutsideRequests | null = null;
+  private listening = false;
+  private loading = false;
+  private readonly load: () => Promise<OutsideRequests>;
+
+  constructor(make: () => Promise<OutsideRequests>) {
+    this.load = loadOnce(make);
+  }
+
+  start(): void {
+    this.listening = true;
+    if (this.live !== null) {
+      this.begin(this.live);
+      return;
+    }
+    if (this.loading) return;
+    this.loading = true;
+    this.load().then(
+      (requests) => {
+        this.loading = false;
+        this.live = requests;
+        if (this.listening) this.begin(requests);
+      },
+      () => {
+        // The next start tries again.
+        this.loading = false;
+      },
+    );
+  }
+
+  stop(): void {
+    this.listening = false;
+    this.live?.stop();
+  }
+
+  scheduleNative(): void {
+    this.live?.scheduleNative();
+  }
+
+  scheduleUpdate(): void {
+    this.live?.scheduleUpdate();
+  }
+
+  private begin(requests: OutsideRequests): void {
+    requests.start();
+    requests.scheduleUpdate();
+  }
+}
 
 export interface OutsideRequestSources {
   readonly nativeActions: NativeActions;
@@ -29,7 +91,7 @@ export interface OutsideRequestSources {
 export function useOutsideRequests(
   host: Omit<HomeRequestHost, 'blocked'>,
   sources: OutsideRequestSources,
-): OutsideRequests {
+): ScreenRequests {
   const blocked = usePrivacyBlocked();
   const latest = useRef({ host, blocked });
   latest.current = { host, blocked };
@@ -38,7 +100,15 @@ export function useOutsideRequests(
       get: (_, name: keyof HomeRequestHost) =>
         name === 'blocked' ? () => latest.current.blocked : latest.current.host[name],
     });
-    return new OutsideRequests(forward, sources.nativeActions, sources.shareInbox, sources.updates);
+    return new LaterRequests(
+      async () =>
+        new (await import('./outside_requests')).OutsideRequests(
+          forward,
+          sources.nativeActions,
+          sources.shareInbox,
+          sources.updates,
+        ),
+    );
   });
   useEffect(() => {
     requests.start();

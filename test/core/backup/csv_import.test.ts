@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
 import { namedId } from '../../../src/core/base/ids';
-import { sha256Hex } from '../../../src/core/base/digest';
+import { sha256Hex } from '../../../src/core/base/sha256';
 import { exportCsv } from '../../../src/core/backup/csv_export';
 import { CsvImport } from '../../../src/core/backup/csv_import';
 import { CsvLedgerKeys } from '../../../src/core/backup/csv_preview';

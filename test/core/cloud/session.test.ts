@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sha256Hex } from '../../../src/core/base/digest';
+import { sha256Hex } from '../../../src/core/base/sha256';
 import { StateError } from '../../../src/core/base/errors';
 import { HttpFailure } from '../../../src/core/base/http_client';
 import { CloudApi } from '../../../src/core/cloud/cloud_api';

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { KsComposer, type KsComposerProps } from '../../../src/design/components/composer';
+import { loadComposerVoice } from '../../../src/design/components/composer_voice';
 import { KestroLocaleProvider, l10nForLanguage } from '../../../src/l10n/locale';
 import { TextEditingController } from '../../../src/toolkit/text_controller';
 
@@ -55,6 +56,9 @@ const view = (p: KsComposerProps, language: 'en' | 'zh' = 'en') => (
 );
 
 describe('KsComposer', () => {
+  // The voice panel's code is here, as once the composer's voice code has loaded.
+  beforeAll(() => loadComposerVoice());
+
   it('while a request runs: the busy row with its label and Cancel, and Send stays disabled', () => {
     const cancel = vi.fn();
     const { rerender } = render(view(props({ sending: true, onCancelProcessing: cancel })));

@@ -5,7 +5,7 @@
  * the bar; every await re-checks that the composer is still mounted, on the same workspace and
  * its drafts active.
  */
-import { ChangeNotifier, FormatException, sha256Hex } from '../../../core/base';
+import { ChangeNotifier, FormatException, sha256HexLater } from '../../../core/base';
 import {
   ComposerInput,
   type ComposeMode,
@@ -513,7 +513,7 @@ export class ComposerController extends ChangeNotifier {
         else if (item.photo === null || item.text.trim() !== '') {
           needsReading = item;
           break;
-        } else if (await liveImage(database, sha256Hex(item.photo))) imagesAdded++;
+        } else if (await liveImage(database, await sha256HexLater(item.photo))) imagesAdded++;
         else {
           needsReading = item;
           break;
@@ -567,7 +567,7 @@ export class ComposerController extends ChangeNotifier {
       share.queueCount === 1 &&
       share.photo !== null &&
       share.text.trim() === '' &&
-      (await liveImage(database, sha256Hex(share.photo)))
+      (await liveImage(database, await sha256HexLater(share.photo)))
     ) {
       if (!current()) return false;
       drafts.adopt(new ComposerInput('', { singlePhoto: share.photo }));

@@ -5,6 +5,7 @@
  * it then and waits for it.
  */
 import { loadOnce } from '../../../core/base';
+import { loadComposerVoice } from '../../../design/components/composer_voice';
 
 export type ComposerRoads = typeof import('./composer_roads');
 
@@ -13,7 +14,8 @@ const waiting = new Set<(roads: ComposerRoads) => void>();
 
 /** Loads the composer's sending and voice code; every mounted composer takes it up as it arrives. */
 export const loadComposerRoads = loadOnce(async (): Promise<ComposerRoads> => {
-  const roads = await import('./composer_roads');
+  // The bar's voice panel comes with the voice code.
+  const [roads] = await Promise.all([import('./composer_roads'), loadComposerVoice()]);
   loaded = roads;
   for (const then of [...waiting]) then(roads);
   waiting.clear();

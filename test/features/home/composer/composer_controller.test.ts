@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The controller is plain logic: it runs in Node, its requests on the runtime's own HTTP stack.
 import { afterEach, describe, expect, it } from 'vitest';
-import { sha256Hex } from '../../../../src/core/base/digest';
+import { sha256Hex } from '../../../../src/core/base/sha256';
 import { ComposerDrafts } from '../../../../src/core/composer/composer_drafts';
 import { ComposerSender } from '../../../../src/core/composer/composer_send';
 import { ShareInbox } from '../../../../src/core/composer/share_inbox';
