@@ -193,13 +193,27 @@ export async function chooseItemDay(
 
 /**
  * Tells rows whether they are near the screen: within a screen's height of the scroll view they
- * are drawn in. One observer serves a whole page.
+ * are drawn in. One observer serves a whole page. Rows start watching in their layout effects,
+ * before the page has its scroll view (a parent's ref is attached after its children's effects),
+ * so the observer is made in `start`, once the scroll view is there, and takes the rows seen so far.
  */
 export class NearScreen {
   private observer: IntersectionObserver | null = null;
   private readonly watchers = new Map<Element, (near: boolean, height: number) => void>();
 
-  constructor(private readonly root: () => Element | null) {}
+  /** Watches the rows within a screen of `root`, those already waiting first. */
+  start(root: Element): void {
+    if (this.observer !== null || typeof IntersectionObserver === 'undefined') return;
+    this.observer = new IntersectionObserver(
+      (records) => {
+        // The observer hands the heights over with its records: reading them costs no layout.
+        for (const record of records)
+          this.watchers.get(record.target)?.(record.isIntersecting, record.boundingClientRect.height);
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    for (const element of this.watchers.keys()) this.observer.observe(element);
+  }
 
   /**
    * Tells `onChange` whether `element` is near the screen, and its height then, once it is first
@@ -210,25 +224,16 @@ export class NearScreen {
       onChange(true, 0);
       return () => {};
     }
-    if (this.observer === null) {
-      this.observer = new IntersectionObserver(
-        (records) => {
-          // The observer hands the heights over with its records: reading them costs no layout.
-          for (const record of records)
-            this.watchers.get(record.target)?.(record.isIntersecting, record.boundingClientRect.height);
-        },
-        { root: this.root(), rootMargin: '100% 0px' },
-      );
-    }
-    const observer = this.observer;
     this.watchers.set(element, onChange);
-    observer.observe(element);
+    this.observer?.observe(element);
     return () => {
-      if (this.watchers.get(element) === onChange) this.watchers.delete(element);
-      observer.unobserve(element);
+      if (this.watchers.get(element) !== onChange) return;
+      this.watchers.delete(element);
+      this.observer?.unobserve(element);
     };
   }
 
+  /** Stops watching every row; `start` begins again. */
   disconnect(): void {
     this.observer?.disconnect();
     this.observer = null;

@@ -85,8 +85,11 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const [collapsed, setCollapsed] = useState<readonly string[]>([]);
   const [scrolled] = useState(() => new ScrolledFlag());
   const scrollBox = useRef<HTMLDivElement | null>(null);
-  const [near] = useState(() => new NearScreen(() => scrollBox.current));
-  useEffect(() => () => near.disconnect(), [near]);
+  const [near] = useState(() => new NearScreen());
+  useLayoutEffect(() => {
+    near.start(scrollBox.current!);
+    return () => near.disconnect();
+  }, [near]);
   const topEdge = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => watchScrolled(scrollBox.current, topEdge.current, scrolled), [scrolled]);
   const [departures, setDepartures] = useState<ReadonlyMap<string, Departure>>(new Map());
