@@ -17,7 +17,7 @@ import { localizedName } from '../../l10n/entity_labels';
 import { l10nForLanguage, pickText, useL10n } from '../../l10n/locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
-import { useReducedMotion, useScreenSize } from '../../toolkit/media';
+import { useScreenSize } from '../../toolkit/media';
 import { itemDateLabel, itemMarginFor } from './item_labels';
 import { itemDay } from '../../core/store';
 
@@ -58,6 +58,8 @@ export async function itemAction(context: BuildContext, action: () => Promise<un
 
 export interface ItemExitTransitionProps {
   readonly departing: boolean;
+  /** The page's reduced-motion setting, read once for all its rows. */
+  readonly reducedMotion: boolean;
   readonly onDone: () => void;
   readonly children?: ReactNode;
 }
@@ -67,8 +69,7 @@ export interface ItemExitTransitionProps {
  * shrinks to nothing over 200 ms (150 ms with reduced motion), then calls `onDone`. Departing
  * turned off again brings it back at full size at once.
  */
-export function ItemExitTransition({ departing, onDone, children }: ItemExitTransitionProps) {
-  const reducedMotion = useReducedMotion();
+export function ItemExitTransition({ departing, reducedMotion, onDone, children }: ItemExitTransitionProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const [height, setHeight] = useState<number | null>(null);
   const [leaving, setLeaving] = useState(false);

@@ -78,6 +78,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const insets = useSafeAreaInsets();
   const margin = useItemMargin();
   const hidden = usePrivacyHidden();
+  const reducedMotion = useReducedMotion();
   useListenable(ledger);
   useListenable(DevicePreferences.instance);
   const [tab, setTab] = useState<ItemsTab>('active');
@@ -215,7 +216,11 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
             return (
               <LazyRow eager={position.get(id)! < eagerRows} height={item.lifeMonths === null ? 72 : 92}>
                 {() => (
-                  <ItemExitTransition departing={listed.ghosts.has(id)} onDone={() => endDeparture(id)}>
+                  <ItemExitTransition
+                    departing={listed.ghosts.has(id)}
+                    reducedMotion={reducedMotion}
+                    onDone={() => endDeparture(id)}
+                  >
                     <ItemRow
                       ledger={ledger}
                       item={item}
