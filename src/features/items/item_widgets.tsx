@@ -17,7 +17,7 @@ import { localizedName } from '../../l10n/entity_labels';
 import { l10nForLanguage, pickText, useL10n } from '../../l10n/locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { BuildContext } from '../../toolkit/build_context';
-import { useReducedMotion, useScreenSize } from '../../toolkit/media';
+import { useScreenSize } from '../../toolkit/media';
 import { itemDateLabel, itemMarginFor } from './item_labels';
 import { itemDay } from '../../core/store';
 
@@ -58,6 +58,8 @@ export async function itemAction(context: BuildContext, action: () => Promise<un
 
 export interface ItemExitTransitionProps {
   readonly departing: boolean;
+  /** The page's reduced-motion setting, read once for all its rows. */
+  readonly reducedMotion: boolean;
   readonly onDone: () => void;
   readonly children?: ReactNode;
 }
@@ -67,8 +69,7 @@ export interface ItemExitTransitionProps {
  * shrinks to nothing over 200 ms (150 ms with reduced motion), then calls `onDone`. Departing
  * turned off again brings it back at full size at once.
  */
-export function ItemExitTransition({ departing, onDone, children }: ItemExitTransitionProps) {
-  const reducedMotion = useReducedMotion();
+export function ItemExitTransition({ departing, reducedMotion, onDone, children }: ItemExitTransitionProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const [height, setHeight] = useState<number | null>(null);
   const [leaving, setLeaving] = useState(false);
@@ -193,13 +194,27 @@ export async function chooseItemDay(
 
 /**
  * Tells rows whether they are near the screen: within a screen's height of the scroll view they
- * are drawn in. One observer serves a whole page.
+ * are drawn in. One observer serves a whole page. Rows start watching in their layout effects,
+ * before the page has its scroll view (a parent's ref is attached after its children's effects),
+ * so the observer is made in `start`, once the scroll view is there, and takes the rows seen so far.
  */
 export class NearScreen {
   private observer: IntersectionObserver | null = null;
   private readonly watchers = new Map<Element, (near: boolean, height: number) => void>();
 
-  constructor(private readonly root: () => Element | null) {}
+  /** Watches the rows within a screen of `root`, those already waiting first. */
+  start(root: Element): void {
+    if (this.observer !== null || typeof IntersectionObserver === 'undefined') return;
+    this.observer = new IntersectionObserver(
+      (records) => {
+        // The observer hands the heights over with its records: reading them costs no layout.
+        for (const record of records)
+          this.watchers.get(record.target)?.(record.isIntersecting, record.boundingClientRect.height);
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    for (const element of this.watchers.keys()) this.observer.observe(element);
+  }
 
   /**
    * Tells `onChange` whether `element` is near the screen, and its height then, once it is first
@@ -210,25 +225,16 @@ export class NearScreen {
       onChange(true, 0);
       return () => {};
     }
-    if (this.observer === null) {
-      this.observer = new IntersectionObserver(
-        (records) => {
-          // The observer hands the heights over with its records: reading them costs no layout.
-          for (const record of records)
-            this.watchers.get(record.target)?.(record.isIntersecting, record.boundingClientRect.height);
-        },
-        { root: this.root(), rootMargin: '100% 0px' },
-      );
-    }
-    const observer = this.observer;
     this.watchers.set(element, onChange);
-    observer.observe(element);
+    this.observer?.observe(element);
     return () => {
-      if (this.watchers.get(element) === onChange) this.watchers.delete(element);
-      observer.unobserve(element);
+      if (this.watchers.get(element) !== onChange) return;
+      this.watchers.delete(element);
+      this.observer?.unobserve(element);
     };
   }
 
+  /** Stops watching every row; `start` begins again. */
   disconnect(): void {
     this.observer?.disconnect();
     this.observer = null;

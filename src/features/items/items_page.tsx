@@ -78,6 +78,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const insets = useSafeAreaInsets();
   const margin = useItemMargin();
   const hidden = usePrivacyHidden();
+  const reducedMotion = useReducedMotion();
   useListenable(ledger);
   useListenable(DevicePreferences.instance);
   const [tab, setTab] = useState<ItemsTab>('active');
@@ -85,8 +86,11 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const [collapsed, setCollapsed] = useState<readonly string[]>([]);
   const [scrolled] = useState(() => new ScrolledFlag());
   const scrollBox = useRef<HTMLDivElement | null>(null);
-  const [near] = useState(() => new NearScreen(() => scrollBox.current));
-  useEffect(() => () => near.disconnect(), [near]);
+  const [near] = useState(() => new NearScreen());
+  useLayoutEffect(() => {
+    near.start(scrollBox.current!);
+    return () => near.disconnect();
+  }, [near]);
   const topEdge = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => watchScrolled(scrollBox.current, topEdge.current, scrolled), [scrolled]);
   const [departures, setDepartures] = useState<ReadonlyMap<string, Departure>>(new Map());
@@ -212,7 +216,11 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
             return (
               <LazyRow eager={position.get(id)! < eagerRows} height={item.lifeMonths === null ? 72 : 92}>
                 {() => (
-                  <ItemExitTransition departing={listed.ghosts.has(id)} onDone={() => endDeparture(id)}>
+                  <ItemExitTransition
+                    departing={listed.ghosts.has(id)}
+                    reducedMotion={reducedMotion}
+                    onDone={() => endDeparture(id)}
+                  >
                     <ItemRow
                       ledger={ledger}
                       item={item}

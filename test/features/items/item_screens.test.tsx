@@ -146,7 +146,7 @@ describe('the shared item components', () => {
       const [departing, setDeparting] = useState(false);
       flip = setDeparting;
       return (
-        <ItemExitTransition departing={departing} onDone={() => done.push('done')}>
+        <ItemExitTransition departing={departing} reducedMotion={false} onDone={() => done.push('done')}>
           <span>row</span>
         </ItemExitTransition>
       );

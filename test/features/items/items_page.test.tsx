@@ -116,6 +116,55 @@ describe('the items page', () => {
     expect([pressed(), row('Bike'), row('Kettle') !== null]).toEqual([['false', 'true'], null, true]);
     expect(summary()).toContain(amountText({ amount: kettle.totalCost, currency: 'USD', locale: 'en' }));
   });
+
+  it('folds the rows its observer finds away from the scroll view and draws them again as they come near', async () => {
+    // The browser's observer, recorded: what it watches within, and the rows it was given.
+    const made: { root: Element | Document | null; callback: IntersectionObserverCallback; seen: Set<Element> }[] = [];
+    const Real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class extends Real {
+      private readonly record;
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        super(callback, options);
+        this.record = { root: options?.root ?? null, callback, seen: new Set<Element>() };
+        made.push(this.record);
+      }
+      override observe(target: Element): void {
+        this.record.seen.add(target);
+      }
+      override unobserve(target: Element): void {
+        this.record.seen.delete(target);
+      }
+    };
+    try {
+      const { ledger } = await itemsLedger();
+      await showItems(ledger);
+      const box = (name: string) => row(name).parentElement!.parentElement!;
+      const bike = box('Bike');
+      // One observer watches the rows, within the page's scroll view (not the screen).
+      const watching = made.filter((m) => m.seen.has(bike));
+      expect(watching.map((m) => m.root)).toEqual([document.querySelector('[data-items-scroll]')]);
+      const observer = watching[0]!;
+      const tell = (isIntersecting: boolean) =>
+        act(() =>
+          observer.callback(
+            [
+              {
+                target: bike,
+                isIntersecting,
+                boundingClientRect: { height: 72 },
+              } as unknown as IntersectionObserverEntry,
+            ],
+            {} as IntersectionObserver,
+          ),
+        );
+      tell(false);
+      expect([row('Bike'), bike.style.height]).toEqual([null, '72px']);
+      tell(true);
+      expect(row('Bike')).not.toBeNull();
+    } finally {
+      globalThis.IntersectionObserver = Real;
+    }
+  });
 });
 
 const euros = (amount: number) => amountText({ amount, currency: 'EUR', locale: 'en' });
