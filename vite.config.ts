@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -67,56 +67,47 @@ const treeshake = { moduleSideEffects: (id: string) => !face.test(id) };
 const promiser = /[\\/]sqlite3-worker1-promiser\.mjs$/;
 const workerTreeshake = { moduleSideEffects: (id: string) => !face.test(id) && !promiser.test(id) };
 
-// Inter's Latin face is requested only once the first text is laid out, after the scripts and the
-// ledger: each page asks for it from the start instead (the build names the file with its hash).
-function preloadTextFont(): Plugin {
-  const face = /inter-latin-wght-normal-[\w-]+\.woff2$/;
+// A plugin that adds a tag to the built pages naming one of the build's files by its hashed name (the
+// development server has no such file and leaves the page as it is).
+function tagForBuiltFile(
+  name: string,
+  file: RegExp,
+  tag: (href: string, page: string) => HtmlTagDescriptor | null,
+): Plugin {
   let base = '/';
   return {
-    name: 'kestro:preload-text-font',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const file = Object.keys(bundle ?? {}).find((name) => face.test(name));
-        if (file === undefined) return [];
-        const href = `${base}${file}`;
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
-// The pages that start the app start its database worker from their first bytes (the build knows the
-// worker's hashed name; the development server leaves it to the app).
-const earlyDatabasePages = new Set(['/index.html', '/test-pages/home.html']);
-function startDatabaseWorkerEarly(): Plugin {
-  const worker = /(^|\/)sqlite_worker-[\w-]+\.js$/;
-  let base = '/';
-  return {
-    name: 'kestro:start-database-worker-early',
+    name,
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { path, bundle }) {
-        if (!earlyDatabasePages.has(path)) return [];
-        const file = Object.keys(bundle ?? {}).find((name) => worker.test(name));
-        if (file === undefined) return [];
-        return [{ tag: 'script', children: earlyDatabaseWorkerScript(`${base}${file}`), injectTo: 'head-prepend' }];
+        const found = Object.keys(bundle ?? {}).find((key) => file.test(key));
+        const made = found === undefined ? null : tag(`${base}${found}`, path);
+        return made === null ? [] : [made];
       },
     },
   };
 }
+
+// Inter's Latin face is requested only once the first text is laid out, after the scripts and the
+// ledger: each page asks for it from the start instead.
+const preloadTextFont = () =>
+  tagForBuiltFile('kestro:preload-text-font', /inter-latin-wght-normal-[\w-]+\.woff2$/, (href) => ({
+    tag: 'link',
+    attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href },
+    injectTo: 'head',
+  }));
+
+// The pages that start the app start its database worker from their first bytes.
+const earlyDatabasePages = new Set(['/index.html', '/test-pages/home.html']);
+const startDatabaseWorkerEarly = () =>
+  tagForBuiltFile('kestro:start-database-worker-early', /(^|\/)sqlite_worker-[\w-]+\.js$/, (href, page) =>
+    earlyDatabasePages.has(page)
+      ? { tag: 'script', children: earlyDatabaseWorkerScript(href), injectTo: 'head-prepend' }
+      : null,
+  );
 
 export default defineConfig(({ mode }) => ({
   plugins: [
