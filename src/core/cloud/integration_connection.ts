@@ -69,6 +69,8 @@ export class IntegrationConnection extends ChangeNotifier {
   disposed = false;
   /** A status poll of `tick` is in flight. */
   polling = false;
+  /** The status poll in flight, which a load asked for meanwhile waits for. */
+  private poll: Promise<void> | null = null;
   /** `load` or `disconnect` is in flight. */
   loading = false;
   linked = false;
@@ -109,6 +111,9 @@ export class IntegrationConnection extends ChangeNotifier {
 
   /** Fetches the link status and, when not linked, a fresh link code. Never throws. */
   async load(): Promise<void> {
+    // A new code asked for while a status poll is out is fetched once the poll has answered,
+    // not dropped.
+    if (this.polling && this.poll !== null) await this.poll;
     if (this.loading || this.polling || !this.usable() || this.disposed) return;
     const generation = this.generation;
     const current = () => !this.disposed && this.generation === generation;
@@ -150,6 +155,13 @@ export class IntegrationConnection extends ChangeNotifier {
     if (this.lastStatusAt !== null && now - this.lastStatusAt < linkPollIntervalMs) return;
     this.lastStatusAt = now;
     this.polling = true;
+    const poll = this.pollStatus();
+    this.poll = poll;
+    await poll;
+    if (this.poll === poll) this.poll = null;
+  }
+
+  private async pollStatus(): Promise<void> {
     const generation = this.generation;
     try {
       const status = await this.integration.status(this.provider);

@@ -158,6 +158,22 @@ describe('IntegrationConnection', () => {
     expect([t.statusRequests(), t.connection.linkCount]).toEqual([4, 1]);
   });
 
+  it('a new code asked for while a status poll is out is fetched once the poll answers', async () => {
+    const t = await linked();
+    script(t.fixture, { code: '111111', expires_in: 2 });
+    await t.connection.load();
+    script(t.fixture, { code: '444444' });
+    const release = t.fixture.service.hold('GET', '/v1/telegram/link');
+    t.advance(3000);
+    const poll = t.connection.tick();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.connection.polling).toBe(true);
+    const load = t.connection.load();
+    release();
+    await Promise.all([poll, load]);
+    expect([t.connection.code, t.codeRequests(), t.connection.polling]).toEqual(['444444', 2, false]);
+  });
+
   it('a link removed elsewhere is seen by a poll, and the next tick loads a new code', async () => {
     const t = await linked();
     script(t.fixture, { code: '222222' });
