@@ -18,23 +18,38 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     await fillLedger(filled, count);
     await filled.close();
 
+    // Each load case and its floor run once untimed before they are timed, alike, so that neither
+    // side's first run in this process (code not yet compiled, caches cold) counts; the small
+    // ledgers, quick to read, are timed over more runs, both sides the same number.
+    const runs = count <= 10_000 ? 15 : 5;
     const raw = new Database(join(scratch.directory, filled.fileName), { readonly: true });
-    const rawRead = await measure(() => {
+    const readAll = () => {
       for (const row of raw.prepare('SELECT entity, id, hlc, deleted, data FROM records').all() as { data: string }[])
         JSON.parse(row.data);
-    });
+    };
+    readAll();
+    const rawRead = await measure(readAll, { runs });
     raw.close();
 
     const db = await LedgerDatabase.open({ driver, profile });
     // The load alone: records are decoded when first read, so this is the cost of opening the ledger.
-    const loadOnly = await measure(async () => {
-      (await Ledger.load(db, benchDevice, 'EUR')).dispose();
-    });
-    let ledger: Ledger | null = null;
-    const load = await measure(async () => {
-      ledger?.dispose();
-      ledger = await openLedger(db);
-    });
+    const loadAlone = async () => (await Ledger.load(db, benchDevice, 'EUR')).dispose();
+    await loadAlone();
+    const loadOnly = await measure(loadAlone, { runs });
+    // The ledger of the run before is let go before the next is timed, as the floor keeps nothing.
+    let ledger: Ledger | null = await openLedger(db);
+    const load = await measure(
+      async () => {
+        ledger = await openLedger(db);
+      },
+      {
+        runs,
+        setup: () => {
+          ledger?.dispose();
+          ledger = null;
+        },
+      },
+    );
     // Every save goes to the ledger loaded last, which stays loaded for all of them. After each, what
     // Home reads of the index on a change: the number of entries and the shown month's.
     const loaded: Ledger = ledger!;

@@ -93,7 +93,12 @@ export class LedgerIndex {
    * What a screen reads on every change (the count, a month) is read without it.
    */
   get entries(): readonly Entry[] {
-    return (this.entriesCache ??= this.order().toArray());
+    if (this.entriesCache === null) {
+      const order = this.order();
+      // The first sort leaves its sorted list here; a patched order is laid out flat once.
+      this.entriesCache ??= order.toArray();
+    }
+    return this.entriesCache;
   }
 
   /** How many live entries there are (counted without the sorted list when it is not made yet). */
