@@ -97,6 +97,15 @@ export class SqlDatabase {
     return this.use((connection) => connection.query(sql, params));
   }
 
+  /** The rows as lists of their values in column order (named rows' values where the connection has no such read). */
+  queryValues(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+    return this.use(async (connection) =>
+      connection.queryValues !== undefined
+        ? connection.queryValues(sql, params)
+        : (await connection.query(sql, params)).map((row) => Object.values(row)),
+    );
+  }
+
   /** Runs the steps as one unit (inside the open transaction, or in one of their own). */
   batch(steps: readonly SqlStep[]): Promise<SqlResult> {
     return this.use((connection) => connection.batch(steps));

@@ -38,6 +38,11 @@ export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
+   * The rows of a query as lists of their values in column order, on a connection that reads
+   * these without making an object per row (better-sqlite3); a large read is then cheaper.
+   */
+  queryValues?(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /**
    * Runs the steps in order as one unit: inside an open transaction they join it,
    * otherwise they run in a transaction of their own.
    */

@@ -176,14 +176,18 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
    */
   private async allRecords(): Promise<{ records: Record[]; rev: number }> {
     const blocks = this.packedLoad ? await this.query(allRecordBlocksSql).catch(() => null) : null;
+    let rows: StoredRow[];
     if (blocks === null) {
-      const rows = await this.query('SELECT entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid');
-      return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), 0) };
+      // Each row as a list of its values: no object is made for a row only to be read once.
+      rows = (await this.queryValues(
+        'SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid',
+      )) as StoredRow[];
+    } else {
+      rows = [];
+      for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);
+      // A range search visits rows in rowid order; should a plan ever not, the load order still holds.
+      if (rows.some((row, i) => i > 0 && row[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
     }
-    const rows: StoredRow[] = [];
-    for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);
-    // A range search visits rows in rowid order; should a plan ever not, the load order still holds.
-    if (rows.some((row, i) => i > 0 && row[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
     let rev = 0;
     const records = rows.map(([, entity, id, hlc, deleted, data, rowRev]) => {
       if (rowRev > rev) rev = rowRev;

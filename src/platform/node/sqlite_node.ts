@@ -37,6 +37,8 @@ export class NodeSqlDriver implements SqlDriver {
 
 class NodeSqlConnection implements SqlConnection {
   private readonly statements = new Map<string, Statement>();
+  /** Statements that return each row as a list of its values (a mode a statement keeps). */
+  private readonly valueStatements = new Map<string, Statement>();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -71,6 +73,20 @@ class NodeSqlConnection implements SqlConnection {
     return statement.all(...params) as SqlRow[];
   }
 
+  async queryValues(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    let statement = this.valueStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      statement.raw(true);
+      this.valueStatements.set(sql, statement);
+    }
+    return statement.all(...params) as SqlValue[][];
+  }
+
   async batch(steps: readonly SqlStep[]): Promise<SqlResult> {
     const runAll = (): number => {
       let changes = 0;
@@ -89,6 +105,7 @@ class NodeSqlConnection implements SqlConnection {
 
   async close(): Promise<void> {
     this.statements.clear();
+    this.valueStatements.clear();
     this.db.close();
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/base/errors';
 import { hasAsyncContext, installAsyncContext } from '../../../src/core/ports/async_context';
 import { SqlDatabase } from '../../../src/core/ports/sql_database';
+import type { SqlConnection } from '../../../src/core/ports/sqlite';
 import { tempDriver } from '../../support/sqlite';
 
 /** Fails instead of waiting when `promise` does not settle soon: a regression must not hang the run. */
@@ -41,6 +42,34 @@ describe('the Node driver and the async context', () => {
       expect(hasAsyncContext()).toBe(true);
     } finally {
       installAsyncContext(null);
+    }
+  });
+
+  it('reads rows as lists of their values in column order, the same with or without the connection’s own read', async () => {
+    const connection = await tempDriver().open('values.sqlite');
+    // The same connection without a read of its own: the rows' values are taken from named rows.
+    const plain: SqlConnection = {
+      execute: (sql, params) => connection.execute(sql, params),
+      query: (sql, params) => connection.query(sql, params),
+      batch: (steps) => connection.batch(steps),
+      close: async () => {},
+    };
+    const db = new SqlDatabase(connection);
+    try {
+      await db.execute('CREATE TABLE t (k TEXT, n INTEGER, b BLOB, z)');
+      await db.execute("INSERT INTO t VALUES ('a', 1, X'00FF', NULL), ('b', 2, NULL, 2.5)");
+      const sql = 'SELECT k, n, b, z FROM t WHERE n >= ? ORDER BY n';
+      const expected = [
+        ['a', 1, Buffer.from([0, 255]), null],
+        ['b', 2, null, 2.5],
+      ];
+      expect(await db.queryValues(sql, [1])).toEqual(expected);
+      // The same statement still answers named rows.
+      expect(await db.query(sql, [2])).toEqual([{ k: 'b', n: 2, b: null, z: 2.5 }]);
+      expect(await new SqlDatabase(plain).queryValues(sql, [1])).toEqual(expected);
+      expect(await db.queryValues('SELECT k FROM t WHERE n > 5')).toEqual([]);
+    } finally {
+      await db.close();
     }
   });
 });
