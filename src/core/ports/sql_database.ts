@@ -97,7 +97,10 @@ export class SqlDatabase {
     return this.use((connection) => connection.query(sql, params));
   }
 
-  /** The rows as lists of their values in column order (named rows' values where the connection has no such read). */
+  /**
+   * The rows as lists of their values in column order; where the connection has no such read, the
+   * named rows' values (so the columns need names of their own).
+   */
   queryValues(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
     return this.use(async (connection) =>
       connection.queryValues !== undefined
