@@ -8,7 +8,7 @@ import { measure, report, scratchDirectory, type Row } from './support';
 import { benchDevice, fillLedger, newEntry, openLedger, writeOneRecord } from './workload';
 
 /** The timed runs of one save and of its bare write, each after as many untimed ones. */
-const oneSaveRuns = { warmUp: 20, runs: 25 };
+const oneSaveRuns = { warmUp: 200, runs: 25 };
 
 test('Ledger load and a single save against a raw read and the bare write', async () => {
   const scratch = scratchDirectory();
