@@ -6,8 +6,8 @@ import { seedCategoryId } from '../src/core/ledger/ledger_seed';
 import { LedgerDatabase } from '../src/core/store/database';
 import { Entry, Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
-import { measure, report, scratchDirectory } from './support';
-import { benchCategories, benchDevice } from './workload';
+import { report, scratchDirectory } from './support';
+import { benchCategories, benchDevice, median, timeRuns } from './workload';
 
 const count = 50_000;
 
@@ -48,20 +48,22 @@ test(`saveEntries of ${count} entries beside putAll of their records`, async () 
     ledger = await Ledger.load(db, benchDevice, 'EUR');
     entries = bulkEntries(ledger.defaultAccount);
   };
-  const saved = await measure(() => ledger!.saveEntries(entries, { motion: 'bulk' }), { runs: 3, setup: fresh });
-  const written = await measure(
-    async () => {
-      const target: Ledger = ledger!;
-      await target.database.transaction((tx) =>
-        tx.putAll(
-          entries.map(
-            (e) => new Record({ entity: 'transaction', id: e.id, hlc: target.clock.tick(), data: e.toJson() }),
-          ),
-        ),
-      );
-    },
-    { runs: 3, setup: fresh },
-  );
+  const save = () => ledger!.saveEntries(entries, { motion: 'bulk' });
+  const write = async () => {
+    const target: Ledger = ledger!;
+    await target.database.transaction((tx) =>
+      tx.putAll(
+        entries.map((e) => new Record({ entity: 'transaction', id: e.id, hlc: target.clock.tick(), data: e.toJson() })),
+      ),
+    );
+  };
+  // The two take turns, so that a busy moment of the machine falls on both alike.
+  const times = { saved: [] as number[], written: [] as number[] };
+  for (let run = 0; run < 5; run++) {
+    times.saved.push(...(await timeRuns(save, { runs: 1, setup: fresh })));
+    times.written.push(...(await timeRuns(write, { runs: 1, setup: fresh })));
+  }
+  const [saved, written] = [median(times.saved), median(times.written)];
   ledger!.dispose();
   await ledger!.database.close();
   scratch.remove();

@@ -7,6 +7,9 @@ import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
 import { benchDevice, fillLedger, newEntry, openLedger, writeOneRecord } from './workload';
 
+/** The timed runs of one save and of its bare write, each after as many untimed ones. */
+const oneSaveRuns = { warmUp: 200, runs: 25 };
+
 test('Ledger load and a single save against a raw read and the bare write', async () => {
   const scratch = scratchDirectory();
   const driver = new NodeSqlDriver(scratch.directory);
@@ -51,24 +54,21 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
       },
     );
     // Every save goes to the ledger loaded last, which stays loaded for all of them. After each, what
-    // Home reads of the index on a change: the number of entries and the shown month's.
+    // Home reads of the index on a change: the number of entries and the shown month's. Both the
+    // saves and the bare writes after them are timed once warmed up by the same number of untimed
+    // runs of their own, so neither figure holds the compiler's first passes over its code.
     const loaded: Ledger = ledger!;
     const now = new Date();
     const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
     let saved = 0;
-    const save = await measure(
-      async () => {
-        await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
-        void loaded.index.entryCount;
-        void loaded.inMonth(month);
-      },
-      { runs: 15 },
-    );
+    const save = await measure(async () => {
+      await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
+      void loaded.index.entryCount;
+      void loaded.inMonth(month);
+    }, oneSaveRuns);
     const account = loaded.defaultAccount;
     loaded.dispose();
-    const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), {
-      runs: 15,
-    });
+    const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), oneSaveRuns);
     await db.close();
     loads.push({
       case: `Ledger.load, ${count} entries`,

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { median, timeRuns } from './workload';
+import { median, timeRuns, type TimingOptions } from './workload';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,11 +11,8 @@ declare module 'vitest' {
   }
 }
 
-/** Median wall time of `runs` runs of `fn` (after `setup` before each run), in milliseconds. */
-export async function measure(
-  fn: () => unknown,
-  options: { runs?: number; setup?: () => unknown } = {},
-): Promise<number> {
+/** Median wall time of `runs` runs of `fn` (after `setup` before each run, and `warmUp` untimed runs), in milliseconds. */
+export async function measure(fn: () => unknown, options: TimingOptions = {}): Promise<number> {
   return median(await timeRuns(fn, options));
 }
 

@@ -105,11 +105,19 @@ export async function writeOneRecord(db: LedgerDatabase, entry: Entry, hlc: stri
   );
 }
 
+/** How a timing repeats `fn`: `warmUp` untimed runs first, then `runs` timed ones, `setup` before each. */
+export interface TimingOptions {
+  readonly runs?: number;
+  readonly warmUp?: number;
+  readonly setup?: () => unknown;
+}
+
 /** The wall times of `runs` runs of `fn` (after `setup` before each run), in milliseconds, in run order. */
-export async function timeRuns(
-  fn: () => unknown,
-  options: { runs?: number; setup?: () => unknown } = {},
-): Promise<number[]> {
+export async function timeRuns(fn: () => unknown, options: TimingOptions = {}): Promise<number[]> {
+  for (let i = 0; i < (options.warmUp ?? 0); i++) {
+    await options.setup?.();
+    await fn();
+  }
   const times: number[] = [];
   for (let i = 0; i < (options.runs ?? 5); i++) {
     await options.setup?.();

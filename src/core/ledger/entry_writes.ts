@@ -63,6 +63,8 @@ export interface EntryWriteLedger {
   namesEntries(ids: ReadonlySet<string>): boolean | null;
 }
 
+const noParts: readonly SplitPart[] = Object.freeze([]);
+
 /** Bulk writes with progress put their versions in chunks of this many entries and report after each. */
 const progressChunk = 25;
 
@@ -73,10 +75,14 @@ export async function saveLedgerEntries(
   options: SaveEntriesOptions = {},
 ): Promise<void> {
   const splits = options.splits ?? null;
-  // Read once per entry: the checks and the write take the same parts.
+  // Read once per entry: the checks and the write take the same parts. An entry with no stored
+  // part has none (most of a bulk save's): nothing is looked up or kept for it.
   const known = new Map<string, readonly SplitPart[]>();
   const partsOf = (entry: Entry): readonly SplitPart[] => {
-    let parts = splits?.get(entry.id) ?? known.get(entry.id);
+    let parts = splits?.get(entry.id);
+    if (parts !== undefined) return parts;
+    if (!ledger.amounts.splitParts.has(entry.id)) return noParts;
+    parts = known.get(entry.id);
     if (parts === undefined) known.set(entry.id, (parts = ledger.partsFor(entry.id)));
     return parts;
   };
@@ -127,7 +133,7 @@ export async function saveLedgerEntries(
       await inChunks(
         entries,
         options.onProgress ?? null,
-        async (entry) => {
+        (entry) => {
           const parts = partsOf(entry);
           const stamp = work.stamp(ledger.stored('transaction', entry.id)?.hlc);
           const data = entry.with({ splitIds: parts.map((p) => p.id) }).toJson();
@@ -184,7 +190,7 @@ export async function removeLedgerEntries(
       await inChunks(
         entries,
         options.onProgress ?? null,
-        async (entry) => {
+        (entry) => {
           const stored = ledger.stored('transaction', entry.id);
           writes.push(
             work.version('transaction', entry.id, stored?.data ?? entry.toJson(), {
@@ -215,12 +221,12 @@ export async function removeLedgerEntries(
 async function inChunks(
   entries: readonly Entry[],
   onProgress: ((done: number, total: number) => void) | null,
-  each: (entry: Entry) => Promise<void>,
+  each: (entry: Entry) => void,
   flush: () => Promise<void>,
 ): Promise<void> {
   let done = 0;
   for (const entry of entries) {
-    await each(entry);
+    each(entry);
     done++;
     if (onProgress !== null && (done % progressChunk === 0 || done === entries.length)) {
       await flush();

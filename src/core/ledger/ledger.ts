@@ -556,15 +556,22 @@ class UnreadVersions {
    * in the order they were first stored.
    */
   records(table: RecordTable): Record[] {
-    const byKey = new Map<string, Record>();
-    for (const stored of this.versions) for (const r of stored.records) byKey.set(`${r.entity}\u0000${r.id}`, r);
+    // One transaction names each record once already; several may name one record again.
+    let last: Iterable<Record>;
+    if (this.versions.length === 1) last = this.versions[0]!.records;
+    else {
+      const byKey = new Map<string, Record>();
+      for (const stored of this.versions) for (const r of stored.records) byKey.set(`${r.entity}\u0000${r.id}`, r);
+      last = byKey.values();
+    }
     const held: { at: number; record: Record }[] = [];
     const added: Record[] = [];
-    for (const record of byKey.values()) {
+    for (const record of last) {
       const at = table.position(record.entity, record.id);
       if (at === undefined) added.push(record);
       else held.push({ at, record });
     }
+    if (held.length === 0) return added;
     held.sort((a, b) => a.at - b.at);
     return [...held.map((h) => h.record), ...added];
   }

@@ -291,10 +291,15 @@ export class SqlDatabase {
     }
   }
 
-  private async use<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+  /** Inside a transaction the statement goes straight to the connection, with no wait of its own. */
+  private use<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
     if (this.scope === null) return this.exclusive(work);
-    this.liveScope();
-    return work(this.shared.connection);
+    try {
+      this.liveScope();
+      return work(this.shared.connection);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   private async exclusive<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {

@@ -214,14 +214,26 @@ function payloadText(record: Record): string {
   return `{"entity":${JSON.stringify(record.entity)},"id":${JSON.stringify(record.id)},"hlc":${JSON.stringify(record.hlc)},"deleted":${record.deleted},"data":${record.dataJson}}`;
 }
 
+/**
+ * The length of a text written as a JSON string, in UTF-16 units: counted without writing it when
+ * the text is printable ASCII with nothing to escape (every kind, id and stamp the store takes).
+ */
+export function quotedLength(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20 || unit > 0x7e || unit === 0x22 || unit === 0x5c) return JSON.stringify(text).length;
+  }
+  return text.length + 2;
+}
+
 /** The length of `payloadText` in UTF-16 units, without making it. */
 function payloadLength(record: Record): number {
   const fixed = '{"entity":,"id":,"hlc":,"deleted":,"data":}'.length;
   return (
     fixed +
-    JSON.stringify(record.entity).length +
-    JSON.stringify(record.id).length +
-    JSON.stringify(record.hlc).length +
+    quotedLength(record.entity) +
+    quotedLength(record.id) +
+    quotedLength(record.hlc) +
     (record.deleted ? 4 : 5) +
     record.dataJson.length
   );

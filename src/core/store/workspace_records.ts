@@ -213,7 +213,8 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
     for (const record of records) checkRecord(record);
     if (options.local) {
       if (!this.inTransaction) return this.transaction((db) => db.putAll(records, options));
-      await this.refuseLosingWrites(records, options.held);
+      const stamps = this.storedStamps(records, options.held);
+      refuseLosingWrites(records, stamps instanceof Map ? stamps : await stamps);
     }
     // A local write stores every version (or refuses them all); another may lose silently.
     await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null);
@@ -229,11 +230,13 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
   }
 
   /**
-   * Throws `StateError('write_refused')` when a version's stamp is not greater than the one it
-   * would replace: the stored stamps are read, or taken from `held` and what this transaction
-   * stored when it can name all of that.
+   * The stored stamps of the records a local write replaces, by `recordKey`: taken from `held` and
+   * what this transaction stored when it can name all of that (no statement, no wait), else read.
    */
-  private async refuseLosingWrites(records: readonly Record[], held: PutOptions['held']): Promise<void> {
+  private storedStamps(
+    records: readonly Record[],
+    held: PutOptions['held'],
+  ): Map<string, string> | Promise<Map<string, string>> {
     const stored = this.storedVersions();
     const latest = new Map<string, string>();
     if (held !== undefined && stored?.complete === true) {
@@ -241,16 +244,12 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         const hlc = (stored.get(record.entity, record.id) ?? held(record.entity, record.id))?.hlc;
         if (hlc !== undefined) latest.set(recordKey(record), hlc);
       }
-    } else {
-      const rows = await this.query(storedStampsSql, [JSON.stringify(records.map((r) => [r.entity, r.id]))]);
+      return latest;
+    }
+    return this.query(storedStampsSql, [JSON.stringify(records.map((r) => [r.entity, r.id]))]).then((rows) => {
       for (const row of rows) latest.set(recordKey(row as { entity: string; id: string }), row.hlc as string);
-    }
-    for (const record of records) {
-      const key = recordKey(record);
-      const replaced = latest.get(key);
-      if (replaced !== undefined && !(record.hlc > replaced)) throw new StateError('write_refused');
-      latest.set(key, record.hlc);
-    }
+      return latest;
+    });
   }
 
   /** Stores one record pulled by the sync engine (see `putAllFromSync`). */
@@ -498,6 +497,20 @@ export class HeldVersions {
 function isUserEntry(record: Record): boolean {
   const source = record.deleted || record.entity !== 'transaction' ? undefined : record.data.source;
   return typeof source === 'string' && userEntrySources.has(source);
+}
+
+/**
+ * Throws `StateError('write_refused')` when a version's stamp is not greater than the one it would
+ * replace (`latest`, the stored stamps by `recordKey`, which it takes over), a version written
+ * before it in the same list included.
+ */
+function refuseLosingWrites(records: readonly Record[], latest: Map<string, string>): void {
+  for (const record of records) {
+    const key = recordKey(record);
+    const replaced = latest.get(key);
+    if (replaced !== undefined && !(record.hlc > replaced)) throw new StateError('write_refused');
+    latest.set(key, record.hlc);
+  }
 }
 
 /** Whether the file can keep the record as given (see `checkRecord`). */

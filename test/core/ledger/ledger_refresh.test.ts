@@ -544,6 +544,29 @@ describe('the write road', () => {
     await ledger.saveEntries([refund]);
     await ledger.removeEntries([expense(ledger, 'e1')]);
     await ledger.write('budget', 'b4', { category_id: null, amount_minor: 100, currency: 'EUR' });
+    // One transaction that writes a record twice, edits held records and adds new ones between.
+    await db.transaction(async (tx) => {
+      await ledger.saveEntries([expense(ledger, 'e3')], { transaction: tx });
+      await ledger.saveEntries([Entry.fromJson('e2', { ...expense(ledger, 'e2').toJson(), note: 'first' })], {
+        transaction: tx,
+      });
+      await ledger.write(
+        'budget',
+        'b5',
+        { category_id: null, amount_minor: 300, currency: 'EUR' },
+        { transaction: tx },
+      );
+      await ledger.saveEntries([Entry.fromJson('e3', { ...expense(ledger, 'e3').toJson(), note: 'again' })], {
+        transaction: tx,
+      });
+      await ledger.write(
+        'budget',
+        'b4',
+        { category_id: null, amount_minor: 200, currency: 'EUR' },
+        { transaction: tx },
+      );
+    });
+    expect(ledger.stored('transaction', 'e3')?.data.note).toBe('again');
     db.changedRecords = changedRecords;
     expect(observe(ledger)).toEqual(observe(await Ledger.load(db, testDevice, 'EUR')));
   });
