@@ -187,6 +187,37 @@ function readPattern(text: string, { regex, order }: Pattern): Fields | null {
   return validFields(f) ? f : null;
 }
 
+/** The number written by `count` digits from `from`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The fields of the ISO forms most files write, "2024-05-01", "2024-05-01 09:30" and
+ * "2024-05-01T09:30:15" (as the ISO reader reads them), read without it; null for any other text.
+ */
+function plainIsoFields(text: string): Fields | null {
+  const length = text.length;
+  if ((length !== 10 && length !== 16 && length !== 19) || text[4] !== '-' || text[7] !== '-') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 0 || day < 0) return null;
+  if (length === 10) return { year, month, day, hour: 0, minute: 0, second: 0 };
+  if ((text[10] !== ' ' && text[10] !== 'T') || text[13] !== ':' || (length === 19 && text[16] !== ':')) return null;
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = length === 19 ? digitsAt(text, 17, 2) : 0;
+  if (hour < 0 || minute < 0 || second < 0) return null;
+  return { year, month, day, hour, minute, second };
+}
+
 /**
  * A date cell as a moment. Wall-clock times are read in the zone (an IANA name; one the database
  * does not know reads as UTC); a text with an offset or "Z" names its own instant.
@@ -197,6 +228,8 @@ export function parseCsvDate(text: string, zone: string, format: CsvDateFormat =
     if (fields === null) throw new FormatException(unreadableDate);
     return wallClock(fields, zone);
   }
+  const plain = plainIsoFields(text);
+  if (plain !== null) return wallClock(plain, zone);
   const iso = isoDateTime.exec(text);
   if (iso !== null) {
     const f: Fields = {
