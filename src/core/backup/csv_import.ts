@@ -92,11 +92,13 @@ export class CsvImport implements CsvSource {
   field(row: readonly string[], column: CsvColumn): string {
     const index = this.mapping.get(column);
     if (index === null || index === undefined || index < 0 || index >= row.length) return '';
-    const value = row[index]!.trim();
-    if (!value.startsWith("'")) return value;
-    if (this.hasIds && value.startsWith("''")) return value.slice(1);
-    if (/^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
-    return value;
+    return unguarded(row[index]!.trim(), this);
+  }
+
+  cells(column: CsvColumn): (row: readonly string[]) => string {
+    const index = this.mapping.get(column);
+    if (index === null || index === undefined || index < 0) return noCell;
+    return (row) => (index < row.length ? unguarded(row[index]!.trim(), this) : '');
   }
 
   /** A date cell as a moment, with the import's date format; wall-clock times in the zone. */
@@ -188,7 +190,16 @@ export class CsvImport implements CsvSource {
   }
 }
 
-/** A read CSV import as plain data, the form in which a worker hands it back. */
+const noCell = (): string => '';
+
+/** A trimmed cell without the export's formula guard: "'" before a formula's first character, and in id mode before "'". */
+function unguarded(value: string, csv: CsvImport): string {
+  if (value.charCodeAt(0) !== 39) return value;
+  if (csv.hasIds && value.startsWith("''")) return value.slice(1);
+  if (/^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
+  return value;
+}
+
 /** The import of a CSV text, read where the installed reader reads (inline without one). */
 export function readCsvImport(text: string): Promise<CsvImport> {
   const installedReader = backupLayers().csvReader;

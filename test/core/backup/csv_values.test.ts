@@ -3,6 +3,7 @@ import { FormatException } from '../../../src/core/base/errors';
 import {
   csvAmount,
   csvCurrency,
+  CsvDuplicateKeys,
   csvFingerprint,
   parseCsvDate,
   type CsvDateFormat,
@@ -146,23 +147,55 @@ describe('parseCsvDate', () => {
 });
 
 describe('csvFingerprint', () => {
+  const entry = (options: Partial<ConstructorParameters<typeof Entry>[0]>) =>
+    new Entry({
+      id: 'a',
+      type: 'expense',
+      amountMinor: 450,
+      currency: 'USD',
+      accountId: 'acc',
+      tz: 'UTC',
+      occurredAt: Date.UTC(2024, 4, 1, 10),
+      merchant: ' Coffee ',
+      ...options,
+    });
+
   it('keys moment, type, amount, currency and the trimmed merchant, and nothing else', () => {
-    const entry = (options: Partial<ConstructorParameters<typeof Entry>[0]>) =>
-      new Entry({
-        id: 'a',
-        type: 'expense',
-        amountMinor: 450,
-        currency: 'USD',
-        accountId: 'acc',
-        tz: 'UTC',
-        occurredAt: Date.UTC(2024, 4, 1, 10),
-        merchant: ' Coffee ',
-        ...options,
-      });
     expect(csvFingerprint(entry({}))).toBe('["2024-05-01T10:00:00.000Z","expense",450,"USD","Coffee"]');
     expect(csvFingerprint(entry({ id: 'b', accountId: 'other', note: 'x', categoryId: 'c', merchant: 'Coffee' }))).toBe(
       csvFingerprint(entry({})),
     );
     expect(csvFingerprint(entry({ type: 'income' }))).not.toBe(csvFingerprint(entry({})));
+  });
+
+  it('as a set of keys, holds an entry’s key exactly when its fingerprint is among those of the set', () => {
+    const held = [entry({}), entry({ occurredAt: Date.UTC(2024, 4, 1, 10, 0, 0, 1), merchant: 'Tea' })];
+    const keys = CsvDuplicateKeys.of(held);
+    const texts = new Set(held.map(csvFingerprint));
+    const asked = [
+      entry({ merchant: 'Coffee' }),
+      entry({ merchant: 'Coffee  ', note: 'other', categoryId: 'c' }),
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10, 0, 0, 1) }),
+      // The same small integer of the moment, another moment.
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10) + 0x3fffffff }),
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10), occurredAtUs: 500 }),
+      entry({ type: 'income' }),
+      entry({ amountMinor: 451 }),
+      entry({ currency: 'EUR' }),
+      entry({ merchant: 'coffee' }),
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10, 0, 0, 1), merchant: ' Tea' }),
+    ];
+    const has = (e: Entry) => keys.has(e.occurredAt, e.type, e.amountMinor, e.currency, e.merchant.trim());
+    expect(asked.map(has)).toEqual(asked.map((e) => texts.has(csvFingerprint(e))));
+    expect(asked.filter(has)).toHaveLength(4);
+    // Adding says whether the key was new.
+    const added = asked.map((e) => keys.add(e.occurredAt, e.type, e.amountMinor, e.currency, e.merchant.trim()));
+    const expected = asked.map((e) => {
+      const text = csvFingerprint(e);
+      const fresh = !texts.has(text);
+      texts.add(text);
+      return fresh;
+    });
+    expect(added).toEqual(expected);
   });
 });
