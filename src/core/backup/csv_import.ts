@@ -14,6 +14,7 @@ import { csvHeaderMatches, csvLogicalColumns, CsvTable } from './csv_input';
 import {
   type CsvColumn,
   csvIdColumns,
+  CsvLedgerKeys,
   type CsvPreview,
   type CsvPreviewOptions,
   type CsvSource,
@@ -142,7 +143,8 @@ export class CsvImport implements CsvSource {
     return ledger.unitOfWork(async (work) => {
       const db = work.db;
       const skipRows = await this.skippedRows(db);
-      const preview = this.preview(ledger, { includeRows, skipRows });
+      const known = CsvLedgerKeys.of(ledger);
+      const preview = this.preview(ledger, { includeRows, skipRows, known });
 
       if (this.hasIds) {
         if (preview.errors.length > 0) throw new FormatException(preview.errors[0]!);
@@ -156,14 +158,17 @@ export class CsvImport implements CsvSource {
         return { imported: restored.imported, skipped: preview.skipped + restored.skipped };
       }
 
-      // While the ledger's records are the store's, they give the stamps the writes replace.
-      const held = (await ledger.holdsStore(db))
-        ? (entity: string, id: string) => ledger.stored(entity, id)
-        : undefined;
-      const stored = await db.existingRecordIds(
-        'transaction',
-        preview.entries.map((e) => e.id),
-      );
+      // While the ledger's records, as the preview read them, are the store's, they give the stamps
+      // the writes replace, and the preview has passed over every stored entry already. Otherwise
+      // entries stored since are asked of the store and not written over.
+      const holds = (await ledger.holdsStore(db)) && known.current(ledger);
+      const held = holds ? (entity: string, id: string) => ledger.stored(entity, id) : undefined;
+      const stored = holds
+        ? new Set<string>()
+        : await db.existingRecordIds(
+            'transaction',
+            preview.entries.map((e) => e.id),
+          );
       const entries = preview.entries.filter((e) => !stored.has(e.id));
       const total = entries.length;
       onProgress?.(0, total);
