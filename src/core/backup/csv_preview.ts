@@ -252,7 +252,8 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     const group = idMode ? (groups.get(id) ?? null) : null;
     if (idMode && (group === null || group[0] !== r)) continue;
     try {
-      if (!csvIdPattern.test(id)) fail('invalid Entry ID');
+      // A plain row's id is made here in that form.
+      if (idMode && !csvIdPattern.test(id)) fail('invalid Entry ID');
       if (knownEntryIds.has(id)) {
         skipped++;
         continue;

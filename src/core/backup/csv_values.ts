@@ -129,8 +129,8 @@ export class CsvDuplicateKeys {
   }
 }
 
-/** A small integer of a moment (the map keys it without a number of its own on the heap). */
-const bucketOf = (ms: number): number => ms % 0x3fffffff;
+/** A small integer of a moment (its low 30 bits): the map keys it without a number of its own on the heap. */
+const bucketOf = (ms: number): number => ms & 0x3fffffff;
 
 function equalKey(
   k: KeyValues,

@@ -85,19 +85,29 @@ function isAscii(text: string): boolean {
   return true;
 }
 
-const hexPairs = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const hexDigits = Array.from({ length: 16 }, (_, i) => i.toString(16).charCodeAt(0));
+const dash = 45;
 
-/** The UUID text of the first 16 bytes of a SHA-1 state, marked as version 5 of the RFC 4122 variant. */
+/** The character code of the hexadecimal digit of a word's four bits from `shift`. */
+const digit = (word: number, shift: number): number => hexDigits[(word >>> shift) & 15]!;
+
+/**
+ * The UUID text of the first 16 bytes of a SHA-1 state, marked as version 5 of the RFC 4122
+ * variant: made as one flat text at once (a text joined from pieces is flattened again by the
+ * first pattern test or hash lookup of the id).
+ */
 function uuidText(h: Int32Array): string {
-  let text = '';
-  for (let i = 0; i < 16; i++) {
-    let byte = (h[i >> 2]! >>> (24 - 8 * (i & 3))) & 0xff;
-    if (i === 6) byte = (byte & 0x0f) | 0x50;
-    if (i === 8) byte = (byte & 0x3f) | 0x80;
-    text += hexPairs[byte];
-    if (i === 3 || i === 5 || i === 7 || i === 9) text += '-';
-  }
-  return text;
+  const a = h[0]!;
+  const b = (h[1]! & 0xffff0fff) | 0x5000;
+  const c = (h[2]! & 0x3fffffff) | 0x80000000;
+  const d = h[3]!;
+  // prettier-ignore
+  return String.fromCharCode(
+    digit(a, 28), digit(a, 24), digit(a, 20), digit(a, 16), digit(a, 12), digit(a, 8), digit(a, 4), digit(a, 0), dash,
+    digit(b, 28), digit(b, 24), digit(b, 20), digit(b, 16), dash, digit(b, 12), digit(b, 8), digit(b, 4), digit(b, 0), dash,
+    digit(c, 28), digit(c, 24), digit(c, 20), digit(c, 16), dash, digit(c, 12), digit(c, 8), digit(c, 4), digit(c, 0),
+    digit(d, 28), digit(d, 24), digit(d, 20), digit(d, 16), digit(d, 12), digit(d, 8), digit(d, 4), digit(d, 0),
+  );
 }
 
 /** One SHA-1 compression of the 64 bytes at `at` into the state `h`. */

@@ -177,7 +177,7 @@ describe('csvFingerprint', () => {
       entry({ merchant: 'Coffee  ', note: 'other', categoryId: 'c' }),
       entry({ occurredAt: Date.UTC(2024, 4, 1, 10, 0, 0, 1) }),
       // The same small integer of the moment, another moment.
-      entry({ occurredAt: Date.UTC(2024, 4, 1, 10) + 0x3fffffff }),
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10) + 2 ** 30 }),
       entry({ occurredAt: Date.UTC(2024, 4, 1, 10), occurredAtUs: 500 }),
       entry({ type: 'income' }),
       entry({ amountMinor: 451 }),
