@@ -15,13 +15,6 @@ const fail = (reason: string): never => {
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-/** Where a row's plans began: the lengths to go back to when it fails or is held back. */
-export interface CsvPlanMark {
-  readonly records: number;
-  readonly accounts: number;
-  readonly categories: number;
-}
-
 /** Two or more currencies among the accounts of one name. */
 const severalCurrencies = Symbol('several currencies');
 type NameCurrency = string | null | typeof severalCurrencies;
@@ -67,6 +60,8 @@ export class CsvPlans {
   private readonly ledgerAccounts = new Map<string, Map<string, Record | null>>();
   private readonly ledgerCategories = new Map<string, Map<string, Record | null>>();
   private readonly ledgerCurrencies = new Map<string, NameCurrency>();
+  /** The lengths of the lists when the current row began. */
+  private readonly rowStart = new Int32Array(3);
   private emptyNameId: string | null = null;
   private fallbackCode: string | null = null;
 
@@ -75,19 +70,18 @@ export class CsvPlans {
     private readonly options: { readonly targetAccount: string | null; readonly createCategories: boolean },
   ) {}
 
-  mark(): CsvPlanMark {
-    return {
-      records: this.records.length,
-      accounts: this.plannedAccounts.length,
-      categories: this.plannedCategories.length,
-    };
+  /** Marks where a row's plans begin. */
+  begin(): void {
+    this.rowStart[0] = this.records.length;
+    this.rowStart[1] = this.plannedAccounts.length;
+    this.rowStart[2] = this.plannedCategories.length;
   }
 
-  /** Undoes what was planned since the mark. */
-  undo(mark: CsvPlanMark): void {
-    this.records.length = mark.records;
-    this.plannedAccounts.length = mark.accounts;
-    this.plannedCategories.length = mark.categories;
+  /** Undoes what the row planned since it began (it failed, or was held back). */
+  undo(): void {
+    this.records.length = this.rowStart[0]!;
+    this.plannedAccounts.length = this.rowStart[1]!;
+    this.plannedCategories.length = this.rowStart[2]!;
   }
 
   /** The account of rows with an empty account name: the target, else the ledger's default account. */

@@ -245,7 +245,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       skipped++;
       continue;
     }
-    const mark = plans.mark();
+    plans.begin();
     const row = csv.rows[r]!;
     const id = idMode ? entryIdOf(row) : rowId(String(r));
     // In id mode a row belongs to the group of its id, which the group's first row imports.
@@ -389,16 +389,12 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       entry.validate();
 
       // The duplicate test, in plain mode (where the ledger's keys are read).
-      if (ledgerKeys !== null) {
-        const ms = entry.occurredAt;
-        const trimmed = merchant.trim();
-        if (ledgerKeys.has(ms, kind, amount, currency, trimmed) || !fileKeys.add(ms, kind, amount, currency, trimmed)) {
-          possibleDuplicates.set(r, entry);
-          if (!includeRows.has(r)) {
-            plans.undo(mark);
-            skipped++;
-            continue;
-          }
+      if (ledgerKeys !== null && (ledgerKeys.has(entry) || !fileKeys.add(entry))) {
+        possibleDuplicates.set(r, entry);
+        if (!includeRows.has(r)) {
+          plans.undo();
+          skipped++;
+          continue;
         }
       }
 
@@ -409,7 +405,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       entries.push(entry);
       previewRows.push({ entry, error: null });
     } catch (error) {
-      plans.undo(mark);
+      plans.undo();
       const reason = error instanceof FormatException ? error.message : generalReason;
       const message = `Row ${r + csv.firstDataRow}: ${reason}`;
       errors.push(message);

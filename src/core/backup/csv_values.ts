@@ -83,48 +83,40 @@ export function csvKey(
   return `["${formatUtcIso(ms)}",${rest},${JSON.stringify(merchant.trim())}]`;
 }
 
-/** The five values of a duplicate key. */
-interface KeyValues {
-  readonly ms: number;
-  readonly type: string;
-  readonly amountMinor: number;
-  readonly currency: string;
-  /** Trimmed. */
-  readonly merchant: string;
-}
-
 /**
- * A set of duplicate keys held as their values: two keys are equal exactly when their
- * `csvFingerprint` texts are (the moment counts to the millisecond, the merchant trimmed), and a
- * row's key is looked up without making or hashing its text. Keys are kept in buckets by a small
- * integer of their moment, one key alone or a list of those that share it.
+ * A set of entries by their duplicate keys: it holds an entry's key exactly when it holds an entry
+ * with an equal `csvFingerprint` (the moment to the millisecond, the type, amount, currency and the
+ * trimmed merchant), without making or hashing that text. Entries are kept in buckets by the low
+ * 30 bits of their moment, one entry alone or a list of those that share it.
  */
 export class CsvDuplicateKeys {
-  private readonly buckets = new Map<number, KeyValues | KeyValues[]>();
+  private readonly buckets = new Map<number, Entry | Entry[]>();
 
   /** The keys of the entries. */
   static of(entries: Iterable<Entry>): CsvDuplicateKeys {
     const keys = new CsvDuplicateKeys();
-    for (const e of entries) keys.add(e.occurredAt, e.type, e.amountMinor, e.currency, e.merchant.trim());
+    for (const entry of entries) keys.add(entry);
     return keys;
   }
 
-  has(ms: number, type: string, amountMinor: number, currency: string, merchant: string): boolean {
-    const found = this.buckets.get(bucketOf(ms));
+  has(entry: Entry): boolean {
+    const found = this.buckets.get(bucketOf(entry.occurredAt));
     if (found === undefined) return false;
-    if (!Array.isArray(found)) return equalKey(found, ms, type, amountMinor, currency, merchant);
-    return found.some((k) => equalKey(k, ms, type, amountMinor, currency, merchant));
+    if (!Array.isArray(found)) return sameKey(found, entry);
+    return found.some((held) => sameKey(held, entry));
   }
 
-  /** Adds the key: true when it is new, false when the set held it already. */
-  add(ms: number, type: string, amountMinor: number, currency: string, merchant: string): boolean {
-    const bucket = bucketOf(ms);
+  /** Adds the entry's key: true when it is new, false when the set held it already. */
+  add(entry: Entry): boolean {
+    const bucket = bucketOf(entry.occurredAt);
     const found = this.buckets.get(bucket);
-    if (found !== undefined && this.has(ms, type, amountMinor, currency, merchant)) return false;
-    const key: KeyValues = { ms, type, amountMinor, currency, merchant };
-    if (found === undefined) this.buckets.set(bucket, key);
-    else if (Array.isArray(found)) found.push(key);
-    else this.buckets.set(bucket, [found, key]);
+    if (found === undefined) {
+      this.buckets.set(bucket, entry);
+      return true;
+    }
+    if (this.has(entry)) return false;
+    if (Array.isArray(found)) found.push(entry);
+    else this.buckets.set(bucket, [found, entry]);
     return true;
   }
 }
@@ -132,20 +124,14 @@ export class CsvDuplicateKeys {
 /** A small integer of a moment (its low 30 bits): the map keys it without a number of its own on the heap. */
 const bucketOf = (ms: number): number => ms & 0x3fffffff;
 
-function equalKey(
-  k: KeyValues,
-  ms: number,
-  type: string,
-  amountMinor: number,
-  currency: string,
-  merchant: string,
-): boolean {
+/** Whether two entries have equal duplicate keys. */
+function sameKey(a: Entry, b: Entry): boolean {
   return (
-    k.ms === ms &&
-    k.type === type &&
-    k.amountMinor === amountMinor &&
-    k.currency === currency &&
-    k.merchant === merchant
+    a.occurredAt === b.occurredAt &&
+    a.type === b.type &&
+    a.amountMinor === b.amountMinor &&
+    a.currency === b.currency &&
+    (a.merchant === b.merchant || a.merchant.trim() === b.merchant.trim())
   );
 }
 

@@ -185,11 +185,11 @@ describe('csvFingerprint', () => {
       entry({ merchant: 'coffee' }),
       entry({ occurredAt: Date.UTC(2024, 4, 1, 10, 0, 0, 1), merchant: ' Tea' }),
     ];
-    const has = (e: Entry) => keys.has(e.occurredAt, e.type, e.amountMinor, e.currency, e.merchant.trim());
+    const has = (e: Entry) => keys.has(e);
     expect(asked.map(has)).toEqual(asked.map((e) => texts.has(csvFingerprint(e))));
     expect(asked.filter(has)).toHaveLength(4);
     // Adding says whether the key was new.
-    const added = asked.map((e) => keys.add(e.occurredAt, e.type, e.amountMinor, e.currency, e.merchant.trim()));
+    const added = asked.map((e) => keys.add(e));
     const expected = asked.map((e) => {
       const text = csvFingerprint(e);
       const fresh = !texts.has(text);
