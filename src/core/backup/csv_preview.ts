@@ -252,7 +252,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     const group = idMode ? (groups.get(id) ?? null) : null;
     if (idMode && (group === null || group[0] !== r)) continue;
     try {
-      // A plain row's id is made here in that form.
+      // A plain row's id is made in that form (the UUID of its name), so only a file's own ids are checked.
       if (idMode && !csvIdPattern.test(id)) fail('invalid Entry ID');
       if (knownEntryIds.has(id)) {
         skipped++;
