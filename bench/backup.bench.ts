@@ -127,6 +127,16 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
     raw: rowsJson,
     baseline: 'JSON round trip of the rows split naively',
   });
+  // The same file read by a ledger in a zone with summer time: its wall-clock times are converted in that zone.
+  const zone = target!.tz;
+  target!.setTimeZone('Europe/Berlin');
+  rows.push({
+    case: `CsvImport.preview, ${count} rows, ledger in Europe/Berlin`,
+    kestro: await measure(() => csv.preview(target!), { runs: 3 }),
+    raw: rowsJson,
+    baseline: 'JSON round trip of the rows split naively',
+  });
+  target!.setTimeZone(zone);
   // The bare write of what the import writes: the same entries put in one transaction.
   const previewed = csv.preview(target!).entries;
   const imported = await measure(() => new CsvImport(text).importInto(target!), { runs: 3, setup: fresh });

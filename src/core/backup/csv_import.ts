@@ -14,6 +14,7 @@ import { csvHeaderMatches, csvLogicalColumns, CsvTable } from './csv_input';
 import {
   type CsvColumn,
   csvIdColumns,
+  CsvLedgerKeys,
   type CsvPreview,
   type CsvPreviewOptions,
   type CsvSource,
@@ -92,11 +93,13 @@ export class CsvImport implements CsvSource {
   field(row: readonly string[], column: CsvColumn): string {
     const index = this.mapping.get(column);
     if (index === null || index === undefined || index < 0 || index >= row.length) return '';
-    const value = row[index]!.trim();
-    if (!value.startsWith("'")) return value;
-    if (this.hasIds && value.startsWith("''")) return value.slice(1);
-    if (/^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
-    return value;
+    return unguarded(row[index]!.trim(), this);
+  }
+
+  cells(column: CsvColumn): (row: readonly string[]) => string {
+    const index = this.mapping.get(column);
+    if (index === null || index === undefined || index < 0) return noCell;
+    return (row) => (index < row.length ? unguarded(row[index]!.trim(), this) : '');
   }
 
   /** A date cell as a moment, with the import's date format; wall-clock times in the zone. */
@@ -140,7 +143,8 @@ export class CsvImport implements CsvSource {
     return ledger.unitOfWork(async (work) => {
       const db = work.db;
       const skipRows = await this.skippedRows(db);
-      const preview = this.preview(ledger, { includeRows, skipRows });
+      const known = CsvLedgerKeys.of(ledger);
+      const preview = this.preview(ledger, { includeRows, skipRows, known });
 
       if (this.hasIds) {
         if (preview.errors.length > 0) throw new FormatException(preview.errors[0]!);
@@ -154,14 +158,17 @@ export class CsvImport implements CsvSource {
         return { imported: restored.imported, skipped: preview.skipped + restored.skipped };
       }
 
-      // While the ledger's records are the store's, they give the stamps the writes replace.
-      const held = (await ledger.holdsStore(db))
-        ? (entity: string, id: string) => ledger.stored(entity, id)
-        : undefined;
-      const stored = await db.existingRecordIds(
-        'transaction',
-        preview.entries.map((e) => e.id),
-      );
+      // While the ledger's records, as the preview read them, are the store's, they give the stamps
+      // the writes replace, and the preview has passed over every stored entry already. Otherwise
+      // entries stored since are asked of the store and not written over.
+      const holds = (await ledger.holdsStore(db)) && known.current(ledger);
+      const held = holds ? (entity: string, id: string) => ledger.stored(entity, id) : undefined;
+      const stored = holds
+        ? new Set<string>()
+        : await db.existingRecordIds(
+            'transaction',
+            preview.entries.map((e) => e.id),
+          );
       const entries = preview.entries.filter((e) => !stored.has(e.id));
       const total = entries.length;
       onProgress?.(0, total);
@@ -188,7 +195,16 @@ export class CsvImport implements CsvSource {
   }
 }
 
-/** A read CSV import as plain data, the form in which a worker hands it back. */
+const noCell = (): string => '';
+
+/** A trimmed cell without the export's formula guard: "'" before a formula's first character, and in id mode before "'". */
+function unguarded(value: string, csv: CsvImport): string {
+  if (value.charCodeAt(0) !== 39) return value;
+  if (csv.hasIds && value.startsWith("''")) return value.slice(1);
+  if (/^'\s*[=+@\-\t\r]/u.test(value)) return value.slice(1);
+  return value;
+}
+
 /** The import of a CSV text, read where the installed reader reads (inline without one). */
 export function readCsvImport(text: string): Promise<CsvImport> {
   const installedReader = backupLayers().csvReader;

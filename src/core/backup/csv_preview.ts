@@ -5,11 +5,12 @@
  * error, a possible duplicate or a skip. Nothing is written: what would be created comes back as
  * records without a stamp.
  */
-import { atMostCodePoints, currencies, FormatException, namedIdsAfter, newEntityId } from '../base';
+import { currencies, FormatException, namedIdsAfter } from '../base';
 import type { Ledger } from '../ledger';
-import { Entry, type EntryType, maxAccountNameLength, maxCategoryNameLength, maxSplitParts, Record } from '../store';
+import { Entry, type EntryType, maxSplitParts, Record } from '../store';
 import type { CsvLogicalColumn } from './csv_input';
-import { csvAmount, csvCurrency, csvFingerprint, csvKey, type CsvMoment } from './csv_values';
+import { CsvPlans } from './csv_plans';
+import { csvAmount, CsvDuplicateKeys, type CsvMoment } from './csv_values';
 
 /** The id columns of the app's own export, in mapping order. */
 export const csvIdColumns = Object.freeze(['Entry ID', 'Split ID', 'Refund Of', 'Split count', 'Split note'] as const);
@@ -33,6 +34,8 @@ export interface CsvSource {
   /** Whether the column is mapped to a header. */
   isMapped(column: CsvColumn): boolean;
   field(row: readonly string[], column: CsvColumn): string;
+  /** `field` of one column as a function of the row: the column's place is read once, for a pass over many rows. */
+  cells(column: CsvColumn): (row: readonly string[]) => string;
   parseDate(text: string, zone: string): CsvMoment;
 }
 
@@ -72,7 +75,7 @@ export interface CsvPreviewOptions {
 export class CsvLedgerKeys {
   private entryIds: ReadonlySet<string> | null = null;
   private splitIds: ReadonlySet<string> | null = null;
-  private fingerprints: ReadonlySet<string> | null = null;
+  private fingerprints: CsvDuplicateKeys | null = null;
 
   private constructor(
     private readonly ledger: Ledger,
@@ -101,14 +104,9 @@ export class CsvLedgerKeys {
     return this.splitIds!;
   }
 
-  /** The duplicate keys of the live entries. */
-  get duplicateKeys(): ReadonlySet<string> {
-    if (this.fingerprints === null) {
-      const keys = new Set<string>();
-      for (const entry of this.ledger.index.entries) keys.add(csvFingerprint(entry));
-      this.fingerprints = keys;
-    }
-    return this.fingerprints;
+  /** The duplicate keys of the live entries (never changed by a preview). */
+  get duplicateKeys(): Pick<CsvDuplicateKeys, 'has'> {
+    return (this.fingerprints ??= CsvDuplicateKeys.of(this.ledger.index.entries));
   }
 
   private readIds(): void {
@@ -164,16 +162,11 @@ const fail = (reason: string): never => {
   throw new FormatException(reason);
 };
 
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const noParts: readonly Record[] = Object.freeze([]);
 
-/** The first record of `first`, then of `then`, that `holds`: a row looks through both without joining them. */
-function findIn(
-  first: readonly Record[],
-  then: readonly Record[],
-  holds: (record: Record) => boolean,
-): Record | undefined {
-  return first.find(holds) ?? then.find(holds);
-}
+/** The text of a cell without spaces and no-break spaces, where the sign of an amount is looked for. */
+const unspaced = (cell: string): string =>
+  cell.includes(' ') || cell.includes('\u00a0') ? cell.replace(/[\u00a0 ]/g, '') : cell;
 
 /** The rows of the CSV as entries, errors, possible duplicates and skips, against the ledger as it is. */
 export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOptions = {}): CsvPreview {
@@ -183,13 +176,34 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
   const limit = options.limit ?? null;
   const idMode = csv.hasIds;
   const zone = ledger.tz;
-  const index = ledger.index;
+  const separator = csv.decimalSeparator;
+  const negativeIsExpense = csv.negativeAmounts === 'Expenses';
   const field = (row: readonly string[], column: CsvColumn) => csv.field(row, column);
+  // Each column's cells, its place in the mapping read once for the whole pass.
+  const entryIdOf = csv.cells('Entry ID');
+  const typeOf = csv.cells('Type');
+  const transferIdOf = csv.cells('Transfer ID');
+  const dateOf = csv.cells('Date');
+  const amountOf = csv.cells('Amount');
+  const accountOf = csv.cells('Account');
+  const currencyOf = csv.cells('Currency');
+  const categoryOf = csv.cells('Category');
+  const refundOf = csv.cells('Refund Of');
+  const descriptionOf = csv.cells('Description');
+  const noteOf = csv.cells('Note');
+  const toAccountOf = csv.cells('To account');
+  const toCurrencyOf = csv.cells('To currency');
+  const receivedOf = csv.cells('Amount received');
+  const splitIdOf = csv.cells('Split ID');
+  const splitCountOf = csv.cells('Split count');
+  const splitNoteOf = csv.cells('Split note');
 
   const known = CsvLedgerKeys.of(ledger, options.known ?? null);
   const knownEntryIds = known.knownEntryIds;
   const knownSplitIds = new AddedSet(known.knownSplitIds);
-  const duplicateKeys = new AddedSet(idMode ? new Set<string>() : known.duplicateKeys);
+  // The ledger's keys, and those of the rows before.
+  const ledgerKeys = idMode ? null : known.duplicateKeys;
+  const fileKeys = new CsvDuplicateKeys();
 
   const groups = new Map<string, number[]>();
   if (idMode) {
@@ -198,118 +212,30 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       const cells = JSON.stringify(row);
       if (seen.has(cells)) return;
       seen.add(cells);
-      const id = field(row, 'Entry ID');
+      const id = entryIdOf(row);
       const group = groups.get(id);
       if (group === undefined) groups.set(id, [r]);
       else group.push(r);
     });
   }
   const pairs = new Map<string, number[]>();
-  csv.rows.forEach((row, r) => {
-    const transferId = field(row, 'Transfer ID');
-    if (!pairWords.has(field(row, 'Type').toLowerCase()) || transferId === '') return;
-    const pair = pairs.get(transferId);
-    if (pair === undefined) pairs.set(transferId, [r]);
-    else pair.push(r);
-  });
+  if (csv.isMapped('Type') && csv.isMapped('Transfer ID')) {
+    csv.rows.forEach((row, r) => {
+      const transferId = transferIdOf(row);
+      if (transferId === '' || !pairWords.has(typeOf(row).toLowerCase())) return;
+      const pair = pairs.get(transferId);
+      if (pair === undefined) pairs.set(transferId, [r]);
+      else pair.push(r);
+    });
+  }
 
-  const records: Record[] = [];
+  const plans = new CsvPlans(ledger, csv);
+  const records = plans.records;
   const entries: Entry[] = [];
   const errors: string[] = [];
   const possibleDuplicates = new Map<number, Entry>();
   const previewRows: CsvPreviewRow[] = [];
   let skipped = 0;
-
-  // The accounts and categories planned so far (in `records` too, among the split parts), looked up without a pass over those.
-  const plannedAccounts: Record[] = [];
-  const plannedCategories: Record[] = [];
-  /** Undoes what a row planned: back to the lengths before it. */
-  const undo = (mark: readonly [number, number, number]) => {
-    records.length = mark[0];
-    plannedAccounts.length = mark[1];
-    plannedCategories.length = mark[2];
-  };
-  const emptyNameAccount = (): string => csv.targetAccount ?? ledger.defaultAccount;
-
-  const account = (name: string, currency: string): Record => {
-    let wanted: string | null = null;
-    const match = findIn(index.accounts, plannedAccounts, (a) => {
-      if (a.data.currency !== currency) return false;
-      if (name !== '') return a.data.name === name;
-      wanted ??= emptyNameAccount();
-      return a.id === wanted;
-    });
-    if (match !== undefined) {
-      if (match.data.archived === true) fail('choose an active account');
-      return match;
-    }
-    if (name === '') fail('choose an account in the entry currency');
-    if (!atMostCodePoints(name, maxAccountNameLength)) fail('account name is too long');
-    const created = new Record({
-      entity: 'account',
-      id: newEntityId(),
-      hlc: '',
-      data: {
-        name,
-        type: 'other',
-        currency,
-        initial_balance_minor: 0,
-        icon: 'wallet',
-        tint: 11,
-        sort: index.accounts.length + records.length,
-        archived: false,
-        include_in_net_worth: true,
-      },
-    });
-    records.push(created);
-    plannedAccounts.push(created);
-    return created;
-  };
-
-  const categoryFor = (name: string, kind: string): string | null => {
-    if (kind === 'transfer' || name === '' || name === 'Uncategorized') return null;
-    const match = findIn(index.categories, plannedCategories, (c) => c.data.kind === kind && c.data.name === name);
-    if (match !== undefined) return match.id;
-    if (!csv.createCategories) return null;
-    if (!atMostCodePoints(name, maxCategoryNameLength)) fail('category name is too long');
-    const created = new Record({
-      entity: 'category',
-      id: newEntityId(),
-      hlc: '',
-      data: {
-        name,
-        kind,
-        icon: 'dotsThreeCircle',
-        tint: 11,
-        sort: index.categories.length + records.length,
-        archived: false,
-      },
-    });
-    records.push(created);
-    plannedCategories.push(created);
-    return created.id;
-  };
-
-  const currencyFor = (accountName: string, currencyText: string, fallback: () => string): string => {
-    if (currencyText !== '') return csvCurrency(currencyText);
-    const found = new Set<string>();
-    for (const list of [index.accounts, plannedAccounts])
-      for (const a of list) {
-        const code = text(a.data.currency);
-        if (a.data.name === accountName && code !== null) found.add(code);
-      }
-    if (found.size >= 2) fail('unknown currency');
-    if (found.size === 1) return [...found][0]!;
-    return fallback();
-  };
-
-  /** The currency of the target or default account: asked only by a row that names no currency of its own. */
-  const fallbackCurrency = (): string => {
-    const record = index.live('account', csv.targetAccount ?? ledger.defaultAccount);
-    const code = record?.entity === 'account' ? text(record.data.currency) : null;
-    if (code === null) throw new Error('The fallback account is missing');
-    return code;
-  };
 
   // A plain row's entry id is the UUID version 5 of "kestro/csv/", the file's digest, "/" and the row's index.
   const rowId = namedIdsAfter(`kestro/csv/${csv.digest}/`);
@@ -319,57 +245,60 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       skipped++;
       continue;
     }
-    const mark = [records.length, plannedAccounts.length, plannedCategories.length] as const;
+    plans.begin();
     const row = csv.rows[r]!;
-    const id = idMode ? field(row, 'Entry ID') : rowId(String(r));
-    const group = idMode ? (groups.get(id) ?? []) : [r];
-    if (group[0] !== r) continue;
+    const id = idMode ? entryIdOf(row) : rowId(String(r));
+    // In id mode a row belongs to the group of its id, which the group's first row imports.
+    const group = idMode ? (groups.get(id) ?? null) : null;
+    if (idMode && (group === null || group[0] !== r)) continue;
     try {
-      if (!csvIdPattern.test(id)) fail('invalid Entry ID');
+      // A plain row's id is made in that form (the UUID of its name), so only a file's own ids are checked.
+      if (idMode && !csvIdPattern.test(id)) fail('invalid Entry ID');
       if (knownEntryIds.has(id)) {
         skipped++;
         continue;
       }
       if (row.length > csv.headers.length) fail('check the CSV columns');
 
-      const typeText = field(row, 'Type').toLowerCase();
+      const typeText = typeOf(row).toLowerCase();
       let other: readonly string[] | null = null;
       if (pairWords.has(typeText)) {
-        const pair = pairs.get(field(row, 'Transfer ID')) ?? [];
+        const pair = pairs.get(transferIdOf(row)) ?? [];
         if (pair.length !== 2) fail('check the transfer pair');
         const otherIndex = pair[0] === r ? pair[1]! : pair[0]!;
         other = csv.rows[otherIndex]!;
         const isOut = outWords.has(typeText);
-        if (isOut === outWords.has(field(other, 'Type').toLowerCase())) fail('check the transfer pair');
+        if (isOut === outWords.has(typeOf(other).toLowerCase())) fail('check the transfer pair');
         if (!isOut) {
           skipped++;
           continue;
         }
-        const here = csv.parseDate(field(row, 'Date'), zone);
-        const there = csv.parseDate(field(other, 'Date'), zone);
+        const here = csv.parseDate(dateOf(row), zone);
+        const there = csv.parseDate(dateOf(other), zone);
         if (here.ms !== there.ms || here.us !== there.us) fail('check the transfer pair');
       }
 
-      const currency = currencyFor(field(row, 'Account'), field(row, 'Currency'), fallbackCurrency);
+      const accountName = accountOf(row);
+      const currency = plans.currencyFor(accountName, currencyOf(row), null);
       if (!currencies.has(currency)) fail('unknown currency');
-      const amountText = field(row, 'Amount');
-      const bare = amountText.replace(/[\u00a0 ]/g, '');
+      const amountText = amountOf(row);
+      const bare = unspaced(amountText);
       const negative = bare.includes('-') || bare.startsWith('(');
-      let amount = csvAmount(amountText, currency, csv.decimalSeparator);
+      let amount = csvAmount(amountText, currency, separator);
 
       const word = typeWords.get(typeText);
       if (typeText !== '' && word === undefined) fail('check the entry type');
       const kind: EntryType =
         word === undefined
-          ? negative === (csv.negativeAmounts === 'Expenses')
+          ? negative === negativeIsExpense
             ? 'expense'
             : 'income'
           : word === 'refund'
             ? 'income'
             : word;
 
-      const from = account(field(row, 'Account'), currency);
-      const refundText = idMode ? field(row, 'Refund Of') : '';
+      const from = plans.account(accountName, currency);
+      const refundText = idMode ? refundOf(row) : '';
       if (
         idMode &&
         (typeText === 'refund' || refundText !== '') &&
@@ -377,49 +306,47 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       ) {
         fail('check the refund reference');
       }
-      let category = categoryFor(field(row, 'Category'), refundText !== '' ? 'expense' : kind);
+      let category = plans.categoryFor(categoryOf(row), refundText !== '' ? 'expense' : kind);
 
-      const destName = other === null ? field(row, 'To account') : field(other, 'Account');
-      const destCurrencyText = other === null ? field(row, 'To currency') : field(other, 'Currency');
-      const receivedText = other === null ? field(row, 'Amount received') : field(other, 'Amount');
-      const destCurrency = currencyFor(destName, destCurrencyText, () => currency);
+      const destName = other === null ? toAccountOf(row) : accountOf(other);
+      const destCurrencyText = other === null ? toCurrencyOf(row) : currencyOf(other);
+      const receivedText = other === null ? receivedOf(row) : amountOf(other);
+      const destCurrency = plans.currencyFor(destName, destCurrencyText, currency);
       if (!currencies.has(destCurrency)) fail('unknown currency');
       let toAccountId: string | null = null;
       let toAmount: number | null = null;
       if (kind === 'transfer') {
         if (destName === '' || (destCurrency !== currency && receivedText === ''))
           fail('check the transfer accounts and amounts');
-        toAccountId = account(destName, destCurrency).id;
-        toAmount = receivedText === '' ? amount : csvAmount(receivedText, destCurrency, csv.decimalSeparator);
+        toAccountId = plans.account(destName, destCurrency).id;
+        toAmount = receivedText === '' ? amount : csvAmount(receivedText, destCurrency, separator);
         if (destCurrency === currency && toAmount !== amount) fail('same-currency transfer amounts must match');
       }
 
-      const parts: Record[] = [];
-      if (
-        idMode &&
-        !(group.length === 1 && field(row, 'Split ID') === '' && ['', '0'].includes(field(row, 'Split count')))
-      ) {
+      let parts = noParts;
+      if (group !== null && !(group.length === 1 && splitIdOf(row) === '' && ['', '0'].includes(splitCountOf(row)))) {
         if (kind !== 'expense' || group.length < 2 || group.length > maxSplitParts) fail('check the split rows');
+        const groupParts: Record[] = [];
         const partIds = new Set<string>();
         for (const member of group) {
           const part = csv.rows[member]!;
-          const splitId = field(part, 'Split ID');
+          const splitId = splitIdOf(part);
           if (
             part.length !== row.length ||
             !csvIdPattern.test(splitId) ||
             partIds.has(splitId) ||
             knownSplitIds.has(splitId) ||
             sameInSplitGroup.some((column) => field(part, column) !== field(row, column)) ||
-            !/^\d+$/.test(field(part, 'Split count')) ||
-            Number(field(part, 'Split count')) !== group.length
+            !/^\d+$/.test(splitCountOf(part)) ||
+            Number(splitCountOf(part)) !== group.length
           ) {
             fail('check the split rows');
           }
           partIds.add(splitId);
-          const partCategory = categoryFor(field(part, 'Category'), kind);
+          const partCategory = plans.categoryFor(categoryOf(part), kind);
           if (partCategory === null) fail('check the split category');
-          const partAmount = csvAmount(field(part, 'Amount'), currency, csv.decimalSeparator);
-          parts.push(
+          const partAmount = csvAmount(amountOf(part), currency, separator);
+          groupParts.push(
             new Record({
               entity: 'transaction_split',
               id: splitId,
@@ -428,16 +355,18 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
                 transaction_id: id,
                 category_id: partCategory,
                 amount_minor: partAmount,
-                note: field(part, 'Split note'),
+                note: splitNoteOf(part),
               },
             }),
           );
         }
+        parts = groupParts;
         amount = parts.reduce((sum, p) => sum + (p.data.amount_minor as number), 0);
         category = null;
       }
 
-      const moment = csv.parseDate(field(row, 'Date'), zone);
+      const moment = csv.parseDate(dateOf(row), zone);
+      const merchant = descriptionOf(row);
       const entry = new Entry({
         id,
         type: kind,
@@ -448,8 +377,8 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
         occurredAtUs: moment.us,
         tz: zone,
         categoryId: category,
-        merchant: field(row, 'Description'),
-        note: field(row, 'Note'),
+        merchant,
+        note: noteOf(row),
         source: 'import',
         needsReview: false,
         toAccountId,
@@ -459,26 +388,24 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
       });
       entry.validate();
 
-      if (!idMode) {
-        const key = csvKey(entry.occurredAt, entry.occurredAtUs, kind, amount, currency, field(row, 'Description'));
-        if (!duplicateKeys.has(key)) {
-          duplicateKeys.add(key);
-        } else {
-          possibleDuplicates.set(r, entry);
-          if (!includeRows.has(r)) {
-            undo(mark);
-            skipped++;
-            continue;
-          }
+      // The duplicate test, in plain mode (where the ledger's keys are read).
+      if (ledgerKeys !== null && (ledgerKeys.has(entry) || !fileKeys.add(entry))) {
+        possibleDuplicates.set(r, entry);
+        if (!includeRows.has(r)) {
+          plans.undo();
+          skipped++;
+          continue;
         }
       }
 
-      records.push(...parts);
-      for (const part of parts) knownSplitIds.add(part.id);
+      for (const part of parts) {
+        records.push(part);
+        knownSplitIds.add(part.id);
+      }
       entries.push(entry);
       previewRows.push({ entry, error: null });
     } catch (error) {
-      undo(mark);
+      plans.undo();
       const reason = error instanceof FormatException ? error.message : generalReason;
       const message = `Row ${r + csv.firstDataRow}: ${reason}`;
       errors.push(message);

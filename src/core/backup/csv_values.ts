@@ -83,6 +83,58 @@ export function csvKey(
   return `["${formatUtcIso(ms)}",${rest},${JSON.stringify(merchant.trim())}]`;
 }
 
+/**
+ * A set of entries by their duplicate keys: it holds an entry's key exactly when it holds an entry
+ * with an equal `csvFingerprint` (the moment to the millisecond, the type, amount, currency and the
+ * trimmed merchant), without making or hashing that text. Entries are kept in buckets by the low
+ * 30 bits of their moment, one entry alone or a list of those that share it.
+ */
+export class CsvDuplicateKeys {
+  private readonly buckets = new Map<number, Entry | Entry[]>();
+
+  /** The keys of the entries. */
+  static of(entries: Iterable<Entry>): CsvDuplicateKeys {
+    const keys = new CsvDuplicateKeys();
+    for (const entry of entries) keys.add(entry);
+    return keys;
+  }
+
+  has(entry: Entry): boolean {
+    const found = this.buckets.get(bucketOf(entry.occurredAt));
+    if (found === undefined) return false;
+    if (!Array.isArray(found)) return sameKey(found, entry);
+    return found.some((held) => sameKey(held, entry));
+  }
+
+  /** Adds the entry's key: true when it is new, false when the set held it already. */
+  add(entry: Entry): boolean {
+    const bucket = bucketOf(entry.occurredAt);
+    const found = this.buckets.get(bucket);
+    if (found === undefined) {
+      this.buckets.set(bucket, entry);
+      return true;
+    }
+    if (this.has(entry)) return false;
+    if (Array.isArray(found)) found.push(entry);
+    else this.buckets.set(bucket, [found, entry]);
+    return true;
+  }
+}
+
+/** A small integer of a moment (its low 30 bits): the map keys it without a number of its own on the heap. */
+const bucketOf = (ms: number): number => ms & 0x3fffffff;
+
+/** Whether two entries have equal duplicate keys. */
+function sameKey(a: Entry, b: Entry): boolean {
+  return (
+    a.occurredAt === b.occurredAt &&
+    a.type === b.type &&
+    a.amountMinor === b.amountMinor &&
+    a.currency === b.currency &&
+    (a.merchant === b.merchant || a.merchant.trim() === b.merchant.trim())
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Dates
 
@@ -187,6 +239,37 @@ function readPattern(text: string, { regex, order }: Pattern): Fields | null {
   return validFields(f) ? f : null;
 }
 
+/** The number written by `count` digits from `from`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The fields of the ISO forms most files write, "2024-05-01", "2024-05-01 09:30" and
+ * "2024-05-01T09:30:15" (as the ISO reader reads them), read without it; null for any other text.
+ */
+function plainIsoFields(text: string): Fields | null {
+  const length = text.length;
+  if ((length !== 10 && length !== 16 && length !== 19) || text[4] !== '-' || text[7] !== '-') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 0 || day < 0) return null;
+  if (length === 10) return { year, month, day, hour: 0, minute: 0, second: 0 };
+  if ((text[10] !== ' ' && text[10] !== 'T') || text[13] !== ':' || (length === 19 && text[16] !== ':')) return null;
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = length === 19 ? digitsAt(text, 17, 2) : 0;
+  if (hour < 0 || minute < 0 || second < 0) return null;
+  return { year, month, day, hour, minute, second };
+}
+
 /**
  * A date cell as a moment. Wall-clock times are read in the zone (an IANA name; one the database
  * does not know reads as UTC); a text with an offset or "Z" names its own instant.
@@ -197,6 +280,8 @@ export function parseCsvDate(text: string, zone: string, format: CsvDateFormat =
     if (fields === null) throw new FormatException(unreadableDate);
     return wallClock(fields, zone);
   }
+  const plain = plainIsoFields(text);
+  if (plain !== null) return wallClock(plain, zone);
   const iso = isoDateTime.exec(text);
   if (iso !== null) {
     const f: Fields = {

@@ -45,17 +45,28 @@ export function namedIdsAfter(prefix: string): (rest: string) => string {
   const length = message.length;
   // Reused for every name that fits: two blocks hold a rest of up to 119 bytes less the tail.
   const reused = new Uint8Array(128);
+  reused.set(tail);
   const h = new Int32Array(5);
   return (rest) => {
-    const restBytes = asciiOrUtf8(rest);
-    const bytes = tail.length + restBytes.length;
+    // A plain ASCII rest (a row's index) is written straight into the blocks.
+    let restLength = rest.length;
+    let blocks = reused;
+    if (tail.length + restLength + 9 <= reused.length && isAscii(rest)) {
+      for (let i = 0; i < restLength; i++) blocks[tail.length + i] = rest.charCodeAt(i);
+    } else {
+      const restBytes = utf8Bytes(rest);
+      restLength = restBytes.length;
+      const needed = Math.ceil((tail.length + restLength + 9) / 64) * 64;
+      blocks = needed <= reused.length ? reused : new Uint8Array(needed);
+      blocks.set(tail);
+      blocks.set(restBytes, tail.length);
+    }
+    const bytes = tail.length + restLength;
     // The rest, the 0x80 mark and the 64-bit length in bits, in whole blocks.
     const size = Math.ceil((bytes + 9) / 64) * 64;
-    const blocks = size <= reused.length ? reused.fill(0, 0, size) : new Uint8Array(size);
-    blocks.set(tail);
-    blocks.set(restBytes, tail.length);
     blocks[bytes] = 0x80;
-    const bits = (length + restBytes.length) * 8;
+    blocks.fill(0, bytes + 1, size - 8);
+    const bits = (length + restLength) * 8;
     const high = Math.floor(bits / 0x100000000);
     for (let i = 0; i < 4; i++) {
       blocks[size - 8 + i] = (high >>> (24 - 8 * i)) & 0xff;
@@ -68,30 +79,35 @@ export function namedIdsAfter(prefix: string): (rest: string) => string {
 }
 
 const namespaceBytes = Uint8Array.from(urlNamespace.replace(/-/g, '').match(/../g)!, (pair) => parseInt(pair, 16));
-const hexPairs = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
-/** The UTF-8 bytes of a text, made without the encoder when it is plain ASCII (a row's index). */
-function asciiOrUtf8(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0x80) return utf8Bytes(text);
-    bytes[i] = unit;
-  }
-  return bytes;
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
+  return true;
 }
 
-/** The UUID text of the first 16 bytes of a SHA-1 state, marked as version 5 of the RFC 4122 variant. */
+const hexDigits = Array.from({ length: 16 }, (_, i) => i.toString(16).charCodeAt(0));
+const dash = 45;
+
+/** The character code of the hexadecimal digit of a word's four bits from `shift`. */
+const digit = (word: number, shift: number): number => hexDigits[(word >>> shift) & 15]!;
+
+/**
+ * The UUID text of the first 16 bytes of a SHA-1 state, marked as version 5 of the RFC 4122
+ * variant: made as one flat text at once (a text joined from pieces is flattened again by the
+ * first pattern test or hash lookup of the id).
+ */
 function uuidText(h: Int32Array): string {
-  let text = '';
-  for (let i = 0; i < 16; i++) {
-    let byte = (h[i >> 2]! >>> (24 - 8 * (i & 3))) & 0xff;
-    if (i === 6) byte = (byte & 0x0f) | 0x50;
-    if (i === 8) byte = (byte & 0x3f) | 0x80;
-    text += hexPairs[byte];
-    if (i === 3 || i === 5 || i === 7 || i === 9) text += '-';
-  }
-  return text;
+  const a = h[0]!;
+  const b = (h[1]! & 0xffff0fff) | 0x5000;
+  const c = (h[2]! & 0x3fffffff) | 0x80000000;
+  const d = h[3]!;
+  // prettier-ignore
+  return String.fromCharCode(
+    digit(a, 28), digit(a, 24), digit(a, 20), digit(a, 16), digit(a, 12), digit(a, 8), digit(a, 4), digit(a, 0), dash,
+    digit(b, 28), digit(b, 24), digit(b, 20), digit(b, 16), dash, digit(b, 12), digit(b, 8), digit(b, 4), digit(b, 0), dash,
+    digit(c, 28), digit(c, 24), digit(c, 20), digit(c, 16), dash, digit(c, 12), digit(c, 8), digit(c, 4), digit(c, 0),
+    digit(d, 28), digit(d, 24), digit(d, 20), digit(d, 16), digit(d, 12), digit(d, 8), digit(d, 4), digit(d, 0),
+  );
 }
 
 /** One SHA-1 compression of the 64 bytes at `at` into the state `h`. */
@@ -109,23 +125,33 @@ function sha1Block(h: Int32Array, bytes: Uint8Array, at: number, w: Int32Array):
   let c = h[2]!;
   let d = h[3]!;
   let e = h[4]!;
-  for (let i = 0; i < 80; i++) {
-    let f: number;
-    let k: number;
-    if (i < 20) {
-      f = (b & c) | (~b & d);
-      k = 0x5a827999;
-    } else if (i < 40) {
-      f = b ^ c ^ d;
-      k = 0x6ed9eba1;
-    } else if (i < 60) {
-      f = (b & c) | (b & d) | (c & d);
-      k = 0x8f1bbcdc;
-    } else {
-      f = b ^ c ^ d;
-      k = 0xca62c1d6;
-    }
-    const t = (((a << 5) | (a >>> 27)) + f + e + k + w[i]!) | 0;
+  // The four stages of twenty rounds, each with its own function and constant.
+  for (let i = 0; i < 20; i++) {
+    const t = (((a << 5) | (a >>> 27)) + ((b & c) | (~b & d)) + e + 0x5a827999 + w[i]!) | 0;
+    e = d;
+    d = c;
+    c = (b << 30) | (b >>> 2);
+    b = a;
+    a = t;
+  }
+  for (let i = 20; i < 40; i++) {
+    const t = (((a << 5) | (a >>> 27)) + (b ^ c ^ d) + e + 0x6ed9eba1 + w[i]!) | 0;
+    e = d;
+    d = c;
+    c = (b << 30) | (b >>> 2);
+    b = a;
+    a = t;
+  }
+  for (let i = 40; i < 60; i++) {
+    const t = (((a << 5) | (a >>> 27)) + ((b & c) | (b & d) | (c & d)) + e + 0x8f1bbcdc + w[i]!) | 0;
+    e = d;
+    d = c;
+    c = (b << 30) | (b >>> 2);
+    b = a;
+    a = t;
+  }
+  for (let i = 60; i < 80; i++) {
+    const t = (((a << 5) | (a >>> 27)) + (b ^ c ^ d) + e + 0xca62c1d6 + w[i]!) | 0;
     e = d;
     d = c;
     c = (b << 30) | (b >>> 2);

@@ -131,15 +131,13 @@ function exactOffsetMs(epochMs: number, zone: string): number {
 const dayOffsets = new Map<string, Map<number, number>>();
 const dayOffsetsLimit = 200_000;
 
-/** The zone's offset from UTC at a moment, in ms, cached per UTC day where the day has one offset. */
-function offsetMs(epochMs: number, zone: string): number {
-  if (zone === 'UTC') return 0;
+/** The offset of a whole UTC day (a day number) in a zone other than UTC, or NaN when it changes within the day. */
+function dayOffsetMs(day: number, zone: string): number {
   let days = dayOffsets.get(zone);
   if (days === undefined) {
     days = new Map();
     dayOffsets.set(zone, days);
   }
-  const day = Math.floor(epochMs / msPerDay);
   let offset = days.get(day);
   if (offset === undefined) {
     const start = exactOffsetMs(day * msPerDay, zone);
@@ -148,7 +146,32 @@ function offsetMs(epochMs: number, zone: string): number {
     if (days.size >= dayOffsetsLimit) days.clear();
     days.set(day, offset);
   }
+  return offset;
+}
+
+/** The zone's offset from UTC at a moment, in ms, cached per UTC day where the day has one offset. */
+function offsetMs(epochMs: number, zone: string): number {
+  if (zone === 'UTC') return 0;
+  const offset = dayOffsetMs(Math.floor(epochMs / msPerDay), zone);
   return Number.isNaN(offset) ? exactOffsetMs(epochMs, zone) : offset;
+}
+
+/** No zone's offset from UTC, past or present, is larger than this. */
+const widestOffsetMs = 18 * 3_600_000;
+
+/**
+ * The one offset a wall-clock time (as epoch ms of the same fields in UTC) can have in the zone
+ * when the zone keeps that offset through every moment the time could name (the wall-clock time
+ * less or plus the widest offset): there the time is neither skipped nor repeated. Null when the
+ * offset changes in that span.
+ */
+function steadyOffsetMs(wall: number, zone: string): number | null {
+  const first = Math.floor((wall - widestOffsetMs) / msPerDay);
+  const last = Math.floor((wall + widestOffsetMs) / msPerDay);
+  const offset = dayOffsetMs(first, zone);
+  if (Number.isNaN(offset)) return null;
+  for (let day = first + 1; day <= last; day++) if (dayOffsetMs(day, zone) !== offset) return null;
+  return offset;
 }
 
 /** A moment as the wall-clock date and time it shows in a zone. */
@@ -230,6 +253,12 @@ export function zonedEpochMs(
 ): number {
   const wall = utcMidnight(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
   if (zone === 'UTC') return wall;
+  // Away from the zone's changes of offset the answer is the wall-clock time less that offset; the
+  // zone rules are asked only near a change (and for moments beyond their range).
+  if (Math.abs(wall) <= maxEpochMs - 2 * widestOffsetMs) {
+    const steady = steadyOffsetMs(wall, zone);
+    if (steady !== null) return wall - steady;
+  }
   const parts = localDateTime(wall, 'UTC');
   return zones()
     .PlainDateTime.from({

@@ -7,7 +7,7 @@ import { CsvImport } from '../../../src/core/backup/csv_import';
 import { CsvLedgerKeys } from '../../../src/core/backup/csv_preview';
 import { decodeCsvBytes } from '../../../src/core/backup/csv_input';
 import type { Ledger } from '../../../src/core/ledger/ledger';
-import type { Entry } from '../../../src/core/store/models';
+import { Entry, Record } from '../../../src/core/store/models';
 import { KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
 import { addAccount, storeState } from '../../support/ledger';
@@ -233,6 +233,42 @@ describe('CSV import in plain mode', () => {
     expect(await again.possibleDuplicatesForImport(ledger)).toEqual(new Map());
     expect(await again.importInto(ledger)).toEqual({ imported: 0, skipped: 5 });
     expect(await ledger.database.setting(`csv_skipped_rows:${csv.digest}`)).toBe('[1,3]');
+  });
+
+  it('leaves an entry stored after the ledger last read the store as stored, and counts its row as skipped', async () => {
+    const ledger = await emptyLedger();
+    const wallet = await addAccount(ledger, { currency: 'EUR', name: 'Wallet' });
+    const csv = new CsvImport('Date,Amount,Description\n2024-05-01,-4.50,Coffee\n2024-05-02,-1.00,Tea');
+    const firstId = namedId(`kestro/csv/${csv.digest}/0`);
+    // Another writer (a second tab) stores the first row's entry once the import's refresh has read the store.
+    const theirs = new Record({
+      entity: 'transaction',
+      id: firstId,
+      hlc: ledger.clock.tick(),
+      data: new Entry({
+        id: firstId,
+        type: 'expense',
+        amountMinor: 999,
+        currency: 'EUR',
+        accountId: wallet.id,
+        occurredAt: Date.UTC(2024, 4, 1),
+        tz: 'UTC',
+        merchant: 'Theirs',
+      }).toJson(),
+    });
+    const refresh = ledger.refresh.bind(ledger);
+    let storedBehind = false;
+    ledger.refresh = async (...args) => {
+      await refresh(...args);
+      if (storedBehind) return;
+      storedBehind = true;
+      await ledger.database.transaction((tx) => tx.putAll([theirs]));
+    };
+    expect(await csv.importInto(ledger)).toEqual({ imported: 1, skipped: 1 });
+    expect(ledger.index.entries.map((e) => [e.merchant, e.amountMinor])).toEqual([
+      ['Tea', 100],
+      ['Theirs', 999],
+    ]);
   });
 
   it('reads dates and amounts by the options, and reports progress entry by entry', async () => {

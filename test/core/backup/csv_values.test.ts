@@ -3,6 +3,7 @@ import { FormatException } from '../../../src/core/base/errors';
 import {
   csvAmount,
   csvCurrency,
+  CsvDuplicateKeys,
   csvFingerprint,
   parseCsvDate,
   type CsvDateFormat,
@@ -70,6 +71,11 @@ describe('parseCsvDate', () => {
   it.each([
     ['2024-05-01', 'Asia/Shanghai', '2024-04-30T16:00:00Z'],
     ['2024-05-01 10:30', 'Europe/Berlin', '2024-05-01T08:30:00Z'],
+    ['2024-05-01T10:30:15', 'Europe/Berlin', '2024-05-01T08:30:15Z'],
+    ['2024-02-29 23:59:59', 'UTC', '2024-02-29T23:59:59Z'],
+    ['2024-05-01 1030', 'UTC', '2024-05-01T10:30:00Z'],
+    ['2024-05-01 10:30Z', 'Asia/Shanghai', '2024-05-01T10:30:00Z'],
+    ['2024-05-01T10:30+02', 'Asia/Shanghai', '2024-05-01T08:30:00Z'],
     ['2024-05-01T10:00:00Z', 'Asia/Shanghai', '2024-05-01T10:00:00Z'],
     ['2024-05-01T18:00:00+08:00', 'America/New_York', '2024-05-01T10:00:00Z'],
     // An offset or "z" in any form names its own instant, whatever the ledger's zone.
@@ -97,6 +103,13 @@ describe('parseCsvDate', () => {
     ['2024-02-30'],
     ['2024-05-01 24:00'],
     ['2024-05-01T10:60'],
+    ['2024-05-01 10:00:60'],
+    ['2023-02-29 10:00'],
+    ['2024-05-01 10:0x'],
+    ['2024-05-01x10:00'],
+    ['2024-05-01 10;00'],
+    ['2024-0a-01'],
+    ['+024-05-01'],
     ['2024-13-01T10:00:00Z'],
     ['2024-05-01T10:00:00+25:00'],
     ['2024/2/30'],
@@ -134,23 +147,55 @@ describe('parseCsvDate', () => {
 });
 
 describe('csvFingerprint', () => {
+  const entry = (options: Partial<ConstructorParameters<typeof Entry>[0]>) =>
+    new Entry({
+      id: 'a',
+      type: 'expense',
+      amountMinor: 450,
+      currency: 'USD',
+      accountId: 'acc',
+      tz: 'UTC',
+      occurredAt: Date.UTC(2024, 4, 1, 10),
+      merchant: ' Coffee ',
+      ...options,
+    });
+
   it('keys moment, type, amount, currency and the trimmed merchant, and nothing else', () => {
-    const entry = (options: Partial<ConstructorParameters<typeof Entry>[0]>) =>
-      new Entry({
-        id: 'a',
-        type: 'expense',
-        amountMinor: 450,
-        currency: 'USD',
-        accountId: 'acc',
-        tz: 'UTC',
-        occurredAt: Date.UTC(2024, 4, 1, 10),
-        merchant: ' Coffee ',
-        ...options,
-      });
     expect(csvFingerprint(entry({}))).toBe('["2024-05-01T10:00:00.000Z","expense",450,"USD","Coffee"]');
     expect(csvFingerprint(entry({ id: 'b', accountId: 'other', note: 'x', categoryId: 'c', merchant: 'Coffee' }))).toBe(
       csvFingerprint(entry({})),
     );
     expect(csvFingerprint(entry({ type: 'income' }))).not.toBe(csvFingerprint(entry({})));
+  });
+
+  it('as a set of keys, holds an entry’s key exactly when its fingerprint is among those of the set', () => {
+    const held = [entry({}), entry({ occurredAt: Date.UTC(2024, 4, 1, 10, 0, 0, 1), merchant: 'Tea' })];
+    const keys = CsvDuplicateKeys.of(held);
+    const texts = new Set(held.map(csvFingerprint));
+    const asked = [
+      entry({ merchant: 'Coffee' }),
+      entry({ merchant: 'Coffee  ', note: 'other', categoryId: 'c' }),
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10, 0, 0, 1) }),
+      // The same small integer of the moment, another moment.
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10) + 2 ** 30 }),
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10), occurredAtUs: 500 }),
+      entry({ type: 'income' }),
+      entry({ amountMinor: 451 }),
+      entry({ currency: 'EUR' }),
+      entry({ merchant: 'coffee' }),
+      entry({ occurredAt: Date.UTC(2024, 4, 1, 10, 0, 0, 1), merchant: ' Tea' }),
+    ];
+    const has = (e: Entry) => keys.has(e);
+    expect(asked.map(has)).toEqual(asked.map((e) => texts.has(csvFingerprint(e))));
+    expect(asked.filter(has)).toHaveLength(4);
+    // Adding says whether the key was new.
+    const added = asked.map((e) => keys.add(e));
+    const expected = asked.map((e) => {
+      const text = csvFingerprint(e);
+      const fresh = !texts.has(text);
+      texts.add(text);
+      return fresh;
+    });
+    expect(added).toEqual(expected);
   });
 });

@@ -208,3 +208,36 @@ describe('zonedEpochMs', () => {
     expect(formatUtcIso(zonedEpochMs(zone, y, m, d, h, min))).toBe(iso);
   });
 });
+
+describe('zonedEpochMs against the zone rules', () => {
+  const byRules = (zone: string, y: number, m: number, d: number, h: number, min: number) =>
+    Temporal.PlainDateTime.from({ year: y, month: m, day: d, hour: h, minute: min }).toZonedDateTime(zone, {
+      disambiguation: 'compatible',
+    }).epochMilliseconds;
+
+  // Every quarter hour of the days around changes of offset: an hour forward and back, half an
+  // hour (Lord Howe), a whole day skipped (Apia, end of 2011), a change of zone offset without
+  // summer time (Kathmandu, 1986), and days far from any change.
+  it.each([
+    ['Europe/Berlin', [2025, 3, 27], 6],
+    ['Europe/Berlin', [2025, 10, 23], 6],
+    ['America/New_York', [2024, 3, 8], 4],
+    ['America/New_York', [2024, 11, 1], 4],
+    ['Australia/Lord_Howe', [2024, 4, 5], 3],
+    ['Pacific/Apia', [2011, 12, 27], 6],
+    ['Asia/Kathmandu', [1985, 12, 30], 4],
+    ['Asia/Shanghai', [2024, 5, 1], 2],
+  ] as const)('%s from %j for %i days gives the rules’ moment', (zone, [y, m, d], days) => {
+    for (let step = 0; step < days * 96; step++) {
+      const at = new Date(Date.UTC(y, m - 1, d) + step * 900_000);
+      const fields = [
+        at.getUTCFullYear(),
+        at.getUTCMonth() + 1,
+        at.getUTCDate(),
+        at.getUTCHours(),
+        at.getUTCMinutes(),
+      ] as const;
+      expect(zonedEpochMs(zone, ...fields), `${zone} ${at.toISOString()}`).toBe(byRules(zone, ...fields));
+    }
+  });
+});
