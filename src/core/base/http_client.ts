@@ -104,8 +104,6 @@ export interface HttpRequest {
   readonly headers?: { readonly [name: string]: string };
   /** A JSON body, sent as "application/json". */
   readonly json?: unknown;
-  /** A JSON body already written as text (sent as `json` is); `json` wins when both are given. */
-  readonly jsonText?: string;
   /** A multipart body, built anew for every send. */
   readonly form?: readonly FormField[];
   readonly cancelToken?: CancelToken | null;
@@ -251,9 +249,6 @@ export class HttpClient {
     if (request.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(request.json);
-    } else if (request.jsonText !== undefined) {
-      headers['content-type'] = 'application/json';
-      body = request.jsonText;
     } else if (request.form !== undefined) {
       const form = new runtime.FormData();
       for (const field of request.form) {

@@ -22,7 +22,7 @@ import {
   validateEndpoint,
 } from '../base';
 import { secureStorage, type SecureStorage } from '../ports';
-import { type CloudRequestOptions, JsonText, MultipartForm } from './cloud_request';
+import { type CloudRequestOptions, MultipartForm } from './cloud_request';
 import { KestroApi } from './kestro_api';
 
 /** The secure-storage entry of the stored cloud session. */
@@ -203,8 +203,7 @@ export class CloudApi {
         method: options.method ?? 'GET',
         url,
         headers,
-        json: data instanceof MultipartForm || data instanceof JsonText ? undefined : data,
-        jsonText: data instanceof JsonText ? data.text : undefined,
+        json: data instanceof MultipartForm ? undefined : data,
         form: data instanceof MultipartForm ? data.clone().fields : undefined,
         cancelToken: options.cancelToken ?? null,
         receiveTimeoutMs: path === transcribePath ? transcribeTimeoutMs : undefined,

@@ -18,16 +18,11 @@ export class MultipartForm {
   }
 }
 
-/** A JSON body its sender wrote as text (parts of it kept as they were stored), sent as it is. */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
 export interface CloudRequestOptions {
   /** "GET" unless given. */
   readonly method?: string;
-  /** A JSON body (as an object, or written as text), or a multipart form. */
-  readonly data?: JsonMap | JsonText | MultipartForm;
+  /** A JSON body, or a multipart form. */
+  readonly data?: JsonMap | MultipartForm;
   readonly query?: { readonly [name: string]: string | number };
   /** Sends the stored session's bearer token and checks the identity around each send (default true). */
   readonly authenticated?: boolean;

@@ -5,8 +5,7 @@
  * endpoints; the callers' checks are in `cloud_replies.ts`.
  */
 import type { ApiResponse, CancelToken, FormField, JsonMap } from '../base';
-import type { Record } from '../store';
-import { type CloudRequest, JsonText, MultipartForm } from './cloud_request';
+import { type CloudRequest, MultipartForm } from './cloud_request';
 
 /** The chat-bot providers the link endpoints accept. */
 export const linkProviders = Object.freeze(['telegram', 'feishu'] as const);
@@ -147,22 +146,13 @@ export class KestroApi {
     });
   }
 
-  /**
-   * "bot_context" only when given. Each change goes up in its wire form with its data as the text
-   * it was stored as, unread: the body is written around those texts rather than built as an
-   * object and encoded again.
-   */
+  /** "bot_context" only when given. */
   pushSync(
-    o: { deviceId: string; changes: readonly Record[]; botContext?: JsonMap | null } & Cancellable,
+    o: { deviceId: string; changes: readonly JsonMap[]; botContext?: JsonMap | null } & Cancellable,
   ): Promise<ApiResponse> {
-    const parts = [`{"device_id":${JSON.stringify(o.deviceId)},"changes":[`];
-    o.changes.forEach((record, i) => parts.push(i === 0 ? wireText(record) : ',' + wireText(record)));
-    parts.push(o.botContext != null ? `],"bot_context":${JSON.stringify(o.botContext)}}` : ']}');
-    return this.request('/v1/sync/push', {
-      method: 'POST',
-      data: new JsonText(parts.join('')),
-      cancelToken: o.cancelToken ?? null,
-    });
+    const data: JsonMap = { device_id: o.deviceId, changes: [...o.changes] };
+    if (o.botContext != null) data.bot_context = o.botContext;
+    return this.request('/v1/sync/push', { method: 'POST', data, cancelToken: o.cancelToken ?? null });
   }
 
   // AI uploads
@@ -242,13 +232,4 @@ export class KestroApi {
       cancelToken: o.cancelToken ?? null,
     });
   }
-}
-
-/**
- * A record's wire form as JSON text, `JSON.stringify(record.toJson())` but for its data, which is
- * the text the store holds (written by the same encoder, so the same text) and is not read here.
- */
-export function wireText(record: Record): string {
-  const { entity, id, hlc } = record;
-  return `{"entity":${JSON.stringify(entity)},"id":${JSON.stringify(id)},"hlc":${JSON.stringify(hlc)},"deleted":${record.deleted},"data":${record.dataJson}}`;
 }

@@ -173,7 +173,7 @@ export class SyncRun {
         reply = await timed(engine, () =>
           engine.api.endpoints.pushSync({
             deviceId: engine.ledger.clock.deviceId,
-            changes: batch,
+            changes: batch.map((r) => r.toJson()),
             cancelToken: token,
           }),
         );

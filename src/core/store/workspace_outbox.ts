@@ -2,22 +2,12 @@
  * The outbox of a workspace database: the queued versions waiting for upload, read a bounded
  * batch of whole groups at a time, and taken off the queue once the service acknowledged them.
  */
-import { FormatException, isJsonMap } from '../base';
-import type { SqlConnection, SqlValue } from '../ports';
+import { FormatException } from '../base';
+import type { SqlConnection } from '../ports';
 import type { Record } from './models';
 import { acknowledgeSql, maxBatchBytes, maxBatchRows, pendingSql } from './outbox';
 import { reclaimBytes } from './workspace_file';
-import { toRecord, WorkspaceRecords } from './workspace_records';
-
-/** Whether a stored data column reads as a JSON object (what a record of it reads as data). */
-function readsAsObject(data: SqlValue): boolean {
-  if (typeof data !== 'string') return false;
-  try {
-    return isJsonMap(JSON.parse(data));
-  } catch {
-    return false;
-  }
-}
+import { isUnreadableRow, toRecord, WorkspaceRecords } from './workspace_records';
 
 export abstract class WorkspaceOutbox extends WorkspaceRecords {
   protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
@@ -26,9 +16,8 @@ export abstract class WorkspaceOutbox extends WorkspaceRecords {
 
   /**
    * The next upload batch: whole groups (a transaction with its parts), in upload order, bounded.
-   * The versions are read from the records they are the stored versions of, each holding its data
-   * as the stored text (it goes up as it was written). A queued version whose data cannot be read
-   * cannot go up: it leaves the queue (its row stays as it is).
+   * The versions are read from the records they are the stored versions of. A queued version
+   * whose data cannot be read cannot go up: it leaves the queue (its row stays as it is).
    */
   async pending(): Promise<Record[]> {
     for (;;) {
@@ -38,12 +27,11 @@ export abstract class WorkspaceOutbox extends WorkspaceRecords {
       if ((first.n as number) > maxBatchRows || (first.bytes as number) > maxBatchBytes) {
         throw new FormatException('An entry is too large to sync.');
       }
-      // Checked apart from the records, which keep their data undecoded.
-      const unreadable = rows.filter((row) => !readsAsObject(row.data));
-      const records = (unreadable.length === 0 ? rows : rows.filter((row) => readsAsObject(row.data))).map(toRecord);
+      const records = rows.map(toRecord);
+      const unreadable = records.filter(isUnreadableRow);
       if (unreadable.length === 0) return records;
-      await this.batch([{ sql: acknowledgeSql, rows: unreadable.map((r) => [r.entity, r.id, r.hlc] as SqlValue[]) }]);
-      if (records.length > 0) return records;
+      await this.batch([{ sql: acknowledgeSql, rows: unreadable.map((r) => [r.entity, r.id, r.hlc]) }]);
+      if (unreadable.length < records.length) return records.filter((r) => !isUnreadableRow(r));
     }
   }
 

@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CloudApi } from '../../../src/core/cloud/cloud_api';
 import type { KestroApi } from '../../../src/core/cloud/kestro_api';
 import { syncSettings } from '../../../src/core/cloud/sync_settings';
-import { Record } from '../../../src/core/store';
 import { AiTestServer, formBody, jsonBody } from '../../support/ai_server';
 import { installFakeSecureStorage } from '../../support/fake_secure_storage';
-import { openTestDatabase } from '../../support/sqlite';
 
 const session = JSON.stringify({
   user_id: 'u-1',
@@ -141,7 +139,8 @@ describe('KestroApi requests', () => {
     ],
     [
       'pushSync without a bot context sends no "bot_context"',
-      (a) => a.pushSync({ deviceId: 'd-1', changes: [new Record({ entity: 'account', id: 'x', hlc: 'h', data: {} })] }),
+      (a) =>
+        a.pushSync({ deviceId: 'd-1', changes: [{ entity: 'account', id: 'x', hlc: 'h', deleted: false, data: {} }] }),
       'POST',
       '/v1/sync/push',
       { device_id: 'd-1', changes: [{ entity: 'account', id: 'x', hlc: 'h', deleted: false, data: {} }] },
@@ -203,30 +202,6 @@ describe('KestroApi requests', () => {
     const sent = server.last;
     expect([sent.method, sent.path, sent.headers.authorization ?? null]).toEqual([method, path, authorization]);
     expect(sent.body.length === 0 ? null : jsonBody(sent)).toEqual(body);
-  });
-
-  it('pushSync sends each queued version with its data as the store holds it', async () => {
-    const { server, api } = await endpoints();
-    const db = await openTestDatabase();
-    const stamp = (n: number) => `${String(n).padStart(13, '0')}-000000-0000000000000000`;
-    // Texts written otherwise than this device's encoder writes them, as an older file can hold.
-    const written = ['{"name":"Caf\\u00e9 \\/ 茶","rate":"1.50","n":1.50}', '{"name":"Plain"}'];
-    await db.execute(
-      `INSERT INTO records (entity, id, hlc, deleted, data, rev, queued) VALUES
-         ('account', 'a"1', ?, 0, ?, 1, 1), ('category', 'c-1', ?, 1, ?, 1, 1)`,
-      [stamp(1), written[0]!, stamp(2), written[1]!],
-    );
-    const batch = await db.pending();
-    await api.pushSync({ deviceId: 'd-1', changes: batch });
-    const text = server.last.body.toString('utf8');
-    expect(server.last.headers['content-type']).toBe('application/json');
-    expect(text).toBe(
-      `{"device_id":"d-1","changes":[` +
-        `{"entity":"account","id":"a\\"1","hlc":"${stamp(1)}","deleted":false,"data":${written[0]}},` +
-        `{"entity":"category","id":"c-1","hlc":"${stamp(2)}","deleted":true,"data":${written[1]}}]}`,
-    );
-    expect(jsonBody(server.last)).toEqual({ device_id: 'd-1', changes: batch.map((r) => r.toJson()) });
-    await db.close();
   });
 
   it('parseEntry sends the text, the context and the photo as "receipt.jpg", with its idempotency key and consent hash', async () => {
