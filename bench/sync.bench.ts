@@ -83,6 +83,14 @@ test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger
     await ledger.database.writeSetting('sync_enabled', 'true');
     const engine = new SyncEngine(ledger, userId, { storage });
     await engine.restore();
+    // The first run sends the filled ledger up and pulls the account down. Should it end early (on a
+    // busy machine it has ended "offline": a request went unanswered), it goes on until the ledger
+    // is settled, so the timed run does only the work its row names.
+    for (let tries = 1; engine.state !== 'upToDate' || (await ledger.database.pendingCount()) > 0; tries++) {
+      if (tries === 5) throw new Error(`the first sync did not settle: ${engine.state}`);
+      console.warn(`the first sync ended ${engine.state}: once more`);
+      await engine.sync().catch((error: unknown) => console.warn(String(error)));
+    }
     return engine;
   };
   const rows: Row[] = [];
@@ -115,6 +123,7 @@ test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger
       (r) => new Record({ ...r.toJson(), id: r.id.replace(/^0290f6a0/, '0390f6a0') }),
     );
     const queue = await timed(() => pusher.database.transaction((tx) => tx.putAll(outgoing)));
+    if ((await pusher.database.pendingCount()) !== moved) throw new Error('the push would not send what it names');
     // The ledger holds what it queued, as after its own writes: the push alone is timed.
     await pusher.refresh();
     const push = await timed(() => pushEngine.sync());

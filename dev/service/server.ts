@@ -736,11 +736,14 @@ export class DevService {
 }
 
 const stampForm = /^\d{13}-\d{6}-\S+$/;
+const wireKeys = ['entity', 'id', 'hlc', 'deleted', 'data'] as const;
 
 /** A record with exactly the wire members, each of its type, and a stamp in stamp form. */
 function isWireRecord(value: unknown): value is SyncRecord {
   if (!isMap(value)) return false;
-  if (Object.keys(value).sort().join(',') !== 'data,deleted,entity,hlc,id') return false;
+  // Five members, each one of the five: no other member, none missing.
+  if (Object.keys(value).length !== wireKeys.length || !wireKeys.every((key) => Object.hasOwn(value, key)))
+    return false;
   const { entity, id, hlc, deleted, data } = value;
   return (
     typeof entity === 'string' &&

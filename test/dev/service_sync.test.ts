@@ -33,6 +33,9 @@ describe('the service’s sync change log', () => {
       rec('b', stamp(5)),
       { entity: 'category', id: 'c' },
       rec('c', 'not a stamp'),
+      // A record of exactly the five members: one more, or one standing in for another, is refused.
+      { ...rec('d', stamp(5)), seq: 1 },
+      JSON.parse(`{"entity":"category","__proto__":"d","hlc":"${stamp(5)}","deleted":false,"data":{}}`) as unknown,
     ]);
     expect(first.json).toEqual({
       accepted: [

@@ -68,7 +68,11 @@ const kindOrder = (entity: string): number => (entityKinds as readonly string[])
  * Answers how many were skipped.
  */
 export async function applyPulled(db: LedgerDatabase, clock: HybridClock, records: readonly Record[]): Promise<number> {
+  // The rule asks only of kinds at or before a live record's own: a page of entries need not look up items.
+  let last = -1;
+  for (const record of records) if (!record.deleted) last = Math.max(last, kindOrder(record.entity));
   const taken = await db.putAllFromSync(records, {
+    kinds: entityKinds.slice(0, last + 1),
     admit: (record, held) => {
       if (record.deleted) return true;
       const order = kindOrder(record.entity);

@@ -264,17 +264,24 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
    * them is a new entry a user logged, one write of "logged_at": an entry logged on another device
    * counts for the daily reminder as one logged here. `admit` is asked of each record in order,
    * with what the store holds by then (the records admitted before it included); a record it
-   * refuses is left out. Answers the records admitted.
+   * refuses is left out; the held versions it sees are those of each record's own kind and of
+   * `kinds` (every kind the ledger knows when not given). Answers the records admitted.
    */
   async putAllFromSync(
     records: readonly Record[],
-    options: { admit?: (record: Record, held: HeldVersions) => boolean } = {},
+    options: { admit?: (record: Record, held: HeldVersions) => boolean; kinds?: readonly string[] } = {},
   ): Promise<Record[]> {
     if (records.length === 0) return [];
     for (const record of records) checkRecord(record);
     return this.transaction(async (db) => {
       // Versions of kinds the ledger does not know are not looked up: the write itself keeps the greater stamp.
-      const held = new HeldVersions(await db.versionsOfIds(records.map((r) => r.id)));
+      const kinds = options.kinds === undefined ? entityKinds : lookedUpKinds(records, options.kinds);
+      const held = new HeldVersions(
+        await db.versionsOfIds(
+          records.map((r) => r.id),
+          kinds,
+        ),
+      );
       const admitted: Record[] = [];
       const winners: Record[] = [];
       let newUserEntry = false;
@@ -356,16 +363,16 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
   }
 
   /**
-   * The stored version of every record, of a kind the ledger knows, whose id is one of `ids`
-   * (tombstones included); found through the key of each kind, never by a scan.
+   * The stored version of every record, of a kind the ledger knows (or of `kinds`), whose id is
+   * one of `ids` (tombstones included); found through the key of each kind, never by a scan.
    */
-  async versionsOfIds(ids: Iterable<string>): Promise<StoredVersion[]> {
+  async versionsOfIds(ids: Iterable<string>, kinds: readonly string[] = entityKinds): Promise<StoredVersion[]> {
     const list = [...new Set(ids)];
-    if (list.length === 0) return [];
+    if (list.length === 0 || kinds.length === 0) return [];
     const rows = await this.query(
       `SELECT entity, id, hlc, deleted FROM records
          WHERE entity IN (SELECT value FROM json_each(?)) AND id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(entityKinds), JSON.stringify(list)],
+      [JSON.stringify(kinds), JSON.stringify(list)],
     );
     return rows.map((row) => ({
       entity: row.entity as string,
@@ -491,6 +498,13 @@ export class HeldVersions {
     kinds.set(record.entity, { hlc: record.hlc, deleted: record.deleted });
     return true;
   }
+}
+
+/** The kinds a pulled page looks up: those asked for and the known kinds of its own records. */
+function lookedUpKinds(records: readonly Record[], asked: readonly string[]): string[] {
+  const kinds = new Set(asked.filter((kind) => knownKinds.has(kind)));
+  for (const record of records) if (knownKinds.has(record.entity)) kinds.add(record.entity);
+  return [...kinds];
 }
 
 /** A live entry of a source a user logs (by hand, through AI entry or a bot). */
