@@ -21,6 +21,28 @@ function shownNotifications(page: Page) {
   );
 }
 
+/**
+ * Counts, in each page, the notifications the page's code has had shown (each call of the service
+ * worker registration's `showNotification` once it resolves). The list of shown notifications is
+ * read only after that: Chromium drops a notification for good when a read of the list overtakes
+ * the showing of it (seen on a loaded machine), so a read racing the reminder loses it.
+ */
+async function countShownNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { kestroNotificationsShown: number };
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    scope.kestroNotificationsShown = 0;
+    ServiceWorkerRegistration.prototype.showNotification = async function (...args) {
+      await show.apply(this, args);
+      scope.kestroNotificationsShown += 1;
+    };
+  });
+}
+
+function notificationsShownCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { kestroNotificationsShown: number }).kestroNotificationsShown);
+}
+
 /** What the device store holds under a key (the browser's stand-in for the native side). */
 function deviceText(page: Page, key: string) {
   return page.evaluate(
@@ -45,6 +67,7 @@ test('the daily reminder is shown by the service worker at its time, and a tap r
   baseURL,
 }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL! });
+  await countShownNotifications(page);
   await arrange(page, { onboarding: true, reminder_hour: 21, reminder_minute: 0 });
   await page.clock.install({ time: new Date('2026-03-10T20:59:30+01:00') });
   await page.goto('/');
@@ -69,16 +92,15 @@ test('the daily reminder is shown by the service worker at its time, and a tap r
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 
   await page.clock.runFor(30_000);
-  await expect
-    .poll(() => shownNotifications(page), { timeout: 15_000 })
-    .toEqual([
-      {
-        title: 'Anything to log today?',
-        body: 'Tap to add what you spent.',
-        tag: '20260310',
-        data: { payload: 'kestro://compose?mode=auto', path: '/compose?mode=auto' },
-      },
-    ]);
+  await expect.poll(() => notificationsShownCount(page), { timeout: 15_000 }).toBe(1);
+  expect(await shownNotifications(page)).toEqual([
+    {
+      title: 'Anything to log today?',
+      body: 'Tap to add what you spent.',
+      tag: '20260310',
+      data: { payload: 'kestro://compose?mode=auto', path: '/compose?mode=auto' },
+    },
+  ]);
 
   // A tap, as the service worker receives it: the open app gets the reminder's link.
   const received = page.evaluate(
