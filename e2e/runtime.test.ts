@@ -50,53 +50,6 @@ for (const [name, locale, arrange, text] of [
   });
 }
 
-/** The recordings' folder as the app keeps it in the origin's private files ("/tmp/kestro-voice"). */
-function recordings(page: Page, write: readonly string[] = []): Promise<string[]> {
-  return page.evaluate(async (write) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (
-      await root.getDirectoryHandle('tmp', { create: true })
-    ).getDirectoryHandle('kestro-voice', {
-      create: true,
-    });
-    for (const name of write) {
-      const file = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await file.write(new Uint8Array(44));
-      await file.close();
-    }
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, write);
-}
-
-test('recordings an earlier run left that cannot be deleted do not keep the app from opening; the next start deletes them', async ({
-  page,
-  context,
-}) => {
-  const left = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee.wav';
-  await runtimePage(page);
-  expect(await recordings(page, [left])).toEqual([left]);
-  // This start, the browser refuses to delete them.
-  await page.addInitScript(() => {
-    const remove = FileSystemDirectoryHandle.prototype.removeEntry;
-    FileSystemDirectoryHandle.prototype.removeEntry = function (name, options) {
-      if (name.endsWith('.wav'))
-        return Promise.reject(new DOMException('The file is in use.', 'NoModificationAllowedError'));
-      return remove.call(this, name, options);
-    };
-  });
-  await page.goto('/');
-  await passOnboarding(page);
-  await expect(page.getByText(failureEn)).toHaveCount(0);
-  expect(await recordings(page)).toEqual([left]);
-  await page.close();
-  const next = await context.newPage();
-  await next.goto('/');
-  await expect(next.locator('[data-home]')).toBeVisible();
-  expect(await recordings(next)).toEqual([]);
-});
-
 test('secure storage keeps no value in clear at rest, and nothing in localStorage', async ({ page }) => {
   await page.goto('/');
   await passOnboarding(page);

@@ -113,15 +113,18 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   try {
     await zones;
     // The workspace opens while the screen is locked upright and an earlier run's recordings are
-    // cleared; both are done before the app is shown (no recording can start before). Recordings
-    // that could not be deleted stay until the next start tries again: the ledger opens regardless.
-    const cleaning = cleanAbandonedRecordings().catch((error: unknown) => {
-      console.warn('Could not delete the recordings an earlier run left; the next start tries again.', error);
-    });
+    // cleared; both are done before the app is shown (no recording can start before).
+    const cleaning = cleanAbandonedRecordings();
+    cleaning.catch(() => undefined);
     const opening = AppRuntime.open(options.runtime);
     await lockPortrait();
     const runtime = await opening;
-    await cleaning;
+    try {
+      await cleaning;
+    } catch (error) {
+      runtime.dispose();
+      throw error;
+    }
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
     // Home's first frame is in the language it is shown in (the stored choice, else the device's).
