@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { licensesPlugin } from './scripts/licenses.mjs';
 import { testPagesOf } from './scripts/test_pages.mjs';
+import { sqliteWithoutUnusedParts } from './scripts/sqlite_parts.mjs';
 import { earlyDatabaseWorkerScript } from './src/platform/web/early_database_worker.ts';
 
 // The version a build reports is the package's unless the build names one.
@@ -178,7 +179,7 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', rollupOptions: { treeshake: workerTreeshake } },
+  worker: { format: 'es', plugins: () => [sqliteWithoutUnusedParts()], rollupOptions: { treeshake: workerTreeshake } },
   build: {
     target: 'es2022',
     sourcemap: true,
