@@ -1,8 +1,9 @@
 // SQLite's JavaScript module installs, as it starts, parts this app never uses: the "opfs" file
 // system (it needs cross-origin isolation, which the app's pages do not have, so on every start it
-// only fails and warns; the app keeps its files in the "opfs-sahpool" one) and the Worker1 message
-// API (the app's database worker speaks its own protocol). Each is one initializer of the module's
-// start-up list; the build leaves those two out. The package's version is pinned: should a new one
+// only fails and warns; the app keeps its files in the "opfs-sahpool" one), the Worker1 message
+// API (the app's database worker speaks its own protocol) and the helpers for virtual tables
+// written in JavaScript (the app defines none). Each is one initializer of the module's
+// start-up list; the build leaves those out. The package's version is pinned: should a new one
 // word them otherwise, the build stops here rather than ship a module it has not checked.
 
 const sqliteModule = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]sqlite-wasm[\\/]jswasm[\\/]sqlite3\.mjs$/;
@@ -15,6 +16,10 @@ export const unusedSqliteParts = [
   {
     name: 'the Worker1 API',
     opening: `${initializer}\n      const util = sqlite3.util;\n      sqlite3.initWorker1API = `,
+  },
+  {
+    name: 'the helpers of virtual tables written in JavaScript',
+    opening: `${initializer}\n      if (!sqlite3.wasm.exports.sqlite3_declare_vtab) {\n        return;\n      }`,
   },
   {
     name: 'the "opfs" file system',

@@ -8,11 +8,12 @@ const sqliteModule = readFileSync(
 );
 
 describe("SQLite's module as the build serves it", () => {
-  it('leaves out the Worker1 API and the "opfs" file system, and keeps the pool the app opens its files in', () => {
+  it('leaves out the Worker1 API, the JavaScript virtual tables and the "opfs" file system, and keeps the pool the app opens its files in', () => {
     const served = withoutUnusedSqliteParts(sqliteModule);
     expect(served.length).toBeLessThan(sqliteModule.length);
     expect(served).not.toContain('initWorker1API');
     expect(served).not.toContain('installOpfsVfs');
+    expect(served).not.toContain('sqlite3.vtab = vtab');
     expect(served).not.toContain('sqlite3-opfs-async-proxy');
     // The parts after and between them stay whole: the pool, the struct binder, the object API.
     for (const kept of ['installOpfsSAHPoolVfs', 'sqlite3.oo1 = {', "name: 'opfs-sahpool'", 'registerVfs'])
@@ -21,15 +22,16 @@ describe("SQLite's module as the build serves it", () => {
     expect(initializers(served)).toBe(initializers(sqliteModule) - unusedSqliteParts.length);
   });
 
+  const last = unusedSqliteParts.at(-1)!.opening;
   it.each([
-    ['a part no longer there', (code: string) => code.replace(unusedSqliteParts[0]!.opening, '')],
-    ['a part there twice', (code: string) => code + unusedSqliteParts[1]!.opening],
+    ['a part no longer there', (code: string) => code.replace(unusedSqliteParts[0]!.opening, ''), /is not where/],
+    ['a part there twice', (code: string) => code + last, /is not where/],
     [
       'a part with no initializer after it',
-      (code: string) =>
-        code.slice(0, code.indexOf(unusedSqliteParts[1]!.opening) + unusedSqliteParts[1]!.opening.length),
+      (code: string) => code.slice(0, code.indexOf(last) + last.length),
+      /nothing follows/,
     ],
-  ])('stops the build on %s', (_case, change) => {
-    expect(() => withoutUnusedSqliteParts(change(sqliteModule))).toThrow(/SQLite's module changed/);
+  ])('stops the build on %s', (_case, change, message) => {
+    expect(() => withoutUnusedSqliteParts(change(sqliteModule))).toThrow(message);
   });
 });
