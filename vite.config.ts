@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { licensesPlugin } from './scripts/licenses.mjs';
+import { testPagesOf } from './scripts/test_pages.mjs';
+import { sqliteWithoutUnusedParts } from './scripts/sqlite_parts.mjs';
 import { earlyDatabaseWorkerScript } from './src/platform/web/early_database_worker.ts';
 
 // The version a build reports is the package's unless the build names one.
@@ -13,31 +15,6 @@ process.env.VITE_KESTRO_VERSION ??= (
 
 /** The page colour of the light look (the palette's "bg"), the colour an installed app starts on. */
 const lightPage = '#f7f5f0';
-
-// The pages that only the browser tests and benchmarks open (never linked from the app), built by
-// `scripts/build_e2e.mjs` apart from the app, into the app's folder: sharing one build with them
-// would split the app's first load into other chunks than a user gets.
-const testPages = {
-  database: 'test-pages/database.html',
-  insights: 'test-pages/insights.html',
-  design: 'test-pages/design.html',
-  bench: 'test-pages/bench.html',
-  backup_bench: 'test-pages/backup_bench.html',
-  runtime: 'test-pages/runtime.html',
-  ai_settings: 'test-pages/ai_settings.html',
-  home: 'test-pages/home.html',
-  homeFloor: 'test-pages/home_floor.html',
-  entryEditor: 'test-pages/entry_editor.html',
-  homeRequests: 'test-pages/home_requests.html',
-  accounts: 'test-pages/accounts.html',
-  categoryDetail: 'test-pages/category_detail.html',
-  voice: 'test-pages/voice.html',
-  aiSheets: 'test-pages/ai_sheets.html',
-  transfer: 'test-pages/transfer.html',
-  items: 'test-pages/items.html',
-  draftReview: 'test-pages/draft_review.html',
-  sendBench: 'test-pages/send_bench.html',
-};
 
 // The icon font's style sheets list woff, ttf and svg copies after the woff2 one (about 7 MB that no
 // browser we support would load) and a class per icon (the app draws glyphs by code point): keep
@@ -202,16 +179,13 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', rollupOptions: { treeshake: workerTreeshake } },
+  worker: { format: 'es', plugins: () => [sqliteWithoutUnusedParts()], rollupOptions: { treeshake: workerTreeshake } },
   build: {
     target: 'es2022',
     sourcemap: true,
     // The test pages' chunks sit under test-pages/, which the service worker never caches.
-    ...(mode === 'test-pages' ? { assetsDir: 'test-pages/assets' } : {}),
-    rollupOptions: {
-      ...(mode === 'test-pages' ? { input: testPages } : {}),
-      treeshake,
-    },
+    ...(testPagesOf(mode) !== null ? { assetsDir: 'test-pages/assets' } : {}),
+    rollupOptions: { input: testPagesOf(mode) ?? undefined, treeshake },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -21,7 +21,7 @@ const laterPages = [
  * The most script, workers included (the SQLite wasm apart), fetched before Home's first frame,
  * gzip, file by file (the browser tests' build holds the app's own chunks).
  */
-const firstLoadLimit = 308 * 1024;
+const firstLoadLimit = 300 * 1024;
 
 /** The gzip size of the scripts, file by file. */
 async function gzipSize(request: APIRequestContext, urls: readonly string[]): Promise<number> {
@@ -81,7 +81,7 @@ async function openedAgain(context: BrowserContext, page: Page): ReturnType<type
   return scriptsBeforeHome(context);
 }
 
-test('the first load carries only what Home draws, its script and workers within 308 KB gzip, and the other screens load after Home is drawn', async ({
+test('the first load carries only what Home draws, its script and workers within 300 KB gzip, and the other screens load after Home is drawn', async ({
   context,
   page,
   request,
