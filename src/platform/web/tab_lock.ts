@@ -3,7 +3,7 @@ export const tabLockName = 'kestro-databases';
 
 /**
  * The property of `window` where the page's starting script leaves its request for the tab lock:
- * true once held, false when another tab has it, null when the request failed.
+ * true once held, false when another tab had it, null when the request failed.
  */
 export const earlyTabLockKey = 'kestroTabLock';
 
@@ -18,15 +18,16 @@ function takeEarlyTabLock(): Promise<boolean | null> | null {
 /**
  * One tab owns the databases: the OPFS pool cannot be opened twice. Resolves true when this
  * tab holds the lock (kept until the tab closes), false when another tab has it. Where the page's
- * starting script asked for the lock already, its answer is this one.
+ * starting script holds the lock already, that is this tab's.
  */
 export async function acquireTabLock(name = tabLockName): Promise<boolean> {
   const locks = navigator.locks as LockManager | undefined;
   if (locks === undefined) return true;
+  // The starting script's lock is this one. Its "taken" is asked again: a tab closed just before
+  // this one opened may have let the lock go since.
   if (name === tabLockName) {
     const early = takeEarlyTabLock();
-    const held = early === null ? null : await early;
-    if (held !== null) return held;
+    if (early !== null && (await early) === true) return true;
   }
   return new Promise<boolean>((resolve) => {
     void locks.request(name, { ifAvailable: true }, (lock) => {

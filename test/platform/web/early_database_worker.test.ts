@@ -57,10 +57,12 @@ describe('the starting script of the database worker', () => {
     expect(takeEarlyDatabaseWorker()?.worker).toBe(first);
 
     // A second tab of the same browser: the lock is taken, its worker is never asked to take the pool.
-    const other: Record<string, unknown> = {};
-    const second = runScript(other, locks);
-    expect(await other.kestroTabLock).toBe(false);
+    const second = runScript(page, locks);
     expect(second.messages).toEqual([]);
+    // The first tab closes before the second's code has arrived: its app asks again and holds the lock.
+    locks.held.clear();
+    expect(await acquireTabLock()).toBe(true);
+    expect(locks.requests).toEqual(['kestro-databases', 'kestro-databases', 'kestro-databases']);
   });
 
   it('leaves the lock to the app where the browser has no locks, or the request failed', async () => {
