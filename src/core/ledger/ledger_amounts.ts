@@ -253,10 +253,25 @@ export class LedgerAmounts {
 
   /** All spending, or one category's (a category of null means all). */
   spent(entries: Iterable<Entry>, options: { category?: string | null } = {}): number {
-    const byCategory = this.spendingByCategory(entries);
-    if (options.category !== undefined && options.category !== null) return byCategory.get(options.category) ?? 0;
+    if (options.category !== undefined && options.category !== null) {
+      return this.spendingByCategory(entries).get(options.category) ?? 0;
+    }
     let total = 0;
-    for (const value of byCategory.values()) total += value;
+    for (const entry of entries) {
+      const refund = entry.refundOf !== null;
+      if (entry.type !== 'expense' && !refund) continue;
+      const amount = this.amountOverCategories(entry);
+      total += refund ? -amount : amount;
+    }
+    return total;
+  }
+
+  /** What `categoryAmounts` spreads over the entry's categories, in all: an entry without parts, its amount. */
+  private amountOverCategories(entry: Entry): number {
+    if (entry.type === 'transfer') return 0;
+    if (this.partsFor(entry.refundOf ?? entry.id).length === 0) return entry.inCurrency(this.currency) ?? 0;
+    let total = 0;
+    for (const value of this.categoryAmounts(entry).values()) total += value;
     return total;
   }
 

@@ -95,6 +95,12 @@ describe('LedgerAmounts', () => {
       [60, 40],
       [30, 20],
     ]);
+    // The whole spending is what the categories add up to, with a plain expense beside the split one.
+    const plain = tx('p', { amount_minor: 250, category_id: 'gone' });
+    const withPlain = new LedgerAmounts([...cats, ...records, plain], 'USD');
+    const entries = entriesOf([...records, plain]);
+    const byCategory = [...withPlain.spendingByCategory(entries).values()].reduce((a, b) => a + b, 0);
+    expect([withPlain.spent(entries), byCategory]).toEqual([200, 200]);
   });
 
   it('allocates a base amount over the parts and keys deleted or repeated categories', () => {

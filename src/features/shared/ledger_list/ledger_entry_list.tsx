@@ -94,10 +94,15 @@ class ListMemory {
     this.transition.clear(entries);
     this.previousRows = new Map();
     this.previousHeaders = new Map();
-    const ids = new Set(entries.map((e) => e.id));
-    const days = new Set(entries.map(entryDay));
-    for (const id of this.rowCache.keys()) if (!ids.has(id)) this.rowCache.delete(id);
-    for (const day of this.headerCache.keys()) if (!days.has(day)) this.headerCache.delete(day);
+    // The first build of a list has nothing kept yet: it reads no entry here.
+    if (this.rowCache.size > 0) {
+      const ids = new Set(entries.map((e) => e.id));
+      for (const id of this.rowCache.keys()) if (!ids.has(id)) this.rowCache.delete(id);
+    }
+    if (this.headerCache.size > 0) {
+      const days = new Set(entries.map(entryDay));
+      for (const day of this.headerCache.keys()) if (!days.has(day)) this.headerCache.delete(day);
+    }
   }
 }
 
