@@ -19,6 +19,8 @@ export class FakeReminderBackend implements ReminderBackend {
   tap: ((payload: string | null) => void) | null = null;
   /** Makes `schedule` fail (a platform error) when set. */
   scheduleError: Error | null = null;
+  /** Runs once right after the next `cancelPending`, as if something happened while it ran. */
+  afterCancelPending: (() => void) | null = null;
 
   async initialize(onTap: (payload: string | null) => void): Promise<void> {
     this.tap = onTap;
@@ -51,6 +53,9 @@ export class FakeReminderBackend implements ReminderBackend {
   async cancelPending(options: CancelPendingOptions = {}): Promise<void> {
     this.log.push(options.keep === undefined ? 'cancel pending' : `cancel pending but ${options.keep}`);
     for (const id of [...this.scheduled.keys()]) if (id !== options.keep) this.scheduled.delete(id);
+    const after = this.afterCancelPending;
+    this.afterCancelPending = null;
+    after?.();
   }
 
   async cancelAll(): Promise<void> {

@@ -3,13 +3,13 @@
  * is away: the notifications still due within the plan's days, in the device's current zone.
  */
 import type { ReminderBackend } from './reminder_backend';
-import { loggedToday, reachedTime, reminderDayId, ReminderNotification } from './reminder_plan';
+import { loggedToday, pendingToCancel, ReminderNotification } from './reminder_plan';
 import { safeLocation } from '../base';
 
 /**
  * Re-creates the saved plan's notifications in the device's zone at `now`. Without permission
- * every notification and the plan go. Today's reminder stays when the zone is the plan's, today
- * is not skipped and its time has come (it may be on screen); the plan is never extended.
+ * every notification and the plan go. Today's reminder stays when the zone is the plan's and today
+ * is not skipped (it may be on screen, or is planned again below); the plan is never extended.
  */
 export async function rescheduleSavedReminderPlan(backend: ReminderBackend, now: number): Promise<void> {
   await backend.exclusive(async () => {
@@ -22,8 +22,7 @@ export async function rescheduleSavedReminderPlan(backend: ReminderBackend, now:
     }
     const zone = safeLocation(await backend.timezone());
     const skipped = plan.skip && loggedToday(plan.loggedAt, now, zone);
-    const keep = plan.zone === zone && !skipped && reachedTime(now, zone, plan.hour, plan.minute);
-    await backend.cancelPending(keep ? { keep: reminderDayId(now, zone) } : {});
+    await backend.cancelPending(pendingToCancel(now, zone, plan.zone === zone, skipped));
     for (const date of plan.dates(now, zone))
       await backend.schedule(new ReminderNotification(date, zone, plan.language));
     await backend.savePlan(plan.withZone(zone));

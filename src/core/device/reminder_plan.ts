@@ -74,10 +74,20 @@ function _atTime(now: number, zone: string, days: number, hour: number, minute: 
   return zonedEpochMs(zone, local.year, local.month, local.day + days, hour, minute);
 }
 
-/** Whether now's time of day in the zone has reached `hour`:`minute`. */
-export function reachedTime(now: number, zone: string, hour: number, minute: number): boolean {
-  const local = localDateTime(now, zone);
-  return local.hour * 60 + local.minute >= hour * 60 + minute;
+/**
+ * What re-planning at `now` cancels: every pending reminder but today's, which stays when it was
+ * planned in this zone at this time (`samePlan`) and today is not skipped. Once its time has come
+ * it may be on screen and is not planned again; before then it is planned again under the same id,
+ * which replaces it, so a run stopped before it gets that far (a newer one taking over just as the
+ * minute comes, a failure) leaves it in place rather than losing it.
+ */
+export function pendingToCancel(
+  now: number,
+  zone: string,
+  samePlan: boolean,
+  skipped: boolean,
+): { readonly keep?: number } {
+  return samePlan && !skipped ? { keep: reminderDayId(now, zone) } : {};
 }
 
 /** One reminder to schedule: a moment in a zone, and the language of its texts. */

@@ -212,9 +212,8 @@ export class Reminders {
     const {
       calendarDaysBetween,
       loggedToday,
-      reachedTime,
+      pendingToCancel,
       reminderDates,
-      reminderDayId,
       ReminderNotification,
       ReminderPlan,
       parseMoment,
@@ -252,14 +251,8 @@ export class Reminders {
     const dates = reminderDates(hour, minute, now, skipToday, zone);
     const saved = await backend.readPlan();
     if (!this.current(generation, ledger)) return;
-    const keep =
-      saved !== null &&
-      saved.zone === zone &&
-      saved.hour === hour &&
-      saved.minute === minute &&
-      !skipToday &&
-      reachedTime(now, zone, hour, minute);
-    await backend.cancelPending(keep ? { keep: reminderDayId(now, zone) } : {});
+    const samePlan = saved !== null && saved.zone === zone && saved.hour === hour && saved.minute === minute;
+    await backend.cancelPending(pendingToCancel(now, zone, samePlan, skipToday));
     if (!this.current(generation, ledger)) return;
     await backend.savePlan(
       new ReminderPlan({

@@ -178,7 +178,17 @@ describe('rescheduleSavedReminderPlan', () => {
     await rescheduleSavedReminderPlan(backend, at('2026-03-10T08:00:00+01:00'));
     expect(backend.ids).toEqual([20260310, 20260311, 20260312, 20260313, 20260314, 20260315]);
     expect(backend.plan).toEqual(planJson);
-    expect(backend.log).toEqual(['cancel pending', 'save']);
+    expect(backend.log).toEqual(['cancel pending but 20260310', 'save']);
+  });
+
+  it('keeps today’s reminder when a run just before its minute fails after cancelling', async () => {
+    const backend = backendWithPlan(planJson);
+    await rescheduleSavedReminderPlan(backend, at('2026-03-10T20:00:00+01:00'));
+    backend.afterCancelPending = () => void (backend.scheduleError = new Error('platform error'));
+    await expect(rescheduleSavedReminderPlan(backend, at('2026-03-10T20:59:59.900+01:00'))).rejects.toThrow();
+    backend.scheduleError = null;
+    await rescheduleSavedReminderPlan(backend, at('2026-03-10T21:00:30+01:00'));
+    expect(backend.ids).toEqual([20260310, 20260311, 20260312, 20260313, 20260314, 20260315]);
   });
 
   it('keeps today’s reminder once its time has come in the same zone, and saves the current zone', async () => {

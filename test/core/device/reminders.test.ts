@@ -91,6 +91,22 @@ describe('a planning run', () => {
     expect(backend.log[0]).toBe(cancel);
   });
 
+  it('keeps today’s reminder when a run just before its minute is superseded just after it', async () => {
+    now = at('2026-03-10T20:00:00+01:00');
+    await setUp();
+    await reminders.reschedule();
+    now = at('2026-03-10T20:59:59.900+01:00');
+    let second: Promise<void> | null = null;
+    backend.afterCancelPending = () => {
+      now = at('2026-03-10T21:00:00.500+01:00');
+      second = reminders.reschedule();
+    };
+    await reminders.reschedule();
+    await second;
+    expect(backend.ids[0]).toBe(20260310);
+    expect(backend.scheduled.get(20260310)!.date).toBe(at('2026-03-10T21:00:00+01:00'));
+  });
+
   it.each<[string, () => Promise<void>]>([
     ['reminders off', () => preferences.setAll({ reminder: false }, { userEdit: true })],
     ['permission revoked', async () => void (backend.permission = false)],
