@@ -13,12 +13,14 @@ import {
   type PointerEvent as ReactPointerEvent,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { minorDigits } from '../../core/base';
 import { usePrivacy } from '../privacy_scope';
 import { useL10n } from '../../l10n/locale';
 import { AnimatedBox, useAnimationController, useAnimationValue, useListenable } from '../../toolkit/animation_hooks';
 import { Curves } from '../../toolkit/curves';
 import { useGestures } from '../../toolkit/gesture_hooks';
+import { watchResizes } from '../../toolkit/layout';
 import { useReducedMotion, useScreenSize } from '../../toolkit/media';
 import { KsIcon } from '../icons';
 import { useKsColors, type KsTextStyle } from '../theme';
@@ -326,19 +328,23 @@ function FittedAmount({ props, compact, hidden, hold }: AmountBodyProps) {
       }
       setFit((old) => (old.size === next.size && old.shrink === next.shrink ? old : next));
     };
-    measure();
-    let observer: ResizeObserver | null = null;
-    if (typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver(() => measure());
-      observer.observe(box);
-    }
     let live = true;
     void document.fonts?.ready.then(() => {
       if (live) measure();
     });
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return () => {
+        live = false;
+      };
+    }
+    // Measured once the page is laid out: the observer's first call comes after the frame's layout
+    // and before its paint, so no layout is forced in the middle of the commit, and a new size is
+    // drawn in that same frame.
+    const stop = watchResizes([box], () => flushSync(measure));
     return () => {
       live = false;
-      observer?.disconnect();
+      stop();
     };
   }, [spanKey, main.size, variant, scale]);
 
