@@ -16,6 +16,7 @@ import {
 import { flushSync } from 'react-dom';
 import { minorDigits } from '../../core/base';
 import { usePrivacy } from '../privacy_scope';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/locale';
 import { AnimatedBox, useAnimationController, useAnimationValue, useListenable } from '../../toolkit/animation_hooks';
 import { Curves } from '../../toolkit/curves';
@@ -23,7 +24,7 @@ import { useGestures } from '../../toolkit/gesture_hooks';
 import { watchResizes } from '../../toolkit/layout';
 import { useReducedMotion, useScreenSize } from '../../toolkit/media';
 import { KsIcon } from '../icons';
-import { useKsColors, type KsTextStyle } from '../theme';
+import { useKsColors, type KsColors, type KsTextStyle } from '../theme';
 import {
   AmountRevealController,
   amountCountMs,
@@ -133,9 +134,15 @@ export interface KsAmountTextProps {
  */
 export function KsAmountText(props: KsAmountTextProps) {
   const privacy = usePrivacy();
-  if (amountRevealable(props.hideable ?? true, props.variant ?? 'M', privacy.hidden))
+  const colors = useKsColors();
+  const l10n = useL10n();
+  const variant = props.variant ?? 'M';
+  if (amountRevealable(props.hideable ?? true, variant, privacy.hidden))
     return <RevealableAmount props={props} compact={privacy.compact} />;
-  return amountBody({ props, compact: privacy.compact, hidden: false, hold: null });
+  if (isFittedVariant(variant))
+    return <FittedAmount props={props} compact={privacy.compact} hidden={false} hold={null} />;
+  // A plain amount is drawn here, with no component of its own below.
+  return amountBox(amountLook(props, colors, l10n, privacy.compact, false, 0), null, null);
 }
 
 /** What a revealable amount's box listens to: the hold that reveals it. */
@@ -196,7 +203,7 @@ function amountBody(body: AmountBodyProps) {
 
 function PlainAmount({ props, compact, hidden, hold }: AmountBodyProps) {
   // Only the fitted "XL" follows the screen's width.
-  return amountBox(useAmountLook(props, compact, hidden, 0), null, hold);
+  return amountBox(amountLook(props, useKsColors(), useL10n(), compact, hidden, 0), null, hold);
 }
 
 /** Everything an amount draws, worked out from its props, the theme and the catalogue. */
@@ -213,14 +220,14 @@ interface AmountLookOut {
   readonly scale: number;
 }
 
-function useAmountLook(
+function amountLook(
   props: KsAmountTextProps,
+  colors: KsColors,
+  l10n: AppLocalizations,
   compact: boolean,
   hidden: boolean,
   screenWidth: number,
 ): AmountLookOut {
-  const colors = useKsColors();
-  const l10n = useL10n();
   const {
     amount,
     currency,
@@ -288,7 +295,7 @@ interface AmountFit {
 /** A large variant that fills its width: stepped down in size, then shrunk, until it fits. */
 function FittedAmount({ props, compact, hidden, hold }: AmountBodyProps) {
   const screen = useScreenSize();
-  const look = useAmountLook(props, compact, hidden, screen.width);
+  const look = amountLook(props, useKsColors(), useL10n(), compact, hidden, screen.width);
   const { main, variant, scale } = look;
   const boxRef = useRef<HTMLSpanElement | null>(null);
   const lineRef = useRef<HTMLSpanElement | null>(null);
