@@ -336,10 +336,14 @@ function FittedAmount({ props, compact, hidden, hold }: AmountBodyProps) {
       setFit((old) => (old.size === next.size && old.shrink === next.shrink ? old : next));
     };
     let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) measure();
-    });
+    // Measured again once the text face has loaded. Asking for the fonts' readiness lays the page
+    // out, so it is asked once the page is laid out anyway.
+    const afterFonts = () =>
+      void document.fonts?.ready.then(() => {
+        if (live) measure();
+      });
     if (typeof ResizeObserver === 'undefined') {
+      afterFonts();
       measure();
       return () => {
         live = false;
@@ -348,7 +352,12 @@ function FittedAmount({ props, compact, hidden, hold }: AmountBodyProps) {
     // Measured once the page is laid out: the observer's first call comes after the frame's layout
     // and before its paint, so no layout is forced in the middle of the commit, and a new size is
     // drawn in that same frame.
-    const stop = watchResizes([box], () => flushSync(measure));
+    let first = true;
+    const stop = watchResizes([box], () => {
+      flushSync(measure);
+      if (first) afterFonts();
+      first = false;
+    });
     return () => {
       live = false;
       stop();
