@@ -135,10 +135,14 @@ const scrollPasses = 3;
 /** The rows of the plain list the scrolls are set beside. */
 const plainRows = 1000;
 
-/** A scroll's frames: the longest, in display intervals of the measured rate, and how many came late. */
+/**
+ * A scroll's frames: the longest, in display intervals of the measured rate, how many came late, and
+ * how many were painted with a row not drawn (a placeholder, `[data-placeholder-rows]`, in view).
+ */
 interface ScrollFrames {
   readonly longest: number;
   readonly late: number;
+  readonly blank: number;
 }
 
 /**
@@ -147,7 +151,9 @@ interface ScrollFrames {
  * between two frames' timestamps is read as a whole number of display intervals (the display's own
  * measured first, over frames at rest), and a frame is late when it is one or more intervals after
  * its time. The longest frame is told in milliseconds at that rate: 16.7 ms for a scroll on time,
- * 33.3 ms for a frame that missed one.
+ * 33.3 ms for a frame that missed one. The placeholders in view are told by an intersection
+ * observer, whose records come after the frame they were painted in (no layout is read for them),
+ * so each frame counts as blank by what the previous one painted.
  */
 function scrollFrames(page: import('playwright-core').Page, selector: string): Promise<ScrollFrames> {
   return page.evaluate(
@@ -155,18 +161,48 @@ function scrollFrames(page: import('playwright-core').Page, selector: string): P
       new Promise<ScrollFrames>((resolve) => {
         const box = document.querySelector<HTMLElement>(selector)!;
         const frame = () => new Promise<number>((next) => requestAnimationFrame(next));
+        const inView = new Set<Element>();
+        const blanks = new IntersectionObserver(
+          (records) => {
+            for (const record of records)
+              if (record.isIntersecting && record.target.isConnected) inView.add(record.target);
+              else inView.delete(record.target);
+          },
+          { root: box },
+        );
+        const placeholder = '[data-placeholder-rows]';
+        const watch = (node: Node) => {
+          if (!(node instanceof Element)) return;
+          if (node.matches(placeholder)) blanks.observe(node);
+          for (const inner of node.querySelectorAll(placeholder)) blanks.observe(inner);
+        };
+        watch(box);
+        const added = new MutationObserver((records) => {
+          for (const record of records) {
+            if (record.type === 'attributes') watch(record.target);
+            for (const node of record.addedNodes) watch(node);
+            for (const node of record.removedNodes) if (node instanceof Element) inView.delete(node);
+          }
+        });
+        added.observe(box, { subtree: true, childList: true, attributeFilter: ['data-placeholder-rows'] });
         const scroll = (interval: number) => {
           let last = 0;
           let longest = 1;
           let late = 0;
+          let blank = 0;
           const step = (now: number) => {
             const frames = Math.max(1, Math.round((now - last) / interval));
             longest = Math.max(longest, frames);
             if (frames > 1) late++;
+            for (const element of inView)
+              if (!element.isConnected || !element.matches(placeholder)) inView.delete(element);
+            if (inView.size > 0) blank++;
             last = now;
-            if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1)
-              resolve({ longest: longest * interval, late });
-            else {
+            if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) {
+              blanks.disconnect();
+              added.disconnect();
+              resolve({ longest: longest * interval, late, blank });
+            } else {
               box.scrollTop += 120;
               requestAnimationFrame(step);
             }
@@ -195,13 +231,15 @@ async function scrollPassesOf(
 ): Promise<ScrollFrames> {
   let longest = 0;
   let late = 0;
+  let blank = 0;
   for (let i = 0; i < scrollPasses; i++) {
     await open();
     const frames = await scroll();
     longest = Math.max(longest, frames.longest);
     late += frames.late;
+    blank += frames.blank;
   }
-  return { longest, late };
+  return { longest, late, blank };
 }
 
 /**
@@ -238,6 +276,7 @@ function scrollRows(list: string, frames: ScrollFrames, floor: ScrollFrames): Ro
     },
     { case: `  frames one display interval or more late in those passes (a count)`, kestro: frames.late },
     { case: `  frames late scrolling the floor (a count)`, kestro: floor.late },
+    { case: `  frames painted with a row not drawn in those passes (a count)`, kestro: frames.blank },
   ];
 }
 

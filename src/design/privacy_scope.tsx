@@ -1,12 +1,21 @@
 /**
  * The scope through which components read the privacy preferences of `DevicePreferences`: whether
- * amounts are hidden ("hide_amounts") and whether they are shown compact ("amount_display"). A
- * component that reads one re-renders when the preferences notify.
+ * amounts are hidden ("hide_amounts") and whether they are shown compact ("amount_display"). The
+ * scope subscribes to the preferences once and hands both down as one value, so a long list of
+ * amounts holds no subscription per amount; a component that reads them re-renders when they change.
  */
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { DevicePreferences } from '../core/device';
 
-const PrivacyContext = createContext<DevicePreferences | null>(null);
+/** The privacy preferences as the amounts read them. */
+export interface PrivacyValue {
+  /** "hide_amounts". */
+  readonly hidden: boolean;
+  /** "amount_display" asks for compact amounts. */
+  readonly compact: boolean;
+}
+
+const PrivacyContext = createContext<PrivacyValue | null>(null);
 PrivacyContext.displayName = 'PrivacyScope';
 
 export interface PrivacyScopeProps {
@@ -17,7 +26,11 @@ export interface PrivacyScopeProps {
 
 /** Puts the device preferences in scope for everything below. */
 export function PrivacyScope({ preferences, children }: PrivacyScopeProps): ReactNode {
-  return createElement(PrivacyContext.Provider, { value: preferences ?? DevicePreferences.instance }, children);
+  const source = preferences ?? DevicePreferences.instance;
+  const hidden = usePreference(source, amountsHidden);
+  const compact = usePreference(source, compactAmounts);
+  const value = useMemo(() => ({ hidden, compact }), [hidden, compact]);
+  return createElement(PrivacyContext.Provider, { value }, children);
 }
 
 /** "hide_amounts" of the preferences (false when unset). */
@@ -30,28 +43,49 @@ export function compactAmounts(preferences: DevicePreferences): boolean {
   return preferences.compactAmounts;
 }
 
-function usePreference(
-  preferences: DevicePreferences | null,
-  read: (preferences: DevicePreferences) => boolean,
-  absent: boolean,
-): boolean {
+function usePreference(preferences: DevicePreferences, read: (preferences: DevicePreferences) => boolean): boolean {
   return useSyncExternalStore(
     (onChange) => {
-      if (preferences === null) return () => {};
       preferences.addListener(onChange);
       return () => preferences.removeListener(onChange);
     },
-    () => (preferences === null ? absent : read(preferences)),
-    () => (preferences === null ? absent : read(preferences)),
+    () => read(preferences),
+    () => read(preferences),
   );
+}
+
+const subscribeToDevice = (onChange: () => void) => {
+  DevicePreferences.instance.addListener(onChange);
+  return () => DevicePreferences.instance.removeListener(onChange);
+};
+const subscribeToNothing = () => () => {};
+const readNothing = () => true;
+const deviceCompact = () => compactAmounts(DevicePreferences.instance);
+const unscoped = (compact: boolean): PrivacyValue => (compact ? unscopedCompact : unscopedFull);
+const unscopedCompact: PrivacyValue = Object.freeze({ hidden: false, compact: true });
+const unscopedFull: PrivacyValue = Object.freeze({ hidden: false, compact: false });
+
+/**
+ * Both privacy preferences, by the nearest `PrivacyScope`; without a scope amounts are not hidden and
+ * are compact as the device's preferences say.
+ */
+export function usePrivacy(): PrivacyValue {
+  const scoped = useContext(PrivacyContext);
+  // Under a scope this subscribes to nothing: the scope's value carries every change.
+  const compact = useSyncExternalStore(
+    scoped === null ? subscribeToDevice : subscribeToNothing,
+    scoped === null ? deviceCompact : readNothing,
+    scoped === null ? deviceCompact : readNothing,
+  );
+  return scoped ?? unscoped(compact);
 }
 
 /** Whether amounts are hidden, by the nearest `PrivacyScope`; false without a scope. */
 export function usePrivacyHidden(): boolean {
-  return usePreference(useContext(PrivacyContext), amountsHidden, false);
+  return usePrivacy().hidden;
 }
 
 /** Whether amounts are shown compact, by the nearest `PrivacyScope`, else by the device's preferences. */
 export function useCompactAmounts(): boolean {
-  return usePreference(useContext(PrivacyContext) ?? DevicePreferences.instance, compactAmounts, true);
+  return usePrivacy().compact;
 }

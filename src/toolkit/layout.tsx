@@ -65,12 +65,46 @@ function useShrinkScale(
       measure();
       return;
     }
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
+    return watchResizes([outer, inner], measure);
   }, [box, content, fitHeight]);
   return scale;
+}
+
+let sharedObserver: ResizeObserver | null = null;
+const resizeWatchers = new Map<Element, Set<() => void>>();
+
+/**
+ * Calls `onResize` once the elements are first laid out and whenever one of them changes size
+ * (once for all of them that changed together); answers the function that stops watching. One
+ * observer serves every caller, so the shrinking boxes of a long list's rows, mounted and
+ * unmounted as it scrolls, make no observer each.
+ */
+export function watchResizes(elements: readonly Element[], onResize: () => void): () => void {
+  sharedObserver ??= new ResizeObserver((entries) => {
+    const due = new Set<() => void>();
+    for (const entry of entries) for (const watcher of resizeWatchers.get(entry.target) ?? []) due.add(watcher);
+    for (const watcher of due) watcher();
+  });
+  for (const element of elements) {
+    let watchers = resizeWatchers.get(element);
+    if (watchers === undefined) {
+      watchers = new Set();
+      resizeWatchers.set(element, watchers);
+    } else {
+      // Observed afresh, so the new watcher too hears of the element's present size.
+      sharedObserver.unobserve(element);
+    }
+    watchers.add(onResize);
+    sharedObserver.observe(element);
+  }
+  return () => {
+    for (const element of elements) {
+      const watchers = resizeWatchers.get(element);
+      if (watchers === undefined || !watchers.delete(onResize) || watchers.size > 0) continue;
+      resizeWatchers.delete(element);
+      sharedObserver?.unobserve(element);
+    }
+  };
 }
 
 export type ScaleDownAlignment = 'start' | 'center' | 'end';

@@ -10,16 +10,21 @@ import {
   useState,
   type CSSProperties,
   type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { minorDigits } from '../../core/base';
-import { useCompactAmounts, usePrivacyHidden } from '../privacy_scope';
+import { usePrivacy } from '../privacy_scope';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/locale';
 import { AnimatedBox, useAnimationController, useAnimationValue, useListenable } from '../../toolkit/animation_hooks';
 import { Curves } from '../../toolkit/curves';
 import { useGestures } from '../../toolkit/gesture_hooks';
+import { watchResizes } from '../../toolkit/layout';
 import { useReducedMotion, useScreenSize } from '../../toolkit/media';
 import { KsIcon } from '../icons';
-import { useKsColors, type KsTextStyle } from '../theme';
+import { useKsColors, type KsColors, type KsTextStyle } from '../theme';
 import {
   AmountRevealController,
   amountCountMs,
@@ -27,7 +32,6 @@ import {
   amountFitMinimum,
   amountMainColor,
   amountMainStyle,
-  amountMasked,
   amountPartColor,
   amountPartStyle,
   amountRevealable,
@@ -123,30 +127,35 @@ export interface KsAmountTextProps {
   readonly align?: 'start' | 'center';
 }
 
-export function KsAmountText({
-  amount,
-  currency,
-  kind = 'balance',
-  variant = 'M',
-  dense = false,
-  full = false,
-  wholeIfIntegral = false,
-  scrollWhenWide = false,
-  hideable = true,
-  inverse = false,
-  muted = false,
-  text = null,
-  plainCode = false,
-  spoken = null,
-  align = 'start',
-}: KsAmountTextProps) {
+/**
+ * An amount as the preferences show it. Only an amount the user may hold to reveal carries the
+ * reveal's controller and gestures, and only a fitted variant measures itself: a plain amount in a
+ * long list mounts none of that.
+ */
+export function KsAmountText(props: KsAmountTextProps) {
+  const privacy = usePrivacy();
   const colors = useKsColors();
   const l10n = useL10n();
-  const locale = l10n.localeTag;
-  const screen = useScreenSize();
-  const privacyHidden = usePrivacyHidden();
-  const compactAmounts = useCompactAmounts();
+  const variant = props.variant ?? 'M';
+  if (amountRevealable(props.hideable ?? true, variant, privacy.hidden))
+    return <RevealableAmount props={props} compact={privacy.compact} />;
+  if (isFittedVariant(variant))
+    return <FittedAmount props={props} compact={privacy.compact} hidden={false} hold={null} />;
+  // A plain amount is drawn here, with no component of its own below.
+  return amountBox(amountLook(props, colors, l10n, privacy.compact, false, 0), null, null);
+}
 
+/** What a revealable amount's box listens to: the hold that reveals it. */
+interface AmountHold {
+  readonly onPointerDown: (event: ReactPointerEvent) => void;
+  readonly onPointerCancel: () => void;
+  readonly onContextMenu: (event: ReactMouseEvent) => void;
+  readonly style: CSSProperties;
+}
+
+/** A hidden amount that a long press (or the menu action) shows for a while. */
+function RevealableAmount({ props, compact }: { props: KsAmountTextProps; compact: boolean }) {
+  const { amount, currency } = props;
   const [reveal] = useState(() => new AmountRevealController());
   useListenable(reveal);
   useEffect(() => () => reveal.cancelTimers(), [reveal]);
@@ -157,8 +166,83 @@ export function KsAmountText({
     reveal.valueChanged();
   }, [amount, currency, reveal]);
 
-  const revealable = amountRevealable(hideable, variant, privacyHidden);
-  const hidden = amountMasked(hideable, variant, privacyHidden, reveal.revealed);
+  const gestures = useGestures({
+    longPressDelay: revealLongPressMs,
+    onLongPressStart: () => reveal.longPressStart(),
+    onLongPressEnd: () => reveal.hideLater(),
+    onLongPressCancel: () => reveal.longPressCancel(),
+  });
+  const hold: AmountHold = {
+    onPointerDown: gestures.onPointerDown,
+    onPointerCancel: () => reveal.hideLater(),
+    onContextMenu: (event) => {
+      event.preventDefault();
+      // A menu asked for without a pointer (the keyboard's menu key, an assistive action) stands
+      // for the long-press action: the amount shows for 3 s.
+      const pointerType = (event.nativeEvent as Partial<PointerEvent>).pointerType;
+      if (!pointerType) reveal.revealBriefly();
+    },
+    style: gestures.style,
+  };
+  return amountBody({ props, compact, hidden: !reveal.revealed, hold });
+}
+
+interface AmountBodyProps {
+  readonly props: KsAmountTextProps;
+  readonly compact: boolean;
+  /** Masked now. */
+  readonly hidden: boolean;
+  /** The reveal's hold, on a revealable amount. */
+  readonly hold: AmountHold | null;
+}
+
+/** The amount's box and its runs; a fitted variant measures itself in `FittedAmount`. */
+function amountBody(body: AmountBodyProps) {
+  return isFittedVariant(body.props.variant ?? 'M') ? <FittedAmount {...body} /> : <PlainAmount {...body} />;
+}
+
+function PlainAmount({ props, compact, hidden, hold }: AmountBodyProps) {
+  // Only the fitted "XL" follows the screen's width.
+  return amountBox(amountLook(props, useKsColors(), useL10n(), compact, hidden, 0), null, hold);
+}
+
+/** Everything an amount draws, worked out from its props, the theme and the catalogue. */
+interface AmountLookOut {
+  readonly props: KsAmountTextProps;
+  readonly variant: string;
+  readonly kind: string;
+  readonly label: string;
+  readonly spans: readonly AmountSpan[];
+  readonly main: KsTextStyle;
+  readonly part: KsTextStyle | null;
+  readonly mainColor: string;
+  readonly partColor: string;
+  readonly scale: number;
+}
+
+function amountLook(
+  props: KsAmountTextProps,
+  colors: KsColors,
+  l10n: AppLocalizations,
+  compact: boolean,
+  hidden: boolean,
+  screenWidth: number,
+): AmountLookOut {
+  const {
+    amount,
+    currency,
+    kind = 'balance',
+    variant = 'M',
+    dense = false,
+    full = false,
+    wholeIfIntegral = false,
+    inverse = false,
+    muted = false,
+    text = null,
+    plainCode = false,
+    spoken = null,
+  } = props;
+  const locale = l10n.localeTag;
   const display = amountText({
     amount,
     currency,
@@ -171,7 +255,7 @@ export function KsAmountText({
     text,
     plainCode,
     hidden,
-    compactAmounts,
+    compactAmounts: compact,
   });
   const label = amountSpokenLabel(l10n, {
     amount: spoken?.amount ?? amount,
@@ -181,27 +265,44 @@ export function KsAmountText({
     text,
     hidden,
   });
-
-  const main = amountMainStyle(variant, screen.width);
+  const main = amountMainStyle(variant, screenWidth);
   const part = amountPartStyle(variant, main);
-  const spans: AmountSpan[] =
+  const spans: readonly AmountSpan[] =
     part !== null && !dense && !hidden
       ? splitAmountParts(display, localeDecimalSeparator(locale), minorDigits(currency))
       : [{ text: display, role: 'whole' }];
   const look = { amount, kind, variant, inverse, muted };
-  const mainColor = amountMainColor(colors, look);
-  const partColor = amountPartColor(colors, look);
-  const scale = Math.min(userTextScale(), amountTextScaleCap(variant));
+  return {
+    props,
+    variant,
+    kind,
+    label,
+    spans,
+    main,
+    part,
+    mainColor: amountMainColor(colors, look),
+    partColor: amountPartColor(colors, look),
+    scale: Math.min(userTextScale(), amountTextScaleCap(variant)),
+  };
+}
 
-  const fitted = isFittedVariant(variant);
+/** How a fitted variant is set: its main size and the shrink that makes it fit. */
+interface AmountFit {
+  readonly size: number;
+  readonly shrink: number;
+}
+
+/** A large variant that fills its width: stepped down in size, then shrunk, until it fits. */
+function FittedAmount({ props, compact, hidden, hold }: AmountBodyProps) {
+  const screen = useScreenSize();
+  const look = amountLook(props, useKsColors(), useL10n(), compact, hidden, screen.width);
+  const { main, variant, scale } = look;
   const boxRef = useRef<HTMLSpanElement | null>(null);
   const lineRef = useRef<HTMLSpanElement | null>(null);
-  const [fit, setFit] = useState({ size: main.size, shrink: 1 });
-  const size = fitted ? fit.size : main.size;
-  const spanKey = spans.map((s) => `${s.role}:${s.text}`).join('|');
+  const [fit, setFit] = useState<AmountFit>({ size: main.size, shrink: 1 });
+  const spanKey = look.spans.map((s) => `${s.role}:${s.text}`).join('|');
 
   useLayoutEffect(() => {
-    if (!fitted) return;
     const box = boxRef.current;
     const line = lineRef.current;
     if (box === null || line === null) return;
@@ -234,75 +335,65 @@ export function KsAmountText({
       }
       setFit((old) => (old.size === next.size && old.shrink === next.shrink ? old : next));
     };
-    measure();
-    let observer: ResizeObserver | null = null;
-    if (typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver(() => measure());
-      observer.observe(box);
-    }
     let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) measure();
+    // Measured again once the text face has loaded. Asking for the fonts' readiness lays the page
+    // out, so it is asked once the page is laid out anyway.
+    const afterFonts = () =>
+      void document.fonts?.ready.then(() => {
+        if (live) measure();
+      });
+    if (typeof ResizeObserver === 'undefined') {
+      afterFonts();
+      measure();
+      return () => {
+        live = false;
+      };
+    }
+    // Measured once the page is laid out: the observer's first call comes after the frame's layout
+    // and before its paint, so no layout is forced in the middle of the commit, and a new size is
+    // drawn in that same frame.
+    let first = true;
+    const stop = watchResizes([box], () => {
+      flushSync(measure);
+      if (first) afterFonts();
+      first = false;
     });
     return () => {
       live = false;
-      observer?.disconnect();
+      stop();
     };
-  }, [fitted, spanKey, main.size, variant, scale]);
+  }, [spanKey, main.size, variant, scale]);
 
-  const gestures = useGestures({
-    enabled: revealable,
-    longPressDelay: revealLongPressMs,
-    onLongPressStart: () => reveal.longPressStart(),
-    onLongPressEnd: () => reveal.hideLater(),
-    onLongPressCancel: () => reveal.longPressCancel(),
-  });
-  const onContextMenu = (event: ReactMouseEvent) => {
-    event.preventDefault();
-    // A menu asked for without a pointer (the keyboard's menu key, an assistive action) stands
-    // for the long-press action: the amount shows for 3 s.
-    const pointerType = (event.nativeEvent as Partial<PointerEvent>).pointerType;
-    if (!pointerType) reveal.revealBriefly();
-  };
+  return amountBox(look, { fit, boxRef, lineRef }, hold);
+}
 
-  const ratio = size / main.size;
-  const line = (
-    <span
-      ref={lineRef}
-      className={!fitted && scrollWhenWide ? 'ks-amount-line ks-amount-line-scroll' : 'ks-amount-line'}
-      style={{ transform: fitted && fit.shrink < 1 ? `scale(${fit.shrink})` : undefined }}
-    >
-      {spans.map((span, i) => {
-        const partSpan = part !== null && isPartSpan(span.role);
-        const spanStyle = partSpan ? part : main;
-        const color = partSpan && !(span.role === 'minor' && isEntryVariant(variant)) ? partColor : mainColor;
-        return (
-          <span
-            key={i}
-            data-role={span.role}
-            data-base={spanStyle.size}
-            style={spanCss(spanStyle, spanStyle.size * ratio * scale, color)}
-          >
-            {span.text}
-          </span>
-        );
-      })}
-    </span>
-  );
-
+/** The amount's box: the transfer icon when it is one, and its line of runs. */
+function amountBox(
+  look: AmountLookOut,
+  fitted: {
+    readonly fit: AmountFit;
+    readonly boxRef: RefObject<HTMLSpanElement | null>;
+    readonly lineRef: RefObject<HTMLSpanElement | null>;
+  } | null,
+  hold: AmountHold | null,
+) {
+  const { variant, kind, main, part, spans, mainColor, partColor, scale } = look;
+  const ratio = fitted === null ? 1 : fitted.fit.size / main.size;
+  const lineClass =
+    fitted === null && look.props.scrollWhenWide === true ? 'ks-amount-line ks-amount-line-scroll' : 'ks-amount-line';
   return (
     <span
-      ref={boxRef}
+      ref={fitted?.boxRef}
       role="img"
-      aria-label={label}
-      className={fitted ? 'ks-amount ks-amount-fitted' : 'ks-amount'}
-      data-align={fitted && align === 'center' ? 'center' : undefined}
+      aria-label={look.label}
+      className={fitted !== null ? 'ks-amount ks-amount-fitted' : 'ks-amount'}
+      data-align={fitted !== null && look.props.align === 'center' ? 'center' : undefined}
       data-variant={variant}
       data-kind={kind}
-      onPointerDown={revealable ? gestures.onPointerDown : undefined}
-      onPointerCancel={revealable ? () => reveal.hideLater() : undefined}
-      onContextMenu={revealable ? onContextMenu : undefined}
-      style={revealable ? gestures.style : undefined}
+      onPointerDown={hold?.onPointerDown}
+      onPointerCancel={hold?.onPointerCancel}
+      onContextMenu={hold?.onContextMenu}
+      style={hold?.style}
     >
       {kind === 'transfer' && (
         <KsIcon
@@ -311,7 +402,27 @@ export function KsAmountText({
           className="ks-amount-transfer"
         />
       )}
-      {line}
+      <span
+        ref={fitted?.lineRef}
+        className={lineClass}
+        style={{ transform: fitted !== null && fitted.fit.shrink < 1 ? `scale(${fitted.fit.shrink})` : undefined }}
+      >
+        {spans.map((span, i) => {
+          const partSpan = part !== null && isPartSpan(span.role);
+          const spanStyle = partSpan ? part : main;
+          const color = partSpan && !(span.role === 'minor' && isEntryVariant(variant)) ? partColor : mainColor;
+          return (
+            <span
+              key={i}
+              data-role={span.role}
+              data-base={spanStyle.size}
+              style={spanCss(spanStyle, spanStyle.size * ratio * scale, color)}
+            >
+              {span.text}
+            </span>
+          );
+        })}
+      </span>
     </span>
   );
 }

@@ -21,10 +21,24 @@ export interface KsRowTextProps {
 }
 
 export function KsRowText({ text, query, className }: KsRowTextProps): ReactNode {
-  const searching = query.trim() !== '';
+  // Without a query the text is one plain box, with no state: the rows of a long list hold none.
+  if (query.trim() === '') return plainRowText(text, className);
+  return <SearchedRowText text={text} query={query} className={className} />;
+}
+
+function plainRowText(text: string, className: string) {
+  return (
+    <span className={`ks-search-highlight ks-ellipsis ${className}`}>
+      <span className="ks-search-highlight-text">{text}</span>
+    </span>
+  );
+}
+
+/** The text highlighted for a query, plain until the highlighting's code is here. */
+function SearchedRowText({ text, query, className }: KsRowTextProps): ReactNode {
   const [code, setCode] = useState(loaded);
   useEffect(() => {
-    if (!searching || code !== null) return;
+    if (code !== null) return;
     let live = true;
     loadHighlight().then(
       (arrived) => {
@@ -35,11 +49,7 @@ export function KsRowText({ text, query, className }: KsRowTextProps): ReactNode
     return () => {
       live = false;
     };
-  }, [searching, code]);
-  if (searching && code !== null) return <code.KsSearchHighlight text={text} query={query} className={className} />;
-  return (
-    <span className={`ks-search-highlight ks-ellipsis ${className}`}>
-      <span className="ks-search-highlight-text">{text}</span>
-    </span>
-  );
+  }, [code]);
+  if (code !== null) return <code.KsSearchHighlight text={text} query={query} className={className} />;
+  return plainRowText(text, className);
 }

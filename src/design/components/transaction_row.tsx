@@ -21,7 +21,7 @@ import { useGestures } from '../../toolkit/gesture_hooks';
 import { ScaleDown } from '../../toolkit/layout';
 import { useReducedMotion } from '../../toolkit/media';
 import { iconGlyph, KsIcon, KsIcons } from '../icons';
-import { ksTypeClass, useKsColors } from '../theme';
+import { ksTypeClass, useKsColors, type KsColors } from '../theme';
 import { withAlpha } from '../tokens';
 import { KsAmountText } from './amount_text';
 import { KsCategoryTile } from './category_tile';
@@ -161,7 +161,83 @@ export interface KsTransactionRowProps {
   readonly onApprove?: () => void;
 }
 
+/**
+ * A row of a list. A row given no way to select or swipe (no `selecting`, no long press, no
+ * actions) is drawn by `StillRow`, which mounts none of that machinery: most rows of long lists
+ * are such rows.
+ */
 export function KsTransactionRow(props: KsTransactionRowProps) {
+  return isStillRow(props) ? <StillRow {...props} /> : <MovingRow {...props} />;
+}
+
+function isStillRow(props: KsTransactionRowProps): boolean {
+  return (
+    props.selecting === undefined &&
+    props.onLongPress === undefined &&
+    props.onDelete === undefined &&
+    props.onApprove === undefined &&
+    props.onDuplicate === undefined
+  );
+}
+
+/** The horizontal drag of a row that cannot swipe: claimed, so a sideways move is no tap, and let go. */
+const stillDrag = Object.freeze({ onCancel: () => {} });
+
+/** A row that never selects or swipes: its tap, its fill and its content. */
+function StillRow(props: KsTransactionRowProps) {
+  const { selected = false, divider = false, onTap, background } = props;
+  const colors = useKsColors();
+  const l10n = useL10n();
+  const highlight = useRowHighlight();
+  const gestures = useGestures({ onTap, horizontalDrag: stillDrag });
+  const layers = rowFillLayers(colors, highlight, selected);
+  return (
+    <div className="ks-transaction-row" data-offset={0}>
+      <div
+        className={onTap !== undefined ? 'ks-row-body ks-ink ks-tap' : 'ks-row-body ks-ink'}
+        role={onTap !== undefined ? 'button' : undefined}
+        tabIndex={onTap !== undefined ? 0 : undefined}
+        onKeyDown={keyTap(onTap)}
+        onPointerDown={gestures.onPointerDown}
+        onContextMenu={gestures.onContextMenu}
+        style={{
+          backgroundColor: background,
+          backgroundImage: layers.length > 0 ? layers.join(', ') : undefined,
+          ...gestures.style,
+        }}
+      >
+        <RowContent {...props} s={0} chinese={isChinese(l10n)} />
+        {divider && rowDivider(false)}
+      </div>
+    </div>
+  );
+}
+
+/** The fill over the row's background: the AI sweep, and `primary` over it when selected. */
+function rowFillLayers(colors: KsColors, highlight: RowHighlightValue | null, selected: boolean): string[] {
+  const layers: string[] = [];
+  const ai = highlight === null ? null : aiHighlightBackground(highlight.sweep, highlight.opacity, colors.aiContainer);
+  if (ai !== null) layers.push(ai);
+  if (selected) {
+    const tint = withAlpha(colors.primary, selectedTintAlpha(colors.dark));
+    layers.push(`linear-gradient(${tint}, ${tint})`);
+  }
+  return layers;
+}
+
+function rowDivider(selecting: boolean) {
+  return (
+    <div aria-hidden="true" className="ks-row-divider" style={{ marginInlineStart: dividerIndent(selecting) }}>
+      <div
+        className="ks-row-divider-line"
+        style={{ height: dividerStroke(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) }}
+      />
+    </div>
+  );
+}
+
+/** A row that selects or swipes (or may come to). */
+function MovingRow(props: KsTransactionRowProps) {
   const {
     selecting = false,
     selected = false,
@@ -262,13 +338,7 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
   const s = reducedMotion ? (selecting ? 1 : 0) : animatedS;
 
   // The fill: the background, `primary` over it when selected, the AI sweep over both.
-  const layers: string[] = [];
-  const ai = highlight === null ? null : aiHighlightBackground(highlight.sweep, highlight.opacity, colors.aiContainer);
-  if (ai !== null) layers.push(ai);
-  if (selected) {
-    const tint = withAlpha(colors.primary, selectedTintAlpha(colors.dark));
-    layers.push(`linear-gradient(${tint}, ${tint})`);
-  }
+  const layers = rowFillLayers(colors, highlight, selected);
 
   const revealed: RowAction = revealedAction(offset, rtl, onApprove !== undefined);
   const content = (progress: number) => <RowContent {...props} s={progress} chinese={isChinese(l10n)} />;
@@ -327,14 +397,7 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
         ) : (
           content(s)
         )}
-        {divider && (
-          <div aria-hidden="true" className="ks-row-divider" style={{ marginInlineStart: dividerIndent(selecting) }}>
-            <div
-              className="ks-row-divider-line"
-              style={{ height: dividerStroke(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) }}
-            />
-          </div>
-        )}
+        {divider && rowDivider(selecting)}
       </div>
       {!selecting && (onApprove !== undefined || onDelete !== undefined) && (
         <span style={visuallyHidden}>
@@ -354,7 +417,6 @@ export function KsTransactionRow(props: KsTransactionRowProps) {
   );
 }
 
-/** The panel behind a swiped row, with the one action it reveals at the uncovered edge. */
 /** The panel behind a swiped row, in the colours of its action, with the action at the uncovered edge. */
 function ActionPanel({
   action,

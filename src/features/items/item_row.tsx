@@ -1,5 +1,5 @@
 /** One tracked item in the items page's lists: its name, how long it has been owned, and its cost per day. */
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { itemPurchase, type ItemSummary } from '../../core/items';
 import type { Ledger } from '../../core/ledger';
 import { itemDay, type TrackedItem } from '../../core/store';
@@ -20,7 +20,8 @@ export interface ItemRowProps {
   /** Amounts are hidden by the privacy setting. */
   readonly hidden: boolean;
   readonly divider: boolean;
-  readonly onTap: () => void;
+  /** Opens the item with this id; the same function for every row. */
+  readonly onOpen: (id: string) => void;
 }
 
 const sameSummary = (a: ItemSummary, b: ItemSummary) =>
@@ -30,7 +31,10 @@ const sameSummary = (a: ItemSummary, b: ItemSummary) =>
   a.daysOwned === b.daysOwned &&
   a.replacement === b.replacement;
 
-/** Drawn again only when what it shows changed (the item, its figures, the day, hidden amounts, the divider). */
+/**
+ * Drawn again only when what it shows changed (the item, its figures, the day, hidden amounts, the
+ * divider) or its opening did.
+ */
 export const ItemRow = memo(
   ItemRowView,
   (a, b) =>
@@ -40,6 +44,7 @@ export const ItemRow = memo(
     a.today === b.today &&
     a.hidden === b.hidden &&
     a.divider === b.divider &&
+    a.onOpen === b.onOpen &&
     samePurchase(a, b),
 );
 
@@ -52,7 +57,9 @@ function samePurchase(a: ItemRowProps, b: ItemRowProps): boolean {
   );
 }
 
-function ItemRowView({ ledger, item, summary, today, hidden, divider, onTap }: ItemRowProps) {
+function ItemRowView({ ledger, item, summary, today, hidden, divider, onOpen }: ItemRowProps) {
+  const id = item.id;
+  const onTap = useCallback(() => onOpen(id), [onOpen, id]);
   const l10n = useL10n();
   const colors = useKsColors();
   const purchase = itemPurchase(ledger, item);

@@ -263,5 +263,5 @@ export function LazyRow({ eager, height, children }: { eager: boolean; height: n
     });
   }, [near]);
   if (drawn) return <div ref={box}>{children()}</div>;
-  return <div ref={box} style={{ height: measured.current ?? height }} aria-hidden="true" />;
+  return <div ref={box} data-placeholder-rows={1} style={{ height: measured.current ?? height }} aria-hidden="true" />;
 }

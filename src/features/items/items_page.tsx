@@ -98,6 +98,10 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const shown = useRef<Shown>({ items: [], summaries: new Map() });
   const collapsedRef = useRef(collapsed);
   collapsedRef.current = collapsed;
+  // The rows' callbacks, made once and calling this render's: a row drawn again keeps its props.
+  const latest = useRef<{ open: (id: string) => void; departed: (id: string) => void } | null>(null);
+  const [onOpen] = useState(() => (id: string) => latest.current?.open(id));
+  const [onDeparted] = useState(() => (id: string) => latest.current?.departed(id));
 
   const endDeparture = (id: string) => {
     clearTimeout(timers.current.get(id));
@@ -199,6 +203,8 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
   const openGroups = () =>
     void context.navigator?.push(new KsPageRoute({ builder: () => <ItemGroupsPage ledger={ledger} /> }));
 
+  latest.current = { open: (id) => void showTrackedItem(context, ledger, id, now), departed: endDeparture };
+
   const position = new Map(listed.items.map((item, i) => [item.id, i]));
   const rows = (list: readonly TrackedItem[], groupId: string | null, reorderable: boolean) => {
     const byId = new Map(list.map((i) => [i.id, i]));
@@ -219,7 +225,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
                   <ItemExitTransition
                     departing={listed.ghosts.has(id)}
                     reducedMotion={reducedMotion}
-                    onDone={() => endDeparture(id)}
+                    onDone={() => onDeparted(id)}
                   >
                     <ItemRow
                       ledger={ledger}
@@ -228,7 +234,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
                       today={today}
                       hidden={hidden}
                       divider={index < list.length - 1}
-                      onTap={() => void showTrackedItem(context, ledger, id, now)}
+                      onOpen={onOpen}
                     />
                   </ItemExitTransition>
                 )}

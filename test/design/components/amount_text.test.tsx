@@ -406,6 +406,24 @@ describe('KsAmountText', () => {
     expect(screen.getAllByRole('img').map((e) => e.textContent)).toEqual(['$1,234.56', '$1,234.56']);
   });
 
+  it('under one scope holds the preferences once for any number of amounts, and only a hidden one listens for a hold', () => {
+    const listening = vi.spyOn(preferences, 'addListener');
+    const amounts = (n: number) =>
+      Array.from({ length: n }, (_, i) => <KsAmountText key={i} amount={i} currency="USD" />);
+    const one = renderAmount(amounts(1));
+    const forOne = listening.mock.calls.length;
+    one.unmount();
+    listening.mockClear();
+    renderAmount(amounts(30));
+    expect(listening.mock.calls.length).toBe(forOne);
+    const first = () => screen.getAllByRole('img')[0]!;
+    expect(first().style.userSelect).toBe('');
+    act(() => setPreference(preferences, 'hide_amounts', true));
+    expect(first().style.userSelect).toBe('none');
+    act(() => setPreference(preferences, 'hide_amounts', false));
+    expect(first().style.userSelect).toBe('');
+  });
+
   describe('hold to reveal', () => {
     beforeEach(() => {
       vi.useFakeTimers();
@@ -428,6 +446,18 @@ describe('KsAmountText', () => {
       expect(amount.textContent).toBe('$1,234.56');
       advance(1);
       expect(amount.textContent).toBe('$•••');
+    });
+
+    it('reveals on a hold an amount drawn before amounts were hidden', () => {
+      setPreference(preferences, 'hide_amounts', false);
+      renderAmount(<KsAmountText amount={123456} currency="USD" full />);
+      act(() => setPreference(preferences, 'hide_amounts', true));
+      const amount = screen.getByRole('img');
+      expect(amount.textContent).toBe('$•••');
+      pointer('pointerdown', amount);
+      advance(1000);
+      expect(amount.textContent).toBe('$1,234.56');
+      pointer('pointerup', window);
     });
 
     it('shows nothing for a hold shorter than a second', () => {

@@ -298,6 +298,21 @@ describe('KsTransactionRow', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a row that can never select or swipe as a row at rest, taps it, and lets a sideways drag go', () => {
+    const onTap = vi.fn();
+    const still = renderRow({ onTap, divider: true });
+    const drawn = row().outerHTML;
+    swipe(-200);
+    expect(offset()).toBe(0);
+    expect(onTap).not.toHaveBeenCalled();
+    pointer('pointerdown', body(), { x: 200, y: 30, time: 0 });
+    pointer('pointerup', window, { x: 200, y: 30, time: 50 });
+    expect(onTap).toHaveBeenCalledOnce();
+    still.unmount();
+    renderRow({ onTap, divider: true, selecting: false });
+    expect(row().outerHTML).toBe(drawn);
+  });
+
   it('cannot be swiped without onDelete, even with the secondary actions', () => {
     renderRow({ onApprove: () => {}, onDuplicate: () => {} });
     swipe(-200);
