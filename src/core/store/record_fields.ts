@@ -379,6 +379,36 @@ export class KindDescription<S extends FieldSet = FieldSet> {
     return values;
   }
 
+  /**
+   * A maker of value lists from the values of `names`, given in that order, fallbacks standing in
+   * for the rest and for a null one, as `init` does by name: the places are worked out once, for a
+   * pass that makes many values alike without reading an init by name.
+   */
+  maker(names: readonly string[]): (given: readonly unknown[]) => SlotValues {
+    const blank = this.init({});
+    const places = names.map((name) => {
+      const index = this.places.get(name);
+      if (index === undefined) throw new TypeError(`"${name}" is not a value of ${this.entity}`);
+      return index;
+    });
+    // A moment's microseconds stand for 0 when absent, as in `changed`.
+    const fallbacks = names.map((name) => {
+      const slot = this.slotByName.get(name);
+      return slot === undefined ? 0 : slot.f.fallback;
+    });
+    const moments = names.flatMap((name) => {
+      const slot = this.slotByName.get(name);
+      return slot?.us == null ? [] : [slot.index];
+    });
+    return (given) => {
+      const values = blank.slice();
+      for (let i = 0; i < places.length; i++) values[places[i]!] = given[i] ?? fallbacks[i];
+      // A moment that is not given has no microseconds.
+      for (const index of moments) if (values[index] === null) values[index + 1] = 0;
+      return values;
+    };
+  }
+
   /** `values` with the changes by name written over (a moment changed without its microseconds keeps them). */
   changed(values: readonly unknown[], changes: { readonly [name: string]: unknown }): SlotValues {
     const next = [...values];

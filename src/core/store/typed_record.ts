@@ -25,6 +25,15 @@ export interface TypedRecordValue<S extends FieldSet> {
 export interface TypedRecordClass<S extends FieldSet> {
   new (init: FieldInit<S> & { readonly id: string }, carried?: JsonMap | null): FieldValues<S> & TypedRecordValue<S>;
   /**
+   * A maker of values from the values of `names` given in that order (the rest at their
+   * fallbacks), for a pass that makes many values alike: the same values as the init that names
+   * them, without reading one by name.
+   */
+  maker<T, const N extends readonly (keyof FieldInit<S> & string)[]>(
+    this: new (init: never, carried?: JsonMap | null) => T,
+    names: N,
+  ): (id: string, given: { readonly [I in keyof N]: FieldInit<S>[N[I]] }) => T;
+  /**
    * The value of a record's data; `id` is the record's id. A value of another JSON type, or a
    * missing required one, throws a TypeError.
    */
@@ -97,6 +106,14 @@ export function typedRecord<S extends FieldSet>(kind: KindDescription<S>): Typed
           configurable: true,
         });
       }
+    }
+
+    static maker(
+      this: new (init: unknown) => unknown,
+      names: readonly string[],
+    ): (id: string, given: readonly unknown[]) => unknown {
+      const values = kind.maker(names);
+      return (id, given) => new this({ id, [reading]: values(given) });
     }
 
     static fromJson(this: new (init: unknown) => unknown, id: string, data: JsonMap): unknown {

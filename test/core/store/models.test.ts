@@ -118,6 +118,77 @@ describe('Entry.fromJson', () => {
   });
 });
 
+describe('Entry.maker', () => {
+  const names = [
+    'type',
+    'amountMinor',
+    'currency',
+    'accountId',
+    'occurredAt',
+    'occurredAtUs',
+    'tz',
+    'createdAt',
+    'merchant',
+    'source',
+    'refundOf',
+    'splitIds',
+  ] as const;
+  const make = Entry.maker(names);
+  const base = entry();
+
+  it.each([
+    ['nulls for optional and fallback values', null, 'manual', null, null],
+    [
+      'a moment without microseconds beside one with them',
+      Date.UTC(2025, 0, 1),
+      'import',
+      '01941f29-7c00-7000-8000-00000000000f',
+      ['s1', 's2'],
+    ],
+  ] as const)('makes the entry the same init by name makes: %s', (_, createdAt, source, refundOf, splitIds) => {
+    const given = [
+      base.type,
+      base.amountMinor,
+      base.currency,
+      base.accountId,
+      base.occurredAt,
+      7,
+      base.tz,
+      createdAt,
+      null,
+      source,
+      refundOf,
+      splitIds,
+    ] as const;
+    const made = make(id, given);
+    const named = new Entry({
+      id,
+      type: base.type,
+      amountMinor: base.amountMinor,
+      currency: base.currency,
+      accountId: base.accountId,
+      occurredAt: base.occurredAt,
+      occurredAtUs: 7,
+      tz: base.tz,
+      createdAt,
+      merchant: null,
+      source,
+      refundOf,
+      splitIds,
+    });
+    expect(made).toBeInstanceOf(Entry);
+    expect(made.values).toEqual(named.values);
+    expect(made.toJson()).toEqual(named.toJson());
+    expect(made.with({ note: 'n' }).toJson()).toEqual(named.with({ note: 'n' }).toJson());
+  });
+
+  it('gives a moment given as null no microseconds, and refuses a name the entry does not have', () => {
+    const unset = Entry.maker(['createdAt', 'createdAtUs'] as const)(id, [null, 5]);
+    expect([unset.createdAt, unset.createdAtUs]).toEqual([null, 0]);
+    expect(() => Entry.maker(['amount' as never])).toThrow(TypeError);
+  });
+});
+
 describe('Entry.toJson', () => {
   it('writes the keys in order, nulls for absent values, and leaves out bot provider and created-at', () => {
     const json = Entry.fromJson(id, { ...minimalData, occurred_at: '2025-01-02T10:00:00+08:00' }).toJson();
