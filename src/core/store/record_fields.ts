@@ -355,6 +355,27 @@ export class KindDescription<S extends FieldSet = FieldSet> {
     return kept;
   }
 
+  /**
+   * What `readKept` gives for `data` written from `values` (by `write`), taken from the values
+   * instead of read from the data: moments as held (in range, they read back the same), and every
+   * other kept value read from its own JSON form. Texts are shared as `readKept` shares them.
+   */
+  keptOf(values: readonly unknown[], data: JsonMap): SlotValues {
+    const kept: SlotValues = new Array<unknown>(this.keptSize);
+    for (const { index, us, f, kept: at, recent } of this.slots) {
+      const value = values[index] ?? null;
+      if (us !== null) {
+        kept[at] = value;
+        kept[at + 1] = value === null ? 0 : values[index + 1];
+      } else if (at >= 0) {
+        kept[at] = value === null ? f.fallback : (f.read(f.write(value), f.key) ?? f.fallback);
+      } else if (recent !== null && value !== null) {
+        data[f.key] = recent.of(value as string);
+      }
+    }
+    return kept;
+  }
+
   /** The values of a value read from data, from the data and what it kept (see `readKept`). */
   valuesOf(data: JsonMap, kept: readonly unknown[]): SlotValues {
     const values: SlotValues = new Array<unknown>(this.size);
