@@ -8,7 +8,7 @@
 import { backupLayers, type CsvImportParts } from './backup_layers';
 import { FormatException, sha256Hex } from '../base';
 import type { Ledger } from '../ledger';
-import { type Entry, Record, Setting, type WorkspaceSetting } from '../store';
+import { type Entry, Record, Setting, withEntry, type WorkspaceSetting } from '../store';
 import { restoreBackup, type TransferCounts } from './backup';
 import { csvHeaderMatches, csvLogicalColumns, CsvTable } from './csv_input';
 import {
@@ -179,10 +179,12 @@ export class CsvImport implements CsvSource {
         );
       for (let start = 0; start < total; start += writeChunk) {
         const chunk = entries.slice(start, start + writeChunk);
-        await work.put(
-          chunk.map((entry) => work.version('transaction', entry.id, entry.toJson())),
-          { held },
-        );
+        // Each version carries the entry as read of its data, so neither its checks nor the ledger read it again.
+        const versions = chunk.map((entry) => {
+          const { data, value } = entry.stored();
+          return withEntry(work.version('transaction', entry.id, data), value);
+        });
+        await work.put(versions, { held });
         for (let n = start + 1; n <= start + chunk.length; n++) onProgress?.(n, total);
       }
       const declined = [...preview.possibleDuplicates.keys()].filter((r) => !includeRows.has(r));

@@ -164,6 +164,26 @@ const fail = (reason: string): never => {
 
 const noParts: readonly Record[] = Object.freeze([]);
 
+/** The entry of a row from the values it sets, in this order (the others at their fallbacks). */
+const rowEntry = Entry.maker([
+  'type',
+  'amountMinor',
+  'currency',
+  'accountId',
+  'occurredAt',
+  'occurredAtUs',
+  'tz',
+  'categoryId',
+  'merchant',
+  'note',
+  'source',
+  'needsReview',
+  'toAccountId',
+  'toAmountMinor',
+  'refundOf',
+  'splitIds',
+]);
+
 /** The text of a cell without spaces and no-break spaces, where the sign of an amount is looked for. */
 const unspaced = (cell: string): string =>
   cell.includes(' ') || cell.includes('\u00a0') ? cell.replace(/[\u00a0 ]/g, '') : cell;
@@ -367,25 +387,24 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
 
       const moment = csv.parseDate(dateOf(row), zone);
       const merchant = descriptionOf(row);
-      const entry = new Entry({
-        id,
-        type: kind,
-        amountMinor: amount,
+      const entry = rowEntry(id, [
+        kind,
+        amount,
         currency,
-        accountId: from.id,
-        occurredAt: moment.ms,
-        occurredAtUs: moment.us,
-        tz: zone,
-        categoryId: category,
+        from.id,
+        moment.ms,
+        moment.us,
+        zone,
+        category,
         merchant,
-        note: noteOf(row),
-        source: 'import',
-        needsReview: false,
+        noteOf(row),
+        'import',
+        false,
         toAccountId,
-        toAmountMinor: toAmount,
-        refundOf: refundText === '' ? null : refundText,
-        splitIds: parts.length === 0 ? null : parts.map((p) => p.id),
-      });
+        toAmount,
+        refundText === '' ? null : refundText,
+        parts.length === 0 ? null : parts.map((p) => p.id),
+      ]);
       entry.validate();
 
       // The duplicate test, in plain mode (where the ledger's keys are read).

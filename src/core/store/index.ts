@@ -33,7 +33,7 @@ export {
   type EntryType,
   unknownField,
 } from './models';
-export { checkRecordData, checkUploadSize, entryOf, isReadable, markUnreadable } from './record_checks';
+export { checkRecordData, checkUploadSize, entryOf, isReadable, markUnreadable, withEntry } from './record_checks';
 export {
   accountKind,
   accountTypes,

@@ -30,7 +30,7 @@ import {
   typeOnly,
 } from './record_fields';
 import { maxMerchantLength, maxNoteLength, maxRateLength, maxSplitParts } from './record_limits';
-import { typedRecord } from './typed_record';
+import { type StoredValue, typedRecord } from './typed_record';
 
 const noData: JsonMap = Object.freeze({});
 
@@ -391,6 +391,7 @@ export class Entry extends typedRecord(entryKind) {
       for (const limit of limits) if (!limit.holds(this.valueAt(limit.index))) throw new FormatException(message!);
       if (!holds(this)) throw new FormatException(message ?? entryDetailsText);
     }
+    this.#sound = true;
   }
 
   /** Whether `validate` passes (worked out once: an entry never changes). */
@@ -404,6 +405,13 @@ export class Entry extends typedRecord(entryKind) {
       }
     }
     return this.#sound;
+  }
+
+  /** The entry's data with the entry as read from it (see `stored`), which knows as this one does whether its checks pass. */
+  override stored(): StoredValue<this> {
+    const made = super.stored();
+    (made.value as Entry).#sound = this.#sound;
+    return made;
   }
 
   /** `occurredAt` as shown in the entry's own zone (UTC for a zone the database does not know). */

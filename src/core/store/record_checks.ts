@@ -29,6 +29,19 @@ export function entryOf(record: Record): Entry | null {
   return entry;
 }
 
+/**
+ * Gives a "transaction" version written from an entry's `stored` data that entry as the one read of
+ * it, so the write's checks and the ledger do not read the data again. Anything else (another
+ * kind, id or data) is refused.
+ */
+export function withEntry(record: Record, entry: Entry): Record {
+  if (record.entity !== 'transaction' || record.id !== entry.id || !entry.isReadFrom(record.data)) {
+    throw new TypeError('the entry was not read from this version');
+  }
+  record.reading = entry;
+  return record;
+}
+
 function readEntry(record: Record): Entry | null {
   try {
     return Entry.fromJson(record.id, record.data);

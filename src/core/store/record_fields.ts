@@ -355,6 +355,27 @@ export class KindDescription<S extends FieldSet = FieldSet> {
     return kept;
   }
 
+  /**
+   * What `readKept` gives for `data` written from `values` (by `write`), taken from the values
+   * instead of read from the data: moments as held (in range, they read back the same), and every
+   * other kept value read from its own JSON form. Texts are shared as `readKept` shares them.
+   */
+  keptOf(values: readonly unknown[], data: JsonMap): SlotValues {
+    const kept: SlotValues = new Array<unknown>(this.keptSize);
+    for (const { index, us, f, kept: at, recent } of this.slots) {
+      const value = values[index] ?? null;
+      if (us !== null) {
+        kept[at] = value;
+        kept[at + 1] = value === null ? 0 : values[index + 1];
+      } else if (at >= 0) {
+        kept[at] = value === null ? f.fallback : (f.read(f.write(value), f.key) ?? f.fallback);
+      } else if (recent !== null && value !== null) {
+        data[f.key] = recent.of(value as string);
+      }
+    }
+    return kept;
+  }
+
   /** The values of a value read from data, from the data and what it kept (see `readKept`). */
   valuesOf(data: JsonMap, kept: readonly unknown[]): SlotValues {
     const values: SlotValues = new Array<unknown>(this.size);
@@ -377,6 +398,36 @@ export class KindDescription<S extends FieldSet = FieldSet> {
       if (us !== null) values[index + 1] = value === null ? 0 : ((init[us] as number | undefined) ?? 0);
     }
     return values;
+  }
+
+  /**
+   * A maker of value lists from the values of `names`, given in that order, fallbacks standing in
+   * for the rest and for a null one, as `init` does by name: the places are worked out once, for a
+   * pass that makes many values alike without reading an init by name.
+   */
+  maker(names: readonly string[]): (given: readonly unknown[]) => SlotValues {
+    const blank = this.init({});
+    const places = names.map((name) => {
+      const index = this.places.get(name);
+      if (index === undefined) throw new TypeError(`"${name}" is not a value of ${this.entity}`);
+      return index;
+    });
+    // A moment's microseconds stand for 0 when absent, as in `changed`.
+    const fallbacks = names.map((name) => {
+      const slot = this.slotByName.get(name);
+      return slot === undefined ? 0 : slot.f.fallback;
+    });
+    const moments = names.flatMap((name) => {
+      const slot = this.slotByName.get(name);
+      return slot?.us == null ? [] : [slot.index];
+    });
+    return (given) => {
+      const values = blank.slice();
+      for (let i = 0; i < places.length; i++) values[places[i]!] = given[i] ?? fallbacks[i];
+      // A moment that is not given has no microseconds.
+      for (const index of moments) if (values[index] === null) values[index + 1] = 0;
+      return values;
+    };
   }
 
   /** `values` with the changes by name written over (a moment changed without its microseconds keeps them). */

@@ -1,6 +1,12 @@
 import type { JsonMap } from '../base';
 import type { FieldChanges, FieldInit, FieldSet, FieldValues, KindDescription } from './record_fields';
 
+/** A record's data with the typed value as read from it (see `TypedRecordValue.stored`). */
+export interface StoredValue<T> {
+  readonly data: JsonMap;
+  readonly value: T;
+}
+
 /** What every typed record value offers beside its fields. */
 export interface TypedRecordValue<S extends FieldSet> {
   /** The record's id. */
@@ -19,11 +25,29 @@ export interface TypedRecordValue<S extends FieldSet> {
    * version does not know stay as they were.
    */
   with(changes: FieldChanges<S> & { readonly id?: string }): this;
+  /**
+   * The record's data (`toJson`) with the value as read from it, made from this value's own fields
+   * without reading the data again: for a value whose checks pass (its moments in range), so
+   * that a writer hands the reader of what it stored the value it would read. The data must not
+   * change afterwards.
+   */
+  stored(): StoredValue<this>;
+  /** Whether this value was read from that very data object (as `fromJson` or `stored` made it). */
+  isReadFrom(data: JsonMap): boolean;
 }
 
 /** The class a kind's description gives: its typed values, and reading one from a record's data. */
 export interface TypedRecordClass<S extends FieldSet> {
   new (init: FieldInit<S> & { readonly id: string }, carried?: JsonMap | null): FieldValues<S> & TypedRecordValue<S>;
+  /**
+   * A maker of values from the values of `names` given in that order (the rest at their
+   * fallbacks), for a pass that makes many values alike: the same values as the init that names
+   * them, without reading one by name.
+   */
+  maker<T, const N extends readonly (keyof FieldInit<S> & string)[]>(
+    this: new (init: never, carried?: JsonMap | null) => T,
+    names: N,
+  ): (id: string, given: { readonly [I in keyof N]: FieldInit<S>[N[I]] }) => T;
   /**
    * The value of a record's data; `id` is the record's id. A value of another JSON type, or a
    * missing required one, throws a TypeError.
@@ -33,6 +57,8 @@ export interface TypedRecordClass<S extends FieldSet> {
 
 /** Marks an init that is a data object to read. */
 const reading = Symbol('reading');
+/** Beside a data object to read, the values a value read from it keeps, already worked out. */
+const keptValues = Symbol('kept');
 
 /**
  * The typed class of a kind, derived from its description: one readonly field per described
@@ -54,13 +80,17 @@ export function typedRecord<S extends FieldSet>(kind: KindDescription<S>): Typed
     readonly #carried: JsonMap | null;
 
     constructor(
-      init: { readonly id: string; readonly [reading]?: JsonMap | readonly unknown[] },
+      init: {
+        readonly id: string;
+        readonly [reading]?: JsonMap | readonly unknown[];
+        readonly [keptValues]?: readonly unknown[];
+      },
       carried: JsonMap | null = null,
     ) {
       this.id = init.id;
       const given = init[reading];
       if (given !== undefined && !Array.isArray(given)) {
-        this.#kept = kind.readKept(given as JsonMap);
+        this.#kept = init[keptValues] ?? kind.readKept(given as JsonMap);
         this.#values = null;
         this.#carried = given as JsonMap;
       } else {
@@ -99,12 +129,31 @@ export function typedRecord<S extends FieldSet>(kind: KindDescription<S>): Typed
       }
     }
 
+    static maker(
+      this: new (init: unknown) => unknown,
+      names: readonly string[],
+    ): (id: string, given: readonly unknown[]) => unknown {
+      const values = kind.maker(names);
+      return (id, given) => new this({ id, [reading]: values(given) });
+    }
+
     static fromJson(this: new (init: unknown) => unknown, id: string, data: JsonMap): unknown {
       return new this({ id, [reading]: data });
     }
 
     toJson(): JsonMap {
       return kind.write(this.values, this.#carried);
+    }
+
+    stored(): StoredValue<this> {
+      const values = this.values;
+      const data = kind.write(values, this.#carried);
+      const make = this.constructor as new (init: unknown) => this;
+      return { data, value: new make({ id: this.id, [reading]: data, [keptValues]: kind.keptOf(values, data) }) };
+    }
+
+    isReadFrom(data: JsonMap): boolean {
+      return this.#values === null && this.#carried === data;
     }
 
     with(changes: FieldChanges<S> & { readonly id?: string }): this {

@@ -6,11 +6,12 @@ import { exportCsv } from '../../../src/core/backup/csv_export';
 import { CsvImport } from '../../../src/core/backup/csv_import';
 import { CsvLedgerKeys } from '../../../src/core/backup/csv_preview';
 import { decodeCsvBytes } from '../../../src/core/backup/csv_input';
-import type { Ledger } from '../../../src/core/ledger/ledger';
+import { Ledger } from '../../../src/core/ledger/ledger';
+import { HybridClock } from '../../../src/core/store/hlc';
 import { Entry, Record } from '../../../src/core/store/models';
 import { KestroPlatformWeb } from '../../../src/platform/web/kestro_platform_web';
 import { installFakeKestroPlatform } from '../../support/fake_kestro_platform';
-import { addAccount, storeState } from '../../support/ledger';
+import { addAccount, storeState, testDevice } from '../../support/ledger';
 import { emptyLedger, fixtureLedger, ids } from './csv_fixture';
 
 /** The entries of a ledger as comparable values: ids, amounts, moments, texts, and names for the accounts and categories. */
@@ -305,6 +306,23 @@ describe('CSV import in plain mode', () => {
       ['expense', 123450, '2024-04-30T22:00:00.000Z'],
     ]);
     expect(ledger.find('category', entries[1]!.categoryId)?.data).toMatchObject({ name: 'Miete', kind: 'expense' });
+  });
+
+  it('leaves the ledger holding, for each imported version, the entry a fresh load reads of it', async () => {
+    const ledger = await emptyLedger({ tz: 'America/New_York' });
+    await addAccount(ledger, { currency: 'USD', name: 'Checking' });
+    const csv = new CsvImport(
+      'Date,Amount,Description,Note,Category\n2024-03-10 02:30,-12.5,Corner shop,,Food\n2024-11-03 01:30:15.25,99,Payroll,"a, b",',
+    );
+    expect(await csv.importInto(ledger)).toEqual({ imported: 2, skipped: 0 });
+    const reloaded = new Ledger(ledger.database, new HybridClock(testDevice, '', ledger.database.now));
+    await reloaded.refresh();
+    const seen = (l: Ledger) =>
+      [...l.index.entries].map((e) => [e.id, e.values, e.toJson(), e.passesChecks, e.localDate.toString()]);
+    expect(seen(ledger)).toEqual(seen(reloaded));
+    for (const entry of ledger.index.entries) {
+      expect(entry.isReadFrom(ledger.stored('transaction', entry.id)!.data)).toBe(true);
+    }
   });
 
   it('offers an entry already in the ledger as a possible duplicate', async () => {

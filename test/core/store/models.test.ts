@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
 import { Entry, Record, SplitPart, unknownField, type EntryOptions } from '../../../src/core/store/models';
 import { LocationNotFoundException, parseDateTime } from '../../../src/core/base/time';
+import type { JsonMap } from '../../../src/core/base';
+import { entryOf, withEntry } from '../../../src/core/store/record_checks';
 
 const id = '01941f29-7c00-7000-8000-000000000001';
+const uuid2 = '01941f29-7c00-7000-8000-000000000002';
 
 function entry(overrides: Partial<EntryOptions> = {}): Entry {
   return new Entry({
@@ -115,6 +118,123 @@ describe('Entry.fromJson', () => {
     ['an unreadable created-at', { created_at: '2025-02-30T00:00:00Z' }, 'Check the entry source.'],
   ])('refuses %s with the format exception of its check', (_, change, message) => {
     expect(() => Entry.fromJson(id, { ...minimalData, ...change })).toThrow(new FormatException(message));
+  });
+});
+
+describe('Entry.maker', () => {
+  const names = [
+    'type',
+    'amountMinor',
+    'currency',
+    'accountId',
+    'occurredAt',
+    'occurredAtUs',
+    'tz',
+    'createdAt',
+    'merchant',
+    'source',
+    'refundOf',
+    'splitIds',
+  ] as const;
+  const make = Entry.maker(names);
+  const base = entry();
+
+  it.each([
+    ['nulls for optional and fallback values', null, 'manual', null, null],
+    [
+      'a moment without microseconds beside one with them',
+      Date.UTC(2025, 0, 1),
+      'import',
+      '01941f29-7c00-7000-8000-00000000000f',
+      ['s1', 's2'],
+    ],
+  ] as const)('makes the entry the same init by name makes: %s', (_, createdAt, source, refundOf, splitIds) => {
+    const given = [
+      base.type,
+      base.amountMinor,
+      base.currency,
+      base.accountId,
+      base.occurredAt,
+      7,
+      base.tz,
+      createdAt,
+      null,
+      source,
+      refundOf,
+      splitIds,
+    ] as const;
+    const made = make(id, given);
+    const named = new Entry({
+      id,
+      type: base.type,
+      amountMinor: base.amountMinor,
+      currency: base.currency,
+      accountId: base.accountId,
+      occurredAt: base.occurredAt,
+      occurredAtUs: 7,
+      tz: base.tz,
+      createdAt,
+      merchant: null,
+      source,
+      refundOf,
+      splitIds,
+    });
+    expect(made).toBeInstanceOf(Entry);
+    expect(made.values).toEqual(named.values);
+    expect(made.toJson()).toEqual(named.toJson());
+    expect(made.with({ note: 'n' }).toJson()).toEqual(named.with({ note: 'n' }).toJson());
+  });
+
+  it('gives a moment given as null no microseconds, and refuses a name the entry does not have', () => {
+    const unset = Entry.maker(['createdAt', 'createdAtUs'] as const)(id, [null, 5]);
+    expect([unset.createdAt, unset.createdAtUs]).toEqual([null, 0]);
+    expect(() => Entry.maker(['amount' as never])).toThrow(TypeError);
+  });
+});
+
+describe('Entry.stored', () => {
+  it.each([
+    [
+      'an entry made from fields, with microseconds, a creation moment and split ids',
+      () => entry({ occurredAtUs: 456, createdAt: Date.UTC(2025, 0, 1), createdAtUs: 9, splitIds: ['s1', 's2'] }),
+    ],
+    ['an entry made with empty split ids and no category', () => entry({ splitIds: [], categoryId: null })],
+    [
+      'an entry read from data with a key this version does not know',
+      () => Entry.fromJson(id, { ...minimalData, later_key: { kept: true }, split_ids: ['a', 'b'] }),
+    ],
+  ])('gives its data and the entry read from it: %s', (_, made) => {
+    const original = made();
+    const { data, value } = original.stored();
+    const read = Entry.fromJson(id, structuredClone(data));
+    expect(data).toEqual(original.toJson());
+    expect(value).toBeInstanceOf(Entry);
+    expect(value.isReadFrom(data)).toBe(true);
+    expect(value.values).toEqual(read.values);
+    expect(Object.isFrozen(value.splitIds ?? [])).toBe(Object.isFrozen(read.splitIds ?? []));
+    expect(value.toJson()).toEqual(read.toJson());
+    expect(value.passesChecks).toBe(read.passesChecks);
+  });
+
+  it('is taken as the entry of a version only when read from that version’s own data', () => {
+    const { data, value } = entry().stored();
+    const version = (overrides: Partial<{ entity: string; id: string; data: JsonMap }>) =>
+      new Record({ entity: 'transaction', id, hlc: '', data, ...overrides });
+    expect(entryOf(withEntry(version({}), value))).toBe(value);
+    for (const other of [{ entity: 'budget' }, { id: uuid2 }, { data: { ...data } }]) {
+      expect(() => withEntry(version(other), value)).toThrow(TypeError);
+    }
+  });
+
+  it('keeps what the entry knows of its checks, passed or failed', () => {
+    const refused = entry({ amountMinor: 0 });
+    expect(refused.passesChecks).toBe(false);
+    expect(refused.stored().value.passesChecks).toBe(false);
+    const checked = entry();
+    checked.validate();
+    const { value } = checked.stored();
+    expect(value.passesChecks).toBe(true);
+    expect(value.isReadFrom(checked.toJson())).toBe(false);
   });
 });
 
