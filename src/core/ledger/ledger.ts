@@ -273,16 +273,13 @@ export class Ledger extends ChangeNotifier {
    * its item link), read from the ledger's records; none when they cannot tell.
    */
   namesEntries(ids: ReadonlySet<string>): boolean | null {
-    const table = this.table;
+    const [table, index] = [this.table, this.indexValue];
+    if (index === null) return null;
+    const named = index.itemIndex.entriesNamedByItems;
     for (const id of ids) {
       const refunded = table.namesRefundOf(id);
       if (refunded !== false) return refunded;
-      if (table.get('item_link', id)?.deleted === false) return true;
-    }
-    for (const item of table.records('item')) {
-      if (item.deleted) continue;
-      const { purchase_entry_id: bought, sale_entry_id: sold } = item.data;
-      if ((typeof bought === 'string' && ids.has(bought)) || (typeof sold === 'string' && ids.has(sold))) return true;
+      if (table.get('item_link', id)?.deleted === false || named.has(id)) return true;
     }
     return false;
   }

@@ -4,7 +4,7 @@ import { EntryDeletedException } from '../../../src/core/ledger/entry_writes';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
-import { addAccount, firstFrameReads, makeEntry, openLedger, testDevice } from '../../support/ledger';
+import { addAccount, firstFrameReads, makeEntry, openLedger, storeRecord, testDevice } from '../../support/ledger';
 import { openTestDatabase } from '../../support/sqlite';
 
 const food = seedCategoryId('Food & Drink');
@@ -188,6 +188,24 @@ describe('saving entries', () => {
     ).rejects.toThrow('caller fails');
     await ledger.refresh();
     expect(ledger.find('transaction', entry.id)).toBeNull();
+  });
+
+  it('knows which entries the stored items name, as items come, change and go', async () => {
+    const ledger = await openLedger();
+    const names = (...ids: string[]) => ids.map((id) => ledger.namesEntries(new Set([id])));
+    expect(names('bought', 'sold', 'gone')).toEqual([false, false, false]);
+    // Items from a peer: one that does not read as an item still names its entries.
+    await storeRecord(ledger, 'item', 'unreadable', { name: 'From a newer app', purchase_entry_id: 'bought' });
+    await storeRecord(ledger, 'item', 'sold-item', { purchase_entry_id: 7, sale_entry_id: 'sold' });
+    await storeRecord(ledger, 'item', 'removed', { purchase_entry_id: 'gone' }, { deleted: true });
+    expect(names('bought', 'sold', 'gone', 'other')).toEqual([true, true, false, false]);
+    expect(ledger.namesEntries(new Set(['other', 'sold']))).toBe(true);
+    // An entry saved between item changes leaves what the items name as it was.
+    await ledger.saveEntries([makeEntry({ accountId: ledger.defaultAccount, id: 'other' })]);
+    expect(names('bought', 'sold', 'other')).toEqual([true, true, false]);
+    await storeRecord(ledger, 'item', 'unreadable', { purchase_entry_id: 'moved' });
+    await storeRecord(ledger, 'item', 'sold-item', {}, { deleted: true });
+    expect(names('bought', 'moved', 'sold')).toEqual([false, true, false]);
   });
 });
 
