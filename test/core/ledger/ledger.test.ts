@@ -164,6 +164,33 @@ describe('saving entries', () => {
     expect(await ledger.database.setting('logged_at')).toBe('2025-01-01T00:00:00.000Z');
   });
 
+  it('stores "logged_at" with the save it belongs to, inside a caller’s transaction too', async () => {
+    const ledger = await openLedger({ now: () => Date.UTC(2025, 0, 1) });
+    const account = ledger.defaultAccount;
+    const [kept, dropped] = [makeEntry({ accountId: account }), makeEntry({ accountId: account })];
+    // A save the caller's savepoint rolls back takes its "logged_at" along, though the caller commits.
+    await ledger.database.transaction(async (tx) => {
+      await ledger.write(
+        'account',
+        'other',
+        { ...ledger.find('account', account)!.data, name: 'Other' },
+        { transaction: tx },
+      );
+      await expect(
+        tx.transaction(async (sp) => {
+          await ledger.saveEntries([dropped], { transaction: sp, refreshAfter: false });
+          throw new Error('caller fails');
+        }),
+      ).rejects.toThrow('caller fails');
+    });
+    expect(ledger.find('account', 'other')).not.toBeNull();
+    expect(ledger.find('transaction', dropped.id)).toBeNull();
+    expect(await ledger.database.setting('logged_at')).toBeNull();
+    await ledger.database.transaction((tx) => ledger.saveEntries([kept], { transaction: tx }));
+    expect(await ledger.database.setting('logged_at')).toBe('2025-01-01T00:00:00.000Z');
+    expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
+  });
+
   it('throws EntryDeletedException and writes nothing when a required entry is gone', async () => {
     const ledger = await openLedger();
     const entry = makeEntry({ accountId: ledger.defaultAccount });
