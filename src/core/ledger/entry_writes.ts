@@ -10,7 +10,6 @@ import {
   maxNoteLength,
   maxSplitParts,
   Record,
-  Setting,
   type SplitPart,
   userEntrySources,
 } from '../store';
@@ -120,7 +119,7 @@ export async function saveLedgerEntries(
             uncounted,
           );
       if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
-        await Setting.loggedAt.set(db, formatUtcIso(db.now()));
+        await work.logged(formatUtcIso(db.now()));
       }
 
       let writes: Record[] = [];

@@ -98,6 +98,7 @@ interface ItemParts {
   readonly linksByItem: ReadonlyMap<string, ReadonlyMap<string, Record>>;
   readonly groups: readonly Record[];
   readonly items: readonly TrackedItem[];
+  readonly entriesNamedByItems: ReadonlySet<string>;
 }
 
 export interface ItemIndexOptions {
@@ -134,6 +135,11 @@ export class ItemIndex {
   readonly linksByItem: ReadonlyMap<string, ReadonlyMap<string, Record>>;
   /** Per item id (whether or not the item exists), one valuation per date, ascending by date. */
   readonly valuationsByItem: ReadonlyMap<string, readonly Record[]>;
+  /**
+   * The entry ids that a live "item" record names as its purchase or its sale, whether or not
+   * the rest of its data reads as an item.
+   */
+  readonly entriesNamedByItems: ReadonlySet<string>;
   /** The live groups by "sort", then id. */
   readonly groups: readonly Record[];
   /** Every item by its group's place (ungrouped last), then "sort", then id. */
@@ -161,6 +167,7 @@ export class ItemIndex {
     this.itemsById = parts.itemsById;
     this.itemIdByEntry = parts.itemIdByEntry;
     this.linksByItem = parts.linksByItem;
+    this.entriesNamedByItems = parts.entriesNamedByItems;
     this.groups = parts.groups;
     this.items = parts.items;
     this.valuationsByItem =
@@ -274,7 +281,14 @@ function buildItemParts(table: RecordTable): ItemParts {
     if (links === undefined) linksByItem.set(itemId, (links = new Map()));
     links.set(transactionId, link);
   }
-  return { itemsById, itemIdByEntry, linksByItem, groups, items };
+  const entriesNamedByItems = new Set<string>();
+  for (const record of table.records('item')) {
+    if (record.deleted) continue;
+    const { purchase_entry_id: bought, sale_entry_id: sold } = record.data;
+    if (typeof bought === 'string') entriesNamedByItems.add(bought);
+    if (typeof sold === 'string') entriesNamedByItems.add(sold);
+  }
+  return { itemsById, itemIdByEntry, linksByItem, entriesNamedByItems, groups, items };
 }
 
 /** One valuation per item and date: the greatest stamp wins, then the greatest id. */

@@ -9,6 +9,7 @@ import {
   Record,
   RecordTable,
   Setting,
+  type SettingPair,
   SplitPart,
   type StoredVersions,
 } from '../store';
@@ -273,16 +274,13 @@ export class Ledger extends ChangeNotifier {
    * its item link), read from the ledger's records; none when they cannot tell.
    */
   namesEntries(ids: ReadonlySet<string>): boolean | null {
-    const table = this.table;
+    const [table, index] = [this.table, this.indexValue];
+    if (index === null) return null;
+    const named = index.itemIndex.entriesNamedByItems;
     for (const id of ids) {
       const refunded = table.namesRefundOf(id);
       if (refunded !== false) return refunded;
-      if (table.get('item_link', id)?.deleted === false) return true;
-    }
-    for (const item of table.records('item')) {
-      if (item.deleted) continue;
-      const { purchase_entry_id: bought, sale_entry_id: sold } = item.data;
-      if ((typeof bought === 'string' && ids.has(bought)) || (typeof sold === 'string' && ids.has(sold))) return true;
+      if (table.get('item_link', id)?.deleted === false || named.has(id)) return true;
     }
     return false;
   }
@@ -361,7 +359,10 @@ export class Ledger extends ChangeNotifier {
     return (options.transaction ?? this.database).transaction(async (db) => {
       const pending = db.transactionLocal(this.workKey, () => this.openWork(db));
       if (options.refresh ?? true) pending.refresh = true;
-      return fn(new UnitOfWork(db, this.clock, pending));
+      const work = new UnitOfWork(db, this.clock, pending, options.transaction === undefined);
+      const result = await fn(work);
+      if (work.loggedAt !== null) pending.loggedAt = work.loggedAt;
+      return result;
     });
   }
 
@@ -374,16 +375,20 @@ export class Ledger extends ChangeNotifier {
   }
 
   private openWork(db: LedgerDatabase): PendingRefresh {
-    const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none' };
+    const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none', loggedAt: null };
     // What the ledger had read when the transaction began: a refresh after it builds on the
     // versions the transaction stored when nothing else was stored since.
     const since = this.seenRevision;
     const stored = db.storedVersions()!;
     let offset = this.storedOffset;
     db.beforeCommit(async (outer) => {
-      if (this.clock.version !== '') await Setting.hlc.write(outer, this.clock.version);
+      // One statement stores the clock with what the transaction wrote.
+      const writes: SettingPair[] = [];
+      if (pending.loggedAt !== null) writes.push(Setting.loggedAt.pair(pending.loggedAt));
+      if (this.clock.version !== '') writes.push(Setting.hlc.pair(this.clock.version));
       offset = this.clock.offset;
-      if (offset !== this.storedOffset) await Setting.clockOffset.write(outer, offset);
+      if (offset !== this.storedOffset) writes.push(Setting.clockOffset.pair(offset));
+      await outer.writeSettings(writes);
     });
     db.afterCommit(async () => {
       this.storedOffset = offset;

@@ -1,4 +1,4 @@
-import { checkRecordData, checkUploadSize, type HybridClock, type LedgerDatabase, Record } from '../store';
+import { checkRecordData, checkUploadSize, type HybridClock, type LedgerDatabase, Record, Setting } from '../store';
 import type { JsonMap } from '../base';
 import type { LedgerMotion } from './ledger_change';
 
@@ -27,6 +27,8 @@ export interface PendingRefresh {
   readonly changedIds: Set<string>;
   /** The motion of the last unit of work that named entries. */
   motion: LedgerMotion;
+  /** When a unit of work that finished logged a new entry: stored under "logged_at" with the clock at commit. */
+  loggedAt: string | null;
 }
 
 /**
@@ -40,12 +42,31 @@ export class UnitOfWork {
     readonly db: LedgerDatabase,
     private readonly clock: HybridClock,
     private readonly pending: PendingRefresh,
+    /** Whether the work's transaction is its own, begun and committed around it. */
+    private readonly ownsTransaction = false,
   ) {}
+
+  private loggedAtValue: string | null = null;
 
   /**
    * A fresh stamp. `replaces`, the stamp of the stored version the write replaces, is observed
    * first, so the new version wins over it even when it came from a clock ahead of ours.
    */
+  /**
+   * Notes when the work logged a new entry (UTC ISO-8601) under "logged_at". In a transaction of
+   * its own the work leaves it to the commit, which stores it with the clock; joined to a
+   * caller's, it stores it now, so a savepoint of the caller that rolls back takes it along.
+   */
+  async logged(at: string): Promise<void> {
+    if (this.ownsTransaction) this.loggedAtValue = at;
+    else await Setting.loggedAt.set(this.db, at);
+  }
+
+  /** What `logged` left to the commit. */
+  get loggedAt(): string | null {
+    return this.loggedAtValue;
+  }
+
   stamp(replaces?: string | null): string {
     if (replaces !== undefined && replaces !== null) this.clock.observe(replaces);
     return this.clock.tick();

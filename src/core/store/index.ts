@@ -56,6 +56,7 @@ export {
   type AiMode,
   type CurrencySource,
   type SettingsReader,
+  type SettingPair,
   type SettingsWriter,
 } from './setting_keys';
 export {

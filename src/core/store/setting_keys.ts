@@ -45,10 +45,15 @@ export interface SettingsReader {
   settingsFor(keys: Iterable<string>): Promise<Map<string, string>>;
 }
 
+/** A setting's key with its stored text. */
+export type SettingPair = readonly [key: string, value: string];
+
 /** What writing a setting needs of a workspace database, or of the transaction handed out by one. */
 export interface SettingsWriter {
   /** A plain write: inserts or replaces the row, and nothing else happens. */
   writeSetting(key: string, value: string): Promise<void>;
+  /** Plain writes of several settings in one statement (a later pair of one key wins). */
+  writeSettings(pairs: readonly SettingPair[]): Promise<void>;
   /** A write that announces a changed synced choice to the account choices. */
   setSetting(key: string, value: string): Promise<void>;
   /** The user's own choice: announced even when unchanged. */
@@ -99,6 +104,11 @@ export class WorkspaceSetting<T> {
   /** A plain write: no choice hook is called. */
   write(db: Pick<SettingsWriter, 'writeSetting'>, value: NonNullable<T>): Promise<void> {
     return db.writeSetting(this.key, this.encode(value));
+  }
+
+  /** The key and stored text of a plain write, to go with others in `writeSettings`. */
+  pair(value: NonNullable<T>): SettingPair {
+    return [this.key, this.encode(value)];
   }
 
   /** A write that announces a changed synced choice. */

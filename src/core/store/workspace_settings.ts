@@ -4,7 +4,7 @@
  * own settings read with the records table's epoch.
  */
 import type { SqlConnection } from '../ports';
-import { Setting } from './setting_keys';
+import { Setting, type SettingPair } from './setting_keys';
 import { requireWellFormed, WorkspaceFile } from './workspace_file';
 
 /** The choice hook, called inside the transaction that wrote the key (handed over so the hook can join it). */
@@ -68,11 +68,18 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
 
   /** Inserts or replaces a setting; a key or value the file could not keep as given is refused. */
   async writeSetting(key: string, value: string): Promise<void> {
-    requireWellFormed(key);
-    requireWellFormed(value);
+    await this.writeSettings([[key, value]]);
+  }
+
+  async writeSettings(pairs: readonly SettingPair[]): Promise<void> {
+    if (pairs.length === 0) return;
+    for (const [key, value] of pairs) {
+      requireWellFormed(key);
+      requireWellFormed(value);
+    }
     await this.execute(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      [key, value],
+      `INSERT INTO settings (key, value) VALUES ${pairs.map(() => '(?, ?)').join(', ')} ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      pairs.flat(),
     );
   }
 

@@ -4,7 +4,7 @@ import { EntryDeletedException } from '../../../src/core/ledger/entry_writes';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
-import { addAccount, firstFrameReads, makeEntry, openLedger, testDevice } from '../../support/ledger';
+import { addAccount, firstFrameReads, makeEntry, openLedger, storeRecord, testDevice } from '../../support/ledger';
 import { openTestDatabase } from '../../support/sqlite';
 
 const food = seedCategoryId('Food & Drink');
@@ -164,6 +164,33 @@ describe('saving entries', () => {
     expect(await ledger.database.setting('logged_at')).toBe('2025-01-01T00:00:00.000Z');
   });
 
+  it('stores "logged_at" with the save it belongs to, inside a caller’s transaction too', async () => {
+    const ledger = await openLedger({ now: () => Date.UTC(2025, 0, 1) });
+    const account = ledger.defaultAccount;
+    const [kept, dropped] = [makeEntry({ accountId: account }), makeEntry({ accountId: account })];
+    // A save the caller's savepoint rolls back takes its "logged_at" along, though the caller commits.
+    await ledger.database.transaction(async (tx) => {
+      await ledger.write(
+        'account',
+        'other',
+        { ...ledger.find('account', account)!.data, name: 'Other' },
+        { transaction: tx },
+      );
+      await expect(
+        tx.transaction(async (sp) => {
+          await ledger.saveEntries([dropped], { transaction: sp, refreshAfter: false });
+          throw new Error('caller fails');
+        }),
+      ).rejects.toThrow('caller fails');
+    });
+    expect(ledger.find('account', 'other')).not.toBeNull();
+    expect(ledger.find('transaction', dropped.id)).toBeNull();
+    expect(await ledger.database.setting('logged_at')).toBeNull();
+    await ledger.database.transaction((tx) => ledger.saveEntries([kept], { transaction: tx }));
+    expect(await ledger.database.setting('logged_at')).toBe('2025-01-01T00:00:00.000Z');
+    expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
+  });
+
   it('throws EntryDeletedException and writes nothing when a required entry is gone', async () => {
     const ledger = await openLedger();
     const entry = makeEntry({ accountId: ledger.defaultAccount });
@@ -188,6 +215,24 @@ describe('saving entries', () => {
     ).rejects.toThrow('caller fails');
     await ledger.refresh();
     expect(ledger.find('transaction', entry.id)).toBeNull();
+  });
+
+  it('knows which entries the stored items name, as items come, change and go', async () => {
+    const ledger = await openLedger();
+    const names = (...ids: string[]) => ids.map((id) => ledger.namesEntries(new Set([id])));
+    expect(names('bought', 'sold', 'gone')).toEqual([false, false, false]);
+    // Items from a peer: one that does not read as an item still names its entries.
+    await storeRecord(ledger, 'item', 'unreadable', { name: 'From a newer app', purchase_entry_id: 'bought' });
+    await storeRecord(ledger, 'item', 'sold-item', { purchase_entry_id: 7, sale_entry_id: 'sold' });
+    await storeRecord(ledger, 'item', 'removed', { purchase_entry_id: 'gone' }, { deleted: true });
+    expect(names('bought', 'sold', 'gone', 'other')).toEqual([true, true, false, false]);
+    expect(ledger.namesEntries(new Set(['other', 'sold']))).toBe(true);
+    // An entry saved between item changes leaves what the items name as it was.
+    await ledger.saveEntries([makeEntry({ accountId: ledger.defaultAccount, id: 'other' })]);
+    expect(names('bought', 'sold', 'other')).toEqual([true, true, false]);
+    await storeRecord(ledger, 'item', 'unreadable', { purchase_entry_id: 'moved' });
+    await storeRecord(ledger, 'item', 'sold-item', {}, { deleted: true });
+    expect(names('bought', 'moved', 'sold')).toEqual([false, true, false]);
   });
 });
 
