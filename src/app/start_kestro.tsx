@@ -8,6 +8,7 @@ import type { UpdateChannel } from '../core/device';
 import { cleanAbandonedRecordings } from '../core/composer';
 import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
 import { KsTheme } from '../design/theme';
+import { prepareHomeFormats } from '../features/home/ledger_page';
 import { StartupError, StartupMessage, type StartupFailure } from '../features/startup/startup';
 import { loadAppLocalizations } from '../l10n/app_localizations';
 import { resolveLanguage } from '../l10n/language_catalog';
@@ -117,6 +118,8 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
     const cleaning = cleanAbandonedRecordings();
     cleaning.catch(() => undefined);
     const opening = AppRuntime.open(options.runtime);
+    // Made while the worker opens the ledger, in the device's language (a stored other choice makes its own).
+    prepareHomeFormats(resolveLanguage(deviceLanguage));
     await lockPortrait();
     const runtime = await opening;
     try {

@@ -66,6 +66,14 @@ function formatter(pattern: DatePattern, locale: string, zone: string): Intl.Dat
   return format;
 }
 
+/**
+ * Makes the formatters of `patterns` for `locale` and `zone` ahead of their first use, so that a
+ * screen's first render does not pay for them (the first one a page makes costs the most).
+ */
+export function prepareDateFormats(patterns: readonly DatePattern[], locale: string, zone = 'UTC'): void {
+  for (const pattern of patterns) formatter(pattern, locale, zone);
+}
+
 /** A calendar day (its UTC midnight) in one of the locale's date patterns ("en", "zh", "en_US"). */
 export function formatDay(day: number, pattern: DatePattern, locale: string): string {
   return formatter(pattern, locale, 'UTC').format(day);

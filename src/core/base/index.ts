@@ -15,7 +15,7 @@ export {
   type CalendarMonth,
 } from './calendar';
 export { ChangeNotifier } from './change_notifier';
-export { formatDay, formatMoment, type DatePattern } from './date_format';
+export { formatDay, formatMoment, prepareDateFormats, type DatePattern } from './date_format';
 export { demoAmountMinor } from './demo_amount';
 export { sha256HexLater, utf8Bytes } from './digest';
 export { baseUrlHost, parseBaseUrl, validateEndpoint, type ParsedUrl } from './endpoint';

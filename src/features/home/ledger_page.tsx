@@ -14,6 +14,7 @@ import {
   calendarDay,
   type CalendarMonth,
   formatDay,
+  prepareDateFormats,
   utcMidnight,
 } from '../../core/base';
 import type { SyncEngine } from '../../core/cloud';
@@ -46,6 +47,14 @@ export const ledgerIcons = Object.freeze({
   table: iconGlyph(0xe476),
   addAccount: iconGlyph(0xe3d4),
 });
+
+/**
+ * Makes the date formats Home's first frame shows in this year (its month's name, its day headers,
+ * its rows' times) before that frame: start-up does it while the ledger opens.
+ */
+export function prepareHomeFormats(localeTag: string): void {
+  prepareDateFormats(['MMMM', 'MMMEd', 'jm'], localeTag);
+}
 
 /** A month's name: "MMMM" in the current year, else "yMMMM". */
 export function monthTitle(l10n: AppLocalizations, month: CalendarMonth, today: CalendarDate): string {

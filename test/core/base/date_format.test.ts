@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDay, formatMoment } from '../../../src/core/base/date_format';
+import { formatDay, formatMoment, prepareDateFormats } from '../../../src/core/base/date_format';
 import { utcMidnight } from '../../../src/core/base/time';
 
 const march5 = utcMidnight(2025, 3, 5);
@@ -29,5 +29,12 @@ describe('dates in the locale', () => {
     expect(formatDay(march5, 'yMMMd', 'en_GB')).toBe(formatDay(march5, 'yMMMd', 'en-GB'));
     expect(formatDay(march5, 'yMMMd', 'en_GB')).toBe('5 Mar 2025');
     expect(formatDay(march5, 'MMMd', '!!')).toBe('Mar 5');
+  });
+
+  it('makes formats ahead of their use, never failing on a locale it cannot read', () => {
+    expect(() => prepareDateFormats(['MMMM', 'MMMEd', 'jm'], '!!')).not.toThrow();
+    prepareDateFormats(['MMMM'], 'zh');
+    expect(formatDay(march5, 'MMMM', 'zh')).toBe('三月');
+    expect(formatDay(march5, 'MMMM', '!!')).toBe('March');
   });
 });
