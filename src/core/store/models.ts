@@ -39,10 +39,14 @@ const noData: JsonMap = Object.freeze({});
  * versions and imports used other short names; all are 1 to 64 printable ASCII characters, none
  * a space.
  */
-const recordIdPattern = /^[\x21-\x7e]{1,64}$/;
-
 export function isRecordId(id: unknown): id is string {
-  return typeof id === 'string' && recordIdPattern.test(id);
+  if (typeof id !== 'string' || id.length < 1 || id.length > 64) return false;
+  // Asked of every entry a load reads: a walk over the characters costs a fraction of a pattern's test.
+  for (let i = 0; i < id.length; i++) {
+    const unit = id.charCodeAt(i);
+    if (unit < 0x21 || unit > 0x7e) return false;
+  }
+  return true;
 }
 
 /** The moments a record can hold: from year 0 to the end of year 9999, in whole milliseconds. */

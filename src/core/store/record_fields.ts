@@ -241,14 +241,17 @@ class RecentTexts {
   private readonly texts: string[] = [];
   private next = 0;
 
-  /** The copy kept of an equal text, else `text`, now kept in place of the oldest. */
-  of(text: string): string {
-    if (text.length > RecentTexts.longest) return text;
+  /**
+   * The copy kept of an equal text; none when there is none (`text` is now kept in place of the
+   * oldest) or the text is too long to keep, so the reader leaves its own text where it is.
+   */
+  of(text: string): string | null {
+    if (text.length > RecentTexts.longest) return null;
     const texts = this.texts;
     for (let i = 0; i < texts.length; i++) if (texts[i] === text) return texts[i]!;
     texts[this.next] = text;
     this.next = (this.next + 1) % RecentTexts.count;
-    return text;
+    return null;
   }
 
   static readonly count = 8;
@@ -350,7 +353,10 @@ export class KindDescription<S extends FieldSet = FieldSet> {
       const value = f.read(data[f.key], f.key);
       if (value === null && f.presence === 'required') throw new TypeError(`"${f.key}" is required`);
       if (at >= 0) kept[at] = value ?? f.fallback;
-      else if (share && recent !== null && value !== null) data[f.key] = recent.of(value as string);
+      else if (share && recent !== null && value !== null) {
+        const copy = recent.of(value as string);
+        if (copy !== null) data[f.key] = copy;
+      }
     }
     return kept;
   }
@@ -370,7 +376,8 @@ export class KindDescription<S extends FieldSet = FieldSet> {
       } else if (at >= 0) {
         kept[at] = value === null ? f.fallback : (f.read(f.write(value), f.key) ?? f.fallback);
       } else if (recent !== null && value !== null) {
-        data[f.key] = recent.of(value as string);
+        const copy = recent.of(value as string);
+        if (copy !== null) data[f.key] = copy;
       }
     }
     return kept;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
-import { Entry, Record, SplitPart, unknownField, type EntryOptions } from '../../../src/core/store/models';
+import { Entry, isRecordId, Record, SplitPart, unknownField, type EntryOptions } from '../../../src/core/store/models';
 import { LocationNotFoundException, parseDateTime } from '../../../src/core/base/time';
 import type { JsonMap } from '../../../src/core/base';
 import { entryOf, withEntry } from '../../../src/core/store/record_checks';
@@ -110,6 +110,19 @@ describe('Entry.fromJson', () => {
     const data: { [key: string]: unknown } = { ...minimalData, ...change };
     for (const key of Object.keys(change)) if (data[key] === undefined) delete data[key];
     expect(() => Entry.fromJson(id, data)).toThrow(TypeError);
+  });
+
+  it('reads texts met before, new ones and long ones as they are stored, leaving frozen data untouched', () => {
+    // Short texts repeated across records are shared with an earlier copy; a text never met
+    // before, one too long to share and one in frozen data must each read back exactly.
+    const merchants = [...Array.from({ length: 12 }, (_, i) => `Shop ${i}`), 'Shop 3', 'x'.repeat(41), 'Shop 11'];
+    const datas = merchants.map((merchant, i) => ({ ...minimalData, merchant, note: i % 2 === 0 ? '' : 'Lunch' }));
+    datas.push(Object.freeze({ ...minimalData, merchant: 'Shop 0' }) as (typeof datas)[number]);
+    const before = datas.map((data) => ({ ...data }));
+    const read = datas.map((data) => Entry.fromJson(id, data));
+    expect(read.map((e) => e.merchant)).toEqual(before.map((data) => data.merchant));
+    expect(read.map((e) => e.toJson())).toEqual(read.map((_, i) => Entry.fromJson(id, before[i]!).toJson()));
+    expect(datas).toEqual(before);
   });
 
   it.each([
@@ -287,6 +300,25 @@ describe('Entry.toJson', () => {
     expect(json['occurred_at']).toBe('2025-01-02T10:00:00.123456Z');
     expect(json['created_at']).toBe('2025-01-02T10:00:01.500Z');
     expect(Entry.fromJson(id, json).toJson()).toEqual(json);
+  });
+});
+
+describe('isRecordId', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a UUID', id, true],
+    ['one character', 'a', true],
+    ['64 printable characters', '!'.repeat(32) + '~'.repeat(32), true],
+    ['an empty text', '', false],
+    ['65 characters', 'a'.repeat(65), false],
+    ['a space', 'a b', false],
+    ['a control character', 'a\tb', false],
+    ['DEL', 'a\x7f', false],
+    ['a letter beyond ASCII', 'caf\u00e9', false],
+    ['an emoji', 'a\u{1f600}', false],
+    ['a number', 42, false],
+    ['null', null, false],
+  ])('%s: %s', (_, value, expected) => {
+    expect(isRecordId(value)).toBe(expected);
   });
 });
 
