@@ -118,6 +118,26 @@ test('typed text survives a reload; the counter shows from 50 left and counts an
   await expect(bar(page).locator('[data-counter]')).toHaveAttribute('data-zero', '');
 });
 
+test('the field is one line high, grows with its text to four lines, opens a kept long text at its height, and shrinks back', async ({
+  page,
+}) => {
+  const height = () => field(page).evaluate((el) => el.getBoundingClientRect().height);
+  await openHome(page);
+  await expect.poll(height).toBe(44);
+  await field(page).fill('coffee 4.50\ntaxi 12');
+  const two = await height();
+  expect(two).toBeGreaterThan(44);
+  expect(two).toBeLessThan(120);
+  await field(page).fill('one\ntwo\nthree\nfour\nfive\nsix');
+  await expect.poll(height).toBe(120);
+  await page.waitForTimeout(300);
+  await page.reload();
+  await expect(field(page)).toHaveValue('one\ntwo\nthree\nfour\nfive\nsix');
+  await expect.poll(height).toBe(120);
+  await field(page).fill('');
+  await expect.poll(height).toBe(44);
+});
+
 test('"Add photo" offers the camera and the library; three photos show and one is removed; eleven are cut to ten', async ({
   page,
 }) => {

@@ -11,6 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import './layout.css';
 
 /**
  * The content-box width of the element behind `ref`, following its resizes; `fallback` until the
@@ -109,6 +110,12 @@ export function watchResizes(elements: readonly Element[], onResize: () => void)
 
 export type ScaleDownAlignment = 'start' | 'center' | 'end';
 
+const scaleDownClasses: Readonly<Record<ScaleDownAlignment, string>> = {
+  start: 'ks-scale-down ks-scale-down-start',
+  center: 'ks-scale-down ks-scale-down-center',
+  end: 'ks-scale-down ks-scale-down-end',
+};
+
 /**
  * Shows its content on one line at its natural size, or scaled down as a whole when the box is too
  * narrow for it (never wrapped, never cut). The box takes the width its parent gives it.
@@ -122,28 +129,20 @@ export function ScaleDown({
   children?: ReactNode;
   alignment?: ScaleDownAlignment;
   style?: CSSProperties;
-  /** Classes added to the outer box, whose layout rules apply where `style` does not set them. */
+  /** Classes added to the outer box; they set its size and place, not its display or alignment. */
   className?: string;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   const scale = useShrinkScale(box, content, false);
-  const justify = alignment === 'start' ? 'flex-start' : alignment === 'end' ? 'flex-end' : 'center';
-  const origin = alignment === 'start' ? 'left center' : alignment === 'end' ? 'right center' : 'center';
+  // The fixed layout is in classes, so a long list's rows carry no inline style for it.
+  const base = scaleDownClasses[alignment];
   return (
-    <div
-      ref={box}
-      className={className === undefined ? 'ks-scale-down' : `ks-scale-down ${className}`}
-      style={{ display: 'flex', justifyContent: justify, alignItems: 'center', minWidth: 0, ...style }}
-    >
+    <div ref={box} className={className === undefined ? base : `${base} ${className}`} style={style}>
       <div
         ref={content}
-        style={{
-          flex: 'none',
-          whiteSpace: 'nowrap',
-          transform: scale === 1 ? undefined : `scale(${scale})`,
-          transformOrigin: origin,
-        }}
+        className="ks-scale-down-content"
+        style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
       >
         {children}
       </div>

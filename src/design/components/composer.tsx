@@ -7,6 +7,7 @@
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { pickText, useL10n } from '../../l10n/locale';
+import { watchResizes } from '../../toolkit/layout';
 import { useListenable } from '../../toolkit/use_listenable';
 import { KsIcon } from '../icons';
 import { KsAiProcessing, KsAiProgress } from './ai_processing';
@@ -59,12 +60,27 @@ export function KsComposer(p: KsComposerProps): ReactNode {
     onCancelAfterAccept: p.onCancelVoice,
   });
 
-  // The field grows from one line (44 px) to four (120 px).
+  // The field grows from one line (44 px) to four (120 px). Its first fit waits for the page's
+  // layout (the resize watch's first call, before the paint): read in the commit, its height would
+  // lay the page out early. Later fits follow each change of the text at once.
+  const fitted = useRef(false);
   useLayoutEffect(() => {
     const element = area.current;
     if (element === null) return;
-    element.style.height = '44px';
-    element.style.height = `${Math.min(120, Math.max(44, element.scrollHeight))}px`;
+    const fit = () => {
+      fitted.current = true;
+      element.style.height = '44px';
+      element.style.height = `${Math.min(120, Math.max(44, element.scrollHeight))}px`;
+    };
+    if (fitted.current || typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    const stop = watchResizes([element], () => {
+      stop();
+      fit();
+    });
+    return stop;
   }, [text]);
 
   // Until the panel's code is here the input row stays.

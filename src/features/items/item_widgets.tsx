@@ -67,7 +67,8 @@ export interface ItemExitTransitionProps {
 /**
  * A row leaving a list: while departing it ignores touches, fades and (without reduced motion)
  * shrinks to nothing over 200 ms (150 ms with reduced motion), then calls `onDone`. Departing
- * turned off again brings it back at full size at once.
+ * turned off again brings it back at full size at once. A list may mount it around a row only
+ * once the row starts to leave: it takes the row's height as it mounts.
  */
 export function ItemExitTransition({ departing, reducedMotion, onDone, children }: ItemExitTransitionProps) {
   const box = useRef<HTMLDivElement | null>(null);

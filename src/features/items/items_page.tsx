@@ -221,12 +221,8 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
             const item = byId.get(id)!;
             return (
               <LazyRow eager={position.get(id)! < eagerRows} height={item.lifeMonths === null ? 72 : 92}>
-                {() => (
-                  <ItemExitTransition
-                    departing={listed.ghosts.has(id)}
-                    reducedMotion={reducedMotion}
-                    onDone={() => onDeparted(id)}
-                  >
+                {() => {
+                  const row = (
                     <ItemRow
                       ledger={ledger}
                       item={item}
@@ -236,8 +232,16 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
                       divider={index < list.length - 1}
                       onOpen={onOpen}
                     />
-                  </ItemExitTransition>
-                )}
+                  );
+                  // Only a leaving row carries the exit's box and timers; the others are the row alone.
+                  return listed.ghosts.has(id) ? (
+                    <ItemExitTransition departing reducedMotion={reducedMotion} onDone={() => onDeparted(id)}>
+                      {row}
+                    </ItemExitTransition>
+                  ) : (
+                    row
+                  );
+                }}
               </LazyRow>
             );
           }}

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
 import { deleteItem, saveItem, attachItem, itemPayments } from '../../../src/core/items';
 import type { Ledger } from '../../../src/core/ledger/ledger';
@@ -162,6 +162,34 @@ describe('the shared item components', () => {
     expect(done).toEqual([]);
     act(() => flip(true));
     await act(async () => void (await new Promise((r) => setTimeout(r, 300))));
+    expect(done).toEqual(['done']);
+  });
+
+  it('a row mounted already leaving holds its height, then fades and shrinks from it and calls done once', async () => {
+    const done: string[] = [];
+    const app = mountApp();
+    const measure = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ height: 72, width: 412 } as DOMRect);
+    act(
+      () =>
+        void app.navigator.push(
+          new KsPageRoute({
+            builder: () => (
+              <ItemExitTransition departing reducedMotion={false} onDone={() => done.push('done')}>
+                <span>row</span>
+              </ItemExitTransition>
+            ),
+          }),
+        ),
+    );
+    const box = document.querySelector<HTMLElement>('[data-departing]')!;
+    measure.mockRestore();
+    expect([box.style.opacity, box.style.height, box.style.pointerEvents]).toEqual(['1', '72px', 'none']);
+    await act(async () => void (await new Promise((r) => setTimeout(r, 50))));
+    expect([box.style.opacity, box.style.height]).toEqual(['0', '0px']);
+    expect(box.style.transition).toBe('opacity 200ms, height 200ms');
+    await act(async () => void (await new Promise((r) => setTimeout(r, 200))));
     expect(done).toEqual(['done']);
   });
 });

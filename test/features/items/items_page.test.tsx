@@ -138,7 +138,8 @@ describe('the items page', () => {
     try {
       const { ledger } = await itemsLedger();
       await showItems(ledger);
-      const box = (name: string) => row(name).parentElement!.parentElement!;
+      // The near-screen box a row is drawn in.
+      const box = (name: string) => row(name).parentElement!;
       const bike = box('Bike');
       // One observer watches the rows, within the page's scroll view (not the screen).
       const watching = made.filter((m) => m.seen.has(bike));
