@@ -17,6 +17,8 @@ const port = Number(process.env.KESTRO_BENCH_PORT ?? 4183);
 const outDir = 'dist-e2e-bench';
 const count = 50_000;
 const runs = 5;
+/** Runs of each side for Home's month of 1,000 entries: a start of some 300 ms swings by tens between runs. */
+const smallRuns = 15;
 const profile = '00000000-0000-4000-8000-00000000b001';
 
 const build = (): void => buildBenchPages(outDir);
@@ -152,12 +154,12 @@ function timeFloorStart(page: import('playwright-core').Page): Promise<number> {
   return timeFirstDraw(page, '/test-pages/home_floor.html');
 }
 
-/** Home's start and its floor's, the first of each and then the median of `runs` of each in turns. */
-async function homeBesideFloor(page: import('playwright-core').Page) {
+/** Home's start and its floor's, the first of each and then the median of `times` of each in turns. */
+async function homeBesideFloor(page: import('playwright-core').Page, times: number) {
   const first = { home: await timeHomeStart(page), floor: await timeFloorStart(page) };
   const home: HomeStart[] = [];
   const floor: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < times; i++) {
     home.push(await timeHomeStart(page));
     floor.push(await timeFloorStart(page));
   }
@@ -360,7 +362,7 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
       await watchFirstDraws(page);
       empty = await timeStarts(page);
       await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
-      month = await homeBesideFloor(page);
+      month = await homeBesideFloor(page, smallRuns);
       scroll = await scrollPassesOf(
         () => timeHomeStart(page),
         () => scrollFrames(page, '[data-tab="0"] .kestro-home-scroll'),
@@ -376,7 +378,7 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
       await watchFirstDraws(page);
       await timeHomeStart(page);
       await page.evaluate((n) => window.kestroHome.fill(n), count);
-      full = await homeBesideFloor(page);
+      full = await homeBesideFloor(page, runs);
     } finally {
       await large.close();
     }
@@ -408,7 +410,7 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
           baseline: 'floor: the month’s rows, one packed query, drawn (in turns with it)',
         },
         {
-          case: `navigation to the first drawn month, 1000 entries (median of ${runs})`,
+          case: `navigation to the first drawn month, 1000 entries (median of ${smallRuns})`,
           kestro: month.home.drawn,
           raw: month.floor,
           baseline: 'floor: the month’s rows, one packed query, drawn (in turns with it)',
