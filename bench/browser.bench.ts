@@ -17,6 +17,8 @@ const port = Number(process.env.KESTRO_BENCH_PORT ?? 4183);
 const outDir = 'dist-e2e-bench';
 const count = 50_000;
 const runs = 5;
+/** Runs of each side for Home's month of 1,000 entries: a start of some 300 ms swings by tens between runs. */
+const smallRuns = 15;
 const profile = '00000000-0000-4000-8000-00000000b001';
 
 const build = (): void => buildBenchPages(outDir);
@@ -99,36 +101,76 @@ interface HomeStart {
   readonly loaded: number;
 }
 
-async function timeHomeStart(page: import('playwright-core').Page): Promise<HomeStart> {
-  await page.goto(`http://127.0.0.1:${port}/test-pages/home.html`);
-  await page.locator('[data-page="ledger"] [data-summary]').waitFor();
-  return page.evaluate(
-    () =>
-      new Promise<HomeStart>((resolve) =>
-        requestAnimationFrame(() =>
-          resolve({ drawn: performance.now(), loaded: window.kestroHome.ledgerReadyAt() ?? 0 }),
-        ),
-      ),
+/** What each timed page shows once its first screen is drawn, by path. */
+const drawnMarks: { readonly [path: string]: string } = {
+  '/test-pages/home.html': '[data-page="ledger"] [data-summary]',
+  '/test-pages/home_floor.html': 'body[data-drawn]',
+  '/test-pages/items.html': '[data-page="items"] [data-item-row]',
+};
+
+/**
+ * Has every page opened in `page` note, in page time, the first frame drawn with its first screen:
+ * an observer from the document's start sees the first element matching the page's mark and asks
+ * for the next frame, whose start is the time. Read from outside, the time would be that of the
+ * test runner's next poll for the element, which backs off to hundreds of milliseconds between
+ * tries: the same page then read 500 or 900 ms by which poll it fell on.
+ */
+async function watchFirstDraws(page: import('playwright-core').Page): Promise<void> {
+  await page.addInitScript((marks) => {
+    const mark = marks[location.pathname];
+    if (mark === undefined) return;
+    const seen = new MutationObserver(() => {
+      if (document.querySelector(mark) === null) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        (window as unknown as { kestroDrawnAt?: number }).kestroDrawnAt = performance.now();
+      });
+    });
+    seen.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
+  }, drawnMarks);
+}
+
+/** Opens `path` and answers the time its first screen was drawn (`watchFirstDraws`). */
+async function timeFirstDraw(page: import('playwright-core').Page, path: string): Promise<number> {
+  await page.goto(`http://127.0.0.1:${port}${path}`);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { kestroDrawnAt?: number }).kestroDrawnAt,
+    undefined,
+    { polling: 'raf' },
   );
+  return (await handle.jsonValue())!;
+}
+
+async function timeHomeStart(page: import('playwright-core').Page): Promise<HomeStart> {
+  const drawn = await timeFirstDraw(page, '/test-pages/home.html');
+  return { drawn, loaded: (await page.evaluate(() => window.kestroHome.ledgerReadyAt())) ?? 0 };
 }
 
 /**
  * Milliseconds from the navigation to the first frame drawn with the floor of Home's month on
  * screen: the month's rows read through the SQLite worker with one packed query, and drawn plainly.
  */
-async function timeFloorStart(page: import('playwright-core').Page): Promise<number> {
-  await page.goto(`http://127.0.0.1:${port}/test-pages/home_floor.html`);
-  await page.locator('body[data-drawn]').waitFor({ state: 'attached' });
-  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+function timeFloorStart(page: import('playwright-core').Page): Promise<number> {
+  return timeFirstDraw(page, '/test-pages/home_floor.html');
 }
 
-/** The first run of a timing and the median of `runs` more. */
-async function firstAndMedian(time: () => Promise<number>): Promise<{ first: number; steady: number }> {
-  const first = await time();
-  const steady: number[] = [];
-  for (let i = 0; i < runs; i++) steady.push(await time());
-  return { first, steady: steady.sort((a, b) => a - b)[Math.floor(runs / 2)]! };
+/** Home's start and its floor's, the first of each and then the median of `times` of each in turns. */
+async function homeBesideFloor(page: import('playwright-core').Page, times: number) {
+  const first = { home: await timeHomeStart(page), floor: await timeFloorStart(page) };
+  const home: HomeStart[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < times; i++) {
+    home.push(await timeHomeStart(page));
+    floor.push(await timeFloorStart(page));
+  }
+  return {
+    first,
+    home: { drawn: median(home.map((s) => s.drawn)), loaded: median(home.map((s) => s.loaded)) },
+    floor: median(floor),
+  };
 }
+
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Scrolls through a list at a time: each pass on a freshly opened page, as a user would. */
 const scrollPasses = 3;
@@ -304,7 +346,6 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
     const first = await timeHomeStart(page);
     const steady: HomeStart[] = [];
     for (let i = 0; i < runs; i++) steady.push(await timeHomeStart(page));
-    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
     return {
       first,
       steady: { drawn: median(steady.map((s) => s.drawn)), loaded: median(steady.map((s) => s.loaded)) },
@@ -313,16 +354,15 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
   try {
     const small = await launch(profiles[0]!);
     let empty: { first: HomeStart; steady: HomeStart };
-    let month: { first: HomeStart; steady: HomeStart };
-    let monthFloor: { first: number; steady: number };
+    let month: Awaited<ReturnType<typeof homeBesideFloor>>;
     let scroll: ScrollFrames;
     let scrollFloor: ScrollFrames;
     try {
       const page = small.pages()[0] ?? (await small.newPage());
+      await watchFirstDraws(page);
       empty = await timeStarts(page);
       await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
-      month = await timeStarts(page);
-      monthFloor = await firstAndMedian(() => timeFloorStart(page));
+      month = await homeBesideFloor(page, smallRuns);
       scroll = await scrollPassesOf(
         () => timeHomeStart(page),
         () => scrollFrames(page, '[data-tab="0"] .kestro-home-scroll'),
@@ -332,14 +372,13 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
       await small.close();
     }
     const large = await launch(profiles[1]!);
-    let full: { first: HomeStart; steady: HomeStart };
-    let fullFloor: { first: number; steady: number };
+    let full: Awaited<ReturnType<typeof homeBesideFloor>>;
     try {
       const page = large.pages()[0] ?? (await large.newPage());
+      await watchFirstDraws(page);
       await timeHomeStart(page);
       await page.evaluate((n) => window.kestroHome.fill(n), count);
-      full = await timeStarts(page);
-      fullFloor = await firstAndMedian(() => timeFloorStart(page));
+      full = await homeBesideFloor(page, runs);
     } finally {
       await large.close();
     }
@@ -348,33 +387,33 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
       [
         {
           case: `navigation to the first drawn month, ${count} entries (first)`,
-          kestro: full.first.drawn,
+          kestro: full.first.home.drawn,
           raw: empty.first.drawn,
           baseline: 'the same start, empty ledger',
         },
         {
           case: `navigation to the first drawn month, ${count} entries (median of ${runs})`,
-          kestro: full.steady.drawn,
+          kestro: full.home.drawn,
           raw: empty.steady.drawn,
           baseline: 'the same start, empty ledger',
         },
         {
           case: `  of which navigation to the loaded ledger (median of ${runs})`,
-          kestro: full.steady.loaded,
+          kestro: full.home.loaded,
           raw: empty.steady.loaded,
           baseline: 'the same, empty ledger',
         },
         {
           case: `navigation to the first drawn month, ${count} entries (median of ${runs})`,
-          kestro: full.steady.drawn,
-          raw: fullFloor.steady,
-          baseline: 'floor: the month’s rows, one packed query, drawn',
+          kestro: full.home.drawn,
+          raw: full.floor,
+          baseline: 'floor: the month’s rows, one packed query, drawn (in turns with it)',
         },
         {
-          case: `navigation to the first drawn month, 1000 entries (median of ${runs})`,
-          kestro: month.steady.drawn,
-          raw: monthFloor.steady,
-          baseline: 'floor: the month’s rows, one packed query, drawn',
+          case: `navigation to the first drawn month, 1000 entries (median of ${smallRuns})`,
+          kestro: month.home.drawn,
+          raw: month.floor,
+          baseline: 'floor: the month’s rows, one packed query, drawn (in turns with it)',
         },
         ...scrollRows('a month of 1000 entries', scroll, scrollFloor),
       ],
@@ -387,17 +426,14 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
 }, 600_000);
 
 /** Milliseconds from the navigation to the first frame drawn with the items page's rows on screen. */
-async function timeItemsStart(page: import('playwright-core').Page): Promise<number> {
-  await page.goto(`http://127.0.0.1:${port}/test-pages/items.html?open=items`);
-  await page.locator('[data-page="items"] [data-item-row]').first().waitFor();
-  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+function timeItemsStart(page: import('playwright-core').Page): Promise<number> {
+  return timeFirstDraw(page, '/test-pages/items.html?open=items');
 }
 
 test('The items page in Chromium with 1,000 items: opened, beside Home’s first month of 1000 entries, and scrolled', async () => {
   build();
   const server = await serve();
   const userData = mkdtempSync(join(tmpdir(), 'kestro-bench-items-'));
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   try {
     const context = await chromium.launchPersistentContext(userData, {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -413,6 +449,7 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
+      await watchFirstDraws(page);
       await timeHomeStart(page);
       await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
       await timeHomeStart(page);
