@@ -4,7 +4,7 @@
  * budgets), send the chat-bot context. The run tells how it ended (`SyncOutcome`): the engine
  * takes the state, the back-off and the next run from it.
  */
-import { type ApiResponse, CancelToken, FormatException, HttpFailure } from '../base';
+import { type ApiResponse, CancelToken, FormatException, HttpFailure, nextTask } from '../base';
 import {
   acceptedRecords,
   checkBotContextReply,
@@ -196,42 +196,63 @@ export class SyncRun {
 
   /**
    * Pulls from the stored cursor; each page's records, cursor and clock state commit together. The
-   * ledger takes in what the pages brought in one refresh, after the last page (the tidying that
-   * follows makes it), or at once when a page fails after others went in.
+   * next page is asked for (from the position the current one names) while the current one is
+   * stored, so the network and the store overlap; pages are still stored one after another in
+   * order, and a page that fails stops the run before anything after it is stored. The ledger
+   * takes in what the pages brought in one refresh, after the last page (the tidying that follows
+   * makes it), or at once when a page fails after others went in.
    */
   private async pull(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
     const ledger = engine.ledger;
+    // The page asked for ahead goes with the run: a run ending early drops it unanswered.
+    const ahead = new CancelToken();
+    const stopAhead = token.onCancel(() => ahead.cancel());
     let applied = false;
     try {
-      for (let more = true; more && engine.enabled;) {
+      if (!engine.enabled) return;
+      await engine.checkIdentity(identity, token);
+      const cursor = (await Setting.syncCursor.read(this.db)) ?? '0';
+      if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
+      let next: Promise<PulledPage> | null = askAhead(pullPage(engine, identity, Number(cursor), ahead));
+      while (next !== null) {
+        const page = await next;
+        next = null;
+        // Asked for (and checked again) only once the page before has arrived whole.
         await engine.checkIdentity(identity, token);
-        const cursor = (await Setting.syncCursor.read(this.db)) ?? '0';
-        if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
-        const page = await pullPage(engine, identity, Number(cursor), token);
-        await engine.checkIdentity(identity, token);
-        const incoming = this.acknowledged.size === 0 ? page.records : page.records.filter((r) => !this.pushedHere(r));
-        // One unit of work per page: one transaction, with "hlc" stored at its commit.
-        const skipped = await ledger.unitOfWork(
-          async (work) => {
-            const count = await countSkipped(
-              work.db,
-              page.skipped + (await applyPulled(work.db, ledger.clock, incoming)),
-            );
-            await Setting.syncCursor.write(work.db, String(page.next));
-            return count;
-          },
-          { refresh: false },
-        );
+        if (page.more && engine.enabled) {
+          next = askAhead(pullPage(engine, identity, page.next, ahead));
+          // A store whose driver runs on this thread holds it for the whole page: the request leaves first.
+          await nextTask();
+        }
+        await this.storePage(page);
         applied = true;
-        engine.progress.skipped(skipped);
-        engine.progress.advance(page.records.length);
-        more = page.more;
+        if (!engine.enabled) return;
       }
     } catch (error) {
       if (applied) await ledger.refresh().catch(() => undefined);
       throw error;
+    } finally {
+      stopAhead();
+      ahead.cancel();
     }
+  }
+
+  /** One pulled page in one unit of work: its records, the cursor it names and "hlc" commit together. */
+  private async storePage(page: PulledPage): Promise<void> {
+    const engine = this.engine;
+    const ledger = engine.ledger;
+    const incoming = this.acknowledged.size === 0 ? page.records : page.records.filter((r) => !this.pushedHere(r));
+    const skipped = await ledger.unitOfWork(
+      async (work) => {
+        const count = await countSkipped(work.db, page.skipped + (await applyPulled(work.db, ledger.clock, incoming)));
+        await Setting.syncCursor.write(work.db, String(page.next));
+        return count;
+      },
+      { refresh: false },
+    );
+    engine.progress.skipped(skipped);
+    engine.progress.advance(page.records.length);
   }
 
   /** Whether the pulled version is one this run pushed and had acknowledged. */
@@ -307,6 +328,12 @@ export async function pullPage(
   );
   await link.checkIdentity(identity, token);
   return readPulledPage(reply.data ?? {}, since, link.ledger.clock);
+}
+
+/** A page asked for ahead: its failure waits for the run to reach it (or to drop it), unreported before. */
+function askAhead(page: Promise<PulledPage>): Promise<PulledPage> {
+  page.catch(() => undefined);
+  return page;
 }
 
 /** Sends one request of the sync road and takes the service's time from its reply, or from its refusal. */
