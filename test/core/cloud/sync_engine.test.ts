@@ -212,6 +212,33 @@ describe('SyncEngine runs', () => {
     expect([b.engine.state, b.ledger.index.entries.length]).toEqual(['upToDate', 600]);
   });
 
+  it('a push cut off mid-way (its second batch fails while the third is made ready) sends no acknowledged version again and loses none', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    const b = await device(fixture, 'b');
+    await a.engine.enable(a.ledger.clock.version, false);
+    await b.engine.enable(b.ledger.clock.version, false);
+    await a.ledger.saveEntries(Array.from({ length: 1200 }, () => entry(a)));
+    const queued = await a.ledger.database.pendingCount();
+    const pushesBefore = fixture.service.pushes.length;
+    const sentBefore = fixture.service.seen('POST', '/v1/sync/push').length;
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'delay', ms: 0 });
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'fail', status: 500 });
+    await expect(a.engine.sync()).rejects.toThrow();
+    const firstRun = fixture.service.pushes.slice(pushesBefore);
+    // One batch went through; the one after it failed, and the third was never sent.
+    expect([firstRun.length, fixture.service.seen('POST', '/v1/sync/push').length - sentBefore]).toEqual([1, 2]);
+    const stillQueued = await a.ledger.database.pendingCount();
+    expect(stillQueued).toBe(queued - firstRun[0]!.length);
+    await a.engine.sync();
+    expect([a.engine.state, await a.ledger.database.pendingCount()]).toEqual(['upToDate', 0]);
+    const versions = fixture.service.pushes.slice(pushesBefore).flat();
+    const keys = versions.map((v) => `${v.entity}:${v.id}:${v.hlc}`);
+    expect([keys.length, new Set(keys).size]).toEqual([queued, queued]);
+    await b.engine.sync();
+    expect(b.ledger.index.entries.length).toBe(1200);
+  });
+
   describe('a pull that asks for the next page while it stores the one before', () => {
     /** A device b behind by 1,500 of a's entries (three pages), and where its cursor stands after the first. */
     async function behindByThreePages(fixture: ServiceFixture) {
