@@ -248,7 +248,7 @@ export class SyncRun {
       while (next !== null) {
         const page = await next;
         next = null;
-        // Asked for (and checked again) only once the page before has arrived whole.
+        // The identity is checked before each page's transaction; the next page is asked for from here.
         await engine.checkIdentity(identity, token);
         if (page.more && engine.enabled) {
           next = askAhead(pullPage(engine, identity, page.next, ahead));
