@@ -9,7 +9,7 @@ import type { JsonMap } from '../../src/core/base';
  */
 export class RemoteService {
   private next = 1;
-  private readonly waiting = new Map<number, (value: unknown) => void>();
+  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
   private constructor(
     private readonly child: ChildProcess,
@@ -17,8 +17,13 @@ export class RemoteService {
     readonly url: string,
   ) {
     child.on('message', (message: { id: number; value: unknown }) => {
-      this.waiting.get(message.id)?.(message.value);
+      this.waiting.get(message.id)?.resolve(message.value);
       this.waiting.delete(message.id);
+    });
+    // A service process that ends answers nothing more: what waits for it fails.
+    child.on('exit', (code) => {
+      for (const { reject } of this.waiting.values()) reject(new Error(`the service process ended (${code})`));
+      this.waiting.clear();
     });
   }
 
@@ -52,7 +57,7 @@ export class RemoteService {
   private ask(message: { readonly kind: string; readonly [key: string]: unknown }): Promise<unknown> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, { resolve, reject });
       this.child.send({ ...message, id }, (error) => {
         if (error !== null) reject(error);
       });
