@@ -1,5 +1,4 @@
 import { test } from 'vitest';
-import { DevService } from '../dev/service/server.ts';
 import { AuthSession } from '../src/core/cloud/session';
 import { SyncEngine } from '../src/core/cloud/sync_engine';
 import type { Ledger } from '../src/core/ledger/ledger';
@@ -7,6 +6,7 @@ import { LedgerDatabase } from '../src/core/store/database';
 import { Record } from '../src/core/store/models';
 import type { SecureStorage } from '../src/core/ports/secure_storage';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
+import { RemoteService } from './service/remote_service';
 import { report, scratchDirectory, type Row } from './support';
 import { benchDevice, fillLedger, ledgerRecords, openLedger } from './workload';
 
@@ -66,12 +66,14 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger`, async () => {
   const scratch = scratchDirectory();
-  const service = await DevService.start();
+  // The service runs in a process of its own, as a real one is remote: its SQLite and its replies'
+  // text stay off the client's thread, and the figures time the client and the network.
+  const service = await RemoteService.start();
   const storage = new MemoryStorage();
   storage.values.set('cloud_url', service.url);
   const session = new AuthSession(benchDevice, hooks, { storage });
   await session.startEmail('bench@example.com');
-  await session.verifyEmail('bench@example.com', service.lastCode('bench@example.com')!);
+  await session.verifyEmail('bench@example.com', (await service.lastCode('bench@example.com'))!);
   const userId = session.userId!;
   const open = async (profile: string) => {
     const db = await LedgerDatabase.open({ driver: new NodeSqlDriver(scratch.directory), profile });
@@ -99,7 +101,7 @@ test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger
     const puller = await open('00000000-0000-4000-8000-000000000001');
     const pullEngine = await engineFor(puller);
     const incoming = otherEntries(puller.defaultAccount, () => puller.clock.tick());
-    service.store.pushRecords(
+    await service.pushRecords(
       userId,
       incoming.map((r) => r.toJson()),
     );
@@ -138,5 +140,5 @@ test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger
     await service.stop();
     scratch.remove();
   }
-  report('Sync', rows);
+  report('Sync, the development service in a process of its own', rows);
 }, 600_000);

@@ -149,6 +149,8 @@ export class DevService {
   readonly store: ServiceStore;
   readonly inbox: InboxMessage[] = [];
   readonly requests: SeenRequest[] = [];
+  /** The versions each push that reached the sync store carried (entity, id, stamp), in order. */
+  readonly pushes: { readonly entity: string; readonly id: string; readonly hlc: string }[][] = [];
   accessTtlMs: number;
   refreshTtlMs: number;
   codeTtlMs: number;
@@ -668,7 +670,9 @@ export class DevService {
       if (accepted.some((r) => Number(r.hlc.slice(0, 13)) > limit))
         throw new ServiceError(400, 'stamp_ahead', 'a version is stamped too far ahead of the service’s clock');
       this.store.pushRecords(userId, accepted);
-      return { json: { accepted: accepted.map(({ entity, id, hlc }) => ({ entity, id, hlc })) } };
+      const versions = accepted.map(({ entity, id, hlc }) => ({ entity, id, hlc }));
+      if (versions.length > 0) this.pushes.push(versions);
+      return { json: { accepted: versions } };
     });
 
     this.integrations.register({

@@ -63,4 +63,4 @@ export {
   type LocalDateTime,
 } from './time';
 export { decodeBase64, encodeBase64 } from './base64';
-export { delay, hostTimers, runAfter, type HostTimers, type RunAfter, type TimerHandle } from './timers';
+export { delay, hostTimers, nextTask, runAfter, type HostTimers, type RunAfter, type TimerHandle } from './timers';

@@ -37,3 +37,24 @@ export const runAfter: RunAfter = (ms, fire) => {
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => hostTimers.setTimeout(resolve, ms));
 }
+
+interface HostChannel {
+  readonly port1: { onmessage: (() => void) | null; close(): void };
+  readonly port2: { postMessage(message: null): void };
+}
+
+/**
+ * Resolves in a task of its own, after the host has had a turn at its I/O: a request just started
+ * is then on its way. Not a timer (no clamping, and a test's fake timers leave it alone).
+ */
+export function nextTask(): Promise<void> {
+  const { MessageChannel } = globalThis as unknown as { MessageChannel: new () => HostChannel };
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

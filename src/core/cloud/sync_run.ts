@@ -4,7 +4,7 @@
  * budgets), send the chat-bot context. The run tells how it ended (`SyncOutcome`): the engine
  * takes the state, the back-off and the next run from it.
  */
-import { type ApiResponse, CancelToken, FormatException, HttpFailure } from '../base';
+import { type ApiResponse, CancelToken, FormatException, HttpFailure, nextTask } from '../base';
 import {
   acceptedRecords,
   checkBotContextReply,
@@ -17,7 +17,7 @@ import { mergeDefaultEntities } from './default_merge';
 import type { AccountChoices } from './account_choices';
 import type { CancelToken as Token, JsonMap } from '../base';
 import { type Ledger, restampAhead } from '../ledger';
-import { type Record, Setting } from '../store';
+import { type PendingBatch, type Record, Setting } from '../store';
 import { applyPulled, countSkipped, type PulledPage, readPulledPage } from './sync_records';
 import { syncSettings } from './sync_settings';
 import type { SyncState } from './sync_state';
@@ -155,38 +155,38 @@ export class SyncRun {
 
   /**
    * Sends the outbox in batches; each acknowledgement takes exactly the version sent off the queue.
-   * Versions this device stamped beyond the service's time plus the lead (before it knew that
-   * time) are stamped again first; should the service still refuse a batch as stamped too far
-   * ahead, its refusal gives its time, the versions are stamped again once more, and a second
-   * refusal stops the run.
+   * While a batch is on its way the one after it is read and made ready (its groups apart from
+   * those on their way). It goes up once the reply to the one before has come and acknowledged
+   * something (a batch that acknowledged nothing stops the run before anything more goes up), and
+   * the acknowledgements are stored while it is on its way. Versions this device stamped beyond the
+   * service's time plus the lead (before it knew that time) are stamped again first; should the
+   * service still refuse a batch as stamped too far ahead, its refusal gives its time, the versions
+   * are stamped again once more, and a second refusal stops the run.
    */
   private async push(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
     let refused = false;
-    while (engine.enabled) {
-      await engine.checkIdentity(identity, token);
-      await restampAhead(engine.ledger);
-      const batch = await this.db.pending();
-      if (batch.length === 0) return;
+    let inFlight = await this.send(await this.nextBatch(identity, token, null), token);
+    while (inFlight !== null) {
+      const { batch, sending } = inFlight;
+      const following = this.nextBatch(identity, token, batch);
+      following.catch(() => undefined);
       let reply: ApiResponse;
       try {
-        reply = await timed(engine, () =>
-          engine.api.endpoints.pushSync({
-            deviceId: engine.ledger.clock.deviceId,
-            changes: batch.map((r) => r.toJson()),
-            cancelToken: token,
-          }),
-        );
+        reply = await sending;
       } catch (error) {
+        await following.catch(() => undefined);
         if (refused || serviceErrorCode(error) !== stampAheadCode) throw error;
         refused = true;
         await engine.checkIdentity(identity, token);
         await restampAhead(engine.ledger, { force: true });
+        inFlight = await this.send(await this.nextBatch(identity, token, null), token);
         continue;
       }
       if (reply.data === null || reply.data === undefined || reply.data === '') throw new FormatException(syncPaused);
       await engine.checkIdentity(identity, token);
-      const acknowledged = acceptedRecords(reply.data, batch);
+      const acknowledged = acceptedRecords(reply.data, batch.records);
+      inFlight = await this.send(await following, token);
       await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged));
       for (const { entity, id, hlc } of acknowledged) this.acknowledged.set(id, { entity, hlc });
       engine.progress.advance(acknowledged.length);
@@ -194,44 +194,95 @@ export class SyncRun {
     }
   }
 
+  /** Sends the batch (none: nothing to send, or sync was turned off) and lets the request leave before the run goes on. */
+  private async send(
+    batch: PendingBatch | null,
+    token: CancelToken,
+  ): Promise<{ readonly batch: PendingBatch; readonly sending: Promise<ApiResponse> } | null> {
+    if (batch === null || !this.engine.enabled) return null;
+    const sending = sendBatch(this.engine, batch.records, token);
+    sending.catch(() => undefined);
+    // A store whose driver runs on this thread would hold the request back while it works.
+    await nextTask();
+    return { batch, sending };
+  }
+
+  /**
+   * The batch to send after `besides` (on its way), or the first; none once the outbox is empty or
+   * sync was turned off.
+   */
+  private async nextBatch(
+    identity: string,
+    token: CancelToken,
+    besides: PendingBatch | null,
+  ): Promise<PendingBatch | null> {
+    const engine = this.engine;
+    if (!engine.enabled) return null;
+    await engine.checkIdentity(identity, token);
+    await restampAhead(engine.ledger);
+    const batch = await this.db.pendingBatch(besides);
+    return batch.records.length === 0 ? null : batch;
+  }
+
   /**
    * Pulls from the stored cursor; each page's records, cursor and clock state commit together. The
-   * ledger takes in what the pages brought in one refresh, after the last page (the tidying that
-   * follows makes it), or at once when a page fails after others went in.
+   * next page is asked for (from the position the current one names) while the current one is
+   * stored, so the network and the store overlap; pages are still stored one after another in
+   * order, and a page that fails stops the run before anything after it is stored. The ledger
+   * takes in what the pages brought in one refresh, after the last page (the tidying that follows
+   * makes it), or at once when a page fails after others went in.
    */
   private async pull(identity: string, token: CancelToken): Promise<void> {
     const engine = this.engine;
     const ledger = engine.ledger;
+    // The page asked for ahead goes with the run: a run ending early drops it unanswered.
+    const ahead = new CancelToken();
+    const stopAhead = token.onCancel(() => ahead.cancel());
     let applied = false;
     try {
-      for (let more = true; more && engine.enabled;) {
+      if (!engine.enabled) return;
+      await engine.checkIdentity(identity, token);
+      const cursor = (await Setting.syncCursor.read(this.db)) ?? '0';
+      if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
+      let next: Promise<PulledPage> | null = askAhead(pullPage(engine, identity, Number(cursor), ahead));
+      while (next !== null) {
+        const page = await next;
+        next = null;
+        // The identity is checked before each page's transaction; the next page is asked for from here.
         await engine.checkIdentity(identity, token);
-        const cursor = (await Setting.syncCursor.read(this.db)) ?? '0';
-        if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
-        const page = await pullPage(engine, identity, Number(cursor), token);
-        await engine.checkIdentity(identity, token);
-        const incoming = this.acknowledged.size === 0 ? page.records : page.records.filter((r) => !this.pushedHere(r));
-        // One unit of work per page: one transaction, with "hlc" stored at its commit.
-        const skipped = await ledger.unitOfWork(
-          async (work) => {
-            const count = await countSkipped(
-              work.db,
-              page.skipped + (await applyPulled(work.db, ledger.clock, incoming)),
-            );
-            await Setting.syncCursor.write(work.db, String(page.next));
-            return count;
-          },
-          { refresh: false },
-        );
+        if (page.more && engine.enabled) {
+          next = askAhead(pullPage(engine, identity, page.next, ahead));
+          // A store whose driver runs on this thread holds it for the whole page: the request leaves first.
+          await nextTask();
+        }
+        await this.storePage(page);
         applied = true;
-        engine.progress.skipped(skipped);
-        engine.progress.advance(page.records.length);
-        more = page.more;
+        if (!engine.enabled) return;
       }
     } catch (error) {
       if (applied) await ledger.refresh().catch(() => undefined);
       throw error;
+    } finally {
+      stopAhead();
+      ahead.cancel();
     }
+  }
+
+  /** One pulled page in one unit of work: its records, the cursor it names and "hlc" commit together. */
+  private async storePage(page: PulledPage): Promise<void> {
+    const engine = this.engine;
+    const ledger = engine.ledger;
+    const incoming = this.acknowledged.size === 0 ? page.records : page.records.filter((r) => !this.pushedHere(r));
+    const skipped = await ledger.unitOfWork(
+      async (work) => {
+        const count = await countSkipped(work.db, page.skipped + (await applyPulled(work.db, ledger.clock, incoming)));
+        await Setting.syncCursor.write(work.db, String(page.next));
+        return count;
+      },
+      { refresh: false },
+    );
+    engine.progress.skipped(skipped);
+    engine.progress.advance(page.records.length);
   }
 
   /** Whether the pulled version is one this run pushed and had acknowledged. */
@@ -307,6 +358,20 @@ export async function pullPage(
   );
   await link.checkIdentity(identity, token);
   return readPulledPage(reply.data ?? {}, since, link.ledger.clock);
+}
+
+/** A page asked for ahead: its failure waits for the run to reach it (or to drop it), unreported before. */
+function askAhead(page: Promise<PulledPage>): Promise<PulledPage> {
+  page.catch(() => undefined);
+  return page;
+}
+
+/** Sends a batch of queued versions (no bot context). */
+function sendBatch(link: SyncLink, records: readonly Record[], token: CancelToken): Promise<ApiResponse> {
+  const changes = records.map((r) => r.toJson());
+  return timed(link, () =>
+    link.api.endpoints.pushSync({ deviceId: link.ledger.clock.deviceId, changes, cancelToken: token }),
+  );
 }
 
 /** Sends one request of the sync road and takes the service's time from its reply, or from its refusal. */

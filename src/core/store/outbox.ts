@@ -20,10 +20,17 @@ const payloadBytesSql = (
  * rows name the candidate groups, each of which goes up whole (every queued row of the group,
  * also those beyond the head: a transaction's queued parts are found by the group index). Groups
  * are taken in order while the running totals of rows and payload bytes fit; the first always is,
- * and each row carries its group's totals, so a first group too large for any batch shows.
+ * and each row carries its group's key and totals, so a first group too large for any batch shows.
+ *
+ * With `besides`, the groups whose keys the statement's one parameter lists (a JSON array: those
+ * of a batch still on its way) are passed over whole, as though they had left the queue: the
+ * batch after it. A row queued in such a group meanwhile (a new part of an entry on its way) waits
+ * for a later batch, where it goes up with its group as it then stands.
  */
-export const pendingSql = `WITH head AS (
-    SELECT rowid AS pos, ${rankSql()} AS rank, hlc, ${groupKeySql()} AS grp FROM records WHERE queued = 1
+function batchSql(besides: boolean): string {
+  const left = besides ? ` AND ${groupKeySql()} NOT IN (SELECT value FROM json_each(?))` : '';
+  return `WITH head AS (
+    SELECT rowid AS pos, ${rankSql()} AS rank, hlc, ${groupKeySql()} AS grp FROM records WHERE queued = 1${left}
     ORDER BY ${uploadOrderSql}, hlc, id LIMIT ${maxBatchRows}
   ), candidates AS (
     SELECT grp, MIN(rank) AS rank, MIN(hlc) AS version FROM head GROUP BY grp
@@ -44,11 +51,17 @@ export const pendingSql = `WITH head AS (
     SELECT grp, n, bytes, ROW_NUMBER() OVER w AS num, SUM(n) OVER w AS total_n, SUM(bytes) OVER w AS total_bytes
     FROM sized WINDOW w AS (ORDER BY rank, version, grp ROWS UNBOUNDED PRECEDING)
   )
-  SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc, r.deleted AS deleted, r.data AS data, g.n AS n, g.bytes AS bytes
+  SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc, r.deleted AS deleted, r.data AS data,
+    g.grp AS grp, g.n AS n, g.bytes AS bytes
   FROM numbered g JOIN members m ON m.grp = g.grp JOIN records r ON r.rowid = m.pos
   WHERE g.num = 1 OR (g.total_n <= ${maxBatchRows} AND g.total_bytes <= ${maxBatchBytes})
   ORDER BY g.num, CASE WHEN r.entity = 'transaction_split' THEN 1 ELSE 0 END, r.id
   LIMIT ${maxBatchRows}`;
+}
+
+export const pendingSql = batchSql(false);
+/** `pendingSql` passing over the groups of a batch on its way (their keys, a JSON array, its parameter). */
+export const pendingBesidesSql = batchSql(true);
 
 /** Takes a version off the queue, only while the stored version is still the one given. */
 export const acknowledgeSql = 'UPDATE records SET queued = 0 WHERE entity = ? AND id = ? AND hlc = ? AND queued = 1';

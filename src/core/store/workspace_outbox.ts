@@ -3,11 +3,23 @@
  * batch of whole groups at a time, and taken off the queue once the service acknowledged them.
  */
 import { FormatException } from '../base';
-import type { SqlConnection } from '../ports';
+import type { SqlConnection, SqlRow } from '../ports';
 import type { Record } from './models';
-import { acknowledgeSql, maxBatchBytes, maxBatchRows, pendingSql } from './outbox';
+import { acknowledgeSql, maxBatchBytes, maxBatchRows, pendingBesidesSql, pendingSql } from './outbox';
 import { reclaimBytes } from './workspace_file';
 import { isUnreadableRow, toRecord, WorkspaceRecords } from './workspace_records';
+
+/** An upload batch: its versions in upload order, and the keys of the groups it takes whole (none left out). */
+export interface PendingBatch {
+  readonly records: readonly Record[];
+  readonly groups: readonly string[];
+}
+
+const emptyBatch: PendingBatch = Object.freeze({ records: Object.freeze([]), groups: Object.freeze([]) });
+
+function batchOf(rows: readonly SqlRow[], records: Record[]): PendingBatch {
+  return { records, groups: [...new Set(rows.map((row) => row.grp as string))] };
+}
 
 export abstract class WorkspaceOutbox extends WorkspaceRecords {
   protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
@@ -19,19 +31,34 @@ export abstract class WorkspaceOutbox extends WorkspaceRecords {
    * The versions are read from the records they are the stored versions of. A queued version
    * whose data cannot be read cannot go up: it leaves the queue (its row stays as it is).
    */
-  async pending(): Promise<Record[]> {
+  async pending(): Promise<readonly Record[]> {
+    return (await this.pendingBatch()).records;
+  }
+
+  /**
+   * `pending`, as a batch that knows its groups. Given the batch still on its way (not yet
+   * acknowledged), it reads the one after it: that batch's groups are passed over whole, as though
+   * they had left the queue, so the next batch can be read and made ready while the one before is
+   * sent, and no version goes up in both.
+   */
+  async pendingBatch(besides: PendingBatch | null = null): Promise<PendingBatch> {
+    const params = besides === null ? undefined : [JSON.stringify(besides.groups)];
     for (;;) {
-      const rows = await this.query(pendingSql);
-      if (rows.length === 0) return [];
+      const rows = await this.query(besides === null ? pendingSql : pendingBesidesSql, params);
+      if (rows.length === 0) return emptyBatch;
       const first = rows[0]!;
       if ((first.n as number) > maxBatchRows || (first.bytes as number) > maxBatchBytes) {
         throw new FormatException('An entry is too large to sync.');
       }
       const records = rows.map(toRecord);
       const unreadable = records.filter(isUnreadableRow);
-      if (unreadable.length === 0) return records;
+      if (unreadable.length === 0) return batchOf(rows, records);
       await this.batch([{ sql: acknowledgeSql, rows: unreadable.map((r) => [r.entity, r.id, r.hlc]) }]);
-      if (unreadable.length < records.length) return records.filter((r) => !isUnreadableRow(r));
+      if (unreadable.length < records.length)
+        return batchOf(
+          rows,
+          records.filter((r) => !isUnreadableRow(r)),
+        );
     }
   }
 

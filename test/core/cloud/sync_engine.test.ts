@@ -212,6 +212,88 @@ describe('SyncEngine runs', () => {
     expect([b.engine.state, b.ledger.index.entries.length]).toEqual(['upToDate', 600]);
   });
 
+  it('a push cut off mid-way (its second batch fails while the third is made ready) sends no acknowledged version again and loses none', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    const b = await device(fixture, 'b');
+    await a.engine.enable(a.ledger.clock.version, false);
+    await b.engine.enable(b.ledger.clock.version, false);
+    await a.ledger.saveEntries(Array.from({ length: 1200 }, () => entry(a)));
+    const queued = await a.ledger.database.pendingCount();
+    const pushesBefore = fixture.service.pushes.length;
+    const sentBefore = fixture.service.seen('POST', '/v1/sync/push').length;
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'delay', ms: 0 });
+    fixture.service.fault('POST', '/v1/sync/push', { kind: 'fail', status: 500 });
+    await expect(a.engine.sync()).rejects.toThrow();
+    const firstRun = fixture.service.pushes.slice(pushesBefore);
+    // One batch went through; the one after it failed, and the third was never sent.
+    expect([firstRun.length, fixture.service.seen('POST', '/v1/sync/push').length - sentBefore]).toEqual([1, 2]);
+    const stillQueued = await a.ledger.database.pendingCount();
+    expect(stillQueued).toBe(queued - firstRun[0]!.length);
+    await a.engine.sync();
+    expect([a.engine.state, await a.ledger.database.pendingCount()]).toEqual(['upToDate', 0]);
+    const versions = fixture.service.pushes.slice(pushesBefore).flat();
+    const keys = versions.map((v) => `${v.entity}:${v.id}:${v.hlc}`);
+    expect([keys.length, new Set(keys).size]).toEqual([queued, queued]);
+    await b.engine.sync();
+    expect(b.ledger.index.entries.length).toBe(1200);
+  });
+
+  describe('a pull that asks for the next page while it stores the one before', () => {
+    /** A device b behind by 1,500 of a's entries (three pages), and where its cursor stands after the first. */
+    async function behindByThreePages(fixture: ServiceFixture) {
+      const a = await device(fixture);
+      const b = await device(fixture, 'b');
+      await a.engine.enable(a.ledger.clock.version, false);
+      await b.engine.enable(b.ledger.clock.version, false);
+      await a.ledger.saveEntries(Array.from({ length: 1500 }, () => entry(a)));
+      await a.engine.sync();
+      const userId = fixture.service.store.userByEmail(email)!.id;
+      const since = Number(await b.ledger.database.setting('sync_cursor'));
+      const firstPageEnd = String(fixture.service.store.pullStored(userId, since, 500).rows.at(-1)!.seq);
+      const stored = async () => ({
+        entries: (await b.ledger.database.query("SELECT COUNT(*) AS n FROM records WHERE entity = 'transaction'"))[0]!
+          .n,
+        cursor: await b.ledger.database.setting('sync_cursor'),
+      });
+      return { b, firstPageEnd, stored, asked: () => fixture.service.seen('GET', '/v1/sync/pull').length };
+    }
+
+    it('a failed second page leaves the first page and its cursor stored, nothing after, and asks for no third', async () => {
+      const fixture = await startService();
+      const { b, firstPageEnd, stored, asked } = await behindByThreePages(fixture);
+      const before = asked();
+      // The second page fails at once, while the first is still being stored.
+      fixture.service.fault('GET', '/v1/sync/pull', { kind: 'delay', ms: 0 });
+      fixture.service.fault('GET', '/v1/sync/pull', { kind: 'fail', status: 500 });
+      await expect(b.engine.sync()).rejects.toThrow();
+      expect(await stored()).toEqual({ entries: 500, cursor: firstPageEnd });
+      expect([b.engine.state, b.ledger.index.entries.length, asked() - before]).toEqual(['error', 500, 2]);
+      await b.engine.sync();
+      expect([b.engine.state, b.ledger.index.entries.length]).toEqual(['upToDate', 1500]);
+    });
+
+    it('stopped while the page asked ahead is on its way, it keeps the pages stored and never stores that one', async () => {
+      const fixture = await startService();
+      const { b, firstPageEnd, stored, asked } = await behindByThreePages(fixture);
+      const before = asked();
+      fixture.service.fault('GET', '/v1/sync/pull', { kind: 'delay', ms: 0 });
+      fixture.service.fault('GET', '/v1/sync/pull', { kind: 'delay', ms: 300 });
+      const run = b.engine.sync();
+      await vi.waitFor(() => expect(asked() - before).toBe(2));
+      await b.engine.stop({ disable: false });
+      await run.catch(() => undefined);
+      expect(await stored()).toEqual({ entries: 500, cursor: firstPageEnd });
+      // The held page is answered after the stop: nothing takes it.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect([await stored(), b.engine.state, asked() - before]).toEqual([
+        { entries: 500, cursor: firstPageEnd },
+        'off',
+        2,
+      ]);
+    });
+  });
+
   it('replace takes the account’s entries; an entry saved since the question stops it before anything is deleted', async () => {
     const fixture = await startService();
     const a = await device(fixture);

@@ -272,6 +272,28 @@ describe('pending', () => {
     expect((await db.pending()).map((r) => r.hlc)).toEqual([stamp(2)]);
   });
 
+  it('reads the batch after one on its way: its groups passed over whole, a version queued in one of them meanwhile kept for later', async () => {
+    const db = await openTestDatabase();
+    const items = Array.from({ length: 498 }, (_, i) => rec('item', `i${String(i).padStart(3, '0')}`, stamp(2, i)));
+    await db.putAll([
+      rec('account', 'a', stamp(1)),
+      rec('transaction', 't', stamp(1)),
+      rec('transaction_split', 's1', stamp(1), { transaction_id: 't' }),
+      ...items,
+    ]);
+    const first = await db.pendingBatch();
+    expect(first.records.map((r) => r.id)).toEqual(['a', 't', 's1', ...items.slice(0, 497).map((r) => r.id)]);
+    // While it is on its way, the entry gains a part and the account changes again.
+    await db.putAll([rec('transaction_split', 's2', stamp(4), { transaction_id: 't' }), rec('account', 'a', stamp(5))]);
+    const second = await db.pendingBatch(first);
+    expect(second.records.map((r) => r.id)).toEqual(['i497']);
+    // Once both are acknowledged, the account goes up as it now is, and the entry's new part.
+    await db.acknowledgeAll(first.records);
+    await db.acknowledgeAll(second.records);
+    expect((await db.pending()).map((r) => `${r.id}@${r.hlc}`)).toEqual([`a@${stamp(5)}`, `s2@${stamp(4)}`]);
+    expect((await db.pendingBatch(await db.pendingBatch())).records).toEqual([]);
+  });
+
   it('fails with a too-large group first, and ends the batch before it when it comes later', async () => {
     const db = await openTestDatabase();
     const big = 'x'.repeat(1000);
