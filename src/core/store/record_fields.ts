@@ -230,7 +230,28 @@ interface Slot {
   readonly kept: number;
   /** The texts this field held last, for a text field read from data (see `RecentTexts`). */
   readonly recent: RecentTexts | null;
+  /** How `readKept` reads the slot (see `ReadAs`). */
+  readonly readAs: ReadAs;
+  readonly required: boolean;
 }
+
+/**
+ * How `readKept` reads a slot's JSON value: the plain types are checked where the value is read,
+ * with the texts their readers throw, so the pass over a kind's slots makes no call per field;
+ * "field" goes through the field's own reader (lists, custom values).
+ */
+type ReadAs = 'text' | 'int' | 'bool' | 'moment' | 'field';
+
+const readAsOf = (f: Field, moment: boolean): ReadAs =>
+  moment
+    ? 'moment'
+    : f.read === readText
+      ? 'text'
+      : f.read === readInt
+        ? 'int'
+        : f.read === readBool
+          ? 'bool'
+          : 'field';
 
 /**
  * The last few texts read under one key, so that the many records holding the same short text
@@ -312,7 +333,16 @@ export class KindDescription<S extends FieldSet = FieldSet> {
       const us = isMoment(f) ? `${name}Us` : null;
       const direct = us === null && directReaders.has(f.read);
       const at = direct ? -1 : kept++;
-      slots.push({ name, index, us, f, kept: at, recent: direct && f.read === readText ? new RecentTexts() : null });
+      slots.push({
+        name,
+        index,
+        us,
+        f,
+        kept: at,
+        recent: direct && f.read === readText ? new RecentTexts() : null,
+        readAs: readAsOf(f, us !== null),
+        required: f.presence === 'required',
+      });
       access.set(name, { index, kept: at, key: f.key, fallback: f.fallback });
       places.set(name, index++);
       if (us !== null) {
@@ -341,21 +371,58 @@ export class KindDescription<S extends FieldSet = FieldSet> {
     const kept: SlotValues = new Array<unknown>(this.keptSize);
     // An equal text in place of the one read changes nothing a reader can tell, only what is held.
     const share = !Object.isFrozen(data);
-    for (const { us, f, kept: at, recent } of this.slots) {
-      if (us !== null) {
-        const raw = readText(data[f.key], f.key);
-        if (raw === null && f.presence === 'required') throw new TypeError(`"${f.key}" must be a string`);
-        const parsed = raw === null ? null : (f as MomentField).parse(raw);
-        kept[at] = parsed === null ? null : parsed.ms;
-        kept[at + 1] = parsed === null ? 0 : parsed.us;
-        continue;
-      }
-      const value = f.read(data[f.key], f.key);
-      if (value === null && f.presence === 'required') throw new TypeError(`"${f.key}" is required`);
-      if (at >= 0) kept[at] = value ?? f.fallback;
-      else if (share && recent !== null && value !== null) {
-        const copy = recent.of(value as string);
-        if (copy !== null) data[f.key] = copy;
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i]!;
+      const key = slot.f.key;
+      const raw = data[key];
+      const absent = raw === undefined || raw === null;
+      switch (slot.readAs) {
+        case 'text':
+          if (absent) {
+            if (slot.required) throw new TypeError(`"${key}" is required`);
+          } else if (typeof raw !== 'string') {
+            throw new TypeError(`"${key}" must be a string`);
+          } else if (share && slot.recent !== null) {
+            const copy = slot.recent.of(raw);
+            if (copy !== null) data[key] = copy;
+          }
+          break;
+        case 'int':
+          if (absent) {
+            if (slot.required) throw new TypeError(`"${key}" is required`);
+          } else if (typeof raw !== 'number' || !Number.isInteger(raw)) {
+            throw new TypeError(`"${key}" must be an integer`);
+          }
+          break;
+        case 'bool':
+          if (absent) {
+            if (slot.required) throw new TypeError(`"${key}" is required`);
+          } else if (typeof raw !== 'boolean') {
+            throw new TypeError(`"${key}" must be a boolean`);
+          }
+          break;
+        case 'moment': {
+          const at = slot.kept;
+          if (absent) {
+            if (slot.required) throw new TypeError(`"${key}" must be a string`);
+            kept[at] = null;
+            kept[at + 1] = 0;
+          } else {
+            if (typeof raw !== 'string') throw new TypeError(`"${key}" must be a string`);
+            const parsed = (slot.f as MomentField).parse(raw);
+            kept[at] = parsed.ms;
+            kept[at + 1] = parsed.us;
+          }
+          break;
+        }
+        case 'field': {
+          const f = slot.f;
+          const value = f.read(raw, key);
+          if (value === null && slot.required) throw new TypeError(`"${key}" is required`);
+          kept[slot.kept] = value ?? f.fallback;
+          break;
+        }
       }
     }
     return kept;
