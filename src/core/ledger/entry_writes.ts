@@ -12,6 +12,7 @@ import {
   Record,
   type SplitPart,
   userEntrySources,
+  withEntry,
 } from '../store';
 import {
   checkLinkedEntryEdits,
@@ -135,8 +136,11 @@ export async function saveLedgerEntries(
         (entry) => {
           const parts = partsOf(entry);
           const stamp = work.stamp(ledger.stored('transaction', entry.id)?.hlc);
-          const data = entry.with({ splitIds: parts.map((p) => p.id) }).toJson();
-          writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
+          // The version carries the entry as read of its data, so neither the write's checks nor
+          // the ledger's refresh read the data again (an entry already naming its parts is kept).
+          const written = namesParts(entry, parts) ? entry : entry.with({ splitIds: parts.map((p) => p.id) });
+          const { data, value } = written.stored();
+          writes.push(withEntry(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }), value));
           const partIds = new Set(parts.map((p) => p.id));
           for (const oldId of ledger.amounts.splitParts.get(entry.id)?.keys() ?? []) {
             const old = ledger.storedLive('transaction_split', oldId);
@@ -211,6 +215,14 @@ export async function removeLedgerEntries(
     },
     { transaction: options.transaction },
   );
+}
+
+/** Whether the entry's split ids are those of `parts`, in their order. */
+function namesParts(entry: Entry, parts: readonly SplitPart[]): boolean {
+  const ids = entry.splitIds;
+  if (ids === null || ids.length !== parts.length) return false;
+  for (let i = 0; i < ids.length; i++) if (ids[i] !== parts[i]!.id) return false;
+  return true;
 }
 
 /**

@@ -230,33 +230,62 @@ interface Slot {
   readonly kept: number;
   /** The texts this field held last, for a text field read from data (see `RecentTexts`). */
   readonly recent: RecentTexts | null;
+  /** How `readKept` reads the slot (see `ReadAs`). */
+  readonly readAs: ReadAs;
+  readonly required: boolean;
 }
 
 /**
- * The last few texts read under one key, so that the many records holding the same short text
- * (a currency, an account, a category, a zone, a merchant) hold one copy of it rather than each
- * its own, as decoded.
+ * How `readKept` reads a slot's JSON value: the plain types are checked where the value is read,
+ * with the texts their readers throw, so the pass over a kind's slots makes no call per field;
+ * "field" goes through the field's own reader (lists, custom values).
+ */
+type ReadAs = 'text' | 'int' | 'bool' | 'moment' | 'field';
+
+const readAsOf = (f: Field, moment: boolean): ReadAs =>
+  moment
+    ? 'moment'
+    : f.read === readText
+      ? 'text'
+      : f.read === readInt
+        ? 'int'
+        : f.read === readBool
+          ? 'bool'
+          : 'field';
+
+/**
+ * Texts read lately under one key, so that the many records holding the same short text (a
+ * currency, an account, a category, a zone, a merchant) hold one copy of it rather than each its
+ * own, as decoded. A text is looked for only among the few kept in its set, picked from its length
+ * and last character; a new text takes the place of its set's oldest.
  */
 class RecentTexts {
-  private readonly texts: string[] = [];
-  private next = 0;
+  private readonly texts: (string | undefined)[] = new Array<string | undefined>(recentSets * recentWays);
+  /** The next place to take in each set. */
+  private readonly next = new Uint8Array(recentSets);
 
   /**
-   * The copy kept of an equal text; none when there is none (`text` is now kept in place of the
-   * oldest) or the text is too long to keep, so the reader leaves its own text where it is.
+   * The copy kept of an equal text; none when there is none (`text` is now kept in its set) or
+   * the text is too long to keep, so the reader leaves its own text where it is.
    */
   of(text: string): string | null {
-    if (text.length > RecentTexts.longest) return null;
+    const length = text.length;
+    if (length > recentLongest) return null;
+    const set = (length === 0 ? 0 : length + text.charCodeAt(length - 1)) & (recentSets - 1);
     const texts = this.texts;
-    for (let i = 0; i < texts.length; i++) if (texts[i] === text) return texts[i]!;
-    texts[this.next] = text;
-    this.next = (this.next + 1) % RecentTexts.count;
+    const first = set * recentWays;
+    for (let i = first; i < first + recentWays; i++) if (texts[i] === text) return texts[i]!;
+    const way = this.next[set]!;
+    texts[first + way] = text;
+    this.next[set] = (way + 1) & (recentWays - 1);
     return null;
   }
-
-  static readonly count = 8;
-  static readonly longest = 40;
 }
+
+/** How `RecentTexts` keeps its texts (sets of a few places each, both powers of two), and the longest it keeps. */
+const recentSets = 8;
+const recentWays = 4;
+const recentLongest = 40;
 
 /** How a typed value read from data answers for one value name. */
 export interface ValueAccess {
@@ -312,7 +341,16 @@ export class KindDescription<S extends FieldSet = FieldSet> {
       const us = isMoment(f) ? `${name}Us` : null;
       const direct = us === null && directReaders.has(f.read);
       const at = direct ? -1 : kept++;
-      slots.push({ name, index, us, f, kept: at, recent: direct && f.read === readText ? new RecentTexts() : null });
+      slots.push({
+        name,
+        index,
+        us,
+        f,
+        kept: at,
+        recent: direct && f.read === readText ? new RecentTexts() : null,
+        readAs: readAsOf(f, us !== null),
+        required: f.presence === 'required',
+      });
       access.set(name, { index, kept: at, key: f.key, fallback: f.fallback });
       places.set(name, index++);
       if (us !== null) {
@@ -341,21 +379,58 @@ export class KindDescription<S extends FieldSet = FieldSet> {
     const kept: SlotValues = new Array<unknown>(this.keptSize);
     // An equal text in place of the one read changes nothing a reader can tell, only what is held.
     const share = !Object.isFrozen(data);
-    for (const { us, f, kept: at, recent } of this.slots) {
-      if (us !== null) {
-        const raw = readText(data[f.key], f.key);
-        if (raw === null && f.presence === 'required') throw new TypeError(`"${f.key}" must be a string`);
-        const parsed = raw === null ? null : (f as MomentField).parse(raw);
-        kept[at] = parsed === null ? null : parsed.ms;
-        kept[at + 1] = parsed === null ? 0 : parsed.us;
-        continue;
-      }
-      const value = f.read(data[f.key], f.key);
-      if (value === null && f.presence === 'required') throw new TypeError(`"${f.key}" is required`);
-      if (at >= 0) kept[at] = value ?? f.fallback;
-      else if (share && recent !== null && value !== null) {
-        const copy = recent.of(value as string);
-        if (copy !== null) data[f.key] = copy;
+    const slots = this.slots;
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i]!;
+      const key = slot.f.key;
+      const raw = data[key];
+      const absent = raw === undefined || raw === null;
+      switch (slot.readAs) {
+        case 'text':
+          if (absent) {
+            if (slot.required) throw new TypeError(`"${key}" is required`);
+          } else if (typeof raw !== 'string') {
+            throw new TypeError(`"${key}" must be a string`);
+          } else if (share && slot.recent !== null) {
+            const copy = slot.recent.of(raw);
+            if (copy !== null) data[key] = copy;
+          }
+          break;
+        case 'int':
+          if (absent) {
+            if (slot.required) throw new TypeError(`"${key}" is required`);
+          } else if (typeof raw !== 'number' || !Number.isInteger(raw)) {
+            throw new TypeError(`"${key}" must be an integer`);
+          }
+          break;
+        case 'bool':
+          if (absent) {
+            if (slot.required) throw new TypeError(`"${key}" is required`);
+          } else if (typeof raw !== 'boolean') {
+            throw new TypeError(`"${key}" must be a boolean`);
+          }
+          break;
+        case 'moment': {
+          const at = slot.kept;
+          if (absent) {
+            if (slot.required) throw new TypeError(`"${key}" must be a string`);
+            kept[at] = null;
+            kept[at + 1] = 0;
+          } else {
+            if (typeof raw !== 'string') throw new TypeError(`"${key}" must be a string`);
+            const parsed = (slot.f as MomentField).parse(raw);
+            kept[at] = parsed.ms;
+            kept[at + 1] = parsed.us;
+          }
+          break;
+        }
+        case 'field': {
+          const f = slot.f;
+          const value = f.read(raw, key);
+          if (value === null && slot.required) throw new TypeError(`"${key}" is required`);
+          kept[slot.kept] = value ?? f.fallback;
+          break;
+        }
       }
     }
     return kept;

@@ -116,6 +116,54 @@ describe('saving entries', () => {
     expect(ledger.balance(usd)).toBe(900);
   });
 
+  it('leaves the ledger holding, for each saved version, the entry a fresh load reads of it', async () => {
+    const ledger = await openLedger();
+    const cash = ledger.defaultAccount;
+    // An entry stored by a later version of the app: a key this one does not know, finer moments.
+    await storeRecord(ledger, 'transaction', 'entry-carried', {
+      ...makeEntry({ id: 'entry-carried', accountId: cash, splitIds: [] }).toJson(),
+      occurred_at: '2025-03-10T12:00:00.123456Z',
+      later_key: { kept: true },
+    });
+    const carried = ledger.index.entries.find((e) => e.id === 'entry-carried')!;
+    const split = makeEntry({ id: 'entry-split', accountId: cash, categoryId: food });
+    await ledger.saveEntries(
+      [
+        makeEntry({ id: 'entry-plain', accountId: cash }),
+        makeEntry({ id: 'entry-no-parts', accountId: cash, splitIds: [], merchant: 'Café', note: 'a\nb' }),
+        makeEntry({
+          id: 'entry-bot',
+          accountId: cash,
+          source: 'bot',
+          botProvider: 'telegram',
+          createdAt: 5,
+          createdAtUs: 7,
+        }),
+        split,
+        carried,
+        carried.with({ id: 'entry-carried-copy', amountMinor: 1 }),
+      ],
+      { splits: new Map([[split.id, [part('p1', food, 600), part('p2', travel, 400)]]]) },
+    );
+    const reloaded = await Ledger.load(ledger.database, testDevice, 'EUR');
+    const seen = (l: Ledger) =>
+      [...l.index.entries].map((e) => [e.id, e.values, e.toJson(), e.passesChecks, e.localDate.toString()]);
+    expect(seen(ledger)).toEqual(seen(reloaded));
+    expect(seen(ledger)).toHaveLength(6);
+    for (const entry of ledger.index.entries) {
+      const stored = ledger.stored('transaction', entry.id)!;
+      expect(entry.isReadFrom(stored.data)).toBe(true);
+      expect(stored.data).toEqual(reloaded.stored('transaction', entry.id)!.data);
+    }
+    expect(ledger.stored('transaction', 'entry-carried')!.data).toMatchObject({
+      occurred_at: '2025-03-10T12:00:00.123456Z',
+      later_key: { kept: true },
+      split_ids: [],
+    });
+    expect(ledger.stored('transaction', 'entry-plain')!.data.split_ids).toEqual([]);
+    expect(ledger.stored('transaction', 'entry-split')!.data.split_ids).toEqual(['p1', 'p2']);
+  });
+
   it('publishes the change of the named entries, their removal, and an unnamed sync change', async () => {
     const ledger = await openLedger();
     const account = ledger.defaultAccount;

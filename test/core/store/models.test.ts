@@ -95,21 +95,34 @@ describe('Entry.fromJson', () => {
   });
 
   it.each([
-    ['a missing amount', { amount_minor: undefined }],
-    ['a text amount', { amount_minor: '1250' }],
-    ['a fractional amount', { amount_minor: 12.5 }],
-    ['a missing type', { type: undefined }],
-    ['a null time zone', { tz: null }],
-    ['a missing moment', { occurred_at: undefined }],
-    ['a numeric moment', { occurred_at: 1_735_689_600_000 }],
-    ['split ids that are not a list', { split_ids: 's1' }],
-    ['split ids that are not texts', { split_ids: ['s1', 2] }],
-    ['a numeric merchant', { merchant: 5 }],
-    ['a text review flag', { needs_review: 'true' }],
-  ])('refuses %s with a type error', (_, change) => {
+    ['a missing amount', { amount_minor: undefined }, '"amount_minor" is required'],
+    ['a text amount', { amount_minor: '1250' }, '"amount_minor" must be an integer'],
+    ['a fractional amount', { amount_minor: 12.5 }, '"amount_minor" must be an integer'],
+    ['a missing type', { type: undefined }, '"type" is required'],
+    ['a numeric type', { type: 1 }, '"type" must be a string'],
+    ['a null time zone', { tz: null }, '"tz" is required'],
+    ['a missing moment', { occurred_at: undefined }, '"occurred_at" must be a string'],
+    ['a numeric moment', { occurred_at: 1_735_689_600_000 }, '"occurred_at" must be a string'],
+    ['a numeric created-at', { created_at: 5 }, '"created_at" must be a string'],
+    ['split ids that are not a list', { split_ids: 's1' }, '"split_ids" must be a list'],
+    ['split ids that are not texts', { split_ids: ['s1', 2] }, '"split_ids" must be a list of strings'],
+    ['a numeric merchant', { merchant: 5 }, '"merchant" must be a string'],
+    ['a text review flag', { needs_review: 'true' }, '"needs_review" must be a boolean'],
+    // The keys are read in their order: the first broken one is named.
+    ['a numeric merchant after a text amount', { merchant: 5, amount_minor: '1' }, '"amount_minor" must be an integer'],
+  ])('refuses %s with a type error naming it', (_, change, message) => {
     const data: { [key: string]: unknown } = { ...minimalData, ...change };
     for (const key of Object.keys(change)) if (data[key] === undefined) delete data[key];
-    expect(() => Entry.fromJson(id, data)).toThrow(TypeError);
+    const thrown = (() => {
+      try {
+        Entry.fromJson(id, data);
+      } catch (error) {
+        return error;
+      }
+      return null;
+    })();
+    expect(thrown).toBeInstanceOf(TypeError);
+    expect((thrown as TypeError).message).toBe(message);
   });
 
   it('reads texts met before, new ones and long ones as they are stored, leaving frozen data untouched', () => {
@@ -129,6 +142,11 @@ describe('Entry.fromJson', () => {
     ['an unreadable moment', { occurred_at: 'yesterday' }, 'Check the entry details.'],
     ['a moment of 30 February', { occurred_at: '2025-02-30T00:00:00Z' }, 'Check the entry details.'],
     ['an unreadable created-at', { created_at: '2025-02-30T00:00:00Z' }, 'Check the entry source.'],
+    [
+      'an unreadable created-at before a text review flag',
+      { needs_review: 'yes', created_at: 'soon' },
+      'Check the entry source.',
+    ],
   ])('refuses %s with the format exception of its check', (_, change, message) => {
     expect(() => Entry.fromJson(id, { ...minimalData, ...change })).toThrow(new FormatException(message));
   });
