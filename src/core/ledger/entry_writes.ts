@@ -24,7 +24,7 @@ import {
 import type { LedgerAmounts } from './ledger_amounts';
 import type { LedgerMotion } from './ledger_change';
 import type { LedgerIndex } from './ledger_index';
-import type { HeldRecord, UnitOfWork, WorkOptions, WriteOptions } from './unit_of_work';
+import { type HeldRecord, LedgerOutOfStep, type UnitOfWork, type WorkOptions, type WriteOptions } from './unit_of_work';
 
 /** Thrown by `saveEntries` when an entry that must still exist was deleted (on another device). */
 export class EntryDeletedException extends Error {
@@ -59,6 +59,7 @@ export interface EntryWriteLedger {
   storedLive(entity: string, id: string): Record | undefined;
   unitOfWork<T>(fn: (work: UnitOfWork) => Promise<T>, options?: WorkOptions): Promise<T>;
   holdsStore(db: LedgerDatabase): Promise<boolean>;
+  assumesStore(db: LedgerDatabase): boolean;
   namesEntries(ids: ReadonlySet<string>): boolean | null;
 }
 
@@ -87,13 +88,33 @@ export async function saveLedgerEntries(
   };
   checkEntries(ledger, entries, partsOf);
 
+  // In a transaction of its own, a save without progress takes the ledger's records as the
+  // store's and leaves the proof to its commit; when they were not, it saves again, reading.
+  const mayAssume = options.transaction === undefined && (options.onProgress ?? null) === null;
+  try {
+    await saveInUnit(ledger, entries, options, partsOf, mayAssume);
+  } catch (error) {
+    if (!mayAssume || !(error instanceof LedgerOutOfStep)) throw error;
+    await saveInUnit(ledger, entries, options, partsOf, false);
+  }
+}
+
+/** The unit of work of `saveLedgerEntries`, taking the ledger's records as the store's when `assume`. */
+async function saveInUnit(
+  ledger: EntryWriteLedger,
+  entries: readonly Entry[],
+  options: SaveEntriesOptions,
+  partsOf: (entry: Entry) => readonly SplitPart[],
+  assume: boolean,
+): Promise<void> {
+  const splits = options.splits ?? null;
   await ledger.unitOfWork(
     async (work) => {
       const db = work.db;
       const saved = new Set(entries.map((e) => e.id));
       // Plain entries no stored record names have no links to check: the ledger's records tell,
       // while they are the store's, and then also give the stamps each write replaces.
-      const unlinked = await linksAbsent(ledger, db, entries, saved, splits);
+      const unlinked = await linksAbsent(ledger, db, entries, saved, splits, assume);
       const held: HeldRecord | undefined = unlinked ? (entity, id) => ledger.stored(entity, id) : undefined;
       const uncounted = ledger.uncountedRefunds(entries);
       if (!unlinked) await checkLinkedEntryEdits(db, entries, uncounted);
@@ -172,9 +193,11 @@ async function linksAbsent(
   entries: readonly Entry[],
   ids: ReadonlySet<string>,
   splits: ReadonlyMap<string, readonly SplitPart[]> | null,
+  assume: boolean,
 ): Promise<boolean> {
   if (entries.some((e) => e.refundOf !== null || splits?.has(e.id) === true)) return false;
-  return (await ledger.holdsStore(db)) && ledger.namesEntries(ids) === false;
+  if (ledger.namesEntries(ids) !== false) return false;
+  return (assume && ledger.assumesStore(db)) || (await ledger.holdsStore(db));
 }
 
 /** Tombstones entries (their split parts stay, so undo finds them), in one unit of work (`Ledger.removeEntries`). */

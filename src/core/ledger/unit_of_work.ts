@@ -29,6 +29,22 @@ export interface PendingRefresh {
   motion: LedgerMotion;
   /** When a unit of work that finished logged a new entry: stored under "logged_at" with the clock at commit. */
   loggedAt: string | null;
+  /**
+   * The revision and epoch the ledger had read when a writer took its records as the store's
+   * without reading the store (`Ledger.assumesStore`): the commit proves it or fails.
+   */
+  assumed: { readonly rev: number; readonly epoch: number } | null;
+}
+
+/**
+ * A transaction whose writer took the ledger's records as the store's (`Ledger.assumesStore`)
+ * found at its commit that they were not: it rolled back, having stored nothing.
+ */
+export class LedgerOutOfStep extends Error {
+  constructor() {
+    super('The ledger was not up to date with the store.');
+    this.name = 'LedgerOutOfStep';
+  }
 }
 
 /**

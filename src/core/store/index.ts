@@ -72,3 +72,4 @@ export {
   type RecurringFreq,
 } from './recurring_rule';
 export { isStorable, StoredVersions, toRecord } from './workspace_records';
+export type { LedgerState } from './workspace_settings';

@@ -18,6 +18,13 @@ export const ledgerSettingKeys: readonly string[] = [
   Setting.seedCashId,
 ].map((setting) => setting.key);
 
+/** What a refresh of the ledger reads besides records (see `ledgerState`). */
+export interface LedgerState {
+  readonly epoch: number;
+  readonly rev: number;
+  readonly settings: Map<string, string>;
+}
+
 export abstract class WorkspaceSettings extends WorkspaceFile {
   /** The choice hook, bound by the account choices while a signed-in workspace syncs them. */
   onChoiceChanged: ChoiceHook<this> | null = null;
@@ -51,7 +58,7 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
    * The epoch of the records table (raised when rows leave it), its newest revision and the
    * ledger's own settings, in one read.
    */
-  async ledgerState(): Promise<{ epoch: number; rev: number; settings: Map<string, string> }> {
+  async ledgerState(): Promise<LedgerState> {
     const [row] = await this.query(
       `SELECT (SELECT epoch FROM revision) AS epoch, (SELECT rev FROM revision) AS rev, ${ledgerSettingKeys
         .map((_, i) => `(SELECT value FROM settings WHERE key = ?) AS s${i}`)
