@@ -100,7 +100,7 @@ export async function saveLedgerEntries(
 }
 
 /** The unit of work of `saveLedgerEntries`, taking the ledger's records as the store's when `assume`. */
-async function saveInUnit(
+function saveInUnit(
   ledger: EntryWriteLedger,
   entries: readonly Entry[],
   options: SaveEntriesOptions,
@@ -108,18 +108,19 @@ async function saveInUnit(
   assume: boolean,
 ): Promise<void> {
   const splits = options.splits ?? null;
-  await ledger.unitOfWork(
+  return ledger.unitOfWork(
     async (work) => {
       const db = work.db;
       const saved = new Set(entries.map((e) => e.id));
       // Plain entries no stored record names have no links to check: the ledger's records tell,
       // while they are the store's, and then also give the stamps each write replaces.
-      const unlinked = await linksAbsent(ledger, db, entries, saved, splits, assume);
+      const absent = linksAbsent(ledger, db, entries, saved, splits, assume);
+      const unlinked = typeof absent === 'boolean' ? absent : await absent;
       const held: HeldRecord | undefined = unlinked ? (entity, id) => ledger.stored(entity, id) : undefined;
       const uncounted = ledger.uncountedRefunds(entries);
       if (!unlinked) await checkLinkedEntryEdits(db, entries, uncounted);
-      const newRefunds = await newRefundIds(db, entries);
       const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
+      const newRefunds = touched.size === 0 ? new Set<string>() : await newRefundIds(db, entries);
       const required = options.requireExisting ?? new Set<string>();
       if (required.size > 0) {
         const live = unlinked
@@ -130,7 +131,7 @@ async function saveInUnit(
       const givenParts = entries.flatMap((e) =>
         splits?.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : [],
       );
-      if ((await splitsStoredElsewhere(db, givenParts)).size > 0)
+      if (givenParts.length > 0 && (await splitsStoredElsewhere(db, givenParts)).size > 0)
         throw new FormatException('Split amounts must add up to the total.');
       const refundsOf = unlinked
         ? new Map<string, Record[]>()
@@ -140,7 +141,8 @@ async function saveInUnit(
             uncounted,
           );
       if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
-        await work.logged(formatUtcIso(db.now()));
+        const logging = work.logged(formatUtcIso(db.now()));
+        if (logging !== null) await logging;
       }
 
       let writes: Record[] = [];
@@ -187,17 +189,17 @@ async function saveInUnit(
  * they are the store's: plain entries (no refund, no split parts given) whose ids no stored
  * refund, item or item link names.
  */
-async function linksAbsent(
+function linksAbsent(
   ledger: EntryWriteLedger,
   db: LedgerDatabase,
   entries: readonly Entry[],
   ids: ReadonlySet<string>,
   splits: ReadonlyMap<string, readonly SplitPart[]> | null,
   assume: boolean,
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   if (entries.some((e) => e.refundOf !== null || splits?.has(e.id) === true)) return false;
   if (ledger.namesEntries(ids) !== false) return false;
-  return (assume && ledger.assumesStore(db)) || (await ledger.holdsStore(db));
+  return (assume && ledger.assumesStore(db)) || ledger.holdsStore(db);
 }
 
 /** Tombstones entries (their split parts stay, so undo finds them), in one unit of work (`Ledger.removeEntries`). */

@@ -71,11 +71,13 @@ export class UnitOfWork {
   /**
    * Notes when the work logged a new entry (UTC ISO-8601) under "logged_at". In a transaction of
    * its own the work leaves it to the commit, which stores it with the clock; joined to a
-   * caller's, it stores it now, so a savepoint of the caller that rolls back takes it along.
+   * caller's, it stores it now, so a savepoint of the caller that rolls back takes it along (the
+   * write to wait for; none when left to the commit).
    */
-  async logged(at: string): Promise<void> {
-    if (this.ownsTransaction) this.loggedAtValue = at;
-    else await Setting.loggedAt.set(this.db, at);
+  logged(at: string): Promise<void> | null {
+    if (!this.ownsTransaction) return Setting.loggedAt.set(this.db, at);
+    this.loggedAtValue = at;
+    return null;
   }
 
   /** What `logged` left to the commit. */
