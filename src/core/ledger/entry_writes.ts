@@ -12,6 +12,7 @@ import {
   Record,
   type SplitPart,
   userEntrySources,
+  withEntry,
 } from '../store';
 import {
   checkLinkedEntryEdits,
@@ -158,8 +159,10 @@ function saveInUnit(
         (entry) => {
           const parts = partsOf(entry);
           const stamp = work.stamp(ledger.stored('transaction', entry.id)?.hlc);
-          const data = entry.with({ splitIds: parts.map((p) => p.id) }).toJson();
-          writes.push(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }));
+          // The version carries the entry as read of its data: neither its checks nor the ledger read it again.
+          const written = namesParts(entry, parts) ? entry : entry.with({ splitIds: parts.map((p) => p.id) });
+          const { data, value } = written.stored();
+          writes.push(withEntry(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }), value));
           const partIds = new Set(parts.map((p) => p.id));
           for (const oldId of ledger.amounts.splitParts.get(entry.id)?.keys() ?? []) {
             const old = ledger.storedLive('transaction_split', oldId);
@@ -236,6 +239,12 @@ export async function removeLedgerEntries(
     },
     { transaction: options.transaction },
   );
+}
+
+/** Whether the entry names exactly these split parts, in their order. */
+function namesParts(entry: Entry, parts: readonly SplitPart[]): boolean {
+  const ids = entry.splitIds;
+  return ids !== null && ids.length === parts.length && parts.every((p, i) => ids[i] === p.id);
 }
 
 /**
