@@ -18,6 +18,19 @@ export const ledgerSettingKeys: readonly string[] = [
   Setting.seedCashId,
 ].map((setting) => setting.key);
 
+/** The read of `ledgerState`: a column for each of its settings, their keys bound in `ledgerSettingKeys` order. */
+const ledgerStateColumns = ledgerSettingKeys.map((_, i) => `s${i}`);
+const ledgerStateSql = `SELECT (SELECT epoch FROM revision) AS epoch, (SELECT rev FROM revision) AS rev, ${ledgerStateColumns
+  .map((column) => `(SELECT value FROM settings WHERE key = ?) AS ${column}`)
+  .join(', ')}`;
+
+/** The write of `count` settings, each inserted or replaced, made once for each count asked. */
+const settingsWrites: string[] = [];
+function settingsWriteSql(count: number): string {
+  return (settingsWrites[count] ??=
+    `INSERT INTO settings (key, value) VALUES ${Array.from({ length: count }, () => '(?, ?)').join(', ')} ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+}
+
 /** What a refresh of the ledger reads besides records (see `ledgerState`). */
 export interface LedgerState {
   readonly epoch: number;
@@ -59,15 +72,10 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
    * ledger's own settings, in one read.
    */
   async ledgerState(): Promise<LedgerState> {
-    const [row] = await this.query(
-      `SELECT (SELECT epoch FROM revision) AS epoch, (SELECT rev FROM revision) AS rev, ${ledgerSettingKeys
-        .map((_, i) => `(SELECT value FROM settings WHERE key = ?) AS s${i}`)
-        .join(', ')}`,
-      ledgerSettingKeys,
-    );
+    const [row] = await this.query(ledgerStateSql, ledgerSettingKeys);
     const settings = new Map<string, string>();
     ledgerSettingKeys.forEach((key, i) => {
-      const value = row?.[`s${i}`];
+      const value = row?.[ledgerStateColumns[i]!];
       if (typeof value === 'string') settings.set(key, value);
     });
     return { epoch: Number(row?.epoch ?? 0), rev: Number(row?.rev ?? 0), settings };
@@ -84,10 +92,7 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
       requireWellFormed(key);
       requireWellFormed(value);
     }
-    await this.execute(
-      `INSERT INTO settings (key, value) VALUES ${pairs.map(() => '(?, ?)').join(', ')} ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      pairs.flat(),
-    );
+    await this.execute(settingsWriteSql(pairs.length), pairs.flat());
   }
 
   async removeSetting(key: string): Promise<void> {
