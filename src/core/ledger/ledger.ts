@@ -403,6 +403,7 @@ export class Ledger extends ChangeNotifier {
       motion: 'none',
       loggedAt: null,
       assumed: null,
+      stored: { hlc: null, loggedAt: null },
     };
     // What the ledger had read when the transaction began: a refresh after it builds on the
     // versions the transaction stored when nothing else was stored since.
@@ -413,10 +414,13 @@ export class Ledger extends ChangeNotifier {
     // opened by then.
     let committed: { state: LedgerState; revisions: number } | null = null;
     db.beforeCommit(async (outer) => {
-      // One statement stores the clock with what the transaction wrote.
+      // One statement stores the clock with what the transaction wrote, unless the last versions
+      // it stored carried it as it is now.
       const writes: SettingPair[] = [];
-      if (pending.loggedAt !== null) writes.push(Setting.loggedAt.pair(pending.loggedAt));
-      if (this.clock.version !== '') writes.push(Setting.hlc.pair(this.clock.version));
+      if (pending.loggedAt !== null && pending.loggedAt !== pending.stored.loggedAt)
+        writes.push(Setting.loggedAt.pair(pending.loggedAt));
+      if (this.clock.version !== '' && this.clock.version !== pending.stored.hlc)
+        writes.push(Setting.hlc.pair(this.clock.version));
       offset = this.clock.offset;
       if (offset !== this.storedOffset) writes.push(Setting.clockOffset.pair(offset));
       await outer.writeSettings(writes);

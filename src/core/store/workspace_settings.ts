@@ -3,7 +3,7 @@
  * (announced through the choice hook inside the transaction that wrote them), and the ledger's
  * own settings read with the records table's epoch.
  */
-import type { SqlConnection } from '../ports';
+import type { SqlConnection, SqlStep } from '../ports';
 import { Setting, type SettingPair } from './setting_keys';
 import { requireWellFormed, WorkspaceFile } from './workspace_file';
 
@@ -29,6 +29,18 @@ const settingsWrites: string[] = [];
 function settingsWriteSql(count: number): string {
   return (settingsWrites[count] ??=
     `INSERT INTO settings (key, value) VALUES ${Array.from({ length: count }, () => '(?, ?)').join(', ')} ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+}
+
+/**
+ * The write of the pairs (each inserted or replaced) as one step of a batch; a key or value the
+ * file could not keep as given is refused.
+ */
+export function settingsStep(pairs: readonly SettingPair[]): SqlStep & { readonly params: readonly string[] } {
+  for (const [key, value] of pairs) {
+    requireWellFormed(key);
+    requireWellFormed(value);
+  }
+  return { sql: settingsWriteSql(pairs.length), params: pairs.flat() };
 }
 
 /** What a refresh of the ledger reads besides records (see `ledgerState`). */
@@ -88,11 +100,8 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
 
   async writeSettings(pairs: readonly SettingPair[]): Promise<void> {
     if (pairs.length === 0) return;
-    for (const [key, value] of pairs) {
-      requireWellFormed(key);
-      requireWellFormed(value);
-    }
-    await this.execute(settingsWriteSql(pairs.length), pairs.flat());
+    const { sql, params } = settingsStep(pairs);
+    await this.execute(sql, params);
   }
 
   async removeSetting(key: string): Promise<void> {

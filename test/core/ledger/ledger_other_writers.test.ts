@@ -35,19 +35,24 @@ function refundOf(parent: Entry, id: string, amountMinor: number): Entry {
   });
 }
 
-/** A driver whose connections write down the first three words of every statement they run, in order. */
+const firstWords = (sql: string) => sql.trim().split(/\s+/).slice(0, 3).join(' ');
+
+/** A driver whose connections write down the first three words of every call's statements, in order. */
 class StatementLog implements SqlDriver {
   readonly statements: string[] = [];
   private readonly inner = tempDriver();
 
   async open(name: string): Promise<SqlConnection> {
     const connection = await this.inner.open(name);
-    const log = (sql: string) => this.statements.push(sql.trim().split(/\s+/).slice(0, 3).join(' '));
+    const log = (sql: string) => this.statements.push(firstWords(sql));
     return {
       copiesEachValue: connection.copiesEachValue,
       execute: (sql, params) => (log(sql), connection.execute(sql, params)),
       query: (sql, params) => (log(sql), connection.query(sql, params)),
-      batch: (steps) => (steps.forEach((step) => log(step.sql)), connection.batch(steps)),
+      batch: (steps) => (
+        this.statements.push(steps.map((step) => firstWords(step.sql)).join(' + ')),
+        connection.batch(steps)
+      ),
       close: () => connection.close(),
     };
   }
@@ -132,20 +137,36 @@ describe('a save after another writer stored records', () => {
 
   it('reads nothing before its write or after its commit while the ledger holds the store', async () => {
     const driver = new StatementLog();
-    const db = await openTestDatabase({ driver });
+    const db = await openTestDatabase({ driver, now: () => Date.UTC(2025, 0, 1) });
     const ledger = await Ledger.load(db, testDevice, 'EUR');
     await ledger.saveEntries([expense(ledger.defaultAccount, 'first')]);
     driver.statements.length = 0;
     await ledger.saveEntries([expense(ledger.defaultAccount, 'second')]);
+    // The clock and "logged_at" go with the version they stamp, in its batch.
     expect(driver.statements).toEqual([
       'BEGIN IMMEDIATE',
-      'UPDATE revision SET',
-      'INSERT INTO records',
-      'INSERT INTO settings',
+      'UPDATE revision SET + INSERT INTO records + INSERT INTO settings',
       'SELECT (SELECT epoch',
       'COMMIT',
     ]);
     expect(ledger.find('transaction', 'second')).not.toBeNull();
-    expect(ledger.clock.version).toBe(await db.setting('hlc'));
+    expect(await db.settingsFor(['hlc', 'logged_at'])).toEqual(
+      new Map([
+        ['hlc', ledger.clock.version],
+        ['logged_at', '2025-01-01T00:00:00.000Z'],
+      ]),
+    );
+  });
+
+  it('stores the clock at the commit when it moved after the last versions were stored', async () => {
+    const db = await openTestDatabase();
+    const ledger = await Ledger.load(db, testDevice, 'EUR');
+    let after = '';
+    await ledger.unitOfWork(async (work) => {
+      await work.put([work.version('budget', 'b1', { category_id: null, amount_minor: 100, currency: 'EUR' })]);
+      after = work.stamp();
+    });
+    expect(await db.setting('hlc')).toBe(after);
+    expect(ledger.clock.version).toBe(after);
   });
 });
