@@ -264,10 +264,9 @@ export class Ledger extends ChangeNotifier {
    * may ask.
    */
   assumesStore(db: LedgerDatabase): boolean {
-    const pending = db.transactionLocal<PendingRefresh | null>(this.workKey, () => null);
     const stored = db.storedVersions();
-    if (pending === null || stored === null || stored.revisions > 0 || this.indexValue === null) return false;
-    if (this.seenEpoch === null) return false;
+    if (stored === null || stored.revisions > 0 || this.indexValue === null || this.seenEpoch === null) return false;
+    const pending = db.transactionLocal(this.workKey, () => this.openWork(db));
     pending.assumed ??= { rev: this.seenRevision, epoch: this.seenEpoch };
     return true;
   }
