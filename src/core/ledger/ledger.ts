@@ -256,7 +256,7 @@ export class Ledger extends ChangeNotifier {
   /**
    * Whether the ledger's records may be taken as the store's inside `db`, a transaction a unit of
    * work of this ledger began for itself, before it stored anything, without reading the store:
-   * the commit proves it, under the write lock, from the revision it reads as it stores the clock
+   * the commit proves it, under the write lock, from the revision it reads just before COMMIT
    * (the one the ledger read last plus those the transaction opened). When it does not hold (another
    * connection, a sync, a restore or a second ledger on the database stored records since), the
    * transaction rolls back with `LedgerOutOfStep`, having stored nothing, and the writer does its
