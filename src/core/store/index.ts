@@ -3,6 +3,7 @@
  * and outbox, the checks a stored record passes, and the record table.
  */
 export { LedgerDatabase, MissingWorkspaceError, type ChoiceChanged } from './database';
+export type { LedgerState } from './workspace_settings';
 export { HybridClock, stampLeadMs, stampMillis } from './hlc';
 export {
   invalidGroupName,
@@ -72,4 +73,3 @@ export {
   type RecurringFreq,
 } from './recurring_rule';
 export { isStorable, StoredVersions, toRecord } from './workspace_records';
-export type { LedgerState } from './workspace_settings';
