@@ -25,7 +25,7 @@ import {
 import type { LedgerAmounts } from './ledger_amounts';
 import type { LedgerMotion } from './ledger_change';
 import type { LedgerIndex } from './ledger_index';
-import type { HeldRecord, UnitOfWork, WorkOptions, WriteOptions } from './unit_of_work';
+import { type HeldRecord, LedgerOutOfStep, type UnitOfWork, type WorkOptions, type WriteOptions } from './unit_of_work';
 
 /** Thrown by `saveEntries` when an entry that must still exist was deleted (on another device). */
 export class EntryDeletedException extends Error {
@@ -60,6 +60,7 @@ export interface EntryWriteLedger {
   storedLive(entity: string, id: string): Record | undefined;
   unitOfWork<T>(fn: (work: UnitOfWork) => Promise<T>, options?: WorkOptions): Promise<T>;
   holdsStore(db: LedgerDatabase): Promise<boolean>;
+  assumesStore(db: LedgerDatabase): boolean;
   namesEntries(ids: ReadonlySet<string>): boolean | null;
 }
 
@@ -88,18 +89,39 @@ export async function saveLedgerEntries(
   };
   checkEntries(ledger, entries, partsOf);
 
-  await ledger.unitOfWork(
+  // In a transaction of its own, a save without progress takes the ledger's records as the
+  // store's and leaves the proof to its commit; when they were not, it saves again, reading.
+  const mayAssume = options.transaction === undefined && (options.onProgress ?? null) === null;
+  try {
+    await saveInUnit(ledger, entries, options, partsOf, mayAssume);
+  } catch (error) {
+    if (!mayAssume || !(error instanceof LedgerOutOfStep)) throw error;
+    await saveInUnit(ledger, entries, options, partsOf, false);
+  }
+}
+
+/** The unit of work of `saveLedgerEntries`, taking the ledger's records as the store's when `assume`. */
+function saveInUnit(
+  ledger: EntryWriteLedger,
+  entries: readonly Entry[],
+  options: SaveEntriesOptions,
+  partsOf: (entry: Entry) => readonly SplitPart[],
+  assume: boolean,
+): Promise<void> {
+  const splits = options.splits ?? null;
+  return ledger.unitOfWork(
     async (work) => {
       const db = work.db;
       const saved = new Set(entries.map((e) => e.id));
       // Plain entries no stored record names have no links to check: the ledger's records tell,
       // while they are the store's, and then also give the stamps each write replaces.
-      const unlinked = await linksAbsent(ledger, db, entries, saved, splits);
+      const absent = linksAbsent(ledger, db, entries, saved, splits, assume);
+      const unlinked = typeof absent === 'boolean' ? absent : await absent;
       const held: HeldRecord | undefined = unlinked ? (entity, id) => ledger.stored(entity, id) : undefined;
       const uncounted = ledger.uncountedRefunds(entries);
       if (!unlinked) await checkLinkedEntryEdits(db, entries, uncounted);
-      const newRefunds = await newRefundIds(db, entries);
       const touched = new Set(entries.filter((e) => e.refundOf !== null).map((e) => e.id));
+      const newRefunds = touched.size === 0 ? new Set<string>() : await newRefundIds(db, entries);
       const required = options.requireExisting ?? new Set<string>();
       if (required.size > 0) {
         const live = unlinked
@@ -110,7 +132,7 @@ export async function saveLedgerEntries(
       const givenParts = entries.flatMap((e) =>
         splits?.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : [],
       );
-      if ((await splitsStoredElsewhere(db, givenParts)).size > 0)
+      if (givenParts.length > 0 && (await splitsStoredElsewhere(db, givenParts)).size > 0)
         throw new FormatException('Split amounts must add up to the total.');
       const refundsOf = unlinked
         ? new Map<string, Record[]>()
@@ -120,7 +142,8 @@ export async function saveLedgerEntries(
             uncounted,
           );
       if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
-        await work.logged(formatUtcIso(db.now()));
+        const logging = work.logged(formatUtcIso(db.now()));
+        if (logging !== null) await logging;
       }
 
       let writes: Record[] = [];
@@ -170,15 +193,17 @@ export async function saveLedgerEntries(
  * they are the store's: plain entries (no refund, no split parts given) whose ids no stored
  * refund, item or item link names.
  */
-async function linksAbsent(
+function linksAbsent(
   ledger: EntryWriteLedger,
   db: LedgerDatabase,
   entries: readonly Entry[],
   ids: ReadonlySet<string>,
   splits: ReadonlyMap<string, readonly SplitPart[]> | null,
-): Promise<boolean> {
+  assume: boolean,
+): boolean | Promise<boolean> {
   if (entries.some((e) => e.refundOf !== null || splits?.has(e.id) === true)) return false;
-  return (await ledger.holdsStore(db)) && ledger.namesEntries(ids) === false;
+  if (ledger.namesEntries(ids) !== false) return false;
+  return (assume && ledger.assumesStore(db)) || ledger.holdsStore(db);
 }
 
 /** Tombstones entries (their split parts stay, so undo finds them), in one unit of work (`Ledger.removeEntries`). */

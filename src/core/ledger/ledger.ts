@@ -5,6 +5,7 @@ import {
   Entry,
   HybridClock,
   type LedgerDatabase,
+  type LedgerState,
   readSettings,
   Record,
   RecordTable,
@@ -25,7 +26,7 @@ import { LedgerChange, type LedgerMotion } from './ledger_change';
 import { LedgerIndex } from './ledger_index';
 import { newVersions, patched, reloaded, type LedgerSnapshot } from './ledger_refresh';
 import { seededCashData, seededCategoryRecords } from './ledger_seed';
-import { UnitOfWork, type PendingRefresh, type WorkOptions, type WriteOptions } from './unit_of_work';
+import { LedgerOutOfStep, UnitOfWork, type PendingRefresh, type WorkOptions, type WriteOptions } from './unit_of_work';
 
 export type { WorkOptions, WriteOptions } from './unit_of_work';
 
@@ -69,6 +70,8 @@ export class Ledger extends ChangeNotifier {
   private storedOffset = 0;
   /** What this ledger's transactions stored since its last refresh. */
   private unread: UnreadVersions | null = null;
+  /** The store's state as the commit of this ledger's transaction read it, for the refresh it starts. */
+  private committedState: LedgerState | null = null;
 
   constructor(database: LedgerDatabase, clock: HybridClock) {
     super();
@@ -251,6 +254,24 @@ export class Ledger extends ChangeNotifier {
   }
 
   /**
+   * Whether the ledger's records may be taken as the store's inside `db`, a transaction a unit of
+   * work of this ledger began for itself, before it stored anything, without reading the store:
+   * the commit proves it, under the write lock, from the revision it reads just before COMMIT
+   * (the one the ledger read last plus those the transaction opened). When it does not hold (another
+   * connection, a sync, a restore or a second ledger on the database stored records since), the
+   * transaction rolls back with `LedgerOutOfStep`, having stored nothing, and the writer does its
+   * work again with `holdsStore` and the checks that read the store. Only a writer that does so
+   * may ask.
+   */
+  assumesStore(db: LedgerDatabase): boolean {
+    const stored = db.storedVersions();
+    if (stored === null || stored.revisions > 0 || this.indexValue === null || this.seenEpoch === null) return false;
+    const pending = db.transactionLocal(this.workKey, () => this.openWork(db));
+    pending.assumed ??= { rev: this.seenRevision, epoch: this.seenEpoch };
+    return true;
+  }
+
+  /**
    * Every stored record, tombstones included, in the store's order: the ledger's own objects when
    * nothing was stored since its last refresh (the revision before and after the one read says
    * so), keeping what it already read of them; else the versions as read.
@@ -375,25 +396,51 @@ export class Ledger extends ChangeNotifier {
   }
 
   private openWork(db: LedgerDatabase): PendingRefresh {
-    const pending: PendingRefresh = { refresh: false, changedIds: new Set(), motion: 'none', loggedAt: null };
+    const pending: PendingRefresh = {
+      refresh: false,
+      changedIds: new Set(),
+      motion: 'none',
+      loggedAt: null,
+      assumed: null,
+      stored: { hlc: null, loggedAt: null },
+    };
     // What the ledger had read when the transaction began: a refresh after it builds on the
     // versions the transaction stored when nothing else was stored since.
     const since = this.seenRevision;
     const stored = db.storedVersions()!;
     let offset = this.storedOffset;
+    // The store's state read just before the commit, and how many revisions the transaction had
+    // opened by then.
+    let committed: { state: LedgerState; revisions: number } | null = null;
     db.beforeCommit(async (outer) => {
-      // One statement stores the clock with what the transaction wrote.
+      // One statement stores the clock with what the transaction wrote, unless the last versions
+      // it stored carried it as it is now.
       const writes: SettingPair[] = [];
-      if (pending.loggedAt !== null) writes.push(Setting.loggedAt.pair(pending.loggedAt));
-      if (this.clock.version !== '') writes.push(Setting.hlc.pair(this.clock.version));
+      if (pending.loggedAt !== null && pending.loggedAt !== pending.stored.loggedAt)
+        writes.push(Setting.loggedAt.pair(pending.loggedAt));
+      if (this.clock.version !== '' && this.clock.version !== pending.stored.hlc)
+        writes.push(Setting.hlc.pair(this.clock.version));
       offset = this.clock.offset;
       if (offset !== this.storedOffset) writes.push(Setting.clockOffset.pair(offset));
       await outer.writeSettings(writes);
+      // Then, still under the write lock, the store's state as the commit leaves it: it proves
+      // what a writer assumed, and the refresh after the commit needs no read of its own.
+      const assumed = pending.assumed;
+      if (assumed === null && !pending.refresh) return;
+      const state = await outer.ledgerState();
+      committed = { state, revisions: stored.revisions };
+      if (assumed !== null && !(state.epoch === assumed.epoch && state.rev === assumed.rev + stored.revisions))
+        throw new LedgerOutOfStep();
     });
     db.afterCommit(async () => {
       this.storedOffset = offset;
       this.unread = this.unread === null ? new UnreadVersions(since, [stored]) : this.unread.with(stored);
-      if (pending.refresh) await this.refresh({ changedIds: pending.changedIds, motion: pending.motion });
+      if (!pending.refresh) return;
+      const names = { changedIds: pending.changedIds, motion: pending.motion };
+      // The state read at the commit stands for the store's while nothing was stored after it.
+      const known = committed !== null && committed.revisions === stored.revisions ? committed.state : null;
+      this.committedState = known;
+      await this.refresh(names);
     });
     return pending;
   }
@@ -403,14 +450,25 @@ export class Ledger extends ChangeNotifier {
    * index and amounts up to date and notifies. A `full` refresh (and any refresh after rows left the
    * store) reloads every record instead; both give the same ledger. When the versions this
    * ledger's transactions stored since its last refresh are all the store gained, they are applied
-   * as they are, without reading them back.
+   * as they are, without reading them back; the refresh a commit of this ledger starts then reads
+   * nothing at all, taking the revision and settings its commit read.
    */
   async refresh(options: { changedIds?: Iterable<string>; motion?: LedgerMotion; full?: boolean } = {}): Promise<void> {
+    // Only the refresh its commit starts takes the state that commit read.
+    const known = this.committedState;
+    this.committedState = null;
     if (this.disposedValue) return;
     const generation = ++this.requested;
-    const state = await this.database.ledgerState();
-    const full = options.full === true || state.epoch !== this.seenEpoch;
     const unread = this.unread;
+    // A commit of this ledger's own that read the store's state as it stored its versions, all
+    // the store gained, is applied with no read at all.
+    const own =
+      known !== null &&
+      options.full !== true &&
+      known.epoch === this.seenEpoch &&
+      unread?.alone(this.seenRevision, known.rev) === true;
+    const state = own ? known : await this.database.ledgerState();
+    const full = options.full === true || state.epoch !== this.seenEpoch;
     const read =
       !full && unread?.alone(this.seenRevision, state.rev) === true
         ? { records: unread.records(this.table), rev: state.rev }

@@ -1,4 +1,12 @@
-import { checkRecordData, checkUploadSize, type HybridClock, type LedgerDatabase, Record, Setting } from '../store';
+import {
+  checkRecordData,
+  checkUploadSize,
+  type HybridClock,
+  type LedgerDatabase,
+  Record,
+  Setting,
+  type SettingPair,
+} from '../store';
 import type { JsonMap } from '../base';
 import type { LedgerMotion } from './ledger_change';
 
@@ -29,6 +37,27 @@ export interface PendingRefresh {
   motion: LedgerMotion;
   /** When a unit of work that finished logged a new entry: stored under "logged_at" with the clock at commit. */
   loggedAt: string | null;
+  /**
+   * The revision and epoch the ledger had read when a writer took its records as the store's
+   * without reading the store (`Ledger.assumesStore`): the commit proves it or fails.
+   */
+  assumed: { readonly rev: number; readonly epoch: number } | null;
+  /**
+   * The clock state and "logged_at" a unit of work in a transaction of its own stored with its
+   * last versions (none yet): the commit stores them again only when they moved since.
+   */
+  stored: { hlc: string | null; loggedAt: string | null };
+}
+
+/**
+ * A transaction whose writer took the ledger's records as the store's (`Ledger.assumesStore`)
+ * found at its commit that they were not: it rolled back, having stored nothing.
+ */
+export class LedgerOutOfStep extends Error {
+  constructor() {
+    super('The ledger was not up to date with the store.');
+    this.name = 'LedgerOutOfStep';
+  }
 }
 
 /**
@@ -54,12 +83,14 @@ export class UnitOfWork {
    */
   /**
    * Notes when the work logged a new entry (UTC ISO-8601) under "logged_at". In a transaction of
-   * its own the work leaves it to the commit, which stores it with the clock; joined to a
-   * caller's, it stores it now, so a savepoint of the caller that rolls back takes it along.
+   * its own the work stores it with the clock, beside its next versions or at the commit; joined
+   * to a caller's, it stores it now, so a savepoint of the caller that rolls back takes it along
+   * (the write to wait for; none when left for later).
    */
-  async logged(at: string): Promise<void> {
-    if (this.ownsTransaction) this.loggedAtValue = at;
-    else await Setting.loggedAt.set(this.db, at);
+  logged(at: string): Promise<void> | null {
+    if (!this.ownsTransaction) return Setting.loggedAt.set(this.db, at);
+    this.loggedAtValue = at;
+    return null;
   }
 
   /** What `logged` left to the commit. */
@@ -94,7 +125,16 @@ export class UnitOfWork {
   async put(records: readonly Record[], options: { fixedStamps?: boolean; held?: HeldRecord } = {}): Promise<void> {
     for (const record of records) checkRecordData(record);
     checkUploadSize(records);
-    await this.db.putAll(records, { local: !(options.fixedStamps ?? false), held: options.held });
+    // In a transaction of its own the work stores the clock (and "logged_at") with the versions it
+    // stamped, in their batch: no savepoint of a caller can take them back apart from the versions.
+    const settings: SettingPair[] = [];
+    const clock = this.clock.version;
+    if (this.ownsTransaction) {
+      if (clock !== '') settings.push(Setting.hlc.pair(clock));
+      if (this.loggedAtValue !== null) settings.push(Setting.loggedAt.pair(this.loggedAtValue));
+    }
+    await this.db.putAll(records, { local: !(options.fixedStamps ?? false), held: options.held, settings });
+    if (this.ownsTransaction) this.pending.stored = { hlc: clock === '' ? null : clock, loggedAt: this.loggedAtValue };
   }
 
   /** Names entries for the ledger's next change, with the motion the entry list animates them by. */

@@ -3,6 +3,7 @@
  * and outbox, the checks a stored record passes, and the record table.
  */
 export { LedgerDatabase, MissingWorkspaceError, type ChoiceChanged } from './database';
+export type { LedgerState } from './workspace_settings';
 export { HybridClock, stampLeadMs, stampMillis } from './hlc';
 export {
   invalidGroupName,

@@ -4,14 +4,14 @@
  * by revision for a refresh, or one kind or id at a time.
  */
 import { StateError } from '../base';
-import type { SqlConnection, SqlRow, SqlValue } from '../ports';
-import { Setting } from './setting_keys';
+import type { SqlConnection, SqlRow, SqlStep, SqlValue } from '../ports';
+import { Setting, type SettingPair } from './setting_keys';
 import { isStamp, millisText } from './hlc';
 import { entityKinds, Record, userEntrySources } from './models';
 import { isReadable } from './record_checks';
 import { nextRevisionSql, replaceOlderSql } from './schema';
 import { isWellFormed, requireWellFormed } from './workspace_file';
-import { WorkspaceSettings } from './workspace_settings';
+import { settingsStep, WorkspaceSettings } from './workspace_settings';
 
 /**
  * The record write of `put` without queueing (exported for the benchmark's raw baseline). A version
@@ -217,14 +217,22 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
       refuseLosingWrites(records, stamps instanceof Map ? stamps : await stamps);
     }
     // A local write stores every version (or refuses them all); another may lose silently.
-    await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null);
+    const settings =
+      options.settings === undefined || options.settings.length === 0 ? [] : [settingsStep(options.settings)];
+    await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null, settings);
   }
 
   /** One revision of record writes, noted for the transaction with the versions that won when known. */
-  private async storeVersions(records: readonly Record[], enqueue: boolean, winners: readonly Record[] | null) {
+  private async storeVersions(
+    records: readonly Record[],
+    enqueue: boolean,
+    winners: readonly Record[] | null,
+    alongside: readonly SqlStep[] = [],
+  ) {
     await this.batch([
       { sql: nextRevisionSql },
       { sql: enqueue ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
+      ...alongside,
     ]);
     this.storedVersions()?.note(winners);
   }
@@ -453,6 +461,8 @@ export interface PutOptions {
    * needs no read; records this transaction stored are taken from what it noted.
    */
   readonly held?: (entity: string, id: string) => { readonly hlc: string } | undefined;
+  /** Settings written in the same batch as the versions (a writer's clock with the versions it stamped). */
+  readonly settings?: readonly SettingPair[];
 }
 
 /** The stored version of one record: its stamp and whether it is a tombstone. */

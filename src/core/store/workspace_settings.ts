@@ -3,7 +3,7 @@
  * (announced through the choice hook inside the transaction that wrote them), and the ledger's
  * own settings read with the records table's epoch.
  */
-import type { SqlConnection } from '../ports';
+import type { SqlConnection, SqlStep } from '../ports';
 import { Setting, type SettingPair } from './setting_keys';
 import { requireWellFormed, WorkspaceFile } from './workspace_file';
 
@@ -17,6 +17,38 @@ export const ledgerSettingKeys: readonly string[] = [
   Setting.defaultAccount,
   Setting.seedCashId,
 ].map((setting) => setting.key);
+
+/** The read of `ledgerState`: a column for each of its settings, their keys bound in `ledgerSettingKeys` order. */
+const ledgerStateColumns = ledgerSettingKeys.map((_, i) => `s${i}`);
+const ledgerStateSql = `SELECT (SELECT epoch FROM revision) AS epoch, (SELECT rev FROM revision) AS rev, ${ledgerStateColumns
+  .map((column) => `(SELECT value FROM settings WHERE key = ?) AS ${column}`)
+  .join(', ')}`;
+
+/** The write of `count` settings, each inserted or replaced, made once for each count asked. */
+const settingsWrites: string[] = [];
+function settingsWriteSql(count: number): string {
+  return (settingsWrites[count] ??=
+    `INSERT INTO settings (key, value) VALUES ${Array.from({ length: count }, () => '(?, ?)').join(', ')} ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+}
+
+/**
+ * The write of the pairs (each inserted or replaced) as one step of a batch; a key or value the
+ * file could not keep as given is refused.
+ */
+export function settingsStep(pairs: readonly SettingPair[]): SqlStep & { readonly params: readonly string[] } {
+  for (const [key, value] of pairs) {
+    requireWellFormed(key);
+    requireWellFormed(value);
+  }
+  return { sql: settingsWriteSql(pairs.length), params: pairs.flat() };
+}
+
+/** What a refresh of the ledger reads besides records (see `ledgerState`). */
+export interface LedgerState {
+  readonly epoch: number;
+  readonly rev: number;
+  readonly settings: Map<string, string>;
+}
 
 export abstract class WorkspaceSettings extends WorkspaceFile {
   /** The choice hook, bound by the account choices while a signed-in workspace syncs them. */
@@ -51,16 +83,11 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
    * The epoch of the records table (raised when rows leave it), its newest revision and the
    * ledger's own settings, in one read.
    */
-  async ledgerState(): Promise<{ epoch: number; rev: number; settings: Map<string, string> }> {
-    const [row] = await this.query(
-      `SELECT (SELECT epoch FROM revision) AS epoch, (SELECT rev FROM revision) AS rev, ${ledgerSettingKeys
-        .map((_, i) => `(SELECT value FROM settings WHERE key = ?) AS s${i}`)
-        .join(', ')}`,
-      ledgerSettingKeys,
-    );
+  async ledgerState(): Promise<LedgerState> {
+    const [row] = await this.query(ledgerStateSql, ledgerSettingKeys);
     const settings = new Map<string, string>();
     ledgerSettingKeys.forEach((key, i) => {
-      const value = row?.[`s${i}`];
+      const value = row?.[ledgerStateColumns[i]!];
       if (typeof value === 'string') settings.set(key, value);
     });
     return { epoch: Number(row?.epoch ?? 0), rev: Number(row?.rev ?? 0), settings };
@@ -73,14 +100,8 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
 
   async writeSettings(pairs: readonly SettingPair[]): Promise<void> {
     if (pairs.length === 0) return;
-    for (const [key, value] of pairs) {
-      requireWellFormed(key);
-      requireWellFormed(value);
-    }
-    await this.execute(
-      `INSERT INTO settings (key, value) VALUES ${pairs.map(() => '(?, ?)').join(', ')} ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      pairs.flat(),
-    );
+    const { sql, params } = settingsStep(pairs);
+    await this.execute(sql, params);
   }
 
   async removeSetting(key: string): Promise<void> {

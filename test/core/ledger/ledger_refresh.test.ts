@@ -6,7 +6,7 @@ import type { LedgerIndex } from '../../../src/core/ledger/ledger_index';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
-import { openTestDatabase } from '../../support/sqlite';
+import { openTestDatabase, tempDriver } from '../../support/sqlite';
 import { firstFrameReads, testDevice } from '../../support/ledger';
 import { seededDraws } from '../../support/random';
 
@@ -66,7 +66,8 @@ function changeOf(ledger: Ledger) {
  * through their indexes).
  */
 async function twins() {
-  const db = await openTestDatabase();
+  const driver = tempDriver();
+  const db = await openTestDatabase({ driver });
   const ledger = await Ledger.load(db, testDevice, 'EUR');
   const oracle = await Ledger.load(db, testDevice, 'EUR');
   const quiet = await Ledger.load(db, testDevice, 'EUR');
@@ -84,14 +85,14 @@ async function twins() {
   });
   // All start from the same change sequence.
   await ledger.refresh();
-  return { db, ledger, oracle, quiet, home, refreshes: () => refreshes };
+  return { db, driver, ledger, oracle, quiet, home, refreshes: () => refreshes };
 }
 
 describe('the incremental refresh', () => {
   it.each([1, 2, 3, 4, 5, 6])(
     'equals a full reload after every step of a random sequence (seed %i)',
     async (seed) => {
-      const { db, ledger, oracle, quiet, home } = await twins();
+      const { db, driver, ledger, oracle, quiet, home } = await twins();
       const rnd = seededDraws(seed);
       const accounts: string[] = [ledger.defaultAccount];
       let n = 0;
@@ -255,6 +256,26 @@ describe('the incremental refresh', () => {
           ledger.clock.observe(stamp);
           await db.putFromSync(new Record({ entity: 'transaction', id: pulled.id, hlc: stamp, data: pulled.toJson() }));
           await ledger.saveEntries([newEntry()]);
+        },
+        async () => {
+          // Stored behind the ledger's back by another connection on the file or a second ledger on
+          // its database, then a save: its commit finds the ledger behind, and it saves again, reading.
+          const e = someEntry();
+          if (rnd.next() < 0.5) {
+            const other = await openTestDatabase({ driver });
+            const stamp = `${String(Date.now() + 1000 + n).padStart(13, '0')}-000000-${peer}`;
+            ledger.clock.observe(stamp);
+            const version = e ? withData(e, { note: 'elsewhere' }) : newEntry({ source: 'bot' });
+            await other.putAll([
+              new Record({ entity: 'transaction', id: version.id, hlc: stamp, data: version.toJson() }),
+            ]);
+            await other.close();
+          } else {
+            const second = await Ledger.load(db, testDevice, 'EUR');
+            await second.saveEntries([newEntry()]);
+            second.dispose();
+          }
+          await ledger.saveEntries([e && rnd.next() < 0.5 ? withData(e, { note: 'mine' }) : newEntry()]);
         },
         async () => {
           // Beside a save in one transaction: a plain write, which may lose, and a pulled page with
@@ -505,7 +526,11 @@ describe('the write road', () => {
   it('passes a failed refresh on to the writer, with the write committed', async () => {
     const { ledger } = await twins();
     const db = ledger.database;
-    db.ledgerState = async () => {
+    // Stored behind the ledger's back: the refresh after the save reads it.
+    await db.putFromSync(
+      new Record({ entity: 'budget', id: 'b0', hlc: `9000000000000-000000-${peer}`, data: { amount_minor: 1 } }),
+    );
+    db.changedRecords = async () => {
       throw new Error('read failed');
     };
     await expect(ledger.saveEntries([expense(ledger, 'c')])).rejects.toThrow('read failed');
