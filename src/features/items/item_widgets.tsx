@@ -199,8 +199,8 @@ export async function chooseItemDay(
  * before the page has its scroll view (a parent's ref is attached after its children's effects),
  * so the observer is made in `start`, once the scroll view is there, and takes the rows seen so far.
  *
- * It also learns how tall the drawn rows of each shape are (from the observer's records, which
- * carry the boxes without a layout read) and hands that to the rows not drawn yet, through a
+ * It also learns how tall the first drawn row of each shape is (from the observer's records,
+ * which carry the boxes without a layout read) and hands that to the rows not drawn yet, through a
  * custom property on the scroll view (`lazyRowHeight`): a row drawn where its empty box stood then
  * takes the box's height, and nothing after it moves. Were the boxes a few pixels off, each row
  * drawn during a scroll would move every box below it, and the whole page would be laid out and
@@ -255,8 +255,10 @@ export class NearScreen {
     };
   }
 
+  // Once per shape: a change of the property restyles the whole page, so a row of its shape drawn
+  // a little taller or shorter (the last of a list has no divider) only moves the rows after it.
   private learn(shape: string, height: number): void {
-    if (this.heights.get(shape) === height) return;
+    if (this.heights.has(shape)) return;
     this.heights.set(shape, height);
     this.root?.style.setProperty(shapeProperty(shape), `${height}px`);
   }

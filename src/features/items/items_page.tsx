@@ -222,7 +222,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
             return (
               <LazyRow
                 eager={position.get(id)! < eagerRows}
-                shape={`${item.lifeMonths === null ? 'plain' : 'lifespan'}${index < list.length - 1 ? '' : '-last'}`}
+                shape={item.lifeMonths === null ? 'plain' : 'lifespan'}
                 height={item.lifeMonths === null ? 72 : 92}
               >
                 {() => {

@@ -69,8 +69,10 @@ describe('LazyRow', () => {
     tell('b', true, 92);
     expect(box('b').querySelector('[data-row="b"]')).not.toBeNull();
     expect(learned('lifespan')).toBe('83.5px');
+    // A row of the shape drawn another height moves only the rows after it: the shape keeps the
+    // first height (a change would restyle the whole page), and the row keeps its own.
     tell('b', true, 90);
     tell('b', false, 90);
-    expect([box('b').style.height, learned('lifespan')]).toEqual(['90px', '90px']);
+    expect([box('b').style.height, learned('lifespan')]).toEqual(['90px', '83.5px']);
   });
 });
