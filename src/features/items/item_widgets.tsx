@@ -198,19 +198,38 @@ export async function chooseItemDay(
  * are drawn in. One observer serves a whole page. Rows start watching in their layout effects,
  * before the page has its scroll view (a parent's ref is attached after its children's effects),
  * so the observer is made in `start`, once the scroll view is there, and takes the rows seen so far.
+ *
+ * It also learns how tall the first drawn row of each shape is (from the observer's records,
+ * which carry the boxes without a layout read) and hands that to the rows not drawn yet, through a
+ * custom property on the scroll view (`lazyRowHeight`): a row drawn where its empty box stood then
+ * takes the box's height, and nothing after it moves. Were the boxes a few pixels off, each row
+ * drawn during a scroll would move every box below it, and the whole page would be laid out and
+ * painted again in that frame.
  */
 export class NearScreen {
   private observer: IntersectionObserver | null = null;
-  private readonly watchers = new Map<Element, (near: boolean, height: number) => void>();
+  private root: HTMLElement | null = null;
+  private readonly watchers = new Map<
+    Element,
+    { readonly shape: string; readonly onChange: (near: boolean, height: number) => void }
+  >();
+  private readonly heights = new Map<string, number>();
 
   /** Watches the rows within a screen of `root`, those already waiting first. */
-  start(root: Element): void {
+  start(root: HTMLElement): void {
     if (this.observer !== null || typeof IntersectionObserver === 'undefined') return;
+    this.root = root;
+    for (const [shape, height] of this.heights) root.style.setProperty(shapeProperty(shape), `${height}px`);
     this.observer = new IntersectionObserver(
       (records) => {
         // The observer hands the heights over with its records: reading them costs no layout.
-        for (const record of records)
-          this.watchers.get(record.target)?.(record.isIntersecting, record.boundingClientRect.height);
+        for (const record of records) {
+          const watcher = this.watchers.get(record.target);
+          if (watcher === undefined) continue;
+          const height = record.boundingClientRect.height;
+          if (height > 0 && !record.target.hasAttribute('data-placeholder-rows')) this.learn(watcher.shape, height);
+          watcher.onChange(record.isIntersecting, height);
+        }
       },
       { root, rootMargin: '100% 0px' },
     );
@@ -218,39 +237,73 @@ export class NearScreen {
   }
 
   /**
-   * Tells `onChange` whether `element` is near the screen, and its height then, once it is first
-   * seen and then at each change; answers the function that stops watching.
+   * Tells `onChange` whether `element`, a row of `shape`, is near the screen, and its height then,
+   * once it is first seen and then at each change; answers the function that stops watching.
    */
-  watch(element: Element, onChange: (near: boolean, height: number) => void): () => void {
+  watch(element: Element, shape: string, onChange: (near: boolean, height: number) => void): () => void {
     if (typeof IntersectionObserver === 'undefined') {
       onChange(true, 0);
       return () => {};
     }
-    this.watchers.set(element, onChange);
+    const watcher = { shape, onChange };
+    this.watchers.set(element, watcher);
     this.observer?.observe(element);
     return () => {
-      if (this.watchers.get(element) !== onChange) return;
+      if (this.watchers.get(element) !== watcher) return;
       this.watchers.delete(element);
       this.observer?.unobserve(element);
     };
+  }
+
+  // Once per shape: a change of the property restyles the whole page, so a row of its shape drawn
+  // a little taller or shorter (the last of a list has no divider) only moves the rows after it.
+  private learn(shape: string, height: number): void {
+    if (this.heights.has(shape)) return;
+    this.heights.set(shape, height);
+    this.root?.style.setProperty(shapeProperty(shape), `${height}px`);
   }
 
   /** Stops watching every row; `start` begins again. */
   disconnect(): void {
     this.observer?.disconnect();
     this.observer = null;
+    this.root = null;
     this.watchers.clear();
   }
 }
 
+const shapeProperty = (shape: string) => `--ks-lazy-row-${shape}`;
+
+/**
+ * The height of a row of `shape` not drawn yet: that of the drawn rows of its shape once a
+ * `NearScreen` has seen one, `estimate` (in px) before.
+ */
+export function lazyRowHeight(shape: string, estimate: number): string {
+  return `var(${shapeProperty(shape)}, ${estimate}px)`;
+}
+
 export const NearScreenScope = createContext<NearScreen | null>(null);
+
+export interface LazyRowProps {
+  /** Drawn from the start (the first screen's rows). */
+  readonly eager: boolean;
+  /**
+   * What the row's height depends on (a CSS identifier): rows of one shape are drawn alike tall,
+   * and a row not drawn yet takes the height of the drawn ones of its shape.
+   */
+  readonly shape: string;
+  /** The row's height in px before any row of its shape was drawn. */
+  readonly height: number;
+  readonly children: () => ReactNode;
+}
 
 /**
  * A row drawn only while it is near the screen (always without a `NearScreenScope`), so a long
  * page keeps only a few screens of rows: away from it the row is an empty box of the height it had
- * when last drawn (`height` before it ever was), so the scroll position and the scroll bar stay put.
+ * when last drawn (before it ever was, that of the drawn rows of its shape), so the scroll position
+ * and the scroll bar stay put.
  */
-export function LazyRow({ eager, height, children }: { eager: boolean; height: number; children: () => ReactNode }) {
+export function LazyRow({ eager, shape, height, children }: LazyRowProps) {
   const near = useContext(NearScreenScope);
   const [drawn, setDrawn] = useState(eager || near === null);
   const measured = useRef<number | null>(null);
@@ -258,11 +311,18 @@ export function LazyRow({ eager, height, children }: { eager: boolean; height: n
   useLayoutEffect(() => {
     const element = box.current;
     if (near === null || element === null) return;
-    return near.watch(element, (isNear, height) => {
+    return near.watch(element, shape, (isNear, height) => {
       if (!isNear && element.firstElementChild !== null && height > 0) measured.current = height;
       setDrawn(isNear);
     });
-  }, [near]);
+  }, [near, shape]);
   if (drawn) return <div ref={box}>{children()}</div>;
-  return <div ref={box} data-placeholder-rows={1} style={{ height: measured.current ?? height }} aria-hidden="true" />;
+  return (
+    <div
+      ref={box}
+      data-placeholder-rows={1}
+      style={{ height: measured.current ?? lazyRowHeight(shape, height) }}
+      aria-hidden="true"
+    />
+  );
 }

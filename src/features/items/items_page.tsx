@@ -220,7 +220,11 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
           row={(id, index) => {
             const item = byId.get(id)!;
             return (
-              <LazyRow eager={position.get(id)! < eagerRows} height={item.lifeMonths === null ? 72 : 92}>
+              <LazyRow
+                eager={position.get(id)! < eagerRows}
+                shape={item.lifeMonths === null ? 'plain' : 'lifespan'}
+                height={item.lifeMonths === null ? 72 : 92}
+              >
                 {() => {
                   const row = (
                     <ItemRow
