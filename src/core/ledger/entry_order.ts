@@ -63,8 +63,8 @@ export class EntryOrder {
    * removed entry is not where its order puts it, for the caller to sort again.
    */
   patched(
-    removed: readonly Entry[],
-    added: readonly Entry[],
+    removed: Iterable<Entry>,
+    added: Iterable<Entry>,
     before: EntryCompare,
     after: EntryCompare,
   ): EntryOrder | null {
@@ -107,6 +107,32 @@ export class EntryOrder {
       length++;
     }
     return new EntryOrder(blocks, null, length);
+  }
+
+  /**
+   * The entries of this list without `removed` and with `added` (in the order `after` gives)
+   * merged in, as a new list made in one pass: the road for many changes at once, which `patched`
+   * would place one by one. None when an entry to take out is not in the list, for the caller to
+   * sort again.
+   */
+  merged(removed: ReadonlySet<Entry>, added: readonly Entry[], after: EntryCompare): Entry[] | null {
+    const list = new Array<Entry>(this.length - removed.size + added.length);
+    let at = 0;
+    let next = 0;
+    let found = 0;
+    for (const block of this.readBlocks) {
+      for (const entry of block) {
+        if (removed.has(entry)) {
+          found++;
+          continue;
+        }
+        while (next < added.length && after(added[next]!, entry) < 0) list[at++] = added[next++]!;
+        list[at++] = entry;
+      }
+    }
+    if (found !== removed.size) return null;
+    while (next < added.length) list[at++] = added[next++]!;
+    return list;
   }
 
   /** The entries whose moment is at or after `from` and before `to`, in order. */

@@ -62,15 +62,35 @@ export class LedgerIndex {
       index.deltasCache = this.deltasCache;
       index.reviewCache = this.reviewCache;
     } else {
-      if (this.orderCache !== null && entryChanges.length <= patchLimit) {
-        index.orderCache = patchOrder(this.orderCache, entryChanges, index, this);
-      }
       if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index, this);
       if (this.reviewCache !== null) index.reviewCache = patchReviewCount(this.reviewCache, entryChanges, index, this);
+      // A ledger that made its sorted list keeps one: without it every later save would count its
+      // entries and find the shown month over every record, until something read the whole list.
+      if (this.orderCache !== null) index.nextOrder(this.orderCache, entryChanges, this);
     }
     if (!changes.some((c) => c.after.entity === 'account')) index.accountsCache = this.accountsCache;
     if (!changes.some((c) => c.after.entity === 'category')) index.categoriesCache = this.categoriesCache;
     return index;
+  }
+
+  /**
+   * The sorted list from the one before with the changes: a few patched in place by place, many
+   * merged in one pass (then laid out flat, as the whole list), and sorted again only when an
+   * entry the list held is not where its order put it.
+   */
+  private nextOrder(previous: EntryOrder, changes: readonly RecordChange[], before: LedgerIndex): void {
+    if (changes.length <= patchLimit) {
+      this.orderCache = patchOrder(previous, changes, this, before);
+      if (this.orderCache !== null) return;
+    }
+    const { removed, added } = changedEntries(changes, this, before);
+    const merged = previous.merged(removed, [...added].sort(this.newestFirst), this.newestFirst);
+    if (merged === null) {
+      this.order();
+    } else {
+      this.orderCache = EntryOrder.of(merged);
+      this.entriesCache = merged;
+    }
   }
 
   /** A new list of the live records of a kind, in load order. */
@@ -281,8 +301,28 @@ function patchReviewCount(
 }
 
 /**
+ * The versions of the changed entries the index before held, and those this one holds, each once
+ * (a transaction that wrote an entry twice names it in two changes).
+ */
+function changedEntries(
+  changes: readonly RecordChange[],
+  index: LedgerIndex,
+  before: LedgerIndex,
+): { removed: Set<Entry>; added: Set<Entry> } {
+  const removed = new Set<Entry>();
+  const added = new Set<Entry>();
+  for (const change of changes) {
+    const old = liveEntry(before, change.before);
+    if (old !== undefined) removed.add(old);
+    const entry = liveEntry(index, change.after);
+    if (entry !== undefined) added.add(entry);
+  }
+  return { removed, added };
+}
+
+/**
  * The entries in order with the changed ones' old versions taken out and their new ones put in
- * their places; none (sorted again when next read) when an old version is not where it was put.
+ * their places; none when an old version is not where it was put.
  */
 function patchOrder(
   previous: EntryOrder,
@@ -292,13 +332,6 @@ function patchOrder(
 ): EntryOrder | null {
   // Each version the list holds is found by its place in the order (moment, then load position,
   // which no version changes), so that a save does not walk the whole list.
-  const removed: Entry[] = [];
-  const added: Entry[] = [];
-  for (const change of changes) {
-    const old = liveEntry(before, change.before);
-    if (old !== undefined) removed.push(old);
-    const entry = liveEntry(index, change.after);
-    if (entry !== undefined) added.push(entry);
-  }
+  const { removed, added } = changedEntries(changes, index, before);
   return previous.patched(removed, added, before.newestFirst, index.newestFirst);
 }
