@@ -69,11 +69,23 @@ export class LedgerIndex {
       index.deltasCache = this.deltasCache;
       index.reviewCache = this.reviewCache;
     } else {
-      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index, this);
-      if (this.reviewCache !== null) index.reviewCache = patchReviewCount(this.reviewCache, entryChanges, index, this);
+      // What each change took out (its version before, when it counted here) and put in (the
+      // version counted now), looked up once for the balances, the review count and the list.
+      const removed: Entry[] = [];
+      const added: Entry[] = [];
+      const patching = this.deltasCache !== null || this.reviewCache !== null || this.orderCache !== null;
+      for (const change of patching ? entryChanges : []) {
+        const old = liveEntry(this, change.before);
+        if (old !== undefined) removed.push(old);
+        const now = liveEntry(index, change.after);
+        if (now !== undefined) added.push(now);
+      }
+      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, removed, added);
+      if (this.reviewCache !== null)
+        index.reviewCache = this.reviewCache - needingReview(removed) + needingReview(added);
       // A ledger that made its sorted list keeps one: without it every later save would count its
       // entries and find the shown month over every record, until something read the whole list.
-      if (this.orderCache !== null) index.nextOrder(this.orderCache, entryChanges, this);
+      if (this.orderCache !== null) index.nextOrder(this.orderCache, entryChanges, { removed, added }, this);
       else if (this.pendingOrder !== null)
         index.pendingOrder = { ...this.pendingOrder, changes: [...this.pendingOrder.changes, entryChanges] };
     }
@@ -83,9 +95,16 @@ export class LedgerIndex {
   }
 
   /** The sorted list from the one before with the changes: a few patched in place, many left to merge when read. */
-  private nextOrder(previous: EntryOrder, changes: readonly RecordChange[], before: LedgerIndex): void {
+  private nextOrder(
+    previous: EntryOrder,
+    changes: readonly RecordChange[],
+    { removed, added }: { readonly removed: readonly Entry[]; readonly added: readonly Entry[] },
+    before: LedgerIndex,
+  ): void {
     if (changes.length <= patchLimit) {
-      this.orderCache = patchOrder(previous, changes, this, before);
+      // Each version the list holds is found by its place in the order (moment, then load
+      // position, which no version changes), so that a save does not walk the whole list.
+      this.orderCache = previous.patched(removed, added, before.newestFirst, this.newestFirst);
       if (this.orderCache !== null) return;
     }
     this.pendingOrder = { order: previous, index: before, changes: [changes] };
@@ -301,58 +320,21 @@ function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | unde
   return record === undefined || record.deleted ? undefined : index.itemIndex.entriesById.get(record.id);
 }
 
+/** The balances' deltas with what `removed` added taken back and what `added` adds. */
 function patchDeltas(
   previous: Map<string, number>,
-  changes: readonly RecordChange[],
-  index: LedgerIndex,
-  was: LedgerIndex,
+  removed: readonly Entry[],
+  added: readonly Entry[],
 ): Map<string, number> {
   const deltas = new Map(previous);
-  for (const change of changes) {
-    // What the version before added: only when it counted in the index before.
-    const before = liveEntry(was, change.before);
-    if (before !== undefined) addDelta(deltas, before, -1);
-    const after = liveEntry(index, change.after);
-    if (after !== undefined) addDelta(deltas, after, 1);
-  }
+  for (const entry of removed) addDelta(deltas, entry, -1);
+  for (const entry of added) addDelta(deltas, entry, 1);
   return deltas;
 }
 
-/** What the changes do to the number of live entries that need review. */
-function patchReviewCount(
-  count: number,
-  changes: readonly RecordChange[],
-  index: LedgerIndex,
-  was: LedgerIndex,
-): number {
-  for (const change of changes) {
-    if (liveEntry(was, change.before)?.needsReview === true) count--;
-    if (liveEntry(index, change.after)?.needsReview === true) count++;
-  }
+/** How many of the entries need review. */
+function needingReview(entries: readonly Entry[]): number {
+  let count = 0;
+  for (const entry of entries) if (entry.needsReview) count++;
   return count;
-}
-
-/**
- * The entries in order with the changed ones' old versions taken out and their new ones put in
- * their places; none when an old version is not where it was put.
- */
-function patchOrder(
-  previous: EntryOrder,
-  changes: readonly RecordChange[],
-  index: LedgerIndex,
-  before: LedgerIndex,
-): EntryOrder | null {
-  // Each version the list holds is found by its place in the order (moment, then load position,
-  // which no version changes), so that a save does not walk the whole list.
-  // (A transaction that wrote an entry twice names its old version twice: not found the second
-  // time, the changes are merged instead.)
-  const removed: Entry[] = [];
-  const added: Entry[] = [];
-  for (const change of changes) {
-    const old = liveEntry(before, change.before);
-    if (old !== undefined) removed.push(old);
-    const entry = liveEntry(index, change.after);
-    if (entry !== undefined) added.push(entry);
-  }
-  return previous.patched(removed, added, before.newestFirst, index.newestFirst);
 }
