@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { test } from 'vitest';
 import { LedgerDatabase } from '../src/core/store/database';
+import { Record } from '../src/core/store/models';
 import { Ledger } from '../src/core/ledger/ledger';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
@@ -15,6 +16,7 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
   const driver = new NodeSqlDriver(scratch.directory);
   const loads: Row[] = [];
   const saves: Row[] = [];
+  const afterPull: Row[] = [];
   for (const [n, count] of [1_000, 10_000, 50_000, 100_000].entries()) {
     const profile = `00000000-0000-4000-8000-${String(n + 1).padStart(12, '0')}`;
     const filled = await LedgerDatabase.open({ driver, profile });
@@ -66,6 +68,19 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
       void loaded.index.entryCount;
       void loaded.inMonth(month);
     }, oneSaveRuns);
+    // The same save after a pull of more entries than a save patches into the sorted list, as
+    // a sync stores them (behind the ledger's back) and the ledger then refreshes.
+    const pulled = Array.from({ length: 200 }, () => {
+      const entry = newEntry(++saved, loaded.defaultAccount);
+      return new Record({ entity: 'transaction', id: entry.id, hlc: loaded.clock.tick(), data: entry.toJson() });
+    });
+    await db.transaction((tx) => tx.putAllFromSync(pulled));
+    await loaded.refresh();
+    const saveAfterPull = await measure(async () => {
+      await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
+      void loaded.index.entryCount;
+      void loaded.inMonth(month);
+    }, oneSaveRuns);
     const account = loaded.defaultAccount;
     loaded.dispose();
     const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), oneSaveRuns);
@@ -88,7 +103,13 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
       raw: write,
       baseline: 'putAll of its one record in a transaction',
     });
+    afterPull.push({
+      case: `saveEntries of one entry after a pull of 200 entries, ${count} entries`,
+      kestro: saveAfterPull,
+      raw: write,
+      baseline: 'putAll of its one record in a transaction',
+    });
   }
   scratch.remove();
-  report('Ledger, file on disk', [...loads, ...saves]);
+  report('Ledger, file on disk', [...loads, ...saves, ...afterPull]);
 }, 600_000);

@@ -69,44 +69,67 @@ export class EntryOrder {
     after: EntryCompare,
   ): EntryOrder | null {
     const blocks = this.blocks.slice();
-    const copied = new Set<readonly Entry[]>();
-    const own = (b: number): Entry[] => {
-      const block = blocks[b]!;
-      if (copied.has(block)) return block as Entry[];
-      const copy = block.slice();
-      copied.add(copy);
-      blocks[b] = copy;
-      return copy;
-    };
+    // The blocks made by this patch, changed in place by its later steps; a block the list before
+    // holds is copied with its change in one go.
+    const own: (readonly Entry[])[] = [];
     let length = this.length;
     for (const entry of removed) {
       const b = blockOf(blocks, entry, before);
       if (b === blocks.length) return null;
-      const at = placeIn(blocks[b]!, entry, before);
-      if (blocks[b]![at] !== entry) return null;
-      const block = own(b);
-      block.splice(at, 1);
-      if (block.length === 0) blocks.splice(b, 1);
+      const block = blocks[b]!;
+      const at = placeIn(block, entry, before);
+      if (block[at] !== entry) return null;
+      if (block.length === 1) blocks.splice(b, 1);
+      else if (own.includes(block)) (block as Entry[]).splice(at, 1);
+      else own.push((blocks[b] = spliced(block, at, 1)));
       length--;
     }
     for (const entry of added) {
       if (blocks.length === 0) {
         const block = [entry];
-        copied.add(block);
+        own.push(block);
         blocks.push(block);
       } else {
         const b = Math.min(blockOf(blocks, entry, after), blocks.length - 1);
-        const block = own(b);
-        block.splice(placeIn(block, entry, after), 0, entry);
+        let block = blocks[b]!;
+        const at = placeIn(block, entry, after);
+        if (own.includes(block)) (block as Entry[]).splice(at, 0, entry);
+        else own.push((blocks[b] = block = spliced(block, at, 0, entry)));
         if (block.length >= 2 * blockLength) {
-          const tail = block.splice(blockLength);
-          copied.add(tail);
+          const tail = (block as Entry[]).splice(blockLength);
+          own.push(tail);
           blocks.splice(b + 1, 0, tail);
         }
       }
       length++;
     }
     return new EntryOrder(blocks, null, length);
+  }
+
+  /**
+   * The entries of this list without `removed` and with `added` (in the order `after` gives)
+   * merged in, as a new list made in one pass: the road for many changes at once, which `patched`
+   * would place one by one. None when an entry to take out is not in the list, for the caller to
+   * sort again.
+   */
+  merged(removed: ReadonlySet<Entry>, added: readonly Entry[], after: EntryCompare): Entry[] | null {
+    const list = new Array<Entry>(this.length - removed.size + added.length);
+    let at = 0;
+    let next = 0;
+    let found = 0;
+    for (const block of this.readBlocks) {
+      for (const entry of block) {
+        if (removed.has(entry)) {
+          found++;
+          continue;
+        }
+        while (next < added.length && after(added[next]!, entry) < 0) list[at++] = added[next++]!;
+        list[at++] = entry;
+      }
+    }
+    if (found !== removed.size) return null;
+    while (next < added.length) list[at++] = added[next++]!;
+    return list;
   }
 
   /** The entries whose moment is at or after `from` and before `to`, in order. */
@@ -124,6 +147,16 @@ export class EntryOrder {
     }
     return result;
   }
+}
+
+/** A copy of `block` with `removing` entries taken out at `at`, or `entry` put in there: one list made to its length. */
+function spliced(block: readonly Entry[], at: number, removing: 0 | 1, entry?: Entry): Entry[] {
+  const copy = new Array<Entry>(block.length - removing + (entry === undefined ? 0 : 1));
+  for (let i = 0; i < at; i++) copy[i] = block[i]!;
+  let to = at;
+  if (entry !== undefined) copy[to++] = entry;
+  for (let i = at + removing; i < block.length; i++) copy[to++] = block[i]!;
+  return copy;
 }
 
 /** The first block whose last entry satisfies `holds` (which holds for every block after it). */

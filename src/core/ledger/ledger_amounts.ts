@@ -101,14 +101,17 @@ export class LedgerAmounts {
     let splitParts: Map<string, ReadonlyMap<string, SplitPart>> | null = null;
     const refundsOf = new Set<string>();
     const partsOf = new Set<string>();
+    // The expenses and split entries whose lists a version names (before or after the change).
+    const note = (version: Record | undefined): void => {
+      if (version === undefined || version.deleted) return;
+      if (version.entity === 'transaction' && typeof version.data.refund_of === 'string')
+        refundsOf.add(version.data.refund_of);
+      if (version.entity === 'transaction_split' && typeof version.data.transaction_id === 'string')
+        partsOf.add(version.data.transaction_id);
+    };
     for (const { before, after } of changes) {
-      for (const version of [before, after]) {
-        if (version === undefined || version.deleted) continue;
-        if (version.entity === 'transaction' && typeof version.data.refund_of === 'string')
-          refundsOf.add(version.data.refund_of);
-        if (version.entity === 'transaction_split' && typeof version.data.transaction_id === 'string')
-          partsOf.add(version.data.transaction_id);
-      }
+      note(before);
+      note(after);
       if (after.entity === 'category') {
         liveCategories ??= new Set(this.liveCategories);
         if (after.deleted || !isReadable(after)) liveCategories.delete(after.id);
@@ -117,17 +120,19 @@ export class LedgerAmounts {
     }
     if (refundsOf.size > 0) {
       refunds = new Map(this.refunds);
-      const changed = new Map<string, Record[]>();
-      for (const { after } of changes) if (after.entity === 'transaction') changed.set(after.id, []);
+      const changed = new Set<string>();
+      // The changed refunds that count, by the expense they refund: found in one pass, not one per expense.
+      const counted = new Map<string, Entry[]>();
+      for (const { after } of changes) {
+        if (after.entity !== 'transaction') continue;
+        changed.add(after.id);
+        const parent = after.data.refund_of;
+        const entry = typeof parent === 'string' && this.countsIn(table, after) ? entryOf(after) : null;
+        if (entry !== null) groupPush(counted, parent as string, entry);
+      }
       for (const parent of refundsOf) {
         const kept = (this.refunds.get(parent) ?? []).filter((e) => !changed.has(e.id));
-        for (const { after } of changes) {
-          const entry =
-            after.entity === 'transaction' && after.data.refund_of === parent && this.countsIn(table, after)
-              ? entryOf(after)
-              : null;
-          if (entry !== null) kept.push(entry);
-        }
+        for (const entry of counted.get(parent) ?? []) kept.push(entry);
         kept.sort((a, b) => (table.position('transaction', a.id) ?? 0) - (table.position('transaction', b.id) ?? 0));
         if (kept.length === 0) refunds.delete(parent);
         else refunds.set(parent, kept);
@@ -135,6 +140,13 @@ export class LedgerAmounts {
     }
     if (partsOf.size > 0) {
       splitParts = new Map(this.splitParts);
+      // The changed live parts by the entry they split, found in one pass.
+      const changedParts = new Map<string, Record[]>();
+      for (const { after } of changes) {
+        if (after.entity !== 'transaction_split' || after.deleted || !isReadable(after)) continue;
+        const transactionId = after.data.transaction_id;
+        if (typeof transactionId === 'string') groupPush(changedParts, transactionId, after);
+      }
       for (const transactionId of partsOf) {
         const parts = new Map<string, SplitPart>();
         const byPosition: [number, Record][] = [];
@@ -143,14 +155,7 @@ export class LedgerAmounts {
           if (record !== undefined && record.data.transaction_id === transactionId)
             byPosition.push([table.position('transaction_split', part)!, record]);
         }
-        for (const { after } of changes) {
-          if (
-            after.entity !== 'transaction_split' ||
-            after.deleted ||
-            !isReadable(after) ||
-            after.data.transaction_id !== transactionId
-          )
-            continue;
+        for (const after of changedParts.get(transactionId) ?? []) {
           if (this.splitParts.get(transactionId)?.has(after.id)) continue;
           byPosition.push([table.position('transaction_split', after.id)!, after]);
         }
@@ -332,4 +337,11 @@ export class LedgerAmounts {
     }
     return rows;
   }
+}
+
+/** Adds `value` to the list of `key`, made when first needed. */
+function groupPush<T>(groups: Map<string, T[]>, key: string, value: T): void {
+  const list = groups.get(key);
+  if (list === undefined) groups.set(key, [value]);
+  else list.push(value);
 }

@@ -22,6 +22,12 @@ export class LedgerIndex {
   /** The entries newest first as a list patched from index to index, and as one flat list once asked for. */
   private orderCache: EntryOrder | null = null;
   private entriesCache: readonly Entry[] | null = null;
+  /**
+   * After refreshes of more entries than a patch places, the sorted list they left to be made:
+   * the last one made, the index it was made for, and the changes of entries since (made on the
+   * first read that needs it, by one merge, rather than at every refresh of a long pull).
+   */
+  private pendingOrder: PendingOrder | null = null;
   private deltasCache: Map<string, number> | null = null;
   private reviewCache: number | null = null;
   private hasEntriesCache: boolean | null = null;
@@ -59,18 +65,68 @@ export class LedgerIndex {
     if (entryChanges.length === 0) {
       index.orderCache = this.orderCache;
       index.entriesCache = this.entriesCache;
+      index.pendingOrder = this.pendingOrder;
       index.deltasCache = this.deltasCache;
       index.reviewCache = this.reviewCache;
     } else {
-      if (this.orderCache !== null && entryChanges.length <= patchLimit) {
-        index.orderCache = patchOrder(this.orderCache, entryChanges, index, this);
+      // What each change took out (its version before, when it counted here) and put in (the
+      // version counted now), looked up once for the balances, the review count and the list.
+      const removed: Entry[] = [];
+      const added: Entry[] = [];
+      const patching = this.deltasCache !== null || this.reviewCache !== null || this.orderCache !== null;
+      for (const change of patching ? entryChanges : []) {
+        const old = liveEntry(this, change.before);
+        if (old !== undefined) removed.push(old);
+        const now = liveEntry(index, change.after);
+        if (now !== undefined) added.push(now);
       }
-      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, entryChanges, index, this);
-      if (this.reviewCache !== null) index.reviewCache = patchReviewCount(this.reviewCache, entryChanges, index, this);
+      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, removed, added);
+      if (this.reviewCache !== null)
+        index.reviewCache = this.reviewCache - needingReview(removed) + needingReview(added);
+      // A ledger that made its sorted list keeps one: without it every later save would count its
+      // entries and find the shown month over every record, until something read the whole list.
+      if (this.orderCache !== null) index.nextOrder(this.orderCache, entryChanges, { removed, added }, this);
+      else if (this.pendingOrder !== null)
+        index.pendingOrder = { ...this.pendingOrder, changes: [...this.pendingOrder.changes, entryChanges] };
     }
     if (!changes.some((c) => c.after.entity === 'account')) index.accountsCache = this.accountsCache;
     if (!changes.some((c) => c.after.entity === 'category')) index.categoriesCache = this.categoriesCache;
     return index;
+  }
+
+  /** The sorted list from the one before with the changes: a few patched in place, many left to merge when read. */
+  private nextOrder(
+    previous: EntryOrder,
+    changes: readonly RecordChange[],
+    { removed, added }: { readonly removed: readonly Entry[]; readonly added: readonly Entry[] },
+    before: LedgerIndex,
+  ): void {
+    if (changes.length <= patchLimit) {
+      // Each version the list holds is found by its place in the order (moment, then load
+      // position, which no version changes), so that a save does not walk the whole list.
+      this.orderCache = previous.patched(removed, added, before.newestFirst, this.newestFirst);
+      if (this.orderCache !== null) return;
+    }
+    this.pendingOrder = { order: previous, index: before, changes: [changes] };
+  }
+
+  /**
+   * The sorted list left to be made: the changed entries' versions taken out of the last one made
+   * and this index's put in, in one pass (laid out flat, as the whole list); none when an entry
+   * that list held is not in it, for a full sort.
+   */
+  private mergedOrder({ order, index, changes }: PendingOrder): Entry[] | null {
+    const removed = new Set<Entry>();
+    const added = new Set<Entry>();
+    for (const batch of changes) {
+      for (const { after } of batch) {
+        const old = index.itemIndex.entriesById.get(after.id);
+        if (old !== undefined) removed.add(old);
+        const entry = this.itemIndex.entriesById.get(after.id);
+        if (entry !== undefined) added.add(entry);
+      }
+    }
+    return order.merged(removed, [...added].sort(this.newestFirst), this.newestFirst);
   }
 
   /** A new list of the live records of a kind, in load order. */
@@ -103,6 +159,7 @@ export class LedgerIndex {
 
   /** How many live entries there are (counted without the sorted list when it is not made yet). */
   get entryCount(): number {
+    if (this.pendingOrder !== null) return this.order().length;
     return this.orderCache?.length ?? this.table.liveCount('transaction');
   }
 
@@ -145,7 +202,7 @@ export class LedgerIndex {
       const local = e.localDate;
       return local.year === month.year && local.month === month.month;
     };
-    if (this.orderCache !== null) return this.orderCache.between(from, to).filter(inMonth);
+    if (this.orderCache !== null || this.pendingOrder !== null) return this.order().between(from, to).filter(inMonth);
     // Before the sorted list is made, the month's entries are found from their stored moments:
     // only the entries near the month are read, once per month asked of this index.
     const key = month.year * 12 + month.month;
@@ -170,6 +227,14 @@ export class LedgerIndex {
   }
 
   private order(): EntryOrder {
+    if (this.pendingOrder !== null) {
+      const merged = this.mergedOrder(this.pendingOrder);
+      this.pendingOrder = null;
+      if (merged !== null) {
+        this.orderCache = EntryOrder.of(merged);
+        this.entriesCache = merged;
+      }
+    }
     if (this.orderCache === null) {
       // One pass over the live entries in load order gives the list to sort, and what else is
       // counted over all of them when not counted yet.
@@ -238,6 +303,12 @@ function mayNeedReview(record: Record): boolean {
 
 const utcMoment = /^\d{4}-\d\d-\d\dT.*Z$/;
 
+interface PendingOrder {
+  readonly order: EntryOrder;
+  readonly index: LedgerIndex;
+  readonly changes: readonly (readonly RecordChange[])[];
+}
+
 /** Adds (sign 1) or takes back (sign −1) what an entry does to its accounts' balances. */
 function addDelta(deltas: Map<string, number>, entry: Entry, sign: 1 | -1): void {
   const add = (id: string, amount: number) => deltas.set(id, (deltas.get(id) ?? 0) + sign * amount);
@@ -249,56 +320,21 @@ function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | unde
   return record === undefined || record.deleted ? undefined : index.itemIndex.entriesById.get(record.id);
 }
 
+/** The balances' deltas with what `removed` added taken back and what `added` adds. */
 function patchDeltas(
   previous: Map<string, number>,
-  changes: readonly RecordChange[],
-  index: LedgerIndex,
-  was: LedgerIndex,
+  removed: readonly Entry[],
+  added: readonly Entry[],
 ): Map<string, number> {
   const deltas = new Map(previous);
-  for (const change of changes) {
-    // What the version before added: only when it counted in the index before.
-    const before = liveEntry(was, change.before);
-    if (before !== undefined) addDelta(deltas, before, -1);
-    const after = liveEntry(index, change.after);
-    if (after !== undefined) addDelta(deltas, after, 1);
-  }
+  for (const entry of removed) addDelta(deltas, entry, -1);
+  for (const entry of added) addDelta(deltas, entry, 1);
   return deltas;
 }
 
-/** What the changes do to the number of live entries that need review. */
-function patchReviewCount(
-  count: number,
-  changes: readonly RecordChange[],
-  index: LedgerIndex,
-  was: LedgerIndex,
-): number {
-  for (const change of changes) {
-    if (liveEntry(was, change.before)?.needsReview === true) count--;
-    if (liveEntry(index, change.after)?.needsReview === true) count++;
-  }
+/** How many of the entries need review. */
+function needingReview(entries: readonly Entry[]): number {
+  let count = 0;
+  for (const entry of entries) if (entry.needsReview) count++;
   return count;
-}
-
-/**
- * The entries in order with the changed ones' old versions taken out and their new ones put in
- * their places; none (sorted again when next read) when an old version is not where it was put.
- */
-function patchOrder(
-  previous: EntryOrder,
-  changes: readonly RecordChange[],
-  index: LedgerIndex,
-  before: LedgerIndex,
-): EntryOrder | null {
-  // Each version the list holds is found by its place in the order (moment, then load position,
-  // which no version changes), so that a save does not walk the whole list.
-  const removed: Entry[] = [];
-  const added: Entry[] = [];
-  for (const change of changes) {
-    const old = liveEntry(before, change.before);
-    if (old !== undefined) removed.push(old);
-    const entry = liveEntry(index, change.after);
-    if (entry !== undefined) added.push(entry);
-  }
-  return previous.patched(removed, added, before.newestFirst, index.newestFirst);
 }

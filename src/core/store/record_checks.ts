@@ -206,6 +206,10 @@ class GroupNumbers {
  * each UTF-16 unit, so bytes are counted only for a group whose texts are long enough to matter.
  */
 export function checkUploadSize(records: readonly Record[]): void {
+  // No group holds more than all the versions together: when their bound fits, every group's does.
+  let all = 0;
+  for (const record of records) all += 3 * payloadLength(record) + 1;
+  if (all <= maxBatchBytes) return;
   const bounds = new GroupNumbers();
   let near: Set<Record> | null = null;
   for (const record of records)

@@ -44,8 +44,24 @@ describe('the entries in order', () => {
     expect(EntryOrder.of([]).between(0, 1)).toEqual([]);
   });
 
+  it('merges many takes and puts in one pass, across blocks and ties, and leaves the list as it was', () => {
+    let serial = 0;
+    const list = Array.from({ length: 900 }, (_, i) => entry(serial++, (i % 30) * 1000)).sort(order);
+    // Cut into blocks by a patch, as a ledger's list is after its first save.
+    const held = EntryOrder.of(list).patched([], [entry(serial++, 500)], order, order)!;
+    const heldList = held.toArray();
+    const removed = new Set(heldList.filter((_, i) => i % 4 === 1));
+    const added = Array.from({ length: 300 }, (_, i) => entry(serial++, (i % 31) * 1000 - 500)).sort(order);
+    expect(held.merged(removed, added, order)).toEqual(
+      [...heldList.filter((e) => !removed.has(e)), ...added].sort(order),
+    );
+    expect(held.toArray()).toEqual(heldList);
+    expect(EntryOrder.empty.merged(new Set(), added, order)).toEqual(added);
+  });
+
   it('answers none when an entry to take out is not where its order puts it', () => {
     const [a, b] = [entry(1, 2000), entry(2, 1000)];
     expect(EntryOrder.of([a, b]).patched([entry(3, 1500)], [], order, order)).toBeNull();
+    expect(EntryOrder.of([a, b]).merged(new Set([a, entry(3, 1500)]), [], order)).toBeNull();
   });
 });

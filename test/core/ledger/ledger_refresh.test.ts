@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
 import { EntryDeletedException } from '../../../src/core/ledger/entry_writes';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import type { LedgerIndex } from '../../../src/core/ledger/ledger_index';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
+import { RecordTable } from '../../../src/core/store/record_table';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
 import { openTestDatabase, tempDriver } from '../../support/sqlite';
 import { firstFrameReads, testDevice } from '../../support/ledger';
@@ -417,6 +418,74 @@ describe('the incremental refresh', () => {
     expect(changeOf(ledger)).toMatchObject({ changed: ['gone'], removed: ['gone'] });
     expect(observe(ledger)).toEqual(observe(oracle));
   });
+
+  it.each([
+    ['pulled and then refreshed', 'pull'],
+    ['saved in bulk', 'bulk'],
+  ])(
+    'keeps its sorted list through a refresh of many entries %s: later saves read no pass over every entry',
+    async (_, road) => {
+      const db = await openTestDatabase();
+      const ledger = await Ledger.load(db, testDevice, 'EUR');
+      const entry = (id: string, day: number) =>
+        new Entry({
+          id,
+          type: 'expense',
+          amountMinor: 100 + day,
+          currency: 'EUR',
+          accountId: ledger.defaultAccount,
+          tz: 'UTC',
+          occurredAt: Date.UTC(2025, 0, 1 + (day % 60), 12),
+        });
+      await ledger.saveEntries(
+        Array.from({ length: 150 }, (_, i) => entry(`old-${i}`, i)),
+        { motion: 'bulk' },
+      );
+      void ledger.index.entries;
+      // Far more than a save patches one by one: a third of them edits of entries the list holds.
+      const many = Array.from({ length: 200 }, (_, i) =>
+        i % 3 === 0 ? Entry.fromJson(`old-${i}`, { ...entry(`old-${i}`, i + 7).toJson() }) : entry(`new-${i}`, i * 3),
+      );
+      if (road === 'pull') {
+        await db.putAllFromSync(
+          many.map(
+            (e, i) =>
+              new Record({
+                entity: 'transaction',
+                id: e.id,
+                hlc: `90000000${String(i).padStart(5, '0')}-000000-${peer}`,
+                data: e.toJson(),
+              }),
+          ),
+        );
+        await ledger.refresh();
+      } else {
+        await ledger.saveEntries(many, { motion: 'bulk' });
+      }
+      // What Home reads after each save: the count and the shown month, read from the sorted list.
+      // (Whether there are entries at all is told by the first one that counts.)
+      const records = RecordTable.prototype.records;
+      let read = 0;
+      const passes = vi.spyOn(RecordTable.prototype, 'records').mockImplementation(function* (
+        this: RecordTable,
+        entity,
+      ) {
+        for (const record of records.call(this, entity)) {
+          if (entity === 'transaction') read++;
+          yield record;
+        }
+      });
+      const january = { year: 2025, month: 1 };
+      for (let i = 0; i < 3; i++) {
+        await ledger.saveEntries([entry(`later-${i}`, i)]);
+        void ledger.index.entryCount;
+        void ledger.inMonth(january);
+      }
+      passes.mockRestore();
+      expect(read).toBeLessThan(ledger.index.entryCount);
+      expect(observe(ledger)).toEqual(observe(await Ledger.load(db, testDevice, 'EUR')));
+    },
+  );
 
   it('keeps unchanged records as the same objects in the same places', async () => {
     const { ledger } = await twins();
