@@ -95,15 +95,23 @@ export async function storeRecord(
  * income, and the refunds the amounts hold. On a ledger just loaded these are read before the
  * sorted list of every entry is made.
  */
-export function firstFrameReads(ledger: Ledger, months: readonly { year: number; month: number }[]) {
+export function firstFrameReads(
+  ledger: Ledger,
+  months: readonly { year: number; month: number }[],
+  { monthsFirst = false }: { monthsFirst?: boolean } = {},
+) {
   const index = ledger.index;
+  // Home's first frame asks for its month before the counts; a fresh index answers both in one pass then.
+  const monthReads = () =>
+    months.map((m) => {
+      const list = ledger.inMonth(m);
+      return { ids: list.map((e) => e.id), spent: ledger.spent(list), income: ledger.income(list) };
+    });
+  const early = monthsFirst ? monthReads() : null;
   return {
     hasEntries: index.hasEntries,
     review: index.reviewCount,
-    months: months.map((m) => {
-      const list = ledger.inMonth(m);
-      return { ids: list.map((e) => e.id), spent: ledger.spent(list), income: ledger.income(list) };
-    }),
+    months: early ?? monthReads(),
     refunds: [...ledger.amounts.refunds].map(([k, list]) => `${k}:${list.map((e) => e.id).join(',')}`).sort(),
   };
 }

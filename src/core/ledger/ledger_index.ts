@@ -210,11 +210,19 @@ export class LedgerIndex {
     if (entries === undefined) {
       const near = momentTextsNear(from, to);
       const found: Entry[] = [];
+      // The first frame asks for the review count too: when it is not known yet, the same pass
+      // counts it, reading the entries whose data may ask for review as `reviewCount` would.
+      const countsReview = this.reviewCache === null;
+      let review = 0;
       for (const record of this.table.records('transaction')) {
-        if (!near(record.field('occurred_at')) || !this.counts(record)) continue;
+        const close = near(record.field('occurred_at'));
+        const mayReview = countsReview && mayNeedReview(record);
+        if ((!close && !mayReview) || !this.counts(record)) continue;
         const entry = entryOf(record)!;
-        if (entry.occurredAt >= from && entry.occurredAt < to && inMonth(entry)) found.push(entry);
+        if (mayReview && entry.needsReview) review++;
+        if (close && entry.occurredAt >= from && entry.occurredAt < to && inMonth(entry)) found.push(entry);
       }
+      if (countsReview) this.reviewCache = review;
       entries = found.sort(this.newestFirst);
       (this.monthsCache ??= new Map()).set(key, entries);
     }

@@ -365,9 +365,14 @@ describe('the incremental refresh', () => {
         expect(firstFrameReads(home, months), `step ${step}`).toEqual(firstFrameReads(ledger, months));
         if (step >= 40) expect(observe(home), `step ${step}`).toEqual(observe(ledger));
         if (step % 5 === 4) {
-          const loaded = await Ledger.load(db, testDevice, 'EUR');
-          expect(firstFrameReads(loaded, months), `step ${step}`).toEqual(firstFrameReads(ledger, months));
-          loaded.dispose();
+          // A fresh load read in either order: the counts first, or the months first (as Home asks).
+          for (const monthsFirst of [false, true]) {
+            const loaded = await Ledger.load(db, testDevice, 'EUR');
+            expect(firstFrameReads(loaded, months, { monthsFirst }), `step ${step}`).toEqual(
+              firstFrameReads(ledger, months),
+            );
+            loaded.dispose();
+          }
         }
         if (step % 3 === 0) held.push({ index: quiet.index, records: ledger.allRecords, seen });
         if (step % 6 === 0) held.push({ index: ledger.index, records: ledger.allRecords, seen });
