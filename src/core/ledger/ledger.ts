@@ -79,8 +79,16 @@ export class Ledger extends ChangeNotifier {
     this.clock = clock;
   }
 
-  /** Opens the ledger of a workspace: device id, clock, currency, the first refresh, and the seed. */
-  static async load(database: LedgerDatabase, deviceId: string | null, suggestedCurrency: string): Promise<Ledger> {
+  /**
+   * Opens the ledger of a workspace: device id, clock, currency, the first refresh, and the seed.
+   * The suggested currency is that of a new, empty workspace; given as a function, it is asked
+   * only for such a workspace.
+   */
+  static async load(
+    database: LedgerDatabase,
+    deviceId: string | null,
+    suggestedCurrency: string | (() => Promise<string>),
+  ): Promise<Ledger> {
     // One read of what the load needs; a setting is written only when it was not stored as it is.
     const [storedDevice, stamp, offset, storedCurrency, storedSource] = await readSettings(
       database,
@@ -96,8 +104,10 @@ export class Ledger extends ChangeNotifier {
     ledger.storedOffset = offset;
     let currency: string;
     if (storedCurrency !== null) currency = storedCurrency;
-    else if (!(await database.hasRecords())) currency = currencies.has(suggestedCurrency) ? suggestedCurrency : 'USD';
-    else currency = 'USD';
+    else if (!(await database.hasRecords())) {
+      const suggested = typeof suggestedCurrency === 'string' ? suggestedCurrency : await suggestedCurrency();
+      currency = currencies.has(suggested) ? suggested : 'USD';
+    } else currency = 'USD';
     if (currency !== storedCurrency) await Setting.currency.write(database, currency);
     if (storedSource === null)
       await Setting.currencySource.write(database, storedCurrency === null ? 'auto' : 'manual');

@@ -25,9 +25,6 @@ export interface WorkspaceStoreOptions {
   readonly suggestCurrency?: SuggestCurrency;
 }
 
-/** The currency every workspace that already has a ledger is loaded with (it keeps its stored one). */
-const knownWorkspaceCurrency = 'USD';
-
 /** Guest settings that stay with the guest workspace: these, and every one of sync (beginning "sync_"). */
 const uncopiedKeys: ReadonlySet<string> = new Set(
   [Setting.composerRequest, Setting.claimedBy, Setting.guestImportComplete].map((setting) => setting.key),
@@ -52,11 +49,12 @@ export class WorkspaceStore {
     this.suggestCurrency = options.suggestCurrency ?? catalogueSuggestion;
   }
 
-  /** The workspace's loaded ledger; only a new, empty workspace asks the device for its currency. */
+  /**
+   * The workspace's loaded ledger; only a new, empty workspace asks the device for its currency
+   * (the load asks when it finds no currency stored and no record).
+   */
   async loadLedger(database: LedgerDatabase, options: { deviceId?: string | null } = {}): Promise<Ledger> {
-    const known = (await Setting.currency.read(database)) !== null || (await database.hasRecords());
-    const suggested = known ? knownWorkspaceCurrency : await this.suggestCurrency();
-    return Ledger.load(database, options.deviceId ?? null, suggested);
+    return Ledger.load(database, options.deviceId ?? null, () => this.suggestCurrency());
   }
 
   /**
