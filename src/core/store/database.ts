@@ -9,7 +9,7 @@ import { delay, FormatException, StateError } from '../base';
 import { type SchemaMigration, type SqlConnection, sqlDriver, type SqlDriver, workspaceMarks } from '../ports';
 import { schemaVersion, workspaceMigration } from './schema';
 import { Setting } from './setting_keys';
-import { reclaimBytes } from './workspace_file';
+import { reclaimBytes, vacuumModeSql } from './workspace_file';
 import { WorkspaceOutbox } from './workspace_outbox';
 import type { ChoiceHook } from './workspace_settings';
 
@@ -113,9 +113,9 @@ export class LedgerDatabase extends WorkspaceOutbox {
    * be rebuilt now (a full disk) works as it is and is tried again at the next open.
    */
   private async compactAtOpen(): Promise<void> {
-    const [mode] = await this.query('PRAGMA auto_vacuum');
+    const [mode] = await this.query(vacuumModeSql);
     if (Number(mode?.auto_vacuum) === 2) {
-      await this.reclaimSpace(reclaimBytes);
+      await this.reclaimSpace(reclaimBytes, mode);
       return;
     }
     try {

@@ -3,10 +3,14 @@
  * and giving the space of deleted rows back to the file system.
  */
 import { formatUtcIso, StateError } from '../base';
-import { type SqlConnection, SqlDatabase } from '../ports';
+import { type SqlConnection, SqlDatabase, type SqlRow } from '../ports';
 
-const freeSpaceSql =
-  'SELECT (SELECT freelist_count FROM pragma_freelist_count) AS free, (SELECT page_size FROM pragma_page_size) AS size';
+const freeSpaceColumns =
+  '(SELECT freelist_count FROM pragma_freelist_count) AS free, (SELECT page_size FROM pragma_page_size) AS size';
+const freeSpaceSql = `SELECT ${freeSpaceColumns}`;
+
+/** The file's vacuum mode ("auto_vacuum") and its free space (as `reclaimSpace` reads it), in one read. */
+export const vacuumModeSql = `SELECT (SELECT auto_vacuum FROM pragma_auto_vacuum) AS auto_vacuum, ${freeSpaceColumns}`;
 
 /** Free pages are given back at open and after uploads once they add up to this much. */
 export const reclaimBytes = 256 * 1024;
@@ -55,16 +59,18 @@ export abstract class WorkspaceFile extends SqlDatabase {
    * Gives the pages that deleted rows left free back to the file system, once they add up to
    * `minimumBytes`: inside a transaction after its outermost commit (never as part of someone's
    * write), else at once. It is housekeeping: when it cannot run, the free pages are reused by
-   * later writes and given back at the next chance.
+   * later writes and given back at the next chance. `space`, when given, is a row of
+   * `vacuumModeSql` read just before.
    */
-  protected async reclaimSpace(minimumBytes: number): Promise<void> {
+  protected async reclaimSpace(minimumBytes: number, space?: SqlRow): Promise<void> {
     if (this.inTransaction) {
       const root = this.root;
       this.afterCommit(() => root.reclaimSpace(minimumBytes));
       return;
     }
     try {
-      const [row] = await this.query(freeSpaceSql);
+      // The free space may come read already (with the vacuum mode, at open).
+      const row = space ?? (await this.query(freeSpaceSql))[0];
       const free = Number(row?.free ?? 0);
       if (free === 0 || free * Number(row?.size ?? 0) < minimumBytes) return;
       // Each run of the statement gives back one page (it yields a row per page, and a run stops
