@@ -47,13 +47,19 @@ const storedStampsSql = `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc FRO
 
 /**
  * The whole table as JSON texts, one per block of 4,096 rowids, each an array of
- * [rowid, entity, id, hlc, deleted, data, rev]. One statement reads one snapshot; each block is a
- * search by rowid range, so no row is sorted.
+ * [rowid, entity, id, hlc, deleted, data, rev], with the table's row count. One statement reads
+ * one snapshot; each block is a search by rowid range, so no row is sorted. The first block starts
+ * at the smallest rowid (a row written into the file by hand may have 0 or less; the app's own
+ * start at 1); rowids spread far wider than the rows (a few written by hand far apart) end the
+ * blocks early, and the rows left out then make the count disagree.
  */
-const allRecordBlocksSql = `WITH RECURSIVE block(lo) AS (
-    SELECT 0 UNION ALL SELECT lo + 4096 FROM block WHERE lo + 4096 < (SELECT max(rowid) FROM records))
+const allRecordBlocksSql = `WITH RECURSIVE
+  span(low, high, total) AS MATERIALIZED (SELECT coalesce(min(rowid), 1) - 1, max(rowid), count(*) FROM records),
+  block(lo) AS (
+    SELECT low FROM span
+    UNION ALL SELECT lo + 4096 FROM block, span WHERE lo + 4096 < high AND lo < low + 4096 * (total + 1))
   SELECT (SELECT json_group_array(json_array(rowid, entity, id, hlc, deleted, data, rev))
-    FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows
+    FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows, (SELECT total FROM span) AS total
   FROM block ORDER BY lo`;
 type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown, rev: number];
 
@@ -176,17 +182,18 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
    */
   private async allRecords(): Promise<{ records: Record[]; rev: number }> {
     const blocks = this.packedLoad ? await this.query(allRecordBlocksSql).catch(() => null) : null;
-    let rows: StoredRow[];
-    if (blocks === null) {
+    let rows: StoredRow[] = [];
+    if (blocks !== null) {
+      for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);
+      // A range search visits rows in rowid order; should a plan ever not, the load order still holds.
+      if (rows.some((row, i) => i > 0 && row[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
+    }
+    // Rows the blocks did not reach (rowids spread far apart) are read row by row with the rest.
+    if (blocks === null || rows.length !== Number(blocks[0]?.total ?? 0)) {
       // Each row as a list of its values: no object is made for a row only to be read once.
       rows = (await this.queryValues(
         'SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid',
       )) as StoredRow[];
-    } else {
-      rows = [];
-      for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);
-      // A range search visits rows in rowid order; should a plan ever not, the load order still holds.
-      if (rows.some((row, i) => i > 0 && row[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
     }
     let rev = 0;
     const records = rows.map(([, entity, id, hlc, deleted, data, rowRev]) => {

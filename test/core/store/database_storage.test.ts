@@ -471,6 +471,25 @@ describe('the full load in packed blocks', () => {
     expect(rev).toBe(Number((await db.query('SELECT max(rev) AS rev FROM records'))[0]!.rev));
   });
 
+  it.each([
+    ['below 1, first in the load', -5, ['low', 'first', 'second']],
+    ['far beyond the others, last in the load', 2 ** 62, ['first', 'second', 'low']],
+  ])('reads a row written by hand with a rowid %s', async (_, rowid, order) => {
+    const driver = packingDriver();
+    const db = await openTestDatabase({ driver });
+    await db.putAll([rec('account', 'first', stamp(1), { name: 'Cash' }), rec('account', 'second', stamp(1), {})]);
+    await db.batch([
+      {
+        sql: "INSERT INTO records (rowid, entity, id, hlc, deleted, data, rev) VALUES (?, 'account', 'low', ?, 0, '{}', 1)",
+        params: [rowid, stamp(2)],
+      },
+    ]);
+    const { records } = await db.changedRecords(null);
+    expect(records.map((r) => r.id)).toEqual(order);
+    const read = (list: readonly Record[]) => list.map((r) => [r.entity, r.id, r.hlc, r.deleted, r.dataJson]);
+    expect(read(records)).toEqual(read(await db.records({ deleted: true })));
+  });
+
   it('still opens a table holding a blob where text belongs, reading it as unreadable data', async () => {
     const driver = packingDriver();
     const db = await openTestDatabase({ driver });
