@@ -252,7 +252,12 @@ const patchLimit = 64;
 function buildItemParts(table: RecordTable): ItemParts {
   const itemsById = new Map<string, TrackedItem>();
   const itemIdByEntry = new Map<string, string>();
+  const entriesNamedByItems = new Set<string>();
   for (const record of table.liveRecords('item')) {
+    // Named whether or not the rest of the record reads as an item.
+    const { purchase_entry_id: bought, sale_entry_id: sold } = record.data;
+    if (typeof bought === 'string') entriesNamedByItems.add(bought);
+    if (typeof sold === 'string') entriesNamedByItems.add(sold);
     const item = trackedItemOf(record);
     if (item === null) continue;
     itemsById.set(record.id, item);
@@ -280,13 +285,6 @@ function buildItemParts(table: RecordTable): ItemParts {
     let links = linksByItem.get(itemId);
     if (links === undefined) linksByItem.set(itemId, (links = new Map()));
     links.set(transactionId, link);
-  }
-  const entriesNamedByItems = new Set<string>();
-  for (const record of table.records('item')) {
-    if (record.deleted) continue;
-    const { purchase_entry_id: bought, sale_entry_id: sold } = record.data;
-    if (typeof bought === 'string') entriesNamedByItems.add(bought);
-    if (typeof sold === 'string') entriesNamedByItems.add(sold);
   }
   return { itemsById, itemIdByEntry, linksByItem, entriesNamedByItems, groups, items };
 }
