@@ -432,7 +432,7 @@ export class Ledger extends ChangeNotifier {
         writes.push(Setting.hlc.pair(this.clock.version));
       offset = this.clock.offset;
       if (offset !== this.storedOffset) writes.push(Setting.clockOffset.pair(offset));
-      await outer.writeSettings(writes);
+      if (writes.length > 0) await outer.writeSettings(writes);
       // Then, still under the write lock, the store's state as the commit leaves it: it proves
       // what a writer assumed, and the refresh after the commit needs no read of its own.
       const assumed = pending.assumed;
