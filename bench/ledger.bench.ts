@@ -6,10 +6,43 @@ import { Record } from '../src/core/store/models';
 import { Ledger } from '../src/core/ledger/ledger';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
-import { benchDevice, fillLedger, newEntry, openLedger, writeOneRecord } from './workload';
+import { benchDevice, fillLedger, median, newEntry, openLedger, writeOneRecord } from './workload';
+import type { Entry } from '../src/core/store/models';
 
 /** The timed runs of one save and of its bare write, each after as many untimed ones. */
-const oneSaveRuns = { warmUp: 200, runs: 25 };
+const oneSaveRuns = { warmUp: 200, runs: 400 };
+
+/**
+ * Times one-entry saves of the entries `next` makes into `ledger`, after as many untimed ones, and
+ * apart from each save what Home reads of the index on a change: the number of entries and the
+ * shown month. The save's time ends when it resolves, as the bare write's does; the reads are
+ * timed on their own (work a save leaves for later shows there) and check that the save was
+ * applied: one entry more, and the month holds it.
+ */
+async function timeSaves(
+  ledger: Ledger,
+  month: { readonly year: number; readonly month: number },
+  next: () => Entry,
+): Promise<{ save: number; reads: number }> {
+  const saves: number[] = [];
+  const reads: number[] = [];
+  let count = ledger.index.entryCount;
+  for (let run = 0; run < oneSaveRuns.warmUp + oneSaveRuns.runs; run++) {
+    const start = performance.now();
+    const entry = next();
+    await ledger.saveEntries([entry]);
+    const saved = performance.now();
+    const after = ledger.index.entryCount;
+    const shown = ledger.inMonth(month);
+    const read = performance.now();
+    if (after !== count + 1 || !shown.some((e) => e.id === entry.id)) throw new Error('A timed save was not applied.');
+    count = after;
+    if (run < oneSaveRuns.warmUp) continue;
+    saves.push(saved - start);
+    reads.push(read - saved);
+  }
+  return { save: median(saves), reads: median(reads) };
+}
 
 test('Ledger load and a single save against a raw read and the bare write', async () => {
   const scratch = scratchDirectory();
@@ -17,6 +50,8 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
   const loads: Row[] = [];
   const saves: Row[] = [];
   const afterPull: Row[] = [];
+  const reads: Row[] = [];
+  const readsAfterPull: Row[] = [];
   for (const [n, count] of [1_000, 10_000, 50_000, 100_000].entries()) {
     const profile = `00000000-0000-4000-8000-${String(n + 1).padStart(12, '0')}`;
     const filled = await LedgerDatabase.open({ driver, profile });
@@ -55,19 +90,14 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
         },
       },
     );
-    // Every save goes to the ledger loaded last, which stays loaded for all of them. After each, what
-    // Home reads of the index on a change: the number of entries and the shown month's. Both the
+    // Every save goes to the ledger loaded last, which stays loaded for all of them. Both the
     // saves and the bare writes after them are timed once warmed up by the same number of untimed
     // runs of their own, so neither figure holds the compiler's first passes over its code.
     const loaded: Ledger = ledger!;
     const now = new Date();
     const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
     let saved = 0;
-    const save = await measure(async () => {
-      await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
-      void loaded.index.entryCount;
-      void loaded.inMonth(month);
-    }, oneSaveRuns);
+    const save = await timeSaves(loaded, month, () => newEntry(++saved, loaded.defaultAccount));
     // The same save after a pull of more entries than a save patches into the sorted list, as
     // a sync stores them (behind the ledger's back) and the ledger then refreshes.
     const pulled = Array.from({ length: 200 }, () => {
@@ -76,11 +106,7 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     });
     await db.transaction((tx) => tx.putAllFromSync(pulled));
     await loaded.refresh();
-    const saveAfterPull = await measure(async () => {
-      await loaded.saveEntries([newEntry(++saved, loaded.defaultAccount)]);
-      void loaded.index.entryCount;
-      void loaded.inMonth(month);
-    }, oneSaveRuns);
+    const saveAfterPull = await timeSaves(loaded, month, () => newEntry(++saved, loaded.defaultAccount));
     const account = loaded.defaultAccount;
     loaded.dispose();
     const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), oneSaveRuns);
@@ -99,17 +125,27 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     });
     saves.push({
       case: `saveEntries of one entry, ${count} entries`,
-      kestro: save,
+      kestro: save.save,
       raw: write,
       baseline: 'putAll of its one record in a transaction',
     });
+    reads.push({ case: `  the entry count and shown month read after each, ${count} entries`, kestro: save.reads });
     afterPull.push({
       case: `saveEntries of one entry after a pull of 200 entries, ${count} entries`,
-      kestro: saveAfterPull,
+      kestro: saveAfterPull.save,
       raw: write,
       baseline: 'putAll of its one record in a transaction',
+    });
+    readsAfterPull.push({
+      case: `  the entry count and shown month read after each, ${count} entries`,
+      kestro: saveAfterPull.reads,
     });
   }
   scratch.remove();
-  report('Ledger, file on disk', [...loads, ...saves, ...afterPull]);
+  report('Ledger, file on disk', [...loads, ...interleaved(saves, reads), ...interleaved(afterPull, readsAfterPull)]);
 }, 600_000);
+
+/** Each row of `rows` followed by the row of `under` at its place. */
+function interleaved(rows: readonly Row[], under: readonly Row[]): Row[] {
+  return rows.flatMap((row, i) => [row, under[i]!]);
+}

@@ -252,11 +252,25 @@ function namesParts(entry: Entry, parts: readonly SplitPart[]): boolean {
 
 /**
  * Runs `each` over the entries; with `onProgress`, `flush` runs after every chunk and the progress
- * is reported once the chunk is stored, else `flush` runs once at the end.
+ * is reported once the chunk is stored, else `flush` runs once at the end and its wait is handed
+ * back as it is.
  */
-async function inChunks(
+function inChunks(
   entries: readonly Entry[],
   onProgress: ((done: number, total: number) => void) | null,
+  each: (entry: Entry) => void,
+  flush: () => Promise<void>,
+): Promise<void> {
+  if (onProgress === null) {
+    for (const entry of entries) each(entry);
+    return flush();
+  }
+  return inReportedChunks(entries, onProgress, each, flush);
+}
+
+async function inReportedChunks(
+  entries: readonly Entry[],
+  onProgress: (done: number, total: number) => void,
   each: (entry: Entry) => void,
   flush: () => Promise<void>,
 ): Promise<void> {
@@ -264,12 +278,11 @@ async function inChunks(
   for (const entry of entries) {
     each(entry);
     done++;
-    if (onProgress !== null && (done % progressChunk === 0 || done === entries.length)) {
+    if (done % progressChunk === 0 || done === entries.length) {
       await flush();
       onProgress(done, entries.length);
     }
   }
-  if (onProgress === null) await flush();
 }
 
 /** Checks that concern one entry at a time, before anything is written. */

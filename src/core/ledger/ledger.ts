@@ -270,8 +270,9 @@ export class Ledger extends ChangeNotifier {
    * (the one the ledger read last plus those the transaction opened). When it does not hold (another
    * connection, a sync, a restore or a second ledger on the database stored records since), the
    * transaction rolls back with `LedgerOutOfStep`, having stored nothing, and the writer does its
-   * work again with `holdsStore` and the checks that read the store. Only a writer that does so
-   * may ask.
+   * work again with `holdsStore` and the checks that read the store. Only a writer that does so,
+   * and that stores nothing (no record, no setting of the ledger's) after its last versions, may
+   * ask: their batch reads the state the commit checks.
    */
   assumesStore(db: LedgerDatabase): boolean {
     const stored = db.storedVersions();
@@ -432,12 +433,14 @@ export class Ledger extends ChangeNotifier {
         writes.push(Setting.hlc.pair(this.clock.version));
       offset = this.clock.offset;
       if (offset !== this.storedOffset) writes.push(Setting.clockOffset.pair(offset));
-      await outer.writeSettings(writes);
+      if (writes.length > 0) await outer.writeSettings(writes);
       // Then, still under the write lock, the store's state as the commit leaves it: it proves
-      // what a writer assumed, and the refresh after the commit needs no read of its own.
+      // what a writer assumed, and the refresh after the commit needs no read of its own. A writer
+      // that assumed read it with its last versions, when nothing was stored after them (the
+      // settings written here are none of the ledger's).
       const assumed = pending.assumed;
       if (assumed === null && !pending.refresh) return;
-      const state = await outer.ledgerState();
+      const state = (assumed !== null ? stored.stateRead : null) ?? (await outer.ledgerState());
       committed = { state, revisions: stored.revisions };
       if (assumed !== null && !(state.epoch === assumed.epoch && state.rev === assumed.rev + stored.revisions))
         throw new LedgerOutOfStep();

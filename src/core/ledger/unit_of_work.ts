@@ -133,7 +133,10 @@ export class UnitOfWork {
       if (clock !== '') settings.push(Setting.hlc.pair(clock));
       if (this.loggedAtValue !== null) settings.push(Setting.loggedAt.pair(this.loggedAtValue));
     }
-    await this.db.putAll(records, { local: !(options.fixedStamps ?? false), held: options.held, settings });
+    // A writer that took the ledger's records as the store's stores nothing after its versions: the
+    // state its commit proves them by is read in their batch.
+    const readsState = this.ownsTransaction && this.pending.assumed !== null;
+    await this.db.putAll(records, { local: !(options.fixedStamps ?? false), held: options.held, settings, readsState });
     if (this.ownsTransaction) this.pending.stored = { hlc: clock === '' ? null : clock, loggedAt: this.loggedAtValue };
   }
 

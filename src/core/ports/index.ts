@@ -101,6 +101,7 @@ export { SqlDatabase, type SchemaMigration } from './sql_database';
 export {
   installSqlDriver,
   isBulk,
+  rowsStep,
   sqlDriver,
   type SqlConnection,
   type SqlDriver,

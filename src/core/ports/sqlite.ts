@@ -10,6 +10,8 @@ export type SqlRow = { [column: string]: SqlValue };
 export interface SqlStatement {
   readonly sql: string;
   readonly params?: readonly SqlValue[];
+  /** The last step of a batch only: its rows are handed back with the batch's result. */
+  readonly returnsRows?: boolean;
 }
 
 /** One statement prepared once and run for every parameter set (a bulk write). */
@@ -23,6 +25,8 @@ export type SqlStep = SqlStatement | SqlBulk;
 export interface SqlResult {
   /** Rows changed by the statement (for a batch, by all of its statements). */
   readonly changes: number;
+  /** For a batch whose last step `returnsRows`, that step's rows. */
+  readonly rows?: readonly SqlRow[];
 }
 
 /**
@@ -57,6 +61,12 @@ export interface SqlDriver {
 
 export function isBulk(step: SqlStep): step is SqlBulk {
   return (step as SqlBulk).rows !== undefined;
+}
+
+/** The batch's last step when its rows are to be handed back. */
+export function rowsStep(steps: readonly SqlStep[]): SqlStatement | null {
+  const last = steps[steps.length - 1];
+  return last !== undefined && !isBulk(last) && last.returnsRows === true ? last : null;
 }
 
 let defaultDriver: SqlDriver | null = null;

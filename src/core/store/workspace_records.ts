@@ -11,7 +11,13 @@ import { entityKinds, Record, userEntrySources } from './models';
 import { isReadable } from './record_checks';
 import { nextRevisionSql, replaceOlderSql } from './schema';
 import { isWellFormed, requireWellFormed } from './workspace_file';
-import { settingsStep, WorkspaceSettings } from './workspace_settings';
+import {
+  type LedgerState,
+  ledgerStateOf,
+  ledgerStateStep,
+  settingsStep,
+  WorkspaceSettings,
+} from './workspace_settings';
 
 /**
  * The record write of `put` without queueing (exported for the benchmark's raw baseline). A version
@@ -76,6 +82,8 @@ export class StoredVersions {
   private readonly positions = new Map<string, number>();
   private revisionsValue = 0;
   private completeValue = true;
+  /** The store's state read in the batch of a write, and how many revisions had been opened by then. */
+  private read: { readonly state: LedgerState; readonly revisions: number } | null = null;
 
   /** The stored versions in load order; one per record, the last that won. */
   get records(): readonly Record[] {
@@ -96,6 +104,19 @@ export class StoredVersions {
   get(entity: string, id: string): Record | undefined {
     const position = this.positions.get(recordKey({ entity, id }));
     return position === undefined ? undefined : this.list[position];
+  }
+
+  /**
+   * The store's state as read in the batch of the last write (`PutOptions.readsState`), after its
+   * versions: none when no write read it, or a revision was opened since.
+   */
+  get stateRead(): LedgerState | null {
+    return this.read !== null && this.read.revisions === this.revisionsValue ? this.read.state : null;
+  }
+
+  /** Takes the state a write read in its batch, after the revision it opened. */
+  noteState(state: LedgerState): void {
+    this.read = { state, revisions: this.revisionsValue };
   }
 
   /** Takes one write of a revision: the versions it stored, or none when it cannot name them. */
@@ -224,24 +245,32 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
       refuseLosingWrites(records, stamps instanceof Map ? stamps : await stamps);
     }
     // A local write stores every version (or refuses them all); another may lose silently.
-    const settings =
+    const alongside: SqlStep[] =
       options.settings === undefined || options.settings.length === 0 ? [] : [settingsStep(options.settings)];
-    await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null, settings);
+    // The state is read last, after every write of the batch.
+    if (options.readsState === true && this.inTransaction) alongside.push(ledgerStateStep);
+    await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null, alongside);
   }
 
-  /** One revision of record writes, noted for the transaction with the versions that won when known. */
+  /**
+   * One revision of record writes, noted for the transaction with the versions that won when
+   * known, and with the state the batch read last when it reads it (`ledgerStateStep`).
+   */
   private async storeVersions(
     records: readonly Record[],
     enqueue: boolean,
     winners: readonly Record[] | null,
     alongside: readonly SqlStep[] = [],
   ) {
-    await this.batch([
+    const { rows } = await this.batch([
       { sql: nextRevisionSql },
       { sql: enqueue ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
       ...alongside,
     ]);
-    this.storedVersions()?.note(winners);
+    const stored = this.storedVersions();
+    stored?.note(winners);
+    if (stored !== null && rows !== undefined && alongside[alongside.length - 1] === ledgerStateStep)
+      stored.noteState(ledgerStateOf(rows[0]));
   }
 
   /**
@@ -470,6 +499,12 @@ export interface PutOptions {
   readonly held?: (entity: string, id: string) => { readonly hlc: string } | undefined;
   /** Settings written in the same batch as the versions (a writer's clock with the versions it stamped). */
   readonly settings?: readonly SettingPair[];
+  /**
+   * Inside a transaction: the batch also reads the ledger's state (`ledgerState`) after its
+   * writes, noted in `StoredVersions.stateRead`, for a writer that stores nothing more before
+   * its commit, which then needs no read of its own.
+   */
+  readonly readsState?: boolean;
 }
 
 /** The stored version of one record: its stamp and whether it is a tombstone. */

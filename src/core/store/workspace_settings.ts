@@ -3,7 +3,7 @@
  * (announced through the choice hook inside the transaction that wrote them), and the ledger's
  * own settings read with the records table's epoch.
  */
-import type { SqlConnection, SqlStep } from '../ports';
+import type { SqlConnection, SqlRow, SqlStep } from '../ports';
 import { Setting, type SettingPair } from './setting_keys';
 import { requireWellFormed, WorkspaceFile } from './workspace_file';
 
@@ -50,6 +50,19 @@ export interface LedgerState {
   readonly settings: Map<string, string>;
 }
 
+/** The read of `ledgerState` as the last step of a batch, its row handed back. */
+export const ledgerStateStep: SqlStep = { sql: ledgerStateSql, params: ledgerSettingKeys, returnsRows: true };
+
+/** The state in the row of `ledgerStateSql` (none: an empty state). */
+export function ledgerStateOf(row: SqlRow | undefined): LedgerState {
+  const settings = new Map<string, string>();
+  for (let i = 0; i < ledgerSettingKeys.length; i++) {
+    const value = row?.[ledgerStateColumns[i]!];
+    if (typeof value === 'string') settings.set(ledgerSettingKeys[i]!, value);
+  }
+  return { epoch: Number(row?.epoch ?? 0), rev: Number(row?.rev ?? 0), settings };
+}
+
 export abstract class WorkspaceSettings extends WorkspaceFile {
   /** The choice hook, bound by the account choices while a signed-in workspace syncs them. */
   onChoiceChanged: ChoiceHook<this> | null = null;
@@ -85,12 +98,7 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
    */
   async ledgerState(): Promise<LedgerState> {
     const [row] = await this.query(ledgerStateSql, ledgerSettingKeys);
-    const settings = new Map<string, string>();
-    ledgerSettingKeys.forEach((key, i) => {
-      const value = row?.[ledgerStateColumns[i]!];
-      if (typeof value === 'string') settings.set(key, value);
-    });
-    return { epoch: Number(row?.epoch ?? 0), rev: Number(row?.rev ?? 0), settings };
+    return ledgerStateOf(row);
   }
 
   /** Inserts or replaces a setting; a key or value the file could not keep as given is refused. */

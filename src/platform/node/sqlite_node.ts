@@ -5,6 +5,7 @@ import {
   hasAsyncContext,
   installAsyncContext,
   isBulk,
+  rowsStep,
   type SqlConnection,
   type SqlDriver,
   type SqlResult,
@@ -88,19 +89,23 @@ class NodeSqlConnection implements SqlConnection {
   }
 
   async batch(steps: readonly SqlStep[]): Promise<SqlResult> {
-    const runAll = (): number => {
+    const read = rowsStep(steps);
+    const runAll = (): SqlResult => {
       let changes = 0;
-      for (const step of steps) {
+      for (const step of read === null ? steps : steps.slice(0, -1)) {
         if (isBulk(step)) {
           for (const row of step.rows) changes += this.run(step.sql, row);
         } else {
           changes += this.run(step.sql, step.params ?? []);
         }
       }
-      return changes;
+      if (read === null) return { changes };
+      const statement = this.prepare(read.sql);
+      const params = read.params ?? [];
+      if (statement.reader) return { changes, rows: statement.all(...params) as SqlRow[] };
+      return { changes: changes + statement.run(...params).changes, rows: [] };
     };
-    if (this.db.inTransaction) return { changes: runAll() };
-    return { changes: this.db.transaction(runAll)() };
+    return this.db.inTransaction ? runAll() : this.db.transaction(runAll)();
   }
 
   async close(): Promise<void> {

@@ -21,6 +21,11 @@ export interface WorkerRows {
   readonly rows: readonly (readonly SqlValue[])[];
 }
 
+/** A batch whose last step hands back its rows answers them with the batch's changes. */
+export interface WorkerBatchRows extends WorkerRows {
+  readonly changes: number;
+}
+
 /** A failed request: SQLite's primary result code when it has one; `fatal` when the file can no longer be used. */
 export interface WorkerError {
   readonly name: string;
@@ -30,5 +35,5 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: number | WorkerRows | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | WorkerRows | WorkerBatchRows | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };

@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlDriver, SqlResult, SqlRow, SqlStep, SqlValue } from '../../core/ports';
-import type { WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protocol';
+import type { WorkerBatchRows, WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protocol';
 import { takeEarlyDatabaseWorker } from './early_database_worker';
 
 type Pending = { resolve: (value: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };
@@ -135,19 +135,24 @@ class WebSqlConnection implements SqlConnection {
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const { columns, rows } = (await this.driver.request({ op: 'query', db: this.handle, sql, params })) as WorkerRows;
-    return rows.map((values) => {
-      const row: SqlRow = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]!;
-      return row;
-    });
+    return rowObjects((await this.driver.request({ op: 'query', db: this.handle, sql, params })) as WorkerRows);
   }
 
   async batch(steps: readonly SqlStep[]): Promise<SqlResult> {
-    return { changes: (await this.driver.request({ op: 'batch', db: this.handle, steps })) as number };
+    const answer = (await this.driver.request({ op: 'batch', db: this.handle, steps })) as number | WorkerBatchRows;
+    return typeof answer === 'number' ? { changes: answer } : { changes: answer.changes, rows: rowObjects(answer) };
   }
 
   async close(): Promise<void> {
     await this.driver.request({ op: 'close', db: this.handle });
   }
+}
+
+/** The rows the worker sent as column names and value lists, as row objects. */
+function rowObjects({ columns, rows }: WorkerRows): SqlRow[] {
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]!;
+    return row;
+  });
 }

@@ -3,8 +3,8 @@
 // access-handle pool, and requests are answered one at a time in the order they arrive.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { isBulk, type SqlStep, type SqlValue } from '../../core/ports';
-import type { WorkerError, WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protocol';
+import { isBulk, rowsStep, type SqlStep, type SqlValue } from '../../core/ports';
+import type { WorkerBatchRows, WorkerError, WorkerRequest, WorkerResponse, WorkerRows } from './sqlite_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -133,24 +133,27 @@ function inTransaction(sqlite3: Sqlite, open: OpenDatabase): boolean {
   return pointer !== undefined && autocommit(sqlite3, pointer) === 0;
 }
 
-function runBatch(sqlite3: Sqlite, open: OpenDatabase, steps: readonly SqlStep[]): number {
-  const runAll = (): number => {
+function runBatch(sqlite3: Sqlite, open: OpenDatabase, steps: readonly SqlStep[]): number | WorkerBatchRows {
+  const read = rowsStep(steps);
+  const runAll = (): number | WorkerBatchRows => {
     let changes = 0;
-    for (const step of steps) {
+    for (const step of read === null ? steps : steps.slice(0, -1)) {
       if (isBulk(step)) {
         for (const row of step.rows) changes += run(open, step.sql, row, false) as number;
       } else {
         changes += run(open, step.sql, step.params ?? [], false) as number;
       }
     }
-    return changes;
+    if (read === null) return changes;
+    const rows = run(open, read.sql, read.params ?? [], true);
+    return typeof rows === 'number' ? { changes: changes + rows, columns: [], rows: [] } : { changes, ...rows };
   };
   if (open.db.pointer === undefined || inTransaction(sqlite3, open)) return runAll();
   open.db.exec('BEGIN');
   try {
-    const changes = runAll();
+    const result = runAll();
     open.db.exec('COMMIT');
-    return changes;
+    return result;
   } catch (error) {
     try {
       if (inTransaction(sqlite3, open)) open.db.exec('ROLLBACK');
@@ -282,7 +285,7 @@ function lostTransaction(open: OpenDatabase, sql: string | null): { done: true }
   });
 }
 
-async function answer(request: WorkerRequest): Promise<number | WorkerRows | null> {
+async function answer(request: WorkerRequest): Promise<number | WorkerRows | WorkerBatchRows | null> {
   const { sqlite3, pool } = await ready();
   switch (request.op) {
     case 'claim':

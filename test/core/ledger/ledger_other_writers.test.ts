@@ -135,18 +135,18 @@ describe('a save after another writer stored records', () => {
     expect([ledger.defaultAccountId, ledger.currency]).toEqual(['elsewhere', 'GBP']);
   });
 
-  it('reads nothing before its write or after its commit while the ledger holds the store', async () => {
+  it('makes three calls to the database while the ledger holds the store, as the bare write does', async () => {
     const driver = new StatementLog();
     const db = await openTestDatabase({ driver, now: () => Date.UTC(2025, 0, 1) });
     const ledger = await Ledger.load(db, testDevice, 'EUR');
     await ledger.saveEntries([expense(ledger.defaultAccount, 'first')]);
     driver.statements.length = 0;
     await ledger.saveEntries([expense(ledger.defaultAccount, 'second')]);
-    // The clock and "logged_at" go with the version they stamp, in its batch.
+    // The clock and "logged_at" go with the version they stamp, in its batch, and the state the
+    // commit checks is read last in the same batch: nothing is read before the write or after it.
     expect(driver.statements).toEqual([
       'BEGIN IMMEDIATE',
-      'UPDATE revision SET + INSERT INTO records + INSERT INTO settings',
-      'SELECT (SELECT epoch',
+      'UPDATE revision SET + INSERT INTO records + INSERT INTO settings + SELECT (SELECT epoch',
       'COMMIT',
     ]);
     expect(ledger.find('transaction', 'second')).not.toBeNull();

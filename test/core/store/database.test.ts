@@ -185,6 +185,28 @@ describe('put', () => {
     expect((await db.records())[0]!.data.occurred_at).toBe('2025-01-02T03:04:05.123456Z');
   });
 
+  it('reads the ledger state after the versions in their batch, and drops it once a revision follows', async () => {
+    const db = await openTestDatabase();
+    await db.writeSettings([['currency', 'EUR']]);
+    await db.transaction(async (tx) => {
+      const stored = tx.storedVersions()!;
+      await tx.putAll([rec('account', 'a', stamp(1))], { readsState: true, settings: [['default_account', 'a']] });
+      // The state as the batch's writes left it: their revision and the setting written beside them.
+      expect(stored.stateRead).toEqual(await tx.ledgerState());
+      expect(stored.stateRead).toMatchObject({
+        rev: 1,
+        settings: new Map([
+          ['currency', 'EUR'],
+          ['default_account', 'a'],
+        ]),
+      });
+      await tx.putAll([rec('account', 'b', stamp(1))]);
+      expect(stored.stateRead).toBeNull();
+    });
+    await db.putAll([rec('account', 'c', stamp(1))], { readsState: true });
+    expect((await db.records()).map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+
   it('finds the budget of a currency and category, none matching none', async () => {
     const db = await openTestDatabase();
     await db.putAll([
