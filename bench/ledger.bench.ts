@@ -23,32 +23,32 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     await fillLedger(filled, count);
     await filled.close();
 
-    // Each load case and its floor run once untimed before they are timed, alike, so that neither
-    // side's first run in this process (code not yet compiled, caches cold) counts; the small
-    // ledgers, quick to read, are timed over more runs, both sides the same number.
-    const runs = count <= 10_000 ? 15 : 5;
+    // Each load case and its floor run untimed before they are timed, alike, until each has read
+    // some 50,000 records: the floor's reading is the database's own compiled code, warm after one
+    // run, while the ledger's is script that the engine compiles further as it runs, so a case of
+    // 1,000 entries, the first in this process, was timed on code still being compiled beside a
+    // warm floor. The small ledgers, quick to read, are timed over more runs, both sides the same.
+    const loadRuns = { warmUp: Math.max(1, Math.ceil(50_000 / count)), runs: count <= 10_000 ? 15 : 5 };
     const raw = new Database(join(scratch.directory, filled.fileName), { readonly: true });
     const readAll = () => {
       for (const row of raw.prepare('SELECT entity, id, hlc, deleted, data FROM records').all() as { data: string }[])
         JSON.parse(row.data);
     };
-    readAll();
-    const rawRead = await measure(readAll, { runs });
+    const rawRead = await measure(readAll, loadRuns);
     raw.close();
 
     const db = await LedgerDatabase.open({ driver, profile });
     // The load alone: records are decoded when first read, so this is the cost of opening the ledger.
     const loadAlone = async () => (await Ledger.load(db, benchDevice, 'EUR')).dispose();
-    await loadAlone();
-    const loadOnly = await measure(loadAlone, { runs });
+    const loadOnly = await measure(loadAlone, loadRuns);
     // The ledger of the run before is let go before the next is timed, as the floor keeps nothing.
-    let ledger: Ledger | null = await openLedger(db);
+    let ledger: Ledger | null = null;
     const load = await measure(
       async () => {
         ledger = await openLedger(db);
       },
       {
-        runs,
+        ...loadRuns,
         setup: () => {
           ledger?.dispose();
           ledger = null;
