@@ -6,7 +6,7 @@ import { Record } from '../src/core/store/models';
 import { Ledger } from '../src/core/ledger/ledger';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
-import { benchDevice, fillLedger, newEntry, openLedger, writeOneRecord } from './workload';
+import { benchDevice, fillLedger, median, newEntry, openLedger, timeRuns, writeOneRecord } from './workload';
 
 /** The timed runs of one save and of its bare write, each after as many untimed ones. */
 const oneSaveRuns = { warmUp: 200, runs: 25 };
@@ -27,34 +27,41 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     // some 50,000 records: the floor's reading is the database's own compiled code, warm after one
     // run, while the ledger's is script that the engine compiles further as it runs, so a case of
     // 1,000 entries, the first in this process, was timed on code still being compiled beside a
-    // warm floor. The small ledgers, quick to read, are timed over more runs, both sides the same.
-    const loadRuns = { warmUp: Math.max(1, Math.ceil(50_000 / count)), runs: count <= 10_000 ? 15 : 5 };
+    // warm floor. Then the three take turns, one run each, so that a busy moment of the machine
+    // falls on all alike. The small ledgers, quick to read, are timed over more turns.
+    const warmUp = Math.max(1, Math.ceil(50_000 / count));
+    const turns = count <= 10_000 ? 15 : 5;
     const raw = new Database(join(scratch.directory, filled.fileName), { readonly: true });
     const readAll = () => {
       for (const row of raw.prepare('SELECT entity, id, hlc, deleted, data FROM records').all() as { data: string }[])
         JSON.parse(row.data);
     };
-    const rawRead = await measure(readAll, loadRuns);
-    raw.close();
-
     const db = await LedgerDatabase.open({ driver, profile });
     // The load alone: records are decoded when first read, so this is the cost of opening the ledger.
     const loadAlone = async () => (await Ledger.load(db, benchDevice, 'EUR')).dispose();
-    const loadOnly = await measure(loadAlone, loadRuns);
-    // The ledger of the run before is let go before the next is timed, as the floor keeps nothing.
+    // Each ledger is let go once timed, as the floor keeps nothing; the last stays for the saves.
     let ledger: Ledger | null = null;
-    const load = await measure(
-      async () => {
-        ledger = await openLedger(db);
-      },
-      {
-        ...loadRuns,
-        setup: () => {
-          ledger?.dispose();
-          ledger = null;
-        },
-      },
-    );
+    const openOne = async () => {
+      ledger = await openLedger(db);
+    };
+    const letGo = () => {
+      ledger?.dispose();
+      ledger = null;
+    };
+    const times = { raw: [] as number[], loadOnly: [] as number[], load: [] as number[] };
+    for (let turn = 0; turn < warmUp + turns; turn++) {
+      const timed = turn >= warmUp;
+      const [rawRun] = await timeRuns(readAll, { runs: 1 });
+      const [loadOnlyRun] = await timeRuns(loadAlone, { runs: 1 });
+      const [loadRun] = await timeRuns(openOne, { runs: 1 });
+      if (turn < warmUp + turns - 1) letGo();
+      if (!timed) continue;
+      times.raw.push(rawRun!);
+      times.loadOnly.push(loadOnlyRun!);
+      times.load.push(loadRun!);
+    }
+    raw.close();
+    const [rawRead, loadOnly, load] = [median(times.raw), median(times.loadOnly), median(times.load)];
     // Every save goes to the ledger loaded last, which stays loaded for all of them. After each, what
     // Home reads of the index on a change: the number of entries and the shown month's. Both the
     // saves and the bare writes after them are timed once warmed up by the same number of untimed
