@@ -6,7 +6,7 @@ import { Record } from '../src/core/store/models';
 import { Ledger } from '../src/core/ledger/ledger';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
-import { benchDevice, fillLedger, median, newEntry, openLedger, timeRuns, writeOneRecord } from './workload';
+import { benchDevice, fillLedger, median, newEntry, openLedger, writeOneRecord } from './workload';
 
 /** The timed runs of one save and of its bare write, each after as many untimed ones. */
 const oneSaveRuns = { warmUp: 200, runs: 25 };
@@ -39,34 +39,38 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     const db = await LedgerDatabase.open({ driver, profile });
     // The load alone: records are decoded when first read, so this is the cost of opening the ledger.
     const loadAlone = async () => (await Ledger.load(db, benchDevice, 'EUR')).dispose();
-    // Each ledger is let go once timed, as the floor keeps nothing; the last stays for the saves.
-    let ledger: Ledger | null = null;
-    const openOne = async () => {
-      ledger = await openLedger(db);
-    };
-    const letGo = () => {
-      ledger?.dispose();
-      ledger = null;
-    };
-    const times = { raw: [] as number[], loadOnly: [] as number[], load: [] as number[] };
+    // The ledger each run opens is let go once timed, as the floor keeps nothing.
+    let opened: Ledger | null = null;
+    const sides: { run: () => unknown; after?: () => void }[] = [
+      { run: readAll },
+      { run: loadAlone },
+      {
+        run: async () => (opened = await openLedger(db)),
+        after: () => {
+          opened?.dispose();
+          opened = null;
+        },
+      },
+    ];
+    const times: number[][] = sides.map(() => []);
     for (let turn = 0; turn < warmUp + turns; turn++) {
-      const timed = turn >= warmUp;
-      const [rawRun] = await timeRuns(readAll, { runs: 1 });
-      const [loadOnlyRun] = await timeRuns(loadAlone, { runs: 1 });
-      const [loadRun] = await timeRuns(openOne, { runs: 1 });
-      if (turn < warmUp + turns - 1) letGo();
-      if (!timed) continue;
-      times.raw.push(rawRun!);
-      times.loadOnly.push(loadOnlyRun!);
-      times.load.push(loadRun!);
+      // Each turn starts with the next side, so none always runs right after another.
+      for (let k = 0; k < sides.length; k++) {
+        const side = (turn + k) % sides.length;
+        const start = performance.now();
+        await sides[side]!.run();
+        const time = performance.now() - start;
+        sides[side]!.after?.();
+        if (turn >= warmUp) times[side]!.push(time);
+      }
     }
     raw.close();
-    const [rawRead, loadOnly, load] = [median(times.raw), median(times.loadOnly), median(times.load)];
-    // Every save goes to the ledger loaded last, which stays loaded for all of them. After each, what
-    // Home reads of the index on a change: the number of entries and the shown month's. Both the
-    // saves and the bare writes after them are timed once warmed up by the same number of untimed
-    // runs of their own, so neither figure holds the compiler's first passes over its code.
-    const loaded: Ledger = ledger!;
+    const [rawRead, loadOnly, load] = times.map(median) as [number, number, number];
+    // Every save goes to one ledger loaded after those, which stays loaded for all of them. After
+    // each, what Home reads of the index on a change: the number of entries and the shown month's.
+    // Both the saves and the bare writes after them are timed once warmed up by the same number of
+    // untimed runs of their own, so neither figure holds the compiler's first passes over its code.
+    const loaded = await openLedger(db);
     const now = new Date();
     const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
     let saved = 0;
