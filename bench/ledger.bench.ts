@@ -58,42 +58,53 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     await fillLedger(filled, count);
     await filled.close();
 
-    // Each load case and its floor run once untimed before they are timed, alike, so that neither
-    // side's first run in this process (code not yet compiled, caches cold) counts; the small
-    // ledgers, quick to read, are timed over more runs, both sides the same number.
-    const runs = count <= 10_000 ? 15 : 5;
+    // Each load case and its floor run untimed before they are timed, alike, until each has read
+    // some 50,000 records: the floor's reading is the database's own compiled code, warm after one
+    // run, while the ledger's is script that the engine compiles further as it runs, so a case of
+    // 1,000 entries, the first in this process, was timed on code still being compiled beside a
+    // warm floor. Then the three take turns, one run each, so that a busy moment of the machine
+    // falls on all alike. The small ledgers, quick to read, are timed over more turns.
+    const warmUp = Math.max(1, Math.ceil(50_000 / count));
+    const turns = count <= 10_000 ? 15 : 5;
     const raw = new Database(join(scratch.directory, filled.fileName), { readonly: true });
     const readAll = () => {
       for (const row of raw.prepare('SELECT entity, id, hlc, deleted, data FROM records').all() as { data: string }[])
         JSON.parse(row.data);
     };
-    readAll();
-    const rawRead = await measure(readAll, { runs });
-    raw.close();
-
     const db = await LedgerDatabase.open({ driver, profile });
     // The load alone: records are decoded when first read, so this is the cost of opening the ledger.
     const loadAlone = async () => (await Ledger.load(db, benchDevice, 'EUR')).dispose();
-    await loadAlone();
-    const loadOnly = await measure(loadAlone, { runs });
-    // The ledger of the run before is let go before the next is timed, as the floor keeps nothing.
-    let ledger: Ledger | null = await openLedger(db);
-    const load = await measure(
-      async () => {
-        ledger = await openLedger(db);
-      },
+    // The ledger each run opens is let go once timed, as the floor keeps nothing.
+    let opened: Ledger | null = null;
+    const sides: { run: () => unknown; after?: () => void }[] = [
+      { run: readAll },
+      { run: loadAlone },
       {
-        runs,
-        setup: () => {
-          ledger?.dispose();
-          ledger = null;
+        run: async () => (opened = await openLedger(db)),
+        after: () => {
+          opened?.dispose();
+          opened = null;
         },
       },
-    );
-    // Every save goes to the ledger loaded last, which stays loaded for all of them. Both the
+    ];
+    const times: number[][] = sides.map(() => []);
+    for (let turn = 0; turn < warmUp + turns; turn++) {
+      // Each turn starts with the next side, so none always runs right after another.
+      for (let k = 0; k < sides.length; k++) {
+        const side = (turn + k) % sides.length;
+        const start = performance.now();
+        await sides[side]!.run();
+        const time = performance.now() - start;
+        sides[side]!.after?.();
+        if (turn >= warmUp) times[side]!.push(time);
+      }
+    }
+    raw.close();
+    const [rawRead, loadOnly, load] = times.map(median) as [number, number, number];
+    // Every save goes to one ledger loaded after those, which stays loaded for all of them. Both the
     // saves and the bare writes after them are timed once warmed up by the same number of untimed
     // runs of their own, so neither figure holds the compiler's first passes over its code.
-    const loaded: Ledger = ledger!;
+    const loaded = await openLedger(db);
     const now = new Date();
     const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
     let saved = 0;
