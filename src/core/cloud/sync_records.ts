@@ -10,6 +10,12 @@ import { readWireRecord } from './cloud_replies';
 const syncPaused = 'Sync paused.';
 const recordIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/** The unit of work a pulled page is stored in: its database, and where a new logged entry's time goes. */
+export interface PullWork {
+  readonly db: LedgerDatabase;
+  logged(at: string): Promise<void> | null;
+}
+
 /** A pull page: the records the ledger may take, how many were skipped and how many passed over. */
 export interface PulledPage {
   readonly more: boolean;
@@ -96,12 +102,13 @@ const kindOrder = (entity: string): number => (entityKinds as readonly string[])
  * account) is taken all the same, beside the other, and lookups by kind keep the two apart.
  * Answers how many were skipped.
  */
-export async function applyPulled(db: LedgerDatabase, clock: HybridClock, records: readonly Record[]): Promise<number> {
+export async function applyPulled(work: PullWork, clock: HybridClock, records: readonly Record[]): Promise<number> {
   // The rule asks only of kinds at or before a live record's own: a page of entries need not look up items.
   let last = -1;
   for (const record of records) if (!record.deleted) last = Math.max(last, kindOrder(record.entity));
-  const taken = await db.putAllFromSync(records, {
+  const taken = await work.db.putAllFromSync(records, {
     kinds: entityKinds.slice(0, last + 1),
+    logged: (at) => work.logged(at),
     admit: (record, held) => {
       if (record.deleted) return true;
       const order = kindOrder(record.entity);
@@ -117,13 +124,14 @@ export async function applyPulled(db: LedgerDatabase, clock: HybridClock, record
 /**
  * Adds to the count of the account's changes this device could not take, inside the page's
  * transaction (anew when the ledger is replaced by the account's); answers the new count.
+ * `before` is the count as the caller last had it from here, when it has it (a run's earlier page).
  */
 export async function countSkipped(
   db: LedgerDatabase,
   skipped: number,
-  options: { anew?: boolean } = {},
+  options: { anew?: boolean; before?: number } = {},
 ): Promise<number> {
-  const before = options.anew === true ? 0 : await Setting.syncSkipped.read(db);
+  const before = options.anew === true ? 0 : (options.before ?? (await Setting.syncSkipped.read(db)));
   if (skipped === 0 && options.anew !== true) return before;
   const count = before + skipped;
   if (count === 0) await Setting.syncSkipped.remove(db);

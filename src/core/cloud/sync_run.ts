@@ -80,6 +80,9 @@ export class SyncRun implements HeldHere {
    */
   private readonly acknowledged = new Map<string, { readonly entity: string; readonly hlc: string }>();
 
+  /** The count of changes this device could not take, as this run's last stored page left it. */
+  private skippedCount: number | null = null;
+
   constructor(
     private readonly engine: SyncRunHost,
     private readonly token: CancelToken,
@@ -276,15 +279,15 @@ export class SyncRun implements HeldHere {
     const ledger = engine.ledger;
     const skipped = await ledger.unitOfWork(
       async (work) => {
-        const count = await countSkipped(
-          work.db,
-          page.skipped + (await applyPulled(work.db, ledger.clock, page.records)),
-        );
+        const taken = await applyPulled(work, ledger.clock, page.records);
+        // Only this run's pages write the count while it runs: read once, then carried on.
+        const count = await countSkipped(work.db, page.skipped + taken, { before: this.skippedCount ?? undefined });
         await Setting.syncCursor.write(work.db, String(page.next));
         return count;
       },
       { refresh: false },
     );
+    this.skippedCount = skipped;
     engine.progress.skipped(skipped);
     engine.progress.advance(page.records.length + page.passed);
   }
