@@ -412,7 +412,7 @@ export class SyncEngine extends ChangeNotifier implements SyncRunHost {
       // Asked again inside the transaction: an entry saved since the question is never deleted unasked.
       if (clock.version !== clockVersion) throw new FormatException(entriesChangedText);
       await work.db.clearLedger();
-      const count = await countSkipped(work.db, skipped + (await applyPulled(work.db, clock, records)), { anew: true });
+      const count = await countSkipped(work.db, skipped + (await applyPulled(work, clock, records)), { anew: true });
       await Setting.syncCursor.write(work.db, '0');
       await this.checkIdentity(identity, token);
       return count;

@@ -3,36 +3,65 @@
  * whose shape is wrong stops the run ("Sync paused."); one bad record in a good page is only
  * skipped and counted, so a peer's broken record never holds back everything pulled after it.
  */
-import { FormatException, isJsonMap } from '../base';
+import { FormatException, isJsonMap, type JsonMap } from '../base';
 import { entityKinds, type HybridClock, isStorable, type LedgerDatabase, type Record, Setting } from '../store';
 import { readWireRecord } from './cloud_replies';
 
 const syncPaused = 'Sync paused.';
 const recordIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** A pull page: the records the ledger may take, and how many were skipped. */
+/** The unit of work a pulled page is stored in: its database, and where a new logged entry's time goes. */
+export interface PullWork {
+  readonly db: LedgerDatabase;
+  logged(at: string): Promise<void> | null;
+}
+
+/** A pull page: the records the ledger may take, how many were skipped and how many passed over. */
 export interface PulledPage {
   readonly more: boolean;
   readonly next: number;
   readonly records: readonly Record[];
   readonly skipped: number;
+  /** Changes naming a version the store already holds for sure (`HeldHere`): nothing to check or write. */
+  readonly passed: number;
+}
+
+/** Versions the store holds for sure, by kind, id and stamp (those a run's own pushes had acknowledged). */
+export interface HeldHere {
+  holds(entity: string, id: string, hlc: string): boolean;
 }
 
 /**
  * Whether a pulled record may reach the clock and the store: a kind the ledger knows, a lower-case
  * UUID id, and a stamp in stamp form that the clock believes (not too far ahead of the wall clock).
  */
-export function acceptsPulled(record: Record, clock: HybridClock): boolean {
+export function acceptsPulled(record: Record, clock: HybridClock, bound = clock.believedUpTo()): boolean {
   return (
     (entityKinds as readonly string[]).includes(record.entity) &&
     recordIdPattern.test(record.id) &&
-    clock.believes(record.hlc) &&
+    clock.believes(record.hlc, bound) &&
     isStorable(record)
   );
 }
 
-/** Reads one pull reply asked from `since`; its records are checked one by one. */
-export function readPulledPage(data: unknown, since: number, clock: HybridClock): PulledPage {
+/** Whether a change names a version `held` holds: its kind, id and stamp alone are read. */
+function heldAlready(change: unknown, held: HeldHere): boolean {
+  if (!isJsonMap(change)) return false;
+  const { entity, id, hlc } = change as JsonMap;
+  return typeof entity === 'string' && typeof id === 'string' && typeof hlc === 'string' && held.holds(entity, id, hlc);
+}
+
+/**
+ * Reads one pull reply asked from `since`; its records are checked one by one, against the
+ * stamps the clock believes as the page is read. A change naming a version in `held` is passed
+ * over before its checks: the store holds that version, or a newer one, whatever the rest says.
+ */
+export function readPulledPage(
+  data: unknown,
+  since: number,
+  clock: HybridClock,
+  held: HeldHere | null = null,
+): PulledPage {
   const map = isJsonMap(data) ? data : {};
   const { next_seq: next, has_more: more, changes } = map;
   if (typeof next !== 'number' || !Number.isSafeInteger(next) || typeof more !== 'boolean' || !Array.isArray(changes)) {
@@ -40,18 +69,24 @@ export function readPulledPage(data: unknown, since: number, clock: HybridClock)
   }
   if (next < since || (more && (next === since || changes.length === 0))) throw new FormatException(syncPaused);
   const records: Record[] = [];
+  const bound = clock.believedUpTo();
   let skipped = 0;
+  let passed = 0;
   for (const change of changes) {
+    if (held !== null && heldAlready(change, held)) {
+      passed++;
+      continue;
+    }
     let record: Record | null = null;
     try {
       record = readWireRecord(change);
     } catch {
       record = null;
     }
-    if (record !== null && acceptsPulled(record, clock)) records.push(record);
+    if (record !== null && acceptsPulled(record, clock, bound)) records.push(record);
     else skipped++;
   }
-  return { more, next, records, skipped };
+  return { more, next, records, skipped, passed };
 }
 
 /** Where a kind stands among the kinds: accounts first, then categories, budgets, entries and the rest. */
@@ -67,12 +102,13 @@ const kindOrder = (entity: string): number => (entityKinds as readonly string[])
  * account) is taken all the same, beside the other, and lookups by kind keep the two apart.
  * Answers how many were skipped.
  */
-export async function applyPulled(db: LedgerDatabase, clock: HybridClock, records: readonly Record[]): Promise<number> {
+export async function applyPulled(work: PullWork, clock: HybridClock, records: readonly Record[]): Promise<number> {
   // The rule asks only of kinds at or before a live record's own: a page of entries need not look up items.
   let last = -1;
   for (const record of records) if (!record.deleted) last = Math.max(last, kindOrder(record.entity));
-  const taken = await db.putAllFromSync(records, {
+  const taken = await work.db.putAllFromSync(records, {
     kinds: entityKinds.slice(0, last + 1),
+    logged: (at) => work.logged(at),
     admit: (record, held) => {
       if (record.deleted) return true;
       const order = kindOrder(record.entity);
@@ -88,13 +124,14 @@ export async function applyPulled(db: LedgerDatabase, clock: HybridClock, record
 /**
  * Adds to the count of the account's changes this device could not take, inside the page's
  * transaction (anew when the ledger is replaced by the account's); answers the new count.
+ * `before` is the count as the caller last had it from here, when it has it (a run's earlier page).
  */
 export async function countSkipped(
   db: LedgerDatabase,
   skipped: number,
-  options: { anew?: boolean } = {},
+  options: { anew?: boolean; before?: number } = {},
 ): Promise<number> {
-  const before = options.anew === true ? 0 : await Setting.syncSkipped.read(db);
+  const before = options.anew === true ? 0 : (options.before ?? (await Setting.syncSkipped.read(db)));
   if (skipped === 0 && options.anew !== true) return before;
   const count = before + skipped;
   if (count === 0) await Setting.syncSkipped.remove(db);

@@ -18,7 +18,7 @@ import type { AccountChoices } from './account_choices';
 import type { CancelToken as Token, JsonMap } from '../base';
 import { type Ledger, restampAhead } from '../ledger';
 import { type PendingBatch, type Record, Setting } from '../store';
-import { applyPulled, countSkipped, type PulledPage, readPulledPage } from './sync_records';
+import { applyPulled, countSkipped, type HeldHere, type PulledPage, readPulledPage } from './sync_records';
 import { syncSettings } from './sync_settings';
 import type { SyncState } from './sync_state';
 
@@ -72,13 +72,16 @@ export interface SyncOutcome {
 
 const syncPaused = 'Sync paused.';
 
-export class SyncRun {
+export class SyncRun implements HeldHere {
   /**
    * The versions this run's pushes had acknowledged, by id (of two kinds under one id, the last).
    * The store holds each of them, or a newer version, so when the pull brings one back it is
-   * nothing to write: it is passed over unlooked-up.
+   * nothing to check or write: it is passed over as its page is read.
    */
   private readonly acknowledged = new Map<string, { readonly entity: string; readonly hlc: string }>();
+
+  /** The count of changes this device could not take, as this run's last stored page left it. */
+  private skippedCount: number | null = null;
 
   constructor(
     private readonly engine: SyncRunHost,
@@ -244,14 +247,16 @@ export class SyncRun {
       await engine.checkIdentity(identity, token);
       const cursor = (await Setting.syncCursor.read(this.db)) ?? '0';
       if (!/^\d{1,15}$/.test(cursor)) throw new FormatException(syncPaused);
-      let next: Promise<PulledPage> | null = askAhead(pullPage(engine, identity, Number(cursor), ahead));
+      // What this run's pushes had acknowledged is all in by now.
+      const held = this.acknowledged.size === 0 ? null : this;
+      let next: Promise<PulledPage> | null = askAhead(pullPage(engine, identity, Number(cursor), ahead, held));
       while (next !== null) {
         const page = await next;
         next = null;
         // The identity is checked before each page's transaction; the next page is asked for from here.
         await engine.checkIdentity(identity, token);
         if (page.more && engine.enabled) {
-          next = askAhead(pullPage(engine, identity, page.next, ahead));
+          next = askAhead(pullPage(engine, identity, page.next, ahead, held));
           // A store whose driver runs on this thread holds it for the whole page: the request leaves first.
           await nextTask();
         }
@@ -272,23 +277,25 @@ export class SyncRun {
   private async storePage(page: PulledPage): Promise<void> {
     const engine = this.engine;
     const ledger = engine.ledger;
-    const incoming = this.acknowledged.size === 0 ? page.records : page.records.filter((r) => !this.pushedHere(r));
     const skipped = await ledger.unitOfWork(
       async (work) => {
-        const count = await countSkipped(work.db, page.skipped + (await applyPulled(work.db, ledger.clock, incoming)));
+        const taken = await applyPulled(work, ledger.clock, page.records);
+        // Only this run's pages write the count while it runs: read once, then carried on.
+        const count = await countSkipped(work.db, page.skipped + taken, { before: this.skippedCount ?? undefined });
         await Setting.syncCursor.write(work.db, String(page.next));
         return count;
       },
       { refresh: false },
     );
+    this.skippedCount = skipped;
     engine.progress.skipped(skipped);
-    engine.progress.advance(page.records.length);
+    engine.progress.advance(page.records.length + page.passed);
   }
 
-  /** Whether the pulled version is one this run pushed and had acknowledged. */
-  private pushedHere(record: Record): boolean {
-    const version = this.acknowledged.get(record.id);
-    return version !== undefined && version.hlc === record.hlc && version.entity === record.entity;
+  /** Whether the version is one this run pushed and had acknowledged. */
+  holds(entity: string, id: string, hlc: string): boolean {
+    const version = this.acknowledged.get(id);
+    return version !== undefined && version.hlc === hlc && version.entity === entity;
   }
 
   /** Keeps one live budget per currency and category: the greater stamp wins, then the greater id. */
@@ -352,12 +359,13 @@ export async function pullPage(
   identity: string,
   since: number,
   token: CancelToken | null,
+  held: HeldHere | null = null,
 ): Promise<PulledPage> {
   const reply = await timed(link, () =>
     link.api.endpoints.pullSync({ since, limit: syncSettings.pullPageSize, cancelToken: token }),
   );
   await link.checkIdentity(identity, token);
-  return readPulledPage(reply.data ?? {}, since, link.ledger.clock);
+  return readPulledPage(reply.data ?? {}, since, link.ledger.clock, held);
 }
 
 /** A page asked for ahead: its failure waits for the run to reach it (or to drop it), unreported before. */

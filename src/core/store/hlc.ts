@@ -26,8 +26,8 @@ export function isStamp(text: string): boolean {
 
 /** The milliseconds of a stamp, or none when the text is not one. */
 export function stampMillis(stamp: string): number | null {
-  const head = stampPattern.exec(stamp);
-  return head === null ? null : Number(head[1]);
+  // A test and a slice cost less than a match that captures.
+  return stampPattern.test(stamp) ? Number(stamp.slice(0, 13)) : null;
 }
 
 /** The milliseconds part of a stamp for a moment: 13 digits, so that texts compare as the moments do. */
@@ -106,9 +106,14 @@ export class HybridClock {
   }
 
   /** Whether a stamp from elsewhere is in stamp form and not further ahead of the physical time than the lead. */
-  believes(stamp: string): boolean {
+  believes(stamp: string, bound = this.believedUpTo()): boolean {
     const ms = stampMillis(stamp);
-    return ms !== null && ms <= this.physicalTime() + stampLeadMs;
+    return ms !== null && ms <= bound;
+  }
+
+  /** The greatest milliseconds of a stamp believed now: the physical time plus the lead. */
+  believedUpTo(): number {
+    return this.physicalTime() + stampLeadMs;
   }
 
   /**

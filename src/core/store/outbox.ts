@@ -21,31 +21,35 @@ const payloadBytesSql = (
  * also those beyond the head: a transaction's queued parts are found by the group index). Groups
  * are taken in order while the running totals of rows and payload bytes fit; the first always is,
  * and each row carries its group's key and totals, so a first group too large for any batch shows.
+ * A head row's size is worked out as the head is read; only the few rows of its groups beyond the
+ * head are looked up and sized apart (none appears twice: they are not head rows).
  *
- * With `besides`, the groups whose keys the statement's one parameter lists (a JSON array: those
+ * With \`besides\`, the groups whose keys the statement's one parameter lists (a JSON array: those
  * of a batch still on its way) are passed over whole, as though they had left the queue: the
  * batch after it. A row queued in such a group meanwhile (a new part of an entry on its way) waits
  * for a later batch, where it goes up with its group as it then stands.
  */
 function batchSql(besides: boolean): string {
   const left = besides ? ` AND ${groupKeySql()} NOT IN (SELECT value FROM json_each(?))` : '';
-  return `WITH head AS (
-    SELECT rowid AS pos, ${rankSql()} AS rank, hlc, ${groupKeySql()} AS grp FROM records WHERE queued = 1${left}
+  return `WITH head AS MATERIALIZED (
+    SELECT rowid AS pos, ${rankSql()} AS rank, hlc, ${groupKeySql()} AS grp, ${payloadBytesSql('')} AS bytes
+    FROM records WHERE queued = 1${left}
     ORDER BY ${uploadOrderSql}, hlc, id LIMIT ${maxBatchRows}
-  ), candidates AS (
+  ), candidates AS MATERIALIZED (
     SELECT grp, MIN(rank) AS rank, MIN(hlc) AS version FROM head GROUP BY grp
   ), members AS MATERIALIZED (
-    SELECT grp, pos FROM head
-    UNION
-    SELECT c.grp, t.rowid FROM candidates c
+    SELECT grp, pos, bytes FROM head
+    UNION ALL
+    SELECT c.grp, t.rowid, ${payloadBytesSql('t.')} FROM candidates c
       CROSS JOIN records t ON t.entity = 'transaction' AND t.id = substr(c.grp, 13) AND t.queued = 1
-      WHERE substr(c.grp, 1, 12) = 'transaction:'
-    UNION
-    SELECT c.grp, s.rowid FROM candidates c
+      WHERE substr(c.grp, 1, 12) = 'transaction:' AND t.rowid NOT IN (SELECT pos FROM head)
+    UNION ALL
+    SELECT c.grp, s.rowid, ${payloadBytesSql('s.')} FROM candidates c
       CROSS JOIN records s INDEXED BY outbox_group ON ${partGroupSql('s.')} = c.grp AND s.entity = 'transaction_split' AND s.queued = 1
+      WHERE substr(c.grp, 1, 12) = 'transaction:' AND s.rowid NOT IN (SELECT pos FROM head)
   ), sized AS (
-    SELECT c.grp, c.rank, c.version, COUNT(*) AS n, SUM(${payloadBytesSql('r.')} + 1) AS bytes
-    FROM candidates c JOIN members m ON m.grp = c.grp JOIN records r ON r.rowid = m.pos
+    SELECT c.grp, c.rank, c.version, COUNT(*) AS n, SUM(m.bytes + 1) AS bytes
+    FROM candidates c JOIN members m ON m.grp = c.grp
     GROUP BY c.grp
   ), numbered AS (
     SELECT grp, n, bytes, ROW_NUMBER() OVER w AS num, SUM(n) OVER w AS total_n, SUM(bytes) OVER w AS total_bytes

@@ -309,11 +309,17 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
    * counts for the daily reminder as one logged here. `admit` is asked of each record in order,
    * with what the store holds by then (the records admitted before it included); a record it
    * refuses is left out; the held versions it sees are those of each record's own kind and of
-   * `kinds` (every kind the ledger knows when not given). Answers the records admitted.
+   * `kinds` (every kind the ledger knows when not given). `logged`, when given, takes the time of
+   * "logged_at" instead (a unit of work stores it with the clock at its commit, no statement of its
+   * own). Answers the records admitted.
    */
   async putAllFromSync(
     records: readonly Record[],
-    options: { admit?: (record: Record, held: HeldVersions) => boolean; kinds?: readonly string[] } = {},
+    options: {
+      admit?: (record: Record, held: HeldVersions) => boolean;
+      kinds?: readonly string[];
+      logged?: (at: string) => Promise<void> | null;
+    } = {},
   ): Promise<Record[]> {
     if (records.length === 0) return [];
     for (const record of records) checkRecord(record);
@@ -338,7 +344,10 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
       // The held versions name the winners only of the kinds they looked up.
       const named = winners.every((r) => knownKinds.has(r.entity));
       if (winners.length > 0) await db.storeVersions(winners, false, named ? winners : null);
-      if (newUserEntry) await Setting.loggedAt.set(db, db.nowIso());
+      if (newUserEntry) {
+        if (options.logged === undefined) await Setting.loggedAt.set(db, db.nowIso());
+        else await options.logged(db.nowIso());
+      }
       return admitted;
     });
   }

@@ -145,6 +145,30 @@ describe('SyncEngine runs', () => {
     expect(a.ledger.clock.version >= peerStamp).toBe(true);
   });
 
+  it('a version a run pushed is passed over when its pull brings it back, whatever the rest of the change holds', async () => {
+    const fixture = await startService();
+    const a = await device(fixture);
+    await a.engine.enable(a.ledger.clock.version, false);
+    const mine = entry(a, { note: 'mine' });
+    await a.ledger.saveEntries([mine]);
+    const sent = a.ledger.find('transaction', mine.id)!;
+    // The account already holds a broken change under the very stamp the push sends: the push
+    // loses there but is acknowledged, and the pull brings the broken change back.
+    fixture.service.store.pushRecords(fixture.service.store.userByEmail(email)!.id, [
+      { entity: 'transaction', id: mine.id, hlc: sent.hlc, deleted: false, data: 5 as never },
+    ]);
+    await a.engine.sync();
+    expect([a.engine.state, a.engine.skippedRecords, await a.ledger.database.pendingCount()]).toEqual([
+      'upToDate',
+      0,
+      0,
+    ]);
+    expect([a.ledger.find('transaction', mine.id)?.hlc, a.ledger.find('transaction', mine.id)?.data.note]).toEqual([
+      sent.hlc,
+      'mine',
+    ]);
+  });
+
   it('a pulled record of an unknown kind, a malformed id or a stamp far ahead is skipped and counted; the rest of the page, the cursor and the clock go on', async () => {
     const fixture = await startService();
     const a = await device(fixture);

@@ -51,7 +51,9 @@ describe('applyPulled', () => {
     const db = await openTestDatabase();
     await db.putAll(stored, { enqueue: false });
     const clock = new HybridClock('me', '');
-    const count = await db.transaction((tx) => applyPulled(tx, clock, pulled));
+    const count = await db.transaction((tx) =>
+      applyPulled({ db: tx, logged: (at) => tx.writeSetting('logged_at', at) }, clock, pulled),
+    );
     const kinds = (await db.versionsOfIds([id])).filter((v) => !v.deleted).map((v) => v.entity);
     expect([count, kinds.sort()]).toEqual([skipped, live]);
     expect(await db.pendingCount()).toBe(0);

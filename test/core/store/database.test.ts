@@ -285,6 +285,28 @@ describe('pending', () => {
     expect((await db.pending()).map((r) => r.id)).toEqual(records.slice(0, fit).map((r) => r.id));
   });
 
+  it('takes a group whole across the end of the head, its transaction or its parts queued beyond it', async () => {
+    const db = await openTestDatabase();
+    const categories = Array.from({ length: 496 }, (_, i) =>
+      rec('category', `c${String(i).padStart(3, '0')}`, stamp(1, i)),
+    );
+    // The head is the categories, t, u1, v and w: t's part and u itself were stamped later.
+    await db.putAll([
+      ...categories,
+      rec('transaction', 't', stamp(2)),
+      rec('transaction_split', 'u1', stamp(2), { transaction_id: 'u' }),
+      rec('transaction', 'v', stamp(2)),
+      rec('transaction', 'w', stamp(2)),
+      rec('transaction_split', 's1', stamp(3), { transaction_id: 't' }),
+      rec('transaction', 'u', stamp(4)),
+    ]);
+    const first = await db.pendingBatch();
+    expect(first.records.map((r) => r.id)).toEqual([...categories.map((r) => r.id), 't', 's1', 'u', 'u1']);
+    expect((await db.pendingBatch(first)).records.map((r) => r.id)).toEqual(['v', 'w']);
+    await db.acknowledgeAll(first.records);
+    expect((await db.pending()).map((r) => r.id)).toEqual(['v', 'w']);
+  });
+
   it('keeps a row acknowledged with an older stamp queued', async () => {
     const db = await openTestDatabase();
     await db.put(rec('account', 'a', stamp(1)));
