@@ -1,64 +1,82 @@
 /**
- * The records a month's first drawn frame needs, read before the whole workspace: every record
- * that is not an entry (accounts, categories, split parts, budgets, items, settings records …) and
- * those entries that decide what the month shows. Whether an entry counts reaches outside its
- * month: a refund counts together with its expense (from any month, a tombstone too) and every
- * other refund naming that expense; the review count is over every entry needing review. So the
- * entries read are the live ones whose moment may fall in the month, those needing review, the
- * expenses these refund and every live refund naming those expenses.
+ * The records a month's first drawn frame needs, read before the whole workspace: every record of
+ * the kinds the ledger reads other than entries and split parts (accounts, categories, budgets,
+ * rules, items …), and those entries, with their split parts, that decide what the month shows.
+ * Whether an entry counts reaches outside its month: a refund counts together with its expense
+ * (from any month, a tombstone too) and every other refund naming that expense; the review count
+ * is over every entry needing review. So the entries read are the live ones whose moment may fall
+ * in the month, those that may need review, the expenses these refund and every live refund
+ * naming those expenses. Records of kinds this version does not know are left to the full load.
  */
 import type { CalendarMonth } from '../base';
 import type { SqlRow, SqlValue } from '../ports';
-import { Record } from './models';
+import { entityKinds, Record } from './models';
 
 const dayMs = 86_400_000;
 
 /**
- * Whether a live entry's stored moment may fall between the two days given: a UTC text as the
- * ledger writes them is told by its date, any other value may and is read to be sure (the ledger
- * index tells them apart the same way: a digit pattern, then a "T", up to a final "Z", with no
- * line break). Or whether its data may ask for review: present and neither false nor null.
+ * Whether a live entry may fall between the two days given, or may need review, told from `a`,
+ * its stored "needs_review", "occurred_at" and "refund_of" read as one JSON list (one read of its
+ * data). Only a "needs_review" of true needs review (absent, null and false do not; any other
+ * value cannot be read). A moment beginning with a date ("2025-03-05…", as the ledger writes
+ * them) is read, when it is read at all, as a moment from a day before that date to two days
+ * after it (a time of day and an offset, each under a day), and so as a local date within two
+ * days of it: it is told by that date (the span's days given with three to spare). Any other value
+ * may fall in the month and is read to be sure.
  */
-const shownSql = `(json_type(data, '$.needs_review') NOT IN ('false', 'null')
-  OR coalesce(NOT (o GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*Z'), 1)
-  OR instr(o, char(10)) OR instr(o, char(13)) OR instr(o, char(8232)) OR instr(o, char(8233))
-  OR substr(o, 1, 10) BETWEEN ? AND ?)`;
+const shownSql = `CASE
+    WHEN a GLOB '[[]false,"????-??-??*' THEN substr(a, 9, 10) BETWEEN ? AND ?
+    WHEN a GLOB '[[]null,"????-??-??*' THEN substr(a, 8, 10) BETWEEN ? AND ?
+    ELSE 1 END`;
+
+/** The kinds the ledger reads other than entries and their parts, as SQL texts. */
+const otherKinds = entityKinds
+  .filter((kind) => kind !== 'transaction' && kind !== 'transaction_split')
+  .map((kind) => `'${kind}'`)
+  .join(', ');
 
 /**
  * One statement, one snapshot: the rows as one JSON text of [rowid, entity, id, hlc, deleted,
- * data], in rowid (load) order. The refunds naming an expense are found through the refund index.
+ * data], in rowid (load) order. The entries' data is read once, for what tells whether each is
+ * shown (each JSON function over the data parses it again: in the browser's SQLite, one more read
+ * of 50,000 entries costs tens of milliseconds); the rows are then picked by their keys. The
+ * refunds naming an expense are found through the refund index, named because the planner would
+ * rather walk every entry; of the split parts, those of the entries read.
  */
 const firstMonthSql = `WITH
-  shown(id, refund_of) AS MATERIALIZED (
-    SELECT id, json_extract(data, '$.refund_of') FROM (
-      SELECT id, data, CASE json_type(data, '$.occurred_at') WHEN 'text' THEN json_extract(data, '$.occurred_at') END AS o
-      FROM records WHERE entity = 'transaction' AND deleted = 0)
-    WHERE ${shownSql}),
+  moments(pos, a) AS MATERIALIZED (
+    SELECT rowid, json_extract(data, '$.needs_review', '$.occurred_at', '$.refund_of') FROM records
+    WHERE entity = 'transaction' AND deleted = 0),
+  shown(pos, refund_of) AS MATERIALIZED (SELECT pos, json_extract(a, '$[2]') FROM moments WHERE ${shownSql}),
   parents(id) AS MATERIALIZED (SELECT DISTINCT refund_of FROM shown WHERE typeof(refund_of) = 'text'),
-  wanted(pos) AS (
-    SELECT rowid FROM records WHERE entity <> 'transaction'
-    UNION SELECT r.rowid FROM shown JOIN records r ON r.entity = 'transaction' AND r.id = shown.id
-    UNION SELECT r.rowid FROM parents JOIN records r ON r.entity = 'transaction' AND r.id = parents.id
-    UNION SELECT rowid FROM records
-      WHERE entity = 'transaction' AND deleted = 0 AND json_extract(data, '$.refund_of') IN (SELECT id FROM parents))
+  wanted(id) AS MATERIALIZED (
+    SELECT r.id FROM shown JOIN records r ON r.rowid = shown.pos
+    UNION SELECT id FROM parents
+    UNION SELECT id FROM records INDEXED BY refund_parent
+      WHERE entity = 'transaction' AND deleted = 0 AND json_extract(data, '$.refund_of') IN parents),
+  picked(pos) AS (
+    SELECT rowid FROM records WHERE entity IN (${otherKinds})
+    UNION ALL SELECT (SELECT rowid FROM records WHERE entity = 'transaction' AND id = wanted.id) FROM wanted
+    UNION ALL SELECT rowid FROM records WHERE entity = 'transaction_split'
+      AND CASE WHEN json_valid(data) THEN json_extract(data, '$.transaction_id') END IN wanted)
   SELECT json_group_array(json_array(r.rowid, r.entity, r.id, r.hlc, r.deleted, r.data)) AS rows
-  FROM (SELECT pos FROM wanted ORDER BY pos) AS w JOIN records r ON r.rowid = w.pos`;
+  FROM (SELECT pos FROM picked WHERE pos IS NOT NULL ORDER BY pos) AS p JOIN records r ON r.rowid = p.pos`;
 
 type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown];
 
 /**
  * The records of the month's first frame, tombstones included where one is read, in load order.
- * Its entries are a part of the ledger's: only what the month's rows, totals and the review
- * count read is in it.
+ * Its entries (and their split parts) are a part of the ledger's: only what the month's rows,
+ * totals and the review count read is in it.
  */
 export async function firstMonthRecords(
   db: { query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> },
   month: CalendarMonth,
 ): Promise<Record[]> {
-  // An entry's local date is at most a day from its moment in UTC; two more days to spare.
+  // The month's days with three to spare (see `shownSql`).
   const first = new Date(Date.UTC(month.year, month.month - 1, 1) - 3 * dayMs).toISOString().slice(0, 10);
   const last = new Date(Date.UTC(month.year, month.month, 1) + 3 * dayMs).toISOString().slice(0, 10);
-  const [row] = await db.query(firstMonthSql, [first, last]);
+  const [row] = await db.query(firstMonthSql, [first, last, first, last]);
   const rows = JSON.parse((row?.rows as string | undefined) ?? '[]') as StoredRow[];
   if (rows.some((r, i) => i > 0 && r[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
   return rows.map(([, entity, id, hlc, deleted, data]) =>
