@@ -6,7 +6,7 @@ import { Entry, Record } from '../../../src/core/store/models';
 import type { LedgerDatabase } from '../../../src/core/store/database';
 import { addAccount, openLedger, testDevice } from '../../support/ledger';
 import { expenseCategories, months, peer } from '../../support/ledger_twins';
-import { seededDraws } from '../../support/random';
+import { seededDraws, seededRandom } from '../../support/random';
 
 const stamp = (n: number) => `${String(1_735_000_000_000 + n).padStart(13, '0')}-000000-${peer}`;
 
@@ -143,6 +143,84 @@ describe('the first month read before the whole ledger', () => {
     },
     20_000,
   );
+
+  it('shows what the whole ledger shows when its entries hold any value where a field belongs', async () => {
+    const ledger = await openLedger();
+    const db = ledger.database;
+    const next = seededRandom(47);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
+    const dollar = (await addAccount(ledger, { currency: 'USD' })).id;
+    const ids = Array.from({ length: 60 }, (_, i) => `fz-${i}`);
+    const moments = [
+      '2025-03-04T10:00:00.000Z',
+      '2025-03-01T00:30:00Z',
+      '2025-03-04',
+      '20250304T100000Z',
+      '2025-03-31T23:30:00-05:00',
+      '2025-04-01T02:00:00+10:00',
+      '2025-02-28T20:00:00-10:00',
+      '+002025-03-04T00:00:00Z',
+      '2025-03-04T10:00:00z',
+      '2025-03-04 10:00:00Z',
+      '2025-13-45T00:00:00Z',
+      '2025-03-0\nT00:00:00Z',
+      '2025-05-10T12:00:00.000Z',
+      5,
+      null,
+    ];
+    const values: { readonly [key: string]: readonly unknown[] } = {
+      occurred_at: moments,
+      needs_review: [true, false, null, 0, 1, 'true', [true]],
+      refund_of: [null, ...ids.slice(0, 20), 'gone', 7],
+      type: ['expense', 'income', 'transfer', 'x'],
+      amount_minor: [1, 250, 1000, 5000, -1, '12.50'],
+      currency: ['EUR', 'USD'],
+      account_id: [ledger.defaultAccount, dollar, 'missing'],
+      tz: ['UTC', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Europe/Berlin', 'Nowhere/At_All'],
+    };
+    const base = new Entry({
+      id: 'base',
+      type: 'expense',
+      amountMinor: 1000,
+      currency: 'EUR',
+      accountId: ledger.defaultAccount,
+      categoryId: expenseCategories[0]!,
+      tz: 'UTC',
+      occurredAt: Date.UTC(2025, 2, 4),
+    }).toJson();
+    let n = 0;
+    for (let batch = 0; batch < 6; batch++) {
+      const records: Record[] = [];
+      for (let i = 0; i < 60; i++) {
+        const data: { [key: string]: unknown } = { ...base };
+        for (const [key, list] of Object.entries(values)) if (next() < 0.5) data[key] = pick(list);
+        records.push(
+          new Record({
+            entity: 'transaction',
+            id: pick(ids),
+            hlc: stamp(++n),
+            data: data as Record['data'],
+            deleted: next() < 0.1,
+          }),
+        );
+      }
+      await db.putAll(records);
+      const full = await Ledger.load(db, testDevice, 'EUR');
+      const whole = {
+        spent: full.spent.bind(full),
+        income: full.income.bind(full),
+        amounts: full.amounts,
+        reviewCount: full.index.reviewCount,
+        hasEntries: full.index.hasEntries,
+      };
+      for (const month of [2, 3, 4, 5].map((m) => ({ year: 2025, month: m }))) {
+        const view = await FirstMonth.read(db, month);
+        if (view === null) continue;
+        expect(shown(view, view.entries)).toEqual(shown(whole, full.inMonth(month)));
+      }
+      full.dispose();
+    }
+  });
 
   it('reads the expense of a refund from any month, removed or not, with every refund naming it', async () => {
     const ledger = await openLedger();
