@@ -13,22 +13,22 @@ import { LedgerIndex } from './ledger_index';
 
 /**
  * One month of a workspace's ledger as its first frame draws it, read before the whole ledger:
- * every record other than entries, the month's entries and the entries that decide whether those
- * count, and every entry needing review (see `firstMonthRecords`). Read-only and partial: its
- * month's rows, their totals (spending by category, income, per day), the review count and
- * whether the ledger has entries are those the whole ledger gives; what reaches further (another
- * month, balances, the list of every entry, search) is not in it, and nothing may be written
- * through it.
+ * the records of every kind but entries and split parts (accounts, categories, budgets, rules,
+ * items …), the month's entries and the entries that decide whether those count, every entry
+ * needing review, and the split parts of the entries read (see `firstMonthRecords`). Read-only and
+ * partial: its month's rows, their totals (spending by category, income, per day), the review
+ * count, whether the ledger has entries, its accounts and categories are those the whole ledger
+ * gives; what reaches further (another month, balances, the list of every entry, search) is not
+ * in it, and nothing is written through it.
  */
 export class FirstMonth {
   readonly month: CalendarMonth;
   readonly currency: string;
-  /** The index of the part read: only its month's entries, review count and records other than entries hold for the whole ledger. */
-  readonly index: LedgerIndex;
-  /** The amounts of the part read: exact for the month's entries. */
-  readonly amounts: LedgerAmounts;
   /** The month's entries, newest first, as the whole ledger orders them. */
   readonly entries: readonly Entry[];
+  /** The index of the part read: only what the reads below ask of it holds for the whole ledger. */
+  private readonly index: LedgerIndex;
+  private readonly amounts: LedgerAmounts;
 
   private constructor(month: CalendarMonth, currency: string, table: RecordTable) {
     this.month = { year: month.year, month: month.month };
@@ -66,18 +66,36 @@ export class FirstMonth {
     return this.index.hasEntries;
   }
 
-  /** The live record of that kind and id, for any kind but an entry (an entry only when it is of the month). */
+  /** The live accounts by their "sort", as the whole ledger has them. */
+  get accounts(): readonly Record[] {
+    return this.index.accounts;
+  }
+
+  /** The live categories by their "sort", as the whole ledger has them. */
+  get categories(): readonly Record[] {
+    return this.index.categories;
+  }
+
+  /**
+   * The live record of that kind and id, as the whole ledger has it: of an entry, only one of the
+   * part read (the month's, those needing review, and the expenses and refunds these name).
+   */
   find(entity: string, id: string | null | undefined): Record | null {
     if (id === null || id === undefined) return null;
     return this.index.live(entity, id) ?? null;
   }
 
-  /** The spending of entries of the month (all, or one category's). */
+  /** The spending of entries of the part read (all, or one category's). */
   spent(entries: Iterable<Entry>, options: { category?: string | null } = {}): number {
     return this.amounts.spent(entries, options);
   }
 
-  /** The income of entries of the month. */
+  /** The spending of entries of the part read, by category key. */
+  spendingByCategory(entries: Iterable<Entry>): Map<string | null, number> {
+    return this.amounts.spendingByCategory(entries);
+  }
+
+  /** The income of entries of the part read. */
   income(entries: Iterable<Entry>): number {
     return this.amounts.income(entries);
   }

@@ -4,6 +4,7 @@ import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import { Entry, Record } from '../../../src/core/store/models';
 import type { LedgerDatabase } from '../../../src/core/store/database';
+import { firstMonthRecords } from '../../../src/core/store/first_month_records';
 import { addAccount, openLedger, testDevice } from '../../support/ledger';
 import { expenseCategories, months, peer } from '../../support/ledger_twins';
 import { seededDraws, seededRandom } from '../../support/random';
@@ -12,9 +13,7 @@ const stamp = (n: number) => `${String(1_735_000_000_000 + n).padStart(13, '0')}
 
 /** What the month's first frame shows, read the same way from the whole ledger and from the first month. */
 function shown(
-  source: Pick<FirstMonth, 'spent' | 'income' | 'reviewCount' | 'hasEntries'> & {
-    amounts: { spendingByCategory(entries: Iterable<Entry>): Map<string | null, number> };
-  },
+  source: Pick<FirstMonth, 'spent' | 'income' | 'spendingByCategory' | 'reviewCount' | 'hasEntries'>,
   entries: readonly Entry[],
 ) {
   const days = new Map<number, Entry[]>();
@@ -26,7 +25,7 @@ function shown(
     rows: entries.map((e) => `${e.id}:${e.amountMinor}:${e.occurredAt}`),
     spent: source.spent(entries),
     income: source.income(entries),
-    byCategory: [...source.amounts.spendingByCategory(entries)].sort(([a], [b]) => String(a).localeCompare(String(b))),
+    byCategory: [...source.spendingByCategory(entries)].sort(([a], [b]) => String(a).localeCompare(String(b))),
     days: [...days].map(([day, list]) => [day, source.spent(list), source.income(list)]),
     review: source.reviewCount,
     hasEntries: source.hasEntries,
@@ -121,22 +120,32 @@ async function randomLedger(seed: number): Promise<{ db: LedgerDatabase; total: 
   return { db: ledger.database, total };
 }
 
+/** What `shown` reads of the whole ledger. */
+function wholeOf(full: Ledger) {
+  return {
+    spent: full.spent.bind(full),
+    income: full.income.bind(full),
+    spendingByCategory: full.spendingByCategory.bind(full),
+    reviewCount: full.index.reviewCount,
+    hasEntries: full.index.hasEntries,
+  };
+}
+
 describe('the first month read before the whole ledger', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'shows the rows, totals and review count the whole ledger shows (seed %i)',
     async (seed) => {
       const { db, total } = await randomLedger(seed);
       const full = await Ledger.load(db, testDevice, 'EUR');
-      const whole = { ...full, amounts: full.amounts, reviewCount: full.index.reviewCount, hasEntries: true };
-      const spent = full.spent.bind(full);
-      const income = full.income.bind(full);
+      const whole = wholeOf(full);
       let partial = 0;
       for (const month of months) {
         const view = await FirstMonth.read(db, month);
         expect(view).not.toBeNull();
-        expect(shown(view!, view!.inMonth(month))).toEqual(shown({ ...whole, spent, income }, full.inMonth(month)));
-        expect(view!.index.ofKind('category').map((r) => r.id)).toEqual(full.index.ofKind('category').map((r) => r.id));
-        partial = Math.max(partial, view!.index.ofKind('transaction').length);
+        expect(shown(view!, view!.inMonth(month))).toEqual(shown(whole, full.inMonth(month)));
+        expect([view!.accounts, view!.categories]).toEqual([full.index.accounts, full.index.categories]);
+        const read = await firstMonthRecords(db, month);
+        partial = Math.max(partial, read.filter((r) => r.entity === 'transaction').length);
       }
       // Each month reads a part of the entries only.
       expect(partial).toBeLessThan(total);
@@ -206,13 +215,7 @@ describe('the first month read before the whole ledger', () => {
       }
       await db.putAll(records);
       const full = await Ledger.load(db, testDevice, 'EUR');
-      const whole = {
-        spent: full.spent.bind(full),
-        income: full.income.bind(full),
-        amounts: full.amounts,
-        reviewCount: full.index.reviewCount,
-        hasEntries: full.index.hasEntries,
-      };
+      const whole = wholeOf(full);
       for (const month of [2, 3, 4, 5].map((m) => ({ year: 2025, month: m }))) {
         const view = await FirstMonth.read(db, month);
         if (view === null) continue;
@@ -262,12 +265,18 @@ describe('the first month read before the whole ledger', () => {
     const full = await Ledger.load(ledger.database, testDevice, 'EUR');
     expect(full.inMonth({ year: 2025, month: 3 }).map((e) => e.id)).toEqual(['orphan', 'late']);
     expect(view.reviewCount).toBe(1);
-    expect(
-      view.index
-        .ofKind('transaction')
-        .map((r) => r.id)
-        .sort(),
-    ).toEqual(['early', 'expense', 'late', 'orphan', 'review']);
+    // Read: the refunds of the expense from any month, the removed expense, the entry to review.
+    const read = await firstMonthRecords(ledger.database, { year: 2025, month: 3 });
+    const entries = read.filter((r) => r.entity === 'transaction');
+    expect(entries.map((r) => `${r.id}${r.deleted ? '†' : ''}`)).toEqual([
+      'expense',
+      'early',
+      'late',
+      'over',
+      'removed†',
+      'orphan',
+      'review',
+    ]);
     expect(() => view.inMonth({ year: 2025, month: 1 })).toThrow('first_month_only');
   });
 
