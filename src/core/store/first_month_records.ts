@@ -15,19 +15,16 @@ import { entityKinds, Record } from './models';
 const dayMs = 86_400_000;
 
 /**
- * Whether a live entry may fall between the two days given, or may need review, told from `a`,
- * its stored "needs_review", "occurred_at" and "refund_of" read as one JSON list (one read of its
- * data). Only a "needs_review" of true needs review (absent, null and false do not; any other
- * value cannot be read). A moment beginning with a date ("2025-03-05…", as the ledger writes
- * them) is read, when it is read at all, as a moment from a day before that date to two days
- * after it (a time of day and an offset, each under a day), and so as a local date within two
- * days of it: it is told by that date (the span's days given with three to spare). Any other value
- * may fall in the month and is read to be sure.
+ * Whether a live entry may fall between the two days given, or may need review, from `o` and
+ * `review`, its stored "occurred_at" and "needs_review". Only a "needs_review" of true needs
+ * review (absent, null and false do not; any other value cannot be read). A moment beginning with
+ * a date ("2025-03-05…", as the ledger writes them) is read, when it is read at all, as a moment
+ * from a day before that date to two days after it (a time of day and an offset, each under a
+ * day), and so as a local date within two days of it: it is told by that date (the span's days
+ * given with three to spare). Any other value may fall in the month and is read to be sure.
  */
-const shownSql = `CASE
-    WHEN a GLOB '[[]false,"????-??-??*' THEN substr(a, 9, 10) BETWEEN ? AND ?
-    WHEN a GLOB '[[]null,"????-??-??*' THEN substr(a, 8, 10) BETWEEN ? AND ?
-    ELSE 1 END`;
+const shownSql = `coalesce(review, 0) <> 0
+  OR CASE WHEN o GLOB '????-??-??*' THEN substr(o, 1, 10) BETWEEN ? AND ? ELSE 1 END`;
 
 /** The kinds the ledger reads other than entries and their parts, as SQL texts. */
 const otherKinds = entityKinds
@@ -37,18 +34,22 @@ const otherKinds = entityKinds
 
 /**
  * One statement, one snapshot: the rows as one JSON text of [rowid, entity, id, hlc, deleted,
- * data], in rowid (load) order. The entries' data is read once, for what tells whether each is
- * shown (each JSON function over the data parses it again: in the browser's SQLite, one more read
- * of 50,000 entries costs tens of milliseconds); the rows are then picked by their keys. The
- * refunds naming an expense are found through the refund index, named because the planner would
- * rather walk every entry; of the split parts, those of the entries read.
+ * data], in rowid (load) order. Each entry's moment and review flag are read once, in a subquery
+ * kept apart from the test that reads them several times ("OFFSET 0": merged into it, SQLite would
+ * read them from the data again at each use; in the browser, tens of milliseconds a use at 50,000
+ * entries); the rows are then picked by their keys. The refunds naming an expense are found
+ * through the refund index, named because the planner would rather walk every entry; of the split
+ * parts, those of the entries read.
  */
 const firstMonthSql = `WITH
-  moments(pos, a) AS MATERIALIZED (
-    SELECT rowid, json_extract(data, '$.needs_review', '$.occurred_at', '$.refund_of') FROM records
-    WHERE entity = 'transaction' AND deleted = 0),
-  shown(pos, refund_of) AS MATERIALIZED (SELECT pos, json_extract(a, '$[2]') FROM moments WHERE ${shownSql}),
-  parents(id) AS MATERIALIZED (SELECT DISTINCT refund_of FROM shown WHERE typeof(refund_of) = 'text'),
+  shown(pos) AS MATERIALIZED (
+    SELECT pos FROM (
+      SELECT rowid AS pos, json_extract(data, '$.occurred_at') AS o, json_extract(data, '$.needs_review') AS review
+      FROM records WHERE entity = 'transaction' AND deleted = 0 LIMIT -1 OFFSET 0)
+    WHERE ${shownSql}),
+  parents(id) AS MATERIALIZED (
+    SELECT DISTINCT json_extract(r.data, '$.refund_of') FROM shown JOIN records r ON r.rowid = shown.pos
+    WHERE json_type(r.data, '$.refund_of') = 'text'),
   wanted(id) AS MATERIALIZED (
     SELECT r.id FROM shown JOIN records r ON r.rowid = shown.pos
     UNION SELECT id FROM parents
@@ -76,7 +77,7 @@ export async function firstMonthRecords(
   // The month's days with three to spare (see `shownSql`).
   const first = new Date(Date.UTC(month.year, month.month - 1, 1) - 3 * dayMs).toISOString().slice(0, 10);
   const last = new Date(Date.UTC(month.year, month.month, 1) + 3 * dayMs).toISOString().slice(0, 10);
-  const [row] = await db.query(firstMonthSql, [first, last, first, last]);
+  const [row] = await db.query(firstMonthSql, [first, last]);
   const rows = JSON.parse((row?.rows as string | undefined) ?? '[]') as StoredRow[];
   if (rows.some((r, i) => i > 0 && r[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
   return rows.map(([, entity, id, hlc, deleted, data]) =>
