@@ -351,10 +351,12 @@ function patchRefunds(
   previous: ReadonlyMap<string, readonly Entry[]>,
   changes: readonly RecordChange[],
   index: ItemIndex,
-): Map<string, readonly Entry[]> {
-  const lists = new Map(previous);
+): ReadonlyMap<string, readonly Entry[]> {
+  // Copied only once a change is or was a refund: a save of a plain entry shares the lists as they are.
+  let lists = null as Map<string, readonly Entry[]> | null;
   const copied = new Set<string>();
   const listOf = (parent: string): Entry[] => {
+    lists ??= new Map(previous);
     if (!copied.has(parent)) {
       copied.add(parent);
       lists.set(parent, [...(lists.get(parent) ?? [])]);
@@ -363,7 +365,7 @@ function patchRefunds(
   };
   for (const { before, after } of changes) {
     const old = before === undefined || before.deleted ? null : entryOf(before);
-    if (old !== null && old.refundOf !== null && lists.has(old.refundOf)) {
+    if (old !== null && old.refundOf !== null && (lists ?? previous).has(old.refundOf)) {
       const list = listOf(old.refundOf);
       const at = list.findIndex((e) => e.id === old.id);
       if (at >= 0) list.splice(at, 1);
@@ -376,6 +378,7 @@ function patchRefunds(
       list.splice(at, 0, now);
     }
   }
+  if (lists === null) return previous;
   for (const parent of copied) if (lists.get(parent)!.length === 0) lists.delete(parent);
   return lists;
 }

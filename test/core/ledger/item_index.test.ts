@@ -128,6 +128,29 @@ describe('building the item index', () => {
     expect(index.refundsByEntry.get(bought.id)!.map((e) => e.id)).toEqual([early.id, late.id]);
     expect(index.expenses.map((e) => e.id)).toEqual([other.id, bought.id]);
   });
+
+  it('carries the refunds on to the next index: shared while no refund changes, copied when one does', async () => {
+    const db = await openTestDatabase();
+    const ledger = await Ledger.load(db, testDevice, 'EUR');
+    const accountId = ledger.defaultAccount;
+    const parent = expense('2025-01-01', { accountId, amountMinor: 900 });
+    const refund = expense('2025-01-05', { accountId, type: 'income', refundOf: parent.id, amountMinor: 100 });
+    await ledger.saveEntries([parent, refund]);
+    const held = ledger.itemIndex.refundsByEntry;
+    const list = held.get(parent.id);
+    expect(list!.map((e) => e.id)).toEqual([refund.id]);
+
+    await ledger.saveEntries([expense('2025-01-02', { accountId })]);
+    expect(ledger.itemIndex.refundsByEntry).toBe(held);
+
+    const second = expense('2025-01-03', { accountId, type: 'income', refundOf: parent.id, amountMinor: 200 });
+    await ledger.saveEntries([second]);
+    expect(ledger.itemIndex.refundsByEntry.get(parent.id)!.map((e) => e.id)).toEqual([second.id, refund.id]);
+    // What the index before handed out stays as it was.
+    expect(held.get(parent.id)).toBe(list);
+    expect(list!.map((e) => e.id)).toEqual([refund.id]);
+    await db.close();
+  });
 });
 
 describe('the ledger reading items', () => {
