@@ -180,7 +180,7 @@ export class ItemIndex {
       if (entryChanges.length === 0) {
         this.refundsCache = previous.index.refundsCache;
         this.expensesCache = previous.index.expensesCache;
-      } else if (previous.index.refundsCache !== null && entryChanges.length <= patchLimit) {
+      } else if (previous.index.refundsCache !== null && entryChanges.length <= refreshPatchLimit) {
         this.refundsCache = patchRefunds(previous.index.refundsCache, entryChanges, this);
       }
     }
@@ -246,8 +246,11 @@ export class ItemIndex {
     itemDay(a.localDate) - itemDay(b.localDate) || this.entryPosition(a) - this.entryPosition(b);
 }
 
-/** More changed entries than this and the refunds are gathered again rather than patched. */
-const patchLimit = 64;
+/**
+ * More changed entries than this in one refresh and the index's kept lists (the sorted entries,
+ * the refunds of each expense) are built again rather than patched.
+ */
+export const refreshPatchLimit = 64;
 
 function buildItemParts(table: RecordTable): ItemParts {
   const itemsById = new Map<string, TrackedItem>();

@@ -1,12 +1,9 @@
 import { type Entry, entryOf, type Record, type RecordChange, RecordTable } from '../store';
 import { EntryOrder } from './entry_order';
-import { ItemIndex } from './item_index';
+import { ItemIndex, refreshPatchLimit } from './item_index';
 
 const dayMs = 86_400_000;
 const sortOf = (record: Record): number => (typeof record.data.sort === 'number' ? record.data.sort : 0);
-
-/** More changed entries than this and the sorted list is sorted again rather than patched. */
-const patchLimit = 64;
 
 /**
  * The read-only view of a workspace's live records between two refreshes. The sorted lists and
@@ -101,7 +98,7 @@ export class LedgerIndex {
     { removed, added }: { readonly removed: readonly Entry[]; readonly added: readonly Entry[] },
     before: LedgerIndex,
   ): void {
-    if (changes.length <= patchLimit) {
+    if (changes.length <= refreshPatchLimit) {
       // Each version the list holds is found by its place in the order (moment, then load
       // position, which no version changes), so that a save does not walk the whole list.
       this.orderCache = previous.patched(removed, added, before.newestFirst, this.newestFirst);
