@@ -161,6 +161,8 @@ export function KsReorderList({ keys, row, onReorder, enabled = true }: KsReorde
   return (
     <div
       role="list"
+      className="ks-reorder-list"
+      data-reduced-motion={reducedMotion ? '' : undefined}
       onClickCapture={(e) => {
         if (!swallowClick.current) return;
         swallowClick.current = false;
@@ -210,7 +212,6 @@ export function KsReorderList({ keys, row, onReorder, enabled = true }: KsReorde
             onContextMenu={(e) => e.preventDefault()}
             style={{
               transform: offset === 0 ? undefined : `translateY(${offset}px)`,
-              transition: dragging || reducedMotion ? undefined : 'transform 200ms',
               background: dragging ? colors.surface : undefined,
               boxShadow: dragging && !colors.dark ? '0 -8px 32px #1C1B191F' : undefined,
             }}

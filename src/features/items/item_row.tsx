@@ -6,10 +6,11 @@ import { itemDay, type TrackedItem } from '../../core/store';
 import { KsAmountText } from '../../design/components/amount_text';
 import { KsProgress } from '../../design/components/status';
 import { KsTransactionRow } from '../../design/components/transaction_row';
-import { ksType, textStyle, useKsColors } from '../../design/theme';
+import { ksTypeClass } from '../../design/theme';
 import { formatDecimal } from '../../l10n/app_localizations';
 import { pickText, useL10n } from '../../l10n/locale';
 import { itemDateLabel, itemDaysText, lifespanFraction } from './item_labels';
+import './items.css';
 
 export interface ItemRowProps {
   readonly ledger: Ledger;
@@ -57,11 +58,14 @@ function samePurchase(a: ItemRowProps, b: ItemRowProps): boolean {
   );
 }
 
+// The subtitle's own lines (the warning, the line with the worth) are styled by classes: a row is
+// made each time it comes near the screen, and inline text styles are parsed again for each.
+const subtitleType = ksTypeClass('13/400');
+
 function ItemRowView({ ledger, item, summary, today, hidden, divider, onOpen }: ItemRowProps) {
   const id = item.id;
   const onTap = useCallback(() => onOpen(id), [onOpen, id]);
   const l10n = useL10n();
-  const colors = useKsColors();
   const purchase = itemPurchase(ledger, item);
   const purchaseDay = purchase === null ? null : itemDay(purchase.localDate);
   const future = purchaseDay !== null && purchaseDay > today;
@@ -69,13 +73,12 @@ function ItemRowView({ ledger, item, summary, today, hidden, divider, onOpen }: 
   const days = itemDaysText(l10n, summary.daysOwned);
   const category = purchase === null ? null : ledger.find('category', purchase.categoryId);
   const retired = item.retiredDate !== null;
-  const muted = textStyle(ksType['13/400'], colors.textMuted);
 
   let subtitle: string | undefined;
   let subtitleContent: ReactNode | undefined;
   if (purchase === null) {
     subtitleContent = (
-      <span className="ks-ellipsis" style={{ ...textStyle(ksType['13/400'], colors.warning), display: 'block' }}>
+      <span className={`ks-ellipsis ks-item-row-warning ${subtitleType}`}>
         {pickText(l10n, 'Purchase missing', '缺少购买记录')}
       </span>
     );
@@ -89,7 +92,7 @@ function ItemRowView({ ledger, item, summary, today, hidden, divider, onOpen }: 
     subtitle = `${days} · ${pickText(l10n, 'Ready to replace', '已到更换期')}`;
   } else if (!hidden) {
     subtitleContent = (
-      <span className="ks-ellipsis" style={{ ...muted, display: 'block' }}>
+      <span className={`ks-ellipsis ks-item-row-muted ${subtitleType}`}>
         {`${days} · ${pickText(l10n, 'Worth ', '估值 ')}`}
         <KsAmountText amount={summary.value} currency={item.currency} kind="balance" variant="body" muted />
       </span>

@@ -38,15 +38,8 @@ import { editTrackedItem } from './item_editor';
 import { ItemGroupsPage } from './item_groups_page';
 import { ItemRow } from './item_row';
 import { itemToday } from './item_labels';
-import {
-  itemAction,
-  itemGlyphs,
-  ItemExitTransition,
-  LazyRow,
-  NearScreen,
-  NearScreenScope,
-  useItemMargin,
-} from './item_widgets';
+import { itemAction, itemGlyphs, ItemExitTransition, useItemMargin } from './item_widgets';
+import { LazyRow, NearScreen, NearScreenScope } from './lazy_row';
 import {
   itemCurrencies,
   itemSections,
@@ -207,6 +200,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
 
   const position = new Map(listed.items.map((item, i) => [item.id, i]));
   const rows = (list: readonly TrackedItem[], groupId: string | null, reorderable: boolean) => {
+    const listKey = groupId ?? '';
     const byId = new Map(list.map((i) => [i.id, i]));
     return (
       <KsCard>
@@ -224,6 +218,7 @@ export function ItemsPage({ ledger }: ItemsPageProps) {
                 eager={position.get(id)! < eagerRows}
                 shape={item.lifeMonths === null ? 'plain' : 'lifespan'}
                 height={item.lifeMonths === null ? 72 : 92}
+                place={{ list: listKey, index, count: list.length }}
               >
                 {() => {
                   const row = (

@@ -152,15 +152,21 @@ describe('the items page', () => {
               {
                 target: bike,
                 isIntersecting,
-                boundingClientRect: { height: 72 },
+                boundingClientRect: { height: 72, top: 2000 },
+                rootBounds: { top: -900, height: 2700 },
               } as unknown as IntersectionObserverEntry,
             ],
             {} as IntersectionObserver,
           ),
         );
+      // Rows are drawn and folded at the start of a frame, a few a frame.
+      const frame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+      bike.getBoundingClientRect = () => ({ height: 72 }) as DOMRect;
       tell(false);
+      await frame();
       expect([row('Bike'), bike.style.height]).toEqual([null, '72px']);
       tell(true);
+      await frame();
       expect(row('Bike')).not.toBeNull();
     } finally {
       globalThis.IntersectionObserver = Real;
