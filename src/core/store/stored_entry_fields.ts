@@ -1,0 +1,66 @@
+import { FieldReader, type Record, unknownField } from './models';
+
+const dayMs = 86_400_000;
+const utcMoment = /^\d{4}-\d\d-\d\dT.*Z$/;
+const reader = new FieldReader(['occurred_at', 'needs_review', 'refund_of']);
+
+/**
+ * What a snapshot's first screen reads of its stored transactions before any entry is decoded,
+ * told from the stored texts in one pass over them all: the day each moment names, whether the
+ * data may ask for review, and the expense a refund names. A month, the review count and the
+ * refunds are then found among the few transactions that may belong to them, and only those are
+ * read. Tombstones are left out; every answer is a superset that the reader checks on the entries.
+ */
+export class StoredEntryFields {
+  /** The transactions whose stored moment is a UTC text, by the day it names ("2026-03-02"). */
+  private readonly byDay = new Map<string, Record[]>();
+  /** The transactions whose stored moment the text does not tell as a UTC text. */
+  private readonly untold: Record[] = [];
+  /** The transactions whose data may ask for review (absent, null or false does not), in load order. */
+  readonly mayNeedReview: Record[] = [];
+  /** The transactions whose data names an expense they refund, by that expense, in load order. */
+  readonly refunds = new Map<string, Record[]>();
+
+  constructor(transactions: Iterable<Record>) {
+    const values: unknown[] = [];
+    for (const record of transactions) {
+      if (record.deleted) continue;
+      record.fields(reader, values);
+      const [moment, review] = values;
+      let refundOf = values[2];
+      if (typeof moment === 'string' && utcMoment.test(moment)) {
+        const day = moment.slice(0, 10);
+        const list = this.byDay.get(day);
+        if (list === undefined) this.byDay.set(day, [record]);
+        else list.push(record);
+      } else {
+        this.untold.push(record);
+      }
+      if (review !== false && review !== null && review !== undefined) this.mayNeedReview.push(record);
+      if (refundOf === unknownField) refundOf = record.data.refund_of;
+      if (typeof refundOf === 'string') {
+        const list = this.refunds.get(refundOf);
+        if (list === undefined) this.refunds.set(refundOf, [record]);
+        else list.push(record);
+      }
+    }
+  }
+
+  /**
+   * The transactions whose moment may lie between `from` and `to` (epoch milliseconds): a UTC text
+   * is told by its date, with two days to spare; any other text may, and is read to be sure.
+   */
+  near(from: number, to: number): Record[] {
+    const first = new Date(from - 2 * dayMs).toISOString().slice(0, 10);
+    const last = new Date(to + 2 * dayMs).toISOString().slice(0, 10);
+    const found: Record[] = [];
+    for (const [day, records] of this.byDay) if (day >= first && day <= last) for (const r of records) found.push(r);
+    for (const record of this.untold) found.push(record);
+    return found;
+  }
+
+  /** The transactions whose data names `parentId` as the expense they refund, in load order. */
+  refundsOf(parentId: string): readonly Record[] {
+    return this.refunds.get(parentId) ?? [];
+  }
+}
