@@ -98,6 +98,8 @@ const plainWords: readonly (readonly [string, unknown])[] = [
   ['false', false],
 ];
 
+const quote = 0x22;
+
 /**
  * Reads several plain values of a stored JSON text in one pass, for `Record.fields`. Each key's value
  * is a text without escapes, a boolean or null, undefined when the key is not mentioned, or
@@ -110,8 +112,13 @@ export class FieldReader {
   private readonly pattern: RegExp;
 
   constructor(readonly keys: readonly string[]) {
-    for (const key of keys) if (!/^[a-z_]+$/.test(key)) throw new TypeError(`not a plain key: ${key}`);
-    this.pattern = new RegExp(`"(${keys.join('|')})"(:(?:"([^"\\\\]*)"|(true|false|null))?)?`, 'g');
+    for (const key of keys) {
+      if (!/^[a-z_]+$/.test(key) || keys.some((other) => other !== key && other.endsWith(key)))
+        throw new TypeError(`not a plain key of its own: ${key}`);
+    }
+    // Without the opening quote the pattern starts on a rarer character and is several times
+    // quicker; the quote is checked on each match (a longer name that ends like a key is none).
+    this.pattern = new RegExp(`(${keys.join('|')})"(:(?:"([^"\\\\]*)"|(true|false|null))?)?`, 'g');
   }
 
   read(text: string, values: unknown[]): void {
@@ -123,6 +130,7 @@ export class FieldReader {
     pattern.lastIndex = 0;
     let seen = 0;
     for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+      if (text.charCodeAt(match.index - 1) !== quote) continue;
       const at = keys.indexOf(match[1]!);
       if ((seen & (1 << at)) !== 0) {
         values[at] = unknownField;

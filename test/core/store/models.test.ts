@@ -522,6 +522,7 @@ describe('Record.field', () => {
     ['an escape anywhere', '{"refund_of":"x","note":"\\u00e9"}', reader.keys],
     ['a number and a list', '{"refund_of":12,"needs_review":[true]}', ['refund_of', 'needs_review']],
     ['a text with an escape', '{"refund_of":"x\\"y","occurred_at":"2025-01-02T03:04:05Z"}', ['refund_of']],
+    ['a longer name ending like a key', '{"xrefund_of":"y","refund_of":"x","reneeds_review":true}', []],
   ])('reads several keys of %s in one pass as decoding would, or tells that it cannot', (_, text, unknown) => {
     const record = stored(text);
     const told = record.fields(reader);
