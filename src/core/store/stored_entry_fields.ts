@@ -2,6 +2,18 @@ import { FieldReader, type Record, unknownField } from './models';
 
 const dayMs = 86_400_000;
 const utcMoment = /^\d{4}-\d\d-\d\dT.*Z$/;
+
+/**
+ * The date of a text starting "YYYY-MM-DD" as the number YYYYMMDD, ordered as the texts are: read
+ * from its digits, so a pass over every stored moment makes no text of its own.
+ */
+function dayNumber(text: string): number {
+  let day = 0;
+  for (const at of dateDigits) day = day * 10 + text.charCodeAt(at) - 0x30;
+  return day;
+}
+
+const dateDigits = [0, 1, 2, 3, 5, 6, 8, 9];
 const reader = new FieldReader(['occurred_at', 'needs_review', 'refund_of']);
 
 /**
@@ -12,8 +24,8 @@ const reader = new FieldReader(['occurred_at', 'needs_review', 'refund_of']);
  * read. Tombstones are left out; every answer is a superset that the reader checks on the entries.
  */
 export class StoredEntryFields {
-  /** The transactions whose stored moment is a UTC text, by the day it names ("2026-03-02"). */
-  private readonly byDay = new Map<string, Record[]>();
+  /** The transactions whose stored moment is a UTC text, by the day it names (20260302 for "2026-03-02…"). */
+  private readonly byDay = new Map<number, Record[]>();
   /** The transactions whose stored moment the text does not tell as a UTC text. */
   private readonly untold: Record[] = [];
   /** The transactions whose data may ask for review (absent, null or false does not), in load order. */
@@ -29,7 +41,7 @@ export class StoredEntryFields {
       const [moment, review] = values;
       let refundOf = values[2];
       if (typeof moment === 'string' && utcMoment.test(moment)) {
-        const day = moment.slice(0, 10);
+        const day = dayNumber(moment);
         const list = this.byDay.get(day);
         if (list === undefined) this.byDay.set(day, [record]);
         else list.push(record);
@@ -51,8 +63,8 @@ export class StoredEntryFields {
    * is told by its date, with two days to spare; any other text may, and is read to be sure.
    */
   near(from: number, to: number): Record[] {
-    const first = new Date(from - 2 * dayMs).toISOString().slice(0, 10);
-    const last = new Date(to + 2 * dayMs).toISOString().slice(0, 10);
+    const first = dayNumber(new Date(from - 2 * dayMs).toISOString());
+    const last = dayNumber(new Date(to + 2 * dayMs).toISOString());
     const found: Record[] = [];
     for (const [day, records] of this.byDay) if (day >= first && day <= last) for (const r of records) found.push(r);
     for (const record of this.untold) found.push(record);
