@@ -14,6 +14,15 @@ function dayNumber(text: string): number {
 }
 
 const dateDigits = [0, 1, 2, 3, 5, 6, 8, 9];
+
+/** `dayNumber` of a moment's UTC date; below or above every day of years 0 to 9999 outside them. */
+function dayOfMoment(ms: number): number {
+  const text = new Date(ms).toISOString();
+  if (fourDigitYear.test(text)) return dayNumber(text);
+  return ms < 0 ? -Infinity : Infinity;
+}
+
+const fourDigitYear = /^\d{4}-/;
 const reader = new FieldReader(['occurred_at', 'needs_review', 'refund_of']);
 
 /**
@@ -63,8 +72,8 @@ export class StoredEntryFields {
    * is told by its date, with two days to spare; any other text may, and is read to be sure.
    */
   near(from: number, to: number): Record[] {
-    const first = dayNumber(new Date(from - 2 * dayMs).toISOString());
-    const last = dayNumber(new Date(to + 2 * dayMs).toISOString());
+    const first = dayOfMoment(from - 2 * dayMs);
+    const last = dayOfMoment(to + 2 * dayMs);
     const found: Record[] = [];
     for (const [day, records] of this.byDay) if (day >= first && day <= last) for (const r of records) found.push(r);
     for (const record of this.untold) found.push(record);
