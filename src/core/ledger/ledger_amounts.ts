@@ -1,14 +1,5 @@
 import { allocateMinor } from '../base';
-import {
-  Entry,
-  entryOf,
-  isReadable,
-  type Record,
-  type RecordChange,
-  RecordTable,
-  SplitPart,
-  unknownField,
-} from '../store';
+import { Entry, entryOf, isReadable, type Record, type RecordChange, RecordTable, SplitPart } from '../store';
 
 /** The parts of a calculator that `next` worked out again. */
 interface Derived {
@@ -54,37 +45,31 @@ export class LedgerAmounts {
     const refunds = new Map<string, Entry[]>();
     const liveCategories = new Set<string>();
     const splitParts = new Map<string, Map<string, SplitPart>>();
-    for (let at = 0; at < table.length; at++) {
-      const record = table.at(at);
-      if (record.deleted) continue;
-      if (record.entity === 'transaction') {
-        // Only refunds are read here, and whether one counts is asked of it alone.
-        const told = record.field('refund_of');
-        const refundOf = told === unknownField ? record.data.refund_of : told;
-        if (typeof refundOf !== 'string' || table.live('transaction', record.id) !== record) continue;
+    // Only refunds are read of the transactions, found from their stored texts (see `storedEntryFields`),
+    // and whether one counts is asked of it alone.
+    for (const [refundOf, records] of table.storedEntryFields.refunds) {
+      for (const record of records) {
+        if (table.live('transaction', record.id) !== record) continue;
         const entry = entryOf(record)!;
+        // The text may name the expense only inside a nested object: the entry itself tells.
+        if (entry.refundOf !== refundOf) continue;
         const list = refunds.get(refundOf);
         if (list === undefined) refunds.set(refundOf, [entry]);
         else list.push(entry);
-        continue;
       }
-      if (!isReadable(record)) continue;
-      switch (record.entity) {
-        case 'category':
-          liveCategories.add(record.id);
-          break;
-        case 'transaction_split': {
-          const transactionId = record.data.transaction_id;
-          if (typeof transactionId !== 'string') break;
-          let parts = splitParts.get(transactionId);
-          if (parts === undefined) {
-            parts = new Map();
-            splitParts.set(transactionId, parts);
-          }
-          parts.set(record.id, SplitPart.fromRecord(record));
-          break;
-        }
+    }
+    for (const record of table.records('category'))
+      if (!record.deleted && isReadable(record)) liveCategories.add(record.id);
+    for (const record of table.records('transaction_split')) {
+      if (record.deleted || !isReadable(record)) continue;
+      const transactionId = record.data.transaction_id;
+      if (typeof transactionId !== 'string') continue;
+      let parts = splitParts.get(transactionId);
+      if (parts === undefined) {
+        parts = new Map();
+        splitParts.set(transactionId, parts);
       }
+      parts.set(record.id, SplitPart.fromRecord(record));
     }
     this.refunds = refunds;
     this.liveCategories = liveCategories;

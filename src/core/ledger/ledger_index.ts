@@ -180,8 +180,8 @@ export class LedgerIndex {
       // Before the sorted list is made, only the entries whose data asks for review are read.
       let count = 0;
       if (this.orderCache === null) {
-        for (const record of this.table.records('transaction'))
-          if (mayNeedReview(record) && this.counts(record) && entryOf(record)!.needsReview) count++;
+        for (const record of this.table.storedEntryFields.mayNeedReview)
+          if (this.counts(record) && entryOf(record)!.needsReview) count++;
       } else {
         for (const entry of this.itemIndex.entriesById.values()) if (entry.needsReview) count++;
       }
@@ -205,21 +205,12 @@ export class LedgerIndex {
     const key = month.year * 12 + month.month;
     let entries = this.monthsCache?.get(key);
     if (entries === undefined) {
-      const near = momentTextsNear(from, to);
       const found: Entry[] = [];
-      // The first frame asks for the review count too: when it is not known yet, the same pass
-      // counts it, reading the entries whose data may ask for review as `reviewCount` would.
-      const countsReview = this.reviewCache === null;
-      let review = 0;
-      for (const record of this.table.records('transaction')) {
-        const close = near(record.field('occurred_at'));
-        const mayReview = countsReview && mayNeedReview(record);
-        if ((!close && !mayReview) || !this.counts(record)) continue;
+      for (const record of this.table.storedEntryFields.near(from, to)) {
+        if (!this.counts(record)) continue;
         const entry = entryOf(record)!;
-        if (mayReview && entry.needsReview) review++;
-        if (close && entry.occurredAt >= from && entry.occurredAt < to && inMonth(entry)) found.push(entry);
+        if (entry.occurredAt >= from && entry.occurredAt < to && inMonth(entry)) found.push(entry);
       }
-      if (countsReview) this.reviewCache = review;
       entries = found.sort(this.newestFirst);
       (this.monthsCache ??= new Map()).set(key, entries);
     }
@@ -285,28 +276,6 @@ export class LedgerIndex {
     return (this.deltasCache = deltas);
   }
 }
-
-/**
- * Whether a stored moment may lie between `from` and `to`: a UTC text (as the ledger writes them)
- * is told by its date, with two days to spare; any other text may, and is read to be sure.
- */
-function momentTextsNear(from: number, to: number): (text: unknown) => boolean {
-  const first = new Date(from - 2 * dayMs).toISOString().slice(0, 10);
-  const last = new Date(to + 2 * dayMs).toISOString().slice(0, 10);
-  return (text) => {
-    if (typeof text !== 'string' || !utcMoment.test(text)) return true;
-    const day = text.slice(0, 10);
-    return day >= first && day <= last;
-  };
-}
-
-/** Whether the stored data may ask for review (absent, null or false does not). */
-function mayNeedReview(record: Record): boolean {
-  const told = record.field('needs_review');
-  return told !== false && told !== null && told !== undefined;
-}
-
-const utcMoment = /^\d{4}-\d\d-\d\dT.*Z$/;
 
 interface PendingOrder {
   readonly order: EntryOrder;

@@ -164,6 +164,17 @@ export async function undoBudgetRemoval(
 
 const sortOf = (record: Record | null): number => (typeof record?.data.sort === 'number' ? record.data.sort : 0);
 
+/** The overall budget among `budgets`: the one without a category. */
+function overallBudget(budgets: readonly Record[]): Record | null {
+  return budgets.find((b) => (b.data.category_id ?? null) === null) ?? null;
+}
+
+/** How much of `month` has passed on `now`, today included; none when `now` is in another month. */
+function dayFraction(month: CalendarMonth, now: CalendarDate): number | null {
+  const current = month.year === now.year && month.month === now.month;
+  return current ? now.day / daysInMonth(month.year, month.month) : null;
+}
+
 /** One month of budgets and the spending counted against each; computed once. */
 export class BudgetSnapshot {
   readonly ledger: Ledger;
@@ -201,7 +212,7 @@ export class BudgetSnapshot {
 
     this.categories = ledger.index.categories.filter(isUsableExpenseCategory);
     this.budgets = visibleBudgets(ledger);
-    this.total = this.budgets.find((b) => (b.data.category_id ?? null) === null) ?? null;
+    this.total = overallBudget(this.budgets);
 
     const amountOf = new Map<Record, bigint>();
     const spentOf = new Map<Record, bigint>();
@@ -261,7 +272,22 @@ export class BudgetSnapshot {
 
   /** How much of the present month has passed, today included; none for any other month. */
   get dayFraction(): number | null {
-    return this.current ? this.now.day / this.days : null;
+    return dayFraction(this.month, this.now);
+  }
+
+  /**
+   * What a month's summary shows of its budgets: the overall budget's amount and how much of the
+   * month has passed, without the spending by category that a whole snapshot counts.
+   */
+  static overall(
+    ledger: Ledger,
+    month: CalendarMonth,
+    now: CalendarDate,
+  ): { amount: number; dayFraction: number | null } | null {
+    const total = overallBudget(visibleBudgets(ledger));
+    return total === null
+      ? null
+      : { amount: requireInt(total.data, 'amount_minor'), dayFraction: dayFraction(month, now) };
   }
 
   /** The days left in the month, today included. */

@@ -1,4 +1,5 @@
-import { type Entry, type Record, unknownField } from './models';
+import type { Entry, Record } from './models';
+import type { StoredEntryFields } from './stored_entry_fields';
 import { entryOf, isReadable } from './record_checks';
 
 /**
@@ -375,10 +376,12 @@ function addRefund(refunds: Map<string, Set<string>>, parent: string, id: string
  */
 export class EntryCountingByEntry {
   private readonly known = new Map<string, boolean>();
-  /** The live transactions whose data names an expense they refund, by that expense: gathered when first needed. */
-  private refundIds: Map<string, string[]> | null = null;
 
-  constructor(private readonly table: CountedRecords) {}
+  constructor(
+    private readonly table: CountedRecords,
+    /** The stored transactions' refunds by the expense they name (a snapshot's `storedEntryFields`). */
+    private readonly stored: () => StoredEntryFields,
+  ) {}
 
   /** Whether any transaction was counted through this one. */
   get used(): boolean {
@@ -402,8 +405,8 @@ export class EntryCountingByEntry {
   /** Counts the refunds of one expense together, as the whole counting does. */
   private countRefundsOf(parentId: string): void {
     const members: Entry[] = [];
-    for (const id of this.refundsNaming(parentId)) {
-      const entry = soundEntry(this.table.get('transaction', id));
+    for (const record of this.stored().refundsOf(parentId)) {
+      const entry = soundEntry(record);
       if (entry !== null && entry.refundOf === parentId) members.push(entry);
     }
     // A refundable expense is no refund itself, so asking whether it counts never comes back here.
@@ -413,22 +416,5 @@ export class EntryCountingByEntry {
     const out = new Set<string>();
     fitRefunds(this.table, parentCounts ? parent : null, members, out);
     for (const entry of members) this.known.set(entry.id, !out.has(entry.id));
-  }
-
-  private refundsNaming(parentId: string): readonly string[] {
-    if (this.refundIds === null) {
-      const byParent = new Map<string, string[]>();
-      // The data alone, without reading any entry: few entries are refunds.
-      for (const record of this.table.records('transaction')) {
-        const told = record.deleted ? undefined : record.field('refund_of');
-        const target = told === unknownField ? record.data.refund_of : told;
-        if (typeof target !== 'string') continue;
-        const ids = byParent.get(target);
-        if (ids === undefined) byParent.set(target, [record.id]);
-        else ids.push(record.id);
-      }
-      this.refundIds = byParent;
-    }
-    return this.refundIds.get(parentId) ?? [];
   }
 }

@@ -98,6 +98,54 @@ const plainWords: readonly (readonly [string, unknown])[] = [
   ['false', false],
 ];
 
+const quote = 0x22;
+
+/**
+ * Reads several plain values of a stored JSON text in one pass, for `Record.fields`. Each key's value
+ * is a text without escapes, a boolean or null, undefined when the key is not mentioned, or
+ * `unknownField` when the text does not tell it plainly (an escape anywhere, the name mentioned
+ * twice, or not as a key with a plain value). A name met as a whole text value of another key read
+ * here is that value, not a mention. As with `field`, a key met only inside a nested object reads
+ * as if it were the record's own: callers check what they pick on the decoded data.
+ */
+export class FieldReader {
+  private readonly pattern: RegExp;
+
+  constructor(readonly keys: readonly string[]) {
+    for (const key of keys) {
+      if (!/^[a-z_]+$/.test(key) || keys.some((other) => other !== key && other.endsWith(key)))
+        throw new TypeError(`not a plain key of its own: ${key}`);
+    }
+    // Without the opening quote the pattern starts on a rarer character and is several times
+    // quicker; the quote is checked on each match (a longer name that ends like a key is none).
+    this.pattern = new RegExp(`(${keys.join('|')})"(:(?:"([^"\\\\]*)"|(true|false|null))?)?`, 'g');
+  }
+
+  read(text: string, values: unknown[]): void {
+    const keys = this.keys;
+    const escaped = text.includes('\\u');
+    for (let i = 0; i < keys.length; i++) values[i] = escaped ? unknownField : undefined;
+    if (escaped) return;
+    const pattern = this.pattern;
+    pattern.lastIndex = 0;
+    let seen = 0;
+    for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+      if (text.charCodeAt(match.index - 1) !== quote) continue;
+      const at = keys.indexOf(match[1]!);
+      if ((seen & (1 << at)) !== 0) {
+        values[at] = unknownField;
+        continue;
+      }
+      seen |= 1 << at;
+      const [, , told, plainText, word] = match;
+      values[at] =
+        told === undefined || (word === undefined && plainText === undefined)
+          ? unknownField
+          : (plainText ?? (word === 'null' ? null : word === 'true'));
+    }
+  }
+}
+
 /**
  * The unit of storage, sync and backup: one version of one object. A removal is a new
  * version with `deleted` true that keeps the last data.
@@ -183,6 +231,21 @@ export class Record {
     const end = text.indexOf('"', start + 2);
     const value = end < 0 ? '\\' : text.slice(start + 2, end);
     return value.includes('\\') ? unknownField : value;
+  }
+
+  /**
+   * The values of `reader`'s keys, each as `field` tells it (or plainer), told in one look at the
+   * stored text while it is not decoded yet: for a pass that reads several values of every record.
+   */
+  fields(reader: FieldReader, values: unknown[] = []): unknown[] {
+    const text = this.dataText;
+    if (this.dataValue !== null || text === null) {
+      const data = this.data;
+      for (let i = 0; i < reader.keys.length; i++) values[i] = data[reader.keys[i]!];
+    } else {
+      reader.read(text, values);
+    }
+    return values;
   }
 
   /** Whether the stored data could not be read as a JSON object. */

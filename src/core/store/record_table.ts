@@ -1,5 +1,6 @@
 import { StateError } from '../base';
 import { EntryCounting, EntryCountingByEntry } from './entry_counting';
+import { StoredEntryFields } from './stored_entry_fields';
 import type { Entry, Record } from './models';
 import { isReadable } from './record_checks';
 
@@ -70,6 +71,15 @@ export class RecordTable {
   private countingValue: EntryCounting | null = null;
   /** Until then, whether single transactions count, worked out as they are asked about. */
   private byEntry: EntryCountingByEntry | null = null;
+  private storedFields: StoredEntryFields | null = null;
+
+  /**
+   * What the first screen reads of the stored transactions (their days, the review flags, the
+   * refunds' expenses), told from their stored texts in one pass when first asked of this snapshot.
+   */
+  get storedEntryFields(): StoredEntryFields {
+    return (this.storedFields ??= new StoredEntryFields(this.records('transaction')));
+  }
 
   private get counting(): EntryCounting {
     if (this.countingValue === null) {
@@ -84,7 +94,7 @@ export class RecordTable {
     if (record.deleted) return false;
     if (record.entity !== 'transaction') return isReadable(record);
     if (this.countingValue !== null) return !this.countingValue.excluded.has(record.id);
-    return (this.byEntry ??= new EntryCountingByEntry(this)).counts(record);
+    return (this.byEntry ??= new EntryCountingByEntry(this, () => this.storedEntryFields)).counts(record);
   }
 
   /** The ids of the live transactions that do not count (they cannot be read, or a save of them would be refused). */

@@ -196,8 +196,7 @@ function Summary({
   const spent = ledger.spent(entries);
   const income = ledger.income(entries);
   const animate = ledger.change.motion !== 'none';
-  const snapshot = new BudgetSnapshot(ledger, home.month, home.today());
-  const budget = snapshot.total === null ? 0 : snapshot.amount(snapshot.total);
+  const budget = BudgetSnapshot.overall(ledger, home.month, home.today());
   const { year, month } = home.month;
   return (
     <div data-summary="" style={{ pointerEvents: home.selecting ? 'none' : undefined }}>
@@ -239,14 +238,14 @@ function Summary({
               ))}
             </div>
           )}
-          {budget > 0 && (
+          {budget !== null && budget.amount > 0 && (
             <>
               <div style={{ height: 16 }} />
               <LedgerBudget
                 spent={spent}
-                amount={budget}
+                amount={budget.amount}
                 currency={ledger.currency}
-                dayFraction={snapshot.dayFraction}
+                dayFraction={budget.dayFraction}
               />
             </>
           )}

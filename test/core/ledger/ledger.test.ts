@@ -427,6 +427,14 @@ describe('reading', () => {
     expect(home.index.entries.map((e) => e.id)).toEqual(ledger.index.entries.map((e) => e.id));
   });
 
+  it('opens on the last month a moment can fall in', async () => {
+    const ledger = await openLedger();
+    const last = makeEntry({ id: 'last', accountId: ledger.defaultAccount, occurredAt: Date.UTC(9999, 11, 31, 12) });
+    await ledger.saveEntries([last]);
+    const fresh = await Ledger.load(ledger.database, testDevice, 'EUR');
+    expect(fresh.inMonth({ year: 9999, month: 12 }).map((e) => e.id)).toEqual(['last']);
+  });
+
   it('drops a slower, older refresh once a newer one is applied', async () => {
     const ledger = await openLedger();
     const db = ledger.database;

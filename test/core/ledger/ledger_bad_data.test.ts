@@ -281,3 +281,32 @@ describe('a store fed with malformed records', () => {
     expect(ledger.unreadableCount).toBeGreaterThan(0);
   });
 });
+
+describe('a refund named only inside a nested object', () => {
+  it('is no refund, read before or after its entry is decoded', async () => {
+    const ledger = await openLedger();
+    const db = ledger.database;
+    const accountId = ledger.defaultAccount;
+    const expense = makeEntry({ id: 'expense', accountId, amountMinor: 1000, occurredAt: Date.UTC(2025, 2, 3, 12) });
+    await ledger.saveEntries([expense]);
+    // No refund link of its own, and a key this version does not know holding an object whose own
+    // key reads like one.
+    const income = makeEntry({
+      id: 'income',
+      accountId,
+      type: 'income',
+      amountMinor: 400,
+      occurredAt: Date.UTC(2025, 3, 4, 12),
+    });
+    const { refund_of: _, ...stored } = income.toJson();
+    const data = { ...stored, extra: { refund_of: 'expense' } };
+    await rawPut(db, 'transaction', 'income', ledger.clock.tick(), JSON.stringify(data));
+    const march = { year: 2025, month: 3 };
+    const fresh = await Ledger.load(db, testDevice, 'EUR');
+    const month = fresh.inMonth(march);
+    expect([fresh.spent(month), fresh.income(month), [...fresh.amounts.refunds.keys()]]).toEqual([1000, 0, []]);
+    const full = await Ledger.load(db, testDevice, 'EUR');
+    void full.index.entries;
+    expect(compute(fresh)).toEqual(compute(full));
+  });
+});

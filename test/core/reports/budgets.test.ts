@@ -562,3 +562,27 @@ describe('suggested budget amounts', () => {
     expect(suggestions.lastMonth).toBe(0);
   });
 });
+
+describe("a month summary's budget line", () => {
+  it('is the whole snapshot’s overall budget and day fraction, read without the spending by category', async () => {
+    const ledger = await openLedger();
+    const now = { year: 2025, month: 3, day: 10 };
+    const line = (month: { year: number; month: number }) => {
+      const snapshot = new BudgetSnapshot(ledger, month, now);
+      const whole =
+        snapshot.total === null ? null : { amount: snapshot.amount(snapshot.total), dayFraction: snapshot.dayFraction };
+      const overall = BudgetSnapshot.overall(ledger, month, now);
+      expect(overall).toEqual(whole);
+      return overall;
+    };
+    const march = { year: 2025, month: 3 };
+    expect(line(march)).toBeNull();
+    await saveBudget(ledger, food, 2500, null, 'EUR');
+    // A category's budget, and an overall one in another currency, are no overall budget here.
+    await putBudget(ledger, 'usd', { category_id: null, amount_minor: 900, currency: 'USD' });
+    expect(line(march)).toBeNull();
+    await saveBudget(ledger, null, 10_000, null, 'EUR');
+    expect(line(march)).toEqual({ amount: 10_000, dayFraction: 10 / 31 });
+    expect(line({ year: 2025, month: 2 })).toEqual({ amount: 10_000, dayFraction: null });
+  });
+});

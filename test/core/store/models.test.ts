@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
-import { Entry, isRecordId, Record, SplitPart, unknownField, type EntryOptions } from '../../../src/core/store/models';
+import {
+  Entry,
+  FieldReader,
+  isRecordId,
+  Record,
+  SplitPart,
+  unknownField,
+  type EntryOptions,
+} from '../../../src/core/store/models';
 import { LocationNotFoundException, parseDateTime } from '../../../src/core/base/time';
 import type { JsonMap } from '../../../src/core/base';
 import { entryOf, withEntry } from '../../../src/core/store/record_checks';
@@ -501,5 +509,26 @@ describe('Record.field', () => {
     // Once decoded, the data itself answers.
     expect(record.data[key]).toEqual(JSON.parse(text)[key]);
     expect(record.field(key)).toEqual(JSON.parse(text)[key]);
+  });
+
+  const reader = new FieldReader(['refund_of', 'needs_review', 'occurred_at']);
+  it.each([
+    ['each key', '{"occurred_at":"2025-01-02T03:04:05.000Z","needs_review":false,"refund_of":"x-1"}', []],
+    ['absent keys and null', '{"merchant":"x","refund_of":null}', []],
+    ['a key mentioned twice', '{"needs_review":false,"refund_of":"x","needs_review":true}', ['needs_review']],
+    ['a key named as the value of another', '{"refund_of":"needs_review","needs_review":true}', []],
+    ['a key named as the value of a key not read', '{"merchant":"refund_of","refund_of":"x"}', ['refund_of']],
+    ['a key beside a mention inside a text', '{"note":"\\"refund_of\\":\\"y\\"","refund_of":"x"}', []],
+    ['an escape anywhere', '{"refund_of":"x","note":"\\u00e9"}', reader.keys],
+    ['a number and a list', '{"refund_of":12,"needs_review":[true]}', ['refund_of', 'needs_review']],
+    ['a text with an escape', '{"refund_of":"x\\"y","occurred_at":"2025-01-02T03:04:05Z"}', ['refund_of']],
+    ['a longer name ending like a key', '{"xrefund_of":"y","refund_of":"x","reneeds_review":true}', []],
+  ])('reads several keys of %s in one pass as decoding would, or tells that it cannot', (_, text, unknown) => {
+    const record = stored(text);
+    const told = record.fields(reader);
+    const data = JSON.parse(text) as { [key: string]: unknown };
+    expect(told).toEqual(reader.keys.map((key) => (unknown.includes(key) ? unknownField : data[key])));
+    expect(record.data).toEqual(data);
+    expect(record.fields(reader)).toEqual(reader.keys.map((key) => data[key]));
   });
 });
