@@ -1,32 +1,12 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LazyRow, NearScreen, NearScreenScope } from '../../../src/features/items/item_widgets';
+import { recordIntersectionObservers } from '../../support/intersection_observers';
 
 // The rows of a long item page: drawn as they come near, and until then boxes as tall as the
 // drawn rows of their shape, learned from the observer's records.
 
-let observers: { callback: IntersectionObserverCallback; seen: Set<Element> }[] = [];
-const Real = globalThis.IntersectionObserver;
-beforeEach(() => {
-  observers = [];
-  globalThis.IntersectionObserver = class extends Real {
-    private readonly made;
-    constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
-      super(callback, options);
-      this.made = { callback, seen: new Set<Element>() };
-      observers.push(this.made);
-    }
-    override observe(target: Element): void {
-      this.made.seen.add(target);
-    }
-    override unobserve(target: Element): void {
-      this.made.seen.delete(target);
-    }
-  };
-});
-afterEach(() => {
-  globalThis.IntersectionObserver = Real;
-});
+const observers = recordIntersectionObservers();
 
 function page() {
   const near = new NearScreen();
