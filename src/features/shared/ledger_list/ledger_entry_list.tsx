@@ -308,7 +308,8 @@ interface BlockWatcher {
  * A few consecutive rows of one day, drawn only while they are near the screen (within a screen's
  * height above or below it). Away from it the block is an empty box of the height it had when it
  * was last drawn (before it ever was, or once its rows changed, as tall as the drawn rows are), so
- * the scroll position and the scroll bar stay put. A pinned block (its day is animating) always draws its rows.
+ * the scroll position and the scroll bar stay put. A pinned block (its day is animating) always
+ * draws its rows.
  */
 function RowBlock({
   signature,
