@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { test } from 'vitest';
 import type {} from '../test-pages/bench_page';
 import type {} from '../test-pages/home_page';
@@ -109,14 +109,14 @@ const drawnMarks: { readonly [path: string]: string } = {
 };
 
 /**
- * Has every page opened in `page` note, in page time, the first frame drawn with its first screen:
+ * Has every page opened in `context` note, in page time, the first frame drawn with its first screen:
  * an observer from the document's start sees the first element matching the page's mark and asks
  * for the next frame, whose start is the time. Read from outside, the time would be that of the
  * test runner's next poll for the element, which backs off to hundreds of milliseconds between
  * tries: the same page then read 500 or 900 ms by which poll it fell on.
  */
-async function watchFirstDraws(page: import('playwright-core').Page): Promise<void> {
-  await page.addInitScript((marks) => {
+async function watchFirstDraws(context: BrowserContext): Promise<void> {
+  await context.addInitScript((marks) => {
     const mark = marks[location.pathname];
     if (mark === undefined) return;
     const seen = new MutationObserver(() => {
@@ -266,29 +266,44 @@ function scrollFrames(page: import('playwright-core').Page, selector: string): P
   );
 }
 
-/** The passes' longest frame and their late frames together. */
+/** Scroll passes' frames together, and the tab the last pass ran in. */
+interface ScrollPasses extends ScrollFrames {
+  readonly page: Page;
+}
+
+/**
+ * The passes' longest frame and their late frames together. Each pass opens its list in a new tab
+ * (`page`, the tab before, is closed once it is open), so each scroll runs in a renderer of its own
+ * as in an app just opened: pages opened one after another in one tab share one script heap, and
+ * the garbage of the thirty starts timed before the passes (some 60 MB against the 9 MB of a fresh
+ * Home) was collected in the middle of the first scroll, a 30 ms pause no user's scroll has.
+ */
 async function scrollPassesOf(
-  open: () => Promise<unknown>,
-  scroll: () => Promise<ScrollFrames>,
-): Promise<ScrollFrames> {
+  page: Page,
+  open: (page: Page) => Promise<unknown>,
+  scroll: (page: Page) => Promise<ScrollFrames>,
+): Promise<ScrollPasses> {
   let longest = 0;
   let late = 0;
   let blank = 0;
   for (let i = 0; i < scrollPasses; i++) {
-    await open();
-    const frames = await scroll();
+    const before = page;
+    page = await before.context().newPage();
+    await before.close();
+    await open(page);
+    const frames = await scroll(page);
     longest = Math.max(longest, frames.longest);
     late += frames.late;
     blank += frames.blank;
   }
-  return { longest, late, blank };
+  return { longest, late, blank, page };
 }
 
 /**
  * The floor of a list's scroll: a page of `plainRows` rows of about the same size and make (a tile, a
  * title, a subtitle, an amount, a lifespan bar on most) in one scroll box, all drawn, as plain HTML.
  */
-function plainListFrames(page: import('playwright-core').Page): Promise<ScrollFrames> {
+function plainListFrames(page: Page): Promise<ScrollPasses> {
   const row = (i: number) =>
     `<div class="row"><div class="tile"></div><div class="texts"><div>Thing ${i}</div><div class="sub">${i} days · Worth $${i}.59</div>${
       i % 4 === 0 ? '' : `<div class="bar"><div style="width:${i % 100}%"></div></div>`
@@ -302,8 +317,9 @@ body{margin:0;height:100vh;display:flex;flex-direction:column;font:16px sans-ser
 .bar{height:4px;margin-top:8px;background:#eceae4}.bar>div{height:4px;background:#3046c9}</style>
 <div class="bar-top">Items</div><div class="list" data-plain-scroll>${Array.from({ length: plainRows }, (_, i) => row(i)).join('')}</div>`;
   return scrollPassesOf(
-    () => page.setContent(html),
-    () => scrollFrames(page, '[data-plain-scroll]'),
+    page,
+    (tab) => tab.setContent(html),
+    (tab) => scrollFrames(tab, '[data-plain-scroll]'),
   );
 }
 
@@ -355,27 +371,26 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
     const small = await launch(profiles[0]!);
     let empty: { first: HomeStart; steady: HomeStart };
     let month: Awaited<ReturnType<typeof homeBesideFloor>>;
-    let scroll: ScrollFrames;
+    let scroll: ScrollPasses;
     let scrollFloor: ScrollFrames;
     try {
+      await watchFirstDraws(small);
       const page = small.pages()[0] ?? (await small.newPage());
-      await watchFirstDraws(page);
       empty = await timeStarts(page);
       await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
       month = await homeBesideFloor(page, smallRuns);
-      scroll = await scrollPassesOf(
-        () => timeHomeStart(page),
-        () => scrollFrames(page, '[data-tab="0"] .kestro-home-scroll'),
+      scroll = await scrollPassesOf(page, timeHomeStart, (tab) =>
+        scrollFrames(tab, '[data-tab="0"] .kestro-home-scroll'),
       );
-      scrollFloor = await plainListFrames(page);
+      scrollFloor = await plainListFrames(scroll.page);
     } finally {
       await small.close();
     }
     const large = await launch(profiles[1]!);
     let full: Awaited<ReturnType<typeof homeBesideFloor>>;
     try {
+      await watchFirstDraws(large);
       const page = large.pages()[0] ?? (await large.newPage());
-      await watchFirstDraws(page);
       await timeHomeStart(page);
       await page.evaluate((n) => window.kestroHome.fill(n), count);
       full = await homeBesideFloor(page, runs);
@@ -448,8 +463,8 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
       ],
     });
     try {
+      await watchFirstDraws(context);
       const page = context.pages()[0] ?? (await context.newPage());
-      await watchFirstDraws(page);
       await timeHomeStart(page);
       await page.evaluate(() => window.kestroHome.fill(1000, { months: 1, prefix: 'month' }));
       await timeHomeStart(page);
@@ -464,11 +479,8 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
       const first = await timeItemsStart(page);
       const steady: number[] = [];
       for (let i = 0; i < runs; i++) steady.push(await timeItemsStart(page));
-      const scroll = await scrollPassesOf(
-        () => timeItemsStart(page),
-        () => scrollFrames(page, '[data-items-scroll]'),
-      );
-      const scrollFloor = await plainListFrames(page);
+      const scroll = await scrollPassesOf(page, timeItemsStart, (tab) => scrollFrames(tab, '[data-items-scroll]'));
+      const scrollFloor = await plainListFrames(scroll.page);
       report(
         'Items page, 1,000 items in use (4 groups), guest ledger through the SQLite worker on OPFS, 412 × 915 viewport',
         [

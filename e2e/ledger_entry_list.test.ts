@@ -36,8 +36,17 @@ test('a long month draws only the rows near the screen, and draws them again in 
   const firstId = await first.getAttribute('data-entry-id');
   const top = (await first.boundingBox())!.y;
   await expect.poll(() => rows(page).count()).toBeLessThan(100);
+  // The boxes of the rows not drawn yet are as tall as the drawn rows (within a pixel a block: a
+  // day's last row has no divider), so drawing them on the way down moves nothing after them.
+  const height = () => scroller(page).evaluate((box) => box.scrollHeight);
+  await expect
+    .poll(() => scroller(page).evaluate((box) => box.style.getPropertyValue('--kestro-entry-row-height')))
+    .not.toBe('');
+  const before = await height();
 
   await scrollTo(page, 'end');
+  const blocks = await page.locator('[data-tab="0"] .kestro-entry-block').count();
+  expect(Math.abs((await height()) - before)).toBeLessThanOrEqual(blocks);
   await expect(page.locator(`[data-tab="0"] [data-entry-id="${firstId}"]`)).toHaveCount(0);
   await expect(rows(page).last()).toBeInViewport();
   expect(await rows(page).count()).toBeLessThan(100);

@@ -1,33 +1,13 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { blockRows, LazyRow, NearScreen, NearScreenScope } from '../../../src/features/items/lazy_row';
+import { recordIntersectionObservers } from '../../support/intersection_observers';
 
 // The rows of a long item page: drawn as they come near, a few a frame, watched in blocks by the
 // ends of each block, and until drawn boxes as tall as the drawn rows of their shape, learned from
 // the observer's records.
 
-let observers: { callback: IntersectionObserverCallback; seen: Set<Element> }[] = [];
-const Real = globalThis.IntersectionObserver;
-beforeEach(() => {
-  observers = [];
-  globalThis.IntersectionObserver = class extends Real {
-    private readonly made;
-    constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
-      super(callback, options);
-      this.made = { callback, seen: new Set<Element>() };
-      observers.push(this.made);
-    }
-    override observe(target: Element): void {
-      this.made.seen.add(target);
-    }
-    override unobserve(target: Element): void {
-      this.made.seen.delete(target);
-    }
-  };
-});
-afterEach(() => {
-  globalThis.IntersectionObserver = Real;
-});
+const observers = recordIntersectionObservers();
 
 /** A page of rows named by `ids`, in one list when `listed`; frames run only when the test says. */
 function page(ids: readonly string[], options: { listed: boolean; eager?: number; shape?: (id: string) => string }) {

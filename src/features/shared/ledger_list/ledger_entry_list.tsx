@@ -52,35 +52,64 @@ class ListMemory {
   revealScheduled = false;
   private observer: IntersectionObserver | null = null;
   private root: Element | null = null;
-  private readonly watchers = new Map<Element, (near: boolean) => void>();
+  private readonly watchers = new Map<Element, BlockWatcher>();
+  /** The height of a drawn row, from the first drawn block the observer saw. */
+  private rowHeight: number | null = null;
 
   /**
-   * Tells `onChange` whether `element` is near the screen: within a screen's height of the scroll
-   * view the list is drawn in (the page itself when none). One observer serves the whole list.
-   * Answers the function that stops watching.
+   * Tells `onChange` whether `element`, a block of `rows` rows, is near the screen (within a
+   * screen's height of the scroll view the list is drawn in, the page itself when none) and its
+   * height then. One observer serves the whole list. Answers the function that stops watching.
    */
-  readonly watch = (element: Element, onChange: (near: boolean) => void): (() => void) => {
+  readonly watch = (element: Element, rows: number, onChange: BlockWatcher['onChange']): (() => void) => {
     if (typeof IntersectionObserver === 'undefined') return () => {};
     if (this.observer === null || (this.root !== null && !this.root.isConnected)) {
       this.observer?.disconnect();
       this.root = scrollView(element);
+      if (this.rowHeight !== null) this.showRowHeight();
       // Observed against the scroll view itself: the margin then reaches beyond its clip.
       this.observer = new IntersectionObserver(
         (records) => {
-          for (const record of records) this.watchers.get(record.target)?.(record.isIntersecting);
+          for (const record of records) {
+            const watcher = this.watchers.get(record.target);
+            if (watcher === undefined) continue;
+            // The records carry the boxes: reading a height from them costs no layout.
+            const height = record.boundingClientRect.height;
+            if (height > 0 && !record.target.hasAttribute('data-placeholder-rows')) this.learn(height / watcher.rows);
+            watcher.onChange(record.isIntersecting, height);
+          }
         },
         { root: this.root, rootMargin: '100% 0px' },
       );
       for (const watched of this.watchers.keys()) this.observer.observe(watched);
     }
     const observer = this.observer;
-    this.watchers.set(element, onChange);
+    const watcher = { rows, onChange };
+    this.watchers.set(element, watcher);
     observer.observe(element);
     return () => {
-      if (this.watchers.get(element) === onChange) this.watchers.delete(element);
+      if (this.watchers.get(element) === watcher) this.watchers.delete(element);
       observer.unobserve(element);
     };
   };
+
+  /**
+   * Hands the height of a drawn row to the blocks never drawn yet, through a custom property on the
+   * scroll view (`rowHeightProperty`), once: a block then draws its rows where its box stood
+   * without moving what follows it. Were the boxes a few pixels a row off (the estimate against a
+   * drawn row), each block drawn during a scroll would move every box below it, and the whole list
+   * would be laid out and painted again in that frame. Only once, since a change of the property
+   * restyles the whole list: a block drawn a little taller or shorter moves only what follows it.
+   */
+  private learn(rowHeight: number): void {
+    if (this.rowHeight !== null) return;
+    this.rowHeight = rowHeight;
+    this.showRowHeight();
+  }
+
+  private showRowHeight(): void {
+    if (this.root instanceof HTMLElement) this.root.style.setProperty(rowHeightProperty, `${this.rowHeight}px`);
+  }
 
   /** Stops the observer (the list is gone). */
   disconnect(): void {
@@ -264,14 +293,23 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
 
 /** Rows are drawn and taken out again in blocks of this many. */
 const rowsPerBlock = 8;
-/** The height a block of rows that has never been drawn is given, per row. */
+/** The height a block of rows that has never been drawn is given, per row, before any row was drawn. */
 const estimatedRowHeight = 64;
+/** The custom property that holds the height of a drawn row (`ListMemory.learn`). */
+const rowHeightProperty = '--kestro-entry-row-height';
+
+/** A block watched by the list's observer: its rows, and what it is told (near, and its height). */
+interface BlockWatcher {
+  readonly rows: number;
+  readonly onChange: (near: boolean, height: number) => void;
+}
 
 /**
  * A few consecutive rows of one day, drawn only while they are near the screen (within a screen's
  * height above or below it). Away from it the block is an empty box of the height it had when it
- * was last drawn (an estimate before it ever was, or once its rows changed), so the scroll position
- * and the scroll bar stay put. A pinned block (its day is animating) always draws its rows.
+ * was last drawn (before it ever was, or once its rows changed, as tall as the drawn rows are), so
+ * the scroll position and the scroll bar stay put. A pinned block (its day is animating) always
+ * draws its rows.
  */
 function RowBlock({
   signature,
@@ -285,7 +323,7 @@ function RowBlock({
   count: number;
   near: boolean;
   pinned: boolean;
-  watch: (element: Element, onChange: (near: boolean) => void) => () => void;
+  watch: (element: Element, rows: number, onChange: BlockWatcher['onChange']) => () => void;
   render: () => ReactNode;
 }) {
   const [near, setNear] = useState(initiallyNear);
@@ -294,11 +332,11 @@ function RowBlock({
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null || pinned) return;
-    return watch(element, (isNear) => {
-      if (!isNear && element.firstElementChild !== null) measured.current = { signature, height: element.offsetHeight };
+    return watch(element, count, (isNear, height) => {
+      if (!isNear && element.firstElementChild !== null && height > 0) measured.current = { signature, height };
       setNear(isNear);
     });
-  }, [pinned, signature, watch]);
+  }, [pinned, signature, count, watch]);
   if (near || pinned) {
     return (
       <div ref={box} className="kestro-entry-block">
@@ -306,7 +344,10 @@ function RowBlock({
       </div>
     );
   }
-  const height = measured.current?.signature === signature ? measured.current.height : estimatedRowHeight * count;
+  const height =
+    measured.current?.signature === signature
+      ? measured.current.height
+      : `calc(var(${rowHeightProperty}, ${estimatedRowHeight}px) * ${count})`;
   return <div ref={box} className="kestro-entry-block" data-placeholder-rows={count} style={{ height }} />;
 }
 
