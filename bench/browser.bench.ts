@@ -199,8 +199,9 @@ interface ScrollFrames {
  * padding box in what it paints. That is read just before the paint, in a resize observer's
  * callback (after every animation frame callback and the layout, so the rectangles cost no layout
  * of their own), made to run each frame by a hidden one-pixel sentinel whose height each step
- * toggles. The placeholders are stacked down the box in document order, so only a binary search's
- * few rectangles are read, not one per box: the same check for every list and the floor.
+ * toggles. The placeholders are stacked down the box in document order, so only the rectangles a
+ * binary search down each level needs are read, not one per box: the same check for every list and
+ * the floor.
  */
 function scrollFrames(page: import('playwright-core').Page, selector: string): Promise<ScrollFrames> {
   return page.evaluate(
@@ -209,26 +210,37 @@ function scrollFrames(page: import('playwright-core').Page, selector: string): P
         const box = document.querySelector<HTMLElement>(selector)!;
         const frame = () => new Promise<number>((next) => requestAnimationFrame(next));
         const placeholder = '[data-placeholder-rows]';
+        /**
+         * Whether a placeholder with an area overlaps `top`–`bottom` among `parent`'s children: the
+         * first child ending below `top` found by a binary search (a list's children stack down in
+         * document order), then each child on to the first starting at or below `bottom`, going
+         * down only into those holding a placeholder (drawn rows hold none).
+         */
+        const placeholderWithin = (parent: Element, top: number, bottom: number): boolean => {
+          const children = parent.children;
+          let low = 0;
+          let high = children.length;
+          while (low < high) {
+            const middle = (low + high) >> 1;
+            if (children[middle]!.getBoundingClientRect().bottom > top) high = middle;
+            else low = middle + 1;
+          }
+          for (let i = low; i < children.length; i++) {
+            const child = children[i]!;
+            const rect = child.getBoundingClientRect();
+            if (rect.top >= bottom) return false;
+            if (rect.height <= 0 || rect.bottom <= top) continue;
+            if (child.matches(placeholder)) {
+              if (rect.width > 0) return true;
+            } else if (child.querySelector(placeholder) !== null && placeholderWithin(child, top, bottom)) return true;
+          }
+          return false;
+        };
         /** Whether a placeholder with an area is within the box's padding box now. */
         const placeholderInView = (): boolean => {
           const boxRect = box.getBoundingClientRect();
           const top = boxRect.top + box.clientTop;
-          const bottom = top + box.clientHeight;
-          const boxes = box.querySelectorAll(placeholder);
-          // The first placeholder ending below the box's top.
-          let low = 0;
-          let high = boxes.length;
-          while (low < high) {
-            const middle = (low + high) >> 1;
-            if (boxes[middle]!.getBoundingClientRect().bottom > top) high = middle;
-            else low = middle + 1;
-          }
-          for (let i = low; i < boxes.length; i++) {
-            const rect = boxes[i]!.getBoundingClientRect();
-            if (rect.top >= bottom) return false;
-            if (rect.height > 0 && rect.width > 0 && rect.bottom > top) return true;
-          }
-          return false;
+          return placeholderWithin(box, top, top + box.clientHeight);
         };
         const sentinel = document.createElement('div');
         sentinel.style.cssText =
