@@ -193,9 +193,15 @@ interface ScrollFrames {
  * between two frames' timestamps is read as a whole number of display intervals (the display's own
  * measured first, over frames at rest), and a frame is late when it is one or more intervals after
  * its time. The longest frame is told in milliseconds at that rate: 16.7 ms for a scroll on time,
- * 33.3 ms for a frame that missed one. The placeholders in view are told by an intersection
- * observer, whose records come after the frame they were painted in (no layout is read for them),
- * so each frame counts as blank by what the previous one painted.
+ * 33.3 ms for a frame that missed one.
+ *
+ * A frame is blank when a placeholder (`[data-placeholder-rows]`) with an area overlaps the box's
+ * padding box in what it paints. That is read just before the paint, in a resize observer's
+ * callback (after every animation frame callback and the layout, so the rectangles cost no layout
+ * of their own), made to run each frame by a hidden one-pixel sentinel whose height each step
+ * toggles. The placeholders are stacked down the box in document order, so only the rectangles a
+ * binary search down each level needs are read, not one per box: the same check for every list and
+ * the floor.
  */
 function scrollFrames(page: import('playwright-core').Page, selector: string): Promise<ScrollFrames> {
   return page.evaluate(
@@ -203,54 +209,78 @@ function scrollFrames(page: import('playwright-core').Page, selector: string): P
       new Promise<ScrollFrames>((resolve) => {
         const box = document.querySelector<HTMLElement>(selector)!;
         const frame = () => new Promise<number>((next) => requestAnimationFrame(next));
-        const inView = new Set<Element>();
-        const blanks = new IntersectionObserver(
-          (records) => {
-            for (const record of records)
-              if (record.isIntersecting && record.target.isConnected) inView.add(record.target);
-              else inView.delete(record.target);
-          },
-          { root: box },
-        );
         const placeholder = '[data-placeholder-rows]';
-        const watch = (node: Node) => {
-          if (!(node instanceof Element)) return;
-          if (node.matches(placeholder)) blanks.observe(node);
-          for (const inner of node.querySelectorAll(placeholder)) blanks.observe(inner);
-        };
-        watch(box);
-        const added = new MutationObserver((records) => {
-          for (const record of records) {
-            if (record.type === 'attributes') watch(record.target);
-            for (const node of record.addedNodes) watch(node);
-            for (const node of record.removedNodes) if (node instanceof Element) inView.delete(node);
+        /**
+         * Whether a placeholder with an area overlaps `top`–`bottom` among `parent`'s children: the
+         * first child ending below `top` found by a binary search (a list's children stack down in
+         * document order), then each child on to the first starting at or below `bottom`, going
+         * down only into those holding a placeholder (drawn rows hold none).
+         */
+        const placeholderWithin = (parent: Element, top: number, bottom: number): boolean => {
+          const children = parent.children;
+          let low = 0;
+          let high = children.length;
+          while (low < high) {
+            const middle = (low + high) >> 1;
+            if (children[middle]!.getBoundingClientRect().bottom > top) high = middle;
+            else low = middle + 1;
           }
+          for (let i = low; i < children.length; i++) {
+            const child = children[i]!;
+            const rect = child.getBoundingClientRect();
+            if (rect.top >= bottom) return false;
+            if (rect.height <= 0 || rect.bottom <= top) continue;
+            if (child.matches(placeholder)) {
+              if (rect.width > 0) return true;
+            } else if (child.querySelector(placeholder) !== null && placeholderWithin(child, top, bottom)) return true;
+          }
+          return false;
+        };
+        /** Whether a placeholder with an area is within the box's padding box now. */
+        const placeholderInView = (): boolean => {
+          const boxRect = box.getBoundingClientRect();
+          const top = boxRect.top + box.clientTop;
+          return placeholderWithin(box, top, top + box.clientHeight);
+        };
+        const sentinel = document.createElement('div');
+        sentinel.style.cssText =
+          'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+        document.body.append(sentinel);
+        let blank = 0;
+        let painting = false;
+        const beforePaint = new ResizeObserver(() => {
+          if (!painting) return;
+          painting = false;
+          if (placeholderInView()) blank++;
         });
-        added.observe(box, { subtree: true, childList: true, attributeFilter: ['data-placeholder-rows'] });
+        beforePaint.observe(sentinel);
+        /** Asks for this frame's check before its paint. */
+        const checkThisFrame = () => {
+          painting = true;
+          sentinel.style.height = sentinel.style.height === '1px' ? '2px' : '1px';
+        };
         const scroll = (interval: number) => {
           let last = 0;
           let longest = 1;
           let late = 0;
-          let blank = 0;
           const step = (now: number) => {
             const frames = Math.max(1, Math.round((now - last) / interval));
             longest = Math.max(longest, frames);
             if (frames > 1) late++;
-            for (const element of inView)
-              if (!element.isConnected || !element.matches(placeholder)) inView.delete(element);
-            if (inView.size > 0) blank++;
             last = now;
             if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) {
-              blanks.disconnect();
-              added.disconnect();
+              beforePaint.disconnect();
+              sentinel.remove();
               resolve({ longest: longest * interval, late, blank });
             } else {
               box.scrollTop += 120;
+              checkThisFrame();
               requestAnimationFrame(step);
             }
           };
           requestAnimationFrame((now) => {
             last = now;
+            checkThisFrame();
             requestAnimationFrame(step);
           });
         };
@@ -302,20 +332,36 @@ async function scrollPassesOf(
 /**
  * The floor of a list's scroll: a page of `plainRows` rows of about the same size and make (a tile, a
  * title, a subtitle, an amount, a lifespan bar on most) in one scroll box, all drawn, as plain HTML.
+ * With `late`, the check of the blank frames is checked: every fifth row stands as an empty box of
+ * its height until a tenth of a second after it came into view.
  */
-function plainListFrames(page: Page): Promise<ScrollPasses> {
-  const row = (i: number) =>
+function plainListFrames(page: Page, late = false): Promise<ScrollPasses> {
+  const drawn = (i: number) =>
     `<div class="row"><div class="tile"></div><div class="texts"><div>Thing ${i}</div><div class="sub">${i} days · Worth $${i}.59</div>${
       i % 4 === 0 ? '' : `<div class="bar"><div style="width:${i % 100}%"></div></div>`
     }</div><div class="amount">$${i}.53<div class="sub">/day</div></div></div>`;
+  const row = (i: number) =>
+    late && i % 5 === 0 ? `<div class="late" data-placeholder-rows="1" data-row="${i}"></div>` : drawn(i);
+  const drawLate = `<script>
+const rows = new IntersectionObserver((records) => {
+  for (const { target, isIntersecting } of records) {
+    if (!isIntersecting) continue;
+    rows.unobserve(target);
+    setTimeout(() => { target.outerHTML = (${drawn.toString()})(Number(target.dataset.row)); }, 100);
+  }
+}, { root: document.querySelector('[data-plain-scroll]') });
+for (const box of document.querySelectorAll('.late')) rows.observe(box);
+</script>`;
   const html = `<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1"><style>
 body{margin:0;height:100vh;display:flex;flex-direction:column;font:16px sans-serif}
 .bar-top{height:56px;flex:none}.list{flex:1;min-height:0;overflow-y:auto;padding:0 16px}
 .row{display:flex;align-items:center;gap:12px;padding:14px 0;border-bottom:1px solid #e6e3dc}
 .tile{width:40px;height:40px;border-radius:12px;background:#eceae4;flex:none}.texts{flex:1;min-width:0}
 .sub{font-size:13px;color:#6f6a5e}.amount{text-align:end;font-weight:600}
-.bar{height:4px;margin-top:8px;background:#eceae4}.bar>div{height:4px;background:#3046c9}</style>
-<div class="bar-top">Items</div><div class="list" data-plain-scroll>${Array.from({ length: plainRows }, (_, i) => row(i)).join('')}</div>`;
+.bar{height:4px;margin-top:8px;background:#eceae4}.bar>div{height:4px;background:#3046c9}.late{height:81px}</style>
+<div class="bar-top">Items</div><div class="list" data-plain-scroll>${Array.from({ length: plainRows }, (_, i) => row(i)).join('')}</div>${
+    late ? drawLate : ''
+  }`;
   return scrollPassesOf(
     page,
     (tab) => tab.setContent(html),
@@ -481,6 +527,8 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
       for (let i = 0; i < runs; i++) steady.push(await timeItemsStart(page));
       const scroll = await scrollPassesOf(page, timeItemsStart, (tab) => scrollFrames(tab, '[data-items-scroll]'));
       const scrollFloor = await plainListFrames(scroll.page);
+      const lateFloor = await plainListFrames(scrollFloor.page, true);
+      if (lateFloor.blank === 0) throw new Error('the blank-frame check saw none on a list drawn late on purpose');
       report(
         'Items page, 1,000 items in use (4 groups), guest ledger through the SQLite worker on OPFS, 412 × 915 viewport',
         [
@@ -497,6 +545,10 @@ test('The items page in Chromium with 1,000 items: opened, beside Home’s first
             baseline: 'Home’s first drawn month of 1000 entries (median)',
           },
           ...scrollRows('the items page', scroll, scrollFloor),
+          {
+            case: `  frames painted with a row not drawn scrolling the floor with every fifth row drawn late (a count: the check's own check, never 0)`,
+            kestro: lateFloor.blank,
+          },
         ],
         'chromium',
       );

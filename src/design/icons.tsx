@@ -40,6 +40,9 @@ export interface KsIconProps {
   readonly className?: string;
 }
 
+/** The custom property of an icon's edge, from which `icons.css` sizes its box and glyph. */
+const iconSizeProperty = '--ks-icon-size';
+
 /** One glyph of the icon font in a square box of its size; decoration only, hidden from accessibility. */
 export function KsIcon({ icon, size = 24, color, style, className }: KsIconProps) {
   return (
@@ -48,14 +51,7 @@ export function KsIcon({ icon, size = 24, color, style, className }: KsIconProps
       className={className === undefined ? 'ks-icon' : `ks-icon ${className}`}
       data-code-point={icon.codePoint.toString(16)}
       data-fill={icon.fill ? '' : undefined}
-      style={{
-        fontSize: size,
-        lineHeight: `${size}px`,
-        width: size,
-        height: size,
-        color,
-        ...style,
-      }}
+      style={{ [iconSizeProperty]: `${size}px`, color, ...style } as CSSProperties}
     >
       {String.fromCodePoint(icon.codePoint)}
     </span>

@@ -13,7 +13,7 @@ import { frameScheduler } from '../../toolkit/scheduler';
 
 import { KsAmountText } from './amount_text';
 import { KsCard } from './cards';
-import { visuallyHidden } from '../a11y';
+import { visuallyHiddenClass } from '../a11y';
 import './chart_table.css';
 
 /** One custom amount column. */
@@ -312,7 +312,7 @@ export function KsChartTable({
         const { amount, kind } = chartTableAmount(table, row, column);
         content = (
           <ScaleDown alignment="end" className="ks-chart-table-fit ks-chart-table-fit-amount">
-            <span style={visuallyHidden}>{headers[column]}</span>
+            <span className={visuallyHiddenClass}>{headers[column]}</span>
             <KsAmountText amount={amount} currency={currency} variant="M" kind={kind} />
           </ScaleDown>
         );

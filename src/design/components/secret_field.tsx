@@ -15,7 +15,7 @@ import { collapsedSelection, readClipboardText, type TextEditingController } fro
 import { iconGlyph } from '../icons';
 import { ksTypeClass } from '../theme';
 import { KsIconButton } from './buttons';
-import { visuallyHidden } from '../a11y';
+import { visuallyHiddenClass } from '../a11y';
 import './secret_field.css';
 
 /** Calls `onLeave` whenever the page stops being the resumed, focused foreground app. */
@@ -208,7 +208,7 @@ export function KsMiddleEllipsis({ text, className, style }: KsMiddleEllipsisPro
       style={style}
     >
       <span aria-hidden="true">{shown}</span>
-      <span style={visuallyHidden}>{text}</span>
+      <span className={visuallyHiddenClass}>{text}</span>
       <span ref={probe} aria-hidden="true" className="ks-middle-ellipsis-probe" />
     </span>
   );

@@ -26,7 +26,7 @@ import { withAlpha } from '../tokens';
 import { KsAmountText } from './amount_text';
 import { KsCategoryTile } from './category_tile';
 import { KsRowText } from './row_text';
-import { visuallyHidden } from '../a11y';
+import { visuallyHiddenClass } from '../a11y';
 import {
   actionButtonEdge,
   actionCallback,
@@ -227,7 +227,11 @@ function rowFillLayers(colors: KsColors, highlight: RowHighlightValue | null, se
 
 function rowDivider(selecting: boolean) {
   return (
-    <div aria-hidden="true" className="ks-row-divider" style={{ marginInlineStart: dividerIndent(selecting) }}>
+    <div
+      aria-hidden="true"
+      className="ks-row-divider"
+      style={selecting ? { marginInlineStart: dividerIndent(true) } : undefined}
+    >
       <div
         className="ks-row-divider-line"
         style={{ height: dividerStroke(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) }}
@@ -400,7 +404,7 @@ function MovingRow(props: KsTransactionRowProps) {
         {divider && rowDivider(selecting)}
       </div>
       {!selecting && (onApprove !== undefined || onDelete !== undefined) && (
-        <span style={visuallyHidden}>
+        <span className={visuallyHiddenClass}>
           {onApprove !== undefined && (
             <button type="button" tabIndex={-1} onClick={onApprove}>
               {pickText(l10n, rowActionLooks.approve.english, rowActionLooks.approve.chinese)}
@@ -520,7 +524,7 @@ function RowContent({
         </div>
         {footer !== undefined && footer !== null && <div className="ks-row-footer">{footer}</div>}
       </div>
-      <div className="ks-row-amount" style={{ maxWidth: amountColumnMaxWidthCss(s) }}>
+      <div className="ks-row-amount" style={s === 0 ? undefined : { maxWidth: amountColumnMaxWidthCss(s) }}>
         <ScaleDown alignment="end" className="ks-row-amount-fit">
           {trailingText !== undefined ? (
             <span className={`ks-row-muted ${ksTypeClass('16/600')}`}>{trailingText}</span>

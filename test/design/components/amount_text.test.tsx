@@ -387,7 +387,7 @@ describe('KsAmountText', () => {
     renderAmount(<KsAmountText amount={1250} currency="USD" kind="transfer" variant="L" />);
     const icon = screen.getByRole('img').querySelector<HTMLElement>('.ks-icon')!;
     expect(icon.dataset.codePoint).toBe('e0a0');
-    expect(icon.style.fontSize).toBe('18px');
+    expect(icon.style.getPropertyValue('--ks-icon-size')).toBe('18px');
   });
 
   it('follows the hide and compact preferences as they change', () => {

@@ -162,7 +162,10 @@ describe('KsButton', () => {
     );
     const surface = surfaceOf(screen.getByRole('button', { name: 'Small' }));
     const [lead, trail] = [...surface.querySelectorAll<HTMLElement>('.ks-icon')];
-    expect([lead!.style.width, trail!.style.width]).toEqual(['16px', '20px']);
+    expect([lead!.style.getPropertyValue('--ks-icon-size'), trail!.style.getPropertyValue('--ks-icon-size')]).toEqual([
+      '16px',
+      '20px',
+    ]);
     expect(surface.className).toContain('ks-type-13-600');
   });
 
@@ -191,7 +194,7 @@ describe('icon buttons', () => {
     const close = screen.getByRole('button', { name: 'Close' });
     expect(close.getAttribute('title')).toBe('Close');
     const icon = close.querySelector<HTMLElement>('.ks-icon')!;
-    expect(icon.style.width).toBe('24px');
+    expect(icon.style.getPropertyValue('--ks-icon-size')).toBe('24px');
     expect(icon.textContent).toBe(String.fromCodePoint(0xe4f6));
     expect(close.style.color).toBe('');
     expect(['#123456', 'rgb(18, 52, 86)']).toContain(screen.getByRole('button', { name: 'Tinted' }).style.color);
@@ -207,7 +210,7 @@ describe('icon buttons', () => {
     expect(button.getAttribute('title')).toBeNull();
     const well = button.firstElementChild as HTMLElement;
     expect([well.hasAttribute('data-outlined'), well.hasAttribute('data-square')]).toEqual([true, true]);
-    expect(well.querySelector<HTMLElement>('.ks-icon')!.style.width).toBe('16px');
+    expect(well.querySelector<HTMLElement>('.ks-icon')!.style.getPropertyValue('--ks-icon-size')).toBe('16px');
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledOnce();
   });

@@ -100,7 +100,11 @@ describe('KsCategoryTile', () => {
     expect([tile().style.width, tile().style.height, tile().style.borderRadius]).toEqual(['50px', '50px', '12px']);
     expect(tile().style.background).toBe(light.tintBG(2));
     const icon = tile().querySelector<HTMLElement>('.ks-icon')!;
-    expect([icon.dataset.codePoint, icon.style.width, icon.style.color]).toEqual(['e1c2', '20px', light.tintFG(2)]);
+    expect([icon.dataset.codePoint, icon.style.getPropertyValue('--ks-icon-size'), icon.style.color]).toEqual([
+      'e1c2',
+      '20px',
+      light.tintFG(2),
+    ]);
   });
 
   it('draws the selection ring with the radius plus 4', () => {

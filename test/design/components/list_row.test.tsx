@@ -345,7 +345,7 @@ describe('KsChoiceMenuBody', () => {
     expect(rows.map((r) => r.getAttribute('aria-selected'))).toEqual(['false', 'true']);
     expect(rows[0]!.querySelector('.ks-icon')).toBeNull();
     const check = rows[1]!.querySelector<HTMLElement>('.ks-icon')!;
-    expect([check.dataset.codePoint, check.className, check.style.width]).toEqual([
+    expect([check.dataset.codePoint, check.className, check.style.getPropertyValue('--ks-icon-size')]).toEqual([
       'e182',
       'ks-icon ks-choice-check',
       '24px',

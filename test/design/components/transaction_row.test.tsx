@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePreferences } from '../../../src/core/device/preferences';
@@ -15,6 +17,7 @@ import {
   actionHaptic,
   aiHighlightBackground,
   amountColumnMaxWidth,
+  amountColumnMaxWidthCss,
   dividerIndent,
   dragOffset,
   revealedAction,
@@ -115,6 +118,16 @@ describe('row measures', () => {
     [328, 0.5, (328 - 70) * 0.65],
   ])('the amount column of a %s wide row at selection %s is at most %s', (inner, s, max) => {
     expect(amountColumnMaxWidth(inner, s)).toBeCloseTo(max, 9);
+  });
+
+  it('states the resting divider indent and amount column in the stylesheet as the row computes them', () => {
+    const css = readFileSync(
+      resolve(import.meta.dirname, '../../../src/design/components/transaction_row.css'),
+      'utf8',
+    );
+    expect(css).toMatch(new RegExp(`\\.ks-row-divider \\{[^}]*margin-inline-start: ${dividerIndent(false)}px;`));
+    const resting = amountColumnMaxWidthCss(0).replace(/[()*]/g, '\\$&');
+    expect(css).toMatch(new RegExp(`\\.ks-row-amount \\{[^}]*max-width: ${resting};`));
   });
 
   it('narrows the amount column by 36 px in selection mode', () => {
