@@ -1,10 +1,8 @@
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'rolldown';
+import { bundleNodeScript } from '../../support/node_script';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LedgerDatabase } from '../../../src/core/store/database';
 import { Ledger } from '../../../src/core/ledger/ledger';
@@ -20,17 +18,7 @@ let script: string;
 beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), 'kestro-killed-'));
   script = join(directory, 'save_until_killed.mjs');
-  await build({
-    input: join(import.meta.dirname, 'support/save_until_killed.ts'),
-    platform: 'node',
-    external: ['better-sqlite3'],
-    output: {
-      file: script,
-      format: 'esm',
-      codeSplitting: false,
-      paths: { 'better-sqlite3': pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href },
-    },
-  });
+  await bundleNodeScript(join(import.meta.dirname, 'support/save_until_killed.ts'), script);
 });
 
 afterAll(() => rmSync(directory, { recursive: true, force: true }));

@@ -1,10 +1,8 @@
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'rolldown';
+import { bundleNodeScript } from '../../support/node_script';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LedgerDatabase } from '../../../src/core/store/database';
 
@@ -14,19 +12,7 @@ let script: string;
 beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), 'kestro-open-'));
   script = join(directory, 'open_workspace.mjs');
-  await build({
-    input: join(import.meta.dirname, 'support/open_workspace.ts'),
-    platform: 'node',
-    external: ['better-sqlite3'],
-    // The bundle lives outside the project: it names the native driver by its full path.
-    output: {
-      file: script,
-      format: 'esm',
-      // One file: the zone rules' polyfill, loaded on demand in the app, is inlined here.
-      codeSplitting: false,
-      paths: { 'better-sqlite3': pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href },
-    },
-  });
+  await bundleNodeScript(join(import.meta.dirname, 'support/open_workspace.ts'), script);
 });
 
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
