@@ -33,6 +33,7 @@ export {
   requireMap,
   requireString,
   type JsonMap,
+  JsonText,
 } from './json';
 export {
   allocateMinor,

@@ -1,6 +1,14 @@
 /** A JSON object as decoded from stored or received text. */
 export type JsonMap = { [key: string]: unknown };
 
+/**
+ * A JSON value already written as text: a request body made ahead of its send, or around parts
+ * kept as text, goes out as it stands instead of being encoded again.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -4,7 +4,7 @@
  * over (`CloudApi`). It checks nothing in the replies, apart from the provider of the link
  * endpoints; the callers' checks are in `cloud_replies.ts`.
  */
-import type { ApiResponse, CancelToken, FormField, JsonMap } from '../base';
+import { type ApiResponse, type CancelToken, type FormField, type JsonMap, JsonText } from '../base';
 import { type CloudRequest, MultipartForm } from './cloud_request';
 
 /** The chat-bot providers the link endpoints accept. */
@@ -146,13 +146,19 @@ export class KestroApi {
     });
   }
 
-  /** "bot_context" only when given. */
+  /** "bot_context" only when given. `changes` may be the list's JSON text, made ahead. */
   pushSync(
-    o: { deviceId: string; changes: readonly JsonMap[]; botContext?: JsonMap | null } & Cancellable,
+    o: { deviceId: string; changes: readonly JsonMap[] | JsonText; botContext?: JsonMap | null } & Cancellable,
   ): Promise<ApiResponse> {
+    const cancelToken = o.cancelToken ?? null;
+    if (o.changes instanceof JsonText) {
+      const context = o.botContext == null ? '' : `,"bot_context":${JSON.stringify(o.botContext)}`;
+      const text = `{"device_id":${JSON.stringify(o.deviceId)},"changes":${o.changes.text}${context}}`;
+      return this.request('/v1/sync/push', { method: 'POST', data: new JsonText(text), cancelToken });
+    }
     const data: JsonMap = { device_id: o.deviceId, changes: [...o.changes] };
     if (o.botContext != null) data.bot_context = o.botContext;
-    return this.request('/v1/sync/push', { method: 'POST', data, cancelToken: o.cancelToken ?? null });
+    return this.request('/v1/sync/push', { method: 'POST', data, cancelToken });
   }
 
   // AI uploads

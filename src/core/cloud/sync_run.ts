@@ -4,7 +4,7 @@
  * budgets), send the chat-bot context. The run tells how it ended (`SyncOutcome`): the engine
  * takes the state, the back-off and the next run from it.
  */
-import { type ApiResponse, CancelToken, FormatException, HttpFailure, nextTask } from '../base';
+import { type ApiResponse, CancelToken, FormatException, HttpFailure, JsonText, nextTask } from '../base';
 import {
   acceptedRecords,
   checkBotContextReply,
@@ -203,7 +203,7 @@ export class SyncRun implements HeldHere {
     token: CancelToken,
   ): Promise<{ readonly batch: PendingBatch; readonly sending: Promise<ApiResponse> } | null> {
     if (batch === null || !this.engine.enabled) return null;
-    const sending = sendBatch(this.engine, batch.records, token);
+    const sending = sendBatch(this.engine, batch, token);
     sending.catch(() => undefined);
     // A store whose driver runs on this thread would hold the request back while it works.
     await nextTask();
@@ -374,9 +374,9 @@ function askAhead(page: Promise<PulledPage>): Promise<PulledPage> {
   return page;
 }
 
-/** Sends a batch of queued versions (no bot context). */
-function sendBatch(link: SyncLink, records: readonly Record[], token: CancelToken): Promise<ApiResponse> {
-  const changes = records.map((r) => r.toJson());
+/** Sends a batch of queued versions (no bot context), as the store wrote its payloads. */
+function sendBatch(link: SyncLink, batch: PendingBatch, token: CancelToken): Promise<ApiResponse> {
+  const changes = new JsonText(batch.text);
   return timed(link, () =>
     link.api.endpoints.pushSync({ deviceId: link.ledger.clock.deviceId, changes, cancelToken: token }),
   );

@@ -22,7 +22,9 @@ const payloadBytesSql = (
  * are taken in order while the running totals of rows and payload bytes fit; the first always is,
  * and each row carries its group's key and totals, so a first group too large for any batch shows.
  * A head row's size is worked out as the head is read; only the few rows of its groups beyond the
- * head are looked up and sized apart (none appears twice: they are not head rows).
+ * head are looked up and sized apart (none appears twice: they are not head rows): an entry only
+ * for a group the head met by a part alone. Each member carries its group's rank and version
+ * (those of its head rows), so the groups are sized from the members alone, with no join.
  *
  * With \`besides\`, the groups whose keys the statement's one parameter lists (a JSON array: those
  * of a batch still on its way) are passed over whole, as though they had left the queue: the
@@ -32,25 +34,25 @@ const payloadBytesSql = (
 function batchSql(besides: boolean): string {
   const left = besides ? ` AND ${groupKeySql()} NOT IN (SELECT value FROM json_each(?))` : '';
   return `WITH head AS MATERIALIZED (
-    SELECT rowid AS pos, ${rankSql()} AS rank, hlc, ${groupKeySql()} AS grp, ${payloadBytesSql('')} AS bytes
+    SELECT rowid AS pos, ${rankSql()} AS rank, hlc, ${groupKeySql()} AS grp, ${payloadBytesSql('')} AS bytes,
+      entity = 'transaction' AS entry
     FROM records WHERE queued = 1${left}
     ORDER BY ${uploadOrderSql}, hlc, id LIMIT ${maxBatchRows}
   ), candidates AS MATERIALIZED (
-    SELECT grp, MIN(rank) AS rank, MIN(hlc) AS version FROM head GROUP BY grp
+    SELECT grp, MIN(rank) AS rank, MIN(hlc) AS version, MAX(entry) AS has_entry FROM head GROUP BY grp
   ), members AS MATERIALIZED (
-    SELECT grp, pos, bytes FROM head
+    SELECT grp, pos, bytes, rank, hlc FROM head
     UNION ALL
-    SELECT c.grp, t.rowid, ${payloadBytesSql('t.')} FROM candidates c
+    SELECT c.grp, t.rowid, ${payloadBytesSql('t.')}, c.rank, c.version FROM candidates c
       CROSS JOIN records t ON t.entity = 'transaction' AND t.id = substr(c.grp, 13) AND t.queued = 1
-      WHERE substr(c.grp, 1, 12) = 'transaction:' AND t.rowid NOT IN (SELECT pos FROM head)
+      WHERE c.has_entry = 0 AND substr(c.grp, 1, 12) = 'transaction:' AND t.rowid NOT IN (SELECT pos FROM head)
     UNION ALL
-    SELECT c.grp, s.rowid, ${payloadBytesSql('s.')} FROM candidates c
+    SELECT c.grp, s.rowid, ${payloadBytesSql('s.')}, c.rank, c.version FROM candidates c
       CROSS JOIN records s INDEXED BY outbox_group ON ${partGroupSql('s.')} = c.grp AND s.entity = 'transaction_split' AND s.queued = 1
       WHERE substr(c.grp, 1, 12) = 'transaction:' AND s.rowid NOT IN (SELECT pos FROM head)
   ), sized AS (
-    SELECT c.grp, c.rank, c.version, COUNT(*) AS n, SUM(m.bytes + 1) AS bytes
-    FROM candidates c JOIN members m ON m.grp = c.grp
-    GROUP BY c.grp
+    SELECT grp, MIN(rank) AS rank, MIN(hlc) AS version, COUNT(*) AS n, SUM(bytes + 1) AS bytes
+    FROM members GROUP BY grp
   ), numbered AS (
     SELECT grp, n, bytes, ROW_NUMBER() OVER w AS num, SUM(n) OVER w AS total_n, SUM(bytes) OVER w AS total_bytes
     FROM sized WINDOW w AS (ORDER BY rank, version, grp ROWS UNBOUNDED PRECEDING)

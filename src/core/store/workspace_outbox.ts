@@ -13,12 +13,34 @@ import { isUnreadableRow, toRecord, WorkspaceRecords } from './workspace_records
 export interface PendingBatch {
   readonly records: readonly Record[];
   readonly groups: readonly string[];
+  /**
+   * The versions' payloads as one JSON list (`Record.toJson` of each, in order), each data object
+   * as the text it was stored as: the batch goes up as it was written, made once, not encoded again.
+   */
+  readonly text: string;
 }
 
-const emptyBatch: PendingBatch = Object.freeze({ records: Object.freeze([]), groups: Object.freeze([]) });
+const emptyBatch: PendingBatch = Object.freeze({ records: Object.freeze([]), groups: Object.freeze([]), text: '[]' });
 
-function batchOf(rows: readonly SqlRow[], records: Record[]): PendingBatch {
-  return { records, groups: [...new Set(rows.map((row) => row.grp as string))] };
+/** A version's payload written around its stored data text (read as a JSON object already). */
+function payloadText(record: Record, dataText: string): string {
+  return `{"entity":${JSON.stringify(record.entity)},"id":${JSON.stringify(record.id)},"hlc":${JSON.stringify(record.hlc)},"deleted":${record.deleted},"data":${dataText}}`;
+}
+
+/** The batch of the rows whose versions can be read (`readable`, in order, each beside its row). */
+function batchOf(rows: readonly SqlRow[], records: readonly Record[], readable: readonly boolean[]): PendingBatch {
+  const taken: Record[] = [];
+  const payloads: string[] = [];
+  for (let i = 0; i < records.length; i++) {
+    if (!readable[i]) continue;
+    taken.push(records[i]!);
+    payloads.push(payloadText(records[i]!, rows[i]!.data as string));
+  }
+  return {
+    records: taken,
+    groups: [...new Set(rows.map((row) => row.grp as string))],
+    text: `[${payloads.join(',')}]`,
+  };
 }
 
 export abstract class WorkspaceOutbox extends WorkspaceRecords {
@@ -51,14 +73,12 @@ export abstract class WorkspaceOutbox extends WorkspaceRecords {
         throw new FormatException('An entry is too large to sync.');
       }
       const records = rows.map(toRecord);
-      const unreadable = records.filter(isUnreadableRow);
-      if (unreadable.length === 0) return batchOf(rows, records);
+      // Reading each version's data is its check; its stored text then goes up as it stands.
+      const readable = records.map((r) => !isUnreadableRow(r));
+      const unreadable = records.filter((_, i) => !readable[i]);
+      if (unreadable.length === 0) return batchOf(rows, records, readable);
       await this.batch([{ sql: acknowledgeSql, rows: unreadable.map((r) => [r.entity, r.id, r.hlc]) }]);
-      if (unreadable.length < records.length)
-        return batchOf(
-          rows,
-          records.filter((r) => !isUnreadableRow(r)),
-        );
+      if (unreadable.length < records.length) return batchOf(rows, records, readable);
     }
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { JsonText } from '../../../src/core/base/json';
 import { CloudApi } from '../../../src/core/cloud/cloud_api';
 import type { KestroApi } from '../../../src/core/cloud/kestro_api';
 import { syncSettings } from '../../../src/core/cloud/sync_settings';
@@ -144,6 +145,25 @@ describe('KestroApi requests', () => {
       'POST',
       '/v1/sync/push',
       { device_id: 'd-1', changes: [{ entity: 'account', id: 'x', hlc: 'h', deleted: false, data: {} }] },
+      'Bearer access-1',
+    ],
+    [
+      'pushSync of changes written ahead as their JSON text, beside a bot context',
+      (a) =>
+        a.pushSync({
+          deviceId: 'd-1',
+          changes: new JsonText(
+            '[{"entity":"account","id":"x","hlc":"h","deleted":false,"data":{ "name" : "Café 食" }}]',
+          ),
+          botContext: { locale: 'en' },
+        }),
+      'POST',
+      '/v1/sync/push',
+      {
+        device_id: 'd-1',
+        changes: [{ entity: 'account', id: 'x', hlc: 'h', deleted: false, data: { name: 'Café 食' } }],
+        bot_context: { locale: 'en' },
+      },
       'Bearer access-1',
     ],
     [

@@ -132,6 +132,24 @@ describe('the upload queue', () => {
     await db.execute("UPDATE records SET data = 'x' WHERE id = 'c'");
     expect(await db.pending()).toEqual([]);
   });
+
+  it('writes the batch as its payloads go up, each data object as the text it was stored as', async () => {
+    const db = await openTestDatabase();
+    await db.putAll([
+      rec('account', 'a', stamp(1)),
+      rec('account', 'b', stamp(2)),
+      rec('account', 'c', stamp(3), { name: 'Old' }, true),
+      rec('account', 'd"\\', stamp(4), { name: 'Crème 食物' }),
+    ]);
+    // A damaged row, and a stored text that encoding its data again would write otherwise.
+    const stored = '{ "name" : "Caf\\u00e9", "n": 12345678901234567890 }';
+    await db.execute("UPDATE records SET data = '{\"name\":' WHERE id = 'a'");
+    await db.execute('UPDATE records SET data = ? WHERE id = ?', [stored, 'b']);
+    const batch = await db.pendingBatch();
+    expect(ids(batch.records)).toEqual(['b', 'c', 'd"\\']);
+    expect(JSON.parse(batch.text)).toEqual(batch.records.map((r) => r.toJson()));
+    expect(batch.text).toContain(`"id":"b","hlc":"${stamp(2)}","deleted":false,"data":${stored}}`);
+  });
 });
 
 describe('upgrading a version 5 file', () => {
