@@ -79,6 +79,7 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
   const afterPull: Row[] = [];
   const reads: Row[] = [];
   const readsAfterPull: Row[] = [];
+  await warmSaves(driver);
   for (const [n, count] of [1_000, 10_000, 50_000, 100_000].entries()) {
     const profile = `00000000-0000-4000-8000-${String(n + 1).padStart(12, '0')}`;
     const filled = await LedgerDatabase.open({ driver, profile });
@@ -183,6 +184,27 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
   scratch.remove();
   report('Ledger, file on disk', [...loads, ...interleaved(saves, reads), ...interleaved(afterPull, readsAfterPull)]);
 }, 600_000);
+
+/**
+ * Runs the saves and their bare writes untimed in a ledger of their own, before any row: a save's
+ * road is long script that the engine compiles further as it runs, the bare write's mostly the
+ * database's own code, so the first ledger's saves, after their 200 untimed runs, were still timed
+ * partly on code being compiled (1,000 entries: 3.6 times the floor, 2.4 after 1,000 runs). Every
+ * row is then timed on code compiled alike; the ledgers of the rows keep the sizes they name.
+ */
+async function warmSaves(driver: NodeSqlDriver): Promise<void> {
+  const db = await LedgerDatabase.open({ driver, profile: '00000000-0000-4000-8000-000000000099' });
+  await fillLedger(db, 1_000);
+  const ledger = await openLedger(db);
+  const now = new Date();
+  const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
+  const account = ledger.defaultAccount;
+  let made = 0;
+  const write = () => writeOneRecord(db, newEntry(++made, account), ledger.clock.tick());
+  for (let round = 0; round < 2; round++) await timeSaves(ledger, month, () => newEntry(++made, account), write);
+  ledger.dispose();
+  await db.close();
+}
 
 /** Each row of `rows` followed by the row of `under` at its place. */
 function interleaved(rows: readonly Row[], under: readonly Row[]): Row[] {
