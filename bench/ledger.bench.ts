@@ -5,12 +5,15 @@ import { LedgerDatabase } from '../src/core/store/database';
 import { Record } from '../src/core/store/models';
 import { Ledger } from '../src/core/ledger/ledger';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
-import { measure, report, scratchDirectory, type Row } from './support';
+import { report, scratchDirectory, type Row } from './support';
 import { benchDevice, fillLedger, median, newEntry, openLedger, writeOneRecord } from './workload';
 import type { Entry } from '../src/core/store/models';
 
-/** The timed runs of one save and of its bare write, each after as many untimed ones. */
-const oneSaveRuns = { warmUp: 200, runs: 400 };
+/**
+ * The timed runs of one save and of its bare write, each after as many untimed ones, taken in
+ * turns of `turn` runs of each side.
+ */
+const oneSaveRuns = { warmUp: 200, runs: 400, turn: 25 };
 
 /**
  * Times one-entry saves of the entries `next` makes into `ledger`, after as many untimed ones, and
@@ -18,30 +21,54 @@ const oneSaveRuns = { warmUp: 200, runs: 400 };
  * shown month. The save's time ends when it resolves, as the bare write's does; the reads are
  * timed on their own (work a save leaves for later shows there) and check that the save was
  * applied: one entry more, and the month holds it.
+ *
+ * The saves and their bare writes (`write`) take turns, each turn starting with the other side,
+ * so that a busy moment of the machine, shared with other work, falls on both alike: timed one
+ * side after the other, the same code read from 1.6 to 5.4 times its floor. The bare writes are
+ * stored behind the ledger's back, so it reads them before its next save (untimed), as it would
+ * after any other writer.
  */
 async function timeSaves(
   ledger: Ledger,
   month: { readonly year: number; readonly month: number },
   next: () => Entry,
-): Promise<{ save: number; reads: number }> {
+  write: () => Promise<void>,
+): Promise<{ save: number; reads: number; write: number }> {
   const saves: number[] = [];
   const reads: number[] = [];
-  let count = ledger.index.entryCount;
-  for (let run = 0; run < oneSaveRuns.warmUp + oneSaveRuns.runs; run++) {
-    const start = performance.now();
-    const entry = next();
-    await ledger.saveEntries([entry]);
-    const saved = performance.now();
-    const after = ledger.index.entryCount;
-    const shown = ledger.inMonth(month);
-    const read = performance.now();
-    if (after !== count + 1 || !shown.some((e) => e.id === entry.id)) throw new Error('A timed save was not applied.');
-    count = after;
-    if (run < oneSaveRuns.warmUp) continue;
-    saves.push(saved - start);
-    reads.push(read - saved);
+  const writes: number[] = [];
+  const { warmUp, runs, turn } = oneSaveRuns;
+  for (let at = 0; at < warmUp + runs; at += turn) {
+    const timed = at >= warmUp;
+    for (const side of (at / turn) % 2 === 0 ? ['save', 'write'] : ['write', 'save']) {
+      if (side === 'write') {
+        for (let run = 0; run < turn; run++) {
+          const start = performance.now();
+          await write();
+          if (timed) writes.push(performance.now() - start);
+        }
+        await ledger.refresh();
+        continue;
+      }
+      let count = ledger.index.entryCount;
+      for (let run = 0; run < turn; run++) {
+        const start = performance.now();
+        const entry = next();
+        await ledger.saveEntries([entry]);
+        const saved = performance.now();
+        const after = ledger.index.entryCount;
+        const shown = ledger.inMonth(month);
+        const read = performance.now();
+        if (after !== count + 1 || !shown.some((e) => e.id === entry.id))
+          throw new Error('A timed save was not applied.');
+        count = after;
+        if (!timed) continue;
+        saves.push(saved - start);
+        reads.push(read - saved);
+      }
+    }
   }
-  return { save: median(saves), reads: median(reads) };
+  return { save: median(saves), reads: median(reads), write: median(writes) };
 }
 
 test('Ledger load and a single save against a raw read and the bare write', async () => {
@@ -52,6 +79,7 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
   const afterPull: Row[] = [];
   const reads: Row[] = [];
   const readsAfterPull: Row[] = [];
+  await warmSaves(driver);
   for (const [n, count] of [1_000, 10_000, 50_000, 100_000].entries()) {
     const profile = `00000000-0000-4000-8000-${String(n + 1).padStart(12, '0')}`;
     const filled = await LedgerDatabase.open({ driver, profile });
@@ -102,13 +130,16 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     raw.close();
     const [rawRead, loadOnly, load] = times.map(median) as [number, number, number];
     // Every save goes to one ledger loaded after those, which stays loaded for all of them. Both the
-    // saves and the bare writes after them are timed once warmed up by the same number of untimed
-    // runs of their own, so neither figure holds the compiler's first passes over its code.
+    // saves and the bare writes beside them are timed once warmed up by the same number of untimed
+    // runs of their own, so neither figure holds the compiler's first passes over its code. The
+    // bare write stores the record of an entry like the save's, with a stamp of the same clock.
     const loaded = await openLedger(db);
     const now = new Date();
     const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
     let saved = 0;
-    const save = await timeSaves(loaded, month, () => newEntry(++saved, loaded.defaultAccount));
+    const account = loaded.defaultAccount;
+    const write = () => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick());
+    const save = await timeSaves(loaded, month, () => newEntry(++saved, account), write);
     // The same save after a pull of more entries than a save patches into the sorted list, as
     // a sync stores them (behind the ledger's back) and the ledger then refreshes.
     const pulled = Array.from({ length: 200 }, () => {
@@ -117,10 +148,8 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     });
     await db.transaction((tx) => tx.putAllFromSync(pulled));
     await loaded.refresh();
-    const saveAfterPull = await timeSaves(loaded, month, () => newEntry(++saved, loaded.defaultAccount));
-    const account = loaded.defaultAccount;
+    const saveAfterPull = await timeSaves(loaded, month, () => newEntry(++saved, account), write);
     loaded.dispose();
-    const write = await measure(() => writeOneRecord(db, newEntry(++saved, account), loaded.clock.tick()), oneSaveRuns);
     await db.close();
     loads.push({
       case: `Ledger.load, ${count} entries`,
@@ -137,14 +166,14 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
     saves.push({
       case: `saveEntries of one entry, ${count} entries`,
       kestro: save.save,
-      raw: write,
+      raw: save.write,
       baseline: 'putAll of its one record in a transaction',
     });
     reads.push({ case: `  the entry count and shown month read after each, ${count} entries`, kestro: save.reads });
     afterPull.push({
       case: `saveEntries of one entry after a pull of 200 entries, ${count} entries`,
       kestro: saveAfterPull.save,
-      raw: write,
+      raw: saveAfterPull.write,
       baseline: 'putAll of its one record in a transaction',
     });
     readsAfterPull.push({
@@ -155,6 +184,27 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
   scratch.remove();
   report('Ledger, file on disk', [...loads, ...interleaved(saves, reads), ...interleaved(afterPull, readsAfterPull)]);
 }, 600_000);
+
+/**
+ * Runs the saves and their bare writes untimed in a ledger of their own, before any row: a save's
+ * road is long script that the engine compiles further as it runs, the bare write's mostly the
+ * database's own code, so the first ledger's saves, after their 200 untimed runs, were still timed
+ * partly on code being compiled (1,000 entries: 3.6 times the floor, 2.4 after 1,000 runs). Every
+ * row is then timed on code compiled alike; the ledgers of the rows keep the sizes they name.
+ */
+async function warmSaves(driver: NodeSqlDriver): Promise<void> {
+  const db = await LedgerDatabase.open({ driver, profile: '00000000-0000-4000-8000-000000000099' });
+  await fillLedger(db, 1_000);
+  const ledger = await openLedger(db);
+  const now = new Date();
+  const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
+  const account = ledger.defaultAccount;
+  let made = 0;
+  const write = () => writeOneRecord(db, newEntry(++made, account), ledger.clock.tick());
+  for (let round = 0; round < 2; round++) await timeSaves(ledger, month, () => newEntry(++made, account), write);
+  ledger.dispose();
+  await db.close();
+}
 
 /** Each row of `rows` followed by the row of `under` at its place. */
 function interleaved(rows: readonly Row[], under: readonly Row[]): Row[] {

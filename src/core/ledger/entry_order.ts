@@ -3,8 +3,14 @@ import type { Entry } from '../store';
 /** Orders two entries: negative when `a` comes first. */
 export type EntryCompare = (a: Entry, b: Entry) => number;
 
-/** The length a block is cut to; a block is split once it holds twice as many. */
-const blockLength = 256;
+/**
+ * The length the blocks of a list of `count` entries are cut to; a block is split once it holds
+ * twice as many. A patch copies the list of blocks and each block it changes, so blocks near the
+ * square root of the count keep both short.
+ */
+function blockLengthFor(count: number): number {
+  return Math.min(256, Math.max(32, Math.ceil(Math.sqrt(count))));
+}
 
 /**
  * The live entries newest first, as an immutable list of short blocks: a version with a few
@@ -21,6 +27,8 @@ export class EntryOrder {
     private readonly whole: readonly Entry[] | null,
     /** How many entries the list holds. */
     readonly length: number,
+    /** The length its blocks are cut to, kept by the lists patched from it. */
+    private readonly blockLength: number = blockLengthFor(length),
   ) {
     this.blocksValue = blocks;
   }
@@ -42,7 +50,8 @@ export class EntryOrder {
     if (this.blocksValue === null) {
       const whole = this.whole!;
       const blocks: Entry[][] = [];
-      for (let at = 0; at < whole.length; at += blockLength) blocks.push(whole.slice(at, at + blockLength));
+      const length = this.blockLength;
+      for (let at = 0; at < whole.length; at += length) blocks.push(whole.slice(at, at + length));
       this.blocksValue = blocks;
     }
     return this.blocksValue;
@@ -95,15 +104,15 @@ export class EntryOrder {
         const at = placeIn(block, entry, after);
         if (own.includes(block)) (block as Entry[]).splice(at, 0, entry);
         else own.push((blocks[b] = block = spliced(block, at, 0, entry)));
-        if (block.length >= 2 * blockLength) {
-          const tail = (block as Entry[]).splice(blockLength);
+        if (block.length >= 2 * this.blockLength) {
+          const tail = (block as Entry[]).splice(this.blockLength);
           own.push(tail);
           blocks.splice(b + 1, 0, tail);
         }
       }
       length++;
     }
-    return new EntryOrder(blocks, null, length);
+    return new EntryOrder(blocks, null, length, this.blockLength);
   }
 
   /**

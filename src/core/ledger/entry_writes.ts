@@ -176,9 +176,11 @@ function saveInUnit(
           }
           writes.push(...refundsToCategory(work, entry, refundsOf.get(entry.id) ?? [], saved, touched));
         },
-        async () => {
-          await work.put(writes, { held });
+        () => {
+          // The write took the list as it is; the next chunk starts a list of its own.
+          const putting = work.put(writes, { held });
           writes = [];
+          return putting;
         },
       );
       if (!unlinked) await validateEntryLinks(db, entries, { newRefunds, touchedRefunds: touched, uncounted });

@@ -30,6 +30,16 @@ import { LedgerOutOfStep, UnitOfWork, type PendingRefresh, type WorkOptions, typ
 
 export type { WorkOptions, WriteOptions } from './unit_of_work';
 
+/** The wait of a refresh that was applied before it returned. */
+const refreshed: Promise<void> = Promise.resolve();
+
+/** What a refresh is told: the entries writers named, their motion, and whether to reload every record. */
+interface RefreshOptions {
+  readonly changedIds?: Iterable<string>;
+  readonly motion?: LedgerMotion;
+  readonly full?: boolean;
+}
+
 /**
  * The observable ledger of one workspace: every record in memory, the index and amounts built
  * from them, and the one road through which the workspace's records are written. Each write is a
@@ -423,7 +433,23 @@ export class Ledger extends ChangeNotifier {
     // The store's state read just before the commit, and how many revisions the transaction had
     // opened by then.
     let committed: { state: LedgerState; revisions: number } | null = null;
-    db.beforeCommit(async (outer) => {
+    // The store's state as the commit leaves it, read under the write lock: it proves what a
+    // writer assumed, and the refresh after the commit needs no read of its own.
+    const prove = (state: LedgerState): void => {
+      committed = { state, revisions: stored.revisions };
+      const assumed = pending.assumed;
+      if (assumed !== null && !(state.epoch === assumed.epoch && state.rev === assumed.rev + stored.revisions))
+        throw new LedgerOutOfStep();
+    };
+    // A writer that assumed read that state with its last versions, when nothing was stored after
+    // them (the settings written here are none of the ledger's).
+    const readState = (outer: LedgerDatabase): Promise<void> | void => {
+      if (pending.assumed === null && !pending.refresh) return;
+      const read = pending.assumed !== null ? stored.stateRead : null;
+      if (read !== null) return prove(read);
+      return outer.ledgerState().then(prove);
+    };
+    db.beforeCommit((outer) => {
       // One statement stores the clock with what the transaction wrote, unless the last versions
       // it stored carried it as it is now.
       const writes: SettingPair[] = [];
@@ -433,19 +459,10 @@ export class Ledger extends ChangeNotifier {
         writes.push(Setting.hlc.pair(this.clock.version));
       offset = this.clock.offset;
       if (offset !== this.storedOffset) writes.push(Setting.clockOffset.pair(offset));
-      if (writes.length > 0) await outer.writeSettings(writes);
-      // Then, still under the write lock, the store's state as the commit leaves it: it proves
-      // what a writer assumed, and the refresh after the commit needs no read of its own. A writer
-      // that assumed read it with its last versions, when nothing was stored after them (the
-      // settings written here are none of the ledger's).
-      const assumed = pending.assumed;
-      if (assumed === null && !pending.refresh) return;
-      const state = (assumed !== null ? stored.stateRead : null) ?? (await outer.ledgerState());
-      committed = { state, revisions: stored.revisions };
-      if (assumed !== null && !(state.epoch === assumed.epoch && state.rev === assumed.rev + stored.revisions))
-        throw new LedgerOutOfStep();
+      if (writes.length > 0) return outer.writeSettings(writes).then(() => readState(outer));
+      return readState(outer);
     });
-    db.afterCommit(async () => {
+    db.afterCommit(() => {
       this.storedOffset = offset;
       this.unread = this.unread === null ? new UnreadVersions(since, [stored]) : this.unread.with(stored);
       if (!pending.refresh) return;
@@ -453,7 +470,7 @@ export class Ledger extends ChangeNotifier {
       // The state read at the commit stands for the store's while nothing was stored after it.
       const known = committed !== null && committed.revisions === stored.revisions ? committed.state : null;
       this.committedState = known;
-      await this.refresh(names);
+      return this.refresh(names);
     });
     return pending;
   }
@@ -466,7 +483,19 @@ export class Ledger extends ChangeNotifier {
    * as they are, without reading them back; the refresh a commit of this ledger starts then reads
    * nothing at all, taking the revision and settings its commit read.
    */
-  async refresh(options: { changedIds?: Iterable<string>; motion?: LedgerMotion; full?: boolean } = {}): Promise<void> {
+  refresh(options: RefreshOptions = {}): Promise<void> {
+    try {
+      return this.refreshing(options) ?? refreshed;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * `refresh`, handing back no promise when it had nothing to wait for: the refresh a commit of
+   * this ledger's own starts reads nothing, and is applied before this returns.
+   */
+  private refreshing(options: RefreshOptions): Promise<void> | void {
     // Only the refresh its commit starts takes the state that commit read.
     const known = this.committedState;
     this.committedState = null;
@@ -480,15 +509,37 @@ export class Ledger extends ChangeNotifier {
       options.full !== true &&
       known.epoch === this.seenEpoch &&
       unread?.alone(this.seenRevision, known.rev) === true;
-    const state = own ? known : await this.database.ledgerState();
+    if (own)
+      return this.applyRefresh(generation, known, { records: unread!.records(this.table), rev: known.rev }, options);
+    return this.readAndRefresh(generation, unread, options);
+  }
+
+  /** The reads of a refresh that does not know what the store gained, then the refresh. */
+  private async readAndRefresh(
+    generation: number,
+    unread: UnreadVersions | null,
+    options: RefreshOptions,
+  ): Promise<void> {
+    const state = await this.database.ledgerState();
     const full = options.full === true || state.epoch !== this.seenEpoch;
     const read =
       !full && unread?.alone(this.seenRevision, state.rev) === true
         ? { records: unread.records(this.table), rev: state.rev }
         : await this.database.changedRecords(full ? null : this.seenRevision);
+    await this.applyRefresh(generation, state, read, { ...options, full });
+  }
+
+  /** Brings the index and amounts up to date with what was read, and notifies. */
+  private applyRefresh(
+    generation: number,
+    state: LedgerState,
+    read: { readonly records: readonly Record[]; readonly rev: number },
+    options: RefreshOptions,
+  ): Promise<void> | void {
     // A later refresh that was already applied wins over this older one.
     if (this.disposedValue || generation < this.applied) return;
     this.applied = generation;
+    const full = options.full === true;
 
     const names = { named: new Set(options.changedIds ?? []), motion: options.motion ?? 'none' };
     const before: LedgerSnapshot = {
@@ -520,13 +571,15 @@ export class Ledger extends ChangeNotifier {
     this.notifyListeners();
     // An emptied workspace (no record at all) is left to whoever emptied it to seed.
     const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);
-    if (this.keepsAccount && !this.addingAccount && !this.disposedValue && accountless) {
-      this.addingAccount = true;
-      try {
-        await this.ensureCashAccount();
-      } finally {
-        this.addingAccount = false;
-      }
+    if (this.keepsAccount && !this.addingAccount && !this.disposedValue && accountless) return this.addCashAccount();
+  }
+
+  private async addCashAccount(): Promise<void> {
+    this.addingAccount = true;
+    try {
+      await this.ensureCashAccount();
+    } finally {
+      this.addingAccount = false;
     }
   }
 

@@ -3,6 +3,16 @@ import { EntryOrder } from './entry_order';
 import { ItemIndex, refreshPatchLimit } from './item_index';
 
 const dayMs = 86_400_000;
+
+/**
+ * The read of `index`'s sorted entries that its item index keeps. Made here, it holds that index
+ * alone: made in `next`, it would hold the scope of the index before (that index, its table and
+ * its item index, whose read holds the one before it), and every snapshot since the load would
+ * stay in memory, some 7 KB a save.
+ */
+function entriesOf(index: LedgerIndex): () => readonly Entry[] {
+  return () => index.entries;
+}
 const sortOf = (record: Record): number => (typeof record.data.sort === 'number' ? record.data.sort : 0);
 
 /**
@@ -56,7 +66,7 @@ export class LedgerIndex {
    */
   next(table: RecordTable, changes: readonly RecordChange[]): LedgerIndex {
     const index = new LedgerIndex(table, (self) =>
-      this.itemIndex.next(table, changes, { newestFirst: () => self.entries }),
+      this.itemIndex.next(table, changes, { newestFirst: entriesOf(self) }),
     );
     const entryChanges = changes.filter((c) => c.after.entity === 'transaction');
     if (entryChanges.length === 0) {

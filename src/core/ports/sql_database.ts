@@ -10,8 +10,9 @@ interface Shared {
   closed: boolean;
 }
 
-type BeforeCommit = (db: SqlDatabase) => Promise<void>;
-type AfterCommit = () => Promise<void>;
+/** A hook that has nothing to wait for hands back no promise: the transaction goes on at once. */
+type BeforeCommit = (db: SqlDatabase) => Promise<void> | void;
+type AfterCommit = () => Promise<void> | void;
 
 /**
  * The outermost transaction while it runs, with what every level inside it registers. It is also
@@ -145,17 +146,19 @@ export class SqlDatabase {
    * Inside a transaction: `hook(outermostScopedView)` runs inside the transaction right before the
    * outermost COMMIT, in registration order, hooks registered by hooks included. A failure rolls
    * the whole transaction back and reaches the outermost caller. A hook registered inside a
-   * savepoint that rolls back still runs (hooks announce bookkeeping, harmless once undone).
+   * savepoint that rolls back still runs (hooks announce bookkeeping, harmless once undone). A hook
+   * with nothing to wait for may return nothing.
    */
-  beforeCommit(hook: (db: this) => Promise<void>): void {
+  beforeCommit(hook: (db: this) => Promise<void> | void): void {
     this.liveScope().transaction.beforeCommit.push(hook as BeforeCommit);
   }
 
   /**
    * Inside a transaction: `hook()` runs after the outermost COMMIT (see `transaction`). A hook
-   * registered inside a savepoint that rolls back still runs.
+   * registered inside a savepoint that rolls back still runs. A hook with nothing to wait for may
+   * return nothing.
    */
-  afterCommit(hook: () => Promise<void>): void {
+  afterCommit(hook: () => Promise<void> | void): void {
     this.liveScope().transaction.afterCommit.push(hook);
   }
 
@@ -206,7 +209,10 @@ export class SqlDatabase {
             const value = await fn(view);
             open.throwIfLost();
             // The list may grow while it is walked: hooks registered by hooks run too.
-            for (let i = 0; i < open.beforeCommit.length; i++) await open.beforeCommit[i]!(view);
+            for (let i = 0; i < open.beforeCommit.length; i++) {
+              const running = open.beforeCommit[i]!(view);
+              if (running !== undefined) await running;
+            }
             open.throwIfLost();
             return value;
           } finally {
@@ -230,7 +236,8 @@ export class SqlDatabase {
     let failure: { error: unknown } | null = null;
     for (const hook of open.afterCommit) {
       try {
-        await hook();
+        const running = hook();
+        if (running !== undefined) await running;
       } catch (error) {
         failure ??= { error };
       }

@@ -36,11 +36,13 @@ function settingsWriteSql(count: number): string {
  * file could not keep as given is refused.
  */
 export function settingsStep(pairs: readonly SettingPair[]): SqlStep & { readonly params: readonly string[] } {
+  const params: string[] = [];
   for (const [key, value] of pairs) {
     requireWellFormed(key);
     requireWellFormed(value);
+    params.push(key, value);
   }
-  return { sql: settingsWriteSql(pairs.length), params: pairs.flat() };
+  return { sql: settingsWriteSql(pairs.length), params };
 }
 
 /** What a refresh of the ledger reads besides records (see `ledgerState`). */

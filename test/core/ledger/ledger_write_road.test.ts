@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
+import { collectGarbage } from '../../support/garbage';
 import { openTestDatabase } from '../../support/sqlite';
 import { testDevice } from '../../support/ledger';
 import { changeOf, expenseCategories, observe, peer, twins } from '../../support/ledger_twins';
@@ -97,6 +98,19 @@ describe('the write road', () => {
     expect([refreshes() - start, notified]).toEqual([1, 1]);
     expect(changeOf(ledger)).toMatchObject({ motion: 'ai', changed: ['a', 'b'] });
     expect(await ledger.database.setting('hlc')).toBe(ledger.clock.version);
+  });
+
+  it('lets go of the snapshots its saves replaced', async () => {
+    const db = await openTestDatabase();
+    const ledger = await Ledger.load(db, testDevice, 'EUR');
+    // The sorted list is made, so each save patches it, and the items are read from the index.
+    void ledger.index.entries;
+    await ledger.saveEntries([expense(ledger, 'first')]);
+    const replaced = new WeakRef(ledger.index);
+    for (const id of ['a', 'b', 'c']) await ledger.saveEntries([expense(ledger, id)]);
+    await collectGarbage();
+    expect(replaced.deref()).toBeUndefined();
+    expect([ledger.index.entryCount, ledger.index.itemIndex.expenses.length]).toEqual([4, 4]);
   });
 
   it('passes a failed refresh on to the writer, with the write committed', async () => {

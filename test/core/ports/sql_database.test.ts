@@ -152,7 +152,8 @@ describe('commit hooks and transaction-local values', () => {
         expect(outermost).toBe(tx);
         order.push('first');
         await put(outermost, 'hook');
-        outermost.beforeCommit(async () => void order.push('registered by a hook'));
+        // A hook with nothing to wait for returns nothing.
+        outermost.beforeCommit(() => void order.push('registered by a hook'));
       });
       // Kept although the savepoint that registered it rolls back.
       await tx
@@ -168,7 +169,15 @@ describe('commit hooks and transaction-local values', () => {
     expect(await keys(db)).toEqual(['body', 'hook']);
   });
 
-  it('rolls everything back when a before-commit hook fails, and runs no after-commit hook', async () => {
+  it.each([
+    ['rejects', (failure: Error) => async () => Promise.reject(failure)],
+    [
+      'throws as it is called',
+      (failure: Error) => () => {
+        throw failure;
+      },
+    ],
+  ])('rolls everything back when a before-commit hook %s, and runs no after-commit hook', async (_, hook) => {
     const db = await openDatabase();
     const failure = new Error('hook fails');
     let afterRan = false;
@@ -176,9 +185,7 @@ describe('commit hooks and transaction-local values', () => {
       db.transaction(async (tx) => {
         await put(tx, 'body');
         tx.afterCommit(async () => void (afterRan = true));
-        tx.beforeCommit(async () => {
-          throw failure;
-        });
+        tx.beforeCommit(hook(failure));
       }),
     ).rejects.toBe(failure);
     expect(await keys(db)).toEqual([]);
@@ -201,7 +208,7 @@ describe('commit hooks and transaction-local values', () => {
         })
         .catch(() => undefined);
       await put(tx, 'committed');
-      tx.afterCommit(async () => void order.push('second'));
+      tx.afterCommit(() => void order.push('second'));
     });
     void running.then(() => order.push('transaction resolved'));
     // Queued behind the transaction, served while the first hook still holds.
@@ -218,11 +225,13 @@ describe('commit hooks and transaction-local values', () => {
     await expect(
       db.transaction(async (tx) => {
         await put(tx, 'kept');
-        for (const failure of failures) {
-          tx.afterCommit(async () => {
-            throw failure;
-          });
-        }
+        // The first throws as it is called, the second rejects.
+        tx.afterCommit(() => {
+          throw failures[0];
+        });
+        tx.afterCommit(async () => {
+          throw failures[1];
+        });
         tx.afterCommit(async () => void (lastRan = true));
       }),
     ).rejects.toBe(failures[0]);
