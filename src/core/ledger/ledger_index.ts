@@ -244,12 +244,13 @@ export class LedgerIndex {
     if (this.orderCache === null) {
       // One pass over the live entries in load order gives the list to sort, and what else is
       // counted over all of them when not counted yet.
-      const entries: Entry[] = [];
+      const live = this.table.liveList('transaction');
+      const entries = new Array<Entry>(live.length);
       const deltas = this.deltasCache === null ? new Map<string, number>() : null;
       let review = 0;
-      for (const record of this.table.liveList('transaction')) {
-        const entry = entryOf(record)!;
-        entries.push(entry);
+      for (let at = 0; at < live.length; at++) {
+        const entry = entryOf(live[at]!)!;
+        entries[at] = entry;
         if (deltas !== null) addDelta(deltas, entry, 1);
         if (entry.needsReview) review++;
       }
@@ -295,9 +296,11 @@ interface PendingOrder {
 
 /** Adds (sign 1) or takes back (sign −1) what an entry does to its accounts' balances. */
 function addDelta(deltas: Map<string, number>, entry: Entry, sign: 1 | -1): void {
-  const add = (id: string, amount: number) => deltas.set(id, (deltas.get(id) ?? 0) + sign * amount);
-  add(entry.accountId, entry.type === 'income' ? entry.amountMinor : -entry.amountMinor);
-  if (entry.type === 'transfer' && entry.toAccountId !== null) add(entry.toAccountId, entry.toAmountMinor ?? 0);
+  const { accountId, type } = entry;
+  const amount = type === 'income' ? entry.amountMinor : -entry.amountMinor;
+  deltas.set(accountId, (deltas.get(accountId) ?? 0) + sign * amount);
+  const to = type === 'transfer' ? entry.toAccountId : null;
+  if (to !== null) deltas.set(to, (deltas.get(to) ?? 0) + sign * (entry.toAmountMinor ?? 0));
 }
 
 function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | undefined {

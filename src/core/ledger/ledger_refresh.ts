@@ -31,9 +31,9 @@ export function newVersions(table: RecordTable, records: readonly Record[]): Rec
   });
 }
 
-/** Everything replaced by the records read. */
-export function reloaded(before: LedgerSnapshot, records: readonly Record[], names: RefreshNames): LedgerSnapshot {
-  const after = RecordTable.of(records);
+/** Everything replaced by the records read, whose list the new table takes as its own. */
+export function reloaded(before: LedgerSnapshot, records: Record[], names: RefreshNames): LedgerSnapshot {
+  const after = RecordTable.taking(records);
   return {
     table: after,
     index: new LedgerIndex(after),

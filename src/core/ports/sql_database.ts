@@ -103,11 +103,18 @@ export class SqlDatabase {
    * named rows' values (so the columns need names of their own).
    */
   queryValues(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
-    return this.use(async (connection) =>
-      connection.queryValues !== undefined
-        ? connection.queryValues(sql, params)
-        : (await connection.query(sql, params)).map((row) => Object.values(row)),
-    );
+    return this.use((connection) => valuesOf(connection, sql, params));
+  }
+
+  /**
+   * `queryValues` handed to `each` row by row as the statement reads them (see
+   * `SqlConnection.eachValues`); where the connection cannot, once all are read.
+   */
+  eachValues(sql: string, params: readonly SqlValue[], each: (row: SqlValue[]) => void): Promise<void> {
+    return this.use(async (connection) => {
+      if (connection.eachValues !== undefined) return connection.eachValues(sql, params, each);
+      for (const row of await valuesOf(connection, sql, params)) each(row);
+    });
   }
 
   /** Runs the steps as one unit (inside the open transaction, or in one of their own). */
@@ -323,4 +330,10 @@ export class SqlDatabase {
       release();
     }
   }
+}
+
+/** The rows' values in column order, from the connection's own read or from its named rows. */
+async function valuesOf(connection: SqlConnection, sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+  if (connection.queryValues !== undefined) return connection.queryValues(sql, params);
+  return (await connection.query(sql, params)).map((row) => Object.values(row));
 }

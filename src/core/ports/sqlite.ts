@@ -47,6 +47,12 @@ export interface SqlConnection {
    */
   queryValues?(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   /**
+   * Hands each row's values, as `queryValues` gives them, to `each` as the one statement reads it,
+   * on a connection that can: a row the caller does not keep is let go at once, where a read of
+   * every row holds them all until the last is read (and the collector copies them meanwhile).
+   */
+  eachValues?(sql: string, params: readonly SqlValue[], each: (row: SqlValue[]) => void): Promise<void>;
+  /**
    * Runs the steps in order as one unit: inside an open transaction they join it,
    * otherwise they run in a transaction of their own.
    */

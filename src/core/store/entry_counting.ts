@@ -47,12 +47,19 @@ function accountHolds(table: CountedRecords, entry: Entry): boolean {
 /** `accountHolds` of the table, asked once per account and currency. */
 function accountHoldsOnce(table: CountedRecords): (entry: Entry) => boolean {
   const holds = new Map<string, Map<string, boolean>>();
+  // Entries mostly come in runs of one account: the last answer is kept at hand.
+  let lastAccount: string | null = null;
+  let lastCurrency: string | null = null;
+  let lastHolds = false;
   return (entry) => {
+    if (entry.accountId === lastAccount && entry.currency === lastCurrency) return lastHolds;
+    lastAccount = entry.accountId;
+    lastCurrency = entry.currency;
     let byCurrency = holds.get(entry.accountId);
     if (byCurrency === undefined) holds.set(entry.accountId, (byCurrency = new Map()));
     let known = byCurrency.get(entry.currency);
     if (known === undefined) byCurrency.set(entry.currency, (known = accountHolds(table, entry)));
-    return known;
+    return (lastHolds = known);
   };
 }
 

@@ -114,9 +114,46 @@ export class RecordTable {
 
   /** A table of records in load order (the first of a kind and id wins, as in the store there is only one). */
   static of(records: readonly Record[]): RecordTable {
+    return RecordTable.unique(records, records.slice()) ?? RecordTable.firstOfEach(records);
+  }
+
+  /**
+   * `of` a list the caller hands over and no longer reads or changes: when no kind and id repeat
+   * (a list read from the store), the table keeps that very list rather than a copy of it.
+   */
+  static taking(records: Record[]): RecordTable {
+    return RecordTable.unique(records, records) ?? RecordTable.firstOfEach(records);
+  }
+
+  /**
+   * The table of `records` laid out in `all`, their list or a copy of it, when no kind and id
+   * repeat; none on the first that does. One map operation a record: a repeat shows as a map that
+   * did not grow.
+   */
+  private static unique(records: readonly Record[], all: Record[]): RecordTable | null {
+    const positions: Positions = { byKind: new Map(), order: new Map() };
+    // Records come in runs of one kind: its maps are looked up once a run.
+    let kind: string | null = null;
+    let ids = new Map<string, number>();
+    let order: number[] = [];
+    for (let at = 0; at < records.length; at++) {
+      const record = records[at]!;
+      if (record.entity !== kind) {
+        kind = record.entity;
+        ({ ids, order } = kindPositions(positions, kind));
+      }
+      const size = ids.size;
+      ids.set(record.id, at);
+      if (ids.size === size) return null;
+      order.push(at);
+    }
+    return RecordTable.shelved(all, positions);
+  }
+
+  /** The table of `records` with only the first of each kind and id. */
+  private static firstOfEach(records: readonly Record[]): RecordTable {
     const positions: Positions = { byKind: new Map(), order: new Map() };
     const all: Record[] = [];
-    // Records come in runs of one kind: its maps are looked up once a run.
     let kind: string | null = null;
     let ids = new Map<string, number>();
     let order: number[] = [];
@@ -130,6 +167,11 @@ export class RecordTable {
       order.push(all.length);
       all.push(record);
     }
+    return RecordTable.shelved(all, positions);
+  }
+
+  /** The newest snapshot of the records `all`, which it owns from now on. */
+  private static shelved(all: Record[], positions: Positions): RecordTable {
     const shelf: Shelf = { records: all, owner: null as unknown as RecordTable, flags: null };
     const table = new RecordTable(shelf, positions, all.length);
     shelf.owner = table;

@@ -67,6 +67,12 @@ const allRecordBlocksSql = `WITH RECURSIVE
   SELECT (SELECT json_group_array(json_array(rowid, entity, id, hlc, deleted, data, rev))
     FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows, (SELECT total FROM span) AS total
   FROM block ORDER BY lo`;
+/**
+ * Past about this many rows, a full load takes each row as it is read rather than all at once:
+ * holding every row until the last is read costs more than the calls of a row-by-row read, as the
+ * collector copies each row held (some 450 bytes) while the read goes on.
+ */
+const rowByRowLoad = 20_000;
 type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown, rev: number];
 
 /**
@@ -199,28 +205,36 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
    * Every record in load order, for a full refresh. On a connection that copies each value it
    * returns (the browser's SQLite worker) the rows travel as a few JSON texts rather than as six
    * values a row, which moves a large table about twice as fast; elsewhere, and for a table whose
-   * values JSON cannot hold (a blob where text belongs), they are read row by row.
+   * values JSON cannot hold (a blob where text belongs), they are read row by row: a large table
+   * one row at a time, each made a record as it is read (see `rowByRowLoad`).
    */
   private async allRecords(): Promise<{ records: Record[]; rev: number }> {
+    let rev = 0;
+    const recordOf = ([, entity, id, hlc, deleted, data, rowRev]: StoredRow): Record => {
+      if (rowRev > rev) rev = rowRev;
+      return Record.stored(entity, id, hlc, deleted !== 0, typeof data === 'string' ? data : '');
+    };
     const blocks = this.packedLoad ? await this.query(allRecordBlocksSql).catch(() => null) : null;
-    let rows: StoredRow[] = [];
     if (blocks !== null) {
+      const rows: StoredRow[] = [];
       for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);
       // A range search visits rows in rowid order; should a plan ever not, the load order still holds.
       if (rows.some((row, i) => i > 0 && row[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
+      // Rows the blocks did not reach (rowids spread far apart) are read row by row with the rest.
+      if (rows.length === Number(blocks[0]?.total ?? 0)) {
+        const records = rows.map(recordOf);
+        return { records, rev };
+      }
     }
-    // Rows the blocks did not reach (rowids spread far apart) are read row by row with the rest.
-    if (blocks === null || rows.length !== Number(blocks[0]?.total ?? 0)) {
-      // Each row as a list of its values: no object is made for a row only to be read once.
-      rows = (await this.queryValues(
-        'SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid',
-      )) as StoredRow[];
+    // Each row as a list of its values: no object is made for a row only to be read once.
+    const sql = 'SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid';
+    const [span] = await this.query('SELECT coalesce(max(rowid) - min(rowid) + 1, 0) AS span FROM records');
+    if (Number(span?.span ?? 0) > rowByRowLoad) {
+      const records: Record[] = [];
+      await this.eachValues(sql, [], (row) => records.push(recordOf(row as StoredRow)));
+      return { records, rev };
     }
-    let rev = 0;
-    const records = rows.map(([, entity, id, hlc, deleted, data, rowRev]) => {
-      if (rowRev > rev) rev = rowRev;
-      return Record.stored(entity, id, hlc, deleted !== 0, typeof data === 'string' ? data : '');
-    });
+    const records = ((await this.queryValues(sql)) as StoredRow[]).map(recordOf);
     return { records, rev };
   }
 

@@ -75,17 +75,27 @@ class NodeSqlConnection implements SqlConnection {
   }
 
   async queryValues(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return (this.valueReader(sql, params)?.all(...params) as SqlValue[][] | undefined) ?? [];
+  }
+
+  async eachValues(sql: string, params: readonly SqlValue[], each: (row: SqlValue[]) => void): Promise<void> {
+    const statement = this.valueReader(sql, params);
+    if (statement !== null) for (const row of statement.iterate(...params) as Iterable<SqlValue[]>) each(row);
+  }
+
+  /** The statement of `sql` that reads rows as lists of their values; none when it reads nothing (it has run then). */
+  private valueReader(sql: string, params: readonly SqlValue[]): Statement | null {
     let statement = this.valueStatements.get(sql);
     if (statement === undefined) {
       statement = this.db.prepare(sql);
       if (!statement.reader) {
         statement.run(...params);
-        return [];
+        return null;
       }
       statement.raw(true);
       this.valueStatements.set(sql, statement);
     }
-    return statement.all(...params) as SqlValue[][];
+    return statement;
   }
 
   async batch(steps: readonly SqlStep[]): Promise<SqlResult> {

@@ -527,6 +527,55 @@ describe('the full load in packed blocks', () => {
   });
 });
 
+/** A Node driver that counts the reads its connections hand over row by row. */
+function rowByRowDriver(): SqlDriver & { rowByRowReads: number } {
+  const inner = tempDriver();
+  const driver = {
+    rowByRowReads: 0,
+    async open(name: string) {
+      const c = await inner.open(name);
+      return {
+        execute: c.execute.bind(c),
+        query: c.query.bind(c),
+        queryValues: c.queryValues!.bind(c),
+        eachValues: (sql: string, params: readonly SqlValue[], each: (row: SqlValue[]) => void) => {
+          driver.rowByRowReads++;
+          return c.eachValues!(sql, params, each);
+        },
+        batch: c.batch.bind(c),
+        close: c.close.bind(c),
+      };
+    },
+  };
+  return driver;
+}
+
+describe('the full load of a large table', () => {
+  it.each([
+    ['a small table, all rows at once', 20_000, 0],
+    ['rowids spanning a large table, a row at a time', 20_001, 1],
+  ])('reads %s, the same records in load order', async (_, lastRowid, rowByRowReads) => {
+    const driver = rowByRowDriver();
+    const db = await openTestDatabase({ driver });
+    await db.putAll([rec('account', 'first', stamp(1), { name: 'Cash' }), rec('transaction', 't', stamp(1), { n: 1 })]);
+    await db.put(new Record({ entity: 'transaction', id: 't', hlc: stamp(2), deleted: true, data: { n: 1 } }));
+    await db.batch([
+      {
+        sql: "INSERT INTO records (rowid, entity, id, hlc, deleted, data, rev) VALUES (?, 'account', 'last', ?, 0, 'not json', 7)",
+        params: [lastRowid, stamp(3)],
+      },
+    ]);
+    const { records, rev } = await db.changedRecords(null);
+    expect(driver.rowByRowReads).toBe(rowByRowReads);
+    expect(records.map((r) => [r.entity, r.id, r.hlc, r.deleted, r.dataJson, isUnreadableRow(r)])).toEqual([
+      ['account', 'first', stamp(1), false, '{"name":"Cash"}', false],
+      ['transaction', 't', stamp(2), true, '{"n":1}', false],
+      ['account', 'last', stamp(3), false, 'not json', true],
+    ]);
+    expect(rev).toBe(7);
+  });
+});
+
 describe('rows whose data cannot be read', () => {
   it.each([['not json'], ['{"amount_minor":'], ['[1]'], ['5'], ['null'], ['"text"']])(
     'reads %j as a record with empty data, marked',

@@ -46,4 +46,35 @@ describe('a record table snapshot', () => {
     first.with([budget('a', 1)]);
     expect(() => first.with([budget('a', 2)])).toThrow('stale_record_table');
   });
+
+  it.each([
+    ['of', (records: Record[]) => RecordTable.of(records)],
+    ['taking', (records: Record[]) => RecordTable.taking(records)],
+  ])('made by %s keeps the first record of each kind and id, in load order', (_, make) => {
+    const account = (id: string) => new Record({ entity: 'account', id, hlc: budget(id, 0).hlc, data: {} });
+    const cases: { records: Record[]; kept: Record[] }[] = [];
+    const [a0, b1, a2, c3, b4] = [budget('a', 0), budget('b', 1), budget('a', 2), budget('c', 3), budget('b', 4)];
+    // A repeat right away, further on, and the same id under another kind (no repeat).
+    cases.push({ records: [a0, b1, a2, c3, b4], kept: [a0, b1, c3] });
+    cases.push({ records: [a0, a2], kept: [a0] });
+    const accountA = account('a');
+    cases.push({ records: [a0, accountA, b1], kept: [a0, accountA, b1] });
+    for (const { records, kept } of cases) {
+      const table = make(records.slice());
+      expect(table.all).toEqual(kept);
+      expect(table.length).toBe(kept.length);
+      kept.forEach((record, at) => expect(table.position(record.entity, record.id)).toBe(at));
+      expect(table.get('budget', 'a')).toBe(a0);
+      expect([...table.records('budget')]).toEqual(kept.filter((r) => r.entity === 'budget'));
+    }
+  });
+
+  it('made by of does not share the list it was given', () => {
+    const records = [budget('a', 0), budget('b', 1)];
+    const table = RecordTable.of(records);
+    records[0] = budget('c', 2);
+    table.with([budget('d', 3)]);
+    expect(records.map((r) => r.id)).toEqual(['c', 'b']);
+    expect(table.at(0).id).toBe('a');
+  });
 });

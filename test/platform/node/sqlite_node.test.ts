@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/base/errors';
 import { hasAsyncContext, installAsyncContext } from '../../../src/core/ports/async_context';
 import { SqlDatabase } from '../../../src/core/ports/sql_database';
-import type { SqlConnection } from '../../../src/core/ports/sqlite';
+import type { SqlConnection, SqlValue } from '../../../src/core/ports/sqlite';
 import { tempDriver } from '../../support/sqlite';
 
 /** Fails instead of waiting when `promise` does not settle soon: a regression must not hang the run. */
@@ -68,6 +68,15 @@ describe('the Node driver and the async context', () => {
       expect(await db.query(sql, [2])).toEqual([{ k: 'b', n: 2, b: null, z: 2.5 }]);
       expect(await new SqlDatabase(plain).queryValues(sql, [1])).toEqual(expected);
       expect(await db.queryValues('SELECT k FROM t WHERE n > 5')).toEqual([]);
+      // Handed over row by row, with or without the connection's own read, the rows are the same.
+      for (const each of [db, new SqlDatabase(plain)]) {
+        const rows: SqlValue[][] = [];
+        await each.eachValues(sql, [1], (row) => rows.push(row));
+        expect(rows).toEqual(expected);
+      }
+      // A statement that reads nothing is run, and hands over no row.
+      await db.eachValues("INSERT INTO t VALUES ('c', 3, NULL, NULL)", [], () => expect.unreachable());
+      expect(await db.queryValues('SELECT k FROM t WHERE n = 3')).toEqual([['c']]);
     } finally {
       await db.close();
     }
