@@ -529,11 +529,11 @@ export class Ledger extends ChangeNotifier {
     await this.applyRefresh(generation, state, read, { ...options, full });
   }
 
-  /** Brings the index and amounts up to date with what was read, and notifies. */
+  /** Brings the index and amounts up to date with what was read (a list of its own), and notifies. */
   private applyRefresh(
     generation: number,
     state: LedgerState,
-    read: { readonly records: readonly Record[]; readonly rev: number },
+    read: { readonly records: Record[]; readonly rev: number },
     options: RefreshOptions,
   ): Promise<void> | void {
     // A later refresh that was already applied wins over this older one.
