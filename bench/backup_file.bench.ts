@@ -5,7 +5,7 @@ import { LedgerDatabase } from '../src/core/store/database';
 import { Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
-import { backupRecords, benchDevice } from './workload';
+import { backupRecords, benchDevice, mediansInTurns } from './workload';
 
 const entryCount = 50_000;
 
@@ -34,16 +34,23 @@ test('Backup export, read and restore of a 50,000-entry ledger against a plain J
   });
 
   let records: Record[] = [];
-  const read = await measure(() => {
-    records = readBackup(bytes)!;
-  });
-  const plainRead = await measure(() => {
-    const top = JSON.parse(new TextDecoder().decode(bytes)) as { records: unknown[] };
-    top.records.map((element) => Record.fromJson(element));
-  });
   // One whole number written as a double makes the reader take its own parser.
   const doubled = new TextEncoder().encode(new TextDecoder().decode(bytes).replace('"version":1', '"version":1.0'));
-  const readDoubled = await measure(() => readBackup(doubled));
+  // The floor and both reads take turns, warmed alike: the floor is mostly the platform's own
+  // compiled parser, warm at once, and each read leaves tens of megabytes for the next to collect.
+  const [plainRead, read, readDoubled] = (await mediansInTurns(
+    [
+      () => {
+        const top = JSON.parse(new TextDecoder().decode(bytes)) as { records: unknown[] };
+        top.records.map((element) => Record.fromJson(element));
+      },
+      () => {
+        records = readBackup(bytes)!;
+      },
+      () => readBackup(doubled),
+    ],
+    { warmUp: 2, turns: 9 },
+  )) as [number, number, number];
 
   const target = { ledger: null as Ledger | null };
   const openTarget = async () => {
