@@ -21,6 +21,19 @@ describe('parseBackupJson', () => {
     expect(parseBackupJson(text).value).toStrictEqual(value);
   });
 
+  it.each([
+    ['marked for the platform parser', '{"a":[1.0,2,{"b":1e2}],"c":{"d":[3]},"e":[{"f":1}]}'],
+    ['read by the reader here', '{"a":[1.0,2,{"b":1e2}],"c":{"d":[3]},"e":[{"f":"\\u0000"}]}'],
+  ])('tells the arrays and objects holding a double, %s', (_, text) => {
+    const { value, holding } = parseBackupJson(text) as {
+      value: { a: [unknown, unknown, object]; c: { d: object }; e: [object] };
+      holding: ReadonlySet<object>;
+    };
+    expect(holding).toEqual(new Set([value, value.a, value.a[2]]));
+    expect([value.c, value.c.d, value.e, value.e[0]].some((held) => holding.has(held))).toBe(false);
+    expect(parseBackupJson('{"a":[1,2],"s":"1.0"}').holding.size).toBe(0);
+  });
+
   it('keeps "__proto__" an own key, as JSON.parse does', () => {
     const { value } = parseBackupJson('{"__proto__":{"x":1.0},"y":1}') as { value: { [key: string]: unknown } };
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
