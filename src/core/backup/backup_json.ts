@@ -23,22 +23,57 @@ export function jsonNumber(value: unknown): number | null {
   return null;
 }
 
-/** Strings (skipped whole) and number tokens outside them. */
-const tokenPattern = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"|-?\d[\d.eE+-]*/g;
+/** The rest of a string after its opening quote, its closing quote included. */
+const stringRest = /[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
+/** A number token from its first character. */
+const numberToken = /-?\d[\d.eE+-]*/y;
 /** A number as JSON writes one. */
 const jsonNumberPattern = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-/** Where the text holds whole numbers written with a fraction or an exponent: each token's start, end and value. */
+/**
+ * Where the text holds whole numbers written with a fraction or an exponent: each token's start,
+ * end and value. Strings are passed over whole, and only number tokens are looked at, by sticky
+ * tests that make no match or text of their own.
+ */
 function wholeDoubles(text: string): { start: number; end: number; value: number }[] {
   const found: { start: number; end: number; value: number }[] = [];
-  tokenPattern.lastIndex = 0;
-  for (let match = tokenPattern.exec(text); match !== null; match = tokenPattern.exec(text)) {
-    const token = match[0];
-    if (token.charCodeAt(0) === 34 /* " */ || !/[.eE]/.test(token)) continue;
-    const value = Number(token);
-    if (Number.isInteger(value)) found.push({ start: match.index, end: match.index + token.length, value });
+  const length = text.length;
+  let at = 0;
+  while (at < length) {
+    const c = text.charCodeAt(at);
+    if (c === 34 /* " */) {
+      stringRest.lastIndex = at + 1;
+      // A string left open is not JSON, which the parser then says.
+      if (!stringRest.test(text)) break;
+      at = stringRest.lastIndex;
+      continue;
+    }
+    if (c !== 45 /* - */ && (c < 48 || c > 57)) {
+      at++;
+      continue;
+    }
+    numberToken.lastIndex = at;
+    if (!numberToken.test(text)) {
+      at++;
+      continue;
+    }
+    const end = numberToken.lastIndex;
+    if (fractionOrExponent(text, at, end)) {
+      const value = Number(text.slice(at, end));
+      if (Number.isInteger(value)) found.push({ start: at, end, value });
+    }
+    at = end;
   }
   return found;
+}
+
+/** Whether the token from `start` to `end` holds ".", "e" or "E". */
+function fractionOrExponent(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46 || c === 101 || c === 69) return true;
+  }
+  return false;
 }
 
 /**

@@ -15,6 +15,11 @@ describe('parseBackupJson', () => {
       '{"a":[1.0,2,{"b":1e2,"c":"\\u0000"}],"n":-0.0}',
       { a: [d(1), 2, { b: d(100), c: '\u0000' }], n: d(-0) },
     ],
+    [
+      'numbers written inside strings, beside escaped quotes and backslashes',
+      '{"s":"x\\"1.0","t":"\\\\","u":"-2.0e1 \\"","n":[-2.0e1,3,-4]}',
+      { s: 'x"1.0', t: '\\', u: '-2.0e1 "', n: [d(-20), 3, -4] },
+    ],
     ['a double alone', ' 2.0 ', d(2)],
     ['no double', '{"a":[1,2],"s":"1.0"}', { a: [1, 2], s: '1.0' }],
   ])('keeps whole doubles apart: %s', (_, text, value) => {
@@ -41,7 +46,10 @@ describe('parseBackupJson', () => {
     expect(value['__proto__']).toStrictEqual({ x: d(1) });
   });
 
-  it.each(['[01.0]', '[1.0,]', '{"a":1.0', '[1.0e]'])('refuses %s, which is not JSON', (text) => {
-    expect(() => parseBackupJson(text)).toThrow(SyntaxError);
-  });
+  it.each(['[01.0]', '[1.0,]', '{"a":1.0', '[1.0e]', '[1.0,"2.0]', '[-1.0,-]'])(
+    'refuses %s, which is not JSON',
+    (text) => {
+      expect(() => parseBackupJson(text)).toThrow(SyntaxError);
+    },
+  );
 });
