@@ -87,8 +87,13 @@ export const maxBackupNesting = 512;
 export function nestsWithin(value: unknown, limit: number): boolean {
   if (value === null || typeof value !== 'object' || value instanceof JsonDouble) return true;
   if (limit < 1) return false;
-  for (const item of Array.isArray(value) ? value : Object.values(value))
-    if (!nestsWithin(item, limit - 1)) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!nestsWithin(value[i], limit - 1)) return false;
+    return true;
+  }
+  // The keys of a parsed object (JSON data holds no others), without a list of its values made for each object.
+  const object = value as { readonly [key: string]: unknown };
+  for (const key in object) if (!nestsWithin(object[key], limit - 1)) return false;
   return true;
 }
 

@@ -158,9 +158,9 @@ describe('exportBackup and readBackup', () => {
  * A file of one account whose data holds, in a key nobody checks, arrays nested `depth` deep: the
  * document then nests 4 + `depth` deep (its object, the records, the record, the data).
  */
-function nestedFile(depth: number, extra = ''): Uint8Array {
+function nestedFile(depth: number, extra = '', [open, close] = ['[', ']']): Uint8Array {
   const text = new TextDecoder().decode(file([{ ...account.toJson(), data: { ...account.data, deep: 'DEEP' } }]));
-  return utf8(text.replace('"DEEP"', `${'['.repeat(depth)}${extra}${']'.repeat(depth)}`));
+  return utf8(text.replace('"DEEP"', `${open.repeat(depth)}${extra}${close.repeat(depth)}`));
 }
 
 describe('readBackup boundaries', () => {
@@ -238,6 +238,8 @@ describe('readBackup boundaries', () => {
     ['a document nested 512 deep with a whole double', () => nestedFile(508, '1.0'), 'read'],
     ['a document nested 513 deep with a whole double', () => nestedFile(509, '1.0'), 'invalid'],
     ['a record nested 200,000 deep', () => nestedFile(200_000), 'invalid'],
+    ['a document nested 512 deep in objects', () => nestedFile(508, '1', ['{"a":', '}']), 'read'],
+    ['a document nested 513 deep in objects', () => nestedFile(509, '1', ['{"a":', '}']), 'invalid'],
     [
       'a record nested 513 deep after a whole double',
       () => utf8(new TextDecoder().decode(nestedFile(509)).replace('"version":1', '"version":1.0')),
