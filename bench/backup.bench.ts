@@ -8,7 +8,7 @@ import { HybridClock } from '../src/core/store/hlc';
 import { LedgerDatabase } from '../src/core/store/database';
 import { Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
-import { measure, report, scratchDirectory, type Row } from './support';
+import { collect, measure, report, scratchDirectory, type Row } from './support';
 import { benchDevice, fillLedger, mediansInTurns, openLedger } from './workload';
 
 const count = 50_000;
@@ -119,6 +119,8 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
   const utc = await fresh();
   // The reads of the file and their floor take turns, warmed alike: the floor is the platform's
   // own compiled code, warm at once, while the preview is script the engine compiles as it runs.
+  // Each run starts after a full collection, so that none pays for the tens of megabytes the run
+  // before it left (in turns the floor would mostly follow a preview).
   const [rowsJson, read, preview, previewInBerlin] = await mediansInTurns(
     [
       () => JSON.parse(JSON.stringify(text.split('\r\n').map((line) => line.split(',')))),
@@ -126,7 +128,7 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
       () => csv.preview(utc),
       () => csv.preview(berlin),
     ],
-    { warmUp: 3, turns: 11 },
+    { warmUp: 3, turns: 11, between: collect },
   );
   const rowsBaseline = 'JSON round trip of the rows split naively';
   rows.push(

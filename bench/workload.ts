@@ -132,21 +132,23 @@ export async function timeRuns(fn: () => unknown, options: TimingOptions = {}): 
  * The median wall time of each of `sides`, timed in turns: every side runs `warmUp` turns untimed,
  * alike, so that none is timed on code the engine is still compiling beside a side that is warm
  * from the start (the platform's own parser, say); then `turns` turns of one run each, each turn
- * starting with the next side, so that a busy moment of the machine, or the collection of what the
- * side before left behind, falls on all of them alike.
+ * starting with the next side, so that a busy moment of the machine falls on all of them alike.
+ * `between` runs untimed before every run (a forced collection, so that no side pays for the
+ * garbage the side before it left).
  */
 export async function mediansInTurns(
   sides: readonly (() => unknown)[],
-  { warmUp, turns }: { readonly warmUp: number; readonly turns: number },
+  options: { readonly warmUp: number; readonly turns: number; readonly between?: () => void },
 ): Promise<number[]> {
   const times: number[][] = sides.map(() => []);
-  for (let turn = 0; turn < warmUp + turns; turn++) {
+  for (let turn = 0; turn < options.warmUp + options.turns; turn++) {
     for (let k = 0; k < sides.length; k++) {
       const side = (turn + k) % sides.length;
+      options.between?.();
       const start = performance.now();
       await sides[side]!();
       const time = performance.now() - start;
-      if (turn >= warmUp) times[side]!.push(time);
+      if (turn >= options.warmUp) times[side]!.push(time);
     }
   }
   return times.map(median);
