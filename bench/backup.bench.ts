@@ -8,8 +8,8 @@ import { HybridClock } from '../src/core/store/hlc';
 import { LedgerDatabase } from '../src/core/store/database';
 import { Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
-import { measure, report, scratchDirectory, type Row } from './support';
-import { benchDevice, fillLedger, openLedger } from './workload';
+import { collect, measure, report, scratchDirectory, type Row } from './support';
+import { benchDevice, fillLedger, mediansInTurns, openLedger } from './workload';
 
 const count = 50_000;
 const password = 'correct horse battery';
@@ -89,15 +89,6 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
 
   // A plain import of a bank file into a new workspace with one account; each run gets its own.
   const text = bankCsv(count);
-  const rowsJson = await measure(() => JSON.parse(JSON.stringify(text.split('\r\n').map((line) => line.split(',')))), {
-    runs: 3,
-  });
-  rows.push({
-    case: `new CsvImport, ${count} rows`,
-    kestro: await measure(() => new CsvImport(text), { runs: 3 }),
-    raw: rowsJson,
-    baseline: 'JSON round trip of the rows split naively',
-  });
   let target: Ledger | null = null;
   let n = 1;
   const fresh = async () => {
@@ -118,25 +109,40 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
       archived: false,
       include_in_net_worth: true,
     });
+    return target;
   };
   const csv = new CsvImport(text);
-  await fresh();
-  rows.push({
-    case: `CsvImport.preview, ${count} rows`,
-    kestro: await measure(() => csv.preview(target!), { runs: 3 }),
-    raw: rowsJson,
-    baseline: 'JSON round trip of the rows split naively',
-  });
-  // The same file read by a ledger in a zone with summer time: its wall-clock times are converted in that zone.
-  const zone = target!.tz;
-  target!.setTimeZone('Europe/Berlin');
-  rows.push({
-    case: `CsvImport.preview, ${count} rows, ledger in Europe/Berlin`,
-    kestro: await measure(() => csv.preview(target!), { runs: 3 }),
-    raw: rowsJson,
-    baseline: 'JSON round trip of the rows split naively',
-  });
-  target!.setTimeZone(zone);
+  // The same file is also read by a ledger in a zone with summer time: its wall-clock times are
+  // converted in that zone.
+  const berlin = await fresh();
+  berlin.setTimeZone('Europe/Berlin');
+  const utc = await fresh();
+  // The reads of the file and their floor take turns, warmed alike: the floor is the platform's
+  // own compiled code, warm at once, while the preview is script the engine compiles as it runs.
+  // Each run starts after a full collection, so that none pays for the tens of megabytes the run
+  // before it left (in turns the floor would mostly follow a preview).
+  const [rowsJson, read, preview, previewInBerlin] = await mediansInTurns(
+    [
+      () => JSON.parse(JSON.stringify(text.split('\r\n').map((line) => line.split(',')))),
+      () => new CsvImport(text),
+      () => csv.preview(utc),
+      () => csv.preview(berlin),
+    ],
+    { warmUp: 3, turns: 11, between: collect },
+  );
+  const rowsBaseline = 'JSON round trip of the rows split naively';
+  rows.push(
+    { case: `new CsvImport, ${count} rows`, kestro: read!, raw: rowsJson, baseline: rowsBaseline },
+    { case: `CsvImport.preview, ${count} rows`, kestro: preview!, raw: rowsJson, baseline: rowsBaseline },
+    {
+      case: `CsvImport.preview, ${count} rows, ledger in Europe/Berlin`,
+      kestro: previewInBerlin!,
+      raw: rowsJson,
+      baseline: rowsBaseline,
+    },
+  );
+  berlin.dispose();
+  await berlin.database.close();
   // The bare write of what the import writes: the same entries put in one transaction.
   const previewed = csv.preview(target!).entries;
   const imported = await measure(() => new CsvImport(text).importInto(target!), { runs: 3, setup: fresh });

@@ -4,8 +4,8 @@ import { Ledger } from '../src/core/ledger/ledger';
 import { LedgerDatabase } from '../src/core/store/database';
 import { Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
-import { measure, report, scratchDirectory, type Row } from './support';
-import { backupRecords, benchDevice } from './workload';
+import { collect, measure, report, scratchDirectory, type Row } from './support';
+import { backupRecords, benchDevice, mediansInTurns } from './workload';
 
 const entryCount = 50_000;
 
@@ -33,18 +33,25 @@ test('Backup export, read and restore of a 50,000-entry ledger against a plain J
     );
   });
 
-  let records: Record[] = [];
-  const read = await measure(() => {
-    records = readBackup(bytes)!;
-  });
-  const plainRead = await measure(() => {
-    const top = JSON.parse(new TextDecoder().decode(bytes)) as { records: unknown[] };
-    top.records.map((element) => Record.fromJson(element));
-  });
   // One whole number written as a double makes the reader take its own parser.
   const doubled = new TextEncoder().encode(new TextDecoder().decode(bytes).replace('"version":1', '"version":1.0'));
-  const readDoubled = await measure(() => readBackup(doubled));
+  // The floor and both reads take turns, warmed alike: the floor is mostly the platform's own
+  // compiled parser, warm at once. Each run starts after a full collection, so that none pays for
+  // the tens of megabytes the run before it left.
+  const [plainRead, read, readDoubled] = (await mediansInTurns(
+    [
+      () => {
+        const top = JSON.parse(new TextDecoder().decode(bytes)) as { records: unknown[] };
+        top.records.map((element) => Record.fromJson(element));
+      },
+      () => readBackup(bytes),
+      () => readBackup(doubled),
+    ],
+    { warmUp: 2, turns: 9, between: collect },
+  )) as [number, number, number];
 
+  // What the restores below write, read once the reads are timed (no run keeps another's records).
+  const records = readBackup(bytes)!;
   const target = { ledger: null as Ledger | null };
   const openTarget = async () => {
     target.ledger?.dispose();

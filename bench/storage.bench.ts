@@ -3,26 +3,16 @@
 // ledger, and the bulk write against a plain insert.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { test } from 'vitest';
 import { LedgerDatabase } from '../src/core/store/database';
 import type { Ledger } from '../src/core/ledger/ledger';
 import type { Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
-import { measure, measureFloorInsert, report, scratchDirectory, type Row } from './support';
+import { collect, measure, measureFloorInsert, report, scratchDirectory, type Row } from './support';
 import { benchDevice, fillLedger, ledgerRecords, openLedger } from './workload';
 
 const count = 50_000;
 const mib = 1024 * 1024;
-
-/** A forced full collection: Node's own when run with --expose-gc, else the same switch turned on here. */
-const collect: () => void =
-  (globalThis as { gc?: () => void }).gc ??
-  (() => {
-    setFlagsFromString('--expose-gc');
-    return runInNewContext('gc') as () => void;
-  })();
 
 function heapAfterCollection(): number {
   collect();

@@ -1,6 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { inject } from 'vitest';
 import { median, timeRuns, type TimingOptions } from './workload';
 
@@ -10,6 +12,14 @@ declare module 'vitest' {
     benchRows: string;
   }
 }
+
+/** A forced full collection: Node's own when run with --expose-gc, else the same switch turned on here. */
+export const collect: () => void =
+  (globalThis as { gc?: () => void }).gc ??
+  (() => {
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as () => void;
+  })();
 
 /** Median wall time of `runs` runs of `fn` (after `setup` before each run, and `warmUp` untimed runs), in milliseconds. */
 export async function measure(fn: () => unknown, options: TimingOptions = {}): Promise<number> {

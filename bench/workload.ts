@@ -128,6 +128,32 @@ export async function timeRuns(fn: () => unknown, options: TimingOptions = {}): 
   return times;
 }
 
+/**
+ * The median wall time of each of `sides`, timed in turns: every side runs `warmUp` turns untimed,
+ * alike, so that none is timed on code the engine is still compiling beside a side that is warm
+ * from the start (the platform's own parser, say); then `turns` turns of one run each, each turn
+ * starting with the next side, so that a busy moment of the machine falls on all of them alike.
+ * `between` runs untimed before every run (a forced collection, so that no side pays for the
+ * garbage the side before it left).
+ */
+export async function mediansInTurns(
+  sides: readonly (() => unknown)[],
+  options: { readonly warmUp: number; readonly turns: number; readonly between?: () => void },
+): Promise<number[]> {
+  const times: number[][] = sides.map(() => []);
+  for (let turn = 0; turn < options.warmUp + options.turns; turn++) {
+    for (let k = 0; k < sides.length; k++) {
+      const side = (turn + k) % sides.length;
+      options.between?.();
+      const start = performance.now();
+      await sides[side]!();
+      const time = performance.now() - start;
+      if (turn >= options.warmUp) times[side]!.push(time);
+    }
+  }
+  return times.map(median);
+}
+
 export function median(times: readonly number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;

@@ -147,7 +147,7 @@ function read(bytes: Uint8Array): Record[] | null {
   if (bytes.length > maxBackupBytes) throw new Error('too large');
   // A byte-order mark is kept, and then is not JSON.
   const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  const { value: top, doubles } = parseBackupJson(text);
+  const { value: top, holding } = parseBackupJson(text);
   if (!isJsonMap(top)) throw new Error('not an object');
   if (top.format === 'kestro-encrypted') return null;
   if (bytes.length > maxPlainBackupBytes) throw new Error('too large');
@@ -166,19 +166,20 @@ function read(bytes: Uint8Array): Record[] | null {
     if (seen.has(key)) throw new Error('duplicate');
     seen.add(key);
   }
+  if (holding.size === 0) return records;
   // Whole numbers written as doubles sat only in data nobody checks: from here on they are numbers.
-  return doubles
-    ? records.map(
-        (r) =>
-          new Record({
-            entity: r.entity,
-            id: r.id,
-            hlc: r.hlc,
-            deleted: r.deleted,
-            data: JSON.parse(JSON.stringify(r.data)) as JsonMap,
-          }),
-      )
-    : records;
+  // Only the records whose element holds one are made again.
+  return records.map((r, i) =>
+    holding.has(list[i] as object)
+      ? new Record({
+          entity: r.entity,
+          id: r.id,
+          hlc: r.hlc,
+          deleted: r.deleted,
+          data: JSON.parse(JSON.stringify(r.data)) as JsonMap,
+        })
+      : r,
+  );
 }
 
 const isPlainObject = (value: unknown): value is JsonMap =>

@@ -220,6 +220,9 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
 
   const known = CsvLedgerKeys.of(ledger, options.known ?? null);
   const knownEntryIds = known.knownEntryIds;
+  // A file read into a ledger without entries (a first import) need not hash each row's id.
+  const someKnown = knownEntryIds.size > 0;
+  const columnCount = csv.headers.length;
   const knownSplitIds = new AddedSet(known.knownSplitIds);
   // The ledger's keys, and those of the rows before.
   const ledgerKeys = idMode ? null : known.duplicateKeys;
@@ -274,11 +277,11 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
     try {
       // A plain row's id is made in that form (the UUID of its name), so only a file's own ids are checked.
       if (idMode && !csvIdPattern.test(id)) fail('invalid Entry ID');
-      if (knownEntryIds.has(id)) {
+      if (someKnown && knownEntryIds.has(id)) {
         skipped++;
         continue;
       }
-      if (row.length > csv.headers.length) fail('check the CSV columns');
+      if (row.length > columnCount) fail('check the CSV columns');
 
       const typeText = typeOf(row).toLowerCase();
       let other: readonly string[] | null = null;

@@ -86,11 +86,15 @@ export function csvKey(
 /**
  * A set of entries by their duplicate keys: it holds an entry's key exactly when it holds an entry
  * with an equal `csvFingerprint` (the moment to the millisecond, the type, amount, currency and the
- * trimmed merchant), without making or hashing that text. Entries are kept in buckets by the low
- * 30 bits of their moment, one entry alone or a list of those that share it.
+ * trimmed merchant), without making or hashing that text. The entries are kept in a list, and a
+ * table open at twice its size holds each one's moment and place in it (plus one; 0 is an empty
+ * slot) at the first free slot from a hash of the moment: no map entry is made per entry, and an
+ * entry's other fields are read only beside one of the same moment.
  */
 export class CsvDuplicateKeys {
-  private readonly buckets = new Map<number, Entry | Entry[]>();
+  private readonly entries: Entry[] = [];
+  private places = new Int32Array(64);
+  private moments = new Float64Array(64);
 
   /** The keys of the entries. */
   static of(entries: Iterable<Entry>): CsvDuplicateKeys {
@@ -100,29 +104,59 @@ export class CsvDuplicateKeys {
   }
 
   has(entry: Entry): boolean {
-    const found = this.buckets.get(bucketOf(entry.occurredAt));
-    if (found === undefined) return false;
-    if (!Array.isArray(found)) return sameKey(found, entry);
-    return found.some((held) => sameKey(held, entry));
+    return this.places[this.slotOf(entry, entry.occurredAt)] !== 0;
   }
 
   /** Adds the entry's key: true when it is new, false when the set held it already. */
   add(entry: Entry): boolean {
-    const bucket = bucketOf(entry.occurredAt);
-    const found = this.buckets.get(bucket);
-    if (found === undefined) {
-      this.buckets.set(bucket, entry);
-      return true;
-    }
-    if (this.has(entry)) return false;
-    if (Array.isArray(found)) found.push(entry);
-    else this.buckets.set(bucket, [found, entry]);
+    const moment = entry.occurredAt;
+    const slot = this.slotOf(entry, moment);
+    if (this.places[slot] !== 0) return false;
+    this.places[slot] = this.entries.push(entry);
+    this.moments[slot] = moment;
+    if (this.entries.length * 2 > this.places.length) this.grow();
     return true;
+  }
+
+  /** The slot holding an entry of the same key, else the free slot where its key goes. */
+  private slotOf(entry: Entry, moment: number): number {
+    const { places, moments } = this;
+    const mask = places.length - 1;
+    for (let slot = hashOf(moment) & mask; ; slot = (slot + 1) & mask) {
+      const place = places[slot]!;
+      if (place === 0 || (moments[slot] === moment && sameKey(this.entries[place - 1]!, entry))) return slot;
+    }
+  }
+
+  private grow(): void {
+    const places = new Int32Array(this.places.length * 2);
+    const moments = new Float64Array(places.length);
+    const mask = places.length - 1;
+    for (let from = 0; from < this.places.length; from++) {
+      const place = this.places[from]!;
+      if (place === 0) continue;
+      const moment = this.moments[from]!;
+      let slot = hashOf(moment) & mask;
+      while (places[slot] !== 0) slot = (slot + 1) & mask;
+      places[slot] = place;
+      moments[slot] = moment;
+    }
+    this.places = places;
+    this.moments = moments;
   }
 }
 
-/** A small integer of a moment (its low 30 bits): the map keys it without a number of its own on the heap. */
-const bucketOf = (ms: number): number => ms & 0x3fffffff;
+/**
+ * A hash of a moment (both halves of its 64 bits), mixed so that the low bits a slot is taken
+ * from depend on all of them (a file's moments are often whole minutes or days apart, and share
+ * their low bits).
+ */
+function hashOf(ms: number): number {
+  let h = (ms | 0) ^ Math.imul((ms / 4_294_967_296) | 0, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
 
 /** Whether two entries have equal duplicate keys. */
 function sameKey(a: Entry, b: Entry): boolean {

@@ -158,9 +158,9 @@ describe('exportBackup and readBackup', () => {
  * A file of one account whose data holds, in a key nobody checks, arrays nested `depth` deep: the
  * document then nests 4 + `depth` deep (its object, the records, the record, the data).
  */
-function nestedFile(depth: number, extra = ''): Uint8Array {
+function nestedFile(depth: number, extra = '', [open, close] = ['[', ']']): Uint8Array {
   const text = new TextDecoder().decode(file([{ ...account.toJson(), data: { ...account.data, deep: 'DEEP' } }]));
-  return utf8(text.replace('"DEEP"', `${'['.repeat(depth)}${extra}${']'.repeat(depth)}`));
+  return utf8(text.replace('"DEEP"', `${open.repeat(depth)}${extra}${close.repeat(depth)}`));
 }
 
 describe('readBackup boundaries', () => {
@@ -238,6 +238,18 @@ describe('readBackup boundaries', () => {
     ['a document nested 512 deep with a whole double', () => nestedFile(508, '1.0'), 'read'],
     ['a document nested 513 deep with a whole double', () => nestedFile(509, '1.0'), 'invalid'],
     ['a record nested 200,000 deep', () => nestedFile(200_000), 'invalid'],
+    ['a document nested 512 deep in objects', () => nestedFile(508, '1', ['{"a":', '}']), 'read'],
+    ['a document nested 513 deep in objects', () => nestedFile(509, '1', ['{"a":', '}']), 'invalid'],
+    [
+      'a record nested 513 deep after a whole double',
+      () => utf8(new TextDecoder().decode(nestedFile(509)).replace('"version":1', '"version":1.0')),
+      'invalid',
+    ],
+    [
+      'a record nested 512 deep after a whole double',
+      () => utf8(new TextDecoder().decode(nestedFile(508)).replace('"version":1', '"version":1.0')),
+      'read',
+    ],
     ['malformed UTF-8', () => new Uint8Array([...file([]).slice(0, -1), 0xff, 0x7d]), 'invalid'],
     ['a byte-order mark', () => new Uint8Array([0xef, 0xbb, 0xbf, ...file([])]), 'invalid'],
     ['text that is not JSON', () => utf8('{"format":"kestro",'), 'invalid'],
@@ -258,6 +270,15 @@ describe('readBackup boundaries', () => {
     )!;
     expect(read!.data.extra).toBe(3);
     expect(JSON.stringify(read!.data)).toContain('"extra":3');
+  });
+
+  it('reads the records around one holding a whole double, and the version written 1.0, as the file without them', () => {
+    const category = expenseCategory.toJson();
+    const plain = file([accountJson, { ...category, data: { ...category.data, extra: 3 } }, entry.toJson()]);
+    const text = new TextDecoder().decode(plain);
+    const doubled = utf8(text.replace('"version":1', '"version":1.0').replace('"extra":3', '"extra":3.0'));
+    expect(text).toContain('"extra":3');
+    expect(asJson(readBackup(doubled)!)).toStrictEqual(asJson(readBackup(plain)!));
   });
 });
 

@@ -198,4 +198,24 @@ describe('csvFingerprint', () => {
     });
     expect(added).toEqual(expected);
   });
+
+  it('holds the keys of thousands of entries sharing moments and amounts, as a set of their fingerprints would', () => {
+    // Moments far apart (beyond 32 bits of milliseconds) and close together, a few amounts and merchants.
+    const made = (i: number) =>
+      entry({
+        occurredAt: Date.UTC(2024, 0, 1) + (i % 7) * 2 ** 32 + (i % 13) * 60_000,
+        amountMinor: 100 + (i % 5),
+        merchant: ['Coffee', ' Coffee', 'Tea'][i % 3]!,
+        type: i % 11 === 0 ? 'income' : 'expense',
+      });
+    const keys = new CsvDuplicateKeys();
+    const texts = new Set<string>();
+    for (let i = 0; i < 3_000; i++) {
+      const e = made(i);
+      const text = csvFingerprint(e);
+      expect([keys.has(e), keys.add(e)]).toEqual([texts.has(text), !texts.has(text)]);
+      texts.add(text);
+    }
+    expect(texts.size).toBeGreaterThan(1_000);
+  });
 });
