@@ -19,7 +19,7 @@ async function longDay(count = 20) {
       makeEntry({ id: `e${i}`, accountId: ledger.defaultAccount, occurredAt: Date.UTC(2025, 2, 10, 20, 0, -i) }),
     ),
   );
-  const view = render(
+  const list = () => (
     <div data-scroll-view="" style={{ overflowY: 'auto' }}>
       <LedgerEntryList
         ledger={ledger}
@@ -29,8 +29,9 @@ async function longDay(count = 20) {
         row={(entry) => <p data-row={entry.id}>{entry.id}</p>}
         empty={null}
       />
-    </div>,
+    </div>
   );
+  const view = render(list());
   const scrollView = view.container.querySelector<HTMLElement>('[data-scroll-view]')!;
   const block = (i: number) => scrollView.querySelectorAll<HTMLElement>('.kestro-entry-block')[i]!;
   /** The observer's record of block `i`: near or not, and its height. */
@@ -48,7 +49,15 @@ async function longDay(count = 20) {
       ? [`${block(i).getAttribute('data-placeholder-rows')} rows: ${block(i).style.height}`]
       : [...block(i).querySelectorAll('[data-row]')].map((row) => row.getAttribute('data-row')!);
   const frame = () => act(() => frames.frame());
-  return { block, tell, learned, shape, frame };
+  /** Saves an entry at the day's end as the user would, and builds the list again as its owner does. */
+  const saveLast = async () => {
+    await ledger.saveEntries(
+      [makeEntry({ id: 'last', accountId: ledger.defaultAccount, occurredAt: Date.UTC(2025, 2, 10, 1) })],
+      { motion: 'local' },
+    );
+    view.rerender(list());
+  };
+  return { block, tell, learned, shape, frame, frames, saveLast };
 }
 
 describe('LedgerEntryList', () => {
@@ -120,5 +129,19 @@ describe('LedgerEntryList', () => {
     frame();
     frame();
     expect(drawn()).toEqual([3, 4, 5]);
+  });
+
+  it('keeps the rows of a day that animated drawn until the observer says they are away', async () => {
+    const { tell, shape, frame, frames, saveLast } = await longDay(24);
+    const drawn = (blocks = 4) => [0, 1, 2, 3].slice(0, blocks).filter((i) => !shape(i)[0]!.includes('rows'));
+    expect(drawn(3)).toEqual([0, 1]);
+    // The day animates the entry added at its end: all its rows are drawn while it does, and stay.
+    await saveLast();
+    expect(drawn()).toEqual([0, 1, 2, 3]);
+    act(() => frames.advance(3000));
+    expect(drawn()).toEqual([0, 1, 2, 3]);
+    tell(2, false, 552);
+    frame();
+    expect(drawn()).toEqual([0, 1, 3]);
   });
 });
