@@ -19,6 +19,7 @@ import { Curves } from '../../../toolkit/curves';
 import { useReducedMotion } from '../../../toolkit/media';
 import { addPostFrameCallback } from '../../../toolkit/scheduler';
 import { useKeyboardDismissOnDrag } from '../../../toolkit/keyboard_dismiss';
+import { RowBlock, RowBlocks, rowsPerBlock } from './row_blocks';
 import { EntryListTransition, entryDay, groupByDay, type DayMotion, type RowMotion } from './transition';
 import './ledger_entry_list.css';
 
@@ -50,72 +51,12 @@ class ListMemory {
   previousHeaders = new Map<number, ReactNode>();
   startPending = false;
   revealScheduled = false;
-  private observer: IntersectionObserver | null = null;
-  private root: Element | null = null;
-  private readonly watchers = new Map<Element, BlockWatcher>();
-  /** The height of a drawn row, from the first drawn block the observer saw. */
-  private rowHeight: number | null = null;
+  /** The blocks of rows near the screen, drawn and folded at the next frames. */
+  readonly blocks = new RowBlocks();
 
-  /**
-   * Tells `onChange` whether `element`, a block of `rows` rows, is near the screen (within a
-   * screen's height of the scroll view the list is drawn in, the page itself when none) and its
-   * height then. One observer serves the whole list. Answers the function that stops watching.
-   */
-  readonly watch = (element: Element, rows: number, onChange: BlockWatcher['onChange']): (() => void) => {
-    if (typeof IntersectionObserver === 'undefined') return () => {};
-    if (this.observer === null || (this.root !== null && !this.root.isConnected)) {
-      this.observer?.disconnect();
-      this.root = scrollView(element);
-      if (this.rowHeight !== null) this.showRowHeight();
-      // Observed against the scroll view itself: the margin then reaches beyond its clip.
-      this.observer = new IntersectionObserver(
-        (records) => {
-          for (const record of records) {
-            const watcher = this.watchers.get(record.target);
-            if (watcher === undefined) continue;
-            // The records carry the boxes: reading a height from them costs no layout.
-            const height = record.boundingClientRect.height;
-            if (height > 0 && !record.target.hasAttribute('data-placeholder-rows')) this.learn(height / watcher.rows);
-            watcher.onChange(record.isIntersecting, height);
-          }
-        },
-        { root: this.root, rootMargin: '100% 0px' },
-      );
-      for (const watched of this.watchers.keys()) this.observer.observe(watched);
-    }
-    const observer = this.observer;
-    const watcher = { rows, onChange };
-    this.watchers.set(element, watcher);
-    observer.observe(element);
-    return () => {
-      if (this.watchers.get(element) === watcher) this.watchers.delete(element);
-      observer.unobserve(element);
-    };
-  };
-
-  /**
-   * Hands the height of a drawn row to the blocks never drawn yet, through a custom property on the
-   * scroll view (`rowHeightProperty`), once: a block then draws its rows where its box stood
-   * without moving what follows it. Were the boxes a few pixels a row off (the estimate against a
-   * drawn row), each block drawn during a scroll would move every box below it, and the whole list
-   * would be laid out and painted again in that frame. Only once, since a change of the property
-   * restyles the whole list: a block drawn a little taller or shorter moves only what follows it.
-   */
-  private learn(rowHeight: number): void {
-    if (this.rowHeight !== null) return;
-    this.rowHeight = rowHeight;
-    this.showRowHeight();
-  }
-
-  private showRowHeight(): void {
-    if (this.root instanceof HTMLElement) this.root.style.setProperty(rowHeightProperty, `${this.rowHeight}px`);
-  }
-
-  /** Stops the observer (the list is gone). */
+  /** Stops watching the rows (the list is gone). */
   disconnect(): void {
-    this.observer?.disconnect();
-    this.observer = null;
-    this.watchers.clear();
+    this.blocks.disconnect();
   }
 
   /** Ends the transition and forgets what no shown entry needs. */
@@ -261,7 +202,7 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
           count={slice.length}
           near={animated || firstRow + from < initialRows}
           pinned={animated}
-          watch={memory.watch}
+          blocks={memory.blocks}
           render={() => slice.map((entry, i) => buildRow(entry, from + i))}
         />,
       );
@@ -289,66 +230,6 @@ export function LedgerEntryList(props: LedgerEntryListProps) {
       {content}
     </div>
   );
-}
-
-/** Rows are drawn and taken out again in blocks of this many. */
-const rowsPerBlock = 8;
-/** The height a block of rows that has never been drawn is given, per row, before any row was drawn. */
-const estimatedRowHeight = 64;
-/** The custom property that holds the height of a drawn row (`ListMemory.learn`). */
-const rowHeightProperty = '--kestro-entry-row-height';
-
-/** A block watched by the list's observer: its rows, and what it is told (near, and its height). */
-interface BlockWatcher {
-  readonly rows: number;
-  readonly onChange: (near: boolean, height: number) => void;
-}
-
-/**
- * A few consecutive rows of one day, drawn only while they are near the screen (within a screen's
- * height above or below it). Away from it the block is an empty box of the height it had when it
- * was last drawn (before it ever was, or once its rows changed, as tall as the drawn rows are), so
- * the scroll position and the scroll bar stay put. A pinned block (its day is animating) always
- * draws its rows.
- */
-function RowBlock({
-  signature,
-  count,
-  near: initiallyNear,
-  pinned,
-  watch,
-  render,
-}: {
-  signature: string;
-  count: number;
-  near: boolean;
-  pinned: boolean;
-  watch: (element: Element, rows: number, onChange: BlockWatcher['onChange']) => () => void;
-  render: () => ReactNode;
-}) {
-  const [near, setNear] = useState(initiallyNear);
-  const box = useRef<HTMLDivElement | null>(null);
-  const measured = useRef<{ signature: string; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (element === null || pinned) return;
-    return watch(element, count, (isNear, height) => {
-      if (!isNear && element.firstElementChild !== null && height > 0) measured.current = { signature, height };
-      setNear(isNear);
-    });
-  }, [pinned, signature, count, watch]);
-  if (near || pinned) {
-    return (
-      <div ref={box} className="kestro-entry-block">
-        {render()}
-      </div>
-    );
-  }
-  const height =
-    measured.current?.signature === signature
-      ? measured.current.height
-      : `calc(var(${rowHeightProperty}, ${estimatedRowHeight}px) * ${count})`;
-  return <div ref={box} className="kestro-entry-block" data-placeholder-rows={count} style={{ height }} />;
 }
 
 /** One row with its animated opacity, height, slide and AI highlight; the same elements with or without a transition. */
@@ -444,15 +325,6 @@ function Sized({
       <div ref={inner}>{children}</div>
     </div>
   );
-}
-
-/** The nearest ancestor that scrolls vertically, whether or not it has anything to scroll yet. */
-function scrollView(element: Element): Element | null {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
 }
 
 function scrollParent(element: HTMLElement | null): HTMLElement | null {
