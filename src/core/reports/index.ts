@@ -4,17 +4,16 @@
 export {
   budgetAlert,
   BudgetRemoval,
-  BudgetSnapshot,
   budgetSpending,
   BudgetSuggestions,
   removeBudget,
   saveBudget,
   undoBudgetRemoval,
-  visibleBudgets,
   type BudgetAlert,
-} from './budgets';
-export { installCompute, type Compute, type InsightsJob, type InsightsJobResult } from './compute';
-export { InsightsLoader, prepareInsights } from './insights';
+} from './budget_edits';
+export { BudgetSnapshot, visibleBudgets } from './budgets';
+export { installCompute, prepareInsights, type Compute, type InsightsJob, type InsightsJobResult } from './compute';
+export { InsightsLoader } from './insights';
 export { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from './insights_data';
 export { InsightsMirror, type FailureJson, type InsightsReply, type InsightsRequest } from './insights_mirror';
 export { LedgerPeriod, periodKinds, type PeriodKind } from './periods';
@@ -28,4 +27,5 @@ export {
   setRulePaused,
   skipRuleNext,
 } from './recurring';
-export { foldSearch, searchEntries, searchMatches } from './search';
+export { foldSearch, searchMatches } from './search';
+export { searchEntries } from './search_entries';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountChoices } from '../../../src/core/cloud/account_choices';
-import { removeBudget, saveBudget, visibleBudgets } from '../../../src/core/reports/budgets';
+import { visibleBudgets } from '../../../src/core/reports/budgets';
+import { removeBudget, saveBudget } from '../../../src/core/reports/budget_edits';
 import type { LedgerDatabase } from '../../../src/core/store/database';
 import { removeCategory, saveAccount } from '../../../src/core/ledger/entities';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { budgetAlert, budgetSpending, saveBudget } from '../../../src/core/reports/budgets';
+import { budgetAlert, budgetSpending, saveBudget } from '../../../src/core/reports/budget_edits';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import {

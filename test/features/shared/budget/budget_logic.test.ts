@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BudgetSnapshot, saveBudget } from '../../../../src/core/reports/budgets';
+import { BudgetSnapshot } from '../../../../src/core/reports/budgets';
+import { saveBudget } from '../../../../src/core/reports/budget_edits';
 import { seedCategoryId } from '../../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../../src/core/ledger/ledger';
 import type { Record } from '../../../../src/core/store/models';
