@@ -1,7 +1,7 @@
 /**
- * The figures and texts of the budget screens apart from React: the progress bar's share, colour
- * and spoken percent, the hero card's lines, the spoken sentences, the month rules of the budgets
- * page and the reconciliation of the animated category rows.
+ * The figures and texts of the budget screens apart from React: the hero card's lines, the spoken
+ * sentences, the month rules of the budgets page and the reconciliation of the animated category
+ * rows (the progress bar's share, colour and spoken percent are in `budget_progress.ts`).
  */
 import type { BudgetSnapshot } from '../../../core/reports';
 import {
@@ -16,16 +16,6 @@ import type { Record } from '../../../core/store';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { pluralCategory } from '../../../l10n/app_localizations_base';
 import { isChinese, pickText } from '../../../l10n/locale';
-
-export {
-  budgetFraction,
-  budgetPercent,
-  budgetPercentLabel,
-  budgetProgressColor,
-  remainingWord,
-  todayMarkerLeft,
-  type BudgetProgressColor,
-} from './budget_progress';
 
 // ---------------------------------------------------------------------------------------------
 // Spoken amounts and sentences

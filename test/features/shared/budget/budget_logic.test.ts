@@ -8,10 +8,6 @@ import type { CalendarDate } from '../../../../src/core/base/calendar';
 import {
   budgetDaysText,
   budgetFigures,
-  budgetPercent,
-  budgetPercentLabel,
-  budgetProgressColor,
-  budgetFraction,
   categoriesExceedTotal,
   categoryRowSentence,
   heroSentence,
@@ -23,8 +19,14 @@ import {
   perDaySuffix,
   reconcileBudgetRows,
   startsOverText,
-  todayMarkerLeft,
 } from '../../../../src/features/shared/budget/budget_logic';
+import {
+  budgetFraction,
+  budgetPercent,
+  budgetPercentLabel,
+  budgetProgressColor,
+  todayMarkerLeft,
+} from '../../../../src/features/shared/budget/budget_progress';
 import { englishL10n, l10nForLanguage } from '../../../../src/l10n/locale';
 import { addAccount, makeEntry, openLedger } from '../../../support/ledger';
 
