@@ -10,7 +10,7 @@ import {
 } from '../../../src/core/reports/budget_edits';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
-import { changeCurrency } from '../../../src/core/ledger/ledger_actions';
+import { changeCurrency } from '../../../src/core/ledger/ledger_edits';
 import { Record } from '../../../src/core/store/models';
 import { addAccount, makeEntry, openLedger } from '../../support/ledger';
 
