@@ -13,7 +13,7 @@ import { saveBudget } from '../src/core/reports/budget_edits';
 import { BudgetSnapshot } from '../src/core/reports/budgets';
 import { saveAccount } from '../src/core/ledger/entities';
 import { dateKey, RecurringRule, type RecurringFreq } from '../src/core/store/recurring_rule';
-import { recurring, saveRule } from '../src/core/reports/recurring';
+import { recurring, saveRule } from '../src/core/reports/rule_edits';
 import { utcMidnight } from '../src/core/base/time';
 import { Reminders } from '../src/core/device/reminders';
 import { QueueShareInbox } from '../test/support/queue_share_inbox';

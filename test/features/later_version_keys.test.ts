@@ -4,7 +4,7 @@ import { seedCategoryId } from '../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../src/core/ledger/ledger';
 import { saveItemGroup, saveItemValue } from '../../src/core/items/item_group_operations';
 import { saveItem } from '../../src/core/items/item_operations';
-import { recurring, saveRule, setRulePaused } from '../../src/core/reports/recurring';
+import { recurring, saveRule, setRulePaused } from '../../src/core/reports/rule_edits';
 import { saveBudget } from '../../src/core/reports/budget_edits';
 import { bulkUpdate } from '../../src/core/ledger/ledger_actions';
 import { Entry, SplitPart } from '../../src/core/store/models';

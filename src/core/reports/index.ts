@@ -17,15 +17,15 @@ export { InsightsLoader } from './insights';
 export { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from './insights_data';
 export { InsightsMirror, type FailureJson, type InsightsReply, type InsightsRequest } from './insights_mirror';
 export { LedgerPeriod, periodKinds, type PeriodKind } from './periods';
+export { generateDue } from './recurring';
 export {
   deleteRule,
-  generateDue,
   recurring,
   saveEntryWithRule,
   saveRule,
   saveRuleEdit,
   setRulePaused,
   skipRuleNext,
-} from './recurring';
+} from './rule_edits';
 export { foldSearch, searchMatches } from './search';
 export { searchEntries } from './search_entries';

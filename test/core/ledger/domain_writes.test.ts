@@ -10,7 +10,7 @@ import { restoreRecords } from '../../../src/core/ledger/ledger_actions';
 import { archive, reorder } from '../../../src/core/ledger/ledger_edits';
 import { Entry, Record } from '../../../src/core/store/models';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
-import { deleteRule, saveRule, saveRuleEdit } from '../../../src/core/reports/recurring';
+import { deleteRule, saveRule, saveRuleEdit } from '../../../src/core/reports/rule_edits';
 import { FakeKestroApi } from '../../support/fake_kestro_api';
 import { makeEntry, openLedger, storeState } from '../../support/ledger';
 
