@@ -17,7 +17,7 @@ export { InsightsLoader } from './insights';
 export { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from './insights_data';
 export { InsightsMirror, type FailureJson, type InsightsReply, type InsightsRequest } from './insights_mirror';
 export { LedgerPeriod, periodKinds, type PeriodKind } from './periods';
-export { generateDue } from './recurring';
+export { generateDue } from './recurring_loader';
 export {
   deleteRule,
   recurring,
