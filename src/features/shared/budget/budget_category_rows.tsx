@@ -1,22 +1,71 @@
 /**
- * The budgets page's category rows: one category's row (its heading, long press and actions) and
- * the animated list of them.
+ * The budgets page's parts: an amount that cross-fades when it changes, the "spent of budget" line,
+ * one category's row (its heading, long press and actions) and the animated list of them.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { BudgetSnapshot } from '../../../core/reports';
 import { formatMoney } from '../../../core/base';
 import type { Record } from '../../../core/store';
+import { KsAmountText } from '../../../design/components/amount_text';
 import { KsCategoryTile } from '../../../design/components/category_tile';
+import { CrossFade } from '../../../design/components/cross_fade';
 import { useCompactAmounts, usePrivacyHidden } from '../../../design/privacy_scope';
 import { ksTypeClass } from '../../../design/theme';
 import { pickText, useL10n } from '../../../l10n/locale';
 import { useReducedMotion } from '../../../toolkit/media';
 import { reconcileBudgetRows, type BudgetRowSlot } from './budget_logic';
 import { remainingWord } from './budget_progress';
-import { BudgetAmount, BudgetDetails, BudgetProgress } from './budget_rows';
+import { BudgetProgress } from './budget_rows';
 import './budgets.css';
 
 const fadeMs = (reduced: boolean) => (reduced ? 150 : 200);
+
+// ---------------------------------------------------------------------------------------------
+// An amount that cross-fades
+
+export interface BudgetAmountProps {
+  readonly amount: number;
+  readonly currency: string;
+  /** An amount-text variant: "XL", "inline", "price"… */
+  readonly variant: string;
+  readonly danger?: boolean;
+}
+
+export function BudgetAmount({ amount, currency, variant, danger = false }: BudgetAmountProps) {
+  return (
+    <CrossFade childKey={`${amount}:${currency}`}>
+      <KsAmountText amount={amount} currency={currency} kind={danger ? 'danger' : 'balance'} variant={variant} />
+    </CrossFade>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Spent of budget
+
+export interface BudgetDetailsProps {
+  readonly spent: number;
+  readonly amount: number;
+  readonly currency: string;
+  readonly daysText?: string | null;
+  readonly compact?: boolean;
+}
+
+export function BudgetDetails({ spent, amount, currency, daysText = null, compact = false }: BudgetDetailsProps) {
+  const l10n = useL10n();
+  const variant = compact ? 'axis' : 'price';
+  return (
+    <div
+      className={`ks-budget-details ${compact ? `ks-budget-details-compact ${ksTypeClass('12/500')}` : ksTypeClass('14/400')}`}
+    >
+      <span className="ks-budget-details-figures">
+        <KsAmountText amount={spent} currency={currency} variant={variant} muted={compact} />
+        {pickText(l10n, ' of ', ' 预算 ')}
+        <KsAmountText amount={amount} currency={currency} variant={variant} muted={compact} wholeIfIntegral />
+      </span>
+      {daysText !== null && <span className="ks-budget-details-days">{daysText}</span>}
+    </div>
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // One category row

@@ -1,11 +1,10 @@
 /**
- * The display parts of budgets: the progress bar with its thresholds and today marker, an amount
- * that cross-fades when it changes, the "spent of budget" line, and the budget line under home's
- * month summary (the category rows and their animated list are in `budget_category_rows.tsx`).
+ * The display parts of budgets other screens show: the progress bar with its thresholds and today
+ * marker, and the budget line under home's month summary (the budgets page's parts are in
+ * `budget_category_rows.tsx`).
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KsAmountText } from '../../../design/components/amount_text';
-import { CrossFade } from '../../../design/components/cross_fade';
 import { ksTypeClass } from '../../../design/theme';
 import { pickText, useL10n } from '../../../l10n/locale';
 import { useReducedMotion } from '../../../toolkit/media';
@@ -73,53 +72,6 @@ export function BudgetProgress({ spent, amount, dayFraction = null }: BudgetProg
           style={{ left: todayMarkerLeft(width, dayFraction) }}
         />
       )}
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// An amount that cross-fades
-
-export interface BudgetAmountProps {
-  readonly amount: number;
-  readonly currency: string;
-  /** An amount-text variant: "XL", "inline", "price"… */
-  readonly variant: string;
-  readonly danger?: boolean;
-}
-
-export function BudgetAmount({ amount, currency, variant, danger = false }: BudgetAmountProps) {
-  return (
-    <CrossFade childKey={`${amount}:${currency}`}>
-      <KsAmountText amount={amount} currency={currency} kind={danger ? 'danger' : 'balance'} variant={variant} />
-    </CrossFade>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Spent of budget
-
-export interface BudgetDetailsProps {
-  readonly spent: number;
-  readonly amount: number;
-  readonly currency: string;
-  readonly daysText?: string | null;
-  readonly compact?: boolean;
-}
-
-export function BudgetDetails({ spent, amount, currency, daysText = null, compact = false }: BudgetDetailsProps) {
-  const l10n = useL10n();
-  const variant = compact ? 'axis' : 'price';
-  return (
-    <div
-      className={`ks-budget-details ${compact ? `ks-budget-details-compact ${ksTypeClass('12/500')}` : ksTypeClass('14/400')}`}
-    >
-      <span className="ks-budget-details-figures">
-        <KsAmountText amount={spent} currency={currency} variant={variant} muted={compact} />
-        {pickText(l10n, ' of ', ' 预算 ')}
-        <KsAmountText amount={amount} currency={currency} variant={variant} muted={compact} wholeIfIntegral />
-      </span>
-      {daysText !== null && <span className="ks-budget-details-days">{daysText}</span>}
     </div>
   );
 }

@@ -4,10 +4,15 @@
  *   <BudgetProgress spent amount dayFraction? />      <LedgerBudget spent amount currency dayFraction />
  *   editBudget(context, ledger, { category?, now? })   budgetRemovedMessage(context, ledger, removal)
  */
-export { BudgetAmount, BudgetDetails, BudgetProgress, LedgerBudget } from './budget_rows';
-export type { BudgetAmountProps, BudgetDetailsProps, BudgetProgressProps, LedgerBudgetProps } from './budget_rows';
-export { BudgetCategoryRow, BudgetRows } from './budget_category_rows';
-export type { BudgetCategoryRowProps, BudgetRowsProps } from './budget_category_rows';
+export { BudgetProgress, LedgerBudget } from './budget_rows';
+export type { BudgetProgressProps, LedgerBudgetProps } from './budget_rows';
+export { BudgetAmount, BudgetCategoryRow, BudgetDetails, BudgetRows } from './budget_category_rows';
+export type {
+  BudgetAmountProps,
+  BudgetCategoryRowProps,
+  BudgetDetailsProps,
+  BudgetRowsProps,
+} from './budget_category_rows';
 export {
   BudgetAmountSheet,
   budgetRemovedMessage,
