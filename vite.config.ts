@@ -68,14 +68,22 @@ function tagForBuiltFile(
   };
 }
 
-// Inter's Latin face is requested only once the first text is laid out, after the scripts and the
-// ledger: each page asks for it from the start instead.
-const preloadTextFont = () =>
-  tagForBuiltFile('kestro:preload-text-font', /inter-latin-wght-normal-[\w-]+\.woff2$/, (href) => ({
+// A font a page asks for from its start, as a preload link.
+const preloadFont = (name: string, file: RegExp) =>
+  tagForBuiltFile(name, file, (href) => ({
     tag: 'link',
     attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href },
     injectTo: 'head',
   }));
+
+// Inter's Latin face is requested only once the first text is laid out, after the scripts and the
+// ledger: each page asks for it from the start instead.
+const preloadTextFont = () => preloadFont('kestro:preload-text-font', /inter-latin-wght-normal-[\w-]+\.woff2$/);
+
+// The icon font's regular face was requested only once Home's first frame was laid out, so that
+// frame drew its icons blank and drew again when the font came: each page asks for it from the
+// start too. The filled face is left to the screens that show it (Home's first frame has none).
+const preloadIconFont = () => preloadFont('kestro:preload-icon-font', /(^|\/)Phosphor-(?!Fill-)[\w-]+\.woff2$/);
 
 // The pages that start the app start its database worker from their first bytes.
 const earlyDatabasePages = new Set(['/index.html', '/test-pages/home.html']);
@@ -90,6 +98,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     woff2OnlyIconFont(),
     preloadTextFont(),
+    preloadIconFont(),
     startDatabaseWorkerEarly(),
     licensesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     react(),

@@ -3,7 +3,7 @@ import { LedgerDatabase } from '../src/core/store/database';
 import { calculateInsights } from '../src/core/reports/insights';
 import { InsightsData, InsightsInput } from '../src/core/reports/insights_data';
 import { LedgerPeriod } from '../src/core/reports/periods';
-import { searchEntries } from '../src/core/reports/search';
+import { searchEntries } from '../src/core/reports/search_entries';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
 import { measure, report, scratchDirectory, type Row } from './support';
 import { benchCategories, fillLedger, openLedger } from './workload';

@@ -39,25 +39,32 @@ const catalogueOf = (url: string): string => /\/app_localizations_(en|zh)-/.exec
  */
 async function scriptsBeforeHome(
   context: BrowserContext,
-): Promise<{ beforeHome: string[]; all: () => string[]; firstFrame: string }> {
+): Promise<{ beforeHome: string[]; all: () => string[]; firstFrame: string; loadedFaces: string[] }> {
   const page = await context.newPage();
   const scripts: string[] = [];
   let beforeHome: string[] | null = null;
   let firstFrame = '';
+  let loadedFaces: string[] | null = null;
   // Requests of the page and of its workers alike, in the order the browser made them; the service
   // worker's own (the installed app's cache of every file) are not the page's.
   context.on('request', (request) => {
     if (request.serviceWorker() === null && request.url().endsWith('.js')) scripts.push(request.url());
   });
-  await page.exposeFunction('kestroHomeDrawn', (text: string) => {
+  await page.exposeFunction('kestroHomeDrawn', (text: string, faces: string[]) => {
     beforeHome ??= [...scripts];
     firstFrame ||= text;
+    loadedFaces ??= faces;
   });
   await page.addInitScript(() => {
+    // The text of the first frame drawn with Home, and the font faces loaded when it was drawn.
     const drawn = (text: string) =>
-      requestAnimationFrame(() =>
-        (window as unknown as { kestroHomeDrawn: (text: string) => void }).kestroHomeDrawn(text),
-      );
+      requestAnimationFrame(() => {
+        const faces = [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family);
+        (window as unknown as { kestroHomeDrawn: (text: string, faces: string[]) => void }).kestroHomeDrawn(
+          text,
+          faces,
+        );
+      });
     const watch = new MutationObserver(() => {
       const home = document.querySelector('[data-home]');
       if (home === null) return;
@@ -69,7 +76,7 @@ async function scriptsBeforeHome(
   await page.goto('/');
   await expect(page.locator('[data-home]')).toBeVisible();
   await expect.poll(() => beforeHome !== null).toBe(true);
-  return { beforeHome: beforeHome!, all: () => [...scripts], firstFrame };
+  return { beforeHome: beforeHome!, all: () => [...scripts], firstFrame, loadedFaces: loadedFaces! };
 }
 
 /** Passes onboarding, then opens the app again as a user does the next time: `scriptsBeforeHome`. */
@@ -81,13 +88,15 @@ async function openedAgain(context: BrowserContext, page: Page): ReturnType<type
   return scriptsBeforeHome(context);
 }
 
-test('the first load carries only what Home draws, its script and workers within 300 KB gzip, and the other screens load after Home is drawn', async ({
+test('the first load carries only what Home draws, its script and workers within 300 KB gzip, its text and icon faces loaded before its first frame, and the other screens load after Home is drawn', async ({
   context,
   page,
   request,
 }) => {
-  const { beforeHome, all, firstFrame } = await openedAgain(context, page);
+  const { beforeHome, all, firstFrame, loadedFaces } = await openedAgain(context, page);
   expect(beforeHome.some((url) => url.includes('/sqlite_worker-'))).toBe(true);
+  // Its first frame draws its text in Inter and its icons, not in a fallback face and blanks.
+  expect(loadedFaces).toEqual(expect.arrayContaining(['Inter Variable', 'Phosphor']));
   // One catalogue: the language Home is shown in. The zone rules are the browser's own.
   expect(beforeHome.filter((url) => url.includes('/app_localizations_')).map(catalogueOf)).toEqual(['en']);
   expect(beforeHome.some((url) => url.includes('/temporal-polyfill-'))).toBe(false);

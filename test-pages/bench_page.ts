@@ -9,7 +9,8 @@ import {
   type FirstAndSteady,
 } from '../bench/workload';
 import { LedgerDatabase } from '../src/core/store/database';
-import { calculateInsights, prepareInsights } from '../src/core/reports/insights';
+import { prepareInsights } from '../src/core/reports/compute';
+import { calculateInsights } from '../src/core/reports/insights';
 import { InsightsData, InsightsInput } from '../src/core/reports/insights_data';
 import type { Ledger } from '../src/core/ledger/ledger';
 import { LedgerPeriod } from '../src/core/reports/periods';

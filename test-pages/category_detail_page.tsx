@@ -3,7 +3,7 @@
 // `window.kestroCategory.spend` writes expenses and `budget` a monthly budget; the entries the
 // page hands to its search land in `#searched`. Escape is the system back.
 import { useState } from 'react';
-import { saveBudget } from '../src/core/reports/budgets';
+import { saveBudget } from '../src/core/reports/budget_edits';
 import { seedCategoryId } from '../src/core/ledger/ledger_seed';
 import type { Ledger } from '../src/core/ledger/ledger';
 import { Entry, SplitPart } from '../src/core/store/models';

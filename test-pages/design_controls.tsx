@@ -4,7 +4,8 @@
 import { useState, type ReactNode } from 'react';
 import { KsOtpField } from '../src/design/components/otp_field';
 import { KsMiddleEllipsis, KsSecretField } from '../src/design/components/secret_field';
-import { KsSegmented, KsTabBar } from '../src/design/components/tab_bar';
+import { KsSegmented } from '../src/design/components/segmented';
+import { KsTabBar } from '../src/design/components/tab_bar';
 import { KsAccountCard, KsRadioCard, KsRootTitle } from '../src/design/components/settings';
 import { KsStat, KsStatRow, KsStepperRow } from '../src/design/components/stats';
 import {

@@ -3,3 +3,14 @@
 import '@fontsource-variable/inter/wght.css';
 import '@phosphor-icons/web/regular/style.css';
 import '@phosphor-icons/web/fill/style.css';
+import { iconFontFamily } from './icons';
+import { ksFontFamily } from './type_scale';
+
+// A face is loaded only once a layout asks for it: Home's first frame was drawn with its icons
+// blank and its text in a fallback face, then again once they came. The faces it draws (Inter's
+// Latin one, the icons' regular one; each page preloads their files) are loaded as the app starts.
+if (typeof document !== 'undefined') {
+  for (const font of [`1em ${ksFontFamily}`, `1em '${iconFontFamily.regular}'`]) {
+    document.fonts?.load(font).catch(() => undefined);
+  }
+}

@@ -1,21 +1,7 @@
-/**
- * The composer's sending texts: a pair written in place (English, Chinese), or an English text the
- * screen localizes through the option table.
- */
+/** The composer's sending texts (what a send text is: `send_text.ts`). */
+import type { TextPair } from './send_text';
 
-/** A text in English and Chinese. */
-export type TextPair = readonly [english: string, chinese: string];
-
-/** What a sending message shows: a pair, or an English catalogue text (`{ option }`). */
-export type SendText = TextPair | { readonly option: string };
-
-export const option = (english: string): SendText => ({ option: english });
-
-/** Picks the language of a send text; `localize` maps an English catalogue text. */
-export function sendTextIn(text: SendText, chinese: boolean, localize: (english: string) => string): string {
-  if ('option' in text) return localize(text.option);
-  return chinese ? text[1] : text[0];
-}
+export { option, sendTextIn, type SendText, type TextPair } from './send_text';
 
 const plural = (count: number, one: string, many: string): string => (count === 1 ? one : many);
 

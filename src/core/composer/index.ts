@@ -4,7 +4,7 @@
 export { CloudVoice, voiceMaxFileBytes, wavFile } from './cloud_voice';
 export { ComposerDrafts, ComposerInput } from './composer_drafts';
 export { ComposerSender } from './composer_send';
-export { sendTextIn, type SendText } from './composer_texts';
+export { sendTextIn, type SendText } from './send_text';
 export {
   NativeAction,
   NativeActions,

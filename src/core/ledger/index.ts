@@ -17,16 +17,8 @@ export { FirstMonth } from './first_month';
 export { ItemIndex } from './item_index';
 export { EntryDeletedException, type SaveEntriesOptions } from './entry_writes';
 export { Ledger, type WriteOptions } from './ledger';
-export {
-  archive,
-  bulkUpdate,
-  changeCurrency,
-  quickPicks,
-  rememberManual,
-  reorder,
-  restoreRecords,
-  undoApproval,
-} from './ledger_actions';
+export { bulkUpdate, restoreRecords } from './ledger_actions';
+export { archive, changeCurrency, quickPicks, rememberManual, reorder, undoApproval } from './ledger_edits';
 export { LedgerAmounts } from './ledger_amounts';
 export { LedgerChange, type LedgerMotion } from './ledger_change';
 export { restampAhead } from './restamp_ahead';

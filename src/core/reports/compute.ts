@@ -54,6 +54,9 @@ export interface Compute {
   prepare(records: readonly Record[], currency: string): Promise<void>;
 }
 
+/** Inputs with more records than this are calculated on a background worker. */
+export const backgroundRecordLimit = 500;
+
 let current: Compute | null = null;
 
 /** Installs the implementation calculations run on (the app entry does this); none restores inline runs. */
@@ -64,4 +67,14 @@ export function installCompute(compute: Compute | null): void {
 /** The installed implementation, or none when calculations run inline. */
 export function compute(): Compute | null {
   return current;
+}
+
+/**
+ * Hands a ledger's records to the background calculations ahead of the first insights (the app
+ * does this once Home is drawn and the page is quiet), so that opening Insights sends only what
+ * changed since. Nothing to do for up to 500 records, or where calculations run inline.
+ */
+export function prepareInsights(records: readonly Record[], currency: string): Promise<void> {
+  if (records.length <= backgroundRecordLimit) return Promise.resolve();
+  return compute()?.prepare(records, currency) ?? Promise.resolve();
 }

@@ -4,28 +4,28 @@
 export {
   budgetAlert,
   BudgetRemoval,
-  BudgetSnapshot,
   budgetSpending,
   BudgetSuggestions,
   removeBudget,
   saveBudget,
   undoBudgetRemoval,
-  visibleBudgets,
   type BudgetAlert,
-} from './budgets';
-export { installCompute, type Compute, type InsightsJob, type InsightsJobResult } from './compute';
-export { InsightsLoader, prepareInsights } from './insights';
+} from './budget_edits';
+export { BudgetSnapshot, visibleBudgets } from './budgets';
+export { installCompute, prepareInsights, type Compute, type InsightsJob, type InsightsJobResult } from './compute';
+export { InsightsLoader } from './insights';
 export { averageMinor, calculateInsightsJob, InsightsData, InsightsInput } from './insights_data';
 export { InsightsMirror, type FailureJson, type InsightsReply, type InsightsRequest } from './insights_mirror';
 export { LedgerPeriod, periodKinds, type PeriodKind } from './periods';
+export { generateDue } from './recurring_loader';
 export {
   deleteRule,
-  generateDue,
   recurring,
   saveEntryWithRule,
   saveRule,
   saveRuleEdit,
   setRulePaused,
   skipRuleNext,
-} from './recurring';
-export { foldSearch, searchEntries, searchMatches } from './search';
+} from './rule_edits';
+export { foldSearch, searchMatches } from './search';
+export { searchEntries } from './search_entries';

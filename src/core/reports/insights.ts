@@ -1,10 +1,6 @@
-import { compute } from './compute';
+import { backgroundRecordLimit, compute } from './compute';
 import { ChangeNotifier, runAfter } from '../base';
 import { calculateInsightsJob, InsightsData, type InsightsInput } from './insights_data';
-import type { Record } from '../store';
-
-/** Inputs with more records than this are calculated on a background worker. */
-export const backgroundRecordLimit = 500;
 
 /** How long a background calculation runs before the loader reports it as slow. */
 export const slowAfterMs = 300;
@@ -21,16 +17,6 @@ export function calculateInsights(input: InsightsInput): InsightsData | Promise<
   const pending =
     background === null ? Promise.resolve().then(() => calculateInsightsJob(job)) : background.insights(job);
   return pending.then((result) => InsightsData.fromResult(input, result));
-}
-
-/**
- * Hands a ledger's records to the background calculations ahead of the first insights (the app
- * does this once Home is drawn and the page is quiet), so that opening Insights sends only what
- * changed since. Nothing to do for up to 500 records, or where calculations run inline.
- */
-export function prepareInsights(records: readonly Record[], currency: string): Promise<void> {
-  if (records.length <= backgroundRecordLimit) return Promise.resolve();
-  return compute()?.prepare(records, currency) ?? Promise.resolve();
 }
 
 /** A started one-shot timer. */

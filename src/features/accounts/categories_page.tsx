@@ -6,7 +6,7 @@ import { KsAppBar } from '../../design/components/app_bar';
 import { KsIconButton } from '../../design/components/buttons';
 import { KsCard } from '../../design/components/cards';
 import { KsCategoryTile } from '../../design/components/category_tile';
-import { KsSegmented } from '../../design/components/tab_bar';
+import { KsSegmented } from '../../design/components/segmented';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { recordLabel } from '../../l10n/entity_labels';
 import { pickText, useL10n } from '../../l10n/locale';

@@ -47,13 +47,8 @@ import {
   perDaySuffix,
   startsOverText,
 } from '../shared/budget/budget_logic';
-import {
-  BudgetAmount,
-  BudgetCategoryRow,
-  BudgetDetails,
-  BudgetProgress,
-  BudgetRows,
-} from '../shared/budget/budget_rows';
+import { BudgetProgress } from '../shared/budget/budget_rows';
+import { BudgetAmount, BudgetCategoryRow, BudgetDetails, BudgetRows } from '../shared/budget/budget_category_rows';
 import { budgetRemovedMessage, editBudget } from '../shared/budget/budget_sheet';
 import { saveFailedText } from '../shared/budget/budget_sheet_controller';
 import { BudgetsPageController } from './budgets_page_controller';

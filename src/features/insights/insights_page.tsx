@@ -10,7 +10,7 @@ import { CrossFade } from '../../design/components/cross_fade';
 import { KsPeriodNav } from '../../design/components/date_controls/period';
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import { KsRootTitle } from '../../design/components/settings';
-import { KsSegmented } from '../../design/components/tab_bar';
+import { KsSegmented } from '../../design/components/segmented';
 import { useMaybeKestroScope } from '../../design/kestro_scope';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useBuildContext } from '../../toolkit/build_context';

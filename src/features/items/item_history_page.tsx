@@ -13,7 +13,7 @@ import { KsIconButton } from '../../design/components/buttons';
 import { KsChartTable } from '../../design/components/chart_table';
 import { KsPeriodNav, KsPeriodSwipe } from '../../design/components/date_controls';
 import { KsSpendingChart } from '../../design/components/spending_chart';
-import { KsSegmented } from '../../design/components/tab_bar';
+import { KsSegmented } from '../../design/components/segmented';
 import { useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import { useListenable } from '../../toolkit/animation_hooks';

@@ -21,7 +21,7 @@ import { KsEmptyState } from '../../design/components/empty_state';
 import { KsListRow } from '../../design/components/list_row';
 import { KsReorderList } from '../../design/components/reorder_list';
 import { KsStat, KsStatRow } from '../../design/components/stats';
-import { KsSegmented } from '../../design/components/tab_bar';
+import { KsSegmented } from '../../design/components/segmented';
 import { KsIcon } from '../../design/icons';
 import { KsPageRoute } from '../../design/navigation/page_route';
 import { usePrivacyHidden } from '../../design/privacy_scope';

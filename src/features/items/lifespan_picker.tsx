@@ -9,7 +9,7 @@ import { KsButton } from '../../design/components/buttons';
 import { KsChip } from '../../design/components/cards';
 import { ksSheet, useKsSheetClose } from '../../design/components/sheet';
 import { KsStepperRow } from '../../design/components/stats';
-import { KsSegmented } from '../../design/components/tab_bar';
+import { KsSegmented } from '../../design/components/segmented';
 import { ksType, textStyle, useKsColors } from '../../design/theme';
 import { pickText, useL10n } from '../../l10n/locale';
 import type { BuildContext } from '../../toolkit/build_context';

@@ -1,5 +1,6 @@
 import { FormatException } from '../../core/base';
 import {
+  calculateInsightsJob,
   type Compute,
   type FailureJson,
   type InsightsJob,
@@ -154,9 +155,12 @@ function settleInline(call: Call): void {
   else inline(call.job).then(call.resolve, call.reject);
 }
 
-/** The calculation on the page, where no worker serves; its code loads when first needed. */
+/**
+ * The calculation on the page, where no worker serves. Its code comes with this module, which loads
+ * after Home's first frame: a dynamic import of the reports' face would resolve to the first
+ * chunk, which holds that face, and so bring the calculation into the first load.
+ */
 async function inline(job: InsightsJob): Promise<InsightsJobResult> {
-  const { calculateInsightsJob } = await import('../../core/reports');
   return calculateInsightsJob(job);
 }
 

@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountChoices } from '../../../src/core/cloud/account_choices';
-import { removeBudget, saveBudget, visibleBudgets } from '../../../src/core/reports/budgets';
+import { visibleBudgets } from '../../../src/core/reports/budgets';
+import { removeBudget, saveBudget } from '../../../src/core/reports/budget_edits';
 import type { LedgerDatabase } from '../../../src/core/store/database';
 import { removeCategory, saveAccount } from '../../../src/core/ledger/entities';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../src/core/ledger/ledger';
-import { archive, reorder, restoreRecords } from '../../../src/core/ledger/ledger_actions';
+import { restoreRecords } from '../../../src/core/ledger/ledger_actions';
+import { archive, reorder } from '../../../src/core/ledger/ledger_edits';
 import { Entry, Record } from '../../../src/core/store/models';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
-import { deleteRule, saveRule, saveRuleEdit } from '../../../src/core/reports/recurring';
+import { deleteRule, saveRule, saveRuleEdit } from '../../../src/core/reports/rule_edits';
 import { FakeKestroApi } from '../../support/fake_kestro_api';
 import { makeEntry, openLedger, storeState } from '../../support/ledger';
 

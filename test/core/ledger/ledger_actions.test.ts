@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { budgetAlert, budgetSpending, saveBudget } from '../../../src/core/reports/budgets';
+import { budgetAlert, budgetSpending, saveBudget } from '../../../src/core/reports/budget_edits';
 import { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
+import { bulkUpdate, restoreRecords } from '../../../src/core/ledger/ledger_actions';
 import {
   archive,
-  bulkUpdate,
   changeCurrency,
   quickPicks,
   rememberManual,
   reorder,
-  restoreRecords,
   undoApproval,
-} from '../../../src/core/ledger/ledger_actions';
+} from '../../../src/core/ledger/ledger_edits';
 import { Entry, Record, SplitPart, type EntryOptions } from '../../../src/core/store/models';
 import { addAccount, makeEntry, openLedger, expectRefused, storeState } from '../../support/ledger';
 

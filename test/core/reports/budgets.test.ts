@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { BudgetSnapshot, visibleBudgets } from '../../../src/core/reports/budgets';
 import {
   BudgetRemoval,
-  BudgetSnapshot,
   BudgetSuggestions,
   budgetKey,
   removeBudget,
   saveBudget,
   undoBudgetRemoval,
-  visibleBudgets,
-} from '../../../src/core/reports/budgets';
+} from '../../../src/core/reports/budget_edits';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
-import { changeCurrency } from '../../../src/core/ledger/ledger_actions';
+import { changeCurrency } from '../../../src/core/ledger/ledger_edits';
 import { Record } from '../../../src/core/store/models';
 import { addAccount, makeEntry, openLedger } from '../../support/ledger';
 

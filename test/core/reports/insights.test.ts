@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { calculateInsights, InsightsLoader, prepareInsights } from '../../../src/core/reports/insights';
+import { prepareInsights } from '../../../src/core/reports/compute';
+import { calculateInsights, InsightsLoader } from '../../../src/core/reports/insights';
 import {
   averageMinor,
   calculateInsightsJob,

@@ -10,15 +10,15 @@ import {
   maxGenerated,
   type RecurringRuleOptions,
 } from '../../../src/core/store/recurring_rule';
+import { generateDue } from '../../../src/core/reports/recurring';
 import {
   deleteRule,
-  generateDue,
   recurring,
   saveRule,
   saveRuleEdit,
   setRulePaused,
   skipRuleNext,
-} from '../../../src/core/reports/recurring';
+} from '../../../src/core/reports/rule_edits';
 import { utcMidnight } from '../../../src/core/base/time';
 import { openLedger, testDevice } from '../../support/ledger';
 

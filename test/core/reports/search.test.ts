@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { SplitPart, type Entry } from '../../../src/core/store/models';
-import { foldSearch, searchEntries, searchMatches, type SearchEntriesOptions } from '../../../src/core/reports/search';
+import { foldSearch, searchMatches } from '../../../src/core/reports/search';
+import { searchEntries, type SearchEntriesOptions } from '../../../src/core/reports/search_entries';
 import { addAccount, makeEntry, openLedger } from '../../support/ledger';
 
 const food = seedCategoryId('Food & Drink');

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chooseAiMode } from '../../../src/core/ai/ai_mode';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
-import { rememberManual } from '../../../src/core/ledger/ledger_actions';
-import { budgetAlert, budgetSpending, saveBudget } from '../../../src/core/reports/budgets';
+import { rememberManual } from '../../../src/core/ledger/ledger_edits';
+import { budgetAlert, budgetSpending, saveBudget } from '../../../src/core/reports/budget_edits';
 import { DevicePreferences } from '../../../src/core/device/preferences';
 import { readSettings, Setting, SettingFamily, WorkspaceSetting } from '../../../src/core/store/setting_keys';
 import { startService } from '../../support/dev_service';

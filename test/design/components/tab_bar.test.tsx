@@ -2,16 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   KsSegmented,
-  KsTabBar,
-  ksTabs,
   segmentedSelectedIndex,
   segmentedThumbAlignment,
   segmentedThumbLeft,
   segmentedThumbMotion,
   segmentedThumbShadow,
   segmentedThumbWidth,
-  tabLabelMetrics,
-} from '../../../src/design/components/tab_bar';
+} from '../../../src/design/components/segmented';
+import { KsTabBar, ksTabs, tabLabelMetrics } from '../../../src/design/components/tab_bar';
 import { KsDeviceScope, quietDevice } from '../../../src/design/device_scope';
 import { KsColors } from '../../../src/design/theme';
 import { KestroLocaleProvider, l10nForLanguage } from '../../../src/l10n/locale';

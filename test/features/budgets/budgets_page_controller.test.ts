@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { saveBudget } from '../../../src/core/reports/budgets';
+import { saveBudget } from '../../../src/core/reports/budget_edits';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import type { CalendarDate } from '../../../src/core/base/calendar';

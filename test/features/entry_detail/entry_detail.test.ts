@@ -4,7 +4,7 @@ import type { Ledger } from '../../../src/core/ledger/ledger';
 import { Entry, Record, SplitPart } from '../../../src/core/store/models';
 import { RecurringRule } from '../../../src/core/store/recurring_rule';
 import { itemIdFor, TrackedItem } from '../../../src/core/store/item_records';
-import { saveRule } from '../../../src/core/reports/recurring';
+import { saveRule } from '../../../src/core/reports/rule_edits';
 import { utcMidnight } from '../../../src/core/base/time';
 import type { RepeatAnswer } from '../../../src/features/shared/entry/options/repeat_options';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../src/core/ledger/ledger';
-import { changeCurrency } from '../../../src/core/ledger/ledger_actions';
+import { changeCurrency } from '../../../src/core/ledger/ledger_edits';
 import { calendarDay, type CalendarDate } from '../../../src/core/base/calendar';
 import type { PreferenceChanges } from '../../../src/core/device/preference_keys';
 import { DevicePreferences } from '../../../src/core/device/preferences';

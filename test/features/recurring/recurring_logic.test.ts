@@ -3,7 +3,7 @@ import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../src/core/ledger/ledger';
 import { Entry, type EntryOptions } from '../../../src/core/store/models';
 import { dateKey, RecurringRule, type RecurringRuleOptions } from '../../../src/core/store/recurring_rule';
-import { deleteRule, recurring, saveRule } from '../../../src/core/reports/recurring';
+import { deleteRule, recurring, saveRule } from '../../../src/core/reports/rule_edits';
 import {
   currentRule,
   monthlyTotal,

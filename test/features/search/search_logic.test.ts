@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { searchEntries } from '../../../src/core/reports/search';
+import { searchEntries } from '../../../src/core/reports/search_entries';
 import { EntrySelection } from '../../../src/features/shared/ledger_list/bulk/selection';
 import {
   dateLabel,

@@ -4,22 +4,15 @@
  *   <BudgetProgress spent amount dayFraction? />      <LedgerBudget spent amount currency dayFraction />
  *   editBudget(context, ledger, { category?, now? })   budgetRemovedMessage(context, ledger, removal)
  */
-export {
-  BudgetAmount,
-  BudgetCategoryRow,
-  BudgetDetails,
-  BudgetProgress,
-  BudgetRows,
-  LedgerBudget,
-} from './budget_rows';
+export { BudgetProgress, LedgerBudget } from './budget_rows';
+export type { BudgetProgressProps, LedgerBudgetProps } from './budget_rows';
+export { BudgetAmount, BudgetCategoryRow, BudgetDetails, BudgetRows } from './budget_category_rows';
 export type {
   BudgetAmountProps,
   BudgetCategoryRowProps,
   BudgetDetailsProps,
-  BudgetProgressProps,
   BudgetRowsProps,
-  LedgerBudgetProps,
-} from './budget_rows';
+} from './budget_category_rows';
 export {
   BudgetAmountSheet,
   budgetRemovedMessage,

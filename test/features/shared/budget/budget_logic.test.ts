@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BudgetSnapshot, saveBudget } from '../../../../src/core/reports/budgets';
+import { BudgetSnapshot } from '../../../../src/core/reports/budgets';
+import { saveBudget } from '../../../../src/core/reports/budget_edits';
 import { seedCategoryId } from '../../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../../src/core/ledger/ledger';
 import type { Record } from '../../../../src/core/store/models';
@@ -7,10 +8,6 @@ import type { CalendarDate } from '../../../../src/core/base/calendar';
 import {
   budgetDaysText,
   budgetFigures,
-  budgetPercent,
-  budgetPercentLabel,
-  budgetProgressColor,
-  budgetFraction,
   categoriesExceedTotal,
   categoryRowSentence,
   heroSentence,
@@ -22,8 +19,14 @@ import {
   perDaySuffix,
   reconcileBudgetRows,
   startsOverText,
-  todayMarkerLeft,
 } from '../../../../src/features/shared/budget/budget_logic';
+import {
+  budgetFraction,
+  budgetPercent,
+  budgetPercentLabel,
+  budgetProgressColor,
+  todayMarkerLeft,
+} from '../../../../src/features/shared/budget/budget_progress';
 import { englishL10n, l10nForLanguage } from '../../../../src/l10n/locale';
 import { addAccount, makeEntry, openLedger } from '../../../support/ledger';
 

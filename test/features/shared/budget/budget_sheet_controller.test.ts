@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  saveBudget,
-  undoBudgetRemoval,
-  visibleBudgets,
-  type BudgetRemoval,
-} from '../../../../src/core/reports/budgets';
+import { visibleBudgets } from '../../../../src/core/reports/budgets';
+import { saveBudget, undoBudgetRemoval, type BudgetRemoval } from '../../../../src/core/reports/budget_edits';
 import { seedCategoryId } from '../../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../../src/core/ledger/ledger';
 import type { CalendarDate } from '../../../../src/core/base/calendar';

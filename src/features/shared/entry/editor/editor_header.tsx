@@ -1,7 +1,7 @@
 /** The entry editor's header: Close, the type switch and, for a stored entry, Delete. */
 import { useMemo } from 'react';
 import { KsIconButton } from '../../../../design/components/buttons';
-import { KsSegmented } from '../../../../design/components/tab_bar';
+import { KsSegmented } from '../../../../design/components/segmented';
 import { ksType, textStyle, useKsColors } from '../../../../design/theme';
 import { pickText, useL10n } from '../../../../l10n/locale';
 import { localizeOption } from '../../../../l10n/options';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { saveBudget } from '../../../../../src/core/reports/budgets';
+import { saveBudget } from '../../../../../src/core/reports/budget_edits';
 import { seedCategoryId } from '../../../../../src/core/ledger/ledger_seed';
 import type { Ledger } from '../../../../../src/core/ledger/ledger';
 import { Entry, SplitPart } from '../../../../../src/core/store/models';
 import { occurrenceId, RecurringRule } from '../../../../../src/core/store/recurring_rule';
-import { recurring, saveRule } from '../../../../../src/core/reports/recurring';
+import { recurring, saveRule } from '../../../../../src/core/reports/rule_edits';
 import { utcMidnight } from '../../../../../src/core/base/time';
 import {
   EntryEditorController,
