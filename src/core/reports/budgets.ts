@@ -15,7 +15,7 @@ import {
   requireString,
   utcMidnight,
 } from '../base';
-import type { Ledger, WriteOptions } from '../ledger';
+import type { Ledger, MonthIndex, WriteOptions } from '../ledger';
 
 /**
  * Monthly spending limits in the ledger currency: one overall budget and one per expense
@@ -51,11 +51,14 @@ const isUsableExpenseCategory = (category: Record | null | undefined): boolean =
   category.data.kind === 'expense' &&
   category.data.archived !== true;
 
+/** What the budgets shown are read from: the whole ledger, or the first month read before it. */
+type BudgetSource = Pick<Ledger, 'entities' | 'currency'> & { readonly index: Pick<MonthIndex, 'categories'> };
+
 /**
  * The budgets the screens show: those in the ledger currency, overall or of a live expense
  * category that is not archived. Others stay stored.
  */
-export function visibleBudgets(ledger: Ledger): Record[] {
+export function visibleBudgets(ledger: BudgetSource): Record[] {
   const categories = new Set(ledger.index.categories.filter(isUsableExpenseCategory).map((c) => c.id));
   return ledger.entities('budget').filter((budget) => {
     const categoryId = budget.data.category_id;
@@ -280,7 +283,7 @@ export class BudgetSnapshot {
    * month has passed, without the spending by category that a whole snapshot counts.
    */
   static overall(
-    ledger: Ledger,
+    ledger: BudgetSource,
     month: CalendarMonth,
     now: CalendarDate,
   ): { amount: number; dayFraction: number | null } | null {

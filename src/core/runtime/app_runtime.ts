@@ -7,7 +7,15 @@
  * composer hand-off around a sign-in, the foreground profile refresh and the app-open report each
  * have a module of their own.
  */
-import { type CalendarMonth, ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
+import {
+  type CalendarMonth,
+  ChangeNotifier,
+  isJsonMap,
+  type JsonMap,
+  newDeviceId,
+  SerialQueue,
+  StateError,
+} from '../base';
 import { AppVisits, AuthSession, CloudApi, type SyncEngine } from '../cloud';
 import type { ComposerDrafts, ComposerInput } from '../composer';
 import { LedgerDatabase, Setting } from '../store';
@@ -76,13 +84,27 @@ export class RuntimeStart {
   constructor(
     /** The first month as the whole ledger shows it; none when there is none to draw (a workspace to set up, an empty ledger, a failed read). */
     readonly firstMonth: FirstMonth | null,
-    private readonly load: () => Promise<AppRuntime>,
+    /** The device preferences, bound to the workspace when there is a first month. */
+    readonly preferences: DevicePreferences,
+    private readonly steps: { readonly load: () => Promise<AppRuntime>; readonly close: () => Promise<void> },
   ) {}
 
   /** Loads the whole ledger and makes the runtime; asked again, the same load. */
   finish(): Promise<AppRuntime> {
-    this.finishing ??= this.load();
+    this.finishing ??= this.steps.load();
     return this.finishing;
+  }
+
+  /** Start-up gives up: the runtime is disposed, or the workspace closed when none was made. */
+  async abandon(): Promise<void> {
+    if (this.finishing === null) {
+      this.finishing = Promise.reject(new StateError('start_abandoned'));
+      this.finishing.catch(() => undefined);
+      await this.steps.close().catch(() => undefined);
+      return;
+    }
+    const runtime = await this.finishing.catch(() => null);
+    runtime?.dispose();
   }
 }
 
@@ -120,9 +142,13 @@ export class AppRuntime extends ChangeNotifier {
       await made.storage.write(deviceIdKey, deviceId);
       const firstMonth = month === undefined ? null : await readFirstMonth(database, month);
       if (firstMonth !== null) await made.preferences.bindWorkspace(database);
-      return new RuntimeStart(firstMonth, () =>
-        loadRuntime({ database, deviceId, profile, store, options, bound: firstMonth !== null }),
-      );
+      return new RuntimeStart(firstMonth, made.preferences, {
+        load: () => loadRuntime({ database, deviceId, profile, store, options, bound: firstMonth !== null }),
+        close: async () => {
+          made.preferences.unbindWorkspace(database);
+          await database.close();
+        },
+      });
     } catch (error) {
       await database.close().catch(() => undefined);
       throw error;

@@ -26,11 +26,13 @@ const dayMs = 86_400_000;
 const shownSql = `coalesce(review, 0) <> 0
   OR CASE WHEN o GLOB '????-??-??*' THEN substr(o, 1, 10) BETWEEN ? AND ? ELSE 1 END`;
 
-/** The kinds the ledger reads other than entries and their parts, as SQL texts. */
-const otherKinds = entityKinds
-  .filter((kind) => kind !== 'transaction' && kind !== 'transaction_split')
-  .map((kind) => `'${kind}'`)
-  .join(', ');
+/** The kinds the first month reads whole: those the ledger reads other than entries and their parts. */
+export const firstMonthWholeKinds: ReadonlySet<string> = new Set(
+  entityKinds.filter((kind) => kind !== 'transaction' && kind !== 'transaction_split'),
+);
+
+/** Those kinds as SQL texts. */
+const otherKinds = [...firstMonthWholeKinds].map((kind) => `'${kind}'`).join(', ');
 
 /**
  * One statement, one snapshot: the rows as one JSON text of [rowid, entity, id, hlc, deleted,
