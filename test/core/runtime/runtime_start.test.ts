@@ -120,6 +120,16 @@ describe('AppRuntime.start', () => {
     expect(shown(started.firstMonth!, 1)).toEqual(shown(runtime.ledger, runtime.ledger.index.reviewCount));
   });
 
+  it('given up before the load, closes the workspace and makes no runtime', async () => {
+    await prepare(null);
+    const started = await start();
+    const database = device.preferences.database!;
+    await started.abandon();
+    expect(database.isClosed).toBe(true);
+    expect(device.preferences.database).toBeNull();
+    await expect(started.finish()).rejects.toThrow('start_abandoned');
+  });
+
   it.each<[string, () => Promise<void>, CalendarMonth | null]>([
     ['a workspace not set up yet', async () => undefined, march],
     ['an empty ledger', () => setUpEmpty(), march],
