@@ -77,4 +77,11 @@ test('Home draws its month before the whole ledger, swaps without moving a row, 
   await page.reload();
   await expect(page.locator('[data-home]')).toBeVisible();
   await expect(saved(page)).toHaveCount(1);
+
+  // Reloaded again while the whole ledger loads: the next page opens it all the same.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => window.kestroFrames.first !== null)).toBe(true);
+  await page.reload();
+  await expect(page.locator('[data-home]')).toBeVisible();
+  await expect(saved(page)).toHaveCount(1);
 });

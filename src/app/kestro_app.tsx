@@ -14,7 +14,7 @@ import { KestroScope } from '../design/kestro_scope';
 import { PrivacyScope } from '../design/privacy_scope';
 import { KsTheme } from '../design/theme';
 import { Home } from '../features/home/home';
-import { HomeFirstFrame } from '../features/home/home_first_frame';
+import { FirstFrameGuard, HomeFirstFrame } from '../features/home/home_first_frame';
 import { PrivacyGate } from '../features/shared/privacy_gate/privacy_gate';
 import { KestroLocaleProvider } from '../l10n/locale';
 import { useListenable } from '../toolkit/animation_hooks';
@@ -94,7 +94,11 @@ export function KestroFirstFrame({ preferences, first, onShown }: KestroFirstFra
   const home = (
     <HomeFirstFrame first={first} calendar={preferences.get('ledger_calendar') === true} onShown={onShown} />
   );
-  return <AppShell preferences={preferences} runtime={null} observers={noObservers} home={home} />;
+  return (
+    <FirstFrameGuard onFailed={onShown}>
+      <AppShell preferences={preferences} runtime={null} observers={noObservers} home={home} />
+    </FirstFrameGuard>
+  );
 }
 
 const noObservers: readonly NavigatorObserver[] = [];

@@ -63,7 +63,9 @@ export interface StartKestroOptions {
  */
 async function drawFirstFrame(start: RuntimeStart, show: (node: ReactNode) => void, showing: () => boolean) {
   const first = start.firstMonth;
-  if (first === null) return;
+  const today = deviceToday();
+  // Home opens on the current month: past a month's end since the read, there is nothing to draw.
+  if (first === null || first.month.year !== today.year || first.month.month !== today.month) return;
   const preferences = start.preferences;
   await adoptOnboarding(preferences, first);
   if (!preferences.onboarding || preferences.locked) return;

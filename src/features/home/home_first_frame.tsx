@@ -4,7 +4,7 @@
  * takes no focus (Home built on the whole ledger takes its place once it is loaded, its rows in the
  * same places); the composer comes with that Home.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import type { FirstMonth } from '../../core/ledger';
 import { KsTabBar } from '../../design/components/tab_bar';
 import { useKsDevice } from '../../design/device_scope';
@@ -35,6 +35,26 @@ const noActions: LedgerPageActions = {
 };
 /** No sync has run before the whole ledger: no sync action shows, as on Home's own first frame. */
 const noSync = { enabled: false, state: 'off', pendingChanges: 0 } as const;
+
+/**
+ * Keeps a failure of the first frame from ending start-up: the frame is dropped (nothing is shown
+ * until Home on the whole ledger) and start-up is told it may go on.
+ */
+export class FirstFrameGuard extends Component<{ readonly onFailed: () => void; readonly children: ReactNode }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    this.props.onFailed();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 export interface HomeFirstFrameProps {
   readonly first: FirstMonth;

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CalendarDate } from '../../../src/core/base/calendar';
 import { FirstMonth } from '../../../src/core/ledger/first_month';
 import { seedCategoryId } from '../../../src/core/ledger/ledger_seed';
@@ -7,6 +7,7 @@ import type { MonthView } from '../../../src/core/ledger/first_month';
 import { saveBudget } from '../../../src/core/reports/budgets';
 import { SplitPart } from '../../../src/core/store/models';
 import { HomeController } from '../../../src/features/home/home_controller';
+import { FirstFrameGuard } from '../../../src/features/home/home_first_frame';
 import { LedgerPage, ledgerPageSeen, type LedgerPageActions } from '../../../src/features/home/ledger_page';
 import { addAccount, makeEntry, openLedger, storedEntry } from '../../support/ledger';
 
@@ -101,5 +102,21 @@ describe('Home’s first frame', () => {
     expect(whole).toContain('2 entries to review');
     expect(whole).toContain(calendar ? 'data-calendar' : 'data-entry-id="refund"');
     expect(drawn(first, calendar)).toBe(whole);
+  });
+
+  it('that fails to draw is dropped, and start-up is told to go on', () => {
+    const onFailed = vi.fn();
+    const Broken = () => {
+      throw new Error('broken');
+    };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view = render(
+      <FirstFrameGuard onFailed={onFailed}>
+        <Broken />
+      </FirstFrameGuard>,
+    );
+    quiet.mockRestore();
+    expect(onFailed).toHaveBeenCalledTimes(1);
+    expect(view.container.innerHTML).toBe('');
   });
 });
