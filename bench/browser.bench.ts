@@ -141,9 +141,16 @@ async function timeFirstDraw(page: import('playwright-core').Page, path: string)
   return (await handle.jsonValue())!;
 }
 
+/**
+ * Home's start: its first drawn month, and the whole ledger loaded (which may come after the
+ * first frame); the page is left, or scrolled, only once Home on the whole ledger is in place, as
+ * a user stays on it.
+ */
 async function timeHomeStart(page: import('playwright-core').Page): Promise<HomeStart> {
   const drawn = await timeFirstDraw(page, '/test-pages/home.html');
-  return { drawn, loaded: (await page.evaluate(() => window.kestroHome.ledgerReadyAt())) ?? 0 };
+  const loaded = await page.waitForFunction(() => window.kestroHome.ledgerReadyAt(), undefined, { polling: 'raf' });
+  await page.waitForSelector('[data-home]');
+  return { drawn, loaded: (await loaded.jsonValue())! };
 }
 
 /**
@@ -459,7 +466,7 @@ test(`Home in Chromium: the first drawn month, empty and over ${count} entries, 
           baseline: 'the same start, empty ledger',
         },
         {
-          case: `  of which navigation to the loaded ledger (median of ${runs})`,
+          case: `  navigation to the whole ledger loaded (median of ${runs})`,
           kestro: full.home.loaded,
           raw: empty.steady.loaded,
           baseline: 'the same, empty ledger',

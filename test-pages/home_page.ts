@@ -67,23 +67,28 @@ function entryOf(l: Ledger, e: TestEntry): Entry {
   });
 }
 
-function current(): Ledger {
-  if (ledger === null) throw new Error('the app has not started');
-  return ledger;
+/** Resolves with the workspace's ledger once it is loaded (Home's first frame may be drawn before). */
+let loaded: (l: Ledger) => void = () => undefined;
+const whole = new Promise<Ledger>((resolve) => {
+  loaded = resolve;
+});
+
+function current(): Promise<Ledger> {
+  return ledger === null ? whole : Promise.resolve(ledger);
 }
 
 const api = {
   /** Milliseconds from the page's navigation to the loaded ledger. */
   ledgerReadyAt: () => ledgerReady,
   async save(entries: readonly TestEntry[], motion: LedgerMotion = 'local'): Promise<void> {
-    const l = current();
+    const l = await current();
     await l.saveEntries(
       entries.map((e) => entryOf(l, e)),
       { motion },
     );
   },
   async remove(ids: readonly string[], motion: LedgerMotion = 'local'): Promise<void> {
-    const l = current();
+    const l = await current();
     await l.removeEntries(
       ids.map((id) => l.index.entries.find((e) => e.id === id)!),
       { motion },
@@ -94,7 +99,7 @@ const api = {
     count: number,
     { months = 24, prefix = 'bulk' }: { months?: number; prefix?: string } = {},
   ): Promise<void> {
-    const l = current();
+    const l = await current();
     const now = new Date();
     const chunk = 5000;
     for (let start = 0; start < count; start += chunk) {
@@ -114,7 +119,7 @@ const api = {
     }
   },
   async budget(amountMinor: number): Promise<void> {
-    const l = current();
+    const l = await current();
     const now = new Date();
     const snapshot = new BudgetSnapshot(
       l,
@@ -123,14 +128,14 @@ const api = {
     );
     await saveBudget(l, null, amountMinor, snapshot.total, l.currency);
   },
-  count: () => current().index.entries.length,
+  count: async () => (await current()).index.entries.length,
   /** An app link handed over as a tapped reminder hands it ("kestro://compose?mode=text"). */
   link: (link: string) => Reminders.instance.onOpen?.(link),
   /** Text shared from another app; a second share queues behind the first. */
   share: (text: string) => inbox.push(text),
   /** Writes entries in another currency, on a new checking account in that currency. */
   async saveIn(currency: string, entries: readonly TestEntry[]): Promise<void> {
-    const l = current();
+    const l = await current();
     const account_id = await saveAccount(l, {
       name: `${currency} account`,
       type: 'checking',
@@ -157,7 +162,7 @@ const api = {
   preference: (key: PreferenceKey) => DevicePreferences.instance.get(key),
   /** Writes entries under the seeded category of that name ("Food & Drink"). */
   async saveInCategory(name: string, entries: readonly TestEntry[]): Promise<void> {
-    const l = current();
+    const l = await current();
     await l.saveEntries(
       entries.map((e) => Entry.fromJson(e.id, { ...entryOf(l, e).toJson(), category_id: seedCategoryId(name) })),
       { motion: 'none' },
@@ -165,7 +170,7 @@ const api = {
   },
   /** Stores the given repeating rules (templates on the default account), then answers every live rule and the entries it made. */
   async recurring(rules: readonly TestRule[] = []) {
-    const l = current();
+    const l = await current();
     for (const r of rules) {
       const template = entryOf(l, {
         id: r.id,
@@ -215,6 +220,7 @@ void startKestro(new DirectAndroidUpdateController(), {
       if (!preferences.values.has('onboarding')) void preferences.set('onboarding', true);
       ledger = l;
       ledgerReady = performance.now();
+      loaded(l);
       return new SyncEngine(l, userId);
     },
   },

@@ -4,7 +4,8 @@
  * gate), and the home route, which is rebuilt whenever the runtime or the preferences change.
  */
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import type { UpdateChannel } from '../core/device';
+import type { DevicePreferences, UpdateChannel } from '../core/device';
+import type { FirstMonth } from '../core/ledger';
 import { SystemPrompts } from '../core/ports';
 import type { AppRuntime } from '../core/runtime';
 import { ksDismissMessages } from '../design/components/messages';
@@ -13,12 +14,13 @@ import { KestroScope } from '../design/kestro_scope';
 import { PrivacyScope } from '../design/privacy_scope';
 import { KsTheme } from '../design/theme';
 import { Home } from '../features/home/home';
+import { FirstFrameGuard, HomeFirstFrame } from '../features/home/home_first_frame';
 import { PrivacyGate } from '../features/shared/privacy_gate/privacy_gate';
 import { KestroLocaleProvider } from '../l10n/locale';
 import { useListenable } from '../toolkit/animation_hooks';
 import { useBuildContext } from '../toolkit/build_context';
 import { ScaffoldMessenger, SnackBarOutlet } from '../toolkit/messenger';
-import { Navigator } from '../toolkit/navigator';
+import { Navigator, type NavigatorObserver } from '../toolkit/navigator';
 import { lazyComponent } from '../toolkit/lazy_component';
 import { addPostFrameCallback } from '../toolkit/scheduler';
 import { KestroAppController, type AppLifecycleState, type KestroAppControllerOptions } from './kestro_app_controller';
@@ -73,24 +75,65 @@ export function KestroApp({ controller, runtime, options }: KestroAppProps): Rea
   }, [app]);
 
   const observers = useMemo(() => [app.rootNavigation], [app]);
+  return <AppShell preferences={preferences} runtime={runtime} observers={observers} home={<RootHome app={app} />} />;
+}
+
+export interface KestroFirstFrameProps {
+  readonly preferences: DevicePreferences;
+  readonly first: FirstMonth;
+  /** Once the frame is committed: the whole ledger's load starts. */
+  readonly onShown: () => void;
+}
+
+/**
+ * Home's first frame in the app's own scopes, drawn from the month read before the whole ledger;
+ * `KestroApp` takes its place once the ledger is loaded. Start-up draws it only where Home is the
+ * first screen (onboarding done, no app lock).
+ */
+export function KestroFirstFrame({ preferences, first, onShown }: KestroFirstFrameProps): ReactNode {
+  const home = (
+    <HomeFirstFrame first={first} calendar={preferences.get('ledger_calendar') === true} onShown={onShown} />
+  );
+  return (
+    <FirstFrameGuard onFailed={onShown}>
+      <AppShell preferences={preferences} runtime={null} observers={noObservers} home={home} />
+    </FirstFrameGuard>
+  );
+}
+
+const noObservers: readonly NavigatorObserver[] = [];
+
+/** The scopes around the root navigator, themed and in the language of the preferences. */
+function AppShell({
+  preferences,
+  runtime,
+  observers,
+  home,
+}: {
+  readonly preferences: DevicePreferences;
+  readonly runtime: AppRuntime | null;
+  readonly observers: readonly NavigatorObserver[];
+  readonly home: ReactNode;
+}): ReactNode {
   const device = useMemo(() => preferencesDevice(preferences), [preferences]);
+  const scoped = (
+    <PrivacyScope preferences={preferences}>
+      <KsDeviceScope device={device}>
+        <PrivacyGate>
+          <ScaffoldMessenger>
+            <div className="kestro-app-root">
+              <Navigator home={home} observers={observers} />
+              <SnackBarOutlet />
+            </div>
+          </ScaffoldMessenger>
+        </PrivacyGate>
+      </KsDeviceScope>
+    </PrivacyScope>
+  );
   return (
     <KsTheme appearance={preferences.theme}>
       <KestroLocaleProvider locale={preferences.languageCode}>
-        <KestroScope runtime={runtime}>
-          <PrivacyScope preferences={preferences}>
-            <KsDeviceScope device={device}>
-              <PrivacyGate>
-                <ScaffoldMessenger>
-                  <div className="kestro-app-root">
-                    <Navigator home={<RootHome app={app} />} observers={observers} />
-                    <SnackBarOutlet />
-                  </div>
-                </ScaffoldMessenger>
-              </PrivacyGate>
-            </KsDeviceScope>
-          </PrivacyScope>
-        </KestroScope>
+        {runtime === null ? scoped : <KestroScope runtime={runtime}>{scoped}</KestroScope>}
       </KestroLocaleProvider>
     </KsTheme>
   );

@@ -6,9 +6,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import type { UpdateChannel } from '../core/device';
 import { cleanAbandonedRecordings } from '../core/composer';
-import { AppRuntime, type AppRuntimeOptions } from '../core/runtime';
+import { AppRuntime, type AppRuntimeOptions, type RuntimeStart } from '../core/runtime';
 import { KsTheme } from '../design/theme';
-import { prepareHomeFormats } from '../features/home/ledger_page';
+import { deviceToday, prepareHomeFormats } from '../features/home/ledger_page';
 import { StartupError, StartupMessage, type StartupFailure } from '../features/startup/startup';
 import { loadAppLocalizations } from '../l10n/app_localizations';
 import { resolveLanguage } from '../l10n/language_catalog';
@@ -32,7 +32,7 @@ import {
   storeHost,
   supportAddress,
 } from './build_settings';
-import { KestroApp } from './kestro_app';
+import { KestroApp, KestroFirstFrame } from './kestro_app';
 import { appPages } from './page_registry';
 import type { KestroAppControllerOptions } from './kestro_app_controller';
 import { adoptDeviceTimeZone, adoptOnboarding } from './startup_steps';
@@ -54,6 +54,26 @@ export interface StartKestroOptions {
   readonly root?: Root;
   readonly runtime?: AppRuntimeOptions;
   readonly app?: KestroAppControllerOptions;
+}
+
+/**
+ * Draws Home's first frame from the month read before the whole ledger, where Home is the first
+ * screen (onboarding done, no app lock), and resolves once it is committed: the whole load then
+ * runs while it is on screen. Nothing is drawn without a first month (start-up waits for the load).
+ */
+async function drawFirstFrame(start: RuntimeStart, show: (node: ReactNode) => void, showing: () => boolean) {
+  const first = start.firstMonth;
+  const today = deviceToday();
+  // Home opens on the current month: past a month's end since the read, there is nothing to draw.
+  if (first === null || first.month.year !== today.year || first.month.month !== today.month) return;
+  const preferences = start.preferences;
+  await adoptOnboarding(preferences, first);
+  if (!preferences.onboarding || preferences.locked) return;
+  await loadAppLocalizations(preferences.languageCode);
+  if (!showing()) return;
+  await new Promise<void>((resolve) =>
+    show(<KestroFirstFrame preferences={preferences} first={first} onShown={resolve} />),
+  );
 }
 
 /** Runs start-up and resolves once an app runs (the app root, or the bare failure app). */
@@ -117,17 +137,21 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
     // cleared; both are done before the app is shown (no recording can start before).
     const cleaning = cleanAbandonedRecordings();
     cleaning.catch(() => undefined);
-    const opening = AppRuntime.open(options.runtime);
+    // The month Home opens on is read first, and drawn before the whole ledger is loaded.
+    const today = deviceToday();
+    const opening = AppRuntime.start(options.runtime, { month: { year: today.year, month: today.month } });
     // Made while the worker opens the ledger, in the device's language (a stored other choice makes its own).
     prepareHomeFormats(resolveLanguage(deviceLanguage));
     await lockPortrait();
-    const runtime = await opening;
+    const start = await opening;
     try {
       await cleaning;
+      await drawFirstFrame(start, show, () => failure === null);
     } catch (error) {
-      runtime.dispose();
+      await start.abandon();
       throw error;
     }
+    const runtime = await start.finish();
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
     // Home's first frame is in the language it is shown in (the stored choice, else the device's).

@@ -7,7 +7,10 @@ import { deviceTimeZone } from './time_zone';
  * Marks onboarding done when this device never stored the flag and the ledger already has
  * entries (a stored false stays false); resolves once it is stored.
  */
-export async function adoptOnboarding(preferences: DevicePreferences, ledger: Ledger): Promise<void> {
+export async function adoptOnboarding(
+  preferences: DevicePreferences,
+  ledger: { readonly index: { readonly hasEntries: boolean } },
+): Promise<void> {
   if (preferences.values.has('onboarding') || !ledger.index.hasEntries) return;
   await preferences.set('onboarding', true);
 }

@@ -2,14 +2,34 @@ import { type CalendarMonth, StateError } from '../base';
 import {
   type Entry,
   firstMonthRecords,
+  firstMonthWholeKinds,
   type LedgerDatabase,
   readSettings,
   type Record,
   RecordTable,
   Setting,
+  type SplitPart,
 } from '../store';
+import type { Ledger } from './ledger';
 import { LedgerAmounts } from './ledger_amounts';
+import { LedgerChange } from './ledger_change';
 import { LedgerIndex } from './ledger_index';
+
+/** What a month's page reads of its index: whether there are entries, how many need review, the categories. */
+export interface MonthIndex {
+  readonly hasEntries: boolean;
+  readonly reviewCount: number;
+  readonly categories: readonly Record[];
+}
+
+/**
+ * What Home's month page reads of a ledger: the whole `Ledger`, or a `FirstMonth` read before it
+ * (which is no `Ledger`: nothing that writes, syncs or reads beyond the month takes one).
+ */
+export type MonthView = Pick<
+  Ledger,
+  'currency' | 'seedCashId' | 'change' | 'inMonth' | 'spent' | 'income' | 'find' | 'partsFor' | 'entities'
+> & { readonly index: MonthIndex };
 
 /**
  * One month of a workspace's ledger as its first frame draws it, read before the whole ledger:
@@ -24,18 +44,31 @@ import { LedgerIndex } from './ledger_index';
 export class FirstMonth {
   readonly month: CalendarMonth;
   readonly currency: string;
+  /** The ledger's seeded cash account, as the whole ledger has it. */
+  readonly seedCashId: string | null;
+  /** No change of entries has been seen: the month is drawn as loaded. */
+  readonly change = LedgerChange.initial;
+  /** What the month's page reads of the index: only these hold for the whole ledger. */
+  readonly index: MonthIndex;
   /** The month's entries, newest first, as the whole ledger orders them. */
   readonly entries: readonly Entry[];
   /** The index of the part read: only what the reads below ask of it holds for the whole ledger. */
-  private readonly index: LedgerIndex;
+  private readonly partIndex: LedgerIndex;
   private readonly amounts: LedgerAmounts;
 
-  private constructor(month: CalendarMonth, currency: string, table: RecordTable) {
+  private constructor(month: CalendarMonth, currency: string, seedCashId: string | null, table: RecordTable) {
     this.month = { year: month.year, month: month.month };
     this.currency = currency;
-    this.index = new LedgerIndex(table);
+    this.seedCashId = seedCashId;
+    const index = new LedgerIndex(table);
+    this.partIndex = index;
     this.amounts = new LedgerAmounts(table, currency);
-    this.entries = this.index.inMonth(month);
+    this.entries = index.inMonth(month);
+    this.index = Object.freeze({
+      hasEntries: index.hasEntries,
+      reviewCount: index.reviewCount,
+      categories: index.categories,
+    });
   }
 
   /**
@@ -44,10 +77,11 @@ export class FirstMonth {
    * account; or no entry counted in the part read, when whether the ledger has any is unknown).
    */
   static async read(database: LedgerDatabase, month: CalendarMonth): Promise<FirstMonth | null> {
-    const [currency] = await readSettings(database, Setting.currency);
+    const [currency, seedCashId] = await readSettings(database, Setting.currency, Setting.seedCashId);
     if (currency === null) return null;
-    const view = new FirstMonth(month, currency, RecordTable.of(await firstMonthRecords(database, month)));
-    return view.index.accounts.length === 0 || !view.index.hasEntries ? null : view;
+    const table = RecordTable.of(await firstMonthRecords(database, month));
+    const view = new FirstMonth(month, currency, seedCashId, table);
+    return view.accounts.length === 0 || !view.hasEntries ? null : view;
   }
 
   /** The month's entries, newest first; only the month read is known. */
@@ -58,22 +92,22 @@ export class FirstMonth {
 
   /** How many entries of the whole ledger need review. */
   get reviewCount(): number {
-    return this.index.reviewCount;
+    return this.partIndex.reviewCount;
   }
 
   /** Whether the whole ledger has any live entry (always, or there is no first month). */
   get hasEntries(): boolean {
-    return this.index.hasEntries;
+    return this.partIndex.hasEntries;
   }
 
   /** The live accounts by their "sort", as the whole ledger has them. */
   get accounts(): readonly Record[] {
-    return this.index.accounts;
+    return this.partIndex.accounts;
   }
 
   /** The live categories by their "sort", as the whole ledger has them. */
   get categories(): readonly Record[] {
-    return this.index.categories;
+    return this.partIndex.categories;
   }
 
   /**
@@ -82,7 +116,18 @@ export class FirstMonth {
    */
   find(entity: string, id: string | null | undefined): Record | null {
     if (id === null || id === undefined) return null;
-    return this.index.live(entity, id) ?? null;
+    return this.partIndex.live(entity, id) ?? null;
+  }
+
+  /** The live records of a kind other than entries and split parts, as the whole ledger has them. */
+  entities(entity: string): Record[] {
+    if (!firstMonthWholeKinds.has(entity)) throw new StateError('first_month_only');
+    return this.partIndex.ofKind(entity);
+  }
+
+  /** The split parts of an entry of the part read. */
+  partsFor(transactionId: string): SplitPart[] {
+    return [...this.amounts.partsFor(transactionId)];
   }
 
   /** The spending of entries of the part read (all, or one category's). */

@@ -13,7 +13,7 @@ export {
   saveAccount,
   saveCategory,
 } from './entities';
-export { FirstMonth } from './first_month';
+export { FirstMonth, type MonthIndex, type MonthView } from './first_month';
 export { ItemIndex } from './item_index';
 export { EntryDeletedException, type SaveEntriesOptions } from './entry_writes';
 export { Ledger, type WriteOptions } from './ledger';

@@ -1,6 +1,6 @@
 import type { Entry, Record } from '../store';
 import { type CalendarDate, type CalendarMonth, daysInMonth, requireInt } from '../base';
-import type { Ledger } from '../ledger';
+import type { Ledger, MonthIndex } from '../ledger';
 
 /**
  * Monthly spending limits in the ledger currency: one overall budget and one per expense
@@ -14,11 +14,14 @@ export const isUsableExpenseCategory = (category: Record | null | undefined): bo
   category.data.kind === 'expense' &&
   category.data.archived !== true;
 
+/** What the budgets shown are read from: the whole ledger, or the first month read before it. */
+type BudgetSource = Pick<Ledger, 'entities' | 'currency'> & { readonly index: Pick<MonthIndex, 'categories'> };
+
 /**
  * The budgets the screens show: those in the ledger currency, overall or of a live expense
  * category that is not archived. Others stay stored.
  */
-export function visibleBudgets(ledger: Ledger): Record[] {
+export function visibleBudgets(ledger: BudgetSource): Record[] {
   const categories = new Set(ledger.index.categories.filter(isUsableExpenseCategory).map((c) => c.id));
   return ledger.entities('budget').filter((budget) => {
     const categoryId = budget.data.category_id;
@@ -149,7 +152,7 @@ export class BudgetSnapshot {
    * month has passed, without the spending by category that a whole snapshot counts.
    */
   static overall(
-    ledger: Ledger,
+    ledger: BudgetSource,
     month: CalendarMonth,
     now: CalendarDate,
   ): { amount: number; dayFraction: number | null } | null {

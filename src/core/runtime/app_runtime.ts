@@ -7,11 +7,19 @@
  * composer hand-off around a sign-in, the foreground profile refresh and the app-open report each
  * have a module of their own.
  */
-import { ChangeNotifier, isJsonMap, type JsonMap, newDeviceId, SerialQueue } from '../base';
+import {
+  type CalendarMonth,
+  ChangeNotifier,
+  isJsonMap,
+  type JsonMap,
+  newDeviceId,
+  SerialQueue,
+  StateError,
+} from '../base';
 import { AppVisits, AuthSession, CloudApi, type SyncEngine } from '../cloud';
 import type { ComposerDrafts, ComposerInput } from '../composer';
 import { LedgerDatabase, Setting } from '../store';
-import { type Ledger, WorkspaceStore } from '../ledger';
+import { FirstMonth, type Ledger, WorkspaceStore } from '../ledger';
 import { type DevicePreferences, Reminders } from '../device';
 import { reportAppOpen } from './app_open_report';
 import { StorageKeeping } from './storage_keeping';
@@ -31,6 +39,75 @@ function userOf(record: JsonMap | null): string | null {
   return typeof record?.user_id === 'string' ? record.user_id : null;
 }
 
+/** The month's first frame, or none when it cannot be read: start-up then waits for the whole ledger. */
+async function readFirstMonth(database: LedgerDatabase, month: CalendarMonth): Promise<FirstMonth | null> {
+  try {
+    return await FirstMonth.read(database, month);
+  } catch {
+    return null;
+  }
+}
+
+/** The whole ledger of an opened workspace, and the runtime around it; the database is closed if it fails. */
+async function loadRuntime(opened: {
+  readonly database: LedgerDatabase;
+  readonly deviceId: string;
+  readonly profile: string | null;
+  readonly store: WorkspaceStore;
+  readonly options: AppRuntimeOptions;
+  /** The preferences are bound to the workspace already. */
+  readonly bound: boolean;
+}): Promise<AppRuntime> {
+  const { database, options } = opened;
+  let ledger: Ledger | null = null;
+  try {
+    ledger = await opened.store.loadLedger(database, { deviceId: opened.deviceId });
+    if (!opened.bound) await runtimeBuilders(options).preferences.bindWorkspace(database);
+    return new AppRuntime(ledger, opened.profile, opened.store, options);
+  } catch (error) {
+    ledger?.dispose();
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * A workspace opened for start-up before its whole ledger is loaded: the month's first frame, read
+ * only (no write, sync, reminder or search reaches the workspace through it), and the one step
+ * that loads the ledger and makes the runtime. Until `finish` resolves there is no runtime: the
+ * services that write or read the whole ledger are made with it.
+ */
+export class RuntimeStart {
+  private finishing: Promise<AppRuntime> | null = null;
+
+  /** Made by `AppRuntime.start` only. */
+  constructor(
+    /** The first month as the whole ledger shows it; none when there is none to draw (a workspace to set up, an empty ledger, a failed read). */
+    readonly firstMonth: FirstMonth | null,
+    /** The device preferences, bound to the workspace when there is a first month. */
+    readonly preferences: DevicePreferences,
+    private readonly steps: { readonly load: () => Promise<AppRuntime>; readonly close: () => Promise<void> },
+  ) {}
+
+  /** Loads the whole ledger and makes the runtime; asked again, the same load. */
+  finish(): Promise<AppRuntime> {
+    this.finishing ??= this.steps.load();
+    return this.finishing;
+  }
+
+  /** Start-up gives up: the runtime is disposed, or the workspace closed when none was made. */
+  async abandon(): Promise<void> {
+    if (this.finishing === null) {
+      this.finishing = Promise.reject(new StateError('start_abandoned'));
+      this.finishing.catch(() => undefined);
+      await this.steps.close().catch(() => undefined);
+      return;
+    }
+    const runtime = await this.finishing.catch(() => null);
+    runtime?.dispose();
+  }
+}
+
 export class AppRuntime extends ChangeNotifier {
   /**
    * Opens the workspace start-up should show: the account whose deletion the service has already
@@ -39,6 +116,19 @@ export class AppRuntime extends ChangeNotifier {
    * is closed again when a later step fails.
    */
   static async open(options: AppRuntimeOptions = {}): Promise<AppRuntime> {
+    return (await AppRuntime.start(options)).finish();
+  }
+
+  /**
+   * Opens that workspace as `open` does, but stops before the whole ledger: with `month`, the
+   * month's first frame is read first (`RuntimeStart.firstMonth`), and the device preferences are
+   * bound to the workspace before it so that the frame is drawn in its settings. `finish` loads
+   * the ledger and makes the runtime.
+   */
+  static async start(
+    options: AppRuntimeOptions = {},
+    { month }: { month?: CalendarMonth } = {},
+  ): Promise<RuntimeStart> {
     const made = runtimeBuilders(options);
     const pending = await AuthSession.pendingDeletion(made.storage);
     const profile = pending?.remote_done === true ? userOf(pending) : userOf(await CloudApi.session(made.storage));
@@ -47,15 +137,19 @@ export class AppRuntime extends ChangeNotifier {
       suggestCurrency: options.suggestCurrency,
     });
     const database = await store.openWorkspace(profile);
-    let ledger: Ledger | null = null;
     try {
       const deviceId = (await made.storage.read(deviceIdKey)) ?? (await Setting.device.read(database)) ?? newDeviceId();
       await made.storage.write(deviceIdKey, deviceId);
-      ledger = await store.loadLedger(database, { deviceId });
-      await made.preferences.bindWorkspace(database);
-      return new AppRuntime(ledger, profile, store, options);
+      const firstMonth = month === undefined ? null : await readFirstMonth(database, month);
+      if (firstMonth !== null) await made.preferences.bindWorkspace(database);
+      return new RuntimeStart(firstMonth, made.preferences, {
+        load: () => loadRuntime({ database, deviceId, profile, store, options, bound: firstMonth !== null }),
+        close: async () => {
+          made.preferences.unbindWorkspace(database);
+          await database.close();
+        },
+      });
     } catch (error) {
-      ledger?.dispose();
       await database.close().catch(() => undefined);
       throw error;
     }

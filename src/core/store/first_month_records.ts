@@ -26,42 +26,49 @@ const dayMs = 86_400_000;
 const shownSql = `coalesce(review, 0) <> 0
   OR CASE WHEN o GLOB '????-??-??*' THEN substr(o, 1, 10) BETWEEN ? AND ? ELSE 1 END`;
 
-/** The kinds the ledger reads other than entries and their parts, as SQL texts. */
-const otherKinds = entityKinds
-  .filter((kind) => kind !== 'transaction' && kind !== 'transaction_split')
-  .map((kind) => `'${kind}'`)
-  .join(', ');
+/** The kinds the first month reads whole: those the ledger reads other than entries and their parts. */
+export const firstMonthWholeKinds: ReadonlySet<string> = new Set(
+  entityKinds.filter((kind) => kind !== 'transaction' && kind !== 'transaction_split'),
+);
+
+/** Those kinds as SQL texts. */
+const otherKinds = [...firstMonthWholeKinds].map((kind) => `'${kind}'`).join(', ');
 
 /**
  * One statement, one snapshot: the rows as one JSON text of [rowid, entity, id, hlc, deleted,
- * data], in rowid (load) order. Each entry's moment and review flag are read once, in a subquery
- * kept apart from the test that reads them several times ("OFFSET 0": merged into it, SQLite would
- * read them from the data again at each use; in the browser, tens of milliseconds a use at 50,000
- * entries); the rows are then picked by their keys. The refunds naming an expense are found
- * through the refund index, named because the planner would rather walk every entry; of the split
- * parts, those of the entries read.
+ * data], in rowid (load) order. The month's entries and those needing review are taken whole in
+ * the one pass over the entries, so that what the frame shows is never looked up again by its
+ * rowid (in the browser, a page of the file read once more for nearly every such row). Each
+ * entry's moment and review flag are read once, in a subquery kept apart from the test that reads
+ * them several times ("OFFSET 0": merged into it, SQLite would read them from the data again at
+ * each use). The refunds naming an expense are found through the refund index, named because the
+ * planner would rather walk every entry; of the split parts, those of the entries read.
  */
 const firstMonthSql = `WITH
-  shown(pos) AS MATERIALIZED (
-    SELECT pos FROM (
-      SELECT rowid AS pos, json_extract(data, '$.occurred_at') AS o, json_extract(data, '$.needs_review') AS review
+  shown(pos, id, hlc, data) AS MATERIALIZED (
+    SELECT pos, id, hlc, data FROM (
+      SELECT rowid AS pos, id, hlc, data,
+        json_extract(data, '$.occurred_at') AS o, json_extract(data, '$.needs_review') AS review
       FROM records WHERE entity = 'transaction' AND deleted = 0 LIMIT -1 OFFSET 0)
     WHERE ${shownSql}),
   parents(id) AS MATERIALIZED (
-    SELECT DISTINCT json_extract(r.data, '$.refund_of') FROM shown JOIN records r ON r.rowid = shown.pos
-    WHERE json_type(r.data, '$.refund_of') = 'text'),
+    SELECT DISTINCT json_extract(data, '$.refund_of') FROM shown WHERE json_type(data, '$.refund_of') = 'text'),
   wanted(id) AS MATERIALIZED (
-    SELECT r.id FROM shown JOIN records r ON r.rowid = shown.pos
+    SELECT id FROM shown
     UNION SELECT id FROM parents
     UNION SELECT id FROM records INDEXED BY refund_parent
       WHERE entity = 'transaction' AND deleted = 0 AND json_extract(data, '$.refund_of') IN parents),
-  picked(pos) AS (
+  more(pos) AS (
     SELECT rowid FROM records WHERE entity IN (${otherKinds})
-    UNION ALL SELECT (SELECT rowid FROM records WHERE entity = 'transaction' AND id = wanted.id) FROM wanted
+    UNION ALL SELECT (SELECT rowid FROM records WHERE entity = 'transaction' AND id = extra.id)
+      FROM (SELECT id FROM wanted EXCEPT SELECT id FROM shown) AS extra
     UNION ALL SELECT rowid FROM records WHERE entity = 'transaction_split'
       AND CASE WHEN json_valid(data) THEN json_extract(data, '$.transaction_id') END IN wanted)
-  SELECT json_group_array(json_array(r.rowid, r.entity, r.id, r.hlc, r.deleted, r.data)) AS rows
-  FROM (SELECT pos FROM picked WHERE pos IS NOT NULL ORDER BY pos) AS p JOIN records r ON r.rowid = p.pos`;
+  SELECT json_group_array(json_array(pos, entity, id, hlc, deleted, data)) AS rows FROM (
+    SELECT pos, 'transaction' AS entity, id, hlc, 0 AS deleted, data FROM shown
+    UNION ALL SELECT r.rowid, r.entity, r.id, r.hlc, r.deleted, r.data
+      FROM (SELECT pos FROM more WHERE pos IS NOT NULL) AS p JOIN records r ON r.rowid = p.pos
+    ORDER BY 1)`;
 
 type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown];
 

@@ -4,7 +4,7 @@
  */
 export { LedgerDatabase, MissingWorkspaceError, type ChoiceChanged } from './database';
 export type { LedgerState } from './workspace_settings';
-export { firstMonthRecords } from './first_month_records';
+export { firstMonthRecords, firstMonthWholeKinds } from './first_month_records';
 export { HybridClock, stampLeadMs, stampMillis } from './hlc';
 export {
   invalidGroupName,

@@ -10,10 +10,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DevicePreferences, UpdateChannel } from '../../core/device';
 import type { ComposerDrafts, NativeActions, ShareInbox } from '../../core/composer';
 import type { Ledger } from '../../core/ledger';
-import { type CalendarDate, calendarDateOf } from '../../core/base';
 import type { SyncEngine } from '../../core/cloud';
 import { KsMessageAnchor } from '../../design/components/messages';
-import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import { KsTabBar } from '../../design/components/tab_bar';
 import { useMaybeKestroScope } from '../../design/kestro_scope';
 import type { RootNavigation } from '../../design/navigation/root_navigation';
@@ -34,6 +32,7 @@ import { useHomeNavigation } from './home_navigation';
 import { useHomeRequests } from './home_requests';
 import { homeTabPage, type HomeTabParts } from './home_tab_pages';
 import { HomeTabs } from './home_tabs';
+import { deviceToday } from './ledger_page';
 import { usePreloadedPages } from './use_preloaded_pages';
 import './home.css';
 import { useKsDevice } from '../../design/device_scope';
@@ -53,10 +52,7 @@ export interface HomeProps {
   readonly userId?: string | null;
 }
 
-/** Today's date on the device. */
-function today(): CalendarDate {
-  return calendarDateOf(deviceNow(), deviceZone());
-}
+const today = deviceToday;
 
 export function Home(props: HomeProps) {
   const { ledger, sync, updates, drafts } = props;

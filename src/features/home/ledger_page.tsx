@@ -6,7 +6,7 @@
  */
 import { memo, type ReactNode } from 'react';
 import { BudgetSnapshot } from '../../core/reports';
-import type { Ledger } from '../../core/ledger';
+import type { MonthView } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import {
   type CalendarDate,
@@ -54,6 +54,11 @@ export const ledgerIcons = Object.freeze({
  */
 export function prepareHomeFormats(localeTag: string): void {
   prepareDateFormats(['MMMM', 'MMMEd', 'jm'], localeTag);
+}
+
+/** Today's date on the device. */
+export function deviceToday(): CalendarDate {
+  return calendarDateOf(deviceNow(), deviceZone());
 }
 
 /** A month's name: "MMMM" in the current year, else "yMMMM". */
@@ -104,7 +109,7 @@ export interface RowActions {
 
 /** The entries the Ledger tab lists: the shown month's, or the selected day's in calendar mode. */
 export function visibleEntries(
-  ledger: Ledger,
+  ledger: MonthView,
   home: Pick<HomeController, 'month' | 'calendar' | 'selectedDay'>,
 ): Entry[] {
   const monthEntries = ledger.inMonth(home.month);
@@ -120,7 +125,7 @@ export function LedgerAppBar({
   narrow,
 }: {
   home: HomeController;
-  sync: SyncEngine;
+  sync: Pick<SyncEngine, 'enabled' | 'state' | 'pendingChanges'>;
   actions: LedgerPageActions;
   narrow: boolean;
 }) {
@@ -186,7 +191,7 @@ function Summary({
   entries,
   onTap,
 }: {
-  ledger: Ledger;
+  ledger: MonthView;
   home: HomeController;
   entries: readonly Entry[];
   onTap: () => void;
@@ -262,7 +267,7 @@ function EmptyLedger({
   calendarShown,
   actions,
 }: {
-  ledger: Ledger;
+  ledger: MonthView;
   home: HomeController;
   calendarShown: boolean;
   actions: LedgerPageActions;
@@ -327,8 +332,8 @@ function EmptyLedger({
  */
 export interface LedgerPageSeen {
   readonly homeNotes: number;
-  readonly index: Ledger['index'];
-  readonly change: Ledger['change'];
+  readonly index: MonthView['index'];
+  readonly change: MonthView['change'];
   readonly currency: string;
   readonly seedCashId: string | null;
   /** Today as "year-month-day". */
@@ -336,7 +341,7 @@ export interface LedgerPageSeen {
 }
 
 export interface LedgerPageProps {
-  readonly ledger: Ledger;
+  readonly ledger: MonthView;
   readonly home: HomeController;
   /** The same functions on every build (they may call the owner's latest ones). */
   readonly actions: LedgerPageActions;
@@ -357,7 +362,7 @@ function sameSeen(a: LedgerPageSeen, b: LedgerPageSeen): boolean {
 }
 
 /** What `LedgerPage` is drawn from at this moment (`homeNotes` counted by its owner). */
-export function ledgerPageSeen(ledger: Ledger, home: HomeController, homeNotes: number): LedgerPageSeen {
+export function ledgerPageSeen(ledger: MonthView, home: HomeController, homeNotes: number): LedgerPageSeen {
   const today = home.today();
   return {
     homeNotes,

@@ -40,11 +40,29 @@ const library: Promise<Sqlite> = (async () => {
 library.catch(() => undefined);
 let installed: Promise<{ sqlite3: Sqlite; pool: Pool }> | null = null;
 const ready = (): Promise<{ sqlite3: Sqlite; pool: Pool }> =>
-  (installed ??= library.then(async (sqlite3) => {
-    // Two workspaces at once (the guest move) need room for two files and their journals.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: 8 });
-    return { sqlite3, pool };
-  }));
+  (installed ??= library.then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) })));
+
+/** How long the pool's handles are waited for in all, in ms. */
+const poolWait = 3000;
+
+/**
+ * Takes the pool's file handles. The page left just before (a reload, another page of the app)
+ * hands them back only once its worker has ended, which may come after this page holds the tab
+ * lock: taking them is tried again for a while before the pool is given up.
+ */
+async function installPool(sqlite3: Sqlite): Promise<Pool> {
+  // Two workspaces at once (the guest move) need room for two files and their journals. Without
+  // the last option the library answers every later try with the first failure (its typings lack it).
+  const options = { name: poolName, initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
+  for (let waited = 0, wait = 25; ; waited += wait, wait = Math.min(wait * 2, 400)) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (waited >= poolWait) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
 
 const databases = new Map<number, OpenDatabase>();
 let nextHandle = 1;

@@ -24,7 +24,8 @@ import { EntryListTransition, entryDay, groupByDay, type DayMotion, type RowMoti
 import './ledger_entry_list.css';
 
 export interface LedgerEntryListProps {
-  readonly ledger: Ledger;
+  /** Its last change tells the motion; another ledger is another list. */
+  readonly ledger: Pick<Ledger, 'change'>;
   /** In display order (newest first). */
   readonly entries: readonly Entry[];
   /** What the list shows, compared by value: another scope is another list, never animated. */
@@ -42,7 +43,7 @@ export interface LedgerEntryListProps {
 /** The list's memory between renders: the transition and the rows and headers as they were last built. */
 class ListMemory {
   readonly transition = new EntryListTransition();
-  ledger: Ledger | null = null;
+  ledger: Pick<Ledger, 'change'> | null = null;
   scope = '';
   entries: readonly Entry[] = [];
   rowCache = new Map<string, ReactNode>();

@@ -4,7 +4,7 @@
  * `entryTitle` and `entryDayTitle`.
  */
 import { memo, type ReactNode } from 'react';
-import type { Ledger } from '../../../core/ledger';
+import type { Ledger, MonthView } from '../../../core/ledger';
 import type { Entry } from '../../../core/store';
 import { type CalendarDate, formatDay, utcMidnight } from '../../../core/base';
 import { searchMatches } from '../../../core/reports';
@@ -141,7 +141,7 @@ export function ledgerRowTexts(
 // The row
 
 export interface LedgerRowProps extends LedgerRowOptions {
-  readonly ledger: Ledger;
+  readonly ledger: MonthView;
   readonly entry: Entry;
   /** Replaces the subtitle line. */
   readonly subtitle?: ReactNode;
@@ -159,7 +159,7 @@ export interface LedgerRowProps extends LedgerRowOptions {
 
 /** The texts last worked out for an entry's row, with everything they were worked out from. */
 interface KeptTexts {
-  readonly index: Ledger['index'];
+  readonly index: MonthView['index'];
   readonly currency: string;
   readonly seedCashId: string | null;
   readonly l10n: AppLocalizations;
@@ -179,7 +179,7 @@ const keptTexts = new WeakMap<Entry, KeptTexts>();
  * refresh that stores a version makes a new one, so a renamed account or category is seen), its
  * currency and cash account, the language, or the row's options.
  */
-function rowTexts(l10n: AppLocalizations, ledger: Ledger, entry: Entry, options: LedgerRowOptions): LedgerRowTexts {
+function rowTexts(l10n: AppLocalizations, ledger: MonthView, entry: Entry, options: LedgerRowOptions): LedgerRowTexts {
   const index = ledger.index;
   const { currency, seedCashId } = ledger;
   const kept = keptTexts.get(entry);

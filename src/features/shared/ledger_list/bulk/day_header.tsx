@@ -26,7 +26,7 @@ export function LedgerDayHeader({
   selection,
   today,
 }: {
-  ledger: Ledger;
+  ledger: Pick<Ledger, 'spent' | 'income' | 'currency'>;
   day: CalendarDate;
   entries: readonly Entry[];
   selection: EntrySelection;
