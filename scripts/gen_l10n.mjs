@@ -120,6 +120,38 @@ const languages = [
 
 class SourceError extends Error {}
 
+/** The 32-bit FNV-1a hash of a text's UTF-16 code units; options.ts carries the same function. */
+function textHash(text) {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * The hashes of the plain messages' English texts, in the order of the catalogue's getters, as base64
+ * of big-endian 32-bit words. No two English texts share a hash, and no text of another language
+ * hashes to an English text it is not.
+ */
+function englishTextHashes(plain) {
+  const byHash = new Map();
+  for (const row of plain) {
+    const hash = textHash(row.en);
+    if (byHash.has(hash)) fail(row.file, `"${row.key}" and "${byHash.get(hash)}" have English texts of the same hash`);
+    byHash.set(hash, row.key);
+  }
+  const english = new Set(plain.map((row) => row.en));
+  for (const language of languages) {
+    for (const row of plain) {
+      const text = row[language.code];
+      if (!english.has(text) && byHash.has(textHash(text)))
+        fail(row.file, `the ${language.name} text of "${row.key}" has the hash of an English text`);
+    }
+  }
+  const bytes = Buffer.alloc(plain.length * 4);
+  plain.forEach((row, i) => bytes.writeUInt32BE(textHash(row.en), i * 4));
+  return bytes.toString('base64');
+}
+
 function fail(file, message) {
   throw new SourceError(`${file}: ${message}`);
 }
@@ -571,6 +603,15 @@ export class ${language.className} extends AppLocalizations {
   out.push('');
   out.push(methods.join('\n').replace(/\n$/, ''));
   out.push('}\n');
+  if (language.code !== 'en') {
+    out.push(`/**
+ * The hashes of the English texts of the getters above, in their order (base64, big-endian 32-bit
+ * words): the option-text table of a session in this language until the English catalogue is here.
+ */
+export const englishTextHashes =
+  '${englishTextHashes(plain)}';
+`);
+  }
   return out.join('\n');
 }
 
@@ -675,11 +716,19 @@ type Catalogue = new (localeTag?: string) => AppLocalizations;
 // Each language's catalogue is code of its own, fetched the first time it is needed: a device
 // carries only the languages it shows.
 const loaded = new Map<CatalogueLanguage, Catalogue>();
+// The hashes of the English texts that a loaded catalogue of another language carries, with it.
+let carriedHashes: { readonly hashes: string; readonly catalogue: Catalogue } | null = null;
 const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = {
 ${languages
-  .map(
-    (l) => `  ${l.code}: loadOnce(async () => {
+  .map((l) =>
+    l.code === 'en'
+      ? `  ${l.code}: loadOnce(async () => {
     loaded.set('${l.code}', (await import('./${l.file.replace(/\.ts$/, '')}')).${l.className});
+  }),`
+      : `  ${l.code}: loadOnce(async () => {
+    const module = await import('./${l.file.replace(/\.ts$/, '')}');
+    loaded.set('${l.code}', module.${l.className});
+    carriedHashes ??= { hashes: module.englishTextHashes, catalogue: module.${l.className} };
   }),`,
   )
   .join('\n')}
@@ -694,6 +743,25 @@ export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLoca
   const language = catalogueLanguage(locale);
   await Promise.all([loaders.en(), loaders[language]()]);
   return lookupAppLocalizations(locale);
+}
+
+/**
+ * Loads the catalogue of a locale's language alone, for a first frame drawn before the English one
+ * is here (\`loadAppLocalizations\` brings it after): another language's catalogue carries the
+ * hashes of the English texts that the option-text table reads meanwhile.
+ */
+export async function loadOwnAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
+  await loaders[catalogueLanguage(locale)]();
+  return lookupAppLocalizations(locale);
+}
+
+/**
+ * The hashes of the plain messages' English texts (base64, big-endian 32-bit words, in the order
+ * of the getters of a new catalogue it answers with them), carried by a loaded catalogue of another
+ * language; none while only English is loaded.
+ */
+export function carriedEnglishTextHashes(): { readonly hashes: string; readonly l10n: AppLocalizations } | null {
+  return carriedHashes === null ? null : { hashes: carriedHashes.hashes, l10n: new carriedHashes.catalogue() };
 }
 
 /** Whether the catalogue of the locale's language is loaded (false for a language it is not written in). */
@@ -730,9 +798,25 @@ export const appLocalizationsDelegate = Object.freeze({
 
 function generateOptions() {
   return `${header}
-import { lookupAppLocalizations, type AppLocalizations, type PlainMessageKey } from './app_localizations';
+import { StateError } from '../core/base';
+import {
+  carriedEnglishTextHashes,
+  isAppLocalizationsLoaded,
+  lookupAppLocalizations,
+  type AppLocalizations,
+  type PlainMessageKey,
+} from './app_localizations';
 
 let table: Map<string, PlainMessageKey> | null = null;
+let hashed: Map<number, PlainMessageKey> | null = null;
+
+/** The names of a catalogue's text getters, in their order: its plain messages' keys. */
+function getterKeys(l10n: AppLocalizations): [PlainMessageKey, () => unknown][] {
+  const getters = Object.getOwnPropertyDescriptors(Object.getPrototypeOf(l10n) as object);
+  return Object.entries(getters).flatMap(([key, property]) =>
+    property.get === undefined ? [] : [[key as PlainMessageKey, property.get] as [PlainMessageKey, () => unknown]],
+  );
+}
 
 /**
  * The option-text table: each plain message's English text and its key, one row per message. It is
@@ -742,19 +826,50 @@ let table: Map<string, PlainMessageKey> | null = null;
 export function optionTable(): ReadonlyMap<string, PlainMessageKey> {
   if (table === null) {
     const english = lookupAppLocalizations('en');
-    const rows = new Map<string, PlainMessageKey>();
-    const getters = Object.getOwnPropertyDescriptors(Object.getPrototypeOf(english) as object);
-    for (const [key, property] of Object.entries(getters)) {
-      if (property.get !== undefined) rows.set(property.get.call(english) as string, key as PlainMessageKey);
-    }
-    table = rows;
+    table = new Map(getterKeys(english).map(([key, get]) => [get.call(english) as string, key]));
   }
   return table;
 }
 
+/** The 32-bit FNV-1a hash of a text's UTF-16 code units (the message generator computes the same). */
+export function textHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * The table's keys by the hash of their English text, read off the hashes another language's
+ * catalogue carries: a session in that language looks texts up in it until the English catalogue
+ * is here. No two English texts share a hash and no catalogue text hashes to an English text it is
+ * not (the generator checks both), so a message's English text finds its key and a catalogue's own
+ * text finds none; any other text finds one only if its hash happens to be a message's.
+ */
+function hashedTable(): ReadonlyMap<number, PlainMessageKey> {
+  if (hashed === null) {
+    const carried = carriedEnglishTextHashes();
+    if (carried === null) throw new StateError('catalogue_not_loaded');
+    const words = atob(carried.hashes);
+    const rows = new Map<number, PlainMessageKey>();
+    getterKeys(carried.l10n).forEach(([key], i) => {
+      const at = i * 4;
+      const hash =
+        ((words.charCodeAt(at) << 24) |
+          (words.charCodeAt(at + 1) << 16) |
+          (words.charCodeAt(at + 2) << 8) |
+          words.charCodeAt(at + 3)) >>>
+        0;
+      rows.set(hash, key);
+    });
+    hashed = rows;
+  }
+  return hashed;
+}
+
 /** The key of the row whose English text equals \`text\` exactly, or null. */
 export function optionKey(text: string): PlainMessageKey | null {
-  return optionTable().get(text) ?? null;
+  if (isAppLocalizationsLoaded('en')) return optionTable().get(text) ?? null;
+  return hashedTable().get(textHash(text)) ?? null;
 }
 
 /**
@@ -766,8 +881,8 @@ export function localizeOption(l10n: AppLocalizations, text: string): string {
   // Every row's text is the English catalogue's own text for its key: under English a match gives
   // back its input, so the table is not needed.
   if (l10n.localeTag === 'en') return text;
-  const key = optionTable().get(text);
-  return key === undefined ? text : l10n[key];
+  const key = optionKey(text);
+  return key === null ? text : l10n[key];
 }
 `;
 }

@@ -102,12 +102,16 @@ type Catalogue = new (localeTag?: string) => AppLocalizations;
 // Each language's catalogue is code of its own, fetched the first time it is needed: a device
 // carries only the languages it shows.
 const loaded = new Map<CatalogueLanguage, Catalogue>();
+// The hashes of the English texts that a loaded catalogue of another language carries, with it.
+let carriedHashes: { readonly hashes: string; readonly catalogue: Catalogue } | null = null;
 const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = {
   en: loadOnce(async () => {
     loaded.set('en', (await import('./app_localizations_en')).AppLocalizationsEn);
   }),
   zh: loadOnce(async () => {
-    loaded.set('zh', (await import('./app_localizations_zh')).AppLocalizationsZh);
+    const module = await import('./app_localizations_zh');
+    loaded.set('zh', module.AppLocalizationsZh);
+    carriedHashes ??= { hashes: module.englishTextHashes, catalogue: module.AppLocalizationsZh };
   }),
 };
 
@@ -120,6 +124,25 @@ export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLoca
   const language = catalogueLanguage(locale);
   await Promise.all([loaders.en(), loaders[language]()]);
   return lookupAppLocalizations(locale);
+}
+
+/**
+ * Loads the catalogue of a locale's language alone, for a first frame drawn before the English one
+ * is here (`loadAppLocalizations` brings it after): another language's catalogue carries the
+ * hashes of the English texts that the option-text table reads meanwhile.
+ */
+export async function loadOwnAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
+  await loaders[catalogueLanguage(locale)]();
+  return lookupAppLocalizations(locale);
+}
+
+/**
+ * The hashes of the plain messages' English texts (base64, big-endian 32-bit words, in the order
+ * of the getters of a new catalogue it answers with them), carried by a loaded catalogue of another
+ * language; none while only English is loaded.
+ */
+export function carriedEnglishTextHashes(): { readonly hashes: string; readonly l10n: AppLocalizations } | null {
+  return carriedHashes === null ? null : { hashes: carriedHashes.hashes, l10n: new carriedHashes.catalogue() };
 }
 
 /** Whether the catalogue of the locale's language is loaded (false for a language it is not written in). */
