@@ -120,7 +120,7 @@ const languages = [
 
 class SourceError extends Error {}
 
-/** The 32-bit FNV-1a hash of a text's UTF-16 code units; options.ts carries the same function. */
+/** The 32-bit FNV-1a hash of a text's UTF-16 code units; a catalogue of another language carries the same function. */
 function textHash(text) {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
@@ -586,7 +586,8 @@ function generateLanguage({ plain, parameterised }, language) {
     return `  override ${signature(message, used)} {\n${lines.join('\n')}\n  }\n`;
   });
   const helpers = ['AppLocalizations', ...['formatDecimal', 'plural', 'select'].filter((h) => needs.has(h))];
-  out.push(`import { ${helpers.join(', ')} } from './app_localizations_base';
+  const types = language.code === 'en' ? '' : ', type PlainMessageKey';
+  out.push(`import { ${helpers.join(', ')}${types} } from './app_localizations_base';
 
 /** The ${language.name} catalogue. */
 export class ${language.className} extends AppLocalizations {
@@ -608,8 +609,39 @@ export class ${language.className} extends AppLocalizations {
  * The hashes of the English texts of the getters above, in their order (base64, big-endian 32-bit
  * words): the option-text table of a session in this language until the English catalogue is here.
  */
-export const englishTextHashes =
+const englishTextHashes =
   '${englishTextHashes(plain)}';
+
+/** The 32-bit FNV-1a hash of a text's UTF-16 code units (the message generator computes the same). */
+function textHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
+let keys: Map<number, PlainMessageKey> | null = null;
+
+/**
+ * The key of the getter above whose English text has the hash of \`text\`, or null. No two English
+ * texts share a hash and no catalogue text hashes to an English text it is not (the generator
+ * checks both), so a message's English text finds its key and a catalogue's own text finds none;
+ * any other text finds one only if its hash happens to be a message's.
+ */
+export function englishTextKey(text: string): PlainMessageKey | null {
+  if (keys === null) {
+    const words = atob(englishTextHashes);
+    keys = new Map();
+    let at = 0;
+    for (const [key, property] of Object.entries(Object.getOwnPropertyDescriptors(${language.className}.prototype))) {
+      if (property.get === undefined) continue;
+      const hash =
+        (words.charCodeAt(at) << 24) | (words.charCodeAt(at + 1) << 16) | (words.charCodeAt(at + 2) << 8) | words.charCodeAt(at + 3);
+      keys.set(hash >>> 0, key as PlainMessageKey);
+      at += 4;
+    }
+  }
+  return keys.get(textHash(text)) ?? null;
+}
 `);
   }
   return out.join('\n');
@@ -627,7 +659,7 @@ function generateFacade() {
   }
   return `${header}
 import { loadOnce, StateError } from '../core/base';
-import type { AppLocalizations } from './app_localizations_base';
+import type { AppLocalizations, PlainMessageKey } from './app_localizations_base';
 
 export { AppLocalizations, formatDecimal, plural, pluralCategory, select } from './app_localizations_base';
 export type { ParameterisedMessageKey, PlainMessageKey, PluralForms, SelectCases } from './app_localizations_base';
@@ -716,8 +748,8 @@ type Catalogue = new (localeTag?: string) => AppLocalizations;
 // Each language's catalogue is code of its own, fetched the first time it is needed: a device
 // carries only the languages it shows.
 const loaded = new Map<CatalogueLanguage, Catalogue>();
-// The hashes of the English texts that a loaded catalogue of another language carries, with it.
-let carriedHashes: { readonly hashes: string; readonly catalogue: Catalogue } | null = null;
+// The option-text table by the hashes of its English texts, as a loaded catalogue of another language carries it.
+let carriedKey: ((text: string) => PlainMessageKey | null) | null = null;
 const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = {
 ${languages
   .map((l) =>
@@ -728,7 +760,7 @@ ${languages
       : `  ${l.code}: loadOnce(async () => {
     const module = await import('./${l.file.replace(/\.ts$/, '')}');
     loaded.set('${l.code}', module.${l.className});
-    carriedHashes ??= { hashes: module.englishTextHashes, catalogue: module.${l.className} };
+    carriedKey ??= module.englishTextKey;
   }),`,
   )
   .join('\n')}
@@ -756,12 +788,13 @@ export async function loadOwnAppLocalizations(locale: LocaleInput): Promise<AppL
 }
 
 /**
- * The hashes of the plain messages' English texts (base64, big-endian 32-bit words, in the order
- * of the getters of a new catalogue it answers with them), carried by a loaded catalogue of another
- * language; none while only English is loaded.
+ * The key of the plain message whose English text has the hash of \`text\`, by the hashes a loaded
+ * catalogue of another language carries (the option-text table while the English catalogue is not
+ * here); throws \`StateError('catalogue_not_loaded')\` while no such catalogue is loaded.
  */
-export function carriedEnglishTextHashes(): { readonly hashes: string; readonly l10n: AppLocalizations } | null {
-  return carriedHashes === null ? null : { hashes: carriedHashes.hashes, l10n: new carriedHashes.catalogue() };
+export function carriedEnglishTextKey(text: string): PlainMessageKey | null {
+  if (carriedKey === null) throw new StateError('catalogue_not_loaded');
+  return carriedKey(text);
 }
 
 /** Whether the catalogue of the locale's language is loaded (false for a language it is not written in). */
@@ -798,9 +831,8 @@ export const appLocalizationsDelegate = Object.freeze({
 
 function generateOptions() {
   return `${header}
-import { StateError } from '../core/base';
 import {
-  carriedEnglishTextHashes,
+  carriedEnglishTextKey,
   isAppLocalizationsLoaded,
   lookupAppLocalizations,
   type AppLocalizations,
@@ -808,15 +840,6 @@ import {
 } from './app_localizations';
 
 let table: Map<string, PlainMessageKey> | null = null;
-let hashed: Map<number, PlainMessageKey> | null = null;
-
-/** The names of a catalogue's text getters, in their order: its plain messages' keys. */
-function getterKeys(l10n: AppLocalizations): [PlainMessageKey, () => unknown][] {
-  const getters = Object.getOwnPropertyDescriptors(Object.getPrototypeOf(l10n) as object);
-  return Object.entries(getters).flatMap(([key, property]) =>
-    property.get === undefined ? [] : [[key as PlainMessageKey, property.get] as [PlainMessageKey, () => unknown]],
-  );
-}
 
 /**
  * The option-text table: each plain message's English text and its key, one row per message. It is
@@ -826,50 +849,23 @@ function getterKeys(l10n: AppLocalizations): [PlainMessageKey, () => unknown][] 
 export function optionTable(): ReadonlyMap<string, PlainMessageKey> {
   if (table === null) {
     const english = lookupAppLocalizations('en');
-    table = new Map(getterKeys(english).map(([key, get]) => [get.call(english) as string, key]));
+    const rows = new Map<string, PlainMessageKey>();
+    const getters = Object.getOwnPropertyDescriptors(Object.getPrototypeOf(english) as object);
+    for (const [key, property] of Object.entries(getters)) {
+      if (property.get !== undefined) rows.set(property.get.call(english) as string, key as PlainMessageKey);
+    }
+    table = rows;
   }
   return table;
 }
 
-/** The 32-bit FNV-1a hash of a text's UTF-16 code units (the message generator computes the same). */
-export function textHash(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash >>> 0;
-}
-
 /**
- * The table's keys by the hash of their English text, read off the hashes another language's
- * catalogue carries: a session in that language looks texts up in it until the English catalogue
- * is here. No two English texts share a hash and no catalogue text hashes to an English text it is
- * not (the generator checks both), so a message's English text finds its key and a catalogue's own
- * text finds none; any other text finds one only if its hash happens to be a message's.
+ * The key of the row whose English text equals \`text\` exactly, or null. Until the English
+ * catalogue is here (a first frame in another language), the row is found by the hash of its text.
  */
-function hashedTable(): ReadonlyMap<number, PlainMessageKey> {
-  if (hashed === null) {
-    const carried = carriedEnglishTextHashes();
-    if (carried === null) throw new StateError('catalogue_not_loaded');
-    const words = atob(carried.hashes);
-    const rows = new Map<number, PlainMessageKey>();
-    getterKeys(carried.l10n).forEach(([key], i) => {
-      const at = i * 4;
-      const hash =
-        ((words.charCodeAt(at) << 24) |
-          (words.charCodeAt(at + 1) << 16) |
-          (words.charCodeAt(at + 2) << 8) |
-          words.charCodeAt(at + 3)) >>>
-        0;
-      rows.set(hash, key);
-    });
-    hashed = rows;
-  }
-  return hashed;
-}
-
-/** The key of the row whose English text equals \`text\` exactly, or null. */
 export function optionKey(text: string): PlainMessageKey | null {
-  if (isAppLocalizationsLoaded('en')) return optionTable().get(text) ?? null;
-  return hashedTable().get(textHash(text)) ?? null;
+  if (!isAppLocalizationsLoaded('en')) return carriedEnglishTextKey(text);
+  return optionTable().get(text) ?? null;
 }
 
 /**
