@@ -120,7 +120,7 @@ const languages = [
 
 class SourceError extends Error {}
 
-/** The 32-bit FNV-1a hash of a text's UTF-16 code units; a catalogue of another language carries the same function. */
+/** The 32-bit FNV-1a hash of a text's UTF-16 code units; english_text_hashes.ts carries the same function. */
 function textHash(text) {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
@@ -586,8 +586,7 @@ function generateLanguage({ plain, parameterised }, language) {
     return `  override ${signature(message, used)} {\n${lines.join('\n')}\n  }\n`;
   });
   const helpers = ['AppLocalizations', ...['formatDecimal', 'plural', 'select'].filter((h) => needs.has(h))];
-  const types = language.code === 'en' ? '' : ', type PlainMessageKey';
-  out.push(`import { ${helpers.join(', ')}${types} } from './app_localizations_base';
+  out.push(`import { ${helpers.join(', ')} } from './app_localizations_base';
 
 /** The ${language.name} catalogue. */
 export class ${language.className} extends AppLocalizations {
@@ -604,12 +603,16 @@ export class ${language.className} extends AppLocalizations {
   out.push('');
   out.push(methods.join('\n').replace(/\n$/, ''));
   out.push('}\n');
-  if (language.code !== 'en') {
-    out.push(`/**
- * The hashes of the English texts of the getters above, in their order (base64, big-endian 32-bit
- * words): the option-text table of a session in this language until the English catalogue is here.
- */
-const englishTextHashes =
+  return out.join('\n');
+}
+
+function generateHashes({ plain }) {
+  return `${header}
+import type { PlainMessageKey } from './app_localizations_base';
+
+// The hashes of the plain messages' English texts, in the order of every catalogue's text getters
+// (base64, big-endian 32-bit words).
+const hashes =
   '${englishTextHashes(plain)}';
 
 /** The 32-bit FNV-1a hash of a text's UTF-16 code units (the message generator computes the same). */
@@ -622,29 +625,31 @@ function textHash(text: string): number {
 let keys: Map<number, PlainMessageKey> | null = null;
 
 /**
- * The key of the getter above whose English text has the hash of \`text\`, or null. No two English
- * texts share a hash and no catalogue text hashes to an English text it is not (the generator
- * checks both), so a message's English text finds its key and a catalogue's own text finds none;
- * any other text finds one only if its hash happens to be a message's.
+ * The key of the plain message whose English text has the hash of \`text\`, or null; \`catalogue\`
+ * is a catalogue's prototype (each has the text getters in one order). No two English texts share
+ * a hash and no catalogue text hashes to an English text it is not (the generator checks both), so
+ * a message's English text finds its key and a catalogue's own text finds none; any other text finds
+ * one only if its hash happens to be a message's.
  */
-export function englishTextKey(text: string): PlainMessageKey | null {
+export function englishTextKey(text: string, catalogue: object): PlainMessageKey | null {
   if (keys === null) {
-    const words = atob(englishTextHashes);
+    const words = atob(hashes);
     keys = new Map();
     let at = 0;
-    for (const [key, property] of Object.entries(Object.getOwnPropertyDescriptors(${language.className}.prototype))) {
+    for (const [key, property] of Object.entries(Object.getOwnPropertyDescriptors(catalogue))) {
       if (property.get === undefined) continue;
       const hash =
-        (words.charCodeAt(at) << 24) | (words.charCodeAt(at + 1) << 16) | (words.charCodeAt(at + 2) << 8) | words.charCodeAt(at + 3);
+        (words.charCodeAt(at) << 24) |
+        (words.charCodeAt(at + 1) << 16) |
+        (words.charCodeAt(at + 2) << 8) |
+        words.charCodeAt(at + 3);
       keys.set(hash >>> 0, key as PlainMessageKey);
       at += 4;
     }
   }
   return keys.get(textHash(text)) ?? null;
 }
-`);
-  }
-  return out.join('\n');
+`;
 }
 
 function generateFacade() {
@@ -748,7 +753,7 @@ type Catalogue = new (localeTag?: string) => AppLocalizations;
 // Each language's catalogue is code of its own, fetched the first time it is needed: a device
 // carries only the languages it shows.
 const loaded = new Map<CatalogueLanguage, Catalogue>();
-// The option-text table by the hashes of its English texts, as a loaded catalogue of another language carries it.
+// The option-text table by the hashes of its English texts, loaded with a catalogue of another language.
 let carriedKey: ((text: string) => PlainMessageKey | null) | null = null;
 const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = {
 ${languages
@@ -758,9 +763,12 @@ ${languages
     loaded.set('${l.code}', (await import('./${l.file.replace(/\.ts$/, '')}')).${l.className});
   }),`
       : `  ${l.code}: loadOnce(async () => {
-    const module = await import('./${l.file.replace(/\.ts$/, '')}');
+    const [module, hashes] = await Promise.all([
+      import('./${l.file.replace(/\.ts$/, '')}'),
+      import('./english_text_hashes'),
+    ]);
     loaded.set('${l.code}', module.${l.className});
-    carriedKey ??= module.englishTextKey;
+    carriedKey ??= (text) => hashes.englishTextKey(text, module.${l.className}.prototype);
   }),`,
   )
   .join('\n')}
@@ -779,7 +787,7 @@ export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLoca
 
 /**
  * Loads the catalogue of a locale's language alone, for a first frame drawn before the English one
- * is here (\`loadAppLocalizations\` brings it after): another language's catalogue carries the
+ * is here (\`loadAppLocalizations\` brings it after): another language's catalogue comes with the
  * hashes of the English texts that the option-text table reads meanwhile.
  */
 export async function loadOwnAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
@@ -788,8 +796,8 @@ export async function loadOwnAppLocalizations(locale: LocaleInput): Promise<AppL
 }
 
 /**
- * The key of the plain message whose English text has the hash of \`text\`, by the hashes a loaded
- * catalogue of another language carries (the option-text table while the English catalogue is not
+ * The key of the plain message whose English text has the hash of \`text\`, by the hashes loaded
+ * with a catalogue of another language (the option-text table while the English catalogue is not
  * here); throws \`StateError('catalogue_not_loaded')\` while no such catalogue is loaded.
  */
 export function carriedEnglishTextKey(text: string): PlainMessageKey | null {
@@ -900,6 +908,7 @@ function main() {
     ['app_localizations.ts', generateFacade()],
     ...languages.map((language) => [language.file, generateLanguage(catalogue, language)]),
     ['options.ts', generateOptions()],
+    ['english_text_hashes.ts', generateHashes(catalogue)],
   ]);
   const stale = [];
   for (const [file, text] of outputs) {

@@ -102,16 +102,19 @@ type Catalogue = new (localeTag?: string) => AppLocalizations;
 // Each language's catalogue is code of its own, fetched the first time it is needed: a device
 // carries only the languages it shows.
 const loaded = new Map<CatalogueLanguage, Catalogue>();
-// The option-text table by the hashes of its English texts, as a loaded catalogue of another language carries it.
+// The option-text table by the hashes of its English texts, loaded with a catalogue of another language.
 let carriedKey: ((text: string) => PlainMessageKey | null) | null = null;
 const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = {
   en: loadOnce(async () => {
     loaded.set('en', (await import('./app_localizations_en')).AppLocalizationsEn);
   }),
   zh: loadOnce(async () => {
-    const module = await import('./app_localizations_zh');
+    const [module, hashes] = await Promise.all([
+      import('./app_localizations_zh'),
+      import('./english_text_hashes'),
+    ]);
     loaded.set('zh', module.AppLocalizationsZh);
-    carriedKey ??= module.englishTextKey;
+    carriedKey ??= (text) => hashes.englishTextKey(text, module.AppLocalizationsZh.prototype);
   }),
 };
 
@@ -128,7 +131,7 @@ export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLoca
 
 /**
  * Loads the catalogue of a locale's language alone, for a first frame drawn before the English one
- * is here (`loadAppLocalizations` brings it after): another language's catalogue carries the
+ * is here (`loadAppLocalizations` brings it after): another language's catalogue comes with the
  * hashes of the English texts that the option-text table reads meanwhile.
  */
 export async function loadOwnAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
@@ -137,8 +140,8 @@ export async function loadOwnAppLocalizations(locale: LocaleInput): Promise<AppL
 }
 
 /**
- * The key of the plain message whose English text has the hash of `text`, by the hashes a loaded
- * catalogue of another language carries (the option-text table while the English catalogue is not
+ * The key of the plain message whose English text has the hash of `text`, by the hashes loaded
+ * with a catalogue of another language (the option-text table while the English catalogue is not
  * here); throws `StateError('catalogue_not_loaded')` while no such catalogue is loaded.
  */
 export function carriedEnglishTextKey(text: string): PlainMessageKey | null {
