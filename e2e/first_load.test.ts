@@ -120,17 +120,19 @@ test('the first load carries only what Home draws, its script and workers within
 test.describe('on a Chinese phone', () => {
   test.use({ locale: 'zh-CN' });
 
-  test("Home's first frame is in Chinese, from the Chinese catalogue loaded before it with the English one", async ({
+  test("Home's first frame is in Chinese, from the Chinese catalogue alone, within 300 KB gzip; the English one follows it", async ({
     context,
     page,
     request,
   }) => {
-    const { beforeHome, firstFrame } = await openedAgain(context, page);
+    const { beforeHome, all, firstFrame } = await openedAgain(context, page);
     const gzipBytes = await gzipSize(request, beforeHome);
     console.log(`before Home is drawn in Chinese: ${(gzipBytes / 1024).toFixed(1)} KB gzip`);
     expect(firstFrame).toContain('账本');
     expect(firstFrame).not.toContain('Ledger');
-    const catalogues = beforeHome.filter((url) => url.includes('/app_localizations_')).map(catalogueOf);
-    expect(catalogues.sort()).toEqual(['en', 'zh']);
+    expect(beforeHome.filter((url) => url.includes('/app_localizations_')).map(catalogueOf)).toEqual(['zh']);
+    expect(gzipBytes).toBeLessThanOrEqual(firstLoadLimit);
+    // The catalogue of code with none in scope arrives once Home is drawn.
+    await expect.poll(() => all().some((url) => url.includes('/app_localizations_en-'))).toBe(true);
   });
 });

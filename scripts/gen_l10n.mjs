@@ -120,6 +120,38 @@ const languages = [
 
 class SourceError extends Error {}
 
+/** The 32-bit FNV-1a hash of a text's UTF-16 code units; english_text_hashes.ts carries the same function. */
+function textHash(text) {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * The hashes of the plain messages' English texts, in the order of the catalogue's getters, as base64
+ * of big-endian 32-bit words. No two English texts share a hash, and no text of another language
+ * hashes to an English text it is not.
+ */
+function englishTextHashes(plain) {
+  const byHash = new Map();
+  for (const row of plain) {
+    const hash = textHash(row.en);
+    if (byHash.has(hash)) fail(row.file, `"${row.key}" and "${byHash.get(hash)}" have English texts of the same hash`);
+    byHash.set(hash, row.key);
+  }
+  const english = new Set(plain.map((row) => row.en));
+  for (const language of languages) {
+    for (const row of plain) {
+      const text = row[language.code];
+      if (!english.has(text) && byHash.has(textHash(text)))
+        fail(row.file, `the ${language.name} text of "${row.key}" has the hash of an English text`);
+    }
+  }
+  const bytes = Buffer.alloc(plain.length * 4);
+  plain.forEach((row, i) => bytes.writeUInt32BE(textHash(row.en), i * 4));
+  return bytes.toString('base64');
+}
+
 function fail(file, message) {
   throw new SourceError(`${file}: ${message}`);
 }
@@ -574,6 +606,52 @@ export class ${language.className} extends AppLocalizations {
   return out.join('\n');
 }
 
+function generateHashes({ plain }) {
+  return `${header}
+import type { PlainMessageKey } from './app_localizations_base';
+
+// The hashes of the plain messages' English texts, in the order of every catalogue's text getters
+// (base64, big-endian 32-bit words).
+const hashes =
+  '${englishTextHashes(plain)}';
+
+/** The 32-bit FNV-1a hash of a text's UTF-16 code units (the message generator computes the same). */
+function textHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
+let keys: Map<number, PlainMessageKey> | null = null;
+
+/**
+ * The key of the plain message whose English text has the hash of \`text\`, or null; \`catalogue\`
+ * is a catalogue's prototype (each has the text getters in one order). No two English texts share
+ * a hash and no catalogue text hashes to an English text it is not (the generator checks both), so
+ * a message's English text finds its key and a catalogue's own text finds none; any other text finds
+ * one only if its hash happens to be a message's.
+ */
+export function englishTextKey(text: string, catalogue: object): PlainMessageKey | null {
+  if (keys === null) {
+    const words = atob(hashes);
+    keys = new Map();
+    let at = 0;
+    for (const [key, property] of Object.entries(Object.getOwnPropertyDescriptors(catalogue))) {
+      if (property.get === undefined) continue;
+      const hash =
+        (words.charCodeAt(at) << 24) |
+        (words.charCodeAt(at + 1) << 16) |
+        (words.charCodeAt(at + 2) << 8) |
+        words.charCodeAt(at + 3);
+      keys.set(hash >>> 0, key as PlainMessageKey);
+      at += 4;
+    }
+  }
+  return keys.get(textHash(text)) ?? null;
+}
+`;
+}
+
 function generateFacade() {
   const pairs = [];
   for (let i = 0; i < deprecatedLanguageSubtags.length; i += 6) {
@@ -586,7 +664,7 @@ function generateFacade() {
   }
   return `${header}
 import { loadOnce, StateError } from '../core/base';
-import type { AppLocalizations } from './app_localizations_base';
+import type { AppLocalizations, PlainMessageKey } from './app_localizations_base';
 
 export { AppLocalizations, formatDecimal, plural, pluralCategory, select } from './app_localizations_base';
 export type { ParameterisedMessageKey, PlainMessageKey, PluralForms, SelectCases } from './app_localizations_base';
@@ -675,11 +753,22 @@ type Catalogue = new (localeTag?: string) => AppLocalizations;
 // Each language's catalogue is code of its own, fetched the first time it is needed: a device
 // carries only the languages it shows.
 const loaded = new Map<CatalogueLanguage, Catalogue>();
+// The option-text table by the hashes of its English texts, loaded with a catalogue of another language.
+let carriedKey: ((text: string) => PlainMessageKey | null) | null = null;
 const loaders: Readonly<Record<CatalogueLanguage, () => Promise<void>>> = {
 ${languages
-  .map(
-    (l) => `  ${l.code}: loadOnce(async () => {
+  .map((l) =>
+    l.code === 'en'
+      ? `  ${l.code}: loadOnce(async () => {
     loaded.set('${l.code}', (await import('./${l.file.replace(/\.ts$/, '')}')).${l.className});
+  }),`
+      : `  ${l.code}: loadOnce(async () => {
+    const [module, hashes] = await Promise.all([
+      import('./${l.file.replace(/\.ts$/, '')}'),
+      import('./english_text_hashes'),
+    ]);
+    loaded.set('${l.code}', module.${l.className});
+    carriedKey ??= (text) => hashes.englishTextKey(text, module.${l.className}.prototype);
   }),`,
   )
   .join('\n')}
@@ -694,6 +783,26 @@ export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLoca
   const language = catalogueLanguage(locale);
   await Promise.all([loaders.en(), loaders[language]()]);
   return lookupAppLocalizations(locale);
+}
+
+/**
+ * Loads the catalogue of a locale's language alone, for a first frame drawn before the English one
+ * is here (\`loadAppLocalizations\` brings it after): another language's catalogue comes with the
+ * hashes of the English texts that the option-text table reads meanwhile.
+ */
+export async function loadOwnAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
+  await loaders[catalogueLanguage(locale)]();
+  return lookupAppLocalizations(locale);
+}
+
+/**
+ * The key of the plain message whose English text has the hash of \`text\`, by the hashes loaded
+ * with a catalogue of another language (the option-text table while the English catalogue is not
+ * here); throws \`StateError('catalogue_not_loaded')\` while no such catalogue is loaded.
+ */
+export function carriedEnglishTextKey(text: string): PlainMessageKey | null {
+  if (carriedKey === null) throw new StateError('catalogue_not_loaded');
+  return carriedKey(text);
 }
 
 /** Whether the catalogue of the locale's language is loaded (false for a language it is not written in). */
@@ -730,7 +839,13 @@ export const appLocalizationsDelegate = Object.freeze({
 
 function generateOptions() {
   return `${header}
-import { lookupAppLocalizations, type AppLocalizations, type PlainMessageKey } from './app_localizations';
+import {
+  carriedEnglishTextKey,
+  isAppLocalizationsLoaded,
+  lookupAppLocalizations,
+  type AppLocalizations,
+  type PlainMessageKey,
+} from './app_localizations';
 
 let table: Map<string, PlainMessageKey> | null = null;
 
@@ -752,8 +867,12 @@ export function optionTable(): ReadonlyMap<string, PlainMessageKey> {
   return table;
 }
 
-/** The key of the row whose English text equals \`text\` exactly, or null. */
+/**
+ * The key of the row whose English text equals \`text\` exactly, or null. Until the English
+ * catalogue is here (a first frame in another language), the row is found by the hash of its text.
+ */
 export function optionKey(text: string): PlainMessageKey | null {
+  if (!isAppLocalizationsLoaded('en')) return carriedEnglishTextKey(text);
   return optionTable().get(text) ?? null;
 }
 
@@ -766,8 +885,8 @@ export function localizeOption(l10n: AppLocalizations, text: string): string {
   // Every row's text is the English catalogue's own text for its key: under English a match gives
   // back its input, so the table is not needed.
   if (l10n.localeTag === 'en') return text;
-  const key = optionTable().get(text);
-  return key === undefined ? text : l10n[key];
+  const key = optionKey(text);
+  return key === null ? text : l10n[key];
 }
 `;
 }
@@ -789,6 +908,7 @@ function main() {
     ['app_localizations.ts', generateFacade()],
     ...languages.map((language) => [language.file, generateLanguage(catalogue, language)]),
     ['options.ts', generateOptions()],
+    ['english_text_hashes.ts', generateHashes(catalogue)],
   ]);
   const stale = [];
   for (const [file, text] of outputs) {

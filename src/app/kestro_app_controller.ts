@@ -8,6 +8,7 @@ import { Reminders, type UpdateChannel, WidgetSnapshots } from '../core/device';
 import { NativeActions, ShareInbox } from '../core/composer';
 import { setKestroPlatformCallHandler } from '../core/ports';
 import { generateDue } from '../core/reports';
+import { loadAppLocalizations } from '../l10n/app_localizations';
 import type { AppRuntime } from '../core/runtime';
 import { RootNavigation } from '../design/navigation/root_navigation';
 import { takeLaunchLink, webLinkStream } from '../platform/web/app_links';
@@ -91,11 +92,13 @@ export class KestroAppController {
   }
 
   /**
-   * After the first frame: the share inbox (its queue's code loads with it), the session and
-   * services, the due repeating entries, the reminders.
+   * After the first frame: the English catalogue (a first frame in another language is drawn
+   * without it), the share inbox (its queue's code loads with it), the session and services, the
+   * due repeating entries, the reminders.
    */
   async startServices(): Promise<void> {
     const runtime = this.runtime;
+    await loadAppLocalizations('en').catch(() => undefined);
     void this.nativeReady.then(() => (this.mounted ? this.shareInbox.initialize() : undefined)).catch(() => undefined);
     runtime.restoreServices().catch(() => undefined);
     void this.controller.checkAtStartup().catch(() => undefined);

@@ -10,7 +10,7 @@ import { AppRuntime, type AppRuntimeOptions, type RuntimeStart } from '../core/r
 import { KsTheme } from '../design/theme';
 import { deviceToday, prepareHomeFormats } from '../features/home/ledger_page';
 import { StartupError, StartupMessage, type StartupFailure } from '../features/startup/startup';
-import { loadAppLocalizations } from '../l10n/app_localizations';
+import { loadOwnAppLocalizations } from '../l10n/app_localizations';
 import { resolveLanguage } from '../l10n/language_catalog';
 import { KestroLocaleProvider, l10nForLanguage } from '../l10n/locale';
 import { browserLocale } from '../platform/web/kestro_platform_web';
@@ -83,10 +83,11 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
   const driver = WebSqlDriver.create();
   const root = options.root ?? createRoot(document.getElementById('root')!);
   const show = (node: ReactNode) => root.render(node);
-  // The zone rules and the catalogue of the device's language load while the ledger opens.
+  // The zone rules and the catalogue of the device's language load while the ledger opens (the
+  // English one, for code with no catalogue in scope, follows Home's first frame).
   const zones = loadTimeZoneDatabase();
   const deviceLanguage = navigator.languages?.[0] ?? browserLocale();
-  const deviceTexts = loadAppLocalizations(resolveLanguage(deviceLanguage));
+  const deviceTexts = loadOwnAppLocalizations(resolveLanguage(deviceLanguage));
   deviceTexts.catch(() => undefined);
   // The first failure shown stays: a database that failed during start-up also fails the opening.
   let failure: StartupFailure | null = null;
@@ -155,7 +156,7 @@ export async function startKestro(controller: UpdateChannel, options: StartKestr
     await adoptOnboarding(runtime.preferences, runtime.ledger);
     await adoptDeviceTimeZone(runtime.ledger);
     // Home's first frame is in the language it is shown in (the stored choice, else the device's).
-    await loadAppLocalizations(runtime.preferences.languageCode);
+    await loadOwnAppLocalizations(runtime.preferences.languageCode);
     if (failure === null) show(<KestroApp controller={controller} runtime={runtime} options={options.app} />);
     else runtime.dispose();
   } catch (error) {

@@ -14,8 +14,8 @@ let english: AppLocalizations | null = null;
 
 /**
  * The English catalogue, for code that has none in scope. It is loaded with every catalogue
- * (`loadAppLocalizations`), so it is there once start-up has loaded the device's language.
- * Catalogues are immutable, so one serves all.
+ * (`loadAppLocalizations`), and start-up loads it right after Home's first frame. Catalogues are
+ * immutable, so one serves all.
  */
 export function englishL10n(): AppLocalizations {
   english ??= lookupAppLocalizations('en');
