@@ -69,7 +69,7 @@ async function drawFirstFrame(start: RuntimeStart, show: (node: ReactNode) => vo
   const preferences = start.preferences;
   await adoptOnboarding(preferences, first);
   if (!preferences.onboarding || preferences.locked) return;
-  await loadAppLocalizations(preferences.languageCode);
+  await loadOwnAppLocalizations(preferences.languageCode);
   if (!showing()) return;
   await new Promise<void>((resolve) =>
     show(<KestroFirstFrame preferences={preferences} first={first} onShown={resolve} />),
