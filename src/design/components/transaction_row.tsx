@@ -11,12 +11,12 @@ import {
   useMemo,
   useRef,
   useState,
+  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import { isChinese, pickText, useL10n } from '../../l10n/locale';
-import { AnimatedBox, useAnimationController, useAnimationValue, useListenable } from '../../toolkit/animation_hooks';
+import { AnimatedBox, useListenable, useTickerEnabled } from '../../toolkit/animation_hooks';
 import type { BuildContext } from '../../toolkit/build_context';
-import { Curves } from '../../toolkit/curves';
 import { useGestures } from '../../toolkit/gesture_hooks';
 import { ScaleDown } from '../../toolkit/layout';
 import { useReducedMotion } from '../../toolkit/media';
@@ -41,18 +41,16 @@ import {
   revealedAction,
   rowActionLooks,
   rowExitDuration,
-  RowSwipe,
   rowTileSize,
   selectedTintAlpha,
   selectionCheckSize,
-  selectionFadeMs,
   selectionMark,
-  selectionMs,
   selectionRingRole,
   showsDelete,
   swipeRelease,
   type RowAction,
 } from './transaction_row_logic';
+import { RowMotion } from './transaction_row_motion';
 import { keyTap } from '../pressable';
 import { useKsDevice } from '../device_scope';
 import './transaction_row.css';
@@ -240,7 +238,11 @@ function rowDivider(selecting: boolean) {
   );
 }
 
-/** A row that selects or swipes (or may come to). */
+/**
+ * A row that selects or swipes (or may come to). Its moving parts (`RowMotion`, with the
+ * animations and effects that drive them in `RowMotionHost`) are made when the row is first
+ * touched or first changes selection mode; until then it draws as it rests, the same DOM.
+ */
 function MovingRow(props: KsTransactionRowProps) {
   const {
     selecting = false,
@@ -254,37 +256,39 @@ function MovingRow(props: KsTransactionRowProps) {
   } = props;
   const colors = useKsColors();
   const l10n = useL10n();
-  const reducedMotion = useReducedMotion();
   const highlight = useRowHighlight();
   const device = useKsDevice();
 
-  const [swipe] = useState(() => new RowSwipe());
-  useListenable(swipe);
-  useEffect(() => () => swipe.stop(), [swipe]);
-  const offset = swipe.offset;
+  // The motion, once made; the ref lets the handlers of the touch that made it reach it at once.
+  const [motion, setMotion] = useState<RowMotion | null>(null);
+  const motionRef = useRef<RowMotion | null>(null);
+  const [restingSelecting] = useState(selecting);
+  const wake = (shownSelecting: boolean): RowMotion => {
+    if (motionRef.current === null) {
+      motionRef.current = new RowMotion(shownSelecting);
+      setMotion(motionRef.current);
+    }
+    return motionRef.current;
+  };
+  // A change of selection mode is animated from the mode the row rested in.
+  if (motion === null && selecting !== restingSelecting) wake(restingSelecting);
+  useListenable(motion, (m) => m.revision);
+  const offset = motion?.swipe.offset ?? 0;
+  const rtl = motion?.rtl ?? false;
 
   const outerRef = useRef<HTMLDivElement | null>(null);
-  const width = useRef(0);
-  const [rtl, setRtl] = useState(false);
-  const readDirection = () => {
-    const outer = outerRef.current;
-    if (outer === null || typeof getComputedStyle !== 'function') return rtl;
-    const now = getComputedStyle(outer).direction === 'rtl';
-    if (now !== rtl) setRtl(now);
-    return now;
-  };
   // The direction is read when a drag starts (the only time it matters): reading the computed style
   // of every row as it mounts would force a style pass per row in a long list.
-  const rtlAtDrag = useRef(false);
+  const readDirection = (): boolean => {
+    const outer = outerRef.current;
+    if (outer === null || typeof getComputedStyle !== 'function') return rtl;
+    return getComputedStyle(outer).direction === 'rtl';
+  };
 
-  // Entering selection mode closes an open swipe at once.
-  const wasSelecting = useRef(selecting);
-  useLayoutEffect(() => {
-    if (selecting && !wasSelecting.current) swipe.enterSelection();
-    wasSelecting.current = selecting;
-  }, [selecting, swipe]);
-
-  const settle = (target: number) => swipe.settle(target, reducedMotion);
+  const settle = (target: number) => {
+    const current = motionRef.current;
+    current?.swipe.settle(target, current.reducedMotion);
+  };
   const action = (isDelete: boolean) => {
     settle(0);
     device.haptic(actionHaptic(isDelete));
@@ -301,13 +305,13 @@ function MovingRow(props: KsTransactionRowProps) {
       : swipeable
         ? {
             onStart: (position) => {
-              width.current = outerRef.current?.offsetWidth ?? 0;
-              rtlAtDrag.current = readDirection();
-              swipe.dragDown(position.x);
+              wake(selecting).dragDown(position.x, outerRef.current?.offsetWidth ?? 0, readDirection());
             },
-            onUpdate: (_delta, position) => swipe.dragUpdate(position.x, width.current),
+            onUpdate: (_delta, position) => motionRef.current?.swipe.dragUpdate(position.x, motionRef.current.width),
             onEnd: () => {
-              const release = swipeRelease(swipe.offset, width.current, rtlAtDrag.current);
+              const current = motionRef.current;
+              if (current === null) return;
+              const release = swipeRelease(current.swipe.offset, current.width, current.rtl);
               if (release.type === 'action') action(release.isDelete);
               else settle(release.target);
             },
@@ -315,31 +319,13 @@ function MovingRow(props: KsTransactionRowProps) {
           }
         : { onCancel: () => settle(0) },
   });
+  const onPointerDown = (event: ReactPointerEvent) => {
+    wake(selecting);
+    gestures.onPointerDown(event);
+  };
 
-  // The selection progress: tweened normally; under reduced motion the two states cross-fade.
-  const selection = useAnimationController({ duration: selectionMs, value: selecting ? 1 : 0 });
-  const fade = useAnimationController({ duration: selectionFadeMs, value: 1 });
-  const [outgoing, setOutgoing] = useState<boolean | null>(null);
-  const shownSelecting = useRef(selecting);
-  useLayoutEffect(() => {
-    if (shownSelecting.current === selecting) return;
-    const previous = shownSelecting.current;
-    shownSelecting.current = selecting;
-    const target = selecting ? 1 : 0;
-    if (reducedMotion) {
-      selection.value = target;
-      setOutgoing(previous);
-      void fade.forward({ from: 0 }).then((done) => {
-        if (done) setOutgoing(null);
-      });
-    } else {
-      fade.value = 1;
-      setOutgoing(null);
-      void selection.animateTo(target, { duration: selectionMs, curve: Curves.standard });
-    }
-  }, [selecting, reducedMotion, selection, fade]);
-  const animatedS = useAnimationValue(selection);
-  const s = reducedMotion ? (selecting ? 1 : 0) : animatedS;
+  const s = motion === null ? (selecting ? 1 : 0) : motion.progress(selecting);
+  const outgoing = motion?.outgoing ?? null;
 
   // The fill: the background, `primary` over it when selected, the AI sweep over both.
   const layers = rowFillLayers(colors, highlight, selected);
@@ -368,7 +354,7 @@ function MovingRow(props: KsTransactionRowProps) {
         aria-checked={selecting ? selected : undefined}
         tabIndex={selecting || onTap !== undefined ? 0 : undefined}
         onKeyDown={keyTap(tap)}
-        onPointerDown={gestures.onPointerDown}
+        onPointerDown={onPointerDown}
         onContextMenu={gestures.onContextMenu}
         style={{
           transform: offset === 0 ? undefined : `translateX(${offset}px)`,
@@ -377,23 +363,23 @@ function MovingRow(props: KsTransactionRowProps) {
           ...gestures.style,
         }}
       >
-        {reducedMotion && outgoing !== null ? (
+        {motion !== null && outgoing !== null ? (
           <div className="ks-row-copies">
             <AnimatedBox
-              animations={[fade]}
+              animations={[motion.fade]}
               aria-hidden="true"
               data-copy="outgoing"
               inert
               className="ks-row-copy"
-              style={() => ({ opacity: 1 - fade.value })}
+              style={() => ({ opacity: 1 - motion.fade.value })}
             >
               {content(outgoing ? 1 : 0)}
             </AnimatedBox>
             <AnimatedBox
-              animations={[fade]}
+              animations={[motion.fade]}
               data-copy="incoming"
               className="ks-row-copy"
-              style={() => ({ opacity: fade.value })}
+              style={() => ({ opacity: motion.fade.value })}
             >
               {content(selecting ? 1 : 0)}
             </AnimatedBox>
@@ -417,8 +403,30 @@ function MovingRow(props: KsTransactionRowProps) {
           )}
         </span>
       )}
+      {motion !== null && <RowMotionHost motion={motion} selecting={selecting} />}
     </div>
   );
+}
+
+/**
+ * What keeps a row's motion going once it is made: the reduced-motion setting, the selection
+ * transitions, the pause of a hidden tab, and the stop when the row goes. Draws nothing.
+ */
+function RowMotionHost({ motion, selecting }: { motion: RowMotion; selecting: boolean }) {
+  const reducedMotion = useReducedMotion();
+  const ticking = useTickerEnabled();
+  useLayoutEffect(() => {
+    motion.setReducedMotion(reducedMotion);
+    motion.showSelecting(selecting);
+  }, [motion, reducedMotion, selecting]);
+  useEffect(() => {
+    motion.muted = !ticking;
+  }, [motion, ticking]);
+  useEffect(() => {
+    motion.resume();
+    return () => motion.stop();
+  }, [motion]);
+  return null;
 }
 
 /** The panel behind a swiped row, in the colours of its action, with the action at the uncovered edge. */

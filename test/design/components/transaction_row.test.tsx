@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Fragment, StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePreferences } from '../../../src/core/device/preferences';
@@ -229,20 +230,28 @@ describe('KsTransactionRow', () => {
 
   function renderRow(
     props: Partial<KsTransactionRowProps> = {},
-    { reducedMotion = false, lang = 'en', dir }: { reducedMotion?: boolean; lang?: string; dir?: 'rtl' } = {},
+    {
+      reducedMotion = false,
+      lang = 'en',
+      dir,
+      strict = false,
+    }: { reducedMotion?: boolean; lang?: string; dir?: 'rtl'; strict?: boolean } = {},
   ) {
+    const Root = strict ? StrictMode : Fragment;
     const tree = (p: Partial<KsTransactionRowProps>) => (
-      <KestroLocaleProvider locale={lang}>
-        <KsTheme brightness="light">
-          <MediaQuery data={{ reducedMotion }}>
-            <KsDeviceScope device={device}>
-              <div dir={dir} style={dir ? { direction: dir } : undefined}>
-                <KsTransactionRow {...base} {...p} />
-              </div>
-            </KsDeviceScope>
-          </MediaQuery>
-        </KsTheme>
-      </KestroLocaleProvider>
+      <Root>
+        <KestroLocaleProvider locale={lang}>
+          <KsTheme brightness="light">
+            <MediaQuery data={{ reducedMotion }}>
+              <KsDeviceScope device={device}>
+                <div dir={dir} style={dir ? { direction: dir } : undefined}>
+                  <KsTransactionRow {...base} {...p} />
+                </div>
+              </KsDeviceScope>
+            </MediaQuery>
+          </KsTheme>
+        </KestroLocaleProvider>
+      </Root>
     );
     const result = render(tree(props));
     return { ...result, rerenderRow: (p: Partial<KsTransactionRowProps>) => result.rerender(tree(p)) };
@@ -325,6 +334,42 @@ describe('KsTransactionRow', () => {
     renderRow({ onTap, divider: true, selecting: false });
     expect(row().outerHTML).toBe(drawn);
   });
+
+  it('draws a row that can swipe and select the same before its first touch, after it, and after a swipe closes', () => {
+    const onTap = vi.fn();
+    const props = { onTap, onLongPress: () => {}, onDelete: () => {}, onDuplicate: () => {}, divider: true };
+    renderRow(props);
+    const drawn = row().outerHTML;
+    expect(drawn).toContain('touch-action: pan-y');
+    pointer('pointerdown', body(), { x: 200, y: 30, time: 0 });
+    expect(row().outerHTML).toBe(drawn);
+    pointer('pointerup', window, { x: 200, y: 30, time: 50 });
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(row().outerHTML).toBe(drawn);
+    swipe(-60);
+    frames.advance(200);
+    expect(offset()).toBe(-80);
+    swipe(60);
+    frames.advance(200);
+    expect(offset()).toBe(0);
+    expect(row().outerHTML).toBe(drawn);
+  });
+
+  it.each([false, true])(
+    'finishes the selection transition of a row never touched under strict mode (reduced motion %s)',
+    async (reducedMotion) => {
+      const { rerenderRow } = renderRow({ selecting: false, divider: true }, { reducedMotion, strict: true });
+      rerenderRow({ selecting: true, divider: true });
+      frames.advance(220);
+      await act(async () => {});
+      expect(document.querySelector('[data-copy]')).toBeNull();
+      expect(document.querySelector<HTMLElement>('.ks-row-mark')!.style.width).toBe('36px');
+      rerenderRow({ selecting: false, divider: true });
+      frames.advance(220);
+      await act(async () => {});
+      expect(document.querySelector('.ks-row-mark')).toBeNull();
+    },
+  );
 
   it('cannot be swiped without onDelete, even with the secondary actions', () => {
     renderRow({ onApprove: () => {}, onDuplicate: () => {} });
