@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../test-pages/home_page';
+import { firstMonthMinRecords } from '../src/core/ledger/first_month';
 import { passOnboarding } from './support/onboarding';
 
 // Home's month is drawn from the first read before the whole ledger is loaded; Home on the whole
-// ledger then takes its place. The real app after onboarding, over a ledger of a few thousand entries.
+// ledger then takes its place. The real app after onboarding, over a ledger just large enough to
+// be given a first frame.
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -55,7 +57,7 @@ test('Home draws its month before the whole ledger, swaps without moving a row, 
   await passOnboarding(page);
   await page.goto('/test-pages/home.html');
   await expect(page.locator('[data-home]')).toBeVisible();
-  await page.evaluate(() => window.kestroHome.fill(3000, { months: 3, prefix: 'seed' }));
+  await page.evaluate((n) => window.kestroHome.fill(n, { months: 3, prefix: 'seed' }), firstMonthMinRecords);
 
   await watchFrames(page);
   await page.goto('/');

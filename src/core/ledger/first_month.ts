@@ -32,6 +32,14 @@ export type MonthView = Pick<
 > & { readonly index: MonthIndex };
 
 /**
+ * The records a workspace holds from which start-up reads its month's first frame before the whole
+ * ledger. Below it the whole load is quick enough that a read of its own, a frame of its own and
+ * the swap to the whole ledger cost more than they save (measured in Chromium on OPFS: a month of
+ * 1,000 entries drew later with the first frame than without it).
+ */
+export const firstMonthMinRecords = 5_000;
+
+/**
  * One month of a workspace's ledger as its first frame draws it, read before the whole ledger:
  * the records of every kind but entries and split parts (accounts, categories, budgets, rules,
  * items …), the month's entries and the entries that decide whether those count, every entry
@@ -72,14 +80,21 @@ export class FirstMonth {
   }
 
   /**
-   * Reads the month's first frame from the store; none when the part cannot tell what the whole
+   * Reads the month's first frame from the store; none for a workspace of fewer records than
+   * `fromRecords` (`firstMonthMinRecords` unless given), or when the part cannot tell what the whole
    * ledger would show (a workspace the full load still has to set up: no ledger currency or no
    * account; or no entry counted in the part read, when whether the ledger has any is unknown).
    */
-  static async read(database: LedgerDatabase, month: CalendarMonth): Promise<FirstMonth | null> {
+  static async read(
+    database: LedgerDatabase,
+    month: CalendarMonth,
+    { fromRecords = firstMonthMinRecords }: { fromRecords?: number } = {},
+  ): Promise<FirstMonth | null> {
     const [currency, seedCashId] = await readSettings(database, Setting.currency, Setting.seedCashId);
     if (currency === null) return null;
-    const table = RecordTable.of(await firstMonthRecords(database, month));
+    const records = await firstMonthRecords(database, month, fromRecords);
+    if (records === null) return null;
+    const table = RecordTable.of(records);
     const view = new FirstMonth(month, currency, seedCashId, table);
     return view.accounts.length === 0 || !view.hasEntries ? null : view;
   }

@@ -40,9 +40,13 @@ function userOf(record: JsonMap | null): string | null {
 }
 
 /** The month's first frame, or none when it cannot be read: start-up then waits for the whole ledger. */
-async function readFirstMonth(database: LedgerDatabase, month: CalendarMonth): Promise<FirstMonth | null> {
+async function readFirstMonth(
+  database: LedgerDatabase,
+  month: CalendarMonth,
+  fromRecords: number | undefined,
+): Promise<FirstMonth | null> {
   try {
-    return await FirstMonth.read(database, month);
+    return await FirstMonth.read(database, month, { fromRecords });
   } catch {
     return null;
   }
@@ -121,13 +125,14 @@ export class AppRuntime extends ChangeNotifier {
 
   /**
    * Opens that workspace as `open` does, but stops before the whole ledger: with `month`, the
-   * month's first frame is read first (`RuntimeStart.firstMonth`), and the device preferences are
-   * bound to the workspace before it so that the frame is drawn in its settings. `finish` loads
+   * month's first frame is read first (`RuntimeStart.firstMonth`; none for a workspace of fewer
+   * records than `firstMonthFrom`, `firstMonthMinRecords` unless given), and the device preferences
+   * are bound to the workspace before it so that the frame is drawn in its settings. `finish` loads
    * the ledger and makes the runtime.
    */
   static async start(
     options: AppRuntimeOptions = {},
-    { month }: { month?: CalendarMonth } = {},
+    { month, firstMonthFrom }: { month?: CalendarMonth; firstMonthFrom?: number } = {},
   ): Promise<RuntimeStart> {
     const made = runtimeBuilders(options);
     const pending = await AuthSession.pendingDeletion(made.storage);
@@ -140,7 +145,7 @@ export class AppRuntime extends ChangeNotifier {
     try {
       const deviceId = (await made.storage.read(deviceIdKey)) ?? (await Setting.device.read(database)) ?? newDeviceId();
       await made.storage.write(deviceIdKey, deviceId);
-      const firstMonth = month === undefined ? null : await readFirstMonth(database, month);
+      const firstMonth = month === undefined ? null : await readFirstMonth(database, month, firstMonthFrom);
       if (firstMonth !== null) await made.preferences.bindWorkspace(database);
       return new RuntimeStart(firstMonth, made.preferences, {
         load: () => loadRuntime({ database, deviceId, profile, store, options, bound: firstMonth !== null }),

@@ -43,6 +43,11 @@ const otherKinds = [...firstMonthWholeKinds].map((kind) => `'${kind}'`).join(', 
  * them several times ("OFFSET 0": merged into it, SQLite would read them from the data again at
  * each use). The refunds naming an expense are found through the refund index, named because the
  * planner would rather walk every entry; of the split parts, those of the entries read.
+ *
+ * The ledger's size is told first, by the span of the records' rowids (two steps down the table's
+ * tree, no scan; it counts every record the full load reads, tombstones and other kinds too, and
+ * never fewer: rows removed only leave gaps). Under the size asked for, nothing more is read and
+ * the text is null.
  */
 const firstMonthSql = `WITH
   shown(pos, id, hlc, data) AS MATERIALIZED (
@@ -64,28 +69,32 @@ const firstMonthSql = `WITH
       FROM (SELECT id FROM wanted EXCEPT SELECT id FROM shown) AS extra
     UNION ALL SELECT rowid FROM records WHERE entity = 'transaction_split'
       AND CASE WHEN json_valid(data) THEN json_extract(data, '$.transaction_id') END IN wanted)
-  SELECT json_group_array(json_array(pos, entity, id, hlc, deleted, data)) AS rows FROM (
-    SELECT pos, 'transaction' AS entity, id, hlc, 0 AS deleted, data FROM shown
-    UNION ALL SELECT r.rowid, r.entity, r.id, r.hlc, r.deleted, r.data
-      FROM (SELECT pos FROM more WHERE pos IS NOT NULL) AS p JOIN records r ON r.rowid = p.pos
-    ORDER BY 1)`;
+  SELECT CASE WHEN (SELECT coalesce(max(rowid) - min(rowid) + 1, 0) FROM records) >= ? THEN (
+    SELECT json_group_array(json_array(pos, entity, id, hlc, deleted, data)) FROM (
+      SELECT pos, 'transaction' AS entity, id, hlc, 0 AS deleted, data FROM shown
+      UNION ALL SELECT r.rowid, r.entity, r.id, r.hlc, r.deleted, r.data
+        FROM (SELECT pos FROM more WHERE pos IS NOT NULL) AS p JOIN records r ON r.rowid = p.pos
+      ORDER BY 1)) END AS rows`;
 
 type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown];
 
 /**
- * The records of the month's first frame, tombstones included where one is read, in load order.
+ * The records of the month's first frame, tombstones included where one is read, in load order;
+ * none when the workspace holds fewer than `fromRecords` records (told in the same statement).
  * Its entries (and their split parts) are a part of the ledger's: only what the month's rows,
  * totals and the review count read is in it.
  */
 export async function firstMonthRecords(
   db: { query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> },
   month: CalendarMonth,
-): Promise<Record[]> {
+  fromRecords = 0,
+): Promise<Record[] | null> {
   // The month's days with three to spare (see `shownSql`).
   const first = new Date(Date.UTC(month.year, month.month - 1, 1) - 3 * dayMs).toISOString().slice(0, 10);
   const last = new Date(Date.UTC(month.year, month.month, 1) + 3 * dayMs).toISOString().slice(0, 10);
-  const [row] = await db.query(firstMonthSql, [first, last]);
-  const rows = JSON.parse((row?.rows as string | undefined) ?? '[]') as StoredRow[];
+  const [row] = await db.query(firstMonthSql, [first, last, fromRecords]);
+  if (typeof row?.rows !== 'string') return null;
+  const rows = JSON.parse(row.rows) as StoredRow[];
   if (rows.some((r, i) => i > 0 && r[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
   return rows.map(([, entity, id, hlc, deleted, data]) =>
     Record.stored(entity, id, hlc, deleted !== 0, typeof data === 'string' ? data : ''),

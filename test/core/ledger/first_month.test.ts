@@ -140,11 +140,11 @@ describe('the first month read before the whole ledger', () => {
       const whole = wholeOf(full);
       let partial = 0;
       for (const month of months) {
-        const view = await FirstMonth.read(db, month);
+        const view = await FirstMonth.read(db, month, { fromRecords: 0 });
         expect(view).not.toBeNull();
         expect(shown(view!, view!.inMonth(month))).toEqual(shown(whole, full.inMonth(month)));
         expect([view!.accounts, view!.categories]).toEqual([full.index.accounts, full.index.categories]);
-        const read = await firstMonthRecords(db, month);
+        const read = (await firstMonthRecords(db, month))!;
         partial = Math.max(partial, read.filter((r) => r.entity === 'transaction').length);
       }
       // Each month reads a part of the entries only.
@@ -217,7 +217,7 @@ describe('the first month read before the whole ledger', () => {
       const full = await Ledger.load(db, testDevice, 'EUR');
       const whole = wholeOf(full);
       for (const month of [2, 3, 4, 5].map((m) => ({ year: 2025, month: m }))) {
-        const view = await FirstMonth.read(db, month);
+        const view = await FirstMonth.read(db, month, { fromRecords: 0 });
         if (view === null) continue;
         expect(shown(view, view.entries)).toEqual(shown(whole, full.inMonth(month)));
       }
@@ -259,14 +259,14 @@ describe('the first month read before the whole ledger', () => {
       put('unrelated', entry('unrelated', 8, {})),
       put('review', entry('review', 0, { occurredAt: Date.UTC(2025, 1, 10), needsReview: true })),
     ]);
-    const view = (await FirstMonth.read(ledger.database, { year: 2025, month: 3 }))!;
+    const view = (await FirstMonth.read(ledger.database, { year: 2025, month: 3 }, { fromRecords: 0 }))!;
     expect(view.entries.map((e) => e.id)).toEqual(['orphan', 'late']);
     expect(view.spent(view.entries)).toBe(-400);
     const full = await Ledger.load(ledger.database, testDevice, 'EUR');
     expect(full.inMonth({ year: 2025, month: 3 }).map((e) => e.id)).toEqual(['orphan', 'late']);
     expect(view.reviewCount).toBe(1);
     // Read: the refunds of the expense from any month, the removed expense, the entry to review.
-    const read = await firstMonthRecords(ledger.database, { year: 2025, month: 3 });
+    const read = (await firstMonthRecords(ledger.database, { year: 2025, month: 3 }))!;
     const entries = read.filter((r) => r.entity === 'transaction');
     expect(entries.map((r) => `${r.id}${r.deleted ? '†' : ''}`)).toEqual([
       'expense',
@@ -283,7 +283,7 @@ describe('the first month read before the whole ledger', () => {
   it('reads nothing when the part read cannot tell what the whole ledger shows', async () => {
     const ledger = await openLedger();
     // A new ledger: no entry at all.
-    expect(await FirstMonth.read(ledger.database, { year: 2025, month: 3 })).toBeNull();
+    expect(await FirstMonth.read(ledger.database, { year: 2025, month: 3 }, { fromRecords: 0 })).toBeNull();
     // Entries in other months only: whether any counts is not read.
     await ledger.database.putAll([
       new Record({
@@ -301,9 +301,9 @@ describe('the first month read before the whole ledger', () => {
         }).toJson(),
       }),
     ]);
-    expect(await FirstMonth.read(ledger.database, { year: 2025, month: 3 })).toBeNull();
-    expect((await FirstMonth.read(ledger.database, { year: 2025, month: 1 }))?.entries.map((e) => e.id)).toEqual([
-      'january',
-    ]);
+    expect(await FirstMonth.read(ledger.database, { year: 2025, month: 3 }, { fromRecords: 0 })).toBeNull();
+    expect(
+      (await FirstMonth.read(ledger.database, { year: 2025, month: 1 }, { fromRecords: 0 }))?.entries.map((e) => e.id),
+    ).toEqual(['january']);
   });
 });

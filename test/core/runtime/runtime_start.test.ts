@@ -21,9 +21,17 @@ afterEach(() => {
   for (const runtime of runtimes.splice(0)) runtime.dispose();
 });
 
-/** Starts the device's runtime at `month`. */
-const start = (month: CalendarMonth | null = march): Promise<RuntimeStart> =>
-  AppRuntime.start(device.options(), month === null ? {} : { month });
+/** Starts the device's runtime at `month`, reading a first month from a ledger of `from` records. */
+const start = (month: CalendarMonth | null = march, from = 0): Promise<RuntimeStart> =>
+  AppRuntime.start(device.options(), month === null ? {} : { month, firstMonthFrom: from });
+
+/** How many records the guest workspace holds, tombstones and every kind included. */
+async function recordCount(): Promise<number> {
+  const db = await LedgerDatabase.open({ profile: null, driver: device.driver });
+  const [row] = await db.query('SELECT count(*) AS n FROM records');
+  await db.close();
+  return Number(row!.n);
+}
 
 /** Finishes a start; the runtime is disposed after the test. */
 async function finish(started: RuntimeStart): Promise<AppRuntime> {
@@ -128,6 +136,19 @@ describe('AppRuntime.start', () => {
     expect(database.isClosed).toBe(true);
     expect(device.preferences.database).toBeNull();
     await expect(started.finish()).rejects.toThrow('start_abandoned');
+  });
+
+  it('reads a first month only from a ledger of the size asked for: one record fewer and it waits for the load', async () => {
+    await prepare(null);
+    const size = await recordCount();
+    const small = await start(march, size + 1);
+    expect(small.firstMonth).toBeNull();
+    expect(device.preferences.database).toBeNull();
+    await small.abandon();
+    const large = await start(march, size);
+    expect(large.firstMonth!.entries.length).toBeGreaterThan(0);
+    const runtime = await finish(large);
+    expect(shown(large.firstMonth!, 1)).toEqual(shown(runtime.ledger, runtime.ledger.index.reviewCount));
   });
 
   it.each<[string, () => Promise<void>, CalendarMonth | null]>([

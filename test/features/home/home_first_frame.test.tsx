@@ -96,7 +96,7 @@ describe('Home’s first frame', () => {
     ['the calendar', true],
   ])('draws %s of the month as Home on the whole ledger draws it', async (_, calendar) => {
     const ledger = await ledgerOfMarch();
-    const first = (await FirstMonth.read(ledger.database, today))!;
+    const first = (await FirstMonth.read(ledger.database, today, { fromRecords: 0 }))!;
     expect(first.entries.length).toBeLessThan(ledger.index.entries.length);
     const whole = drawn(ledger, calendar);
     expect(whole).toContain('2 entries to review');
