@@ -143,19 +143,32 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
   );
   berlin.dispose();
   await berlin.database.close();
-  // The bare write of what the import writes: the same entries put in one transaction.
+  // The bare write of what the import writes: the same entries put in one transaction. The import
+  // and its bare write take turns, warmed alike, each run into a workspace of its own made (after a
+  // full collection) before its timer starts.
   const previewed = csv.preview(target!).entries;
-  const imported = await measure(() => new CsvImport(text).importInto(target!), { runs: 3, setup: fresh });
-  const raw = await measure(
-    async () => {
-      const t: Ledger = target!;
-      await t.database.transaction((tx) =>
-        tx.putAll(
-          previewed.map((e) => new Record({ entity: 'transaction', id: e.id, hlc: t.clock.tick(), data: e.toJson() })),
-        ),
-      );
+  const [imported, raw] = await mediansInTurns(
+    [
+      () => new CsvImport(text).importInto(target!),
+      async () => {
+        const t: Ledger = target!;
+        await t.database.transaction((tx) =>
+          tx.putAll(
+            previewed.map(
+              (e) => new Record({ entity: 'transaction', id: e.id, hlc: t.clock.tick(), data: e.toJson() }),
+            ),
+          ),
+        );
+      },
+    ],
+    {
+      warmUp: 1,
+      turns: 5,
+      between: async () => {
+        collect();
+        await fresh();
+      },
     },
-    { runs: 3, setup: fresh },
   );
   rows.push({
     case: `new CsvImport + importInto, ${count} rows`,
