@@ -23,7 +23,8 @@ import {
 
 const nothing = () => undefined;
 const noRowActions: RowActions = { onTap: nothing, onDelete: nothing, onDuplicate: nothing, onMenu: nothing };
-const noActions: LedgerPageActions = {
+/** The first frame's page answers nothing: the whole Home in its place does. */
+export const inertPageActions: LedgerPageActions = {
   onChooseMonth: nothing,
   onToday: nothing,
   onToggleCalendar: nothing,
@@ -73,12 +74,12 @@ export function HomeFirstFrame({ first, calendar, onShown }: HomeFirstFrameProps
     <HomeTabRoot
       tab={0}
       home={home}
-      appBar={<LedgerAppBar home={home} sync={noSync} actions={noActions} narrow={narrow} />}
+      appBar={<LedgerAppBar home={home} sync={noSync} actions={inertPageActions} narrow={narrow} />}
       page={
         <LedgerPage
           ledger={first}
           home={home}
-          actions={noActions}
+          actions={inertPageActions}
           narrow={narrow}
           weekStart={weekStart}
           seen={ledgerPageSeen(first, home, 0)}

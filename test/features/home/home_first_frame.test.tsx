@@ -7,8 +7,8 @@ import type { MonthView } from '../../../src/core/ledger/first_month';
 import { saveBudget } from '../../../src/core/reports/budget_edits';
 import { SplitPart } from '../../../src/core/store/models';
 import { HomeController } from '../../../src/features/home/home_controller';
-import { FirstFrameGuard } from '../../../src/features/home/home_first_frame';
-import { LedgerPage, ledgerPageSeen, type LedgerPageActions } from '../../../src/features/home/ledger_page';
+import { FirstFrameGuard, inertPageActions } from '../../../src/features/home/home_first_frame';
+import { LedgerPage, ledgerPageSeen } from '../../../src/features/home/ledger_page';
 import { addAccount, makeEntry, openLedger, storedEntry } from '../../support/ledger';
 
 // Home's first frame draws the month page from the first month read before the whole ledger; Home
@@ -17,17 +17,6 @@ import { addAccount, makeEntry, openLedger, storedEntry } from '../../support/le
 const food = seedCategoryId('Food & Drink');
 const travel = seedCategoryId('Transport');
 const today: CalendarDate = { year: 2025, month: 3, day: 20 };
-const nothing = () => undefined;
-const actions: LedgerPageActions = {
-  onChooseMonth: nothing,
-  onToday: nothing,
-  onToggleCalendar: nothing,
-  onSync: nothing,
-  onBudgets: nothing,
-  onBackUp: nothing,
-  onSuggestion: nothing,
-  rowActions: () => ({ onTap: nothing, onDelete: nothing, onDuplicate: nothing, onMenu: nothing }),
-};
 
 /**
  * A ledger whose March reads beyond its own entries: a refund of a February expense, a split, an
@@ -79,7 +68,7 @@ function drawn(view: MonthView, calendar: boolean): string {
     <LedgerPage
       ledger={view}
       home={home}
-      actions={actions}
+      actions={inertPageActions}
       narrow={false}
       weekStart={1}
       seen={ledgerPageSeen(view, home, 0)}
