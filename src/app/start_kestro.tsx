@@ -59,7 +59,8 @@ export interface StartKestroOptions {
 /**
  * Draws Home's first frame from the month read before the whole ledger, where Home is the first
  * screen (onboarding done, no app lock), and resolves once it is committed: the database reads
- * every record while it is drawn, and the rest of the load runs while it is on screen. Nothing is drawn without a first month (start-up waits for the load).
+ * every record while it is drawn, and the rest of the load runs while it is on screen. Nothing is
+ * drawn without a first month (start-up waits for the load).
  */
 async function drawFirstFrame(start: RuntimeStart, show: (node: ReactNode) => void, showing: () => boolean) {
   const first = start.firstMonth;

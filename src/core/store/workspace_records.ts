@@ -55,10 +55,10 @@ const storedStampsSql = `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc FRO
  * The whole table as JSON texts, one per block of 4,096 rowids, each an array of
  * [rowid, entity, id, hlc, deleted, data, rev], with the table's row count and the records'
  * revision and epoch. One statement reads one snapshot; each block is a search by rowid range, so
- * no row is sorted. The first block starts
- * at the smallest rowid (a row written into the file by hand may have 0 or less; the app's own
- * start at 1); rowids spread far wider than the rows (a few written by hand far apart) end the
- * blocks early, and the rows left out then make the count disagree.
+ * no row is sorted. The first block starts at the smallest rowid (a row written into the file by
+ * hand may have 0 or less; the app's own start at 1); rowids spread far wider than the rows (a few
+ * written by hand far apart) end the blocks early, and the rows left out then make the count
+ * disagree.
  */
 const allRecordBlocksSql = `WITH RECURSIVE
   span(low, high, total) AS MATERIALIZED (SELECT coalesce(min(rowid), 1) - 1, max(rowid), count(*) FROM records),
