@@ -58,8 +58,9 @@ export interface StartKestroOptions {
 
 /**
  * Draws Home's first frame from the month read before the whole ledger, where Home is the first
- * screen (onboarding done, no app lock), and resolves once it is committed: the whole load then
- * runs while it is on screen. Nothing is drawn without a first month (start-up waits for the load).
+ * screen (onboarding done, no app lock), and resolves once it is committed: the database reads
+ * every record while it is drawn, and the rest of the load runs while it is on screen. Nothing is
+ * drawn without a first month (start-up waits for the load).
  */
 async function drawFirstFrame(start: RuntimeStart, show: (node: ReactNode) => void, showing: () => boolean) {
   const first = start.firstMonth;
@@ -69,6 +70,8 @@ async function drawFirstFrame(start: RuntimeStart, show: (node: ReactNode) => vo
   const preferences = start.preferences;
   await adoptOnboarding(preferences, first);
   if (!preferences.onboarding || preferences.locked) return;
+  // Nothing more is written before the frame: the worker reads the whole ledger while it is drawn.
+  start.readAhead();
   await loadOwnAppLocalizations(preferences.languageCode);
   if (!showing()) return;
   await new Promise<void>((resolve) =>

@@ -3,6 +3,7 @@ import { workspaceMarks } from '../ports';
 import {
   type CurrencySource,
   Entry,
+  type FullRead,
   HybridClock,
   type LedgerDatabase,
   type LedgerState,
@@ -92,12 +93,14 @@ export class Ledger extends ChangeNotifier {
   /**
    * Opens the ledger of a workspace: device id, clock, currency, the first refresh, and the seed.
    * The suggested currency is that of a new, empty workspace; given as a function, it is asked
-   * only for such a workspace.
+   * only for such a workspace. `early`, a read of every record asked for before the load, takes
+   * the place of the first refresh's own (see `refreshFrom`).
    */
   static async load(
     database: LedgerDatabase,
     deviceId: string | null,
     suggestedCurrency: string | (() => Promise<string>),
+    early: Promise<FullRead> | null = null,
   ): Promise<Ledger> {
     // One read of what the load needs; a setting is written only when it was not stored as it is.
     const [storedDevice, stamp, offset, storedCurrency, storedSource] = await readSettings(
@@ -122,7 +125,7 @@ export class Ledger extends ChangeNotifier {
     if (storedSource === null)
       await Setting.currencySource.write(database, storedCurrency === null ? 'auto' : 'manual');
     // The refresh takes the currency, its source, the default account and the seeded cash from the settings.
-    await ledger.refresh();
+    if (early === null || !(await ledger.refreshFrom(early))) await ledger.refresh();
     if (!ledger.table.hasLive()) await ledger.seed();
     else if (ledger.index.accounts.length === 0) await ledger.ensureCashAccount();
     ledger.keepsAccount = true;
@@ -512,6 +515,21 @@ export class Ledger extends ChangeNotifier {
     if (own)
       return this.applyRefresh(generation, known, { records: unread!.records(this.table), rev: known.rev }, options);
     return this.readAndRefresh(generation, unread, options);
+  }
+
+  /**
+   * The first refresh, from a read of every record made earlier: whatever was stored since it is
+   * read after it, as any refresh reads what it has not seen. False, with nothing applied, when the
+   * read failed or the store's epoch moved on since it (rows left the store): a refresh of its own
+   * reads every record then.
+   */
+  private async refreshFrom(early: Promise<FullRead>): Promise<boolean> {
+    const [state, read] = await Promise.all([this.database.ledgerState(), early.catch(() => null)]);
+    if (read === null || read.epoch !== state.epoch || read.rev > state.rev) return false;
+    const { records } = await read.records();
+    await this.applyRefresh(++this.requested, state, { records, rev: read.rev }, { full: true });
+    if (read.rev < state.rev) await this.refresh();
+    return true;
   }
 
   /** The reads of a refresh that does not know what the store gained, then the refresh. */

@@ -10,7 +10,7 @@
  * (`WorkspaceStore.recoverGuestMove`).
  */
 import { CurrencyCatalog } from '../locale';
-import { isStorable, LedgerDatabase, Setting } from '../store';
+import { type FullRead, isStorable, LedgerDatabase, Setting } from '../store';
 import { isJsonMap, StateError } from '../base';
 import { Ledger } from './ledger';
 
@@ -51,10 +51,14 @@ export class WorkspaceStore {
 
   /**
    * The workspace's loaded ledger; only a new, empty workspace asks the device for its currency
-   * (the load asks when it finds no currency stored and no record).
+   * (the load asks when it finds no currency stored and no record). `early` is a read of every
+   * record asked for before the load (`LedgerDatabase.readAllRecords`), which the load then takes.
    */
-  async loadLedger(database: LedgerDatabase, options: { deviceId?: string | null } = {}): Promise<Ledger> {
-    return Ledger.load(database, options.deviceId ?? null, () => this.suggestCurrency());
+  async loadLedger(
+    database: LedgerDatabase,
+    options: { deviceId?: string | null; early?: Promise<FullRead> | null } = {},
+  ): Promise<Ledger> {
+    return Ledger.load(database, options.deviceId ?? null, () => this.suggestCurrency(), options.early ?? null);
   }
 
   /**

@@ -18,7 +18,7 @@ import {
 } from '../base';
 import { AppVisits, AuthSession, CloudApi, type SyncEngine } from '../cloud';
 import type { ComposerDrafts, ComposerInput } from '../composer';
-import { LedgerDatabase, Setting } from '../store';
+import { type FullRead, LedgerDatabase, Setting } from '../store';
 import { FirstMonth, type Ledger, WorkspaceStore } from '../ledger';
 import { type DevicePreferences, Reminders } from '../device';
 import { reportAppOpen } from './app_open_report';
@@ -61,11 +61,13 @@ async function loadRuntime(opened: {
   readonly options: AppRuntimeOptions;
   /** The preferences are bound to the workspace already. */
   readonly bound: boolean;
+  /** The read of every record start-up asked for ahead of the load, if it did. */
+  readonly early: Promise<FullRead> | null;
 }): Promise<AppRuntime> {
   const { database, options } = opened;
   let ledger: Ledger | null = null;
   try {
-    ledger = await opened.store.loadLedger(database, { deviceId: opened.deviceId });
+    ledger = await opened.store.loadLedger(database, { deviceId: opened.deviceId, early: opened.early });
     if (!opened.bound) await runtimeBuilders(options).preferences.bindWorkspace(database);
     return new AppRuntime(ledger, opened.profile, opened.store, options);
   } catch (error) {
@@ -83,6 +85,7 @@ async function loadRuntime(opened: {
  */
 export class RuntimeStart {
   private finishing: Promise<AppRuntime> | null = null;
+  private early: Promise<FullRead> | null = null;
 
   /** Made by `AppRuntime.start` only. */
   constructor(
@@ -90,12 +93,29 @@ export class RuntimeStart {
     readonly firstMonth: FirstMonth | null,
     /** The device preferences, bound to the workspace when there is a first month. */
     readonly preferences: DevicePreferences,
-    private readonly steps: { readonly load: () => Promise<AppRuntime>; readonly close: () => Promise<void> },
+    private readonly steps: {
+      readonly readAll: () => Promise<FullRead>;
+      readonly load: (early: Promise<FullRead> | null) => Promise<AppRuntime>;
+      readonly close: () => Promise<void>;
+    },
   ) {}
+
+  /**
+   * Has the database read every record now, for `finish` to make the ledger of: the read runs while
+   * start-up does other work, and its rows are made records only by `finish`. Whatever is stored
+   * after the read is read by the load too. Ask it once start-up writes nothing more before the
+   * first frame: statements asked after it wait for it. Asked again, or once the load began, nothing.
+   */
+  readAhead(): void {
+    if (this.finishing !== null || this.early !== null) return;
+    this.early = this.steps.readAll();
+    // A failed read is the load's to redo.
+    this.early.catch(() => undefined);
+  }
 
   /** Loads the whole ledger and makes the runtime; asked again, the same load. */
   finish(): Promise<AppRuntime> {
-    this.finishing ??= this.steps.load();
+    this.finishing ??= this.steps.load(this.early);
     return this.finishing;
   }
 
@@ -148,7 +168,9 @@ export class AppRuntime extends ChangeNotifier {
       const firstMonth = month === undefined ? null : await readFirstMonth(database, month, firstMonthFrom);
       if (firstMonth !== null) await made.preferences.bindWorkspace(database);
       return new RuntimeStart(firstMonth, made.preferences, {
-        load: () => loadRuntime({ database, deviceId, profile, store, options, bound: firstMonth !== null }),
+        readAll: () => database.readAllRecords(),
+        load: (early) =>
+          loadRuntime({ database, deviceId, profile, store, options, bound: firstMonth !== null, early }),
         close: async () => {
           made.preferences.unbindWorkspace(database);
           await database.close();

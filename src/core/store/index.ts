@@ -73,5 +73,5 @@ export {
   type RecurringEnd,
   type RecurringFreq,
 } from './recurring_rule';
-export { isStorable, StoredVersions, toRecord } from './workspace_records';
+export { type FullRead, isStorable, StoredVersions, toRecord } from './workspace_records';
 export type { PendingBatch } from './workspace_outbox';

@@ -53,19 +53,22 @@ const storedStampsSql = `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc FRO
 
 /**
  * The whole table as JSON texts, one per block of 4,096 rowids, each an array of
- * [rowid, entity, id, hlc, deleted, data, rev], with the table's row count. One statement reads
- * one snapshot; each block is a search by rowid range, so no row is sorted. The first block starts
- * at the smallest rowid (a row written into the file by hand may have 0 or less; the app's own
- * start at 1); rowids spread far wider than the rows (a few written by hand far apart) end the
- * blocks early, and the rows left out then make the count disagree.
+ * [rowid, entity, id, hlc, deleted, data, rev], with the table's row count and the records'
+ * revision and epoch. One statement reads one snapshot; each block is a search by rowid range, so
+ * no row is sorted. The first block starts at the smallest rowid (a row written into the file by
+ * hand may have 0 or less; the app's own start at 1); rowids spread far wider than the rows (a few
+ * written by hand far apart) end the blocks early, and the rows left out then make the count
+ * disagree.
  */
 const allRecordBlocksSql = `WITH RECURSIVE
   span(low, high, total) AS MATERIALIZED (SELECT coalesce(min(rowid), 1) - 1, max(rowid), count(*) FROM records),
+  seen(rev, epoch) AS MATERIALIZED (SELECT rev, epoch FROM revision),
   block(lo) AS (
     SELECT low FROM span
     UNION ALL SELECT lo + 4096 FROM block, span WHERE lo + 4096 < high AND lo < low + 4096 * (total + 1))
   SELECT (SELECT json_group_array(json_array(rowid, entity, id, hlc, deleted, data, rev))
-    FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows, (SELECT total FROM span) AS total
+    FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows, (SELECT total FROM span) AS total,
+    (SELECT rev FROM seen) AS rev, (SELECT epoch FROM seen) AS epoch
   FROM block ORDER BY lo`;
 /**
  * Past about this many rows, a full load takes each row as it is read rather than all at once:
@@ -151,6 +154,15 @@ export class StoredVersions {
   }
 }
 
+/** A read of every record (see `WorkspaceRecords.readAllRecords`). */
+export interface FullRead {
+  /** The records' revision and epoch as the read found them. */
+  readonly rev: number;
+  readonly epoch: number;
+  /** The records in load order, with the newest revision among them (see `changedRecords`). */
+  records(): Promise<{ records: Record[]; rev: number }>;
+}
+
 const knownKinds: ReadonlySet<string> = new Set(entityKinds);
 
 /** The key under which a transaction keeps its `StoredVersions`. */
@@ -209,12 +221,35 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
    * one row at a time, each made a record as it is read (see `rowByRowLoad`).
    */
   private async allRecords(): Promise<{ records: Record[]; rev: number }> {
+    return this.decodeAllRecords(await this.packedBlocks());
+  }
+
+  /** The packed read of every row, on a connection that copies each value; none elsewhere, or when it fails. */
+  private async packedBlocks(): Promise<SqlRow[] | null> {
+    return this.packedLoad ? this.query(allRecordBlocksSql).catch(() => null) : null;
+  }
+
+  /**
+   * The read of every record, with the revision and epoch of the records it reads, made records
+   * only when asked: the browser's worker reads the whole table while the page does other work, and
+   * the page decodes it when it is free. Every row stored by the revision it names is in what
+   * `records` answers (a read row by row, made then, may also hold later ones).
+   */
+  async readAllRecords(): Promise<FullRead> {
+    const blocks = await this.packedBlocks();
+    const [seen] = blocks ?? (await this.query('SELECT rev, epoch FROM revision'));
+    const rev = Number(seen?.rev ?? 0);
+    const epoch = Number(seen?.epoch ?? 0);
+    return { rev, epoch, records: () => this.decodeAllRecords(blocks) };
+  }
+
+  /** The records of a full read: from its packed blocks when they hold every row, else read row by row. */
+  private async decodeAllRecords(blocks: SqlRow[] | null): Promise<{ records: Record[]; rev: number }> {
     let rev = 0;
     const recordOf = ([, entity, id, hlc, deleted, data, rowRev]: StoredRow): Record => {
       if (rowRev > rev) rev = rowRev;
       return Record.stored(entity, id, hlc, deleted !== 0, typeof data === 'string' ? data : '');
     };
-    const blocks = this.packedLoad ? await this.query(allRecordBlocksSql).catch(() => null) : null;
     if (blocks !== null) {
       const rows: StoredRow[] = [];
       for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);

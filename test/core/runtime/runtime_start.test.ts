@@ -4,8 +4,9 @@ import type { Ledger } from '../../../src/core/ledger/ledger';
 import { WorkspaceStore } from '../../../src/core/ledger/workspace_store';
 import { AppRuntime, type RuntimeStart } from '../../../src/core/runtime';
 import { LedgerDatabase } from '../../../src/core/store/database';
+import type { SqlDriver } from '../../../src/core/ports/sqlite';
 import { makeEntry } from '../../support/ledger';
-import { runtimeDevice, storedSession, type RuntimeDevice } from '../../support/runtime';
+import { addEntry, entryIds, runtimeDevice, storedSession, type RuntimeDevice } from '../../support/runtime';
 
 const userA = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const march: CalendarMonth = { year: 2025, month: 3 };
@@ -172,5 +173,98 @@ describe('AppRuntime.start', () => {
     expect(runtime.ledger.currency).toBe('EUR');
     expect(runtime.ledger.index.accounts.length).toBeGreaterThan(0);
     expect(device.preferences.database).not.toBeNull();
+  });
+});
+
+/**
+ * A driver on the device's files whose connections say, when `packed`, that they copy each value
+ * (full reads then come in packed blocks, as from the browser's worker), and tell each packed read
+ * of every record (row by row, the read of the revision before the rows) once it is answered.
+ */
+function watchedDriver(inner: SqlDriver, packed: boolean, onFullRead: () => void): SqlDriver {
+  const fullRead = packed ? 'FROM block ORDER BY lo' : 'SELECT rev, epoch FROM revision';
+  return {
+    async open(name) {
+      const c = await inner.open(name);
+      return {
+        copiesEachValue: packed,
+        execute: c.execute.bind(c),
+        query: async (sql, params) => {
+          const rows = await c.query(sql, params);
+          if (sql.includes(fullRead)) onFullRead();
+          return rows;
+        },
+        batch: c.batch.bind(c),
+        close: c.close.bind(c),
+      };
+    },
+  };
+}
+
+describe('RuntimeStart.readAhead', () => {
+  /** Another writer of the guest workspace, on a connection of its own, between the read and the load. */
+  const writers: [string, () => Promise<void>][] = [
+    ['nothing written', async () => undefined],
+    [
+      'an entry saved',
+      async () => {
+        const db = await device.database(null);
+        const ledger = await new WorkspaceStore().loadLedger(db);
+        await addEntry(ledger, 'late');
+        ledger.dispose();
+      },
+    ],
+    [
+      'the ledger emptied and written anew (its epoch moved on)',
+      async () => {
+        await (await device.database(null)).clearLedger();
+        await device.prepare(null, ['anew-1', 'anew-2']);
+      },
+    ],
+  ];
+
+  it.each(
+    [true, false].flatMap((packed) =>
+      writers.map(([what, write]) => [packed ? 'packed' : 'row by row', what, write] as const),
+    ),
+  )('%s, %s after the read: the loaded ledger is the store’s as a plain load reads it', async (how, what, write) => {
+    await prepare(null);
+    const packed = how === 'packed';
+    let fullReads = 0;
+    let read: () => void = () => undefined;
+    const readDone = new Promise<void>((resolve) => (read = resolve));
+    const driver = watchedDriver(device.driver, packed, () => {
+      fullReads++;
+      read();
+    });
+    const started = await AppRuntime.start(
+      device.options({ openDatabase: (profile) => LedgerDatabase.open({ profile, driver }) }),
+      { month: march, firstMonthFrom: 0 },
+    );
+    started.readAhead();
+    // Asked again, the same read.
+    started.readAhead();
+    await readDone;
+    await write();
+    const runtime = await finish(started);
+    const plain = await new WorkspaceStore().loadLedger(await device.database(null));
+    expect(entryIds(runtime.ledger)).toEqual(entryIds(plain));
+    expect(runtime.ledger.allRecords.map((r) => `${r.entity}:${r.id}:${r.hlc}`)).toEqual(
+      plain.allRecords.map((r) => `${r.entity}:${r.id}:${r.hlc}`),
+    );
+    expect(entryIds(runtime.ledger).includes('late')).toBe(what === 'an entry saved');
+    // The read ahead is the load's: a second one only once the store lost rows since.
+    if (packed) expect(fullReads).toBe(what.includes('epoch') ? 2 : 1);
+    plain.dispose();
+  });
+
+  it('a read ahead of a start given up is dropped with the workspace', async () => {
+    await prepare(null);
+    const started = await start();
+    const database = device.preferences.database!;
+    started.readAhead();
+    await started.abandon();
+    expect(database.isClosed).toBe(true);
+    await expect(started.finish()).rejects.toThrow('start_abandoned');
   });
 });
