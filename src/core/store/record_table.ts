@@ -366,7 +366,12 @@ export class RecordTable {
     const flags = shelf.flags;
     shelf.flags = null;
     if (counting?.current) {
-      const next = counting.next(table, changes);
+      const next = manyEntries(positions, changes)
+        ? counting.nextWhole(table, (id) => {
+            const at = table.position('transaction', id)!;
+            return at >= this.length || replaced.has(at);
+          })
+        : counting.next(table, changes);
       table.countingValue = next.counting;
       for (const id of next.recounted) {
         const at = table.position('transaction', id)!;
@@ -399,6 +404,17 @@ function kindPositions(positions: Positions, entity: string): { ids: Map<string,
     positions.order.set(entity, order);
   }
   return { ids, order };
+}
+
+/**
+ * Whether the changes hold half or more of the table's transactions: their counting is then
+ * worked out afresh rather than change by change.
+ */
+function manyEntries(positions: Positions, changes: readonly RecordChange[]): boolean {
+  const total = positions.order.get('transaction')?.length ?? 0;
+  let changed = 0;
+  for (const change of changes) if (change.after.entity === 'transaction') changed++;
+  return changed > 0 && 2 * changed >= total;
 }
 
 /** A flag list's length for `length` records, with room for the appends of many writes. */
