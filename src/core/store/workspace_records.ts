@@ -629,12 +629,21 @@ function isUserEntry(record: Record): boolean {
  * before it in the same list included.
  */
 function refuseLosingWrites(records: readonly Record[], latest: Map<string, string>): void {
+  // Nothing stored to lose to, and each version stamped above the one before it (a bulk save's
+  // new entries): none can lose, to what is stored or to a version of its own earlier in the list.
+  if (latest.size === 0 && stampsRise(records)) return;
   for (const record of records) {
     const key = recordKey(record);
     const replaced = latest.get(key);
     if (replaced !== undefined && !(record.hlc > replaced)) throw new StateError('write_refused');
     latest.set(key, record.hlc);
   }
+}
+
+/** Whether each version's stamp is greater than that of the version before it in the list. */
+function stampsRise(records: readonly Record[]): boolean {
+  for (let i = 1; i < records.length; i++) if (!(records[i]!.hlc > records[i - 1]!.hlc)) return false;
+  return true;
 }
 
 /** Whether the file can keep the record as given (see `checkRecord`). */
