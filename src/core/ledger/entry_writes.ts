@@ -161,7 +161,7 @@ function saveInUnit(
           const stamp = work.stamp(ledger.stored('transaction', entry.id)?.hlc);
           // The version carries the entry as read of its data, so neither the write's checks nor
           // the ledger's refresh read the data again (an entry already naming its parts is kept).
-          const written = namesParts(entry, parts) ? entry : entry.with({ splitIds: parts.map((p) => p.id) });
+          const written = namesParts(entry, parts) ? entry : entry.withSplitIds(parts.map((p) => p.id));
           const { data, value } = written.stored();
           writes.push(withEntry(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }), value));
           const partIds = new Set(parts.map((p) => p.id));
