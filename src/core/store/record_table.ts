@@ -365,8 +365,12 @@ export class RecordTable {
     const counting = this.countingValue;
     const flags = shelf.flags;
     shelf.flags = null;
+    const many = manyEntries(positions, changes);
+    // Changes that reach much of the table are counted as a whole at once, even where nothing was
+    // counted before: a pass over the transactions costs less than reading each changed one alone.
+    if (many && counting === null) table.countingValue = EntryCounting.of(table);
     if (counting?.current) {
-      const next = manyEntries(positions, changes)
+      const next = many
         ? counting.nextWhole(table, (id) => {
             const at = table.position('transaction', id)!;
             return at >= this.length || replaced.has(at);
