@@ -160,6 +160,13 @@ function offsetMs(epochMs: number, zone: string): number {
 const widestOffsetMs = 18 * 3_600_000;
 
 /**
+ * The last span of UTC days (`first` to `last`) found to keep one offset through each whole day,
+ * with its zone: a wall-clock time whose days all lie in it is answered without a lookup per day
+ * (the rows of a file, read one after another, mostly fall in the span of the row before).
+ */
+const steadySpan = { zone: '', first: 1, last: 0, offset: 0 };
+
+/**
  * The one offset a wall-clock time (as epoch ms of the same fields in UTC) can have in the zone
  * when the zone keeps that offset through every moment the time could name (the wall-clock time
  * less or plus the widest offset): there the time is neither skipped nor repeated. Null when the
@@ -168,9 +175,21 @@ const widestOffsetMs = 18 * 3_600_000;
 function steadyOffsetMs(wall: number, zone: string): number | null {
   const first = Math.floor((wall - widestOffsetMs) / msPerDay);
   const last = Math.floor((wall + widestOffsetMs) / msPerDay);
+  const span = steadySpan;
+  if (span.zone === zone && first >= span.first && last <= span.last) return span.offset;
   const offset = dayOffsetMs(first, zone);
   if (Number.isNaN(offset)) return null;
   for (let day = first + 1; day <= last; day++) if (dayOffsetMs(day, zone) !== offset) return null;
+  // Two spans of one offset that meet or overlap are one span of it.
+  if (span.zone === zone && span.offset === offset && first <= span.last + 1 && last >= span.first - 1) {
+    span.first = Math.min(span.first, first);
+    span.last = Math.max(span.last, last);
+  } else {
+    span.zone = zone;
+    span.first = first;
+    span.last = last;
+    span.offset = offset;
+  }
   return offset;
 }
 
@@ -251,7 +270,14 @@ export function zonedEpochMs(
   second = 0,
   millisecond = 0,
 ): number {
-  const wall = utcMidnight(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+  return zonedWallMs(zone, utcMidnight(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond);
+}
+
+/**
+ * `zonedEpochMs` of a wall-clock time given as the epoch ms its fields name in UTC: for a reader
+ * that has worked that number out itself.
+ */
+export function zonedWallMs(zone: string, wall: number): number {
   if (zone === 'UTC') return wall;
   // Away from the zone's changes of offset the answer is the wall-clock time less that offset; the
   // zone rules are asked only near a change (and for moments beyond their range).
