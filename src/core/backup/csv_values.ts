@@ -132,12 +132,20 @@ export function csvKey(
  */
 export class CsvDuplicateKeys {
   private readonly entries: Entry[] = [];
-  private places = new Int32Array(64);
-  private moments = new Float64Array(64);
+  private places: Int32Array;
+  private moments: Float64Array;
+
+  /** An empty set, its table made large enough for `expected` keys at once. */
+  constructor(expected = 0) {
+    let size = 64;
+    while (size < expected * 2 + 2) size *= 2;
+    this.places = new Int32Array(size);
+    this.moments = new Float64Array(size);
+  }
 
   /** The keys of the entries. */
-  static of(entries: Iterable<Entry>): CsvDuplicateKeys {
-    const keys = new CsvDuplicateKeys();
+  static of(entries: readonly Entry[]): CsvDuplicateKeys {
+    const keys = new CsvDuplicateKeys(entries.length);
     for (const entry of entries) keys.add(entry);
     return keys;
   }
