@@ -238,6 +238,23 @@ describe('zonedEpochMs against the zone rules', () => {
     }
   });
 
+  // A whole year of times 35 minutes apart in zones with changes of every kind: at local midnight
+  // (São Paulo), of half an hour (Tehran, St John's, Chatham), of two hours (Troll), and several
+  // in a few weeks (Casablanca around Ramadan).
+  it.each([
+    'America/Sao_Paulo',
+    'Asia/Tehran',
+    'America/St_Johns',
+    'Pacific/Chatham',
+    'Antarctica/Troll',
+    'Africa/Casablanca',
+  ])('%s through 2018 gives the rules’ moment', (zone) => {
+    for (let at = Date.UTC(2018, 0, 1); at < Date.UTC(2019, 0, 1); at += 35 * 60_000) {
+      const fields = fieldsOf(new Date(at));
+      expect(zonedEpochMs(zone, ...fields), `${zone} ${new Date(at).toISOString()}`).toBe(byRules(zone, ...fields));
+    }
+  });
+
   // A conversion remembers the span of days the times before it fell in: times asked forward,
   // backward, at random and from zone to zone get the rules' moment all the same. Jerusalem
   // changes its offset at a UTC midnight, where a span of days of one offset meets one of another.
