@@ -429,6 +429,12 @@ describe('local writes', () => {
       [rec('account', 'a', stamp(6)), rec('account', 'a', stamp(6))],
       true,
     ],
+    [
+      'two versions of a record not stored yet, the second older',
+      null,
+      [rec('account', 'a', stamp(7)), rec('account', 'a', stamp(6))],
+      true,
+    ],
     ['a version of a record whose stored stamp is out of stamp form', 'zzz', [rec('account', 'a', stamp(9))], true],
     ['a newer version', stamp(5), [rec('account', 'a', stamp(6))], false],
     ['a new record', null, [rec('account', 'a', stamp(1))], false],
