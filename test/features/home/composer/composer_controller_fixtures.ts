@@ -5,12 +5,12 @@ import { ShareInbox } from '../../../../src/core/composer/share_inbox';
 import type { Ledger } from '../../../../src/core/ledger/ledger';
 import type { ImageCompressor, PhotoPicker, PhotoSource, PickedPhoto } from '../../../../src/core/ports/photo_picker';
 import { SystemPrompts } from '../../../../src/core/ports/system_prompts';
-import {
-  ComposerController,
-  type ComposerEnvironment,
-  type ComposerText,
-  type PermissionNotice,
-} from '../../../../src/features/home/composer/composer_controller';
+import { ComposerController } from '../../../../src/features/home/composer/composer_controller';
+import type {
+  ComposerEnvironment,
+  ComposerText,
+  PermissionNotice,
+} from '../../../../src/features/home/composer/composer_environment';
 import { TextEditingController } from '../../../../src/toolkit/text_controller';
 import { openLedger } from '../../../support/ledger';
 import { installFakeSecureStorage } from '../../../support/fake_secure_storage';
