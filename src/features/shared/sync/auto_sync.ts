@@ -12,7 +12,6 @@ import { ksMessage } from '../../../design/components/messages';
 import { englishL10n, kestroLocaleScope, pickText } from '../../../l10n/locale';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { addPostFrameCallback } from '../../../toolkit/scheduler';
-import { shouldAutoStartSync, startSync } from './sync_start';
 
 export interface AutoSyncHost {
   mounted(): boolean;
@@ -84,6 +83,9 @@ export class AutoSync {
       if (!host.mounted()) return;
       const current = () => host.visible() && runtime.userId === userId;
       try {
+        // The start's own code loads the first time a start is due, after Home's first frame.
+        const { startSync } = await import('./sync_start');
+        if (!host.mounted()) return;
         started = await startSync(context, session, () => runtime.sync, {
           automatic: true,
           showSuccess: false,
@@ -110,4 +112,20 @@ export class AutoSync {
       if (this.announce) this.schedule();
     }
   }
+}
+
+/**
+ * Whether the home screen starts sync by itself: only for a signed-in user (not asked to sign in
+ * again) whose profile is loaded, in that user's own workspace, when "sync_enabled" was never written.
+ */
+export function shouldAutoStartSync(
+  workspaceUserId: string | null,
+  profileLoaded: boolean,
+  syncEnabled: boolean | null,
+  signedIn: boolean,
+  sessionUserId: string | null,
+): boolean {
+  return (
+    signedIn && profileLoaded && sessionUserId !== null && sessionUserId === workspaceUserId && syncEnabled === null
+  );
 }
