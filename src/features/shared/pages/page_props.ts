@@ -129,7 +129,8 @@ export interface SearchPageProps {
 export interface SettingsPageProps {
   readonly updates: UpdateChannel;
   readonly ledger: Ledger;
-  readonly sync: SyncEngine;
+  /** None until the services start. */
+  readonly sync: SyncEngine | null;
 }
 
 export interface SyncScreenProps {

@@ -47,7 +47,8 @@ export class AutoSync {
   private async run(): Promise<void> {
     const host = this.host;
     const runtime = host.runtime();
-    if (!host.visible() || this.running || runtime === null || runtime.auth.busy) return;
+    // Without an engine the services have not started: the session's restore there asks again.
+    if (!host.visible() || this.running || runtime === null || runtime.sync === null || runtime.auth.busy) return;
     const context = host.context();
     if (this.announce) {
       this.announce = false;
@@ -56,7 +57,7 @@ export class AutoSync {
         ksMessage(context, pickText(l10n, 'Sync is on', '同步已开启'));
       }
     }
-    const engine = runtime.sync;
+    const engine: SyncEngine = runtime.sync;
     const session = runtime.auth;
     const userId = session.userId;
     const profile = session.profile;
@@ -86,7 +87,8 @@ export class AutoSync {
         // The start's own code loads the first time a start is due, after Home's first frame.
         const { startSync } = await import('./sync_start');
         if (!host.mounted()) return;
-        started = await startSync(context, session, () => runtime.sync, {
+        // Once made, the runtime's engine is only ever replaced by another.
+        started = await startSync(context, session, () => runtime.sync ?? engine, {
           automatic: true,
           showSuccess: false,
           current,
