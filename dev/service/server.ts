@@ -271,14 +271,16 @@ export class DevService {
         : `${reply.jsonText.slice(0, -1)},"server_time":${this.now()}}`;
     // A body refused for its size is not read to its end: the connection goes with the reply.
     const headers = status === 413 ? { connection: 'close' } : {};
+    // A JSON body goes out as the bytes it is encoded to once (a text would be measured for its length
+    // and then encoded again as it is written: a pull page is some 300 KB).
     if (reply.script !== undefined) {
       res.writeHead(status, { 'content-type': 'text/javascript; charset=utf-8', ...headers }).end(reply.script);
     } else if (jsonText !== undefined) {
-      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(jsonText);
+      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(Buffer.from(jsonText));
     } else if (json === undefined) {
       res.writeHead(status, headers).end();
     } else {
-      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(json));
+      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(Buffer.from(JSON.stringify(json)));
     }
   }
 

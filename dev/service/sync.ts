@@ -24,14 +24,14 @@ export function defineSyncRoutes(host: RouteHost, pushes: SeenPushes): void {
     // At most the page the app asks for: the app's page size is the service's cap.
     const { pullPageSize } = syncSettings;
     const limit = Math.min(Math.max(wholeNumber(ctx.query.get('limit'), pullPageSize), 1), pullPageSize);
-    const page = host.store.pullStored(userId, since, limit);
+    const page = host.store.pullColumns(userId, since, limit);
     // Each record's data goes out as the text it was stored as: a page passes it on unread.
     const changes = page.rows.map(
-      (r) =>
-        `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"hlc":${JSON.stringify(r.hlc)},"deleted":${r.deleted !== 0},"data":${r.data}}`,
+      ([entity, id, hlc, deleted, data]) =>
+        `{"entity":${JSON.stringify(entity)},"id":${JSON.stringify(id)},"hlc":${JSON.stringify(hlc)},"deleted":${deleted !== 0},"data":${data}}`,
     );
     return {
-      jsonText: `{"next_seq":${page.rows.at(-1)?.seq ?? since},"has_more":${page.hasMore},"changes":[${changes.join(',')}]}`,
+      jsonText: `{"next_seq":${page.rows.at(-1)?.[5] ?? since},"has_more":${page.hasMore},"changes":[${changes.join(',')}]}`,
     };
   });
 
