@@ -31,20 +31,23 @@ import { generateHashes } from './l10n/text_hashes.mjs';
 function main() {
   const check = process.argv.includes('--check');
   let catalogue;
+  let outputs;
+  // A message's arguments are checked against its parameters as its code is written, so a bad
+  // source can surface while the modules are made as well as while the sources are read.
   try {
     catalogue = loadCatalogue();
+    outputs = new Map([
+      ['app_localizations_base.ts', generateBase(catalogue)],
+      ['app_localizations.ts', generateFacade()],
+      ...languages.map((language) => [language.file, generateLanguage(catalogue, language)]),
+      ['options.ts', generateOptions()],
+      ['english_text_hashes.ts', generateHashes(catalogue)],
+    ]);
   } catch (error) {
     if (!(error instanceof SourceError)) throw error;
     console.error(`gen_l10n: ${error.message}`);
     process.exit(2);
   }
-  const outputs = new Map([
-    ['app_localizations_base.ts', generateBase(catalogue)],
-    ['app_localizations.ts', generateFacade()],
-    ...languages.map((language) => [language.file, generateLanguage(catalogue, language)]),
-    ['options.ts', generateOptions()],
-    ['english_text_hashes.ts', generateHashes(catalogue)],
-  ]);
   const stale = [];
   for (const [file, text] of outputs) {
     const path = join(outDir, file);
