@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LedgerDatabase } from '../../../src/core/store/database';
-import { isUnreadableRow } from '../../../src/core/store/workspace_records';
+import { isUnreadableRow } from '../../../src/core/store/record_rows';
 import { StateError } from '../../../src/core/base/errors';
 import { utf8Text } from '../../../src/core/base/digest';
 import type { JsonMap } from '../../../src/core/base/json';
