@@ -73,5 +73,7 @@ export {
   type RecurringEnd,
   type RecurringFreq,
 } from './recurring_rule';
-export { type FullRead, isStorable, StoredVersions, toRecord } from './workspace_records';
+export { isStorable, toRecord } from './record_rows';
+export { StoredVersions } from './stored_versions';
+export type { FullRead } from './workspace_refresh_reads';
 export type { BatchVersion, PendingBatch } from './workspace_outbox';

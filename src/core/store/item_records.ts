@@ -10,7 +10,8 @@ import {
   utcMidnight,
 } from '../base';
 import { isUuid, type Record } from './models';
-import { custom, int, KindDescription, optionalInt, optionalText, text, typeOnly } from './record_fields';
+import { KindDescription } from './kind_description';
+import { custom, int, optionalInt, optionalText, text, typeOnly } from './record_fields';
 import { maxItemName, maxItemNote, maxItemSort, maxLifeMonths } from './record_limits';
 import { typedRecord } from './typed_record';
 

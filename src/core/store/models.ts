@@ -15,12 +15,12 @@ import {
   requireString,
   safeLocation,
 } from '../base';
+import { KindDescription } from './kind_description';
 import {
   boolOr,
   custom,
   type Field,
   int,
-  KindDescription,
   moment,
   optionalInt,
   optionalText,

@@ -1,7 +1,8 @@
 import { codePointCount, convertMinor, currencies, FormatException, maxMinor } from '../base';
 import { itemDate, itemGroupKind, itemKind, itemLinkKind, itemValuationKind, TrackedItem } from './item_records';
 import { Entry, entryKind, isUuid, type Record, splitKind } from './models';
-import { bool, int, KindDescription, type Limit, optionalInt, optionalText, text, typeOnly } from './record_fields';
+import { KindDescription } from './kind_description';
+import { bool, int, type Limit, optionalInt, optionalText, text, typeOnly } from './record_fields';
 import { maxAccountNameLength, maxCategoryNameLength, maxEntitySort, maxIconLength, maxTint } from './record_limits';
 import { RecurringRule, ruleKind } from './recurring_rule';
 import { typedRecord } from './typed_record';

@@ -18,6 +18,7 @@ import {
   utcMidnight,
 } from '../base';
 import { Entry, type Record } from './models';
+import { KindDescription } from './kind_description';
 import * as fields from './record_fields';
 
 /**
@@ -103,7 +104,7 @@ function readDay(text: string, key: string): number {
  * (`RecurringRule.fromRecord`, `validate`) on both roads; "next_date" is written on every save and
  * never read.
  */
-export const ruleKind = new fields.KindDescription(
+export const ruleKind = new KindDescription(
   'recurring_rule',
   {
     template: fields.custom(

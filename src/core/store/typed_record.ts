@@ -1,5 +1,6 @@
 import type { JsonMap } from '../base';
-import type { FieldChanges, FieldInit, FieldSet, FieldValues, KindDescription } from './record_fields';
+import type { KindDescription } from './kind_description';
+import type { FieldChanges, FieldInit, FieldSet, FieldValues } from './record_fields';
 
 /** A record's data with the typed value as read from it (see `TypedRecordValue.stored`). */
 export interface StoredValue<T> {

@@ -7,7 +7,8 @@ import type { SqlConnection, SqlRow } from '../ports';
 import { Record } from './models';
 import { acknowledgeSql, maxBatchBytes, maxBatchRows, pendingBesidesSql, pendingSql } from './outbox';
 import { reclaimBytes } from './workspace_file';
-import { isUnreadableRow, toRecord, WorkspaceRecords } from './workspace_records';
+import { isUnreadableRow, toRecord } from './record_rows';
+import { WorkspaceRecords } from './workspace_records';
 
 /** A version in an upload batch, as its acknowledgement names it. */
 export interface BatchVersion {

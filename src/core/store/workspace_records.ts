@@ -1,23 +1,20 @@
 /**
  * The records of a workspace database: each record's current version, written by `putAll` (the
- * greater stamp wins; the ledger's own writes that would lose are refused) and read back whole,
- * by revision for a refresh, or one kind or id at a time.
+ * greater stamp wins; the ledger's own writes that would lose are refused) and read back one kind
+ * or id at a time (the reads of a refresh are `WorkspaceRefreshReads`').
  */
 import { StateError } from '../base';
-import type { SqlConnection, SqlRow, SqlStep, SqlValue } from '../ports';
+import type { SqlStep } from '../ports';
 import { Setting, type SettingPair } from './setting_keys';
 import { isStamp, millisText } from './hlc';
+import { HeldVersions, type StoredVersion } from './held_versions';
 import { entityKinds, Record, userEntrySources } from './models';
 import { isReadable } from './record_checks';
+import { checkRecord, recordRow, toRecord } from './record_rows';
 import { nextRevisionSql, replaceOlderSql } from './schema';
-import { isWellFormed, requireWellFormed } from './workspace_file';
-import {
-  type LedgerState,
-  ledgerStateOf,
-  ledgerStateStep,
-  settingsStep,
-  WorkspaceSettings,
-} from './workspace_settings';
+import { StoredVersions } from './stored_versions';
+import { WorkspaceRefreshReads } from './workspace_refresh_reads';
+import { ledgerStateOf, ledgerStateStep, settingsStep } from './workspace_settings';
 
 /**
  * The record write of `put` without queueing (exported for the benchmark's raw baseline). A version
@@ -51,150 +48,15 @@ export const enqueueSql = 'UPDATE records SET queued = 1 WHERE entity = ? AND id
 const storedStampsSql = `SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc FROM json_each(?) AS k
   JOIN records r ON r.entity = json_extract(k.value, '$[0]') AND r.id = json_extract(k.value, '$[1]')`;
 
-/**
- * The whole table as JSON texts, one per block of 4,096 rowids, each an array of
- * [rowid, entity, id, hlc, deleted, data, rev], with the table's row count and the records'
- * revision and epoch. One statement reads one snapshot; each block is a search by rowid range, so
- * no row is sorted. The first block starts at the smallest rowid (a row written into the file by
- * hand may have 0 or less; the app's own start at 1); rowids spread far wider than the rows (a few
- * written by hand far apart) end the blocks early, and the rows left out then make the count
- * disagree.
- */
-const allRecordBlocksSql = `WITH RECURSIVE
-  span(low, high, total) AS MATERIALIZED (SELECT coalesce(min(rowid), 1) - 1, max(rowid), count(*) FROM records),
-  seen(rev, epoch) AS MATERIALIZED (SELECT rev, epoch FROM revision),
-  block(lo) AS (
-    SELECT low FROM span
-    UNION ALL SELECT lo + 4096 FROM block, span WHERE lo + 4096 < high AND lo < low + 4096 * (total + 1))
-  SELECT (SELECT json_group_array(json_array(rowid, entity, id, hlc, deleted, data, rev))
-    FROM records WHERE rowid > lo AND rowid <= lo + 4096) AS rows, (SELECT total FROM span) AS total,
-    (SELECT rev FROM seen) AS rev, (SELECT epoch FROM seen) AS epoch
-  FROM block ORDER BY lo`;
-/**
- * Past about this many rows, a full load takes each row as it is read rather than all at once:
- * holding every row until the last is read costs more than the calls of a row-by-row read, as the
- * collector copies each row held (some 450 bytes) while the read goes on.
- */
-const rowByRowLoad = 20_000;
-type StoredRow = [rowid: number, entity: string, id: string, hlc: string, deleted: number, data: unknown, rev: number];
-
-/**
- * What one transaction stored in the records table, as far as its writes can name it: each record
- * whose version won, in the order its row was first written (the load order a reload gives), and
- * how many revisions its writes opened. A write whose winners it cannot name (a plain `putAll`
- * that may lose silently, a restamp, emptying the ledger) leaves it incomplete for the rest of the
- * transaction. A savepoint that rolls back takes its revisions with it, so the revisions counted
- * here then outnumber those the store gained: a reader that compares the two sees it.
- */
-export class StoredVersions {
-  private readonly list: Record[] = [];
-  /** Per kind, each id's place in `list` (the record's own texts, no key made). */
-  private readonly positions = new Map<string, Map<string, number>>();
-  private revisionsValue = 0;
-  private completeValue = true;
-  /** The store's state read in the batch of a write, and how many revisions had been opened by then. */
-  private read: { readonly state: LedgerState; readonly revisions: number } | null = null;
-
-  /** The stored versions in load order; one per record, the last that won. */
-  get records(): readonly Record[] {
-    return this.list;
-  }
-
-  /** How many revisions the transaction's record writes opened. */
-  get revisions(): number {
-    return this.revisionsValue;
-  }
-
-  /** Whether every record the transaction stored is in `records`. */
-  get complete(): boolean {
-    return this.completeValue;
-  }
-
-  /** The version of the record stored last, when this transaction stored one and can name it. */
-  get(entity: string, id: string): Record | undefined {
-    const position = this.positions.get(entity)?.get(id);
-    return position === undefined ? undefined : this.list[position];
-  }
-
-  /**
-   * The store's state as read in the batch of the last write (`PutOptions.readsState`), after its
-   * versions: none when no write read it, or a revision was opened since.
-   */
-  get stateRead(): LedgerState | null {
-    return this.read !== null && this.read.revisions === this.revisionsValue ? this.read.state : null;
-  }
-
-  /** Takes the state a write read in its batch, after the revision it opened. */
-  noteState(state: LedgerState): void {
-    this.read = { state, revisions: this.revisionsValue };
-  }
-
-  /** Takes one write of a revision: the versions it stored, or none when it cannot name them. */
-  note(stored: readonly Record[] | null): void {
-    this.revisionsValue++;
-    if (stored === null) {
-      this.lose();
-      return;
-    }
-    if (!this.completeValue) return;
-    // Versions come in runs of one kind: its map is looked up once a run.
-    let kind: string | null = null;
-    let ids = new Map<string, number>();
-    for (const record of stored) {
-      if (record.entity !== kind) {
-        kind = record.entity;
-        let known = this.positions.get(kind);
-        if (known === undefined) this.positions.set(kind, (known = new Map()));
-        ids = known;
-      }
-      const position = ids.get(record.id);
-      if (position === undefined) {
-        ids.set(record.id, this.list.length);
-        this.list.push(record);
-      } else this.list[position] = record;
-    }
-  }
-
-  /** Something was stored, or undone, that the transaction cannot name. */
-  lose(): void {
-    this.completeValue = false;
-    this.list.length = 0;
-    this.positions.clear();
-  }
-}
-
-/** A read of every record (see `WorkspaceRecords.readAllRecords`). */
-export interface FullRead {
-  /** The records' revision and epoch as the read found them. */
-  readonly rev: number;
-  readonly epoch: number;
-  /** The records in load order, with the newest revision among them (see `changedRecords`). */
-  records(): Promise<{ records: Record[]; rev: number }>;
-}
-
 const knownKinds: ReadonlySet<string> = new Set(entityKinds);
 
 /** The key under which a transaction keeps its `StoredVersions`. */
 const storedKey = {};
 
-export abstract class WorkspaceRecords extends WorkspaceSettings {
-  /** Whether a full load reads packed blocks of rows (see `allRecords`). */
-  private readonly packedLoad: boolean;
-
-  protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
-    super(connection, fileName, now);
-    this.packedLoad = connection.copiesEachValue === true;
-  }
-
+export abstract class WorkspaceRecords extends WorkspaceRefreshReads {
   /** Inside a transaction: what it stored so far (see `StoredVersions`); none outside one. */
   storedVersions(): StoredVersions | null {
     return this.inTransaction ? this.transactionLocal(storedKey, () => new StoredVersions()) : null;
-  }
-
-  /** The records table's newest revision and its epoch. */
-  async revision(): Promise<{ rev: number; epoch: number }> {
-    const [row] = await this.query('SELECT rev, epoch FROM revision');
-    return { rev: Number(row?.rev ?? 0), epoch: Number(row?.epoch ?? 0) };
   }
 
   async records(options: { deleted?: boolean } = {}): Promise<Record[]> {
@@ -204,82 +66,6 @@ export abstract class WorkspaceRecords extends WorkspaceSettings {
         : 'SELECT entity, id, hlc, deleted, data FROM records WHERE deleted = 0 ORDER BY rowid',
     );
     return rows.map(toRecord);
-  }
-
-  /**
-   * The records a refresh needs: every one (tombstones included) when `since` is none, else those
-   * written in revisions after it; in load order, with the newest revision among them (or `since`).
-   */
-  async changedRecords(since: number | null): Promise<{ records: Record[]; rev: number }> {
-    if (since === null) return this.allRecords();
-    // Found through the revision index, then put in load order here: ordering by rowid in SQL
-    // would make SQLite walk the whole table instead.
-    const rows = await this.query(
-      'SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records WHERE rev > ?',
-      [since],
-    );
-    rows.sort((a, b) => (a.pos as number) - (b.pos as number));
-    return { records: rows.map(toRecord), rev: rows.reduce((max, row) => Math.max(max, row.rev as number), since) };
-  }
-
-  /**
-   * Every record in load order, for a full refresh. On a connection that copies each value it
-   * returns (the browser's SQLite worker) the rows travel as a few JSON texts rather than as six
-   * values a row, which moves a large table about twice as fast; elsewhere, and for a table whose
-   * values JSON cannot hold (a blob where text belongs), they are read row by row: a large table
-   * one row at a time, each made a record as it is read (see `rowByRowLoad`).
-   */
-  private async allRecords(): Promise<{ records: Record[]; rev: number }> {
-    return this.decodeAllRecords(await this.packedBlocks());
-  }
-
-  /** The packed read of every row, on a connection that copies each value; none elsewhere, or when it fails. */
-  private async packedBlocks(): Promise<SqlRow[] | null> {
-    return this.packedLoad ? this.query(allRecordBlocksSql).catch(() => null) : null;
-  }
-
-  /**
-   * The read of every record, with the revision and epoch of the records it reads, made records
-   * only when asked: the browser's worker reads the whole table while the page does other work, and
-   * the page decodes it when it is free. Every row stored by the revision it names is in what
-   * `records` answers (a read row by row, made then, may also hold later ones).
-   */
-  async readAllRecords(): Promise<FullRead> {
-    const blocks = await this.packedBlocks();
-    const [seen] = blocks ?? (await this.query('SELECT rev, epoch FROM revision'));
-    const rev = Number(seen?.rev ?? 0);
-    const epoch = Number(seen?.epoch ?? 0);
-    return { rev, epoch, records: () => this.decodeAllRecords(blocks) };
-  }
-
-  /** The records of a full read: from its packed blocks when they hold every row, else read row by row. */
-  private async decodeAllRecords(blocks: SqlRow[] | null): Promise<{ records: Record[]; rev: number }> {
-    let rev = 0;
-    const recordOf = ([, entity, id, hlc, deleted, data, rowRev]: StoredRow): Record => {
-      if (rowRev > rev) rev = rowRev;
-      return Record.stored(entity, id, hlc, deleted !== 0, typeof data === 'string' ? data : '');
-    };
-    if (blocks !== null) {
-      const rows: StoredRow[] = [];
-      for (const block of blocks) for (const row of JSON.parse(block.rows as string) as StoredRow[]) rows.push(row);
-      // A range search visits rows in rowid order; should a plan ever not, the load order still holds.
-      if (rows.some((row, i) => i > 0 && row[0] < rows[i - 1]![0])) rows.sort((a, b) => a[0] - b[0]);
-      // Rows the blocks did not reach (rowids spread far apart) are read row by row with the rest.
-      if (rows.length === Number(blocks[0]?.total ?? 0)) {
-        const records = rows.map(recordOf);
-        return { records, rev };
-      }
-    }
-    // Each row as a list of its values: no object is made for a row only to be read once.
-    const sql = 'SELECT rowid AS pos, entity, id, hlc, deleted, data, rev FROM records ORDER BY rowid';
-    const [span] = await this.query('SELECT coalesce(max(rowid) - min(rowid) + 1, 0) AS span FROM records');
-    if (Number(span?.span ?? 0) > rowByRowLoad) {
-      const records: Record[] = [];
-      await this.eachValues(sql, [], (row) => records.push(recordOf(row as StoredRow)));
-      return { records, rev };
-    }
-    const records = ((await this.queryValues(sql)) as StoredRow[]).map(recordOf);
-    return { records, rev };
   }
 
   /** Writes a version; with `enqueue` it is also queued for upload when it is the stored version. */
@@ -574,51 +360,6 @@ export interface PutOptions {
   readonly readsState?: boolean;
 }
 
-/** The stored version of one record: its stamp and whether it is a tombstone. */
-export interface HeldVersion {
-  readonly hlc: string;
-  readonly deleted: boolean;
-}
-
-/** A version with the kind and id it is of. */
-export interface StoredVersion extends HeldVersion {
-  readonly entity: string;
-  readonly id: string;
-}
-
-/**
- * The versions the store holds of some ids, per id and kind, kept up to date as records are put
- * in order (a version replaces the held one only with a greater stamp, as the store does).
- */
-export class HeldVersions {
-  private readonly byId = new Map<string, Map<string, HeldVersion>>();
-  private static readonly none: ReadonlyMap<string, HeldVersion> = new Map();
-
-  constructor(stored: Iterable<StoredVersion> = []) {
-    for (const version of stored) this.note(version);
-  }
-
-  /** The held version of each kind under the id. */
-  kindsOf(id: string): ReadonlyMap<string, HeldVersion> {
-    return this.byId.get(id) ?? HeldVersions.none;
-  }
-
-  /** Whether a row of the kind and id is held, live or a tombstone. */
-  has(entity: string, id: string): boolean {
-    return this.byId.get(id)?.has(entity) ?? false;
-  }
-
-  /** Takes a put of the version; answers whether it won (the store then holds it). */
-  note(record: StoredVersion): boolean {
-    let kinds = this.byId.get(record.id);
-    if (kinds === undefined) this.byId.set(record.id, (kinds = new Map()));
-    const held = kinds.get(record.entity);
-    if (held !== undefined && !(record.hlc > held.hlc)) return false;
-    kinds.set(record.entity, { hlc: record.hlc, deleted: record.deleted });
-    return true;
-  }
-}
-
 /** The kinds a pulled page looks up: those asked for and the known kinds of its own records. */
 function lookedUpKinds(records: readonly Record[], asked: readonly string[]): string[] {
   const kinds = new Set(asked.filter((kind) => knownKinds.has(kind)));
@@ -655,40 +396,5 @@ function stampsRise(records: readonly Record[]): boolean {
   return true;
 }
 
-/** Whether the file can keep the record as given (see `checkRecord`). */
-export function isStorable(record: Record): boolean {
-  return isWellFormed(record.entity) && isWellFormed(record.id) && isStamp(record.hlc);
-}
-
-/** A record the file can keep as given: well-formed kind and id, a stamp in stamp form. */
-function checkRecord(record: Record): void {
-  requireWellFormed(record.entity);
-  requireWellFormed(record.id);
-  if (!isStamp(record.hlc)) throw new StateError('malformed_stamp');
-}
-
 const recordKey = (record: { readonly entity: string; readonly id: string }): string =>
   `${record.entity}\u0000${record.id}`;
-
-/** Whether the record was read from a row whose data is not a JSON object; the row stays as it is. */
-export function isUnreadableRow(record: Record): boolean {
-  return record.hasUnreadableData;
-}
-
-function recordRow(record: Record): SqlValue[] {
-  return [record.entity, record.id, record.hlc, record.deleted ? 1 : 0, record.dataJson];
-}
-
-/**
- * A row of `records` as a `Record`. Its data is decoded when first read; a row whose data is not a
- * JSON object gives a record marked unreadable, whose copies write the stored text back.
- */
-export function toRecord(row: SqlRow): Record {
-  return Record.stored(
-    row.entity as string,
-    row.id as string,
-    row.hlc as string,
-    row.deleted !== 0,
-    typeof row.data === 'string' ? row.data : '',
-  );
-}

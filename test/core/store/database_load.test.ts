@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isUnreadableRow } from '../../../src/core/store/workspace_records';
+import { isUnreadableRow } from '../../../src/core/store/record_rows';
 import { Record } from '../../../src/core/store/models';
 import type { SqlDriver, SqlValue } from '../../../src/core/ports/sqlite';
 import { openTestDatabase, tempDriver } from '../../support/sqlite';
