@@ -81,11 +81,11 @@ export class LedgerIndex {
       const removed: Entry[] = [];
       const added: Entry[] = [];
       const patching = this.deltasCache !== null || this.reviewCache !== null || this.orderCache !== null;
-      for (const change of patching ? entryChanges : []) {
-        const old = liveEntry(this, change.before);
-        if (old !== undefined) removed.push(old);
-        const now = liveEntry(index, change.after);
-        if (now !== undefined) added.push(now);
+      for (const { position, before, after } of patching ? entryChanges : []) {
+        const old = before !== undefined && this.table.holdsLive(position, before) ? entryOf(before) : null;
+        if (old !== null) removed.push(old);
+        const now = table.holdsLive(position, after) ? entryOf(after) : null;
+        if (now !== null) added.push(now);
       }
       if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, removed, added);
       if (this.reviewCache !== null)
@@ -301,10 +301,6 @@ function addDelta(deltas: Map<string, number>, entry: Entry, sign: 1 | -1): void
   deltas.set(accountId, (deltas.get(accountId) ?? 0) + sign * amount);
   const to = type === 'transfer' ? entry.toAccountId : null;
   if (to !== null) deltas.set(to, (deltas.get(to) ?? 0) + sign * (entry.toAmountMinor ?? 0));
-}
-
-function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | undefined {
-  return record === undefined || record.deleted ? undefined : index.itemIndex.entriesById.get(record.id);
 }
 
 /** The balances' deltas with what `removed` added taken back and what `added` adds. */
