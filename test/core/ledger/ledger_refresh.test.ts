@@ -416,6 +416,8 @@ describe('the incremental refresh', () => {
         const j = rnd.int(i + 1);
         [pulled[i], pulled[j]] = [pulled[j]!, pulled[i]!];
       }
+      // Later versions of some pulled entries, in the last pages.
+      pulled.push(...fresh.slice(140).map((e) => version(withData(e, { note: 'again', amount_minor: 7 }))));
       for (const record of pulled) ledger.clock.observe(record.hlc);
       // Pages of up to 120 versions, one refresh after the last.
       for (let at = 0; at < pulled.length; at += 120) {
