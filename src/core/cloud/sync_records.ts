@@ -90,7 +90,8 @@ export function readPulledPage(
 }
 
 /** Where a kind stands among the kinds: accounts first, then categories, budgets, entries and the rest. */
-const kindOrder = (entity: string): number => (entityKinds as readonly string[]).indexOf(entity);
+const kindOrders: ReadonlyMap<string, number> = new Map(entityKinds.map((kind, at) => [kind, at]));
+const kindOrder = (entity: string): number => kindOrders.get(entity) ?? -1;
 
 /**
  * Stores pulled records in order, inside the caller's transaction, in one write of the store
