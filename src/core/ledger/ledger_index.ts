@@ -125,12 +125,15 @@ export class LedgerIndex {
   private mergedOrder({ order, index, changes }: PendingOrder): Entry[] | null {
     const removed = new Set<Entry>();
     const added = new Set<Entry>();
+    // A changed entry keeps its place in every table made after the one it was first stored in.
     for (const batch of changes) {
-      for (const { after } of batch) {
-        const old = index.itemIndex.entriesById.get(after.id);
-        if (old !== undefined) removed.add(old);
-        const entry = this.itemIndex.entriesById.get(after.id);
-        if (entry !== undefined) added.add(entry);
+      for (const { position } of batch) {
+        const old = index.table.liveAtPlace(position);
+        const before = old === undefined ? null : entryOf(old);
+        if (before !== null) removed.add(before);
+        const now = this.table.liveAtPlace(position);
+        const after = now === undefined ? null : entryOf(now);
+        if (after !== null) added.add(after);
       }
     }
     return order.merged(removed, [...added].sort(this.newestFirst), this.newestFirst);

@@ -259,10 +259,17 @@ export class RecordTable {
    * their places rather than looking each one up by its id again.
    */
   holdsLive(position: number, record: Record): boolean {
-    if (record.deleted) return false;
-    if (position >= this.length || this.at(position) !== record) return this.live(record.entity, record.id) === record;
+    if (position < this.length && this.at(position) === record) return this.liveAtPlace(position) === record;
+    return !record.deleted && this.live(record.entity, record.id) === record;
+  }
+
+  /** The version at a position of this snapshot when it is live and read (as `live` answers for its kind and id). */
+  liveAtPlace(position: number): Record | undefined {
+    if (position >= this.length) return undefined;
+    const record = this.at(position);
+    if (record.deleted) return undefined;
     const flags = this.shelf.owner === this ? this.shelf.flags : null;
-    return flags === null ? this.isLive(record) : flags[position] === 1;
+    return (flags === null ? this.isLive(record) : flags[position] === 1) ? record : undefined;
   }
 
   /** Whether each position holds a live record, worked out for the whole snapshot (with room to grow). */

@@ -427,6 +427,11 @@ describe('the incremental refresh', () => {
         else await db.putAllFromSync(page);
       }
       await ledger.refresh();
+      // The sorted list is the one before with the changed entries merged in, not sorted again.
+      const sorts = vi.spyOn(RecordTable.prototype, 'liveList');
+      void ledger.index.entries;
+      expect(sorts).not.toHaveBeenCalledWith('transaction');
+      sorts.mockRestore();
 
       expect(ledger.unreadableCount).toBeGreaterThan(0);
       expect(observe(ledger)).toEqual(observe(oracle));
