@@ -17,10 +17,14 @@ const oneSaveRuns = { warmUp: 200, runs: 400, turn: 25 };
 
 /**
  * Times one-entry saves of the entries `next` makes into `ledger`, after as many untimed ones, and
- * apart from each save what Home reads of the index on a change: the number of entries and the
- * shown month. The save's time ends when it resolves, as the bare write's does; the reads are
- * timed on their own (work a save leaves for later shows there) and check that the save was
- * applied: one entry more, and the month holds it.
+ * apart from them what Home reads of the index on a change: the number of entries and the shown
+ * month. The save's time ends when it resolves, as the bare write's does. Each save is checked
+ * as applied once it resolves (one entry more, and the index holds the entry live) by lookups that
+ * make and walk nothing. The shown month is read once a turn, after its last save, timed on its
+ * own (what the turn's saves left for later shows there), and must hold every entry of the turn.
+ * Read after every save, the month (up to some thousands of entries by the last turns) was walked
+ * between two timed saves, which the bare writes' turns never had: in paired runs the saves read
+ * up to 0.7 of the ratio slower with it, the more the longer the month (the rows after the pull).
  *
  * The saves and their bare writes (`write`) take turns, each turn starting with the other side,
  * so that a busy moment of the machine, shared with other work, falls on both alike: timed one
@@ -51,21 +55,27 @@ async function timeSaves(
         continue;
       }
       let count = ledger.index.entryCount;
+      const turnEntries: Entry[] = [];
       for (let run = 0; run < turn; run++) {
         const start = performance.now();
         const entry = next();
         await ledger.saveEntries([entry]);
         const saved = performance.now();
         const after = ledger.index.entryCount;
-        const shown = ledger.inMonth(month);
-        const read = performance.now();
-        if (after !== count + 1 || !shown.some((e) => e.id === entry.id))
+        if (after !== count + 1 || ledger.find('transaction', entry.id) === null)
           throw new Error('A timed save was not applied.');
         count = after;
-        if (!timed) continue;
-        saves.push(saved - start);
-        reads.push(read - saved);
+        turnEntries.push(entry);
+        if (timed) saves.push(saved - start);
       }
+      const start = performance.now();
+      const entries = ledger.index.entryCount;
+      const shownMonth = ledger.inMonth(month);
+      const read = performance.now();
+      const shown = new Set(shownMonth.map((e) => e.id));
+      if (entries !== count || turnEntries.some((e) => !shown.has(e.id)))
+        throw new Error('A timed save is not shown in its month.');
+      if (timed) reads.push(read - start);
     }
   }
   return { save: median(saves), reads: median(reads), write: median(writes) };
@@ -169,7 +179,10 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
       raw: save.write,
       baseline: 'putAll of its one record in a transaction',
     });
-    reads.push({ case: `  the entry count and shown month read after each, ${count} entries`, kestro: save.reads });
+    reads.push({
+      case: `  the entry count and shown month read after each turn of saves, ${count} entries`,
+      kestro: save.reads,
+    });
     afterPull.push({
       case: `saveEntries of one entry after a pull of 200 entries, ${count} entries`,
       kestro: saveAfterPull.save,
@@ -177,7 +190,7 @@ test('Ledger load and a single save against a raw read and the bare write', asyn
       baseline: 'putAll of its one record in a transaction',
     });
     readsAfterPull.push({
-      case: `  the entry count and shown month read after each, ${count} entries`,
+      case: `  the entry count and shown month read after each turn of saves, ${count} entries`,
       kestro: saveAfterPull.reads,
     });
   }

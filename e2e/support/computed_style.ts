@@ -1,5 +1,8 @@
 // Reads what Chromium computes for the design page's components.
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+/** One check of a component's static layout: its test name, the design section, the element and the values it must compute. */
+export type LayoutCase = readonly [name: string, section: string, selector: string, properties: Record<string, string>];
 
 /** Opens the design page on one section in one theme and waits until it is drawn. */
 export async function openDesignSection(page: Page, section: string, theme: 'light' | 'dark') {
@@ -35,4 +38,15 @@ export async function computedStyles(
         names.map((name) => resolve(wanted[name]!)),
       ];
     }, properties);
+}
+
+/** One test per case: its section opened in the dark theme, the element's computed values against the expected ones. */
+export function layoutTests(cases: readonly LayoutCase[]) {
+  for (const [name, section, selector, properties] of cases) {
+    test(name, async ({ page }) => {
+      await openDesignSection(page, section, 'dark');
+      const [actual, expected] = await computedStyles(page, selector, properties);
+      expect(actual).toEqual(expected);
+    });
+  }
 }

@@ -10,6 +10,15 @@ export function utf8Bytes(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+const decoder = new (
+  globalThis as unknown as { readonly TextDecoder: new () => { decode(bytes: Uint8Array): string } }
+).TextDecoder();
+
+/** The text of UTF-8 bytes (a malformed sequence reads as U+FFFD). */
+export function utf8Text(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
 const sha256Code = loadOnce(() => import('./sha256'));
 
 /**

@@ -10,7 +10,7 @@
 import { StateError } from './errors';
 import { runAfter } from './timers';
 import { utf8Bytes } from './digest';
-import { JsonText } from './json';
+import { JsonBytes } from './json';
 
 /** A reply: its status code and its decoded JSON body (the raw text when it is not JSON). */
 export interface ApiResponse<T = unknown> {
@@ -104,7 +104,7 @@ export interface HttpRequest {
   readonly method?: string;
   readonly url: string;
   readonly headers?: { readonly [name: string]: string };
-  /** A JSON body, sent as "application/json" (a `JsonText` as it stands). */
+  /** A JSON body, sent as "application/json" (`JsonBytes` as they stand). */
   readonly json?: unknown;
   /** A multipart body, built anew for every send. */
   readonly form?: readonly FormField[];
@@ -251,7 +251,7 @@ export class HttpClient {
     if (request.json !== undefined) {
       headers['content-type'] = 'application/json';
       // As UTF-8 bytes: fetch takes them as they are, where a text body is first checked and copied whole.
-      body = utf8Bytes(request.json instanceof JsonText ? request.json.text : JSON.stringify(request.json));
+      body = request.json instanceof JsonBytes ? request.json.bytes : utf8Bytes(JSON.stringify(request.json));
     } else if (request.form !== undefined) {
       const form = new runtime.FormData();
       for (const field of request.form) {

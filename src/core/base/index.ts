@@ -17,7 +17,7 @@ export {
 export { ChangeNotifier } from './change_notifier';
 export { formatDay, formatMoment, prepareDateFormats, type DatePattern } from './date_format';
 export { demoAmountMinor } from './demo_amount';
-export { sha256HexLater, utf8Bytes } from './digest';
+export { sha256HexLater, utf8Bytes, utf8Text } from './digest';
 export { baseUrlHost, parseBaseUrl, validateEndpoint, type ParsedUrl } from './endpoint';
 export { FormatException, StateError } from './errors';
 export { CancelToken, HttpClient, HttpFailure, type ApiResponse, type FormField } from './http_client';
@@ -33,7 +33,7 @@ export {
   requireMap,
   requireString,
   type JsonMap,
-  JsonText,
+  JsonBytes,
 } from './json';
 export {
   allocateMinor,

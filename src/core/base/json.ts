@@ -2,11 +2,11 @@
 export type JsonMap = { [key: string]: unknown };
 
 /**
- * A JSON value already written as text: a request body made ahead of its send, or around parts
- * kept as text, goes out as it stands instead of being encoded again.
+ * A JSON value already written, as UTF-8 bytes: a request body made ahead of its send, or around
+ * parts the store wrote, goes out as it stands instead of being encoded again.
  */
-export class JsonText {
-  constructor(readonly text: string) {}
+export class JsonBytes {
+  constructor(readonly bytes: Uint8Array) {}
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {

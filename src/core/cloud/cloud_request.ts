@@ -2,7 +2,7 @@
  * The shape of one request to the service, shared by the request routine (`CloudApi`) and the
  * endpoint client (`KestroApi`): its options, and the multipart body it may carry.
  */
-import type { ApiResponse, CancelToken, FormField, JsonMap, JsonText } from '../base';
+import type { ApiResponse, CancelToken, FormField, JsonBytes, JsonMap } from '../base';
 
 /**
  * A multipart body. Every send streams a fresh copy (`clone`), so a request sent a second time
@@ -21,8 +21,8 @@ export class MultipartForm {
 export interface CloudRequestOptions {
   /** "GET" unless given. */
   readonly method?: string;
-  /** A JSON body (an object, or its text made ahead), or a multipart form. */
-  readonly data?: JsonMap | JsonText | MultipartForm;
+  /** A JSON body (an object, or its bytes made ahead), or a multipart form. */
+  readonly data?: JsonMap | JsonBytes | MultipartForm;
   readonly query?: { readonly [name: string]: string | number };
   /** Sends the stored session's bearer token and checks the identity around each send (default true). */
   readonly authenticated?: boolean;

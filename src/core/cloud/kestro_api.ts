@@ -4,7 +4,7 @@
  * over (`CloudApi`). It checks nothing in the replies, apart from the provider of the link
  * endpoints; the callers' checks are in `cloud_replies.ts`.
  */
-import { type ApiResponse, type CancelToken, type FormField, type JsonMap, JsonText } from '../base';
+import { type ApiResponse, type CancelToken, type FormField, JsonBytes, type JsonMap, utf8Bytes } from '../base';
 import { type CloudRequest, MultipartForm } from './cloud_request';
 
 /** The chat-bot providers the link endpoints accept. */
@@ -146,15 +146,21 @@ export class KestroApi {
     });
   }
 
-  /** "bot_context" only when given. `changes` may be the list's JSON text, made ahead. */
+  /** "bot_context" only when given. `changes` may be the list's JSON, written ahead. */
   pushSync(
-    o: { deviceId: string; changes: readonly JsonMap[] | JsonText; botContext?: JsonMap | null } & Cancellable,
+    o: { deviceId: string; changes: readonly JsonMap[] | JsonBytes; botContext?: JsonMap | null } & Cancellable,
   ): Promise<ApiResponse> {
     const cancelToken = o.cancelToken ?? null;
-    if (o.changes instanceof JsonText) {
+    if (o.changes instanceof JsonBytes) {
       const context = o.botContext == null ? '' : `,"bot_context":${JSON.stringify(o.botContext)}`;
-      const text = `{"device_id":${JSON.stringify(o.deviceId)},"changes":${o.changes.text}${context}}`;
-      return this.request('/v1/sync/push', { method: 'POST', data: new JsonText(text), cancelToken });
+      const head = utf8Bytes(`{"device_id":${JSON.stringify(o.deviceId)},"changes":`);
+      const tail = utf8Bytes(`${context}}`);
+      const list = o.changes.bytes;
+      const body = new Uint8Array(head.length + list.length + tail.length);
+      body.set(head);
+      body.set(list, head.length);
+      body.set(tail, head.length + list.length);
+      return this.request('/v1/sync/push', { method: 'POST', data: new JsonBytes(body), cancelToken });
     }
     const data: JsonMap = { device_id: o.deviceId, changes: [...o.changes] };
     if (o.botContext != null) data.bot_context = o.botContext;

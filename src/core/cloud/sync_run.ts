@@ -4,7 +4,7 @@
  * budgets), send the chat-bot context. The run tells how it ended (`SyncOutcome`): the engine
  * takes the state, the back-off and the next run from it.
  */
-import { type ApiResponse, CancelToken, FormatException, HttpFailure, JsonText, nextTask } from '../base';
+import { type ApiResponse, CancelToken, FormatException, HttpFailure, JsonBytes, nextTask } from '../base';
 import {
   acceptedRecords,
   checkBotContextReply,
@@ -188,7 +188,7 @@ export class SyncRun implements HeldHere {
       }
       if (reply.data === null || reply.data === undefined || reply.data === '') throw new FormatException(syncPaused);
       await engine.checkIdentity(identity, token);
-      const acknowledged = acceptedRecords(reply.data, batch.records);
+      const acknowledged = acceptedRecords(reply.data, batch.versions);
       inFlight = await this.send(await following, token);
       await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged));
       for (const { entity, id, hlc } of acknowledged) this.acknowledged.set(id, { entity, hlc });
@@ -224,7 +224,7 @@ export class SyncRun implements HeldHere {
     await engine.checkIdentity(identity, token);
     await restampAhead(engine.ledger);
     const batch = await this.db.pendingBatch(besides);
-    return batch.records.length === 0 ? null : batch;
+    return batch.versions.length === 0 ? null : batch;
   }
 
   /**
@@ -376,7 +376,7 @@ function askAhead(page: Promise<PulledPage>): Promise<PulledPage> {
 
 /** Sends a batch of queued versions (no bot context), as the store wrote its payloads. */
 function sendBatch(link: SyncLink, batch: PendingBatch, token: CancelToken): Promise<ApiResponse> {
-  const changes = new JsonText(batch.text);
+  const changes = new JsonBytes(batch.bytes);
   return timed(link, () =>
     link.api.endpoints.pushSync({ deviceId: link.ledger.clock.deviceId, changes, cancelToken: token }),
   );

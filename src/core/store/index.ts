@@ -74,4 +74,4 @@ export {
   type RecurringFreq,
 } from './recurring_rule';
 export { type FullRead, isStorable, StoredVersions, toRecord } from './workspace_records';
-export type { PendingBatch } from './workspace_outbox';
+export type { BatchVersion, PendingBatch } from './workspace_outbox';

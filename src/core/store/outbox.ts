@@ -6,6 +6,22 @@ export const maxBatchRows = 500;
 export const maxBatchBytes = 230 * 1024;
 
 /**
+ * A queued version's payload as it goes up, as UTF-8 bytes: its JSON object
+ * `{"entity":…,"id":…,"hlc":…,"deleted":…,"data":…}`, the data as the text it was stored as.
+ */
+const payloadSql = (t: string) => `CAST('{"entity":' || json_quote(${t}entity) || ',"id":' || json_quote(${t}id)
+  || ',"hlc":' || json_quote(${t}hlc) || ',"deleted":' || CASE WHEN ${t}deleted <> 0 THEN 'true' ELSE 'false' END
+  || ',"data":' || ${t}data || '}' AS BLOB)`;
+
+/**
+ * Whether a queued version's data reads as a JSON object (strict JSON text, no NUL the reader would
+ * stop at). Stricter than the platform's JSON reader only for objects nested past the database's
+ * depth limit, which the caller checks again before it leaves a version out.
+ */
+const readableSql = (t: string) => `CASE WHEN typeof(${t}data) = 'text' AND json_valid(${t}data)
+  AND instr(${t}data, char(0)) = 0 THEN json_type(${t}data) = 'object' ELSE 0 END`;
+
+/**
  * The bytes a queued version takes as it goes up, as UTF-8, without building it: its JSON object
  * `{"entity":…,"id":…,"hlc":…,"deleted":…,"data":…}` (43 bytes of keys and punctuation), the data
  * counted as the text it was stored as (it goes up as it was written).
@@ -21,6 +37,8 @@ const payloadBytesSql = (
  * also those beyond the head: a transaction's queued parts are found by the group index). Groups
  * are taken in order while the running totals of rows and payload bytes fit; the first always is,
  * and each row carries its group's key and totals, so a first group too large for any batch shows.
+ * Each row comes with its payload as the bytes that go up and whether its data reads (`readableSql`),
+ * so the batch is neither decoded nor encoded again on its way.
  * A head row's size is worked out as the head is read; only the few rows of its groups beyond the
  * head are looked up and sized apart (none appears twice: they are not head rows): an entry only
  * for a group the head met by a part alone. Each member carries its group's rank and version
@@ -57,8 +75,8 @@ function batchSql(besides: boolean): string {
     SELECT grp, n, bytes, ROW_NUMBER() OVER w AS num, SUM(n) OVER w AS total_n, SUM(bytes) OVER w AS total_bytes
     FROM sized WINDOW w AS (ORDER BY rank, version, grp ROWS UNBOUNDED PRECEDING)
   )
-  SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc, r.deleted AS deleted, r.data AS data,
-    g.grp AS grp, g.n AS n, g.bytes AS bytes
+  SELECT r.entity AS entity, r.id AS id, r.hlc AS hlc, ${readableSql('r.')} AS readable,
+    ${payloadSql('r.')} AS payload, g.grp AS grp, g.n AS n, g.bytes AS bytes
   FROM numbered g JOIN members m ON m.grp = g.grp JOIN records r ON r.rowid = m.pos
   WHERE g.num = 1 OR (g.total_n <= ${maxBatchRows} AND g.total_bytes <= ${maxBatchBytes})
   ORDER BY g.num, CASE WHEN r.entity = 'transaction_split' THEN 1 ELSE 0 END, r.id

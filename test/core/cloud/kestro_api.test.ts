@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonText } from '../../../src/core/base/json';
+import { utf8Bytes } from '../../../src/core/base/digest';
+import { JsonBytes } from '../../../src/core/base/json';
 import { CloudApi } from '../../../src/core/cloud/cloud_api';
 import type { KestroApi } from '../../../src/core/cloud/kestro_api';
 import { syncSettings } from '../../../src/core/cloud/sync_settings';
@@ -148,12 +149,12 @@ describe('KestroApi requests', () => {
       'Bearer access-1',
     ],
     [
-      'pushSync of changes written ahead as their JSON text, beside a bot context',
+      'pushSync of changes written ahead as their JSON bytes, beside a bot context',
       (a) =>
         a.pushSync({
           deviceId: 'd-1',
-          changes: new JsonText(
-            '[{"entity":"account","id":"x","hlc":"h","deleted":false,"data":{ "name" : "Café 食" }}]',
+          changes: new JsonBytes(
+            utf8Bytes('[{"entity":"account","id":"x","hlc":"h","deleted":false,"data":{ "name" : "Café 食" }}]'),
           ),
           botContext: { locale: 'en' },
         }),

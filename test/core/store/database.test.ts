@@ -301,9 +301,9 @@ describe('pending', () => {
       rec('transaction', 'u', stamp(4)),
     ]);
     const first = await db.pendingBatch();
-    expect(first.records.map((r) => r.id)).toEqual([...categories.map((r) => r.id), 't', 's1', 'u', 'u1']);
-    expect((await db.pendingBatch(first)).records.map((r) => r.id)).toEqual(['v', 'w']);
-    await db.acknowledgeAll(first.records);
+    expect(first.versions.map((r) => r.id)).toEqual([...categories.map((r) => r.id), 't', 's1', 'u', 'u1']);
+    expect((await db.pendingBatch(first)).versions.map((r) => r.id)).toEqual(['v', 'w']);
+    await db.acknowledgeAll(first.versions);
     expect((await db.pending()).map((r) => r.id)).toEqual(['v', 'w']);
   });
 
@@ -326,16 +326,16 @@ describe('pending', () => {
       ...items,
     ]);
     const first = await db.pendingBatch();
-    expect(first.records.map((r) => r.id)).toEqual(['a', 't', 's1', ...items.slice(0, 497).map((r) => r.id)]);
+    expect(first.versions.map((r) => r.id)).toEqual(['a', 't', 's1', ...items.slice(0, 497).map((r) => r.id)]);
     // While it is on its way, the entry gains a part and the account changes again.
     await db.putAll([rec('transaction_split', 's2', stamp(4), { transaction_id: 't' }), rec('account', 'a', stamp(5))]);
     const second = await db.pendingBatch(first);
-    expect(second.records.map((r) => r.id)).toEqual(['i497']);
+    expect(second.versions.map((r) => r.id)).toEqual(['i497']);
     // Once both are acknowledged, the account goes up as it now is, and the entry's new part.
-    await db.acknowledgeAll(first.records);
-    await db.acknowledgeAll(second.records);
+    await db.acknowledgeAll(first.versions);
+    await db.acknowledgeAll(second.versions);
     expect((await db.pending()).map((r) => `${r.id}@${r.hlc}`)).toEqual([`a@${stamp(5)}`, `s2@${stamp(4)}`]);
-    expect((await db.pendingBatch(await db.pendingBatch())).records).toEqual([]);
+    expect((await db.pendingBatch(await db.pendingBatch())).versions).toEqual([]);
   });
 
   it('fails with a too-large group first, and ends the batch before it when it comes later', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LedgerDatabase } from '../../../src/core/store/database';
 import { isUnreadableRow } from '../../../src/core/store/workspace_records';
 import { StateError } from '../../../src/core/base/errors';
+import { utf8Text } from '../../../src/core/base/digest';
 import type { JsonMap } from '../../../src/core/base/json';
 import { Record } from '../../../src/core/store/models';
 import type { SqlDriver, SqlValue } from '../../../src/core/ports/sqlite';
@@ -133,6 +134,27 @@ describe('the upload queue', () => {
     expect(await db.pending()).toEqual([]);
   });
 
+  it('reads a stored text as a record does to tell whether it can go up', async () => {
+    const deep = `${'{"a":'.repeat(1100)}1${'}'.repeat(1100)}`;
+    const texts: [string, SqlValue, boolean][] = [
+      ['cut', '{"name":', false],
+      ['list', '[1]', false],
+      ['nul', '{"name":"x"}\u0000', false],
+      ['bytes', new Uint8Array([0x7b, 0x7d]), false],
+      ['loose', "{name:'x'}", false],
+      ['spaced', ' \n{ "name" : "x" }\t', true],
+      // Nested beyond what the database's JSON reads, still an object to the record's reader.
+      ['deep', deep, true],
+    ];
+    const db = await openTestDatabase();
+    await db.putAll(texts.map(([id], i) => rec('account', id, stamp(1, i))));
+    for (const [id, data] of texts) await db.execute('UPDATE records SET data = ? WHERE id = ?', [data, id]);
+    const sent = JSON.parse(utf8Text((await db.pendingBatch()).bytes)) as JsonMap[];
+    expect(sent.map((r) => r.id)).toEqual(texts.filter(([, , goes]) => goes).map(([id]) => id));
+    expect(sent.map((r) => r.data)).toEqual([{ name: 'x' }, JSON.parse(deep)]);
+    expect(await db.pendingCount()).toBe(2);
+  });
+
   it('writes the batch as its payloads go up, each data object as the text it was stored as', async () => {
     const db = await openTestDatabase();
     await db.putAll([
@@ -146,9 +168,12 @@ describe('the upload queue', () => {
     await db.execute("UPDATE records SET data = '{\"name\":' WHERE id = 'a'");
     await db.execute('UPDATE records SET data = ? WHERE id = ?', [stored, 'b']);
     const batch = await db.pendingBatch();
-    expect(ids(batch.records)).toEqual(['b', 'c', 'd"\\']);
-    expect(JSON.parse(batch.text)).toEqual(batch.records.map((r) => r.toJson()));
-    expect(batch.text).toContain(`"id":"b","hlc":"${stamp(2)}","deleted":false,"data":${stored}}`);
+    expect(batch.versions.map((v) => v.id)).toEqual(['b', 'c', 'd"\\']);
+    expect(utf8Text(batch.bytes)).toBe(
+      `[{"entity":"account","id":"b","hlc":"${stamp(2)}","deleted":false,"data":${stored}},` +
+        `{"entity":"account","id":"c","hlc":"${stamp(3)}","deleted":true,"data":{"name":"Old"}},` +
+        `{"entity":"account","id":"d\\"\\\\","hlc":"${stamp(4)}","deleted":false,"data":{"name":"Crème 食物"}}]`,
+    );
   });
 });
 
