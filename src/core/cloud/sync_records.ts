@@ -4,7 +4,15 @@
  * skipped and counted, so a peer's broken record never holds back everything pulled after it.
  */
 import { FormatException, isJsonMap, type JsonMap } from '../base';
-import { entityKinds, type HybridClock, isStorable, type LedgerDatabase, type Record, Setting } from '../store';
+import {
+  entityKinds,
+  type HybridClock,
+  isReadable,
+  isStorable,
+  type LedgerDatabase,
+  type Record,
+  Setting,
+} from '../store';
 import { readWireRecord } from './cloud_replies';
 
 const syncPaused = 'Sync paused.';
@@ -83,8 +91,12 @@ export function readPulledPage(
     } catch {
       record = null;
     }
-    if (record !== null && acceptsPulled(record, clock, bound)) records.push(record);
-    else skipped++;
+    if (record !== null && acceptsPulled(record, clock, bound)) {
+      // The ledger reads each entry now, while the page just parsed is still at hand in memory:
+      // the refresh after the last page finds it read (read at the end, the pages' data had gone cold).
+      if (record.entity === 'transaction' && !record.deleted) isReadable(record);
+      records.push(record);
+    } else skipped++;
   }
   return { more, next, records, skipped, passed };
 }
