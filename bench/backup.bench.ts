@@ -144,8 +144,8 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
   berlin.dispose();
   await berlin.database.close();
   // The bare write of what the import writes: the same entries put in one transaction. The import
-  // and its bare write take turns, warmed alike, each run into a workspace of its own made (after a
-  // full collection) before its timer starts.
+  // and its bare write take turns, warmed alike, each run into a workspace of its own made before
+  // its timer starts, then a full collection (the ledger before it is let go by the making).
   const previewed = csv.preview(target!).entries;
   const [imported, raw] = await mediansInTurns(
     [
@@ -165,8 +165,8 @@ test(`backup encryption and CSV transfer of ${count} entries`, async () => {
       warmUp: 1,
       turns: 5,
       between: async () => {
-        collect();
         await fresh();
+        collect();
       },
     },
   );

@@ -6,8 +6,8 @@ import { seedCategoryId } from '../src/core/ledger/ledger_seed';
 import { LedgerDatabase } from '../src/core/store/database';
 import { Entry, Record } from '../src/core/store/models';
 import { NodeSqlDriver } from '../src/platform/node/sqlite_node';
-import { report, scratchDirectory } from './support';
-import { benchCategories, benchDevice, median, timeRuns } from './workload';
+import { collect, report, scratchDirectory } from './support';
+import { benchCategories, benchDevice, mediansInTurns } from './workload';
 
 const count = 50_000;
 
@@ -57,13 +57,17 @@ test(`saveEntries of ${count} entries beside putAll of their records`, async () 
       ),
     );
   };
-  // The two take turns, so that a busy moment of the machine falls on both alike.
-  const times = { saved: [] as number[], written: [] as number[] };
-  for (let run = 0; run < 5; run++) {
-    times.saved.push(...(await timeRuns(save, { runs: 1, setup: fresh })));
-    times.written.push(...(await timeRuns(write, { runs: 1, setup: fresh })));
-  }
-  const [saved, written] = [median(times.saved), median(times.written)];
+  // The two take turns, warmed alike, each run into a new ledger made before its timer starts and
+  // then a full collection, so that neither pays for the garbage the other left (the ledger before
+  // it, let go by the making of the new one).
+  const [saved, written] = await mediansInTurns([save, write], {
+    warmUp: 1,
+    turns: 5,
+    between: async () => {
+      await fresh();
+      collect();
+    },
+  });
   ledger!.dispose();
   await ledger!.database.close();
   scratch.remove();

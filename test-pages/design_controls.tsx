@@ -8,13 +8,8 @@ import { KsSegmented } from '../src/design/components/segmented';
 import { KsTabBar } from '../src/design/components/tab_bar';
 import { KsAccountCard, KsRadioCard, KsRootTitle } from '../src/design/components/settings';
 import { KsStat, KsStatRow, KsStepperRow } from '../src/design/components/stats';
-import {
-  KsBulkActionBar,
-  KsSelectionAppBar,
-  KsSelectionBar,
-  KsSelectionComposer,
-  KsSelectionTransition,
-} from '../src/design/components/selection_bars';
+import { KsBulkActionBar, KsSelectionBar } from '../src/design/components/selection_action_bars';
+import { KsSelectionAppBar, KsSelectionComposer, KsSelectionTransition } from '../src/design/components/selection_bars';
 import { KsButton } from '../src/design/components/buttons';
 import { iconGlyph } from '../src/design/icons';
 import { ksType, textStyle, useKsColors } from '../src/design/theme';

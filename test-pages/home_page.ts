@@ -8,6 +8,7 @@ import type { LedgerMotion } from '../src/core/ledger/ledger_change';
 import { Entry } from '../src/core/store/models';
 import type { PreferenceKey } from '../src/core/device/preference_keys';
 import { DevicePreferences } from '../src/core/device/preferences';
+import { AuthSession } from '../src/core/cloud/session';
 import { SyncEngine } from '../src/core/cloud/sync_engine';
 import { saveBudget } from '../src/core/reports/budget_edits';
 import { BudgetSnapshot } from '../src/core/reports/budgets';
@@ -19,11 +20,12 @@ import { Reminders } from '../src/core/device/reminders';
 import { QueueShareInbox } from '../test/support/queue_share_inbox';
 import { imageCompressor, installPhotoServices } from '../src/core/ports/photo_picker';
 import { PlatformException } from '../src/core/ports/kestro_platform';
+import { secureStorage } from '../src/core/ports/secure_storage';
 
 let ledger: Ledger | null = null;
 /** The app's share inbox, filled by the test as another app's share would. */
 const inbox = new QueueShareInbox();
-/** When the workspace's ledger was loaded (its sync engine is made right after), page time in ms. */
+/** When the workspace's ledger was loaded (the runtime makes its session then), page time in ms. */
 let ledgerReady: number | null = null;
 
 export interface TestRule {
@@ -214,12 +216,17 @@ window.kestroHome = api;
 void startKestro(new DirectAndroidUpdateController(), {
   app: { shareInbox: inbox },
   runtime: {
-    createSyncEngine: (l, userId) => {
+    // The runtime makes its session the moment the whole ledger is loaded, before Home is drawn on it.
+    createSession: (deviceId, hooks) => {
       // These journeys start on Home: the device has been through onboarding, as its finish leaves it.
       const preferences = DevicePreferences.instance;
       if (!preferences.values.has('onboarding')) void preferences.set('onboarding', true);
-      ledger = l;
       ledgerReady = performance.now();
+      return new AuthSession(deviceId, hooks, { storage: secureStorage() });
+    },
+    // The sync engine is made once the services start, after Home's first frame.
+    createSyncEngine: (l, userId) => {
+      ledger = l;
       loaded(l);
       return new SyncEngine(l, userId);
     },

@@ -28,7 +28,12 @@ export class RemoteService {
   }
 
   static async start(): Promise<RemoteService> {
-    const child = fork(fileURLToPath(new URL('./child.mjs', import.meta.url)), [], { stdio: 'inherit' });
+    // KESTRO_SERVICE_CPU_PROFILE names a folder: the service's process writes its CPU profile there as it ends.
+    const profile = process.env.KESTRO_SERVICE_CPU_PROFILE;
+    const child = fork(fileURLToPath(new URL('./child.mjs', import.meta.url)), [], {
+      stdio: 'inherit',
+      execArgv: [...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+    });
     const url = await new Promise<string>((resolve, reject) => {
       child.once('message', (message: { value: string }) => resolve(message.value));
       child.once('error', reject);

@@ -98,6 +98,9 @@ CREATE TABLE IF NOT EXISTS sync_status (
 );
 `;
 
+/** A row of the change log as its columns: entity, id, hlc, deleted, data, seq. */
+export type StoredSyncColumns = readonly [string, string, string, number, string, number];
+
 /** A row of the change log. */
 export interface StoredSyncRow {
   readonly entity: string;
@@ -137,6 +140,7 @@ export interface Preference {
 /** What the handlers need of the data; every method is one statement or one transaction. */
 export class ServiceStore {
   readonly db: Database.Database;
+  private pullStatement: Database.Statement | undefined;
 
   constructor(path: string) {
     this.db = new Database(path);
@@ -414,12 +418,24 @@ export class ServiceStore {
 
   /** `pullRecords` as the rows are stored: each data object as its JSON text. */
   pullStored(userId: string, since: number, limit: number): { rows: StoredSyncRow[]; hasMore: boolean } {
-    const rows = this.db
+    const { rows, hasMore } = this.pullColumns(userId, since, limit);
+    return {
+      rows: rows.map(([entity, id, hlc, deleted, data, seq]) => ({ entity, id, hlc, deleted, data, seq })),
+      hasMore,
+    };
+  }
+
+  /** `pullStored` with each row as the list of its columns, which is what a pull page is written from. */
+  pullColumns(userId: string, since: number, limit: number): { rows: StoredSyncColumns[]; hasMore: boolean } {
+    this.pullStatement ??= this.db
       .prepare(
         'SELECT entity, id, hlc, deleted, data, seq FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
       )
-      .all(userId, since, limit + 1) as StoredSyncRow[];
-    return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
+      .raw(true);
+    const rows = this.pullStatement.all(userId, since, limit + 1) as StoredSyncColumns[];
+    const hasMore = rows.length > limit;
+    if (hasMore) rows.length = limit;
+    return { rows, hasMore };
   }
 
   /** Every current version of the account, by entity and id. */

@@ -139,7 +139,7 @@ export class KestroAppController {
     try {
       await generateDue(runtime.ledger);
       await runtime.refreshAccountSettings();
-      await runtime.sync.sync();
+      await runtime.sync?.sync();
     } catch {
       // The next return to the foreground tries again.
     }
@@ -162,7 +162,7 @@ export class KestroAppController {
   localeChanged(): void {
     void this.nativeActions.refreshShortcuts().catch(() => undefined);
     void this.widgetSnapshots.refresh().catch(() => undefined);
-    this.runtime.sync.schedule();
+    this.runtime.sync?.schedule();
   }
 
   /** The root state goes away, and with it the app's services and the runtime. */

@@ -99,7 +99,19 @@ export class CsvImport implements CsvSource {
   cells(column: CsvColumn): (row: readonly string[]) => string {
     const index = this.mapping.get(column);
     if (index === null || index === undefined || index < 0) return noCell;
-    return (row) => (index < row.length ? unguarded(row[index]!.trim(), this) : '');
+    return (row) => {
+      if (index >= row.length) return '';
+      const cell = row[index]!;
+      // A cell that begins and ends with a printable ASCII character other than "'" (most cells)
+      // has nothing to trim and no guard.
+      const last = cell.length - 1;
+      if (last >= 0) {
+        const first = cell.charCodeAt(0);
+        const end = cell.charCodeAt(last);
+        if (first > 32 && first < 127 && first !== 39 && end > 32 && end < 127) return cell;
+      }
+      return unguarded(cell.trim(), this);
+    };
   }
 
   /** A date cell as a moment, with the import's date format; wall-clock times in the zone. */

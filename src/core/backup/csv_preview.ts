@@ -226,7 +226,6 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
   const knownSplitIds = new AddedSet(known.knownSplitIds);
   // The ledger's keys, and those of the rows before.
   const ledgerKeys = idMode ? null : known.duplicateKeys;
-  const fileKeys = new CsvDuplicateKeys();
 
   const groups = new Map<string, number[]>();
   if (idMode) {
@@ -263,6 +262,7 @@ export function previewCsv(csv: CsvSource, ledger: Ledger, options: CsvPreviewOp
   // A plain row's entry id is the UUID version 5 of "kestro/csv/", the file's digest, "/" and the row's index.
   const rowId = namedIdsAfter(`kestro/csv/${csv.digest}/`);
   const rowCount = limit === null ? csv.rows.length : Math.min(csv.rows.length, Math.max(0, limit));
+  const fileKeys = new CsvDuplicateKeys(idMode ? 0 : rowCount);
   for (let r = 0; r < rowCount; r++) {
     if (skipRows.has(r)) {
       skipped++;

@@ -2,7 +2,16 @@
  * Single values of a CSV cell: amounts written in local ways, currency cells, dates in the forms
  * banks and spreadsheets write, and the key under which two entries count as possible duplicates.
  */
-import { FormatException, formatUtcIso, parseMinor, safeLocation, zonedEpochMs } from '../base';
+import {
+  FormatException,
+  formatUtcIso,
+  maxMinor,
+  minorDigits,
+  parseMinor,
+  safeLocation,
+  utcMidnight,
+  zonedWallMs,
+} from '../base';
 import type { Entry } from '../store';
 
 export const csvDateFormats = Object.freeze(['Auto', 'MM/dd/yyyy', 'dd/MM/yyyy', 'yyyy-MM-dd', 'dd.MM.yyyy'] as const);
@@ -14,18 +23,48 @@ const unreadableDate = "can't read the date";
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-const plainPoint = /^[+-]?(\d+(?:\.\d+)?)$/;
-const plainComma = /^[+-]?(\d+(?:,\d+)?)$/;
+/**
+ * The minor units of a bare number, the cell most files write ("-12.50": a sign, digits, and the
+ * decimal separator with digits after it), read by its digits as `parseMinor` reads it, with its
+ * failures; -1 for any other text.
+ */
+function bareMinor(text: string, separator: number, currency: string): number {
+  const length = text.length;
+  const first = text.charCodeAt(0);
+  let i = first === 43 || first === 45 ? 1 : 0;
+  const wholeStart = i;
+  // Exact up to 2^53; a longer number is far above the largest amount either way.
+  let value = 0;
+  for (; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) break;
+    value = value * 10 + digit;
+  }
+  if (i === wholeStart) return -1;
+  let fractionDigits = 0;
+  if (i < length) {
+    if (text.charCodeAt(i) !== separator) return -1;
+    const fractionStart = ++i;
+    for (; i < length; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (!(digit >= 0 && digit <= 9)) return -1;
+      value = value * 10 + digit;
+    }
+    fractionDigits = i - fractionStart;
+    if (fractionDigits === 0) return -1;
+  }
+  const digits = minorDigits(currency);
+  if (fractionDigits > digits) throw new FormatException('Too many decimal places.');
+  const minor = value * 10 ** (digits - fractionDigits);
+  if (minor > maxMinor) throw new FormatException('Amount is too large.');
+  return minor;
+}
 
 /** The size of an amount in minor units of the currency (always at least 1); its sign is read elsewhere. */
 export function csvAmount(text: string, currency: string, decimalSeparator: '.' | ','): number {
-  // Most cells are a bare number ("-12.50"): read at once, as the road below would read it.
-  const plain = (decimalSeparator === '.' ? plainPoint : plainComma).exec(text);
-  if (plain !== null) {
-    const minor = parseMinor(decimalSeparator === '.' ? plain[1]! : plain[1]!.replace(',', '.'), currency);
-    if (minor === 0) throw new FormatException(checkAmount);
-    return minor;
-  }
+  const bare = bareMinor(text, decimalSeparator === '.' ? 46 : 44, currency);
+  if (bare === 0) throw new FormatException(checkAmount);
+  if (bare > 0) return bare;
   let value = text.trim().replace(/[\s\u00a0]/gu, '');
   if (value.startsWith('(') && value.endsWith(')')) value = value.slice(1, -1);
   let signRemoved = false;
@@ -93,12 +132,20 @@ export function csvKey(
  */
 export class CsvDuplicateKeys {
   private readonly entries: Entry[] = [];
-  private places = new Int32Array(64);
-  private moments = new Float64Array(64);
+  private places: Int32Array;
+  private moments: Float64Array;
+
+  /** An empty set, its table made large enough for `expected` keys at once. */
+  constructor(expected = 0) {
+    let size = 64;
+    while (size < expected * 2 + 2) size *= 2;
+    this.places = new Int32Array(size);
+    this.moments = new Float64Array(size);
+  }
 
   /** The keys of the entries. */
-  static of(entries: Iterable<Entry>): CsvDuplicateKeys {
-    const keys = new CsvDuplicateKeys();
+  static of(entries: readonly Entry[]): CsvDuplicateKeys {
+    const keys = new CsvDuplicateKeys(entries.length);
     for (const entry of entries) keys.add(entry);
     return keys;
   }
@@ -210,25 +257,22 @@ const validFields = (f: Fields) =>
 /** Wall-clock fields in the zone as a moment; fails for fields that name no real time. */
 function wallClock(f: Fields, zone: string, micros = 0): CsvMoment {
   if (!validFields(f)) throw new FormatException(unreadableDate);
+  const wall = utcMidnight(f.year, f.month, f.day) + ((f.hour * 60 + f.minute) * 60 + f.second) * 1000;
+  return zonedMoment(wall + Math.floor(micros / 1000), zone, micros % 1000);
+}
+
+/** A wall-clock time (the epoch ms its fields name in UTC) in the zone as a moment. */
+function zonedMoment(wall: number, zone: string, us: number): CsvMoment {
   let ms: number;
   try {
-    ms = zonedEpochMs(
-      safeLocation(zone),
-      f.year,
-      f.month,
-      f.day,
-      f.hour,
-      f.minute,
-      f.second,
-      Math.floor(micros / 1000),
-    );
+    ms = zonedWallMs(safeLocation(zone), wall);
   } catch (error) {
     // A year beyond the range of the zone rules names no time there.
     if (error instanceof RangeError) throw new FormatException(unreadableDate);
     throw error;
   }
   if (!(Math.abs(ms) <= maxEpochMs)) throw new FormatException(unreadableDate);
-  return { ms, us: micros % 1000 };
+  return { ms, us };
 }
 
 const isoDateTime =
@@ -285,23 +329,34 @@ function digitsAt(text: string, from: number, count: number): number {
 }
 
 /**
- * The fields of the ISO forms most files write, "2024-05-01", "2024-05-01 09:30" and
- * "2024-05-01T09:30:15" (as the ISO reader reads them), read without it; null for any other text.
+ * The wall-clock time of the ISO forms most files write, "2024-05-01", "2024-05-01 09:30" and
+ * "2024-05-01T09:30:15" (as the ISO reader reads them), as the epoch ms its fields name in UTC,
+ * read without it: NaN for a text of any other form; a text of one of these forms whose fields
+ * name no real time fails, as every reader after fails it.
  */
-function plainIsoFields(text: string): Fields | null {
+function plainIsoWall(text: string): number {
   const length = text.length;
-  if ((length !== 10 && length !== 16 && length !== 19) || text[4] !== '-' || text[7] !== '-') return null;
+  if ((length !== 10 && length !== 16 && length !== 19) || text[4] !== '-' || text[7] !== '-') return Number.NaN;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
-  if (year < 0 || month < 0 || day < 0) return null;
-  if (length === 10) return { year, month, day, hour: 0, minute: 0, second: 0 };
-  if ((text[10] !== ' ' && text[10] !== 'T') || text[13] !== ':' || (length === 19 && text[16] !== ':')) return null;
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = length === 19 ? digitsAt(text, 17, 2) : 0;
-  if (hour < 0 || minute < 0 || second < 0) return null;
-  return { year, month, day, hour, minute, second };
+  if (year < 0 || month < 0 || day < 0) return Number.NaN;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  if (length !== 10) {
+    if ((text[10] !== ' ' && text[10] !== 'T') || text[13] !== ':' || (length === 19 && text[16] !== ':')) {
+      return Number.NaN;
+    }
+    hour = digitsAt(text, 11, 2);
+    minute = digitsAt(text, 14, 2);
+    second = length === 19 ? digitsAt(text, 17, 2) : 0;
+    if (hour < 0 || minute < 0 || second < 0) return Number.NaN;
+  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    throw new FormatException(unreadableDate);
+  }
+  return utcMidnight(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000;
 }
 
 /**
@@ -314,8 +369,8 @@ export function parseCsvDate(text: string, zone: string, format: CsvDateFormat =
     if (fields === null) throw new FormatException(unreadableDate);
     return wallClock(fields, zone);
   }
-  const plain = plainIsoFields(text);
-  if (plain !== null) return wallClock(plain, zone);
+  const wall = plainIsoWall(text);
+  if (!Number.isNaN(wall)) return zonedMoment(wall, zone, 0);
   const iso = isoDateTime.exec(text);
   if (iso !== null) {
     const f: Fields = {

@@ -43,37 +43,53 @@ export function namedIdsAfter(prefix: string): (rest: string) => string {
   for (let at = 0; at < full; at += 64) sha1Block(state, message, at, words);
   const tail = message.subarray(full);
   const length = message.length;
-  // Reused for every name that fits: two blocks hold a rest of up to 119 bytes less the tail.
+  // The tail as the big-endian words of a block. A short ASCII rest (a row's index) is written
+  // into a copy of them, and the rounds over the words the tail fills alone, the same for every
+  // such rest, are run once.
+  const tailWords = new Int32Array(16);
+  for (let i = 0; i < tail.length; i++) tailWords[i >> 2]! |= tail[i]! << (24 - 8 * (i & 3));
+  const fixedRounds = tail.length >> 2;
+  const early = state.slice();
+  sha1Rounds(early, tailWords, 0, fixedRounds, early);
+  // Reused for every longer or non-ASCII name that fits: two blocks hold a rest of up to 119 bytes less the tail.
   const reused = new Uint8Array(128);
   reused.set(tail);
   const h = new Int32Array(5);
   return (rest) => {
-    // A plain ASCII rest (a row's index) is written straight into the blocks.
     let restLength = rest.length;
-    let blocks = reused;
-    if (tail.length + restLength + 9 <= reused.length && isAscii(rest)) {
-      for (let i = 0; i < restLength; i++) blocks[tail.length + i] = rest.charCodeAt(i);
-    } else {
-      const restBytes = utf8Bytes(rest);
-      restLength = restBytes.length;
-      const needed = Math.ceil((tail.length + restLength + 9) / 64) * 64;
-      blocks = needed <= reused.length ? reused : new Uint8Array(needed);
-      blocks.set(tail);
-      blocks.set(restBytes, tail.length);
-    }
     const bytes = tail.length + restLength;
+    if (bytes + 9 <= 64 && isAscii(rest)) {
+      words.set(tailWords);
+      for (let i = 0; i < restLength; i++) {
+        const at = tail.length + i;
+        words[at >> 2]! |= rest.charCodeAt(i) << (24 - 8 * (at & 3));
+      }
+      words[bytes >> 2]! |= 0x80 << (24 - 8 * (bytes & 3));
+      const bits = (length + restLength) * 8;
+      words[14] = Math.floor(bits / 0x100000000);
+      words[15] = bits;
+      h.set(early);
+      sha1Rounds(h, words, fixedRounds, 80, state);
+      return uuidText(h);
+    }
+    const restBytes = utf8Bytes(rest);
+    restLength = restBytes.length;
+    const needed = Math.ceil((tail.length + restLength + 9) / 64) * 64;
+    const blocks = needed <= reused.length ? reused : new Uint8Array(needed);
+    blocks.set(tail);
+    blocks.set(restBytes, tail.length);
+    const size = tail.length + restLength;
     // The rest, the 0x80 mark and the 64-bit length in bits, in whole blocks.
-    const size = Math.ceil((bytes + 9) / 64) * 64;
-    blocks[bytes] = 0x80;
-    blocks.fill(0, bytes + 1, size - 8);
+    blocks[size] = 0x80;
+    blocks.fill(0, size + 1, needed - 8);
     const bits = (length + restLength) * 8;
     const high = Math.floor(bits / 0x100000000);
     for (let i = 0; i < 4; i++) {
-      blocks[size - 8 + i] = (high >>> (24 - 8 * i)) & 0xff;
-      blocks[size - 4 + i] = (bits >>> (24 - 8 * i)) & 0xff;
+      blocks[needed - 8 + i] = (high >>> (24 - 8 * i)) & 0xff;
+      blocks[needed - 4 + i] = (bits >>> (24 - 8 * i)) & 0xff;
     }
     h.set(state);
-    for (let at = 0; at < size; at += 64) sha1Block(h, blocks, at, words);
+    for (let at = 0; at < needed; at += 64) sha1Block(h, blocks, at, words);
     return uuidText(h);
   };
 }
@@ -116,9 +132,21 @@ function sha1Block(h: Int32Array, bytes: Uint8Array, at: number, w: Int32Array):
     const j = at + 4 * i;
     w[i] = (bytes[j]! << 24) | (bytes[j + 1]! << 16) | (bytes[j + 2]! << 8) | bytes[j + 3]!;
   }
-  for (let i = 16; i < 80; i++) {
-    const x = w[i - 3]! ^ w[i - 8]! ^ w[i - 14]! ^ w[i - 16]!;
-    w[i] = (x << 1) | (x >>> 31);
+  sha1Rounds(h, w, 0, 80, h);
+}
+
+/**
+ * The rounds `from` to `to` of one SHA-1 compression of the block's words `w[0..15]` (the schedule
+ * is written into `w[16..79]` when a round needs it), starting from the working state in `h`; a
+ * compression that ends (`to` 80) adds `base`, the state the block began from, and leaves the sum
+ * in `h`, otherwise `h` holds the working state after round `to` - 1.
+ */
+function sha1Rounds(h: Int32Array, w: Int32Array, from: number, to: number, base: Int32Array): void {
+  if (to > 16) {
+    for (let i = 16; i < 80; i++) {
+      const x = w[i - 3]! ^ w[i - 8]! ^ w[i - 14]! ^ w[i - 16]!;
+      w[i] = (x << 1) | (x >>> 31);
+    }
   }
   let a = h[0]!;
   let b = h[1]!;
@@ -126,7 +154,7 @@ function sha1Block(h: Int32Array, bytes: Uint8Array, at: number, w: Int32Array):
   let d = h[3]!;
   let e = h[4]!;
   // The four stages of twenty rounds, each with its own function and constant.
-  for (let i = 0; i < 20; i++) {
+  for (let i = from; i < Math.min(to, 20); i++) {
     const t = (((a << 5) | (a >>> 27)) + ((b & c) | (~b & d)) + e + 0x5a827999 + w[i]!) | 0;
     e = d;
     d = c;
@@ -134,7 +162,7 @@ function sha1Block(h: Int32Array, bytes: Uint8Array, at: number, w: Int32Array):
     b = a;
     a = t;
   }
-  for (let i = 20; i < 40; i++) {
+  for (let i = Math.max(from, 20); i < Math.min(to, 40); i++) {
     const t = (((a << 5) | (a >>> 27)) + (b ^ c ^ d) + e + 0x6ed9eba1 + w[i]!) | 0;
     e = d;
     d = c;
@@ -142,7 +170,7 @@ function sha1Block(h: Int32Array, bytes: Uint8Array, at: number, w: Int32Array):
     b = a;
     a = t;
   }
-  for (let i = 40; i < 60; i++) {
+  for (let i = Math.max(from, 40); i < Math.min(to, 60); i++) {
     const t = (((a << 5) | (a >>> 27)) + ((b & c) | (b & d) | (c & d)) + e + 0x8f1bbcdc + w[i]!) | 0;
     e = d;
     d = c;
@@ -150,7 +178,7 @@ function sha1Block(h: Int32Array, bytes: Uint8Array, at: number, w: Int32Array):
     b = a;
     a = t;
   }
-  for (let i = 60; i < 80; i++) {
+  for (let i = Math.max(from, 60); i < to; i++) {
     const t = (((a << 5) | (a >>> 27)) + (b ^ c ^ d) + e + 0xca62c1d6 + w[i]!) | 0;
     e = d;
     d = c;
@@ -158,9 +186,17 @@ function sha1Block(h: Int32Array, bytes: Uint8Array, at: number, w: Int32Array):
     b = a;
     a = t;
   }
-  h[0] = (h[0]! + a) | 0;
-  h[1] = (h[1]! + b) | 0;
-  h[2] = (h[2]! + c) | 0;
-  h[3] = (h[3]! + d) | 0;
-  h[4] = (h[4]! + e) | 0;
+  if (to < 80) {
+    h[0] = a;
+    h[1] = b;
+    h[2] = c;
+    h[3] = d;
+    h[4] = e;
+    return;
+  }
+  h[0] = (base[0]! + a) | 0;
+  h[1] = (base[1]! + b) | 0;
+  h[2] = (base[2]! + c) | 0;
+  h[3] = (base[3]! + d) | 0;
+  h[4] = (base[4]! + e) | 0;
 }

@@ -61,6 +61,7 @@ export {
   safeLocation,
   utcMidnight,
   zonedEpochMs,
+  zonedWallMs,
   type LocalDateTime,
 } from './time';
 export { decodeBase64, encodeBase64 } from './base64';

@@ -131,13 +131,19 @@ function exactOffsetMs(epochMs: number, zone: string): number {
 const dayOffsets = new Map<string, Map<number, number>>();
 const dayOffsetsLimit = 200_000;
 
+/** A zone's table among tables per zone, made on first use. */
+function tableOf<T>(tables: Map<string, Map<number, T>>, zone: string): Map<number, T> {
+  let table = tables.get(zone);
+  if (table === undefined) {
+    table = new Map();
+    tables.set(zone, table);
+  }
+  return table;
+}
+
 /** The offset of a whole UTC day (a day number) in a zone other than UTC, or NaN when it changes within the day. */
 function dayOffsetMs(day: number, zone: string): number {
-  let days = dayOffsets.get(zone);
-  if (days === undefined) {
-    days = new Map();
-    dayOffsets.set(zone, days);
-  }
+  const days = tableOf(dayOffsets, zone);
   let offset = days.get(day);
   if (offset === undefined) {
     const start = exactOffsetMs(day * msPerDay, zone);
@@ -160,6 +166,13 @@ function offsetMs(epochMs: number, zone: string): number {
 const widestOffsetMs = 18 * 3_600_000;
 
 /**
+ * The last span of UTC days (`first` to `last`) found to keep one offset through each whole day,
+ * with its zone: a wall-clock time whose days all lie in it is answered without a lookup per day
+ * (the rows of a file, read one after another, mostly fall in the span of the row before).
+ */
+const steadySpan = { zone: '', first: 1, last: 0, offset: 0 };
+
+/**
  * The one offset a wall-clock time (as epoch ms of the same fields in UTC) can have in the zone
  * when the zone keeps that offset through every moment the time could name (the wall-clock time
  * less or plus the widest offset): there the time is neither skipped nor repeated. Null when the
@@ -168,10 +181,104 @@ const widestOffsetMs = 18 * 3_600_000;
 function steadyOffsetMs(wall: number, zone: string): number | null {
   const first = Math.floor((wall - widestOffsetMs) / msPerDay);
   const last = Math.floor((wall + widestOffsetMs) / msPerDay);
+  const span = steadySpan;
+  if (span.zone === zone && first >= span.first && last <= span.last) return span.offset;
   const offset = dayOffsetMs(first, zone);
   if (Number.isNaN(offset)) return null;
   for (let day = first + 1; day <= last; day++) if (dayOffsetMs(day, zone) !== offset) return null;
+  // Two spans of one offset that meet or overlap are one span of it.
+  if (span.zone === zone && span.offset === offset && first <= span.last + 1 && last >= span.first - 1) {
+    span.first = Math.min(span.first, first);
+    span.last = Math.max(span.last, last);
+  } else {
+    span.zone = zone;
+    span.first = first;
+    span.last = last;
+    span.offset = offset;
+  }
   return offset;
+}
+
+/** A change of a zone's offset: its moment, and the offsets before and after it. */
+interface OffsetChange {
+  readonly at: number;
+  readonly before: number;
+  readonly after: number;
+}
+
+/** Per zone: UTC day number -> the one change of offset within that day, or null when it holds more than one. */
+const dayChanges = new Map<string, Map<number, OffsetChange | null>>();
+
+/**
+ * The one change of offset within a UTC day whose offset changes, found by halving the day down
+ * to the millisecond; null when the day holds more than one (the last change searched for from
+ * the day's end is another).
+ */
+function dayChange(day: number, zone: string): OffsetChange | null {
+  const changes = tableOf(dayChanges, zone);
+  let change = changes.get(day);
+  if (change === undefined) {
+    const start = day * msPerDay;
+    const end = start + msPerDay - 1;
+    const before = exactOffsetMs(start, zone);
+    const after = exactOffsetMs(end, zone);
+    // The first moment showing another offset than the day's start, and the last moment showing
+    // another offset than its end.
+    let low = start;
+    let high = end;
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      if (exactOffsetMs(middle, zone) === before) low = middle;
+      else high = middle;
+    }
+    const at = high;
+    low = start;
+    high = end;
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      if (exactOffsetMs(middle, zone) === after) high = middle;
+      else low = middle;
+    }
+    change = high === at && exactOffsetMs(at, zone) === after ? { at, before, after } : null;
+    if (changes.size >= dayOffsetsLimit) changes.clear();
+    changes.set(day, change);
+  }
+  return change;
+}
+
+/**
+ * The moment a wall-clock time (as epoch ms of the same fields in UTC) names in the zone where the
+ * offset changes once in the span of moments the time could name: before the change the time
+ * less the offset before it, after it the time less the offset after it; a time skipped by the
+ * change is moved forward by the gap, and one shown twice gives the earlier moment. Null when the
+ * span holds more than one change.
+ */
+function nearChangeMs(wall: number, zone: string): number | null {
+  const first = Math.floor((wall - widestOffsetMs) / msPerDay);
+  const last = Math.floor((wall + widestOffsetMs) / msPerDay);
+  let change: OffsetChange | null = null;
+  let previous = Number.NaN;
+  for (let day = first; day <= last; day++) {
+    const offset = dayOffsetMs(day, zone);
+    let found: OffsetChange | null = null;
+    if (Number.isNaN(offset)) {
+      found = dayChange(day, zone);
+      // Another change where the day began, or more than one within it.
+      if (found === null || (day > first && !Number.isNaN(previous) && previous !== found.before)) return null;
+    } else if (day > first && !Number.isNaN(previous) && offset !== previous) {
+      // A change at the very start of the day.
+      found = { at: day * msPerDay, before: previous, after: offset };
+    }
+    if (found !== null) {
+      if (change !== null) return null;
+      change = found;
+    }
+    previous = Number.isNaN(offset) ? found!.after : offset;
+  }
+  if (change === null) return null;
+  const underBefore = wall - change.before;
+  const underAfter = wall - change.after;
+  return underBefore >= change.at && underAfter >= change.at ? underAfter : underBefore;
 }
 
 /** A moment as the wall-clock date and time it shows in a zone. */
@@ -251,13 +358,23 @@ export function zonedEpochMs(
   second = 0,
   millisecond = 0,
 ): number {
-  const wall = utcMidnight(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+  return zonedWallMs(zone, utcMidnight(year, month, day) + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond);
+}
+
+/**
+ * `zonedEpochMs` of a wall-clock time given as the epoch ms its fields name in UTC: for a reader
+ * that has worked that number out itself.
+ */
+export function zonedWallMs(zone: string, wall: number): number {
   if (zone === 'UTC') return wall;
-  // Away from the zone's changes of offset the answer is the wall-clock time less that offset; the
-  // zone rules are asked only near a change (and for moments beyond their range).
+  // Away from the zone's changes of offset the answer is the wall-clock time less that offset, and
+  // near one change it is worked out from the change; the zone rules are asked only near several
+  // changes (and for moments beyond their range).
   if (Math.abs(wall) <= maxEpochMs - 2 * widestOffsetMs) {
     const steady = steadyOffsetMs(wall, zone);
     if (steady !== null) return wall - steady;
+    const near = nearChangeMs(wall, zone);
+    if (near !== null) return near;
   }
   const parts = localDateTime(wall, 'UTC');
   return zones()

@@ -129,9 +129,12 @@ function saveInUnit(
           : await db.liveIds('transaction', required);
         for (const id of required) if (!live.has(id)) throw new EntryDeletedException();
       }
-      const givenParts = entries.flatMap((e) =>
-        splits?.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : [],
-      );
+      const givenParts =
+        splits === null
+          ? []
+          : entries.flatMap((e) =>
+              splits.has(e.id) ? splits.get(e.id)!.map((p) => ({ id: p.id, transactionId: e.id })) : [],
+            );
       if (givenParts.length > 0 && (await splitsStoredElsewhere(db, givenParts)).size > 0)
         throw new FormatException('Split amounts must add up to the total.');
       const refundsOf = unlinked
@@ -141,7 +144,7 @@ function saveInUnit(
             entries.filter((e) => e.type === 'expense' && e.refundOf === null).map((e) => e.id),
             uncounted,
           );
-      if (entries.some((e) => ledger.find('transaction', e.id) === null && userEntrySources.has(e.source))) {
+      if (entries.some((e) => userEntrySources.has(e.source) && ledger.find('transaction', e.id) === null)) {
         const logging = work.logged(formatUtcIso(db.now()));
         if (logging !== null) await logging;
       }
@@ -161,20 +164,25 @@ function saveInUnit(
           const stamp = work.stamp(ledger.stored('transaction', entry.id)?.hlc);
           // The version carries the entry as read of its data, so neither the write's checks nor
           // the ledger's refresh read the data again (an entry already naming its parts is kept).
-          const written = namesParts(entry, parts) ? entry : entry.with({ splitIds: parts.map((p) => p.id) });
+          const written = namesParts(entry, parts) ? entry : entry.withSplitIds(parts.map((p) => p.id));
           const { data, value } = written.stored();
           writes.push(withEntry(new Record({ entity: 'transaction', id: entry.id, hlc: stamp, data }), value));
-          const partIds = new Set(parts.map((p) => p.id));
-          for (const oldId of ledger.amounts.splitParts.get(entry.id)?.keys() ?? []) {
-            const old = ledger.storedLive('transaction_split', oldId);
-            if (old !== undefined && !partIds.has(oldId)) writes.push(old.tombstoneAt(stamp));
+          // The parts stored before that are not among these are tombstoned with the entry's stamp.
+          const oldParts = ledger.amounts.splitParts.get(entry.id);
+          if (oldParts !== undefined) {
+            const partIds = new Set(parts.map((p) => p.id));
+            for (const oldId of oldParts.keys()) {
+              const old = ledger.storedLive('transaction_split', oldId);
+              if (old !== undefined && !partIds.has(oldId)) writes.push(old.tombstoneAt(stamp));
+            }
           }
           for (const part of parts) {
             writes.push(
               new Record({ entity: 'transaction_split', id: part.id, hlc: stamp, data: part.toJson(entry.id) }),
             );
           }
-          writes.push(...refundsToCategory(work, entry, refundsOf.get(entry.id) ?? [], saved, touched));
+          const refunds = refundsOf.get(entry.id);
+          if (refunds !== undefined) writes.push(...refundsToCategory(work, entry, refunds, saved, touched));
         },
         () => {
           // The write took the list as it is; the next chunk starts a list of its own.

@@ -92,13 +92,16 @@ function nextChange(
   { named, motion }: RefreshNames,
 ): LedgerChange {
   if (touched.length === 0) return last;
-  const changed = new Set<string>();
+  // The named entries that changed: all of them, mostly, and then the named set itself (the
+  // refresh's own), touched once each (each change is of another record).
+  let hits = 0;
   const removed = new Set<string>();
   for (const { before, after } of touched) {
     if (!named.has(after.id)) continue;
-    changed.add(after.id);
+    hits++;
     if (before !== undefined && !before.deleted && after.deleted) removed.add(after.id);
   }
+  const changed = hits === named.size ? named : new Set(touched.map((c) => c.after.id).filter((id) => named.has(id)));
   return new LedgerChange(last.seq + 1, changed.size === 0 ? 'none' : motion, changed, removed);
 }
 

@@ -34,8 +34,8 @@ export interface AppOpenContext {
   readonly visits: AppVisits;
   readonly auth: AuthSession;
   readonly send: SendAppOpen;
-  /** The active workspace's sync engine and user now. */
-  engine(): SyncEngine;
+  /** The active workspace's sync engine (none before it is made) and user now. */
+  engine(): SyncEngine | null;
   userId(): string | null;
 }
 
@@ -44,7 +44,14 @@ export function reportAppOpen(context: AppOpenContext): void {
   const { visits, auth } = context;
   const engine = context.engine();
   const userId = context.userId();
-  if (userId === null || auth.userId !== userId || auth.needsSignIn || !auth.profileLoaded || engine.choices === null)
+  if (
+    engine === null ||
+    userId === null ||
+    auth.userId !== userId ||
+    auth.needsSignIn ||
+    !auth.profileLoaded ||
+    engine.choices === null
+  )
     return;
   const choices = engine.choices;
   const holds = () => context.engine() === engine && auth.userId === userId && !auth.needsSignIn;

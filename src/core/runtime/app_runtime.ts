@@ -1,11 +1,11 @@
 /**
  * The app runtime: the one observable object that holds the active workspace (the guest's or one
  * account's) and the services built around it: its ledger and database, the signed-in user, the
- * composer drafts, one sync engine, the session, and the little state screens and the session
- * need of it (whether the account's settings are in place). An account switch replaces what it
- * holds, never the object, and screens see each switch as one change. The switch itself, the
- * composer hand-off around a sign-in, the foreground profile refresh and the app-open report each
- * have a module of their own.
+ * composer drafts, one sync engine (made when the services start, its code loaded then), the
+ * session, and the little state screens and the session need of it (whether the account's
+ * settings are in place). An account switch replaces what it holds, never the object, and screens
+ * see each switch as one change. The switch itself, the composer hand-off around a sign-in, the
+ * foreground profile refresh and the app-open report each have a module of their own.
  */
 import {
   type CalendarMonth,
@@ -140,7 +140,14 @@ export class AppRuntime extends ChangeNotifier {
    * is closed again when a later step fails.
    */
   static async open(options: AppRuntimeOptions = {}): Promise<AppRuntime> {
-    return (await AppRuntime.start(options)).finish();
+    const runtime = await (await AppRuntime.start(options)).finish();
+    try {
+      await runtime.loadSync();
+    } catch (error) {
+      runtime.dispose();
+      throw error;
+    }
+    return runtime;
   }
 
   /**
@@ -148,7 +155,7 @@ export class AppRuntime extends ChangeNotifier {
    * month's first frame is read first (`RuntimeStart.firstMonth`; none for a workspace of fewer
    * records than `firstMonthFrom`, `firstMonthMinRecords` unless given), and the device preferences
    * are bound to the workspace before it so that the frame is drawn in its settings. `finish` loads
-   * the ledger and makes the runtime.
+   * the ledger and makes the runtime, whose sync engine is made when its services start.
    */
   static async start(
     options: AppRuntimeOptions = {},
@@ -186,7 +193,8 @@ export class AppRuntime extends ChangeNotifier {
   private userIdValue: string | null;
   private drafts: ComposerDrafts | null = null;
   private readonly handOff = new ComposerHandOff();
-  private syncValue: SyncEngine;
+  private syncValue: SyncEngine | null = null;
+  private syncLoad: Promise<SyncEngine> | null = null;
   private readonly visits = new AppVisits();
   private readonly profileRefresh: ForegroundProfileRefresh;
   private disposedValue = false;
@@ -211,7 +219,6 @@ export class AppRuntime extends ChangeNotifier {
     this.ledgerValue = ledger;
     this.userIdValue = userId;
     this.store = store;
-    this.syncValue = this.made.createSyncEngine(ledger, userId);
     this.auth = this.made.createSession(ledger.clock.deviceId, {
       switchAccount: (target, o) => this.switchAccount(target, o),
       beforeChange: () => this.beforeIdentityChange(),
@@ -239,9 +246,34 @@ export class AppRuntime extends ChangeNotifier {
     return this.userIdValue;
   }
 
-  /** The active workspace's sync engine; a switch replaces it. */
-  get sync(): SyncEngine {
+  /**
+   * The active workspace's sync engine; a switch replaces it. None until it is made: the services'
+   * start (`restoreServices`) makes it after Home's first frame, and `loadSync` does on demand.
+   */
+  get sync(): SyncEngine | null {
     return this.syncValue;
+  }
+
+  /** The active workspace's sync engine, made (its code loaded first) when it is not yet. */
+  loadSync(): Promise<SyncEngine> {
+    if (this.syncValue !== null) return Promise.resolve(this.syncValue);
+    this.syncLoad ??= (async () => {
+      try {
+        const create = await this.made.syncEngines();
+        if (this.disposedValue) throw new StateError('runtime_disposed');
+        // A switch made meanwhile brings its own engine.
+        if (this.syncValue === null) {
+          this.syncValue = create(this.ledgerValue, this.userIdValue);
+          this.notify();
+          // The session's news heard before there was an engine is applied to it now.
+          this.authChanged();
+        }
+        return this.syncValue;
+      } finally {
+        this.syncLoad = null;
+      }
+    })();
+    return this.syncLoad;
   }
 
   get preferences(): DevicePreferences {
@@ -293,6 +325,7 @@ export class AppRuntime extends ChangeNotifier {
 
   /** The start-up restoration, after the first frame: the session, the account's settings, sync metadata. */
   async restoreServices(): Promise<void> {
+    await this.loadSync();
     await this.auth.restore();
     await this.settingsReady;
     if (this.userIdValue === null || this.settingsLoadedValue || this.auth.needsSignIn) {
@@ -302,7 +335,7 @@ export class AppRuntime extends ChangeNotifier {
     }
     this.notify();
     if (this.authChain !== null) await this.authChain;
-    await this.syncValue.refreshMetadata();
+    await (await this.loadSync()).refreshMetadata();
   }
 
   /** On every return to the foreground: the signed-in account's profile and settings. */
@@ -374,6 +407,8 @@ export class AppRuntime extends ChangeNotifier {
 
   private async switchNow(target: string | null, newAccount: boolean): Promise<void> {
     if (target === this.userIdValue) return;
+    const engine = await this.loadSync();
+    const createSyncEngine = await this.made.syncEngines();
     this.visits.identityChanged();
     this.profileRefresh.reset();
     await switchWorkspace(target, newAccount, {
@@ -382,11 +417,11 @@ export class AppRuntime extends ChangeNotifier {
       deviceId: this.auth.deviceId,
       from: this.userIdValue,
       ledger: this.ledgerValue,
-      engine: this.syncValue,
+      engine,
       drafts: () => this.composerDrafts,
       pendingInput: () => this.handOff.pending,
       createDrafts: this.made.createDrafts,
-      createSyncEngine: this.made.createSyncEngine,
+      createSyncEngine,
       activate: (next, carried) => {
         this.drafts = next.drafts;
         this.handOff.switched(carried);
@@ -419,11 +454,13 @@ export class AppRuntime extends ChangeNotifier {
       this.lastEngine = null;
       const engine = this.syncValue;
       const previous = this.authChain ?? Promise.resolve();
-      this.authChain = previous.then(() => engine.stop({ disable: false })).catch(() => undefined);
+      this.authChain = previous.then(() => engine?.stop({ disable: false })).catch(() => undefined);
       return;
     }
     if (!auth.profileLoaded || auth.profile === null) return;
+    // Without an engine yet, `loadSync` comes back here once it has made one.
     const engine = this.syncValue;
+    if (engine === null) return;
     const profile = auth.profile;
     const engineChanged = engine !== this.lastEngine;
     if (!engineChanged && profile === this.lastProfile) return;
@@ -472,14 +509,19 @@ export class AppRuntime extends ChangeNotifier {
     const drafts = this.composerDrafts;
     await drafts.load();
     await drafts.flush();
-    await this.syncValue.stop({ disable: false });
+    await this.syncValue?.stop({ disable: false });
   }
 
   /** After every identity change: a freshly switched account gets its settings and sync applied. */
   async afterIdentityChange(): Promise<void> {
     if (this.authChain !== null) await this.authChain;
     const auth = this.auth;
-    if (this.userIdValue === null || auth.userId !== this.userIdValue || auth.deletionPending || this.syncValue.enabled)
+    if (
+      this.userIdValue === null ||
+      auth.userId !== this.userIdValue ||
+      auth.deletionPending ||
+      this.syncValue?.enabled === true
+    )
       return;
     this.lastEngine = null;
     this.authChanged();
@@ -525,7 +567,7 @@ export class AppRuntime extends ChangeNotifier {
     const database = this.ledgerValue.database;
     this.made.preferences.unbindWorkspace(database);
     this.drafts?.dispose();
-    this.syncValue.dispose();
+    this.syncValue?.dispose();
     this.auth.removeListener(this.onAuth);
     this.auth.dispose();
     this.ledgerValue.dispose();

@@ -214,6 +214,8 @@ export class EntryCounting {
    */
   leftOutAfter(table: CountedRecords, written: readonly Entry[], options: { removing?: boolean } = {}): Set<string> {
     const removing = options.removing ?? false;
+    // With nothing left out now, none stays left out (a removal still asks what it leaves out).
+    if (this.excluded.size === 0 && !removing) return new Set();
     const byId = new Map(written.map((e) => [e.id, e]));
     const parents = new Set<string>();
     for (const entry of written) {
@@ -338,6 +340,23 @@ export class EntryCounting {
     for (const id of changed.keys()) moved(id);
     for (const id of excluded.flipped) if (!changed.has(id)) moved(id);
     return { counting: new EntryCounting(excluded.result, refunds, leftOut), recounted };
+  }
+
+  /**
+   * `next` made whole: the counting of `table` worked out afresh, for changes that reach much of
+   * it (a bulk save, an import), where one pass over its transactions costs less than the
+   * bookkeeping of each change. `changed` tells the transactions the changes hold; the others
+   * whose counting differs between the two are the ones recounted.
+   */
+  nextWhole(table: CountedRecords, changed: (id: string) => boolean): { counting: EntryCounting; recounted: string[] } {
+    // Only the newest counting is carried on, as after `next`.
+    this.refunds = null;
+    this.leftOut = null;
+    const counting = EntryCounting.of(table);
+    const recounted: string[] = [];
+    for (const id of this.excluded) if (!counting.excluded.has(id) && !changed(id)) recounted.push(id);
+    for (const id of counting.excluded) if (!this.excluded.has(id) && !changed(id)) recounted.push(id);
+    return { counting, recounted };
   }
 }
 

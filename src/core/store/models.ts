@@ -474,6 +474,16 @@ export class Entry extends typedRecord(entryKind) {
     return this.#sound;
   }
 
+  /**
+   * The entry naming `ids` as its split parts. It passes its checks as this one does when the list
+   * is one they take (the only field it changes), so a save does not work them out again.
+   */
+  withSplitIds(ids: readonly string[]): Entry {
+    const entry = this.with({ splitIds: ids });
+    if (this.#sound === true && isSplitList(ids)) entry.#sound = true;
+    return entry;
+  }
+
   /** The entry's data with the entry as read from it (see `stored`), which knows as this one does whether its checks pass. */
   override stored(): StoredValue<this> {
     const made = super.stored();

@@ -207,13 +207,14 @@ class GroupNumbers {
  */
 export function checkUploadSize(records: readonly Record[]): void {
   // No group holds more than all the versions together: when their bound fits, every group's does.
+  const bounds = new Float64Array(records.length);
   let all = 0;
-  for (const record of records) all += 3 * payloadLength(record) + 1;
-  if (all <= maxBatchBytes) return;
-  const bounds = new GroupNumbers();
+  for (let i = 0; i < records.length; i++) all += bounds[i] = 3 * payloadLength(records[i]!) + 1;
+  if (all <= maxBatchBytes || bucketsFit(records, bounds)) return;
+  const groupBounds = new GroupNumbers();
   let near: Set<Record> | null = null;
-  for (const record of records)
-    if (bounds.add(record, 3 * payloadLength(record) + 1) > maxBatchBytes) (near ??= new Set()).add(record);
+  for (let i = 0; i < records.length; i++)
+    if (groupBounds.add(records[i]!, bounds[i]!) > maxBatchBytes) (near ??= new Set()).add(records[i]!);
   if (near === null) return;
   // The groups of the records that took a bound past the batch, counted in bytes.
   const nearGroups = new GroupNumbers();
@@ -224,6 +225,32 @@ export function checkUploadSize(records: readonly Record[]): void {
     if (totals.add(record, utf8Length(payloadText(record)) + 1) > maxBatchBytes)
       throw new FormatException('An entry is too large to sync.');
   }
+}
+
+/**
+ * Whether the versions' bounds (in their order) fit one batch in every bucket of upload groups, each group falling
+ * in the bucket a hash of its id tells: a bucket's sum is at least that of each group in it, so when
+ * every bucket fits, every group does. A pass over a bulk write's many versions of one group each
+ * then sums numbers in a list rather than keeping every group in a map.
+ */
+function bucketsFit(records: readonly Record[], bounds: Float64Array): boolean {
+  // Some eight versions to a bucket, between 256 and 65,536 buckets.
+  let size = 256;
+  while (size < 65_536 && size * 8 < records.length) size *= 2;
+  const sums = new Float64Array(size);
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i]!;
+    const bucket = textHash(uploadGroupId(record, uploadGroupKind(record))) & (size - 1);
+    if ((sums[bucket]! += bounds[i]!) > maxBatchBytes) return false;
+  }
+  return true;
+}
+
+/** A 32-bit FNV-1a hash of a text's UTF-16 units. */
+function textHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
 }
 
 /** A version's payload in the upload queue: its JSON form, keys in order, with the data as stored. */

@@ -391,8 +391,17 @@ export class RecordTable {
     const counting = this.countingValue;
     const flags = shelf.flags;
     shelf.flags = null;
+    const many = manyEntries(positions, changes);
+    // Changes that reach much of the table are counted as a whole at once, even where nothing was
+    // counted before: a pass over the transactions costs less than reading each changed one alone.
+    if (many && counting === null) table.countingValue = EntryCounting.of(table);
     if (counting?.current) {
-      const next = counting.next(table, changes);
+      const next = many
+        ? counting.nextWhole(table, (id) => {
+            const at = table.position('transaction', id)!;
+            return at >= this.length || replaced.has(at);
+          })
+        : counting.next(table, changes);
       table.countingValue = next.counting;
       for (const id of next.recounted) {
         const at = table.position('transaction', id)!;
@@ -425,6 +434,17 @@ function kindPositions(positions: Positions, entity: string): { ids: Map<string,
     positions.order.set(entity, order);
   }
   return { ids, order };
+}
+
+/**
+ * Whether the changes hold half or more of the table's transactions: their counting is then
+ * worked out afresh rather than change by change.
+ */
+function manyEntries(positions: Positions, changes: readonly RecordChange[]): boolean {
+  const total = positions.order.get('transaction')?.length ?? 0;
+  let changed = 0;
+  for (const change of changes) if (change.after.entity === 'transaction') changed++;
+  return changed > 0 && 2 * changed >= total;
 }
 
 /** A flag list's length for `length` records, with room for the appends of many writes. */

@@ -88,7 +88,8 @@ type StoredRow = [rowid: number, entity: string, id: string, hlc: string, delete
  */
 export class StoredVersions {
   private readonly list: Record[] = [];
-  private readonly positions = new Map<string, number>();
+  /** Per kind, each id's place in `list` (the record's own texts, no key made). */
+  private readonly positions = new Map<string, Map<string, number>>();
   private revisionsValue = 0;
   private completeValue = true;
   /** The store's state read in the batch of a write, and how many revisions had been opened by then. */
@@ -111,7 +112,7 @@ export class StoredVersions {
 
   /** The version of the record stored last, when this transaction stored one and can name it. */
   get(entity: string, id: string): Record | undefined {
-    const position = this.positions.get(recordKey({ entity, id }));
+    const position = this.positions.get(entity)?.get(id);
     return position === undefined ? undefined : this.list[position];
   }
 
@@ -136,11 +137,19 @@ export class StoredVersions {
       return;
     }
     if (!this.completeValue) return;
+    // Versions come in runs of one kind: its map is looked up once a run.
+    let kind: string | null = null;
+    let ids = new Map<string, number>();
     for (const record of stored) {
-      const key = recordKey(record);
-      const position = this.positions.get(key);
+      if (record.entity !== kind) {
+        kind = record.entity;
+        let known = this.positions.get(kind);
+        if (known === undefined) this.positions.set(kind, (known = new Map()));
+        ids = known;
+      }
+      const position = ids.get(record.id);
       if (position === undefined) {
-        this.positions.set(key, this.list.length);
+        ids.set(record.id, this.list.length);
         this.list.push(record);
       } else this.list[position] = record;
     }
@@ -629,12 +638,21 @@ function isUserEntry(record: Record): boolean {
  * before it in the same list included.
  */
 function refuseLosingWrites(records: readonly Record[], latest: Map<string, string>): void {
+  // Nothing stored to lose to, and each version stamped above the one before it (a bulk save's
+  // new entries): none can lose, to what is stored or to a version of its own earlier in the list.
+  if (latest.size === 0 && stampsRise(records)) return;
   for (const record of records) {
     const key = recordKey(record);
     const replaced = latest.get(key);
     if (replaced !== undefined && !(record.hlc > replaced)) throw new StateError('write_refused');
     latest.set(key, record.hlc);
   }
+}
+
+/** Whether each version's stamp is greater than that of the version before it in the list. */
+function stampsRise(records: readonly Record[]): boolean {
+  for (let i = 1; i < records.length; i++) if (!(records[i]!.hlc > records[i - 1]!.hlc)) return false;
+  return true;
 }
 
 /** Whether the file can keep the record as given (see `checkRecord`). */

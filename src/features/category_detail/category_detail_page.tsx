@@ -14,7 +14,8 @@ import { KsPeriodNav, KsPeriodSwipe } from '../../design/components/date_control
 import { deviceNow, deviceZone } from '../../design/components/date_controls_logic';
 import { KsDayHeader } from '../../design/components/day_header';
 import { ksMessage } from '../../design/components/messages';
-import { KsSelectionAppBar, KsSelectionBar, type KsBulkActionKey } from '../../design/components/selection_bars';
+import { KsSelectionBar, type KsBulkActionKey } from '../../design/components/selection_action_bars';
+import { KsSelectionAppBar } from '../../design/components/selection_bars';
 import { KsSpendingChart } from '../../design/components/spending_chart';
 import { TabSelection } from '../../design/navigation/tab_navigation';
 import { ksTypeClass, useKsColors } from '../../design/theme';

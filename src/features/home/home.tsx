@@ -47,7 +47,8 @@ export interface HomeProps {
   readonly settingsLoaded: boolean;
   readonly updates: UpdateChannel;
   readonly ledger: Ledger;
-  readonly sync: SyncEngine;
+  /** None until the services start after Home's first frame. */
+  readonly sync: SyncEngine | null;
   /** The workspace's user id, none for the guest (the app root also keys the screen by it). */
   readonly userId?: string | null;
 }

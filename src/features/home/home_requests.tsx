@@ -102,7 +102,7 @@ export function homeRequestHost(
         <IntegrationPage
           session={runtime.auth}
           ledger={() => runtime.ledger}
-          onConnected={() => runtime.sync.sync()}
+          onConnected={() => runtime.loadSync().then((engine) => engine.sync())}
           provider="telegram"
           clock={Date.now}
         />,

@@ -36,7 +36,8 @@ import { LedgerAppBar, LedgerPage, ledgerIcons, ledgerPageSeen } from './ledger_
 export interface HomeTabParts {
   readonly home: HomeController;
   readonly ledger: Ledger;
-  readonly sync: SyncEngine;
+  /** None until the services start. */
+  readonly sync: SyncEngine | null;
   readonly updates: UpdateChannel;
   readonly drafts: ComposerDrafts;
   readonly narrow: boolean;

@@ -7,7 +7,7 @@ import type { ReactNode, RefObject } from 'react';
 import type { Ledger } from '../../core/ledger';
 import type { Entry } from '../../core/store';
 import { KsAppBar } from '../../design/components/app_bar';
-import { KsSelectionAppBar, KsSelectionBar } from '../../design/components/selection_bars';
+import { KsLazySelectionBar, KsSelectionAppBar } from '../../design/components/selection_bars';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { pickText } from '../../l10n/locale';
 import type { KeyboardDismissHandlers } from '../../toolkit/keyboard_dismiss';
@@ -85,7 +85,7 @@ export function HomeSelectionBar({ home, ledger }: { readonly home: HomeControll
   const picked = home.pickedIn(ledger.index.entries);
   const visible = visibleEntries(ledger, home).map((e) => e.id);
   return (
-    <KsSelectionBar
+    <KsLazySelectionBar
       count={picked.length}
       net={ledger.income(picked) - ledger.spent(picked)}
       currency={ledger.currency}

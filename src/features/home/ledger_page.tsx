@@ -78,8 +78,11 @@ export function reviewTitle(l10n: AppLocalizations, count: number): string {
   return pickText(l10n, count === 1 ? '1 entry to review' : `${count} entries to review`, `${count} 笔账目待确认`);
 }
 
-/** The Sync action shows only for a sync error, or offline with changes waiting. */
-export function syncAction(sync: Pick<SyncEngine, 'enabled' | 'state' | 'pendingChanges'>): 'error' | 'offline' | null {
+/** The Sync action shows only for a sync error, or offline with changes waiting (never before there is an engine). */
+export function syncAction(
+  sync: Pick<SyncEngine, 'enabled' | 'state' | 'pendingChanges'> | null,
+): 'error' | 'offline' | null {
+  if (sync === null) return null;
   if (sync.enabled && sync.state === 'error') return 'error';
   if (sync.state === 'offline' && sync.pendingChanges > 0) return 'offline';
   return null;
@@ -125,7 +128,7 @@ export function LedgerAppBar({
   narrow,
 }: {
   home: HomeController;
-  sync: Pick<SyncEngine, 'enabled' | 'state' | 'pendingChanges'>;
+  sync: Pick<SyncEngine, 'enabled' | 'state' | 'pendingChanges'> | null;
   actions: LedgerPageActions;
   narrow: boolean;
 }) {

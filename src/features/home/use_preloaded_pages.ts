@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { Ledger } from '../../core/ledger';
 import { prepareInsights } from '../../core/reports';
+import { KsLazyBulkActionBar, KsLazySelectionBar } from '../../design/components/selection_bars';
 import { pagePreloads } from '../shared/pages';
 import { browserPreloaderHost, PagePreloader } from './page_preloader';
 
@@ -17,6 +18,8 @@ export function usePreloadedPages(ledger: Ledger): void {
         // Home's first frame reads only its month: the whole sorted list, the counting of every
         // entry and the balances are made in the first quiet moment, before a screen asks for them.
         async () => ledger.index.entries,
+        // Selection mode's bars, which Home draws once an entry is picked.
+        () => Promise.all([KsLazySelectionBar.preload(), KsLazyBulkActionBar.preload()]),
         ...pagePreloads(),
         () => prepareInsights(ledger.allRecords, ledger.currency),
       ],

@@ -80,7 +80,7 @@ export async function checkOnboardingAccount(
   const session = runtime.auth;
   const userId = session.userId;
   if (userId === null || session.needsSignIn || !context.mounted) return 'cancelled';
-  const engine = runtime.sync;
+  const engine = await runtime.loadSync();
   const changed = () => runtime.auth.userId !== userId || runtime.sync !== engine;
   await runtime.settingsReady;
   if (changed()) throw new FormatException(accountChangedText);
@@ -97,6 +97,10 @@ export async function checkOnboardingAccount(
   if (changed()) throw new FormatException(accountChangedText);
   if (!records.some((r) => !r.deleted && r.entity !== 'category')) return found;
   if (!context.mounted) return 'cancelled';
-  const synced = await startSync(context, session, () => runtime.sync, { showSuccess: false, automatic: true });
+  // Once made, the runtime's engine is only ever replaced by another.
+  const synced = await startSync(context, session, () => runtime.sync ?? engine, {
+    showSuccess: false,
+    automatic: true,
+  });
   return synced || local ? 'restored' : 'empty';
 }

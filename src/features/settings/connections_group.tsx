@@ -26,7 +26,7 @@ export function ConnectionsGroup({ runtime }: { readonly runtime: AppRuntime | n
       <IntegrationPage
         session={runtime.auth}
         ledger={() => runtime.ledger}
-        onConnected={() => runtime.sync.sync()}
+        onConnected={() => runtime.loadSync().then((engine) => engine.sync())}
         provider={provider}
         clock={Date.now}
       />,

@@ -35,13 +35,14 @@ export async function signOutFlow(context: BuildContext, runtime: AppRuntime): P
   const l10n = l10nOfContext(context);
   const confirmed = await showKsConfirm(context, {
     title: pickText(l10n, 'Sign out?', '退出登录？'),
-    content: runtime.sync.enabled
-      ? pickText(
-          l10n,
-          'Your entries stay on this device. Sync stops until you sign in again.',
-          '账目保留在此设备上。重新登录前将停止同步。',
-        )
-      : pickText(l10n, 'Your entries stay on this device.', '账目会保留在本机。'),
+    content:
+      runtime.sync?.enabled === true
+        ? pickText(
+            l10n,
+            'Your entries stay on this device. Sync stops until you sign in again.',
+            '账目保留在此设备上。重新登录前将停止同步。',
+          )
+        : pickText(l10n, 'Your entries stay on this device.', '账目会保留在本机。'),
     cancel: pickText(l10n, 'Cancel', '取消'),
     confirm: pickText(l10n, 'Sign out', '退出登录'),
     destructive: true,

@@ -72,7 +72,7 @@ export function DataGroup({
   runtime,
 }: {
   readonly ledger: Ledger;
-  readonly sync: SyncEngine;
+  readonly sync: SyncEngine | null;
   readonly runtime: AppRuntime | null;
 }) {
   const l10n = useL10n();
@@ -110,7 +110,7 @@ export function DataGroup({
       <KsListRow
         title={pickText(l10n, 'Sync', '同步')}
         icon={rowIcons.sync}
-        value={sync.enabled ? pickText(l10n, 'On', '开启') : pickText(l10n, 'Off', '关闭')}
+        value={sync === null ? undefined : sync.enabled ? pickText(l10n, 'On', '开启') : pickText(l10n, 'Off', '关闭')}
         onTap={() => runtime !== null && push(<SyncScreen runtime={runtime} />)}
       />
       <KsListRow

@@ -113,10 +113,17 @@ export interface SyncPageProps {
 }
 
 export function SyncScreen({ runtime }: SyncScreenProps) {
+  // Opened before the services made the engine, the page waits the moment that takes.
+  const [made, setMade] = useState(runtime.sync);
+  useEffect(() => {
+    if (made === null) void runtime.loadSync().then(setMade, () => undefined);
+  }, [made, runtime]);
+  if (made === null) return null;
   return (
     <SyncPage
       session={runtime.auth}
-      engine={() => runtime.sync}
+      // Once made, the runtime's engine is only ever replaced by another.
+      engine={() => runtime.sync ?? made}
       signIn={(context) => showSignIn(context, runtime.auth)}
       clock={Date.now}
     />

@@ -70,6 +70,41 @@ const bankFile = [
   '2024-05-03 19:45;咖啡馆;(30.00);',
 ].join('\r\n');
 
+describe('a CSV cell', () => {
+  // A column's cells as a function of the row read what `field` reads: trimmed of white space of
+  // every kind, the export's formula guard taken off ("''" read as "'" in id mode alone).
+  it.each([
+    ['Coffee', 'Coffee'],
+    [' Coffee', 'Coffee'],
+    ['Coffee\t', 'Coffee'],
+    ['\u00a0Coffee\u3000', 'Coffee'],
+    ['Café ', 'Café'],
+    ['咖啡', '咖啡'],
+    ["'=1+2", '=1+2'],
+    ["' -3", ' -3'],
+    ["'Coffee", "'Coffee"],
+    ["Coffee'", "Coffee'"],
+    ['', ''],
+    ['   ', ''],
+    ['x', 'x'],
+    ["''x", "''x"],
+  ])('%j reads as %j', (cell, plain) => {
+    const quoted = `"${cell.replaceAll('"', '""')}"`;
+    const header = ['Date', 'Amount', 'Description', 'Entry ID', 'Split ID', 'Refund Of'];
+    const plainFile = new CsvImport(`Date,Amount,Description\n2024-05-01,1,${quoted}`);
+    const idFile = new CsvImport(`${header.join(',')}\n2024-05-01,1,${quoted},,,`);
+    for (const [csv, expected] of [
+      [plainFile, plain],
+      [idFile, cell.trim().startsWith("''") ? cell.trim().slice(1) : plain],
+    ] as const) {
+      const row = csv.rows[0]!;
+      expect(csv.field(row, 'Description')).toBe(expected);
+      expect(csv.cells('Description')(row)).toBe(expected);
+      expect(csv.cells('Note')(row)).toBe('');
+    }
+  });
+});
+
 describe('CSV import in id mode', () => {
   it('rebuilds entries, splits and refunds with their ids in an empty ledger, and a second import adds nothing', async () => {
     const source = await fixtureLedger();

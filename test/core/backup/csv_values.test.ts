@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../src/core/base/errors';
+import { parseMinor } from '../../../src/core/base/money';
 import {
   csvAmount,
   csvCurrency,
@@ -47,6 +48,42 @@ describe('csvAmount', () => {
     ['10000000000.01', 'USD', '.', 'Amount is too large.'],
   ] as const)('%j in %s with "%s" fails with %j', (text, currency, separator, reason) => {
     expect(() => csvAmount(text, currency, separator)).toThrow(new FormatException(reason));
+  });
+  // A bare number is read by its digits: it must read as the amount reader reads the same text
+  // without its sign, value or failure alike; any other form takes the road above.
+  it.each([
+    ...['0', '7', '007', '12.5', '12.50', '0.01', '0.001', '.5', '12.', '1.2.3', '1e3', '٣', '12 ', ' 12'],
+    ...['999999999999', '1000000000000', '1000000000001', '10000000000.00', '10000000000.01', '9'.repeat(400)],
+    ...['00000000000000000000000000001', '0.000', '+', '-', '', '+-1', '--1', '1,5', '1,50'],
+  ])('%j reads as the amount reader reads it', (text) => {
+    const outcome = (read: () => number) => {
+      try {
+        return read();
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    for (const currency of ['JPY', 'USD', 'KWD']) {
+      for (const sign of ['', '-', '+']) {
+        const reference = outcome(() => {
+          if (!/^\d+(\.\d+)?$/.test(text)) return csvAmount(sign + text, currency, '.');
+          const minor = parseMinor(text, currency);
+          if (minor === 0) throw new FormatException('check the amount');
+          return minor;
+        });
+        expect(
+          outcome(() => csvAmount(sign + text, currency, '.')),
+          `${sign}${text} ${currency}`,
+        ).toBe(reference);
+        // With a decimal comma the same number reads the same.
+        if (!text.includes(',')) {
+          expect(
+            outcome(() => csvAmount(sign + text.replace('.', ','), currency, ',')),
+            `${sign}${text} ,`,
+          ).toBe(reference);
+        }
+      }
+    }
   });
 });
 
@@ -119,6 +156,30 @@ describe('parseCsvDate', () => {
     [''],
   ])('%j cannot be read', (text) => {
     expect(() => parseCsvDate(text, 'UTC')).toThrow(new FormatException("can't read the date"));
+  });
+
+  // The plain ISO forms are read by their digits: they must read as the ISO reader reads the
+  // same fields written without the hyphens and colons, moment or failure alike.
+  it('reads the plain ISO forms as the ISO reader reads them', () => {
+    const texts = [
+      ...['2024-05-01', '2024-02-29', '2023-02-29', '2024-02-30', '2024-04-31', '2024-00-10', '2024-13-01'],
+      ...['2024-05-00', '0000-01-01', '9999-12-31', '2025-03-30 02:30', '2025-10-26 02:30', '2025-03-30T02:30:59'],
+      ...['2024-05-01 23:59', '2024-05-01 24:00', '2024-05-01 10:60', '2024-05-01T10:00:60', '2024-05-01 00:00:00'],
+    ];
+    const outcome = (text: string, zone: string) => {
+      try {
+        const { ms, us } = parseCsvDate(text, zone);
+        return `${ms} ${us}`;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    for (const text of texts) {
+      const compact = text.replace(/[-:]/g, '');
+      for (const zone of ['UTC', 'Europe/Berlin', 'Pacific/Apia', 'Not/AZone']) {
+        expect(outcome(text, zone), `${text} ${zone}`).toBe(outcome(compact, zone));
+      }
+    }
   });
 
   it.each([['+999999-01-01'], ['-271822-01-01T10:00'], ['+275760-09-14']])(

@@ -12,12 +12,18 @@ describe('ids', () => {
 
 describe('namedIdsAfter', () => {
   const digest = 'f'.repeat(64);
-  it.each([
+  it.each<[string, string, readonly string[]]>([
     ['a file row, the prefix past one SHA-1 block', `kestro/csv/${digest}/`, ['0', '7', '49999', '1234567']],
     // Every length from none to past two blocks: the padding falls in the same block or the next.
     ['a short prefix, rests of every length', 'kestro/', Array.from({ length: 140 }, (_, n) => 'r'.repeat(n))],
     ['no prefix', '', ['kestro/category/Food & Drink', 'z'.repeat(55), 'y'.repeat(56)]],
     ['text beyond ASCII', 'kestro/类别/', ['餐饮', 'Café', '😀'.repeat(20)]],
+    // The prefix's last block part of every length, so that a row's index meets each byte place.
+    ...Array.from({ length: 64 }, (_, n): [string, string, readonly string[]] => [
+      `a prefix of ${n} bytes past the namespace`,
+      'p'.repeat(n),
+      ['0', '49999', 'é'],
+    ]),
   ])('gives the ids namedId gives: %s', (_, prefix, rests) => {
     const named = namedIdsAfter(prefix);
     for (const rest of rests) expect(named(rest)).toBe(namedId(prefix + rest));

@@ -214,6 +214,9 @@ describe('zonedEpochMs against the zone rules', () => {
     Temporal.PlainDateTime.from({ year: y, month: m, day: d, hour: h, minute: min }).toZonedDateTime(zone, {
       disambiguation: 'compatible',
     }).epochMilliseconds;
+  /** The year, month, day, hour and minute of a date's UTC fields. */
+  const fieldsOf = (at: Date) =>
+    [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), at.getUTCHours(), at.getUTCMinutes()] as const;
 
   // Every quarter hour of the days around changes of offset: an hour forward and back, half an
   // hour (Lord Howe), a whole day skipped (Apia, end of 2011), a change of zone offset without
@@ -230,14 +233,48 @@ describe('zonedEpochMs against the zone rules', () => {
   ] as const)('%s from %j for %i days gives the rules’ moment', (zone, [y, m, d], days) => {
     for (let step = 0; step < days * 96; step++) {
       const at = new Date(Date.UTC(y, m - 1, d) + step * 900_000);
-      const fields = [
-        at.getUTCFullYear(),
-        at.getUTCMonth() + 1,
-        at.getUTCDate(),
-        at.getUTCHours(),
-        at.getUTCMinutes(),
-      ] as const;
+      const fields = fieldsOf(at);
       expect(zonedEpochMs(zone, ...fields), `${zone} ${at.toISOString()}`).toBe(byRules(zone, ...fields));
     }
+  });
+
+  // A whole year of times 35 minutes apart in zones with changes of every kind: at local midnight
+  // (São Paulo), of half an hour (Tehran, St John's, Chatham), of two hours (Troll), and several
+  // in a few weeks (Casablanca around Ramadan).
+  it.each([
+    'America/Sao_Paulo',
+    'Asia/Tehran',
+    'America/St_Johns',
+    'Pacific/Chatham',
+    'Antarctica/Troll',
+    'Africa/Casablanca',
+  ])('%s through 2018 gives the rules’ moment', (zone) => {
+    for (let at = Date.UTC(2018, 0, 1); at < Date.UTC(2019, 0, 1); at += 35 * 60_000) {
+      const fields = fieldsOf(new Date(at));
+      expect(zonedEpochMs(zone, ...fields), `${zone} ${new Date(at).toISOString()}`).toBe(byRules(zone, ...fields));
+    }
+  });
+
+  // A conversion remembers the span of days the times before it fell in: times asked forward,
+  // backward, at random and from zone to zone get the rules' moment all the same. Jerusalem
+  // changes its offset at a UTC midnight, where a span of days of one offset meets one of another.
+  it.each([
+    ['Asia/Jerusalem', [2024, 3, 25]],
+    ['Europe/Berlin', [2025, 3, 26]],
+  ] as const)('%s from %j gives the rules’ moment in any order', (zone, [y, m, d]) => {
+    const steps = 8 * 96;
+    let seed = 7;
+    const random = () => (seed = (seed * 48_271) % 2_147_483_647) % steps;
+    const order = [
+      ...Array.from({ length: steps }, (_, n) => n),
+      ...Array.from({ length: steps }, (_, n) => steps - 1 - n),
+      ...Array.from({ length: steps }, random),
+    ];
+    order.forEach((step, n) => {
+      const at = new Date(Date.UTC(y, m - 1, d) + step * 900_000);
+      const fields = fieldsOf(at);
+      const asked = n % 7 === 0 ? 'America/New_York' : zone;
+      expect(zonedEpochMs(asked, ...fields), `${asked} ${at.toISOString()}`).toBe(byRules(asked, ...fields));
+    });
   });
 });

@@ -188,7 +188,8 @@ describe('saving entries', () => {
         data: makeEntry({ accountId: account }).toJson(),
       }),
     );
-    await ledger.refresh({ changedIds: ['c'], motion: 'local' });
+    // A named entry that did not change is not among those changed.
+    await ledger.refresh({ changedIds: ['c', a.id], motion: 'local' });
     expect(ledger.change).toMatchObject({ seq: 3, motion: 'local', changed: new Set(['c']) });
     await ledger.write('budget', 'bud', { category_id: null, amount_minor: 1, currency: 'EUR' });
     expect(ledger.change.seq).toBe(3);

@@ -298,6 +298,24 @@ describe('a peer’s record that a local save would refuse', () => {
     await expectSameAsLoad(ledger);
   });
 
+  it('counts and stops counting, unchanged, when a write changing most entries makes or takes its room', async () => {
+    // Writes holding more than half the ledger's entries: their counting is worked out afresh.
+    const { ledger, cash } = await setting();
+    const incomes = (tag: string) =>
+      Array.from({ length: 10 }, (_, i) => expense(`${tag}${i}`, cash, { type: 'income', category_id: null }));
+    await pull(ledger, [refund('late', cash, 'e', { amount_minor: 800, occurred_at: '2025-03-20T12:00:00.000Z' })]);
+    expect(ledger.find('transaction', 'late')).toBeNull();
+    const r0 = { entity: 'transaction', id: 'r0', data: ledger.find('transaction', 'r0')!.data };
+    await pull(ledger, [{ ...r0, deleted: true }, ...incomes('a')]);
+    expect(ledger.find('transaction', 'late')).not.toBeNull();
+    expect(ledger.spent(ledger.index.entries)).toBe(1000 - 800);
+    await expectSameAsLoad(ledger);
+    await pull(ledger, [r0, ...incomes('b'), ...incomes('c')]);
+    expect(ledger.find('transaction', 'late')).toBeNull();
+    expect(ledger.spent(ledger.index.entries)).toBe(1000 - 300);
+    await expectSameAsLoad(ledger);
+  });
+
   it('is refused by the link checks as a local save would be, so the ledger never counts what it stores', async () => {
     const { ledger, cash } = await setting();
     await expect(

@@ -163,7 +163,7 @@ describe('the app-open report', () => {
     store.recordAppOpen(userId, 0, 'android', '', null, { haptics: '@default' });
     store.putPreference(userId, { key: 'ai_review', value: 'true', version: 'v1' });
     await runtime.refreshAccountSettings();
-    const defaults = await runtime.sync.choices!.initialDefaults();
+    const defaults = await runtime.sync!.choices!.initialDefaults();
     expect([defaults.has('haptics'), defaults.has('ai_review')]).toEqual([true, true]);
     const profile = runtime.auth.profile!;
     const listed = new Set([

@@ -201,6 +201,35 @@ function watchedDriver(inner: SqlDriver, packed: boolean, onFullRead: () => void
   };
 }
 
+describe('the sync engine of a started runtime', () => {
+  it('is made once, when the services start or when asked, for the ledger the runtime holds', async () => {
+    await prepare(userA);
+    await device.storage.write('cloud_session', storedSession(userA));
+    const runtime = await finish(await start());
+    expect(runtime.sync).toBeNull();
+    let notified = 0;
+    runtime.addListener(() => (notified += 1));
+    const [one, two] = await Promise.all([runtime.loadSync(), runtime.loadSync()]);
+    expect(one).toBe(two);
+    expect([runtime.sync, one.ledger, notified > 0]).toEqual([one, runtime.ledger, true]);
+    expect(await runtime.loadSync()).toBe(one);
+
+    const guest = await finish(await start(null));
+    expect(guest.sync).toBeNull();
+    await guest.restoreServices();
+    expect(guest.sync?.ledger).toBe(guest.ledger);
+  });
+
+  it('is not made for a runtime disposed while its code loads', async () => {
+    await prepare(null);
+    const runtime = await (await start()).finish();
+    const loading = runtime.loadSync();
+    runtime.dispose();
+    await expect(loading).rejects.toThrow('runtime_disposed');
+    expect(runtime.sync).toBeNull();
+  });
+});
+
 describe('RuntimeStart.readAhead', () => {
   /** Another writer of the guest workspace, on a connection of its own, between the read and the load. */
   const writers: [string, () => Promise<void>][] = [

@@ -275,6 +275,20 @@ describe('Entry.stored', () => {
     expect(value.passesChecks).toBe(true);
     expect(value.isReadFrom(checked.toJson())).toBe(false);
   });
+
+  it.each([
+    ['no parts', [], true],
+    ['two parts', ['s1', 's2'], true],
+    ['one part', ['s1'], false],
+    ['one part twice', ['s1', 's1'], false],
+  ])('naming split ids passes the checks as a fresh read would: %s', (_, ids, passes) => {
+    const checked = entry();
+    checked.validate();
+    const named = checked.withSplitIds(ids);
+    expect(named.splitIds).toEqual(ids);
+    expect(named.passesChecks).toBe(passes);
+    expect(Entry.fromJson(id, named.toJson()).passesChecks).toBe(passes);
+  });
 });
 
 describe('Entry.toJson', () => {

@@ -3,12 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   KsBulkActionBar,
   KsSelectionBar,
-  KsSelectionComposer,
-  KsSelectionTransition,
   bulkActionColor,
   bulkActionEnabled,
   bulkActions,
   selectionBarTitle,
+} from '../../../src/design/components/selection_action_bars';
+import {
+  KsSelectionComposer,
+  KsSelectionTransition,
   selectionComposerMotion,
   selectionTransitionDuration,
   selectionTransitionStyle,

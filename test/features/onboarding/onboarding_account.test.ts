@@ -38,7 +38,7 @@ async function phoneA(fixture: ServiceFixture, email: string): Promise<AppRuntim
   await addEntry(a.ledger, '018f0000-0000-7000-8000-0000000000a1', 1200);
   await signIn(fixture, a, email)();
   await a.settingsReady;
-  expect(await startSync(screenContext(), a.auth, () => a.sync, { automatic: true, showSuccess: false })).toBe(true);
+  expect(await startSync(screenContext(), a.auth, () => a.sync!, { automatic: true, showSuccess: false })).toBe(true);
   return a;
 }
 
@@ -54,7 +54,7 @@ describe('the account check after a sign-in', () => {
     expect(b.ledger.currency).toBe('USD');
     const context = screenContext();
     expect(await checkOnboardingAccount(b, context, signIn(fixture, b, email))).toBe('restored');
-    expect([b.sync.enabled, b.sync.state, context.sheets, context.messages]).toEqual([true, 'upToDate', 0, 0]);
+    expect([b.sync!.enabled, b.sync!.state, context.sheets, context.messages]).toEqual([true, 'upToDate', 0, 0]);
     // The flow skips the currency step and finishes without a currency: the choice came from the account.
     const choice = ['currency', 'currency_source', 'currency_choice_hlc'];
     const received = await b.ledger.database.settingsFor(choice);
@@ -62,7 +62,7 @@ describe('the account check after a sign-in', () => {
     expect(await b.ledger.database.settingsFor(choice)).toEqual(received);
     expect(received.get('currency')).toBe('EUR');
 
-    await a.sync.sync();
+    await a.sync!.sync();
     for (const runtime of [a, b]) {
       expect([runtime.ledger.currency, entryIds(runtime.ledger), spent(runtime)]).toEqual([
         'EUR',

@@ -35,7 +35,8 @@ import { useReducedMotion } from '../../../toolkit/media';
 import { useListenable } from '../../../toolkit/use_listenable';
 import { showPermissionExplanation } from '../../shared/pages';
 import { usePrivacyBlocked } from '../../shared/privacy_gate/privacy_gate';
-import { ComposerController, type ComposerText, type PermissionNotice } from './composer_controller';
+import { ComposerController } from './composer_controller';
+import type { ComposerText, PermissionNotice } from './composer_environment';
 import { type ComposerRoads, loadComposerRoads, whenComposerRoadsLoaded } from './composer_loading';
 import './composer.css';
 

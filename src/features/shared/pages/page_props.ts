@@ -11,7 +11,7 @@ import type { Ledger } from '../../../core/ledger';
 import type { InsightsLoader, LedgerPeriod } from '../../../core/reports';
 import type { AppRuntime } from '../../../core/runtime';
 import type { Entry } from '../../../core/store';
-import type { KsBulkActionKey } from '../../../design/components/selection_bars';
+import type { KsBulkActionKey } from '../../../design/components/selection_action_bars';
 
 /** What the accounts page does with its entries beyond opening them; the home screen hands in its shared actions. */
 export interface AccountEntryActions {
@@ -129,7 +129,8 @@ export interface SearchPageProps {
 export interface SettingsPageProps {
   readonly updates: UpdateChannel;
   readonly ledger: Ledger;
-  readonly sync: SyncEngine;
+  /** None until the services start. */
+  readonly sync: SyncEngine | null;
 }
 
 export interface SyncScreenProps {

@@ -12,7 +12,6 @@ import { ksMessage } from '../../../design/components/messages';
 import { englishL10n, kestroLocaleScope, pickText } from '../../../l10n/locale';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { addPostFrameCallback } from '../../../toolkit/scheduler';
-import { shouldAutoStartSync, startSync } from './sync_start';
 
 export interface AutoSyncHost {
   mounted(): boolean;
@@ -48,7 +47,8 @@ export class AutoSync {
   private async run(): Promise<void> {
     const host = this.host;
     const runtime = host.runtime();
-    if (!host.visible() || this.running || runtime === null || runtime.auth.busy) return;
+    // Without an engine the services have not started: the session's restore there asks again.
+    if (!host.visible() || this.running || runtime === null || runtime.sync === null || runtime.auth.busy) return;
     const context = host.context();
     if (this.announce) {
       this.announce = false;
@@ -57,7 +57,7 @@ export class AutoSync {
         ksMessage(context, pickText(l10n, 'Sync is on', '同步已开启'));
       }
     }
-    const engine = runtime.sync;
+    const engine: SyncEngine = runtime.sync;
     const session = runtime.auth;
     const userId = session.userId;
     const profile = session.profile;
@@ -84,7 +84,11 @@ export class AutoSync {
       if (!host.mounted()) return;
       const current = () => host.visible() && runtime.userId === userId;
       try {
-        started = await startSync(context, session, () => runtime.sync, {
+        // The start's own code loads the first time a start is due, after Home's first frame.
+        const { startSync } = await import('./sync_start');
+        if (!host.mounted()) return;
+        // Once made, the runtime's engine is only ever replaced by another.
+        started = await startSync(context, session, () => runtime.sync ?? engine, {
           automatic: true,
           showSuccess: false,
           current,
@@ -110,4 +114,20 @@ export class AutoSync {
       if (this.announce) this.schedule();
     }
   }
+}
+
+/**
+ * Whether the home screen starts sync by itself: only for a signed-in user (not asked to sign in
+ * again) whose profile is loaded, in that user's own workspace, when "sync_enabled" was never written.
+ */
+export function shouldAutoStartSync(
+  workspaceUserId: string | null,
+  profileLoaded: boolean,
+  syncEnabled: boolean | null,
+  signedIn: boolean,
+  sessionUserId: string | null,
+): boolean {
+  return (
+    signedIn && profileLoaded && sessionUserId !== null && sessionUserId === workspaceUserId && syncEnabled === null
+  );
 }

@@ -123,19 +123,3 @@ export function startChoice(localData: boolean, accountHasLive: boolean): 'ask' 
   if (localData && accountHasLive) return 'ask';
   return accountHasLive ? 'replace' : 'merge';
 }
-
-/**
- * Whether the home screen starts sync by itself: only for a signed-in user (not asked to sign in
- * again) whose profile is loaded, in that user's own workspace, when "sync_enabled" was never written.
- */
-export function shouldAutoStartSync(
-  workspaceUserId: string | null,
-  profileLoaded: boolean,
-  syncEnabled: boolean | null,
-  signedIn: boolean,
-  sessionUserId: string | null,
-): boolean {
-  return (
-    signedIn && profileLoaded && sessionUserId !== null && sessionUserId === workspaceUserId && syncEnabled === null
-  );
-}

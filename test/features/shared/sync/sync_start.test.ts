@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { shouldAutoStartSync, startChoice } from '../../../../src/features/shared/sync/sync_start';
+import { shouldAutoStartSync } from '../../../../src/features/shared/sync/auto_sync';
+import { startChoice } from '../../../../src/features/shared/sync/sync_start';
 import { mergeBody, replaceTitle } from '../../../../src/features/shared/sync/merge_sheet';
 import { statusTexts } from '../../../../src/features/sync/sync_screen';
 import { englishL10n, l10nForLanguage } from '../../../../src/l10n/locale';

@@ -3,11 +3,8 @@
  * actions follow the picked entries: all need one picked, Category one type and no transfer,
  * Approve an entry that needs review.
  */
-import {
-  KsBulkActionBar,
-  KsSelectionTransition,
-  type KsBulkActionKey,
-} from '../../../../design/components/selection_bars';
+import type { KsBulkActionKey } from '../../../../design/components/selection_action_bars';
+import { KsLazyBulkActionBar, KsSelectionTransition } from '../../../../design/components/selection_bars';
 import type { Entry } from '../../../../core/store';
 import { bulkBarFlags } from './selection';
 
@@ -25,7 +22,9 @@ export function SelectionBulkBar({ selecting, picked, available = true, onAction
     <KsSelectionTransition
       active={selecting}
       fromBottom
-      child={selecting ? <KsBulkActionBar {...flags} enabled={available && flags.enabled} onAction={onAction} /> : null}
+      child={
+        selecting ? <KsLazyBulkActionBar {...flags} enabled={available && flags.enabled} onAction={onAction} /> : null
+      }
     />
   );
 }

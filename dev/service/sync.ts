@@ -1,0 +1,86 @@
+/**
+ * The development service's sync routes: the account's change log. Every well-formed pushed version
+ * is acknowledged, whether it replaced the account's version (a greater stamp) or lost to it; a
+ * device learns the winner by pulling.
+ */
+import { syncSettings } from '../../src/core/cloud/sync_settings';
+import { field, isMap, type RouteHost, ServiceError } from './http.ts';
+import type { SyncRecord } from './store.ts';
+
+/**
+ * The lead: how far ahead of the service's clock a pushed stamp may be (the app's clock believes
+ * no stamp further ahead). A version stamped beyond it would win over every later edit of its
+ * record for years, so a push holding one is refused, and the device stamps it again.
+ */
+const stampLeadMs = 10 * 366 * 86_400_000;
+
+/** The versions each push that reached the sync store carried (entity, id, stamp), in order. */
+export type SeenPushes = { readonly entity: string; readonly id: string; readonly hlc: string }[][];
+
+export function defineSyncRoutes(host: RouteHost, pushes: SeenPushes): void {
+  host.route('GET', '/v1/sync/pull', (ctx) => {
+    const { userId } = host.user(ctx);
+    const since = wholeNumber(ctx.query.get('since'), 0);
+    // At most the page the app asks for: the app's page size is the service's cap.
+    const { pullPageSize } = syncSettings;
+    const limit = Math.min(Math.max(wholeNumber(ctx.query.get('limit'), pullPageSize), 1), pullPageSize);
+    const page = host.store.pullColumns(userId, since, limit);
+    // Each record's data goes out as the text it was stored as: a page passes it on unread.
+    const changes = page.rows.map(
+      ([entity, id, hlc, deleted, data]) =>
+        `{"entity":${JSON.stringify(entity)},"id":${JSON.stringify(id)},"hlc":${JSON.stringify(hlc)},"deleted":${deleted !== 0},"data":${data}}`,
+    );
+    return {
+      jsonText: `{"next_seq":${page.rows.at(-1)?.[5] ?? since},"has_more":${page.hasMore},"changes":[${changes.join(',')}]}`,
+    };
+  });
+
+  host.route('POST', '/v1/sync/push', (ctx) => {
+    const { userId } = host.user(ctx);
+    const body = isMap(ctx.body) ? ctx.body : null;
+    field(ctx, 'device_id');
+    const changes = body?.changes;
+    if (!Array.isArray(changes)) throw new ServiceError(400, 'invalid_input', '"changes" must be a list');
+    if (body!.bot_context !== undefined) {
+      if (!isMap(body!.bot_context)) throw new ServiceError(400, 'invalid_input', '"bot_context" must be an object');
+      host.store.setBotContext(userId, JSON.stringify(body!.bot_context));
+    }
+    const accepted = changes.filter(isWireRecord);
+    const limit = host.now() + stampLeadMs;
+    if (accepted.some((r) => Number(r.hlc.slice(0, 13)) > limit))
+      throw new ServiceError(400, 'stamp_ahead', 'a version is stamped too far ahead of the service’s clock');
+    host.store.pushRecords(userId, accepted);
+    const versions = accepted.map(({ entity, id, hlc }) => ({ entity, id, hlc }));
+    if (versions.length > 0) pushes.push(versions);
+    return { json: { accepted: versions } };
+  });
+}
+
+const stampForm = /^\d{13}-\d{6}-\S+$/;
+const wireKeys = ['entity', 'id', 'hlc', 'deleted', 'data'] as const;
+
+/** A record with exactly the wire members, each of its type, and a stamp in stamp form. */
+function isWireRecord(value: unknown): value is SyncRecord {
+  if (!isMap(value)) return false;
+  // Five members, each one of the five: no other member, none missing.
+  if (Object.keys(value).length !== wireKeys.length || !wireKeys.every((key) => Object.hasOwn(value, key)))
+    return false;
+  const { entity, id, hlc, deleted, data } = value;
+  return (
+    typeof entity === 'string' &&
+    entity !== '' &&
+    typeof id === 'string' &&
+    id !== '' &&
+    typeof hlc === 'string' &&
+    stampForm.test(hlc) &&
+    typeof deleted === 'boolean' &&
+    isMap(data)
+  );
+}
+
+/** A non-negative whole number from a query value; `fallback` when absent, 400 when malformed. */
+function wholeNumber(text: string | null, fallback: number): number {
+  if (text === null) return fallback;
+  if (!/^\d{1,15}$/.test(text)) throw new ServiceError(400, 'invalid_input', 'not a whole number');
+  return Number(text);
+}
