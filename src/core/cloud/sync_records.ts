@@ -4,7 +4,15 @@
  * skipped and counted, so a peer's broken record never holds back everything pulled after it.
  */
 import { FormatException, isJsonMap, type JsonMap } from '../base';
-import { entityKinds, type HybridClock, isStorable, type LedgerDatabase, type Record, Setting } from '../store';
+import {
+  entityKinds,
+  type HybridClock,
+  isReadable,
+  isStorable,
+  type LedgerDatabase,
+  type Record,
+  Setting,
+} from '../store';
 import { readWireRecord } from './cloud_replies';
 
 const syncPaused = 'Sync paused.';
@@ -83,14 +91,19 @@ export function readPulledPage(
     } catch {
       record = null;
     }
-    if (record !== null && acceptsPulled(record, clock, bound)) records.push(record);
-    else skipped++;
+    if (record !== null && acceptsPulled(record, clock, bound)) {
+      // The ledger reads each entry now, while the page just parsed is still at hand in memory:
+      // the refresh after the last page finds it read (read at the end, the pages' data had gone cold).
+      if (record.entity === 'transaction' && !record.deleted) isReadable(record);
+      records.push(record);
+    } else skipped++;
   }
   return { more, next, records, skipped, passed };
 }
 
 /** Where a kind stands among the kinds: accounts first, then categories, budgets, entries and the rest. */
-const kindOrder = (entity: string): number => (entityKinds as readonly string[]).indexOf(entity);
+const kindOrders: ReadonlyMap<string, number> = new Map(entityKinds.map((kind, at) => [kind, at]));
+const kindOrder = (entity: string): number => kindOrders.get(entity) ?? -1;
 
 /**
  * Stores pulled records in order, inside the caller's transaction, in one write of the store

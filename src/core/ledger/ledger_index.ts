@@ -81,11 +81,11 @@ export class LedgerIndex {
       const removed: Entry[] = [];
       const added: Entry[] = [];
       const patching = this.deltasCache !== null || this.reviewCache !== null || this.orderCache !== null;
-      for (const change of patching ? entryChanges : []) {
-        const old = liveEntry(this, change.before);
-        if (old !== undefined) removed.push(old);
-        const now = liveEntry(index, change.after);
-        if (now !== undefined) added.push(now);
+      for (const { position, before, after } of patching ? entryChanges : []) {
+        const old = before !== undefined && this.table.holdsLive(position, before) ? entryOf(before) : null;
+        if (old !== null) removed.push(old);
+        const now = table.holdsLive(position, after) ? entryOf(after) : null;
+        if (now !== null) added.push(now);
       }
       if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, removed, added);
       if (this.reviewCache !== null)
@@ -125,12 +125,15 @@ export class LedgerIndex {
   private mergedOrder({ order, index, changes }: PendingOrder): Entry[] | null {
     const removed = new Set<Entry>();
     const added = new Set<Entry>();
+    // A changed entry keeps its place in every table made after the one it was first stored in.
     for (const batch of changes) {
-      for (const { after } of batch) {
-        const old = index.itemIndex.entriesById.get(after.id);
-        if (old !== undefined) removed.add(old);
-        const entry = this.itemIndex.entriesById.get(after.id);
-        if (entry !== undefined) added.add(entry);
+      for (const { position } of batch) {
+        const old = index.table.liveAtPlace(position);
+        const before = old === undefined ? null : entryOf(old);
+        if (before !== null) removed.add(before);
+        const now = this.table.liveAtPlace(position);
+        const after = now === undefined ? null : entryOf(now);
+        if (after !== null) added.add(after);
       }
     }
     return order.merged(removed, [...added].sort(this.newestFirst), this.newestFirst);
@@ -301,10 +304,6 @@ function addDelta(deltas: Map<string, number>, entry: Entry, sign: 1 | -1): void
   deltas.set(accountId, (deltas.get(accountId) ?? 0) + sign * amount);
   const to = type === 'transfer' ? entry.toAccountId : null;
   if (to !== null) deltas.set(to, (deltas.get(to) ?? 0) + sign * (entry.toAmountMinor ?? 0));
-}
-
-function liveEntry(index: LedgerIndex, record: Record | undefined): Entry | undefined {
-  return record === undefined || record.deleted ? undefined : index.itemIndex.entriesById.get(record.id);
 }
 
 /** The balances' deltas with what `removed` added taken back and what `added` adds. */

@@ -23,12 +23,14 @@ export interface RefreshNames {
   readonly motion: LedgerMotion;
 }
 
-/** The versions among `records` that differ from what `table` holds (new, restamped, deleted or restored). */
+/** Whether `record` differs from the version `current` of it a table holds (new, restamped, deleted or restored). */
+export function isNewVersion(current: Record | undefined, record: Record): boolean {
+  return current === undefined || current.hlc !== record.hlc || current.deleted !== record.deleted;
+}
+
+/** The versions among `records` that differ from what `table` holds. */
 export function newVersions(table: RecordTable, records: readonly Record[]): Record[] {
-  return records.filter((r) => {
-    const current = table.get(r.entity, r.id);
-    return current === undefined || current.hlc !== r.hlc || current.deleted !== r.deleted;
-  });
+  return records.filter((r) => isNewVersion(table.get(r.entity, r.id), r));
 }
 
 /** Everything replaced by the records read, whose list the new table takes as its own. */
@@ -60,9 +62,11 @@ function touchedEntries(before: RecordTable, after: RecordTable, first: boolean)
   return touched;
 }
 
-/** The versions read since the last refresh applied to the index and amounts in place of a reload. */
-export function patched(before: LedgerSnapshot, records: readonly Record[], names: RefreshNames): LedgerSnapshot {
-  const versions = newVersions(before.table, records);
+/**
+ * The versions stored since the last refresh that differ from what the table holds (`newVersions`)
+ * applied to the table, the index and the amounts in place of a reload.
+ */
+export function patched(before: LedgerSnapshot, versions: readonly Record[], names: RefreshNames): LedgerSnapshot {
   if (versions.length === 0) return before;
   decodeEntries(versions);
   const { table, changes, recounted } = before.table.with(versions);

@@ -14,12 +14,19 @@ import {
 import type { LedgerAmounts } from './ledger_amounts';
 import { LedgerChange, type LedgerMotion } from './ledger_change';
 import type { LedgerIndex } from './ledger_index';
-import { patched, reloaded, type LedgerSnapshot } from './ledger_refresh';
+import { newVersions, patched, reloaded, type LedgerSnapshot } from './ledger_refresh';
 import { UnreadVersions } from './unread_versions';
 import { LedgerOutOfStep, UnitOfWork, type PendingRefresh, type WorkOptions } from './unit_of_work';
 
 /** The wait of a refresh that was applied before it returned. */
 const refreshed: Promise<void> = Promise.resolve();
+
+/**
+ * What a refresh applies, as of the revision `rev`: the records read (every one, or those stored
+ * since a revision, a list of its own), or the versions this ledger's own transactions stored that
+ * differ from what it holds, told apart already.
+ */
+type RefreshRead = { readonly rev: number } & ({ readonly records: Record[] } | { readonly versions: Record[] });
 
 /** What a refresh is told: the entries writers named, their motion, and whether to reload every record. */
 interface RefreshOptions {
@@ -220,7 +227,12 @@ export abstract class RefreshingLedger extends ChangeNotifier {
       known.epoch === this.seenEpoch &&
       unread?.alone(this.seenRevision, known.rev) === true;
     if (own)
-      return this.applyRefresh(generation, known, { records: unread!.records(this.table), rev: known.rev }, options);
+      return this.applyRefresh(
+        generation,
+        known,
+        { versions: unread!.newVersions(this.table), rev: known.rev },
+        options,
+      );
     return this.readAndRefresh(generation, unread, options);
   }
 
@@ -249,7 +261,7 @@ export abstract class RefreshingLedger extends ChangeNotifier {
     const full = options.full === true || state.epoch !== this.seenEpoch;
     const read =
       !full && unread?.alone(this.seenRevision, state.rev) === true
-        ? { records: unread.records(this.table), rev: state.rev }
+        ? { versions: unread.newVersions(this.table), rev: state.rev }
         : await this.database.changedRecords(full ? null : this.seenRevision);
     await this.applyRefresh(generation, state, read, { ...options, full });
   }
@@ -258,7 +270,7 @@ export abstract class RefreshingLedger extends ChangeNotifier {
   private applyRefresh(
     generation: number,
     state: LedgerState,
-    read: { readonly records: Record[]; readonly rev: number },
+    read: RefreshRead,
     options: RefreshOptions,
   ): Promise<void> | void {
     // A later refresh that was already applied wins over this older one.
@@ -273,7 +285,12 @@ export abstract class RefreshingLedger extends ChangeNotifier {
       amounts: this.amountsValue,
       change: this.changeValue,
     };
-    const after = full ? reloaded(before, read.records, names) : patched(before, read.records, names);
+    const after =
+      'versions' in read
+        ? patched(before, read.versions, names)
+        : full
+          ? reloaded(before, read.records, names)
+          : patched(before, newVersions(before.table, read.records), names);
     if (after.table !== before.table) this.liveRecords = null;
     this.table = after.table;
     this.indexValue = after.index;

@@ -1,4 +1,5 @@
 import type { Record, RecordTable, StoredVersions } from '../store';
+import { isNewVersion } from './ledger_refresh';
 
 /**
  * The versions this ledger's committed transactions stored since its last refresh, with the
@@ -31,28 +32,48 @@ export class UnreadVersions {
   }
 
   /**
-   * Each record's last version, in the order a read of them gives (the store's load order): those
-   * of records `table` holds (all the store held before) by their place there, then the new ones
-   * in the order they were first stored.
+   * Each record's last version that differs from what `table` holds (all the store held before,
+   * see `newVersions`), in the order a read of them gives (the store's load order): those of
+   * records the table holds by their place there, then the new ones in the order they were first
+   * stored.
    */
-  records(table: RecordTable): Record[] {
-    // One transaction names each record once already; several may name one record again.
-    let last: Iterable<Record>;
-    if (this.versions.length === 1) last = this.versions[0]!.records;
-    else {
-      const byKey = new Map<string, Record>();
-      for (const stored of this.versions) for (const r of stored.records) byKey.set(`${r.entity}\u0000${r.id}`, r);
-      last = byKey.values();
-    }
+  newVersions(table: RecordTable): Record[] {
     const held: { at: number; record: Record }[] = [];
     const added: Record[] = [];
-    for (const record of last) {
+    for (const record of this.lastVersions()) {
       const at = table.position(record.entity, record.id);
       if (at === undefined) added.push(record);
-      else held.push({ at, record });
+      else if (isNewVersion(table.at(at), record)) held.push({ at, record });
     }
     if (held.length === 0) return added;
     held.sort((a, b) => a.at - b.at);
     return [...held.map((h) => h.record), ...added];
+  }
+
+  /** Each record's last version, in the order each was first stored. */
+  private lastVersions(): readonly Record[] {
+    // One transaction names each record once already; several may name one record again.
+    if (this.versions.length === 1) return this.versions[0]!.records;
+    const last: Record[] = [];
+    // Per kind, each id's place in `last`; versions come in runs of one kind.
+    const places = new Map<string, Map<string, number>>();
+    let kind: string | null = null;
+    let ids = new Map<string, number>();
+    for (const stored of this.versions) {
+      for (const record of stored.records) {
+        if (record.entity !== kind) {
+          kind = record.entity;
+          const known = places.get(kind);
+          if (known === undefined) places.set(kind, (ids = new Map()));
+          else ids = known;
+        }
+        const at = ids.get(record.id);
+        if (at === undefined) {
+          ids.set(record.id, last.length);
+          last.push(record);
+        } else last[at] = record;
+      }
+    }
+    return last;
   }
 }

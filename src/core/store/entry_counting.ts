@@ -274,13 +274,16 @@ export class EntryCounting {
     if (refunds === null || leftOut === null) return { counting: EntryCounting.of(table), recounted: [] };
     this.refunds = null;
     this.leftOut = null;
+    // The expenses whose refunds are fitted again, beside the changed transactions themselves
+    // (whose refunds depend on what each is now).
     const parents = new Set<string>();
     const accounts = new Set<string>();
-    const changed = new Set<string>();
+    // Each changed transaction's version in `table`: the last change of its id.
+    const changed = new Map<string, Record>();
     for (const { before, after } of changes) {
       if (after.entity === 'account') accounts.add(after.id);
       if (after.entity !== 'transaction') continue;
-      changed.add(after.id);
+      changed.set(after.id, after);
       const old = soundEntry(before);
       if (old?.refundOf != null) {
         const ids = refunds.get(old.refundOf);
@@ -293,50 +296,48 @@ export class EntryCounting {
         addRefund(refunds, now.refundOf, now.id);
         parents.add(now.refundOf);
       }
-      // Its refunds depend on what it is now.
-      parents.add(after.id);
-    }
-    // The changed transactions, and those of a changed account.
-    let checked = changed;
-    if (accounts.size > 0) {
-      checked = new Set(changed);
-      for (const record of table.records('transaction')) {
-        const entry = soundEntry(record);
-        if (entry !== null && accounts.has(entry.accountId)) checked.add(entry.id);
-      }
     }
     const excluded = new EditedSet(this.excluded);
     const holds = accountHoldsOnce(table);
-    for (const id of checked) {
-      const record = table.get('transaction', id);
+    const check = (id: string, record: Record | undefined): void => {
       const entry = soundEntry(record);
       if (record === undefined || record.deleted) excluded.set(id, false);
       else if (entry === null) excluded.set(id, true);
       else if (entry.refundOf !== null) parents.add(entry.refundOf);
       else excluded.set(id, !holds(entry));
-      // Its refunds count only while it does.
-      parents.add(id);
+    };
+    // The changed transactions, and those of a changed account (its refunds count only while it does).
+    for (const [id, record] of changed) check(id, record);
+    const candidates = new Set<string>();
+    if (accounts.size > 0) {
+      for (const record of table.records('transaction')) {
+        const entry = soundEntry(record);
+        if (entry === null || !accounts.has(entry.accountId) || changed.has(entry.id)) continue;
+        check(entry.id, record);
+        parents.add(entry.id);
+        candidates.add(entry.id);
+      }
     }
     const recounted: string[] = [];
-    const candidates = new Set<string>();
-    if (checked !== changed) for (const id of checked) if (!changed.has(id)) candidates.add(id);
-    for (const parent of parents) {
+    const refit = (parent: string): void => {
       const ids = refunds.get(parent);
-      if (ids === undefined) continue;
+      if (ids === undefined) return;
       const out = new Set<string>();
       excludeRefunds(table, parent, !excluded.has(parent), ids, out);
       for (const id of ids) {
         excluded.set(id, out.has(id));
         if (!changed.has(id)) candidates.add(id);
       }
-    }
+    };
+    for (const id of changed.keys()) refit(id);
+    for (const parent of parents) if (!changed.has(parent)) refit(parent);
     for (const id of candidates) if (this.excluded.has(id) !== excluded.has(id)) recounted.push(id);
     // What the left-out transactions refund: a changed one may name another expense now.
     const moved = (id: string): void => {
       leftOut.remove(id);
       if (excluded.has(id)) leftOut.put(table, id);
     };
-    for (const id of changed) moved(id);
+    for (const id of changed.keys()) moved(id);
     for (const id of excluded.flipped) if (!changed.has(id)) moved(id);
     return { counting: new EntryCounting(excluded.result, refunds, leftOut), recounted };
   }
@@ -379,6 +380,7 @@ class LeftOutRefunds {
   }
 
   remove(id: string): void {
+    if (this.parentOf.size === 0) return;
     const parent = this.parentOf.get(id);
     if (parent === undefined) return;
     this.parentOf.delete(id);

@@ -253,6 +253,25 @@ export class RecordTable {
     return (this.shelf.flags ??= this.flagsOfAll())[position] === 1;
   }
 
+  /**
+   * Whether `record`, a version a change named at `position`, is the live version this snapshot
+   * holds for its kind and id (as `live` answers): a refresh patching many changes reads them by
+   * their places rather than looking each one up by its id again.
+   */
+  holdsLive(position: number, record: Record): boolean {
+    if (position < this.length && this.at(position) === record) return this.liveAtPlace(position) === record;
+    return !record.deleted && this.live(record.entity, record.id) === record;
+  }
+
+  /** The version at a position of this snapshot when it is live and read (as `live` answers for its kind and id). */
+  liveAtPlace(position: number): Record | undefined {
+    if (position >= this.length) return undefined;
+    const record = this.at(position);
+    if (record.deleted) return undefined;
+    const flags = this.shelf.owner === this ? this.shelf.flags : null;
+    return (flags === null ? this.isLive(record) : flags[position] === 1) ? record : undefined;
+  }
+
   /** Whether each position holds a live record, worked out for the whole snapshot (with room to grow). */
   private flagsOfAll(): Uint8Array {
     void this.counting;
@@ -341,8 +360,15 @@ export class RecordTable {
     const all = shelf.records;
     const replaced = new Map<number, Record>();
     const changes: RecordChange[] = [];
+    // Versions come in runs of one kind: its maps are looked up once a run.
+    let kind: string | null = null;
+    let ids = new Map<string, number>();
+    let order: number[] = [];
     for (const after of versions) {
-      const { ids, order } = kindPositions(positions, after.entity);
+      if (after.entity !== kind) {
+        kind = after.entity;
+        ({ ids, order } = kindPositions(positions, kind));
+      }
       const at = ids.get(after.id);
       if (at === undefined) {
         ids.set(after.id, all.length);

@@ -309,6 +309,154 @@ describe('the incremental refresh', () => {
     20_000,
   );
 
+  it.each([
+    ['its own units of work', 1],
+    ['its own units of work', 2],
+    ['another connection', 3],
+    ['another connection', 4],
+  ])(
+    'equals a full reload after a pull of pages of hundreds of versions stored by %s (seed %i)',
+    async (road, seed) => {
+      const { db, ledger, oracle, quiet, home } = await twins();
+      const rnd = seededDraws(seed);
+      const euro = ledger.defaultAccount;
+      const other = 'acct-other';
+      const otherData = {
+        name: 'Other',
+        type: 'checking',
+        currency: 'EUR',
+        initial_balance_minor: 0,
+        icon: 'bank',
+        tint: 1,
+        sort: 1,
+        archived: false,
+        include_in_net_worth: true,
+      };
+      await ledger.write('account', other, otherData);
+      let n = 0;
+      const entry = (options: Partial<ConstructorParameters<typeof Entry>[0]> = {}) =>
+        new Entry({
+          id: `e-${seed}-${++n}`,
+          type: 'expense',
+          amountMinor: 100 + rnd.int(900),
+          currency: 'EUR',
+          accountId: rnd.pick([euro, other]),
+          categoryId: rnd.pick(expenseCategories),
+          tz: rnd.pick(['UTC', 'Europe/Berlin', 'Asia/Shanghai']),
+          occurredAt: Date.UTC(2025, rnd.int(3), 1 + rnd.int(28), rnd.pick([2, 12, 20])),
+          needsReview: rnd.next() < 0.2,
+          ...options,
+        });
+      const refundOf = (expense: Entry, amountMinor: number) =>
+        entry({
+          type: 'income',
+          refundOf: expense.id,
+          accountId: expense.accountId,
+          categoryId: expense.categoryId,
+          amountMinor,
+        });
+      // The ledger before the pull: expenses, refunds that fit, income, read whole by a screen.
+      const expenses = Array.from({ length: 160 }, () => entry());
+      await ledger.saveEntries(expenses, { motion: 'bulk' });
+      const refunds = expenses.slice(0, 40).map((e) => refundOf(e, 1 + rnd.int(e.amountMinor)));
+      await ledger.saveEntries(refunds, { motion: 'bulk' });
+      await ledger.saveEntries(
+        Array.from({ length: 40 }, () => entry({ type: 'income', categoryId: seedCategoryId('Salary') })),
+        { motion: 'bulk' },
+      );
+      expect(observe(ledger)).toEqual(observe(oracle));
+      const held = {
+        index: ledger.index,
+        records: ledger.allRecords,
+        seen: observeIndex(ledger.index, ledger.allRecords),
+      };
+      const heldQuiet = { index: quiet.index, seen: observeIndex(quiet.index, ledger.allRecords) };
+
+      // Another device's versions, far more than a refresh patches one by one.
+      let tick = 0;
+      const version = (e: Entry, options: { deleted?: boolean; data?: object } = {}) =>
+        new Record({
+          entity: 'transaction',
+          id: e.id,
+          hlc: `${String(Date.now() + 60_000 + ++tick).padStart(13, '0')}-000000-${peer}`,
+          data: { ...e.toJson(), ...options.data },
+          deleted: options.deleted ?? false,
+        });
+      const withData = (e: Entry, changes: object) => Entry.fromJson(e.id, { ...e.toJson(), ...changes });
+      const pulled: Record[] = [];
+      const fresh = Array.from({ length: 150 }, () => entry());
+      pulled.push(...fresh.map((e) => version(e)));
+      // Refunds of new and of stored expenses: some fit, some go over what is left, one refunds a refund.
+      for (const e of [...fresh.slice(0, 30), ...expenses.slice(40, 70)])
+        pulled.push(version(refundOf(e, rnd.next() < 0.3 ? e.amountMinor + 1 : 1 + rnd.int(e.amountMinor))));
+      pulled.push(version(refundOf(Entry.fromJson(refunds[0]!.id, refunds[0]!.toJson()), 1)));
+      // Stored refunds' expenses edited smaller (their refunds may no longer fit), removed, moved.
+      for (const e of expenses.slice(0, 15))
+        pulled.push(version(withData(e, { amount_minor: Math.max(1, Math.floor(e.amountMinor / 3)) })));
+      for (const e of expenses.slice(15, 25)) pulled.push(version(e, { deleted: true }));
+      for (const e of expenses.slice(70, 110))
+        pulled.push(version(withData(e, { occurred_at: new Date(Date.UTC(2025, rnd.int(3), 2, 12)).toISOString() })));
+      // A refund moved to another expense, a removed refund, versions that cannot be read.
+      pulled.push(version(withData(refunds[30]!, { refund_of: expenses[120]!.id })));
+      pulled.push(version(refunds[31]!, { deleted: true }));
+      pulled.push(version(entry(), { data: { amount_minor: 'many' } }));
+      pulled.push(version(expenses[130]!, { data: { currency: 'XXX' } }));
+      // The second account now holds another currency: its entries no longer count.
+      pulled.splice(
+        rnd.int(pulled.length),
+        0,
+        new Record({
+          entity: 'account',
+          id: other,
+          hlc: `${String(Date.now() + 60_000 + ++tick).padStart(13, '0')}-000000-${peer}`,
+          data: { ...otherData, currency: 'USD' },
+        }),
+      );
+      for (let i = pulled.length - 1; i > 0; i--) {
+        const j = rnd.int(i + 1);
+        [pulled[i], pulled[j]] = [pulled[j]!, pulled[i]!];
+      }
+      // Later versions of some pulled entries, in the last pages.
+      pulled.push(...fresh.slice(140).map((e) => version(withData(e, { note: 'again', amount_minor: 7 }))));
+      for (const record of pulled) ledger.clock.observe(record.hlc);
+      // Pages of up to 120 versions, one refresh after the last.
+      for (let at = 0; at < pulled.length; at += 120) {
+        const page = pulled.slice(at, at + 120);
+        if (road === 'its own units of work')
+          await ledger.unitOfWork((work) => work.db.putAllFromSync(page), { refresh: false });
+        else await db.putAllFromSync(page);
+      }
+      await ledger.refresh();
+      // The sorted list is the one before with the changed entries merged in, not sorted again.
+      const sorts = vi.spyOn(RecordTable.prototype, 'liveList');
+      void ledger.index.entries;
+      expect(sorts).not.toHaveBeenCalledWith('transaction');
+      sorts.mockRestore();
+
+      expect(ledger.unreadableCount).toBeGreaterThan(0);
+      expect(observe(ledger)).toEqual(observe(oracle));
+      expect(changeOf(ledger)).toEqual(changeOf(oracle));
+      const loaded = await Ledger.load(db, testDevice, 'EUR');
+      expect(observe(ledger)).toEqual(observe(loaded));
+      expect(firstFrameReads(home, months)).toEqual(firstFrameReads(ledger, months));
+      expect(observe(home)).toEqual(observe(ledger));
+      expect(observeIndex(quiet.index, ledger.allRecords)).toEqual(observeIndex(ledger.index, ledger.allRecords));
+      // What screens held before the pull reads as it did.
+      expect(observeIndex(held.index, held.records)).toEqual(held.seen);
+      expect(observeIndex(heldQuiet.index, held.records)).toEqual(heldQuiet.seen);
+      // A save after the pull patches the pulled ledger as a reload sees it.
+      await ledger.saveEntries([
+        refundOf(
+          fresh.slice(30).find((e) => e.accountId === euro)!,
+          1,
+        ),
+      ]);
+      expect(observe(ledger)).toEqual(observe(oracle));
+      loaded.dispose();
+    },
+    20_000,
+  );
+
   it('reads what another connection wrote to the file', async () => {
     const { db, ledger, oracle } = await twins();
     const entry = new Entry({
