@@ -124,7 +124,15 @@ export interface ItemIndexOptions {
  */
 export class ItemIndex {
   /** Live records by kind, then by id; every kind met (perhaps with none live) in the order first met, records in load order. */
-  readonly recordsByKind: ReadonlyMap<string, ReadonlyMap<string, Record>>;
+  get recordsByKind(): ReadonlyMap<string, ReadonlyMap<string, Record>> {
+    // Made when first read, not by every refresh: a save's index rarely reads it.
+    if (this.byKindCache === null) {
+      const byKind = new Map<string, ReadonlyMap<string, Record>>();
+      for (const entity of this.table.kinds()) byKind.set(entity, new LiveKind(this.table, entity));
+      this.byKindCache = byKind;
+    }
+    return this.byKindCache;
+  }
   /** An `Entry` for each live "transaction" record, in load order. */
   readonly entriesById: ReadonlyMap<string, Entry>;
   /** Every readable live item. */
@@ -149,21 +157,27 @@ export class ItemIndex {
   private readonly newestFirst: (() => readonly Entry[]) | null;
   private refundsCache: ReadonlyMap<string, readonly Entry[]> | null = null;
   private expensesCache: readonly Entry[] | null = null;
+  private byKindCache: ReadonlyMap<string, ReadonlyMap<string, Record>> | null = null;
 
   constructor(records: readonly Record[] | RecordTable, options: ItemIndexOptions = {}) {
     const table = records instanceof RecordTable ? records : RecordTable.of(records);
     this.table = table;
     this.newestFirst = options.newestFirst ?? null;
-    const byKind = new Map<string, ReadonlyMap<string, Record>>();
-    for (const entity of table.kinds()) byKind.set(entity, new LiveKind(table, entity));
-    this.recordsByKind = byKind;
     this.entriesById = new LiveEntries(table);
 
     const previous = options.previous;
-    const changed = new Set(previous?.changes.map((c) => c.after.entity));
-    const keepItems =
-      previous !== undefined && !changed.has('item') && !changed.has('item_group') && !changed.has('item_link');
-    const parts: ItemParts = keepItems ? previous.index : buildItemParts(table);
+    // One pass over the changes tells what the index keeps of the one before: a save of entries
+    // keeps every item part and valuation.
+    let itemsChanged = previous === undefined;
+    let valuationsChanged = previous === undefined;
+    const entryChanges: RecordChange[] = [];
+    for (const change of previous?.changes ?? []) {
+      const entity = change.after.entity;
+      if (entity === 'transaction') entryChanges.push(change);
+      else if (entity === 'item_valuation') valuationsChanged = true;
+      else if (entity === 'item' || entity === 'item_group' || entity === 'item_link') itemsChanged = true;
+    }
+    const parts: ItemParts = itemsChanged || previous === undefined ? buildItemParts(table) : previous.index;
     this.itemsById = parts.itemsById;
     this.itemIdByEntry = parts.itemIdByEntry;
     this.linksByItem = parts.linksByItem;
@@ -171,12 +185,9 @@ export class ItemIndex {
     this.groups = parts.groups;
     this.items = parts.items;
     this.valuationsByItem =
-      previous !== undefined && !changed.has('item_valuation')
-        ? previous.index.valuationsByItem
-        : buildValuations(table);
+      valuationsChanged || previous === undefined ? buildValuations(table) : previous.index.valuationsByItem;
 
     if (previous !== undefined) {
-      const entryChanges = previous.changes.filter((c) => c.after.entity === 'transaction');
       if (entryChanges.length === 0) {
         this.refundsCache = previous.index.refundsCache;
         this.expensesCache = previous.index.expensesCache;

@@ -68,7 +68,16 @@ export class LedgerIndex {
     const index = new LedgerIndex(table, (self) =>
       this.itemIndex.next(table, changes, { newestFirst: entriesOf(self) }),
     );
-    const entryChanges = changes.filter((c) => c.after.entity === 'transaction');
+    // One pass tells the entry changes apart and whether the accounts' and categories' lists hold.
+    const entryChanges: RecordChange[] = [];
+    let accountsChanged = false;
+    let categoriesChanged = false;
+    for (const change of changes) {
+      const entity = change.after.entity;
+      if (entity === 'transaction') entryChanges.push(change);
+      else if (entity === 'account') accountsChanged = true;
+      else if (entity === 'category') categoriesChanged = true;
+    }
     if (entryChanges.length === 0) {
       index.orderCache = this.orderCache;
       index.entriesCache = this.entriesCache;
@@ -96,8 +105,8 @@ export class LedgerIndex {
       else if (this.pendingOrder !== null)
         index.pendingOrder = { ...this.pendingOrder, changes: [...this.pendingOrder.changes, entryChanges] };
     }
-    if (!changes.some((c) => c.after.entity === 'account')) index.accountsCache = this.accountsCache;
-    if (!changes.some((c) => c.after.entity === 'category')) index.categoriesCache = this.categoriesCache;
+    if (!accountsChanged) index.accountsCache = this.accountsCache;
+    if (!categoriesChanged) index.categoriesCache = this.categoriesCache;
     return index;
   }
 
