@@ -206,7 +206,7 @@ export class SqlDatabase {
       if (this.shared.closed) return;
       this.shared.closed = true;
       await connection.close();
-    });
+    }, null);
   }
 
   /**
@@ -359,8 +359,12 @@ export class SqlDatabase {
    * `work` alone on the connection, committing at `level`. The level is set (outside any
    * transaction: SQLite refuses it inside one) at the start of the turn and, when lowered, set back
    * at its end; should setting it back fail, the next turn sets it before its own work, or fails.
+   * No level (closing): the turn commits nothing.
    */
-  private async exclusive<T>(work: (connection: SqlConnection) => Promise<T>, level: Durability = 'full'): Promise<T> {
+  private async exclusive<T>(
+    work: (connection: SqlConnection) => Promise<T>,
+    level: Durability | null = 'full',
+  ): Promise<T> {
     this.refuseInsideOwnTransaction();
     const shared = this.shared;
     const previous = shared.tail;
@@ -369,11 +373,11 @@ export class SqlDatabase {
     try {
       await previous;
       if (shared.closed) throw new StateError('database_closed');
-      await commitAt(shared, level);
+      if (level !== null) await commitAt(shared, level);
       try {
         return await work(shared.connection);
       } finally {
-        if (level !== 'full' && !shared.closed) await commitAt(shared, 'full').catch(() => undefined);
+        if (level === 'recoverable') await commitAt(shared, 'full').catch(() => undefined);
       }
     } finally {
       release();

@@ -410,7 +410,7 @@ describe('the durability of a commit', () => {
     expect(inside).toBe(2);
   });
 
-  it('sets FULL before the next turn when setting it back after a recoverable one failed', async () => {
+  it('sets FULL before the next turn when setting it back after a recoverable one failed; closing needs none', async () => {
     const connection = await tempDriver().open('test.sqlite');
     let refuseFull = false;
     const refusing: SqlConnection = Object.create(connection, {
@@ -428,5 +428,9 @@ describe('the durability of a commit', () => {
     refuseFull = false;
     expect(await db.transaction(async (tx) => syncLevel(tx))).toBe(2);
     expect(await keys(db)).toEqual(['pulled']);
+    refuseFull = true;
+    await db.transaction(async (tx) => put(tx, 'pulled again'), { durability: 'recoverable' });
+    await db.close();
+    expect(db.isClosed).toBe(true);
   });
 });
