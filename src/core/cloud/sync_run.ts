@@ -190,7 +190,8 @@ export class SyncRun implements HeldHere {
       await engine.checkIdentity(identity, token);
       const acknowledged = acceptedRecords(reply.data, batch.versions);
       inFlight = await this.send(await following, token);
-      await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged));
+      // The service holds what it acknowledged: should a power cut undo this, those versions go up again.
+      await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged), { durability: 'recoverable' });
       for (const { entity, id, hlc } of acknowledged) this.acknowledged.set(id, { entity, hlc });
       engine.progress.advance(acknowledged.length);
       await engine.refreshMetadata();
@@ -285,7 +286,8 @@ export class SyncRun implements HeldHere {
         await Setting.syncCursor.write(work.db, String(page.next));
         return count;
       },
-      { refresh: false },
+      // A page a power cut undoes goes with the cursor that names it: it is pulled again.
+      { refresh: false, durability: 'recoverable' },
     );
     this.skippedCount = skipped;
     engine.progress.skipped(skipped);
