@@ -15,7 +15,7 @@ import { benchDevice, fillLedger, ledgerRecords, mediansInTurns, openLedger } fr
 const ledgerSize = 50_000;
 const moved = 10_000;
 const warmUp = 1;
-const turns = 5;
+const turns = 9;
 
 class MemoryStorage implements SecureStorage {
   readonly values = new Map<string, string>();
