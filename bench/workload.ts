@@ -133,18 +133,19 @@ export async function timeRuns(fn: () => unknown, options: TimingOptions = {}): 
  * alike, so that none is timed on code the engine is still compiling beside a side that is warm
  * from the start (the platform's own parser, say); then `turns` turns of one run each, each turn
  * starting with the next side, so that a busy moment of the machine falls on all of them alike.
- * `between` runs untimed before every run, and is waited for (a forced collection, so that no side
- * pays for the garbage the side before it left; a new workspace for a side that writes one).
+ * `between` runs untimed before every run, told the side that runs next, and is waited for (a forced
+ * collection, so that no side pays for the garbage the side before it left; a new workspace for a
+ * side that writes one, or the fresh start that side needs).
  */
 export async function mediansInTurns(
   sides: readonly (() => unknown)[],
-  options: { readonly warmUp: number; readonly turns: number; readonly between?: () => unknown },
+  options: { readonly warmUp: number; readonly turns: number; readonly between?: (side: number) => unknown },
 ): Promise<number[]> {
   const times: number[][] = sides.map(() => []);
   for (let turn = 0; turn < options.warmUp + options.turns; turn++) {
     for (let k = 0; k < sides.length; k++) {
       const side = (turn + k) % sides.length;
-      await options.between?.();
+      await options.between?.(side);
       const start = performance.now();
       await sides[side]!();
       const time = performance.now() - start;

@@ -52,6 +52,11 @@ export class RemoteService {
     await this.ask({ kind: 'pushRecords', userId, records });
   }
 
+  /** Empties the account's change log, so that the service holds no more than the next run's data. */
+  async forgetRecords(userId: string): Promise<void> {
+    await this.ask({ kind: 'forgetRecords', userId });
+  }
+
   async stop(): Promise<void> {
     if (!this.child.connected) return;
     const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
