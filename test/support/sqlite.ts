@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { LedgerDatabase, type LedgerDatabaseOptions } from '../../src/core/store/database';
-import { isBulk, type SqlConnection, type SqlDriver, type SqlStep } from '../../src/core/ports/sqlite';
+import type { SqlConnection, SqlDriver } from '../../src/core/ports/sqlite';
 import { NodeSqlDriver } from '../../src/platform/node/sqlite_node';
 
 const databases: LedgerDatabase[] = [];
@@ -34,24 +34,20 @@ export async function openTestDatabase(options: LedgerDatabaseOptions = {}): Pro
  */
 export class CountingSqlDriver implements SqlDriver {
   calls = 0;
-  /** When a list: each statement's text and values, in the order the connections ran them. */
-  statements: { readonly sql: string; readonly values: readonly unknown[] }[] | null = null;
 
   constructor(private readonly inner: SqlDriver) {}
 
   async open(name: string): Promise<SqlConnection> {
     const connection = await this.inner.open(name);
-    const count = <T>(answer: Promise<T>, ...steps: readonly SqlStep[]): Promise<T> => {
+    const count = <T>(answer: Promise<T>): Promise<T> => {
       this.calls++;
-      for (const step of steps)
-        this.statements?.push({ sql: step.sql, values: isBulk(step) ? step.rows.flat() : (step.params ?? []) });
       return answer;
     };
     return {
       copiesEachValue: connection.copiesEachValue,
-      execute: (sql, params) => count(connection.execute(sql, params), { sql, params }),
-      query: (sql, params) => count(connection.query(sql, params), { sql, params }),
-      batch: (steps) => count(connection.batch(steps), ...steps),
+      execute: (sql, params) => count(connection.execute(sql, params)),
+      query: (sql, params) => count(connection.query(sql, params)),
+      batch: (steps) => count(connection.batch(steps)),
       close: () => connection.close(),
     };
   }

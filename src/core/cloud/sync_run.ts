@@ -190,8 +190,7 @@ export class SyncRun implements HeldHere {
       await engine.checkIdentity(identity, token);
       const acknowledged = acceptedRecords(reply.data, batch.versions);
       inFlight = await this.send(await following, token);
-      // The service holds what it acknowledged: should a power cut undo this, those versions go up again.
-      await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged), { durability: 'recoverable' });
+      await this.db.transaction((tx) => tx.acknowledgeAll(acknowledged));
       for (const { entity, id, hlc } of acknowledged) this.acknowledged.set(id, { entity, hlc });
       engine.progress.advance(acknowledged.length);
       await engine.refreshMetadata();
@@ -286,8 +285,7 @@ export class SyncRun implements HeldHere {
         await Setting.syncCursor.write(work.db, String(page.next));
         return count;
       },
-      // A page a power cut undoes goes with the cursor that names it: it is pulled again.
-      { refresh: false, durability: 'recoverable' },
+      { refresh: false },
     );
     this.skippedCount = skipped;
     engine.progress.skipped(skipped);

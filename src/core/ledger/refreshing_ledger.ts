@@ -115,17 +115,14 @@ export abstract class RefreshingLedger extends ChangeNotifier {
    * outermost transaction resolves after that refresh.
    */
   unitOfWork<T>(fn: (work: UnitOfWork) => Promise<T>, options: WorkOptions = {}): Promise<T> {
-    return (options.transaction ?? this.database).transaction(
-      async (db) => {
-        const pending = db.transactionLocal(this.workKey, () => this.openWork(db));
-        if (options.refresh ?? true) pending.refresh = true;
-        const work = new UnitOfWork(db, this.clock, pending, options.transaction === undefined);
-        const result = await fn(work);
-        if (work.loggedAt !== null) pending.loggedAt = work.loggedAt;
-        return result;
-      },
-      { durability: options.durability },
-    );
+    return (options.transaction ?? this.database).transaction(async (db) => {
+      const pending = db.transactionLocal(this.workKey, () => this.openWork(db));
+      if (options.refresh ?? true) pending.refresh = true;
+      const work = new UnitOfWork(db, this.clock, pending, options.transaction === undefined);
+      const result = await fn(work);
+      if (work.loggedAt !== null) pending.loggedAt = work.loggedAt;
+      return result;
+    });
   }
 
   /** Notes that the workspace's file holds entries: should it open empty later, it was lost (not new). */

@@ -8,7 +8,6 @@ import {
   type SettingPair,
 } from '../store';
 import type { JsonMap } from '../base';
-import type { Durability } from '../ports';
 import type { LedgerMotion } from './ledger_change';
 
 /** Where a unit of work runs, and whether the ledger refreshes after it. */
@@ -17,8 +16,6 @@ export interface WorkOptions {
   readonly transaction?: LedgerDatabase;
   /** Refresh the ledger once the outermost transaction has committed (default true). */
   readonly refresh?: boolean;
-  /** How much of the commit must survive (see `Durability`); of a transaction of its own only. */
-  readonly durability?: Durability;
 }
 
 /**

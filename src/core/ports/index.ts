@@ -97,7 +97,7 @@ export {
   type SpeechLocale,
   type SpeechLocaleList,
 } from './speech_locales';
-export { SqlDatabase, type Durability, type SchemaMigration, type TransactionOptions } from './sql_database';
+export { SqlDatabase, type SchemaMigration } from './sql_database';
 export {
   installSqlDriver,
   isBulk,

@@ -8,32 +8,7 @@ interface Shared {
   /** Settles when the caller holding the connection lets go; the next caller waits on it. */
   tail: Promise<void>;
   closed: boolean;
-  /** The journal is the write-ahead log: only then may a transaction commit at `recoverable`. */
-  wal: boolean;
-  /** The level the connection commits at now: `recoverable` only inside such a transaction's turn. */
-  level: Durability;
 }
-
-/**
- * How much of a committed transaction must survive. `full` (the default): a power cut or a crash of
- * the system too. `recoverable`: what it holds can be had again from elsewhere (a page pulled from
- * the service with the cursor that names it, acknowledgements of versions the service holds). Under
- * the write-ahead log it commits without waiting for the disk (synchronous NORMAL): still atomic, and
- * a crash of the app loses nothing; a power cut may lose the last such commits, never the file's
- * consistency. Without the write-ahead log it commits as `full`. Only the outermost transaction's
- * durability counts; a savepoint's is ignored.
- */
-export type Durability = 'full' | 'recoverable';
-
-export interface TransactionOptions {
-  readonly durability?: Durability;
-}
-
-/** The synchronous level each durability commits at (statements of our own, never from input). */
-const levelSql: { readonly [level in Durability]: string } = {
-  full: 'PRAGMA synchronous=FULL',
-  recoverable: 'PRAGMA synchronous=NORMAL',
-};
 
 /** A hook that has nothing to wait for hands back no promise: the transaction goes on at once. */
 type BeforeCommit = (db: SqlDatabase) => Promise<void> | void;
@@ -103,7 +78,7 @@ export class SqlDatabase {
   private readonly scope: Scope | null = null;
 
   constructor(connection: SqlConnection) {
-    this.shared = { connection, tail: Promise.resolve(), closed: false, wal: false, level: 'full' };
+    this.shared = { connection, tail: Promise.resolve(), closed: false };
   }
 
   /** Whether this object is a transaction's scoped view. */
@@ -157,12 +132,9 @@ export class SqlDatabase {
    * hooks run in registration order, each awaited, and only then does the outermost call resolve.
    * Every hook runs even when some fail; the first failure is thrown (the data stays committed).
    * When the outermost transaction rolls back, no after-commit hook runs.
-   *
-   * `options.durability` (outermost only) lowers the level this one transaction commits at; the
-   * connection is back at `full` before anything else runs on it, whether it committed or failed.
    */
-  transaction<T>(fn: (db: this) => Promise<T>, options?: TransactionOptions): Promise<T> {
-    return this.scope === null ? this.outermost(fn, options?.durability ?? 'full') : this.savepoint(fn);
+  transaction<T>(fn: (db: this) => Promise<T>): Promise<T> {
+    return this.scope === null ? this.outermost(fn) : this.savepoint(fn);
   }
 
   /**
@@ -206,7 +178,7 @@ export class SqlDatabase {
       if (this.shared.closed) return;
       this.shared.closed = true;
       await connection.close();
-    }, null);
+    });
   }
 
   /**
@@ -232,20 +204,9 @@ export class SqlDatabase {
     });
   }
 
-  /**
-   * Once the journal is known to be the write-ahead log: every commit is made at `full` (stated, so
-   * it is the level a `recoverable` transaction's turn restores), and `recoverable` ones may commit
-   * lower.
-   */
-  protected async allowRecoverableCommits(): Promise<void> {
-    await this.execute(levelSql.full);
-    this.shared.wal = true;
-  }
-
-  private async outermost<T>(fn: (db: this) => Promise<T>, durability: Durability): Promise<T> {
+  private async outermost<T>(fn: (db: this) => Promise<T>): Promise<T> {
     const context = asyncContext();
     const open = new OpenTransaction(this, this.shared, context.current());
-    const level = this.shared.wal ? durability : 'full';
     const result = await this.exclusive(async (connection) => {
       await connection.execute('BEGIN IMMEDIATE');
       const view = this.view(open, null);
@@ -277,7 +238,7 @@ export class SqlDatabase {
       } finally {
         open.running = false;
       }
-    }, level);
+    });
     // Committed, and the connection is already the next caller's.
     let failure: { error: unknown } | null = null;
     for (const hook of open.afterCommit) {
@@ -355,16 +316,7 @@ export class SqlDatabase {
     }
   }
 
-  /**
-   * `work` alone on the connection, committing at `level`. The level is set (outside any
-   * transaction: SQLite refuses it inside one) at the start of the turn and, when lowered, set back
-   * at its end; should setting it back fail, the next turn sets it before its own work, or fails.
-   * No level (closing): the turn commits nothing.
-   */
-  private async exclusive<T>(
-    work: (connection: SqlConnection) => Promise<T>,
-    level: Durability | null = 'full',
-  ): Promise<T> {
+  private async exclusive<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
     this.refuseInsideOwnTransaction();
     const shared = this.shared;
     const previous = shared.tail;
@@ -373,23 +325,11 @@ export class SqlDatabase {
     try {
       await previous;
       if (shared.closed) throw new StateError('database_closed');
-      if (level !== null) await commitAt(shared, level);
-      try {
-        return await work(shared.connection);
-      } finally {
-        if (level === 'recoverable') await commitAt(shared, 'full').catch(() => undefined);
-      }
+      return await work(shared.connection);
     } finally {
       release();
     }
   }
-}
-
-/** Sets the connection's synchronous level when it is not `level` already. */
-async function commitAt(shared: Shared, level: Durability): Promise<void> {
-  if (shared.level === level) return;
-  await shared.connection.execute(levelSql[level]);
-  shared.level = level;
 }
 
 /** The rows' values in column order, from the connection's own read or from its named rows. */

@@ -88,8 +88,7 @@ export class LedgerDatabase extends WorkspaceOutbox {
       // Another connection opening the same new file at the same moment can hold it for the
       // instant of its own switch or migration, which SQLite reports at once rather than through
       // the busy time-out: those steps are tried again for as long as the time-out would wait.
-      const [journal] = await whileBusy(() => db.query('PRAGMA journal_mode=WAL'));
-      if (String(journal?.journal_mode).toLowerCase() === 'wal') await db.allowRecoverableCommits();
+      await whileBusy(() => db.query('PRAGMA journal_mode=WAL'));
       await whileBusy(() => db.migrate(LedgerDatabase.migration));
       await db.compactAtOpen();
     } catch (error) {

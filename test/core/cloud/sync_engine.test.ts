@@ -219,41 +219,6 @@ describe('SyncEngine runs', () => {
     expect(await b.ledger.database.setting('logged_at')).not.toBeNull();
   });
 
-  it("commits pulled pages and acknowledgements at NORMAL, the device's own writes at FULL", async () => {
-    const fixture = await startService();
-    const a = await device(fixture);
-    const recorded = new CountingSqlDriver(tempDriver());
-    const b = await signedInDevice(fixture, email, 'b', { driver: recorded });
-    devices.push(b);
-    await a.engine.enable(a.ledger.clock.version, false);
-    await b.engine.enable(b.ledger.clock.version, false);
-    await a.ledger.saveEntries(Array.from({ length: 30 }, () => entry(a)));
-    await a.engine.sync();
-    recorded.statements = [];
-    await b.ledger.saveEntries([entry(b)]);
-    await b.engine.sync();
-    // Each transaction by what it wrote, with the level the connection was at when it began.
-    const levels = new Map<string, Set<string>>();
-    let level = 'FULL';
-    let kind: string | null = null;
-    for (const { sql, values } of recorded.statements) {
-      const set = /^PRAGMA synchronous=(\w+)$/.exec(sql);
-      if (set !== null) level = set[1]!;
-      else if (sql === 'BEGIN IMMEDIATE') kind = 'other';
-      else if (sql === 'COMMIT') {
-        levels.set(kind!, (levels.get(kind!) ?? new Set()).add(level));
-        kind = null;
-      } else if (kind !== null && values.includes('sync_cursor')) kind = 'page';
-      else if (kind !== null && /SET queued = 0/.test(sql)) kind = 'acknowledgement';
-    }
-    expect(Object.fromEntries([...levels].map(([k, set]) => [k, [...set]]))).toEqual({
-      page: ['NORMAL'],
-      acknowledgement: ['NORMAL'],
-      other: ['FULL'],
-    });
-    expect(b.ledger.index.entries.length).toBe(31);
-  });
-
   it('the ledger shows the pages a failed pull applied before it failed, and the next run goes on from them', async () => {
     const fixture = await startService();
     const a = await device(fixture);

@@ -10,9 +10,7 @@ import { NodeSqlDriver } from '../../../src/platform/node/sqlite_node';
 
 // A phone kills an app without warning. Whatever a save had resolved before that must be in the
 // file when it opens again, queued for upload, and the clock read back must stamp above every
-// stored version, so nothing written after the restart sorts before what was saved. A pulled page
-// commits without waiting for the disk (a power cut may lose it, to be pulled again), yet one that
-// had been stored before the kill is in the file too, with the cursor that names it.
+// stored version, so nothing written after the restart sorts before what was saved.
 
 let directory: string;
 let script: string;
@@ -25,21 +23,11 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
-interface Reported {
-  readonly saved: string[];
-  readonly pulled: string[];
-  cursor: number;
-}
-
-/**
- * Runs the saver on `workspace` until it has reported `saves` saves, then kills it; answers the ids
- * it reported saved and pulled, and the last cursor it reported stored.
- */
-function saveUntilKilled(workspace: string, device: string, saves: number): Promise<Reported> {
+/** Runs the saver on `workspace` until it has reported `saves` saves, then kills it; answers the ids it reported saved. */
+function saveUntilKilled(workspace: string, device: string, saves: number): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, workspace, device], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const reported: Reported = { saved: [], pulled: [], cursor: 0 };
-    const saved = reported.saved;
+    const saved: string[] = [];
     let seen = 0;
     let pending = '';
     let errors = '';
@@ -48,11 +36,6 @@ function saveUntilKilled(workspace: string, device: string, saves: number): Prom
       const lines = pending.split('\n');
       pending = lines.pop()!;
       for (const line of lines) {
-        if (line.startsWith('pulled ')) {
-          const [cursor, ...ids] = line.slice(7).split(' ');
-          reported.cursor = Number(cursor);
-          reported.pulled.push(...ids);
-        }
         if (!line.startsWith('saved ')) continue;
         saved.push(...line.slice(6).split(' '));
         if (++seen === saves) child.kill('SIGKILL');
@@ -61,7 +44,7 @@ function saveUntilKilled(workspace: string, device: string, saves: number): Prom
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (_code, signal) =>
-      signal === 'SIGKILL' ? resolve(reported) : reject(new Error(`the saver stopped on its own: ${errors}`)),
+      signal === 'SIGKILL' ? resolve(saved) : reject(new Error(`the saver stopped on its own: ${errors}`)),
     );
   });
 }
@@ -71,32 +54,25 @@ describe('a ledger whose process is killed mid-save', () => {
     [1, 5],
     [2, 60],
     [3, 250],
-  ])(
-    'run %i: keeps every save and pulled page reported before the kill after %i saves',
-    { timeout: 60_000 },
-    async (run, saves) => {
-      const workspace = join(directory, `run-${run}`);
-      const device = `${String(run).repeat(8)}-1111-4111-8111-111111111111`;
-      const { saved, pulled, cursor } = await saveUntilKilled(workspace, device, saves);
-      expect(saved.length).toBeGreaterThanOrEqual(saves);
-      expect(pulled.length).toBeGreaterThan(0);
+  ])('run %i: keeps every save reported before the kill after %i saves', { timeout: 60_000 }, async (run, saves) => {
+    const workspace = join(directory, `run-${run}`);
+    const device = `${String(run).repeat(8)}-1111-4111-8111-111111111111`;
+    const saved = await saveUntilKilled(workspace, device, saves);
+    expect(saved.length).toBeGreaterThanOrEqual(saves);
 
-      const db = await LedgerDatabase.open({ driver: new NodeSqlDriver(workspace) });
-      expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-      const ledger = await Ledger.load(db, device, 'EUR');
-      const held = new Set(ledger.index.entries.map((e) => e.id));
-      expect(saved.filter((id) => !held.has(id))).toEqual([]);
-      expect(pulled.filter((id) => !held.has(id))).toEqual([]);
-      expect(Number(await db.setting('sync_cursor'))).toBeGreaterThanOrEqual(cursor);
-      const queued = new Set(
-        (await db.query("SELECT id FROM outbox WHERE entity = 'transaction'")).map((row) => String(row.id)),
-      );
-      expect(saved.filter((id) => !queued.has(id))).toEqual([]);
-      // The clock read back is not behind any stored version's stamp, so the next stamp is above all.
-      const [newest] = await db.query('SELECT max(hlc) AS hlc FROM records');
-      expect(ledger.clock.tick() > String(newest!.hlc)).toBe(true);
-      ledger.dispose();
-      await db.close();
-    },
-  );
+    const db = await LedgerDatabase.open({ driver: new NodeSqlDriver(workspace) });
+    expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const ledger = await Ledger.load(db, device, 'EUR');
+    const held = new Set(ledger.index.entries.map((e) => e.id));
+    expect(saved.filter((id) => !held.has(id))).toEqual([]);
+    const queued = new Set(
+      (await db.query("SELECT id FROM outbox WHERE entity = 'transaction'")).map((row) => String(row.id)),
+    );
+    expect(saved.filter((id) => !queued.has(id))).toEqual([]);
+    // The clock read back is not behind any stored version's stamp, so the next stamp is above all.
+    const [newest] = await db.query('SELECT max(hlc) AS hlc FROM records');
+    expect(ledger.clock.tick() > String(newest!.hlc)).toBe(true);
+    ledger.dispose();
+    await db.close();
+  });
 });

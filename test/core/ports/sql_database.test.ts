@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/base/errors';
 import { SqlDatabase } from '../../../src/core/ports/sql_database';
-import type { SqlConnection } from '../../../src/core/ports/sqlite';
 import { tempDriver } from '../../support/sqlite';
 
 const opened: SqlDatabase[] = [];
@@ -16,23 +15,6 @@ async function openDatabase(): Promise<SqlDatabase> {
   opened.push(db);
   await db.execute('CREATE TABLE t (k TEXT PRIMARY KEY)');
   return db;
-}
-
-/** A database whose journal is the write-ahead log, so a transaction may commit at `recoverable`. */
-class WalDatabase extends SqlDatabase {
-  static async open(connection?: SqlConnection): Promise<WalDatabase> {
-    const db = new WalDatabase(connection ?? (await tempDriver().open('test.sqlite')));
-    opened.push(db);
-    await db.query('PRAGMA journal_mode=WAL');
-    await db.allowRecoverableCommits();
-    await db.execute('CREATE TABLE t (k TEXT PRIMARY KEY)');
-    return db;
-  }
-}
-
-/** The connection's synchronous level: 1 NORMAL, 2 FULL. */
-async function syncLevel(db: SqlDatabase): Promise<number> {
-  return Number((await db.query('PRAGMA synchronous'))[0]!.synchronous);
 }
 
 const put = (db: SqlDatabase, key: string) => db.execute('INSERT INTO t (k) VALUES (?)', [key]);
@@ -343,94 +325,5 @@ describe('root calls and the running transaction', () => {
     leftRunning.open();
     expect(await quickly(later)).toEqual(['mine']);
     expect(await keys(other)).toEqual(['other', 'other tx']);
-  });
-});
-
-describe('the durability of a commit', () => {
-  it('commits a recoverable transaction at NORMAL and every other turn at FULL, queued meanwhile or after', async () => {
-    const db = await WalDatabase.open();
-    const { wait, open } = gate();
-    const levels: { [turn: string]: number } = {};
-    const recoverable = db.transaction(
-      async (tx) => {
-        await put(tx, 'pulled');
-        await wait;
-        levels.recoverable = await syncLevel(tx);
-      },
-      { durability: 'recoverable' },
-    );
-    const queued = db.transaction(async (tx) => {
-      await put(tx, 'saved');
-      levels.queued = await syncLevel(tx);
-    });
-    const root = syncLevel(db).then((level) => (levels.root = level));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    open();
-    await Promise.all([recoverable, queued, root]);
-    expect(levels).toEqual({ recoverable: 1, queued: 2, root: 2 });
-    expect(await keys(db)).toEqual(['pulled', 'saved']);
-  });
-
-  it.each([
-    [
-      'its function',
-      (): void => {
-        throw new Error('failed');
-      },
-    ],
-    [
-      'a before-commit hook',
-      (tx: SqlDatabase): void => {
-        tx.beforeCommit(() => {
-          throw new Error('failed');
-        });
-      },
-    ],
-  ])('is back at FULL after a recoverable transaction failed in %s, with nothing of it stored', async (_, fail) => {
-    const db = await WalDatabase.open();
-    const failing = db.transaction(
-      async (tx) => {
-        await put(tx, 'lost');
-        fail(tx);
-      },
-      { durability: 'recoverable' },
-    );
-    await expect(failing).rejects.toThrow('failed');
-    expect(await db.transaction(async (tx) => syncLevel(tx))).toBe(2);
-    expect(await keys(db)).toEqual([]);
-  });
-
-  it('commits at FULL without the write-ahead log, and keeps the outermost level inside a savepoint', async () => {
-    const rollbackJournal = await openDatabase();
-    expect(await rollbackJournal.transaction((tx) => syncLevel(tx), { durability: 'recoverable' })).toBe(2);
-    const db = await WalDatabase.open();
-    const inside = await db.transaction((tx) =>
-      tx.transaction((inner) => syncLevel(inner), { durability: 'recoverable' }),
-    );
-    expect(inside).toBe(2);
-  });
-
-  it('sets FULL before the next turn when setting it back after a recoverable one failed; closing needs none', async () => {
-    const connection = await tempDriver().open('test.sqlite');
-    let refuseFull = false;
-    const refusing: SqlConnection = Object.create(connection, {
-      execute: {
-        value: (sql: string, params?: []) =>
-          refuseFull && sql === 'PRAGMA synchronous=FULL'
-            ? Promise.reject(new Error('refused'))
-            : connection.execute(sql, params),
-      },
-    });
-    const db = await WalDatabase.open(refusing);
-    refuseFull = true;
-    await db.transaction(async (tx) => put(tx, 'pulled'), { durability: 'recoverable' });
-    await expect(db.transaction(async (tx) => put(tx, 'saved'))).rejects.toThrow('refused');
-    refuseFull = false;
-    expect(await db.transaction(async (tx) => syncLevel(tx))).toBe(2);
-    expect(await keys(db)).toEqual(['pulled']);
-    refuseFull = true;
-    await db.transaction(async (tx) => put(tx, 'pulled again'), { durability: 'recoverable' });
-    await db.close();
-    expect(db.isClosed).toBe(true);
   });
 });

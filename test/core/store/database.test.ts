@@ -49,16 +49,6 @@ describe('opening', () => {
     expect((await db.query('PRAGMA journal_mode'))[0]!.journal_mode).toBe('wal');
   });
 
-  it('commits a recoverable transaction at NORMAL only in a file (write-ahead log), every other at FULL', async () => {
-    const level = async (db: LedgerDatabase, durability: 'full' | 'recoverable'): Promise<unknown> =>
-      db.transaction(async (tx) => (await tx.query('PRAGMA synchronous'))[0]!.synchronous, { durability });
-    const inFile = await openTestDatabase();
-    expect([await level(inFile, 'recoverable'), await level(inFile, 'full')]).toEqual([1, 2]);
-    expect((await inFile.query('PRAGMA synchronous'))[0]!.synchronous).toBe(2);
-    const inMemory = await openTestDatabase({ inMemory: true });
-    expect(await level(inMemory, 'recoverable')).toBe(2);
-  });
-
   it('refuses a profile that is not a lower-case UUID before opening anything', async () => {
     const driver = tempDriver();
     const upper = 'ABCDEF12-3456-4789-8abc-def012345678';
