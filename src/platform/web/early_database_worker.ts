@@ -6,7 +6,8 @@
  * still arriving. The worker opens no file before the driver's first request, and no tab that
  * lacks the lock has the pool taken.
  */
-import { earlyTabLockKey, tabLockName } from './tab_lock';
+// The build's config loads this file as it is, so its one import names its file whole.
+import { earlyTabLockKey, tabLockName } from './tab_lock.ts';
 
 /** What the starting script leaves on `window`. */
 export interface EarlyDatabaseWorker {
