@@ -214,7 +214,7 @@ export class Ledger extends RefreshingLedger {
     const stored = db.storedVersions();
     if (stored === null || stored.revisions > 0 || this.indexValue === null || this.seenEpoch === null) return false;
     const pending = db.transactionLocal(this.workKey, () => this.openWork(db));
-    pending.assumed ??= { rev: this.seenRevision, epoch: this.seenEpoch };
+    pending.assumed ??= { rev: this.seenRevision, epoch: this.seenEpoch, settings: this.settingsMark };
     return true;
   }
 

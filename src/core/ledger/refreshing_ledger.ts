@@ -10,6 +10,7 @@ import {
   RecordTable,
   Setting,
   type SettingPair,
+  type SettingsMark,
 } from '../store';
 import type { LedgerAmounts } from './ledger_amounts';
 import { LedgerChange, type LedgerMotion } from './ledger_change';
@@ -59,6 +60,8 @@ export abstract class RefreshingLedger extends ChangeNotifier {
   /** The newest store revision read, and the epoch of the records table it was read in. */
   protected seenRevision = 0;
   protected seenEpoch: number | null = null;
+  /** The mark of the read that gave the settings the ledger holds (see `SettingsMark`); none before. */
+  protected settingsMark: SettingsMark | null = null;
   /** Marks this ledger's bookkeeping in a transaction shared with other writers. */
   protected readonly workKey = {};
   /**
@@ -159,11 +162,12 @@ export abstract class RefreshingLedger extends ChangeNotifier {
         throw new LedgerOutOfStep();
     };
     // A writer that assumed read that state with its last versions, when nothing was stored after
-    // them (the settings written here are none of the ledger's).
+    // them (the settings written here are none of the ledger's), and no write of the ledger's
+    // settings ran since that read.
     const readState = (outer: LedgerDatabase): Promise<void> | void => {
       if (pending.assumed === null && !pending.refresh) return;
       const read = pending.assumed !== null ? stored.stateRead : null;
-      if (read !== null) return prove(read);
+      if (read !== null && read.mark.writes === outer.ledgerSettingWrites) return prove(read);
       return outer.ledgerState().then(prove);
     };
     db.beforeCommit((outer) => {
@@ -301,7 +305,17 @@ export abstract class RefreshingLedger extends ChangeNotifier {
     // Whatever was stored since is read again (or its transaction ends after this and starts anew).
     this.unread = null;
 
-    const settings = state.settings;
+    // None when the read proved them unchanged since the ledger last read them.
+    if (state.settings !== null) this.applySettings(state.settings, state.mark);
+    this.markEntries();
+    this.notifyListeners();
+    // An emptied workspace (no record at all) is left to whoever emptied it to seed.
+    const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);
+    if (this.keepsAccount && !this.addingAccount && !this.disposedValue && accountless) return this.addCashAccount();
+  }
+
+  /** Takes in the ledger's settings as read, with the mark of their read. */
+  private applySettings(settings: Map<string, string>, mark: SettingsMark): void {
     // An absent setting leaves the field as it was.
     const currency = Setting.currency.from(settings) ?? this.currencyValue;
     if (currency !== this.currencyValue) this.amountsValue = null;
@@ -309,11 +323,7 @@ export abstract class RefreshingLedger extends ChangeNotifier {
     this.currencySourceValue = Setting.currencySource.from(settings) ?? this.currencySourceValue;
     this.defaultAccountIdValue = Setting.defaultAccount.from(settings) ?? this.defaultAccountIdValue;
     this.seedCashIdValue = Setting.seedCashId.from(settings) ?? this.seedCashIdValue;
-    this.markEntries();
-    this.notifyListeners();
-    // An emptied workspace (no record at all) is left to whoever emptied it to seed.
-    const accountless = this.table.length > 0 && this.index.accounts.length === 0 && currencies.has(this.currencyValue);
-    if (this.keepsAccount && !this.addingAccount && !this.disposedValue && accountless) return this.addCashAccount();
+    this.settingsMark = mark;
   }
 
   private async addCashAccount(): Promise<void> {

@@ -6,6 +6,7 @@ import {
   Record,
   Setting,
   type SettingPair,
+  type SettingsMark,
 } from '../store';
 import type { JsonMap } from '../base';
 import type { LedgerMotion } from './ledger_change';
@@ -39,9 +40,11 @@ export interface PendingRefresh {
   loggedAt: string | null;
   /**
    * The revision and epoch the ledger had read when a writer took its records as the store's
-   * without reading the store (`Ledger.assumesStore`): the commit proves it or fails.
+   * without reading the store (`Ledger.assumesStore`): the commit proves it or fails. With them,
+   * the mark of its last read of its settings, which the commit proves unchanged rather than
+   * reading them again when it can.
    */
-  assumed: { readonly rev: number; readonly epoch: number } | null;
+  assumed: { readonly rev: number; readonly epoch: number; readonly settings: SettingsMark | null } | null;
   /**
    * The clock state and "logged_at" a unit of work in a transaction of its own stored with its
    * last versions (none yet): the commit stores them again only when they moved since.
@@ -135,8 +138,14 @@ export class UnitOfWork {
     }
     // A writer that took the ledger's records as the store's stores nothing after its versions: the
     // state its commit proves them by is read in their batch.
-    const readsState = this.ownsTransaction && this.pending.assumed !== null;
-    await this.db.putAll(records, { local: !(options.fixedStamps ?? false), held: options.held, settings, readsState });
+    const assumed = this.ownsTransaction ? this.pending.assumed : null;
+    await this.db.putAll(records, {
+      local: !(options.fixedStamps ?? false),
+      held: options.held,
+      settings,
+      readsState: assumed !== null,
+      settingsSince: assumed?.settings ?? undefined,
+    });
     if (this.ownsTransaction) this.pending.stored = { hlc: clock === '' ? null : clock, loggedAt: this.loggedAtValue };
   }
 

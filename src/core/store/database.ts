@@ -138,7 +138,7 @@ export class LedgerDatabase extends WorkspaceOutbox {
       if (db.inFile) db.afterCommit(async () => workspaceMarks().forget(db.fileName));
       await db.clearLedger();
       await db.execute('DELETE FROM share_receipts');
-      await db.execute('DELETE FROM settings WHERE key <> ?', [Setting.device.key]);
+      await db.writingSettings(null, () => db.execute('DELETE FROM settings WHERE key <> ?', [Setting.device.key]));
     });
   }
 }

@@ -3,7 +3,7 @@
  * and outbox, the checks a stored record passes, and the record table.
  */
 export { LedgerDatabase, MissingWorkspaceError, type ChoiceChanged } from './database';
-export type { LedgerState } from './workspace_settings';
+export type { LedgerState, SettingsMark } from './workspace_settings';
 export { firstMonthRecords, firstMonthWholeKinds } from './first_month_records';
 export { HybridClock, stampLeadMs, stampMillis } from './hlc';
 export {

@@ -14,7 +14,13 @@ import { checkRecord, recordRow, toRecord } from './record_rows';
 import { nextRevisionSql, replaceOlderSql } from './schema';
 import { StoredVersions } from './stored_versions';
 import { WorkspaceRefreshReads } from './workspace_refresh_reads';
-import { ledgerStateOf, ledgerStateStep, settingsStep } from './workspace_settings';
+import {
+  reachesLedgerSetting,
+  type SettingsMark,
+  settingKeys,
+  settingsStep,
+  type StateRead,
+} from './workspace_settings';
 
 /**
  * The record write of `put` without queueing (exported for the benchmark's raw baseline). A version
@@ -89,32 +95,38 @@ export abstract class WorkspaceRecords extends WorkspaceRefreshReads {
       refuseLosingWrites(records, stamps instanceof Map ? stamps : await stamps);
     }
     // A local write stores every version (or refuses them all); another may lose silently.
-    const alongside: SqlStep[] =
-      options.settings === undefined || options.settings.length === 0 ? [] : [settingsStep(options.settings)];
-    // The state is read last, after every write of the batch.
-    if (options.readsState === true && this.inTransaction) alongside.push(ledgerStateStep);
-    await this.storeVersions(records, options.enqueue ?? true, options.local ? records : null, alongside);
+    const settings = options.settings ?? [];
+    const alongside: SqlStep[] = settings.length === 0 ? [] : [settingsStep(settings)];
+    // A batch that writes one of the ledger's settings counts as such a write once it has run.
+    const writing = settings.length > 0 && reachesLedgerSetting(settingKeys(settings));
+    const read =
+      options.readsState === true && this.inTransaction ? this.stateRead(options.settingsSince, writing) : null;
+    const store = () =>
+      this.storeVersions(records, options.enqueue ?? true, options.local ? records : null, alongside, read);
+    return writing ? this.writingSettings(null, store) : store();
   }
 
   /**
    * One revision of record writes, noted for the transaction with the versions that won when
-   * known, and with the state the batch read last when it reads it (`ledgerStateStep`).
+   * known, and with the state the batch read last, after every write of it, when it reads it.
    */
   private async storeVersions(
     records: readonly Record[],
     enqueue: boolean,
     winners: readonly Record[] | null,
     alongside: readonly SqlStep[] = [],
+    read: StateRead | null = null,
   ) {
     const { rows } = await this.batch([
       { sql: nextRevisionSql },
       { sql: enqueue ? putQueuedRecordSql : putRecordSql, rows: records.map(recordRow) },
       ...alongside,
+      ...(read === null ? [] : [read.step]),
     ]);
     const stored = this.storedVersions();
     stored?.note(winners);
-    if (stored !== null && rows !== undefined && alongside[alongside.length - 1] === ledgerStateStep)
-      stored.noteState(ledgerStateOf(rows[0]));
+    const state = stored === null || read === null || rows === undefined ? null : read.of(rows[0]);
+    if (state !== null) stored!.noteState(state);
   }
 
   /**
@@ -307,17 +319,20 @@ export abstract class WorkspaceRecords extends WorkspaceRefreshReads {
     if (versions.length === 0) return;
     for (const v of versions) if (!isStamp(v.to)) throw new StateError('malformed_stamp');
     this.storedVersions()?.note(null);
-    await this.batch([
-      { sql: nextRevisionSql },
-      {
-        sql: 'UPDATE records SET hlc = ?, queued = 1, rev = (SELECT rev FROM revision) WHERE entity = ? AND id = ? AND hlc = ?',
-        rows: versions.map((v) => [v.to, v.entity, v.id, v.from]),
-      },
-      {
-        sql: 'UPDATE settings SET value = ? WHERE value = ? AND key <> ?',
-        rows: versions.map((v) => [v.to, v.from, Setting.hlc.key]),
-      },
-    ]);
+    // The settings holding an old stamp are found by their value: any of them may be written.
+    await this.writingSettings(null, () =>
+      this.batch([
+        { sql: nextRevisionSql },
+        {
+          sql: 'UPDATE records SET hlc = ?, queued = 1, rev = (SELECT rev FROM revision) WHERE entity = ? AND id = ? AND hlc = ?',
+          rows: versions.map((v) => [v.to, v.entity, v.id, v.from]),
+        },
+        {
+          sql: 'UPDATE settings SET value = ? WHERE value = ? AND key <> ?',
+          rows: versions.map((v) => [v.to, v.from, Setting.hlc.key]),
+        },
+      ]),
+    );
   }
 
   async hasRecords(): Promise<boolean> {
@@ -358,6 +373,12 @@ export interface PutOptions {
    * its commit, which then needs no read of its own.
    */
   readonly readsState?: boolean;
+  /**
+   * With `readsState`, the mark of the writer's last read of the ledger's settings: while nothing
+   * can have changed them since, the batch proves them unchanged rather than reading them (see
+   * `WorkspaceSettings.stateRead`).
+   */
+  readonly settingsSince?: SettingsMark;
 }
 
 /** The kinds a pulled page looks up: those asked for and the known kinds of its own records. */

@@ -10,7 +10,10 @@ import { requireWellFormed, WorkspaceFile } from './workspace_file';
 /** The choice hook, called inside the transaction that wrote the key (handed over so the hook can join it). */
 export type ChoiceHook<D> = (key: string, value: string, userEdit: boolean, transaction: D) => Promise<void>;
 
-/** The settings the ledger keeps fields of; every refresh reads them again. */
+/**
+ * The settings the ledger keeps fields of; a refresh reads them again unless nothing can have
+ * changed them since its last read (see `SettingsMark`).
+ */
 export const ledgerSettingKeys: readonly string[] = [
   Setting.currency,
   Setting.currencySource,
@@ -18,11 +21,22 @@ export const ledgerSettingKeys: readonly string[] = [
   Setting.seedCashId,
 ].map((setting) => setting.key);
 
+const ledgerKeys: ReadonlySet<string> = new Set(ledgerSettingKeys);
+
+/**
+ * The connection's data version: it moves whenever another connection commits to the file, and
+ * never for this connection's own commits.
+ */
+const dataVersionSql = '(SELECT data_version FROM pragma_data_version)';
+
 /** The read of `ledgerState`: a column for each of its settings, their keys bound in `ledgerSettingKeys` order. */
 const ledgerStateColumns = ledgerSettingKeys.map((_, i) => `s${i}`);
-const ledgerStateSql = `SELECT (SELECT epoch FROM revision) AS epoch, (SELECT rev FROM revision) AS rev, ${ledgerStateColumns
+const ledgerStateSql = `SELECT (SELECT epoch FROM revision) AS epoch, (SELECT rev FROM revision) AS rev, ${dataVersionSql} AS dv, ${ledgerStateColumns
   .map((column) => `(SELECT value FROM settings WHERE key = ?) AS ${column}`)
   .join(', ')}`;
+
+/** The read of the state without the settings, for a reader that knows them as they were at its last read. */
+const settingsProofSql = `SELECT epoch, rev, ${dataVersionSql} AS dv FROM revision`;
 
 /** The write of `count` settings, each inserted or replaced, made once for each count asked. */
 const settingsWrites: string[] = [];
@@ -45,24 +59,55 @@ export function settingsStep(pairs: readonly SettingPair[]): SqlStep & { readonl
   return { sql: settingsWriteSql(pairs.length), params };
 }
 
+/**
+ * What tells whether the ledger's settings can have changed since a read of them: the file's data
+ * version as this connection saw it in that read (another connection's commit moves it), and how
+ * many writes of them this connection had run by then (its own commits never move the version).
+ */
+export interface SettingsMark {
+  readonly dataVersion: number;
+  readonly writes: number;
+}
+
 /** What a refresh of the ledger reads besides records (see `ledgerState`). */
 export interface LedgerState {
   readonly epoch: number;
   readonly rev: number;
-  readonly settings: Map<string, string>;
+  /** The ledger's settings as read; none when the read proved them unchanged since a read of them. */
+  readonly settings: Map<string, string> | null;
+  /** The mark of the read that gave the settings (that earlier read's, when they are none here). */
+  readonly mark: SettingsMark;
 }
 
-/** The read of `ledgerState` as the last step of a batch, its row handed back. */
-export const ledgerStateStep: SqlStep = { sql: ledgerStateSql, params: ledgerSettingKeys, returnsRows: true };
+/** A read of the ledger's state as the last step of a batch, and the state its row gives (none: not proven). */
+export interface StateRead {
+  readonly step: SqlStep;
+  of(row: SqlRow | undefined): LedgerState | null;
+}
 
-/** The state in the row of `ledgerStateSql` (none: an empty state). */
-export function ledgerStateOf(row: SqlRow | undefined): LedgerState {
+const ledgerStateStep: SqlStep = { sql: ledgerStateSql, params: ledgerSettingKeys, returnsRows: true };
+const settingsProofStep: SqlStep = { sql: settingsProofSql, returnsRows: true };
+
+/** The state in the row of `ledgerStateSql` (none: an empty state), this connection's writes counted `writes`. */
+function ledgerStateOf(row: SqlRow | undefined, writes: number): LedgerState {
   const settings = new Map<string, string>();
   for (let i = 0; i < ledgerSettingKeys.length; i++) {
     const value = row?.[ledgerStateColumns[i]!];
     if (typeof value === 'string') settings.set(ledgerSettingKeys[i]!, value);
   }
-  return { epoch: Number(row?.epoch ?? 0), rev: Number(row?.rev ?? 0), settings };
+  const mark = { dataVersion: Number(row?.dv ?? 0), writes };
+  return { epoch: Number(row?.epoch ?? 0), rev: Number(row?.rev ?? 0), settings, mark };
+}
+
+/** The keys of the pairs. */
+export function settingKeys(pairs: readonly SettingPair[]): string[] {
+  return pairs.map(([key]) => key);
+}
+
+/** Whether one of the keys is a setting the ledger keeps a field of. */
+export function reachesLedgerSetting(keys: Iterable<string>): boolean {
+  for (const key of keys) if (ledgerKeys.has(key)) return true;
+  return false;
 }
 
 export abstract class WorkspaceSettings extends WorkspaceFile {
@@ -70,6 +115,13 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
   onChoiceChanged: ChoiceHook<this> | null = null;
   /** The synced-choice test, bound by the account choices. */
   isSyncedChoice: ((key: string) => boolean) | null = null;
+  /**
+   * How many writes of the ledger's settings this connection has run, each counted once it has run
+   * (or failed) by the roads here and in the records and workspace layers that write settings (the
+   * only roads to those keys): a read asked after the count moved sees the write. One object for
+   * the root and its transactions' views.
+   */
+  private readonly settingWrites = { count: 0 };
 
   protected constructor(connection: SqlConnection, fileName: string, now: () => number) {
     super(connection, fileName, now);
@@ -99,8 +151,44 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
    * ledger's own settings, in one read.
    */
   async ledgerState(): Promise<LedgerState> {
+    const writes = this.settingWrites.count;
     const [row] = await this.query(ledgerStateSql, ledgerSettingKeys);
-    return ledgerStateOf(row);
+    return ledgerStateOf(row, writes);
+  }
+
+  /** How many writes of the ledger's settings this connection has run so far (see `SettingsMark`). */
+  get ledgerSettingWrites(): number {
+    return this.settingWrites.count;
+  }
+
+  /**
+   * `ledgerState` as the last step of a batch. Given `since`, the mark of the reader's last read of
+   * the settings, while nothing can have changed them since (this connection ran no write of them,
+   * and the data version shows no other connection's commit) it reads only the epoch, revision and
+   * data version, and the state holds no settings; when the version moved, it gives no state.
+   * `writing`: the batch writes one of the ledger's settings before this read, which sees it.
+   */
+  protected stateRead(since?: SettingsMark, writing = false): StateRead {
+    const writes = this.settingWrites.count + (writing ? 1 : 0);
+    if (since === undefined || since.writes !== writes)
+      return { step: ledgerStateStep, of: (row) => ledgerStateOf(row, writes) };
+    return {
+      step: settingsProofStep,
+      of: (row) =>
+        Number(row?.dv ?? 0) === since.dataVersion
+          ? { epoch: Number(row?.epoch ?? 0), rev: Number(row?.rev ?? 0), settings: null, mark: since }
+          : null,
+    };
+  }
+
+  /**
+   * Runs `write`, a write of the settings of `keys` (none: a statement that may reach any setting),
+   * counting it once it has run or failed when it may reach one of the ledger's.
+   */
+  protected writingSettings<T>(keys: Iterable<string> | null, write: () => Promise<T>): Promise<T> {
+    if (keys !== null && !reachesLedgerSetting(keys)) return write();
+    const count = () => void this.settingWrites.count++;
+    return write().finally(count);
   }
 
   /** Inserts or replaces a setting; a key or value the file could not keep as given is refused. */
@@ -111,12 +199,12 @@ export abstract class WorkspaceSettings extends WorkspaceFile {
   async writeSettings(pairs: readonly SettingPair[]): Promise<void> {
     if (pairs.length === 0) return;
     const { sql, params } = settingsStep(pairs);
-    await this.execute(sql, params);
+    await this.writingSettings(settingKeys(pairs), () => this.execute(sql, params));
   }
 
   async removeSetting(key: string): Promise<void> {
     requireWellFormed(key);
-    await this.execute('DELETE FROM settings WHERE key = ?', [key]);
+    await this.writingSettings([key], () => this.execute('DELETE FROM settings WHERE key = ?', [key]));
   }
 
   async setSetting(key: string, value: string): Promise<void> {

@@ -135,20 +135,65 @@ describe('a save after another writer stored records', () => {
     expect([ledger.defaultAccountId, ledger.currency]).toEqual(['elsewhere', 'GBP']);
   });
 
+  // A save proves the ledger's settings unchanged, rather than reading them, while this
+  // connection ran no write of them since the ledger read them: each road must count.
+  const sameConnection: [string, (db: LedgerDatabase) => Promise<unknown>][] = [
+    [
+      'writeSettings',
+      (db) =>
+        db.writeSettings([
+          ['default_account', 'elsewhere'],
+          ['currency', 'GBP'],
+        ]),
+    ],
+    [
+      'writeSetting and setUserSetting in a transaction',
+      (db) =>
+        db.transaction(async (tx) => {
+          await tx.writeSetting('default_account', 'elsewhere');
+          await tx.setUserSetting('currency', 'GBP');
+        }),
+    ],
+    [
+      'a removal, then a write',
+      async (db) => {
+        await db.removeSetting('currency');
+        await db.writeSettings([
+          ['default_account', 'elsewhere'],
+          ['currency', 'GBP'],
+        ]);
+      },
+    ],
+  ];
+
+  it.each(sameConnection)(
+    'takes in the ledger settings %s changed on its own connection, at the next save',
+    async (_, write) => {
+      const { db, ledger } = await setUp();
+      await write(db);
+      await ledger.saveEntries([expense(ledger.defaultAccount, 'mine')]);
+      expect([ledger.defaultAccountId, ledger.currency]).toEqual(['elsewhere', 'GBP']);
+      // And the save after that proves them again.
+      await ledger.saveEntries([expense(ledger.defaultAccount, 'more')]);
+      expect([ledger.defaultAccountId, ledger.currency]).toEqual(['elsewhere', 'GBP']);
+    },
+  );
+
   it('makes three calls to the database while the ledger holds the store, as the bare write does', async () => {
     const driver = new StatementLog();
     const db = await openTestDatabase({ driver, now: () => Date.UTC(2025, 0, 1) });
     const ledger = await Ledger.load(db, testDevice, 'EUR');
+    const statementsOfSave = async (id: string) => {
+      driver.statements.length = 0;
+      await ledger.saveEntries([expense(ledger.defaultAccount, id)]);
+      return [...driver.statements];
+    };
+    const batch = 'UPDATE revision SET + INSERT INTO records + INSERT INTO settings + SELECT epoch, rev,';
     await ledger.saveEntries([expense(ledger.defaultAccount, 'first')]);
-    driver.statements.length = 0;
-    await ledger.saveEntries([expense(ledger.defaultAccount, 'second')]);
     // The clock and "logged_at" go with the version they stamp, in its batch, and the state the
     // commit checks is read last in the same batch: nothing is read before the write or after it.
-    expect(driver.statements).toEqual([
-      'BEGIN IMMEDIATE',
-      'UPDATE revision SET + INSERT INTO records + INSERT INTO settings + SELECT (SELECT epoch',
-      'COMMIT',
-    ]);
+    // The ledger's settings are not read again: nothing can have changed them since the last save.
+    expect(await statementsOfSave('second')).toEqual(['BEGIN IMMEDIATE', batch, 'COMMIT']);
     expect(ledger.find('transaction', 'second')).not.toBeNull();
     expect(await db.settingsFor(['hlc', 'logged_at'])).toEqual(
       new Map([
@@ -156,6 +201,13 @@ describe('a save after another writer stored records', () => {
         ['logged_at', '2025-01-01T00:00:00.000Z'],
       ]),
     );
+
+    // After another connection's commit the batch cannot prove them: the commit reads the state whole.
+    const other = await openTestDatabase({ driver });
+    await other.writeSettings([['currency', 'GBP']]);
+    await other.close();
+    expect(await statementsOfSave('third')).toEqual(['BEGIN IMMEDIATE', batch, 'SELECT (SELECT epoch', 'COMMIT']);
+    expect(ledger.currency).toBe('GBP');
   });
 
   it('stores the clock at the commit when it moved after the last versions were stored', async () => {
