@@ -92,7 +92,8 @@ function pageBytes(page: { readonly rows: readonly StoredSyncColumns[]; readonly
     at += row[4].copy(bytes, at);
     at = bytes.writeUInt8(0x7d, at);
   });
-  bytes.write(close, at);
+  // Every byte of the page is written: none of the unfilled buffer's old memory goes out.
+  if (at + bytes.write(close, at) !== size) throw new Error('the pull page was measured wrong');
   return bytes;
 }
 
