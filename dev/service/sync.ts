@@ -33,14 +33,15 @@ export function defineSyncRoutes(host: RouteHost, pushes: SeenPushes): void {
     field(ctx, 'device_id');
     const changes = body?.changes;
     if (!Array.isArray(changes)) throw new ServiceError(400, 'invalid_input', '"changes" must be a list');
-    if (body!.bot_context !== undefined) {
-      if (!isMap(body!.bot_context)) throw new ServiceError(400, 'invalid_input', '"bot_context" must be an object');
-      host.store.setBotContext(userId, JSON.stringify(body!.bot_context));
-    }
+    const context = body!.bot_context;
+    if (context !== undefined && !isMap(context))
+      throw new ServiceError(400, 'invalid_input', '"bot_context" must be an object');
     const accepted = changes.filter(isWireRecord);
     const limit = host.now() + stampLeadMs;
     if (accepted.some((r) => Number(r.hlc.slice(0, 13)) > limit))
       throw new ServiceError(400, 'stamp_ahead', 'a version is stamped too far ahead of the service’s clock');
+    // Only a push that is taken keeps anything: a refused one leaves the bot context as it was.
+    if (context !== undefined) host.store.setBotContext(userId, JSON.stringify(context));
     host.store.pushRecords(userId, accepted);
     const versions = accepted.map(({ entity, id, hlc }) => ({ entity, id, hlc }));
     if (versions.length > 0) pushes.push(versions);

@@ -131,19 +131,23 @@ describe('the service’s sync change log', () => {
     const fixture = await startService();
     const url = fixture.service.url;
     const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'ahead@example.com');
-    const push = (changes: unknown[]) =>
-      call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes } });
+    const push = (changes: unknown[], extra: object = {}) =>
+      call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes, ...extra } });
     const lead = 10 * 366 * 86_400_000;
     const userId = fixture.service.store.userByEmail('ahead@example.com')!.id;
 
     for (const hlc of [stamp(fixture.now() + lead + 1), '9999999999999-000000-x']) {
-      const refused = await push([rec('fine', stamp(fixture.now())), rec('sink', hlc, {}, true)]);
+      // Nothing of a refused push is kept: neither its versions nor a bot context beside them.
+      const refused = await push([rec('fine', stamp(fixture.now())), rec('sink', hlc, {}, true)], {
+        bot_context: { locale: 'en' },
+      });
       expect([refused.status, refused.json]).toEqual([
         400,
         { error: { code: 'stamp_ahead', message: expect.any(String) }, server_time: fixture.now() },
       ]);
     }
     expect(fixture.service.store.syncRecords(userId)).toEqual([]);
+    expect(fixture.service.store.botContext(userId)).toBeNull();
     // A stamp at the lead exactly is taken.
     expect((await push([rec('edge', stamp(fixture.now() + lead))])).status).toBe(200);
   });
