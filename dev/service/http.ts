@@ -49,8 +49,8 @@ export interface Context {
 export interface Reply {
   readonly status?: number;
   readonly json?: unknown;
-  /** A JSON object already written as text (a pull page, written from the stored texts of its records). */
-  readonly jsonText?: string;
+  /** A JSON object already written as UTF-8 bytes (a pull page, written around the stored texts of its records). */
+  readonly jsonBytes?: Buffer;
   /** A script answered as JavaScript in place of a JSON body. */
   readonly script?: string;
 }

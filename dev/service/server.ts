@@ -265,18 +265,18 @@ export class DevService {
     // Every reply of the sync road, a refusal too, gives the service's time: devices set their clocks by it.
     const sync = url.pathname.startsWith('/v1/sync/');
     const json = sync && isMap(reply.json) ? { ...reply.json, server_time: this.now() } : reply.json;
-    const jsonText =
-      reply.jsonText === undefined || !sync
-        ? reply.jsonText
-        : `${reply.jsonText.slice(0, -1)},"server_time":${this.now()}}`;
+    const jsonBytes =
+      reply.jsonBytes === undefined || !sync
+        ? reply.jsonBytes
+        : Buffer.concat([reply.jsonBytes.subarray(0, -1), Buffer.from(`,"server_time":${this.now()}}`)]);
     // A body refused for its size is not read to its end: the connection goes with the reply.
     const headers = status === 413 ? { connection: 'close' } : {};
     // A JSON body goes out as the bytes it is encoded to once (a text would be measured for its length
     // and then encoded again as it is written: a pull page is some 300 KB).
     if (reply.script !== undefined) {
       res.writeHead(status, { 'content-type': 'text/javascript; charset=utf-8', ...headers }).end(reply.script);
-    } else if (jsonText !== undefined) {
-      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(Buffer.from(jsonText));
+    } else if (jsonBytes !== undefined) {
+      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(jsonBytes);
     } else if (json === undefined) {
       res.writeHead(status, headers).end();
     } else {

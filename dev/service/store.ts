@@ -98,8 +98,11 @@ CREATE TABLE IF NOT EXISTS sync_status (
 );
 `;
 
-/** A row of the change log as its columns: entity, id, hlc, deleted, data, seq. */
-export type StoredSyncColumns = readonly [string, string, string, number, string, number];
+/**
+ * A row of the change log as its columns: entity, id, hlc, deleted, data, seq; the data as the
+ * UTF-8 bytes it is stored as, which a pull page passes on unread.
+ */
+export type StoredSyncColumns = readonly [string, string, string, number, Buffer, number];
 
 /** A row of the change log. */
 export interface StoredSyncRow {
@@ -420,16 +423,26 @@ export class ServiceStore {
   pullStored(userId: string, since: number, limit: number): { rows: StoredSyncRow[]; hasMore: boolean } {
     const { rows, hasMore } = this.pullColumns(userId, since, limit);
     return {
-      rows: rows.map(([entity, id, hlc, deleted, data, seq]) => ({ entity, id, hlc, deleted, data, seq })),
+      rows: rows.map(([entity, id, hlc, deleted, data, seq]) => ({
+        entity,
+        id,
+        hlc,
+        deleted,
+        data: data.toString('utf8'),
+        seq,
+      })),
       hasMore,
     };
   }
 
-  /** `pullStored` with each row as the list of its columns, which is what a pull page is written from. */
+  /**
+   * `pullStored` with each row as the list of its columns, which is what a pull page is written
+   * from: the data comes as its stored bytes, neither decoded into a text nor encoded again.
+   */
   pullColumns(userId: string, since: number, limit: number): { rows: StoredSyncColumns[]; hasMore: boolean } {
     this.pullStatement ??= this.db
       .prepare(
-        'SELECT entity, id, hlc, deleted, data, seq FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+        'SELECT entity, id, hlc, deleted, CAST(data AS BLOB), seq FROM sync_records WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
       )
       .raw(true);
     const rows = this.pullStatement.all(userId, since, limit + 1) as StoredSyncColumns[];

@@ -5,7 +5,7 @@
  */
 import { syncSettings } from '../../src/core/cloud/sync_settings';
 import { field, isMap, type RouteHost, ServiceError } from './http.ts';
-import type { SyncRecord } from './store.ts';
+import type { StoredSyncColumns, SyncRecord } from './store.ts';
 
 /**
  * The lead: how far ahead of the service's clock a pushed stamp may be (the app's clock believes
@@ -24,15 +24,7 @@ export function defineSyncRoutes(host: RouteHost, pushes: SeenPushes): void {
     // At most the page the app asks for: the app's page size is the service's cap.
     const { pullPageSize } = syncSettings;
     const limit = Math.min(Math.max(wholeNumber(ctx.query.get('limit'), pullPageSize), 1), pullPageSize);
-    const page = host.store.pullColumns(userId, since, limit);
-    // Each record's data goes out as the text it was stored as: a page passes it on unread.
-    const changes = page.rows.map(
-      ([entity, id, hlc, deleted, data]) =>
-        `{"entity":${JSON.stringify(entity)},"id":${JSON.stringify(id)},"hlc":${JSON.stringify(hlc)},"deleted":${deleted !== 0},"data":${data}}`,
-    );
-    return {
-      jsonText: `{"next_seq":${page.rows.at(-1)?.[5] ?? since},"has_more":${page.hasMore},"changes":[${changes.join(',')}]}`,
-    };
+    return { jsonBytes: pageBytes(host.store.pullColumns(userId, since, limit), since) };
   });
 
   host.route('POST', '/v1/sync/push', (ctx) => {
@@ -41,14 +33,15 @@ export function defineSyncRoutes(host: RouteHost, pushes: SeenPushes): void {
     field(ctx, 'device_id');
     const changes = body?.changes;
     if (!Array.isArray(changes)) throw new ServiceError(400, 'invalid_input', '"changes" must be a list');
-    if (body!.bot_context !== undefined) {
-      if (!isMap(body!.bot_context)) throw new ServiceError(400, 'invalid_input', '"bot_context" must be an object');
-      host.store.setBotContext(userId, JSON.stringify(body!.bot_context));
-    }
+    const context = body!.bot_context;
+    if (context !== undefined && !isMap(context))
+      throw new ServiceError(400, 'invalid_input', '"bot_context" must be an object');
     const accepted = changes.filter(isWireRecord);
     const limit = host.now() + stampLeadMs;
     if (accepted.some((r) => Number(r.hlc.slice(0, 13)) > limit))
       throw new ServiceError(400, 'stamp_ahead', 'a version is stamped too far ahead of the service’s clock');
+    // Only a push that is taken keeps anything: a refused one leaves the bot context as it was.
+    if (context !== undefined) host.store.setBotContext(userId, JSON.stringify(context));
     host.store.pushRecords(userId, accepted);
     const versions = accepted.map(({ entity, id, hlc }) => ({ entity, id, hlc }));
     if (versions.length > 0) pushes.push(versions);
@@ -76,6 +69,33 @@ function isWireRecord(value: unknown): value is SyncRecord {
     typeof deleted === 'boolean' &&
     isMap(data)
   );
+}
+
+/**
+ * A pull page as the bytes it goes out as: each record's data is the text it was stored as, passed
+ * on unread (its bytes copied in place), around the members written here.
+ */
+function pageBytes(page: { readonly rows: readonly StoredSyncColumns[]; readonly hasMore: boolean }, since: number) {
+  const { rows } = page;
+  const open = `{"next_seq":${rows.at(-1)?.[5] ?? since},"has_more":${page.hasMore},"changes":[`;
+  const close = ']}';
+  const heads: string[] = [];
+  let size = Buffer.byteLength(open) + close.length;
+  for (const [entity, id, hlc, deleted, data] of rows) {
+    const head = `${heads.length === 0 ? '' : ','}{"entity":${JSON.stringify(entity)},"id":${JSON.stringify(id)},"hlc":${JSON.stringify(hlc)},"deleted":${deleted !== 0},"data":`;
+    heads.push(head);
+    size += Buffer.byteLength(head) + data.length + 1;
+  }
+  const bytes = Buffer.allocUnsafe(size);
+  let at = bytes.write(open, 0);
+  rows.forEach((row, i) => {
+    at += bytes.write(heads[i]!, at);
+    at += row[4].copy(bytes, at);
+    at = bytes.writeUInt8(0x7d, at);
+  });
+  // Every byte of the page is written: none of the unfilled buffer's old memory goes out.
+  if (at + bytes.write(close, at) !== size) throw new Error('the pull page was measured wrong');
+  return bytes;
 }
 
 /** A non-negative whole number from a query value; `fallback` when absent, 400 when malformed. */

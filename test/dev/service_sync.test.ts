@@ -91,23 +91,63 @@ describe('the service’s sync change log', () => {
     expect(page.json).toMatchObject({ has_more: false, changes: sent });
   });
 
+  it('writes a pull page byte for byte as the JSON of its records, the service’s time last', async () => {
+    const fixture = await startService();
+    const url = fixture.service.url;
+    const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'bytes@example.com');
+    const sent = [
+      {
+        ...rec('食物-1', stamp(5, 'Łódź'), { name: 'Crème "brûlée"\n', amount_minor: 1e21, tags: ['😀', null] }),
+        entity: 'kategorie',
+      },
+      rec('b', stamp(6), {}, true),
+      rec('c', stamp(7), { nested: { list: [1.5, -0, 'é'] } }),
+    ];
+    await call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes: sent } });
+    for (const [since, limit] of [
+      [0, 500],
+      [0, 2],
+      [2, 500],
+      [3, 500],
+    ] as const) {
+      const text = await (
+        await fetch(`${url}/v1/sync/pull?since=${since}&limit=${limit}`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).text();
+      const page = JSON.parse(text) as { next_seq: number; has_more: boolean; changes: unknown[] };
+      expect(text).toBe(
+        JSON.stringify({
+          next_seq: page.next_seq,
+          has_more: page.has_more,
+          changes: sent.slice(since, since + limit).map((r) => JSON.parse(JSON.stringify(r)) as unknown),
+          server_time: fixture.now(),
+        }),
+      );
+    }
+  });
+
   it('refuses a push holding a version stamped beyond its clock plus the lead, stores none of it, and says its time', async () => {
     const fixture = await startService();
     const url = fixture.service.url;
     const token = await signedIn(url, (e) => fixture.service.lastCode(e), 'ahead@example.com');
-    const push = (changes: unknown[]) =>
-      call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes } });
+    const push = (changes: unknown[], extra: object = {}) =>
+      call(url, 'POST', '/v1/sync/push', { token, body: { device_id: 'd-1', changes, ...extra } });
     const lead = 10 * 366 * 86_400_000;
     const userId = fixture.service.store.userByEmail('ahead@example.com')!.id;
 
     for (const hlc of [stamp(fixture.now() + lead + 1), '9999999999999-000000-x']) {
-      const refused = await push([rec('fine', stamp(fixture.now())), rec('sink', hlc, {}, true)]);
+      // Nothing of a refused push is kept: neither its versions nor a bot context beside them.
+      const refused = await push([rec('fine', stamp(fixture.now())), rec('sink', hlc, {}, true)], {
+        bot_context: { locale: 'en' },
+      });
       expect([refused.status, refused.json]).toEqual([
         400,
         { error: { code: 'stamp_ahead', message: expect.any(String) }, server_time: fixture.now() },
       ]);
     }
     expect(fixture.service.store.syncRecords(userId)).toEqual([]);
+    expect(fixture.service.store.botContext(userId)).toBeNull();
     // A stamp at the lead exactly is taken.
     expect((await push([rec('edge', stamp(fixture.now() + lead))])).status).toBe(200);
   });
