@@ -69,12 +69,16 @@ export function patched(
 ): LedgerSnapshot {
   const { table, changes, recounted } = before.table.withNew(versions);
   if (table === before.table) return before;
-  decodeEntries(changes);
-  const change = nextChange(
-    before.change,
-    changes.filter((c) => c.after.entity === 'transaction'),
-    names,
-  );
+  // One pass tells the changes of entries apart and reads the changed live ones now, so that a
+  // refresh fails here rather than in a screen.
+  const entryChanges: RecordChange[] = [];
+  for (const change of changes) {
+    const { after } = change;
+    if (after.entity !== 'transaction') continue;
+    entryChanges.push(change);
+    if (!after.deleted) entryOf(after);
+  }
+  const change = nextChange(before.change, entryChanges, names);
   // Unchanged entries that count now, or no longer, are patched in and out like changed ones.
   const all = recounted.length === 0 ? changes : [...changes, ...recounted];
   return {
@@ -92,6 +96,8 @@ function nextChange(
   { named, motion }: RefreshNames,
 ): LedgerChange {
   if (touched.length === 0) return last;
+  // Nothing named (a sync, a reload): no change is one of them.
+  if (named.size === 0) return new LedgerChange(last.seq + 1, 'none', named, new Set());
   // The named entries that changed: all of them, mostly, and then the named set itself (the
   // refresh's own), touched once each (each change is of another record).
   let hits = 0;
@@ -103,9 +109,4 @@ function nextChange(
   }
   const changed = hits === named.size ? named : new Set(touched.map((c) => c.after.id).filter((id) => named.has(id)));
   return new LedgerChange(last.seq + 1, changed.size === 0 ? 'none' : motion, changed, removed);
-}
-
-/** Reads the entries of changed live transaction records now, so a refresh fails here rather than in a screen. */
-function decodeEntries(changes: readonly RecordChange[]): void {
-  for (const { after } of changes) if (after.entity === 'transaction' && !after.deleted) entryOf(after);
 }
