@@ -86,19 +86,29 @@ export class LedgerIndex {
       index.reviewCache = this.reviewCache;
     } else {
       // What each change took out (its version before, when it counted here) and put in (the
-      // version counted now), looked up once for the balances, the review count and the list.
+      // version counted now), looked up once for the balances, the review count and the list,
+      // each patched as the entry is met.
       const removed: Entry[] = [];
       const added: Entry[] = [];
       const patching = this.deltasCache !== null || this.reviewCache !== null || this.orderCache !== null;
+      const deltas = this.deltasCache === null ? null : new Map(this.deltasCache);
+      let review = this.reviewCache;
       for (const { position, before, after } of patching ? entryChanges : []) {
         const old = before !== undefined && this.table.holdsLive(position, before) ? entryOf(before) : null;
-        if (old !== null) removed.push(old);
+        if (old !== null) {
+          removed.push(old);
+          if (deltas !== null) addDelta(deltas, old, -1);
+          if (review !== null && old.needsReview) review--;
+        }
         const now = table.holdsLive(position, after) ? entryOf(after) : null;
-        if (now !== null) added.push(now);
+        if (now !== null) {
+          added.push(now);
+          if (deltas !== null) addDelta(deltas, now, 1);
+          if (review !== null && now.needsReview) review++;
+        }
       }
-      if (this.deltasCache !== null) index.deltasCache = patchDeltas(this.deltasCache, removed, added);
-      if (this.reviewCache !== null)
-        index.reviewCache = this.reviewCache - needingReview(removed) + needingReview(added);
+      index.deltasCache = deltas;
+      index.reviewCache = review;
       // A ledger that made its sorted list keeps one: without it every later save would count its
       // entries and find the shown month over every record, until something read the whole list.
       if (this.orderCache !== null) index.nextOrder(this.orderCache, entryChanges, { removed, added }, this);
@@ -313,23 +323,4 @@ function addDelta(deltas: Map<string, number>, entry: Entry, sign: 1 | -1): void
   deltas.set(accountId, (deltas.get(accountId) ?? 0) + sign * amount);
   const to = type === 'transfer' ? entry.toAccountId : null;
   if (to !== null) deltas.set(to, (deltas.get(to) ?? 0) + sign * (entry.toAmountMinor ?? 0));
-}
-
-/** The balances' deltas with what `removed` added taken back and what `added` adds. */
-function patchDeltas(
-  previous: Map<string, number>,
-  removed: readonly Entry[],
-  added: readonly Entry[],
-): Map<string, number> {
-  const deltas = new Map(previous);
-  for (const entry of removed) addDelta(deltas, entry, -1);
-  for (const entry of added) addDelta(deltas, entry, 1);
-  return deltas;
-}
-
-/** How many of the entries need review. */
-function needingReview(entries: readonly Entry[]): number {
-  let count = 0;
-  for (const entry of entries) if (entry.needsReview) count++;
-  return count;
 }

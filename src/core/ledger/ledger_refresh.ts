@@ -3,7 +3,7 @@
  * every record read, or the versions read since the last refresh patched into the record table,
  * the index and the amounts, with the change of entries the writers named.
  */
-import { entryOf, type Record, type RecordChange, RecordTable } from '../store';
+import { entryOf, isNewVersion, type Record, type RecordChange, RecordTable } from '../store';
 import type { LedgerAmounts } from './ledger_amounts';
 import { LedgerChange, type LedgerMotion } from './ledger_change';
 import { LedgerIndex } from './ledger_index';
@@ -21,11 +21,6 @@ export interface LedgerSnapshot {
 export interface RefreshNames {
   readonly named: ReadonlySet<string>;
   readonly motion: LedgerMotion;
-}
-
-/** Whether `record` differs from the version `current` of it a table holds (new, restamped, deleted or restored). */
-export function isNewVersion(current: Record | undefined, record: Record): boolean {
-  return current === undefined || current.hlc !== record.hlc || current.deleted !== record.deleted;
 }
 
 /** The versions among `records` that differ from what `table` holds. */
@@ -63,18 +58,27 @@ function touchedEntries(before: RecordTable, after: RecordTable, first: boolean)
 }
 
 /**
- * The versions stored since the last refresh that differ from what the table holds (`newVersions`)
- * applied to the table, the index and the amounts in place of a reload.
+ * The versions stored since the last refresh, in the lists of the reads or transactions that gave
+ * them (a record's last version winning), applied to the table, the index and the amounts in place
+ * of a reload: those that differ from what the table holds (`RecordTable.withNew`).
  */
-export function patched(before: LedgerSnapshot, versions: readonly Record[], names: RefreshNames): LedgerSnapshot {
-  if (versions.length === 0) return before;
-  decodeEntries(versions);
-  const { table, changes, recounted } = before.table.with(versions);
-  const change = nextChange(
-    before.change,
-    changes.filter((c) => c.after.entity === 'transaction'),
-    names,
-  );
+export function patched(
+  before: LedgerSnapshot,
+  versions: readonly (readonly Record[])[],
+  names: RefreshNames,
+): LedgerSnapshot {
+  const { table, changes, recounted } = before.table.withNew(versions);
+  if (table === before.table) return before;
+  // One pass tells the changes of entries apart and reads the changed live ones now, so that a
+  // refresh fails here rather than in a screen.
+  const entryChanges: RecordChange[] = [];
+  for (const change of changes) {
+    const { after } = change;
+    if (after.entity !== 'transaction') continue;
+    entryChanges.push(change);
+    if (!after.deleted) entryOf(after);
+  }
+  const change = nextChange(before.change, entryChanges, names);
   // Unchanged entries that count now, or no longer, are patched in and out like changed ones.
   const all = recounted.length === 0 ? changes : [...changes, ...recounted];
   return {
@@ -92,6 +96,8 @@ function nextChange(
   { named, motion }: RefreshNames,
 ): LedgerChange {
   if (touched.length === 0) return last;
+  // Nothing named (a sync, a reload): no change is one of them.
+  if (named.size === 0) return new LedgerChange(last.seq + 1, 'none', named, new Set());
   // The named entries that changed: all of them, mostly, and then the named set itself (the
   // refresh's own), touched once each (each change is of another record).
   let hits = 0;
@@ -103,9 +109,4 @@ function nextChange(
   }
   const changed = hits === named.size ? named : new Set(touched.map((c) => c.after.id).filter((id) => named.has(id)));
   return new LedgerChange(last.seq + 1, changed.size === 0 ? 'none' : motion, changed, removed);
-}
-
-/** Reads the entries of changed live transaction records now, so a refresh fails here rather than in a screen. */
-function decodeEntries(records: Iterable<Record>): void {
-  for (const record of records) if (record.entity === 'transaction' && !record.deleted) entryOf(record);
 }

@@ -15,7 +15,7 @@ import {
 import type { LedgerAmounts } from './ledger_amounts';
 import { LedgerChange, type LedgerMotion } from './ledger_change';
 import type { LedgerIndex } from './ledger_index';
-import { newVersions, patched, reloaded, type LedgerSnapshot } from './ledger_refresh';
+import { patched, reloaded, type LedgerSnapshot } from './ledger_refresh';
 import { UnreadVersions } from './unread_versions';
 import { LedgerOutOfStep, UnitOfWork, type PendingRefresh, type WorkOptions } from './unit_of_work';
 
@@ -24,10 +24,12 @@ const refreshed: Promise<void> = Promise.resolve();
 
 /**
  * What a refresh applies, as of the revision `rev`: the records read (every one, or those stored
- * since a revision, a list of its own), or the versions this ledger's own transactions stored that
- * differ from what it holds, told apart already.
+ * since a revision, a list of its own), or the versions this ledger's own transactions stored, in
+ * the lists each stored them in.
  */
-type RefreshRead = { readonly rev: number } & ({ readonly records: Record[] } | { readonly versions: Record[] });
+type RefreshRead = { readonly rev: number } & (
+  { readonly records: Record[] } | { readonly versions: readonly (readonly Record[])[] }
+);
 
 /** What a refresh is told: the entries writers named, their motion, and whether to reload every record. */
 interface RefreshOptions {
@@ -230,13 +232,7 @@ export abstract class RefreshingLedger extends ChangeNotifier {
       options.full !== true &&
       known.epoch === this.seenEpoch &&
       unread?.alone(this.seenRevision, known.rev) === true;
-    if (own)
-      return this.applyRefresh(
-        generation,
-        known,
-        { versions: unread!.newVersions(this.table), rev: known.rev },
-        options,
-      );
+    if (own) return this.applyRefresh(generation, known, { versions: unread!.lists, rev: known.rev }, options);
     return this.readAndRefresh(generation, unread, options);
   }
 
@@ -265,7 +261,7 @@ export abstract class RefreshingLedger extends ChangeNotifier {
     const full = options.full === true || state.epoch !== this.seenEpoch;
     const read =
       !full && unread?.alone(this.seenRevision, state.rev) === true
-        ? { versions: unread.newVersions(this.table), rev: state.rev }
+        ? { versions: unread.lists, rev: state.rev }
         : await this.database.changedRecords(full ? null : this.seenRevision);
     await this.applyRefresh(generation, state, read, { ...options, full });
   }
@@ -294,7 +290,7 @@ export abstract class RefreshingLedger extends ChangeNotifier {
         ? patched(before, read.versions, names)
         : full
           ? reloaded(before, read.records, names)
-          : patched(before, newVersions(before.table, read.records), names);
+          : patched(before, [read.records], names);
     if (after.table !== before.table) this.liveRecords = null;
     this.table = after.table;
     this.indexValue = after.index;

@@ -280,6 +280,16 @@ export class EntryCounting {
     const accounts = new Set<string>();
     // Each changed transaction's version in `table`: the last change of its id.
     const changed = new Map<string, Record>();
+    const excluded = new EditedSet(this.excluded);
+    const holds = accountHoldsOnce(table);
+    const check = (id: string, record: Record, entry: Entry | null): void => {
+      if (record.deleted) excluded.set(id, false);
+      else if (entry === null) excluded.set(id, true);
+      else if (entry.refundOf !== null) parents.add(entry.refundOf);
+      else excluded.set(id, !holds(entry));
+    };
+    // The changed transactions, each checked as it is met (a later change of the same id checks
+    // it again), and then those of a changed account (its refunds count only while it does).
     for (const { before, after } of changes) {
       if (after.entity === 'account') accounts.add(after.id);
       if (after.entity !== 'transaction') continue;
@@ -292,28 +302,15 @@ export class EntryCounting {
         parents.add(old.refundOf);
       }
       const now = soundEntry(after);
-      if (now?.refundOf != null) {
-        addRefund(refunds, now.refundOf, now.id);
-        parents.add(now.refundOf);
-      }
+      if (now?.refundOf != null) addRefund(refunds, now.refundOf, now.id);
+      check(after.id, after, now);
     }
-    const excluded = new EditedSet(this.excluded);
-    const holds = accountHoldsOnce(table);
-    const check = (id: string, record: Record | undefined): void => {
-      const entry = soundEntry(record);
-      if (record === undefined || record.deleted) excluded.set(id, false);
-      else if (entry === null) excluded.set(id, true);
-      else if (entry.refundOf !== null) parents.add(entry.refundOf);
-      else excluded.set(id, !holds(entry));
-    };
-    // The changed transactions, and those of a changed account (its refunds count only while it does).
-    for (const [id, record] of changed) check(id, record);
     const candidates = new Set<string>();
     if (accounts.size > 0) {
       for (const record of table.records('transaction')) {
         const entry = soundEntry(record);
         if (entry === null || !accounts.has(entry.accountId) || changed.has(entry.id)) continue;
-        check(entry.id, record);
+        check(entry.id, record, entry);
         parents.add(entry.id);
         candidates.add(entry.id);
       }
@@ -329,7 +326,11 @@ export class EntryCounting {
         if (!changed.has(id)) candidates.add(id);
       }
     };
-    for (const id of changed.keys()) refit(id);
+    // The refunds of the changed entries that refunds name, found from the smaller side: a pull
+    // of many new entries names few of them.
+    if (refunds.size < changed.size) {
+      for (const parent of refunds.keys()) if (changed.has(parent)) refit(parent);
+    } else for (const id of changed.keys()) refit(id);
     for (const parent of parents) if (!changed.has(parent)) refit(parent);
     for (const id of candidates) if (this.excluded.has(id) !== excluded.has(id)) recounted.push(id);
     // What the left-out transactions refund: a changed one may name another expense now.
@@ -337,7 +338,12 @@ export class EntryCounting {
       leftOut.remove(id);
       if (excluded.has(id)) leftOut.put(table, id);
     };
-    for (const id of changed.keys()) moved(id);
+    // Only a changed entry left out before or now can move: found from the smaller side too.
+    const leftOutNow = excluded.result;
+    if (leftOut.size + leftOutNow.size < changed.size) {
+      for (const id of [...leftOut.ids()]) if (changed.has(id)) moved(id);
+      for (const id of leftOutNow) if (changed.has(id)) moved(id);
+    } else for (const id of changed.keys()) moved(id);
     for (const id of excluded.flipped) if (!changed.has(id)) moved(id);
     return { counting: new EntryCounting(excluded.result, refunds, leftOut), recounted };
   }
@@ -377,6 +383,16 @@ class LeftOutRefunds {
     if (parent === null) return;
     this.parentOf.set(id, parent);
     addRefund(this.byParent, parent, id);
+  }
+
+  /** How many left-out transactions name an expense. */
+  get size(): number {
+    return this.parentOf.size;
+  }
+
+  /** The left-out transactions that name an expense. */
+  ids(): IterableIterator<string> {
+    return this.parentOf.keys();
   }
 
   remove(id: string): void {

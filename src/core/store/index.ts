@@ -48,7 +48,7 @@ export {
   type CategoryKind,
 } from './record_kinds';
 export * from './record_limits';
-export { RecordTable, type RecordChange } from './record_table';
+export { isNewVersion, RecordTable, type RecordChange } from './record_table';
 export {
   aiModes,
   readSettings,

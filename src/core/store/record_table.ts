@@ -351,31 +351,16 @@ export class RecordTable {
    * unchanged transactions that count in one snapshot and not in the other (their `before` and
    * `after` are the same version); `changes` holds one change per version given.
    */
-  with(versions: readonly Record[]): { table: RecordTable; changes: RecordChange[]; recounted: RecordChange[] } {
-    const shelf = this.shelf;
-    if (shelf.owner !== this) throw new StateError('stale_record_table');
-    // What a write recounts is told by the whole counting: made now when entries were counted one at a time.
-    if (this.byEntry?.used === true) void this.counting;
+  with(versions: readonly Record[]): TableStep {
+    const all = this.buildable();
     const positions = this.positions;
-    const all = shelf.records;
     const replaced = new Map<number, Record>();
     const changes: RecordChange[] = [];
-    // Versions come in runs of one kind: its maps are looked up once a run.
-    let kind: string | null = null;
-    let ids = new Map<string, number>();
-    let order: number[] = [];
+    const places = new Places(positions, all);
     for (const after of versions) {
-      if (after.entity !== kind) {
-        kind = after.entity;
-        ({ ids, order } = kindPositions(positions, kind));
-      }
-      const at = ids.get(after.id);
-      if (at === undefined) {
-        ids.set(after.id, all.length);
-        order.push(all.length);
-        changes.push({ position: all.length, before: undefined, after });
-        all.push(after);
-      } else {
+      const at = places.of(after);
+      if (at < 0) changes.push({ position: all.length - 1, before: undefined, after });
+      else {
         const before = all[at]!;
         // Only what this snapshot held is kept for it: a position appended just now is not its.
         if (at < this.length && !replaced.has(at)) replaced.set(at, before);
@@ -383,6 +368,90 @@ export class RecordTable {
         changes.push({ position: at, before, after });
       }
     }
+    return this.movedOn(changes, replaced);
+  }
+
+  /**
+   * `with` of the versions among `lists` that differ from what this snapshot holds (new,
+   * restamped, deleted or restored), taken in order, each record's last one winning: what one or
+   * more transactions stored, each record looked up once. The changes come as a read of the
+   * versions gives them: those of records the snapshot holds by their places, then the new ones in
+   * the order first stored. When none differs, this snapshot itself, with no change.
+   */
+  withNew(lists: readonly (readonly Record[])[]): TableStep {
+    const all = this.buildable();
+    const positions = this.positions;
+    const length = this.length;
+    const replaced = new Map<number, Record>();
+    // The changes of records this snapshot holds, and where each stands among them (a record
+    // stored again by a later list changes its own); the new records' changes stand by their
+    // places past this snapshot's length.
+    const held: { readonly position: number; readonly before: Record; after: Record }[] = [];
+    const heldAt = new Map<number, number>();
+    const added: { readonly position: number; readonly before: undefined; after: Record }[] = [];
+    const places = new Places(positions, all);
+    for (const versions of lists) {
+      for (const after of versions) {
+        const at = places.of(after);
+        if (at < 0) added.push({ position: all.length - 1, before: undefined, after });
+        else if (at >= length) {
+          all[at] = after;
+          added[at - length]!.after = after;
+        } else {
+          const change = heldAt.get(at);
+          if (change !== undefined) {
+            all[at] = after;
+            held[change]!.after = after;
+          } else if (isNewVersion(all[at]!, after)) {
+            heldAt.set(at, held.length);
+            held.push({ position: at, before: all[at]!, after });
+            replaced.set(at, all[at]!);
+            all[at] = after;
+          }
+        }
+      }
+    }
+    // A record stored again as the snapshot held it has not changed after all.
+    let kept = held;
+    if (held.some((c) => !isNewVersion(c.before, c.after))) {
+      kept = [];
+      for (const change of held) {
+        if (isNewVersion(change.before, change.after)) kept.push(change);
+        else {
+          all[change.position] = change.before;
+          replaced.delete(change.position);
+        }
+      }
+    }
+    if (kept.length === 0 && added.length === 0) return { table: this, changes: [], recounted: [] };
+    // Most lists name few records the snapshot holds, in their places' order already.
+    for (let k = 1; k < kept.length; k++) {
+      if (kept[k - 1]!.position > kept[k]!.position) {
+        kept.sort((a, b) => a.position - b.position);
+        break;
+      }
+    }
+    const changes: RecordChange[] = kept.length === 0 ? added : added.length === 0 ? kept : [...kept, ...added];
+    return this.movedOn(changes, replaced);
+  }
+
+  /** The list a new snapshot is made in, when this one is the newest (the only one to build on). */
+  private buildable(): Record[] {
+    if (this.shelf.owner !== this) throw new StateError('stale_record_table');
+    // What a write recounts is told by the whole counting: made now when entries were counted one at a time.
+    if (this.byEntry?.used === true) void this.counting;
+    return this.shelf.records;
+  }
+
+  /**
+   * The snapshot after `changes`, made in the list this one owned: it owns the list from now on,
+   * and this one reads through `replaced`, the versions it held where the changes replaced them.
+   * The counting and the live flags are carried on.
+   */
+  private movedOn(changes: RecordChange[], replaced: Map<number, Record>): TableStep {
+    const shelf = this.shelf;
+    const positions = this.positions;
+    const all = shelf.records;
     const table = new RecordTable(shelf, positions, all.length);
     this.newer = table;
     this.replaced = replaced;
@@ -420,6 +489,48 @@ export class RecordTable {
       }
     }
     return { table, changes, recounted };
+  }
+}
+
+/** A snapshot made from another with versions, and what they changed (see `RecordTable.with`). */
+export interface TableStep {
+  readonly table: RecordTable;
+  readonly changes: RecordChange[];
+  readonly recounted: RecordChange[];
+}
+
+/** Whether `record` differs from the version `current` of it a table holds (new, restamped, deleted or restored). */
+export function isNewVersion(current: Record | undefined, record: Record): boolean {
+  return current === undefined || current.hlc !== record.hlc || current.deleted !== record.deleted;
+}
+
+/**
+ * Finds the places of versions in a table's list, appending each record the list does not hold
+ * yet. Versions come in runs of one kind: its maps are looked up once a run.
+ */
+class Places {
+  private kind: string | null = null;
+  private ids = new Map<string, number>();
+  private order: number[] = [];
+
+  constructor(
+    private readonly positions: Positions,
+    private readonly all: Record[],
+  ) {}
+
+  /** The place of the record of the version's kind and id; −1 once the version is appended as a new record. */
+  of(version: Record): number {
+    if (version.entity !== this.kind) {
+      this.kind = version.entity;
+      ({ ids: this.ids, order: this.order } = kindPositions(this.positions, this.kind));
+    }
+    const at = this.ids.get(version.id);
+    if (at !== undefined) return at;
+    const all = this.all;
+    this.ids.set(version.id, all.length);
+    this.order.push(all.length);
+    all.push(version);
+    return -1;
   }
 }
 

@@ -117,6 +117,15 @@ async function expectSameAsLoad(ledger: Ledger): Promise<void> {
   expect(observe(fresh)).toEqual(observe(ledger));
   expect(countedAt(ledger)).toEqual(countedAt(fresh));
   expect(countedAt(ledger)).toEqual(ledger.allRecords.map((r) => ledger.amounts.counts(r)));
+  // What the link checks ask: which entries a live record names, counted or left out.
+  const targets = new Set<string>();
+  for (const r of ledger.allRecords) {
+    if (r.entity !== 'transaction') continue;
+    targets.add(r.id);
+    if (typeof r.data.refund_of === 'string') targets.add(r.data.refund_of);
+  }
+  const named = (l: Ledger) => [...targets].map((id) => [id, l.namesEntries(new Set([id]))]);
+  expect(named(ledger)).toEqual(named(fresh));
   fresh.dispose();
 }
 
@@ -417,9 +426,21 @@ describe('a peer that removes every account', () => {
 });
 
 describe('a seeded stream of good and malformed records through the sync road', () => {
-  it.each([1, 2, 3, 4, 5, 6])(
-    'keeps the refresh equal to a load, every figure sound and every write working (seed %i)',
-    async (seed) => {
+  // Batches with many new plain entries beside them change more entries than are left out, as a
+  // big pull does: the counting then finds what moves from the left-out side.
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 0],
+    [4, 0],
+    [5, 0],
+    [6, 0],
+    [7, 40],
+    [8, 40],
+    [9, 40],
+  ])(
+    'keeps the refresh equal to a load, every figure sound and every write working (seed %i, %i new entries a batch)',
+    async (seed, fresh) => {
       const { ledger, cash, usd } = await setting();
       const { next, int, pick } = seededDraws(seed);
       const txIds = Array.from({ length: 24 }, (_, i) => `t${i}`);
@@ -536,6 +557,17 @@ describe('a seeded stream of good and malformed records through the sync road', 
             kinds.expense++;
             records.push({ entity: 'transaction', id, data: { ...base, amount_minor: amount() } });
           }
+        }
+        for (let i = 0; i < fresh; i++) {
+          const id = `n${batch}-${i}`;
+          const entry = makeEntry({
+            id,
+            accountId: cash,
+            currency: 'EUR',
+            categoryId: food,
+            amountMinor: 1 + int(2000),
+          });
+          records.push({ entity: 'transaction', id, data: { ...entry.toJson(), occurred_at: day() } });
         }
         total += records.length;
         await pull(ledger, records);

@@ -41,6 +41,39 @@ describe('a record table snapshot', () => {
     expect(first.liveAt(0, snapshots.at(-1)!.at(0))).toBeUndefined();
   });
 
+  it('takes of several lists only the versions that differ from what it holds, the last of each record', () => {
+    const [a0, b1, c2, d3] = [budget('a', 0), budget('b', 1), budget('c', 2), budget('d', 3)];
+    const first = RecordTable.of([a0, b1, c2, d3]);
+    const before = seen(first);
+    // "c" and "a" restamped out of their order, "c" again later; "b" stored as held (another
+    // object, the same version); "d" restamped and then stored back as held; "n0" new, then
+    // restamped; "n9" new once.
+    const [c5, a6, c7, n8] = [budget('c', 5), budget('a', 6), budget('c', 7), budget('n0', 8)];
+    const lists = [
+      [c5, budget('b', 1), budget('d', 4), a6, n8],
+      [budget('n9', 9), c7],
+      [budget('d', 3), budget('n0', 10, true)],
+    ];
+    const { table, changes, recounted } = first.withNew(lists);
+    expect(recounted).toEqual([]);
+    const n0 = lists[2]![1]!;
+    const n9 = lists[1]![0]!;
+    expect(changes).toEqual([
+      { position: 0, before: a0, after: a6 },
+      { position: 2, before: c2, after: c7 },
+      { position: 4, before: undefined, after: n0 },
+      { position: 5, before: undefined, after: n9 },
+    ]);
+    expect(table.all).toEqual([a6, b1, c7, d3, n0, n9]);
+    // Records that did not change stay the very objects the table held.
+    expect(table.at(1)).toBe(b1);
+    expect(table.at(3)).toBe(d3);
+    expect(seen(first)).toEqual(before);
+    // Nothing that differs: the snapshot itself, still the one to build on.
+    expect(table.withNew([[budget('a', 6), budget('n9', 9)], []])).toEqual({ table, changes: [], recounted: [] });
+    expect(table.with([budget('a', 12)]).table.get('budget', 'a')!.hlc).toBe(budget('a', 12).hlc);
+  });
+
   it('can be built on only while it is the newest', () => {
     const first = RecordTable.of([budget('a', 0)]);
     first.with([budget('a', 1)]);
