@@ -91,22 +91,26 @@ export interface PullPage {
   readonly changes: readonly Record[];
 }
 
-const wireKeys = Object.freeze(['entity', 'id', 'hlc', 'deleted', 'data']);
+const knownKinds: ReadonlySet<string> = new Set(entityKinds);
 
 /** A record on the wire: exactly "entity", "id", "hlc", "deleted" and "data", each of its type. */
 export function readWireRecord(value: unknown): Record {
   if (!isJsonMap(value)) throw new FormatException(syncPaused);
-  const keys = Object.keys(value);
-  if (keys.length !== wireKeys.length || !wireKeys.every((key) => Object.hasOwn(value, key)))
-    throw new FormatException(syncPaused);
   const { entity, id, hlc, deleted, data } = value;
   if (
     typeof entity !== 'string' ||
-    !(entityKinds as readonly string[]).includes(entity) ||
     typeof id !== 'string' ||
     typeof hlc !== 'string' ||
     typeof deleted !== 'boolean' ||
-    !isJsonMap(data)
+    !isJsonMap(data) ||
+    !knownKinds.has(entity) ||
+    // Five keys of its own, and those five its own (none of them inherited).
+    Object.keys(value).length !== 5 ||
+    !Object.hasOwn(value, 'entity') ||
+    !Object.hasOwn(value, 'id') ||
+    !Object.hasOwn(value, 'hlc') ||
+    !Object.hasOwn(value, 'deleted') ||
+    !Object.hasOwn(value, 'data')
   ) {
     throw new FormatException(syncPaused);
   }

@@ -4,19 +4,11 @@
  * skipped and counted, so a peer's broken record never holds back everything pulled after it.
  */
 import { FormatException, isJsonMap, type JsonMap } from '../base';
-import {
-  entityKinds,
-  type HybridClock,
-  isReadable,
-  isStorable,
-  type LedgerDatabase,
-  type Record,
-  Setting,
-} from '../store';
+import { entityKinds, type HybridClock, isReadable, isUuid, type LedgerDatabase, type Record, Setting } from '../store';
 import { readWireRecord } from './cloud_replies';
 
 const syncPaused = 'Sync paused.';
-const recordIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const knownKinds: ReadonlySet<string> = new Set(entityKinds);
 
 /** The unit of work a pulled page is stored in: its database, and where a new logged entry's time goes. */
 export interface PullWork {
@@ -42,14 +34,10 @@ export interface HeldHere {
 /**
  * Whether a pulled record may reach the clock and the store: a kind the ledger knows, a lower-case
  * UUID id, and a stamp in stamp form that the clock believes (not too far ahead of the wall clock).
+ * Such a record is one the file can keep as given: its kind, id and stamp are plain ASCII.
  */
 export function acceptsPulled(record: Record, clock: HybridClock, bound = clock.believedUpTo()): boolean {
-  return (
-    (entityKinds as readonly string[]).includes(record.entity) &&
-    recordIdPattern.test(record.id) &&
-    clock.believes(record.hlc, bound) &&
-    isStorable(record)
-  );
+  return knownKinds.has(record.entity) && isUuid(record.id) && clock.believes(record.hlc, bound);
 }
 
 /** Whether a change names a version `held` holds: its kind, id and stamp alone are read. */
@@ -91,12 +79,8 @@ export function readPulledPage(
     } catch {
       record = null;
     }
-    if (record !== null && acceptsPulled(record, clock, bound)) {
-      // The ledger reads each entry now, while the page just parsed is still at hand in memory:
-      // the refresh after the last page finds it read (read at the end, the pages' data had gone cold).
-      if (record.entity === 'transaction' && !record.deleted) isReadable(record);
-      records.push(record);
-    } else skipped++;
+    if (record !== null && acceptsPulled(record, clock, bound)) records.push(record);
+    else skipped++;
   }
   return { more, next, records, skipped, passed };
 }
@@ -113,6 +97,9 @@ const kindOrder = (entity: string): number => kindOrders.get(entity) ?? -1;
  * Which of the two is skipped does not hang on the order the change log gives them, where a fresh
  * device could meet the category first: a record of a kind further up the kinds' order (the
  * account) is taken all the same, beside the other, and lookups by kind keep the two apart.
+ * Each live entry that wins is read as it is stored, while the page just parsed is still at hand
+ * in memory: the refresh after the last page finds it read (read at the end, the pages' data had
+ * gone cold), and a version the store already holds (an own record pulled back) is never read.
  * Answers how many were skipped.
  */
 export async function applyPulled(work: PullWork, clock: HybridClock, records: readonly Record[]): Promise<number> {
@@ -122,6 +109,7 @@ export async function applyPulled(work: PullWork, clock: HybridClock, records: r
   const taken = await work.db.putAllFromSync(records, {
     kinds: entityKinds.slice(0, last + 1),
     logged: (at) => work.logged(at),
+    winning: readEntry,
     admit: (record, held) => {
       if (record.deleted) return true;
       const order = kindOrder(record.entity);
@@ -130,8 +118,13 @@ export async function applyPulled(work: PullWork, clock: HybridClock, records: r
       return true;
     },
   });
-  for (const record of taken) clock.observe(record.hlc);
+  clock.observeAll(taken.map((record) => record.hlc));
   return records.length - taken.length;
+}
+
+/** Reads a live entry, so that what the ledger makes of it is kept with it (see `isReadable`). */
+function readEntry(record: Record): void {
+  if (record.entity === 'transaction' && !record.deleted) isReadable(record);
 }
 
 /**

@@ -19,15 +19,28 @@ const maxMs = 9_999_999_999_999;
 export const stampLeadMs = 10 * 366 * 86_400_000;
 const stampPattern = /^(\d{13})-(\d{6})-[0-9a-z-]+$/;
 
-/** Whether the text is a stamp: 13 digits, "-", 6 digits, "-" and a device id. */
+const dash = 0x2d;
+const isDigit = (unit: number): boolean => unit >= 0x30 && unit <= 0x39;
+
+/**
+ * Whether the text is a stamp: 13 digits, "-", 6 digits, "-" and a device id of lower-case
+ * letters, digits and "-" (`stampPattern`). Read unit by unit: it is asked of every version a
+ * pull or a write takes, where the pattern's test costs several times as much.
+ */
 export function isStamp(text: string): boolean {
-  return stampPattern.test(text);
+  const length = text.length;
+  if (length < 22 || text.charCodeAt(13) !== dash || text.charCodeAt(20) !== dash) return false;
+  for (let i = 0; i < 20; i++) if (i !== 13 && !isDigit(text.charCodeAt(i))) return false;
+  for (let i = 21; i < length; i++) {
+    const unit = text.charCodeAt(i);
+    if (!isDigit(unit) && !(unit >= 0x61 && unit <= 0x7a) && unit !== dash) return false;
+  }
+  return true;
 }
 
 /** The milliseconds of a stamp, or none when the text is not one. */
 export function stampMillis(stamp: string): number | null {
-  // A test and a slice cost less than a match that captures.
-  return stampPattern.test(stamp) ? Number(stamp.slice(0, 13)) : null;
+  return isStamp(stamp) ? Number(stamp.slice(0, 13)) : null;
 }
 
 /** The milliseconds part of a stamp for a moment: 13 digits, so that texts compare as the moments do. */
@@ -124,6 +137,14 @@ export class HybridClock {
   observe(stamp: string): void {
     if (!this.believes(stamp)) return;
     if (stamp > this.versionValue) this.versionValue = stamp;
+  }
+
+  /** `observe` of each stamp, the stamps believed judged by one reading of the clock. */
+  observeAll(stamps: readonly string[]): void {
+    const bound = this.believedUpTo();
+    let greatest = this.versionValue;
+    for (const stamp of stamps) if (stamp > greatest && this.believes(stamp, bound)) greatest = stamp;
+    this.versionValue = greatest;
   }
 
   /**

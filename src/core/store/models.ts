@@ -335,8 +335,20 @@ const rateOrSplitText = 'Check the exchange rate or split.';
 
 /** A record id in the form the backup reader takes: a UUID of any version, in lower-case hexadecimal. */
 export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-export const isUuid = (value: string | null): boolean => value !== null && uuidPattern.test(value);
-const isOptionalUuid = (value: string | null): boolean => value === null || uuidPattern.test(value);
+/** Whether the text is a lower-case UUID (`uuidPattern`), read unit by unit: asked of every pulled version. */
+export function isUuid(value: string | null): boolean {
+  if (value === null || value.length !== 36) return false;
+  for (let i = 0; i < 36; i++) {
+    const unit = value.charCodeAt(i);
+    if (i === 8 || i === 13 || i === 18 || i === 23) {
+      if (unit !== 0x2d) return false;
+    } else if (!(unit >= 0x30 && unit <= 0x39) && !(unit >= 0x61 && unit <= 0x66)) {
+      return false;
+    }
+  }
+  return true;
+}
+const isOptionalUuid = (value: string | null): boolean => value === null || isUuid(value);
 
 /** The moment of a text field; a text that is not an ISO-8601 date-time fails with `message`. */
 function momentOf(message: string): (text: string) => { ms: number; us: number } {

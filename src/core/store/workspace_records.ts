@@ -167,7 +167,9 @@ export abstract class WorkspaceRecords extends WorkspaceRefreshReads {
    * refuses is left out; the held versions it sees are those of each record's own kind and of
    * `kinds` (every kind the ledger knows when not given). `logged`, when given, takes the time of
    * "logged_at" instead (a unit of work stores it with the clock at its commit, no statement of its
-   * own). Answers the records admitted.
+   * own). `winning`, when given, is told of each admitted version that wins, before it is
+   * written: a version equal to or older than the stored one is never handed to it. Answers the
+   * records admitted.
    */
   async putAllFromSync(
     records: readonly Record[],
@@ -175,6 +177,7 @@ export abstract class WorkspaceRecords extends WorkspaceRefreshReads {
       admit?: (record: Record, held: HeldVersions) => boolean;
       kinds?: readonly string[];
       logged?: (at: string) => Promise<void> | null;
+      winning?: (record: Record) => void;
     } = {},
   ): Promise<Record[]> {
     if (records.length === 0) return [];
@@ -197,6 +200,7 @@ export abstract class WorkspaceRecords extends WorkspaceRefreshReads {
         if (!newUserEntry && isUserEntry(record) && !held.has(record.entity, record.id)) newUserEntry = true;
         if (held.note(record)) winners.push(record);
       }
+      if (options.winning !== undefined) for (const record of winners) options.winning(record);
       // The held versions name the winners only of the kinds they looked up.
       const named = winners.every((r) => knownKinds.has(r.entity));
       if (winners.length > 0) await db.storeVersions(winners, false, named ? winners : null);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/base/errors';
-import { HybridClock } from '../../../src/core/store/hlc';
+import { HybridClock, isStamp, stampMillis } from '../../../src/core/store/hlc';
+import { isUuid } from '../../../src/core/store/models';
 import { Setting } from '../../../src/core/store/setting_keys';
 
 const deviceA = '0b7c1f52-8d7e-4c7e-9f0e-2a1c3b4d5e6f';
@@ -182,5 +183,62 @@ describe('a clock corrected by the service’s time', () => {
     expect(() => clock.reset('zzz')).toThrow(new StateError('malformed_stamp'));
     clock.reset('');
     expect(clock.version).toBe('');
+  });
+});
+
+/** Every text one change away from each of `texts`: each unit replaced by each of `units`, cut short, or lengthened. */
+function nearTexts(texts: readonly string[], units: readonly string[]): string[] {
+  const near: string[] = [''];
+  for (const text of texts) {
+    near.push(text);
+    for (let i = 0; i <= text.length; i++) {
+      near.push(text.slice(0, i));
+      for (const unit of units)
+        near.push(text.slice(0, i) + unit + text.slice(i + 1), text.slice(0, i) + unit + text.slice(i));
+    }
+  }
+  return near;
+}
+
+describe('the stamp and id checks, read unit by unit', () => {
+  const units = [
+    '0',
+    '9',
+    'a',
+    'f',
+    'g',
+    'z',
+    'A',
+    'F',
+    '-',
+    '_',
+    ' ',
+    '\n',
+    '/',
+    ':',
+    '`',
+    '{',
+    '\u0663',
+    '\ud800',
+    '\u00e9',
+  ];
+
+  it('tell stamps as the stamp pattern does', () => {
+    const pattern = /^(\d{13})-(\d{6})-[0-9a-z-]+$/;
+    const texts = nearTexts(
+      ['1735689600123-000000-d', `1735689600123-000042-${deviceA}`, '0000000000000-999999--'],
+      units,
+    );
+    for (const text of texts) {
+      expect([text, isStamp(text)]).toEqual([text, pattern.test(text)]);
+      expect([text, stampMillis(text)]).toEqual([text, pattern.test(text) ? Number(text.slice(0, 13)) : null]);
+    }
+  });
+
+  it('tell lower-case UUIDs as the UUID pattern does', () => {
+    const pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+    for (const text of nearTexts([deviceA, deviceB, '00000000-0000-0000-0000-000000000000'], units))
+      expect([text, isUuid(text)]).toEqual([text, pattern.test(text)]);
+    expect(isUuid(null)).toBe(false);
   });
 });
