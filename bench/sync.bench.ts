@@ -139,7 +139,10 @@ test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger
   };
 
   // Pull: a fresh account holds 10,000 records the device has not seen, put straight into its
-  // change log. Its floor puts the same records into the same ledger with one putAll.
+  // change log. Its floor puts the same records into the same ledger with one putAll, as records
+  // made for it: a record keeps its data's JSON text once a write has made it, so putting the
+  // same objects again every turn timed a floor that never encoded a record's data, which every
+  // pulled record must (13-23 ms of the 10,000).
   const pull: Side = {
     start: async () => {
       const ledger = await copy();
@@ -164,11 +167,17 @@ test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger
       };
       return { ledger, check };
     },
-    run: ({ ledger }) => ledger.database.transaction((tx) => tx.putAll(incoming, { enqueue: false })),
+    run: ({ ledger }) =>
+      ledger.database.transaction((tx) =>
+        tx.putAll(
+          incomingJson.map((json) => new Record(json)),
+          { enqueue: false },
+        ),
+      ),
   };
   // Push: 10,000 queued records go up to a fresh account in batches of 500 records or 230 KiB. The
   // ledger holds what it queued, as after its own writes: the push alone is timed. Its floor is the
-  // queueing of the same records with one putAll.
+  // queueing of the same records with one putAll, as records made for it (as the pull's floor).
   const push: Side = {
     start: async () => {
       const ledger = await copy();
@@ -192,7 +201,7 @@ test(`sync pull and push of ${moved} records beside a ${ledgerSize}-entry ledger
       };
       return { ledger, check };
     },
-    run: ({ ledger }) => ledger.database.transaction((tx) => tx.putAll(outgoing)),
+    run: ({ ledger }) => ledger.database.transaction((tx) => tx.putAll(outgoing.map((r) => new Record(r.toJson())))),
   };
 
   // The four take turns, warmed alike. Before each run the run before it is checked and let go (its
