@@ -10,6 +10,21 @@ interface Derived {
 
 type CategoryKey = string | null;
 
+/** The expenses and split entries whose lists the versions of a change name. */
+interface NamedLists {
+  refundsOf: Set<string> | null;
+  partsOf: Set<string> | null;
+}
+
+/** Adds what `version` names to `named`. */
+function noteNamed(named: NamedLists, version: Record | undefined): void {
+  if (version === undefined || version.deleted) return;
+  if (version.entity === 'transaction' && typeof version.data.refund_of === 'string')
+    (named.refundsOf ??= new Set()).add(version.data.refund_of);
+  if (version.entity === 'transaction_split' && typeof version.data.transaction_id === 'string')
+    (named.partsOf ??= new Set()).add(version.data.transaction_id);
+}
+
 /**
  * Counts spending and income of entries in one currency, by the ledger's rules: an entry in
  * another currency counts through its base amount; transfers count for nothing; a refund
@@ -27,8 +42,9 @@ export class LedgerAmounts {
   readonly splitParts: ReadonlyMap<string, ReadonlyMap<string, SplitPart>>;
 
   private readonly table: RecordTable;
-  private readonly refundShares = new Map<string, Map<string, number[]>>();
-  private readonly partsCache = new Map<string, SplitPart[]>();
+  /** Made when first used: a save makes a calculator that mostly no one asks for either. */
+  private refundShares: Map<string, Map<string, number[]>> | null = null;
+  private partsCache: Map<string, SplitPart[]> | null = null;
 
   /** The calculator over every record given (tombstones included), or over a ledger's table snapshot. */
   constructor(records: readonly Record[] | RecordTable, currency: string, derived?: Derived) {
@@ -84,26 +100,20 @@ export class LedgerAmounts {
     let refunds: Map<string, readonly Entry[]> | null = null;
     let liveCategories: Set<string> | null = null;
     let splitParts: Map<string, ReadonlyMap<string, SplitPart>> | null = null;
-    const refundsOf = new Set<string>();
-    const partsOf = new Set<string>();
-    // The expenses and split entries whose lists a version names (before or after the change).
-    const note = (version: Record | undefined): void => {
-      if (version === undefined || version.deleted) return;
-      if (version.entity === 'transaction' && typeof version.data.refund_of === 'string')
-        refundsOf.add(version.data.refund_of);
-      if (version.entity === 'transaction_split' && typeof version.data.transaction_id === 'string')
-        partsOf.add(version.data.transaction_id);
-    };
+    // The expenses and split entries whose lists a version names (before or after the change):
+    // none for most saves, which then make neither set.
+    const named: NamedLists = { refundsOf: null, partsOf: null };
     for (const { before, after } of changes) {
-      note(before);
-      note(after);
+      noteNamed(named, before);
+      noteNamed(named, after);
       if (after.entity === 'category') {
         liveCategories ??= new Set(this.liveCategories);
         if (after.deleted || !isReadable(after)) liveCategories.delete(after.id);
         else liveCategories.add(after.id);
       }
     }
-    if (refundsOf.size > 0) {
+    const { refundsOf, partsOf } = named;
+    if (refundsOf !== null) {
       refunds = new Map(this.refunds);
       const changed = new Set<string>();
       // The changed refunds that count, by the expense they refund: found in one pass, not one per expense.
@@ -123,7 +133,7 @@ export class LedgerAmounts {
         else refunds.set(parent, kept);
       }
     }
-    if (partsOf.size > 0) {
+    if (partsOf !== null) {
       splitParts = new Map(this.splitParts);
       // The changed live parts by the entry they split, found in one pass.
       const changedParts = new Map<string, Record[]>();
@@ -187,7 +197,7 @@ export class LedgerAmounts {
 
   /** The transaction's split parts in the order of its "split_ids" (cached: copy before changing). */
   partsFor(transactionId: string): readonly SplitPart[] {
-    let parts = this.partsCache.get(transactionId);
+    let parts = this.partsCache?.get(transactionId);
     if (parts !== undefined) return parts;
     const stored = this.splitParts.get(transactionId);
     const splitIds = this.transactions.get(transactionId)?.data.split_ids;
@@ -200,7 +210,7 @@ export class LedgerAmounts {
     } else {
       parts = stored === undefined ? [] : [...stored.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     }
-    this.partsCache.set(transactionId, parts);
+    (this.partsCache ??= new Map()).set(transactionId, parts);
     return parts;
   }
 
@@ -291,10 +301,10 @@ export class LedgerAmounts {
     refundId: string,
   ): number[] | undefined {
     const cacheKey = `${parent.id}\u0000${currency}`;
-    let rows = this.refundShares.get(cacheKey);
+    let rows = this.refundShares?.get(cacheKey);
     if (rows === undefined) {
       rows = this.refundAmounts(parent, currency, weights);
-      this.refundShares.set(cacheKey, rows);
+      (this.refundShares ??= new Map()).set(cacheKey, rows);
     }
     return rows.get(refundId);
   }

@@ -274,6 +274,10 @@ export class EntryCounting {
     if (refunds === null || leftOut === null) return { counting: EntryCounting.of(table), recounted: [] };
     this.refunds = null;
     this.leftOut = null;
+    if (changes.length === 1) {
+      const plain = this.nextPlain(table, changes[0]!, refunds, leftOut);
+      if (plain !== null) return plain;
+    }
     // The expenses whose refunds are fitted again, beside the changed transactions themselves
     // (whose refunds depend on what each is now).
     const parents = new Set<string>();
@@ -346,6 +350,37 @@ export class EntryCounting {
     } else for (const id of changed.keys()) moved(id);
     for (const id of excluded.flipped) if (!changed.has(id)) moved(id);
     return { counting: new EntryCounting(excluded.result, refunds, leftOut), recounted };
+  }
+
+  /**
+   * `next` of one change of a transaction that neither is nor was a refund and that no refund
+   * names (a save of one plain entry): only its own counting can change, so nothing else is
+   * checked or refitted. None for any other change, for the general road.
+   */
+  private nextPlain(
+    table: CountedRecords,
+    { before, after }: Replaced,
+    refunds: Map<string, Set<string>>,
+    leftOut: LeftOutRefunds,
+  ): { counting: EntryCounting; recounted: string[] } | null {
+    if (after.entity !== 'transaction' || refunds.has(after.id)) return null;
+    const old = soundEntry(before);
+    const now = soundEntry(after);
+    if (old?.refundOf != null || now?.refundOf != null) return null;
+    const out = after.deleted ? false : now === null ? true : !accountHolds(table, now);
+    let excluded = this.excluded;
+    if (excluded.has(after.id) !== out) {
+      const copy = new Set(excluded);
+      if (out) copy.add(after.id);
+      else copy.delete(after.id);
+      excluded = copy;
+    }
+    // What its data names as refunded may have changed while it is left out (an unreadable version).
+    if (leftOut.size > 0 || excluded.size > 0) {
+      leftOut.remove(after.id);
+      if (excluded.has(after.id)) leftOut.put(table, after.id);
+    }
+    return { counting: new EntryCounting(excluded, refunds, leftOut), recounted: [] };
   }
 
   /**
